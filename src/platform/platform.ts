@@ -1,0 +1,67 @@
+// The platform the client runs on: one interface per device service. The page reaches the host
+// through `bridge/`; Node tests and tools call the same services in process through `node/`.
+// Every method is asynchronous, because on the page each is a round trip to the host.
+
+import type { SqlitePlatform } from "./sqlite";
+import type { FilesPlatform } from "./files";
+import type { PreferencesPlatform } from "./preferences";
+import type { SecureStorePlatform } from "./secure_store";
+import type { HttpPlatform } from "./http";
+import type { ProcessPlatform } from "./process";
+import type { WorkersPlatform } from "./workers";
+
+export interface Platform {
+  readonly sqlite: SqlitePlatform;
+  readonly files: FilesPlatform;
+  readonly preferences: PreferencesPlatform;
+  readonly secureStore: SecureStorePlatform;
+  readonly http: HttpPlatform;
+  readonly process: ProcessPlatform;
+  readonly workers: WorkersPlatform;
+  /** Ends every open call, stream and handle of this platform (page unload, test teardown). */
+  close(): Promise<void>;
+}
+
+/** An error a platform call answered with: a stable code and a readable message. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: PlatformErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "PlatformError";
+  }
+}
+
+export type PlatformErrorCode =
+  | "NOT_FOUND"
+  | "ALREADY_EXISTS"
+  | "PATH_OUTSIDE_ROOTS"
+  | "INVALID_ARGUMENT"
+  | "PERMISSION_DENIED"
+  | "LOCKED"
+  | "SQLITE_ERROR"
+  | "IO_ERROR"
+  | "NETWORK_ERROR"
+  | "TIMEOUT"
+  | "CANCELLED"
+  | "CLOSED"
+  | "UNKNOWN_METHOD"
+  | "INTERNAL";
+
+let current: Platform | null = null;
+
+/** The platform of this process; set once by the entry point (page `main`, test set-up, tool). */
+export function platform(): Platform {
+  if (current === null) throw new Error("platform used before setPlatform");
+  return current;
+}
+
+export function setPlatform(value: Platform): void {
+  current = value;
+}
+
+/** For tests: forget the platform so the next set-up installs its own. */
+export function resetPlatformForTests(): void {
+  current = null;
+}

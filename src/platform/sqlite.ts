@@ -1,0 +1,55 @@
+// SQLite on the host: one connection per opened file, run in a worker thread. Parameters are
+// always bound, never spliced into SQL text.
+
+export type SqlValue = null | number | bigint | string | Uint8Array;
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: SqlParams;
+}
+
+export interface SqlRunResult {
+  /** Rows changed by the statement. */
+  readonly changes: number;
+  /** Row id of the last insert, 0 when none. */
+  readonly lastInsertRowid: number;
+}
+
+/** Creation or upgrade of a database, applied atomically by `open`. */
+export interface SqliteOpenSteps {
+  /** The schema version the client wants; becomes the file's user version. */
+  readonly version: number;
+  /** Statements for a new database (user version 0). */
+  readonly onCreate?: readonly SqlStatement[];
+  /**
+   * Statements for an existing database at `fromVersion` below `version`; asked once per open
+   * with the version found, and run in the same transaction as the version update.
+   */
+  readonly onUpgrade?: (fromVersion: number) => readonly SqlStatement[];
+}
+
+/** A write of one row keyed by one column: update when the key exists, else insert. */
+export interface SqlKeyedWrite {
+  readonly table: string;
+  readonly keyColumn: string;
+  readonly values: Readonly<Record<string, SqlValue>>;
+}
+
+export type SqliteHandle = number;
+
+export interface SqlitePlatform {
+  /** Opens (creating when missing) the file and applies `steps` in one transaction. */
+  open(path: string, steps?: SqliteOpenSteps): Promise<SqliteHandle>;
+  execute(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  query(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  /** Runs all statements in one transaction; nothing of it stays when one fails. */
+  batch(db: SqliteHandle, statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /** `keyedWrite` as one host operation inside one transaction; answers whether it inserted. */
+  keyedWrite(db: SqliteHandle, write: SqlKeyedWrite): Promise<{ inserted: boolean }>;
+  userVersion(db: SqliteHandle): Promise<number>;
+  close(db: SqliteHandle): Promise<void>;
+  /** Deletes a database file with its journal files; the file must not be open. */
+  deleteDatabase(path: string): Promise<void>;
+}
