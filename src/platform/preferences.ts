@@ -11,8 +11,11 @@ export interface PreferenceChange {
 
 export interface PreferencesPlatform {
   load(): Promise<Record<string, PreferenceValue>>;
-  /** Applies the changes in order and writes the file once. */
-  apply(changes: readonly PreferenceChange[]): Promise<void>;
-  /** Removes every key that begins with `prefix`. */
-  clear(prefix: string): Promise<void>;
+  /**
+   * Applies the changes in order and writes the file once; answers whether the write succeeded
+   * (after a failed write the values stay in effect until the process ends).
+   */
+  apply(changes: readonly PreferenceChange[]): Promise<boolean>;
+  /** Removes every key that begins with `prefix`; answers whether the write succeeded. */
+  clear(prefix: string): Promise<boolean>;
 }

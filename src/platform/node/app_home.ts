@@ -1,0 +1,55 @@
+// Where the client keeps its files on this machine. The application home is KORVEL_HOME, else the
+// user data folder of the platform + "korvel". Inside the home:
+//   documents/          the data root (accounts, logs)
+//   support/            application support files
+//   cache/              the cache root
+//   temp/               temporary files
+//   backups/            the default backup root
+//   preferences.json    the preferences file (one JSON object, replaced whole)
+//   secure_store.json   the secure store (mode 0600, sealed when an application password is set)
+// Only the five directories are reachable through the files service; the two files are not.
+
+import * as os from "node:os";
+import * as path from "node:path";
+
+export const ROOT_NAMES = ["documents", "support", "cache", "temp", "backups"] as const;
+export type RootName = (typeof ROOT_NAMES)[number];
+
+export const PREFERENCES_FILE_NAME = "preferences.json";
+export const SECURE_STORE_FILE_NAME = "secure_store.json";
+
+export interface AppHomeLayout {
+  readonly home: string;
+  readonly roots: Readonly<Record<RootName, string>>;
+  readonly preferencesFile: string;
+  readonly secureStoreFile: string;
+}
+
+/** The application home from the environment and the platform's conventions. */
+export function resolveApplicationHome(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  const explicit = env.KORVEL_HOME;
+  if (explicit !== undefined && explicit !== "") return path.resolve(explicit);
+  const userHome = os.homedir();
+  switch (platform) {
+    case "darwin":
+      return path.join(userHome, "Library", "Application Support", "korvel");
+    case "win32":
+      return path.join(env.APPDATA ?? path.join(userHome, "AppData", "Roaming"), "korvel");
+    default: {
+      const xdg = env.XDG_DATA_HOME;
+      const base = xdg !== undefined && xdg !== "" && path.isAbsolute(xdg) ? xdg : path.join(userHome, ".local", "share");
+      return path.join(base, "korvel");
+    }
+  }
+}
+
+export function appHomeLayout(home: string): AppHomeLayout {
+  const absolute = path.resolve(home);
+  const roots = Object.fromEntries(ROOT_NAMES.map((name) => [name, path.join(absolute, name)])) as Record<RootName, string>;
+  return {
+    home: absolute,
+    roots,
+    preferencesFile: path.join(absolute, PREFERENCES_FILE_NAME),
+    secureStoreFile: path.join(absolute, SECURE_STORE_FILE_NAME),
+  };
+}

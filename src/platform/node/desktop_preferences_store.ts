@@ -1,0 +1,90 @@
+// The preferences as one JSON object file, replaced whole: written to path + ".tmp", flushed and
+// renamed over the file, so the file is never left half written. An absent, empty or unreadable
+// file, or one whose top level is not an object, counts as no preferences.
+
+import * as fsp from "node:fs/promises";
+import * as path from "node:path";
+import type { PreferenceChange, PreferencesPlatform, PreferenceValue } from "../preferences";
+import { errorMessage } from "./node_errors";
+
+export class DesktopPreferencesStore implements PreferencesPlatform {
+  private cache: Map<string, PreferenceValue> | null = null;
+  /** Operations run one after another, so writes reach the file in the order they were asked. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly preferencesFile: string) {}
+
+  load(): Promise<Record<string, PreferenceValue>> {
+    return this.serial(async () => Object.fromEntries(await this.read()));
+  }
+
+  apply(changes: readonly PreferenceChange[]): Promise<boolean> {
+    return this.serial(async () => {
+      const cache = await this.read();
+      for (const change of changes) {
+        if (change.value === undefined) cache.delete(change.key);
+        else cache.set(change.key, change.value);
+      }
+      return this.write(cache);
+    });
+  }
+
+  clear(prefix: string): Promise<boolean> {
+    return this.serial(async () => {
+      const cache = await this.read();
+      for (const key of [...cache.keys()]) if (key.startsWith(prefix)) cache.delete(key);
+      return this.write(cache);
+    });
+  }
+
+  /** Forgets the cache, so that the next operation reads the file again. */
+  dropCache(): void {
+    this.cache = null;
+  }
+
+  private serial<T>(body: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(body);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async read(): Promise<Map<string, PreferenceValue>> {
+    if (this.cache !== null) return this.cache;
+    const cache = new Map<string, PreferenceValue>();
+    try {
+      const text = await fsp.readFile(this.preferencesFile, "utf8");
+      if (text.trim() !== "") {
+        const parsed: unknown = JSON.parse(text);
+        if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
+          for (const [key, value] of Object.entries(parsed)) if (isPreferenceValue(value)) cache.set(key, value);
+        }
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+        process.stderr.write(`DesktopPreferencesStore: cannot read ${this.preferencesFile}: ${errorMessage(error)}\n`);
+      }
+      cache.clear();
+    }
+    this.cache = cache;
+    return cache;
+  }
+
+  private async write(map: Map<string, PreferenceValue>): Promise<boolean> {
+    const temporary = this.preferencesFile + ".tmp";
+    try {
+      await fsp.mkdir(path.dirname(this.preferencesFile), { recursive: true });
+      await fsp.writeFile(temporary, JSON.stringify(Object.fromEntries(map)), { encoding: "utf8", flush: true });
+      await fsp.rename(temporary, this.preferencesFile);
+      return true;
+    } catch (error) {
+      process.stderr.write(`DesktopPreferencesStore: cannot write ${this.preferencesFile}: ${errorMessage(error)}\n`);
+      return false;
+    }
+  }
+}
+
+function isPreferenceValue(value: unknown): value is PreferenceValue {
+  if (value === null) return true;
+  if (Array.isArray(value)) return value.every((v) => typeof v === "string");
+  return typeof value === "string" || typeof value === "number" || typeof value === "boolean";
+}

@@ -1,0 +1,215 @@
+// The files service on the local file system, confined to the application roots.
+
+import * as fs from "node:fs";
+import * as fsp from "node:fs/promises";
+import * as path from "node:path";
+import { randomBytes } from "node:crypto";
+import type { DirEntry, FilesPlatform, FileStat, SinkHandle, StandardDirectories } from "../files";
+import { PlatformError } from "../platform";
+import type { AppHomeLayout } from "./app_home";
+import { platformCall } from "./node_errors";
+import { PathGuard } from "./path_guard";
+
+/** Chunk size of `readStream` when the caller gives none. */
+export const DEFAULT_READ_CHUNK = 256 * 1024;
+
+interface Sink {
+  readonly handle: fsp.FileHandle;
+  /** The last pending write; the next one waits for it, so writes keep their order. */
+  tail: Promise<void>;
+}
+
+export class NodeFiles implements FilesPlatform {
+  readonly guard: PathGuard;
+  private readonly sinks = new Map<SinkHandle, Sink>();
+  private nextSink = 1;
+
+  constructor(private readonly layout: AppHomeLayout) {
+    this.guard = new PathGuard(layout.home, Object.values(layout.roots));
+  }
+
+  async directories(): Promise<StandardDirectories> {
+    const { home, roots } = this.layout;
+    return { home, ...roots, downloads: null };
+  }
+
+  async stat(p: string): Promise<FileStat | null> {
+    const resolved = this.guard.resolve(p, false);
+    return platformCall(async () => {
+      try {
+        const s = await fsp.lstat(resolved);
+        return { path: resolved, type: entryType(s), size: s.size, modified: s.mtimeMs };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT" || (error as NodeJS.ErrnoException).code === "ENOTDIR") return null;
+        throw error;
+      }
+    });
+  }
+
+  async exists(p: string): Promise<boolean> {
+    return (await this.stat(p)) !== null;
+  }
+
+  async readFile(p: string): Promise<Uint8Array> {
+    const resolved = this.guard.resolve(p);
+    return platformCall(() => fsp.readFile(resolved));
+  }
+
+  async writeFile(p: string, data: Uint8Array, options?: { mode?: number }): Promise<void> {
+    const resolved = this.guard.resolve(p);
+    checkBytes(data);
+    const temporary = `${resolved}.${randomBytes(6).toString("hex")}.tmp`;
+    await platformCall(async () => {
+      await fsp.mkdir(path.dirname(resolved), { recursive: true });
+      try {
+        await fsp.writeFile(temporary, data, { mode: options?.mode ?? 0o666, flush: true });
+        if (options?.mode !== undefined) await fsp.chmod(temporary, options.mode);
+        await fsp.rename(temporary, resolved);
+      } catch (error) {
+        await fsp.rm(temporary, { force: true });
+        throw error;
+      }
+    });
+  }
+
+  async appendFile(p: string, data: Uint8Array): Promise<void> {
+    const resolved = this.guard.resolve(p);
+    checkBytes(data);
+    await platformCall(async () => {
+      await fsp.mkdir(path.dirname(resolved), { recursive: true });
+      await fsp.appendFile(resolved, data);
+    });
+  }
+
+  async openSink(p: string, options?: { truncate?: boolean }): Promise<SinkHandle> {
+    const resolved = this.guard.resolve(p);
+    const handle = await platformCall(async () => {
+      await fsp.mkdir(path.dirname(resolved), { recursive: true });
+      return fsp.open(resolved, options?.truncate ? "w" : "a");
+    });
+    const id = this.nextSink++;
+    this.sinks.set(id, { handle, tail: Promise.resolve() });
+    return id;
+  }
+
+  async writeSink(sink: SinkHandle, data: Uint8Array): Promise<void> {
+    const entry = this.sinkOf(sink);
+    checkBytes(data);
+    const write = entry.tail.then(async () => {
+      await platformCall(async () => {
+        let at = 0;
+        while (at < data.byteLength) at += (await entry.handle.write(data, at)).bytesWritten;
+      });
+    });
+    entry.tail = write.catch(() => undefined);
+    return write;
+  }
+
+  async closeSink(sink: SinkHandle): Promise<void> {
+    const entry = this.sinks.get(sink);
+    if (entry === undefined) return;
+    this.sinks.delete(sink);
+    await entry.tail;
+    await platformCall(() => entry.handle.close());
+  }
+
+  async *readStream(p: string, options?: { start?: number; end?: number; chunkSize?: number }): AsyncGenerator<Uint8Array> {
+    const resolved = this.guard.resolve(p);
+    const chunkSize = Math.max(1, Math.min(options?.chunkSize ?? DEFAULT_READ_CHUNK, 16 * 1024 * 1024));
+    const handle = await platformCall(() => fsp.open(resolved, "r"));
+    try {
+      const size = (await handle.stat()).size;
+      let position = Math.max(0, options?.start ?? 0);
+      const end = Math.min(size, options?.end ?? size);
+      while (position < end) {
+        const buffer = Buffer.allocUnsafe(Math.min(chunkSize, end - position));
+        const { bytesRead } = await platformCall(() => handle.read(buffer, 0, buffer.byteLength, position));
+        if (bytesRead === 0) break;
+        position += bytesRead;
+        yield bytesRead === buffer.byteLength ? buffer : buffer.subarray(0, bytesRead);
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async list(dir: string): Promise<DirEntry[]> {
+    const resolved = this.guard.resolve(dir);
+    return platformCall(async () => {
+      const entries = await fsp.readdir(resolved, { withFileTypes: true });
+      return entries
+        .map((e) => ({ name: e.name, path: path.posix.join(resolved, e.name), type: entryType(e) }))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    });
+  }
+
+  async mkdir(p: string): Promise<void> {
+    const resolved = this.guard.resolve(p);
+    await platformCall(async () => {
+      await fsp.mkdir(resolved, { recursive: true });
+    });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = this.guard.resolve(from, false);
+    const target = this.guard.resolve(to, false);
+    if (this.guard.isRoot(source)) throw new PlatformError("INVALID_ARGUMENT", `cannot rename the root ${source}`);
+    await platformCall(async () => {
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await fsp.rename(source, target);
+    });
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = this.guard.resolve(from);
+    const target = this.guard.resolve(to);
+    await platformCall(async () => {
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      const s = await fsp.stat(source);
+      if (s.isDirectory()) await fsp.cp(source, target, { recursive: true, verbatimSymlinks: true });
+      else await fsp.copyFile(source, target);
+    });
+  }
+
+  async delete(p: string, options?: { recursive?: boolean }): Promise<void> {
+    const resolved = this.guard.resolve(p, false);
+    await platformCall(async () => {
+      let s: fs.Stats;
+      try {
+        s = await fsp.lstat(resolved);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+        throw error;
+      }
+      if (s.isDirectory()) {
+        if (options?.recursive) await fsp.rm(resolved, { recursive: true, force: true });
+        else await fsp.rmdir(resolved);
+      } else {
+        await fsp.unlink(resolved);
+      }
+    });
+  }
+
+  /** Closes every open sink. */
+  async close(): Promise<void> {
+    const open = [...this.sinks.keys()];
+    await Promise.all(open.map((id) => this.closeSink(id).catch(() => undefined)));
+  }
+
+  private sinkOf(sink: SinkHandle): Sink {
+    const entry = this.sinks.get(sink);
+    if (entry === undefined) throw new PlatformError("CLOSED", `sink ${sink} is not open`);
+    return entry;
+  }
+}
+
+function entryType(s: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean }): FileStat["type"] {
+  if (s.isSymbolicLink()) return "link";
+  if (s.isFile()) return "file";
+  if (s.isDirectory()) return "directory";
+  return "other";
+}
+
+function checkBytes(data: unknown): asserts data is Uint8Array {
+  if (!(data instanceof Uint8Array)) throw new PlatformError("INVALID_ARGUMENT", "data must be bytes");
+}

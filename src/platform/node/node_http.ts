@@ -1,0 +1,143 @@
+// HTTP requests from this process. Pinned destinations trust exactly the configured root (`ca`
+// replaces Node's root store) and must use https; caller-given hop-by-hop headers are dropped.
+
+import * as dns from "node:dns";
+import * as http from "node:http";
+import * as https from "node:https";
+import * as fs from "node:fs";
+import type { IncomingMessage } from "node:http";
+import type { HttpPlatform, HttpRequest, HttpResponse, HttpStreamEvent } from "../http";
+import { PlatformError } from "../platform";
+import { scheduler } from "../../functions/scheduler";
+import { currentCallSignal } from "./call_context";
+import { toPlatformError } from "./node_errors";
+import type { PathGuard } from "./path_guard";
+
+const hopByHop = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "proxy-authenticate",
+  "proxy-authorization",
+  "te",
+  "trailer",
+  "transfer-encoding",
+  "upgrade",
+  "host",
+  "content-length",
+  "http2-settings",
+]);
+
+/** The caller's headers without hop-by-hop ones (also those the Connection header names). */
+export function filterRequestHeaders(headers: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const result: Record<string, string> = {};
+  if (headers === undefined) return result;
+  const named = new Set<string>();
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() === "connection") for (const token of String(value).split(",")) named.add(token.trim().toLowerCase());
+  }
+  for (const [name, value] of Object.entries(headers)) {
+    const lower = name.toLowerCase();
+    if (hopByHop.has(lower) || named.has(lower) || lower.startsWith(":")) continue;
+    if (typeof value !== "string" || /[\r\n\0]/.test(value)) throw new PlatformError("INVALID_ARGUMENT", `bad value for header ${name}`);
+    result[lower] = value;
+  }
+  return result;
+}
+
+export class NodeHttp implements HttpPlatform {
+  constructor(
+    private readonly pinnedRoot: () => Promise<string>,
+    private readonly guard: PathGuard,
+  ) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    let status = 0;
+    let headers: Record<string, string> = {};
+    const chunks: Uint8Array[] = [];
+    for await (const event of this.requestStream(request)) {
+      if (event.kind === "head") {
+        status = event.status;
+        headers = { ...event.headers };
+      } else {
+        chunks.push(event.data);
+      }
+    }
+    return { status, headers, body: Buffer.concat(chunks) };
+  }
+
+  async *requestStream(request: HttpRequest): AsyncGenerator<HttpStreamEvent> {
+    const response = await this.send(request);
+    try {
+      yield { kind: "head", status: response.statusCode ?? 0, headers: responseHeaders(response) };
+      for await (const chunk of response) yield { kind: "data", data: chunk as Buffer };
+    } catch (error) {
+      throw toPlatformError(error, "NETWORK_ERROR");
+    } finally {
+      response.destroy();
+    }
+  }
+
+  async lookup(hostName: string, timeoutMs = 5000): Promise<string[]> {
+    if (typeof hostName !== "string" || hostName === "") return [];
+    return new Promise((resolve) => {
+      const timer = scheduler().setTimeout(() => resolve([]), timeoutMs);
+      dns.promises
+        .lookup(hostName, { all: true })
+        .then((found) => resolve(found.map((a) => a.address)))
+        .catch(() => resolve([]))
+        .finally(() => scheduler().clearTimeout(timer));
+    });
+  }
+
+  private async send(request: HttpRequest): Promise<IncomingMessage> {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      throw new PlatformError("INVALID_ARGUMENT", `not a URL: ${JSON.stringify(request.url)}`);
+    }
+    const trust = request.trust ?? "system";
+    if (url.protocol !== "https:" && (trust === "pinned" || url.protocol !== "http:")) {
+      throw new PlatformError("INVALID_ARGUMENT", `only https is allowed for ${trust === "pinned" ? "pinned destinations" : "requests"}: ${url.protocol}`);
+    }
+    if (url.username !== "" || url.password !== "") throw new PlatformError("INVALID_ARGUMENT", "credentials in the URL are not allowed");
+    const headers = filterRequestHeaders(request.headers);
+    const method = (request.method ?? "GET").toUpperCase();
+    if (!/^[A-Z]+$/.test(method)) throw new PlatformError("INVALID_ARGUMENT", `bad method ${JSON.stringify(request.method)}`);
+    const ca = trust === "pinned" ? await this.pinnedRoot() : undefined;
+    const bodyFile = request.bodyFile;
+    const filePath = bodyFile !== undefined ? this.guard.resolve(bodyFile.path) : undefined;
+    const signal = currentCallSignal();
+    const options: https.RequestOptions = { method, headers, signal };
+    if (ca !== undefined) options.ca = ca;
+    const transport = url.protocol === "https:" ? https : http;
+
+    return new Promise<IncomingMessage>((resolve, reject) => {
+      const fail = (error: unknown) => reject(toPlatformError(error, "NETWORK_ERROR"));
+      const req = transport.request(url, options, resolve);
+      req.on("error", fail);
+      if (request.timeoutMs !== undefined && request.timeoutMs > 0) {
+        req.setTimeout(request.timeoutMs, () => req.destroy(new PlatformError("TIMEOUT", `no answer from ${url.host} within ${request.timeoutMs} ms`)));
+      }
+      if (filePath !== undefined) {
+        const start = bodyFile?.start;
+        const end = bodyFile?.end;
+        const stream = fs.createReadStream(filePath, { start, end: end !== undefined ? end - 1 : undefined });
+        stream.on("error", (error) => req.destroy(error));
+        stream.pipe(req);
+      } else {
+        req.end(request.body !== undefined ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength) : undefined);
+      }
+    });
+  }
+}
+
+function responseHeaders(response: IncomingMessage): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value === undefined) continue;
+    result[name] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return result;
+}

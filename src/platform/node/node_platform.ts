@@ -1,0 +1,66 @@
+// Every platform service in this process: for Node tests and tools, and the base of the host.
+
+import * as path from "node:path";
+import type { Platform } from "../platform";
+import type { PackageInfo } from "../process";
+import { sqlitePlatformOver } from "../sqlite_steps";
+import { appHomeLayout, type AppHomeLayout } from "./app_home";
+import { DesktopPreferencesStore } from "./desktop_preferences_store";
+import { DEFAULT_SCRYPT, FileSecureStore } from "./file_secure_store";
+import { NodeFiles } from "./node_files";
+import { NodeHttp } from "./node_http";
+import { NodeProcess } from "./node_process";
+import { NodeSqliteOperations } from "./node_sqlite";
+import { NodeWorkers } from "./node_workers";
+
+export interface NodePlatformOptions {
+  /** The application home (see `app_home.ts` for what lies inside). */
+  readonly home: string;
+  /** The root the pinned destinations trust, as PEM text. */
+  readonly rootCaPem?: string;
+  /** A PEM file to read the pinned root from when `rootCaPem` is not given. */
+  readonly rootCaPath?: string;
+  readonly packageInfo?: PackageInfo;
+  /** Cost of the secure store's key derivation (lower only in tests). */
+  readonly scrypt?: { N: number; r: number; p: number };
+  readonly workerThreads?: number;
+}
+
+/** The default pinned root shipped with the client, below the repository root. */
+export const BUILT_IN_ROOT_CA = path.join(path.dirname(new URL("../../../package.json", import.meta.url).pathname), "rsrc", "ca", "isrgrootx1.pem");
+
+export interface NodePlatform extends Platform {
+  readonly layout: AppHomeLayout;
+  readonly files: NodeFiles;
+  readonly preferences: DesktopPreferencesStore;
+  readonly secureStore: FileSecureStore;
+  readonly http: NodeHttp;
+  readonly process: NodeProcess;
+  readonly workers: NodeWorkers;
+  /** The SQLite operations with `open` in its two primitives (what the host serves). */
+  readonly sqliteOperations: NodeSqliteOperations;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const layout = appHomeLayout(options.home);
+  const files = new NodeFiles(layout);
+  const sqliteOperations = new NodeSqliteOperations(files.guard);
+  const processService = new NodeProcess({ pem: options.rootCaPem, path: options.rootCaPath ?? BUILT_IN_ROOT_CA }, options.packageInfo);
+  const workers = new NodeWorkers(options.workerThreads);
+  return {
+    layout,
+    sqlite: sqlitePlatformOver(sqliteOperations),
+    sqliteOperations,
+    files,
+    preferences: new DesktopPreferencesStore(layout.preferencesFile),
+    secureStore: new FileSecureStore(layout.secureStoreFile, options.scrypt ?? DEFAULT_SCRYPT),
+    http: new NodeHttp(() => processService.pinnedRootPem(), files.guard),
+    process: processService,
+    workers,
+    async close() {
+      await sqliteOperations.closeAll();
+      await files.close();
+      await workers.close();
+    },
+  };
+}

@@ -1,0 +1,136 @@
+// A pool of worker threads that run registered job kinds, one job per thread at a time. A
+// cancelled job's thread is terminated, so the job stops at once; the pool starts a fresh one.
+
+import * as os from "node:os";
+import type { Worker } from "node:worker_threads";
+import { PlatformError, type PlatformErrorCode } from "../platform";
+import type { WorkerJobArgs, WorkerJobKind, WorkerJobResult, WorkerProgress, WorkersPlatform } from "../workers";
+import { startWorker } from "./ts_worker";
+import { workerJobModule } from "./worker_jobs";
+
+interface Job {
+  readonly id: number;
+  readonly moduleUrl: string;
+  readonly args: unknown;
+  readonly onProgress?: (progress: WorkerProgress) => void;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+  worker?: PoolWorker;
+}
+
+interface PoolWorker {
+  readonly thread: Worker;
+  job: Job | null;
+}
+
+type WorkerMessage =
+  | { type: "progress"; jobId: number; done: number; total: number }
+  | { type: "done"; jobId: number; result: unknown }
+  | { type: "error"; jobId: number; code: string; message: string };
+
+const codes = new Set<string>(["NOT_FOUND", "ALREADY_EXISTS", "PATH_OUTSIDE_ROOTS", "INVALID_ARGUMENT", "PERMISSION_DENIED", "IO_ERROR", "CANCELLED", "INTERNAL"]);
+
+export class NodeWorkers implements WorkersPlatform {
+  private readonly idle: PoolWorker[] = [];
+  private readonly busy = new Set<PoolWorker>();
+  private readonly waiting: Job[] = [];
+  private nextJob = 1;
+  private closed = false;
+
+  constructor(private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {}
+
+  run<K extends WorkerJobKind>(
+    kind: K,
+    args: WorkerJobArgs<K>,
+    options?: { onProgress?: (progress: WorkerProgress) => void; signal?: AbortSignal },
+  ): Promise<WorkerJobResult<K>> {
+    return this.runKind(kind, args, options) as Promise<WorkerJobResult<K>>;
+  }
+
+  /** `run` without the static job table, for callers that carry the kind as a text. */
+  runKind(kind: string, args: unknown, options?: { onProgress?: (progress: WorkerProgress) => void; signal?: AbortSignal }): Promise<unknown> {
+    if (this.closed) return Promise.reject(new PlatformError("CLOSED", "the worker pool is closed"));
+    const moduleUrl = workerJobModule(kind);
+    if (moduleUrl === undefined) return Promise.reject(new PlatformError("INVALID_ARGUMENT", `no worker job of kind ${JSON.stringify(kind)}`));
+    const signal = options?.signal;
+    if (signal?.aborted) return Promise.reject(new PlatformError("CANCELLED", `job ${kind} cancelled`));
+    return new Promise((resolve, reject) => {
+      const job: Job = { id: this.nextJob++, moduleUrl, args, onProgress: options?.onProgress, resolve, reject };
+      signal?.addEventListener("abort", () => this.cancel(job, kind), { once: true });
+      this.waiting.push(job);
+      this.dispatch();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(new PlatformError("CLOSED", "the worker pool is closed"));
+    const all = [...this.idle.splice(0), ...this.busy];
+    this.busy.clear();
+    for (const w of all) w.job?.reject(new PlatformError("CLOSED", "the worker pool is closed"));
+    await Promise.all(all.map((w) => w.thread.terminate()));
+  }
+
+  private cancel(job: Job, kind: string): void {
+    const waitingAt = this.waiting.indexOf(job);
+    if (waitingAt >= 0) this.waiting.splice(waitingAt, 1);
+    const worker = job.worker;
+    if (worker !== undefined && worker.job === job) {
+      worker.job = null;
+      this.busy.delete(worker);
+      void worker.thread.terminate();
+    }
+    job.reject(new PlatformError("CANCELLED", `job ${kind} cancelled`));
+    this.dispatch();
+  }
+
+  private dispatch(): void {
+    while (this.waiting.length > 0) {
+      let worker = this.idle.pop();
+      if (worker === undefined) {
+        if (this.busy.size >= this.size) return;
+        worker = this.spawn();
+      }
+      const job = this.waiting.shift() as Job;
+      worker.job = job;
+      job.worker = worker;
+      this.busy.add(worker);
+      // Only a thread with a job keeps the process alive.
+      worker.thread.ref();
+      worker.thread.postMessage({ jobId: job.id, moduleUrl: job.moduleUrl, args: job.args });
+    }
+  }
+
+  private spawn(): PoolWorker {
+    const thread = startWorker(new URL("./worker_pool_main.ts", import.meta.url));
+    const worker: PoolWorker = { thread, job: null };
+    thread.on("message", (message: WorkerMessage) => {
+      const job = worker.job;
+      if (job === null || job.id !== message.jobId) return;
+      if (message.type === "progress") {
+        job.onProgress?.({ done: message.done, total: message.total });
+        return;
+      }
+      worker.job = null;
+      this.busy.delete(worker);
+      this.idle.push(worker);
+      worker.thread.unref();
+      if (message.type === "done") job.resolve(message.result);
+      else job.reject(new PlatformError((codes.has(message.code) ? message.code : "INTERNAL") as PlatformErrorCode, message.message));
+      this.dispatch();
+    });
+    const lost = (reason: string) => {
+      this.busy.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+      const job = worker.job;
+      worker.job = null;
+      job?.reject(new PlatformError("INTERNAL", `worker thread ended: ${reason}`));
+      if (!this.closed) this.dispatch();
+    };
+    thread.on("error", (error) => lost(error.message));
+    thread.on("exit", (code) => lost(`exit code ${code}`));
+    thread.unref();
+    return worker;
+  }
+}

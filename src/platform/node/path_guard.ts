@@ -1,0 +1,64 @@
+// Confines every path a caller names to the application roots. A path is refused when it is not
+// absolute, holds a ".." segment, lies outside every root, or reaches outside through a symbolic
+// link on the way (the nearest existing ancestor is resolved with realpath and must stay inside).
+
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { PlatformError } from "../platform";
+import { isPathInside, joinPath } from "../paths";
+
+export class PathGuard {
+  private readonly realHome: string;
+  private readonly realRoots: readonly string[];
+
+  constructor(
+    private readonly home: string,
+    private readonly roots: readonly string[],
+  ) {
+    for (const root of roots) fs.mkdirSync(root, { recursive: true });
+    this.realHome = fs.realpathSync(home);
+    this.realRoots = roots.map((root) => fs.realpathSync(root));
+  }
+
+  /**
+   * Answers the normalised path when it may be used. With `followFinal` false the last segment is
+   * not resolved (stat, delete and rename act on a link itself, not on what it points to).
+   */
+  resolve(requested: unknown, followFinal = true): string {
+    if (typeof requested !== "string" || requested === "") throw outside(String(requested), "is not a path");
+    if (requested.includes("\0")) throw outside(requested, "contains a NUL character");
+    if (!requested.startsWith("/")) throw outside(requested, "is not absolute");
+    if (requested.split(/[\\/]+/).includes("..")) throw outside(requested, "contains '..'");
+    const normalised = joinPath(requested);
+    const root = this.roots.find((r) => isPathInside(r, normalised));
+    if (root === undefined) throw outside(requested, "is outside the application roots");
+    const real = this.realAncestor(normalised, followFinal);
+    const missingRoot = real === this.realHome && !fs.existsSync(root);
+    if (!missingRoot && !this.realRoots.some((r) => isPathInside(r, real))) {
+      throw outside(requested, "passes through a symbolic link out of the application roots");
+    }
+    return normalised;
+  }
+
+  /** Whether `p` is one of the roots itself. */
+  isRoot(p: string): boolean {
+    return this.roots.some((r) => joinPath(r) === joinPath(p));
+  }
+
+  private realAncestor(p: string, followFinal: boolean): string {
+    let current = followFinal ? p : path.dirname(p);
+    for (;;) {
+      try {
+        return fs.realpathSync(current);
+      } catch {
+        const parent = path.dirname(current);
+        if (parent === current) return current;
+        current = parent;
+      }
+    }
+  }
+}
+
+function outside(requested: string, reason: string): PlatformError {
+  return new PlatformError("PATH_OUTSIDE_ROOTS", `refused path ${JSON.stringify(requested)}: it ${reason}`);
+}

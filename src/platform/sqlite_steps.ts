@@ -1,0 +1,55 @@
+// Applies `SqliteOpenSteps` on top of two primitive operations, so that the in-process platform
+// and the bridge (where `onUpgrade` cannot cross to the host) open databases the same way.
+
+import type { SqlitePlatform, SqliteHandle, SqliteOpenSteps, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "./sqlite";
+
+export interface SqliteOpenPrimitives {
+  /** Opens the file without touching its schema; answers the handle and the user version found. */
+  openFile(path: string): Promise<{ handle: SqliteHandle; userVersion: number }>;
+  /**
+   * In one transaction: checks that the user version is still `fromVersion`, runs `statements`
+   * and sets the user version to `version`.
+   */
+  migrate(handle: SqliteHandle, fromVersion: number, version: number, statements: readonly SqlStatement[]): Promise<void>;
+  close(handle: SqliteHandle): Promise<void>;
+}
+
+export async function openWithSteps(ops: SqliteOpenPrimitives, path: string, steps?: SqliteOpenSteps): Promise<SqliteHandle> {
+  const { handle, userVersion } = await ops.openFile(path);
+  if (steps === undefined) return handle;
+  try {
+    // A file newer than the client is opened as it is: there is no downgrade step.
+    if (userVersion < steps.version) {
+      const statements = userVersion === 0 ? (steps.onCreate ?? []) : (steps.onUpgrade?.(userVersion) ?? []);
+      await ops.migrate(handle, userVersion, steps.version, statements);
+    }
+    return handle;
+  } catch (error) {
+    await ops.close(handle).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The SQLite operations as the host serves them: `open` split into its two primitives. */
+export interface SqliteHostOperations extends SqliteOpenPrimitives {
+  execute(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  query(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  batch(db: SqliteHandle, statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  keyedWrite(db: SqliteHandle, write: SqlKeyedWrite): Promise<{ inserted: boolean }>;
+  userVersion(db: SqliteHandle): Promise<number>;
+  deleteDatabase(path: string): Promise<void>;
+}
+
+/** A `SqlitePlatform` over host operations. */
+export function sqlitePlatformOver(ops: SqliteHostOperations): SqlitePlatform {
+  return {
+    open: (path, steps) => openWithSteps(ops, path, steps),
+    execute: (db, sql, params) => ops.execute(db, sql, params),
+    query: (db, sql, params) => ops.query(db, sql, params),
+    batch: (db, statements) => ops.batch(db, statements),
+    keyedWrite: (db, write) => ops.keyedWrite(db, write),
+    userVersion: (db) => ops.userVersion(db),
+    close: (db) => ops.close(db),
+    deleteDatabase: (path) => ops.deleteDatabase(path),
+  };
+}
