@@ -1,0 +1,271 @@
+// RSA key pairs, RSAES-OAEP (SHA-1, MGF1 SHA-1, empty label), RSASSA-PKCS1-v1_5 with SHA-256, and
+// the XML key form in which every RSA key of the system is stored and exchanged. The arithmetic
+// WebCrypto needs beyond the stored values (CRT parts, the public exponent of a private key) is
+// done here in bigint.
+
+import { base64DecodeStrict, qoByteListToBase64String, qoDecodeBigIntWithSign, qoEncodeBigInt } from "../functions/encoding_functions";
+import { Logger, errorText } from "./log";
+import { firstChild, parseXmlDocument, textOf, type XmlElement } from "./xml_elements";
+
+const log = new Logger("RsaCrypto");
+
+export interface RsaPublicKey {
+  readonly modulus: bigint;
+  readonly exponent: bigint;
+}
+
+export interface RsaPrivateKey {
+  readonly modulus: bigint;
+  readonly privateExponent: bigint;
+  readonly p: bigint;
+  readonly q: bigint;
+  /** The public exponent that belongs to the private exponent, as WebCrypto needs it. */
+  readonly publicExponent: bigint;
+}
+
+function mod(a: bigint, m: bigint): bigint {
+  const r = a % m;
+  return r < 0n ? r + m : r;
+}
+
+/** The inverse of `a` modulo `m`; fails when none exists. */
+export function modInverse(a: bigint, m: bigint): bigint {
+  let [oldR, r] = [mod(a, m), m];
+  let [oldS, s] = [1n, 0n];
+  while (r !== 0n) {
+    const quotient = oldR / r;
+    [oldR, r] = [r, oldR - quotient * r];
+    [oldS, s] = [s, oldS - quotient * s];
+  }
+  if (oldR !== 1n) throw new Error("value has no modular inverse");
+  return mod(oldS, m);
+}
+
+function toBase64(value: bigint): string {
+  return qoByteListToBase64String(qoEncodeBigInt(value)) ?? "";
+}
+
+function fromBase64(text: string, element: string): bigint {
+  const bytes = base64DecodeStrict(text.trim());
+  if (bytes === null || bytes.length === 0) throw new Error(`Invalid Base64 in the ${element} element`);
+  return qoDecodeBigIntWithSign(bytes);
+}
+
+function base64Url(value: bigint): string {
+  let bytes = qoEncodeBigInt(value);
+  if (bytes.length > 1 && bytes[0] === 0) bytes = bytes.subarray(1);
+  return (qoByteListToBase64String(bytes) ?? "").replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+}
+
+function fromBase64Url(text: string | undefined): bigint {
+  if (text === undefined) throw new Error("key export lacks a value");
+  const standard = text.replace(/-/g, "+").replace(/_/g, "/");
+  const bytes = base64DecodeStrict(standard + "=".repeat((4 - (standard.length % 4)) % 4));
+  if (bytes === null) throw new Error("key export is not Base64");
+  return qoDecodeBigIntWithSign(bytes);
+}
+
+function privateJwk(key: RsaPrivateKey): JsonWebKey {
+  const { modulus, privateExponent: d, p, q } = key;
+  return {
+    kty: "RSA",
+    n: base64Url(modulus),
+    e: base64Url(key.publicExponent),
+    d: base64Url(d),
+    p: base64Url(p),
+    q: base64Url(q),
+    dp: base64Url(mod(d, p - 1n)),
+    dq: base64Url(mod(d, q - 1n)),
+    qi: base64Url(modInverse(q, p)),
+    ext: false,
+  };
+}
+
+function publicJwk(key: RsaPublicKey): JsonWebKey {
+  return { kty: "RSA", n: base64Url(key.modulus), e: base64Url(key.exponent), ext: false };
+}
+
+function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  return copy;
+}
+
+const oaep = { name: "RSA-OAEP", hash: "SHA-1" } as const;
+const pkcs1 = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" } as const;
+
+function importSigningKey(key: RsaPrivateKey): Promise<CryptoKey> {
+  return globalThis.crypto.subtle.importKey("jwk", privateJwk(key), pkcs1, false, ["sign"]);
+}
+
+function charCodes(text: string): Uint8Array {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 255;
+  return out;
+}
+
+function fromCharCodes(bytes: Uint8Array): string {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 8192) text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  return text;
+}
+
+/** The first top-level RSAKeyValue element with the named children, or null (after the warnings). */
+function readKeyElements(text: string, names: readonly string[], method: string): Map<string, string> | null {
+  let roots: XmlElement[] = [];
+  try {
+    roots = parseXmlDocument(text);
+  } catch (error) {
+    log.warning(`${method}: Xml parser failed with ${errorText(error)}`);
+  }
+  const root = roots.find((element) => element.name === "RSAKeyValue");
+  const values = new Map<string, string>();
+  if (root !== undefined) {
+    for (const name of names) {
+      const child = firstChild(root, name);
+      if (child === null) break;
+      values.set(name, textOf(child));
+    }
+  }
+  if (values.size !== names.length) {
+    log.warning(`${method}: NULL!`);
+    return null;
+  }
+  return values;
+}
+
+export class RsaCrypto {
+  privateKey: RsaPrivateKey | null;
+  publicKey: RsaPublicKey | null;
+  private encryptKey: Promise<CryptoKey> | null = null;
+  private decryptKey: Promise<CryptoKey> | null = null;
+  private signKey: Promise<CryptoKey> | null = null;
+
+  constructor(privateKey: RsaPrivateKey | null = null, publicKey: RsaPublicKey | null = null) {
+    this.privateKey = privateKey;
+    this.publicKey = publicKey;
+  }
+
+  /** A fresh 2048-bit pair with exponent 65537; only when the object holds no key. */
+  async generateNewKeyPair(): Promise<boolean> {
+    if (this.privateKey !== null || this.publicKey !== null) return false;
+    const pair = await globalThis.crypto.subtle.generateKey(
+      { ...oaep, modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]) },
+      true,
+      ["encrypt", "decrypt"],
+    );
+    const jwk = await globalThis.crypto.subtle.exportKey("jwk", pair.privateKey);
+    const modulus = fromBase64Url(jwk.n);
+    const exponent = fromBase64Url(jwk.e);
+    this.privateKey = { modulus, privateExponent: fromBase64Url(jwk.d), p: fromBase64Url(jwk.p), q: fromBase64Url(jwk.q), publicExponent: exponent };
+    this.publicKey = { modulus, exponent };
+    return true;
+  }
+
+  /** One OAEP block (at most 214 bytes for a 2048-bit key); null without a public key. */
+  async encrypt(bytes: Uint8Array): Promise<Uint8Array | null> {
+    if (this.publicKey === null) return null;
+    this.encryptKey ??= globalThis.crypto.subtle.importKey("jwk", publicJwk(this.publicKey), oaep, false, ["encrypt"]);
+    return new Uint8Array(await globalThis.crypto.subtle.encrypt(oaep, await this.encryptKey, owned(bytes)));
+  }
+
+  /** Null without a private key; a block that is not OAEP for this key fails with "decryption error". */
+  async decrypt(bytes: Uint8Array): Promise<Uint8Array | null> {
+    if (this.privateKey === null) return null;
+    this.decryptKey ??= globalThis.crypto.subtle.importKey("jwk", privateJwk(this.privateKey), oaep, false, ["decrypt"]);
+    const key = await this.decryptKey;
+    try {
+      return new Uint8Array(await globalThis.crypto.subtle.decrypt(oaep, key, owned(bytes)));
+    } catch {
+      throw new Error("decryption error");
+    }
+  }
+
+  async sign(bytes: Uint8Array): Promise<Uint8Array> {
+    if (this.privateKey === null) throw new Error("Can't sign without a private key, null given.");
+    this.signKey ??= importSigningKey(this.privateKey);
+    return new Uint8Array(await globalThis.crypto.subtle.sign(pkcs1, await this.signKey, owned(bytes)));
+  }
+
+  static async signWithKey(bytes: Uint8Array, privateKey: RsaPrivateKey | null): Promise<Uint8Array> {
+    if (privateKey === null) throw new Error("Can't sign without a private key, null given.");
+    return new Uint8Array(await globalThis.crypto.subtle.sign(pkcs1, await importSigningKey(privateKey), owned(bytes)));
+  }
+
+  encodePublicKeyToXml(): string | null {
+    return RsaCrypto.encodeOnePublicKeyToXml(this.publicKey);
+  }
+
+  static encodeOnePublicKeyToXml(publicKey: RsaPublicKey | null): string | null {
+    if (publicKey === null) return null;
+    return (
+      "<RSAKeyValue>" +
+      `<Modulus>${toBase64(publicKey.modulus)}</Modulus>` +
+      `<Exponent>${toBase64(publicKey.exponent)}</Exponent>` +
+      "</RSAKeyValue>"
+    );
+  }
+
+  /** The private form; its Exponent element holds the private exponent, as stored keys have it. */
+  encodePrivateKeyToXml(): string | null {
+    const key = this.privateKey;
+    if (key === null) return null;
+    const { modulus: n, privateExponent: d, p, q } = key;
+    return (
+      "<RSAKeyValue>" +
+      `<Modulus>${toBase64(n)}</Modulus>` +
+      `<Exponent>${toBase64(d)}</Exponent>` +
+      `<P>${toBase64(p)}</P>` +
+      `<Q>${toBase64(q)}</Q>` +
+      `<DP>${toBase64(mod(d, p - 1n))}</DP>` +
+      `<DQ>${toBase64(mod(d, q - 1n))}</DQ>` +
+      `<InverseQ>${toBase64(modInverse(q, p))}</InverseQ>` +
+      `<D>${toBase64(d)}</D>` +
+      "</RSAKeyValue>"
+    );
+  }
+
+  get publicKeyBytes(): Uint8Array | null {
+    const xml = this.encodePublicKeyToXml();
+    return xml === null ? null : charCodes(xml);
+  }
+
+  get privateKeyBytes(): Uint8Array | null {
+    const xml = this.encodePrivateKeyToXml();
+    return xml === null ? null : charCodes(xml);
+  }
+
+  /** Null for malformed XML or a missing element; fails for a value that is not Base64. */
+  static parsePublicKeyFromXml(text: string): RsaPublicKey | null {
+    const values = readKeyElements(text, ["Modulus", "Exponent"], "parsePublicKeyFromXml");
+    if (values === null) return null;
+    return { modulus: fromBase64(values.get("Modulus") ?? "", "Modulus"), exponent: fromBase64(values.get("Exponent") ?? "", "Exponent") };
+  }
+
+  static parsePublicKeyFromBytes(bytes: Uint8Array): RsaPublicKey | null {
+    return RsaCrypto.parsePublicKeyFromXml(fromCharCodes(bytes));
+  }
+
+  /**
+   * Null for malformed XML or a missing element; fails for a value that is not Base64 or for
+   * primes that do not make the modulus. Built from Modulus, D, P and Q.
+   */
+  static parsePrivateKeyFromXml(text: string): RsaPrivateKey | null {
+    const names = ["Modulus", "Exponent", "P", "Q", "DP", "DQ", "InverseQ", "D"];
+    const values = readKeyElements(text, names, "parsePrivateKeyFromXml");
+    if (values === null) return null;
+    const read = (name: string): bigint => fromBase64(values.get(name) ?? "", name);
+    for (const name of names) read(name);
+    const modulus = read("Modulus");
+    const d = read("D");
+    const p = read("P");
+    const q = read("Q");
+    if (p * q !== modulus) throw new Error("modulus inconsistent with RSA p and q");
+    const publicExponent = modInverse(d, (p - 1n) * (q - 1n));
+    return { modulus, privateExponent: d, p, q, publicExponent };
+  }
+
+  static parsePrivateKeyFromBytes(bytes: Uint8Array): RsaPrivateKey | null {
+    return RsaCrypto.parsePrivateKeyFromXml(fromCharCodes(bytes));
+  }
+}
