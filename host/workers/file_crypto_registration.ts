@@ -1,0 +1,7 @@
+// Registers the file encryption job with the worker pool; imported by the host's start-up and by
+// tests that run file jobs on the node platform.
+
+import { registerWorkerJob } from "../../src/platform/node/worker_jobs";
+import { fileCryptoJobKind } from "../../src/security/file_crypto_jobs";
+
+registerWorkerJob(fileCryptoJobKind, new URL("./file_crypto.ts", import.meta.url));
