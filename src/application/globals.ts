@@ -1,0 +1,436 @@
+// Process-wide values and the environment set-up of start-up: logging with daily log files in the
+// log directory, package information, proxy, the built-in root certificate and the icon table.
+// Log records are handled strictly one after the other (one chain of promises), so lines keep
+// their order across a roll of the file and a suspend or resume never runs inside a roll.
+
+import { version as reactVersion } from "react";
+import { platform } from "../platform/platform";
+import type { PackageInfo, ProcessFacts } from "../platform/process";
+import type { SinkHandle } from "../platform/files";
+import { joinPath } from "../platform/paths";
+import { localNow } from "../functions/scheduler";
+import { DateTime } from "../types/date_time";
+import { formatLogRecord, Level, Logger, type LogRecord } from "./logger";
+import { loadAssetText } from "./assets";
+import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { DeviceState } from "./stand_ins/device_state";
+import {
+  fileFunctionsReady,
+  qoCopyFile,
+  qoGetCacheDirectory,
+  qoGetLogDirectory,
+  qoInitFileFunctions,
+  qoSafeDeleteFile,
+  sanitizeFilename,
+} from "../functions/file_functions";
+import { AppPaths } from "../functions/app_paths";
+
+const log = new Logger("Globals");
+
+const rootCertificateAsset = "rsrc/ca/isrgrootx1.pem";
+/** The default user agent of the gRPC client library, the last part of `userAgent`. */
+const grpcLibraryUserAgent = "connect-es/2.1.2";
+const dayMs = 86_400_000;
+
+export interface ProxyRecord {
+  readonly host: string;
+  readonly port: number;
+}
+
+/** The secure channel settings of every gRPC channel: exactly these roots are trusted. */
+export interface ChannelCredentials {
+  readonly trustedCertificates: Uint8Array;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function localDay(): number {
+  return localNow().day;
+}
+
+const encoder = new TextEncoder();
+
+type IconTableInitializer = () => void;
+let iconTableInitializer: IconTableInitializer | null = null;
+
+/** Installs the icon table's set-up (the page does this), run once by `setupEnvironment`. */
+export function setIconTableInitializer(initializer: IconTableInitializer | null): void {
+  iconTableInitializer = initializer;
+}
+
+export class Globals {
+  static packageInfo: PackageInfo | null = null;
+  static processFacts: ProcessFacts | null = null;
+  static proxySetting = "DIRECT";
+  static proxy: ProxyRecord | null = null;
+  static logSink: SinkHandle | null = null;
+  static activeLogfileName: string | null = null;
+  static activeDayOfMonth = 1;
+  static cachedLogs: string[] = [];
+  static logFileSuspended = false;
+  static logRollInProgress = false;
+  static loggingInstalled = false;
+  static rootCertificateBytes: Uint8Array = new Uint8Array(0);
+  static readonly maxInMemoryBuffer = 1_048_576;
+  /** One day, in milliseconds. */
+  static readonly maxMessageEditGracePeriod = dayMs;
+  /** 360 days, in milliseconds. */
+  static readonly maxMessageDeleteGracePeriod = 360 * dayMs;
+
+  private static chain: Promise<void> = Promise.resolve();
+  private static pendingWrites = new Set<Promise<void>>();
+  private static removeListener: (() => void) | null = null;
+  private static cachedUserAgent: string | null = null;
+
+  /** Prepares the process; false when file handling cannot start. Other errors reach the caller. */
+  static async setupEnvironment(): Promise<boolean> {
+    Globals.initLogging();
+    log.info("setupEnvironment: initLogging done.");
+    const facts = await platform().process.facts();
+    Globals.processFacts = facts;
+    Globals.packageInfo = facts.packageInfo;
+    try {
+      if (!(await qoInitFileFunctions())) {
+        log.severe("setupEnvironment: qoInitFileFunctions failed.");
+        return false;
+      }
+    } catch (error) {
+      log.severe("setupEnvironment: Fatal! qoInitFileFunctions failed with " + String(error));
+      return false;
+    }
+    log.info("setupEnvironment: UI toolkit = React " + reactVersion);
+    log.info("setupEnvironment: simpleAppName = " + ApplicationConfiguration.simpleAppName);
+    log.info("setupEnvironment: Us = " + facts.executable);
+    log.info("setupEnvironment: Current path = " + facts.workingDirectory);
+    for (const line of AppPaths.current.describe()) log.info("setupEnvironment: " + line);
+    await Globals.userPresets();
+
+    Globals.proxySetting = await Globals.getProxySettings("https://" + ApplicationConfiguration.instance.configServerHost);
+    Globals.proxy = null;
+    if (Globals.proxySetting.startsWith("PROXY ")) {
+      const rest = Globals.proxySetting.slice(6);
+      const colon = rest.indexOf(":");
+      const portText = colon < 0 ? "0" : rest.slice(colon + 1);
+      const port = /^\d+$/.test(portText) ? Number(portText) : 0;
+      if (port !== 0 && port <= 65535) {
+        Globals.proxy = { host: rest.slice(0, colon), port };
+        log.info("setupEnvironment: Using proxy " + Globals.proxySetting);
+      } else {
+        log.warning("setupEnvironment: Incorrect proxy settings " + Globals.proxySetting);
+      }
+    }
+
+    await Globals.enqueue(() => Globals.initializeLogFile());
+    log.info("setupEnvironment: activeLogfileName = " + String(Globals.activeLogfileName));
+    log.info("setupEnvironment: initializeLogFile done.");
+    await Globals.loadValidRootCerts();
+    log.info("setupEnvironment: loadValidRootCerts done.");
+    iconTableInitializer?.();
+    const p = facts.packageInfo;
+    log.info("setupEnvironment: packageInfo = " + p.appName + " " + p.version + "+" + p.buildNumber);
+    const exitReason = await DeviceState.getAndroidExitReasonString();
+    if (exitReason !== "") log.info("setupEnvironment: Android lastExitReason = " + exitReason);
+    return true;
+  }
+
+  /** Installs the logging of the page: records to the daily file, held in memory until it exists. */
+  static initLogging(): void {
+    Globals.loggingInstalled = true;
+    Logger.root.level = Level.ALL;
+    Globals.removeListener?.();
+    Globals.removeListener = Logger.root.onRecord((record) => {
+      void Globals.enqueue(() => Globals.performLogging(record));
+    });
+    log.info(">>STARTUP >> INIT LOGGING SYSTEM, NO LOG-FILE YET");
+  }
+
+  /** Console logging for background work; never opens a file. */
+  static initIsolateLogging(): void {
+    if (Globals.loggingInstalled) return;
+    Globals.loggingInstalled = true;
+    Logger.root.level = Level.ALL;
+    Globals.removeListener = Logger.root.onRecord((record) => console.log(formatLogRecord(record)));
+  }
+
+  /** Closes the log file; lines are held in memory until `resumeLogFile`. */
+  static suspendLogFile(): Promise<void> {
+    Globals.logFileSuspended = true;
+    return Globals.enqueue(async () => {
+      const sink = Globals.logSink;
+      Globals.logSink = null;
+      Globals.activeLogfileName = null;
+      await Globals.closeSink(sink);
+    });
+  }
+
+  /** Reopens today's file and writes the lines held meanwhile. */
+  static resumeLogFile(): Promise<void> {
+    return Globals.enqueue(async () => {
+      Globals.logFileSuspended = false;
+      await Globals.rollLogfile();
+    });
+  }
+
+  /** Waits until every record logged so far is handled and written. */
+  static async flushLogging(): Promise<void> {
+    await Globals.chain;
+    while (Globals.pendingWrites.size > 0) await Promise.all([...Globals.pendingWrites]);
+  }
+
+  /** One file in the cache directory with up to 10 recent log days, oldest first; null when that fails. */
+  static async collectLogForExport(): Promise<string | null> {
+    if (!fileFunctionsReady()) {
+      log.warning("collectLogForExport: Could not prepare log collection!");
+      return null;
+    }
+    const exportDir = await qoGetCacheDirectory();
+    log.info("collectLogForExport: => " + String(exportDir));
+    if (exportDir === null) {
+      log.severe("collectLogForExport: no cache directory");
+      return null;
+    }
+    const packageName = Globals.packageInfo?.packageName ?? "unknown";
+    const exportFile = joinPath(exportDir, sanitizeFilename(packageName + "_" + localNow().toIso8601String() + ".log"));
+    await qoSafeDeleteFile(exportFile);
+    const logDir = await qoGetLogDirectory();
+    if (logDir === null) {
+      log.warning("collectLogForExport: no log directory");
+      return null;
+    }
+    await Globals.flushLogging();
+    const found: string[] = [];
+    let day = localDay();
+    for (let looked = 0; looked < 32 && found.length < 10; looked++) {
+      const name = two(day);
+      if (!found.includes(name) && (await platform().files.stat(joinPath(logDir, name + ".log")))?.type === "file") found.push(name);
+      day = day === 1 ? 31 : day - 1;
+    }
+    log.fine("collectLogForExport: " + found.length + " log days in list.");
+    for (const name of [...found].reverse()) {
+      const path = joinPath(logDir, name + ".log");
+      log.fine("collectLogForExport: Adding " + path);
+      if (!(await qoCopyFile(path, exportFile, true))) log.warning("collectLogForExport: Failed!");
+    }
+    return exportFile;
+  }
+
+  /** The proxy the environment names for `uri`: "DIRECT" or "PROXY host:port". */
+  static async getProxySettings(uri: string): Promise<string> {
+    const environment = Globals.processFacts?.environment ?? (await platform().process.facts()).environment;
+    const answer = findProxyFromEnvironment(uri, environment);
+    log.info("getProxySettings: proxy env for " + uri + " = " + answer);
+    return answer;
+  }
+
+  /** Logs the presets of the environment; the password position always stays empty. */
+  static async userPresets(): Promise<void> {
+    const env = Globals.processFacts?.environment ?? {};
+    log.fine(
+      "userPresets: envId = " + (env["KORVEL_ENV_ID"] ?? "") + ", envGuid = " + (env["KORVEL_ENV_GUID"] ?? "") + ", envPw = " + "" +
+        ", appId = " + (env["KORVEL_APP_ID"] ?? "") + ", ",
+    );
+  }
+
+  /** Name/version+build/system/platform version/library, every blank turned into "_". Fixed at first use. */
+  static get userAgent(): string {
+    if (Globals.cachedUserAgent === null) {
+      const p = Globals.packageInfo;
+      Globals.cachedUserAgent = [
+        p?.appName ?? "",
+        "/",
+        p?.version ?? "",
+        "+",
+        p?.buildNumber ?? "",
+        "/",
+        DeviceState.systemName ?? "android",
+        "/",
+        DeviceState.platformVersion,
+        "/",
+        grpcLibraryUserAgent,
+      ]
+        .join("")
+        .replaceAll(" ", "_");
+    }
+    return Globals.cachedUserAgent;
+  }
+
+  /** A new set of channel settings trusting only the built-in (or configured) root. */
+  static channelCredentials(): ChannelCredentials {
+    return { trustedCertificates: Globals.rootCertificateBytes };
+  }
+
+  /** For tests, through `resetGlobalsForTests`. */
+  static resetForTests(): void {
+    Globals.removeListener?.();
+    Globals.removeListener = null;
+    Globals.packageInfo = null;
+    Globals.processFacts = null;
+    Globals.proxySetting = "DIRECT";
+    Globals.proxy = null;
+    Globals.logSink = null;
+    Globals.activeLogfileName = null;
+    Globals.activeDayOfMonth = localDay();
+    Globals.cachedLogs = [];
+    Globals.logFileSuspended = false;
+    Globals.logRollInProgress = false;
+    Globals.loggingInstalled = false;
+    Globals.rootCertificateBytes = new Uint8Array(0);
+    Globals.chain = Promise.resolve();
+    Globals.pendingWrites = new Set();
+    Globals.cachedUserAgent = null;
+  }
+
+  private static enqueue(work: () => Promise<void>): Promise<void> {
+    const next = Globals.chain.then(work).catch((error: unknown) => Globals.performLoggingError(error));
+    Globals.chain = next;
+    return next;
+  }
+
+  private static async performLogging(record: LogRecord): Promise<void> {
+    if (Globals.logSink !== null) await Globals.rollLogfile();
+    if (record.level.value <= 500) return;
+    const line = formatLogRecord(record);
+    if (Globals.logSink !== null) Globals.write(Globals.logSink, line + "\n");
+    else Globals.cachedLogs.push(line);
+  }
+
+  private static performLoggingError(error: unknown): void {
+    console.error("LOGGING ERROR: " + String(error));
+  }
+
+  private static write(sink: SinkHandle, text: string): void {
+    const pending: Promise<void> = platform()
+      .files.writeSink(sink, encoder.encode(text))
+      .catch((error: unknown) => Globals.performLoggingError(error))
+      .finally(() => Globals.pendingWrites.delete(pending));
+    Globals.pendingWrites.add(pending);
+  }
+
+  private static async initializeLogFile(): Promise<void> {
+    Globals.activeDayOfMonth = localDay();
+    await Globals.rollLogfile();
+  }
+
+  private static async rollLogfile(): Promise<void> {
+    if (Globals.logRollInProgress) return;
+    Globals.logRollInProgress = true;
+    try {
+      if (Globals.logFileSuspended) return;
+      const now = localNow();
+      const today = now.day;
+      const dayChanged = today !== Globals.activeDayOfMonth;
+      if (!dayChanged && Globals.logSink !== null) return;
+      const logDir = fileFunctionsReady() ? await qoGetLogDirectory() : null;
+      if (logDir === null) {
+        log.warning("_rollLogfile: no log directory (yet)");
+        return;
+      }
+      const files = platform().files;
+      const todayFile = joinPath(logDir, two(today) + ".log");
+      const todayStat = await files.stat(todayFile);
+      const stale = todayStat !== null && !sameMonth(DateTime.fromMilliseconds(todayStat.modified, false), now);
+      if (stale || dayChanged) {
+        await qoSafeDeleteFile(todayFile);
+        if (today === 1) {
+          for (const old of [31, 30, 29]) {
+            if (Globals.activeDayOfMonth < old) {
+              const path = joinPath(logDir, two(old) + ".log");
+              log.fine("_rollLogfile: Deleting old " + path);
+              await qoSafeDeleteFile(path);
+            }
+          }
+        }
+        for (let d = 1; d < today; d++) {
+          const path = joinPath(logDir, two(d) + ".log");
+          const stat = await files.stat(path);
+          if (stat === null) continue;
+          if (today - d >= 11) {
+            log.fine("_rollLogfile: Deleting old " + path);
+            await qoSafeDeleteFile(path);
+          } else if (stat.modified + 28 * dayMs < now.millisecondsSinceEpoch) {
+            log.fine("_rollLogfile: Deleting old " + path + " (lastModified = " + DateTime.fromMilliseconds(stat.modified, false).toIso8601String() + ")");
+            await qoSafeDeleteFile(path);
+          }
+        }
+        Globals.activeDayOfMonth = today;
+        log.info("_rollLogfile: Switching to " + todayFile);
+      }
+      const previous = Globals.logSink;
+      Globals.logSink = null;
+      await Globals.closeSink(previous);
+      const sink = await files.openSink(todayFile);
+      Globals.logSink = sink;
+      Globals.activeLogfileName = todayFile;
+      const lines = Globals.cachedLogs;
+      Globals.cachedLogs = [];
+      const text = lines.filter((line) => line !== "").map((line) => line + "\n").join("");
+      if (text !== "") Globals.write(sink, text);
+    } finally {
+      Globals.logRollInProgress = false;
+    }
+  }
+
+  private static async closeSink(sink: SinkHandle | null): Promise<void> {
+    if (sink === null) return;
+    try {
+      while (Globals.pendingWrites.size > 0) await Promise.all([...Globals.pendingWrites]);
+      await platform().files.closeSink(sink);
+    } catch (error) {
+      console.error("LOGGING ERROR: closing logfile failed: " + String(error));
+    }
+  }
+
+  private static async loadValidRootCerts(): Promise<void> {
+    const environment = Globals.processFacts?.environment ?? {};
+    // A configured root replaces the built-in one; the host trusts exactly that root then.
+    const pem = environment["KORVEL_ROOT_CA"] ? await platform().process.pinnedRootPem() : await loadAssetText(rootCertificateAsset);
+    Globals.rootCertificateBytes = encoder.encode(pem);
+  }
+}
+
+function sameMonth(a: DateTime, b: DateTime): boolean {
+  return a.year === b.year && a.month === b.month;
+}
+
+/**
+ * The proxy the environment gives for a URL: the KORVEL_PROXY setting first ("DIRECT" or
+ * host:port), else the proxy variables of the URL's scheme, unless no_proxy names the host.
+ */
+export function findProxyFromEnvironment(uri: string, environment: Readonly<Record<string, string>>): string {
+  const setting = environment["KORVEL_PROXY"];
+  if (setting !== undefined && setting.trim() !== "") {
+    const value = setting.trim();
+    return value === "DIRECT" ? "DIRECT" : value.startsWith("PROXY ") ? value : "PROXY " + stripProxyUrl(value);
+  }
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/:?#]*)/i.exec(uri);
+  if (match === null) return "DIRECT";
+  const scheme = match[1]!.toLowerCase();
+  const host = match[2]!.toLowerCase();
+  const noProxy = environment["no_proxy"] ?? environment["NO_PROXY"] ?? "";
+  for (const entry of noProxy.split(",").map((e) => e.trim().toLowerCase())) {
+    if (entry === "") continue;
+    if (entry === "*" || host === entry || host.endsWith(entry.startsWith(".") ? entry : "." + entry)) return "DIRECT";
+  }
+  const names = scheme === "https" ? ["https_proxy", "HTTPS_PROXY"] : scheme === "http" ? ["http_proxy", "HTTP_PROXY"] : [];
+  for (const name of names) {
+    const value = environment[name];
+    if (value !== undefined && value.trim() !== "") return "PROXY " + stripProxyUrl(value.trim());
+  }
+  return "DIRECT";
+}
+
+function stripProxyUrl(value: string): string {
+  let rest = value.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "");
+  const at = rest.lastIndexOf("@");
+  if (at >= 0) rest = rest.slice(at + 1);
+  const slash = rest.indexOf("/");
+  return slash < 0 ? rest : rest.slice(0, slash);
+}
+
+/** For tests: the process-wide values back to their start, logging uninstalled. */
+export function resetGlobalsForTests(): void {
+  Globals.resetForTests();
+  iconTableInitializer = null;
+}

@@ -1,0 +1,3 @@
+// Stand-in for the local notifications until the notifications issue builds them.
+
+export async function initializeLocalNotifications(_options: { resetAndroidChannels?: boolean } = {}): Promise<void> {}

@@ -1,0 +1,431 @@
+// The local storage tree and the failure-tolerant file helpers. Per-account directories are keyed
+// by the bare uuid of the account guid; files that belong to a record are named by the bare uuid
+// of the record's guid. Guids come from peers too, so a path component derived from one must be a
+// bare uuid and every joined path must stay inside its directory; anything else is refused.
+// Every platform call is asynchronous here, so the helpers that are synchronous elsewhere answer
+// promises as well.
+
+import { platform } from "../platform/platform";
+import { isPathInside, joinPath } from "../platform/paths";
+import { AppPaths } from "./app_paths";
+import { Logger } from "../application/logger";
+import { loadAssetText } from "../application/assets";
+import { ApplicationConfiguration } from "../application/stand_ins/application_configuration";
+import { Globals } from "../application/globals";
+import { AccountManager } from "../application/stand_ins/account_manager";
+import { qoUuidFromAccountGuid, qoUuidFromGuid } from "../application/stand_ins/guid_functions";
+import { cleanUpCacheOnStartup } from "../application/stand_ins/cache_clean_up";
+
+const log = new Logger("FileFunctions");
+
+const bareUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A path built from a name that is not a bare uuid, or that would leave its directory. */
+export class UnsafePathError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UnsafePathError";
+  }
+}
+
+let ready = false;
+
+/** Whether `qoInitFileFunctions` has finished; the logging touches files only then. */
+export function fileFunctionsReady(): boolean {
+  return ready;
+}
+
+export function isBareUuid(text: string): boolean {
+  return bareUuid.test(text);
+}
+
+/** The account key of an account guid: null for other guids, and for one whose uuid is not bare. */
+function accountKey(caller: string, accountGuid: string | null | undefined): string | null {
+  const uuid = qoUuidFromAccountGuid(accountGuid);
+  if (uuid === null) return null;
+  if (!isBareUuid(uuid)) {
+    log.warning(caller + ": refusing account guid whose uuid is not a bare uuid: " + JSON.stringify(accountGuid));
+    return null;
+  }
+  return uuid;
+}
+
+/** `dir` joined with one plain name, refused when the name is not a single segment inside `dir`. */
+function joinInside(caller: string, dir: string, name: string): string {
+  const joined = joinPath(dir, name);
+  if (name === "" || name === "." || name === ".." || /[\\/]/.test(name) || !isPathInside(dir, joined) || joined === joinPath(dir)) {
+    throw new UnsafePathError(caller + ": refusing file name " + JSON.stringify(name) + " below " + dir);
+  }
+  return joined;
+}
+
+/** The file name of a record: the bare uuid of its guid, refused in any other form. */
+function fileNameForGuid(caller: string, guid: string): string {
+  const uuid = qoUuidFromGuid(guid);
+  if (!isBareUuid(uuid)) throw new UnsafePathError(caller + ": refusing guid that does not give a bare uuid: " + JSON.stringify(guid));
+  return uuid;
+}
+
+function currentPaths(): AppPaths | null {
+  return AppPaths.isResolved ? AppPaths.current : null;
+}
+
+function getAppDataRootPathFor(caller: string, accountGuid: string | null | undefined, subDirectory: string): string | null {
+  const key = accountKey(caller, accountGuid);
+  if (key === null) return null;
+  return currentPaths()?.accountSubDir(key, subDirectory) ?? null;
+}
+
+async function getCreateApplicationDataDirFor(caller: string, accountGuid: string | null | undefined, subDirectory: string): Promise<string | null> {
+  return safeGetCreateDirectory(getAppDataRootPathFor(caller, accountGuid, subDirectory));
+}
+
+/** Creates the directory with its parents when missing; null after a failed creation. */
+async function safeGetCreateDirectory(path: string | null): Promise<string | null> {
+  if (path === null) return null;
+  try {
+    const stat = await platform().files.stat(path);
+    if (stat?.type === "directory") return path;
+    await platform().files.mkdir(path);
+    return path;
+  } catch (error) {
+    log.warning("_safeGetCreateDirectory: Error creating " + path + ": " + String(error));
+    return null;
+  }
+}
+
+export function qoGetAttachmentsDirectory(accountGuid: string | null | undefined): Promise<string | null> {
+  return getCreateApplicationDataDirFor("qoGetAttachmentsDirectory", accountGuid, "QORATTCHMNTS");
+}
+
+export function qoGetDownloadDirectory(accountGuid: string | null | undefined): Promise<string | null> {
+  return getCreateApplicationDataDirFor("qoGetDownloadDirectory", accountGuid, "QORDOWNLOADS");
+}
+
+export async function qoGetFullPathForDatabase(accountGuid: string | null | undefined): Promise<string | null> {
+  const dir = await getCreateApplicationDataDirFor("qoGetFullPathForDatabase", accountGuid, "QORDATABASES");
+  return dir === null ? null : joinPath(dir, "norvane.db");
+}
+
+export function qoGetBackgroundsDirectory(accountGuid: string | null | undefined): Promise<string | null> {
+  return getCreateApplicationDataDirFor("qoGetBackgroundsDirectory", accountGuid, "QORBACKGROUNDS");
+}
+
+/** The current account's cache directory, or the shared one while no account is current. */
+export async function qoGetCacheDirectory(): Promise<string | null> {
+  const key = accountKey("qoGetCacheDirectory", AccountManager.instance.account?.guid);
+  if (key === null) return qoGetSharedCacheDirectory();
+  return safeGetCreateDirectory(currentPaths()?.accountCacheDir(key) ?? null);
+}
+
+export function qoGetSharedCacheDirectory(): Promise<string | null> {
+  return safeGetCreateDirectory(currentPaths()?.sharedCacheDir ?? null);
+}
+
+export function qoGetLogDirectory(): Promise<string | null> {
+  return safeGetCreateDirectory(currentPaths()?.logDir ?? null);
+}
+
+/** Not created here: the backup creates it. */
+export function qoGetBackupStagingDirectory(accountGuid: string | null | undefined): string | null {
+  const key = accountKey("qoGetBackupStagingDirectory", accountGuid);
+  if (key === null) return null;
+  const cache = currentPaths()?.accountCacheDir(key) ?? null;
+  return cache === null ? null : joinPath(cache, "backup");
+}
+
+/** Not created here: publishing a backup creates it. */
+export function qoGetBackupDirectory(accountGuid: string | null | undefined): string | null {
+  const key = accountKey("qoGetBackupDirectory", accountGuid);
+  if (key === null) return null;
+  return currentPaths()?.backupDir(key) ?? null;
+}
+
+/** A path in the cache directory named by the guid's uuid; throws without a cache directory. */
+export async function qoNewTemporaryFilename(guid: string): Promise<string> {
+  const name = fileNameForGuid("qoNewTemporaryFilename", guid);
+  const dir = await qoGetCacheDirectory();
+  if (dir === null) throw new Error("qoNewTemporaryFilename: no cache directory");
+  return joinInside("qoNewTemporaryFilename", dir, name);
+}
+
+export async function qoNewAttachmentFilename(accountGuid: string, attachmentGuid: string): Promise<string | null> {
+  const name = fileNameForGuid("qoNewAttachmentFilename", attachmentGuid);
+  const dir = await qoGetAttachmentsDirectory(accountGuid);
+  return dir === null ? null : joinInside("qoNewAttachmentFilename", dir, name);
+}
+
+export async function qoNewDownloadFilename(accountGuid: string, guid: string): Promise<string | null> {
+  const name = fileNameForGuid("qoNewDownloadFilename", guid);
+  const dir = await qoGetDownloadDirectory(accountGuid);
+  return dir === null ? null : joinInside("qoNewDownloadFilename", dir, name);
+}
+
+/** Whether a file is at the path; any error counts as no. */
+export async function qoFileExists(path: string | null | undefined): Promise<boolean> {
+  if (path === null || path === undefined || path === "") return false;
+  try {
+    return (await platform().files.stat(path))?.type === "file";
+  } catch {
+    return false;
+  }
+}
+
+export async function qoSafeDeleteFileSync(path: string | null | undefined): Promise<void> {
+  if (path === null || path === undefined) return;
+  try {
+    if (await qoFileExists(path)) await platform().files.delete(path);
+  } catch (error) {
+    log.warning("Can't SafeDeleteFileSync, " + path + ", e=" + String(error));
+  }
+}
+
+export async function qoSafeDeleteFile(path: string | null | undefined): Promise<void> {
+  if (path === null || path === undefined) return;
+  try {
+    if (await qoFileExists(path)) await platform().files.delete(path);
+  } catch (error) {
+    log.warning("Can't SafeDeleteFileAsync: " + path + ", e=" + String(error));
+  }
+}
+
+export async function qoDeleteDirectorySafely(path: string | null | undefined): Promise<void> {
+  if (path === null || path === undefined) return;
+  try {
+    if ((await platform().files.stat(path))?.type === "directory") await platform().files.delete(path, { recursive: true });
+  } catch (error) {
+    log.warning("qoDeleteDirectorySafely: " + path + " -> " + String(error));
+  }
+}
+
+export async function qoCreateDirectory(path: string): Promise<boolean> {
+  try {
+    await platform().files.mkdir(path);
+    return true;
+  } catch (error) {
+    log.warning("qoCreateDirectory: " + path + " -> " + String(error));
+    return false;
+  }
+}
+
+export function qoCopyFile(source: string, target: string, append = false): Promise<boolean> {
+  return qoCopyFileObject(source, target, append);
+}
+
+export async function qoCopyFileObject(file: string, target: string, append: boolean): Promise<boolean> {
+  try {
+    return await qoCopyStreamToFile(platform().files.readStream(file), target, append);
+  } catch (error) {
+    log.warning("qoCopyFileObject: error: " + String(error));
+    return false;
+  }
+}
+
+export async function qoCopyStreamToFile(stream: AsyncIterable<Uint8Array>, target: string, append: boolean): Promise<boolean> {
+  const files = platform().files;
+  let sink: number | null = null;
+  try {
+    sink = await files.openSink(target, { truncate: !append });
+    for await (const chunk of stream) await files.writeSink(sink, chunk);
+    const open = sink;
+    sink = null;
+    await files.closeSink(open);
+    return true;
+  } catch (error) {
+    log.warning("qoCopyStreamToFile: error: " + String(error));
+    if (sink !== null) await files.closeSink(sink).catch(() => undefined);
+    return false;
+  }
+}
+
+export async function qoWriteBufferToFile(bytes: Uint8Array, path: string): Promise<boolean> {
+  try {
+    log.info("Will write to " + path + ", bufferSize: " + bytes.length);
+    await platform().files.writeFile(path, bytes);
+    log.info("Did write to " + path + ", bufferSize: " + bytes.length);
+    return true;
+  } catch (error) {
+    log.warning("qoWriteBufferToFile: error: " + String(error));
+    return false;
+  }
+}
+
+/** The lower-cased extension of the base name with its dot; "" without one and for dot files. */
+export function qoFileExtension(path: string): string {
+  const name = path.split(/[\\/]/).pop() ?? "";
+  const dot = name.lastIndexOf(".");
+  return dot <= 0 ? "" : name.slice(dot).toLowerCase();
+}
+
+const unsafeFilenameCharacters = /[:\\/?><*|"{}[\] \n\t]/g;
+
+export function sanitizeFilename(name: string): string {
+  return name.replace(unsafeFilenameCharacters, "_");
+}
+
+/** A byte count in 1000-based units with the locale's grouping, e.g. "1.23 MB". */
+export function filesize(bytes: number | string | bigint, locale?: string): string {
+  const text = String(bytes).trim();
+  if (!/^[+-]?\d+$/.test(text)) throw new Error("Can not parse the size parameter: FormatException: Invalid number " + JSON.stringify(text));
+  const b = BigInt(text);
+  const format = (value: number, fractionDigits: number) =>
+    new Intl.NumberFormat(locale, { maximumFractionDigits: fractionDigits, minimumFractionDigits: 0 }).format(value);
+  const scaled = (power: number) => Number(b) / 10 ** power;
+  const fractionFor = (limitForWhole: boolean) => (b % 1000n === 0n && limitForWhole ? 0 : 2);
+  if (b < 1000n) return format(Number(b), 0) + " B";
+  if (b < 1_000_000n) return format(scaled(3), 0) + " KB";
+  if (b < 1_000_000_000n) return format(scaled(6), fractionFor(true)) + " MB";
+  if (b < 1_000_000_000_000n) return format(scaled(9), fractionFor(true)) + " GB";
+  if (b < 1_000_000_000_000_000n) return format(scaled(12), fractionFor(true)) + " TB";
+  return format(scaled(15), fractionFor(b < 1_000_000_000_000_000_000n)) + " PB";
+}
+
+/** What `generateAttachment` needs of the account's local crypto. */
+export interface FileEncryptor {
+  encryptFile(sourcePath: string, targetPath: string): Promise<boolean>;
+}
+
+/** Encrypts the source into the target and answers the target's length; 0 when that fails. */
+export async function generateAttachment(targetPath: string, crypto: FileEncryptor, sourcePath: string): Promise<number> {
+  try {
+    if (await crypto.encryptFile(sourcePath, targetPath)) {
+      const stat = await platform().files.stat(targetPath);
+      if (stat !== null) return stat.size;
+    }
+  } catch (error) {
+    log.warning("generateAttachment: " + String(error));
+  }
+  log.severe("Could not encrypt; return 0 as length");
+  return 0;
+}
+
+let resourceLocale = "en_US";
+
+/** The locale whose folder `loadResourceFile` tries first (set by the locale controller). */
+export function setResourceLocale(locale: string | null): void {
+  resourceLocale = locale ?? "en_US";
+}
+
+/** A packaged text for the current language, else the English one, else the language-neutral one. */
+export async function loadResourceFile(name: string): Promise<string | null> {
+  const language = resourceLocale.split(/[_-]/)[0]!.toLowerCase();
+  const candidates = ["rsrc/texts/" + language + "/" + name, "rsrc/texts/en/" + name, "rsrc/texts/" + name];
+  let lastError: unknown = null;
+  for (let i = 0; i < candidates.length; i++) {
+    const candidate = candidates[i]!;
+    if (i === 1) log.info("loadResourceFile: No localized " + candidates[0] + " - trying en as default");
+    if (i === 2) log.info("loadResourceFile: No en " + candidates[1] + " - trying root path");
+    log.fine("loadResourceFile: checking " + candidate);
+    try {
+      return await loadAssetText(candidate);
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  log.severe("loadResourceFile: " + candidates[2] + " not found: " + String(lastError));
+  return null;
+}
+
+export type ImageFit = "contain" | "cover" | "fill" | "fitWidth" | "fitHeight" | "none" | "scaleDown";
+
+/** An image for a view to draw: a packaged asset, tinted, or bytes read from a file. */
+export type ImageDescriptor =
+  | {
+      readonly kind: "asset";
+      readonly asset: string;
+      readonly width: number;
+      readonly height: number;
+      readonly fit: ImageFit;
+      /** ARGB tint applied in modulate blending. */
+      readonly color: number;
+    }
+  | { readonly kind: "memory"; readonly bytes: Uint8Array };
+
+export function qoAssetImageNamed(name: string, options: { fit?: ImageFit; size?: number } = {}): ImageDescriptor {
+  const size = options.size ?? 32;
+  return { kind: "asset", asset: "rsrc/images/" + name, width: size, height: size, fit: options.fit ?? "contain", color: 0xffeeeeee };
+}
+
+export type BackgroundImageType = "none" | "system" | "custom";
+
+const transparent = "placeholders/transparent.png";
+
+/** The background of a chat (its guid), or the account-wide one without chat. */
+export async function backgroundImageNamed(
+  name: string,
+  type: BackgroundImageType = "system",
+  chatGuid: string | null = null,
+): Promise<ImageDescriptor> {
+  if (type === "none") return qoAssetImageNamed(transparent);
+  if (type === "system") {
+    if (name === "" || /[\\]|(^|\/)\.\.(\/|$)/.test(name)) {
+      log.warning("backgroundImageNamed:496: returning transparent");
+      return qoAssetImageNamed(transparent);
+    }
+    return qoAssetImageNamed("backgrounds/" + name);
+  }
+  const accountGuid = AccountManager.instance.account?.guid;
+  if (accountGuid === undefined) {
+    log.warning("backgroundImageNamed:502: returning transparent");
+    return qoAssetImageNamed(transparent);
+  }
+  const dir = await qoGetBackgroundsDirectory(accountGuid);
+  if (dir === null) {
+    log.warning("backgroundImageNamed:510: returning transparent");
+    return qoAssetImageNamed(transparent);
+  }
+  try {
+    let file = joinInside("backgroundImageNamed", dir, chatGuid === null ? "CUSTOM" : fileNameForGuid("backgroundImageNamed", chatGuid));
+    if (!(await qoFileExists(file))) file = joinPath(dir, "CUSTOM");
+    return { kind: "memory", bytes: await platform().files.readFile(file) };
+  } catch (error) {
+    log.warning("backgroundImageNamed: Error " + String(error));
+    return qoAssetImageNamed(transparent);
+  }
+}
+
+/** The per-chat background settings with their fall-back to the global values. */
+export interface BackgroundSettings {
+  backgroundImageId(chatGuid: string): string | null;
+  backgroundImageType(chatGuid: string): BackgroundImageType | null;
+}
+
+export function backgroundImageForChat(chatGuid: string, settings: BackgroundSettings): Promise<ImageDescriptor> {
+  return backgroundImageNamed(settings.backgroundImageId(chatGuid) ?? "", settings.backgroundImageType(chatGuid) ?? "none", chatGuid);
+}
+
+/** Stores a picked background for a chat, or the account-wide one without chat; write errors reach the caller. */
+export async function setCustomBackgroundImageForChat(chatGuid: string | null, bytes: Uint8Array): Promise<boolean> {
+  const accountGuid = AccountManager.instance.account?.guid;
+  if (accountGuid === undefined) return false;
+  const dir = await qoGetBackgroundsDirectory(accountGuid);
+  if (dir === null) return false;
+  const name = chatGuid === null ? "CUSTOM" : fileNameForGuid("setCustomBackgroundImageForChat", chatGuid);
+  await platform().files.writeFile(joinInside("setCustomBackgroundImageForChat", dir, name), bytes);
+  return true;
+}
+
+/** Resolves the paths of this process once; false when the edition's configurator is not set yet. */
+export async function qoInitFileFunctions(): Promise<boolean> {
+  if (!ApplicationConfiguration.instance.configuratorSet) {
+    log.severe("qoInitFileFunctions: the AppConfigurator is not set yet");
+    return false;
+  }
+  const packageName = Globals.packageInfo?.packageName || "unknown";
+  const paths = await AppPaths.resolve(packageName);
+  AppPaths.install(paths);
+  const facts = await platform().process.facts();
+  log.info("The following paths are known to us:");
+  log.info("Us = " + facts.executable);
+  log.info("Current working dir = " + facts.workingDirectory);
+  for (const line of paths.describe()) log.info(line);
+  await cleanUpCacheOnStartup(paths);
+  ready = true;
+  return true;
+}
+
+/** For tests: file handling not ready again (the paths are reset by their own function). */
+export function resetFileFunctionsForTests(): void {
+  ready = false;
+  resourceLocale = "en_US";
+}
