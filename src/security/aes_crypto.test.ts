@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import vectors from "../../test/fixtures/crypto/vectors.json";
 import { qoByteListFromBase64String, qoByteListToBase64String } from "../functions/encoding_functions";
 import { AesCrypto } from "./aes_crypto";
-import { addLogSink, type LogRecord } from "./log";
+import { Logger, type LogRecord } from "../application/logger";
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (b) => parseInt(b, 16));
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -10,7 +10,7 @@ const crypto = new AesCrypto(hex(vectors.aes.key), hex(vectors.aes.iv));
 
 function captureLogs(): { records: LogRecord[]; stop: () => void } {
   const records: LogRecord[] = [];
-  return { records, stop: addLogSink((r) => records.push(r)) };
+  return { records, stop: Logger.root.onRecord((r) => records.push(r)) };
 }
 
 describe("AesCrypto", () => {

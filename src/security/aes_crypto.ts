@@ -5,7 +5,7 @@
 import { platform } from "../platform/platform";
 import { secureRandomBytes } from "../functions/scheduler";
 import { fileCryptoJobKind } from "./file_crypto_jobs";
-import { Logger, errorText } from "./log";
+import { Logger } from "../application/logger";
 
 const log = new Logger("AesCrypto");
 
@@ -83,14 +83,14 @@ export class AesCrypto {
     try {
       return new TextDecoder("utf-8", { fatal: true }).decode(plain);
     } catch (error) {
-      log.warning("decryptToString: Utf8Codec.decode failed with " + errorText(error));
+      log.warning("decryptToString: Utf8Codec.decode failed with " + String(error));
     }
     try {
       let text = "";
       for (let at = 0; at < plain.length; at += 8192) text += String.fromCharCode(...plain.subarray(at, at + 8192));
       return text;
     } catch (error) {
-      log.severe("decryptToString:String.fromCharCodes also fails " + errorText(error));
+      log.severe("decryptToString:String.fromCharCodes also fails " + String(error));
       return "";
     }
   }
@@ -129,7 +129,7 @@ export class AesCrypto {
         target,
       });
     } catch (error) {
-      log.severe(`${direction === "encrypt" ? "isolatedEncryptFile" : "isolatedDecryptFile"}: ${errorText(error)}`);
+      log.severe(`${direction === "encrypt" ? "isolatedEncryptFile" : "isolatedDecryptFile"}: ${String(error)}`);
       return false;
     }
   }

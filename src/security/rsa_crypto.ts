@@ -4,7 +4,7 @@
 // done here in bigint.
 
 import { base64DecodeStrict, qoByteListToBase64String, qoDecodeBigIntWithSign, qoEncodeBigInt } from "../functions/encoding_functions";
-import { Logger, errorText } from "./log";
+import { Logger } from "../application/logger";
 import { firstChild, parseXmlDocument, textOf, type XmlElement } from "./xml_elements";
 
 const log = new Logger("RsaCrypto");
@@ -116,7 +116,7 @@ function readKeyElements(text: string, names: readonly string[], method: string)
   try {
     roots = parseXmlDocument(text);
   } catch (error) {
-    log.warning(`${method}: Xml parser failed with ${errorText(error)}`);
+    log.warning(`${method}: Xml parser failed with ${String(error)}`);
   }
   const root = roots.find((element) => element.name === "RSAKeyValue");
   const values = new Map<string, string>();
