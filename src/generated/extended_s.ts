@@ -1,0 +1,77 @@
+// Texts for code outside views, the device's preferred locales, and the locale the views show.
+
+import { activeSDelegate } from "./business_localizations";
+import { isSupportedLanguageCode, type S, supportedLanguageCodes } from "./l10n";
+import { normalizedLanguageCode, parseLocale, type Locale } from "./locale";
+import { SEn } from "./l10n_en";
+
+export const englishLocale: Locale = { languageCode: "en" };
+
+/** The supported locales in the order the view tree is given them. */
+export const supportedLocales: readonly Locale[] = supportedLanguageCodes.map((languageCode) => ({ languageCode }));
+
+export class LocalizationResolver {
+  constructor(private readonly current: Locale) {}
+
+  /**
+   * The active set's catalogue. A language the active set cannot serve gets the generic English
+   * texts instead of a failure, so a notice is never lost for want of a translation.
+   */
+  load(): Promise<S> {
+    const delegate = activeSDelegate();
+    try {
+      return Promise.resolve(delegate.lookup(this.current));
+    } catch {
+      return Promise.resolve(new SEn("en"));
+    }
+  }
+}
+
+/** The catalogue of a locale for code outside views (notifications, previews, services). */
+export function loadS(locale: Locale): Promise<S> {
+  return new LocalizationResolver(locale).load();
+}
+
+type LocaleSource = () => readonly string[];
+
+// The page installs the browser's language list; elsewhere the runtime's default locale serves.
+let deviceLocaleSource: LocaleSource = () => [Intl.DateTimeFormat().resolvedOptions().locale];
+let cachedDeviceLocales: readonly Locale[] | null = null;
+
+/** Where the device's preferred locales come from; read once, at first use. */
+export function setDeviceLocaleSource(source: LocaleSource): void {
+  deviceLocaleSource = source;
+  cachedDeviceLocales = null;
+}
+
+/** The device's preferred locales in the device's order; a change takes effect at the next start. */
+export function deviceLocales(): readonly Locale[] {
+  if (cachedDeviceLocales === null) {
+    let texts: readonly string[];
+    try {
+      texts = deviceLocaleSource();
+    } catch {
+      texts = [];
+    }
+    cachedDeviceLocales = texts.map(parseLocale).filter((locale): locale is Locale => locale !== null);
+  }
+  return cachedDeviceLocales;
+}
+
+/** The first device locale, or English when the device names none. */
+export function primaryDeviceLocale(): Locale {
+  return deviceLocales()[0] ?? englishLocale;
+}
+
+/**
+ * The locale the views are built in: the locale itself when its language is supported, else
+ * English. Views of an unsupported device language show English, as the texts outside views do.
+ */
+export function resolveViewLocale(locale: Locale): Locale {
+  return isSupportedLanguageCode(normalizedLanguageCode(locale)) ? locale : englishLocale;
+}
+
+export function resetDeviceLocalesForTests(source?: LocaleSource): void {
+  deviceLocaleSource = source ?? (() => [Intl.DateTimeFormat().resolvedOptions().locale]);
+  cachedDeviceLocales = null;
+}

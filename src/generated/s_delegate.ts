@@ -1,0 +1,69 @@
+// The generic text set: its language classes, its lookup and its delegate.
+
+import { isSupportedLanguageCode, S, type SupportedLanguageCode } from "./l10n";
+import { SEn } from "./l10n_en";
+import { localeToString, normalizedLanguageCode, type Locale } from "./locale";
+
+/** Builds the catalogue of one text set for a locale; the shape the view tree asks for. */
+export interface SDelegate {
+  readonly isBusiness: boolean;
+  isSupported(locale: Locale): boolean;
+  /** The catalogue at once; `load` is the same behind an already settled promise. */
+  lookup(locale: Locale): S;
+  load(locale: Locale): Promise<S>;
+  shouldReload(old: SDelegate): boolean;
+}
+
+export type SClass = new (localeName: string) => S;
+
+/**
+ * The generic set's classes by language. A supported language whose texts are not written yet
+ * falls back to the English class, so every supported code still yields a complete catalogue.
+ */
+export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = { en: SEn };
+
+/** A catalogue of a class table for a supported code; the locale name is the canonical code. */
+export function catalogueFor(classes: Partial<Record<SupportedLanguageCode, SClass>>, code: SupportedLanguageCode): S {
+  const languageClass = classes[code];
+  if (languageClass !== undefined) return new languageClass(code);
+  const english = classes.en;
+  if (english === undefined) throw new Error("catalogueFor: the text set has no English class");
+  return new english("en");
+}
+
+/** The generic set's catalogue; an unsupported language is an error. */
+export function lookupS(locale: Locale): S {
+  const code = normalizedLanguageCode(locale);
+  if (isSupportedLanguageCode(code)) return catalogueFor(genericLanguageClasses, code);
+  throw new Error(
+    `S.delegate failed to load unsupported locale "${localeToString(locale)}". ` +
+      "Please report this problem with the localization generator.",
+  );
+}
+
+class GenericSDelegate implements SDelegate {
+  readonly isBusiness = false;
+
+  isSupported(locale: Locale): boolean {
+    return isSupportedLanguageCode(normalizedLanguageCode(locale));
+  }
+
+  lookup(locale: Locale): S {
+    return lookupS(locale);
+  }
+
+  load(locale: Locale): Promise<S> {
+    try {
+      return Promise.resolve(lookupS(locale));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  shouldReload(_old: SDelegate): boolean {
+    return false;
+  }
+}
+
+/** The generic set's delegate (a constant: compared by identity). */
+export const sDelegate: SDelegate = new GenericSDelegate();
