@@ -11,7 +11,10 @@ const startsWithUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f
 export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
   const files = platform().files;
   const cacheDir = paths.cacheDir;
-  if (cacheDir === null || !(await files.exists(cacheDir))) return;
+  if (cacheDir === null) return;
+  // Listing answers whether the cache root exists (the root itself may not be stat-able).
+  const entries = await files.list(cacheDir).catch(() => null);
+  if (entries === null) return;
   const shared = paths.sharedCacheDir;
   if (shared !== null) {
     try {
@@ -22,7 +25,7 @@ export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
       log.warning("cleanUpCacheOnStartup: " + shared + " " + String(error));
     }
   }
-  for (const entry of await files.list(cacheDir)) {
+  for (const entry of entries) {
     if (!startsWithUuid.test(entry.name)) continue;
     try {
       await files.delete(entry.path, { recursive: true });

@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createTestHome, type TestHome } from "./testing/test_home";
+import { Globals, findProxyFromEnvironment } from "./globals";
+import { formatLogRecord, Level, Logger, LogRecord } from "./logger";
+import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { BusinessConfig } from "./business_config";
+import { DeviceState } from "./stand_ins/device_state";
+import { DateTime } from "../types/date_time";
+import { joinPath } from "../platform/paths";
+import { AccountManager } from "./stand_ins/account_manager";
+
+let home: TestHome | null = null;
+
+afterEach(async () => {
+  await home?.close();
+  home = null;
+});
+
+async function start(options: Parameters<typeof createTestHome>[0] = {}): Promise<TestHome> {
+  home = await createTestHome(options);
+  return home;
+}
+
+async function setUp(_h: TestHome): Promise<boolean> {
+  ApplicationConfiguration.instance.configurator = new BusinessConfig();
+  const ok = await Globals.setupEnvironment();
+  await Globals.flushLogging();
+  return ok;
+}
+
+function logDir(h: TestHome): string {
+  return joinPath(h.dirs.documents, "logs");
+}
+
+function logFile(h: TestHome, day: number): string {
+  return joinPath(logDir(h), String(day).padStart(2, "0") + ".log");
+}
+
+const log = new Logger("GlobalsTest");
+
+describe("log levels and line format", () => {
+  it.each([
+    [Level.FINEST, 300],
+    [Level.FINER, 400],
+    [Level.FINE, 500],
+    [Level.INFO, 800],
+    [Level.WARNING, 900],
+    [Level.SEVERE, 1000],
+    [Level.SHOUT, 1200],
+  ])("%s has value %i", (level, value) => {
+    expect(level.value).toBe(value);
+  });
+
+  it.each([
+    [DateTime.local(2026, 3, 7, 9, 5, 1, 250), "INFO: 2026-03-07 09:05:01.250: Net: line one\nline two"],
+    [DateTime.local(2026, 3, 7, 9, 5, 1, 250, 17), "INFO: 2026-03-07 09:05:01.250017: Net: line one\nline two"],
+  ])("formats %s with milliseconds and microseconds only when present", (time, expected) => {
+    expect(formatLogRecord(new LogRecord(Level.INFO, "line one\nline two", "Net", time))).toBe(expected);
+  });
+});
+
+describe("setupEnvironment", () => {
+  it("writes the lines held before the first file at its start, INFO and higher only", async () => {
+    const h = await start({ environment: { KORVEL_ENV_ID: "e1" } });
+    expect(await setUp(h)).toBe(true);
+    expect(Globals.activeLogfileName).toBe(logFile(h, 16));
+    log.fine("a fine line");
+    log.info("an info line");
+    await Globals.flushLogging();
+    const lines = (await h.readText(logFile(h, 16))).split("\n");
+    expect(lines[0]).toMatch(/^INFO: 2026-03-16 10:00:00\.000: Globals: >>STARTUP >> INIT LOGGING SYSTEM, NO LOG-FILE YET$/);
+    const text = lines.join("\n");
+    for (const expected of [
+      "setupEnvironment: initLogging done.",
+      "The following paths are known to us:",
+      "setupEnvironment: simpleAppName = korvel-client",
+      "setupEnvironment: Us = ",
+      "setupEnvironment: layout = 2",
+      "setupEnvironment: logDir = " + logDir(h),
+      "setupEnvironment: activeLogfileName = " + logFile(h, 16),
+      "setupEnvironment: initializeLogFile done.",
+      "setupEnvironment: loadValidRootCerts done.",
+      "setupEnvironment: packageInfo = ",
+      "GlobalsTest: an info line",
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toContain("a fine line");
+    expect(text).not.toContain("userPresets:");
+    expect(h.messages()).toContain("userPresets: envId = e1, envGuid = , envPw = , appId = , ");
+  });
+
+  it("answers false with the severe line when file handling refuses to start", async () => {
+    const h = await start();
+    expect(await Globals.setupEnvironment()).toBe(false);
+    expect(h.messages()).toContain("qoInitFileFunctions: the AppConfigurator is not set yet");
+    expect(h.messages()).toContain("setupEnvironment: qoInitFileFunctions failed.");
+    expect(Globals.logSink).toBeNull();
+  });
+
+  it("answers false with the fatal line when resolving the paths throws", async () => {
+    const h = await start();
+    h.platform.files.directories = () => Promise.reject(new Error("no home"));
+    ApplicationConfiguration.instance.configurator = new BusinessConfig();
+    expect(await Globals.setupEnvironment()).toBe(false);
+    expect(h.messages()).toContain("setupEnvironment: Fatal! qoInitFileFunctions failed with Error: no home");
+  });
+
+  it("keeps the built-in root, or the configured one when KORVEL_ROOT_CA is set", async () => {
+    const h = await start();
+    await setUp(h);
+    expect(new TextDecoder().decode(Globals.rootCertificateBytes)).toMatch(/^-----BEGIN CERTIFICATE-----\nMIIFazCCA1Og/);
+    await h.close();
+    const configured = await start({ environment: { KORVEL_ROOT_CA: "/some/test-ca.pem" } });
+    await setUp(configured);
+    expect(new TextDecoder().decode(Globals.channelCredentials().trustedCertificates)).toContain("test");
+  });
+
+  it.each([
+    ["proxy.example:3128", { host: "proxy.example", port: 3128 }, "setupEnvironment: Using proxy PROXY proxy.example:3128"],
+    ["http://proxy.example:8080/", { host: "proxy.example", port: 8080 }, "setupEnvironment: Using proxy PROXY proxy.example:8080"],
+    ["proxy.example", null, "setupEnvironment: Incorrect proxy settings PROXY proxy.example"],
+    ["proxy.example:abc", null, "setupEnvironment: Incorrect proxy settings PROXY proxy.example:abc"],
+    ["proxy.example:0", null, "setupEnvironment: Incorrect proxy settings PROXY proxy.example:0"],
+  ])("the proxy setting %s gives %o", async (setting, proxy, line) => {
+    const h = await start({ environment: { KORVEL_PROXY: setting } });
+    await setUp(h);
+    expect(Globals.proxy).toEqual(proxy);
+    expect(h.messages()).toContain(line);
+  });
+
+  it("uses no proxy and logs no proxy line for DIRECT", async () => {
+    const h = await start();
+    await setUp(h);
+    expect(Globals.proxySetting).toBe("DIRECT");
+    expect(Globals.proxy).toBeNull();
+    expect(h.messages().some((m) => m.includes("proxy settings") || m.includes("Using proxy"))).toBe(false);
+  });
+});
+
+describe("findProxyFromEnvironment", () => {
+  it.each([
+    [{}, "DIRECT"],
+    [{ https_proxy: "http://p.example:3128" }, "PROXY p.example:3128"],
+    [{ HTTPS_PROXY: "http://user:pw@p.example:3128/" }, "PROXY p.example:3128"],
+    [{ https_proxy: "p.example:3128", no_proxy: ".korvel.net" }, "DIRECT"],
+    [{ http_proxy: "p.example:3128" }, "DIRECT"],
+    [{ KORVEL_PROXY: "DIRECT", https_proxy: "p.example:3128" }, "DIRECT"],
+    [{ KORVEL_PROXY: "PROXY q.example:1" }, "PROXY q.example:1"],
+  ])("%o gives %s", (environment, expected) => {
+    expect(findProxyFromEnvironment("https://config.korvel.net", environment)).toBe(expected);
+  });
+});
+
+describe("daily log files", () => {
+  it("appends to today's file when it was written this month", async () => {
+    const h = await start();
+    await h.writeText(logFile(h, 16), "earlier today\n", new Date(2026, 2, 16, 8, 0));
+    await h.writeText(logFile(h, 5), "old\n", new Date(2026, 2, 5, 8, 0));
+    await setUp(h);
+    const text = await h.readText(logFile(h, 16));
+    expect(text.startsWith("earlier today\n")).toBe(true);
+    expect(text).toContain("setupEnvironment: initLogging done.");
+    expect(await h.platform.files.exists(logFile(h, 5))).toBe(true);
+  });
+
+  it("replaces a file of an earlier month and cleans up 11 days back and 28 days old", async () => {
+    const h = await start();
+    await h.writeText(logFile(h, 16), "last month\n", new Date(2026, 1, 16, 8, 0));
+    await h.writeText(logFile(h, 5), "11 days back\n", new Date(2026, 2, 5, 8, 0));
+    await h.writeText(logFile(h, 6), "10 days back\n", new Date(2026, 2, 6, 8, 0));
+    await h.writeText(logFile(h, 7), "9 days back but older than 28 days\n", new Date(2026, 1, 7, 8, 0));
+    await h.writeText(logFile(h, 20), "a later day\n", new Date(2026, 1, 20, 8, 0));
+    await setUp(h);
+    expect(await h.readText(logFile(h, 16))).not.toContain("last month");
+    expect(await h.platform.files.exists(logFile(h, 5))).toBe(false);
+    expect(await h.platform.files.exists(logFile(h, 6))).toBe(true);
+    expect(await h.platform.files.exists(logFile(h, 7))).toBe(false);
+    expect(await h.platform.files.exists(logFile(h, 20))).toBe(true);
+    expect(h.messages()).toContain("_rollLogfile: Switching to " + logFile(h, 16));
+  });
+
+  it("creates today's file and deletes nothing when it does not exist yet", async () => {
+    const h = await start();
+    await h.writeText(logFile(h, 5), "11 days back\n", new Date(2026, 2, 5, 8, 0));
+    await setUp(h);
+    expect(await h.platform.files.exists(logFile(h, 16))).toBe(true);
+    expect(await h.platform.files.exists(logFile(h, 5))).toBe(true);
+  });
+
+  it("switches to the new day's file on the first line after midnight; on the 1st after day 30 only 31.log goes", async () => {
+    const h = await start({ start: new Date(2026, 3, 30, 23, 59, 0) });
+    await h.writeText(logFile(h, 31), "31\n", new Date(2026, 2, 31, 8, 0));
+    await h.writeText(logFile(h, 29), "29\n", new Date(2026, 3, 29, 8, 0));
+    await setUp(h);
+    log.info("before midnight");
+    await h.clock.advance(2 * 60_000);
+    log.info("after midnight");
+    await Globals.flushLogging();
+    expect(Globals.activeLogfileName).toBe(logFile(h, 1));
+    expect(await h.readText(logFile(h, 30))).toContain("before midnight");
+    const first = await h.readText(logFile(h, 1));
+    expect(first).toContain("after midnight");
+    expect(first).not.toContain("before midnight");
+    expect(await h.platform.files.exists(logFile(h, 31))).toBe(false);
+    expect(await h.platform.files.exists(logFile(h, 30))).toBe(true);
+    expect(await h.platform.files.exists(logFile(h, 29))).toBe(true);
+  });
+
+  it("holds lines in memory while suspended and writes them after resuming", async () => {
+    const h = await start();
+    await setUp(h);
+    await Globals.suspendLogFile();
+    expect(Globals.activeLogfileName).toBeNull();
+    log.info("while suspended");
+    await Globals.flushLogging();
+    expect(await h.readText(logFile(h, 16))).not.toContain("while suspended");
+    await Globals.resumeLogFile();
+    await Globals.flushLogging();
+    expect(await h.readText(logFile(h, 16))).toContain("while suspended");
+  });
+});
+
+describe("collectLogForExport", () => {
+  it("joins the recent days oldest first into one file in the cache directory", async () => {
+    const h = await start({ start: new Date(2026, 4, 3, 9, 30, 0, 250) });
+    for (const [day, month] of [
+      [2, 4],
+      [1, 4],
+      [31, 3],
+      [30, 3],
+    ] as const) {
+      await h.writeText(logFile(h, day), `marker-${day}\n`, new Date(2026, month, day, 12, 0));
+    }
+    await setUp(h);
+    log.info("marker-3");
+    const path = await Globals.collectLogForExport();
+    expect(path).toBe(joinPath(h.dirs.cache, "shared", "korvel-client_2026-05-03T09_30_00.250.log"));
+    const text = await h.readText(path!);
+    const order = ["marker-30", "marker-31", "marker-1", "marker-2", "marker-3"].map((m) => text.indexOf(m + "\n"));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(h.messages()).toContain("collectLogForExport: 5 log days in list.");
+  });
+
+  it("takes at most 10 days and uses the current account's cache directory", async () => {
+    const h = await start({ start: new Date(2026, 4, 12, 9, 0) });
+    for (let day = 1; day <= 11; day++) await h.writeText(logFile(h, day), `day-${day}\n`, new Date(2026, 4, day, 9, 0));
+    await setUp(h);
+    AccountManager.instance.account = { guid: "0:{0b7c3d8e-1f2a-4b5c-8d9e-0f1a2b3c4d5e}" };
+    const path = await Globals.collectLogForExport();
+    expect(path!.startsWith(joinPath(h.dirs.cache, "accounts", "0b7c3d8e-1f2a-4b5c-8d9e-0f1a2b3c4d5e") + "/")).toBe(true);
+    const text = await h.readText(path!);
+    expect(text).toContain("day-3\n");
+    expect(text).not.toContain("day-2\n");
+  });
+
+  it("answers null before file handling is ready", async () => {
+    const h = await start();
+    expect(await Globals.collectLogForExport()).toBeNull();
+    expect(h.messages()).toContain("collectLogForExport: Could not prepare log collection!");
+  });
+});
+
+describe("userAgent", () => {
+  it("joins the parts and turns every blank into an underscore", async () => {
+    await start({ packageInfo: { appName: "Korvel Business", packageName: "net.korvel.app", version: "1.2.3", buildNumber: "45" } });
+    ApplicationConfiguration.instance.configurator = new BusinessConfig();
+    await Globals.setupEnvironment();
+    DeviceState.systemName = "Android";
+    DeviceState.platformVersion = "14 (2024-01-05) - SDK 34";
+    expect(Globals.userAgent).toBe("Korvel_Business/1.2.3+45/Android/14_(2024-01-05)_-_SDK_34/connect-es/2.1.2");
+  });
+});

@@ -1,0 +1,123 @@
+// The entry: two start-up phases. `initNorvane` prepares the process and decides whether the
+// client can run at all; `runNorvane` creates what the root view listens to and hands the root
+// view to the page. Nothing here runs twice.
+
+import { Logger } from "./logger";
+import { Globals } from "./globals";
+import { BusinessConfig } from "./business_config";
+import { ProxyHttpOverrides, HttpOverrides } from "./proxy_http_overrides";
+import { ApplicationConfiguration, type AppConfigurator } from "./stand_ins/application_configuration";
+import { PreferencesManager } from "./stand_ins/preferences_manager";
+import { LockoutManager } from "./stand_ins/lockout_manager";
+import { DeviceState } from "./stand_ins/device_state";
+import { businessSDelegate, localizationsDelegates, saveSDelegateForIsolates, setActiveSDelegate } from "./stand_ins/s_delegate";
+import { checkPushNotificationsEnabled, initFirebase, setupFirebaseToken } from "./stand_ins/push";
+import { initializeLocalNotifications } from "./stand_ins/local_notifications";
+import { AccountManager } from "./stand_ins/account_manager";
+import { setAudioConfiguration } from "./stand_ins/audio_configuration";
+import { LocaleController, ThemeController } from "./stand_ins/controllers";
+
+const log = new Logger("Application");
+
+/** What the root view is given. */
+export interface NorvaneProps {
+  readonly checkPushNotificationsEnabled: () => Promise<boolean>;
+  readonly setupFirebaseToken: () => Promise<string>;
+  readonly localeController: LocaleController;
+  readonly themeController: ThemeController;
+}
+
+/** Hands the root view to the page (React renders it there). */
+export type RunApp = (props: NorvaneProps) => void;
+
+let started = false;
+
+/** Starts the client; answers whether the root view was started. */
+export async function main(args: readonly string[], runApp: RunApp): Promise<boolean> {
+  if (started) throw new Error("main: the client is already started");
+  started = true;
+  if (!(await initNorvane(new BusinessConfig()))) return false;
+  await runNorvane(args, new BusinessConfig(), runApp);
+  return true;
+}
+
+export async function initNorvane(configurator: AppConfigurator): Promise<boolean> {
+  log.info("isSelfPublishedClient = false");
+  ApplicationConfiguration.instance.configurator = configurator;
+  if (!(await Globals.setupEnvironment())) {
+    log.severe("initNorvane: setupEnvironment failed - cannot continue!");
+    return false;
+  }
+  HttpOverrides.global = new ProxyHttpOverrides();
+  const preferences = PreferencesManager.instance;
+  await preferences.initialize();
+  log.info("initNorvane: PreferencesManager done.");
+  await LockoutManager.instance.initialize();
+
+  const uf = preferences.getBool("useFirebase");
+  const ub = preferences.getBool("useBackgroundService");
+  const pers = preferences.containsKey("useFirebase") && preferences.containsKey("useBackgroundService");
+  log.info("initNorvane: uf = " + String(uf) + ", ub = " + String(ub) + ", pers = " + pers);
+  DeviceState.useFirebase = true;
+  DeviceState.useBackgroundService = false;
+  if (pers) {
+    await preferences.removeEntry("useFirebase");
+    await preferences.removeEntry("useBackgroundService");
+    log.info("initNorvane: Persistent PlayServices/BG settings removed");
+  }
+  log.info("initNorvane: useFirebase => " + DeviceState.useFirebase + ", useBackgroundService => " + DeviceState.useBackgroundService);
+  log.info("initNorvane: setDatabaseFactory done");
+
+  localizationsDelegates.unshift(businessSDelegate);
+  setActiveSDelegate(businessSDelegate);
+  try {
+    await saveSDelegateForIsolates(businessSDelegate);
+  } catch (error) {
+    log.warning("initNorvane: saveSDelegateForIsolates: " + String(error));
+  }
+
+  if (DeviceState.useFirebase) {
+    try {
+      await initFirebase();
+    } catch (error) {
+      log.warning("initNorvane: initFirebase: " + String(error));
+      DeviceState.havePlayServices = false;
+      DeviceState.useFirebase = false;
+    }
+    log.info("initNorvane: initFirebase done");
+  } else {
+    log.info("initNorvane: initFirebase omitted");
+  }
+  return true;
+}
+
+export async function runNorvane(args: readonly string[], configurator: AppConfigurator, runApp: RunApp): Promise<void> {
+  log.info("runNorvane: with args = [" + args.join(", ") + "]");
+  ApplicationConfiguration.instance.configurator = configurator;
+  log.info("runNorvane: set configurator done");
+  const localeController = LocaleController.instance;
+  const themeController = ThemeController.instance;
+  await DeviceState.initializeDeviceInfo();
+  log.info("runNorvane: initializeDeviceInfo done");
+  try {
+    await initializeLocalNotifications();
+  } catch (error) {
+    log.warning("runNorvane: initializeLocalNotifications: " + String(error));
+  }
+  log.info("runNorvane: Local Notifications setup done.");
+  await AccountManager.instance.loadAccountInfos(false);
+  log.info("runNorvane: loadAccountInfo done.");
+  await setAudioConfiguration(false);
+  await initDesktop();
+  log.info("runNorvane: _initDesktop done");
+  log.info("runNorvane: runApp");
+  runApp({ checkPushNotificationsEnabled, setupFirebaseToken, localeController, themeController });
+}
+
+/** Desktop window preparation: the page's window needs none. */
+export async function initDesktop(): Promise<void> {}
+
+export function resetStartupForTests(): void {
+  started = false;
+  HttpOverrides.global = null;
+}
