@@ -141,6 +141,16 @@ export class FileSecureStore implements SecureStorePlatform {
     });
   }
 
+  /** Forgets the key and the entries: with a password set, the store is locked again. */
+  lock(): void {
+    this.queue = this.queue.then(() => {
+      this.entries = null;
+      this.sealing = null;
+      this.sealedOnDisk = null;
+      this.loaded = false;
+    });
+  }
+
   private serial<T>(body: () => Promise<T>): Promise<T> {
     const next = this.queue.then(body);
     this.queue = next.catch(() => undefined);

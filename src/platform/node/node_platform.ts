@@ -46,7 +46,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const files = new NodeFiles(layout);
   const sqliteOperations = new NodeSqliteOperations(files.guard);
   const processService = new NodeProcess({ pem: options.rootCaPem, path: options.rootCaPath ?? BUILT_IN_ROOT_CA }, options.packageInfo);
-  const workers = new NodeWorkers(options.workerThreads);
+  const workers = new NodeWorkers(files.guard, options.workerThreads);
   return {
     layout,
     sqlite: sqlitePlatformOver(sqliteOperations),

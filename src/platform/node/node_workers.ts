@@ -6,6 +6,7 @@ import type { Worker } from "node:worker_threads";
 import { PlatformError, type PlatformErrorCode } from "../platform";
 import type { WorkerJobArgs, WorkerJobKind, WorkerJobResult, WorkerProgress, WorkersPlatform } from "../workers";
 import { startWorker } from "./ts_worker";
+import type { PathGuard } from "./path_guard";
 import { workerJobModule } from "./worker_jobs";
 
 interface Job {
@@ -37,7 +38,10 @@ export class NodeWorkers implements WorkersPlatform {
   private nextJob = 1;
   private closed = false;
 
-  constructor(private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {}
+  constructor(
+    private readonly guard: PathGuard | null = null,
+    private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  ) {}
 
   run<K extends WorkerJobKind>(
     kind: K,
@@ -50,8 +54,19 @@ export class NodeWorkers implements WorkersPlatform {
   /** `run` without the static job table, for callers that carry the kind as a text. */
   runKind(kind: string, args: unknown, options?: { onProgress?: (progress: WorkerProgress) => void; signal?: AbortSignal }): Promise<unknown> {
     if (this.closed) return Promise.reject(new PlatformError("CLOSED", "the worker pool is closed"));
-    const moduleUrl = workerJobModule(kind);
-    if (moduleUrl === undefined) return Promise.reject(new PlatformError("INVALID_ARGUMENT", `no worker job of kind ${JSON.stringify(kind)}`));
+    const entry = workerJobModule(kind);
+    if (entry === undefined) return Promise.reject(new PlatformError("INVALID_ARGUMENT", `no worker job of kind ${JSON.stringify(kind)}`));
+    const moduleUrl = entry.moduleUrl;
+    if (entry.pathArgs.length > 0) {
+      if (args === null || typeof args !== "object") return Promise.reject(new PlatformError("INVALID_ARGUMENT", `job ${kind} needs an arguments object`));
+      try {
+        const checked: Record<string, unknown> = { ...(args as Record<string, unknown>) };
+        for (const name of entry.pathArgs) if (checked[name] !== undefined) checked[name] = this.guard?.resolve(checked[name]) ?? checked[name];
+        args = checked;
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     const signal = options?.signal;
     if (signal?.aborted) return Promise.reject(new PlatformError("CANCELLED", `job ${kind} cancelled`));
     return new Promise((resolve, reject) => {

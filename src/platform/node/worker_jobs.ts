@@ -8,13 +8,26 @@ export interface WorkerJobContext {
 
 export type WorkerJobRun = (args: unknown, context: WorkerJobContext) => Promise<unknown> | unknown;
 
-const jobModules = new Map<string, string>();
-
-/** Registers the module (a file URL) that runs jobs of `kind`. */
-export function registerWorkerJob(kind: string, moduleUrl: string | URL): void {
-  jobModules.set(kind, typeof moduleUrl === "string" ? moduleUrl : moduleUrl.href);
+export interface WorkerJobOptions {
+  /**
+   * Names of the arguments (top-level members of the args object) that are file paths: the pool
+   * refuses a job whose paths lie outside the application roots, before any thread sees it.
+   */
+  readonly pathArgs?: readonly string[];
 }
 
-export function workerJobModule(kind: string): string | undefined {
+export interface WorkerJobEntry {
+  readonly moduleUrl: string;
+  readonly pathArgs: readonly string[];
+}
+
+const jobModules = new Map<string, WorkerJobEntry>();
+
+/** Registers the module (a file URL) that runs jobs of `kind`. */
+export function registerWorkerJob(kind: string, moduleUrl: string | URL, options?: WorkerJobOptions): void {
+  jobModules.set(kind, { moduleUrl: typeof moduleUrl === "string" ? moduleUrl : moduleUrl.href, pathArgs: options?.pathArgs ?? [] });
+}
+
+export function workerJobModule(kind: string): WorkerJobEntry | undefined {
   return jobModules.get(kind);
 }

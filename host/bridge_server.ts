@@ -1,0 +1,244 @@
+// The host's HTTP server on 127.0.0.1: serves the built page and the WebSocket bridge to the one
+// page session that holds the client. Access needs the per-run token (exchanged once for an
+// HttpOnly, SameSite=Strict cookie), a Host header naming this host, and for the WebSocket the
+// host's own Origin. A refused request gets its status and a plain-text reason.
+
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import * as fs from "node:fs";
+import * as http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import * as path from "node:path";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import { BRIDGE_PATH, CLOSE_ELSEWHERE, createPackr, ELSEWHERE_MESSAGE } from "../src/platform/bridge/bridge_protocol";
+import { BridgeSession } from "./bridge_session";
+import type { HostServices } from "./host_services";
+
+export const SESSION_COOKIE = "korvel_session";
+const MAX_FRAME = 512 * 1024 * 1024;
+
+const contentTypes: Readonly<Record<string, string>> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+  ".map": "application/json",
+  ".txt": "text/plain; charset=utf-8",
+  ".pem": "application/x-pem-file",
+};
+
+export interface BridgeServerOptions {
+  readonly services: HostServices;
+  /** The built page; `index.html` answers "/" and paths without an extension. */
+  readonly pageDir: string;
+  /** 0 (or absent) picks a free port. */
+  readonly port?: number;
+  /** A fixed token (tests); a random one otherwise. */
+  readonly token?: string;
+}
+
+export class BridgeServer {
+  readonly token: string;
+  private readonly cookieSecret = randomBytes(32).toString("base64url");
+  private readonly server: http.Server;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
+  private readonly sockets = new Set<Socket>();
+  private session: { socket: WebSocket; session: BridgeSession } | null = null;
+  /** The clean-up of the last session; a new one waits for it, so it cannot close the newcomer's handles. */
+  private ending: Promise<void> | null = null;
+  private portNumber = 0;
+
+  constructor(private readonly options: BridgeServerOptions) {
+    this.token = options.token ?? randomBytes(32).toString("base64url");
+    this.server = http.createServer((req, res) => this.handleRequest(req, res));
+    this.server.on("upgrade", (req, socket, head) => this.handleUpgrade(req, socket, head));
+    this.server.on("connection", (socket) => {
+      socket.setNoDelay(true);
+      this.sockets.add(socket);
+      socket.on("close", () => this.sockets.delete(socket));
+    });
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once("error", reject);
+      this.server.listen(this.options.port ?? 0, "127.0.0.1", () => {
+        this.server.off("error", reject);
+        resolve();
+      });
+    });
+    this.portNumber = (this.server.address() as AddressInfo).port;
+  }
+
+  get port(): number {
+    return this.portNumber;
+  }
+
+  /** The URL to open: carries the token, which the first load exchanges for the cookie. */
+  get url(): string {
+    return `http://127.0.0.1:${this.portNumber}/?token=${this.token}`;
+  }
+
+  /** Whether a page session holds the client now. */
+  get hasSession(): boolean {
+    return this.session !== null;
+  }
+
+  async close(): Promise<void> {
+    const current = this.session;
+    this.session = null;
+    if (current !== null) {
+      current.socket.terminate();
+      await current.session.end();
+    }
+    await this.ending;
+    for (const client of this.wss.clients) client.terminate();
+    this.wss.close();
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private hostAllowed(host: string | undefined): boolean {
+    return host === `127.0.0.1:${this.portNumber}` || host === `localhost:${this.portNumber}`;
+  }
+
+  private cookieValid(header: string | undefined): boolean {
+    if (header === undefined) return false;
+    for (const part of header.split(";")) {
+      const at = part.indexOf("=");
+      if (at < 0 || part.slice(0, at).trim() !== SESSION_COOKIE) continue;
+      if (sameSecret(part.slice(at + 1).trim(), this.cookieSecret)) return true;
+    }
+    return false;
+  }
+
+  private handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const refuse = (status: number, text: string) => {
+      res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+      res.end(text + "\n");
+    };
+    try {
+      if (!this.hostAllowed(req.headers.host)) return refuse(421, "Refused: this host answers only to 127.0.0.1 and localhost on its own port.");
+      if (req.method !== "GET" && req.method !== "HEAD") return refuse(405, "Refused: only GET is served.");
+      const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
+      const token = url.searchParams.get("token");
+      if (token !== null) {
+        if (!sameSecret(token, this.token)) return refuse(403, "Refused: the token in the address is not this run's token. Open the address the host printed.");
+        url.searchParams.delete("token");
+        res.writeHead(303, {
+          location: url.pathname + (url.search === "?" ? "" : url.search),
+          "set-cookie": `${SESSION_COOKIE}=${this.cookieSecret}; HttpOnly; SameSite=Strict; Path=/`,
+          "cache-control": "no-store",
+          "referrer-policy": "no-referrer",
+        });
+        res.end();
+        return;
+      }
+      if (!this.cookieValid(req.headers.cookie)) return refuse(401, "Refused: no valid session cookie. Open the address the host printed.");
+      this.servePage(url.pathname, req, res, refuse);
+    } catch {
+      refuse(400, "Refused: malformed request.");
+    }
+  }
+
+  private servePage(pathname: string, req: http.IncomingMessage, res: http.ServerResponse, refuse: (status: number, text: string) => void): void {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return refuse(400, "Refused: malformed path.");
+    }
+    if (decoded.includes("\0") || decoded.split(/[\\/]/).includes("..")) return refuse(400, "Refused: the path leaves the page folder.");
+    const root = path.resolve(this.options.pageDir);
+    let file = path.join(root, decoded);
+    if (decoded === "/" || path.extname(decoded) === "") file = path.join(root, "index.html");
+    if (!file.startsWith(root + path.sep)) return refuse(400, "Refused: the path leaves the page folder.");
+    fs.stat(file, (error, stat) => {
+      if (error !== null || !stat.isFile()) {
+        if (file.endsWith("index.html")) return refuse(404, "Not found: the page is not built (run `vite build`).");
+        return refuse(404, "Not found.");
+      }
+      res.writeHead(200, {
+        "content-type": contentTypes[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+        "content-length": stat.size,
+        "cache-control": "no-cache",
+        "x-content-type-options": "nosniff",
+        "referrer-policy": "no-referrer",
+        "cross-origin-opener-policy": "same-origin",
+      });
+      if (req.method === "HEAD") return res.end();
+      fs.createReadStream(file).on("error", () => res.destroy()).pipe(res);
+    });
+  }
+
+  private handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (status: number, reason: string, text: string) => {
+      const body = text + "\n";
+      socket.end(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    };
+    const host = req.headers.host;
+    if (!this.hostAllowed(host)) return refuse(421, "Misdirected Request", "Refused: this host answers only to 127.0.0.1 and localhost on its own port.");
+    const pathname = (req.url ?? "").split("?")[0];
+    if (pathname !== BRIDGE_PATH) return refuse(404, "Not Found", "Not found.");
+    if (req.headers.origin !== `http://${host}`) return refuse(403, "Forbidden", "Refused: the bridge accepts only this host's own page (wrong Origin).");
+    if (!this.cookieValid(req.headers.cookie)) return refuse(401, "Unauthorized", "Refused: no valid session cookie. Open the address the host printed.");
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  private accept(ws: WebSocket): void {
+    const ending = this.ending;
+    if (ending !== null) {
+      void ending.then(() => (ws.readyState === ws.OPEN ? this.accept(ws) : undefined));
+      return;
+    }
+    const packr = createPackr();
+    if (this.session !== null) {
+      ws.send(packr.pack({ t: "refused", message: ELSEWHERE_MESSAGE }));
+      ws.close(CLOSE_ELSEWHERE, ELSEWHERE_MESSAGE);
+      return;
+    }
+    const session = new BridgeSession(
+      this.options.services,
+      {
+        send: (data) => ws.send(data),
+        close: (code, reason) => ws.close(code, reason),
+      },
+      packr,
+    );
+    const held = { socket: ws, session };
+    this.session = held;
+    ws.on("message", (data, isBinary) => {
+      if (!isBinary) {
+        ws.close(1003, "binary frames only");
+        return;
+      }
+      session.receive(Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data);
+    });
+    const gone = () => {
+      if (this.session !== held) return;
+      this.session = null;
+      const ending = session.end().finally(() => {
+        if (this.ending === ending) this.ending = null;
+      });
+      this.ending = ending;
+    };
+    ws.on("close", gone);
+    ws.on("error", gone);
+    session.start();
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}

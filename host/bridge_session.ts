@@ -1,0 +1,182 @@
+// One page session on the bridge: dispatches the page's calls to the host services, runs the
+// streams both ways, and cancels everything still open when the page goes away. Frames and
+// their content are never logged.
+
+import type { Packr } from "msgpackr";
+import { PlatformError } from "../src/platform/platform";
+import {
+  DEFAULT_CREDIT,
+  restoreStreams,
+  StreamInbox,
+  StreamOutbox,
+  toWireError,
+  type Frame,
+} from "../src/platform/bridge/bridge_protocol";
+import { runWithCallSignal } from "../src/platform/node/call_context";
+import type { HostServices } from "./host_services";
+
+export interface FrameChannel {
+  send(data: Uint8Array): void;
+  close(code: number, reason: string): void;
+}
+
+interface OpenCall {
+  readonly controller: AbortController;
+  readonly outbox?: StreamOutbox;
+}
+
+export class BridgeSession {
+  private readonly calls = new Map<number, OpenCall>();
+  private readonly uploads = new Map<number, StreamInbox<unknown>>();
+  private ended = false;
+
+  constructor(
+    private readonly services: HostServices,
+    private readonly channel: FrameChannel,
+    private readonly packr: Packr,
+  ) {}
+
+  /** Number of calls and streams still open (for tests of the clean-up). */
+  get openCount(): number {
+    return this.calls.size + this.uploads.size;
+  }
+
+  start(): void {
+    this.send({ t: "hello" });
+  }
+
+  receive(data: Uint8Array): void {
+    let frame: Frame;
+    try {
+      frame = this.packr.unpack(data) as Frame;
+    } catch {
+      this.channel.close(1007, "undecodable frame");
+      return;
+    }
+    if (frame === null || typeof frame !== "object") return;
+    switch (frame.t) {
+      case "call":
+      case "open":
+        this.startCall(frame);
+        break;
+      case "cancel":
+        this.cancel(frame.id);
+        break;
+      case "credit":
+        this.calls.get(frame.id)?.outbox?.addCredit(frame.n);
+        break;
+      case "item":
+        this.uploads.get(frame.id)?.push(frame.value);
+        break;
+      case "end":
+        this.uploads.get(frame.id)?.end();
+        this.uploads.delete(frame.id);
+        break;
+      case "error":
+        this.uploads.get(frame.id)?.fail(new PlatformError("CANCELLED", frame.error?.message ?? "the page's stream failed"));
+        this.uploads.delete(frame.id);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** The page went away: cancel every call, stream and wait, then let the services drop their state. */
+  async end(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    for (const call of this.calls.values()) {
+      call.controller.abort(new PlatformError("CANCELLED", "the page went away"));
+      call.outbox?.stop();
+    }
+    this.calls.clear();
+    for (const upload of this.uploads.values()) upload.fail(new PlatformError("CANCELLED", "the page went away"));
+    this.uploads.clear();
+    for (const service of Object.values(this.services)) {
+      try {
+        await service.onSessionEnd?.();
+      } catch {}
+    }
+  }
+
+  private startCall(frame: Extract<Frame, { t: "call" | "open" }>): void {
+    const { id } = frame;
+    if (typeof id !== "number" || this.calls.has(id)) return;
+    const service = typeof frame.service === "string" && Object.hasOwn(this.services, frame.service) ? this.services[frame.service] : undefined;
+    const streaming = frame.t === "open";
+    const allowed = streaming ? (service?.streams ?? []) : (service?.methods ?? []);
+    if (service === undefined || typeof frame.method !== "string" || !allowed.includes(frame.method)) {
+      this.send({ t: "error", id, error: { code: "UNKNOWN_METHOD", message: `unknown ${streaming ? "stream" : "method"} ${String(frame.service)}.${String(frame.method)}` } });
+      return;
+    }
+    const method = (service.target as Record<string, unknown>)[frame.method];
+    if (typeof method !== "function") {
+      this.send({ t: "error", id, error: { code: "UNKNOWN_METHOD", message: `unknown method ${frame.service}.${frame.method}` } });
+      return;
+    }
+    const controller = new AbortController();
+    const outbox = streaming ? new StreamOutbox(typeof frame.credit === "number" ? frame.credit : DEFAULT_CREDIT) : undefined;
+    this.calls.set(id, { controller, outbox });
+    const args = Array.isArray(frame.args) ? frame.args.map((a) => restoreStreams(a, (sid) => this.openUpload(sid))) : [];
+
+    const invoke = () => runWithCallSignal(controller.signal, () => (method as (...a: unknown[]) => unknown).apply(service.target, args));
+    if (outbox === undefined) {
+      void (async () => {
+        try {
+          const result = await invoke();
+          if (this.calls.delete(id)) this.send({ t: "result", id, result: result === undefined ? null : result });
+        } catch (error) {
+          if (this.calls.delete(id)) this.send({ t: "error", id, error: toWireError(error) });
+        }
+      })();
+      return;
+    }
+    void (async () => {
+      try {
+        const source = (await invoke()) as AsyncIterable<unknown>;
+        await runWithCallSignal(controller.signal, () =>
+          outbox.run(
+            source,
+            (value) => this.send({ t: "item", id, value }),
+            () => {
+              if (this.calls.delete(id)) this.send({ t: "end", id });
+            },
+            (error) => {
+              if (this.calls.delete(id)) this.send({ t: "error", id, error: toWireError(error) });
+            },
+          ),
+        );
+      } catch (error) {
+        if (this.calls.delete(id)) this.send({ t: "error", id, error: toWireError(error) });
+      }
+    })();
+  }
+
+  private openUpload(sid: number): AsyncIterable<unknown> {
+    const inbox = new StreamInbox<unknown>(
+      (n) => this.send({ t: "credit", id: sid, n }),
+      () => {
+        this.uploads.delete(sid);
+        this.send({ t: "cancel", id: sid });
+      },
+      DEFAULT_CREDIT,
+      false,
+    );
+    this.uploads.set(sid, inbox);
+    return inbox;
+  }
+
+  private cancel(id: number): void {
+    const call = this.calls.get(id);
+    if (call === undefined) return;
+    this.calls.delete(id);
+    call.controller.abort(new PlatformError("CANCELLED", "cancelled by the page"));
+    call.outbox?.stop();
+    this.send({ t: "error", id, error: { code: "CANCELLED", message: "cancelled" } });
+  }
+
+  private send(frame: Frame): void {
+    if (this.ended) return;
+    this.channel.send(this.packr.pack(frame));
+  }
+}

@@ -1,0 +1,62 @@
+// The host: the platform services of this machine served to the page over the bridge.
+
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
+import { BridgeServer } from "./bridge_server";
+import { createHostServices, type HostServices } from "./host_services";
+import { WorkerSqliteOperations } from "./worker_sqlite";
+import "./workers/jobs";
+
+export const DEFAULT_PAGE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "dist", "page");
+
+export interface HostOptions {
+  /** The application home. */
+  readonly home: string;
+  /** 0 or absent: a free port. */
+  readonly port?: number;
+  /** The pinned root as PEM text, replacing the built-in one. */
+  readonly rootCaPem?: string;
+  readonly rootCaPath?: string;
+  readonly pageDir?: string;
+  readonly token?: string;
+  /** Lower key-derivation cost of the secure store (tests only). */
+  readonly scrypt?: { N: number; r: number; p: number };
+}
+
+export interface Host {
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  readonly platform: NodePlatform;
+  readonly services: HostServices;
+  readonly server: BridgeServer;
+  close(): Promise<void>;
+}
+
+export async function startHost(options: HostOptions): Promise<Host> {
+  const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt });
+  const sqlite = new WorkerSqliteOperations(platform.files.guard);
+  const services = createHostServices(platform, sqlite);
+  const server = new BridgeServer({ services, pageDir: options.pageDir ?? DEFAULT_PAGE_DIR, port: options.port, token: options.token });
+  try {
+    await server.listen();
+  } catch (error) {
+    await sqlite.terminate();
+    await platform.close();
+    throw error;
+  }
+  return {
+    url: server.url,
+    port: server.port,
+    token: server.token,
+    platform,
+    services,
+    server,
+    async close() {
+      await server.close();
+      await sqlite.terminate();
+      await platform.close();
+    },
+  };
+}

@@ -1,0 +1,97 @@
+// The services the host serves over the bridge: for each, the object that answers, the methods
+// the page may call and the methods that answer a stream. Nothing outside these lists is
+// reachable, whatever name a frame carries.
+
+import type { NodePlatform } from "../src/platform/node/node_platform";
+import type { WorkerProgress } from "../src/platform/workers";
+import { currentCallSignal } from "../src/platform/node/call_context";
+import type { WorkerSqliteOperations } from "./worker_sqlite";
+
+export interface HostService {
+  readonly target: object;
+  /** Methods answering one result. */
+  readonly methods: readonly string[];
+  /** Methods answering an AsyncIterable, sent as a stream. */
+  readonly streams?: readonly string[];
+  /** Runs when the page session ends: drop what the page held open. */
+  readonly onSessionEnd?: () => Promise<void>;
+}
+
+export type HostServices = Record<string, HostService>;
+
+/** Events of a worker job over the bridge: progress reports, then the result. */
+export type WorkerJobEvent = { readonly progress: WorkerProgress } | { readonly result: unknown };
+
+export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteOperations): HostServices {
+  const workers = {
+    async *runStream(kind: string, args: unknown): AsyncGenerator<WorkerJobEvent> {
+      const events: WorkerJobEvent[] = [];
+      let wake: (() => void) | null = null;
+      let settled = false;
+      let failure: unknown = null;
+      const signal = currentCallSignal();
+      const job = platform.workers
+        .runKind(kind, args, {
+          signal,
+          onProgress: (progress) => {
+            events.push({ progress });
+            wake?.();
+          },
+        })
+        .then(
+          (result) => events.push({ result }),
+          (error: unknown) => (failure = error),
+        )
+        .finally(() => {
+          settled = true;
+          wake?.();
+        });
+      for (;;) {
+        while (events.length > 0) yield events.shift() as WorkerJobEvent;
+        if (settled) break;
+        await new Promise<void>((resolve) => (wake = resolve));
+        wake = null;
+      }
+      await job;
+      if (failure !== null) throw failure;
+    },
+  };
+
+  return {
+    sqlite: {
+      target: sqlite,
+      methods: ["openFile", "migrate", "execute", "query", "batch", "keyedWrite", "userVersion", "close", "deleteDatabase"],
+      onSessionEnd: () => sqlite.closeAll(),
+    },
+    files: {
+      target: platform.files,
+      methods: ["directories", "stat", "exists", "readFile", "writeFile", "appendFile", "openSink", "writeSink", "closeSink", "list", "mkdir", "rename", "copy", "delete"],
+      streams: ["readStream"],
+      onSessionEnd: () => platform.files.close(),
+    },
+    preferences: {
+      target: platform.preferences,
+      methods: ["load", "apply", "clear"],
+    },
+    secureStore: {
+      target: platform.secureStore,
+      methods: ["isLocked", "hasPassword", "unlock", "setPassword", "read", "readAll", "write", "delete", "deleteAll"],
+      // A new page session starts locked, as a fresh start would.
+      onSessionEnd: async () => platform.secureStore.lock(),
+    },
+    http: {
+      target: platform.http,
+      methods: ["request", "lookup"],
+      streams: ["requestStream"],
+    },
+    process: {
+      target: platform.process,
+      methods: ["facts", "pinnedRootPem"],
+    },
+    workers: {
+      target: workers,
+      methods: [],
+      streams: ["runStream"],
+    },
+  };
+}

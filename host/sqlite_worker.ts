@@ -1,0 +1,22 @@
+// The host's SQLite thread: every database connection lives here, so long statements never
+// hold up the bridge. Paths arrive already checked against the application roots.
+
+import { parentPort } from "node:worker_threads";
+import { PlatformError } from "../src/platform/platform";
+import { SqliteEngine } from "../src/platform/node/sqlite_engine";
+
+type Operation = "openFile" | "migrate" | "execute" | "query" | "batch" | "keyedWrite" | "userVersion" | "close" | "deleteDatabase" | "closeAll";
+
+const engine = new SqliteEngine();
+const port = parentPort;
+
+port?.on("message", (message: { id: number; op: Operation; args: unknown[] }) => {
+  try {
+    const method = engine[message.op] as (...args: unknown[]) => unknown;
+    const result = method.apply(engine, message.args);
+    port.postMessage({ id: message.id, result });
+  } catch (error) {
+    const e = error instanceof PlatformError ? error : new PlatformError("SQLITE_ERROR", error instanceof Error ? error.message : String(error));
+    port.postMessage({ id: message.id, error: { code: e.code, message: e.message } });
+  }
+});

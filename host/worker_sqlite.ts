@@ -1,0 +1,87 @@
+// SQLite operations run in the host's SQLite worker thread.
+
+import type { Worker } from "node:worker_threads";
+import { PlatformError, type PlatformErrorCode } from "../src/platform/platform";
+import type { SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "../src/platform/sqlite";
+import type { SqliteHostOperations } from "../src/platform/sqlite_steps";
+import type { PathGuard } from "../src/platform/node/path_guard";
+import { startWorker } from "../src/platform/node/ts_worker";
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export class WorkerSqliteOperations implements SqliteHostOperations {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: PlatformError | null = null;
+
+  constructor(private readonly guard: PathGuard) {
+    this.worker = startWorker(new URL("./sqlite_worker.ts", import.meta.url));
+    this.worker.unref();
+    this.worker.on("message", (message: { id: number; result?: unknown; error?: { code: string; message: string } }) => {
+      const waiting = this.pending.get(message.id);
+      if (waiting === undefined) return;
+      this.pending.delete(message.id);
+      if (this.pending.size === 0) this.worker.unref();
+      if (message.error !== undefined) waiting.reject(new PlatformError(message.error.code as PlatformErrorCode, message.error.message));
+      else waiting.resolve(message.result);
+    });
+    const lost = (reason: string) => {
+      this.failure = new PlatformError("INTERNAL", `the SQLite thread ended: ${reason}`);
+      for (const waiting of this.pending.values()) waiting.reject(this.failure);
+      this.pending.clear();
+    };
+    this.worker.on("error", (error) => lost(error.message));
+    this.worker.on("exit", (code) => lost(`exit code ${code}`));
+  }
+
+  openFile(path: string): Promise<{ handle: number; userVersion: number }> {
+    return this.send("openFile", this.guard.resolve(path));
+  }
+  migrate(handle: number, fromVersion: number, version: number, statements: readonly SqlStatement[]): Promise<void> {
+    return this.send("migrate", handle, fromVersion, version, statements);
+  }
+  execute(db: number, sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    return this.send("execute", db, sql, params);
+  }
+  query(db: number, sql: string, params?: SqlParams): Promise<SqlRow[]> {
+    return this.send("query", db, sql, params);
+  }
+  batch(db: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    return this.send("batch", db, statements);
+  }
+  keyedWrite(db: number, write: SqlKeyedWrite): Promise<{ inserted: boolean }> {
+    return this.send("keyedWrite", db, write);
+  }
+  userVersion(db: number): Promise<number> {
+    return this.send("userVersion", db);
+  }
+  close(db: number): Promise<void> {
+    return this.send("close", db);
+  }
+  deleteDatabase(path: string): Promise<void> {
+    return this.send("deleteDatabase", this.guard.resolve(path));
+  }
+  /** Closes every open database (the page went away). */
+  closeAll(): Promise<void> {
+    return this.send("closeAll");
+  }
+
+  async terminate(): Promise<void> {
+    await this.closeAll().catch(() => undefined);
+    await this.worker.terminate();
+  }
+
+  private send<T>(op: string, ...args: unknown[]): Promise<T> {
+    if (this.failure !== null) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.ref();
+      this.worker.postMessage({ id, op, args });
+    });
+  }
+}

@@ -1,0 +1,4 @@
+// The worker job kinds the host runs: each registration module calls
+// `registerWorkerJob(kind, new URL("./<module>.ts", import.meta.url), { pathArgs })`.
+
+import "./file_crypto_registration";

@@ -1,0 +1,232 @@
+// The page's end of the bridge: one WebSocket to the host, calls matched to their answers by id,
+// streams both ways with credit, and a clear error for everything open when the session ends.
+
+import type { Packr } from "msgpackr";
+import { PlatformError } from "../platform";
+import {
+  CLOSE_ELSEWHERE,
+  createPackr,
+  DEFAULT_CREDIT,
+  ELSEWHERE_MESSAGE,
+  fromWireError,
+  replaceStreams,
+  STREAM_MARKER,
+  StreamInbox,
+  StreamOutbox,
+  toWireError,
+  type Frame,
+} from "./bridge_protocol";
+
+/** What the bridge needs of a WebSocket (the page's own, or `ws` in Node tests). */
+export interface BridgeSocket {
+  binaryType: string;
+  readonly readyState: number;
+  send(data: Uint8Array | ArrayBuffer): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+interface PendingCall {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export type CloseListener = (error: PlatformError) => void;
+
+export class BridgeConnection {
+  private readonly packr: Packr = createPackr();
+  private readonly calls = new Map<number, PendingCall>();
+  private readonly downloads = new Map<number, StreamInbox<unknown>>();
+  private readonly uploads = new Map<number, StreamOutbox>();
+  private readonly closeListeners = new Set<CloseListener>();
+  private nextId = 1;
+  private closedWith: PlatformError | null = null;
+
+  private constructor(private readonly socket: BridgeSocket) {}
+
+  /** Opens the connection; resolves once the host has given this page the session. */
+  static connect(socket: BridgeSocket): Promise<BridgeConnection> {
+    const connection = new BridgeConnection(socket);
+    socket.binaryType = "arraybuffer";
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      socket.onmessage = (event) => {
+        const frame = connection.decode(event.data);
+        if (frame === null) return;
+        if (!settled) {
+          if (frame.t === "hello") {
+            settled = true;
+            resolve(connection);
+          } else if (frame.t === "refused") {
+            settled = true;
+            connection.shut(new PlatformError("CLOSED", frame.message || ELSEWHERE_MESSAGE));
+            reject(connection.closedWith);
+          }
+          return;
+        }
+        connection.receive(frame);
+      };
+      socket.onclose = (event) => {
+        const error =
+          event.code === CLOSE_ELSEWHERE
+            ? new PlatformError("CLOSED", ELSEWHERE_MESSAGE)
+            : settled
+              ? new PlatformError("CLOSED", `the connection to the host was closed (code ${event.code}${event.reason ? `: ${event.reason}` : ""})`)
+              : new PlatformError("CLOSED", `the host refused the bridge connection or is not running (code ${event.code}); open the address the host printed`);
+        connection.shut(error);
+        if (!settled) {
+          settled = true;
+          reject(error);
+        }
+      };
+      socket.onerror = () => undefined;
+    });
+  }
+
+  /** Why the connection ended, or null while it is open. */
+  get closeReason(): PlatformError | null {
+    return this.closedWith;
+  }
+
+  onClose(listener: CloseListener): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  call(service: string, method: string, args: readonly unknown[], signal?: AbortSignal): Promise<unknown> {
+    if (this.closedWith !== null) return Promise.reject(this.closedWith);
+    if (signal?.aborted) return Promise.reject(new PlatformError("CANCELLED", "cancelled"));
+    const id = this.nextId++;
+    const wireArgs = args.map((a) => replaceStreams(a, (stream) => this.startUpload(stream)));
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { resolve, reject });
+      signal?.addEventListener(
+        "abort",
+        () => {
+          if (!this.calls.delete(id)) return;
+          this.send({ t: "cancel", id });
+          reject(new PlatformError("CANCELLED", "cancelled"));
+        },
+        { once: true },
+      );
+      this.send({ t: "call", id, service, method, args: wireArgs });
+    });
+  }
+
+  /** A call answered by a stream; the call is sent when reading starts. */
+  open<T>(service: string, method: string, args: readonly unknown[], credit = DEFAULT_CREDIT): AsyncIterable<T> {
+    return {
+      [Symbol.asyncIterator]: (): AsyncIterator<T> => {
+        if (this.closedWith !== null) throw this.closedWith;
+        const id = this.nextId++;
+        const inbox = new StreamInbox<unknown>(
+          (n) => this.send({ t: "credit", id, n }),
+          () => {
+            if (this.downloads.delete(id)) this.send({ t: "cancel", id });
+          },
+          credit,
+        );
+        this.downloads.set(id, inbox);
+        const wireArgs = args.map((a) => replaceStreams(a, (stream) => this.startUpload(stream)));
+        this.send({ t: "open", id, service, method, args: wireArgs, credit });
+        return inbox[Symbol.asyncIterator]() as AsyncIterator<T>;
+      },
+    };
+  }
+
+  close(): void {
+    this.shut(new PlatformError("CLOSED", "the bridge was closed"));
+    try {
+      this.socket.close(1000, "closed by the page");
+    } catch {}
+  }
+
+  private startUpload(stream: AsyncIterable<unknown>): Record<string, number> {
+    const sid = this.nextId++;
+    const outbox = new StreamOutbox(0);
+    this.uploads.set(sid, outbox);
+    void outbox.run(
+      stream,
+      (value) => this.send({ t: "item", id: sid, value }),
+      () => {
+        if (this.uploads.delete(sid)) this.send({ t: "end", id: sid });
+      },
+      (error) => {
+        if (this.uploads.delete(sid)) this.send({ t: "error", id: sid, error: toWireError(error) });
+      },
+    );
+    return { [STREAM_MARKER]: sid };
+  }
+
+  private decode(data: unknown): Frame | null {
+    try {
+      const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : data instanceof Uint8Array ? data : null;
+      if (bytes === null) return null;
+      return this.packr.unpack(bytes) as Frame;
+    } catch {
+      return null;
+    }
+  }
+
+  private receive(frame: Frame): void {
+    switch (frame.t) {
+      case "result": {
+        const call = this.calls.get(frame.id);
+        if (call === undefined) return;
+        this.calls.delete(frame.id);
+        call.resolve(frame.result);
+        return;
+      }
+      case "error": {
+        const call = this.calls.get(frame.id);
+        if (call !== undefined) {
+          this.calls.delete(frame.id);
+          call.reject(fromWireError(frame.error));
+          return;
+        }
+        const inbox = this.downloads.get(frame.id);
+        if (inbox !== undefined) {
+          this.downloads.delete(frame.id);
+          inbox.fail(fromWireError(frame.error));
+        }
+        return;
+      }
+      case "item":
+        this.downloads.get(frame.id)?.push(frame.value);
+        return;
+      case "end":
+        this.downloads.get(frame.id)?.end();
+        this.downloads.delete(frame.id);
+        return;
+      case "credit":
+        this.uploads.get(frame.id)?.addCredit(frame.n);
+        return;
+      case "cancel":
+        this.uploads.get(frame.id)?.stop();
+        this.uploads.delete(frame.id);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private send(frame: Frame): void {
+    if (this.closedWith !== null) return;
+    this.socket.send(this.packr.pack(frame));
+  }
+
+  private shut(error: PlatformError): void {
+    if (this.closedWith !== null) return;
+    this.closedWith = error;
+    for (const call of this.calls.values()) call.reject(error);
+    this.calls.clear();
+    for (const inbox of this.downloads.values()) inbox.fail(error);
+    this.downloads.clear();
+    for (const outbox of this.uploads.values()) outbox.stop();
+    this.uploads.clear();
+    for (const listener of this.closeListeners) listener(error);
+  }
+}

@@ -1,0 +1,242 @@
+// The frames between the page and the host, and the stream machinery both sides share. Frames
+// are msgpack maps in binary WebSocket messages:
+//
+//   page → host  {t:"call", id, service, method, args}         a call; answered by result or error
+//                {t:"open", id, service, method, args, credit} a call answered by a stream of items
+//                {t:"cancel", id}                              cancels a call or a stream
+//   host → page  {t:"hello"}                                   the session is this page's
+//                {t:"refused", message}                        another page holds the client
+//                {t:"result", id, result}
+//   both ways    {t:"item", id, value}, {t:"end", id}, {t:"error", id, error:{code, message}}
+//                {t:"credit", id, n}                           the receiver takes n more items
+//
+// A stream sender sends only as many items as the receiver has granted. Streams run both ways: an
+// AsyncIterable inside a call's arguments travels as `{[STREAM_MARKER]: id}`, and its items go
+// from the page to the host under that id once the host grants credit.
+
+import { Packr } from "msgpackr";
+import { PlatformError, type PlatformErrorCode } from "../platform";
+
+export const STREAM_MARKER = "__korvelStream";
+export const BRIDGE_PATH = "/bridge";
+/** Close code of a session refused because another page holds the client. */
+export const CLOSE_ELSEWHERE = 4001;
+export const ELSEWHERE_MESSAGE = "the client is open elsewhere";
+/** Items a receiver grants at first; it grants again once half of them have been taken. */
+export const DEFAULT_CREDIT = 16;
+
+export interface WireError {
+  readonly code: string;
+  readonly message: string;
+}
+
+export type Frame =
+  | { t: "call"; id: number; service: string; method: string; args: unknown[] }
+  | { t: "open"; id: number; service: string; method: string; args: unknown[]; credit: number }
+  | { t: "cancel"; id: number }
+  | { t: "hello" }
+  | { t: "refused"; message: string }
+  | { t: "result"; id: number; result: unknown }
+  | { t: "item"; id: number; value: unknown }
+  | { t: "end"; id: number }
+  | { t: "error"; id: number; error: WireError }
+  | { t: "credit"; id: number; n: number };
+
+export function createPackr(): Packr {
+  return new Packr({ useRecords: false, useBigIntExtension: true });
+}
+
+const knownCodes = new Set<string>([
+  "NOT_FOUND",
+  "ALREADY_EXISTS",
+  "PATH_OUTSIDE_ROOTS",
+  "INVALID_ARGUMENT",
+  "PERMISSION_DENIED",
+  "LOCKED",
+  "SQLITE_ERROR",
+  "IO_ERROR",
+  "NETWORK_ERROR",
+  "TIMEOUT",
+  "CANCELLED",
+  "CLOSED",
+  "UNKNOWN_METHOD",
+  "INTERNAL",
+]);
+
+export function toWireError(error: unknown): WireError {
+  if (error instanceof PlatformError) return { code: error.code, message: error.message };
+  return { code: "INTERNAL", message: error instanceof Error ? error.message : String(error) };
+}
+
+export function fromWireError(error: WireError | undefined): PlatformError {
+  const code = error !== undefined && knownCodes.has(error.code) ? (error.code as PlatformErrorCode) : "INTERNAL";
+  return new PlatformError(code, error?.message ?? "unknown error");
+}
+
+export function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
+  return value !== null && typeof value === "object" && !(value instanceof Uint8Array) && typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === "function";
+}
+
+/** Replaces every AsyncIterable inside plain objects and arrays, answering the marker value. */
+export function replaceStreams(value: unknown, replace: (stream: AsyncIterable<unknown>) => unknown): unknown {
+  if (isAsyncIterable(value)) return replace(value);
+  if (Array.isArray(value)) return value.map((v) => replaceStreams(v, replace));
+  if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = replaceStreams(v, replace);
+    return out;
+  }
+  return value;
+}
+
+/** The stream id when `value` is a stream marker. */
+export function streamMarkerId(value: unknown): number | undefined {
+  if (value === null || typeof value !== "object" || Array.isArray(value) || value instanceof Uint8Array) return undefined;
+  const id = (value as Record<string, unknown>)[STREAM_MARKER];
+  return typeof id === "number" && Object.keys(value).length === 1 ? id : undefined;
+}
+
+/** Replaces every stream marker inside plain objects and arrays. */
+export function restoreStreams(value: unknown, restore: (id: number) => unknown): unknown {
+  const id = streamMarkerId(value);
+  if (id !== undefined) return restore(id);
+  if (Array.isArray(value)) return value.map((v) => restoreStreams(v, restore));
+  if (value !== null && typeof value === "object" && !(value instanceof Uint8Array) && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = restoreStreams(v, restore);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * The receiving end of a stream: items arrive through `push`, the reader takes them as an async
+ * iterable. It grants credit through `grant` as the reader takes items, and calls `cancel` when
+ * the reader stops early.
+ */
+export class StreamInbox<T> implements AsyncIterable<T> {
+  private readonly items: T[] = [];
+  private ended = false;
+  private failure: PlatformError | null = null;
+  private wake: (() => void) | null = null;
+  private taken = 0;
+  private started = false;
+
+  constructor(
+    private readonly grant: (n: number) => void,
+    private readonly cancel: () => void,
+    private readonly credit = DEFAULT_CREDIT,
+    /** Whether the sender already holds the first grant (given in the frame that opened the stream). */
+    private readonly granted = true,
+  ) {}
+
+  push(item: T): void {
+    if (this.ended) return;
+    this.items.push(item);
+    this.signal();
+  }
+
+  end(): void {
+    this.ended = true;
+    this.signal();
+  }
+
+  fail(error: PlatformError): void {
+    if (this.ended) return;
+    this.failure = error;
+    this.ended = true;
+    this.signal();
+  }
+
+  get finished(): boolean {
+    return this.ended;
+  }
+
+  [Symbol.asyncIterator](): AsyncIterator<T> {
+    if (this.started) throw new PlatformError("INVALID_ARGUMENT", "a bridge stream can be read only once");
+    this.started = true;
+    if (!this.granted) this.grant(this.credit);
+    return {
+      next: async (): Promise<IteratorResult<T>> => {
+        for (;;) {
+          if (this.items.length > 0) {
+            const value = this.items.shift() as T;
+            if (++this.taken >= Math.max(1, this.credit >> 1)) {
+              const n = this.taken;
+              this.taken = 0;
+              if (!this.ended) this.grant(n);
+            }
+            return { value, done: false };
+          }
+          if (this.failure !== null) throw this.failure;
+          if (this.ended) return { value: undefined, done: true };
+          await new Promise<void>((resolve) => (this.wake = resolve));
+        }
+      },
+      return: async (): Promise<IteratorResult<T>> => {
+        if (!this.ended) {
+          this.ended = true;
+          this.items.length = 0;
+          this.cancel();
+        }
+        return { value: undefined, done: true };
+      },
+    };
+  }
+
+  private signal(): void {
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+}
+
+/**
+ * The sending end of a stream: reads `source` and hands each item to `send` while credit lasts,
+ * then `end` or `fail`. `stop` ends it early (a cancel from the receiver, the session gone).
+ */
+export class StreamOutbox {
+  private credit: number;
+  private wake: (() => void) | null = null;
+  private stopped = false;
+  private iterator: AsyncIterator<unknown> | null = null;
+
+  constructor(initialCredit: number) {
+    this.credit = initialCredit;
+  }
+
+  addCredit(n: number): void {
+    if (!(n > 0)) return;
+    this.credit += n;
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+  }
+
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+    void this.iterator?.return?.()?.catch(() => undefined);
+  }
+
+  async run(source: AsyncIterable<unknown>, send: (item: unknown) => void, end: () => void, fail: (error: unknown) => void): Promise<void> {
+    try {
+      this.iterator = source[Symbol.asyncIterator]();
+      for (;;) {
+        while (this.credit <= 0 && !this.stopped) await new Promise<void>((resolve) => (this.wake = resolve));
+        if (this.stopped) return;
+        const next = await this.iterator.next();
+        if (this.stopped) return;
+        if (next.done) break;
+        this.credit--;
+        send(next.value);
+      }
+      end();
+    } catch (error) {
+      if (!this.stopped) fail(error);
+    }
+  }
+}

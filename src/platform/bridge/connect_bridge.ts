@@ -1,0 +1,103 @@
+// The platform of the page: every service a generic proxy over the bridge connection.
+
+import { PlatformError, type Platform } from "../platform";
+import { sqlitePlatformOver, type SqliteHostOperations } from "../sqlite_steps";
+import type { WorkerJobArgs, WorkerJobKind, WorkerJobResult, WorkerProgress, WorkersPlatform } from "../workers";
+import { BRIDGE_PATH } from "./bridge_protocol";
+import { BridgeConnection, type BridgeSocket, type CloseListener } from "./bridge_connection";
+import { BRIDGE_STREAM_METHODS } from "./bridge_services";
+
+export interface BridgePlatform extends Platform {
+  readonly connection: BridgeConnection;
+  /** Why the bridge ended (the client open elsewhere, the host gone), or null while open. */
+  readonly closeReason: PlatformError | null;
+  onClose(listener: CloseListener): () => void;
+}
+
+export interface ConnectBridgeOptions {
+  /** Makes the socket (Node tests pass `ws` with the cookie and Origin headers). */
+  readonly socketFactory?: (url: string) => BridgeSocket;
+}
+
+/** A proxy whose every method is a bridge call (or a stream, for the methods listed). */
+export function serviceProxy<T extends object>(connection: BridgeConnection, service: string, streams: readonly string[] = BRIDGE_STREAM_METHODS[service] ?? []): T {
+  const methods = new Map<string, (...args: unknown[]) => unknown>();
+  return new Proxy({} as T, {
+    get(_target, property) {
+      // Not a thenable: a proxy handed to `await` must not look like a promise.
+      if (typeof property !== "string" || property === "then") return undefined;
+      let method = methods.get(property);
+      if (method === undefined) {
+        method = streams.includes(property)
+          ? (...args: unknown[]) => connection.open(service, property, args)
+          : (...args: unknown[]) => connection.call(service, property, args);
+        methods.set(property, method);
+      }
+      return method;
+    },
+  });
+}
+
+type WorkerJobEvent = { readonly progress?: WorkerProgress; readonly result?: unknown };
+
+function workersOver(connection: BridgeConnection): WorkersPlatform {
+  return {
+    async run<K extends WorkerJobKind>(
+      kind: K,
+      args: WorkerJobArgs<K>,
+      options?: { onProgress?: (progress: WorkerProgress) => void; signal?: AbortSignal },
+    ): Promise<WorkerJobResult<K>> {
+      const signal = options?.signal;
+      if (signal?.aborted) throw new PlatformError("CANCELLED", `job ${kind} cancelled`);
+      const iterator = connection.open<WorkerJobEvent>("workers", "runStream", [kind, args])[Symbol.asyncIterator]();
+      let aborted = false;
+      const onAbort = () => {
+        aborted = true;
+        void iterator.return?.();
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
+      try {
+        for (;;) {
+          const next = await iterator.next();
+          if (aborted) throw new PlatformError("CANCELLED", `job ${kind} cancelled`);
+          if (next.done) throw new PlatformError("INTERNAL", `job ${kind} ended without a result`);
+          if (next.value.progress !== undefined) options?.onProgress?.(next.value.progress);
+          else return next.value.result as WorkerJobResult<K>;
+        }
+      } finally {
+        signal?.removeEventListener("abort", onAbort);
+        if (!aborted) void iterator.return?.();
+      }
+    },
+  };
+}
+
+function defaultBridgeUrl(): string {
+  const here = globalThis.location;
+  if (here === undefined) throw new PlatformError("INVALID_ARGUMENT", "connectBridge needs a URL outside a page");
+  return `${here.protocol === "https:" ? "wss:" : "ws:"}//${here.host}${BRIDGE_PATH}`;
+}
+
+/** Connects to the host that served this page (or to `url`) and answers its platform. */
+export async function connectBridge(url?: string, options?: ConnectBridgeOptions): Promise<BridgePlatform> {
+  const target = url ?? defaultBridgeUrl();
+  const socket = options?.socketFactory?.(target) ?? (new WebSocket(target) as unknown as BridgeSocket);
+  const connection = await BridgeConnection.connect(socket);
+  return {
+    connection,
+    get closeReason() {
+      return connection.closeReason;
+    },
+    onClose: (listener) => connection.onClose(listener),
+    sqlite: sqlitePlatformOver(serviceProxy<SqliteHostOperations>(connection, "sqlite")),
+    files: serviceProxy(connection, "files"),
+    preferences: serviceProxy(connection, "preferences"),
+    secureStore: serviceProxy(connection, "secureStore"),
+    http: serviceProxy(connection, "http"),
+    process: serviceProxy(connection, "process"),
+    workers: workersOver(connection),
+    async close() {
+      connection.close();
+    },
+  };
+}
