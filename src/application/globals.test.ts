@@ -21,7 +21,7 @@ async function start(options: Parameters<typeof createTestHome>[0] = {}): Promis
   return home;
 }
 
-async function setUp(_h: TestHome): Promise<boolean> {
+async function setUp(): Promise<boolean> {
   ApplicationConfiguration.instance.configurator = new BusinessConfig();
   const ok = await Globals.setupEnvironment();
   await Globals.flushLogging();
@@ -62,7 +62,7 @@ describe("log levels and line format", () => {
 describe("setupEnvironment", () => {
   it("writes the lines held before the first file at its start, INFO and higher only", async () => {
     const h = await start({ environment: { KORVEL_ENV_ID: "e1" } });
-    expect(await setUp(h)).toBe(true);
+    expect(await setUp()).toBe(true);
     expect(Globals.activeLogfileName).toBe(logFile(h, 16));
     log.fine("a fine line");
     log.info("an info line");
@@ -108,11 +108,11 @@ describe("setupEnvironment", () => {
 
   it("keeps the built-in root, or the configured one when KORVEL_ROOT_CA is set", async () => {
     const h = await start();
-    await setUp(h);
+    await setUp();
     expect(new TextDecoder().decode(Globals.rootCertificateBytes)).toMatch(/^-----BEGIN CERTIFICATE-----\nMIIFazCCA1Og/);
     await h.close();
-    const configured = await start({ environment: { KORVEL_ROOT_CA: "/some/test-ca.pem" } });
-    await setUp(configured);
+    await start({ environment: { KORVEL_ROOT_CA: "/some/test-ca.pem" } });
+    await setUp();
     expect(new TextDecoder().decode(Globals.channelCredentials().trustedCertificates)).toContain("test");
   });
 
@@ -124,14 +124,14 @@ describe("setupEnvironment", () => {
     ["proxy.example:0", null, "setupEnvironment: Incorrect proxy settings PROXY proxy.example:0"],
   ])("the proxy setting %s gives %o", async (setting, proxy, line) => {
     const h = await start({ environment: { KORVEL_PROXY: setting } });
-    await setUp(h);
+    await setUp();
     expect(Globals.proxy).toEqual(proxy);
     expect(h.messages()).toContain(line);
   });
 
   it("uses no proxy and logs no proxy line for DIRECT", async () => {
     const h = await start();
-    await setUp(h);
+    await setUp();
     expect(Globals.proxySetting).toBe("DIRECT");
     expect(Globals.proxy).toBeNull();
     expect(h.messages().some((m) => m.includes("proxy settings") || m.includes("Using proxy"))).toBe(false);
@@ -157,7 +157,7 @@ describe("daily log files", () => {
     const h = await start();
     await h.writeText(logFile(h, 16), "earlier today\n", new Date(2026, 2, 16, 8, 0));
     await h.writeText(logFile(h, 5), "old\n", new Date(2026, 2, 5, 8, 0));
-    await setUp(h);
+    await setUp();
     const text = await h.readText(logFile(h, 16));
     expect(text.startsWith("earlier today\n")).toBe(true);
     expect(text).toContain("setupEnvironment: initLogging done.");
@@ -171,7 +171,7 @@ describe("daily log files", () => {
     await h.writeText(logFile(h, 6), "10 days back\n", new Date(2026, 2, 6, 8, 0));
     await h.writeText(logFile(h, 7), "9 days back but older than 28 days\n", new Date(2026, 1, 7, 8, 0));
     await h.writeText(logFile(h, 20), "a later day\n", new Date(2026, 1, 20, 8, 0));
-    await setUp(h);
+    await setUp();
     expect(await h.readText(logFile(h, 16))).not.toContain("last month");
     expect(await h.platform.files.exists(logFile(h, 5))).toBe(false);
     expect(await h.platform.files.exists(logFile(h, 6))).toBe(true);
@@ -183,7 +183,7 @@ describe("daily log files", () => {
   it("creates today's file and deletes nothing when it does not exist yet", async () => {
     const h = await start();
     await h.writeText(logFile(h, 5), "11 days back\n", new Date(2026, 2, 5, 8, 0));
-    await setUp(h);
+    await setUp();
     expect(await h.platform.files.exists(logFile(h, 16))).toBe(true);
     expect(await h.platform.files.exists(logFile(h, 5))).toBe(true);
   });
@@ -192,7 +192,7 @@ describe("daily log files", () => {
     const h = await start({ start: new Date(2026, 3, 30, 23, 59, 0) });
     await h.writeText(logFile(h, 31), "31\n", new Date(2026, 2, 31, 8, 0));
     await h.writeText(logFile(h, 29), "29\n", new Date(2026, 3, 29, 8, 0));
-    await setUp(h);
+    await setUp();
     log.info("before midnight");
     await h.clock.advance(2 * 60_000);
     log.info("after midnight");
@@ -209,7 +209,7 @@ describe("daily log files", () => {
 
   it("holds lines in memory while suspended and writes them after resuming", async () => {
     const h = await start();
-    await setUp(h);
+    await setUp();
     await Globals.suspendLogFile();
     expect(Globals.activeLogfileName).toBeNull();
     log.info("while suspended");
@@ -232,7 +232,7 @@ describe("collectLogForExport", () => {
     ] as const) {
       await h.writeText(logFile(h, day), `marker-${day}\n`, new Date(2026, month, day, 12, 0));
     }
-    await setUp(h);
+    await setUp();
     log.info("marker-3");
     const path = await Globals.collectLogForExport();
     expect(path).toBe(joinPath(h.dirs.cache, "shared", "korvel-client_2026-05-03T09_30_00.250.log"));
@@ -246,7 +246,7 @@ describe("collectLogForExport", () => {
   it("takes at most 10 days and uses the current account's cache directory", async () => {
     const h = await start({ start: new Date(2026, 4, 12, 9, 0) });
     for (let day = 1; day <= 11; day++) await h.writeText(logFile(h, day), `day-${day}\n`, new Date(2026, 4, day, 9, 0));
-    await setUp(h);
+    await setUp();
     AccountManager.instance.account = { guid: "0:{0b7c3d8e-1f2a-4b5c-8d9e-0f1a2b3c4d5e}" };
     const path = await Globals.collectLogForExport();
     expect(path!.startsWith(joinPath(h.dirs.cache, "accounts", "0b7c3d8e-1f2a-4b5c-8d9e-0f1a2b3c4d5e") + "/")).toBe(true);

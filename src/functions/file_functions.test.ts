@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  backgroundImageForChat,
+  backgroundImageNamed,
+  filesize,
+  generateAttachment,
+  loadResourceFile,
+  qoCopyFile,
+  qoFileExists,
+  qoFileExtension,
+  qoGetAttachmentsDirectory,
+  qoGetBackupDirectory,
+  qoGetBackupStagingDirectory,
+  qoGetCacheDirectory,
+  qoGetDownloadDirectory,
+  qoGetFullPathForDatabase,
+  qoGetLogDirectory,
+  qoInitFileFunctions,
+  qoNewAttachmentFilename,
+  qoNewDownloadFilename,
+  qoNewTemporaryFilename,
+  qoSafeDeleteFile,
+  qoWriteBufferToFile,
+  sanitizeFilename,
+  setCustomBackgroundImageForChat,
+  setResourceLocale,
+  UnsafePathError,
+  type ImageDescriptor,
+} from "./file_functions";
+import { AppPaths } from "./app_paths";
+import { createTestHome, type TestHome } from "../application/testing/test_home";
+import { ApplicationConfiguration } from "../application/stand_ins/application_configuration";
+import { BusinessConfig } from "../application/business_config";
+import { AccountManager } from "../application/stand_ins/account_manager";
+import { setAssetLoaderForTests } from "../application/assets";
+import { joinPath } from "../platform/paths";
+
+const uuid = "0b7c3d8e-1f2a-4b5c-8d9e-0f1a2b3c4d5e";
+const accountGuid = `0:{${uuid}}`;
+const otherUuid = "9f1e2d3c-4b5a-4968-8776-655443322110";
+
+function bytesOf(image: ImageDescriptor): number[] | null {
+  return image.kind === "memory" ? Array.from(image.bytes) : null;
+}
+
+describe("name helpers", () => {
+  it.each([
+    ["report.PDF", ".pdf"],
+    ["a.tar.GZ", ".gz"],
+    ["README", ""],
+    [".bashrc", ""],
+    ["/x.dir/file", ""],
+    ["/x/y/photo.jpeg", ".jpeg"],
+  ])("qoFileExtension(%s) is %j", (path, extension) => {
+    expect(qoFileExtension(path)).toBe(extension);
+  });
+
+  it("sanitizeFilename replaces each of the sixteen characters", () => {
+    expect(sanitizeFilename("a:b/c d")).toBe("a_b_c_d");
+    expect(sanitizeFilename(':\\/?><*|"{}[] \n\t.x')).toBe("________________.x");
+  });
+
+  it.each([
+    [999, "999 B"],
+    [1000, "1 KB"],
+    [1500, "2 KB"],
+    [999999, "1,000 KB"],
+    [2000000, "2 MB"],
+    [1500000, "2 MB"],
+    [1234567, "1.23 MB"],
+    [1234567890, "1.23 GB"],
+    ["5000000000000000", "5 PB"],
+    ["1000000000000000001", "1,000 PB"],
+  ])("filesize(%s) is %s", (bytes, text) => {
+    expect(filesize(bytes, "en-US")).toBe(text);
+  });
+
+  it("filesize refuses what does not parse as an integer", () => {
+    expect(() => filesize("12kb", "en-US")).toThrow("Can not parse the size parameter: ");
+  });
+});
+
+describe("the storage tree", () => {
+  let home: TestHome;
+
+  beforeEach(async () => {
+    home = await createTestHome();
+    ApplicationConfiguration.instance.configurator = new BusinessConfig();
+    expect(await qoInitFileFunctions()).toBe(true);
+  });
+
+  afterEach(async () => {
+    await home.close();
+  });
+
+  it("creates the per-account directories below the data root once", async () => {
+    const dir = await qoGetAttachmentsDirectory(accountGuid);
+    expect(dir).toBe(joinPath(home.dirs.documents, uuid, "QORATTCHMNTS"));
+    expect(await qoGetAttachmentsDirectory(accountGuid)).toBe(dir);
+    expect((await home.platform.files.stat(dir!))?.type).toBe("directory");
+    expect(await qoGetDownloadDirectory(accountGuid)).toBe(joinPath(home.dirs.documents, uuid, "QORDOWNLOADS"));
+    expect(await qoGetFullPathForDatabase(accountGuid)).toBe(joinPath(home.dirs.documents, uuid, "QORDATABASES", "norvane.db"));
+    expect(await qoGetLogDirectory()).toBe(joinPath(home.dirs.documents, "logs"));
+    expect(qoGetBackupDirectory(accountGuid)).toBe(joinPath(home.dirs.documents, uuid, "QORBACKUPS"));
+    expect(qoGetBackupStagingDirectory(accountGuid)).toBe(joinPath(home.dirs.cache, "accounts", uuid, "backup"));
+  });
+
+  it.each([
+    ["a contact guid", `1:{${uuid}}`],
+    ["a bare uuid", uuid],
+    ["an account guid whose uuid climbs out", "0:{../../cache}"],
+    ["an account guid with a separator", `0:{${uuid}/x}`],
+  ])("answers null for %s and creates nothing", async (_what, guid) => {
+    expect(await qoGetAttachmentsDirectory(guid)).toBeNull();
+    expect(await qoGetDownloadDirectory(guid)).toBeNull();
+    expect(await qoGetFullPathForDatabase(guid)).toBeNull();
+    expect(qoGetBackupDirectory(guid)).toBeNull();
+    expect(qoGetBackupStagingDirectory(guid)).toBeNull();
+    expect(await home.platform.files.list(home.dirs.documents)).toEqual([]);
+  });
+
+  it("uses the shared cache without a current account and the account's cache with one", async () => {
+    expect(await qoGetCacheDirectory()).toBe(joinPath(home.dirs.cache, "shared"));
+    AccountManager.instance.account = { guid: accountGuid };
+    expect(await qoGetCacheDirectory()).toBe(joinPath(home.dirs.cache, "accounts", uuid));
+  });
+
+  it("names record files by the bare uuid of their guid", async () => {
+    expect(await qoNewTemporaryFilename(otherUuid)).toBe(joinPath(home.dirs.cache, "shared", otherUuid));
+    expect(await qoNewTemporaryFilename(`100:{${otherUuid}}`)).toBe(joinPath(home.dirs.cache, "shared", otherUuid));
+    expect(await qoNewAttachmentFilename(accountGuid, `6:{${otherUuid}}`)).toBe(joinPath(home.dirs.documents, uuid, "QORATTCHMNTS", otherUuid));
+    expect(await qoNewDownloadFilename(accountGuid, `6:{${otherUuid}}`)).toBe(joinPath(home.dirs.documents, uuid, "QORDOWNLOADS", otherUuid));
+    expect(await qoNewAttachmentFilename(`1:{${uuid}}`, `6:{${otherUuid}}`)).toBeNull();
+  });
+
+  it.each(["6:{../../../support/x}", "6:{a/b}", "..", "", `6:{${otherUuid}}/x`])("refuses the file name of guid %j", async (guid) => {
+    await expect(qoNewAttachmentFilename(accountGuid, guid)).rejects.toThrow(UnsafePathError);
+    await expect(qoNewDownloadFilename(accountGuid, guid)).rejects.toThrow(UnsafePathError);
+    await expect(qoNewTemporaryFilename(guid)).rejects.toThrow(UnsafePathError);
+  });
+
+  it("copies, appends, writes and deletes without throwing", async () => {
+    const a = joinPath(home.dirs.temp, "a.txt");
+    const b = joinPath(home.dirs.temp, "b.txt");
+    expect(await qoWriteBufferToFile(new TextEncoder().encode("one\n"), a)).toBe(true);
+    expect(home.messages()).toContain(`Will write to ${a}, bufferSize: 4`);
+    expect(await qoCopyFile(a, b)).toBe(true);
+    expect(await qoCopyFile(a, b, true)).toBe(true);
+    expect(await home.readText(b)).toBe("one\none\n");
+    expect(await qoCopyFile(a, b)).toBe(true);
+    expect(await home.readText(b)).toBe("one\n");
+    expect(await qoCopyFile(joinPath(home.dirs.temp, "missing"), b)).toBe(false);
+    expect(await qoFileExists(b)).toBe(true);
+    expect(await qoFileExists(home.dirs.temp + "/")).toBe(false);
+    expect(await qoFileExists("")).toBe(false);
+    expect(await qoFileExists(null)).toBe(false);
+    expect(await qoFileExists("/etc/passwd")).toBe(false);
+    await qoSafeDeleteFile(b);
+    await qoSafeDeleteFile(b);
+    expect(await qoFileExists(b)).toBe(false);
+  });
+
+  it("generateAttachment answers the encrypted length, or 0 when encryption fails", async () => {
+    const source = joinPath(home.dirs.temp, "plain");
+    const target = joinPath(home.dirs.temp, "encrypted");
+    await home.writeText(source, "plain");
+    const copying = { encryptFile: async (s: string, t: string) => qoCopyFile(s, t) };
+    expect(await generateAttachment(target, copying, source)).toBe(5);
+    expect(await generateAttachment(target, { encryptFile: async () => false }, source)).toBe(0);
+    expect(home.messages()).toContain("Could not encrypt; return 0 as length");
+  });
+
+  it("finds the account-wide custom background when a chat has none of its own", async () => {
+    const chat = `7:{${otherUuid}}`;
+    expect(await backgroundImageNamed("", "custom", chat)).toMatchObject({ kind: "asset", asset: "rsrc/images/placeholders/transparent.png" });
+    AccountManager.instance.account = { guid: accountGuid };
+    expect(await backgroundImageNamed("", "custom", chat)).toMatchObject({ kind: "asset", asset: "rsrc/images/placeholders/transparent.png" });
+    expect(await setCustomBackgroundImageForChat(null, new Uint8Array([1, 2]))).toBe(true);
+    expect(bytesOf(await backgroundImageNamed("", "custom", chat))).toEqual([1, 2]);
+    expect(await setCustomBackgroundImageForChat(chat, new Uint8Array([3]))).toBe(true);
+    const settings = { backgroundImageId: () => "CUSTOM", backgroundImageType: () => "custom" as const };
+    expect(bytesOf(await backgroundImageForChat(chat, settings))).toEqual([3]);
+    expect(await backgroundImageNamed("sea.jpg", "system")).toMatchObject({ asset: "rsrc/images/backgrounds/sea.jpg", width: 32, color: 0xffeeeeee });
+    expect(await backgroundImageNamed("sea.jpg", "none")).toMatchObject({ asset: "rsrc/images/placeholders/transparent.png" });
+  });
+});
+
+describe("qoInitFileFunctions", () => {
+  it("answers false and resolves nothing before the configurator is set", async () => {
+    const home = await createTestHome();
+    try {
+      expect(await qoInitFileFunctions()).toBe(false);
+      expect(AppPaths.isResolved).toBe(false);
+      expect(home.messages()).toContain("qoInitFileFunctions: the AppConfigurator is not set yet");
+      expect(await qoGetLogDirectory()).toBeNull();
+    } finally {
+      await home.close();
+    }
+  });
+
+  it("empties the shared cache and removes legacy entries named by a uuid", async () => {
+    const home = await createTestHome();
+    try {
+      await home.writeText(joinPath(home.dirs.cache, "shared", "old"), "x");
+      await home.writeText(joinPath(home.dirs.cache, uuid.toUpperCase() + ".tmp"), "x");
+      await home.writeText(joinPath(home.dirs.cache, "accounts", uuid, "keep"), "x");
+      ApplicationConfiguration.instance.configurator = new BusinessConfig();
+      expect(await qoInitFileFunctions()).toBe(true);
+      expect(await home.platform.files.exists(joinPath(home.dirs.cache, "shared", "old"))).toBe(false);
+      expect(await home.platform.files.exists(joinPath(home.dirs.cache, uuid.toUpperCase() + ".tmp"))).toBe(false);
+      expect(await home.platform.files.exists(joinPath(home.dirs.cache, "accounts", uuid, "keep"))).toBe(true);
+    } finally {
+      await home.close();
+    }
+  });
+});
+
+describe("loadResourceFile", () => {
+  afterEach(() => {
+    setAssetLoaderForTests(null);
+    setResourceLocale(null);
+  });
+
+  function assets(existing: Record<string, string>): void {
+    setAssetLoaderForTests(async (path) => {
+      const text = existing[path];
+      if (text === undefined) throw new Error("missing " + path);
+      return text;
+    });
+  }
+
+  it.each([
+    [{ "rsrc/texts/de/tac.md": "de", "rsrc/texts/en/tac.md": "en", "rsrc/texts/tac.md": "root" }, "de"],
+    [{ "rsrc/texts/en/tac.md": "en", "rsrc/texts/tac.md": "root" }, "en"],
+    [{ "rsrc/texts/tac.md": "root" }, "root"],
+    [{}, null],
+  ])("with %o finds %j for de_DE", async (existing, expected) => {
+    assets(existing);
+    setResourceLocale("de_DE");
+    expect(await loadResourceFile("tac.md")).toBe(expected);
+  });
+
+  it("finds the packaged root certificate", async () => {
+    setAssetLoaderForTests(null);
+    const { loadAssetText } = await import("../application/assets");
+    expect(await loadAssetText("rsrc/ca/isrgrootx1.pem")).toContain("-----BEGIN CERTIFICATE-----");
+  });
+});
