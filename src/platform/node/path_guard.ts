@@ -51,11 +51,22 @@ export class PathGuard {
       try {
         return fs.realpathSync(current);
       } catch {
+        // Something is there but does not resolve: a dangling link or a loop, which could later
+        // lead anywhere.
+        if (lstatOrNull(current) !== null) throw outside(p, "passes through a symbolic link that does not resolve");
         const parent = path.dirname(current);
         if (parent === current) return current;
         current = parent;
       }
     }
+  }
+}
+
+function lstatOrNull(p: string): fs.Stats | null {
+  try {
+    return fs.lstatSync(p);
+  } catch {
+    return null;
   }
 }
 

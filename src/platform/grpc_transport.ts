@@ -1,0 +1,135 @@
+// The Connect transport of the generated service clients: Connect's gRPC protocol does the
+// framing, deadlines and status reading; each HTTP/2 request it makes is carried by the platform's
+// gRPC service (in process in Node, through the host on the page).
+import type { Interceptor, Transport } from "@connectrpc/connect";
+import { Code, ConnectError } from "@connectrpc/connect";
+import { createTransport } from "@connectrpc/connect/protocol-grpc";
+import type { UniversalClientFn, UniversalClientRequest, UniversalClientResponse } from "@connectrpc/connect/protocol";
+import { normalizeEnums } from "../api/wire_messages";
+import type { GrpcCallEvent, GrpcChannelOptions, GrpcPlatform } from "./grpc";
+import { PlatformError } from "./platform";
+
+export interface GrpcTransportOptions {
+  readonly channel: GrpcChannelOptions;
+  readonly grpc: GrpcPlatform;
+  /** Run around every call, in order (the authentication interceptor adds "authorization"). */
+  readonly interceptors?: readonly Interceptor[];
+  /** A deadline for every call that sets none of its own. */
+  readonly defaultTimeoutMs?: number;
+}
+
+const noBody: AsyncIterable<Uint8Array> = {
+  [Symbol.asyncIterator]: () => ({ next: () => Promise.resolve({ done: true, value: undefined }) }),
+};
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => (out[name] = value));
+  return out;
+}
+
+function toConnectError(error: unknown, signal: AbortSignal | undefined): unknown {
+  if (signal?.aborted) return signal.reason as unknown;
+  if (error instanceof ConnectError) return error;
+  if (error instanceof PlatformError) {
+    const code = error.code === "CANCELLED" ? Code.Canceled : error.code === "TIMEOUT" ? Code.DeadlineExceeded : Code.Unavailable;
+    return new ConnectError(error.message, code, undefined, undefined, error);
+  }
+  return new ConnectError(error instanceof Error ? error.message : String(error), Code.Unavailable, undefined, undefined, error);
+}
+
+/** A Connect HTTP client whose every request is one call of the platform's gRPC service. */
+export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOptions): UniversalClientFn {
+  return async (request: UniversalClientRequest): Promise<UniversalClientResponse> => {
+    const signal = request.signal;
+    if (signal?.aborted) throw signal.reason;
+    const path = new URL(request.url).pathname;
+    const events = grpc.call({ channel, path, headers: headerRecord(request.header) }, request.body ?? noBody)[Symbol.asyncIterator]();
+    let open = true;
+    const finish = () => {
+      if (!open) return;
+      open = false;
+      signal?.removeEventListener("abort", onAbort);
+    };
+    // Connect aborts the signal at the end of every call too: cancel only while the call is open.
+    const onAbort = () => {
+      if (!open) return;
+      finish();
+      void events.return?.();
+    };
+    signal?.addEventListener("abort", onAbort, { once: true });
+
+    let head: GrpcCallEvent | undefined;
+    try {
+      const first = await events.next();
+      if (first.done || first.value.kind !== "head") throw new ConnectError("gRPC call ended without a response head", Code.Internal);
+      head = first.value;
+    } catch (error) {
+      if (open) {
+        finish();
+        void events.return?.();
+      }
+      throw toConnectError(error, signal);
+    }
+    const trailer = new Headers();
+    async function* body(): AsyncGenerator<Uint8Array> {
+      try {
+        for (;;) {
+          const next = await events.next();
+          if (next.done) break;
+          const event = next.value;
+          if (event.kind === "data") yield event.data;
+          // The trailers must be in place before the body ends: Connect reads them right after.
+          else if (event.kind === "trailers") for (const [name, value] of Object.entries(event.trailers)) trailer.set(name, value);
+        }
+        finish();
+      } catch (error) {
+        if (open) {
+          finish();
+          void events.return?.();
+        }
+        throw toConnectError(error, signal);
+      } finally {
+        if (open) {
+          finish();
+          void events.return?.();
+        }
+      }
+    }
+    return { status: head.status, header: new Headers(head.headers), body: body(), trailer };
+  };
+}
+
+/** Reads every enumeration of a response as the member 0 when its value has none. */
+export const normalizeEnumsInterceptor: Interceptor = (next) => async (request) => {
+  const response = await next(request);
+  if (!response.stream) {
+    normalizeEnums(response.method.output, response.message);
+    return response;
+  }
+  const messages = response.message;
+  const output = response.method.output;
+  return {
+    ...response,
+    message: (async function* () {
+      for await (const message of messages) yield normalizeEnums(output, message);
+    })(),
+  };
+};
+
+/** The transport of one channel: generated clients made over it place their calls through `grpc`. */
+export function createGrpcTransport(options: GrpcTransportOptions): Transport {
+  const { channel } = options;
+  return createTransport({
+    baseUrl: `https://${channel.host}:${channel.port}`,
+    httpClient: grpcUniversalClient(options.grpc, channel),
+    useBinaryFormat: true,
+    interceptors: [normalizeEnumsInterceptor, ...(options.interceptors ?? [])],
+    acceptCompression: [],
+    sendCompression: null,
+    compressMinBytes: 0,
+    readMaxBytes: 0xffffffff,
+    writeMaxBytes: 0xffffffff,
+    defaultTimeoutMs: options.defaultTimeoutMs,
+  });
+}

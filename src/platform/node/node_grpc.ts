@@ -1,0 +1,298 @@
+// gRPC calls from this process over node:http2. Each channel's connections trust exactly the
+// pinned root (`ca` replaces Node's root store), are closed after their idle time, take no new
+// calls after their lifetime, and give up opening after the connect time-out. Status codes and
+// messages travel untouched in the head and trailers; the page's Connect protocol reads them.
+import * as http2 from "node:http2";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
+import {
+  DEFAULT_GRPC_CONNECTION_LIFETIME_MS,
+  DEFAULT_GRPC_IDLE_TIMEOUT_MS,
+  type GrpcCallEvent,
+  type GrpcCallRequest,
+  type GrpcChannelOptions,
+  type GrpcPlatform,
+} from "../grpc";
+import { PlatformError } from "../platform";
+import { currentCallSignal } from "./call_context";
+import { toPlatformError } from "./node_errors";
+
+// Headers the caller may not set: HTTP/2 forbids the connection-specific ones, the rest the
+// session sets itself.
+const refusedHeaders = new Set(["connection", "keep-alive", "proxy-connection", "transfer-encoding", "upgrade", "host", "content-length", "http2-settings"]);
+
+function requestHeaders(request: GrpcCallRequest): http2.OutgoingHttpHeaders {
+  const { channel } = request;
+  if (!request.path.startsWith("/") || /[\s?#]/.test(request.path)) throw new PlatformError("INVALID_ARGUMENT", `bad gRPC path ${request.path}`);
+  const headers: http2.OutgoingHttpHeaders = {
+    ":method": "POST",
+    ":scheme": "https",
+    ":authority": `${channel.host}:${channel.port}`,
+    ":path": request.path,
+  };
+  for (const [name, value] of Object.entries(request.headers)) {
+    const lower = name.toLowerCase();
+    if (lower.startsWith(":") || refusedHeaders.has(lower)) continue;
+    if (lower === "te" && value !== "trailers") continue;
+    if (typeof value !== "string" || /[\r\n\0]/.test(value)) throw new PlatformError("INVALID_ARGUMENT", `bad value for header ${name}`);
+    headers[lower] = value;
+  }
+  if (channel.userAgent !== undefined) headers["user-agent"] = channel.userAgent;
+  return headers;
+}
+
+function incomingRecord(headers: http2.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.startsWith(":") || value === undefined) continue;
+    out[name] = Array.isArray(value) ? value.join(", ") : String(value);
+  }
+  return out;
+}
+
+interface Connection {
+  readonly session: http2.ClientHttp2Session;
+  readonly ready: Promise<void>;
+  readonly retireAt: number;
+  readonly idleMs: number;
+  active: number;
+  idleTimer: TimerHandle | null;
+  retired: boolean;
+}
+
+/** Events of one call, taken by the reader as they come. */
+class EventQueue {
+  private readonly items: GrpcCallEvent[] = [];
+  private failure: unknown = null;
+  private ended = false;
+  private wake: (() => void) | null = null;
+
+  push(event: GrpcCallEvent): void {
+    this.items.push(event);
+    this.signal();
+  }
+  end(): void {
+    this.ended = true;
+    this.signal();
+  }
+  fail(error: unknown): void {
+    if (this.ended) return;
+    this.failure = error;
+    this.ended = true;
+    this.signal();
+  }
+  get size(): number {
+    return this.items.length;
+  }
+  async take(): Promise<GrpcCallEvent | null> {
+    for (;;) {
+      const item = this.items.shift();
+      if (item !== undefined) return item;
+      if (this.failure !== null) throw this.failure;
+      if (this.ended) return null;
+      await new Promise<void>((resolve) => (this.wake = resolve));
+      this.wake = null;
+    }
+  }
+  private signal(): void {
+    this.wake?.();
+  }
+}
+
+const HIGH_WATER = 16;
+
+export class NodeGrpc implements GrpcPlatform {
+  private readonly connections = new Map<string, Connection>();
+  private readonly open = new Set<http2.ClientHttp2Stream>();
+
+  constructor(private readonly pinnedRoot: () => Promise<string>) {}
+
+  async *call(request: GrpcCallRequest, body: AsyncIterable<Uint8Array>): AsyncGenerator<GrpcCallEvent> {
+    const headers = requestHeaders(request);
+    const connection = await this.connection(request.channel);
+    const signal = currentCallSignal();
+    if (signal?.aborted) throw new PlatformError("CANCELLED", `${request.path} cancelled`);
+    let stream: http2.ClientHttp2Stream;
+    try {
+      stream = connection.session.request(headers, { endStream: false });
+    } catch (error) {
+      throw toPlatformError(error, "NETWORK_ERROR");
+    }
+    this.open.add(stream);
+    connection.active++;
+    this.stopIdleTimer(connection);
+
+    const queue = new EventQueue();
+    let complete = false;
+    stream.on("response", (head) => {
+      queue.push({ kind: "head", status: Number(head[":status"] ?? 0), headers: incomingRecord(head) });
+    });
+    stream.on("data", (chunk: Buffer) => {
+      queue.push({ kind: "data", data: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) });
+      if (queue.size >= HIGH_WATER) stream.pause();
+    });
+    stream.on("trailers", (trailers) => queue.push({ kind: "trailers", trailers: incomingRecord(trailers) }));
+    stream.on("end", () => {
+      complete = true;
+      queue.end();
+    });
+    stream.on("error", (error) => queue.fail(toPlatformError(error, "NETWORK_ERROR")));
+    stream.on("close", () => {
+      if (stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR && !complete) {
+        queue.fail(new PlatformError("NETWORK_ERROR", `${request.path}: stream closed with code ${stream.rstCode}`));
+      } else queue.end();
+    });
+    const onAbort = () => stream.close(http2.constants.NGHTTP2_CANCEL);
+    signal?.addEventListener("abort", onAbort, { once: true });
+    void this.pump(body, stream);
+
+    try {
+      for (;;) {
+        const event = await queue.take();
+        if (event === null) return;
+        yield event;
+        if (queue.size < HIGH_WATER / 2 && stream.isPaused()) stream.resume();
+      }
+    } finally {
+      signal?.removeEventListener("abort", onAbort);
+      // Still open here means the reader stopped early: cancel the call on the server.
+      if (!complete && !stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
+      this.open.delete(stream);
+      this.release(connection);
+    }
+  }
+
+  async closeChannels(): Promise<void> {
+    for (const stream of this.open) stream.close(http2.constants.NGHTTP2_CANCEL);
+    this.open.clear();
+    const closing = [...this.connections.values()].map((c) => this.closeConnection(c));
+    this.connections.clear();
+    await Promise.all(closing);
+  }
+
+  private async pump(body: AsyncIterable<Uint8Array>, stream: http2.ClientHttp2Stream): Promise<void> {
+    try {
+      for await (const chunk of body) {
+        if (stream.closed || stream.destroyed) return;
+        if (!stream.write(chunk)) {
+          await new Promise<void>((resolve) => {
+            const done = () => {
+              stream.off("drain", done);
+              stream.off("close", done);
+              resolve();
+            };
+            stream.on("drain", done);
+            stream.on("close", done);
+          });
+        }
+      }
+      if (!stream.closed && !stream.destroyed) stream.end();
+    } catch {
+      // The request frames failed at their source: the call cannot go on.
+      if (!stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
+    }
+  }
+
+  private key(channel: GrpcChannelOptions): string {
+    return JSON.stringify([channel.host, channel.port, channel.idleTimeoutMs, channel.connectTimeoutMs, channel.connectionLifetimeMs]);
+  }
+
+  private async connection(channel: GrpcChannelOptions): Promise<Connection> {
+    const key = this.key(channel);
+    const existing = this.connections.get(key);
+    if (existing !== undefined && !existing.retired && !existing.session.closed && !existing.session.destroyed) {
+      if (scheduler().now() < existing.retireAt) {
+        await existing.ready;
+        return existing;
+      }
+      this.retire(key, existing);
+    }
+    const ca = await this.pinnedRoot();
+    const session = http2.connect(`https://${channel.host}:${channel.port}`, { ca });
+    const ready = new Promise<void>((resolve, reject) => {
+      let timer: TimerHandle | null = null;
+      const fail = (error: unknown) => {
+        scheduler().clearTimeout(timer);
+        reject(toPlatformError(error, "NETWORK_ERROR"));
+      };
+      session.once("connect", () => {
+        scheduler().clearTimeout(timer);
+        session.off("error", fail);
+        resolve();
+      });
+      session.once("error", fail);
+      if (channel.connectTimeoutMs !== undefined) {
+        timer = scheduler().setTimeout(() => {
+          session.destroy();
+          reject(new PlatformError("NETWORK_ERROR", `connect to ${channel.host}:${channel.port} timed out after ${channel.connectTimeoutMs} ms`));
+        }, channel.connectTimeoutMs);
+      }
+    });
+    // A broken session only ends its calls; it must not take the process down.
+    session.on("error", () => undefined);
+    const connection: Connection = {
+      session,
+      ready,
+      retireAt: scheduler().now() + (channel.connectionLifetimeMs ?? DEFAULT_GRPC_CONNECTION_LIFETIME_MS),
+      idleMs: channel.idleTimeoutMs ?? DEFAULT_GRPC_IDLE_TIMEOUT_MS,
+      active: 0,
+      idleTimer: null,
+      retired: false,
+    };
+    session.on("close", () => {
+      this.stopIdleTimer(connection);
+      if (this.connections.get(key) === connection) this.connections.delete(key);
+    });
+    this.connections.set(key, connection);
+    try {
+      await ready;
+    } catch (error) {
+      if (this.connections.get(key) === connection) this.connections.delete(key);
+      throw error;
+    }
+    return connection;
+  }
+
+  private retire(key: string, connection: Connection): void {
+    connection.retired = true;
+    if (this.connections.get(key) === connection) this.connections.delete(key);
+    // Calls still running finish; the session closes after the last one.
+    if (connection.active === 0) void this.closeConnection(connection);
+  }
+
+  private release(connection: Connection): void {
+    connection.active--;
+    if (connection.active > 0) return;
+    if (connection.retired) {
+      void this.closeConnection(connection);
+      return;
+    }
+    connection.idleTimer = scheduler().setTimeout(() => {
+      connection.idleTimer = null;
+      if (connection.active === 0) {
+        connection.retired = true;
+        for (const [k, c] of this.connections) if (c === connection) this.connections.delete(k);
+        void this.closeConnection(connection);
+      }
+    }, connection.idleMs);
+  }
+
+  private stopIdleTimer(connection: Connection): void {
+    scheduler().clearTimeout(connection.idleTimer);
+    connection.idleTimer = null;
+  }
+
+  private closeConnection(connection: Connection): Promise<void> {
+    this.stopIdleTimer(connection);
+    const { session } = connection;
+    if (session.closed || session.destroyed) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      session.close(() => resolve());
+      // A peer that never ends its streams must not hold the close forever.
+      const timer = scheduler().setTimeout(() => {
+        session.destroy();
+        resolve();
+      }, 1_000);
+      session.once("close", () => scheduler().clearTimeout(timer));
+    });
+  }
+}
