@@ -1,0 +1,63 @@
+// Stand-ins for the services of the accounts, contacts, configuration and device subsystems that
+// the people and group records call, until those subsystems provide them. The records reach them
+// only through the functions below, so installing the real services touches this file alone.
+
+import type { Account } from "./account";
+import type { Contact } from "./contact";
+
+export class AccountManager {
+  private static shared: AccountManager | null = null;
+
+  static get instance(): AccountManager {
+    AccountManager.shared ??= new AccountManager();
+    return AccountManager.shared;
+  }
+
+  /** The current account, or null while no account is open. */
+  account: Account | null = null;
+
+  get accountReady(): boolean {
+    return this.account !== null;
+  }
+}
+
+export class ContactManager {
+  private static shared: ContactManager | null = null;
+
+  static get instance(): ContactManager {
+    ContactManager.shared ??= new ContactManager();
+    return ContactManager.shared;
+  }
+
+  /** The stored contacts by guid; the contact store keeps the real table. */
+  readonly stored = new Map<string, Contact>();
+
+  getContactFromDb(guid: string): Promise<Contact | null> {
+    return Promise.resolve(this.stored.get(guid) ?? null);
+  }
+}
+
+/** The current account, or null while none is open. */
+export function currentAccount(): Account | null {
+  return AccountManager.instance.account;
+}
+
+/** The stored contact of a guid, or null. */
+export function getContactFromDb(guid: string): Promise<Contact | null> {
+  return ContactManager.instance.getContactFromDb(guid);
+}
+
+/** What the records ask of the configuration and the device. */
+export const environmentFacts = {
+  /** Whether the configuration's current tenant is the business tenant. */
+  currentTenantIsBusiness: false,
+  /** The platform description of this installation (system name and version). */
+  platformFull: "unknown",
+};
+
+export function resetPeopleStandInsForTests(): void {
+  AccountManager.instance.account = null;
+  ContactManager.instance.stored.clear();
+  environmentFacts.currentTenantIsBusiness = false;
+  environmentFacts.platformFull = "unknown";
+}
