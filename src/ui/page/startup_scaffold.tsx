@@ -1,0 +1,60 @@
+// The screens of the page before the root view exists: while starting, the scaffold shown once
+// both start-up phases have run, and the notice that the client cannot start.
+
+import { Box, CircularProgress, Paper, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+
+const productName = "Korvel";
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box component="main" sx={{ minHeight: "100vh", display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+      <Paper elevation={2} sx={{ p: 4, minWidth: 280, textAlign: "center" }}>
+        {children}
+      </Paper>
+    </Box>
+  );
+}
+
+export function StartingUpScreen() {
+  return (
+    <Centred>
+      <Typography variant="h4" component="h1" gutterBottom>
+        {productName}
+      </Typography>
+      <CircularProgress aria-label="Starting up…" />
+    </Centred>
+  );
+}
+
+/** Shown after start-up until the root view with its routes takes over. */
+export function StartupScaffold() {
+  return (
+    <Centred>
+      <Typography variant="h4" component="h1" gutterBottom>
+        {productName}
+      </Typography>
+      <Typography role="status" variant="body1">
+        Ready
+      </Typography>
+    </Centred>
+  );
+}
+
+export function CannotStartScreen({ reason }: { reason: string | null }) {
+  return (
+    <Centred>
+      <Typography variant="h4" component="h1" gutterBottom>
+        {productName}
+      </Typography>
+      <Typography role="alert" variant="body1">
+        The client cannot start.
+      </Typography>
+      {reason !== null && (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          {reason}
+        </Typography>
+      )}
+    </Centred>
+  );
+}
