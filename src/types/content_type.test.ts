@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   MessageContentType as M,
-  PbContentType,
   contentTypeAsInt,
   contentTypeFromLegacy,
   contentTypeToLegacy,
@@ -9,6 +8,7 @@ import {
   exploreAttachmentType,
   getFileMimeTypeExt,
 } from "./content_type";
+import { ContentType } from "../api/pb/net/korvel/pb/chat_message_data_pb";
 import { enumValues } from "../model/json_helpers";
 import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
 
@@ -27,9 +27,9 @@ describe("MessageContentType mappings", () => {
     [M.deleteMessage, 24, 22, "model/x-delete"],
     [M.attachment, 5, 5, "application/octetstream"],
     [M.legacyControlMessage, 18, 99, "application/x-korvel-control-message"],
-    [M.audioRecording, 0, PbContentType.CONTENT_TYPE_PLAINTEXT, "text/plain"],
-    [M.rawPb, 0, PbContentType.CONTENT_TYPE_PLAINTEXT, "text/plain"],
-    [M.rss, 25, PbContentType.CONTENT_TYPE_PLAINTEXT, "text/rss"],
+    [M.audioRecording, 0, ContentType.PLAINTEXT, "text/plain"],
+    [M.rawPb, 0, ContentType.PLAINTEXT, "text/plain"],
+    [M.rss, 25, ContentType.PLAINTEXT, "text/rss"],
     [M.unspecified, 0, 0, "text/plain"],
     [M.textNickname, 26, 1, "text/nickname"],
   ])("maps %s to stored %i, wire %i and legacy %s", (member, stored, wire, legacy) => {

@@ -4,10 +4,11 @@
 // data and by peers; members a table lacks take that table's fall-back.
 
 import mime from "mime";
-import { Logger } from "../model/stand_ins/logger";
-import { Globals } from "../model/stand_ins/globals";
-import { qoFileExtension } from "../model/stand_ins/file_helpers";
+import { Logger } from "../application/logger";
+import { FileTypeTables } from "../model/stand_ins/globals";
+import { qoFileExtension } from "../functions/file_functions";
 import { platform } from "../platform/platform";
+import { ContentType } from "../api/pb/net/korvel/pb/chat_message_data_pb";
 
 const log = new Logger("ContentType");
 
@@ -38,26 +39,6 @@ export enum MessageContentType {
   rawPb,
 }
 
-/** Values of the wire enumeration `ContentType` that the mapping produces. */
-export const PbContentType = {
-  CONTENT_TYPE_UNSPECIFIED: 0,
-  CONTENT_TYPE_PLAINTEXT: 1,
-  CONTENT_TYPE_LOCATION: 2,
-  CONTENT_TYPE_V_CARD: 3,
-  CONTENT_TYPE_ATTACHMENT: 5,
-  CONTENT_TYPE_POLL: 6,
-  CONTENT_TYPE_STICKER: 8,
-  CONTENT_TYPE_NORVANE_THEME: 9,
-  CONTENT_TYPE_CALENDAR_INVITE: 10,
-  CONTENT_TYPE_ALBUM_IMAGE: 15,
-  CONTENT_TYPE_ALBUM_VIDEO: 16,
-  CONTENT_TYPE_ALBUM_AUDIO: 17,
-  CONTENT_TYPE_TAPBACK: 20,
-  CONTENT_TYPE_EDIT_MESSAGE: 21,
-  CONTENT_TYPE_DELETE_MESSAGE: 22,
-  CONTENT_TYPE_LEGACY_AVCALL_INVITE: 98,
-  CONTENT_TYPE_LEGACY_CONTROL_MESSAGE: 99,
-} as const;
 
 const M = MessageContentType;
 
@@ -86,25 +67,24 @@ const asInt = new Map<MessageContentType, number>([
   [M.rss, 25],
 ]);
 
-const P = PbContentType;
-const toPb = new Map<MessageContentType, number>([
-  [M.unspecified, P.CONTENT_TYPE_UNSPECIFIED],
-  [M.albumAudio, P.CONTENT_TYPE_ALBUM_AUDIO],
-  [M.albumImage, P.CONTENT_TYPE_ALBUM_IMAGE],
-  [M.albumVideo, P.CONTENT_TYPE_ALBUM_VIDEO],
-  [M.attachment, P.CONTENT_TYPE_ATTACHMENT],
-  [M.calendarInvite, P.CONTENT_TYPE_CALENDAR_INVITE],
-  [M.norvaneTheme, P.CONTENT_TYPE_NORVANE_THEME],
-  [M.deleteMessage, P.CONTENT_TYPE_DELETE_MESSAGE],
-  [M.editMessage, P.CONTENT_TYPE_EDIT_MESSAGE],
-  [M.legacyAvCallInvite, P.CONTENT_TYPE_LEGACY_AVCALL_INVITE],
-  [M.legacyControlMessage, P.CONTENT_TYPE_LEGACY_CONTROL_MESSAGE],
-  [M.location, P.CONTENT_TYPE_LOCATION],
-  [M.plainText, P.CONTENT_TYPE_PLAINTEXT],
-  [M.poll, P.CONTENT_TYPE_POLL],
-  [M.sticker, P.CONTENT_TYPE_STICKER],
-  [M.tapBack, P.CONTENT_TYPE_TAPBACK],
-  [M.vCard, P.CONTENT_TYPE_V_CARD],
+const toPb = new Map<MessageContentType, ContentType>([
+  [M.unspecified, ContentType.UNSPECIFIED],
+  [M.albumAudio, ContentType.ALBUM_AUDIO],
+  [M.albumImage, ContentType.ALBUM_IMAGE],
+  [M.albumVideo, ContentType.ALBUM_VIDEO],
+  [M.attachment, ContentType.ATTACHMENT],
+  [M.calendarInvite, ContentType.CALENDAR_INVITE],
+  [M.norvaneTheme, ContentType.NORVANE_THEME],
+  [M.deleteMessage, ContentType.DELETE_MESSAGE],
+  [M.editMessage, ContentType.EDIT_MESSAGE],
+  [M.legacyAvCallInvite, ContentType.LEGACY_AVCALL_INVITE],
+  [M.legacyControlMessage, ContentType.LEGACY_CONTROL_MESSAGE],
+  [M.location, ContentType.LOCATION],
+  [M.plainText, ContentType.PLAINTEXT],
+  [M.poll, ContentType.POLL],
+  [M.sticker, ContentType.STICKER],
+  [M.tapBack, ContentType.TAPBACK],
+  [M.vCard, ContentType.V_CARD],
 ]);
 
 const toLegacy = new Map<MessageContentType, string>([
@@ -174,8 +154,8 @@ export function contentTypeAsInt(type: MessageContentType): number {
   return asInt.get(type) ?? 0;
 }
 
-export function contentTypeToPb(type: MessageContentType): number {
-  return toPb.get(type) ?? PbContentType.CONTENT_TYPE_PLAINTEXT;
+export function contentTypeToPb(type: MessageContentType): ContentType {
+  return toPb.get(type) ?? ContentType.PLAINTEXT;
 }
 
 export function contentTypeToLegacy(type: MessageContentType): string {
@@ -214,7 +194,7 @@ export function exploreAttachmentType(
       mimeType = attachmentContentType ?? null;
     }
     log.fine(`exploreAttachmentType: Orig attachmentContentType = ${mimeType}, Orig messageContentType = ${named(contentType)}`);
-    mimeType ??= Globals.fileType2Mime.get(ext) ?? mime.getType(fileName) ?? null;
+    mimeType ??= FileTypeTables.fileType2Mime.get(ext) ?? mime.getType(fileName) ?? null;
     log.fine("exploreAttachmentType: analyzedMime = " + mimeType);
     if (mimeType !== null) {
       log.fine("exploreAttachmentType: Looking up specific " + mimeType);

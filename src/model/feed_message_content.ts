@@ -1,0 +1,60 @@
+// A feed item inside a message; the base of the stored feed message record.
+
+import { QorObject } from "./qor_object";
+import { bytesToJson, dateTimeToJson, readBoolOr, readOptBytes, readOptDateTime, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
+import type { DateTime } from "../types/date_time";
+
+export interface FeedMessageContentOptions {
+  dateSent?: DateTime | null;
+  title?: string | null;
+  body?: string | null;
+  originalUrl?: string | null;
+  previewImage?: Uint8Array | null;
+  read?: boolean;
+}
+
+export class FeedMessageContent extends QorObject {
+  dateSent: DateTime | null;
+  title: string | null;
+  body: string | null;
+  originalUrl: string | null;
+  previewImage: Uint8Array | null;
+  read: boolean;
+
+  constructor(guid: string, options: FeedMessageContentOptions = {}) {
+    super(guid);
+    this.dateSent = options.dateSent ?? null;
+    this.title = options.title ?? null;
+    this.body = options.body ?? null;
+    this.originalUrl = options.originalUrl ?? null;
+    this.previewImage = options.previewImage ?? null;
+    this.read = options.read ?? false;
+  }
+
+  protected static optionsFromJson(map: JsonInput): FeedMessageContentOptions {
+    return {
+      dateSent: readOptDateTime(map, "dateSent"),
+      title: readOptString(map, "title"),
+      body: readOptString(map, "body"),
+      originalUrl: readOptString(map, "originalUrl"),
+      previewImage: readOptBytes(map, "previewImage"),
+      read: readBoolOr(map, "read", false),
+    };
+  }
+
+  static fromJson(map: JsonInput): FeedMessageContent {
+    return new FeedMessageContent(readString(map, "guid"), FeedMessageContent.optionsFromJson(map));
+  }
+
+  override toJson(): JsonMap {
+    return {
+      guid: this.guid,
+      dateSent: dateTimeToJson(this.dateSent),
+      title: this.title,
+      body: this.body,
+      originalUrl: this.originalUrl,
+      previewImage: bytesToJson(this.previewImage),
+      read: this.read,
+    };
+  }
+}

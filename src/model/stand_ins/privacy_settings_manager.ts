@@ -1,0 +1,9 @@
+// Stand-in for the privacy settings until the settings subsystem provides them: whether the own
+// display name is shown in a chat.
+
+export const PrivacySettingsManager = {
+  showDisplayName: (_chatGuid: string): boolean => true,
+  getShouldShowDisplayNameForChat(chat: { readonly guid: string }): boolean {
+    return this.showDisplayName(chat.guid);
+  },
+};
