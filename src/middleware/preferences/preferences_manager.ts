@@ -1,0 +1,176 @@
+// The device preferences: one key-value store for the whole installation. The whole map is loaded
+// once from the platform so reads are synchronous; every write changes the map at once and is
+// sent to the platform in the order it was made.
+
+import { Logger } from "../../application/logger";
+import { platform } from "../../platform/platform";
+import type { PreferenceChange, PreferenceValue } from "../../platform/preferences";
+
+const log = new Logger("PreferencesManager");
+
+/** Every device preference key the client reads or writes. */
+export const DevicePreferenceKeys = {
+  clientConfiguration: "CLIENT_CONFIGURATION",
+  clientConfigLastChecked: "CLIENT_CONFIG_LAST_CHECKED",
+  clientConfigLastFailed: "CLIENT_CONFIG_LAST_FAILED",
+  accountInfos: "AccountInfos",
+  lastUsedAccount: "LastUsedAccount",
+  selectedLocale: "kSelectedLocale",
+  appFont: "kAppFont",
+  appFontSize: "kAppFontSize",
+  checkBatterySettings: "checkBatterySettings",
+  enableDebugInfo: "kEnableDebugInfo",
+  useBackgroundService: "useBackgroundService",
+  useFirebase: "useFirebase",
+  bramlowEnabled: "bramlowEnabled",
+  bramlowBaseUrl: "kBramlowBaseUrl",
+  /** Kept in the secure key store under this key, not in the device preferences. */
+  bramlowAuthToken: "bramlow_auth_token",
+  appUpdateSkippedVersion: "appUpdate.skippedVersion",
+  initialDatabaseRefreshPerformed: "InitialDatabaseRefreshPerformed",
+  lastRefreshDate: "LastRefreshDate",
+  initialDeduplicationPerformed: "InitialDeduplicationPerformed",
+  lastDeduplicationDate: "LastDeduplicationDate",
+  initialAddressBookSyncPerformed: "InitialAddressBookSyncPerformed",
+  lastAddressBookSyncDate: "LastAddressBookSyncDate",
+  lastCompanySyncDate: "kLastCompanySyncDate",
+  companyContactsLastRefresh: "kclr",
+  companyInfoLastUpdate: "kcilu",
+  companyEncryptionInfoRequested: "kcar",
+  shoutsState: "shouts.state.v1",
+  notificationTimestamp: "NOTIFICATION_TIMESTAMP",
+  notificationText: "NOTIFICATION_TEXT",
+  businessLocalizations: "BUSINESS_LOCALIZATIONS",
+  applicationPasswordCheck: "_ostrelleKey",
+} as const;
+
+/** Defaults of the keys whose absence means a value rather than "none". */
+export const DevicePreferenceDefaults = {
+  appFont: "lato",
+  appFontSize: 4,
+  checkBatterySettings: true,
+  enableDebugInfo: false,
+  useBackgroundService: false,
+  bramlowEnabled: false,
+} as const;
+
+/** "PermStatus.Permission." + name, such as "PermStatus.Permission.notifications". */
+export function permissionStatusKey(permissionName: string): string {
+  return `PermStatus.Permission.${permissionName}`;
+}
+
+export type LockoutEntry = "pin" | "desktopPassword" | "backupPassword";
+
+export function lockoutFailuresKey(entry: LockoutEntry): string {
+  return `kLockout.${entry}.failures`;
+}
+
+export function lockoutLastFailureKey(entry: LockoutEntry): string {
+  return `kLockout.${entry}.lastFailureMs`;
+}
+
+let instance: PreferencesManager | null = null;
+
+export class PreferencesManager {
+  private values: Record<string, PreferenceValue> = {};
+  private loading: Promise<void> | null = null;
+  private writes: Promise<unknown> = Promise.resolve();
+  initialized = false;
+
+  static get instance(): PreferencesManager {
+    return (instance ??= new PreferencesManager());
+  }
+
+  /** Loads the stored map once; later calls wait for that load. */
+  initialize(): Promise<void> {
+    if (this.loading !== null) return this.loading;
+    this.initialized = true;
+    this.loading = (async () => {
+      try {
+        this.values = { ...(await platform().preferences.load()) };
+      } catch (error) {
+        log.severe("initialize: cannot load the preferences: " + String(error));
+        this.values = {};
+      }
+      const keys = DevicePreferenceKeys;
+      if (keys.useFirebase in this.values && keys.useBackgroundService in this.values) {
+        await this.send([{ key: keys.useFirebase }, { key: keys.useBackgroundService }]);
+      }
+    })();
+    return this.loading;
+  }
+
+  getString(key: string): string | null {
+    const value = this.values[key];
+    return typeof value === "string" ? value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this.values[key];
+    return typeof value === "boolean" ? value : null;
+  }
+
+  getInt(key: string): number | null {
+    const value = this.values[key];
+    return typeof value === "number" && Number.isInteger(value) ? value : null;
+  }
+
+  containsKey(key: string): boolean {
+    return key in this.values;
+  }
+
+  setString(value: string, key: string): Promise<boolean> {
+    return this.send([{ key, value }]);
+  }
+
+  setBool(value: boolean, key: string): Promise<boolean> {
+    return this.send([{ key, value }]);
+  }
+
+  setInt(value: number, key: string): Promise<boolean> {
+    if (!Number.isSafeInteger(value)) return Promise.resolve(false);
+    return this.send([{ key, value }]);
+  }
+
+  removeEntry(key: string): Promise<boolean> {
+    return this.send([{ key }]);
+  }
+
+  /** Removes every key (the application storage is being reset). */
+  clear(): Promise<boolean> {
+    this.values = {};
+    const done = this.writes.then(async () => {
+      try {
+        await platform().preferences.clear("");
+        return true;
+      } catch (error) {
+        log.severe("clear: Failed with " + String(error));
+        return false;
+      }
+    });
+    this.writes = done;
+    return done;
+  }
+
+  private send(changes: readonly PreferenceChange[]): Promise<boolean> {
+    for (const change of changes) {
+      if (change.value === undefined) delete this.values[change.key];
+      else this.values[change.key] = change.value;
+    }
+    const done = this.writes.then(async () => {
+      try {
+        await platform().preferences.apply(changes);
+        return true;
+      } catch (error) {
+        log.severe(`apply: Failed for ${changes.map((c) => c.key).join(", ")} with ${String(error)}`);
+        return false;
+      }
+    });
+    this.writes = done;
+    return done;
+  }
+}
+
+export function resetPreferencesManagerForTests(): void {
+  instance = null;
+}

@@ -1,0 +1,142 @@
+// The registry of local accounts: an insertion-ordered map from account guid to its AccountInfo,
+// stored as one JSON text in the device preferences. Every save writes the key entries of the
+// accounts first, so the registry text never lists an account ahead of its keys.
+
+import { Logger } from "../application/logger";
+import { DevicePreferenceKeys, PreferencesManager } from "../middleware/preferences/preferences_manager";
+import { AccountInfo, isAccountGuid } from "./account_info";
+import { asJsonInput, type JsonMap } from "./json_helpers";
+
+const log = new Logger("AccountInfo");
+
+export class AccountInfoHandler {
+  readonly accountInfoMap = new Map<string, AccountInfo>();
+
+  addAccount(info: AccountInfo): AccountInfo {
+    this.accountInfoMap.set(info.guid, info);
+    return info;
+  }
+
+  removeAccountWithGuid(guid: string): AccountInfo | null {
+    const info = this.accountInfoMap.get(guid) ?? null;
+    this.accountInfoMap.delete(guid);
+    return info;
+  }
+
+  hasAccountWithGuid(guid: string): boolean {
+    return this.accountInfoMap.get(guid) != null;
+  }
+
+  get primaryAccountId(): string | null {
+    const first = this.accountInfoMap.values().next();
+    return first.done ? null : first.value.accountId;
+  }
+
+  get firstAccountGuid(): string | null {
+    const first = this.accountInfoMap.values().next();
+    return first.done ? null : first.value.guid;
+  }
+
+  /** The compact registry text: {"accountInfoMap": {guid: {"guid", "accountId"}, ...}}. */
+  registryText(): string {
+    const members: JsonMap = {};
+    for (const [guid, info] of this.accountInfoMap) members[guid] = info.toJson();
+    return JSON.stringify({ accountInfoMap: members });
+  }
+
+  async saveAccountInfoMap(): Promise<boolean> {
+    if (!(await this.saveAccountKeys())) {
+      log.severe("saveAccountInfoMap: could not save keys");
+      return false;
+    }
+    const prefs = PreferencesManager.instance;
+    if (!prefs.initialized) await prefs.initialize();
+    return prefs.setString(this.registryText(), DevicePreferenceKeys.accountInfos);
+  }
+
+  /**
+   * Writes the key entries of every account that holds its local crypto. An account whose crypto
+   * could not be loaded keeps its stored entries and does not keep the others from being saved;
+   * a failed write makes the result false.
+   */
+  async saveAccountKeys(): Promise<boolean> {
+    let ok = true;
+    for (const info of this.accountInfoMap.values()) {
+      log.fine("saveAccountKeys: " + info.guid);
+      if (info.localCrypto === null) {
+        log.severe("saveAccountKeys: no local crypto for " + info.guid + ", its stored keys stay as they are");
+        continue;
+      }
+      if (!(await info.saveMyCrypto())) {
+        log.severe("\tFAILED!!");
+        ok = false;
+      }
+    }
+    if (ok) log.fine("\tSUCCEEDED!!");
+    return ok;
+  }
+
+  async loadAccountInfoMap(withKeys: boolean): Promise<Map<string, AccountInfo>> {
+    const prefs = PreferencesManager.instance;
+    if (!prefs.initialized) await prefs.initialize();
+    const text = prefs.getString(DevicePreferenceKeys.accountInfos);
+    log.info("initAccountInfoMap: accountListString = " + String(text));
+    if (text === null) return this.accountInfoMap;
+    try {
+      const read = AccountInfoHandler.parseRegistry(text);
+      for (const [guid, info] of read) this.accountInfoMap.set(guid, info);
+    } catch (error) {
+      log.severe("initAccountInfoMap: error: " + String(error));
+      return this.accountInfoMap;
+    }
+    if (withKeys) {
+      if (!(await this.checkAllAccountsKeys())) log.warning("initAccountInfoMap: checkAccountsKeys failed for at least 1 account!");
+      if (!(await this.loadAllAccountsKeys())) log.warning("initAccountInfoMap: loadAccountsKeys failed!");
+    }
+    return this.accountInfoMap;
+  }
+
+  /** Reads the whole registry text or fails; an entry that is not an account guid fails it too. */
+  static parseRegistry(text: string): Map<string, AccountInfo> {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      throw new Error("the registry text is not JSON");
+    }
+    const members = asJsonInput(asJsonInput(decoded, "registry")["accountInfoMap"], "accountInfoMap");
+    const read = new Map<string, AccountInfo>();
+    for (const [name, value] of Object.entries(members)) {
+      const info = AccountInfo.fromJson(asJsonInput(value, "accountInfoMap entry"));
+      if (!isAccountGuid(name) || !isAccountGuid(info.guid)) throw new Error("a registry entry does not name an account guid");
+      read.set(name, info);
+    }
+    return read;
+  }
+
+  async checkAllAccountsKeys(): Promise<boolean> {
+    let ok = true;
+    for (const info of this.accountInfoMap.values()) {
+      if (!(await info.checkMyKeys())) {
+        log.warning("checkAccountsKeys: Failed for " + info.guid);
+        ok = false;
+      }
+    }
+    return ok;
+  }
+
+  async loadAllAccountsKeys(): Promise<boolean> {
+    let ok = true;
+    for (const info of this.accountInfoMap.values()) {
+      if (!(await info.loadMyCrypto())) {
+        log.severe(`loadAccountsKeys: Loading crypto for ${info.guid} failed!`);
+        ok = false;
+      }
+    }
+    return ok;
+  }
+
+  async deleteAccountKeys(): Promise<void> {
+    for (const info of this.accountInfoMap.values()) await info.deleteMyCrypto();
+  }
+}
