@@ -5,7 +5,8 @@ import { BusinessConfig } from "./business_config";
 import { DeviceState } from "./stand_ins/device_state";
 import { setInitFirebaseForTests } from "./stand_ins/push";
 import { HttpOverrides, proxyAnswer } from "./proxy_http_overrides";
-import { activeSDelegate, businessSDelegate, localizationsDelegates } from "./stand_ins/s_delegate";
+import { localizationsDelegates } from "./stand_ins/s_delegate";
+import { activeSDelegate, businessSDelegate } from "../generated/business_localizations";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
 import { Globals } from "./globals";
 

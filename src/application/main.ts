@@ -10,7 +10,8 @@ import { ApplicationConfiguration, type AppConfigurator } from "./stand_ins/appl
 import { PreferencesManager } from "./stand_ins/preferences_manager";
 import { LockoutManager } from "./stand_ins/lockout_manager";
 import { DeviceState } from "./stand_ins/device_state";
-import { businessSDelegate, localizationsDelegates, saveSDelegateForIsolates, setActiveSDelegate } from "./stand_ins/s_delegate";
+import { localizationsDelegates } from "./stand_ins/s_delegate";
+import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
 import { checkPushNotificationsEnabled, initFirebase, setupFirebaseToken } from "./stand_ins/push";
 import { initializeLocalNotifications } from "./stand_ins/local_notifications";
 import { AccountManager } from "./stand_ins/account_manager";
@@ -112,6 +113,15 @@ export async function runNorvane(args: readonly string[], configurator: AppConfi
   log.info("runNorvane: _initDesktop done");
   log.info("runNorvane: runApp");
   runApp({ checkPushNotificationsEnabled, setupFirebaseToken, localeController, themeController });
+}
+
+/** Makes background work use the text set the page uses. */
+export async function restoreSDelegate(): Promise<void> {
+  try {
+    await restoreSDelegateInIsolate();
+  } catch (error) {
+    log.warning("restoreSDelegateInIsolate: " + String(error));
+  }
 }
 
 /** Desktop window preparation: the page's window needs none. */

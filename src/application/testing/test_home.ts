@@ -18,7 +18,8 @@ import { resetApplicationConfigurationForTests } from "../stand_ins/application_
 import { resetAccountManagerForTests } from "../stand_ins/account_manager";
 import { resetPreferencesManagerForTests } from "../stand_ins/preferences_manager";
 import { resetLockoutManagerForTests } from "../stand_ins/lockout_manager";
-import { resetSDelegatesForTests } from "../stand_ins/s_delegate";
+import { resetLocalizationsDelegatesForTests } from "../stand_ins/s_delegate";
+import { resetSDelegatesForTests } from "../../generated/business_localizations";
 import { resetDeviceStateForTests } from "../stand_ins/device_state";
 import { setInitFirebaseForTests } from "../stand_ins/push";
 import { resetControllersForTests } from "../stand_ins/controllers";
@@ -59,6 +60,7 @@ export function resetAllForTests(): void {
   resetPreferencesManagerForTests();
   resetLockoutManagerForTests();
   resetSDelegatesForTests();
+  resetLocalizationsDelegatesForTests();
   resetDeviceStateForTests();
   setInitFirebaseForTests(null);
   resetControllersForTests();
