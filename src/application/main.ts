@@ -7,7 +7,7 @@ import { Globals } from "./globals";
 import { BusinessConfig } from "./business_config";
 import { ProxyHttpOverrides, HttpOverrides } from "./proxy_http_overrides";
 import { ApplicationConfiguration, type AppConfigurator } from "./stand_ins/application_configuration";
-import { PreferencesManager } from "./stand_ins/preferences_manager";
+import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { LockoutManager } from "./stand_ins/lockout_manager";
 import { DeviceState } from "./stand_ins/device_state";
 import { localizationsDelegates } from "./stand_ins/s_delegate";

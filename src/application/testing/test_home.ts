@@ -16,7 +16,7 @@ import { resetLoggersForTests, Logger, type LogRecord } from "../logger";
 import { setAssetLoaderForTests } from "../assets";
 import { resetApplicationConfigurationForTests } from "../stand_ins/application_configuration";
 import { resetAccountManagerForTests } from "../stand_ins/account_manager";
-import { resetPreferencesManagerForTests } from "../stand_ins/preferences_manager";
+import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
 import { resetLockoutManagerForTests } from "../stand_ins/lockout_manager";
 import { resetLocalizationsDelegatesForTests } from "../stand_ins/s_delegate";
 import { resetSDelegatesForTests } from "../../generated/business_localizations";
