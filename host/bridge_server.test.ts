@@ -1,0 +1,201 @@
+import * as fs from "node:fs";
+import * as http from "node:http";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { connectBridge } from "../src/platform/bridge/connect_bridge";
+import { currentCallSignal } from "../src/platform/node/call_context";
+import { connectFromNode, exchangeToken, nodeSocket } from "../src/platform/node/testing/bridge_client";
+import { PlatformError } from "../src/platform/platform";
+import { BridgeServer } from "./bridge_server";
+import type { HostServices } from "./host_services";
+
+interface Answer {
+  status: number;
+  text: string;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** A raw request, so that Host and Origin can be anything. */
+function get(port: number, pathname: string, headers: Record<string, string>): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port, path: pathname, headers }, (res) => {
+      let text = "";
+      res.on("data", (c: Buffer) => (text += c.toString()));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/** An upgrade attempt; answers the refusal's status and text, or "open". */
+function upgrade(port: number, headers: Record<string, string>): Promise<{ status: number; text: string } | "open"> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    ws.on("open", () => {
+      ws.close();
+      resolve("open");
+    });
+    ws.on("unexpected-response", (_req, res) => {
+      let text = "";
+      res.on("data", (c: Buffer) => (text += c.toString()));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    ws.on("error", () => undefined);
+  });
+}
+
+const waits: { aborted: boolean }[] = [];
+const testServices: HostServices = {
+  test: {
+    target: {
+      async sum(numbers: AsyncIterable<number>): Promise<number> {
+        let total = 0;
+        for await (const n of numbers) total += n;
+        return total;
+      },
+      async *count(limit: number): AsyncGenerator<number> {
+        for (let i = 0; i < limit; i++) yield i;
+      },
+      wait(): Promise<never> {
+        const state = { aborted: false };
+        waits.push(state);
+        const signal = currentCallSignal();
+        return new Promise((_resolve, reject) =>
+          signal?.addEventListener("abort", () => {
+            state.aborted = true;
+            reject(new PlatformError("CANCELLED", "stopped"));
+          }),
+        );
+      },
+      fail(): never {
+        throw new PlatformError("NOT_FOUND", "nothing here");
+      },
+      secret: () => "never reachable",
+    },
+    methods: ["sum", "wait", "fail"],
+    streams: ["count"],
+  },
+};
+
+let pageDir: string;
+let server: BridgeServer;
+let port: number;
+let cookie: string;
+
+beforeAll(async () => {
+  pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-page-"));
+  fs.writeFileSync(path.join(pageDir, "index.html"), "<!doctype html><title>Korvel</title>");
+  fs.mkdirSync(path.join(pageDir, "assets"));
+  fs.writeFileSync(path.join(pageDir, "assets", "app.js"), "export {};");
+  server = new BridgeServer({ services: testServices, pageDir });
+  await server.listen();
+  port = server.port;
+  cookie = await exchangeToken(server.url);
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(pageDir, { recursive: true, force: true });
+});
+
+async function sessionFreed(): Promise<void> {
+  for (let i = 0; i < 500 && server.hasSession; i++) await new Promise((r) => setTimeout(r, 2));
+}
+
+describe("bridge server access", () => {
+  it("exchanges the token for an HttpOnly, SameSite=Strict cookie and redirects without it", async () => {
+    const answer = await get(port, `/?token=${server.token}`, { host: `localhost:${port}` });
+    expect(answer.status).toBe(303);
+    expect(answer.headers.location).toBe("/");
+    expect(answer.headers["set-cookie"]?.[0]).toMatch(/^korvel_session=[\w-]+; HttpOnly; SameSite=Strict; Path=\/$/);
+    const page = await get(port, "/", { host: `127.0.0.1:${port}`, cookie });
+    expect(page).toMatchObject({ status: 200, text: "<!doctype html><title>Korvel</title>" });
+    expect((await get(port, "/assets/app.js", { host: `127.0.0.1:${port}`, cookie })).headers["content-type"]).toMatch(/javascript/);
+  });
+
+  it.each([
+    ["a wrong token", "/?token=wrong", {}, 403, /not this run's token/],
+    ["no cookie", "/", { cookie: "" }, 401, /no valid session cookie/],
+    ["a forged cookie", "/", { cookie: "korvel_session=forged" }, 401, /no valid session cookie/],
+    ["a foreign Host", "/", { host: "evil.example:80" }, 421, /only to 127\.0\.0\.1 and localhost/],
+    ["a path out of the page folder", "/assets/..%2f..%2fpasswd", {}, 400, /leaves the page folder/],
+  ])("refuses %s with a clear text and keeps serving", async (_case, pathname, headers, status, text) => {
+    const answer = await get(port, pathname, { host: `127.0.0.1:${port}`, cookie, ...headers });
+    expect(answer.status).toBe(status);
+    expect(answer.text).toMatch(text);
+    expect((await get(port, "/", { host: `127.0.0.1:${port}`, cookie })).status).toBe(200);
+  });
+
+  it.each([
+    ["no cookie", { cookie: "" }, 401, /no valid session cookie/],
+    ["a foreign Origin", { origin: "http://evil.example" }, 403, /wrong Origin/],
+    ["another port's Origin", { origin: "http://127.0.0.1:1" }, 403, /wrong Origin/],
+    ["a foreign Host", { host: "evil.example" }, 421, /only to 127\.0\.0\.1/],
+  ])("refuses an upgrade with %s", async (_case, headers, status, text) => {
+    const answer = await upgrade(port, { cookie, origin: `http://127.0.0.1:${port}`, ...(headers as Record<string, string>) });
+    expect(answer).toMatchObject({ status });
+    expect(answer === "open" ? "" : answer.text).toMatch(text);
+  });
+
+  it("tells a second page that the client is open elsewhere, and lets one in after the first left", async () => {
+    const first = await connectFromNode(server.url, cookie);
+    const second = connectFromNode(server.url, cookie);
+    await expect(second).rejects.toMatchObject({ code: "CLOSED", message: "the client is open elsewhere" });
+    await first.close();
+    await sessionFreed();
+    const third = await connectFromNode(server.url, cookie);
+    expect(third.closeReason).toBeNull();
+    await third.close();
+    await sessionFreed();
+  });
+});
+
+describe("bridge calls and streams", () => {
+  it("carries results, errors, unknown methods and streams both ways", async () => {
+    const p = await connectFromNode(server.url, cookie);
+    const { connection } = p;
+    const numbers = async function* () {
+      for (let i = 1; i <= 100; i++) yield i;
+    };
+    expect(await connection.call("test", "sum", [numbers()])).toBe(5050);
+    const counted: unknown[] = [];
+    for await (const n of connection.open("test", "count", [40], 4)) counted.push(n);
+    expect(counted).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    await expect(connection.call("test", "fail", [])).rejects.toMatchObject({ code: "NOT_FOUND", message: "nothing here" });
+    for (const [service, method] of [["test", "secret"], ["test", "constructor"], ["nothing", "sum"], ["test", "count"]]) {
+      await expect(connection.call(service, method, [])).rejects.toMatchObject({ code: "UNKNOWN_METHOD" });
+    }
+    await p.close();
+    await sessionFreed();
+  });
+
+  it("cancels a call on request, and every open call when the page goes away", async () => {
+    const p = await connectFromNode(server.url, cookie);
+    const controller = new AbortController();
+    const cancelled = p.connection.call("test", "wait", [], controller.signal);
+    const pending = p.connection.call("test", "wait", []);
+    for (let i = 0; i < 100 && waits.length < 2; i++) await new Promise((r) => setTimeout(r, 2));
+    controller.abort();
+    await expect(cancelled).rejects.toMatchObject({ code: "CANCELLED" });
+    await p.close();
+    await expect(pending).rejects.toMatchObject({ code: "CLOSED" });
+    await sessionFreed();
+    expect(waits.slice(-2).map((w) => w.aborted)).toEqual([true, true]);
+  });
+
+  it("fails open calls with a clear error when the host goes away", async () => {
+    const other = new BridgeServer({ services: testServices, pageDir });
+    await other.listen();
+    const p = await connectBridge(`ws://127.0.0.1:${other.port}/bridge`, {
+      socketFactory: (u) => nodeSocket(u, { cookie: "", origin: `http://127.0.0.1:${other.port}` }),
+    }).catch((error: unknown) => error);
+    expect(p).toMatchObject({ code: "CLOSED", message: expect.stringMatching(/refused the bridge connection/) });
+    const page = await connectFromNode(other.url);
+    const waiting = page.connection.call("test", "wait", []);
+    await other.close();
+    await expect(waiting).rejects.toMatchObject({ code: "CLOSED", message: expect.stringMatching(/connection to the host was closed/) });
+  });
+});

@@ -1,0 +1,67 @@
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DesktopPreferencesStore } from "./desktop_preferences_store";
+
+let dir: string;
+let file: string;
+let stderr: string[];
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-prefs-"));
+  file = path.join(dir, "preferences.json");
+  stderr = [];
+  vi.spyOn(process.stderr, "write").mockImplementation((chunk: string | Uint8Array) => {
+    stderr.push(String(chunk));
+    return true;
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("DesktopPreferencesStore", () => {
+  it.each([
+    ["an empty file", "", false],
+    ["a JSON list", "[1, 2]", false],
+    ["a JSON number", "3", false],
+    ["broken JSON", "{\"a\":", true],
+  ])("reads %s as no preferences", async (_case, content, reported) => {
+    fs.writeFileSync(file, content);
+    const store = new DesktopPreferencesStore(file);
+    expect(await store.load()).toEqual({});
+    expect(stderr.some((line) => line.startsWith(`DesktopPreferencesStore: cannot read ${file}: `))).toBe(reported);
+    expect(fs.readFileSync(file, "utf8")).toBe(content);
+    expect(await store.clear("kv.")).toBe(true);
+    expect(fs.readFileSync(file, "utf8")).toBe("{}");
+  });
+
+  it("keeps members of other prefixes and values of unknown shape out of the map", async () => {
+    fs.writeFileSync(file, JSON.stringify({ "kv.a": 1, other: "x", nested: { no: 1 } }));
+    const store = new DesktopPreferencesStore(file);
+    expect(await store.load()).toEqual({ "kv.a": 1, other: "x" });
+    await store.clear("kv.");
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ other: "x" });
+  });
+
+  it("answers false on a failed write, reports it, and keeps the new values in the cache", async () => {
+    const blocked = path.join(dir, "blocked");
+    fs.writeFileSync(blocked, "a file where the directory should be");
+    const store = new DesktopPreferencesStore(path.join(blocked, "preferences.json"));
+    expect(await store.apply([{ key: "kv.a", value: "kept" }])).toBe(false);
+    expect(stderr.some((line) => line.startsWith(`DesktopPreferencesStore: cannot write ${path.join(blocked, "preferences.json")}: `))).toBe(true);
+    expect(await store.load()).toEqual({ "kv.a": "kept" });
+  });
+
+  it("reads the file again after dropCache", async () => {
+    const store = new DesktopPreferencesStore(file);
+    await store.apply([{ key: "a", value: 1 }]);
+    fs.writeFileSync(file, JSON.stringify({ b: 2 }));
+    expect(await store.load()).toEqual({ a: 1 });
+    store.dropCache();
+    expect(await store.load()).toEqual({ b: 2 });
+  });
+});

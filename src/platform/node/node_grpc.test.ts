@@ -1,0 +1,143 @@
+import { create } from "@bufbuild/protobuf";
+import { Code, ConnectError, type Interceptor } from "@connectrpc/connect";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { AttachmentService, UploadAttachmentRequestSchema } from "../../api/pb/net/korvel/pb/attachment_service_pb";
+import { ChatMessageService } from "../../api/pb/net/korvel/pb/chat_message_service_pb";
+import { GroupService } from "../../api/pb/net/korvel/pb/group_service_pb";
+import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
+import { createServiceClient } from "../../api/service_catalogue";
+import { FakeScheduler, setScheduler } from "../../functions/scheduler";
+import type { GrpcChannelOptions, GrpcPlatform } from "../grpc";
+import { createGrpcTransport } from "../grpc_transport";
+import { makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./grpc_test_server";
+import { NodeGrpc } from "./node_grpc";
+
+const withToken: Interceptor = (next) => (request) => {
+  request.header.set("authorization", "token-1");
+  return next(request);
+};
+
+let certificates: TestCertificates;
+let server: TestGrpcServer;
+let grpc: NodeGrpc;
+
+beforeAll(async () => {
+  certificates = makeTestCertificates();
+  server = await startTestGrpcServer(certificates);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(async () => {
+  await grpc.closeChannels();
+  setScheduler(null);
+});
+
+function channel(extra: Partial<GrpcChannelOptions> = {}): GrpcChannelOptions {
+  return { host: "localhost", port: server.port, ...extra };
+}
+
+function clients(platform: GrpcPlatform, options: Partial<GrpcChannelOptions> = {}) {
+  const transport = createGrpcTransport({ channel: channel(options), grpc: platform, interceptors: [withToken] });
+  return {
+    group: createServiceClient(GroupService, transport),
+    messages: createServiceClient(ChatMessageService, transport),
+    attachments: createServiceClient(AttachmentService, transport),
+  };
+}
+
+async function codeOf(call: Promise<unknown>): Promise<[Code, string]> {
+  const error = await call.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ConnectError);
+  return [(error as ConnectError).code, (error as ConnectError).rawMessage];
+}
+
+describe("gRPC tunnel in process", () => {
+  it("places a unary call with the authorization metadata and reads the status", async () => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const { group } = clients(grpc);
+    const before = server.authorizations.length;
+    expect((await group.leaveGroup({ groupGuid: "g" })).responseStatus).toBe(ResponseStatus.OK);
+    expect(server.authorizations.slice(before)).toEqual(["token-1"]);
+  });
+
+  it("reads a status value without a member as unspecified", async () => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    expect((await clients(grpc).group.leaveGroup({ groupGuid: "unknown status" })).responseStatus).toBe(ResponseStatus.UNSPECIFIED);
+  });
+
+  it.each([
+    ["an error status with its message", "refused", Code.PermissionDenied, "not your group"],
+    ["the server's deadline-exceeded", "slow server", Code.DeadlineExceeded, "server gave up"],
+  ])("reports %s as it came", async (_name, groupGuid, code, message) => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    expect(await codeOf(clients(grpc).group.leaveGroup({ groupGuid }))).toEqual([code, message]);
+  });
+
+  it("gives DEADLINE_EXCEEDED when the call's deadline passes", async () => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const [code] = await codeOf(clients(grpc).messages.getNewMessages({}, { timeoutMs: 50 }));
+    expect(code).toBe(Code.DeadlineExceeded);
+  });
+
+  it("sends a client stream and receives its single answer", async () => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    async function* frames() {
+      yield create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId: "6:{a}", totalSize: 5, chunkSize: 4000000 } } });
+      yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: new Uint8Array([1, 2, 3]) } });
+      yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: new Uint8Array([4, 5]) } });
+      yield create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: "6:{a}", totalSize: 5 } } });
+    }
+    expect((await clients(grpc).attachments.uploadAttachment(frames())).responseStatus).toBe(ResponseStatus.OK);
+  });
+
+  it("receives a server stream frame by frame", async () => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const cases: string[] = [];
+    for await (const frame of clients(grpc).attachments.downloadAttachment({ attachmentGuid: "6:{b}" })) cases.push(String(frame.frame.case));
+    expect(cases).toEqual(["startDownload", "legacyData", "legacyData", "finishDownload"]);
+  });
+
+  it("cancels a server stream on the server when the reader stops early", async () => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    let seen = 0;
+    for await (const frame of clients(grpc).attachments.downloadAttachment({ attachmentGuid: "endless" })) {
+      if (frame.frame.case === "legacyData" && ++seen === 2) break;
+    }
+    await server.downloadCancelled;
+  });
+
+  it("trusts only the pinned root", async () => {
+    const other = makeTestCertificates();
+    grpc = new NodeGrpc(async () => other.caPem);
+    const [code] = await codeOf(clients(grpc).group.leaveGroup({ groupGuid: "g" }));
+    expect(code).toBe(Code.Unavailable);
+  });
+
+  it("reuses a connection until it is idle or past its lifetime", async () => {
+    const fake = new FakeScheduler();
+    setScheduler(fake);
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const { group } = clients(grpc, { idleTimeoutMs: 5_000, connectionLifetimeMs: 60_000 });
+    const start = server.sessions();
+    await group.leaveGroup({ groupGuid: "g" });
+    await group.leaveGroup({ groupGuid: "g" });
+    expect(server.sessions() - start).toBe(1);
+    await fake.advance(4_999);
+    await group.leaveGroup({ groupGuid: "g" });
+    expect(server.sessions() - start).toBe(1);
+    await fake.advance(5_000);
+    await group.leaveGroup({ groupGuid: "g" });
+    expect(server.sessions() - start).toBe(2);
+    for (let i = 0; i < 13; i++) {
+      await fake.advance(4_900);
+      await group.leaveGroup({ groupGuid: "g" });
+    }
+    expect(server.sessions() - start).toBe(3);
+  });
+});
