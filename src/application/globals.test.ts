@@ -196,11 +196,12 @@ describe("daily log files", () => {
     log.info("before midnight");
     await h.clock.advance(2 * 60_000);
     log.info("after midnight");
+    log.info("right after that");
     await Globals.flushLogging();
     expect(Globals.activeLogfileName).toBe(logFile(h, 1));
     expect(await h.readText(logFile(h, 30))).toContain("before midnight");
     const first = await h.readText(logFile(h, 1));
-    expect(first).toContain("after midnight");
+    expect(first.indexOf("after midnight")).toBeLessThan(first.indexOf("right after that"));
     expect(first).not.toContain("before midnight");
     expect(await h.platform.files.exists(logFile(h, 31))).toBe(false);
     expect(await h.platform.files.exists(logFile(h, 30))).toBe(true);
@@ -259,6 +260,24 @@ describe("collectLogForExport", () => {
     const h = await start();
     expect(await Globals.collectLogForExport()).toBeNull();
     expect(h.messages()).toContain("collectLogForExport: Could not prepare log collection!");
+  });
+});
+
+describe("initIsolateLogging", () => {
+  it("prints every level to the console and never opens a file", async () => {
+    await start();
+    const printed: string[] = [];
+    const original = console.log;
+    console.log = (line: string) => printed.push(line);
+    try {
+      Globals.initIsolateLogging();
+      Globals.initIsolateLogging();
+      log.fine("background fine");
+    } finally {
+      console.log = original;
+    }
+    expect(printed).toEqual(["FINE: 2026-03-16 10:00:00.000: GlobalsTest: background fine"]);
+    expect(Globals.logSink).toBeNull();
   });
 });
 
