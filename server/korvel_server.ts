@@ -1,0 +1,172 @@
+// The local Korvel server: the gRPC services of net.korvel.pb over HTTP/2 and TLS on
+// 127.0.0.1, the push channel on the same port, and the development hooks on a loopback port
+// of their own when enabled.
+import { connectNodeAdapter } from "@connectrpc/connect-node";
+import type { ConnectRouter } from "@connectrpc/connect";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createSecureServer, type Http2Session } from "node:http2";
+import type { AddressInfo } from "node:net";
+import { homedir, tmpdir } from "node:os";
+import { join } from "node:path";
+import { DeliveryNotifier } from "./delivery_notifier";
+import { DevHooks, DevHooksHttp } from "./dev_hooks";
+import { FaultInjector } from "./fault_injector";
+import { MessageRelay } from "./message_relay";
+import { PresenceBoard } from "./presence_board";
+import { PushHub } from "./push_hub";
+import { ServerClock } from "./server_clock";
+import type { ServerContext, ServerSettings } from "./server_context";
+import { defaultEditions, defaultTenants, type EditionSecret, type TenantSetting } from "./server_settings";
+import { ServerStore } from "./server_store";
+import { registerServiceModule, type ServiceModule } from "./service_module";
+import { accountServiceModule } from "./services/account_service";
+import { attachmentServiceModule } from "./services/attachment_service";
+import { authServiceModule } from "./services/auth_service";
+import { chatMessageServiceModule } from "./services/chat_message_service";
+import { companyServiceModule } from "./services/company_service";
+import { configurationServiceModule } from "./services/configuration_service";
+import { contactConfirmationServiceModule } from "./services/confirmation_service";
+import { couplingServiceModule } from "./services/coupling_service";
+import { deviceServiceModule } from "./services/device_service";
+import { groupServiceModule } from "./services/group_service";
+import { privateIndexServiceModule } from "./services/private_index_service";
+import { transferServiceModule } from "./services/transfer_service";
+import { userServiceModule } from "./services/user_service";
+import { userStatusServiceModule } from "./services/user_status_service";
+import { loadOrCreateTlsMaterial } from "./tls_certificates";
+
+export interface KorvelServerOptions {
+  /** Folder of the database and the TLS material; default "~/.korvel/local-server". */
+  dataDir?: string;
+  /** Keep the database in memory (and, without `dataDir`, the TLS material in a temporary folder). */
+  inMemory?: boolean;
+  /** TCP port on 127.0.0.1; 0 or absent picks a free one. */
+  port?: number;
+  /** Serve the development hooks over HTTP; default from KORVEL_SERVER_DEV_HOOKS=1. */
+  devHooks?: boolean;
+  /** How long an empty GetNewMessages is held open; default 30 s. */
+  emptyPollHoldMs?: number;
+  /** Lifetime of an access token; default one hour. */
+  tokenLifetimeMs?: number;
+  /** Configuration refresh interval in hours; default 24. */
+  refreshIntervalHours?: number;
+  editions?: readonly EditionSecret[];
+  tenants?: readonly TenantSetting[];
+}
+
+export interface KorvelServerHandle {
+  /** "https://127.0.0.1:PORT" */
+  address: string;
+  host: string;
+  port: number;
+  caPem: string;
+  caPath: string;
+  /** Base URL of the development hooks (the token is part of it) when they are served. */
+  devUrl?: string;
+  /** The development hooks in process. */
+  hooks: DevHooks;
+  close(): Promise<void>;
+}
+
+export const serviceModules: readonly ServiceModule[] = [
+  configurationServiceModule,
+  authServiceModule,
+  accountServiceModule,
+  userServiceModule,
+  userStatusServiceModule,
+  chatMessageServiceModule,
+  deviceServiceModule,
+  groupServiceModule,
+  companyServiceModule,
+  couplingServiceModule,
+  contactConfirmationServiceModule,
+  attachmentServiceModule,
+  transferServiceModule,
+  privateIndexServiceModule,
+] as readonly ServiceModule[];
+
+export async function startKorvelServer(options: KorvelServerOptions = {}): Promise<KorvelServerHandle> {
+  const inMemory = options.inMemory ?? false;
+  const dataDir = options.dataDir ?? (inMemory ? undefined : join(homedir(), ".korvel", "local-server"));
+  const tlsDir = dataDir ?? mkdtempSync(join(tmpdir(), "korvel-server-"));
+  const { material, caPath } = await loadOrCreateTlsMaterial(tlsDir);
+
+  const clock = new ServerClock();
+  const store = new ServerStore(inMemory ? undefined : dataDir);
+  const settings: ServerSettings = {
+    host: "127.0.0.1",
+    port: 0,
+    editions: options.editions ?? defaultEditions,
+    tenants: options.tenants ?? defaultTenants,
+    emptyPollHoldMs: options.emptyPollHoldMs ?? 30_000,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? 3_600_000,
+    refreshIntervalHours: options.refreshIntervalHours ?? 24,
+  };
+  const relay = new MessageRelay();
+  const server: ServerContext = {
+    store,
+    clock,
+    notifier: new DeliveryNotifier(clock),
+    push: new PushHub(),
+    faults: new FaultInjector(),
+    relay,
+    presence: new PresenceBoard(),
+    settings,
+  };
+
+  const grpc = connectNodeAdapter({
+    grpc: true,
+    grpcWeb: false,
+    connect: false,
+    routes: (router: ConnectRouter) => {
+      for (const module of serviceModules) registerServiceModule(router, module, server);
+    },
+  });
+  const http2 = createSecureServer({ key: material.keyPem, cert: material.certPem, allowHTTP1: true }, (req, res) => {
+    const handled = server.push.handleHttp(req, res, (token) => store.devicesWithPushToken(token).length > 0);
+    if (!handled) grpc(req, res);
+  });
+  const sessions = new Set<Http2Session>();
+  http2.on("session", (s) => {
+    sessions.add(s);
+    s.on("close", () => sessions.delete(s));
+  });
+  await new Promise<void>((resolve, reject) => {
+    http2.once("error", reject);
+    http2.listen(options.port ?? 0, "127.0.0.1", () => {
+      http2.off("error", reject);
+      resolve();
+    });
+  });
+  settings.port = (http2.address() as AddressInfo).port;
+  relay.attach(server);
+
+  const hooks = new DevHooks(server);
+  const wantHttpHooks = options.devHooks ?? process.env.KORVEL_SERVER_DEV_HOOKS === "1";
+  const hooksHttp = wantHttpHooks ? new DevHooksHttp(hooks) : undefined;
+  const devUrl = hooksHttp === undefined ? undefined : await hooksHttp.start();
+
+  let closed = false;
+  return {
+    address: `https://127.0.0.1:${settings.port}`,
+    host: "127.0.0.1",
+    port: settings.port,
+    caPem: material.caPem,
+    caPath,
+    ...(devUrl === undefined ? {} : { devUrl }),
+    hooks,
+    async close() {
+      if (closed) return;
+      closed = true;
+      server.notifier.close();
+      relay.close();
+      await hooksHttp?.close();
+      const done = new Promise<void>((resolve) => http2.close(() => resolve()));
+      for (const s of sessions) s.destroy();
+      server.push.closeAll();
+      await done;
+      store.close();
+      if (dataDir === undefined) rmSync(tlsDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,28 @@
+// `npm run server`: the local Korvel server on its own, with its data in KORVEL_SERVER_DATA_DIR
+// (default "~/.korvel/local-server") on KORVEL_SERVER_PORT (default 7443).
+import { startKorvelServer } from "./korvel_server";
+import { setServerLogging } from "./server_log";
+
+setServerLogging(process.env.KORVEL_SERVER_LOG !== "0");
+const port = Number(process.env.KORVEL_SERVER_PORT ?? "7443");
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  process.stderr.write(`KORVEL_SERVER_PORT is not a port: ${process.env.KORVEL_SERVER_PORT}\n`);
+  process.exit(2);
+}
+const handle = await startKorvelServer({
+  port,
+  ...(process.env.KORVEL_SERVER_DATA_DIR ? { dataDir: process.env.KORVEL_SERVER_DATA_DIR } : {}),
+  inMemory: process.env.KORVEL_SERVER_IN_MEMORY === "1",
+});
+process.stdout.write(`Korvel local server at ${handle.address}\n`);
+process.stdout.write(`CA certificate: ${handle.caPath}\n`);
+if (handle.devUrl !== undefined) process.stdout.write(`Development hooks: ${handle.devUrl}\n`);
+
+const stop = () => {
+  handle.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

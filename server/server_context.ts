@@ -1,0 +1,44 @@
+// Everything the service modules share: the store, the clock, the delivery notifier, push,
+// faults and the settings the server was started with.
+import type { DeliveryNotifier } from "./delivery_notifier";
+import type { FaultInjector } from "./fault_injector";
+import type { MessageRelay } from "./message_relay";
+import type { PushHub } from "./push_hub";
+import type { ServerClock } from "./server_clock";
+import type { EditionSecret, TenantSetting } from "./server_settings";
+import type { ServerStore } from "./server_store";
+import type { PresenceBoard } from "./presence_board";
+
+export interface ServerSettings {
+  /** Where clients reach this server (the configuration names it for every role). */
+  host: string;
+  port: number;
+  editions: readonly EditionSecret[];
+  tenants: readonly TenantSetting[];
+  /** How long an empty GetNewMessages call is held open. */
+  emptyPollHoldMs: number;
+  /** Lifetime of an access token. */
+  tokenLifetimeMs: number;
+  /** Configuration refresh interval in hours, as the configuration answer names it. */
+  refreshIntervalHours: number;
+}
+
+export interface ServerContext {
+  store: ServerStore;
+  clock: ServerClock;
+  notifier: DeliveryNotifier;
+  push: PushHub;
+  faults: FaultInjector;
+  relay: MessageRelay;
+  presence: PresenceBoard;
+  settings: ServerSettings;
+}
+
+export function editionOf(settings: ServerSettings, clientSecret: string): EditionSecret | undefined {
+  if (clientSecret === "") return undefined;
+  return settings.editions.find((e) => e.clientSecret === clientSecret);
+}
+
+export function tenantOf(settings: ServerSettings, label: string): TenantSetting | undefined {
+  return settings.tenants.find((t) => t.label === label);
+}

@@ -1,0 +1,437 @@
+// The server's state in SQLite: accounts, devices, access tokens, the per-device queues of
+// unconfirmed messages, the stored messages and their receipts, blocks and mutes. Every write
+// that spans rows runs inside `transaction`, so a refused request never leaves half of a change.
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+export type AccountState = "pending" | "confirmed" | "deleted";
+
+export interface AccountRow {
+  guid: string;
+  account_id: string;
+  tenant_label: string;
+  phone: string | null;
+  email: string | null;
+  phone_hash: string | null;
+  email_hash: string | null;
+  state: AccountState;
+  confirmation_code: string | null;
+  public_keys: Buffer;
+  nickname: Buffer | null;
+  profile_image: Buffer | null;
+  status_message: Buffer | null;
+  additional_info: Buffer | null;
+  additional_public_info: Buffer | null;
+  created_ms: number;
+}
+
+export interface DeviceRow {
+  guid: string;
+  account_guid: string;
+  passtoken_hash: string;
+  language: string;
+  client_name: string;
+  client_version: string;
+  client_os: string;
+  device_name: string;
+  apn_identifier: string;
+  public_key: string;
+  pk_sign: string;
+  last_seen_ms: number | null;
+  deleted: number;
+}
+
+export interface TokenRow {
+  token_hash: string;
+  account_guid: string;
+  device_guid: string;
+  expires_ms: number;
+}
+
+export type MessageState = "scheduled" | "sent" | "removed";
+
+export interface MessageRow {
+  guid: string;
+  sender_guid: string;
+  sender_device_guid: string;
+  target_guid: string;
+  envelope: Buffer;
+  date_sent_ms: number;
+  shipping_ms: number | null;
+  state: MessageState;
+}
+
+export interface QueueRow {
+  seq: number;
+  device_guid: string;
+  message_guid: string;
+  envelope: Buffer;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  guid TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL UNIQUE,
+  tenant_label TEXT NOT NULL,
+  phone TEXT,
+  email TEXT,
+  phone_hash TEXT,
+  email_hash TEXT,
+  state TEXT NOT NULL,
+  confirmation_code TEXT,
+  public_keys BLOB NOT NULL,
+  nickname BLOB,
+  profile_image BLOB,
+  status_message BLOB,
+  additional_info BLOB,
+  additional_public_info BLOB,
+  created_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS accounts_phone_hash ON accounts(phone_hash);
+CREATE INDEX IF NOT EXISTS accounts_email_hash ON accounts(email_hash);
+CREATE TABLE IF NOT EXISTS devices (
+  guid TEXT PRIMARY KEY,
+  account_guid TEXT NOT NULL,
+  passtoken_hash TEXT NOT NULL,
+  language TEXT NOT NULL DEFAULT '',
+  client_name TEXT NOT NULL DEFAULT '',
+  client_version TEXT NOT NULL DEFAULT '',
+  client_os TEXT NOT NULL DEFAULT '',
+  device_name TEXT NOT NULL DEFAULT '',
+  apn_identifier TEXT NOT NULL DEFAULT '',
+  public_key TEXT NOT NULL DEFAULT '',
+  pk_sign TEXT NOT NULL DEFAULT '',
+  last_seen_ms INTEGER,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS devices_account ON devices(account_guid);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_guid TEXT NOT NULL,
+  device_guid TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS messages (
+  guid TEXT PRIMARY KEY,
+  sender_guid TEXT NOT NULL,
+  sender_device_guid TEXT NOT NULL,
+  target_guid TEXT NOT NULL,
+  envelope BLOB NOT NULL,
+  date_sent_ms INTEGER NOT NULL,
+  shipping_ms INTEGER,
+  state TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS queue (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  device_guid TEXT NOT NULL,
+  message_guid TEXT NOT NULL,
+  envelope BLOB NOT NULL,
+  UNIQUE (device_guid, message_guid)
+);
+CREATE TABLE IF NOT EXISTS receipts (
+  message_guid TEXT NOT NULL,
+  account_guid TEXT NOT NULL,
+  downloaded_ms INTEGER,
+  read_ms INTEGER,
+  PRIMARY KEY (message_guid, account_guid)
+);
+CREATE TABLE IF NOT EXISTS blocks (
+  account_guid TEXT NOT NULL,
+  blocked_guid TEXT NOT NULL,
+  PRIMARY KEY (account_guid, blocked_guid)
+);
+CREATE TABLE IF NOT EXISTS mutes (
+  account_guid TEXT NOT NULL,
+  muted_guid TEXT NOT NULL,
+  permanent INTEGER NOT NULL,
+  end_ms INTEGER,
+  PRIMARY KEY (account_guid, muted_guid)
+);
+CREATE TABLE IF NOT EXISTS deleted_chats (
+  account_guid TEXT NOT NULL,
+  chat_guid TEXT NOT NULL,
+  deleted_ms INTEGER NOT NULL,
+  PRIMARY KEY (account_guid, chat_guid)
+);
+`;
+
+export const DATABASE_FILE_NAME = "korvel-server.sqlite";
+
+export class ServerStore {
+  readonly db: Database.Database;
+
+  constructor(dataDir: string | undefined) {
+    if (dataDir === undefined) {
+      this.db = new Database(":memory:");
+    } else {
+      mkdirSync(dataDir, { recursive: true });
+      this.db = new Database(join(dataDir, DATABASE_FILE_NAME));
+      this.db.pragma("journal_mode = WAL");
+    }
+    this.db.exec(schema);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  // Accounts
+
+  accountByGuid(guid: string): AccountRow | undefined {
+    return this.db.prepare("SELECT * FROM accounts WHERE guid = ?").get(guid) as AccountRow | undefined;
+  }
+
+  accountByAccountId(accountId: string): AccountRow | undefined {
+    return this.db.prepare("SELECT * FROM accounts WHERE account_id = ?").get(accountId) as AccountRow | undefined;
+  }
+
+  accountsByHash(kind: "phone" | "email", hash: string): AccountRow[] {
+    const column = kind === "phone" ? "phone_hash" : "email_hash";
+    return this.db.prepare(`SELECT * FROM accounts WHERE ${column} = ? AND state != 'deleted'`).all(hash) as AccountRow[];
+  }
+
+  insertAccount(row: AccountRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO accounts (guid, account_id, tenant_label, phone, email, phone_hash, email_hash, state,
+          confirmation_code, public_keys, nickname, profile_image, status_message, additional_info,
+          additional_public_info, created_ms)
+         VALUES (@guid, @account_id, @tenant_label, @phone, @email, @phone_hash, @email_hash, @state,
+          @confirmation_code, @public_keys, @nickname, @profile_image, @status_message, @additional_info,
+          @additional_public_info, @created_ms)`,
+      )
+      .run(row);
+  }
+
+  setAccountState(guid: string, state: AccountState): void {
+    this.db.prepare("UPDATE accounts SET state = ?, confirmation_code = CASE WHEN ? = 'pending' THEN confirmation_code ELSE NULL END WHERE guid = ?").run(state, state, guid);
+  }
+
+  updateProfile(
+    guid: string,
+    fields: Partial<Pick<AccountRow, "nickname" | "profile_image" | "status_message" | "additional_info" | "additional_public_info">>,
+  ): void {
+    const entries = Object.entries(fields).filter(([, v]) => v !== undefined);
+    if (entries.length === 0) return;
+    // Column names come from the fixed key list above, never from a request.
+    const allowed = new Set(["nickname", "profile_image", "status_message", "additional_info", "additional_public_info"]);
+    const sets = entries.map(([k]) => {
+      if (!allowed.has(k)) throw new Error(`updateProfile: unknown column ${k}`);
+      return `${k} = @${k}`;
+    });
+    this.db.prepare(`UPDATE accounts SET ${sets.join(", ")} WHERE guid = @guid`).run({ ...Object.fromEntries(entries), guid });
+  }
+
+  // Devices
+
+  deviceByGuid(guid: string): DeviceRow | undefined {
+    return this.db.prepare("SELECT * FROM devices WHERE guid = ?").get(guid) as DeviceRow | undefined;
+  }
+
+  devicesOfAccount(accountGuid: string): DeviceRow[] {
+    return this.db.prepare("SELECT * FROM devices WHERE account_guid = ? AND deleted = 0 ORDER BY rowid").all(accountGuid) as DeviceRow[];
+  }
+
+  insertDevice(row: DeviceRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO devices (guid, account_guid, passtoken_hash, language, client_name, client_version, client_os,
+          device_name, apn_identifier, public_key, pk_sign, last_seen_ms, deleted)
+         VALUES (@guid, @account_guid, @passtoken_hash, @language, @client_name, @client_version, @client_os,
+          @device_name, @apn_identifier, @public_key, @pk_sign, @last_seen_ms, @deleted)`,
+      )
+      .run(row);
+  }
+
+  updateDevice(guid: string, fields: Pick<DeviceRow, "language" | "client_name" | "client_version" | "client_os" | "device_name" | "apn_identifier">): void {
+    this.db
+      .prepare(
+        `UPDATE devices SET language = @language, client_name = @client_name, client_version = @client_version,
+          client_os = @client_os, device_name = @device_name, apn_identifier = @apn_identifier WHERE guid = @guid`,
+      )
+      .run({ ...fields, guid });
+  }
+
+  renameDevice(guid: string, name: string): void {
+    this.db.prepare("UPDATE devices SET device_name = ? WHERE guid = ?").run(name, guid);
+  }
+
+  touchDevice(guid: string, nowMs: number): void {
+    this.db.prepare("UPDATE devices SET last_seen_ms = ? WHERE guid = ?").run(nowMs, guid);
+  }
+
+  markDeviceDeleted(guid: string): void {
+    this.db.prepare("UPDATE devices SET deleted = 1 WHERE guid = ?").run(guid);
+    this.db.prepare("DELETE FROM queue WHERE device_guid = ?").run(guid);
+    this.db.prepare("DELETE FROM tokens WHERE device_guid = ?").run(guid);
+  }
+
+  devicesWithPushToken(pushToken: string): DeviceRow[] {
+    return (this.db.prepare("SELECT * FROM devices WHERE deleted = 0 AND apn_identifier != ''").all() as DeviceRow[]).filter(
+      (d) => pushTokenOf(d.apn_identifier) === pushToken,
+    );
+  }
+
+  // Tokens
+
+  insertToken(row: TokenRow): void {
+    this.db.prepare("INSERT INTO tokens (token_hash, account_guid, device_guid, expires_ms) VALUES (@token_hash, @account_guid, @device_guid, @expires_ms)").run(row);
+  }
+
+  tokenByHash(hash: string): TokenRow | undefined {
+    return this.db.prepare("SELECT * FROM tokens WHERE token_hash = ?").get(hash) as TokenRow | undefined;
+  }
+
+  dropExpiredTokens(nowMs: number): void {
+    this.db.prepare("DELETE FROM tokens WHERE expires_ms <= ?").run(nowMs);
+  }
+
+  // Messages
+
+  messageByGuid(guid: string): MessageRow | undefined {
+    return this.db.prepare("SELECT * FROM messages WHERE guid = ?").get(guid) as MessageRow | undefined;
+  }
+
+  insertMessage(row: MessageRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO messages (guid, sender_guid, sender_device_guid, target_guid, envelope, date_sent_ms, shipping_ms, state)
+         VALUES (@guid, @sender_guid, @sender_device_guid, @target_guid, @envelope, @date_sent_ms, @shipping_ms, @state)`,
+      )
+      .run(row);
+  }
+
+  setMessageState(guid: string, state: MessageState, envelope?: Buffer): void {
+    if (envelope === undefined) this.db.prepare("UPDATE messages SET state = ? WHERE guid = ?").run(state, guid);
+    else this.db.prepare("UPDATE messages SET state = ?, envelope = ? WHERE guid = ?").run(state, envelope, guid);
+  }
+
+  dueScheduledMessages(nowMs: number): MessageRow[] {
+    return this.db.prepare("SELECT * FROM messages WHERE state = 'scheduled' AND shipping_ms <= ? ORDER BY shipping_ms, rowid").all(nowMs) as MessageRow[];
+  }
+
+  nextScheduledMs(): number | undefined {
+    const row = this.db.prepare("SELECT MIN(shipping_ms) AS next FROM messages WHERE state = 'scheduled'").get() as { next: number | null };
+    return row.next ?? undefined;
+  }
+
+  // Queues
+
+  enqueue(deviceGuid: string, messageGuid: string, envelope: Buffer): void {
+    this.db.prepare("INSERT OR IGNORE INTO queue (device_guid, message_guid, envelope) VALUES (?, ?, ?)").run(deviceGuid, messageGuid, envelope);
+  }
+
+  queued(deviceGuid: string, limit: number): QueueRow[] {
+    return this.db.prepare("SELECT * FROM queue WHERE device_guid = ? ORDER BY seq LIMIT ?").all(deviceGuid, limit) as QueueRow[];
+  }
+
+  queuedCount(deviceGuid: string): number {
+    return (this.db.prepare("SELECT COUNT(*) AS n FROM queue WHERE device_guid = ?").get(deviceGuid) as { n: number }).n;
+  }
+
+  /** Removes the confirmed entries of one device's queue and answers the guids that were there. */
+  dequeue(deviceGuid: string, messageGuids: readonly string[]): string[] {
+    const del = this.db.prepare("DELETE FROM queue WHERE device_guid = ? AND message_guid = ?");
+    return messageGuids.filter((g) => del.run(deviceGuid, g).changes > 0);
+  }
+
+  dequeueEverywhere(messageGuid: string): void {
+    this.db.prepare("DELETE FROM queue WHERE message_guid = ?").run(messageGuid);
+  }
+
+  // Receipts: one per recipient account and message, so a second device of the same account
+  // does not report the same download again.
+
+  markDownloaded(messageGuid: string, accountGuid: string, nowMs: number): boolean {
+    const row = this.db.prepare("SELECT downloaded_ms FROM receipts WHERE message_guid = ? AND account_guid = ?").get(messageGuid, accountGuid) as
+      | { downloaded_ms: number | null }
+      | undefined;
+    if (row?.downloaded_ms != null) return false;
+    this.db
+      .prepare(
+        `INSERT INTO receipts (message_guid, account_guid, downloaded_ms) VALUES (?, ?, ?)
+         ON CONFLICT (message_guid, account_guid) DO UPDATE SET downloaded_ms = excluded.downloaded_ms`,
+      )
+      .run(messageGuid, accountGuid, nowMs);
+    return true;
+  }
+
+  markRead(messageGuid: string, accountGuid: string, nowMs: number): boolean {
+    const row = this.db.prepare("SELECT read_ms FROM receipts WHERE message_guid = ? AND account_guid = ?").get(messageGuid, accountGuid) as
+      | { read_ms: number | null }
+      | undefined;
+    if (row?.read_ms != null) return false;
+    this.db
+      .prepare(
+        `INSERT INTO receipts (message_guid, account_guid, read_ms) VALUES (?, ?, ?)
+         ON CONFLICT (message_guid, account_guid) DO UPDATE SET read_ms = excluded.read_ms`,
+      )
+      .run(messageGuid, accountGuid, nowMs);
+    return true;
+  }
+
+  // Blocks, mutes, deleted chats
+
+  isBlocked(accountGuid: string, otherGuid: string): boolean {
+    return this.db.prepare("SELECT 1 FROM blocks WHERE account_guid = ? AND blocked_guid = ?").get(accountGuid, otherGuid) !== undefined;
+  }
+
+  block(accountGuid: string, otherGuid: string): void {
+    this.db.prepare("INSERT OR IGNORE INTO blocks (account_guid, blocked_guid) VALUES (?, ?)").run(accountGuid, otherGuid);
+  }
+
+  unblock(accountGuid: string, otherGuid: string): void {
+    this.db.prepare("DELETE FROM blocks WHERE account_guid = ? AND blocked_guid = ?").run(accountGuid, otherGuid);
+  }
+
+  blockedBy(accountGuid: string): string[] {
+    return (this.db.prepare("SELECT blocked_guid FROM blocks WHERE account_guid = ? ORDER BY rowid").all(accountGuid) as { blocked_guid: string }[]).map(
+      (r) => r.blocked_guid,
+    );
+  }
+
+  mute(accountGuid: string, otherGuid: string, permanent: boolean, endMs: number | null): void {
+    this.db
+      .prepare(
+        `INSERT INTO mutes (account_guid, muted_guid, permanent, end_ms) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_guid, muted_guid) DO UPDATE SET permanent = excluded.permanent, end_ms = excluded.end_ms`,
+      )
+      .run(accountGuid, otherGuid, permanent ? 1 : 0, endMs);
+  }
+
+  unmute(accountGuid: string, otherGuid: string): void {
+    this.db.prepare("DELETE FROM mutes WHERE account_guid = ? AND muted_guid = ?").run(accountGuid, otherGuid);
+  }
+
+  muteOf(accountGuid: string, otherGuid: string): { permanent: number; end_ms: number | null } | undefined {
+    return this.db.prepare("SELECT permanent, end_ms FROM mutes WHERE account_guid = ? AND muted_guid = ?").get(accountGuid, otherGuid) as
+      | { permanent: number; end_ms: number | null }
+      | undefined;
+  }
+
+  setChatDeleted(accountGuid: string, chatGuid: string, nowMs: number): void {
+    this.db
+      .prepare("INSERT INTO deleted_chats (account_guid, chat_guid, deleted_ms) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET deleted_ms = excluded.deleted_ms")
+      .run(accountGuid, chatGuid, nowMs);
+  }
+
+  /** Every table as plain rows, for the state dump of the development hooks. */
+  dump(): Record<string, unknown[]> {
+    const tables = ["accounts", "devices", "messages", "queue", "receipts", "blocks", "mutes", "deleted_chats"];
+    const out: Record<string, unknown[]> = {};
+    for (const t of tables) out[t] = this.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all();
+    out.tokens = (this.db.prepare("SELECT account_guid, device_guid, expires_ms FROM tokens ORDER BY rowid").all());
+    return out;
+  }
+}
+
+/** The push token inside a device's push address ("package:token"); empty without one. */
+export function pushTokenOf(apnIdentifier: string): string {
+  const colon = apnIdentifier.indexOf(":");
+  return colon < 0 ? "" : apnIdentifier.slice(colon + 1);
+}

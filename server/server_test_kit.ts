@@ -1,0 +1,102 @@
+// Helpers for tests that talk to the local server through real gRPC calls: typed clients that
+// trust the server's CA, and registration of accounts through the protocol itself.
+import { create, type DescService, type MessageInitShape } from "@bufbuild/protobuf";
+import { createClient, type Client } from "@connectrpc/connect";
+import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
+import { randomBytes, randomUUID } from "node:crypto";
+import { startKorvelServer, type KorvelServerHandle, type KorvelServerOptions } from "./korvel_server";
+import { ChatMessageSchema, ChatMessageType, Key_KeyType, type ChatMessage } from "./pb";
+import { AccountService, AuthService } from "./pb";
+import { DEV_DEFAULT_CLIENT_SECRET } from "./server_settings";
+
+export interface TestServer {
+  server: KorvelServerHandle;
+  client<S extends DescService>(service: S, token?: string): Client<S>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: KorvelServerOptions = {}): Promise<TestServer> {
+  const server = await startKorvelServer({ inMemory: true, ...options });
+  const sessions: Http2SessionManager[] = [];
+  return {
+    server,
+    client<S extends DescService>(service: S, token?: string): Client<S> {
+      const sessionManager = new Http2SessionManager(server.address, {}, { ca: server.caPem });
+      sessions.push(sessionManager);
+      const transport = createGrpcTransport({
+        baseUrl: server.address,
+        sessionManager,
+        interceptors:
+          token === undefined
+            ? []
+            : [
+                (next) => (req) => {
+                  req.header.set("authorization", token);
+                  return next(req);
+                },
+              ],
+      });
+      return createClient(service, transport);
+    },
+    async close() {
+      for (const s of sessions) s.abort();
+      await server.close();
+    },
+  };
+}
+
+export interface TestAccount {
+  accountGuid: string;
+  accountId: string;
+  deviceGuid: string;
+  passtoken: string;
+  token: string;
+}
+
+export function newGuidOf(kind: string): string {
+  return `${kind}:{${randomUUID()}}`;
+}
+
+export async function authorize(t: TestServer, accountGuid: string, deviceGuid: string, passtoken: string): Promise<string> {
+  const answer = await t.client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: accountGuid, deviceId: deviceGuid, deviceToken: passtoken, bundleId: "test" });
+  if (answer.accessTokenData === undefined) throw new Error(`authorize: status ${answer.responseStatus}`);
+  return answer.accessTokenData.accessToken;
+}
+
+/** Creates an account with a phone number and confirms it with the code read through the hooks. */
+export async function registerAccount(t: TestServer, phone: string): Promise<TestAccount> {
+  const accountGuid = newGuidOf("0");
+  const deviceGuid = newGuidOf("3");
+  const passtoken = randomBytes(16).toString("hex");
+  const created = await t.client(AccountService).createAccount({
+    applicationSecret: DEV_DEFAULT_CLIENT_SECRET,
+    account: { guid: accountGuid, phone, tenant: { label: "default" }, publicKeys: [{ type: Key_KeyType.RSA, data: new TextEncoder().encode("<RSAKeyValue/>") }] },
+    device: { guid: deviceGuid, accountGuid, passtoken, deviceName: "first" },
+    bundleId: "test",
+  });
+  if (created.accountId === "") throw new Error(`createAccount: status ${created.responseStatus}/${created.status}`);
+  const token = await authorize(t, accountGuid, deviceGuid, passtoken);
+  const code = t.server.hooks.confirmationCode(accountGuid);
+  const confirmed = await t.client(AccountService, token).confirmAccount({ confirmationCode: code ?? "", tenant: "default" });
+  if (!confirmed.confirmed) throw new Error(`confirmAccount: status ${confirmed.responseStatus}`);
+  return { accountGuid, accountId: created.accountId, deviceGuid, passtoken, token };
+}
+
+/** A further device of `account` with its own token. */
+export async function addTestDevice(t: TestServer, account: TestAccount): Promise<TestAccount> {
+  const { deviceGuid, passtoken } = t.server.hooks.addDevice(account.accountGuid);
+  return { ...account, deviceGuid, passtoken, token: await authorize(t, account.accountGuid, deviceGuid, passtoken) };
+}
+
+/** A regular private envelope from `from` to `to` with an opaque payload. */
+export function textEnvelope(from: TestAccount, to: TestAccount, extra: Omit<MessageInitShape<typeof ChatMessageSchema>, "$typeName"> = {}): ChatMessage {
+  return create(ChatMessageSchema, {
+    guid: newGuidOf("100"),
+    senderGuid: from.accountGuid,
+    targetGuid: to.accountGuid,
+    chatMessageType: ChatMessageType.REGULAR,
+    iv: new Uint8Array(16),
+    legacyData: new Uint8Array([1, 2, 3]),
+    ...extra,
+  });
+}

@@ -1,0 +1,182 @@
+// One module per gRPC service: the service descriptor, the handlers it implements so far and
+// which of its methods run without an access token. `registerServiceModule` wraps every method
+// in the common steps: injected faults, the token check, the handler, and the mapping of a
+// refusal or a crash to a response status. Methods without a handler answer NOT_IMPLEMENTED.
+import { create, type DescMessage, type DescMethod, type DescService, type MessageInitShape, type MessageShape } from "@bufbuild/protobuf";
+import type { DescMethodUnary } from "@bufbuild/protobuf";
+import { Code, ConnectError, type ConnectRouter, type HandlerContext } from "@connectrpc/connect";
+import { createHash } from "node:crypto";
+import { ResponseStatus } from "./pb";
+import type { ServerContext } from "./server_context";
+import type { AccountRow, DeviceRow } from "./server_store";
+import { serverLogger } from "./server_log";
+
+const log = serverLogger("ServiceModule");
+
+/** The account and device an access token belongs to. */
+export interface Caller {
+  account: AccountRow;
+  device: DeviceRow;
+}
+
+export interface CallContext {
+  /** Set for every method that needs a token; absent for the public ones. */
+  caller: Caller | undefined;
+  nowMs: number;
+  signal: AbortSignal;
+  server: ServerContext;
+}
+
+/** A refusal with a response status; thrown by handlers, answered as `responseStatus`. */
+export class StatusError extends Error {
+  constructor(
+    readonly status: ResponseStatus,
+    reason: string,
+  ) {
+    super(reason);
+  }
+}
+
+export function refuse(status: ResponseStatus, reason: string): never {
+  throw new StatusError(status, reason);
+}
+
+type UnaryHandler<I extends DescMessage, O extends DescMessage> = (
+  request: MessageShape<I>,
+  call: CallContext,
+) => Promise<MessageInitShape<O>> | MessageInitShape<O>;
+
+export type ServiceHandlers<S extends DescService> = {
+  [K in keyof S["method"]]?: S["method"][K] extends DescMethodUnary<infer I, infer O> ? UnaryHandler<I, O> : never;
+};
+
+export interface ServiceModule<S extends DescService = DescService> {
+  service: S;
+  /** Local names of the methods that identify the client by its secret instead of a token. */
+  publicMethods?: readonly string[];
+  /** Local names of the methods that an account awaiting confirmation may not call. */
+  confirmedOnly?: readonly string[];
+  handlers: ServiceHandlers<S>;
+}
+
+export function serviceModule<S extends DescService>(module: ServiceModule<S>): ServiceModule<S> {
+  return module;
+}
+
+export function sha256Hex(text: string): string {
+  return createHash("sha256").update(text, "utf8").digest("hex");
+}
+
+function hasStatusField(message: DescMessage): boolean {
+  const f = message.fields.find((x) => x.number === 1);
+  return f !== undefined && f.localName === "responseStatus" && f.fieldKind === "enum";
+}
+
+/** A response of the method's type carrying only `status`; a gRPC error when it has no status field. */
+function statusResponse(method: DescMethod, status: ResponseStatus, reason: string): MessageShape<DescMessage> {
+  if (hasStatusField(method.output)) return create(method.output, { responseStatus: status } as MessageInitShape<DescMessage>);
+  const code =
+    status === ResponseStatus.UNAUTHORIZED
+      ? Code.Unauthenticated
+      : status === ResponseStatus.GONE
+        ? Code.PermissionDenied
+        : status === ResponseStatus.NOT_IMPLEMENTED
+          ? Code.Unimplemented
+          : status === ResponseStatus.BAD_REQUEST || status === ResponseStatus.NOT_FOUND
+            ? Code.InvalidArgument
+            : Code.Internal;
+  throw new ConnectError(reason, code);
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const t = setTimeout(done, ms);
+    function done() {
+      clearTimeout(t);
+      signal.removeEventListener("abort", done);
+      resolve();
+    }
+    signal.addEventListener("abort", done);
+  });
+}
+
+/** Checks the bare token of the "authorization" metadata; answers the caller or a refusal status. */
+export function authenticate(server: ServerContext, headerValue: string | null): Caller | StatusError {
+  const token = headerValue ?? "";
+  if (token === "") return new StatusError(ResponseStatus.UNAUTHORIZED, "no access token");
+  const row = server.store.tokenByHash(sha256Hex(token));
+  if (row === undefined) return new StatusError(ResponseStatus.UNAUTHORIZED, "unknown access token");
+  if (row.expires_ms <= server.clock.nowMs()) return new StatusError(ResponseStatus.UNAUTHORIZED, "access token expired");
+  const device = server.store.deviceByGuid(row.device_guid);
+  const account = server.store.accountByGuid(row.account_guid);
+  if (device === undefined || device.deleted !== 0 || account === undefined || account.state === "deleted") {
+    return new StatusError(ResponseStatus.GONE, "device or account deleted");
+  }
+  return { account, device };
+}
+
+async function runUnary(
+  module: ServiceModule,
+  method: DescMethod,
+  request: MessageShape<DescMessage>,
+  ctx: HandlerContext,
+  server: ServerContext,
+): Promise<MessageShape<DescMessage>> {
+  const fault = server.faults.take(module.service.name, method.name);
+  if (fault?.delayMs !== undefined) await sleep(fault.delayMs, ctx.signal);
+  if (fault?.grpcCode !== undefined) throw new ConnectError(fault.message ?? "injected fault", fault.grpcCode as Code);
+  if (fault?.responseStatus !== undefined) return statusResponse(method, fault.responseStatus, "injected fault");
+
+  const handlers = module.handlers as Record<string, UnaryHandler<DescMessage, DescMessage> | undefined>;
+  const handler = handlers[method.localName];
+  if (handler === undefined) return statusResponse(method, ResponseStatus.NOT_IMPLEMENTED, `${method.name} is not implemented`);
+
+  let caller: Caller | undefined;
+  if (!(module.publicMethods ?? []).includes(method.localName)) {
+    const auth = authenticate(server, ctx.requestHeader.get("authorization"));
+    if (auth instanceof StatusError) return statusResponse(method, auth.status, auth.message);
+    caller = auth;
+    if (caller.account.state !== "confirmed" && (module.confirmedOnly ?? []).includes(method.localName)) {
+      return statusResponse(method, ResponseStatus.FORBIDDEN, "account not confirmed");
+    }
+    server.store.touchDevice(caller.device.guid, server.clock.nowMs());
+  }
+  try {
+    const answer = await handler(request, { caller, nowMs: server.clock.nowMs(), signal: ctx.signal, server });
+    return create(method.output, answer);
+  } catch (e) {
+    if (e instanceof StatusError) {
+      log.info(`${method.name}: refused ${ResponseStatus[e.status] ?? e.status}: ${e.message}`);
+      return statusResponse(method, e.status, e.message);
+    }
+    if (e instanceof ConnectError) throw e;
+    log.warning(`${method.name}: failed: ${e instanceof Error ? e.message : String(e)}`);
+    return statusResponse(method, ResponseStatus.INTERNAL_ERROR, "internal error");
+  }
+}
+
+/** Adds every method of the module's service to the router. */
+export function registerServiceModule(router: ConnectRouter, module: ServiceModule, server: ServerContext): void {
+  for (const method of module.service.methods) {
+    switch (method.methodKind) {
+      case "unary":
+        router.rpc(method, ((req: MessageShape<DescMessage>, ctx: HandlerContext) => runUnary(module, method, req, ctx, server)) as never);
+        break;
+      case "client_streaming":
+        router.rpc(method, (async (reqs: AsyncIterable<unknown>) => {
+          for await (const _ of reqs) {
+            // drained: the streamed service is not offered yet
+          }
+          return statusResponse(method, ResponseStatus.NOT_IMPLEMENTED, `${method.name} is not implemented`);
+        }) as never);
+        break;
+      case "server_streaming":
+        router.rpc(method, async function* () {
+          yield statusResponse(method, ResponseStatus.NOT_IMPLEMENTED, `${method.name} is not implemented`);
+        } as never);
+        break;
+      default:
+        break;
+    }
+  }
+}

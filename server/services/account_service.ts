@@ -1,0 +1,236 @@
+// Accounts: creation with a fresh account ID and, for a phone number or an e-mail address, a
+// confirmation code (readable through the development hooks); confirmation; public look-up by
+// hash or account ID; profile update; deletion.
+import { create } from "@bufbuild/protobuf";
+import {
+  AccountCreationStatus,
+  AccountIdentificationType,
+  AccountManagementStatus,
+  AccountService,
+  ControlMessage,
+  CreateAccountResponseSchema,
+  Key_KeyType,
+  ResponseStatus,
+} from "../pb";
+import { bcryptWithSalt } from "../bcrypt_hash";
+import { editionOf, tenantOf, type ServerContext } from "../server_context";
+import { refuse, serviceModule, sha256Hex, type Caller } from "../service_module";
+import type { AccountRow } from "../server_store";
+import {
+  ACCOUNT_KIND,
+  DEVICE_KIND,
+  bytesOrNull,
+  decodeKeys,
+  encodeKeys,
+  isEmailAddress,
+  isPhoneNumber,
+  newAccountId,
+  newConfirmationCode,
+  requireGuid,
+  requireGuidList,
+} from "./validation";
+
+/** A creation refused with both statuses set, as clients read `status` with BAD_REQUEST. */
+function creationRefused(responseStatus: ResponseStatus, status: AccountCreationStatus) {
+  return create(CreateAccountResponseSchema, { responseStatus, status });
+}
+
+export function normalisedEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Sends PROFILE_UPDATED about the caller to the named accounts and the caller's other devices. */
+function notifyProfileChange(server: ServerContext, caller: Caller, notifyGuids: readonly string[]): string[] {
+  const event = { type: ControlMessage.PROFILE_UPDATED, event: { case: "profileUpdated" as const, value: { accountGuid: caller.account.guid } } };
+  const devices = server.relay.sendControl(caller.account.guid, caller.account.guid, event, caller.device.guid);
+  for (const guid of new Set(notifyGuids)) {
+    if (guid === caller.account.guid) continue;
+    const other = server.store.accountByGuid(guid);
+    if (other === undefined || other.state !== "confirmed") continue;
+    devices.push(...server.relay.sendControl(guid, caller.account.guid, event));
+  }
+  return devices;
+}
+
+/** Marks an account and all its devices deleted; their tokens and queues go with them. */
+export function deleteAccountRows(server: ServerContext, account: AccountRow): void {
+  for (const d of server.store.devicesOfAccount(account.guid)) server.store.markDeviceDeleted(d.guid);
+  server.store.setAccountState(account.guid, "deleted");
+  server.presence.forget(account.guid);
+}
+
+export const accountServiceModule = serviceModule({
+  service: AccountService,
+  publicMethods: ["createAccount", "getAccountInfo"],
+  handlers: {
+    async createAccount(request, call) {
+      const { store, settings } = call.server;
+      if (editionOf(settings, request.applicationSecret) === undefined) return creationRefused(ResponseStatus.UNAUTHORIZED, AccountCreationStatus.FAILED_FOR_OTHER_REASONS);
+      const account = request.account;
+      const device = request.device;
+      const other = AccountCreationStatus.FAILED_FOR_OTHER_REASONS;
+      if (account === undefined || device === undefined) return creationRefused(ResponseStatus.BAD_REQUEST, other);
+      try {
+        requireGuid(account.guid, ACCOUNT_KIND, "account guid");
+        requireGuid(device.guid, DEVICE_KIND, "device guid");
+      } catch {
+        return creationRefused(ResponseStatus.BAD_REQUEST, other);
+      }
+      if (device.accountGuid !== "" && device.accountGuid !== account.guid) return creationRefused(ResponseStatus.BAD_REQUEST, other);
+      if (device.passtoken === "") return creationRefused(ResponseStatus.BAD_REQUEST, other);
+      if (!account.publicKeys.some((k) => k.type === Key_KeyType.RSA && k.data.length > 0)) return creationRefused(ResponseStatus.BAD_REQUEST, other);
+      const tenant = tenantOf(settings, account.tenant?.label || "default");
+      if (tenant === undefined) return creationRefused(ResponseStatus.BAD_REQUEST, other);
+      const phone = account.phone.trim();
+      const email = normalisedEmail(account.email);
+      if (phone !== "" && !isPhoneNumber(phone)) return creationRefused(ResponseStatus.BAD_REQUEST, AccountCreationStatus.INVALID_PHONE);
+      if (email !== "" && !isEmailAddress(email)) return creationRefused(ResponseStatus.BAD_REQUEST, AccountCreationStatus.INVALID_EMAIL);
+
+      const pendingStatus =
+        phone !== ""
+          ? AccountCreationStatus.CREATED_PENDING_PHONE_CONFIRMATION
+          : email !== ""
+            ? AccountCreationStatus.CREATED_PENDING_EMAIL_CONFIRMATION
+            : AccountCreationStatus.CREATED_COMPLETE;
+      const existing = store.accountByGuid(account.guid);
+      if (existing !== undefined) {
+        // A repeated creation of the same pending account by the same device (an answer lost on
+        // the way) gets the first answer again instead of a second account.
+        const existingDevice = store.deviceByGuid(device.guid);
+        if (existing.state === "pending" && existingDevice?.account_guid === existing.guid && existingDevice.passtoken_hash === sha256Hex(device.passtoken)) {
+          return { responseStatus: ResponseStatus.OK, status: pendingStatus, accountId: existing.account_id };
+        }
+        return creationRefused(ResponseStatus.DUPLICATE_ENTRY, other);
+      }
+      if (store.deviceByGuid(device.guid) !== undefined) return creationRefused(ResponseStatus.DUPLICATE_ENTRY, other);
+
+      const phoneHash = phone === "" ? null : await bcryptWithSalt(phone, tenant.salt);
+      const emailHash = email === "" ? null : await bcryptWithSalt(email, tenant.salt);
+      const accountId = store.transaction(() => {
+        const id = newAccountId(store);
+        store.insertAccount({
+          guid: account.guid,
+          account_id: id,
+          tenant_label: tenant.label,
+          phone: phone === "" ? null : phone,
+          email: email === "" ? null : email,
+          phone_hash: phoneHash,
+          email_hash: emailHash,
+          state: pendingStatus === AccountCreationStatus.CREATED_COMPLETE ? "confirmed" : "pending",
+          confirmation_code: pendingStatus === AccountCreationStatus.CREATED_COMPLETE ? null : newConfirmationCode(),
+          public_keys: encodeKeys(account.publicKeys),
+          nickname: null,
+          profile_image: null,
+          status_message: null,
+          additional_info: null,
+          additional_public_info: null,
+          created_ms: call.nowMs,
+        });
+        store.insertDevice({
+          guid: device.guid,
+          account_guid: account.guid,
+          passtoken_hash: sha256Hex(device.passtoken),
+          language: device.language,
+          client_name: device.clientName,
+          client_version: device.clientVersion,
+          client_os: device.clientOs,
+          device_name: device.deviceName,
+          apn_identifier: device.apnIdentifier,
+          public_key: device.publicKey,
+          pk_sign: device.pkSign,
+          last_seen_ms: call.nowMs,
+          deleted: 0,
+        });
+        return id;
+      });
+      return { responseStatus: ResponseStatus.OK, status: pendingStatus, accountId };
+    },
+
+    confirmAccount(request, call) {
+      const { store } = call.server;
+      const caller = call.caller!;
+      const account = caller.account;
+      if (request.tenant !== "" && request.tenant !== account.tenant_label) {
+        return { responseStatus: ResponseStatus.BAD_REQUEST, confirmed: false, accountManagementStatus: AccountManagementStatus.WRONG_OR_MISSING_TENANT };
+      }
+      if (account.state === "confirmed") return { responseStatus: ResponseStatus.OK, confirmed: true, accountManagementStatus: AccountManagementStatus.NEW };
+      const code = request.confirmationCode.trim();
+      if (code === "" || code !== account.confirmation_code) {
+        return { responseStatus: ResponseStatus.BAD_REQUEST, confirmed: false, accountManagementStatus: AccountManagementStatus.PENDING };
+      }
+      store.transaction(() => {
+        // The phone number or e-mail address now belongs to this account: an older account
+        // registered with it is replaced, as when a user registers again on a new phone.
+        const replaced = new Map<string, AccountRow>();
+        if (account.phone_hash !== null) for (const a of store.accountsByHash("phone", account.phone_hash)) replaced.set(a.guid, a);
+        else if (account.email_hash !== null) for (const a of store.accountsByHash("email", account.email_hash)) replaced.set(a.guid, a);
+        replaced.delete(account.guid);
+        for (const old of replaced.values()) deleteAccountRows(call.server, old);
+        store.setAccountState(account.guid, "confirmed");
+      });
+      return { responseStatus: ResponseStatus.OK, confirmed: true, accountManagementStatus: AccountManagementStatus.NEW };
+    },
+
+    getAccountInfo(request, call) {
+      const { store, settings } = call.server;
+      if (editionOf(settings, request.applicationSecret) === undefined) refuse(ResponseStatus.UNAUTHORIZED, "unknown client secret");
+      const data = request.identificationData.trim();
+      if (data === "") refuse(ResponseStatus.BAD_REQUEST, "no identification data");
+      let found: AccountRow | undefined;
+      switch (request.identificationType) {
+        case AccountIdentificationType.PHONE:
+          found = store.accountsByHash("phone", data).find((a) => a.state === "confirmed");
+          break;
+        case AccountIdentificationType.EMAIL:
+          found = store.accountsByHash("email", data).find((a) => a.state === "confirmed");
+          break;
+        case AccountIdentificationType.KORVEL_ID: {
+          const row = store.accountByAccountId(data.toUpperCase());
+          found = row?.state === "confirmed" ? row : undefined;
+          break;
+        }
+        default:
+          refuse(ResponseStatus.BAD_REQUEST, "unknown identification type");
+      }
+      if (found === undefined) refuse(ResponseStatus.NOT_FOUND, "no such account");
+      return {
+        responseStatus: ResponseStatus.OK,
+        accountInfo: { guid: found.guid, accountId: found.account_id, tenantId: found.tenant_label, publicKeys: decodeKeys(found.public_keys) },
+      };
+    },
+
+    updateAccount(request, call) {
+      const caller = call.caller!;
+      if (request.notifyUserGuids.length > 0) requireGuidList(request.notifyUserGuids, "notifyUserGuids", [ACCOUNT_KIND]);
+      const devices = call.server.store.transaction(() => {
+        call.server.store.updateProfile(caller.account.guid, {
+          nickname: bytesOrNull(request.nickname) ?? undefined,
+          profile_image: bytesOrNull(request.profileImage) ?? undefined,
+          status_message: bytesOrNull(request.statusMessage) ?? undefined,
+          additional_info: bytesOrNull(request.additionalInfo) ?? undefined,
+          additional_public_info: bytesOrNull(request.additionalPublicInfo) ?? undefined,
+        });
+        return notifyProfileChange(call.server, caller, request.notifyUserGuids);
+      });
+      call.server.relay.announce(devices, { messageGuid: "", silent: true });
+      return { responseStatus: ResponseStatus.OK };
+    },
+
+    deleteProfileImage(request, call) {
+      const caller = call.caller!;
+      if (request.notifyUserGuids.length > 0) requireGuidList(request.notifyUserGuids, "notifyUserGuids", [ACCOUNT_KIND]);
+      const devices = call.server.store.transaction(() => {
+        call.server.store.updateProfile(caller.account.guid, { profile_image: null });
+        return notifyProfileChange(call.server, caller, request.notifyUserGuids);
+      });
+      call.server.relay.announce(devices, { messageGuid: "", silent: true });
+      return { responseStatus: ResponseStatus.OK };
+    },
+
+    deleteAccount(_request, call) {
+      const caller = call.caller!;
+      call.server.store.transaction(() => deleteAccountRows(call.server, caller.account));
+      return { responseStatus: ResponseStatus.OK };
+    },
+  },
+});

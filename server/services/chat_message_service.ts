@@ -1,0 +1,196 @@
+// The message relay: per-device queues of unconfirmed envelopes, the long poll, confirmation of
+// downloads with MESSAGE_DOWNLOADED to the sender, read marks with MESSAGE_READ, scheduled
+// sending with MESSAGE_SENT, fetching stored messages again and withdrawing scheduled ones.
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
+import { ChatMessageSchema, ChatMessageService, ChatMessageType, ControlMessage, ResponseStatus, type ChatMessage } from "../pb";
+import type { ServerContext } from "../server_context";
+import { refuse, serviceModule } from "../service_module";
+import {
+  ACCOUNT_KIND,
+  GROUP_KIND,
+  GROUP_MESSAGE_KIND,
+  PRIVATE_MESSAGE_KIND,
+  guidKind,
+  requireGuidList,
+  requireLiveAccount,
+} from "./validation";
+
+/** Most envelopes one GetNewMessages answer carries. */
+export const NEW_MESSAGES_BATCH = 100;
+/** Largest envelope the relay accepts. */
+export const MAX_ENVELOPE_BYTES = 16 * 1024 * 1024;
+
+function groupBySender(server: ServerContext, guids: readonly string[], keep: (sender: string, target: string) => boolean): Map<string, string[]> {
+  const bySender = new Map<string, string[]>();
+  for (const guid of guids) {
+    const row = server.store.messageByGuid(guid);
+    if (row === undefined || !keep(row.sender_guid, row.target_guid)) continue;
+    const list = bySender.get(row.sender_guid) ?? [];
+    list.push(guid);
+    bySender.set(row.sender_guid, list);
+  }
+  return bySender;
+}
+
+export const chatMessageServiceModule = serviceModule({
+  service: ChatMessageService,
+  confirmedOnly: ["sendMessage"],
+  handlers: {
+    sendMessage(request, call) {
+      const { store, relay } = call.server;
+      const caller = call.caller!;
+      const message = request.message;
+      if (message === undefined) refuse(ResponseStatus.BAD_REQUEST, "no message");
+      if (message.chatMessageType !== ChatMessageType.REGULAR) refuse(ResponseStatus.UNSUPPORTED_MESSAGE_TYPE, "only regular messages are sent by clients");
+      const kind = guidKind(message.guid);
+      if (kind === GROUP_MESSAGE_KIND || guidKind(message.targetGuid) === GROUP_KIND) refuse(ResponseStatus.ROOM_UNKNOWN, "no such group");
+      if (kind !== PRIVATE_MESSAGE_KIND) refuse(ResponseStatus.BAD_REQUEST, "guid is not a private message guid");
+      if (message.senderGuid !== caller.account.guid) refuse(ResponseStatus.FORBIDDEN, "sender is not the caller");
+      if (guidKind(message.targetGuid) !== ACCOUNT_KIND) refuse(ResponseStatus.BAD_REQUEST, "targetGuid is not an account guid");
+      if (message.legacyData.length === 0 && message.chatData.length === 0) refuse(ResponseStatus.BAD_REQUEST, "no payload");
+      if (message.timedMessage && message.shippingDate === undefined) refuse(ResponseStatus.BAD_REQUEST, "timed message without a shipping date");
+      requireLiveAccount(store, message.targetGuid);
+
+      const existing = store.messageByGuid(message.guid);
+      if (existing !== undefined) {
+        // The same message sent again (its first answer was lost): answered, never delivered twice.
+        if (existing.sender_guid === caller.account.guid && existing.state !== "removed") {
+          return { responseStatus: ResponseStatus.OK, guid: existing.guid, dateSent: timestampFromMs(existing.date_sent_ms) };
+        }
+        refuse(ResponseStatus.DUPLICATE_ENTRY, "guid in use");
+      }
+
+      const shippingMs = message.timedMessage && message.shippingDate !== undefined ? timestampDate(message.shippingDate).getTime() : null;
+      const scheduled = shippingMs !== null && shippingMs > call.nowMs;
+      const envelope: ChatMessage = create(ChatMessageSchema, message);
+      envelope.dateSent = timestampFromMs(call.nowMs);
+      const bytes = Buffer.from(toBinary(ChatMessageSchema, envelope));
+      if (bytes.length > MAX_ENVELOPE_BYTES) refuse(ResponseStatus.PAYLOAD_TOO_LARGE, "envelope too large");
+
+      const devices = store.transaction(() => {
+        store.insertMessage({
+          guid: envelope.guid,
+          sender_guid: caller.account.guid,
+          sender_device_guid: caller.device.guid,
+          target_guid: envelope.targetGuid,
+          envelope: bytes,
+          date_sent_ms: call.nowMs,
+          shipping_ms: shippingMs,
+          state: scheduled ? "scheduled" : "sent",
+        });
+        return relay.routeRegular(envelope, caller.device.guid, !scheduled);
+      });
+      relay.announce(devices, { messageGuid: envelope.guid, silent: false });
+      if (scheduled) relay.rescheduleTimer();
+      return { responseStatus: ResponseStatus.OK, guid: envelope.guid, dateSent: envelope.dateSent };
+    },
+
+    async getNewMessages(_request, call) {
+      const { store, notifier, settings } = call.server;
+      const caller = call.caller!;
+      if (store.queuedCount(caller.device.guid) === 0) {
+        await notifier.wait(caller.device.guid, settings.emptyPollHoldMs, call.signal);
+        // The device or its token may have gone while the call was held.
+        const still = store.deviceByGuid(caller.device.guid);
+        if (still === undefined || still.deleted !== 0) refuse(ResponseStatus.GONE, "device deleted");
+      }
+      const rows = store.queued(caller.device.guid, NEW_MESSAGES_BATCH);
+      return { responseStatus: ResponseStatus.OK, chatMessages: rows.map((r) => fromBinary(ChatMessageSchema, r.envelope)) };
+    },
+
+    getMessage(request, call) {
+      const caller = call.caller!;
+      requireGuidList(request.guids, "guids");
+      const chatMessages: ChatMessage[] = [];
+      for (const guid of new Set(request.guids)) {
+        const row = call.server.store.messageByGuid(guid);
+        if (row === undefined || row.state === "removed") continue;
+        if (row.sender_guid !== caller.account.guid && row.target_guid !== caller.account.guid) continue;
+        chatMessages.push(fromBinary(ChatMessageSchema, row.envelope));
+      }
+      if (chatMessages.length === 0) refuse(ResponseStatus.NOT_FOUND, "no such messages");
+      return { responseStatus: ResponseStatus.OK, chatMessages };
+    },
+
+    confirmMessageDownloaded(request, call) {
+      const { store, relay } = call.server;
+      const caller = call.caller!;
+      requireGuidList(request.messageGuids, "messageGuids");
+      const devices = store.transaction(() => {
+        const removed = store.dequeue(caller.device.guid, [...new Set(request.messageGuids)]);
+        const firstDownloads = removed.filter((g) => {
+          const row = store.messageByGuid(g);
+          return row !== undefined && row.target_guid === caller.account.guid && row.sender_guid !== caller.account.guid && store.markDownloaded(g, caller.account.guid, call.nowMs);
+        });
+        const out: string[] = [];
+        for (const [sender, guids] of groupBySender(call.server, firstDownloads, () => true)) {
+          out.push(...relay.sendControl(sender, caller.account.guid, { type: ControlMessage.MESSAGE_DOWNLOADED, event: { case: "messageDownloaded", value: { messageGuids: guids } } }));
+        }
+        return out;
+      });
+      relay.announce(devices, { messageGuid: "", silent: true });
+      return { responseStatus: ResponseStatus.OK };
+    },
+
+    markMessagesRead(request, call) {
+      return markRead(call.server, call.caller!.account.guid, request.messageGuids, call.nowMs, true);
+    },
+
+    markMessagesReadWithoutReadReceipt(request, call) {
+      return markRead(call.server, call.caller!.account.guid, request.messageGuids, call.nowMs, false);
+    },
+
+    removeScheduledMessages(request, call) {
+      const { store, relay } = call.server;
+      const caller = call.caller!;
+      requireGuidList(request.guids, "guids", [PRIVATE_MESSAGE_KIND, GROUP_MESSAGE_KIND]);
+      const guids = [...new Set(request.guids)];
+      for (const g of guids) {
+        const row = store.messageByGuid(g);
+        if (row === undefined || row.sender_guid !== caller.account.guid || row.state !== "scheduled") refuse(ResponseStatus.NOT_FOUND, "no such scheduled message");
+      }
+      const devices = store.transaction(() => {
+        const out: string[] = [];
+        for (const g of guids) {
+          store.setMessageState(g, "removed");
+          store.dequeueEverywhere(g);
+          out.push(
+            ...relay.sendControl(
+              caller.account.guid,
+              caller.account.guid,
+              { type: ControlMessage.MESSAGE_DELETED, event: { case: "messageDeleted", value: { messageGuid: g } } },
+              caller.device.guid,
+            ),
+          );
+        }
+        return out;
+      });
+      relay.announce(devices, { messageGuid: "", silent: true });
+      relay.rescheduleTimer();
+      return { responseStatus: ResponseStatus.OK };
+    },
+  },
+});
+
+function markRead(server: ServerContext, readerGuid: string, messageGuids: readonly string[], nowMs: number, withReceipt: boolean) {
+  requireGuidList(messageGuids, "messageGuids");
+  const { store, relay } = server;
+  const received = [...new Set(messageGuids)].filter((g) => {
+    const row = store.messageByGuid(g);
+    return row !== undefined && row.target_guid === readerGuid && row.sender_guid !== readerGuid && row.state === "sent";
+  });
+  if (received.length === 0) refuse(ResponseStatus.NOT_FOUND, "no such received messages");
+  const devices = store.transaction(() => {
+    const firstReads = received.filter((g) => store.markRead(g, readerGuid, nowMs));
+    const out: string[] = [];
+    if (!withReceipt) return out;
+    for (const [sender, guids] of groupBySender(server, firstReads, () => true)) {
+      out.push(...relay.sendControl(sender, readerGuid, { type: ControlMessage.MESSAGE_READ, event: { case: "messageRead", value: { messageGuids: guids } } }));
+    }
+    return out;
+  });
+  relay.announce(devices, { messageGuid: "", silent: true });
+  return { responseStatus: ResponseStatus.OK };
+}
+

@@ -1,0 +1,110 @@
+// The local server's own certificate authority and its TLS certificate. Made once per data
+// folder and kept there, so a client that pinned the CA keeps trusting the server across runs.
+import { webcrypto } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import "reflect-metadata";
+import * as x509 from "@peculiar/x509";
+
+export interface TlsMaterial {
+  caPem: string;
+  certPem: string;
+  keyPem: string;
+}
+
+export const CA_FILE_NAME = "korvel-local-ca.pem";
+const CERT_FILE_NAME = "server-cert.pem";
+const KEY_FILE_NAME = "server-key.pem";
+
+const ecdsa = { name: "ECDSA", namedCurve: "P-256", hash: "SHA-256" } as const;
+const dayMs = 24 * 3600 * 1000;
+
+function toPem(der: ArrayBuffer, label: string): string {
+  const b64 = Buffer.from(der).toString("base64");
+  const lines = b64.match(/.{1,64}/g) ?? [];
+  return `-----BEGIN ${label}-----\n${lines.join("\n")}\n-----END ${label}-----\n`;
+}
+
+function randomSerial(): string {
+  const bytes = webcrypto.getRandomValues(new Uint8Array(16));
+  bytes[0] = bytes[0]! & 0x7f;
+  return Buffer.from(bytes).toString("hex");
+}
+
+/** Makes a fresh CA and a server certificate for localhost and 127.0.0.1 signed by it. */
+export async function createTlsMaterial(now: Date = new Date()): Promise<TlsMaterial> {
+  const crypto = webcrypto as unknown as Crypto;
+  const caKeys = (await crypto.subtle.generateKey(ecdsa, true, ["sign", "verify"])) as CryptoKeyPair;
+  const ca = await x509.X509CertificateGenerator.createSelfSigned(
+    {
+      serialNumber: randomSerial(),
+      name: "CN=Korvel local development CA",
+      notBefore: new Date(now.getTime() - dayMs),
+      notAfter: new Date(now.getTime() + 3650 * dayMs),
+      signingAlgorithm: ecdsa,
+      keys: caKeys,
+      extensions: [
+        new x509.BasicConstraintsExtension(true, 0, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign, true),
+        await x509.SubjectKeyIdentifierExtension.create(caKeys.publicKey, false, crypto),
+      ],
+    },
+    crypto,
+  );
+  const serverKeys = (await crypto.subtle.generateKey(ecdsa, true, ["sign", "verify"])) as CryptoKeyPair;
+  const cert = await x509.X509CertificateGenerator.create(
+    {
+      serialNumber: randomSerial(),
+      subject: "CN=localhost",
+      issuer: ca.subject,
+      notBefore: new Date(now.getTime() - dayMs),
+      notAfter: new Date(now.getTime() + 825 * dayMs),
+      signingAlgorithm: ecdsa,
+      publicKey: serverKeys.publicKey,
+      signingKey: caKeys.privateKey,
+      extensions: [
+        new x509.BasicConstraintsExtension(false, undefined, true),
+        new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.keyEncipherment, true),
+        new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth], false),
+        new x509.SubjectAlternativeNameExtension([
+          { type: "dns", value: "localhost" },
+          { type: "ip", value: "127.0.0.1" },
+        ]),
+        await x509.AuthorityKeyIdentifierExtension.create(caKeys.publicKey, false, crypto),
+      ],
+    },
+    crypto,
+  );
+  const keyDer = await crypto.subtle.exportKey("pkcs8", serverKeys.privateKey);
+  return {
+    caPem: ca.toString("pem") + "\n",
+    certPem: cert.toString("pem") + "\n",
+    keyPem: toPem(keyDer, "PRIVATE KEY"),
+  };
+}
+
+/**
+ * Loads the material of `dir`, making and storing it on first use. The CA's private key is not
+ * kept: a new server certificate means a new CA, which is what a development server wants.
+ */
+export async function loadOrCreateTlsMaterial(dir: string): Promise<{ material: TlsMaterial; caPath: string }> {
+  mkdirSync(dir, { recursive: true });
+  const caPath = join(dir, CA_FILE_NAME);
+  const certPath = join(dir, CERT_FILE_NAME);
+  const keyPath = join(dir, KEY_FILE_NAME);
+  if (existsSync(caPath) && existsSync(certPath) && existsSync(keyPath)) {
+    return {
+      material: {
+        caPem: readFileSync(caPath, "utf8"),
+        certPem: readFileSync(certPath, "utf8"),
+        keyPem: readFileSync(keyPath, "utf8"),
+      },
+      caPath,
+    };
+  }
+  const material = await createTlsMaterial();
+  writeFileSync(keyPath, material.keyPem, { mode: 0o600 });
+  writeFileSync(certPath, material.certPem);
+  writeFileSync(caPath, material.caPem);
+  return { material, caPath };
+}
