@@ -1,0 +1,515 @@
+// The write-back cache between a table provider and the account database. Records change in
+// memory at once and are marked dirty; a 5-second timer writes them back through the provider's
+// saver, so a burst of changes to one record is written once. Records that no outside listener
+// holds are orphans and leave memory once they are clean. The cache knows nothing of tables: it
+// calls the loader, saver and remover its provider gives it.
+
+import { Mutex } from "async-mutex";
+import { Logger } from "../application/logger";
+import { scheduler, type TimerHandle } from "../functions/scheduler";
+import { ChangeNotifier } from "../model/change_notifier";
+
+const log = new Logger("DynamicCache");
+
+export const syncIntervalMs = 5000;
+const ownListenerKey = "DC";
+
+export enum ItemState {
+  added,
+  modified,
+  synced,
+  removed,
+}
+
+export enum MemberLastTouched {
+  state,
+}
+
+export type CacheItemListener<T> = (id: string, record: T | null, state: ItemState, member: MemberLastTouched, parameters?: unknown) => void;
+export type CacheItemLoader<T> = (id: string) => Promise<T | null>;
+export type CacheItemSaver<T> = (id: string, record: T | null) => Promise<boolean>;
+export type CacheItemRemover = (id: string) => Promise<boolean>;
+
+let backgroundSource: () => boolean = () => false;
+
+/** Installed by the application state: whether the application is in the background. */
+export function setApplicationBackgroundSource(source: () => boolean): void {
+  backgroundSource = source;
+}
+
+export class DynamicCacheItem<T> {
+  private _id: string;
+  private _item: T | null;
+  readonly cacheName: string;
+  state: ItemState = ItemState.added;
+  dirty: boolean;
+  inFlight = false;
+  /** Counts every change of the record, so a save or load that ran meanwhile does not undo it. */
+  revision = 0;
+  private readonly listeners = new Map<string, CacheItemListener<T>>();
+
+  constructor(id: string, item: T | null, cacheName: string, dirty: boolean) {
+    this._id = id;
+    this._item = item;
+    this.cacheName = cacheName;
+    this.dirty = dirty;
+  }
+
+  get id(): string {
+    return this._id;
+  }
+
+  get item(): T | null {
+    return this._item;
+  }
+
+  get listenerKeys(): string[] {
+    return [...this.listeners.keys()];
+  }
+
+  get hasOutsideListener(): boolean {
+    for (const key of this.listeners.keys()) if (key !== ownListenerKey) return true;
+    return false;
+  }
+
+  setItem(record: T | null, dirty = true, state: ItemState = ItemState.modified): void {
+    this._item = record;
+    this.dirty = dirty;
+    this.state = state;
+    this.revision += 1;
+  }
+
+  setDirty(flag: boolean): void {
+    this.dirty = flag;
+  }
+
+  setInFlight(flag: boolean): void {
+    this.inFlight = flag;
+  }
+
+  /** With `notify` every callback is called, in the order they were attached. */
+  setState(state: ItemState, notify: boolean): void {
+    this.state = state;
+    if (!notify) return;
+    for (const [key, callback] of [...this.listeners]) {
+      try {
+        callback(this._id, this._item, state, MemberLastTouched.state);
+      } catch (error) {
+        log.severe(`setState: listener ${key} of ${this._id} failed: ${String(error)}`);
+      }
+    }
+  }
+
+  addListenerCallback(listenerKey: string, callback: CacheItemListener<T>): void {
+    this.listeners.set(listenerKey, callback);
+  }
+
+  removeListenerCallback(listenerKey: string): void {
+    this.listeners.delete(listenerKey);
+  }
+
+  changeId(newId: string): void {
+    this._id = newId;
+  }
+
+  /** Names the item for log lines; never shows the record. */
+  toString(): string {
+    return `DynamicCacheItem(${this.cacheName}, ${this._id}, ${ItemState[this.state]}, dirty: ${this.dirty})`;
+  }
+}
+
+export interface DynamicCacheOptions<T> {
+  readonly cacheItemLoader?: CacheItemLoader<T>;
+  readonly cacheItemSaver?: CacheItemSaver<T>;
+  readonly cacheItemRemover?: CacheItemRemover;
+  readonly passive?: boolean;
+}
+
+export interface SaveItemOptions {
+  readonly dirty?: boolean;
+  readonly forCacheIndex?: string | null;
+  readonly notify?: boolean;
+}
+
+export class DynamicCache<T> extends ChangeNotifier {
+  readonly name: string;
+  readonly cacheItemLoader: CacheItemLoader<T> | null;
+  readonly cacheItemSaver: CacheItemSaver<T> | null;
+  readonly cacheItemRemover: CacheItemRemover | null;
+  readonly passive: boolean;
+  readonly items = new Map<string, DynamicCacheItem<T>>();
+  readonly indices = new Map<string, string[]>();
+  readonly orphans: string[] = [];
+  readonly mutex = new Mutex();
+  syncTimer: TimerHandle | null = null;
+  timerStopped = false;
+  initialized = false;
+  private readonly ownListener: CacheItemListener<T>;
+
+  constructor(name: string, options: DynamicCacheOptions<T> = {}) {
+    super();
+    this.name = name;
+    this.cacheItemLoader = options.cacheItemLoader ?? null;
+    this.cacheItemSaver = options.cacheItemSaver ?? null;
+    this.cacheItemRemover = options.cacheItemRemover ?? null;
+    this.passive = options.passive ?? false;
+    this.ownListener = (id, _record, state, member) => {
+      this.addOrphan(id);
+      if (!this.passive) this.notifyCacheListeners(`No item listener for ${id} => ${ItemState[state]} (${MemberLastTouched[member]}) => orphaned`);
+    };
+    this.initialized = true;
+    this.startSyncTimer();
+  }
+
+  private notifyCacheListeners(reason: string): void {
+    log.fine(`${this.name}: ${reason}`);
+    try {
+      this.notifyListeners();
+    } catch (error) {
+      log.severe(`${this.name}: a cache listener failed: ${String(error)}`);
+    }
+  }
+
+  private addOrphan(id: string): void {
+    if (!this.orphans.includes(id)) this.orphans.push(id);
+  }
+
+  private removeOrphan(id: string): void {
+    const at = this.orphans.indexOf(id);
+    if (at >= 0) this.orphans.splice(at, 1);
+  }
+
+  private newItem(id: string, record: T | null, dirty: boolean): DynamicCacheItem<T> {
+    const item = new DynamicCacheItem<T>(id, record, this.name, dirty);
+    item.addListenerCallback(ownListenerKey, this.ownListener);
+    this.addOrphan(id);
+    return item;
+  }
+
+  private putRawCacheEntry(id: string, item: DynamicCacheItem<T>, notify: boolean): void {
+    this.items.set(id, item);
+    item.setState(item.state, notify);
+  }
+
+  private removeEverywhere(id: string): void {
+    for (const ids of this.indices.values()) {
+      const at = ids.indexOf(id);
+      if (at >= 0) ids.splice(at, 1);
+    }
+    this.removeOrphan(id);
+    this.items.delete(id);
+  }
+
+  saveItemSync(id: string, record: T | null, options: SaveItemOptions = {}): DynamicCacheItem<T> {
+    const dirty = options.dirty ?? false;
+    const notify = options.notify ?? true;
+    let item = this.items.get(id);
+    if (item === undefined) {
+      item = this.newItem(id, record, dirty);
+      item.revision += 1;
+    } else {
+      item.setItem(record);
+      item.setDirty(dirty);
+    }
+    this.putRawCacheEntry(id, item, notify);
+    const index = options.forCacheIndex;
+    if (index !== undefined && index !== null && index !== "") {
+      const ids = this.indices.get(index);
+      if (ids === undefined) this.indices.set(index, [id]);
+      else if (!ids.includes(id)) ids.push(id);
+    } else if (item.state === ItemState.added) {
+      // A new record may belong to any query result.
+      this.indices.clear();
+    }
+    this.awake();
+    return item;
+  }
+
+  saveItem(id: string, record: T | null, options: SaveItemOptions = {}): Promise<DynamicCacheItem<T>> {
+    return Promise.resolve(this.saveItemSync(id, record, options));
+  }
+
+  loadItemSync(id: string): T | null {
+    this.awake();
+    return this.items.get(id)?.item ?? null;
+  }
+
+  async loadItemAsync(id: string): Promise<T | null> {
+    const record = await this.itemAsyncLoader(id, false);
+    if (record === null) log.warning(`loadItemAsync ${this.name} no db item for ${id}`);
+    this.awake();
+    return record;
+  }
+
+  loadItemsForIndex(indexId: string): T[] {
+    const ids = indexId === "" ? undefined : this.indices.get(indexId);
+    if (ids === undefined) return [];
+    const records: T[] = [];
+    for (const id of ids) {
+      const item = this.items.get(id);
+      if (item !== undefined && item.item !== null) records.push(item.item);
+    }
+    return records;
+  }
+
+  private itemAsyncLoader(id: string, notify = true): Promise<T | null> {
+    return this.mutex.runExclusive(async () => {
+      let item = this.items.get(id);
+      if (item !== undefined && item.dirty) {
+        log.warning(`_itemAsyncLoader: ${this.name} ${id} is DIRTY`);
+        return item.item;
+      }
+      const created = item === undefined;
+      if (item === undefined) item = this.newItem(id, null, false);
+      item.setInFlight(true);
+      this.putRawCacheEntry(id, item, false);
+      const revision = item.revision;
+      if (this.cacheItemLoader === null) {
+        log.warning(`_itemSyncLoader: No loader for dci (${item}) with key ${id}`);
+      } else {
+        let loaded: T | null = null;
+        try {
+          loaded = await this.cacheItemLoader(id);
+        } catch (error) {
+          log.warning(`_itemAsyncLoader: ${this.name} loader failed for ${id}: ${String(error)}`);
+        }
+        // A change saved into the cache while the loader ran wins over the table's version.
+        if (item.revision === revision) item.setItem(loaded, false, ItemState.synced);
+      }
+      if (created) this.indices.clear();
+      item.setInFlight(false);
+      if (this.items.get(id) === item) this.putRawCacheEntry(id, item, notify);
+      return item.item;
+    });
+  }
+
+  syncCache(): Promise<boolean> {
+    return this.mutex.runExclusive(async () => {
+      if (this.items.size === 0) return true;
+      const dirtyIds = [...this.items].filter(([, item]) => item.dirty).map(([id]) => id);
+      if (dirtyIds.length === 0) return true;
+      let synced = 0;
+      for (const id of dirtyIds) {
+        const item = this.items.get(id);
+        if (item === undefined || item.inFlight) {
+          log.warning(`syncCache: ${id} in state = ${item === undefined ? "gone" : ItemState[item.state]}`);
+          continue;
+        }
+        if (await this.itemAsyncSaver(id)) synced += 1;
+        else log.warning(`syncCache: ${this.name} Failed for ${id}`);
+      }
+      log.fine(`syncCache: ${synced} items synced for ${this.name}`);
+      const remaining = [...this.items.values()].filter((item) => item.dirty).length;
+      if (remaining > 0) {
+        log.warning(`syncCache: Still ${remaining} items dirty for ${this.name}`);
+        return false;
+      }
+      return true;
+    });
+  }
+
+  private async itemAsyncSaver(id: string): Promise<boolean> {
+    const item = this.items.get(id);
+    if (item?.state === ItemState.removed) {
+      log.warning("_itemAsyncSaver: Tried to save a removed item " + id);
+      return false;
+    }
+    if (item === undefined || this.cacheItemSaver === null) {
+      log.warning(`_itemAsyncSaver: No saver for dci (${String(item ?? null)}) with key ${id}`);
+      return false;
+    }
+    item.setInFlight(true);
+    this.putRawCacheEntry(id, item, false);
+    const revision = item.revision;
+    let ok = false;
+    try {
+      ok = await this.cacheItemSaver(id, item.item);
+    } catch (error) {
+      log.warning(`_itemAsyncSaver: ${this.name} saver failed for ${id}: ${String(error)}`);
+    }
+    if (item.revision !== revision) {
+      // Changed while the saver ran: what was written is already stale.
+      item.setDirty(true);
+      item.state = ItemState.modified;
+    } else {
+      item.setDirty(!ok);
+      item.state = ok ? ItemState.synced : ItemState.modified;
+    }
+    item.setInFlight(false);
+    if (this.items.get(id) === item) this.putRawCacheEntry(id, item, false);
+    return ok && item.revision === revision;
+  }
+
+  clearSyncedCacheItems(): Promise<void> {
+    return this.mutex.runExclusive(() => {
+      const selected: string[] = [];
+      for (const id of this.orphans) {
+        const item = this.items.get(id);
+        if (item === undefined) continue;
+        if (item.dirty) log.fine(`clearSyncedCacheItems: ${this.name} Skipping dirty ${id}`);
+        else selected.push(id);
+      }
+      if (selected.length === 0) return;
+      this.indices.clear();
+      for (const id of selected) this.removeEverywhere(id);
+      log.fine(`clearSyncedCacheItems: ${this.name} ${selected.length} items cleared`);
+    });
+  }
+
+  /**
+   * Drops the record from memory; with `fromDatabase` its row is deleted in the background first.
+   * The item is marked removed at once, so no sync writes it again meanwhile.
+   */
+  removeItem(id: string, fromDatabase: boolean): void {
+    this.removeItemKeeping(id, fromDatabase, true);
+  }
+
+  private removeItemKeeping(id: string, fromDatabase: boolean, markRemoved: boolean): void {
+    const item = this.items.get(id);
+    if (!fromDatabase) {
+      this.removeEverywhere(id);
+      return;
+    }
+    if (item !== undefined && markRemoved) item.state = ItemState.removed;
+    const revision = item?.revision;
+    void (async () => {
+      let ok = false;
+      if (this.cacheItemRemover === null) {
+        log.warning("_itemAsyncRemover: No remover for key " + id);
+      } else {
+        try {
+          ok = await this.cacheItemRemover(id);
+        } catch (error) {
+          log.warning(`_itemAsyncRemover: ${this.name} remover failed for ${id}: ${String(error)}`);
+        }
+      }
+      if (!ok) log.warning(`removeItem: ${this.name} ${id} from db failed!`);
+      // A record saved again under this id meanwhile stays.
+      const now = this.items.get(id);
+      if (now === undefined || (now === item && now.revision === revision)) this.removeEverywhere(id);
+      else {
+        for (const ids of this.indices.values()) if (ids.includes(id)) ids.splice(ids.indexOf(id), 1);
+      }
+    })();
+  }
+
+  /** Moves a record to a new id (its guid changed): saved under the new id, the old row deleted. */
+  changeItemKey(oldId: string, newId: string, record: T | null): Promise<void> {
+    return this.mutex.runExclusive(async () => {
+      const item = this.items.get(oldId);
+      if (item === undefined) return;
+      item.setItem(record);
+      this.putRawCacheEntry(oldId, item, false);
+      let ok = false;
+      if (this.cacheItemSaver === null) {
+        log.warning(`changeItemKey: No saver for dci (${item}) with key ${oldId}`);
+      } else {
+        try {
+          ok = await this.cacheItemSaver(newId, record);
+        } catch (error) {
+          log.warning(`changeItemKey: ${this.name} saver failed for ${newId}: ${String(error)}`);
+        }
+      }
+      item.setDirty(!ok);
+      item.state = ok ? ItemState.synced : ItemState.modified;
+      this.putRawCacheEntry(newId, item, false);
+      item.changeId(newId);
+      if (this.orphans.includes(oldId)) this.addOrphan(newId);
+      this.indices.clear();
+      this.items.delete(oldId);
+      this.removeOrphan(oldId);
+      this.removeItemKeeping(oldId, true, false);
+      this.putRawCacheEntry(newId, item, true);
+    });
+  }
+
+  addCacheItemListener(listenerId: string, id: string, callback: CacheItemListener<T>): void {
+    const attach = (item: DynamicCacheItem<T>) => {
+      item.addListenerCallback(`${this.name}-${listenerId}`, callback);
+      item.removeListenerCallback(ownListenerKey);
+      this.removeOrphan(id);
+      this.putRawCacheEntry(id, item, false);
+    };
+    const item = this.items.get(id);
+    if (item !== undefined) {
+      attach(item);
+      return;
+    }
+    void this.itemAsyncLoader(id, true).then(() => {
+      const loaded = this.items.get(id);
+      if (loaded !== undefined) attach(loaded);
+    });
+  }
+
+  /** Once the last outside listener is gone the item is an orphan again. */
+  removeCacheItemListener(listenerId: string, id: string, _callback?: CacheItemListener<T>): void {
+    const item = this.items.get(id);
+    if (item === undefined) return;
+    item.removeListenerCallback(`${this.name}-${listenerId}`);
+    if (!item.hasOutsideListener) {
+      item.addListenerCallback(ownListenerKey, this.ownListener);
+      this.addOrphan(id);
+    }
+    this.putRawCacheEntry(id, item, false);
+  }
+
+  startSyncTimer(): void {
+    scheduler().clearTimeout(this.syncTimer);
+    this.timerStopped = false;
+    this.syncTimer = scheduler().setTimeout(() => this.onTimer(), syncIntervalMs);
+  }
+
+  stopSyncTimer(): void {
+    this.timerStopped = true;
+    scheduler().clearTimeout(this.syncTimer);
+    this.syncTimer = null;
+  }
+
+  private onTimer(): void {
+    this.syncTimer = null;
+    if (backgroundSource()) this.snooze();
+    if (!this.timerStopped) this.startSyncTimer();
+    void this.syncCache();
+  }
+
+  snooze(): void {
+    this.stopSyncTimer();
+    void this.syncCache().then(() => this.clearSyncedCacheItems());
+  }
+
+  awake(): void {
+    if (this.syncTimer === null) this.startSyncTimer();
+  }
+
+  /**
+   * Empties the cache for another account's database. The changes not yet written go out first,
+   * through `flushSaver` (by default the cache's saver): a provider passes a saver bound to the
+   * database it is leaving, or awaits the reset before it re-binds. Memory is cleared at once.
+   * Answers whether every pending change was written.
+   */
+  reset(flushSaver: CacheItemSaver<T> | null = this.cacheItemSaver): Promise<boolean> {
+    this.stopSyncTimer();
+    const pending = [...this.items].filter(([, item]) => item.dirty && item.state !== ItemState.removed).map(([id, item]) => [id, item.item] as const);
+    this.items.clear();
+    this.indices.clear();
+    this.orphans.splice(0);
+    return this.mutex.runExclusive(async () => {
+      if (pending.length === 0) return true;
+      if (flushSaver === null) {
+        log.warning(`reset: ${this.name} has no saver, ${pending.length} changes dropped`);
+        return false;
+      }
+      let ok = true;
+      for (const [id, record] of pending) {
+        try {
+          if (!(await flushSaver(id, record))) ok = false;
+        } catch (error) {
+          log.warning(`reset: ${this.name} saver failed for ${id}: ${String(error)}`);
+          ok = false;
+        }
+      }
+      if (!ok) log.warning(`reset: ${this.name} could not write every pending change`);
+      return ok;
+    });
+  }
+}
