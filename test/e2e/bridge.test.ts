@@ -1,0 +1,120 @@
+// The bridge in a real chromium: the page connects with its cookie and Origin; requests without
+// the cookie, from a foreign Origin or under a foreign Host are refused with a clear error while
+// the host keeps serving; a second tab learns that the client is open elsewhere; a path outside
+// the roots is refused.
+
+import * as http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { createPackr, type Frame } from "../../src/platform/bridge/bridge_protocol";
+import { startHarness, type Harness } from "./harness";
+
+const packr = createPackr();
+
+/** In the page: opens a raw bridge socket, sends `frames`, and answers what came back and how it closed. */
+async function rawBridge(page: Page, url: string, frames: Frame[], expectedReplies: number): Promise<{ replies: Frame[]; closeCode: number | null; opened: boolean }> {
+  const encoded = frames.map((f) => Array.from(packr.pack(f)));
+  const result = await page.evaluate(
+    ({ url, encoded, expectedReplies }) =>
+      new Promise<{ replies: number[][]; closeCode: number | null; opened: boolean }>((resolve) => {
+        const ws = new WebSocket(url);
+        ws.binaryType = "arraybuffer";
+        const replies: number[][] = [];
+        let opened = false;
+        ws.onopen = () => {
+          opened = true;
+          for (const f of encoded) ws.send(new Uint8Array(f));
+        };
+        ws.onmessage = (event) => {
+          replies.push(Array.from(new Uint8Array(event.data as ArrayBuffer)));
+          if (replies.length === expectedReplies) {
+            ws.close();
+            resolve({ replies, closeCode: null, opened });
+          }
+        };
+        ws.onclose = (event) => resolve({ replies, closeCode: event.code, opened });
+      }),
+    { url, encoded, expectedReplies },
+  );
+  return { ...result, replies: result.replies.map((bytes) => packr.unpack(Uint8Array.from(bytes)) as Frame) };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(condition()).toBe(true);
+}
+
+let harness: Harness;
+let bridgeUrl: string;
+
+beforeAll(async () => {
+  harness = await startHarness({ chromiumArgs: ["--host-resolver-rules=MAP rebind.test 127.0.0.1"] });
+  bridgeUrl = `ws://127.0.0.1:${harness.host.port}/bridge`;
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe("the bridge in chromium", () => {
+  it("lets the page in, and tells a second tab that the client is open elsewhere", async () => {
+    const first = harness.page as Page;
+    expect(new URL(first.url()).search).toBe("");
+    await until(() => harness.host.server.hasSession);
+
+    const second = await harness.context.newPage();
+    const answer = await second.goto(harness.origin + "/");
+    expect(answer?.status()).toBe(200);
+    const refused = await rawBridge(second, bridgeUrl, [], 1);
+    expect(refused.replies[0]).toEqual({ t: "refused", message: "the client is open elsewhere" });
+
+    await first.close();
+    await until(() => !harness.host.server.hasSession);
+    const { replies } = await rawBridge(second, bridgeUrl, [{ t: "call", id: 1, service: "files", method: "directories", args: [] }], 2);
+    expect(replies[0]).toEqual({ t: "hello" });
+    expect(replies[1]).toMatchObject({ t: "result", id: 1, result: { documents: `${harness.home}/documents` } });
+  });
+
+  it("refuses a path outside the roots with a clear error", async () => {
+    const page = harness.context.pages()[0];
+    await until(() => !harness.host.server.hasSession);
+    const { replies } = await rawBridge(page, bridgeUrl, [{ t: "call", id: 7, service: "files", method: "readFile", args: [`${harness.home}/documents/../secure_store.json`] }], 2);
+    expect(replies[1]).toEqual({
+      t: "error",
+      id: 7,
+      error: { code: "PATH_OUTSIDE_ROOTS", message: `refused path "${harness.home}/documents/../secure_store.json": it contains '..'` },
+    });
+  });
+
+  it("refuses a browser without the cookie, with a clear text", async () => {
+    const stranger = await harness.browser.newContext();
+    const page = await stranger.newPage();
+    const answer = await page.goto(harness.origin + "/");
+    expect(answer?.status()).toBe(401);
+    expect(await page.textContent("body")).toMatch(/no valid session cookie/);
+    const { opened, closeCode } = await rawBridge(page, bridgeUrl, [], 1);
+    expect([opened, closeCode]).toEqual([false, 1006]);
+    await stranger.close();
+  });
+
+  it("refuses a foreign Host (DNS rebinding) and a foreign Origin, and keeps serving", async () => {
+    const page = harness.context.pages()[0];
+    const rebound = await harness.context.newPage();
+    const answer = await rebound.goto(`http://rebind.test:${harness.host.port}/`);
+    expect(answer?.status()).toBe(421);
+    expect(await rebound.textContent("body")).toMatch(/answers only to 127\.0\.0\.1 and localhost/);
+
+    const foreign = http.createServer((_req, res) => res.end("<!doctype html><title>elsewhere</title>"));
+    await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
+    try {
+      await rebound.goto(`http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`);
+      const { opened, closeCode } = await rawBridge(rebound, bridgeUrl, [], 1);
+      expect([opened, closeCode]).toEqual([false, 1006]);
+    } finally {
+      await new Promise<void>((resolve) => foreign.close(() => resolve()));
+    }
+    expect((await page.goto(harness.origin + "/"))?.status()).toBe(200);
+    await rebound.close();
+  });
+});

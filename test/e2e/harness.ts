@@ -1,0 +1,106 @@
+// Browser-test harness: a host on a temporary application home (with the local Korvel server when
+// asked and present), Debian's chromium through playwright-core, and the tokened URL opened in a
+// first tab. `close` tears everything down.
+
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startHost, type Host } from "../../host/host";
+
+export interface LocalServer {
+  /** The server's root certificate, pinned by the host. */
+  readonly caPem: string;
+  /** "https://127.0.0.1:PORT" */
+  readonly address: string;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** Start the local Korvel server in process (when server/ provides `startKorvelServer`). */
+  readonly withServer?: boolean;
+  /** Serve another page folder instead of dist/page. */
+  readonly pageDir?: string;
+  /** More chromium arguments (such as host-resolver rules). */
+  readonly chromiumArgs?: readonly string[];
+  /** Skip opening the tokened URL in a first tab. */
+  readonly noFirstPage?: boolean;
+}
+
+export interface Harness {
+  readonly home: string;
+  readonly host: Host;
+  readonly server: LocalServer | null;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The first tab, at the tokened URL (null with `noFirstPage`). */
+  readonly page: Page | null;
+  /** The host's base URL without the token, such as "http://127.0.0.1:PORT". */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+export const CHROMIUM_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+
+/** Chromium from KORVEL_CHROMIUM, else the first of chromium or chromium-browser on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const explicit = env.KORVEL_CHROMIUM;
+  if (explicit) return fs.existsSync(explicit) ? explicit : null;
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {}
+    }
+  }
+  return null;
+}
+
+/** Arguments every chromium the client starts gets; --no-sandbox only when running as root. */
+export function chromiumArgs(extra: readonly string[] = []): string[] {
+  return [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), ...extra];
+}
+
+/**
+ * The local Korvel server, started in process when server/ provides it. The module is looked up
+ * at run time, so the client builds and tests without it.
+ */
+export async function startLocalServer(): Promise<LocalServer | null> {
+  const modulePath = new URL("../../server/korvel_server.ts", import.meta.url);
+  if (!fs.existsSync(modulePath)) return null;
+  const module = (await import(/* @vite-ignore */ modulePath.href)) as {
+    startKorvelServer?: (options: { inMemory?: boolean; devHooks?: boolean }) => Promise<LocalServer>;
+  };
+  if (typeof module.startKorvelServer !== "function") return null;
+  return module.startKorvelServer({ inMemory: true, devHooks: true });
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-e2e-"));
+  const cleanups: (() => Promise<void>)[] = [async () => fs.rmSync(home, { recursive: true, force: true })];
+  const close = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+  };
+  try {
+    const server = options.withServer ? await startLocalServer() : null;
+    if (server !== null) cleanups.push(() => server.close());
+    const host = await startHost({ home, rootCaPem: server?.caPem, pageDir: options.pageDir, scrypt: { N: 1024, r: 8, p: 1 } });
+    cleanups.push(() => host.close());
+    const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs(options.chromiumArgs) });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext();
+    let page: Page | null = null;
+    if (!options.noFirstPage) {
+      page = await context.newPage();
+      await page.goto(host.url);
+    }
+    return { home, host, server, browser, context, page, origin: `http://127.0.0.1:${host.port}`, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
