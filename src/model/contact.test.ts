@@ -19,6 +19,14 @@ import {
   stripEmojis,
 } from "./contact";
 import { QOKey, QOKeyType } from "./qo_key";
+import { create } from "@bufbuild/protobuf";
+import { timestampFromMs } from "@bufbuild/protobuf/wkt";
+import { UserSchema } from "../api/pb/net/korvel/pb/user_service_pb";
+import { TenantType } from "../api/pb/net/korvel/pb/tenant_pb";
+import { KeySchema, Key_KeyType } from "../api/pb/net/korvel/pb/key_pb";
+import { ContactIndexEntry, type ContactIndexEntryInit } from "./contact_index_entry";
+import { Account } from "./account";
+import { AccountManager, resetPeopleStandInsForTests } from "./people_stand_ins";
 
 const profileKey = new Uint8Array(32).fill(7);
 const zeroIv = new Uint8Array(16);
@@ -253,5 +261,175 @@ describe("Contact profile fields", () => {
     expect(await contact.encryptAsym(new Uint8Array([1]))).toBeNull();
     expect(await contact.decryptAsym(new Uint8Array([1]))).toBeNull();
     expect(await contact.sign(new Uint8Array([1]))).toBeNull();
+  });
+});
+
+describe("Contact from the server's user record", () => {
+  it.each([
+    [TenantType.BA, "ba"],
+    [TenantType.DEFAULT, "default"],
+    [TenantType.UNSPECIFIED, "default"],
+  ])("maps tenant type %s to %s", async (tenantType, tenant) => {
+    expect((await Contact.fromGrpcUser(create(UserSchema, { guid: "0:{u}", tenantType }))).tenant).toBe(tenant);
+  });
+
+  it("keeps the profile fields encrypted until the profile key arrives", async () => {
+    const nick = await encrypt(utf8Encode("Una"));
+    const user = create(UserSchema, {
+      guid: "0:{u}",
+      accountId: "USER0001",
+      nickname: nick,
+      statusMessage: new Uint8Array([1]),
+      publicKeys: [create(KeySchema, { type: Key_KeyType.ECC, data: new Uint8Array(32) })],
+    });
+    const contact = await Contact.fromGrpcUser(user);
+    expect(contact.nickname).toBeNull();
+    expect(contact.nicknameEncrypted).toEqual(nick);
+    expect(contact.statusMessageEncrypted).toEqual(new Uint8Array([1]));
+    expect(contact.profileImageEncrypted).toBeNull();
+    expect(contact.contactType).toBe(ContactType.private);
+    expect(contact.publicKeyMap?.get(QOKeyType.ecc)?.data).toHaveLength(32);
+    expect(contact.isMuted).toBe(false);
+    await contact.setProfileKey(profileKey);
+    expect(contact.nickname).toBe("Una");
+  });
+
+  it("takes the mute end when the record has one", async () => {
+    const contact = await Contact.fromGrpcUser(create(UserSchema, { guid: "0:{u}", muteEndDate: timestampFromMs(Date.UTC(2026, 0, 16)) }));
+    expect(contact.isMuted).toBe(true);
+  });
+});
+
+describe("Contact and the private index", () => {
+  const publicXml = "<RSAKeyValue><Modulus>AQAB</Modulus><Exponent>AQAB</Exponent></RSAKeyValue>";
+  const entry = (init: ContactIndexEntryInit = {}) =>
+    new ContactIndexEntry("4:{e}", "0:{p}", { accountID: "PEER0001", mandant: "default", publicKey: publicXml, trustStatus: "medium", confirmed: "unblocked", ...init });
+
+  it("builds a contact from an entry, with its RSA key re-encoded", async () => {
+    const contact = await Contact.fromContactIndexEntry(entry({ nickname: "Pat", name: "Lee", class: "CompanyIndexEntry", modificationDate: DateTime.utc(2025, 1, 1) }));
+    expect(contact?.lastname).toBe("Lee");
+    expect(contact?.trustStatus).toBe(TrustStatus.messageExchanged);
+    expect(contact?.contactStatus).toBe(ConfirmationStatus.confirmed);
+    expect(contact?.contactType).toBe(ContactType.company);
+    expect(contact?.lastUpdated?.toIso8601String()).toBe("2025-01-01T00:00:00.000Z");
+    expect(new TextDecoder().decode(contact?.publicKeyMap?.get(QOKeyType.rsa)?.data)).toBe(publicXml);
+  });
+
+  it("builds no contact without a public key, and one without keys from text that is no key", async () => {
+    expect(await Contact.fromContactIndexEntry(entry({ publicKey: null }))).toBeNull();
+    const contact = await Contact.fromContactIndexEntry(entry({ publicKey: "not xml" }));
+    expect(contact?.publicKeyMap).toBeNull();
+  });
+
+  it("builds a deleted contact without a merge time from an entry with a deletion date", async () => {
+    const contact = await Contact.fromContactIndexEntry(entry({ deletionDate: DateTime.utc(2025, 1, 1), modificationDate: DateTime.utc(2025, 1, 1) }));
+    expect(contact?.deleted).toBe(true);
+    expect(contact?.lastUpdated).toBeNull();
+  });
+
+  it("refuses an entry of another person", () => {
+    const contact = new Contact("0:{other}", { nickname: "Keep" });
+    expect(contact.updateFromContactIndexEntry(entry({ nickname: "New" }), true)).toBe(false);
+    expect(contact.nickname).toBe("Keep");
+  });
+
+  it("deletes on an entry's deletion date, except the own contact", () => {
+    const contact = new Contact("0:{p}");
+    contact.updateFromContactIndexEntry(entry({ deletionDate: DateTime.utc(2025, 1, 1) }), true);
+    expect([contact.deleted, contact.lastUpdated]).toEqual([true, null]);
+    const own = new Contact("0:{p}", { contactType: ContactType.own });
+    own.updateFromContactIndexEntry(entry({ deletionDate: DateTime.utc(2025, 1, 1) }), true);
+    expect(own.deleted).toBe(false);
+    expect(own.lastUpdated?.millisecondsSinceEpoch).toBe(Date.UTC(2026, 0, 15, 12));
+  });
+
+  it("fills in when merging: keeps a nickname the entry's holds the ID, ignores an address without @", () => {
+    const contact = new Contact("0:{p}", { nickname: "Old", email: "old@x", phone: "1", nicknameEncrypted: new Uint8Array([1]) });
+    contact.updateFromContactIndexEntry(entry({ nickname: "PEER0001 fan", email: "nope", phone: "", firstname: "Pat" }), true);
+    expect([contact.nickname, contact.email, contact.phone, contact.firstname, contact.cieGuid]).toEqual(["Old", "old@x", "1", "Pat", "4:{e}"]);
+    expect(contact.nicknameEncrypted).toEqual(new Uint8Array([1]));
+  });
+
+  it("replaces when not merging, nulls included", () => {
+    const contact = new Contact("0:{p}", { nickname: "Old", email: "old@x", profileImage: new Uint8Array([1]), nicknameEncrypted: new Uint8Array([1]) });
+    contact.updateFromContactIndexEntry(entry({ nickname: "New" }), false);
+    expect([contact.nickname, contact.email, contact.profileImage, contact.nicknameEncrypted]).toEqual(["New", null, null, null]);
+  });
+
+  it.each([
+    [TrustStatus.verified, "low", TrustStatus.verified],
+    [TrustStatus.unspecified, "unknown", TrustStatus.unspecified],
+    [TrustStatus.unspecified, "low", TrustStatus.untrusted],
+    [TrustStatus.untrusted, "medium", TrustStatus.messageExchanged],
+    [TrustStatus.messageExchanged, "low", TrustStatus.messageExchanged],
+    [TrustStatus.messageExchanged, "high", TrustStatus.verified],
+  ])("lets trust only rise: %s with %s gives %s", (before, text, after) => {
+    const contact = new Contact("0:{p}", { trustStatus: before });
+    contact.updateFromContactIndexEntry(entry({ trustStatus: text }), true);
+    expect(contact.trustStatus).toBe(after);
+  });
+});
+
+describe("Contact merge", () => {
+  it("keeps what the other copy lacks, or clears it when told to overwrite with null", async () => {
+    const keep = new Contact("0:{p}", { phone: "123", onlineStatus: OnlineStatus.online });
+    await keep.updateWith(new Contact("0:{p}"), false, false);
+    expect([keep.phone, keep.onlineStatus]).toEqual(["123", OnlineStatus.online]);
+    const clear = new Contact("0:{p}", { phone: "123", onlineStatus: OnlineStatus.online });
+    await clear.updateWith(new Contact("0:{p}"), false, true);
+    expect([clear.phone, clear.onlineStatus]).toEqual([null, OnlineStatus.unspecified]);
+  });
+
+  it("keeps the own image when told to keep image data and the other copy has none", async () => {
+    const contact = new Contact("0:{p}", { profileImage: new Uint8Array([1]) });
+    await contact.updateWith(new Contact("0:{p}"), false, true, { keepImageData: true });
+    expect(contact.profileImage).toEqual(new Uint8Array([1]));
+  });
+
+  it("sets the merge time, takes flags and never changes the system-account mark", async () => {
+    const contact = new Contact("0:{p}", { systemAccount: true, isFavorite: true, trustStatus: TrustStatus.untrusted });
+    await contact.updateWith(new Contact("0:{p}", { blocked: true }), false, false);
+    expect([contact.systemAccount, contact.isFavorite, contact.blocked, contact.trustStatus]).toEqual([true, false, true, TrustStatus.untrusted]);
+    expect(contact.lastUpdated?.millisecondsSinceEpoch).toBe(Date.UTC(2026, 0, 15, 12));
+  });
+
+  it("merges local overrides only when asked, an empty nickname as none", async () => {
+    const contact = new Contact("0:{p}", { localInfo: new LocalContactInfo(null, "Mine", "n") });
+    await contact.updateWith(new Contact("0:{p}", { localInfo: new LocalContactInfo(null, "Theirs") }), false, false);
+    expect(contact.localInfo?.nickname).toBe("Mine");
+    await contact.updateWith(new Contact("0:{p}", { localInfo: new LocalContactInfo(null, "Theirs") }), true, false);
+    expect([contact.localInfo?.nickname, contact.localInfo?.notes]).toEqual(["Theirs", "n"]);
+    await contact.updateWith(new Contact("0:{p}", { localInfo: new LocalContactInfo(null, "") }), true, true);
+    expect([contact.localInfo?.nickname, contact.localInfo?.notes]).toEqual([null, null]);
+  });
+
+  it("decrypts fields taken over with the profile key now known", async () => {
+    const contact = new Contact("0:{p}");
+    await contact.updateWith(new Contact("0:{p}", { profileKey, nicknameEncrypted: await encrypt(utf8Encode("Pat")) }), false, false);
+    expect(contact.nickname).toBe("Pat");
+  });
+
+  it.each([QOKeyType.rsa, QOKeyType.ecc])("lowers a verified contact whose %s key is replaced, and records the change", async (type) => {
+    const keys = (fill: number) => new Map([[type, new QOKey(type, new Uint8Array(32).fill(fill))]]);
+    const contact = new Contact("0:{p}", { trustStatus: TrustStatus.verified, publicKeyMap: keys(1) });
+    await contact.updateWith(new Contact("0:{p}", { publicKeyMap: keys(1) }), false, false);
+    expect([contact.trustStatus, contact.publicKeyChangedAt]).toEqual([TrustStatus.verified, null]);
+    await contact.updateWith(new Contact("0:{p}", { publicKeyMap: keys(2), trustStatus: TrustStatus.verified }), false, false);
+    expect(contact.trustStatus).toBe(TrustStatus.messageExchanged);
+    expect(contact.publicKeyChangedAt?.millisecondsSinceEpoch).toBe(Date.UTC(2026, 0, 15, 12));
+    expect(warnings.map((w) => w.message)).toContain(`updateWith: public key (${type === QOKeyType.rsa ? "rsa" : "ecc"}) of 0:{p} changed`);
+  });
+
+  it("takes the own account's profile key for the own contact", async () => {
+    const account = new Account("0:{me}", { profileKey });
+    AccountManager.instance.account = account;
+    try {
+      const own = new Contact("0:{me}");
+      await own.updateWith(new Contact("0:{me}"), false, false);
+      expect(own.contactType).toBe(ContactType.own);
+      expect(own.profileKey).toEqual(profileKey);
+    } finally {
+      resetPeopleStandInsForTests();
+    }
   });
 });
