@@ -265,10 +265,10 @@ export class ServerStore {
     this.db.prepare("UPDATE devices SET last_seen_ms = ? WHERE guid = ?").run(nowMs, guid);
   }
 
+  /** Its tokens stay until they expire, so that a call with one learns GONE rather than 401. */
   markDeviceDeleted(guid: string): void {
     this.db.prepare("UPDATE devices SET deleted = 1 WHERE guid = ?").run(guid);
     this.db.prepare("DELETE FROM queue WHERE device_guid = ?").run(guid);
-    this.db.prepare("DELETE FROM tokens WHERE device_guid = ?").run(guid);
   }
 
   devicesWithPushToken(pushToken: string): DeviceRow[] {

@@ -52,7 +52,7 @@ function notifyProfileChange(server: ServerContext, caller: Caller, notifyGuids:
   return devices;
 }
 
-/** Marks an account and all its devices deleted; their tokens and queues go with them. */
+/** Marks an account and all its devices deleted; their queues go with them. */
 export function deleteAccountRows(server: ServerContext, account: AccountRow): void {
   for (const d of server.store.devicesOfAccount(account.guid)) server.store.markDeviceDeleted(d.guid);
   server.store.setAccountState(account.guid, "deleted");
