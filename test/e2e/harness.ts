@@ -6,6 +6,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromiumArgs, findChromium } from "../../host/chromium";
 import { startHost, type Host } from "../../host/host";
 
 export interface LocalServer {
@@ -38,29 +39,6 @@ export interface Harness {
   /** The host's base URL without the token, such as "http://127.0.0.1:PORT". */
   readonly origin: string;
   close(): Promise<void>;
-}
-
-export const CHROMIUM_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-
-/** Chromium from KORVEL_CHROMIUM, else the first of chromium or chromium-browser on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const explicit = env.KORVEL_CHROMIUM;
-  if (explicit) return fs.existsSync(explicit) ? explicit : null;
-  for (const dir of (env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {}
-    }
-  }
-  return null;
-}
-
-/** Arguments every chromium the client starts gets; --no-sandbox only when running as root. */
-export function chromiumArgs(extra: readonly string[] = []): string[] {
-  return [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), ...extra];
 }
 
 /**
