@@ -238,6 +238,8 @@ export class Attachment extends QorObject {
   }
 
   override toJson(): JsonMap {
+    // Read first: the getter reduces "contentPath" to the file name, so both keys agree.
+    const localPath = this.localPath;
     return {
       guid: this.guid,
       type: enumToJson(AttachmentType, this.type),
@@ -259,7 +261,7 @@ export class Attachment extends QorObject {
       previewHeight: this.previewHeight,
       hasPreview: this.hasPreview,
       isPreviewOnly: this.isPreviewOnly,
-      localPath: this.localPath,
+      localPath,
     };
   }
 
