@@ -53,3 +53,12 @@ describe("file encryption jobs", () => {
     expect(fs.readdirSync(dir).filter((name) => name.startsWith("p.out"))).toEqual([]);
   });
 });
+
+describe("file encryption job paths", () => {
+  it("refuses a target outside the application roots", async () => {
+    fs.writeFileSync(file("inside"), "x");
+    const outside = path.join(home, "stolen.enc");
+    expect(await aes.encryptFile(file("inside"), outside)).toBe(false);
+    expect(fs.existsSync(outside)).toBe(false);
+  });
+});

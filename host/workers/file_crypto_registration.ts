@@ -4,4 +4,5 @@
 import { registerWorkerJob } from "../../src/platform/node/worker_jobs";
 import { fileCryptoJobKind } from "../../src/security/file_crypto_jobs";
 
-registerWorkerJob(fileCryptoJobKind, new URL("./file_crypto.ts", import.meta.url));
+// Both paths are confined to the application roots by the pool before a thread sees the job.
+registerWorkerJob(fileCryptoJobKind, new URL("./file_crypto.ts", import.meta.url), { pathArgs: ["source", "target"] });
