@@ -181,7 +181,7 @@ export class AppPaths {
   }
 
   /** `base` and `parts` joined and normalised; null without a base. */
-  static below(base: string | null, parts: readonly string[]): string | null {
+  private static below(base: string | null, parts: readonly string[]): string | null {
     if (base === null) return null;
     return joinPath(base, ...parts);
   }
