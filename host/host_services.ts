@@ -6,6 +6,7 @@ import type { NodePlatform } from "../src/platform/node/node_platform";
 import type { WorkerProgress } from "../src/platform/workers";
 import { currentCallSignal } from "../src/platform/node/call_context";
 import type { WorkerSqliteOperations } from "./worker_sqlite";
+import { grpcHostService } from "./grpc_host_service";
 
 export interface HostService {
   readonly target: object;
@@ -93,5 +94,6 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       methods: [],
       streams: ["runStream"],
     },
+    grpc: grpcHostService(platform.grpc),
   };
 }

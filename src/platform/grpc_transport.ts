@@ -58,10 +58,19 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
       void events.return?.();
     };
     signal?.addEventListener("abort", onAbort, { once: true });
+    // A cancelled call must not wait for the carrier to answer a read still pending.
+    const aborted = new Promise<never>((_resolve, reject) => {
+      if (signal === undefined) return;
+      const fail = () => reject(signal.reason as Error);
+      if (signal.aborted) fail();
+      else signal.addEventListener("abort", fail, { once: true });
+    });
+    aborted.catch(() => undefined);
+    const next = () => Promise.race([events.next(), aborted]);
 
     let head: GrpcCallEvent | undefined;
     try {
-      const first = await events.next();
+      const first = await next();
       if (first.done || first.value.kind !== "head") throw new ConnectError("gRPC call ended without a response head", Code.Internal);
       head = first.value;
     } catch (error) {
@@ -75,9 +84,9 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
     async function* body(): AsyncGenerator<Uint8Array> {
       try {
         for (;;) {
-          const next = await events.next();
-          if (next.done) break;
-          const event = next.value;
+          const step = await next();
+          if (step.done) break;
+          const event = step.value;
           if (event.kind === "data") yield event.data;
           // The trailers must be in place before the body ends: Connect reads them right after.
           else if (event.kind === "trailers") for (const [name, value] of Object.entries(event.trailers)) trailer.set(name, value);

@@ -9,6 +9,7 @@ import type { SecureStorePlatform } from "./secure_store";
 import type { HttpPlatform } from "./http";
 import type { ProcessPlatform } from "./process";
 import type { WorkersPlatform } from "./workers";
+import type { GrpcPlatform } from "./grpc";
 
 export interface Platform {
   readonly sqlite: SqlitePlatform;
@@ -18,6 +19,7 @@ export interface Platform {
   readonly http: HttpPlatform;
   readonly process: ProcessPlatform;
   readonly workers: WorkersPlatform;
+  readonly grpc: GrpcPlatform;
   /** Ends every open call, stream and handle of this platform (page unload, test teardown). */
   close(): Promise<void>;
 }

@@ -9,4 +9,5 @@ export const BRIDGE_STREAM_METHODS: Readonly<Record<string, readonly string[]>> 
   http: ["requestStream"],
   process: [],
   workers: ["runStream"],
+  grpc: ["call"],
 };

@@ -96,6 +96,7 @@ export async function connectBridge(url?: string, options?: ConnectBridgeOptions
     http: serviceProxy(connection, "http"),
     process: serviceProxy(connection, "process"),
     workers: workersOver(connection),
+    grpc: serviceProxy(connection, "grpc"),
     async close() {
       connection.close();
     },

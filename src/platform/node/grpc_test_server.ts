@@ -44,6 +44,10 @@ export interface TestGrpcServer {
   sessions(): number;
   /** Resolves when a server-streaming call has seen its cancellation. */
   readonly downloadCancelled: Promise<void>;
+  /** Resolves when the next held `getNewMessages` call has seen its cancellation. */
+  nextHoldCancelled(): Promise<void>;
+  /** Resolves once a `getNewMessages` call is being held. */
+  nextHold(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,6 +58,8 @@ export async function startTestGrpcServer(certificates: TestCertificates): Promi
   let sessions = 0;
   let markCancelled: () => void = () => undefined;
   const downloadCancelled = new Promise<void>((resolve) => (markCancelled = resolve));
+  const holdCancelWaiters: (() => void)[] = [];
+  const holdWaiters: (() => void)[] = [];
 
   const routes = (router: ConnectRouter) => {
     router.service(GroupService, {
@@ -68,7 +74,9 @@ export async function startTestGrpcServer(certificates: TestCertificates): Promi
     router.service(ChatMessageService, {
       // Holds the call until the client gives up.
       async getNewMessages(_request, context) {
+        holdWaiters.splice(0).forEach((wake) => wake());
         await new Promise<void>((resolve) => context.signal.addEventListener("abort", () => resolve(), { once: true }));
+        holdCancelWaiters.splice(0).forEach((wake) => wake());
         return {};
       },
     });
@@ -111,6 +119,8 @@ export async function startTestGrpcServer(certificates: TestCertificates): Promi
     authorizations,
     sessions: () => sessions,
     downloadCancelled,
+    nextHoldCancelled: () => new Promise<void>((resolve) => holdCancelWaiters.push(resolve)),
+    nextHold: () => new Promise<void>((resolve) => holdWaiters.push(resolve)),
     close: () =>
       new Promise<void>((resolve) => {
         for (const session of openSessions) session.destroy();

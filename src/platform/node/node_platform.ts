@@ -8,6 +8,7 @@ import { appHomeLayout, type AppHomeLayout } from "./app_home";
 import { DesktopPreferencesStore } from "./desktop_preferences_store";
 import { DEFAULT_SCRYPT, FileSecureStore } from "./file_secure_store";
 import { NodeFiles } from "./node_files";
+import { NodeGrpc } from "./node_grpc";
 import { NodeHttp } from "./node_http";
 import { NodeProcess } from "./node_process";
 import { NodeSqliteOperations } from "./node_sqlite";
@@ -37,6 +38,7 @@ export interface NodePlatform extends Platform {
   readonly http: NodeHttp;
   readonly process: NodeProcess;
   readonly workers: NodeWorkers;
+  readonly grpc: NodeGrpc;
   /** The SQLite operations with `open` in its two primitives (what the host serves). */
   readonly sqliteOperations: NodeSqliteOperations;
 }
@@ -46,6 +48,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const files = new NodeFiles(layout);
   const sqliteOperations = new NodeSqliteOperations(files.guard);
   const processService = new NodeProcess({ pem: options.rootCaPem, path: options.rootCaPath ?? BUILT_IN_ROOT_CA }, options.packageInfo);
+  const grpc = new NodeGrpc(() => processService.pinnedRootPem());
   const workers = new NodeWorkers(files.guard, options.workerThreads);
   return {
     layout,
@@ -55,12 +58,14 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     preferences: new DesktopPreferencesStore(layout.preferencesFile),
     secureStore: new FileSecureStore(layout.secureStoreFile, options.scrypt ?? DEFAULT_SCRYPT),
     http: new NodeHttp(() => processService.pinnedRootPem(), files.guard),
+    grpc,
     process: processService,
     workers,
     async close() {
       await sqliteOperations.closeAll();
       await files.close();
       await workers.close();
+      await grpc.closeChannels();
     },
   };
 }
