@@ -67,14 +67,19 @@ export function sha256Hex(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
 
-function hasStatusField(message: DescMessage): boolean {
+/** The init of a message holding only `status` in its field 1, when it has that field. */
+function statusInit(message: DescMessage, status: ResponseStatus): MessageInitShape<DescMessage> | undefined {
   const f = message.fields.find((x) => x.number === 1);
-  return f !== undefined && f.localName === "responseStatus" && f.fieldKind === "enum";
+  if (f === undefined || f.localName !== "responseStatus" || f.fieldKind !== "enum") return undefined;
+  // A streamed download carries the status as one member of its frame one-of.
+  if (f.oneof !== undefined) return { [f.oneof.localName]: { case: f.localName, value: status } } as MessageInitShape<DescMessage>;
+  return { responseStatus: status } as MessageInitShape<DescMessage>;
 }
 
 /** A response of the method's type carrying only `status`; a gRPC error when it has no status field. */
 function statusResponse(method: DescMethod, status: ResponseStatus, reason: string): MessageShape<DescMessage> {
-  if (hasStatusField(method.output)) return create(method.output, { responseStatus: status } as MessageInitShape<DescMessage>);
+  const init = statusInit(method.output, status);
+  if (init !== undefined) return create(method.output, init);
   const code =
     status === ResponseStatus.UNAUTHORIZED
       ? Code.Unauthenticated

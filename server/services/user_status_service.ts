@@ -40,6 +40,10 @@ export const userStatusServiceModule = serviceModule({
 
     setUserWriting(request, call) {
       const caller = call.caller!;
+      if (request.targetGuid !== "") {
+        requireGuid(request.targetGuid, ACCOUNT_KIND, "targetGuid");
+        requireLiveAccount(call.server.store, request.targetGuid);
+      }
       const p = call.server.presence.get(caller.account.guid);
       if (request.targetGuid === "") {
         if (p.online && !request.writingStatus) p.lastOnlineMs = call.nowMs;
@@ -47,8 +51,6 @@ export const userStatusServiceModule = serviceModule({
         if (!p.online) p.writingTo.clear();
         return { responseStatus: ResponseStatus.OK };
       }
-      requireGuid(request.targetGuid, ACCOUNT_KIND, "targetGuid");
-      requireLiveAccount(call.server.store, request.targetGuid);
       if (request.writingStatus) {
         p.online = true;
         p.writingTo.set(request.targetGuid, call.nowMs + WRITING_TTL_MS);
