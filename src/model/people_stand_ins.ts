@@ -4,6 +4,7 @@
 
 import type { Account } from "./account";
 import type { Contact } from "./contact";
+import { AccountManager as MessageRecordsAccountManager } from "./stand_ins/account_manager";
 
 export class AccountManager {
   private static shared: AccountManager | null = null;
@@ -13,11 +14,21 @@ export class AccountManager {
     return AccountManager.shared;
   }
 
+  private current: Account | null = null;
+
   /** The current account, or null while no account is open. */
-  account: Account | null = null;
+  get account(): Account | null {
+    return this.current;
+  }
+
+  /** Also tells the message records' stand-in, so every record sees the same account. */
+  set account(value: Account | null) {
+    this.current = value;
+    MessageRecordsAccountManager.instance.account = value;
+  }
 
   get accountReady(): boolean {
-    return this.account !== null;
+    return this.current !== null;
   }
 }
 
