@@ -10,6 +10,7 @@ import { LocationContent } from "./location_content";
 import { PollMessage, PollOption, PollVote } from "./poll_message";
 import { TapBackMessage } from "./tap_back_message";
 import { VCardContent } from "./vcard_content";
+import { Contact } from "./contact";
 import { JsonFormatError, type JsonInput } from "./json_helpers";
 import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
@@ -120,10 +121,12 @@ describe("ChatMessageData JSON", () => {
   });
 
   it("keeps the contact a card stands for through its JSON form", () => {
-    const card = VCardContent.fromJson({ isKorvelContact: true, korvelContact: { guid: "0:{k}", accountId: "K1", nickname: "Kay", extra: [1] } });
-    expect(card.korvelContact?.nickname).toBe("Kay");
-    expect(card.toJson().korvelContact).toEqual({ guid: "0:{k}", accountId: "K1", nickname: "Kay", extra: [1] });
-    expect(card.vCard).toBeNull();
+    const contact = new Contact("0:{k}", { accountId: "KAY12345", nickname: "Kay" });
+    const card = new VCardContent({ isKorvelContact: true, korvelContact: contact });
+    const back = VCardContent.fromJson(JSON.parse(JSON.stringify(card.toJson())));
+    expect(back.korvelContact).toBeInstanceOf(Contact);
+    expect([back.korvelContact?.guid, back.korvelContact?.accountId, back.korvelContact?.nickname]).toEqual(["0:{k}", "KAY12345", "Kay"]);
+    expect(back.vCard).toBeNull();
   });
 
   it("parses a card's folded lines and keeps its text", () => {

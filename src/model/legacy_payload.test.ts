@@ -9,7 +9,8 @@ import { VCardContent } from "./vcard_content";
 import { LocationContent } from "./location_content";
 import { LegacyCitation, prepareOutgoingLegacyJSON } from "./legacy_payload";
 import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account_manager";
-import { ContactManager, contactJson, resetContactManagerForTests } from "./stand_ins/contact_view";
+import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
+import { Contact } from "./contact";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
 import { qoDateTimeToRuvex } from "./stand_ins/date_functions";
@@ -141,7 +142,7 @@ describe("legacy payload keys", () => {
   });
 
   it("identifies a known network contact of a card by its guid and account ID", async () => {
-    ContactManager.instance.stored.set("0:{k}", contactJson.read({ guid: "0:{k}", accountId: "KAY12345", nickname: "Kay" }));
+    ContactManager.instance.stored.set("0:{k}", new Contact("0:{k}", { accountId: "KAY12345", nickname: "Kay" }));
     const data = new ChatMessageData(M.vCard);
     data.vCard = new VCardContent({ isKorvelContact: true, accountGuid: "0:{k}", vCardData: "BEGIN:VCARD\r\nFN:Kay\r\nEND:VCARD" });
     const map = await body(data);

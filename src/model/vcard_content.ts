@@ -1,7 +1,7 @@
 // A contact card, possibly of an account of this network.
 
 import { objectToJson, readBool, readOptObject, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
-import { contactJson, type ContactView } from "./stand_ins/contact_view";
+import { Contact } from "./contact";
 
 /** A parsed card: the text it came from and its logical lines (folded lines joined). */
 export class VCard {
@@ -21,7 +21,8 @@ export class VCardContent {
   accountId: string | null;
   accountGuid: string | null;
   vCardData: string | null;
-  korvelContact: ContactView | null;
+  /** The network contact the card stands for; an account is written as such and read back as a contact. */
+  korvelContact: Contact | null;
   private parsed: VCard | null = null;
 
   constructor(options: {
@@ -29,7 +30,7 @@ export class VCardContent {
     accountId?: string | null;
     accountGuid?: string | null;
     vCardData?: string | null;
-    korvelContact?: ContactView | null;
+    korvelContact?: Contact | null;
   }) {
     this.isKorvelContact = options.isKorvelContact;
     this.accountId = options.accountId ?? null;
@@ -51,7 +52,7 @@ export class VCardContent {
       accountId: readOptString(map, "accountId"),
       accountGuid: readOptString(map, "accountGuid"),
       vCardData: readOptString(map, "vCardData"),
-      korvelContact: readOptObject(map, "korvelContact", contactJson.read),
+      korvelContact: readOptObject(map, "korvelContact", Contact.fromJson),
     });
   }
 

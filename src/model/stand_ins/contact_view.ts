@@ -1,10 +1,8 @@
-// Stand-in for the contact record and the contact store's lookup until the contacts subsystem
-// provides them: a contact card keeps the network contact it stands for as that contact's JSON
-// form, and the legacy payload asks the store for a contact by guid. The real `Contact`
-// satisfies `ContactView`; install its reader in `contactJson.read` and the store's lookup in
-// `ContactManager.instance.getContactFromDb`.
+// Stand-in for the contact store's lookups until the contacts subsystem provides
+// `ContactManager`: the legacy payload asks for a stored contact by guid, a private chat for the
+// contact in memory. The real `Contact` satisfies `ContactView`.
 
-import { readOptString, readString, type JsonInput, type JsonMap } from "../json_helpers";
+import type { JsonMap } from "../json_helpers";
 
 export interface ContactView {
   readonly guid: string;
@@ -12,27 +10,6 @@ export interface ContactView {
   readonly nickname: string | null;
   toJson(): JsonMap;
 }
-
-/** A contact known only by its stored JSON form, kept whole so that it is written back unchanged. */
-class StoredContact implements ContactView {
-  readonly guid: string;
-  readonly accountId: string | null;
-  readonly nickname: string | null;
-
-  constructor(private readonly map: JsonMap) {
-    this.guid = readString(map, "guid");
-    this.accountId = readOptString(map, "accountId");
-    this.nickname = readOptString(map, "nickname");
-  }
-
-  toJson(): JsonMap {
-    return structuredClone(this.map);
-  }
-}
-
-export const contactJson = {
-  read: (map: JsonInput): ContactView => new StoredContact(structuredClone(map) as JsonMap),
-};
 
 export class ContactManager {
   private static shared: ContactManager | null = null;
