@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { ChatMessageSchema, ChatMessageType, ControlMessage } from "./pb/net/korvel/pb/chat_message_pb";
 import { TransferRequestSchema, UploadPartSchema } from "./pb/net/korvel/pb/transfer_service_pb";
-import { ReportedMessageSchema } from "./pb/net/korvel/pb/user_service_pb";
+import { ReportedMessageSchema, SearchUserResponseSchema } from "./pb/net/korvel/pb/user_service_pb";
 import { ColorSchema } from "./pb/net/korvel/pb/util_pb";
 import { fromTagKeyedJson, fromTagKeyedJsonString, toTagKeyedJson, toTagKeyedJsonString } from "./tag_keyed_json";
 
@@ -101,5 +101,7 @@ describe("tag-keyed JSON reading", () => {
 
   it("reads a map entry without value as the value type's default", () => {
     expect(fromTagKeyedJson(TransferRequestSchema, { "3": [{ "1": "k" }] }).headers).toEqual({ k: "" });
+    const users = fromTagKeyedJson(SearchUserResponseSchema, { "2": [{ "1": "h", "2": { "1": "u" } }, { "1": "k" }] }).userMap;
+    expect([users.h.guid, users.k.guid]).toEqual(["u", ""]);
   });
 });
