@@ -2,7 +2,9 @@
 // its devices and the per-account preferences rows.
 
 import { Logger } from "../application/logger";
-import type { JsonInput, JsonMap } from "../model/json_helpers";
+import type { Account } from "../model/account";
+import type { JsonMap } from "../model/json_helpers";
+import { accountFromJson } from "../model/record_readers";
 import { platform } from "../platform/platform";
 import { DatabaseInstance } from "./database_instance";
 
@@ -22,15 +24,6 @@ export interface StoredAccount {
 export interface StoredDevice {
   readonly guid: string;
   toJson(): JsonMap;
-}
-
-export type AccountReader = (map: JsonInput) => StoredAccount;
-
-let accountReader: AccountReader | null = null;
-
-/** Installs the reader of the account record's JSON form (the account record module does). */
-export function setAccountReader(reader: AccountReader): void {
-  accountReader = reader;
 }
 
 export const accountPreferencesGuid = "AccountPrefs";
@@ -76,7 +69,7 @@ export class AccountDatabaseInstance extends DatabaseInstance {
     }
   }
 
-  async loadAccount(): Promise<StoredAccount | null> {
+  async loadAccount(): Promise<Account | null> {
     const db = this.database;
     if (db === null) {
       log.severe("loadAccount: db = null");
@@ -94,8 +87,7 @@ export class AccountDatabaseInstance extends DatabaseInstance {
         log.severe("loadAccount: dbRep = null");
         return null;
       }
-      if (accountReader === null) throw new Error("no account reader installed");
-      const account = accountReader(map);
+      const account = accountFromJson(map);
       account.contactType = ownContactType;
       return account;
     } catch (error) {

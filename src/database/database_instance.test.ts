@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Logger, type LogRecord } from "../application/logger";
 import { AccountInfo } from "../model/account_info";
-import type { JsonMap } from "../model/json_helpers";
 import { platform } from "../platform/platform";
 import type { SqlRow } from "../platform/sqlite";
 import { AesCrypto } from "../security/aes_crypto";
 import { AccountPreferences } from "../middleware/preferences/account_preferences";
-import { AccountDatabaseInstance, setAccountReader, type StoredAccount } from "./account_database_instance";
+import { Account } from "../model/account";
+import { ContactType } from "../model/contact";
+import { AccountDatabaseInstance } from "./account_database_instance";
 import { backupTableNames, tables } from "./database_schema";
 import { DatabaseManager, registerDatabaseProvider, resetDatabaseManagerForTests, setCurrentAccountSource } from "./database_manager";
 import { startStorageTestPlatform, type StorageTestPlatform } from "./testing/storage_test_platform";
@@ -193,28 +194,21 @@ describe("row operations", () => {
   });
 });
 
-class FakeAccount implements StoredAccount {
-  constructor(
-    readonly guid: string,
-    public contactType: number,
-    readonly nickname: string,
-  ) {}
-  toJson(): JsonMap {
-    return { guid: this.guid, contactType: this.contactType, nickname: this.nickname };
-  }
-}
-
 describe("account, device and preference rows", () => {
-  setAccountReader((map) => new FakeAccount(String(map.guid), 0, String(map.nickname)));
-
   it("keeps one account row however often it is saved, and loads it as own", async () => {
     const db = await openNew();
     expect(await db.loadAccount()).toBeNull();
-    expect(await db.saveAccount(new FakeAccount("0:{a}", 2, "first"))).toBe(true);
-    expect(await db.saveAccount(new FakeAccount("0:{a}", 2, "second"))).toBe(true);
+    const account = new Account("0:{a}");
+    account.contactType = ContactType.private;
+    account.nickname = "first";
+    expect(await db.saveAccount(account)).toBe(true);
+    account.nickname = "second";
+    expect(await db.saveAccount(account)).toBe(true);
     expect(await rows(db, "SELECT * FROM account")).toHaveLength(1);
-    const loaded = (await db.loadAccount()) as FakeAccount;
-    expect([loaded.nickname, loaded.contactType]).toEqual(["second", 1]);
+    const loaded = await db.loadAccount();
+    expect([loaded?.nickname, loaded?.contactType]).toEqual(["second", ContactType.own]);
+    await db.insertOrUpdate({ guid: "0:{a}" }, "0:{a}", "account", '{"guid":"0:{a}"}');
+    expect(await db.loadAccount()).toBeNull();
     expect(await db.saveDevice({ guid: "3:{d}", toJson: () => ({ guid: "3:{d}" }) }, true)).toBe(true);
     expect(await rows(db, "SELECT guid, own FROM devices")).toEqual([{ guid: "3:{d}", own: 1 }]);
     await db.closeDatabase();
