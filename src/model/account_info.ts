@@ -9,6 +9,7 @@ import { qoByteListFromBase64String, qoByteListToBase64String } from "../functio
 import { delay } from "../functions/scheduler";
 import { AesCrypto } from "../security/aes_crypto";
 import { SecureStorage } from "../security/secure_storage";
+import type { Account } from "./account";
 import { readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
 
 const log = new Logger("AccountInfo");
@@ -26,18 +27,14 @@ export function isAccountGuid(guid: unknown): boolean {
 export const localKeySuffix = "._velmorant";
 export const localIvSuffix = "._quillora";
 
-/** What the registry keeps of the account record; the creator of a new account sets it. */
-export interface AccountInfoAccount {
-  readonly guid: string;
-}
-
 export class AccountInfo {
   guid: string;
   accountId: string | null;
   localCrypto: AesCrypto | null;
-  account: AccountInfoAccount | null;
+  /** The account record; set only by the code that creates the entry for a new account. */
+  account: Account | null;
 
-  constructor(guid: string, accountId: string | null = null, localCrypto: AesCrypto | null = null, account: AccountInfoAccount | null = null) {
+  constructor(guid: string, accountId: string | null = null, localCrypto: AesCrypto | null = null, account: Account | null = null) {
     this.guid = guid;
     this.accountId = accountId;
     this.localCrypto = localCrypto;

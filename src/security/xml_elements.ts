@@ -18,13 +18,13 @@ const namePattern = /[A-Za-z_:][-A-Za-z0-9_.:]*/y;
 const attributePattern = /\s+([A-Za-z_:][-A-Za-z0-9_.:]*)\s*=\s*("[^"<]*"|'[^'<]*')/y;
 
 function decodeEntities(text: string, at: number): string {
-  return text.replace(/&(#x[0-9A-Fa-f]+|#[0-9]+|[a-z]+);|&/g, (whole, body: string | undefined) => {
+  return text.replace(/&(#x[0-9A-Fa-f]+|#[0-9]+|[a-z]+);|&/g, (_whole, body: string | undefined) => {
     if (body === undefined) throw new XmlParseError("Unescaped '&'", at);
     if (body.startsWith("#x")) return String.fromCodePoint(parseInt(body.slice(2), 16));
     if (body.startsWith("#")) return String.fromCodePoint(parseInt(body.slice(1), 10));
     const named: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
     const value = named[body];
-    if (value === undefined) throw new XmlParseError(`Unknown entity ${whole}`, at);
+    if (value === undefined) throw new XmlParseError("Unknown entity", at);
     return value;
   });
 }
