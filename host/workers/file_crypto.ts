@@ -3,7 +3,7 @@
 // a temporary name and renamed only on success, so a failed run never leaves a file that looks
 // complete; the temporary file is removed on failure.
 
-import { createCipheriv, createDecipheriv } from "node:crypto";
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
 import { rename, rm } from "node:fs/promises";
 import * as path from "node:path";
@@ -31,7 +31,7 @@ export async function run(raw: unknown): Promise<boolean> {
   const key = checkedBytes(args.key, 32, "key");
   const iv = checkedBytes(args.iv, 16, "iv");
   const cipher = args.direction === "encrypt" ? createCipheriv("aes-256-cbc", key, iv) : createDecipheriv("aes-256-cbc", key, iv);
-  const temporary = `${target}.part-${process.pid}-${Date.now().toString(36)}`;
+  const temporary = `${target}.part-${randomBytes(6).toString("hex")}`;
   try {
     await pipeline(createReadStream(source), cipher, createWriteStream(temporary, { flags: "w" }));
     await rename(temporary, target);
