@@ -16,6 +16,7 @@ import {
   ChatMessageType,
   CompanyService,
   ConfigurationService,
+  ContactConfirmationService,
   CouplingService,
   DeviceService,
   GroupService,
@@ -92,7 +93,7 @@ describe("the local server", () => {
     ["TransferService", () => t.client(TransferService, alice.token).createUpload({})],
     ["PrivateIndexService", () => t.client(PrivateIndexService, alice.token).getAllPrivateIndexEntries({})],
     ["UserService", () => t.client(UserService, alice.token).reportAbuse({})],
-    ["DeviceService", () => t.client(DeviceService, alice.token).sendTestPush({ nonce: "00" })],
+    ["ContactConfirmationService", () => t.client(ContactConfirmationService, alice.token).sendContactConfirmationCode({})],
   ])("answers NOT_IMPLEMENTED for a method not offered yet (%s)", async (_name, call) => {
     expect((await call()).responseStatus).toBe(ResponseStatus.NOT_IMPLEMENTED);
   });
@@ -144,6 +145,9 @@ describe("the local server", () => {
     ["UpdateDevice with an overlong name", () => t.client(DeviceService, alice.token).updateDevice({ deviceName: "n".repeat(201) }), ResponseStatus.BAD_REQUEST],
     ["SetDeviceName with a malformed guid", () => t.client(DeviceService, alice.token).setDeviceName({ deviceGuid: "x", name: "n" }), ResponseStatus.BAD_REQUEST],
     ["DeleteDevice of an unknown device", () => t.client(DeviceService, alice.token).deleteDevice({ deviceGuid: newGuidOf("3") }), ResponseStatus.NOT_FOUND],
+    ["SendTestPush with a malformed nonce", () => t.client(DeviceService, alice.token).sendTestPush({ nonce: "00" }), ResponseStatus.BAD_REQUEST],
+    ["ConfirmTestPush of an unknown run", () => t.client(DeviceService, alice.token).confirmTestPush({ testId: "x", nonce: "y" }), ResponseStatus.NOT_FOUND],
+    ["GetTestPushStatus of an empty test id", () => t.client(DeviceService, alice.token).getTestPushStatus({}), ResponseStatus.NOT_FOUND],
   ];
 
   it.each(badRequests)("refuses %s with a clear status and changes nothing", async (_name, call, status) => {

@@ -14,6 +14,7 @@ import { FaultInjector } from "./fault_injector";
 import { MessageRelay } from "./message_relay";
 import { PresenceBoard } from "./presence_board";
 import { PushHub } from "./push_hub";
+import { PushTestBoard } from "./push_test_board";
 import { ServerClock } from "./server_clock";
 import type { ServerContext, ServerSettings } from "./server_context";
 import { defaultEditions, defaultTenants, type EditionSecret, type TenantSetting } from "./server_settings";
@@ -111,6 +112,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     faults: new FaultInjector(),
     relay,
     presence: new PresenceBoard(),
+    pushTests: new PushTestBoard(),
     settings,
   };
 

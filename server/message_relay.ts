@@ -20,6 +20,8 @@ const log = serverLogger("MessageRelay");
 export const GET_NEW_MESSAGES_ACTION = "korvel://getNewMessages";
 /** Guid kind of the control messages the server makes (internal message). */
 const CONTROL_GUID_PREFIX = "103:";
+/** Guid kind of the notice that a scheduled message went out. */
+const TIMED_SENT_GUID_PREFIX = "114:";
 const maxTimerMs = 2 ** 31 - 1;
 
 export function newGuid(prefix: string): string {
@@ -101,7 +103,7 @@ export class MessageRelay {
   sendControl(toAccountGuid: string, fromGuid: string, event: ControlEvent, exceptDeviceGuid?: string): string[] {
     const { store, clock } = this.ctx;
     const envelope = create(ChatMessageSchema, {
-      guid: newGuid(CONTROL_GUID_PREFIX),
+      guid: newGuid(event.type === ControlMessage.MESSAGE_SENT ? TIMED_SENT_GUID_PREFIX : CONTROL_GUID_PREFIX),
       senderGuid: fromGuid,
       targetGuid: toAccountGuid,
       chatMessageType: ChatMessageType.CONTROL_MESSAGE,

@@ -8,6 +8,7 @@ import type { ServerClock } from "./server_clock";
 import type { EditionSecret, TenantSetting } from "./server_settings";
 import type { ServerStore } from "./server_store";
 import type { PresenceBoard } from "./presence_board";
+import type { PushTestBoard } from "./push_test_board";
 
 export interface ServerSettings {
   /** Where clients reach this server (the configuration names it for every role). */
@@ -31,6 +32,7 @@ export interface ServerContext {
   faults: FaultInjector;
   relay: MessageRelay;
   presence: PresenceBoard;
+  pushTests: PushTestBoard;
   settings: ServerSettings;
 }
 

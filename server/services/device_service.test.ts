@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ChatMessageService, ControlMessage, DeviceService, ResponseStatus } from "../pb";
+import { ChatMessageService, ControlMessage, DeviceService, ResponseStatus, TestPushDeviceState } from "../pb";
 import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server_test_kit";
 
 async function drain(t: TestServer, device: TestAccount) {
@@ -68,5 +68,37 @@ describe("DeviceService", () => {
     const guid = t.server.hooks.injectMessage(peer.accountGuid, textEnvelope({ ...peer, token: "" }, first));
     const received = t.server.hooks.pushHistory().filter((p) => p.token === "push-token-2").map((p) => p.message.data);
     expect(received).toEqual([{ action: "korvel://getNewMessages", messageGuid: guid, accountGuid: first.accountGuid }]);
+  });
+
+  it("runs a push test: a test push per device with a push token, confirmed by the receiving device", async () => {
+    await t.client(DeviceService, second.token).updateDevice({ deviceName: "phone", apnIdentifier: "net.korvel.app:tok-second" });
+    const nonce = "0123456789abcdef0123456789abcdef";
+    const started = await t.client(DeviceService, first.token).sendTestPush({ nonce });
+    expect(started.responseStatus).toBe(ResponseStatus.OK);
+    expect(started.results.map((r) => [r.deviceGuid, r.state, r.isRequestingDevice])).toEqual([
+      [first.deviceGuid, TestPushDeviceState.NO_TOKEN, true],
+      [second.deviceGuid, TestPushDeviceState.SENT, false],
+    ]);
+    const push = t.server.hooks.pushHistory().find((p) => p.token === "tok-second")!.message.data;
+    expect(push).toMatchObject({ action: "korvel://testPush", test_id: started.testId, nonce });
+
+    expect((await t.client(DeviceService, second.token).confirmTestPush({ testId: push.test_id!, nonce: "f".repeat(32) })).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+    expect((await t.client(DeviceService, second.token).confirmTestPush({ testId: push.test_id!, nonce: push.nonce! })).responseStatus).toBe(ResponseStatus.OK);
+    const status = await t.client(DeviceService, first.token).getTestPushStatus({ testId: started.testId });
+    expect(status.done).toBe(true);
+    expect(status.results[1]!.state).toBe(TestPushDeviceState.CONFIRMED);
+    expect(status.results[1]!.roundTripMs).toBeGreaterThanOrEqual(1);
+
+    const again = await t.client(DeviceService, first.token).sendTestPush({ nonce });
+    expect(again.responseStatus).toBe(ResponseStatus.TOO_MANY_REQUESTS);
+    expect(again.retryAfterSeconds).toBeGreaterThan(0);
+  });
+
+  it("marks a test push that nobody confirmed in time as not confirmed", async () => {
+    await t.client(DeviceService, second.token).updateDevice({ deviceName: "phone", apnIdentifier: "net.korvel.app:tok-second" });
+    const started = await t.client(DeviceService, first.token).sendTestPush({ nonce: "a".repeat(32) });
+    t.server.hooks.advanceClock(60_000);
+    const status = await t.client(DeviceService, first.token).getTestPushStatus({ testId: started.testId });
+    expect([status.done, status.results[1]!.state]).toEqual([true, TestPushDeviceState.NOT_CONFIRMED]);
   });
 });
