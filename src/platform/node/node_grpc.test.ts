@@ -112,6 +112,18 @@ describe("gRPC tunnel in process", () => {
     await server.downloadCancelled;
   });
 
+  it("cancels a held call on the server as soon as the caller gives up", async () => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const controller = new AbortController();
+    const held = server.nextHold();
+    const cancelled = server.nextHoldCancelled();
+    const call = clients(grpc).messages.getNewMessages({}, { signal: controller.signal });
+    await held;
+    controller.abort();
+    expect((await codeOf(call))[0]).toBe(Code.Canceled);
+    await cancelled;
+  });
+
   it("trusts only the pinned root", async () => {
     const other = makeTestCertificates();
     grpc = new NodeGrpc(async () => other.caPem);

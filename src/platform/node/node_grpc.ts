@@ -106,11 +106,16 @@ export class NodeGrpc implements GrpcPlatform {
 
   constructor(private readonly pinnedRoot: () => Promise<string>) {}
 
-  async *call(request: GrpcCallRequest, body: AsyncIterable<Uint8Array>): AsyncGenerator<GrpcCallEvent> {
+  call(request: GrpcCallRequest, body: AsyncIterable<Uint8Array>): AsyncIterable<GrpcCallEvent> {
+    // A hand-made iterator rather than a generator: `return()` must cancel at once, even while a
+    // read is pending, so a caller that gives up (deadline, cancel) frees the stream right away.
+    return { [Symbol.asyncIterator]: () => new NodeGrpcCall(this, request, body) };
+  }
+
+  /** Opens the HTTP/2 stream of one call on a connection of its channel. */
+  async openStream(request: GrpcCallRequest): Promise<{ stream: http2.ClientHttp2Stream; done: () => void }> {
     const headers = requestHeaders(request);
     const connection = await this.connection(request.channel);
-    const signal = currentCallSignal();
-    if (signal?.aborted) throw new PlatformError("CANCELLED", `${request.path} cancelled`);
     let stream: http2.ClientHttp2Stream;
     try {
       stream = connection.session.request(headers, { endStream: false });
@@ -120,45 +125,16 @@ export class NodeGrpc implements GrpcPlatform {
     this.open.add(stream);
     connection.active++;
     this.stopIdleTimer(connection);
-
-    const queue = new EventQueue();
-    let complete = false;
-    stream.on("response", (head) => {
-      queue.push({ kind: "head", status: Number(head[":status"] ?? 0), headers: incomingRecord(head) });
-    });
-    stream.on("data", (chunk: Buffer) => {
-      queue.push({ kind: "data", data: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) });
-      if (queue.size >= HIGH_WATER) stream.pause();
-    });
-    stream.on("trailers", (trailers) => queue.push({ kind: "trailers", trailers: incomingRecord(trailers) }));
-    stream.on("end", () => {
-      complete = true;
-      queue.end();
-    });
-    stream.on("error", (error) => queue.fail(toPlatformError(error, "NETWORK_ERROR")));
-    stream.on("close", () => {
-      if (stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR && !complete) {
-        queue.fail(new PlatformError("NETWORK_ERROR", `${request.path}: stream closed with code ${stream.rstCode}`));
-      } else queue.end();
-    });
-    const onAbort = () => stream.close(http2.constants.NGHTTP2_CANCEL);
-    signal?.addEventListener("abort", onAbort, { once: true });
-    void this.pump(body, stream);
-
-    try {
-      for (;;) {
-        const event = await queue.take();
-        if (event === null) return;
-        yield event;
-        if (queue.size < HIGH_WATER / 2 && stream.isPaused()) stream.resume();
-      }
-    } finally {
-      signal?.removeEventListener("abort", onAbort);
-      // Still open here means the reader stopped early: cancel the call on the server.
-      if (!complete && !stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
-      this.open.delete(stream);
-      this.release(connection);
-    }
+    let released = false;
+    return {
+      stream,
+      done: () => {
+        if (released) return;
+        released = true;
+        this.open.delete(stream);
+        this.release(connection);
+      },
+    };
   }
 
   async closeChannels(): Promise<void> {
@@ -169,7 +145,7 @@ export class NodeGrpc implements GrpcPlatform {
     await Promise.all(closing);
   }
 
-  private async pump(body: AsyncIterable<Uint8Array>, stream: http2.ClientHttp2Stream): Promise<void> {
+  static async pump(body: AsyncIterable<Uint8Array>, stream: http2.ClientHttp2Stream): Promise<void> {
     try {
       for await (const chunk of body) {
         if (stream.closed || stream.destroyed) return;
@@ -294,5 +270,92 @@ export class NodeGrpc implements GrpcPlatform {
       }, 1_000);
       session.once("close", () => scheduler().clearTimeout(timer));
     });
+  }
+}
+
+/** One call: its stream opens on the first read; `return()` cancels it at once. */
+class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
+  private readonly queue = new EventQueue();
+  private readonly signal = currentCallSignal();
+  private started: Promise<void> | null = null;
+  private stream: http2.ClientHttp2Stream | null = null;
+  private release: (() => void) | null = null;
+  private complete = false;
+  private cancelled = false;
+  private readonly onAbort = () => void this.cancel();
+
+  constructor(
+    private readonly owner: NodeGrpc,
+    private readonly request: GrpcCallRequest,
+    private readonly body: AsyncIterable<Uint8Array>,
+  ) {}
+
+  async next(): Promise<IteratorResult<GrpcCallEvent>> {
+    try {
+      if (this.started === null) this.started = this.start();
+      await this.started;
+      const event = this.cancelled ? null : await this.queue.take();
+      if (event === null || this.cancelled) {
+        this.finish();
+        return { done: true, value: undefined };
+      }
+      if (this.queue.size < HIGH_WATER / 2 && this.stream?.isPaused() === true) this.stream.resume();
+      return { done: false, value: event };
+    } catch (error) {
+      this.cancel();
+      throw error;
+    }
+  }
+
+  async return(): Promise<IteratorResult<GrpcCallEvent>> {
+    this.cancel();
+    return { done: true, value: undefined };
+  }
+
+  private async start(): Promise<void> {
+    if (this.signal?.aborted) throw new PlatformError("CANCELLED", `${this.request.path} cancelled`);
+    this.signal?.addEventListener("abort", this.onAbort, { once: true });
+    const { stream, done } = await this.owner.openStream(this.request);
+    this.stream = stream;
+    this.release = done;
+    if (this.cancelled) {
+      this.cancel();
+      return;
+    }
+    const { queue } = this;
+    stream.on("response", (head) => {
+      queue.push({ kind: "head", status: Number(head[":status"] ?? 0), headers: incomingRecord(head) });
+    });
+    stream.on("data", (chunk: Buffer) => {
+      queue.push({ kind: "data", data: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) });
+      if (queue.size >= HIGH_WATER) stream.pause();
+    });
+    stream.on("trailers", (trailers) => queue.push({ kind: "trailers", trailers: incomingRecord(trailers) }));
+    stream.on("end", () => {
+      this.complete = true;
+      queue.end();
+    });
+    stream.on("error", (error) => queue.fail(toPlatformError(error, "NETWORK_ERROR")));
+    stream.on("close", () => {
+      if (stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR && !this.complete) {
+        queue.fail(new PlatformError("NETWORK_ERROR", `${this.request.path}: stream closed with code ${stream.rstCode}`));
+      } else queue.end();
+      this.finish();
+    });
+    void NodeGrpc.pump(this.body, stream);
+  }
+
+  /** Ends the call; a stream still open is cancelled on the server. */
+  private cancel(): void {
+    this.cancelled = true;
+    const stream = this.stream;
+    if (stream !== null && !this.complete && !stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
+    this.queue.end();
+    this.finish();
+  }
+
+  private finish(): void {
+    this.signal?.removeEventListener("abort", this.onAbort);
+    this.release?.();
   }
 }
