@@ -9,14 +9,14 @@ describe("sprintf", () => {
     ["%d", [7.9], "7"],
     ["%s", [12], "12"],
     ["no placeholders", ["ignored"], "no placeholders"],
+    ["High (2048px, 100%)", [], "High (2048px, 100%)"],
+    ["ends with %", [], "ends with %"],
   ])("fills %j", (format, args, expected) => {
     expect(sprintf(format, ...args)).toBe(expected);
   });
 
   it.each<[string, (string | number)[], RegExp]>([
     ["%s and %s", ["one"], /too few arguments/],
-    ["%x", [1], /unsupported placeholder "%x"/],
-    ["ends with %", [], /unsupported placeholder "%"/],
     ["%d", ["abc"], /not a number/],
   ])("rejects %j", (format, args, error) => {
     expect(() => sprintf(format, ...args)).toThrow(error);

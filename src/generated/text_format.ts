@@ -3,15 +3,15 @@
 // locale's plural rule.
 
 /**
- * Fills "%s" (a text) and "%d" (a whole number) in order and turns "%%" into "%". A missing
- * argument or an unknown placeholder fails, so a broken translation shows up at once instead of
- * showing a half-filled text.
+ * Fills "%s" (a text) and "%d" (a whole number) in order and turns "%%" into "%". Any other "%"
+ * stays as it is ("100%)" is plain text). Too few arguments fail, so a caller that passes the
+ * wrong count shows up at once instead of showing a half-filled text.
  */
 export function sprintf(format: string, ...args: readonly (string | number | bigint)[]): string {
   let next = 0;
   return format.replace(/%(.)?/gs, (match, kind: string | undefined) => {
     if (kind === "%") return "%";
-    if (kind !== "s" && kind !== "d") throw new Error(`sprintf: unsupported placeholder "${match}" in "${format}"`);
+    if (kind !== "s" && kind !== "d") return match;
     if (next >= args.length) throw new Error(`sprintf: too few arguments for "${format}"`);
     const value = args[next++];
     if (kind === "s") return String(value);
