@@ -210,6 +210,7 @@ export class BridgeServer {
       this.options.services,
       {
         send: (data) => ws.send(data),
+        sendParts: (parts) => parts.forEach((part, i) => ws.send(part, { binary: true, fin: i === parts.length - 1 })),
         close: (code, reason) => ws.close(code, reason),
       },
       packr,

@@ -5,6 +5,7 @@
 import type { Packr } from "msgpackr";
 import { PlatformError } from "../src/platform/platform";
 import {
+  binaryItemHead,
   DEFAULT_CREDIT,
   restoreStreams,
   StreamInbox,
@@ -15,8 +16,13 @@ import {
 import { runWithCallSignal } from "../src/platform/node/call_context";
 import type { HostServices } from "./host_services";
 
+/** Data at least this large is sent after its frame head instead of being copied into the frame. */
+const LARGE_ITEM = 64 * 1024;
+
 export interface FrameChannel {
   send(data: Uint8Array): void;
+  /** Sends one message made of the parts, without joining them first. */
+  sendParts(parts: readonly Uint8Array[]): void;
   close(code: number, reason: string): void;
 }
 
@@ -117,12 +123,21 @@ export class BridgeSession {
     const controller = new AbortController();
     const outbox = streaming ? new StreamOutbox(typeof frame.credit === "number" ? frame.credit : DEFAULT_CREDIT) : undefined;
     this.calls.set(id, { controller, outbox });
-    const args = Array.isArray(frame.args) ? frame.args.map((a) => restoreStreams(a, (sid) => this.openUpload(sid))) : [];
-
-    const invoke = () => runWithCallSignal(controller.signal, () => (method as (...a: unknown[]) => unknown).apply(service.target, args));
+    const packedArgs = frame.args instanceof Uint8Array ? frame.args : null;
+    const invoke = () => {
+      let raw: unknown = packedArgs !== null ? this.packr.unpack(packedArgs) : frame.args;
+      if (!Array.isArray(raw)) raw = [];
+      const args = (raw as unknown[]).map((a) => restoreStreams(a, (sid) => this.openUpload(sid)));
+      return runWithCallSignal(controller.signal, () => (method as (...a: unknown[]) => unknown).apply(service.target, args));
+    };
     if (outbox === undefined) {
       void (async () => {
         try {
+          const handed = packedArgs !== null && service.invokePacked !== undefined ? await service.invokePacked(frame.method, packedArgs) : undefined;
+          if (handed !== undefined) {
+            if (this.calls.delete(id)) this.send({ t: "result", id, packed: handed.packed });
+            return;
+          }
           const result = await invoke();
           if (this.calls.delete(id)) this.send({ t: "result", id, result: result === undefined ? null : result });
         } catch (error) {
@@ -137,7 +152,7 @@ export class BridgeSession {
         await runWithCallSignal(controller.signal, () =>
           outbox.run(
             source,
-            (value) => this.send({ t: "item", id, value }),
+            (value) => this.sendItem(id, value),
             () => {
               if (this.calls.delete(id)) this.send({ t: "end", id });
             },
@@ -173,6 +188,15 @@ export class BridgeSession {
     call.controller.abort(new PlatformError("CANCELLED", "cancelled by the page"));
     call.outbox?.stop();
     this.send({ t: "error", id, error: { code: "CANCELLED", message: "cancelled" } });
+  }
+
+  private sendItem(id: number, value: unknown): void {
+    if (this.ended) return;
+    if (value instanceof Uint8Array && value.byteLength >= LARGE_ITEM) {
+      this.channel.sendParts([binaryItemHead(this.packr, id, value.byteLength), value]);
+      return;
+    }
+    this.send({ t: "item", id, value });
   }
 
   private send(frame: Frame): void {

@@ -14,6 +14,11 @@ export interface HostService {
   readonly methods: readonly string[];
   /** Methods answering an AsyncIterable, sent as a stream. */
   readonly streams?: readonly string[];
+  /**
+   * Answers a call from its msgpack-packed arguments without unpacking them here (handing them on
+   * to a worker thread); answers undefined for methods it leaves to the usual path.
+   */
+  readonly invokePacked?: (method: string, args: Uint8Array) => Promise<{ packed: Uint8Array } | undefined>;
   /** Runs when the page session ends: drop what the page held open. */
   readonly onSessionEnd?: () => Promise<void>;
 }
@@ -62,6 +67,7 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
     sqlite: {
       target: sqlite,
       methods: ["openFile", "migrate", "execute", "query", "batch", "keyedWrite", "userVersion", "close", "deleteDatabase"],
+      invokePacked: (method, args) => sqlite.invokePacked(method, args),
       onSessionEnd: () => sqlite.closeAll(),
     },
     files: {

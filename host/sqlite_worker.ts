@@ -4,16 +4,27 @@
 import { parentPort } from "node:worker_threads";
 import { PlatformError } from "../src/platform/platform";
 import { SqliteEngine } from "../src/platform/node/sqlite_engine";
+import { createPackr } from "../src/platform/bridge/bridge_protocol";
 
 type Operation = "openFile" | "migrate" | "execute" | "query" | "batch" | "keyedWrite" | "userVersion" | "close" | "deleteDatabase" | "closeAll";
 
 const engine = new SqliteEngine();
+const packr = createPackr();
 const port = parentPort;
 
-port?.on("message", (message: { id: number; op: Operation; args: unknown[] }) => {
+port?.on("message", (message: { id: number; op: Operation; args?: unknown[]; packed?: Uint8Array }) => {
   try {
     const method = engine[message.op] as (...args: unknown[]) => unknown;
-    const result = method.apply(engine, message.args);
+    if (message.packed !== undefined) {
+      const args = packr.unpack(message.packed) as unknown[];
+      const result = method.apply(engine, Array.isArray(args) ? args : []);
+      const packed = packr.pack(result === undefined ? null : result);
+      const exact = new Uint8Array(packed.byteLength);
+      exact.set(packed);
+      port.postMessage({ id: message.id, result: exact }, [exact.buffer]);
+      return;
+    }
+    const result = method.apply(engine, message.args ?? []);
     port.postMessage({ id: message.id, result });
   } catch (error) {
     const e = error instanceof PlatformError ? error : new PlatformError("SQLITE_ERROR", error instanceof Error ? error.message : String(error));

@@ -7,6 +7,9 @@ import type { SqliteHostOperations } from "../src/platform/sqlite_steps";
 import type { PathGuard } from "../src/platform/node/path_guard";
 import { startWorker } from "../src/platform/node/ts_worker";
 
+/** Methods whose arguments hold no path: the worker may take them packed. */
+const PACKED_METHODS = new Set(["migrate", "execute", "query", "batch", "keyedWrite", "userVersion", "close"]);
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -65,6 +68,19 @@ export class WorkerSqliteOperations implements SqliteHostOperations {
   deleteDatabase(path: string): Promise<void> {
     return this.send("deleteDatabase", this.guard.resolve(path));
   }
+  /**
+   * Runs a call from its packed arguments in the worker, which answers the packed result; the
+   * methods that name a path stay on the usual path, where the path is checked here.
+   */
+  async invokePacked(method: string, args: Uint8Array): Promise<{ packed: Uint8Array } | undefined> {
+    if (!PACKED_METHODS.has(method)) return undefined;
+    // An exact copy, so that only these bytes move to the worker (no shared, larger buffer).
+    const exact = new Uint8Array(args.byteLength);
+    exact.set(args);
+    const packed = await this.send<Uint8Array>({ op: method, packed: exact }, [exact.buffer]);
+    return { packed };
+  }
+
   /** Closes every open database (the page went away). */
   closeAll(): Promise<void> {
     return this.send("closeAll");
@@ -75,13 +91,14 @@ export class WorkerSqliteOperations implements SqliteHostOperations {
     await this.worker.terminate();
   }
 
-  private send<T>(op: string, ...args: unknown[]): Promise<T> {
+  private send<T>(op: string | { op: string; packed: Uint8Array }, ...rest: unknown[]): Promise<T> {
     if (this.failure !== null) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.worker.ref();
-      this.worker.postMessage({ id, op, args });
+      if (typeof op === "string") this.worker.postMessage({ id, op, args: rest });
+      else this.worker.postMessage({ id, op: op.op, packed: op.packed }, rest[0] as ArrayBuffer[]);
     });
   }
 }

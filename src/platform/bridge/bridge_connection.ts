@@ -112,7 +112,8 @@ export class BridgeConnection {
         },
         { once: true },
       );
-      this.send({ t: "call", id, service, method, args: wireArgs });
+      // Packed apart, so the host can hand them to a worker thread as one block of bytes.
+      this.send({ t: "call", id, service, method, args: this.packr.pack(wireArgs) });
     });
   }
 
@@ -177,7 +178,7 @@ export class BridgeConnection {
         const call = this.calls.get(frame.id);
         if (call === undefined) return;
         this.calls.delete(frame.id);
-        call.resolve(frame.result);
+        call.resolve(frame.packed instanceof Uint8Array ? this.packr.unpack(frame.packed) : frame.result);
         return;
       }
       case "error": {

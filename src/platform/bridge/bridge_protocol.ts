@@ -3,10 +3,11 @@
 //
 //   page → host  {t:"call", id, service, method, args}         a call; answered by result or error
 //                {t:"open", id, service, method, args, credit} a call answered by a stream of items
+//                (args: the argument list, or its msgpack bytes, which the host may hand on unread)
 //                {t:"cancel", id}                              cancels a call or a stream
 //   host → page  {t:"hello"}                                   the session is this page's
 //                {t:"refused", message}                        another page holds the client
-//                {t:"result", id, result}
+//                {t:"result", id, result} or {t:"result", id, packed}  (packed: the result's msgpack bytes)
 //   both ways    {t:"item", id, value}, {t:"end", id}, {t:"error", id, error:{code, message}}
 //                {t:"credit", id, n}                           the receiver takes n more items
 //
@@ -31,12 +32,12 @@ export interface WireError {
 }
 
 export type Frame =
-  | { t: "call"; id: number; service: string; method: string; args: unknown[] }
-  | { t: "open"; id: number; service: string; method: string; args: unknown[]; credit: number }
+  | { t: "call"; id: number; service: string; method: string; args: unknown[] | Uint8Array }
+  | { t: "open"; id: number; service: string; method: string; args: unknown[] | Uint8Array; credit: number }
   | { t: "cancel"; id: number }
   | { t: "hello" }
   | { t: "refused"; message: string }
-  | { t: "result"; id: number; result: unknown }
+  | { t: "result"; id: number; result?: unknown; packed?: Uint8Array }
   | { t: "item"; id: number; value: unknown }
   | { t: "end"; id: number }
   | { t: "error"; id: number; error: WireError }
@@ -44,6 +45,22 @@ export type Frame =
 
 export function createPackr(): Packr {
   return new Packr({ useRecords: false, useBigIntExtension: true });
+}
+
+/**
+ * The msgpack bytes of `{t:"item", id, value: data}` up to, not including, `data`: the frame is
+ * the head followed by the data, so a sender can hand large data on without copying it into the
+ * frame.
+ */
+export function binaryItemHead(packr: Packr, id: number, byteLength: number): Uint8Array {
+  // An empty value packs as the two bytes 0xc4 0x00 (bin 8 of length 0), last in the map.
+  const empty = packr.pack({ t: "item", id, value: new Uint8Array(0) });
+  const head = new Uint8Array(empty.byteLength - 2 + 5);
+  head.set(empty.subarray(0, empty.byteLength - 2));
+  const at = empty.byteLength - 2;
+  head[at] = 0xc6;
+  new DataView(head.buffer).setUint32(at + 1, byteLength);
+  return head;
 }
 
 const knownCodes = new Set<string>([

@@ -239,6 +239,12 @@ describe.each([
       }
       expect(seen).toBe(30);
       await expect(collect(p.files.readStream(dirs.cache + "/none"))).rejects.toMatchObject({ code: "NOT_FOUND" });
+
+      const large = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256);
+      await p.files.writeFile(dirs.cache + "/large.bin", large);
+      const parts = await collect(p.files.readStream(dirs.cache + "/large.bin", { chunkSize: 128 * 1024 }));
+      expect(parts.map((c) => c.byteLength)).toEqual([131072, 131072, 37856]);
+      expect(Buffer.concat(parts).equals(Buffer.from(large))).toBe(true);
     });
 
     it("keeps the order of sink writes", async () => {

@@ -8,6 +8,26 @@ import type { SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlV
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** Prepared statements kept per connection, so repeated SQL (a batch of inserts) compiles once. */
+const STATEMENT_CACHE = 64;
+
+const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function prepare(db: Database.Database, sql: string): Database.Statement {
+  let cache = statementCaches.get(db);
+  if (cache === undefined) statementCaches.set(db, (cache = new Map()));
+  const cached = cache.get(sql);
+  if (cached !== undefined) {
+    cache.delete(sql);
+    cache.set(sql, cached);
+    return cached;
+  }
+  const statement = db.prepare(sql);
+  cache.set(sql, statement);
+  if (cache.size > STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
+  return statement;
+}
+
 export class SqliteEngine {
   private readonly connections = new Map<number, Database.Database>();
   private readonly paths = new Map<number, string>();
@@ -49,7 +69,7 @@ export class SqliteEngine {
   query(handle: number, sql: string, params?: SqlParams): SqlRow[] {
     const db = this.db(handle);
     return sqliteCall(() => {
-      const statement = db.prepare(sql);
+      const statement = prepare(db, sql);
       if (!statement.reader) throw new PlatformError("INVALID_ARGUMENT", "query needs a statement that answers rows");
       return bind(params, (args) => statement.all(...args)) as SqlRow[];
     });
@@ -132,7 +152,7 @@ export class SqliteEngine {
 }
 
 function runStatement(db: Database.Database, sql: string, params?: SqlParams): SqlRunResult {
-  const statement = db.prepare(sql);
+  const statement = prepare(db, sql);
   if (statement.reader) {
     bind(params, (args) => statement.all(...args));
     return { changes: 0, lastInsertRowid: 0 };

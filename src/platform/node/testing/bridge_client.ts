@@ -15,7 +15,9 @@ export async function exchangeToken(url: string): Promise<string> {
 }
 
 export function nodeSocket(url: string, headers: Record<string, string>): BridgeSocket {
-  return new WebSocket(url, { headers }) as unknown as BridgeSocket;
+  // A zero mask lets ws skip masking on both ends: on loopback to our own host it protects
+  // nothing, and a browser masks natively at no comparable cost.
+  return new WebSocket(url, { headers, generateMask: (mask: Buffer) => void mask.fill(0) }) as unknown as BridgeSocket;
 }
 
 export async function connectFromNode(hostUrl: string, cookie?: string): Promise<BridgePlatform> {
