@@ -64,9 +64,17 @@ describe("colours", () => {
     expect(colorToString(c)).toBe(text);
     expect(colorFromString(text)).toBe(c);
   });
+  it.each([
+    ["0xFF129177", 0xff129177],
+    ["-1", 0xffffffff],
+    ["4294967296", 0],
+  ])("reads %s as the low 32 bits", (text, c) => {
+    expect(colorFromString(text)).toBe(c);
+  });
   it("reads non-integers as null", () => {
     expect(colorFromString("12.5")).toBeNull();
     expect(colorFromString("red")).toBeNull();
+    expect(colorFromString("0x")).toBeNull();
     expect(colorToString(null)).toBeNull();
   });
 });

@@ -138,9 +138,13 @@ export function colorToString(color: ArgbColor | null | undefined): string | nul
   return color == null ? null : String(color >>> 0);
 }
 
-/** The colour of a decimal ARGB text; null when the text is not an integer. */
+/**
+ * The colour of an integer text (decimal, or hexadecimal after "0x", with an optional sign); only
+ * the low 32 bits count. Null when the text is not an integer.
+ */
 export function colorFromString(text: string | null | undefined): ArgbColor | null {
-  if (text == null || !/^[+-]?\d+$/.test(text.trim())) return null;
-  const n = BigInt(text.trim());
-  return Number(BigInt.asUintN(32, n));
+  const m = text == null ? null : /^([+-]?)(0x[0-9a-f]+|\d+)$/i.exec(text.trim());
+  if (m === null) return null;
+  const magnitude = BigInt(m[2].toLowerCase());
+  return Number(BigInt.asUintN(32, m[1] === "-" ? -magnitude : magnitude));
 }
