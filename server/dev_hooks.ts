@@ -9,6 +9,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { ChatMessageSchema, ChatMessageType, ControlMessage, Key_KeyType, KeySchema, type ChatMessage } from "./pb";
 import type { Fault } from "./fault_injector";
+import type { PushMessage } from "./push_hub";
+import { pushTokenOf } from "./server_store";
 import type { ServerContext } from "./server_context";
 import { sha256Hex } from "./service_module";
 import { encodeKeys, guidKind, newAccountId, ACCOUNT_KIND, PRIVATE_MESSAGE_KIND } from "./services/validation";
@@ -178,6 +180,18 @@ export class DevHooks {
     return message.guid;
   }
 
+  /**
+   * Sends a push of any kind ("korvel://getNewShouts", "korvel://getNewFeedMessages", ...) to a
+   * device's push token, as the push service would deliver it.
+   */
+  sendPush(deviceGuid: string, data: Record<string, string>): PushMessage {
+    const device = this.server.store.deviceByGuid(deviceGuid);
+    const token = device === undefined ? "" : pushTokenOf(device.apn_identifier);
+    if (device === undefined || device.deleted !== 0 || token === "") throw new Error("sendPush: the device has no push token");
+    for (const [k, v] of Object.entries(data)) if (typeof v !== "string") throw new Error(`sendPush: value of ${k} must be a text`);
+    return this.server.push.publish(token, data);
+  }
+
   setFault(method: string, fault: Fault): void {
     this.server.faults.set(method, fault);
   }
@@ -242,6 +256,7 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
  *   POST   {devUrl}peers                 {}  → SeededPeer
  *   POST   {devUrl}devices               {accountGuid, deviceName?} → {deviceGuid, passtoken}
  *   POST   {devUrl}messages              {from, envelope (JSON form) | envelopeBase64 (binary)}
+ *   POST   {devUrl}push                  {deviceGuid, data}  → the push as sent
  *   PUT    {devUrl}faults                {method, responseStatus?, grpcCode?, message?, delayMs?, times?}
  *   DELETE {devUrl}faults[?method=...]
  *   POST   {devUrl}clock                 {advanceMs}
@@ -320,6 +335,12 @@ export class DevHooksHttp {
           else if (typeof body.envelope === "object" && body.envelope !== null) envelope = fromJson(ChatMessageSchema, body.envelope as JsonValue);
           else throw new Error("envelope or envelopeBase64 is required");
           this.send(res, 200, { guid: this.hooks.injectMessage(body.from, envelope) });
+          return;
+        }
+        case "POST push": {
+          const body = await readJson(req);
+          if (typeof body.deviceGuid !== "string" || typeof body.data !== "object" || body.data === null) throw new Error("deviceGuid and data are required");
+          this.send(res, 200, this.hooks.sendPush(body.deviceGuid, body.data as Record<string, string>));
           return;
         }
         case "PUT faults": {

@@ -226,6 +226,17 @@ describe("the push channel", () => {
     expect(payload.firebaseId).not.toBe("");
     expect(payload.data).toEqual({ action: "korvel://getNewMessages", messageGuid: guid, accountGuid: bob.accountGuid });
   });
+
+  it("keeps pushes sent while nobody listened for the next subscriber", async () => {
+    const bob = await registerAccount(t, "+491706000012");
+    expect(() => t.server.hooks.sendPush(bob.deviceGuid, { action: "korvel://getNewShouts" })).toThrow("no push token");
+    await t.client(DeviceService, bob.token).updateDevice({ deviceName: "phone", apnIdentifier: "net.korvel.app:tok-bob-2" });
+    const sent = t.server.hooks.sendPush(bob.deviceGuid, { action: "korvel://getNewShouts" });
+    const stream = await httpsGet(`${t.server.address}${PUSH_PATH}`, t.server.caPem, { authorization: "Bearer tok-bob-2" });
+    const text = await stream.read(sent.firebaseId);
+    stream.close();
+    expect(text).toContain('"action":"korvel://getNewShouts"');
+  });
 });
 
 describe("the development hooks over HTTP", () => {
