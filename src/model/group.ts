@@ -255,13 +255,12 @@ export class GroupInvitation {
   }
 
   static fromJson(map: JsonInput): GroupInvitation {
-    const groupType = readNamedEnum(map, "groupType", GroupType, "GroupType", null);
-    if (groupType === null) readString(map, "groupType");
+    readString(map, "groupType");
     return new GroupInvitation({
       senderGuid: readString(map, "senderGuid"),
       groupGuid: readString(map, "groupGuid"),
       groupName: readString(map, "groupName"),
-      groupType: groupType ?? GroupType.regular,
+      groupType: readNamedEnum(map, "groupType", GroupType, "GroupType", GroupType.regular),
       senderNickname: readOptString(map, "senderNickname"),
       invitationMessage: readOptString(map, "invitationMessage"),
       sendDate: readDateTime(map, "sendDate"),
@@ -474,7 +473,7 @@ export class Group extends Chat {
   }
 
   canWrite(guid: string): boolean {
-    void this.checkTrustStatus();
+    this.startTrustCheck();
     if (this.isArchived || this.isLeft) return false;
     return this.hasWriteRight(guid);
   }
@@ -563,6 +562,13 @@ export class Group extends Chat {
     if (this.key === null) return null;
     this.cachedCrypto ??= new AesCrypto(this.key, this.iv ?? zeroIv());
     return this.cachedCrypto;
+  }
+
+  /** Starts the trust computation without waiting; a failure only costs the shown trust. */
+  private startTrustCheck(): void {
+    this.checkTrustStatus().catch((error: unknown) => {
+      log.warning(`checkTrustStatus: ${this.guid}: ${String(error)}`);
+    });
   }
 
   async checkTrustStatus(): Promise<void> {
@@ -664,7 +670,7 @@ export class Group extends Chat {
     invitationMessage: string | null,
     options: { legacyData?: Uint8Array | null } = {},
   ): Promise<WireGroupInvitation[] | null> {
-    void this.checkTrustStatus();
+    this.startTrustCheck();
     const account = currentAccount();
     if (account === null || this.key === null || this.iv === null) return null;
     const crypto = new AesCrypto(this.key, this.iv);
@@ -688,7 +694,7 @@ export class Group extends Chat {
     legacyData: Uint8Array | null,
     ownerContact: Contact | null,
   ): Promise<WireGroupInvitation> {
-    void this.checkTrustStatus();
+    this.startTrustCheck();
     const data = legacyData ?? (await crypto.encryptFromString(JSON.stringify(await this.legacyInvitationInnerData(invitationMessage))));
     const invitation = create(GroupInvitationSchema, {
       groupGuid: this.guid,
