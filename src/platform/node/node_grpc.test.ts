@@ -1,3 +1,4 @@
+import * as net from "node:net";
 import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError, type Interceptor } from "@connectrpc/connect";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -129,6 +130,25 @@ describe("gRPC tunnel in process", () => {
     grpc = new NodeGrpc(async () => other.caPem);
     const [code] = await codeOf(clients(grpc).group.leaveGroup({ groupGuid: "g" }));
     expect(code).toBe(Code.Unavailable);
+  });
+
+  it("gives up opening a connection after the connect time-out", async () => {
+    const fake = new FakeScheduler();
+    setScheduler(fake);
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    // Accepts the socket but never answers the TLS handshake.
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    try {
+      const transport = createGrpcTransport({ channel: { host: "127.0.0.1", port: (silent.address() as net.AddressInfo).port, connectTimeoutMs: 5_000 }, grpc });
+      const call = codeOf(createServiceClient(GroupService, transport).leaveGroup({ groupGuid: "g" }));
+      await fake.advance(5_000);
+      const [code, message] = await call;
+      expect(code).toBe(Code.Unavailable);
+      expect(message).toContain("timed out after 5000 ms");
+    } finally {
+      silent.close();
+    }
   });
 
   it("reuses a connection until it is idle or past its lifetime", async () => {
