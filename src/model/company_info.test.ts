@@ -43,7 +43,7 @@ describe("MdmConfig", () => {
     );
     expect(config.allowChatRequestsFrom).toBe(AllowedChatPartners.onlyContactsWithMessagesExchanged);
     expect(config.allowGroupInvitationsFrom).toBeNull();
-    expect(config.flag("disableExportChat")).toBe(true);
+    expect(config.disableExportChat).toBe(true);
     expect(config.flag("disableExternalChat")).toBe(false);
     expect(config.flag("disableFeeds")).toBe(true);
     expect(config.flag("disableSaveToCameraRoll")).toBe(true);

@@ -200,34 +200,56 @@ function acp(partner: ChatRequestPartner): AllowedChatPartners | null {
 export class MdmConfig {
   allowChatRequestsFrom: AllowedChatPartners | null = null;
   allowGroupInvitationsFrom: AllowedChatPartners | null = null;
-  readonly flags = new Map<MdmBooleanEntry, boolean>();
+  allowVanishingMessagesOnly: boolean | null = null;
+  disableBackup: boolean | null = null;
+  disableBiometricAuth: boolean | null = null;
+  disableCamera: boolean | null = null;
+  disableExportChat: boolean | null = null;
+  disableExternalChat: boolean | null = null;
+  disableFeeds: boolean | null = null;
+  disableGroupAvCalls: boolean | null = null;
+  disableLocalRecoveryCode: boolean | null = null;
+  disableLocation: boolean | null = null;
+  disableMicrophone: boolean | null = null;
+  disableOnlineStatus: boolean | null = null;
+  disableOpenExternally: boolean | null = null;
+  disableOutgoingGroupAvCalls: boolean | null = null;
+  disableOutgoingPrivateAvCalls: boolean | null = null;
+  disablePrivateAvCalls: boolean | null = null;
+  disablePushNotificationPreview: boolean | null = null;
+  disablePushNotifications: boolean | null = null;
+  disableReadReceipts: boolean | null = null;
+  disableSaveAttachments: boolean | null = null;
+  disableSaveToCameraRoll: boolean | null = null;
+  disableSendAttachments: boolean | null = null;
+  disableSendVCard: boolean | null = null;
+  disableServerRecoveryCode: boolean | null = null;
+  disableShowName: boolean | null = null;
+  disableThemeChange: boolean | null = null;
+  disableTypingIndicators: boolean | null = null;
+  hideChatPartnerAvatar: boolean | null = null;
+  hideChatPartnerName: boolean | null = null;
+  hidePushNotificationSender: boolean | null = null;
+  prohibitCopyingMessages: boolean | null = null;
+  prohibitForwardingMessages: boolean | null = null;
+  prohibitSharingMessages: boolean | null = null;
+  requireComplexPin: boolean | null = null;
+  requirePinProtection: boolean | null = null;
   screenLockTimeout: number | null = null;
   vanishingMessageTtl: number | null = null;
 
   /** A boolean entry, or null when absent. */
   flag(entry: MdmBooleanEntry): boolean | null {
-    return this.flags.get(entry) ?? null;
+    return this[entry];
   }
 
   setFlag(entry: MdmBooleanEntry, value: boolean | null): void {
-    if (value === null) this.flags.delete(entry);
-    else this.flags.set(entry, value);
+    this[entry] = value;
   }
 
   /** Any of the 39 entries by its name (the policy controller reads them so). */
   entry(name: MdmEntry): AllowedChatPartners | boolean | number | null {
-    switch (name) {
-      case "allowChatRequestsFrom":
-        return this.allowChatRequestsFrom;
-      case "allowGroupInvitationsFrom":
-        return this.allowGroupInvitationsFrom;
-      case "screenLockTimeout":
-        return this.screenLockTimeout;
-      case "vanishingMessageTtl":
-        return this.vanishingMessageTtl;
-      default:
-        return this.flag(name);
-    }
+    return this[name];
   }
 
   toJson(): JsonMap {
