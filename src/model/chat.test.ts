@@ -7,7 +7,8 @@ import { JsonFormatError } from "./json_helpers";
 import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { LocaleController } from "./stand_ins/locale_controller";
+import { LocaleController, resetLocaleControllerForTests } from "./stand_ins/locale_controller";
+import { lookupS } from "../generated/s_delegate";
 
 const partner = "0:{22222222-2222-4222-8222-222222222222}";
 let clock: FakeScheduler;
@@ -18,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setScheduler(null);
-  LocaleController.loadedLocale = null;
+  resetLocaleControllerForTests();
 });
 
 function regular(guid: string, contentType: MessageContentType, sendDate: DateTime | null): ChatMessage {
@@ -169,7 +170,8 @@ describe("setLastMessageInfo", () => {
     const chat = new PrivateChat(partner, true);
     chat.setLastMessageInfo(regular("100:{a}", MessageContentType.plainText, past));
     expect(chat.chatListRepLocale).toBeNull();
-    LocaleController.loadedLocale = { languageCode: "de", countryCode: "CH" };
+    LocaleController.locale = { languageCode: "de", countryCode: "CH" };
+    LocaleController.s = lookupS(LocaleController.locale);
     chat.setLastMessageInfo(regular("100:{b}", MessageContentType.plainText, null));
     expect(chat.chatListRepLocale).toBe("de_CH");
   });

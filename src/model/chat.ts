@@ -108,8 +108,8 @@ export class Chat extends QorObject {
 
   /** The language code, and "_" with the country code when the locale has one. */
   static get currentLocaleName(): string | null {
-    const locale = LocaleController.loadedLocale;
-    if (locale === null) return null;
+    const locale = LocaleController.locale;
+    if (LocaleController.s === null || locale === null) return null;
     return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
   }
 

@@ -2,6 +2,9 @@
 // a request to confirm an address. The values arrive from the company at run time.
 
 import { readOptString, type JsonInput, type JsonMap } from "./json_helpers";
+import { MessageContentType } from "../types/content_type";
+import { ApplicationConfiguration, TenantType } from "./stand_ins/application_configuration";
+import { legacyReadWhole } from "./legacy_parsing";
 
 export class CompanyEncryptionInfo {
   constructor(
@@ -10,6 +13,14 @@ export class CompanyEncryptionInfo {
     public companyEncryptionSalt: string | null = null,
     public companyEncryptionKeyParts: string | null = null,
   ) {}
+
+  /** Only in the business tenant, and only with seed, salt and key parts all present. */
+  static fromLegacyJson(map: JsonInput): CompanyEncryptionInfo | null {
+    if (ApplicationConfiguration.tenant?.type !== TenantType.business) return null;
+    const info = legacyReadWhole("CompanyEncryptionInfo.fromLegacyJson", map, CompanyEncryptionInfo.fromJson);
+    if (info === null || info.companyEncryptionSeed === null || info.companyEncryptionSalt === null || info.companyEncryptionKeyParts === null) return null;
+    return info;
+  }
 
   static fromJson(map: JsonInput): CompanyEncryptionInfo {
     return new CompanyEncryptionInfo(
@@ -35,6 +46,11 @@ export class RequestConfirmEmailOrPhone {
     public requestMail: string | null = null,
     public requestPhone: string | null = null,
   ) {}
+
+  static fromLegacyJson(kind: MessageContentType, map: JsonInput): RequestConfirmEmailOrPhone | null {
+    if (kind !== MessageContentType.companyRequestConfirmEmail && kind !== MessageContentType.companyRequestConfirmPhone) return null;
+    return legacyReadWhole("RequestConfirmEmailOrPhone.fromLegacyJson", map, RequestConfirmEmailOrPhone.fromJson);
+  }
 
   static fromJson(map: JsonInput): RequestConfirmEmailOrPhone {
     return new RequestConfirmEmailOrPhone(readOptString(map, "RequestMail"), readOptString(map, "RequestPhone"));

@@ -2,6 +2,8 @@
 
 import { dateTimeToJson, enumToJson, readEnum, readOptDateTime, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
 import type { DateTime } from "../types/date_time";
+import { MessageContentType } from "../types/content_type";
+import { legacyStructuredContent } from "./legacy_parsing";
 
 export enum EditOrDeleteMessageAction {
   unspecified,
@@ -28,6 +30,12 @@ export class EditOrDeleteMessage {
     this.action = options.action;
     this.editText = options.editText ?? null;
     this.editDate = options.editDate ?? null;
+  }
+
+  /** The command carried in the "Content" of an edit or delete message's payload. */
+  static fromLegacyJson(kind: MessageContentType, map: JsonInput): EditOrDeleteMessage | null {
+    if (kind !== MessageContentType.editMessage && kind !== MessageContentType.deleteMessage) return null;
+    return legacyStructuredContent("EditOrDeleteMessage.fromLegacyJson", map, EditOrDeleteMessage.fromJson);
   }
 
   static fromJson(map: JsonInput): EditOrDeleteMessage {

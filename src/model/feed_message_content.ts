@@ -3,6 +3,11 @@
 import { QorObject } from "./qor_object";
 import { bytesToJson, dateTimeToJson, readBoolOr, readOptBytes, readOptDateTime, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
 import type { DateTime } from "../types/date_time";
+import { parseJsonObject } from "./json_helpers";
+import { MessageContentType } from "../types/content_type";
+import { Logger } from "../application/logger";
+
+const log = new Logger("FeedMessageContent");
 
 export interface FeedMessageContentOptions {
   dateSent?: DateTime | null;
@@ -40,6 +45,23 @@ export class FeedMessageContent extends QorObject {
       previewImage: readOptBytes(map, "previewImage"),
       read: readBoolOr(map, "read", false),
     };
+  }
+
+  /** A news item from the "data" of an rss payload: its "title", "text" and "link". */
+  static fromLegacyRssJson(messageGuid: string, dateSent: DateTime | null, kind: MessageContentType, map: JsonInput): FeedMessageContent | null {
+    const data = map["data"];
+    if (kind !== MessageContentType.rss || typeof data !== "string" || data === "") return null;
+    try {
+      const item = parseJsonObject(data, "rss data");
+      const title = readOptString(item, "title");
+      const body = readOptString(item, "text");
+      const originalUrl = readOptString(item, "link");
+      if (title === null && body === null && originalUrl === null) return null;
+      return new FeedMessageContent(messageGuid, { dateSent, title, body, originalUrl, read: false });
+    } catch (error) {
+      log.warning("fromLegacyRssJson: can't parse JSON: " + (error instanceof Error ? error.message : "error"));
+      return null;
+    }
   }
 
   static fromJson(map: JsonInput): FeedMessageContent {

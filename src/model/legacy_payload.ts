@@ -7,7 +7,7 @@ import type { Chat } from "./chat";
 import type { AesCrypto } from "../security/aes_crypto";
 import { MessageContentType as M, contentTypeToLegacy } from "../types/content_type";
 import { CitationContent } from "./citation_content";
-import { bytesToJson, type JsonMap, type JsonValue } from "./json_helpers";
+import { bytesToJson, readOptString, type JsonInput, type JsonMap, type JsonValue } from "./json_helpers";
 import { Logger } from "../application/logger";
 import { AccountManager } from "./stand_ins/account_manager";
 import { ContactManager } from "./stand_ins/contact_view";
@@ -48,6 +48,19 @@ export class LegacyCitation {
     legacy.content = citation.content;
     legacy.contentType = contentTypeToLegacy(citation.contentType ?? M.plainText);
     return legacy;
+  }
+
+  static fromJson(map: JsonInput): LegacyCitation {
+    const citation = new LegacyCitation();
+    citation.msgGuid = readOptString(map, "msgGuid");
+    citation.fromGuid = readOptString(map, "fromGuid");
+    citation.toGuid = readOptString(map, "toGuid");
+    citation.nickname = readOptString(map, "Nickname");
+    citation.datesend = readOptString(map, "datesend");
+    citation.content = readOptString(map, "Content");
+    citation.contentType = readOptString(map, "Content-Type");
+    citation.contentDesc = readOptString(map, "Content-Desc");
+    return citation;
   }
 
   toJson(): JsonMap {

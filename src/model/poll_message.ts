@@ -1,6 +1,7 @@
 // A poll, its options and one vote.
 
 import {
+  parseJsonObject,
   dateTimeToJson,
   listToJson,
   readBoolOr,
@@ -35,6 +36,17 @@ export class PollMessage {
     public options: PollOption[],
     public multipleChoice = false,
   ) {}
+
+  /** The poll in a payload's "Content", kept only when valid; anything unreadable gives none. */
+  static fromLegacyContent(text: string | null | undefined): PollMessage | null {
+    if (text == null || text === "") return null;
+    try {
+      const poll = PollMessage.fromJson(parseJsonObject(text));
+      return poll.isValid ? poll : null;
+    } catch {
+      return null;
+    }
+  }
 
   static fromJson(map: JsonInput): PollMessage {
     return new PollMessage(readString(map, "question"), readList(map, "options", PollOption.fromJson), readBoolOr(map, "multipleChoice", false));

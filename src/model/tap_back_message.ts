@@ -3,6 +3,8 @@
 import { dateTimeToJson, objectToJson, readOptDateTime, readOptObject, readString, type JsonInput, type JsonMap } from "./json_helpers";
 import { PollVote } from "./poll_message";
 import type { DateTime } from "../types/date_time";
+import { MessageContentType } from "../types/content_type";
+import { legacyStructuredContent } from "./legacy_parsing";
 
 export class TapBackMessage {
   senderGuid: string;
@@ -22,6 +24,12 @@ export class TapBackMessage {
 
   static forPollVote(vote: PollVote): TapBackMessage {
     return new TapBackMessage({ senderGuid: vote.senderGuid, targetGuid: vote.carrierTargetGuid, tapback: "", date: vote.date, pollVote: vote });
+  }
+
+  /** The reaction carried in the "Content" of a tap-back message's payload. */
+  static fromLegacyJson(kind: MessageContentType, map: JsonInput): TapBackMessage | null {
+    if (kind !== MessageContentType.tapBack) return null;
+    return legacyStructuredContent("TapBackMessage.fromLegacyJson", map, TapBackMessage.fromJson);
   }
 
   static fromJson(map: JsonInput): TapBackMessage {

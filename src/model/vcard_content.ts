@@ -2,6 +2,7 @@
 
 import { objectToJson, readBool, readOptObject, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
 import { Contact } from "./contact";
+import { MessageContentType } from "../types/content_type";
 
 /** A parsed card: the text it came from and its logical lines (folded lines joined). */
 export class VCard {
@@ -44,6 +45,15 @@ export class VCardContent {
     if (this.vCardData === null) return null;
     if (this.parsed === null || this.parsed.text !== this.vCardData) this.parsed = new VCard(this.vCardData);
     return this.parsed;
+  }
+
+  /** A received card is a registered user's only when the payload names both its account ID and guid. */
+  static fromLegacyJson(kind: MessageContentType, map: JsonInput): VCardContent | null {
+    if (kind !== MessageContentType.vCard) return null;
+    const text = (key: string) => (typeof map[key] === "string" ? (map[key] as string) : null);
+    const accountId = text("accountID");
+    const accountGuid = text("accountGuid");
+    return new VCardContent({ isKorvelContact: accountId !== null && accountGuid !== null, accountId, accountGuid, vCardData: text("Content") });
   }
 
   static fromJson(map: JsonInput): VCardContent {

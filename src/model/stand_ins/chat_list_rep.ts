@@ -4,6 +4,7 @@
 import { objectToJson, readOptBool, readOptObject, readOptString, type JsonInput, type JsonMap } from "../json_helpers";
 import { StatusMessageData } from "../status_message_data";
 import type { ChatMessage } from "../chat_message";
+import { MessageContentType } from "../../types/content_type";
 
 export class ChatListRep {
   icon: string | null = null;
@@ -28,6 +29,14 @@ export class ChatListRep {
     rep.senderNickname = message.senderNickname;
     rep.isFromMe = message.isFromMe;
     return rep;
+  }
+
+  /** The message as plain text: its text, else the name of its kind. */
+  static chatMessagePlainTextContent(message: ChatMessage): string {
+    const data = message.chatMessageData;
+    if (data === null) return "";
+    if (data.content !== null) return new TextDecoder().decode(data.content);
+    return MessageContentType[data.contentType];
   }
 
   static fromJson(map: JsonInput): ChatListRep {

@@ -3,6 +3,7 @@
 // contact in memory. The real `Contact` satisfies `ContactView`.
 
 import type { JsonMap } from "../json_helpers";
+import type { Contact } from "../contact";
 
 export interface ContactView {
   readonly guid: string;
@@ -28,6 +29,13 @@ export class ContactManager {
     return Promise.resolve(this.stored.get(guid) ?? null);
   }
 
+  /** The server's record of an account; the stand-in knows the accounts put into `onServer`. */
+  readonly onServer = new Map<string, Contact>();
+
+  findContactOnServer(guid: string): Promise<Contact | null> {
+    return Promise.resolve(this.onServer.get(guid) ?? null);
+  }
+
   getContactFromMemoryMap(guid: string): ContactView | null {
     return this.inMemory.get(guid) ?? null;
   }
@@ -36,4 +44,5 @@ export class ContactManager {
 export function resetContactManagerForTests(): void {
   ContactManager.instance.stored.clear();
   ContactManager.instance.inMemory.clear();
+  ContactManager.instance.onServer.clear();
 }
