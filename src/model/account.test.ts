@@ -7,6 +7,7 @@ import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "./people_test_fixtures";
 import { utf8Encode } from "../functions/encoding_functions";
 import { DateTime } from "../types/date_time";
+import { AesCrypto } from "../security/aes_crypto";
 import { AdditionalInfo } from "./contact";
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (h) => parseInt(h, 16));
@@ -14,6 +15,8 @@ const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (h) => pa
 // RFC 7748, section 6.1.
 const alicePrivate = hex("77076d0a7318a57d3c16c17251b26645df4c2f87ebc0992ab177fba51db92c2a");
 const bobPublic = hex("de9edb7d7b7dc1b4d35b61c2ece435373f8343c85b78674dadfc7e146f882b4f");
+const bobPrivate = hex("5dab087e624a8a4b79e17f8b83800ee66f3bb1292618b6fd1c2f8b27ff88e0eb");
+const alicePublic = hex("8520f0098930a754748b7ddcb43ef75a0dbf3a0d26381af4eba4a98eaa9b4e6a");
 const sharedVector = hex("4a5d9d5ba4ce2de1728e3bf480350f25e07e21c947d19e3376f09b3c1e161742");
 
 let own: TestKeys;
@@ -32,7 +35,14 @@ describe("key for a private message", () => {
   it("runs X25519 as RFC 7748 gives it and uses the result directly as the key", async () => {
     expect(await x25519(alicePrivate, bobPublic)).toEqual(sharedVector);
     const contact = new Contact("0:{b}", { publicKeyMap: new Map([[QOKeyType.ecc, new QOKey(QOKeyType.ecc, bobPublic)]]) });
-    expect(await eccAccount(alicePrivate).sharedSecretWithContact(contact)).toEqual(sharedVector);
+    const aliceKey = await eccAccount(alicePrivate).sharedSecretWithContact(contact);
+    expect(aliceKey).toEqual(sharedVector);
+
+    const alice = new Contact("0:{a}", { publicKeyMap: new Map([[QOKeyType.ecc, new QOKey(QOKeyType.ecc, alicePublic)]]) });
+    const bobKey = (await eccAccount(bobPrivate).sharedSecretWithContact(alice)) ?? new Uint8Array(0);
+    const iv = new Uint8Array(16).fill(3);
+    const sealed = await new AesCrypto(aliceKey ?? new Uint8Array(0), iv).encryptFromString("hello Bob");
+    expect(await new AesCrypto(bobKey, iv).decryptToString(sealed)).toBe("hello Bob");
   });
 
   it("prefers a stored shared secret over the key agreement", async () => {
