@@ -118,7 +118,6 @@ describe("the local server", () => {
     ["DeleteProfileImage naming a malformed guid", () => t.client(AccountService, alice.token).deleteProfileImage({ notifyUserGuids: ["x"] }), ResponseStatus.BAD_REQUEST],
     ["SearchUser without keys", () => t.client(UserService, alice.token).searchUser({}), ResponseStatus.BAD_REQUEST],
     ["GetUserInfo without guids", () => t.client(UserService, alice.token).getUserInfo({}), ResponseStatus.BAD_REQUEST],
-    ["GetUserInfo for unknown users", () => t.client(UserService, alice.token).getUserInfo({ guids: [newGuidOf("0")] }), ResponseStatus.NOT_FOUND],
     ["SetChatDeleted without a chat", () => t.client(UserService, alice.token).setChatDeleted({}), ResponseStatus.BAD_REQUEST],
     ["MuteUser without an end", () => t.client(UserService, alice.token).muteUser({ guid: bob.accountGuid }), ResponseStatus.BAD_REQUEST],
     ["MuteUser ending in the past", () => t.client(UserService, alice.token).muteUser({ guid: bob.accountGuid, endDate: timestampFromMs(0) }), ResponseStatus.BAD_REQUEST],
@@ -139,7 +138,7 @@ describe("the local server", () => {
     ["GetMessage without guids", () => t.client(ChatMessageService, alice.token).getMessage({}), ResponseStatus.BAD_REQUEST],
     ["GetMessage of unknown messages", () => t.client(ChatMessageService, alice.token).getMessage({ guids: [newGuidOf("100")] }), ResponseStatus.NOT_FOUND],
     ["ConfirmMessageDownloaded with a malformed guid", () => t.client(ChatMessageService, alice.token).confirmMessageDownloaded({ messageGuids: ["x"] }), ResponseStatus.BAD_REQUEST],
-    ["MarkMessagesRead of unknown messages", () => t.client(ChatMessageService, alice.token).markMessagesRead({ messageGuids: [newGuidOf("100")] }), ResponseStatus.NOT_FOUND],
+    ["MarkMessagesRead with a malformed guid", () => t.client(ChatMessageService, alice.token).markMessagesRead({ messageGuids: ["x"] }), ResponseStatus.BAD_REQUEST],
     ["MarkMessagesReadWithoutReadReceipt without guids", () => t.client(ChatMessageService, alice.token).markMessagesReadWithoutReadReceipt({}), ResponseStatus.BAD_REQUEST],
     ["RemoveScheduledMessages of unknown messages", () => t.client(ChatMessageService, alice.token).removeScheduledMessages({ guids: [newGuidOf("100")] }), ResponseStatus.NOT_FOUND],
     ["UpdateDevice with an overlong name", () => t.client(DeviceService, alice.token).updateDevice({ deviceName: "n".repeat(201) }), ResponseStatus.BAD_REQUEST],
@@ -153,6 +152,14 @@ describe("the local server", () => {
   it.each(badRequests)("refuses %s with a clear status and changes nothing", async (_name, call, status) => {
     const before = settledState(t);
     expect((await call()).responseStatus).toBe(status);
+    expect(settledState(t)).toEqual(before);
+  });
+
+  it("answers OK without a user for an unknown account, and acknowledges read marks of unknown messages, changing nothing", async () => {
+    const before = settledState(t);
+    const info = await t.client(UserService, alice.token).getUserInfo({ guids: [newGuidOf("0")] });
+    expect([info.responseStatus, info.users]).toEqual([ResponseStatus.OK, []]);
+    expect((await t.client(ChatMessageService, alice.token).markMessagesRead({ messageGuids: [newGuidOf("100")] })).responseStatus).toBe(ResponseStatus.OK);
     expect(settledState(t)).toEqual(before);
   });
 

@@ -92,25 +92,25 @@ export const accountServiceModule = serviceModule({
           : email !== ""
             ? AccountCreationStatus.CREATED_PENDING_EMAIL_CONFIRMATION
             : AccountCreationStatus.CREATED_COMPLETE;
-      const existing = store.accountByGuid(account.guid);
-      if (existing !== undefined) {
-        // A repeated creation of the same pending account by the same device (an answer lost on
-        // the way) gets the first answer again instead of a second account.
-        const existingDevice = store.deviceByGuid(device.guid);
-        if (existing.state === "pending" && existingDevice?.account_guid === existing.guid && existingDevice.passtoken_hash === sha256Hex(device.passtoken)) {
-          return { responseStatus: ResponseStatus.OK, status: pendingStatus, accountId: existing.account_id };
-        }
-        return creationRefused(ResponseStatus.DUPLICATE_ENTRY, other);
-      }
-      if (store.deviceByGuid(device.guid) !== undefined) return creationRefused(ResponseStatus.DUPLICATE_ENTRY, other);
-
       const phoneHash = phone === "" ? null : await bcryptWithSalt(phone, tenant.salt);
       const emailHash = email === "" ? null : await bcryptWithSalt(email, tenant.salt);
-      const accountId = store.transaction(() => {
-        const id = newAccountId(store);
+      // Checked and written in one transaction: another creation may have run during the hashing.
+      return store.transaction(() => {
+        const existing = store.accountByGuid(account.guid);
+        if (existing !== undefined) {
+          // A repeated creation of the same pending account by the same device (an answer lost on
+          // the way) gets the first answer again instead of a second account.
+          const existingDevice = store.deviceByGuid(device.guid);
+          if (existing.state === "pending" && existingDevice?.account_guid === existing.guid && existingDevice.passtoken_hash === sha256Hex(device.passtoken)) {
+            return create(CreateAccountResponseSchema, { responseStatus: ResponseStatus.OK, status: pendingStatus, accountId: existing.account_id });
+          }
+          return creationRefused(ResponseStatus.DUPLICATE_ENTRY, other);
+        }
+        if (store.deviceByGuid(device.guid) !== undefined) return creationRefused(ResponseStatus.DUPLICATE_ENTRY, other);
+        const accountId = newAccountId(store);
         store.insertAccount({
           guid: account.guid,
-          account_id: id,
+          account_id: accountId,
           tenant_label: tenant.label,
           phone: phone === "" ? null : phone,
           email: email === "" ? null : email,
@@ -141,9 +141,8 @@ export const accountServiceModule = serviceModule({
           last_seen_ms: call.nowMs,
           deleted: 0,
         });
-        return id;
+        return create(CreateAccountResponseSchema, { responseStatus: ResponseStatus.OK, status: pendingStatus, accountId });
       });
-      return { responseStatus: ResponseStatus.OK, status: pendingStatus, accountId };
     },
 
     confirmAccount(request, call) {

@@ -180,7 +180,8 @@ function markRead(server: ServerContext, readerGuid: string, messageGuids: reado
     const row = store.messageByGuid(g);
     return row !== undefined && row.target_guid === readerGuid && row.sender_guid !== readerGuid && row.state === "sent";
   });
-  if (received.length === 0) refuse(ResponseStatus.NOT_FOUND, "no such received messages");
+  // Guids of messages the reader did not receive are passed over: a read mark is a report, and
+  // refusing it would only make the client send it again.
   const devices = store.transaction(() => {
     const firstReads = received.filter((g) => store.markRead(g, readerGuid, nowMs));
     const out: string[] = [];

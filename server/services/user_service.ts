@@ -87,7 +87,8 @@ export const userServiceModule = serviceModule({
         const row = call.server.store.accountByGuid(guid);
         if (row !== undefined && row.state === "confirmed") users.push(userOf(call.server, row, caller.account.guid, request.includeProfileImages));
       }
-      if (users.length === 0) refuse(ResponseStatus.NOT_FOUND, "no such users");
+      // Unknown users are left out of an OK answer: that is how a client learns that an account
+      // is gone, as opposed to a failed look-up.
       return { responseStatus: ResponseStatus.OK, users };
     },
 
