@@ -195,6 +195,8 @@ export class StreamInbox<T> implements AsyncIterable<T> {
           this.ended = true;
           this.items.length = 0;
           this.cancel();
+          // A read still waiting ends too.
+          this.signal();
         }
         return { value: undefined, done: true };
       },

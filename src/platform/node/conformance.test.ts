@@ -17,7 +17,7 @@ import { registerWorkerJob } from "./worker_jobs";
 
 declare module "../workers" {
   interface WorkerJobs {
-    "test.sum": { args: { numbers: number[]; path?: string }; result: number };
+    "test.sum": { args: { numbers: number[]; path?: string; spin?: boolean }; result: number };
   }
 }
 
@@ -376,6 +376,17 @@ describe.each([
       expect(failed).toMatchObject({ code: "INVALID_ARGUMENT", message: "negative number -1" });
       expect((await platformError(p.workers.run("test.sum", { numbers: [], path: "/etc/passwd" }))).code).toBe("PATH_OUTSIDE_ROOTS");
       expect((await platformError(p.workers.run("no.such" as "test.sum", { numbers: [] }))).code).toBe("INVALID_ARGUMENT");
+    });
+
+    it("stops a cancelled job and keeps running the next ones", async () => {
+      const controller = new AbortController();
+      let started: () => void = () => undefined;
+      const running = new Promise<void>((resolve) => (started = resolve));
+      const spinning = p.workers.run("test.sum", { numbers: [], spin: true }, { signal: controller.signal, onProgress: () => started() });
+      await running;
+      controller.abort();
+      expect((await platformError(spinning)).code).toBe("CANCELLED");
+      expect(await p.workers.run("test.sum", { numbers: [4, 5] })).toBe(9);
     });
 
     it("passes only the client's environment variables and the pinned root", async () => {

@@ -8,7 +8,7 @@ import * as fs from "node:fs";
 import type { IncomingMessage } from "node:http";
 import type { HttpPlatform, HttpRequest, HttpResponse, HttpStreamEvent } from "../http";
 import { PlatformError } from "../platform";
-import { scheduler } from "../../functions/scheduler";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { currentCallSignal } from "./call_context";
 import { toPlatformError } from "./node_errors";
 import type { PathGuard } from "./path_guard";
@@ -114,11 +114,19 @@ export class NodeHttp implements HttpPlatform {
     const transport = url.protocol === "https:" ? https : http;
 
     return new Promise<IncomingMessage>((resolve, reject) => {
-      const fail = (error: unknown) => reject(toPlatformError(error, "NETWORK_ERROR"));
-      const req = transport.request(url, options, resolve);
+      let timer: TimerHandle | null = null;
+      const fail = (error: unknown) => {
+        scheduler().clearTimeout(timer);
+        reject(toPlatformError(error, "NETWORK_ERROR"));
+      };
+      const req = transport.request(url, options, (response) => {
+        scheduler().clearTimeout(timer);
+        resolve(response);
+      });
       req.on("error", fail);
+      // The time limit runs until the response head; a long body may take its time.
       if (request.timeoutMs !== undefined && request.timeoutMs > 0) {
-        req.setTimeout(request.timeoutMs, () => req.destroy(new PlatformError("TIMEOUT", `no answer from ${url.host} within ${request.timeoutMs} ms`)));
+        timer = scheduler().setTimeout(() => req.destroy(new PlatformError("TIMEOUT", `no answer from ${url.host} within ${request.timeoutMs} ms`)), request.timeoutMs);
       }
       if (filePath !== undefined) {
         const start = bodyFile?.start;
