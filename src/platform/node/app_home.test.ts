@@ -1,6 +1,9 @@
+import * as fs from "node:fs";
 import * as os from "node:os";
+import * as path from "node:path";
 import { describe, expect, it } from "vitest";
 import { appHomeLayout, resolveApplicationHome } from "./app_home";
+import { createNodePlatform } from "./node_platform";
 
 describe("resolveApplicationHome", () => {
   it.each([
@@ -17,5 +20,15 @@ describe("resolveApplicationHome", () => {
     const layout = appHomeLayout("/h");
     expect(layout.roots).toEqual({ documents: "/h/documents", support: "/h/support", cache: "/h/cache", temp: "/h/temp", backups: "/h/backups" });
     expect([layout.preferencesFile, layout.secureStoreFile]).toEqual(["/h/preferences.json", "/h/secure_store.json"]);
+  });
+});
+
+describe("the built-in pinned root", () => {
+  it("is the client's own certificate asset when no other root is configured", async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-root-"));
+    const platform = createNodePlatform({ home });
+    expect(await platform.process.pinnedRootPem()).toMatch(/^-----BEGIN CERTIFICATE-----/);
+    await platform.close();
+    fs.rmSync(home, { recursive: true, force: true });
   });
 });

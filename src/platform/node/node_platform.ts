@@ -1,6 +1,7 @@
 // Every platform service in this process: for Node tests and tools, and the base of the host.
 
 import * as path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Platform } from "../platform";
 import type { PackageInfo } from "../process";
 import { sqlitePlatformOver } from "../sqlite_steps";
@@ -27,8 +28,8 @@ export interface NodePlatformOptions {
   readonly workerThreads?: number;
 }
 
-/** The default pinned root shipped with the client, below the repository root. */
-export const BUILT_IN_ROOT_CA = path.join(path.dirname(new URL("../../../package.json", import.meta.url).pathname), "rsrc", "ca", "isrgrootx1.pem");
+/** The default pinned root: the client's own asset "rsrc/ca/isrgrootx1.pem". */
+export const BUILT_IN_ROOT_CA = path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "assets", "rsrc", "ca", "isrgrootx1.pem");
 
 export interface NodePlatform extends Platform {
   readonly layout: AppHomeLayout;
