@@ -241,8 +241,10 @@ describe("the push channel", () => {
     const sent = t.server.hooks.sendPush(bob.deviceGuid, { action: "korvel://getNewShouts" });
     const stream = await httpsGet(`${t.server.address}${PUSH_PATH}`, t.server.caPem, { authorization: "Bearer tok-bob-2" });
     const text = await stream.read(sent.firebaseId);
-    stream.close();
     expect(text).toContain('"action":"korvel://getNewShouts"');
+    // Closing the server ends an open subscription instead of waiting for it.
+    await t.close();
+    stream.close();
   });
 });
 

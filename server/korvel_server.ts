@@ -5,7 +5,7 @@ import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { ConnectRouter } from "@connectrpc/connect";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createSecureServer, type Http2Session } from "node:http2";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { DeliveryNotifier } from "./delivery_notifier";
@@ -117,6 +117,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   };
 
   const grpc = connectNodeAdapter({
+    readMaxBytes: 64 * 1024 * 1024,
     grpc: true,
     grpcWeb: false,
     connect: false,
@@ -132,6 +133,12 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   http2.on("session", (s) => {
     sessions.add(s);
     s.on("close", () => sessions.delete(s));
+  });
+  // HTTP/1.1 clients (a push subscriber, say) hold plain sockets that closing must end as well.
+  const sockets = new Set<Socket>();
+  http2.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
   });
   await new Promise<void>((resolve, reject) => {
     http2.once("error", reject);
@@ -165,6 +172,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
       await hooksHttp?.close();
       const done = new Promise<void>((resolve) => http2.close(() => resolve()));
       for (const s of sessions) s.destroy();
+      for (const socket of sockets) socket.destroy();
       server.push.closeAll();
       await done;
       store.close();
