@@ -25,6 +25,7 @@ import { localeToString, parseLocale, type Locale } from "./locale";
 import { SEn as SEnBusiness } from "./rezudada2/l10n_en";
 import { lookupS, sDelegate } from "./s_delegate";
 import { textGetterKeys, textMethodKeys } from "./text_keys";
+import { placeholdersOf, textPlaceholders } from "./text_placeholders";
 
 const generic = new SEn();
 const business = new SEnBusiness();
@@ -62,6 +63,21 @@ describe("English catalogue", () => {
     expect(empty).toEqual([]);
     const missingMethods = textMethodKeys.filter((key) => typeof texts[key] !== "function");
     expect(missingMethods).toEqual([]);
+  });
+
+  it.each([
+    ["generic", generic],
+    ["business", business],
+  ])("keeps the placeholders callers fill, and no others, in the %s set", (_name, s) => {
+    const texts = s as unknown as Record<string, string>;
+    const wrong = textGetterKeys.filter((key) => placeholdersOf(texts[key]) !== (textPlaceholders[key] ?? ""));
+    expect(wrong).toEqual([]);
+  });
+
+  it("differs between the sets in exactly the business wordings", () => {
+    const g = generic as unknown as Record<string, string>;
+    const b = business as unknown as Record<string, string>;
+    expect(textGetterKeys.filter((key) => g[key] !== b[key])).toHaveLength(25);
   });
 
   it.each([
