@@ -18,7 +18,10 @@ export interface LocalServer {
 }
 
 export interface HarnessOptions {
-  /** Start the local Korvel server in process (when server/ provides `startKorvelServer`). */
+  /**
+   * Start the local Korvel server in process when server/ provides `startKorvelServer` (default
+   * true); the page then finds it through KORVEL_CONFIG_SERVER and the host pins its root.
+   */
   readonly withServer?: boolean;
   /** Serve another page folder instead of dist/page. */
   readonly pageDir?: string;
@@ -64,8 +67,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   };
   try {
-    const server = options.withServer ? await startLocalServer() : null;
-    if (server !== null) cleanups.push(() => server.close());
+    const server = (options.withServer ?? true) ? await startLocalServer() : null;
+    if (server !== null) {
+      cleanups.push(() => server.close());
+      const previous = process.env.KORVEL_CONFIG_SERVER;
+      process.env.KORVEL_CONFIG_SERVER = server.address;
+      cleanups.push(async () => {
+        if (previous === undefined) delete process.env.KORVEL_CONFIG_SERVER;
+        else process.env.KORVEL_CONFIG_SERVER = previous;
+      });
+    }
     const host = await startHost({ home, rootCaPem: server?.caPem, pageDir: options.pageDir, scrypt: { N: 1024, r: 8, p: 1 } });
     cleanups.push(() => host.close());
     const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs(options.chromiumArgs) });
