@@ -2,7 +2,6 @@
 // theme, the device-management policy (39 named entries, also read from its older encrypted
 // form) and the disclaimer and terms texts.
 
-import { isFieldSet } from "@bufbuild/protobuf";
 import { Logger } from "../application/logger";
 import { qoByteListFromBase64String } from "../functions/encoding_functions";
 import { AesCrypto } from "../security/aes_crypto";
@@ -26,7 +25,7 @@ import { colorFromString, type ArgbColor } from "../functions/encoding_functions
 import { QorObject } from "./qor_object";
 import { AllowedChatPartners, readNamedEnum } from "./contact";
 import { environmentFacts } from "./people_stand_ins";
-import { ChatRequestPartner, Flag, MdmConfigSchema, type Company, type MdmConfig as WireMdmConfig } from "../api/pb/net/korvel/pb/company_pb";
+import { ChatRequestPartner, Flag, type Company, type MdmConfig as WireMdmConfig } from "../api/pb/net/korvel/pb/company_pb";
 import type { Theme } from "../api/pb/net/korvel/pb/theme_pb";
 import type { Color } from "../api/pb/net/korvel/pb/util_pb";
 
@@ -278,8 +277,8 @@ export class MdmConfig {
     config.allowChatRequestsFrom = acp(wire.chatRequests);
     config.allowGroupInvitationsFrom = acp(wire.groupInvitations);
     for (const [name, field] of booleanEntries) config.setFlag(name, flag(wire[field]));
-    config.screenLockTimeout = isFieldSet(wire, MdmConfigSchema.field.screenLockTimeout) ? wire.screenLockTimeout : null;
-    config.vanishingMessageTtl = isFieldSet(wire, MdmConfigSchema.field.vanishingMessageTtl) ? wire.vanishingMessageTtl : null;
+    config.screenLockTimeout = wire.screenLockTimeout ?? null;
+    config.vanishingMessageTtl = wire.vanishingMessageTtl ?? null;
     return config;
   }
 
