@@ -177,6 +177,13 @@ describe("the local server", () => {
     expect((await devices.getDevices({})).responseStatus).toBe(ResponseStatus.OK);
     expect(() => t.server.hooks.setFault("DeviceService/GetDevices", { grpcCode: 99 })).toThrow("grpcCode");
   });
+
+  it("delays a method past the caller's deadline", async () => {
+    t.server.hooks.setFault("DeviceService/GetDevices", { delayMs: 600_000, times: 1 });
+    const error = await t.client(DeviceService, alice.token).getDevices({}, { timeoutMs: 50 }).catch((e: unknown) => e);
+    expect((error as ConnectError).code).toBe(Code.DeadlineExceeded);
+    expect((await t.client(DeviceService, alice.token).getDevices({})).responseStatus).toBe(ResponseStatus.OK);
+  });
 });
 
 function httpsGet(url: string, ca: string, headers: Record<string, string>): Promise<{ status: number; read: (until: string) => Promise<string>; close: () => void }> {

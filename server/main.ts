@@ -1,5 +1,6 @@
 // `npm run server`: the local Korvel server on its own, with its data in KORVEL_SERVER_DATA_DIR
-// (default "~/.korvel/local-server") on KORVEL_SERVER_PORT (default 7443).
+// (default "~/.korvel/local-server") on KORVEL_SERVER_PORT (default 7443); KORVEL_SERVER_POLL_HOLD_MS
+// sets how long an empty GetNewMessages is held.
 import { startKorvelServer } from "./korvel_server";
 import { setServerLogging } from "./server_log";
 
@@ -9,8 +10,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.stderr.write(`KORVEL_SERVER_PORT is not a port: ${process.env.KORVEL_SERVER_PORT}\n`);
   process.exit(2);
 }
+const hold = process.env.KORVEL_SERVER_POLL_HOLD_MS;
+if (hold !== undefined && !/^\d+$/.test(hold)) {
+  process.stderr.write(`KORVEL_SERVER_POLL_HOLD_MS is not a number of milliseconds: ${hold}\n`);
+  process.exit(2);
+}
 const handle = await startKorvelServer({
   port,
+  ...(hold === undefined ? {} : { emptyPollHoldMs: Number(hold) }),
   ...(process.env.KORVEL_SERVER_DATA_DIR ? { dataDir: process.env.KORVEL_SERVER_DATA_DIR } : {}),
   inMemory: process.env.KORVEL_SERVER_IN_MEMORY === "1",
 });
