@@ -85,7 +85,9 @@ async function main(): Promise<void> {
     if (process.env.KORVEL_NO_BROWSER !== "1") process.stdout.write("No chromium found: open the address above in a browser.\n");
     return;
   }
+  // A fresh profile each start: nothing of an earlier run (cookies, cache) carries over.
   const profile = path.join(home, "browser-profile");
+  fs.rmSync(profile, { recursive: true, force: true });
   fs.mkdirSync(profile, { recursive: true });
   const browser = spawn(executable, chromiumArgs([`--user-data-dir=${profile}`, `--app=${host.url}`]), { stdio: "ignore" });
   browser.on("error", (error) => process.stderr.write(`Korvel: cannot start chromium: ${error.message}\n`));
