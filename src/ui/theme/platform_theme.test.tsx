@@ -6,7 +6,8 @@ import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { cssColor } from "./base/color";
 import { resetEnsureContrastCacheForTests } from "./base/contrast";
-import { CustomColors, defaultAppTheme, resetCustomColorsForTests } from "./base/platform_colors";
+import { AppTheme } from "../../model/company_info";
+import { CustomColors, resetCustomColorsForTests } from "./base/platform_colors";
 import { resetCurrentTextThemeForTests, setCurrentTextThemeSource } from "./current_text_theme";
 import { DarkThemeColors } from "./dark/korvel_dark_colors";
 import { korvelBaseDarkTheme, resetKorvelDarkThemeForTests } from "./dark/korvel_dark_theme";
@@ -84,7 +85,7 @@ describe("the three themes", () => {
   });
 
   it("colours the dark bottom bar with the company accent set before its first use", () => {
-    CustomColors.instance.theme = { ...defaultAppTheme, accentColor: 0xff3355aa };
+    CustomColors.instance.theme = new AppTheme({ accentColor: 0xff3355aa });
     const theme = korvelMuiTheme("dark");
     expect(theme.korvel?.bottomNavigationBar.selectedItemColor).toBe(0xff3355aa);
     expect(theme.palette.secondary.main).toBe(cssColor(0xff3355aa));
@@ -93,7 +94,7 @@ describe("the three themes", () => {
   it("rebuilds the base theme when the company theme is replaced, and only then", () => {
     const first = korvelBaseDarkTheme();
     expect(korvelBaseDarkTheme()).toBe(first);
-    CustomColors.instance.theme = { ...defaultAppTheme, accentColor: 0xffaa3355 };
+    CustomColors.instance.theme = new AppTheme({ accentColor: 0xffaa3355 });
     const second = korvelBaseDarkTheme();
     expect(second).not.toBe(first);
     expect(second.korvel?.bottomNavigationBar.selectedItemColor).toBe(0xffaa3355);

@@ -5,8 +5,9 @@ import { LightThemeColors } from "../light/korvel_light_colors";
 import { alphaOf, type Color } from "./color";
 import { colorWithLightness } from "./color_functions";
 import { contrastRatio, ensureContrast, resetEnsureContrastCacheForTests } from "./contrast";
-import { OnlineStatus, TrustStatus } from "./model_stand_ins";
-import { CustomColors, defaultAppTheme, PlatformColors, resetCustomColorsForTests } from "./platform_colors";
+import { AppTheme } from "../../../model/company_info";
+import { OnlineStatus, TrustStatus } from "../../../model/contact";
+import { CustomColors, PlatformColors, resetCustomColorsForTests } from "./platform_colors";
 
 const black: Color = 0xff000000;
 const white: Color = 0xffffffff;
@@ -65,14 +66,14 @@ describe("initial colours", () => {
 
 describe("trust colours", () => {
   it("uses the built-in trust colours when the company theme has none", () => {
-    CustomColors.instance.theme = { ...defaultAppTheme, trustVerified: null, trustUnknown: null };
+    CustomColors.instance.theme = new AppTheme({ trustVerified: null, trustUnknown: null });
     expect(light.trustColorForTrustStatus(TrustStatus.verified)).toBe(ensureContrast(0xff2196f3, [0xffe6e8eb, 0xfff9fafb]));
     expect(light.trustColorForTrustStatus(null)).toBe(ensureContrast(0xff9da1a6, [0xffe6e8eb, 0xfff9fafb]));
   });
 
   it("follows the company's verified colour except in high contrast", () => {
     const before = light.trustColorForContact({ trustStatus: TrustStatus.verified });
-    CustomColors.instance.theme = { ...defaultAppTheme, trustVerified: 0xff7b1fa2 };
+    CustomColors.instance.theme = new AppTheme({ trustVerified: 0xff7b1fa2 });
     expect(light.trustColorForContact({ trustStatus: TrustStatus.verified })).not.toBe(before);
     expect(dark.trustColorForTrustStatus(TrustStatus.verified)).toBe(ensureContrast(0xff7b1fa2, [black, black]));
     expect(highContrast.trustColorForTrustStatus(TrustStatus.verified)).toBe(black);
@@ -126,7 +127,7 @@ describe("nickname colours", () => {
 
 describe("roles", () => {
   it("reads company colours at every call, with the accent for the dark seed", () => {
-    CustomColors.instance.theme = { ...defaultAppTheme, accentColor: 0xff3355aa, darkSeedColor: 0xff00ff00, bubbleColor: null };
+    CustomColors.instance.theme = new AppTheme({ accentColor: 0xff3355aa, darkSeedColor: 0xff00ff00, bubbleColor: null });
     expect(light.accentColor).toBe(0xff3355aa);
     expect(dark.darkSeedColor).toBe(0xff3355aa);
     expect(light.korvelBubble).toBe(0xff007c8c);

@@ -7,7 +7,8 @@ import { latinize } from "../../../functions/latinize";
 import { argb, blueOf, greenOf, redOf, alphaOf, relativeLuminance, withAlpha, type Color } from "./color";
 import { colorWithLightness } from "./color_functions";
 import { contrastRatio, ensureContrast } from "./contrast";
-import { OnlineStatus, TrustStatus, type AppTheme, type ContactStates } from "./model_stand_ins";
+import { AppTheme } from "../../../model/company_info";
+import { OnlineStatus, TrustStatus, type Contact } from "../../../model/contact";
 
 export type MaterialShade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -42,19 +43,11 @@ const black: Color = 0xff000000;
 const white: Color = 0xffffffff;
 const noEntryInitialColor: Color = 0xffad5943;
 
-export const defaultAppTheme: AppTheme = {
-  name: "NORVANE",
-  accentColor: 0xff129177,
-  darkAccentColor: 0xff129177,
-  seedColor: 0xff129177,
-  darkSeedColor: 0xff129177,
-  bubbleColor: 0xff007c8c,
-  trustUnknown: 0xff9da1a6,
-  trustUntrusted: materialRed.value,
-  trustMessageExchanged: 0xfff8c742,
-  trustVerified: materialBlue.value,
-  defaultChatBackground: null,
-};
+/** The built-in theme: "NORVANE" with the default accent, bubble and trust colours. */
+export const defaultAppTheme: AppTheme = new AppTheme();
+
+/** What the colour roles read of a contact. */
+export type ContactStates = Pick<Contact, "trustStatus"> & { readonly onlineStatus?: Contact["onlineStatus"] | null };
 
 let customColors: CustomColors | null = null;
 

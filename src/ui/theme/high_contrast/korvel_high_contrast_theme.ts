@@ -4,7 +4,7 @@
 import type { Components, Theme, ThemeOptions } from "@mui/material/styles";
 import { highContrastColorScheme } from "../base/korvel_color_scheme";
 import { buildMuiTheme, css, labelLarge, muiThemeOptions, px, textTheme, type KorvelThemeData } from "../base/korvel_theme_data";
-import type { AppTheme } from "../base/model_stand_ins";
+import type { AppTheme } from "../../../model/company_info";
 import { withOpacity } from "../base/color";
 import { CustomColors } from "../base/platform_colors";
 import { currentTextThemeChoice } from "../current_text_theme";

@@ -4,7 +4,7 @@ import type { Theme, ThemeOptions } from "@mui/material/styles";
 import { withAlpha } from "../base/color";
 import { colorSchemeFromSeed } from "../base/korvel_color_scheme";
 import { buildMuiTheme, muiThemeOptions, textTheme, type KorvelThemeData } from "../base/korvel_theme_data";
-import type { AppTheme } from "../base/model_stand_ins";
+import type { AppTheme } from "../../../model/company_info";
 import { CustomColors } from "../base/platform_colors";
 import { currentTextThemeChoice } from "../current_text_theme";
 import { LightThemeColors } from "./korvel_light_colors";
