@@ -91,8 +91,11 @@ async function main(): Promise<void> {
   fs.mkdirSync(profile, { recursive: true });
   const browser = spawn(executable, chromiumArgs([`--user-data-dir=${profile}`, `--app=${host.url}`]), { stdio: "ignore" });
   browser.on("error", (error) => process.stderr.write(`Korvel: cannot start chromium: ${error.message}\n`));
-  // Closing the app window ends the client.
-  browser.on("exit", stop);
+  browser.on("exit", (code) => {
+    // Closing the app window ends the client; a chromium that could not run leaves the host serving.
+    if (code === 0) stop();
+    else process.stdout.write(`Chromium ended (code ${code}): open the address above in a browser.\n`);
+  });
 }
 
 main().catch((error: unknown) => {
