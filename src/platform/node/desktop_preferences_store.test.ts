@@ -39,12 +39,13 @@ describe("DesktopPreferencesStore", () => {
     expect(fs.readFileSync(file, "utf8")).toBe("{}");
   });
 
-  it("keeps members of other prefixes and values of unknown shape out of the map", async () => {
+  it("reads and clears only the members with the prefix; others stay untouched", async () => {
     fs.writeFileSync(file, JSON.stringify({ "kv.a": 1, other: "x", nested: { no: 1 } }));
     const store = new DesktopPreferencesStore(file);
     expect(await store.load()).toEqual({ "kv.a": 1, other: "x" });
-    await store.clear("kv.");
-    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ other: "x" });
+    expect(await store.getAllWithParameters({ prefix: "kv." })).toEqual({ "kv.a": 1 });
+    expect(await store.clearWithParameters({ prefix: "kv." })).toBe(true);
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ other: "x", nested: { no: 1 } });
   });
 
   it("answers false on a failed write, reports it, and keeps the new values in the cache", async () => {

@@ -7,15 +7,21 @@ import * as path from "node:path";
 import type { PreferenceChange, PreferencesPlatform, PreferenceValue } from "../preferences";
 import { errorMessage } from "./node_errors";
 
+/** What the preferences layer passes: its fixed key prefix (any filter of its own is not consulted). */
+export interface PreferencesParameters {
+  readonly prefix: string;
+}
+
 export class DesktopPreferencesStore implements PreferencesPlatform {
-  private cache: Map<string, PreferenceValue> | null = null;
+  /** Every member of the file; those of a shape no preference has stay only so a write keeps them. */
+  private cache: Map<string, unknown> | null = null;
   /** Operations run one after another, so writes reach the file in the order they were asked. */
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly preferencesFile: string) {}
 
   load(): Promise<Record<string, PreferenceValue>> {
-    return this.serial(async () => Object.fromEntries(await this.read()));
+    return this.serial(async () => Object.fromEntries([...(await this.read())].filter((entry): entry is [string, PreferenceValue] => isPreferenceValue(entry[1]))));
   }
 
   apply(changes: readonly PreferenceChange[]): Promise<boolean> {
@@ -30,6 +36,20 @@ export class DesktopPreferencesStore implements PreferencesPlatform {
   }
 
   clear(prefix: string): Promise<boolean> {
+    return this.clearWithParameters({ prefix });
+  }
+
+  /** A copy of the members whose key begins with the layer's fixed prefix. */
+  getAllWithParameters(parameters: PreferencesParameters): Promise<Record<string, PreferenceValue>> {
+    return this.serial(async () => {
+      const cache = await this.read();
+      return Object.fromEntries([...cache].filter((entry): entry is [string, PreferenceValue] => entry[0].startsWith(parameters.prefix) && isPreferenceValue(entry[1])));
+    });
+  }
+
+  /** Removes the members whose key begins with the fixed prefix and writes the file. */
+  clearWithParameters(parameters: PreferencesParameters): Promise<boolean> {
+    const { prefix } = parameters;
     return this.serial(async () => {
       const cache = await this.read();
       for (const key of [...cache.keys()]) if (key.startsWith(prefix)) cache.delete(key);
@@ -48,15 +68,15 @@ export class DesktopPreferencesStore implements PreferencesPlatform {
     return next;
   }
 
-  private async read(): Promise<Map<string, PreferenceValue>> {
+  private async read(): Promise<Map<string, unknown>> {
     if (this.cache !== null) return this.cache;
-    const cache = new Map<string, PreferenceValue>();
+    const cache = new Map<string, unknown>();
     try {
       const text = await fsp.readFile(this.preferencesFile, "utf8");
       if (text.trim() !== "") {
         const parsed: unknown = JSON.parse(text);
         if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
-          for (const [key, value] of Object.entries(parsed)) if (isPreferenceValue(value)) cache.set(key, value);
+          for (const [key, value] of Object.entries(parsed)) cache.set(key, value);
         }
       }
     } catch (error) {
@@ -69,7 +89,7 @@ export class DesktopPreferencesStore implements PreferencesPlatform {
     return cache;
   }
 
-  private async write(map: Map<string, PreferenceValue>): Promise<boolean> {
+  private async write(map: Map<string, unknown>): Promise<boolean> {
     const temporary = this.preferencesFile + ".tmp";
     try {
       await fsp.mkdir(path.dirname(this.preferencesFile), { recursive: true });
