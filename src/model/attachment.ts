@@ -23,7 +23,7 @@ import {
 import { DateTime } from "../types/date_time";
 import { Logger } from "../application/logger";
 import { AccountManager } from "./stand_ins/account_manager";
-import { isBareUuid, qoFileExists, qoFileExtension, qoNewTemporaryFilename } from "../functions/file_functions";
+import { fileExists as qoFileExists, fileExtension as qoFileExtension, isBareUuid, newTemporaryFilename as qoNewTemporaryFilename } from "./file_access";
 import { AppPaths } from "../functions/app_paths";
 import { GuidType, guidType, newUuid, qoUuidFromGuid } from "./stand_ins/guid_functions";
 import { AesCrypto } from "../security/aes_crypto";
@@ -203,6 +203,15 @@ export class Attachment extends QorObject {
     const path = this.localPath;
     if (path !== null && (await qoFileExists(path))) return true;
     return this.isPreviewOnly;
+  }
+
+  decryptedFileExists(): Promise<boolean> {
+    return this.decryptedPath === null ? Promise.resolve(false) : qoFileExists(this.decryptedPath);
+  }
+
+  downloadedFileExists(): Promise<boolean> {
+    const path = this.localPath;
+    return path === null ? Promise.resolve(false) : qoFileExists(path);
   }
 
   attachmentChanged(): void {

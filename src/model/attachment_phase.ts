@@ -3,7 +3,7 @@
 // badge and tap action from it.
 
 import { DateTime } from "../types/date_time";
-import { qoFileExists } from "../functions/file_functions";
+import { fileExists as qoFileExists } from "./file_access";
 import { enumTryFromName } from "./json_helpers";
 
 /** The states of a file record; stored by member name. */

@@ -9,6 +9,10 @@ import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { LocaleController, resetLocaleControllerForTests } from "./stand_ins/locale_controller";
 import { lookupS } from "../generated/s_delegate";
+import { ChatListRep } from "./stand_ins/chat_list_rep";
+import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
+import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
+import { Contact } from "./contact";
 
 const partner = "0:{22222222-2222-4222-8222-222222222222}";
 let clock: FakeScheduler;
@@ -174,5 +178,81 @@ describe("setLastMessageInfo", () => {
     LocaleController.s = lookupS(LocaleController.locale);
     chat.setLastMessageInfo(regular("100:{b}", MessageContentType.plainText, null));
     expect(chat.chatListRepLocale).toBe("de_CH");
+  });
+});
+
+describe("Chat derived properties", () => {
+  const s = () => lookupS({ languageCode: "en" });
+  const withCatalogue = () => {
+    LocaleController.locale = { languageCode: "en" };
+    LocaleController.s = s();
+  };
+  afterEach(() => {
+    resetContactManagerForTests();
+    PrivacySettingsManager.showAuthorName = () => true;
+  });
+
+  it.each([
+    [0, true, true],
+    [null, null, false],
+    [3, false, true],
+    [null, false, false],
+  ])("unread %s and marked %s: isUnread %s", (unread, marked, expected) => {
+    const chat = new PrivateChat(partner, true);
+    chat.unread = unread;
+    chat.markedAsUnread = marked;
+    expect(chat.isUnread).toBe(expected);
+  });
+
+  it("titles a private chat by its partner with at most one suffix, and a placeholder while unknown", () => {
+    withCatalogue();
+    const chat = new PrivateChat(partner, true, { isArchived: true, isReadOnly: true });
+    expect(chat.title).toBe(`⏳ (${s().archived})`);
+    ContactManager.instance.inMemory.set(partner, new Contact(partner, { accountId: "ANN12345", nickname: "Ann" }));
+    chat.isArchived = false;
+    expect(chat.title).toBe(`Ann (${s().readOnly})`);
+    expect(new PrivateChat(partner, true, { type: ChatType.system }).title).toBe("Korvel");
+    expect([chat.allowsPolls, new PrivateChat(partner, true, { type: ChatType.system }).allowsPolls]).toEqual([true, false]);
+  });
+
+  it("repairs a legacy error row whose last message is a reaction by dropping both", () => {
+    const chat = new PrivateChat(partner, true);
+    chat.lastMessage = regular("100:{t}", MessageContentType.tapBack, past);
+    chat.chatListRep = ChatListRep.fromJson({ text: "CMDLERROR" });
+    expect(chat.getchatListRep()).toBeNull();
+    expect([chat.lastMessage, chat.chatListRep, chat.needsSave]).toEqual([null, null, true]);
+  });
+
+  it("rebuilds a legacy error row from a last message that counts", () => {
+    const chat = new PrivateChat(partner, true);
+    chat.lastMessage = regular("100:{a}", MessageContentType.plainText, past);
+    chat.chatListRep = ChatListRep.fromJson({ text: "--CMLERROR--" });
+    chat.healLegacyChatListRep();
+    expect([chat.chatListRep?.text, chat.needsSave]).toEqual(["text of 100:{a}", true]);
+  });
+
+  it("hides author names behind initials in a copy, keeping the stored row", () => {
+    PrivacySettingsManager.showAuthorName = () => false;
+    const chat = new PrivateChat(partner, true);
+    chat.chatListRep = ChatListRep.fromJson({ text: "hi", senderNickname: "anna maria lopez" });
+    expect(chat.getchatListRep()?.senderNickname).toBe("AM");
+    expect(chat.chatListRep.senderNickname).toBe("anna maria lopez");
+    chat.chatListRep.senderNickname = null;
+    expect(chat.getchatListRep()?.senderNickname).toBe("??");
+  });
+
+  it("re-makes text and icon of a row in another language once, but not the row of a status line", () => {
+    const chat = new PrivateChat(partner, true);
+    chat.setLastMessageInfo(regular("100:{a}", MessageContentType.plainText, past));
+    chat.chatListRep!.text = "auf Deutsch";
+    chat.chatListRep!.senderNickname = "kept";
+    withCatalogue();
+    chat.relocalizeChatListRep();
+    expect([chat.chatListRep?.text, chat.chatListRep?.senderNickname, chat.chatListRepLocale]).toEqual(["text of 100:{a}", "kept", "en"]);
+    const status = new PrivateChat(partner, true);
+    status.chatListRep = ChatListRep.fromJson({ text: "joined", statusMessageData: { action: "membersJoined" } });
+    status.lastMessage = regular("100:{b}", MessageContentType.plainText, past);
+    status.relocalizeChatListRep();
+    expect([status.chatListRep?.text, status.chatListRepLocale]).toEqual(["joined", "en"]);
   });
 });

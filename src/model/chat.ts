@@ -28,6 +28,9 @@ import { ChatMessage, ChatMessageType } from "./chat_message";
 import { ChatListRep } from "./stand_ins/chat_list_rep";
 import { LocaleController } from "./stand_ins/locale_controller";
 import { ContactManager, type ContactView } from "./stand_ins/contact_view";
+import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
+import { initialsFromName } from "./stand_ins/name_functions";
 
 const log = new Logger("Chat");
 
@@ -111,6 +114,58 @@ export class Chat extends QorObject {
     const locale = LocaleController.locale;
     if (LocaleController.s === null || locale === null) return null;
     return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+  }
+
+  get isUnread(): boolean {
+    return this.unread !== null && this.unread > 0 ? true : (this.markedAsUnread ?? false);
+  }
+
+  /** The title of a chat that is neither private nor a group: the tenant's name for the system contact. */
+  get title(): string {
+    return ContactManager.isSystemContact(this.guid) ? (ApplicationConfiguration.tenant?.username ?? "--") : "";
+  }
+
+  /**
+   * The row for the chat list, repaired and in the current language; with author names hidden for
+   * the chat, a copy showing only the sender's initials.
+   */
+  getchatListRep(): ChatListRep | null {
+    this.healLegacyChatListRep();
+    this.relocalizeChatListRep();
+    const rep = this.chatListRep;
+    if (rep === null) return null;
+    if (PrivacySettingsManager.getShowAuthorNameInChat(this)) return rep;
+    const copy = ChatListRep.fromJson(JSON.parse(JSON.stringify(rep.toJson())) as JsonInput);
+    copy.senderNickname = rep.senderNickname === null ? "??" : initialsFromName(rep.senderNickname);
+    return copy;
+  }
+
+  /** Rebuilds a row that an older version stored as an error marker. */
+  healLegacyChatListRep(): void {
+    if (this.chatListRep === null || !this.chatListRep.isLegacyError) return;
+    const last = this.lastMessage;
+    if (last !== null && countsForChatList(last)) {
+      this.chatListRep = ChatListRep.chatMessageListRep(last);
+      this.chatListRepLocale = Chat.currentLocaleName;
+    } else {
+      this.lastMessage = null;
+      this.chatListRep = null;
+    }
+    this.needsSave = true;
+  }
+
+  /** Re-makes the row's text and icon once the user interface language changed. */
+  relocalizeChatListRep(): void {
+    const locale = Chat.currentLocaleName;
+    if (locale === null || locale === this.chatListRepLocale) return;
+    const rep = this.chatListRep;
+    const last = this.lastMessage;
+    if (rep !== null && rep.statusMessageData === null && last !== null && last.type === ChatMessageType.regularMessage && countsForChatList(last)) {
+      const fresh = ChatListRep.chatMessageListRep(last);
+      rep.text = fresh.text;
+      rep.icon = fresh.icon;
+    }
+    this.chatListRepLocale = locale;
   }
 
   set unreadCount(n: number) {
@@ -221,6 +276,20 @@ export class PrivateChat extends Chat {
 
   get contact(): ContactView | null {
     return ContactManager.instance.getContactFromMemoryMap(this.guid);
+  }
+
+  /** The partner's nickname (a placeholder while unknown) with at most one suffix. */
+  override get title(): string {
+    if (this.type === ChatType.system) return ApplicationConfiguration.tenant?.username ?? "--";
+    const s = LocaleController.s;
+    const base = this.contact?.currentNickname ?? "⏳";
+    if (this.isArchived) return s === null ? base : `${base} (${s.archived})`;
+    if (this.isReadOnly) return s === null ? base : `${base} (${s.readOnly})`;
+    return base;
+  }
+
+  get allowsPolls(): boolean {
+    return this.type === ChatType.private;
   }
 
   static fromJson(map: JsonInput): PrivateChat {

@@ -31,7 +31,8 @@ import { Attachment } from "./attachment";
 import { EditOrDeleteMessageAction, type EditOrDeleteMessage } from "./edit_or_delete_message";
 import type { PollMessage, PollVote } from "./poll_message";
 import type { TapBackMessage } from "./tap_back_message";
-import { PollRules } from "./poll_rules";
+import { PollRules, PollResult } from "./poll_rules";
+import { utcNow } from "../functions/scheduler";
 import { AccountManager } from "./stand_ins/account_manager";
 import { GuidType, guidType } from "./stand_ins/guid_functions";
 import { ApplicationConfiguration, TenantType } from "./stand_ins/application_configuration";
@@ -165,6 +166,63 @@ export class ChatMessage extends QorObject {
 
   get isPrivateMessage(): boolean {
     return guidType(this.guid) === GuidType.privateMessage;
+  }
+
+  get isReadByMe(): boolean {
+    return this.isFromMe || this.readDate !== null;
+  }
+
+  /** A shipping date equal to the present moment is no longer scheduled. */
+  get isScheduledMessage(): boolean {
+    return this.shippingDate !== null && this.shippingDate.isAfter(utcNow());
+  }
+
+  get hasEditHistory(): boolean {
+    const history = this.chatMessageData?.editHistory ?? null;
+    return history !== null && history.length > 0;
+  }
+
+  get hasAttachments(): boolean {
+    return this.chatMessageData?.hasAttachments ?? false;
+  }
+
+  get contentPreview(): Uint8Array | null {
+    return this.type === ChatMessageType.regularMessage ? (this.chatMessageData?.contentPreview ?? null) : null;
+  }
+
+  get pollResult(): PollResult {
+    const poll = this.poll;
+    return poll === null ? PollResult.empty : PollRules.result(poll, this.chatMessageData?.pollVotes ?? null);
+  }
+
+  pollVoteOf(senderGuid: string): ReadonlySet<string> {
+    return this.pollResult.choicesOf(senderGuid);
+  }
+
+  /** Each sender's latest non-empty reaction, ordered by that reaction; the author's never count. */
+  private latestTapBacks(): Map<string, string> {
+    const latest = new Map<string, string>();
+    for (const reaction of this.chatMessageData?.tapBacks ?? []) {
+      if (reaction.senderGuid === this.senderGuid) continue;
+      latest.delete(reaction.senderGuid);
+      if (reaction.tapback !== "") latest.set(reaction.senderGuid, reaction.tapback);
+    }
+    return latest;
+  }
+
+  tapBackOf(senderGuid: string): string | null {
+    return this.latestTapBacks().get(senderGuid) ?? null;
+  }
+
+  /** Each reaction text, in order of first occurrence, with its senders. */
+  get groupedTapBacks(): Map<string, string[]> {
+    const grouped = new Map<string, string[]>();
+    for (const [sender, text] of this.latestTapBacks()) {
+      const senders = grouped.get(text);
+      if (senders === undefined) grouped.set(text, [sender]);
+      else senders.push(sender);
+    }
+    return grouped;
   }
 
   get isDownloadedByRecipients(): boolean {

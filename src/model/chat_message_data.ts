@@ -94,6 +94,15 @@ export class ChatMessageData {
     this.theAttachment = value;
   }
 
+  get hasAttachments(): boolean {
+    return this.attachment !== null;
+  }
+
+  /** The attachment's preview bytes in memory. */
+  get contentPreview(): Uint8Array | null {
+    return this.attachment?.previewData ?? null;
+  }
+
   /** The last edit-history entry is a deletion. */
   get isDeleted(): boolean {
     const history = this.editHistory;

@@ -13,7 +13,6 @@ import { AccountManager } from "./stand_ins/account_manager";
 import { ContactManager } from "./stand_ins/contact_view";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
-import { Globals } from "../application/globals";
 import { loadFilePreviewForAttachment } from "./stand_ins/attachment_services";
 import { qoDateTimeToRuvex } from "./stand_ins/date_functions";
 
@@ -187,6 +186,8 @@ export async function prepareOutgoingLegacyJSON(data: ChatMessageData, chat: Cha
   if (data.prohibitForwarding !== null) map.ProhibitForwarding = data.prohibitForwarding;
   if (data.prohibitCopying !== null) map.ProhibitCopying = data.prohibitCopying;
   if (data.prohibitSharing !== null) map.ProhibitSharing = data.prohibitSharing;
+  // Reached lazily: the globals depend on the configuration, which depends on records.
+  const { Globals } = await import("../application/globals");
   map.SenderVersion = Globals.packageInfo?.version ?? "1.0.0";
   map.SenderBuildNo = Globals.packageInfo?.buildNumber ?? "1";
   const minimum = ApplicationConfiguration.minimumBuildNumberRequired;

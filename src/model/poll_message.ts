@@ -14,6 +14,17 @@ import {
   type JsonMap,
 } from "./json_helpers";
 import type { DateTime } from "../types/date_time";
+import { secureRandomBytes } from "../functions/scheduler";
+
+const idAlphabet = "abcdefghijklmnopqrstuvwxyz0123456789";
+
+/** One character of the alphabet, uniform: bytes that would bias the choice are drawn again. */
+function randomIdCharacter(): string {
+  for (;;) {
+    const [b] = secureRandomBytes(1);
+    if (b < 252) return idAlphabet[b % 36];
+  }
+}
 
 export class PollOption {
   constructor(
@@ -56,6 +67,24 @@ export class PollMessage {
     return { question: this.question, options: listToJson(this.options), multipleChoice: this.multipleChoice };
   }
 
+  /** A new poll from the composer's texts (blank options dropped, texts trimmed), or null when invalid. */
+  static create(question: string, optionTexts: readonly string[], multipleChoice: boolean): PollMessage | null {
+    const options: PollOption[] = [];
+    const ids = new Set<string>();
+    for (const raw of optionTexts) {
+      const text = raw.trim();
+      if (text === "") continue;
+      let id: string;
+      do {
+        id = Array.from({ length: 8 }, randomIdCharacter).join("");
+      } while (ids.has(id));
+      ids.add(id);
+      options.push(new PollOption(id, text));
+    }
+    const poll = new PollMessage(question.trim(), options, multipleChoice);
+    return poll.isValid ? poll : null;
+  }
+
   /** Lengths count UTF-16 code units, as peers count them. */
   get isValid(): boolean {
     if (this.question.length < 1 || this.question.length > 300) return false;
@@ -96,7 +125,11 @@ export class PollVote {
 
   /** The target of the reaction that carries this vote. */
   get carrierTargetGuid(): string {
-    return "poll:" + this.targetGuid;
+    return PollVote.carrierTargetGuid(this.targetGuid);
+  }
+
+  static carrierTargetGuid(pollGuid: string): string {
+    return "poll:" + pollGuid;
   }
 
   static fromJson(map: JsonInput): PollVote {

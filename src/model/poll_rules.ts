@@ -4,6 +4,24 @@ import type { DateTime } from "../types/date_time";
 import { utcNow } from "../functions/scheduler";
 import { PollVote, type PollMessage } from "./poll_message";
 
+/** The tally of a poll: voters per option (every option, in poll order) and choices per voter. */
+export class PollResult {
+  constructor(
+    readonly votersByOption: ReadonlyMap<string, readonly string[]>,
+    readonly choicesByVoter: ReadonlyMap<string, ReadonlySet<string>>,
+  ) {}
+
+  static readonly empty = new PollResult(new Map(), new Map());
+
+  get voterCount(): number {
+    return this.choicesByVoter.size;
+  }
+
+  choicesOf(senderGuid: string): ReadonlySet<string> {
+    return this.choicesByVoter.get(senderGuid) ?? new Set();
+  }
+}
+
 export interface PollState {
   readonly pollVotes: PollVote[];
   readonly pollClosedAt: DateTime | null;
@@ -43,6 +61,19 @@ export const PollRules = {
     }
     if (kept.length > 0) votes.push(new PollVote({ senderGuid: vote.senderGuid, targetGuid: vote.targetGuid, optionIds: kept, date: vote.date }));
     return { pollVotes: votes, pollClosedAt };
+  },
+
+  /** Counts each vote's known options once; closing and one vote per sender are kept by `apply`. */
+  result(poll: PollMessage, votes: readonly PollVote[] | null): PollResult {
+    const votersByOption = new Map<string, string[]>(poll.options.map((o) => [o.id, [] as string[]]));
+    const choicesByVoter = new Map<string, Set<string>>();
+    for (const vote of votes ?? []) {
+      const known = new Set(vote.optionIds.filter((id) => votersByOption.has(id)));
+      if (known.size === 0) continue;
+      choicesByVoter.set(vote.senderGuid, known);
+      for (const id of known) votersByOption.get(id)?.push(vote.senderGuid);
+    }
+    return new PollResult(votersByOption, choicesByVoter);
   },
 
   sameChoice(earlier: readonly string[], now: readonly string[]): boolean {

@@ -6,7 +6,7 @@
 import mime from "mime";
 import { Logger } from "../application/logger";
 import { FileTypeTables } from "../model/stand_ins/globals";
-import { qoFileExtension } from "../functions/file_functions";
+import { fileExtension as qoFileExtension } from "../model/file_access";
 import { platform } from "../platform/platform";
 import { ContentType } from "../api/pb/net/korvel/pb/chat_message_data_pb";
 

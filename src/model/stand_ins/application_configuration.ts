@@ -10,5 +10,5 @@ export const ApplicationConfiguration = {
   /** 500 in the business edition, else 0. */
   minimumBuildNumberRequired: 0,
   myBuildNumber: 0,
-  tenant: { type: TenantType.economy } as { type: TenantType } | null,
+  tenant: { type: TenantType.economy, username: "Korvel" } as { type: TenantType; username?: string } | null,
 };

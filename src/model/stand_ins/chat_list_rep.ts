@@ -17,6 +17,11 @@ export class ChatListRep {
   hasErrors: boolean | null = null;
   statusMessageData: StatusMessageData | null = null;
 
+  /** Rows of older versions that hold an error marker instead of a summary. */
+  get isLegacyError(): boolean {
+    return this.text === "--CMLERROR--" || this.text === "CMDLERROR";
+  }
+
   static chatMessageListRep(message: ChatMessage): ChatListRep {
     const rep = new ChatListRep();
     if (message.statusMessageData !== null) {

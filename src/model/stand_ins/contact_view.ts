@@ -9,6 +9,7 @@ export interface ContactView {
   readonly guid: string;
   readonly accountId: string | null;
   readonly nickname: string | null;
+  readonly currentNickname: string;
   toJson(): JsonMap;
 }
 
@@ -37,7 +38,22 @@ export class ContactManager {
   }
 
   getContactFromMemoryMap(guid: string): ContactView | null {
+    return this.inMemory.get(guid) ?? this.companyContacts.get(guid) ?? null;
+  }
+
+  /** The company directory's contacts in memory. */
+  readonly companyContacts = new Map<string, ContactView>();
+
+  privateContactWithGuid(guid: string): ContactView | null {
     return this.inMemory.get(guid) ?? null;
+  }
+
+  companyContactWithGuid(guid: string): ContactView | null {
+    return this.companyContacts.get(guid) ?? null;
+  }
+
+  static isSystemContact(guid: string): boolean {
+    return guid === "" || guid === "0:{00000000-0000-0000-0000-000000000000}";
   }
 }
 
@@ -45,4 +61,5 @@ export function resetContactManagerForTests(): void {
   ContactManager.instance.stored.clear();
   ContactManager.instance.inMemory.clear();
   ContactManager.instance.onServer.clear();
+  ContactManager.instance.companyContacts.clear();
 }

@@ -6,4 +6,9 @@ export const PrivacySettingsManager = {
   getShouldShowDisplayNameForChat(chat: { readonly guid: string }): boolean {
     return this.showDisplayName(chat.guid);
   },
+  /** "kShowAuthorNameInGroupChats", true when unset. */
+  showAuthorName: (_chatGuid: string): boolean => true,
+  getShowAuthorNameInChat(chat: { readonly guid: string }): boolean {
+    return this.showAuthorName(chat.guid);
+  },
 };
