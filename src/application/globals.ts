@@ -12,10 +12,12 @@ import { localNow } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { formatLogRecord, Level, Logger, type LogRecord } from "./logger";
 import { loadAssetText } from "./assets";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
-import { DeviceState } from "./stand_ins/device_state";
+import { ApplicationConfiguration } from "./application_configuration";
+import { DeviceState } from "../state/device_state";
+import { fileType2DescRows, fileType2MimeRows } from "./file_types";
 import {
   fileFunctionsReady,
+  loadResourceFile,
   qoCopyFile,
   qoGetCacheDirectory,
   qoGetLogDirectory,
@@ -78,6 +80,34 @@ export class Globals {
   static readonly maxMessageEditGracePeriod = dayMs;
   /** 360 days, in milliseconds. */
   static readonly maxMessageDeleteGracePeriod = 360 * dayMs;
+
+  private static mimeTable: ReadonlyMap<string, string> | null = null;
+  private static descTable: ReadonlyMap<string, string> | null = null;
+
+  /** Extension (lower case, with its point) to the MIME type of an attachment; never changes. */
+  static get fileType2Mime(): ReadonlyMap<string, string> {
+    return (Globals.mimeTable ??= new Map(fileType2MimeRows));
+  }
+
+  /** Extension to the description shown next to a file; the localized table once loaded. */
+  static get fileType2Desc(): ReadonlyMap<string, string> {
+    return (Globals.descTable ??= new Map(fileType2DescRows));
+  }
+
+  /** Replaces the descriptions by the current language's "filetypes.json"; keeps them when that fails. */
+  static async loadFileTypeDescriptions(): Promise<void> {
+    const text = await loadResourceFile("filetypes.json");
+    if (text === null) return;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (decoded === null || typeof decoded !== "object" || Array.isArray(decoded)) throw new TypeError("not a JSON object");
+      const table = new Map<string, string>();
+      for (const [key, value] of Object.entries(decoded as Record<string, unknown>)) if (typeof value === "string") table.set(key, value);
+      Globals.descTable = table;
+    } catch (error) {
+      log.warning("\tERROR: Could not process resource file: filetypes.json, " + String(error));
+    }
+  }
 
   private static chain: Promise<void> = Promise.resolve();
   private static pendingWrites = new Set<Promise<void>>();
@@ -244,7 +274,7 @@ export class Globals {
         "+",
         p?.buildNumber ?? "",
         "/",
-        DeviceState.systemName ?? "android",
+        DeviceState.deviceInfo?.systemName ?? "android",
         "/",
         DeviceState.platformVersion,
         "/",
@@ -280,6 +310,7 @@ export class Globals {
     Globals.chain = Promise.resolve();
     Globals.pendingWrites = new Set();
     Globals.cachedUserAgent = null;
+    Globals.descTable = null;
   }
 
   private static enqueue(work: () => Promise<void>): Promise<void> {

@@ -2,12 +2,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createTestHome, type TestHome } from "./testing/test_home";
 import { initNorvane, main, type NorvaneProps } from "./main";
 import { BusinessConfig } from "./business_config";
-import { DeviceState } from "./stand_ins/device_state";
+import { DeviceState } from "../state/device_state";
 import { setInitFirebaseForTests } from "./stand_ins/push";
 import { HttpOverrides, proxyAnswer } from "./proxy_http_overrides";
 import { localizationsDelegates } from "./stand_ins/s_delegate";
 import { activeSDelegate, businessSDelegate } from "../generated/business_localizations";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { ApplicationConfiguration } from "./application_configuration";
 import { Globals } from "./globals";
 
 let home: TestHome | null = null;

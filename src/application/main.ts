@@ -6,17 +6,18 @@ import { Logger } from "./logger";
 import { Globals } from "./globals";
 import { BusinessConfig } from "./business_config";
 import { ProxyHttpOverrides, HttpOverrides } from "./proxy_http_overrides";
-import { ApplicationConfiguration, type AppConfigurator } from "./stand_ins/application_configuration";
+import { ApplicationConfiguration, type AppConfigurator } from "./application_configuration";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { LockoutManager } from "./stand_ins/lockout_manager";
-import { DeviceState } from "./stand_ins/device_state";
+import { DeviceState } from "../state/device_state";
 import { localizationsDelegates } from "./stand_ins/s_delegate";
 import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
 import { checkPushNotificationsEnabled, initFirebase, setupFirebaseToken } from "./stand_ins/push";
 import { initializeLocalNotifications } from "./stand_ins/local_notifications";
 import { AccountManager } from "./stand_ins/account_manager";
 import { setAudioConfiguration } from "./stand_ins/audio_configuration";
-import { LocaleController, ThemeController } from "./stand_ins/controllers";
+import { LocaleController } from "../controller/locale_controller";
+import { ThemeController } from "../controller/theme_controller";
 
 const log = new Logger("Application");
 

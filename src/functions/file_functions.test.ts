@@ -29,7 +29,7 @@ import {
 } from "./file_functions";
 import { AppPaths } from "./app_paths";
 import { createTestHome, type TestHome } from "../application/testing/test_home";
-import { ApplicationConfiguration } from "../application/stand_ins/application_configuration";
+import { ApplicationConfiguration } from "../application/application_configuration";
 import { BusinessConfig } from "../application/business_config";
 import { AccountManager } from "../application/stand_ins/account_manager";
 import { setAssetLoaderForTests } from "../application/assets";

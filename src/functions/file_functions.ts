@@ -10,7 +10,7 @@ import { isPathInside, joinPath } from "../platform/paths";
 import { AppPaths } from "./app_paths";
 import { Logger } from "../application/logger";
 import { loadAssetText } from "../application/assets";
-import { ApplicationConfiguration } from "../application/stand_ins/application_configuration";
+import { ApplicationConfiguration } from "../application/application_configuration";
 import { Globals } from "../application/globals";
 import { AccountManager } from "../application/stand_ins/account_manager";
 import { qoUuidFromAccountGuid, qoUuidFromGuid } from "../application/stand_ins/guid_functions";

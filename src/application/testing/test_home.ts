@@ -14,15 +14,20 @@ import { resetFileFunctionsForTests } from "../../functions/file_functions";
 import { resetGlobalsForTests, Globals } from "../globals";
 import { resetLoggersForTests, Logger, type LogRecord } from "../logger";
 import { setAssetLoaderForTests } from "../assets";
-import { resetApplicationConfigurationForTests } from "../stand_ins/application_configuration";
+import { resetApplicationConfigurationForTests } from "../application_configuration";
+import { resetDeploymentSettingsForTests } from "../app_configurator";
+import { resetBackendHealthForTests } from "../stand_ins/backend_health";
 import { resetAccountManagerForTests } from "../stand_ins/account_manager";
 import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
 import { resetLockoutManagerForTests } from "../stand_ins/lockout_manager";
 import { resetLocalizationsDelegatesForTests } from "../stand_ins/s_delegate";
 import { resetSDelegatesForTests } from "../../generated/business_localizations";
-import { resetDeviceStateForTests } from "../stand_ins/device_state";
+import { resetDeviceStateForTests } from "../../state/device_state";
+import { resetPlatformNativeChannelForTests } from "../../middleware/platform_native_channel";
 import { setInitFirebaseForTests } from "../stand_ins/push";
-import { resetControllersForTests } from "../stand_ins/controllers";
+import { resetLocaleControllerForTests } from "../../controller/locale_controller";
+import { resetThemeControllerForTests } from "../../controller/theme_controller";
+import { resetAppearanceSettingsForTests } from "../../controller/stand_ins/appearance_settings";
 import { resetStartupForTests } from "../main";
 
 export interface TestHomeOptions {
@@ -56,14 +61,19 @@ export function resetAllForTests(): void {
   resetFileFunctionsForTests();
   setAssetLoaderForTests(null);
   resetApplicationConfigurationForTests();
+  resetDeploymentSettingsForTests();
+  resetBackendHealthForTests();
   resetAccountManagerForTests();
   resetPreferencesManagerForTests();
   resetLockoutManagerForTests();
   resetSDelegatesForTests();
   resetLocalizationsDelegatesForTests();
   resetDeviceStateForTests();
+  resetPlatformNativeChannelForTests();
   setInitFirebaseForTests(null);
-  resetControllersForTests();
+  resetLocaleControllerForTests();
+  resetThemeControllerForTests();
+  resetAppearanceSettingsForTests();
   resetStartupForTests();
 }
 
