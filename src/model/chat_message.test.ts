@@ -313,3 +313,67 @@ describe("addEditHistory", () => {
     expect([data.content, data.originalContent, message.attachment, data.contentType, data.prohibitSharing]).toEqual([null, null, null, MessageContentType.plainText, true]);
   });
 });
+
+describe("message derived properties", () => {
+  const reaction = (sender: string, text: string) => new TapBackMessage({ senderGuid: sender, targetGuid: msgGuid, tapback: text });
+
+  it("keeps the latest reaction per sender in order of that reaction, never the author's", () => {
+    const message = textMessage(bob);
+    message.chatMessageData!.tapBacks = [reaction(me, "X"), reaction(carol, "Y"), reaction(me, "")];
+    expect([...message.groupedTapBacks]).toEqual([["Y", [carol]]]);
+    message.chatMessageData!.tapBacks = [reaction(me, "X"), reaction(carol, "Y"), reaction(me, "Z"), reaction(bob, "Z")];
+    expect([...message.groupedTapBacks]).toEqual([
+      ["Y", [carol]],
+      ["Z", [me]],
+    ]);
+    expect([message.tapBackOf(me), message.tapBackOf(bob), message.tapBackOf("nobody")]).toEqual(["Z", null, null]);
+  });
+
+  it("tallies known options once per vote and leaves out voters without a known option", () => {
+    const message = pollMessage(true);
+    message.chatMessageData!.pollVotes = [
+      new PollVote({ senderGuid: me, targetGuid: msgGuid, optionIds: ["zz", "a", "a"] }),
+      new PollVote({ senderGuid: carol, targetGuid: msgGuid, optionIds: ["zz"] }),
+      new PollVote({ senderGuid: bob, targetGuid: msgGuid, optionIds: ["a", "c"] }),
+    ];
+    const result = message.pollResult;
+    expect([...result.votersByOption]).toEqual([
+      ["a", [me, bob]],
+      ["b", []],
+      ["c", [bob]],
+    ]);
+    expect([result.voterCount, [...message.pollVoteOf(me)], [...message.pollVoteOf(carol)]]).toEqual([2, ["a"], []]);
+    message.chatMessageData!.poll = new PollMessage("invalid", []);
+    expect(message.pollResult.voterCount).toBe(0);
+  });
+
+  it("creates a poll from trimmed, non-blank options with distinct 8-character ids", () => {
+    const poll = PollMessage.create("  Lunch? ", [" Pizza ", "   ", "Soup"], false);
+    expect(poll?.question).toBe("Lunch?");
+    expect(poll?.options.map((o) => o.text)).toEqual(["Pizza", "Soup"]);
+    expect(poll?.options.every((o) => /^[a-z0-9]{8}$/.test(o.id))).toBe(true);
+    expect(new Set(poll?.options.map((o) => o.id)).size).toBe(2);
+    expect(PollMessage.create("Q", ["only", " "], true)).toBeNull();
+  });
+
+  it("tells scheduled, read and edited state and attachment presence", () => {
+    const message = textMessage(bob);
+    message.shippingDate = DateTime.utc(2026, 3, 1, 12);
+    expect(message.isScheduledMessage).toBe(false);
+    message.shippingDate = DateTime.utc(2026, 3, 1, 12, 0, 1);
+    expect(message.isScheduledMessage).toBe(true);
+    expect([message.isReadByMe, textMessage(me).isReadByMe, message.hasEditHistory, message.hasAttachments]).toEqual([false, true, false, false]);
+    const attachment = new Attachment("5:{A}");
+    attachment.previewData = new Uint8Array([1]);
+    message.chatMessageData!.attachments = [attachment];
+    expect([message.hasAttachments, message.contentPreview]).toEqual([true, new Uint8Array([1])]);
+    expect(new ChatMessage({ guid: msgGuid, chatGuid: bob, type: ChatMessageType.controlMessage, chatMessageData: message.chatMessageData }).contentPreview).toBeNull();
+  });
+
+  it("builds the carrier reaction of a poll vote", () => {
+    const vote = new PollVote({ senderGuid: me, targetGuid: msgGuid, optionIds: ["a"], date: at(1) });
+    const carrier = TapBackMessage.forPollVote(vote);
+    expect([carrier.senderGuid, carrier.targetGuid, carrier.tapback, carrier.pollVote]).toEqual([me, "poll:" + msgGuid, "", vote]);
+    expect(PollVote.carrierTargetGuid("x")).toBe("poll:x");
+  });
+});
