@@ -1,18 +1,20 @@
 // The page entry: mounts the React root with the theme and starts the client.
 
 import { createRoot } from "react-dom/client";
-import { CssBaseline, ThemeProvider, createTheme } from "@mui/material";
+import { CssBaseline, ThemeProvider } from "@mui/material";
 import type { ReactNode } from "react";
 import { connectBridge } from "../../platform/bridge/connect_bridge";
 import { main } from "../../application/main";
-import { BusinessTheme } from "../../application/business_theme";
+import { setIconTableInitializer } from "../../application/globals";
+import { setDeviceLocaleSource } from "../../generated/extended_s";
+import { PlatformIcons } from "../icons/platform_icons";
+import { korvelMuiTheme } from "../theme/platform_theme";
 import { startPage } from "./start_page";
 
-function cssColor(argb: number): string {
-  return "#" + (argb & 0xffffff).toString(16).padStart(6, "0");
-}
+setIconTableInitializer(() => PlatformIcons.initIcons());
+setDeviceLocaleSource(() => navigator.languages);
 
-const theme = createTheme({ palette: { primary: { main: cssColor(new BusinessTheme().accentColor) } } });
+const theme = korvelMuiTheme("light");
 const root = createRoot(document.getElementById("root")!);
 
 function render(node: ReactNode): void {
