@@ -153,6 +153,24 @@ describe("bridge server access", () => {
   });
 });
 
+describe("bridge frames", () => {
+  it.each([
+    ["an undecodable frame", Buffer.from([0xc1]), 1007],
+    ["a text frame", "hello", 1003],
+  ])("closes the session on %s and lets the next page in", async (_case, data, code) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: { cookie, origin: `http://127.0.0.1:${port}` } });
+    await new Promise((resolve) => ws.once("message", resolve));
+    const closed = new Promise<number>((resolve) => ws.once("close", resolve));
+    ws.send(data);
+    expect(await closed).toBe(code);
+    await sessionFreed();
+    const next = await connectFromNode(server.url, cookie);
+    await expect(next.connection.call("test", "fail", [])).rejects.toMatchObject({ code: "NOT_FOUND" });
+    await next.close();
+    await sessionFreed();
+  });
+});
+
 describe("bridge calls and streams", () => {
   it("carries results, errors, unknown methods and streams both ways", async () => {
     const p = await connectFromNode(server.url, cookie);

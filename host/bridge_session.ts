@@ -52,14 +52,14 @@ export class BridgeSession {
   }
 
   receive(data: Uint8Array): void {
-    let frame: Frame;
+    let frame: Frame | null = null;
     try {
       frame = this.packr.unpack(data) as Frame;
-    } catch {
+    } catch {}
+    if (frame === null || typeof frame !== "object" || typeof frame.t !== "string") {
       this.channel.close(1007, "undecodable frame");
       return;
     }
-    if (frame === null || typeof frame !== "object") return;
     switch (frame.t) {
       case "call":
       case "open":
