@@ -13,6 +13,7 @@ import { ChatListRep } from "./stand_ins/chat_list_rep";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
 import { Contact } from "./contact";
+import { Tenant } from "./tenant";
 
 const partner = "0:{22222222-2222-4222-8222-222222222222}";
 let clock: FakeScheduler;
@@ -211,7 +212,7 @@ describe("Chat derived properties", () => {
     ContactManager.instance.inMemory.set(partner, new Contact(partner, { accountId: "ANN12345", nickname: "Ann" }));
     chat.isArchived = false;
     expect(chat.title).toBe(`Ann (${s().readOnly})`);
-    expect(new PrivateChat(partner, true, { type: ChatType.system }).title).toBe("Korvel");
+    expect(new PrivateChat(partner, true, { type: ChatType.system }).title).toBe(Tenant.defaultTenant().username);
     expect([chat.allowsPolls, new PrivateChat(partner, true, { type: ChatType.system }).allowsPolls]).toEqual([true, false]);
   });
 

@@ -12,7 +12,8 @@ import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account_manager";
-import { ApplicationConfiguration, TenantType } from "./stand_ins/application_configuration";
+import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { Tenant } from "./tenant";
 
 const me = "0:{11111111-1111-4111-8111-111111111111}";
 const bob = "0:{22222222-2222-4222-8222-222222222222}";
@@ -41,7 +42,7 @@ beforeEach(() => {
 afterEach(() => {
   resetAccountManagerForTests();
   setScheduler(null);
-  ApplicationConfiguration.tenant = { type: TenantType.economy };
+  ApplicationConfiguration.tenant = Tenant.defaultTenant();
 });
 
 describe("ChatMessage JSON", () => {
@@ -288,7 +289,7 @@ describe("addEditHistory", () => {
   });
 
   it("in the business tenant keeps the history, the original and the attachment, and appends the deletion", async () => {
-    ApplicationConfiguration.tenant = { type: TenantType.business };
+    ApplicationConfiguration.tenant = Tenant.fromIdent("ba");
     const message = textMessage(bob, "first");
     message.attachment = new Attachment("5:{A}", { name: "a.pdf" });
     await message.addEditHistory(edit(bob, "second", at(1)));

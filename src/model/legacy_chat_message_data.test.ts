@@ -14,7 +14,8 @@ import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
 import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account_manager";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
-import { ApplicationConfiguration, TenantType } from "./stand_ins/application_configuration";
+import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { Tenant } from "./tenant";
 import { lookupS } from "../generated/s_delegate";
 
 const guid = "100:{44444444-4444-4444-8444-444444444444}";
@@ -36,7 +37,7 @@ afterEach(() => {
   resetLoggersForTests();
   resetContactManagerForTests();
   resetAccountManagerForTests();
-  ApplicationConfiguration.tenant = { type: TenantType.economy };
+  ApplicationConfiguration.tenant = Tenant.defaultTenant();
   setScheduler(null);
 });
 
@@ -143,7 +144,7 @@ describe("reading a received payload", () => {
   it("reads company encryption information only in the business tenant and only when complete", async () => {
     const payload = { CompanyEncryptionSeed: "a", CompanyEncryptionSalt: "b", CompanyEncryptionKeyParts: "c" };
     expect((await read(payload))?.contentType).toBe(M.plainText);
-    ApplicationConfiguration.tenant = { type: TenantType.business };
+    ApplicationConfiguration.tenant = Tenant.fromIdent("ba");
     expect((await read(payload))?.contentType).toBe(M.companyEncryptionInfo);
     expect((await read({ CompanyEncryptionSeed: "a" }))?.companyEncryptionInfo).toBeNull();
   });
