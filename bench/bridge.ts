@@ -13,6 +13,7 @@ import { connectFromNode } from "../src/platform/node/testing/bridge_client";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SMALL_CALLS = 5000;
+const RUNS = 5;
 const ROWS = 10_000;
 const FILE_BYTES = 64 * 1024 * 1024;
 
@@ -43,10 +44,10 @@ async function measure(p: Platform): Promise<Figures> {
   const blob = new Uint8Array(1024).fill(7);
   const statements = Array.from({ length: ROWS }, (_, i) => ({ sql: "INSERT INTO t (id, v) VALUES (?, ?)", params: [i, blob] }));
   // Warms the SQLite thread and the statement up, as a running client would have; then the
-  // median of three runs, since one run on a busy machine says little.
+  // median of several runs, since one run on a busy machine says little.
   await p.sqlite.batch(db, statements.slice(0, 1000));
   const inserts: number[] = [];
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < RUNS; run++) {
     await p.sqlite.execute(db, "DELETE FROM t");
     const insertStart = performance.now();
     await p.sqlite.batch(db, statements);
@@ -58,7 +59,7 @@ async function measure(p: Platform): Promise<Figures> {
   const big = dirs.temp + "/bench.bin";
   if ((await p.files.stat(big))?.size !== FILE_BYTES) fs.writeFileSync(big, Buffer.alloc(FILE_BYTES, 3));
   const reads: number[] = [];
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < RUNS; run++) {
     const readStart = performance.now();
     let read = 0;
     for await (const chunk of p.files.readStream(big, { chunkSize: 1024 * 1024 })) read += chunk.byteLength;

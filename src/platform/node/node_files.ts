@@ -117,18 +117,28 @@ export class NodeFiles implements FilesPlatform {
     const resolved = this.guard.resolve(p);
     const chunkSize = Math.max(1, Math.min(options?.chunkSize ?? DEFAULT_READ_CHUNK, 16 * 1024 * 1024));
     const handle = await platformCall(() => fsp.open(resolved, "r"));
+    let ahead: Promise<Buffer> | null = null;
     try {
       const size = (await handle.stat()).size;
-      let position = Math.max(0, options?.start ?? 0);
       const end = Math.min(size, options?.end ?? size);
-      while (position < end) {
-        const buffer = Buffer.allocUnsafe(Math.min(chunkSize, end - position));
-        const { bytesRead } = await platformCall(() => handle.read(buffer, 0, buffer.byteLength, position));
-        if (bytesRead === 0) break;
-        position += bytesRead;
-        yield bytesRead === buffer.byteLength ? buffer : buffer.subarray(0, bytesRead);
+      let position = Math.max(0, options?.start ?? 0);
+      const readAt = async (at: number): Promise<Buffer> => {
+        const buffer = Buffer.allocUnsafe(Math.min(chunkSize, end - at));
+        const { bytesRead } = await platformCall(() => handle.read(buffer, 0, buffer.byteLength, at));
+        return bytesRead === buffer.byteLength ? buffer : buffer.subarray(0, bytesRead);
+      };
+      // One chunk is read ahead while the reader works on the last one.
+      ahead = position < end ? readAt(position) : null;
+      while (ahead !== null) {
+        const chunk = await ahead;
+        ahead = null;
+        if (chunk.byteLength === 0) break;
+        position += chunk.byteLength;
+        if (position < end) ahead = readAt(position);
+        yield chunk;
       }
     } finally {
+      await ahead?.catch(() => undefined);
       await handle.close();
     }
   }
