@@ -4,7 +4,8 @@
 // checking, merging and the refresh policy live here too; the pure policy is its own module.
 
 import { ConnectError } from "@connectrpc/connect";
-import { ConfigurationService } from "../api/pb/net/korvel/pb/configuration_service_pb";
+import type { MessageInitShape } from "@bufbuild/protobuf";
+import { ConfigurationService, type ConfigurationRequestSchema, type ConfigurationResponse } from "../api/pb/net/korvel/pb/configuration_service_pb";
 import {
   RuntimeEnvironment as PbRuntimeEnvironment,
   type AVCallConfig as PbAvCallConfig,
@@ -16,7 +17,7 @@ import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { createServiceClient } from "../api/service_catalogue";
 import { platform } from "../platform/platform";
 import { createGrpcTransport } from "../platform/grpc_transport";
-import { DEFAULT_GRPC_CONNECTION_LIFETIME_MS } from "../platform/grpc";
+import { DEFAULT_GRPC_CONNECTION_LIFETIME_MS, type GrpcChannelOptions } from "../platform/grpc";
 import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import { qoAssetImageNamed, type ImageDescriptor } from "../functions/file_functions";
 import { DateTime } from "../types/date_time";
@@ -52,6 +53,21 @@ export const configLastFailedKey = "CLIENT_CONFIG_LAST_FAILED";
 const watchdogMs = 15_000;
 
 let instance: ApplicationConfiguration | null = null;
+
+/** The one call this object places; tests may answer it themselves. */
+export interface ConfigurationClient {
+  getConfiguration(request: MessageInitShape<typeof ConfigurationRequestSchema>, options: { signal: AbortSignal }): Promise<ConfigurationResponse>;
+}
+
+function grpcConfigurationClient(channel: GrpcChannelOptions): ConfigurationClient {
+  return createServiceClient(ConfigurationService, createGrpcTransport({ grpc: platform().grpc, channel }));
+}
+
+let configurationClientFactory: (channel: GrpcChannelOptions) => ConfigurationClient = grpcConfigurationClient;
+
+export function setConfigurationClientForTests(factory: ((channel: GrpcChannelOptions) => ConfigurationClient) | null): void {
+  configurationClientFactory = factory ?? grpcConfigurationClient;
+}
 
 /** The text form of a duration in the usual hours:minutes:seconds.microseconds manner. */
 function durationText(ms: number): string {
@@ -407,18 +423,14 @@ export class ApplicationConfiguration {
     let handle: TimerHandle | null = null;
     try {
       // A channel for this one call; its connection closes after 5 s of idleness.
-      const transport = createGrpcTransport({
-        grpc: platform().grpc,
-        channel: {
-          host,
-          port,
-          idleTimeoutMs: 5_000,
-          connectionLifetimeMs: DEFAULT_GRPC_CONNECTION_LIFETIME_MS,
-          connectTimeoutMs: 10_000,
-          userAgent: Globals.userAgent,
-        },
+      const client = configurationClientFactory({
+        host,
+        port,
+        idleTimeoutMs: 5_000,
+        connectionLifetimeMs: DEFAULT_GRPC_CONNECTION_LIFETIME_MS,
+        connectTimeoutMs: 10_000,
+        userAgent: Globals.userAgent,
       });
-      const client = createServiceClient(ConfigurationService, transport);
       log.fine("updateConfiguration: from " + host + ":" + port);
       const request = {
         applicationSecret: this.clientSecret,
@@ -510,4 +522,5 @@ export class ApplicationConfiguration {
 
 export function resetApplicationConfigurationForTests(): void {
   instance = null;
+  configurationClientFactory = grpcConfigurationClient;
 }
