@@ -1,7 +1,7 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { ConnectError } from "@connectrpc/connect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ClientConfigurationSchema } from "../api/pb/net/korvel/pb/configuration_pb";
+import { ClientConfigurationSchema, type ClientConfiguration } from "../api/pb/net/korvel/pb/configuration_pb";
 import { ConfigurationResponseSchema, type ConfigurationResponse } from "../api/pb/net/korvel/pb/configuration_service_pb";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { GroupType } from "../model/group";
@@ -39,7 +39,7 @@ afterEach(async () => {
   await home.close();
 });
 
-type ClientConfigurationInit = MessageInitShape<typeof ClientConfigurationSchema>;
+type ClientConfigurationInit = Exclude<MessageInitShape<typeof ClientConfigurationSchema>, ClientConfiguration>;
 
 function answer(configuration: ClientConfigurationInit | null, status = ResponseStatus.OK): ConfigurationResponse {
   return create(ConfigurationResponseSchema, {
