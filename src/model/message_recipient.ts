@@ -1,8 +1,8 @@
 // The delivery state of one recipient of a message.
 
 import { QorObject } from "./qor_object";
-import { dateTimeToJson, readBoolOr, readOptDateTime, readString, type JsonInput, type JsonMap } from "./json_helpers";
-import type { DateTime } from "../types/date_time";
+import { dateTimeToJson, readBoolOr, readOptDateTime, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
+import { DateTime } from "../types/date_time";
 
 export class MessageRecipient extends QorObject {
   sendsReadConfirmation: boolean;
@@ -14,6 +14,20 @@ export class MessageRecipient extends QorObject {
     this.sendsReadConfirmation = options.sendsReadConfirmation ?? true;
     this.downloadDate = options.downloadDate ?? null;
     this.readDate = options.readDate ?? null;
+  }
+
+  /** A recipient entry of a coupled device's sync data, in the current or the older key names. */
+  static fromCouplingJson(map: JsonInput): MessageRecipient | null {
+    const guid = readOptString(map, "guid");
+    if (guid === null) return null;
+    const confirmation = map["sendsReadConfirmation"];
+    const sendsReadConfirmation = typeof confirmation === "boolean" ? confirmation : confirmation !== "false";
+    const date = (current: string, older: string): DateTime | null => {
+      if (map[current] !== undefined) return readOptDateTime(map, current);
+      const text = map[older];
+      return typeof text === "string" ? DateTime.tryParse(text) : null;
+    };
+    return new MessageRecipient(guid, { sendsReadConfirmation, downloadDate: date("downloadDate", "dateDownloaded"), readDate: date("readDate", "dateRead") });
   }
 
   static fromJson(map: JsonInput): MessageRecipient {
