@@ -1,0 +1,73 @@
+// The provider of table broadcast: the broadcast lists, read and written at once.
+
+import { Logger } from "../../application/logger";
+import { BroadcastList } from "../../model/broadcast_list";
+import type { SqliteHandle } from "../../platform/sqlite";
+import type { AccountDatabaseInstance } from "../account_database_instance";
+import { registerDatabaseProvider } from "../database_manager";
+import { bindDatabase, NotifyingProvider, query, readRow, rowGuid } from "./provider_support";
+
+const log = new Logger("BroadcastDbProvider");
+
+let shared: BroadcastDbProvider | null = null;
+
+export class BroadcastDbProvider extends NotifyingProvider {
+  private dbI: AccountDatabaseInstance | null = null;
+  private database: SqliteHandle | null = null;
+
+  private constructor() {
+    super(log);
+  }
+
+  static get instance(): BroadcastDbProvider {
+    if (shared === null) {
+      const created = new BroadcastDbProvider();
+      shared = created;
+      registerDatabaseProvider("broadcastLists", (database) => created.initialize(database));
+      created.initialize();
+    }
+    return shared;
+  }
+
+  initialize(database?: AccountDatabaseInstance): void {
+    log.fine("initialize() called.");
+    const bound = bindDatabase(database);
+    this.dbI = bound.dbI;
+    this.database = bound.handle;
+  }
+
+  private get db(): AccountDatabaseInstance {
+    if (this.dbI === null) throw new Error("No database!");
+    return this.dbI;
+  }
+
+  saveBroadcastList(list: BroadcastList): Promise<boolean> {
+    return this.db.insertOrUpdate({}, list.guid, "broadcast", JSON.stringify(list.toJson()));
+  }
+
+  /** Null when no list was read. */
+  async loadBroadcastLists(): Promise<BroadcastList[] | null> {
+    if (this.database === null) throw new Error("No database!");
+    const rows = await query(this.database, "SELECT * FROM broadcast");
+    const lists: BroadcastList[] = [];
+    for (const row of rows) {
+      const { map } = await readRow(this.db, row);
+      if (map === null) continue;
+      try {
+        lists.push(BroadcastList.fromJson(map));
+      } catch (error) {
+        log.severe(`loadBroadcastLists: Got ${String(error)} on ${rowGuid(row)}`);
+      }
+    }
+    return lists.length === 0 ? null : lists;
+  }
+
+  deleteBroadcastList(list: BroadcastList): Promise<boolean> {
+    return this.db.deleteObject("broadcast", list, true);
+  }
+}
+
+export function resetBroadcastDbProviderForTests(): void {
+  shared?.dispose();
+  shared = null;
+}

@@ -1,0 +1,190 @@
+// The provider of table incoming: raw server messages waiting to be decoded, kept in their
+// tag-keyed JSON form, and deferred control messages as records. A plain provider: every call
+// reads or writes the table at once.
+
+import { create } from "@bufbuild/protobuf";
+import { Logger } from "../../application/logger";
+import { utcNow } from "../../functions/scheduler";
+import { ChatMessageSchema, MessageImportanceSchema, type ChatMessage as PbChatMessage } from "../../api/pb/net/korvel/pb/chat_message_pb";
+import { ContentTypeSchema } from "../../api/pb/net/korvel/pb/chat_message_data_pb";
+import { mergeFromTagKeyedJson, toTagKeyedJsonString } from "../../api/tag_keyed_json";
+import { ChatMessageType } from "../../model/chat_message";
+import { IncomingMessage } from "../../model/incoming_message";
+import { enumTryFromName } from "../../model/json_helpers";
+import type { AccountDatabaseInstance } from "../account_database_instance";
+import { registerDatabaseProvider } from "../database_manager";
+import type { SqliteHandle } from "../../platform/sqlite";
+import { bindDatabase, identityHash, query, readRow, rowGuid } from "./provider_support";
+
+const log = new Logger("IncomingDbProvider");
+
+export const rawPbMessageType = "rawPb";
+
+function enumMemberName(schema: { readonly values: readonly { readonly number: number; readonly name: string }[] }, value: number): string {
+  return schema.values.find((member) => member.number === value)?.name ?? String(value);
+}
+
+function retriesOf(value: unknown): number {
+  if (typeof value === "bigint") return Number(value);
+  return typeof value === "number" ? value : -1;
+}
+
+let shared: IncomingDbProvider | null = null;
+
+export class IncomingDbProvider {
+  private dbI: AccountDatabaseInstance | null = null;
+  private database: SqliteHandle | null = null;
+  readonly identity = identityHash();
+
+  private constructor() {}
+
+  static get instance(): IncomingDbProvider {
+    if (shared === null) {
+      const created = new IncomingDbProvider();
+      shared = created;
+      registerDatabaseProvider("incoming", (database) => created.initialize(database));
+      created.initialize();
+    }
+    return shared;
+  }
+
+  initialize(database?: AccountDatabaseInstance): void {
+    log.fine("initialize() called.");
+    const bound = bindDatabase(database);
+    this.dbI = bound.dbI;
+    this.database = bound.handle;
+  }
+
+  private get db(): AccountDatabaseInstance {
+    if (this.dbI === null) throw new Error("No database!");
+    return this.dbI;
+  }
+
+  private get handle(): SqliteHandle {
+    if (this.database === null) throw new Error("No database!");
+    return this.database;
+  }
+
+  /** Stores a received wire message; a second save under the same guid updates its row. */
+  async savePbMessage(guid: string, message: PbChatMessage, options: { processingRetries?: number | null } = {}): Promise<boolean> {
+    let result: boolean;
+    try {
+      const columns = {
+        creationDate: Math.floor(utcNow().millisecondsSinceEpoch),
+        messageType: rawPbMessageType,
+        contentType: enumMemberName(ContentTypeSchema, message.contentType),
+        importance: enumMemberName(MessageImportanceSchema, message.importance),
+        processingRetries: options.processingRetries ?? -1,
+      };
+      result = await this.db.insertOrUpdate(columns, guid, "incoming", toTagKeyedJsonString(ChatMessageSchema, message), false);
+    } catch (error) {
+      log.warning("saveIncomingPbMessage: returned " + String(error));
+      return false;
+    }
+    if (!result) log.warning(`saveIncomingPbMessage: ${guid} not saved!`);
+    return result;
+  }
+
+  async saveIncomingMessage(guid: string, record: IncomingMessage): Promise<boolean> {
+    record.creationDate ??= Math.floor(utcNow().millisecondsSinceEpoch);
+    const columns = {
+      creationDate: record.creationDate,
+      messageType: record.messageType,
+      contentType: record.contentType,
+      importance: record.importance,
+      processingRetries: record.processingRetries,
+    };
+    const result = await this.db.insertOrUpdate(columns, guid, "incoming", JSON.stringify(record.toJson()), false);
+    log.fine("saveIncomingMessage: message = " + record.guid);
+    return result;
+  }
+
+  /** The raw messages oldest first, with their retry counts (-1 for none). */
+  async loadQueuedPbMessages(): Promise<[PbChatMessage[], number[]]> {
+    const messages: PbChatMessage[] = [];
+    const retries: number[] = [];
+    const rows = await query(this.handle, "SELECT * FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", [rawPbMessageType]);
+    for (const row of rows) {
+      const { map } = await readRow(this.db, row);
+      if (map === null) continue;
+      try {
+        const message = create(ChatMessageSchema);
+        mergeFromTagKeyedJson(ChatMessageSchema, message, map);
+        messages.push(message);
+        retries.push(retriesOf(row["processingRetries"]));
+      } catch (error) {
+        log.warning(`loadQueuedPbMessages: Cannot load ${rowGuid(row)}: ${String(error)}`);
+      }
+    }
+    return [messages, retries];
+  }
+
+  async loadQueuedIncomingMessages(): Promise<[IncomingMessage[], ChatMessageType[]]> {
+    const records: IncomingMessage[] = [];
+    const types: ChatMessageType[] = [];
+    const rows = await query(this.handle, "SELECT * FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", ["controlMessage"]);
+    for (const row of rows) {
+      const { map } = await readRow(this.db, row);
+      if (map === null) continue;
+      let record: IncomingMessage;
+      try {
+        record = IncomingMessage.fromJson(map);
+      } catch (error) {
+        log.warning(`loadIncomingMessagesOfType: Cannot load ${rowGuid(row)}: ${String(error)}`);
+        continue;
+      }
+      record.setMessageCrypto();
+      records.push(record);
+      types.push(enumTryFromName(ChatMessageType, record.messageType ?? "") ?? ChatMessageType.unspecified);
+    }
+    return [records, types];
+  }
+
+  async loadQueuedIncomingMessage(guid: string): Promise<IncomingMessage | null> {
+    const rows = await query(this.handle, "SELECT * FROM incoming WHERE guid = ?", [guid]);
+    if (rows.length === 0) return null;
+    if (rows.length > 1) log.warning(`loadIncomingMessage: We got ${rows.length} times the same ${guid}`);
+    const { map } = await readRow(this.db, rows[0]);
+    if (map === null) return null;
+    try {
+      return IncomingMessage.fromJson(map);
+    } catch (error) {
+      log.warning("loadIncomingMessage: Failed " + rowGuid(rows[0]));
+      log.warning(`loadIncomingMessage: Cannot load ${guid}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async removeIncomingMessageFromQueue(guid: string): Promise<boolean> {
+    const result = await this.db.deleteObjectWithGuid("incoming", guid, false);
+    if (!result) log.warning(`removeIncomingMessageFromQueue: ${guid} not removed!`);
+    return result;
+  }
+
+  countQueuedPbMessages(): Promise<number> {
+    return this.count("SELECT COUNT(*) AS count FROM incoming WHERE messageType = ?", [rawPbMessageType]);
+  }
+
+  countQueuedIncomingMessages(): Promise<number> {
+    return this.count("SELECT COUNT(*) AS count FROM incoming", []);
+  }
+
+  private async count(sql: string, params: string[]): Promise<number> {
+    const rows = await query(this.handle, sql, params);
+    if (rows.length === 0) {
+      log.fine("countIncomingMessages: No results");
+      return -1;
+    }
+    const count = rows[0]["count"];
+    const value = typeof count === "bigint" ? Number(count) : count;
+    if (typeof value !== "number" || !Number.isInteger(value)) {
+      log.warning("countIncomingMessages: Got no count: " + String(count));
+      return -1;
+    }
+    return value;
+  }
+}
+
+export function resetIncomingDbProviderForTests(): void {
+  shared = null;
+}

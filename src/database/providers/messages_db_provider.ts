@@ -1,0 +1,225 @@
+// The provider of table messages: chat messages through the write-back cache, with the list
+// queries of the chat stream, the chat list, read receipts, unread counts and the starred and
+// scheduled views. The plain columns let filters and orders run in SQL without decrypting rows.
+
+import { Logger } from "../../application/logger";
+import type { DynamicCacheItem } from "../../cache/dynamic_cache";
+import { utcNow } from "../../functions/scheduler";
+import { ChatMessage, ChatMessageType } from "../../model/chat_message";
+import type { JsonInput } from "../../model/json_helpers";
+import { MessageInfo, MessageType } from "../../model/message_info";
+import { contentTypeAsInt, MessageContentType } from "../../types/content_type";
+import { DateTime } from "../../types/date_time";
+import type { SqlValue } from "../../platform/sqlite";
+import { platform } from "../../platform/platform";
+import { registerDatabaseProvider } from "../database_manager";
+import { CacheBackedProvider, Conditions, flag, millisOf, query } from "./provider_support";
+
+const log = new Logger("MessagesDbProvider");
+
+export interface MessageQuery {
+  maxResults?: number | null;
+  pinned?: boolean | null;
+  scheduled?: boolean | null;
+  sortAsc?: boolean;
+  starred?: boolean | null;
+  unread?: boolean | null;
+  useCached?: boolean;
+}
+
+export interface MessageInfoQuery {
+  contentTypes?: readonly MessageContentType[] | null;
+  flag?: number | null;
+  scheduled?: boolean | null;
+  sortAsc?: boolean;
+  starred?: boolean | null;
+  unread?: boolean | null;
+}
+
+/** The codes of the content types as decimal text joined with ", ", in list order. */
+export function cTypeIntList(types: readonly MessageContentType[]): string {
+  return types.map((type) => String(contentTypeAsInt(type))).join(", ");
+}
+
+function nowMillis(): number {
+  return Math.floor(utcNow().millisecondsSinceEpoch);
+}
+
+let shared: MessagesDbProvider | null = null;
+
+export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
+  private constructor() {
+    super(log, "messages", "MessagesDbProvider");
+  }
+
+  /** The single provider; created and bound to the current account's database on first use. */
+  static get instance(): MessagesDbProvider {
+    if (shared === null) {
+      const created = new MessagesDbProvider();
+      shared = created;
+      registerDatabaseProvider("messages", (database) => created.reInit(database));
+      created.initialize();
+    }
+    return shared;
+  }
+
+  protected columnsOf(message: ChatMessage): Record<string, SqlValue> {
+    const now = nowMillis();
+    const data = message.chatMessageData;
+    const regularType = message.type === ChatMessageType.regularMessage && data !== null ? data.contentType : MessageContentType.unspecified;
+    // Every message without read date stores 0, status lines included, so that the unread
+    // filters treat them alike in every time zone.
+    return {
+      chatGuid: message.chatGuid,
+      sendDate: millisOf(message.sendDate) ?? now,
+      readDate: millisOf(message.readDate) ?? 0,
+      starred: flag(message.starred),
+      flag: message.flag,
+      pinned: flag(message.pinned),
+      scheduled: flag(message.shippingDate !== null && message.shippingDate.millisecondsSinceEpoch > now),
+      contentType: contentTypeAsInt(regularType),
+      isFromMe: flag(message.isFromMe),
+    };
+  }
+
+  protected recordFrom(map: JsonInput): ChatMessage {
+    return ChatMessage.fromJson(map);
+  }
+
+  saveChatMessage(message: ChatMessage): DynamicCacheItem<ChatMessage> {
+    const item = this.saveDirty(message, true);
+    log.fine("saveChatMessage: " + message.guid);
+    return item;
+  }
+
+  async loadMessage(guid: string, options: { notify?: boolean } = {}): Promise<ChatMessage | null> {
+    const cached = this.itemCache.loadItemSync(guid);
+    if (cached !== null) return cached;
+    const message = await this.itemCache.loadItemAsync(guid);
+    if (options.notify === true) this.notifyProviderListeners("Loaded message for " + guid);
+    return message;
+  }
+
+  /** The cached message at once; an uncached one is loaded in the background and notified. */
+  loadMessageSync(guid: string, options: { withAutoReload?: boolean } = {}): ChatMessage | null {
+    const cached = this.itemCache.loadItemSync(guid);
+    if (cached === null && (options.withAutoReload ?? true)) void this.loadMessage(guid, { notify: true }).catch((error: unknown) => log.warning(`loadMessageSync: ${guid} => ${String(error)}`));
+    return cached;
+  }
+
+  private chatConditions(chatGuid: string | null, filters: { pinned?: boolean | null; starred?: boolean | null; scheduled?: boolean | null; unread?: boolean | null }): Conditions {
+    const where = new Conditions();
+    if (chatGuid !== null) where.add("chatGuid = ?", chatGuid);
+    if (filters.pinned != null) where.add("pinned = ?", flag(filters.pinned));
+    if (filters.starred != null) where.add("starred = ?", flag(filters.starred));
+    if (filters.scheduled != null) where.add("scheduled = ?", flag(filters.scheduled));
+    if (filters.unread === true) where.add("readDate < 1 AND (isFromMe = 0 OR isFromMe IS NULL)");
+    return where;
+  }
+
+  /** The cache index key of a message list query; a limited query has a key of its own. */
+  static messagesIndexKey(chatGuid: string | null, options: MessageQuery = {}): string {
+    let key = "chatGuid=" + String(chatGuid);
+    if (options.pinned != null) key += ":pinned";
+    if (options.starred != null) key += ":starred";
+    if (options.scheduled != null) key += ":scheduled";
+    if (options.unread === true) key += ":unread";
+    key += ":sort=" + (options.sortAsc === true ? "ASC" : "DESC");
+    if (options.maxResults != null) key += ":limit=" + String(options.maxResults);
+    return key;
+  }
+
+  loadMessagesForChat(chatGuid: string | null, options: MessageQuery = {}): Promise<ChatMessage[]> {
+    const where = this.chatConditions(chatGuid, options);
+    let sql = `SELECT * FROM messages${where.where} ORDER BY sendDate ${options.sortAsc === true ? "ASC" : "DESC"}`;
+    const params = [...where.params];
+    if (options.maxResults != null) {
+      sql += " LIMIT ?";
+      params.push(Math.max(0, Math.trunc(options.maxResults)));
+    }
+    return this.queryAndCache(sql, params, MessagesDbProvider.messagesIndexKey(chatGuid, options), options.useCached ?? true);
+  }
+
+  async numMessagesOfType(chatGuid: string | null, filters: { scheduled?: boolean | null; starred?: boolean | null; unread?: boolean | null } = {}): Promise<number> {
+    const list = await this.loadMessagesForChat(chatGuid, { ...filters, useCached: true });
+    return list.length;
+  }
+
+  static messageInfoIndexKey(chatGuid: string | null, options: MessageInfoQuery = {}): string {
+    let key = "chatGuid=" + String(chatGuid);
+    if (options.contentTypes != null && options.contentTypes.length > 0) key += ":contentTypes=" + cTypeIntList(options.contentTypes);
+    if (options.starred != null) key += ":starred";
+    if (options.scheduled != null) key += ":scheduled";
+    if (options.unread === true) key += ":unread";
+    if (options.flag != null && options.flag > 0) key += ":flag=" + String(options.flag);
+    return key + ":sort=" + (options.sortAsc === true ? "ASC" : "DESC");
+  }
+
+  async loadMessageInfoForChat(chatGuid: string | null, options: MessageInfoQuery = {}): Promise<Map<string, MessageInfo>[]> {
+    const where = this.chatConditions(chatGuid, { starred: options.starred, scheduled: options.scheduled, unread: options.unread });
+    const types = options.contentTypes ?? [];
+    if (types.length > 0) where.add(`contentType IN (${types.map(() => "?").join(", ")})`, ...types.map(contentTypeAsInt));
+    if (options.flag != null && options.flag > 0) where.add("flag = ?", options.flag);
+    const sql = `SELECT * FROM messages${where.where} ORDER BY sendDate ${options.sortAsc === true ? "ASC" : "DESC"}`;
+    const messages = await this.queryAndCache(sql, where.params, MessagesDbProvider.messageInfoIndexKey(chatGuid, options), true);
+    return messages.map((message) => {
+      const readMillis = millisOf(message.readDate);
+      const info = new MessageInfo(
+        message.guid,
+        message.chatGuid,
+        message.sendDate ?? utcNow(),
+        readMillis !== null && readMillis >= 1,
+        MessageType.chatMessage,
+        message.isFromMe,
+      );
+      return new Map([[message.guid, info]]);
+    });
+  }
+
+  /**
+   * Marks every unread message of the chat as read, in the column and in the stored record, so
+   * that a later save of the record does not make it unread again. Pending changes are written
+   * first, so they cannot overwrite the marks afterwards.
+   */
+  async markAllMessagesAsRead(chatGuid: string): Promise<boolean> {
+    if (!(await this.itemCache.syncCache())) log.severe("markAllMessagesAsRead: Could not sync cache to database. Data may be inconsistent!");
+    const unread = "chatGuid = ? AND readDate < 1 AND (isFromMe = 0 OR isFromMe IS NULL)";
+    const marked = new Set((await query(this.handle, `SELECT guid FROM messages WHERE ${unread}`, [chatGuid])).map((row) => String(row["guid"])));
+    const now = nowMillis();
+    await platform().sqlite.execute(this.handle, `UPDATE messages SET readDate = ? WHERE ${unread}`, [now, chatGuid]);
+    const messages = await this.loadMessagesForChat(chatGuid, { useCached: false });
+    for (const message of messages) {
+      if (!marked.has(message.guid) || message.readDate !== null) continue;
+      message.readDate = DateTime.fromMilliseconds(now, true);
+      if (!(await this.dbObjectSaver(message.guid, message))) this.saveDirty(message, false);
+    }
+    return true;
+  }
+
+  async changeMessageGuid(message: ChatMessage, newGuid: string): Promise<void> {
+    const oldGuid = message.guid;
+    message.guid = newGuid;
+    await this.itemCache.changeItemKey(oldGuid, newGuid, message);
+    log.fine(`changeMessageGuid: ${oldGuid} -> ${newGuid}`);
+  }
+
+  deleteMessage(message: ChatMessage): Promise<boolean> {
+    this.itemCache.removeItem(message.guid, true);
+    return Promise.resolve(true);
+  }
+
+  async deleteMessagesOfChat(chatGuid: string): Promise<boolean> {
+    const rows = await query(this.handle, "SELECT guid FROM messages WHERE chatGuid = ?", [chatGuid]);
+    if (rows.length > 0) {
+      await platform().sqlite.execute(this.handle, "DELETE FROM messages WHERE chatGuid = ?", [chatGuid]);
+      for (const row of rows) this.itemCache.removeItem(String(row["guid"]), false);
+    }
+    return true;
+  }
+
+}
+
+export function resetMessagesDbProviderForTests(): void {
+  shared?.dispose();
+  shared = null;
+}

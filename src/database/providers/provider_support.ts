@@ -1,0 +1,297 @@
+// What every table provider shares: binding to the current account's database, reading a row's
+// record without letting a decryption error escape, the provider's change notification, and the
+// cache-backed provider with its loader, saver, remover and query-and-cache.
+
+import { Logger } from "../../application/logger";
+import { DynamicCache, type CacheItemListener, type CacheItemSaver, type DynamicCacheItem } from "../../cache/dynamic_cache";
+import { ChangeNotifier } from "../../model/change_notifier";
+import type { JsonInput } from "../../model/json_helpers";
+import { platform } from "../../platform/platform";
+import type { SqliteHandle, SqlParams, SqlRow, SqlValue } from "../../platform/sqlite";
+import type { AccountDatabaseInstance } from "../account_database_instance";
+import { DatabaseManager } from "../database_manager";
+import type { TableName } from "../database_schema";
+
+let nextIdentity = 1;
+
+/** A short stable number per provider object, for the log lines of (re-)initialisation. */
+export function identityHash(): number {
+  return nextIdentity++;
+}
+
+/** The database to bind to: the given one, else the current account's (which throws without). */
+export function bindDatabase(database?: AccountDatabaseInstance): { dbI: AccountDatabaseInstance; handle: SqliteHandle } {
+  const dbI = database ?? DatabaseManager.instance.databaseForCurrentAccount();
+  const handle = dbI.database;
+  if (handle === null) throw new Error("No database!");
+  return { dbI, handle };
+}
+
+export type RowRead = { readonly map: JsonInput | null; readonly error: unknown };
+
+/** The row's record as a JSON object; a blob that does not decrypt reads as none, with its error. */
+export async function readRow(dbI: AccountDatabaseInstance, row: SqlRow): Promise<RowRead> {
+  try {
+    return { map: await dbI.decryptedDataMap(row), error: null };
+  } catch (error) {
+    return { map: null, error };
+  }
+}
+
+/** The plain columns of a row for log lines: everything but the encrypted data. */
+export function plainColumns(row: SqlRow): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(row)) {
+    if (key === "data") continue;
+    parts.push(`${key}: ${value instanceof Uint8Array ? `<${value.length} bytes>` : String(value)}`);
+  }
+  return "{" + parts.join(", ") + "}";
+}
+
+export function rowGuid(row: SqlRow): string {
+  const guid = row["guid"];
+  return typeof guid === "string" ? guid : String(guid);
+}
+
+export function query(handle: SqliteHandle, sql: string, params: SqlParams = []): Promise<SqlRow[]> {
+  return platform().sqlite.query(handle, sql, params);
+}
+
+export function millisOf(value: { readonly millisecondsSinceEpoch: number } | null | undefined): number | null {
+  return value == null ? null : Math.floor(value.millisecondsSinceEpoch);
+}
+
+export function flag(value: boolean): number {
+  return value ? 1 : 0;
+}
+
+/** Where-clause parts joined by AND, with their bound values in order. */
+export class Conditions {
+  readonly parts: string[] = [];
+  readonly params: SqlValue[] = [];
+
+  add(part: string, ...params: SqlValue[]): this {
+    this.parts.push(part);
+    this.params.push(...params);
+    return this;
+  }
+
+  get where(): string {
+    return this.parts.length === 0 ? "" : " WHERE " + this.parts.join(" AND ");
+  }
+}
+
+/** A provider that is itself a change notifier and logs the reason of each notification. */
+export class NotifyingProvider extends ChangeNotifier {
+  protected readonly identity = identityHash();
+
+  constructor(protected readonly log: Logger) {
+    super();
+  }
+
+  /** `callListeners` false only logs: for the providers whose changes nobody follows here. */
+  protected notifyProviderListeners(reason: string, callListeners = true): void {
+    this.log.fine("_notifyListeners: " + reason);
+    if (!callListeners) return;
+    try {
+      this.notifyListeners();
+    } catch (error) {
+      this.log.severe("_notifyListeners: a listener failed: " + String(error));
+    }
+  }
+}
+
+export interface QueryTexts {
+  readonly usingCache: string;
+  readonly syncFailed: string;
+  readonly cannotDecrypt: string;
+  readonly badRecord: string;
+}
+
+export const defaultQueryTexts: QueryTexts = {
+  usingCache: "_queryAndCache: Using cache info",
+  syncFailed: "_queryAndCache: Could not sync cache to database. Data may be inconsistent!",
+  cannotDecrypt: "_queryAndCache: Could not decrypt and convert ",
+  badRecord: "_queryAndCache: ",
+};
+
+/** What a cache-backed provider's records need: a guid and their JSON form. */
+export interface StoredRecord {
+  guid: string;
+  toJson(): object;
+}
+
+/**
+ * A provider whose records live in a write-back cache: saved into memory and written back by the
+ * cache's sync, read from memory first and from the table on a miss.
+ */
+export abstract class CacheBackedProvider<T extends StoredRecord> extends NotifyingProvider {
+  protected dbI: AccountDatabaseInstance | null = null;
+  protected database: SqliteHandle | null = null;
+  protected cache: DynamicCache<T> | null = null;
+  /** Whether change events reach the provider's listeners or are only logged. */
+  protected readonly passesNotifications: boolean = true;
+  private readonly databaseListener = () => this.log.fine("_databaseChanged() called.");
+  private readonly cacheListener = () => this.notifyProviderListeners("_cacheChanged", this.passesNotifications);
+
+  protected constructor(
+    log: Logger,
+    protected readonly table: TableName,
+    private readonly cacheName: string,
+  ) {
+    super(log);
+  }
+
+  /** The plain columns of the record's row, beside guid and data. */
+  protected abstract columnsOf(record: T): Record<string, SqlValue>;
+
+  /** Reads the record of a row; throws on a record that does not read. */
+  protected abstract recordFrom(map: JsonInput, row: SqlRow): T;
+
+  protected get db(): AccountDatabaseInstance {
+    if (this.dbI === null) throw new Error("No database!");
+    return this.dbI;
+  }
+
+  protected get handle(): SqliteHandle {
+    if (this.database === null) throw new Error("No database!");
+    return this.database;
+  }
+
+  protected get itemCache(): DynamicCache<T> {
+    if (this.cache === null) throw new Error(`${this.cacheName} has no cache`);
+    return this.cache;
+  }
+
+  /** Binds to the database; a re-binding first writes what is pending back to the old one. */
+  initialize(database?: AccountDatabaseInstance): void {
+    this.log.fine("initialize " + this.identity);
+    const bound = bindDatabase(database);
+    const previous = this.dbI;
+    previous?.removeListener(this.databaseListener);
+    bound.dbI.addListener(this.databaseListener);
+    this.dbI = bound.dbI;
+    this.database = bound.handle;
+    if (this.cache === null) {
+      this.cache = new DynamicCache<T>(this.cacheName, {
+        cacheItemLoader: (guid) => this.dbObjectLoader(guid),
+        cacheItemSaver: (guid, record) => this.dbObjectSaver(guid, record),
+        cacheItemRemover: (guid) => this.dbObjectRemover(guid),
+      });
+      this.cache.addListener(this.cacheListener);
+    } else {
+      void this.cache.reset(previous === null ? null : this.saverFor(previous));
+    }
+  }
+
+  reInit(database?: AccountDatabaseInstance): void {
+    this.log.fine("reInit " + this.identity);
+    this.initialize(database);
+  }
+
+  protected async dbObjectLoader(guid: string): Promise<T | null> {
+    const rows = await query(this.handle, `SELECT * FROM ${this.table} WHERE guid = ?`, [guid]);
+    if (rows.length === 0) {
+      this.log.info("_dbObjectLoader: No record for " + guid);
+      return null;
+    }
+    if (rows.length > 1) this.log.warning(`_dbObjectLoader: We got ${rows.length} times the same ${guid}`);
+    const { map, error } = await readRow(this.db, rows[0]);
+    if (map === null) {
+      if (error !== null) this.log.severe(`_dbObjectLoader: Got ${String(error)} for ${guid}`);
+      return null;
+    }
+    try {
+      return this.afterLoad(this.recordFrom(map, rows[0]));
+    } catch (failure) {
+      this.log.severe(`_dbObjectLoader: Got ${String(failure)} for ${guid}`);
+      return null;
+    }
+  }
+
+  /** A record just read from its row; the file provider recovers interrupted states here. */
+  protected afterLoad(record: T): T {
+    return record;
+  }
+
+  private saverFor(dbI: AccountDatabaseInstance): CacheItemSaver<T> {
+    return async (_guid, record) => {
+      if (record === null) return false;
+      return dbI.insertOrUpdate(this.columnsOf(record), record.guid, this.table, JSON.stringify(record.toJson()), false);
+    };
+  }
+
+  protected dbObjectSaver(guid: string, record: T | null): Promise<boolean> {
+    return this.saverFor(this.db)(guid, record);
+  }
+
+  protected dbObjectRemover(guid: string): Promise<boolean> {
+    return this.db.deleteObjectWithGuid(this.table, guid);
+  }
+
+  /** Records of a query, answered from the cache index of the key when it holds any. */
+  protected async queryAndCache(sql: string, params: SqlParams, key: string, useCached: boolean, texts: QueryTexts = defaultQueryTexts): Promise<T[]> {
+    const cache = this.itemCache;
+    if (useCached) {
+      const cached = cache.loadItemsForIndex(key);
+      if (cached.length > 0) {
+        this.log.fine(texts.usingCache);
+        return cached;
+      }
+    }
+    if (!(await cache.syncCache())) this.log.severe(texts.syncFailed);
+    const rows = await query(this.handle, sql, params);
+    const result: T[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const { map } = await readRow(this.db, row);
+      if (map === null) {
+        this.log.warning(`${texts.cannotDecrypt}${plainColumns(row)} (Index i = ${i})`);
+        continue;
+      }
+      let record: T;
+      try {
+        record = this.recordFrom(map, row);
+      } catch (error) {
+        this.log.warning(`${texts.badRecord}${rowGuid(row)} => ${String(error)}`);
+        continue;
+      }
+      result.push(this.cacheQueried(record, key));
+    }
+    return result;
+  }
+
+  /** Puts a record read by a query into the cache under the query's index; answers what to return. */
+  protected cacheQueried(record: T, key: string): T {
+    this.itemCache.saveItemSync(record.guid, record, { dirty: false, forCacheIndex: key, notify: false });
+    return record;
+  }
+
+  addItemListener(listenerId: string, guid: string, callback: CacheItemListener<T>): void {
+    this.itemCache.addCacheItemListener(listenerId, guid, callback);
+  }
+
+  removeItemListener(listenerId: string, guid: string, callback?: CacheItemListener<T>): void {
+    this.itemCache.removeCacheItemListener(listenerId, guid, callback);
+  }
+
+  get orphans(): readonly string[] {
+    return this.itemCache.orphans;
+  }
+
+  /** Writes every pending change now; answers whether all were written. */
+  syncCache(): Promise<boolean> {
+    return this.itemCache.syncCache();
+  }
+
+  /** Stops the cache's timer and drops the listeners; for tests that drop the provider. */
+  override dispose(): void {
+    this.cache?.stopSyncTimer();
+    this.dbI?.removeListener(this.databaseListener);
+    super.dispose();
+  }
+
+  protected saveDirty(record: T, notify: boolean): DynamicCacheItem<T> {
+    return this.itemCache.saveItemSync(record.guid, record, { dirty: true, notify });
+  }
+}
