@@ -49,7 +49,8 @@ export function qoDateTimeToRuvex(date: DateTime): string {
 }
 
 function dateTimeToRuvexWithFormat(text: string, offsetMinutes: number): string {
-  return sprintf("%s%s%02d00", text, offsetMinutes < 0 ? "-" : "+", Math.trunc(Math.abs(offsetMinutes) / 60));
+  // The "%s%s%02d00" pattern: sign of the offset, its whole hours in two digits, then two zeros.
+  return text + (offsetMinutes < 0 ? "-" : "+") + two(Math.trunc(Math.abs(offsetMinutes) / 60)) + "00";
 }
 
 type Skeleton = "Hm" | "Hms" | "E" | "EEEE" | "MMMd" | "MMMMd" | "yMd";
