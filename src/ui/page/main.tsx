@@ -10,9 +10,11 @@ import { setDeviceLocaleSource } from "../../generated/extended_s";
 import { PlatformIcons } from "../icons/platform_icons";
 import { korvelMuiTheme } from "../theme/platform_theme";
 import { startPage } from "./start_page";
+import { installPageDeviceFacts } from "../page_device_facts";
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);
+installPageDeviceFacts();
 
 const theme = korvelMuiTheme("light");
 const root = createRoot(document.getElementById("root")!);
