@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ChatMessage, ChatMessageType } from "../../model/chat_message";
+import { ChatMessageData } from "../../model/chat_message_data";
+import { contentTypeAsInt, MessageContentType } from "../../types/content_type";
+import { DateTime } from "../../types/date_time";
+import { MessagesDbProvider, type MessageQuery } from "./messages_db_provider";
+import { captureLogs, openProviderFixture, startMillis, type ProviderFixture } from "./testing/provider_fixture";
+
+let fx: ProviderFixture;
+beforeEach(async () => {
+  fx = await openProviderFixture();
+});
+afterEach(async () => {
+  await fx.dispose();
+});
+
+const at = (offsetMs: number) => DateTime.fromMilliseconds(startMillis + offsetMs, true);
+
+function message(guid: string, chatGuid: string, init: Partial<ConstructorParameters<typeof ChatMessage>[0]> & { content?: MessageContentType } = {}): ChatMessage {
+  const { content = MessageContentType.plainText, ...rest } = init;
+  return new ChatMessage({
+    guid,
+    chatGuid,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: new ChatMessageData(content),
+    senderGuid: "0:{other}",
+    ...rest,
+  });
+}
+
+async function columns(guid: string): Promise<Record<string, unknown>> {
+  const [row] = await fx.rows("SELECT chatGuid, sendDate, readDate, starred, flag, pinned, scheduled, contentType, isFromMe, hash, timed FROM messages WHERE guid = ?", [guid]);
+  return { ...row };
+}
+
+describe("saving messages", () => {
+  it("writes the row on the cache's sync with the plain columns derived at saving time", async () => {
+    const p = MessagesDbProvider.instance;
+    p.saveChatMessage(message("m1", "G", { sendDate: at(-1000), starred: true, flag: 3, content: MessageContentType.poll }));
+    p.saveChatMessage(message("m2", "G", { senderGuid: fx.accountGuid, pinned: true, shippingDate: at(60_000), readDate: at(-5) }));
+    p.saveChatMessage(new ChatMessage({ guid: "m3", chatGuid: "G", type: ChatMessageType.chatStatusMessage }));
+    p.saveChatMessage(new ChatMessage({ guid: "m4", chatGuid: "G", type: ChatMessageType.regularMessage }));
+    expect(await fx.rows("SELECT guid FROM messages")).toEqual([]);
+    await fx.clock.advance(1000);
+    await p.syncCache();
+    expect(await columns("m1")).toEqual({
+      chatGuid: "G", sendDate: startMillis - 1000, readDate: 0, starred: 1, flag: 3, pinned: 0, scheduled: 0,
+      contentType: contentTypeAsInt(MessageContentType.poll), isFromMe: 0, hash: null, timed: null,
+    });
+    expect(await columns("m2")).toMatchObject({ sendDate: startMillis + 1000, readDate: startMillis - 5, pinned: 1, scheduled: 1, isFromMe: 1, flag: null });
+    // A status line without read date stores 0 like every other message, whatever the time zone.
+    expect(await columns("m3")).toMatchObject({ readDate: 0, contentType: 0 });
+    expect(await columns("m4")).toMatchObject({ contentType: 0 });
+    expect((await p.loadMessage("m1"))?.flag).toBe(3);
+  });
+
+  it("loads an uncached message from its row, and null for an unknown or unreadable one", async () => {
+    const p = MessagesDbProvider.instance;
+    p.saveChatMessage(message("m1", "G"));
+    p.saveChatMessage(message("m2", "G", { contentWarning: "kept" }));
+    await p.syncCache();
+    await fx.execute("UPDATE messages SET data = ? WHERE guid = ?", [new Uint8Array(15), "m1"]);
+    p.reInit(fx.database);
+    expect(await p.loadMessage("m1")).toBeNull();
+    expect(await p.loadMessage("unknown")).toBeNull();
+    const m2 = await p.loadMessage("m2");
+    expect(m2?.contentWarning).toBe("kept");
+    expect(p.loadMessageSync("m2")).toBe(m2);
+  });
+});
+
+describe("message queries", () => {
+  async function seed(): Promise<MessagesDbProvider> {
+    const p = MessagesDbProvider.instance;
+    p.saveChatMessage(message("a1", "A", { sendDate: at(1), pinned: true }));
+    p.saveChatMessage(message("a2", "A", { sendDate: at(2), starred: true, readDate: at(3) }));
+    p.saveChatMessage(message("a3", "A", { sendDate: at(3), senderGuid: fx.accountGuid }));
+    p.saveChatMessage(message("a4", "A", { sendDate: at(4), shippingDate: at(100_000), flag: 2, content: MessageContentType.location }));
+    p.saveChatMessage(message("b1", "B", { sendDate: at(0) }));
+    await p.syncCache();
+    return p;
+  }
+  const guids = (list: { guid: string }[]) => list.map((m) => m.guid);
+
+  it.each<[string, string | null, MessageQuery, string[], string]>([
+    ["newest first", "A", {}, ["a4", "a3", "a2", "a1"], "chatGuid=A:sort=DESC"],
+    ["ascending", "A", { sortAsc: true }, ["a1", "a2", "a3", "a4"], "chatGuid=A:sort=ASC"],
+    ["all chats", null, { sortAsc: true }, ["b1", "a1", "a2", "a3", "a4"], "chatGuid=null:sort=ASC"],
+    ["pinned", "A", { pinned: true }, ["a1"], "chatGuid=A:pinned:sort=DESC"],
+    ["not pinned", "A", { pinned: false }, ["a4", "a3", "a2"], "chatGuid=A:pinned:sort=DESC"],
+    ["starred ascending", "A", { starred: true, sortAsc: true }, ["a2"], "chatGuid=A:starred:sort=ASC"],
+    ["scheduled", "A", { scheduled: true }, ["a4"], "chatGuid=A:scheduled:sort=DESC"],
+    ["unread, never my own", "A", { unread: true }, ["a4", "a1"], "chatGuid=A:unread:sort=DESC"],
+    ["unread false adds nothing", "A", { unread: false }, ["a4", "a3", "a2", "a1"], "chatGuid=A:sort=DESC"],
+    ["limited", "A", { maxResults: 2 }, ["a4", "a3"], "chatGuid=A:sort=DESC:limit=2"],
+  ])("%s", async (_name, chat, options, expected, key) => {
+    const p = await seed();
+    expect(guids(await p.loadMessagesForChat(chat, { ...options, useCached: false }))).toEqual(expected);
+    expect(MessagesDbProvider.messagesIndexKey(chat, options)).toBe(key);
+  });
+
+  it("answers a repeated query from its cache index without reading the table", async () => {
+    const p = await seed();
+    expect(guids(await p.loadMessagesForChat("A"))).toHaveLength(4);
+    await fx.execute("DELETE FROM messages");
+    expect(guids(await p.loadMessagesForChat("A"))).toEqual(["a4", "a3", "a2", "a1"]);
+    expect(await p.loadMessagesForChat("A", { useCached: false })).toEqual([]);
+  });
+
+  it("keeps a limited result from answering the unlimited query", async () => {
+    const p = await seed();
+    expect(guids(await p.loadMessagesForChat("A", { maxResults: 1 }))).toEqual(["a4"]);
+    expect(guids(await p.loadMessagesForChat("A"))).toEqual(["a4", "a3", "a2", "a1"]);
+  });
+
+  it("counts unread, scheduled and starred messages", async () => {
+    const p = await seed();
+    expect(await p.numMessagesOfType("A", { unread: true })).toBe(2);
+    expect(await p.numMessagesOfType("A", { scheduled: true })).toBe(1);
+    expect(await p.numMessagesOfType(null, { starred: false })).toBe(4);
+  });
+
+  it("skips a row that does not decrypt and returns the others", async () => {
+    const p = await seed();
+    await fx.execute("UPDATE messages SET data = ? WHERE guid = ?", [new Uint8Array(15), "a2"]);
+    const log = captureLogs();
+    expect(guids(await p.loadMessagesForChat("A", { useCached: false }))).toEqual(["a4", "a3", "a1"]);
+    log.stop();
+    expect(log.records.map((r) => r.message)).toContainEqual(expect.stringMatching(/^_queryAndCache: Could not decrypt and convert \{guid: a2.*\(Index i = 2\)$/));
+  });
+
+  it("lists message infos with content type and flag filters", async () => {
+    const p = await seed();
+    p.saveChatMessage(message("a5", "A", { sendDate: at(5), content: MessageContentType.poll }));
+    const infos = await p.loadMessageInfoForChat("A", { sortAsc: true });
+    expect(infos.map((entry) => [...entry.keys()][0])).toEqual(["a1", "a2", "a3", "a4", "a5"]);
+    const a2 = infos[1].get("a2")!;
+    const a3 = infos[2].get("a3")!;
+    expect([a2.isReadByMe, a2.isFromMe, a3.isReadByMe, a3.isFromMe, a2.chatGuid]).toEqual([true, false, false, true, "A"]);
+    const typed = await p.loadMessageInfoForChat("A", { contentTypes: [MessageContentType.location, MessageContentType.poll] });
+    expect(typed.map((entry) => [...entry.keys()][0])).toEqual(["a5", "a4"]);
+    expect((await p.loadMessageInfoForChat("A", { flag: 2 })).map((e) => [...e.keys()][0])).toEqual(["a4"]);
+    expect(await p.loadMessageInfoForChat("A", { flag: 0, contentTypes: [] })).toHaveLength(5);
+    const poll = contentTypeAsInt(MessageContentType.poll);
+    const location = contentTypeAsInt(MessageContentType.location);
+    expect(MessagesDbProvider.messageInfoIndexKey("A", { contentTypes: [MessageContentType.location, MessageContentType.poll], starred: true, unread: true, flag: 2, sortAsc: true })).toBe(
+      `chatGuid=A:contentTypes=${location}, ${poll}:starred:unread:flag=2:sort=ASC`,
+    );
+    expect(MessagesDbProvider.messageInfoIndexKey(null, { contentTypes: [], flag: 0 })).toBe("chatGuid=null:sort=DESC");
+  });
+});
+
+describe("changing messages", () => {
+  it("marks unread messages read in the column and in the stored record", async () => {
+    const p = MessagesDbProvider.instance;
+    p.saveChatMessage(message("u1", "A"));
+    p.saveChatMessage(message("u2", "A", { senderGuid: fx.accountGuid }));
+    p.saveChatMessage(message("u3", "B"));
+    await fx.clock.advance(100);
+    expect(await p.markAllMessagesAsRead("A")).toBe(true);
+    const readAt = startMillis + 100;
+    expect((await fx.rows("SELECT guid, readDate FROM messages ORDER BY guid")).map((r) => [r.guid, r.readDate])).toEqual([["u1", readAt], ["u2", 0], ["u3", 0]]);
+    const u1 = (await p.loadMessage("u1"))!;
+    expect(u1.readDate?.millisecondsSinceEpoch).toBe(readAt);
+    // A later save of the record keeps the message read.
+    u1.starred = true;
+    p.saveChatMessage(u1);
+    await p.syncCache();
+    expect((await columns("u1")).readDate).toBe(readAt);
+    expect(await p.numMessagesOfType("A", { unread: true })).toBe(0);
+  });
+
+  it("moves a message to a new guid, replacing a row that had it and deleting the old one", async () => {
+    const p = MessagesDbProvider.instance;
+    const m = message("old", "A");
+    p.saveChatMessage(m);
+    p.saveChatMessage(message("new", "A", { starred: true }));
+    await p.syncCache();
+    await p.changeMessageGuid(m, "new");
+    await fx.clock.advance(0);
+    expect((await fx.rows("SELECT guid, starred FROM messages")).map((r) => [r.guid, r.starred])).toEqual([["new", 0]]);
+    expect(p.loadMessageSync("old", { withAutoReload: false })).toBeNull();
+    expect(p.loadMessageSync("new")).toBe(m);
+  });
+
+  it("deletes one message and all messages of a chat", async () => {
+    const p = MessagesDbProvider.instance;
+    for (const [g, c] of [["d1", "A"], ["d2", "A"], ["d3", "B"]]) p.saveChatMessage(message(g, c));
+    await p.syncCache();
+    expect(await p.deleteMessage((await p.loadMessage("d3"))!)).toBe(true);
+    expect(await p.deleteMessagesOfChat("A")).toBe(true);
+    await fx.clock.advance(0);
+    expect(await fx.rows("SELECT guid FROM messages")).toEqual([]);
+    expect(p.loadMessageSync("d1", { withAutoReload: false })).toBeNull();
+    expect(p.loadMessageSync("d3", { withAutoReload: false })).toBeNull();
+  });
+
+  it("loads an uncached message in the background and then notifies", async () => {
+    const p = MessagesDbProvider.instance;
+    p.saveChatMessage(message("s1", "A"));
+    await p.syncCache();
+    p.reInit(fx.database);
+    const log = captureLogs();
+    const notified = new Promise<void>((resolve) => p.addListener(resolve));
+    expect(p.loadMessageSync("s1")).toBeNull();
+    await notified;
+    log.stop();
+    expect(p.loadMessageSync("s1")?.guid).toBe("s1");
+    expect(log.records.some((r) => r.message === "_notifyListeners: Loaded message for s1")).toBe(true);
+  });
+});
+
+describe("account switch", () => {
+  it("writes pending changes to the old account's database and serves the new one", async () => {
+    const p = MessagesDbProvider.instance;
+    const first = fx.database;
+    p.saveChatMessage(message("p1", "A"));
+    const second = await fx.switchAccount();
+    await fx.clock.advance(0);
+    expect(second).not.toBe(first);
+    expect(await p.loadMessagesForChat("A")).toEqual([]);
+    const { platform } = await import("../../platform/platform");
+    expect((await platform().sqlite.query(first.database!, "SELECT guid FROM messages")).map((r) => r.guid)).toEqual(["p1"]);
+  });
+});
