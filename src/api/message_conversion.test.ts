@@ -1,0 +1,458 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { clone, create } from "@bufbuild/protobuf";
+import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
+import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
+import { FakeScheduler, setScheduler } from "../functions/scheduler";
+import { x25519, type Account } from "../model/account";
+import { ChatMessage, ChatMessageImportance, ChatMessageType } from "../model/chat_message";
+import { ChatMessageData } from "../model/chat_message_data";
+import type { Contact } from "../model/contact";
+import { Group, GroupType } from "../model/group";
+import { AccountManager, ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
+import { QOKeyType } from "../model/qo_key";
+import { PrivacySettingsManager } from "../model/stand_ins/privacy_settings_manager";
+import { AesCrypto } from "../security/aes_crypto";
+import { MessageContentType, contentTypeToLegacy } from "../types/content_type";
+import { DateTime } from "../types/date_time";
+import { messageFromPb } from "./message_from_pb";
+import { messageToPb } from "./message_to_pb";
+import { AttachmentInfoSchema } from "./pb/net/korvel/pb/attachment_info_pb";
+import { ChatMessageSchema, ChatMessageType as PbChatMessageType, GroupMessageReceiverSchema, type ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
+import { ChatController, contactSaves, resetPbServiceStandInsForTests } from "./stand_ins/pb_services";
+import { timestampFromDateTime } from "./wire_timestamps";
+
+const guidA = "0:{AAAAAAAA-AAAA-4AAA-8AAA-AAAAAAAAAAAA}";
+const guidB = "0:{BBBBBBBB-BBBB-4BBB-8BBB-BBBBBBBBBBBB}";
+const groupGuid = "1:{CCCCCCCC-CCCC-4CCC-8CCC-CCCCCCCCCCCC}";
+const start = Date.UTC(2026, 2, 5, 13, 7, 9);
+
+let keysA: TestKeys;
+let keysB: TestKeys;
+let accountA: Account;
+let accountB: Account;
+let guidCounter = 0;
+
+beforeAll(async () => {
+  [keysA, keysB] = await Promise.all([makeKeys(), makeKeys()]);
+});
+
+beforeEach(() => {
+  setScheduler(new FakeScheduler(start));
+  accountA = accountWith(guidA, keysA);
+  accountB = accountWith(guidB, keysB);
+  accountA.nickname = "Alice";
+  PrivacySettingsManager.showDisplayName = () => true;
+});
+
+afterEach(() => {
+  setScheduler(null);
+  resetPeopleStandInsForTests();
+  resetPbServiceStandInsForTests();
+  resetLoggersForTests();
+});
+
+function captureLog(): LogRecord[] {
+  const records: LogRecord[] = [];
+  Logger.root.level = Level.ALL;
+  Logger.root.onRecord((r) => records.push(r));
+  return records;
+}
+
+const messages = (records: LogRecord[]) => records.map((r) => r.message);
+
+function messageGuid(kind: number): string {
+  guidCounter++;
+  return `${kind}:{00000000-0000-4000-8000-${String(guidCounter).padStart(12, "0")}}`;
+}
+
+function textMessage(chatGuid: string, kind = 100, text = "hello ✓"): ChatMessage {
+  const data = new ChatMessageData(MessageContentType.plainText);
+  data.content = utf8Encode(text);
+  return new ChatMessage({ guid: messageGuid(kind), chatGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: guidA });
+}
+
+/** A sends; the contact B is stored on A's side. */
+function actAsA(contactB: Contact = contactWith(guidB, keysB)): Contact {
+  AccountManager.instance.account = accountA;
+  StoredContacts.instance.stored.clear();
+  StoredContacts.instance.stored.set(guidB, contactB);
+  return contactB;
+}
+
+/** B receives; A is stored on B's side. */
+function actAsB(): Contact {
+  AccountManager.instance.account = accountB;
+  StoredContacts.instance.stored.clear();
+  const contactA = contactWith(guidA, keysA);
+  StoredContacts.instance.stored.set(guidA, contactA);
+  return contactA;
+}
+
+function relayed(pb: PbChatMessage): PbChatMessage {
+  const copy = clone(ChatMessageSchema, pb);
+  copy.dateSent = timestampFromDateTime(DateTime.fromMilliseconds(start, true));
+  return copy;
+}
+
+function textOf(message: ChatMessage | null): string | null {
+  const content = message?.chatMessageData?.content;
+  return content == null ? null : utf8DecodeStrict(content);
+}
+
+function addGroup(key: Uint8Array | null): Group {
+  const group = new Group(groupGuid, { administrators: [], groupType: GroupType.regular, iv: null, key, members: [guidA, guidB], name: "Team", ownerGuid: guidA, writers: [] });
+  ChatController.instance.chats.set(groupGuid, group);
+  return group;
+}
+
+describe("private message", () => {
+  it("decodes with the recipient's keys and, as the own copy, with the sender's", async () => {
+    actAsA();
+    const message = textMessage(guidB);
+    const pb = (await messageToPb(message))!;
+    expect(pb).not.toBeNull();
+    expect(pb.guid).toBe(message.guid);
+    expect(pb.senderGuid).toBe(guidA);
+    expect(pb.targetGuid).toBe(guidB);
+    expect(pb.senderId).toMatch(/^3000:\{[0-9A-F-]{36}\}$/);
+    expect(pb.chatMessageType).toBe(PbChatMessageType.REGULAR);
+    expect(utf8DecodeStrict(pb.senderNickname)).toBe("Alice");
+    expect(pb.iv).toEqual(message.iv);
+    for (const field of ["legacyRecipientKey", "legacySenderKey", "legacyRecipientKeyXml", "legacySenderKeyXml"] as const) expect(pb[field].length).toBe(256);
+    // The key is the X25519 agreement of the two ECC keys, used directly.
+    expect(message.key).toEqual(await x25519(keysA.eccPrivate, keysB.eccPublic));
+    const keyText = utf8DecodeStrict((await keysB.rsa.decrypt(pb.legacyRecipientKey))!);
+    expect(keyText).toHaveLength(44);
+    expect(qoByteListFromBase64String(keyText)).toEqual(message.key);
+
+    actAsB();
+    const received = (await messageFromPb(relayed(pb)))!;
+    expect(textOf(received)).toBe("hello ✓");
+    expect(received.chatGuid).toBe(guidA);
+    expect(received.type).toBe(ChatMessageType.regularMessage);
+    expect(received.importance).toBe(ChatMessageImportance.unspecified);
+    expect(received.key).toEqual(message.key);
+    expect(received.iv).toEqual(message.iv);
+    expect(received.senderNickname).toBe("Alice");
+    expect(received.sendDate?.millisecondsSinceEpoch).toBe(start);
+    expect(received.downloadDate?.millisecondsSinceEpoch).toBe(start);
+    expect(received.messageRecipients).toBeNull();
+
+    AccountManager.instance.account = accountA;
+    const ownCopy = (await messageFromPb(relayed(pb)))!;
+    expect(textOf(ownCopy)).toBe("hello ✓");
+    expect(ownCopy.chatGuid).toBe(guidB);
+  });
+
+  it("adopts the received key as the sender's shared secret, saving once for the same key", async () => {
+    actAsA();
+    const first = (await messageToPb(textMessage(guidB)))!;
+    const second = (await messageToPb(textMessage(guidB)))!;
+    const contactA = actAsB();
+    await messageFromPb(relayed(first));
+    expect(contactA.sharedSecret).toEqual(await x25519(keysA.eccPrivate, keysB.eccPublic));
+    await messageFromPb(relayed(second));
+    expect(contactSaves.count).toBe(1);
+
+    // B's answer now uses that key although B could agree one of its own.
+    StoredContacts.instance.stored.set(guidA, contactA);
+    const answer = textMessage(guidA);
+    await messageToPb(answer);
+    expect(answer.key).toEqual(contactA.sharedSecret);
+  });
+
+  it("fetches an unknown sender from the server and saves it as new", async () => {
+    actAsA();
+    const pb = (await messageToPb(textMessage(guidB)))!;
+    AccountManager.instance.account = accountB;
+    StoredContacts.instance.stored.clear();
+    const { ContactManager: ServerContacts } = await import("../model/stand_ins/contact_view");
+    ServerContacts.instance.onServer.set(guidA, contactWith(guidA, keysA));
+    expect(await messageFromPb(relayed(pb))).not.toBeNull();
+    expect(StoredContacts.instance.stored.get(guidA)?.sharedSecret).not.toBeNull();
+    expect(contactSaves.count).toBe(1);
+    ServerContacts.instance.onServer.clear();
+  });
+
+  it("decodes an internal message on the private path without touching the shared secret", async () => {
+    actAsA();
+    const message = textMessage(guidB, 100);
+    const pb = (await messageToPb(message))!;
+    pb.guid = pb.guid.replace(/^100:/, "102:");
+    const contactA = actAsB();
+    expect(textOf(await messageFromPb(relayed(pb)))).toBe("hello ✓");
+    expect(contactA.sharedSecret).toBeNull();
+    expect(contactSaves.count).toBe(0);
+  });
+
+  it("prefers a stored shared secret to the key agreement", async () => {
+    const contactB = contactWith(guidB, keysB);
+    contactB.sharedSecret = new Uint8Array(32).fill(9);
+    actAsA(contactB);
+    const message = textMessage(guidB);
+    await messageToPb(message);
+    expect(message.key).toEqual(contactB.sharedSecret);
+  });
+
+  it("draws a fresh key on every conversion for a contact without ECC key, keeping the IV", async () => {
+    const contactB = contactWith(guidB, keysB);
+    contactB.publicKeyMap!.delete(QOKeyType.ecc);
+    actAsA(contactB);
+    const message = textMessage(guidB);
+    await messageToPb(message);
+    const firstKey = message.key;
+    const iv = message.iv;
+    await messageToPb(message);
+    expect(message.key).not.toEqual(firstKey);
+    expect(message.iv).toBe(iv);
+  });
+
+  it("sends the nickname only where the display name may be shown, and a scheduled time", async () => {
+    actAsA();
+    PrivacySettingsManager.showDisplayName = () => false;
+    const message = textMessage(guidB);
+    message.shippingDate = DateTime.fromMilliseconds(start + 3_600_000, true);
+    const pb = (await messageToPb(message))!;
+    expect(pb.senderNickname.length).toBe(0);
+    expect(pb.timedMessage).toBe(true);
+    expect(pb.shippingDate).toEqual(timestampFromDateTime(message.shippingDate));
+  });
+
+  it("keeps a scheduled time only on the own copy and only while ahead", async () => {
+    actAsA();
+    const message = textMessage(guidB);
+    message.shippingDate = DateTime.fromMilliseconds(start + 3_600_000, true);
+    const pb = relayed((await messageToPb(message))!);
+    expect((await messageFromPb(pb))?.shippingDate?.millisecondsSinceEpoch).toBe(start + 3_600_000);
+    actAsB();
+    expect((await messageFromPb(pb))?.shippingDate).toBeNull();
+  });
+
+  it("falls back to the key block, whose IV wins over the wire IV", async () => {
+    actAsA();
+    const message = textMessage(guidB);
+    const pb = relayed((await messageToPb(message))!);
+    pb.legacyRecipientKey = new Uint8Array(256);
+    pb.iv = new Uint8Array(0);
+    actAsB();
+    const received = (await messageFromPb(pb))!;
+    expect(textOf(received)).toBe("hello ✓");
+    expect(received.iv).toEqual(message.iv);
+  });
+
+  it("decrypts with a zero IV when neither the wire nor a key block has one", async () => {
+    actAsA();
+    const message = textMessage(guidB);
+    message.iv = new Uint8Array(16);
+    const pb = relayed((await messageToPb(message))!);
+    pb.iv = new Uint8Array(0);
+    pb.legacyRecipientKeyXml = new Uint8Array(0);
+    actAsB();
+    expect(textOf(await messageFromPb(pb))).toBe("hello ✓");
+  });
+});
+
+describe("what is not sent", () => {
+  it.each<[string, () => ChatMessage, string | null]>([
+    ["a control message", () => new ChatMessage({ guid: messageGuid(100), chatGuid: guidB, type: ChatMessageType.controlMessage }), null],
+    ["an internal message guid", () => textMessage(guidB, 102), null],
+    ["a message without content", () => new ChatMessage({ guid: messageGuid(100), chatGuid: guidB, type: ChatMessageType.regularMessage }), null],
+    ["a contact missing from the database", () => textMessage("0:{DDDDDDDD-DDDD-4DDD-8DDD-DDDDDDDDDDDD}"), null],
+    ["a group without key", () => (addGroup(null), textMessage(groupGuid, 101)), "_prepareGroupMessage: No group key!"],
+    ["a chat that is not a group", () => textMessage(guidB, 101), "_prepareGroupMessage: No group key!"],
+  ])("gives none for %s", async (_name, make, line) => {
+    actAsA();
+    const message = make();
+    const records = captureLog();
+    expect(await messageToPb(message)).toBeNull();
+    if (line !== null) expect(messages(records)).toContain(line);
+  });
+
+  it("gives none without a current account", async () => {
+    expect(await messageToPb(textMessage(guidB))).toBeNull();
+  });
+
+  it("gives none when no key can be chosen: no ECC pair of its own for a contact's ECC key", async () => {
+    actAsA();
+    accountA.keyPairMap.delete(QOKeyType.ecc);
+    expect(await messageToPb(textMessage(guidB))).toBeNull();
+  });
+
+  it("gives none for a contact without RSA key, whom no wrapped key could reach", async () => {
+    const contactB = contactWith(guidB, keysB);
+    contactB.publicKeyMap!.delete(QOKeyType.rsa);
+    actAsA(contactB);
+    expect(await messageToPb(textMessage(guidB))).toBeNull();
+  });
+
+  it("gives none when the body cannot be built", async () => {
+    actAsA();
+    // An empty text gives a payload all the same; an empty cipher text is what the builder refuses.
+    const message = textMessage(guidB);
+    const data = message.chatMessageData!;
+    data.getOutgoingPrivateLegacyDataRep = () => Promise.resolve(null);
+    expect(await messageToPb(message)).toBeNull();
+  });
+});
+
+describe("group message", () => {
+  const groupKey = Uint8Array.from({ length: 32 }, (_, i) => 100 + i);
+
+  async function sendToGroup(): Promise<{ message: ChatMessage; pb: PbChatMessage }> {
+    actAsA();
+    addGroup(groupKey);
+    const message = textMessage(groupGuid, 101, "to the team");
+    return { message, pb: (await messageToPb(message))! };
+  }
+
+  it("carries the IV in front of the body and wraps no key", async () => {
+    const { message, pb } = await sendToGroup();
+    expect(message.key).toEqual(groupKey);
+    expect(pb.legacyData.subarray(0, 16)).toEqual(pb.iv);
+    expect(pb.legacyData.length % 16).toBe(0);
+    expect(pb.legacyData.length).toBeGreaterThan(16);
+    for (const field of ["legacyRecipientKey", "legacySenderKey", "legacyRecipientKeyXml", "legacySenderKeyXml"] as const) expect(pb[field].length).toBe(0);
+    expect(pb.groupMessageReceivers).toHaveLength(0);
+  });
+
+  it.each([
+    ["as sent", (data: Uint8Array) => data],
+    ["as cipher text alone", (data: Uint8Array) => data.slice(16)],
+  ])("round-trips to another member with the body relayed %s", async (_name, relay) => {
+    const { pb } = await sendToGroup();
+    const delivered = relayed(pb);
+    delivered.legacyData = relay(pb.legacyData);
+    actAsB();
+    const received = (await messageFromPb(delivered))!;
+    expect(textOf(received)).toBe("to the team");
+    expect(received.chatGuid).toBe(groupGuid);
+    expect(received.key).toEqual(groupKey);
+    expect(contactSaves.count).toBe(0);
+  });
+
+  it("lists the group's receivers, each sending read confirmations unless it says otherwise", async () => {
+    const { pb } = await sendToGroup();
+    const delivered = relayed(pb);
+    delivered.groupMessageReceivers = [
+      create(GroupMessageReceiverSchema, { guid: guidA, sendsReadConfirmation: false }),
+      create(GroupMessageReceiverSchema, { guid: guidB, dateRead: timestampFromDateTime(DateTime.fromMilliseconds(start, true)) }),
+      create(GroupMessageReceiverSchema, { guid: "0:{EEEEEEEE-EEEE-4EEE-8EEE-EEEEEEEEEEEE}" }),
+    ];
+    actAsB();
+    const recipients = [...(await messageFromPb(delivered))!.messageRecipients!];
+    expect(recipients.map((r) => [r.guid, r.sendsReadConfirmation, r.readDate?.millisecondsSinceEpoch ?? null])).toEqual([
+      [guidA, false, null],
+      [guidB, true, start],
+      ["0:{EEEEEEEE-EEEE-4EEE-8EEE-EEEEEEEEEEEE}", true, null],
+    ]);
+  });
+
+  /** A group envelope around a hand-written payload, as another client would write it. */
+  async function groupEnvelope(payload: Record<string, unknown>): Promise<PbChatMessage> {
+    addGroup(groupKey);
+    const iv = new Uint8Array(16).fill(3);
+    const cipher = await new AesCrypto(groupKey, iv).encryptFromString(JSON.stringify(payload));
+    const legacyData = new Uint8Array(16 + cipher.length);
+    legacyData.set(iv);
+    legacyData.set(cipher, 16);
+    return create(ChatMessageSchema, { guid: messageGuid(101), senderGuid: guidA, targetGuid: groupGuid, chatMessageType: PbChatMessageType.REGULAR, iv, legacyData });
+  }
+
+  it("gives a file message the attachment of its first attachment info", async () => {
+    actAsB();
+    const pb = await groupEnvelope({ "Content-Type": contentTypeToLegacy(MessageContentType.attachment), Filename: "a.pdf", Filesize: "1234", Filetype: "application/pdf" });
+    pb.attachmentInfos = [create(AttachmentInfoSchema, { attachmentGuid: "6:{first}" }), create(AttachmentInfoSchema, { attachmentGuid: "6:{second}" })];
+    const attachment = (await messageFromPb(pb))!.chatMessageData!.theAttachment!;
+    expect([attachment.guid, attachment.name, attachment.size, attachment.contentType, attachment.isPreviewOnly]).toEqual(["6:{first}", "a.pdf", 1234, "application/pdf", false]);
+  });
+
+  it("gives an album image without attachment info a preview-only placeholder", async () => {
+    actAsB();
+    const preview = qoByteListToBase64String(new Uint8Array([1, 2, 3]));
+    const pb = await groupEnvelope({ "Content-Type": contentTypeToLegacy(MessageContentType.albumImage), Content: preview });
+    const attachment = (await messageFromPb(pb))!.chatMessageData!.theAttachment!;
+    expect(attachment.guid).toMatch(/^6:\{[0-9A-F-]{36}\}$/);
+    expect(attachment.isPreviewOnly).toBe(true);
+    expect(attachment.previewData).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
+describe("messages that do not decode", () => {
+  // B holds an older secret for A; no failed message may replace it.
+  const oldSecret = new Uint8Array(32).fill(1);
+
+  it.each<[string, (pb: PbChatMessage) => Promise<void> | void, string]>([
+    ["a tampered body", (pb) => void (pb.legacyData[pb.legacyData.length - 20] ^= 0x55), "_messageFromPb: Could not create message for "],
+    ["a tampered first block", (pb) => void (pb.legacyData[3] ^= 0x55), "_messageFromPb: Could not create message for "],
+    ["a body cut by a few bytes", (pb) => void (pb.legacyData = pb.legacyData.slice(0, -5)), "_messageFromPb: Could not create message for "],
+    ["a body cut by one block", (pb) => void (pb.legacyData = pb.legacyData.slice(0, -16)), "_messageFromPb: Could not create message for "],
+    [
+      "a wrong key",
+      async (pb) => {
+        pb.legacyRecipientKey = (await keysB.rsa.encrypt(utf8Encode(qoByteListToBase64String(new Uint8Array(32).fill(7))!)))!;
+        pb.legacyRecipientKeyXml = new Uint8Array(0);
+      },
+      "_messageFromPb: Could not create message for ",
+    ],
+    [
+      "wrapped keys for someone else",
+      (pb) => {
+        pb.legacyRecipientKey = pb.legacySenderKey;
+        pb.legacyRecipientKeyXml = pb.legacySenderKeyXml;
+      },
+      "_privateChatMessageFromPb: Cannot decode message, missing crypto",
+    ],
+  ])("end in the failure path for %s, keeping the stored key", async (_name, damage, line) => {
+    actAsA();
+    const pb = relayed((await messageToPb(textMessage(guidB)))!);
+    await damage(pb);
+    const contactA = actAsB();
+    contactA.sharedSecret = oldSecret;
+    const records = captureLog();
+    expect(await messageFromPb(pb)).toBeNull();
+    expect(records.some((r) => r.message.startsWith(line))).toBe(true);
+    expect(contactA.sharedSecret).toBe(oldSecret);
+    expect(contactSaves.count).toBe(0);
+  });
+
+  it.each<[string, () => PbChatMessage, string]>([
+    ["an unspecified type", () => create(ChatMessageSchema, { guid: "100:{x}" }), "messageFromPb: Message with unspecified type; guid = 100:{x}"],
+    [
+      "a regular message without any body",
+      () => create(ChatMessageSchema, { guid: "100:{x}", chatMessageType: PbChatMessageType.REGULAR }),
+      "messageFromPb: RegularMessage without legacyData NOR data; guid = 100:{x}",
+    ],
+    [
+      "a guid of another kind",
+      () => create(ChatMessageSchema, { guid: "3000:{x}", chatMessageType: PbChatMessageType.REGULAR, legacyData: new Uint8Array(16) }),
+      "messageFromPb: messageGuidType?? 3000",
+    ],
+    [
+      "a control message without data",
+      () => create(ChatMessageSchema, { guid: "100:{x}", chatMessageType: PbChatMessageType.CONTROL_MESSAGE }),
+      "messageFromPb: ControlMessage without data guid = 100:{x}",
+    ],
+    [
+      "a group message without IV",
+      () => create(ChatMessageSchema, { guid: "101:{x}", targetGuid: groupGuid, chatMessageType: PbChatMessageType.REGULAR, legacyData: new Uint8Array(32) }),
+      "_groupChatMessageFromPb: No IV for " + groupGuid,
+    ],
+    [
+      "a group message to a chat that is not a group",
+      () => create(ChatMessageSchema, { guid: "101:{x}", targetGuid: guidA, chatMessageType: PbChatMessageType.REGULAR, iv: new Uint8Array(16), legacyData: new Uint8Array(32) }),
+      `_groupChatMessageFromPb: We have either no key or ${guidA} is not a group`,
+    ],
+    [
+      "a group message carrying only chat data",
+      () => (addGroup(new Uint8Array(32)), create(ChatMessageSchema, { guid: "101:{x}", targetGuid: groupGuid, chatMessageType: PbChatMessageType.REGULAR, iv: new Uint8Array(16), chatData: new Uint8Array([1]) })),
+      "_messageFromPb: Could not create message for 101:{x}",
+    ],
+  ])("gives none for %s", async (_name, make, line) => {
+    actAsB();
+    const pb = make();
+    const records = captureLog();
+    expect(await messageFromPb(pb)).toBeNull();
+    expect(messages(records)).toContain(line);
+  });
+});

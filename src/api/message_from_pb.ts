@@ -1,0 +1,318 @@
+// The record of a received wire envelope: regular messages are unwrapped and decrypted, control
+// messages read into their event record. A private message's key comes from the copy wrapped for
+// the own account (the recipient's, or the sender's for an own copy), bare first and then the key
+// block; a group message's key is the stored group key. A received private key becomes the
+// contact's shared secret only once the body has decrypted and read, so that a damaged or forged
+// envelope can never replace it. Log lines name guids and errors, never keys or content.
+
+import { Logger } from "../application/logger";
+import { qoByteListFromBase64String, utf8DecodeStrict } from "../functions/encoding_functions";
+import { utcNow } from "../functions/scheduler";
+import { Attachment } from "../model/attachment";
+import { ChatMessage, ChatMessageImportance, ChatMessageType } from "../model/chat_message";
+import type { ChatMessageData } from "../model/chat_message_data";
+import { ControlMessageData } from "../model/control_message_data";
+import { chatMessageDataFromLegacy } from "../model/legacy_chat_message_data";
+import { MessageRecipient } from "../model/message_recipient";
+import { currentAccount } from "../model/people_stand_ins";
+import { AesCrypto } from "../security/aes_crypto";
+import { aesCryptoFromLegacyKey, aesCryptoFromLegacyKeyXml } from "../security/security_manager";
+import { MessageContentType, contentTypeToLegacy } from "../types/content_type";
+import type { DateTime } from "../types/date_time";
+import {
+  ChatMessageType as PbChatMessageType,
+  type ChatMessage as PbChatMessage,
+  type GroupMessageReceiver,
+} from "./pb/net/korvel/pb/chat_message_pb";
+import { ChatController, ContactManager, GuidType, guidType, qoNewGuid } from "./stand_ins/pb_services";
+import { dateTimeFromTimestamp } from "./wire_timestamps";
+
+const log = new Logger("PbFunctions");
+
+const ivLength = 16;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function messageTypeFromPb(type: PbChatMessageType): ChatMessageType {
+  switch (type) {
+    case PbChatMessageType.REGULAR:
+      return ChatMessageType.regularMessage;
+    case PbChatMessageType.CONTROL_MESSAGE:
+      return ChatMessageType.controlMessage;
+    default:
+      return ChatMessageType.unspecified;
+  }
+}
+
+/** The record of a received envelope, or null when it cannot be read (the caller retries it later). */
+export async function messageFromPb(pb: PbChatMessage): Promise<ChatMessage | null> {
+  try {
+    switch (messageTypeFromPb(pb.chatMessageType)) {
+      case ChatMessageType.unspecified:
+        log.warning("messageFromPb: Message with unspecified type; guid = " + pb.guid);
+        return null;
+      case ChatMessageType.regularMessage: {
+        if (pb.legacyData.length === 0 && pb.chatData.length === 0) {
+          log.warning("messageFromPb: RegularMessage without legacyData NOR data; guid = " + pb.guid);
+          return null;
+        }
+        const kind = guidType(pb.guid);
+        if (kind === GuidType.groupMessage) return await groupChatMessageFromPb(pb);
+        if (kind === GuidType.privateMessage || kind === GuidType.privateInternalMessage) return await privateChatMessageFromPb(pb);
+        log.warning("messageFromPb: messageGuidType?? " + (kind === GuidType.none ? "none" : String(kind)));
+        return null;
+      }
+      case ChatMessageType.controlMessage:
+        if (pb.controlMessageData === undefined) {
+          log.warning("messageFromPb: ControlMessage without data guid = " + pb.guid);
+          return null;
+        }
+        return await controlMessageFromPb(pb);
+      case ChatMessageType.chatStatusMessage:
+        return statusMessageFromPb();
+    }
+  } catch (error) {
+    log.severe(`messageFromPb: ${pb.guid}: ${errorText(error)}`);
+    return null;
+  }
+}
+
+function isOwnEnvelope(pb: PbChatMessage): boolean {
+  return pb.senderGuid === currentAccount()?.guid;
+}
+
+function presentOrNull(bytes: Uint8Array): Uint8Array | null {
+  return bytes.length > 0 ? bytes : null;
+}
+
+async function privateChatMessageFromPb(pb: PbChatMessage): Promise<ChatMessage | null> {
+  if (currentAccount() === null) {
+    log.severe("_privateChatMessageFromPb: No currentAccount in");
+    return null;
+  }
+  const own = isOwnEnvelope(pb);
+  const chatGuid = own ? pb.targetGuid : pb.senderGuid;
+  const wrappedKey = own ? pb.legacySenderKey : pb.legacyRecipientKey;
+  const wrappedBlock = presentOrNull(own ? pb.legacySenderKeyXml : pb.legacyRecipientKeyXml);
+  let crypto: AesCrypto | null = null;
+  try {
+    crypto = await aesCryptoFromLegacyKey(wrappedKey, presentOrNull(pb.iv));
+  } catch (error) {
+    log.severe("_privateChatMessageFromPb: Cannot create aesCrypto: " + errorText(error));
+  }
+  if (crypto === null && wrappedBlock !== null) crypto = await aesCryptoFromLegacyKeyXml(wrappedBlock);
+  if (crypto === null) {
+    log.severe("_privateChatMessageFromPb: Cannot decode message, missing crypto");
+    return null;
+  }
+  return messageFromPbWith(chatGuid, crypto, false, pb);
+}
+
+async function groupChatMessageFromPb(pb: PbChatMessage): Promise<ChatMessage | null> {
+  if (currentAccount() === null) {
+    log.severe("_groupChatMessageFromPb: No current account!");
+    return null;
+  }
+  if (pb.iv.length === 0) {
+    log.severe("_groupChatMessageFromPb: No IV for " + pb.targetGuid);
+    return null;
+  }
+  const groupKey = ChatController.instance.groupKeyForGroupGuid(pb.targetGuid);
+  if (groupKey === null) {
+    log.severe("_groupChatMessageFromPb: We have either no key or " + pb.targetGuid + " is not a group");
+    return null;
+  }
+  return messageFromPbWith(pb.targetGuid, new AesCrypto(groupKey, pb.iv), true, pb);
+}
+
+function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
+  return bytes.length >= prefix.length && prefix.every((b, i) => bytes[i] === b);
+}
+
+/**
+ * The cipher text of a group body. Senders put the IV in front of it; a relay may hand it on as
+ * sent or without that prefix, so a leading copy of the IV is removed.
+ */
+function groupCipherText(legacyData: Uint8Array, iv: Uint8Array): Uint8Array {
+  return legacyData.length > ivLength && iv.length === ivLength && startsWith(legacyData, iv) ? legacyData.subarray(ivLength) : legacyData;
+}
+
+async function messageFromPbWith(chatGuid: string, crypto: AesCrypto, isGroupMessage: boolean, pb: PbChatMessage): Promise<ChatMessage | null> {
+  let data: ChatMessageData | null = null;
+  if (pb.legacyData.length > 0) {
+    const body = isGroupMessage ? groupCipherText(pb.legacyData, crypto.iv ?? new Uint8Array(0)) : pb.legacyData;
+    data = await fromLegacyBytes(chatGuid, crypto, pb.guid, isGroupMessage, body, dateTimeFromTimestamp(pb.dateSent));
+    if (data !== null) processLegacyAttachmentsIfNeeded(pb, data);
+  }
+  if (data === null) {
+    log.warning("_messageFromPb: Could not create message for " + pb.guid);
+    return null;
+  }
+  const now = utcNow();
+  const message = new ChatMessage({
+    guid: pb.guid,
+    chatGuid,
+    type: ChatMessageType.regularMessage,
+    key: crypto.key,
+    iv: crypto.iv,
+    senderNickname: data.legacyNickname,
+    profileKey: data.legacyProfileKey === null ? null : qoByteListFromBase64String(data.legacyProfileKey),
+    senderGuid: pb.senderGuid,
+    targetGuid: pb.targetGuid,
+    importance: ChatMessageImportance.unspecified,
+    chatMessageData: data,
+    sendDate: dateTimeFromTimestamp(pb.dateSent),
+    shippingDate: ownShippingDate(pb, now),
+    downloadDate: now,
+    messageRecipients: recipientsOf(pb.groupMessageReceivers),
+  });
+  log.fine("_messageFromPb: Prepared " + pb.guid + " for " + chatGuid);
+  return message;
+}
+
+/** A scheduled time is kept only on the sender's own copy, and only while it lies ahead. */
+function ownShippingDate(pb: PbChatMessage, now: DateTime): DateTime | null {
+  if (!isOwnEnvelope(pb)) return null;
+  const shipping = dateTimeFromTimestamp(pb.shippingDate);
+  return shipping !== null && shipping.isAfter(now) ? shipping : null;
+}
+
+function recipientsOf(receivers: GroupMessageReceiver[]): Set<MessageRecipient> | null {
+  if (receivers.length === 0) return null;
+  return new Set(receivers.map(recipientFromPb));
+}
+
+export function recipientFromPb(receiver: GroupMessageReceiver): MessageRecipient {
+  return new MessageRecipient(receiver.guid, {
+    sendsReadConfirmation: receiver.sendsReadConfirmation ?? true,
+    readDate: dateTimeFromTimestamp(receiver.dateRead),
+    downloadDate: dateTimeFromTimestamp(receiver.dateDownloaded),
+  });
+}
+
+async function fromLegacyBytes(
+  chatGuid: string,
+  crypto: AesCrypto,
+  messageGuid: string,
+  isGroupMessage: boolean,
+  legacyData: Uint8Array,
+  dateSent: DateTime | null,
+): Promise<ChatMessageData | null> {
+  let text: string;
+  try {
+    text = await crypto.decryptToString(legacyData);
+  } catch (error) {
+    log.severe("fromLegacyBytes: Problem decoding legacyData -> LegacyChatMessageData: " + errorText(error));
+    return null;
+  }
+  log.fine("fromLegacyBytes: decrypted.length = " + text.length);
+  const data = await chatMessageDataFromLegacy(text, messageGuid, dateSent);
+  if (data === null) return null;
+  if (ContactManager.isNotSystemContact(chatGuid) && !isGroupMessage && guidType(messageGuid) !== GuidType.privateInternalMessage) {
+    await adoptSharedSecret(chatGuid, crypto.key);
+  }
+  return data;
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  return a !== null && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/** Messages to this contact are encrypted with the key it last used for the own account. */
+async function adoptSharedSecret(chatGuid: string, key: Uint8Array): Promise<void> {
+  let contact = await ContactManager.getContactFromDb(chatGuid);
+  let isNew = false;
+  if (contact === null) {
+    contact = await ContactManager.findContactOnServer(chatGuid);
+    isNew = true;
+  }
+  if (contact === null || contact.guid === "") return;
+  let save = isNew;
+  if (!sameBytes(contact.sharedSecret, key)) {
+    contact.sharedSecret = key.slice();
+    save = true;
+  }
+  if (!save) return;
+  log.finest("_fromLegacyBytes: saving " + contact.guid + " with a new shared secret");
+  await ContactManager.updateLocalContactEntry(contact, false, { shouldNotify: false });
+}
+
+function containsAttachments(data: ChatMessageData): boolean {
+  switch (data.contentType) {
+    case MessageContentType.attachment:
+    case MessageContentType.audioRecording:
+    case MessageContentType.albumImage:
+    case MessageContentType.albumVideo:
+    case MessageContentType.albumAudio:
+      return true;
+    default:
+      return false;
+  }
+}
+
+function processLegacyAttachmentsIfNeeded(pb: PbChatMessage, data: ChatMessageData): void {
+  if (!containsAttachments(data)) return;
+  const first = pb.attachmentInfos[0];
+  const attachment =
+    first === undefined
+      ? new Attachment(qoNewGuid(GuidType.attachment), { isPreviewOnly: true })
+      : new Attachment(first.attachmentGuid, {
+          name: data.legacyFilename,
+          size: data.legacyFilesize,
+          contentType: data.legacyFilename !== null ? data.legacyFiletype : contentTypeToLegacy(data.contentType),
+        });
+  attachment.previewData = data.legacyPreview;
+  data.theAttachment = attachment;
+}
+
+async function controlMessageFromPb(pb: PbChatMessage): Promise<ChatMessage | null> {
+  const account = currentAccount();
+  if (account === null) return null;
+  const own = pb.senderGuid === account.guid;
+  const chatGuid = own ? pb.targetGuid : pb.senderGuid;
+  const wrappedBlock = presentOrNull(own ? pb.legacySenderKeyXml : pb.legacyRecipientKeyXml);
+  const wrappedKey = presentOrNull(own ? pb.legacySenderKey : pb.legacyRecipientKey);
+  const iv = presentOrNull(pb.iv);
+  let crypto = wrappedKey === null ? null : await aesCryptoFromLegacyKey(wrappedKey, iv);
+  if (crypto === null && wrappedBlock !== null) crypto = await aesCryptoFromLegacyKeyXml(wrappedBlock);
+  if ((wrappedKey !== null || wrappedBlock !== null) && crypto === null) {
+    log.severe("_controlMessageFromPb:: Cannot decode message, missing crypto");
+    return null;
+  }
+  let nickname: string | null = null;
+  if (pb.senderNickname.length > 0) {
+    try {
+      nickname = utf8DecodeStrict(pb.senderNickname);
+    } catch {
+      log.warning("_controlMessageFromPb: SenderNickname?? " + Array.from(pb.senderNickname, (b) => b.toString(16).padStart(2, "0")).join(" "));
+    }
+  }
+  const data = pb.controlMessageData === undefined ? null : await ControlMessageData.controlMessageDataFromGrpc(pb.controlMessageData, crypto, pb.senderGuid, nickname);
+  if (data === null) {
+    log.warning("_controlMessageFromPb: Could not process control message, guid = " + pb.guid);
+    return null;
+  }
+  const now = utcNow();
+  return new ChatMessage({
+    guid: pb.guid,
+    chatGuid,
+    type: ChatMessageType.controlMessage,
+    key: crypto?.key ?? null,
+    iv: crypto?.iv ?? null,
+    senderNickname: nickname,
+    senderGuid: pb.senderGuid,
+    targetGuid: pb.targetGuid,
+    importance: ChatMessageImportance.unspecified,
+    controlMessageData: data,
+    sendDate: dateTimeFromTimestamp(pb.dateSent),
+    shippingDate: ownShippingDate(pb, now),
+    downloadDate: now,
+  });
+}
+
+/** A chat status message is made on the device and never read from the wire. */
+function statusMessageFromPb(): Promise<null> {
+  return Promise.resolve(null);
+}

@@ -1,0 +1,90 @@
+// Stand-ins for what the message conversion asks of the chat controller, the contact store and
+// the guid helpers, until the messaging engine and the contacts subsystem provide them. The
+// conversion reaches them only through this file, so installing the real services touches it
+// alone.
+
+import type { Chat } from "../../model/chat";
+import type { Contact } from "../../model/contact";
+import { Group } from "../../model/group";
+import { ContactManager as StoredContacts, getContactFromDb as storedContact } from "../../model/people_stand_ins";
+import { ContactManager as ServerContacts } from "../../model/stand_ins/contact_view";
+import { newUuid } from "../../model/stand_ins/guid_functions";
+
+/** The guid kinds the conversion tells apart, by their numeric prefix. */
+export enum GuidType {
+  none = -1,
+  account = 0,
+  attachment = 6,
+  privateMessage = 100,
+  groupMessage = 101,
+  privateInternalMessage = 102,
+  temp = 3000,
+}
+
+const knownKinds = new Set<number>([0, 6, 100, 101, 102, 3000]);
+
+/** The kind named by the number before the first colon; none without one or for an unknown number. */
+export function guidType(guid: string | null | undefined): GuidType {
+  if (guid == null) return GuidType.none;
+  const colon = guid.indexOf(":");
+  if (colon <= 0) return GuidType.none;
+  const prefix = guid.slice(0, colon);
+  if (!/^\d+$/.test(prefix)) return GuidType.none;
+  const n = Number(prefix);
+  return knownKinds.has(n) ? (n as GuidType) : GuidType.none;
+}
+
+/** A new guid of the kind ("3000:{UUID}"), a bare UUID for none. */
+export function qoNewGuid(prefix: GuidType = GuidType.none): string {
+  const uuid = newUuid();
+  return prefix === GuidType.none ? uuid : `${prefix}:{${uuid}}`;
+}
+
+export class ChatController {
+  private static shared: ChatController | null = null;
+
+  static get instance(): ChatController {
+    ChatController.shared ??= new ChatController();
+    return ChatController.shared;
+  }
+
+  /** The chats in memory by guid. */
+  readonly chats = new Map<string, Chat>();
+
+  chatWithGuid(guid: string): Chat | null {
+    return this.chats.get(guid) ?? null;
+  }
+
+  groupKeyForGroupGuid(guid: string): Uint8Array | null {
+    const chat = this.chats.get(guid);
+    return chat instanceof Group ? chat.key : null;
+  }
+}
+
+export const ContactManager = {
+  getContactFromDb(guid: string): Promise<Contact | null> {
+    return storedContact(guid);
+  },
+
+  findContactOnServer(guid: string): Promise<Contact | null> {
+    return ServerContacts.instance.findContactOnServer(guid);
+  },
+
+  /** Saves the contact into the stored contacts; counts the saves so callers can be checked. */
+  updateLocalContactEntry(contact: Contact, _storeInPrivateIndex: boolean, _options: { shouldNotify?: boolean } = {}): Promise<void> {
+    StoredContacts.instance.stored.set(contact.guid, contact);
+    contactSaves.count++;
+    return Promise.resolve();
+  },
+
+  isNotSystemContact(guid: string): boolean {
+    return !ServerContacts.isSystemContact(guid);
+  },
+};
+
+export const contactSaves = { count: 0 };
+
+export function resetPbServiceStandInsForTests(): void {
+  ChatController.instance.chats.clear();
+  contactSaves.count = 0;
+}
