@@ -432,7 +432,7 @@ export class BackendSession extends ChangeNotifier {
     for (let attempt = 1; attempt <= this.timing.tokenAttempts && generation === this.generation; attempt++) {
       outcome = await this.tokenAttempt(generation);
       if (outcome !== TokenOutcome.unreachable) break;
-      if (attempt < this.timing.tokenAttempts) await delay(attempt * this.timing.tokenRetryStepMs);
+      if (attempt < this.timing.tokenAttempts && generation === this.generation) await delay(attempt * this.timing.tokenRetryStepMs);
     }
     return outcome;
   }
