@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApplicationConfiguration, configLastFailedKey, configurationKey } from "../src/application/application_configuration";
 import { deploymentSettings, setDeploymentSettings } from "../src/application/app_configurator";
+import { BusinessConfig } from "../src/application/business_config";
 import { RetrieveConfigurationResult } from "../src/application/config_refresh_policy";
 import { Globals } from "../src/application/globals";
 import { Level, Logger } from "../src/application/logger";
@@ -92,6 +93,13 @@ describe("the client's configuration from the local server", () => {
     expect(await config().updateConfiguration()).toBe(RetrieveConfigurationResult.illegalServer);
     expect(PreferencesManager.instance.getString(configurationKey)).toBeNull();
     expect(await config().loadConfigFromConfigServer()).toBe(false);
+  });
+
+  it("proves the business edition with its own check value and asks for production", async () => {
+    setDeploymentSettings({ business: { configServerHost: server.host, configServerPort: server.port } });
+    config().configurator = new BusinessConfig();
+    expect(await config().updateConfiguration()).toBe(RetrieveConfigurationResult.success);
+    expect(JSON.parse(PreferencesManager.instance.getString(configurationKey)!)).toMatchObject({ configRuntimeEnvironment: "production" });
   });
 
   it("is refused with an unknown client secret", async () => {
