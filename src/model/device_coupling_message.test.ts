@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DeviceCouplingMessage } from "./device_coupling_message";
 import { MessageRecipient } from "./message_recipient";
 import { CouplingAccount } from "./coupling_account";
+import { Device } from "./device";
+import { deviceName, deviceToString, refreshDeviceInfo } from "./device_helpers";
+import { DeviceFacts, resetDeviceFactsForTests } from "./stand_ins/device_facts";
 import { Account } from "./account";
 import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
 import { JsonFormatError } from "./json_helpers";
@@ -83,5 +86,35 @@ describe("CouplingAccount", () => {
     expect(Object.keys(json).slice(9)).toEqual(["eccPrivateKey", "eccPublicKey", "email"]);
     expect(await CouplingAccount.fromAccount(new Account("0:{a}", { keyPairMap: new Map([[QOKeyType.rsa, rsa]]) }))).toBeNull();
     expect(await CouplingAccount.fromAccount(new Account("0:{a}", { profileKey: new Uint8Array([1]) }))).toBeNull();
+  });
+});
+
+describe("device helpers", () => {
+  afterEach(() => resetDeviceFactsForTests());
+
+  it("refreshes the description of this installation", () => {
+    DeviceFacts.version = "2.4.1";
+    DeviceFacts.buildNumber = "812";
+    DeviceFacts.platformFull = "linux 6.1";
+    const device = new Device("3:{d}");
+    refreshDeviceInfo(device);
+    expect([device.clientVersion, device.clientName, device.clientOs, device.language]).toEqual(["2.4.1 (812)", "Korvel", "linux 6.1", "en"]);
+  });
+
+  it("names the device by its own, the platform's or the host's name", () => {
+    expect(deviceName(new Device("3:{d}", { name: "Mine" }))).toBe("Mine");
+    DeviceFacts.deviceName = "Pixel 8";
+    expect(deviceName(new Device("3:{d}"))).toBe("Pixel 8");
+    DeviceFacts.deviceName = null;
+    expect(deviceName(new Device("3:{d}"))).toBe("localhost");
+  });
+
+  it("describes the device without its pass token", () => {
+    const text = deviceToString(new Device("3:{d}", { passtoken: "SECRET-TOKEN" }));
+    expect(text.split("\n")[0]).toBe("========== DEVICE ===========");
+    expect(text).toContain("     PASSTOKEN: set\n");
+    expect(text).toContain("          GUID: 3:{d}\n");
+    expect(text).not.toContain("SECRET-TOKEN");
+    expect(text.endsWith("     LAST_SEEN: null\n")).toBe(true);
   });
 });
