@@ -99,6 +99,7 @@ describe("encodings", () => {
   it("reads Base64 broken into lines, and gives null for undecodable text", () => {
     expect([...qoByteListFromBase64String("AQID\r\nBA==")!]).toEqual([1, 2, 3, 4]);
     expect(qoByteListFromBase64String("not base64!")).toBeNull();
+    expect(warnings).toEqual(["qoByteListFromBase64String: cannot base64decode string: (11 characters)"]);
   });
 });
 

@@ -12,7 +12,7 @@ import { currentIntlLocale } from "../controller/locale_controller";
 import type { DestructionInfo } from "../model/destruction_info";
 import { DateTime } from "../types/date_time";
 import { localNow, scheduler } from "./scheduler";
-import { qoByteListFromBase64String } from "./encoding_functions";
+import { qoByteListFromBase64String, setEncodingWarningSink } from "./encoding_functions";
 import { peopleLookup } from "./stand_ins/people_lookup";
 import { DeviceState } from "../state/device_state";
 
@@ -29,6 +29,9 @@ export {
 } from "./encoding_functions";
 
 const log = new Logger("Functions");
+
+// The decoders report through this library's logger.
+setEncodingWarningSink((message) => log.warning(message));
 
 // ---- dates ----
 
