@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { create } from "@bufbuild/protobuf";
+import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
@@ -46,7 +46,7 @@ function captureLog(): LogRecord[] {
   return records;
 }
 
-function control(data: PbControlMessageData, fields: Partial<Parameters<typeof create<typeof ChatMessageSchema>>[1]> = {}) {
+function control(data: PbControlMessageData, fields: Omit<MessageInitShape<typeof ChatMessageSchema>, "$typeName"> = {}) {
   return create(ChatMessageSchema, {
     guid: "100:{c}",
     senderGuid: peer,
