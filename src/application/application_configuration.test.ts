@@ -216,6 +216,7 @@ describe("updateConfiguration", () => {
     await home.clock.advance(30 * 60_000);
     expect(await config().updateConfiguration()).toBe(RetrieveConfigurationResult.notNeeded);
     expect(seen.calls).toBe(1);
+    expect(home.messages().at(-1)).toMatch(/^updateConfiguration: last success 2026-03-16T10:00:00\.000, interval 1:00:00\.000000, force = false => notDue$/);
     await home.clock.advance(30 * 60_000);
     expect(await config().updateConfiguration()).toBe(RetrieveConfigurationResult.success);
     expect(seen.calls).toBe(2);
@@ -320,6 +321,8 @@ describe("updateConfiguration", () => {
     await home.clock.advance(1);
     expect(await pending).toBe(RetrieveConfigurationResult.grpcError);
     expect(home.messages()).toContain("updateConfiguration: Timer triggered - something is wrong here!");
+    expect(home.messages()).toContain("updateConfiguration: Caught ConnectError: [unavailable] the configuration channel was terminated by its watchdog");
+    expect(BackendHealth.consecutiveFailures).toBe(1);
     expect(home.clock.pendingTimers).toBe(0);
   });
 

@@ -3,7 +3,7 @@
 // the last good configuration survives restarts) and the values derived from both. Fetching,
 // checking, merging and the refresh policy live here too; the pure policy is its own module.
 
-import { ConnectError } from "@connectrpc/connect";
+import { Code, ConnectError } from "@connectrpc/connect";
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { ConfigurationService, type ConfigurationRequestSchema, type ConfigurationResponse } from "../api/pb/net/korvel/pb/configuration_service_pb";
 import {
@@ -34,7 +34,6 @@ import { AppConfigurator, DefaultConfigurator, configServerFromEnvironment, depl
 import { AvCallConfig, ConfigSource, ConfigurationData, FeaturesConfig, RunTimeEnvironment, Server, runTimeEnvironmentText, serverRoles } from "./configuration_data";
 import {
   RetrieveConfigurationResult,
-  configRefreshDecisionText,
   decideConfigRefresh,
   effectiveConfigRefreshInterval,
   isSameConfigServer,
@@ -393,7 +392,7 @@ export class ApplicationConfiguration {
     });
     log.fine(
       "updateConfiguration: last success " + (lastSuccess === null ? "null" : lastSuccess.toLocal().toIso8601String()) + ", interval " + durationText(interval) +
-        ", force = " + force + " => " + configRefreshDecisionText(decision).slice("ConfigRefreshDecision.".length),
+        ", force = " + force + " => " + decision,
     );
     if (decision === ConfigRefreshDecision.notDue) return RetrieveConfigurationResult.notNeeded;
     const fetch = this.fetchConfiguration(now);
@@ -441,7 +440,8 @@ export class ApplicationConfiguration {
       scheduler().clearTimeout(this.watchdog);
       handle = scheduler().setTimeout(() => {
         log.warning("updateConfiguration: Timer triggered - something is wrong here!");
-        terminate.abort(new ConnectError("the configuration request was terminated by its watchdog", 1));
+        // As a terminated channel does: the call fails as unavailable.
+        terminate.abort(new ConnectError("the configuration channel was terminated by its watchdog", Code.Unavailable));
       }, watchdogMs);
       this.watchdog = handle;
       const answer = await client.getConfiguration(request, { signal: terminate.signal });
