@@ -82,6 +82,18 @@ export class FilesDbProvider extends CacheBackedProvider<FileData> {
     return record;
   }
 
+  static ownerIndexKey(owner: string): string {
+    return `ownerGuid=${owner}:type=regular:ignoreDeleted=true:sort=DESC`;
+  }
+
+  static referenceIndexKey(reference: string): string {
+    return `reference=${reference}:type=regular:ignoreDeleted=true:sort=DESC`;
+  }
+
+  static ownerGuidsIndexKey(reference: string): string {
+    return `reference=${reference}:type=regular:ignoreDeleted=true:mimeConstraints=${imageOrVideo}:sort=ASC`;
+  }
+
   saveFileData(record: FileData): DynamicCacheItem<FileData> {
     return this.saveDirty(record, true);
   }
@@ -98,7 +110,7 @@ export class FilesDbProvider extends CacheBackedProvider<FileData> {
     return this.queryAndCache(
       `SELECT * FROM files WHERE ownerGuid = ? AND ${regularNotDeleted} ORDER BY creationDate DESC`,
       [owner],
-      `ownerGuid=${owner}:type=regular:ignoreDeleted=true:sort=DESC`,
+      FilesDbProvider.ownerIndexKey(owner),
       true,
       fileQueryTexts,
     );
@@ -108,7 +120,7 @@ export class FilesDbProvider extends CacheBackedProvider<FileData> {
     return this.queryAndCache(
       `SELECT * FROM files WHERE reference = ? AND ${regularNotDeleted} ORDER BY creationDate DESC`,
       [reference],
-      `reference=${reference}:type=regular:ignoreDeleted=true:sort=DESC`,
+      FilesDbProvider.referenceIndexKey(reference),
       true,
       fileQueryTexts,
     );
@@ -118,7 +130,7 @@ export class FilesDbProvider extends CacheBackedProvider<FileData> {
     const records = await this.queryAndCache(
       `SELECT * FROM files WHERE reference = ? AND ${regularNotDeleted} AND (${imageOrVideo}) ORDER BY creationDate ASC`,
       [reference],
-      `reference=${reference}:type=regular:ignoreDeleted=true:mimeConstraints=${imageOrVideo}:sort=ASC`,
+      FilesDbProvider.ownerGuidsIndexKey(reference),
       true,
       fileQueryTexts,
     );
