@@ -4,6 +4,7 @@ import { Level, Logger, resetLoggersForTests, type LogRecord } from "../applicat
 import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { x25519, type Account } from "../model/account";
+import { Attachment } from "../model/attachment";
 import { ChatMessage, ChatMessageImportance, ChatMessageType } from "../model/chat_message";
 import { ChatMessageData } from "../model/chat_message_data";
 import type { Contact } from "../model/contact";
@@ -143,6 +144,34 @@ describe("private message", () => {
     const ownCopy = (await messageFromPb(relayed(pb)))!;
     expect(textOf(ownCopy)).toBe("hello ✓");
     expect(ownCopy.chatGuid).toBe(guidB);
+  });
+
+  it("hands a file over by its attachment info and its description inside the body", async () => {
+    actAsA();
+    const data = new ChatMessageData(MessageContentType.attachment);
+    data.content = utf8Encode("the report");
+    data.theAttachment = new Attachment("6:{FFFFFFFF-FFFF-4FFF-8FFF-FFFFFFFFFFFF}", { name: "report.pdf", size: 2048, contentType: "application/pdf" });
+    const message = new ChatMessage({ guid: messageGuid(100), chatGuid: guidB, type: ChatMessageType.regularMessage, chatMessageData: data });
+    const pb = (await messageToPb(message))!;
+    expect(pb.attachmentInfos.map((i) => [i.attachmentGuid, i.size, i.name.length])).toEqual([["6:{FFFFFFFF-FFFF-4FFF-8FFF-FFFFFFFFFFFF}", 2048, 0]]);
+    actAsB();
+    const attachment = (await messageFromPb(relayed(pb)))!.chatMessageData!.theAttachment!;
+    expect([attachment.guid, attachment.name, attachment.size, attachment.contentType]).toEqual(["6:{FFFFFFFF-FFFF-4FFF-8FFF-FFFFFFFFFFFF}", "report.pdf", 2048, "application/pdf"]);
+  });
+
+  it("logs neither the key nor the content on the way", async () => {
+    const records = captureLog();
+    actAsA();
+    const message = textMessage(guidB, 100, "secret words");
+    const pb = (await messageToPb(message))!;
+    actAsB();
+    await messageFromPb(relayed(pb));
+    const keyText = qoByteListToBase64String(message.key)!;
+    expect(records.length).toBeGreaterThan(0);
+    for (const record of records) {
+      expect(record.message).not.toContain(keyText);
+      expect(record.message).not.toContain("secret words");
+    }
   });
 
   it("adopts the received key as the sender's shared secret, saving once for the same key", async () => {
