@@ -6,6 +6,8 @@ import {
   contactListName,
   contactVCardContent,
   fromGrpcOnlineStatus,
+  groupAllowsPolls,
+  groupTitle,
   groupTypeDescriptionLocalized,
   groupTypeLocalized,
   isContactOnlineStatusExpired,
@@ -122,6 +124,31 @@ describe("contact cards", () => {
     expect(content.vCardData!.endsWith("END:VCARD\r\n")).toBe(true);
     const back = contactFromVCardContent(new VCardContent({ isKorvelContact: true, accountGuid: "0:{c}", vCardData: content.vCardData, korvelContact: contact() }));
     expect([back?.nickname, back?.profileImage]).toEqual(["Lee", new Uint8Array([0xff, 0xd8, 0xff])]);
+  });
+});
+
+describe("group titles and polls", () => {
+  const s = lookupS({ languageCode: "en" });
+  const group = (name: string | null, type = GroupType.regular) =>
+    new Group("7:{g}", { administrators: [], groupType: type, iv: null, key: null, members: [], name, ownerGuid: "0:{o}", writers: [] });
+
+  it("shows up to four suffixes in order, and a placeholder without name", () => {
+    const g = group("Team");
+    g.isArchived = g.isDeleted = g.isLeft = g.isReadOnly = true;
+    expect(groupTitle(g, s)).toBe(`Team (${s.archived}) (${s.deleted}) (${s.youLeft}) (${s.readOnly})`);
+    expect(groupTitle(group(null), s)).toBe(s.anonymousGroup);
+    expect([groupTitle(group(null), null), groupTitle(group("Team"), null)]).toEqual(["--", "Team"]);
+  });
+
+  it.each([
+    [GroupType.regular, true],
+    [GroupType.managed, true],
+    [GroupType.announcement, true],
+    [GroupType.restricted, false],
+    [GroupType.channel, false],
+    [GroupType.largeGroup, false],
+  ])("allows polls in a group of type %i: %s", (type, allowed) => {
+    expect(groupAllowsPolls(group("G", type))).toBe(allowed);
   });
 });
 
