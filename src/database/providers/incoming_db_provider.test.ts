@@ -1,0 +1,116 @@
+import { create, equals } from "@bufbuild/protobuf";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ChatMessageSchema, MessageImportance } from "../../api/pb/net/korvel/pb/chat_message_pb";
+import { ContentType } from "../../api/pb/net/korvel/pb/chat_message_data_pb";
+import { ChatMessage, ChatMessageType } from "../../model/chat_message";
+import { IncomingMessage } from "../../model/incoming_message";
+import { IncomingDbProvider } from "./incoming_db_provider";
+import { captureLogs, openProviderFixture, startMillis, type ProviderFixture } from "./testing/provider_fixture";
+
+let fx: ProviderFixture;
+beforeEach(async () => {
+  fx = await openProviderFixture();
+});
+afterEach(async () => {
+  await fx.dispose();
+});
+
+const wire = (guid: string) =>
+  create(ChatMessageSchema, { guid, senderGuid: "0:{s}", contentType: ContentType.PLAINTEXT, importance: MessageImportance.NORMAL, dateSent: { seconds: 1_700_000_000n, nanos: 5 } });
+
+function deferred(guid: string, creationDate: number | null, messageType = "controlMessage"): IncomingMessage {
+  return new IncomingMessage(guid, {
+    creationDate,
+    messageType,
+    contentType: "legacyControlMessage",
+    importance: "normal",
+    processingRetries: 2,
+    key: new Uint8Array([1, 2]),
+    iv: new Uint8Array([3]),
+    chatMessage: new ChatMessage({ guid, chatGuid: "C", type: ChatMessageType.controlMessage }),
+  });
+}
+
+describe("raw server messages", () => {
+  it("stores the tag-keyed form with the names of content type and importance, and reads it back", async () => {
+    const p = IncomingDbProvider.instance;
+    expect(await p.savePbMessage("w1", wire("w1"))).toBe(true);
+    const [row] = await fx.rows("SELECT guid, creationDate, messageType, contentType, importance, processingRetries FROM incoming");
+    expect({ ...row }).toEqual({ guid: "w1", creationDate: startMillis, messageType: "rawPb", contentType: "CONTENT_TYPE_PLAINTEXT", importance: "MESSAGE_IMPORTANCE_NORMAL", processingRetries: -1 });
+    expect(await fx.database.decrypted((await fx.rows("SELECT data FROM incoming"))[0])).toMatch(/^\{"1":"w1"/);
+    const [messages, retries] = await p.loadQueuedPbMessages();
+    expect(messages).toHaveLength(1);
+    expect(equals(ChatMessageSchema, messages[0], wire("w1"))).toBe(true);
+    expect(retries).toEqual([-1]);
+  });
+
+  it("updates the row of a second save under the same guid and keeps the order of saving", async () => {
+    const p = IncomingDbProvider.instance;
+    await p.savePbMessage("w1", wire("w1"));
+    await fx.clock.advance(10);
+    await p.savePbMessage("w2", wire("w2"), { processingRetries: 0 });
+    await fx.clock.advance(10);
+    await p.savePbMessage("w1", wire("w1"), { processingRetries: 4 });
+    expect(await p.countQueuedPbMessages()).toBe(2);
+    const [messages, retries] = await p.loadQueuedPbMessages();
+    expect(messages.map((m) => m.guid)).toEqual(["w2", "w1"]);
+    expect(retries).toEqual([0, 4]);
+  });
+
+  it("skips rows that do not decrypt or do not form a message, and keeps them", async () => {
+    const p = IncomingDbProvider.instance;
+    await p.savePbMessage("w1", wire("w1"));
+    await p.savePbMessage("bad", wire("bad"));
+    await p.savePbMessage("broken", wire("broken"));
+    await fx.execute("UPDATE incoming SET data = ? WHERE guid = 'bad'", [new Uint8Array(15)]);
+    await fx.database.insertOrUpdate({ messageType: "rawPb" }, "broken", "incoming", '{"1":{"nested":true}}', false);
+    const log = captureLogs();
+    const [messages] = await p.loadQueuedPbMessages();
+    log.stop();
+    expect(messages.map((m) => m.guid)).toEqual(["w1"]);
+    expect(log.messages()).toContainEqual(expect.stringMatching(/^loadQueuedPbMessages: Cannot load broken: /));
+    expect(await p.countQueuedPbMessages()).toBe(3);
+  });
+
+  it("counts 0 on an empty table and removes rows", async () => {
+    const p = IncomingDbProvider.instance;
+    expect([await p.countQueuedPbMessages(), await p.countQueuedIncomingMessages()]).toEqual([0, 0]);
+    await p.savePbMessage("w1", wire("w1"));
+    await p.saveIncomingMessage("d1", deferred("d1", 5));
+    expect([await p.countQueuedPbMessages(), await p.countQueuedIncomingMessages()]).toEqual([1, 2]);
+    expect(await p.removeIncomingMessageFromQueue("w1")).toBe(true);
+    expect(await p.countQueuedPbMessages()).toBe(0);
+  });
+});
+
+describe("deferred records", () => {
+  it("fills a missing creation date, stores the record's texts and hands key and IV to the message on a list load", async () => {
+    const p = IncomingDbProvider.instance;
+    const late = deferred("d2", null);
+    expect(await p.saveIncomingMessage("d2", late)).toBe(true);
+    expect(late.creationDate).toBe(startMillis);
+    await p.saveIncomingMessage("d1", deferred("d1", 5));
+    await p.saveIncomingMessage("r1", deferred("r1", 1, "regularMessage"));
+    const [row] = await fx.rows("SELECT creationDate, messageType, contentType, importance, processingRetries FROM incoming WHERE guid = 'd2'");
+    expect({ ...row }).toEqual({ creationDate: startMillis, messageType: "controlMessage", contentType: "legacyControlMessage", importance: "normal", processingRetries: 2 });
+    const [records, types] = await p.loadQueuedIncomingMessages();
+    expect(records.map((r) => r.guid)).toEqual(["d1", "d2"]);
+    expect(types).toEqual([ChatMessageType.controlMessage, ChatMessageType.controlMessage]);
+    expect(Array.from(records[0].chatMessage!.key!)).toEqual([1, 2]);
+    const single = await p.loadQueuedIncomingMessage("r1");
+    expect(single?.messageType).toBe("regularMessage");
+    expect(single?.chatMessage?.key).toBeNull();
+    expect(await p.loadQueuedIncomingMessage("none")).toBeNull();
+  });
+});
+
+describe("after a restart", () => {
+  it("still holds raw and deferred rows", async () => {
+    await IncomingDbProvider.instance.savePbMessage("w1", wire("w1"), { processingRetries: 1 });
+    await IncomingDbProvider.instance.saveIncomingMessage("d1", deferred("d1", 5));
+    await fx.restart();
+    const [messages, retries] = await IncomingDbProvider.instance.loadQueuedPbMessages();
+    expect([messages.map((m) => m.guid), retries]).toEqual([["w1"], [1]]);
+    expect((await IncomingDbProvider.instance.loadQueuedIncomingMessages())[0].map((r) => r.guid)).toEqual(["d1"]);
+  });
+});

@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Job, JobCategory, JobState, JobType } from "../../model/job";
+import { JobsJournalDbProvider } from "./jobs_journal_db_provider";
+import { captureLogs, openProviderFixture, startMillis, type ProviderFixture } from "./testing/provider_fixture";
+
+let fx: ProviderFixture;
+beforeEach(async () => {
+  fx = await openProviderFixture();
+});
+afterEach(async () => {
+  await fx.dispose();
+});
+
+const job = (guid: string, type: JobType, more: ConstructorParameters<typeof Job>[1] = {}) => new Job(guid, { type, category: JobCategory.oneShot, ...more });
+
+describe("the job queue", () => {
+  it("writes the columns and reads a job back with its state message and data", async () => {
+    const p = JobsJournalDbProvider.instance;
+    expect(await p.saveJob(job("j1", JobType.updateConfiguration, { dueDate: 50, retryCounter: 1, state: JobState.error, stateMessage: "late", data: { a: [1] } }))).toBe(true);
+    const [row] = await fx.rows("SELECT guid, creationDate, category, type, retryCounter, dueDate, state, message FROM jobs");
+    expect({ ...row }).toEqual({ guid: "j1", creationDate: startMillis, category: "oneShot", type: "updateConfiguration", retryCounter: 1, dueDate: 50, state: "error", message: "late" });
+    const read = (await p.loadJob("j1"))!;
+    expect([read.stateMessage, read.data, read.state, read.retryCounter, read.dueDate]).toEqual(["late", { a: [1] }, JobState.error, 1, 50]);
+    expect(await fx.database.decrypted((await fx.rows("SELECT data FROM jobs"))[0])).toBe('{"a":[1]}');
+    await p.saveJob(job("j2", JobType.requestAuthToken));
+    expect(await fx.database.decrypted((await fx.rows("SELECT data FROM jobs WHERE guid = 'j2'"))[0])).toBe("null");
+    expect((await p.loadJob("j2"))?.data).toBeNull();
+  });
+
+  it("keeps at most one queued job per type and still notifies a refused save", async () => {
+    const p = JobsJournalDbProvider.instance;
+    const log = captureLogs();
+    let notified = 0;
+    p.addListener(() => (notified += 1));
+    const results = await Promise.all([p.saveJob(job("a", JobType.refreshBlockedUserList)), p.saveJob(job("b", JobType.refreshBlockedUserList))]);
+    log.stop();
+    expect(results).toEqual([true, false]);
+    expect((await fx.rows("SELECT guid FROM jobs")).map((r) => r.guid)).toEqual(["a"]);
+    expect(notified).toBe(2);
+    expect(log.messages()).toEqual(expect.arrayContaining(["_notifyListeners: Updated a", "_notifyListeners: Not updated b"]));
+  });
+
+  it("loads the queue earliest due first, by type when asked", async () => {
+    const p = JobsJournalDbProvider.instance;
+    await p.saveJob(job("late", JobType.processIncomingMessages, { dueDate: 30 }));
+    await p.saveJob(job("early", JobType.processOutgoingMessages, { dueDate: 10 }));
+    expect((await p.loadJobsFromQueue()).map((j) => j.guid)).toEqual(["early", "late"]);
+    expect((await p.loadJobsFromQueue({ jobType: JobType.processIncomingMessages })).map((j) => j.guid)).toEqual(["late"]);
+  });
+
+  it("deletes a row that does not read as a job, from the list and from a single load", async () => {
+    const p = JobsJournalDbProvider.instance;
+    await p.saveJob(job("ok", JobType.processIncomingMessages));
+    await p.saveJob(job("bad", JobType.processOutgoingMessages));
+    await p.saveJob(job("worse", JobType.updateConfiguration));
+    await fx.execute("UPDATE jobs SET type = 'makeCoffee' WHERE guid = 'bad'");
+    await fx.execute("UPDATE jobs SET state = 'asleep' WHERE guid = 'worse'");
+    expect((await p.loadJobsFromQueue({ jobType: JobType.processIncomingMessages })).map((j) => j.guid)).toEqual(["ok"]);
+    expect((await p.loadJobsFromQueue()).map((j) => j.guid)).toEqual(["ok"]);
+    expect((await fx.rows("SELECT guid FROM jobs")).map((r) => r.guid)).toEqual(["ok"]);
+    await p.saveJob(job("again", JobType.updateConfiguration));
+    await fx.execute("UPDATE jobs SET category = 'sometimes' WHERE guid = 'again'");
+    await expect(p.loadJob("again")).rejects.toThrow("Json decode failed!");
+    expect(await p.loadJob("again")).toBeNull();
+  });
+
+  it.each<[string, { count?: number; dueDate?: number }, number, number]>([
+    ["without a count counts one more try", {}, 3, 0],
+    ["with a count and a due date writes exactly them", { count: 3, dueDate: 99 }, 3, 99],
+  ])("touchJob %s", async (_name, options, retries, due) => {
+    const p = JobsJournalDbProvider.instance;
+    await p.saveJob(job("t", JobType.processIncomingMessages, { retryCounter: 2 }));
+    expect(await p.touchJob("t", options.count === undefined ? JobState.running : JobState.error, options)).toBe(true);
+    const read = (await p.loadJob("t"))!;
+    expect([read.retryCounter, read.dueDate]).toEqual([retries, due]);
+  });
+
+  it("touchJob of an unknown job gives false", async () => {
+    expect(await JobsJournalDbProvider.instance.touchJob("none", JobState.running)).toBe(false);
+    expect(await JobsJournalDbProvider.instance.touchJob("none", JobState.running, { count: 1 })).toBe(false);
+  });
+
+  it("stores a job through toQueue", async () => {
+    JobsJournalDbProvider.instance;
+    expect(await job("q", JobType.localizeFileTypeDescriptions).toQueue()).toBe(true);
+    expect(await job("q2", JobType.localizeFileTypeDescriptions).toQueue()).toBe(false);
+  });
+});
+
+describe("the journal", () => {
+  it("only removes a job of another category", async () => {
+    const p = JobsJournalDbProvider.instance;
+    const oneShot = job("o", JobType.processIncomingMessages);
+    await p.saveJob(oneShot);
+    expect(await p.jobToJournal(oneShot)).toBe(true);
+    expect([await fx.rows("SELECT guid FROM jobs"), await fx.rows("SELECT guid FROM journal")]).toEqual([[], []]);
+  });
+
+  it("journals a journaled job once and keeps the job when its guid is already journaled", async () => {
+    const p = JobsJournalDbProvider.instance;
+    const first = job("jj", JobType.updateConfiguration, { category: JobCategory.journaled, state: JobState.ok, stateMessage: "done", dueDate: 7, data: { k: "v" } });
+    await p.saveJob(first);
+    await fx.clock.advance(250);
+    expect(await p.jobToJournal(first)).toBe(true);
+    const [row] = await fx.rows("SELECT guid, creationDate, type, dueDate, journalDate, state, message, chainedHash FROM journal");
+    expect({ ...row }).toEqual({ guid: "jj", creationDate: startMillis, type: "updateConfiguration", dueDate: 7, journalDate: startMillis + 250, state: "ok", message: "done", chainedHash: "" });
+    expect(await fx.database.decrypted((await fx.rows("SELECT data FROM journal"))[0])).toBe('{"k":"v"}');
+    await p.saveJob(first);
+    expect(await p.jobToJournal(first)).toBe(false);
+    expect((await fx.rows("SELECT guid FROM jobs")).map((r) => r.guid)).toEqual(["jj"]);
+  });
+  it("marks a job whose journaling failed and keeps it queued", async () => {
+    const p = JobsJournalDbProvider.instance;
+    const failing = job("jf", JobType.updateConfiguration, { category: JobCategory.journaled });
+    await p.saveJob(failing);
+    const keys = fx.database.accountInfo.localCrypto;
+    fx.database.accountInfo.localCrypto = null;
+    expect(await p.jobToJournal(failing)).toBe(false);
+    // The state change runs in the background; it needs no further clock time, only turns.
+    while ((await fx.rows("SELECT state FROM jobs WHERE guid = 'jf'"))[0].state !== "journalingFailed");
+    fx.database.accountInfo.localCrypto = keys;
+    expect((await fx.rows("SELECT retryCounter FROM jobs")).map((r) => r.retryCounter)).toEqual([1]);
+    expect(await fx.rows("SELECT guid FROM journal")).toEqual([]);
+  });
+});
+
+describe("after a restart", () => {
+  it("still holds the queued jobs and the journal", async () => {
+    const p = JobsJournalDbProvider.instance;
+    const done = job("done", JobType.updateConfiguration, { category: JobCategory.journaled });
+    await p.saveJob(done);
+    await p.jobToJournal(done);
+    await p.saveJob(job("waiting", JobType.processOutgoingMessages, { dueDate: 3 }));
+    await fx.restart();
+    expect((await JobsJournalDbProvider.instance.loadJobsFromQueue()).map((j) => [j.guid, j.dueDate])).toEqual([["waiting", 3]]);
+    expect((await fx.rows("SELECT guid FROM journal")).map((r) => r.guid)).toEqual(["done"]);
+  });
+});
