@@ -81,7 +81,7 @@ describe("the job queue", () => {
   });
 
   it("stores a job through toQueue", async () => {
-    JobsJournalDbProvider.instance;
+    expect(JobsJournalDbProvider.instance).toBeDefined();
     expect(await job("q", JobType.localizeFileTypeDescriptions).toQueue()).toBe(true);
     expect(await job("q2", JobType.localizeFileTypeDescriptions).toQueue()).toBe(false);
   });
