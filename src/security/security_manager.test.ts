@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createSHA256, pbkdf2 } from "hash-wasm";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { AccountManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
@@ -167,12 +168,11 @@ describe("AES-GCM", () => {
 });
 
 describe("deriveKeyUsingPBKDF2", () => {
-  it("matches PBKDF2-HMAC-SHA256 with 8000 iterations and gives 32 bytes", async () => {
+  it("matches an independent PBKDF2-HMAC-SHA256 of 8000 iterations and gives 32 bytes", async () => {
     const salt = utf8Encode("salt");
     const derived = (await deriveKeyUsingPBKDF2(hmacSha256, salt, "pässword"))!;
     expect(derived.length).toBe(32);
-    const base = await crypto.subtle.importKey("raw", utf8Encode("pässword").slice(), "PBKDF2", false, ["deriveBits"]);
-    const expected = new Uint8Array(await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt: salt.slice(), iterations: 8000 }, base, 256));
+    const expected = await pbkdf2({ password: utf8Encode("pässword"), salt, iterations: 8000, hashLength: 32, hashFunction: createSHA256(), outputType: "binary" });
     expect(derived).toEqual(expected);
     expect(await deriveKeyUsingPBKDF2(hmacSha256, salt, "password")).not.toEqual(derived);
   });
