@@ -2,3 +2,4 @@
 // `registerWorkerJob(kind, new URL("./<module>.ts", import.meta.url), { pathArgs })`.
 
 import "./file_crypto_registration";
+import "./zip_registration";
