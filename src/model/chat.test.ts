@@ -236,7 +236,7 @@ describe("Chat derived properties", () => {
     PrivacySettingsManager.showAuthorName = () => false;
     const chat = new PrivateChat(partner, true);
     chat.chatListRep = ChatListRep.fromJson({ text: "hi", senderNickname: "anna maria lopez" });
-    expect(chat.getchatListRep()?.senderNickname).toBe("AM");
+    expect(chat.getchatListRep()?.senderNickname).toBe("AL");
     expect(chat.chatListRep.senderNickname).toBe("anna maria lopez");
     chat.chatListRep.senderNickname = null;
     expect(chat.getchatListRep()?.senderNickname).toBe("??");

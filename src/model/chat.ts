@@ -30,7 +30,7 @@ import { LocaleController } from "./stand_ins/locale_controller";
 import { ContactManager, type ContactView } from "./stand_ins/contact_view";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
-import { initialsFromName } from "./stand_ins/name_functions";
+import { initialsFromName } from "../functions/functions";
 
 const log = new Logger("Chat");
 
