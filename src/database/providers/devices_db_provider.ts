@@ -84,6 +84,8 @@ export class DevicesDbProvider extends NotifyingProvider {
     if (map !== null) {
       try {
         device = Device.fromJson(map);
+        // The device reader drops a name that is not Base64 instead of failing on it.
+        if (device.name === null && typeof map["name"] === "string" && map["name"] !== "") throw new Error("the name is not Base64");
       } catch (error) {
         log.warning("loadLocalDevice: dbRep decode error: '" + String(error) + "'");
         // Older rows hold the name as plain text; the record reads it as Base64.
