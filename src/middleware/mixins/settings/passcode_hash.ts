@@ -47,8 +47,9 @@ function compute(passcode: string, salt: Uint8Array, parameters: PasscodeHashPar
   });
 }
 
-/** The stored text for a passcode, with a salt of its own. */
+/** The stored text for a passcode, with a salt of its own; an empty passcode is refused. */
 export async function hashPasscode(passcode: string, parameters: PasscodeHashParameters = passcodeHashParameters): Promise<string> {
+  if (passcode === "") throw new RangeError("an empty passcode cannot be set");
   const salt = secureRandomBytes(saltLength);
   const hash = await compute(passcode, salt, parameters, hashLength);
   const { memorySize: m, iterations: t, parallelism: p } = parameters;
@@ -80,7 +81,8 @@ export function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
 /** Whether the entered passcode gives the stored hash; false for a stored text of another form. */
 export async function verifyPasscodeHash(entered: string, stored: string): Promise<boolean> {
   const parsed = parse(stored);
-  if (parsed === null) return false;
+  // The hash function takes no empty input, and no passcode is empty.
+  if (parsed === null || entered === "") return false;
   const computed = await compute(entered, parsed.salt, parsed.parameters, parsed.hash.length);
   return constantTimeEqual(computed, parsed.hash);
 }
