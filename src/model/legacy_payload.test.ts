@@ -13,7 +13,7 @@ import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact
 import { Contact } from "./contact";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
-import { qoDateTimeToRuvex } from "./stand_ins/date_functions";
+import { qoDateTimeToRuvex } from "../functions/functions";
 import { AesCrypto } from "../security/aes_crypto";
 import { MessageContentType as M } from "../types/content_type";
 import { DateTime } from "../types/date_time";

@@ -14,7 +14,7 @@ import { ContactManager } from "./stand_ins/contact_view";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
 import { loadFilePreviewForAttachment } from "./stand_ins/attachment_services";
-import { qoDateTimeToRuvex } from "./stand_ins/date_functions";
+import { qoDateTimeToRuvex } from "../functions/functions";
 
 const log = new Logger("ChatMessageData");
 
