@@ -4,7 +4,7 @@
 // home is the secure key store, which each flush brings up to date.
 
 import { Logger } from "../../../application/logger";
-import { qoUuidFromGuid } from "../../../application/stand_ins/guid_functions";
+import { qoUuidFromGuid } from "../../../functions/guid_functions";
 import { ChangeNotifier } from "../../../model/change_notifier";
 import type { JsonValue } from "../../../model/json_helpers";
 import { isAccountGuid } from "../../../model/account_info";
