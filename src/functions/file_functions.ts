@@ -14,7 +14,7 @@ import { ApplicationConfiguration } from "../application/application_configurati
 import { Globals } from "../application/globals";
 import { AccountManager } from "../application/stand_ins/account_manager";
 import { qoUuidFromAccountGuid, qoUuidFromGuid } from "../application/stand_ins/guid_functions";
-import { cleanUpCacheOnStartup } from "../application/stand_ins/cache_clean_up";
+import { cleanUpCacheOnStartup } from "./storage_maintenance";
 
 const log = new Logger("FileFunctions");
 

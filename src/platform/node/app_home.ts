@@ -9,8 +9,10 @@
 //   secure_store.json   the secure store (mode 0600, sealed when an application password is set)
 // Only the five directories are reachable through the files service; the two files are not.
 
+import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import { applicationHomeMarkerName, applicationHomeMarkerText } from "../../functions/home_marker";
 
 export const ROOT_NAMES = ["documents", "support", "cache", "temp", "backups"] as const;
 export type RootName = (typeof ROOT_NAMES)[number];
@@ -52,4 +54,32 @@ export function appHomeLayout(home: string): AppHomeLayout {
     preferencesFile: path.join(absolute, PREFERENCES_FILE_NAME),
     secureStoreFile: path.join(absolute, SECURE_STORE_FILE_NAME),
   };
+}
+
+/** What the client itself keeps directly in its home. */
+function isOwnHomeEntry(name: string): boolean {
+  return (ROOT_NAMES as readonly string[]).includes(name) || name.startsWith(PREFERENCES_FILE_NAME) || name.startsWith(SECURE_STORE_FILE_NAME);
+}
+
+/**
+ * Writes the home marker into the support root when the home is new or holds only the client's
+ * own entries; a home that holds anything else is never marked. Answers whether the marker is there.
+ */
+export function ensureHomeMarker(layout: AppHomeLayout): boolean {
+  const marker = path.join(layout.roots.support, applicationHomeMarkerName);
+  if (fs.existsSync(marker)) return true;
+  let entries: string[];
+  try {
+    entries = fs.readdirSync(layout.home);
+  } catch {
+    return false;
+  }
+  if (!entries.every(isOwnHomeEntry)) return false;
+  try {
+    fs.mkdirSync(layout.roots.support, { recursive: true });
+    fs.writeFileSync(marker, applicationHomeMarkerText, { flag: "wx" });
+    return true;
+  } catch {
+    return fs.existsSync(marker);
+  }
 }

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Platform } from "../platform";
 import type { PackageInfo } from "../process";
 import { sqlitePlatformOver } from "../sqlite_steps";
-import { appHomeLayout, type AppHomeLayout } from "./app_home";
+import { appHomeLayout, ensureHomeMarker, type AppHomeLayout } from "./app_home";
 import { DesktopPreferencesStore } from "./desktop_preferences_store";
 import { DEFAULT_SCRYPT, FileSecureStore } from "./file_secure_store";
 import { NodeFiles } from "./node_files";
@@ -47,6 +47,7 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const layout = appHomeLayout(options.home);
   const files = new NodeFiles(layout);
+  ensureHomeMarker(layout);
   const sqliteOperations = new NodeSqliteOperations(files.guard);
   const processService = new NodeProcess({ pem: options.rootCaPem, path: options.rootCaPath ?? BUILT_IN_ROOT_CA }, options.packageInfo);
   const grpc = new NodeGrpc(() => processService.pinnedRootPem());
