@@ -1,7 +1,9 @@
-// Stand-in for the extension table of `Globals` until the file-type tables are built. It is empty
-// here, so the standard extension-to-MIME table answers every lookup.
+// The extension table of `Globals`, read straight from its rows: the globals module itself
+// depends on the configuration, which depends on records, so the content types cannot import it.
+
+import { fileType2MimeRows } from "../../application/file_types";
 
 export const FileTypeTables = {
   /** Extension with its leading dot, lower case, to MIME type. */
-  fileType2Mime: new Map<string, string>() as ReadonlyMap<string, string>,
+  fileType2Mime: new Map(fileType2MimeRows) as ReadonlyMap<string, string>,
 };
