@@ -1,0 +1,240 @@
+// The root view's navigator: a stack of routes over the first page. Dialogs, sheets and pages are
+// pushed on it and complete with the value they are closed with; the toast of the scaffold
+// messenger lives here too. `rootViewNavigator` holds the mounted navigator, so helpers that are
+// not views can show dialogs; it holds nothing before the root view is built.
+
+import { Snackbar } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
+import { ChangeNotifier } from "../../model/change_notifier";
+
+export type RouteKind = "page" | "popup";
+
+export interface RouteSpec<T> {
+  readonly name?: string | null;
+  readonly kind: RouteKind;
+  /** A popup closes on a barrier tap and on Escape only when this is true. */
+  readonly barrierDismissible?: boolean;
+  /** Answers false to keep the route open when something asks to close it. */
+  readonly willPop?: () => boolean;
+  readonly build: (route: ActiveRoute<T>) => ReactNode;
+}
+
+let nextRouteId = 1;
+
+// Routes by the id their views carry in the DOM ("data-route-id"), so that the route of the
+// focused element can be found.
+const liveRoutes = new Map<string, ActiveRoute>();
+
+/** The route whose view holds an element, or null. */
+export function routeOfElement(element: Element): ActiveRoute | null {
+  const holder = element.closest("[data-route-id]");
+  if (holder === null) return null;
+  return liveRoutes.get(holder.getAttribute("data-route-id") ?? "") ?? null;
+}
+
+export class ActiveRoute<T = unknown> {
+  readonly id = "route-" + String(nextRouteId++);
+  private finish: ((value: T | undefined) => void) | null = null;
+  readonly done: Promise<T | undefined>;
+
+  constructor(
+    readonly navigator: NavigatorState,
+    readonly spec: RouteSpec<T>,
+  ) {
+    this.done = new Promise((resolve) => (this.finish = resolve));
+  }
+
+  get name(): string | null {
+    return this.spec.name ?? null;
+  }
+  get kind(): RouteKind {
+    return this.spec.kind;
+  }
+  get barrierDismissible(): boolean {
+    return this.spec.barrierDismissible ?? false;
+  }
+
+  /** Closes this route with a value. */
+  pop(value?: T): void {
+    this.navigator.removeRoute(this, value);
+  }
+
+  complete(value: T | undefined): void {
+    this.finish?.(value);
+    this.finish = null;
+  }
+}
+
+export interface ToastState {
+  readonly id: number;
+  readonly text: string;
+}
+
+export class NavigatorState extends ChangeNotifier {
+  readonly firstRoute: ActiveRoute;
+  private stack: ActiveRoute[] = [];
+  private toastState: ToastState | null = null;
+  private toastTimer: TimerHandle | null = null;
+  private toastCount = 0;
+  mounted = false;
+
+  constructor(firstRouteName: string | null = "/") {
+    super();
+    this.firstRoute = new ActiveRoute<unknown>(this, { name: firstRouteName, kind: "page", build: () => null });
+  }
+
+  /** Every route, the first page included, bottom first. */
+  get routes(): readonly ActiveRoute[] {
+    return [this.firstRoute, ...this.stack];
+  }
+
+  get pushed(): readonly ActiveRoute[] {
+    return this.stack;
+  }
+
+  get toast(): ToastState | null {
+    return this.toastState;
+  }
+
+  push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
+    const route = new ActiveRoute<T>(this, spec);
+    liveRoutes.set(route.id, route as unknown as ActiveRoute);
+    this.stack = [...this.stack, route as unknown as ActiveRoute];
+    this.notifyListeners();
+    return route.done;
+  }
+
+  isCurrent(route: ActiveRoute): boolean {
+    return this.routes.at(-1) === route;
+  }
+
+  isFirst(route: ActiveRoute): boolean {
+    return route === this.firstRoute;
+  }
+
+  routeById(id: string): ActiveRoute | null {
+    return this.routes.find((route) => route.id === id) ?? null;
+  }
+
+  /** Closes the topmost pushed route; the first page stays. */
+  pop<T>(value?: T): void {
+    const top = this.stack.at(-1);
+    if (top !== undefined) this.removeRoute(top, value);
+  }
+
+  /** Closes a route when it agrees; answers whether it closed. */
+  maybePop(route: ActiveRoute): boolean {
+    if (this.isFirst(route) || !this.stack.includes(route)) return false;
+    if (route.spec.willPop !== undefined && !route.spec.willPop()) return false;
+    this.removeRoute(route, undefined);
+    return true;
+  }
+
+  removeRoute<T>(route: ActiveRoute<T>, value: T | undefined): void {
+    if (!this.stack.includes(route as unknown as ActiveRoute)) return;
+    this.stack = this.stack.filter((other) => other !== route);
+    liveRoutes.delete(route.id);
+    this.notifyListeners();
+    route.complete(value);
+  }
+
+  /** Shows a notice for 2 seconds, replacing the one shown. */
+  showToast(text: string): void {
+    scheduler().clearTimeout(this.toastTimer);
+    this.toastState = { id: ++this.toastCount, text };
+    this.toastTimer = scheduler().setTimeout(() => this.hideToast(), 2000);
+    this.notifyListeners();
+  }
+
+  hideToast(): void {
+    scheduler().clearTimeout(this.toastTimer);
+    this.toastTimer = null;
+    if (this.toastState === null) return;
+    this.toastState = null;
+    this.notifyListeners();
+  }
+}
+
+let rootNavigator: NavigatorState | null = null;
+
+/** The navigator of the root view while it is mounted. */
+export function rootViewNavigator(): NavigatorState | null {
+  return rootNavigator !== null && rootNavigator.mounted ? rootNavigator : null;
+}
+
+export function resetRootViewNavigatorForTests(): void {
+  rootNavigator = null;
+}
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<ActiveRoute | null>(null);
+
+/** The nearest navigator; null outside one. */
+export function useNavigator(): NavigatorState | null {
+  return useContext(NavigatorContext);
+}
+
+/** The route the calling view is shown in. */
+export function useRoute(): ActiveRoute | null {
+  return useContext(RouteContext);
+}
+
+/** Renders the calling view again whenever the notifier notifies. */
+export function useListenable(notifier: ChangeNotifier): void {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const listener = () => setTick((tick) => tick + 1);
+    notifier.addListener(listener);
+    return () => notifier.removeListener(listener);
+  }, [notifier]);
+}
+
+export interface RootNavigatorProps {
+  readonly children: ReactNode;
+  /** The name of the first route (back navigation never leaves a protected one). */
+  readonly initialRouteName?: string;
+  /** Registers the navigator as the root view's (default true). */
+  readonly root?: boolean;
+}
+
+export function RootNavigator({ children, initialRouteName = "/", root = true }: RootNavigatorProps) {
+  const [navigator] = useState(() => new NavigatorState(initialRouteName));
+  useListenable(navigator);
+  useEffect(() => {
+    navigator.mounted = true;
+    liveRoutes.set(navigator.firstRoute.id, navigator.firstRoute);
+    if (root) rootNavigator = navigator;
+    return () => {
+      navigator.mounted = false;
+      liveRoutes.delete(navigator.firstRoute.id);
+      navigator.hideToast();
+      if (rootNavigator === navigator) rootNavigator = null;
+    };
+  }, [navigator, root]);
+  const toast = navigator.toast;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <RouteContext.Provider value={navigator.firstRoute}>
+        <div data-route-id={navigator.firstRoute.id}>{children}</div>
+      </RouteContext.Provider>
+      {navigator.pushed.map((route) => (
+        <RouteContext.Provider key={route.id} value={route}>
+          {route.kind === "page" ? <PageFrame route={route} /> : route.spec.build(route)}
+        </RouteContext.Provider>
+      ))}
+      <Snackbar key={toast?.id ?? 0} open={toast !== null} message={toast?.text ?? ""} />
+    </NavigatorContext.Provider>
+  );
+}
+
+/** A pushed page covers the screen; dialogs bring their own frame. */
+function PageFrame({ route }: { readonly route: ActiveRoute }) {
+  const theme = useTheme();
+  return (
+    <div data-route-id={route.id} style={{ position: "fixed", inset: 0, overflow: "auto", zIndex: 1200, background: theme.palette.background.default }}>
+      {route.spec.build(route)}
+    </div>
+  );
+}
