@@ -9,7 +9,7 @@ import { ApplicationConfiguration } from "../application/application_configurati
 import { Globals } from "../application/globals";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
-import { newUuid } from "../model/stand_ins/guid_functions";
+import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { LocaleController } from "../model/stand_ins/locale_controller";
 import { ApplicationState } from "../backend/stand_ins/application_state";
@@ -54,7 +54,7 @@ export class AuthenticationInterceptor {
   private initializedFlag = false;
   private pushSetupTimer: TimerHandle | null = null;
   /** Tells instances apart in log lines. */
-  private readonly guid = "3:{" + newUuid() + "}";
+  private readonly guid = qoNewGuid(GuidType.device);
 
   private constructor() {}
 

@@ -116,7 +116,7 @@ describe("private message", () => {
     expect(pb.guid).toBe(message.guid);
     expect(pb.senderGuid).toBe(guidA);
     expect(pb.targetGuid).toBe(guidB);
-    expect(pb.senderId).toMatch(/^3000:\{[0-9A-F-]{36}\}$/);
+    expect(pb.senderId).toMatch(/^3000:\{[0-9a-f-]{36}\}$/);
     expect(pb.chatMessageType).toBe(PbChatMessageType.REGULAR);
     expect(utf8DecodeStrict(pb.senderNickname)).toBe("Alice");
     expect(pb.iv).toEqual(message.iv);
@@ -401,7 +401,7 @@ describe("group message", () => {
     const preview = qoByteListToBase64String(new Uint8Array([1, 2, 3]));
     const pb = await groupEnvelope({ "Content-Type": contentTypeToLegacy(MessageContentType.albumImage), Content: preview });
     const attachment = (await messageFromPb(pb))!.chatMessageData!.theAttachment!;
-    expect(attachment.guid).toMatch(/^6:\{[0-9A-F-]{36}\}$/);
+    expect(attachment.guid).toMatch(/^6:\{[0-9a-f-]{36}\}$/);
     expect(attachment.isPreviewOnly).toBe(true);
     expect(attachment.previewData).toEqual(new Uint8Array([1, 2, 3]));
   });

@@ -13,7 +13,7 @@ import { loadAssetText } from "../application/assets";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { Globals } from "../application/globals";
 import { AccountManager } from "../application/stand_ins/account_manager";
-import { qoUuidFromAccountGuid, qoUuidFromGuid } from "../application/stand_ins/guid_functions";
+import { qoUuidFromAccountGuid, qoUuidFromGuid } from "./guid_functions";
 import { cleanUpCacheOnStartup } from "./storage_maintenance";
 
 const log = new Logger("FileFunctions");

@@ -4,7 +4,7 @@
 // registry text.
 
 import { Logger } from "../application/logger";
-import { qoUuidFromGuid } from "../application/stand_ins/guid_functions";
+import { qoUuidFromGuid } from "../functions/guid_functions";
 import { qoByteListFromBase64String, qoByteListToBase64String } from "../functions/encoding_functions";
 import { delay } from "../functions/scheduler";
 import { AesCrypto } from "../security/aes_crypto";

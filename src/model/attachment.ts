@@ -25,7 +25,7 @@ import { Logger } from "../application/logger";
 import { AccountManager } from "./stand_ins/account_manager";
 import { fileExists as qoFileExists, fileExtension as qoFileExtension, isBareUuid, newTemporaryFilename as qoNewTemporaryFilename } from "./file_access";
 import { AppPaths } from "../functions/app_paths";
-import { GuidType, guidType, newUuid, qoUuidFromGuid } from "./stand_ins/guid_functions";
+import { GuidType, guidType, qoNewGuid, qoUuidFromGuid } from "../functions/guid_functions";
 import { AesCrypto } from "../security/aes_crypto";
 import { platform } from "../platform/platform";
 import type { ChatMessage } from "./chat_message";
@@ -377,7 +377,7 @@ export class Attachment extends QorObject {
     const crypto = new AesCrypto(message.key, iv);
     const size = stat.size;
     if (size > inMemoryLimit) {
-      const encryptedPath = await qoNewTemporaryFilename(newUuid());
+      const encryptedPath = await qoNewTemporaryFilename(qoNewGuid());
       if (!(await crypto.encryptFile(plainPath, encryptedPath))) {
         if (isGroup) log.info("Could not encrypt TO file");
         return null;

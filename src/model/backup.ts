@@ -32,7 +32,7 @@ import { accountRsaPublicKeyXml, rsaPrivateKeyXml } from "./identity_keys";
 import { isBareUuid } from "./file_access";
 import { currentAccount } from "./people_stand_ins";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
-import { qoUuidFromGuid } from "./stand_ins/guid_functions";
+import { qoUuidFromGuid } from "../functions/guid_functions";
 import { ZipFunctions } from "./stand_ins/zip_functions";
 
 const log = new Logger("Backup");

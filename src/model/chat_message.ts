@@ -34,7 +34,7 @@ import type { TapBackMessage } from "./tap_back_message";
 import { PollRules, PollResult } from "./poll_rules";
 import { utcNow } from "../functions/scheduler";
 import { AccountManager } from "./stand_ins/account_manager";
-import { GuidType, guidType } from "./stand_ins/guid_functions";
+import { GuidType, guidType } from "../functions/guid_functions";
 import { ApplicationConfiguration, TenantType } from "./stand_ins/application_configuration";
 import { AttachmentManager } from "./stand_ins/attachment_services";
 

@@ -59,7 +59,7 @@ describe("key pairs and wire keys", () => {
 describe("new account and device", () => {
   it("makes an own account with both pairs, a profile key and the tenant ident", async () => {
     const account = await newAccount("+49170", null);
-    expect(account?.guid).toMatch(/^0:\{[0-9A-F-]{36}\}$/);
+    expect(account?.guid).toMatch(/^0:\{[0-9a-f-]{36}\}$/);
     expect([account?.contactType, account?.nickname, account?.phone, account?.email, account?.profileKey?.length, account?.tenant]).toEqual([
       ContactType.own, "", "+49170", null, 32, "default",
     ]);
@@ -71,7 +71,7 @@ describe("new account and device", () => {
 
   it("makes this device's record with version and build, and sends the bare version for a record without one", async () => {
     const device = await newDevice("0:{a}");
-    expect(device.guid).toMatch(/^3:\{[0-9A-F-]{36}\}$/);
+    expect(device.guid).toMatch(/^3:\{[0-9a-f-]{36}\}$/);
     expect([device.isThisDevice, device.clientVersion, device.name, device.clientOs, device.passtoken?.length]).toEqual([
       true, "1.0.0 (1)", lookupS({ languageCode: "en" }).thisDevice, "android", 36,
     ]);

@@ -15,7 +15,7 @@ import { ContactType, type Contact } from "./contact";
 import { Device } from "./device";
 import type { Tenant } from "./tenant";
 import { QOKey, QOKeyPair, QOKeyType, fromGrpcKey } from "./qo_key";
-import { newUuid } from "./stand_ins/guid_functions";
+import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
 import { DeviceFacts } from "./stand_ins/device_facts";
 import { LocaleController } from "./stand_ins/locale_controller";
@@ -91,7 +91,7 @@ export async function newAccount(phone: string | null, email: string | null): Pr
   const keyPairMap = await generateNewKeyPairMap();
   log.info("Account::newAccount::kpMap.length = " + keyPairMap.size);
   if (keyPairMap.size !== 2) return null;
-  return new Account("0:{" + newUuid() + "}", {
+  return new Account(qoNewGuid(GuidType.account), {
     keyPairMap,
     contactType: ContactType.own,
     nickname: "",
@@ -106,10 +106,10 @@ export async function newAccount(phone: string | null, email: string | null): Pr
 export async function newDevice(accountGuid: string): Promise<Device> {
   const keyPairMap = await generateNewKeyPairMap();
   const s = await loadS(LocaleController.userSelectedLocale ?? LocaleController.deviceLocale);
-  return new Device("3:{" + newUuid() + "}", {
+  return new Device(qoNewGuid(GuidType.device), {
     accountGuid,
     isThisDevice: true,
-    passtoken: newUuid(),
+    passtoken: qoNewGuid(),
     name: DeviceFacts.deviceName ?? s.thisDevice,
     language: currentLocaleName(),
     clientName: ApplicationConfiguration.appName,

@@ -53,6 +53,6 @@ describe("Job", () => {
     expect(Job.typeToString(JobType.processIncomingMessages)).toBe("processIncomingMessages");
     expect(Job.typeLogName(JobType.processIncomingMessages)).toBe("JobType.processIncomingMessages");
     expect(Job.stateToString(JobState.journalingFailed)).toBe("journalingFailed");
-    expect(newJobGuid()).toMatch(/^1000:\{[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}\}$/);
+    expect(newJobGuid()).toMatch(/^1000:\{[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\}$/);
   });
 });

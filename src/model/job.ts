@@ -4,7 +4,7 @@
 
 import { utcNow } from "../functions/scheduler";
 import { QorObject } from "./qor_object";
-import { newUuid } from "./stand_ins/guid_functions";
+import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import type { JsonInput, JsonMap, JsonValue, NumericEnum, EnumMember } from "./json_helpers";
 
 export enum JobType {
@@ -41,7 +41,7 @@ export enum JobState {
 export const jobGuidPrefix = "1000";
 
 export function newJobGuid(): string {
-  return `${jobGuidPrefix}:{${newUuid()}}`;
+  return qoNewGuid(GuidType.job);
 }
 
 /** Where `toQueue` stores a job; the jobs provider installs itself here. */

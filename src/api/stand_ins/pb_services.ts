@@ -8,7 +8,7 @@ import type { Contact } from "../../model/contact";
 import { Group } from "../../model/group";
 import { ContactManager as StoredContacts, getContactFromDb as storedContact } from "../../model/people_stand_ins";
 import { ContactManager as ServerContacts } from "../../model/stand_ins/contact_view";
-import { newUuid } from "../../model/stand_ins/guid_functions";
+import { qoNewGuid as newUuid } from "../../functions/guid_functions";
 
 /** The guid kinds the conversion tells apart, by their numeric prefix. */
 export enum GuidType {
