@@ -7,6 +7,7 @@ import type { WorkerProgress } from "../src/platform/workers";
 import { currentCallSignal } from "../src/platform/node/call_context";
 import type { WorkerSqliteOperations } from "./worker_sqlite";
 import { grpcHostService } from "./grpc_host_service";
+import { PowerMonitor } from "./power_monitor";
 
 export interface HostService {
   readonly target: object;
@@ -101,5 +102,10 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       streams: ["runStream"],
     },
     grpc: grpcHostService(platform.grpc),
+    power: {
+      target: new PowerMonitor(),
+      methods: [],
+      streams: ["events"],
+    },
   };
 }

@@ -3,7 +3,7 @@ import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { TokenFetch, TokenOutcome } from "../api/authentication_interceptor";
 import { BackendSession, SessionStart, SessionState } from "./backend_session";
-import { DeliveryMode, LifecycleDecision, LifecycleEvent, LifecycleMonitor, decideLifecycle, type LifecycleHost } from "./lifecycle_monitor";
+import { DeliveryMode, LifecycleDecision, LifecycleEvent, LifecycleMonitor, decideLifecycle, lifecycleEventForSleepStatus, type LifecycleHost } from "./lifecycle_monitor";
 
 const E = LifecycleEvent;
 type Row = string;
@@ -49,6 +49,14 @@ const cases = table.flatMap(([event, fg, fcm, service, desktop]) =>
 describe("decideLifecycle", () => {
   it.each(cases)("%s in the foreground %s with %s delivery gives %j", (event, fg, mode, row) => {
     expect(decideLifecycle(event, mode, fg)).toEqual(decisionOf(row));
+  });
+
+  it.each([
+    ["sleep", E.osSleep],
+    ["wake_up", E.osWake],
+    ["woken", null],
+  ])("maps the sleep status %j to %s", (status, event) => {
+    expect(lifecycleEventForSleepStatus(status)).toBe(event);
   });
 
   it("prints absent values as null", () => {

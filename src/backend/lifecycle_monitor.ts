@@ -99,6 +99,13 @@ export function decideLifecycle(event: LifecycleEvent, mode: DeliveryMode, inFor
   }
 }
 
+/** The event of a desktop sleep handler's status: "sleep" and "wake_up"; null for any other. */
+export function lifecycleEventForSleepStatus(status: string): LifecycleEvent | null {
+  if (status === "sleep") return LifecycleEvent.osSleep;
+  if (status === "wake_up") return LifecycleEvent.osWake;
+  return null;
+}
+
 /** What the monitor acts on; the application state in the client. */
 export interface LifecycleHost {
   readonly backendWanted: boolean;

@@ -10,4 +10,5 @@ export const BRIDGE_STREAM_METHODS: Readonly<Record<string, readonly string[]>> 
   process: [],
   workers: ["runStream"],
   grpc: ["call"],
+  power: ["events"],
 };
