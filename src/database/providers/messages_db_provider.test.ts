@@ -54,6 +54,21 @@ describe("saving messages", () => {
     expect((await p.loadMessage("m1"))?.flag).toBe(3);
   });
 
+  it("keeps messages dirty when their sync fails and writes them with the next one", async () => {
+    const p = MessagesDbProvider.instance;
+    p.saveChatMessage(message("f1", "G"));
+    p.saveChatMessage(message("f2", "G"));
+    const keys = fx.database.accountInfo.localCrypto;
+    fx.database.accountInfo.localCrypto = null;
+    const log = captureLogs();
+    expect(await p.syncCache()).toBe(false);
+    log.stop();
+    expect(log.messages()).toContain("syncCache: Still 2 items dirty for MessagesDbProvider");
+    fx.database.accountInfo.localCrypto = keys;
+    expect(await p.syncCache()).toBe(true);
+    expect((await fx.rows("SELECT guid FROM messages ORDER BY guid")).map((r) => r.guid)).toEqual(["f1", "f2"]);
+  });
+
   it("loads an uncached message from its row, and null for an unknown or unreadable one", async () => {
     const p = MessagesDbProvider.instance;
     p.saveChatMessage(message("m1", "G"));

@@ -48,6 +48,8 @@ function nowMillis(): number {
 let shared: MessagesDbProvider | null = null;
 
 export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
+  protected override readonly upsertBatches = true;
+
   private constructor() {
     super(log, "messages", "MessagesDbProvider");
   }
@@ -182,7 +184,7 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
    * first, so they cannot overwrite the marks afterwards.
    */
   async markAllMessagesAsRead(chatGuid: string): Promise<boolean> {
-    if (!(await this.itemCache.syncCache())) log.severe("markAllMessagesAsRead: Could not sync cache to database. Data may be inconsistent!");
+    if (!(await this.syncCache())) log.severe("markAllMessagesAsRead: Could not sync cache to database. Data may be inconsistent!");
     const unread = "chatGuid = ? AND readDate < 1 AND (isFromMe = 0 OR isFromMe IS NULL)";
     const marked = new Set((await query(this.handle, `SELECT guid FROM messages WHERE ${unread}`, [chatGuid])).map((row) => String(row["guid"])));
     const now = nowMillis();

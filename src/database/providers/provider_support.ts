@@ -3,11 +3,11 @@
 // cache-backed provider with its loader, saver, remover and query-and-cache.
 
 import { Logger } from "../../application/logger";
-import { DynamicCache, type CacheItemListener, type CacheItemSaver, type DynamicCacheItem } from "../../cache/dynamic_cache";
+import { DynamicCache, ItemState, type CacheItemListener, type CacheItemSaver, type DynamicCacheItem } from "../../cache/dynamic_cache";
 import { ChangeNotifier } from "../../model/change_notifier";
 import type { JsonInput } from "../../model/json_helpers";
 import { platform } from "../../platform/platform";
-import type { SqliteHandle, SqlParams, SqlRow, SqlValue } from "../../platform/sqlite";
+import type { SqliteHandle, SqlParams, SqlRow, SqlStatement, SqlValue } from "../../platform/sqlite";
 import type { AccountDatabaseInstance } from "../account_database_instance";
 import { DatabaseManager } from "../database_manager";
 import type { TableName } from "../database_schema";
@@ -131,6 +131,11 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
   protected cache: DynamicCache<T> | null = null;
   /** Whether change events reach the provider's listeners or are only logged. */
   protected readonly passesNotifications: boolean = true;
+  /**
+   * Whether the table's unique guid index lets a sync write all pending records in one
+   * transaction of upserts, instead of one keyed write per record.
+   */
+  protected readonly upsertBatches: boolean = false;
   private readonly databaseListener = () => this.log.fine("_databaseChanged() called.");
   private readonly cacheListener = () => this.notifyProviderListeners("_cacheChanged", this.passesNotifications);
 
@@ -239,7 +244,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
         return cached;
       }
     }
-    if (!(await cache.syncCache())) this.log.severe(texts.syncFailed);
+    if (!(await this.syncCache())) this.log.severe(texts.syncFailed);
     const rows = await query(this.handle, sql, params);
     const result: T[] = [];
     for (let i = 0; i < rows.length; i++) {
@@ -281,7 +286,60 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
 
   /** Writes every pending change now; answers whether all were written. */
   syncCache(): Promise<boolean> {
-    return this.itemCache.syncCache();
+    return this.upsertBatches ? this.batchedSync() : this.itemCache.syncCache();
+  }
+
+  /**
+   * The cache's sync with all pending records encrypted side by side and written in one
+   * transaction. A record changed while the batch ran stays dirty; a failed batch leaves every
+   * record dirty, for the next sync.
+   */
+  private batchedSync(): Promise<boolean> {
+    const cache = this.itemCache;
+    return cache.mutex.runExclusive(async () => {
+      const pending = [...cache.items.values()].filter((item) => item.dirty && !item.inFlight && item.state !== ItemState.removed && item.item !== null);
+      if (pending.length === 0) return true;
+      const dbI = this.db;
+      const handle = this.handle;
+      const batch = pending.map((item) => ({ item, revision: item.revision, record: item.item as T }));
+      for (const { item } of batch) item.setInFlight(true);
+      const written: typeof batch = [];
+      try {
+        const statements: SqlStatement[] = [];
+        const encrypted = await Promise.all(batch.map(({ record }) => dbI.encryptDatabaseRepresentation(JSON.stringify(record.toJson()))));
+        batch.forEach((entry, i) => {
+          const data = encrypted[i];
+          if (data === null) return;
+          const values: Record<string, SqlValue> = { ...this.columnsOf(entry.record), guid: entry.record.guid, data };
+          const names = Object.keys(values);
+          statements.push({
+            sql: `INSERT INTO ${this.table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ON CONFLICT(guid) DO UPDATE SET ${names
+              .filter((name) => name !== "guid")
+              .map((name) => `${name} = excluded.${name}`)
+              .join(", ")}`,
+            params: names.map((name) => values[name]),
+          });
+          written.push(entry);
+        });
+        await platform().sqlite.batch(handle, statements);
+      } catch (error) {
+        this.log.warning(`syncCache: ${cache.name} batch failed: ${String(error)}`);
+        written.length = 0;
+      }
+      for (const { item } of batch) item.setInFlight(false);
+      for (const { item, revision } of written) {
+        if (item.revision !== revision) continue;
+        item.setDirty(false);
+        item.state = ItemState.synced;
+      }
+      this.log.fine(`syncCache: ${written.length} items synced for ${cache.name}`);
+      const remaining = [...cache.items.values()].filter((item) => item.dirty).length;
+      if (remaining > 0) {
+        this.log.warning(`syncCache: Still ${remaining} items dirty for ${cache.name}`);
+        return false;
+      }
+      return true;
+    });
   }
 
   /** Stops the cache's timer and drops the listeners; for tests that drop the provider. */
