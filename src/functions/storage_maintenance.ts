@@ -36,8 +36,14 @@ function accountKey(accountGuid: string | null | undefined): string | null {
   return uuid !== null && isBareUuid(uuid) ? uuid : null;
 }
 
+/** Asked by listing: the platform refuses to stat its roots themselves, but lists them. */
 async function isDirectory(path: string): Promise<boolean> {
-  return (await platform().files.stat(path))?.type === "directory";
+  try {
+    await platform().files.list(path);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function deleteDirectory(path: string | null): Promise<void> {
@@ -251,7 +257,7 @@ export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
   try {
     const shared = paths.sharedCacheDir;
     if (shared !== null) await emptyDirectorySafely(shared);
-    if (!(await files.exists(cacheRoot))) return;
+    if (!(await isDirectory(cacheRoot))) return;
     for (const entry of await files.list(cacheRoot)) {
       if (!legacyCacheName.test(entry.name)) continue;
       try {
