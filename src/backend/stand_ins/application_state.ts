@@ -5,7 +5,8 @@ import { Logger } from "../../application/logger";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { AuthenticationInterceptor } from "../../api/authentication_interceptor";
 import { BackendSession, SessionStart } from "../backend_session";
-import { DeliveryMode } from "../lifecycle_monitor";
+import { DeliveryMode, LifecycleMonitor, lifecycleEventForSleepStatus } from "../lifecycle_monitor";
+import { DeviceState } from "../../state/device_state";
 
 const log = new Logger("ApplicationState");
 
@@ -23,8 +24,20 @@ export class ApplicationState {
   /** The push-token set-up, run 5 s after the first token install. */
   onSetupFirebaseToken: (() => Promise<void>) | null = null;
 
+  readonly lifecycle: LifecycleMonitor;
+
   private constructor() {
-    BackendSession.instance.defaultStartMode = () => this.sessionStartMode();
+    const session = BackendSession.instance;
+    session.defaultStartMode = () => this.sessionStartMode();
+    const device = DeviceState.instance;
+    device.addListener(() => session.connectivityChanged(device.hasConnectivity));
+    this.lifecycle = new LifecycleMonitor(this, () => this.deliveryMode());
+  }
+
+  /** The desktop sleep handler: "sleep" and "wake_up" from the host. */
+  handleSleepStatus(status: string): Promise<void> {
+    const event = lifecycleEventForSleepStatus(status);
+    return event === null ? Promise.resolve() : this.lifecycle.handle(event);
   }
 
   static get instance(): ApplicationState {
