@@ -65,6 +65,7 @@ export interface FileDataInit {
   decryptedPath?: string | null;
   decryptedSize?: number | null;
   encryptedPath?: string | null;
+  encryptedForExportPath?: string | null;
   mimeType?: string | null;
   name?: string | null;
   ownerGuid?: string | null;
@@ -91,7 +92,7 @@ export class FileData extends QorObject {
   decryptedSize: number | null;
   reference: string | null;
   encryptedPath: string | null;
-  encryptedForExportPath: string | null = null;
+  encryptedForExportPath: string | null;
   decryptedPath: string | null;
   stateMessage: string | null;
   previewIsGeneric: boolean | null = false;
@@ -122,6 +123,7 @@ export class FileData extends QorObject {
     this.decryptedSize = init.decryptedSize ?? null;
     this.reference = init.reference ?? null;
     this.encryptedPath = init.encryptedPath ?? null;
+    this.encryptedForExportPath = init.encryptedForExportPath ?? null;
     this.decryptedPath = init.decryptedPath ?? null;
     this.stateMessage = init.stateMessage ?? null;
     this.preview = init.preview ?? null;
@@ -327,11 +329,11 @@ export class FileData extends QorObject {
       decryptedSize: readOptInt(map, "decryptedSize"),
       reference: readOptString(map, "reference"),
       encryptedPath: readOptString(map, "encryptedPath"),
+      encryptedForExportPath: readOptString(map, "encryptedForExportPath"),
       decryptedPath: readOptString(map, "decryptedPath"),
       stateMessage: readOptString(map, "stateMessage"),
       preview: readOptBytes(map, "preview"),
     });
-    record.encryptedForExportPath = readOptString(map, "encryptedForExportPath");
     record.previewIsGeneric = readOptBool(map, "previewIsGeneric");
     record.lastErrorPhase = readOptString(map, "lastErrorPhase");
     record.lastErrorReason = readOptString(map, "lastErrorReason");

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FilesDbProvider } from "./files_db_provider";
-import { FileData, FileState, FileType, type FileDataInit } from "./stand_ins/file_data";
+import { FileData, FileState, FileType, type FileDataInit } from "../../model/file_data";
 import { openProviderFixture, type ProviderFixture } from "./testing/provider_fixture";
 
 let fx: ProviderFixture;

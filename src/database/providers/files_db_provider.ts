@@ -8,7 +8,7 @@ import type { JsonInput } from "../../model/json_helpers";
 import type { SqlValue } from "../../platform/sqlite";
 import { registerDatabaseProvider } from "../database_manager";
 import { CacheBackedProvider, type QueryTexts } from "./provider_support";
-import { FileData } from "./stand_ins/file_data";
+import { FileData } from "../../model/file_data";
 
 const log = new Logger("FilesDbProvider");
 

@@ -16,22 +16,22 @@ export interface FileRecordStore {
 
 class ProviderFileRecordStore extends ChangeNotifier implements FileRecordStore {
   putFileRecord(record: FileData): Promise<boolean> {
-    FilesDbProvider.instance.saveFileData(record as never);
+    FilesDbProvider.instance.saveFileData(record);
     return Promise.resolve(true);
   }
 
-  async getFileRecord(guid: string): Promise<FileData | null> {
-    return (await FilesDbProvider.instance.loadFileData(guid)) as FileData | null;
+  getFileRecord(guid: string): Promise<FileData | null> {
+    return FilesDbProvider.instance.loadFileData(guid);
   }
 
   getFileRecordSync(guid: string): FileData | null {
-    return FilesDbProvider.instance.loadFileDataSync(guid) as FileData | null;
+    return FilesDbProvider.instance.loadFileDataSync(guid);
   }
 
   fdChanged(record: FileData, options: { newState?: FileState; shouldNotify?: boolean } = {}): void {
     if (options.newState !== undefined) record.state = options.newState;
     record.syncErrorWithState();
-    FilesDbProvider.instance.saveFileData(record as never);
+    FilesDbProvider.instance.saveFileData(record);
     if (options.shouldNotify ?? true) this.notifyListeners();
   }
 }
