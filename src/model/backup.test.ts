@@ -11,7 +11,7 @@ import { AppPaths } from "../functions/app_paths";
 import { resetSecureStorageForTests } from "../security/secure_storage";
 import { AesCrypto } from "../security/aes_crypto";
 import { RsaCrypto } from "../security/rsa_crypto";
-import { platform } from "../platform/platform";
+import { platform, setPlatform, type Platform } from "../platform/platform";
 import { joinPath } from "../platform/paths";
 import { qoByteListToBase64String } from "../functions/encoding_functions";
 
@@ -142,6 +142,36 @@ describe("acc.data", () => {
     expect(backup.account).toBeNull();
     if (logged !== null) expect(home.messages()).toContain(logged);
     else expect(home.messages().some((m) => m.startsWith("accountFromFile: Could not read "))).toBe(true);
+  });
+});
+
+describe("archiving the members", () => {
+  it("packs db.data and acc.data in order, the account data plain only while the job runs", async () => {
+    const backup = new Backup(`99999:{${uuid}}`, account());
+    await platform().files.mkdir(backup.stagingDir!);
+    await backup.loadDatabase({ backupDatabase: async () => "TABLES", restoreDatabase: async () => true });
+    await backup.dbToFile();
+    await backup.accountToFile();
+    const base = platform();
+    const seen: { names: string[]; account: string }[] = [];
+    const workers = {
+      async run(kind: string, args: Record<string, string | number>): Promise<number> {
+        expect(kind).toBe("zipFiles");
+        const names = Array.from({ length: Number(args.count) }, (_, i) => String(args[`file${i}`]));
+        seen.push({ names: names.map((n) => n.slice(n.lastIndexOf("/") + 1)), account: new TextDecoder().decode(await base.files.readFile(names[names.length - 1])) });
+        return 0;
+      },
+    } as unknown as Platform["workers"];
+    setPlatform({ ...base, workers });
+    expect(await backup.archiveMembers(joinPath(home.dirs.temp, "backup.zip"), "secret")).toBe(true);
+    setPlatform(base);
+    expect(seen[0].names).toEqual(["db.data", "acc.data"]);
+    expect(Object.keys(JSON.parse(seen[0].account))).toEqual(["A", "C"]);
+    expect(await platform().files.exists(joinPath(backup.stagingDir!, "acc.data"))).toBe(false);
+  });
+
+  it("refuses to archive before the account data is staged", async () => {
+    expect(await new Backup(`99999:{${uuid}}`, account()).archiveMembers(joinPath(home.dirs.temp, "b.zip"), "pw")).toBe(false);
   });
 });
 

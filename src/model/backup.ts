@@ -1,8 +1,8 @@
 // One run of writing or reading a backup of the current account: the member files "db.data",
 // "acc.data" and "att.zip" in a staging directory, and their reading after an archive was
 // unpacked. "acc.data" holds the account's private keys and local key: it is staged sealed under
-// a key that lives only in this record, handed to the archiver in memory, and the unpacked copy of
-// a restore is deleted as soon as it has been read.
+// a key that lives only in this record, opened on disk only while the archive job packs it, and
+// the unpacked copy of a restore is deleted as soon as it has been read.
 
 import { QorObject } from "./qor_object";
 import {
@@ -33,7 +33,6 @@ import { isBareUuid } from "./file_access";
 import { currentAccount } from "./people_stand_ins";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
 import { qoUuidFromGuid } from "../functions/guid_functions";
-import { ZipFunctions } from "./stand_ins/zip_functions";
 
 const log = new Logger("Backup");
 
@@ -64,6 +63,11 @@ function accountUuid(guid: string | null): string | null {
   if (guid === null || !guid.startsWith("0:{") || !AppPaths.isResolved) return null;
   const uuid = qoUuidFromGuid(guid);
   return isBareUuid(uuid) ? uuid : null;
+}
+
+/** Reached lazily: the file layer depends on the configuration, which depends on records. */
+function archiveFunctions(): Promise<typeof import("../functions/archive_functions")> {
+  return import("../functions/archive_functions");
 }
 
 async function writeText(path: string, bytes: Uint8Array): Promise<void> {
@@ -161,7 +165,7 @@ export class Backup extends QorObject {
       return false;
     }
     this.attachmentsFile = joinPath(this.stagingDir, "att.zip");
-    return ZipFunctions.qoZipDirectoryToArchive(this.attachmentsDir, this.attachmentsFile, 0);
+    return (await archiveFunctions()).qoZipDirectoryToArchive(this.attachmentsDir, this.attachmentsFile, { level: 0, overwrite: true });
   }
 
   async accountToFile(): Promise<boolean> {
@@ -209,6 +213,34 @@ export class Backup extends QorObject {
     } catch (error) {
       log.warning("accountFileContents: Could not read " + this.accountFile + " - error: " + errorText(error));
       return null;
+    }
+  }
+
+  /**
+   * Packs the member files into the password-protected archive in the order "db.data", "att.zip"
+   * (when made), "acc.data". The plain account data is on disk only while the archive job runs and
+   * is deleted afterwards, whatever the outcome.
+   */
+  async archiveMembers(archivePath: string, password: string): Promise<boolean> {
+    const contents = await this.accountFileContents();
+    if (this.databaseFile === null || this.stagingDir === null || contents === null) {
+      log.warning("archiveMembers: the member files are not ready");
+      return false;
+    }
+    const plainAccountFile = joinPath(this.stagingDir, "acc.data");
+    const members = [this.databaseFile];
+    if (this.attachmentsFile !== null && (await platform().files.exists(this.attachmentsFile))) members.push(this.attachmentsFile);
+    members.push(plainAccountFile);
+    try {
+      await platform().files.writeFile(plainAccountFile, contents);
+      return await (await archiveFunctions()).qoZipFilesToArchive(members, archivePath, password);
+    } catch (error) {
+      log.warning("archiveMembers: Could not archive - error: " + errorText(error));
+      return false;
+    } finally {
+      await platform().files.delete(plainAccountFile).catch(() => undefined);
+      this.accountFile = null;
+      this.accountSeal = null;
     }
   }
 
@@ -290,7 +322,7 @@ export class Backup extends QorObject {
       return false;
     }
     this.attachmentsFile = joinPath(this.backupDir, "att.zip");
-    return ZipFunctions.qoUnzipArchiveToDirectory(this.attachmentsFile, this.attachmentsDir);
+    return (await archiveFunctions()).qoUnzipArchiveToDirectory(this.attachmentsDir, this.attachmentsFile);
   }
 }
 
