@@ -20,7 +20,7 @@ import { loadS } from "../src/generated/extended_s";
 import { AuthenticationInterceptor, TokenOutcome, resetAuthenticationInterceptorForTests } from "../src/api/authentication_interceptor";
 import { DeviceService } from "../src/api/pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
-import { ServiceChannel, runServiceCall, type ServiceCallOptions } from "../src/api/service_call_frame";
+import { ServiceChannel, deviceCall, runServiceCall, type ServiceCallOptions } from "../src/api/service_call_frame";
 import { BackendSession, SessionState, resetBackendSessionForTests } from "../src/backend/backend_session";
 import { ApplicationState, resetApplicationStateForTests } from "../src/backend/stand_ins/application_state";
 import { setAlertPresenter, type AlertRequest } from "../src/backend/stand_ins/alerts";
@@ -276,6 +276,22 @@ describe("the session against a running server", () => {
     expect(await callGetDevices()).toBeNull();
     expect(shutdown).toHaveBeenCalledTimes(3);
     shutdown.mockRestore();
+  });
+
+  it("runs the device calls in the frame, leaving the status to the caller and giving null for an error", async () => {
+    expect(await settle(session().start("test"))).toBe(true);
+    t.server.hooks.setFault("DeviceService/GetDevices", { responseStatus: ResponseStatus.GONE, times: 1 });
+    expect((await settle(deviceCall("getDevices", (c) => c.getDevices({}))))?.responseStatus).toBe(ResponseStatus.GONE);
+    expect(deleted).toEqual([]);
+    t.server.hooks.setFault("DeviceService/GetDevices", { grpcCode: 13, message: "broken", times: 1 });
+    expect(await settle(deviceCall("getDevices", (c) => c.getDevices({})))).toBeNull();
+    expect(records.map((r) => `${r.level.name} ${r.message}`)).toContainEqual(expect.stringMatching(/^INFO getDevices:-> Error .*broken/));
+  });
+
+  it("logs the response's text form for the calls that ask for it", async () => {
+    expect(await settle(session().start("test"))).toBe(true);
+    expect(await callGetDevices({ logResponse: "full" })).toBe(1);
+    expect(records.map((r) => r.message)).toContainEqual(expect.stringMatching(/^getDevices: response = \{.*"responseStatus":1/));
   });
 
   it("sends a call to its role's own entry, and to the main server when the role has none", async () => {
