@@ -121,6 +121,13 @@ describe("the settings store", () => {
     expect([first, settings.getSetting("kPmnEnabled"), settings.getSetting("kGmnEnabled")]).toEqual([false, false, null]);
   });
 
+  it("reads back a flush that was started, not awaited, before the reload", async () => {
+    const settings = await loaded();
+    settings.putSetting("kPmnEnabled", false, { shouldFlush: true });
+    await settings.initializeSettings();
+    expect(settings.getSetting("kPmnEnabled")).toBe(false);
+  });
+
   it("masks the passcode, biometrics and backup password in the load log line", async () => {
     await account.preferences.setString(`{"${passcodeKey}":"$argon2id$secret","kBiometrics":"$argon2id$secret","kCurrentBackupPassword":"pw\\"x","kPmnEnabled":true}`);
     await loaded();

@@ -103,6 +103,8 @@ export class SettingsManagerBase extends ChangeNotifier {
       return;
     }
     this.settings.clear();
+    // A flush already started belongs to what is stored: read after it has been written.
+    await this.writes;
     let text = "";
     try {
       text = await prefs.getString();
