@@ -11,6 +11,7 @@ import { qoInitFileFunctions } from "../../src/functions/file_functions";
 import {
   backupArchiveName,
   qoArchiveAndPublishBackup,
+  qoBackupArchivesDirectory,
   qoExistingBackupFileName,
   qoPublishFile,
   qoUnzipArchiveToDirectory,
@@ -210,6 +211,7 @@ describe("publication", () => {
     expect(fs.readFileSync(target, "utf8")).toBe("new content");
     expect(fs.readdirSync(at("pub"))).toEqual(["file"]);
     expect(fs.existsSync(source)).toBe(true);
+    expect(await qoPublishFile(source, path.join(home.dirs.backups, "file"))).toBe(true);
   });
 
   it.each([
@@ -248,5 +250,11 @@ describe("backup archives", () => {
 
   it("are not looked for under a contact guid", async () => {
     expect(await qoExistingBackupFileName(`1:{${uuid}}`)).toBeNull();
+  });
+
+  it("are looked for in the backup root once it holds something", async () => {
+    expect(await qoBackupArchivesDirectory()).toBeNull();
+    write(path.join(home.dirs.backups, backupArchiveName), "archive");
+    expect(await qoBackupArchivesDirectory()).toBe(home.dirs.backups);
   });
 });

@@ -90,9 +90,9 @@ export async function qoPublishFile(sourcePath: string, targetPath: string): Pro
   const files = platform().files;
   const partial = targetPath + partialSuffix;
   try {
-    // The platform's copy would create a missing directory; publishing into one is a caller's error.
-    const parent = await files.stat(dirName(targetPath));
-    if (parent?.type !== "directory") throw new Error("target directory does not exist: " + dirName(targetPath));
+    // The platform's copy would create a missing directory; publishing into one is a caller's
+    // error. Listed, not stat-ed, so that a root itself passes.
+    await files.list(dirName(targetPath));
     await files.copy(sourcePath, partial);
     await files.rename(partial, targetPath);
     return true;
@@ -134,7 +134,7 @@ export async function qoExistingBackupFileName(accountGuid: string | null | unde
 async function firstNonEmptyDirectory(candidates: readonly string[]): Promise<string | null> {
   for (const candidate of candidates) {
     try {
-      if ((await platform().files.stat(candidate))?.type !== "directory") continue;
+      // Listed, not stat-ed: the platform refuses to stat its roots, and a backup root is one.
       if ((await platform().files.list(candidate)).length > 0) return candidate;
     } catch (error) {
       log.info("qoBackupArchivesDirectory: " + candidate + " -> " + message(error));
