@@ -11,10 +11,12 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { korvelMuiTheme } from "../theme/platform_theme";
 import { startPage } from "./start_page";
 import { installPageDeviceFacts } from "../page_device_facts";
+import { registerAppFonts } from "../theme/fonts";
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);
 installPageDeviceFacts();
+registerAppFonts();
 
 const theme = korvelMuiTheme("light");
 const root = createRoot(document.getElementById("root")!);
