@@ -145,6 +145,12 @@ describe("directory archives", () => {
     expect(sevenZip("t", archive).ok).toBe(true);
   });
 
+  it("leave out the archive itself when it is written into the source directory", async () => {
+    const archive = at("src", "self.zip");
+    expect(await qoZipDirectoryToArchive(at("src"), archive)).toBe(true);
+    expect(sevenZip("l", "-slt", archive).out).not.toMatch(/^Path = self\.zip$/m);
+  });
+
   it("give false and no archive for a missing directory", async () => {
     expect(await qoZipDirectoryToArchive(at("nothing"), at("none.zip"))).toBe(false);
     expect(home.messages().find((m) => m.startsWith("qoZipDirectoryToArchive: Could not process archive: "))).toMatch(/Source directory not found/);

@@ -8,15 +8,17 @@ import { ZipWriter } from "@zip.js/zip.js";
 import type { ZipDirectoryJobArgs } from "../../src/functions/zip_jobs";
 import { fileReader, fileWritable, jobError } from "./zip_io";
 
-async function addTree(writer: ZipWriter<unknown>, dir: string, prefix: string, level: number): Promise<void> {
+async function addTree(writer: ZipWriter<unknown>, dir: string, prefix: string, level: number, archive: string): Promise<void> {
   const entries = await readdir(dir, { withFileTypes: true });
   entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const entry of entries) {
     const full = path.join(dir, entry.name);
     const name = prefix + entry.name;
+    // An archive written into its own source directory must not pack itself while it grows.
+    if (full === archive) continue;
     if (entry.isDirectory()) {
       await writer.add(name + "/", undefined, { directory: true });
-      await addTree(writer, full, name + "/", level);
+      await addTree(writer, full, name + "/", level, archive);
     } else if (entry.isFile()) {
       await writer.add(name, await fileReader(full), { level });
     }
@@ -35,7 +37,7 @@ export async function run(raw: unknown): Promise<boolean> {
   }
   try {
     const writer = new ZipWriter(fileWritable(args.archive, "wx"), { level });
-    await addTree(writer, args.source, "", level);
+    await addTree(writer, args.source, "", level, path.resolve(args.archive));
     await writer.close();
     return true;
   } catch (error) {
