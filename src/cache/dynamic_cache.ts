@@ -139,7 +139,8 @@ export class DynamicCache<T> extends ChangeNotifier {
   readonly passive: boolean;
   readonly items = new Map<string, DynamicCacheItem<T>>();
   readonly indices = new Map<string, string[]>();
-  readonly orphans: string[] = [];
+  /** Ids of items that no outside listener holds, in the order they became orphans. */
+  private readonly orphanIds = new Set<string>();
   readonly mutex = new Mutex();
   syncTimer: TimerHandle | null = null;
   timerStopped = false;
@@ -170,13 +171,16 @@ export class DynamicCache<T> extends ChangeNotifier {
     }
   }
 
+  get orphans(): string[] {
+    return [...this.orphanIds];
+  }
+
   private addOrphan(id: string): void {
-    if (!this.orphans.includes(id)) this.orphans.push(id);
+    this.orphanIds.add(id);
   }
 
   private removeOrphan(id: string): void {
-    const at = this.orphans.indexOf(id);
-    if (at >= 0) this.orphans.splice(at, 1);
+    this.orphanIds.delete(id);
   }
 
   private newItem(id: string, record: T | null, dirty: boolean): DynamicCacheItem<T> {
@@ -343,7 +347,7 @@ export class DynamicCache<T> extends ChangeNotifier {
   clearSyncedCacheItems(): Promise<void> {
     return this.mutex.runExclusive(() => {
       const selected: string[] = [];
-      for (const id of this.orphans) {
+      for (const id of this.orphanIds) {
         const item = this.items.get(id);
         if (item === undefined) continue;
         if (item.dirty) log.fine(`clearSyncedCacheItems: ${this.name} Skipping dirty ${id}`);
@@ -414,7 +418,7 @@ export class DynamicCache<T> extends ChangeNotifier {
       item.state = ok ? ItemState.synced : ItemState.modified;
       this.putRawCacheEntry(newId, item, false);
       item.changeId(newId);
-      if (this.orphans.includes(oldId)) this.addOrphan(newId);
+      if (this.orphanIds.has(oldId)) this.addOrphan(newId);
       this.indices.clear();
       this.items.delete(oldId);
       this.removeOrphan(oldId);
@@ -492,7 +496,7 @@ export class DynamicCache<T> extends ChangeNotifier {
     const pending = [...this.items].filter(([, item]) => item.dirty && item.state !== ItemState.removed).map(([id, item]) => [id, item.item] as const);
     this.items.clear();
     this.indices.clear();
-    this.orphans.splice(0);
+    this.orphanIds.clear();
     return this.mutex.runExclusive(async () => {
       if (pending.length === 0) return true;
       if (flushSaver === null) {
