@@ -1,0 +1,154 @@
+// The six-digit PIN pad of the lock screen and the passcode settings. A wrong code shows the
+// error status, counts against the lockout, and clears the pad after a second; while the entry is
+// locked the digit keys do nothing and the countdown shows how long.
+
+import { AppBar, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useReducer, useRef, useState } from "react";
+import { scheduler } from "../../functions/scheduler";
+import { useS } from "../../generated/s_scope";
+import { PlatformIcons } from "../icons/platform_icons";
+import { cssColor, type Color } from "../theme/base/color";
+import { LockoutCountdownWidget, registerLockoutFailure } from "./lockout_countdown_widget";
+import { useNavigator } from "./root_navigator";
+import { LockoutManager, type LockoutEntry } from "./stand_ins/lockout_manager";
+import { BackButton } from "./ui_functions";
+
+const codeLength = 6;
+const errorRed: Color = 0xfff44336;
+
+export interface PinWidgetProps {
+  readonly title: string;
+  readonly onCodeComplete: (digits: readonly number[]) => Promise<boolean>;
+  readonly biometric?: boolean;
+  readonly onBiometric?: () => void;
+  readonly onSuccess?: () => void;
+  readonly showClose?: boolean;
+  readonly lockoutEntry?: LockoutEntry | null;
+}
+
+export function PinWidget({ title, onCodeComplete, biometric = false, onBiometric, onSuccess, showClose = false, lockoutEntry = null }: PinWidgetProps) {
+  const s = useS();
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const [digits, setDigits] = useState<readonly number[]>([]);
+  const [status, setStatus] = useState(0);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const kind = theme.korvel?.kind ?? "light";
+  const background = kind === "dark" ? 0xff1c1c1c : kind === "highContrast" ? 0xffffffff : 0xfff9fafb;
+  const locked = lockoutEntry !== null && LockoutManager.isLocked(lockoutEntry);
+  const primary = theme.palette.primary.main;
+  const onPrimary = theme.palette.primary.contrastText;
+
+  const press = (digit: number) => {
+    if ((lockoutEntry !== null && LockoutManager.isLocked(lockoutEntry)) || digits.length >= codeLength) return;
+    const next = [...digits, digit];
+    setDigits(next);
+    if (next.length < codeLength) return;
+    void onCodeComplete(next).then(async (correct) => {
+      if (correct) {
+        if (lockoutEntry !== null) await LockoutManager.registerSuccess(lockoutEntry);
+        onSuccess?.();
+        return;
+      }
+      if (!mounted.current) return;
+      setStatus(2);
+      if (lockoutEntry !== null) await registerLockoutFailure(lockoutEntry, s, navigator, () => mounted.current);
+      scheduler().setTimeout(() => {
+        if (!mounted.current) return;
+        setStatus(0);
+        setDigits([]);
+      }, 1000);
+    });
+  };
+
+  const remove = () => {
+    setDigits((current) => current.slice(0, -1));
+    setStatus(0);
+  };
+
+  const digitKey = (digit: number) => (
+    <ButtonBase
+      key={digit}
+      aria-label={String(digit)}
+      disabled={locked}
+      onClick={() => press(digit)}
+      style={{ width: 50, height: 50, borderRadius: "50%", backgroundColor: primary, justifySelf: "center", alignSelf: "center" }}
+    >
+      <span style={{ fontSize: 28, color: locked ? cssColor(theme.korvel?.disabledColor ?? 0xff9e9e9e) : onPrimary }}>{digit}</span>
+    </ButtonBase>
+  );
+  const emptyCell = (key: string) => <span key={key} />;
+  const biometricCell = biometric ? (
+    <IconButton key="biometric" aria-label={s.authStrong} onClick={onBiometric} style={{ width: 50, height: 50, justifySelf: "center" }}>
+      {PlatformIcons.icon("fingerprint", { size: 42 })}
+    </IconButton>
+  ) : (
+    emptyCell("biometric")
+  );
+  const deleteCell =
+    digits.length === 0 && !biometric ? (
+      emptyCell("delete")
+    ) : (
+      <IconButton key="delete" aria-label={s.tooltipDelete} disabled={digits.length === 0} onClick={remove} style={{ width: 50, height: 50, justifySelf: "center" }}>
+        {PlatformIcons.icon("delete_text", { size: 30 })}
+      </IconButton>
+    );
+
+  return (
+    <div style={{ minHeight: "100%", backgroundColor: cssColor(background), display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          {showClose ? <BackButton close /> : <span style={{ width: 40 }} />}
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <div style={{ width: 300, height: 550, display: "flex", flexDirection: "column" }}>
+          <div style={{ flex: 2 }}>
+            <div style={{ height: 40 }} />
+            <CodePanel count={digits.length} status={status} dotColor={theme.korvel !== undefined ? cssColor(theme.korvel.splashColor) : primary} />
+            {lockoutEntry !== null && (
+              <div style={{ padding: "8px 8px 0 8px" }}>
+                <LockoutCountdownWidget entry={lockoutEntry} onUnlocked={rebuild} />
+              </div>
+            )}
+          </div>
+          <div role="group" aria-label={title} style={{ flex: 6, display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gridAutoRows: 64, rowGap: 30, padding: 8 }}>
+            {[1, 2, 3, 4, 5, 6, 7, 8, 9].map(digitKey)}
+            {biometricCell}
+            {digitKey(0)}
+            {deleteCell}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function CodePanel({ count, status, dotColor }: { readonly count: number; readonly status: number; readonly dotColor: string }) {
+  const color = status === 2 ? cssColor(errorRed) : dotColor;
+  return (
+    <div style={{ width: "100%", height: 30, display: "flex", justifyContent: "center" }}>
+      <div role="img" aria-label={`${count}/${codeLength}`} data-status={status} style={{ width: 240, display: "flex", justifyContent: "space-evenly" }}>
+        {Array.from({ length: codeLength }, (_, i) => (
+          <span
+            key={i}
+            data-filled={i < count}
+            style={{ width: 30, height: 30, boxSizing: "border-box", borderRadius: "50%", border: "2px solid " + color, backgroundColor: i < count ? color : "transparent" }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}

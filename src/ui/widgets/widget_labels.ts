@@ -1,0 +1,7 @@
+// Accessible names of icon buttons that have no text of their own in the catalogue.
+
+export const widgetLabels = {
+  showPassword: "Show password",
+  hidePassword: "Hide password",
+  clearSearch: "Clear search",
+} as const;
