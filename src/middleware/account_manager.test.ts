@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApplicationConfiguration, DefaultConfigurator } from "../application/application_configuration";
+import { BusinessConfig } from "../application/business_config";
+import { AccountDatabaseInstance } from "../database/account_database_instance";
+import { DatabaseManager } from "../database/database_manager";
+import { GuidType, qoNewGuid } from "../functions/guid_functions";
+import { Account } from "../model/account";
+import { AccountInfo } from "../model/account_info";
+import { AppTheme } from "../model/company_info";
+import { Device } from "../model/device";
+import { currentAccount as recordsCurrentAccount } from "../model/people_stand_ins";
+import { platform } from "../platform/platform";
+import { AesCrypto } from "../security/aes_crypto";
+import { AccountManager, accountInfoHandler, createAccountInfoFromAccount } from "./account_manager";
+import { AccountPreferences } from "./preferences/account_preferences";
+import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
+import { accountServices } from "./stand_ins/account_services";
+import { openAccountFixture, type AccountFixture } from "./testing/account_fixture";
+
+let f: AccountFixture;
+
+beforeEach(async () => {
+  f = await openAccountFixture();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  ApplicationConfiguration.instance.configurator = new DefaultConfigurator();
+  await f.dispose();
+});
+
+const manager = () => AccountManager.instance;
+
+async function deviceRows(info: AccountInfo): Promise<number> {
+  const database = await DatabaseManager.instance.databaseForAccount(info);
+  const rows = await platform().sqlite.query(database!.database!, "SELECT guid FROM devices", []);
+  return rows.length;
+}
+
+describe("the registry", () => {
+  it("is empty at first: no accounts, no last used guid, the edition's theme", async () => {
+    await manager().loadAccountInfos(true);
+    expect(manager().hasAccounts).toBe(false);
+    expect(manager().lastUsedAccountGuid).toBeNull();
+    expect(manager().themeForCurrentAccount().name).toBe("NORVANE");
+    ApplicationConfiguration.instance.configurator = new BusinessConfig();
+    expect(manager().themeForCurrentAccount().name).toBe("BUSINESS");
+  });
+
+  it("falls back to the first entry without a last used guid, and keeps a stale one", async () => {
+    const first = await f.addAccount();
+    await f.addAccount();
+    expect(manager().lastUsedAccountGuid).toBe(first.guid);
+    const gone = qoNewGuid(GuidType.account);
+    await PreferencesManager.instance.setString(gone, DevicePreferenceKeys.lastUsedAccount);
+    expect(manager().lastUsedAccountGuid).toBe(gone);
+    expect(manager().couldSwitchToAccountWithGuid(gone)).toBe(false);
+    expect(manager().couldSwitchToAccountWithGuid(null)).toBe(false);
+    expect(await manager().switchToAccountWithGuid(gone)).toBe(false);
+    expect(f.messages()).toContain("switchToAccountWithGuid: No accountInfo!");
+  });
+
+  it("outlives a restart and opens the last used account again", async () => {
+    await f.addAccount();
+    const second = await f.openAccount();
+    await f.restart();
+    await manager().loadAccountInfos(true);
+    expect(manager().hasAccounts).toBe(true);
+    expect(manager().lastUsedAccountGuid).toBe(second.guid);
+    expect(await manager().switchToAccountWithGuid(manager().lastUsedAccountGuid)).toBe(true);
+    expect(manager().currentAccount?.guid).toBe(second.guid);
+    expect(manager().currentAccountCrypto?.key).toEqual(second.localCrypto?.key);
+  });
+
+  it("removes an entry and saves the registry", async () => {
+    const info = await f.addAccount();
+    expect(await manager().removeAccountWithGuid(info.guid)).toBe(true);
+    expect(PreferencesManager.instance.getString(DevicePreferenceKeys.accountInfos)).not.toContain(info.guid);
+  });
+});
+
+describe("switchToAccountWithGuid", () => {
+  it("opens the account with its database, preferences and device, and publishes it", async () => {
+    const info = await f.openAccount();
+    const account = manager().currentAccount!;
+    expect(account.guid).toBe(info.guid);
+    expect(account.databaseInstance).toBeInstanceOf(AccountDatabaseInstance);
+    expect(account.preferences).toBeInstanceOf(AccountPreferences);
+    expect(account.newDevice?.accountGuid).toBe(info.guid);
+    expect(PreferencesManager.instance.getString(DevicePreferenceKeys.lastUsedAccount)).toBe(info.guid);
+    expect(recordsCurrentAccount()).toBe(account);
+    expect(DatabaseManager.instance.databaseForCurrentAccount()).toBe(account.databaseInstance);
+    const steps = f.messages().filter((m) => m.startsWith("switchToAccountWithGuid: "));
+    expect(steps.map((m) => m.replace(/ [0-9:{}a-f-]+$/, ""))).toEqual([
+      "switchToAccountWithGuid:",
+      "switchToAccountWithGuid: getDatabase",
+      "switchToAccountWithGuid: Account",
+      "switchToAccountWithGuid: Initialize AccountPrefs",
+      "switchToAccountWithGuid: initializeSettings",
+      "switchToAccountWithGuid: Device",
+    ]);
+  });
+
+  it("closes the previous account's database and can switch back to it", async () => {
+    const first = await f.openAccount();
+    const firstDatabase = manager().currentAccount!.databaseInstance as AccountDatabaseInstance;
+    const second = await f.addAccount();
+    expect(await manager().switchToAccountWithGuid(second.guid)).toBe(true);
+    expect(firstDatabase.database).toBeNull();
+    expect(await manager().switchToAccountWithGuid(first.guid)).toBe(true);
+    expect(manager().currentAccount?.guid).toBe(first.guid);
+    expect(await manager().saveCurrentAccountToDb()).toBe(true);
+  });
+
+  it("fails on an entry without an account record and leaves no current account", async () => {
+    await f.openAccount();
+    const bare = new AccountInfo(qoNewGuid(GuidType.account), "BARE0001", new AesCrypto(AesCrypto.generateNewAesKey(), AesCrypto.generateNewIV()));
+    await manager().addNewAccount(bare);
+    expect(await manager().switchToAccountWithGuid(bare.guid)).toBe(false);
+    expect(manager().currentAccount).toBeNull();
+    expect(recordsCurrentAccount()).toBeNull();
+    expect(f.messages()).toContain("switchToAccountWithGuid: No account!");
+  });
+
+  it("fills in a missing account ID once", async () => {
+    const info = await f.addAccount({ accountId: null });
+    const stored = await createAccountInfoFromAccount(new Account(info.guid, { accountId: "FILL0001" }), new Device(qoNewGuid(GuidType.device), { accountGuid: info.guid, isThisDevice: true }), {
+      localCrypto: info.localCrypto,
+    });
+    expect(stored).not.toBeNull();
+    expect(await manager().switchToAccountWithGuid(info.guid)).toBe(true);
+    expect(accountInfoHandler().accountInfoMap.get(info.guid)?.accountId).toBe("FILL0001");
+    expect(PreferencesManager.instance.getString(DevicePreferenceKeys.accountInfos)).toContain("FILL0001");
+    expect(await manager().switchToAccountWithGuid(info.guid)).toBe(true);
+    expect(f.messages().filter((m) => m === "switchToAccountWithGuid: saveAccountList")).toHaveLength(1);
+  });
+});
+
+describe("createAccountInfoFromAccount", () => {
+  it("replaces the database without local crypto and opens the existing one with it", async () => {
+    const info = await f.addAccount();
+    const again = (crypto: AesCrypto | null) =>
+      createAccountInfoFromAccount(new Account(info.guid, { accountId: info.accountId! }), new Device(qoNewGuid(GuidType.device), { accountGuid: info.guid, isThisDevice: true }), {
+        localCrypto: crypto,
+      });
+    expect(await again(info.localCrypto)).not.toBeNull();
+    expect(await deviceRows(info)).toBe(2);
+    const fresh = await again(null);
+    expect(fresh?.localCrypto?.key).not.toEqual(info.localCrypto?.key);
+    expect(await deviceRows(fresh!)).toBe(1);
+  });
+});
+
+describe("updateCurrentAccount", () => {
+  it("keeps the current values for an empty nickname, a one-byte image and unset fields", async () => {
+    await f.openAccount();
+    const account = manager().currentAccount!;
+    account.nickname = "Old";
+    account.nicknameEncrypted = new Uint8Array([1]);
+    account.profileImage = new Uint8Array([1, 2, 3]);
+    account.firstname = "Ada";
+    const send = vi.spyOn(accountServices, "updateAccount");
+    const queue = vi.spyOn(accountServices, "queueDeleteProfileImage");
+    const edited = new Account(account.guid, { accountId: "X", nickname: "", profileImage: new Uint8Array([9]), lastname: "Lovelace" });
+    expect(await manager().updateCurrentAccount(edited, false, true)).toBe(true);
+    expect([account.nickname, account.nicknameEncrypted, account.profileImage, account.firstname, account.lastname]).toEqual(["Old", new Uint8Array([1]), new Uint8Array([1, 2, 3]), "Ada", "Lovelace"]);
+    expect(send).toHaveBeenCalledWith(account, false);
+    expect(queue).toHaveBeenCalledOnce();
+    const reloaded = await (account.databaseInstance as AccountDatabaseInstance).loadAccount();
+    expect(reloaded?.lastname).toBe("Lovelace");
+  });
+
+  it("takes a new nickname and image over and drops their encrypted forms", async () => {
+    await f.openAccount();
+    const account = manager().currentAccount!;
+    account.nicknameEncrypted = new Uint8Array([1]);
+    account.profileImageEncrypted = new Uint8Array([2]);
+    const edited = new Account(account.guid, { accountId: "X", nickname: "New", profileImage: new Uint8Array([4, 5]) });
+    expect(await manager().updateCurrentAccount(edited, true, false)).toBe(true);
+    expect([account.nickname, account.nicknameEncrypted, account.profileImage, account.profileImageEncrypted]).toEqual(["New", null, new Uint8Array([4, 5]), null]);
+  });
+
+  it.each([
+    ["the server refuses the data", "updateAccount", "updateCurrentAccount: Could not send account data!"],
+    ["the private-index entry fails", "updateOwnPrivateIndexEntry", "updateCurrentAccount: Could not update PIE!"],
+  ] as const)("fails when %s", async (_label, call, line) => {
+    await f.openAccount();
+    vi.spyOn(accountServices, call).mockResolvedValue(false);
+    const profile = vi.spyOn(accountServices, "queueProfileUpdate");
+    expect(await manager().updateCurrentAccount(new Account(manager().currentAccount!.guid, { accountId: "X" }), false, false)).toBe(false);
+    expect(f.messages()).toContain(line);
+    expect(profile).not.toHaveBeenCalled();
+  });
+
+  it("fails without a current account", async () => {
+    expect(await manager().updateCurrentAccount(new Account(qoNewGuid(GuidType.account)), false, false)).toBe(false);
+    expect(await manager().saveCurrentAccountToDb()).toBe(false);
+    expect(await manager().deleteCurrentAccount()).toBe(false);
+    expect(manager().currentAccountCrypto).toBeNull();
+    expect(f.messages()).toEqual(expect.arrayContaining(["updateCurrentAccount: No Current account", "No Current Account"]));
+  });
+});
+
+describe("theme and local list", () => {
+  it("prefers the company's theme once an account with an ID is registered", async () => {
+    await f.openAccount();
+    await manager().loadAccountInfos(false);
+    ApplicationConfiguration.instance.configurator = new BusinessConfig();
+    expect(manager().themeForCurrentAccount().name).toBe("BUSINESS");
+    const company = new AppTheme({ name: "ACME" });
+    manager().currentAccount!.companyInfo = { appTheme: company } as Account["companyInfo"];
+    expect(manager().themeForCurrentAccount()).toBe(company);
+  });
+
+  it("reports whether the registry preference is gone after the storage reset", async () => {
+    const info = await f.addAccount();
+    expect(await manager().deleteLocalAccountList()).toBe(false);
+    const checked = info.checkMyKeys();
+    await f.clock.advance(10_000);
+    expect(await checked).toBe(false);
+    vi.spyOn(accountServices, "resetApplicationStorage").mockImplementation(async () => {
+      await PreferencesManager.instance.removeEntry(DevicePreferenceKeys.accountInfos);
+    });
+    expect(await manager().deleteLocalAccountList()).toBe(true);
+  });
+});

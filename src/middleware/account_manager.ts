@@ -1,0 +1,354 @@
+// The holder of the device's local accounts and of the one current account. The list of accounts
+// is the registry in the device preferences; the current account's data live in its own database,
+// preferences and settings, which a switch opens in a fixed order. A failed switch leaves no
+// current account, so no worker can run against a half-opened one.
+
+import { Logger } from "../application/logger";
+import { ApplicationConfiguration } from "../application/application_configuration";
+import { BusinessConfig } from "../application/business_config";
+import { BusinessTheme } from "../application/business_theme";
+import { AccountDatabaseInstance } from "../database/account_database_instance";
+import { DatabaseManager, setCurrentAccountSource } from "../database/database_manager";
+import { DevicesDbProvider } from "../database/providers/devices_db_provider";
+import type { Account } from "../model/account";
+import { AccountInfo } from "../model/account_info";
+import { AccountInfoHandler } from "../model/account_info_handler";
+import { AppTheme } from "../model/company_info";
+import type { Device } from "../model/device";
+import { AccountManager as PeopleAccountManager } from "../model/people_stand_ins";
+import { AccountManager as RecordsAccountManager } from "../model/stand_ins/account_manager";
+import { AesCrypto } from "../security/aes_crypto";
+import { AccountPreferences } from "./preferences/account_preferences";
+import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
+import { AccountManager as SettingsAccountManager } from "./mixins/settings/stand_ins/account_manager";
+import { SettingsManager } from "./settings_manager";
+import { accountServices } from "./stand_ins/account_services";
+
+const log = new Logger("AccountManager");
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function databaseOf(account: Account): AccountDatabaseInstance | null {
+  return account.databaseInstance instanceof AccountDatabaseInstance ? account.databaseInstance : null;
+}
+
+let registry: AccountInfoHandler | null = null;
+
+/** The one registry of local accounts, shared by every user of it. */
+export function accountInfoHandler(): AccountInfoHandler {
+  return (registry ??= new AccountInfoHandler());
+}
+
+/**
+ * Builds the registry entry and the database of a new account; the entry is not yet in the
+ * registry. Without `localCrypto` a new key is made and any database of the same guid is replaced.
+ */
+export async function createAccountInfoFromAccount(account: Account, device: Device, options: { localCrypto?: AesCrypto | null } = {}): Promise<AccountInfo | null> {
+  try {
+    const info = new AccountInfo(account.guid, account.accountId);
+    let database: AccountDatabaseInstance | null;
+    if (options.localCrypto == null) {
+      const key = AesCrypto.generateNewAesKey();
+      const iv = AesCrypto.generateNewIV();
+      info.localCrypto = new AesCrypto(key, iv.length === 16 ? iv : new Uint8Array(16));
+      database = await DatabaseManager.instance.databaseForAccount(info, true);
+    } else {
+      info.localCrypto = options.localCrypto;
+      database = await DatabaseManager.instance.databaseForAccount(info);
+    }
+    if (database === null) {
+      log.severe("CAIFA: Could not create Account DB");
+      return null;
+    }
+    log.fine("createAccountInfoFromAccount: saveAccount");
+    if (!(await database.saveAccount(account))) {
+      log.severe("CAIFA: could not save account");
+      return null;
+    }
+    account.databaseInstance = database;
+    log.fine("createAccountInfoFromAccount: initialize Prefs");
+    const preferences = new AccountPreferences();
+    if (!(await preferences.initializeWithAccount(info))) {
+      log.severe("CAIFA: could not initialize prefs");
+      return null;
+    }
+    account.preferences = preferences;
+    log.fine("createAccountInfoFromAccount: saveDevice");
+    if (!(await database.saveDevice(device, true))) {
+      log.severe("CAIFA: could not save device");
+      return null;
+    }
+    account.newDevice = device;
+    log.fine("createAccountInfoFromAccount: save Local Crypto");
+    await info.saveMyCrypto();
+    info.account = account;
+    return info;
+  } catch (error) {
+    log.severe("CAIFA: Error: " + errorText(error));
+    return null;
+  }
+}
+
+let shared: AccountManager | null = null;
+
+export class AccountManager {
+  private current: Account | null = null;
+  private primaryAccountId: string | null = null;
+
+  private constructor() {
+    setCurrentAccountSource(() => (this.current === null ? null : { guid: this.current.guid, database: databaseOf(this.current) }));
+  }
+
+  static get instance(): AccountManager {
+    return (shared ??= new AccountManager());
+  }
+
+  get accountInfoHandler(): AccountInfoHandler {
+    return accountInfoHandler();
+  }
+
+  get currentAccount(): Account | null {
+    return this.current;
+  }
+
+  private setCurrent(account: Account | null): void {
+    this.current = account;
+    publishCurrentAccount(account, this.currentAccountCrypto);
+  }
+
+  async loadAccountInfos(checkKeys: boolean): Promise<void> {
+    try {
+      const map = await accountInfoHandler().loadAccountInfoMap(checkKeys);
+      if (map.size > 0) this.primaryAccountId = accountInfoHandler().primaryAccountId;
+    } catch (error) {
+      log.warning("loadAccountInfos: " + errorText(error));
+    }
+  }
+
+  get hasAccounts(): boolean {
+    return accountInfoHandler().accountInfoMap.size > 0;
+  }
+
+  get lastUsedAccountGuid(): string | null {
+    return PreferencesManager.instance.getString(DevicePreferenceKeys.lastUsedAccount) ?? accountInfoHandler().firstAccountGuid;
+  }
+
+  setLastUsedAccountGuid(guid: string): Promise<boolean> {
+    return PreferencesManager.instance.setString(guid, DevicePreferenceKeys.lastUsedAccount);
+  }
+
+  couldSwitchToAccountWithGuid(guid: string | null): boolean {
+    return guid !== null && accountInfoHandler().hasAccountWithGuid(guid);
+  }
+
+  get currentAccountCrypto(): AesCrypto | null {
+    if (this.current === null) return null;
+    return accountInfoHandler().accountInfoMap.get(this.current.guid)?.localCrypto ?? null;
+  }
+
+  async switchToAccountWithGuid(guid: string | null): Promise<boolean> {
+    log.info("switchToAccountWithGuid: " + String(guid));
+    if (guid === null) {
+      log.severe("switchToAccountWithGuid: No guid!");
+      return false;
+    }
+    const info = accountInfoHandler().accountInfoMap.get(guid);
+    if (info === undefined) {
+      log.severe("switchToAccountWithGuid: No accountInfo!");
+      return false;
+    }
+    try {
+      const previous = this.current;
+      if (previous !== null) {
+        const open = databaseOf(previous);
+        if (open !== null) {
+          await open.closeDatabase();
+          // A closed instance must not be handed out again for this guid.
+          if (DatabaseManager.instance.databases.get(previous.guid) === open) DatabaseManager.instance.databases.delete(previous.guid);
+        }
+        this.setCurrent(null);
+      }
+      log.info("switchToAccountWithGuid: getDatabase");
+      const database = await DatabaseManager.instance.databaseForAccount(info);
+      if (database === null) {
+        log.severe("switchToAccountWithGuid: No DB!");
+        return false;
+      }
+      const account = await database.loadAccount();
+      if (account === null) {
+        log.severe("switchToAccountWithGuid: No account!");
+        return false;
+      }
+      account.databaseInstance = database;
+      this.setCurrent(account);
+      await this.setLastUsedAccountGuid(guid);
+      log.info("switchToAccountWithGuid: Account " + guid);
+      DatabaseManager.instance.reInitDatabaseProviders();
+
+      log.info("switchToAccountWithGuid: Initialize AccountPrefs");
+      const preferences = new AccountPreferences();
+      if (!(await preferences.initializeWithAccount(info))) {
+        log.severe("switchToAccountWithGuid: No prefs!");
+        this.setCurrent(null);
+        return false;
+      }
+      account.preferences = preferences;
+      this.setCurrent(account);
+
+      log.info("switchToAccountWithGuid: initializeSettings");
+      await SettingsManager.instance.initializeSettings();
+
+      const device = await DevicesDbProvider.instance.loadLocalDevice();
+      if (device === null) {
+        log.severe("switchToAccountWithGuid: No device!");
+        this.setCurrent(null);
+        return false;
+      }
+      log.info("switchToAccountWithGuid: Device " + device.guid);
+      account.newDevice = device;
+
+      if (info.accountId === null) {
+        info.accountId = account.accountId;
+        log.info("switchToAccountWithGuid: saveAccountList");
+        if (!(await accountInfoHandler().saveAccountInfoMap())) log.severe("switchToAccountWithGuid: Could not saveAccountInfoMap!");
+      }
+      return true;
+    } catch (error) {
+      log.severe("switchToAccountWithGuid: Error: " + errorText(error));
+      this.setCurrent(null);
+      return false;
+    }
+  }
+
+  async saveCurrentAccountToDb(options: { notify?: boolean } = {}): Promise<boolean> {
+    const account = this.current;
+    if (account === null) {
+      log.severe("No Current Account");
+      return false;
+    }
+    const database = databaseOf(account);
+    if (database === null) return false;
+    try {
+      return await database.saveAccount(account, options.notify ?? true);
+    } catch (error) {
+      log.severe("saveCurrentAccountToDb: " + errorText(error));
+      return false;
+    }
+  }
+
+  async updateCurrentAccount(edited: Account, profileImageChanged: boolean, deleteProfileImage: boolean): Promise<boolean> {
+    const account = this.current;
+    if (account === null) {
+      log.severe("updateCurrentAccount: No Current account");
+      return false;
+    }
+    try {
+      if (edited.nickname !== null && edited.nickname !== "") {
+        account.nickname = edited.nickname;
+        account.nicknameEncrypted = null;
+      }
+      if (edited.profileImage !== null && edited.profileImage.length > 1) {
+        account.profileImage = edited.profileImage;
+        account.profileImageEncrypted = null;
+      }
+      if (edited.firstname !== null) account.firstname = edited.firstname;
+      if (edited.lastname !== null) account.lastname = edited.lastname;
+      if (edited.phone !== null) account.phone = edited.phone;
+      if (edited.email !== null) account.email = edited.email;
+      account.cieGuid ??= accountServices.privateIndexEntryGuidFor(account.guid);
+      if (await this.saveCurrentAccountToDb({ notify: true })) {
+        if (!(await accountServices.updateAccount(account, profileImageChanged))) {
+          log.severe("updateCurrentAccount: Could not send account data!");
+          return false;
+        }
+      }
+      if (!(await accountServices.updateOwnPrivateIndexEntry(account))) {
+        log.severe("updateCurrentAccount: Could not update PIE!");
+        return false;
+      }
+      await accountServices.queueProfileUpdate(profileImageChanged);
+      if (deleteProfileImage) await accountServices.queueDeleteProfileImage();
+      return true;
+    } catch (error) {
+      log.severe("updateCurrentAccount: Error: " + errorText(error));
+      return false;
+    }
+  }
+
+  async deleteCurrentAccount(): Promise<boolean> {
+    if (this.current === null) return false;
+    try {
+      return await accountServices.deleteAccount(this.current);
+    } catch (error) {
+      log.severe("deleteCurrentAccount: " + errorText(error));
+      return false;
+    }
+  }
+
+  async addNewAccount(info: AccountInfo): Promise<boolean> {
+    accountInfoHandler().addAccount(info);
+    return accountInfoHandler().saveAccountInfoMap();
+  }
+
+  async removeAccountWithGuid(guid: string): Promise<boolean> {
+    accountInfoHandler().removeAccountWithGuid(guid);
+    return accountInfoHandler().saveAccountInfoMap();
+  }
+
+  async addNewAccountToDb(account: Account, device: Device, options: { localCrypto?: AesCrypto | null } = {}): Promise<AccountInfo | null> {
+    const info = await createAccountInfoFromAccount(account, device, options);
+    if (info !== null) await this.addNewAccount(info);
+    return info;
+  }
+
+  async deleteLocalAccountList(): Promise<boolean> {
+    try {
+      await accountInfoHandler().deleteAccountKeys();
+      await accountServices.resetApplicationStorage();
+      return !PreferencesManager.instance.containsKey(DevicePreferenceKeys.accountInfos);
+    } catch (error) {
+      log.severe("deleteLocalAccountList: " + errorText(error));
+      return false;
+    }
+  }
+
+  themeForCurrentAccount(): AppTheme {
+    const business = ApplicationConfiguration.instance.configurator instanceof BusinessConfig;
+    if (this.primaryAccountId === null) return business ? businessAppTheme() : new AppTheme();
+    const companyTheme = this.current?.companyInfo?.appTheme ?? null;
+    if (companyTheme !== null) return companyTheme;
+    return business ? businessAppTheme() : new AppTheme();
+  }
+}
+
+/** The records and settings still read the current account through views of their own. */
+function publishCurrentAccount(account: Account | null, crypto: AesCrypto | null): void {
+  PeopleAccountManager.instance.account = account;
+  RecordsAccountManager.instance.currentAccountCrypto = crypto;
+  SettingsAccountManager.instance.accountPreferences = account?.preferences instanceof AccountPreferences ? account.preferences : null;
+}
+
+function businessAppTheme(): AppTheme {
+  const b = new BusinessTheme();
+  return new AppTheme({
+    name: b.name,
+    accentColor: b.accentColor,
+    darkAccentColor: b.darkAccentColor,
+    seedColor: b.seedColor,
+    darkSeedColor: b.darkSeedColor,
+    bubbleColor: b.bubbleColor,
+    trustUnknown: b.trustUnknown,
+    trustUntrusted: b.trustUntrusted,
+    trustMessageExchanged: b.trustMessageExchanged,
+    trustVerified: b.trustVerified,
+  });
+}
+
+/** For tests: forgets the current account and the registry. */
+export function resetAccountManagerForTests(): void {
+  publishCurrentAccount(null, null);
+  shared = null;
+  registry = null;
+}
