@@ -32,7 +32,8 @@ export class PathGuard {
     const normalised = joinPath(requested);
     const root = this.roots.find((r) => isPathInside(r, normalised));
     if (root === undefined) throw outside(requested, "is outside the application roots");
-    const real = this.realAncestor(normalised, followFinal);
+    // A root itself is never a link the caller made, so it is resolved even for stat and delete.
+    const real = this.realAncestor(normalised, followFinal || this.isRoot(normalised));
     const missingRoot = real === this.realHome && !fs.existsSync(root);
     if (!missingRoot && !this.realRoots.some((r) => isPathInside(r, real))) {
       throw outside(requested, "passes through a symbolic link out of the application roots");
