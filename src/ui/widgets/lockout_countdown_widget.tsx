@@ -58,11 +58,11 @@ export function LockoutCountdownWidget({ entry, onUnlocked }: LockoutCountdownWi
   );
 }
 
-/** Counts a failed attempt; on exactly the third, warns that further ones lock the entry. */
+/** Counts a failed attempt; on exactly the third, warns (without waiting for the alert) that further ones lock the entry. */
 export async function registerLockoutFailure(entry: LockoutEntry, s: S, ctx: NavigatorState | null, isMounted: () => boolean = () => true): Promise<void> {
   await LockoutManager.registerFailure(entry);
   if (LockoutManager.failures(entry) === 3 && isMounted()) {
-    await showAlertDialog(s.ok, s.lockoutWarning, () => {}, s.warning, { ctx });
+    void showAlertDialog(s.ok, s.lockoutWarning, () => {}, s.warning, { ctx });
   }
 }
 

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeScheduler, setScheduler } from "../../functions/scheduler";
+import type { S } from "../../generated/l10n";
+import { lockoutFailuresKey, lockoutLastFailureKey, PreferencesManager, resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
+import { lockoutRemainingText } from "./lockout_countdown_widget";
+import { PinWidget } from "./pin_widget";
+import { resetRootViewNavigatorForTests, rootViewNavigator } from "./root_navigator";
+import { LockoutManager } from "./stand_ins/lockout_manager";
+import { englishS, renderWidget } from "./testing/widget_test_app";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let s: S;
+let fake: FakeScheduler;
+beforeAll(async () => {
+  s = await englishS();
+});
+beforeEach(() => {
+  fake = new FakeScheduler();
+  setScheduler(fake);
+  resetPreferencesManagerForTests();
+});
+afterEach(() => {
+  cleanup();
+  resetRootViewNavigatorForTests();
+  setScheduler(null);
+});
+
+const digitButton = (digit: number) => screen.getByRole<HTMLButtonElement>("button", { name: String(digit) });
+const panel = () => screen.getByRole("img", { name: /\/6$/ });
+
+async function enter(digits: string): Promise<void> {
+  for (const digit of digits) await act(async () => fireEvent.click(digitButton(Number(digit))));
+}
+
+function lockedFor(seconds: number): void {
+  // Four failures lock for 30 s from the last one.
+  void PreferencesManager.instance.setInt(4, lockoutFailuresKey("pin"));
+  void PreferencesManager.instance.setInt(fake.now() - (30 - seconds) * 1000, lockoutLastFailureKey("pin"));
+}
+
+describe("PinWidget", () => {
+  it("hands over six digits, shows the error on a wrong code and clears after a second", async () => {
+    const onCodeComplete = vi.fn(async () => false);
+    await renderWidget(<PinWidget title="Enter PIN" onCodeComplete={onCodeComplete} />);
+    await enter("1234567");
+    expect(onCodeComplete).toHaveBeenCalledTimes(1);
+    expect(onCodeComplete).toHaveBeenCalledWith([1, 2, 3, 4, 5, 6]);
+    await waitFor(() => expect(panel().getAttribute("data-status")).toBe("2"));
+    await act(() => fake.advance(999));
+    expect(panel().getAttribute("aria-label")).toBe("6/6");
+    await act(() => fake.advance(1));
+    expect(panel().getAttribute("aria-label")).toBe("0/6");
+    expect(panel().getAttribute("data-status")).toBe("0");
+  });
+
+  it("calls the success callback and clears the failures on a right code", async () => {
+    void PreferencesManager.instance.setInt(2, lockoutFailuresKey("pin"));
+    const onSuccess = vi.fn();
+    await renderWidget(<PinWidget title="PIN" onCodeComplete={async () => true} onSuccess={onSuccess} lockoutEntry="pin" />);
+    await enter("000000");
+    await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
+    expect(LockoutManager.failures("pin")).toBe(0);
+  });
+
+  it("warns on the third wrong code and locks with a countdown on the fourth", async () => {
+    await renderWidget(<PinWidget title="PIN" onCodeComplete={async () => false} lockoutEntry="pin" />);
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      await enter("111111");
+      await act(() => fake.advance(1000));
+      if (attempt === 3) {
+        await screen.findByRole("dialog", { name: "Warning" });
+        expect(rootViewNavigator()!.pushed).toHaveLength(1);
+        fireEvent.click(screen.getByRole("button", { name: "OK" }));
+        await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      }
+    }
+    expect(LockoutManager.failures("pin")).toBe(4);
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Too many wrong attempts. Try again in 29 seconds."));
+    expect(digitButton(5).disabled).toBe(true);
+  });
+
+  it("keeps the keys disabled while locked and brings them back when the lock ends", async () => {
+    lockedFor(30);
+    const onCodeComplete = vi.fn(async () => true);
+    await renderWidget(<PinWidget title="PIN" onCodeComplete={onCodeComplete} lockoutEntry="pin" />);
+    expect(digitButton(1).disabled).toBe(true);
+    expect(screen.getByRole("status").textContent).toContain("30 seconds");
+    await act(() => fake.advance(29_000));
+    expect(screen.getByRole("status").textContent).toContain("1 second.");
+    await act(() => fake.advance(1000));
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(digitButton(1).disabled).toBe(false);
+  });
+
+  it.each([
+    [true, "disabled"],
+    [false, "absent"],
+  ])("with the biometric flag %s shows the delete key %s before any digit", async (biometric, state) => {
+    await renderWidget(<PinWidget title="PIN" onCodeComplete={async () => true} biometric={biometric} />);
+    const remove = screen.queryByRole<HTMLButtonElement>("button", { name: "Delete" });
+    if (state === "absent") expect(remove).toBeNull();
+    else expect(remove?.disabled).toBe(true);
+    await enter("4");
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    expect(panel().getAttribute("aria-label")).toBe("0/6");
+  });
+});
+
+describe("lockoutRemainingText", () => {
+  it.each([
+    [61_000, "2 minutes"],
+    [60_000, "1 minute"],
+    [59_200, "1 minute"],
+    [58_500, "59 seconds"],
+    [1000, "1 second"],
+  ])("reads %i ms as %s", (ms, duration) => {
+    expect(lockoutRemainingText(s, ms)).toBe("Too many wrong attempts. Try again in " + duration + ".");
+  });
+});
