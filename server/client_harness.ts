@@ -1,0 +1,101 @@
+// A client set up against a running local server for the tests of the client's service calls:
+// its own home, the server's root, the configuration read from the server, the credentials of a
+// registered account, the client's fake clock, and helpers that settle work needing both the
+// real network and that clock.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { ApplicationConfiguration } from "../src/application/application_configuration";
+import { setDeploymentSettings } from "../src/application/app_configurator";
+import { Globals } from "../src/application/globals";
+import { Level, Logger, type LogRecord } from "../src/application/logger";
+import { resetAllForTests } from "../src/application/testing/test_home";
+import { FakeScheduler, setScheduler } from "../src/functions/scheduler";
+import { PreferencesManager } from "../src/middleware/preferences/preferences_manager";
+import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
+import { resetPlatformForTests, setPlatform } from "../src/platform/platform";
+import { AuthenticationInterceptor, resetAuthenticationInterceptorForTests } from "../src/api/authentication_interceptor";
+import { BackendSession, resetBackendSessionForTests } from "../src/backend/backend_session";
+import { ApplicationState, resetApplicationStateForTests } from "../src/backend/stand_ins/application_state";
+import type { TestAccount, TestServer } from "./server_test_kit";
+
+const packageInfo = { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" };
+
+export interface ClientUnderTest {
+  readonly platform: NodePlatform;
+  readonly clock: FakeScheduler;
+  readonly records: LogRecord[];
+  /** The call names the deleted reaction ran for. */
+  readonly deleted: string[];
+  /** Runs `work` to its end, moving the fake clock while the network is quiet. */
+  settle<T>(work: Promise<T>, limitMs?: number): Promise<T>;
+  messages(): string[];
+  close(): Promise<void>;
+}
+
+/** A client logged in as `who` with a ready session. */
+export async function startClient(server: TestServer, who: TestAccount): Promise<ClientUnderTest> {
+  resetAllForTests();
+  resetBackendSessionForTests();
+  resetAuthenticationInterceptorForTests();
+  resetApplicationStateForTests();
+  const clock = new FakeScheduler(Date.now());
+  setScheduler(clock);
+  const home = mkdtempSync(path.join(tmpdir(), "korvel-client-"));
+  const platform = createNodePlatform({ home, rootCaPem: server.server.caPem, packageInfo });
+  setPlatform(platform);
+  Globals.packageInfo = packageInfo;
+  Logger.root.level = Level.ALL;
+  const records: LogRecord[] = [];
+  Logger.root.onRecord((record) => records.push(record));
+  setDeploymentSettings({ default: { configServerHost: server.server.host, configServerPort: server.server.port }, connectivityProbeHost: server.server.host });
+  await PreferencesManager.instance.initialize();
+  if (!(await ApplicationConfiguration.instance.loadConfigFromConfigServer())) throw new Error("startClient: no configuration");
+  AuthenticationInterceptor.instance.initialize(who.accountGuid, ApplicationConfiguration.instance.clientSecret, who.deviceGuid, who.passtoken, "test");
+  const deleted: string[] = [];
+  ApplicationState.instance.onDeviceOrAccountDeleted = (callName) => {
+    deleted.push(callName);
+    return Promise.resolve();
+  };
+
+  async function settle<T>(work: Promise<T>, limitMs = 20_000): Promise<T> {
+    let result: { value: T } | null = null;
+    let failure: { error: unknown } | null = null;
+    work.then(
+      (value) => (result = { value }),
+      (error: unknown) => (failure = { error }),
+    );
+    for (let elapsed = 0; result === null && failure === null && elapsed <= limitMs; elapsed += 50) {
+      // Real network round trips finish on the real event loop; the fake clock moves in between.
+      await new Promise<void>((resolve) => setTimeout(resolve, 2));
+      await clock.advance(0);
+      if (result !== null || failure !== null) break;
+      await clock.advance(50);
+    }
+    if (failure !== null) throw (failure as { error: unknown }).error;
+    if (result === null) throw new Error("settle: work did not finish");
+    return (result as { value: T }).value;
+  }
+
+  if (!(await settle(BackendSession.instance.start("test")))) throw new Error("startClient: no session");
+  return {
+    platform,
+    clock,
+    records,
+    deleted,
+    settle,
+    messages: () => records.map((r) => r.message),
+    async close() {
+      void BackendSession.instance.stop("test over");
+      await platform.grpc.closeChannels();
+      await platform.close();
+      resetBackendSessionForTests();
+      resetAuthenticationInterceptorForTests();
+      resetApplicationStateForTests();
+      resetAllForTests();
+      resetPlatformForTests();
+      setScheduler(null);
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}

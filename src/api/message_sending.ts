@@ -1,0 +1,329 @@
+// The sending side of the message service: one send per guid at a time (a second request joins
+// the first), a guid sent once is never sent again in this process, and every outcome becomes a
+// send status for the outgoing controller. Also the small message calls: read marks, fetching
+// messages by guid and withdrawing scheduled messages. All of them share the message channel.
+
+import { ConnectError, type Interceptor } from "@connectrpc/connect";
+import { Logger } from "../application/logger";
+import { scheduler } from "../functions/scheduler";
+import { ChangeNotifier } from "../model/change_notifier";
+import { ChatMessageType, SendMessageStatus, type ChatMessage } from "../model/chat_message";
+import type { OutgoingMessage } from "../model/outgoing_message";
+import { currentAccount } from "../model/people_stand_ins";
+import { MessageContentType } from "../types/content_type";
+import { DeviceState } from "../state/device_state";
+import { ApplicationState } from "../backend/stand_ins/application_state";
+import { messageToPb } from "./message_to_pb";
+import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
+import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
+import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
+import { responseStatusOf, responseStatusName } from "./response_status";
+import { messageSendingServices } from "./stand_ins/message_sending_services";
+import { timestampDate } from "@bufbuild/protobuf/wkt";
+
+const log = new Logger("MessageService");
+
+/** The result of one send. */
+export class SendMessageInfo {
+  constructor(
+    readonly status: SendMessageStatus,
+    /** The guid the server gave the message. */
+    readonly guid: string | null = null,
+  ) {}
+}
+
+const statusTable = new Map<ResponseStatus, SendMessageStatus>([
+  [ResponseStatus.UNSPECIFIED, SendMessageStatus.none],
+  [ResponseStatus.OK, SendMessageStatus.completed],
+  [ResponseStatus.UNKNOWN_ERROR, SendMessageStatus.error],
+  [ResponseStatus.BAD_REQUEST, SendMessageStatus.badRequest],
+  [ResponseStatus.UNAUTHORIZED, SendMessageStatus.unauthorized],
+  [ResponseStatus.FORBIDDEN, SendMessageStatus.forbidden],
+  [ResponseStatus.NOT_FOUND, SendMessageStatus.notFound],
+  [ResponseStatus.METHOD_NOT_ALLOWED, SendMessageStatus.notAllowed],
+  [ResponseStatus.TIMEOUT, SendMessageStatus.sentPartially],
+  [ResponseStatus.GONE, SendMessageStatus.gone],
+  [ResponseStatus.PAYLOAD_TOO_LARGE, SendMessageStatus.tooLarge],
+  [ResponseStatus.I_AM_A_TEAPOT, SendMessageStatus.teaPot],
+  [ResponseStatus.INTERNAL_ERROR, SendMessageStatus.error],
+  [ResponseStatus.NOT_IMPLEMENTED, SendMessageStatus.noComprende],
+  [ResponseStatus.RIP, SendMessageStatus.gone],
+]);
+
+/** The send status of a response status. */
+export function statusFromPb(status: ResponseStatus): SendMessageStatus {
+  return statusTable.get(status) ?? SendMessageStatus.none;
+}
+
+/** Raised when the wait for a send runs out; the send itself goes on. */
+class SendTimeout extends Error {
+  constructor(guid: string, ms: number) {
+    super(`send of ${guid} took longer than ${ms} ms`);
+  }
+}
+
+const contentTypesWithoutStoredMessage = new Set([MessageContentType.deleteMessage, MessageContentType.editMessage, MessageContentType.tapBack]);
+
+function textForm(message: unknown): string {
+  return JSON.stringify(message, (_key, value: unknown) => (typeof value === "bigint" ? value.toString() : value instanceof Uint8Array ? `<${value.length} bytes>` : value));
+}
+
+let shared: MessageSending | null = null;
+
+export class MessageSending extends ChangeNotifier {
+  static get instance(): MessageSending {
+    return (shared ??= new MessageSending());
+  }
+
+  /** Guids sent with the result completed during this process's life. */
+  private readonly sentGuids: string[] = [];
+  private readonly inFlight = new Map<string, Promise<SendMessageInfo | null>>();
+  /** True while a send works. */
+  sending = false;
+
+  async sendChatMessage(outgoingMessage: OutgoingMessage): Promise<SendMessageInfo | null> {
+    const cm = outgoingMessage.chatMessage;
+    if (cm === null) {
+      log.warning("sendChatMessage: cm = null");
+      return new SendMessageInfo(SendMessageStatus.badRequest);
+    }
+    const guid = cm.guid;
+    if (this.sentGuids.includes(guid)) {
+      log.warning("sendChatMessage: " + guid + " already processed!");
+      return new SendMessageInfo(SendMessageStatus.completed);
+    }
+    const data = cm.chatMessageData;
+    const limit = data === null || !data.hasAttachments ? 10_000 : 300_000;
+    log.info("sendChatMessage: Use timeout = " + limit);
+    let send = this.inFlight.get(guid);
+    if (send === undefined) {
+      send = this._sendMessage(cm).finally(() => this.inFlight.delete(guid));
+      this.inFlight.set(guid, send);
+      void send.then((info) => {
+        if (info?.status === SendMessageStatus.completed) this.rememberSent(guid);
+      }, () => undefined);
+    } else {
+      log.info("sendChatMessage: " + guid + " still in flight, joining it");
+    }
+    let result: SendMessageInfo | null;
+    try {
+      result = await this.waitAtMost(send, limit, guid);
+    } catch (error) {
+      log.warning("sendChatMessage: " + guid + " ended without a result: " + String(error));
+      messageSendingServices().setChannelReinitNeeded(true);
+      return null;
+    }
+    if (result?.status === SendMessageStatus.completed) {
+      this.rememberSent(guid);
+      messageSendingServices().setChannelReinitNeeded(false);
+    }
+    return result;
+  }
+
+  private rememberSent(guid: string): void {
+    if (!this.sentGuids.includes(guid)) this.sentGuids.push(guid);
+  }
+
+  private waitAtMost<T>(work: Promise<T>, ms: number, guid: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = scheduler().setTimeout(() => reject(new SendTimeout(guid, ms)), ms);
+      work.then(
+        (value) => {
+          scheduler().clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          scheduler().clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  private async _sendMessage(chatMessage: ChatMessage): Promise<SendMessageInfo | null> {
+    const services = messageSendingServices();
+    if (!DeviceState.instance.hasConnectivity) {
+      log.warning("_sendMessage: no connectivity");
+      services.setChannelReinitNeeded(true);
+      return null;
+    }
+    this.sending = true;
+    try {
+      const [interceptor, ready] = await ApplicationState.instance.backendAccess("_sendMessage");
+      if (!ready || interceptor === null) return new SendMessageInfo(SendMessageStatus.unauthorized);
+      services.setChannelReinitNeeded(false);
+      const pbCm = await messageToPb(chatMessage);
+      if (pbCm === null) {
+        log.warning("_sendMessage: pbCm = null");
+        return new SendMessageInfo(SendMessageStatus.badRequest);
+      }
+      log.fine("_sendMessage: pb = " + textForm(pbCm) + "_sendMessage: Converted shippingDate = " + (pbCm.shippingDate === undefined ? "null" : timestampDate(pbCm.shippingDate).toISOString()));
+      const prepared = await this.prepareRegularMessage(chatMessage);
+      if (prepared !== null) return prepared;
+      return await this.callSendMessage(chatMessage.guid, pbCm, interceptor.interceptor);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** Loads the stored message and uploads its attachment; a result means the send ends here. */
+  private async prepareRegularMessage(given: ChatMessage): Promise<SendMessageInfo | null> {
+    const contentType = given.chatMessageData?.contentType ?? MessageContentType.unspecified;
+    if (given.type !== ChatMessageType.regularMessage || contentType === MessageContentType.legacyControlMessage) {
+      log.info("_sendMessage -> not a regularMessage");
+      return null;
+    }
+    let message = given;
+    if (!contentTypesWithoutStoredMessage.has(contentType)) {
+      const stored = await messageSendingServices().getMessageWithGuid(given.guid);
+      if (stored === null) return new SendMessageInfo(SendMessageStatus.error);
+      stored.key = given.key;
+      stored.iv = given.iv;
+      message = stored;
+    }
+    const attachment = message.chatMessageData?.attachment ?? null;
+    if (attachment?.requiresUpload === true && !(await messageSendingServices().uploadAttachment(attachment, message))) {
+      log.severe("_sendMessage: ERROR: Could not upload attachment");
+      return new SendMessageInfo(SendMessageStatus.attachmentError);
+    }
+    return null;
+  }
+
+  private async callSendMessage(guid: string, pbCm: PbChatMessage, interceptor: Interceptor): Promise<SendMessageInfo | null> {
+    const channel = messageSendingServices().messageChannel();
+    const identity = channelIdentity(channel);
+    let status: ResponseStatus;
+    let serverGuid: string;
+    try {
+      const response = await channel.client(ChatMessageService, [interceptor]).sendMessage({ message: pbCm });
+      status = responseStatusOf(response);
+      serverGuid = response.guid;
+      log.info("_sendMessage: (sendChatMessage) client " + identity + " " + responseStatusName(status));
+    } catch (error) {
+      log.warning("_sendMessage: " + identity + " returned: " + String(error));
+      const result = await this.statusOfError(guid, error);
+      this.notifyListeners();
+      log.fine("_sendMessage failed.");
+      return result;
+    }
+    if (status === ResponseStatus.GONE) {
+      await ApplicationState.instance.deviceOrAccountWasDeleted("_sendMessage");
+      return null;
+    }
+    if (status !== ResponseStatus.OK) {
+      log.fine("_sendMessage failed.");
+      this.notifyListeners();
+      return new SendMessageInfo(statusFromPb(status));
+    }
+    log.fine("_sendMessage done.");
+    this.notifyListeners();
+    return new SendMessageInfo(SendMessageStatus.completed, serverGuid);
+  }
+
+  private async statusOfError(guid: string, error: unknown): Promise<SendMessageInfo | null> {
+    if (!(error instanceof ConnectError)) {
+      log.warning("_sendMessage: nonGrpcError: " + (error instanceof Error ? error.constructor.name : typeof error));
+      return null;
+    }
+    const text = error.rawMessage;
+    switch (error.code as number) {
+      case 1:
+        return new SendMessageInfo(statusFromPb(ResponseStatus.UNKNOWN_ERROR));
+      case 2:
+        if (text.includes("499")) {
+          await ApplicationState.instance.deviceOrAccountWasDeleted("_sendMessage");
+          return new SendMessageInfo(SendMessageStatus.gone);
+        }
+        return new SendMessageInfo(text.includes("forcefully terminated") ? SendMessageStatus.error : SendMessageStatus.badRequest);
+      case 4:
+        return new SendMessageInfo(SendMessageStatus.sentPartially);
+      case 8:
+        log.severe("_sendMessage: Sending " + guid + " returned critical resourceExhausted");
+        await messageSendingServices().deleteOutgoingMessage(guid);
+        return new SendMessageInfo(SendMessageStatus.tooLarge);
+      case 14:
+        return new SendMessageInfo(SendMessageStatus.error);
+      case 16:
+        return new SendMessageInfo(SendMessageStatus.unauthorized);
+      default:
+        return new SendMessageInfo(SendMessageStatus.noComprende);
+    }
+  }
+
+  /** Marks the messages read on the server, with read receipts to their senders. */
+  markMessagesAsRead(guids: readonly string[]): Promise<boolean> {
+    return this.markRead("markMessagesAsRead", guids, true);
+  }
+
+  /** Marks the messages read on the server without read receipts. */
+  markMessagesAsReadWithoutReadReceipt(guids: readonly string[]): Promise<boolean> {
+    return this.markRead("markMessagesAsReadWithoutReadReceipt", guids, false);
+  }
+
+  private async markRead(callName: string, guids: readonly string[], withReceipt: boolean): Promise<boolean> {
+    const [interceptor, ready] = await ApplicationState.instance.backendAccess(callName);
+    if (!ready || interceptor === null) return false;
+    try {
+      const client = messageSendingServices().messageChannel().client(ChatMessageService, [interceptor.interceptor]);
+      const response = withReceipt
+        ? await client.markMessagesRead({ messageGuids: [...guids] })
+        : await client.markMessagesReadWithoutReadReceipt({ messageGuids: [...guids] });
+      return responseStatusOf(response) === ResponseStatus.OK;
+    } catch (error) {
+      log.severe(withReceipt ? "markMessagesAsRead: Sending failed err=" + String(error) : "markMessagesAsReadWithoutReadReceipt: Sending failed err=" + String(error));
+      return false;
+    }
+  }
+
+  /** The wire messages of the guids, or null. */
+  async retrieveMessagesWithGuids(guids: readonly string[]): Promise<PbChatMessage[] | null> {
+    if (currentAccount() === null) return null;
+    const [interceptor, ready] = await ApplicationState.instance.backendAccess("retrieveMessagesWithGuids");
+    if (!ready || interceptor === null) return null;
+    try {
+      const client = messageSendingServices().messageChannel().client(ChatMessageService, [interceptor.interceptor]);
+      const response = await client.getMessage({ guids: [...guids] });
+      const status = responseStatusOf(response);
+      if (status === ResponseStatus.OK) return response.chatMessages;
+      log.warning("retrieveMessagesWithGuids: " + responseStatusName(status));
+      return null;
+    } catch (error) {
+      log.warning("retrieveMessagesWithGuids: could not retrieve messages=" + String(error));
+      return null;
+    }
+  }
+
+  /** Withdraws scheduled messages that the server has not sent yet. */
+  async deleteScheduledMessages(guids: readonly string[]): Promise<boolean> {
+    if (guids.length === 0) return false;
+    const [interceptor, ready] = await ApplicationState.instance.backendAccess("deleteScheduledMessages");
+    if (!ready || interceptor === null) return false;
+    try {
+      log.info("deleteScheduledMessages: Will delete scheduled messages: " + guids.join(", "));
+      const client = messageSendingServices().messageChannel().client(ChatMessageService, [interceptor.interceptor]);
+      const response = await client.removeScheduledMessages({ guids: [...guids] });
+      log.info("deleteScheduledMessages: response: " + textForm(response));
+      return responseStatusOf(response) === ResponseStatus.OK;
+    } catch (error) {
+      log.severe("deleteScheduledMessages: error = " + String(error));
+      return false;
+    }
+  }
+}
+
+const channelIds = new WeakMap<object, number>();
+let nextChannelId = 1;
+
+/** A stable number per channel object for the log lines. */
+function channelIdentity(channel: object): number {
+  let id = channelIds.get(channel);
+  if (id === undefined) {
+    id = nextChannelId++;
+    channelIds.set(channel, id);
+  }
+  return id;
+}
+
+export function resetMessageSendingForTests(): void {
+  shared = null;
+}
