@@ -16,7 +16,7 @@ import { createNodePlatform, type NodePlatform } from "../src/platform/node/node
 import { resetPlatformForTests, setPlatform } from "../src/platform/platform";
 import { AuthenticationInterceptor, resetAuthenticationInterceptorForTests } from "../src/api/authentication_interceptor";
 import { BackendSession, resetBackendSessionForTests } from "../src/backend/backend_session";
-import { ApplicationState, resetApplicationStateForTests } from "../src/backend/stand_ins/application_state";
+import { ApplicationState, resetApplicationStateForTests } from "../src/state/application_state";
 import type { TestAccount, TestServer } from "./server_test_kit";
 
 const packageInfo = { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" };
@@ -53,9 +53,10 @@ export async function startClient(server: TestServer, who: TestAccount): Promise
   if (!(await ApplicationConfiguration.instance.loadConfigFromConfigServer())) throw new Error("startClient: no configuration");
   AuthenticationInterceptor.instance.initialize(who.accountGuid, ApplicationConfiguration.instance.clientSecret, who.deviceGuid, who.passtoken, "test");
   const deleted: string[] = [];
-  ApplicationState.instance.onDeviceOrAccountDeleted = (callName) => {
+  // The real reaction opens dialogs and removes the account; the tests only need to see it run.
+  ApplicationState.instance.deviceOrAccountWasDeleted = async (callName: string) => {
     deleted.push(callName);
-    return Promise.resolve();
+    await BackendSession.instance.stop("device or account deleted (" + callName + ")");
   };
 
   async function settle<T>(work: Promise<T>, limitMs = 20_000): Promise<T> {

@@ -12,7 +12,7 @@ import type { OutgoingMessage } from "../model/outgoing_message";
 import { currentAccount } from "../model/people_stand_ins";
 import { MessageContentType } from "../types/content_type";
 import { DeviceState } from "../state/device_state";
-import { ApplicationState } from "../backend/stand_ins/application_state";
+import { ApplicationState } from "../state/application_state";
 import { messageToPb } from "./message_to_pb";
 import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
 import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
