@@ -22,7 +22,7 @@ import { DeviceService } from "../src/api/pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
 import { ServiceChannel, deviceCall, runServiceCall, type ServiceCallOptions } from "../src/api/service_call_frame";
 import { BackendSession, SessionState, resetBackendSessionForTests } from "../src/backend/backend_session";
-import { ApplicationState, resetApplicationStateForTests } from "../src/backend/stand_ins/application_state";
+import { ApplicationState, resetApplicationStateForTests } from "../src/state/application_state";
 import { setAlertPresenter, type AlertRequest } from "../src/backend/stand_ins/alerts";
 import { setCredentialsInstaller } from "../src/backend/live_session_backend";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
@@ -182,9 +182,10 @@ async function setUpClient(server: TestServer, who: TestAccount): Promise<void> 
   expect(await config().loadConfigFromConfigServer()).toBe(true);
   AuthenticationInterceptor.instance.initialize(who.accountGuid, config().clientSecret, who.deviceGuid, who.passtoken, "test");
   deleted = [];
-  ApplicationState.instance.onDeviceOrAccountDeleted = (callName) => {
+  // The real reaction opens dialogs and removes the account; these tests only need to see it run.
+  ApplicationState.instance.deviceOrAccountWasDeleted = async (callName: string) => {
     deleted.push(callName);
-    return Promise.resolve();
+    await BackendSession.instance.stop("device or account deleted (" + callName + ")");
   };
 }
 
@@ -384,7 +385,7 @@ describe("the token request against a running server", () => {
 
   it("installs nothing itself, and sets push up 5 s after the first install only, again after a clear", async () => {
     let setups = 0;
-    ApplicationState.instance.onSetupFirebaseToken = () => {
+    ApplicationState.instance.setupFirebaseToken = () => {
       setups++;
       return Promise.resolve();
     };

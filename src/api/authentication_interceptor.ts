@@ -12,7 +12,7 @@ import { DateTime } from "../types/date_time";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { LocaleController } from "../model/stand_ins/locale_controller";
-import { ApplicationState } from "../backend/stand_ins/application_state";
+import { ApplicationState } from "../state/application_state";
 import { showAlertDialog } from "../backend/stand_ins/alerts";
 import { AuthService, type AuthResponse } from "./pb/net/korvel/pb/auth_service_pb";
 import type { AccessTokenData } from "./pb/net/korvel/pb/auth_service_pb";

@@ -12,7 +12,7 @@ import { Globals } from "../application/globals";
 import { DeviceState } from "../state/device_state";
 import { platform } from "../platform/platform";
 import { createGrpcTransport } from "../platform/grpc_transport";
-import { ApplicationState } from "../backend/stand_ins/application_state";
+import { ApplicationState } from "../state/application_state";
 import { DeviceService } from "./pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusOf } from "./response_status";
