@@ -6,6 +6,7 @@ import { ControlMessage, ResponseStatus, SearchType, TenantType, UserService, ty
 import { tenantOf, type ServerContext } from "../server_context";
 import { refuse, serviceModule } from "../service_module";
 import type { AccountRow } from "../server_store";
+import { takeAbuseReport } from "../abuse_reports";
 import { ACCOUNT_KIND, decodeKeys, guidKind, requireGuid, requireGuidList, requireLiveAccount } from "./validation";
 
 type UserInit = MessageInitShape<typeof UserSchema>;
@@ -150,6 +151,10 @@ export const userServiceModule = serviceModule({
 
     getBlockedUsers(_request, call) {
       return { responseStatus: ResponseStatus.OK, guids: call.server.store.blockedBy(call.caller!.account.guid) };
+    },
+
+    reportAbuse(request, call) {
+      return takeAbuseReport(call.server, call.caller!.account.guid, request, call.nowMs);
     },
   },
 });
