@@ -12,6 +12,7 @@ import { korvelMuiTheme } from "../theme/platform_theme";
 import { startPage } from "./start_page";
 import { installPageDeviceFacts } from "../page_device_facts";
 import { registerAppFonts } from "../theme/fonts";
+import { Norvane } from "../root/norvane";
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);
@@ -30,4 +31,5 @@ function render(node: ReactNode): void {
   );
 }
 
-void startPage({ render, connect: () => connectBridge(), main });
+// Once both start-up phases have run, the root view with its routes takes the page over.
+void startPage({ render, connect: () => connectBridge(), main: (args) => main(args, (props) => render(<Norvane {...props} />)) });

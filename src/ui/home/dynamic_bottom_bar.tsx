@@ -1,0 +1,162 @@
+// The home shell's bottom bar: one button per tab, each with an activity badge that shows while
+// the tab's background work runs. The bar only writes the selected tab; everything else listens.
+
+import { Box, IconButton, Tooltip } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Logger } from "../../application/logger";
+import { ThemeController } from "../../controller/theme_controller";
+import { useS } from "../../generated/s_scope";
+import { SettingsManager } from "../../middleware/settings_manager";
+import type { ChangeNotifier } from "../../model/change_notifier";
+import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
+import { PlatformIcons } from "../icons/platform_icons";
+import { cssColor } from "../theme/base/color";
+import { CustomColors } from "../theme/base/platform_colors";
+import { PlatformTheme } from "../theme/platform_theme";
+import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
+import { homeServices } from "./stand_ins/home_services";
+
+const log = new Logger("DynamicBottomBar");
+
+interface TabButton {
+  readonly item: BottomBarItem;
+  readonly icon: string;
+  readonly tooltip: string;
+  readonly highlighted: readonly BottomBarItem[];
+  readonly providers: readonly ChangeNotifier[];
+  readonly busy: () => boolean;
+  readonly updateDot?: boolean;
+}
+
+/** A stand-in for the shared activity badge: a dot on the child while the busy test holds. */
+function ActivityBadge({ providers, busy, children }: { readonly providers: readonly ChangeNotifier[]; readonly busy: () => boolean; readonly children: ReactNode }) {
+  const [active, setActive] = useState(busy);
+  useEffect(() => {
+    const listener = () => setActive(busy());
+    for (const provider of providers) provider.addListener(listener);
+    return () => {
+      for (const provider of providers) provider.removeListener(listener);
+    };
+  }, [providers, busy]);
+  return (
+    <Box sx={{ position: "relative", display: "inline-flex" }}>
+      {children}
+      {active && <Box data-testid="activity-badge" sx={{ position: "absolute", top: 2, right: 2, width: 8, height: 8, borderRadius: "50%", bgcolor: "warning.main" }} />}
+    </Box>
+  );
+}
+
+function UpdateDot({ children }: { readonly children: ReactNode }) {
+  return (
+    <Box sx={{ position: "relative", display: "inline-flex" }}>
+      {children}
+      <Box aria-label="update available" sx={{ position: "absolute", top: 0, right: 0, width: 8, height: 8, borderRadius: "50%", bgcolor: "error.main" }} />
+    </Box>
+  );
+}
+
+export function DynamicBottomBar() {
+  const s = useS();
+  const theme = useTheme();
+  const refresh = useGuardedRefresh();
+  const lastDrawn = useRef(BottomBarItem.none);
+  const badgeGeneration = useRef(0);
+
+  useEffect(() => {
+    log.fine("initState: called");
+    const state = BottomBarState.instance;
+    const update = homeServices().updateController;
+    const stateChanged = () => {
+      log.fine("----------==========> _stateChanged ");
+      refresh();
+    };
+    state.addListener(stateChanged);
+    update.addListener(stateChanged);
+    return () => {
+      log.fine("dispose for bottom bar");
+      state.removeListener(stateChanged);
+      update.removeListener(stateChanged);
+    };
+  }, [refresh]);
+
+  const selected = BottomBarState.instance.selectedBottomBarItem;
+  if (selected !== lastDrawn.current) {
+    lastDrawn.current = selected;
+    badgeGeneration.current += 1;
+  }
+  const services = homeServices();
+  const highlight = highlightColor(ThemeController.instance.highContrast, CustomColors.instance.theme.accentColor);
+  const buttons: Record<string, TabButton> = {
+    contacts: {
+      item: BottomBarItem.contacts,
+      icon: "contacts",
+      tooltip: s.contacts,
+      highlighted: [BottomBarItem.contacts, BottomBarItem.addressBook],
+      providers: services.contactProcessingProviders,
+      busy: services.contactProcessingActive,
+    },
+    chats: {
+      item: BottomBarItem.chats,
+      icon: "chats",
+      tooltip: selected === BottomBarItem.unreadMessages ? s.chats : s.unreadMessages,
+      highlighted: [BottomBarItem.chats, BottomBarItem.unreadMessages],
+      providers: services.messageProcessingProviders,
+      busy: services.messageProcessingActive,
+    },
+    bramlowHome: { item: BottomBarItem.bramlowHome, icon: "home", tooltip: "Home", highlighted: [BottomBarItem.bramlowHome], providers: [], busy: () => false },
+    bramlows: { item: BottomBarItem.bramlows, icon: "bramlow", tooltip: "Bramlows", highlighted: [BottomBarItem.bramlows], providers: [], busy: () => false },
+    ideas: { item: BottomBarItem.ideas, icon: "ideas", tooltip: "Ideas", highlighted: [BottomBarItem.ideas], providers: [], busy: () => false },
+    tasks: { item: BottomBarItem.tasks, icon: "tasks", tooltip: "Tasks", highlighted: [BottomBarItem.tasks], providers: [], busy: () => false },
+    settings: {
+      item: BottomBarItem.settings,
+      icon: "settings",
+      tooltip: s.settings,
+      highlighted: [BottomBarItem.settings],
+      providers: services.jobProcessingProviders,
+      busy: services.jobProcessingActive,
+      updateDot: selected !== BottomBarItem.settings && services.updateShowBadge(),
+    },
+  };
+  const bramlow = SettingsManager.instance.getBramlowEnabled();
+  const order = bramlow ? ["bramlowHome", "bramlows", "tasks", "ideas", "chats"] : ["contacts", "chats", "settings"];
+  const flex = bramlow ? 20 : 33;
+
+  const background = PlatformTheme.instance.chatStreamAppBarColor(theme);
+  return (
+    <Box
+      component="nav"
+      aria-label="tabs"
+      sx={{
+        height: "calc(56px + env(safe-area-inset-bottom, 0px))",
+        pb: "env(safe-area-inset-bottom, 0px)",
+        bgcolor: background === null ? "background.paper" : cssColor(background),
+        borderTop: "0.3px solid",
+        borderColor: "divider",
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "flex-start",
+      }}
+    >
+      {order.map((key) => {
+        const button = buttons[key];
+        const on = button.highlighted.includes(selected);
+        let child: ReactNode = (
+          <Tooltip title={button.tooltip}>
+            <IconButton aria-label={button.tooltip} aria-pressed={on} data-tab={button.item} onClick={() => BottomBarState.instance.itemSelected(button.item)} sx={{ p: "12px" }}>
+              {PlatformIcons.icon(button.icon, { size: 32, ...(on ? { color: highlight } : {}) })}
+            </IconButton>
+          </Tooltip>
+        );
+        if (button.updateDot === true) child = <UpdateDot>{child}</UpdateDot>;
+        return (
+          <Box key={key} sx={{ flex, display: "flex", justifyContent: "center" }}>
+            <ActivityBadge key={key + "-" + String(badgeGeneration.current)} providers={button.providers} busy={button.busy}>
+              {child}
+            </ActivityBadge>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

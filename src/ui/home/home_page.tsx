@@ -1,0 +1,344 @@
+// The page of the route "/": the shell of every ordinary screen of a ready account, and the engine
+// of start-up. Its creation starts the configuration; every application-state notification walks
+// the chain password check, account start-up, finishing start-up and pending selection as far as
+// the state allows. Until an account is ready it shows the start-up scaffold.
+
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { Logger } from "../../application/logger";
+import { useS } from "../../generated/s_scope";
+import type { S } from "../../generated/l10n";
+import { SettingsManager } from "../../middleware/settings_manager";
+import { AppBarFlavour, AppBarState } from "../../state/app_bar_state";
+import { ApplicationState } from "../../state/application_state";
+import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
+import { DeviceState, type LayoutContext } from "../../state/device_state";
+import { KeyboardPane, KeyboardPanes } from "../navigation/keyboard_panes";
+import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
+import { useNavigator, type NavigatorState } from "../widgets/root_navigator";
+import { DynamicAppBar, appBarPreferredHeight } from "./dynamic_app_bar";
+import { DynamicBottomBar } from "./dynamic_bottom_bar";
+import { useGuardedRefresh } from "./guarded_refresh";
+import { homeServices } from "./stand_ins/home_services";
+import { BramlowPlaceholder, ChatListWidget, ContactListWidget, DetailPlaceholder, FeedListWidget, SettingsListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
+
+const log = new Logger("HomePage");
+
+/** The route name of every details page pushed on a phone. */
+export const detailColumnRouteName = "DetailColumn";
+
+/** Bottom bar height below the list column. */
+const bottomBarHeight = 56;
+
+function useWindowSize(): LayoutContext {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+/** Without app bar, a centred message: the details column with nothing to show. */
+function EmptyScaffold({ message }: { readonly message: string }) {
+  return (
+    <Box role="status" sx={{ height: "100%", minHeight: 200, display: "flex", alignItems: "center", justifyContent: "center", p: 2 }}>
+      <Typography color="text.secondary">{message}</Typography>
+    </Box>
+  );
+}
+
+export function StartupScaffold({ s }: { readonly s: S }) {
+  return (
+    <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ minHeight: appBarPreferredHeight }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+            {s.startingUp}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Box aria-label={s.startingUp} role="progressbar" sx={{ width: 64, height: 64 }}>
+          <KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The details view of an item of the current tab. */
+function detailsColumn(s: S, itemId: string | null): ReactNode {
+  const state = ApplicationState.instance;
+  state.selectedChatGuid = itemId;
+  switch (BottomBarState.instance.selectedBottomBarItem) {
+    case BottomBarItem.chats:
+      // The chat lookup belongs to the chat list's subsystem; until it lands no chat is found.
+      return <EmptyScaffold message={s.selectChatMessage} />;
+    case BottomBarItem.contacts:
+      return itemId !== null ? <DetailPlaceholder name="ContactWidget" itemId={itemId} /> : <EmptyScaffold message={s.selectContactMessage} />;
+    case BottomBarItem.addressBook:
+      return <EmptyScaffold message={s.selectContactMessage} />;
+    case BottomBarItem.feeds:
+      if (itemId !== null) log.info("No Feed");
+      return <EmptyScaffold message={s.selectSettingsMessage} />;
+    case BottomBarItem.bramlows:
+      return itemId !== null ? <DetailPlaceholder name="BramlowDetailWidget" itemId={itemId} /> : <EmptyScaffold message="Select a bramlow" />;
+    case BottomBarItem.ideas:
+      return itemId !== null ? <DetailPlaceholder name="IdeaDetailsWidget" itemId={itemId} /> : <EmptyScaffold message="Select an idea" />;
+    case BottomBarItem.tasks:
+      return itemId !== null ? <DetailPlaceholder name="TaskDetailsWidget" itemId={itemId} /> : <EmptyScaffold message="Select a task" />;
+    case BottomBarItem.settings:
+      return itemId !== null ? <DetailPlaceholder name="SettingsWidget" itemId={itemId} /> : <EmptyScaffold message={s.selectSettingsMessage} />;
+    default:
+      return <EmptyScaffold message={s.selectChatMessage} />;
+  }
+}
+
+const partnerItems: ReadonlySet<BottomBarItem> = new Set([BottomBarItem.bramlowHome, BottomBarItem.bramlows, BottomBarItem.ideas, BottomBarItem.tasks]);
+
+export function HomePage() {
+  const s = useS();
+  const navigator = useNavigator();
+  const refresh = useGuardedRefresh();
+  const size = useWindowSize();
+  const requiresPassword = useRef(true);
+  const accountReady = useRef(false);
+  const flavour = useRef(AppBarFlavour.chats);
+  const chatStreamKey = useRef(0);
+  const contactKey = useRef(0);
+  const navigatorRef = useRef<NavigatorState | null>(navigator);
+  navigatorRef.current = navigator;
+  const stateChangedRef = useRef<() => void>(() => {});
+
+  const openPendingNotificationChat = useCallback((): boolean => {
+    const state = ApplicationState.instance;
+    const guid = state.takePendingNotificationChat();
+    if (guid === null) return false;
+    log.info("_openPendingNotificationChat: " + guid);
+    state.gotoChatWithContactGuid(guid);
+    return true;
+  }, []);
+
+  const passwordStateCheck = useCallback(() => {
+    const { requiresPassword: required, isVerified } = homeServices().passwordState();
+    log.fine("_getAndSetPasswordState: requiresPassword = " + String(required) + ", isVerified = " + String(isVerified));
+    requiresPassword.current = required;
+    const state = ApplicationState.instance;
+    if (!required && state.showingPasswordScreen) {
+      state.showingPasswordScreen = false;
+      state.applicationStateChanged("_getAndSetPasswordState");
+    }
+  }, []);
+
+  const passwordScreen = useCallback(() => {
+    const state = ApplicationState.instance;
+    if (state.showingPasswordScreen) return;
+    state.showingPasswordScreen = true;
+    state.applicationStateChanged("_passwordScreen");
+    const nav = navigatorRef.current;
+    if (nav === null) return;
+    for (const route of [...nav.pushed].reverse()) nav.removeRoute(route, undefined);
+    void nav.push({ kind: "page", name: "/password", willPop: () => false, build: () => <DetailPlaceholder name="CheckApplicationPasswordWidget" itemId="" /> });
+  }, []);
+
+  const executeSelection = useCallback(
+    (itemId: string) => {
+      const state = ApplicationState.instance;
+      const tab = BottomBarState.instance.selectedBottomBarItem;
+      if (tab === BottomBarItem.chats) chatStreamKey.current += 1;
+      else if (tab === BottomBarItem.contacts) contactKey.current += 1;
+      state.selectedChatGuid = itemId;
+      if (DeviceState.isTabletOrDesktop({ width: window.innerWidth, height: window.innerHeight })) {
+        log.info("_executeSelection: detailColumn itemId = " + itemId);
+        stateChangedRef.current();
+        return;
+      }
+      log.info("_executeSelection: mainColumn itemId = " + itemId);
+      const nav = navigatorRef.current;
+      if (nav === null) return;
+      for (const route of [...nav.pushed].reverse()) nav.removeRoute(route, undefined);
+      const details = detailsColumn(s, itemId);
+      state.selectedChatGuid = null;
+      void nav.push({ kind: "page", name: detailColumnRouteName, build: () => details });
+    },
+    [s],
+  );
+
+  const stateChanged = useCallback(() => {
+    const state = ApplicationState.instance;
+    log.fine(
+      "----------==========> _stateChanged , applicationState = " +
+        String(state.applicationState) +
+        ", accountReady = " +
+        String(accountReady.current) +
+        ", passive = " +
+        String(state.isPassive) +
+        ", showingLockScreen = " +
+        String(state.showingLockScreen),
+    );
+    passwordStateCheck();
+    if (accountReady.current && !state.accountReady) {
+      log.info("_stateChanged: Reset app/account state!");
+      state.initAccountStarted = false;
+      // The account that start-up finished for is gone: finishing runs again for the next one.
+      state.finishInitStarted = false;
+      void state.initAccount().then(() => {
+        accountReady.current = state.accountReady;
+        refresh();
+      });
+      return;
+    }
+    accountReady.current = state.accountReady;
+    if (requiresPassword.current) {
+      passwordScreen();
+    } else if (!state.initAccountStarted) {
+      void state.initAccount().then(() => {
+        accountReady.current = state.accountReady;
+        refresh();
+      });
+      return;
+    }
+    if (accountReady.current && !state.finishInitStarted) {
+      void state.finishInit().then(() => {
+        openPendingNotificationChat();
+        refresh();
+      });
+      return;
+    }
+    if (openPendingNotificationChat()) return;
+    if (state.pendingSelection) {
+      state.pendingSelection = false;
+      const guid = state.pendingChatGuid;
+      log.info("_stateChanged: _executeSelection => " + String(guid));
+      if (guid !== null) {
+        queueMicrotask(() => {
+          BottomBarState.instance.selectedBottomBarItem = BottomBarItem.chats;
+          executeSelection(guid);
+        });
+      }
+    }
+    refresh();
+  }, [executeSelection, openPendingNotificationChat, passwordScreen, passwordStateCheck, refresh]);
+  stateChangedRef.current = stateChanged;
+
+  useEffect(() => {
+    log.fine("initState: called");
+    let alive = true;
+    void ApplicationState.instance.initApp().then(() => {
+      if (alive) stateChangedRef.current();
+    });
+    const onState = () => stateChangedRef.current();
+    const onTab = () => {
+      log.fine("----------==========> _bottomBarChanged ");
+      ApplicationState.instance.selectedChatGuid = null;
+      refresh();
+    };
+    ApplicationState.instance.addListener(onState);
+    BottomBarState.instance.addListener(onTab);
+    return () => {
+      alive = false;
+      log.fine("dispose: called");
+      ApplicationState.instance.removeListener(onState);
+      BottomBarState.instance.removeListener(onTab);
+    };
+  }, [refresh]);
+
+  const state = ApplicationState.instance;
+  if (state.initFinished && state.showingLockScreen && !state.stayPassive) return <Box data-testid="covered" />;
+  if (!(accountReady.current && state.initFinished && state.accountReady)) {
+    state.initFinished = false;
+    return <StartupScaffold s={s} />;
+  }
+
+  const mainColumn = (): ReactNode => {
+    const bar = BottomBarState.instance;
+    let tab = bar.selectedBottomBarItem;
+    if (partnerItems.has(tab) && !SettingsManager.instance.getBramlowEnabled()) {
+      bar.selectedBottomBarItem = BottomBarItem.chats;
+      tab = BottomBarItem.chats;
+    }
+    const selected = state.selectedChatGuid;
+    let list: ReactNode;
+    const partner = (name: string, title: string) => {
+      log.fine("_mainColumnListWidget: " + name);
+      flavour.current = AppBarFlavour.bramlow;
+      queueMicrotask(() => (AppBarState.instance.title = title));
+      return <BramlowPlaceholder name={name} />;
+    };
+    switch (tab) {
+      case BottomBarItem.addressBook:
+      case BottomBarItem.contacts:
+        flavour.current = AppBarFlavour.contacts;
+        list = <ContactListWidget onSelect={executeSelection} selected={selected} />;
+        break;
+      case BottomBarItem.chats:
+        flavour.current = AppBarFlavour.chats;
+        list = <ChatListWidget onSelect={executeSelection} selected={selected} />;
+        break;
+      case BottomBarItem.unreadMessages:
+        flavour.current = AppBarFlavour.unreadMessages;
+        list = <UnreadMessagesWidget />;
+        break;
+      case BottomBarItem.feeds:
+        flavour.current = AppBarFlavour.feeds;
+        list = <FeedListWidget onSelect={executeSelection} selected={selected} />;
+        break;
+      case BottomBarItem.bramlowHome: {
+        const first = homeServices().bramlowFirstName();
+        list = partner("Bramlow Home", first !== null && first !== "" ? "Hallo " + first : "Home");
+        break;
+      }
+      case BottomBarItem.bramlows:
+        list = partner("Bramlows", "Meine Bramlows");
+        break;
+      case BottomBarItem.ideas:
+        list = partner("Ideas", "Meine Ideen");
+        break;
+      case BottomBarItem.tasks:
+        list = partner("Tasks", "Meine Aufgaben");
+        break;
+      default:
+        flavour.current = AppBarFlavour.settings;
+        list = <SettingsListWidget onSelect={executeSelection} selected={selected} />;
+    }
+    const wanted = flavour.current;
+    queueMicrotask(() => (AppBarState.instance.flavour = wanted));
+    return list;
+  };
+
+  let body: ReactNode;
+  if (DeviceState.isTabletOrDesktop(size)) {
+    const mainFlex = DeviceState.qoMainColumnFlex(size);
+    const maxHeight = size.height - appBarPreferredHeight - bottomBarHeight;
+    const list = mainColumn();
+    body = (
+      <KeyboardPanes>
+        <Box sx={{ display: "flex", flexDirection: "row", height: "100%" }}>
+          <Box data-column="main" data-flex={mainFlex} sx={{ flex: mainFlex, minWidth: 0, borderRight: "1px solid", borderColor: "divider" }}>
+            <KeyboardPane order={0}>
+              <Box sx={{ maxHeight, overflow: "auto" }}>{list}</Box>
+            </KeyboardPane>
+          </Box>
+          <Box data-column="details" data-flex={1000 - mainFlex} sx={{ flex: 1000 - mainFlex, minWidth: 0 }}>
+            <KeyboardPane order={1}>{detailsColumn(s, state.selectedChatGuid)}</KeyboardPane>
+          </Box>
+        </Box>
+      </KeyboardPanes>
+    );
+  } else {
+    body = state.selectedChatGuid !== null ? detailsColumn(s, state.selectedChatGuid) : <Box data-column="main">{mainColumn()}</Box>;
+  }
+
+  return (
+    <Box data-testid="home-shell" sx={{ height: "100vh", display: "flex", flexDirection: "column" }}>
+      <DynamicAppBar flavour={flavour.current} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "auto" }}>
+        {body}
+      </Box>
+      <DynamicBottomBar />
+    </Box>
+  );
+}

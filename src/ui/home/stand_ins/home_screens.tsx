@@ -1,0 +1,76 @@
+// Place holders for the screens that the home shell shows and other subsystems build (lists,
+// chat stream, contact page, settings pages, partner module). Each shows what it stands for and,
+// for the lists, offers the selection the shell hands it; the owners' screens replace them.
+
+import { Box, List, ListItemButton, ListItemText, Typography } from "@mui/material";
+import { useEffect } from "react";
+import { BottomBarItem, BottomBarState } from "../../../state/bottom_bar_state";
+
+export interface ListProps {
+  readonly onSelect: (itemId: string) => void;
+  readonly selected: string | null;
+}
+
+function Placeholder({ name, items = [], onSelect, selected = null }: { readonly name: string; readonly items?: readonly string[]; readonly onSelect?: (id: string) => void; readonly selected?: string | null }) {
+  return (
+    <Box data-screen={name} sx={{ p: 2 }}>
+      <Typography variant="overline">{name}</Typography>
+      {items.length > 0 && (
+        <List aria-label={name}>
+          {items.map((item) => (
+            <ListItemButton key={item} selected={item === selected} onClick={() => onSelect?.(item)}>
+              <ListItemText primary={item} />
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+    </Box>
+  );
+}
+
+export function ChatListWidget(props: ListProps) {
+  return <Placeholder name="ChatListWidget" {...props} />;
+}
+
+export function ContactListWidget(props: ListProps) {
+  useEffect(() => {
+    const state = BottomBarState.instance;
+    if (state.selectedBottomBarItem !== BottomBarItem.addressBook) state.selectedBottomBarItem = BottomBarItem.contacts;
+  }, []);
+  return <Placeholder name="ContactListWidget" {...props} />;
+}
+
+export function FeedListWidget(props: ListProps) {
+  useEffect(() => {
+    BottomBarState.instance.selectedBottomBarItem = BottomBarItem.feeds;
+  }, []);
+  return <Placeholder name="FeedListWidget" {...props} />;
+}
+
+/** The settings items the place holder offers. */
+export const placeholderSettingsItems: readonly string[] = ["account", "privacy", "appearance"];
+
+export function SettingsListWidget(props: ListProps) {
+  useEffect(() => {
+    BottomBarState.instance.selectedBottomBarItem = BottomBarItem.settings;
+  });
+  return <Placeholder name="SettingsListWidget" items={placeholderSettingsItems} {...props} />;
+}
+
+export function UnreadMessagesWidget() {
+  return <Placeholder name="UnreadMessagesWidget" />;
+}
+
+export function BramlowPlaceholder({ name }: { readonly name: string }) {
+  return <Placeholder name={name} />;
+}
+
+export function DetailPlaceholder({ name, itemId }: { readonly name: string; readonly itemId: string }) {
+  return (
+    <Box data-screen={name} sx={{ p: 2 }}>
+      <Typography variant="h6" component="h2">
+        {itemId}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,206 @@
+// The root view: the one application of the client with its themes, locale, texts and the five
+// named routes on a route stack of our own. The stack is mirrored into the browser history, so
+// the browser's back button acts as the back action and never leaves the page. The view wires
+// the application to the outside once: the navigator key, the locale, the push-token set-up, the
+// alerts, the page's lifecycle and the host's sleep notices.
+
+import { Box, CssBaseline, Typography } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect, useMemo, type ReactNode } from "react";
+import { Logger } from "../../application/logger";
+import type { NorvaneProps } from "../../application/main";
+import { ApplicationConfiguration } from "../../application/application_configuration";
+import { BusinessConfig } from "../../application/business_config";
+import { ThemeMode } from "../../controller/theme_controller";
+import { primaryDeviceLocale } from "../../generated/extended_s";
+import { SContext } from "../../generated/s_scope";
+import { AccountManager } from "../../middleware/account_manager";
+import { SettingsManager } from "../../middleware/settings_manager";
+import { setAlertPresenter } from "../../backend/stand_ins/alerts";
+import type { BridgePlatform } from "../../platform/bridge/connect_bridge";
+import { watchSleepStatus } from "../../platform/bridge/sleep_status_feed";
+import { platform } from "../../platform/platform";
+import { ApplicationState, appNavigatorKey, type AppNavigator } from "../../state/application_state";
+import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
+import { setStateAlertPresenter } from "../../state/stand_ins/state_services";
+import { BackNavigation, protectedRouteNames } from "../navigation/back_navigation";
+import { startPageLifecycleFeed } from "../page_lifecycle_feed";
+import { CustomColors } from "../theme/base/platform_colors";
+import { korvelMuiTheme, type KorvelThemeMode } from "../theme/platform_theme";
+import { showAlertDialog } from "../widgets/ui_functions";
+import { RootNavigator, useListenable, useNavigator, type NavigatorState } from "../widgets/root_navigator";
+import { HomePage } from "../home/home_page";
+
+const log = new Logger("Norvane");
+
+export const supportedLocales: readonly string[] = ["cs", "de", "el", "en", "es", "fr", "hu", "it", "pl", "pt", "ru", "sk", "sv", "tr", "uk"];
+
+/** Routes that refuse every request to close them; only their own screen or the state closes them. */
+const guardedRoutes: ReadonlySet<string> = new Set(["/authentication", "/lockscreen"]);
+
+/** A place holder for a route whose screen another subsystem builds. */
+function RoutePlaceholder({ name, title }: { readonly name: string; readonly title: string }) {
+  return (
+    <Box component="main" data-route={name} sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 2 }}>
+      <Typography variant="h5" component="h1">
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The page of a named route. */
+export function routePage(name: string): ReactNode {
+  switch (name) {
+    case "/configuration":
+      return <RoutePlaceholder name={name} title="Configuration" />;
+    case "/introduction":
+      return <RoutePlaceholder name={name} title="Introduction" />;
+    case "/authentication":
+      return <RoutePlaceholder name={name} title="Authentication" />;
+    case "/lockscreen":
+      return <RoutePlaceholder name={name} title="Locked" />;
+    default:
+      return <RoutePlaceholder name={name} title={name} />;
+  }
+}
+
+function pushRoute(navigator: NavigatorState, name: string): void {
+  void navigator.push({
+    kind: "page",
+    name,
+    willPop: guardedRoutes.has(name) ? () => false : undefined,
+    build: () => <BackNavigation protectedNames={protectedRouteNames}>{routePage(name)}</BackNavigation>,
+  });
+}
+
+function popAbove(navigator: NavigatorState): void {
+  for (const route of [...navigator.pushed].reverse()) navigator.removeRoute(route, undefined);
+}
+
+export function appNavigatorOf(navigator: NavigatorState): AppNavigator {
+  return {
+    pushNamedAboveRoot: (name) => {
+      popAbove(navigator);
+      pushRoute(navigator, name);
+    },
+    pushNamed: (name) => pushRoute(navigator, name),
+    popToRoot: () => popAbove(navigator),
+    pop: () => navigator.pop(),
+  };
+}
+
+/**
+ * The browser's back button as the back action: one guard entry in the history is kept above the
+ * page, each back press closes the top route when it may be closed, and the entry is put back.
+ * The top route's name is mirrored into the address's fragment.
+ */
+export function backAction(navigator: NavigatorState): void {
+  const top = navigator.pushed.at(-1);
+  if (top === undefined) {
+    // On the first route the back action leaves a tab for the chats tab.
+    const bar = BottomBarState.instance;
+    if (bar.selectedBottomBarItem !== BottomBarItem.chats) {
+      ApplicationState.instance.selectedChatGuid = null;
+      bar.itemSelected(BottomBarItem.chats);
+    }
+    return;
+  }
+  if (top.name !== null && protectedRouteNames.includes(top.name)) return;
+  if (top.kind === "popup" && !top.barrierDismissible) return;
+  navigator.maybePop(top);
+}
+
+function RootWiring({ props }: { readonly props: NorvaneProps }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (navigator === null) return;
+    appNavigatorKey.current = appNavigatorOf(navigator);
+    const mirror = () => {
+      const top = navigator.pushed.at(-1)?.name ?? "/";
+      const hash = "#" + top;
+      if (window.location.hash !== hash) history.replaceState({ korvel: true }, "", hash);
+    };
+    navigator.addListener(mirror);
+    mirror();
+    history.pushState({ korvel: true }, "", window.location.hash);
+    const onPopState = () => {
+      history.pushState({ korvel: true }, "", window.location.hash);
+      backAction(navigator);
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      navigator.removeListener(mirror);
+      appNavigatorKey.current = null;
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    const state = ApplicationState.instance;
+    state.pushTokenSetup = async (receiver) => {
+      const token = await props.setupFirebaseToken();
+      if (token !== "") await receiver(token);
+    };
+    const present = (title: string, message: string, buttonTitle: string, onButton: () => void) =>
+      showAlertDialog(buttonTitle, message, () => onButton(), title, { barrierDismissible: false });
+    setStateAlertPresenter((alert) => present(alert.title, alert.message, alert.buttonTitle, alert.onButton));
+    setAlertPresenter((alert) => void present(alert.title, alert.message, alert.buttonText, () => {}));
+    const stopFeed = startPageLifecycleFeed(state);
+    const bridge = platform() as Partial<BridgePlatform>;
+    const stopSleep = bridge.connection !== undefined ? watchSleepStatus(bridge.connection, (status) => void state.handleSleepStatus(status)) : () => {};
+    log.info("performPostBuildAction: Called.");
+    void props.checkPushNotificationsEnabled().catch((error: unknown) => log.warning("checkPushNotificationsEnabled: " + String(error)));
+    return () => {
+      stopSleep();
+      stopFeed();
+      setAlertPresenter(null);
+      setStateAlertPresenter(null);
+      state.pushTokenSetup = null;
+    };
+  }, [props]);
+  return null;
+}
+
+function themeModeOf(mode: ThemeMode, highContrast: boolean): KorvelThemeMode {
+  const dark = mode === ThemeMode.dark || (mode === ThemeMode.system && window.matchMedia("(prefers-color-scheme: dark)").matches);
+  if (dark) return "dark";
+  return highContrast ? "highContrast" : "light";
+}
+
+export function Norvane(props: NorvaneProps) {
+  const { localeController, themeController } = props;
+  useListenable(localeController);
+  useListenable(themeController);
+
+  useEffect(() => {
+    log.fine("initState: called");
+    void localeController.setLocale(SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
+  }, [localeController]);
+
+  CustomColors.instance.theme = AccountManager.instance.themeForCurrentAccount();
+  log.fine("MaterialApp: Notified");
+  const mode = themeModeOf(themeController.effectiveMode, themeController.highContrast);
+  const theme = useMemo(() => korvelMuiTheme(mode), [mode]);
+  const title = ApplicationConfiguration.instance.configurator instanceof BusinessConfig ? "korvel2 Reveroze" : "korvel";
+  useEffect(() => {
+    document.title = title;
+    document.documentElement.lang = localeController.locale.languageCode;
+  }, [title, localeController.locale]);
+
+  const s = localeController.s;
+  if (s === null) return null;
+  return (
+    <SContext.Provider value={s}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <RootNavigator initialRouteName="/">
+          <RootWiring props={props} />
+          <BackNavigation protectedNames={protectedRouteNames}>
+            <HomePage />
+          </BackNavigation>
+        </RootNavigator>
+      </ThemeProvider>
+    </SContext.Provider>
+  );
+}
