@@ -1,0 +1,568 @@
+// The receive side of the message service: the long-lived message channel, the long poll of
+// GetNewMessages that stores every wire message unchanged in the incoming queue before it confirms
+// the download, the processing job after every cycle, the one-shot pass a push asks for, and the
+// restart with back-off when a pass ends. It is the first participant of the backend session.
+
+import { ConnectError } from "@connectrpc/connect";
+import { Logger } from "../application/logger";
+import { BackendHealth } from "../application/stand_ins/backend_health";
+import { BackendSession, SessionStart, type BackendParticipant, type SessionStop } from "../backend/backend_session";
+import { LoopGeneration } from "../controller/loop_generation";
+import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
+import { processIncomingMessages } from "../functions/job_functions";
+import { scheduler, type TimerHandle } from "../functions/scheduler";
+import { AccountManager } from "../middleware/account_manager";
+import { ChangeNotifier } from "../model/change_notifier";
+import { ApplicationState } from "../state/application_state";
+import { DeviceState } from "../state/device_state";
+import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
+import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
+import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
+import { responseStatusName, responseStatusOf } from "./response_status";
+import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
+import { setMessageSendingServices } from "./stand_ins/message_sending_services";
+import { receiveServices } from "./stand_ins/receive_services";
+
+const log = new Logger("MessageService");
+
+/** The limit of one GetNewMessages request. */
+export const getNewMessagesTimeoutMs = 300_000;
+/** The limit of one confirmation of stored messages. */
+export const flushConfirmTimeoutMs = 10_000;
+/** A response with this many messages or more leaves more waiting on the server. */
+export const fullBatch = 100;
+/** Consecutive error cycles a pass tolerates. */
+export const maxErrorCycles = 10;
+export const pushAnswerWaitMs = 12_000;
+export const lockRetryMs = 2_000;
+
+class LimitExceeded extends Error {
+  constructor(what: string, ms: number) {
+    super(`${what} took longer than ${ms} ms`);
+    this.name = "TimeoutException";
+  }
+}
+
+/** Runs `work` with its own abort signal; past `ms` the work is aborted and the promise rejects. */
+async function withLimit<T>(what: string, ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  let timer: TimerHandle | null = null;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = scheduler().setTimeout(() => {
+      const error = new LimitExceeded(what, ms);
+      abort.abort(error);
+      reject(error);
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(abort.signal), expired]);
+  } finally {
+    scheduler().clearTimeout(timer);
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof ConnectError) return `gRPC error (code: ${error.code}, message: ${error.rawMessage})`;
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** A pending answer to one push handler, completed at most once. */
+export class PushAnswer {
+  private settled = false;
+  private resolveValue: (value: boolean) => void = () => {};
+  readonly value: Promise<boolean> = new Promise((resolve) => (this.resolveValue = resolve));
+
+  get completed(): boolean {
+    return this.settled;
+  }
+
+  complete(value: boolean): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.resolveValue(value);
+  }
+}
+
+/** The push handlers waiting for a receive pass to fetch their messages. */
+export class PushAnswers {
+  private readonly pending: PushAnswer[] = [];
+
+  get length(): number {
+    return this.pending.length;
+  }
+
+  add(): PushAnswer {
+    const answer = new PushAnswer();
+    this.pending.push(answer);
+    return answer;
+  }
+
+  answer(a: PushAnswer): void {
+    const at = this.pending.indexOf(a);
+    if (at >= 0) this.pending.splice(at, 1);
+    a.complete(false);
+  }
+
+  answerAll(value: boolean): void {
+    for (const a of this.pending.splice(0)) a.complete(value);
+  }
+
+  /** The answer's value, or false after the wait, when it leaves the list. */
+  async wait(a: PushAnswer): Promise<boolean> {
+    let timer: TimerHandle | null = null;
+    const timeout = new Promise<boolean>((resolve) => {
+      timer = scheduler().setTimeout(() => {
+        const at = this.pending.indexOf(a);
+        if (at >= 0) this.pending.splice(at, 1);
+        resolve(false);
+      }, pushAnswerWaitMs);
+    });
+    try {
+      return await Promise.race([a.value, timeout]);
+    } finally {
+      scheduler().clearTimeout(timer);
+    }
+  }
+}
+
+const channelIds = new WeakMap<object, number>();
+let nextChannelId = 1;
+
+function channelIdentity(channel: object): number {
+  let id = channelIds.get(channel);
+  if (id === undefined) {
+    id = nextChannelId++;
+    channelIds.set(channel, id);
+  }
+  return id;
+}
+
+/** How the status of one cycle affects the pass. */
+interface StatusEffect {
+  readonly errorCycle: boolean;
+}
+
+let shared: MessageService | null = null;
+
+export class MessageService extends ChangeNotifier implements BackendParticipant {
+  readonly name = "MessageService";
+  private initialized = false;
+  private channel: ServiceChannel | null = null;
+  channelReinitNeeded = false;
+  private lastConnectivity = false;
+  readonly loop = new LoopGeneration();
+  private stopRequested = false;
+  private oneShot = false;
+  private morePending = false;
+  private runningAsParticipant = false;
+  private restartTimer: TimerHandle | null = null;
+  private restartAttempts = 0;
+  private startPollingLock = false;
+  private lockRetryTimer: TimerHandle | null = null;
+  private processingFlag = false;
+  private downloadsToConfirm: string[] = [];
+  readonly pushAnswers = new PushAnswers();
+  private readonly deviceStateListener = () => this.deviceStateChanged();
+
+  private constructor() {
+    super();
+    this.initialize();
+  }
+
+  static get instance(): MessageService {
+    return (shared ??= new MessageService());
+  }
+
+  private initialize(): void {
+    log.fine("initialize: called.");
+    this.stopRequested = false;
+    this.reInitClientChannel();
+    this.lastConnectivity = DeviceState.instance.hasConnectivity;
+    DeviceState.instance.addListener(this.deviceStateListener);
+    // The sending side shares this channel and its re-init flag.
+    setMessageSendingServices({
+      messageChannel: () => this.messageChannel,
+      setChannelReinitNeeded: (value) => (this.channelReinitNeeded = value),
+    });
+    this.initialized = true;
+  }
+
+  /** The long-lived channel to the message server. */
+  get messageChannel(): ServiceChannel {
+    if (this.channel === null || this.channel.isShutdown) this.reInitClientChannel();
+    return this.channel!;
+  }
+
+  /** True from the start of a pass until its first request. */
+  get startPolling(): boolean {
+    return this.startPollingLock;
+  }
+
+  /** True while a response is being stored. */
+  get processing(): boolean {
+    return this.processingFlag;
+  }
+
+  get restartPending(): boolean {
+    return this.restartTimer !== null;
+  }
+
+  private setStartPolling(value: boolean): void {
+    if (this.startPollingLock === value) return;
+    this.startPollingLock = value;
+    log.fine("_notifyListeners: startPolling => " + value);
+    this.notifyListeners();
+  }
+
+  private setProcessing(value: boolean): void {
+    if (this.processingFlag === value) return;
+    this.processingFlag = value;
+    log.fine("_notifyListeners: processing => " + value);
+    this.notifyListeners();
+  }
+
+  private reInitClientChannel(): void {
+    log.info("_reInitClientChannel");
+    // Shutting the old channel down ends every call still open on it.
+    if (this.channel !== null) void this.channel.shutdown();
+    this.channel = new ServiceChannel(serverForRole("messageServer"), channelVariants.messageService, { port443WhenBelow1: true });
+  }
+
+  private deviceStateChanged(): void {
+    const connectivity = DeviceState.instance.hasConnectivity;
+    if (connectivity !== this.lastConnectivity && connectivity) {
+      this.reInitClientChannel();
+      this.channelReinitNeeded = false;
+    }
+    this.lastConnectivity = connectivity;
+  }
+
+  start(mode: SessionStart): Promise<void> {
+    if (mode !== SessionStart.push) {
+      this.runningAsParticipant = true;
+      this.cancelRestartTimer();
+      this.receiveMessages("BackendSession");
+    }
+    return Promise.resolve();
+  }
+
+  async stop(reason: SessionStop): Promise<void> {
+    log.info("stop: " + reason);
+    this.runningAsParticipant = false;
+    this.cancelRestartTimer();
+    scheduler().clearTimeout(this.lockRetryTimer);
+    this.lockRetryTimer = null;
+    this.setStartPolling(false);
+    const stopping = this.loop.stop();
+    this.reInitClientChannel();
+    await stopping;
+  }
+
+  private cancelRestartTimer(): void {
+    scheduler().clearTimeout(this.restartTimer);
+    this.restartTimer = null;
+  }
+
+  receiveMessages(by: string): void {
+    this.stopRequested = false;
+    void this.longPollMessages(by);
+  }
+
+  private current(g: number): boolean {
+    return g === this.loop.generation;
+  }
+
+  private async longPollMessages(by: string, isFromPush = false, isSilent = false, oneShotRequested = false): Promise<void> {
+    log.info("_longPollMessages: (" + by + ") isFromPush = " + isFromPush + ", isSilent = " + isSilent + ", oneShot = " + oneShotRequested);
+    if (AccountManager.instance.currentAccount === null) {
+      log.warning("_longPollMessages: Account not ready");
+      return;
+    }
+    const connectivity = DeviceState.instance.hasConnectivity;
+    if (!connectivity) {
+      log.warning("_longPollMessages: connectivity = " + connectivity + ", backendAccess = " + String(ApplicationState.instance.haveBackendAccess));
+      this.channelReinitNeeded = true;
+    }
+    if (this.startPollingLock) {
+      if (this.lockRetryTimer === null) {
+        log.info("_longPollMessages: locked - retry in " + lockRetryMs + " ms");
+        this.lockRetryTimer = scheduler().setTimeout(() => {
+          this.lockRetryTimer = null;
+          this.setStartPolling(false);
+          void this.longPollMessages("Alarm");
+        }, lockRetryMs);
+      }
+      return;
+    }
+    scheduler().clearTimeout(this.lockRetryTimer);
+    this.lockRetryTimer = null;
+    this.setStartPolling(true);
+    let forcedOneShot = false;
+    if (this.stopRequested) {
+      log.info("_longPollMessages: Stop requested");
+      this.stopRequested = false;
+      forcedOneShot = true;
+    }
+    const g = this.loop.begin();
+    if (g === null) {
+      log.info("_longPollMessages: Loop locked");
+      if (oneShotRequested !== this.oneShot) {
+        this.oneShot = ApplicationState.instance.appIsInForeground ? false : oneShotRequested;
+        log.info("_longPollMessages: Switch oneShot => " + this.oneShot);
+      }
+      this.setStartPolling(false);
+      return;
+    }
+    this.oneShot = forcedOneShot || (oneShotRequested && !ApplicationState.instance.appIsInForeground);
+    log.info("_longPollMessages: loop " + g + " starts, oneShot = " + this.oneShot);
+    try {
+      await this.runCycles(g, by, isFromPush, isSilent);
+    } catch (error) {
+      log.severe("_longPollMessages: " + errorText(error));
+    }
+    const stillCurrent = this.loop.end(g);
+    log.info("_longPollMessages: loop " + g + " done");
+    if (stillCurrent) {
+      this.setStartPolling(false);
+      this.pushAnswers.answerAll(false);
+      this.loopEnded();
+    }
+  }
+
+  private async runCycles(g: number, by: string, isFromPush: boolean, isSilent: boolean): Promise<void> {
+    let errorCount = 0;
+    while (this.current(g) && !this.stopRequested) {
+      if (this.channelReinitNeeded) {
+        log.fine("_longPollMessages: reInitClientChannel");
+        this.reInitClientChannel();
+        this.channelReinitNeeded = false;
+        const pause = 1000 + Math.floor(scheduler().random() * 1000);
+        log.info("_longPollMessages: " + pause + " ms re-init delay");
+        await new Promise<void>((resolve) => scheduler().setTimeout(resolve, pause));
+        if (!this.current(g)) return;
+      }
+      this.setStartPolling(false);
+      log.info("_getNewMessages: Using get timeout = 0:05:00.000000");
+      let status: ResponseStatus | null;
+      try {
+        status = await withLimit("_getNewMessages", getNewMessagesTimeoutMs, (signal) => this.getNewMessages(by, signal));
+      } catch (error) {
+        log.warning("_longPollMessages: _getNewMessages " + errorText(error));
+        if (this.current(g)) this.channelReinitNeeded = true;
+        status = null;
+      }
+      if (!this.current(g)) {
+        log.info("_longPollMessages: loop " + g + " retired");
+        return;
+      }
+      const { errorCycle } = await this.handleStatus(status);
+      await processIncomingMessages(isFromPush, isSilent);
+      if (!this.current(g)) return;
+      if (status === ResponseStatus.OK) this.pushAnswers.answerAll(true);
+      if (this.oneShot) {
+        if (by === "PN" && status !== ResponseStatus.OK) {
+          if (!isSilent) {
+            log.warning("_longPollMessages: Failed. Notify user!");
+            await receiveServices.fireDefaultNotification();
+          }
+          this.pushAnswers.answerAll(true);
+        }
+        this.stopRequested = !this.morePending;
+      }
+      if (errorCycle && !this.stopRequested) {
+        errorCount += 1;
+        if (errorCount > maxErrorCycles) {
+          log.warning("_longPollMessages: errorCount exceeds 10 - giving up");
+          this.stopRequested = true;
+        } else {
+          log.warning("_longPollMessages: errorCount = " + errorCount);
+        }
+      } else if (!errorCycle) {
+        log.info("_longPollMessages: errorCount reset");
+        errorCount = 0;
+      }
+    }
+  }
+
+  private async handleStatus(status: ResponseStatus | null): Promise<StatusEffect> {
+    switch (status) {
+      case null:
+        return { errorCycle: true };
+      case ResponseStatus.OK:
+      case ResponseStatus.GATEWAY_TIMEOUT:
+      case ResponseStatus.NOT_FOUND:
+        this.restartAttempts = 0;
+        return { errorCycle: false };
+      case ResponseStatus.TIMEOUT:
+        this.stopRequested = true;
+        log.info("ClientChannel possibly killed!");
+        return { errorCycle: false };
+      case ResponseStatus.UNKNOWN_ERROR:
+        this.channelReinitNeeded = true;
+        log.info("Unknown connection issue");
+        this.stopRequested = true;
+        return { errorCycle: false };
+      case ResponseStatus.INTERNAL_ERROR:
+        this.channelReinitNeeded = true;
+        log.info("Unknown backend issue - try again");
+        return { errorCycle: true };
+      case ResponseStatus.SERVICE_UNAVAILABLE:
+        this.channelReinitNeeded = true;
+        log.info("Cannot connect!");
+        this.stopRequested = true;
+        return { errorCycle: false };
+      case ResponseStatus.UNAUTHORIZED:
+        BackendSession.instance.reportUnauthorized();
+        this.stopRequested = true;
+        return { errorCycle: false };
+      case ResponseStatus.GONE:
+      case ResponseStatus.RIP:
+        await ApplicationState.instance.deviceOrAccountWasDeleted("_longPollMessages");
+        this.stopRequested = true;
+        return { errorCycle: false };
+      default:
+        log.warning("_longPollMessages: Result = " + responseStatusName(status));
+        return { errorCycle: true };
+    }
+  }
+
+  /** One GetNewMessages request; null when the gate refused or the error has no status. */
+  private async getNewMessages(by: string, signal: AbortSignal): Promise<ResponseStatus | null> {
+    const [interceptor, ready] = await ApplicationState.instance.backendAccess("getNewMessages");
+    if (!ready || interceptor === null) return null;
+    this.morePending = false;
+    const channel = this.messageChannel;
+    const hash = channelIdentity(channel);
+    let response;
+    try {
+      response = await channel.client(ChatMessageService, [interceptor.interceptor]).getNewMessages({}, { signal });
+    } catch (error) {
+      if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : error;
+      log.warning("getNewMessages: (" + by + ") client " + hash + " returned: " + errorText(error));
+      const mapped = mapCallError(error);
+      if (mapped !== ResponseStatus.OK && mapped !== ResponseStatus.TIMEOUT && mapped !== ResponseStatus.GATEWAY_TIMEOUT && mapped !== ResponseStatus.UNAUTHORIZED) {
+        BackendHealth.reportError(error);
+      }
+      return mapped;
+    }
+    const status = responseStatusOf(response);
+    log.info("getNewMessages: (" + by + ") client " + hash + " - " + responseStatusName(status));
+    BackendHealth.reportSuccess();
+    this.setProcessing(true);
+    try {
+      this.channelReinitNeeded = false;
+      if (status === ResponseStatus.OK) {
+        const messages = response.chatMessages;
+        log.info("getNewMessages: # messages = " + messages.length);
+        if (messages.length >= fullBatch) this.morePending = true;
+        if (messages.length > 0) await this.queueMessagesAndFlushInput(messages);
+      }
+    } finally {
+      this.setProcessing(false);
+    }
+    return status;
+  }
+
+  private async queueMessagesAndFlushInput(messages: readonly PbChatMessage[]): Promise<void> {
+    const provider = IncomingDbProvider.instance;
+    for (const message of messages) {
+      if (await provider.savePbMessage(message.guid, message)) this.downloadsToConfirm.push(message.guid);
+      else log.warning("_queueMessagesAndFlushInput: Failed to save " + message.guid);
+    }
+    try {
+      await withLimit("flushConfirmDownloads", flushConfirmTimeoutMs, (signal) => this.flushConfirmDownloads(signal));
+    } catch (error) {
+      log.warning("_queueMessagesAndFlushInput: flushConfirmDownloads " + errorText(error));
+      this.channelReinitNeeded = true;
+    }
+  }
+
+  private async flushConfirmDownloads(signal: AbortSignal): Promise<void> {
+    if (this.downloadsToConfirm.length === 0) return;
+    const guids = [...new Set(this.downloadsToConfirm.splice(0))];
+    const [interceptor, ready] = await ApplicationState.instance.backendAccess("flushConfirmDownloads");
+    if (!ready || interceptor === null) return;
+    log.info("confirmMessageDownloaded: " + JSON.stringify(guids));
+    try {
+      const response = await this.messageChannel.client(ChatMessageService, [interceptor.interceptor]).confirmMessageDownloaded({ messageGuids: guids }, { signal });
+      log.info("flushConfirmDownloads: response = " + responseStatusName(responseStatusOf(response)));
+    } catch (error) {
+      log.severe("flushConfirmDownloads: Sending failed err=" + errorText(error));
+    }
+  }
+
+  private loopEnded(): void {
+    if (!this.runningAsParticipant || this.restartTimer !== null) return;
+    const ms = Math.min(2000 * 2 ** Math.min(this.restartAttempts, 10), 60_000);
+    this.restartAttempts += 1;
+    log.info("_loopEnded: restart in " + ms + " ms (attempt " + this.restartAttempts + ")");
+    this.restartTimer = scheduler().setTimeout(() => {
+      this.restartTimer = null;
+      if (this.runningAsParticipant) this.receiveMessages("keeper");
+    }, ms);
+  }
+
+  /** A push announced new messages; true when the push counts as handled. */
+  async pnReceiveMessages(isSilent: boolean): Promise<boolean> {
+    const a = this.pushAnswers.add();
+    const ready = await BackendSession.instance.wake("push", { mode: SessionStart.push });
+    if (ready) {
+      this.stopRequested = false;
+      await this.longPollMessages("PN", true, isSilent, true);
+    } else {
+      log.warning("pnReceiveMessages: Backend not accessible - give up");
+    }
+    if (this.loop.activeGeneration !== this.loop.generation) this.pushAnswers.answer(a);
+    ApplicationState.instance.lifecycle.pushHandled();
+    const handled = await this.pushAnswers.wait(a);
+    log.info("pnReceiveMessages: handled = " + handled);
+    return handled;
+  }
+
+  /** Detaches from the device state and ends whatever runs; the service is not used afterwards. */
+  override dispose(): void {
+    DeviceState.instance.removeListener(this.deviceStateListener);
+    this.runningAsParticipant = false;
+    this.cancelRestartTimer();
+    scheduler().clearTimeout(this.lockRetryTimer);
+    void this.loop.stop({ grace: 0 });
+    void this.channel?.shutdown();
+    super.dispose();
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+}
+
+/** The status a failed GetNewMessages stands for; null for errors without one. */
+export function mapCallError(error: unknown): ResponseStatus | null {
+  if (!(error instanceof ConnectError)) {
+    log.warning("getNewMessages: nonGrpcError: " + (error instanceof Error ? error.name : typeof error));
+    return null;
+  }
+  const message = error.rawMessage;
+  switch (error.code as number) {
+    case 1:
+      return ResponseStatus.OK;
+    case 2:
+      if (message.includes("499")) return ResponseStatus.RIP;
+      if (message.includes("forcefully terminated")) return ResponseStatus.TIMEOUT;
+      if (message.includes("unmarshal")) return ResponseStatus.INTERNAL_ERROR;
+      return ResponseStatus.UNKNOWN_ERROR;
+    case 4:
+      return ResponseStatus.GATEWAY_TIMEOUT;
+    case 14:
+      return ResponseStatus.SERVICE_UNAVAILABLE;
+    case 16:
+      return ResponseStatus.UNAUTHORIZED;
+    default:
+      return null;
+  }
+}
+
+/** For tests: ends the service and forgets it. */
+export function resetMessageServiceForTests(): void {
+  shared?.dispose();
+  shared = null;
+}
