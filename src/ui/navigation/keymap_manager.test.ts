@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startStorageTestPlatform, type StorageTestPlatform } from "../../database/testing/storage_test_platform";
 import { PreferencesManager, resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
 import { platform } from "../../platform/platform";
@@ -24,6 +24,10 @@ async function fresh(): Promise<KeymapManager> {
   await PreferencesManager.instance.initialize();
   return KeymapManager.instance;
 }
+
+afterEach(async () => {
+  await SettingsManager.instance.whenSaved();
+});
 
 beforeEach(async () => {
   resetDeviceStateForTests();

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import type { BridgePlatform } from "../../platform/bridge/connect_bridge";
 import { setPlatform } from "../../platform/platform";
 import type { RunApp } from "../../application/main";
+import { isWidgetGalleryRequested, startWidgetGallery } from "../gallery/gallery_route";
 import { CannotStartScreen, StartingUpScreen, StartupScaffold } from "./startup_scaffold";
 
 export interface StartPageOptions {
@@ -25,6 +26,7 @@ export async function startPage({ render, connect, main }: StartPageOptions): Pr
   }
   platform.onClose((reason) => render(<CannotStartScreen reason={reason.message} />));
   setPlatform(platform);
+  if (isWidgetGalleryRequested()) return startWidgetGallery(render);
   try {
     if (await main([], () => render(<StartupScaffold />))) return true;
   } catch (error) {

@@ -1,7 +1,7 @@
 // The shared rows of settings, information and list screens: a card of rows with hairline
 // dividers, the standard row, a captioned value and the coloured icon square of settings rows.
 
-import { Card, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { Card, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -95,8 +95,8 @@ export function CustomListTile({ title, leading, subtitle, trailing, trailingTex
     whiteSpace: titleOverflow === undefined ? undefined : ("nowrap" as const),
   };
   const trailingView = trailing ?? (trailingText != null ? <Typography variant="caption">{trailingText}</Typography> : null);
-  return (
-    <ListItemButton dense selected={selected} onClick={onTap ?? undefined} component={onTap == null ? "div" : "button"} style={{ width: "100%", textAlign: "start" }}>
+  const content = (
+    <>
       {leading !== undefined && <ListItemIcon style={{ minWidth: 40 }}>{leading}</ListItemIcon>}
       <ListItemText
         primary={title}
@@ -107,6 +107,19 @@ export function CustomListTile({ title, leading, subtitle, trailing, trailingTex
         }}
       />
       {trailingView}
+    </>
+  );
+  // A row without a tap action is no control, so a button inside it stays reachable on its own.
+  if (onTap == null) {
+    return (
+      <ListItem dense component="div" aria-selected={selected ? true : undefined}>
+        {content}
+      </ListItem>
+    );
+  }
+  return (
+    <ListItemButton dense selected={selected} onClick={onTap} style={{ width: "100%", textAlign: "start" }}>
+      {content}
     </ListItemButton>
   );
 }
