@@ -3,20 +3,16 @@
 
 import { Logger } from "../../application/logger";
 import { DynamicCache } from "../../cache/dynamic_cache";
-import type { SqliteHandle } from "../../platform/sqlite";
-import type { AccountDatabaseInstance } from "../account_database_instance";
 import { registerDatabaseProvider } from "../database_manager";
-import { bindDatabase, NotifyingProvider, query } from "./provider_support";
+import { BoundProvider, query } from "./provider_support";
 
 const log = new Logger("BlobDbProvider");
 
 let shared: BlobDbProvider | null = null;
 
-export class BlobDbProvider extends NotifyingProvider {
-  private dbI: AccountDatabaseInstance | null = null;
-  private database: SqliteHandle | null = null;
+export class BlobDbProvider extends BoundProvider {
   private blobCache: DynamicCache<Uint8Array> | null = null;
-  private readonly databaseListener = () => log.fine("_databaseChanged() called.");
+  protected override readonly databaseListener = () => log.fine("_databaseChanged() called.");
 
   private constructor() {
     super(log);
@@ -32,13 +28,7 @@ export class BlobDbProvider extends NotifyingProvider {
     return shared;
   }
 
-  initialize(database?: AccountDatabaseInstance): void {
-    log.fine("initialize() called.");
-    const bound = bindDatabase(database);
-    this.dbI?.removeListener(this.databaseListener);
-    bound.dbI.addListener(this.databaseListener);
-    this.dbI = bound.dbI;
-    this.database = bound.handle;
+  protected override onBound(): void {
     if (this.blobCache === null) this.blobCache = new DynamicCache<Uint8Array>("BlobsDbProvider");
     else void this.blobCache.reset(null);
   }

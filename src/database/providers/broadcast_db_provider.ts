@@ -2,18 +2,14 @@
 
 import { Logger } from "../../application/logger";
 import { BroadcastList } from "../../model/broadcast_list";
-import type { SqliteHandle } from "../../platform/sqlite";
-import type { AccountDatabaseInstance } from "../account_database_instance";
 import { registerDatabaseProvider } from "../database_manager";
-import { bindDatabase, NotifyingProvider, query, readRow, rowGuid } from "./provider_support";
+import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
 
 const log = new Logger("BroadcastDbProvider");
 
 let shared: BroadcastDbProvider | null = null;
 
-export class BroadcastDbProvider extends NotifyingProvider {
-  private dbI: AccountDatabaseInstance | null = null;
-  private database: SqliteHandle | null = null;
+export class BroadcastDbProvider extends BoundProvider {
 
   private constructor() {
     super(log);
@@ -27,18 +23,6 @@ export class BroadcastDbProvider extends NotifyingProvider {
       created.initialize();
     }
     return shared;
-  }
-
-  initialize(database?: AccountDatabaseInstance): void {
-    log.fine("initialize() called.");
-    const bound = bindDatabase(database);
-    this.dbI = bound.dbI;
-    this.database = bound.handle;
-  }
-
-  private get db(): AccountDatabaseInstance {
-    if (this.dbI === null) throw new Error("No database!");
-    return this.dbI;
   }
 
   saveBroadcastList(list: BroadcastList): Promise<boolean> {

@@ -4,18 +4,15 @@ import { Logger } from "../../application/logger";
 import { qoStringToBase64String } from "../../functions/encoding_functions";
 import { Device } from "../../model/device";
 import type { SqliteHandle } from "../../platform/sqlite";
-import type { AccountDatabaseInstance } from "../account_database_instance";
 import { registerDatabaseProvider } from "../database_manager";
-import { bindDatabase, flag, NotifyingProvider, query, readRow, rowGuid } from "./provider_support";
+import { BoundProvider, flag, query, readRow, rowGuid } from "./provider_support";
 import { platform } from "../../platform/platform";
 
 const log = new Logger("DevicesDbProvider");
 
 let shared: DevicesDbProvider | null = null;
 
-export class DevicesDbProvider extends NotifyingProvider {
-  private dbI: AccountDatabaseInstance | null = null;
-  private database: SqliteHandle | null = null;
+export class DevicesDbProvider extends BoundProvider {
 
   private constructor() {
     super(log);
@@ -29,18 +26,6 @@ export class DevicesDbProvider extends NotifyingProvider {
       created.initialize();
     }
     return shared;
-  }
-
-  initialize(database?: AccountDatabaseInstance): void {
-    log.fine("initialize() called.");
-    const bound = bindDatabase(database);
-    this.dbI = bound.dbI;
-    this.database = bound.handle;
-  }
-
-  private get db(): AccountDatabaseInstance {
-    if (this.dbI === null) throw new Error("No database!");
-    return this.dbI;
   }
 
   private get handle(): SqliteHandle {

@@ -4,10 +4,8 @@
 import { Logger } from "../../application/logger";
 import { DynamicCache } from "../../cache/dynamic_cache";
 import { FeedMessage } from "../../model/feed_message";
-import type { SqliteHandle } from "../../platform/sqlite";
-import type { AccountDatabaseInstance } from "../account_database_instance";
 import { registerDatabaseProvider } from "../database_manager";
-import { bindDatabase, NotifyingProvider, query, readRow } from "./provider_support";
+import { BoundProvider, query, readRow } from "./provider_support";
 
 const log = new Logger("FeedsDbProvider");
 
@@ -19,11 +17,9 @@ export interface StoredFeed {
 
 let shared: FeedsDbProvider | null = null;
 
-export class FeedsDbProvider extends NotifyingProvider {
-  private dbI: AccountDatabaseInstance | null = null;
-  private database: SqliteHandle | null = null;
+export class FeedsDbProvider extends BoundProvider {
   private feedMessageCache: DynamicCache<FeedMessage> | null = null;
-  private readonly databaseListener = () => log.fine("_databaseChanged() called.");
+  protected override readonly databaseListener = () => log.fine("_databaseChanged() called.");
 
   private constructor() {
     super(log);
@@ -39,20 +35,9 @@ export class FeedsDbProvider extends NotifyingProvider {
     return shared;
   }
 
-  initialize(database?: AccountDatabaseInstance): void {
-    log.fine("initialize() called.");
-    const bound = bindDatabase(database);
-    this.dbI?.removeListener(this.databaseListener);
-    bound.dbI.addListener(this.databaseListener);
-    this.dbI = bound.dbI;
-    this.database = bound.handle;
+  protected override onBound(): void {
     if (this.feedMessageCache === null) this.feedMessageCache = new DynamicCache<FeedMessage>("FeedsDbProvider");
     else void this.feedMessageCache.reset(null);
-  }
-
-  private get db(): AccountDatabaseInstance {
-    if (this.dbI === null) throw new Error("No database!");
-    return this.dbI;
   }
 
   async loadFeedMessage(guid: string): Promise<FeedMessage | null> {

@@ -11,10 +11,9 @@ import { mergeFromTagKeyedJson, toTagKeyedJsonString } from "../../api/tag_keyed
 import { ChatMessageType } from "../../model/chat_message";
 import { IncomingMessage } from "../../model/incoming_message";
 import { enumTryFromName } from "../../model/json_helpers";
-import type { AccountDatabaseInstance } from "../account_database_instance";
 import { registerDatabaseProvider } from "../database_manager";
 import type { SqliteHandle } from "../../platform/sqlite";
-import { bindDatabase, identityHash, query, readRow, rowGuid } from "./provider_support";
+import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
 
 const log = new Logger("IncomingDbProvider");
 
@@ -31,12 +30,10 @@ function retriesOf(value: unknown): number {
 
 let shared: IncomingDbProvider | null = null;
 
-export class IncomingDbProvider {
-  private dbI: AccountDatabaseInstance | null = null;
-  private database: SqliteHandle | null = null;
-  readonly identity = identityHash();
-
-  private constructor() {}
+export class IncomingDbProvider extends BoundProvider {
+  private constructor() {
+    super(log);
+  }
 
   static get instance(): IncomingDbProvider {
     if (shared === null) {
@@ -46,18 +43,6 @@ export class IncomingDbProvider {
       created.initialize();
     }
     return shared;
-  }
-
-  initialize(database?: AccountDatabaseInstance): void {
-    log.fine("initialize() called.");
-    const bound = bindDatabase(database);
-    this.dbI = bound.dbI;
-    this.database = bound.handle;
-  }
-
-  private get db(): AccountDatabaseInstance {
-    if (this.dbI === null) throw new Error("No database!");
-    return this.dbI;
   }
 
   private get handle(): SqliteHandle {

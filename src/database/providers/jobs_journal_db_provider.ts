@@ -8,9 +8,8 @@ import { Job, JobCategory, JobState, JobType, setJobQueue } from "../../model/jo
 import type { JsonInput } from "../../model/json_helpers";
 import { platform } from "../../platform/platform";
 import type { SqliteHandle, SqlRow, SqlValue } from "../../platform/sqlite";
-import type { AccountDatabaseInstance } from "../account_database_instance";
 import { registerDatabaseProvider } from "../database_manager";
-import { bindDatabase, NotifyingProvider, query, rowGuid } from "./provider_support";
+import { BoundProvider, query, rowGuid } from "./provider_support";
 
 const log = new Logger("JobsJournalDbProvider");
 
@@ -24,12 +23,10 @@ function plainNumber(value: SqlValue | undefined): SqlValue | undefined {
 
 let shared: JobsJournalDbProvider | null = null;
 
-export class JobsJournalDbProvider extends NotifyingProvider {
-  private dbI: AccountDatabaseInstance | null = null;
-  private database: SqliteHandle | null = null;
+export class JobsJournalDbProvider extends BoundProvider {
   /** Makes the check for a queued job of the same type and the insert one step. */
   private readonly lock = new Mutex();
-  private readonly databaseListener = () => log.fine("_databaseChanged() called.");
+  protected override readonly databaseListener = () => log.fine("_databaseChanged() called.");
 
   private constructor() {
     super(log);
@@ -43,20 +40,6 @@ export class JobsJournalDbProvider extends NotifyingProvider {
       created.initialize();
     }
     return shared;
-  }
-
-  initialize(database?: AccountDatabaseInstance): void {
-    log.fine("initialize() called.");
-    const bound = bindDatabase(database);
-    this.dbI?.removeListener(this.databaseListener);
-    bound.dbI.addListener(this.databaseListener);
-    this.dbI = bound.dbI;
-    this.database = bound.handle;
-  }
-
-  private get db(): AccountDatabaseInstance {
-    if (this.dbI === null) throw new Error("No database!");
-    return this.dbI;
   }
 
   private get handle(): SqliteHandle {

@@ -4,18 +4,14 @@
 import { Logger } from "../../application/logger";
 import { utcNow } from "../../functions/scheduler";
 import { OutgoingMessage } from "../../model/outgoing_message";
-import type { SqliteHandle } from "../../platform/sqlite";
-import type { AccountDatabaseInstance } from "../account_database_instance";
 import { registerDatabaseProvider } from "../database_manager";
-import { bindDatabase, NotifyingProvider, query, readRow, rowGuid } from "./provider_support";
+import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
 
 const log = new Logger("OutgoingDbProvider");
 
 let shared: OutgoingDbProvider | null = null;
 
-export class OutgoingDbProvider extends NotifyingProvider {
-  private dbI: AccountDatabaseInstance | null = null;
-  private database: SqliteHandle | null = null;
+export class OutgoingDbProvider extends BoundProvider {
 
   private constructor() {
     super(log);
@@ -29,18 +25,6 @@ export class OutgoingDbProvider extends NotifyingProvider {
       created.initialize();
     }
     return shared;
-  }
-
-  initialize(database?: AccountDatabaseInstance): void {
-    log.fine("initialize() called.");
-    const bound = bindDatabase(database);
-    this.dbI = bound.dbI;
-    this.database = bound.handle;
-  }
-
-  private get db(): AccountDatabaseInstance {
-    if (this.dbI === null) throw new Error("No database!");
-    return this.dbI;
   }
 
   async saveOutgoingMessage(message: OutgoingMessage, notify: boolean): Promise<boolean> {

@@ -101,6 +101,34 @@ export class NotifyingProvider extends ChangeNotifier {
   }
 }
 
+/** A provider bound to the current account's database and bound anew on an account switch. */
+export abstract class BoundProvider extends NotifyingProvider {
+  protected dbI: AccountDatabaseInstance | null = null;
+  protected database: SqliteHandle | null = null;
+  /** A listener kept on the bound database, moved along when the provider is bound anew. */
+  protected readonly databaseListener: (() => void) | null = null;
+
+  initialize(database?: AccountDatabaseInstance): void {
+    this.log.fine("initialize() called.");
+    const bound = bindDatabase(database);
+    if (this.databaseListener !== null) {
+      this.dbI?.removeListener(this.databaseListener);
+      bound.dbI.addListener(this.databaseListener);
+    }
+    this.dbI = bound.dbI;
+    this.database = bound.handle;
+    this.onBound();
+  }
+
+  /** Runs after every binding (caches that belong to the bound database start afresh). */
+  protected onBound(): void {}
+
+  protected get db(): AccountDatabaseInstance {
+    if (this.dbI === null) throw new Error("No database!");
+    return this.dbI;
+  }
+}
+
 export interface QueryTexts {
   readonly usingCache: string;
   readonly syncFailed: string;

@@ -6,17 +6,14 @@ import { ShoutMessage } from "../../model/shout_message";
 import type { DateTime } from "../../types/date_time";
 import { platform } from "../../platform/platform";
 import type { SqliteHandle } from "../../platform/sqlite";
-import type { AccountDatabaseInstance } from "../account_database_instance";
 import { DatabaseManager, registerDatabaseProvider } from "../database_manager";
-import { bindDatabase, flag, NotifyingProvider, query, readRow, rowGuid } from "./provider_support";
+import { BoundProvider, flag, query, readRow, rowGuid } from "./provider_support";
 
 const log = new Logger("ShoutsDbProvider");
 
 let shared: ShoutsDbProvider | null = null;
 
-export class ShoutsDbProvider extends NotifyingProvider {
-  private dbI: AccountDatabaseInstance | null = null;
-  private database: SqliteHandle | null = null;
+export class ShoutsDbProvider extends BoundProvider {
 
   private constructor() {
     super(log);
@@ -31,18 +28,6 @@ export class ShoutsDbProvider extends NotifyingProvider {
       registerDatabaseProvider("shouts", (database) => created.initialize(database));
     }
     return shared;
-  }
-
-  initialize(database?: AccountDatabaseInstance): void {
-    log.fine("initialize() called.");
-    const bound = bindDatabase(database);
-    this.dbI = bound.dbI;
-    this.database = bound.handle;
-  }
-
-  private get db(): AccountDatabaseInstance {
-    if (this.dbI === null) throw new Error("No database!");
-    return this.dbI;
   }
 
   private get handle(): SqliteHandle {
