@@ -65,6 +65,8 @@ function isInvitation(message: ChatMessage): boolean {
 }
 
 let shared: VoipCallManager | null = null;
+/** The subscription to the incoming-call screen's events, made on the first incoming call and kept for the life of the process. */
+let incomingCallEvents: (() => void) | null = null;
 
 export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate {
   private callChat: Chat | null = null;
@@ -76,7 +78,6 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
   private ringTimer: TimerHandle | null = null;
   private callToneTimer: TimerHandle | null = null;
   private initialized = false;
-  private incomingCallEvents: (() => void) | null = null;
   private readonly ringTimeoutSeconds = 30;
   private readonly callToneTimeoutSeconds = 30;
   private readonly callToneIntervalMs = 2500;
@@ -266,7 +267,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
       missedCallChannelName: texts.voipIncomingNotificationChannelName,
     };
     const screen = callPlatform().incomingCalls;
-    this.incomingCallEvents ??= screen.onEvent((event) => void this.incomingCallEvent(event));
+    incomingCallEvents ??= screen.onEvent((event) => void this.incomingCallEvent(event));
     log.info("_voipCallReceivedMobile: Will use " + JSON.stringify(params));
     await services.markMessageAsRead(message);
     try {
@@ -590,6 +591,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
 
 /** For tests: the next access creates a fresh manager (and a fresh incoming-call subscription). */
 export function resetVoipCallManagerForTests(): void {
-  shared?.incomingCallEvents?.();
+  incomingCallEvents?.();
+  incomingCallEvents = null;
   shared = null;
 }
