@@ -14,7 +14,7 @@ import { localizationsDelegates } from "./stand_ins/s_delegate";
 import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
 import { checkPushNotificationsEnabled, initFirebase, setupFirebaseToken } from "./stand_ins/push";
 import { initializeLocalNotifications } from "./stand_ins/local_notifications";
-import { AccountManager } from "./stand_ins/account_manager";
+import { AccountManager } from "../middleware/account_manager";
 import { setAudioConfiguration } from "./stand_ins/audio_configuration";
 import { LocaleController } from "../controller/locale_controller";
 import { ThemeController } from "../controller/theme_controller";

@@ -10,7 +10,8 @@ import { Job, JobCategory, JobState, JobType } from "../model/job";
 import { platform } from "../platform/platform";
 import type { AccountDatabaseInstance } from "../database/account_database_instance";
 import { JobController, resetJobControllerForTests } from "./job_controller";
-import { AppState, jobTargets } from "./stand_ins/job_targets";
+import { AppState, ApplicationState } from "../state/application_state";
+import { jobTargets } from "./stand_ins/job_targets";
 
 let f: AccountFixture;
 
@@ -204,10 +205,13 @@ describe("processJobQueue", () => {
   it("runs nothing during coupling or restore, and halts without a current account", async () => {
     const work = incoming();
     await processIncomingMessages(false, false);
-    vi.spyOn(jobTargets, "appState").mockReturnValue(AppState.backupRestore);
-    await controller().processJobQueue("restore");
+    const state = vi.spyOn(ApplicationState.instance, "applicationState", "get");
+    for (const phase of [AppState.backupRestore, AppState.couplingDevice]) {
+      state.mockReturnValue(phase);
+      await controller().processJobQueue("suspended");
+    }
     expect(work).not.toHaveBeenCalled();
-    vi.mocked(jobTargets.appState).mockReturnValue(AppState.normal);
+    state.mockRestore();
     const current = vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(null);
     await controller().processJobQueue("no account");
     expect(controller().halted).toBe(true);

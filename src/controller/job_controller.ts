@@ -14,7 +14,8 @@ import { AccountManager } from "../middleware/account_manager";
 import { ChangeNotifier } from "../model/change_notifier";
 import { Job, JobCategory, JobState, JobType } from "../model/job";
 import { LoopGeneration } from "./loop_generation";
-import { AppState, jobTargets } from "./stand_ins/job_targets";
+import { AppState, ApplicationState } from "../state/application_state";
+import { jobTargets } from "./stand_ins/job_targets";
 
 const log = new Logger("JobController");
 
@@ -190,7 +191,7 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
       log.warning(tag + " Called before initialization!");
       return;
     }
-    const state = jobTargets.appState();
+    const state = ApplicationState.instance.applicationState;
     if (state === AppState.couplingDevice || state === AppState.backupRestore) {
       log.info(tag + " Suspended during backup restore/coupling.");
       return;

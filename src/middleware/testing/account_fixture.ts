@@ -12,6 +12,7 @@ import { Account } from "../../model/account";
 import type { AccountInfo } from "../../model/account_info";
 import { Device } from "../../model/device";
 import { resetSecureStorageForTests } from "../../security/secure_storage";
+import { resetApplicationStateForTests } from "../../state/application_state";
 import { AccountManager, createAccountInfoFromAccount, resetAccountManagerForTests } from "../account_manager";
 import { resetPreferencesManagerForTests, PreferencesManager } from "../preferences/preferences_manager";
 import { resetSettingsManagerForTests } from "../settings_manager";
@@ -35,6 +36,7 @@ export interface AccountFixture {
 }
 
 function resetInMemory(): void {
+  resetApplicationStateForTests();
   resetAllProvidersForTests();
   resetSettingsManagerForTests();
   resetAccountManagerForTests();
