@@ -199,6 +199,30 @@ describe("the receive loop against a running server", () => {
     expect(await settle(service().pnReceiveMessages(false))).toBe(true);
     expect(notify).toHaveBeenCalledOnce();
   });
+
+  it("polls again at once after a full batch in a one-shot pass and ends after a short one", async () => {
+    vi.spyOn(ApplicationState.instance, "appIsInForeground", "get").mockReturnValue(false);
+    for (let i = 0; i < 101; i++) t.server.hooks.injectMessage(alice.accountGuid, textEnvelope(alice, bob));
+    expect(await settle(service().pnReceiveMessages(true))).toBe(true);
+    expect(messages().filter((m) => m.startsWith("getNewMessages: # messages = "))).toEqual(["getNewMessages: # messages = 100", "getNewMessages: # messages = 1"]);
+    expect(await queuedRawMessages()).toBe(101);
+    expect(t.server.hooks.heldPolls(bob.deviceGuid)).toBe(0);
+  });
+
+  it("lets a push in the foreground wait for the running pass's next good cycle", async () => {
+    await service().start(SessionStart.foreground);
+    await drive(() => t.server.hooks.heldPolls(bob.deviceGuid) === 1);
+    let handled: boolean | null = null;
+    void service()
+      .pnReceiveMessages(false)
+      .then((value) => (handled = value));
+    await drive(() => messages().includes("_longPollMessages: Loop locked"));
+    expect(handled).toBeNull();
+    await sendToBob();
+    await drive(() => handled !== null);
+    expect(handled).toBe(true);
+    expect(messages().filter((m) => / loop \d+ starts/.test(m))).toHaveLength(1);
+  });
 });
 
 describe("a poll that cannot reach the session", () => {
