@@ -8,7 +8,7 @@ import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import type { NavigatorState } from "./root_navigator";
-import { LockoutManager, type LockoutEntry } from "./stand_ins/lockout_manager";
+import { LockoutManager, type LockoutEntry } from "../../middleware/lockout_manager";
 import { showAlertDialog } from "./ui_functions";
 
 /** "Try again in …" for a remaining time in milliseconds, rounded up to whole seconds first. */
@@ -29,12 +29,12 @@ export function LockoutCountdownWidget({ entry, onUnlocked }: LockoutCountdownWi
   const timer = useRef<TimerHandle | null>(null);
   const unlocked = useRef(onUnlocked);
   unlocked.current = onUnlocked;
-  const remaining = LockoutManager.remaining(entry);
+  const remaining = LockoutManager.instance.remaining(entry);
 
   useEffect(() => {
     if (remaining <= 0 || timer.current !== null) return;
     timer.current = scheduler().setInterval(() => {
-      if (!LockoutManager.isLocked(entry)) {
+      if (!LockoutManager.instance.isLocked(entry)) {
         scheduler().clearInterval(timer.current);
         timer.current = null;
         unlocked.current?.();
@@ -60,8 +60,8 @@ export function LockoutCountdownWidget({ entry, onUnlocked }: LockoutCountdownWi
 
 /** Counts a failed attempt; on exactly the third, warns (without waiting for the alert) that further ones lock the entry. */
 export async function registerLockoutFailure(entry: LockoutEntry, s: S, ctx: NavigatorState | null, isMounted: () => boolean = () => true): Promise<void> {
-  await LockoutManager.registerFailure(entry);
-  if (LockoutManager.failures(entry) === 3 && isMounted()) {
+  await LockoutManager.instance.registerFailure(entry);
+  if (LockoutManager.instance.failures(entry) === 3 && isMounted()) {
     void showAlertDialog(s.ok, s.lockoutWarning, () => {}, s.warning, { ctx });
   }
 }

@@ -7,7 +7,7 @@ import { lockoutFailuresKey, lockoutLastFailureKey, PreferencesManager, resetPre
 import { lockoutRemainingText } from "./lockout_countdown_widget";
 import { PinWidget } from "./pin_widget";
 import { resetRootViewNavigatorForTests, rootViewNavigator } from "./root_navigator";
-import { LockoutManager } from "./stand_ins/lockout_manager";
+import { LockoutManager, resetLockoutManagerForTests } from "../../middleware/lockout_manager";
 import { englishS, renderWidget } from "./testing/widget_test_app";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -21,6 +21,7 @@ beforeEach(() => {
   fake = new FakeScheduler();
   setScheduler(fake);
   resetPreferencesManagerForTests();
+  resetLockoutManagerForTests();
 });
 afterEach(() => {
   cleanup();
@@ -35,10 +36,11 @@ async function enter(digits: string): Promise<void> {
   for (const digit of digits) await act(async () => fireEvent.click(digitButton(Number(digit))));
 }
 
-function lockedFor(seconds: number): void {
+async function lockedFor(seconds: number): Promise<void> {
   // Four failures lock for 30 s from the last one.
   void PreferencesManager.instance.setInt(4, lockoutFailuresKey("pin"));
   void PreferencesManager.instance.setInt(fake.now() - (30 - seconds) * 1000, lockoutLastFailureKey("pin"));
+  await LockoutManager.instance.initialize();
 }
 
 describe("PinWidget", () => {
@@ -62,7 +64,7 @@ describe("PinWidget", () => {
     await renderWidget(<PinWidget title="PIN" onCodeComplete={async () => true} onSuccess={onSuccess} lockoutEntry="pin" />);
     await enter("000000");
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
-    expect(LockoutManager.failures("pin")).toBe(0);
+    expect(LockoutManager.instance.failures("pin")).toBe(0);
   });
 
   it("warns on the third wrong code and locks with a countdown on the fourth", async () => {
@@ -77,13 +79,13 @@ describe("PinWidget", () => {
         await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
       }
     }
-    expect(LockoutManager.failures("pin")).toBe(4);
+    expect(LockoutManager.instance.failures("pin")).toBe(4);
     await waitFor(() => expect(screen.getByRole("status").textContent).toBe("Too many wrong attempts. Try again in 29 seconds."));
     expect(digitButton(5).disabled).toBe(true);
   });
 
   it("keeps the keys disabled while locked and brings them back when the lock ends", async () => {
-    lockedFor(30);
+    await lockedFor(30);
     const onCodeComplete = vi.fn(async () => true);
     await renderWidget(<PinWidget title="PIN" onCodeComplete={onCodeComplete} lockoutEntry="pin" />);
     expect(digitButton(1).disabled).toBe(true);

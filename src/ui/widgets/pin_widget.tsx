@@ -11,7 +11,7 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, type Color } from "../theme/base/color";
 import { LockoutCountdownWidget, registerLockoutFailure } from "./lockout_countdown_widget";
 import { useNavigator } from "./root_navigator";
-import { LockoutManager, type LockoutEntry } from "./stand_ins/lockout_manager";
+import { LockoutManager, type LockoutEntry } from "../../middleware/lockout_manager";
 import { BackButton } from "./ui_functions";
 
 const codeLength = 6;
@@ -44,18 +44,18 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
 
   const kind = theme.korvel?.kind ?? "light";
   const background = kind === "dark" ? 0xff1c1c1c : kind === "highContrast" ? 0xffffffff : 0xfff9fafb;
-  const locked = lockoutEntry !== null && LockoutManager.isLocked(lockoutEntry);
+  const locked = lockoutEntry !== null && LockoutManager.instance.isLocked(lockoutEntry);
   const primary = theme.palette.primary.main;
   const onPrimary = theme.palette.primary.contrastText;
 
   const press = (digit: number) => {
-    if ((lockoutEntry !== null && LockoutManager.isLocked(lockoutEntry)) || digits.length >= codeLength) return;
+    if ((lockoutEntry !== null && LockoutManager.instance.isLocked(lockoutEntry)) || digits.length >= codeLength) return;
     const next = [...digits, digit];
     setDigits(next);
     if (next.length < codeLength) return;
     void onCodeComplete(next).then(async (correct) => {
       if (correct) {
-        if (lockoutEntry !== null) await LockoutManager.registerSuccess(lockoutEntry);
+        if (lockoutEntry !== null) await LockoutManager.instance.registerSuccess(lockoutEntry);
         onSuccess?.();
         return;
       }

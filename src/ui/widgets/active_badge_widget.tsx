@@ -1,0 +1,93 @@
+// The blinking dot of a bottom-bar tab: a tab busy when the bar is created blinks (500 ms per
+// phase) until its work ends, then shows the dot for one second; a tab that becomes busy later
+// does not blink and shows the dot for one second when its work ends.
+
+import { Badge, Card } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useReducer, useRef, type ReactNode } from "react";
+import { scheduler } from "../../functions/scheduler";
+import type { ChangeNotifier } from "../../model/change_notifier";
+import { cssColor, withAlpha } from "../theme/base/color";
+import { CustomColors } from "../theme/base/platform_colors";
+
+interface BadgeState {
+  dotVisible: boolean;
+  stopping: boolean;
+  lastActivity: boolean;
+  active: boolean;
+  mounted: boolean;
+}
+
+export interface ActiveBadgeWidgetProps {
+  readonly children: ReactNode;
+  readonly providers: readonly ChangeNotifier[];
+  readonly isActive: () => boolean;
+}
+
+export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadgeWidgetProps) {
+  const theme = useTheme();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<BadgeState | null>(null);
+  const test = useRef(isActive);
+  test.current = isActive;
+
+  const toggle = () => {
+    const current = state.current;
+    if (current === null || !current.active || !current.mounted) return;
+    if (!current.stopping) scheduler().setTimeout(toggle, 500);
+    current.dotVisible = !current.dotVisible;
+    rebuild();
+  };
+
+  if (state.current === null) state.current = { dotVisible: false, stopping: false, lastActivity: false, active: isActive(), mounted: true };
+
+  useEffect(() => {
+    const current = state.current!;
+    current.mounted = true;
+    toggle();
+    const listener = () => {
+      current.active = test.current();
+      if (current.active !== current.lastActivity) {
+        current.lastActivity = current.active;
+        if (!current.active) {
+          current.active = true;
+          current.stopping = true;
+          current.dotVisible = false;
+          toggle();
+          scheduler().setTimeout(() => {
+            current.active = false;
+            current.dotVisible = false;
+            if (current.mounted) rebuild();
+          }, 1000);
+        }
+      }
+      if (current.mounted) rebuild();
+    };
+    for (const provider of providers) provider.addListener(listener);
+    return () => {
+      current.mounted = false;
+      current.dotVisible = false;
+      for (const provider of providers) provider.removeListener(listener);
+    };
+    // The providers are taken once, as the state is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const visible = state.current.dotVisible;
+  const kind = theme.korvel?.kind ?? "light";
+  const dotColor = kind === "highContrast" ? 0xff000000 : CustomColors.instance.darkAccentColor;
+  return (
+    <span style={{ position: "relative", display: "inline-block" }} data-dot-visible={visible}>
+      {visible && (
+        <Card
+          elevation={2}
+          aria-hidden="true"
+          style={{ position: "absolute", top: 0, left: 0, minWidth: 48, maxWidth: 67.2, height: 48, borderRadius: 6, backgroundColor: cssColor(withAlpha(theme.korvel?.card.color ?? 0xffffffff, 224)) }}
+        />
+      )}
+      <Badge variant="dot" invisible={!visible} sx={{ "& .MuiBadge-badge": { backgroundColor: cssColor(dotColor), width: 12, height: 12, borderRadius: "50%", top: 0, right: 0 } }}>
+        {children}
+      </Badge>
+    </span>
+  );
+}

@@ -1,0 +1,100 @@
+// Floating sheets: a modal bottom sheet at most 600 wide, centred on tablets and desktops, with
+// rounded top corners, over the theme's barrier colour.
+
+import { Drawer, Paper } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { DeviceState, type LayoutContext } from "../../state/device_state";
+import { handleBackNavigationKey } from "../navigation/back_navigation";
+import { cssColor, type Color } from "../theme/base/color";
+import { useRoute, type ActiveRoute, type NavigatorState } from "./root_navigator";
+import { barrierColorOf } from "./ui_functions";
+
+/** Left, top, right, bottom, in logical pixels. */
+export type EdgeInsets = readonly [number, number, number, number];
+
+/** The horizontal inset of a floating sheet: (W − min(0.6 W, 600)) / 2 on wide screens, else 0. */
+export function floatingModalInset(layout: LayoutContext): number {
+  if (!DeviceState.isTabletOrDesktop(layout)) return 0;
+  const width = layout.width;
+  return (width - Math.min(0.6 * width, 600)) / 2;
+}
+
+export interface FloatingModalWidgetProps {
+  readonly children: ReactNode;
+  readonly geometry?: EdgeInsets | null;
+  readonly layout: LayoutContext;
+  /** The accessible name of the sheet. */
+  readonly label?: string;
+}
+
+export function FloatingModalWidget({ children, geometry = null, layout, label }: FloatingModalWidgetProps) {
+  const inset = floatingModalInset(layout);
+  const [left, top, right, bottom] = geometry ?? [inset, 0, inset, 0];
+  return (
+    <div data-floating-modal style={{ paddingLeft: left, paddingTop: top, paddingRight: right, paddingBottom: bottom, pointerEvents: "none" }}>
+      <Paper elevation={2} square role="dialog" aria-modal="true" aria-label={label} style={{ borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: "hidden", pointerEvents: "auto" }}>
+        {children}
+      </Paper>
+    </div>
+  );
+}
+
+interface SheetRouteProps {
+  readonly route: ActiveRoute;
+  readonly barrierColor: Color | null;
+  readonly geometry: EdgeInsets | null;
+  readonly label?: string;
+  readonly children: ReactNode;
+}
+
+function SheetRoute({ route, barrierColor, geometry, label, children }: SheetRouteProps) {
+  const theme = useTheme();
+  const layout = { width: window.innerWidth, height: window.innerHeight };
+  return (
+    <Drawer
+      open
+      anchor="bottom"
+      data-route-id={route.id}
+      onKeyDown={(event) => handleBackNavigationKey(event)}
+      onClose={(_event, reason) => {
+        if (reason === "backdropClick") route.pop();
+      }}
+      slotProps={{
+        backdrop: { style: { backgroundColor: cssColor(barrierColor ?? barrierColorOf(theme)) } },
+        paper: { style: { background: "transparent", boxShadow: "none" } },
+      }}
+    >
+      <FloatingModalWidget geometry={geometry} layout={layout} label={label}>
+        {children}
+      </FloatingModalWidget>
+    </Drawer>
+  );
+}
+
+function CurrentSheet(props: Omit<SheetRouteProps, "route">) {
+  const route = useRoute();
+  if (route === null) return null;
+  return <SheetRoute route={route} {...props} />;
+}
+
+export interface FloatingSheetOptions<T> {
+  readonly context: NavigatorState;
+  readonly builder: (route: ActiveRoute<T>) => ReactNode;
+  readonly barrierColor?: Color | null;
+  readonly geometry?: EdgeInsets | null;
+  readonly label?: string;
+}
+
+/** Completes with the value the sheet is closed with. */
+export function showFloatingModalBottomSheet<T>({ context, builder, barrierColor = null, geometry = null, label }: FloatingSheetOptions<T>): Promise<T | undefined> {
+  return context.push<T>({
+    kind: "popup",
+    barrierDismissible: true,
+    build: (route) => (
+      <CurrentSheet barrierColor={barrierColor} geometry={geometry} label={label}>
+        {builder(route)}
+      </CurrentSheet>
+    ),
+  });
+}
