@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableIframePageLoading": true, "navigation": {"disableChildFrameNavigation": true}}}
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../../application/application_configuration";
+import { AvCallConfig, Server } from "../../application/configuration_data";
+import { FakeScheduler, setScheduler, utcNow } from "../../functions/scheduler";
+import { flushPromises } from "../../functions/testing/fake_audio_services";
+import { resetMediaPlayerFunctionsForTests } from "../../functions/media_player_functions";
+import { resetVoipCallServicesForTests, setVoipCallServices } from "../../middleware/stand_ins/voip_call_services";
+import { resetSettingsManagerForTests } from "../../middleware/settings_manager";
+import { VoipCallManager, resetVoipCallManagerForTests } from "../../middleware/voipcall_manager";
+import { Account } from "../../model/account";
+import { PrivateChat } from "../../model/chat";
+import { ChatMessage, ChatMessageType } from "../../model/chat_message";
+import { ChatMessageData } from "../../model/chat_message_data";
+import { Contact } from "../../model/contact";
+import { conferenceFeatureFlags, setCallPlatform } from "../../model/jitsicall_mobile";
+import { AccountManager, ContactManager, resetPeopleStandInsForTests } from "../../model/people_stand_ins";
+import { MessageContentType } from "../../types/content_type";
+import { CallScreenHost, callWindowLabels } from "./call_screen_host";
+import { PageCallPlatform, conferenceRoomUrl } from "./page_call_platform";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const HOST = "meet.example.com";
+const PARTNER = "0:{bbbbbbbb-0000-4000-8000-000000000002}";
+const ROOM = "0f7b8c2e-1a4d-4e6f-8b9c-2d3e4f5a6b7c";
+
+let clock: FakeScheduler;
+let page: PageCallPlatform;
+let sent: boolean[];
+
+beforeEach(() => {
+  clock = new FakeScheduler();
+  setScheduler(clock);
+  page = new PageCallPlatform();
+  setCallPlatform(page);
+  ApplicationConfiguration.instance.configurationData.avCallConfig = new AvCallConfig(true, new Server(HOST, 443, 1), true, true, 8);
+  AccountManager.instance.account = new Account("0:{aaaaaaaa-0000-4000-8000-000000000001}", { accountId: "ME000001", nickname: "Me" });
+  ContactManager.instance.stored.set(PARTNER, new Contact(PARTNER, { accountId: "PA000002", nickname: "Partner" }));
+  const chat = new PrivateChat(PARTNER, true);
+  sent = [];
+  setVoipCallServices({
+    chatWithGuid: (guid) => (guid === PARTNER ? chat : null),
+    acceptRejectVoipCall: (accept) => {
+      sent.push(accept);
+      return Promise.resolve(true);
+    },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  resetVoipCallManagerForTests();
+  resetVoipCallServicesForTests();
+  resetPeopleStandInsForTests();
+  resetApplicationConfigurationForTests();
+  resetSettingsManagerForTests();
+  resetMediaPlayerFunctionsForTests();
+  setCallPlatform(null);
+  setScheduler(null);
+});
+
+function invitation(): ChatMessage {
+  const data = new ChatMessageData(MessageContentType.legacyAvCallInvite);
+  data.content = new TextEncoder().encode(`pw-of-the-room@${ROOM}@${HOST}`);
+  return new ChatMessage({ guid: "100:{m1}", chatGuid: PARTNER, type: ChatMessageType.regularMessage, senderGuid: PARTNER, chatMessageData: data, sendDate: utcNow() });
+}
+
+async function ring(): Promise<void> {
+  render(<CallScreenHost platform={page} />);
+  await act(async () => {
+    await VoipCallManager.instance.voipCallReceived(invitation());
+    await flushPromises();
+  });
+}
+
+describe("the page's call screens", () => {
+  it("shows the incoming call, enters the room's page on accept and leaves the call on hang-up", async () => {
+    await ring();
+    expect(screen.getByRole("dialog", { name: "Partner" })).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Accept" }));
+      await flushPromises();
+    });
+    expect(sent).toEqual([true]);
+    const frame = screen.getByTitle(ROOM);
+    expect(frame.getAttribute("src")).toMatch(new RegExp(`^https://${HOST}/${ROOM}#userInfo\\.displayName=`));
+    expect(frame.getAttribute("src")).not.toContain("pw-of-the-room");
+    expect(VoipCallManager.instance.inConference).toBe(true);
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: callWindowLabels.hangUp }));
+      await flushPromises();
+    });
+    expect(screen.queryByTitle(ROOM)).toBeNull();
+    expect(VoipCallManager.instance.inConference).toBe(false);
+  });
+
+  it("declining closes the dialog and rejects; an unanswered call closes after 30 s", async () => {
+    await ring();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Decline" }));
+      await flushPromises();
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(sent).toEqual([false]);
+
+    await act(async () => {
+      await VoipCallManager.instance.voipCallReceived(invitation());
+      await flushPromises();
+    });
+    expect(screen.getByRole("dialog", { name: "Partner" })).toBeTruthy();
+    await act(() => clock.advance(30_000));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(sent).toEqual([false, false]);
+    expect(VoipCallManager.instance.isRinging).toBe(false);
+  });
+});
+
+describe("conferenceRoomUrl", () => {
+  const options = (serverUrl: string, room = ROOM) => ({ serverUrl, room, featureFlags: conferenceFeatureFlags, userInfo: { displayName: 'Me "x" (ME1)', email: "" } });
+
+  it("puts the room in one path segment and the choices in the fragment", () => {
+    const url = conferenceRoomUrl(options(`https://${HOST}/`, "a/b?c"));
+    expect(url.startsWith(`https://${HOST}/a%2Fb%3Fc#userInfo.displayName=`)).toBe(true);
+    expect(url).toContain("config.pip.enabled=true");
+    expect(decodeURIComponent(url.split("#")[1].split("&")[0])).toBe('userInfo.displayName="Me \\"x\\" (ME1)"');
+  });
+
+  it("refuses a server that is not https", () => {
+    expect(() => conferenceRoomUrl(options(`http://${HOST}`))).toThrow("call server must use https");
+  });
+});
