@@ -1,0 +1,166 @@
+// The client's group calls against the local server: creation with an invitation, the member
+// lists and group record, changes and their rights, mutes, leaving, deletion, and the rule that
+// errors with a legacy code or the two invitation markers count as done.
+import { randomBytes } from "node:crypto";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DateTime } from "../src/types/date_time";
+import { Group, GroupType } from "../src/model/group";
+import { AccountManager, ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../src/model/people_stand_ins";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../src/model/people_test_fixtures";
+import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
+import * as groups from "../src/api/group_service";
+import { startClient, type ClientUnderTest } from "./client_harness";
+import { GroupService } from "./pb";
+import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
+import type { Fault } from "./fault_injector";
+
+let t: TestServer;
+let alice: TestAccount;
+let bob: TestAccount;
+let carol: TestAccount;
+let keys: TestKeys[];
+let c: ClientUnderTest;
+
+function newGroup(members: string[]): Group {
+  return new Group(newGuidOf("7"), {
+    administrators: [alice.accountGuid],
+    groupType: GroupType.regular,
+    iv: new Uint8Array(randomBytes(16)),
+    key: new Uint8Array(randomBytes(32)),
+    members: [alice.accountGuid, ...members],
+    name: "Team",
+    ownerGuid: alice.accountGuid,
+    writers: [],
+  });
+}
+
+const asBob = () => t.client(GroupService, bob.token);
+const asCarol = () => t.client(GroupService, carol.token);
+
+beforeAll(async () => {
+  t = await startTestServer();
+  [alice, bob, carol, keys] = await Promise.all([
+    registerAccount(t, "+4915112345631"),
+    registerAccount(t, "+4915112345632"),
+    registerAccount(t, "+4915112345633"),
+    Promise.all([makeKeys(), makeKeys(), makeKeys()]),
+  ]);
+});
+
+afterAll(() => t.close());
+
+beforeEach(async () => {
+  t.server.hooks.clearFaults();
+  c = await startClient(t, alice);
+  AccountManager.instance.account = accountWith(alice.accountGuid, keys[0]!);
+  StoredContacts.instance.stored.set(bob.accountGuid, contactWith(bob.accountGuid, keys[1]!));
+  StoredContacts.instance.stored.set(carol.accountGuid, contactWith(carol.accountGuid, keys[2]!));
+});
+
+afterEach(async () => {
+  resetPeopleStandInsForTests();
+  await c.close();
+});
+
+describe("group lifecycle", () => {
+  it("creates a group, lets the invitee join, changes it and deletes it", async () => {
+    const group = newGroup([bob.accountGuid]);
+    expect(await c.settle(groups.createGroup(group, "join us"))).toBe(true);
+    expect(await c.settle(groups.getMemberInfo(group.guid))).toEqual(new groups.GroupMemberInfo([alice.accountGuid], [alice.accountGuid], []));
+    expect((await asBob().getGroupInfo({ groupGuid: group.guid })).group?.ownerGuid).toBe(alice.accountGuid);
+    expect((await asBob().acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    // A member who is no administrator may not change the group.
+    expect((await asBob().modifyGroup({ groupGuid: group.guid, removedMembers: [alice.accountGuid] })).responseStatus).toBe(ResponseStatus.FORBIDDEN);
+
+    expect(await c.settle(groups.modifyGroup(group, { addedMembers: [carol.accountGuid], addedAdmins: [bob.accountGuid], addedWriters: [bob.accountGuid], groupName: "Renamed" }))).toBe(true);
+    expect(await c.settle(groups.getMemberInfo(group.guid))).toEqual(new groups.GroupMemberInfo([alice.accountGuid, bob.accountGuid], [alice.accountGuid, bob.accountGuid], [bob.accountGuid]));
+    expect((await asCarol().declineInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    expect(await c.settle(groups.setGroupInfo(group))).toBe(true);
+
+    const record = await c.settle(groups.getGroupInfo(group.guid));
+    expect(record?.members).toEqual([alice.accountGuid, bob.accountGuid]);
+    expect(record?.legacyData.length).toBeGreaterThan(0);
+
+    const until = DateTime.fromMilliseconds(c.clock.now() + 3_600_000, true);
+    expect(await c.settle(groups.muteGroup(group.guid, false, until))).toBe(true);
+    expect((await c.settle(groups.getGroupInfo(group.guid)))?.muteEndDate).toBeDefined();
+    expect(await c.settle(groups.muteGroup(group.guid, true, null))).toBe(true);
+    expect((await c.settle(groups.getGroupInfo(group.guid)))?.muteEndDate).toBeUndefined();
+    expect(await c.settle(groups.unmuteGroup(group.guid))).toBe(true);
+
+    expect((await asBob().deleteGroup({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.FORBIDDEN);
+    expect((await asBob().leaveGroup({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    expect(await c.settle(groups.leaveGroup(group.guid))).toBe(false);
+    expect(await c.settle(groups.deleteGroup(group.guid))).toBe(true);
+    expect(await c.settle(groups.getMemberInfo(group.guid))).toBeNull();
+  });
+
+  it("modifies with removals only, and without a name when the group has no key", async () => {
+    const group = newGroup([bob.accountGuid]);
+    expect(await c.settle(groups.createGroup(group, null))).toBe(true);
+    await asBob().acceptInvitation({ groupGuid: group.guid });
+    group.key = null;
+    expect(await c.settle(groups.modifyGroup(group, { groupName: "No key", removedMembers: [bob.accountGuid] }))).toBe(true);
+    expect((await c.settle(groups.getGroupInfo(group.guid)))?.members).toEqual([alice.accountGuid]);
+    expect(c.messages().find((m) => m.startsWith("modifyGroup: request = "))).not.toContain("groupName");
+  });
+
+  it("fails to create a group whose request cannot be built, and one that exists", async () => {
+    const group = newGroup([]);
+    group.key = null;
+    expect(await c.settle(groups.createGroup(group, null))).toBe(false);
+    const ready = newGroup([]);
+    expect(await c.settle(groups.createGroup(ready, null))).toBe(true);
+    expect(await c.settle(groups.createGroup(ready, null))).toBe(false);
+  });
+
+  it("refuses the group information without a current account before asking the server", async () => {
+    AccountManager.instance.account = null;
+    expect(await groups.setGroupInfo(newGroup([]))).toBe(false);
+    expect(c.messages().some((m) => m.includes("setGroupInfo"))).toBe(false);
+  });
+});
+
+describe("errors that count as done", () => {
+  it("answers true for accepting an unknown group or one the caller was never invited to", async () => {
+    expect(await c.settle(groups.acceptInvitation(newGuidOf("7")))).toBe(true);
+    expect(c.messages()).toContain("acceptInvitation: Room unknown!");
+    const group = newGroup([]);
+    await c.settle(groups.createGroup(group, null));
+    const asCarolClient = await startClientAs(carol);
+    try {
+      expect(await asCarolClient.settle(groups.acceptInvitation(group.guid))).toBe(true);
+      expect(asCarolClient.messages()).toContain("acceptInvitation: Not a room member!");
+    } finally {
+      await asCarolClient.close();
+      c = await startClient(t, alice);
+    }
+  });
+
+  it.each<[string, Fault, boolean | null, boolean | null]>([
+    ["a legacy code", { grpcCode: 2, message: "failed: ERR-0042" }, true, null],
+    ["another error", { grpcCode: 14, message: "down" }, false, null],
+    ["GONE", { responseStatus: ResponseStatus.GONE }, false, null],
+  ])("reads %s", async (_name, fault, deleteAnswer, infoAnswer) => {
+    t.server.hooks.setFault("GroupService/DeleteGroup", fault);
+    t.server.hooks.setFault("GroupService/GetGroupInfo", fault);
+    t.server.hooks.setFault("GroupService/AcceptInvitation", fault);
+    expect(await c.settle(groups.deleteGroup(newGuidOf("7")))).toBe(deleteAnswer);
+    expect(await c.settle(groups.getGroupInfo(newGuidOf("7")))).toBe(infoAnswer);
+    // acceptInvitation knows no legacy codes.
+    expect(await c.settle(groups.acceptInvitation(newGuidOf("7")))).toBe(false);
+  });
+
+  it("runs the deleted reaction under the call's own name", async () => {
+    t.server.hooks.setFault("GroupService/GetMemberInfo", { responseStatus: ResponseStatus.GONE });
+    expect(await c.settle(groups.getMemberInfo(newGuidOf("7")))).toBeNull();
+    expect(c.deleted).toEqual(["getMemberInfo"]);
+  });
+});
+
+async function startClientAs(who: TestAccount): Promise<ClientUnderTest> {
+  await c.close();
+  const other = await startClient(t, who);
+  AccountManager.instance.account = accountWith(who.accountGuid, keys[2]!);
+  return other;
+}
