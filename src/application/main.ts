@@ -8,7 +8,7 @@ import { BusinessConfig } from "./business_config";
 import { ProxyHttpOverrides, HttpOverrides } from "./proxy_http_overrides";
 import { ApplicationConfiguration, type AppConfigurator } from "./application_configuration";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
-import { LockoutManager } from "./stand_ins/lockout_manager";
+import { LockoutManager } from "../middleware/lockout_manager";
 import { DeviceState } from "../state/device_state";
 import { localizationsDelegates } from "./stand_ins/s_delegate";
 import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";

@@ -19,7 +19,7 @@ import { resetDeploymentSettingsForTests } from "../app_configurator";
 import { resetBackendHealthForTests } from "../stand_ins/backend_health";
 import { resetAccountManagerForTests } from "../stand_ins/account_manager";
 import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
-import { resetLockoutManagerForTests } from "../stand_ins/lockout_manager";
+import { resetLockoutManagerForTests } from "../../middleware/lockout_manager";
 import { resetLocalizationsDelegatesForTests } from "../stand_ins/s_delegate";
 import { resetSDelegatesForTests } from "../../generated/business_localizations";
 import { resetDeviceStateForTests } from "../../state/device_state";

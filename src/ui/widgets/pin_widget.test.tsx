@@ -37,6 +37,7 @@ async function enter(digits: string): Promise<void> {
 }
 
 async function lockedFor(seconds: number): Promise<void> {
+  await PreferencesManager.instance.initialize();
   // Four failures lock for 30 s from the last one.
   void PreferencesManager.instance.setInt(4, lockoutFailuresKey("pin"));
   void PreferencesManager.instance.setInt(fake.now() - (30 - seconds) * 1000, lockoutLastFailureKey("pin"));
