@@ -20,7 +20,6 @@ import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_messa
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
 import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
-import { setMessageSendingServices } from "./stand_ins/message_sending_services";
 import { receiveServices } from "./stand_ins/receive_services";
 
 const log = new Logger("MessageService");
@@ -179,11 +178,6 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     this.reInitClientChannel();
     this.lastConnectivity = DeviceState.instance.hasConnectivity;
     DeviceState.instance.addListener(this.deviceStateListener);
-    // The sending side shares this channel and its re-init flag.
-    setMessageSendingServices({
-      messageChannel: () => this.messageChannel,
-      setChannelReinitNeeded: (value) => (this.channelReinitNeeded = value),
-    });
     this.initialized = true;
   }
 
@@ -211,14 +205,23 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     if (this.startPollingLock === value) return;
     this.startPollingLock = value;
     log.fine("_notifyListeners: startPolling => " + value);
-    this.notifyListeners();
+    this.notify();
   }
 
   private setProcessing(value: boolean): void {
     if (this.processingFlag === value) return;
     this.processingFlag = value;
     log.fine("_notifyListeners: processing => " + value);
-    this.notifyListeners();
+    this.notify();
+  }
+
+  /** A failing listener must not end a receive pass. */
+  private notify(): void {
+    try {
+      this.notifyListeners();
+    } catch (error) {
+      log.severe("_notifyListeners: a listener failed: " + errorText(error));
+    }
   }
 
   private reInitClientChannel(): void {

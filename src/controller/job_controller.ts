@@ -181,7 +181,16 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
   private setActive(value: boolean): void {
     if (this.activeFlag === value) return;
     this.activeFlag = value;
-    this.notifyListeners();
+    this.notify();
+  }
+
+  /** A failing listener must not end a pass. */
+  private notify(): void {
+    try {
+      this.notifyListeners();
+    } catch (error) {
+      log.severe("_notifyListeners: a listener failed: " + failureText(error));
+    }
   }
 
   /** One pass over the queue; never throws. */
@@ -219,7 +228,7 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
     this.changedDuringPass = false;
     this.activeFlag = true;
     this.cancelAlarm();
-    this.notifyListeners();
+    this.notify();
     this.lastStart = nowMs();
     try {
       await this.runCycles(reason, g);
@@ -228,7 +237,7 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
     }
     if (this.loop.end(g)) {
       this.activeFlag = false;
-      this.notifyListeners();
+      this.notify();
       if (this.changedDuringPass && !this.haltedFlag) {
         this.changedDuringPass = false;
         void this.processJobQueue("Database changed");
