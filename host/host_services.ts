@@ -8,6 +8,7 @@ import { currentCallSignal } from "../src/platform/node/call_context";
 import type { WorkerSqliteOperations } from "./worker_sqlite";
 import { grpcHostService } from "./grpc_host_service";
 import { PowerMonitor } from "./power_monitor";
+import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 
 export interface HostService {
   readonly target: object;
@@ -106,6 +107,12 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       target: new PowerMonitor(),
       methods: [],
       streams: ["events"],
+    },
+    // Not ended with the page session: a reloaded page watches its transfers again by task id.
+    transfers: {
+      target: nodeTransfersFor(platform),
+      methods: ["enqueue", "tasks", "cancel", "pause", "resume", "forget"],
+      streams: ["watch"],
     },
   };
 }

@@ -20,6 +20,7 @@ import type { ServerContext, ServerSettings } from "./server_context";
 import { defaultEditions, defaultTenants, type EditionSecret, type TenantSetting } from "./server_settings";
 import { ServerStore } from "./server_store";
 import { registerServiceModule, type ServiceModule } from "./service_module";
+import { handlePresignedHttp } from "./presigned_http";
 import { accountServiceModule } from "./services/account_service";
 import { attachmentServiceModule } from "./services/attachment_service";
 import { authServiceModule } from "./services/auth_service";
@@ -127,7 +128,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   });
   const http2 = createSecureServer({ key: material.keyPem, cert: material.certPem, allowHTTP1: true }, (req, res) => {
     const handled = server.push.handleHttp(req, res, (token) => store.devicesWithPushToken(token).length > 0);
-    if (!handled) grpc(req, res);
+    if (!handled && !handlePresignedHttp(server, req, res)) grpc(req, res);
   });
   const sessions = new Set<Http2Session>();
   http2.on("session", (s) => {

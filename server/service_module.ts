@@ -57,6 +57,20 @@ export interface ServiceModule<S extends DescService = DescService> {
   /** Local names of the methods that an account awaiting confirmation may not call. */
   confirmedOnly?: readonly string[];
   handlers: ServiceHandlers<S>;
+  /** Handlers of the streamed methods by local name; methods without one answer NOT_IMPLEMENTED. */
+  streams?: Record<string, ClientStreamHandler | ServerStreamHandler>;
+}
+
+/** A client-streaming method: reads the request stream, answers once. */
+export interface ClientStreamHandler {
+  readonly kind: "client_streaming";
+  handle(requests: AsyncIterable<MessageShape<DescMessage>>, call: CallContext): Promise<MessageInitShape<DescMessage>>;
+}
+
+/** A server-streaming method: one request, a stream of answers. */
+export interface ServerStreamHandler {
+  readonly kind: "server_streaming";
+  handle(request: MessageShape<DescMessage>, call: CallContext): AsyncIterable<MessageInitShape<DescMessage>>;
 }
 
 export function serviceModule<S extends DescService>(module: ServiceModule<S>): ServiceModule<S> {
@@ -160,6 +174,18 @@ async function runUnary(
   }
 }
 
+/** The caller of a streamed method: token checked, unless the method is public. */
+function streamCaller(module: ServiceModule, method: DescMethod, ctx: HandlerContext, server: ServerContext): Caller | undefined | StatusError {
+  if ((module.publicMethods ?? []).includes(method.localName)) return undefined;
+  const auth = authenticate(server, ctx.requestHeader.get("authorization"));
+  if (auth instanceof StatusError) return auth;
+  if (auth.account.state !== "confirmed" && (module.confirmedOnly ?? []).includes(method.localName)) {
+    return new StatusError(ResponseStatus.FORBIDDEN, "account not confirmed");
+  }
+  server.store.touchDevice(auth.device.guid, server.clock.nowMs());
+  return auth;
+}
+
 /** Adds every method of the module's service to the router. */
 export function registerServiceModule(router: ConnectRouter, module: ServiceModule, server: ServerContext): void {
   for (const method of module.service.methods) {
@@ -168,16 +194,49 @@ export function registerServiceModule(router: ConnectRouter, module: ServiceModu
         router.rpc(method, ((req: MessageShape<DescMessage>, ctx: HandlerContext) => runUnary(module, method, req, ctx, server)) as never);
         break;
       case "client_streaming":
-        router.rpc(method, (async (reqs: AsyncIterable<unknown>) => {
-          for await (const _ of reqs) {
-            // drained: the streamed service is not offered yet
+        router.rpc(method, (async (reqs: AsyncIterable<MessageShape<DescMessage>>, ctx: HandlerContext) => {
+          const stream = module.streams?.[method.localName];
+          const caller = stream?.kind === "client_streaming" ? streamCaller(module, method, ctx, server) : undefined;
+          if (stream?.kind !== "client_streaming" || caller instanceof StatusError) {
+            for await (const _ of reqs) {
+              // drained: refused or not offered
+            }
+            if (caller instanceof StatusError) return statusResponse(method, caller.status, caller.message);
+            return statusResponse(method, ResponseStatus.NOT_IMPLEMENTED, `${method.name} is not implemented`);
           }
-          return statusResponse(method, ResponseStatus.NOT_IMPLEMENTED, `${method.name} is not implemented`);
+          try {
+            return create(method.output, await stream.handle(reqs, { caller, nowMs: server.clock.nowMs(), signal: ctx.signal, server }));
+          } catch (e) {
+            if (e instanceof StatusError) return statusResponse(method, e.status, e.message);
+            if (e instanceof ConnectError) throw e;
+            log.warning(`${method.name}: failed: ${e instanceof Error ? e.message : String(e)}`);
+            return statusResponse(method, ResponseStatus.INTERNAL_ERROR, "internal error");
+          }
         }) as never);
         break;
       case "server_streaming":
-        router.rpc(method, async function* () {
-          yield statusResponse(method, ResponseStatus.NOT_IMPLEMENTED, `${method.name} is not implemented`);
+        router.rpc(method, async function* (req: MessageShape<DescMessage>, ctx: HandlerContext) {
+          const stream = module.streams?.[method.localName];
+          if (stream?.kind !== "server_streaming") {
+            yield statusResponse(method, ResponseStatus.NOT_IMPLEMENTED, `${method.name} is not implemented`);
+            return;
+          }
+          const caller = streamCaller(module, method, ctx, server);
+          if (caller instanceof StatusError) {
+            yield statusResponse(method, caller.status, caller.message);
+            return;
+          }
+          try {
+            for await (const answer of stream.handle(req, { caller, nowMs: server.clock.nowMs(), signal: ctx.signal, server })) yield create(method.output, answer);
+          } catch (e) {
+            if (e instanceof StatusError) {
+              yield statusResponse(method, e.status, e.message);
+              return;
+            }
+            if (e instanceof ConnectError) throw e;
+            log.warning(`${method.name}: failed: ${e instanceof Error ? e.message : String(e)}`);
+            yield statusResponse(method, ResponseStatus.INTERNAL_ERROR, "internal error");
+          }
         } as never);
         break;
       default:

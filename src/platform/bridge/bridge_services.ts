@@ -11,4 +11,5 @@ export const BRIDGE_STREAM_METHODS: Readonly<Record<string, readonly string[]>> 
   workers: ["runStream"],
   grpc: ["call"],
   power: ["events"],
+  transfers: ["watch"],
 };

@@ -1,0 +1,118 @@
+// The presigned transfer endpoints: PUT of one part of an upload, GET of a stored attachment with
+// byte ranges. A URL carries its expiry and an HMAC over method, path and expiry; nothing else is
+// checked, as with object storage, so the URL itself is the credential and is never logged.
+import { createHash } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
+import { timestampFromMs } from "@bufbuild/protobuf/wkt";
+import { blobStoreOf, PRESIGN_LIFETIME_MS } from "./blob_store";
+import type { ServerContext } from "./server_context";
+import { serverLogger } from "./server_log";
+
+const log = serverLogger("PresignedHttp");
+
+const PART_PATH = /^\/transfer\/part\/([0-9a-f-]{36})\/(\d{1,6})$/;
+const OBJECT_PATH = /^\/transfer\/object\/([^/]+)$/;
+
+function signedUrl(server: ServerContext, method: string, pathname: string, nowMs: number): { url: string; expiresMs: number } {
+  const expiresMs = nowMs + PRESIGN_LIFETIME_MS;
+  const sig = blobStoreOf(server).signature(method, pathname, expiresMs);
+  return { url: `https://${server.settings.host}:${server.settings.port}${pathname}?expires=${expiresMs}&sig=${sig}`, expiresMs };
+}
+
+export function partRequest(server: ServerContext, uploadId: string, number: number, nowMs: number) {
+  const { url, expiresMs } = signedUrl(server, "PUT", `/transfer/part/${uploadId}/${number}`, nowMs);
+  return { method: "PUT", url, headers: { "Content-Type": "application/octet-stream" }, expires: timestampFromMs(expiresMs) };
+}
+
+export function downloadRequest(server: ServerContext, attachmentGuid: string, nowMs: number) {
+  const { url, expiresMs } = signedUrl(server, "GET", `/transfer/object/${encodeURIComponent(attachmentGuid)}`, nowMs);
+  return { method: "GET", url, headers: {}, expires: timestampFromMs(expiresMs) };
+}
+
+type Req = IncomingMessage | Http2ServerRequest;
+type Res = ServerResponse | Http2ServerResponse;
+
+function answer(res: Res, status: number, headers: Record<string, string> = {}, body?: Uint8Array): void {
+  const r = res as ServerResponse;
+  r.writeHead(status, { "content-length": String(body?.length ?? 0), ...headers });
+  r.end(body === undefined ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
+}
+
+/** Reads the body, giving up (null) once it exceeds `limit` bytes. */
+function readBody(req: Req, limit: number): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) over = true;
+      else chunks.push(chunk);
+    });
+    req.on("end", () => resolve(over ? null : new Uint8Array(Buffer.concat(chunks))));
+    req.on("error", reject);
+  });
+}
+
+/** "bytes=a-" or "bytes=a-b" against an object of `size` bytes: [start, end) or "unsatisfiable"; null without a Range. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | "unsatisfiable" | null {
+  if (header === undefined) return null;
+  const m = /^bytes=(\d{1,15})-(\d{0,15})$/.exec(header.trim());
+  if (m === null) return null;
+  const start = Number(m[1]);
+  const end = m[2] === "" ? size : Math.min(size, Number(m[2]) + 1);
+  if (start >= size || end <= start) return "unsatisfiable";
+  return { start, end };
+}
+
+async function putPart(server: ServerContext, req: Req, res: Res, uploadId: string, number: number): Promise<void> {
+  const upload = blobStoreOf(server).uploads.get(uploadId);
+  const part = upload?.parts[number - 1];
+  if (upload === undefined || part === undefined || upload.expiresMs <= server.clock.nowMs()) return answer(res, 404);
+  const body = await readBody(req, part.size);
+  if (body === null) return answer(res, 413);
+  if (body.length !== part.size) return answer(res, 400);
+  part.data = body;
+  part.etag = `"${createHash("md5").update(body).digest("hex")}"`;
+  answer(res, 200, { etag: part.etag });
+}
+
+function getObject(server: ServerContext, req: Req, res: Res, guid: string): void {
+  const blob = blobStoreOf(server).blobs.get(guid);
+  if (blob === undefined) return answer(res, 404);
+  const size = blob.data.length;
+  const etag = `"${Buffer.from(blob.sha256).toString("hex")}"`;
+  const rangeHeader = typeof req.headers.range === "string" ? req.headers.range : undefined;
+  const range = parseRange(rangeHeader, size);
+  if (range === "unsatisfiable") return answer(res, 416, { "content-range": `bytes */${size}`, etag });
+  if (range === null) return answer(res, 200, { etag, "accept-ranges": "bytes", "content-type": "application/octet-stream" }, blob.data);
+  answer(res, 206, { etag, "accept-ranges": "bytes", "content-range": `bytes ${range.start}-${range.end - 1}/${size}` }, blob.data.subarray(range.start, range.end));
+}
+
+/** Answers the request when it is for a transfer endpoint; false leaves it to the other handlers. */
+export function handlePresignedHttp(server: ServerContext, req: Req, res: Res): boolean {
+  const url = new URL(req.url ?? "/", "https://local");
+  if (!url.pathname.startsWith("/transfer/")) return false;
+  const method = (req.method ?? "GET").toUpperCase();
+  const store = blobStoreOf(server);
+  if (!store.verify(method, url.pathname, url.searchParams.get("expires"), url.searchParams.get("sig"), server.clock.nowMs())) {
+    req.resume();
+    answer(res, 403);
+    return true;
+  }
+  const part = PART_PATH.exec(url.pathname);
+  const object = OBJECT_PATH.exec(url.pathname);
+  if (method === "PUT" && part !== null) {
+    putPart(server, req, res, part[1], Number(part[2])).catch((e: unknown) => {
+      log.warning(`part upload failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) answer(res, 500);
+    });
+  } else if (method === "GET" && object !== null) {
+    getObject(server, req, res, decodeURIComponent(object[1]));
+  } else {
+    req.resume();
+    answer(res, 405);
+  }
+  return true;
+}
