@@ -19,7 +19,6 @@ import {
   ContactConfirmationService,
   CouplingService,
   DeviceService,
-  GroupService,
   PrivateIndexService,
   ResponseStatus,
   TransferService,
@@ -87,12 +86,10 @@ describe("the local server", () => {
   });
 
   it.each([
-    ["GroupService", () => t.client(GroupService, alice.token).createGroup({})],
     ["CompanyService", () => t.client(CompanyService, alice.token).getCompanyInfo({})],
     ["CouplingService", () => t.client(CouplingService).requestCoupling({})],
     ["TransferService", () => t.client(TransferService, alice.token).createUpload({})],
     ["PrivateIndexService", () => t.client(PrivateIndexService, alice.token).getAllPrivateIndexEntries({})],
-    ["UserService", () => t.client(UserService, alice.token).reportAbuse({})],
     ["ContactConfirmationService", () => t.client(ContactConfirmationService, alice.token).sendContactConfirmationCode({})],
   ])("answers NOT_IMPLEMENTED for a method not offered yet (%s)", async (_name, call) => {
     expect((await call()).responseStatus).toBe(ResponseStatus.NOT_IMPLEMENTED);
