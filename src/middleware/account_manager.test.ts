@@ -72,6 +72,14 @@ describe("the registry", () => {
     expect(manager().currentAccountCrypto?.key).toEqual(second.localCrypto?.key);
   });
 
+  it("refuses an entry that is not an account guid, so the registry stays readable", async () => {
+    const info = await f.addAccount();
+    expect(await manager().addNewAccount(new AccountInfo("7:{../../x}", "BAD00001"))).toBe(false);
+    await f.restart();
+    await manager().loadAccountInfos(false);
+    expect([...accountInfoHandler().accountInfoMap.keys()]).toEqual([info.guid]);
+  });
+
   it("removes an entry and saves the registry", async () => {
     const info = await f.addAccount();
     expect(await manager().removeAccountWithGuid(info.guid)).toBe(true);

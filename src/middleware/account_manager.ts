@@ -11,7 +11,7 @@ import { AccountDatabaseInstance } from "../database/account_database_instance";
 import { DatabaseManager, setCurrentAccountSource } from "../database/database_manager";
 import { DevicesDbProvider } from "../database/providers/devices_db_provider";
 import type { Account } from "../model/account";
-import { AccountInfo } from "../model/account_info";
+import { AccountInfo, isAccountGuid } from "../model/account_info";
 import { AccountInfoHandler } from "../model/account_info_handler";
 import { AppTheme } from "../model/company_info";
 import type { Device } from "../model/device";
@@ -288,6 +288,11 @@ export class AccountManager {
   }
 
   async addNewAccount(info: AccountInfo): Promise<boolean> {
+    // One entry that is not an account guid would make the whole registry unreadable at the next start.
+    if (!isAccountGuid(info.guid)) {
+      log.severe("addNewAccount: refusing an entry that is not an account guid");
+      return false;
+    }
     accountInfoHandler().addAccount(info);
     return accountInfoHandler().saveAccountInfoMap();
   }
