@@ -4,4 +4,6 @@ export const widgetLabels = {
   showPassword: "Show password",
   hidePassword: "Hide password",
   clearSearch: "Clear search",
+  chooseImage: "Choose image",
+  takePicture: "Take picture",
 } as const;

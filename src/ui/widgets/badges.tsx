@@ -1,0 +1,85 @@
+// Small marks beside contacts and list rows: the tenant's mini logo, the trust mark of a
+// contact, the swipe action of a slidable row, and a bottom bar that rides above the keyboard.
+
+import { ButtonBase } from "@mui/material";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import type { Contact, TrustStatus } from "../../model/contact";
+import { trustIconNameForTrustStatus } from "../../model/contact_derived_properties";
+import type { Tenant } from "../../model/tenant";
+import { PlatformIcons } from "../icons/platform_icons";
+import { cssColor, type Color } from "../theme/base/color";
+import { usePlatformColors } from "../theme/platform_theme";
+
+/** The tenant's mini logo in a 20 x 20 circle. */
+export function TenantBadgeWidget({ tenant }: { readonly tenant: Tenant }) {
+  return (
+    <img
+      src={"rsrc/images/mini_logos/" + tenant.miniIconName}
+      alt={tenant.label}
+      width={20}
+      height={20}
+      style={{ borderRadius: "50%", objectFit: "cover", filter: "brightness(0.93)" }}
+    />
+  );
+}
+
+export function TrustStatusWidget({ trustStatus, size = 16 }: { readonly trustStatus: TrustStatus; readonly size?: number }) {
+  const colors = usePlatformColors();
+  return PlatformIcons.icon(trustIconNameForTrustStatus(trustStatus), { color: colors.trustColorForTrustStatus(trustStatus), size });
+}
+
+export function ContactTrustWidget({ contact, size = 16 }: { readonly contact: Contact; readonly size?: number }) {
+  return <TrustStatusWidget trustStatus={contact.trustStatus} size={size} />;
+}
+
+export interface VersatileSlideableActionProps {
+  readonly label?: string;
+  readonly icon?: ReactNode;
+  readonly backgroundColor: Color;
+  readonly foregroundColor: Color;
+  readonly borderRadius?: number;
+  readonly onPressed: () => void;
+  /** Closes the row after a press. */
+  readonly onClose?: () => void;
+  readonly alignment?: CSSProperties["justifyContent"];
+  readonly padding?: number;
+  readonly labelStyle?: CSSProperties;
+}
+
+/** One action revealed by swiping a row sideways. */
+export function VersatileSlideableAction({ label, icon, backgroundColor, foregroundColor, borderRadius = 0, onPressed, onClose, alignment = "center", padding = 0, labelStyle }: VersatileSlideableActionProps) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={() => {
+        onPressed();
+        onClose?.();
+      }}
+      style={{ flex: 1, display: "flex", justifyContent: alignment, backgroundColor: cssColor(backgroundColor), color: cssColor(foregroundColor), borderRadius, padding }}
+    >
+      <span style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
+        {icon}
+        {label !== undefined && <span style={{ whiteSpace: "nowrap", overflow: "hidden", ...labelStyle }}>{label}</span>}
+      </span>
+    </ButtonBase>
+  );
+}
+
+/** The height the on-screen keyboard covers at the bottom of the window. */
+function useBottomInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (viewport == null) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    viewport.addEventListener("resize", update);
+    return () => viewport.removeEventListener("resize", update);
+  }, []);
+  return inset;
+}
+
+/** Keeps a bottom bar visible above the on-screen keyboard. */
+export function StickyBottomAppBar({ children }: { readonly children: ReactNode }) {
+  const inset = useBottomInset();
+  return <div style={{ transform: inset > 0 ? `translateY(-${inset}px)` : undefined }}>{children}</div>;
+}
