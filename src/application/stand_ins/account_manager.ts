@@ -1,5 +1,6 @@
-// Stand-in for the account registry until the accounts issue builds it: no accounts are loaded,
-// and tests may set a current account guid.
+// The start-up's and file helpers' view of the current account guid, fed through the records'
+// view by the account manager (src/middleware/account_manager.ts), which also loads the registry
+// at start; tests may set a current account guid directly. New code reads the account manager.
 
 export interface CurrentAccount {
   readonly guid: string;

@@ -1,7 +1,7 @@
-// Stand-in for the account registry's view of the current account until the accounts subsystem
-// provides `AccountManager`. It holds only what the message records read (the real `Account`
-// satisfies `CurrentAccountView`) and passes the current account on to the start-up's stand-in,
-// so the file helpers see the same account.
+// The message records' view of the current account. The account manager
+// (src/middleware/account_manager.ts) feeds it on every switch, together with the account's local
+// crypto; tests may still set it directly. It passes the current account on to the start-up's
+// view, so the file helpers see the same account. New code reads the account manager itself.
 
 import type { AesCrypto } from "../../security/aes_crypto";
 import { AccountManager as StartupAccountManager } from "../../application/stand_ins/account_manager";

@@ -1,6 +1,6 @@
-// Stand-in for what the settings read of the account manager until the accounts issue builds it:
-// the current account (taken from the start-up's stand-in, which every other stand-in feeds) and
-// the `AccountPreferences` bound to it, which the account switch sets.
+// What the settings read of the current account: the account (taken from the start-up's view,
+// which every other view feeds) and the `AccountPreferences` bound to it, which the account
+// manager's switch (src/middleware/account_manager.ts) sets; tests may set them directly.
 
 import { AccountManager as StartupAccountManager, type CurrentAccount } from "../../../../application/stand_ins/account_manager";
 import type { AccountPreferences } from "../../../preferences/account_preferences";
