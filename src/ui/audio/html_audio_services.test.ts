@@ -111,6 +111,17 @@ describe("HtmlAudioPlayer", () => {
   });
 });
 
+describe("HtmlAudioPlayer replacing a sound", () => {
+  it("ends the play() of the sound it cuts off", async () => {
+    const player = new HtmlAudioPlayer();
+    await loaded(player, 1);
+    const first = player.play();
+    await flushPromises();
+    await loaded(player, 1);
+    await expect(first).resolves.toBeUndefined();
+  });
+});
+
 describe("toneWav", () => {
   it("writes a mono 16-bit WAV of the tones' total length", () => {
     const bytes = toneWav([[440, 100], [880, 50]], 8000);

@@ -146,6 +146,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   private async load(url: string, owned: boolean): Promise<number | null> {
+    // A new source cuts off the sound playing; its play() must still end.
+    this.endPlay();
     this.releaseUrl();
     if (owned) this.ownedUrl = url;
     const e = this.element;
