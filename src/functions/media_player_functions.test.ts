@@ -109,17 +109,17 @@ describe("sounds", () => {
 
 describe("format tables", () => {
   it.each([
-    [isSupportedVideoFormat, "clip.MP4", true],
-    [isSupportedVideoFormat, "", false],
-    [isSupportedVideoFormat, "song.mp3", false],
-    [isSupportedVideoFile, "a/b.webm", true],
-    [isSupportedAudioFormat, "voice.M4A", true],
-    [isSupportedAudioFormat, "", false],
-    [isSupportedAudioFormat, "photo.png", false],
-    [isSupportedImageFormat, "photo.HEIC", true],
-    [isSupportedImageFormat, "doc.pdf", false],
-    [isSupportedImageFormat, "noextension", false],
-  ])("%o(%s) is %s", (test, path, expected) => {
+    ["isSupportedVideoFormat", isSupportedVideoFormat, "clip.MP4", true],
+    ["isSupportedVideoFormat", isSupportedVideoFormat, "", false],
+    ["isSupportedVideoFormat", isSupportedVideoFormat, "song.mp3", false],
+    ["isSupportedVideoFile", isSupportedVideoFile, "a/b.webm", true],
+    ["isSupportedAudioFormat", isSupportedAudioFormat, "voice.M4A", true],
+    ["isSupportedAudioFormat", isSupportedAudioFormat, "", false],
+    ["isSupportedAudioFormat", isSupportedAudioFormat, "photo.png", false],
+    ["isSupportedImageFormat", isSupportedImageFormat, "photo.HEIC", true],
+    ["isSupportedImageFormat", isSupportedImageFormat, "doc.pdf", false],
+    ["isSupportedImageFormat", isSupportedImageFormat, "noextension", false],
+  ])("%s(%s) is %s", (_, test, path, expected) => {
     expect(test(path)).toBe(expected);
   });
 });
