@@ -225,6 +225,16 @@ describe("start-up", () => {
     expect(messages()).toEqual([]);
   });
 
+  it("keeps the configuration on screen without an account while the configuration is incomplete", async () => {
+    fake.configLoads = false;
+    fake.complete = false;
+    const state = ApplicationState.instance;
+    await state.initApp();
+    await state.initAccount();
+    expect(state.applicationState).toBe(AppState.accountRequired);
+    expect(routes.every((r) => r === "above-root /configuration")).toBe(true);
+  });
+
   it("asks for an account when the registry is empty", async () => {
     const state = ApplicationState.instance;
     await state.initAccount();

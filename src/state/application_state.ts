@@ -181,7 +181,8 @@ export class ApplicationState extends ChangeNotifier {
         break;
       case AppState.accountRequired:
       case AppState.noDatabase:
-        navigator?.pushNamedAboveRoot("/introduction");
+        // Setting an account up needs the servers: without a configuration its screen stays.
+        navigator?.pushNamedAboveRoot(ApplicationConfiguration.instance.configurationComplete ? "/introduction" : "/configuration");
         break;
       case AppState.authRequired:
         if (!privacy().getHasPasscode()) this.applicationState = AppState.ready;
