@@ -21,7 +21,7 @@ describe("EditableFieldWidget", () => {
     expect(input.value).toBe("AB1");
     type(input, "AB1-");
     expect(input.value).toBe("AB1");
-    expect(edited.mock.calls.map(([text]) => text)).toEqual(["AB1", "AB1", "AB1"]);
+    expect(edited.mock.calls.map(([text]) => text)).toEqual(["AB1"]);
   });
 
   it("accepts an e-mail as typed and reports it lower-cased; a blank is rejected", async () => {

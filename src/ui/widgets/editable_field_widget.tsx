@@ -115,12 +115,14 @@ export function EditableFieldWidget(props: EditableFieldWidgetProps) {
     if (settings.formatter !== null) next = settings.formatter.formatEditUpdate(textValue(text), next);
     if (maxLength !== null && next.text.length > maxLength) next = textValue(text);
     if (controller !== null) controller.text = next.text;
+    const changed = next.text !== text;
     setText(next.text);
     if (next.text !== element.value) {
       const caret = next.text === text ? Math.max(0, (element.selectionStart ?? 0) - (element.value.length - text.length)) : next.selection.start;
       queueMicrotask(() => input.current?.setSelectionRange(caret, caret));
     }
-    onEdited(reported(next.text));
+    // A rejected edit leaves the text as it was, so nothing is reported.
+    if (changed) onEdited(reported(next.text));
   };
 
   const label = labelText ?? hintText ?? undefined;
