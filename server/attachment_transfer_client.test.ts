@@ -17,6 +17,7 @@ import { AuthenticationInterceptor } from "../src/api/authentication_interceptor
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { setTransfers, transfers } from "../src/platform/transfers";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
+import { attachmentServiceModule } from "./services/attachment_service";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
 
@@ -129,6 +130,58 @@ describe("streamed attachment calls", () => {
   it("answers gone for an attachment the server does not have", async () => {
     expect((await downloadAll(newGuidOf("6"), false)).result).toBe(DownloadFileResponse.gone);
   });
+
+  const start = { case: "startDownload", value: { attachmentGuid: "g", totalSize: 100, startIndex: 0, chunkSize: 4_000_000 } } as const;
+  const data = { case: "legacyData", value: new Uint8Array(100) } as const;
+  it.each<[string, object[], DownloadFileResponse, number]>([
+    ["status 425", [{ case: "responseStatus", value: ResponseStatus.TOO_EARLY }], DownloadFileResponse.requiresConversion, 0],
+    ["status 404", [{ case: "responseStatus", value: ResponseStatus.NOT_FOUND }], DownloadFileResponse.gone, 0],
+    ["status 410", [{ case: "responseStatus", value: ResponseStatus.GONE }], DownloadFileResponse.gone, 0],
+    ["status 500", [{ case: "responseStatus", value: ResponseStatus.INTERNAL_ERROR }], DownloadFileResponse.error, 0],
+    ["an end after data without finish", [start, data], DownloadFileResponse.serverError, 1],
+    ["an end without any message", [], DownloadFileResponse.serverError, 0],
+    ["data before the start message", [data, start, data], DownloadFileResponse.error, 0],
+    ["a first group chunk shorter than its IV", [start, { case: "legacyData", value: new Uint8Array(8) }], DownloadFileResponse.grpcError, 0],
+  ])("maps a download stream with %s", async (_name, frames, expected, dataCalls) => {
+    const streams = attachmentServiceModule.streams ?? {};
+    const real = streams.downloadAttachment;
+    streams.downloadAttachment = {
+      kind: "server_streaming",
+      async *handle() {
+        for (const frame of frames) yield { frame } as never;
+      },
+    };
+    try {
+      const down = await downloadAll(newGuidOf("6"), true);
+      expect(down.result).toBe(expected);
+      expect(down.chunks.length).toBe(dataCalls);
+    } finally {
+      streams.downloadAttachment = real;
+    }
+  });
+
+  it("hands a group attachment's IV over once, before the data, with the total less 16", async () => {
+    const streams = attachmentServiceModule.streams ?? {};
+    const real = streams.downloadAttachment;
+    const first = bytes(100);
+    streams.downloadAttachment = {
+      kind: "server_streaming",
+      async *handle() {
+        yield { frame: start } as never;
+        yield { frame: { case: "legacyData", value: first } } as never;
+        yield { frame: { case: "legacyData", value: first } } as never;
+        yield { frame: { case: "finishDownload", value: {} } } as never;
+      },
+    };
+    try {
+      const down = await downloadAll(newGuidOf("6"), true);
+      expect(down.iv).toEqual(first.subarray(0, 16));
+      expect(down.chunks.map((x) => x.length)).toEqual([84, 100]);
+      expect(down.totals).toEqual([84, 84]);
+    } finally {
+      streams.downloadAttachment = real;
+    }
+  });
 });
 
 describe("transfer service and presigned transfers", () => {
@@ -195,6 +248,37 @@ describe("transfer service and presigned transfers", () => {
     expect(result).toMatchObject({ statusCode: status, bytes: 0 });
     expect(result.error).not.toBeNull();
   });
+
+  it("pauses and resumes a download task that a new watcher finds again by its id", async () => {
+    const guid = newGuidOf("6");
+    const data = bytes(6_000_000);
+    const api = new GrpcTransferApi();
+    const created = await c.settle(api.createUpload(guid, null, data.length));
+    const receipts = [];
+    for (const part of created.parts) {
+      await c.platform.files.writeFile(`${temp}/p${part.number}`, data.subarray(Number(part.offset), Number(part.offset + part.size)));
+      const put = await c.settle(new BackgroundTransferHttp().put(new TransferCancelToken(), `${temp}/p${part.number}`, Number(part.size), null, presigned(part.request), `u-${part.number}`));
+      receipts.push(create(PartReceiptSchema, { number: part.number, etag: put.etag ?? "" }));
+    }
+    await c.settle(api.completeUpload(receipts, created.uploadId));
+    const request = presigned((await c.settle(api.getDownload(guid))).request);
+    const service = transfers();
+    const spec = { taskId: "d-p", kind: "download", method: "GET", url: request.url, headers: {}, path: `${temp}/d`, group: "korvel_transfer", expectedBytes: data.length, trust: "pinned" } as const;
+    expect(await service.enqueue(spec)).toBe(true);
+    expect(await service.enqueue(spec)).toBe(false);
+    const paused = c.settle(
+      (async () => {
+        for await (const u of service.watch("d-p")) if (u.bytes > 0 && (await service.pause("d-p"))) return;
+      })(),
+    );
+    await paused;
+    expect((await service.tasks("korvel_transfer")).find((u) => u.taskId === "d-p")?.state).toBe("paused");
+    expect(await service.resume("d-p")).toBe(true);
+    let last = null;
+    for await (const u of service.watch("d-p")) last = u;
+    expect(last).toMatchObject({ state: "complete", bytes: data.length, progress: 1 });
+    expect(Buffer.from(await c.platform.files.readFile(`${temp}/d`)).equals(Buffer.from(data))).toBe(true);
+  }, 60_000);
 
   it("does not start a put whose token is already cancelled", async () => {
     const token = new TransferCancelToken();

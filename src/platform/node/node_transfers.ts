@@ -17,7 +17,8 @@ interface TaskRecord {
   abort: AbortController | null;
   /** Where a resumed download starts in the remote object. */
   rangeStart: number;
-  pausing: boolean;
+  /** The run in progress; pause and cancel wait for it to let go of the file. */
+  running: Promise<void>;
 }
 
 function rangeStartOf(headers: Readonly<Record<string, string>>): number {
@@ -53,7 +54,7 @@ export class NodeTransfers implements TransfersPlatform {
       watchers: old?.watchers ?? new Set(),
       abort: null,
       rangeStart: rangeStartOf(spec.headers),
-      pausing: false,
+      running: Promise.resolve(),
     };
     this.records.delete(spec.taskId);
     this.records.set(spec.taskId, record);
@@ -98,17 +99,19 @@ export class NodeTransfers implements TransfersPlatform {
   async cancel(taskId: string): Promise<boolean> {
     const record = this.records.get(taskId);
     if (record === undefined || isFinalTransferState(record.update.state)) return false;
-    record.pausing = false;
-    this.set(record, { state: "canceled" });
     record.abort?.abort();
+    // Final only once the run has let go of the file, so a watcher sees the file as it stays.
+    await record.running;
+    this.set(record, { state: "canceled" });
     return true;
   }
 
   async pause(taskId: string): Promise<boolean> {
     const record = this.records.get(taskId);
     if (record === undefined || record.spec.kind !== "download" || (record.update.state !== "running" && record.update.state !== "enqueued")) return false;
-    record.pausing = true;
     record.abort?.abort();
+    await record.running;
+    if (isFinalTransferState(record.update.state)) return false;
     this.set(record, { state: "paused" });
     return true;
   }
@@ -116,7 +119,7 @@ export class NodeTransfers implements TransfersPlatform {
   async resume(taskId: string): Promise<boolean> {
     const record = this.records.get(taskId);
     if (record === undefined || record.update.state !== "paused") return false;
-    record.pausing = false;
+    // A paused task's run has ended already (pause waits for it).
     this.set(record, { state: "enqueued" });
     this.launch(record, true);
     return true;
@@ -150,7 +153,7 @@ export class NodeTransfers implements TransfersPlatform {
     const abort = new AbortController();
     record.abort = abort;
     // The task outlives the call that started it: it runs under its own signal.
-    void runWithCallSignal(abort.signal, () => (record.spec.kind === "download" ? this.download(record, append, abort) : this.upload(record, abort))).catch(
+    record.running = runWithCallSignal(abort.signal, () => (record.spec.kind === "download" ? this.download(record, append, abort) : this.upload(record, abort))).catch(
       (error: unknown) => this.finish(record, abort, { state: "failed", exception: { kind: "general", description: describe(error) } }),
     );
   }
