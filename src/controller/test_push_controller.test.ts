@@ -1,8 +1,9 @@
-import { create } from "@bufbuild/protobuf";
+import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   GetTestPushStatusResponseSchema,
   SendTestPushResponseSchema,
+  TestPushDeviceResultSchema,
   TestPushDeviceState,
   type GetTestPushStatusResponse,
   type SendTestPushResponse,
@@ -13,13 +14,13 @@ import { TestPushController, TestPushFailure, TestPushPhase, TestPushRun, testPu
 
 let clock: FakeScheduler;
 
-const device = (state: TestPushDeviceState) => ({ deviceGuid: "3:{d}", state });
+const device = (state: TestPushDeviceState) => create(TestPushDeviceResultSchema, { deviceGuid: "3:{d}", state });
 
-function sent(init: Partial<SendTestPushResponse> = {}): SendTestPushResponse {
+function sent(init: MessageInitShape<typeof SendTestPushResponseSchema> = {}): SendTestPushResponse {
   return create(SendTestPushResponseSchema, { responseStatus: ResponseStatus.OK, testId: "t1", confirmTimeoutSeconds: 60, ...init });
 }
 
-function status(init: Partial<GetTestPushStatusResponse> = {}): GetTestPushStatusResponse {
+function status(init: MessageInitShape<typeof GetTestPushStatusResponseSchema> = {}): GetTestPushStatusResponse {
   return create(GetTestPushStatusResponseSchema, { responseStatus: ResponseStatus.OK, ...init });
 }
 
