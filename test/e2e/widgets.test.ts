@@ -73,6 +73,8 @@ describe("widget gallery", () => {
       "Keyboard shortcutsF2",
     ]);
     expect(await help.getByRole("region", { name: "General" }).getByRole("listitem").allTextContents()).toEqual(["BackEsc", "Next areaF6", "Previous areaShift + F6"]);
+    // The dialog fades in; colours are measured once it is fully shown.
+    await expect.poll(() => help.evaluate((element) => getComputedStyle(element.closest(".MuiDialog-container") ?? element).opacity)).toBe("1");
     expect(await seriousViolations()).toEqual([]);
     await page.keyboard.press("Escape");
     await help.waitFor({ state: "detached" });

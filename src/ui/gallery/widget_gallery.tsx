@@ -28,6 +28,10 @@ import { RootNavigator, useListenable, useNavigator } from "../widgets/root_navi
 import { TanType, TanWidget } from "../widgets/tan_widget";
 import { AlertDialogButton, showAlertDialog, showToast } from "../widgets/ui_functions";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
+import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
+import { AccountIdentificationOption, AccountIdentificationWidget, PhoneEntryWidget } from "../widgets/phone_entry_widget";
+import { QrCodeWidget } from "../widgets/qr_code_widget";
+import { setInvitationSourceForTests } from "../widgets/stand_ins/account_invitation";
 
 function themeFromHash(hash: string): KorvelThemeMode {
   const mode = new URLSearchParams(hash.split("?")[1] ?? "").get("theme");
@@ -39,6 +43,7 @@ export async function startWidgetGallery(render: (node: ReactNode) => void): Pro
   await PreferencesManager.instance.initialize();
   PlatformIcons.initIcons();
   const s = await loadS(englishLocale);
+  setInvitationSourceForTests(async () => "https://korvel.example/invite#GALLERY1");
   render(<WidgetGallery s={s} initialMode={themeFromHash(window.location.hash)} />);
   return true;
 }
@@ -119,9 +124,23 @@ function GalleryContent({ mode, onMode }: { readonly mode: KorvelThemeMode; read
                       <Button variant="outlined" onClick={() => showToast(navigator, s.copiedToClipboard)}>
                         Show toast
                       </Button>
+                      <Button
+                        variant="outlined"
+                        onClick={() =>
+                          navigator !== null &&
+                          void showFloatingModalBottomSheet<never>({ context: navigator, label: "Sheet", builder: (route) => <CustomListTile title={s.keyNavClose} onTap={() => route.pop()} /> })
+                        }
+                      >
+                        Show sheet
+                      </Button>
                     </Stack>
                   </section>
                   <EmailEntryWidget onChanged={() => {}} />
+                  <PhoneEntryWidget onChanged={() => {}} showDisclaimer />
+                  <IdentificationDemo />
+                  <section aria-label="Invitation">
+                    <QrCodeWidget />
+                  </section>
                   <AccountIdEntryWidget onChanged={() => {}} />
                   <GroupedWidget header="Password" rows={[<EditableFieldWidget key="p" kind={EditableFieldType.password} labelText="Password" emptyAllowed onEdited={() => {}} />]} />
                   <section aria-label={s.search}>
@@ -148,6 +167,20 @@ function GalleryContent({ mode, onMode }: { readonly mode: KorvelThemeMode; read
         </Container>
       </main>
     </>
+  );
+}
+
+function IdentificationDemo() {
+  const [option, setOption] = useState(AccountIdentificationOption.none);
+  return (
+    <AccountIdentificationWidget
+      option={option}
+      header="Identification"
+      options={[AccountIdentificationOption.phone, AccountIdentificationOption.email, AccountIdentificationOption.accountID, AccountIdentificationOption.anon]}
+      onOption={setOption}
+      onEntry={() => {}}
+      onPhone={() => {}}
+    />
   );
 }
 
