@@ -20,6 +20,8 @@ import {
 } from "../model/jitsicall_mobile";
 import { AccountManager, ContactManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { MessageContentType } from "../types/content_type";
+import { lookupS } from "../generated/s_delegate";
+import { LocaleController, resetLocaleControllerForTests } from "../model/stand_ins/locale_controller";
 import { resetSettingsManagerForTests } from "./settings_manager";
 import { resetVoipCallServicesForTests, setVoipCallServices, voipCallServices } from "./stand_ins/voip_call_services";
 import { VoipCallManager, callControlMessageText, callInvitationText, maskInvitation, resetVoipCallManagerForTests } from "./voipcall_manager";
@@ -91,6 +93,8 @@ function configure(enabled = true): void {
 }
 
 beforeEach(() => {
+  // Invitations are read through the chat list's plain text, which comes from the catalogue.
+  LocaleController.s = lookupS({ languageCode: "en" });
   clock = new FakeScheduler();
   setScheduler(clock);
   resetMediaPlayerFunctionsForTests();
@@ -119,6 +123,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetLocaleControllerForTests();
   resetVoipCallManagerForTests();
   resetVoipCallServicesForTests();
   resetPeopleStandInsForTests();

@@ -9,7 +9,7 @@ import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { LocaleController, resetLocaleControllerForTests } from "./stand_ins/locale_controller";
 import { lookupS } from "../generated/s_delegate";
-import { ChatListRep } from "./stand_ins/chat_list_rep";
+import { ChatListRep } from "./chat_list_rep";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
 import { Contact } from "./contact";
@@ -21,6 +21,8 @@ let clock: FakeScheduler;
 beforeEach(() => {
   clock = new FakeScheduler(new Date(Date.UTC(2026, 2, 1, 12)));
   setScheduler(clock);
+  // The chat list's texts come from the catalogue.
+  LocaleController.s = lookupS({ languageCode: "en" });
 });
 afterEach(() => {
   setScheduler(null);

@@ -25,7 +25,7 @@ import { utcNow } from "../functions/scheduler";
 import { Logger } from "../application/logger";
 import { MessageContentType } from "../types/content_type";
 import { ChatMessage, ChatMessageType } from "./chat_message";
-import { ChatListRep } from "./stand_ins/chat_list_rep";
+import { ChatListRep } from "./chat_list_rep";
 import { LocaleController } from "./stand_ins/locale_controller";
 import { ContactManager, type ContactView } from "./stand_ins/contact_view";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";

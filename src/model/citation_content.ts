@@ -4,7 +4,7 @@ import { dateTimeToJson, enumToJson, readOptDateTime, readOptEnum, readOptString
 import { MessageContentType } from "../types/content_type";
 import type { DateTime } from "../types/date_time";
 import { ChatMessageType, type ChatMessage } from "./chat_message";
-import { ChatListRep } from "./stand_ins/chat_list_rep";
+import { ChatListRep } from "./chat_list_rep";
 import type { S } from "../generated/l10n";
 
 export interface CitationContentOptions {

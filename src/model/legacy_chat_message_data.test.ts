@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocaleController, resetLocaleControllerForTests } from "./stand_ins/locale_controller";
+import { PollMessage } from "./poll_message";
 import { chatMessageDataFromLegacy, isLegacyCitationMessage, isLegacySelfDestructMessage, LegacyChatMessageData } from "./legacy_chat_message_data";
 import { prepareOutgoingLegacyJSON } from "./legacy_payload";
 import { ChatMessageData } from "./chat_message_data";
@@ -28,6 +30,8 @@ let stop: () => void = () => undefined;
 
 beforeEach(() => {
   setScheduler(new FakeScheduler(new Date(Date.UTC(2026, 2, 1, 12))));
+  // Quotes take their text from the catalogue.
+  LocaleController.s = lookupS({ languageCode: "en" });
   Logger.root.level = Level.ALL;
   records = [];
   stop = Logger.root.onRecord((r) => records.push(r));
@@ -36,6 +40,7 @@ afterEach(() => {
   stop();
   resetLoggersForTests();
   resetContactManagerForTests();
+  resetLocaleControllerForTests();
   resetAccountManagerForTests();
   ApplicationConfiguration.tenant = Tenant.defaultTenant();
   setScheduler(null);
@@ -188,10 +193,11 @@ describe("legacy record and markers", () => {
 describe("CitationContent.fromChatMessage", () => {
   it("quotes a regular message with its kind and a control message as unspecified", () => {
     const data = new ChatMessageData(M.poll);
-    data.content = new TextEncoder().encode("Lunch?");
+    // A poll is quoted by its preview.
+    data.poll = new PollMessage("Lunch?", []);
     const message = new ChatMessage({ guid, chatGuid: "0:{c}", type: ChatMessageType.regularMessage, senderGuid: "0:{s}", chatMessageData: data, sendDate: sent });
     const quote = CitationContent.fromChatMessage(message);
-    expect([quote.citedMessageGuid, quote.senderGuid, quote.dateSent, quote.content, quote.contentType]).toEqual([guid, "0:{s}", sent, "Lunch?", M.poll]);
+    expect([quote.citedMessageGuid, quote.senderGuid, quote.dateSent, quote.content, quote.contentType]).toEqual([guid, "0:{s}", sent, "📊 Lunch?", M.poll]);
     const control = new ChatMessage({ guid, chatGuid: "0:{c}", type: ChatMessageType.controlMessage, chatMessageData: data });
     expect(CitationContent.fromChatMessage(control).contentType).toBe(M.unspecified);
   });
