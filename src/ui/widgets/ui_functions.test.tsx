@@ -7,7 +7,7 @@ import type { S } from "../../generated/l10n";
 import { korvelMuiTheme } from "../theme/platform_theme";
 import { resetRootViewNavigatorForTests, rootViewNavigator } from "./root_navigator";
 import { englishS, renderWidget } from "./testing/widget_test_app";
-import { AlertDialogButton, barrierColorOf, NiceFormatDurationType, nicelyFormattedDuration, showAlertDialog, showToast } from "./ui_functions";
+import { AlertDialogButton, BackButton, barrierColorOf, NiceFormatDurationType, nicelyFormattedDuration, showAlertDialog, showToast } from "./ui_functions";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -127,5 +127,23 @@ describe("nicelyFormattedDuration", () => {
     [400 * day, NiceFormatDurationType.date, "1 Years"],
   ])("formats %i ms as %s", (ms, type, text) => {
     expect(nicelyFormattedDuration(s, ms, type)).toBe(text);
+  });
+});
+
+describe("BackButton", () => {
+  it.each([
+    [{ width: 390, height: 844 }, "/", true],
+    [{ width: 1280, height: 800 }, "/", false],
+    [{ width: 1280, height: 800 }, "DetailColumn", true],
+  ])("on a screen of %j in route %s shows Back: %s", async (layout, routeName, shown) => {
+    await renderWidget(<BackButton layout={layout} />, { initialRouteName: routeName });
+    expect(screen.queryByRole("button", { name: "Back" }) !== null).toBe(shown);
+  });
+
+  it("closes with the close icon", async () => {
+    await renderWidget(<span />);
+    act(() => void rootViewNavigator()!.push({ kind: "page", name: "/details", build: () => <BackButton close /> }));
+    fireEvent.click(await screen.findByRole("button", { name: "Close" }));
+    expect(rootViewNavigator()!.pushed).toHaveLength(0);
   });
 });
