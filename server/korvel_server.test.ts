@@ -1,4 +1,4 @@
-import { create, type DescService } from "@bufbuild/protobuf";
+import type { DescService } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -10,7 +10,6 @@ import { serviceModules } from "./korvel_server";
 import {
   AccountIdentificationType,
   AccountService,
-  AttachmentService,
   AuthService,
   ChatMessageService,
   ChatMessageType,
@@ -21,8 +20,6 @@ import {
   DeviceService,
   PrivateIndexService,
   ResponseStatus,
-  TransferService,
-  UploadAttachmentRequestSchema,
   UserService,
   UserStatusService,
 } from "./pb";
@@ -88,22 +85,10 @@ describe("the local server", () => {
   it.each([
     ["CompanyService", () => t.client(CompanyService, alice.token).getCompanyInfo({})],
     ["CouplingService", () => t.client(CouplingService).requestCoupling({})],
-    ["TransferService", () => t.client(TransferService, alice.token).createUpload({})],
     ["PrivateIndexService", () => t.client(PrivateIndexService, alice.token).getAllPrivateIndexEntries({})],
     ["ContactConfirmationService", () => t.client(ContactConfirmationService, alice.token).sendContactConfirmationCode({})],
   ])("answers NOT_IMPLEMENTED for a method not offered yet (%s)", async (_name, call) => {
     expect((await call()).responseStatus).toBe(ResponseStatus.NOT_IMPLEMENTED);
-  });
-
-  it("answers NOT_IMPLEMENTED for the streamed attachment calls", async () => {
-    const attachments = t.client(AttachmentService, alice.token);
-    async function* frames() {
-      yield create(UploadAttachmentRequestSchema, {});
-    }
-    expect((await attachments.uploadAttachment(frames())).responseStatus).toBe(ResponseStatus.NOT_IMPLEMENTED);
-    const got: unknown[] = [];
-    for await (const frame of attachments.downloadAttachment({})) got.push(frame.frame);
-    expect(got).toEqual([{ case: "responseStatus", value: ResponseStatus.NOT_IMPLEMENTED }]);
   });
 
   const badRequests: [string, () => Promise<{ responseStatus?: unknown }>, ResponseStatus][] = [
