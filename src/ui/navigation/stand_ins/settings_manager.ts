@@ -34,7 +34,9 @@ export class SettingsManager extends ChangeNotifier {
         log.warning("getSetting: the stored settings are no JSON: " + String(error));
       }
     }
-    return (this.settings = loaded);
+    // Read before the preferences have loaded, the settings are not kept, so a later read sees them.
+    if (PreferencesManager.instance.initialized) this.settings = loaded;
+    return loaded;
   }
 
   getSetting(key: string): unknown {
