@@ -34,9 +34,7 @@ export class SettingsManager extends ChangeNotifier {
         log.warning("getSetting: the stored settings are no JSON: " + String(error));
       }
     }
-    // Read before the preferences have loaded, the settings are not kept, so a later read sees them.
-    if (PreferencesManager.instance.initialized) this.settings = loaded;
-    return loaded;
+    return (this.settings = loaded);
   }
 
   getSetting(key: string): unknown {
