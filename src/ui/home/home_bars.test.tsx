@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppBarFlavour, AppBarState, StateKey, resetAppBarStateForTests } from "../../state/app_bar_state";
+import { BottomBarItem, BottomBarState, resetBottomBarStateForTests } from "../../state/bottom_bar_state";
+import { DeviceState } from "../../state/device_state";
+import { renderWidget } from "../widgets/testing/widget_test_app";
+import { DynamicAppBar } from "./dynamic_app_bar";
+import { DynamicBottomBar } from "./dynamic_bottom_bar";
+import { setHomeServices } from "./stand_ins/home_services";
+
+const settings = vi.hoisted(() => ({ bramlow: false }));
+
+vi.mock("../../middleware/settings_manager", () => ({
+  SettingsManager: { instance: { getBramlowEnabled: () => settings.bramlow } },
+}));
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+}
+
+function tabs(): string[] {
+  return [...document.querySelectorAll("[data-tab]")].map((b) => b.getAttribute("data-tab") ?? "");
+}
+
+beforeEach(() => {
+  settings.bramlow = false;
+});
+
+afterEach(() => {
+  cleanup();
+  resetBottomBarStateForTests();
+  resetAppBarStateForTests();
+  setHomeServices(null);
+  vi.restoreAllMocks();
+});
+
+describe("the bottom bar", () => {
+  it.each([
+    [false, ["contacts", "chats", "settings"]],
+    [true, ["bramlowHome", "bramlows", "tasks", "ideas", "chats"]],
+  ])("with the partner module %s shows %j", async (bramlow, expected) => {
+    settings.bramlow = bramlow;
+    await renderWidget(<DynamicBottomBar />);
+    expect(tabs()).toEqual(expected);
+  });
+
+  it("switches to unread messages and back on the chats button, naming the other tab in its tooltip", async () => {
+    await renderWidget(<DynamicBottomBar />);
+    const chats = () => document.querySelector("[data-tab=chats]")!;
+    expect(chats().getAttribute("aria-label")).toBe("Unread messages");
+    fireEvent.click(chats());
+    await flush();
+    expect(BottomBarState.instance.selectedBottomBarItem).toBe(BottomBarItem.unreadMessages);
+    expect(chats().getAttribute("aria-label")).toBe("Chats");
+    expect(chats().getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(chats());
+    await flush();
+    expect(BottomBarState.instance.selectedBottomBarItem).toBe(BottomBarItem.chats);
+  });
+
+  it("shows the update dot on every tab but settings", async () => {
+    setHomeServices({ updateShowBadge: () => true });
+    await renderWidget(<DynamicBottomBar />);
+    expect(screen.queryAllByLabelText("update available")).toHaveLength(1);
+    act(() => BottomBarState.instance.itemSelected(BottomBarItem.settings));
+    await flush();
+    expect(screen.queryAllByLabelText("update available")).toHaveLength(0);
+  });
+});
+
+describe("the app bar", () => {
+  it("shows the no-network badge instead of the broadcast-lists button without network", async () => {
+    setHomeServices({ broadcastListCount: () => 2 });
+    const reachable = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
+    await renderWidget(<DynamicAppBar flavour={AppBarFlavour.chats} />);
+    expect(screen.queryByRole("button", { name: "Lists" })).not.toBeNull();
+    reachable.mockReturnValue(false);
+    act(() => DeviceState.instance.notifyListeners());
+    await flush();
+    expect(screen.queryByRole("button", { name: "Lists" })).toBeNull();
+  });
+
+  it("keeps the chats bar's add button on the settings bar", async () => {
+    await renderWidget(<DynamicAppBar flavour={AppBarFlavour.chats} />);
+    expect(screen.getByRole("heading").textContent).toBe("Chats");
+    act(() => (AppBarState.instance.flavour = AppBarFlavour.settings));
+    await flush();
+    expect(screen.getByRole("heading").textContent).toContain("Settings");
+    expect(screen.queryByRole("button", { name: "New chat" })).not.toBeNull();
+  });
+
+  it("shows both contact switches while both lists are hidden, and only the deleted one once it is shown", async () => {
+    setHomeServices({ hasDeletedContacts: () => true, hasBlockedContacts: () => true });
+    await renderWidget(<DynamicAppBar flavour={AppBarFlavour.contacts} />);
+    expect(screen.queryByRole("button", { name: "deleted contacts" })).not.toBeNull();
+    expect(screen.queryByRole("button", { name: "blocked contacts" })).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "deleted contacts" }));
+    await flush();
+    expect(AppBarState.instance.stateValue(StateKey.hideDeletedContacts)).toBe(false);
+    expect(screen.getByRole("button", { name: "deleted contacts" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.queryByRole("button", { name: "blocked contacts" })).toBeNull();
+  });
+});
