@@ -1,5 +1,5 @@
 // Start-up in a real browser: the page connects to a host on a temporary application home, runs
-// both start-up phases, shows the scaffold, and today's log file holds the start-up lines.
+// both start-up phases, hands over to the root view, and today's log file holds the start-up lines.
 
 import * as fs from "node:fs";
 import * as path from "node:path";
@@ -22,10 +22,10 @@ function todaysLogFile(): string {
 }
 
 describe("start-up", () => {
-  it("shows the scaffold after both phases", async () => {
+  it("hands the page to the root view after both phases", async () => {
     const page = harness.page!;
-    await page.getByRole("status").filter({ hasText: "Ready" }).waitFor({ timeout: 60_000 });
-    expect(await page.getByRole("heading", { name: "Korvel" }).isVisible()).toBe(true);
+    // A fresh home with a configuration and no account: the state machine's first route.
+    await page.locator('[data-route="/introduction"]').waitFor({ timeout: 60_000 });
     expect(await page.getByRole("alert").count()).toBe(0);
   });
 
