@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Level, Logger, type LogRecord } from "../application/logger";
 import { BackendSession, SessionState, resetBackendSessionForTests } from "../backend/backend_session";
+import { LifecycleEvent } from "../backend/lifecycle_monitor";
 import { DeviceState } from "./device_state";
 import { AppState, ApplicationState, appNavigatorKey, resetApplicationStateForTests, type AppNavigator } from "./application_state";
 import { BottomBarItem, BottomBarState, resetBottomBarStateForTests } from "./bottom_bar_state";
@@ -407,6 +408,15 @@ describe("lifecycle and lock screen", () => {
     expect(state.appInactive).toBe(true);
     await state.didChangeAppLifecycleState("resumed" as never);
     expect(state.appInactive).toBe(false);
+  });
+
+  it("takes the page's hidden and resumed through the toolkit's path and focus straight to the monitor", async () => {
+    const state = ApplicationState.instance;
+    const handle = vi.spyOn(state.lifecycle, "handle").mockResolvedValue();
+    await state.handle(LifecycleEvent.hidden);
+    await state.handle(LifecycleEvent.windowBlurred);
+    expect(handle.mock.calls.map((c) => c[0])).toEqual([LifecycleEvent.hidden, LifecycleEvent.windowBlurred]);
+    expect(messages()).toContain("didChangeAppLifecycleState AppLifecycleState.hidden");
   });
 
   it.each([

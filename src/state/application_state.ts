@@ -409,8 +409,13 @@ export class ApplicationState extends ChangeNotifier {
     this.applicationStateChanged("AppLifecycleState." + state);
   }
 
-  /** The lifecycle sink of the page: visibility and focus events go through the monitor. */
+  /** The lifecycle sink of the page: its toolkit-like states take the toolkit's path, focus goes to the monitor. */
   async handle(event: LifecycleEvent): Promise<void> {
+    const toolkit = Object.values(AppLifecycleState).find((state) => (state as string) === (event as string));
+    if (toolkit !== undefined) {
+      await this.didChangeAppLifecycleState(toolkit);
+      return;
+    }
     await this.lifecycle.handle(event);
     this.applicationStateChanged("LifecycleEvent." + event);
   }
