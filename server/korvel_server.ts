@@ -21,6 +21,7 @@ import { defaultEditions, defaultTenants, type EditionSecret, type TenantSetting
 import { ServerStore } from "./server_store";
 import { registerServiceModule, type ServiceModule } from "./service_module";
 import { handlePresignedHttp } from "./presigned_http";
+import { UpdateFeed } from "./update_feed";
 import { accountServiceModule } from "./services/account_service";
 import { attachmentServiceModule } from "./services/attachment_service";
 import { authServiceModule } from "./services/auth_service";
@@ -67,6 +68,8 @@ export interface KorvelServerHandle {
   devUrl?: string;
   /** The development hooks in process. */
   hooks: DevHooks;
+  /** The update sources served over plain HTTPS. */
+  updates: UpdateFeed;
   close(): Promise<void>;
 }
 
@@ -126,9 +129,10 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
       for (const module of serviceModules) registerServiceModule(router, module, server);
     },
   });
+  const updates = new UpdateFeed();
   const http2 = createSecureServer({ key: material.keyPem, cert: material.certPem, allowHTTP1: true }, (req, res) => {
     const handled = server.push.handleHttp(req, res, (token) => store.devicesWithPushToken(token).length > 0);
-    if (!handled && !handlePresignedHttp(server, req, res)) grpc(req, res);
+    if (!handled && !updates.handleHttp(req, res) && !handlePresignedHttp(server, req, res)) grpc(req, res);
   });
   const sessions = new Set<Http2Session>();
   http2.on("session", (s) => {
@@ -165,6 +169,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     caPath,
     ...(devUrl === undefined ? {} : { devUrl }),
     hooks,
+    updates,
     async close() {
       if (closed) return;
       closed = true;
