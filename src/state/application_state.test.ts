@@ -276,6 +276,15 @@ describe("start-up", () => {
     expect(messages().filter((m) => m === "finishInit")).toHaveLength(1);
   });
 
+  it("opens the account once when the configuration change is asked for twice at once", async () => {
+    fake.registry.add(A);
+    const state = ApplicationState.instance;
+    await Promise.all([state.applicationConfigurationChanged(), state.applicationConfigurationChanged()]);
+    expect(session().stop).toHaveBeenCalledTimes(1);
+    await state.applicationConfigurationChanged();
+    expect(session().stop).toHaveBeenCalledTimes(2);
+  });
+
   it("lets start-up finish again after a switch to another account", async () => {
     fake.registry.add(A).add(B);
     const state = ApplicationState.instance;

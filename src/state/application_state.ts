@@ -107,6 +107,7 @@ export class ApplicationState extends ChangeNotifier {
   readonly lifecycle: LifecycleMonitor;
   /** Accounts with a GONE dialog on screen, so each account gets one dialog however many calls fail. */
   private readonly goneDialogs = new Set<string>();
+  private configurationChange: Promise<void> | null = null;
   private readonly onSession = () => this.backendSessionChanged();
   private readonly onDevice = () => this.deviceStateChanged();
 
@@ -233,7 +234,16 @@ export class ApplicationState extends ChangeNotifier {
     log.info("initAccount: Done");
   }
 
-  async applicationConfigurationChanged(): Promise<void> {
+  /**
+   * Joins a run already under way: the removal of a gone account and the shell's restart of the
+   * account start-up both ask for it, and two switches at once would close each other's database.
+   */
+  applicationConfigurationChanged(): Promise<void> {
+    this.configurationChange ??= this.runConfigurationChanged().finally(() => (this.configurationChange = null));
+    return this.configurationChange;
+  }
+
+  private async runConfigurationChanged(): Promise<void> {
     const accounts = AccountManager.instance;
     await accounts.loadAccountInfos(true);
     if (accounts.hasAccounts) {
