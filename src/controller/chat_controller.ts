@@ -1,0 +1,385 @@
+// The current account's chats in memory and the one place through which chats are saved. Lookups
+// and lists read the in-memory map only; chat-level operations change a chat, save it and add the
+// records the server must learn of to the outgoing queue.
+
+import { Logger } from "../application/logger";
+import { ApplicationConfiguration } from "../application/application_configuration";
+import { getGroupInfo, getMemberInfo } from "../api/group_service";
+import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
+import { ChatsDbProvider } from "../database/providers/chats_db_provider";
+import { FilesDbProvider } from "../database/providers/files_db_provider";
+import { MessagesDbProvider } from "../database/providers/messages_db_provider";
+import { utcNow } from "../functions/scheduler";
+import { BroadcastlistManager } from "../middleware/broadcastlist_manager";
+import { SettingsManager } from "../middleware/settings_manager";
+import { ContactManager, OutgoingController } from "../middleware/mixins/message_manager/stand_ins/engine_services";
+import { ChangeNotifier } from "../model/change_notifier";
+import { Chat, ChatType, PrivateChat } from "../model/chat";
+import { ConfirmationStatus, TrustStatus, type Contact } from "../model/contact";
+import { Group } from "../model/group";
+import { DateTime } from "../types/date_time";
+import { MessageManager } from "../middleware/message_manager";
+
+const log = new Logger("ChatController");
+
+/** A group fetched from the server within this time is not fetched again by the refresh-if-needed call. */
+export const groupRefreshIntervalMs = 300_000;
+
+/** The date that stands for a permanent mute. */
+export function kMutePermanentDate(): DateTime {
+  return DateTime.local(2100, 1, 1);
+}
+
+/** The outcome of creating a private chat for an incoming message. */
+export class NewPrivateChat {
+  constructor(
+    readonly responseStatus: ResponseStatus,
+    readonly chat: PrivateChat | null,
+  ) {}
+
+  /** The server knows no such user. */
+  static readonly notFound = new NewPrivateChat(ResponseStatus.NOT_FOUND, null);
+}
+
+let shared: ChatController | null = null;
+
+export class ChatController extends ChangeNotifier {
+  private readonly chats = new Map<string, Chat>();
+  isProcessing = false;
+  private initializedFlag = false;
+  private readonly chatsListener = () => this.notifyListeners();
+  private readonly messagesListener = () => log.finest("_messagesChanged");
+  private readonly filesListener = () => log.finest("_filesChanged");
+
+  private constructor() {
+    super();
+  }
+
+  static get instance(): ChatController {
+    if (shared === null) {
+      shared = new ChatController();
+      shared.initialize();
+    }
+    return shared;
+  }
+
+  private initialize(): void {
+    if (this.initializedFlag) return;
+    this.initializedFlag = true;
+    ChatsDbProvider.instance.addListener(this.chatsListener);
+    MessagesDbProvider.instance.addListener(this.messagesListener);
+    FilesDbProvider.instance.addListener(this.filesListener);
+  }
+
+  override dispose(): void {
+    ChatsDbProvider.instance.removeListener(this.chatsListener);
+    MessagesDbProvider.instance.removeListener(this.messagesListener);
+    FilesDbProvider.instance.removeListener(this.filesListener);
+    super.dispose();
+  }
+
+  chatWithGuid(guid: string): Chat | null {
+    return this.chats.get(guid) ?? null;
+  }
+
+  groupKeyForGroupGuid(guid: string): Uint8Array | null {
+    const chat = this.chats.get(guid);
+    return chat instanceof Group ? chat.key : null;
+  }
+
+  get numChatsInList(): number {
+    return this.chats.size;
+  }
+
+  filteredChats(options: { includePinned?: boolean; searchFilter?: string | null } = {}): Chat[] {
+    const filter = options.searchFilter ?? null;
+    return [...this.chats.values()].filter(
+      (chat) => !chat.isArchived && (options.includePinned === true || chat.pinPosition === null) && (filter === null || filter === "" || matchesSearch(chat, filter)),
+    );
+  }
+
+  archivedChats(options: { searchFilter?: string | null } = {}): Chat[] {
+    const filter = options.searchFilter ?? null;
+    return [...this.chats.values()].filter((chat) => chat.isArchived && (filter === null || matchesSearch(chat, filter)));
+  }
+
+  get hasArchivedChats(): boolean {
+    return this.archivedChats().length > 0;
+  }
+
+  get pinnedChats(): Chat[] | null {
+    const pinned = [...this.chats.values()].filter((chat) => chat.pinPosition !== null);
+    return pinned.length === 0 ? null : pinned;
+  }
+
+  get hasGroups(): boolean {
+    return [...this.chats.values()].some((chat) => chat instanceof Group);
+  }
+
+  chatsForCoupling(): Chat[] {
+    return [...this.chats.values()];
+  }
+
+  saveChat(chat: Chat, options: { notify?: boolean } = {}): boolean {
+    chat.lastModified = utcNow();
+    this.chats.set(chat.guid, chat);
+    ChatsDbProvider.instance.saveChat(chat);
+    if (options.notify === true) this.notifyListeners();
+    return true;
+  }
+
+  async refreshChatList(): Promise<void> {
+    this.isProcessing = true;
+    try {
+      await BroadcastlistManager.instance.loadList();
+      const loaded = await ChatsDbProvider.instance.loadChats();
+      this.chats.clear();
+      for (const chat of loaded) this.chats.set(chat.guid, chat);
+    } finally {
+      this.isProcessing = false;
+    }
+  }
+
+  refreshChatListItem(guid: string): boolean {
+    if (!this.chats.has(guid)) return false;
+    const cached = ChatsDbProvider.instance.loadChatSync(guid);
+    if (cached === null) return false;
+    this.chats.set(guid, cached);
+    return true;
+  }
+
+  recalculateTotalUnreadCount(options: { chatGuid?: string | null } = {}): Promise<number> {
+    return MessagesDbProvider.instance.numMessagesOfType(options.chatGuid ?? null, { unread: true });
+  }
+
+  async hasChatScheduledMessages(chat: Chat): Promise<boolean> {
+    return (await MessagesDbProvider.instance.numMessagesOfType(chat.guid, { scheduled: true })) >= 1;
+  }
+
+  async hasChatStarredMessages(chat: Chat): Promise<boolean> {
+    const count = await MessagesDbProvider.instance.numMessagesOfType(chat.guid, { starred: true });
+    chat.starredMessageCount = count;
+    return count >= 1;
+  }
+
+  createSystemChat(guid: string): Promise<Chat> {
+    const chat = new Chat(guid, true, ChatType.system);
+    this.saveChat(chat);
+    return Promise.resolve(chat);
+  }
+
+  async addNewPrivateChat(contactGuid: string, options: { confirmed?: boolean } = {}): Promise<PrivateChat | null> {
+    let contact: Contact | null = await ContactManager.instance.getContactFromDb(contactGuid);
+    if (contact === null) {
+      contact = await ContactManager.instance.findContactOnServer(contactGuid);
+      if (contact !== null && contact.guid !== "") {
+        contact.trustStatus = TrustStatus.untrusted;
+        contact.contactStatus = ConfirmationStatus.waiting;
+        await ContactManager.instance.updateLocalContactEntry(contact, true);
+      }
+      if (contact === null) return null;
+    }
+    const chat = new PrivateChat(contactGuid, options.confirmed ?? false);
+    this.saveChat(chat);
+    return chat;
+  }
+
+  async addNewPrivateChatForIncomingMessage(senderGuid: string, fromCoupling: boolean): Promise<NewPrivateChat> {
+    let contact = await ContactManager.instance.getContactFromDb(senderGuid);
+    if (contact === null) {
+      const result = await ContactManager.instance.findContactOnServerRaw(senderGuid);
+      if (result.responseStatus !== ResponseStatus.OK) return new NewPrivateChat(result.responseStatus, null);
+      const first = result.contacts?.[0];
+      if (first === undefined) return NewPrivateChat.notFound;
+      contact = first;
+      contact.trustStatus = TrustStatus.untrusted;
+      contact.contactStatus = ConfirmationStatus.waiting;
+      await ContactManager.instance.updateLocalContactEntry(contact, !fromCoupling);
+    }
+    const confirmed = contact.trustStatus === TrustStatus.messageExchanged || contact.trustStatus === TrustStatus.verified;
+    const chat = new PrivateChat(senderGuid, confirmed);
+    this.saveChat(chat);
+    return new NewPrivateChat(ResponseStatus.OK, chat);
+  }
+
+  async confirmChat(chat: Chat): Promise<void> {
+    chat.confirmed = true;
+    this.saveChat(chat);
+    if (chat instanceof Group) void OutgoingController.instance.addOutgoingJoinGroupMessage(chat.guid);
+    await ContactManager.instance.confirmContactWithGuid(chat.guid);
+  }
+
+  async rejectChat(chat: Chat): Promise<void> {
+    await this.deleteChat(chat);
+    this.chats.delete(chat.guid);
+  }
+
+  async deleteChat(chat: Chat, options: { localOnly?: boolean } = {}): Promise<void> {
+    await MessageManager.instance.emptyChat(chat);
+    await ChatsDbProvider.instance.deleteChat(chat);
+    this.chats.delete(chat.guid);
+    SettingsManager.instance.chatDeleted(chat);
+    if (options.localOnly !== true) void OutgoingController.instance.addOutgoingChatDeletedMessage(chat.guid);
+  }
+
+  async emptyChat(chat: Chat): Promise<void> {
+    await MessageManager.instance.emptyChat(chat);
+    chat.chatListRep = null;
+    chat.lastMessage = null;
+    chat.lastMessageDate = null;
+    chat.pinnedMessageCount = 0;
+    chat.flaggedMessageCount = 0;
+    chat.starredMessageCount = 0;
+    this.saveChat(chat);
+  }
+
+  archiveChat(chat: Chat): Promise<void> {
+    chat.isArchived = true;
+    this.saveChat(chat);
+    return Promise.resolve();
+  }
+
+  unarchiveChat(chat: Chat): Promise<void> {
+    chat.isArchived = false;
+    this.saveChat(chat);
+    return Promise.resolve();
+  }
+
+  pinChat(chat: Chat): Promise<boolean> {
+    chat.pinPosition = this.pinnedChats?.length ?? 0;
+    this.saveChat(chat);
+    return Promise.resolve(true);
+  }
+
+  unpinChat(chat: Chat): Promise<boolean> {
+    chat.pinPosition = null;
+    this.saveChat(chat);
+    return Promise.resolve(true);
+  }
+
+  async markChatRead(chat: Chat): Promise<void> {
+    chat.unreadCount = 0;
+    chat.markedAsUnread = false;
+    this.saveChat(chat);
+    await OutgoingController.instance.markChatAsRead(chat);
+  }
+
+  markChatUnread(chat: Chat): Promise<void> {
+    chat.markedAsUnread = true;
+    this.saveChat(chat);
+    return Promise.resolve();
+  }
+
+  muteGroup(groupGuid: string, permanently: boolean, options: { muteEnd?: DateTime | null } = {}): Promise<void> {
+    const chat = this.chats.get(groupGuid);
+    if (!(chat instanceof Group)) return Promise.resolve();
+    const muteEnd = options.muteEnd ?? null;
+    chat.muteEndDate = permanently ? kMutePermanentDate() : muteEnd;
+    this.saveChat(chat);
+    void OutgoingController.instance.addOutgoingMuteGroupMessage(groupGuid, muteEnd, permanently);
+    return Promise.resolve();
+  }
+
+  unmuteGroup(groupGuid: string): Promise<void> {
+    const chat = this.chats.get(groupGuid);
+    if (!(chat instanceof Group)) return Promise.resolve();
+    chat.muteEndDate = null;
+    this.saveChat(chat);
+    void OutgoingController.instance.addOutgoingUnmuteGroupMessage(groupGuid);
+    return Promise.resolve();
+  }
+
+  leaveGroup(group: Group): Promise<void> {
+    void OutgoingController.instance.addOutgoingLeaveGroupMessage(group.guid);
+    group.isLeft = true;
+    this.saveChat(group);
+    return Promise.resolve();
+  }
+
+  async deleteGroup(group: Group): Promise<void> {
+    void OutgoingController.instance.addOutgoingDeleteGroupMessage(group.guid);
+    await this.deleteChat(group);
+  }
+
+  async addNewGroupChat(group: Group, invitationMessage: string | null): Promise<boolean> {
+    group.lastMessageDate = utcNow();
+    this.saveChat(group, { notify: true });
+    await OutgoingController.instance.addOutgoingCreateGroupMessage(group, invitationMessage);
+    return true;
+  }
+
+  async updateGroupInfo(group: Group): Promise<boolean> {
+    this.saveChat(group);
+    await OutgoingController.instance.addOutgoingUpdateGroupInfoMessage(group.guid);
+    return true;
+  }
+
+  async addGroupMembers(group: Group, guids: readonly string[], invitationMessage: string | null): Promise<void> {
+    group.members = [...group.members, ...guids];
+    this.saveChat(group);
+    await OutgoingController.instance.addOutgoingModifyGroupMessage(group, { addedMembers: [...guids], invitationMessage });
+  }
+
+  async removeGroupMembers(group: Group, guids: readonly string[]): Promise<void> {
+    group.members = group.members.filter((guid) => !guids.includes(guid));
+    this.saveChat(group);
+    await OutgoingController.instance.addOutgoingModifyGroupMessage(group, { removedMembers: [...guids] });
+  }
+
+  async addGroupAdmins(group: Group, guids: readonly string[]): Promise<void> {
+    group.administrators = [...group.administrators, ...guids];
+    this.saveChat(group);
+    await OutgoingController.instance.addOutgoingModifyGroupMessage(group, { addedAdmins: [...guids] });
+  }
+
+  async removeGroupAdmins(group: Group, guids: readonly string[]): Promise<void> {
+    group.administrators = group.administrators.filter((guid) => !guids.includes(guid));
+    this.saveChat(group);
+    await OutgoingController.instance.addOutgoingModifyGroupMessage(group, { removedAdmins: [...guids] });
+  }
+
+  async refreshGroupInfoFromServerIfNeeded(groupGuid: string): Promise<Group | null> {
+    const chat = this.chats.get(groupGuid);
+    if (!(chat instanceof Group) || !groupNeedsUpdate(chat)) return null;
+    return this.updateGroupInfoFromServer(chat);
+  }
+
+  async updateGroupInfoFromServer(group: Group): Promise<Group | null> {
+    const pbGroup = await getGroupInfo(group.guid);
+    if (pbGroup === null) return null;
+    const updated = await group.updateFromPb(pbGroup);
+    log.fine(updated ? "updateGroupInfoFromServer: Did UPDATE from Pb" : "updateGroupInfoFromServer: Did NOT Update from Pb");
+    const memberInfo = await getMemberInfo(group.guid);
+    if (memberInfo !== null) {
+      group.members = [...memberInfo.members];
+      group.administrators = [...memberInfo.admins];
+      group.writers = [...memberInfo.writers];
+    }
+    group.lastUpdateFromServer = utcNow();
+    this.saveChat(group);
+    await ContactManager.instance.loadMissingContactsFromServer(group.members);
+    return group;
+  }
+}
+
+function groupNeedsUpdate(group: Group): boolean {
+  const last = group.lastUpdateFromServer;
+  return last === null || last.millisecondsSinceEpoch < utcNow().millisecondsSinceEpoch - groupRefreshIntervalMs;
+}
+
+function searchTitle(chat: Chat): string {
+  if (chat instanceof PrivateChat || chat instanceof Group) return chat.title;
+  return ContactManager.isSystemContact(chat.guid) ? ApplicationConfiguration.instance.tenantUsername : "";
+}
+
+function matchesSearch(chat: Chat, filter: string): boolean {
+  const wanted = filter.toUpperCase();
+  if (searchTitle(chat).toUpperCase().includes(wanted)) return true;
+  const text = chat.chatListRep?.text ?? null;
+  return text !== null && text.toUpperCase().includes(wanted);
+}
+
+export function resetChatControllerForTests(): void {
+  shared?.dispose();
+  shared = null;
+}

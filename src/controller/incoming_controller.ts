@@ -1,0 +1,390 @@
+// The worker that empties the incoming queue: each pass decodes the raw server messages, hands
+// regular ones to the message manager and control ones to control processing, removes what was
+// handled, counts failures so that nothing is retried forever, retries deferred control messages
+// in a pass that brought nothing new, and starts the contact update and attachment downloads.
+
+import { Logger } from "../application/logger";
+import { messageFromPb } from "../api/message_from_pb";
+import type { ChatMessage as PbChatMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
+import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
+import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
+import { GuidType, guidType } from "../functions/guid_functions";
+import { scheduler, type TimerHandle } from "../functions/scheduler";
+import { AccountManager } from "../middleware/account_manager";
+import { MessageManager } from "../middleware/message_manager";
+import { AttachmentManager, ContactManager, controlProcessing } from "../middleware/mixins/message_manager/stand_ins/engine_services";
+import { ChangeNotifier } from "../model/change_notifier";
+import { ChatMessageImportance, ChatMessageType } from "../model/chat_message";
+import { IncomingMessage } from "../model/incoming_message";
+import { AppState, ApplicationState } from "../state/application_state";
+import { MessageContentType } from "../types/content_type";
+import { LoopGeneration } from "./loop_generation";
+
+const log = new Logger("IncomingController");
+
+export const incomingWatchdogMs = 60_000;
+/** A raw row that failed to decode this many times is dropped at the next failure. */
+export const maxDecodeRetries = 15;
+/** A handled row that failed more often than this is dropped. */
+export const maxProcessingRetries = 10;
+
+let shared: IncomingController | null = null;
+
+export class IncomingController extends ChangeNotifier implements BackendParticipant {
+  readonly name = "IncomingController";
+  private initializedFlag = false;
+  private activeFlag = false;
+  readonly loop = new LoopGeneration();
+  private watchdog: TimerHandle | null = null;
+  private readonly working = new Map<string, IncomingMessage>();
+  private readonly types = new Map<string, ChatMessageType>();
+  private readonly databaseListener = () => this.databaseChanged();
+
+  private constructor() {
+    super();
+  }
+
+  static get instance(): IncomingController {
+    if (shared === null) {
+      shared = new IncomingController();
+      if (AccountManager.instance.currentAccount !== null) shared.initialize();
+    }
+    return shared;
+  }
+
+  override dispose(): void {
+    IncomingDbProvider.instance.removeListener(this.databaseListener);
+    this.cancelWatchdog();
+    void this.loop.stop({ grace: 0 });
+    super.dispose();
+  }
+
+  get initialized(): boolean {
+    return this.initializedFlag;
+  }
+
+  /** A pass is running; read by the processing indicator. */
+  get active(): boolean {
+    return this.activeFlag;
+  }
+
+  initialize(): void {
+    log.info("initialize() called.");
+    if (!this.initializedFlag) {
+      this.initializedFlag = true;
+      IncomingDbProvider.instance.addListener(this.databaseListener);
+    }
+    this.activeFlag = false;
+  }
+
+  private databaseChanged(): void {
+    if (this.activeFlag) log.fine("_databaseChanged: called - message queue active");
+  }
+
+  start(_mode: SessionStart): Promise<void> {
+    void this.processIncomingMessages("BackendSession");
+    return Promise.resolve();
+  }
+
+  async stop(reason: SessionStop): Promise<void> {
+    log.info("stop: " + reason);
+    this.cancelWatchdog();
+    const stopping = this.loop.stop();
+    this.activeFlag = false;
+    await stopping;
+  }
+
+  private notify(reason: string | null): void {
+    if (reason !== null) log.fine("_notifyListeners: " + reason);
+    if (ApplicationState.instance.appInBackground) return;
+    try {
+      this.notifyListeners();
+    } catch (error) {
+      log.severe("_notifyListeners: a listener failed: " + String(error));
+    }
+  }
+
+  private cancelWatchdog(): void {
+    scheduler().clearTimeout(this.watchdog);
+    this.watchdog = null;
+  }
+
+  private loopWatchdog(set?: boolean): void {
+    log.fine("_loopWatchdog: set = " + String(set ?? null));
+    this.cancelWatchdog();
+    if (set === undefined) {
+      log.warning("_loopWatchdog: Forced to remove the lock!");
+      void this.loop.stop({ grace: 0 });
+      this.activeFlag = false;
+    } else if (set) {
+      this.watchdog = scheduler().setTimeout(() => {
+        this.watchdog = null;
+        this.loopWatchdog();
+      }, incomingWatchdogMs);
+    }
+  }
+
+  /** One pass over the queue; never throws. */
+  async processIncomingMessages(reason: string, options: { isFromPush?: boolean; isSilentPush?: boolean } = {}): Promise<void> {
+    const isFromPush = options.isFromPush === true;
+    const isSilentPush = options.isSilentPush === true;
+    const tag = `processIncomingMessages: (${reason})`;
+    log.info(`${tag} isFromPush = ${isFromPush}, isSilentPush = ${isSilentPush}`);
+    if (!this.initializedFlag) {
+      log.warning(tag + " Called before initialization!");
+      return;
+    }
+    const state = ApplicationState.instance.applicationState;
+    if (state === AppState.couplingDevice || state === AppState.backupRestore) {
+      log.info(tag + " Suspended during backup restore/coupling!");
+      return;
+    }
+    if (AccountManager.instance.currentAccount === null) {
+      log.warning(tag + " Account not ready");
+      return;
+    }
+    const g = this.loop.begin();
+    if (g === null) {
+      log.warning(tag + " Already active.");
+      return;
+    }
+    this.activeFlag = true;
+    this.notify(`processIncomingMessages (${reason})`);
+    try {
+      await this.cycle(g, isSilentPush);
+    } catch (error) {
+      log.severe(`${tag} failed: ${String(error)}`);
+    }
+    this.activeFlag = false;
+    if (this.loop.end(g)) {
+      this.loopWatchdog(false);
+      this.notify(`processIncomingMessages (${reason}) isFromPush = ${isFromPush} end`);
+      void ContactManager.instance.updateCollectedContacts().catch((error: unknown) => log.warning("updateCollectedContacts: " + String(error)));
+      if (ApplicationState.instance.appIsInForeground) {
+        log.fine("processIncomingMessages: Downloading attachments (if any)");
+        void AttachmentManager.instance.downloadAttachmentsOfMessages().catch((error: unknown) => log.warning("downloadAttachmentsOfMessages: " + String(error)));
+      }
+    } else {
+      log.info(`${tag} pass ${g} retired`);
+    }
+  }
+
+  private isCurrent(g: number): boolean {
+    return this.loop.activeGeneration === g;
+  }
+
+  private async cycle(g: number, isSilentPush: boolean): Promise<void> {
+    this.loopWatchdog(true);
+    await this.loadQueuedPbMessages();
+    if (!this.isCurrent(g)) return;
+    let consumed = false;
+    if (this.working.size > 0) {
+      log.info("processIncomingMessages: # of new messages = " + this.working.size);
+      consumed = await this.processMessages(isSilentPush);
+      if (consumed && !ApplicationState.instance.appInBackground) this.notify(null);
+    }
+    if (!this.isCurrent(g)) return;
+    const [deferred] = await IncomingDbProvider.instance.loadQueuedIncomingMessages();
+    if (deferred.length > 0) {
+      log.fine("processIncomingMessages: # of all controlMessages = " + deferred.length);
+      if (!consumed) await this.processControlMessages(deferred);
+    }
+    const imCount = await IncomingDbProvider.instance.countQueuedIncomingMessages();
+    const pbCount = await IncomingDbProvider.instance.countQueuedPbMessages();
+    log.info(`processIncomingMessages: #imCount = ${imCount}, #pbCount = ${pbCount}`);
+  }
+
+  private async loadQueuedPbMessages(): Promise<void> {
+    const [messages, retries] = await IncomingDbProvider.instance.loadQueuedPbMessages();
+    if (messages.length === 0) {
+      log.info("_loadQueuedPbMessages: No queued pbRaw messages");
+      return;
+    }
+    log.info(`_loadQueuedPbMessages: Add ${messages.length} queued pbRaw messages`);
+    for (let i = 0; i < messages.length; i++) await this.loadOne(messages[i], retries[i]);
+  }
+
+  private async loadOne(wire: PbChatMessage, count: number): Promise<void> {
+    const sent = wire.dateSent === undefined ? null : new Date(Number(wire.dateSent.seconds) * 1000).toISOString();
+    log.info(`_loadQueuedPbMessages: Processing ${wire.guid} for ${wire.targetGuid}, dateSent = ${sent}, processingRetries: ${count}`);
+    let decoded = null;
+    try {
+      decoded = await messageFromPb(wire);
+    } catch (error) {
+      log.warning(`_loadQueuedPbMessages: ${wire.guid} cannot be decoded: ${String(error)}`);
+    }
+    if (decoded === null) {
+      const n = count + 1;
+      if (n > maxDecodeRetries) {
+        log.severe(`_loadQueuedPbMessages: ${wire.guid} dropped after ${n} failed retries!`);
+        await IncomingDbProvider.instance.removeIncomingMessageFromQueue(wire.guid);
+      } else {
+        log.warning(`_loadQueuedPbMessages: Deferred - ${maxDecodeRetries - n} tries left`);
+        await IncomingDbProvider.instance.savePbMessage(wire.guid, wire, { processingRetries: n });
+      }
+      return;
+    }
+    const type = decoded.type;
+    const contentType = type === ChatMessageType.regularMessage ? MessageContentType[decoded.chatMessageData?.contentType ?? MessageContentType.unspecified] : "unspecified";
+    const entry = new IncomingMessage(wire.guid, {
+      chatMessage: decoded,
+      iv: decoded.iv,
+      key: decoded.key,
+      messageType: ChatMessageType[type],
+      contentType,
+      importance: ChatMessageImportance[decoded.importance],
+      processingRetries: -1,
+    });
+    this.working.set(wire.guid, entry);
+    this.types.set(wire.guid, type);
+    log.info(`_loadQueuedPbMessages: ${wire.guid} => ChatMessageType.${ChatMessageType[type]}`);
+  }
+
+  private drop(guid: string): void {
+    this.working.delete(guid);
+    this.types.delete(guid);
+  }
+
+  private async processMessages(isSilentPush: boolean): Promise<boolean> {
+    if (this.working.size === 0) return true;
+    let consumed = false;
+    for (const guid of [...this.working.keys()]) {
+      const entry = this.working.get(guid);
+      if (entry === undefined) {
+        log.warning("_processMessages: null - ignored!");
+        this.drop(guid);
+        consumed = true;
+        continue;
+      }
+      const message = entry.chatMessage;
+      if (message === null) {
+        log.warning("_processMessages: cm = null - ignored!");
+        this.drop(guid);
+        consumed = true;
+        continue;
+      }
+      const type = this.types.get(guid) ?? ChatMessageType.unspecified;
+      log.info(`_processMessages: ${guid} with type ChatMessageType.${ChatMessageType[type]}, retries = ${entry.processingRetries}`);
+      let result: boolean;
+      try {
+        switch (type) {
+          case ChatMessageType.regularMessage:
+            result = await MessageManager.instance.processNewRegularMessage(message, !isSilentPush);
+            break;
+          case ChatMessageType.controlMessage:
+            result = await this.processControlMessage(entry);
+            break;
+          case ChatMessageType.chatStatusMessage:
+            log.warning(`_processMessages: ${guid} is chatStatusMessage!`);
+            result = true;
+            break;
+          default:
+            log.warning(`_processMessages: ${guid} is unspecified message!`);
+            result = await this.processUnspecifiedMessage(entry);
+            break;
+        }
+      } catch (error) {
+        log.warning(`_processMessages: ${guid} failed: ${String(error)}`);
+        result = false;
+      }
+      log.fine("_processMessages: result = " + result);
+      if (result) {
+        await IncomingDbProvider.instance.removeIncomingMessageFromQueue(guid);
+        consumed = true;
+      } else {
+        await this.countProcessingFailure(guid, "_processMessages");
+      }
+      this.drop(guid);
+    }
+    return consumed;
+  }
+
+  /**
+   * A row whose processing failed: a deferred record counts its own tries; a raw row gets its
+   * failures counted here, so a message whose processing keeps failing is dropped like the others
+   * instead of being offered in every pass for ever.
+   */
+  private async countProcessingFailure(guid: string, tag: string): Promise<void> {
+    const [raws, counts] = await IncomingDbProvider.instance.loadQueuedPbMessages();
+    const index = raws.findIndex((raw) => raw.guid === guid);
+    if (index >= 0) {
+      const n = Math.max(counts[index], -1) + 1;
+      if (n > maxProcessingRetries) {
+        log.warning(`${tag}: ${guid} dropped after ${n} failed retries!`);
+        await IncomingDbProvider.instance.removeIncomingMessageFromQueue(guid);
+      } else {
+        await IncomingDbProvider.instance.savePbMessage(guid, raws[index], { processingRetries: n });
+      }
+      return;
+    }
+    const row = await IncomingDbProvider.instance.loadQueuedIncomingMessage(guid);
+    if (row !== null && row.processingRetries > maxProcessingRetries) {
+      log.warning(`${tag}: ${guid} dropped after ${row.processingRetries} failed retries!`);
+      await IncomingDbProvider.instance.removeIncomingMessageFromQueue(guid);
+    }
+  }
+
+  private async processUnspecifiedMessage(entry: IncomingMessage): Promise<boolean> {
+    log.fine("_processUnspecifiedMessage: unspecifiedMessage = " + JSON.stringify(entry.toJson()));
+    const message = entry.chatMessage;
+    if (message === null) return false;
+    let result: boolean;
+    switch (guidType(message.guid)) {
+      case GuidType.privateMessage:
+      case GuidType.groupMessage:
+        log.fine("_processUnspecifiedMessage: Try regular message for " + message.guid);
+        result = await MessageManager.instance.processNewRegularMessage(message, true);
+        break;
+      case GuidType.internalMessage:
+        log.fine("_processUnspecifiedMessage: Try control message for " + message.guid);
+        result = await controlProcessing.processNewControlMessage(message);
+        break;
+      default:
+        log.fine("_processUnspecifiedMessage: No idea for " + message.guid);
+        result = false;
+    }
+    log.fine("_processUnspecifiedMessage: result = " + result);
+    return result;
+  }
+
+  private async processControlMessage(entry: IncomingMessage): Promise<boolean> {
+    const message = entry.chatMessage;
+    if (message === null) {
+      log.warning("_processControlMessage: null - ignored!");
+      return true;
+    }
+    log.fine(`_processControlMessage: ${entry.guid}, ${String(message.controlMessageData?.type ?? null)}, retries = ${entry.processingRetries}`);
+    const result = await controlProcessing.processNewControlMessage(message);
+    log.fine("_processControlMessage: result = " + result);
+    return result;
+  }
+
+  private async processControlMessages(deferred: readonly IncomingMessage[]): Promise<boolean> {
+    let any = false;
+    for (const entry of deferred) {
+      let result: boolean;
+      try {
+        result = await this.processControlMessage(entry);
+      } catch (error) {
+        log.warning(`_processControlMessages: ${entry.guid} failed: ${String(error)}`);
+        result = false;
+      }
+      if (result) {
+        any = true;
+        await IncomingDbProvider.instance.removeIncomingMessageFromQueue(entry.guid);
+      } else {
+        const row = await IncomingDbProvider.instance.loadQueuedIncomingMessage(entry.guid);
+        if (row !== null && row.processingRetries > maxProcessingRetries) {
+          log.warning(`_processControlMessages: ${entry.guid} dropped after ${row.processingRetries} failed retries!`);
+          await IncomingDbProvider.instance.removeIncomingMessageFromQueue(entry.guid);
+        }
+      }
+    }
+    return any;
+  }
+}
+
+export function resetIncomingControllerForTests(): void {
+  shared?.dispose();
+  shared = null;
+}

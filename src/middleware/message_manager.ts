@@ -1,0 +1,282 @@
+// The one entry point for storing, changing, deleting, marking read and accepting chat messages:
+// the base with the processors mixed in, and the store operations and acceptance policy they use.
+
+import { Logger } from "../application/logger";
+import { ApplicationConfiguration } from "../application/application_configuration";
+import { MessageSending } from "../api/message_sending";
+import { ChatController } from "../controller/chat_controller";
+import { MessagesDbProvider } from "../database/providers/messages_db_provider";
+import { ChatsDbProvider } from "../database/providers/chats_db_provider";
+import { utcNow } from "../functions/scheduler";
+import { AccountManager } from "./account_manager";
+import { SettingsManager } from "./settings_manager";
+import { MessageManagerBase } from "./mixins/message_manager/message_manager_base";
+import { RegularMessageProcessor } from "./mixins/message_manager/regular_message_processor";
+import { AttachmentManager, ContactManager, FileController, OutgoingController } from "./mixins/message_manager/stand_ins/engine_services";
+import { ChatType, PrivateChat, type Chat } from "../model/chat";
+import { ChatMessageType, type ChatMessage } from "../model/chat_message";
+import { AllowedChatPartners, TrustStatus, type Contact } from "../model/contact";
+import { Group, GroupType, type GroupInvitation } from "../model/group";
+import { MessageRecipient } from "../model/message_recipient";
+import type { PollVote } from "../model/poll_message";
+import { TenantType } from "../model/tenant";
+import { MessageContentType } from "../types/content_type";
+
+export { verifyGroupRecipients } from "./mixins/message_manager/message_manager_base";
+
+const log = new Logger("MessageManager");
+
+const commandContentTypes = new Set([MessageContentType.editMessage, MessageContentType.deleteMessage, MessageContentType.tapBack]);
+const companyContentTypes = new Set([MessageContentType.companyEncryptionInfo, MessageContentType.companyRequestConfirmEmail, MessageContentType.companyRequestConfirmPhone]);
+const pollGroupTypes = new Set([GroupType.regular, GroupType.managed, GroupType.announcement]);
+
+function contentTypeOf(message: ChatMessage): MessageContentType | null {
+  return message.type === ChatMessageType.regularMessage ? (message.chatMessageData?.contentType ?? null) : null;
+}
+
+function ownGuid(): string | null {
+  return AccountManager.instance.currentAccount?.guid ?? null;
+}
+
+let shared: MessageManager | null = null;
+
+export class MessageManager extends RegularMessageProcessor(MessageManagerBase) {
+  private constructor() {
+    super();
+  }
+
+  static get instance(): MessageManager {
+    return (shared ??= new MessageManager());
+  }
+
+  // Storing
+
+  saveMessageForChat(message: ChatMessage, options: { chat?: Chat | null; withRecalculateChat?: boolean } = {}): Promise<boolean> {
+    MessagesDbProvider.instance.saveChatMessage(message);
+    const chat = options.chat ?? ChatController.instance.chatWithGuid(message.chatGuid);
+    if (chat === null) {
+      message.notifyListeners();
+      return Promise.resolve(true);
+    }
+    return this.saveIntoChat(message, chat, options.withRecalculateChat === true);
+  }
+
+  private async saveIntoChat(message: ChatMessage, chat: Chat, recalculate: boolean): Promise<boolean> {
+    chat.setLastMessageInfo(message);
+    if (recalculate) {
+      ChatController.instance.saveChat(chat, { notify: false });
+      const unread = await ChatController.instance.recalculateTotalUnreadCount({ chatGuid: message.chatGuid });
+      log.fine("saveMessageForChat: Recalc unreadCount = " + unread);
+      chat.unreadCount = unread;
+    }
+    ChatController.instance.saveChat(chat, { notify: true });
+    return true;
+  }
+
+  async updateMessageWithChat(message: ChatMessage, options: { chat?: Chat | null; checkReadCount?: boolean } = {}): Promise<void> {
+    await this.saveMessageForChat(message, { chat: options.chat, withRecalculateChat: options.checkReadCount === true });
+    message.notifyListeners();
+  }
+
+  getMessageWithGuid(guid: string): Promise<ChatMessage | null> {
+    return MessagesDbProvider.instance.loadMessage(guid);
+  }
+
+  async messageGuidChanged(message: ChatMessage, newGuid: string): Promise<void> {
+    await MessagesDbProvider.instance.changeMessageGuid(message, newGuid);
+    message.guid = newGuid;
+    const attachment = message.attachment;
+    if (attachment !== null) await FileController.instance.setNewFileOwner(attachment.guid, newGuid);
+    await this.saveMessageForChat(message);
+  }
+
+  // Generated and outgoing messages
+
+  async addGeneratedChatMessage(message: ChatMessage): Promise<boolean> {
+    const chat = ChatController.instance.chatWithGuid(message.chatGuid);
+    if (chat === null) {
+      log.info("addGeneratedChatMessage: chat = null");
+      return false;
+    }
+    if (message.type === ChatMessageType.regularMessage) {
+      const content = contentTypeOf(message);
+      if (content !== null && commandContentTypes.has(content)) return true;
+      chat.setLastMessageInfo(message);
+      ChatController.instance.saveChat(chat);
+      if (chat instanceof Group) {
+        if (message.senderGuid !== ownGuid()) {
+          const recipients = message.messageRecipients ?? new Set<MessageRecipient>();
+          const listed = new Set([...recipients].map((r) => r.guid));
+          for (const member of chat.members) if (!listed.has(member)) recipients.add(new MessageRecipient(member, { sendsReadConfirmation: true }));
+          message.messageRecipients = recipients;
+        }
+      } else if (message.messageRecipients === null || message.messageRecipients.size === 0) {
+        message.messageRecipients = new Set([new MessageRecipient(chat.guid)]);
+      }
+    }
+    log.info("addGeneratedChatMessage: " + message.guid);
+    if (!(await this.saveMessageForChat(message, { chat }))) {
+      log.warning("addGeneratedChatMessage: Failed!");
+      return false;
+    }
+    return true;
+  }
+
+  async addNewOutgoingMessage(message: ChatMessage): Promise<boolean> {
+    if (!(await this.addGeneratedChatMessage(message))) return false;
+    return OutgoingController.instance.addOutgoingMessage(message);
+  }
+
+  // Deleting
+
+  async deleteMessage(guid: string, options: { forceOnAllDevices?: boolean } = {}): Promise<void> {
+    const message = await MessagesDbProvider.instance.loadMessage(guid);
+    if (message === null) return;
+    await AttachmentManager.instance.deleteAttachmentsOfMessage(message);
+    void MessagesDbProvider.instance.deleteMessage(message);
+    const chat = ChatController.instance.chatWithGuid(message.chatGuid);
+    if (chat !== null) {
+      if (chat.lastMessage?.guid === guid) {
+        chat.lastMessage = null;
+        chat.chatListRep = null;
+      }
+      if (message.starred) chat.removeStarred();
+      if (message.pinned) chat.removePinned();
+      if (message.flag !== null && message.flag !== 0) chat.removeFlagged();
+      ChatController.instance.saveChat(chat);
+    }
+    if (SettingsManager.instance.getDeleteOnAllDevicesForChat(chat) || options.forceOnAllDevices === true) void OutgoingController.instance.addOutgoingMessageDeletedMessage(guid);
+    await OutgoingController.instance.deleteOutgoingMessage(message);
+  }
+
+  async emptyChat(chat: Chat): Promise<void> {
+    const messages = await MessagesDbProvider.instance.loadMessagesForChat(chat.guid);
+    if (messages.length > 0) await AttachmentManager.instance.deleteAttachmentsOfMessageList(messages);
+    chat.chatListRep = null;
+    chat.lastMessage = null;
+    await MessagesDbProvider.instance.deleteMessagesOfChat(chat.guid);
+    ChatsDbProvider.instance.saveChat(chat);
+  }
+
+  async deleteScheduledMessage(message: ChatMessage): Promise<void> {
+    const ok = await MessageSending.instance.deleteScheduledMessages([message.guid]);
+    if (ok) await this.deleteMessage(message.guid, { forceOnAllDevices: true });
+  }
+
+  // Read marks
+
+  async markMessageAsRead(message: ChatMessage): Promise<void> {
+    if (message.readDate !== null) return;
+    message.readDate = utcNow();
+    const chat = ChatController.instance.chatWithGuid(message.chatGuid);
+    if (chat === null) return;
+    await this.saveMessageForChat(message, { chat, withRecalculateChat: true });
+    if (message.senderGuid === ownGuid()) return;
+    await this.readMarkMutex.runExclusive(() => {
+      if (SettingsManager.instance.getShouldSendReadReceiptForChat(chat)) void OutgoingController.instance.addOutgoingMessageReadMessage(message.guid);
+      else void OutgoingController.instance.addOutgoingMessageReadWithoutReadReceiptMessage(message.guid);
+    });
+  }
+
+  // Reactions, votes and edits
+
+  async addTapBack(message: ChatMessage): Promise<void> {
+    const tapBack = message.chatMessageData?.tapBackMessage ?? null;
+    if (tapBack === null) return;
+    if (message.senderGuid !== null && message.senderGuid !== tapBack.senderGuid) {
+      log.warning(`addTapBack: sender ${message.senderGuid} != ${tapBack.senderGuid}`);
+      return;
+    }
+    if (tapBack.pollVote !== null) {
+      await this.addPollVote(tapBack.pollVote, tapBack.senderGuid);
+      return;
+    }
+    const target = await this.getMessageWithGuid(tapBack.targetGuid);
+    if (target !== null && target.addTapBack(tapBack)) await this.updateMessageWithChat(target);
+  }
+
+  private async addPollVote(vote: PollVote, sender: string): Promise<void> {
+    if (vote.senderGuid !== sender) {
+      log.warning(`_addPollVote: sender ${sender} != ${vote.senderGuid}`);
+      return;
+    }
+    const target = await this.getMessageWithGuid(vote.targetGuid);
+    if (target === null) return;
+    const chat = ChatController.instance.chatWithGuid(target.chatGuid);
+    const allowed = (chat instanceof PrivateChat && chat.type === ChatType.private) || (chat instanceof Group && pollGroupTypes.has(chat.groupType));
+    if (allowed && target.addPollVote(vote)) await this.updateMessageWithChat(target, { chat });
+  }
+
+  async addEditHistory(message: ChatMessage): Promise<void> {
+    const edit = message.chatMessageData?.editOrDeleteMessage ?? null;
+    if (edit === null) return;
+    const target = await this.getMessageWithGuid(edit.targetGuid);
+    if (target === null) return;
+    // The envelope, the command and the target must all name the same author, or anyone could
+    // rewrite or delete someone else's message.
+    if (message.senderGuid !== edit.senderGuid || target.senderGuid !== edit.senderGuid) {
+      log.warning(`addEditHistory: sender ${message.senderGuid} / ${edit.senderGuid} != ${target.senderGuid}`);
+      return;
+    }
+    await target.addEditHistory(edit);
+    void this.updateMessageWithChat(target);
+  }
+
+  // Acceptance
+
+  shouldAcceptMessage(message: ChatMessage, options: { invitation?: GroupInvitation | null } = {}): boolean {
+    const sender = message.senderGuid;
+    if (sender === null || sender === "") return false;
+    if (sender === ownGuid()) return true;
+    const content = contentTypeOf(message);
+    if (content !== null && companyContentTypes.has(content)) return true;
+    if (ContactManager.isSystemContact(message.chatGuid)) return true;
+    const settings = SettingsManager.instance;
+    const chat = ChatController.instance.chatWithGuid(message.chatGuid);
+    if (chat !== null) {
+      if (content !== MessageContentType.legacyAvCallInvite) return true;
+      return chat instanceof Group ? settings.getEnableGroupCalls() : settings.getEnablePrivateCalls();
+    }
+    if (content === MessageContentType.legacyAvCallInvite || content === MessageContentType.legacyControlMessage) return false;
+    const invitation = options.invitation ?? null;
+    let policy: AllowedChatPartners;
+    if (invitation === null) {
+      policy = settings.getAllowedChatPartners();
+    } else {
+      if ((invitation.groupType === GroupType.restricted || invitation.groupType === GroupType.managed) && ApplicationConfiguration.instance.tenant.type === TenantType.business) return true;
+      policy = settings.getAllowedGroupInvitationSenders();
+    }
+    const found = ContactManager.instance.getContactFromMemoryMap(sender);
+    const contact: Contact | null = found !== null && !found.blocked && !found.deleted ? found : null;
+    const policyName = "AllowedChatPartners." + AllowedChatPartners[policy];
+    const allowed = (withContact: boolean) => {
+      log.fine("shouldAcceptMessage: Message is allowed, as acp = " + policyName + (withContact && found !== null ? ", contact = =" + found.guid : ""));
+      return true;
+    };
+    const refusedByTrust = (status: TrustStatus) => {
+      log.fine(`shouldAcceptMessage: Message is NOT allowed, as acp = ${policyName}, trust status = TrustStatus.${TrustStatus[status]}`);
+      return false;
+    };
+    const refusedWithoutContact = () => {
+      log.fine(`shouldAcceptMessage: Message is NOT allowed, as acp = ${policyName}, contact == null`);
+      return false;
+    };
+    switch (policy) {
+      case AllowedChatPartners.onlyContacts:
+        return contact !== null ? allowed(true) : refusedWithoutContact();
+      case AllowedChatPartners.onlyContactsWithMessagesExchanged:
+        if (invitation === null) return allowed(contact !== null);
+        if (contact === null) return refusedWithoutContact();
+        return contact.trustStatus === TrustStatus.messageExchanged || contact.trustStatus === TrustStatus.verified ? allowed(true) : refusedByTrust(contact.trustStatus);
+      case AllowedChatPartners.onlyVerifiedContacts:
+        if (contact === null) return refusedWithoutContact();
+        return contact.trustStatus === TrustStatus.verified ? allowed(true) : refusedByTrust(contact.trustStatus);
+      default:
+        return allowed(contact !== null);
+    }
+  }
+}
+
+export function resetMessageManagerForTests(): void {
+  shared = null;
+}

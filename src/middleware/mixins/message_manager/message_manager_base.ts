@@ -1,0 +1,39 @@
+// The base the message manager's processors are written against: the store operations they call,
+// the mutex that orders the queueing of read marks, and the rebuild of a group message's
+// recipients from the group's member lists.
+
+import { Mutex } from "async-mutex";
+import { Logger } from "../../../application/logger";
+import { AccountManager } from "../../account_manager";
+import type { Chat } from "../../../model/chat";
+import type { ChatMessage } from "../../../model/chat_message";
+import { Group, type GroupInvitation } from "../../../model/group";
+import { MessageRecipient } from "../../../model/message_recipient";
+
+const log = new Logger("MessageManagerBase");
+
+// A mixin's base must be typed with a rest parameter of `any[]`; the language accepts no other.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type MessageManagerConstructor = abstract new (...args: any[]) => MessageManagerBase;
+
+export abstract class MessageManagerBase {
+  /** Orders the queueing of read marks. */
+  protected readonly readMarkMutex = new Mutex();
+
+  abstract saveMessageForChat(message: ChatMessage, options?: { chat?: Chat | null; withRecalculateChat?: boolean }): Promise<boolean>;
+  abstract shouldAcceptMessage(message: ChatMessage, options?: { invitation?: GroupInvitation | null }): boolean;
+  abstract addTapBack(message: ChatMessage): Promise<void>;
+  abstract addEditHistory(message: ChatMessage): Promise<void>;
+  abstract emptyChat(chat: Chat): Promise<void>;
+}
+
+/** For a group: one fresh recipient per distinct member and administrator, the own account left out. */
+export function verifyGroupRecipients(message: ChatMessage, chat: Chat): ChatMessage {
+  if (!(chat instanceof Group)) return message;
+  const own = AccountManager.instance.currentAccount?.guid ?? null;
+  const guids = new Set([...chat.members, ...chat.administrators]);
+  if (own !== null) guids.delete(own);
+  message.messageRecipients = new Set([...guids].map((guid) => new MessageRecipient(guid, { sendsReadConfirmation: true })));
+  log.fine(`verifyGroupRecipients: ${message.guid} => ${guids.size} recipients`);
+  return message;
+}

@@ -1,0 +1,286 @@
+// Brings one decoded regular message into the client: the acceptance policy, the kinds that are
+// really commands (legacy call control, company-internal messages, edits, deletions, reactions),
+// the chat lookup or creation, the sender's contact, storage, the attachment queue, and a call or
+// a notification. The answer tells the incoming loop whether its queued row can go.
+
+import { Logger } from "../../../application/logger";
+import { ResponseStatus } from "../../../api/pb/net/korvel/pb/util_pb";
+import { ChatController } from "../../../controller/chat_controller";
+import { GuidType, guidType } from "../../../functions/guid_functions";
+import { utcNow } from "../../../functions/scheduler";
+import { AccountManager } from "../../account_manager";
+import { VoipCallManager } from "../../voipcall_manager";
+import { PrivateChat, type Chat } from "../../../model/chat";
+import { ChatListRep } from "../../../model/chat_list_rep";
+import { ChatMessageType, type ChatMessage } from "../../../model/chat_message";
+import type { Contact } from "../../../model/contact";
+import type { DeviceCouplingMessage } from "../../../model/device_coupling_message";
+import { Group } from "../../../model/group";
+import { MessageRecipient } from "../../../model/message_recipient";
+import { MessageContentType } from "../../../types/content_type";
+import { DateTime } from "../../../types/date_time";
+import { verifyGroupRecipients, type MessageManagerConstructor } from "./message_manager_base";
+import { AttachmentManager, callState, companyFunctions, ContactManager, NotificationManager } from "./stand_ins/engine_services";
+
+const log = new Logger("RegularMessageProcessor");
+
+/** A legacy call answer older than this is dropped; a call invitation older than this does not ring. */
+export const callMessageMaxAgeMs = 30_000;
+
+export enum ScmType {
+  unspecified,
+  acceptVoipCall,
+  rejectVoipCall,
+}
+
+/** The legacy call-control payload of a regular message. */
+export class SecureControlMessage {
+  constructor(
+    readonly type: ScmType,
+    readonly origMessageIdentifier: string | null,
+  ) {}
+
+  static fromJson(map: unknown): SecureControlMessage {
+    if (typeof map !== "object" || map === null || Array.isArray(map)) throw new Error("not a JSON object");
+    const record = map as Record<string, unknown>;
+    const text = record["message"];
+    const type = text === "avCallAccepted" ? ScmType.acceptVoipCall : text === "avCallRejected" ? ScmType.rejectVoipCall : ScmType.unspecified;
+    const orig = record["orig-message-identifier"];
+    return new SecureControlMessage(type, typeof orig === "string" ? orig : null);
+  }
+}
+
+function contentTypeOf(message: ChatMessage): MessageContentType | null {
+  return message.type === ChatMessageType.regularMessage ? (message.chatMessageData?.contentType ?? null) : null;
+}
+
+function ownGuid(): string | null {
+  return AccountManager.instance.currentAccount?.guid ?? null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether the company record of the current account names this sender. */
+function isCompanySender(sender: string): boolean {
+  const company = AccountManager.instance.currentAccount?.companyInfo ?? null;
+  return company !== null && company.guid !== "" && company.guid === sender;
+}
+
+export function RegularMessageProcessor<TBase extends MessageManagerConstructor>(Base: TBase) {
+  abstract class Processor extends Base {
+    async processNewRegularMessage(message: ChatMessage, shouldNotify: boolean, options: { couplingMessage?: DeviceCouplingMessage | null } = {}): Promise<boolean> {
+      const coupling = options.couplingMessage ?? null;
+      if (coupling === null && !this.shouldAcceptMessage(message)) {
+        log.warning("processNewRegularMessage: shouldAcceptMessage = false, dropping: " + message.guid);
+        return true;
+      }
+      if ((await this.processLegacyControlMessage(message)) || (await this.processPrivateInternalMessage(message)) || (await this.processActionMessage(message))) return true;
+
+      const chatGuid = message.chatGuid;
+      let chat: Chat | null = ChatController.instance.chatWithGuid(chatGuid);
+      log.fine(`processNewRegularMessage: Message ${message.guid} accepted for chat ${chatGuid}`);
+      let isNew = false;
+      if (chat === null) {
+        if (ContactManager.isSystemContact(chatGuid)) {
+          chat = await ChatController.instance.createSystemChat(chatGuid);
+          isNew = true;
+        } else if (guidType(chatGuid) === GuidType.account) {
+          const result = await ChatController.instance.addNewPrivateChatForIncomingMessage(chatGuid, coupling !== null);
+          if (result.responseStatus === ResponseStatus.NOT_FOUND) {
+            log.warning(`processNewRegularMessage: Contact ${chatGuid} not found on server`);
+            return true;
+          }
+          if (result.chat === null) {
+            log.warning("processNewRegularMessage: Can't add new message (actually new PRIVATE CHAT, because, responseStatus = " + result.responseStatus);
+            return false;
+          }
+          chat = result.chat;
+          isNew = true;
+        }
+      }
+      if (chat === null) {
+        log.warning("processNewRegularMessage: chat = null, will not add message");
+        return false;
+      }
+
+      const own = ownGuid();
+      const fromMe = own !== null && message.senderGuid === own;
+      if (fromMe) chat.confirmed = true;
+
+      const contacts = ContactManager.instance;
+      let senderGuid: string | null;
+      let contact: Contact | null = null;
+      if (chat instanceof PrivateChat) {
+        senderGuid = chat.guid;
+        contact = contacts.getContactFromMemoryMap(chat.guid) ?? (await contacts.getContactFromDb(chat.guid));
+      } else {
+        senderGuid = message.senderGuid;
+        if (senderGuid !== null && senderGuid !== "") contact = contacts.getContactFromMemoryMap(senderGuid) ?? (await contacts.getContactFromDb(senderGuid));
+      }
+
+      if (!fromMe && coupling === null) {
+        if (contact === null && senderGuid !== null && senderGuid !== "") {
+          log.fine(`processNewRegularMessage: Request user info from server for ${senderGuid}}`);
+          contact = await contacts.findContactOnServer(senderGuid);
+        }
+        if (contact !== null && contact.guid !== "") {
+          const lastOnline = contact.lastOnline ?? DateTime.local(2020, 1, 1);
+          let changed = false;
+          if (message.sendDate !== null && lastOnline.isBefore(message.sendDate)) {
+            log.fine(`processNewRegularMessage: Set sender contact lastOnline ${lastOnline.toIso8601String()} => ${message.sendDate.toIso8601String()}}`);
+            contact.lastOnline = message.sendDate;
+            changed = true;
+          }
+          await contacts.collectContactForUpdate(contact, message, changed);
+        }
+      }
+
+      message.downloadDate = utcNow();
+      if (coupling !== null) {
+        message.sendDate = coupling.sendDate;
+        message.downloadDate = coupling.downloadDate;
+        message.readDate = coupling.readDate ?? coupling.downloadDate;
+        const listed = coupling.recipients;
+        if (listed !== null && listed.length > 0) {
+          const recipients = message.messageRecipients ?? new Set<MessageRecipient>();
+          for (const entry of listed) {
+            const known = [...recipients].find((r) => r.guid === entry.guid);
+            if (known !== undefined) {
+              known.downloadDate = entry.downloadDate;
+              known.readDate = entry.readDate;
+            } else {
+              recipients.add(entry);
+            }
+          }
+          message.messageRecipients = recipients;
+        }
+        chat.confirmed = true;
+      }
+
+      if (message.key !== null) chat.key = message.key;
+      chat.isArchived = false;
+      if (isNew) {
+        log.info("processNewRegularMessage: saving new chat");
+        ChatController.instance.saveChat(chat);
+      }
+      if (fromMe && chat instanceof Group) verifyGroupRecipients(message, chat);
+
+      if (!(await this.saveMessageForChat(message, { chat, withRecalculateChat: true }))) {
+        log.warning("processNewRegularMessage: Unable to save message!");
+        return false;
+      }
+      const attachment = message.attachment;
+      if (attachment !== null) {
+        log.fine(`processNewRegularMessage: Attachment ${attachment.guid} has preview with size ${message.contentPreview?.length ?? 0}`);
+        await AttachmentManager.instance.initFileDataForMessageAttachment(message);
+      }
+      if (coupling !== null) AttachmentManager.instance.addCouplingMessagesToDownload(message);
+      else AttachmentManager.instance.addMessagesToDownload(message);
+
+      const isCall = this.processVoipCallMessage(message, shouldNotify);
+      log.fine(`processNewRegularMessage: voipNot = ${isCall}, shouldNotify = ${shouldNotify}`);
+      if (shouldNotify && !isCall && !fromMe && chat.confirmed) await NotificationManager.instance.notifyRegularMessage(message, chat);
+      return true;
+    }
+
+    async processLegacyControlMessage(message: ChatMessage): Promise<boolean> {
+      if (contentTypeOf(message) !== MessageContentType.legacyControlMessage) return false;
+      const body = ChatListRep.chatMessagePlainTextContent(message);
+      log.fine("processLegacyControlMessage: body = " + body);
+      if (body === "" || body === "-ERROR-") {
+        log.warning("processLegacyControlMessage: bad body: " + body);
+        return true;
+      }
+      const now = utcNow();
+      const sent = message.sendDate ?? now;
+      if (now.millisecondsSinceEpoch > sent.millisecondsSinceEpoch + callMessageMaxAgeMs) {
+        log.warning("processLegacyControlMessage: Expired!");
+        return true;
+      }
+      const isPrivate = message.chatGuid === message.senderGuid;
+      let scm: SecureControlMessage;
+      try {
+        scm = SecureControlMessage.fromJson(JSON.parse(body));
+      } catch (error) {
+        log.warning("processLegacyControlMessage: Failed: " + errorText(error));
+        return true;
+      }
+      const calls = VoipCallManager.instance;
+      if (calls.isForOtherCall(scm.origMessageIdentifier)) {
+        log.info(`processLegacyControlMessage: ScmType.${ScmType[scm.type]} for another call, ignored`);
+        return true;
+      }
+      switch (scm.type) {
+        case ScmType.acceptVoipCall:
+          if (calls.isCalling) await calls.stopCalling(false);
+          if (calls.isRinging) calls.voipCallAccepted(message);
+          break;
+        case ScmType.rejectVoipCall:
+          if (!callState.performingAvc) await calls.stopCalling(isPrivate);
+          if (calls.isRinging) calls.voipCallAccepted(message);
+          break;
+        case ScmType.unspecified:
+          log.warning("processLegacyControlMessage: ScmType = unspecified");
+          break;
+      }
+      return true;
+    }
+
+    async processPrivateInternalMessage(message: ChatMessage): Promise<boolean> {
+      if (guidType(message.guid) !== GuidType.privateInternalMessage) return false;
+      const sender = message.senderGuid;
+      log.fine("processPrivateInternalMessage: senderGuid = " + sender);
+      if (sender === null || sender === "") {
+        log.warning("processPrivateInternalMessage: No sender guid!");
+        return true;
+      }
+      // Company messages change keys and directories: only the company itself may send them.
+      if (!isCompanySender(sender)) {
+        log.warning("processPrivateInternalMessage: Sender is not the company, dropping: " + message.guid);
+        return true;
+      }
+      void ContactManager.instance.addCompanyAccount(sender);
+      switch (contentTypeOf(message)) {
+        case MessageContentType.companyEncryptionInfo:
+          await companyFunctions.processCompanyEncryptionInfo(message);
+          break;
+        case MessageContentType.companyRequestConfirmEmail:
+        case MessageContentType.companyRequestConfirmPhone:
+        case MessageContentType.plainText:
+          await companyFunctions.refreshCompanyContacts(true);
+          break;
+        default:
+          break;
+      }
+      return true;
+    }
+
+    async processActionMessage(message: ChatMessage): Promise<boolean> {
+      switch (contentTypeOf(message)) {
+        case MessageContentType.editMessage:
+        case MessageContentType.deleteMessage:
+          await this.addEditHistory(message);
+          return true;
+        case MessageContentType.tapBack:
+          await this.addTapBack(message);
+          return true;
+        default:
+          return false;
+      }
+    }
+
+    processVoipCallMessage(message: ChatMessage, shouldNotify: boolean): boolean {
+      if (contentTypeOf(message) !== MessageContentType.legacyAvCallInvite) return false;
+      if (shouldNotify) {
+        const now = utcNow();
+        const sent = message.sendDate ?? now;
+        log.fine("processVoipCallMessage: Call - sendDate = " + sent.toIso8601String());
+        if (sent.millisecondsSinceEpoch > now.millisecondsSinceEpoch - callMessageMaxAgeMs) void VoipCallManager.instance.voipCallReceived(message);
+      }
+      return true;
+    }
+  }
+  return Processor;
+}
