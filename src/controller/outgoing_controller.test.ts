@@ -1,0 +1,263 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Account } from "../model/account";
+import { Chat, ChatType } from "../model/chat";
+import { ChatMessage, ChatMessageType, SendMessageStatus } from "../model/chat_message";
+import { ChatMessageData } from "../model/chat_message_data";
+import { Attachment } from "../model/attachment";
+import { OutgoingMessage, OutgoingMessageType } from "../model/outgoing_message";
+import { AccountManager as PeopleAccounts, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { MessageContentType } from "../types/content_type";
+import { MessageSending, SendMessageInfo, resetMessageSendingForTests } from "../api/message_sending";
+import { resetMessageSendingServicesForTests } from "../api/stand_ins/message_sending_services";
+import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
+import { captureLogs, openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
+import { ApplicationState, AppState, resetApplicationStateForTests } from "../state/application_state";
+import { OutgoingController, resetOutgoingControllerForTests, retryDelayMs, watchdogMs } from "./outgoing_controller";
+import { resetOutgoingServicesForTests, setOutgoingServices, standInChats, standInMessages } from "./stand_ins/outgoing_services";
+
+const groupCalls: string[] = [];
+vi.mock("../api/group_service", () => {
+  const call = (name: string) => (guid: string) => {
+    groupCalls.push(name + " " + guid);
+    return Promise.resolve(true);
+  };
+  return {
+    createGroup: () => Promise.resolve(true),
+    modifyGroup: () => Promise.resolve(true),
+    setGroupInfo: () => Promise.resolve(true),
+    acceptInvitation: call("accept"),
+    leaveGroup: call("leave"),
+    deleteGroup: call("delete"),
+    muteGroup: call("mute"),
+    unmuteGroup: call("unmute"),
+  };
+});
+
+const me = "0:{aaaaaaaa-0000-4000-8000-000000000001}";
+const peer = "0:{bbbbbbbb-0000-4000-8000-000000000002}";
+let fx: ProviderFixture;
+let logs: ReturnType<typeof captureLogs>;
+let sendAnswers: (SendMessageInfo | null)[];
+let sent: string[];
+let marks: string[];
+
+const controller = () => OutgoingController.instance;
+const table = () => OutgoingDbProvider.instance;
+
+function message(kind = MessageContentType.plainText, guid = "100:{" + crypto.randomUUID() + "}"): ChatMessage {
+  const data = new ChatMessageData(kind);
+  const m = new ChatMessage({ guid, chatGuid: peer, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: me, targetGuid: peer });
+  if (kind === MessageContentType.plainText) standInMessages.set(m.guid, m);
+  return m;
+}
+
+async function queue(...records: OutgoingMessage[]): Promise<void> {
+  for (const r of records) {
+    await table().saveOutgoingMessage(r, false);
+    await fx.clock.advance(1);
+  }
+}
+
+const chatRecord = (m: ChatMessage, sendTries = 0) => new OutgoingMessage(m.guid, OutgoingMessageType.chatMessage, { chatMessage: m, sendTries });
+const readRecord = (guid: string, type = OutgoingMessageType.messageReadMessage) => new OutgoingMessage(crypto.randomUUID(), type, { messageGuid: guid });
+const queued = async () => (await table().loadOutgoingMessages()).map((r) => [r.guid, r.sendTries]);
+
+beforeEach(async () => {
+  fx = await openProviderFixture();
+  logs = captureLogs();
+  PeopleAccounts.instance.account = new Account(me, { accountId: "OWNACCT1", nickname: "Me" });
+  standInChats.set(peer, new Chat(peer, true, ChatType.private));
+  sendAnswers = [];
+  sent = [];
+  marks = [];
+  const sending = MessageSending.instance;
+  vi.spyOn(sending, "sendChatMessage").mockImplementation((record) => {
+    sent.push(record.guid);
+    return Promise.resolve(sendAnswers.length > 0 ? sendAnswers.shift()! : new SendMessageInfo(SendMessageStatus.completed, record.guid));
+  });
+  const mark = (kind: string) => (guids: readonly string[]) => {
+    marks.push(kind + " " + guids.join(","));
+    return Promise.resolve(true);
+  };
+  vi.spyOn(sending, "markMessagesAsRead").mockImplementation(mark("read"));
+  vi.spyOn(sending, "markMessagesAsReadWithoutReadReceipt").mockImplementation(mark("quiet"));
+  controller().initialize();
+});
+
+afterEach(async () => {
+  logs.stop();
+  vi.restoreAllMocks();
+  groupCalls.length = 0;
+  resetOutgoingControllerForTests();
+  resetOutgoingServicesForTests();
+  resetMessageSendingForTests();
+  await resetMessageSendingServicesForTests();
+  resetPeopleStandInsForTests();
+  resetApplicationStateForTests();
+  await fx.dispose();
+});
+
+describe("sending chat messages", () => {
+  it("sends a text, renames it to the server's guid, stamps the send date and empties the queue", async () => {
+    const m = message();
+    await queue(chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    expect(sent).toEqual([m.guid]);
+    expect(await queued()).toEqual([]);
+    expect(standInMessages.get(m.guid)?.sendDate).not.toBeNull();
+
+    const renamed = message();
+    const localGuid = renamed.guid;
+    sendAnswers.push(new SendMessageInfo(SendMessageStatus.completed, "100:{server-guid}"));
+    await queue(chatRecord(renamed));
+    await controller().processOutgoingMessages("test");
+    expect(standInMessages.has(localGuid)).toBe(false);
+    expect(standInMessages.get("100:{server-guid}")?.guid).toBe("100:{server-guid}");
+  });
+
+  it.each([MessageContentType.tapBack, MessageContentType.deleteMessage])("leaves the target of a completed action (%s) as it was", async (kind) => {
+    const target = message();
+    const action = message(kind);
+    sendAnswers.push(new SendMessageInfo(SendMessageStatus.completed, "101:{other}"));
+    await queue(chatRecord(action));
+    await controller().processOutgoingMessages("test");
+    expect(sent).toEqual([action.guid]);
+    expect(target.sendDate).toBeNull();
+    expect(standInMessages.has("101:{other}")).toBe(false);
+  });
+
+  it("drops a message deleted locally without a server call", async () => {
+    const m = message();
+    standInMessages.delete(m.guid);
+    await queue(chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    expect(sent).toEqual([]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it("gives a final status to the message and removes the record", async () => {
+    const m = message();
+    sendAnswers.push(new SendMessageInfo(SendMessageStatus.forbidden));
+    await queue(chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    expect(await queued()).toEqual([]);
+    expect(standInMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.forbidden);
+  });
+
+  it("tries a failing message five times, then shows it as an error and drops it; a record with six tries stays untouched", async () => {
+    const m = message();
+    const stuck = message();
+    sendAnswers.push(...Array.from({ length: 10 }, () => new SendMessageInfo(SendMessageStatus.error)));
+    await queue(chatRecord(stuck, 6), chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    expect(sent).toEqual([m.guid, m.guid, m.guid, m.guid, m.guid]);
+    expect(standInMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.error);
+    expect(await queued()).toEqual([[stuck.guid, 6]]);
+    expect(logs.messages()).toContain("processOutgoingMessages: Too many tries " + m.guid + " ,6");
+    expect(logs.messages()).toContain("processOutgoingMessages: " + stuck.guid + " has too many send tries (6). Skipped with status = null");
+  });
+
+  it("never sends to a chat that cannot be written or is not loaded, and ends such a message as an error", async () => {
+    const readOnly = "0:{cccccccc-0000-4000-8000-000000000003}";
+    standInChats.set(readOnly, new Chat(readOnly, true, ChatType.private, { isReadOnly: true }));
+    const a = message();
+    a.chatGuid = readOnly;
+    const b = message();
+    b.chatGuid = "0:{dddddddd-0000-4000-8000-000000000004}";
+    await queue(chatRecord(a), chatRecord(b));
+    await controller().processOutgoingMessages("test");
+    expect(sent).toEqual([]);
+    expect(await queued()).toEqual([]);
+    expect([a, b].map((m) => standInMessages.get(m.guid)?.sendStatus)).toEqual([SendMessageStatus.error, SendMessageStatus.error]);
+    expect(logs.messages()).toEqual(expect.arrayContaining(["_sendChatMessage: " + a.guid + " cannot be written to chat!", "_sendChatMessage: " + b.guid + " has no chat!"]));
+  });
+
+  it("waits for a paused upload without using up tries or spinning, and tries again on the retry alarm", async () => {
+    let paused = true;
+    setOutgoingServices({ isUploadPaused: () => paused, getMessageWithGuid: (g) => Promise.resolve(standInMessages.get(g) ?? null) });
+    const m = message();
+    m.chatMessageData!.attachment = new Attachment("6:{" + crypto.randomUUID() + "}", { requiresUpload: true, name: "a.pdf" });
+    await queue(chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    expect(sent).toEqual([]);
+    expect(await queued()).toEqual([[m.guid, 0]]);
+    paused = false;
+    await fx.clock.advance(retryDelayMs);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent).toEqual([m.guid]);
+  });
+});
+
+describe("read marks and other records", () => {
+  it("sends the waiting read marks as one call in queue order, and keeps them while the server cannot take them", async () => {
+    const ok = vi.mocked(MessageSending.instance.markMessagesAsRead);
+    ok.mockResolvedValueOnce(false);
+    await queue(readRecord("m1"), readRecord("m2"), readRecord("m3"));
+    await controller().processOutgoingMessages("test");
+    expect(ok.mock.calls.map((c) => c[0])).toEqual([["m1", "m2", "m3"]]);
+    expect((await queued()).length).toBe(3);
+    await fx.clock.advance(retryDelayMs);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(ok.mock.calls.map((c) => c[0])).toEqual([["m1", "m2", "m3"], ["m1", "m2", "m3"]]);
+  });
+
+  it("marks a message deleted for everyone read without a read receipt", async () => {
+    await queue(readRecord("d1", OutgoingMessageType.messageDeletedMessage), readRecord("q1", OutgoingMessageType.messageReadWithoutReadReceiptMessage));
+    await controller().processOutgoingMessages("test");
+    expect(marks).toEqual(["quiet d1", "quiet q1"]);
+  });
+
+  it("wakes the loop when an unmute of a group is queued", async () => {
+    await controller().addOutgoingUnmuteGroupMessage("2:{group}");
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(groupCalls).toEqual(["unmute 2:{group}"]);
+  });
+
+  it("leaves records of kinds without a call queued without counting a try", async () => {
+    await queue(new OutgoingMessage("dev", OutgoingMessageType.deviceCreatedMessage));
+    await controller().processOutgoingMessages("test");
+    expect(await queued()).toEqual([["dev", 0]]);
+  });
+
+  it("does nothing during device coupling", async () => {
+    vi.spyOn(ApplicationState.instance, "applicationState", "get").mockReturnValue(AppState.couplingDevice);
+    await queue(readRecord("m1"));
+    await controller().processOutgoingMessages("test");
+    expect(marks).toEqual([]);
+    expect(logs.messages()).toContain("processOutgoingMessages: (test) Suspended during backup restore/coupling");
+  });
+
+  it("queues read marks for the unread messages of others when a chat is read, per its receipt setting", async () => {
+    const received = message();
+    received.senderGuid = peer;
+    setOutgoingServices({ sendsReadReceipts: () => false });
+    const spy = vi.spyOn(controller(), "processOutgoingMessages").mockResolvedValue();
+    await controller().markChatAsRead(standInChats.get(peer)!);
+    await vi.waitFor(async () => expect((await table().loadOutgoingMessages()).map((r) => [r.type, r.messageGuid])).toEqual([[OutgoingMessageType.messageReadWithoutReadReceiptMessage, received.guid]]));
+    expect(received.readDate).not.toBeNull();
+    spy.mockRestore();
+  });
+});
+
+describe("the watchdog", () => {
+  it("frees the queue from a hanging send, and the next pass does not send the same record again", async () => {
+    let release: (info: SendMessageInfo) => void = () => undefined;
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementationOnce((record) => {
+      sent.push(record.guid);
+      return new Promise((resolve) => (release = resolve));
+    });
+    const m = message();
+    await queue(chatRecord(m));
+    const first = controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(sent).toEqual([m.guid]));
+    await fx.clock.advance(watchdogMs);
+    expect(logs.messages()).toContain("_loopWatchdog: Forced to remove the lock!");
+    expect(controller().queueActive).toBe(false);
+    await controller().processOutgoingMessages("second");
+    expect(sent).toEqual([m.guid]);
+    release(new SendMessageInfo(SendMessageStatus.completed, m.guid));
+    await first;
+    expect(await queued()).toEqual([]);
+    expect(logs.messages().some((l) => l.includes("(test) pass 0 retired"))).toBe(true);
+  });
+});

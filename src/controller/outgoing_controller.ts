@@ -1,0 +1,638 @@
+// The persistent outgoing queue of the current account and the loop that empties it: one pass at
+// a time, read marks batched into one call, each record counting its own tries so that nothing
+// of the retry state lives only in memory, a retry alarm for records that failed and a watchdog
+// that frees the queue from a pass that hangs.
+
+import { Logger } from "../application/logger";
+import { qoNewGuid } from "../functions/guid_functions";
+import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
+import { ChangeNotifier } from "../model/change_notifier";
+import type { Chat } from "../model/chat";
+import { ChatMessageType, SendMessageStatus, type ChatMessage } from "../model/chat_message";
+import { Group } from "../model/group";
+import { CreateGroupMessage, ModifyGroupMessage, MuteInfo, OutgoingMessage, OutgoingMessageType } from "../model/outgoing_message";
+import { currentAccount } from "../model/people_stand_ins";
+import { MessageContentType } from "../types/content_type";
+import type { DateTime } from "../types/date_time";
+import * as groupService from "../api/group_service";
+import * as userService from "../api/user_service";
+import { MessageSending } from "../api/message_sending";
+import { MessageService } from "../api/message_service";
+import { messageSendingServices, setMessageSendingServices } from "../api/stand_ins/message_sending_services";
+import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
+import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
+import { ApplicationState, AppState } from "../state/application_state";
+import { DeviceState } from "../state/device_state";
+import { LoopGeneration } from "./loop_generation";
+import { outgoingServices } from "./stand_ins/outgoing_services";
+
+const log = new Logger("OutgoingController");
+
+export const retryDelayMs = 5_000;
+export const watchdogMs = 120_000;
+/** A record is sent at most this many times. */
+export const maxSendTries = 5;
+
+const chatMessageKinds = new Set([
+  OutgoingMessageType.chatMessage,
+  OutgoingMessageType.inviteToVoipCallMessage,
+  OutgoingMessageType.acceptVoipCallMessage,
+  OutgoingMessageType.rejectVoipCallMessage,
+]);
+
+/** Content types whose message is never stored in the chat, so the queue copy is all there is. */
+const actionContentTypes = new Set([MessageContentType.editMessage, MessageContentType.deleteMessage, MessageContentType.tapBack]);
+const noSentTone = new Set([MessageContentType.legacyAvCallInvite, MessageContentType.legacyControlMessage, MessageContentType.tapBack]);
+const finalStatuses = new Set([
+  SendMessageStatus.forbidden,
+  SendMessageStatus.unauthorized,
+  SendMessageStatus.badRequest,
+  SendMessageStatus.notAllowed,
+  SendMessageStatus.gone,
+  SendMessageStatus.tooLarge,
+]);
+
+/** The outcome of one send step: true sent, false failed, null not attempted. */
+type SendFlag = boolean | null;
+
+let shared: OutgoingController | null = null;
+
+export class OutgoingController extends ChangeNotifier implements BackendParticipant {
+  readonly name = "OutgoingController";
+  private initialized = false;
+  private queueActiveFlag = false;
+  readonly loop = new LoopGeneration();
+  private retryAlarm: TimerHandle | null = null;
+  private watchdog: TimerHandle | null = null;
+  /** Records whose send step is running, in whatever pass: a later pass leaves them alone. */
+  private readonly sendingNow = new Set<string>();
+  private readonly databaseListener = () => this._databaseChanged();
+
+  private constructor() {
+    super();
+  }
+
+  static get instance(): OutgoingController {
+    if (shared === null) {
+      shared = new OutgoingController();
+      if (currentAccount() !== null) shared.initialize();
+    }
+    return shared;
+  }
+
+  get queueActive(): boolean {
+    return this.queueActiveFlag;
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  initialize(): void {
+    if (!this.initialized) {
+      this.initialized = true;
+      OutgoingDbProvider.instance.addListener(this.databaseListener);
+      installSendingServices();
+    }
+    this.queueActiveFlag = false;
+  }
+
+  halt(): void {
+    if (!this.initialized) {
+      log.warning("halt() without initialize called.");
+      return;
+    }
+    this.queueActiveFlag = false;
+    log.fine("OutgoingController halted");
+    this.notifyListeners();
+  }
+
+  start(_mode: SessionStart): Promise<void> {
+    void this.processOutgoingMessages("BackendSession");
+    return Promise.resolve();
+  }
+
+  async stop(reason: SessionStop | string): Promise<void> {
+    log.info("stop: " + String(reason));
+    this.cancelRetryAlarm();
+    this.stopWatchdog();
+    const stopped = this.loop.stop();
+    this.queueActiveFlag = false;
+    await stopped;
+  }
+
+  private _databaseChanged(): void {
+    if (this.queueActiveFlag) {
+      log.fine("_databaseChanged: message queue active");
+      return;
+    }
+    void this.processOutgoingMessages("Database changed");
+  }
+
+  private _alarmTriggered(): void {
+    this.retryAlarm = null;
+    if (this.queueActiveFlag) return;
+    void this.processOutgoingMessages("Alarm");
+  }
+
+  private startRetryAlarm(): void {
+    if (this.retryAlarm !== null) return;
+    this.retryAlarm = scheduler().setTimeout(() => this._alarmTriggered(), retryDelayMs);
+  }
+
+  private cancelRetryAlarm(): void {
+    if (this.retryAlarm !== null) scheduler().clearTimeout(this.retryAlarm);
+    this.retryAlarm = null;
+  }
+
+  private armWatchdog(): void {
+    this.stopWatchdog();
+    this.watchdog = scheduler().setTimeout(() => this._loopWatchdog(), watchdogMs);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog !== null) scheduler().clearTimeout(this.watchdog);
+    this.watchdog = null;
+  }
+
+  private _loopWatchdog(): void {
+    this.watchdog = null;
+    log.warning("_loopWatchdog: Forced to remove the lock!");
+    void this.loop.stop({ grace: 0 });
+    this.queueActiveFlag = false;
+  }
+
+  // ---- the loop ----
+
+  async processOutgoingMessages(reason: string): Promise<void> {
+    log.info("processOutgoingMessages: (" + reason + ")");
+    if (!this.initialized) {
+      log.warning("processOutgoingMessages: (" + reason + ") Called before initialization!");
+      return;
+    }
+    const state = ApplicationState.instance.applicationState;
+    if (state === AppState.couplingDevice || state === AppState.backupRestore) {
+      log.info("processOutgoingMessages: (" + reason + ") Suspended during backup restore/coupling");
+      return;
+    }
+    if (currentAccount() === null) {
+      log.warning("processOutgoingMessages: (" + reason + ") Account not ready anymore - halt!");
+      this.halt();
+      return;
+    }
+    if (!DeviceState.instance.hasConnectivity) {
+      log.warning("processOutgoingMessages: (" + reason + ") connectivity = false, backend access = " + String(ApplicationState.instance.haveBackendAccess));
+    }
+    const g = this.loop.begin();
+    if (g === null) {
+      log.info("processOutgoingMessages: (" + reason + ") Already active.");
+      return;
+    }
+    this.queueActiveFlag = true;
+    log.fine("processOutgoingMessages (" + reason + ")");
+    this.notifyListeners();
+    const notAttempted = new Set<string>();
+    try {
+      await this.runPass(g, notAttempted);
+    } catch (error) {
+      log.severe("processOutgoingMessages: (" + reason + ") " + String(error));
+      if (this.loop.generation === g) this.queueActiveFlag = false;
+    } finally {
+      if (this.loop.end(g)) {
+        this.stopWatchdog();
+        log.fine("processOutgoingMessages (" + reason + ") end");
+        this.notifyListeners();
+        if (notAttempted.size > 0) this.startRetryAlarm();
+      } else {
+        log.info("processOutgoingMessages: (" + reason + ") pass " + g + " retired");
+      }
+    }
+  }
+
+  private async runPass(g: number, notAttempted: Set<string>): Promise<void> {
+    const current = () => this.loop.generation === g;
+    const table = OutgoingDbProvider.instance;
+    while (this.queueActiveFlag && current()) {
+      this.armWatchdog();
+      const records = await table.loadOutgoingMessages();
+      if (!current()) return;
+      const eligible: OutgoingMessage[] = [];
+      for (const record of records) {
+        if (record.sendTries > maxSendTries) {
+          log.warning("processOutgoingMessages: " + record.guid + " has too many send tries (" + record.sendTries + "). Skipped with status = " + statusText(record.sendStatus));
+        } else if (this.sendingNow.has(record.guid)) {
+          // Still being sent by a pass the watchdog retired: its outcome is recorded there.
+          notAttempted.add(record.guid);
+        } else if (!notAttempted.has(record.guid)) {
+          eligible.push(record);
+        }
+      }
+      if (eligible.length === 0) {
+        this.queueActiveFlag = false;
+        return;
+      }
+      const readBatch: OutgoingMessage[] = [];
+      const noReceiptBatch: OutgoingMessage[] = [];
+      for (const record of eligible) {
+        if (!current()) return;
+        this.armWatchdog();
+        if (record.messageGuid !== null && record.type === OutgoingMessageType.messageReadMessage) {
+          readBatch.push(record);
+          continue;
+        }
+        if (record.messageGuid !== null && record.type === OutgoingMessageType.messageReadWithoutReadReceiptMessage) {
+          noReceiptBatch.push(record);
+          continue;
+        }
+        await this.tryRecord(record, notAttempted);
+      }
+      if (!current()) return;
+      this.armWatchdog();
+      await this.sendReadBatch(readBatch, true, notAttempted);
+      await this.sendReadBatch(noReceiptBatch, false, notAttempted);
+    }
+  }
+
+  private async tryRecord(record: OutgoingMessage, notAttempted: Set<string>): Promise<void> {
+    const table = OutgoingDbProvider.instance;
+    record.sendTries += 1;
+    if (record.sendTries > maxSendTries) {
+      log.warning("processOutgoingMessages: Too many tries " + record.guid + " ," + record.sendTries);
+      record.sendStatus = SendMessageStatus.error;
+      if (record.chatMessage !== null) {
+        const message = (await outgoingServices().getMessageWithGuid(record.chatMessage.guid)) ?? record.chatMessage;
+        message.sendStatus = SendMessageStatus.error;
+        await outgoingServices().updateMessageWithChat(message);
+      }
+      await table.deleteOutgoingMessage(record.guid);
+      return;
+    }
+    this.sendingNow.add(record.guid);
+    let flag: SendFlag;
+    try {
+      flag = await this._sendOutgoingMessage(record);
+    } finally {
+      this.sendingNow.delete(record.guid);
+    }
+    if (flag === true) {
+      if (!(await table.deleteOutgoingMessage(record.guid))) log.warning("processOutgoingMessages: " + record.guid + " could not be removed from queue!");
+      return;
+    }
+    if (flag === null) {
+      record.sendTries -= 1;
+      notAttempted.add(record.guid);
+    }
+    await table.saveOutgoingMessage(record, false);
+    log.warning("processOutgoingMessages: Failed sending " + (record.chatMessage?.guid ?? record.messageGuid ?? record.guid));
+    this.startRetryAlarm();
+    log.info("processOutgoingMessages: " + record.guid + " still queued, sendTries = " + record.sendTries);
+  }
+
+  /** The records leave the queue only once the server took the marks, so marks made offline survive. */
+  private async sendReadBatch(batch: OutgoingMessage[], withReceipt: boolean, notAttempted: Set<string>): Promise<void> {
+    if (batch.length === 0) return;
+    const guids = batch.map((r) => r.messageGuid!);
+    const sending = MessageSending.instance;
+    const ok = withReceipt ? await sending.markMessagesAsRead(guids) : await sending.markMessagesAsReadWithoutReadReceipt(guids);
+    if (!ok) {
+      for (const record of batch) notAttempted.add(record.guid);
+      return;
+    }
+    for (const record of batch) await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid);
+  }
+
+  // ---- send steps ----
+
+  private async _sendOutgoingMessage(record: OutgoingMessage): Promise<SendFlag> {
+    if (chatMessageKinds.has(record.type)) return this._sendChatMessage(record);
+    const mute = record.muteInfo;
+    const account = currentAccount();
+    switch (record.type) {
+      case OutgoingMessageType.createGroupMessage: {
+        const payload = record.createGroupMessage;
+        return payload === null ? true : groupService.createGroup(payload.group, payload.invitationMessage);
+      }
+      case OutgoingMessageType.modifyGroupMessage: {
+        const p = record.modifyGroupMessage;
+        if (p === null) return true;
+        return groupService.modifyGroup(p.group, {
+          addedAdmins: p.addedAdmins,
+          addedMembers: p.addedMembers,
+          addedWriters: p.addedWriters,
+          groupName: p.groupName,
+          invitationMessage: p.invitationMessage,
+          removedAdmins: p.removedAdmins,
+          removedMembers: p.removedMembers,
+          removedWriters: p.removedWriters,
+        });
+      }
+      case OutgoingMessageType.updateGroupInfoMessage: {
+        const chat = await outgoingServices().chatWithGuid(record.groupGuid ?? "");
+        if (chat instanceof Group) return groupService.setGroupInfo(chat);
+        log.severe("_sendUpdateGroupInfoMessage: om.groupGuid is not Group");
+        return true;
+      }
+      case OutgoingMessageType.joinGroupMessage:
+        return record.groupGuid === null ? true : groupService.acceptInvitation(record.groupGuid);
+      case OutgoingMessageType.leaveGroupMessage:
+        return record.groupGuid === null ? true : groupService.leaveGroup(record.groupGuid);
+      case OutgoingMessageType.deleteGroupMessage:
+        return record.groupGuid === null ? true : groupService.deleteGroup(record.groupGuid);
+      case OutgoingMessageType.updateProfileMessage:
+        return account === null ? true : outgoingServices().updateAccount(account, record.profileImageChanged, outgoingServices().privateContactGuids());
+      case OutgoingMessageType.deleteProfileImageMessage:
+        return account === null ? true : outgoingServices().deleteProfileImage(outgoingServices().privateContactGuids());
+      case OutgoingMessageType.messageReadMessage:
+        return record.messageGuid === null ? true : MessageSending.instance.markMessagesAsRead([record.messageGuid]);
+      case OutgoingMessageType.messageReadWithoutReadReceiptMessage:
+      case OutgoingMessageType.messageDeletedMessage:
+        // A message deleted for everyone is marked read on the server without telling its sender it was read.
+        return record.messageGuid === null ? true : MessageSending.instance.markMessagesAsReadWithoutReadReceipt([record.messageGuid]);
+      case OutgoingMessageType.muteUserMessage:
+        return mute === null ? true : userService.muteUser(mute.impactedGuid, mute.permanently, mute.muteEnd);
+      case OutgoingMessageType.muteGroupMessage:
+        return mute === null ? true : groupService.muteGroup(mute.impactedGuid, mute.permanently, mute.muteEnd);
+      case OutgoingMessageType.unmuteUserMessage:
+        return mute === null ? true : userService.unmuteUser(mute.impactedGuid);
+      case OutgoingMessageType.unmuteGroupMessage:
+        return mute === null ? true : groupService.unmuteGroup(mute.impactedGuid);
+      case OutgoingMessageType.blockUserMessage:
+        return record.userGuid === null ? true : userService.blockUser(record.userGuid);
+      case OutgoingMessageType.unblockUserMessage:
+        return record.userGuid === null ? true : userService.unblockUser(record.userGuid);
+      case OutgoingMessageType.chatDeletedMessage:
+        return userService.setChatDeleted(record.chatGuid);
+      default:
+        return null;
+    }
+  }
+
+  private async _sendChatMessage(record: OutgoingMessage): Promise<SendFlag> {
+    const services = outgoingServices();
+    const queued = record.chatMessage;
+    if (queued === null) {
+      log.warning("_sendChatMessage: " + record.guid + " has no message!");
+      record.sendStatus = SendMessageStatus.badRequest;
+      return false;
+    }
+    const chat = await services.chatWithGuid(queued.chatGuid);
+    if (chat === null) {
+      log.warning("_sendChatMessage: " + record.guid + " has no chat!");
+      record.sendStatus = SendMessageStatus.badRequest;
+      return false;
+    }
+    if (!isWritable(chat)) {
+      log.warning("_sendChatMessage: " + record.guid + " cannot be written to chat!");
+      record.sendStatus = SendMessageStatus.forbidden;
+      return false;
+    }
+    const contentType = queued.chatMessageData?.contentType ?? MessageContentType.unspecified;
+    const isAction = actionContentTypes.has(contentType);
+    let message = queued;
+    if (record.type === OutgoingMessageType.chatMessage && !isAction) {
+      const stored = await services.getMessageWithGuid(queued.guid);
+      if (stored === null) {
+        await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid);
+        return true;
+      }
+      message = stored;
+    }
+    const attachment = message.chatMessageData?.attachment ?? null;
+    const needsUpload = attachment?.requiresUpload === true;
+    if (needsUpload && services.isUploadPaused(attachment)) {
+      log.info("_sendChatMessage: " + record.guid + ": upload paused");
+      return null;
+    }
+    const info = await MessageSending.instance.sendChatMessage(record);
+    if (needsUpload && info?.status === SendMessageStatus.attachmentError && services.isUploadPaused(attachment)) {
+      log.info("_sendChatMessage: " + record.guid + ": upload paused while sending");
+      return null;
+    }
+    if (info === null) {
+      record.sendStatus = SendMessageStatus.none;
+      log.warning("_sendChatMessage: Temporary issue? status = " + statusText(record.sendStatus));
+      return null;
+    }
+    const status = info.status;
+    if (status === SendMessageStatus.completed) {
+      record.sendStatus = null;
+      if (services.inForeground() && !(message.type === ChatMessageType.regularMessage && noSentTone.has(contentType))) services.playSentTone();
+      if (!isAction) {
+        message.sendDate = utcNow();
+        if (info.guid !== null && info.guid !== "" && info.guid !== message.guid) {
+          await services.messageGuidChanged(message.guid, info.guid);
+          message.guid = info.guid;
+        }
+        message.sendStatus = null;
+        await services.updateMessageWithChat(message);
+      }
+      return true;
+    }
+    log.warning("_sendChatMessage: status = " + statusText(status));
+    if (finalStatuses.has(status)) {
+      record.sendStatus = null;
+      message.sendStatus = status;
+      await services.updateMessageWithChat(message);
+      return true;
+    }
+    record.sendStatus = status;
+    message.sendStatus = status;
+    await services.updateMessageWithChat(message);
+    return false;
+  }
+
+  // ---- adding records ----
+
+  private async store(record: OutgoingMessage): Promise<boolean> {
+    try {
+      return await OutgoingDbProvider.instance.saveOutgoingMessage(record, true);
+    } catch (error) {
+      log.warning("store: " + record.guid + " " + String(error));
+      return false;
+    }
+  }
+
+  private record(type: OutgoingMessageType, init: ConstructorParameters<typeof OutgoingMessage>[2]): OutgoingMessage {
+    return new OutgoingMessage(qoNewGuid(), type, init);
+  }
+
+  addOutgoingMessage(chatMessage: ChatMessage): Promise<boolean> {
+    return this.store(new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }));
+  }
+
+  addOutgoingCreateGroupMessage(group: Group, invitationMessage: string | null): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.createGroupMessage, { createGroupMessage: new CreateGroupMessage(group, invitationMessage) }));
+  }
+
+  addOutgoingModifyGroupMessage(
+    group: Group,
+    addedMembers: string[] | null = null,
+    removedMembers: string[] | null = null,
+    addedAdmins: string[] | null = null,
+    removedAdmins: string[] | null = null,
+    invitationMessage: string | null = null,
+  ): Promise<boolean> {
+    const modify = new ModifyGroupMessage(group, { addedMembers, removedMembers, addedAdmins, removedAdmins, invitationMessage });
+    return this.store(this.record(OutgoingMessageType.modifyGroupMessage, { modifyGroupMessage: modify }));
+  }
+
+  addOutgoingUpdateGroupInfoMessage(groupGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.updateGroupInfoMessage, { groupGuid }));
+  }
+
+  addOutgoingJoinGroupMessage(groupGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.joinGroupMessage, { groupGuid }));
+  }
+
+  addOutgoingLeaveGroupMessage(groupGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.leaveGroupMessage, { groupGuid }));
+  }
+
+  addOutgoingDeleteGroupMessage(groupGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.deleteGroupMessage, { groupGuid }));
+  }
+
+  addOutgoingUpdateProfileMessage(profileImageChanged: boolean): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.updateProfileMessage, { profileImageChanged }));
+  }
+
+  addOutgoingDeleteProfileImageMessage(): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.deleteProfileImageMessage, {}));
+  }
+
+  addOutgoingMessageReadMessage(messageGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.messageReadMessage, { messageGuid }));
+  }
+
+  addOutgoingMessageReadWithoutReadReceiptMessage(messageGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.messageReadWithoutReadReceiptMessage, { messageGuid }));
+  }
+
+  addOutgoingMessageDeletedMessage(messageGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.messageDeletedMessage, { messageGuid }));
+  }
+
+  addOutgoingMuteUserMessage(userGuid: string, muteEnd: DateTime | null, permanently: boolean): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.muteUserMessage, { muteInfo: new MuteInfo(userGuid, permanently, muteEnd) }));
+  }
+
+  addOutgoingUnmuteUserMessage(userGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.unmuteUserMessage, { muteInfo: new MuteInfo(userGuid, true) }));
+  }
+
+  addOutgoingMuteGroupMessage(groupGuid: string, muteEnd: DateTime | null, permanently: boolean): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.muteGroupMessage, { muteInfo: new MuteInfo(groupGuid, permanently, muteEnd) }));
+  }
+
+  addOutgoingUnmuteGroupMessage(groupGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.unmuteGroupMessage, { muteInfo: new MuteInfo(groupGuid, true) }));
+  }
+
+  addOutgoingBlockUserMessage(userGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.blockUserMessage, { userGuid }));
+  }
+
+  addOutgoingUnblockUserMessage(userGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.unblockUserMessage, { userGuid }));
+  }
+
+  addOutgoingChatDeletedMessage(chatGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.chatDeletedMessage, { chatGuid }));
+  }
+
+  // ---- direct sends (call signalling) ----
+
+  private async sendDirect(type: OutgoingMessageType, chatMessage: ChatMessage): Promise<SendFlag> {
+    const record = new OutgoingMessage(chatMessage.guid, type, { chatMessage });
+    record.sendTries += 1;
+    let flag: SendFlag;
+    try {
+      flag = await this._sendChatMessage(record);
+    } catch (error) {
+      log.warning("sendDirect: " + record.guid + " " + String(error));
+      flag = false;
+    }
+    if (flag === null) record.sendTries -= 1;
+    if (flag !== true) await this.store(record);
+    return flag;
+  }
+
+  addOutgoingVoipCallInviteMessage(chatMessage: ChatMessage): Promise<SendFlag> {
+    return this.sendDirect(OutgoingMessageType.inviteToVoipCallMessage, chatMessage);
+  }
+
+  addOutgoingAcceptVoipCallMessage(chatMessage: ChatMessage): Promise<SendFlag> {
+    return this.sendAnswer(OutgoingMessageType.acceptVoipCallMessage, chatMessage);
+  }
+
+  addOutgoingRejectVoipCallMessage(chatMessage: ChatMessage): Promise<SendFlag> {
+    return this.sendAnswer(OutgoingMessageType.rejectVoipCallMessage, chatMessage);
+  }
+
+  private async sendAnswer(type: OutgoingMessageType, chatMessage: ChatMessage): Promise<SendFlag> {
+    const flag = await this.sendDirect(type, chatMessage);
+    // A completed send saved a copy into the chat; call answers are not shown.
+    await outgoingServices().deleteMessage(chatMessage.guid);
+    return flag;
+  }
+
+  static disposeForTests(): void {
+    if (shared === null) return;
+    OutgoingDbProvider.instance.removeListener(shared.databaseListener);
+    shared.cancelRetryAlarm();
+    shared.stopWatchdog();
+  }
+
+  // ---- other operations ----
+
+  async deleteOutgoingMessage(message: { readonly guid: string }): Promise<void> {
+    await OutgoingDbProvider.instance.deleteOutgoingMessage(message.guid);
+  }
+
+  async markChatAsRead(chat: Chat): Promise<void> {
+    const account = currentAccount();
+    if (account === null) return;
+    const unread = await outgoingServices().unreadMessagesFromOthers(chat.guid, account.guid);
+    if (unread.length === 0) return;
+    await outgoingServices().setReadDates(unread.map((m) => m.guid));
+    void this._performMarkRead(chat, unread);
+  }
+
+  private async _performMarkRead(chat: Chat, messages: readonly ChatMessage[]): Promise<void> {
+    const withReceipt = outgoingServices().sendsReadReceipts(chat.guid);
+    for (const message of messages) {
+      if (withReceipt) await this.addOutgoingMessageReadMessage(message.guid);
+      else await this.addOutgoingMessageReadWithoutReadReceiptMessage(message.guid);
+    }
+  }
+}
+
+function isWritable(chat: Chat): boolean {
+  if (chat instanceof Group) {
+    const account = currentAccount();
+    return account !== null && chat.canWrite(account.guid);
+  }
+  return !chat.isReadOnly;
+}
+
+function statusText(status: SendMessageStatus | null): string {
+  return status === null ? "null" : SendMessageStatus[status];
+}
+
+/** Lets the sending side of the message service read the stored messages, drop queue records and use the shared channel. */
+function installSendingServices(): void {
+  setMessageSendingServices({
+    ...messageSendingServices(),
+    getMessageWithGuid: (guid) => outgoingServices().getMessageWithGuid(guid),
+    deleteOutgoingMessage: (guid) => OutgoingDbProvider.instance.deleteOutgoingMessage(guid).then(() => undefined),
+    messageChannel: () => MessageService.instance.messageChannel,
+    setChannelReinitNeeded: (value) => {
+      MessageService.instance.channelReinitNeeded = value;
+    },
+  });
+}
+
+export function resetOutgoingControllerForTests(): void {
+  OutgoingController.disposeForTests();
+  shared = null;
+}
