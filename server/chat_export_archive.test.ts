@@ -1,22 +1,25 @@
+// The chat export end to end on a node platform with the host's ZIP and file-crypto workers: the
+// document's layout and members, the decrypted copies, and an archive that unzip accepts.
+import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BlobReader, Uint8ArrayWriter, ZipReader } from "@zip.js/zip.js";
-import "../../host/workers/zip_registration";
-import "../../host/workers/file_crypto_registration";
-import { openProviderFixture, localCrypto, type ProviderFixture } from "../database/providers/testing/provider_fixture";
-import { MessagesDbProvider } from "../database/providers/messages_db_provider";
-import { FilesDbProvider } from "../database/providers/files_db_provider";
-import { AccountManager } from "../model/stand_ins/account_manager";
-import { PrivateChat } from "../model/chat";
-import { ChatMessage, ChatMessageType } from "../model/chat_message";
-import { ChatMessageData } from "../model/chat_message_data";
-import { Attachment } from "../model/attachment";
-import { FileData } from "../model/file_data";
-import { MessageContentType } from "../types/content_type";
-import { DateTime } from "../types/date_time";
-import { platform } from "../platform/platform";
-import { utf8Encode } from "../functions/encoding_functions";
-import { exportChat, exportDateText, type ChatExportHost } from "./chat_export";
-import { heldWakelocks, resetChatExportServicesForTests } from "./stand_ins/chat_export_services";
+import "../host/workers/zip_registration";
+import "../host/workers/file_crypto_registration";
+import { openProviderFixture, localCrypto, type ProviderFixture } from "../src/database/providers/testing/provider_fixture";
+import { MessagesDbProvider } from "../src/database/providers/messages_db_provider";
+import { FilesDbProvider } from "../src/database/providers/files_db_provider";
+import { AccountManager } from "../src/model/stand_ins/account_manager";
+import { PrivateChat } from "../src/model/chat";
+import { ChatMessage, ChatMessageType } from "../src/model/chat_message";
+import { ChatMessageData } from "../src/model/chat_message_data";
+import { Attachment } from "../src/model/attachment";
+import { FileData } from "../src/model/file_data";
+import { MessageContentType } from "../src/types/content_type";
+import { DateTime } from "../src/types/date_time";
+import { platform } from "../src/platform/platform";
+import { utf8Encode } from "../src/functions/encoding_functions";
+import { exportChat, exportDateText, type ChatExportHost } from "../src/controller/chat_export";
+import { heldWakelocks, resetChatExportServicesForTests } from "../src/controller/stand_ins/chat_export_services";
 
 const CHAT = "0:{6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b}";
 const UUID = "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b";
@@ -53,7 +56,8 @@ async function storeFile(owner: string, name: string | null, plain: string): Pro
 }
 
 async function archiveEntries(path: string): Promise<Map<string, string>> {
-  const reader = new ZipReader(new BlobReader(new Blob([await platform().files.readFile(path)])));
+  execFileSync("unzip", ["-tq", path]);
+  const reader = new ZipReader(new BlobReader(new Blob([new Uint8Array(await platform().files.readFile(path))])));
   const out = new Map<string, string>();
   for (const entry of await reader.getEntries()) {
     if (entry.directory || entry.getData === undefined) continue;
