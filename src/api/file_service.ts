@@ -143,7 +143,8 @@ export async function* uploadFileStreamer(
     onProgress(position, total);
   }
   log.info("••• DATA STREAM OK");
-  if (position >= total) {
+  // Without a data source nothing was sent: no finish, so the attachment is not taken as uploaded.
+  if (position >= total && (memory !== null || filePath !== null)) {
     log.fine("••• sending finishUploadAttachment, totalSize: " + position);
     yield create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: attachment.guid, totalSize: position } } });
     attachment.requiresUpload = false;
