@@ -1,0 +1,227 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApplicationConfiguration } from "../application/application_configuration";
+import { ChatController } from "../controller/chat_controller";
+import { MessagesDbProvider } from "../database/providers/messages_db_provider";
+import { PrivateChat } from "../model/chat";
+import { AllowedChatPartners, TrustStatus } from "../model/contact";
+import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../model/edit_or_delete_message";
+import { GroupInvitation, GroupType } from "../model/group";
+import { PollVote } from "../model/poll_message";
+import { TapBackMessage } from "../model/tap_back_message";
+import { Tenant } from "../model/tenant";
+import { MessageContentType } from "../types/content_type";
+import { utcNow } from "../functions/scheduler";
+import { MessageManager, verifyGroupRecipients } from "./message_manager";
+import { SettingsManager } from "./settings_manager";
+import { OutgoingController } from "./mixins/message_manager/stand_ins/engine_services";
+import { accountGuid, knownContact, newGroup, openEngineFixture, textMessage, type EngineFixture } from "./mixins/message_manager/testing/engine_fixture";
+
+let f: EngineFixture;
+const manager = () => MessageManager.instance;
+const chats = () => ChatController.instance;
+const queued = () => OutgoingController.instance.queued.map((r) => r.kind);
+
+beforeEach(async () => {
+  f = await openEngineFixture();
+});
+
+afterEach(async () => {
+  ApplicationConfiguration.instance.tenant = Tenant.fromIdent("default");
+  await f.dispose();
+});
+
+describe("shouldAcceptMessage", () => {
+  type ContactKind = "none" | "untrusted" | "verified" | "blocked";
+  const P = AllowedChatPartners;
+  // First message from a sender without a chat, by policy and by what the contact store knows.
+  it.each<[AllowedChatPartners, ContactKind, boolean]>([
+    [P.everybody, "none", true],
+    [P.everybody, "blocked", true],
+    [P.onlyContacts, "none", false],
+    [P.onlyContacts, "blocked", false],
+    [P.onlyContacts, "untrusted", true],
+    [P.onlyContactsWithMessagesExchanged, "none", true],
+    [P.onlyContactsWithMessagesExchanged, "untrusted", true],
+    [P.onlyVerifiedContacts, "none", false],
+    [P.onlyVerifiedContacts, "untrusted", false],
+    [P.onlyVerifiedContacts, "verified", true],
+  ])("a stranger's first message under policy %i with contact %s: %s", (policy, kind, accepted) => {
+    SettingsManager.instance.setAllowedChatPartners(policy);
+    const sender = accountGuid();
+    if (kind !== "none") knownContact(sender, { trustStatus: kind === "verified" ? TrustStatus.verified : TrustStatus.untrusted, blocked: kind === "blocked" });
+    expect(manager().shouldAcceptMessage(textMessage(sender, sender))).toBe(accepted);
+  });
+
+  it.each([P.onlyContacts, P.onlyVerifiedContacts])("accepts any message in an existing chat under policy %i", (policy) => {
+    SettingsManager.instance.setAllowedChatPartners(policy);
+    const sender = accountGuid();
+    chats().saveChat(new PrivateChat(sender, false));
+    expect(manager().shouldAcceptMessage(textMessage(sender, sender))).toBe(true);
+  });
+
+  it("refuses a message without sender and accepts an own message", () => {
+    SettingsManager.instance.setAllowedChatPartners(P.onlyVerifiedContacts);
+    expect(manager().shouldAcceptMessage(textMessage(accountGuid(), null))).toBe(false);
+    expect(manager().shouldAcceptMessage(textMessage(accountGuid(), f.own))).toBe(true);
+  });
+
+  it("takes call invitations only where calls are on and the chat exists", () => {
+    const sender = accountGuid();
+    const group = newGroup([sender, f.own]);
+    chats().saveChat(group);
+    const invite = textMessage(group.guid, sender, { contentType: MessageContentType.legacyAvCallInvite, group: true });
+    expect(manager().shouldAcceptMessage(invite)).toBe(true);
+    SettingsManager.instance.setEnableGroupCalls(false);
+    expect(manager().shouldAcceptMessage(invite)).toBe(false);
+    const elsewhere = textMessage(sender, sender, { contentType: MessageContentType.legacyAvCallInvite });
+    expect(manager().shouldAcceptMessage(elsewhere)).toBe(false);
+  });
+
+  it("reads invitations by the inviter policy, and lets business groups in without it", () => {
+    const sender = accountGuid();
+    knownContact(sender, { trustStatus: TrustStatus.untrusted });
+    SettingsManager.instance.setAllowedGroupInvitationSenders(P.onlyContactsWithMessagesExchanged);
+    const message = textMessage(sender, sender);
+    const invitation = (groupType: GroupType) => new GroupInvitation({ senderGuid: sender, groupGuid: "7:{x}", groupName: "G", groupType, sendDate: utcNow() });
+    expect(manager().shouldAcceptMessage(message, { invitation: invitation(GroupType.regular) })).toBe(false);
+    expect(manager().shouldAcceptMessage(message, { invitation: invitation(GroupType.managed) })).toBe(false);
+    ApplicationConfiguration.instance.tenant = Tenant.fromIdent("ba");
+    expect(manager().shouldAcceptMessage(message, { invitation: invitation(GroupType.managed) })).toBe(true);
+  });
+});
+
+describe("store operations", () => {
+  it("saves a message into its chat with the unread count and last message", async () => {
+    const peer = accountGuid();
+    const chat = new PrivateChat(peer, true);
+    chats().saveChat(chat);
+    const message = textMessage(peer, peer, { sendDate: utcNow() });
+    expect(await manager().saveMessageForChat(message, { withRecalculateChat: true })).toBe(true);
+    expect(chat.lastMessage).toBe(message);
+    expect(chat.unread).toBe(1);
+    expect((await MessagesDbProvider.instance.loadMessage(message.guid))?.guid).toBe(message.guid);
+  });
+
+  it("clears the last message and counts when deleting, and queues the delete for other devices by the setting", async () => {
+    const peer = accountGuid();
+    const chat = new PrivateChat(peer, true);
+    chats().saveChat(chat);
+    const message = textMessage(peer, peer, { sendDate: utcNow() });
+    message.starred = true;
+    message.pinned = true;
+    chat.starredMessageCount = 1;
+    chat.pinnedMessageCount = 2;
+    await manager().saveMessageForChat(message, { chat });
+    await manager().deleteMessage(message.guid);
+    expect(chat.lastMessage).toBeNull();
+    expect(chat.chatListRep).toBeNull();
+    expect([chat.starredMessageCount, chat.pinnedMessageCount]).toEqual([null, 1]);
+    expect(queued()).toEqual(["messageDeleted", "deleteOutgoing"]);
+
+    SettingsManager.instance.toggleDeleteOnAllDevicesForChat(null);
+    const second = textMessage(peer, peer);
+    await manager().saveMessageForChat(second, { chat });
+    OutgoingController.instance.queued.length = 0;
+    await manager().deleteMessage(second.guid);
+    expect(queued()).toEqual(["deleteOutgoing"]);
+  });
+
+  it("sends one read mark for a received message and none for an own one", async () => {
+    const peer = accountGuid();
+    chats().saveChat(new PrivateChat(peer, true));
+    const received = textMessage(peer, peer);
+    await manager().markMessageAsRead(received);
+    await manager().markMessageAsRead(received);
+    await manager().markMessageAsRead(textMessage(peer, f.own));
+    expect(queued()).toEqual(["messageRead"]);
+  });
+
+  it("rebuilds a group message's recipients from members and administrators without the own account", () => {
+    const a = accountGuid();
+    const b = accountGuid();
+    const group = newGroup([a, f.own, b], { admins: [a] });
+    const message = verifyGroupRecipients(textMessage(group.guid, f.own, { group: true }), group);
+    expect([...message.messageRecipients!].map((r) => [r.guid, r.sendsReadConfirmation])).toEqual([
+      [a, true],
+      [b, true],
+    ]);
+  });
+
+  it("gives a generated group message a recipient per member and stores no command of its own", async () => {
+    const a = accountGuid();
+    const group = newGroup([a, f.own]);
+    chats().saveChat(group);
+    const status = textMessage(group.guid, a, { group: true });
+    expect(await manager().addGeneratedChatMessage(status)).toBe(true);
+    expect([...status.messageRecipients!].map((r) => r.guid)).toEqual([a, f.own]);
+    const reaction = textMessage(group.guid, f.own, { contentType: MessageContentType.tapBack, group: true });
+    expect(await manager().addNewOutgoingMessage(reaction)).toBe(true);
+    expect(await MessagesDbProvider.instance.loadMessage(reaction.guid)).toBeNull();
+    expect(queued()).toEqual(["message"]);
+    expect(await manager().addGeneratedChatMessage(textMessage(accountGuid(), f.own))).toBe(false);
+  });
+});
+
+describe("reactions, votes and edits", () => {
+  async function storedTarget(author: string, chatGuid: string): Promise<ReturnType<typeof textMessage>> {
+    const target = textMessage(chatGuid, author, { sendDate: utcNow() });
+    await manager().saveMessageForChat(target);
+    return target;
+  }
+
+  function command(chatGuid: string, envelopeSender: string, kind: MessageContentType, fill: (m: ReturnType<typeof textMessage>) => void): ReturnType<typeof textMessage> {
+    const message = textMessage(chatGuid, envelopeSender, { contentType: kind });
+    fill(message);
+    return message;
+  }
+
+  it.each([
+    ["the author", "author", "author", "edited"],
+    ["someone else naming themselves", "other", "other", "hello"],
+    ["someone else naming the author", "other", "author", "hello"],
+  ])("applies an edit sent by %s only when envelope, edit and target agree", async (_label, envelope, named, expected) => {
+    const author = accountGuid();
+    const other = accountGuid();
+    const who = (name: string) => (name === "author" ? author : other);
+    chats().saveChat(new PrivateChat(author, true));
+    const target = await storedTarget(author, author);
+    const edit = command(author, who(envelope), MessageContentType.editMessage, (m) => {
+      m.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: who(named), targetGuid: target.guid, action: EditOrDeleteMessageAction.edit, editText: "edited", editDate: utcNow() });
+    });
+    await manager().processNewRegularMessage(edit, true);
+    const stored = await MessagesDbProvider.instance.loadMessage(target.guid);
+    expect(new TextDecoder().decode(stored!.chatMessageData!.content!)).toBe(expected);
+    expect(await MessagesDbProvider.instance.loadMessage(edit.guid)).toBeNull();
+  });
+
+  it("ignores a reaction whose envelope sender differs from the reaction's sender", async () => {
+    const author = accountGuid();
+    const other = accountGuid();
+    chats().saveChat(new PrivateChat(author, true));
+    const target = await storedTarget(author, author);
+    const forged = command(author, other, MessageContentType.tapBack, (m) => {
+      m.chatMessageData!.tapBackMessage = new TapBackMessage({ senderGuid: f.own, targetGuid: target.guid, tapback: "👍", date: utcNow() });
+    });
+    await manager().addTapBack(forged);
+    expect(target.chatMessageData!.tapBacks).toBeNull();
+    const real = command(author, other, MessageContentType.tapBack, (m) => {
+      m.chatMessageData!.tapBackMessage = new TapBackMessage({ senderGuid: other, targetGuid: target.guid, tapback: "👍", date: utcNow() });
+    });
+    await manager().addTapBack(real);
+    expect(target.chatMessageData!.tapBacks?.map((t) => t.senderGuid)).toEqual([other]);
+  });
+
+  it("ignores a poll vote in a restricted group", async () => {
+    const author = accountGuid();
+    const voter = accountGuid();
+    const group = newGroup([author, voter], { groupType: GroupType.restricted });
+    chats().saveChat(group);
+    const poll = await storedTarget(author, group.guid);
+    const vote = new PollVote({ senderGuid: voter, targetGuid: poll.guid, optionIds: ["1"], date: utcNow() });
+    const message = command(group.guid, voter, MessageContentType.tapBack, (m) => {
+      m.chatMessageData!.tapBackMessage = TapBackMessage.forPollVote(vote);
+    });
+    await manager().addTapBack(message);
+    expect(poll.chatMessageData!.pollVotes).toBeNull();
+  });
+});
