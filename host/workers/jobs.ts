@@ -3,3 +3,4 @@
 
 import "./file_crypto_registration";
 import "./zip_registration";
+import "./transfer_files_registration";

@@ -11,7 +11,7 @@ import { JobsJournalDbProvider } from "./jobs_journal_db_provider";
 import { OutgoingDbProvider } from "./outgoing_db_provider";
 import { ShoutsDbProvider } from "./shouts_db_provider";
 import { TransfersDbProvider } from "./transfers_db_provider";
-import { Transfer, TransferDirection } from "./stand_ins/transfer";
+import { Transfer, TransferDirection } from "../../model/transfer";
 import { IncomingDbProvider } from "./incoming_db_provider";
 import { MessagesDbProvider } from "./messages_db_provider";
 import { DatabaseManager, resetDatabaseManagerForTests, setCurrentAccountSource } from "../database_manager";

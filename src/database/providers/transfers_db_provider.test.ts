@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TransfersDbProvider } from "./transfers_db_provider";
-import { Transfer, TransferDirection, TransferState } from "./stand_ins/transfer";
+import { Transfer, TransferDirection, TransferState } from "../../model/transfer";
 import { openProviderFixture, startMillis, type ProviderFixture } from "./testing/provider_fixture";
 
 let fx: ProviderFixture;
@@ -16,7 +16,7 @@ describe("TransfersDbProvider", () => {
     const p = TransfersDbProvider.instance;
     const upload = new Transfer("A", TransferDirection.upload);
     await fx.clock.advance(5);
-    const download = new Transfer("A", TransferDirection.download, TransferState.transferring);
+    const download = new Transfer("A", TransferDirection.download, { state: TransferState.transferring });
     expect(await p.save(upload)).toBe(true);
     expect(await p.save(download)).toBe(true);
     await fx.clock.advance(100);

@@ -9,7 +9,7 @@ import type { SqlRow } from "../../platform/sqlite";
 import type { AccountDatabaseInstance } from "../account_database_instance";
 import { registerDatabaseProvider } from "../database_manager";
 import { bindDatabase, query, readRow, rowGuid } from "./provider_support";
-import { Transfer, TransferDirection, TransferState } from "./stand_ins/transfer";
+import { Transfer, TransferDirection, TransferState } from "../../model/transfer";
 
 const log = new Logger("TransfersDbProvider");
 
