@@ -6,7 +6,9 @@ import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { Account } from "../model/account";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { Contact, ContactType, LocalContactInfo, OnlineStatus, TrustStatus } from "../model/contact";
-import { AccountManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { AccountManager, getContactFromDb as getStoredContact, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { ContactManager as RecordLookups } from "../model/stand_ins/contact_view";
+import { ContactManager as PbContactManager } from "../api/stand_ins/pb_services";
 import { Tenant } from "../model/tenant";
 import { DateTime } from "../types/date_time";
 import { AesCrypto } from "../security/aes_crypto";
@@ -123,6 +125,19 @@ describe("lookups and the memory maps", () => {
     expect(cm().filteredContacts(FilterContactType.private, { searchFilter: "cd34" }).map((c) => c.guid)).toEqual([bob]);
     expect(cm().filteredContacts(FilterContactType.private, { searchFilter: "AB12" })).toEqual([]);
     expect(cm().filteredContacts(FilterContactType.all).map((c) => c.guid)).toEqual([carol, bob, own.guid]);
+  });
+});
+
+describe("the lookups of the records", () => {
+  it("answer from the store once it exists, after the entries tests put in", async () => {
+    await store(contact(bob, { nickname: "Bob" }));
+    await cm().refreshContactsMemoryMap(false, false);
+    expect(RecordLookups.instance.getContactFromMemoryMap(bob)?.nickname).toBe("Bob");
+    expect((await getStoredContact(bob))?.nickname).toBe("Bob");
+    await PbContactManager.updateLocalContactEntry(contact(carol, { nickname: "Carol" }), false);
+    expect((await cm().getContactFromDb(carol))?.nickname).toBe("Carol");
+    resetContactManagerForTests();
+    expect(RecordLookups.instance.getContactFromMemoryMap(bob)).toBeNull();
   });
 });
 

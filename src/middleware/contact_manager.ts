@@ -12,7 +12,9 @@ import { ChangeNotifier } from "../model/change_notifier";
 import type { ChatMessage } from "../model/chat_message";
 import { Contact, ContactType, OnlineStatus, TrustStatus } from "../model/contact";
 import { ContactIndexEntry } from "../model/contact_index_entry";
-import { currentAccount } from "../model/people_stand_ins";
+import { currentAccount, installStoredContactSource } from "../model/people_stand_ins";
+import { installContactStore } from "../model/stand_ins/contact_view";
+import { installContactSaver } from "../api/stand_ins/pb_services";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { PreferencesManager } from "./preferences/preferences_manager";
@@ -93,6 +95,9 @@ export class ContactManager extends ChangeNotifier {
     const preferences = PreferencesManager.instance;
     this.initialAddressBookSyncPerformed = preferences.getBool("InitialAddressBookSyncPerformed") ?? false;
     this.initialDeduplicationPerformed = preferences.getBool("InitialDeduplicationPerformed") ?? false;
+    installContactStore(this);
+    installStoredContactSource((guid) => this.getContactFromDb(guid));
+    installContactSaver((contact, storeInIndex, options) => this.updateLocalContactEntry(contact, storeInIndex, options));
   }
 
   _notifyListeners(reason: string): void {
@@ -669,4 +674,7 @@ export class ContactManager extends ChangeNotifier {
 
 export function resetContactManagerForTests(): void {
   shared = null;
+  installContactStore(null);
+  installStoredContactSource(null);
+  installContactSaver(null);
 }

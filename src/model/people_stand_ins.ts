@@ -43,9 +43,17 @@ export class ContactManager {
   /** The stored contacts by guid; the contact store keeps the real table. */
   readonly stored = new Map<string, Contact>();
 
-  getContactFromDb(guid: string): Promise<Contact | null> {
-    return Promise.resolve(this.stored.get(guid) ?? null);
+  /** The entries tests put in `stored` go first, then the contact store once it exists. */
+  async getContactFromDb(guid: string): Promise<Contact | null> {
+    return this.stored.get(guid) ?? (await storedContactSource?.(guid)) ?? null;
   }
+}
+
+let storedContactSource: ((guid: string) => Promise<Contact | null>) | null = null;
+
+/** Called by the contact store when it is created. */
+export function installStoredContactSource(source: ((guid: string) => Promise<Contact | null>) | null): void {
+  storedContactSource = source;
 }
 
 /** The current account, or null while none is open. */

@@ -70,11 +70,14 @@ export const ContactManager = {
     return ServerContacts.instance.findContactOnServer(guid);
   },
 
-  /** Saves the contact into the stored contacts; counts the saves so callers can be checked. */
-  updateLocalContactEntry(contact: Contact, _storeInPrivateIndex: boolean, _options: { shouldNotify?: boolean } = {}): Promise<void> {
-    StoredContacts.instance.stored.set(contact.guid, contact);
+  /** Saves through the contact store once it exists, else into the stored contacts; counts the saves. */
+  async updateLocalContactEntry(contact: Contact, storeInPrivateIndex: boolean, options: { shouldNotify?: boolean } = {}): Promise<void> {
     contactSaves.count++;
-    return Promise.resolve();
+    if (contactSaver !== null) {
+      await contactSaver(contact, storeInPrivateIndex, options);
+      return;
+    }
+    StoredContacts.instance.stored.set(contact.guid, contact);
   },
 
   isNotSystemContact(guid: string): boolean {
@@ -83,6 +86,14 @@ export const ContactManager = {
 };
 
 export const contactSaves = { count: 0 };
+
+type ContactSaver = (contact: Contact, storeInPrivateIndex: boolean, options: { shouldNotify?: boolean }) => Promise<boolean>;
+let contactSaver: ContactSaver | null = null;
+
+/** Called by the contact store when it is created. */
+export function installContactSaver(saver: ContactSaver | null): void {
+  contactSaver = saver;
+}
 
 export function resetPbServiceStandInsForTests(): void {
   ChatController.instance.chats.clear();

@@ -1,6 +1,7 @@
-// Stand-in for the contact store's lookups until the contacts subsystem provides
-// `ContactManager`: the legacy payload asks for a stored contact by guid, a private chat for the
-// contact in memory. The real `Contact` satisfies `ContactView`.
+// The contact store's lookups for the records: the entries tests put in here, else the real
+// `ContactManager` (src/middleware/contact_manager.ts), which installs itself when created. The
+// records reach the store through this file so that the model does not import the middleware.
+// The real `Contact` satisfies `ContactView`.
 
 import type { JsonMap } from "../json_helpers";
 import type { Contact } from "../contact";
@@ -11,6 +12,22 @@ export interface ContactView {
   readonly nickname: string | null;
   readonly currentNickname: string;
   toJson(): JsonMap;
+}
+
+/** What the contact store offers these lookups once it exists. */
+export interface ContactStoreLookups {
+  getContactFromDb(guid: string): Promise<Contact | null>;
+  getContactFromMemoryMap(guid: string): Contact | null;
+  privateContactWithGuid(guid: string): Contact | null;
+  companyContactWithGuid(guid: string): Contact | null;
+  findContactOnServer(guid: string): Promise<Contact | null>;
+}
+
+let store: ContactStoreLookups | null = null;
+
+/** Called by the contact store when it is created; the entries put in here by tests go first. */
+export function installContactStore(value: ContactStoreLookups | null): void {
+  store = value;
 }
 
 export class ContactManager {
@@ -26,30 +43,30 @@ export class ContactManager {
   /** The contacts the manager holds in memory (private, then company). */
   readonly inMemory = new Map<string, ContactView>();
 
-  getContactFromDb(guid: string): Promise<ContactView | null> {
-    return Promise.resolve(this.stored.get(guid) ?? null);
+  async getContactFromDb(guid: string): Promise<ContactView | null> {
+    return this.stored.get(guid) ?? (await store?.getContactFromDb(guid)) ?? null;
   }
 
   /** The server's record of an account; the stand-in knows the accounts put into `onServer`. */
   readonly onServer = new Map<string, Contact>();
 
-  findContactOnServer(guid: string): Promise<Contact | null> {
-    return Promise.resolve(this.onServer.get(guid) ?? null);
+  async findContactOnServer(guid: string): Promise<Contact | null> {
+    return this.onServer.get(guid) ?? (await store?.findContactOnServer(guid)) ?? null;
   }
 
   getContactFromMemoryMap(guid: string): ContactView | null {
-    return this.inMemory.get(guid) ?? this.companyContacts.get(guid) ?? null;
+    return this.inMemory.get(guid) ?? this.companyContacts.get(guid) ?? store?.getContactFromMemoryMap(guid) ?? null;
   }
 
   /** The company directory's contacts in memory. */
   readonly companyContacts = new Map<string, ContactView>();
 
   privateContactWithGuid(guid: string): ContactView | null {
-    return this.inMemory.get(guid) ?? null;
+    return this.inMemory.get(guid) ?? store?.privateContactWithGuid(guid) ?? null;
   }
 
   companyContactWithGuid(guid: string): ContactView | null {
-    return this.companyContacts.get(guid) ?? null;
+    return this.companyContacts.get(guid) ?? store?.companyContactWithGuid(guid) ?? null;
   }
 
   static isSystemContact(guid: string): boolean {
