@@ -1,0 +1,92 @@
+// The transfer engine's file helpers running their streaming job in a worker of the node platform.
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { createHash } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
+import { setPlatform } from "../../src/platform/platform";
+import { appendFile, deleteIfExists, fileLength, finishDownloadFile, sha256OfFile, stageUploadFile, writePartFile } from "../../src/functions/transfer_functions";
+import "./transfer_files_registration";
+
+describe("transfer files", () => {
+  let home: string;
+  let node: NodePlatform;
+  let dir: string;
+  const file = (name: string) => path.join(dir, name);
+  const sha = (data: Uint8Array) => createHash("sha256").update(data).digest("hex");
+
+  beforeAll(() => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-transferfiles-"));
+    node = createNodePlatform({ home, workerThreads: 1 });
+    setPlatform(node);
+    dir = node.layout.roots.temp;
+  });
+
+  afterAll(async () => {
+    await node.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it("stages a prefix and a buffer or a file, hashing exactly what it wrote", async () => {
+    const iv = new Uint8Array(16).fill(7);
+    const body = Uint8Array.from({ length: 100 }, (_, i) => i);
+    const staged = await stageUploadFile(body, file("new/dir/a.up"), iv, null);
+    const written = new Uint8Array(fs.readFileSync(file("new/dir/a.up")));
+    expect(written.length).toBe(116);
+    expect(staged).toEqual({ length: 116, sha256Hex: sha(written) });
+
+    const big = new Uint8Array(3_000_000).map((_, i) => i * 7);
+    fs.writeFileSync(file("src.bin"), big);
+    expect(await stageUploadFile(null, file("b.up"), null, file("src.bin"))).toEqual({ length: big.length, sha256Hex: sha(big) });
+    expect(await sha256OfFile(file("b.up"))).toBe(sha(big));
+  });
+
+  it.each([
+    ["both", new Uint8Array(1), "/x"],
+    ["neither", null, null],
+  ])("refuses %s sources before creating anything", async (_name, buffer, src) => {
+    await expect(stageUploadFile(buffer, file("never/c.up"), null, src)).rejects.toThrow("Exactly one of srcPath and buffer is required");
+    expect(fs.existsSync(file("never"))).toBe(false);
+  });
+
+  it("cuts parts out of a file, including an empty one, and reports a short one", async () => {
+    fs.writeFileSync(file("ten"), "0123456789");
+    await writePartFile(file("parts/ten.p3"), 8, 2, file("ten"));
+    expect(fs.readFileSync(file("parts/ten.p3"), "utf8")).toBe("89");
+    await writePartFile(file("parts/ten.p0"), 0, 0, file("ten"));
+    expect(fs.statSync(file("parts/ten.p0")).size).toBe(0);
+    await expect(writePartFile(file("parts/ten.px"), 8, 4, file("ten"))).rejects.toThrow("Part file has 2 of 4 bytes");
+  });
+
+  it("appends a chunk and measures files, a missing one as 0", async () => {
+    fs.writeFileSync(file("dl"), "abc");
+    fs.writeFileSync(file("chunk"), "def");
+    await appendFile(file("dl"), file("chunk"));
+    expect(fs.readFileSync(file("dl"), "utf8")).toBe("abcdef");
+    expect(await fileLength(file("dl"))).toBe(6);
+    expect(await fileLength(file("nothing"))).toBe(0);
+    await deleteIfExists(file("nothing"));
+    await deleteIfExists(null);
+  });
+
+  it("splits the IV off a group download and moves other downloads whole", async () => {
+    const data = Uint8Array.from({ length: 116 }, (_, i) => i);
+    fs.writeFileSync(file("g.dl"), data);
+    const iv = await finishDownloadFile(file("out/g.bin"), file("g.dl"), true);
+    expect(iv).toEqual(data.subarray(0, 16));
+    expect(new Uint8Array(fs.readFileSync(file("out/g.bin")))).toEqual(data.subarray(16));
+    expect(fs.existsSync(file("g.dl"))).toBe(false);
+
+    fs.writeFileSync(file("p.dl"), "whole");
+    fs.writeFileSync(file("out/p.bin"), "old content");
+    expect(await finishDownloadFile(file("out/p.bin"), file("p.dl"), false)).toBeNull();
+    expect(fs.readFileSync(file("out/p.bin"), "utf8")).toBe("whole");
+  });
+
+  it("leaves a group download too short for its IV in place", async () => {
+    fs.writeFileSync(file("s.dl"), new Uint8Array(10));
+    await expect(finishDownloadFile(file("out/s.bin"), file("s.dl"), true)).rejects.toThrow("Download too short for the IV");
+    expect(fs.statSync(file("s.dl")).size).toBe(10);
+  });
+});
