@@ -1,7 +1,10 @@
 // For the messaging-engine tests: an open account on a fresh home with a fake clock, fresh chat
-// controller, message manager and stand-ins, and small builders of chats, contacts and messages.
+// controller, message manager and stand-ins, the English texts, and small builders of chats, contacts and messages.
 // Test-only.
 
+import { loadS } from "../../../../generated/extended_s";
+import type { S } from "../../../../generated/l10n";
+import { LocaleController, resetLocaleControllerForTests } from "../../../../model/stand_ins/locale_controller";
 import { resetChatControllerForTests } from "../../../../controller/chat_controller";
 import { GuidType, qoNewGuid } from "../../../../functions/guid_functions";
 import { AccountManager } from "../../../account_manager";
@@ -19,7 +22,11 @@ export interface EngineFixture extends AccountFixture {
   readonly own: string;
 }
 
+let english: S | null = null;
+
 export async function openEngineFixture(): Promise<EngineFixture> {
+  english ??= await loadS({ languageCode: "en" });
+  LocaleController.s = english;
   const f = await openAccountFixture();
   await f.openAccount();
   resetEngineServicesForTests();
@@ -33,6 +40,7 @@ export async function openEngineFixture(): Promise<EngineFixture> {
       resetChatControllerForTests();
       resetMessageManagerForTests();
       resetEngineServicesForTests();
+      resetLocaleControllerForTests();
       await dispose();
     },
   });

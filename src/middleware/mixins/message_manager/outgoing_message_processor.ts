@@ -1,0 +1,332 @@
+// Turns what the user composes into a regular chat message with its content record, stores it into
+// its chat and hands it to the outgoing queue: text, location, contact card, poll, poll vote and
+// close, reaction, edit, delete, call invitation and call answer. Reactions and votes are applied
+// locally at once and reach the server through the reaction throttle.
+
+import { Logger } from "../../../application/logger";
+import { utf8Encode } from "../../../functions/encoding_functions";
+import { GuidType, qoNewGuid } from "../../../functions/guid_functions";
+import { utcNow } from "../../../functions/scheduler";
+import type { Account } from "../../../model/account";
+import { ChatType, type Chat } from "../../../model/chat";
+import { ChatMessage, ChatMessageType, type ChatMessageImportance } from "../../../model/chat_message";
+import { ChatMessageData } from "../../../model/chat_message_data";
+import type { CitationContent } from "../../../model/citation_content";
+import type { Contact } from "../../../model/contact";
+import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../../model/edit_or_delete_message";
+import { Group, GroupType } from "../../../model/group";
+import type { LocationContent } from "../../../model/location_content";
+import type { MessageConfiguration } from "../../../model/message_info";
+import { MessageRecipient } from "../../../model/message_recipient";
+import { currentAccount } from "../../../model/people_stand_ins";
+import type { PollMessage } from "../../../model/poll_message";
+import { PollVote } from "../../../model/poll_message";
+import { PollRules } from "../../../model/poll_rules";
+import { TapBackMessage } from "../../../model/tap_back_message";
+import { VCardContent } from "../../../model/vcard_content";
+import { MessageContentType } from "../../../types/content_type";
+import type { DateTime } from "../../../types/date_time";
+import { OutgoingController } from "../../../controller/outgoing_controller";
+import { outgoingServices } from "../../../controller/stand_ins/outgoing_services";
+import { ReactionThrottle } from "../../reaction_throttle";
+import { writeVCard, type AbContact } from "./vcard_writer";
+
+const log = new Logger("OutgoingMessageMixin");
+
+const pollGroupTypes = new Set([GroupType.regular, GroupType.managed, GroupType.announcement]);
+
+/** Whether polls may be sent to the chat: private chats and regular, managed and announcement groups. */
+export function chatAllowsPolls(chat: Chat): boolean {
+  if (chat instanceof Group) return pollGroupTypes.has(chat.groupType);
+  return chat.type === ChatType.private;
+}
+
+/** The text of a call answer; the spacing is what peers have always sent. */
+export function callAnswerText(accept: boolean, identifier: string): string {
+  const q = (text: string) => JSON.stringify(text);
+  return (
+    "{ " +
+    q("message") + ": " + q(accept ? "avCallAccepted" : "avCallRejected") + ", " +
+    q("orig-message-type") + ": " + q("text/x-korvel-call-invite") + ", " +
+    q("orig-message-identifier") + ":" + q(identifier) + ", " +
+    q("additional-payload") + ": " + q("me") + "}"
+  );
+}
+
+interface Envelope {
+  account: Account;
+  chat: Chat;
+}
+
+let shared: OutgoingMessageProcessor | null = null;
+
+export class OutgoingMessageProcessor {
+  static get instance(): OutgoingMessageProcessor {
+    return (shared ??= new OutgoingMessageProcessor());
+  }
+
+  // ---- common parts ----
+
+  private async envelope(chatGuid: string): Promise<Envelope | null> {
+    const account = currentAccount();
+    if (account === null) return null;
+    const chat = await outgoingServices().chatWithGuid(chatGuid);
+    return chat === null ? null : { account, chat };
+  }
+
+  /** The message around the content: guid kind by chat type, sender, optional nickname and group recipients. */
+  private newMessage(e: Envelope, data: ChatMessageData, withName: boolean, shippingDate: DateTime | null): ChatMessage {
+    const message = new ChatMessage({
+      guid: qoNewGuid(e.chat.type === ChatType.private ? GuidType.privateMessage : GuidType.groupMessage),
+      chatGuid: e.chat.guid,
+      targetGuid: e.chat.guid,
+      senderGuid: e.account.guid,
+      type: ChatMessageType.regularMessage,
+      chatMessageData: data,
+      shippingDate,
+      senderNickname: withName ? e.account.nickname : null,
+      profileKey: withName ? e.account.profileKey : null,
+    });
+    if (e.chat instanceof Group) {
+      const recipients = new Map<string, MessageRecipient>();
+      for (const guid of [...e.chat.members, ...e.chat.administrators]) {
+        if (guid !== e.account.guid && !recipients.has(guid)) recipients.set(guid, new MessageRecipient(guid, { sendsReadConfirmation: true }));
+      }
+      message.messageRecipients = new Set(recipients.values());
+    }
+    return message;
+  }
+
+  private configured(data: ChatMessageData, configuration: MessageConfiguration | null): void {
+    if (configuration === null) return;
+    data.destructionInfo = configuration.destructionInfo;
+    data.prohibitForwarding = configuration.prohibitForwarding;
+    data.prohibitCopying = configuration.prohibitCopying;
+    data.prohibitSharing = configuration.prohibitSharing;
+  }
+
+  /** `MessageManagerBase.addNewOutgoingMessage`: into the chat, then into the queue. */
+  async addNewOutgoingMessage(message: ChatMessage): Promise<boolean> {
+    try {
+      if (!(await outgoingServices().storeOutgoingMessage(message))) return false;
+      return await OutgoingController.instance.addOutgoingMessage(message);
+    } catch (error) {
+      log.warning("addNewOutgoingMessage: " + message.guid + " " + String(error));
+      return false;
+    }
+  }
+
+  /** The build of the action kinds: no shipping date, every prohibit flag set except for a poll. */
+  private async _newOutgoingActionMessage(e: Envelope, data: ChatMessageData): Promise<ChatMessage> {
+    if (data.contentType !== MessageContentType.poll) {
+      data.prohibitForwarding = true;
+      data.prohibitCopying = true;
+      data.prohibitSharing = true;
+    }
+    data.isForwardedMessage = false;
+    return this.newMessage(e, data, outgoingServices().showsDisplayName(e.chat.guid), null);
+  }
+
+  // ---- text, location, contact card ----
+
+  async createTextChatMessageWithParams(
+    chatGuid: string,
+    contentType: MessageContentType,
+    text: string,
+    citation: CitationContent | null,
+    configuration: MessageConfiguration | null,
+    _importance: ChatMessageImportance | null,
+    isForwardedMessage: boolean,
+  ): Promise<ChatMessage | null> {
+    const e = await this.envelope(chatGuid);
+    if (e === null) {
+      log.warning("createTextChatMessageWithParams: No chat " + chatGuid);
+      return null;
+    }
+    if (e.chat.type === ChatType.private) await outgoingServices().confirmContactWithGuid(chatGuid);
+    const data = new ChatMessageData(contentType);
+    data.content = utf8Encode(text);
+    data.citation = citation;
+    data.isForwardedMessage = isForwardedMessage;
+    this.configured(data, configuration);
+    return this.newMessage(e, data, true, configuration?.shippingDate ?? null);
+  }
+
+  async addNewOutgoingTextMessage(text: string, chatGuids: readonly string[], configuration: MessageConfiguration | null, citation: CitationContent | null, isForwardedMessage = false): Promise<boolean> {
+    for (const chatGuid of chatGuids) {
+      const message = await this.createTextChatMessageWithParams(chatGuid, MessageContentType.plainText, text, citation, configuration, null, isForwardedMessage);
+      if (message !== null) await this.addNewOutgoingMessage(message);
+    }
+    return true;
+  }
+
+  async addNewOutgoingLocationMessage(chatGuids: readonly string[], configuration: MessageConfiguration | null, location: LocationContent, citation: CitationContent | null, isForwardedMessage = false): Promise<boolean> {
+    for (const chatGuid of chatGuids) {
+      const e = await this.envelope(chatGuid);
+      if (e === null) {
+        log.warning("_addNewOutgoingLocationMessage: No chat " + chatGuid);
+        continue;
+      }
+      const data = new ChatMessageData(MessageContentType.location);
+      data.location = location;
+      data.citation = citation;
+      data.isForwardedMessage = isForwardedMessage;
+      this.configured(data, configuration);
+      await this.addNewOutgoingMessage(this.newMessage(e, data, true, configuration?.shippingDate ?? null));
+    }
+    return true;
+  }
+
+  async addNewOutgoingContactMessage(chatGuids: readonly string[], configuration: MessageConfiguration | null, abContact: AbContact | null, citation: CitationContent | null, korvelContact: Contact | null, isForwardedMessage = false): Promise<boolean> {
+    let card: VCardContent | null = null;
+    if (korvelContact !== null) {
+      card = new VCardContent({ isKorvelContact: true, accountId: korvelContact.accountId, accountGuid: korvelContact.guid, korvelContact });
+    } else if (abContact !== null) {
+      card = new VCardContent({ isKorvelContact: false, vCardData: writeVCard(abContact) });
+    }
+    if (card === null) return false;
+    return this.addNewOutgoingContactMessageWithVCardContent(chatGuids, configuration, card, citation, isForwardedMessage);
+  }
+
+  async addNewOutgoingContactMessageWithVCardContent(chatGuids: readonly string[], configuration: MessageConfiguration | null, card: VCardContent, citation: CitationContent | null, isForwardedMessage = false): Promise<boolean> {
+    for (const chatGuid of chatGuids) {
+      const e = await this.envelope(chatGuid);
+      if (e === null) {
+        log.warning("_addNewOutgoingContactMessageWithVCardContent: No chat " + chatGuid);
+        continue;
+      }
+      const data = new ChatMessageData(MessageContentType.vCard);
+      data.vCard = card;
+      data.citation = citation;
+      data.isForwardedMessage = isForwardedMessage;
+      this.configured(data, configuration);
+      await this.addNewOutgoingMessage(this.newMessage(e, data, true, configuration?.shippingDate ?? null));
+    }
+    return true;
+  }
+
+  // ---- polls ----
+
+  async addNewOutgoingPollMessage(chatGuid: string, poll: PollMessage): Promise<boolean> {
+    const e = await this.envelope(chatGuid);
+    if (e === null || !poll.isValid || !chatAllowsPolls(e.chat)) {
+      log.warning("addNewOutgoingPollMessage: no polls in " + chatGuid);
+      return false;
+    }
+    const data = new ChatMessageData(MessageContentType.poll);
+    data.poll = poll;
+    return this.addNewOutgoingMessage(await this._newOutgoingActionMessage(e, data));
+  }
+
+  addNewOutgoingPollVote(optionIds: readonly string[], pollMessage: ChatMessage): Promise<boolean> {
+    return this._addNewOutgoingPollVote(false, optionIds, pollMessage);
+  }
+
+  addNewOutgoingPollClose(pollMessage: ChatMessage): Promise<boolean> {
+    return this._addNewOutgoingPollVote(true, [], pollMessage);
+  }
+
+  private async _addNewOutgoingPollVote(close: boolean, optionIds: readonly string[], pollMessage: ChatMessage): Promise<boolean> {
+    const e = await this.envelope(pollMessage.chatGuid);
+    if (e === null || !chatAllowsPolls(e.chat)) return false;
+    const data = pollMessage.chatMessageData;
+    const poll = pollMessage.poll;
+    if (data === null || poll === null || !poll.isValid || data.pollClosedAt !== null || pollMessage.isDeleted || pollMessage.sendDate === null) return false;
+    if (close && pollMessage.senderGuid !== e.account.guid) return false;
+    const vote = new PollVote({ senderGuid: e.account.guid, targetGuid: pollMessage.guid, optionIds: [...optionIds], close: close ? true : null, date: utcNow() });
+    if (PollRules.apply(data.pollClosedAt, pollMessage.senderGuid, poll, vote, data.pollVotes ?? []) === null) return false;
+    const key = "pv:" + pollMessage.guid;
+    const send = async () => {
+      const carrier = new ChatMessageData(MessageContentType.tapBack);
+      carrier.tapBackMessage = TapBackMessage.forPollVote(vote);
+      return this.addNewOutgoingMessage(await this._newOutgoingActionMessage(e, carrier));
+    };
+    const apply = async () => {
+      if (!pollMessage.addPollVote(vote)) return false;
+      await outgoingServices().updateMessageWithChat(pollMessage);
+      return true;
+    };
+    const throttle = ReactionThrottle.instance;
+    if (close) {
+      await throttle.flush(key);
+      if (!(await send())) return false;
+      await apply();
+      return true;
+    }
+    await apply();
+    await throttle.submit(key, send, optionIds.join(","));
+    return true;
+  }
+
+  // ---- reactions, edits, deletions ----
+
+  async addNewOutgoingTapBackMessage(chatGuid: string, reaction: string, message: ChatMessage): Promise<boolean> {
+    const e = await this.envelope(chatGuid);
+    if (e === null || message.isDeleted || message.senderGuid === e.account.guid) return false;
+    const text = message.tapBackOf(e.account.guid) === reaction ? "" : reaction;
+    const tapBack = new TapBackMessage({ senderGuid: e.account.guid, targetGuid: message.guid, tapback: text, date: utcNow() });
+    if (message.addTapBack(tapBack)) await outgoingServices().updateMessageWithChat(message);
+    const send = async () => {
+      const data = new ChatMessageData(MessageContentType.tapBack);
+      data.tapBackMessage = tapBack;
+      return this.addNewOutgoingMessage(await this._newOutgoingActionMessage(e, data));
+    };
+    await ReactionThrottle.instance.submit("tb:" + message.guid, send, text);
+    return true;
+  }
+
+  addNewOutgoingEditMessageMessage(chatGuid: string, newText: string, message: ChatMessage): Promise<boolean> {
+    return this._addNewOutgoingEditOrDeleteMessageMessage(EditOrDeleteMessageAction.edit, chatGuid, utcNow(), message, newText);
+  }
+
+  addNewOutgoingDeleteMessageMessage(chatGuid: string, message: ChatMessage): Promise<boolean> {
+    return this._addNewOutgoingEditOrDeleteMessageMessage(EditOrDeleteMessageAction.delete, chatGuid, utcNow(), message, null);
+  }
+
+  private async _addNewOutgoingEditOrDeleteMessageMessage(action: EditOrDeleteMessageAction, chatGuid: string, time: DateTime, message: ChatMessage, editText: string | null): Promise<boolean> {
+    const e = await this.envelope(chatGuid);
+    if (e === null) return false;
+    const command = new EditOrDeleteMessage({
+      senderGuid: e.account.guid,
+      targetGuid: message.guid,
+      action,
+      editText: action === EditOrDeleteMessageAction.edit ? editText : null,
+      editDate: time,
+    });
+    const data = new ChatMessageData(MessageContentType.deleteMessage);
+    data.editOrDeleteMessage = command;
+    if (!(await this.addNewOutgoingMessage(await this._newOutgoingActionMessage(e, data)))) return false;
+    await message.addEditHistory(command);
+    if (action === EditOrDeleteMessageAction.delete) {
+      message.pinned = false;
+      message.starred = false;
+    }
+    await outgoingServices().updateMessageWithChat(message);
+    return true;
+  }
+
+  // ---- calls ----
+
+  /** `first` is the call's secret: it goes into the message and never into a log line. */
+  async inviteToCall(chatGuid: string, first: string, second: string, third: string): Promise<boolean> {
+    const message = await this.createTextChatMessageWithParams(chatGuid, MessageContentType.legacyAvCallInvite, [first, second, third].join("@"), null, null, null, false);
+    if (message === null) return false;
+    message.chatMessageData!.isForwardedMessage = false;
+    if (!(await outgoingServices().addGeneratedChatMessage(message))) return false;
+    await OutgoingController.instance.addOutgoingVoipCallInviteMessage(message);
+    return true;
+  }
+
+  async acceptRejectVoipCall(accept: boolean, chatGuid: string, first: string, second: string, third: string): Promise<boolean> {
+    const text = callAnswerText(accept, [first, second, third].join("@"));
+    const message = await this.createTextChatMessageWithParams(chatGuid, MessageContentType.legacyControlMessage, text, null, null, null, false);
+    if (message === null) return false;
+    if (accept) await OutgoingController.instance.addOutgoingAcceptVoipCallMessage(message);
+    else await OutgoingController.instance.addOutgoingRejectVoipCallMessage(message);
+    return true;
+  }
+}
+
+export function resetOutgoingMessageProcessorForTests(): void {
+  shared = null;
+}
