@@ -1,0 +1,114 @@
+// The host's background transfers over the bridge: a task started by one page session is found
+// again by the next one (a reload) and watched to its end; failures and cancels end the task.
+import * as fs from "node:fs";
+import * as https from "node:https";
+import type { AddressInfo } from "node:net";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHost, type Host } from "../../../host/host";
+import { serviceProxy } from "../bridge/connect_bridge";
+import type { TransferTaskUpdate, TransfersPlatform } from "../transfers";
+import { connectFromNode } from "./testing/bridge_client";
+import { createTestCertificates, type TestCertificates } from "./testing/test_certificates";
+
+let certificates: TestCertificates;
+let server: https.Server;
+let base: string;
+let home: string;
+let host: Host;
+/** Answers of "/held" wait here until the test lets them go. */
+const held: (() => void)[] = [];
+const body = Buffer.alloc(300_000, 7);
+
+async function collect(stream: AsyncIterable<TransferTaskUpdate>): Promise<TransferTaskUpdate[]> {
+  const out: TransferTaskUpdate[] = [];
+  for await (const u of stream) out.push(u);
+  return out;
+}
+
+beforeAll(async () => {
+  certificates = createTestCertificates();
+  server = https.createServer({ cert: certificates.certPem, key: certificates.keyPem }, (req, res) => {
+    const answer = () => {
+      if (req.url === "/missing") {
+        res.writeHead(404).end();
+      } else if (req.method === "PUT") {
+        const chunks: Buffer[] = [];
+        req.on("data", (c: Buffer) => chunks.push(c));
+        req.on("end", () => res.writeHead(200, { etag: `"${Buffer.concat(chunks).length}"` }).end());
+      } else {
+        res.writeHead(200, { "content-length": String(body.length) }).end(body);
+      }
+    };
+    if (req.url === "/held") held.push(answer);
+    else answer();
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `https://localhost:${(server.address() as AddressInfo).port}`;
+  home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-transfers-"));
+  host = await startHost({ home, rootCaPem: certificates.caPem, scrypt: { N: 1024, r: 8, p: 1 } });
+});
+
+afterAll(async () => {
+  for (const release of held.splice(0)) release();
+  await host.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+async function page(): Promise<{ transfers: TransfersPlatform; temp: string; close(): Promise<void> }> {
+  const bridge = await connectFromNode(host.url);
+  const temp = (await bridge.files.directories()).temp;
+  return {
+    transfers: serviceProxy<TransfersPlatform>(bridge.connection, "transfers"),
+    temp,
+    async close() {
+      await bridge.close();
+      for (let i = 0; i < 200 && host.server.hasSession; i++) await new Promise((r) => setImmediate(r));
+    },
+  };
+}
+
+describe("host transfers over the bridge", () => {
+  it("lets a reloaded page find a running download by its id and watch it complete", async () => {
+    const first = await page();
+    const target = `${first.temp}/held.bin`;
+    expect(await first.transfers.enqueue({ taskId: "d-held", kind: "download", method: "GET", url: `${base}/held`, headers: {}, path: target, group: "g", expectedBytes: body.length, trust: "pinned" })).toBe(true);
+    for (let i = 0; i < 500 && held.length === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    await first.close();
+
+    const second = await page();
+    const listed = await second.transfers.tasks("g");
+    expect(listed.map((u) => [u.taskId, u.state])).toEqual([["d-held", "running"]]);
+    const watching = collect(second.transfers.watch("d-held"));
+    held.shift()?.();
+    const updates = await watching;
+    expect(updates.at(-1)).toMatchObject({ state: "complete", bytes: body.length, progress: 1, responseCode: 200 });
+    expect((await host.platform.files.stat(target))?.size).toBe(body.length);
+    await second.close();
+  });
+
+  it("ends tasks as failed, not found or cancelled, and uploads a file as the whole body", async () => {
+    const p = await page();
+    const file = `${p.temp}/up.bin`;
+    await host.platform.files.writeFile(file, new Uint8Array(1234));
+    const start = (taskId: string, kind: "download" | "upload", url: string, filePath: string) =>
+      p.transfers.enqueue({ taskId, kind, method: kind === "upload" ? "PUT" : "GET", url, headers: {}, path: filePath, group: "h", trust: "pinned" });
+    await start("u-1", "upload", `${base}/up`, file);
+    await start("u-none", "upload", `${base}/up`, `${p.temp}/none.bin`);
+    await start("d-404", "download", `${base}/missing`, `${p.temp}/m.bin`);
+    await start("d-cancel", "download", `${base}/held`, `${p.temp}/c.bin`);
+    for (let i = 0; i < 500 && held.length === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    expect(await p.transfers.cancel("d-cancel")).toBe(true);
+    const last = async (id: string) => (await collect(p.transfers.watch(id))).at(-1);
+    expect(await last("u-1")).toMatchObject({ state: "complete", responseHeaders: { etag: '"1234"' } });
+    expect(await last("u-none")).toMatchObject({ state: "failed", exception: { kind: "file" } });
+    expect(await last("d-404")).toMatchObject({ state: "notFound", responseCode: 404, exception: { kind: "http", httpCode: 404 } });
+    expect(await last("d-cancel")).toMatchObject({ state: "canceled" });
+    expect(await p.transfers.cancel("d-cancel")).toBe(false);
+    await p.transfers.forget("d-404");
+    expect((await p.transfers.tasks("h")).map((u) => u.taskId).sort()).toEqual(["d-cancel", "u-1", "u-none"]);
+    await p.close();
+  });
+});
