@@ -10,7 +10,7 @@ import { accountWith, contactWith, makeKeys, type TestKeys } from "../src/model/
 import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
 import * as groups from "../src/api/group_service";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { GroupService } from "./pb";
+import { ChatMessageService, ChatMessageType, GroupService } from "./pb";
 import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
 import type { Fault } from "./fault_injector";
 
@@ -118,6 +118,24 @@ describe("group lifecycle", () => {
     AccountManager.instance.account = null;
     expect(await groups.setGroupInfo(newGroup([]))).toBe(false);
     expect(c.messages().some((m) => m.includes("setGroupInfo"))).toBe(false);
+  });
+});
+
+describe("group messages", () => {
+  it("reach every other member without the IV in front of the body, and only members may send", async () => {
+    const group = newGroup([bob.accountGuid]);
+    await c.settle(groups.createGroup(group, null));
+    await asBob().acceptInvitation({ groupGuid: group.guid });
+    const iv = new Uint8Array(16).fill(5);
+    const body = new Uint8Array([...iv, 9, 9, 9]);
+    const envelope = (from: TestAccount) => ({ guid: newGuidOf("101"), senderGuid: from.accountGuid, targetGuid: group.guid, chatMessageType: ChatMessageType.REGULAR, iv, legacyData: body });
+    const sent = await t.client(ChatMessageService, bob.token).sendMessage({ message: envelope(bob) });
+    expect(sent.responseStatus).toBe(ResponseStatus.OK);
+    const received = (await t.client(ChatMessageService, alice.token).getNewMessages({})).chatMessages;
+    expect(received.map((m) => [m.guid, [...m.legacyData]])).toEqual([[sent.guid, [9, 9, 9]]]);
+    expect((await t.client(ChatMessageService, carol.token).sendMessage({ message: envelope(carol) })).responseStatus).toBe(ResponseStatus.FORBIDDEN);
+    const unknown = { ...envelope(bob), targetGuid: newGuidOf("7") };
+    expect((await t.client(ChatMessageService, bob.token).sendMessage({ message: unknown })).responseStatus).toBe(ResponseStatus.ROOM_UNKNOWN);
   });
 });
 

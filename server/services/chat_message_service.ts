@@ -5,6 +5,7 @@ import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ChatMessageSchema, ChatMessageService, ChatMessageType, ControlMessage, ResponseStatus, type ChatMessage } from "../pb";
 import type { ServerContext } from "../server_context";
+import { sendGroupMessage } from "../group_routing";
 import { refuse, serviceModule } from "../service_module";
 import {
   ACCOUNT_KIND,
@@ -44,7 +45,9 @@ export const chatMessageServiceModule = serviceModule({
       if (message === undefined) refuse(ResponseStatus.BAD_REQUEST, "no message");
       if (message.chatMessageType !== ChatMessageType.REGULAR) refuse(ResponseStatus.UNSUPPORTED_MESSAGE_TYPE, "only regular messages are sent by clients");
       const kind = guidKind(message.guid);
-      if (kind === GROUP_MESSAGE_KIND || guidKind(message.targetGuid) === GROUP_KIND) refuse(ResponseStatus.ROOM_UNKNOWN, "no such group");
+      if (kind === GROUP_MESSAGE_KIND || guidKind(message.targetGuid) === GROUP_KIND) {
+        return sendGroupMessage(call.server, { accountGuid: caller.account.guid, deviceGuid: caller.device.guid }, message, call.nowMs, MAX_ENVELOPE_BYTES);
+      }
       if (kind !== PRIVATE_MESSAGE_KIND) refuse(ResponseStatus.BAD_REQUEST, "guid is not a private message guid");
       if (message.senderGuid !== caller.account.guid) refuse(ResponseStatus.FORBIDDEN, "sender is not the caller");
       if (guidKind(message.targetGuid) !== ACCOUNT_KIND) refuse(ResponseStatus.BAD_REQUEST, "targetGuid is not an account guid");
