@@ -1,0 +1,180 @@
+import { create } from "@bufbuild/protobuf";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatMessageSchema, ChatMessageType as PbChatMessageType } from "../api/pb/net/korvel/pb/chat_message_pb";
+import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
+import { GuidType, qoNewGuid } from "../functions/guid_functions";
+import { MessageManager } from "../middleware/message_manager";
+import { AttachmentManager, controlProcessing } from "../middleware/mixins/message_manager/stand_ins/engine_services";
+import { accountGuid, openEngineFixture, textMessage, type EngineFixture } from "../middleware/mixins/message_manager/testing/engine_fixture";
+import { ChatMessage, ChatMessageType } from "../model/chat_message";
+import { IncomingMessage } from "../model/incoming_message";
+import { AppState, ApplicationState } from "../state/application_state";
+import { PrivateChat } from "../model/chat";
+import { ChatController } from "./chat_controller";
+import { IncomingController, incomingWatchdogMs, resetIncomingControllerForTests } from "./incoming_controller";
+
+// What each queued wire message decodes to; a guid not listed does not decode.
+const decodes = new Map<string, ChatMessage>();
+
+vi.mock("../api/message_from_pb", () => ({
+  messageFromPb: (pb: { guid: string }) => Promise.resolve(decodes.get(pb.guid) ?? null),
+}));
+
+let f: EngineFixture;
+const controller = () => IncomingController.instance;
+const pass = () => controller().processIncomingMessages("test");
+const db = () => IncomingDbProvider.instance;
+
+async function queueRaw(guid: string): Promise<void> {
+  const wire = create(ChatMessageSchema, { guid, chatMessageType: PbChatMessageType.REGULAR, senderGuid: accountGuid(), targetGuid: accountGuid() });
+  expect(await db().savePbMessage(guid, wire)).toBe(true);
+}
+
+async function rawRetries(): Promise<number[]> {
+  return (await db().loadQueuedPbMessages())[1];
+}
+
+/** A regular message in a chat that exists, queued raw and decodable. */
+async function queueRegular(): Promise<ChatMessage> {
+  const peer = accountGuid();
+  ChatController.instance.saveChat(new PrivateChat(peer, true));
+  const message = textMessage(peer, peer);
+  decodes.set(message.guid, message);
+  await queueRaw(message.guid);
+  return message;
+}
+
+function controlMessage(): ChatMessage {
+  return new ChatMessage({ guid: qoNewGuid(GuidType.internalMessage), chatGuid: accountGuid(), type: ChatMessageType.controlMessage, senderGuid: accountGuid() });
+}
+
+async function queueDeferred(message: ChatMessage, retries: number): Promise<void> {
+  await db().saveIncomingMessage(message.guid, new IncomingMessage(message.guid, { chatMessage: message, messageType: "controlMessage", contentType: "unspecified", importance: "normal", processingRetries: retries }));
+}
+
+beforeEach(async () => {
+  f = await openEngineFixture();
+  decodes.clear();
+  resetIncomingControllerForTests();
+  controller().initialize();
+});
+
+afterEach(async () => {
+  resetIncomingControllerForTests();
+  vi.restoreAllMocks();
+  await f.dispose();
+});
+
+describe("IncomingController pass", () => {
+  it("counts an undecodable row up over 16 failed passes and drops it at the 17th", async () => {
+    await queueRaw(qoNewGuid(GuidType.privateMessage));
+    const seen: number[] = [];
+    for (let i = 0; i < 16; i++) {
+      await pass();
+      seen.push(...(await rawRetries()));
+    }
+    expect(seen).toEqual(Array.from({ length: 16 }, (_, i) => i));
+    expect(f.messages().filter((m) => m.includes("tries left")).at(-1)).toBe("_loadQueuedPbMessages: Deferred - 0 tries left");
+    await pass();
+    expect(await rawRetries()).toEqual([]);
+    expect(f.messages()).toContainEqual(expect.stringMatching(/dropped after 16 failed retries!$/));
+  });
+
+  it("stores a decodable regular message and removes its row", async () => {
+    const message = await queueRegular();
+    await pass();
+    expect(await db().countQueuedIncomingMessages()).toBe(0);
+    expect(ChatController.instance.chatWithGuid(message.chatGuid)!.lastMessage?.guid).toBe(message.guid);
+    expect(controller().active).toBe(false);
+  });
+
+  it("keeps a message for an unknown group for later passes, then drops it when it keeps failing", async () => {
+    const message = textMessage(qoNewGuid(GuidType.group), accountGuid(), { group: true });
+    decodes.set(message.guid, message);
+    await queueRaw(message.guid);
+    for (let i = 0; i < 11; i++) await pass();
+    expect(await rawRetries()).toEqual([10]);
+    await pass();
+    expect(await rawRetries()).toEqual([]);
+  });
+
+  it("removes a chat status message from the queue", async () => {
+    const status = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: accountGuid(), type: ChatMessageType.chatStatusMessage });
+    decodes.set(status.guid, status);
+    await queueRaw(status.guid);
+    await pass();
+    expect(await db().countQueuedIncomingMessages()).toBe(0);
+  });
+
+  it("tries an unspecified message by its guid kind", async () => {
+    const regular = vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockResolvedValue(true);
+    const control = vi.spyOn(controlProcessing, "processNewControlMessage").mockResolvedValue(true);
+    const asRegular = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: accountGuid(), type: ChatMessageType.unspecified });
+    const asControl = new ChatMessage({ guid: qoNewGuid(GuidType.internalMessage), chatGuid: accountGuid(), type: ChatMessageType.unspecified });
+    for (const message of [asRegular, asControl]) {
+      decodes.set(message.guid, message);
+      await queueRaw(message.guid);
+    }
+    await pass();
+    expect(regular.mock.calls.map(([m, notify]) => [m.guid, notify])).toEqual([[asRegular.guid, true]]);
+    expect(control.mock.calls.map(([m]) => m.guid)).toEqual([asControl.guid]);
+  });
+
+  it("retries deferred control messages only in a pass without new messages, and drops one past its limit", async () => {
+    const control = vi.spyOn(controlProcessing, "processNewControlMessage").mockResolvedValue(false);
+    const waiting = controlMessage();
+    const spent = controlMessage();
+    await queueDeferred(waiting, 3);
+    await queueDeferred(spent, 11);
+    await queueRegular();
+    await pass();
+    expect(control).not.toHaveBeenCalled();
+    await pass();
+    expect(control.mock.calls.map(([m]) => m.guid)).toEqual([waiting.guid, spent.guid]);
+    expect((await db().loadQueuedIncomingMessages())[0].map((m) => m.guid)).toEqual([waiting.guid]);
+    control.mockResolvedValue(true);
+    await pass();
+    expect(await db().countQueuedIncomingMessages()).toBe(0);
+  });
+
+  it("processes nothing during device coupling", async () => {
+    ApplicationState.instance.applicationState = AppState.couplingDevice;
+    await queueRegular();
+    await pass();
+    expect(await db().countQueuedPbMessages()).toBe(1);
+  });
+
+  it("neither notifies in the background nor downloads attachments outside the foreground", async () => {
+    const notes: boolean[] = [];
+    controller().addListener(() => notes.push(controller().active));
+    ApplicationState.instance.appInBackground = true;
+    ApplicationState.instance.appIsInForeground = false;
+    await queueRegular();
+    await pass();
+    expect(notes).toEqual([]);
+    expect(AttachmentManager.instance.downloadRuns).toBe(0);
+    ApplicationState.instance.appInBackground = false;
+    ApplicationState.instance.appIsInForeground = true;
+    await pass();
+    expect(notes.length).toBeGreaterThan(0);
+    expect(AttachmentManager.instance.downloadRuns).toBe(1);
+  });
+
+  it("lets the watchdog retire a stuck pass so that the next one begins", async () => {
+    let release: (value: boolean) => void = () => undefined;
+    const stuck = vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockImplementation(() => new Promise<boolean>((resolve) => (release = resolve)));
+    await queueRegular();
+    const first = pass();
+    await vi.waitFor(() => expect(stuck).toHaveBeenCalledTimes(1));
+    await pass();
+    expect(f.messages()).toContain("processIncomingMessages: (test) Already active.");
+    await f.clock.advance(incomingWatchdogMs);
+    expect(f.messages()).toContain("_loopWatchdog: Forced to remove the lock!");
+    stuck.mockResolvedValue(true);
+    await pass();
+    expect(stuck).toHaveBeenCalledTimes(2);
+    release(true);
+    await first;
+    expect(f.messages()).toContainEqual(expect.stringMatching(/^processIncomingMessages: \(test\) pass \d+ retired$/));
+  });
+});
