@@ -3,6 +3,7 @@
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
+import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { BridgeServer } from "./bridge_server";
 import { createHostServices, type HostServices } from "./host_services";
 import { WorkerSqliteOperations } from "./worker_sqlite";
@@ -55,6 +56,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     server,
     async close() {
       await server.close();
+      await nodeTransfersFor(platform).close();
       await sqlite.terminate();
       await platform.close();
     },

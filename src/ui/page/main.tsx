@@ -3,7 +3,8 @@
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import type { ReactNode } from "react";
-import { connectBridge } from "../../platform/bridge/connect_bridge";
+import { connectBridge, serviceProxy } from "../../platform/bridge/connect_bridge";
+import { setTransfers, type TransfersPlatform } from "../../platform/transfers";
 import { main } from "../../application/main";
 import { setIconTableInitializer } from "../../application/globals";
 import { setDeviceLocaleSource } from "../../generated/extended_s";
@@ -32,4 +33,10 @@ function render(node: ReactNode): void {
 }
 
 // Once both start-up phases have run, the root view with its routes takes the page over.
-void startPage({ render, connect: () => connectBridge(), main: (args) => main(args, (props) => render(<Norvane {...props} />)) });
+async function connect(): ReturnType<typeof connectBridge> {
+  const bridge = await connectBridge();
+  setTransfers(serviceProxy<TransfersPlatform>(bridge.connection, "transfers"));
+  return bridge;
+}
+
+void startPage({ render, connect, main: (args) => main(args, (props) => render(<Norvane {...props} />)) });
