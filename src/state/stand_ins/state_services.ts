@@ -1,11 +1,17 @@
-// Stand-ins for the neighbouring services the application state calls whose own modules have not
-// landed yet (message service, queue controllers, chats, notifications, feeds, announcements,
-// reactions, launcher badge, device list, presence, alerts). Each does nothing and answers the
-// neutral value; the owners' modules replace them. Tests install their own through
-// `setStateServices`.
+// The neighbouring services the application state calls, in one place so that tests can install
+// their own through `setStateServices`. Those whose modules have not landed yet (company data,
+// notifications, feeds, announcements, launcher badge, device list, presence, foreground service)
+// are stand-ins that do nothing and answer the neutral value; the owners' modules replace them.
 
+import { Logger } from "../../application/logger";
 import type { BackendParticipant } from "../../backend/backend_session";
+import { MessageService } from "../../api/message_service";
+import { ChatController } from "../../controller/chat_controller";
+import { IncomingController } from "../../controller/incoming_controller";
 import { JobController } from "../../controller/job_controller";
+import { OutgoingController } from "../../controller/outgoing_controller";
+import { ReactionThrottle } from "../../middleware/reaction_throttle";
+import { TransferManager } from "../../middleware/transfer_manager";
 import { localizeFileTypeDescriptions, refreshBlockedUserList, updateConfiguration } from "../../functions/job_functions";
 import { deleteAccountCacheDirectory, deleteAttachmentsDirectory } from "../../functions/storage_maintenance";
 
@@ -46,6 +52,18 @@ export interface StateServices {
   showAlertDialog(alert: StateAlert): Promise<void>;
 }
 
+const log = new Logger("ApplicationState");
+
+/** A neighbour's failure is logged; the start-up step that called it goes on. */
+async function guarded<T>(name: string, work: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    log.warning(name + ": " + (error instanceof Error ? error.message : String(error)));
+    return fallback;
+  }
+}
+
 let alertPresenter: ((alert: StateAlert) => Promise<void>) | null = null;
 
 /** The root view installs how alerts reach the screen. */
@@ -54,14 +72,18 @@ export function setStateAlertPresenter(presenter: ((alert: StateAlert) => Promis
 }
 
 const defaults: StateServices = {
-  backendParticipants: () => [JobController.instance],
-  initializeQueueControllers: () => JobController.instance.initialize(),
+  backendParticipants: () => [MessageService.instance, OutgoingController.instance, IncomingController.instance, JobController.instance, TransferManager.instance],
+  initializeQueueControllers: () => {
+    IncomingController.instance.initialize();
+    OutgoingController.instance.initialize();
+    JobController.instance.initialize();
+  },
   haltJobs: () => JobController.instance.halt(),
   localizeFileTypeDescriptions: async () => void (await localizeFileTypeDescriptions()),
   refreshBlockedUserList: async () => void (await refreshBlockedUserList()),
-  refreshChatList: () => Promise.resolve(),
+  refreshChatList: () => guarded("refreshChatList", () => ChatController.instance.refreshChatList(), undefined),
   refreshCompanyData: () => Promise.resolve(),
-  recalculateTotalUnreadCount: () => Promise.resolve(0),
+  recalculateTotalUnreadCount: () => guarded("recalculateTotalUnreadCount", () => ChatController.instance.recalculateTotalUnreadCount(), 0),
   updateBadgeCount: () => {},
   updateConfiguration: async () => void (await updateConfiguration()),
   clearNotifications: () => Promise.resolve(),
@@ -72,7 +94,7 @@ const defaults: StateServices = {
   startShouts: () => Promise.resolve(),
   shoutsAppResumed: () => Promise.resolve(),
   shoutsAppPaused: () => {},
-  flushReactions: () => Promise.resolve(),
+  flushReactions: () => guarded("flushAll", () => ReactionThrottle.instance.flushAll(), undefined),
   startForeground: () => Promise.resolve(),
   stopForeground: () => Promise.resolve(),
   deleteAttachmentsOfAccount: (guid) => deleteAttachmentsDirectory(guid),
