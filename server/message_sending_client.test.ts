@@ -1,6 +1,7 @@
 // The client's sending side against the local server: the server guid of a completed send, the
 // statuses of failed sends, joining a send in flight, read marks, fetching and withdrawing.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceState } from "../src/state/device_state";
 import { utf8Encode } from "../src/functions/encoding_functions";
 import { ChatMessage, ChatMessageType, SendMessageStatus } from "../src/model/chat_message";
 import { ChatMessageData } from "../src/model/chat_message_data";
@@ -125,6 +126,16 @@ describe("sendChatMessage", () => {
     expect(await c.settle(sending().sendChatMessage(outgoing(null)))).toEqual(new SendMessageInfo(SendMessageStatus.badRequest));
     expect((await c.settle(sending().sendChatMessage(outgoing(textMessage(false)))))?.status).toBe(SendMessageStatus.error);
     expect(c.messages().some((m) => m.startsWith("_sendMessage: (sendChatMessage)"))).toBe(false);
+  });
+
+  it("gives no result without connectivity and asks for a new channel", async () => {
+    const offline = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(false);
+    try {
+      expect(await sending().sendChatMessage(outgoing(textMessage()))).toBeNull();
+      expect(channelReinitNeededForTests()).toBe(true);
+    } finally {
+      offline.mockRestore();
+    }
   });
 
   it("fails a message whose attachment cannot be uploaded", async () => {

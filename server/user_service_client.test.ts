@@ -3,7 +3,9 @@
 // deleted-chat report, presence and the online-status query.
 import { randomBytes } from "node:crypto";
 import { create } from "@bufbuild/protobuf";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceState } from "../src/state/device_state";
+import { ApplicationState } from "../src/state/application_state";
 import { DateTime } from "../src/types/date_time";
 import { Tenant } from "../src/model/tenant";
 import { AccountManager, resetPeopleStandInsForTests } from "../src/model/people_stand_ins";
@@ -107,6 +109,22 @@ describe("block, mute and the blocked list", () => {
     expect(await c.settle(users.setChatDeleted(bob.accountGuid))).toBe(true);
     t.server.hooks.setFault("UserService/SetChatDeleted", { responseStatus: ResponseStatus.INTERNAL_ERROR });
     expect(await users.setChatDeleted(null)).toBe(true);
+  });
+});
+
+describe("without connectivity", () => {
+  it("fails block, unblock and the abuse report at once without asking for backend access", async () => {
+    const offline = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(false);
+    const access = vi.spyOn(ApplicationState.instance, "backendAccess");
+    try {
+      expect(await users.blockUser(bob.accountGuid)).toBe(false);
+      expect(await users.unblockUser(bob.accountGuid)).toBe(false);
+      expect(await users.reportAbuse(create(ReportAbuseRequestSchema, { reportId: "r-off" }))).toEqual(new users.ReportAbuseResult(users.ReportAbuseStatus.noConnection));
+      expect(access).not.toHaveBeenCalled();
+    } finally {
+      offline.mockRestore();
+      access.mockRestore();
+    }
   });
 });
 
