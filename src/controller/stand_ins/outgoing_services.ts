@@ -26,6 +26,8 @@ export interface OutgoingServices {
    * (a reaction, vote, edit or delete is not stored); true when it may be queued.
    */
   storeOutgoingMessage(message: ChatMessage): Promise<boolean>;
+  /** `MessageManagerBase.addGeneratedChatMessage`: stores a message the client made itself. */
+  addGeneratedChatMessage(message: ChatMessage): Promise<boolean>;
   /** Unread messages of others in the chat, newest first. */
   unreadMessagesFromOthers(chatGuid: string, ownGuid: string): Promise<ChatMessage[]>;
   /** Sets the read date of the messages in the table. */
@@ -78,6 +80,10 @@ const standIn: OutgoingServices = {
   storeOutgoingMessage(message) {
     const kind = message.chatMessageData?.contentType ?? MessageContentType.unspecified;
     if (!contentTypesNotStored.has(kind)) standInMessages.set(message.guid, message);
+    return Promise.resolve(true);
+  },
+  addGeneratedChatMessage(message) {
+    standInMessages.set(message.guid, message);
     return Promise.resolve(true);
   },
   unreadMessagesFromOthers(chatGuid, ownGuid) {

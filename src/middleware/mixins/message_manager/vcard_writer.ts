@@ -1,7 +1,7 @@
 // Writes an address-book record as vCard 3.0 text for a contact-card message: CR LF line ends,
 // escaped values, lines folded after 75 characters and the photo on continuation lines.
 
-import { base64Encode } from "../../../functions/encoding_functions";
+import { qoByteListToBase64String } from "../../../functions/encoding_functions";
 import { utcNow } from "../../../functions/scheduler";
 
 export const vCardProductId = "-//Korvel//Korvel Client//EN";
@@ -170,7 +170,7 @@ export function writeVCard(c: AbContact): string {
   }
   for (const note of c.notes ?? []) plain("NOTE", note);
   if (c.photo != null && c.photo.length > 0) {
-    const text = base64Encode(c.photo);
+    const text = qoByteListToBase64String(c.photo) ?? "";
     lines.push("PHOTO;TYPE=" + imageType(c.photo) + ";ENCODING=b:");
     for (let at = 0; at < text.length; at += 72) lines.push(" " + text.slice(at, at + 72));
   }
