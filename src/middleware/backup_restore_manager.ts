@@ -1,0 +1,420 @@
+// Backup of the current account into one password-protected archive, and the restore of such an
+// archive as an account of this device: unpack, add the account, fill its database, register this
+// device through the coupling, move the attachments back, then finalise or abort.
+
+import { Logger } from "../application/logger";
+import { DatabaseManager } from "../database/database_manager";
+import { backupArchiveName, qoPublishFile, qoUnzipArchiveToDirectory } from "../functions/archive_functions";
+import { AppPaths } from "../functions/app_paths";
+import { qoCreateDirectory, qoDeleteDirectorySafely, qoGetCacheDirectory, qoSafeDeleteFile } from "../functions/file_functions";
+import { qoUuidFromGuid } from "../functions/guid_functions";
+import { delay, scheduler, secureRandomBytes } from "../functions/scheduler";
+import type { Account } from "../model/account";
+import { AccountInfo } from "../model/account_info";
+import { Backup } from "../model/backup";
+import type { Device } from "../model/device";
+import { accountRsaPublicKeyXml, newDevice } from "../model/identity_keys";
+import { platform } from "../platform/platform";
+import { joinPath } from "../platform/paths";
+import { ApplicationState } from "../state/application_state";
+import { AccountManager } from "./account_manager";
+import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
+import { standInBackupRestoreServices, type BackupRestoreServices, type CouplingData } from "./stand_ins/backup_restore_services";
+
+const log = new Logger("BackupRestoreManager");
+
+const randomAlphabet = "ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789";
+const memberNames = ["acc.data", "db.data", "att.zip"] as const;
+const couplingPauseMs = 3_000;
+
+/** 9 characters drawn uniformly from 57 unambiguous letters and digits. */
+export function generateRandomString(length = 9): string {
+  let out = "";
+  // Rejection sampling keeps every character equally likely: 57 * 4 = 228 of 256 byte values are used.
+  const limit = Math.floor(256 / randomAlphabet.length) * randomAlphabet.length;
+  while (out.length < length) {
+    for (const b of secureRandomBytes(length * 2)) {
+      if (b < limit && out.length < length) out += randomAlphabet[b % randomAlphabet.length];
+    }
+  }
+  return out;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function accountUuid(guid: string): string {
+  return qoUuidFromGuid(guid);
+}
+
+let instance: BackupRestoreManager | null = null;
+
+export class BackupRestoreManager {
+  private _backup: Backup | null = null;
+  private _account: Account | null = null;
+  private _accountGuid: string | null = null;
+  private _backupFilePath: string | null = null;
+  private _unpackDir: string | null = null;
+  private _restoredAccountGuid: string | null = null;
+  private _tan: string | null = null;
+  private _tanTime: Date | null = null;
+  private _oldDevice: Device | null = null;
+  private _newDevice: Device | null = null;
+  private _accountInfo: AccountInfo | null = null;
+  private _couplingData: CouplingData | null = null;
+  private _couplingClient: (() => void) | null = null;
+  private _backupActive = false;
+
+  constructor(
+    private readonly services: BackupRestoreServices = standInBackupRestoreServices,
+    private readonly initState: () => Promise<void> = () => ApplicationState.instance.initState({ recallHomePage: true }),
+  ) {}
+
+  static get instance(): BackupRestoreManager {
+    return (instance ??= new BackupRestoreManager());
+  }
+
+  get backup(): Backup | null {
+    return this._backup;
+  }
+
+  /**
+   * Removes what a crash may have left of a backup or restore: the staging directories (their
+   * "acc.data" holds private keys) and unpacked members in the cache directory.
+   */
+  static async removeLeftovers(): Promise<void> {
+    if (!AppPaths.isResolved) return;
+    const paths = AppPaths.current;
+    const root = paths.cacheDir === null ? null : joinPath(paths.cacheDir, "accounts");
+    if (root !== null) {
+      const entries = await platform()
+        .files.list(root)
+        .catch(() => []);
+      for (const entry of entries) await qoDeleteDirectorySafely(joinPath(root, entry.name, "backup"));
+    }
+    const cache = await qoGetCacheDirectory();
+    if (cache !== null) for (const name of memberNames) await qoSafeDeleteFile(joinPath(cache, name));
+  }
+
+  initBackup(): Backup | null {
+    const account = AccountManager.instance.currentAccount;
+    this._account = account;
+    if (account === null) {
+      log.severe("initBackup: No account!");
+      this._backup = null;
+      return null;
+    }
+    const backup = new Backup("99999:{" + accountUuid(account.guid) + "}", account);
+    log.fine(`initBackup: Initial params = ${JSON.stringify({ guid: backup.guid, accountGuid: backup.accountGuid, backupDir: backup.backupDir, stagingDir: backup.stagingDir, attachmentsDir: backup.attachmentsDir })}`);
+    this._backup = backup;
+    return backup;
+  }
+
+  async doFullBackup(password: string, includeAttachments: boolean): Promise<boolean> {
+    if (this._backupActive) {
+      log.warning("doFullBackup: Already active!");
+      return false;
+    }
+    const backup = this._backup;
+    if (backup === null) {
+      log.severe("doFullBackup: No initial setup of backup!");
+      return false;
+    }
+    this._backupActive = true;
+    this.services.enableWakelock("backup");
+    try {
+      return await this._writeBackup(backup, password, includeAttachments);
+    } finally {
+      await qoDeleteDirectorySafely(backup.stagingDir);
+      this._backupActive = false;
+      this._backupChanged();
+      this.services.disableWakelock("backup");
+    }
+  }
+
+  private async _writeBackup(backup: Backup, password: string, includeAttachments: boolean): Promise<boolean> {
+    const backupDir = backup.backupDir;
+    const stagingDir = backup.stagingDir;
+    if (backupDir === null || stagingDir === null) {
+      log.severe(`doFullBackup: No backup (${String(backupDir)}) or staging dir!`);
+      return false;
+    }
+    await qoDeleteDirectorySafely(stagingDir);
+    if (!(await qoCreateDirectory(stagingDir))) return false;
+    let database;
+    try {
+      database = DatabaseManager.instance.databaseForCurrentAccount();
+    } catch (error) {
+      log.severe("doFullBackup: Opening database for account failed with " + errorText(error));
+      return false;
+    }
+    if (!(await backup.loadDatabase(database))) {
+      log.severe("doFullBackup: Could not load database!");
+      return false;
+    }
+    if (!(await backup.dbToFile())) {
+      log.severe(`doFullBackup: Could not save to ${String(backup.databaseFile)}!`);
+      return false;
+    }
+    if (includeAttachments) {
+      if (!(await backup.zipAttachmentsToBackupFolder())) {
+        log.severe("doFullBackup: Could not zip attachments!");
+        return false;
+      }
+    } else {
+      backup.attachmentsFile = null;
+      log.info("doFullBackup: Backup w/o attachments requested");
+    }
+    if (!(await backup.accountToFile())) {
+      log.severe("doFullBackup: Could not save account data!");
+      return false;
+    }
+    const stagingArchive = joinPath(stagingDir, backupArchiveName);
+    const published =
+      (await backup.archiveMembers(stagingArchive, password)) && (await qoCreateDirectory(backupDir)) && (await qoPublishFile(stagingArchive, joinPath(backupDir, backupArchiveName)));
+    if (!published) {
+      log.severe("doFullBackup: Could not publish the archive to " + backupDir);
+      return false;
+    }
+    log.info("doFullBackup: Backup available in " + backupDir);
+    return true;
+  }
+
+  private _backupChanged(): void {
+    this._backup?.backupChanged();
+    ApplicationState.instance.applicationStateChanged("_backupChanged");
+  }
+
+  async unpackArchive(archivePath: string, password: string): Promise<boolean> {
+    log.fine("unpackArchive: Requested!");
+    if (!(await platform().files.exists(archivePath).catch(() => false))) {
+      log.severe("doFullRestore: No backup file!");
+      return false;
+    }
+    let at = archivePath.lastIndexOf("\\");
+    if (at < 0) at = archivePath.lastIndexOf("/");
+    if (at <= 0) {
+      log.severe("doFullRestore: Backup file = " + archivePath + " ??");
+      return false;
+    }
+    const directory = archivePath.slice(0, at);
+    const name = archivePath.slice(at + 1);
+    log.info("doFullRestore: Got backupFilePath = " + directory + ", backupFileName = " + name);
+    this._unpackDir = directory;
+    if (await qoUnzipArchiveToDirectory(directory, archivePath, { password })) {
+      await qoSafeDeleteFile(archivePath);
+      this._backupFilePath = directory;
+      return true;
+    }
+    log.severe("doFullRestore: Unzipping archive failed!");
+    await this.deleteUnpackedFiles();
+    return false;
+  }
+
+  async restoreAccount(): Promise<boolean> {
+    const backup = new Backup("99999:{}", null);
+    this._backup = backup;
+    backup.backupDir = this._backupFilePath;
+    if (!(await backup.accountFromFile()) || backup.account === null) {
+      log.severe("restoreAccount: Reading account data from account file failed!");
+      return false;
+    }
+    const account = backup.account;
+    this._account = account;
+    this._accountGuid = account.guid;
+    this._oldDevice = account.newDevice;
+    log.info("===== add existing account");
+    if (this._oldDevice === null) {
+      log.severe("restoreAccount: Building account info failed!");
+      return false;
+    }
+    const info = await AccountManager.instance.addNewAccountToDb(account, this._oldDevice, { localCrypto: backup.localCrypto });
+    if (info === null) {
+      log.severe("restoreAccount: Building account info failed!");
+      return false;
+    }
+    this._accountInfo = info;
+    this._restoredAccountGuid = account.guid;
+    const database = await DatabaseManager.instance.databaseForAccount(info, false);
+    if (database === null) {
+      log.severe("restoreAccount: Building database for account failed!");
+      return false;
+    }
+    backup.databaseFile = joinPath(this._backupFilePath ?? "", "db.data");
+    if (!(await backup.dbFromFile())) {
+      log.severe("restoreAccount: Failed loading from " + backup.databaseFile);
+      return false;
+    }
+    if (!(await backup.restoreDatabase(database))) {
+      log.severe("restoreAccount: Failed to restore database!");
+      return false;
+    }
+    if (!AccountManager.instance.couldSwitchToAccountWithGuid(account.guid)) {
+      log.severe("restoreAccount: ERROR: No ACCOUNT!");
+      return false;
+    }
+    if (!(await AccountManager.instance.switchToAccountWithGuid(account.guid))) {
+      log.severe("restoreAccount: switchToAccount failed for " + account.guid);
+      return false;
+    }
+    return this.services.initAuthenticationInterceptor(account);
+  }
+
+  async prepareNewDevice(deviceName: string): Promise<boolean> {
+    const account = this._account;
+    if (account === null || !(await this._initNewDevice(account, deviceName)) || this._newDevice === null) {
+      log.severe("prepareNewDevice: Failed to _initNewDevice!");
+      return false;
+    }
+    const device = this._newDevice;
+    device.isThisDevice = true;
+    account.newDevice = device;
+    const info = await AccountManager.instance.addNewAccountToDb(account, device, { localCrypto: this._backup?.localCrypto ?? null });
+    if (info === null) {
+      log.severe("prepareNewDevice: addExistingAccount() failed!");
+      return false;
+    }
+    this._accountInfo = info;
+    if (this._oldDevice !== null) await this.switchCurrentAccountToNewDevice(device, this._oldDevice);
+    await AccountManager.instance.saveCurrentAccountToDb();
+    return true;
+  }
+
+  async switchCurrentAccountToNewDevice(newDeviceRecord: Device, oldDevice: Device): Promise<void> {
+    newDeviceRecord.isThisDevice = true;
+    oldDevice.isThisDevice = false;
+    const current = AccountManager.instance.currentAccount;
+    if (current === null) return;
+    current.newDevice = newDeviceRecord;
+    const database = DatabaseManager.instance.databaseForCurrentAccount();
+    await database.saveDevice(oldDevice, false);
+    await database.saveDevice(newDeviceRecord, true);
+  }
+
+  private async _initNewDevice(account: Account, deviceName: string): Promise<boolean> {
+    log.info("_initNewDevice: Starting ...");
+    this._generateTanData();
+    await this._prepareNewDevice(account.guid, deviceName);
+    try {
+      this._handleCouplingRequest().catch((error: unknown) => log.warning(errorText(error)));
+    } catch (error) {
+      log.severe("_initNewDevice: _handleCouplingRequest failed: " + errorText(error));
+      return false;
+    }
+    await delay(couplingPauseMs);
+    const data = await this._requestCoupling(account);
+    this._couplingData = data;
+    if (data.type !== "accepted") {
+      log.severe("_initNewDevice: _requestCoupling failed: " + data.type);
+      return false;
+    }
+    await delay(couplingPauseMs);
+    if (data.deviceKeySignature === null) {
+      log.severe("_initNewDevice: deviceKeySignature = null!");
+      return false;
+    }
+    const device = this._newDevice!;
+    device.pkSign = data.deviceKeySignature;
+    const guid = await this.services.addCoupledDevice(account.guid, device, data.transactionId ?? "");
+    log.info(`_initNewDevice: addCoupledDevice => ${String(guid)} (own device ${String(account.newDevice?.guid ?? null)})`);
+    if (guid === null) {
+      log.severe("_initNewDevice: addCoupledDevice failed!");
+      return false;
+    }
+    this._couplingClient?.();
+    this._couplingClient = null;
+    log.info("_initNewDevice: Done.");
+    return true;
+  }
+
+  private _generateTanData(): void {
+    this._tan = generateRandomString();
+    this._tanTime = new Date(scheduler().now());
+  }
+
+  private async _prepareNewDevice(accountGuid: string, deviceName: string): Promise<void> {
+    const device = await newDevice(accountGuid);
+    device.name = deviceName;
+    this._newDevice = device;
+  }
+
+  private async _handleCouplingRequest(): Promise<void> {
+    log.info("_handleCouplingRequest: initiate ...");
+    try {
+      await this.services.handleCouplingRequest(this._tan ?? "", this._tanTime ?? new Date(scheduler().now()), (close) => (this._couplingClient = close));
+      log.info("_handleCouplingRequest: Success!");
+    } catch (error) {
+      throw new Error("_handleCouplingRequest: Failed: " + errorText(error), { cause: error });
+    }
+  }
+
+  private async _requestCoupling(account: Account): Promise<CouplingData> {
+    log.info("requestCoupling: initiate ...");
+    const failed: CouplingData = { type: "applicationError", transactionId: null, deviceKeySignature: null };
+    const publicXml = accountRsaPublicKeyXml(account);
+    if (publicXml === null || this._oldDevice === null) return failed;
+    const data = await this.services.requestCoupling(account.guid, publicXml, this._oldDevice, this._tan ?? "");
+    if (data.type === "accepted") return data;
+    log.info("requestCoupling: failed with " + data.type);
+    return failed;
+  }
+
+  async restoreAttachments(): Promise<boolean> {
+    const backup = this._backup;
+    const guid = this._accountGuid;
+    if (backup !== null && guid !== null && AppPaths.isResolved) {
+      backup.attachmentsDir = AppPaths.current.accountSubDir(accountUuid(guid), "QORATTCHMNTS");
+      backup.backupDir = this._backupFilePath;
+      const attachments = joinPath(this._backupFilePath ?? "", "att.zip");
+      if ((await platform().files.exists(attachments).catch(() => false)) && backup.attachmentsDir !== null && (await qoCreateDirectory(backup.attachmentsDir)) && (await backup.unzipAttachmentsFromBackupFolder())) return true;
+    }
+    log.info("doFullRestore: No attachments to restore");
+    return true;
+  }
+
+  async finalize(): Promise<void> {
+    await this.initState();
+    this._backupChanged();
+    this._backup = null;
+    this._restoredAccountGuid = null;
+    log.info("doFullRestore: Done.");
+  }
+
+  async abortRestore(): Promise<void> {
+    await this.deleteUnpackedFiles();
+    this._backup = null;
+    const guid = this._restoredAccountGuid;
+    this._restoredAccountGuid = null;
+    if (guid === null) return;
+    log.info("abortRestore: removing " + guid + " from this device");
+    await this.services.stopBackendSession("restore aborted");
+    const manager = DatabaseManager.instance;
+    const database = manager.databases.get(guid);
+    if (database !== undefined) {
+      manager.databases.delete(guid);
+      await database.deleteDatabaseFiles();
+    }
+    if (AppPaths.isResolved) {
+      const uuid = accountUuid(guid);
+      await qoDeleteDirectorySafely(AppPaths.current.accountSubDir(uuid, "QORATTCHMNTS"));
+      await qoDeleteDirectorySafely(AppPaths.current.accountCacheDir(uuid));
+    }
+    await new AccountInfo(guid).deleteMyCrypto();
+    const wasLastUsed = AccountManager.instance.lastUsedAccountGuid === guid;
+    await AccountManager.instance.removeAccountWithGuid(guid);
+    if (wasLastUsed) await PreferencesManager.instance.removeEntry(DevicePreferenceKeys.lastUsedAccount);
+    await ApplicationState.instance.applicationConfigurationChanged();
+  }
+
+  async deleteUnpackedFiles(): Promise<void> {
+    const dir = this._unpackDir;
+    if (dir === null) return;
+    for (const name of memberNames) await qoSafeDeleteFile(joinPath(dir, name));
+    this._unpackDir = null;
+  }
+}
+
+export function resetBackupRestoreManagerForTests(): void {
+  instance = null;
+}
