@@ -1,8 +1,10 @@
 // Stand-ins for what the home shell and its bars read of subsystems whose modules have not landed
 // yet: the broadcast lists, the contact manager's deleted and blocked contacts, the company logo,
-// the update badge, the busy flags of the tabs, and the desktop application-password check. Each
-// answers the neutral value; the owners' modules replace them through `setHomeServices`.
+// the busy flags of the tabs, and the desktop application-password check. Each
+// answers the neutral value; the owners' modules replace them through `setHomeServices`. The
+// update badge is the update controller's.
 
+import { UpdateController } from "../../../app_update/update_controller";
 import { ChangeNotifier } from "../../../model/change_notifier";
 
 export interface PasswordState {
@@ -37,8 +39,10 @@ const defaults: HomeServices = {
   hasDeletedContacts: () => false,
   hasBlockedContacts: () => false,
   appLogo: () => null,
-  updateShowBadge: () => false,
-  updateController: new ChangeNotifier(),
+  updateShowBadge: () => UpdateController.instance.showBadge,
+  get updateController() {
+    return UpdateController.instance;
+  },
   contactProcessingProviders: [],
   contactProcessingActive: () => false,
   messageProcessingProviders: [],
