@@ -105,9 +105,10 @@ describe("sendChatMessage", () => {
     const dropped: string[] = [];
     setMessageSendingServices({ deleteOutgoingMessage: (guid) => Promise.resolve(void dropped.push(guid)) });
     const message = textMessage();
+    const record = outgoing(message);
     t.server.hooks.setFault(sendPath, { grpcCode: 8, message: "exhausted" });
-    expect((await c.settle(sending().sendChatMessage(outgoing(message))))?.status).toBe(SendMessageStatus.tooLarge);
-    expect(dropped).toEqual([message.guid]);
+    expect((await c.settle(sending().sendChatMessage(record)))?.status).toBe(SendMessageStatus.tooLarge);
+    expect(dropped).toEqual([record.guid]);
     expect(c.messages()).toContain("_sendMessage: Sending " + message.guid + " returned critical resourceExhausted");
   });
 

@@ -97,7 +97,7 @@ export class MessageSending extends ChangeNotifier {
     log.info("sendChatMessage: Use timeout = " + limit);
     let send = this.inFlight.get(guid);
     if (send === undefined) {
-      send = this._sendMessage(cm).finally(() => this.inFlight.delete(guid));
+      send = this._sendMessage(cm, outgoingMessage.guid).finally(() => this.inFlight.delete(guid));
       this.inFlight.set(guid, send);
       void send.then((info) => {
         if (info?.status === SendMessageStatus.completed) this.rememberSent(guid);
@@ -140,7 +140,7 @@ export class MessageSending extends ChangeNotifier {
     });
   }
 
-  private async _sendMessage(chatMessage: ChatMessage): Promise<SendMessageInfo | null> {
+  private async _sendMessage(chatMessage: ChatMessage, recordGuid: string): Promise<SendMessageInfo | null> {
     const services = messageSendingServices();
     if (!DeviceState.instance.hasConnectivity) {
       log.warning("_sendMessage: no connectivity");
@@ -160,7 +160,7 @@ export class MessageSending extends ChangeNotifier {
       log.fine("_sendMessage: pb = " + textForm(pbCm) + "_sendMessage: Converted shippingDate = " + (pbCm.shippingDate === undefined ? "null" : timestampDate(pbCm.shippingDate).toISOString()));
       const prepared = await this.prepareRegularMessage(chatMessage);
       if (prepared !== null) return prepared;
-      return await this.callSendMessage(chatMessage.guid, pbCm, interceptor.interceptor);
+      return await this.callSendMessage(chatMessage.guid, recordGuid, pbCm, interceptor.interceptor);
     } finally {
       this.sending = false;
     }
@@ -189,7 +189,7 @@ export class MessageSending extends ChangeNotifier {
     return null;
   }
 
-  private async callSendMessage(guid: string, pbCm: PbChatMessage, interceptor: Interceptor): Promise<SendMessageInfo | null> {
+  private async callSendMessage(guid: string, recordGuid: string, pbCm: PbChatMessage, interceptor: Interceptor): Promise<SendMessageInfo | null> {
     const channel = messageSendingServices().messageChannel();
     const identity = channelIdentity(channel);
     let status: ResponseStatus;
@@ -201,7 +201,7 @@ export class MessageSending extends ChangeNotifier {
       log.info("_sendMessage: (sendChatMessage) client " + identity + " " + responseStatusName(status));
     } catch (error) {
       log.warning("_sendMessage: " + identity + " returned: " + String(error));
-      const result = await this.statusOfError(guid, error);
+      const result = await this.statusOfError(guid, recordGuid, error);
       this.notifyListeners();
       log.fine("_sendMessage failed.");
       return result;
@@ -220,7 +220,7 @@ export class MessageSending extends ChangeNotifier {
     return new SendMessageInfo(SendMessageStatus.completed, serverGuid);
   }
 
-  private async statusOfError(guid: string, error: unknown): Promise<SendMessageInfo | null> {
+  private async statusOfError(guid: string, recordGuid: string, error: unknown): Promise<SendMessageInfo | null> {
     if (!(error instanceof ConnectError)) {
       log.warning("_sendMessage: nonGrpcError: " + (error instanceof Error ? error.constructor.name : typeof error));
       return null;
@@ -239,7 +239,7 @@ export class MessageSending extends ChangeNotifier {
         return new SendMessageInfo(SendMessageStatus.sentPartially);
       case 8:
         log.severe("_sendMessage: Sending " + guid + " returned critical resourceExhausted");
-        await messageSendingServices().deleteOutgoingMessage(guid);
+        await messageSendingServices().deleteOutgoingMessage(recordGuid);
         return new SendMessageInfo(SendMessageStatus.tooLarge);
       case 14:
         return new SendMessageInfo(SendMessageStatus.error);

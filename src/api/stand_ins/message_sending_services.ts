@@ -12,8 +12,8 @@ export interface MessageSendingServices {
   getMessageWithGuid(guid: string): Promise<ChatMessage | null>;
   /** `AttachmentManager.uploadAttachment`: true once the attachment is on the server. */
   uploadAttachment(attachment: Attachment, message: ChatMessage): Promise<boolean>;
-  /** `OutgoingController.deleteOutgoingMessage`: drops the queued record of the message. */
-  deleteOutgoingMessage(messageGuid: string): Promise<void>;
+  /** `OutgoingController.deleteOutgoingMessage`: drops the queued record (by the record's guid). */
+  deleteOutgoingMessage(recordGuid: string): Promise<void>;
   /** The receive side's shared message channel. */
   messageChannel(): ServiceChannel;
   /** The receive side's "channel re-init needed" flag. */
