@@ -9,6 +9,7 @@ import { ProxyHttpOverrides, HttpOverrides } from "./proxy_http_overrides";
 import { ApplicationConfiguration, type AppConfigurator } from "./application_configuration";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { LockoutManager } from "../middleware/lockout_manager";
+import { BackupRestoreManager } from "../middleware/backup_restore_manager";
 import { DeviceState } from "../state/device_state";
 import { localizationsDelegates } from "./stand_ins/s_delegate";
 import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
@@ -55,6 +56,8 @@ export async function initNorvane(configurator: AppConfigurator): Promise<boolea
   await preferences.initialize();
   log.info("initNorvane: PreferencesManager done.");
   await LockoutManager.instance.initialize();
+  // A backup or restore cut short by a crash may have left private keys in its working files.
+  await BackupRestoreManager.removeLeftovers();
 
   const uf = preferences.getBool("useFirebase");
   const ub = preferences.getBool("useBackgroundService");
