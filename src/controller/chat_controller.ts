@@ -25,6 +25,9 @@ const log = new Logger("ChatController");
 /** A group fetched from the server within this time is not fetched again by the refresh-if-needed call. */
 export const groupRefreshIntervalMs = 300_000;
 
+/** The group service calls the refresh makes; a seam for the tests. */
+export const groupServiceCalls = { getGroupInfo, getMemberInfo };
+
 /** The date that stands for a permanent mute. */
 export function kMutePermanentDate(): DateTime {
   return DateTime.local(2100, 1, 1);
@@ -345,11 +348,11 @@ export class ChatController extends ChangeNotifier {
   }
 
   async updateGroupInfoFromServer(group: Group): Promise<Group | null> {
-    const pbGroup = await getGroupInfo(group.guid);
+    const pbGroup = await groupServiceCalls.getGroupInfo(group.guid);
     if (pbGroup === null) return null;
     const updated = await group.updateFromPb(pbGroup);
     log.fine(updated ? "updateGroupInfoFromServer: Did UPDATE from Pb" : "updateGroupInfoFromServer: Did NOT Update from Pb");
-    const memberInfo = await getMemberInfo(group.guid);
+    const memberInfo = await groupServiceCalls.getMemberInfo(group.guid);
     if (memberInfo !== null) {
       group.members = [...memberInfo.members];
       group.administrators = [...memberInfo.admins];
