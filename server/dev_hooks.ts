@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { ChatMessageSchema, ChatMessageType, ControlMessage, Key_KeyType, KeySchema, type ChatMessage } from "./pb";
 import type { Fault } from "./fault_injector";
+import { pendingContactConfirmationCode } from "./services/confirmation_service";
 import type { PushMessage } from "./push_hub";
 import { pushTokenOf } from "./server_store";
 import type { ServerContext } from "./server_context";
@@ -59,6 +60,11 @@ export class DevHooks {
       .prepare("SELECT confirmation_code FROM accounts WHERE state = 'pending' AND (guid = ? OR phone = ? OR email = ?) ORDER BY created_ms DESC, rowid DESC LIMIT 1")
       .get(key, key, key.trim().toLowerCase()) as { confirmation_code: string | null } | undefined;
     return row?.confirmation_code ?? undefined;
+  }
+
+  /** The code sent for a contact confirmation, by the code ID its request was answered with. */
+  contactConfirmationCode(codeId: string): string | undefined {
+    return pendingContactConfirmationCode(this.server, codeId);
   }
 
   /** A confirmed account with one device, standing for a chat partner outside the test. */

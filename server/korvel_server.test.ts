@@ -86,7 +86,6 @@ describe("the local server", () => {
     ["CompanyService", () => t.client(CompanyService, alice.token).getCompanyInfo({})],
     ["CouplingService", () => t.client(CouplingService).requestCoupling({})],
     ["PrivateIndexService", () => t.client(PrivateIndexService, alice.token).getAllPrivateIndexEntries({})],
-    ["ContactConfirmationService", () => t.client(ContactConfirmationService, alice.token).sendContactConfirmationCode({})],
   ])("answers NOT_IMPLEMENTED for a method not offered yet (%s)", async (_name, call) => {
     expect((await call()).responseStatus).toBe(ResponseStatus.NOT_IMPLEMENTED);
   });
@@ -98,6 +97,7 @@ describe("the local server", () => {
     ["GetAccountInfo without data", () => t.client(AccountService).getAccountInfo({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, identificationType: AccountIdentificationType.PHONE }), ResponseStatus.BAD_REQUEST],
     ["UpdateAccount naming a malformed guid", () => t.client(AccountService, alice.token).updateAccount({ nickname: new Uint8Array([1]), notifyUserGuids: ["x"] }), ResponseStatus.BAD_REQUEST],
     ["DeleteProfileImage naming a malformed guid", () => t.client(AccountService, alice.token).deleteProfileImage({ notifyUserGuids: ["x"] }), ResponseStatus.BAD_REQUEST],
+    ["SendContactConfirmationCode without a contact kind", () => t.client(ContactConfirmationService, alice.token).sendContactConfirmationCode({ contactInfo: "+4915112345600" }), ResponseStatus.BAD_REQUEST],
     ["SearchUser without keys", () => t.client(UserService, alice.token).searchUser({}), ResponseStatus.BAD_REQUEST],
     ["GetUserInfo without guids", () => t.client(UserService, alice.token).getUserInfo({}), ResponseStatus.BAD_REQUEST],
     ["SetChatDeleted without a chat", () => t.client(UserService, alice.token).setChatDeleted({}), ResponseStatus.BAD_REQUEST],
