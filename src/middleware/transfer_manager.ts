@@ -600,7 +600,8 @@ export class TransferManager implements BackendParticipant {
             await this._trySave(store, transfer);
             throw new _Fatal("part " + part.number + " rejected", TransferOutcome.failed);
         }
-        if (part.attempts > this._partAttemptLimit) {
+        // A part that just went through counts as done, whatever it cost to get there.
+        if (part.state !== TransferPartState.done && part.attempts > this._partAttemptLimit) {
           await this._trySave(store, transfer);
           throw new TransferRpcException("part " + part.number + ": too many attempts");
         }
