@@ -13,15 +13,17 @@ import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
 import { ApplicationState, AppState, resetApplicationStateForTests } from "../state/application_state";
 import { OutgoingController, resetOutgoingControllerForTests, retryDelayMs, watchdogMs } from "./outgoing_controller";
-import { resetOutgoingServicesForTests, setOutgoingServices, standInChats, standInMessages } from "./stand_ins/outgoing_services";
+import { resetOutgoingServicesForTests } from "./stand_ins/outgoing_services";
+import { clearMemoryServices, memoryChats, memoryMessages, useMemoryServices } from "./testing/memory_outgoing_services";
 
 const groupCalls: string[] = [];
-vi.mock("../api/group_service", () => {
+vi.mock("../api/group_service", async (importOriginal) => {
   const call = (name: string) => (guid: string) => {
     groupCalls.push(name + " " + guid);
     return Promise.resolve(true);
   };
   return {
+    ...(await importOriginal<typeof import("../api/group_service")>()),
     createGroup: () => Promise.resolve(true),
     modifyGroup: () => Promise.resolve(true),
     setGroupInfo: () => Promise.resolve(true),
@@ -47,7 +49,7 @@ const table = () => OutgoingDbProvider.instance;
 function message(kind = MessageContentType.plainText, guid = "100:{" + crypto.randomUUID() + "}"): ChatMessage {
   const data = new ChatMessageData(kind);
   const m = new ChatMessage({ guid, chatGuid: peer, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: me, targetGuid: peer });
-  if (kind === MessageContentType.plainText) standInMessages.set(m.guid, m);
+  if (kind === MessageContentType.plainText) memoryMessages.set(m.guid, m);
   return m;
 }
 
@@ -65,8 +67,9 @@ const queued = async () => (await table().loadOutgoingMessages()).map((r) => [r.
 beforeEach(async () => {
   fx = await openProviderFixture();
   logs = captureLogs();
+  useMemoryServices();
   PeopleAccounts.instance.account = new Account(me, { accountId: "OWNACCT1", nickname: "Me" });
-  standInChats.set(peer, new Chat(peer, true, ChatType.private));
+  memoryChats.set(peer, new Chat(peer, true, ChatType.private));
   sendAnswers = [];
   sent = [];
   marks = [];
@@ -90,6 +93,7 @@ afterEach(async () => {
   groupCalls.length = 0;
   resetOutgoingControllerForTests();
   resetOutgoingServicesForTests();
+  clearMemoryServices();
   resetMessageSendingForTests();
   await resetMessageSendingServicesForTests();
   resetPeopleStandInsForTests();
@@ -104,15 +108,15 @@ describe("sending chat messages", () => {
     await controller().processOutgoingMessages("test");
     expect(sent).toEqual([m.guid]);
     expect(await queued()).toEqual([]);
-    expect(standInMessages.get(m.guid)?.sendDate).not.toBeNull();
+    expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
 
     const renamed = message();
     const localGuid = renamed.guid;
     sendAnswers.push(new SendMessageInfo(SendMessageStatus.completed, "100:{server-guid}"));
     await queue(chatRecord(renamed));
     await controller().processOutgoingMessages("test");
-    expect(standInMessages.has(localGuid)).toBe(false);
-    expect(standInMessages.get("100:{server-guid}")?.guid).toBe("100:{server-guid}");
+    expect(memoryMessages.has(localGuid)).toBe(false);
+    expect(memoryMessages.get("100:{server-guid}")?.guid).toBe("100:{server-guid}");
   });
 
   it.each([MessageContentType.tapBack, MessageContentType.deleteMessage])("leaves the target of a completed action (%s) as it was", async (kind) => {
@@ -123,12 +127,12 @@ describe("sending chat messages", () => {
     await controller().processOutgoingMessages("test");
     expect(sent).toEqual([action.guid]);
     expect(target.sendDate).toBeNull();
-    expect(standInMessages.has("101:{other}")).toBe(false);
+    expect(memoryMessages.has("101:{other}")).toBe(false);
   });
 
   it("drops a message deleted locally without a server call", async () => {
     const m = message();
-    standInMessages.delete(m.guid);
+    memoryMessages.delete(m.guid);
     await queue(chatRecord(m));
     await controller().processOutgoingMessages("test");
     expect(sent).toEqual([]);
@@ -141,7 +145,7 @@ describe("sending chat messages", () => {
     await queue(chatRecord(m));
     await controller().processOutgoingMessages("test");
     expect(await queued()).toEqual([]);
-    expect(standInMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.forbidden);
+    expect(memoryMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.forbidden);
   });
 
   it("tries a failing message five times, then shows it as an error and drops it; a record with six tries stays untouched", async () => {
@@ -151,7 +155,7 @@ describe("sending chat messages", () => {
     await queue(chatRecord(stuck, 6), chatRecord(m));
     await controller().processOutgoingMessages("test");
     expect(sent).toEqual([m.guid, m.guid, m.guid, m.guid, m.guid]);
-    expect(standInMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.error);
+    expect(memoryMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.error);
     expect(await queued()).toEqual([[stuck.guid, 6]]);
     expect(logs.messages()).toContain("processOutgoingMessages: Too many tries " + m.guid + " ,6");
     expect(logs.messages()).toContain("processOutgoingMessages: " + stuck.guid + " has too many send tries (6). Skipped with status = null");
@@ -159,7 +163,7 @@ describe("sending chat messages", () => {
 
   it("never sends to a chat that cannot be written or is not loaded, and ends such a message as an error", async () => {
     const readOnly = "0:{cccccccc-0000-4000-8000-000000000003}";
-    standInChats.set(readOnly, new Chat(readOnly, true, ChatType.private, { isReadOnly: true }));
+    memoryChats.set(readOnly, new Chat(readOnly, true, ChatType.private, { isReadOnly: true }));
     const a = message();
     a.chatGuid = readOnly;
     const b = message();
@@ -168,13 +172,13 @@ describe("sending chat messages", () => {
     await controller().processOutgoingMessages("test");
     expect(sent).toEqual([]);
     expect(await queued()).toEqual([]);
-    expect([a, b].map((m) => standInMessages.get(m.guid)?.sendStatus)).toEqual([SendMessageStatus.error, SendMessageStatus.error]);
+    expect([a, b].map((m) => memoryMessages.get(m.guid)?.sendStatus)).toEqual([SendMessageStatus.error, SendMessageStatus.error]);
     expect(logs.messages()).toEqual(expect.arrayContaining(["_sendChatMessage: " + a.guid + " cannot be written to chat!", "_sendChatMessage: " + b.guid + " has no chat!"]));
   });
 
   it("waits for a paused upload without using up tries or spinning, and tries again on the retry alarm", async () => {
     let paused = true;
-    setOutgoingServices({ isUploadPaused: () => paused, getMessageWithGuid: (g) => Promise.resolve(standInMessages.get(g) ?? null) });
+    useMemoryServices({ isUploadPaused: () => paused, getMessageWithGuid: (g) => Promise.resolve(memoryMessages.get(g) ?? null) });
     const m = message();
     m.chatMessageData!.attachment = new Attachment("6:{" + crypto.randomUUID() + "}", { requiresUpload: true, name: "a.pdf" });
     await queue(chatRecord(m));
@@ -230,9 +234,9 @@ describe("read marks and other records", () => {
   it("queues read marks for the unread messages of others when a chat is read, per its receipt setting", async () => {
     const received = message();
     received.senderGuid = peer;
-    setOutgoingServices({ sendsReadReceipts: () => false });
+    useMemoryServices({ sendsReadReceipts: () => false });
     const spy = vi.spyOn(controller(), "processOutgoingMessages").mockResolvedValue();
-    await controller().markChatAsRead(standInChats.get(peer)!);
+    await controller().markChatAsRead(memoryChats.get(peer)!);
     await vi.waitFor(async () => expect((await table().loadOutgoingMessages()).map((r) => [r.type, r.messageGuid])).toEqual([[OutgoingMessageType.messageReadWithoutReadReceiptMessage, received.guid]]));
     expect(received.readDate).not.toBeNull();
     spy.mockRestore();

@@ -1,14 +1,18 @@
-// Stand-ins for what the outgoing queue and the composition ask of the chat controller, the
-// message store, the attachment manager, the privacy settings, the sounds and the account and
-// contact services, until those land. The outgoing code reaches them only through
-// `outgoingServices()`, so installing the real services touches this file alone.
+// What the outgoing queue and the composition ask of the chat controller, the message store, the
+// attachment manager, the privacy settings, the sounds and the account and contact services. The
+// chat controller, the message store, the settings and the contact store answer for themselves;
+// the rest are stand-ins until those subsystems offer them. The outgoing code reaches all of
+// them only through `outgoingServices()`, so installing the real ones touches this file alone.
 
 import type { Attachment } from "../../model/attachment";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import type { Account } from "../../model/account";
-import { utcNow } from "../../functions/scheduler";
-import { MessageContentType } from "../../types/content_type";
+import { ChatController } from "../chat_controller";
+import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
+import { MessageManager } from "../../middleware/message_manager";
+import { SettingsManager } from "../../middleware/settings_manager";
+import { ContactManager } from "../../middleware/contact_manager";
 
 export interface OutgoingServices {
   /** `ChatController.chatWithGuid`: the loaded chat, or null. */
@@ -52,76 +56,51 @@ export interface OutgoingServices {
   deleteProfileImage(notify: readonly string[]): Promise<boolean>;
 }
 
-/** The chats and messages the stand-in knows; the chat controller and message store keep the real ones. */
-export const standInChats = new Map<string, Chat>();
-export const standInMessages = new Map<string, ChatMessage>();
-
-const contentTypesNotStored = new Set([MessageContentType.tapBack, MessageContentType.deleteMessage, MessageContentType.editMessage]);
-
-const standIn: OutgoingServices = {
-  chatWithGuid: (guid) => Promise.resolve(standInChats.get(guid) ?? null),
-  getMessageWithGuid: (guid) => Promise.resolve(standInMessages.get(guid) ?? null),
-  updateMessageWithChat(message) {
-    standInMessages.set(message.guid, message);
-    return Promise.resolve();
+const engine: OutgoingServices = {
+  chatWithGuid: (guid) => Promise.resolve(ChatController.instance.chatWithGuid(guid)),
+  getMessageWithGuid: (guid) => MessageManager.instance.getMessageWithGuid(guid),
+  updateMessageWithChat: (message) => MessageManager.instance.updateMessageWithChat(message),
+  async messageGuidChanged(oldGuid, newGuid) {
+    const message = await MessageManager.instance.getMessageWithGuid(oldGuid);
+    if (message !== null) await MessageManager.instance.messageGuidChanged(message, newGuid);
   },
-  messageGuidChanged(oldGuid, newGuid) {
-    const message = standInMessages.get(oldGuid);
-    if (message !== undefined && oldGuid !== newGuid) {
-      standInMessages.delete(oldGuid);
-      standInMessages.set(newGuid, message);
-    }
-    return Promise.resolve();
+  deleteMessage: (guid) => MessageManager.instance.deleteMessage(guid),
+  storeOutgoingMessage: (message) => MessageManager.instance.addGeneratedChatMessage(message),
+  addGeneratedChatMessage: (message) => MessageManager.instance.addGeneratedChatMessage(message),
+  async unreadMessagesFromOthers(chatGuid) {
+    return MessagesDbProvider.instance.loadMessagesForChat(chatGuid, { unread: true, sortAsc: false, useCached: false });
   },
-  deleteMessage(guid) {
-    standInMessages.delete(guid);
-    return Promise.resolve();
-  },
-  storeOutgoingMessage(message) {
-    const kind = message.chatMessageData?.contentType ?? MessageContentType.unspecified;
-    if (!contentTypesNotStored.has(kind)) standInMessages.set(message.guid, message);
-    return Promise.resolve(true);
-  },
-  addGeneratedChatMessage(message) {
-    standInMessages.set(message.guid, message);
-    return Promise.resolve(true);
-  },
-  unreadMessagesFromOthers(chatGuid, ownGuid) {
-    const unread = [...standInMessages.values()].filter((m) => m.chatGuid === chatGuid && m.readDate === null && m.senderGuid !== ownGuid);
-    return Promise.resolve(unread.reverse());
-  },
-  setReadDates(guids) {
-    const now = utcNow();
+  async setReadDates(guids) {
+    const chats = new Set<string>();
     for (const guid of guids) {
-      const message = standInMessages.get(guid);
-      if (message !== undefined) message.readDate = now;
+      const message = await MessagesDbProvider.instance.loadMessage(guid);
+      if (message !== null) chats.add(message.chatGuid);
     }
-    return Promise.resolve();
+    for (const chatGuid of chats) await MessagesDbProvider.instance.markAllMessagesAsRead(chatGuid);
   },
-  sendsReadReceipts: () => true,
-  showsDisplayName: () => true,
+  sendsReadReceipts: (chatGuid) => SettingsManager.instance.getShouldSendReadReceiptForChat(ChatController.instance.chatWithGuid(chatGuid)),
+  showsDisplayName: (chatGuid) => SettingsManager.instance.getShouldShowDisplayNameForChat(ChatController.instance.chatWithGuid(chatGuid)),
+  // Stand-ins: the attachment manager's pause, the foreground fact, the sent tone, the profile calls.
   isUploadPaused: () => false,
   inForeground: () => true,
   playSentTone: () => undefined,
-  privateContactGuids: () => [],
+  privateContactGuids: () => ContactManager.instance.privateContactGuids,
   confirmContactWithGuid: () => Promise.resolve(),
   updateAccount: () => Promise.resolve(false),
   deleteProfileImage: () => Promise.resolve(false),
 };
 
-let services: OutgoingServices = standIn;
+let services: OutgoingServices = engine;
 
 export function outgoingServices(): OutgoingServices {
   return services;
 }
 
-/** Installs other services (tests, or the real ones once they exist); null restores the stand-in. */
+/** Installs other services over the engine's (tests); null restores the engine's. */
 export function setOutgoingServices(value: Partial<OutgoingServices> | null): void {
-  services = value === null ? standIn : { ...standIn, ...value };
+  services = value === null ? engine : { ...engine, ...value };
 }
 
 export function resetOutgoingServicesForTests(): void {
-  services = standIn;
-  standInChats.clear();
-  standInMessages.clear();
+  services = engine;
 }

@@ -14,7 +14,8 @@ import { AccountManager as PeopleAccounts, resetPeopleStandInsForTests } from ".
 import { PollMessage, PollOption } from "../../../model/poll_message";
 import { MessageContentType } from "../../../types/content_type";
 import { OutgoingController } from "../../../controller/outgoing_controller";
-import { resetOutgoingServicesForTests, setOutgoingServices, standInChats } from "../../../controller/stand_ins/outgoing_services";
+import { resetOutgoingServicesForTests } from "../../../controller/stand_ins/outgoing_services";
+import { clearMemoryServices, memoryChats, useMemoryServices } from "../../../controller/testing/memory_outgoing_services";
 import { resetReactionThrottleForTests } from "../../reaction_throttle";
 import { OutgoingMessageProcessor, callAnswerText, resetOutgoingMessageProcessorForTests } from "./outgoing_message_processor";
 
@@ -52,8 +53,8 @@ beforeEach(() => {
   const account = new Account(me, { accountId: "OWNACCT1", nickname: "Me" });
   account.profileKey = new Uint8Array([1, 2, 3]);
   PeopleAccounts.instance.account = account;
-  standInChats.set(peer, new Chat(peer, true, ChatType.private));
-  standInChats.set(groupGuid, group());
+  memoryChats.set(peer, new Chat(peer, true, ChatType.private));
+  memoryChats.set(groupGuid, group());
   queued = [];
   confirmed = [];
   saved = [];
@@ -65,7 +66,7 @@ beforeEach(() => {
     addOutgoingRejectVoipCallMessage: () => Promise.resolve(true),
   };
   vi.spyOn(OutgoingController, "instance", "get").mockReturnValue(queue as unknown as OutgoingController);
-  setOutgoingServices({
+  useMemoryServices({
     confirmContactWithGuid: (guid) => Promise.resolve(void confirmed.push(guid)),
     updateMessageWithChat: (m) => Promise.resolve(void saved.push(m)),
   });
@@ -76,6 +77,7 @@ afterEach(() => {
   resetReactionThrottleForTests();
   resetOutgoingMessageProcessorForTests();
   resetOutgoingServicesForTests();
+  clearMemoryServices();
   resetPeopleStandInsForTests();
   setScheduler(null);
 });
@@ -147,7 +149,7 @@ describe("polls", () => {
   it("refuses an invalid poll and polls in chats that take none", async () => {
     const valid = new PollMessage("Lunch?", [new PollOption("o1", "Pizza"), new PollOption("o2", "Soup")]);
     expect(await p().addNewOutgoingPollMessage(peer, new PollMessage("?", [new PollOption("o1", "only")]))).toBe(false);
-    standInChats.set(groupGuid, group(GroupType.channel));
+    memoryChats.set(groupGuid, group(GroupType.channel));
     expect(await p().addNewOutgoingPollMessage(groupGuid, valid)).toBe(false);
     expect(await p().addNewOutgoingPollMessage(peer, valid)).toBe(true);
     expect(queuedOfKind(MessageContentType.poll)[0].chatMessageData!.prohibitForwarding).toBeNull();

@@ -1,0 +1,65 @@
+// In-memory chats and messages standing in for the chat controller and the message store in the
+// tests of the outgoing queue and the composition.
+
+import { utcNow } from "../../functions/scheduler";
+import type { Chat } from "../../model/chat";
+import type { ChatMessage } from "../../model/chat_message";
+import { MessageContentType } from "../../types/content_type";
+import { setOutgoingServices, type OutgoingServices } from "../stand_ins/outgoing_services";
+
+export const memoryChats = new Map<string, Chat>();
+export const memoryMessages = new Map<string, ChatMessage>();
+
+const notStored = new Set([MessageContentType.tapBack, MessageContentType.deleteMessage, MessageContentType.editMessage]);
+
+export const memoryServices: Partial<OutgoingServices> = {
+  chatWithGuid: (guid) => Promise.resolve(memoryChats.get(guid) ?? null),
+  getMessageWithGuid: (guid) => Promise.resolve(memoryMessages.get(guid) ?? null),
+  updateMessageWithChat(message) {
+    memoryMessages.set(message.guid, message);
+    return Promise.resolve();
+  },
+  messageGuidChanged(oldGuid, newGuid) {
+    const message = memoryMessages.get(oldGuid);
+    if (message !== undefined && oldGuid !== newGuid) {
+      memoryMessages.delete(oldGuid);
+      memoryMessages.set(newGuid, message);
+    }
+    return Promise.resolve();
+  },
+  deleteMessage(guid) {
+    memoryMessages.delete(guid);
+    return Promise.resolve();
+  },
+  storeOutgoingMessage(message) {
+    if (!notStored.has(message.chatMessageData?.contentType ?? MessageContentType.unspecified)) memoryMessages.set(message.guid, message);
+    return Promise.resolve(true);
+  },
+  addGeneratedChatMessage(message) {
+    memoryMessages.set(message.guid, message);
+    return Promise.resolve(true);
+  },
+  unreadMessagesFromOthers(chatGuid, ownGuid) {
+    const unread = [...memoryMessages.values()].filter((m) => m.chatGuid === chatGuid && m.readDate === null && m.senderGuid !== ownGuid);
+    return Promise.resolve(unread.reverse());
+  },
+  setReadDates(guids) {
+    for (const guid of guids) {
+      const message = memoryMessages.get(guid);
+      if (message !== undefined) message.readDate = utcNow();
+    }
+    return Promise.resolve();
+  },
+  sendsReadReceipts: () => true,
+  showsDisplayName: () => true,
+};
+
+/** Installs the in-memory services with `extra` over them. */
+export function useMemoryServices(extra: Partial<OutgoingServices> = {}): void {
+  setOutgoingServices({ ...memoryServices, ...extra });
+}
+
+export function clearMemoryServices(): void {
+  memoryChats.clear();
+  memoryMessages.clear();
+}
