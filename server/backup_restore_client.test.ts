@@ -92,7 +92,20 @@ async function settle<T>(f: AccountFixture, work: Promise<T>): Promise<T> {
 describe("BackupRestoreManager", () => {
   it("writes a backup that restores on a fresh profile with its database and attachments", async () => {
     const { guid, dbText } = await accountWithData();
-    const archive = await writeBackup(true);
+    const files = platform().files;
+    const writeFile = files.writeFile.bind(files);
+    const plainAccountData: string[] = [];
+    files.writeFile = async (path, data, options) => {
+      if (new TextDecoder().decode(data.subarray(0, 5)) === '{"A":') plainAccountData.push(path);
+      return writeFile(path, data, options);
+    };
+    let archive: Uint8Array;
+    try {
+      archive = await writeBackup(true);
+    } finally {
+      files.writeFile = writeFile;
+    }
+    expect(plainAccountData).toEqual([]);
     expect(await entriesOf(archive, "Pa55wordXY")).toEqual(["acc.data", "att.zip", "db.data"]);
 
     const { f, copy } = await freshProfileWith(archive);

@@ -19,6 +19,7 @@ import { joinPath } from "../platform/paths";
 import { ApplicationState } from "../state/application_state";
 import { AccountManager } from "./account_manager";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
+import { writeBackupArchive, type BackupArchiveMember } from "./backup_archive_writer";
 import { standInBackupRestoreServices, type BackupRestoreServices, type CouplingData } from "./stand_ins/backup_restore_services";
 
 const log = new Logger("BackupRestoreManager");
@@ -172,13 +173,31 @@ export class BackupRestoreManager {
     }
     const stagingArchive = joinPath(stagingDir, backupArchiveName);
     const published =
-      (await backup.archiveMembers(stagingArchive, password)) && (await qoCreateDirectory(backupDir)) && (await qoPublishFile(stagingArchive, joinPath(backupDir, backupArchiveName)));
+      (await this.archiveMembers(backup, stagingArchive, password)) && (await qoCreateDirectory(backupDir)) && (await qoPublishFile(stagingArchive, joinPath(backupDir, backupArchiveName)));
     if (!published) {
       log.severe("doFullBackup: Could not publish the archive to " + backupDir);
       return false;
     }
     log.info("doFullBackup: Backup available in " + backupDir);
     return true;
+  }
+
+  /** "db.data", "att.zip" when made, then "acc.data" opened in memory from its sealed staged file. */
+  private async archiveMembers(backup: Backup, archivePath: string, password: string): Promise<boolean> {
+    const accountData = await backup.accountFileContents();
+    if (backup.databaseFile === null || accountData === null) return false;
+    const members: BackupArchiveMember[] = [{ name: "db.data", path: backup.databaseFile }];
+    if (backup.attachmentsFile !== null && (await platform().files.exists(backup.attachmentsFile))) members.push({ name: "att.zip", path: backup.attachmentsFile });
+    members.push({ name: "acc.data", bytes: accountData });
+    try {
+      await writeBackupArchive(archivePath, members, password);
+      return true;
+    } catch (error) {
+      log.warning("archiveMembers: Could not archive - error: " + errorText(error));
+      return false;
+    } finally {
+      accountData.fill(0);
+    }
   }
 
   private _backupChanged(): void {
