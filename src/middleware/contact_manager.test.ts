@@ -16,30 +16,16 @@ import { PreferencesManager } from "./preferences/preferences_manager";
 import { OnlineStatusSchema, OnlineStatusType, type OnlineStatus as PbOnlineStatus } from "../api/pb/net/korvel/pb/user_status_pb";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { ContactSearchResult, type UserInfoRequest } from "../api/user_service";
-import { ContactManager, FilterContactType, resetContactManagerForTests } from "./contact_manager";
+import { ContactManager, FilterContactType, resetContactManagerForTests, setContactServerCalls } from "./contact_manager";
 import { setContactManagerServices } from "./stand_ins/contact_manager_services";
 import { bcryptWithTenantSalt } from "./tenant_hash";
 
-const server = vi.hoisted(() => ({
-  getUserInfo: null as null | ((guids: readonly string[]) => Promise<unknown>),
+const server = {
+  getUserInfo: null as null | ((guids: readonly string[]) => Promise<ContactSearchResult>),
   getBlockedUsers: null as null | (() => Promise<string[] | null>),
-  searchUser: null as null | ((queries: readonly unknown[]) => Promise<unknown>),
-  getUserOnlineStatus: null as null | ((guids: readonly string[]) => Promise<unknown>),
-}));
-
-vi.mock("../api/user_service", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../api/user_service")>();
-  return {
-    ...original,
-    getUserInfo: (guids: readonly string[]) => server.getUserInfo!(guids),
-    getBlockedUsers: () => server.getBlockedUsers!(),
-    searchUser: (queries: readonly unknown[]) => server.searchUser!(queries),
-  };
-});
-vi.mock("../api/user_status_service", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../api/user_status_service")>();
-  return { ...original, getUserOnlineStatus: (guids: readonly string[]) => server.getUserOnlineStatus!(guids) };
-});
+  searchUser: null as null | ((queries: readonly UserInfoRequest[]) => Promise<Map<string, Contact> | null>),
+  getUserOnlineStatus: null as null | ((guids: readonly string[]) => Promise<Record<string, PbOnlineStatus> | null>),
+};
 
 const bob = "0:{bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb}";
 const carol = "0:{cccccccc-cccc-4ccc-8ccc-cccccccccccc}";
@@ -72,6 +58,12 @@ beforeEach(async () => {
   });
   server.getUserInfo = () => Promise.resolve(new ContactSearchResult(ResponseStatus.OK, []));
   server.getUserOnlineStatus = () => Promise.resolve(null);
+  setContactServerCalls({
+    getUserInfo: (guids) => server.getUserInfo!(guids),
+    getBlockedUsers: () => server.getBlockedUsers!(),
+    searchUser: (queries) => server.searchUser!(queries),
+    getUserOnlineStatus: (guids) => server.getUserOnlineStatus!(guids),
+  });
 });
 
 afterEach(async () => {
@@ -269,7 +261,7 @@ describe("user search and the blocked list", () => {
   it("hashes the trimmed, lower-cased address once per tenant with that tenant's salt", async () => {
     let sent: readonly UserInfoRequest[] = [];
     server.searchUser = (queries) => {
-      sent = queries as UserInfoRequest[];
+      sent = queries;
       return Promise.resolve(new Map([["k", contact(bob)]]));
     };
     const found = await cm().findUserOnServer({ email: "  Bob@Example.ORG " });

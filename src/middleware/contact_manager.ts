@@ -65,6 +65,21 @@ const onlineStatusOfWire = new Map<OnlineStatusType, OnlineStatus>([
   [OnlineStatusType.OOO, OnlineStatus.ooo],
 ]);
 
+/** The server calls of the refresh; tests put fakes in through `setContactServerCalls`. */
+export interface ContactServerCalls {
+  getUserInfo: typeof getUserInfo;
+  getBlockedUsers: typeof getBlockedUsers;
+  searchUser: typeof searchUser;
+  getUserOnlineStatus: typeof getUserOnlineStatus;
+}
+
+const realServerCalls: ContactServerCalls = { getUserInfo, getBlockedUsers, searchUser, getUserOnlineStatus };
+let serverCalls: ContactServerCalls = realServerCalls;
+
+export function setContactServerCalls(calls: Partial<ContactServerCalls> | null): void {
+  serverCalls = calls === null ? realServerCalls : { ...realServerCalls, ...calls };
+}
+
 let shared: ContactManager | null = null;
 
 export class ContactManager extends ChangeNotifier {
@@ -346,7 +361,7 @@ export class ContactManager extends ChangeNotifier {
   // ---- refresh from the server ----
 
   async findContactOnServerRaw(guid: string): Promise<ContactSearchResult> {
-    const result = await getUserInfo([guid]);
+    const result = await serverCalls.getUserInfo([guid]);
     if (result.responseStatus === ResponseStatus.OK) {
       const contacts = result.contacts ?? [];
       if (contacts.length > 1) {
@@ -522,7 +537,7 @@ export class ContactManager extends ChangeNotifier {
     this._contactsWithoutImage.clear();
     const guids = contacts.map((c) => c.guid);
     log.info("_loadMissingProfileImages: " + guids.join(", "));
-    const result = await getUserInfo(guids);
+    const result = await serverCalls.getUserInfo(guids);
     if (result.responseStatus !== ResponseStatus.OK) {
       log.warning("_loadMissingProfileImages: responseStatus = " + responseStatusName(result.responseStatus));
       return;
@@ -568,7 +583,7 @@ export class ContactManager extends ChangeNotifier {
       return;
     }
     log.info("loadMissingContactsFromServer: missingContacts = " + missing.join(", "));
-    const result = await getUserInfo(missing);
+    const result = await serverCalls.getUserInfo(missing);
     if (result.responseStatus !== ResponseStatus.OK) {
       log.warning("loadMissingContactsFromServer: responseStatus = " + responseStatusName(result.responseStatus));
       return;
@@ -585,7 +600,7 @@ export class ContactManager extends ChangeNotifier {
       await this.updateLocalContactEntry(contact, false, { shouldNotify: true });
       return OnlineStatus.online;
     }
-    const map = await getUserOnlineStatus([guid]);
+    const map = await serverCalls.getUserOnlineStatus([guid]);
     const entry = map?.[guid];
     if (entry === undefined) return OnlineStatus.unspecified;
     const storedTime = contact.lastOnline ?? DateTime.utc(2020, 1, 1);
@@ -632,7 +647,7 @@ export class ContactManager extends ChangeNotifier {
       log.warning("searchContactOnServer: No searchData!");
       return null;
     }
-    const found = await searchUser(withData);
+    const found = await serverCalls.searchUser(withData);
     if (found === null) {
       log.warning("searchContactOnServer: Unexpected response from server");
       return null;
@@ -646,7 +661,7 @@ export class ContactManager extends ChangeNotifier {
   }
 
   async refreshBlockedUserList(): Promise<void> {
-    const blocked = await getBlockedUsers();
+    const blocked = await serverCalls.getBlockedUsers();
     if (blocked === null) return;
     if (blocked.length === 0) this.hasBlockedContacts = false;
     let anyChanged = false;
@@ -677,4 +692,5 @@ export function resetContactManagerForTests(): void {
   installContactStore(null);
   installStoredContactSource(null);
   installContactSaver(null);
+  serverCalls = realServerCalls;
 }
