@@ -8,7 +8,7 @@ import { Logger } from "../../application/logger";
 import { base64DecodeStrict, qoByteListToBase64String, utf8DecodeStrict } from "../../functions/encoding_functions";
 import { secureRandomBytes } from "../../functions/scheduler";
 import { PreferencesManager } from "../../middleware/preferences/preferences_manager";
-import { BiometricType, type LocalAuthentication } from "../../state/device_state";
+import { BiometricType, desktopDeviceServices, setDeviceServices, type LocalAuthentication } from "../../state/device_state";
 
 const log = new Logger("WebAuthnAuthentication");
 
@@ -170,4 +170,9 @@ export class WebAuthnAuthentication implements LocalAuthentication {
     signed.set(clientHash, authenticatorData.length);
     return crypto.subtle.verify({ name: "ECDSA", hash: "SHA-256" }, key, signature, signed);
   }
+}
+
+/** Lets the page's device state offer biometric unlock through the machine's platform authenticator. */
+export function installWebAuthnUnlock(): void {
+  setDeviceServices({ ...desktopDeviceServices, createLocalAuthentication: () => new WebAuthnAuthentication(browserWebAuthnApi()) });
 }
