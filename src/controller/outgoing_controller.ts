@@ -67,6 +67,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   /** Records whose send step is running, in whatever pass: a later pass leaves them alone. */
   private readonly sendingNow = new Set<string>();
   private readonly databaseListener = () => this._databaseChanged();
+  private table: OutgoingDbProvider | null = null;
 
   private constructor() {
     super();
@@ -91,7 +92,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   initialize(): void {
     if (!this.initialized) {
       this.initialized = true;
-      OutgoingDbProvider.instance.addListener(this.databaseListener);
+      this.table = OutgoingDbProvider.instance;
+      this.table.addListener(this.databaseListener);
       installSendingServices();
     }
     this.queueActiveFlag = false;
@@ -578,7 +580,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 
   static disposeForTests(): void {
     if (shared === null) return;
-    OutgoingDbProvider.instance.removeListener(shared.databaseListener);
+    shared.table?.removeListener(shared.databaseListener);
     shared.cancelRetryAlarm();
     shared.stopWatchdog();
   }
