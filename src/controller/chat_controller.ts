@@ -59,25 +59,34 @@ export class ChatController extends ChangeNotifier {
   }
 
   static get instance(): ChatController {
-    if (shared === null) {
-      shared = new ChatController();
-      shared.initialize();
-    }
+    shared ??= new ChatController();
+    shared.initialize();
     return shared;
   }
 
+  /** Subscribes to the tables once; before an account is open there are none, and a later access tries again. */
   private initialize(): void {
     if (this.initializedFlag) return;
-    this.initializedFlag = true;
-    ChatsDbProvider.instance.addListener(this.chatsListener);
-    MessagesDbProvider.instance.addListener(this.messagesListener);
-    FilesDbProvider.instance.addListener(this.filesListener);
+    try {
+      ChatsDbProvider.instance.addListener(this.chatsListener);
+      MessagesDbProvider.instance.addListener(this.messagesListener);
+      FilesDbProvider.instance.addListener(this.filesListener);
+      this.initializedFlag = true;
+    } catch (error) {
+      log.fine("_initialize: no account database yet: " + String(error));
+    }
   }
 
   override dispose(): void {
-    ChatsDbProvider.instance.removeListener(this.chatsListener);
-    MessagesDbProvider.instance.removeListener(this.messagesListener);
-    FilesDbProvider.instance.removeListener(this.filesListener);
+    if (this.initializedFlag) {
+      try {
+        ChatsDbProvider.instance.removeListener(this.chatsListener);
+        MessagesDbProvider.instance.removeListener(this.messagesListener);
+        FilesDbProvider.instance.removeListener(this.filesListener);
+      } catch (error) {
+        log.fine("dispose: tables already gone: " + String(error));
+      }
+    }
     super.dispose();
   }
 

@@ -9,6 +9,7 @@ import { Group } from "../../model/group";
 import { ContactManager as StoredContacts, getContactFromDb as storedContact } from "../../model/people_stand_ins";
 import { ContactManager as ServerContacts } from "../../model/stand_ins/contact_view";
 import { qoNewGuid as newUuid } from "../../functions/guid_functions";
+import { ChatController as AccountChats } from "../../controller/chat_controller";
 
 /** The guid kinds the conversion tells apart, by their numeric prefix. */
 export enum GuidType {
@@ -48,15 +49,16 @@ export class ChatController {
     return ChatController.shared;
   }
 
-  /** The chats in memory by guid. */
+  /** Chats set here by the conversion tests; every other lookup goes to the account's chats. */
   readonly chats = new Map<string, Chat>();
 
   chatWithGuid(guid: string): Chat | null {
-    return this.chats.get(guid) ?? null;
+    return this.chats.get(guid) ?? AccountChats.instance.chatWithGuid(guid);
   }
 
   groupKeyForGroupGuid(guid: string): Uint8Array | null {
     const chat = this.chats.get(guid);
+    if (chat === undefined) return AccountChats.instance.groupKeyForGroupGuid(guid);
     return chat instanceof Group ? chat.key : null;
   }
 }
