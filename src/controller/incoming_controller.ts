@@ -155,7 +155,8 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     } catch (error) {
       log.severe(`${tag} failed: ${String(error)}`);
     }
-    this.activeFlag = false;
+    // A pass the watchdog retired must not clear the flag of the pass that replaced it.
+    if (this.isCurrent(g)) this.activeFlag = false;
     if (this.loop.end(g)) {
       this.loopWatchdog(false);
       this.notify(`processIncomingMessages (${reason}) isFromPush = ${isFromPush} end`);
