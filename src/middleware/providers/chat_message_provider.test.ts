@@ -1,0 +1,247 @@
+// The chat stream on a fixture chat in a fixed time zone (Berlin, one hour ahead of UTC in
+// January; the fake clock stands at 13:00 local on 15 January): chips, the unread separator,
+// skipped entries, filters, reads by index and the patches after a message is added, changed or
+// removed.
+process.env.TZ = "Europe/Berlin";
+
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ItemState, MemberLastTouched, type CacheItemListener } from "../../cache/dynamic_cache";
+import { GuidType, qoNewGuid } from "../../functions/guid_functions";
+import { Chat, ChatType } from "../../model/chat";
+import { ChatMessage, ChatMessageType } from "../../model/chat_message";
+import { ChatMessageData } from "../../model/chat_message_data";
+import { MessageType } from "../../model/message_info";
+import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
+import { openProviderFixture, type ProviderFixture } from "../../database/providers/testing/provider_fixture";
+import { MessageContentType } from "../../types/content_type";
+import { DateTime } from "../../types/date_time";
+import { ChatMessageProvider, resetChatMessageProviderForTests, streamItemGuid, streamItemInfo } from "./chat_message_provider";
+import { DateChipWidget, DaySection } from "./stand_ins/message_rendering";
+
+let fx: ProviderFixture;
+let chat: Chat;
+const names = new Map<string, string>();
+
+beforeEach(async () => {
+  fx = await openProviderFixture();
+  chat = new Chat(qoNewGuid(GuidType.privateChat), true, ChatType.private);
+  names.clear();
+});
+
+afterEach(async () => {
+  resetChatMessageProviderForTests();
+  await fx.dispose();
+});
+
+/** Local wall-clock time in Berlin on a January day of 2026. */
+const local = (day: number, hour: number, minute = 0) => DateTime.local(2026, 1, day, hour, minute).toUtc();
+
+interface Spec {
+  at: DateTime;
+  fromMe?: boolean;
+  read?: boolean;
+  text?: string;
+  content?: MessageContentType;
+  starred?: boolean;
+  pinned?: boolean;
+  kind?: GuidType;
+  data?: boolean;
+}
+
+function message(name: string, spec: Spec): ChatMessage {
+  const data = new ChatMessageData(spec.content ?? MessageContentType.plainText);
+  data.content = new TextEncoder().encode(spec.text ?? name);
+  const guid = qoNewGuid(spec.kind ?? GuidType.privateMessage);
+  names.set(guid, name);
+  return new ChatMessage({
+    guid,
+    chatGuid: chat.guid,
+    type: ChatMessageType.regularMessage,
+    chatMessageData: spec.data === false ? null : data,
+    senderGuid: spec.fromMe === true ? fx.accountGuid : "0:{other}",
+    sendDate: spec.at,
+    readDate: spec.read === false ? null : spec.at,
+    starred: spec.starred ?? false,
+    pinned: spec.pinned ?? false,
+  });
+}
+
+async function store(messages: Record<string, Spec>): Promise<Map<string, ChatMessage>> {
+  const made = new Map<string, ChatMessage>();
+  for (const [name, spec] of Object.entries(messages)) {
+    const m = message(name, spec);
+    MessagesDbProvider.instance.saveChatMessage(m);
+    made.set(name, m);
+  }
+  await MessagesDbProvider.instance.syncCache();
+  return made;
+}
+
+const p = () => ChatMessageProvider.instance;
+
+async function settled(): Promise<void> {
+  await vi.waitFor(() => expect(p().isLoaded && !p().isDirty && !p().isLoading).toBe(true));
+}
+
+async function open(): Promise<void> {
+  p().chat = chat;
+  await settled();
+}
+
+/** The stream as names: message names, "chip:" with the section or the local date, "sep". */
+function shape(): string[] {
+  return p().items.map((item) => {
+    const guid = streamItemGuid(item);
+    const info = streamItemInfo(item);
+    if (info.type === MessageType.separator) return "sep";
+    if (info.type === MessageType.dateChip) {
+      const chip = p().messageAtIndex(p().indexOfMessageGuid(guid)) as DateChipWidget;
+      const day = chip.date.toLocal();
+      return "chip:" + (chip.daySection === null ? `${day.month}-${day.day}` : DaySection[chip.daySection]);
+    }
+    return names.get(guid) ?? guid;
+  });
+}
+
+describe("stream build", () => {
+  it.each<[string, Record<string, Spec>, string[]]>([
+    ["an empty chat", {}, []],
+    ["one message of today at 09:00", { a: { at: local(15, 9) } }, ["a", "chip:morning"]],
+    ["today at 09:00 and yesterday at 18:00", { a: { at: local(15, 9) }, b: { at: local(14, 18) } }, ["a", "chip:morning", "b", "chip:1-14"]],
+    ["two earlier days", { a: { at: local(12, 10) }, b: { at: local(11, 10) } }, ["a", "chip:1-12", "b", "chip:1-11"]],
+    ["two parts of today", { a: { at: local(15, 12) }, b: { at: local(15, 9) } }, ["a", "chip:noonish", "b", "chip:morning"]],
+    // 00:30 and 23:30 local on the 14th fall on two UTC days but on one local day.
+    ["one local day spread over two UTC days", { a: { at: local(14, 23, 30) }, b: { at: local(14, 0, 30) } }, ["a", "b", "chip:1-14"]],
+    // 00:30 local today is still yesterday in UTC.
+    ["a message shortly after local midnight today", { a: { at: local(15, 0, 30) }, b: { at: local(14, 22) } }, ["a", "chip:earlyMorning", "b", "chip:1-14"]],
+  ])("%s", async (_name, messages, expected) => {
+    await store(messages);
+    await open();
+    expect(shape()).toEqual(expected);
+  });
+
+  it("leaves out temporary guids, legacy control messages and messages that cannot be loaded", async () => {
+    await store({ a: { at: local(15, 9) }, legacy: { at: local(15, 9, 30), content: MessageContentType.legacyControlMessage } });
+    vi.spyOn(MessagesDbProvider.instance, "loadMessageInfoForChat").mockImplementationOnce(async (guid, options) => {
+      const real = await MessagesDbProvider.prototype.loadMessageInfoForChat.call(MessagesDbProvider.instance, guid, options);
+      const temp = qoNewGuid(GuidType.temp);
+      const gone = qoNewGuid(GuidType.privateMessage);
+      const info = streamItemInfo(real[0]!);
+      return [new Map([[temp, info]]), new Map([[gone, info]]), ...real];
+    });
+    await open();
+    expect(shape()).toEqual(["a", "chip:morning"]);
+  });
+
+  it.each<[string, Record<string, Spec>, string[]]>([
+    [
+      "three unread incoming messages newer than two read ones",
+      { u1: { at: local(15, 12), read: false }, u2: { at: local(15, 11), read: false }, u3: { at: local(15, 10), read: false }, r1: { at: local(15, 9) }, r2: { at: local(15, 8) } },
+      ["u1", "u2", "chip:noonish", "u3", "sep", "r1", "r2", "chip:morning"],
+    ],
+    ["only the newest message unread", { u: { at: local(15, 9, 30), read: false }, r: { at: local(15, 9) } }, ["u", "r", "chip:morning"]],
+    ["unread messages of my own", { m: { at: local(15, 9, 30), fromMe: true, read: false }, n: { at: local(15, 9), fromMe: true, read: false } }, ["m", "n", "chip:morning"]],
+  ])("separator with %s", async (_name, messages, expected) => {
+    await store(messages);
+    await open();
+    expect(shape()).toEqual(expected);
+  });
+
+  it("saves the chat with its recalculated unread count", async () => {
+    await store({ u1: { at: local(15, 9), read: false }, u2: { at: local(15, 8), read: false }, r: { at: local(15, 7) } });
+    await open();
+    expect(chat.unread).toBe(2);
+  });
+});
+
+describe("filters", () => {
+  it("matches the upper-cased plain text and skips messages without data", async () => {
+    await store({ a: { at: local(15, 9), text: "Lunch at noon" }, b: { at: local(15, 8), text: "nothing" }, c: { at: local(15, 7), data: false } });
+    await open();
+    await p().loadFilteredMessages("lunch");
+    await settled();
+    expect(shape()).toEqual(["a", "chip:morning"]);
+    await p().loadFilteredMessages("");
+    await settled();
+    expect(shape()).toEqual(["a", "b", "chip:morning", "c", "chip:earlyMorning"]);
+  });
+
+  it("turns starred on, clears scheduled and rebuilds only when the value changes", async () => {
+    await store({ s: { at: local(15, 9), starred: true }, n: { at: local(15, 8) } });
+    await open();
+    p().scheduled = true;
+    await settled();
+    p().starred = true;
+    expect(p().scheduled).toBeNull();
+    await settled();
+    expect(shape()).toEqual(["s", "chip:morning"]);
+    expect(p().hasStarredMessages).toBe(true);
+    const load = vi.spyOn(MessagesDbProvider.instance, "loadMessageInfoForChat");
+    p().starred = true;
+    expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe("reads by index", () => {
+  it("answers null past the end and forces one reload until it completes", async () => {
+    await store({ a: { at: local(15, 9) } });
+    await open();
+    const load = vi.spyOn(MessagesDbProvider.instance, "loadMessageInfoForChat");
+    expect(p().messageGuidAtIndex(-1)).toBeNull();
+    expect(p().messageGuidAtIndex(p().itemCount)).toBeNull();
+    expect(p().messageGuidAtIndex(p().itemCount)).toBeNull();
+    await settled();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("probes without state without side effects", async () => {
+    await store({ a: { at: local(15, 9) } });
+    await open();
+    const load = vi.spyOn(MessagesDbProvider.instance, "loadMessageInfoForChat");
+    expect(p().messageAtIndex(5, { withState: false })).toBeNull();
+    expect(p().messageAtIndex(-1, { withState: false })).toBeNull();
+    expect(p().isDirty).toBe(false);
+    expect(load).not.toHaveBeenCalled();
+    expect(p().messageAtIndex(0)).toBeInstanceOf(ChatMessage);
+  });
+});
+
+describe("patches", () => {
+  it("rebuilds when a message is added, and drops it when the cache reports it removed", async () => {
+    const listeners = new Map<string, CacheItemListener<ChatMessage>>();
+    const add = MessagesDbProvider.instance.addItemListener.bind(MessagesDbProvider.instance);
+    vi.spyOn(MessagesDbProvider.instance, "addItemListener").mockImplementation((id, guid, callback) => {
+      if (id === "CMP") listeners.set(guid, callback);
+      add(id, guid, callback);
+    });
+    await store({ a: { at: local(15, 9) } });
+    await open();
+    const added = await store({ b: { at: local(15, 12) } });
+    await settled();
+    expect(shape()).toEqual(["b", "chip:noonish", "a", "chip:morning"]);
+    const b = added.get("b")!;
+    await MessagesDbProvider.instance.deleteMessage(b);
+    await vi.waitFor(async () => expect(await MessagesDbProvider.instance.loadMessage(b.guid)).toBeNull());
+    listeners.get(b.guid)!(b.guid, b, ItemState.removed, MemberLastTouched.state);
+    await vi.waitFor(() => expect(shape()).toEqual(["a", "chip:morning"]));
+  });
+
+  it("keeps an edited message in place and lists it among the pinned once pinned", async () => {
+    await store({ a: { at: local(15, 9) }, b: { at: local(15, 8) } });
+    await open();
+    const listener = vi.fn();
+    p().addListener(listener);
+    const a = p().messageAtIndex(0) as ChatMessage;
+    a.chatMessageData!.content = new TextEncoder().encode("edited");
+    MessagesDbProvider.instance.saveChatMessage(a);
+    await settled();
+    expect(shape()).toEqual(["a", "b", "chip:morning"]);
+    expect(p().hasPinnedMessages).toBe(false);
+    a.pinned = true;
+    MessagesDbProvider.instance.saveChatMessage(a);
+    await vi.waitFor(() => expect(p().pinnedMessageCount).toBe(1));
+    await settled();
+    expect(listener).toHaveBeenCalled();
+    expect(p().pinnedMessageList.map((m) => m.guid)).toEqual([a.guid]);
+  });
+});
