@@ -18,6 +18,8 @@ import { platform } from "../platform/platform";
 import { joinPath } from "../platform/paths";
 import { ApplicationState } from "../state/application_state";
 import { AccountManager } from "./account_manager";
+import { ContactManager } from "./contact_manager";
+import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { writeBackupArchive, type BackupArchiveMember } from "./backup_archive_writer";
 import { standInBackupRestoreServices, type BackupRestoreServices, type CouplingData } from "./stand_ins/backup_restore_services";
@@ -296,6 +298,14 @@ export class BackupRestoreManager {
     }
     this._accountInfo = info;
     if (this._oldDevice !== null) await this.switchCurrentAccountToNewDevice(device, this._oldDevice);
+    const found = await ContactManager.instance.findContactOnServerRaw(account.guid);
+    const own = found.contacts ?? [];
+    if (found.responseStatus === ResponseStatus.OK && own.length === 1 && own[0]!.guid === account.guid) {
+      const image = own[0]!.profileImageEncrypted;
+      account.profileImageEncrypted = image;
+      const current = AccountManager.instance.currentAccount;
+      if (current !== null) current.profileImageEncrypted = image;
+    }
     await AccountManager.instance.saveCurrentAccountToDb();
     return true;
   }
