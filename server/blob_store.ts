@@ -63,6 +63,8 @@ export class BlobStore {
   readonly streamed = new Map<string, StreamedUpload>();
   readonly uploads = new Map<string, PartUpload>();
   private readonly key = randomBytes(32);
+  /** The part size of new uploads; tests lower it to get more parts out of a small file. */
+  partSize = PART_SIZE;
 
   commit(guid: string, owner: string, data: Uint8Array): StoredBlob {
     const blob = { owner, data, sha256: sha256Of(data) };
@@ -72,10 +74,11 @@ export class BlobStore {
 
   newUpload(owner: string, attachmentGuid: string, totalSize: number, sha256: Uint8Array, nowMs: number): PartUpload {
     const parts: PartState[] = [];
-    for (let offset = 0, number = 1; offset < totalSize; offset += PART_SIZE, number++) {
-      parts.push({ number, offset, size: Math.min(PART_SIZE, totalSize - offset), data: null, etag: null });
+    const partSize = this.partSize;
+    for (let offset = 0, number = 1; offset < totalSize; offset += partSize, number++) {
+      parts.push({ number, offset, size: Math.min(partSize, totalSize - offset), data: null, etag: null });
     }
-    const upload = { uploadId: randomUUID(), owner, attachmentGuid, totalSize, sha256, partSize: PART_SIZE, parts, expiresMs: nowMs + UPLOAD_LIFETIME_MS };
+    const upload = { uploadId: randomUUID(), owner, attachmentGuid, totalSize, sha256, partSize, parts, expiresMs: nowMs + UPLOAD_LIFETIME_MS };
     this.uploads.set(upload.uploadId, upload);
     return upload;
   }

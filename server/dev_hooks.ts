@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { ChatMessageSchema, ChatMessageType, ControlMessage, Key_KeyType, KeySchema, type ChatMessage } from "./pb";
 import type { Fault } from "./fault_injector";
+import { blobStoreOf } from "./blob_store";
 import { pendingContactConfirmationCode } from "./services/confirmation_service";
 import type { PushMessage } from "./push_hub";
 import { pushTokenOf } from "./server_store";
@@ -196,6 +197,17 @@ export class DevHooks {
     if (device === undefined || device.deleted !== 0 || token === "") throw new Error("sendPush: the device has no push token");
     for (const [k, v] of Object.entries(data)) if (typeof v !== "string") throw new Error(`sendPush: value of ${k} must be a text`);
     return this.server.push.publish(token, data);
+  }
+
+  /** The part size of uploads opened from now on. */
+  setTransferPartSize(bytes: number): void {
+    if (!Number.isInteger(bytes) || bytes < 1) throw new Error("setTransferPartSize: a positive number of bytes is required");
+    blobStoreOf(this.server).partSize = bytes;
+  }
+
+  /** The bytes the transfer endpoints hold for an attachment. */
+  storedAttachment(guid: string): Uint8Array | undefined {
+    return blobStoreOf(this.server).blobs.get(guid)?.data;
   }
 
   setFault(method: string, fault: Fault): void {

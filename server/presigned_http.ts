@@ -66,28 +66,59 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+// Faults of the endpoints sit in the server's fault injector under "PresignedHttp/PUT" and
+// "PresignedHttp/GET", with `responseStatus` as the HTTP status:
+// - PUT: any status is answered and the body dropped; a 2xx with message "no etag" keeps the part
+//   but answers without its entity tag; a 2xx with message "lost" answers with the entity tag but
+//   keeps nothing (the upload then misses that part).
+// - GET: any status is answered without a body; message "ignore range" sends the whole object with
+//   the status whatever Range asked for; message "short" sends only the first half of what was
+//   asked for, as 206.
+const NO_ETAG = "no etag";
+const LOST = "lost";
+const IGNORE_RANGE = "ignore range";
+const SHORT = "short";
+
 async function putPart(server: ServerContext, req: Req, res: Res, uploadId: string, number: number): Promise<void> {
+  const fault = server.faults.take("PresignedHttp", "PUT");
   const upload = blobStoreOf(server).uploads.get(uploadId);
   const part = upload?.parts[number - 1];
+  const status = fault?.responseStatus;
+  const modified = status !== undefined && status >= 200 && status <= 299 && (fault?.message === NO_ETAG || fault?.message === LOST);
+  if (status !== undefined && !modified) {
+    req.resume();
+    return answer(res, status);
+  }
   if (upload === undefined || part === undefined || upload.expiresMs <= server.clock.nowMs()) return answer(res, 404);
   const body = await readBody(req, part.size);
   if (body === null) return answer(res, 413);
   if (body.length !== part.size) return answer(res, 400);
+  const etag = `"${createHash("md5").update(body).digest("hex")}"`;
+  if (fault?.message === LOST) return answer(res, status ?? 200, { etag });
   part.data = body;
-  part.etag = `"${createHash("md5").update(body).digest("hex")}"`;
+  part.etag = etag;
+  if (fault?.message === NO_ETAG) return answer(res, status ?? 200);
   answer(res, 200, { etag: part.etag });
 }
 
 function getObject(server: ServerContext, req: Req, res: Res, guid: string): void {
+  const fault = server.faults.take("PresignedHttp", "GET");
+  if (fault?.responseStatus !== undefined && fault.message !== IGNORE_RANGE && fault.message !== SHORT) return answer(res, fault.responseStatus);
   const blob = blobStoreOf(server).blobs.get(guid);
   if (blob === undefined) return answer(res, 404);
   const size = blob.data.length;
   const etag = `"${Buffer.from(blob.sha256).toString("hex")}"`;
+  if (fault?.message === IGNORE_RANGE) return answer(res, fault.responseStatus ?? 200, { etag, "content-type": "application/octet-stream" }, blob.data);
   const rangeHeader = typeof req.headers.range === "string" ? req.headers.range : undefined;
-  const range = parseRange(rangeHeader, size);
+  const asked = parseRange(rangeHeader, size);
+  const range = fault?.message === SHORT && asked !== "unsatisfiable" ? shortened(asked ?? { start: 0, end: size }) : asked;
   if (range === "unsatisfiable") return answer(res, 416, { "content-range": `bytes */${size}`, etag });
   if (range === null) return answer(res, 200, { etag, "accept-ranges": "bytes", "content-type": "application/octet-stream" }, blob.data);
   answer(res, 206, { etag, "accept-ranges": "bytes", "content-range": `bytes ${range.start}-${range.end - 1}/${size}` }, blob.data.subarray(range.start, range.end));
+}
+
+function shortened(range: { start: number; end: number }): { start: number; end: number } {
+  return { start: range.start, end: range.start + Math.max(1, Math.floor((range.end - range.start) / 2)) };
 }
 
 /** Answers the request when it is for a transfer endpoint; false leaves it to the other handlers. */

@@ -86,7 +86,7 @@ export const transferServiceModule = serviceModule({
           p.data = null;
           p.etag = null;
         }
-        refuse(ResponseStatus.BAD_REQUEST, "the parts do not hash to the announced SHA-256");
+        refuse(ResponseStatus.PRECONDITION_FAILED, "the parts do not hash to the announced SHA-256");
       }
       store.commit(upload.attachmentGuid, upload.owner, data);
       store.uploads.delete(upload.uploadId);

@@ -936,9 +936,10 @@ export class TransferManager implements BackendParticipant {
         if (offset > 0 && status !== 206) {
           // The server ignored the range and sent the file from its first byte: that answer
           // starts the work file over, it must never be appended behind the bytes already here.
-          if (length === 0 || length > total) return _GetResult.retry;
+          // When the host kept nothing of such an answer, the next GET asks from byte 0.
+          if (length > total) return _GetResult.retry;
           await deleteIfExists(localPath);
-          await files.rename(chunkPath, localPath);
+          if (length > 0) await files.rename(chunkPath, localPath);
           return _GetResult.progress;
         }
         if (length === 0 || offset + length > total) return _GetResult.retry;
