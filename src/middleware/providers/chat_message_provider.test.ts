@@ -24,7 +24,7 @@ const names = new Map<string, string>();
 
 beforeEach(async () => {
   fx = await openProviderFixture();
-  chat = new Chat(qoNewGuid(GuidType.privateChat), true, ChatType.private);
+  chat = new Chat(qoNewGuid(GuidType.account), true, ChatType.private);
   names.clear();
 });
 
