@@ -1,7 +1,8 @@
-// Stand-ins for what the chat controller and message processing ask of the contact store, the
-// outgoing queue, notifications, attachments, the company directory and control processing, until
-// those modules land. Every caller reaches them only through this file, so installing the real
-// services touches it alone. Each does the least its callers rely on and records the queue calls.
+// Stand-ins for what the chat controller and message processing ask of the contact store,
+// notifications, attachments, the company directory and control processing, until those modules
+// land, and the engine's door to the outgoing queue, which notes each record and hands it on.
+// Every caller reaches them only through this file, so installing the real services touches it
+// alone. Each does the least its callers rely on.
 
 import { Logger } from "../../../../application/logger";
 import { ContactsDbProvider } from "../../../../database/providers/contacts_db_provider";
@@ -12,6 +13,7 @@ import type { Chat } from "../../../../model/chat";
 import type { ChatMessage } from "../../../../model/chat_message";
 import type { Group } from "../../../../model/group";
 import type { DateTime } from "../../../../types/date_time";
+import { OutgoingController as OutgoingQueue } from "../../../../controller/outgoing_controller";
 
 const log = new Logger("EngineServices");
 
@@ -104,7 +106,7 @@ export interface QueuedRecord {
   readonly target: string;
 }
 
-/** The outgoing queue's record operations; they only note what was asked. */
+/** The outgoing queue's record operations as the engine calls them: noted, then handed to the queue. */
 export class OutgoingController {
   private static shared: OutgoingController | null = null;
 
@@ -115,56 +117,58 @@ export class OutgoingController {
 
   readonly queued: QueuedRecord[] = [];
 
-  private add(kind: string, target: string): Promise<boolean> {
+  private add<T>(kind: string, target: string, forward: (queue: OutgoingQueue) => Promise<T>): Promise<T> {
     log.fine(`${kind}: ${target}`);
     this.queued.push({ kind, target });
-    return Promise.resolve(true);
+    return forward(OutgoingQueue.instance);
   }
 
   addOutgoingJoinGroupMessage(guid: string): Promise<boolean> {
-    return this.add("joinGroup", guid);
+    return this.add("joinGroup", guid, (q) => q.addOutgoingJoinGroupMessage(guid));
   }
   addOutgoingChatDeletedMessage(guid: string): Promise<boolean> {
-    return this.add("chatDeleted", guid);
+    return this.add("chatDeleted", guid, (q) => q.addOutgoingChatDeletedMessage(guid));
   }
-  addOutgoingMuteGroupMessage(guid: string, _muteEnd: DateTime | null, _permanently: boolean): Promise<boolean> {
-    return this.add("muteGroup", guid);
+  addOutgoingMuteGroupMessage(guid: string, muteEnd: DateTime | null, permanently: boolean): Promise<boolean> {
+    return this.add("muteGroup", guid, (q) => q.addOutgoingMuteGroupMessage(guid, muteEnd, permanently));
   }
   addOutgoingUnmuteGroupMessage(guid: string): Promise<boolean> {
-    return this.add("unmuteGroup", guid);
+    return this.add("unmuteGroup", guid, (q) => q.addOutgoingUnmuteGroupMessage(guid));
   }
   addOutgoingLeaveGroupMessage(guid: string): Promise<boolean> {
-    return this.add("leaveGroup", guid);
+    return this.add("leaveGroup", guid, (q) => q.addOutgoingLeaveGroupMessage(guid));
   }
   addOutgoingDeleteGroupMessage(guid: string): Promise<boolean> {
-    return this.add("deleteGroup", guid);
+    return this.add("deleteGroup", guid, (q) => q.addOutgoingDeleteGroupMessage(guid));
   }
-  addOutgoingCreateGroupMessage(group: Group, _invitationMessage: string | null): Promise<boolean> {
-    return this.add("createGroup", group.guid);
+  addOutgoingCreateGroupMessage(group: Group, invitationMessage: string | null): Promise<boolean> {
+    return this.add("createGroup", group.guid, (q) => q.addOutgoingCreateGroupMessage(group, invitationMessage));
   }
   addOutgoingUpdateGroupInfoMessage(guid: string): Promise<boolean> {
-    return this.add("updateGroupInfo", guid);
+    return this.add("updateGroupInfo", guid, (q) => q.addOutgoingUpdateGroupInfoMessage(guid));
   }
-  addOutgoingModifyGroupMessage(group: Group, _changes: { addedMembers?: string[]; removedMembers?: string[]; addedAdmins?: string[]; removedAdmins?: string[]; invitationMessage?: string | null }): Promise<boolean> {
-    return this.add("modifyGroup", group.guid);
+  addOutgoingModifyGroupMessage(group: Group, changes: { addedMembers?: string[]; removedMembers?: string[]; addedAdmins?: string[]; removedAdmins?: string[]; invitationMessage?: string | null }): Promise<boolean> {
+    return this.add("modifyGroup", group.guid, (q) =>
+      q.addOutgoingModifyGroupMessage(group, changes.addedMembers ?? null, changes.removedMembers ?? null, changes.addedAdmins ?? null, changes.removedAdmins ?? null, changes.invitationMessage ?? null),
+    );
   }
   markChatAsRead(chat: Chat): Promise<void> {
-    return this.add("markChatAsRead", chat.guid).then(() => undefined);
+    return this.add("markChatAsRead", chat.guid, (q) => q.markChatAsRead(chat));
   }
   addOutgoingMessage(message: ChatMessage): Promise<boolean> {
-    return this.add("message", message.guid);
+    return this.add("message", message.guid, (q) => q.addOutgoingMessage(message));
   }
   addOutgoingMessageDeletedMessage(guid: string): Promise<boolean> {
-    return this.add("messageDeleted", guid);
+    return this.add("messageDeleted", guid, (q) => q.addOutgoingMessageDeletedMessage(guid));
   }
   addOutgoingMessageReadMessage(guid: string): Promise<boolean> {
-    return this.add("messageRead", guid);
+    return this.add("messageRead", guid, (q) => q.addOutgoingMessageReadMessage(guid));
   }
   addOutgoingMessageReadWithoutReadReceiptMessage(guid: string): Promise<boolean> {
-    return this.add("messageReadWithoutReceipt", guid);
+    return this.add("messageReadWithoutReceipt", guid, (q) => q.addOutgoingMessageReadWithoutReadReceiptMessage(guid));
   }
   deleteOutgoingMessage(message: ChatMessage): Promise<void> {
-    return this.add("deleteOutgoing", message.guid).then(() => undefined);
+    return this.add("deleteOutgoing", message.guid, (q) => q.deleteOutgoingMessage(message));
   }
 }
 
