@@ -30,6 +30,9 @@ import { korvelMuiTheme, type KorvelThemeMode } from "../theme/platform_theme";
 import { showAlertDialog } from "../widgets/ui_functions";
 import { RootNavigator, useListenable, useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { HomePage } from "../home/home_page";
+import { ConfigurationWidget } from "../setup/configuration_widget";
+import { IntroductionWidget } from "../setup/introduction_widget";
+import { AuthScreen, LockScreen } from "../lock/lock_screen";
 
 const log = new Logger("Norvane");
 
@@ -53,13 +56,13 @@ function RoutePlaceholder({ name, title }: { readonly name: string; readonly tit
 export function routePage(name: string): ReactNode {
   switch (name) {
     case "/configuration":
-      return <RoutePlaceholder name={name} title="Configuration" />;
+      return <ConfigurationWidget />;
     case "/introduction":
-      return <RoutePlaceholder name={name} title="Introduction" />;
+      return <IntroductionWidget />;
     case "/authentication":
-      return <RoutePlaceholder name={name} title="Authentication" />;
+      return <AuthScreen />;
     case "/lockscreen":
-      return <RoutePlaceholder name={name} title="Locked" />;
+      return <LockScreen />;
     default:
       return <RoutePlaceholder name={name} title={name} />;
   }
