@@ -127,6 +127,12 @@ export class OutgoingMessageProcessor {
     return this.newMessage(e, data, outgoingServices().showsDisplayName(e.chat.guid), null);
   }
 
+  /** The build of a file or audio message: the name only with the chat's display-name setting. */
+  buildFileMessage(account: Account, chat: Chat, data: ChatMessageData, configuration: MessageConfiguration | null): ChatMessage {
+    this.configured(data, configuration);
+    return this.newMessage({ account, chat }, data, outgoingServices().showsDisplayName(chat.guid), configuration?.shippingDate ?? null);
+  }
+
   // ---- text, location, contact card ----
 
   async createTextChatMessageWithParams(
