@@ -90,3 +90,19 @@ describe("transfer files", () => {
     expect(fs.statSync(file("s.dl")).size).toBe(10);
   });
 });
+
+describe("transfer file job paths", () => {
+  it("refuses a target outside the application roots", async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-transferpaths-"));
+    const node = createNodePlatform({ home, workerThreads: 1 });
+    setPlatform(node);
+    try {
+      const outside = path.join(home, "stolen.up");
+      await expect(stageUploadFile(new Uint8Array(4), outside, null, null)).rejects.toMatchObject({ code: "PATH_OUTSIDE_ROOTS" });
+      expect(fs.existsSync(outside)).toBe(false);
+    } finally {
+      await node.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,122 @@
+// The body of bench/transfer.ts, loaded through Vite since the client's modules use Vite's
+// import.meta features.
+
+import * as fs from "node:fs";
+import * as https from "node:https";
+import { randomBytes } from "node:crypto";
+import { performance } from "node:perf_hooks";
+import { pipeline } from "node:stream/promises";
+import { create } from "@bufbuild/protobuf";
+import { GrpcTransferApi } from "../src/api/grpc_transfer_api";
+import { PartReceiptSchema } from "../src/api/pb/net/korvel/pb/transfer_service_pb";
+import { BackgroundTransferHttp } from "../src/api/transfer_http";
+import { Logger, Level } from "../src/application/logger";
+import { TransferManager, type TransferStore } from "../src/middleware/transfer_manager";
+import { Transfer, TransferOutcome } from "../src/model/transfer";
+import { sha256OfFile, hexToBytes } from "../src/functions/transfer_functions";
+import { joinPath } from "../src/platform/paths";
+import { setTransfers } from "../src/platform/transfers";
+import { nodeTransfersFor } from "../src/platform/node/node_transfers";
+import { startClient } from "../server/client_harness";
+import { newGuidOf, registerAccount, startTestServer } from "../server/server_test_kit";
+import "../host/workers/transfer_files_registration";
+
+const FILE_BYTES = 200 * 1024 * 1024;
+
+class MemoryStore implements TransferStore {
+  private readonly rows = new Map<string, string>();
+  async save(transfer: Transfer) {
+    this.rows.set(transfer.id, JSON.stringify(transfer.toJson()));
+    return true;
+  }
+  async delete(id: string) {
+    return this.rows.delete(id);
+  }
+  async load(id: string) {
+    const row = this.rows.get(id);
+    return row === undefined ? null : Transfer.fromJson(JSON.parse(row) as Record<string, unknown>);
+  }
+  async loadAll() {
+    return [...this.rows.values()].map((row) => Transfer.fromJson(JSON.parse(row) as Record<string, unknown>));
+  }
+}
+
+/** A plain GET streamed into a file; answers the status. */
+function plainGet(url: string, ca: string, target: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    https
+      .get(url, { ca }, (response) => {
+        pipeline(response, fs.createWriteStream(target)).then(() => resolve(response.statusCode ?? 0), reject);
+      })
+      .on("error", reject);
+  });
+}
+
+const mbPerSecond = (ms: number) => (FILE_BYTES / (1024 * 1024) / (ms / 1000)).toFixed(1);
+
+export async function main(): Promise<void> {
+  const t = await startTestServer();
+  const who = await registerAccount(t, "+4915112345699");
+  const c = await startClient(t, who);
+  Logger.root.level = Level.WARNING;
+  setTransfers(nodeTransfersFor(c.platform));
+  const temp = (await c.platform.files.directories()).temp;
+  const source = joinPath(temp, "bench-source.bin");
+  fs.writeFileSync(source, randomBytes(FILE_BYTES));
+  const manager = TransferManager.withDependencies({ api: new GrpcTransferApi(), http: new BackgroundTransferHttp(), storeFactory: () => new MemoryStore(), workDirFactory: async () => joinPath(temp, "transfers") });
+  try {
+    const guid = newGuidOf("6");
+    let start = performance.now();
+    const up = await c.settle(manager.upload(guid, { source: { path: source } }), 3_600_000);
+    const uploadMs = performance.now() - start;
+    if (up.outcome !== TransferOutcome.ok) throw new Error("engine upload: " + up.toString());
+    const target = joinPath(temp, "bench-target.bin");
+    start = performance.now();
+    const down = await c.settle(manager.download(guid, { targetPath: target }), 3_600_000);
+    const downloadMs = performance.now() - start;
+    if (down.outcome !== TransferOutcome.ok) throw new Error("engine download: " + down.toString());
+
+    // The limit: the same bytes straight from the source file to the same endpoints, one part after another.
+    const api = new GrpcTransferApi();
+    const plainGuid = newGuidOf("6");
+    const created = await c.settle(api.createUpload(plainGuid, hexToBytes(await sha256OfFile(source)), FILE_BYTES));
+    start = performance.now();
+    const receipts: { number: number; etag: string }[] = [];
+    for (const part of created.parts) {
+      const offset = Number(part.offset);
+      const size = Number(part.size);
+      let etag = "";
+      const request = https.request(part.request?.url ?? "", { method: "PUT", ca: t.server.caPem, headers: { "content-length": String(size), "content-type": "application/octet-stream" } });
+      const status = await new Promise<number>((resolve, reject) => {
+        request.on("response", (response) => {
+          etag = String(response.headers.etag ?? "");
+          response.resume();
+          response.on("end", () => resolve(response.statusCode ?? 0));
+        });
+        request.on("error", reject);
+        fs.createReadStream(source, { start: offset, end: offset + size - 1 }).pipe(request);
+      });
+      if (status !== 200) throw new Error("plain PUT: " + status);
+      receipts.push({ number: part.number, etag });
+    }
+    const plainUploadMs = performance.now() - start;
+    await c.settle(api.completeUpload(receipts.map((r) => create(PartReceiptSchema, r)), created.uploadId));
+    const presigned = await c.settle(api.getDownload(plainGuid));
+    start = performance.now();
+    const getStatus = await plainGet(presigned.request?.url ?? "", t.server.caPem, joinPath(temp, "bench-plain.bin"));
+    const plainDownloadMs = performance.now() - start;
+    if (getStatus !== 200) throw new Error("plain GET: " + getStatus);
+
+    console.log(`transfer of ${FILE_BYTES / (1024 * 1024)} MB against the local server`);
+    console.log(`  engine upload     ${uploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(uploadMs).padStart(7)} MB/s`);
+    console.log(`  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} %`);
+    console.log(`  engine download   ${downloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(downloadMs).padStart(7)} MB/s`);
+    console.log(`  plain GET (limit) ${plainDownloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainDownloadMs).padStart(7)} MB/s  engine at ${((plainDownloadMs / downloadMs) * 100).toFixed(0)} %`);
+  } finally {
+    for (const name of ["bench-source.bin", "bench-target.bin", "bench-plain.bin"]) fs.rmSync(joinPath(temp, name), { force: true });
+    await nodeTransfersFor(c.platform).close();
+    setTransfers(null);
+    await c.close();
+    await t.close();
+  }
+}
