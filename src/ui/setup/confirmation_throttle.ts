@@ -1,0 +1,35 @@
+// Slows down guessing of a confirmation code: after three wrong codes each further try waits,
+// 30 seconds at first and twice as long after every further wrong code, at most 15 minutes. The
+// server limits the tries as well; this keeps the client from hammering it.
+
+import { scheduler } from "../../functions/scheduler";
+
+export const freeConfirmationAttempts = 3;
+export const firstConfirmationLockMs = 30_000;
+export const longestConfirmationLockMs = 15 * 60_000;
+
+export class ConfirmationThrottle {
+  private failures = 0;
+  private lockedUntil = 0;
+
+  /** Milliseconds until the next try is allowed; 0 when it is allowed now. */
+  remainingMs(): number {
+    return Math.max(0, this.lockedUntil - scheduler().now());
+  }
+
+  get failureCount(): number {
+    return this.failures;
+  }
+
+  recordFailure(): void {
+    this.failures++;
+    if (this.failures < freeConfirmationAttempts) return;
+    const lock = Math.min(longestConfirmationLockMs, firstConfirmationLockMs * 2 ** (this.failures - freeConfirmationAttempts));
+    this.lockedUntil = scheduler().now() + lock;
+  }
+
+  recordSuccess(): void {
+    this.failures = 0;
+    this.lockedUntil = 0;
+  }
+}

@@ -1,0 +1,92 @@
+// The frame every setup screen shares: an app bar with the application information menu, the
+// body centred at most 700 wide on tablets and desktops, and the setup illustration. Also the
+// page pushes and replacements the setup screens move between each other with.
+
+import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Typography } from "@mui/material";
+import { useEffect, useState, type ReactNode } from "react";
+import registrationImage from "../../assets/rsrc/images/registration_image.png";
+import { ApplicationConfiguration } from "../../application/application_configuration";
+import { useS } from "../../generated/s_scope";
+import type { LayoutContext } from "../../state/device_state";
+import { PlatformIcons } from "../icons/platform_icons";
+import type { ActiveRoute, NavigatorState } from "../widgets/root_navigator";
+import { NicelyCenteredFullscreenWidget } from "../widgets/ui_functions";
+
+export function useWindowLayout(): LayoutContext {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+/** The setup illustration at size 160. */
+export function SetupIllustration({ top = 12, bottom = 12 }: { readonly top?: number; readonly bottom?: number }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", pt: `${top}px`, pb: `${bottom}px` }}>
+      <img src={registrationImage} alt="" width={160} height={160} />
+    </Box>
+  );
+}
+
+/** The application information menu: the version line. */
+export function AppInfoMenu() {
+  const s = useS();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const configuration = ApplicationConfiguration.instance;
+  return (
+    <>
+      <IconButton aria-label={s.contextMenuInfo} onClick={(event) => setAnchor(event.currentTarget)}>
+        {PlatformIcons.icon("info")}
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem disabled>{configuration.appName + " " + String(configuration.myBuildNumber)}</MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+export interface SetupScaffoldProps {
+  readonly title: string;
+  readonly leading?: ReactNode;
+  readonly actions?: ReactNode;
+  readonly children: ReactNode;
+  readonly screen: string;
+}
+
+export function SetupScaffold({ title, leading = null, actions = null, children, screen }: SetupScaffoldProps) {
+  const layout = useWindowLayout();
+  return (
+    <Box data-screen={screen} sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          {leading}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center" }}>
+            {title}
+          </Typography>
+          {actions}
+          <AppInfoMenu />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
+        <NicelyCenteredFullscreenWidget layout={layout}>{children}</NicelyCenteredFullscreenWidget>
+      </Box>
+    </Box>
+  );
+}
+
+/** Pushes a full page; its route carries `name` for the tests and the address fragment. */
+export function pushSetupPage(navigator: NavigatorState | null, name: string, build: () => ReactNode): void {
+  if (navigator === null) return;
+  void navigator.push({ kind: "page", name, build });
+}
+
+/** Puts a page in the place of `route`. */
+export function replaceSetupPage(navigator: NavigatorState | null, route: ActiveRoute | null, name: string, build: () => ReactNode): void {
+  if (navigator === null) return;
+  void navigator.push({ kind: "page", name, build });
+  if (route !== null) navigator.removeRoute(route, undefined);
+}

@@ -1,0 +1,27 @@
+// Stand-ins for the setup screens other subsystems build (invitation scanning, device coupling,
+// restore from backup): each page names what it stands for. The owners' screens replace them.
+
+import { Box, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+
+const names: Readonly<Record<string, string>> = {
+  scanInvitation: "ScanInvitationWidget",
+  restoreFromBackup: "RestoreFromBackupWidget",
+  addNewDevice: "AddDeviceWidget",
+};
+
+export const setupStandIns = {
+  screenName(option: string): string {
+    return names[option] ?? option;
+  },
+  screen(option: string): ReactNode {
+    const name = names[option] ?? option;
+    return (
+      <Box component="main" data-screen={name} sx={{ p: 2 }}>
+        <Typography variant="h6" component="h1">
+          {name}
+        </Typography>
+      </Box>
+    );
+  },
+};

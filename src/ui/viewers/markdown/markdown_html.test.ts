@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { codeLanguageOf, markdownToUnsanitizedHtml as markdownToHtml, mentionPattern } from "./markdown_html";
+
+// The sanitiser runs in the browser test: happy-dom's parser does not carry DOMPurify faithfully.
+
+function dom(html: string): HTMLElement {
+  const root = document.createElement("div");
+  root.innerHTML = html;
+  return root;
+}
+
+describe("markdownToHtml", () => {
+  it("renders GitHub Flavored Markdown without keeping soft line breaks", () => {
+    const root = dom(markdownToHtml("# Title\n\nline one\nline two\n\n- [ ] task\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n~~gone~~"));
+    expect(root.querySelector("h1")?.textContent).toBe("Title");
+    expect(root.querySelector("p")?.innerHTML).not.toContain("<br");
+    expect(root.querySelector("table td")?.textContent).toBe("1");
+    expect(root.querySelector("del")?.textContent).toBe("gone");
+  });
+
+  it("highlights a fenced block in its language and draws a code span as plain text", () => {
+    const root = dom(markdownToHtml("```python\ndef f():\n    return 1\n```\n\nuse `x < y` here"));
+    const block = root.querySelector("pre code")!;
+    expect(block.className).toContain("language-python");
+    expect(block.querySelector(".hljs-keyword")?.textContent).toBe("def");
+    const span = root.querySelector("p code")!;
+    expect(span.className).toContain("language-plaintext");
+    expect(span.textContent).toBe("x < y");
+  });
+
+  it("shows code of an unknown language escaped", () => {
+    const block = dom(markdownToHtml("```nolanguage\n<b>bold</b>\n```")).querySelector("pre code")!;
+    expect(block.querySelector("b")).toBeNull();
+    expect(block.textContent?.trim()).toBe("<b>bold</b>");
+  });
+});
+
+describe("mentions", () => {
+  const links = (text: string, names: readonly string[]) =>
+    Array.from(dom(markdownToHtml(text, { mentionNames: names })).querySelectorAll("a")).map((a) => [a.textContent, a.getAttribute("href")]);
+
+  it.each([
+    ["hi @rowan!", [["@rowan", "mention:rowan"]]],
+    ["hi @ROWAN", [["@ROWAN", "mention:ROWAN"]]],
+    ["hi @rowanberry", []],
+  ])("links %s", (text, expected) => {
+    expect(links(text, ["Rowan"])).toEqual(expected);
+  });
+
+  it("matches names with special characters literally and percent-encodes the target", () => {
+    expect(links("to @A.B and @AxB", ["A.B"])).toEqual([["@A.B", "mention:A.B"]]);
+    expect(links("hey @Mary Ann", ["Mary Ann"])).toEqual([["@Mary Ann", "mention:Mary%20Ann"]]);
+  });
+
+  it("links nothing for a user without names", () => {
+    expect(mentionPattern([])).toBeNull();
+    expect(mentionPattern(["", ""])).toBeNull();
+    expect(links("hi @rowan", [])).toEqual([]);
+  });
+});
+
+describe("codeLanguageOf", () => {
+  it.each([
+    ["language-dart", null, "dart"],
+    [null, null, "plaintext"],
+    ["other", "js", "js"],
+  ])("reads %s", (className, fallback, expected) => {
+    expect(codeLanguageOf(className, fallback)).toBe(expected);
+  });
+});

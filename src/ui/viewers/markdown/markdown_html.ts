@@ -1,0 +1,89 @@
+// Markdown to safe HTML: GitHub Flavored syntax through marked, code through highlight.js, the
+// current user's mentions as "mention:" links, and everything passed through DOMPurify, so a
+// message can never bring its own scripts, handlers or frames into the page.
+
+import DOMPurify from "dompurify";
+import hljs from "highlight.js/lib/common";
+import { Marked, type TokenizerAndRendererExtension, type Tokens } from "marked";
+
+export function codeLanguageOf(className: string | null | undefined, fallback: string | null = null): string {
+  if (className != null && className.startsWith("language-")) return className.slice(9);
+  return fallback ?? "plaintext";
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+}
+
+/** Highlighted code; an unknown language is shown as plain text. */
+export function highlightCode(code: string, language: string): string {
+  if (language !== "plaintext" && hljs.getLanguage(language) !== undefined) return hljs.highlight(code, { language, ignoreIllegals: true }).value;
+  return escapeHtml(code);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** "@" before one of the names on word boundaries, or null when there are no names. */
+export function mentionPattern(names: readonly string[]): RegExp | null {
+  const usable = names.filter((name) => name !== "");
+  if (usable.length === 0) return null;
+  return new RegExp("@\\b(" + usable.map(escapeRegExp).join("|") + ")\\b", "i");
+}
+
+function mentionExtension(pattern: RegExp): TokenizerAndRendererExtension {
+  const anchored = new RegExp("^" + pattern.source, "i");
+  return {
+    name: "mention",
+    level: "inline",
+    start: (src: string) => {
+      const found = pattern.exec(src);
+      return found === null ? undefined : found.index;
+    },
+    tokenizer: (src: string) => {
+      const match = anchored.exec(src);
+      if (match === null) return undefined;
+      return { type: "mention", raw: match[0], name: match[1]! };
+    },
+    renderer: (token: Tokens.Generic) => {
+      const name = String(token.name);
+      return '<a href="mention:' + escapeHtml(encodeURI(name)) + '">@' + escapeHtml(name) + "</a>";
+    },
+  };
+}
+
+export interface MarkdownHtmlOptions {
+  /** The current user's names for mention links. */
+  readonly mentionNames?: readonly string[];
+}
+
+/** DOMPurify's own URI rule with the "mention:" links added. */
+const allowedUris = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|mention):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+export function sanitizeHtml(html: string): string {
+  return DOMPurify.sanitize(html, { ALLOWED_URI_REGEXP: allowedUris });
+}
+
+export function markdownToHtml(text: string, options: MarkdownHtmlOptions = {}): string {
+  return sanitizeHtml(markdownToUnsanitizedHtml(text, options));
+}
+
+/** The rendered HTML before sanitising; only ever shown through `sanitizeHtml`. */
+export function markdownToUnsanitizedHtml(text: string, options: MarkdownHtmlOptions = {}): string {
+  const marked = new Marked({ gfm: true, breaks: false });
+  const pattern = mentionPattern(options.mentionNames ?? []);
+  marked.use({
+    extensions: pattern === null ? [] : [mentionExtension(pattern)],
+    renderer: {
+      code({ text: code, lang }: Tokens.Code) {
+        const language = lang === undefined || lang === "" ? "plaintext" : lang.split(/\s/)[0]!;
+        return '<pre class="korvel-code"><code class="hljs language-' + escapeHtml(language) + '">' + highlightCode(code, language) + "</code></pre>";
+      },
+      codespan({ text: code }: Tokens.Codespan) {
+        return '<code class="hljs language-plaintext">' + code + "</code>";
+      },
+    },
+  });
+  return marked.parse(text, { async: false });
+}

@@ -1,0 +1,55 @@
+// Markdown views: `MarkdownText` for a whole screen of text, `MarkdownBodyText` laid out in place
+// inside a bubble, where a tap on a mention shows a notice and any other link opens outside.
+
+import { Box } from "@mui/material";
+import { useMemo, type MouseEvent } from "react";
+import { useS } from "../../../generated/s_scope";
+import { cssColor, type Color } from "../../theme/base/color";
+import { showAlertDialog } from "../../widgets/ui_functions";
+import { markdownToHtml } from "./markdown_html";
+
+const codeStyle = {
+  "& code": { fontFamily: "SourceCodePro, monospace", fontWeight: 600, fontSize: 12 },
+  "& pre.korvel-code": { overflowX: "scroll", userSelect: "text" },
+  "& li::marker": { verticalAlign: "baseline" },
+} as const;
+
+export function MarkdownText({ text, color }: { readonly text: string; readonly color?: Color }) {
+  const html = useMemo(() => markdownToHtml(text), [text]);
+  return (
+    <Box
+      data-markdown
+      sx={{ userSelect: "text", color: color === undefined ? undefined : cssColor(color), ...codeStyle }}
+      onClick={(event: MouseEvent) => {
+        if ((event.target as HTMLElement).closest("a") !== null) event.preventDefault();
+      }}
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+}
+
+export interface MarkdownBodyTextProps {
+  readonly text: string;
+  readonly color?: Color;
+  readonly mentionNames?: readonly string[];
+  readonly onOpenUrl?: (text: string, target: string, title: string | null) => void;
+}
+
+export function MarkdownBodyText({ text, color, mentionNames = [], onOpenUrl }: MarkdownBodyTextProps) {
+  const s = useS();
+  const html = useMemo(() => markdownToHtml(text, { mentionNames }), [text, mentionNames]);
+  const onClick = (event: MouseEvent) => {
+    const link = (event.target as HTMLElement).closest("a");
+    if (link === null) return;
+    event.preventDefault();
+    const target = link.getAttribute("href") ?? "";
+    if (target.startsWith("mention:")) {
+      void showAlertDialog(s.ok, s.youWereMentioned, () => {}, s.contextMenuInfo);
+      return;
+    }
+    onOpenUrl?.(link.textContent ?? "", target, link.getAttribute("title"));
+  };
+  return (
+    <Box data-markdown sx={{ display: "inline-block", userSelect: "text", color: color === undefined ? undefined : cssColor(color), ...codeStyle }} onClick={onClick} dangerouslySetInnerHTML={{ __html: html }} />
+  );
+}
