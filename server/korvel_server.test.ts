@@ -18,7 +18,6 @@ import {
   ContactConfirmationService,
   CouplingService,
   DeviceService,
-  PrivateIndexService,
   ResponseStatus,
   UserService,
   UserStatusService,
@@ -85,7 +84,6 @@ describe("the local server", () => {
   it.each([
     ["CompanyService", () => t.client(CompanyService, alice.token).getCompanyInfo({})],
     ["CouplingService", () => t.client(CouplingService).requestCoupling({})],
-    ["PrivateIndexService", () => t.client(PrivateIndexService, alice.token).getAllPrivateIndexEntries({})],
   ])("answers NOT_IMPLEMENTED for a method not offered yet (%s)", async (_name, call) => {
     expect((await call()).responseStatus).toBe(ResponseStatus.NOT_IMPLEMENTED);
   });
