@@ -1,0 +1,95 @@
+// The body of bench/exchange.ts, loaded through Vite since the client's modules use Vite's
+// import.meta features.
+
+import { AppPaths } from "../src/functions/app_paths";
+import { setScheduler } from "../src/functions/scheduler";
+import { Level, Logger } from "../src/application/logger";
+import { AccountInfo } from "../src/model/account_info";
+import { Chat, ChatType } from "../src/model/chat";
+import { AccountManager, ContactManager as StoredContacts } from "../src/model/people_stand_ins";
+import { accountWith, contactWith, makeKeys } from "../src/model/people_test_fixtures";
+import { OutgoingController } from "../src/controller/outgoing_controller";
+import { memoryChats, useMemoryServices } from "../src/controller/testing/memory_outgoing_services";
+import { DatabaseManager, setCurrentAccountSource } from "../src/database/database_manager";
+import { localCrypto } from "../src/database/providers/testing/provider_fixture";
+import { OutgoingDbProvider } from "../src/database/providers/outgoing_db_provider";
+import { OutgoingMessageProcessor } from "../src/middleware/mixins/message_manager/outgoing_message_processor";
+import { ChatMessageService } from "../server/pb";
+import { startClient } from "../server/client_harness";
+import { registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server/server_test_kit";
+
+const count = Number(process.env["EXCHANGE_COUNT"] ?? 1000);
+
+/** Polls and confirms until `expected` messages from `from` arrived; answers the time of the last. */
+async function receiveAll(t: TestServer, to: TestAccount, from: TestAccount, expected: number): Promise<number> {
+  const client = t.client(ChatMessageService, to.token);
+  const seen = new Set<string>();
+  while (seen.size < expected) {
+    const answer = await client.getNewMessages({});
+    const guids = answer.chatMessages.map((m) => m.guid);
+    for (const m of answer.chatMessages) if (m.senderGuid === from.accountGuid && m.legacyData.length > 0) seen.add(m.guid);
+    if (guids.length > 0) await client.confirmMessageDownloaded({ messageGuids: guids });
+  }
+  return performance.now();
+}
+
+async function drain(t: TestServer, who: TestAccount): Promise<void> {
+  const client = t.client(ChatMessageService, who.token);
+  for (;;) {
+    const answer = await client.getNewMessages({});
+    if (answer.chatMessages.length === 0) return;
+    await client.confirmMessageDownloaded({ messageGuids: answer.chatMessages.map((m) => m.guid) });
+  }
+}
+
+async function rawLimit(t: TestServer, a: TestAccount, b: TestAccount): Promise<number> {
+  await drain(t, b);
+  const sender = t.client(ChatMessageService, a.token);
+  const started = performance.now();
+  const received = receiveAll(t, b, a, count);
+  for (let i = 0; i < count; i++) await sender.sendMessage({ message: textEnvelope(a, b) });
+  const ended = await received;
+  return count / ((ended - started) / 1000);
+}
+
+async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<number> {
+  await drain(t, b);
+  const [keysA, keysB] = await Promise.all([makeKeys(), makeKeys()]);
+  const client = await startClient(t, a);
+  // The harness runs on a fake clock for tests; the figure needs the real one.
+  setScheduler(null);
+  Logger.root.level = Level.WARNING;
+  AppPaths.install(await AppPaths.resolve("net.korvel.bench"));
+  const database = await DatabaseManager.instance.databaseForAccount(new AccountInfo(a.accountGuid, a.accountId, localCrypto()));
+  if (database === null) throw new Error("no database for the sending account");
+  setCurrentAccountSource(() => ({ guid: a.accountGuid, database }));
+  AccountManager.instance.account = accountWith(a.accountGuid, keysA);
+  StoredContacts.instance.stored.set(b.accountGuid, contactWith(b.accountGuid, keysB));
+  useMemoryServices();
+  memoryChats.set(b.accountGuid, new Chat(b.accountGuid, true, ChatType.private));
+  OutgoingController.instance.initialize();
+  const started = performance.now();
+  const received = receiveAll(t, b, a, count);
+  for (let i = 0; i < count; i++) await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("Message " + i, [b.accountGuid], null, null);
+  const ended = await received;
+  const left = (await OutgoingDbProvider.instance.loadOutgoingMessages()).length;
+  await OutgoingController.instance.stop("bench over");
+  await client.close();
+  if (left !== 0) throw new Error(left + " records still queued");
+  return count / ((ended - started) / 1000);
+}
+
+export async function main(): Promise<void> {
+  const t = await startTestServer({ emptyPollHoldMs: 200 });
+  try {
+    const [a, b] = await Promise.all([registerAccount(t, "+4915112340001"), registerAccount(t, "+4915112340002")]);
+    const limit = await rawLimit(t, a, b);
+    const pair = await clients(t, a, b);
+    console.log(`exchange: ${count} texts from A to B`);
+    console.log(`  two clients through the local server: ${pair.toFixed(0)} messages/s`);
+    console.log(`  server alone, raw envelopes between two plain gRPC clients: ${limit.toFixed(0)} messages/s`);
+    console.log(`  clients at ${((pair / limit) * 100).toFixed(0)} % of the limit`);
+  } finally {
+    await t.close();
+  }
+}
