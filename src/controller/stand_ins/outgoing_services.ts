@@ -13,6 +13,9 @@ import { MessagesDbProvider } from "../../database/providers/messages_db_provide
 import { MessageManager } from "../../middleware/message_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { ContactManager } from "../../middleware/contact_manager";
+import { TransferManager } from "../../middleware/transfer_manager";
+import { playMessageSentTone } from "../../functions/media_player_functions";
+import { ApplicationState } from "../../state/application_state";
 
 export interface OutgoingServices {
   /** `ChatController.chatWithGuid`: the loaded chat, or null. */
@@ -80,10 +83,10 @@ const engine: OutgoingServices = {
   },
   sendsReadReceipts: (chatGuid) => SettingsManager.instance.getShouldSendReadReceiptForChat(ChatController.instance.chatWithGuid(chatGuid)),
   showsDisplayName: (chatGuid) => SettingsManager.instance.getShouldShowDisplayNameForChat(ChatController.instance.chatWithGuid(chatGuid)),
-  // Stand-ins: the attachment manager's pause, the foreground fact, the sent tone, the profile calls.
-  isUploadPaused: () => false,
-  inForeground: () => true,
-  playSentTone: () => undefined,
+  isUploadPaused: (attachment) => TransferManager.instance.isUploadPaused(attachment.guid),
+  inForeground: () => ApplicationState.instance.appIsInForeground,
+  playSentTone: () => void playMessageSentTone().catch(() => undefined),
+  // Stand-ins until the contact actions and the account service's profile calls exist.
   privateContactGuids: () => ContactManager.instance.privateContactGuids,
   confirmContactWithGuid: () => Promise.resolve(),
   updateAccount: () => Promise.resolve(false),

@@ -52,6 +52,9 @@ export const memoryServices: Partial<OutgoingServices> = {
   },
   sendsReadReceipts: () => true,
   showsDisplayName: () => true,
+  isUploadPaused: () => false,
+  inForeground: () => true,
+  playSentTone: () => undefined,
 };
 
 /** Installs the in-memory services with `extra` over them. */
