@@ -230,7 +230,8 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.isLoaded = false;
     release();
     try {
-      const pinned = await MessagesDbProvider.instance.loadMessagesForChat(chat.guid, { pinned: true, sortAsc: true });
+      // Read from the table: the cached result of the query would still hold a message unpinned since.
+      const pinned = await MessagesDbProvider.instance.loadMessagesForChat(chat.guid, { pinned: true, sortAsc: true, useCached: false });
       if (pinned.length > 0) {
         this.pinnedMessages.clear();
         for (const message of pinned) this.pinnedMessages.set(message.guid, message);

@@ -1,0 +1,69 @@
+// In a fixed time zone (Berlin) so that the month of a message is the one it was sent in there.
+process.env.TZ = "Europe/Berlin";
+
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openProviderFixture, type ProviderFixture } from "../../database/providers/testing/provider_fixture";
+import { GuidType, qoNewGuid } from "../../functions/guid_functions";
+import { Chat, ChatType } from "../../model/chat";
+import { MessageContentType } from "../../types/content_type";
+import { DateTime } from "../../types/date_time";
+import { streamItemGuid } from "./chat_message_provider";
+import { SectionedAttachmentProvider, SectionedAttachmentType } from "./sectioned_attachment_provider";
+import { loaded, MessageFixture } from "./testing/message_fixture";
+
+let fx: ProviderFixture;
+let chat: Chat;
+let m: MessageFixture;
+const providers: SectionedAttachmentProvider[] = [];
+
+beforeEach(async () => {
+  fx = await openProviderFixture();
+  chat = new Chat(qoNewGuid(GuidType.account), true, ChatType.private);
+  m = new MessageFixture(fx, chat.guid);
+});
+
+afterEach(async () => {
+  for (const p of providers.splice(0)) p.dispose();
+  await fx.dispose();
+});
+
+const local = (month: number, day: number, hour = 12) => DateTime.local(2025, month, day, hour).toUtc();
+
+async function gallery(type: SectionedAttachmentType): Promise<[string, string[]][]> {
+  const p = new SectionedAttachmentProvider(chat, type);
+  providers.push(p);
+  await loaded(p);
+  return p.sections.map((s) => [`${s.month.year}-${s.month.month}-${s.month.day}`, s.items.map((item) => m.name(streamItemGuid(item)))]);
+}
+
+describe("SectionedAttachmentProvider", () => {
+  it("groups documents by month, newest month first, and leaves other kinds out", async () => {
+    await m.store({
+      mar1: { at: local(3, 2), content: MessageContentType.attachment },
+      mar2: { at: local(3, 20), content: MessageContentType.attachment },
+      apr: { at: local(4, 5), content: MessageContentType.attachment },
+      image: { at: local(4, 6), content: MessageContentType.albumImage },
+      text: { at: local(4, 7) },
+    });
+    expect(await gallery(SectionedAttachmentType.documents)).toEqual([
+      ["2025-4-1", ["apr"]],
+      ["2025-3-1", ["mar2", "mar1"]],
+    ]);
+  });
+
+  it("lists media kinds in the media gallery", async () => {
+    await m.store({
+      audio: { at: local(5, 1), content: MessageContentType.albumAudio },
+      video: { at: local(5, 2), content: MessageContentType.albumVideo },
+      sticker: { at: local(5, 3), content: MessageContentType.sticker },
+      doc: { at: local(5, 4), content: MessageContentType.attachment },
+    });
+    expect(await gallery(SectionedAttachmentType.media)).toEqual([["2025-5-1", ["sticker", "video", "audio"]]]);
+  });
+
+  it("puts a message sent shortly after local midnight into the local month", async () => {
+    // 00:30 on 1 April in Berlin is still 31 March in UTC.
+    await m.store({ early: { at: local(4, 1, 0), content: MessageContentType.attachment } });
+    expect(await gallery(SectionedAttachmentType.documents)).toEqual([["2025-4-1", ["early"]]]);
+  });
+});

@@ -1,0 +1,101 @@
+// The starred or the unread messages of all chats, grouped by chat, for the two lists of the
+// settings. Only confirmed chats that are not archived are shown.
+
+import { Logger } from "../../application/logger";
+import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
+import type { ChatMessage } from "../../model/chat_message";
+import { streamItemGuid, streamItemInfo, type StreamItem } from "./chat_message_provider";
+import { MessageListProvider } from "./message_list_provider";
+import { chatServices } from "./stand_ins/chat_services";
+
+const log = new Logger("SectionedMessageProvider");
+
+export class SectionedMessageProvider extends MessageListProvider {
+  readonly starred: boolean;
+  readonly unread: boolean;
+  private sectionMap = new Map<string, StreamItem[]>();
+  private readonly tableListener = () => this.tableChanged();
+
+  constructor(starred: boolean, unread: boolean) {
+    super(log, "SMP");
+    this.starred = starred;
+    // The starred list shows starred messages whatever their read state.
+    this.unread = starred ? false : unread;
+    MessagesDbProvider.instance.addListener(this.tableListener);
+    void this.loadMessages();
+  }
+
+  /** Chat guid to its items, in the order of each chat's newest message. */
+  get sections(): ReadonlyMap<string, readonly StreamItem[]> {
+    return this.sectionMap;
+  }
+
+  async loadMessages(): Promise<void> {
+    const release = await this.loadMutex.acquire();
+    this.isLoading = true;
+    if (this.isLoaded && !this.dirty) {
+      this.isLoading = false;
+      log.fine("loadMessages: already loaded");
+      release();
+      return;
+    }
+    this.isLoaded = false;
+    release();
+    try {
+      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(null, { starred: this.starred, unread: this.unread });
+      // Built anew on each load, so that a message read or unstarred meanwhile leaves the list.
+      const sections = new Map<string, StreamItem[]>();
+      for (const item of infos) {
+        const info = streamItemInfo(item);
+        if (info.chatGuid === "") continue;
+        if (this.unread && info.isReadByMe) continue;
+        const chat = await chatServices.chatWithGuid(info.chatGuid);
+        if (chat === null || !chat.confirmed || chat.isArchived) continue;
+        let section = sections.get(info.chatGuid);
+        if (section === undefined) {
+          section = [];
+          sections.set(info.chatGuid, section);
+        }
+        const guid = streamItemGuid(item);
+        if (!section.some((entry) => entry.has(guid))) section.push(item);
+      }
+      this.sectionMap = sections;
+    } catch (error) {
+      log.severe("loadMessages: " + String(error));
+    }
+    this.dirty = false;
+    this.isLoading = false;
+    this.isLoaded = true;
+    this.notify("Sectioned messages loaded");
+  }
+
+  messageAtIndex(index: number, chatGuid: string): ChatMessage | null {
+    const section = this.sectionMap.get(chatGuid);
+    if (section === undefined || section.length === 0) {
+      log.warning("messageAtIndex: no messages for " + chatGuid);
+      return null;
+    }
+    if (index < 0) {
+      log.warning("messageAtIndex: index < 0");
+      this.isDirty = true;
+      return null;
+    }
+    const item = section[index];
+    if (item === undefined) {
+      this.isDirty = true;
+      return null;
+    }
+    return this.lookUp(streamItemGuid(item), { dirtyOnTableCache: true, loadFromTable: true });
+  }
+
+  private tableChanged(): void {
+    const orphans = MessagesDbProvider.instance.orphans;
+    for (const guid of orphans) MessagesDbProvider.instance.addItemListener(this.listenerId, guid, this.itemListener);
+    this.isDirty = true;
+  }
+
+  override dispose(): void {
+    MessagesDbProvider.instance.removeListener(this.tableListener);
+    super.dispose();
+  }
+}

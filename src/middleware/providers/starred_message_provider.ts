@@ -1,0 +1,67 @@
+// The starred messages of one chat (or of all chats), oldest first, as a plain list.
+
+import { Logger } from "../../application/logger";
+import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
+import type { Chat } from "../../model/chat";
+import type { ChatMessage } from "../../model/chat_message";
+import { MessageListProvider } from "./message_list_provider";
+
+const log = new Logger("StarredMessageProvider");
+
+export class StarredMessageProvider extends MessageListProvider {
+  private list: ChatMessage[] = [];
+  private readonly tableListener = () => this.tableChanged();
+
+  constructor(readonly chat: Chat | null) {
+    super(log, "StMP");
+    MessagesDbProvider.instance.addListener(this.tableListener);
+    void this.loadMessages();
+  }
+
+  get starredMessages(): readonly ChatMessage[] {
+    return this.list;
+  }
+
+  /** A changed message replaces its entry; one not yet listed is appended until the reload. */
+  protected override cacheChangedMessage(key: string, message: ChatMessage): void {
+    super.cacheChangedMessage(key, message);
+    const at = this.list.findIndex((entry) => entry.guid === message.guid);
+    if (at >= 0) this.list[at] = message;
+    else this.list.push(message);
+  }
+
+  async loadMessages(): Promise<void> {
+    const release = await this.loadMutex.acquire();
+    if (this.isLoaded && !this.dirty) {
+      log.fine("loadMessages: already loaded");
+      release();
+      return;
+    }
+    this.isLoaded = false;
+    release();
+    try {
+      // Read from the table: the cached result of the query would still hold a message unstarred since.
+      const found = await MessagesDbProvider.instance.loadMessagesForChat(this.chat?.guid ?? null, { starred: true, sortAsc: true, useCached: false });
+      this.list = found;
+      for (const message of found) this.remember(message.guid, message);
+    } catch (error) {
+      log.severe("loadMessages: " + String(error));
+    }
+    this.dirty = false;
+    this.isLoaded = true;
+    this.notify("Starred messages loaded for " + String(this.chat?.guid ?? null));
+  }
+
+  private tableChanged(): void {
+    const orphans = MessagesDbProvider.instance.orphans;
+    if (orphans.length > 0 && this.chat !== null) {
+      for (const guid of orphans) MessagesDbProvider.instance.addItemListener(this.listenerId, guid, this.itemListener);
+    }
+    this.isDirty = true;
+  }
+
+  override dispose(): void {
+    MessagesDbProvider.instance.removeListener(this.tableListener);
+    super.dispose();
+  }
+}
