@@ -18,6 +18,8 @@ export class TransferHttpResult {
     readonly etag: string | null,
     readonly bytes: number,
     readonly error: string | null,
+    /** The Content-Range of a ranged answer, when the server sent one. */
+    readonly contentRange: string | null = null,
   ) {}
 
   static readonly cancelled = new TransferHttpResult(0, null, 0, "cancelled");
@@ -96,7 +98,7 @@ export class BackgroundTransferHttp implements TransferHttp {
       const status = statusCodeOf(final);
       if (final.state === "complete") {
         const stat = await platform().files.stat(localPath);
-        return new TransferHttpResult(status, null, stat?.size ?? 0, null);
+        return new TransferHttpResult(status, null, stat?.size ?? 0, null, header(final.responseHeaders, "content-range"));
       }
       return new TransferHttpResult(status, null, 0, final.exception?.description ?? final.state);
     } catch (error) {

@@ -57,7 +57,7 @@ class FakeService implements TransferApi, TransferHttp {
   createScript: Status[] = [];
   downloadScript: { status: Status; size?: number; sha?: Uint8Array }[] = [];
   /** Answers for the next GETs: a status, the bytes to deliver and whether the range is honoured. */
-  getScript: { status?: number; limit?: number; ignoreRange?: boolean }[] = [];
+  getScript: { status?: number; limit?: number; ignoreRange?: boolean; contentRange?: string | null }[] = [];
   serverParts: ((upload: FakeUpload) => { number: number; offset: number; size: number; done: boolean }[]) | null = null;
   expiresMs: number | null = null;
   onPut: ((number: number) => void) | null = null;
@@ -161,7 +161,9 @@ class FakeService implements TransferApi, TransferHttp {
     const body = blob.subarray(start, scripted.limit === undefined ? blob.length : Math.min(blob.length, start + scripted.limit));
     await platform().files.writeFile(path, body);
     onProgress?.(body.length);
-    return new TransferHttpResult(scripted.status ?? (start > 0 ? 206 : offset > 0 ? 200 : 200), null, body.length, null);
+    const status = scripted.status ?? (start > 0 ? 206 : 200);
+    const contentRange = scripted.contentRange !== undefined ? scripted.contentRange : status === 206 ? `bytes ${start}-${start + body.length - 1}/${blob.length}` : null;
+    return new TransferHttpResult(status, null, body.length, null, contentRange);
   }
 }
 
@@ -425,6 +427,18 @@ describe("download", () => {
     service.getScript = [{ limit: 500 }, { ignoreRange: true, limit: 700 }];
     expect((await manager.download("W", { targetPath: target() })).outcome).toBe(TransferOutcome.ok);
     expect(service.ranges).toEqual([0, 500, 700]);
+    expect(await read(target())).toEqual(data);
+  });
+
+  it.each([
+    ["a Content-Range at another offset", "bytes 0-299/1000"],
+    ["no Content-Range", null],
+  ])("does not append a partial answer with %s", async (_what, contentRange) => {
+    const data = bytes(1000);
+    service.blobs.set("R", data);
+    service.getScript = [{ limit: 500 }, { limit: 300, contentRange }];
+    expect((await manager.download("R", { targetPath: target() })).outcome).toBe(TransferOutcome.ok);
+    expect(service.ranges).toEqual([0, 500, 500]);
     expect(await read(target())).toEqual(data);
   });
 

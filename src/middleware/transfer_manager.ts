@@ -942,6 +942,8 @@ export class TransferManager implements BackendParticipant {
           if (length > 0) await files.rename(chunkPath, localPath);
           return _GetResult.progress;
         }
+        // A partial answer is appended only where it says it starts; anything else is retried.
+        if (offset > 0 && contentRangeStart(result.contentRange) !== offset) return _GetResult.retry;
         if (length === 0 || offset + length > total) return _GetResult.retry;
         if (offset === 0) {
           await deleteIfExists(localPath);
@@ -1028,4 +1030,10 @@ export class TransferManager implements BackendParticipant {
 /** Drops the shared instance (tests). */
 export function resetTransferManagerForTests(): void {
   shared = null;
+}
+
+/** The first byte of a "bytes START-END/TOTAL" Content-Range, or null. */
+function contentRangeStart(contentRange: string | null): number | null {
+  const match = contentRange === null ? null : /^bytes (\d+)-\d+\/(?:\d+|\*)$/i.exec(contentRange.trim());
+  return match === null ? null : Number(match[1]);
 }
