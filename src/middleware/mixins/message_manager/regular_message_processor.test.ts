@@ -6,12 +6,12 @@ import { ContactsDbProvider } from "../../../database/providers/contacts_db_prov
 import { MessagesDbProvider } from "../../../database/providers/messages_db_provider";
 import { GuidType, qoNewGuid } from "../../../functions/guid_functions";
 import { utcNow } from "../../../functions/scheduler";
-import { AccountManager } from "../../account_manager";
 import { MessageManager } from "../../message_manager";
 import { SettingsManager } from "../../settings_manager";
 import { VoipCallManager } from "../../voipcall_manager";
 import { PrivateChat } from "../../../model/chat";
-import { CompanyInfo } from "../../../model/company_info";
+import { ApplicationConfiguration } from "../../../application/application_configuration";
+import { Tenant } from "../../../model/tenant";
 import { AllowedChatPartners, Contact, TrustStatus } from "../../../model/contact";
 import { DeviceCouplingMessage } from "../../../model/device_coupling_message";
 import { MessageRecipient } from "../../../model/message_recipient";
@@ -36,6 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  ApplicationConfiguration.instance.tenant = Tenant.fromIdent("default");
   vi.restoreAllMocks();
   await f.dispose();
 });
@@ -168,17 +169,19 @@ describe("processNewRegularMessage: commands", () => {
     expect(notified()).toEqual([]);
   });
 
-  it("takes company-internal messages only from the company the account's record names", async () => {
-    const company = qoNewGuid(GuidType.company);
-    AccountManager.instance.currentAccount!.companyInfo = new CompanyInfo(company);
+  it("takes company-internal messages only from a known company account, the first one only on a business account", async () => {
+    const internal = (sender: string) => textMessage(sender, sender, { contentType: MessageContentType.companyRequestConfirmEmail, guid: qoNewGuid(GuidType.privateInternalMessage) });
+    const companyAccount = accountGuid();
     const stranger = accountGuid();
-    const forged = textMessage(stranger, stranger, { contentType: MessageContentType.plainText, guid: qoNewGuid(GuidType.privateInternalMessage) });
-    expect(await process(forged)).toBe(true);
-    expect(ContactManager.instance.companyAccounts.size).toBe(0);
-    const real = textMessage(company, company, { contentType: MessageContentType.companyRequestConfirmEmail, guid: qoNewGuid(GuidType.privateInternalMessage) });
-    expect(await process(real)).toBe(true);
-    expect([...ContactManager.instance.companyAccounts]).toEqual([company]);
-    expect(await stored(forged.guid)).toBe(false);
-    expect(await stored(real.guid)).toBe(false);
+    expect(await process(internal(companyAccount))).toBe(true);
+    expect(SettingsManager.instance.companyAccountGuids.size).toBe(0);
+
+    ApplicationConfiguration.instance.tenant = Tenant.fromIdent("ba");
+    const first = internal(companyAccount);
+    expect(await process(first)).toBe(true);
+    expect([...SettingsManager.instance.companyAccountGuids]).toEqual([companyAccount]);
+    expect(await process(internal(stranger))).toBe(true);
+    expect([...SettingsManager.instance.companyAccountGuids]).toEqual([companyAccount]);
+    expect(await stored(first.guid)).toBe(false);
   });
 });

@@ -4,11 +4,13 @@
 // a notification. The answer tells the incoming loop whether its queued row can go.
 
 import { Logger } from "../../../application/logger";
+import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { ResponseStatus } from "../../../api/pb/net/korvel/pb/util_pb";
 import { ChatController } from "../../../controller/chat_controller";
 import { GuidType, guidType } from "../../../functions/guid_functions";
 import { utcNow } from "../../../functions/scheduler";
 import { AccountManager } from "../../account_manager";
+import { SettingsManager } from "../../settings_manager";
 import { VoipCallManager } from "../../voipcall_manager";
 import { PrivateChat, type Chat } from "../../../model/chat";
 import { ChatListRep } from "../../../model/chat_list_rep";
@@ -17,6 +19,7 @@ import type { Contact } from "../../../model/contact";
 import type { DeviceCouplingMessage } from "../../../model/device_coupling_message";
 import { Group } from "../../../model/group";
 import { MessageRecipient } from "../../../model/message_recipient";
+import { TenantType } from "../../../model/tenant";
 import { MessageContentType } from "../../../types/content_type";
 import { DateTime } from "../../../types/date_time";
 import { verifyGroupRecipients, type MessageManagerConstructor } from "./message_manager_base";
@@ -62,10 +65,17 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Whether the company record of the current account names this sender. */
+/**
+ * Whether a company-internal message may come from this sender: one of the company accounts the
+ * account already knows, or the company its record names. Before any company account is known,
+ * only a business account takes one, as the answer to its own request for the company keys.
+ */
 function isCompanySender(sender: string): boolean {
   const company = AccountManager.instance.currentAccount?.companyInfo ?? null;
-  return company !== null && company.guid !== "" && company.guid === sender;
+  if (company !== null && company.guid === sender) return true;
+  const known = SettingsManager.instance.companyAccountGuids;
+  if (known.size > 0) return known.has(sender);
+  return ApplicationConfiguration.instance.tenant.type === TenantType.business;
 }
 
 export function RegularMessageProcessor<TBase extends MessageManagerConstructor>(Base: TBase) {

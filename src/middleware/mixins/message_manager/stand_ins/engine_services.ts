@@ -5,6 +5,7 @@
 // alone. Each does the least its callers rely on.
 
 import { Logger } from "../../../../application/logger";
+import { SettingsManager } from "../../../settings_manager";
 import { ContactsDbProvider } from "../../../../database/providers/contacts_db_provider";
 import { getUserInfo, systemAccountGuid, type ContactSearchResult } from "../../../../api/user_service";
 import { ResponseStatus } from "../../../../api/pb/net/korvel/pb/util_pb";
@@ -83,6 +84,7 @@ export class ContactManager {
 
   addCompanyAccount(guid: string): Promise<void> {
     this.companyAccounts.add(guid);
+    SettingsManager.instance.addCompanyAccountGuid(guid);
     return Promise.resolve();
   }
 
