@@ -243,6 +243,24 @@ describe("read marks and other records", () => {
   });
 });
 
+describe("call signalling", () => {
+  it("sends a call answer at once and removes the copy a completed send saved; a failed invitation stays queued", async () => {
+    const answer = message(MessageContentType.legacyControlMessage);
+    memoryMessages.set(answer.guid, answer);
+    expect(await controller().addOutgoingAcceptVoipCallMessage(answer)).toBe(true);
+    expect(memoryMessages.has(answer.guid)).toBe(false);
+    expect(await queued()).toEqual([]);
+
+    const invite = message(MessageContentType.legacyAvCallInvite);
+    sendAnswers.push(new SendMessageInfo(SendMessageStatus.error));
+    const spy = vi.spyOn(controller(), "processOutgoingMessages").mockResolvedValue();
+    expect(await controller().addOutgoingVoipCallInviteMessage(invite)).toBe(false);
+    expect(await queued()).toEqual([[invite.guid, 1]]);
+    expect(sent).toEqual([answer.guid, invite.guid]);
+    spy.mockRestore();
+  });
+});
+
 describe("the watchdog", () => {
   it("frees the queue from a hanging send, and the next pass does not send the same record again", async () => {
     let release: (info: SendMessageInfo) => void = () => undefined;
