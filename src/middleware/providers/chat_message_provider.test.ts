@@ -104,6 +104,10 @@ function shape(): string[] {
 }
 
 describe("stream build", () => {
+  it("runs in the Berlin zone, so local and UTC days differ", () => {
+    expect(DateTime.local(2026, 1, 15, 0, 30).toUtc().day).toBe(14);
+  });
+
   it.each<[string, Record<string, Spec>, string[]]>([
     ["an empty chat", {}, []],
     ["one message of today at 09:00", { a: { at: local(15, 9) } }, ["a", "chip:morning"]],

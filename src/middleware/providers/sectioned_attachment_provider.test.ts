@@ -37,6 +37,10 @@ async function gallery(type: SectionedAttachmentType): Promise<[string, string[]
 }
 
 describe("SectionedAttachmentProvider", () => {
+  it("runs in the Berlin zone, so local and UTC days differ", () => {
+    expect(DateTime.local(2026, 1, 15, 0, 30).toUtc().day).toBe(14);
+  });
+
   it("groups documents by month, newest month first, and leaves other kinds out", async () => {
     await m.store({
       mar1: { at: local(3, 2), content: MessageContentType.attachment },
