@@ -1,6 +1,6 @@
-// Stand-ins for the workers that jobs start, until their own modules land: the incoming and
-// outgoing passes, the blocked-user refresh, the attachment download and the update check. Each
-// does nothing but log; the real modules replace this file.
+// The workers that jobs start. They are reached lazily, because the job controller is loaded by
+// the session long before the engine modules and must not pull them in. The attachment download
+// waits for the file controller and only logs until then.
 
 import { Logger } from "../../application/logger";
 import type { ChatMessage } from "../../model/chat_message";
@@ -8,24 +8,24 @@ import type { ChatMessage } from "../../model/chat_message";
 const log = new Logger("JobTargets");
 
 export const jobTargets = {
-  processIncomingMessages(reason: string, options: { isFromPush: boolean; isSilentPush: boolean }): Promise<void> {
-    log.fine(`processIncomingMessages: (${reason}) isFromPush = ${options.isFromPush}, isSilentPush = ${options.isSilentPush}`);
-    return Promise.resolve();
+  async processIncomingMessages(reason: string, options: { isFromPush: boolean; isSilentPush: boolean }): Promise<void> {
+    const { IncomingController } = await import("../incoming_controller");
+    await IncomingController.instance.processIncomingMessages(reason, options);
   },
-  processOutgoingMessages(reason: string): Promise<void> {
-    log.fine(`processOutgoingMessages: (${reason})`);
-    return Promise.resolve();
+  async processOutgoingMessages(reason: string): Promise<void> {
+    const { OutgoingController } = await import("../outgoing_controller");
+    await OutgoingController.instance.processOutgoingMessages(reason);
   },
-  refreshBlockedUserList(): Promise<void> {
-    log.fine("refreshBlockedUserList");
-    return Promise.resolve();
+  async refreshBlockedUserList(): Promise<void> {
+    const { ContactManager } = await import("../../middleware/contact_manager");
+    await ContactManager.instance.refreshBlockedUserList();
   },
   downloadAttachmentOfMessage(message: ChatMessage): Promise<void> {
     log.fine("downloadAttachmentOfMessage: " + message.guid);
     return Promise.resolve();
   },
-  checkOnStart(): Promise<void> {
-    log.fine("checkOnStart");
-    return Promise.resolve();
+  async checkOnStart(): Promise<void> {
+    const { UpdateController } = await import("../../app_update/update_controller");
+    await UpdateController.instance.checkOnStart();
   },
 };
