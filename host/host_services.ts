@@ -9,6 +9,7 @@ import type { WorkerSqliteOperations } from "./worker_sqlite";
 import { grpcHostService } from "./grpc_host_service";
 import { PowerMonitor } from "./power_monitor";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
+import { PushIntake, pushIntakeService } from "./push_intake";
 
 export interface HostService {
   readonly target: object;
@@ -108,6 +109,8 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       methods: [],
       streams: ["events"],
     },
+    // Outlives the page session: a push that finds no page still ends as a notification.
+    push: pushIntakeService(new PushIntake({ http: platform.http, preferences: platform.preferences })),
     // Not ended with the page session: a reloaded page watches its transfers again by task id.
     transfers: {
       target: nodeTransfersFor(platform),

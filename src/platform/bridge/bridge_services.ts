@@ -12,4 +12,5 @@ export const BRIDGE_STREAM_METHODS: Readonly<Record<string, readonly string[]>> 
   grpc: ["call"],
   power: ["events"],
   transfers: ["watch"],
+  push: ["requests"],
 };
