@@ -107,7 +107,8 @@ export function deleteAccount(): Promise<boolean> {
   );
 }
 
-function serverAccountInfoFrom(response: AccountInfoResponse): ServerAccountInfo | null {
+/** The public data in a look-up answer; null without an RSA key. */
+export function serverAccountInfoFrom(response: AccountInfoResponse): ServerAccountInfo | null {
   const info = response.accountInfo;
   const rsa = info?.publicKeys.find((key) => key.type === Key_KeyType.RSA);
   if (info === undefined || rsa === undefined) return null;
