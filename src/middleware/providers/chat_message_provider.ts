@@ -84,7 +84,7 @@ export class ChatMessageProvider extends ChangeNotifier {
   private lastUnreadIndex = -1;
 
   private readonly itemListener: CacheItemListener<ChatMessage> = (key, item, state) => {
-    void this.onItemChanged(key, item, state);
+    this.onItemChanged(key, item, state).catch((error: unknown) => log.severe("_cacheItemChanged: " + String(error)));
   };
   private readonly chatItemListener: CacheItemListener<Chat> = (key, _item, state) => {
     log.fine("chat item changed: " + key + ", state = ItemState." + ItemState[state]);
