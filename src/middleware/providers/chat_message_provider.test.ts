@@ -17,6 +17,7 @@ import { MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
 import { ChatMessageProvider, resetChatMessageProviderForTests, streamItemGuid, streamItemInfo } from "./chat_message_provider";
 import { DateChipWidget, DaySection } from "./stand_ins/message_rendering";
+import { chatServices } from "./stand_ins/chat_services";
 
 let fx: ProviderFixture;
 let chat: Chat;
@@ -155,6 +156,12 @@ describe("stream build", () => {
     await store({ u1: { at: local(15, 9), read: false }, u2: { at: local(15, 8), read: false }, r: { at: local(15, 7) } });
     await open();
     expect(chat.unread).toBe(2);
+  });
+
+  it("leaves the unread count of an empty chat alone", async () => {
+    const recalculate = vi.spyOn(chatServices, "recalculateTotalUnreadCount");
+    await open();
+    expect(recalculate).not.toHaveBeenCalled();
   });
 });
 
