@@ -26,6 +26,7 @@ import {
   isPhoneNumber,
   newAccountId,
   newConfirmationCode,
+  newEmailConfirmationCode,
   requireGuid,
   requireGuidList,
 } from "./validation";
@@ -117,7 +118,8 @@ export const accountServiceModule = serviceModule({
           phone_hash: phoneHash,
           email_hash: emailHash,
           state: pendingStatus === AccountCreationStatus.CREATED_COMPLETE ? "confirmed" : "pending",
-          confirmation_code: pendingStatus === AccountCreationStatus.CREATED_COMPLETE ? null : newConfirmationCode(),
+          confirmation_code:
+            pendingStatus === AccountCreationStatus.CREATED_COMPLETE ? null : pendingStatus === AccountCreationStatus.CREATED_PENDING_EMAIL_CONFIRMATION ? newEmailConfirmationCode() : newConfirmationCode(),
           public_keys: encodeKeys(account.publicKeys),
           nickname: null,
           profile_image: null,
@@ -154,7 +156,8 @@ export const accountServiceModule = serviceModule({
       }
       if (account.state === "confirmed") return { responseStatus: ResponseStatus.OK, confirmed: true, accountManagementStatus: AccountManagementStatus.NEW };
       const code = request.confirmationCode.trim();
-      if (code === "" || code !== account.confirmation_code) {
+      // E-mail codes are letters and digits and may be typed in either case.
+      if (code === "" || code.toUpperCase() !== account.confirmation_code?.toUpperCase()) {
         return { responseStatus: ResponseStatus.BAD_REQUEST, confirmed: false, accountManagementStatus: AccountManagementStatus.PENDING };
       }
       store.transaction(() => {

@@ -63,6 +63,15 @@ export function newConfirmationCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, "0");
 }
 
+const emailCodeAlphabet = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** An e-mail confirmation code: four letters and digits, without the easily confused 0, O, 1 and I. */
+export function newEmailConfirmationCode(): string {
+  let code = "";
+  for (let i = 0; i < 4; i++) code += emailCodeAlphabet[randomInt(emailCodeAlphabet.length)];
+  return code;
+}
+
 export function newAccessToken(): string {
   return randomBytes(32).toString("base64url");
 }
