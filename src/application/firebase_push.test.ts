@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeScheduler, setScheduler } from "../functions/scheduler";
+import { resetPreferencesManagerForTests } from "../middleware/preferences/preferences_manager";
+import { resetSettingsManagerForTests } from "../middleware/settings_manager";
+import type { PreferenceChange, PreferenceValue } from "../platform/preferences";
+import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
+import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
+import { DeviceState, resetDeviceStateForTests } from "../state/device_state";
+import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "./application_configuration";
+import { RunTimeEnvironment } from "./configuration_data";
+import { firebaseBackgroundHandler, setPushActionsForTests } from "./firebase_background_handler";
+import { notificationTextKey, notificationTimestampKey, setupFirebaseToken, subscribeShoutsTopic, uiSignalHandler, watchPushRequests } from "./firebase_push";
+import type { SignalRequest } from "./signal_bus";
+import { Logger } from "./logger";
+
+let values: Record<string, PreferenceValue>;
+let receive: ReturnType<typeof vi.fn<(isSilent: boolean) => Promise<boolean>>>;
+
+/** The host's push service as the page sees it: calls recorded, requests fed by the test. */
+function hostPush(token = "0123456789abcdef") {
+  const calls: [string, unknown[]][] = [];
+  const queue: { id: number; request: SignalRequest }[] = [];
+  let wake: (() => void) | null = null;
+  const connection = {
+    call: vi.fn(async (_service: string, method: string, args: readonly unknown[]) => {
+      calls.push([method, [...args]]);
+      return method === "token" ? token : undefined;
+    }),
+    open: <T>(): AsyncIterable<T> => ({
+      [Symbol.asyncIterator]: () => ({
+        next: async () => {
+          while (queue.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+          return { done: false, value: queue.shift() as T };
+        },
+        return: async () => ({ done: true, value: undefined as T }),
+      }),
+    }),
+  };
+  const feed = (id: number, request: SignalRequest) => {
+    queue.push({ id, request });
+    wake?.();
+  };
+  return { connection, calls, feed };
+}
+
+function usePlatform(extra: Record<string, unknown> = {}): void {
+  const preferences = {
+    load: async () => ({ ...values }),
+    apply: async (changes: readonly PreferenceChange[]) => {
+      for (const change of changes) {
+        if (change.value === undefined) delete values[change.key];
+        else values[change.key] = change.value;
+      }
+      return true;
+    },
+    clear: async () => true,
+  };
+  setPlatform({ preferences, ...extra } as unknown as Platform);
+}
+
+beforeEach(() => {
+  setScheduler(new FakeScheduler());
+  values = {};
+  usePlatform();
+  resetPreferencesManagerForTests();
+  resetSettingsManagerForTests();
+  resetApplicationStateForTests();
+  resetDeviceStateForTests();
+  receive = vi.fn(async () => true);
+  setPushActionsForTests({ receiveMessages: receive });
+});
+afterEach(() => {
+  setPushActionsForTests(null);
+  resetApplicationConfigurationForTests();
+  resetPlatformForTests();
+  setScheduler(null);
+});
+
+const newMessages = { action: "korvel://getNewMessages" };
+
+describe("the page's push handler", () => {
+  it.each([
+    ["a new-messages push in the background", { firebaseId: "a", data: newMessages }, false, [false]],
+    ["a silent one", { firebaseId: "a", data: { ...newMessages, "loc-key": "push.only" } }, false, [true]],
+    ["one in the foreground", { firebaseId: "a", data: newMessages }, true, []],
+    ["one without an id", { data: newMessages }, false, []],
+    ["a test push", { firebaseId: "a", data: { action: "korvel://testPush" } }, false, []],
+    ["an unknown action", { firebaseId: "a", data: { action: "korvel://other" } }, false, []],
+  ])("answers %s, fetching with the silent flags %o", async (_name, payload, foreground, fetches) => {
+    ApplicationState.instance.appIsInForeground = foreground;
+    expect(await firebaseBackgroundHandler(payload)).toBe(true);
+    expect(receive.mock.calls.map((call) => call[0])).toEqual(fetches);
+  });
+
+  it("answers a duplicate without a second fetch, and the fetch's failure as false", async () => {
+    ApplicationState.instance.appIsInForeground = false;
+    receive.mockResolvedValue(false);
+    expect(await firebaseBackgroundHandler({ firebaseId: "b", data: newMessages })).toBe(false);
+    expect(await firebaseBackgroundHandler({ firebaseId: "b", data: newMessages })).toBe(true);
+    expect(receive).toHaveBeenCalledTimes(1);
+    receive.mockRejectedValue(new Error("offline"));
+    expect(await firebaseBackgroundHandler({ firebaseId: "c", data: newMessages })).toBe(false);
+  });
+
+  it("stores the hand-over time and the fall-back text before handling", async () => {
+    ApplicationState.instance.appIsInForeground = false;
+    expect(await uiSignalHandler({ firebaseId: "d", data: newMessages })).toBe(true);
+    expect(typeof values[notificationTimestampKey]).toBe("number");
+    expect(values[notificationTextKey]).toMatch(/\S/);
+    expect(receive).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the page's end of the bus", () => {
+  it("answers each request by its id, a failing handler with false", async () => {
+    const host = hostPush();
+    const stop = watchPushRequests(host.connection, async (request) => {
+      if (request["data"] === "bad") throw new Error("boom");
+      return true;
+    });
+    host.feed(7, { firebaseId: "x", data: "good" });
+    host.feed(8, { firebaseId: "y", data: "bad" });
+    await vi.waitFor(() => expect(host.calls).toHaveLength(2));
+    expect(host.calls).toEqual(
+      expect.arrayContaining([
+        ["answer", [7, true]],
+        ["answer", [8, false]],
+      ]),
+    );
+    stop();
+  });
+});
+
+describe("the push token", () => {
+  it.each([
+    ["0123456789abcdef", "...abcdef"],
+    ["abcdef", "..."],
+  ])("hands token %s to the receiver and connects the intake to the message server", async (token, logged) => {
+    const host = hostPush(token);
+    usePlatform({ connection: host.connection });
+    DeviceState.useFirebase = true;
+    const lines: string[] = [];
+    const spy = vi.spyOn(Logger.prototype, "fine").mockImplementation(function (this: unknown, message: string) {
+      lines.push(message);
+    });
+    const receiver = vi.fn(async () => {});
+    await setupFirebaseToken(receiver);
+    expect(receiver).toHaveBeenCalledWith(token);
+    expect(lines).toContain("setupFirebaseToken: token ends with " + logged);
+    expect(host.calls.some(([method]) => method === "connect")).toBe(ApplicationConfiguration.instance.messageServer.host !== "");
+    spy.mockRestore();
+  });
+
+  it("does nothing while push messaging is off", async () => {
+    const host = hostPush();
+    usePlatform({ connection: host.connection });
+    const receiver = vi.fn(async () => {});
+    await setupFirebaseToken(receiver);
+    expect([receiver.mock.calls.length, host.calls.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    [RunTimeEnvironment.staging, "shouts-staging", "shouts-production"],
+    [RunTimeEnvironment.production, "shouts-production", "shouts-staging"],
+  ])("in %s subscribes to %s and leaves %s", async (environment, wanted, other) => {
+    const host = hostPush();
+    usePlatform({ connection: host.connection });
+    ApplicationConfiguration.instance.runtimeEnvironment = environment;
+    await subscribeShoutsTopic();
+    expect(host.calls).toEqual([
+      ["subscribeToTopic", [wanted]],
+      ["unsubscribeFromTopic", [other]],
+    ]);
+  });
+});
