@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppPaths, resetAppPathsForTests } from "../functions/app_paths";
+import { Logger } from "./logger";
+import { ApplicationState, appNavigatorKey, resetApplicationStateForTests, type AppNavigator } from "../state/application_state";
+import {
+  openChatFromNotification,
+  processIncomingAppLink,
+  resetShareIntakeForTests,
+  setShareServices,
+  ShareIntake,
+  SharedMediaType,
+  type SharedMediaFile,
+} from "./share_intake";
+
+const navigator: AppNavigator = { pushNamedAboveRoot: () => {}, pushNamed: () => {}, popToRoot: () => {}, pop: () => {} };
+let presented: (readonly SharedMediaFile[])[];
+let invitations: string[];
+let validFiles: Set<string>;
+
+beforeEach(() => {
+  resetApplicationStateForTests();
+  resetShareIntakeForTests();
+  presented = [];
+  invitations = [];
+  validFiles = new Set();
+  setShareServices({
+    presentShareWidget: (items) => presented.push(items),
+    processInvitation: async (link) => {
+      invitations.push(link);
+      return true;
+    },
+    isFileValid: async (path) => validFiles.has(path),
+  });
+  appNavigatorKey.current = navigator;
+  ApplicationState.instance.initFinished = true;
+});
+afterEach(() => {
+  appNavigatorKey.current = null;
+  resetAppPathsForTests();
+  resetShareIntakeForTests();
+});
+
+const image: SharedMediaFile = { path: "/home/u/Pictures/cat.jpg", type: SharedMediaType.image, mimeType: "image/jpeg" };
+const settle = () => vi.waitFor(() => expect(presented.length).toBeGreaterThan(0));
+
+describe("shares", () => {
+  it("wait while the lock screen is shown and reach the sheet once after unlock", async () => {
+    const state = ApplicationState.instance;
+    state.showingLockScreen = true;
+    ShareIntake.instance.deliver([image], "getMediaStream");
+    await Promise.resolve();
+    expect(presented).toEqual([]);
+    state.showingLockScreen = false;
+    ShareIntake.instance.checkForIncomingShares("ChatListWidget");
+    await settle();
+    ShareIntake.instance.checkForIncomingShares("ChatListWidget");
+    await Promise.resolve();
+    expect(presented).toEqual([[image]]);
+  });
+
+  it("queue a later delivery behind an earlier one not yet processed", async () => {
+    ApplicationState.instance.initFinished = false;
+    const second: SharedMediaFile = { path: "/tmp/b.pdf", type: SharedMediaType.file };
+    ShareIntake.instance.deliver([image], "getInitialMedia");
+    ShareIntake.instance.deliver([second], "getMediaStream");
+    ApplicationState.instance.initFinished = true;
+    ShareIntake.instance.checkForIncomingShares("ChatListWidget");
+    await settle();
+    expect(presented).toEqual([[image, second]]);
+  });
+
+  it.each([
+    ["a leading file scheme is stripped", { path: "file:///tmp/a.txt", type: SharedMediaType.file }, { path: "/tmp/a.txt", type: SharedMediaType.file }],
+    ["a scheme inside the path stays", { path: "/tmp/file://x", type: SharedMediaType.file }, { path: "/tmp/file://x", type: SharedMediaType.file }],
+    ["a text naming a file becomes a file", { path: "/home/u/notes.txt", type: SharedMediaType.text }, { path: "/home/u/notes.txt", type: SharedMediaType.file }],
+    ["a text naming our own data stays a text", { path: "/app/docs/keys.db", type: SharedMediaType.text }, { path: "/app/docs/keys.db", type: SharedMediaType.text }],
+    ["a plain text stays a text", { path: "hello", type: SharedMediaType.text }, { path: "hello", type: SharedMediaType.text }],
+  ])("%s", async (_name, item, expected) => {
+    validFiles = new Set(["/home/u/notes.txt", "/app/docs/keys.db", "/tmp/a.txt"]);
+    AppPaths.install(
+      new AppPaths({ platform: "linux", packageName: "p", executableName: "e", platformDocumentsDir: "/app/docs", platformSupportDir: "/app/support", platformCacheDir: "/app/cache", tempDir: "/app/tmp", environment: {}, downloadDirResolver: async () => null }),
+    );
+    ShareIntake.instance.deliver([item], "drop");
+    await settle();
+    expect(presented[0]).toEqual([expected]);
+  });
+
+  it("skip app links and drop the items without a navigator", async () => {
+    const warn = vi.fn();
+    const spy = vi.spyOn(Logger.prototype, "warning").mockImplementation(warn);
+    ShareIntake.instance.deliver(
+      [
+        { path: "https://korvel.net/invite?p=1", type: SharedMediaType.url },
+        { path: "korvel://chat", type: SharedMediaType.text },
+      ],
+      "drop",
+    );
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("processIncomingShareIfNeeded: sfList is empty!"));
+    appNavigatorKey.current = null;
+    ShareIntake.instance.deliver([image], "drop");
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("processIncomingShareIfNeeded: context = null"));
+    expect(presented).toEqual([]);
+    spy.mockRestore();
+  });
+});
+
+describe("app links and notifications", () => {
+  it.each([
+    ["https://korvel.net/invite?p=abc", true],
+    ["https://korvel.net/korvel2?p=abc", true],
+    ["https://korvel.net/other?p=abc", false],
+    ["https://korvel.net", false],
+    ["https://example.com/invite?p=abc", false],
+  ])("%s adds a contact: %s", async (link, added) => {
+    await processIncomingAppLink(link);
+    expect(invitations).toEqual(added ? [link] : []);
+  });
+
+  it("hands out only the last tapped chat, once, after start-up", () => {
+    const state = ApplicationState.instance;
+    state.initFinished = false;
+    vi.spyOn(state, "accountReady", "get").mockReturnValue(true);
+    openChatFromNotification("chat-1");
+    openChatFromNotification("chat-2");
+    expect(state.takePendingNotificationChat()).toBeNull();
+    state.initFinished = true;
+    expect(state.takePendingNotificationChat()).toBe("chat-2");
+    expect(state.takePendingNotificationChat()).toBeNull();
+  });
+});

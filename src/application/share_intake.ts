@@ -1,0 +1,176 @@
+// What the outside world asks the client to show: shared files and texts (dropped onto the
+// window or picked), invitation links, and the chat of a tapped notification. Shares wait until
+// start-up has finished and no lock screen is shown; each delivery reaches the share sheet once.
+
+import { Logger } from "./logger";
+import { AppPaths } from "../functions/app_paths";
+import { platform } from "../platform/platform";
+import { ApplicationState, appNavigatorKey } from "../state/application_state";
+
+const log = new Logger("ShareIntake");
+
+export enum SharedMediaType {
+  text = "text",
+  url = "url",
+  image = "image",
+  video = "video",
+  file = "file",
+}
+
+export interface SharedMediaFile {
+  readonly path: string;
+  readonly thumbnail?: string | null;
+  readonly duration?: number | null;
+  readonly type: SharedMediaType;
+  readonly mimeType?: string | null;
+  readonly message?: string | null;
+}
+
+export const invitationPaths: readonly string[] = ["/invite?", "/korvel2ps?", "/rezudada2s?", "/korvel2?", "/rezudada2?"];
+export const appLinkScheme = "korvel://";
+
+/** What the share intake hands on: the share sheet, the invitation check and the file check. */
+export interface ShareServices {
+  presentShareWidget(items: readonly SharedMediaFile[]): void;
+  processInvitation(link: string): Promise<boolean>;
+  isFileValid(path: string): Promise<boolean>;
+}
+
+const defaultServices: ShareServices = {
+  presentShareWidget: (items) => log.warning("presentShareWidget: no share sheet for " + items.length + " elements"),
+  processInvitation: async () => {
+    log.warning("processInvitation: no contact manager");
+    return false;
+  },
+  isFileValid: async (path) => {
+    try {
+      const stat = await platform().files.stat(path);
+      return stat !== null && stat.type === "file";
+    } catch {
+      return false;
+    }
+  },
+};
+
+let services: ShareServices = defaultServices;
+let invitationLinkHost = "korvel.net";
+
+export function setShareServices(value: Partial<ShareServices> | null): void {
+  services = value === null ? defaultServices : { ...defaultServices, ...value };
+}
+
+export function setInvitationLinkHost(host: string): void {
+  invitationLinkHost = host;
+}
+
+export function invitationLinkPrefix(): string {
+  return "https://" + invitationLinkHost;
+}
+
+function itemMap(item: SharedMediaFile): string {
+  return JSON.stringify({ path: item.path, thumbnail: item.thumbnail ?? null, duration: item.duration ?? null, type: item.type, mimeType: item.mimeType ?? null, message: item.message ?? null });
+}
+
+/** True when `path` lies below one of the application's own roots (its data must not leave as a share). */
+function isOwnDataPath(path: string): boolean {
+  if (!AppPaths.isResolved) return false;
+  const paths = AppPaths.current;
+  return [paths.platformDocumentsDir, paths.platformSupportDir, paths.platformCacheDir, paths.tempDir]
+    .filter((root) => root !== "")
+    .some((root) => path === root || path.startsWith(root.endsWith("/") ? root : root + "/"));
+}
+
+let sharedInstance: ShareIntake | null = null;
+
+export class ShareIntake {
+  /** Deliveries not yet taken; a later one queues behind an earlier one instead of replacing it. */
+  private pending: SharedMediaFile[] = [];
+  private sharedMedia: SharedMediaFile[] | null = null;
+
+  static get instance(): ShareIntake {
+    return (sharedInstance ??= new ShareIntake());
+  }
+
+  /** A share arrived (a drop onto the window, the file picker). */
+  deliver(items: readonly SharedMediaFile[], caller: string): void {
+    this.pending.push(...items);
+    this.checkForIncomingShares(caller);
+  }
+
+  checkForIncomingShares(caller: string): void {
+    const state = ApplicationState.instance;
+    if (!state.initFinished || state.showingLockScreen) {
+      log.info("checkForIncomingShares: Called by " + caller + " - app not ready");
+      return;
+    }
+    log.info("checkForIncomingShares: Called by " + caller);
+    if (this.haveNewSharedFiles()) void this.processIncomingShareIfNeeded();
+  }
+
+  haveNewSharedFiles(): boolean {
+    const items = [...(this.sharedMedia ?? []), ...this.pending];
+    this.pending = [];
+    this.sharedMedia = items.length > 0 ? items : null;
+    return items.length > 0;
+  }
+
+  async processIncomingShareIfNeeded(): Promise<void> {
+    const items = this.sharedMedia;
+    this.sharedMedia = null;
+    if (items === null || items.length === 0) {
+      log.fine("processIncomingShareIfNeeded: No files");
+      return;
+    }
+    const accepted: SharedMediaFile[] = [];
+    for (const item of items) {
+      log.fine("processIncomingShareIfNeeded: Request\nsf = " + itemMap(item) + "\n");
+      if ((item.path.startsWith(invitationLinkPrefix()) && item.type === SharedMediaType.url) || item.path.startsWith(appLinkScheme)) {
+        log.info("processIncomingShareIfNeeded: Called by app link " + item.path + " - ignored");
+        continue;
+      }
+      // Only the leading scheme goes: a path that merely contains the text stays as it is.
+      const path = item.path.startsWith("file://") ? item.path.slice("file://".length) : item.path;
+      let type = item.type;
+      // A text naming one of our own files must not turn it into an attachment.
+      if (type === SharedMediaType.text && !isOwnDataPath(path) && (await services.isFileValid(path))) type = SharedMediaType.file;
+      const next: SharedMediaFile = { ...item, path, type };
+      log.fine("processIncomingShareIfNeeded: Added\nnewSf = " + itemMap(next) + "\n");
+      accepted.push(next);
+    }
+    if (accepted.length === 0) {
+      log.warning("processIncomingShareIfNeeded: sfList is empty!");
+      return;
+    }
+    if (appNavigatorKey.current === null) {
+      log.warning("processIncomingShareIfNeeded: context = null");
+      return;
+    }
+    log.info("processIncomingShareIfNeeded: Will presentShareWidget for " + accepted.length + " elements");
+    services.presentShareWidget(accepted);
+  }
+}
+
+/** An invitation link (opened through the client's scheme or pasted) adds its contact. */
+export async function processIncomingAppLink(uri: string): Promise<void> {
+  const prefix = invitationLinkPrefix();
+  if (!uri.startsWith(prefix)) return;
+  log.info("processIncomingAppLink: Called for " + uri);
+  const rest = uri.slice(prefix.length);
+  if (rest === "" || !invitationPaths.some((path) => rest.startsWith(path))) return;
+  log.fine("processIncomingAppLink: Match");
+  await services.processInvitation(uri);
+}
+
+/** A tapped notification: its chat opens once the home shell finds the application ready. */
+export function openChatFromNotification(chatGuid: string): void {
+  log.fine("openChatFromNotification: " + chatGuid);
+  const state = ApplicationState.instance;
+  state.pendingNotificationChat.chatGuid = chatGuid;
+  state.applicationStateChanged("openChatFromNotification");
+}
+
+export function resetShareIntakeForTests(): void {
+  sharedInstance = null;
+  services = defaultServices;
+  invitationLinkHost = "korvel.net";
+}
