@@ -1,0 +1,543 @@
+// Control messages change state instead of showing content: delivery, read and sent marks,
+// profile changes, a chat deleted on another device, group invitations and changes with their
+// status lines, the own account's devices and the multi-device configuration commands. A handler
+// that cannot finish yet (what it refers to has not arrived) has the message stored again in the
+// incoming queue, so that a later pass retries it.
+
+import { Logger } from "../../../application/logger";
+import { declineInvitation } from "../../../api/group_service";
+import { systemAccountGuid } from "../../../api/user_service";
+import { haveOwnOnlineStatus } from "../../../api/user_status_service";
+import { ChatController } from "../../../controller/chat_controller";
+import { IncomingDbProvider } from "../../../database/providers/incoming_db_provider";
+import { MessagesDbProvider } from "../../../database/providers/messages_db_provider";
+import { utcNow } from "../../../functions/scheduler";
+import type { Chat } from "../../../model/chat";
+import { ChatMessage, ChatMessageImportance, ChatMessageType } from "../../../model/chat_message";
+import { ControlMessageType, type GroupAction } from "../../../model/control_message_data";
+import { Group, GroupInvitation, GroupType } from "../../../model/group";
+import { IncomingMessage } from "../../../model/incoming_message";
+import { ChatStatusAction, StatusMessageData } from "../../../model/status_message_data";
+import { ApplicationState } from "../../../state/application_state";
+import { AccountManager } from "../../account_manager";
+import { ContactManager } from "../../contact_manager";
+import { ContactPrivateIndex } from "../../contact_private_index";
+import { DeviceManager } from "../../device_manager";
+import { SettingsManager } from "../../settings_manager";
+import { syncChatReadStatusKey } from "../settings/messaging_settings_mixin";
+import type { MessageManagerConstructor } from "./message_manager_base";
+import { controlMessageServices } from "./stand_ins/control_message_services";
+
+const log = new Logger("ControlMessageProcessor");
+
+const insUpdPrivateIndexEntry = "insUpdPrivateIndexEntry";
+
+function ownGuid(): string | null {
+  return AccountManager.instance.currentAccount?.guid ?? null;
+}
+
+/** The own account's other devices and the server may change what only the account itself decides. */
+function fromOwnAccountOrServer(message: ChatMessage): boolean {
+  const own = ownGuid();
+  return message.senderGuid === systemAccountGuid || (own !== null && message.senderGuid === own);
+}
+
+function typeName(message: ChatMessage): string {
+  const type = message.controlMessageData?.type;
+  return type === undefined ? "null" : (ControlMessageType[type] ?? String(type));
+}
+
+function enumText(enumeration: Record<number, string>, value: number): string {
+  return enumeration[value] ?? String(value);
+}
+
+export function ControlMessageProcessor<TBase extends MessageManagerConstructor>(Base: TBase) {
+  abstract class Processor extends Base {
+    abstract updateMessageWithChat(message: ChatMessage, options?: { chat?: Chat | null; checkReadCount?: boolean }): Promise<void>;
+    abstract addGeneratedChatMessage(message: ChatMessage): Promise<boolean>;
+
+    /** Whether the message was handled; a false answer has left it in the queue for a retry. */
+    async processNewControlMessage(message: ChatMessage): Promise<boolean> {
+      const data = message.controlMessageData;
+      if (data === null) return false;
+      switch (data.type) {
+        case ControlMessageType.messageDownloaded:
+          return this._processMessageDownloaded(message);
+        case ControlMessageType.messageRead:
+          return this._processMessageRead(message);
+        case ControlMessageType.messageSent:
+          return this._processMessageSent(message);
+        default:
+          break;
+      }
+      let handled: boolean;
+      try {
+        handled = await this._dispatch(message);
+      } catch (error) {
+        log.warning("processNewControlMessage: " + message.guid + " - " + typeName(message) + " failed: " + String(error));
+        handled = false;
+      }
+      if (!handled) await this._deferControlMessage(message);
+      return handled;
+    }
+
+    private async _dispatch(message: ChatMessage): Promise<boolean> {
+      const data = message.controlMessageData!;
+      switch (data.type) {
+        case ControlMessageType.profileUpdated: {
+          if (data.accountGuid === null) return false;
+          return (await ContactManager.instance.updateContactFromServer(data.accountGuid)) !== null;
+        }
+        case ControlMessageType.accountIdChanged: {
+          log.info("_processAccountIdChanged");
+          const own = ownGuid();
+          if (own === null) return false;
+          return (await ContactManager.instance.updateContactFromServer(own)) !== null;
+        }
+        case ControlMessageType.chatDeleted:
+          return this._processChatDeleted(message);
+        case ControlMessageType.groupInvited:
+          return this._processGroupInvitationReceived(message);
+        case ControlMessageType.groupUpdated:
+        case ControlMessageType.groupWritersRemoved:
+        case ControlMessageType.groupNewWriters:
+          return this._processGroupUpdated(message);
+        case ControlMessageType.groupMembersInvited:
+          return this._processGroupMembersInvited(message);
+        case ControlMessageType.groupMembersJoined:
+          return this._processGroupMembersJoined(message);
+        case ControlMessageType.groupMembersRemoved:
+          return this._processGroupMembersRemoved(message);
+        case ControlMessageType.groupAdminsAdded:
+        case ControlMessageType.groupAdminsRemoved:
+          return this._processGroupAdmins(message, data.type === ControlMessageType.groupAdminsAdded);
+        case ControlMessageType.groupDeleted:
+          return this._processGroupDeleted(message);
+        case ControlMessageType.deviceCreated:
+        case ControlMessageType.deviceUpdated:
+          void DeviceManager.instance.loadDevices();
+          return true;
+        case ControlMessageType.deviceDeleted:
+          return this._processDeviceDeleted(message);
+        case ControlMessageType.configVersions:
+          await this._processConfigVersions(message);
+          return true;
+        case ControlMessageType.configDetails:
+          await this._processConfigDetails(message);
+          return true;
+        default:
+          return true;
+      }
+    }
+
+    // ---- deferral ----
+
+    async _deferControlMessage(message: ChatMessage): Promise<void> {
+      log.info("_deferControlMessage: " + message.guid + " - " + typeName(message) + " - sendDate = " + String(message.sendDate?.toIso8601String() ?? null));
+      await this._storeDeferred(message, "_deferControlMessage", "_deferControlMessage: Could not write control message ");
+    }
+
+    async _deferBatchControlMessage(message: ChatMessage, failedGuids: string[]): Promise<void> {
+      log.info("_deferBatchControlMessage: " + message.guid + " with failed guids: " + JSON.stringify(failedGuids));
+      if (message.controlMessageData !== null) message.controlMessageData.messageGuids = [...failedGuids];
+      await this._storeDeferred(message, "_deferBatchControlMessage", "_deferBatchControlMessage: Could not write refactored control message ");
+    }
+
+    private async _storeDeferred(message: ChatMessage, name: string, failureText: string): Promise<void> {
+      if (message.controlMessageData === null) {
+        log.warning(name + ": This is not a control message!");
+        return;
+      }
+      const queue = IncomingDbProvider.instance;
+      const queued = await queue.loadQueuedIncomingMessage(message.guid);
+      let count = 0;
+      if (queued === null) log.warning(name + ": Trying to touch non-existent " + message.guid);
+      else count = queued.processingRetries + 1;
+      const record = new IncomingMessage(message.guid, {
+        chatMessage: message,
+        messageType: enumText(ChatMessageType, message.type),
+        contentType: message.type === ChatMessageType.regularMessage ? String(message.chatMessageData?.contentType ?? "unspecified") : "unspecified",
+        importance: enumText(ChatMessageImportance, message.importance),
+        processingRetries: count,
+      });
+      if (!(await queue.saveIncomingMessage(message.guid, record))) log.warning(failureText + message.guid + "!");
+    }
+
+    // ---- delivery marks ----
+
+    private async _processMessageDownloaded(message: ChatMessage): Promise<boolean> {
+      const guids = message.controlMessageData?.messageGuids ?? [];
+      if (guids.length === 0) {
+        log.warning("_processMessageDownloaded: Nothing to do");
+        return true;
+      }
+      const sender = message.senderGuid;
+      if (sender === null || sender === "") return true;
+      const now = utcNow();
+      const failed: string[] = [];
+      for (const guid of guids) {
+        const stored = await MessagesDbProvider.instance.loadMessage(guid);
+        if (stored === null) {
+          log.warning("_processMessageDownloaded: No such message " + guid);
+          failed.push(guid);
+          continue;
+        }
+        stored.downloadDate = now;
+        stored.updateRecipientInfo(sender, { downloadDate: now });
+        await this.updateMessageWithChat(stored);
+      }
+      if (failed.length === 0) return true;
+      await this._deferBatchControlMessage(message, failed);
+      return false;
+    }
+
+    private async _processMessageRead(message: ChatMessage): Promise<boolean> {
+      const guids = message.controlMessageData?.messageGuids ?? [];
+      if (guids.length === 0) {
+        log.warning("_processMessageRead: Nothing to do");
+        return true;
+      }
+      const sender = message.senderGuid;
+      if (sender === null || sender === "") return true;
+      const now = utcNow();
+      const failed: string[] = [];
+      for (const guid of guids) {
+        const stored = await MessagesDbProvider.instance.loadMessage(guid);
+        if (stored === null) {
+          log.warning("_processMessageRead: No such message " + guid);
+          failed.push(guid);
+          continue;
+        }
+        if (message.targetGuid === null || message.targetGuid === "") {
+          log.warning("_processMessageRead: recipient/message.targetGuid = null");
+          return true;
+        }
+        stored.readDate = now;
+        stored.updateRecipientInfo(sender, { readDate: now });
+        await this.updateMessageWithChat(stored, { checkReadCount: SettingsManager.instance.getSetting(syncChatReadStatusKey) !== false });
+      }
+      if (failed.length === 0) return true;
+      await this._deferBatchControlMessage(message, failed);
+      return false;
+    }
+
+    private async _processMessageSent(message: ChatMessage): Promise<boolean> {
+      const guids = message.controlMessageData?.messageGuids ?? [];
+      if (guids.length === 0) {
+        log.warning("_processMessageSent: Nothing to do");
+        return true;
+      }
+      const failed: string[] = [];
+      for (const guid of guids) {
+        const stored = await MessagesDbProvider.instance.loadMessage(guid);
+        if (stored === null) {
+          log.warning("_processMessageSent: No such message " + guid);
+          failed.push(guid);
+          continue;
+        }
+        stored.sendDate = message.sendDate ?? utcNow();
+        stored.shippingDate = null;
+        await this.updateMessageWithChat(stored);
+      }
+      if (failed.length === 0) return true;
+      await this._deferBatchControlMessage(message, failed);
+      return false;
+    }
+
+    // ---- chats and devices of the own account ----
+
+    private async _processChatDeleted(message: ChatMessage): Promise<boolean> {
+      if (!fromOwnAccountOrServer(message)) {
+        log.warning("_processChatDeleted: ignored, sent by " + String(message.senderGuid));
+        return true;
+      }
+      const guid = message.controlMessageData?.chatGuid ?? null;
+      const chat = guid === null ? null : ChatController.instance.chatWithGuid(guid);
+      if (chat !== null) await ChatController.instance.deleteChat(chat, { localOnly: true });
+      return true;
+    }
+
+    private async _processDeviceDeleted(message: ChatMessage): Promise<boolean> {
+      const own = AccountManager.instance.currentAccount?.newDevice ?? null;
+      if (own === null) return false;
+      if (!fromOwnAccountOrServer(message)) {
+        log.warning("_processDeviceDeleted: ignored, sent by " + String(message.senderGuid));
+        return true;
+      }
+      if (message.controlMessageData?.deviceGuid === own.guid) await ApplicationState.instance.deviceOrAccountWasDeleted("_processDeviceDeleted");
+      return true;
+    }
+
+    // ---- configuration commands ----
+
+    private async _processConfigVersions(message: ChatMessage): Promise<void> {
+      const data = message.controlMessageData;
+      if (data === null) {
+        log.warning("\tNo Control Data");
+        return;
+      }
+      const details = data.configDetails;
+      if (details === null) {
+        log.warning("\tNo Config Details");
+        return;
+      }
+      log.fine("_processConfigVersions: " + JSON.stringify(details.toJson()));
+      if (details.command === insUpdPrivateIndexEntry && details.affectedGuid !== null) {
+        await ContactPrivateIndex.instance.contactUpdatedInPrivateIndex(details.affectedGuid);
+      }
+    }
+
+    private async _processConfigDetails(message: ChatMessage): Promise<void> {
+      const data = message.controlMessageData;
+      if (data === null) {
+        log.warning("\tNo Control Data");
+        return;
+      }
+      const details = data.configDetails;
+      if (details === null) {
+        log.warning("\tNo Config Details");
+        return;
+      }
+      log.fine("_processConfigDetails: " + JSON.stringify(details.toJson()));
+      switch (details.command) {
+        case "setBlocked":
+          await ContactManager.instance.refreshBlockedUserList();
+          break;
+        case "setPublicOnlineState": {
+          const flag = await haveOwnOnlineStatus();
+          log.fine("_processConfigDetails: haveState = " + String(flag));
+          SettingsManager.instance.setShouldShowOnlineStatusForChat(flag);
+          SettingsManager.instance.setShouldShowTypingIndicatorsForChat(flag);
+          break;
+        }
+        case insUpdPrivateIndexEntry:
+          if (details.affectedGuid !== null) await ContactPrivateIndex.instance.contactUpdatedInPrivateIndex(details.affectedGuid);
+          break;
+        default:
+          break;
+      }
+    }
+
+    // ---- groups ----
+
+    private async _processGroupInvitationReceived(message: ChatMessage): Promise<boolean> {
+      if (message.senderGuid === null || message.senderGuid === "") {
+        log.warning("_processGroupInvitationReceived: No senderGuid!");
+        return true;
+      }
+      const data = message.controlMessageData;
+      if (data === null) {
+        log.warning("_processGroupInvitationReceived: No controlMessageData!");
+        return false;
+      }
+      if (data.invitation === null) return false;
+      // The control data keeps the invitation in its stored form; the group reads it from there.
+      const invitation = GroupInvitation.fromJson(data.invitation.toJson());
+      log.fine("_processGroupInvitationReceived: invitation = " + JSON.stringify({ ...invitation.toJson(), key: null, iv: null }));
+      if (!this.shouldAcceptMessage(message, { invitation })) {
+        await declineInvitation(invitation.groupGuid);
+        log.warning("Cannot accept incoming invitation, silently dropping it: " + message.guid);
+        return true;
+      }
+      const fromOwn = message.senderGuid === ownGuid();
+      const group = new Group(invitation.groupGuid, {
+        groupType: invitation.groupType,
+        name: invitation.groupName,
+        ownerGuid: invitation.senderGuid,
+        key: invitation.key,
+        iv: invitation.iv,
+        image: invitation.groupImage,
+        invitation,
+        inviterName: invitation.senderNickname,
+        groupSettings: invitation.groupSettings,
+        lastMessageDate: utcNow(),
+        members: [],
+        administrators: [],
+        writers: [],
+        isConfirmed: fromOwn,
+      });
+      group.updateGroupRestrictions();
+      const chats = ChatController.instance;
+      if (group.groupType === GroupType.restricted || group.groupType === GroupType.managed) await chats.confirmChat(group);
+      await chats.updateGroupInfoFromServer(group);
+      if (fromOwn) {
+        const contacts = ContactManager.instance;
+        const own = (await contacts.getContactFromDb(message.senderGuid)) ?? (await contacts.findContactOnServer(message.senderGuid));
+        if (own !== null && own.guid !== "") {
+          if (message.profileKey !== null) own.profileKey = message.profileKey;
+          own.nickname = message.senderNickname;
+          await contacts.updateLocalContactEntry(own, false, { shouldNotify: true, shouldUpdateMap: true });
+        }
+      } else {
+        await controlMessageServices().groupInvitationNotification(message, group);
+      }
+      return true;
+    }
+
+    private statusMessage(message: ChatMessage, action: GroupAction, status: ChatStatusAction, options: { actor?: boolean; additionalInfo?: string | null } = {}): ChatMessage {
+      return new ChatMessage({
+        guid: message.guid,
+        chatGuid: action.groupGuid,
+        type: ChatMessageType.chatStatusMessage,
+        sendDate: message.sendDate,
+        readDate: message.sendDate,
+        statusMessageData: new StatusMessageData({
+          actorGuid: options.actor === false ? null : message.senderGuid,
+          action: status,
+          date: message.sendDate,
+          userGuids: action.members === null ? null : [...action.members],
+          additionalInfo: options.additionalInfo ?? null,
+        }),
+      });
+    }
+
+    /** Brings the group up to date from the server in the background, else saves the local change. */
+    private refresh(group: Group): void {
+      void ChatController.instance
+        .updateGroupInfoFromServer(group)
+        .then((updated) => {
+          if (updated === null) ChatController.instance.saveChat(group);
+        })
+        .catch((error: unknown) => {
+          log.warning("refresh: " + group.guid + " failed: " + String(error));
+          ChatController.instance.saveChat(group);
+        });
+    }
+
+    private groupOf(action: GroupAction): Group | null {
+      const chat = ChatController.instance.chatWithGuid(action.groupGuid);
+      return chat instanceof Group ? chat : null;
+    }
+
+    private async _processGroupUpdated(message: ChatMessage): Promise<boolean> {
+      const action = message.controlMessageData?.groupAction ?? null;
+      if (action === null) {
+        log.warning("_processGroupUpdated: No groupAction!");
+        return false;
+      }
+      const old = this.groupOf(action);
+      if (old === null) return true;
+      const oldName = old.name;
+      const oldImage = old.image;
+      const group = (await ChatController.instance.updateGroupInfoFromServer(old)) ?? old;
+      const sameName = group.name === oldName;
+      const sameImage = sameBytes(group.image, oldImage);
+      log.fine("_processGroupUpdated: sameName = " + String(sameName) + ", sameImage = " + String(sameImage));
+      let status = ChatStatusAction.groupUpdated;
+      let info: string | null = null;
+      if (message.senderGuid !== ownGuid()) {
+        if (sameName && !sameImage) status = ChatStatusAction.groupImageChanged;
+        else if (!sameName && sameImage) {
+          status = ChatStatusAction.groupNameChanged;
+          info = group.name;
+        } else if (!sameName && !sameImage) info = group.name;
+      }
+      await this.addGeneratedChatMessage(this.statusMessage(message, action, status, { additionalInfo: info }));
+      return true;
+    }
+
+    private async _processGroupMembersInvited(message: ChatMessage): Promise<boolean> {
+      const action = message.controlMessageData?.groupAction ?? null;
+      if (action === null) {
+        log.warning("_processGroupMembersInvited: No groupAction!");
+        return false;
+      }
+      await ContactManager.instance.loadMissingContactsFromServer(action.members);
+      await this.addGeneratedChatMessage(this.statusMessage(message, action, ChatStatusAction.membersInvited));
+      const group = this.groupOf(action);
+      if (group !== null) {
+        group.removeMembers(action.members);
+        this.refresh(group);
+      }
+      return true;
+    }
+
+    private async _processGroupMembersJoined(message: ChatMessage): Promise<boolean> {
+      const action = message.controlMessageData?.groupAction ?? null;
+      if (action === null) {
+        log.warning("_processGroupMembersJoined: No groupAction!");
+        return true;
+      }
+      const members = action.members ?? [];
+      if (members.length === 0) {
+        log.warning("_processGroupMembersJoined: No member info!");
+        return true;
+      }
+      const chat = ChatController.instance.chatWithGuid(action.groupGuid);
+      if (chat === null) {
+        log.warning("_processGroupMembersJoined: No chat " + action.groupGuid);
+        return true;
+      }
+      const own = ownGuid();
+      if (own !== null && members.includes(own)) await ChatController.instance.confirmChat(chat);
+      if (chat instanceof Group) {
+        chat.addMembers(members);
+        this.refresh(chat);
+      }
+      await ContactManager.instance.loadMissingContactsFromServer(members);
+      await this.addGeneratedChatMessage(this.statusMessage(message, action, ChatStatusAction.membersJoined, { actor: false }));
+      return true;
+    }
+
+    private async _processGroupMembersRemoved(message: ChatMessage): Promise<boolean> {
+      const action = message.controlMessageData?.groupAction ?? null;
+      if (action === null) {
+        log.warning("_processGroupMembersRemoved: No groupAction!");
+        return false;
+      }
+      const group = this.groupOf(action);
+      if (group !== null) {
+        group.removeMembers(action.members);
+        this.refresh(group);
+      }
+      await ContactManager.instance.loadMissingContactsFromServer(action.members);
+      const own = ownGuid();
+      if (group !== null && own !== null && (action.members ?? []).includes(own)) {
+        group.isLeft = true;
+        group.removeAdmins([own]);
+        ChatController.instance.saveChat(group);
+      }
+      await this.addGeneratedChatMessage(this.statusMessage(message, action, ChatStatusAction.membersRemoved));
+      return true;
+    }
+
+    private async _processGroupAdmins(message: ChatMessage, added: boolean): Promise<boolean> {
+      const action = message.controlMessageData?.groupAction ?? null;
+      if (action === null) {
+        log.warning(added ? "_processGroupAdminsAdded: No groupAction!" : "_processGroupAdminsRemoved: No groupAction!");
+        return false;
+      }
+      const group = this.groupOf(action);
+      if (group !== null) {
+        if (added) group.addAdmins(action.members);
+        else group.removeAdmins(action.members);
+        this.refresh(group);
+      }
+      await ContactManager.instance.loadMissingContactsFromServer(action.members);
+      await this.addGeneratedChatMessage(this.statusMessage(message, action, added ? ChatStatusAction.adminsAdded : ChatStatusAction.adminsRemoved));
+      return true;
+    }
+
+    private _processGroupDeleted(message: ChatMessage): Promise<boolean> {
+      const action = message.controlMessageData?.groupAction ?? null;
+      if (action === null) {
+        log.warning("_processGroupDeleted: No groupAction!");
+        return Promise.resolve(false);
+      }
+      const group = this.groupOf(action);
+      if (group === null) {
+        log.warning("_processGroupDeleted: Chat is not a group");
+        return Promise.resolve(true);
+      }
+      group.isDeleted = true;
+      ChatController.instance.saveChat(group);
+      return Promise.resolve(true);
+    }
+  }
+  return Processor;
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
