@@ -6,7 +6,7 @@ import { PreferencesManager, resetPreferencesManagerForTests } from "../../prefe
 import { resetSettingsManagerForTests, SettingsManager } from "../../settings_manager";
 import { BackgroundImageType, type BubbleColorSet } from "./appearance_settings_manager";
 import { AppFont } from "./font_functions";
-import { BubbleType, ChatBubbleClipper0, ChatBubbleClipper4, ChatBubbleClipper9 } from "./stand_ins/chat_bubble_clippers";
+import { BubbleType, ChatBubbleClipper0, ChatBubbleClipper4, ChatBubbleClipper9 } from "../../../ui/message/chat_bubble/chat_bubble_clipper";
 
 const chat = { guid: "7:{11111111-2222-4333-8444-555555555555}" };
 const other = { guid: "7:{99999999-2222-4333-8444-555555555555}" };

@@ -26,7 +26,7 @@ import {
   ChatBubbleClipper8,
   ChatBubbleClipper9,
   type ChatBubbleClipper,
-} from "./stand_ins/chat_bubble_clippers";
+} from "../../../ui/message/chat_bubble/chat_bubble_clipper";
 
 export { BackgroundImageType };
 

@@ -1,0 +1,129 @@
+// A padded, coloured surface clipped to one of the bubble outlines. The outline depends on the
+// laid-out size, so the bubble measures itself after layout and clips to the path of that size;
+// in high contrast an SVG stroke of the same path draws the inner half of a 3-wide border.
+
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useTheme } from "@mui/material/styles";
+import { cssColor, type Color } from "../../theme/base/color";
+import { PlatformTheme } from "../../theme/platform_theme";
+import {
+  BubbleType,
+  ChatBubbleClipper0,
+  ChatBubbleClipper1,
+  ChatBubbleClipper10,
+  ChatBubbleClipper2,
+  ChatBubbleClipper3,
+  ChatBubbleClipper4,
+  ChatBubbleClipper5,
+  ChatBubbleClipper6,
+  ChatBubbleClipper7,
+  ChatBubbleClipper8,
+  ChatBubbleClipper9,
+  type BubbleSize,
+  type ChatBubbleClipper,
+} from "./chat_bubble_clipper";
+
+export interface EdgeInsets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export function insets(left: number, top: number, right: number, bottom: number): EdgeInsets {
+  return { left, top, right, bottom };
+}
+
+export const zeroInsets: EdgeInsets = insets(0, 0, 0, 0);
+
+export function insetsToCss(value: EdgeInsets): string {
+  return `${value.top}px ${value.right}px ${value.bottom}px ${value.left}px`;
+}
+
+/** The default inner padding of a bubble by its outline class and orientation. */
+export function setPadding(clipper: ChatBubbleClipper): EdgeInsets {
+  const sent = clipper.type === BubbleType.sendBubble;
+  const pick = (l: number, t: number, r: number, b: number) => (sent ? insets(l, t, r, b) : insets(r, t, l, b));
+  if (clipper instanceof ChatBubbleClipper0) return pick(10, 10, 15, 15);
+  if (clipper instanceof ChatBubbleClipper1 || clipper instanceof ChatBubbleClipper3 || clipper instanceof ChatBubbleClipper4) return pick(10, 10, 20, 10);
+  if (clipper instanceof ChatBubbleClipper2) return pick(10, 10, 25, 10);
+  if (clipper instanceof ChatBubbleClipper6) return pick(10, 10, 20, 20);
+  if (clipper instanceof ChatBubbleClipper7) return insets(15, 10, 15, 10);
+  if (clipper instanceof ChatBubbleClipper8) return pick(10, 10, 15, 10);
+  if (clipper instanceof ChatBubbleClipper9) return pick(10, 10, 15, 15);
+  if (clipper instanceof ChatBubbleClipper10) return pick(10, 15, 15, 10);
+  if (clipper instanceof ChatBubbleClipper5) return insets(10, 10, 10, 10);
+  return insets(10, 10, 10, 10);
+}
+
+export interface ChatBubbleProps {
+  readonly clipper: ChatBubbleClipper;
+  readonly children?: ReactNode;
+  readonly margin?: EdgeInsets | null;
+  readonly elevation?: number | null;
+  readonly backgroundColor: Color;
+  readonly shadowColor?: Color | null;
+  readonly padding?: EdgeInsets | null;
+  readonly style?: CSSProperties;
+}
+
+function useMeasuredSize(): [React.RefObject<HTMLDivElement | null>, BubbleSize | null] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<BubbleSize | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const measure = () => {
+      const rect = element.getBoundingClientRect();
+      setSize((old) => (old !== null && old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+export function ChatBubble(props: ChatBubbleProps) {
+  const theme = useTheme();
+  const [ref, size] = useMeasuredSize();
+  const padding = props.padding ?? setPadding(props.clipper);
+  const path = size === null || size.width === 0 || size.height === 0 ? null : props.clipper.getClipPath(size);
+  const highContrast = PlatformTheme.instance.isHighContrast(theme);
+  const elevation = props.elevation ?? 0;
+  const shadow = cssColor(props.shadowColor ?? 0xffeeeeee);
+  const outlineColor = cssColor(theme.korvel?.scheme.outline ?? 0xff000000);
+  return (
+    <div style={{ margin: insetsToCss(props.margin ?? zeroInsets), alignSelf: "flex-start", ...props.style }}>
+      <div
+        style={{ position: "relative", filter: elevation > 0 ? `drop-shadow(0 ${elevation / 2}px ${elevation}px ${shadow})` : undefined }}
+        data-bubble-elevation={elevation}
+      >
+        <div
+          ref={ref}
+          data-testid="chat-bubble"
+          data-clip={path ?? ""}
+          style={{
+            background: cssColor(props.backgroundColor),
+            padding: insetsToCss(padding),
+            clipPath: path === null ? undefined : `path("${path}")`,
+          }}
+        >
+          {props.children}
+        </div>
+        {highContrast && path !== null && size !== null ? (
+          <svg
+            data-testid="bubble-outline"
+            width={size.width}
+            height={size.height}
+            style={{ position: "absolute", left: 0, top: 0, pointerEvents: "none", overflow: "hidden", clipPath: `path("${path}")` }}
+          >
+            <path d={path} fill="none" stroke={outlineColor} strokeWidth={3} />
+          </svg>
+        ) : null}
+      </div>
+    </div>
+  );
+}
