@@ -187,6 +187,13 @@ export class DevHooks {
     return message.guid;
   }
 
+  /** Gives a device the push address ("package:token") it would report with its device update. */
+  setPushAddress(deviceGuid: string, apnIdentifier: string): void {
+    const device = this.server.store.deviceByGuid(deviceGuid);
+    if (device === undefined) throw new Error("setPushAddress: unknown device");
+    this.server.store.updateDevice(deviceGuid, { ...device, apn_identifier: apnIdentifier });
+  }
+
   /**
    * Sends a push of any kind ("korvel://getNewShouts", "korvel://getNewFeedMessages", ...) to a
    * device's push token, as the push service would deliver it.
