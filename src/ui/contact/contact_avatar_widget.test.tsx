@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Contact, OnlineStatus } from "../../model/contact";
+import { renderWidget } from "../widgets/testing/widget_test_app";
+import { ContactAvatarSize, ContactAvatarWidget, contactAvatarEdge, deletedAccountId, displayInitials, SimpleContactAvatarWidget, SimpleStaticContactAvatarWidget } from "./contact_avatar_widget";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function contact(init: ConstructorParameters<typeof Contact>[1] = {}): Contact {
+  return new Contact("contact-1", { accountId: "ABCD1234", nickname: "Rowan Ash", ...init });
+}
+
+describe("displayInitials", () => {
+  it.each([
+    ["first and last name", { firstname: "Mia", lastname: "Berg" }, "MB"],
+    ["a first name alone", { firstname: "Mia" }, "MI"],
+    ["a contact without names shows its account ID", { nickname: "" }, "AB"],
+    ["a one-letter first name falls back to the nickname", { firstname: "M" }, "RA"],
+    ["a nickname of one word", { nickname: "rowan" }, "RO"],
+    ["emojis removed", { nickname: "😀 Zed" }, "ZE"],
+  ])("%s", (_name, init, expected) => {
+    expect(displayInitials(contact(init))).toBe(expected);
+  });
+});
+
+describe("contactAvatarEdge", () => {
+  it.each([
+    [ContactAvatarSize.small, true, 96],
+    [ContactAvatarSize.large, true, 256],
+    [ContactAvatarSize.large, false, 192],
+  ])("%s on a wide screen %s is %d", (size, wide, edge) => {
+    expect(contactAvatarEdge(size, wide)).toBe(edge);
+  });
+});
+
+describe("ContactAvatarWidget", () => {
+  it("shows initials, the status dot and the status line for an ordinary contact", async () => {
+    const { container } = await renderWidget(<ContactAvatarWidget contact={contact({ onlineStatus: OnlineStatus.online })} showNameAndStatus />);
+    expect(screen.getByText("RA")).toBeTruthy();
+    expect(container.querySelector("[data-status-dot]")).not.toBeNull();
+    expect(screen.getByText("On the safe side")).toBeTruthy();
+  });
+
+  it("marks a deleted account with dashes and the deleted text, without dot", async () => {
+    const { container } = await renderWidget(<ContactAvatarWidget contact={contact({ accountId: deletedAccountId })} showNameAndStatus />);
+    expect(screen.getByText("--")).toBeTruthy();
+    expect(screen.getByText("DELETED")).toBeTruthy();
+    expect(container.querySelector("[data-status-dot]")).toBeNull();
+    expect(container.querySelector('[data-mark="deleted"]')).not.toBeNull();
+  });
+
+  it("hides the status line and dot of a blocked contact", async () => {
+    const { container } = await renderWidget(<ContactAvatarWidget contact={contact({ blocked: true })} showNameAndStatus />);
+    expect(screen.queryByText("On the safe side")).toBeNull();
+    expect(container.querySelector('[data-mark="blocked"]')).not.toBeNull();
+    expect(container.querySelector("[data-status-dot]")).toBeNull();
+  });
+
+  it("enlarges only a picture on a tap", async () => {
+    const { container, unmount } = await renderWidget(<ContactAvatarWidget contact={contact()} />);
+    const avatar = container.querySelector("[data-avatar]")!;
+    fireEvent.click(avatar);
+    expect(avatar.getAttribute("data-circular")).toBe("true");
+    unmount();
+    const withPicture = await renderWidget(<ContactAvatarWidget contact={contact({ profileImage: new Uint8Array([1, 2, 3]) })} />);
+    const pictured = withPicture.container.querySelector("[data-avatar]")!;
+    fireEvent.click(pictured);
+    expect(pictured.getAttribute("data-circular")).toBe("false");
+  });
+});
+
+describe("SimpleContactAvatarWidget", () => {
+  it("opens the contact on a tap only when tappable and not the system contact", async () => {
+    const open = vi.fn();
+    const { rerender } = await renderWidget(<SimpleContactAvatarWidget contact={contact()} size={40} tappable onOpenContact={open} />);
+    fireEvent.click(screen.getByRole("button"));
+    expect(open).toHaveBeenCalledTimes(1);
+    rerender(<SimpleContactAvatarWidget contact={contact({ systemAccount: true })} size={40} tappable onOpenContact={open} />);
+    expect(screen.queryByRole("button")).toBeNull();
+  });
+
+  it("draws question marks without a contact", async () => {
+    await renderWidget(<SimpleStaticContactAvatarWidget contact={null} size={40} />);
+    expect(screen.getByText("??")).toBeTruthy();
+  });
+});
