@@ -1,0 +1,82 @@
+// The account screen: the own avatar, the account ID (copied on a tap), the personal details, the
+// explanation of the QR code and the code itself, with "Edit" opening the profile editor.
+
+import { Button, Typography } from "@mui/material";
+import { useReducer } from "react";
+import { Logger } from "../../application/logger";
+import { useS } from "../../generated/s_scope";
+import { AccountManager } from "../../middleware/account_manager";
+import type { Account } from "../../model/account";
+import type { S } from "../../generated/l10n";
+import { PlatformIcons } from "../icons/platform_icons";
+import { SetupScaffold } from "../setup/setup_scaffold";
+import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
+import { CaptionedWidget, CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
+import { QrCodeWidget } from "../widgets/qr_code_widget";
+import { useNavigator } from "../widgets/root_navigator";
+import { BackButton, showToast } from "../widgets/ui_functions";
+import { AccountAvatarWidget, AvatarSize } from "./account_avatar_widget";
+import { EditAccountWidget } from "./edit_account_widget";
+
+const log = new Logger("AccountWidget");
+
+/** The caption and value of each personal detail that is set, in the screen's order. */
+export function accountDetails(s: S, account: Account): [string, string][] {
+  const rows: [string, string | null][] = [
+    [s.firstname, account.firstname],
+    [s.lastname, account.lastname],
+    [s.department, account.department],
+    [s.email, account.email],
+    [s.phone, account.phone],
+  ];
+  return rows.filter((row): row is [string, string] => row[1] !== null && row[1].trim() !== "");
+}
+
+export function AccountWidget() {
+  const s = useS();
+  const navigator = useNavigator();
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  const account = AccountManager.instance.currentAccount;
+  if (account === null) return null;
+
+  const copyId = () => {
+    void copyToClipboard(account.accountId).then((copied) => {
+      if (copied) showToast(navigator, s.copiedToClipboard);
+    });
+  };
+  const edit = () => {
+    if (navigator === null) return;
+    void showFloatingModalBottomSheet({ context: navigator, barrierColor: 0x00000000, builder: () => <EditAccountWidget fromRegistration={false} /> }).then(() => refresh());
+  };
+  const details = accountDetails(s, account);
+  return (
+    <SetupScaffold
+      screen="AccountWidget"
+      title={account.currentNickname}
+      leading={<BackButton layout={null} />}
+      actions={<Button onClick={edit}>{s.edit}</Button>}
+    >
+      <div style={{ display: "flex", justifyContent: "center", paddingTop: 12 }}>
+        <AccountAvatarWidget nickname={account.currentNickname} image={account.profileImage} size={AvatarSize.large} />
+      </div>
+      <GroupedWidget padding={[12, 12, 0, 12]} header={s.korvelID} rows={[<CustomListTile key="id" title={account.accountId} leading={PlatformIcons.icon("fingerprint")} onTap={copyId} />]} />
+      {details.length > 0 && (
+        <GroupedWidget padding={[12, 12, 0, 12]} rows={details.map(([caption, value]) => <CaptionedWidget key={caption} caption={caption} value={value} />)} />
+      )}
+      <Typography sx={{ textAlign: "left", p: 2 }}>{s.fingerprintMessage}</Typography>
+      <div style={{ padding: "12px 0" }}>
+        <QrCodeWidget />
+      </div>
+    </SetupScaffold>
+  );
+}
+
+async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await window.navigator.clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    log.warning("copy: " + String(error));
+    return false;
+  }
+}
