@@ -1,0 +1,127 @@
+// The small line under a bubble's avatar slot: markers for restricted, flagged, scheduled,
+// starred and pinned messages, the time, and for the own messages the delivery state.
+
+import { Box } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import type { ReactElement } from "react";
+import { messageStreamFormattedDateTime } from "../../functions/functions";
+import { peopleLookup } from "../../functions/stand_ins/people_lookup";
+import { localNow } from "../../functions/scheduler";
+import type { ChatMessage } from "../../model/chat_message";
+import type { DateTime } from "../../types/date_time";
+import { PlatformIcons } from "../icons/platform_icons";
+import { cssColor, withAlpha, type Color } from "../theme/base/color";
+import { PlatformTheme } from "../theme/platform_theme";
+
+export interface MessageBylineParams {
+  readonly flag: number | null;
+  readonly fromMe: boolean;
+  readonly copyAllowed: boolean;
+  readonly forwardingAllowed: boolean;
+  readonly sharingAllowed: boolean;
+  readonly scheduled: boolean;
+  readonly starred: boolean;
+  readonly pinned: boolean;
+  readonly read: boolean;
+  readonly delivered: boolean;
+  readonly sendDate: DateTime | null;
+  readonly sent: boolean;
+}
+
+export function bylineParamsOf(message: ChatMessage): MessageBylineParams {
+  const data = message.chatMessageData;
+  return {
+    flag: message.flag,
+    fromMe: message.isFromMe,
+    copyAllowed: data?.prohibitCopying !== true,
+    forwardingAllowed: data?.prohibitForwarding !== true,
+    sharingAllowed: data?.prohibitSharing !== true,
+    scheduled: message.isScheduledMessage,
+    starred: message.starred,
+    pinned: message.pinned,
+    read: message.isReadByRecipients,
+    delivered: message.isDownloadedByRecipients,
+    sendDate: message.sendDate,
+    sent: message.sendDate !== null,
+  };
+}
+
+/** The marker icons in their fixed order, then the delivery icon of an own message (or none). */
+export function bylineIconNames(params: MessageBylineParams): { markers: string[]; delivery: string | null } {
+  const markers: string[] = [];
+  if (!params.copyAllowed || !params.forwardingAllowed || !params.sharingAllowed) markers.push("lock_solid");
+  if (params.flag !== null) markers.push("flagged");
+  if (params.scheduled) markers.push("waiting");
+  if (params.starred) markers.push("starred");
+  if (params.pinned) markers.push("pin_solid");
+  let delivery: string | null = null;
+  if (params.fromMe) delivery = params.read ? "message_read" : params.delivered ? "message_delivered" : params.sent ? "message_sent" : "message_not_sent";
+  return { markers, delivery };
+}
+
+const labelMediumSize = 12;
+
+function DoubleMark({ color, size, elevation }: { readonly color: Color; readonly size: number; readonly elevation: number }) {
+  return (
+    <Box sx={{ position: "relative", display: "inline-flex", pl: "4px" }} data-testid="double-read-mark" data-elevation={elevation}>
+      <Box sx={{ pr: `${size / 2}px`, display: "inline-flex" }}>{PlatformIcons.icon("message_read", { color, size })}</Box>
+      <Box sx={{ position: "absolute", right: 0, top: 0, borderRadius: `${size / 2}px`, display: "inline-flex" }}>
+        {PlatformIcons.icon("message_read", { color, size })}
+      </Box>
+    </Box>
+  );
+}
+
+export function MessageBylineWidgetWithParams({ params }: { readonly params: MessageBylineParams }) {
+  const theme = useTheme();
+  const colors = PlatformTheme.instance.themeColorsOf(theme);
+  const iconColor = colors.messageBylineIconColor;
+  const timeColor = theme.korvel?.scheme.onSurfaceVariant ?? 0xff49454f;
+  const { markers, delivery } = bylineIconNames(params);
+  const iconSize = labelMediumSize * 1.1;
+  const marker = (name: string): ReactElement => (
+    <Box key={name} sx={{ p: name === "pin_solid" ? "4px 2px 2px 2px" : "2px", display: "inline-flex" }}>
+      {PlatformIcons.icon(name, { color: iconColor, size: 12 })}
+    </Box>
+  );
+  return (
+    <Box data-testid="message-byline" sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
+      {markers.map(marker)}
+      <Box
+        component="span"
+        data-testid="byline-time"
+        sx={{ textAlign: "right", fontSize: `${labelMediumSize * 0.8}px`, p: `2px ${params.fromMe ? 0 : 4}px 2px 4px`, color: cssColor(timeColor) }}
+      >
+        {messageStreamFormattedDateTime(params.sendDate ?? localNow())}
+      </Box>
+      {delivery === null ? null : delivery === "message_read" ? (
+        <DoubleMark color={withAlpha(timeColor, 208)} size={iconSize} elevation={0.3} />
+      ) : (
+        <Box sx={{ pl: "4px", display: "inline-flex" }}>{PlatformIcons.icon(delivery, { color: withAlpha(timeColor, 208), size: iconSize })}</Box>
+      )}
+    </Box>
+  );
+}
+
+export function MessageBylineWidget({ message }: { readonly message: ChatMessage }) {
+  return <MessageBylineWidgetWithParams params={bylineParamsOf(message)} />;
+}
+
+/** The reduced byline of the sample bubbles: a time alone, and the read mark for the own account. */
+export function MessageBylineWidget2({ time, senderGuid }: { readonly time: DateTime; readonly senderGuid: string }) {
+  const theme = useTheme();
+  const mine = senderGuid === (peopleLookup().currentAccount()?.guid ?? null);
+  const color: Color = mine ? 0xffffffff : PlatformTheme.instance.isDarkMode(theme) ? 0xffffffff : 0xff000000;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
+      <Box component="span" sx={{ textAlign: "right", fontSize: `${labelMediumSize}px`, color: cssColor(color) }}>
+        {messageStreamFormattedDateTime(time)}
+      </Box>
+      {mine ? (
+        <Box sx={{ pr: "6px", display: "inline-flex" }}>
+          <DoubleMark color={withAlpha(color, 208)} size={labelMediumSize * 1.1} elevation={1} />
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
