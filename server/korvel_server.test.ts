@@ -279,7 +279,7 @@ describe("the development hooks over HTTP", () => {
     });
     expect(created.responseStatus).toBe(ResponseStatus.OK);
     const code = (await (await fetch(`${base}confirmation-code?key=${encodeURIComponent(mail)}`)).json()) as { code: string };
-    expect(code.code).toMatch(/^\d{6}$/);
+    expect(code.code).toMatch(/^[A-Z2-9]{4}$/);
     const state = (await (await fetch(`${base}state`)).json()) as { accounts: { email: string | null }[] };
     expect(state.accounts.map((a) => a.email)).toContain(mail);
   });

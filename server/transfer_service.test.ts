@@ -130,7 +130,7 @@ describe("transfer service", () => {
     const api = t.client(TransferService, alice.token);
     const created = await api.createUpload({ attachmentGuid: newGuidOf("6"), totalSize: 10n, sha256: new Uint8Array(createHash("sha256").update(data).digest()) });
     const wrong = await send(created.parts[0].request, { body: new Uint8Array(10) });
-    expect((await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(wrong.headers.etag) }] })).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+    expect((await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(wrong.headers.etag) }] })).responseStatus).toBe(ResponseStatus.PRECONDITION_FAILED);
     const parts = await api.getUploadParts({ uploadId: created.uploadId, partNumbers: [1] });
     const right = await send(parts.parts[0].request, { body: data });
     expect((await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(right.headers.etag) }] })).state).toBe(UploadState.COMPLETE);

@@ -87,7 +87,7 @@ describe("AuthService and the token check", () => {
     expect(refused.responseStatus).toBe(ResponseStatus.FORBIDDEN);
 
     const code = t.server.hooks.confirmationCode("new@example.org");
-    expect(code).toMatch(/^\d{6}$/);
+    expect(code).toMatch(/^[A-Z2-9]{4}$/);
     const confirmed = await t.client(AccountService, token).confirmAccount({ confirmationCode: code!, tenant: "default" });
     expect(confirmed.confirmed).toBe(true);
     expect((await t.client(ChatMessageService, token).sendMessage({ message: textEnvelope(pending, alice) })).responseStatus).toBe(ResponseStatus.OK);
