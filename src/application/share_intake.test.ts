@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppPaths, resetAppPathsForTests } from "../functions/app_paths";
 import { Logger } from "./logger";
 import { ApplicationState, appNavigatorKey, resetApplicationStateForTests, type AppNavigator } from "../state/application_state";
+import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
 import {
+  deliverIncomingFiles,
+  handlePastedText,
+  safeFileName,
   openChatFromNotification,
   processIncomingAppLink,
   resetShareIntakeForTests,
@@ -104,7 +108,51 @@ describe("shares", () => {
   });
 });
 
+describe("dropped and picked files", () => {
+  it.each([
+    ["photo.jpg", "photo.jpg"],
+    ["../../etc/passwd", "passwd"],
+    ["C:\\Users\\x\\doc.pdf", "doc.pdf"],
+    ["..", "shared_file"],
+    ["a\u0000b", "ab"],
+  ])("keep %s as the one segment %s", (name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+  });
+
+  it("are copied into the shared cache, each in a folder of its own, and reach the sheet", async () => {
+    const written = new Map<string, Uint8Array>();
+    setPlatform({ files: { mkdir: async () => {}, writeFile: async (path: string, data: Uint8Array) => void written.set(path, data) } } as unknown as Platform);
+    AppPaths.install(
+      new AppPaths({ platform: "linux", packageName: "p", executableName: "e", platformDocumentsDir: "/app/docs", platformSupportDir: "/app/support", platformCacheDir: "/app/cache", tempDir: "/app/tmp", environment: {}, downloadDirResolver: async () => null }),
+    );
+    const file = (name: string, type: string) => ({ name, type, arrayBuffer: async () => new Uint8Array([1, 2, 3]).buffer });
+    try {
+      expect(await deliverIncomingFiles([file("a.png", "image/png"), file("a.png", "")], "drop")).toBe(true);
+      await settle();
+      const [items] = presented;
+      expect(items.map((item) => [item.type, item.mimeType])).toEqual([
+        [SharedMediaType.image, "image/png"],
+        [SharedMediaType.file, null],
+      ]);
+      expect(items[0].path).toMatch(/^\/app\/cache\/shared\/[0-9a-f]{16}\/a\.png$/);
+      expect(items[0].path).not.toBe(items[1].path);
+      expect([...written.values()].map((bytes) => [...bytes])).toEqual([
+        [1, 2, 3],
+        [1, 2, 3],
+      ]);
+    } finally {
+      resetPlatformForTests();
+    }
+  });
+});
+
 describe("app links and notifications", () => {
+  it("take a pasted invitation link and leave other texts", async () => {
+    expect(await handlePastedText("  https://korvel.net/invite?p=x \n")).toBe(true);
+    expect(await handlePastedText("hello")).toBe(false);
+    expect(invitations).toEqual(["https://korvel.net/invite?p=x"]);
+  });
+
   it.each([
     ["https://korvel.net/invite?p=abc", true],
     ["https://korvel.net/korvel2?p=abc", true],

@@ -4,6 +4,7 @@
 
 import { Logger } from "./logger";
 import { AppPaths } from "../functions/app_paths";
+import { secureRandomBytes } from "../functions/scheduler";
 import { platform } from "../platform/platform";
 import { ApplicationState, appNavigatorKey } from "../state/application_state";
 
@@ -148,6 +149,62 @@ export class ShareIntake {
     log.info("processIncomingShareIfNeeded: Will presentShareWidget for " + accepted.length + " elements");
     services.presentShareWidget(accepted);
   }
+}
+
+/** A file the page received by a drop or the file picker. */
+export interface IncomingFile {
+  readonly name: string;
+  readonly type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+function sharedTypeOf(mimeType: string): SharedMediaType {
+  if (mimeType.startsWith("image/")) return SharedMediaType.image;
+  if (mimeType.startsWith("video/")) return SharedMediaType.video;
+  return SharedMediaType.file;
+}
+
+/** A name that stays one path segment whatever the sender chose. */
+export function safeFileName(name: string): string {
+  const last = name.split(/[\\/]/).pop() ?? "";
+  const cleaned = Array.from(last)
+    .filter((char) => char.charCodeAt(0) >= 0x20)
+    .join("")
+    .trim();
+  return cleaned === "" || cleaned === "." || cleaned === ".." ? "shared_file" : cleaned;
+}
+
+/** Copies dropped or picked files into the shared cache and hands them to the share flow. */
+export async function deliverIncomingFiles(files: readonly IncomingFile[], caller: string): Promise<boolean> {
+  const folder = AppPaths.isResolved ? AppPaths.current.sharedCacheDir : null;
+  if (folder === null) {
+    log.warning("deliverIncomingFiles: no cache directory");
+    return false;
+  }
+  const items: SharedMediaFile[] = [];
+  try {
+    for (const file of files) {
+      // Each file in a folder of its own, so two files of the same name never overwrite each other.
+      const dir = folder + "/" + Array.from(secureRandomBytes(8), (byte) => byte.toString(16).padStart(2, "0")).join("");
+      await platform().files.mkdir(dir);
+      const target = dir + "/" + safeFileName(file.name);
+      await platform().files.writeFile(target, new Uint8Array(await file.arrayBuffer()));
+      items.push({ path: target, type: sharedTypeOf(file.type), mimeType: file.type === "" ? null : file.type });
+    }
+  } catch (error) {
+    log.warning("deliverIncomingFiles: " + String(error));
+    return false;
+  }
+  if (items.length > 0) ShareIntake.instance.deliver(items, caller);
+  return items.length > 0;
+}
+
+/** A pasted text: true when it was an app link and has been handed on. */
+export async function handlePastedText(text: string): Promise<boolean> {
+  const link = text.trim();
+  if (!link.startsWith(invitationLinkPrefix())) return false;
+  await processIncomingAppLink(link);
+  return true;
 }
 
 /** An invitation link (opened through the client's scheme or pasted) adds its contact. */
