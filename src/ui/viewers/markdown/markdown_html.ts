@@ -59,7 +59,7 @@ export interface MarkdownHtmlOptions {
 }
 
 /** DOMPurify's own URI rule with the "mention:" links added. */
-const allowedUris = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|mention):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+export const allowedUris = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|mention):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 export function sanitizeHtml(html: string): string {
   return DOMPurify.sanitize(html, { ALLOWED_URI_REGEXP: allowedUris });
