@@ -18,6 +18,8 @@ import { Contact } from "../../model/contact";
 import { conferenceFeatureFlags, setCallPlatform } from "../../model/jitsicall_mobile";
 import { AccountManager, ContactManager, resetPeopleStandInsForTests } from "../../model/people_stand_ins";
 import { MessageContentType } from "../../types/content_type";
+import { lookupS } from "../../generated/s_delegate";
+import { LocaleController, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
 import { CallScreenHost, callWindowLabels } from "./call_screen_host";
 import { PageCallPlatform, conferenceRoomUrl } from "./page_call_platform";
 
@@ -36,6 +38,8 @@ beforeEach(() => {
   setScheduler(clock);
   page = new PageCallPlatform();
   setCallPlatform(page);
+  // Invitations are read through the chat list's plain text, which comes from the catalogue.
+  LocaleController.s = lookupS({ languageCode: "en" });
   ApplicationConfiguration.instance.configurationData.avCallConfig = new AvCallConfig(true, new Server(HOST, 443, 1), true, true, 8);
   AccountManager.instance.account = new Account("0:{aaaaaaaa-0000-4000-8000-000000000001}", { accountId: "ME000001", nickname: "Me" });
   ContactManager.instance.stored.set(PARTNER, new Contact(PARTNER, { accountId: "PA000002", nickname: "Partner" }));
@@ -58,6 +62,7 @@ afterEach(() => {
   resetApplicationConfigurationForTests();
   resetSettingsManagerForTests();
   resetMediaPlayerFunctionsForTests();
+  resetLocaleControllerForTests();
   setCallPlatform(null);
   setScheduler(null);
 });
