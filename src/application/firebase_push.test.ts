@@ -9,7 +9,7 @@ import { DeviceState, resetDeviceStateForTests } from "../state/device_state";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "./application_configuration";
 import { RunTimeEnvironment } from "./configuration_data";
 import { firebaseBackgroundHandler, setPushActionsForTests } from "./firebase_background_handler";
-import { notificationTextKey, notificationTimestampKey, setupFirebaseToken, subscribeShoutsTopic, uiSignalHandler, watchPushRequests } from "./firebase_push";
+import { notificationTextKey, notificationTimestampKey, pushTokenForRootView, setupFirebaseToken, subscribeShoutsTopic, uiSignalHandler, watchPushRequests } from "./firebase_push";
 import type { SignalRequest } from "./signal_bus";
 import { Logger } from "./logger";
 
@@ -148,6 +148,7 @@ describe("the push token", () => {
     expect(receiver).toHaveBeenCalledWith(token);
     expect(lines).toContain("setupFirebaseToken: token ends with " + logged);
     expect(host.calls.some(([method]) => method === "connect")).toBe(ApplicationConfiguration.instance.messageServer.host !== "");
+    expect(await pushTokenForRootView()).toBe(token);
     spy.mockRestore();
   });
 

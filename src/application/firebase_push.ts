@@ -110,6 +110,15 @@ export async function setupFirebaseToken(receiver: (token: string) => Promise<vo
   void subscribeShoutsTopic();
 }
 
+/** The token for a caller that hands it on itself (the root view's push-token set-up); empty when none. */
+export async function pushTokenForRootView(): Promise<string> {
+  let received = "";
+  await setupFirebaseToken(async (token) => {
+    received = token;
+  });
+  return received;
+}
+
 export async function subscribeShoutsTopic(): Promise<void> {
   try {
     const connection = hostConnection();
