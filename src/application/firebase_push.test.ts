@@ -7,7 +7,7 @@ import { resetPlatformForTests, setPlatform, type Platform } from "../platform/p
 import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
 import { DeviceState, resetDeviceStateForTests } from "../state/device_state";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "./application_configuration";
-import { RunTimeEnvironment } from "./configuration_data";
+import { RunTimeEnvironment, Server } from "./configuration_data";
 import { firebaseBackgroundHandler, setPushActionsForTests } from "./firebase_background_handler";
 import { notificationTextKey, notificationTimestampKey, pushTokenForRootView, setupFirebaseToken, subscribeShoutsTopic, uiSignalHandler, watchPushRequests } from "./firebase_push";
 import type { SignalRequest } from "./signal_bus";
@@ -139,6 +139,7 @@ describe("the push token", () => {
     const host = hostPush(token);
     usePlatform({ connection: host.connection });
     DeviceState.useFirebase = true;
+    ApplicationConfiguration.instance.configurationData.messageServer = new Server("message.example", 8443, 1);
     const lines: string[] = [];
     const spy = vi.spyOn(Logger.prototype, "fine").mockImplementation(function (this: unknown, message: string) {
       lines.push(message);
@@ -147,7 +148,7 @@ describe("the push token", () => {
     await setupFirebaseToken(receiver);
     expect(receiver).toHaveBeenCalledWith(token);
     expect(lines).toContain("setupFirebaseToken: token ends with " + logged);
-    expect(host.calls.some(([method]) => method === "connect")).toBe(ApplicationConfiguration.instance.messageServer.host !== "");
+    expect(host.calls).toContainEqual(["connect", ["https://message.example:8443"]]);
     expect(await pushTokenForRootView()).toBe(token);
     spy.mockRestore();
   });
