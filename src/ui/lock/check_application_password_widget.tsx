@@ -1,7 +1,7 @@
 // The gate of the desktop builds' local store: the application password, counted against the
 // lockout, or a reset that removes the password check and every local account.
 
-import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Logger } from "../../application/logger";
 import { useS } from "../../generated/s_scope";
@@ -14,7 +14,7 @@ import { EditableFieldType, EditableFieldWidget } from "../widgets/editable_fiel
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { LockedInput, LockoutCountdownWidget, registerLockoutFailure } from "../widgets/lockout_countdown_widget";
 import { useNavigator } from "../widgets/root_navigator";
-import { AlertDialogButton, ButtonType, elevatedButton, showAlertDialog } from "../widgets/ui_functions";
+import { AlertDialogButton, elevatedButton, showAlertDialog } from "../widgets/ui_functions";
 import { useWindowLayout } from "../setup/setup_scaffold";
 
 const log = new Logger("CheckApplicationPasswordWidget");
@@ -83,10 +83,11 @@ export function CheckApplicationPasswordWidget() {
   const locked = isLocked();
   const desktop = DeviceState.isTabletOrDesktop(layout);
   const login = elevatedButton(<span style={{ padding: "0 12px" }}>{s.login}</span>, password.current !== "" && !locked ? () => void verifyPassword() : null, { key: "login" });
+  // Kept out of the keyboard's tab order on larger screens, so Tab from the field reaches the login.
   const reset = (
-    <span key="reset" tabIndex={desktop ? -1 : undefined} style={{ display: "contents" }}>
-      {elevatedButton(s.deleteDatabase, () => void deleteDatabase(), { buttonType: ButtonType.destructiveButton })}
-    </span>
+    <Button key="reset" variant="text" color="error" tabIndex={desktop ? -1 : undefined} onClick={() => void deleteDatabase()}>
+      {s.deleteDatabase}
+    </Button>
   );
 
   return (
