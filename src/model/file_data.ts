@@ -11,6 +11,36 @@ import { bytesToJson, enumFromName, enumName, readOptBool, readOptBytes, readOpt
 import { QorObject } from "./qor_object";
 import { fileRecordStore } from "./stand_ins/file_controller";
 
+type FileFunctions = typeof import("../functions/file_functions");
+type ContentTypes = typeof import("../types/content_type");
+
+// Reached lazily, as in file_access.ts: the file layer depends on the records.
+function fileFunctions(): Promise<FileFunctions> {
+  return import("../functions/file_functions");
+}
+
+function contentTypes(): Promise<ContentTypes> {
+  return import("../types/content_type");
+}
+
+/** The file side of `AesCrypto`: both run the AES work off the calling thread. */
+export interface FileCrypto {
+  encryptFile(decryptedPath: string, encryptedPath: string): Promise<boolean>;
+  decryptFile(decryptedPath: string, encryptedPath: string): Promise<boolean>;
+}
+
+/** The size of a non-empty file at the path, else null. */
+async function validFileSize(path: string | null): Promise<number | null> {
+  if (path === null) return null;
+  const { platform } = await import("../platform/platform");
+  try {
+    const stat = await platform().files.stat(path);
+    return stat !== null && stat.type === "file" && stat.size > 0 ? stat.size : null;
+  } catch {
+    return null;
+  }
+}
+
 export { FileState } from "./attachment_phase";
 
 const log = new Logger("FileData");
@@ -285,6 +315,124 @@ export class FileData extends QorObject {
 
   static isJobActive(guid: string): boolean {
     return (activeJobs.get(guid) ?? 0) >= 1;
+  }
+
+  // ---- encryption ----
+
+  encrypt(crypto: FileCrypto): Promise<boolean> {
+    return FileData.runJob(this.guid, () => this._encrypt(crypto));
+  }
+
+  decrypt(crypto: FileCrypto): Promise<boolean> {
+    return FileData.runJob(this.guid, () => this._decrypt(crypto));
+  }
+
+  private async _encrypt(crypto: FileCrypto): Promise<boolean> {
+    return this.jobLock.runExclusive(async () => {
+      this.setState(FileState.encrypting, true);
+      const src = this.decryptedPath;
+      if (src === null) {
+        log.warning("encrypt: No decFile " + String(src));
+        this.setState(FileState.shouldDecrypt, true);
+        return false;
+      }
+      const size = await validFileSize(src);
+      if (size === null) {
+        log.warning("encrypt: No valid decFile " + src);
+        this.setState(FileState.shouldDecrypt, true);
+        return false;
+      }
+      this.decryptedSize = size;
+      const dst = this.encryptedPath;
+      if (dst === null) {
+        log.severe("encrypt: No encryptedPath available!");
+        this.recordError(AttachmentErrorPhase.prepare, "storage");
+        this.setState(FileState.encryptFailed, true);
+        return false;
+      }
+      this.encryptedPath = null;
+      const files = await fileFunctions();
+      let ok = false;
+      try {
+        if (await files.qoFileExists(dst)) {
+          log.fine("encrypt: Deleting before encrypting " + dst);
+          await files.qoSafeDeleteFile(dst);
+        }
+        ok = await crypto.encryptFile(src, dst);
+        if (!ok) log.warning("encrypt: Encrypting " + src + " failed");
+      } catch (error) {
+        log.severe("encrypt: Exception when encrypting srcPath = " + src + ": " + String(error));
+      }
+      if (!ok) {
+        this.recordError(AttachmentErrorPhase.prepare, "crypto");
+        this.setState(FileState.encryptFailed, true);
+        return false;
+      }
+      this.encryptedPath = dst;
+      this.setState(FileState.idle, false);
+      await this.toDb();
+      return true;
+    });
+  }
+
+  private async _decrypt(crypto: FileCrypto): Promise<boolean> {
+    return this.jobLock.runExclusive(async () => {
+      this.setState(FileState.decrypting, true);
+      const src = this.encryptedPath;
+      if (src === null || (await validFileSize(src)) === null) {
+        log.warning(src === null ? "decrypt: No encFile " + String(src) : "decrypt: No valid encFile " + src);
+        this.setState(FileState.vanished, true);
+        return false;
+      }
+      const files = await fileFunctions();
+      const { platform } = await import("../platform/platform");
+      this.decryptedPath = null;
+      try {
+        const { qoUuidFromGuid } = await import("../functions/guid_functions");
+        const tmp = await files.qoNewTemporaryFilename(qoUuidFromGuid(this.guid));
+        if (await files.qoFileExists(tmp)) {
+          log.fine("decrypt: decryptedPath = " + tmp + " exists -> overwrite");
+          await files.qoSafeDeleteFile(tmp);
+        }
+        if (!(await crypto.decryptFile(tmp, src))) {
+          log.warning("decrypt: Cannot decrypt " + src);
+          this.recordError(AttachmentErrorPhase.decrypt, "crypto");
+          this.setState(FileState.decryptFailed, true);
+          return false;
+        }
+        const [ext, mimeType] = await (await contentTypes()).getFileMimeTypeExt(tmp, this.mimeType, { originalName: this.name });
+        if (mimeType !== "" && mimeType !== this.mimeType) this.mimeType = mimeType;
+        let finalPath = tmp;
+        if (ext !== "") {
+          finalPath = tmp + ext;
+          if (await files.qoFileExists(finalPath)) {
+            log.fine("decrypt: newDecPath = " + finalPath + " exists -> overwrite");
+            await files.qoSafeDeleteFile(finalPath);
+          }
+          await platform().files.rename(tmp, finalPath);
+        }
+        const size = (await platform().files.stat(finalPath))?.size ?? 0;
+        this.decryptedSize = size;
+        log.fine("decrypt: decryptedPath = " + finalPath + " with size = " + size);
+        if (size === 0) {
+          await files.qoSafeDeleteFile(finalPath);
+          this.decryptedPath = null;
+          this.encryptedPath = null;
+          this.setState(FileState.shouldDownload, true);
+          return false;
+        }
+        this.decryptedPath = finalPath;
+      } catch (error) {
+        log.severe("decrypt: Exception when decrypting srcPath = " + src + ": " + String(error));
+        this.recordError(AttachmentErrorPhase.decrypt, "crypto");
+        this.setState(FileState.decryptFailed, true);
+        this.decryptedPath = null;
+        return false;
+      }
+      this.setState(FileState.idle, false);
+      await this.toDb();
+      return true;
+    });
   }
 
   // ---- JSON ----
