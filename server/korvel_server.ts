@@ -22,6 +22,7 @@ import { ServerStore } from "./server_store";
 import { registerServiceModule, type ServiceModule } from "./service_module";
 import { handlePresignedHttp } from "./presigned_http";
 import { UpdateFeed } from "./update_feed";
+import { ShoutsFeed, type ShoutsSigningKeys } from "./shouts_feed";
 import { accountServiceModule } from "./services/account_service";
 import { attachmentServiceModule } from "./services/attachment_service";
 import { authServiceModule } from "./services/auth_service";
@@ -55,6 +56,8 @@ export interface KorvelServerOptions {
   refreshIntervalHours?: number;
   editions?: readonly EditionSecret[];
   tenants?: readonly TenantSetting[];
+  /** Ed25519 signing keys of the announcement feed by key id; development keys by default. */
+  shoutsSigningKeys?: ShoutsSigningKeys;
 }
 
 export interface KorvelServerHandle {
@@ -70,6 +73,8 @@ export interface KorvelServerHandle {
   hooks: DevHooks;
   /** The update sources served over plain HTTPS. */
   updates: UpdateFeed;
+  /** The signed announcement feed served over plain HTTPS. */
+  shouts: ShoutsFeed;
   close(): Promise<void>;
 }
 
@@ -130,9 +135,10 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     },
   });
   const updates = new UpdateFeed();
+  const shouts = new ShoutsFeed(options.shoutsSigningKeys);
   const http2 = createSecureServer({ key: material.keyPem, cert: material.certPem, allowHTTP1: true }, (req, res) => {
     const handled = server.push.handleHttp(req, res, (token) => store.devicesWithPushToken(token).length > 0);
-    if (!handled && !updates.handleHttp(req, res) && !handlePresignedHttp(server, req, res)) grpc(req, res);
+    if (!handled && !updates.handleHttp(req, res) && !shouts.handleHttp(req, res) && !handlePresignedHttp(server, req, res)) grpc(req, res);
   });
   const sessions = new Set<Http2Session>();
   http2.on("session", (s) => {
@@ -170,6 +176,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     ...(devUrl === undefined ? {} : { devUrl }),
     hooks,
     updates,
+    shouts,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,0 +1,135 @@
+// Verification of the announcement feed: a compact JWS signed with Ed25519. The checks run in a
+// fixed order and the signature is checked before any field of the payload is read.
+
+import { ApplicationConfiguration } from "../application/application_configuration";
+import { Globals } from "../application/globals";
+import { base64DecodeStrict, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
+import { ShoutFeed, ShoutSignatureException, isJsonObject, type JsonObject, type ShoutClientContext } from "./shout";
+
+export const shoutsJwsType = "korvel-shouts+jwt";
+
+/** The public keys the feed may be signed with, standard Base64 of 32 bytes each; a setting of this client. */
+export interface ShoutsKeySettings {
+  readonly production: Readonly<Record<string, string>>;
+  readonly staging: Readonly<Record<string, string>>;
+}
+
+const defaultKeySettings: ShoutsKeySettings = {
+  production: {
+    "shouts-prod-1": "y49wzlLXEEHGDQyB2TmeJJxMQcjim9KiYMlRO4tf50M=",
+    "shouts-prod-2": "lrgX+NmzkqKwS+xbP2qE57J3wfsJajmRRwbvRgL20GI=",
+  },
+  staging: { "shouts-stg-1": "T5f10sP2DPzBLojoohgs+3RB4tJ/FugDcdqh9ghoMCw=" },
+};
+
+let keySettings: ShoutsKeySettings = defaultKeySettings;
+
+/** Replaces the trusted keys (a deployment's own, or a test's); null restores the defaults. */
+export function setShoutsKeySettings(settings: ShoutsKeySettings | null): void {
+  keySettings = settings ?? defaultKeySettings;
+}
+
+/** The production keys always; outside production the staging key as well. */
+export function shoutsTrustedKeys(production: boolean): Record<string, string> {
+  return production ? { ...keySettings.production } : { ...keySettings.production, ...keySettings.staging };
+}
+
+/** Base64url with or without padding. */
+export function base64UrlDecode(text: string): Uint8Array {
+  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(text)) throw new Error("invalid Base64url text");
+  const bare = text.replace(/=+$/, "").replaceAll("-", "+").replaceAll("_", "/");
+  if (bare.length % 4 === 1) throw new Error("invalid Base64url length");
+  const decoded = base64DecodeStrict(bare + "=".repeat((4 - (bare.length % 4)) % 4));
+  if (decoded === null) throw new Error("invalid Base64url text");
+  return decoded;
+}
+
+export function base64UrlEncode(bytes: Uint8Array): string {
+  let binary = "";
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
+}
+
+function decodeJsonObject(part: string): JsonObject {
+  const value: unknown = JSON.parse(utf8DecodeStrict(base64UrlDecode(part)));
+  if (!isJsonObject(value)) throw new Error("not a JSON object");
+  return value;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
+function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  return copy;
+}
+
+export class ShoutVerifier {
+  private readonly keys: ReadonlyMap<string, Uint8Array>;
+
+  constructor(keys: ReadonlyMap<string, Uint8Array>) {
+    this.keys = keys;
+  }
+
+  static fromBase64(keys: Readonly<Record<string, string>>): ShoutVerifier {
+    const decoded = new Map<string, Uint8Array>();
+    for (const [kid, text] of Object.entries(keys)) {
+      const bytes = base64DecodeStrict(text);
+      if (bytes === null || bytes.length !== 32) throw new Error(`trusted key ${kid} is not a 32-byte Base64 key`);
+      decoded.set(kid, bytes);
+    }
+    return new ShoutVerifier(decoded);
+  }
+
+  async verify(jws: string): Promise<ShoutFeed> {
+    const parts = jws.trim().split(".");
+    if (parts.length !== 3) throw new ShoutSignatureException("not a compact JWS");
+    const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
+    let header: JsonObject;
+    try {
+      header = decodeJsonObject(headerPart);
+    } catch (error) {
+      throw new ShoutSignatureException("bad header: " + String(error));
+    }
+    if (header["alg"] !== "EdDSA") throw new ShoutSignatureException("unsupported alg " + describe(header["alg"]));
+    if (header["typ"] !== shoutsJwsType) throw new ShoutSignatureException("unexpected typ " + describe(header["typ"]));
+    const kid = header["kid"];
+    const key = typeof kid === "string" ? this.keys.get(kid) : undefined;
+    if (key === undefined) throw new ShoutSignatureException("unknown kid " + describe(kid));
+    let signature: Uint8Array;
+    try {
+      signature = base64UrlDecode(signaturePart);
+    } catch (error) {
+      throw new ShoutSignatureException("bad signature encoding: " + String(error));
+    }
+    if (!(await ed25519Verify(key, signature, utf8Encode(headerPart + "." + payloadPart)))) throw new ShoutSignatureException("bad signature");
+    try {
+      return ShoutFeed.fromJson(decodeJsonObject(payloadPart));
+    } catch (error) {
+      throw new ShoutSignatureException("bad payload: " + String(error));
+    }
+  }
+}
+
+async function ed25519Verify(publicKey: Uint8Array, signature: Uint8Array, data: Uint8Array): Promise<boolean> {
+  if (signature.length !== 64) return false;
+  try {
+    const key = await globalThis.crypto.subtle.importKey("raw", owned(publicKey), { name: "Ed25519" }, false, ["verify"]);
+    return await globalThis.crypto.subtle.verify({ name: "Ed25519" }, key, owned(signature), owned(data));
+  } catch {
+    return false;
+  }
+}
+
+/** The client context of the running application, built afresh at each call. */
+export function appClientContext(): ShoutClientContext {
+  return {
+    tenant: ApplicationConfiguration.instance.tenantIdent,
+    client: ApplicationConfiguration.simpleAppName,
+    os: "android",
+    appVersion: Globals.packageInfo?.version || "1.0.0",
+  };
+}
