@@ -1,42 +1,4 @@
-// Stand-ins for what the providers use of the message rendering: the day sections of today, the
-// date chip and the unread separator of the chat stream, as plain data the screen draws. The
-// rendering module replaces this file.
+// What the providers use of the message rendering: the day sections of today, the date chip and
+// the unread separator items of the chat stream, drawn by the chat list module's views.
 
-import { localNow } from "../../../functions/scheduler";
-import type { DateTime } from "../../../types/date_time";
-
-export enum DaySection {
-  earlyMorning,
-  morning,
-  noonish,
-  earlyAfternoon,
-  afternoon,
-  earlyEvening,
-  now,
-  none,
-}
-
-/** The part of today by local hour; `none` for any other local day. */
-export function daySectionFromDateTime(time: DateTime): DaySection {
-  const local = time.toLocal();
-  const today = localNow();
-  if (local.year !== today.year || local.month !== today.month || local.day !== today.day) return DaySection.none;
-  const hour = local.hour;
-  if (hour < 8) return DaySection.earlyMorning;
-  if (hour <= 10) return DaySection.morning;
-  if (hour <= 13) return DaySection.noonish;
-  if (hour <= 15) return DaySection.earlyAfternoon;
-  if (hour <= 17) return DaySection.afternoon;
-  if (hour <= 19) return DaySection.earlyEvening;
-  return DaySection.now;
-}
-
-/** The chip of a date item; no day section for a calendar-day chip. */
-export class DateChipWidget {
-  constructor(
-    readonly date: DateTime,
-    readonly daySection: DaySection | null,
-  ) {}
-}
-
-export class LastReadSeparatorWidget {}
+export { DateChipWidget, DaySection, daySectionFromDateTime, LastReadSeparatorWidget } from "../../../ui/chat_list/date_chip_widget";

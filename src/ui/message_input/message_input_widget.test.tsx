@@ -1,0 +1,183 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeScheduler, setScheduler } from "../../functions/scheduler";
+import { PrivateChat } from "../../model/chat";
+import { keyEventOf, type DomKeyboardEventLike } from "../navigation/dom_key_event";
+import { Keymap, KeymapScope } from "../navigation/keymap";
+import { renderWidget } from "../widgets/testing/widget_test_app";
+import { ChatInputController, handleChatInputKey, insertNewline, MessageInputWidget, sendGuardMs, type MessageInputSender } from "./message_input_widget";
+
+function key(name: string, init: Partial<DomKeyboardEventLike> = {}) {
+  const code = name === "NumpadEnter" ? "NumpadEnter" : name;
+  const event = keyEventOf({ type: "keydown", key: name === "NumpadEnter" ? "Enter" : name, code, repeat: false, shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, ...init });
+  if (event === null) throw new Error("unknown key " + name);
+  return event;
+}
+
+const keymap = Keymap.defaults(KeymapScope.chatInput, false);
+const shiftKeymap = Keymap.defaults(KeymapScope.chatInput, true);
+
+describe("handleChatInputKey", () => {
+  function run(text: string, event: ReturnType<typeof key>, options: { map?: Keymap; isCiting?: boolean; cite?: boolean; help?: boolean; composing?: boolean } = {}) {
+    const controller = new ChatInputController(text);
+    if (options.composing === true) controller.composing = { start: 0, end: 1 };
+    const calls: string[] = [];
+    const result = handleChatInputKey(controller, event, options.map ?? keymap, (t) => calls.push("changed:" + JSON.stringify(t)), () => calls.push("send"), {
+      isCiting: options.isCiting,
+      onCite: options.cite === undefined ? undefined : (command) => (calls.push("cite:" + command), options.cite === true),
+      onHelp: options.help === true ? () => calls.push("help") : undefined,
+    });
+    return { result, calls, text: controller.text };
+  }
+
+  it.each([
+    ["Enter sends", "hi", key("Enter"), {}, "handled", ["send"]],
+    ["numpad Enter sends", "hi", key("NumpadEnter"), {}, "handled", ["send"]],
+    ["Shift+Enter adds a line", "hi", key("Enter", { shiftKey: true }), {}, "handled", ['changed:"hi\\n"']],
+    ["with shift-to-send, Enter adds a line", "hi", key("Enter"), { map: shiftKeymap }, "handled", ['changed:"hi\\n"']],
+    ["with shift-to-send, Shift+Enter sends", "hi", key("Enter", { shiftKey: true }), { map: shiftKeymap }, "handled", ["send"]],
+    ["a held send chord sends once", "hi", key("Enter", { repeat: true }), {}, "handled", []],
+    ["a held new-line chord adds lines", "hi", key("Enter", { shiftKey: true, repeat: true }), {}, "handled", ['changed:"hi\\n"']],
+    ["key up is ignored", "hi", key("Enter", { type: "keyup" }), {}, "ignored", []],
+    ["Enter during composition goes to the field", "hi", key("Enter"), { composing: true }, "ignored", []],
+    ["an unbound key is ignored", "hi", key("a"), {}, "ignored", []],
+    ["Left cites in an empty field", "", key("ArrowLeft"), { cite: true }, "handled", ["cite:citeMessage"]],
+    ["Left moves the caret in a field with text", "hi", key("ArrowLeft"), { cite: true }, "ignored", []],
+    ["Up without a citation is ignored", "", key("ArrowUp"), { cite: true }, "ignored", []],
+    ["Up while citing cites older", "", key("ArrowUp"), { cite: true, isCiting: true }, "handled", ["cite:citeOlder"]],
+    ["a refused citation leaves the key to the field", "", key("ArrowDown"), { cite: false, isCiting: true }, "ignored", ["cite:citeNewer"]],
+    ["Escape while citing cancels, even with text", "hi", key("Escape"), { cite: true, isCiting: true }, "handled", ["cite:cancelCitation"]],
+    ["F1 opens the help", "", key("F1"), { help: true }, "handled", ["help"]],
+    ["F1 without help is ignored", "", key("F1"), {}, "ignored", []],
+  ])("%s", (_name, text, event, options, result, calls) => {
+    const outcome = run(text, event, options);
+    expect(outcome.result).toBe(result);
+    expect(outcome.calls).toEqual(calls);
+  });
+});
+
+describe("insertNewline", () => {
+  it.each([
+    ["replaces the selection", "abcd", { start: 1, end: 3 }, "a\nd", 2],
+    ["inserts at a collapsed caret", "ab", { start: 1, end: 1 }, "a\nb", 2],
+    ["appends without a valid selection", "ab", { start: -1, end: -1 }, "ab\n", 3],
+  ])("%s", (_name, text, selection, expected, caret) => {
+    const controller = new ChatInputController(text);
+    controller.selection = selection;
+    controller.composing = { start: 0, end: 1 };
+    insertNewline(controller);
+    expect(controller.text).toBe(expected);
+    expect(controller.selection).toEqual({ start: caret, end: caret });
+    expect(controller.isComposing).toBe(false);
+  });
+});
+
+describe("MessageInputWidget", () => {
+  let fake: FakeScheduler;
+  let sender: MessageInputSender & { sent: string[] };
+
+  beforeEach(() => {
+    fake = new FakeScheduler();
+    setScheduler(fake);
+    const sent: string[] = [];
+    sender = {
+      sent,
+      addNewOutgoingTextMessage: vi.fn((text: string) => (sent.push(text), Promise.resolve(true))),
+      addNewOutgoingEditMessageMessage: vi.fn(() => Promise.resolve(true)),
+    };
+  });
+
+  afterEach(() => {
+    cleanup();
+    setScheduler(null);
+  });
+
+  async function compose(onSend = () => {}) {
+    const controller = new ChatInputController();
+    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={controller} onSendMessage={onSend} sender={sender} />);
+    const field = screen.getByRole("textbox", { name: "Message" });
+    return { controller, field };
+  }
+
+  it("sends the typed text on Enter, clears the field and reports the send", async () => {
+    const onSend = vi.fn();
+    const { controller, field } = await compose(onSend);
+    fireEvent.change(field, { target: { value: "Hello" } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
+    });
+    expect(sender.sent).toEqual(["Hello"]);
+    expect(controller.text).toBe("");
+    expect(onSend).toHaveBeenCalledOnce();
+    expect(sender.addNewOutgoingTextMessage).toHaveBeenCalledWith("Hello", ["0:{p}"], null, null);
+  });
+
+  it("adds a line on Shift+Enter without sending", async () => {
+    const { controller, field } = await compose();
+    fireEvent.change(field, { target: { value: "a" } });
+    fireEvent.keyDown(field, { key: "Enter", code: "Enter", shiftKey: true });
+    expect(controller.text).toBe("a\n");
+    expect(sender.sent).toEqual([]);
+  });
+
+  it("does not send a text of only white space and keeps it", async () => {
+    const onSend = vi.fn();
+    const { controller, field } = await compose(onSend);
+    fireEvent.change(field, { target: { value: " \n\t " } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    expect(sender.sent).toEqual([]);
+    expect(onSend).not.toHaveBeenCalled();
+    expect(controller.text).toBe(" \n\t ");
+  });
+
+  it("sends only once within the guard second, and again after it", async () => {
+    const { field } = await compose();
+    fireEvent.change(field, { target: { value: "one" } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
+    });
+    fireEvent.change(field, { target: { value: "two" } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
+    });
+    expect(sender.sent).toEqual(["one"]);
+    await act(async () => {
+      fake.advance(sendGuardMs);
+    });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
+    });
+    expect(sender.sent).toEqual(["one", "two"]);
+  });
+
+  it("leaves Enter to the input method while it composes", async () => {
+    const { field } = await compose();
+    fireEvent.change(field, { target: { value: "に" } });
+    fireEvent.compositionStart(field);
+    fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
+    fireEvent.compositionEnd(field);
+    expect(sender.sent).toEqual([]);
+  });
+
+  it("disables the send button while the field is empty", async () => {
+    await compose();
+    expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("sends an edit of the message being edited", async () => {
+    const controller = new ChatInputController();
+    const message = { guid: "m" } as never;
+    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={controller} editMessage={message} onSendMessage={() => {}} sender={sender} />);
+    fireEvent.change(screen.getByRole("textbox", { name: "Message" }), { target: { value: "fixed" } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    });
+    expect(sender.addNewOutgoingEditMessageMessage).toHaveBeenCalledWith("0:{p}", "fixed", message);
+    expect(sender.sent).toEqual([]);
+  });
+});
+
