@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { BridgeServer } from "./bridge_server";
+import { PushIntake } from "./push_intake";
 import { createHostServices, type HostServices } from "./host_services";
 import { WorkerSqliteOperations } from "./worker_sqlite";
 import "./workers/jobs";
@@ -57,6 +58,8 @@ export async function startHost(options: HostOptions): Promise<Host> {
     async close() {
       await server.close();
       await nodeTransfersFor(platform).close();
+      const push = services.push?.target;
+      if (push instanceof PushIntake) push.close();
       await sqlite.terminate();
       await platform.close();
     },
