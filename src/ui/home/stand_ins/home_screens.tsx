@@ -28,9 +28,7 @@ function Placeholder({ name, items = [], onSelect, selected = null }: { readonly
   );
 }
 
-export function ChatListWidget(props: ListProps) {
-  return <Placeholder name="ChatListWidget" {...props} />;
-}
+export { ChatListWidget } from "../../chat_list/chat_list_widget";
 
 export function ContactListWidget(props: ListProps) {
   useEffect(() => {

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { cleanup, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeScheduler, setScheduler } from "../../functions/scheduler";
+import { PrivateChat } from "../../model/chat";
+import { ChatListRep } from "../../model/chat_list_rep";
+import { Group, GroupType } from "../../model/group";
+import { DateTime } from "../../types/date_time";
+import { renderWidget } from "../widgets/testing/widget_test_app";
+import { badgeContent, ChatListEntryWidget, ChatListRepView, deliveryIconName, shortenedName } from "./chat_list_entry_widget";
+
+beforeEach(() => setScheduler(new FakeScheduler()));
+afterEach(() => {
+  cleanup();
+  setScheduler(null);
+});
+
+describe("row texts", () => {
+  it.each([
+    ["Vuvozevavir Ovoro", "Vuvozevavi"],
+    ["Zor Uru", "Zor"],
+    ["Abcdefghij Klm", "Abcdefghij"],
+    ["Abcdefghijk", "Abcdefghij"],
+    ["Ann", "Ann"],
+    ["👩‍👩‍👧‍👦👍 x", "👩‍👩‍👧‍👦👍"],
+  ])("shortens %s to %s", (name, short) => {
+    expect(shortenedName(name)).toBe(short);
+  });
+
+  it.each([
+    [null, "0"],
+    [99, "99"],
+    [100, "99+"],
+    [4321, "99+"],
+  ])("shows the count %s as %s", (count, text) => {
+    expect(badgeContent(count)).toBe(text);
+  });
+
+  it.each([
+    [{ hasErrors: true, isRead: true, isDelivered: true, isSent: true }, "error"],
+    [{ isRead: true, isDelivered: true, isSent: true }, "message_read"],
+    [{ isDelivered: true, isSent: true }, "message_delivered"],
+    [{ isSent: true }, "message_sent"],
+    [{}, "message_not_sent"],
+  ])("an own message with %j shows %s", (flags, icon) => {
+    expect(deliveryIconName(new ChatListRep({ isFromMe: true, ...flags }))).toBe(icon);
+  });
+});
+
+function chat(options: { unread?: number; confirmed?: boolean; rep?: ChatListRep | null; starred?: number; flagged?: number; pinned?: number } = {}) {
+  const c = new PrivateChat("0:{p}", options.confirmed ?? true, { lastMessageDate: DateTime.utc(2026, 1, 15, 11, 0) });
+  c.chatListRep = options.rep === undefined ? new ChatListRep({ text: "Hi there" }) : options.rep;
+  c.unread = options.unread ?? 0;
+  c.starredMessageCount = options.starred ?? 0;
+  c.flaggedMessageCount = options.flagged ?? 0;
+  c.pinnedMessageCount = options.pinned ?? 0;
+  return c;
+}
+
+async function row(c: PrivateChat | Group) {
+  return renderWidget(<ChatListEntryWidget chat={c} selected={false} onChatSelected={() => {}} />);
+}
+
+describe("ChatListEntryWidget", () => {
+  it.each([
+    [3, new ChatListRep({ text: "x" }), "3"],
+    [150, new ChatListRep({ text: "x" }), "99+"],
+    [0, new ChatListRep({ text: "x" }), null],
+    [3, new ChatListRep({ text: "x", isRead: true }), null],
+  ])("with %s unread and summary %j shows badge %s", async (unread, rep, badge) => {
+    await row(chat({ unread, rep }));
+    expect(document.querySelector("[data-badge]")?.textContent ?? null).toBe(badge);
+  });
+
+  it("shows the summary and the time of a confirmed chat", async () => {
+    await row(chat());
+    expect(screen.getByText("Hi there")).toBeTruthy();
+    expect(document.querySelector("[data-time]")?.textContent).not.toBe("");
+  });
+
+  it("shows a chat request with the question mark and no time, markers or badge", async () => {
+    await row(chat({ confirmed: false, unread: 2, starred: 1 }));
+    expect(screen.getByText("New chat request")).toBeTruthy();
+    expect(document.querySelector("[data-trailing] [data-icon-name]")?.getAttribute("data-icon-name")).toBe("question");
+    expect(document.querySelector("[data-time]")).toBeNull();
+    expect(document.querySelector("[data-badge]")).toBeNull();
+  });
+
+  it.each([
+    [{ flagged: 1 }, []],
+    [{ flagged: 1, starred: 2, pinned: 1 }, ["flagged", "starred", "pin_solid"]],
+    [{ pinned: 1 }, ["pin_solid"]],
+  ])("with counts %j shows the markers %j", async (counts, markers) => {
+    await row(chat(counts));
+    expect(Array.from(document.querySelectorAll("[data-marker]"), (m) => m.getAttribute("data-marker"))).toEqual(markers);
+  });
+
+  it("labels a group message without sender nickname with the hourglass", async () => {
+    const group = new Group("1:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "Team", ownerGuid: "0:{o}", writers: [] });
+    group.confirmed = true;
+    group.chatListRep = new ChatListRep({ text: "lunch?" });
+    await row(group);
+    expect(document.querySelector("[data-sender]")?.textContent).toBe("⏳: ");
+    expect(screen.getByText("Team")).toBeTruthy();
+  });
+});
+
+describe("ChatListRepView", () => {
+  it("shows the error icon for a failed own message that was marked read, and clears its receipts", async () => {
+    const rep = new ChatListRep({ isFromMe: true, hasErrors: true, isRead: true, isSent: true, text: "oops" });
+    await renderWidget(<ChatListRepView rep={rep} isGroup />);
+    expect(document.querySelector("[data-delivery]")?.getAttribute("data-delivery")).toBe("error");
+    expect([rep.isRead, rep.isSent, rep.isDelivered]).toEqual([false, false, false]);
+    expect(document.querySelector("[data-sender]")).toBeNull();
+  });
+});

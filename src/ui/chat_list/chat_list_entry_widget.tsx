@@ -1,0 +1,249 @@
+// One row of the chat list: avatar, title, the two-line summary of the last message, the time,
+// the markers for starred, pinned and flagged messages and the unread badge. The system chat gets
+// a row of its own kind; the summary view also serves the pinned tiles.
+
+import { Box, ListItemButton, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { ApplicationConfiguration } from "../../application/application_configuration";
+import { Logger } from "../../application/logger";
+import { ChatController } from "../../controller/chat_controller";
+import { nicelyFormattedDateTime } from "../../functions/functions";
+import { useS } from "../../generated/s_scope";
+import { ChatType, type Chat } from "../../model/chat";
+import type { ChatListRep } from "../../model/chat_list_rep";
+import { Group } from "../../model/group";
+import { ContactManager } from "../../model/stand_ins/contact_view";
+import { PrivacySettingsManager } from "../../model/stand_ins/privacy_settings_manager";
+import { DeviceState } from "../../state/device_state";
+import { SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
+import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
+import { PlatformIcons } from "../icons/platform_icons";
+import { statusMessageText } from "../message/status_message_text";
+import { cssColor, type Color } from "../theme/base/color";
+import { usePlatformColors } from "../theme/platform_theme";
+
+const log = new Logger("ChatListEntryWidget");
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The name up to its first space when that space is among the first 11 clusters, else 10 clusters. */
+export function shortenedName(name: string): string {
+  const clusters = Array.from(segmenter.segment(name), (part) => part.segment);
+  const space = clusters.indexOf(" ");
+  if (space >= 0 && space <= 10) return clusters.slice(0, space).join("");
+  return clusters.slice(0, 10).join("");
+}
+
+/** The badge's text: the count below 100, "99+" from there on. */
+export function badgeContent(unread: number | null): string {
+  const count = unread ?? 0;
+  return count < 100 ? String(count) : "99+";
+}
+
+/** True unless there is a summary whose `isRead` is set. */
+export function unreadFlag(rep: ChatListRep | null): boolean {
+  return rep === null || !rep.isRead;
+}
+
+export function showsBadge(chat: Chat, rep: ChatListRep | null): boolean {
+  return chat.confirmed && (chat.unread ?? 0) >= 1 && unreadFlag(rep);
+}
+
+/** The delivery icon of an own last message; an error outranks every receipt. */
+export function deliveryIconName(rep: ChatListRep): string {
+  if (rep.hasErrors) return "error";
+  if (rep.isRead) return "message_read";
+  if (rep.isDelivered) return "message_delivered";
+  if (rep.isSent) return "message_sent";
+  return "message_not_sent";
+}
+
+function highlightColor(kind: string | undefined): Color {
+  return kind === "dark" ? 0xff393c40 : kind === "highContrast" ? 0xffebebeb : 0xffd2d5d9;
+}
+
+export interface ChatListRepViewProps {
+  readonly rep: ChatListRep | null;
+  readonly isGroup?: boolean;
+  readonly isPinned?: boolean;
+}
+
+/** The two-line summary of a chat's last message. */
+export function ChatListRepView({ rep, isGroup = false, isPinned = false }: ChatListRepViewProps) {
+  const s = useS();
+  const colors = usePlatformColors();
+  const theme = useTheme();
+  if (rep === null) return <span />;
+  if (rep.hasErrors) {
+    rep.isDelivered = false;
+    rep.isSent = false;
+    rep.isRead = false;
+  }
+  const clamp = { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" as const, overflow: "hidden", textOverflow: "ellipsis" };
+  const variant = isPinned ? "body2" : "body1";
+  const contentIcon = rep.icon === null ? null : <span style={{ marginRight: 4, verticalAlign: "middle" }}>{PlatformIcons.icon(rep.icon, { size: 16 })}</span>;
+  let body: ReactNode;
+  if (rep.statusMessageData !== null) {
+    body = statusMessageText.describe(s, rep.statusMessageData);
+  } else if (rep.isFromMe) {
+    const name = deliveryIconName(rep);
+    const highContrast = theme.korvel?.kind === "highContrast";
+    const color = rep.hasErrors ? (highContrast ? 0xff000000 : 0xfff44336) : undefined;
+    body = (
+      <>
+        <span data-delivery={name} style={{ marginRight: 4, verticalAlign: "middle" }}>
+          {PlatformIcons.icon(name, { size: 18, color })}
+        </span>
+        {contentIcon}
+        {rep.text ?? ""}
+      </>
+    );
+  } else {
+    const sender = isGroup ? (
+      <span data-sender style={{ color: cssColor(colors.colorForContactInitial(rep.senderNickname ?? "")) }}>
+        {(rep.senderNickname ? shortenedName(rep.senderNickname) : "⏳") + ": "}
+      </span>
+    ) : null;
+    body = (
+      <>
+        {sender}
+        {contentIcon}
+        {rep.text ?? ""}
+      </>
+    );
+  }
+  return (
+    <Typography variant={variant} component="div" data-summary style={clamp}>
+      {body}
+    </Typography>
+  );
+}
+
+function rowTitle(chat: Chat): string {
+  if (chat.type === ChatType.system) return ApplicationConfiguration.instance.tenantUsername;
+  if (chat instanceof Group) return chat.title || (chat.name ?? "");
+  if (!PrivacySettingsManager.getShowAuthorNameInChat(chat)) return "";
+  return chat.title;
+}
+
+function Trailing({ chat, rep }: { readonly chat: Chat; readonly rep: ChatListRep | null }) {
+  const colors = usePlatformColors();
+  if (!chat.confirmed) return <span data-trailing>{PlatformIcons.icon("question", { size: 24 })}</span>;
+  const read = rep?.isRead ?? false;
+  const markers: string[] = [];
+  if ((chat.starredMessageCount ?? 0) >= 1 || (chat.pinnedMessageCount ?? 0) >= 1) {
+    if ((chat.flaggedMessageCount ?? 0) >= 1) markers.push("flagged");
+    if ((chat.starredMessageCount ?? 0) >= 1) markers.push("starred");
+    if ((chat.pinnedMessageCount ?? 0) >= 1) markers.push("pin_solid");
+  }
+  return (
+    <Box data-trailing sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", justifyContent: read ? "flex-start" : "center", ml: 1 }}>
+      <Typography variant="caption" data-time sx={{ mb: "2px" }}>
+        {chat.lastMessageDate === null ? "" : nicelyFormattedDateTime(chat.lastMessageDate)}
+      </Typography>
+      {markers.length > 0 && (
+        <Box data-markers sx={{ display: "flex", pr: read ? "32px" : 0 }}>
+          {markers.map((name) => (
+            <span key={name} data-marker={name}>
+              {PlatformIcons.icon(name, { size: 16, color: colors.messageBylineIconColor })}
+            </span>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export interface ChatListEntryWidgetProps {
+  readonly chat: Chat;
+  readonly onChatSelected: () => void;
+  readonly selected: boolean;
+  readonly extraHighlight?: boolean;
+  readonly onLongPress?: () => void;
+  readonly onChatChanged?: (chat: Chat) => void;
+}
+
+export function ChatListEntryWidget({ chat, onChatSelected, selected, extraHighlight = false, onLongPress }: ChatListEntryWidgetProps) {
+  const s = useS();
+  const theme = useTheme();
+  const colors = usePlatformColors();
+  if (chat.type === ChatType.system) return <SystemChatListEntryWidget chat={chat} onChatSelected={onChatSelected} selected={selected} />;
+  const rep = chat.getchatListRep();
+  const isGroup = chat instanceof Group;
+  const title = rowTitle(chat);
+  const highlighted = selected && (DeviceState.isTabletOrDesktop() || extraHighlight);
+  const onTap = () => {
+    void ChatController.instance
+      .markChatRead(chat)
+      .catch((error: unknown) => log.warning("_onTap: marking read failed: " + String(error)))
+      .then(() => onChatSelected());
+  };
+  const subtitle = chat.confirmed ? <ChatListRepView rep={rep} isGroup={isGroup} /> : <Typography variant="body1">{isGroup ? s.newGroupInvitation : s.newChatInvitation}</Typography>;
+  const leading =
+    chat instanceof Group ? (
+      <SimpleGroupAvatarWidget group={chat} size={48} />
+    ) : (
+      <SimpleContactAvatarWidget contact={ContactManager.instance.getContactFromMemoryMap(chat.guid) as Parameters<typeof SimpleContactAvatarWidget>[0]["contact"]} size={48} trustRing />
+    );
+  return (
+    <Box data-chat-guid={chat.guid} sx={{ position: "relative", px: "4px", py: DeviceState.isTabletOrDesktop() ? 0 : "4px", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
+      <ListItemButton
+        dense
+        selected={selected}
+        onClick={onTap}
+        onContextMenu={
+          onLongPress === undefined
+            ? undefined
+            : (event) => {
+                event.preventDefault();
+                onLongPress();
+              }
+        }
+        sx={{ borderRadius: "8px", mx: "4px", gap: 1.5, bgcolor: highlighted ? cssColor(highlightColor(theme.korvel?.kind)) : "transparent" }}
+      >
+        {leading}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {title !== "" && (
+            <Typography variant="subtitle1" noWrap data-title>
+              {title}
+            </Typography>
+          )}
+          {subtitle}
+        </Box>
+        <Trailing chat={chat} rep={rep} />
+      </ListItemButton>
+      {showsBadge(chat, rep) && (
+        <span data-badge style={{ position: "absolute", bottom: 12, right: 8, minWidth: 12, textAlign: "center", borderRadius: 999, padding: 5, backgroundColor: cssColor(colors.badgeColor), color: "#fff", fontSize: 12, lineHeight: 1 }}>
+          {badgeContent(chat.unread)}
+        </span>
+      )}
+    </Box>
+  );
+}
+
+export interface SystemChatListEntryWidgetProps {
+  readonly chat: Chat;
+  readonly onChatSelected: () => void;
+  readonly selected: boolean;
+}
+
+export function SystemChatListEntryWidget({ chat, onChatSelected, selected }: SystemChatListEntryWidgetProps) {
+  const theme = useTheme();
+  return (
+    <Box data-chat-guid={chat.guid} sx={{ p: "4px", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
+      <ListItemButton dense selected={selected} onClick={onChatSelected} sx={{ borderRadius: "8px", mx: "4px", gap: 1.5, bgcolor: selected ? cssColor(highlightColor(theme.korvel?.kind)) : "transparent" }}>
+        <SystemContactAvatarWidget size={48} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" noWrap data-title sx={{ fontWeight: 700 }}>
+            {ApplicationConfiguration.instance.tenantUsername}
+          </Typography>
+          <ChatListRepView rep={chat.chatListRep} />
+        </Box>
+        <Typography variant="body2" data-time>
+          {chat.lastMessageDate === null ? "" : nicelyFormattedDateTime(chat.lastMessageDate)}
+        </Typography>
+      </ListItemButton>
+    </Box>
+  );
+}
