@@ -1,0 +1,105 @@
+// The one place that turns a message into its view: the update gate, hidden self-destructing
+// messages, then the view by content type. Received messages are marked as read in an effect
+// once their view has been shown, never while rendering and never from a preview.
+
+import { useEffect, type ReactElement } from "react";
+import { Logger } from "../../application/logger";
+import { ApplicationConfiguration } from "../../application/application_configuration";
+import { utcNow } from "../../functions/scheduler";
+import type { Chat } from "../../model/chat";
+import { ChatMessageType, type ChatMessage } from "../../model/chat_message";
+import { MessageManager } from "../../middleware/message_manager";
+import { MessageContentType } from "../../types/content_type";
+import type { MessageViewProps } from "./message_view_props";
+import { StandInMessageView, type StandInKind } from "./stand_ins/message_type_views";
+import { TextMessageWidget } from "./text_message_widget";
+import { MessagePreviewType } from "./wrapper_functions";
+
+const log = new Logger("ChatStreamFunctions");
+
+export type MessageViewKind = StandInKind | "TextMessageWidget";
+
+export interface MessageWidgetOptions extends Omit<MessageViewProps, "chat" | "message" | "index"> {
+  readonly autoMarkAsRead?: boolean;
+  readonly hideSelfDestructMessage?: boolean;
+}
+
+/** Which view draws the message; logs the warnings of messages it cannot place. */
+export function messageViewKind(message: ChatMessage, hideSelfDestructMessage = true, myBuildNumber = ApplicationConfiguration.instance.myBuildNumber): MessageViewKind {
+  const data = message.chatMessageData;
+  if ((data?.hardUpgradeBuildNumberRequired ?? 0) > myBuildNumber && !message.isFromMe) return "ClientUpdateRequiredWidget";
+  if (message.isSelfDestructingMessage && hideSelfDestructMessage && !message.isFromMe) return "SelfDestructingMessageWidget";
+  const contentType = message.type === ChatMessageType.regularMessage ? (data?.contentType ?? MessageContentType.unspecified) : MessageContentType.unspecified;
+  const attachment = data?.attachment ?? null;
+  const mimeType = attachment?.contentType ?? null;
+  switch (contentType) {
+    case MessageContentType.plainText:
+      return "TextMessageWidget";
+    case MessageContentType.sticker:
+    case MessageContentType.attachment:
+      if (data === null || attachment === null || mimeType === null || mimeType === "") return "UnknownMessageWidget";
+      if (mimeType === "image/gif") return "GifMessageWidget";
+      if (mimeType === "image/x-lottie") return "LottieMessageWidget";
+      return "AttachmentMessageWidget";
+    case MessageContentType.albumImage:
+      return "ImageMessageWidget";
+    case MessageContentType.albumVideo:
+      return "VideoMessageWidget";
+    case MessageContentType.audioRecording:
+    case MessageContentType.albumAudio:
+      return "AudioMessageWidget";
+    case MessageContentType.vCard:
+      return "ContactMessageWidget";
+    case MessageContentType.location:
+      return "LocationMessageWidget";
+    case MessageContentType.poll:
+      if (message.poll !== null) return "PollMessageWidget";
+      break;
+    case MessageContentType.legacyAvCallInvite:
+      return "AvCallMessageWidget";
+    case MessageContentType.rss:
+      return data?.feedMessage != null ? "FeedMessageWidget" : "UnknownMessageWidget";
+    default:
+      break;
+  }
+  const minBuild = data?.minBuildNumberRequired ?? 0;
+  if (myBuildNumber < minBuild) {
+    log.warning("MessageWidget:\tClient build should be at least " + String(minBuild));
+    return "ClientUpdateRequiredWidget";
+  }
+  log.warning("MessageWidget:\tUnknown message " + message.guid);
+  return "UnknownMessageWidget";
+}
+
+/** Views that show a message only in passing: they never mark it as read. */
+function isPreview(type: MessagePreviewType | undefined): boolean {
+  return type === MessagePreviewType.small || type === MessagePreviewType.limited;
+}
+
+export async function markAsReadIfNeeded(message: ChatMessage): Promise<void> {
+  if (message.isFromMe || message.readDate !== null) return;
+  try {
+    await MessageManager.instance.markMessageAsRead(message);
+  } catch (error) {
+    log.warning("markMessageAsRead failed: " + String(error));
+  }
+  message.readDate ??= utcNow();
+}
+
+function MessageView(props: MessageViewProps & { readonly kind: MessageViewKind; readonly markAsRead: boolean }) {
+  const { message, markAsRead } = props;
+  useEffect(() => {
+    if (markAsRead) void markAsReadIfNeeded(message);
+  }, [message, markAsRead]);
+  if (props.kind === "TextMessageWidget") return <TextMessageWidget {...props} />;
+  return <StandInMessageView {...props} kind={props.kind} />;
+}
+
+export function messageWidget(chat: Chat, message: ChatMessage, index: number, options: MessageWidgetOptions = {}): ReactElement {
+  const { autoMarkAsRead = true, hideSelfDestructMessage = true, ...view } = options;
+  const kind = messageViewKind(message, hideSelfDestructMessage);
+  const hardGated = (message.chatMessageData?.hardUpgradeBuildNumberRequired ?? 0) > ApplicationConfiguration.instance.myBuildNumber && !message.isFromMe;
+  const gated = hardGated || kind === "SelfDestructingMessageWidget";
+  const markAsRead = autoMarkAsRead && !gated && !isPreview(view.messagePreviewType);
+  return <MessageView key={message.guid} chat={chat} message={message} index={index} {...view} kind={kind} markAsRead={markAsRead} />;
+}

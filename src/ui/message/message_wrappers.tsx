@@ -1,0 +1,197 @@
+// The shared layout steps around a bubble: the forwarded or edited marker, the sender's name in
+// groups, the avatar column with the byline, and the final row with its share and gestures.
+
+import { Box } from "@mui/material";
+import type { Theme } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
+import type { Chat } from "../../model/chat";
+import type { ChatMessage } from "../../model/chat_message";
+import { ChatMessageDirection } from "../../model/message_info";
+import { SettingsManager } from "../../middleware/settings_manager";
+import { SimpleContactAvatarWidget } from "../contact/contact_avatar_widget";
+import { PlatformIcons } from "../icons/platform_icons";
+import { cssColor } from "../theme/base/color";
+import { PlatformTheme } from "../theme/platform_theme";
+import { insetsToCss, type EdgeInsets } from "./chat_bubble/chat_bubble";
+import { MessageBylineWidget } from "./message_byline_widget";
+import { messageContacts } from "./message_contacts";
+import { avatarRowAlignsTop, bubbleColorSetOf, isGroupChat, messageFlexes, MessagePreviewType } from "./wrapper_functions";
+
+export function AddForwardInfoIfNeeded({ theme, message, insets, children }: { readonly theme: Theme; readonly message: ChatMessage; readonly insets: EdgeInsets; readonly children: ReactNode }) {
+  const edited = message.hasEditHistory && !message.isDeleted;
+  const forwarded = message.chatMessageData?.isForwardedMessage === true;
+  if (!edited && !forwarded) return <>{children}</>;
+  const colors = PlatformTheme.instance.themeColorsOf(theme);
+  const highContrast = PlatformTheme.instance.isHighContrast(theme);
+  const icon = edited
+    ? PlatformIcons.icon("edited", { color: highContrast ? 0xff000000 : 0xffff9800, size: 16 })
+    : PlatformIcons.icon("forward_solid", { color: colors.forwardedMessageIndicatorColor, size: 16 });
+  return (
+    <Box sx={{ position: "relative" }}>
+      <Box sx={{ pt: "18px" }}>{children}</Box>
+      <Box sx={{ position: "absolute", top: insets.top, right: insets.right }} data-testid="message-marker">
+        {icon}
+      </Box>
+    </Box>
+  );
+}
+
+export function WrapWithContactNameIfNeeded({
+  chat,
+  theme,
+  direction,
+  message,
+  children,
+  overlay = false,
+  overlayPadding,
+}: {
+  readonly chat: Chat;
+  readonly theme: Theme;
+  readonly direction: ChatMessageDirection;
+  readonly message: ChatMessage;
+  readonly children: ReactNode;
+  readonly overlay?: boolean;
+  readonly overlayPadding?: EdgeInsets;
+}) {
+  const settings = SettingsManager.instance;
+  const contact = message.senderGuid === null ? null : messageContacts().contactFromMemoryMap(message.senderGuid);
+  const name = contact?.currentNickname ?? "";
+  if (!isGroupChat(chat) || direction !== ChatMessageDirection.toMe || !settings.getShowAuthorNameInChat(chat) || name === "") return <>{children}</>;
+  const colors = PlatformTheme.instance.themeColorsOf(theme);
+  const background = overlay ? 0xff404040 : settings.backgroundColorForChatBubble(bubbleColorSetOf(theme), ChatMessageDirection.toMe, chat);
+  const label = (
+    <Box
+      data-testid="sender-name"
+      sx={{ ...theme.typography.button, textTransform: "none", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: cssColor(colors.nicknameColorFor(name, [background])) }}
+    >
+      {name}
+    </Box>
+  );
+  if (!overlay)
+    return (
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+        {label}
+        {children}
+      </Box>
+    );
+  return (
+    <Box sx={{ position: "relative" }}>
+      {children}
+      <Box sx={{ position: "absolute", top: 0, left: 0, right: 0, p: overlayPadding === undefined ? 0 : insetsToCss(overlayPadding) }}>
+        <Box sx={{ display: "inline-block", borderRadius: "12px", background: "rgba(0,0,0,0.753)", px: "8px" }}>{label}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+export function WrapWithAvatar({
+  message,
+  bubbleType,
+  showProfileImage,
+  previousSenderGuid,
+  nextSenderGuid,
+  children,
+}: {
+  readonly message: ChatMessage;
+  readonly bubbleType: number;
+  readonly showProfileImage: boolean;
+  readonly previousSenderGuid?: string | null;
+  readonly nextSenderGuid?: string | null;
+  readonly children: ReactNode;
+}) {
+  const lookup = messageContacts();
+  const fromMe = message.isFromMe;
+  const contact = fromMe ? lookup.currentAccount() : message.senderGuid === null ? null : lookup.contactFromMemoryMap(message.senderGuid);
+  if (contact === null) return <>{children}</>;
+  const grouped = previousSenderGuid === message.senderGuid && nextSenderGuid === message.senderGuid;
+  const column = (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }} data-testid="avatar-column">
+      {grouped ? (
+        <Box sx={{ width: 40, height: 40 }} data-testid="avatar-empty-slot" />
+      ) : (
+        <SimpleContactAvatarWidget contact={contact} size={48} trustRing={!fromMe} showProfileImage={showProfileImage} tappable />
+      )}
+      {message.sendStatus !== null ? PlatformIcons.icon("error", { color: 0xfff44336 }) : <MessageBylineWidget message={message} />}
+    </Box>
+  );
+  const bubble = (
+    <Box sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: fromMe ? "flex-end" : "flex-start", alignItems: "flex-start" }}>{children}</Box>
+  );
+  return (
+    <Box sx={{ display: "flex", justifyContent: fromMe ? "flex-end" : "flex-start", alignItems: avatarRowAlignsTop(bubbleType) ? "flex-start" : "flex-end" }}>
+      {fromMe ? bubble : column}
+      {fromMe ? column : bubble}
+    </Box>
+  );
+}
+
+export interface FinalWidgetProps {
+  readonly direction: ChatMessageDirection;
+  readonly flex?: number | null;
+  readonly messagePreviewType?: MessagePreviewType;
+  readonly onTap?: () => void;
+  readonly onDoubleTap?: () => void;
+  readonly onLongPress?: () => void;
+  readonly onSecondaryTap?: () => void;
+  readonly children: ReactNode;
+}
+
+const longPressMs = 500;
+
+export function FinalWidget({ direction, flex, messagePreviewType = MessagePreviewType.normal, onTap, onDoubleTap, onLongPress, onSecondaryTap, children }: FinalWidgetProps) {
+  const sent = direction === ChatMessageDirection.fromMe;
+  const shares = messageFlexes(flex, messagePreviewType);
+  let pressTimer: TimerHandle | null = null;
+  let longPressed = false;
+  const gestures =
+    onTap || onDoubleTap || onLongPress || onSecondaryTap
+      ? {
+          onClick: () => {
+            if (longPressed) longPressed = false;
+            else onTap?.();
+          },
+          onDoubleClick: onDoubleTap,
+          onContextMenu: onSecondaryTap
+            ? (event: React.MouseEvent) => {
+                event.preventDefault();
+                onSecondaryTap();
+              }
+            : undefined,
+          onPointerDown: onLongPress
+            ? (event: React.PointerEvent) => {
+                if (event.button !== 0) return;
+                longPressed = false;
+                pressTimer = scheduler().setTimeout(() => {
+                  longPressed = true;
+                  onLongPress();
+                }, longPressMs);
+              }
+            : undefined,
+          onPointerUp: () => {
+            scheduler().clearTimeout(pressTimer);
+          },
+          onPointerLeave: () => {
+            scheduler().clearTimeout(pressTimer);
+          },
+        }
+      : {};
+  const view = (
+    <Box
+      data-testid="message-row-view"
+      data-flex={shares.message}
+      sx={{ flex: `${shares.message} 1 0`, minWidth: 0, display: "flex", justifyContent: sent ? "flex-end" : "flex-start", alignItems: "center" }}
+    >
+      <Box sx={{ maxWidth: 560, [sent ? "pr" : "pl"]: "4px" }} {...gestures}>
+        {children}
+      </Box>
+    </Box>
+  );
+  const filler = <Box data-testid="message-row-filler" data-flex={shares.filler} sx={{ flex: `${shares.filler} 1 0` }} />;
+  return (
+    <Box sx={{ display: "flex", justifyContent: sent ? "flex-end" : "flex-start" }}>
+      {sent ? filler : view}
+      {sent ? view : filler}
+    </Box>
+  );
+}

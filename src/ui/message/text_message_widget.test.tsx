@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { S } from "../../generated/l10n";
+import type { Chat } from "../../model/chat";
+import { CitationContent } from "../../model/citation_content";
+import { Contact } from "../../model/contact";
+import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../model/edit_or_delete_message";
+import { PlatformIcons } from "../icons/platform_icons";
+import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
+import { setCitedMessageLoaderForTests } from "./citation_message_widget";
+import type { MessageViewProps } from "./message_view_props";
+import { groupChat, installFixtureAccount, privateChat, removeFixtureAccount, textMessage } from "./testing_fixtures";
+import { TextMessageWidget } from "./text_message_widget";
+
+let s: S;
+beforeAll(async () => {
+  s = await englishS();
+  PlatformIcons.initIcons();
+});
+beforeEach(() => {
+  installFixtureAccount([new Contact("0:{bob}", { nickname: "Bob", accountId: "BOB00001" })]);
+  setCitedMessageLoaderForTests(async () => null);
+});
+afterEach(() => {
+  cleanup();
+  removeFixtureAccount();
+  setCitedMessageLoaderForTests(null);
+});
+
+function show(props: Partial<MessageViewProps> & { readonly message: MessageViewProps["message"] }, chat: Chat = privateChat()) {
+  render(
+    <WidgetTestApp s={s}>
+      <TextMessageWidget chat={chat} index={3} {...props} />
+    </WidgetTestApp>,
+  );
+}
+
+const reply = (text: string) =>
+  textMessage(text, { build: (d) => (d.citation = new CitationContent({ citedMessageGuid: "cited", senderGuid: "0:{bob}", content: "the question" })) });
+
+describe("TextMessageWidget", () => {
+  it("draws a single emoji without bubble", () => {
+    show({ message: textMessage("😀") });
+    expect(screen.getByTestId("emoji-body").textContent).toBe("😀");
+    expect(screen.queryByTestId("chat-bubble")).toBeNull();
+  });
+
+  it.each([
+    ["one emoji in a reply", reply("😀"), true],
+    ["two emoji separated by spaces", textMessage("😀 😎"), false],
+    ["an empty text", textMessage(""), false],
+  ])("draws %s as emoji-only text in a bubble", (_name, message, withCitation) => {
+    show({ message, onHighlightCitation: () => {} });
+    expect(screen.getByTestId("chat-bubble")).toBeTruthy();
+    expect(screen.getByTestId("emoji-text")).toBeTruthy();
+    expect(screen.queryByTestId("citation-block") !== null).toBe(withCitation);
+  });
+
+  it("shows a deleted text as deleted by its sender", () => {
+    const message = textMessage("gone", { build: (d) => (d.editHistory = [new EditOrDeleteMessage({ senderGuid: "0:{partner}", action: EditOrDeleteMessageAction.delete, targetGuid: "x" })]) });
+    show({ message });
+    expect(screen.getByText(s.deletedBySender)).toBeTruthy();
+  });
+
+  it("shows no citation block without a citation callback", () => {
+    show({ message: reply("an answer") });
+    expect(screen.queryByTestId("citation-block")).toBeNull();
+  });
+
+  it("names the cited author and asks to highlight the cited message on tap", () => {
+    const highlight = vi.fn();
+    show({ message: reply("an answer"), onHighlightCitation: highlight });
+    expect(screen.getByTestId("citation-author").textContent).toBe("Bob");
+    fireEvent.click(screen.getByTestId("citation-block"));
+    expect(highlight).toHaveBeenCalledWith("cited");
+  });
+
+  it("drops the tail inside a run of one sender in a group, and shows the name and an empty avatar slot", () => {
+    const chat = groupChat();
+    const from = (text: string) => textMessage(text, { senderGuid: "0:{bob}", chatGuid: chat.guid });
+    show({ message: from("middle"), previousMessage: from("newer"), nextMessage: from("older") }, chat);
+    expect(screen.getByTestId("avatar-empty-slot")).toBeTruthy();
+    expect(screen.getByTestId("message-byline")).toBeTruthy();
+    expect(screen.getByTestId("sender-name").textContent).toBe("Bob");
+  });
+
+  it("calls tap for a tap and a double tap, and long press for a right click", () => {
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    const message = textMessage("tap me");
+    show({ message, onTap, onLongPress });
+    const text = screen.getByText("tap me");
+    fireEvent.click(text);
+    fireEvent.doubleClick(text);
+    fireEvent.contextMenu(text);
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(onTap).toHaveBeenCalledWith(expect.anything(), 3, message, null);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a group", groupChat(), 1],
+    ["a private chat", privateChat(), 0],
+  ])("detects a mention of the own account only in %s", (_name, chat, count) => {
+    show({ message: textMessage("hello @Me", { chatGuid: chat.guid }) }, chat);
+    expect(document.querySelectorAll("[data-link-kind=mention]").length).toBe(count);
+  });
+});

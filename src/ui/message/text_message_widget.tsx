@@ -1,0 +1,211 @@
+// A plain-text message in its bubble: self-destruction row and citation above, the sender's name
+// in groups, tappable links and mentions, optional Markdown, and an emoji-only text drawn three
+// times larger (a single emoji without citation has no bubble at all). The view follows the
+// stored message through the message store's change reports.
+
+import { Box, Dialog, DialogActions, DialogContent, DialogTitle, Button } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useState, type ReactNode } from "react";
+import { Logger } from "../../application/logger";
+import { hasOnlyEmojis } from "../../functions/functions";
+import type { S } from "../../generated/l10n";
+import { useS } from "../../generated/s_scope";
+import type { ChatMessage } from "../../model/chat_message";
+import { ChatListRep } from "../../model/chat_list_rep";
+import { SettingsManager } from "../../middleware/settings_manager";
+import { MarkdownBodyText } from "../viewers/markdown/markdown_text";
+import { cssColor } from "../theme/base/color";
+import { linkColorOnBubble } from "../theme/base/contrast";
+import { chatBubbleShadowColor, PlatformTheme } from "../theme/platform_theme";
+import { ChatBubble, insetsToCss, zeroInsets } from "./chat_bubble/chat_bubble";
+import { CitationMessageWidget } from "./citation_message_widget";
+import { AddForwardInfoIfNeeded, FinalWidget, WrapWithAvatar, WrapWithContactNameIfNeeded } from "./message_wrappers";
+import type { MessageViewProps } from "./message_view_props";
+import { messageItemChanges } from "./message_item_changes";
+import { openExternalAddress } from "./stand_ins/open_url";
+import { detectTextElements, graphemeCount, parsedTarget } from "./text_links";
+import {
+  bubbleColor,
+  bubbleColorSetOf,
+  bubbleTypeForMessage,
+  calculateMarginForChatBubble,
+  directionOf,
+  forwardInfoInsetForClipperType,
+  isGroupChat,
+  MessagePreviewType,
+  textPaddingForClipperType,
+} from "./wrapper_functions";
+
+const log = new Logger("TextMessageWidget");
+
+/** The text a text message shows; a message without content reads as a parsing error. */
+export function textOfMessage(s: S, message: ChatMessage): string {
+  const data = message.chatMessageData;
+  if (data === null) return s.error_parsingMessage;
+  if (message.isDeleted) return s.deletedBySender;
+  return ChatListRep.chatMessageDataPlainTextContent(s, data);
+}
+
+function useFollowedMessage(initial: ChatMessage): ChatMessage {
+  const [message, setMessage] = useState(initial);
+  useEffect(() => setMessage(initial), [initial]);
+  useEffect(() => {
+    const guid = initial.guid;
+    return messageItemChanges().listen("TMW", guid, (changed) => {
+      log.fine("----------==========> _itemChanged " + guid);
+      setMessage(changed);
+    });
+  }, [initial.guid]);
+  return message;
+}
+
+function LinkedText({ text, isGroup, linkColor }: { readonly text: string; readonly isGroup: boolean; readonly linkColor: string }) {
+  const s = useS();
+  const [mentionShown, setMentionShown] = useState(false);
+  const parts: ReactNode[] = detectTextElements(text, isGroup).map((element, i) => {
+    if (element.kind === "text") return element.text;
+    const onClick = (event: React.MouseEvent) => {
+      event.stopPropagation();
+      if (element.kind === "mention") {
+        setMentionShown(true);
+        return;
+      }
+      const url = parsedTarget(element.target);
+      if (url !== null) openExternalAddress(url);
+    };
+    return (
+      <Box component="a" key={i} data-link-kind={element.kind} onClick={onClick} sx={{ color: linkColor, textDecoration: "underline", textDecorationColor: linkColor, cursor: "pointer" }}>
+        {element.text}
+      </Box>
+    );
+  });
+  return (
+    <>
+      {parts}
+      <Dialog open={mentionShown} onClose={() => setMentionShown(false)}>
+        <DialogTitle>{s.contextMenuInfo}</DialogTitle>
+        <DialogContent>{s.youWereMentioned}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => setMentionShown(false)}>{s.ok}</Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+export function TextMessageWidget(props: MessageViewProps) {
+  const { chat, index, onTap, onLongPress, onHighlightCitation, contentKey, hasBackgroundImage = false } = props;
+  const previewType = props.messagePreviewType ?? MessagePreviewType.normal;
+  const s = useS();
+  const theme = useTheme();
+  const message = useFollowedMessage(props.message);
+  const settings = SettingsManager.instance;
+  const direction = directionOf(message);
+  const text = textOfMessage(s, message);
+  const bubbleType = bubbleTypeForMessage(chat, message, props.previousMessage, props.nextMessage);
+  const flex = previewType === MessagePreviewType.complete ? 100 : 85;
+  const citation = message.chatMessageData?.citation ?? null;
+  const citationBlock =
+    citation !== null && onHighlightCitation != null ? <CitationMessageWidget chat={chat} citation={citation} direction={direction} onHighlightCitation={onHighlightCitation} /> : null;
+  const emojiOnly = hasOnlyEmojis(text);
+  const colorSet = bubbleColorSetOf(theme);
+  const textColor = cssColor(settings.messageTextColorForChat(colorSet, direction, chat));
+  const contentInsets = textPaddingForClipperType(direction, bubbleType);
+  const margin = calculateMarginForChatBubble(chat, message);
+  const tap = onTap ? () => void onTap(chat, index, message, contentKey ?? null) : undefined;
+  const longPress = onLongPress ? () => void onLongPress(chat, index, message, contentKey ?? null) : undefined;
+
+  let body: ReactNode;
+  if (emojiOnly && graphemeCount(text.replaceAll(" ", "")) === 1 && citationBlock === null) {
+    body = (
+      <Box ref={contentKey} data-testid="emoji-body" sx={{ ...theme.typography.body1, fontSize: `calc(${String(theme.typography.body1.fontSize ?? "1rem")} * 3)`, color: textColor, m: insetsToCss(margin), p: "6px 12px", mb: "4px" }}>
+        {text}
+      </Box>
+    );
+  } else {
+    const color = bubbleColor(colorSet, chat, message);
+    const highContrast = PlatformTheme.instance.isHighContrast(theme);
+    const linkColor = cssColor(linkColorOnBubble(color, highContrast, settings.messageTextColorForChat(colorSet, direction, chat)));
+    let content: ReactNode;
+    if (emojiOnly) {
+      content = (
+        <Box data-testid="emoji-text" sx={{ ...theme.typography.body2, fontSize: `calc(${String(theme.typography.body2.fontSize ?? "0.875rem")} * 3)`, color: textColor, pb: "24px" }}>
+          {text}
+        </Box>
+      );
+    } else if (!settings.shouldDisplayMarkdownForChat(chat) || previewType === MessagePreviewType.small) {
+      content = <PlainText text={text} previewType={previewType} color={textColor} linkColor={linkColor} isGroup={isGroupChat(chat)} />;
+    } else {
+      const markdown = <MarkdownBodyText text={text} color={settings.messageTextColorForChat(colorSet, direction, chat)} />;
+      content = (
+        <Box data-testid="markdown-text" sx={{ pb: "4px", ...(previewType === MessagePreviewType.complete ? {} : { overflowY: "auto", maxHeight: "60vh" }) }}>
+          {markdown}
+        </Box>
+      );
+    }
+    const minWidth = citationBlock === null ? 150 : 250;
+    const inner = (
+      <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={direction} message={message}>
+        {citationBlock}
+        <Box ref={contentKey} sx={{ width: "100%" }}>
+          {content}
+        </Box>
+      </WrapWithContactNameIfNeeded>
+    );
+    body = (
+      <ChatBubble
+        clipper={settings.chatBubbleForDirectionAndType(direction, bubbleType)}
+        margin={margin}
+        backgroundColor={color}
+        padding={zeroInsets}
+        elevation={hasBackgroundImage ? 3 : 0}
+        shadowColor={hasBackgroundImage ? chatBubbleShadowColor(theme, color) : null}
+      >
+        <Box data-testid="text-bubble-content" sx={{ p: insetsToCss(contentInsets), minWidth, minHeight: contentInsets.top + 40 + contentInsets.bottom, boxSizing: "border-box" }}>
+          <AddForwardInfoIfNeeded theme={theme} message={message} insets={{ left: 8, top: 8, right: forwardInfoInsetForClipperType(direction, bubbleType), bottom: 8 }}>
+            {inner}
+          </AddForwardInfoIfNeeded>
+        </Box>
+      </ChatBubble>
+    );
+  }
+  return (
+    <FinalWidget
+      direction={direction}
+      flex={flex}
+      messagePreviewType={previewType === MessagePreviewType.small ? MessagePreviewType.small : MessagePreviewType.complete}
+      onTap={tap}
+      onDoubleTap={tap}
+      onLongPress={longPress}
+      onSecondaryTap={longPress}
+    >
+      <WrapWithAvatar
+        message={message}
+        bubbleType={bubbleType}
+        showProfileImage={settings.getShowAvatarInChat(chat)}
+        previousSenderGuid={props.previousMessage?.senderGuid ?? null}
+        nextSenderGuid={props.nextMessage?.senderGuid ?? null}
+      >
+        {body}
+      </WrapWithAvatar>
+    </FinalWidget>
+  );
+}
+
+function PlainText({ text, previewType, color, linkColor, isGroup }: { readonly text: string; readonly previewType: MessagePreviewType; readonly color: string; readonly linkColor: string; readonly isGroup: boolean }) {
+  const theme = useTheme();
+  if (previewType === MessagePreviewType.small || previewType === MessagePreviewType.limited) {
+    const lines = previewType === MessagePreviewType.small ? 2 : 10;
+    const size = previewType === MessagePreviewType.small ? `calc(${String(theme.typography.body2.fontSize ?? "0.875rem")} * 0.9)` : theme.typography.body2.fontSize;
+    return (
+      <Box data-testid="plain-text" data-max-lines={lines} sx={{ ...theme.typography.body2, fontSize: size, color, pb: "8px", display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+        {text}
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid="plain-text" sx={{ ...theme.typography.body1, color, pb: "8px", whiteSpace: "pre-wrap", overflowWrap: "anywhere", userSelect: "text" }}>
+      <LinkedText text={text} isGroup={isGroup} linkColor={linkColor} />
+    </Box>
+  );
+}
