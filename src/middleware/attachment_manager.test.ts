@@ -54,11 +54,11 @@ afterEach(async () => {
 });
 
 function messageWith(attachment: Attachment, options: { sender?: string | null } = {}): ChatMessage {
-  const data = new ChatMessageData(MessageContentType.file);
+  const data = new ChatMessageData(MessageContentType.attachment);
   data.attachment = attachment;
   return new ChatMessage({
-    guid: qoNewGuid(GuidType.message),
-    chatGuid: qoNewGuid(GuidType.chat),
+    guid: qoNewGuid(GuidType.privateMessage),
+    chatGuid: qoNewGuid(GuidType.account),
     type: ChatMessageType.regularMessage,
     senderGuid: options.sender === undefined ? qoNewGuid(GuidType.account) : options.sender,
     sendDate: utcNow(),
