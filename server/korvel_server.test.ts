@@ -13,7 +13,6 @@ import {
   AuthService,
   ChatMessageService,
   ChatMessageType,
-  CompanyService,
   ConfigurationService,
   ContactConfirmationService,
   CouplingService,
@@ -82,7 +81,6 @@ describe("the local server", () => {
   });
 
   it.each([
-    ["CompanyService", () => t.client(CompanyService, alice.token).getCompanyInfo({})],
     ["CouplingService", () => t.client(CouplingService).requestCoupling({})],
   ])("answers NOT_IMPLEMENTED for a method not offered yet (%s)", async (_name, call) => {
     expect((await call()).responseStatus).toBe(ResponseStatus.NOT_IMPLEMENTED);

@@ -27,7 +27,7 @@ import { accountServiceModule } from "./services/account_service";
 import { attachmentServiceModule } from "./services/attachment_service";
 import { authServiceModule } from "./services/auth_service";
 import { chatMessageServiceModule } from "./services/chat_message_service";
-import { companyServiceModule } from "./services/company_service";
+import { companyServiceModule, type CompanySetting } from "./services/company_service";
 import { configurationServiceModule } from "./services/configuration_service";
 import { contactConfirmationServiceModule } from "./services/confirmation_service";
 import { couplingServiceModule } from "./services/coupling_service";
@@ -58,6 +58,8 @@ export interface KorvelServerOptions {
   tenants?: readonly TenantSetting[];
   /** Ed25519 signing keys of the announcement feed by key id; development keys by default. */
   shoutsSigningKeys?: ShoutsSigningKeys;
+  /** The company of the business tenant with its key parameters and directory. */
+  company?: CompanySetting;
 }
 
 export interface KorvelServerHandle {
@@ -111,6 +113,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     emptyPollHoldMs: options.emptyPollHoldMs ?? 30_000,
     tokenLifetimeMs: options.tokenLifetimeMs ?? 3_600_000,
     refreshIntervalHours: options.refreshIntervalHours ?? 24,
+    ...(options.company === undefined ? {} : { company: options.company }),
   };
   const relay = new MessageRelay();
   const server: ServerContext = {

@@ -9,6 +9,7 @@ import type { EditionSecret, TenantSetting } from "./server_settings";
 import type { ServerStore } from "./server_store";
 import type { PresenceBoard } from "./presence_board";
 import type { PushTestBoard } from "./push_test_board";
+import type { CompanySetting } from "./services/company_service";
 
 export interface ServerSettings {
   /** Where clients reach this server (the configuration names it for every role). */
@@ -22,6 +23,8 @@ export interface ServerSettings {
   tokenLifetimeMs: number;
   /** Configuration refresh interval in hours, as the configuration answer names it. */
   refreshIntervalHours: number;
+  /** The company of the business tenant; the development company when absent. */
+  company?: CompanySetting;
 }
 
 export interface ServerContext {

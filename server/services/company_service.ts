@@ -1,8 +1,147 @@
-// CompanyService: no method is offered yet, so every call answers NOT_IMPLEMENTED; handlers are added here.
-import { CompanyService } from "../pb";
-import { serviceModule } from "../service_module";
+// The company of the business tenant: its record, its directory and the parameters from which
+// each member derives the company key. Only confirmed accounts of the business tenant belong to
+// the company; everyone else is refused. The server derives the same key as the client does,
+// so it can wrap the user-data key for each member, and wraps the directory entries with the
+// user-data key.
+import { timestampMs } from "@bufbuild/protobuf/wkt";
+import { createCipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
+import { CompanyService, ResponseStatus } from "../pb";
+import type { ServerSettings } from "../server_context";
+import type { AccountRow } from "../server_store";
+import { refuse, serviceModule } from "../service_module";
+
+export interface CompanyDirectoryEntry {
+  entryGuid: string;
+  accountGuid: string;
+  firstname: string;
+  name: string;
+  department: string;
+  email: string;
+  phone: string;
+  /** When the entry last changed; an incremental directory answer holds only later changes. */
+  changedMs?: number;
+}
+
+export interface CompanySetting {
+  guid: string;
+  name: string;
+  publicKey: string;
+  disclaimer: string;
+  tac: string;
+  /** The tenant whose confirmed accounts make up the company. */
+  tenantLabel: string;
+  encryptionSeed: string;
+  /** Base64 of the PBKDF2 salt. */
+  encryptionSalt: string;
+  /** Base64 of at least 32 bytes. */
+  encryptionDiff: string;
+  encryptionKeyParts: string;
+  /** The 32-byte key of the directory entries. */
+  userDataKey: Uint8Array;
+  entries: readonly CompanyDirectoryEntry[];
+  deletedEntries: readonly { entryGuid: string; deletedMs: number }[];
+}
+
+/** Development values; a deployment replaces them through the server options. */
+export const defaultCompany: CompanySetting = {
+  guid: "201:{6b1f3a52-4c1e-4d8b-9a77-0c5d2e8f1a10}",
+  name: "Korvel Local Company",
+  publicKey: "",
+  disclaimer: "",
+  tac: "",
+  tenantLabel: "ba",
+  encryptionSeed: "korvel-local-dev-company-seed",
+  encryptionSalt: Buffer.from("korvel-local-dev-company-salt").toString("base64"),
+  encryptionDiff: Buffer.from(Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff)).toString("base64"),
+  encryptionKeyParts: "phone,diff",
+  userDataKey: Uint8Array.from(Array.from({ length: 32 }, (_, i) => (i * 53 + 7) & 0xff)),
+  entries: [],
+  deletedEntries: [],
+};
+
+/** The texts of the company encryption info message for one member, under its JSON keys. */
+export function companyEncryptionInfoFor(company: CompanySetting): Record<string, string> {
+  return {
+    CompanyEncryptionSeed: company.encryptionSeed,
+    CompanyEncryptionDiff: company.encryptionDiff,
+    CompanyEncryptionSalt: company.encryptionSalt,
+    CompanyEncryptionKeyParts: company.encryptionKeyParts,
+  };
+}
+
+/** The key a member derives: PBKDF2-HMAC-SHA256 over seed, phone and e-mail as the key parts name them. */
+export function companyKeyFor(company: CompanySetting, account: Pick<AccountRow, "phone" | "email">): Buffer {
+  const parts = company.encryptionKeyParts.toLowerCase();
+  let password = company.encryptionSeed;
+  if (parts.includes("phone")) password += account.phone ?? "null";
+  if (parts.includes("email")) password += account.email ?? "null";
+  const key = pbkdf2Sync(Buffer.from(password, "utf8"), Buffer.from(company.encryptionSalt, "base64"), 8000, 32, "sha256");
+  if (company.encryptionKeyParts.includes("diff")) {
+    const diff = Buffer.from(company.encryptionDiff, "base64");
+    for (let i = 0; i < key.length; i++) key[i] = key[i]! ^ diff[i]!;
+  }
+  return key;
+}
+
+/** `{"data": …, "iv": …}` of `text` under AES-256-CBC, both Base64. */
+export function wrapWithKey(key: Uint8Array, text: string): string {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv("aes-256-cbc", key, iv);
+  const data = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+  return JSON.stringify({ data: data.toString("base64"), iv: iv.toString("base64") });
+}
+
+function companyOf(settings: ServerSettings): CompanySetting {
+  return settings.company ?? defaultCompany;
+}
+
+function requireMember(company: CompanySetting, account: AccountRow): void {
+  if (account.tenant_label !== company.tenantLabel || account.state !== "confirmed") refuse(ResponseStatus.FORBIDDEN, "not a member of the company");
+}
+
+/** How often each account asked for the encryption info, for the tests and the hooks. */
+export const encryptionInfoRequests = new WeakMap<ServerSettings, Map<string, number>>();
 
 export const companyServiceModule = serviceModule({
   service: CompanyService,
-  handlers: {},
+  handlers: {
+    getCompanyInfo(_request, call) {
+      const company = companyOf(call.server.settings);
+      const account = call.caller!.account;
+      requireMember(company, account);
+      const userDataKey = wrapWithKey(companyKeyFor(company, account), Buffer.from(company.userDataKey).toString("base64"));
+      return {
+        responseStatus: ResponseStatus.OK,
+        company: { guid: company.guid, name: company.name, publicKey: company.publicKey, userDataKey, disclaimer: company.disclaimer, tac: company.tac },
+      };
+    },
+
+    getCompanyContacts(request, call) {
+      const company = companyOf(call.server.settings);
+      requireMember(company, call.caller!.account);
+      const since = request.lastCheck === undefined ? null : timestampMs(request.lastCheck);
+      const contacts = company.entries
+        .filter((e) => since === null || (e.changedMs ?? 0) > since)
+        .map((e) => ({
+          entryGuid: e.entryGuid,
+          accountGuid: e.accountGuid,
+          data: wrapWithKey(
+            company.userDataKey,
+            JSON.stringify({ "AdressInformation-v1": { firstname: e.firstname, name: e.name, department: e.department, email: e.email, phone: e.phone } }),
+          ),
+        }));
+      const deletedEntryGuids = company.deletedEntries.filter((d) => since !== null && d.deletedMs > since).map((d) => d.entryGuid);
+      return { responseStatus: ResponseStatus.OK, contacts, deletedEntryGuids };
+    },
+
+    requestCompanyEncryptionInfo(_request, call) {
+      const settings = call.server.settings;
+      const account = call.caller!.account;
+      requireMember(companyOf(settings), account);
+      const counts = encryptionInfoRequests.get(settings) ?? new Map<string, number>();
+      encryptionInfoRequests.set(settings, counts);
+      counts.set(account.guid, (counts.get(account.guid) ?? 0) + 1);
+      return { responseStatus: ResponseStatus.OK };
+    },
+  },
 });
