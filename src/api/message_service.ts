@@ -5,7 +5,7 @@
 
 import { ConnectError } from "@connectrpc/connect";
 import { Logger } from "../application/logger";
-import { BackendHealth } from "../application/stand_ins/backend_health";
+import { BackendHealth } from "../shouts/backend_health";
 import { BackendSession, SessionStart, type BackendParticipant, type SessionStop } from "../backend/backend_session";
 import { LoopGeneration } from "../controller/loop_generation";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";

@@ -22,7 +22,7 @@ import { ConfigurationData, RunTimeEnvironment, Server } from "./configuration_d
 import { RetrieveConfigurationResult } from "./config_refresh_policy";
 import { Globals } from "./globals";
 import { Level, Logger } from "./logger";
-import { BackendHealth } from "./stand_ins/backend_health";
+import { BackendHealth } from "../shouts/backend_health";
 import { createTestHome, type TestHome } from "./testing/test_home";
 
 let home: TestHome;
@@ -301,7 +301,7 @@ describe("updateConfiguration", () => {
   it("counts a call error with the backend-health tracker", async () => {
     serve(new ConnectError("down", 14));
     await config().updateConfiguration();
-    expect(BackendHealth.consecutiveFailures).toBe(1);
+    expect(BackendHealth.instance.failures).toBe(1);
   });
 
   it("gives up a call that hangs after 15 s", async () => {
@@ -322,7 +322,7 @@ describe("updateConfiguration", () => {
     expect(await pending).toBe(RetrieveConfigurationResult.grpcError);
     expect(home.messages()).toContain("updateConfiguration: Timer triggered - something is wrong here!");
     expect(home.messages()).toContain("updateConfiguration: Caught ConnectError: [unavailable] the configuration channel was terminated by its watchdog");
-    expect(BackendHealth.consecutiveFailures).toBe(1);
+    expect(BackendHealth.instance.failures).toBe(1);
     expect(home.clock.pendingTimers).toBe(0);
   });
 

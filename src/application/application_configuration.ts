@@ -39,7 +39,7 @@ import {
   isSameConfigServer,
   ConfigRefreshDecision,
 } from "./config_refresh_policy";
-import { BackendHealth } from "./stand_ins/backend_health";
+import { BackendHealth } from "../shouts/backend_health";
 
 export { AppConfigurator, DefaultConfigurator } from "./app_configurator";
 

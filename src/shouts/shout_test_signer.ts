@@ -2,7 +2,8 @@
 // build valid, foreign and broken feeds without a server.
 
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
-import { base64UrlEncode, shoutsJwsType } from "./shout_verifier";
+import { base64UrlEncode } from "./base64url";
+import { shoutsJwsType } from "./shout_verifier";
 
 export class ShoutTestSigner {
   private constructor(

@@ -4,6 +4,7 @@
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { Globals } from "../application/globals";
 import { base64DecodeStrict, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
+import { base64UrlDecode } from "./base64url";
 import { ShoutFeed, ShoutSignatureException, isJsonObject, type JsonObject, type ShoutClientContext } from "./shout";
 
 export const shoutsJwsType = "korvel-shouts+jwt";
@@ -32,22 +33,6 @@ export function setShoutsKeySettings(settings: ShoutsKeySettings | null): void {
 /** The production keys always; outside production the staging key as well. */
 export function shoutsTrustedKeys(production: boolean): Record<string, string> {
   return production ? { ...keySettings.production } : { ...keySettings.production, ...keySettings.staging };
-}
-
-/** Base64url with or without padding. */
-export function base64UrlDecode(text: string): Uint8Array {
-  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(text)) throw new Error("invalid Base64url text");
-  const bare = text.replace(/=+$/, "").replaceAll("-", "+").replaceAll("_", "/");
-  if (bare.length % 4 === 1) throw new Error("invalid Base64url length");
-  const decoded = base64DecodeStrict(bare + "=".repeat((4 - (bare.length % 4)) % 4));
-  if (decoded === null) throw new Error("invalid Base64url text");
-  return decoded;
-}
-
-export function base64UrlEncode(bytes: Uint8Array): string {
-  let binary = "";
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
 }
 
 function decodeJsonObject(part: string): JsonObject {

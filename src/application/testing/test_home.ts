@@ -16,7 +16,7 @@ import { resetLoggersForTests, Logger, type LogRecord } from "../logger";
 import { setAssetLoaderForTests } from "../assets";
 import { resetApplicationConfigurationForTests } from "../application_configuration";
 import { resetDeploymentSettingsForTests } from "../app_configurator";
-import { resetBackendHealthForTests } from "../stand_ins/backend_health";
+import { resetBackendHealthForTests } from "../../shouts/backend_health";
 import { resetAccountManagerForTests } from "../stand_ins/account_manager";
 import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
 import { resetLockoutManagerForTests } from "../../middleware/lockout_manager";
