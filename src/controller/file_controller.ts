@@ -19,21 +19,12 @@ import { FileData, FileState, type FileCrypto } from "../model/file_data";
 import { setFileRecordStore } from "../model/stand_ins/file_controller";
 import { TransferOutcome, type TransferResult } from "../model/transfer";
 import { platform } from "../platform/platform";
+import { FilePreview, loadFilePreview } from "../functions/preview_functions";
 import { AesCrypto } from "../security/aes_crypto";
 
 const log = new Logger("FileController");
 
 const IV_LENGTH = 16;
-
-export type PreviewFit = "contain" | "cover" | "fill";
-
-/** A decoded preview image with its display size. */
-export class FilePreview {
-  image: Uint8Array | null = null;
-  width = 160;
-  height = 160;
-  fit: PreviewFit = "contain";
-}
 
 class _UploadAttempt {
   constructor(
@@ -149,7 +140,7 @@ export class FileController extends ChangeNotifier {
       record.state = FileState.shouldDecrypt;
       record.decryptedPath = null;
     }
-    this._prepareAndCachePreview(record);
+    await this._prepareAndCachePreview(record);
     log.fine(this._describe("getFileRecord:", record, fromCache, encValid, decValid));
     return record;
   }
@@ -161,7 +152,7 @@ export class FileController extends ChangeNotifier {
   async putFileRecord(record: FileData): Promise<boolean> {
     const encValid = await FileController.isFileValid({ file: record.encryptedPath });
     const decValid = await FileController.isFileValid({ file: record.decryptedPath });
-    if (!this._filePreviewCache.has(record.guid)) this._prepareAndCachePreview(record);
+    if (!this._filePreviewCache.has(record.guid)) await this._prepareAndCachePreview(record);
     log.fine(this._describe("putFileRecord:", record, false, encValid, decValid));
     FilesDbProvider.instance.saveFileData(record);
     return true;
@@ -182,7 +173,7 @@ export class FileController extends ChangeNotifier {
       "encryptedPath = " + String(record.encryptedPath) + " " + mark(encValid),
       "decryptedPath = " + String(record.decryptedPath) + " " + mark(decValid),
       "decryptedSize = " + String(record.decryptedSize),
-      "preview = " + String(preview?.width) + " x " + String(preview?.height) + " " + String(preview?.fit),
+      "preview = " + String(preview?.previewWidth) + " x " + String(preview?.previewHeight) + " " + String(preview?.imageFit),
     ].join("\n");
   }
 
@@ -244,11 +235,16 @@ export class FileController extends ChangeNotifier {
     return (await this.getFileRecord(guid))?.preview ?? null;
   }
 
-  /** Keeps the stored preview bytes for the views, which decode them at their display size. */
-  private _prepareAndCachePreview(record: FileData): void {
+  /** Keeps the preview bytes for the views, which decode them and fit them with `fitPreviewSize`. */
+  private async _prepareAndCachePreview(record: FileData): Promise<void> {
     log.fine("_prepareAndCachePreview: Preview size = " + (record.preview?.length ?? 0));
     const preview = new FilePreview();
-    preview.image = record.preview === null ? null : record.preview.slice();
+    try {
+      const bytes = record.preview ?? (await loadFilePreview(record, record.guid, false));
+      preview.image = bytes.length === 0 ? null : bytes.slice();
+    } catch (error) {
+      log.warning("_prepareAndCachePreview: Could not build image: " + String(error));
+    }
     this._filePreviewCache.set(record.guid, preview);
   }
 
