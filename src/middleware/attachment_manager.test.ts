@@ -6,6 +6,7 @@ import { downloadFile, DownloadFileResponse } from "../api/file_service";
 import { FileController, resetFileControllerForTests } from "../controller/file_controller";
 import { qoNewAttachmentFilename, qoNewDownloadFilename } from "../functions/file_functions";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
+import { setAssetBytesLoader } from "../functions/preview_functions";
 import { utcNow } from "../functions/scheduler";
 import { Attachment, AttachmentType } from "../model/attachment";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
@@ -40,6 +41,7 @@ beforeEach(async () => {
   resetFileJobsForTests();
   resetAttachmentManagerForTests();
   manager = AttachmentManager.instance;
+  setAssetBytesLoader(() => Promise.resolve(new Uint8Array([1])));
   vi.spyOn(TransferManager.instance, "download").mockResolvedValue(new TransferResult(TransferOutcome.fallback));
   vi.spyOn(MessageManager.instance, "saveMessageForChat").mockResolvedValue(true);
   vi.spyOn(MessageManager.instance, "updateMessageWithChat").mockResolvedValue();
@@ -50,6 +52,7 @@ afterEach(async () => {
   vi.mocked(downloadFile).mockReset();
   resetAttachmentManagerForTests();
   resetFileControllerForTests();
+  setAssetBytesLoader(null);
   await f.dispose();
 });
 
