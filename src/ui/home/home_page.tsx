@@ -19,6 +19,7 @@ import { useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { DynamicAppBar, appBarPreferredHeight } from "./dynamic_app_bar";
 import { DynamicBottomBar } from "./dynamic_bottom_bar";
 import { useGuardedRefresh } from "./guarded_refresh";
+import { ChatStreamDetail } from "../chat/chat_stream_detail";
 import { homeServices } from "./stand_ins/home_services";
 import { BramlowPlaceholder, ChatListWidget, ContactListWidget, DetailPlaceholder, FeedListWidget, SettingsListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
 
@@ -75,8 +76,7 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
   state.selectedChatGuid = itemId;
   switch (BottomBarState.instance.selectedBottomBarItem) {
     case BottomBarItem.chats:
-      // The chat lookup belongs to the chat list's subsystem; until it lands no chat is found.
-      return <EmptyScaffold message={s.selectChatMessage} />;
+      return itemId !== null ? <ChatStreamDetail chatGuid={itemId} fallback={<EmptyScaffold message={s.selectChatMessage} />} /> : <EmptyScaffold message={s.selectChatMessage} />;
     case BottomBarItem.contacts:
       return itemId !== null ? <DetailPlaceholder name="ContactWidget" itemId={itemId} /> : <EmptyScaffold message={s.selectContactMessage} />;
     case BottomBarItem.addressBook:
