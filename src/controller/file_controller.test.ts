@@ -9,6 +9,11 @@ import { AccountManager } from "../middleware/account_manager";
 import { TransferManager } from "../middleware/transfer_manager";
 import { openAccountFixture, type AccountFixture } from "../middleware/testing/account_fixture";
 import { Attachment } from "../model/attachment";
+import { ChatMessage, ChatMessageType } from "../model/chat_message";
+import { ChatMessageData } from "../model/chat_message_data";
+import { DestructionInfo } from "../model/destruction_info";
+import { setAssetBytesLoader } from "../functions/preview_functions";
+import { MessageContentType } from "../types/content_type";
 import { FileData, FileState, resetFileJobsForTests } from "../model/file_data";
 import { TransferOutcome, TransferResult } from "../model/transfer";
 import { platform } from "../platform/platform";
@@ -292,5 +297,57 @@ describe("saving to the pictures", () => {
     expect(await controller.saveFileToAlbumIfApplicable(undefined, record)).toBe(true);
     expect(saved).toEqual(["/x/p.png"]);
     expect(record.exported).toBe(true);
+  });
+});
+
+describe("import of a message's attachment", () => {
+  async function importCase(options: { encrypted: boolean; decrypted: boolean; own?: boolean; prohibit?: boolean; destructing?: boolean; deleted?: boolean }): Promise<FileData | null> {
+    setAssetBytesLoader(() => Promise.resolve(new Uint8Array([1])));
+    const guid = qoNewGuid(GuidType.attachment);
+    const attachment = new Attachment(guid, { contentPath: guid.split(":").pop() ?? guid, name: "doc.txt", contentType: "text/plain", size: plain.length });
+    if (options.encrypted) await files().writeFile(attachment.localPath ?? "", plain);
+    if (options.decrypted) {
+      attachment.decryptedPath = (await qoNewDownloadFilename(account, guid)) + ".txt";
+      await files().writeFile(attachment.decryptedPath, plain);
+    }
+    const data = new ChatMessageData(MessageContentType.attachment);
+    data.attachment = attachment;
+    data.prohibitCopying = options.prohibit ?? false;
+    data.prohibitSharing = options.prohibit ?? false;
+    if (options.destructing ?? false) data.destructionInfo = new DestructionInfo({ ttl: 10 });
+    if (options.deleted ?? false) vi.spyOn(data, "isDeleted", "get").mockReturnValue(true);
+    const message = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: "chat",
+      type: ChatMessageType.regularMessage,
+      senderGuid: options.own ?? false ? account : qoNewGuid(GuidType.account),
+      chatMessageData: data,
+    });
+    try {
+      return await controller.importAttachmentFileData(message);
+    } finally {
+      setAssetBytesLoader(null);
+    }
+  }
+
+  it.each([
+    ["a missing encrypted copy with a decrypted one", { encrypted: false, decrypted: true }, FileState.vanished, true],
+    ["both copies", { encrypted: true, decrypted: true }, FileState.idle, true],
+    ["only the encrypted copy", { encrypted: true, decrypted: false }, FileState.idle, false],
+    ["a deleted message", { encrypted: true, decrypted: true, deleted: true }, FileState.deleted, true],
+    ["no copy at all", { encrypted: false, decrypted: false }, FileState.shouldDownload, false],
+  ])("imports %s", async (_name, options, state, keepsDecrypted) => {
+    const record = await importCase(options);
+    expect(record?.state).toBe(state);
+    expect(record?.decryptedPath !== null).toBe(keepsDecrypted);
+  });
+
+  it.each([
+    ["an own message that prohibits copying", { own: true, prohibit: true }, true],
+    ["a received message that prohibits copying", { prohibit: true }, false],
+    ["an own self-destructing message", { own: true, destructing: true }, false],
+  ])("gives %s the right marks", async (_name, options, allowed) => {
+    const record = await importCase({ encrypted: true, decrypted: false, ...options });
+    expect([record?.exportable, record?.shareable]).toEqual([allowed, allowed]);
   });
 });

@@ -14,8 +14,10 @@ import { AttachmentErrorPhase } from "../model/attachment_phase";
 import type { Attachment, OutgoingAttachmentInfo } from "../model/attachment";
 import { ChangeNotifier } from "../model/change_notifier";
 import type { Chat } from "../model/chat";
-import type { ChatMessage } from "../model/chat_message";
-import { FileData, FileState, type FileCrypto } from "../model/file_data";
+import { ChatMessageType, type ChatMessage } from "../model/chat_message";
+import { FileData, FileState, FileType, type FileCrypto } from "../model/file_data";
+import { delay, scheduler } from "../functions/scheduler";
+import { MessageContentType } from "../types/content_type";
 import { setFileRecordStore } from "../model/stand_ins/file_controller";
 import { TransferOutcome, type TransferResult } from "../model/transfer";
 import { platform } from "../platform/platform";
@@ -25,6 +27,8 @@ import { AesCrypto } from "../security/aes_crypto";
 const log = new Logger("FileController");
 
 const IV_LENGTH = 16;
+const INITIAL_REFRESH_KEY = "InitialDatabaseRefreshPerformed";
+const LAST_REFRESH_KEY = "LastRefreshDate";
 
 class _UploadAttempt {
   constructor(
@@ -84,8 +88,19 @@ export class FileController extends ChangeNotifier {
     if (!this._initialized) {
       this._initialized = true;
       FilesDbProvider.instance.addListener(() => log.fine("_databaseChanged"));
+      void this._readRefreshMark();
     }
     this._filePreviewCache = new Map();
+  }
+
+  private async _readRefreshMark(): Promise<void> {
+    try {
+      const { PreferencesManager } = await import("../middleware/preferences/preferences_manager");
+      const done = PreferencesManager.instance.getBool(INITIAL_REFRESH_KEY);
+      if (done !== null) this.initialDatabaseRefreshPerformed = done;
+    } catch (error) {
+      log.warning("initialize: " + String(error));
+    }
   }
 
   private _notifyListeners(note: string | null): void {
@@ -246,6 +261,137 @@ export class FileController extends ChangeNotifier {
       log.warning("_prepareAndCachePreview: Could not build image: " + String(error));
     }
     this._filePreviewCache.set(record.guid, preview);
+  }
+
+  // ---- import ----
+
+  importAttachmentFileData(message: ChatMessage, options: { withDecrypt?: boolean; withRestoreOriginalPreview?: boolean } = {}): Promise<FileData | null> {
+    const guid = message.attachment?.guid ?? null;
+    const run = (): Promise<FileData | null> => this._importAttachmentFileData(message, options.withDecrypt ?? false, options.withRestoreOriginalPreview ?? false);
+    return guid === null ? run() : FileData.runJob(guid, run);
+  }
+
+  private async _importAttachmentFileData(message: ChatMessage, withDecrypt: boolean, withRestoreOriginalPreview: boolean): Promise<FileData | null> {
+    const attachment = message.attachment;
+    if (attachment === null) {
+      log.warning("importAttachmentFileData: No attachment for " + message.guid);
+      return null;
+    }
+    const path = attachment.localPath ?? (await this._getEncryptedAttachmentPath(attachment.guid));
+    const contentType = message.type === ChatMessageType.regularMessage ? message.chatMessageData?.contentType : undefined;
+    log.fine("importAttachmentFileData: Using attachmentPath =  " + String(path) + ", MessageContentType = " + MessageContentType[contentType ?? MessageContentType.unspecified] + ", ");
+    if (path === null) {
+      log.warning("importAttachmentFileData: No valid attachment folder!");
+      return null;
+    }
+    const record = (await this.getFileRecord(attachment.guid)) ?? (await this.createFileRecord(attachment.guid, path));
+    record.state = FileState.importing;
+    if (await FileController.isFileValid({ file: path, removeInvalid: true })) {
+      record.encryptedPath = path;
+    } else {
+      record.encryptedPath = null;
+      record.state = FileState.shouldDownload;
+    }
+    const data = message.chatMessageData;
+    const own = message.isFromMe;
+    const destructing = message.isSelfDestructingMessage;
+    record.name = attachment.name;
+    record.creationDate = message.sendDate === null ? null : Math.trunc(message.sendDate.millisecondsSinceEpoch);
+    record.ownerGuid = message.guid;
+    record.reference = message.chatGuid;
+    record.type = FileType.regular;
+    record.mimeType = attachment.contentType;
+    record.decryptedPath ??= attachment.decryptedPath;
+    record.accessRights = "rw";
+    record.exportable = (!(data?.prohibitCopying ?? false) || own) && !destructing;
+    record.shareable = (!(data?.prohibitSharing ?? false) || own) && !destructing;
+    record.enforceWatermark = attachment.accessRights?.watermarkedViewOnly ?? false;
+    log.fine("importAttachmentFileData: Start => fd.name = " + String(record.name) + ", state = " + FileData.stateToString(record.state));
+    let size = attachment.size;
+    let decryptedPath = record.decryptedPath;
+    let modified: number | null = null;
+    if (decryptedPath !== null) {
+      if (await FileController.isFileValid({ file: decryptedPath, removeInvalid: true })) {
+        const stat = await platform().files.stat(decryptedPath);
+        size = stat?.size ?? size;
+        modified = stat?.modified ?? null;
+        if (record.state === FileState.shouldDownload) record.state = FileState.vanished;
+      } else {
+        if (record.state !== FileState.shouldDownload) record.state = FileState.shouldDecrypt;
+        decryptedPath = null;
+      }
+    }
+    record.name ??= decryptedPath === null ? qoUuidFromGuid(attachment.guid) : (decryptedPath.split("/").pop() ?? null);
+    record.decryptedPath = decryptedPath;
+    record.creationDate ??= modified ?? 0;
+    record.decryptedSize = size;
+    if (record.state === FileState.shouldDecrypt && withDecrypt) {
+      await this.decryptFile(record);
+      if ((record.state as FileState) !== FileState.idle) log.warning("importAttachmentFileData: Could not decrypt!");
+    }
+    if (withRestoreOriginalPreview || record.preview === null) {
+      const bytes = await loadFilePreview(record, attachment.guid, true);
+      log.fine("importAttachmentFileData: preview = " + bytes.length + " bytes, generic = " + String(record.previewIsGeneric));
+      if (record.previewIsGeneric === true) {
+        record.preview = null;
+        record.previewIsGeneric = false;
+      } else {
+        record.preview = bytes;
+      }
+    }
+    if (record.state === FileState.importing) record.state = message.isDeleted ? FileState.deleted : FileState.idle;
+    FilesDbProvider.instance.saveFileData(record);
+    if (!(await record.toDb())) {
+      log.severe("importAttachmentFileData: Cannot update db!");
+      return null;
+    }
+    log.fine("importAttachmentFileData: End => fd.name = " + String(record.name) + ", state = " + FileData.stateToString(record.state));
+    return record;
+  }
+
+  async importAllFilesForAllChats(): Promise<void> {
+    const { ApplicationState, AppState } = await import("../state/application_state");
+    const appState = ApplicationState.instance.applicationState;
+    if (appState === AppState.couplingDevice || appState === AppState.backupRestore) return;
+    if (this.importingAllFiles) {
+      log.fine("importAllFilesForAllChats: Already active");
+      return;
+    }
+    this.importingAllFiles = true;
+    try {
+      const { PreferencesManager } = await import("../middleware/preferences/preferences_manager");
+      if (!this.initialDatabaseRefreshPerformed) {
+        this.initialDatabaseRefreshPerformed = true;
+        await PreferencesManager.instance.setBool(true, INITIAL_REFRESH_KEY);
+      }
+      await PreferencesManager.instance.setInt(Math.trunc(scheduler().now()), LAST_REFRESH_KEY);
+      this._notifyListeners("importAllFilesForAllChats start");
+      const { ChatController } = await import("./chat_controller");
+      for (const chat of ChatController.instance.filteredChats({ includePinned: true })) {
+        log.fine("importAllFilesForAllChats: Processing " + chat.guid + " ...");
+        await this._importAllFilesForChat(chat.guid);
+        await delay(50);
+      }
+    } catch (error) {
+      log.warning("importAllFilesForAllChats: " + String(error));
+    } finally {
+      this.importingAllFiles = false;
+      this._notifyListeners("importAllFilesForAllChats end");
+    }
+  }
+
+  private async _importAllFilesForChat(chatGuid: string): Promise<void> {
+    log.fine("importAllFilesForChat: Called for " + chatGuid);
+    const { MessagesDbProvider } = await import("../database/providers/messages_db_provider");
+    const messages = await MessagesDbProvider.instance.loadMessagesForChat(chatGuid);
+    if (messages.length === 0) log.warning("importAllFilesForChat: No messages in " + chatGuid);
+    let count = 0;
+    for (const message of messages) {
+      if (message.attachment === null) continue;
+      if ((await this.importAttachmentFileData(message, { withRestoreOriginalPreview: true })) === null) log.warning("importAllFilesForChat: Failed in " + chatGuid + " for " + message.guid);
+      else count += 1;
+    }
+    log.fine("importAllFilesForChat: Finished for " + chatGuid + " with " + count + " attachments");
   }
 
   // ---- encryption ----
