@@ -69,6 +69,8 @@ beforeEach(async () => {
   indexWrites = [];
   indexDeletes = [];
   onServer = new Map();
+  // Made first: the manager installs the real index service, which the fakes then replace.
+  void ContactManager.instance;
   setContactManagerServices({
     updatePrivateIndexEntries: (list) => (indexWrites.push([...list]), Promise.resolve(true)),
     deletePrivateIndexEntries: (guids) => (indexDeletes.push([...guids]), Promise.resolve(true)),

@@ -18,6 +18,7 @@ import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { ContactSearchResult, type UserInfoRequest } from "../api/user_service";
 import { ContactManager, FilterContactType, resetContactManagerForTests, setContactServerCalls } from "./contact_manager";
 import { setContactManagerServices } from "./stand_ins/contact_manager_services";
+import { PieService } from "../api/private_index_service";
 import { bcryptWithTenantSalt } from "./tenant_hash";
 
 const server = {
@@ -52,6 +53,8 @@ beforeEach(async () => {
   AccountManager.instance.account = own;
   indexWrites = [];
   indexDeletes = [];
+  // Made first: the manager installs the real index service, which the fakes then replace.
+  cm();
   setContactManagerServices({
     updatePrivateIndexEntries: (list) => (indexWrites.push(list.map((c) => c.guid)), Promise.resolve(true)),
     deletePrivateIndexEntries: (guids) => (indexDeletes.push([...guids]), Promise.resolve(true)),
@@ -153,6 +156,18 @@ describe("updateLocalContactEntry", () => {
     await cm().updateLocalContactEntry(contact(bob, { deleted: true }), true);
     expect(indexDeletes).toEqual([[stored!.cieGuid!]]);
     expect(cm().hasDeletedContacts).toBe(true);
+  });
+
+  it("writes through the private index service once the manager is made", async () => {
+    resetContactManagerForTests();
+    setContactManagerServices(null);
+    const write = vi.spyOn(PieService.instance, "updatePrivateIndexEntries").mockResolvedValue(true);
+    try {
+      await cm().updateLocalContactEntry(contact(bob), true);
+      expect(write.mock.calls.map(([list]) => list.map((c) => c.guid))).toEqual([[bob]]);
+    } finally {
+      write.mockRestore();
+    }
   });
 
   it("answers false when the provider refuses the save, and leaves the index alone", async () => {

@@ -25,6 +25,7 @@ import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { responseStatusName } from "../api/response_status";
 import { ContactSearchResult, SearchType, UserInfoRequest, getBlockedUsers, getUserInfo, searchUser } from "../api/user_service";
 import { getUserOnlineStatus } from "../api/user_status_service";
+import { installPrivateIndexServices } from "../api/private_index_service";
 import { contactManagerServices } from "./stand_ins/contact_manager_services";
 import { bcryptWithTenantSalt } from "./tenant_hash";
 
@@ -113,6 +114,8 @@ export class ContactManager extends ChangeNotifier {
     installContactStore(this);
     installStoredContactSource((guid) => this.getContactFromDb(guid));
     installContactSaver((contact, storeInIndex, options) => this.updateLocalContactEntry(contact, storeInIndex, options));
+    // The index service imports this module too; it is only reached here, once both are loaded.
+    installPrivateIndexServices();
   }
 
   _notifyListeners(reason: string): void {

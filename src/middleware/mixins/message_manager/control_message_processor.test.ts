@@ -5,6 +5,7 @@ import { MessagesDbProvider } from "../../../database/providers/messages_db_prov
 import { GuidType, qoNewGuid } from "../../../functions/guid_functions";
 import { utcNow } from "../../../functions/scheduler";
 import { systemAccountGuid } from "../../../api/user_service";
+import { declineInvitation } from "../../../api/group_service";
 import { PrivateChat, type Chat } from "../../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
 import { ConfigDetails, ControlMessageData, GroupAction, type ControlMessageDataFields, ControlMessageType } from "../../../model/control_message_data";
@@ -23,6 +24,7 @@ import type { GroupInvitation } from "../../../model/group";
 import { GroupInvitation as InvitationRecord, GroupType as InvitationGroupType } from "../../../model/stand_ins/group_invitation";
 import { ControlMessageProcessor } from "./control_message_processor";
 import { MessageManagerBase } from "./message_manager_base";
+import { controlProcessing } from "./stand_ins/engine_services";
 import { accountGuid, newGroup, openEngineFixture, textMessage, type EngineFixture } from "./testing/engine_fixture";
 
 const statusCalls = vi.hoisted(() => ({ onlineStatus: true, declined: [] as string[] }));
@@ -30,10 +32,10 @@ vi.mock("../../../api/user_status_service", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../api/user_status_service")>()),
   haveOwnOnlineStatus: () => Promise.resolve(statusCalls.onlineStatus),
 }));
-vi.mock("../../../api/group_service", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../api/group_service")>()),
-  declineInvitation: (guid: string) => (statusCalls.declined.push(guid), Promise.resolve(true)),
-}));
+// Spied rather than replaced by a factory: loading the real module from inside a factory walks the
+// import graph back through the message manager to the processor, which would then bind to the
+// unmocked module; the spied module is registered before it is evaluated, so every importer sees it.
+vi.mock("../../../api/group_service", { spy: true });
 
 /** The processor over the message manager's store operations. */
 class Processor extends ControlMessageProcessor(MessageManagerBase) {
@@ -97,6 +99,7 @@ beforeEach(async () => {
   processor = new Processor();
   deleted = [];
   statusCalls.declined.length = 0;
+  vi.mocked(declineInvitation).mockImplementation((guid: string) => (statusCalls.declined.push(guid), Promise.resolve(true)));
   vi.spyOn(ApplicationState.instance, "deviceOrAccountWasDeleted").mockImplementation((name: string) => (deleted.push(name), Promise.resolve()));
 });
 
@@ -298,6 +301,15 @@ describe("group invitations", () => {
     expect(confirm).toHaveBeenCalledTimes(joins);
     const group = refresh.mock.calls[0]?.[0];
     expect([group?.guid, group?.name, group?.ownerGuid, group?.confirmed]).toEqual([invited.groupGuid, "Team", sender, false]);
+  });
+});
+
+describe("the engine's control processing", () => {
+  it("hands a control message to the message manager and answers with its result", async () => {
+    const handled = vi.spyOn(MessageManager.instance, "processNewControlMessage").mockResolvedValue(true);
+    const message = control(ControlMessageType.deviceCreated, {});
+    expect(await controlProcessing.processNewControlMessage(message)).toBe(true);
+    expect(handled).toHaveBeenCalledWith(message);
   });
 });
 

@@ -252,11 +252,11 @@ export const companyFunctions = {
   },
 };
 
-/** Control message processing; until it lands, a control message stays queued. */
+/** Control message processing, which the message manager carries; its module imports this one, so it is reached lazily. */
 export const controlProcessing = {
-  processNewControlMessage(message: ChatMessage): Promise<boolean> {
-    log.fine("processNewControlMessage: not handled yet " + message.guid);
-    return Promise.resolve(false);
+  async processNewControlMessage(message: ChatMessage): Promise<boolean> {
+    const { MessageManager } = await import("../../../message_manager");
+    return MessageManager.instance.processNewControlMessage(message);
   },
 };
 
