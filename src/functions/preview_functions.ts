@@ -3,6 +3,8 @@
 
 import { Logger } from "../application/logger";
 import { BlobDbProvider } from "../database/providers/blob_db_provider";
+import { FilesDbProvider } from "../database/providers/files_db_provider";
+import type { Attachment } from "../model/attachment";
 import type { FileData } from "../model/file_data";
 import { getFileMimeTypeExt } from "../types/content_type";
 import { qoFileExtension } from "./file_functions";
@@ -131,5 +133,30 @@ export async function loadFilePreview(record: FileData, guid: string, rewrite: b
     record.previewIsGeneric = bytes.length > 0;
   }
   log.fine("_getCreateFilePreview: Preview finally " + bytes.length);
+  return bytes;
+}
+
+/** The attachment's preview bytes, else its record's, else its blob, else a placeholder; kept in the attachment. */
+export async function loadFilePreviewForAttachment(attachment: Attachment, caller: string): Promise<Uint8Array> {
+  const guid = attachment.guid;
+  log.fine("loadPreview: (from " + caller + ") " + guid + " forceLoad = false");
+  if (attachment.previewData !== null) {
+    log.fine("loadPreview: preview data with size " + attachment.previewData.length + " available");
+    attachment.hasPreview = true;
+    return attachment.previewData;
+  }
+  let bytes: Uint8Array | null = FilesDbProvider.instance.loadFileDataSync(guid)?.preview ?? null;
+  log.fine("loadPreview: For " + guid + " have pv = " + (bytes !== null) + " with size = " + (bytes?.length ?? 0));
+  if (bytes === null) {
+    try {
+      bytes = await BlobDbProvider.instance.loadBlob(guid, { shouldNotify: false });
+    } catch (error) {
+      log.warning("loadPreview: " + String(error));
+    }
+    log.fine("loadPreview: Fallback for " + guid + " have pv = " + (bytes !== null) + " with size = " + (bytes?.length ?? 0));
+  }
+  if (bytes === null || bytes.length === 0) bytes = await createPreviewPlaceholder(attachment.name, attachment.contentType);
+  attachment.previewData = bytes;
+  attachment.hasPreview = true;
   return bytes;
 }

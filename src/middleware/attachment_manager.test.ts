@@ -114,6 +114,15 @@ describe("download of a message's attachment", () => {
     expect(manager.couplingInProgress).toBe(false);
   });
 
+  it("gives the record the attachment's preview, else a placeholder", async () => {
+    const withPreview = new Attachment(qoNewGuid(GuidType.attachment));
+    withPreview.previewData = new Uint8Array([9, 9]);
+    expect((await AttachmentManager.initFileDataForMessageAttachment(messageWith(withPreview))).preview).toEqual(new Uint8Array([9, 9]));
+    const without = new Attachment(qoNewGuid(GuidType.attachment), { name: "a.pdf", contentType: "application/pdf" });
+    expect((await AttachmentManager.initFileDataForMessageAttachment(messageWith(without))).preview).toEqual(new Uint8Array([1]));
+    expect(without.hasPreview).toBe(true);
+  });
+
   it("skips an own attachment on the automatic road and keeps it not downloaded", async () => {
     const attachment = new Attachment(qoNewGuid(GuidType.attachment), { type: AttachmentType.albumImage });
     const record = await manager.downloadAttachmentOfMessage(messageWith(attachment, { sender: account }), { skipOwnAttachments: true });

@@ -6,6 +6,7 @@ import { Logger } from "../application/logger";
 import { Globals } from "../application/globals";
 import { FileController } from "../controller/file_controller";
 import { qoDeleteDirectorySafely, qoFileExists, qoGetAttachmentsDirectory, qoSafeDeleteFile } from "../functions/file_functions";
+import { loadFilePreviewForAttachment } from "../functions/preview_functions";
 import { attachmentRetentionExceeded } from "../functions/retention_functions";
 import { scheduler } from "../functions/scheduler";
 import { AttachmentType, type Attachment } from "../model/attachment";
@@ -13,7 +14,6 @@ import { AttachmentError, AttachmentPhaseKind, attachmentPhaseOf } from "../mode
 import { ChangeNotifier } from "../model/change_notifier";
 import type { ChatMessage } from "../model/chat_message";
 import { FileData, FileState, FileType } from "../model/file_data";
-import { loadFilePreviewForAttachment } from "../model/stand_ins/attachment_services";
 import { ApplicationState } from "../state/application_state";
 import { exploreAttachmentType, MessageContentType } from "../types/content_type";
 import { AccountManager } from "./account_manager";
