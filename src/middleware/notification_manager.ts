@@ -1,0 +1,235 @@
+// Local notifications of received messages: the notification rules of private chats and groups
+// under the user's settings, the in-app window that limits them in the foreground, the channel ids
+// kept as bookkeeping, and clearing when the application comes to the foreground. What shows a
+// notification is a `LocalNotificationsDisplay`; the page installs the browser's.
+
+import { Logger } from "../application/logger";
+import { scheduler, type TimerHandle } from "../functions/scheduler";
+import type { Chat } from "../model/chat";
+import type { ChatMessage } from "../model/chat_message";
+import { MessageContentType } from "../types/content_type";
+
+const log = new Logger("NotificationManager");
+
+export const messageNotificationId = 130120;
+export const testNotificationId = 130121;
+export const serviceChannelId = "korvel_service";
+const inAppWindowMs = 30_000;
+
+export enum MessageChannelType {
+  private = "private",
+  group = "group",
+  feeds = "feeds",
+  voip = "voip",
+  other = "other",
+}
+
+export interface ShownNotification {
+  readonly id: number | null;
+  readonly title: string;
+  readonly body: string;
+  readonly channelId: string;
+}
+
+export interface NotificationRequest {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  /** The chat (and message) a tap opens, none for the fall-back notification. */
+  readonly payload: string | null;
+  readonly channelId: string;
+  /** The sound's resource name, none for silence. */
+  readonly sound: string | null;
+}
+
+export interface LocalNotificationsDisplay {
+  show(request: NotificationRequest): Promise<void>;
+  active(): Promise<ShownNotification[]>;
+  cancel(id: number): Promise<void>;
+}
+
+/** What the rules read of the rest of the application; the application wires the real sources. */
+export interface NotificationEnvironment {
+  notificationsEnabled(): boolean;
+  inForeground(): boolean;
+  selectedChatGuid(): string | null;
+  shouldAcceptMessage(message: ChatMessage): boolean;
+  isGroup(chat: Chat): boolean;
+  /** Private chats: the contact is missing from memory or muted. Groups: the group is muted. */
+  isMuted(chat: Chat): boolean;
+  chatTitle(chat: Chat): string;
+  plainText(message: ChatMessage): string;
+  hasMention(body: string): boolean;
+  setting(name: NotificationSetting, chat: Chat): boolean;
+  sound(kind: "private" | "group", chat: Chat): string;
+  channelBase(): { feedBase: string; baseId: string };
+  texts(): NotificationTexts;
+}
+
+export type NotificationSetting =
+  | "pmnEnabled"
+  | "inAppPmnEnabled"
+  | "pmnShowSender"
+  | "pmnShowPreview"
+  | "gmnEnabled"
+  | "inAppGmnEnabled"
+  | "gmnShowSender"
+  | "gmnShowPreview"
+  | "gmnOnlyWhenMentioned";
+
+export interface NotificationTexts {
+  notificationNewMessage: string;
+  notificationYouHaveANewPrivateMessage: string;
+  notificationYouHaveANewGroupMessage: string;
+  selfDestructingMessage: string;
+}
+
+const silentContent = new Set([MessageContentType.editMessage, MessageContentType.deleteMessage, MessageContentType.tapBack]);
+
+export function channelIdForType(type: MessageChannelType, base: { feedBase: string; baseId: string }): string {
+  const known = Object.values(MessageChannelType).includes(type) ? type : MessageChannelType.other;
+  return `${base.feedBase}.${base.baseId}.${known}`;
+}
+
+/** "classic/ukulele.mp3" plays the resource "ukulele"; "-" is silence. */
+export function soundResource(sound: string): string | null {
+  if (sound === "-" || sound === "") return null;
+  const file = sound.slice(sound.lastIndexOf("/") + 1);
+  const dot = file.lastIndexOf(".");
+  return dot > 0 ? file.slice(0, dot) : file;
+}
+
+export class NotificationManager {
+  private inAppNotificationCounter = 0;
+  private resetTimer: TimerHandle | null = null;
+
+  constructor(
+    private readonly env: NotificationEnvironment,
+    private readonly display: LocalNotificationsDisplay,
+  ) {}
+
+  get counter(): number {
+    return this.inAppNotificationCounter;
+  }
+
+  async notifyRegularMessage(message: ChatMessage, chat: Chat): Promise<void> {
+    try {
+      if (!this.env.notificationsEnabled()) {
+        log.info("notifyRegularMessage: Notifications disabled");
+        return;
+      }
+      if (message.isFromMe) return;
+      const contentType = message.chatMessageData?.contentType;
+      if (contentType !== undefined && silentContent.has(contentType)) return;
+      const foreground = this.env.inForeground();
+      if (foreground && this.inAppNotificationCounter >= 4) {
+        log.info("notifyRegularMessage: max. notifications exceeded");
+        if (this.resetTimer === null) this.startResetTimer();
+        return;
+      }
+      if (!this.env.shouldAcceptMessage(message)) {
+        log.info("notifyRegularMessage: No notification for " + message.guid);
+        return;
+      }
+      if (foreground && this.env.selectedChatGuid() === chat.guid) return;
+      if (this.env.isGroup(chat)) await this.groupMessageNotification(message, chat, foreground);
+      else await this.privateMessageNotification(message, chat, foreground);
+    } catch (error) {
+      log.warning("notifyRegularMessage: " + String(error));
+    }
+  }
+
+  private async privateMessageNotification(message: ChatMessage, chat: Chat, foreground: boolean): Promise<void> {
+    if (foreground ? !this.env.setting("inAppPmnEnabled", chat) : !this.env.setting("pmnEnabled", chat)) {
+      log.info(foreground ? "_privateMessageNotification: InAppPmnEnabledForChat = false" : "_privateMessageNotification: PmnEnabledForChat = false");
+      return;
+    }
+    if (this.env.isMuted(chat)) {
+      log.info("_privateMessageNotification: Chat is muted");
+      return;
+    }
+    if (!chat.confirmed) {
+      log.info("_privateMessageNotification: Chat is not confirmed");
+      return;
+    }
+    this.inAppNotificationCounter++;
+    if (foreground) {
+      if (this.inAppNotificationCounter > 3) {
+        log.info("_privateMessageNotification: _inAppNotificationCounter > 3");
+        return;
+      }
+      if (this.resetTimer === null) this.startResetTimer();
+    }
+    const texts = this.env.texts();
+    const title = this.env.setting("pmnShowSender", chat) ? this.env.chatTitle(chat) : texts.notificationNewMessage;
+    const body = this.env.setting("pmnShowPreview", chat) ? this.content(message, texts) : texts.notificationYouHaveANewPrivateMessage;
+    await this.send(MessageChannelType.private, body, `${chat.guid}/${message.guid}`, this.env.sound("private", chat), title);
+  }
+
+  private async groupMessageNotification(message: ChatMessage, group: Chat, foreground: boolean): Promise<void> {
+    if (foreground ? !this.env.setting("inAppGmnEnabled", group) : !this.env.setting("gmnEnabled", group)) {
+      log.info(foreground ? "_groupMessageNotification: InAppGmnEnabledForChat = false" : "_groupMessageNotification: GmnEnabledForChat = false");
+      return;
+    }
+    if (this.env.isMuted(group)) {
+      log.info("_groupMessageNotification: Group is muted");
+      return;
+    }
+    if (!group.confirmed) {
+      log.info("_groupMessageNotification: Group is not confirmed");
+      return;
+    }
+    if (foreground) {
+      if (this.inAppNotificationCounter > 3) {
+        log.info("_groupMessageNotification: _inAppNotificationCounter > 3");
+        return;
+      }
+      this.inAppNotificationCounter++;
+      this.startResetTimer();
+    }
+    const texts = this.env.texts();
+    const title = this.env.setting("gmnShowSender", group) ? this.env.chatTitle(group) : texts.notificationNewMessage;
+    const content = this.env.setting("gmnShowPreview", group) ? this.content(message, texts) : texts.notificationYouHaveANewGroupMessage;
+    const body = `${message.senderNickname ?? ""}: "${content}"`;
+    if (this.env.setting("gmnOnlyWhenMentioned", group) && !this.env.hasMention(body)) {
+      log.info("_regularGroupMessageReceived: only on mentions, but no mention");
+      return;
+    }
+    await this.send(MessageChannelType.group, body, `${group.guid}/${message.guid}`, this.env.sound("group", group), title);
+  }
+
+  private content(message: ChatMessage, texts: NotificationTexts): string {
+    return message.isSelfDestructingMessage ? texts.selfDestructingMessage : this.env.plainText(message);
+  }
+
+  private async send(type: MessageChannelType, body: string, payload: string, sound: string, title: string): Promise<void> {
+    log.fine(`_sendNotification: title = ${title}, message = ${body}, sound = ${sound}, channelType = ${type}, payload = ${payload}`);
+    try {
+      await this.display.show({ id: messageNotificationId, title, body, payload, channelId: channelIdForType(type, this.env.channelBase()), sound: soundResource(sound) });
+    } catch (error) {
+      log.warning("_sendNotification: " + String(error));
+    }
+  }
+
+  private startResetTimer(): void {
+    scheduler().clearTimeout(this.resetTimer);
+    this.resetTimer = scheduler().setTimeout(() => {
+      this.inAppNotificationCounter = 0;
+      this.resetTimer = null;
+    }, inAppWindowMs);
+  }
+
+  /** Removes every shown notification except the foreground service's. */
+  async clearNotifications(): Promise<void> {
+    try {
+      for (const shown of await this.display.active()) {
+        log.fine(`clearNotifications: ${shown.title}, ${shown.body}, ${String(shown.id)}, ${shown.channelId}`);
+        if (shown.id === null || shown.channelId === serviceChannelId) continue;
+        await this.display.cancel(shown.id);
+        log.fine(`clearNotifications: ${shown.id} cancelled`);
+      }
+    } catch (error) {
+      log.warning("clearNotifications: " + String(error));
+    }
+  }
+}
