@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
@@ -142,13 +142,13 @@ const longPressMs = 500;
 export function FinalWidget({ direction, flex, messagePreviewType = MessagePreviewType.normal, onTap, onDoubleTap, onLongPress, onSecondaryTap, children }: FinalWidgetProps) {
   const sent = direction === ChatMessageDirection.fromMe;
   const shares = messageFlexes(flex, messagePreviewType);
-  let pressTimer: TimerHandle | null = null;
-  let longPressed = false;
+  // Kept across renders: a rebuild between press and release must not lose the pending timer.
+  const press = useRef<{ timer: TimerHandle | null; fired: boolean }>({ timer: null, fired: false });
   const gestures =
     onTap || onDoubleTap || onLongPress || onSecondaryTap
       ? {
           onClick: () => {
-            if (longPressed) longPressed = false;
+            if (press.current.fired) press.current.fired = false;
             else onTap?.();
           },
           onDoubleClick: onDoubleTap,
@@ -161,18 +161,20 @@ export function FinalWidget({ direction, flex, messagePreviewType = MessagePrevi
           onPointerDown: onLongPress
             ? (event: React.PointerEvent) => {
                 if (event.button !== 0) return;
-                longPressed = false;
-                pressTimer = scheduler().setTimeout(() => {
-                  longPressed = true;
+                press.current.fired = false;
+                scheduler().clearTimeout(press.current.timer);
+                press.current.timer = scheduler().setTimeout(() => {
+                  press.current.timer = null;
+                  press.current.fired = true;
                   onLongPress();
                 }, longPressMs);
               }
             : undefined,
           onPointerUp: () => {
-            scheduler().clearTimeout(pressTimer);
+            scheduler().clearTimeout(press.current.timer);
           },
           onPointerLeave: () => {
-            scheduler().clearTimeout(pressTimer);
+            scheduler().clearTimeout(press.current.timer);
           },
         }
       : {};
