@@ -146,7 +146,7 @@ describe("MessageInputWidget", () => {
     });
     expect(sender.sent).toEqual(["one"]);
     await act(async () => {
-      fake.advance(sendGuardMs);
+      await fake.advance(sendGuardMs);
     });
     await act(async () => {
       fireEvent.keyDown(field, { key: "Enter", code: "Enter" });

@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeScheduler, setScheduler } from "../../functions/scheduler";
+import { PrivateChat, type Chat } from "../../model/chat";
+import { Group, GroupType } from "../../model/group";
+import { ComposerLink, typingRefreshMs, type ComposerSettings, type WritingStatus } from "./composer_link";
+
+let fake: FakeScheduler;
+let calls: string[];
+const status: WritingStatus = {
+  setIsWriting: (guid) => (calls.push("on " + guid), Promise.resolve()),
+  resetIsWriting: (guid) => (calls.push("off " + guid), Promise.resolve()),
+};
+
+function settings(overrides: Partial<Record<keyof ComposerSettings, boolean | number>> = {}): ComposerSettings {
+  const value = <T extends boolean | number>(key: keyof ComposerSettings, fallback: T) => () => (overrides[key] ?? fallback) as T;
+  return {
+    getSendSelfDestructingMessagesOnlyForChat: value("getSendSelfDestructingMessagesOnlyForChat", false),
+    getSelfDestructTTLForChat: value("getSelfDestructTTLForChat", 30),
+    getProhibitForwardingOfMyMessagesForChat: value("getProhibitForwardingOfMyMessagesForChat", false),
+    getProhibitCopyingOfMyMessagesForChat: value("getProhibitCopyingOfMyMessagesForChat", false),
+    getProhibitSharingOfMyMessagesForChat: value("getProhibitSharingOfMyMessagesForChat", false),
+    getShouldShowTypingIndicatorsForChat: value("getShouldShowTypingIndicatorsForChat", true),
+  };
+}
+
+beforeEach(() => {
+  fake = new FakeScheduler();
+  setScheduler(fake);
+  calls = [];
+});
+afterEach(() => setScheduler(null));
+
+const privateChat = () => new PrivateChat("0:{p}", true);
+
+describe("typing indicator", () => {
+  it("announces writing once, keeps it while text stays and turns it off at once when the text empties", async () => {
+    const link = new ComposerLink(privateChat(), status, settings());
+    link.onMessageEntered("H");
+    link.onMessageEntered("He");
+    await fake.advance(typingRefreshMs * 3);
+    expect(calls).toEqual(["on 0:{p}"]);
+    link.onMessageEntered("");
+    expect(calls).toEqual(["on 0:{p}", "off 0:{p}"]);
+  });
+
+  it("turns writing off at the next tick after a send", async () => {
+    const link = new ComposerLink(privateChat(), status, settings());
+    link.onMessageEntered("Hi");
+    link.onSendMessage();
+    expect(calls).toEqual(["on 0:{p}"]);
+    await fake.advance(typingRefreshMs);
+    expect(calls).toEqual(["on 0:{p}", "off 0:{p}"]);
+  });
+
+  it.each([
+    ["a group chat", () => new Group("1:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "T", ownerGuid: "0:{o}", writers: [] }) as Chat, settings()],
+    ["typing indicators off", privateChat, settings({ getShouldShowTypingIndicatorsForChat: false })],
+  ])("sends nothing in %s", (_name, chat, chosen) => {
+    const link = new ComposerLink(chat(), status, chosen);
+    link.onMessageEntered("Hi");
+    link.onMessageEntered("");
+    expect(calls).toEqual([]);
+  });
+
+  it("sends nothing after leaving the screen", async () => {
+    const link = new ComposerLink(privateChat(), status, settings());
+    link.onMessageEntered("Hi");
+    link.dispose();
+    await fake.advance(typingRefreshMs * 2);
+    expect(calls).toEqual(["on 0:{p}"]);
+  });
+});
+
+describe("drafts and preselected options", () => {
+  it("keeps the text as the chat's draft and clears it after a send", () => {
+    const chat = privateChat();
+    const link = new ComposerLink(chat, status, settings());
+    link.onMessageEntered("draft text");
+    expect(chat.draft).toBe("draft text");
+    link.onSendMessage();
+    expect(chat.draft).toBeNull();
+  });
+
+  it("preselects self-destruction after the chat's time and the prohibitions once text is entered", () => {
+    const link = new ComposerLink(privateChat(), status, settings({ getSendSelfDestructingMessagesOnlyForChat: true, getProhibitCopyingOfMyMessagesForChat: true }));
+    expect(link.preselectConfiguration()).toBeNull();
+    link.onMessageEntered("x");
+    const configuration = link.preselectConfiguration();
+    expect(configuration?.destructionInfo?.ttl).toBe(30);
+    expect([configuration?.prohibitCopying, configuration?.prohibitForwarding, configuration?.shippingDate]).toEqual([true, false, null]);
+    link.onMessageEntered("");
+    expect(link.preselectConfiguration()).toBeNull();
+  });
+
+  it("preselects nothing when no setting asks for it", () => {
+    const link = new ComposerLink(privateChat(), status, settings());
+    link.onMessageEntered("x");
+    expect(link.preselectConfiguration()).toBeNull();
+  });
+});

@@ -1,0 +1,117 @@
+// What the chat stream does with its composer: keep the chat's draft, preselect the options of the
+// next message from the chat's settings, tell the server while the user writes in a private chat,
+// and tidy up after a send. The chat stream owns one link per shown chat.
+
+import { Logger } from "../../application/logger";
+import { resetIsWriting, setIsWriting } from "../../api/user_status_service";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
+import { SettingsManager } from "../../middleware/settings_manager";
+import { PrivateChat, type Chat } from "../../model/chat";
+import { DestructionInfo } from "../../model/destruction_info";
+import { MessageConfiguration } from "../../model/message_info";
+
+const log = new Logger("ChatStreamWidget");
+
+export const typingRefreshMs = 5000;
+
+/** The server calls of the writing state; the user status service unless a test gives its own. */
+export interface WritingStatus {
+  setIsWriting(chatGuid: string): Promise<void>;
+  resetIsWriting(chatGuid: string): Promise<void>;
+}
+
+const statusService: WritingStatus = { setIsWriting, resetIsWriting };
+
+/** The per-chat settings the link reads. */
+export interface ComposerSettings {
+  getSendSelfDestructingMessagesOnlyForChat(chat: Chat): boolean;
+  getSelfDestructTTLForChat(chat: Chat): number;
+  getProhibitForwardingOfMyMessagesForChat(chat: Chat): boolean;
+  getProhibitCopyingOfMyMessagesForChat(chat: Chat): boolean;
+  getProhibitSharingOfMyMessagesForChat(chat: Chat): boolean;
+  getShouldShowTypingIndicatorsForChat(chat: Chat): boolean;
+}
+
+export class ComposerLink {
+  messageEntered = false;
+  messageConfiguration: MessageConfiguration | null = null;
+  private typingTimer: TimerHandle | null = null;
+  private haveSetIsWritingOn = false;
+
+  constructor(
+    readonly chat: Chat,
+    private readonly status: WritingStatus = statusService,
+    private readonly settings: ComposerSettings = SettingsManager.instance,
+  ) {}
+
+  onMessageEntered(text: string): void {
+    log.fine("_onMessageEntered called: " + text.length + " characters");
+    this.messageEntered = text !== "";
+    this.chat.draft = text;
+    this.updateTypingIndicator();
+  }
+
+  onSendMessage(): void {
+    this.messageConfiguration = null;
+    this.messageEntered = false;
+    this.chat.draft = null;
+  }
+
+  /** The options of the next message as the chat's settings preselect them; run at each build. */
+  preselectConfiguration(): MessageConfiguration | null {
+    if (!this.messageEntered) {
+      this.messageConfiguration = null;
+      return null;
+    }
+    if (this.messageConfiguration !== null) return this.messageConfiguration;
+    const chat = this.chat;
+    const selfDestructOnly = this.settings.getSendSelfDestructingMessagesOnlyForChat(chat);
+    const forwarding = this.settings.getProhibitForwardingOfMyMessagesForChat(chat);
+    const copying = this.settings.getProhibitCopyingOfMyMessagesForChat(chat);
+    const sharing = this.settings.getProhibitSharingOfMyMessagesForChat(chat);
+    if (!selfDestructOnly && !forwarding && !copying && !sharing) return null;
+    const configuration = new MessageConfiguration();
+    configuration.destructionInfo = selfDestructOnly ? new DestructionInfo({ ttl: this.settings.getSelfDestructTTLForChat(chat) }) : null;
+    configuration.prohibitForwarding = forwarding;
+    configuration.prohibitCopying = copying;
+    configuration.prohibitSharing = sharing;
+    this.messageConfiguration = configuration;
+    return configuration;
+  }
+
+  updateTypingIndicator(): void {
+    log.fine("_updateTypingIndicator called.");
+    if (!(this.chat instanceof PrivateChat)) {
+      log.fine("_updateTypingIndicator: no private chat.");
+      return;
+    }
+    if (!this.settings.getShouldShowTypingIndicatorsForChat(this.chat)) {
+      log.fine("_updateTypingIndicator: no typing message.");
+      return;
+    }
+    const guid = this.chat.guid;
+    if (this.messageEntered) {
+      scheduler().clearTimeout(this.typingTimer);
+      this.typingTimer = scheduler().setTimeout(() => this.updateTypingIndicator(), typingRefreshMs);
+      if (!this.haveSetIsWritingOn) {
+        this.haveSetIsWritingOn = true;
+        this.send(() => this.status.setIsWriting(guid));
+      }
+    } else if (this.haveSetIsWritingOn) {
+      this.haveSetIsWritingOn = false;
+      scheduler().clearTimeout(this.typingTimer);
+      this.typingTimer = null;
+      this.send(() => this.status.resetIsWriting(guid));
+    }
+  }
+
+  /** Leaving the screen stops the timer and sends nothing. */
+  dispose(): void {
+    scheduler().clearTimeout(this.typingTimer);
+    this.typingTimer = null;
+  }
+
+  private send(call: () => Promise<void>): void {
+    call().catch((error: unknown) => log.warning("_updateTypingIndicator: " + String(error)));
+  }
+}
