@@ -1,0 +1,83 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import type { NotificationRequest } from "../../middleware/notification_manager";
+import { BrowserNotificationDisplay, chatGuidOfPayload } from "./browser_notification_display";
+
+class FakeNotification {
+  static permission: NotificationPermission = "granted";
+  static readonly made: FakeNotification[] = [];
+  static async requestPermission(): Promise<NotificationPermission> {
+    return FakeNotification.permission;
+  }
+  onclick: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  closed = false;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    FakeNotification.made.push(this);
+  }
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onclose?.();
+  }
+}
+
+const request = (over: Partial<NotificationRequest> = {}): NotificationRequest => ({
+  id: 130120,
+  title: "New message",
+  body: "Hello",
+  payload: "chat-1/m1",
+  channelId: "feed.0.private",
+  sound: "ukulele",
+  ...over,
+});
+
+function display(taps: string[] = []): BrowserNotificationDisplay {
+  FakeNotification.permission = "granted";
+  FakeNotification.made.length = 0;
+  return new BrowserNotificationDisplay(FakeNotification as unknown as typeof Notification, (guid) => taps.push(guid));
+}
+
+describe("BrowserNotificationDisplay", () => {
+  it("replaces a notification with the same id and opens the chat of a tapped one", async () => {
+    const taps: string[] = [];
+    const d = display(taps);
+    await d.show(request());
+    await d.show(request({ payload: "group-9", sound: null }));
+    const [first, second] = FakeNotification.made as [FakeNotification, FakeNotification];
+    expect(first.closed).toBe(true);
+    expect(second.options).toMatchObject({ tag: "130120", body: "Hello", silent: true });
+    expect((await d.active()).map((n) => n.id)).toEqual([130120]);
+    second.onclick?.();
+    expect(taps).toEqual(["group-9"]);
+    expect(await d.active()).toEqual([]);
+  });
+
+  it("shows nothing without the permission", async () => {
+    const d = display();
+    FakeNotification.permission = "denied";
+    await d.show(request());
+    expect(FakeNotification.made).toEqual([]);
+    expect(await d.requestPermission()).toBe(false);
+  });
+
+  it("cancels a shown notification", async () => {
+    const d = display();
+    await d.show(request());
+    await d.cancel(130120);
+    expect(FakeNotification.made[0]?.closed).toBe(true);
+    expect(await d.active()).toEqual([]);
+  });
+
+  it.each([
+    ["chat-1/m1", "chat-1"],
+    ["group-9", "group-9"],
+    [null, null],
+    ["", null],
+  ])("reads the chat of payload %s", (payload, chat) => {
+    expect(chatGuidOfPayload(payload)).toBe(chat);
+  });
+});
