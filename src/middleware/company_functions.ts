@@ -69,7 +69,7 @@ const liveServices: CompanyFunctionsServices = {
   updateContactFromServer: (guid, prefill) =>
     ContactManager.instance.updateContactFromServer(guid, { remotePrefill: prefill, shouldNotify: false, saveLocally: true, shouldStoreInPrivateIndex: true, keepImageData: true }),
   loadContactWithCompanyIndex: (entryGuid) => ContactsDbProvider.instance.loadContactWithCompanyIndex(entryGuid),
-  saveDeletedContact: (contact) => ContactManager.instance.updateLocalContactEntry(contact, true, { shouldNotify: true }),
+  saveDeletedContact: (contact) => ContactManager.instance.updateLocalContactEntry(contact, false, { shouldNotify: true, shouldUpdateMap: true }),
   setCompanyConfig: (info) => MdmController.instance.setCompanyConfig(info.appTheme, info.logo, info.mdmConfig),
   deviceOrAccountWasDeleted: (caller) => ApplicationState.instance.deviceOrAccountWasDeleted(caller),
   applicationStateChanged: (reason) => ApplicationState.instance.applicationStateChanged(reason),
