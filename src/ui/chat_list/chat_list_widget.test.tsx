@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
@@ -50,6 +50,12 @@ class FakeSource extends ChangeNotifier implements ChatListSource {
   }
   filteredChats({ searchFilter }: { searchFilter?: string | null }) {
     return this.chats.filter((c) => c.pinPosition === null && (searchFilter == null || (c.chatListRep?.text ?? "").toUpperCase().includes(searchFilter.toUpperCase())));
+  }
+  marked: string[] = [];
+  markChatRead(chat: Chat) {
+    this.marked.push(chat.guid);
+    chat.unread = 0;
+    return Promise.resolve();
   }
   refreshChatList() {
     this.refreshes++;
@@ -106,6 +112,25 @@ describe("ChatListWidget", () => {
       fireEvent.change(field, { target: { value: "b" } });
     });
     expect(rowGuids()).toHaveLength(2);
+  });
+
+  it("marks every listed and pinned chat with unread messages read after the long press and its confirmation", async () => {
+    const source = new FakeSource();
+    const unread = (c: Chat, n: number, byHand = false) => ((c.unread = n), (c.markedAsUnread = byHand), c);
+    source.chats = [
+      unread(chat("0:{a}", "apples", { message: DateTime.utc(2026, 1, 15, 9) }), 2),
+      unread(chat("0:{b}", "bananas", { message: DateTime.utc(2026, 1, 15, 10) }), 0, true),
+      unread(chat("0:{c}", "cherries", { message: DateTime.utc(2026, 1, 15, 8) }), 1),
+      unread(chat("0:{p}", "pinned", { pin: 0 }), 5),
+    ];
+    await list(source);
+    fireEvent.contextMenu(screen.getByText("apples"));
+    fireEvent.click(await screen.findByRole("button", { name: "Mark all chats as read" }));
+    expect(source.marked).toEqual([]);
+    await act(async () => {
+      fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Mark all chats as read" }));
+    });
+    expect(source.marked).toEqual(["0:{a}", "0:{c}", "0:{p}"]);
   });
 
   it("reloads when the chat count changes and only rebuilds when it does not", async () => {

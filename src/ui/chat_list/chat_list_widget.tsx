@@ -2,7 +2,7 @@
 // is not archived, newest first, in a virtualised list. It holds no chat model of its own: each
 // render reads the controller's chat map, and the controller's notices trigger reloads.
 
-import { Box, Divider, Typography } from "@mui/material";
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Logger } from "../../application/logger";
@@ -11,6 +11,7 @@ import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DateTime } from "../../types/date_time";
+import { PlatformIcons } from "../icons/platform_icons";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
 import { ChatListEntryWidget } from "./chat_list_entry_widget";
@@ -27,6 +28,7 @@ export interface ChatListSource {
   readonly pinnedChats: Chat[] | null;
   filteredChats(options: { searchFilter?: string | null }): Chat[];
   refreshChatList(): Promise<void>;
+  markChatRead(chat: Chat): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -50,6 +52,21 @@ export function sortedChatsForList(chats: readonly Chat[]): Chat[] {
     .map(([, chat]) => chat);
 }
 
+/**
+ * Marks read, one after the other, the chats of the long-press set that have unread messages;
+ * chats only marked unread by hand stay as they are.
+ */
+export async function markAllChatsRead(source: Pick<ChatListSource, "markChatRead">, chats: readonly Chat[]): Promise<void> {
+  for (const chat of chats) {
+    if ((chat.unread ?? 0) < 1) continue;
+    try {
+      await source.markChatRead(chat);
+    } catch (error) {
+      log.warning("markAllChatsRead: " + chat.guid + ": " + String(error));
+    }
+  }
+}
+
 /** The search filter in force: the text once it has two characters. */
 export function searchFilterOf(text: string): string | null {
   return text.length >= 2 ? text : null;
@@ -70,6 +87,8 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const [selectedGuid, setSelectedGuid] = useState<string | null>(selected);
   const [initialLoad, setInitialLoad] = useState(true);
   const [, setRevision] = useState(0);
+  const [longPressSet, setLongPressSet] = useState<readonly Chat[] | null>(null);
+  const [confirming, setConfirming] = useState(false);
   const reloading = useRef(false);
   const lastChatCount = useRef(0);
   const mounted = useRef(true);
@@ -136,6 +155,13 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   for (const chat of listed) items.push({ kind: "chat", chat });
   items.push({ kind: "tail" });
   if (listed.length === 0 && pinned.length === 0) items.push({ kind: "empty" });
+  const longPressAction = () => setLongPressSet([...listed, ...pinned]);
+  const confirmMarkAll = () => {
+    const chats = longPressSet ?? [];
+    setConfirming(false);
+    setLongPressSet(null);
+    void markAllChatsRead(source, chats).then(refresh);
+  };
 
   const renderItem = (index: number, item: ListItem) => {
     switch (item.kind) {
@@ -151,7 +177,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         return (
           <>
             {index > 0 && items[index - 1]?.kind === "chat" && <Divider />}
-            <ChatListEntryWidget chat={item.chat} selected={item.chat.guid === selectedGuid} onChatSelected={() => onChatSelected(item.chat.guid)} />
+            <ChatListEntryWidget chat={item.chat} selected={item.chat.guid === selectedGuid} onChatSelected={() => onChatSelected(item.chat.guid)} onLongPress={longPressAction} />
           </>
         );
       case "tail":
@@ -179,6 +205,24 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
           <Virtuoso style={{ height: "100%" }} data={items} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} itemContent={renderItem} />
         </Box>
       )}
+      <Dialog open={longPressSet !== null && !confirming} onClose={() => setLongPressSet(null)}>
+        <List>
+          <ListItemButton onClick={() => setConfirming(true)}>
+            <ListItemIcon>{PlatformIcons.icon("mark_read", { size: 24 })}</ListItemIcon>
+            <ListItemText primary={s.markAllChatsAsRead} />
+          </ListItemButton>
+        </List>
+      </Dialog>
+      <Dialog open={confirming} onClose={() => (setConfirming(false), setLongPressSet(null))}>
+        <DialogTitle>{s.markAllChatsAsRead}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{s.markAllChatsAsReadMessage}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => (setConfirming(false), setLongPressSet(null))}>{s.cancel}</Button>
+          <Button onClick={confirmMarkAll}>{s.markAllChatsAsRead}</Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
