@@ -52,7 +52,7 @@ const env: NotificationEnvironment = {
   setting: (name) => (name === "gmnOnlyWhenMentioned" ? mentionOnly : !off.has(name)),
   sound: () => sound,
   channelBase: () => ({ feedBase: "feed", baseId: "0" }),
-  texts: () => ({
+  texts: async () => ({
     notificationNewMessage: "New message",
     notificationYouHaveANewPrivateMessage: "You have received a new private message.",
     notificationYouHaveANewGroupMessage: "You have received a new group message.",

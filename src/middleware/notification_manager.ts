@@ -4,10 +4,19 @@
 // notification is a `LocalNotificationsDisplay`; the page installs the browser's.
 
 import { Logger } from "../application/logger";
-import { scheduler, type TimerHandle } from "../functions/scheduler";
+import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import type { Chat } from "../model/chat";
 import type { ChatMessage } from "../model/chat_message";
 import { MessageContentType } from "../types/content_type";
+import { checkMention } from "../functions/functions";
+import { loadS, primaryDeviceLocale } from "../generated/extended_s";
+import { ChatListRep } from "../model/chat_list_rep";
+import { Group } from "../model/group";
+import { ApplicationState } from "../state/application_state";
+import { ContactManager } from "./contact_manager";
+import { MessageManager } from "./message_manager";
+import { PreferencesManager } from "./preferences/preferences_manager";
+import { SettingsManager } from "./settings_manager";
 
 const log = new Logger("NotificationManager");
 
@@ -63,7 +72,7 @@ export interface NotificationEnvironment {
   setting(name: NotificationSetting, chat: Chat): boolean;
   sound(kind: "private" | "group", chat: Chat): string;
   channelBase(): { feedBase: string; baseId: string };
-  texts(): NotificationTexts;
+  texts(): Promise<NotificationTexts>;
 }
 
 export type NotificationSetting =
@@ -97,6 +106,55 @@ export function soundResource(sound: string): string | null {
   const file = sound.slice(sound.lastIndexOf("/") + 1);
   const dot = file.lastIndexOf(".");
   return dot > 0 ? file.slice(0, dot) : file;
+}
+
+export const notificationPermissionKey = "PermStatus.Permission.notifications";
+
+/** A group is muted until its mute end date has passed. */
+function groupIsMuted(group: Group): boolean {
+  return group.muteEndDate !== null && !group.muteEndDate.toUtc().isBefore(utcNow());
+}
+
+/** The rules' sources in the running application. */
+export function appNotificationEnvironment(): NotificationEnvironment {
+  const settings = () => SettingsManager.instance;
+  const read: Record<NotificationSetting, (chat: Chat) => boolean> = {
+    pmnEnabled: (chat) => settings().getPmnEnabledForChat(chat),
+    inAppPmnEnabled: (chat) => settings().getInAppPmnEnabledForChat(chat),
+    pmnShowSender: (chat) => settings().getPmnShowSenderForChat(chat),
+    pmnShowPreview: (chat) => settings().getPmnShowPreviewForChat(chat),
+    gmnEnabled: (chat) => settings().getGmnEnabledForChat(chat),
+    inAppGmnEnabled: (chat) => settings().getInAppGmnEnabledForChat(chat),
+    gmnShowSender: (chat) => settings().getGmnShowSenderForChat(chat),
+    gmnShowPreview: (chat) => settings().getGmnShowPreviewForChat(chat),
+    gmnOnlyWhenMentioned: (chat) => settings().getGmnOnlyWhenMentioned(chat),
+  };
+  return {
+    notificationsEnabled: () => PreferencesManager.instance.getBool(notificationPermissionKey) ?? false,
+    inForeground: () => ApplicationState.instance.appIsInForeground,
+    selectedChatGuid: () => ApplicationState.instance.selectedChatGuid,
+    shouldAcceptMessage: (message) => MessageManager.instance.shouldAcceptMessage(message),
+    isGroup: (chat) => chat instanceof Group,
+    isMuted: (chat) => (chat instanceof Group ? groupIsMuted(chat) : (ContactManager.instance.getContactFromMemoryMap(chat.guid)?.isMuted ?? true)),
+    chatTitle: (chat) => chat.title,
+    plainText: (message) => ChatListRep.chatMessagePlainTextContent(message),
+    hasMention: (body) => checkMention(body) !== null,
+    setting: (name, chat) => read[name](chat),
+    sound: (kind, chat) => (kind === "private" ? settings().getPmnSoundForChat(chat) : settings().getGmnSoundForChat(chat)),
+    channelBase: () => ({ feedBase: settings().getFeedBase(), baseId: settings().getBaseId() }),
+    texts: () => loadS(primaryDeviceLocale()),
+  };
+}
+
+let shared: NotificationManager | null = null;
+
+/** The shared instance over the application's sources; `display` is installed by the page. */
+export function notificationManager(display: LocalNotificationsDisplay): NotificationManager {
+  return (shared ??= new NotificationManager(appNotificationEnvironment(), display));
+}
+
+export function resetNotificationManagerForTests(): void {
+  shared = null;
 }
 
 export class NotificationManager {
@@ -160,7 +218,7 @@ export class NotificationManager {
       }
       if (this.resetTimer === null) this.startResetTimer();
     }
-    const texts = this.env.texts();
+    const texts = await this.env.texts();
     const title = this.env.setting("pmnShowSender", chat) ? this.env.chatTitle(chat) : texts.notificationNewMessage;
     const body = this.env.setting("pmnShowPreview", chat) ? this.content(message, texts) : texts.notificationYouHaveANewPrivateMessage;
     await this.send(MessageChannelType.private, body, `${chat.guid}/${message.guid}`, this.env.sound("private", chat), title);
@@ -187,7 +245,7 @@ export class NotificationManager {
       this.inAppNotificationCounter++;
       this.startResetTimer();
     }
-    const texts = this.env.texts();
+    const texts = await this.env.texts();
     const title = this.env.setting("gmnShowSender", group) ? this.env.chatTitle(group) : texts.notificationNewMessage;
     const content = this.env.setting("gmnShowPreview", group) ? this.content(message, texts) : texts.notificationYouHaveANewGroupMessage;
     const body = `${message.senderNickname ?? ""}: "${content}"`;
