@@ -42,9 +42,9 @@ export const supportedLocales: readonly string[] = ["cs", "de", "el", "en", "es"
 const guardedRoutes: ReadonlySet<string> = new Set(["/authentication", "/lockscreen"]);
 
 /** A place holder for a route whose screen another subsystem builds. */
-function RoutePlaceholder({ name, title }: { readonly name: string; readonly title: string }) {
+function RoutePlaceholder({ title }: { readonly title: string }) {
   return (
-    <Box component="main" data-route={name} sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 2 }}>
+    <Box component="main" sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 2 }}>
       <Typography variant="h5" component="h1">
         {title}
       </Typography>
@@ -52,8 +52,12 @@ function RoutePlaceholder({ name, title }: { readonly name: string; readonly tit
   );
 }
 
-/** The page of a named route. */
+/** The page of a named route, marked with the route's name in the DOM. */
 export function routePage(name: string): ReactNode {
+  return <div data-route={name}>{routeScreen(name)}</div>;
+}
+
+function routeScreen(name: string): ReactNode {
   switch (name) {
     case "/configuration":
       return <ConfigurationWidget />;
@@ -64,7 +68,7 @@ export function routePage(name: string): ReactNode {
     case "/lockscreen":
       return <LockScreen />;
     default:
-      return <RoutePlaceholder name={name} title={name} />;
+      return <RoutePlaceholder title={name} />;
   }
 }
 
