@@ -1,21 +1,13 @@
 // The chats tab of a newcomer in a real browser against the local server: after registration the
 // home shell shows the chat list with its search field and the welcome text of an empty list.
 
-import * as dns from "node:dns";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deploymentSettings } from "../../src/application/app_configurator";
 import { startHarness, type Harness } from "./harness";
+import { resolveProbeHostToLoopback } from "./loopback_probe";
 
 let harness: Harness | null = null;
 
-// The host answers the page's connectivity probe by a name lookup, which a sealed test machine
-// cannot make: the probe's name resolves to loopback here.
-beforeEach(() => {
-  const lookup = dns.promises.lookup.bind(dns.promises);
-  const probeHost = deploymentSettings().connectivityProbeHost;
-  vi.spyOn(dns.promises, "lookup").mockImplementation(((hostName: string, options: dns.LookupAllOptions) =>
-    hostName === probeHost ? Promise.resolve([{ address: "127.0.0.1", family: 4 }]) : lookup(hostName, options)) as typeof dns.promises.lookup);
-});
+beforeEach(resolveProbeHostToLoopback);
 
 afterEach(async () => {
   vi.restoreAllMocks();

@@ -2,21 +2,13 @@
 // registration with an e-mail address, the confirmation code read from the server's development
 // hooks, a nickname, and the home shell; a reload keeps the account.
 
-import * as dns from "node:dns";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deploymentSettings } from "../../src/application/app_configurator";
 import { startHarness, type Harness } from "./harness";
+import { resolveProbeHostToLoopback } from "./loopback_probe";
 
 let harness: Harness | null = null;
 
-// The host answers the page's connectivity probe by a name lookup, which a sealed test machine
-// cannot make: the probe's name resolves to loopback here.
-beforeEach(() => {
-  const lookup = dns.promises.lookup.bind(dns.promises);
-  const probeHost = deploymentSettings().connectivityProbeHost;
-  vi.spyOn(dns.promises, "lookup").mockImplementation(((hostName: string, options: dns.LookupAllOptions) =>
-    hostName === probeHost ? Promise.resolve([{ address: "127.0.0.1", family: 4 }]) : lookup(hostName, options)) as typeof dns.promises.lookup);
-});
+beforeEach(resolveProbeHostToLoopback);
 
 afterEach(async () => {
   vi.restoreAllMocks();
