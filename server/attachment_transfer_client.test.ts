@@ -231,7 +231,7 @@ describe("transfer service and presigned transfers", () => {
   }, 60_000);
 
   it.each([
-    ["a tampered signature", (u: URL) => u.searchParams.set("sig", "x" + (u.searchParams.get("sig") ?? "").slice(1)), 403],
+    ["a tampered signature", (u: URL) => u.searchParams.set("sig", tamperedSignature(u.searchParams.get("sig") ?? "")), 403],
     ["a range past the end", null, 416],
   ] as const)("refuses a download with %s", async (_name, tamper, status) => {
     const guid = newGuidOf("6");
@@ -316,3 +316,8 @@ describe("transfer service and presigned transfers", () => {
     expect(String(none)).toBe("TransferRpcException(AbortUpload: no backend access)");
   });
 });
+
+/** The signature with its first character replaced by a different one. */
+function tamperedSignature(sig: string): string {
+  return (sig.startsWith("x") ? "y" : "x") + sig.slice(1);
+}
