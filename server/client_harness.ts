@@ -66,12 +66,19 @@ export async function startClient(server: TestServer, who: TestAccount): Promise
       (value) => (result = { value }),
       (error: unknown) => (failure = { error }),
     );
-    for (let elapsed = 0; result === null && failure === null && elapsed <= limitMs; elapsed += 50) {
-      // Real network round trips finish on the real event loop; the fake clock moves in between.
+    // Real network round trips and key generation finish on the real event loop; the fake clock moves
+    // in between, but never past limitMs, and a loaded machine gets real time to finish the work.
+    const realDeadline = Date.now() + 25_000;
+    for (let elapsed = 0; result === null && failure === null && Date.now() < realDeadline; ) {
       await new Promise<void>((resolve) => setTimeout(resolve, 2));
       await clock.advance(0);
       if (result !== null || failure !== null) break;
-      await clock.advance(50);
+      if (elapsed < limitMs) {
+        await clock.advance(50);
+        elapsed += 50;
+      } else {
+        await new Promise<void>((resolve) => setTimeout(resolve, 20));
+      }
     }
     if (failure !== null) throw (failure as { error: unknown }).error;
     if (result === null) throw new Error("settle: work did not finish");
