@@ -82,7 +82,17 @@ const defaults: StateServices = {
   localizeFileTypeDescriptions: async () => void (await localizeFileTypeDescriptions()),
   refreshBlockedUserList: async () => void (await refreshBlockedUserList()),
   refreshChatList: () => guarded("refreshChatList", () => ChatController.instance.refreshChatList(), undefined),
-  refreshCompanyData: () => Promise.resolve(),
+  // The company directory imports the application state, so it is reached lazily.
+  refreshCompanyData: () =>
+    guarded(
+      "refreshCompanyData",
+      async () => {
+        const company = await import("../../middleware/company_functions");
+        company.installCompanyDirectory();
+        await company.refreshCompanyData();
+      },
+      undefined,
+    ),
   recalculateTotalUnreadCount: () => guarded("recalculateTotalUnreadCount", () => ChatController.instance.recalculateTotalUnreadCount(), 0),
   updateBadgeCount: () => {},
   updateConfiguration: async () => void (await updateConfiguration()),
