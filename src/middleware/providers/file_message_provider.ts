@@ -67,25 +67,8 @@ export class FileMessageProvider extends MessageListProvider {
   }
 
   async loadMessages(): Promise<void> {
-    const release = await this.loadMutex.acquire();
-    this.isLoading = true;
     const chat = this.currentChat;
-    if (chat === null) {
-      this.reset();
-      this.isLoaded = false;
-      this.isLoading = false;
-      log.warning("loadMessages: Chat is null");
-      release();
-      return;
-    }
-    if (this.isLoaded && !this.dirty) {
-      this.isLoading = false;
-      log.fine("loadMessages: already loaded");
-      release();
-      return;
-    }
-    this.isLoaded = false;
-    release();
+    if (!(await this.beginLoad({ hasSource: () => chat !== null, noSource: () => this.reset() })) || chat === null) return;
     try {
       const guids = await FilesDbProvider.instance.loadOwnerGuidsForReference(chat.guid);
       const sorted = guids.length > 0 ? await this.sorted(guids) : [];
@@ -94,10 +77,7 @@ export class FileMessageProvider extends MessageListProvider {
     } catch (error) {
       log.severe("loadMessages: " + String(error));
     }
-    this.dirty = false;
-    this.isLoading = false;
-    this.isLoaded = true;
-    this.notify("File messages loaded");
+    this.finishLoad("File messages loaded");
   }
 
   private async sorted(guids: readonly string[]): Promise<string[]> {
@@ -169,11 +149,7 @@ export class FileMessageProvider extends MessageListProvider {
   }
 
   private tableChanged(): void {
-    const orphans = MessagesDbProvider.instance.orphans;
-    if (orphans.length > 0 && this.currentChat !== null) {
-      for (const guid of orphans) MessagesDbProvider.instance.addItemListener(this.listenerId, guid, this.itemListener);
-    }
-    this.isDirty = true;
+    this.messagesTableChanged(this.currentChat !== null);
   }
 
   override dispose(): void {

@@ -51,6 +51,52 @@ export abstract class MessageListProvider extends ChangeNotifier {
 
   abstract loadMessages(): Promise<void>;
 
+  /**
+   * Opens a load under the mutex. False when there is nothing to do: the list is loaded and clean,
+   * or `hasSource` says there is nothing to load from (the list is then reset by `noSource`).
+   */
+  protected async beginLoad(options: { hasSource?: () => boolean; noSource?: () => void } = {}): Promise<boolean> {
+    const release = await this.loadMutex.acquire();
+    try {
+      this.isLoading = true;
+      if (options.hasSource !== undefined && !options.hasSource()) {
+        options.noSource?.();
+        this.isLoaded = false;
+        this.isLoading = false;
+        this.log.warning("loadMessages: Chat is null");
+        return false;
+      }
+      if (this.isLoaded && !this.dirty) {
+        this.isLoading = false;
+        this.log.fine("loadMessages: already loaded");
+        return false;
+      }
+      this.isLoaded = false;
+      return true;
+    } finally {
+      release();
+    }
+  }
+
+  /** Closes a load that `beginLoad` opened, whether it succeeded or not, and tells the listeners. */
+  protected finishLoad(reason: string): void {
+    this.dirty = false;
+    this.isLoading = false;
+    this.isLoaded = true;
+    this.notify(reason);
+  }
+
+  /**
+   * A change of the messages table: the messages it holds without an owner yet get this list's
+   * item listener (when `watchOrphans`), and the list is reloaded.
+   */
+  protected messagesTableChanged(watchOrphans: boolean): void {
+    if (watchOrphans) {
+      for (const guid of MessagesDbProvider.instance.orphans) MessagesDbProvider.instance.addItemListener(this.listenerId, guid, this.itemListener);
+    }
+    this.isDirty = true;
+  }
+
   protected cacheChangedMessage(key: string, message: ChatMessage): void {
     this.messages.set(key, message);
   }

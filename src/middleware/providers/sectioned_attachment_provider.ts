@@ -47,16 +47,7 @@ export class SectionedAttachmentProvider extends MessageListProvider {
   }
 
   async loadMessages(): Promise<void> {
-    const release = await this.loadMutex.acquire();
-    this.isLoading = true;
-    if (this.isLoaded && !this.dirty) {
-      this.isLoading = false;
-      log.fine("loadMessages: already loaded");
-      release();
-      return;
-    }
-    this.isLoaded = false;
-    release();
+    if (!(await this.beginLoad())) return;
     try {
       const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, { contentTypes: contentTypesOf[this.type] });
       const sections = new Map<number, { month: DateTime; items: StreamItem[] }>();
@@ -77,10 +68,7 @@ export class SectionedAttachmentProvider extends MessageListProvider {
     } catch (error) {
       log.severe("loadMessages: " + String(error));
     }
-    this.dirty = false;
-    this.isLoading = false;
-    this.isLoaded = true;
-    this.notify("Attachments loaded for " + this.chat.guid);
+    this.finishLoad("Attachments loaded for " + this.chat.guid);
   }
 
   messageWithGuid(guid: string): ChatMessage | null {

@@ -31,16 +31,7 @@ export class SectionedMessageProvider extends MessageListProvider {
   }
 
   async loadMessages(): Promise<void> {
-    const release = await this.loadMutex.acquire();
-    this.isLoading = true;
-    if (this.isLoaded && !this.dirty) {
-      this.isLoading = false;
-      log.fine("loadMessages: already loaded");
-      release();
-      return;
-    }
-    this.isLoaded = false;
-    release();
+    if (!(await this.beginLoad())) return;
     try {
       const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(null, { starred: this.starred, unread: this.unread });
       // Built anew on each load, so that a message read or unstarred meanwhile leaves the list.
@@ -63,10 +54,7 @@ export class SectionedMessageProvider extends MessageListProvider {
     } catch (error) {
       log.severe("loadMessages: " + String(error));
     }
-    this.dirty = false;
-    this.isLoading = false;
-    this.isLoaded = true;
-    this.notify("Sectioned messages loaded");
+    this.finishLoad("Sectioned messages loaded");
   }
 
   messageAtIndex(index: number, chatGuid: string): ChatMessage | null {
@@ -89,9 +77,7 @@ export class SectionedMessageProvider extends MessageListProvider {
   }
 
   private tableChanged(): void {
-    const orphans = MessagesDbProvider.instance.orphans;
-    for (const guid of orphans) MessagesDbProvider.instance.addItemListener(this.listenerId, guid, this.itemListener);
-    this.isDirty = true;
+    this.messagesTableChanged(true);
   }
 
   override dispose(): void {

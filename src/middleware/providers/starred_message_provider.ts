@@ -31,14 +31,7 @@ export class StarredMessageProvider extends MessageListProvider {
   }
 
   async loadMessages(): Promise<void> {
-    const release = await this.loadMutex.acquire();
-    if (this.isLoaded && !this.dirty) {
-      log.fine("loadMessages: already loaded");
-      release();
-      return;
-    }
-    this.isLoaded = false;
-    release();
+    if (!(await this.beginLoad())) return;
     try {
       // Read from the table: the cached result of the query would still hold a message unstarred since.
       const found = await MessagesDbProvider.instance.loadMessagesForChat(this.chat?.guid ?? null, { starred: true, sortAsc: true, useCached: false });
@@ -47,17 +40,11 @@ export class StarredMessageProvider extends MessageListProvider {
     } catch (error) {
       log.severe("loadMessages: " + String(error));
     }
-    this.dirty = false;
-    this.isLoaded = true;
-    this.notify("Starred messages loaded for " + String(this.chat?.guid ?? null));
+    this.finishLoad("Starred messages loaded for " + String(this.chat?.guid ?? null));
   }
 
   private tableChanged(): void {
-    const orphans = MessagesDbProvider.instance.orphans;
-    if (orphans.length > 0 && this.chat !== null) {
-      for (const guid of orphans) MessagesDbProvider.instance.addItemListener(this.listenerId, guid, this.itemListener);
-    }
-    this.isDirty = true;
+    this.messagesTableChanged(this.chat !== null);
   }
 
   override dispose(): void {
