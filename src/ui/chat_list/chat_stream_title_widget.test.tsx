@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { FakeScheduler, setScheduler, utcNow } from "../../functions/scheduler";
+import type { S } from "../../generated/l10n";
+import { Chat, ChatType, PrivateChat } from "../../model/chat";
+import { Contact, OnlineStatus } from "../../model/contact";
+import { Group, GroupType } from "../../model/group";
+import { ContactManager as ContactStore } from "../../model/stand_ins/contact_view";
+import { LocaleController, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
+import { DateTime } from "../../types/date_time";
+import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
+import { chatStreamStatusLine, chatStreamTitleText, ChatStreamTitleWidget, type TitleSettings } from "./chat_stream_title_widget";
+import type { OnlineStatePollerEnvironment } from "./online_state_poller";
+
+let s: S;
+beforeEach(async () => {
+  setScheduler(new FakeScheduler());
+  s = await englishS();
+  LocaleController.s = s;
+});
+afterEach(() => {
+  cleanup();
+  setScheduler(null);
+  resetLocaleControllerForTests();
+  ContactStore.instance.inMemory.clear();
+});
+
+function settings(values: Partial<Record<"author" | "online" | "typing", boolean>> = {}): TitleSettings {
+  return {
+    getShowAuthorNameInChat: () => values.author ?? true,
+    getShouldShowOnlineStatusForChat: () => values.online ?? true,
+    getShouldShowTypingIndicatorsForChat: () => values.typing ?? true,
+    getShowAvatarInChat: () => true,
+  };
+}
+
+function group(init: { name?: string | null; isLeft?: boolean; isDeleted?: boolean; isArchived?: boolean } = {}): Group {
+  const g = new Group("7:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: init.name === undefined ? "Team" : init.name, ownerGuid: "0:{o}", writers: [], isLeft: init.isLeft });
+  g.isDeleted = init.isDeleted ?? false;
+  g.isArchived = init.isArchived ?? false;
+  return g;
+}
+
+function partnerChat(options: { archived?: boolean } = {}): PrivateChat {
+  ContactStore.instance.inMemory.set("0:{p}", new Contact("0:{p}", { accountId: "KX1", nickname: "Ilka Voss" }));
+  return new PrivateChat("0:{p}", true, { isArchived: options.archived ?? false });
+}
+
+describe("chatStreamTitleText", () => {
+  const phone = { tabletOrDesktop: false, embedded: false };
+  const desktop = { tabletOrDesktop: true, embedded: false };
+  it.each<[string, () => Chat, TitleSettings, typeof phone, string]>([
+    ["a group without a name", () => group({ name: null }), settings(), phone, "⏳"],
+    ["a left group", () => group({ isLeft: true }), settings(), phone, "Team (Read only)"],
+    ["a deleted and archived group, deleted first", () => group({ isDeleted: true, isArchived: true }), settings(), phone, "Team (Deleted) (Archived)"],
+    ["an archived private chat, marker once", () => partnerChat({ archived: true }), settings(), phone, "Ilka Voss (Archived)"],
+    ["a private chat without author names on a desktop", () => partnerChat(), settings({ author: false }), desktop, "IV"],
+    ["a private chat without author names on a phone", () => partnerChat(), settings({ author: false }), phone, ""],
+    ["a private chat without author names embedded", () => partnerChat(), settings({ author: false }), { tabletOrDesktop: true, embedded: true }, ""],
+    ["the system chat", () => new PrivateChat("0:{00000000-0000-0000-0000-000000000000}", true, { type: ChatType.system }), settings(), phone, "korvel"],
+    ["a plain chat of the system contact", () => new Chat("0:{00000000-0000-0000-0000-000000000000}", true, ChatType.private), settings(), phone, "korvel"],
+    ["a plain chat of another guid", () => new Chat("0:{x}", true, ChatType.private), settings(), phone, ""],
+  ])("%s", (_name, make, values, layout, expected) => {
+    expect(chatStreamTitleText(make(), s, values, layout, "korvel")).toBe(expected);
+  });
+});
+
+describe("chatStreamStatusLine", () => {
+  const now = DateTime.utc(2026, 1, 15, 12);
+  const contact = (onlineStatus: OnlineStatus, daysAgo: number | null = null) => ({ onlineStatus, lastOnline: daysAgo === null ? null : now.addMilliseconds(-daysAgo * 86_400_000) });
+  const chat = new PrivateChat("0:{p}", true);
+  it.each<[string, ReturnType<typeof contact>, TitleSettings, string | null]>([
+    ["a typing partner", contact(OnlineStatus.writing), settings(), "Writing…"],
+    ["a typing partner with typing indicators off", contact(OnlineStatus.writing), settings({ typing: false }), "Online"],
+    ["an online partner", contact(OnlineStatus.online), settings(), "Online"],
+    ["a partner last online 91 days ago", contact(OnlineStatus.offline, 91), settings(), null],
+    ["an absent partner never seen", contact(OnlineStatus.idle), settings(), null],
+    ["the online status setting off", contact(OnlineStatus.online), settings({ online: false }), null],
+    ["author names off", contact(OnlineStatus.online), settings({ author: false }), null],
+  ])("%s", (_name, partner, values, expected) => {
+    expect(chatStreamStatusLine(chat, partner, s, values, now)).toBe(expected);
+  });
+
+  it("shows the last-online date for a partner seen 89 days ago", () => {
+    expect(chatStreamStatusLine(chat, contact(OnlineStatus.offline, 89), s, settings(), now)).toMatch(/^Last online .+/);
+  });
+
+  it("shows none for a group or an unknown partner", () => {
+    expect(chatStreamStatusLine(group(), contact(OnlineStatus.online), s, settings(), now)).toBeNull();
+    expect(chatStreamStatusLine(chat, null, s, settings(), now)).toBeNull();
+  });
+});
+
+describe("ChatStreamTitleWidget", () => {
+  const quiet: OnlineStatePollerEnvironment = {
+    isInForeground: () => false,
+    isInBackground: () => true,
+    hasConnectivity: () => true,
+    shouldShowOnlineStatus: () => true,
+    refreshOnlineStateFromServer: () => Promise.resolve(OnlineStatus.unspecified),
+  };
+
+  it("shows the partner's writing state and opens the chat information on a tap", async () => {
+    const chat = partnerChat();
+    const partner = new Contact("0:{p}", { accountId: "KX1", nickname: "Ilka Voss", onlineStatus: OnlineStatus.writing, lastOnline: utcNow() });
+    await renderWidget(<ChatStreamTitleWidget chat={chat} onChatChanged={() => {}} onInfoButtonSelected={() => {}} environment={quiet} settings={settings()} contactOf={() => partner} />);
+    expect(screen.getByTestId("chat-stream-status").textContent).toBe("Writing…");
+    await act(async () => fireEvent.click(screen.getByTestId("chat-stream-title")));
+    expect(document.querySelector('[data-screen="ChatInfoWidget"]')).not.toBeNull();
+  });
+
+  it("cannot be tapped for the system chat", async () => {
+    const chat = new PrivateChat("0:{00000000-0000-0000-0000-000000000000}", true, { type: ChatType.system });
+    await renderWidget(<ChatStreamTitleWidget chat={chat} onChatChanged={() => {}} onInfoButtonSelected={() => {}} environment={quiet} settings={settings()} contactOf={() => null} />);
+    expect((document.querySelector("[data-chat-stream-title]") as HTMLButtonElement).disabled).toBe(true);
+  });
+});

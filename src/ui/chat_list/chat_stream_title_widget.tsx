@@ -1,0 +1,221 @@
+// The chat stream's app-bar title: the chat's avatar, its title with the deleted, archived and
+// left markers, and for a private chat a status line with the partner's online or writing state,
+// kept current by the online poller while the application is in the foreground. It also serves
+// as the per-chat header of the settings screens' message lists (embedded, without tap).
+
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useRef, useState } from "react";
+import { ApplicationConfiguration } from "../../application/application_configuration";
+import { Logger } from "../../application/logger";
+import { ChatController } from "../../controller/chat_controller";
+import { initialsFromName, nicelyFormattedDateTimeLong } from "../../functions/functions";
+import { utcNow } from "../../functions/scheduler";
+import type { S } from "../../generated/l10n";
+import { useS } from "../../generated/s_scope";
+import { sprintf } from "../../generated/text_format";
+import { ContactManager } from "../../middleware/contact_manager";
+import { SettingsManager } from "../../middleware/settings_manager";
+import { Chat, ChatType, PrivateChat } from "../../model/chat";
+import { OnlineStatus, type Contact } from "../../model/contact";
+import { Group } from "../../model/group";
+import { ApplicationState } from "../../state/application_state";
+import { DeviceState } from "../../state/device_state";
+import type { DateTime } from "../../types/date_time";
+import { SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
+import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
+import { rootViewNavigator } from "../widgets/root_navigator";
+import { barrierColorOf } from "../widgets/ui_functions";
+import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
+import { OnlineStatePoller, type OnlineStatePollerEnvironment } from "./online_state_poller";
+import { ChatInfoWidget, type InfoButton } from "./stand_ins/chat_info_widget";
+
+const log = new Logger("ChatStreamTitleWidget");
+
+/** A last-online time older than this shows no status line. */
+export const lastOnlineShownMs = 7_776_000_000;
+
+/** The chat settings the title reads. */
+export interface TitleSettings {
+  getShowAuthorNameInChat(chat: Chat): boolean;
+  getShouldShowOnlineStatusForChat(chat: Chat): boolean;
+  getShouldShowTypingIndicatorsForChat(chat: Chat): boolean;
+  getShowAvatarInChat(chat: Chat): boolean;
+}
+
+export interface TitleLayout {
+  readonly tabletOrDesktop: boolean;
+  readonly embedded: boolean;
+}
+
+function isSystemPlainChat(chat: Chat): boolean {
+  return !(chat instanceof PrivateChat) && !(chat instanceof Group) && ContactManager.isSystemContact(chat.guid);
+}
+
+/** The title with its markers, each shown once. */
+export function chatStreamTitleText(chat: Chat, s: S, settings: TitleSettings, layout: TitleLayout, tenantUsername: string): string {
+  let title: string;
+  if (chat instanceof PrivateChat) {
+    if (chat.type === ChatType.system) title = tenantUsername;
+    else if (settings.getShowAuthorNameInChat(chat)) title = chat.title;
+    else title = layout.tabletOrDesktop && !layout.embedded ? initialsFromName(chat.title) : "";
+  } else if (chat instanceof Group) {
+    title = chat.name ?? "⏳";
+  } else {
+    title = isSystemPlainChat(chat) ? tenantUsername : "";
+  }
+  if (chat.isDeleted) title += " (" + s.deleted + ")";
+  if (chat.isArchived && !(chat instanceof PrivateChat)) title += " (" + s.archived + ")";
+  if (chat instanceof Group && chat.isLeft) title += " (" + s.readOnly + ")";
+  return title;
+}
+
+/** The status line of a private chat, or null when none is shown. */
+export function chatStreamStatusLine(chat: Chat, contact: Pick<Contact, "onlineStatus" | "lastOnline"> | null, s: S, settings: TitleSettings, now: DateTime): string | null {
+  if (!(chat instanceof PrivateChat) || contact === null) return null;
+  if (!settings.getShowAuthorNameInChat(chat) || !settings.getShouldShowOnlineStatusForChat(chat)) return null;
+  switch (contact.onlineStatus) {
+    case OnlineStatus.writing:
+      return settings.getShouldShowTypingIndicatorsForChat(chat) ? s.statusIsWriting : s.statusIsOnline;
+    case OnlineStatus.online:
+      return s.statusIsOnline;
+    default: {
+      const last = contact.lastOnline;
+      if (last === null || now.millisecondsSinceEpoch - last.millisecondsSinceEpoch > lastOnlineShownMs) return null;
+      return sprintf(s.statusLastOnline, nicelyFormattedDateTimeLong(last.toLocal()));
+    }
+  }
+}
+
+function applicationEnvironment(): OnlineStatePollerEnvironment {
+  const state = ApplicationState.instance;
+  return {
+    isInForeground: () => state.appIsInForeground && !state.appInBackground,
+    isInBackground: () => state.appInBackground,
+    hasConnectivity: () => DeviceState.instance.hasConnectivity,
+    shouldShowOnlineStatus: (chat) => SettingsManager.instance.getShouldShowOnlineStatusForChat(chat),
+    refreshOnlineStateFromServer: (guid) => ContactManager.instance.refreshOnlineStateFromServer(guid),
+  };
+}
+
+export interface ChatStreamTitleWidgetProps {
+  readonly chat: Chat;
+  readonly onChatChanged: () => void;
+  readonly onMessageSelected?: (guid: string) => void;
+  readonly onInfoButtonSelected: (button: InfoButton) => void;
+  readonly showsInfo?: boolean;
+  readonly isEmbedded?: boolean;
+  /** The running application's state, settings and contacts unless a test gives its own. */
+  readonly environment?: OnlineStatePollerEnvironment;
+  readonly settings?: TitleSettings;
+  readonly contactOf?: (guid: string) => Contact | null;
+}
+
+export function ChatStreamTitleWidget({
+  chat,
+  onChatChanged,
+  onMessageSelected,
+  onInfoButtonSelected,
+  showsInfo = true,
+  isEmbedded = false,
+  environment,
+  settings = SettingsManager.instance,
+  contactOf = (guid) => ContactManager.instance.getContactFromMemoryMap(guid),
+}: ChatStreamTitleWidgetProps) {
+  const s = useS();
+  const theme = useTheme();
+  const [, setRevision] = useState(0);
+  const poller = useRef<OnlineStatePoller | null>(null);
+  // The configuration's copies are taken once, as the title is created.
+  const [embedded] = useState(isEmbedded);
+  const [info] = useState(showsInfo);
+
+  if (poller.current !== null) poller.current.currentChat = chat;
+
+  useEffect(() => {
+    log.fine("initState: called (" + chat.guid + ")");
+    const current = new OnlineStatePoller(chat, environment ?? applicationEnvironment(), () => setRevision((n) => n + 1));
+    poller.current = current;
+    void current.checkOtherOnlineState();
+    const changed = () => current.stateChanged();
+    ApplicationState.instance.addListener(changed);
+    DeviceState.instance.addListener(changed);
+    ChatController.instance.addListener(changed);
+    return () => {
+      current.dispose();
+      ApplicationState.instance.removeListener(changed);
+      DeviceState.instance.removeListener(changed);
+      ChatController.instance.removeListener(changed);
+      poller.current = null;
+    };
+    // One poller per chat; a new environment object on every render must not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [chat.guid]);
+
+  const tabletOrDesktop = DeviceState.isTabletOrDesktop();
+  const title = chatStreamTitleText(chat, s, settings, { tabletOrDesktop, embedded }, ApplicationConfiguration.instance.tenantUsername);
+  const contact = chat instanceof PrivateChat && chat.type !== ChatType.system ? contactOf(chat.guid) : null;
+  const status = chatStreamStatusLine(chat, contact, s, settings, utcNow());
+  const showAuthorName = settings.getShowAuthorNameInChat(chat);
+
+  const showInfo = async () => {
+    const navigator = rootViewNavigator();
+    if (navigator === null) return;
+    await showFloatingModalBottomSheet<void>({
+      context: navigator,
+      barrierColor: barrierColorOf(theme),
+      label: title,
+      builder: (route) => (
+        <ChatInfoWidget
+          chat={chat}
+          onChatChanged={onChatChanged}
+          onInfoButtonSelected={onInfoButtonSelected}
+          onMessageSelected={(guid) => {
+            route.pop();
+            onMessageSelected?.(guid);
+          }}
+        />
+      ),
+    });
+  };
+  const tap = chat.type === ChatType.system || !info ? null : () => void showInfo();
+
+  const baseSize = theme.typography.h6.fontSize;
+  const titleSize = typeof baseSize === "number" ? baseSize * 0.9 : "calc(" + String(baseSize ?? "1.25rem") + " * 0.9)";
+  const text = (
+    <Box sx={{ display: "flex", flexDirection: "column", justifyContent: "center", minWidth: 0, alignItems: !tabletOrDesktop || embedded ? "flex-start" : "center" }}>
+      <Typography variant="h6" noWrap data-testid="chat-stream-title" sx={{ fontSize: titleSize, maxWidth: "100%", textOverflow: "ellipsis" }}>
+        {title}
+      </Typography>
+      {status !== null && (
+        <Typography variant="body2" noWrap data-testid="chat-stream-status">
+          {status}
+        </Typography>
+      )}
+    </Box>
+  );
+
+  if (tabletOrDesktop && !embedded) {
+    return (
+      <ButtonBase data-chat-stream-title onClick={tap ?? undefined} disabled={tap === null} sx={{ borderRadius: 1, px: 1, minWidth: 0, textTransform: "none" }}>
+        {text}
+      </ButtonBase>
+    );
+  }
+  const showText = chat instanceof Group || showAuthorName;
+  return (
+    <ButtonBase data-chat-stream-title onClick={tap ?? undefined} disabled={tap === null} sx={{ display: "flex", width: "100%", justifyContent: "flex-start", minWidth: 0 }}>
+      <Box sx={{ flex: showAuthorName ? 20 : 100, display: "flex", minWidth: 44 }}>
+        <ChatAvatar chat={chat} contact={contact} showPicture={settings.getShowAvatarInChat(chat)} />
+      </Box>
+      {showText && <Box sx={{ flex: 80, ml: 1, minWidth: 0 }}>{text}</Box>}
+    </ButtonBase>
+  );
+}
+
+function ChatAvatar({ chat, contact, showPicture }: { readonly chat: Chat; readonly contact: Contact | null; readonly showPicture: boolean }) {
+  if (chat.type === ChatType.system) return <SystemContactAvatarWidget size={44} />;
+  if (chat instanceof Group) return <SimpleGroupAvatarWidget group={chat} size={44} />;
+  if (chat.type === ChatType.private) return <SimpleContactAvatarWidget contact={contact} size={44} showProfileImage={showPicture} />;
+  return <span />;
+}
