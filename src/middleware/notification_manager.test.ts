@@ -3,9 +3,19 @@ import { Level, Logger, resetLoggersForTests } from "../application/logger";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { PrivateChat, type Chat } from "../model/chat";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
+import { ControlMessageData, ControlMessageType } from "../model/control_message_data";
+import { Group, GroupType } from "../model/group";
+import { GroupInvitation } from "../model/stand_ins/group_invitation";
+import { DateTime } from "../types/date_time";
+import { createTestHome, type TestHome } from "../application/testing/test_home";
+import { PreferencesManager } from "./preferences/preferences_manager";
 import {
   NotificationManager,
+  channelDescriptionForType,
+  channelGroupId,
   channelIdForType,
+  groupInvitationNotificationBody,
+  setLocalNotificationsDisplay,
   MessageChannelType,
   soundResource,
   type LocalNotificationsDisplay,
@@ -50,13 +60,21 @@ const env: NotificationEnvironment = {
   plainText: () => "Hello @Anna",
   hasMention: (body) => body.includes("@Anna"),
   setting: (name) => (name === "gmnOnlyWhenMentioned" ? mentionOnly : !off.has(name)),
+  globalSetting: (name) => !off.has(name),
   sound: () => sound,
+  globalGroupSound: () => "classic/strings.mp3",
+  isCompanyAccount: (guid) => guid === "0:company",
+  senderDisplayName: (nickname) => nickname,
   channelBase: () => ({ feedBase: "feed", baseId: "0" }),
   texts: async () => ({
     notificationNewMessage: "New message",
     notificationYouHaveANewPrivateMessage: "You have received a new private message.",
     notificationYouHaveANewGroupMessage: "You have received a new group message.",
     selfDestructingMessage: "Self-destructing message",
+    notificationGroupInvitationMessageTitle: "Group invitation",
+    notificationGroupInvitationBody: "%s invited you to group %s.",
+    notificationGroupInvitationBodyNoSender: "You were invited to group %s.",
+    inviterAdministration: "Administration",
   }),
 };
 
@@ -182,5 +200,91 @@ describe("channels and clearing", () => {
     ];
     await new NotificationManager(env, display).clearNotifications();
     expect(display.cancelled).toEqual([130120]);
+  });
+});
+
+describe("group invitations", () => {
+  const team = new Group("group-9", { groupType: GroupType.regular, name: "Team", iv: null, key: null, ownerGuid: "0:owner", members: [], administrators: [], writers: [] });
+  function invitationMessage(senderGuid: string, senderNickname: string | null): ChatMessage {
+    const invitation = new GroupInvitation({ senderGuid, groupGuid: team.guid, groupName: "Team", groupType: GroupType.regular, senderNickname, sendDate: DateTime.utc(2026, 1, 1) });
+    return new ChatMessage({
+      guid: `i${counter++}`,
+      chatGuid: team.guid,
+      type: ChatMessageType.controlMessage,
+      senderGuid,
+      controlMessageData: new ControlMessageData(ControlMessageType.groupInvited, { invitation }),
+    });
+  }
+
+  it("shows who invited to which group on the private channel, opening the group, outside the in-app window", async () => {
+    const m = new NotificationManager(env, display);
+    for (let i = 0; i < 5; i++) await m.groupInvitationNotification(invitationMessage("0:anna", "Anna"), team);
+    expect(display.shown).toHaveLength(5);
+    expect(display.shown[0]).toEqual({ id: 130120, title: "Group invitation", body: "Anna invited you to group Team.", payload: "group-9", channelId: "feed.0.private", sound: "strings" });
+    expect(m.counter).toBe(0);
+  });
+
+  it.each([
+    ["a named sender", "0:anna", "Anna", "Anna invited you to group Team."],
+    ["a sender without a name", "0:anna", null, "You were invited to group Team."],
+    ["a company account", "0:company", "Boss", "Administration invited you to group Team."],
+  ])("words the body for %s", async (_name, guid, nickname, body) => {
+    expect(groupInvitationNotificationBody(await env.texts(), { senderGuid: guid, senderNickname: nickname }, "Team", env)).toBe(body);
+  });
+
+  it("falls back to the unformatted text when the translation does not format", async () => {
+    const texts = { ...(await env.texts()), notificationGroupInvitationBody: "%s invited you to %s in %s." };
+    expect(groupInvitationNotificationBody(texts, { senderGuid: "0:anna", senderNickname: "Anna" }, "Team", env)).toBe("%s invited you to %s in %s.");
+    expect(logs.some((l) => l.startsWith("Formatting error: "))).toBe(true);
+  });
+
+  it.each([
+    ["in the background", () => (foreground = false), invitationMessage("0:anna", "Anna")],
+    ["with private notifications off", () => (off = new Set<NotificationSetting>(["pmnEnabled"])), invitationMessage("0:anna", "Anna")],
+    ["with in-app private notifications off", () => (off = new Set<NotificationSetting>(["inAppPmnEnabled"])), invitationMessage("0:anna", "Anna")],
+    ["for a message without an invitation", () => {}, message(team)],
+  ])("shows nothing %s", async (_name, arrange, invitation) => {
+    arrange();
+    await new NotificationManager(env, display).groupInvitationNotification(invitation, team);
+    expect(display.shown).toEqual([]);
+  });
+
+  it.each([
+    ["disabled notifications", { ...env, notificationsEnabled: () => false }, "groupInvitationNotification: Notifications disabled"],
+    ["a refused message", { ...env, shouldAcceptMessage: () => false }, "groupInvitationNotification Group Invitation dropped"],
+  ])("logs %s", async (_name, environment, line) => {
+    await new NotificationManager(environment, display).groupInvitationNotification(invitationMessage("0:anna", "Anna"), team);
+    expect(display.shown).toEqual([]);
+    expect(logs).toContain(line);
+  });
+});
+
+describe("channel texts", () => {
+  it("names the group id and each channel type's description", async () => {
+    expect(channelGroupId({ feedGroupBase: "feedGroup", baseId: "0" })).toBe("feedGroup0");
+    const { loadS } = await import("../generated/extended_s");
+    const texts = await loadS({ languageCode: "en" });
+    expect(Object.values(MessageChannelType).map((type) => channelDescriptionForType(texts, type))).toEqual(["Messages", "Group messages", "Feeds", "Calls", "Other"]);
+  });
+});
+
+describe("the fall-back notification", () => {
+  let home: TestHome | null = null;
+  afterEach(async () => {
+    setLocalNotificationsDisplay(null);
+    await home?.close();
+    home = null;
+  });
+
+  it.each([
+    ["the stored text", { NOTIFICATION_TEXT: "New message" }, "New message"],
+    ["the envelope without one", {}, "\u2709\ufe0f"],
+  ])("shows %s on the private channel without a payload", async (_name, stored, body) => {
+    home = await createTestHome();
+    await home.platform.preferences.apply(Object.entries(stored).map(([key, value]) => ({ key, value })));
+    await PreferencesManager.instance.initialize();
+    setLocalNotificationsDisplay(display);
+    await NotificationManager.fireDefaultNotification();
+    expect(display.shown).toEqual([{ id: 130120, title: "korvel", body, payload: null, channelId: "feed.0.private", sound: "ukulele" }]);
   });
 });

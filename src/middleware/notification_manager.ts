@@ -1,19 +1,24 @@
 // Local notifications of received messages: the notification rules of private chats and groups
 // under the user's settings, the in-app window that limits them in the foreground, the channel ids
-// kept as bookkeeping, and clearing when the application comes to the foreground. What shows a
-// notification is a `LocalNotificationsDisplay`; the page installs the browser's.
+// kept as bookkeeping, group invitations, the fall-back notification of a push that found no
+// handler, and clearing when the application comes to the foreground. What shows a notification
+// is a `LocalNotificationsDisplay`; the page installs the browser's, until then they are logged.
 
 import { Logger } from "../application/logger";
 import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import type { Chat } from "../model/chat";
 import type { ChatMessage } from "../model/chat_message";
 import { MessageContentType } from "../types/content_type";
-import { checkMention } from "../functions/functions";
+import { checkMention, senderDisplayName } from "../functions/functions";
+import { sprintf } from "../generated/text_format";
+import type { S } from "../generated/l10n";
+import { Globals } from "../application/globals";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { ChatListRep } from "../model/chat_list_rep";
 import { Group } from "../model/group";
 import { ApplicationState } from "../state/application_state";
 import { ContactManager } from "./contact_manager";
+import { isCompanyAccount } from "./contact_actions";
 import { MessageManager } from "./message_manager";
 import { PreferencesManager } from "./preferences/preferences_manager";
 import { SettingsManager } from "./settings_manager";
@@ -55,6 +60,10 @@ export interface LocalNotificationsDisplay {
   show(request: NotificationRequest): Promise<void>;
   active(): Promise<ShownNotification[]>;
   cancel(id: number): Promise<void>;
+  /** Asks for the permission to show notifications; absent where the platform offers no request. */
+  requestPermission?(): Promise<boolean>;
+  /** The tap payload of the notification that opened the application, if one did. */
+  launchPayload?(): Promise<string | null>;
 }
 
 /** What the rules read of the rest of the application; the application wires the real sources. */
@@ -70,7 +79,12 @@ export interface NotificationEnvironment {
   plainText(message: ChatMessage): string;
   hasMention(body: string): boolean;
   setting(name: NotificationSetting, chat: Chat): boolean;
+  /** The setting's global value, not that of one chat. */
+  globalSetting(name: "pmnEnabled" | "inAppPmnEnabled"): boolean;
   sound(kind: "private" | "group", chat: Chat): string;
+  globalGroupSound(): string;
+  isCompanyAccount(guid: string): boolean;
+  senderDisplayName(nickname: string | null, senderGuid: string): string | null;
   channelBase(): { feedBase: string; baseId: string };
   texts(): Promise<NotificationTexts>;
 }
@@ -86,18 +100,61 @@ export type NotificationSetting =
   | "gmnShowPreview"
   | "gmnOnlyWhenMentioned";
 
-export interface NotificationTexts {
-  notificationNewMessage: string;
-  notificationYouHaveANewPrivateMessage: string;
-  notificationYouHaveANewGroupMessage: string;
-  selfDestructingMessage: string;
-}
+export type NotificationTexts = Pick<
+  S,
+  | "notificationNewMessage"
+  | "notificationYouHaveANewPrivateMessage"
+  | "notificationYouHaveANewGroupMessage"
+  | "selfDestructingMessage"
+  | "notificationGroupInvitationMessageTitle"
+  | "notificationGroupInvitationBody"
+  | "notificationGroupInvitationBodyNoSender"
+  | "inviterAdministration"
+>;
+
+export type ChannelTexts = Pick<S, "notificationChannelMessages" | "notificationChannelGroupMessages" | "notificationChannelFeeds" | "notificationChannelCalls" | "notificationChannelOther">;
 
 const silentContent = new Set([MessageContentType.editMessage, MessageContentType.deleteMessage, MessageContentType.tapBack]);
 
 export function channelIdForType(type: MessageChannelType, base: { feedBase: string; baseId: string }): string {
   const known = Object.values(MessageChannelType).includes(type) ? type : MessageChannelType.other;
   return `${base.feedBase}.${base.baseId}.${known}`;
+}
+
+/** The group base followed directly by the id: feedGroup0 with the defaults. */
+export function channelGroupId(base: { feedGroupBase: string; baseId: string }): string {
+  return base.feedGroupBase + base.baseId;
+}
+
+export function channelDescriptionForType(texts: ChannelTexts, type: MessageChannelType): string {
+  switch (type) {
+    case MessageChannelType.private:
+      return texts.notificationChannelMessages;
+    case MessageChannelType.group:
+      return texts.notificationChannelGroupMessages;
+    case MessageChannelType.feeds:
+      return texts.notificationChannelFeeds;
+    case MessageChannelType.voip:
+      return texts.notificationChannelCalls;
+    default:
+      return texts.notificationChannelOther;
+  }
+}
+
+/** The body of a group invitation: who invited (the administration for a company account) to which group. */
+export function groupInvitationNotificationBody(
+  texts: NotificationTexts,
+  invitation: { readonly senderGuid: string; readonly senderNickname: string | null },
+  groupName: string,
+  people: Pick<NotificationEnvironment, "isCompanyAccount" | "senderDisplayName"> = appNotificationEnvironment(),
+): string {
+  const name = people.isCompanyAccount(invitation.senderGuid) ? texts.inviterAdministration : people.senderDisplayName(invitation.senderNickname, invitation.senderGuid);
+  try {
+    return name === null ? sprintf(texts.notificationGroupInvitationBodyNoSender, groupName) : sprintf(texts.notificationGroupInvitationBody, name, groupName);
+  } catch (error) {
+    log.warning("Formatting error: " + String(error));
+    return texts.notificationGroupInvitationBody;
+  }
 }
 
 /** "classic/ukulele.mp3" plays the resource "ukulele"; "-" is silence. */
@@ -109,6 +166,8 @@ export function soundResource(sound: string): string | null {
 }
 
 export const notificationPermissionKey = "PermStatus.Permission.notifications";
+/** The fall-back text the page's push handler stores in the user's language. */
+export const defaultNotificationTextKey = "NOTIFICATION_TEXT";
 
 /** A group is muted until its mute end date has passed. */
 function groupIsMuted(group: Group): boolean {
@@ -140,21 +199,59 @@ export function appNotificationEnvironment(): NotificationEnvironment {
     plainText: (message) => ChatListRep.chatMessagePlainTextContent(message),
     hasMention: (body) => checkMention(body) !== null,
     setting: (name, chat) => read[name](chat),
+    globalSetting: (name) => (name === "pmnEnabled" ? settings().getPmnEnabledForChat() : settings().getInAppPmnEnabledForChat()),
     sound: (kind, chat) => (kind === "private" ? settings().getPmnSoundForChat(chat) : settings().getGmnSoundForChat(chat)),
+    globalGroupSound: () => settings().getGmnSoundForChat(),
+    isCompanyAccount: (guid) => isCompanyAccount(guid),
+    senderDisplayName: (nickname, guid) => senderDisplayName(nickname, guid),
     channelBase: () => ({ feedBase: settings().getFeedBase(), baseId: settings().getBaseId() }),
-    texts: () => loadS(primaryDeviceLocale()),
+    texts: () => loadS(settings().userSelectedLocale ?? primaryDeviceLocale()),
   };
+}
+
+/** Without a page (Node, tools) notifications are only logged. */
+const loggingDisplay: LocalNotificationsDisplay = {
+  show: async (request) => log.info("show: no display for notification " + request.id),
+  active: async () => [],
+  cancel: async () => {},
+};
+
+let installedDisplay: LocalNotificationsDisplay = loggingDisplay;
+
+/** Whatever display is installed now, so the shared instance follows a later installation. */
+const currentDisplay: LocalNotificationsDisplay = {
+  show: (request) => installedDisplay.show(request),
+  active: () => installedDisplay.active(),
+  cancel: (id) => installedDisplay.cancel(id),
+  requestPermission: () => installedDisplay.requestPermission?.() ?? Promise.resolve(false),
+  launchPayload: () => installedDisplay.launchPayload?.() ?? Promise.resolve(null),
+};
+
+/** The page installs its display; null goes back to logging only. */
+export function setLocalNotificationsDisplay(display: LocalNotificationsDisplay | null): void {
+  installedDisplay = display ?? loggingDisplay;
+}
+
+export function localNotificationsDisplay(): LocalNotificationsDisplay {
+  return currentDisplay;
+}
+
+/** Whether a display that can ask for the permission is installed. */
+export function canRequestNotificationPermission(): boolean {
+  return installedDisplay.requestPermission !== undefined;
 }
 
 let shared: NotificationManager | null = null;
 
-/** The shared instance over the application's sources; `display` is installed by the page. */
+/** The shared instance with `display` installed. */
 export function notificationManager(display: LocalNotificationsDisplay): NotificationManager {
-  return (shared ??= new NotificationManager(appNotificationEnvironment(), display));
+  setLocalNotificationsDisplay(display);
+  return NotificationManager.instance;
 }
 
 export function resetNotificationManagerForTests(): void {
   shared = null;
+  installedDisplay = loggingDisplay;
 }
 
 export class NotificationManager {
@@ -165,6 +262,11 @@ export class NotificationManager {
     private readonly env: NotificationEnvironment,
     private readonly display: LocalNotificationsDisplay,
   ) {}
+
+  /** The shared instance over the application's sources and the installed display. */
+  static get instance(): NotificationManager {
+    return (shared ??= new NotificationManager(appNotificationEnvironment(), currentDisplay));
+  }
 
   get counter(): number {
     return this.inAppNotificationCounter;
@@ -254,6 +356,47 @@ export class NotificationManager {
       return;
     }
     await this.send(MessageChannelType.group, body, `${group.guid}/${message.guid}`, this.env.sound("group", group), title);
+  }
+
+  async groupInvitationNotification(message: ChatMessage, group: Group): Promise<void> {
+    try {
+      if (!this.env.notificationsEnabled()) {
+        log.info("groupInvitationNotification: Notifications disabled");
+        return;
+      }
+      if (!this.env.inForeground() || message.isFromMe) return;
+      if (!this.env.shouldAcceptMessage(message)) {
+        log.info("groupInvitationNotification Group Invitation dropped");
+        return;
+      }
+      const invitation = message.controlMessageData?.invitation ?? null;
+      if (invitation === null) return;
+      if (!this.env.globalSetting("inAppPmnEnabled") || !this.env.globalSetting("pmnEnabled")) return;
+      const texts = await this.env.texts();
+      const body = groupInvitationNotificationBody(texts, invitation, group.name ?? invitation.groupName, this.env);
+      await this.send(MessageChannelType.private, body, group.guid, this.env.globalGroupSound(), texts.notificationGroupInvitationMessageTitle);
+    } catch (error) {
+      log.warning("groupInvitationNotification: " + String(error));
+    }
+  }
+
+  /**
+   * The notification of a push that found no handler: it uses no state of the manager, so the
+   * host's push reader can show the same one without a page.
+   */
+  static async fireDefaultNotification(display: LocalNotificationsDisplay = currentDisplay): Promise<void> {
+    try {
+      const prefs = PreferencesManager.instance;
+      if (!prefs.initialized) await prefs.initialize();
+      const body = prefs.getString(defaultNotificationTextKey) ?? "\u2709\ufe0f";
+      const appName = Globals.packageInfo?.appName ?? "";
+      const title = appName !== "" ? appName : "korvel";
+      const settings = SettingsManager.instance;
+      const channelId = channelIdForType(MessageChannelType.private, { feedBase: settings.getFeedBase(), baseId: settings.getBaseId() });
+      await display.show({ id: messageNotificationId, title, body, payload: null, channelId, sound: soundResource(settings.getPmnSoundForChat()) });
+    } catch (error) {
+      log.warning("fireDefaultNotification: " + String(error));
+    }
   }
 
   private content(message: ChatMessage, texts: NotificationTexts): string {
