@@ -7,6 +7,7 @@ import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { Account } from "../model/account";
 import { AccountInfo } from "../model/account_info";
 import { AppTheme } from "../model/company_info";
+import { ContactIndexEntry } from "../model/contact_index_entry";
 import { Device } from "../model/device";
 import { currentAccount as recordsCurrentAccount } from "../model/people_stand_ins";
 import { platform } from "../platform/platform";
@@ -14,17 +15,37 @@ import { AesCrypto } from "../security/aes_crypto";
 import { AccountManager, accountInfoHandler, createAccountInfoFromAccount } from "./account_manager";
 import { AccountPreferences } from "./preferences/account_preferences";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
-import { accountServices } from "./stand_ins/account_services";
 import { openAccountFixture, type AccountFixture } from "./testing/account_fixture";
+import { ContactManager, resetContactManagerForTests } from "./contact_manager";
+import { OutgoingController, resetOutgoingControllerForTests } from "../controller/outgoing_controller";
+import * as accountService from "../api/account_service";
+import * as storageMaintenance from "../functions/storage_maintenance";
+
+// The server calls and the storage wipe are stubbed; server/account_manager_client.test.ts runs
+// the account manager against the local server.
+vi.mock("../api/account_service", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../api/account_service")>()),
+  updateAccount: vi.fn(() => Promise.resolve(true)),
+  deleteAccount: vi.fn(() => Promise.resolve(false)),
+}));
+vi.mock("../functions/storage_maintenance", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../functions/storage_maintenance")>()),
+  resetApplicationStorage: vi.fn(() => Promise.resolve()),
+}));
 
 let f: AccountFixture;
 
 beforeEach(async () => {
   f = await openAccountFixture();
+  vi.spyOn(ContactManager.instance, "updateCie").mockResolvedValue(true);
 });
 
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.mocked(accountService.updateAccount).mockReset().mockResolvedValue(true);
+  vi.mocked(storageMaintenance.resetApplicationStorage).mockReset().mockResolvedValue();
+  resetContactManagerForTests();
+  resetOutgoingControllerForTests();
   ApplicationConfiguration.instance.configurator = new DefaultConfigurator();
   await f.dispose();
 });
@@ -167,8 +188,8 @@ describe("updateCurrentAccount", () => {
     account.nicknameEncrypted = new Uint8Array([1]);
     account.profileImage = new Uint8Array([1, 2, 3]);
     account.firstname = "Ada";
-    const send = vi.spyOn(accountServices, "updateAccount");
-    const queue = vi.spyOn(accountServices, "queueDeleteProfileImage");
+    const send = vi.mocked(accountService.updateAccount);
+    const queue = vi.spyOn(OutgoingController.instance, "addOutgoingDeleteProfileImageMessage");
     const edited = new Account(account.guid, { accountId: "X", nickname: "", profileImage: new Uint8Array([9]), lastname: "Lovelace" });
     expect(await manager().updateCurrentAccount(edited, false, true)).toBe(true);
     expect([account.nickname, account.nicknameEncrypted, account.profileImage, account.firstname, account.lastname]).toEqual(["Old", new Uint8Array([1]), new Uint8Array([1, 2, 3]), "Ada", "Lovelace"]);
@@ -188,13 +209,27 @@ describe("updateCurrentAccount", () => {
     expect([account.nickname, account.nicknameEncrypted, account.profileImage, account.profileImageEncrypted]).toEqual(["New", null, new Uint8Array([4, 5]), null]);
   });
 
-  it.each([
-    ["the server refuses the data", "updateAccount", "updateCurrentAccount: Could not send account data!"],
-    ["the private-index entry fails", "updateOwnPrivateIndexEntry", "updateCurrentAccount: Could not update PIE!"],
-  ] as const)("fails when %s", async (_label, call, line) => {
+  it("takes the own private-index entry from the memory copy, writes it and refreshes the copy", async () => {
     await f.openAccount();
-    vi.spyOn(accountServices, call).mockResolvedValue(false);
-    const profile = vi.spyOn(accountServices, "queueProfileUpdate");
+    const account = manager().currentAccount!;
+    const contacts = ContactManager.instance;
+    contacts._cIes.set("9:{own}", new ContactIndexEntry("9:{own}", account.guid, { nickname: "Before" }));
+    const write = vi.mocked(contacts.updateCie);
+    const profile = vi.spyOn(OutgoingController.instance, "addOutgoingUpdateProfileMessage");
+    expect(await manager().updateCurrentAccount(new Account(account.guid, { accountId: "X", nickname: "After" }), true, false)).toBe(true);
+    expect(account.cieGuid).toBe("9:{own}");
+    expect(write).toHaveBeenCalledWith([account]);
+    expect(contacts._cIes.get("9:{own}")?.nickname).toBe("After");
+    expect(profile).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ["the server refuses the data", () => vi.mocked(accountService.updateAccount).mockResolvedValue(false), "updateCurrentAccount: Could not send account data!"],
+    ["the private-index entry fails", () => vi.spyOn(ContactManager.instance, "updateCie").mockResolvedValue(false), "updateCurrentAccount: Could not update PIE!"],
+  ] as const)("fails when %s", async (_label, fail, line) => {
+    await f.openAccount();
+    fail();
+    const profile = vi.spyOn(OutgoingController.instance, "addOutgoingUpdateProfileMessage");
     expect(await manager().updateCurrentAccount(new Account(manager().currentAccount!.guid, { accountId: "X" }), false, false)).toBe(false);
     expect(f.messages()).toContain(line);
     expect(profile).not.toHaveBeenCalled();
@@ -226,7 +261,7 @@ describe("theme and local list", () => {
     const checked = info.checkMyKeys();
     await f.clock.advance(10_000);
     expect(await checked).toBe(false);
-    vi.spyOn(accountServices, "resetApplicationStorage").mockImplementation(async () => {
+    vi.mocked(storageMaintenance.resetApplicationStorage).mockImplementation(async () => {
       await PreferencesManager.instance.removeEntry(DevicePreferenceKeys.accountInfos);
     });
     expect(await manager().deleteLocalAccountList()).toBe(true);

@@ -22,7 +22,9 @@ import { AccountPreferences } from "./preferences/account_preferences";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { AccountManager as SettingsAccountManager } from "./mixins/settings/stand_ins/account_manager";
 import { SettingsManager } from "./settings_manager";
-import { accountServices } from "./stand_ins/account_services";
+import { deleteAccount, updateAccount } from "../api/account_service";
+import { ContactIndexEntry } from "../model/contact_index_entry";
+import { resetApplicationStorage } from "../functions/storage_maintenance";
 
 const log = new Logger("AccountManager");
 
@@ -257,19 +259,27 @@ export class AccountManager {
       if (edited.lastname !== null) account.lastname = edited.lastname;
       if (edited.phone !== null) account.phone = edited.phone;
       if (edited.email !== null) account.email = edited.email;
-      account.cieGuid ??= accountServices.privateIndexEntryGuidFor(account.guid);
+      // The contact store and the outgoing queue import this module: reached lazily, once all are loaded.
+      const { ContactManager } = await import("./contact_manager");
+      const { ContactPrivateIndex } = await import("./contact_private_index");
+      account.cieGuid ??= (await ContactPrivateIndex.instance.getCieForContactGuid(account.guid))?.guid ?? null;
       if (await this.saveCurrentAccountToDb({ notify: true })) {
-        if (!(await accountServices.updateAccount(account, profileImageChanged))) {
+        if (!(await updateAccount(account, profileImageChanged))) {
           log.severe("updateCurrentAccount: Could not send account data!");
           return false;
         }
       }
-      if (!(await accountServices.updateOwnPrivateIndexEntry(account))) {
+      const contacts = ContactManager.instance;
+      if (!(await contacts.updateCie([account]))) {
         log.severe("updateCurrentAccount: Could not update PIE!");
         return false;
       }
-      await accountServices.queueProfileUpdate(profileImageChanged);
-      if (deleteProfileImage) await accountServices.queueDeleteProfileImage();
+      const entry = contacts._cIes.size > 0 ? ContactIndexEntry.fromContact(account) : null;
+      if (entry !== null) contacts._cIes.set(entry.guid, entry);
+      contacts._notifyListeners("updateCurrentAccount");
+      const { OutgoingController } = await import("../controller/outgoing_controller");
+      await OutgoingController.instance.addOutgoingUpdateProfileMessage(profileImageChanged);
+      if (deleteProfileImage) await OutgoingController.instance.addOutgoingDeleteProfileImageMessage();
       return true;
     } catch (error) {
       log.severe("updateCurrentAccount: Error: " + errorText(error));
@@ -280,7 +290,7 @@ export class AccountManager {
   async deleteCurrentAccount(): Promise<boolean> {
     if (this.current === null) return false;
     try {
-      return await accountServices.deleteAccount(this.current);
+      return await deleteAccount();
     } catch (error) {
       log.severe("deleteCurrentAccount: " + errorText(error));
       return false;
@@ -311,7 +321,7 @@ export class AccountManager {
   async deleteLocalAccountList(): Promise<boolean> {
     try {
       await accountInfoHandler().deleteAccountKeys();
-      await accountServices.resetApplicationStorage();
+      await resetApplicationStorage();
       return !PreferencesManager.instance.containsKey(DevicePreferenceKeys.accountInfos);
     } catch (error) {
       log.severe("deleteLocalAccountList: " + errorText(error));
