@@ -10,6 +10,7 @@ import { grpcHostService } from "./grpc_host_service";
 import { PowerMonitor } from "./power_monitor";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { PushIntake, pushIntakeService } from "./push_intake";
+import "./workers/media_registration";
 
 export interface HostService {
   readonly target: object;

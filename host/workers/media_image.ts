@@ -1,0 +1,127 @@
+// Worker job: decodes a picture, scales, crops or flattens it and encodes it as JPEG. Decoding
+// failures are answered as the outcome "undecodable", never thrown, so the page can fall back to
+// sending the file unchanged.
+
+import sharp, { type Sharp } from "sharp";
+import type { ImageJobOutcome, MediaImageJobArgs, MediaImageJobResult, ScaleKernel } from "../../src/media/media_jobs";
+
+interface Decoded {
+  readonly width: number;
+  readonly height: number;
+  readonly frames: number;
+  readonly hasAlpha: boolean;
+}
+
+const white = { r: 255, g: 255, b: 255 };
+
+function invalid(message: string): Error {
+  return Object.assign(new Error(message), { code: "INVALID_ARGUMENT" });
+}
+
+function checkedBytes(value: unknown): Uint8Array {
+  if (!(value instanceof Uint8Array)) throw invalid("bytes must be a byte array");
+  return value;
+}
+
+function checkedInt(value: unknown, what: string, min: number, max: number): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) throw invalid(`${what} must be a number`);
+  return Math.min(max, Math.max(min, Math.trunc(value)));
+}
+
+function open(input: Uint8Array | string): Sharp {
+  return sharp(input, { failOn: "error" });
+}
+
+/**
+ * The picture's facts, or null when it cannot be decoded. Vector images are not taken: they are
+ * documents that may reference other files, not pictures to re-encode.
+ */
+async function decode(input: Uint8Array | string): Promise<Decoded | null> {
+  try {
+    const meta = await open(input).metadata();
+    if (meta.format === "svg" || !meta.width || !meta.height) return null;
+    return { width: meta.width, height: meta.height, frames: meta.pages ?? 1, hasAlpha: meta.hasAlpha === true };
+  } catch {
+    return null;
+  }
+}
+
+async function encode(image: Sharp, quality: number): Promise<MediaImageJobResult> {
+  const { data, info } = await image.jpeg({ quality: Math.max(1, quality) }).toBuffer({ resolveWithObject: true });
+  if (data.length === 0) return { outcome: "empty", bytes: null, width: 0, height: 0 };
+  return { outcome: "ok", bytes: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+}
+
+function none(outcome: ImageJobOutcome): MediaImageJobResult {
+  return { outcome, bytes: null, width: 0, height: 0 };
+}
+
+/** The other side follows the aspect ratio; never below one pixel. */
+function follow(other: number, from: number, to: number): number {
+  return Math.max(1, Math.round((other * to) / from));
+}
+
+function resized(image: Sharp, width: number, height: number, kernel: ScaleKernel): Sharp {
+  return image.resize(width, height, { fit: "fill", kernel });
+}
+
+/** Transparency drawn over opaque white; a picture without an alpha channel is left as it is. */
+function flattenAlpha(image: Sharp, decoded: Decoded): Sharp {
+  return decoded.hasAlpha ? image.flatten({ background: white }) : image;
+}
+
+async function attachmentJpeg(bytes: Uint8Array, limit: number, quality: number): Promise<MediaImageJobResult> {
+  const decoded = await decode(bytes);
+  if (decoded === null) return none("undecodable");
+  if (decoded.frames > 1) return none("animated");
+  const { width: w, height: h } = decoded;
+  let image = open(bytes);
+  if (h < w && limit < w) image = resized(image, limit, follow(h, w, limit), "nearest");
+  else if (h >= w && limit < h) image = resized(image, follow(w, h, limit), limit, "nearest");
+  return encode(flattenAlpha(image, decoded), quality);
+}
+
+async function preview(source: string, side: number, quality: number): Promise<MediaImageJobResult> {
+  const decoded = await decode(source);
+  if (decoded === null) return none("undecodable");
+  const { width: w, height: h } = decoded;
+  const image = h < w ? resized(open(source), side, follow(h, w, side), "cubic") : resized(open(source), follow(w, h, side), side, "cubic");
+  return encode(flattenAlpha(image, decoded), quality);
+}
+
+async function centreCrop(bytes: Uint8Array, width: number, height: number, quality: number): Promise<MediaImageJobResult> {
+  const decoded = await decode(bytes);
+  if (decoded === null) return none("undecodable");
+  const { width: w, height: h } = decoded;
+  let image = open(bytes);
+  if (w > width || h > height) {
+    const x = w > width ? Math.floor((w - width) / 2) : 0;
+    const y = h > height ? Math.floor((h - height) / 2) : 0;
+    image = image.extract({ left: x, top: y, width: Math.min(width, w - x), height: Math.min(height, h - y) });
+  }
+  return encode(image, quality);
+}
+
+async function jpeg(bytes: Uint8Array, quality: number): Promise<MediaImageJobResult> {
+  const decoded = await decode(bytes);
+  if (decoded === null) return none("undecodable");
+  return encode(open(bytes), quality);
+}
+
+export async function run(raw: unknown): Promise<MediaImageJobResult> {
+  const args = raw as MediaImageJobArgs;
+  const quality = (value: unknown) => checkedInt(value, "quality", 0, 100);
+  switch (args.op) {
+    case "attachmentJpeg":
+      return attachmentJpeg(checkedBytes(args.bytes), checkedInt(args.limit, "limit", 1, 100_000), quality(args.quality));
+    case "preview":
+      if (typeof args.source !== "string") throw invalid("source must be a path");
+      return preview(args.source, checkedInt(args.side, "side", 1, 10_000), quality(args.quality));
+    case "centreCrop":
+      return centreCrop(checkedBytes(args.bytes), checkedInt(args.width, "width", 1, 100_000), checkedInt(args.height, "height", 1, 100_000), quality(args.quality));
+    case "jpeg":
+      return jpeg(checkedBytes(args.bytes), quality(args.quality));
+    default:
+      throw invalid("unknown picture operation");
+  }
+}

@@ -1,0 +1,119 @@
+// Worker job: media information, a JPEG thumbnail and H.264 compression of a video, each by one
+// run of the system's ffprobe or ffmpeg. Arguments go to the programs as a list (no shell), paths
+// with the "file:" prefix so that no name is read as an option or another protocol. A compression
+// writes under a temporary name and renames only a finished file.
+
+import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { rename, rm, stat } from "node:fs/promises";
+import * as path from "node:path";
+import type { MediaInfo, MediaVideoJobArgs, MediaVideoJobResult, VideoPreset } from "../../src/media/media_jobs";
+
+/** Longest side and constant rate factor per preset; null keeps the picture's own size. */
+const presets: Readonly<Record<VideoPreset, { readonly side: number | null; readonly crf: number }>> = {
+  low: { side: 640, crf: 32 },
+  medium: { side: 960, crf: 28 },
+  default: { side: 1280, crf: 26 },
+  highest: { side: null, crf: 21 },
+};
+
+const logLevels = ["info", "warning", "error"] as const;
+
+function invalid(message: string): Error {
+  return Object.assign(new Error(message), { code: "INVALID_ARGUMENT" });
+}
+
+function checkedPath(value: unknown, what: string): string {
+  if (typeof value !== "string" || !path.isAbsolute(value) || value.split(/[\\/]+/).includes("..") || value.includes("\0")) {
+    throw invalid(`${what} is not an absolute plain path`);
+  }
+  return value;
+}
+
+function runTool(program: string, args: readonly string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { encoding: "buffer", maxBuffer: 64 * 1024 * 1024, windowsHide: true }, (error, stdout, stderr) => {
+      if (error === null) return resolve(stdout);
+      const detail = stderr.toString("utf8").trim().split("\n").slice(-3).join(" / ");
+      reject(Object.assign(new Error(`${program} failed: ${detail === "" ? error.message : detail}`), { code: "IO_ERROR" }));
+    });
+  });
+}
+
+interface ProbeOutput {
+  readonly format?: { readonly duration?: string };
+  readonly streams?: readonly { readonly codec_type?: string; readonly width?: number; readonly height?: number }[];
+}
+
+async function info(source: string): Promise<MediaInfo> {
+  const out = await runTool("ffprobe", ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", "file:" + source]);
+  const probe = JSON.parse(out.toString("utf8")) as ProbeOutput;
+  const seconds = Number(probe.format?.duration);
+  const video = probe.streams?.find((s) => s.codec_type === "video");
+  return {
+    path: source,
+    duration: Number.isFinite(seconds) ? Math.round(seconds * 1000) : null,
+    width: video?.width ?? null,
+    height: video?.height ?? null,
+    filesize: (await stat(source)).size,
+  };
+}
+
+/** JPEG quality 0 to 100 as the encoder's scale of 31 (worst) to 2 (best). */
+function qscale(quality: number): number {
+  return Math.round(31 - (Math.min(100, Math.max(0, quality)) / 100) * 29);
+}
+
+async function thumbnail(source: string, quality: number): Promise<Uint8Array> {
+  const out = await runTool("ffmpeg", ["-nostdin", "-v", "error", "-i", "file:" + source, "-frames:v", "1", "-q:v", String(qscale(quality)), "-c:v", "mjpeg", "-f", "image2", "pipe:1"]);
+  if (out.length === 0) throw Object.assign(new Error("the video has no picture"), { code: "IO_ERROR" });
+  return new Uint8Array(out.buffer, out.byteOffset, out.length);
+}
+
+function scaleFilter(side: number | null): string {
+  if (side === null) return "scale=trunc(iw/2)*2:trunc(ih/2)*2";
+  return `scale=w='min(${side},iw)':h='min(${side},ih)':force_original_aspect_ratio=decrease:force_divisible_by=2`;
+}
+
+async function compress(source: string, target: string, preset: VideoPreset, frameRate: number, logLevel: number): Promise<MediaInfo | null> {
+  const chosen = presets[preset] ?? presets.default;
+  const level = logLevels[Math.min(logLevels.length - 1, Math.max(0, Math.trunc(logLevel)))];
+  const temporary = `${target}.part-${randomBytes(6).toString("hex")}`;
+  try {
+    await runTool("ffmpeg", [
+      "-nostdin", "-y", "-v", level,
+      "-i", "file:" + source,
+      "-map", "0:v:0", "-map", "0:a:0?",
+      "-vf", scaleFilter(chosen.side), "-r", String(frameRate),
+      "-c:v", "libx264", "-preset", "veryfast", "-crf", String(chosen.crf), "-pix_fmt", "yuv420p",
+      "-c:a", "aac", "-movflags", "+faststart",
+      "-f", "mp4", "file:" + temporary,
+    ]);
+    if ((await stat(temporary)).size === 0) {
+      await rm(temporary, { force: true });
+      return null;
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  return info(target);
+}
+
+export async function run(raw: unknown): Promise<MediaVideoJobResult> {
+  const args = raw as MediaVideoJobArgs;
+  switch (args.op) {
+    case "info":
+      return info(checkedPath(args.source, "source"));
+    case "thumbnail":
+      return thumbnail(checkedPath(args.source, "source"), Number(args.quality));
+    case "compress": {
+      const frameRate = Math.trunc(Number(args.frameRate));
+      if (!(frameRate >= 1 && frameRate <= 120)) throw invalid("frameRate must be 1 to 120");
+      return compress(checkedPath(args.source, "source"), checkedPath(args.target, "target"), args.preset, frameRate, Number(args.logLevel));
+    }
+    default:
+      throw invalid("unknown video operation");
+  }
+}

@@ -1,0 +1,216 @@
+// Turns a file the user chose into what is sent: a re-encoded JPEG of a picture, a compressed
+// video, the small preview of the message bubble, the centre of a map snapshot and the check
+// whether a video may be sent. Decoding and encoding run as host jobs; only the compressor's log
+// level is kept between calls.
+
+import { Logger } from "../application/logger";
+import { ApplicationConfiguration } from "../application/application_configuration";
+import { BusinessConfig } from "../application/business_config";
+import { qoFileExtension, qoNewTemporaryFilename, type FileEncryptor } from "../functions/file_functions";
+import { qoNewGuid } from "../functions/guid_functions";
+import type { Chat } from "../model/chat";
+import { platform } from "../platform/platform";
+import { isPathInside } from "../platform/paths";
+import { SendVideoQualityType } from "../middleware/mixins/settings/messaging_settings_mixin";
+import { SettingsManager } from "../middleware/settings_manager";
+import { mediaImageJobKind, type MediaImageJobArgs, type MediaImageJobResult, type VideoPreset } from "./media_jobs";
+import { videoCompressor } from "./video_compressor";
+
+const log = new Logger("ImageFunctions");
+
+/** The longer side of a message bubble's preview. */
+const previewSide = 600;
+/** The window of a location snapshot. */
+const cropWidth = 200;
+const cropHeight = 150;
+/** Sizes a video may have when its length cannot be read. */
+const businessVideoSizeLimit = 262_144_000;
+const videoSizeLimit = 10_485_760;
+
+const compressibleVideos = new Set([".mov", ".mp4"]);
+
+function runImageJob(args: MediaImageJobArgs): Promise<MediaImageJobResult> {
+  return platform().workers.run(mediaImageJobKind, args);
+}
+
+/** Re-encoded for sending: the longer side at most `limit`, transparency on white; null for an undecodable or animated picture. */
+export async function encodeAttachmentJpeg(bytes: Uint8Array, limit: number, quality: number): Promise<Uint8Array | null> {
+  const answer = await runImageJob({ op: "attachmentJpeg", bytes, limit, quality });
+  if (answer.outcome === "animated") log.info("encodeAttachmentJpeg: animated image, sending as file");
+  return answer.outcome === "ok" ? answer.bytes : null;
+}
+
+async function deleteTemporary(path: string): Promise<void> {
+  try {
+    if (await platform().files.exists(path)) await platform().files.delete(path);
+  } catch (error) {
+    log.warning("generateAttachmentImage: could not delete temp file: " + String(error));
+  }
+}
+
+/** Encrypts the chat's re-encoding of the picture into the target; its length, 0 when the picture is to go as a file. */
+export async function generateAttachmentImage(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number> {
+  const bytes = await platform().files.readFile(sourcePath);
+  const quality = SettingsManager.instance.getSentImageQualityForChat(chat);
+  const jpeg = await encodeAttachmentJpeg(bytes, Math.trunc(quality.maxWidth), quality.quality);
+  if (jpeg === null) return 0;
+  const temporary = await qoNewTemporaryFilename(qoNewGuid());
+  try {
+    await platform().files.writeFile(temporary, jpeg);
+    if (!(await crypto.encryptFile(temporary, targetPath))) {
+      await deleteTemporary(temporary);
+      return 0;
+    }
+  } catch (error) {
+    await deleteTemporary(temporary);
+    throw error;
+  }
+  await deleteTemporary(temporary);
+  return (await platform().files.stat(targetPath))?.size ?? 0;
+}
+
+function vqFromNorvane(quality: SendVideoQualityType): VideoPreset {
+  switch (quality) {
+    case SendVideoQualityType.low:
+      return "low";
+    case SendVideoQualityType.standard:
+      return "medium";
+    case SendVideoQualityType.high:
+      return "default";
+    case SendVideoQualityType.highest:
+      return "highest";
+    default:
+      return "default";
+  }
+}
+
+let compressLogQuieted = false;
+
+async function quietVideoCompressLog(): Promise<void> {
+  if (compressLogQuieted) return;
+  compressLogQuieted = true;
+  try {
+    await videoCompressor().setLogLevel(2);
+  } catch (error) {
+    log.fine("_quietVideoCompressLog: " + String(error));
+  }
+}
+
+/**
+ * Only a copy the client made itself (in its temporary or cache roots) may go once compressed:
+ * a file the user picked from their own folders stays where it is.
+ */
+async function isClientTemporaryCopy(path: string): Promise<boolean> {
+  const roots = await platform().files.directories();
+  return isPathInside(roots.temp, path) || isPathInside(roots.cache, path);
+}
+
+/** Encrypts the chat's compression of the video (else the video itself) into the target; its length, 0 on failure. */
+export async function generateAttachmentVideo(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number> {
+  const quality = SettingsManager.instance.getSentVideoQualityForChat(chat);
+  const preset = vqFromNorvane(quality.quality);
+  log.info("GenerateAttachmentVideo: " + Math.trunc(quality.maxDuration / 1_000_000) + " " + preset);
+  await quietVideoCompressLog();
+  let source = sourcePath;
+  let compressedCopy: string | null = null;
+  try {
+    const info = await videoCompressor().compressVideo(sourcePath, { quality: preset, frameRate: 30, deleteOrigin: await isClientTemporaryCopy(sourcePath) });
+    if (info === null) return 0;
+    log.info("generateAttachmentVideo: duration = " + info.duration + ", width = " + info.width + ", height = " + info.height + ", path = " + info.path);
+    log.info("Successfully compressed video");
+    source = info.path;
+    compressedCopy = info.path;
+  } catch (error) {
+    log.warning("generateAttachmentVideo: Could not compress video => " + String(error));
+  }
+  try {
+    if (!(await platform().files.exists(source)) || !(await crypto.encryptFile(source, targetPath))) return 0;
+    return (await platform().files.stat(targetPath))?.size ?? 0;
+  } finally {
+    if (compressedCopy !== null) await platform().files.delete(compressedCopy).catch((error: unknown) => log.warning("generateAttachmentVideo: could not delete temp file: " + String(error)));
+  }
+}
+
+export function isCompressibleVideo(path: string): boolean {
+  const extension = qoFileExtension(path).toLowerCase();
+  const answer = compressibleVideos.has(extension);
+  log.info("isCompressibleVideo: " + extension + " = " + answer);
+  return answer;
+}
+
+/** Whether the video fits the chat's longest duration; by its size when its length cannot be read. */
+export async function isValidVideoForSending(chat: Chat, path: string): Promise<boolean> {
+  if (!isCompressibleVideo(path)) return false;
+  if (!(await platform().files.exists(path))) {
+    log.info("Video " + path + " does not exist");
+    return false;
+  }
+  try {
+    const info = await videoCompressor().getMediaInfo(path);
+    log.info("mediaInfo = " + JSON.stringify(info));
+    if (info.duration === null) {
+      log.info("Duration of video " + path + " is NULL");
+      return false;
+    }
+    const maxMs = SettingsManager.instance.getSentVideoQualityForChat(chat).maxDuration / 1000;
+    log.info("svq.maxDuration = " + maxMs);
+    return info.duration <= maxMs;
+  } catch {
+    log.warning("isValidVideoForSending: couldn't get info, checking size");
+    const size = (await platform().files.stat(path))?.size ?? Number.POSITIVE_INFINITY;
+    const limit = ApplicationConfiguration.instance.configurator instanceof BusinessConfig ? businessVideoSizeLimit : videoSizeLimit;
+    return size <= limit;
+  }
+}
+
+export async function previewImageFromImageFile(path: string): Promise<Uint8Array | null> {
+  try {
+    const answer = await runImageJob({ op: "preview", source: path, side: previewSide, quality: 50 });
+    if (answer.outcome !== "ok" || answer.bytes === null) return null;
+    log.fine("previewImageFromImageFile: size: " + answer.bytes.length);
+    return answer.bytes;
+  } catch (error) {
+    log.severe("previewImageFromImageFile failed, error = " + String(error));
+    return null;
+  }
+}
+
+export async function previewImageFromVideoFile(path: string): Promise<Uint8Array | null> {
+  if (!isCompressibleVideo(path)) {
+    log.warning("Unsupported video for thumbnail: " + path);
+    return null;
+  }
+  log.info("Will try to get a preview from video: " + path);
+  try {
+    return await videoCompressor().getByteThumbnail(path, 90);
+  } catch (error) {
+    log.warning("previewImageFromVideoFile failed: " + String(error));
+    return null;
+  }
+}
+
+/** The 200 × 150 centre of a map snapshot as JPEG; the input itself when it cannot be decoded. */
+export async function croppedCenterOfImage(bytes: Uint8Array): Promise<Uint8Array> {
+  try {
+    const answer = await runImageJob({ op: "centreCrop", bytes, width: cropWidth, height: cropHeight, quality: 80 });
+    return answer.outcome === "ok" && answer.bytes !== null ? answer.bytes : bytes;
+  } catch (error) {
+    log.warning("croppedCenterOfImage: " + String(error));
+    return bytes;
+  }
+}
+
+export async function compressImageToJpg(bytes: Uint8Array): Promise<Uint8Array | null> {
+  try {
+    const answer = await runImageJob({ op: "jpeg", bytes, quality: 80 });
+    return answer.outcome === "ok" ? answer.bytes : null;
+  } catch (error) {
+    log.warning("compressImageToJpg failed: " + String(error));
+    return null;
+  }
+}
+
+/** For tests: the compressor's log level is lowered again on the next compression. */
+export function resetImageFunctionsForTests(): void {
+  compressLogQuieted = false;
+}

@@ -1,0 +1,63 @@
+// The host worker jobs that prepare pictures and videos for sending (host/workers/media_*.ts):
+// decoding, scaling, cropping and JPEG encoding of pictures; media information, thumbnails and
+// compression of videos. Every path argument is confined to the application roots by the pool.
+
+export const mediaImageJobKind = "mediaImage";
+export const mediaVideoJobKind = "mediaVideo";
+
+/** Sampling used when a picture is scaled. */
+export type ScaleKernel = "nearest" | "cubic";
+
+/** How a picture job ends: "undecodable" and "animated" give no bytes; "empty" is an empty encode. */
+export type ImageJobOutcome = "ok" | "undecodable" | "animated" | "empty";
+
+export type MediaImageJobArgs =
+  /** Longer side scaled down to `limit` (nearest neighbour), transparency on white, JPEG. */
+  | { readonly op: "attachmentJpeg"; readonly bytes: Uint8Array; readonly limit: number; readonly quality: number }
+  /** Longer side scaled to exactly `side` (bicubic), transparency on white, JPEG. */
+  | { readonly op: "preview"; readonly source: string; readonly side: number; readonly quality: number }
+  /** The window of `width` × `height` around the centre, JPEG; a smaller picture is only re-encoded. */
+  | { readonly op: "centreCrop"; readonly bytes: Uint8Array; readonly width: number; readonly height: number; readonly quality: number }
+  /** Re-encoded as JPEG at its own size, transparency not flattened. */
+  | { readonly op: "jpeg"; readonly bytes: Uint8Array; readonly quality: number };
+
+export interface MediaImageJobResult {
+  readonly outcome: ImageJobOutcome;
+  readonly bytes: Uint8Array | null;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The compressor presets, from the smallest result to the best picture. */
+export type VideoPreset = "low" | "medium" | "default" | "highest";
+
+export interface MediaInfo {
+  readonly path: string;
+  /** Milliseconds; null when the container names none. */
+  readonly duration: number | null;
+  readonly width: number | null;
+  readonly height: number | null;
+  readonly filesize: number;
+}
+
+export type MediaVideoJobArgs =
+  | { readonly op: "info"; readonly source: string }
+  | { readonly op: "thumbnail"; readonly source: string; readonly quality: number }
+  | {
+      readonly op: "compress";
+      readonly source: string;
+      readonly target: string;
+      readonly preset: VideoPreset;
+      readonly frameRate: number;
+      /** The compressor's log level: 0 everything to 2 errors only. */
+      readonly logLevel: number;
+    };
+
+export type MediaVideoJobResult = MediaInfo | Uint8Array | null;
+
+declare module "../platform/workers" {
+  interface WorkerJobs {
+    mediaImage: { args: MediaImageJobArgs; result: MediaImageJobResult };
+    mediaVideo: { args: MediaVideoJobArgs; result: MediaVideoJobResult };
+  }
+}
