@@ -28,6 +28,7 @@ import { FakeScheduler, setScheduler } from "../src/functions/scheduler";
 import { AccountManager, createAccountInfoFromAccount, resetAccountManagerForTests } from "../src/middleware/account_manager";
 import { resetMessageManagerForTests } from "../src/middleware/message_manager";
 import { resetEngineServicesForTests } from "../src/middleware/mixins/message_manager/stand_ins/engine_services";
+import { resetContactManagerForTests } from "../src/middleware/contact_manager";
 import { PreferencesManager } from "../src/middleware/preferences/preferences_manager";
 import { SettingsManager, resetSettingsManagerForTests } from "../src/middleware/settings_manager";
 import { PrivateChat } from "../src/model/chat";
@@ -79,6 +80,7 @@ function resetInMemory(): void {
   resetChatControllerForTests();
   resetMessageManagerForTests();
   resetEngineServicesForTests();
+  resetContactManagerForTests();
   resetMessageServiceForTests();
   resetAllProvidersForTests();
   resetSettingsManagerForTests();

@@ -10,7 +10,7 @@ import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { MessageManager } from "../middleware/message_manager";
 import { ContactManager, OutgoingController } from "../middleware/mixins/message_manager/stand_ins/engine_services";
-import { accountGuid, newGroup, openEngineFixture, textMessage, type EngineFixture } from "../middleware/mixins/message_manager/testing/engine_fixture";
+import { accountGuid, clearQueued, newGroup, openEngineFixture, queued, textMessage, type EngineFixture } from "../middleware/mixins/message_manager/testing/engine_fixture";
 import { Chat, ChatType, PrivateChat } from "../model/chat";
 import { ChatListRep } from "../model/chat_list_rep";
 import { Contact, TrustStatus } from "../model/contact";
@@ -27,7 +27,6 @@ const server = {
 
 let f: EngineFixture;
 const chats = () => ChatController.instance;
-const queued = () => OutgoingController.instance.queued.map((r) => r.kind);
 
 function chatWithPreview(text: string, archived = false): Chat {
   const chat = new PrivateChat(accountGuid(), true, { isArchived: archived });
@@ -105,7 +104,7 @@ describe("chat operations", () => {
     await chats().deleteGroup(group);
     expect(queued()).toEqual(["deleteGroup", "chatDeleted"]);
     expect(chats().chatWithGuid(group.guid)).toBeNull();
-    OutgoingController.instance.queued.length = 0;
+    clearQueued();
     const chat = chatWithPreview("x");
     await chats().deleteChat(chat, { localOnly: true });
     expect(queued()).toEqual([]);

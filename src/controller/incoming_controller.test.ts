@@ -149,15 +149,16 @@ describe("IncomingController pass", () => {
     controller().addListener(() => notes.push(controller().active));
     ApplicationState.instance.appInBackground = true;
     ApplicationState.instance.appIsInForeground = false;
+    const downloads = vi.spyOn(AttachmentManager.instance, "downloadAttachmentsOfMessages").mockResolvedValue();
     await queueRegular();
     await pass();
     expect(notes).toEqual([]);
-    expect(AttachmentManager.instance.downloadRuns).toBe(0);
+    expect(downloads).not.toHaveBeenCalled();
     ApplicationState.instance.appInBackground = false;
     ApplicationState.instance.appIsInForeground = true;
     await pass();
     expect(notes.length).toBeGreaterThan(0);
-    expect(AttachmentManager.instance.downloadRuns).toBe(1);
+    expect(downloads).toHaveBeenCalledTimes(1);
   });
 
   it("lets the watchdog retire a stuck pass so that the next one begins", async () => {

@@ -28,6 +28,7 @@ import { getUserOnlineStatus } from "../api/user_status_service";
 import { installPrivateIndexServices } from "../api/private_index_service";
 import { contactManagerServices } from "./stand_ins/contact_manager_services";
 import { bcryptWithTenantSalt } from "./tenant_hash";
+import { addCompanyAccount, confirmContactWithGuid } from "./contact_actions";
 
 const log = new Logger("ContactManager");
 
@@ -661,6 +662,16 @@ export class ContactManager extends ChangeNotifier {
       return null;
     }
     return (await this.getContactFromDb(first.value.guid)) ?? first.value;
+  }
+
+  // ---- the contact actions the engine reaches through the store ----
+
+  confirmContactWithGuid(guid: string): Promise<void> {
+    return confirmContactWithGuid(guid);
+  }
+
+  addCompanyAccount(guid: string): void {
+    addCompanyAccount(guid);
   }
 
   async refreshBlockedUserList(): Promise<void> {

@@ -13,13 +13,11 @@ import { MessageContentType } from "../types/content_type";
 import { utcNow } from "../functions/scheduler";
 import { MessageManager, verifyGroupRecipients } from "./message_manager";
 import { SettingsManager } from "./settings_manager";
-import { OutgoingController } from "./mixins/message_manager/stand_ins/engine_services";
-import { accountGuid, knownContact, newGroup, openEngineFixture, textMessage, type EngineFixture } from "./mixins/message_manager/testing/engine_fixture";
+import { accountGuid, clearQueued, knownContact, newGroup, openEngineFixture, queued, textMessage, type EngineFixture } from "./mixins/message_manager/testing/engine_fixture";
 
 let f: EngineFixture;
 const manager = () => MessageManager.instance;
 const chats = () => ChatController.instance;
-const queued = () => OutgoingController.instance.queued.map((r) => r.kind);
 
 beforeEach(async () => {
   f = await openEngineFixture();
@@ -45,10 +43,10 @@ describe("shouldAcceptMessage", () => {
     [P.onlyVerifiedContacts, "none", false],
     [P.onlyVerifiedContacts, "untrusted", false],
     [P.onlyVerifiedContacts, "verified", true],
-  ])("a stranger's first message under policy %i with contact %s: %s", (policy, kind, accepted) => {
+  ])("a stranger's first message under policy %i with contact %s: %s", async (policy, kind, accepted) => {
     SettingsManager.instance.setAllowedChatPartners(policy);
     const sender = accountGuid();
-    if (kind !== "none") knownContact(sender, { trustStatus: kind === "verified" ? TrustStatus.verified : TrustStatus.untrusted, blocked: kind === "blocked" });
+    if (kind !== "none") await knownContact(sender, { trustStatus: kind === "verified" ? TrustStatus.verified : TrustStatus.untrusted, blocked: kind === "blocked" });
     expect(manager().shouldAcceptMessage(textMessage(sender, sender))).toBe(accepted);
   });
 
@@ -77,9 +75,9 @@ describe("shouldAcceptMessage", () => {
     expect(manager().shouldAcceptMessage(elsewhere)).toBe(false);
   });
 
-  it("reads invitations by the inviter policy, and lets business groups in without it", () => {
+  it("reads invitations by the inviter policy, and lets business groups in without it", async () => {
     const sender = accountGuid();
-    knownContact(sender, { trustStatus: TrustStatus.untrusted });
+    await knownContact(sender, { trustStatus: TrustStatus.untrusted });
     SettingsManager.instance.setAllowedGroupInvitationSenders(P.onlyContactsWithMessagesExchanged);
     const message = textMessage(sender, sender);
     const invitation = (groupType: GroupType) => new GroupInvitation({ senderGuid: sender, groupGuid: "7:{x}", groupName: "G", groupType, sendDate: utcNow() });
@@ -121,7 +119,7 @@ describe("store operations", () => {
     SettingsManager.instance.toggleDeleteOnAllDevicesForChat(null);
     const second = textMessage(peer, peer);
     await manager().saveMessageForChat(second, { chat });
-    OutgoingController.instance.queued.length = 0;
+    clearQueued();
     await manager().deleteMessage(second.guid);
     expect(queued()).toEqual(["deleteOutgoing"]);
   });

@@ -23,7 +23,8 @@ import { accountGuid, knownContact, newGroup, openEngineFixture, textMessage, ty
 let f: EngineFixture;
 const process = (message: ReturnType<typeof textMessage>, shouldNotify = true) => MessageManager.instance.processNewRegularMessage(message, shouldNotify);
 const stored = async (guid: string) => (await MessagesDbProvider.instance.loadMessage(guid)) !== null;
-const notified = () => NotificationManager.instance.notified;
+let notifiedGuids: string[];
+const notified = () => notifiedGuids;
 const secondsAgo = (s: number) => DateTime.fromMilliseconds(utcNow().millisecondsSinceEpoch - s * 1000, true);
 
 function serverAnswers(status: ResponseStatus, contacts: Contact[] | null): void {
@@ -33,6 +34,11 @@ function serverAnswers(status: ResponseStatus, contacts: Contact[] | null): void
 
 beforeEach(async () => {
   f = await openEngineFixture();
+  notifiedGuids = [];
+  vi.spyOn(NotificationManager.instance, "notifyRegularMessage").mockImplementation((message) => {
+    notifiedGuids.push(message.guid);
+    return Promise.resolve();
+  });
 });
 
 afterEach(async () => {
@@ -52,7 +58,8 @@ describe("processNewRegularMessage: chats and senders", () => {
     expect(chat!.confirmed).toBe(false);
     expect(chat!.lastMessage?.guid).toBe(message.guid);
     expect(await stored(message.guid)).toBe(true);
-    expect(ContactManager.instance.getContactFromMemoryMap(peer)?.trustStatus).toBe(TrustStatus.untrusted);
+    // The store keeps the new contact in memory, and the message it sent counts as an exchange.
+    expect(ContactManager.instance.getContactFromMemoryMap(peer)?.trustStatus).toBe(TrustStatus.messageExchanged);
     expect(notified()).toEqual([]);
   });
 
@@ -79,7 +86,7 @@ describe("processNewRegularMessage: chats and senders", () => {
 
   it("keeps a message for an unknown group queued until the group exists", async () => {
     const sender = accountGuid();
-    knownContact(sender);
+    await knownContact(sender);
     const group = newGroup([sender, f.own]);
     const message = textMessage(group.guid, sender, { group: true });
     expect(await process(message)).toBe(false);
@@ -104,12 +111,16 @@ describe("processNewRegularMessage: chats and senders", () => {
   it("moves the sender's last online time forward, never back", async () => {
     const peer = accountGuid();
     ChatController.instance.saveChat(new PrivateChat(peer, true));
-    const contact = knownContact(peer);
+    const contact = await knownContact(peer);
+    const collect = vi.spyOn(ContactManager.instance, "collectContactForUpdate");
     await process(textMessage(peer, peer, { sendDate: secondsAgo(10) }));
     expect(contact.lastOnline?.millisecondsSinceEpoch).toBe(secondsAgo(10).millisecondsSinceEpoch);
     await process(textMessage(peer, peer, { sendDate: secondsAgo(100) }));
     expect(contact.lastOnline?.millisecondsSinceEpoch).toBe(secondsAgo(10).millisecondsSinceEpoch);
-    expect(ContactManager.instance.collected.get(peer)?.changed).toBe(true);
+    expect(collect.mock.calls.map(([c, , changed]) => [c.guid, changed])).toEqual([
+      [peer, true],
+      [peer, false],
+    ]);
   });
 
   it("drops a message the policy refuses, but takes the same one from a coupling record with its dates", async () => {
@@ -120,6 +131,7 @@ describe("processNewRegularMessage: chats and senders", () => {
     expect(await process(refused)).toBe(true);
     expect(await stored(refused.guid)).toBe(false);
 
+    const collect = vi.spyOn(ContactManager.instance, "collectContactForUpdate");
     const sent = secondsAgo(3600);
     const downloaded = secondsAgo(3500);
     const recipientRead = secondsAgo(3400);
@@ -129,7 +141,7 @@ describe("processNewRegularMessage: chats and senders", () => {
     expect([message.sendDate, message.downloadDate, message.readDate]).toEqual([sent, downloaded, downloaded]);
     expect([...message.messageRecipients!].map((r) => r.readDate)).toEqual([recipientRead]);
     expect(ChatController.instance.chatWithGuid(peer)!.confirmed).toBe(true);
-    expect(ContactManager.instance.collected.size).toBe(0);
+    expect(collect).not.toHaveBeenCalled();
     expect(notified()).toEqual([]);
   });
 });

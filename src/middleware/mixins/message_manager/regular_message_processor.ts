@@ -184,7 +184,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
       const attachment = message.attachment;
       if (attachment !== null) {
         log.fine(`processNewRegularMessage: Attachment ${attachment.guid} has preview with size ${message.contentPreview?.length ?? 0}`);
-        await AttachmentManager.instance.initFileDataForMessageAttachment(message);
+        await AttachmentManager.initFileDataForMessageAttachment(message);
       }
       if (coupling !== null) AttachmentManager.instance.addCouplingMessagesToDownload(message);
       else AttachmentManager.instance.addMessagesToDownload(message);
@@ -251,10 +251,10 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
         log.warning("processPrivateInternalMessage: Sender is not the company, dropping: " + message.guid);
         return true;
       }
-      void ContactManager.instance.addCompanyAccount(sender);
+      ContactManager.instance.addCompanyAccount(sender);
       switch (contentTypeOf(message)) {
         case MessageContentType.companyEncryptionInfo:
-          await companyFunctions.processCompanyEncryptionInfo(message);
+          await companyFunctions.processCompanyEncryptionInfo(message.chatMessageData?.companyEncryptionInfo ?? null);
           break;
         case MessageContentType.companyRequestConfirmEmail:
         case MessageContentType.companyRequestConfirmPhone:

@@ -1,7 +1,9 @@
 // For the messaging-engine tests: an open account on a fresh home with a fake clock, fresh chat
-// controller, message manager and stand-ins, the English texts, and small builders of chats, contacts and messages.
+// controller, message manager and contact store, the record operations handed to the outgoing
+// queue noted by kind, the English texts, and small builders of chats, contacts and messages.
 // Test-only.
 
+import { vi } from "vitest";
 import { loadS } from "../../../../generated/extended_s";
 import type { S } from "../../../../generated/l10n";
 import { LocaleController, resetLocaleControllerForTests } from "../../../../model/stand_ins/locale_controller";
@@ -16,7 +18,9 @@ import { Contact, TrustStatus } from "../../../../model/contact";
 import { Group, GroupType } from "../../../../model/group";
 import { MessageContentType } from "../../../../types/content_type";
 import type { DateTime } from "../../../../types/date_time";
-import { resetEngineServicesForTests, ContactManager } from "../stand_ins/engine_services";
+import { resetEngineServicesForTests, ContactManager, OutgoingController } from "../stand_ins/engine_services";
+import { resetContactManagerForTests } from "../../../contact_manager";
+import { resetAttachmentManagerForTests } from "../../../attachment_manager";
 
 export interface EngineFixture extends AccountFixture {
   readonly own: string;
@@ -30,8 +34,11 @@ export async function openEngineFixture(): Promise<EngineFixture> {
   const f = await openAccountFixture();
   await f.openAccount();
   resetEngineServicesForTests();
+  resetContactManagerForTests();
+  resetAttachmentManagerForTests();
   resetChatControllerForTests();
   resetMessageManagerForTests();
+  noteQueuedRecords();
   const own = AccountManager.instance.currentAccount!.guid;
   const dispose = f.dispose.bind(f);
   return Object.assign(f, {
@@ -40,6 +47,8 @@ export async function openEngineFixture(): Promise<EngineFixture> {
       resetChatControllerForTests();
       resetMessageManagerForTests();
       resetEngineServicesForTests();
+      resetContactManagerForTests();
+      resetAttachmentManagerForTests();
       resetLocaleControllerForTests();
       await dispose();
     },
@@ -48,10 +57,32 @@ export async function openEngineFixture(): Promise<EngineFixture> {
 
 export const accountGuid = (): string => qoNewGuid(GuidType.account);
 
-/** A contact known in memory (as the contact store keeps it). */
-export function knownContact(guid: string, init: { trustStatus?: TrustStatus; blocked?: boolean; deleted?: boolean } = {}): Contact {
+const queuedKinds: string[] = [];
+let queueSpy: { mockRestore(): void } | null = null;
+
+/** Notes the kind of every record operation the engine hands to the outgoing queue, which still gets it. */
+function noteQueuedRecords(): void {
+  queuedKinds.length = 0;
+  const adapter = OutgoingController.instance;
+  queueSpy?.mockRestore();
+  const forward = adapter.add.bind(adapter);
+  queueSpy = vi.spyOn(adapter, "add").mockImplementation(((kind: string, target: string, work: Parameters<typeof forward>[2]) => {
+    queuedKinds.push(kind);
+    return forward(kind, target, work);
+  }) as typeof adapter.add);
+}
+
+/** The kinds of the record operations handed to the outgoing queue since the fixture opened or `clearQueued`. */
+export const queued = (): string[] => [...queuedKinds];
+
+export function clearQueued(): void {
+  queuedKinds.length = 0;
+}
+
+/** A contact stored and in the contact store's memory. */
+export async function knownContact(guid: string, init: { trustStatus?: TrustStatus; blocked?: boolean; deleted?: boolean } = {}): Promise<Contact> {
   const contact = new Contact(guid, { accountId: "PEER0001", nickname: "Peer", ...init });
-  ContactManager.instance.memory.set(guid, contact);
+  await ContactManager.instance.updateLocalContactEntry(contact, false, { shouldNotify: false });
   return contact;
 }
 
