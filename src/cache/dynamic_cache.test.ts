@@ -215,6 +215,20 @@ describe("DynamicCache listeners, orphans and keys", () => {
     expect(seen.at(-1)).toEqual(["new", 3]);
   });
 
+  it("tells the record's listeners when it is removed from the database, not when it only leaves memory", async () => {
+    const cache = table.cache("R");
+    const states: [string, ItemState][] = [];
+    cache.saveItemSync("a", { v: 1 });
+    cache.saveItemSync("b", { v: 2 });
+    for (const id of ["a", "b"]) cache.addCacheItemListener("CMP", id, (key, _record, state) => states.push([key, state]));
+    cache.removeItem("a", false);
+    cache.removeItem("b", true);
+    await clock.advance(0);
+    expect(states).toEqual([["b", ItemState.removed]]);
+    expect(table.removes).toEqual(["b"]);
+    expect(cache.items.has("b")).toBe(false);
+  });
+
   it("never writes a record again once it is being removed from the database", async () => {
     const cache = table.cache();
     cache.saveItemSync("a", { v: 1 }, { dirty: true });

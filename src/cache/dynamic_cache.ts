@@ -374,7 +374,9 @@ export class DynamicCache<T> extends ChangeNotifier {
       this.removeEverywhere(id);
       return;
     }
-    if (item !== undefined && markRemoved) item.state = ItemState.removed;
+    // Views that follow the record hear of its removal; a move to a new key (markRemoved false)
+    // has already handed them over to the record under its new key.
+    if (item !== undefined && markRemoved) item.setState(ItemState.removed, true);
     const revision = item?.revision;
     void (async () => {
       let ok = false;

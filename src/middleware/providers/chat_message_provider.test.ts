@@ -5,7 +5,6 @@
 process.env.TZ = "Europe/Berlin";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ItemState, MemberLastTouched, type CacheItemListener } from "../../cache/dynamic_cache";
 import { GuidType, qoNewGuid } from "../../functions/guid_functions";
 import { Chat, ChatType } from "../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
@@ -218,13 +217,7 @@ describe("reads by index", () => {
 });
 
 describe("patches", () => {
-  it("rebuilds when a message is added, and drops it when the cache reports it removed", async () => {
-    const listeners = new Map<string, CacheItemListener<ChatMessage>>();
-    const add = MessagesDbProvider.instance.addItemListener.bind(MessagesDbProvider.instance);
-    vi.spyOn(MessagesDbProvider.instance, "addItemListener").mockImplementation((id, guid, callback) => {
-      if (id === "CMP") listeners.set(guid, callback);
-      add(id, guid, callback);
-    });
+  it("rebuilds when a message is added, and drops it when it is deleted from the store", async () => {
     await store({ a: { at: local(15, 9) } });
     await open();
     const added = await store({ b: { at: local(15, 12) } });
@@ -233,7 +226,6 @@ describe("patches", () => {
     const b = added.get("b")!;
     await MessagesDbProvider.instance.deleteMessage(b);
     await vi.waitFor(async () => expect(await MessagesDbProvider.instance.loadMessage(b.guid)).toBeNull());
-    listeners.get(b.guid)!(b.guid, b, ItemState.removed, MemberLastTouched.state);
     await vi.waitFor(() => expect(shape()).toEqual(["a", "chip:morning"]));
   });
 
