@@ -1,0 +1,55 @@
+// Help pages (terms, privacy texts): the help server's page for the running version and locale,
+// else the copy packaged with the client, else a notice that neither is there.
+
+import { ApplicationConfiguration } from "../application/application_configuration";
+import { Logger } from "../application/logger";
+import { LocaleController } from "../controller/locale_controller";
+import { loadResourceFile } from "../functions/file_functions";
+import { platform } from "../platform/platform";
+import { attachmentViewers } from "./attachment_viewers";
+
+const log = new Logger("FileFunctions");
+
+/** The help topics in use with their packaged copies. */
+export const helpTopics = {
+  termsAndConditions: { topic: "tac", localName: "tac.md" },
+  privacyPolicy: { topic: "privacy", localName: "pp.md" },
+  aboutPrivacy: { topic: "agp", localName: "agp.md" },
+} as const;
+
+/** Shows the packaged copy of a help page, or the notice that there is none. */
+export async function showAppHelpLocalVersion(localName: string, title: string): Promise<void> {
+  const locale = LocaleController.instance;
+  const content = (await loadResourceFile(localName)) ?? (locale.s ?? (await locale.asyncS())).noNetworkNoFile;
+  await attachmentViewers().previewMarkdownContent(content, title);
+}
+
+/**
+ * Shows a help page, from the server or from the packaged copy. Returns at once; the page comes
+ * when the answer or the fall-back is ready.
+ */
+export function showAppHelp(topic: string, localName: string, title: string): Promise<void> {
+  let url: string;
+  try {
+    url = ApplicationConfiguration.instance.appHelpUrl(topic);
+    new URL(url);
+  } catch (error) {
+    log.warning("showAppHelp: cannot request help page: " + String(error));
+    return Promise.resolve();
+  }
+  log.info("showAppHelp: Open url " + url);
+  return platform()
+    .http.request({ method: "GET", url, trust: "system" })
+    .then(
+      async (response) => {
+        log.info("Server response, " + response.status);
+        if (response.status === 200) await attachmentViewers().previewMarkdownContent(new TextDecoder().decode(response.body), title);
+        else await showAppHelpLocalVersion(localName, title);
+      },
+      async (error: unknown) => {
+        log.warning("not found on server, " + String(error));
+        await showAppHelpLocalVersion(localName, title);
+      },
+    )
+    .catch((error: unknown) => log.warning("showAppHelp: " + String(error)));
+}
