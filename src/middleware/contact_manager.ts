@@ -438,7 +438,7 @@ export class ContactManager extends ChangeNotifier {
       }
       source = found;
     }
-    const indexed = contactManagerServices().getContactFromMemoryCies(guid);
+    const indexed = await contactManagerServices().getContactFromMemoryCies(guid);
     if (indexed !== null) {
       if (stored === null) stored = indexed;
       else await stored.updateWith(indexed, true, overwriteWithNull, { keepImageData });

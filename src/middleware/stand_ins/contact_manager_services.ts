@@ -1,10 +1,10 @@
-// Stand-ins for what the contact store uses of the private index service, the company directory,
-// the contact actions, the private-index memory map, the account manager and the settings, until
-// those land. The store reaches them only through `contactManagerServices()`, so installing the
-// real services touches this file alone.
+// What the contact store uses of the private index service, the company directory, the contact
+// actions, the private-index memory map, the account manager and the settings. The store reaches
+// them only through `contactManagerServices()`, so tests install their own here. Those modules
+// import the store, so the asynchronous ones are reached lazily.
 
 import type { Contact } from "../../model/contact";
-import { ContactsDbProvider } from "../../database/providers/contacts_db_provider";
+import { SettingsManager } from "../settings_manager";
 
 export interface ContactManagerServices {
   /** `PieService.updatePrivateIndexEntries`. */
@@ -16,35 +16,48 @@ export interface ContactManagerServices {
   /** `ContactManager.deleteContact` of the contact actions: marks the stored contact deleted. */
   deleteContact(guid: string): Promise<void>;
   /** `ContactManager.getContactFromMemoryCies` of the private index. */
-  getContactFromMemoryCies(guid: string): Contact | null;
+  getContactFromMemoryCies(guid: string): Promise<Contact | null>;
   /** `AccountManager.saveCurrentAccountToDb`. */
   saveCurrentAccountToDb(): Promise<void>;
   /** `SettingsManager.companyAccountGuids`. */
   companyAccountGuids(): ReadonlySet<string>;
 }
 
-const standIn: ContactManagerServices = {
-  updatePrivateIndexEntries: () => Promise.resolve(true),
-  deletePrivateIndexEntries: () => Promise.resolve(true),
-  refreshCompanyContacts: () => Promise.resolve(),
-  async deleteContact(guid) {
-    const stored = await ContactsDbProvider.instance.loadContact(guid);
-    if (stored === null) return;
-    stored.deleted = true;
-    ContactsDbProvider.instance.saveContact(stored);
+const live: ContactManagerServices = {
+  async updatePrivateIndexEntries(contacts) {
+    const { PieService } = await import("../../api/private_index_service");
+    return PieService.instance.updatePrivateIndexEntries(contacts);
   },
-  getContactFromMemoryCies: () => null,
-  saveCurrentAccountToDb: () => Promise.resolve(),
-  companyAccountGuids: () => new Set(),
+  async deletePrivateIndexEntries(entryGuids) {
+    const { PieService } = await import("../../api/private_index_service");
+    return PieService.instance.deletePrivateIndexEntries(entryGuids);
+  },
+  async refreshCompanyContacts(reload) {
+    const { refreshCompanyContacts } = await import("../company_functions");
+    await refreshCompanyContacts(reload);
+  },
+  async deleteContact(guid) {
+    const { deleteContact } = await import("../contact_actions");
+    await deleteContact(guid);
+  },
+  async getContactFromMemoryCies(guid) {
+    const { ContactPrivateIndex } = await import("../contact_private_index");
+    return ContactPrivateIndex.instance.getContactFromMemoryCies(guid);
+  },
+  async saveCurrentAccountToDb() {
+    const { AccountManager } = await import("../account_manager");
+    await AccountManager.instance.saveCurrentAccountToDb();
+  },
+  companyAccountGuids: () => SettingsManager.instance.companyAccountGuids,
 };
 
-let services: ContactManagerServices = standIn;
+let services: ContactManagerServices = live;
 
 export function contactManagerServices(): ContactManagerServices {
   return services;
 }
 
-/** Installs other services (tests, or the real ones); null restores the stand-in. */
+/** Installs other services over the live ones (tests); null restores the live ones. */
 export function setContactManagerServices(value: Partial<ContactManagerServices> | null): void {
-  services = value === null ? standIn : { ...standIn, ...value };
+  services = value === null ? live : { ...live, ...value };
 }
