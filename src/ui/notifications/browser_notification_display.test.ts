@@ -35,15 +35,15 @@ const request = (over: Partial<NotificationRequest> = {}): NotificationRequest =
   ...over,
 });
 
-function display(taps: string[] = []): BrowserNotificationDisplay {
+function display(taps: (string | null)[] = []): BrowserNotificationDisplay {
   FakeNotification.permission = "granted";
   FakeNotification.made.length = 0;
-  return new BrowserNotificationDisplay(FakeNotification as unknown as typeof Notification, (guid) => taps.push(guid));
+  return new BrowserNotificationDisplay(FakeNotification as unknown as typeof Notification, (response) => taps.push(response.payload));
 }
 
 describe("BrowserNotificationDisplay", () => {
-  it("replaces a notification with the same id and opens the chat of a tapped one", async () => {
-    const taps: string[] = [];
+  it("replaces a notification with the same id and hands a tapped one's payload on", async () => {
+    const taps: (string | null)[] = [];
     const d = display(taps);
     await d.show(request());
     await d.show(request({ payload: "group-9", sound: null }));
@@ -74,7 +74,7 @@ describe("BrowserNotificationDisplay", () => {
 
   it.each([
     ["chat-1/m1", "chat-1"],
-    ["group-9", "group-9"],
+    ["group-9", null],
     [null, null],
     ["", null],
   ])("reads the chat of payload %s", (payload, chat) => {

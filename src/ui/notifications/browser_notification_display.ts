@@ -1,18 +1,24 @@
 // Local notifications in the page through the browser's Notification API. A notification's id
 // becomes its tag, so a new one with the same id replaces the one shown before; the channel is
-// kept as bookkeeping only. A tap focuses the window and opens the notification's chat.
+// kept as bookkeeping only. A tap focuses the window and hands the notification's response on.
 
 import { Logger } from "../../application/logger";
-import { openChatFromNotification } from "../../application/share_intake";
 import type { LocalNotificationsDisplay, NotificationRequest, ShownNotification } from "../../middleware/notification_manager";
 
 const log = new Logger("BrowserNotificationDisplay");
 
-/** The chat guid of a tap payload ("chat/message" or a group guid alone). */
+/** The chat guid of a message notification's payload ("chat/message"); a payload without "/" (a group invitation) names none. */
 export function chatGuidOfPayload(payload: string | null): string | null {
-  if (payload === null || payload === "") return null;
+  if (payload === null) return null;
   const at = payload.indexOf("/");
-  return at < 0 ? payload : payload.slice(0, at);
+  return at <= 0 ? null : payload.slice(0, at);
+}
+
+/** A tap on a notification: on the notification itself (no action) or on one of its buttons. */
+export interface NotificationResponse {
+  readonly id: number;
+  readonly actionId: string | null;
+  readonly payload: string | null;
 }
 
 interface Entry {
@@ -25,7 +31,7 @@ export class BrowserNotificationDisplay implements LocalNotificationsDisplay {
 
   constructor(
     private readonly api: typeof Notification | undefined = globalThis.Notification,
-    private readonly onTap: (chatGuid: string) => void = openChatFromNotification,
+    private readonly onTap: (response: NotificationResponse) => void,
   ) {}
 
   /** Whether the page may show notifications now. */
@@ -51,8 +57,7 @@ export class BrowserNotificationDisplay implements LocalNotificationsDisplay {
     notification.onclick = () => {
       globalThis.focus?.();
       notification.close();
-      const chatGuid = chatGuidOfPayload(request.payload);
-      if (chatGuid !== null) this.onTap(chatGuid);
+      this.onTap({ id: request.id, actionId: null, payload: request.payload });
     };
     notification.onclose = () => {
       if (this.shown.get(request.id) === entry) this.shown.delete(request.id);
