@@ -4,14 +4,31 @@ import { BroadcastDbProvider } from "../database/providers/broadcast_db_provider
 import { openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
 import { PrivateChat } from "../model/chat";
 import { BroadcastlistManager, broadcastSheetBarrierColor, resetBroadcastlistManagerForTests } from "./broadcastlist_manager";
-import { broadcastServices, broadcastStandInLog, resetBroadcastServicesForTests } from "./stand_ins/broadcast_services";
+import type { Chat } from "../model/chat";
+import { broadcastServices, broadcastStandInLog, resetBroadcastServicesForTests, setBroadcastServices } from "./stand_ins/broadcast_services";
 
 let fx: ProviderFixture;
+let sent: { chatGuid: string; text: string }[];
 const manager = () => BroadcastlistManager.instance;
 const rows = async () => (await fx.rows("SELECT guid FROM broadcast")).map((r) => r.guid);
 
 beforeEach(async () => {
   fx = await openProviderFixture();
+  // The chats and the sending of the members' messages, kept in memory.
+  const chats = new Map<string, Chat>();
+  sent = [];
+  setBroadcastServices({
+    chatWithGuid: (guid) => chats.get(guid) ?? null,
+    addNewPrivateChat: async (guid, confirmed) => {
+      const chat = new PrivateChat(guid, confirmed);
+      chats.set(guid, chat);
+      return chat;
+    },
+    sendText: async (chat, text) => {
+      sent.push({ chatGuid: chat.guid, text });
+      return true;
+    },
+  });
 });
 afterEach(async () => {
   resetBroadcastlistManagerForTests();
@@ -57,7 +74,7 @@ describe("BroadcastlistManager", () => {
     expect(shown.chats[0]).toBe(given);
     expect(shown.chats[1].confirmed).toBe(true);
     expect(await manager().sendToMembers(shown.chats, "hello")).toEqual([]);
-    expect(broadcastStandInLog.sent).toEqual([
+    expect(sent).toEqual([
       { chatGuid: known.guid, text: "hello" },
       { chatGuid: "0:{new}", text: "hello" },
     ]);

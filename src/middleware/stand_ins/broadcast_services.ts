@@ -1,9 +1,11 @@
-// Stand-ins for what the broadcast lists use of the chat controller, the sheets of the chat
-// screens and the sending of one message, until those subsystems provide them. The manager
-// reaches them only through `broadcastServices`, so installing the real ones touches this file.
+// What the broadcast lists use of the chat controller, the sheets of the chat screens and the
+// sending of one message. The chats and the sending are the real ones; the sheets are stand-ins
+// that only note what they were asked to show, until the screens provide them. The manager
+// reaches all of them only through `broadcastServices`, so tests install their own here.
 
 import type { Chat } from "../../model/chat";
-import { PrivateChat } from "../../model/chat";
+import { MessageContentType } from "../../types/content_type";
+import { ChatController } from "../../controller/chat_controller";
 
 export interface MemberPickerSheet {
   readonly title: string;
@@ -28,28 +30,25 @@ export interface BroadcastServices {
   sendText(chat: Chat, text: string): Promise<boolean>;
 }
 
-/** What the stand-ins did, for the tests. */
+/** What the sheet stand-ins were asked to show, for the tests. */
 export const broadcastStandInLog = {
   composers: [] as { title: string; chats: readonly Chat[] }[],
-  sent: [] as { chatGuid: string; text: string }[],
   pickers: [] as MemberPickerSheet[],
 };
 
-function standIns(): BroadcastServices {
-  const chats = new Map<string, Chat>();
+function defaults(): BroadcastServices {
   return {
-    chatWithGuid: (guid) => chats.get(guid) ?? null,
-    addNewPrivateChat: async (guid, confirmed) => {
-      const chat = new PrivateChat(guid, confirmed);
-      chats.set(guid, chat);
-      return chat;
-    },
+    chatWithGuid: (guid) => ChatController.instance.chatWithGuid(guid),
+    addNewPrivateChat: (guid, confirmed) => ChatController.instance.addNewPrivateChat(guid, { confirmed }),
     showMemberPicker: async (sheet) => void broadcastStandInLog.pickers.push(sheet),
     showComposer: async (title, shown) => void broadcastStandInLog.composers.push({ title, chats: shown }),
     showSavedLists: async () => undefined,
-    sendText: async (chat, text) => {
-      broadcastStandInLog.sent.push({ chatGuid: chat.guid, text });
-      return true;
+    // The composition imports the message manager, which reaches the chat controller again.
+    async sendText(chat, text) {
+      const { OutgoingMessageProcessor } = await import("../mixins/message_manager/outgoing_message_processor");
+      const processor = OutgoingMessageProcessor.instance;
+      const message = await processor.createTextChatMessageWithParams(chat.guid, MessageContentType.plainText, text, null, null, null, false);
+      return message !== null && (await processor.addNewOutgoingMessage(message));
     },
   };
 }
@@ -57,17 +56,17 @@ function standIns(): BroadcastServices {
 let current: BroadcastServices | null = null;
 
 export function broadcastServices(): BroadcastServices {
-  current ??= standIns();
+  current ??= defaults();
   return current;
 }
 
-export function setBroadcastServices(services: BroadcastServices | null): void {
-  current = services;
+/** Installs other services over the defaults (tests, the screens' sheets); null restores the defaults. */
+export function setBroadcastServices(services: Partial<BroadcastServices> | null): void {
+  current = services === null ? null : { ...defaults(), ...services };
 }
 
 export function resetBroadcastServicesForTests(): void {
   current = null;
   broadcastStandInLog.composers.length = 0;
-  broadcastStandInLog.sent.length = 0;
   broadcastStandInLog.pickers.length = 0;
 }
