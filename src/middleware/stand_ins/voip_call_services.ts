@@ -1,6 +1,6 @@
-// Stand-ins for what the call manager uses of the application state, the chats, contacts and
-// accounts and the messaging engine, until those subsystems provide them. The call manager reaches
-// them only through `voipCallServices`, so installing the real services touches this file alone.
+// What the call manager uses of the call state, the chats, contacts and accounts and the
+// messaging engine. The call manager reaches them only through `voipCallServices`, so tests
+// install their own here. The engine's modules import the call manager, so they are reached lazily.
 
 import type { Account } from "../../model/account";
 import type { Chat } from "../../model/chat";
@@ -8,10 +8,10 @@ import type { ChatMessage } from "../../model/chat_message";
 import type { Contact } from "../../model/contact";
 import { currentAccount, getContactFromDb } from "../../model/people_stand_ins";
 import { ChatListRep } from "../../model/stand_ins/chat_list_rep";
-import { localNow } from "../../functions/scheduler";
+import { ChatController } from "../../controller/chat_controller";
 
 export interface VoipCallServices {
-  /** `ApplicationState.performingAvc`. */
+  /** `ApplicationState.performingAvc`: whether a call is being set up or held; the engine reads it too. */
   performingAvc: boolean;
   /** `ChatController.chatWithGuid`. */
   chatWithGuid(guid: string): Chat | null;
@@ -27,23 +27,25 @@ export interface VoipCallServices {
   acceptRejectVoipCall(accept: boolean, chatGuid: string, password: string, room: string, server: string): Promise<boolean>;
 }
 
-function standIns(): VoipCallServices {
-  const chats = new Map<string, Chat>();
+function defaults(): VoipCallServices {
   return {
     performingAvc: false,
-    chatWithGuid: (guid) => chats.get(guid) ?? null,
+    chatWithGuid: (guid) => ChatController.instance.chatWithGuid(guid),
     getContactFromDb,
     currentAccount,
     chatMessagePlainTextContent: (message) => ChatListRep.chatMessagePlainTextContent(message),
-    markMessageAsRead: (message) => {
-      message.readDate ??= localNow().toUtc();
-      return Promise.resolve();
+    async markMessageAsRead(message) {
+      const { MessageManager } = await import("../message_manager");
+      await MessageManager.instance.markMessageAsRead(message);
     },
-    acceptRejectVoipCall: () => Promise.resolve(false),
+    async acceptRejectVoipCall(accept, chatGuid, password, room, server) {
+      const { OutgoingMessageProcessor } = await import("../mixins/message_manager/outgoing_message_processor");
+      return OutgoingMessageProcessor.instance.acceptRejectVoipCall(accept, chatGuid, password, room, server);
+    },
   };
 }
 
-let services: VoipCallServices = standIns();
+let services: VoipCallServices = defaults();
 
 export function voipCallServices(): VoipCallServices {
   return services;
@@ -54,7 +56,7 @@ export function setVoipCallServices(value: Partial<VoipCallServices>): void {
   services = Object.assign(services, value);
 }
 
-/** For tests: back to the stand-ins. */
+/** For tests: back to the defaults. */
 export function resetVoipCallServicesForTests(): void {
-  services = standIns();
+  services = defaults();
 }
