@@ -1,8 +1,7 @@
 // What the outgoing queue and the composition ask of the chat controller, the message store, the
 // attachment manager, the privacy settings, the sounds and the account and contact services. The
-// chat controller, the message store, the settings and the contact store answer for themselves;
-// the rest are stand-ins until those subsystems offer them. The outgoing code reaches all of
-// them only through `outgoingServices()`, so installing the real ones touches this file alone.
+// outgoing code reaches all of them only through `outgoingServices()`, so tests install their own
+// here.
 
 import type { Attachment } from "../../model/attachment";
 import type { Chat } from "../../model/chat";
@@ -16,6 +15,8 @@ import { ContactManager } from "../../middleware/contact_manager";
 import { TransferManager } from "../../middleware/transfer_manager";
 import { playMessageSentTone } from "../../functions/media_player_functions";
 import { ApplicationState } from "../../state/application_state";
+import { confirmContactWithGuid } from "../../middleware/contact_actions";
+import { deleteProfileImage, updateAccount } from "../../api/account_service";
 
 export interface OutgoingServices {
   /** `ChatController.chatWithGuid`: the loaded chat, or null. */
@@ -86,11 +87,10 @@ const engine: OutgoingServices = {
   isUploadPaused: (attachment) => TransferManager.instance.isUploadPaused(attachment.guid),
   inForeground: () => ApplicationState.instance.appIsInForeground,
   playSentTone: () => void playMessageSentTone().catch(() => undefined),
-  // Stand-ins until the contact actions and the account service's profile calls exist.
   privateContactGuids: () => ContactManager.instance.privateContactGuids,
-  confirmContactWithGuid: () => Promise.resolve(),
-  updateAccount: () => Promise.resolve(false),
-  deleteProfileImage: () => Promise.resolve(false),
+  confirmContactWithGuid: (guid) => confirmContactWithGuid(guid),
+  updateAccount: (account, profileImageChanged, notify) => updateAccount(account, profileImageChanged, { userGuidsToNotify: notify }),
+  deleteProfileImage: (notify) => deleteProfileImage(notify),
 };
 
 let services: OutgoingServices = engine;
