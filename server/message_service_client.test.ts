@@ -14,7 +14,7 @@ import { resetAllForTests } from "../src/application/testing/test_home";
 import { AuthenticationInterceptor, resetAuthenticationInterceptorForTests } from "../src/api/authentication_interceptor";
 import { MessageService, resetMessageServiceForTests } from "../src/api/message_service";
 import { ChatMessageSchema } from "../src/api/pb/net/korvel/pb/chat_message_pb";
-import { receiveServices } from "../src/api/stand_ins/receive_services";
+import { NotificationManager } from "../src/middleware/notification_manager";
 import { resetMessageSendingServicesForTests } from "../src/api/stand_ins/message_sending_services";
 import { BackendSession, SessionStart, SessionStop, resetBackendSessionForTests } from "../src/backend/backend_session";
 import { resetDatabaseManagerForTests } from "../src/database/database_manager";
@@ -194,7 +194,7 @@ describe("the receive loop against a running server", () => {
     expect((await IncomingDbProvider.instance.loadQueuedPbMessages())[0].map((m) => toBinary(ChatMessageSchema, m))).toEqual([sent]);
     expect(messages()).toContain("_longPollMessages: loop 0 starts, oneShot = true");
 
-    const notify = vi.spyOn(receiveServices, "fireDefaultNotification");
+    const notify = vi.spyOn(NotificationManager, "fireDefaultNotification");
     t.server.hooks.setFault("ChatMessageService/GetNewMessages", { responseStatus: 500, times: 1 });
     expect(await settle(service().pnReceiveMessages(false))).toBe(true);
     expect(notify).toHaveBeenCalledOnce();

@@ -20,7 +20,7 @@ import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_messa
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
 import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
-import { receiveServices } from "./stand_ins/receive_services";
+import { NotificationManager } from "../middleware/notification_manager";
 
 const log = new Logger("MessageService");
 
@@ -366,7 +366,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
         if (by === "PN" && status !== ResponseStatus.OK) {
           if (!isSilent) {
             log.warning("_longPollMessages: Failed. Notify user!");
-            await receiveServices.fireDefaultNotification();
+            await NotificationManager.fireDefaultNotification();
           }
           this.pushAnswers.answerAll(true);
         }

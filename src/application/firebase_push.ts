@@ -70,9 +70,19 @@ export function watchPushRequests(connection: PushConnection, handler: SignalHan
 }
 
 let stopHostBus: (() => void) | null = null;
+let initializerForTests: (() => Promise<void>) | null = null;
+
+/** A test may run another initialiser in place of the bus, a failing one to follow start-up without push. */
+export function setInitFirebaseForTests(value: (() => Promise<void>) | null): void {
+  initializerForTests = value;
+}
 
 /** Starts the page's end of the bus; the host's push intake then hands pushes to this page. */
 export async function initFirebase(): Promise<void> {
+  if (initializerForTests !== null) {
+    await initializerForTests();
+    return;
+  }
   SignalBus.start(uiSignalHandler);
   stopHostBus?.();
   const connection = hostConnection();

@@ -3,7 +3,7 @@ import { createTestHome, type TestHome } from "./testing/test_home";
 import { initNorvane, main, type NorvaneProps } from "./main";
 import { BusinessConfig } from "./business_config";
 import { DeviceState } from "../state/device_state";
-import { setInitFirebaseForTests } from "./stand_ins/push";
+import { setInitFirebaseForTests } from "./firebase_push";
 import { HttpOverrides, proxyAnswer } from "./proxy_http_overrides";
 import { localizationsDelegates } from "./stand_ins/s_delegate";
 import { activeSDelegate, businessSDelegate } from "../generated/business_localizations";
@@ -65,7 +65,10 @@ describe("main", () => {
     let props: NorvaneProps | null = null;
     expect(await main(["--x"], (p) => (props = p))).toBe(true);
     expect(props).not.toBeNull();
-    expect(await props!.setupFirebaseToken()).toBe("Not necessary.");
+    const tokens: string[] = [];
+    await props!.setupFirebaseToken(async (token) => void tokens.push(token));
+    // Without a host there is no push token to hand on.
+    expect(tokens).toEqual([]);
     expect(ApplicationConfiguration.instance.configurator).toBeInstanceOf(BusinessConfig);
     const messages = home.messages();
     const order = [

@@ -13,8 +13,9 @@ import { BackupRestoreManager } from "../middleware/backup_restore_manager";
 import { DeviceState } from "../state/device_state";
 import { localizationsDelegates } from "./stand_ins/s_delegate";
 import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
-import { checkPushNotificationsEnabled, initFirebase, setupFirebaseToken } from "./stand_ins/push";
-import { initializeLocalNotifications } from "./stand_ins/local_notifications";
+import { initFirebase, setupFirebaseToken } from "./firebase_push";
+import { initializeLocalNotifications } from "../ui/notifications/notification_manager_functions";
+import { checkPushNotificationsEnabled } from "../ui/notifications/permission_advice_functions";
 import { AccountManager } from "../middleware/account_manager";
 import { setAudioConfiguration } from "./stand_ins/audio_configuration";
 import { LocaleController } from "../controller/locale_controller";
@@ -25,7 +26,8 @@ const log = new Logger("Application");
 /** What the root view is given. */
 export interface NorvaneProps {
   readonly checkPushNotificationsEnabled: () => Promise<boolean>;
-  readonly setupFirebaseToken: () => Promise<string>;
+  /** Hands the device's push token to the receiver, when there is one. */
+  readonly setupFirebaseToken: (receiver: (token: string) => Promise<void>) => Promise<void>;
   readonly localeController: LocaleController;
   readonly themeController: ThemeController;
 }

@@ -24,7 +24,7 @@ import { resetLocalizationsDelegatesForTests } from "../stand_ins/s_delegate";
 import { resetSDelegatesForTests } from "../../generated/business_localizations";
 import { resetDeviceStateForTests } from "../../state/device_state";
 import { resetPlatformNativeChannelForTests } from "../../middleware/platform_native_channel";
-import { setInitFirebaseForTests } from "../stand_ins/push";
+import { setInitFirebaseForTests } from "../firebase_push";
 import { resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { resetThemeControllerForTests } from "../../controller/theme_controller";
 import { resetAppearanceSettingsForTests } from "../../controller/stand_ins/appearance_settings";

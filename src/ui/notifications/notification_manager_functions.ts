@@ -28,15 +28,16 @@ export interface NotificationChannelGroup {
   readonly description: string;
 }
 
-const channelOrder: readonly MessageChannelType[] = [MessageChannelType.private, MessageChannelType.group, MessageChannelType.feeds, MessageChannelType.voip, MessageChannelType.other];
-
-const channelNames: Readonly<Record<MessageChannelType, readonly [string, string]>> = {
-  [MessageChannelType.private]: ["private", "private-description"],
-  [MessageChannelType.group]: ["group", "group-description"],
-  [MessageChannelType.feeds]: ["feeds", "feed-description"],
-  [MessageChannelType.voip]: ["voip", "voip-description"],
-  [MessageChannelType.other]: ["other", "other-description"],
-};
+/** The channels in the order they are made, with name and description; built on use, as start-up imports this file early. */
+function channelTable(): readonly (readonly [MessageChannelType, string, string])[] {
+  return [
+    [MessageChannelType.private, "private", "private-description"],
+    [MessageChannelType.group, "group", "group-description"],
+    [MessageChannelType.feeds, "feeds", "feed-description"],
+    [MessageChannelType.voip, "voip", "voip-description"],
+    [MessageChannelType.other, "other", "other-description"],
+  ];
+}
 
 const channels = new Map<string, NotificationChannel>();
 const channelGroups = new Map<string, NotificationChannelGroup>();
@@ -74,7 +75,7 @@ export async function initializeLocalNotifications(options: { resetAndroidChanne
   if (options.resetAndroidChannels === true) {
     log.info("initializeLocalNotifications: Deleting current ANC and ANCG!");
     const before = base();
-    for (const type of channelOrder) channels.delete(channelIdForType(type, before));
+    for (const [type] of channelTable()) channels.delete(channelIdForType(type, before));
     channelGroups.delete(channelGroupId(before));
     const next = Number.parseInt(before.baseId, 10);
     SettingsManager.instance.setBaseId(String((Number.isFinite(next) ? next : 0) + 1));
@@ -85,9 +86,8 @@ export async function initializeLocalNotifications(options: { resetAndroidChanne
   const groupId = channelGroupId(now);
   channelGroups.set(groupId, { id: groupId, name: "group with Id " + groupId, description: "channel group description" });
   log.info("initializeLocalNotifications: Creating new ANC!");
-  for (const type of channelOrder) {
+  for (const [type, name, description] of channelTable()) {
     const id = channelIdForType(type, now);
-    const [name, description] = channelNames[type];
     channels.set(id, { id, name, description, sound: soundResource(channelSound(type)), groupId });
   }
   installPageDisplay();

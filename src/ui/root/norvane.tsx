@@ -145,10 +145,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
 
   useEffect(() => {
     const state = ApplicationState.instance;
-    state.pushTokenSetup = async (receiver) => {
-      const token = await props.setupFirebaseToken();
-      if (token !== "") await receiver(token);
-    };
+    state.pushTokenSetup = props.setupFirebaseToken;
     const present = (title: string, message: string, buttonTitle: string, onButton: () => void) =>
       showAlertDialog(buttonTitle, message, () => onButton(), title, { barrierDismissible: false });
     setStateAlertPresenter((alert) => present(alert.title, alert.message, alert.buttonTitle, alert.onButton));
