@@ -1,7 +1,8 @@
-// Stand-ins for what the sending side of the message service asks of the message store, the
-// attachment manager, the outgoing controller and the receive side's message channel, until
-// those land. The sending code reaches them only through `messageSendingServices()`, so
-// installing the real services touches this file alone.
+// What the sending side of the message service asks of the message store, the attachment
+// manager, the outgoing controller and the receive side's message channel. The outgoing
+// controller installs the store, its queue table and the receive side's channel when it is made;
+// until then a map of stored messages and a channel of its own stand in, so that the sending
+// side also works alone. The attachment manager is the real one from the start.
 
 import type { Attachment } from "../../model/attachment";
 import type { ChatMessage } from "../../model/chat_message";
@@ -28,7 +29,11 @@ let reinitNeeded = false;
 
 const standIn: MessageSendingServices = {
   getMessageWithGuid: (guid) => Promise.resolve(storedMessages.get(guid) ?? null),
-  uploadAttachment: () => Promise.resolve(false),
+  // The attachment manager imports the message manager, which reaches the sending side again.
+  async uploadAttachment(attachment, message) {
+    const { AttachmentManager } = await import("../../middleware/attachment_manager");
+    return AttachmentManager.instance.uploadAttachment(attachment, message);
+  },
   deleteOutgoingMessage: () => Promise.resolve(),
   messageChannel() {
     if (channel === null || reinitNeeded || channel.isShutdown) {
