@@ -8,7 +8,10 @@ import { ChatListRep } from "../../model/chat_list_rep";
 import { ChangeNotifier } from "../../model/change_notifier";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
+import { ChatType } from "../../model/chat";
+import { Shout, ShoutSeverity } from "../../shouts/shout";
 import { chatSortKey, ChatListWidget, sortedChatsForList, type ChatListSource } from "./chat_list_widget";
+import type { ShoutBannerSource } from "./stand_ins/shout_banner_list";
 
 beforeEach(() => setScheduler(new FakeScheduler()));
 afterEach(() => {
@@ -61,13 +64,28 @@ class FakeSource extends ChangeNotifier implements ChatListSource {
     this.refreshes++;
     return Promise.resolve();
   }
+  markChatUnread(chat: Chat) {
+    this.marked.push("unread " + chat.guid);
+    chat.markedAsUnread = true;
+    return Promise.resolve();
+  }
+  pinChat(chat: Chat) {
+    chat.pinPosition = 0;
+    return Promise.resolve(true);
+  }
+  unpinChat(chat: Chat) {
+    chat.pinPosition = null;
+    return Promise.resolve(true);
+  }
 }
 
-async function list(source: FakeSource, onSelect: (guid: string) => void = () => {}) {
+const noShouts: ShoutBannerSource = { visible: [], addListener: () => () => {}, dismiss: () => Promise.resolve() };
+
+async function list(source: FakeSource, onSelect: (guid: string) => void = () => {}, shouts: ShoutBannerSource = noShouts) {
   await act(async () => {
     await renderWidget(
       <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-        <ChatListWidget onSelect={onSelect} selected={null} source={source} />
+        <ChatListWidget onSelect={onSelect} selected={null} source={source} shouts={shouts} />
       </VirtuosoMockContext.Provider>,
     );
   });
@@ -143,5 +161,53 @@ describe("ChatListWidget", () => {
     await act(async () => source.notifyListeners());
     expect(source.refreshes).toBe(start + 1);
     expect(rowGuids()).toEqual(["0:{n}"]);
+  });
+
+  function drag(guid: string, dx: number) {
+    const content = document.querySelector(`[data-swipe-row="${guid}"] > div:last-child`)!;
+    fireEvent.pointerDown(content, { button: 0, pointerId: 1, clientX: 200, clientY: 10 });
+    fireEvent.pointerMove(content, { pointerId: 1, clientX: 200 + dx, clientY: 12 });
+    fireEvent.pointerUp(content, { pointerId: 1, clientX: 200 + dx, clientY: 12 });
+  }
+  const paneLabels = (guid: string, side: string) => Array.from(document.querySelectorAll(`[data-swipe-row="${guid}"] [data-pane="${side}"] button`), (b) => b.getAttribute("aria-label"));
+
+  it("reveals the read and pin actions by a drag from the start and marks a chat marked unread by hand read", async () => {
+    const source = new FakeSource();
+    const byHand = chat("0:{a}", "apples");
+    byHand.markedAsUnread = true;
+    source.chats = [byHand, chat("0:{b}", "bananas")];
+    const onSelect = vi.fn();
+    await list(source, onSelect);
+    await act(async () => drag("0:{a}", 150));
+    expect(paneLabels("0:{a}", "start")).toEqual(["Read", "Pin"]);
+    await act(async () => drag("0:{b}", -150));
+    expect(document.querySelector('[data-swipe-row="0:{a}"]')?.getAttribute("data-open")).toBe("none");
+    // A partner missing from the contact memory counts as muted.
+    expect(paneLabels("0:{b}", "end")).toEqual(["More", "Unmute", "Archive"]);
+    await act(async () => drag("0:{a}", 150));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Read" })));
+    expect(source.marked).toEqual(["0:{a}"]);
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it("gives the system chat only the more action, whose options offer export, clear and delete", async () => {
+    const source = new FakeSource();
+    const system = new PrivateChat("0:{00000000-0000-0000-0000-000000000000}", true, { type: ChatType.system });
+    system.lastModified = DateTime.utc(2026, 1, 15, 12);
+    source.chats = [system];
+    await list(source);
+    await act(async () => drag(system.guid, 150));
+    expect(document.querySelector("[data-pane]")).toBeNull();
+    await act(async () => drag(system.guid, -150));
+    expect(paneLabels(system.guid, "end")).toEqual(["More"]);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "More" })));
+    expect(within(screen.getByRole("dialog")).getAllByRole("button").map((b) => b.textContent)).toEqual(["Export chat", "Clear chat", "Delete chat"]);
+  });
+
+  it("shows at most three announcement banners above the list", async () => {
+    const shout = (id: string) => new Shout(id, ShoutSeverity.info, new Map([["en", "notice " + id]]));
+    const shouts: ShoutBannerSource = { visible: ["1", "2", "3", "4"].map(shout), addListener: () => () => {}, dismiss: () => Promise.resolve() };
+    await list(new FakeSource(), () => {}, shouts);
+    expect(Array.from(document.querySelectorAll("[data-shout-banners] .MuiAlert-message"), (m) => m.textContent)).toEqual(["notice 1", "notice 2", "notice 3"]);
   });
 });

@@ -3,18 +3,30 @@
 // render reads the controller's chat map, and the controller's notices trigger reloads.
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Logger } from "../../application/logger";
 import { ChatController } from "../../controller/chat_controller";
+import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
-import type { Chat } from "../../model/chat";
+import { ApplicationConfiguration } from "../../application/application_configuration";
+import { ChatType, type Chat } from "../../model/chat";
+import { currentAccount } from "../../model/people_stand_ins";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DateTime } from "../../types/date_time";
 import { PlatformIcons } from "../icons/platform_icons";
+import { usePlatformColors } from "../theme/platform_theme";
+import { VersatileSlideableAction } from "../widgets/badges";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
+import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
 import { ChatListEntryWidget } from "./chat_list_entry_widget";
+import { readToggleMarksRead, rowActionsOf, type RowAction } from "./chat_list_row_actions";
+import { archiveChat, clearChat, destructiveOperationOf, exportChat, operationTitle, runDestructiveOperation } from "./chat_operations";
+import { isChatMuted, toggleMuteChat } from "./mute_functions";
+import { ShoutBannerList, type ShoutBannerSource } from "./stand_ins/shout_banner_list";
+import { SwipeRow, type SwipeSide } from "./swipe_row";
 
 const log = new Logger("ChatListWidget");
 
@@ -29,6 +41,9 @@ export interface ChatListSource {
   filteredChats(options: { searchFilter?: string | null }): Chat[];
   refreshChatList(): Promise<void>;
   markChatRead(chat: Chat): Promise<void>;
+  markChatUnread(chat: Chat): Promise<void>;
+  pinChat(chat: Chat): Promise<boolean>;
+  unpinChat(chat: Chat): Promise<boolean>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -72,17 +87,49 @@ export function searchFilterOf(text: string): string | null {
   return text.length >= 2 ? text : null;
 }
 
+/** The options dialog of a row: export, clear and the chat's one destructive operation. */
+export async function showChatOptionsMenu(s: S, chat: Chat, stateChanged: () => void): Promise<void> {
+  const title = chat.type === ChatType.system ? ApplicationConfiguration.instance.tenantUsername : operationTitle(chat);
+  const destructive = destructiveOperationOf(chat, currentAccount()?.guid ?? null);
+  const labels = { deleteChat: s.deleteChat, leaveGroup: s.leaveGroup, deleteGroup: s.deleteGroup, error: "ERR" } as const;
+  const icons = { deleteChat: "delete", leaveGroup: "leave_group", deleteGroup: "delete", error: undefined } as const;
+  const choice = await showPlatformDialog<"export" | "clear" | "destructive">((route) => (
+    <SimpleDialogView
+      title={
+        <Typography noWrap sx={{ textAlign: "center" }}>
+          {title}
+        </Typography>
+      }
+    >
+      {optimizedDialogOption(() => route.pop("export"), s.exportChat, "export")}
+      {optimizedDialogOption(() => route.pop("clear"), s.clearChat, "delete_text")}
+      {destructive !== null && optimizedDialogOption(() => route.pop("destructive"), labels[destructive], icons[destructive])}
+    </SimpleDialogView>
+  ));
+  if (choice === "export") void exportChat(s, chat, stateChanged);
+  else if (choice === "clear") void clearChat(s, chat, stateChanged);
+  else if (choice === "destructive" && destructive !== null) {
+    runDestructiveOperation(s, chat, destructive, stateChanged);
+    stateChanged();
+  }
+}
+
 export interface ChatListWidgetProps {
   readonly onSelect: (guid: string) => void;
   readonly selected: string | null;
   /** The chat controller unless a test gives its own. */
   readonly source?: ChatListSource;
+  /** The announcement manager unless a test gives its own. */
+  readonly shouts?: ShoutBannerSource;
 }
 
 type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" };
 
-export function ChatListWidget({ onSelect, selected, source = ChatController.instance }: ChatListWidgetProps) {
+export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts }: ChatListWidgetProps) {
   const s = useS();
+  const theme = useTheme();
+  const colors = usePlatformColors();
+  const [openRow, setOpenRow] = useState<{ readonly guid: string; readonly side: SwipeSide } | null>(null);
   const [searchText, setSearchText] = useState("");
   const [selectedGuid, setSelectedGuid] = useState<string | null>(selected);
   const [initialLoad, setInitialLoad] = useState(true);
@@ -95,6 +142,12 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
 
   const refresh = useCallback(() => {
     if (mounted.current) setRevision((n) => n + 1);
+  }, []);
+  // A change that goes through the list discards the rows' swipe state.
+  const changedWithNewKey = useCallback(() => {
+    if (!mounted.current) return;
+    setOpenRow(null);
+    setRevision((n) => n + 1);
   }, []);
 
   const reloadChatList = useCallback(() => {
@@ -163,6 +216,59 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     void markAllChatsRead(source, chats).then(refresh);
   };
 
+  const runAction = (chat: Chat, action: RowAction) => {
+    setOpenRow(null);
+    const fail = (error: unknown) => log.warning("_chatWidget: " + action.kind + ": " + String(error));
+    switch (action.kind) {
+      case "readUnread":
+        void (readToggleMarksRead(chat) ? source.markChatRead(chat) : source.markChatUnread(chat)).catch(fail).then(changedWithNewKey);
+        return;
+      case "pin":
+        log.fine("PinChat: " + chat.guid);
+        void (chat.pinPosition === null ? source.pinChat(chat) : source.unpinChat(chat)).catch(fail).then(changedWithNewKey);
+        return;
+      case "more":
+        void showChatOptionsMenu(s, chat, changedWithNewKey);
+        return;
+      case "mute":
+        void toggleMuteChat(s, chat, changedWithNewKey);
+        return;
+      case "archive":
+        archiveChat(s, chat, changedWithNewKey);
+        changedWithNewKey();
+        return;
+    }
+  };
+
+  const actionButtons = (chat: Chat, actions: readonly RowAction[]) =>
+    actions.map((action) => (
+      <VersatileSlideableAction
+        key={action.kind}
+        label={action.label}
+        icon={PlatformIcons.icon(action.icon, { size: 24, color: action.kind === "more" ? undefined : 0xffffffff })}
+        backgroundColor={action.background}
+        foregroundColor={action.kind === "more" ? (theme.korvel?.kind === "dark" ? 0xffffffff : 0xff000000) : 0xffffffff}
+        borderRadius={3}
+        labelStyle={{ fontSize: theme.typography.body2.fontSize }}
+        onPressed={() => runAction(chat, action)}
+      />
+    ));
+
+  const chatRow = (chat: Chat) => {
+    const actions = rowActionsOf(chat, s, colors, chat.type !== ChatType.system && isChatMuted(chat));
+    return (
+      <SwipeRow
+        id={chat.guid}
+        startPane={actions.start === null ? null : { extentRatio: actions.startRatio, actions: actionButtons(chat, actions.start) }}
+        endPane={{ extentRatio: actions.endRatio, actions: actionButtons(chat, actions.end) }}
+        openSide={openRow?.guid === chat.guid ? openRow.side : null}
+        onOpenChanged={(guid, side) => setOpenRow(side === null ? null : { guid, side })}
+      >
+        <ChatListEntryWidget chat={chat} selected={chat.guid === selectedGuid} onChatSelected={() => onChatSelected(chat.guid)} onLongPress={longPressAction} />
+      </SwipeRow>
+    );
+  };
+
   const renderItem = (index: number, item: ListItem) => {
     switch (item.kind) {
       case "pinned":
@@ -177,7 +283,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         return (
           <>
             {index > 0 && items[index - 1]?.kind === "chat" && <Divider />}
-            <ChatListEntryWidget chat={item.chat} selected={item.chat.guid === selectedGuid} onChatSelected={() => onChatSelected(item.chat.guid)} onLongPress={longPressAction} />
+            {chatRow(item.chat)}
           </>
         );
       case "tail":
@@ -196,13 +302,23 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       <Box sx={{ px: 1, pt: 1 }}>
         <VersatileSearchWidget minInputLength={2} onSearch={searchChanged} />
       </Box>
+      <ShoutBannerList maximum={3} source={shouts} />
       {initialLoad ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, pt: "2px" }} role="list" aria-label={s.chats}>
-          <Virtuoso style={{ height: "100%" }} data={items} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} itemContent={renderItem} />
+        <Box
+          sx={{ flex: 1, minHeight: 0, pt: "2px" }}
+          role="list"
+          aria-label={s.chats}
+          onPointerDownCapture={(event) => {
+            if (openRow === null) return;
+            const row = (event.target as Element).closest("[data-swipe-row]");
+            if (row?.getAttribute("data-swipe-row") !== openRow.guid) setOpenRow(null);
+          }}
+        >
+          <Virtuoso style={{ height: "100%" }} data={items} isScrolling={(scrolling) => scrolling && setOpenRow(null)} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} itemContent={renderItem} />
         </Box>
       )}
       <Dialog open={longPressSet !== null && !confirming} onClose={() => setLongPressSet(null)}>
