@@ -15,7 +15,6 @@ import {
   ChatMessageType,
   ConfigurationService,
   ContactConfirmationService,
-  CouplingService,
   DeviceService,
   ResponseStatus,
   UserService,
@@ -73,17 +72,12 @@ describe("the local server", () => {
       for (const method of module.service.methods) {
         if (method.methodKind !== "unary" || (module.publicMethods ?? []).includes(method.localName)) continue;
         if ((module.handlers as Record<string, unknown>)[method.localName] === undefined) continue;
-        const answer = await client[method.localName]!({});
+        // A method answering Empty has no status field: the refusal comes as UNAUTHENTICATED.
+        const answer = await client[method.localName]!({}).catch((e: unknown) => ({ responseStatus: ConnectError.from(e).code === Code.Unauthenticated ? ResponseStatus.UNAUTHORIZED : undefined }));
         if (answer.responseStatus !== ResponseStatus.UNAUTHORIZED) refused.push(`${module.service.name}/${method.name}`);
       }
     }
     expect(refused).toEqual([]);
-  });
-
-  it.each([
-    ["CouplingService", () => t.client(CouplingService).requestCoupling({})],
-  ])("answers NOT_IMPLEMENTED for a method not offered yet (%s)", async (_name, call) => {
-    expect((await call()).responseStatus).toBe(ResponseStatus.NOT_IMPLEMENTED);
   });
 
   const badRequests: [string, () => Promise<{ responseStatus?: unknown }>, ResponseStatus][] = [

@@ -13,6 +13,8 @@ import { SettingsManager } from "./settings_manager";
 import { MessageManagerBase } from "./mixins/message_manager/message_manager_base";
 import { RegularMessageProcessor } from "./mixins/message_manager/regular_message_processor";
 import { ControlMessageProcessor } from "./mixins/message_manager/control_message_processor";
+import { CouplingMessageImport } from "./mixins/message_manager/coupling_message_import";
+import { SelfDestructingMessages } from "./mixins/message_manager/self_destructing_messages";
 import { AttachmentManager, ContactManager, FileController, OutgoingController } from "./mixins/message_manager/stand_ins/engine_services";
 import { ChatType, PrivateChat, type Chat } from "../model/chat";
 import { ChatMessageType, type ChatMessage } from "../model/chat_message";
@@ -41,7 +43,7 @@ function ownGuid(): string | null {
 
 let shared: MessageManager | null = null;
 
-export class MessageManager extends ControlMessageProcessor(RegularMessageProcessor(MessageManagerBase)) {
+export class MessageManager extends SelfDestructingMessages(CouplingMessageImport(ControlMessageProcessor(RegularMessageProcessor(MessageManagerBase)))) {
   private constructor() {
     super();
   }

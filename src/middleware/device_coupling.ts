@@ -1,0 +1,372 @@
+// Device coupling, both sides. The existing device waits for a new device under its TAN, seals the
+// account's sync data for the new device's key and signs what it hands over; the new device asks
+// to join, opens the sealed data, checks that it really comes from the account before it touches
+// anything, registers itself and takes over the account, its contacts, settings, groups and chats.
+
+import { Logger } from "../application/logger";
+import {
+  acceptCoupling,
+  addCoupledDevice as addCoupledDeviceCall,
+  cancelCoupling,
+  CouplingData,
+  CouplingRequest,
+  CouplingResponseType,
+  couplingResponseTypeText,
+  requestCoupling as requestCouplingCall,
+  waitForCouplingRequest,
+} from "../api/coupling_service";
+import type { ServerAccountInfo } from "../api/account_service";
+import type { ServiceChannel } from "../api/service_call_frame";
+import { ChatController } from "../controller/chat_controller";
+import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
+import { secureRandomBytes } from "../functions/scheduler";
+import type { Account } from "../model/account";
+import { PrivateChat } from "../model/chat";
+import type { Device } from "../model/device";
+import { DeviceCouplingMessage } from "../model/device_coupling_message";
+import { groupFromDeviceCouplingJson } from "../model/group_coupling";
+import { accountRsaPublicKeyXml, deviceRsaCrypto, deviceRsaPublicKeyXml } from "../model/identity_keys";
+import { readOptBool, readOptInt, type JsonInput } from "../model/json_helpers";
+import { decryptUsingAesGcm, encryptUsingAesGcm } from "../security/security_manager";
+import { RsaCrypto } from "../security/rsa_crypto";
+import { AppState, ApplicationState } from "../state/application_state";
+import type { DateTime } from "../types/date_time";
+import { AccountManager } from "./account_manager";
+import { ContactManager } from "./contact_manager";
+import {
+  acceptCouplingDeviceSignature,
+  acceptCouplingSignature,
+  couplingTransactionId,
+  privateKeyMatchesPublicKey,
+  verifyCouplingSignature,
+} from "./coupling_functions";
+import { accountFromCouplingJson, CouplingContact, generateSyncData, sortSyncData } from "./coupling_sync_data";
+import { AcceptCouplingStatus } from "./device_coupling_status";
+import { MessageManager } from "./message_manager";
+import { SettingsManager } from "./settings_manager";
+
+const log = new Logger("CouplingManager");
+
+/** What the new device takes from an accepted coupling. */
+export class SyncData {
+  constructor(
+    readonly type: CouplingResponseType,
+    readonly account: Account | null = null,
+    readonly device: Device | null = null,
+    readonly transactionId: string | null = null,
+    readonly deviceKeySignature: string | null = null,
+    readonly privateChats: JsonInput[] | null = null,
+    readonly groups: JsonInput[] | null = null,
+    readonly contacts: JsonInput[] | null = null,
+    readonly settings: JsonInput | null = null,
+  ) {}
+}
+
+/** The server calls of a coupling; tests put their own in. */
+export interface CouplingCalls {
+  waitForCouplingRequest: typeof waitForCouplingRequest;
+  acceptCoupling: typeof acceptCoupling;
+  cancelCoupling: typeof cancelCoupling;
+  requestCoupling: typeof requestCouplingCall;
+  addCoupledDevice: typeof addCoupledDeviceCall;
+}
+
+const wireCalls: CouplingCalls = {
+  waitForCouplingRequest,
+  acceptCoupling,
+  cancelCoupling,
+  requestCoupling: requestCouplingCall,
+  addCoupledDevice: addCoupledDeviceCall,
+};
+
+let calls: CouplingCalls = wireCalls;
+
+export function setCouplingCallsForTests(replacement: Partial<CouplingCalls> | null): void {
+  calls = replacement === null ? wireCalls : { ...wireCalls, ...replacement };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---- existing device ----
+
+export function receiveCouplingRequest(onChannel: (channel: ServiceChannel) => void, tan: string, tanTime: DateTime): Promise<CouplingRequest> {
+  return calls.waitForCouplingRequest(onChannel, tan, tanTime);
+}
+
+export function cancelCouplingProcess(tan: string): Promise<void> {
+  return calls.cancelCoupling(tan);
+}
+
+/** The sealed sync data: ciphertext and nonce (Base64) and the key block for the device key. */
+export interface SealedSyncData {
+  readonly syncData: string;
+  readonly kekIv: string;
+  readonly kek: string;
+}
+
+/** Seals the JSON text under a fresh AES-256-GCM key and wraps the key block for the device key. */
+export async function sealSyncData(jsonText: string, devicePublicKeyXml: string): Promise<SealedSyncData | null> {
+  const key = secureRandomBytes(32);
+  const iv = secureRandomBytes(16);
+  const aad = secureRandomBytes(16);
+  try {
+    const box = await encryptUsingAesGcm(aad, utf8Encode(jsonText), iv, key);
+    if (box === null) return null;
+    const block = JSON.stringify({
+      key: qoByteListToBase64String(key),
+      iv: qoByteListToBase64String(iv),
+      aad: qoByteListToBase64String(aad),
+      authTag: qoByteListToBase64String(box.tag),
+    });
+    const publicKey = RsaCrypto.parsePublicKeyFromXml(devicePublicKeyXml);
+    if (publicKey === null) return null;
+    const wrapped = await new RsaCrypto(null, publicKey).encrypt(utf8Encode(block));
+    if (wrapped === null) return null;
+    return { syncData: qoByteListToBase64String(box.cipherText) ?? "", kekIv: qoByteListToBase64String(iv) ?? "", kek: qoByteListToBase64String(wrapped) ?? "" };
+  } finally {
+    key.fill(0);
+  }
+}
+
+/** The existing device accepts the request: builds, seals, signs and hands over the sync data. */
+export async function acceptCouplingRequest(request: CouplingRequest, onStatus: (status: AcceptCouplingStatus) => void, tan: string): Promise<boolean> {
+  const failed = (reason: string): boolean => {
+    log.warning("acceptCouplingRequest: " + reason);
+    onStatus(AcceptCouplingStatus.failed);
+    return false;
+  };
+  try {
+    const account = AccountManager.instance.currentAccount;
+    const devicePublicKeyXml = request.devicePublicKeyXml;
+    const publicKeyXml = account === null ? null : accountRsaPublicKeyXml(account);
+    if (account === null || devicePublicKeyXml === null || devicePublicKeyXml === "" || publicKeyXml === null || account.rsaCrypto === null) return failed("account, keys or device key missing");
+    const transactionId = await couplingTransactionId(tan, account.guid, publicKeyXml);
+    onStatus(AcceptCouplingStatus.started);
+    const data = await generateSyncData(account, onStatus);
+    if (data === null) return failed("no sync data");
+    const sealed = await sealSyncData(JSON.stringify(data), devicePublicKeyXml);
+    if (sealed === null) return failed("sealing failed");
+    const deviceKeySig = await acceptCouplingDeviceSignature(account, devicePublicKeyXml);
+    if (deviceKeySig === null) return failed("no device key signature");
+    const signature = await acceptCouplingSignature(account, sealed.syncData, sealed.kekIv, sealed.kek, devicePublicKeyXml, deviceKeySig, transactionId);
+    if (signature === null) return failed("no acceptance signature");
+    onStatus(AcceptCouplingStatus.sending);
+    if (!(await calls.acceptCoupling(sealed.syncData, sealed.kekIv, sealed.kek, devicePublicKeyXml, deviceKeySig, signature, transactionId))) return failed("the server refused the acceptance");
+    onStatus(AcceptCouplingStatus.done);
+    return true;
+  } catch (error) {
+    return failed(errorText(error));
+  }
+}
+
+// ---- new device ----
+
+function readKeyBlock(block: JsonInput): { key: Uint8Array; iv: Uint8Array; aad: Uint8Array; tag: Uint8Array } | null {
+  const part = (name: string): Uint8Array | null => {
+    const value = block[name];
+    const bytes = typeof value === "string" ? qoByteListFromBase64String(value) : null;
+    if (bytes === null || bytes.length === 0) {
+      log.fine("requestCoupling: key block lacks " + name);
+      return null;
+    }
+    return bytes;
+  };
+  const key = part("key");
+  const iv = part("iv");
+  const aad = part("aad");
+  const tag = part("authTag");
+  return key === null || iv === null || aad === null || tag === null ? null : { key, iv, aad, tag };
+}
+
+/**
+ * The new device asks to join the transaction of `tan` on the account `info` and opens what the
+ * existing device sent. Before anything is taken from it, the data must prove to come from the
+ * account: the device key signature verifies under the account's public key as the server holds
+ * it, and the private key inside is the private half of that public key.
+ */
+export async function requestCoupling(device: Device, info: ServerAccountInfo, tan: string): Promise<SyncData> {
+  log.info("requestCoupling: Waiting for coupling response from existing device");
+  const data: CouplingData = await calls.requestCoupling(info.guid, info.rsaPublicKeyXml, device, tan);
+  log.info("requestCoupling: received...");
+  if (data.type !== CouplingResponseType.accepted) return new SyncData(data.type);
+  const applicationError = new SyncData(CouplingResponseType.applicationError);
+  if (data.devKeySig === null || data.devKeySig === "") {
+    log.severe("requestCoupling: DeviceKeySignature missing");
+    return applicationError;
+  }
+  if (data.kek === null || data.kek.length === 0) {
+    log.severe("requestCoupling: kek missing");
+    return new SyncData(CouplingResponseType.noKek);
+  }
+  if (data.syncData === null || data.syncData.length === 0) {
+    log.severe("requestCoupling: encryptedSyncData = " + String(data.syncData?.length ?? null));
+    return applicationError;
+  }
+  const rsa = deviceRsaCrypto(device);
+  const devicePublicKeyXml = deviceRsaPublicKeyXml(device);
+  if (rsa === null || devicePublicKeyXml === null) {
+    log.severe("requestCoupling: rsaCrypto = null");
+    return applicationError;
+  }
+  if (!(await verifyCouplingSignature(devicePublicKeyXml, data.devKeySig, info.rsaPublicKeyXml))) {
+    log.severe("requestCoupling: the device key signature does not verify under the account key");
+    return applicationError;
+  }
+  let blockBytes: Uint8Array | null;
+  try {
+    blockBytes = await rsa.decrypt(data.kek);
+  } catch {
+    blockBytes = null;
+  }
+  if (blockBytes === null) {
+    log.severe("requestCoupling: kekDecrypted = null");
+    return new SyncData(CouplingResponseType.noKek);
+  }
+  let block: JsonInput;
+  try {
+    const parsed = JSON.parse(utf8DecodeStrict(blockBytes)) as unknown;
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("not an object");
+    block = parsed as JsonInput;
+  } catch (error) {
+    log.severe("requestCoupling: decryptedKek-Problem : " + errorText(error));
+    return applicationError;
+  }
+  const parts = readKeyBlock(block);
+  if (parts === null) return applicationError;
+  let elements: unknown[];
+  try {
+    const plain = await decryptUsingAesGcm(parts.aad, parts.tag, data.syncData, parts.iv, parts.key);
+    if (plain === null || plain.length === 0) return applicationError;
+    const parsed = JSON.parse(utf8DecodeStrict(plain)) as unknown;
+    if (!Array.isArray(parsed)) throw new Error("not a list");
+    elements = parsed;
+  } catch (error) {
+    log.info("getCouplingData: decryptedSyncData jsonDecode Problem " + errorText(error));
+    return applicationError;
+  } finally {
+    parts.key.fill(0);
+  }
+  log.info("requestCoupling: Will start analyzing the data...");
+  const sorted = sortSyncData(elements);
+  if (sorted.account === null) return applicationError;
+  const privateText = sorted.account.rsaPrivateKeyXml ?? sorted.account.privateKey;
+  if (typeof privateText !== "string" || !privateKeyMatchesPublicKey(privateText, info.rsaPublicKeyXml)) {
+    log.severe("requestCoupling: the received private key does not belong to the account");
+    return applicationError;
+  }
+  const account = await accountFromCouplingJson(sorted.account, info);
+  if (account === null || account.guid !== info.guid) return applicationError;
+  log.info("requestCoupling: Returning SyncData...");
+  return new SyncData(CouplingResponseType.accepted, account, device, data.transactionId, data.devKeySig, sorted.privateChats, sorted.groups, sorted.contacts, sorted.settings);
+}
+
+export function addCoupledDevice(accountGuid: string, device: Device, transactionId: string): Promise<string | null> {
+  return calls.addCoupledDevice(accountGuid, device, transactionId);
+}
+
+function messagesOf(chat: JsonInput, key: "PM" | "GM"): DeviceCouplingMessage[] {
+  const list = chat.messages;
+  if (!Array.isArray(list)) return [];
+  const out: DeviceCouplingMessage[] = [];
+  for (const item of list) {
+    if (typeof item !== "object" || item === null) continue;
+    const entry = (item as JsonInput)[key];
+    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
+    const record = DeviceCouplingMessage.fromCouplingJson(entry as JsonInput);
+    if (record !== null) out.push(record);
+  }
+  return out;
+}
+
+async function importContacts(entries: readonly JsonInput[]): Promise<void> {
+  for (const entry of entries) {
+    let coupled: CouplingContact;
+    try {
+      coupled = CouplingContact.fromJson(entry);
+    } catch (error) {
+      log.warning("importContacts: skipping an entry: " + errorText(error));
+      continue;
+    }
+    // Keys and account data come from the server; what the user set comes from the other device.
+    const found = await ContactManager.instance.findContactOnServer(coupled.guid);
+    const contact = found !== null && found.guid === coupled.guid ? found : coupled.toContact();
+    contact.profileKey = coupled.profileKey ?? contact.profileKey;
+    if (coupled.nickname !== null) contact.nickname = coupled.nickname;
+    contact.firstname = coupled.firstname;
+    contact.lastname = coupled.lastname;
+    contact.trustStatus = coupled.trustStatus;
+    contact.muteEndDate = coupled.muteEndDate;
+    contact.isFavorite = coupled.isFavorite;
+    contact.osAbLink = coupled.osAbLink;
+    contact.localInfo = coupled.localInfo;
+    await ContactManager.instance.updateLocalContactEntry(contact, false, { shouldNotify: false });
+  }
+}
+
+/**
+ * The new device's completion: registers the device with its device key signature, adds and
+ * switches to the account (a fresh database, no local crypto) and imports contacts, settings,
+ * groups and chats with their messages. False when the registration or the account set-up fails;
+ * a chat whose import fails is logged and skipped.
+ */
+export async function completeDeviceCoupling(sync: SyncData): Promise<boolean> {
+  const account = sync.account;
+  const device = sync.device;
+  if (sync.type !== CouplingResponseType.accepted || account === null || device === null || sync.transactionId === null) {
+    log.warning("completeDeviceCoupling: nothing accepted to complete (" + couplingResponseTypeText(sync.type) + ")");
+    return false;
+  }
+  device.pkSign = sync.deviceKeySignature;
+  device.accountGuid = account.guid;
+  device.isThisDevice = true;
+  const registered = await calls.addCoupledDevice(account.guid, device, sync.transactionId);
+  if (registered === null) {
+    log.warning("completeDeviceCoupling: the server did not register the device");
+    return false;
+  }
+  account.newDevice = device;
+  const info = await AccountManager.instance.addNewAccountToDb(account, device);
+  if (info === null) return false;
+  const state = ApplicationState.instance;
+  const previous = state.applicationState;
+  // Private-index writes and the worker loops hold off while the imported data comes in.
+  state.applicationState = AppState.couplingDevice;
+  try {
+    if (!(await AccountManager.instance.switchToAccountWithGuid(account.guid))) return false;
+    await state.installCredentials();
+    await importContacts(sync.contacts ?? []);
+    if (sync.settings !== null) await SettingsManager.instance.restoreFromBackup(sync.settings as Record<string, never>);
+    for (const entry of sync.groups ?? []) {
+      let group;
+      try {
+        group = groupFromDeviceCouplingJson(entry);
+      } catch (error) {
+        log.warning("completeDeviceCoupling: skipping a group: " + errorText(error));
+        continue;
+      }
+      if (group === null) continue;
+      ChatController.instance.saveChat(group);
+      if (!(await MessageManager.instance.retrieveMessagesFromDeviceCoupling(messagesOf(entry, "GM")))) log.info("completeDeviceCoupling: import of group " + group.guid + " failed");
+    }
+    for (const entry of sync.privateChats ?? []) {
+      const guid = typeof entry.guid === "string" ? entry.guid : null;
+      if (guid === null) continue;
+      if (ChatController.instance.chatWithGuid(guid) === null) ChatController.instance.saveChat(new PrivateChat(guid, true));
+      if (!(await MessageManager.instance.retrieveMessagesFromDeviceCoupling(messagesOf(entry, "PM")))) {
+        log.info("completeDeviceCoupling: import of chat " + guid + " failed");
+        continue;
+      }
+      const chat = ChatController.instance.chatWithGuid(guid);
+      if (chat === null) continue;
+      chat.confirmed = true;
+      chat.isArchived = readOptBool(entry, "isArchived") ?? false;
+      chat.pinPosition = readOptInt(entry, "pinPosition");
+      ChatController.instance.saveChat(chat, { notify: true });
+    }
+    return true;
+  } finally {
+    state.applicationState = previous;
+  }
+}
