@@ -4,6 +4,7 @@
 import { Logger } from "../application/logger";
 import { ContactConfirmationService } from "./pb/net/korvel/pb/confirmation_service_pb";
 import { SearchType as PbSearchType } from "./pb/net/korvel/pb/user_service_pb";
+import type { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
 import { runServiceCall, type ServiceCallOptions } from "./service_call_frame";
 import { SearchType } from "./user_service";
@@ -25,6 +26,8 @@ function options(callName: string, onError: (error: unknown) => void): ServiceCa
 /** One per account-editing screen. */
 export class ConfirmationService {
   confirmationCodeId: string | null = null;
+  /** The status of the last confirmation answer, null before one arrived; screens show a refusal for too many tries. */
+  lastConfirmationStatus: ResponseStatus | null = null;
 
   async requestConfirmationCode(contactInfo: string, type: SearchType): Promise<boolean> {
     if (contactInfo === "") return false;
@@ -46,11 +49,13 @@ export class ConfirmationService {
 
   confirmConfirmationCode(code: string, codeId: string | null, type: SearchType): Promise<boolean> {
     const id = codeId ?? this.confirmationCodeId ?? "";
+    this.lastConfirmationStatus = null;
     log.fine("confirmConfirmationCode: codeId = " + id + ", contactType = SearchType." + SearchType[type]);
     return runServiceCall(
       options("confirmConfirmationCode", (error) => log.info("ConfirmationService: confirmConfirmationCode failed: " + String(error))),
       async (c) => {
         const response = await c.confirmContact({ confirmationCode: code, conformationCodeId: id, contactType: wireSearchType[type] });
+        this.lastConfirmationStatus = responseStatusOf(response);
         log.fine("confirmConfirmationCode: responseStatus = " + responseStatusName(responseStatusOf(response)));
         return response;
       },

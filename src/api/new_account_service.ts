@@ -72,6 +72,8 @@ export class NewAccountService {
   /** Carried for the creation screen; the service does not read it. */
   scannedInvitation: unknown = null;
   errorCode: string | null = null;
+  /** The status of the last confirmation answer, null before one arrived; the screen shows a refusal for too many tries. */
+  confirmationStatus: ResponseStatus | null = null;
 
   constructor(init: { phone?: string | null; email?: string | null; scannedInvitation?: unknown } = {}) {
     this.phone = init.phone ?? null;
@@ -181,6 +183,7 @@ export class NewAccountService {
       const started = await BackendSession.instance.start("confirmNewAccount");
       if (!started || this.account === null || this.device === null) return false;
       const response = await this.confirmOnServer(interceptor, code, account);
+      this.confirmationStatus = response.responseStatus;
       log.info("confirmNewAccount: response = " + textForm(response));
       if (response.responseStatus === ResponseStatus.OK && response.confirmed) {
         this.status = NewAccountStatus.createdComplete;

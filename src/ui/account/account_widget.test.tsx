@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AccountManager } from "../../middleware/account_manager";
 import { Account } from "../../model/account";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { accountDetails, AccountWidget } from "./account_widget";
 import { initialsOf } from "./account_avatar_widget";
+import { DeviceState } from "../../state/device_state";
+import { captureWidgetToJpgFile } from "./stand_ins/capture_widget";
+
+vi.mock("./stand_ins/capture_widget", () => ({ captureWidgetToJpgFile: vi.fn(() => Promise.resolve("/cache/invite.jpg")) }));
 
 afterEach(() => {
   cleanup();
@@ -32,6 +36,31 @@ describe("AccountWidget", () => {
     expect(screen.getByRole("heading", { name: "Rowan" })).toBeTruthy();
     expect(screen.getByText("ABCD1234")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Edit" })).toBeTruthy();
+  });
+});
+
+describe("AccountWidget in invite mode", () => {
+  it("shows no details, no explanation and a share action that hands back the picture; leaving restores the brightness", async () => {
+    const current = new Account("guid-1", { accountId: "ABCD1234", nickname: "Rowan", firstname: "Mia", email: "mia@example.org" });
+    vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(current);
+    const brighten = vi.spyOn(DeviceState.instance, "setApplicationBrightness").mockResolvedValue();
+    const restore = vi.spyOn(DeviceState.instance, "resetApplicationBrightness").mockResolvedValue();
+    const shared = vi.fn();
+    const view = await renderWidget(<AccountWidget inviteMode widgetScreenshotCallback={shared} />);
+    expect(screen.queryByText("mia@example.org")).toBeNull();
+    expect(screen.queryByText(/Have your QR code scanned/)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Edit" })).toBeNull();
+    await waitFor(() => expect(brighten).toHaveBeenCalled());
+    let shareShownInPicture: boolean | null = null;
+    vi.mocked(captureWidgetToJpgFile).mockImplementationOnce(async () => {
+      shareShownInPicture = screen.queryByRole("button", { name: "Invite contacts" }) !== null;
+      return "/cache/invite.jpg";
+    });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Invite contacts" })));
+    await waitFor(() => expect(shared).toHaveBeenCalledWith("/cache/invite.jpg"));
+    expect(shareShownInPicture).toBe(false);
+    view.unmount();
+    expect(restore).toHaveBeenCalled();
   });
 });
 

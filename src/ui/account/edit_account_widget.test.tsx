@@ -5,15 +5,24 @@ import { AccountManager } from "../../middleware/account_manager";
 import { Account } from "../../model/account";
 import { ApplicationState } from "../../state/application_state";
 import { DeviceState } from "../../state/device_state";
-import { renderWidget } from "../widgets/testing/widget_test_app";
-import { checkAccountChanges, EditAccountWidget, initialEdit } from "./edit_account_widget";
+import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
+import { ConfirmationService } from "../../api/confirmation_service";
+import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
+import { SearchType } from "../../api/user_service";
+import { checkAccountChanges, EditAccountWidget, initialEdit, isEmailEntryValid, isPhoneEntryValid, savedPhone } from "./edit_account_widget";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const none = { hasChanges: false, imageChanged: false, imageDeleted: false };
 
-function account(init: { nickname?: string | null; profileImage?: Uint8Array | null } = {}): Account {
-  return new Account("guid-1", { accountId: "ABCD1234", nickname: init.nickname === undefined ? "Rowan" : init.nickname, profileImage: init.profileImage ?? null });
+function account(init: { nickname?: string | null; profileImage?: Uint8Array | null; email?: string | null; phone?: string | null } = {}): Account {
+  return new Account("guid-1", {
+    accountId: "ABCD1234",
+    nickname: init.nickname === undefined ? "Rowan" : init.nickname,
+    profileImage: init.profileImage ?? null,
+    email: init.email ?? null,
+    phone: init.phone ?? null,
+  });
 }
 
 afterEach(() => {
@@ -88,5 +97,100 @@ describe("EditAccountWidget in registration mode", () => {
     await waitFor(() => expect(enjoy).toHaveBeenCalledTimes(1));
     expect(current.nickname).toBe("Rowan");
     expect(update).toHaveBeenLastCalledWith(current, true, false);
+  });
+});
+
+describe("phone and e-mail entries", () => {
+  it.each([
+    ["+49", "1511234", false],
+    ["+49", "15112345678", true],
+    ["", "15112345678", false],
+    ["+999", "12345678", true],
+  ])("a phone number %s %s may be sent: %s", async (prefix, number, valid) => {
+    expect(await isPhoneEntryValid(prefix, number)).toBe(valid);
+  });
+
+  it.each([
+    ["a@b.d", false],
+    ["ab@c.de", true],
+    ["not an address", false],
+  ])("an e-mail address %j may be sent: %s", (address, valid) => {
+    expect(isEmailEntryValid(address)).toBe(valid);
+  });
+
+  it.each([
+    ["+4915112345678", "+4915112345678"],
+    ["15112345678", "+4915112345678"],
+    [" ", null],
+    [null, null],
+  ])("stores the phone number %j as %j", (value, stored) => {
+    expect(savedPhone(value, "+49")).toBe(stored);
+  });
+});
+
+describe("EditAccountWidget changing the e-mail address", () => {
+  const box = (index: number) => screen.getByRole<HTMLInputElement>("textbox", { name: `${index}/4` });
+
+  async function openEmailEntry(current: Account) {
+    vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
+    vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(current);
+    await renderWidget(<EditAccountWidget fromRegistration={false} />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Email address: old@example.org" })));
+    fireEvent.change(screen.getByRole("textbox", { name: "Please enter your email address" }), { target: { value: "New@Example.org" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Verify" })));
+  }
+
+  it("asks for a code for the lower-cased address and stores the address once the code is accepted", async () => {
+    const current = account({ email: "old@example.org" });
+    const request = vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockImplementation(async function (this: ConfirmationService) {
+      this.confirmationCodeId = "code-1";
+      return true;
+    });
+    const confirm = vi.spyOn(ConfirmationService.prototype, "confirmConfirmationCode").mockResolvedValue(true);
+    const update = vi.spyOn(AccountManager.instance, "updateCurrentAccount").mockResolvedValue(true);
+    const changed = vi.spyOn(ApplicationState.instance, "applicationStateChanged").mockImplementation(() => {});
+    await openEmailEntry(current);
+    expect(request).toHaveBeenCalledWith("new@example.org", SearchType.email);
+    expect(screen.getByText("new@example.org").tagName).toBe("B");
+    fireEvent.change(box(1), { target: { value: "AB3D" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Verify" })));
+    expect(confirm).toHaveBeenCalledWith("AB3D", "code-1", SearchType.email);
+    await waitFor(() => expect(update).toHaveBeenCalledOnce());
+    expect(current.email).toBe("new@example.org");
+    expect(changed).toHaveBeenCalledWith("updateCurrentAccount");
+  });
+
+  it("keeps the stored address after a wrong code and waits out the server's refusal", async () => {
+    const current = account({ email: "old@example.org" });
+    vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockImplementation(async function (this: ConfirmationService) {
+      this.confirmationCodeId = "code-1";
+      return true;
+    });
+    const confirm = vi.spyOn(ConfirmationService.prototype, "confirmConfirmationCode").mockImplementation(async function (this: ConfirmationService) {
+      this.lastConfirmationStatus = ResponseStatus.TOO_MANY_REQUESTS;
+      return false;
+    });
+    const update = vi.spyOn(AccountManager.instance, "updateCurrentAccount").mockResolvedValue(true);
+    await openEmailEntry(current);
+    fireEvent.change(box(1), { target: { value: "AB3D" } });
+    const verify = screen.getByRole("button", { name: "Verify" });
+    await act(async () => fireEvent.click(verify));
+    expect(await screen.findByText((await englishS()).accountConfirmationFailedMessage)).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Dismiss" })));
+    expect(screen.getByRole("alert").textContent).toMatch(/5/);
+    await act(async () => fireEvent.click(verify));
+    expect(confirm).toHaveBeenCalledOnce();
+    expect(update).not.toHaveBeenCalled();
+    expect(current.email).toBe("old@example.org");
+  });
+
+  it("warns when no code could be requested and keeps the stored address", async () => {
+    const current = account({ email: "old@example.org" });
+    vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockResolvedValue(false);
+    await openEmailEntry(current);
+    expect(await screen.findByText("An error occurred while sending the confirmation code. Please make sure that all the information you entered is correct.")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Dismiss" })));
+    expect(screen.queryByRole("group", { name: "Email address" })).toBeNull();
+    expect(current.email).toBe("old@example.org");
   });
 });

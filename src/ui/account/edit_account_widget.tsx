@@ -1,25 +1,38 @@
-// The editor of the own profile: nickname, names, picture and the read-only account ID. In
+// The editor of the own profile: nickname, names, picture, phone number and e-mail address (each
+// taken over only once a confirmation code for it was accepted) and the read-only account ID. In
 // registration mode its save finishes the setup and starts the messenger; in profile mode it
 // closes itself after a successful save.
 
-import { Backdrop, Box, Button, IconButton } from "@mui/material";
-import { useReducer, useRef, useState } from "react";
+import { Backdrop, Box, Button, IconButton, Typography } from "@mui/material";
+import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../application/logger";
+import { ApplicationConfiguration } from "../../application/application_configuration";
+import { RunTimeEnvironment } from "../../application/configuration_data";
+import { ConfirmationService } from "../../api/confirmation_service";
+import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
+import { SearchType } from "../../api/user_service";
+import { qoIsValidPhone, sanitizedIntlPhoneNumber } from "../../functions/functions";
+import { scheduler } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { AccountManager } from "../../middleware/account_manager";
 import type { Account } from "../../model/account";
 import { ApplicationState } from "../../state/application_state";
 import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
-import { EditableFieldType, EditableFieldWidget } from "../widgets/editable_field_widget";
+import { EditableFieldType, EditableFieldWidget, EmailEntryWidget } from "../widgets/editable_field_widget";
 import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { KorvelSpinner } from "../widgets/korvel_spinner";
+import { lockoutRemainingText } from "../widgets/lockout_countdown_widget";
+import { AccountIdentificationOption, PhoneEntryWidget } from "../widgets/phone_entry_widget";
 import { ProfileImageEditButtonsWidget } from "../widgets/profile_image_edit_buttons_widget";
 import { useNavigator } from "../widgets/root_navigator";
+import { TanType, TanWidget } from "../widgets/tan_widget";
 import { AlertDialogButton, showAlertDialog } from "../widgets/ui_functions";
 import { AccountAvatarWidget, AvatarSize } from "./account_avatar_widget";
+import { addVerifiedContactWithGuid } from "./add_verified_contact";
 import { SetupScaffold } from "../setup/setup_scaffold";
-import { accountStandIns } from "./stand_ins/account_stand_ins";
+import { ConfirmationThrottle, serverRefusalLockMs } from "../setup/confirmation_throttle";
+import { isValidEmail } from "../setup/registration_widget";
 
 const log = new Logger("EditAccountWidget");
 
@@ -27,6 +40,9 @@ export interface EditedAccount {
   nickname: string | null;
   firstname: string | null;
   lastname: string | null;
+  /** While its entry is open only the national part; otherwise the stored full number. */
+  phone: string | null;
+  email: string | null;
   profileImage: Uint8Array | null;
 }
 
@@ -47,8 +63,32 @@ export function initialEdit(account: Account, fromRegistration: boolean): Edited
     nickname: fromRegistration || current.includes(account.accountId) ? "" : current,
     firstname: account.firstname?.trim() ?? null,
     lastname: account.lastname?.trim() ?? null,
+    phone: account.phone?.trim() ?? null,
+    email: account.email?.trim().toLowerCase() ?? null,
     profileImage: account.profileImage,
   };
+}
+
+/** The prefix put in front of a phone number without "+". */
+export function defaultCountryPrefix(): string {
+  return ApplicationConfiguration.instance.runtimeEnvironment === RunTimeEnvironment.production ? "+49" : "+999";
+}
+
+/** The phone number as stored: none when empty, else with the prefix in front unless it has its own. */
+export function savedPhone(value: string | null, prefix: string): string | null {
+  const phone = trimmedOrNull(value);
+  if (phone === null) return null;
+  return phone.startsWith("+") ? phone : prefix + phone;
+}
+
+/** Whether an entered phone number may be sent for confirmation. */
+export async function isPhoneEntryValid(prefix: string, number: string): Promise<boolean> {
+  return prefix !== "" && number.length >= 8 && (await qoIsValidPhone(prefix, number));
+}
+
+/** Whether an entered e-mail address may be sent for confirmation. */
+export function isEmailEntryValid(address: string): boolean {
+  return address.length >= 6 && isValidEmail(address);
 }
 
 export interface AccountChanges {
@@ -64,7 +104,11 @@ export function checkAccountChanges(account: Account, edit: EditedAccount, previ
   const imageDeleted = imageChanged && image === null;
   if (previous.hasChanges) return { hasChanges: true, imageChanged, imageDeleted };
   const differs =
-    trimmedOrNull(edit.nickname) !== account.nickname || trimmedOrNull(edit.firstname) !== account.firstname || trimmedOrNull(edit.lastname) !== account.lastname;
+    trimmedOrNull(edit.nickname) !== account.nickname ||
+    trimmedOrNull(edit.firstname) !== account.firstname ||
+    trimmedOrNull(edit.lastname) !== account.lastname ||
+    trimmedOrNull(edit.phone) !== account.phone ||
+    trimmedOrNull(edit.email?.toLowerCase() ?? null) !== account.email;
   return { hasChanges: differs || imageChanged, imageChanged, imageDeleted };
 }
 
@@ -75,6 +119,22 @@ export interface EditAccountWidgetProps {
   readonly invitingAccountGuid?: string | null;
 }
 
+type Identifier = "phone" | "email";
+
+interface IdentifierState {
+  option: AccountIdentificationOption;
+  entryValid: boolean;
+  editing: Identifier | null;
+  /** The value the last code was requested for, as sent. */
+  sentValue: string | null;
+  codeRequestId: string | null;
+}
+
+const noIdentifierEdit: IdentifierState = { option: AccountIdentificationOption.accountID, entryValid: false, editing: null, sentValue: null, codeRequestId: null };
+
+const searchTypeOf: Record<Identifier, SearchType> = { phone: SearchType.phone, email: SearchType.email };
+const optionOf: Record<Identifier, AccountIdentificationOption> = { phone: AccountIdentificationOption.phone, email: AccountIdentificationOption.email };
+
 export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null }: EditAccountWidgetProps) {
   const s = useS();
   const navigator = useNavigator();
@@ -84,18 +144,46 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
   const [busy, setBusy] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const startNickname = useRef(edit?.nickname ?? "").current;
+  const [prefix, setPrefix] = useState(defaultCountryPrefix);
+  const [identifier, setIdentifier] = useState<IdentifierState>(noIdentifierEdit);
+  const confirmation = useRef(new ConfirmationService());
+  const throttle = useRef(new ConfirmationThrottle());
+  const [lockedMs, setLockedMs] = useState(0);
+  // Only a number or address whose code was accepted replaces the stored one.
+  const confirmed = useRef<{ phone: string | null; email: string | null }>({ phone: account?.phone?.trim() ?? null, email: account?.email?.trim().toLowerCase() ?? null });
+  const entryCheck = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (lockedMs <= 0) return;
+    const timer = scheduler().setTimeout(() => setLockedMs(throttle.current.remainingMs()), Math.min(lockedMs, 1000));
+    return () => scheduler().clearTimeout(timer);
+  }, [lockedMs]);
   if (account === null || edit === null) return null;
   const company = account.companyInfo !== null;
   const showNames = !company;
+  const showIdentifiers = !company && !fromRegistration;
   changes.current = checkAccountChanges(account, edit, changes.current);
   const { hasChanges } = changes.current;
 
+  const initEditableFields = () => {
+    changes.current = noChanges;
+    setEdit(initialEdit(account, fromRegistration));
+    setPrefix(defaultCountryPrefix());
+    setIdentifier((now) => ({ ...now, editing: null }));
+  };
+
   const finish = async () => {
-    if (invitingAccountGuid !== null) void accountStandIns.addVerifiedContactWithGuid(invitingAccountGuid);
+    if (invitingAccountGuid !== null) void addVerifiedContactWithGuid(invitingAccountGuid);
     await ApplicationState.instance.letsEnjoyNorvane();
   };
 
-  const save = async () => {
+  const save = async (current: EditedAccount = edit) => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     if (!changes.current.hasChanges) {
       // Nothing to store: the busy layer still has to go, and a new account goes on without a name.
@@ -103,10 +191,12 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
       if (fromRegistration) await finish();
       return;
     }
-    account.firstname = trimmedOrNull(edit.firstname);
-    account.lastname = trimmedOrNull(edit.lastname);
-    account.nickname = trimmedOrNull(edit.nickname);
-    account.profileImage = edit.profileImage !== null && edit.profileImage.length >= 2 ? edit.profileImage : null;
+    account.firstname = trimmedOrNull(current.firstname);
+    account.lastname = trimmedOrNull(current.lastname);
+    account.nickname = trimmedOrNull(current.nickname);
+    account.phone = savedPhone(confirmed.current.phone, prefix);
+    account.email = trimmedOrNull(confirmed.current.email?.toLowerCase() ?? null);
+    account.profileImage = current.profileImage !== null && current.profileImage.length >= 2 ? current.profileImage : null;
     let saved = false;
     try {
       saved = await AccountManager.instance.updateCurrentAccount(account, true, changes.current.imageDeleted);
@@ -124,6 +214,86 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
     }
   };
 
+  const startEditing = (which: Identifier) => {
+    setEdit((now) => (now === null ? now : { ...now, [which]: "" }));
+    setIdentifier((now) => ({ ...now, editing: which }));
+  };
+
+  const entered = (which: Identifier, value: string, valid: boolean) => {
+    setEdit((now) => (now === null ? now : { ...now, [which]: value }));
+    setIdentifier((now) => ({ ...now, entryValid: valid }));
+  };
+
+  const phoneEntered = (code: string, number: string) => {
+    const trimmed = number.trim();
+    setPrefix(code);
+    const check = ++entryCheck.current;
+    setEdit((now) => (now === null ? now : { ...now, phone: trimmed }));
+    void isPhoneEntryValid(code, trimmed).then((valid) => {
+      if (check === entryCheck.current && mounted.current) setIdentifier((now) => ({ ...now, entryValid: valid }));
+    });
+  };
+
+  const valueToSend = (which: Identifier): string | null => {
+    const value = trimmedOrNull(which === "phone" ? edit.phone : (edit.email?.toLowerCase() ?? null));
+    if (value === null) return null;
+    return which === "phone" ? sanitizedIntlPhoneNumber(prefix, value) : value;
+  };
+
+  const requestCode = async (which: Identifier, value: string | null): Promise<boolean> => {
+    if (value === null) return false;
+    const sent = await confirmation.current.requestConfirmationCode(value, searchTypeOf[which]);
+    if (!mounted.current) return sent;
+    setIdentifier((now) => ({ ...now, sentValue: value, codeRequestId: sent ? confirmation.current.confirmationCodeId : null }));
+    if (!sent) {
+      void showAlertDialog(
+        s.dismiss,
+        s.confirmationCodeNotResent,
+        () => {
+          initEditableFields();
+          navigator?.pop();
+        },
+        s.warning,
+      );
+    }
+    return sent;
+  };
+
+  const verifyEntry = async (which: Identifier) => {
+    const valid = which === "phone" ? await isPhoneEntryValid(prefix, trimmedOrNull(edit.phone) ?? "") : isEmailEntryValid(trimmedOrNull(edit.email) ?? "");
+    if (!mounted.current) return;
+    setIdentifier((now) => ({ ...now, option: optionOf[which], editing: null, entryValid: valid }));
+    if (valid) await requestCode(which, valueToSend(which));
+  };
+
+  const checkCode = async (which: Identifier, code: string): Promise<boolean> => {
+    const throttler = throttle.current;
+    if (throttler.remainingMs() > 0) {
+      setLockedMs(throttler.remainingMs());
+      return false;
+    }
+    const service = confirmation.current;
+    const accepted = await service.confirmConfirmationCode(code, identifier.codeRequestId, searchTypeOf[which]);
+    if (!mounted.current) return accepted;
+    if (accepted) {
+      throttler.recordSuccess();
+      confirmed.current = { ...confirmed.current, [which]: identifier.sentValue };
+      const next = { ...edit, [which]: identifier.sentValue };
+      setEdit(next);
+      changes.current = checkAccountChanges(account, next, changes.current);
+      rebuild();
+      setBusy(true);
+      await save(next);
+      return true;
+    }
+    if (service.lastConfirmationStatus === ResponseStatus.TOO_MANY_REQUESTS) throttler.recordRefusal(serverRefusalLockMs);
+    else throttler.recordFailure();
+    setLockedMs(throttler.remainingMs());
+    void showAlertDialog(s.dismiss, s.accountConfirmationFailedMessage, () => {}, s.warning);
+    rebuild();
+    return false;
+  };
+
   const deleteAccount = () =>
     void showAlertDialog(
       s.cancel,
@@ -136,7 +306,7 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
           (second) => {
             if (second !== AlertDialogButton.alternateButton) return;
             void ApplicationState.instance.deleteCurrentAccount().then((deleted) => {
-              if (!deleted) void showAlertDialog(s.dismiss, s.deleteAccountFailedMessage, () => {}, s.warning);
+              if (!deleted && mounted.current) void showAlertDialog(s.dismiss, s.deleteAccountFailedMessage, () => {}, s.warning);
             });
           },
           s.reallyDeleteAccountTitle,
@@ -158,8 +328,7 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
       (button) => {
         if (button === AlertDialogButton.alternateButton) void save();
         if (button === AlertDialogButton.otherButton) {
-          changes.current = noChanges;
-          setEdit(initialEdit(account, fromRegistration));
+          initEditableFields();
           navigator?.pop();
         }
       },
@@ -181,6 +350,77 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
       onEdited={(text) => setEdit((now) => (now === null ? now : { ...now, [key]: key === "nickname" && text === "" ? startNickname : text }))}
     />
   );
+
+  // A pending code keeps both entries closed until it is confirmed.
+  const waitingFor: Identifier | null =
+    identifier.entryValid && identifier.codeRequestId !== null
+      ? identifier.option === AccountIdentificationOption.phone
+        ? "phone"
+        : identifier.option === AccountIdentificationOption.email
+          ? "email"
+          : null
+      : null;
+  const editing = waitingFor === null ? identifier.editing : null;
+
+  const identifierGroup = (which: Identifier): ReactNode => {
+    const phone = which === "phone";
+    const label = phone ? s.mobilePhoneNumber : s.emailAddress;
+    const stored = phone ? account.phone : account.email;
+    const rows: ReactNode[] = [];
+    if (editing !== which) {
+      rows.push(<CustomListTile key="row" title={label + ": " + (stored ?? "-")} trailing={PlatformIcons.icon("arrow_forward")} onTap={() => startEditing(which)} />);
+    } else {
+      rows.push(
+        phone ? (
+          <PhoneEntryWidget key="entry" initialCountryCode={prefix} showDisclaimer onChanged={phoneEntered} />
+        ) : (
+          <EmailEntryWidget key="entry" onChanged={(address) => entered("email", address.trim().toLowerCase(), isEmailEntryValid(address.trim().toLowerCase()))} />
+        ),
+      );
+      rows.push(
+        identifier.entryValid ? (
+          <CustomListTile key="verify" title={s.verify} trailing={PlatformIcons.icon("arrow_forward")} onTap={() => void verifyEntry(which)} />
+        ) : (
+          <Box key="verify" sx={{ opacity: 0.5 }} aria-disabled>
+            <CustomListTile title={s.verify} />
+          </Box>
+        ),
+      );
+    }
+    const waiting = waitingFor === which;
+    return (
+      <Box key={which}>
+        <GroupedWidget padding={[12, 12, 12, 12]} rows={rows} />
+        {waiting && (
+          <Box sx={{ px: 2 }}>
+            <Typography sx={{ textAlign: "center" }}>
+              {(phone ? s.enterPhoneConfirmationCode : s.enterEmailConfirmationCode) + " "}
+              <b>{identifier.sentValue}</b>
+            </Typography>
+            {lockedMs > 0 && (
+              <Typography role="alert" sx={{ textAlign: "center", pt: 1 }}>
+                {lockoutRemainingText(s, lockedMs)}
+              </Typography>
+            )}
+            <GroupedWidget
+              padding={[12, 0, 12, 0]}
+              rows={[
+                <TanWidget
+                  key={which}
+                  tanLength={phone ? 6 : 4}
+                  tanType={phone ? TanType.numeric : TanType.alphaNumeric}
+                  label={label}
+                  onVerify={(code) => checkCode(which, code)}
+                  onResend={() => void requestCode(which, identifier.sentValue)}
+                />,
+              ]}
+            />
+          </Box>
+        )}
+      </Box>
+    );
+  };
+
   const online = DeviceState.instance.hasConnectivity;
   return (
     <SetupScaffold
@@ -222,6 +462,8 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
           />
         </Box>
         <GroupedWidget padding={[12, 12, 12, 12]} rows={[nameField("nickname", s.nickname, 32), ...(showNames ? [nameField("firstname", s.firstname, 64), nameField("lastname", s.lastname, 64)] : [])]} />
+        {showIdentifiers && identifierGroup("phone")}
+        {showIdentifiers && identifierGroup("email")}
         <GroupedWidget
           padding={[12, 12, 12, 12]}
           header={s.korvelID}

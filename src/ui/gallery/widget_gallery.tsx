@@ -31,7 +31,8 @@ import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { AccountIdentificationOption, AccountIdentificationWidget, PhoneEntryWidget } from "../widgets/phone_entry_widget";
 import { QrCodeWidget } from "../widgets/qr_code_widget";
-import { setInvitationSourceForTests } from "../widgets/stand_ins/account_invitation";
+
+const galleryInvitation = async () => "https://korvel.example/invite#GALLERY1";
 
 function themeFromHash(hash: string): KorvelThemeMode {
   const mode = new URLSearchParams(hash.split("?")[1] ?? "").get("theme");
@@ -43,7 +44,6 @@ export async function startWidgetGallery(render: (node: ReactNode) => void): Pro
   await PreferencesManager.instance.initialize();
   PlatformIcons.initIcons();
   const s = await loadS(englishLocale);
-  setInvitationSourceForTests(async () => "https://korvel.example/invite#GALLERY1");
   render(<WidgetGallery s={s} initialMode={themeFromHash(window.location.hash)} />);
   return true;
 }
@@ -139,7 +139,7 @@ function GalleryContent({ mode, onMode }: { readonly mode: KorvelThemeMode; read
                   <PhoneEntryWidget onChanged={() => {}} showDisclaimer />
                   <IdentificationDemo />
                   <section aria-label="Invitation">
-                    <QrCodeWidget />
+                    <QrCodeWidget invitation={galleryInvitation} />
                   </section>
                   <AccountIdEntryWidget onChanged={() => {}} />
                   <GroupedWidget header="Password" rows={[<EditableFieldWidget key="p" kind={EditableFieldType.password} labelText="Password" emptyAllowed onEdited={() => {}} />]} />

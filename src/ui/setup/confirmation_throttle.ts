@@ -7,6 +7,8 @@ import { scheduler } from "../../functions/scheduler";
 export const freeConfirmationAttempts = 3;
 export const firstConfirmationLockMs = 30_000;
 export const longestConfirmationLockMs = 15 * 60_000;
+/** How long the client waits after the server refused a try for too many wrong codes. */
+export const serverRefusalLockMs = 5 * 60_000;
 
 export class ConfirmationThrottle {
   private failures = 0;
@@ -26,6 +28,11 @@ export class ConfirmationThrottle {
     if (this.failures < freeConfirmationAttempts) return;
     const lock = Math.min(longestConfirmationLockMs, firstConfirmationLockMs * 2 ** (this.failures - freeConfirmationAttempts));
     this.lockedUntil = scheduler().now() + lock;
+  }
+
+  /** The server refused the try without checking it: wait at least `lockMs` before the next. */
+  recordRefusal(lockMs: number): void {
+    this.lockedUntil = Math.max(this.lockedUntil, scheduler().now() + lockMs);
   }
 
   recordSuccess(): void {

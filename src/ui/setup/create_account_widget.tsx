@@ -19,7 +19,8 @@ import { lockoutRemainingText } from "../widgets/lockout_countdown_widget";
 import { useNavigator, useRoute, type ActiveRoute, type NavigatorState } from "../widgets/root_navigator";
 import { TanType, TanWidget } from "../widgets/tan_widget";
 import { AlertDialogButton, BackButton, showAlertDialog } from "../widgets/ui_functions";
-import { ConfirmationThrottle } from "./confirmation_throttle";
+import { ConfirmationThrottle, serverRefusalLockMs } from "./confirmation_throttle";
+import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
 import { AccountOptionsWidget } from "./introduction_widget";
 import { pushSetupPage, replaceSetupPage, SetupIllustration, SetupScaffold, useWindowLayout } from "./setup_scaffold";
 import { setupStandIns } from "./stand_ins/setup_stand_ins";
@@ -229,7 +230,8 @@ export function ConfirmAccountWidget({ service, throttle }: { readonly service: 
     const confirmed = await service.confirmNewAccount(code);
     if (confirmed) throttler.recordSuccess();
     else {
-      throttler.recordFailure();
+      if (service.confirmationStatus === ResponseStatus.TOO_MANY_REQUESTS) throttler.recordRefusal(serverRefusalLockMs);
+      else throttler.recordFailure();
       if (isMounted()) setLockedMs(throttler.remainingMs());
     }
     if (isMounted()) rebuild();

@@ -10,7 +10,8 @@ import { DeviceState } from "../../state/device_state";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { configurationOutcome, ConfigurationWidget, initialConfigurationFlags } from "./configuration_widget";
 import { ConfirmAccountWidget, creationMessage, serverErrorMessage } from "./create_account_widget";
-import { ConfirmationThrottle, firstConfirmationLockMs } from "./confirmation_throttle";
+import { ConfirmationThrottle, firstConfirmationLockMs, serverRefusalLockMs } from "./confirmation_throttle";
+import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
 import { AccountOptionsWidget } from "./introduction_widget";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -132,5 +133,22 @@ describe("ConfirmAccountWidget", () => {
     });
     expect(confirm).toHaveBeenCalledTimes(4);
     expect(await screen.findByRole("button", { name: "Customize account" })).toBeTruthy();
+  });
+
+  it("waits the server's refusal out when the server refuses further tries", async () => {
+    const service = new NewAccountService({ phone: "+4915112345678" });
+    service.status = NewAccountStatus.createdPendingPhoneConfirmation;
+    const confirm = vi.spyOn(service, "confirmNewAccount").mockImplementation(async () => {
+      service.confirmationStatus = ResponseStatus.TOO_MANY_REQUESTS;
+      return false;
+    });
+    await renderWidget(<ConfirmAccountWidget service={service} throttle={new ConfirmationThrottle()} />);
+    fireEvent.change(screen.getByRole<HTMLInputElement>("textbox", { name: "1/6" }), { target: { value: "123456" } });
+    const verify = screen.getByRole("button", { name: "Verify" });
+    await act(async () => fireEvent.click(verify));
+    expect(screen.getByRole("alert").textContent).toMatch(/5/);
+    await act(() => clock.advance(serverRefusalLockMs - 1000));
+    await act(async () => fireEvent.click(verify));
+    expect(confirm).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,14 +8,21 @@ import { useS } from "../../generated/s_scope";
 import { GroupedWidget } from "./grouped_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "./korvel_spinner";
 import { useNavigator } from "./root_navigator";
-import { generateQrCodeStringKorvel } from "./stand_ins/account_invitation";
+import { generateQrCodeStringKorvel } from "../../functions/qrcode_functions";
+import { AccountManager } from "../../middleware/account_manager";
 import { showToast } from "./ui_functions";
 
 const log = new Logger("QrCodeWidget");
 
 export const qrEmbeddedImage = "rsrc/images/appIcons/AppIconBW.png";
 
-export function QrCodeWidget({ padding = 16 }: { readonly padding?: number }) {
+/** The invitation text of the current account, or null without one. */
+export async function ownInvitationText(): Promise<string | null> {
+  const account = AccountManager.instance.currentAccount;
+  return account === null ? null : generateQrCodeStringKorvel(account);
+}
+
+export function QrCodeWidget({ padding = 16, invitation = ownInvitationText }: { readonly padding?: number; readonly invitation?: () => Promise<string | null> }) {
   const s = useS();
   const navigator = useNavigator();
   const [code, setCode] = useState<{ text: string; image: string } | null>(null);
@@ -23,7 +30,7 @@ export function QrCodeWidget({ padding = 16 }: { readonly padding?: number }) {
     let live = true;
     void (async () => {
       try {
-        const text = await generateQrCodeStringKorvel();
+        const text = await invitation();
         if (text === null || !live) return;
         const image = await QRCode.toDataURL(text, { errorCorrectionLevel: "L", margin: 10, color: { dark: "#000000", light: "#ffffff" } });
         if (live) setCode({ text, image });
@@ -34,7 +41,7 @@ export function QrCodeWidget({ padding = 16 }: { readonly padding?: number }) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [invitation]);
   if (code === null) {
     return (
       <div style={{ width: 64, height: 64, margin: "0 auto" }}>
