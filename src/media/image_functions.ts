@@ -35,7 +35,13 @@ function runImageJob(args: MediaImageJobArgs): Promise<MediaImageJobResult> {
 
 /** Re-encoded for sending: the longer side at most `limit`, transparency on white; null for an undecodable or animated picture. */
 export async function encodeAttachmentJpeg(bytes: Uint8Array, limit: number, quality: number): Promise<Uint8Array | null> {
-  const answer = await runImageJob({ op: "attachmentJpeg", bytes, limit, quality });
+  let answer: MediaImageJobResult;
+  try {
+    answer = await runImageJob({ op: "attachmentJpeg", bytes, limit, quality });
+  } catch (error) {
+    log.warning("encodeAttachmentJpeg: " + String(error));
+    return null;
+  }
   if (answer.outcome === "animated") log.info("encodeAttachmentJpeg: animated image, sending as file");
   return answer.outcome === "ok" ? answer.bytes : null;
 }

@@ -1,29 +1,38 @@
-// Stand-ins for the attachment subsystem's services that the message records call, until that
-// subsystem provides them.
+// What the message records ask of the attachment subsystem. Both are loaded when first used: the
+// attachment subsystem itself builds on the message records. Neither lets an error reach the
+// message: a preview that cannot be loaded (no account database open) is a blank picture, and a
+// failed deletion is logged.
 
+import { Logger } from "../../application/logger";
 import { qoByteListFromBase64String } from "../../functions/encoding_functions";
 import type { Attachment } from "../attachment";
 import type { ChatMessage } from "../chat_message";
 
-/** A 1x1 transparent PNG, the placeholder shown when an attachment has no preview yet. */
-const placeholderPreview =
-  qoByteListFromBase64String("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=") ?? new Uint8Array(0);
+const log = new Logger("AttachmentServices");
 
-/** The preview held in the attachment, else a placeholder; stores it in the attachment. */
-export function loadFilePreviewForAttachment(attachment: Attachment, _caller: string): Promise<Uint8Array> {
-  const bytes = attachment.previewData ?? placeholderPreview;
-  attachment.previewData = bytes;
-  attachment.hasPreview = true;
-  return Promise.resolve(bytes);
+/** A 1x1 transparent PNG. */
+const blankPreview = qoByteListFromBase64String("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=") ?? new Uint8Array(0);
+
+/** The attachment's preview from the attachment, its record or a placeholder; kept in the attachment. */
+export async function loadFilePreviewForAttachment(attachment: Attachment, caller: string): Promise<Uint8Array> {
+  try {
+    const previews = await import("../../functions/preview_functions");
+    return await previews.loadFilePreviewForAttachment(attachment, caller);
+  } catch (error) {
+    log.warning("loadFilePreviewForAttachment: " + String(error));
+    attachment.previewData = blankPreview;
+    attachment.hasPreview = true;
+    return blankPreview;
+  }
 }
 
 export const AttachmentManager = {
   deleteAttachmentsOfMessage: async (message: ChatMessage): Promise<void> => {
-    const attachment = message.attachment;
-    if (attachment === null) return;
-    attachment.name = null;
-    attachment.contentType = null;
-    attachment.previewData = null;
-    attachment.notifyListeners();
+    try {
+      const { AttachmentManager: manager } = await import("../../middleware/attachment_manager");
+      await manager.instance.deleteAttachmentsOfMessage(message);
+    } catch (error) {
+      log.warning("deleteAttachmentsOfMessage: " + String(error));
+    }
   },
 };

@@ -1,17 +1,22 @@
 // What the file messages and forwarding ask of the media helpers, the attachment manager, the
-// file records and the chat settings. Previews and re-encoding of pictures and videos are
-// stand-ins until the media helpers exist: without them a picture or video goes out as a plain
-// encrypted file, which is the documented fallback.
+// file records and the chat settings, behind one seam so that tests can put their own in.
 
 import type { Attachment } from "../../../../model/attachment";
 import type { Chat } from "../../../../model/chat";
 import type { ChatMessage } from "../../../../model/chat_message";
 import type { FileData } from "../../../../model/file_data";
 import type { FileEncryptor } from "../../../../functions/file_functions";
-import { qoFileExtension } from "../../../../functions/file_functions";
 import { isSupportedImageFormat } from "../../../../functions/media_player_functions";
+import {
+  generateAttachmentImage,
+  generateAttachmentVideo,
+  isCompressibleVideo,
+  previewImageFromImageFile,
+  previewImageFromVideoFile,
+} from "../../../../media/image_functions";
 import { FilesDbProvider } from "../../../../database/providers/files_db_provider";
 import { SettingsManager } from "../../../settings_manager";
+import type { AttachmentManager } from "../../../attachment_manager";
 
 export interface FileMessageServices {
   isSupportedImageFormat(path: string): boolean;
@@ -32,35 +37,38 @@ export interface FileMessageServices {
   prohibitsSharing(chat: Chat): boolean;
 }
 
-const compressibleVideos = new Set([".mov", ".mp4"]);
+/** Loaded when first used: the attachment manager itself builds on the message manager. */
+async function attachmentManager(): Promise<AttachmentManager> {
+  return (await import("../../../attachment_manager")).AttachmentManager.instance;
+}
 
-const standIn: FileMessageServices = {
+const realServices: FileMessageServices = {
   isSupportedImageFormat: (path) => isSupportedImageFormat(path),
-  isCompressibleVideo: (path) => compressibleVideos.has(qoFileExtension(path)),
-  previewImageFromImageFile: () => Promise.resolve(null),
-  previewImageFromVideoFile: () => Promise.resolve(null),
-  generateAttachmentImage: () => Promise.resolve(0),
-  generateAttachmentVideo: () => Promise.resolve(0),
+  isCompressibleVideo: (path) => isCompressibleVideo(path),
+  previewImageFromImageFile: (path) => previewImageFromImageFile(path),
+  previewImageFromVideoFile: (path) => previewImageFromVideoFile(path),
+  generateAttachmentImage: (target, chat, crypto, source) => generateAttachmentImage(target, chat, crypto, source),
+  generateAttachmentVideo: (target, chat, crypto, source) => generateAttachmentVideo(target, chat, crypto, source),
   loadFileData: (guid) => FilesDbProvider.instance.loadFileData(guid),
   saveFileData: (record) => {
     FilesDbProvider.instance.saveFileData(record);
     return Promise.resolve();
   },
-  downloadAttachmentOfMessage: () => Promise.resolve(false),
-  decryptAttachment: () => Promise.resolve(null),
+  downloadAttachmentOfMessage: async (message) => (await (await attachmentManager()).downloadAttachmentOfMessage(message)) !== null,
+  decryptAttachment: async (message, attachment) => (await attachmentManager()).decryptAttachment(message, attachment),
   selfDestructSecondsOnly: (chat) => (SettingsManager.instance.getSendSelfDestructingMessagesOnlyForChat(chat) ? SettingsManager.instance.getSelfDestructTTLForChat(chat) : null),
   prohibitsForwarding: (chat) => SettingsManager.instance.getProhibitForwardingOfMyMessagesForChat(chat),
   prohibitsCopying: (chat) => SettingsManager.instance.getProhibitCopyingOfMyMessagesForChat(chat),
   prohibitsSharing: (chat) => SettingsManager.instance.getProhibitSharingOfMyMessagesForChat(chat),
 };
 
-let services: FileMessageServices = standIn;
+let services: FileMessageServices = realServices;
 
 export function fileMessageServices(): FileMessageServices {
   return services;
 }
 
-/** Installs other services (tests, or the real ones once they exist); null restores the stand-in. */
+/** Installs other services (tests); null restores the real ones. */
 export function setFileMessageServices(value: Partial<FileMessageServices> | null): void {
-  services = value === null ? standIn : { ...standIn, ...value };
+  services = value === null ? realServices : { ...realServices, ...value };
 }
