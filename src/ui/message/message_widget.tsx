@@ -11,13 +11,37 @@ import { ChatMessageType, type ChatMessage } from "../../model/chat_message";
 import { MessageManager } from "../../middleware/message_manager";
 import { MessageContentType } from "../../types/content_type";
 import type { MessageViewProps } from "./message_view_props";
-import { StandInMessageView, type StandInKind } from "./stand_ins/message_type_views";
+import { AttachmentMessageWidget } from "./message_types/attachment_message_widget";
+import { AudioMessageWidget } from "./message_types/audio_message_widget";
+import { AvCallMessageWidget } from "./message_types/avcall_message_widget";
+import { ContactMessageWidget } from "./message_types/contact_message_widget";
+import { ClientUpdateRequiredWidget, UnknownMessageWidget } from "./message_types/fallback_message_widgets";
+import { FeedMessageWidget, openFeedArticle } from "./message_types/feed_message_widget";
+import { LocationMessageWidget } from "./message_types/location_message_widget";
+import { GifMessageWidget, ImageMessageWidget, LottieMessageWidget, VideoMessageWidget } from "./message_types/media_message_widgets";
+import { PollMessageWidget } from "./message_types/poll_message_widget";
+import { SelfDestructingMessageWidget } from "./message_types/self_destructing_message_widget";
 import { TextMessageWidget } from "./text_message_widget";
 import { MessagePreviewType } from "./wrapper_functions";
 
 const log = new Logger("ChatStreamFunctions");
 
-export type MessageViewKind = StandInKind | "TextMessageWidget";
+export type MessageViewKind =
+  | "TextMessageWidget"
+  | "GifMessageWidget"
+  | "LottieMessageWidget"
+  | "AttachmentMessageWidget"
+  | "ImageMessageWidget"
+  | "VideoMessageWidget"
+  | "AudioMessageWidget"
+  | "ContactMessageWidget"
+  | "LocationMessageWidget"
+  | "PollMessageWidget"
+  | "AvCallMessageWidget"
+  | "FeedMessageWidget"
+  | "SelfDestructingMessageWidget"
+  | "UnknownMessageWidget"
+  | "ClientUpdateRequiredWidget";
 
 export interface MessageWidgetOptions extends Omit<MessageViewProps, "chat" | "message" | "index"> {
   readonly autoMarkAsRead?: boolean;
@@ -91,8 +115,41 @@ function MessageView(props: MessageViewProps & { readonly kind: MessageViewKind;
   useEffect(() => {
     if (markAsRead) void markAsReadIfNeeded(message);
   }, [message, markAsRead]);
-  if (props.kind === "TextMessageWidget") return <TextMessageWidget {...props} />;
-  return <StandInMessageView {...props} kind={props.kind} />;
+  switch (props.kind) {
+    case "TextMessageWidget":
+      return <TextMessageWidget {...props} />;
+    case "GifMessageWidget":
+      return <GifMessageWidget {...props} />;
+    case "LottieMessageWidget":
+      return <LottieMessageWidget {...props} />;
+    case "AttachmentMessageWidget":
+      return <AttachmentMessageWidget {...props} />;
+    case "ImageMessageWidget":
+      return <ImageMessageWidget {...props} />;
+    case "VideoMessageWidget":
+      return <VideoMessageWidget {...props} />;
+    case "AudioMessageWidget":
+      return <AudioMessageWidget {...props} />;
+    case "ContactMessageWidget":
+      return <ContactMessageWidget {...props} />;
+    case "LocationMessageWidget":
+      return <LocationMessageWidget {...props} />;
+    case "PollMessageWidget":
+      return <PollMessageWidget {...props} />;
+    case "AvCallMessageWidget":
+      return <AvCallMessageWidget {...props} />;
+    case "FeedMessageWidget": {
+      const item = message.chatMessageData?.feedMessage ?? null;
+      if (item === null) return <UnknownMessageWidget chat={props.chat} message={message} contentKey={props.contentKey} />;
+      return <FeedMessageWidget item={item} index={props.index} contentKey={props.contentKey} onTap={openFeedArticle} onLongPress={() => log.fine("FeedMessageWidget: long press")} />;
+    }
+    case "SelfDestructingMessageWidget":
+      return <SelfDestructingMessageWidget {...props} />;
+    case "UnknownMessageWidget":
+      return <UnknownMessageWidget chat={props.chat} message={message} contentKey={props.contentKey} />;
+    case "ClientUpdateRequiredWidget":
+      return <ClientUpdateRequiredWidget chat={props.chat} message={message} />;
+  }
 }
 
 export function messageWidget(chat: Chat, message: ChatMessage, index: number, options: MessageWidgetOptions = {}): ReactElement {

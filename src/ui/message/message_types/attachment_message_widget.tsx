@@ -1,0 +1,117 @@
+// A message carrying a file that is no picture, video, audio or animation: its preview under the
+// attachment state display, or the file-type icon with a line of name, type and size, then the
+// caption.
+
+import { Box } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { Logger } from "../../../application/logger";
+import { Globals } from "../../../application/globals";
+import { filesize, qoFileExtension } from "../../../functions/file_functions";
+import { useS } from "../../../generated/s_scope";
+import { ChatListRep } from "../../../model/chat_list_rep";
+import type { ChatMessage } from "../../../model/chat_message";
+import { ChatMessageDirection } from "../../../model/message_info";
+import { MessageContentType } from "../../../types/content_type";
+import { insets, zeroInsets, type EdgeInsets } from "../chat_bubble/chat_bubble";
+import { WrapWithContactNameIfNeeded } from "../message_wrappers";
+import type { MessageViewProps } from "../message_view_props";
+import { MessagePreviewType } from "../wrapper_functions";
+import { adjustFilePreviewSettings, FilePreviewWidget, FileTypeImageForFilename, useBytesUrl } from "./file_preview_widget";
+import { avatarColumnWidth, clampLines, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
+import { useMediaMessageState } from "./media_message_state";
+
+const log = new Logger("AttachmentMessageWidget");
+
+function defaultNameFor(type: MessageContentType | undefined): string {
+  switch (type) {
+    case MessageContentType.albumAudio:
+      return "file.audio";
+    case MessageContentType.albumImage:
+      return "file.image";
+    case MessageContentType.albumVideo:
+      return "file.video";
+    default:
+      return "file.generic_document";
+  }
+}
+
+export function fileSizeText(message: ChatMessage): string {
+  const size = message.chatMessageData?.attachment?.size ?? null;
+  return size === null ? "-" : filesize(size);
+}
+
+/** The name the icon and the description are chosen by, and the information line under the icon. */
+export function fileInfoOf(message: ChatMessage): { referenceName: string; fileInfo: string } {
+  const data = message.chatMessageData;
+  const name = data?.attachment?.name ?? "";
+  const referenceName = name !== "" ? name : defaultNameFor(data?.contentType);
+  const description = Globals.fileType2Desc.get(qoFileExtension(referenceName)) ?? "";
+  const size = fileSizeText(message);
+  let fileInfo: string;
+  if (name !== "") fileInfo = name + " (" + description + ", " + size + ")";
+  else if (description !== "") fileInfo = description + ", " + size;
+  else fileInfo = " (" + size + ")";
+  return { referenceName, fileInfo };
+}
+
+export function AttachmentMessageWidget(props: MessageViewProps) {
+  const s = useS();
+  const theme = useTheme();
+  const { chat, contentKey } = props;
+  const state = useMediaMessageState(props.message, "AtMW", log);
+  const message = state.message;
+  const facts = useBubbleFacts(props, message);
+  const previewType = props.messagePreviewType ?? MessagePreviewType.normal;
+  const data = message.chatMessageData;
+  const caption = data === null ? "" : ChatListRep.chatMessageDataPlainTextContent(s, data);
+  const previewBytes = message.contentPreview;
+  const previewUrl = useBytesUrl(previewBytes);
+  const fitted = adjustFilePreviewSettings(state.filePreview, [60, 50], previewType);
+  const { referenceName, fileInfo: iconInfo } = fileInfoOf(message);
+  const withPreviewBytes = previewBytes !== null && previewBytes.length > 0;
+  const fileInfo = withPreviewBytes ? "" : iconInfo;
+  const bubblePadding: EdgeInsets = withPreviewBytes ? zeroInsets : insets(0, 8, 0, 0);
+  const interim = withPreviewBytes ? (
+    <Box
+      ref={contentKey ?? undefined}
+      data-testid="attachment-interim"
+      sx={{ width: fitted.previewWidth, height: fitted.previewWidth, backgroundImage: previewUrl === null ? undefined : `url("${previewUrl}")`, backgroundSize: "cover", backgroundPosition: "center" }}
+    />
+  ) : (
+    <Box ref={contentKey ?? undefined} data-testid="attachment-interim" sx={{ width: fitted.previewWidth, display: "flex", justifyContent: "center" }}>
+      <FileTypeImageForFilename name={referenceName} size={64} />
+    </Box>
+  );
+  const box =
+    state.loading || state.fileData === null || state.filePreview === null ? (
+      interim
+    ) : (
+      <FilePreviewWidget attachmentSize={state.attachment?.size ?? null} contentKey={contentKey ?? undefined} fileData={state.fileData} preview={fitted} isFromMe={message.isFromMe} sendDate={props.message.sendDate} />
+    );
+  const column = (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", p: paddingCss(facts.textPadding), paddingBottom: `${facts.textPadding.bottom + 12}px` }}>
+      {facts.selfDestructMark}
+      {facts.citationBlock}
+      <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={facts.direction} message={message}>
+        <Box sx={{ maxWidth: fitted.previewWidth }}>{box}</Box>
+      </WrapWithContactNameIfNeeded>
+      {fileInfo === "" ? null : (
+        <Box data-testid="file-info" sx={{ ...theme.typography.body2, color: facts.textColor, opacity: 0.5, textAlign: "center", alignSelf: "stretch", mt: "8px", userSelect: "text", ...clampLines(previewType) }}>
+          {fileInfo}
+        </Box>
+      )}
+      {caption === "" ? null : (
+        <Box data-testid="file-caption" sx={{ ...theme.typography.body1, color: facts.textColor, my: "8px", userSelect: "text", ...clampLines(previewType) }}>
+          {caption}
+        </Box>
+      )}
+    </Box>
+  );
+  const w = fitted.previewWidth + (facts.direction === ChatMessageDirection.toMe ? 20 : 12) + 4 + 10;
+  const maxWidth = Math.max(facts.citationBlock === null ? 150 : 250, w);
+  return (
+    <MediaBubble view={props} message={message} facts={facts} maxWidth={maxWidth + avatarColumnWidth} bubblePadding={bubblePadding} testId="AttachmentMessageWidget">
+      {column}
+    </MediaBubble>
+  );
+}

@@ -1,0 +1,125 @@
+// A contact card in a bubble: photo or contact icon, whether it is an account of this network or
+// an address-book contact, the name and, for an account, its account ID.
+
+import { Box } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { Logger } from "../../../application/logger";
+import { useS } from "../../../generated/s_scope";
+import type { ChatMessage } from "../../../model/chat_message";
+import type { VCard, VCardContent } from "../../../model/vcard_content";
+import { DeviceState } from "../../../state/device_state";
+import { PlatformIcons } from "../../icons/platform_icons";
+import { PlatformTheme } from "../../theme/platform_theme";
+import { WrapWithContactNameIfNeeded } from "../message_wrappers";
+import type { MessageViewProps } from "../message_view_props";
+import { calculateNewPreviewWidth, maxAttachmentPreviewWidth } from "../wrapper_functions";
+import { currentLayoutContext, useBytesUrl } from "./file_preview_widget";
+import { avatarColumnWidth, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
+import { useFollowedMessage } from "./followed_message";
+import { zeroInsets } from "../chat_bubble/chat_bubble";
+
+const log = new Logger("ContactMessageWidget");
+
+/** The value of the card's FN property, or null. */
+export function formattedNameOf(card: VCard): string | null {
+  for (const line of card.lines) {
+    const colon = line.indexOf(":");
+    if (colon < 0) continue;
+    const name = line.slice(0, colon).split(";")[0].toUpperCase();
+    if (name === "FN" || name.endsWith(".FN")) return line.slice(colon + 1);
+  }
+  return null;
+}
+
+/** The photo of the card's PHOTO property when it is inline Base64 data. */
+export function photoOf(card: VCard): Uint8Array | null {
+  for (const line of card.lines) {
+    const colon = line.indexOf(":");
+    if (colon < 0 || !line.slice(0, colon).toUpperCase().startsWith("PHOTO")) continue;
+    let value = line.slice(colon + 1);
+    const comma = value.indexOf(",");
+    if (value.startsWith("data:") && comma >= 0) value = value.slice(comma + 1);
+    try {
+      const binary = atob(value.replace(/\s/g, ""));
+      return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** The card's width: 250 on a phone, else 0.7 of the details column up to 300; wider for a received card in a group. */
+export function contactCardWidth(chat: MessageViewProps["chat"], message: ChatMessage, layout = currentLayoutContext()): number {
+  const width = DeviceState.isTabletOrDesktop(layout) ? Math.min(300, DeviceState.qoDetailsColumnWidth(layout) * 0.7) : maxAttachmentPreviewWidth();
+  return calculateNewPreviewWidth(chat, message, width);
+}
+
+export function ContactCardWidget({ content, message, isKorvelContact }: { readonly content: VCardContent | null; readonly message: ChatMessage; readonly isKorvelContact: boolean }) {
+  const s = useS();
+  const theme = useTheme();
+  const card = content?.vCard ?? null;
+  const photo = card === null ? null : photoOf(card);
+  const photoUrl = useBytesUrl(photo);
+  const dark = theme.palette.mode === "dark";
+  const color = message.isFromMe || dark ? "#ffffff" : "#000000";
+  if (card === null) return <Box sx={{ color }}>--- error ---</Box>;
+  const highContrast = PlatformTheme.instance.isHighContrast(theme);
+  const name = formattedNameOf(card) ?? "⏳";
+  const accountId = isKorvelContact ? (content?.accountId ?? null) : null;
+  return (
+    <Box data-testid="contact-card" sx={{ display: "flex", alignItems: "center", mt: "4px" }}>
+      <Box sx={{ flex: "2 1 0", display: "flex", justifyContent: "center" }}>
+        {photoUrl !== null ? (
+          <Box sx={{ width: 64, height: 64, borderRadius: "8px", border: `2px solid ${highContrast ? "#000000" : "#129177"}`, background: `#7c94b6 url("${photoUrl}") center / cover no-repeat`, boxSizing: "border-box" }} />
+        ) : (
+          PlatformIcons.icon("contact", { size: 64 })
+        )}
+      </Box>
+      <Box sx={{ flex: "6 1 0", minWidth: 0, pl: "8px", display: "flex", flexDirection: "column", alignItems: "flex-start", color }}>
+        <Box sx={{ ...theme.typography.subtitle2, fontStyle: "italic", opacity: 0.6, mb: "4px" }}>{isKorvelContact ? s.korvelContact : s.contact}</Box>
+        <Box data-testid="contact-name" sx={{ ...theme.typography.body1, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+          {name}
+        </Box>
+        {accountId === null ? null : (
+          <Box data-testid="contact-account-id" sx={{ ...theme.typography.subtitle2, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+            {"(" + accountId + ")"}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export function ContactMessageWidget(props: MessageViewProps) {
+  const theme = useTheme();
+  const message = useFollowedMessage(props.message, "CMW", log);
+  const facts = useBubbleFacts(props, message);
+  const { chat, index, onTap, contentKey } = props;
+  const width = contactCardWidth(chat, message);
+  const content = message.chatMessageData?.vCard ?? null;
+  const column = (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", p: paddingCss(facts.textPadding) }}>
+      {facts.citationBlock === null ? null : <Box ref={contentKey ?? undefined}>{facts.citationBlock}</Box>}
+      <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={facts.direction} message={message}>
+        <ContactCardWidget content={content} message={message} isKorvelContact={content?.isKorvelContact ?? false} />
+      </WrapWithContactNameIfNeeded>
+    </Box>
+  );
+  const tap = onTap ? () => void onTap(chat, index, message, contentKey ?? null) : undefined;
+  return (
+    <MediaBubble
+      view={props}
+      onTap={tap ?? null}
+      exactWidth
+      message={message}
+      facts={facts}
+      maxWidth={width + avatarColumnWidth}
+      bubblePadding={zeroInsets}
+      flex={DeviceState.isTabletOrDesktop(currentLayoutContext()) ? 40 : 85}
+      testId="ContactMessageWidget"
+    >
+      {column}
+    </MediaBubble>
+  );
+}

@@ -1,0 +1,29 @@
+// The message a view shows: the one it was built for, then the freshest stored copy after each
+// change report under the view's tag; its own change notifications rebuild the view too.
+
+import { useEffect, useReducer, useState } from "react";
+import type { Logger } from "../../../application/logger";
+import type { ChatMessage } from "../../../model/chat_message";
+import { messageItemChanges } from "../message_item_changes";
+
+export function useFollowedMessage(initial: ChatMessage, tag: string, logger: Logger): ChatMessage {
+  const [message, setMessage] = useState(initial);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => setMessage(initial), [initial]);
+  useEffect(() => {
+    const onChange = () => {
+      logger.fine("---------=========> stateChanged for " + message.guid);
+      rebuild();
+    };
+    message.addListener(onChange);
+    const stop = messageItemChanges().listen(tag, message.guid, (changed) => {
+      logger.fine("----------==========> _itemChanged " + changed.guid);
+      setMessage(changed);
+    });
+    return () => {
+      stop();
+      message.removeListener(onChange);
+    };
+  }, [message, tag, logger]);
+  return message;
+}
