@@ -167,10 +167,11 @@ export function privateKeyMatchesPublicKey(privateKeyXml: string, publicKeyXml: 
   try {
     const privateKey = RsaCrypto.parsePrivateKeyFromXml(privateKeyXml);
     const publicKey = RsaCrypto.parsePublicKeyFromXml(publicKeyXml);
-    if (privateKey === null || publicKey === null || privateKey.modulus !== publicKey.modulus || privateKey.publicExponent !== publicKey.exponent) return false;
-    // The pair must also work: a message raised to e and then to d comes back.
-    const probe = 0x5a17c0de1234n % publicKey.modulus;
-    return modPow(modPow(probe, publicKey.exponent, publicKey.modulus), privateKey.privateExponent, privateKey.modulus) === probe;
+    if (privateKey === null || publicKey === null || privateKey.modulus !== publicKey.modulus) return false;
+    // The pair must also work: values raised to e and then to d come back. (The stored private
+    // exponent may be reduced by a different modulus than e's inverse, so e is not compared.)
+    const n = publicKey.modulus;
+    return [0x5a17c0de1234n, n - 2n].every((probe) => modPow(modPow(probe % n, publicKey.exponent, n), privateKey.privateExponent, n) === probe % n);
   } catch {
     return false;
   }
