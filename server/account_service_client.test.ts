@@ -89,6 +89,7 @@ describe("NewAccountService", () => {
     expect(await c.settle(service.createNewAccount())).toBe(NewAccountStatus.createdPendingPhoneConfirmation);
     expect(await c.settle(service.confirmNewAccount("not the code"))).toBe(false);
     expect(service.status).toBe(NewAccountStatus.createdPendingPhoneConfirmation);
+    expect(service.confirmationStatus).toBe(ResponseStatus.BAD_REQUEST);
   });
 
   it.each([
@@ -221,12 +222,14 @@ describe("ConfirmationService", () => {
     expect(await c.settle(new ConfirmationService().requestConfirmationCode(contactInfo, type))).toBe(false);
   });
 
-  it("drops a code after five wrong tries", async () => {
+  it("drops a code after five wrong tries, and the server refuses the next try, which the service keeps", async () => {
     const service = new ConfirmationService();
     expect(await c.settle(service.requestConfirmationCode("+4915112345651", SearchType.phone))).toBe(true);
     const code = t.server.hooks.contactConfirmationCode(service.confirmationCodeId!)!;
     for (let i = 0; i < 5; i++) expect(await c.settle(service.confirmConfirmationCode("x" + code, null, SearchType.phone))).toBe(false);
+    expect(service.lastConfirmationStatus).toBe(ResponseStatus.BAD_REQUEST);
     expect(await c.settle(service.confirmConfirmationCode(code, null, SearchType.phone))).toBe(false);
+    expect(service.lastConfirmationStatus).toBe(ResponseStatus.TOO_MANY_REQUESTS);
   });
 
   it("refuses a code ID of another account", async () => {

@@ -6,6 +6,7 @@ import {
   AccountIdentificationType,
   AccountService,
   ChatMessageService,
+  ContactConfirmationService,
   ControlMessage,
   Key_KeyType,
   ResponseStatus,
@@ -13,6 +14,8 @@ import {
 } from "../pb";
 import { DEV_DEFAULT_CLIENT_SECRET, DEV_DEFAULT_TENANT_SALT } from "../server_settings";
 import { authorize, newGuidOf, registerAccount, startTestServer, type TestServer } from "../server_test_kit";
+import { firstRefusalMs, freeWrongCodes } from "./confirmation_service";
+import { SearchType } from "../pb";
 
 const rsaKey = { type: Key_KeyType.RSA, data: new TextEncoder().encode("<RSAKeyValue><Modulus>AQ==</Modulus><Exponent>AQAB</Exponent></RSAKeyValue>") };
 
@@ -136,5 +139,46 @@ describe("AccountService", () => {
     expect(refused.responseStatus).toBe(ResponseStatus.BAD_REQUEST);
     const unchanged = await t.client(UserService, bob.token).getUserInfo({ guids: [alice.accountGuid] });
     expect(unchanged.users[0]?.nickname).toEqual(nickname);
+  });
+
+  describe("wrong confirmation codes", () => {
+    async function pendingAccount() {
+      const request = creation({ account: { phone: "", email: "guess@example.org" } });
+      await t.client(AccountService).createAccount(request);
+      const token = await authorize(t, request.account.guid, request.device.guid, request.device.passtoken);
+      const code = t.server.hooks.confirmationCode(request.account.guid)!;
+      const confirm = (confirmationCode: string) => t.client(AccountService, token).confirmAccount({ confirmationCode, tenant: "default" });
+      return { code, confirm };
+    }
+
+    it("refuses every try of an account for a while after repeated wrong codes, the right one too, and doubles the wait", async () => {
+      const { code, confirm } = await pendingAccount();
+      for (let i = 0; i < freeWrongCodes; i++) expect((await confirm("ZZZZ")).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      expect(await confirm(code)).toMatchObject({ responseStatus: ResponseStatus.TOO_MANY_REQUESTS, confirmed: false });
+      t.server.hooks.advanceClock(firstRefusalMs);
+      expect((await confirm("ZZZZ")).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      t.server.hooks.advanceClock(firstRefusalMs);
+      expect((await confirm(code)).responseStatus).toBe(ResponseStatus.TOO_MANY_REQUESTS);
+      t.server.hooks.advanceClock(firstRefusalMs);
+      expect(await confirm(code.toLowerCase())).toMatchObject({ responseStatus: ResponseStatus.OK, confirmed: true });
+    });
+
+    it("starts counting again after a right code", async () => {
+      const alice = await registerAccount(t, "+491703000020");
+      const client = t.client(ContactConfirmationService, alice.token);
+      const send = async () => (await client.sendContactConfirmationCode({ contactType: SearchType.EMAIL, contactInfo: "Alice@Example.org" })).confirmationCodeId;
+      const confirm = (conformationCodeId: string, confirmationCode: string) => client.confirmContact({ conformationCodeId, confirmationCode, contactType: SearchType.EMAIL });
+      const first = await send();
+      const code = t.server.hooks.contactConfirmationCode(first)!;
+      expect(code).toMatch(/^[A-HJ-NP-Z2-9]{4}$/);
+      for (let i = 0; i < freeWrongCodes - 1; i++) expect((await confirm(first, "ZZZZ")).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      expect((await confirm(first, code.toLowerCase())).responseStatus).toBe(ResponseStatus.OK);
+      const second = await send();
+      for (let i = 0; i < freeWrongCodes - 1; i++) expect((await confirm(second, "ZZZZ")).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      expect((await confirm(second, t.server.hooks.contactConfirmationCode(second)!)).responseStatus).toBe(ResponseStatus.OK);
+      const third = await send();
+      for (let i = 0; i < freeWrongCodes; i++) expect((await confirm(third, "ZZZZ")).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      expect((await confirm(third, "ZZZZ")).responseStatus).toBe(ResponseStatus.TOO_MANY_REQUESTS);
+    });
   });
 });

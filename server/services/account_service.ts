@@ -16,6 +16,7 @@ import { bcryptWithSalt } from "../bcrypt_hash";
 import { editionOf, tenantOf, type ServerContext } from "../server_context";
 import { refuse, serviceModule, sha256Hex, type Caller } from "../service_module";
 import type { AccountRow } from "../server_store";
+import { clearWrongCodes, confirmationRefused, recordWrongCode } from "./confirmation_service";
 import {
   ACCOUNT_KIND,
   DEVICE_KIND,
@@ -155,11 +156,16 @@ export const accountServiceModule = serviceModule({
         return { responseStatus: ResponseStatus.BAD_REQUEST, confirmed: false, accountManagementStatus: AccountManagementStatus.WRONG_OR_MISSING_TENANT };
       }
       if (account.state === "confirmed") return { responseStatus: ResponseStatus.OK, confirmed: true, accountManagementStatus: AccountManagementStatus.NEW };
+      if (confirmationRefused(call.server, account.guid, "account", call.nowMs)) {
+        return { responseStatus: ResponseStatus.TOO_MANY_REQUESTS, confirmed: false, accountManagementStatus: AccountManagementStatus.PENDING };
+      }
       const code = request.confirmationCode.trim();
       // E-mail codes are letters and digits and may be typed in either case.
       if (code === "" || code.toUpperCase() !== account.confirmation_code?.toUpperCase()) {
+        recordWrongCode(call.server, account.guid, "account", call.nowMs);
         return { responseStatus: ResponseStatus.BAD_REQUEST, confirmed: false, accountManagementStatus: AccountManagementStatus.PENDING };
       }
+      clearWrongCodes(call.server, account.guid, "account");
       store.transaction(() => {
         // The phone number or e-mail address now belongs to this account: an older account
         // registered with it is replaced, as when a user registers again on a new phone.
