@@ -1,10 +1,11 @@
-// Stand-ins for what the chat export uses of the wake lock and of the file record's decryption,
-// until those subsystems provide them. The export reaches them only through
-// `chatExportServices`, so installing the real ones touches this file alone.
+// What the chat export uses of the wake lock and of the file record's decryption, behind one seam
+// so that tests can put their own in. The decryption writes a copy under a fresh name in the
+// temporary directory, so it works for any record guid.
 
 import { qoNewGuid } from "../../functions/guid_functions";
 import type { FileData } from "../../model/file_data";
 import { platform } from "../../platform/platform";
+import { disableWakelock, enableWakelock, resetWakelockForTests, wakelockHolders } from "../../permissions/wakelock_functions";
 import type { AesCrypto } from "../../security/aes_crypto";
 
 export interface ChatExportServices {
@@ -14,13 +15,13 @@ export interface ChatExportServices {
   decrypt(record: FileData, key: AesCrypto): Promise<void>;
 }
 
-/** The wake-lock holders the stand-in holds now, for the tests. */
-export const heldWakelocks = new Set<string>();
+/** The wake-lock holders registered now. */
+export const heldWakelocks: ReadonlySet<unknown> = wakelockHolders;
 
-function standIns(): ChatExportServices {
+function realServices(): ChatExportServices {
   return {
-    enableWakelock: (holder) => void heldWakelocks.add(holder),
-    disableWakelock: (holder) => void heldWakelocks.delete(holder),
+    enableWakelock: (holder) => enableWakelock(holder),
+    disableWakelock: (holder) => disableWakelock(holder),
     async decrypt(record, key) {
       if (record.encryptedPath === null) throw new Error("no encrypted file");
       const target = `${(await platform().files.directories()).temp}/${qoNewGuid()}`;
@@ -33,7 +34,7 @@ function standIns(): ChatExportServices {
 let current: ChatExportServices | null = null;
 
 export function chatExportServices(): ChatExportServices {
-  current ??= standIns();
+  current ??= realServices();
   return current;
 }
 
@@ -43,5 +44,5 @@ export function setChatExportServices(services: ChatExportServices | null): void
 
 export function resetChatExportServicesForTests(): void {
   current = null;
-  heldWakelocks.clear();
+  resetWakelockForTests();
 }
