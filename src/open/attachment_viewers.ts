@@ -53,6 +53,10 @@ export function attachmentViewers(): AttachmentViewers {
   return viewers;
 }
 
+export function hasAttachmentViewers(): boolean {
+  return viewers !== noViewers;
+}
+
 /** Installs the page's viewers; null goes back to none (for tests). */
 export function setAttachmentViewers(value: AttachmentViewers | null): void {
   viewers = value ?? noViewers;

@@ -50,6 +50,10 @@ export function openPlatform(): OpenPlatform {
   return current;
 }
 
+export function hasOpenPlatform(): boolean {
+  return current !== nothing;
+}
+
 /** Installs the page's services; null goes back to none (for tests). */
 export function setOpenPlatform(value: OpenPlatform | null): void {
   current = value ?? nothing;

@@ -46,8 +46,3 @@ export function openUrl(text: string | null, href: string | null | undefined, ti
     log.warning("openUrl: launch failed: " + String(error));
   }
 }
-
-/** `openUrl` for a link target in hand. */
-export function openAddress(url: URL | string, options: OpenUrlOptions = {}): void {
-  openUrl(null, String(url), null, options);
-}

@@ -22,7 +22,7 @@ import { CitationMessageWidget } from "./citation_message_widget";
 import { AddForwardInfoIfNeeded, FinalWidget, WrapWithAvatar, WrapWithContactNameIfNeeded } from "./message_wrappers";
 import type { MessageViewProps } from "./message_view_props";
 import { messageItemChanges } from "./message_item_changes";
-import { openExternalAddress } from "./stand_ins/open_url";
+import { openAddressInPage as openExternalAddress } from "../viewers/web_open_platform";
 import { detectTextElements, graphemeCount, parsedTarget } from "./text_links";
 import {
   bubbleColor,

@@ -1,6 +1,3 @@
-// Stand-in for the attachments subsystem's `openUrl` until it lands: opens a checked address
-// (http, https, mailto or tel only) in a new browsing context without access to this page.
+// Forwards to the real link opening until every view imports it from the viewers.
 
-export function openExternalAddress(url: URL): void {
-  globalThis.open?.(url.href, "_blank", "noopener,noreferrer");
-}
+export { openAddressInPage as openExternalAddress } from "../../viewers/web_open_platform";

@@ -7,6 +7,7 @@ import { useS } from "../../../generated/s_scope";
 import { cssColor, type Color } from "../../theme/base/color";
 import { showAlertDialog } from "../../widgets/ui_functions";
 import { markdownToHtml } from "./markdown_html";
+import { openUrlInPage } from "../web_open_platform";
 
 const codeStyle = {
   "& code": { fontFamily: "SourceCodePro, monospace", fontWeight: 600, fontSize: 12 },
@@ -21,7 +22,10 @@ export function MarkdownText({ text, color }: { readonly text: string; readonly 
       data-markdown
       sx={{ userSelect: "text", color: color === undefined ? undefined : cssColor(color), ...codeStyle }}
       onClick={(event: MouseEvent) => {
-        if ((event.target as HTMLElement).closest("a") !== null) event.preventDefault();
+        const link = (event.target as HTMLElement).closest("a");
+        if (link === null) return;
+        event.preventDefault();
+        openUrlInPage(link.textContent ?? "", link.getAttribute("href"), link.getAttribute("title"));
       }}
       dangerouslySetInnerHTML={{ __html: html }}
     />
@@ -35,7 +39,7 @@ export interface MarkdownBodyTextProps {
   readonly onOpenUrl?: (text: string, target: string, title: string | null) => void;
 }
 
-export function MarkdownBodyText({ text, color, mentionNames = [], onOpenUrl }: MarkdownBodyTextProps) {
+export function MarkdownBodyText({ text, color, mentionNames = [], onOpenUrl = openUrlInPage }: MarkdownBodyTextProps) {
   const s = useS();
   const html = useMemo(() => markdownToHtml(text, { mentionNames }), [text, mentionNames]);
   const onClick = (event: MouseEvent) => {

@@ -1,0 +1,118 @@
+// The frame of the single-file viewers: an app bar in the chat stream's app bar colour with a back
+// button, the file's name over a date line, and the share and save slots; a tap on the content
+// hides and shows the app bar where the viewer wants that.
+
+import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { nicelyFormattedDateTimeLong } from "../../functions/functions";
+import { utcNow } from "../../functions/scheduler";
+import { useS } from "../../generated/s_scope";
+import type { ChatMessage } from "../../model/chat_message";
+import { platform } from "../../platform/platform";
+import { PlatformIcons } from "../icons/platform_icons";
+import { cssColor } from "../theme/base/color";
+import { PlatformTheme } from "../theme/platform_theme";
+import { useNavigator } from "../widgets/root_navigator";
+
+/** "(" + the message's send date, or now + ")". */
+export function dateLineOf(message: ChatMessage): string {
+  return "(" + nicelyFormattedDateTimeLong(message.sendDate ?? utcNow()) + ")";
+}
+
+/** The empty slot where a share or save button gives nothing. */
+export function EmptyActionSlot() {
+  return <Box data-empty-action sx={{ width: 24, height: 24, pr: "12px" }} />;
+}
+
+export interface ViewerPageProps {
+  /** Marks the page for tests and the keyboard scopes ("data-screen"). */
+  readonly screen: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly actions?: ReactNode;
+  /** Whether a tap on the content hides the app bar (else it only toggles the caller's own parts). */
+  readonly tapHidesAppBar?: boolean;
+  readonly onContentTap?: () => void;
+  readonly children: ReactNode;
+}
+
+export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAppBar = true, onContentTap, children }: ViewerPageProps) {
+  const s = useS();
+  const theme = useTheme();
+  const navigator = useNavigator();
+  const [chromeHidden, setChromeHidden] = useState(false);
+  const background = PlatformTheme.instance.chatStreamAppBarColor(theme);
+  return (
+    <Box data-screen={screen} sx={{ height: "100vh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      {chromeHidden ? null : (
+        <AppBar position="static" color="default" elevation={0} sx={background === null ? undefined : { bgcolor: cssColor(background) }}>
+          <Toolbar>
+            <IconButton aria-label={s.tooltipBack} onClick={() => navigator?.pop()}>
+              {PlatformIcons.icon("navigate_back", { size: 24 })}
+            </IconButton>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography component="h1" variant="subtitle1" noWrap>
+                {title}
+              </Typography>
+              <Typography variant="caption" component="div" noWrap>
+                {subtitle}
+              </Typography>
+            </Box>
+            {actions}
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box
+        data-viewer-content
+        sx={{ flex: 1, minHeight: 0, overflow: "auto", display: "flex", justifyContent: "center", alignItems: "flex-start" }}
+        onClick={() => {
+          if (tapHidesAppBar) setChromeHidden((hidden) => !hidden);
+          onContentTap?.();
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export type Loaded<T> = { readonly state: "waiting" } | { readonly state: "done"; readonly value: T } | { readonly state: "failed"; readonly error: string };
+
+/** The bytes of a local file, read once for the path. */
+export function useFileBytes(path: string | null): Loaded<Uint8Array> {
+  const [loaded, setLoaded] = useState<Loaded<Uint8Array>>({ state: "waiting" });
+  useEffect(() => {
+    let live = true;
+    setLoaded({ state: "waiting" });
+    if (path === null) {
+      setLoaded({ state: "failed", error: "No path" });
+      return;
+    }
+    platform()
+      .files.readFile(path)
+      .then(
+        (value) => live && setLoaded({ state: "done", value }),
+        (error: unknown) => live && setLoaded({ state: "failed", error: String(error) }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return loaded;
+}
+
+/**
+ * An object URL of a local file for an image, video or audio element of the page; those never run
+ * what the file holds. Revoked when the view goes.
+ */
+export function useFileObjectUrl(path: string | null, mimeType: string | null): Loaded<string> {
+  const bytes = useFileBytes(path);
+  const url = useMemo(
+    () => (bytes.state === "done" ? URL.createObjectURL(new Blob([bytes.value as Uint8Array<ArrayBuffer>], { type: mimeType ?? "" })) : null),
+    [bytes, mimeType],
+  );
+  useEffect(() => () => (url === null ? undefined : URL.revokeObjectURL(url)), [url]);
+  if (bytes.state !== "done") return bytes;
+  return { state: "done", value: url ?? "" };
+}

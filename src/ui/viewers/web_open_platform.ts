@@ -1,0 +1,96 @@
+// The page's way of handing things out: links open in a new browsing context that cannot reach
+// this page, files go to the Web Share API where the browser has it for files, else they are
+// saved where the user picks (the save picker where present, else the browser's download).
+
+import { Logger } from "../../application/logger";
+import { scheduler } from "../../functions/scheduler";
+import { openUrl, type OpenUrlOptions } from "../../open/open_url";
+import { hasOpenPlatform, LaunchMode, setOpenPlatform, type OpenPlatform, type SharedFile, type ShareStatus } from "../../open/open_platform";
+
+const log = new Logger("WebOpenPlatform");
+
+interface WritableFile {
+  write(data: Blob): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface SaveFilePicker {
+  (options: { suggestedName: string }): Promise<{ createWritable(): Promise<WritableFile> }>;
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === "AbortError";
+}
+
+// Saved files are always octet streams, so the browser never shows one as a page of its own.
+function blobOf(file: SharedFile): Blob {
+  return new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" });
+}
+
+async function saveInPage(file: SharedFile): Promise<boolean> {
+  const picker = (window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+  if (typeof picker === "function") {
+    try {
+      const handle = await picker({ suggestedName: file.name });
+      const writable = await handle.createWritable();
+      await writable.write(blobOf(file));
+      await writable.close();
+      return true;
+    } catch (error) {
+      if (isAbort(error)) return false;
+      throw error;
+    }
+  }
+  const url = URL.createObjectURL(blobOf(file));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = file.name;
+  link.rel = "noopener";
+  link.style.display = "none";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  scheduler().setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return true;
+}
+
+export const webOpenPlatform: OpenPlatform = {
+  launchUrl(url: string, mode: LaunchMode): void {
+    const features = mode === LaunchMode.inAppWebView ? "popup,noopener,noreferrer" : "noopener,noreferrer";
+    window.open(url, "_blank", features);
+  },
+
+  async shareFiles(files, options): Promise<ShareStatus> {
+    const shared = files.map((file) => new File([file.bytes as Uint8Array<ArrayBuffer>], file.name, { type: file.mimeType ?? "application/octet-stream" }));
+    if (typeof navigator.share === "function" && navigator.canShare?.({ files: shared }) === true) {
+      try {
+        await navigator.share({ files: shared, title: options.title });
+        return "success";
+      } catch (error) {
+        if (isAbort(error)) return "dismissed";
+        log.warning("shareFiles: " + String(error));
+        return "unavailable";
+      }
+    }
+    if (files.length !== 1) return "unavailable";
+    return (await saveInPage(files[0]!)) ? "success" : "dismissed";
+  },
+
+  saveFile: saveInPage,
+};
+
+/** Installs the page's services unless others are in place (a test's, or a later host's). */
+export function ensureWebOpenPlatform(): void {
+  if (!hasOpenPlatform()) setOpenPlatform(webOpenPlatform);
+}
+
+/** `openUrl` with the page's services in place: the link-tap callback of the page's views. */
+export function openUrlInPage(text: string | null, href: string | null | undefined, title: string | null, options: OpenUrlOptions = {}): void {
+  ensureWebOpenPlatform();
+  openUrl(text, href, title, options);
+}
+
+/** `openUrlInPage` for a link target in hand. */
+export function openAddressInPage(url: URL | string, options: OpenUrlOptions = {}): void {
+  openUrlInPage(null, String(url), null, options);
+}
