@@ -335,7 +335,8 @@ export async function completeDeviceCoupling(sync: SyncData): Promise<boolean> {
   state.applicationState = AppState.couplingDevice;
   try {
     if (!(await AccountManager.instance.switchToAccountWithGuid(account.guid))) return false;
-    await state.installCredentials();
+    // The device's own credentials and session: the import fetches the history from the server.
+    if (!(await state.initAuthenticationInterceptor())) return false;
     await importContacts(sync.contacts ?? []);
     if (sync.settings !== null) await SettingsManager.instance.restoreFromBackup(sync.settings as Record<string, never>);
     for (const entry of sync.groups ?? []) {
