@@ -2,15 +2,13 @@
 // body centred at most 700 wide on tablets and desktops, and the setup illustration. Also the
 // page pushes and replacements the setup screens move between each other with.
 
-import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 import { useEffect, useState, type ReactNode } from "react";
 import registrationImage from "../../assets/rsrc/images/registration_image.png";
-import { ApplicationConfiguration } from "../../application/application_configuration";
-import { useS } from "../../generated/s_scope";
 import type { LayoutContext } from "../../state/device_state";
-import { PlatformIcons } from "../icons/platform_icons";
 import type { ActiveRoute, NavigatorState } from "../widgets/root_navigator";
 import { NicelyCenteredFullscreenWidget } from "../widgets/ui_functions";
+import { AppInfoMenu } from "./app_info_menu";
 
 export function useWindowLayout(): LayoutContext {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight });
@@ -29,23 +27,6 @@ export function SetupIllustration({ top = 12, bottom = 12 }: { readonly top?: nu
     <Box sx={{ display: "flex", justifyContent: "center", pt: `${top}px`, pb: `${bottom}px` }}>
       <img src={registrationImage} alt="" width={160} height={160} />
     </Box>
-  );
-}
-
-/** The application information menu: the version line. */
-export function AppInfoMenu() {
-  const s = useS();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const configuration = ApplicationConfiguration.instance;
-  return (
-    <>
-      <IconButton aria-label={s.contextMenuInfo} onClick={(event) => setAnchor(event.currentTarget)}>
-        {PlatformIcons.icon("info")}
-      </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem disabled>{configuration.appName + " " + String(configuration.myBuildNumber)}</MenuItem>
-      </Menu>
-    </>
   );
 }
 

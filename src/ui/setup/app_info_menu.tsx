@@ -1,0 +1,70 @@
+// The application information menu of the setup screens' app bars: the line of application
+// name, version and build, and the export of the log files.
+
+import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useState } from "react";
+import { ApplicationConfiguration } from "../../application/application_configuration";
+import { Globals } from "../../application/globals";
+import { Logger } from "../../application/logger";
+import { useS } from "../../generated/s_scope";
+import { ApplicationState } from "../../state/application_state";
+import { PlatformIcons } from "../icons/platform_icons";
+import { cssColor } from "../theme/base/color";
+import { shareFile } from "./stand_ins/share_file";
+
+const log = new Logger("AppInfoMenu");
+
+/** Application name, version and build; "1.0.0" and "1" where the package facts are missing. */
+export function appVersionLine(): string {
+  const info = Globals.packageInfo;
+  const version = info?.version || "1.0.0";
+  const build = info?.buildNumber || "1";
+  return ApplicationConfiguration.instance.appName + " " + version + " (" + build + ")";
+}
+
+/** Writes the log export and offers it; the lock screen stays passive while that runs. */
+export async function exportLogFile(): Promise<void> {
+  const state = ApplicationState.instance;
+  state.stayPassive = true;
+  try {
+    const path = await Globals.collectLogForExport();
+    if (path !== null) await shareFile(path);
+  } catch (error) {
+    log.warning("exportLog: " + String(error));
+  } finally {
+    state.stayPassive = false;
+  }
+}
+
+export function AppInfoMenu() {
+  const s = useS();
+  const theme = useTheme();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const grey = theme.korvel?.kind === "highContrast" ? 0xff595959 : 0xff9da1a6;
+  return (
+    <>
+      <Tooltip title={s.tooltipAppInfoMenu}>
+        <IconButton aria-label={s.tooltipAppInfoMenu} sx={{ p: 1 }} onClick={(event) => setAnchor(event.currentTarget)}>
+          {PlatformIcons.icon("menu")}
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)} slotProps={{ paper: { style: { marginTop: 45 } } }}>
+        <MenuItem disabled sx={{ justifyContent: "center", "&.Mui-disabled": { opacity: 1 } }}>
+          <Typography variant="body2" sx={{ color: cssColor(grey), textAlign: "center" }}>
+            {appVersionLine()}
+          </Typography>
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            void exportLogFile();
+          }}
+        >
+          <ListItemIcon>{PlatformIcons.icon("share")}</ListItemIcon>
+          <ListItemText>{s.exportLog}</ListItemText>
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
