@@ -65,6 +65,7 @@ describe("the client's configuration from the local server", () => {
     expect(await config().loadConfigFromConfigServer()).toBe(true);
     expect(config().configurationComplete).toBe(true);
     expect(config().messageServer).toMatchObject({ host: server.host, port: server.port });
+    expect(config().shoutsUrl).toBe(`https://${server.host}:${server.port}/shouts/staging/shouts.jws`);
     const stored = JSON.parse(PreferencesManager.instance.getString(configurationKey)!) as Record<string, unknown>;
     expect(stored).toMatchObject({ valid: true, refreshIntervalHours: 2, configServerHost: server.host, configBundleId: "net.korvel.app", configAppBuild: "77" });
 
@@ -100,6 +101,7 @@ describe("the client's configuration from the local server", () => {
     config().configurator = new BusinessConfig();
     expect(await config().updateConfiguration()).toBe(RetrieveConfigurationResult.success);
     expect(JSON.parse(PreferencesManager.instance.getString(configurationKey)!)).toMatchObject({ configRuntimeEnvironment: "production" });
+    expect(config().shoutsUrl).toMatch(/\/shouts\/production\/shouts\.jws$/);
   });
 
   it("is refused with an unknown client secret", async () => {

@@ -1,8 +1,9 @@
 // GetConfiguration: one server entry per backend role, all naming this server; the refresh
-// interval, the feature switches and the check value of the caller's edition.
+// interval, the feature switches, the check value of the caller's edition, and this server's
+// announcement feed for the caller's environment.
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { ConfigurationService, ResponseStatus, type ServerSchema } from "../pb";
+import { ConfigurationService, ResponseStatus, RuntimeEnvironment, type ServerSchema } from "../pb";
 import { editionOf, type ServerSettings } from "../server_context";
 import { refuse, serviceModule } from "../service_module";
 
@@ -21,6 +22,7 @@ export const configurationServiceModule = serviceModule({
       const business = edition.serverSecret !== edition.clientSecret;
       const tenant = settings.tenants.find((t) => t.label === (business ? "ba" : "default")) ?? settings.tenants[0];
       const server = thisServer(settings);
+      const shoutsFolder = request.runtimeEnvironment === RuntimeEnvironment.PRODUCTION ? "production" : "staging";
       return {
         responseStatus: ResponseStatus.OK,
         clientConfiguration: {
@@ -33,6 +35,7 @@ export const configurationServiceModule = serviceModule({
           avCallConfig: { enabled: false, server: {} },
           deviceConfig: { numAllowedDevices: 5, maxAttachmentSize: 262_144_000 },
           featuresConfig: { createAnnouncementGroupsEnabled: true, createLargeGroupsEnabled: true, createChannelsEnabled: true },
+          shoutsUrl: `https://${settings.host}:${settings.port}/shouts/${shoutsFolder}/shouts.jws`,
           mainServer: server,
           authServer: server,
           accountServer: server,

@@ -1,30 +1,34 @@
 // The page's push handler: decides what a push asks for. Duplicates are answered at once; a
 // new-messages push while the page is in the background fetches the messages through a one-shot
 // long poll and answers with its result. In the foreground the running long poll fetches them.
+// An announcement push refreshes the announcements in the foreground and the background alike.
 
 import { Logger } from "./logger";
 import { isShoutsPush, isTestPush } from "./fcm_background_handler";
 import { MessageService } from "../api/message_service";
 import { ApplicationState } from "../state/application_state";
+import { ShoutManager } from "../shouts/shout_manager";
 
 const log = new Logger("PushHandler");
 
 const newMessagesActions: ReadonlySet<string> = new Set(["korvel://getNewMessages", "ruvex://getNewMessages"]);
 const handledIdsKept = 100;
 
-/** The fetch of new messages a push starts; a seam for tests. */
+/** What a push starts: the fetch of new messages, the refresh of the announcements; a seam for tests. */
 export interface PushActions {
   receiveMessages(isSilent: boolean): Promise<boolean>;
+  refreshShouts(): Promise<void>;
 }
 
 const defaultActions: PushActions = {
   receiveMessages: (isSilent) => MessageService.instance.pnReceiveMessages(isSilent),
+  refreshShouts: () => ShoutManager.instance.onPush(),
 };
 
 let actions: PushActions = defaultActions;
 
-export function setPushActionsForTests(value: PushActions | null): void {
-  actions = value ?? defaultActions;
+export function setPushActionsForTests(value: Partial<PushActions> | null): void {
+  actions = value === null ? defaultActions : { ...defaultActions, ...value };
 }
 
 export async function firebaseBackgroundHandler(payload: Readonly<Record<string, unknown>>): Promise<boolean> {
@@ -45,6 +49,7 @@ export async function firebaseBackgroundHandler(payload: Readonly<Record<string,
     }
     if (isShoutsPush(data)) {
       log.info("firebaseBackgroundHandler: announcement push received");
+      await actions.refreshShouts();
       return true;
     }
     if (state.appIsInForeground) return true;

@@ -15,6 +15,7 @@ import { Logger } from "./logger";
 
 let values: Record<string, PreferenceValue>;
 let receive: ReturnType<typeof vi.fn<(isSilent: boolean) => Promise<boolean>>>;
+let refreshShouts: ReturnType<typeof vi.fn<() => Promise<void>>>;
 
 /** The host's push service as the page sees it: calls recorded, requests fed by the test. */
 function hostPush(token = "0123456789abcdef") {
@@ -67,7 +68,8 @@ beforeEach(() => {
   resetApplicationStateForTests();
   resetDeviceStateForTests();
   receive = vi.fn(async () => true);
-  setPushActionsForTests({ receiveMessages: receive });
+  refreshShouts = vi.fn(async () => {});
+  setPushActionsForTests({ receiveMessages: receive, refreshShouts });
 });
 afterEach(() => {
   setPushActionsForTests(null);
@@ -90,6 +92,13 @@ describe("the page's push handler", () => {
     ApplicationState.instance.appIsInForeground = foreground;
     expect(await firebaseBackgroundHandler(payload)).toBe(true);
     expect(receive.mock.calls.map((call) => call[0])).toEqual(fetches);
+  });
+
+  it.each([true, false])("refreshes the announcements for an announcement push, in the foreground %s, and fetches no messages", async (foreground) => {
+    ApplicationState.instance.appIsInForeground = foreground;
+    expect(await firebaseBackgroundHandler({ firebaseId: "s", data: { action: "korvel://getNewShouts" } })).toBe(true);
+    expect(refreshShouts).toHaveBeenCalledOnce();
+    expect(receive).not.toHaveBeenCalled();
   });
 
   it("answers a duplicate without a second fetch, and the fetch's failure as false", async () => {

@@ -9,7 +9,9 @@ import type { DateTime } from "../types/date_time";
 import { BackendHealth } from "./backend_health";
 import type { Shout } from "./shout";
 import { ShoutHistory, jwsKid, type ShoutHistoryStore } from "./shout_history";
-import { ShoutManager, ShoutState, maxFeedBytes, type ShoutStore } from "./shout_manager";
+import { ShoutManager, ShoutState, maxFeedBytes, shoutFeedTrust, type ShoutStore } from "./shout_manager";
+import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../application/application_configuration";
+import { Server } from "../application/configuration_data";
 import { ShoutTestSigner } from "./shout_test_signer";
 import { ShoutVerifier } from "./shout_verifier";
 
@@ -390,5 +392,23 @@ describe("BackendHealth", () => {
     h.reportSuccess();
     expect(notified).toBe(2);
     expect(logs).toEqual(["BackendHealth WARNING backend unreachable (UNAVAILABLE)", "BackendHealth INFO backend reachable again"]);
+  });
+});
+
+describe("the feed's trust", () => {
+  afterEach(() => resetApplicationConfigurationForTests());
+
+  it.each([
+    ["the configured server", "https://k.example:8443/shouts/staging/shouts.jws", "pinned"],
+    ["the configured server on another port", "https://k.example:9443/shouts/staging/shouts.jws", "system"],
+    ["another host", "https://objects.example/staging/shouts.jws", "system"],
+    ["no valid address", "not a url", "system"],
+  ])("reaches a feed on %s under the %s roots", (_name, url, trust) => {
+    ApplicationConfiguration.instance.configurationData.mainServer = new Server("k.example", 8443, 1);
+    expect(shoutFeedTrust(url)).toBe(trust);
+  });
+
+  it("uses the system roots before any server is configured", () => {
+    expect(shoutFeedTrust("https://k.example:8443/shouts/staging/shouts.jws")).toBe("system");
   });
 });

@@ -97,8 +97,21 @@ export interface ShoutManagerDependencies {
 }
 
 /** GET over the platform's HTTP client; `trust` is "system" for the public feed location. */
-export function platformShoutHttp(trust: HttpTrust = "system"): ShoutHttpGet {
-  return (url, headers, timeoutMs) => platform().http.request({ method: "GET", url, headers, trust, timeoutMs });
+export function platformShoutHttp(trust: HttpTrust | ((url: string) => HttpTrust) = "system"): ShoutHttpGet {
+  return (url, headers, timeoutMs) => platform().http.request({ method: "GET", url, headers, trust: typeof trust === "function" ? trust(url) : trust, timeoutMs });
+}
+
+/** A feed served by the configured main server is reached under the pinned root like every server call; any other location under the system roots. */
+export function shoutFeedTrust(url: string): HttpTrust {
+  const server = ApplicationConfiguration.instance.configurationData.mainServer;
+  if (server.host === "") return "system";
+  try {
+    const parsed = new URL(url);
+    const port = parsed.port === "" ? 443 : Number(parsed.port);
+    return parsed.hostname === server.host && port === (server.port < 1 ? 443 : server.port) ? "pinned" : "system";
+  } catch {
+    return "system";
+  }
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -158,7 +171,7 @@ export class ShoutManager {
   private static app(): ShoutManager {
     const production = ApplicationConfiguration.instance.runtimeEnvironment === RunTimeEnvironment.production;
     return new ShoutManager({
-      http: platformShoutHttp(),
+      http: platformShoutHttp(shoutFeedTrust),
       store: new PrefsShoutStore(),
       verifier: ShoutVerifier.fromBase64(shoutsTrustedKeys(production)),
       feedUrl: () => ApplicationConfiguration.instance.shoutsUrl,

@@ -99,6 +99,8 @@ let routes: string[];
 let alerts: StateAlert[];
 let records: LogRecord[];
 let halts: number;
+/** The announcement, notification and presence calls the state made, in order. */
+let neighbours: string[];
 let stopRecording: () => void = () => {};
 
 function navigator(): AppNavigator {
@@ -135,6 +137,7 @@ beforeEach(() => {
   routes = [];
   alerts = [];
   halts = 0;
+  neighbours = [];
   records = [];
   Logger.root.level = Level.ALL;
   stopRecording = Logger.root.onRecord((record) => records.push(record));
@@ -163,6 +166,16 @@ beforeEach(() => {
       alerts.push(alert);
       return Promise.resolve();
     },
+    // The real ones reach the network; here each call is only noted.
+    startShouts: async () => void neighbours.push("startShouts"),
+    shoutsAppResumed: async () => void neighbours.push("shoutsAppResumed"),
+    shoutsAppPaused: () => void neighbours.push("shoutsAppPaused"),
+    clearNotifications: async () => void neighbours.push("clearNotifications"),
+    initializeFeeds: async () => {},
+    setIsOnline: async () => {},
+    setIsOffline: async () => {},
+    setShowOnline: async () => {},
+    setCurrentDevicePushTokenIfChanged: async () => {},
   });
   resetApplicationStateForTests();
   appNavigatorKey.current = navigator();
@@ -277,6 +290,19 @@ describe("start-up", () => {
     expect(state.backendWanted).toBe(true);
     expect(session().startParticipants).toHaveBeenCalledTimes(1);
     expect(messages().filter((m) => m === "finishInit")).toHaveLength(1);
+  });
+
+  it("clears the notifications and resumes the announcements on entering the foreground, starts them once at the finish, and pauses them in the background", async () => {
+    fake.registry.add(A);
+    const state = ApplicationState.instance;
+    await state.initAccount();
+    await settle();
+    expect(neighbours).toEqual(["clearNotifications", "shoutsAppResumed"]);
+    await state.finishInit();
+    await state.finishInit();
+    await state.enterBackground();
+    await settle();
+    expect(neighbours.slice(2)).toEqual(["startShouts", "shoutsAppPaused"]);
   });
 
   it("opens the account once when the configuration change is asked for twice at once", async () => {

@@ -1,7 +1,7 @@
 // The neighbouring services the application state calls, in one place so that tests can install
-// their own through `setStateServices`. Those whose modules have not landed yet (company data,
-// notifications, feeds, announcements, launcher badge, device list, presence, foreground service)
-// are stand-ins that do nothing and answer the neutral value; the owners' modules replace them.
+// their own through `setStateServices`. The launcher badge has no module yet: it does nothing.
+// Modules that import the application state themselves are reached lazily, so that neither is
+// read half-loaded.
 
 import { Logger } from "../../application/logger";
 import type { BackendParticipant } from "../../backend/backend_session";
@@ -96,20 +96,26 @@ const defaults: StateServices = {
   recalculateTotalUnreadCount: () => guarded("recalculateTotalUnreadCount", () => ChatController.instance.recalculateTotalUnreadCount(), 0),
   updateBadgeCount: () => {},
   updateConfiguration: async () => void (await updateConfiguration()),
-  clearNotifications: () => Promise.resolve(),
-  setIsOnline: () => Promise.resolve(),
-  setIsOffline: () => Promise.resolve(),
-  setShowOnline: () => Promise.resolve(),
-  initializeFeeds: () => Promise.resolve(),
-  startShouts: () => Promise.resolve(),
-  shoutsAppResumed: () => Promise.resolve(),
-  shoutsAppPaused: () => {},
+  clearNotifications: async () => (await import("../../middleware/notification_manager")).NotificationManager.instance.clearNotifications(),
+  setIsOnline: async () => (await import("../../api/user_status_service")).setIsOnline(),
+  setIsOffline: async () => (await import("../../api/user_status_service")).setIsOffline(),
+  setShowOnline: async (show) => (await import("../../api/user_status_service")).setShowOnline(show),
+  initializeFeeds: async () => (await import("../../middleware/feed_manager")).FeedManager.instance.initialize(),
+  startShouts: async () => (await import("../../shouts/shout_manager")).ShoutManager.instance.start(),
+  shoutsAppResumed: async () => (await import("../../shouts/shout_manager")).ShoutManager.instance.appResumed(),
+  shoutsAppPaused: () => {
+    void import("../../shouts/shout_manager").then(
+      (shouts) => shouts.ShoutManager.instance.appPaused(),
+      (error: unknown) => log.warning("shoutsAppPaused: " + String(error)),
+    );
+  },
   flushReactions: () => guarded("flushAll", () => ReactionThrottle.instance.flushAll(), undefined),
-  startForeground: () => Promise.resolve(),
-  stopForeground: () => Promise.resolve(),
+  startForeground: async () => (await import("../../application/firebase_push")).startForeground(),
+  stopForeground: async () => (await import("../../application/firebase_push")).stopForeground(),
   deleteAttachmentsOfAccount: (guid) => deleteAttachmentsDirectory(guid),
   deleteAccountCacheDirectory: (guid) => deleteAccountCacheDirectory(guid),
-  setCurrentDevicePushTokenIfChanged: () => Promise.resolve(),
+  setCurrentDevicePushTokenIfChanged: (token) =>
+    guarded("setCurrentDevicePushTokenIfChanged", async () => (await import("../../middleware/device_manager")).DeviceManager.instance.setCurrentDevicePushTokenIfChanged(token), undefined),
   showAlertDialog: (alert) => alertPresenter?.(alert) ?? Promise.resolve(),
 };
 

@@ -118,6 +118,13 @@ beforeEach(() => {
     updateConfiguration: () => Promise.resolve(),
     deleteAttachmentsOfAccount: () => Promise.resolve(),
     deleteAccountCacheDirectory: () => Promise.resolve(),
+    // The announcement manager and presence would reach the network.
+    startShouts: () => Promise.resolve(),
+    shoutsAppResumed: () => Promise.resolve(),
+    shoutsAppPaused: () => {},
+    setIsOnline: () => Promise.resolve(),
+    setIsOffline: () => Promise.resolve(),
+    setShowOnline: () => Promise.resolve(),
     showAlertDialog: (alert) => {
       alerts.push(alert);
       return Promise.resolve();
