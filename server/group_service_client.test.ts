@@ -1,6 +1,8 @@
 // The client's group calls against the local server: creation with an invitation, the member
-// lists and group record, changes and their rights, mutes, leaving, deletion, and the rule that
-// errors with a legacy code or the two invitation markers count as done.
+// lists and group record, changes and their rights, mutes, leaving, deletion, the control
+// messages each change sends to the invitees and members, and the rule that errors with a legacy
+// code or the two invitation markers count as done. The accounts are shared by the tests, so a
+// test that reads a queue empties it first.
 import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../src/types/date_time";
@@ -9,8 +11,9 @@ import { AccountManager, ContactManager as StoredContacts, resetPeopleStandInsFo
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../src/model/people_test_fixtures";
 import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
 import * as groups from "../src/api/group_service";
+import { messageFromPb } from "../src/api/message_from_pb";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { ChatMessageService, ChatMessageType, GroupService } from "./pb";
+import { ChatMessageService, ChatMessageType, ControlMessage, GroupService, type ChatMessage as PbChatMessage } from "./pb";
 import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
 import type { Fault } from "./fault_injector";
 
@@ -37,8 +40,26 @@ function newGroup(members: string[]): Group {
 const asBob = () => t.client(GroupService, bob.token);
 const asCarol = () => t.client(GroupService, carol.token);
 
+/** Everything queued for the account's device, taken off its queue. */
+async function drain(who: TestAccount): Promise<PbChatMessage[]> {
+  const answer = await t.client(ChatMessageService, who.token).getNewMessages({});
+  expect(answer.responseStatus).toBe(ResponseStatus.OK);
+  if (answer.chatMessages.length > 0) await t.client(ChatMessageService, who.token).confirmMessageDownloaded({ messageGuids: answer.chatMessages.map((m) => m.guid) });
+  return answer.chatMessages;
+}
+
+/** The group notices queued for the account: kind, acting account, group and the accounts named. */
+async function notices(who: TestAccount): Promise<[string, string, string, string[]][]> {
+  return (await drain(who)).map((m) => {
+    const data = m.controlMessageData!;
+    const value = data.event.value as unknown as Record<string, unknown>;
+    const named = Object.values(value).find((v): v is string[] => Array.isArray(v)) ?? [];
+    return [ControlMessage[data.type]!, m.senderGuid, typeof value["groupGuid"] === "string" ? value["groupGuid"] : "", named];
+  });
+}
+
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ emptyPollHoldMs: 0 });
   [alice, bob, carol, keys] = await Promise.all([
     registerAccount(t, "+4915112345631"),
     registerAccount(t, "+4915112345632"),
@@ -121,11 +142,66 @@ describe("group lifecycle", () => {
   });
 });
 
+describe("control messages of group changes", () => {
+  beforeEach(async () => {
+    for (const who of [alice, bob, carol]) await drain(who);
+  });
+
+  it("brings the invitee an invitation it decrypts, and each change to the members and those removed, never to the device that made it", async () => {
+    const group = newGroup([bob.accountGuid]);
+    expect(await c.settle(groups.createGroup(group, "join us"))).toBe(true);
+    expect(await drain(alice)).toEqual([]);
+    const [invitation, ...more] = await drain(bob);
+    expect(more).toEqual([]);
+    expect([ControlMessage[invitation!.controlMessageData!.type], invitation!.senderGuid]).toEqual(["GROUP_INVITED", alice.accountGuid]);
+    const sender = AccountManager.instance.account;
+    AccountManager.instance.account = accountWith(bob.accountGuid, keys[1]!);
+    const read = await messageFromPb(invitation!).finally(() => (AccountManager.instance.account = sender));
+    const invited = read?.controlMessageData?.invitation;
+    expect([invited?.groupGuid, invited?.groupName, invited?.invitationMessage, [...(invited?.key ?? [])]]).toEqual([group.guid, "Team", "join us", [...group.key!]]);
+
+    expect((await asBob().acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    expect(await notices(alice)).toEqual([["GROUP_MEMBERS_JOINED", bob.accountGuid, group.guid, [bob.accountGuid]]]);
+    expect(await notices(bob)).toEqual([]);
+
+    expect(await c.settle(groups.modifyGroup(group, { addedMembers: [carol.accountGuid], addedAdmins: [bob.accountGuid], groupName: "Renamed" }))).toBe(true);
+    expect((await notices(carol)).map(([kind, actor]) => [kind, actor])).toEqual([["GROUP_INVITED", alice.accountGuid]]);
+    expect(await notices(bob)).toEqual([
+      ["GROUP_MEMBERS_INVITED", alice.accountGuid, group.guid, [carol.accountGuid]],
+      ["GROUP_ADMINS_ADDED", alice.accountGuid, group.guid, [bob.accountGuid]],
+      ["GROUP_UPDATED", alice.accountGuid, group.guid, []],
+    ]);
+    expect(await drain(alice)).toEqual([]);
+
+    expect(await c.settle(groups.modifyGroup(group, { removedMembers: [bob.accountGuid, carol.accountGuid] }))).toBe(true);
+    for (const who of [bob, carol]) expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", alice.accountGuid, group.guid, [bob.accountGuid, carol.accountGuid]]]);
+  });
+
+  it("tells the members who left, what changed and that the group is gone", async () => {
+    const group = newGroup([bob.accountGuid, carol.accountGuid]);
+    expect(await c.settle(groups.createGroup(group, null))).toBe(true);
+    for (const who of [bob, carol]) await t.client(GroupService, who.token).acceptInvitation({ groupGuid: group.guid });
+    for (const who of [alice, bob, carol]) await drain(who);
+
+    expect((await asBob().leaveGroup({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    for (const who of [alice, carol]) expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", bob.accountGuid, group.guid, [bob.accountGuid]]]);
+    expect(await c.settle(groups.setGroupInfo(group))).toBe(true);
+    expect(await c.settle(groups.deleteGroup(group.guid))).toBe(true);
+    expect(await notices(carol)).toEqual([
+      ["GROUP_UPDATED", alice.accountGuid, group.guid, []],
+      ["GROUP_DELETED", alice.accountGuid, group.guid, []],
+    ]);
+    expect(await drain(bob)).toEqual([]);
+    expect(await drain(alice)).toEqual([]);
+  });
+});
+
 describe("group messages", () => {
   it("reach every other member without the IV in front of the body, and only members may send", async () => {
     const group = newGroup([bob.accountGuid]);
     await c.settle(groups.createGroup(group, null));
     await asBob().acceptInvitation({ groupGuid: group.guid });
+    await drain(alice);
     const iv = new Uint8Array(16).fill(5);
     const body = new Uint8Array([...iv, 9, 9, 9]);
     const envelope = (from: TestAccount) => ({ guid: newGuidOf("101"), senderGuid: from.accountGuid, targetGuid: group.guid, chatMessageType: ChatMessageType.REGULAR, iv, legacyData: body });

@@ -1,5 +1,6 @@
 // Groups: creation with invitations, joining and declining, leaving, the group information and
-// membership changes by administrators, deletion by the owner, and the members' own mutes.
+// membership changes by administrators, deletion by the owner, and the members' own mutes. Each
+// change reaches the invitees and members concerned as control messages.
 import { clone, create } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { GroupDataSchema, GroupService, ResponseStatus, type GroupInvitation } from "../pb";
@@ -17,19 +18,21 @@ import {
   storedInvitation,
   type StoredGroup,
 } from "../group_registry";
+import { GroupNotices, groupEvents } from "../group_notices";
 import { ACCOUNT_KIND, GROUP_KIND, requireGuid, requireLiveAccount } from "./validation";
 
-/** Checks and keeps the invitations of `senderGuid`; a member or an invitee already asked is skipped. */
-function takeInvitations(server: ServerContext, group: StoredGroup, senderGuid: string, invitations: readonly GroupInvitation[]): string[] {
-  const invited: string[] = [];
+/** Checks and keeps the invitations of `senderGuid`; a member is skipped. Answers the invitations kept. */
+function takeInvitations(server: ServerContext, group: StoredGroup, senderGuid: string, invitations: readonly GroupInvitation[]): GroupInvitation[] {
+  const invited: GroupInvitation[] = [];
   for (const invitation of invitations) {
     requireGuid(invitation.recipientGuid, ACCOUNT_KIND, "recipientGuid");
     if (invitation.senderGuid !== senderGuid) refuse(ResponseStatus.FORBIDDEN, "invitation sender is not the caller");
     if (invitation.groupGuid !== group.guid) refuse(ResponseStatus.BAD_REQUEST, "invitation for another group");
     requireLiveAccount(server.store, invitation.recipientGuid);
     if (group.members.includes(invitation.recipientGuid)) continue;
-    group.invitations.set(invitation.recipientGuid, storedInvitation(invitation));
-    invited.push(invitation.recipientGuid);
+    const kept = storedInvitation(invitation);
+    group.invitations.set(invitation.recipientGuid, kept);
+    invited.push(kept);
   }
   return invited;
 }
@@ -39,6 +42,11 @@ function requireInGroup(group: StoredGroup, guids: readonly string[], what: stri
   for (const guid of guids) {
     if (!group.members.includes(guid) && !group.invitations.has(guid)) refuse(ResponseStatus.BAD_REQUEST, `${what}: ${guid} is not in the group`);
   }
+}
+
+/** The notices of one call by the caller's device. */
+function noticesOf(call: { server: ServerContext; caller?: { account: { guid: string }; device: { guid: string } } | undefined }): GroupNotices {
+  return new GroupNotices(call.server, call.caller!.account.guid, call.caller!.device.guid);
 }
 
 export const groupServiceModule = serviceModule({
@@ -65,12 +73,15 @@ export const groupServiceModule = serviceModule({
         invitations: new Map(),
         mutes: new Map(),
       };
-      takeInvitations(call.server, group, caller, request.memberInvitations);
+      const invited = takeInvitations(call.server, group, caller, request.memberInvitations);
       requireInGroup(group, request.admins, "admins");
       requireInGroup(group, request.writers, "writers");
       addAll(group.admins, request.admins);
       addAll(group.writers, request.writers);
       groups.set(group.guid, group);
+      const notices = noticesOf(call);
+      for (const invitation of invited) notices.invited(invitation);
+      notices.send();
       return { responseStatus: ResponseStatus.OK };
     },
 
@@ -80,6 +91,9 @@ export const groupServiceModule = serviceModule({
       if (group.members.includes(caller)) return { responseStatus: ResponseStatus.OK };
       if (!group.invitations.delete(caller)) notAMember();
       group.members.push(caller);
+      const notices = noticesOf(call);
+      notices.toAccounts(group.members, groupEvents.membersJoined(group.guid, [caller]));
+      notices.send();
       return { responseStatus: ResponseStatus.OK };
     },
 
@@ -101,6 +115,10 @@ export const groupServiceModule = serviceModule({
       group.admins = removeAll(group.admins, [caller]);
       group.writers = removeAll(group.writers, [caller]);
       group.mutes.delete(caller);
+      // The leaving account's other devices learn of it too.
+      const notices = noticesOf(call);
+      notices.toAccounts([...group.members, caller], groupEvents.membersRemoved(group.guid, [caller]));
+      notices.send();
       return { responseStatus: ResponseStatus.OK };
     },
 
@@ -111,6 +129,9 @@ export const groupServiceModule = serviceModule({
       group.type = request.groupType;
       group.legacyData = request.legacyData.slice();
       if (request.iv.length === 16) group.iv = request.iv.slice();
+      const notices = noticesOf(call);
+      notices.toAccounts(group.members, groupEvents.updated(group.guid));
+      notices.send();
       return { responseStatus: ResponseStatus.OK };
     },
 
@@ -129,7 +150,8 @@ export const groupServiceModule = serviceModule({
       if (request.removedMembers.includes(group.ownerGuid) || request.removedAdmins.includes(group.ownerGuid)) refuse(ResponseStatus.FORBIDDEN, "the owner stays");
       // All checks first, so that a refused change leaves the group as it was.
       const next: StoredGroup = { ...group, members: [...group.members], admins: [...group.admins], writers: [...group.writers], invitations: new Map(group.invitations) };
-      takeInvitations(call.server, next, caller, request.newMemberInvitations);
+      const invited = takeInvitations(call.server, next, caller, request.newMemberInvitations);
+      const removed = request.removedMembers.filter((guid) => group.members.includes(guid) || group.invitations.has(guid));
       next.members = removeAll(next.members, request.removedMembers);
       for (const guid of request.removedMembers) next.invitations.delete(guid);
       next.admins = removeAll(next.admins, [...request.removedMembers, ...request.removedAdmins]);
@@ -144,6 +166,22 @@ export const groupServiceModule = serviceModule({
       }
       for (const guid of request.removedMembers) next.mutes.delete(guid);
       groupsOfServer(call.server).set(group.guid, next);
+      const notices = noticesOf(call);
+      const changed = (before: readonly string[], after: readonly string[]) => after.filter((guid) => !before.includes(guid));
+      for (const invitation of invited) notices.invited(invitation);
+      if (invited.length > 0) notices.toAccounts(next.members, groupEvents.membersInvited(group.guid, invited.map((i) => i.recipientGuid)));
+      // Those removed learn of it with the members who stay.
+      if (removed.length > 0) notices.toAccounts([...next.members, ...removed], groupEvents.membersRemoved(group.guid, removed));
+      const adminsAdded = changed(group.admins, next.admins);
+      const adminsRemoved = changed(next.admins, group.admins).filter((guid) => !removed.includes(guid));
+      const writersAdded = changed(group.writers, next.writers);
+      const writersRemoved = changed(next.writers, group.writers).filter((guid) => !removed.includes(guid));
+      if (adminsAdded.length > 0) notices.toAccounts(next.members, groupEvents.adminsAdded(group.guid, adminsAdded));
+      if (adminsRemoved.length > 0) notices.toAccounts(next.members, groupEvents.adminsRemoved(group.guid, adminsRemoved));
+      if (writersAdded.length > 0) notices.toAccounts(next.members, groupEvents.newWriters(group.guid, writersAdded));
+      if (writersRemoved.length > 0) notices.toAccounts(next.members, groupEvents.revokedWriters(group.guid, writersRemoved));
+      if (request.groupName.length > 0) notices.toAccounts(next.members, groupEvents.updated(group.guid));
+      notices.send();
       return { responseStatus: ResponseStatus.OK, members: next.members, admins: next.admins, writers: next.writers };
     },
 
@@ -160,6 +198,9 @@ export const groupServiceModule = serviceModule({
         refuse(ResponseStatus.FORBIDDEN, "only the owner deletes the group");
       }
       groupsOfServer(call.server).delete(group.guid);
+      const notices = noticesOf(call);
+      notices.toAccounts(group.members, groupEvents.deleted(group.guid));
+      notices.send();
       return { responseStatus: ResponseStatus.OK };
     },
 
