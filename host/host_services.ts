@@ -11,6 +11,7 @@ import { PowerMonitor } from "./power_monitor";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { PushIntake, pushIntakeService } from "./push_intake";
 import "./workers/media_registration";
+import { hostProcessService } from "./connection_kinds";
 
 export interface HostService {
   readonly target: object;
@@ -96,8 +97,8 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       streams: ["requestStream"],
     },
     process: {
-      target: platform.process,
-      methods: ["facts", "pinnedRootPem"],
+      target: hostProcessService(platform.process),
+      methods: ["facts", "pinnedRootPem", "connectionKinds"],
     },
     workers: {
       target: workers,

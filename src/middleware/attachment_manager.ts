@@ -15,6 +15,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 import type { ChatMessage } from "../model/chat_message";
 import { FileData, FileState, FileType } from "../model/file_data";
 import { ApplicationState } from "../state/application_state";
+import { DeviceState } from "../state/device_state";
 import { exploreAttachmentType, MessageContentType } from "../types/content_type";
 import { AccountManager } from "./account_manager";
 import { AttachmentProgress } from "./attachment_progress";
@@ -28,14 +29,15 @@ const log = new Logger("AttachmentManager");
 export type ConnectionKind = "wifi" | "ethernet" | "mobile" | "vpn" | "bluetooth" | "satellite" | "other" | "none";
 
 /**
- * The current connection kinds. A desktop is taken as wired until the host reports its kind;
+ * The current connection kinds, as the host reads them from the machine's interfaces;
  * `setConnectionKindsOverride` (a setting) wins over any answer.
  */
-let connectionKindsSource: () => Promise<ConnectionKind[]> = () => Promise.resolve(["ethernet"]);
+const hostConnectionKinds = (): Promise<ConnectionKind[]> => DeviceState.connectionKinds();
+let connectionKindsSource: () => Promise<ConnectionKind[]> = hostConnectionKinds;
 let connectionKindsOverride: ConnectionKind[] | null = null;
 
 export function setConnectionKindsSource(source: (() => Promise<ConnectionKind[]>) | null): void {
-  connectionKindsSource = source ?? (() => Promise.resolve(["ethernet"]));
+  connectionKindsSource = source ?? hostConnectionKinds;
 }
 
 export function setConnectionKindsOverride(kinds: ConnectionKind[] | null): void {

@@ -22,8 +22,13 @@ export interface ProcessFacts {
   readonly pid: number;
 }
 
+/** A kind of network connection that is up; "none" alone when nothing is. */
+export type ConnectionKindName = "wifi" | "ethernet" | "mobile" | "vpn" | "bluetooth" | "satellite" | "other" | "none";
+
 export interface ProcessPlatform {
   facts(): Promise<ProcessFacts>;
   /** The root certificate the pinned destinations trust, as PEM text. */
   pinnedRootPem(): Promise<string>;
+  /** The kinds of the machine's connections that are up; absent where the platform cannot tell. */
+  connectionKinds?(): Promise<ConnectionKindName[]>;
 }

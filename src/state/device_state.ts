@@ -5,6 +5,7 @@
 
 import { ChangeNotifier } from "../model/change_notifier";
 import { platform } from "../platform/platform";
+import type { ConnectionKindName } from "../platform/process";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { Logger } from "../application/logger";
 import { Globals } from "../application/globals";
@@ -377,6 +378,13 @@ export class DeviceState extends ChangeNotifier {
 
   static get platformFull(): string {
     return (DeviceState.deviceInfo?.systemName ?? "android") + " " + DeviceState.platformVersion;
+  }
+
+  /** The kinds of connection that are up, as the host reads them; a platform that cannot tell counts as wired. */
+  static async connectionKinds(): Promise<ConnectionKindName[]> {
+    const process = platform().process;
+    if (process.connectionKinds === undefined) return ["ethernet"];
+    return process.connectionKinds();
   }
 
   static async haveGoodBatterySettings(): Promise<boolean> {
