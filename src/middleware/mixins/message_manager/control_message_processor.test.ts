@@ -26,6 +26,7 @@ import { ControlMessageProcessor } from "./control_message_processor";
 import { MessageManagerBase } from "./message_manager_base";
 import { controlProcessing } from "./stand_ins/engine_services";
 import { accountGuid, newGroup, openEngineFixture, textMessage, type EngineFixture } from "./testing/engine_fixture";
+import { NotificationManager } from "../../notification_manager";
 
 const statusCalls = vi.hoisted(() => ({ onlineStatus: true, declined: [] as string[] }));
 vi.mock("../../../api/user_status_service", async (importOriginal) => ({
@@ -301,6 +302,18 @@ describe("group invitations", () => {
     expect(confirm).toHaveBeenCalledTimes(joins);
     const group = refresh.mock.calls[0]?.[0];
     expect([group?.guid, group?.name, group?.ownerGuid, group?.confirmed]).toEqual([invited.groupGuid, "Team", sender, false]);
+  });
+
+  it("hands an accepted invitation of someone else to the notifications with its group", async () => {
+    vi.spyOn(MessageManager.instance, "shouldAcceptMessage").mockReturnValue(true);
+    vi.spyOn(ChatController.instance, "updateGroupInfoFromServer").mockResolvedValue(null);
+    const notify = vi.spyOn(NotificationManager.instance, "groupInvitationNotification").mockResolvedValue();
+    const sender = accountGuid();
+    const invited = invitation(InvitationGroupType.regular, sender);
+    const message = control(ControlMessageType.groupInvited, { invitation: invited }, { sender });
+    expect(await processor.processNewControlMessage(message)).toBe(true);
+    expect(notify).toHaveBeenCalledOnce();
+    expect([notify.mock.calls[0]?.[0], notify.mock.calls[0]?.[1].guid]).toEqual([message, invited.groupGuid]);
   });
 });
 

@@ -26,7 +26,6 @@ import { DeviceManager } from "../../device_manager";
 import { SettingsManager } from "../../settings_manager";
 import { syncChatReadStatusKey } from "../settings/messaging_settings_mixin";
 import type { MessageManagerConstructor } from "./message_manager_base";
-import { controlMessageServices } from "./stand_ins/control_message_services";
 
 const log = new Logger("ControlMessageProcessor");
 
@@ -369,7 +368,9 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
           await contacts.updateLocalContactEntry(own, false, { shouldNotify: true, shouldUpdateMap: true });
         }
       } else {
-        await controlMessageServices().groupInvitationNotification(message, group);
+        // The notification manager reads the message manager, so it is reached once this module is loaded.
+        const { NotificationManager } = await import("../../notification_manager");
+        await NotificationManager.instance.groupInvitationNotification(message, group);
       }
       return true;
     }
