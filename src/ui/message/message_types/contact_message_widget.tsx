@@ -12,8 +12,8 @@ import { PlatformIcons } from "../../icons/platform_icons";
 import { PlatformTheme } from "../../theme/platform_theme";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
-import { calculateNewPreviewWidth, maxAttachmentPreviewWidth } from "../wrapper_functions";
-import { currentLayoutContext, useBytesUrl } from "./file_preview_widget";
+import { calculateNewPreviewWidth } from "../wrapper_functions";
+import { maxPreviewWidthFor, currentLayoutContext, useBytesUrl } from "./file_preview_widget";
 import { avatarColumnWidth, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
 import { useFollowedMessage } from "./followed_message";
 import { zeroInsets } from "../chat_bubble/chat_bubble";
@@ -51,7 +51,7 @@ export function photoOf(card: VCard): Uint8Array | null {
 
 /** The card's width: 250 on a phone, else 0.7 of the details column up to 300; wider for a received card in a group. */
 export function contactCardWidth(chat: MessageViewProps["chat"], message: ChatMessage, layout = currentLayoutContext()): number {
-  const width = DeviceState.isTabletOrDesktop(layout) ? Math.min(300, DeviceState.qoDetailsColumnWidth(layout) * 0.7) : maxAttachmentPreviewWidth();
+  const width = DeviceState.isTabletOrDesktop(layout) ? Math.min(300, DeviceState.qoDetailsColumnWidth(layout) * 0.7) : maxPreviewWidthFor(layout);
   return calculateNewPreviewWidth(chat, message, width);
 }
 

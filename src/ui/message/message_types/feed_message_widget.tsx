@@ -12,8 +12,7 @@ import { SettingsManager } from "../../../middleware/settings_manager";
 import { cssColor } from "../../theme/base/color";
 import { ChatBubble, insets, zeroInsets } from "../chat_bubble/chat_bubble";
 import type { ContentKey } from "../message_view_props";
-import { parsedTarget } from "../text_links";
-import { openExternalAddress } from "../stand_ins/open_url";
+import { openUrl } from "../../../open/open_url";
 import { bubbleColorSetOf } from "../wrapper_functions";
 import { useBytesUrl } from "./file_preview_widget";
 
@@ -21,10 +20,9 @@ const log = new Logger("FeedMessageWidget");
 
 export type FeedCallback = (item: FeedMessageContent, index: number, contentKey: ContentKey | null) => void;
 
-/** The dispatcher's tap: opens the article when its address is a web address. */
+/** The dispatcher's tap: opens the article's address; an item without one opens nothing. */
 export const openFeedArticle: FeedCallback = (item) => {
-  const url = item.originalUrl === null ? null : parsedTarget(item.originalUrl);
-  if (url !== null && (url.protocol === "http:" || url.protocol === "https:")) openExternalAddress(url);
+  if (item.originalUrl !== null && item.originalUrl !== "") openUrl(null, item.originalUrl, null);
 };
 
 export function FeedMessageWidget({ item, index, onTap, onLongPress, contentKey }: { readonly item: FeedMessageContent; readonly index: number; readonly onTap?: FeedCallback; readonly onLongPress?: FeedCallback; readonly contentKey?: ContentKey | null }) {

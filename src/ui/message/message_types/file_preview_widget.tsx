@@ -25,6 +25,11 @@ export function currentLayoutContext(): LayoutContext {
   return { width, height };
 }
 
+/** The widest a preview in a bubble may be on this screen. */
+export function maxPreviewWidthFor(layout: LayoutContext): number {
+  return DeviceState.isTabletOrDesktop(layout) ? 300 : 250;
+}
+
 /** A two-entry list is (tablet or desktop, phone); any other list gives its first entry. */
 function pick(values: readonly number[], tablet: boolean): number {
   return !tablet && values.length === 2 ? values[1] : values[0];

@@ -11,8 +11,8 @@ import { PlatformIcons } from "../../icons/platform_icons";
 import { zeroInsets } from "../chat_bubble/chat_bubble";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
-import { calculateNewPreviewWidth, maxAttachmentPreviewWidth, MessagePreviewType } from "../wrapper_functions";
-import { currentLayoutContext, useBytesUrl } from "./file_preview_widget";
+import { calculateNewPreviewWidth, MessagePreviewType } from "../wrapper_functions";
+import { maxPreviewWidthFor, currentLayoutContext, useBytesUrl } from "./file_preview_widget";
 import { useFollowedMessage } from "./followed_message";
 import { avatarColumnWidth, clampLines, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
 
@@ -24,7 +24,7 @@ export function locationRowFlex(layout: LayoutContext = currentLayoutContext()):
 
 /** The picture's width: the row's share of the screen up to the bubble maximum, smaller in the small preview. */
 export function locationPictureWidth(chat: Chat, message: ChatMessage, previewType: MessagePreviewType, layout: LayoutContext = currentLayoutContext()): number {
-  let width = Math.min(maxAttachmentPreviewWidth(), (locationRowFlex(layout) / 100) * layout.width);
+  let width = Math.min(maxPreviewWidthFor(layout), (locationRowFlex(layout) / 100) * layout.width);
   if (previewType === MessagePreviewType.small) width *= 0.8;
   return calculateNewPreviewWidth(chat, message, width);
 }

@@ -22,8 +22,8 @@ import { zeroInsets } from "../chat_bubble/chat_bubble";
 import { messageContacts } from "../message_contacts";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
-import { calculateNewPreviewWidth, maxAttachmentPreviewWidth } from "../wrapper_functions";
-import { currentLayoutContext } from "./file_preview_widget";
+import { calculateNewPreviewWidth } from "../wrapper_functions";
+import { maxPreviewWidthFor, currentLayoutContext } from "./file_preview_widget";
 import { useFollowedMessage } from "./followed_message";
 import { avatarColumnWidth, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
 
@@ -190,7 +190,7 @@ export function PollCloseDialog({ onAnswer }: { readonly onAnswer: (close: boole
 }
 
 export function pollWidth(chat: Chat, message: ChatMessage, layout = currentLayoutContext()): number {
-  const max = maxAttachmentPreviewWidth();
+  const max = maxPreviewWidthFor(layout);
   const width = DeviceState.isTabletOrDesktop(layout) ? Math.min(max, DeviceState.qoDetailsColumnWidth(layout) * 0.7) : max;
   return calculateNewPreviewWidth(chat, message, width);
 }

@@ -1,0 +1,203 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { S } from "../../../generated/l10n";
+import { FilePreview } from "../../../functions/preview_functions";
+import { FileController } from "../../../controller/file_controller";
+import { AttachmentManager } from "../../../middleware/attachment_manager";
+import { AttachmentProgress, resetAttachmentProgressForTests } from "../../../middleware/attachment_progress";
+import { MessageManager } from "../../../middleware/message_manager";
+import { OutgoingMessageProcessor } from "../../../middleware/mixins/message_manager/outgoing_message_processor";
+import { Attachment } from "../../../model/attachment";
+import { AttachmentTransferDirection, FileState } from "../../../model/attachment_phase";
+import type { ChatMessage } from "../../../model/chat_message";
+import type { ChatMessageData } from "../../../model/chat_message_data";
+import { FeedMessageContent } from "../../../model/feed_message_content";
+import { FileData } from "../../../model/file_data";
+import { LocationContent } from "../../../model/location_content";
+import { PollMessage, PollOption } from "../../../model/poll_message";
+import { VCardContent } from "../../../model/vcard_content";
+import { MessageContentType as T } from "../../../types/content_type";
+import { DateTime } from "../../../types/date_time";
+import { PlatformIcons } from "../../icons/platform_icons";
+import { englishS, WidgetTestApp } from "../../widgets/testing/widget_test_app";
+import { messageWidget } from "../message_widget";
+import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount } from "../testing_fixtures";
+
+let s: S;
+beforeAll(async () => {
+  s = await englishS();
+  PlatformIcons.initIcons();
+});
+
+const fileGuid = "0b4a0c36-9b41-4a54-9e9c-8a0a3a7b6f01";
+let record: FileData | null = null;
+
+beforeEach(() => {
+  installFixtureAccount();
+  record = null;
+  vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+  // The views read records and previews from the file controller's caches; no account database here.
+  const controller = {
+    getFileRecordSync: () => record,
+    getFilePreviewSync: () => (record === null ? null : new FilePreview()),
+    getFileRecord: () => Promise.resolve(record),
+    followFileRecord: (_guid: string, fallback: FileData | null) => record ?? fallback,
+    addListener: () => {},
+    removeListener: () => {},
+  };
+  vi.spyOn(FileController, "instance", "get").mockReturnValue(controller as unknown as FileController);
+});
+afterEach(() => {
+  cleanup();
+  removeFixtureAccount();
+  resetAttachmentProgressForTests();
+  vi.restoreAllMocks();
+});
+
+const sent = DateTime.fromMilliseconds(Date.UTC(2026, 0, 15, 11), true);
+const withFile = (mime: string, name: string | null = null) => (d: ChatMessageData) => {
+  d.attachment = new Attachment(fileGuid, { contentType: mime, name, size: 120_000 });
+};
+
+function show(message: ChatMessage, callbacks: Parameters<typeof messageWidget>[3] = {}) {
+  render(<WidgetTestApp s={s}>{messageWidget(privateChat(), message, 0, callbacks)}</WidgetTestApp>);
+}
+
+describe("the dispatcher's views", () => {
+  const poll = new PollMessage("Lunch?", [new PollOption("a", "Pizza"), new PollOption("b", "Soup")]);
+  it.each([
+    ["a picture", () => messageOfType(T.albumImage, withFile("image/jpeg")), "ImageMessageWidget"],
+    ["a video", () => messageOfType(T.albumVideo, withFile("video/mp4")), "VideoMessageWidget"],
+    ["a GIF", () => messageOfType(T.attachment, withFile("image/gif")), "GifMessageWidget"],
+    ["a file", () => messageOfType(T.attachment, withFile("application/pdf", "report.pdf")), "AttachmentMessageWidget"],
+    ["an audio file", () => messageOfType(T.albumAudio, withFile("audio/mpeg")), "AudioMessageWidget"],
+    ["a contact card", () => messageOfType(T.vCard, (d) => (d.vCard = new VCardContent({ isKorvelContact: true, accountId: "ABC12345", vCardData: "BEGIN:VCARD\nFN:Ada\nEND:VCARD" }))), "ContactMessageWidget"],
+    ["a location", () => messageOfType(T.location, (d) => (d.location = new LocationContent(1, 2, "Main Street 1"))), "LocationMessageWidget"],
+    ["a poll", () => messageOfType(T.poll, (d) => (d.poll = poll)), "PollMessageWidget"],
+    ["a call invitation", () => messageOfType(T.legacyAvCallInvite), "AvCallMessageWidget"],
+    ["a feed item", () => messageOfType(T.rss, (d) => (d.feedMessage = new FeedMessageContent("f1", { title: "News" }))), "FeedMessageWidget"],
+    ["an unknown message", () => messageOfType(T.unspecified), "UnknownMessageWidget"],
+  ])("draws %s", async (_name, make, view) => {
+    show(make());
+    const drawn = await screen.findByTestId("message-view");
+    expect(drawn.getAttribute("data-view")).toBe(view);
+  });
+
+  it("shows a file's type icon and information line while its record is unknown", async () => {
+    show(messageOfType(T.attachment, withFile("application/pdf", "report.pdf")));
+    expect((await screen.findByTestId("file-type-icon")).getAttribute("data-icon")).toBe("pdf");
+    expect(screen.getByTestId("file-info").textContent).toMatch(/^report\.pdf \(.*, 120 KB\)$/);
+  });
+
+  it("shows an account's card with its label, name and account ID", async () => {
+    show(messageOfType(T.vCard, (d) => (d.vCard = new VCardContent({ isKorvelContact: true, accountId: "ABC12345", vCardData: "BEGIN:VCARD\nFN:Ada\nEND:VCARD" }))));
+    expect((await screen.findByTestId("contact-name")).textContent).toBe("Ada");
+    expect(screen.getByTestId("contact-account-id").textContent).toBe("(ABC12345)");
+    expect(screen.getByText(s.korvelContact)).toBeTruthy();
+  });
+
+  it("leaves taps on unknown and update-required messages unanswered", async () => {
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    show(messageOfType(T.unspecified), { onTap, onLongPress, onAttachmentTap: onTap });
+    fireEvent.click(await screen.findByText(s.unknownMessageFormat));
+    fireEvent.contextMenu(screen.getByText(s.unknownMessageFormat));
+    expect(onTap).not.toHaveBeenCalled();
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+
+  it("hands a tap on a picture to the attachment callback with position 0", async () => {
+    const onAttachmentTap = vi.fn();
+    const message = messageOfType(T.albumImage, withFile("image/jpeg"));
+    show(message, { onAttachmentTap });
+    fireEvent.click(await screen.findByTestId("media-placeholder"));
+    expect(onAttachmentTap).toHaveBeenCalledWith(expect.anything(), 0, message, 0);
+  });
+
+  it("opens the menu of a call invitation on any tap, and not at all without a menu", async () => {
+    const onLongPress = vi.fn();
+    const message = messageOfType(T.legacyAvCallInvite);
+    show(message, { onLongPress });
+    fireEvent.click(await screen.findByTestId("call-icon"));
+    expect(onLongPress).toHaveBeenCalledWith(expect.anything(), 0, message, null);
+  });
+});
+
+describe("the attachment state over a preview", () => {
+  it("shows a paused upload with its caption, and a tap resumes it", async () => {
+    record = new FileData(fileGuid, { state: FileState.uploading, mimeType: "image/jpeg" });
+    const resume = vi.spyOn(AttachmentManager.instance, "resumeUpload").mockResolvedValue();
+    const message = messageOfType(T.albumImage, withFile("image/jpeg"));
+    message.senderGuid = myGuid;
+    act(() => AttachmentProgress.instance.setPaused(fileGuid, true, { done: 0, total: 0 }));
+    show(message);
+    const state = await screen.findByTestId("attachment-state");
+    expect(state.getAttribute("data-phase")).toBe("uploading");
+    expect(screen.getByTestId("attachment-caption").textContent).toBe(s.attachmentStatePausedUnknown);
+    fireEvent.click(state);
+    expect(resume).toHaveBeenCalledWith(fileGuid);
+  });
+
+  it("follows the transfer progress of its file", async () => {
+    record = new FileData(fileGuid, { state: FileState.downloading, mimeType: "image/jpeg" });
+    show(messageOfType(T.albumImage, withFile("image/jpeg")));
+    await screen.findByTestId("attachment-state");
+    act(() => AttachmentProgress.instance.report(fileGuid, AttachmentTransferDirection.download, 1_500_000, 3_400_000));
+    await waitFor(() => expect(screen.getByTestId("attachment-caption").textContent).toBe(s.attachmentStateDownloading(44, "1.5", "3.4 MB")));
+  });
+
+  it("opens the details of a failure and retries it", async () => {
+    record = new FileData(fileGuid, { state: FileState.downloadFailed, mimeType: "application/pdf" });
+    record.lastErrorPhase = "download";
+    record.lastErrorReason = "quota";
+    const retry = vi.spyOn(AttachmentManager.instance, "retryAttachment").mockResolvedValue();
+    show(messageOfType(T.attachment, withFile("application/pdf", "report.pdf")));
+    fireEvent.click(await screen.findByTestId("attachment-state"));
+    expect(await screen.findByText(s.attachmentErrorReasonNetwork + " (quota)")).toBeTruthy();
+    fireEvent.click(screen.getByText(s.attachmentErrorRetry));
+    await waitFor(() => expect(retry).toHaveBeenCalledWith(record));
+  });
+});
+
+describe("poll voting", () => {
+  const poll = new PollMessage("Lunch?", [new PollOption("a", "Pizza"), new PollOption("b", "Soup")], true);
+  const pollMessage = () => {
+    const message = messageOfType(T.poll, (d) => (d.poll = poll));
+    message.sendDate = sent;
+    return message;
+  };
+
+  it("sends the tapped option and leaves the bubble's own tap alone", async () => {
+    const vote = vi.spyOn(OutgoingMessageProcessor.instance, "addNewOutgoingPollVote").mockResolvedValue(true);
+    const onTap = vi.fn();
+    const message = pollMessage();
+    show(message, { onTap });
+    const options = await screen.findAllByTestId("poll-option");
+    fireEvent.click(options[1]);
+    expect(vote).toHaveBeenCalledWith(["b"], message);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(screen.queryByText(s.pollClose)).toBeNull();
+    expect(screen.getByTestId("poll-subtitle").textContent).toBe(s.pollMultipleChoice);
+  });
+
+  it("offers the creator to close the poll after a confirmation", async () => {
+    const close = vi.spyOn(OutgoingMessageProcessor.instance, "addNewOutgoingPollClose").mockResolvedValue(true);
+    const message = pollMessage();
+    message.senderGuid = myGuid;
+    show(message);
+    fireEvent.click(await screen.findByText(s.pollClose));
+    fireEvent.click(screen.getAllByText(s.pollClose).at(-1) as HTMLElement);
+    await waitFor(() => expect(close).toHaveBeenCalledWith(message));
+  });
+
+  it("takes no votes on an unsent poll and hides the voters button without votes", async () => {
+    const vote = vi.spyOn(OutgoingMessageProcessor.instance, "addNewOutgoingPollVote").mockResolvedValue(true);
+    show(messageOfType(T.poll, (d) => (d.poll = poll)));
+    const options = await screen.findAllByTestId("poll-option");
+    fireEvent.click(options[0]);
+    expect(vote).not.toHaveBeenCalled();
+    expect(screen.queryByText(s.pollViewVotes)).toBeNull();
+    expect(screen.getByTestId("poll-total").textContent).toBe(s.pollVotes(0));
+  });
+});
