@@ -1,0 +1,182 @@
+// Opening received attachments in a real browser: after registration the test page stores four
+// received files (a PDF sent as an octet stream, a picture, a Markdown file and an unknown file);
+// a tap on each opens the viewer the viewer choice picks, the unknown file is saved under its
+// name, and "javascript:" links in a received message or file do nothing.
+
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startHarness, type Harness } from "./harness";
+import { resolveProbeHostToLoopback } from "./loopback_probe";
+
+let pageDir: string;
+let harness: Harness | null = null;
+
+beforeAll(async () => {
+  pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-open-page-"));
+  await build({
+    configFile: false,
+    logLevel: "error",
+    root: fileURLToPath(new URL("./open_attachments_page", import.meta.url)),
+    base: "./",
+    plugins: [react()],
+    build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+  });
+});
+
+afterAll(() => {
+  fs.rmSync(pageDir, { recursive: true, force: true });
+});
+
+beforeEach(resolveProbeHostToLoopback);
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await harness?.close();
+  harness = null;
+});
+
+interface ServerWithHooks {
+  readonly hooks: { confirmationCode(key: string): string | undefined };
+}
+
+/** A one-page PDF with a line of text, its cross-reference table computed. */
+function samplePdf(): number[] {
+  const text = "BT /F1 18 Tf 20 40 Td (Quarterly report) Tj ET";
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>",
+    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
+    "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+  ];
+  let out = "%PDF-1.4\n";
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` + offsets.map((o) => String(o).padStart(10, "0") + " 00000 n \n").join("");
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return [...Buffer.from(out, "latin1")];
+}
+
+const onePixelPng = [...Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64")];
+const notes = "# Meeting notes\n\nSee [the agenda](javascript:window.pwned=1) or [the site](https://example.org/agenda).";
+const unknownBytes = [0, 1, 2, 3, 250, 251];
+
+// Links open through window.open and files are saved through the save picker; both are recorded.
+function recordOpensAndSaves(): void {
+  const w = window as unknown as Record<string, unknown>;
+  const opened: unknown[][] = [];
+  const saved: { name: string; bytes: number[] }[] = [];
+  w.recordedOpens = opened;
+  w.recordedSaves = saved;
+  w.open = (...args: unknown[]) => {
+    opened.push(args.map(String));
+    return null;
+  };
+  w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => ({
+    createWritable: async () => {
+      const parts: number[] = [];
+      return {
+        write: async (blob: Blob) => void parts.push(...new Uint8Array(await blob.arrayBuffer())),
+        close: async () => void saved.push({ name: suggestedName, bytes: parts }),
+      };
+    },
+  });
+}
+
+async function register(page: Page, hooks: ServerWithHooks["hooks"]): Promise<void> {
+  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
+  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: /get started/i }).click();
+  await screen("AcceptTacWidget").waitFor();
+  await page.getByRole("button", { name: "Accept" }).first().click();
+  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("RegistrationWidget").waitFor();
+  await page.getByRole("button", { name: /select/i }).click();
+  await page.getByRole("button", { name: "Email address" }).click();
+  const email = "open.attachments@example.org";
+  await screen("RegistrationWidget").getByRole("textbox").fill(email);
+  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
+  const code = hooks.confirmationCode(email)!;
+  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
+  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
+  await screen("EditAccountWidget").getByRole("textbox").first().fill("Nell");
+  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
+  await screen("ChatListWidget").waitFor({ timeout: 60_000 });
+}
+
+describe("opening received attachments", () => {
+  it("opens each file in the viewer its type and name choose, and leaves script links dead", async () => {
+    harness = await startHarness({ withServer: true, pageDir, noFirstPage: true });
+    await harness.context.addInitScript(recordOpensAndSaves);
+    const page = await harness.context.newPage();
+    await page.goto(harness.host.url);
+    await register(page, (harness.server as unknown as ServerWithHooks).hooks);
+
+    const files: [string, string, number[]][] = [
+      ["report.pdf", "application/octet-stream", samplePdf()],
+      ["photo.png", "image/png", onePixelPng],
+      ["notes.md", "application/octet-stream", [...Buffer.from(notes)]],
+      ["data.bin", "application/octet-stream", unknownBytes],
+    ];
+    await page.evaluate(async ([entries, markdown]) => {
+      const hook = (window as unknown as { openAttachmentsTest: { addAttachment(n: string, m: string, b: number[]): Promise<void>; showReceived(t: string): void } }).openAttachmentsTest;
+      for (const [name, mime, bytes] of entries) await hook.addAttachment(name, mime, bytes);
+      hook.showReceived(markdown);
+    }, [files, "[tap me](javascript:window.pwned=1) and [docs](https://example.org/docs)"] as const);
+    const list = page.locator('[data-screen="ReceivedAttachments"]');
+    await list.waitFor();
+    const back = () => page.getByRole("button", { name: "Back" }).click();
+    const close = () => page.getByRole("button", { name: "Close" }).first().click();
+
+    await list.getByRole("button", { name: "report.pdf" }).click();
+    const pdf = page.locator('[data-screen="PdfFileViewer"]');
+    await pdf.locator('[data-pdf-pages="done"]').waitFor({ timeout: 60_000 });
+    expect(await pdf.locator("canvas").count()).toBe(1);
+    await back();
+
+    await list.getByRole("button", { name: "photo.png" }).click();
+    const picture = page.locator('[data-screen="ImageViewer"] img');
+    await picture.waitFor();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+    await back();
+
+    await list.getByRole("button", { name: "notes.md" }).click();
+    const markdown = page.locator('[data-screen="SimpleMarkdownViewer"]');
+    await markdown.getByRole("heading", { name: "Meeting notes" }).waitFor();
+    await markdown.getByText("the agenda").click();
+    await markdown.getByRole("link", { name: "the site" }).click();
+    await close();
+
+    await list.getByRole("button", { name: "data.bin" }).click();
+    const unknown = page.locator('[data-screen="UnsupportedAttachmentWidget"]');
+    await unknown.locator("[data-file-name]").waitFor();
+    await unknown.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { recordedSaves: unknown[] }).recordedSaves.length)).toBe(1);
+    await back();
+
+    await list.locator("[data-received-text]").getByText("tap me").click();
+    await list.locator("[data-received-text]").getByRole("link", { name: "docs" }).click();
+
+    const outcome = await page.evaluate(() => {
+      const w = window as unknown as { recordedOpens: string[][]; recordedSaves: { name: string; bytes: number[] }[]; pwned?: number };
+      return { opens: w.recordedOpens, saves: w.recordedSaves, pwned: w.pwned ?? null };
+    });
+    expect(outcome.pwned).toBeNull();
+    expect(outcome.opens.map(([url]) => url)).toEqual(["https://example.org/agenda", "https://example.org/docs"]);
+    expect(outcome.opens.every(([, , features]) => features!.includes("noopener"))).toBe(true);
+    expect(outcome.saves).toEqual([{ name: "data.bin", bytes: unknownBytes }]);
+  });
+});
