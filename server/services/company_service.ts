@@ -2,13 +2,24 @@
 // each member derives the company key. Only confirmed accounts of the business tenant belong to
 // the company; everyone else is refused. The server derives the same key as the client does,
 // so it can wrap the user-data key for each member, and wraps the directory entries with the
-// user-data key.
-import { timestampMs } from "@bufbuild/protobuf/wkt";
-import { createCipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
-import { CompanyService, ResponseStatus } from "../pb";
-import type { ServerSettings } from "../server_context";
+// user-data key. A member who asks for the encryption info gets it as a private internal message
+// from the company, sealed for the member's own key like any private message.
+import { create } from "@bufbuild/protobuf";
+import { timestampFromMs, timestampMs } from "@bufbuild/protobuf/wkt";
+import { constants, createCipheriv, pbkdf2Sync, publicEncrypt, randomBytes } from "node:crypto";
+import { publicKeyFromXml } from "../coupling_keys";
+import { newGuid } from "../message_relay";
+import { ChatMessageSchema, ChatMessageType, CompanyService, Key_KeyType, ResponseStatus, type ChatMessage } from "../pb";
+import type { ServerContext, ServerSettings } from "../server_context";
 import type { AccountRow } from "../server_store";
+import { serverLogger } from "../server_log";
 import { refuse, serviceModule } from "../service_module";
+import { decodeKeys } from "./validation";
+
+const log = serverLogger("CompanyService");
+
+/** Guid kind of a private internal message. */
+const PRIVATE_INTERNAL_GUID_PREFIX = "102:";
 
 export interface CompanyDirectoryEntry {
   entryGuid: string;
@@ -99,6 +110,53 @@ function requireMember(company: CompanySetting, account: AccountRow): void {
   if (account.tenant_label !== company.tenantLabel || account.state !== "confirmed") refuse(ResponseStatus.FORBIDDEN, "not a member of the company");
 }
 
+/**
+ * The encryption info for `account` as a private internal message from the company: the JSON
+ * under a fresh AES key, and the key block with that key and IV under the account's RSA key.
+ * Null when the account has no usable RSA key.
+ */
+export function encryptionInfoMessage(company: CompanySetting, account: AccountRow, nowMs: number): ChatMessage | null {
+  const rsa = decodeKeys(account.public_keys).find((k) => k.type === Key_KeyType.RSA);
+  const publicKey = rsa === undefined ? undefined : publicKeyFromXml(Buffer.from(rsa.data).toString("utf8"));
+  if (publicKey === undefined) return null;
+  const key = randomBytes(32);
+  const iv = randomBytes(16);
+  const block = `<data name="iv">${iv.toString("base64")}</data><data name="key">${key.toString("base64")}</data>`;
+  const sealedBlock = publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha1" }, Buffer.from(block, "utf8"));
+  const cipher = createCipheriv("aes-256-cbc", key, iv);
+  const text = JSON.stringify({ "Content-Type": "company/encryptionInfo", ...companyEncryptionInfoFor(company) });
+  const legacyData = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+  return create(ChatMessageSchema, {
+    guid: newGuid(PRIVATE_INTERNAL_GUID_PREFIX),
+    senderGuid: company.guid,
+    targetGuid: account.guid,
+    chatMessageType: ChatMessageType.REGULAR,
+    iv,
+    legacyData,
+    legacyRecipientKeyXml: sealedBlock,
+    dateSent: timestampFromMs(nowMs),
+  });
+}
+
+/** Queues the encryption info for every device of the member and wakes them. */
+function deliverEncryptionInfo(server: ServerContext, company: CompanySetting, account: AccountRow, nowMs: number): void {
+  const message = encryptionInfoMessage(company, account, nowMs);
+  if (message === null) {
+    log.warning(`requestCompanyEncryptionInfo: ${account.guid} has no usable RSA key, no message`);
+    return;
+  }
+  const { store, relay } = server;
+  const devices = store.transaction(() => {
+    const out: string[] = [];
+    for (const device of store.devicesOfAccount(account.guid)) {
+      relay.enqueue(device.guid, message);
+      out.push(device.guid);
+    }
+    return out;
+  });
+  relay.announce(devices, { messageGuid: message.guid, silent: false });
+}
+
 /** How often each account asked for the encryption info, for the tests and the hooks. */
 export const encryptionInfoRequests = new WeakMap<ServerSettings, Map<string, number>>();
 
@@ -137,10 +195,12 @@ export const companyServiceModule = serviceModule({
     requestCompanyEncryptionInfo(_request, call) {
       const settings = call.server.settings;
       const account = call.caller!.account;
-      requireMember(companyOf(settings), account);
+      const company = companyOf(settings);
+      requireMember(company, account);
       const counts = encryptionInfoRequests.get(settings) ?? new Map<string, number>();
       encryptionInfoRequests.set(settings, counts);
       counts.set(account.guid, (counts.get(account.guid) ?? 0) + 1);
+      deliverEncryptionInfo(call.server, company, account, call.nowMs);
       return { responseStatus: ResponseStatus.OK };
     },
   },
