@@ -2,9 +2,10 @@
 // archive as an account of this device: unpack, add the account, fill its database, register this
 // device through the coupling, move the attachments back, then finalise or abort.
 
+import { Reader, Uint8ArrayWriter, ZipReader, type Entry } from "@zip.js/zip.js";
 import { Logger } from "../application/logger";
 import { DatabaseManager } from "../database/database_manager";
-import { backupArchiveName, qoPublishFile, qoUnzipArchiveToDirectory } from "../functions/archive_functions";
+import { backupArchiveName, qoPublishFile } from "../functions/archive_functions";
 import { AppPaths } from "../functions/app_paths";
 import { qoCreateDirectory, qoDeleteDirectorySafely, qoGetCacheDirectory, qoSafeDeleteFile } from "../functions/file_functions";
 import { qoUuidFromGuid } from "../functions/guid_functions";
@@ -51,6 +52,71 @@ function accountUuid(guid: string): string {
   return qoUuidFromGuid(guid);
 }
 
+/** Random access to an archive on disk, for the ZIP reader. */
+class ArchiveFileReader extends Reader<string> {
+  constructor(private readonly path: string) {
+    super(path);
+  }
+
+  override async init(): Promise<void> {
+    const stat = await platform().files.stat(this.path);
+    if (stat === null) throw new Error("archive missing");
+    this.size = stat.size;
+  }
+
+  override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
+    const out = new Uint8Array(length);
+    let at = 0;
+    for await (const chunk of platform().files.readStream(this.path, { start: offset, end: offset + length })) {
+      out.set(chunk.subarray(0, length - at), at);
+      at += chunk.length;
+    }
+    return at >= length ? out : out.subarray(0, at);
+  }
+}
+
+function sinkStream(sink: number): WritableStream<Uint8Array> {
+  return new WritableStream<Uint8Array>({ write: (chunk) => platform().files.writeSink(sink, new Uint8Array(chunk)) });
+}
+
+/**
+ * Unpacks a backup archive: "db.data" and "att.zip" into `directory`, "acc.data" (the private
+ * keys) into memory only. Entries of other names are not unpacked. Null on a wrong password or
+ * a damaged archive, after removing whatever was written.
+ */
+async function unpackBackupArchive(directory: string, archivePath: string, password: string): Promise<Uint8Array | null> {
+  const reader = new ZipReader(new ArchiveFileReader(archivePath), { password, useWebWorkers: false });
+  const written: string[] = [];
+  let accountData: Uint8Array | null = null;
+  try {
+    const entries: Entry[] = await reader.getEntries();
+    for (const entry of entries) {
+      if (entry.directory) continue;
+      if (entry.filename === "acc.data") {
+        accountData = await entry.getData(new Uint8ArrayWriter(), { password });
+      } else if (entry.filename === "db.data" || entry.filename === "att.zip") {
+        const path = joinPath(directory, entry.filename);
+        written.push(path);
+        const sink = await platform().files.openSink(path, { truncate: true });
+        try {
+          await entry.getData(sinkStream(sink), { password });
+        } finally {
+          await platform().files.closeSink(sink).catch(() => undefined);
+        }
+      }
+    }
+    if (accountData === null) throw new Error("no account data in the archive");
+    return accountData;
+  } catch (error) {
+    log.warning("unpackArchive: " + errorText(error));
+    accountData?.fill(0);
+    for (const path of written) await qoSafeDeleteFile(path);
+    return null;
+  } finally {
+    await reader.close().catch(() => undefined);
+  }
+}
+
 let instance: BackupRestoreManager | null = null;
 
 export class BackupRestoreManager {
@@ -68,6 +134,8 @@ export class BackupRestoreManager {
   private _couplingData: CouplingData | null = null;
   private _couplingClient: (() => void) | null = null;
   private _backupActive = false;
+  /** The unpacked "acc.data", held in memory until the account is read from it. */
+  private _accountData: Uint8Array | null = null;
 
   constructor(
     private readonly services: BackupRestoreServices = standInBackupRestoreServices,
@@ -223,7 +291,10 @@ export class BackupRestoreManager {
     const name = archivePath.slice(at + 1);
     log.info("doFullRestore: Got backupFilePath = " + directory + ", backupFileName = " + name);
     this._unpackDir = directory;
-    if (await qoUnzipArchiveToDirectory(directory, archivePath, { password })) {
+    const accountData = await unpackBackupArchive(directory, archivePath, password);
+    if (accountData !== null) {
+      this._accountData?.fill(0);
+      this._accountData = accountData;
       await qoSafeDeleteFile(archivePath);
       this._backupFilePath = directory;
       return true;
@@ -237,7 +308,15 @@ export class BackupRestoreManager {
     const backup = new Backup("99999:{}", null);
     this._backup = backup;
     backup.backupDir = this._backupFilePath;
-    if (!(await backup.accountFromFile()) || backup.account === null) {
+    const accountData = this._accountData;
+    this._accountData = null;
+    let read: boolean;
+    try {
+      read = accountData === null ? await backup.accountFromFile() : backup.accountFromBytes(accountData);
+    } finally {
+      accountData?.fill(0);
+    }
+    if (!read || backup.account === null) {
       log.severe("restoreAccount: Reading account data from account file failed!");
       return false;
     }
@@ -437,6 +516,8 @@ export class BackupRestoreManager {
   }
 
   async deleteUnpackedFiles(): Promise<void> {
+    this._accountData?.fill(0);
+    this._accountData = null;
     const dir = this._unpackDir;
     if (dir === null) return;
     for (const name of memberNames) await qoSafeDeleteFile(joinPath(dir, name));

@@ -253,17 +253,33 @@ export class Backup extends QorObject {
     }
     const path = joinPath(this.backupDir, "acc.data");
     this.accountFile = path;
-    let accountMap: JsonInput;
-    let cryptoMap: JsonInput;
+    let bytes: Uint8Array;
     try {
-      const map = parseJsonObject(utf8Decoder.decode(await platform().files.readFile(path)), "acc.data");
-      accountMap = asJsonInput(map["A"], "A");
-      cryptoMap = asJsonInput(map["C"], "C");
+      bytes = await platform().files.readFile(path);
     } catch (error) {
       log.severe("accountFromFile: Could not read " + path + " - error: " + errorText(error));
       return false;
     } finally {
       await platform().files.delete(path).catch(() => undefined);
+    }
+    try {
+      return this.accountFromBytes(bytes);
+    } finally {
+      bytes.fill(0);
+    }
+  }
+
+  /** Reads the account data ("acc.data") from memory, so that it never has to lie on disk. */
+  accountFromBytes(bytes: Uint8Array): boolean {
+    let accountMap: JsonInput;
+    let cryptoMap: JsonInput;
+    try {
+      const map = parseJsonObject(utf8Decoder.decode(bytes), "acc.data");
+      accountMap = asJsonInput(map["A"], "A");
+      cryptoMap = asJsonInput(map["C"], "C");
+    } catch (error) {
+      log.severe("accountFromFile: Could not read " + (this.accountFile ?? "acc.data") + " - error: " + errorText(error));
+      return false;
     }
     const account = accountFromJson(accountMap);
     if (account === null) {

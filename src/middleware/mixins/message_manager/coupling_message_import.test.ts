@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageSending } from "../../../api/message_sending";
 import * as fromPb from "../../../api/message_from_pb";
 import { ChatMessageSchema } from "../../../api/pb/net/korvel/pb/chat_message_pb";
-import { ChatMessageType, type ChatMessage } from "../../../model/chat_message";
+import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
+import { GuidType, qoNewGuid } from "../../../functions/guid_functions";
 import { ControlMessageData, ControlMessageType } from "../../../model/control_message_data";
 import { DeviceCouplingMessage } from "../../../model/device_coupling_message";
 import { DateTime } from "../../../types/date_time";
@@ -59,9 +60,13 @@ describe("retrieveMessagesFromDeviceCoupling", () => {
 
     const sender = accountGuid();
     const text = textMessage(sender, sender);
-    const control = textMessage(sender, sender);
-    control.type = ChatMessageType.controlMessage;
-    control.controlMessageData = new ControlMessageData(ControlMessageType.messageRead, { messageGuids: [text.guid] });
+    const control = new ChatMessage({
+      guid: qoNewGuid(GuidType.privateMessage),
+      chatGuid: sender,
+      type: ChatMessageType.controlMessage,
+      senderGuid: sender,
+      controlMessageData: new ControlMessageData(ControlMessageType.messageRead, { messageGuids: [text.guid] }),
+    });
     serverHas([text.guid, control.guid], { [text.guid]: text, [control.guid]: control });
     vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockResolvedValue(false);
     const controls = vi.spyOn(MessageManager.instance, "processNewControlMessage").mockResolvedValue(false);
