@@ -7,6 +7,7 @@ import { keyEventOf, type DomKeyboardEventLike } from "../navigation/dom_key_eve
 import { Keymap, KeymapScope } from "../navigation/keymap";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { ChatInputController, handleChatInputKey, insertNewline, MessageInputWidget, sendGuardMs, type MessageInputSender } from "./message_input_widget";
+import { FakeMedia } from "./testing/fake_composer_media";
 
 function key(name: string, init: Partial<DomKeyboardEventLike> = {}) {
   const code = name === "NumpadEnter" ? "NumpadEnter" : name;
@@ -95,7 +96,7 @@ describe("MessageInputWidget", () => {
 
   async function compose(onSend = () => {}) {
     const controller = new ChatInputController();
-    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={controller} onSendMessage={onSend} sender={sender} />);
+    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={controller} onSendMessage={onSend} sender={sender} media={new FakeMedia()} />);
     const field = screen.getByRole("textbox", { name: "Message" });
     return { controller, field };
   }
@@ -163,15 +164,21 @@ describe("MessageInputWidget", () => {
     expect(sender.sent).toEqual([]);
   });
 
-  it("disables the send button while the field is empty", async () => {
+  it("offers the record button on an empty field and a disabled send button in edit mode", async () => {
     await compose();
+    expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
+    expect(screen.getByRole("button", { name: "record_audio" })).toBeTruthy();
+    cleanup();
+    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={new ChatInputController()} editMessage={{ guid: "m" } as never} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />);
     expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole("button", { name: "Attach" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Camera" })).toBeNull();
   });
 
   it("sends an edit of the message being edited", async () => {
     const controller = new ChatInputController();
     const message = { guid: "m" } as never;
-    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={controller} editMessage={message} onSendMessage={() => {}} sender={sender} />);
+    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={controller} editMessage={message} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />);
     fireEvent.change(screen.getByRole("textbox", { name: "Message" }), { target: { value: "fixed" } });
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Send" }));

@@ -1,13 +1,14 @@
 // The composer at the foot of a chat stream: the text field with its keyboard handling (send,
-// new line, citation navigation, shortcut help) and the send button. The owner keeps the text
+// new line, citation navigation, shortcut help), the send button that turns into a hold-to-record
+// button on an empty field, the attachment and camera menus and the emoji picker. The owner keeps the text
 // controller, the citation and the message being edited, and resets them when a send is reported.
 
-import { Box, IconButton, TextField, Tooltip } from "@mui/material";
+import { Box, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../application/logger";
 import { ChatController } from "../../controller/chat_controller";
-import { scheduler } from "../../functions/scheduler";
+import { delay, scheduler } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
 import type { Chat } from "../../model/chat";
@@ -20,6 +21,11 @@ import { keyEventOf, type KeyEventWithKeyboard } from "../navigation/dom_key_eve
 import { KeyCommand, KeymapScope, type Keymap } from "../navigation/keymap";
 import { KeymapManager } from "../navigation/keymap_manager";
 import { cssColor } from "../theme/base/color";
+import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
+import { optimizedDialogOption, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
+import { applicationComposerMedia, type ComposerMedia } from "./composer_media";
+import { MiniAudioPlayerWidget } from "./stand_ins/mini_audio_player_widget";
+import { showEmojiPickerSheet } from "./stand_ins/emoji_picker_sheet";
 
 const log = new Logger("MessageInputWidget");
 
@@ -127,9 +133,14 @@ export interface MessageInputWidgetProps {
   readonly controller: ChatInputController;
   readonly onCiteCommand?: (command: KeyCommand) => boolean;
   readonly sender?: MessageInputSender;
+  /** The recorder, pickers and settings of the running application unless a test gives its own. */
+  readonly media?: ComposerMedia;
 }
 
 export const sendGuardMs = 1000;
+export const maxPickedImages = 5;
+/** Lets the camera menu close before the camera opens. */
+export const cameraDelayMs = 100;
 
 export function MessageInputWidget({
   chats,
@@ -143,23 +154,58 @@ export function MessageInputWidget({
   controller,
   onCiteCommand,
   sender = OutgoingMessageProcessor.instance,
+  media: givenMedia,
 }: MessageInputWidgetProps) {
   const s = useS();
   const theme = useTheme();
+  const [media] = useState(() => givenMedia ?? applicationComposerMedia());
+  const [recorder] = useState(() => media.createRecorder());
   const [hasText, setHasText] = useState(() => controller.text !== "");
   const [sending, setSending] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [recording, setRecording] = useState(false);
+  const [hasRecording, setHasRecording] = useState(false);
+  const [recordingPath, setRecordingPath] = useState<string | null>(null);
+  const [microphoneEnabled, setMicrophoneEnabled] = useState(true);
   const [, setRevision] = useState(0);
+  const recordingDuration = useRef<number | null>(null);
+  const recordingState = useRef({ recording: false, hasRecording: false, path: null as string | null });
   const sendingRef = useRef(false);
   const mounted = useRef(true);
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const editMode = editMessage !== null;
 
+  const setRecordingFlags = (flags: { recording?: boolean; hasRecording?: boolean; path?: string | null }) => {
+    const state = recordingState.current;
+    if (flags.recording !== undefined) {
+      state.recording = flags.recording;
+      setRecording(flags.recording);
+    }
+    if (flags.hasRecording !== undefined) {
+      state.hasRecording = flags.hasRecording;
+      setHasRecording(flags.hasRecording);
+    }
+    if (flags.path !== undefined) {
+      state.path = flags.path;
+      setRecordingPath(flags.path);
+    }
+  };
+
   useEffect(() => {
     mounted.current = true;
+    log.fine("initState: Called!");
+    void media
+      .haveMicrophonePermission(true)
+      .then((granted) => {
+        const enabled = granted && recorder.isAvailable;
+        log.fine("initState: microphoneEnabled = " + String(enabled));
+        if (mounted.current) setMicrophoneEnabled(enabled);
+      })
+      .catch((error: unknown) => log.warning("initState: microphone permission: " + String(error)));
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [media, recorder]);
 
   const chatGuidsKey = chats.map((chat) => chat.guid).join(",");
   useEffect(() => {
@@ -170,6 +216,10 @@ export function MessageInputWidget({
     return () => scheduler().clearTimeout(handle);
   }, [autofocus, chatGuidsKey, citation, editMessage]);
 
+  const stateChanged = () => {
+    if (mounted.current) setRevision((n) => n + 1);
+  };
+
   const valueEntered = (text: string) => {
     controller.text = text;
     setHasText(text !== "");
@@ -177,20 +227,50 @@ export function MessageInputWidget({
     onMessageEntered?.(text);
   };
 
-  const sendMessage = async () => {
-    if (sendingRef.current) return;
-    const text = controller.text;
-    if (!isSendableText(text)) return;
+  const startSendGuard = () => {
     sendingRef.current = true;
     setSending(true);
     scheduler().setTimeout(() => {
       sendingRef.current = false;
       if (mounted.current) setSending(false);
     }, sendGuardMs);
+  };
+
+  const deleteAudioRecordingIfExists = async () => {
+    const path = recordingState.current.path;
+    if (path !== null) {
+      try {
+        await media.deleteFile(path);
+      } catch (error) {
+        log.warning("Could not delete temp file " + path + " => " + String(error));
+      }
+    }
+    setRecordingFlags({ path: null });
+    recordingDuration.current = null;
+  };
+
+  const sendMessage = async () => {
+    if (sendingRef.current) return;
+    const text = controller.text;
+    const withRecording = !editMode && recordingState.current.hasRecording;
+    // White space alone is never sent and stays in the field; the empty text runs the path, which
+    // sends nothing but lets the owner leave edit mode.
+    if (!withRecording && text !== "" && !isSendableText(text)) return;
+    startSendGuard();
     const guids = chats.map((chat) => chat.guid);
     try {
-      if (editMessage === null) await sender.addNewOutgoingTextMessage(text, guids, configuration, citation);
-      else if (guids[0] !== undefined) await sender.addNewOutgoingEditMessageMessage(guids[0], text, editMessage);
+      if (withRecording) {
+        log.info("RecordedAudioDuration = " + String(recordingDuration.current));
+        const path = recordingState.current.path;
+        if (path !== null) {
+          await media.sendRecording(path, guids, citation, configuration, recordingDuration.current);
+          void deleteAudioRecordingIfExists();
+        }
+        setRecordingFlags({ recording: false, hasRecording: false });
+      } else if (text !== "") {
+        if (editMessage === null) await sender.addNewOutgoingTextMessage(text, guids, configuration, citation);
+        else if (guids[0] !== undefined) await sender.addNewOutgoingEditMessageMessage(guids[0], text, editMessage);
+      }
     } catch (error) {
       log.warning("_sendMessage: sending failed: " + String(error));
     }
@@ -210,6 +290,141 @@ export function MessageInputWidget({
     onSendMessage();
   };
 
+  // ---- recording ----
+
+  const microphoneOn = async () => {
+    log.fine("_microphoneOn: Called!");
+    const granted = await media.haveMicrophonePermission(false);
+    if (!granted) {
+      log.warning("_microphoneOn: No microphone permission!");
+      if (mounted.current) setMicrophoneEnabled(false);
+      return;
+    }
+    setRecordingFlags({ path: null });
+    const path = await media.newRecordingPath();
+    log.fine("_microphoneOn: Will record to " + path);
+    void recorder.start(path).catch((error: unknown) => log.warning("_microphoneOn: recorder: " + String(error)));
+    log.info("_microphoneOn: Microphone is now ON");
+    setRecordingFlags({ recording: true });
+  };
+
+  const microphoneOff = async () => {
+    log.fine("_microphoneOff: Called!");
+    setRecordingFlags({ recording: false });
+    const path = await recorder.stop();
+    log.info("_microphoneOff: Did record to " + String(path));
+    setRecordingFlags(path === null ? { path: null, hasRecording: false } : { path, hasRecording: true });
+    log.info("_microphoneOff: Microphone is now OFF");
+    stateChanged();
+  };
+
+  // A press that is still asking for the permission when the button is released stops after it.
+  const pressing = useRef<Promise<void> | null>(null);
+  const onRecordPressed = () => {
+    pressing.current = microphoneOn();
+  };
+  const onRecordReleased = () => {
+    const started = pressing.current;
+    pressing.current = null;
+    if (started === null) return;
+    void started.then(() => (recordingState.current.recording ? microphoneOff() : undefined));
+  };
+
+  const askMicrophone = async () => {
+    const granted = (await media.haveMicrophonePermission(false)) && recorder.isAvailable;
+    if (granted !== microphoneEnabled && mounted.current) setMicrophoneEnabled(granted);
+  };
+
+  const trash = async () => {
+    await deleteAudioRecordingIfExists();
+    setRecordingFlags({ recording: false, hasRecording: false });
+    stateChanged();
+  };
+
+  const onAudioRecordingLoad = (seconds: number) => {
+    log.info("_onAudioRecordingLoad: duration = " + String(seconds));
+    recordingDuration.current = seconds;
+  };
+
+  // ---- pictures, videos, files ----
+
+  const onSendAttachment = () => {
+    if (sendingRef.current) return;
+    startSendGuard();
+    controller.text = "";
+    setRevision((n) => n + 1);
+    log.fine("_onSendAttachment: onSendMessage");
+    onSendMessage();
+  };
+
+  const showSendAttachmentDialog = async (files: readonly string[]) => {
+    if (files.length === 0) return;
+    const config = configuration ?? media.defaultConfiguration(chats);
+    await media.presentAttachments(chats, citation, controller.text, config, onSendAttachment, files);
+  };
+
+  const sendPickedImages = async (files: readonly string[] | null) => {
+    if (files === null || files.length === 0) return;
+    let kept = files;
+    if (files.length > maxPickedImages) {
+      kept = files.slice(0, maxPickedImages);
+      void showAlertDialog(s.ok, s.tooManyPicturesSelectedMessage, () => {}, s.tooManyPicturesSelectedTitle, { alternateButtonTitle: s.cancel, barrierDismissible: true });
+    }
+    await showSendAttachmentDialog(kept);
+  };
+
+  const withBusy = async <T,>(pick: () => Promise<T>, then: (result: T) => Promise<void>) => {
+    setBusy(true);
+    let result: T;
+    try {
+      result = await pick();
+    } catch (error) {
+      log.warning("picker: " + String(error));
+      if (mounted.current) setBusy(false);
+      return;
+    }
+    if (mounted.current) setBusy(false);
+    await then(result);
+  };
+
+  const cameraButtonPressed = async () => {
+    const choice = await showPlatformDialog<"picture" | "selfie" | "video">((route) => (
+      <SimpleDialogView title={<DialogHeading text={s.camera} />}>
+        {optimizedDialogOption(() => route.pop("picture"), s.takePicture, "image")}
+        {optimizedDialogOption(() => route.pop("selfie"), s.takeSelfie, "selfie")}
+        {optimizedDialogOption(() => route.pop("video"), s.recordVideo, "video")}
+      </SimpleDialogView>
+    ));
+    if (choice === undefined) return;
+    await delay(cameraDelayMs);
+    if (!mounted.current) return;
+    if (choice === "video") await withBusy(() => media.recordVideo(chats), (file) => (file === null ? Promise.resolve() : showSendAttachmentDialog([file])));
+    else await withBusy(() => media.takePicture(choice === "selfie", chats), (file) => (file === null ? Promise.resolve() : sendPickedImages([file])));
+  };
+
+  const attachmentsButtonClicked = async () => {
+    const choice = await showPlatformDialog<"photos" | "video" | "files">((route) => (
+      <SimpleDialogView title={<DialogHeading text={s.sendAttachment} />}>
+        {optimizedDialogOption(() => route.pop("photos"), s.photosFromLibrary, "image")}
+        {optimizedDialogOption(() => route.pop("video"), s.videoFromLibrary, "video")}
+        {optimizedDialogOption(() => route.pop("files"), s.titleDocuments, "file")}
+      </SimpleDialogView>
+    ));
+    if (choice === "photos") await withBusy(() => media.pickImages(chats), sendPickedImages);
+    else if (choice === "video") await withBusy(() => media.pickVideo(chats), (file) => (file === null ? Promise.resolve() : showSendAttachmentDialog([file])));
+    else if (choice === "files") await withBusy(() => media.pickFiles(), (files) => (files === null ? Promise.resolve() : showSendAttachmentDialog(files)));
+  };
+
+  const presentEmojiPicker = () => {
+    stateChanged();
+    void showEmojiPickerSheet(() => {
+      setHasText(true);
+      stateChanged();
+    }, controller);
+  };
+
+  // ---- keys ----
+
   const onKeyDown = (dom: ReactKeyboardEvent<HTMLElement>) => {
     const key = keyEventOf(dom);
     if (key === null) return;
@@ -226,42 +441,150 @@ export function MessageInputWidget({
     }
   };
 
-  const canSend = hasText && !sending;
+  // ---- layout ----
+
+  const settingsButton =
+    recording || (!hasText && !hasRecording) || onSettingsPressed === undefined ? (
+      <span style={{ width: 1, height: 1 }} />
+    ) : (
+      <IconButton aria-label="settings" onClick={onSettingsPressed} sx={{ borderRadius: 0 }}>
+        {PlatformIcons.icon("settings", { size: 24 })}
+      </IconButton>
+    );
+
+  const fieldBox = theme.korvel?.kind === "dark" ? 0xff393c40 : theme.korvel?.kind === "highContrast" ? 0xffffffff : 0xfff9fafb;
+  const showEmoji = !recording && !hasRecording && media.showEmojiSelector();
+  const showSettingsIcon = hasText && !recording && !editMode && onSettingsPressed !== undefined;
+  const showCamera = controller.text === "" && !recording && !hasRecording && !editMode;
+
+  let fieldArea: ReactNode;
+  if (!editMode && recording) {
+    fieldArea = (
+      <Box data-recording sx={{ height: 40, borderRadius: "20px", bgcolor: "#fff", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Box sx={{ width: 14, height: 14, borderRadius: "50%", bgcolor: "#F44336", animation: "korvel-recording 1s ease-in-out infinite alternate", "@keyframes korvel-recording": { from: { opacity: 1 }, to: { opacity: 0.2 } } }} />
+      </Box>
+    );
+  } else if (!editMode && hasRecording && recordingPath !== null) {
+    fieldArea = (
+      <Box data-finished-recording sx={{ height: 40, borderRadius: "20px", bgcolor: cssColor(fieldBox), display: "flex", alignItems: "center" }}>
+        <Box sx={{ flex: 90, minWidth: 0 }}>
+          <MiniAudioPlayerWidget path={recordingPath} onLoad={onAudioRecordingLoad} />
+        </Box>
+        <Box sx={{ flex: 10, display: "flex", justifyContent: "center" }}>{settingsButton}</Box>
+      </Box>
+    );
+  } else {
+    const icons = (
+      <>
+        {showEmoji && (
+          <IconButton aria-label="emoji" onClick={presentEmojiPicker} size="small" sx={{ mr: 1 }}>
+            {PlatformIcons.icon("emoji_entry", { size: 24 })}
+          </IconButton>
+        )}
+        {showSettingsIcon && <Box sx={{ mr: 1 }}>{settingsButton}</Box>}
+        {showCamera && (
+          <IconButton aria-label={s.camera} onClick={() => void cameraButtonPressed()} size="small" sx={{ mr: 1 }}>
+            {PlatformIcons.icon("camera", { size: 24 })}
+          </IconButton>
+        )}
+      </>
+    );
+    fieldArea = (
+      <TextField
+        fullWidth
+        multiline
+        minRows={1}
+        maxRows={10}
+        variant="outlined"
+        size="small"
+        placeholder={s.message}
+        value={controller.text}
+        onChange={(event) => valueEntered(event.target.value)}
+        onKeyDown={onKeyDown}
+        onCompositionStart={() => (controller.composing = { start: 0, end: 0 })}
+        onCompositionEnd={() => (controller.composing = noRange)}
+        inputRef={inputRef}
+        slotProps={{
+          htmlInput: { "aria-label": s.message, autoCapitalize: "sentences" },
+          input: showEmoji || showSettingsIcon || showCamera ? { endAdornment: icons } : undefined,
+        }}
+      />
+    );
+  }
+
+  const attachmentsButton = hasRecording ? (
+    <Tooltip title={s.tooltipDelete}>
+      <IconButton aria-label={s.tooltipDelete} onClick={() => void trash()} sx={{ mb: "4px" }}>
+        {PlatformIcons.icon("trash", { size: 24 })}
+      </IconButton>
+    </Tooltip>
+  ) : (
+    <Tooltip title={s.tooltipAttach}>
+      <IconButton aria-label={s.tooltipAttach} onClick={() => void attachmentsButtonClicked()} sx={{ mb: "4px" }}>
+        {PlatformIcons.icon("attachments", { size: 24 })}
+      </IconButton>
+    </Tooltip>
+  );
+
+  let sendOrRecord: ReactNode;
+  if (hasText || hasRecording || editMode) {
+    const enabled = (hasText || hasRecording) && !sending;
+    sendOrRecord = (
+      <Tooltip title={s.tooltipSend}>
+        <span>
+          <IconButton aria-label={s.tooltipSend} disabled={!enabled} onClick={() => void sendMessage()} sx={{ width: 48, height: 48 }}>
+            {PlatformIcons.icon(sending ? "send_solid" : "send", { size: 24 })}
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+  } else if (microphoneEnabled) {
+    sendOrRecord = (
+      <IconButton
+        aria-label="record_audio"
+        data-recording-button={recording ? "on" : "off"}
+        onPointerDown={(event) => {
+          if (event.button === 0) onRecordPressed();
+        }}
+        onPointerUp={onRecordReleased}
+        onPointerLeave={onRecordReleased}
+        onPointerCancel={onRecordReleased}
+        onContextMenu={(event) => event.preventDefault()}
+        sx={{ width: 48, height: 48, border: "1px solid", borderColor: "divider", bgcolor: recording ? "#F44336" : "transparent", "&:hover": { bgcolor: recording ? "#F44336" : undefined }, touchAction: "none" }}
+      >
+        {PlatformIcons.icon("record_audio", { size: 24 })}
+      </IconButton>
+    );
+  } else {
+    sendOrRecord = (
+      <IconButton aria-label="record_audio_disabled" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" } }}>
+        {PlatformIcons.icon("record_audio_disabled", { size: 24, color: 0xffffffff })}
+      </IconButton>
+    );
+  }
+
   return (
     <Box
       data-composer
       sx={{ display: "flex", alignItems: "flex-end", minHeight: 56, maxHeight: 300, borderTop: "0.3px solid", borderColor: "divider", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined, px: 1, gap: 1 }}
     >
-      <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>
-        <TextField
-          fullWidth
-          multiline
-          minRows={1}
-          maxRows={10}
-          variant="outlined"
-          size="small"
-          placeholder={s.message}
-          value={controller.text}
-          onChange={(event) => valueEntered(event.target.value)}
-          onKeyDown={onKeyDown}
-          onCompositionStart={() => (controller.composing = { start: 0, end: 0 })}
-          onCompositionEnd={() => (controller.composing = noRange)}
-          inputRef={inputRef}
-          slotProps={{ htmlInput: { "aria-label": s.message, autoCapitalize: "sentences" } }}
-        />
-      </Box>
-      {hasText && !editMode && onSettingsPressed !== undefined && (
-        <IconButton aria-label="settings" onClick={onSettingsPressed} sx={{ mb: 1 }}>
-          {PlatformIcons.icon("settings", { size: 24 })}
-        </IconButton>
+      {(busy || !editMode) && attachmentsButton}
+      {busy ? (
+        <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center", minHeight: 56 }}>
+          <KorvelSpinner style={KorvelSpinnerStyle.mini} size={20} />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minWidth: 0, py: 1 }}>{fieldArea}</Box>
       )}
-      <Tooltip title={s.tooltipSend}>
-        <span>
-          <IconButton aria-label={s.tooltipSend} disabled={!canSend} onClick={() => void sendMessage()} sx={{ width: 48, height: 48, mb: "4px" }}>
-            {PlatformIcons.icon(sending ? "send_solid" : "send", { size: 24 })}
-          </IconButton>
-        </span>
-      </Tooltip>
+      <Box sx={{ mb: "4px" }}>{sendOrRecord}</Box>
     </Box>
+  );
+}
+
+function DialogHeading({ text }: { readonly text: string }) {
+  return (
+    <Typography noWrap sx={{ textAlign: "center" }}>
+      {text}
+    </Typography>
   );
 }

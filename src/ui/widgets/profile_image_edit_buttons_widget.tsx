@@ -3,7 +3,7 @@
 import { IconButton } from "@mui/material";
 import { useS } from "../../generated/s_scope";
 import { PlatformIcons } from "../icons/platform_icons";
-import { pickPfp } from "./stand_ins/pick_pfp";
+import { pickPfp } from "../message_input/pfp_picker";
 import { widgetLabels } from "./widget_labels";
 
 export interface ProfileImageEditButtonsWidgetProps {

@@ -1,0 +1,61 @@
+// The browser's file chooser and the copies of the chosen files in the cache: a page cannot name a
+// chosen file's path, so each pick is written below a fresh folder of the cache directory under
+// its own name, made safe, and the senders take it from there like any local file.
+
+import { Logger } from "../../application/logger";
+import { qoGetCacheDirectory, sanitizeFilename } from "../../functions/file_functions";
+import { qoNewGuid } from "../../functions/guid_functions";
+import { platform } from "../../platform/platform";
+import { joinPath } from "../../platform/paths";
+
+const log = new Logger("FilePicker");
+
+export interface ChooseOptions {
+  readonly accept?: string;
+  readonly multiple?: boolean;
+  /** Opens the camera where the browser offers one: "user" is the front camera, "environment" the rear one. */
+  readonly capture?: "user" | "environment";
+}
+
+/** The chosen files, or null when the chooser was cancelled. */
+export function chooseBrowserFiles(options: ChooseOptions): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    if (options.accept !== undefined) input.accept = options.accept;
+    input.multiple = options.multiple === true;
+    if (options.capture !== undefined) input.setAttribute("capture", options.capture);
+    input.addEventListener("change", () => resolve(input.files === null || input.files.length === 0 ? null : Array.from(input.files)), { once: true });
+    input.addEventListener("cancel", () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+/** A name that stays one plain entry of its folder. */
+export function safePickName(name: string): string {
+  const base = sanitizeFilename(name.split(/[\\/]/).pop() ?? "").replace(/^\.+/, "");
+  return base === "" ? "file" : base.slice(0, 200);
+}
+
+/** Writes the bytes under the given name into a fresh cache folder; answers the path, or null. */
+export async function storePickedBytes(name: string, bytes: Uint8Array): Promise<string | null> {
+  const cache = await qoGetCacheDirectory();
+  if (cache === null) {
+    log.warning("storePickedBytes: no cache directory");
+    return null;
+  }
+  const folder = joinPath(cache, "picked", qoNewGuid());
+  try {
+    await platform().files.mkdir(folder);
+    const path = joinPath(folder, safePickName(name));
+    await platform().files.writeFile(path, bytes);
+    return path;
+  } catch (error) {
+    log.warning("storePickedBytes: " + String(error));
+    return null;
+  }
+}
+
+export async function storePickedFile(file: File): Promise<string | null> {
+  return storePickedBytes(file.name, new Uint8Array(await file.arrayBuffer()));
+}

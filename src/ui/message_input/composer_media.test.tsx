@@ -1,0 +1,226 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeScheduler, setScheduler } from "../../functions/scheduler";
+import { PrivateChat, type Chat } from "../../model/chat";
+import { MessageConfiguration } from "../../model/message_info";
+import { renderWidget } from "../widgets/testing/widget_test_app";
+import { safePickName } from "./browser_file_pick";
+import { defaultAttachmentConfiguration } from "./composer_media";
+import { fittedSize } from "./image_picker";
+import { cameraDelayMs, ChatInputController, MessageInputWidget, type MessageInputSender } from "./message_input_widget";
+import { pfpScaledSize } from "./pfp_picker";
+import { FakeMedia } from "./testing/fake_composer_media";
+
+let clock: FakeScheduler;
+let media: FakeMedia;
+let sender: MessageInputSender & { sent: string[] };
+const chat = new PrivateChat("0:{p}", true);
+
+beforeEach(() => {
+  setScheduler((clock = new FakeScheduler()));
+  media = new FakeMedia();
+  const sent: string[] = [];
+  sender = {
+    sent,
+    addNewOutgoingTextMessage: (text: string) => (sent.push(text), Promise.resolve(true)),
+    addNewOutgoingEditMessageMessage: () => Promise.resolve(true),
+  };
+});
+afterEach(() => {
+  cleanup();
+  setScheduler(null);
+});
+
+async function compose(options: { onSend?: () => void; onEntered?: (text: string) => void; controller?: ChatInputController } = {}) {
+  const controller = options.controller ?? new ChatInputController();
+  await act(async () => {
+    await renderWidget(<MessageInputWidget chats={[chat]} controller={controller} onSendMessage={options.onSend ?? (() => {})} onMessageEntered={options.onEntered} sender={sender} media={media} />);
+  });
+  return controller;
+}
+
+const button = (name: string) => screen.getByRole("button", { name });
+
+async function record() {
+  await act(async () => fireEvent.pointerDown(button("record_audio"), { button: 0 }));
+  expect(document.querySelector("[data-recording]")).not.toBeNull();
+  await act(async () => fireEvent.pointerUp(button("record_audio")));
+}
+
+describe("the composer's voice recording", () => {
+  it("records while held, then sends the recording only and drops the text typed before", async () => {
+    const onSend = vi.fn();
+    const controller = new ChatInputController();
+    await compose({ onSend, controller });
+    await record();
+    expect(media.recorder.started).toEqual(["/cache/recording-1.m4a"]);
+    expect(document.querySelector("[data-finished-recording]")).not.toBeNull();
+    controller.text = "typed before";
+    await act(async () => fireEvent.click(button("Send")));
+    expect(media.sentRecordings).toEqual([{ path: "/cache/recording-1.m4a", duration: null }]);
+    expect(sender.sent).toEqual([]);
+    expect(controller.text).toBe("");
+    expect(media.deleted).toEqual(["/cache/recording-1.m4a"]);
+    expect(onSend).toHaveBeenCalledOnce();
+    expect(button("record_audio")).toBeTruthy();
+  });
+
+  it("throws a finished recording away with the trash button", async () => {
+    await compose();
+    await record();
+    await act(async () => fireEvent.click(button("Delete")));
+    expect(media.deleted).toEqual(["/cache/recording-1.m4a"]);
+    expect(media.sentRecordings).toEqual([]);
+    expect(button("record_audio")).toBeTruthy();
+    expect(button("Attach")).toBeTruthy();
+  });
+
+  it("keeps no recording when the recorder wrote none", async () => {
+    media.recorder.stopAnswer = null;
+    await compose();
+    await record();
+    expect(document.querySelector("[data-finished-recording]")).toBeNull();
+    expect(button("record_audio")).toBeTruthy();
+  });
+
+  it("offers the disabled microphone without permission and asks again on a tap", async () => {
+    media.microphone = false;
+    await compose();
+    expect(screen.queryByRole("button", { name: "record_audio" })).toBeNull();
+    media.microphone = true;
+    await act(async () => fireEvent.click(button("record_audio_disabled")));
+    expect(button("record_audio")).toBeTruthy();
+  });
+});
+
+describe("the composer's pictures and files", () => {
+  async function chooseAttachment(option: string) {
+    await act(async () => fireEvent.click(button("Attach")));
+    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByText(option)));
+  }
+
+  it("hands the first five of six pictures over and tells the user", async () => {
+    media.images = ["1", "2", "3", "4", "5", "6"].map((n) => "/picked/" + n + ".jpg");
+    await compose();
+    await chooseAttachment("Photos from library");
+    expect(media.presented.map((p) => p.files)).toEqual([media.images.slice(0, 5)]);
+    expect(screen.getByText("Too many pictures")).toBeTruthy();
+  });
+
+  it("offers the typed text as caption with the chat's default options, then clears the field", async () => {
+    media.files = ["/picked/a.pdf", "/picked/b.txt"];
+    const defaults = new MessageConfiguration();
+    defaults.prohibitCopying = true;
+    media.configurationDefault = defaults;
+    const onSend = vi.fn();
+    const controller = new ChatInputController();
+    await compose({ onSend, controller });
+    fireEvent.change(screen.getByRole("textbox", { name: "Message" }), { target: { value: "the papers" } });
+    await chooseAttachment("Documents");
+    expect(media.presented).toEqual([{ chats: [chat.guid], text: "the papers", configuration: defaults, files: media.files }]);
+    expect(controller.text).toBe("");
+    expect(onSend).toHaveBeenCalledOnce();
+  });
+
+  it("hands nothing over when the pick is cancelled", async () => {
+    media.files = null;
+    await compose();
+    await chooseAttachment("Documents");
+    expect(media.presented).toEqual([]);
+    expect(screen.getByRole("textbox", { name: "Message" })).toBeTruthy();
+  });
+
+  it("opens the camera 100 ms after the menu closes and hands the picture over", async () => {
+    media.picture = "/picked/shot.jpg";
+    await compose();
+    await act(async () => fireEvent.click(button("Camera")));
+    await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByText("Selfie")));
+    expect(media.presented).toEqual([]);
+    await act(async () => clock.advance(cameraDelayMs));
+    expect(media.presented.map((p) => p.files)).toEqual([["/picked/shot.jpg"]]);
+  });
+
+  it("shows the camera only on an empty field", async () => {
+    await compose();
+    fireEvent.change(screen.getByRole("textbox", { name: "Message" }), { target: { value: "x" } });
+    expect(screen.queryByRole("button", { name: "Camera" })).toBeNull();
+  });
+});
+
+describe("the composer's emoji", () => {
+  it("shows the send button after an emoji without reporting a typed change", async () => {
+    media.emoji = true;
+    const onEntered = vi.fn();
+    const controller = await compose({ onEntered });
+    await act(async () => fireEvent.click(button("emoji")));
+    await act(async () => fireEvent.click(button("👍")));
+    expect(controller.text).toBe("👍");
+    // The sheet stays open for more emoji and hides the composer from the accessibility tree meanwhile.
+    expect(screen.getByRole("button", { name: "Send", hidden: true })).toBeTruthy();
+    expect(onEntered).not.toHaveBeenCalled();
+  });
+
+  it("offers no emoji while the setting is off", async () => {
+    await compose();
+    expect(screen.queryByRole("button", { name: "emoji" })).toBeNull();
+  });
+});
+
+describe("defaultAttachmentConfiguration", () => {
+  function settings(values: { destruct?: boolean; ttl?: number; forwarding?: boolean; copying?: boolean; sharing?: boolean }, seen: (Chat | null | undefined)[] = []) {
+    return {
+      getSendSelfDestructingMessagesOnlyForChat: (c?: Chat | null) => (seen.push(c), values.destruct ?? false),
+      getSelfDestructTTLForChat: () => values.ttl ?? 30,
+      getProhibitForwardingOfMyMessagesForChat: () => values.forwarding ?? false,
+      getProhibitCopyingOfMyMessagesForChat: () => values.copying ?? false,
+      getProhibitSharingOfMyMessagesForChat: () => values.sharing ?? false,
+    };
+  }
+
+  it("gives none while every privacy setting is off", () => {
+    expect(defaultAttachmentConfiguration(settings({}), [chat])).toBeNull();
+  });
+
+  it("preselects self-destruction after the chat's time, not set by the user, and the prohibitions that are on", () => {
+    const configuration = defaultAttachmentConfiguration(settings({ destruct: true, sharing: true }), [chat])!;
+    expect([configuration.destructionInfo?.ttl, configuration.destructionInfo?.isExplicit]).toEqual([30, false]);
+    expect([configuration.prohibitSharing, configuration.prohibitCopying, configuration.prohibitForwarding, configuration.shippingDate]).toEqual([true, null, null, null]);
+  });
+
+  it("reads the global values for a broadcast list", () => {
+    const seen: (Chat | null | undefined)[] = [];
+    defaultAttachmentConfiguration(settings({}, seen), [chat, new PrivateChat("0:{q}", true)]);
+    expect(seen).toEqual([null]);
+  });
+});
+
+describe("picture sizes and names", () => {
+  it.each([
+    [1000, 1000, { width: 400, height: 400 }],
+    [200, 200, { width: 400, height: 400 }],
+    [800, 600, { width: 400, height: 300 }],
+    [600, 800, { width: 300, height: 400 }],
+  ])("a profile picture of %i by %i becomes %o", (width, height, expected) => {
+    expect(pfpScaledSize(width, height)).toEqual(expected);
+  });
+
+  it.each([
+    [4000, 3000, 1536, 1536, { width: 1536, height: 1152 }],
+    [800, 600, 1536, 1536, { width: 800, height: 600 }],
+    [1000, 3000, 1024, 1024, { width: 341, height: 1024 }],
+  ])("a picture of %i by %i within %i by %i becomes %o", (width, height, maxWidth, maxHeight, expected) => {
+    expect(fittedSize(width, height, maxWidth, maxHeight)).toEqual(expected);
+  });
+
+  it.each([
+    ["report.pdf", "report.pdf"],
+    ["../../etc/passwd", "passwd"],
+    ["C:\\\\Users\\\\me\\\\photo one.jpg", "photo_one.jpg"],
+    ["..", "file"],
+    [".hidden", "hidden"],
+    ["", "file"],
+  ])("a picked file named %j is stored as %j", (name, expected) => {
+    expect(safePickName(name)).toBe(expected);
+  });
+});

@@ -1,0 +1,85 @@
+// What the composer's media actions use of the device and the engine: the recorder, the pickers,
+// the send-attachment screen and the per-chat settings. The running application's objects unless
+// a test gives its own.
+
+import { qoNewTemporaryFilename, qoSafeDeleteFile } from "../../functions/file_functions";
+import { qoNewGuid } from "../../functions/guid_functions";
+import { OutgoingFileMessages } from "../../middleware/mixins/message_manager/outgoing_file_messages";
+import { SettingsManager } from "../../middleware/settings_manager";
+import type { Chat } from "../../model/chat";
+import type { CitationContent } from "../../model/citation_content";
+import { DestructionInfo } from "../../model/destruction_info";
+import { MessageConfiguration } from "../../model/message_info";
+import { haveMicrophonePermission } from "../../permissions/permission_and_advice_functions";
+import { MediaRecorderAudioRecorder, type AudioRecorder } from "./audio_recorder";
+import { FilePicker } from "./file_picker";
+import { ImagePicker, ImageSource, CameraDevice } from "./image_picker";
+import { presentAttachments } from "./stand_ins/present_attachments";
+
+export interface ComposerMedia {
+  createRecorder(): AudioRecorder;
+  haveMicrophonePermission(statusOnly: boolean): Promise<boolean>;
+  newRecordingPath(): Promise<string>;
+  deleteFile(path: string): Promise<void>;
+  sendRecording(path: string, chatGuids: readonly string[], citation: CitationContent | null, configuration: MessageConfiguration | null, duration: number | null): Promise<boolean>;
+  takePicture(selfie: boolean, chats: readonly Chat[]): Promise<string | null>;
+  recordVideo(chats: readonly Chat[]): Promise<string | null>;
+  pickImages(chats: readonly Chat[]): Promise<string[] | null>;
+  pickVideo(chats: readonly Chat[]): Promise<string | null>;
+  pickFiles(): Promise<string[] | null>;
+  presentAttachments(chats: readonly Chat[], citation: CitationContent | null, text: string | null, configuration: MessageConfiguration | null, onSent: () => void, files: readonly string[]): Promise<void>;
+  showEmojiSelector(): boolean;
+  /** The configuration the chat's settings give when the owner passes none; null when none applies. */
+  defaultConfiguration(chats: readonly Chat[]): MessageConfiguration | null;
+}
+
+/** The chat whose settings apply: the only one, else (a broadcast list) the global values. */
+function settingsChat(chats: readonly Chat[]): Chat | null {
+  return chats.length === 1 ? chats[0]! : null;
+}
+
+export function defaultAttachmentConfiguration(
+  settings: Pick<
+    SettingsManager,
+    "getSendSelfDestructingMessagesOnlyForChat" | "getSelfDestructTTLForChat" | "getProhibitForwardingOfMyMessagesForChat" | "getProhibitCopyingOfMyMessagesForChat" | "getProhibitSharingOfMyMessagesForChat"
+  >,
+  chats: readonly Chat[],
+): MessageConfiguration | null {
+  const chat = settingsChat(chats);
+  const destruction = settings.getSendSelfDestructingMessagesOnlyForChat(chat) ? new DestructionInfo({ ttl: settings.getSelfDestructTTLForChat(chat), isExplicit: false }) : null;
+  const forwarding = settings.getProhibitForwardingOfMyMessagesForChat(chat) ? true : null;
+  const copying = settings.getProhibitCopyingOfMyMessagesForChat(chat) ? true : null;
+  const sharing = settings.getProhibitSharingOfMyMessagesForChat(chat) ? true : null;
+  if (destruction === null && forwarding === null && copying === null && sharing === null) return null;
+  const configuration = new MessageConfiguration();
+  configuration.destructionInfo = destruction;
+  configuration.prohibitForwarding = forwarding;
+  configuration.prohibitCopying = copying;
+  configuration.prohibitSharing = sharing;
+  return configuration;
+}
+
+export function applicationComposerMedia(): ComposerMedia {
+  const settings = () => SettingsManager.instance;
+  return {
+    createRecorder: () => new MediaRecorderAudioRecorder(),
+    haveMicrophonePermission,
+    newRecordingPath: async () => (await qoNewTemporaryFilename(qoNewGuid())) + ".m4a",
+    deleteFile: (path) => qoSafeDeleteFile(path),
+    sendRecording: (path, guids, citation, configuration, duration) => OutgoingFileMessages.instance.addNewOutgoingAudioRecordingMessage(path, guids, citation, configuration, duration),
+    takePicture: (selfie, chats) => {
+      const preset = settings().getSentImageQualityForChat(settingsChat(chats));
+      return ImagePicker.pickImage(ImageSource.camera, { preferredCameraDevice: selfie ? CameraDevice.front : CameraDevice.rear, maxWidth: preset.maxWidth, maxHeight: preset.maxWidth, imageQuality: preset.quality });
+    },
+    recordVideo: (chats) => ImagePicker.pickVideo(settings().getSentVideoQualityForChat(settingsChat(chats)).maxDuration / 1000, ImageSource.camera),
+    pickImages: (chats) => {
+      const preset = settings().getSentImageQualityForChat(settingsChat(chats));
+      return ImagePicker.pickMultiImage(preset.quality, preset.maxWidth, preset.maxWidth);
+    },
+    pickVideo: (chats) => ImagePicker.pickVideo(settings().getSentVideoQualityForChat(settingsChat(chats)).maxDuration / 1000, ImageSource.gallery),
+    pickFiles: () => FilePicker.pickMultiFile(),
+    presentAttachments,
+    showEmojiSelector: () => settings().shouldShowEmojiSelector(),
+    defaultConfiguration: (chats) => defaultAttachmentConfiguration(settings(), chats),
+  };
+}

@@ -1,0 +1,46 @@
+// The document picker: any number of files to send, or one backup archive.
+
+import { Logger } from "../../application/logger";
+import { chooseBrowserFiles, storePickedFile, type ChooseOptions } from "./browser_file_pick";
+
+const log = new Logger("FilePicker");
+
+/** A picked file's local path; the empty text for an item that could not be stored. */
+export type PickedFile = string;
+
+export const FilePicker = {
+  chooser: chooseBrowserFiles as (options: ChooseOptions) => Promise<File[] | null>,
+
+  async _pickFiles(multiple: boolean, allowedExtensions: string | null): Promise<PickedFile[] | null> {
+    try {
+      const extensions = allowedExtensions === null || allowedExtensions.trim() === "" ? null : allowedExtensions.replace(/\s/g, "").split(",");
+      const accept = extensions === null ? undefined : extensions.map((e) => "." + e).join(",");
+      log.info("FilePicker: _pickFiles, status = picking");
+      const files = await this.chooser({ multiple, accept });
+      log.info("FilePicker: _pickFiles, status = done");
+      if (files === null || files.length === 0) return null;
+      const chosen = multiple ? files : files.slice(0, 1);
+      const paths: PickedFile[] = [];
+      for (const file of chosen) {
+        if (extensions !== null && !extensions.some((e) => file.name.toLowerCase().endsWith("." + e.toLowerCase()))) continue;
+        paths.push((await storePickedFile(file)) ?? "");
+      }
+      return paths.length === 0 ? null : paths;
+    } catch (error) {
+      log.info("FilePicker: Exception = " + String(error));
+      return null;
+    }
+  },
+
+  pickMultiFile(): Promise<PickedFile[] | null> {
+    return this._pickFiles(true, null);
+  },
+
+  async pickFile(): Promise<PickedFile | null> {
+    return (await this._pickFiles(false, "zip"))?.[0] ?? null;
+  },
+
+  pickArchive(): Promise<PickedFile | null> {
+    return this.pickFile();
+  },
+};

@@ -1,0 +1,124 @@
+// The photo and video picker and the camera. The browser's chooser opens the camera where the
+// device has one; a picture comes back scaled into the maximum size and re-encoded at the asked
+// quality, as the platform pickers do. Under the camera policy the single picks answer nothing.
+
+import { Logger } from "../../application/logger";
+import { MdmController } from "../../controller/mdm_controller";
+import { showMdmAdvice } from "../../permissions/permission_and_advice_functions";
+import { chooseBrowserFiles, storePickedBytes, storePickedFile, type ChooseOptions } from "./browser_file_pick";
+
+const log = new Logger("ImagePicker");
+
+export enum ImageSource {
+  camera,
+  gallery,
+}
+
+export enum CameraDevice {
+  rear,
+  front,
+}
+
+export interface PickImageOptions {
+  readonly imageQuality?: number | null;
+  readonly maxWidth?: number | null;
+  readonly maxHeight?: number | null;
+  readonly preferredCameraDevice?: CameraDevice;
+}
+
+/** The size that fits into the maxima with the aspect ratio kept; never enlarged. */
+export function fittedSize(width: number, height: number, maxWidth: number | null, maxHeight: number | null): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth === null ? 1 : maxWidth / width, maxHeight === null ? 1 : maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+async function scaledPicture(file: File, options: PickImageOptions): Promise<string | null> {
+  const limits = options.maxWidth != null || options.maxHeight != null || options.imageQuality != null;
+  if (!limits) return storePickedFile(file);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    // Not a picture the browser can draw (or an animation): sent as it is.
+    return storePickedFile(file);
+  }
+  const size = fittedSize(bitmap.width, bitmap.height, options.maxWidth ?? null, options.maxHeight ?? null);
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext("2d");
+  if (context === null) return storePickedFile(file);
+  context.imageSmoothingQuality = "high";
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  bitmap.close();
+  const quality = Math.min(100, Math.max(0, options.imageQuality ?? 100)) / 100;
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
+  if (blob === null) return storePickedFile(file);
+  const name = file.name.replace(/\.[^.]*$/, "") + ".jpg";
+  return storePickedBytes(name, new Uint8Array(await blob.arrayBuffer()));
+}
+
+function cameraOf(source: ImageSource, device: CameraDevice | undefined): ChooseOptions["capture"] {
+  if (source !== ImageSource.camera) return undefined;
+  return device === CameraDevice.front ? "user" : "environment";
+}
+
+async function guarded<T>(run: () => Promise<T | null>): Promise<T | null> {
+  try {
+    return await run();
+  } catch (error) {
+    log.info("ImagePicker: Exception = " + String(error));
+    return null;
+  }
+}
+
+export const ImagePicker = {
+  chooser: chooseBrowserFiles as (options: ChooseOptions) => Promise<File[] | null>,
+
+  pickImage(source: ImageSource, options: PickImageOptions = {}): Promise<string | null> {
+    if (MdmController.instance.disableCamera) {
+      void showMdmAdvice("disableCamera");
+      return Promise.resolve(null);
+    }
+    return guarded(async () => {
+      const files = await this.chooser({ accept: "image/*", capture: cameraOf(source, options.preferredCameraDevice) });
+      const file = files?.[0];
+      return file === undefined ? null : scaledPicture(file, options);
+    });
+  },
+
+  /** The browser cannot limit a recording's length; the limit is passed for the platforms that can. */
+  pickVideo(_durationLimitMs: number | null, source: ImageSource): Promise<string | null> {
+    if (MdmController.instance.disableCamera) {
+      void showMdmAdvice("disableCamera");
+      return Promise.resolve(null);
+    }
+    return guarded(async () => {
+      const files = await this.chooser({ accept: "video/*", capture: cameraOf(source, CameraDevice.rear) });
+      const file = files?.[0];
+      return file === undefined ? null : storePickedFile(file);
+    });
+  },
+
+  pickMultiImage(imageQuality: number | null, maxHeight: number | null, maxWidth: number | null): Promise<string[] | null> {
+    return guarded(async () => {
+      const files = await this.chooser({ accept: "image/*", multiple: true });
+      if (files === null) return null;
+      const paths: string[] = [];
+      for (const file of files) {
+        const path = await scaledPicture(file, { imageQuality, maxHeight, maxWidth });
+        if (path !== null) paths.push(path);
+      }
+      return paths;
+    });
+  },
+
+  /** One picture without quality or size limits, as a browser file for the profile picture. */
+  async pickProfileImageFile(preferredCameraDevice: CameraDevice, source: ImageSource): Promise<File | null> {
+    if (MdmController.instance.disableCamera) {
+      void showMdmAdvice("disableCamera");
+      return null;
+    }
+    return guarded(async () => (await this.chooser({ accept: "image/*", capture: cameraOf(source, preferredCameraDevice) }))?.[0] ?? null);
+  },
+};
