@@ -10,7 +10,7 @@ import type { AddressInfo } from "node:net";
 import { ChatMessageSchema, ChatMessageType, ControlMessage, Key_KeyType, KeySchema, type ChatMessage } from "./pb";
 import type { Fault } from "./fault_injector";
 import { blobStoreOf } from "./blob_store";
-import { pendingContactConfirmationCode } from "./services/confirmation_service";
+import { latestContactConfirmationCode, pendingContactConfirmationCode } from "./services/confirmation_service";
 import type { PushMessage } from "./push_hub";
 import { pushTokenOf } from "./server_store";
 import type { ServerContext } from "./server_context";
@@ -66,6 +66,11 @@ export class DevHooks {
   /** The code sent for a contact confirmation, by the code ID its request was answered with. */
   contactConfirmationCode(codeId: string): string | undefined {
     return pendingContactConfirmationCode(this.server, codeId);
+  }
+
+  /** The code last sent for a contact confirmation of this phone number or e-mail address. */
+  latestContactConfirmationCode(contactInfo: string): string | undefined {
+    return latestContactConfirmationCode(this.server, contactInfo, this.server.clock.nowMs());
   }
 
   /** A confirmed account with one device, standing for a chat partner outside the test. */

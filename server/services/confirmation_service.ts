@@ -83,6 +83,14 @@ export function pendingContactConfirmationCode(server: ServerContext, codeId: st
   return pendingOf(server).get(codeId)?.code;
 }
 
+/** The code last sent for this phone number or e-mail address while it can be confirmed (for the hooks). */
+export function latestContactConfirmationCode(server: ServerContext, contactInfo: string, nowMs: number): string | undefined {
+  const wanted = contactInfo.includes("@") ? normalisedEmail(contactInfo) : contactInfo.trim();
+  let found: string | undefined;
+  for (const entry of pendingOf(server).values()) if (entry.contactInfo === wanted && entry.expiresMs > nowMs) found = entry.code;
+  return found;
+}
+
 export const contactConfirmationServiceModule = serviceModule({
   service: ContactConfirmationService,
   handlers: {

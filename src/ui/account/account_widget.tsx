@@ -103,7 +103,7 @@ export function AccountWidget({ inviteMode = false, widgetScreenshotCallback = n
   }
   return (
     <div ref={boundary}>
-      <SetupScaffold screen="AccountWidget" title={account.currentNickname} leading={<BackButton layout={null} />} actions={action}>
+      <SetupScaffold screen="AccountWidget" centered={false} title={account.currentNickname} leading={<BackButton layout={null} />} actions={action}>
         <div style={{ display: "flex", justifyContent: "center", paddingTop: 12 }}>
           <AccountAvatarWidget nickname={account.currentNickname} image={account.profileImage} size={AvatarSize.large} />
         </div>

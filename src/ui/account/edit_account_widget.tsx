@@ -425,6 +425,7 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
   return (
     <SetupScaffold
       screen="EditAccountWidget"
+      centered={fromRegistration}
       title={trimmedOrNull(edit.nickname) ?? account.currentNickname}
       leading={
         fromRegistration ? null : (

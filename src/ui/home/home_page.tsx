@@ -20,7 +20,9 @@ import { DynamicAppBar, appBarPreferredHeight } from "./dynamic_app_bar";
 import { DynamicBottomBar } from "./dynamic_bottom_bar";
 import { useGuardedRefresh } from "./guarded_refresh";
 import { ChatStreamDetail } from "../chat/chat_stream_detail";
+import { AccountWidget } from "../account/account_widget";
 import { homeServices } from "./stand_ins/home_services";
+import { CheckApplicationPasswordWidget } from "../lock/check_application_password_widget";
 import { BramlowPlaceholder, ChatListWidget, ContactListWidget, DetailPlaceholder, FeedListWidget, SettingsListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
 
 const log = new Logger("HomePage");
@@ -91,6 +93,7 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
     case BottomBarItem.tasks:
       return itemId !== null ? <DetailPlaceholder name="TaskDetailsWidget" itemId={itemId} /> : <EmptyScaffold message="Select a task" />;
     case BottomBarItem.settings:
+      if (itemId === "account") return <AccountWidget />;
       return itemId !== null ? <DetailPlaceholder name="SettingsWidget" itemId={itemId} /> : <EmptyScaffold message={s.selectSettingsMessage} />;
     default:
       return <EmptyScaffold message={s.selectChatMessage} />;
@@ -141,7 +144,7 @@ export function HomePage() {
     const nav = navigatorRef.current;
     if (nav === null) return;
     for (const route of [...nav.pushed].reverse()) nav.removeRoute(route, undefined);
-    void nav.push({ kind: "page", name: "/password", willPop: () => false, build: () => <DetailPlaceholder name="CheckApplicationPasswordWidget" itemId="" /> });
+    void nav.push({ kind: "page", name: "/password", willPop: () => false, build: () => <CheckApplicationPasswordWidget /> });
   }, []);
 
   const executeSelection = useCallback(

@@ -36,9 +36,11 @@ export interface SetupScaffoldProps {
   readonly actions?: ReactNode;
   readonly children: ReactNode;
   readonly screen: string;
+  /** Centre the body at most 700 wide on tablets and desktops; off for screens shown in a sheet or a column. */
+  readonly centered?: boolean;
 }
 
-export function SetupScaffold({ title, leading = null, actions = null, children, screen }: SetupScaffoldProps) {
+export function SetupScaffold({ title, leading = null, actions = null, children, screen, centered = true }: SetupScaffoldProps) {
   const layout = useWindowLayout();
   return (
     <Box data-screen={screen} sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
@@ -53,7 +55,7 @@ export function SetupScaffold({ title, leading = null, actions = null, children,
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
-        <NicelyCenteredFullscreenWidget layout={layout}>{children}</NicelyCenteredFullscreenWidget>
+        {centered ? <NicelyCenteredFullscreenWidget layout={layout}>{children}</NicelyCenteredFullscreenWidget> : children}
       </Box>
     </Box>
   );
