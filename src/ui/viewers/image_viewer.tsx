@@ -6,6 +6,7 @@ import { Box, Typography } from "@mui/material";
 import { Logger } from "../../application/logger";
 import { useS } from "../../generated/s_scope";
 import type { ChatMessage } from "../../model/chat_message";
+import { KeymapScope } from "../navigation/keymap";
 import { KorvelSpinner } from "../widgets/korvel_spinner";
 import { dateLineOf, EmptyActionSlot, useFileObjectUrl, ViewerPage } from "./viewer_page";
 
@@ -36,6 +37,8 @@ export function ImageViewer({ message, path, mimeType = null }: ImageViewerProps
   return (
     <ViewerPage
       screen="ImageViewer"
+      keyScope={KeymapScope.mediaViewer}
+      takesFocus
       title={s.image}
       subtitle={dateLineOf(message)}
       actions={

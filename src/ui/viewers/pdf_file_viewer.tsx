@@ -9,6 +9,7 @@ import { useS } from "../../generated/s_scope";
 import type { ChatMessage } from "../../model/chat_message";
 import type { FileData } from "../../model/file_data";
 import { isSupportedPdfFileFormat } from "../../open/viewer_choice";
+import { KeymapScope } from "../navigation/keymap";
 import { KorvelSpinner } from "../widgets/korvel_spinner";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { qoSaveButton, qoShareButton } from "./share_save_buttons";
@@ -87,6 +88,7 @@ export function PdfFileViewer({ message, fileData }: PdfFileViewerProps) {
   return (
     <ViewerPage
       screen="PdfFileViewer"
+      keyScope={KeymapScope.pdfViewer}
       title={fileData.name ?? s.file}
       subtitle={(message.senderNickname ?? "") + " " + dateLineOf(message)}
       actions={

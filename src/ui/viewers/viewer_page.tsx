@@ -13,7 +13,9 @@ import { platform } from "../../platform/platform";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
 import { PlatformTheme } from "../theme/platform_theme";
-import { useNavigator } from "../widgets/root_navigator";
+import { KeyCommandScope, type KeyCommandHandlers } from "../navigation/key_command_scope";
+import { KeyCommand, type KeymapScope } from "../navigation/keymap";
+import { useNavigator, useRoute } from "../widgets/root_navigator";
 
 /** "(" + the message's send date, or now + ")". */
 export function dateLineOf(message: ChatMessage): string {
@@ -34,16 +36,21 @@ export interface ViewerPageProps {
   /** Whether a tap on the content hides the app bar (else it only toggles the caller's own parts). */
   readonly tapHidesAppBar?: boolean;
   readonly onContentTap?: () => void;
+  /** The keymap scope of the page's commands: the app bar toggle and closing the page. */
+  readonly keyScope?: KeymapScope;
+  /** Whether the scope takes the focus when shown and on pointer presses. */
+  readonly takesFocus?: boolean;
   readonly children: ReactNode;
 }
 
-export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAppBar = true, onContentTap, children }: ViewerPageProps) {
+export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAppBar = true, onContentTap, keyScope, takesFocus = false, children }: ViewerPageProps) {
   const s = useS();
   const theme = useTheme();
   const navigator = useNavigator();
   const [chromeHidden, setChromeHidden] = useState(false);
   const background = PlatformTheme.instance.chatStreamAppBarColor(theme);
-  return (
+  const route = useRoute();
+  const page = (
     <Box data-screen={screen} sx={{ height: "100vh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       {chromeHidden ? null : (
         <AppBar position="static" color="default" elevation={0} sx={background === null ? undefined : { bgcolor: cssColor(background) }}>
@@ -74,6 +81,16 @@ export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAp
         {children}
       </Box>
     </Box>
+  );
+  if (keyScope === undefined) return page;
+  const handlers: KeyCommandHandlers = {
+    [KeyCommand.toggleChrome]: () => (setChromeHidden((hidden) => !hidden), true),
+    [KeyCommand.close]: () => (route !== null && navigator !== null ? navigator.maybePop(route) : false, true),
+  };
+  return (
+    <KeyCommandScope scope={keyScope} handlers={handlers} autofocus={takesFocus} focusOnPointerDown={takesFocus} label={title}>
+      {page}
+    </KeyCommandScope>
   );
 }
 

@@ -11,6 +11,7 @@ import { resetPlatformForTests, setPlatform, type Platform } from "../../platfor
 import { MessageContentType } from "../../types/content_type";
 import { LocaleController as ModelTexts, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
+import { ImageViewer } from "./image_viewer";
 import { MarkdownViewer } from "./markdown/markdown_viewer";
 import { SimpleMarkdownViewer } from "./markdown/simple_markdown_viewer";
 import { PdfFileViewer } from "./pdf_file_viewer";
@@ -142,6 +143,24 @@ describe("the PDF viewer", () => {
   it("refuses a record without decrypted path", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     await expect(renderWidget(<PdfFileViewer message={message()} fileData={record("a.pdf", null)} />)).rejects.toThrow("No path");
+  });
+});
+
+describe("the image viewer", () => {
+  it("shows the picture, hides its app bar on F and shows it again", async () => {
+    files.set("/d/p.png", new Uint8Array([137, 80, 78, 71]));
+    const view = await renderWidget(<ImageViewer message={message()} path="/d/p.png" mimeType="image/png" />);
+    await waitFor(() => expect(view.container.querySelector("img")?.getAttribute("src")).toMatch(/^blob:/));
+    const scope = view.container.querySelector('[data-key-scope="mediaViewer"]')!;
+    fireEvent.keyDown(scope, { key: "f", code: "KeyF" });
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    fireEvent.keyDown(scope, { key: "f", code: "KeyF" });
+    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+  });
+
+  it("says Error without a path", async () => {
+    const view = await renderWidget(<ImageViewer message={message()} path={null} />);
+    expect(view.container.querySelector("[data-viewer-error]")?.textContent).toBe("Error");
   });
 });
 
