@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createSHA256, pbkdf2 } from "hash-wasm";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
+import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { AccountManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
 import {
@@ -27,6 +28,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
+  setScheduler(null);
   resetPeopleStandInsForTests();
   resetLoggersForTests();
 });
@@ -46,6 +48,8 @@ const wrap = (text: string) => keys.rsa.encrypt(utf8Encode(text));
 
 describe("key block", () => {
   it("writes iv, key and timestamp elements back to back and fits one RSA block", () => {
+    // The two forms are compared whole, so both must read the same clock.
+    setScheduler(new FakeScheduler(Date.UTC(2026, 11, 21, 9, 30)));
     const text = new TextDecoder().decode(xmlKeyFromAesKeyBytes(iv, key));
     expect(text).toMatch(
       new RegExp(`^<data name="iv">${ivB64.replace(/[+/]/g, "\\$&")}</data><data name="key">${keyB64.replace(/[+/]/g, "\\$&")}</data><data name="timestamp">\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}[+-]\\d{4}</data>$`),
