@@ -119,17 +119,37 @@ export function useFileBytes(path: string | null): Loaded<Uint8Array> {
   return loaded;
 }
 
+function isSvg(path: string | null, mimeType: string | null): boolean {
+  return (mimeType ?? "").toLowerCase().startsWith("image/svg") || /\.svgz?$/i.test(path ?? "");
+}
+
+/** Media types are kept; anything a browser could show as a document of its own becomes a plain octet stream. */
+export function safeBlobType(mimeType: string | null): string {
+  const type = (mimeType ?? "").toLowerCase();
+  return /^(image|video|audio)\//.test(type) && !type.startsWith("image/svg") ? type : "application/octet-stream";
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
 /**
- * An object URL of a local file for an image, video or audio element of the page; those never run
- * what the file holds. Revoked when the view goes.
+ * A URL of a local file for an image, video or audio element of the page. A received file must
+ * never become a document of this page's origin, which an object URL opened on its own would be:
+ * so object URLs carry only media types, and an SVG picture (which can hold scripts) gets a data
+ * URL, whose documents have no origin of their own. Revoked when the view goes.
  */
 export function useFileObjectUrl(path: string | null, mimeType: string | null): Loaded<string> {
   const bytes = useFileBytes(path);
-  const url = useMemo(
-    () => (bytes.state === "done" ? URL.createObjectURL(new Blob([bytes.value as Uint8Array<ArrayBuffer>], { type: mimeType ?? "" })) : null),
-    [bytes, mimeType],
-  );
-  useEffect(() => () => (url === null ? undefined : URL.revokeObjectURL(url)), [url]);
+  const svg = isSvg(path, mimeType);
+  const url = useMemo(() => {
+    if (bytes.state !== "done") return null;
+    if (svg) return "data:image/svg+xml;base64," + base64Of(bytes.value);
+    return URL.createObjectURL(new Blob([bytes.value as Uint8Array<ArrayBuffer>], { type: safeBlobType(mimeType) }));
+  }, [bytes, mimeType, svg]);
+  useEffect(() => () => (url === null || url.startsWith("data:") ? undefined : URL.revokeObjectURL(url)), [url]);
   if (bytes.state !== "done") return bytes;
   return { state: "done", value: url ?? "" };
 }

@@ -17,6 +17,7 @@ import { SimpleMarkdownViewer } from "./markdown/simple_markdown_viewer";
 import { PdfFileViewer } from "./pdf_file_viewer";
 import { descriptionLineOf, UnsupportedAttachmentWidget } from "./unsupported_attachment_widget";
 import { LaunchMode } from "../../open/open_platform";
+import { safeBlobType } from "./viewer_page";
 import { webOpenPlatform } from "./web_open_platform";
 
 let files: Map<string, Uint8Array>;
@@ -156,6 +157,22 @@ describe("the image viewer", () => {
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     fireEvent.keyDown(scope, { key: "f", code: "KeyF" });
     expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+  });
+
+  it("shows an SVG picture from a data URL, never as an object URL of the page", async () => {
+    files.set("/d/p.svg", new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'));
+    const view = await renderWidget(<ImageViewer message={message()} path="/d/p.svg" mimeType="image/svg+xml" />);
+    await waitFor(() => expect(view.container.querySelector("img")?.getAttribute("src")).toMatch(/^data:image\/svg\+xml;base64,/));
+  });
+
+  it.each([
+    ["image/png", "image/png"],
+    ["video/mp4", "video/mp4"],
+    ["image/svg+xml", "application/octet-stream"],
+    ["text/html", "application/octet-stream"],
+    [null, "application/octet-stream"],
+  ])("keeps the blob type %s as %s", (type, expected) => {
+    expect(safeBlobType(type)).toBe(expected);
   });
 
   it("says Error without a path", async () => {
