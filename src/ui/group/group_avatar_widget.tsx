@@ -1,27 +1,43 @@
-// The small round picture of a group in lists and titles: the group's picture, or its initials on
-// the name's colour gradient.
+// The pictures of a group. `GroupAvatarWidget` is the large avatar at the top of the group screens:
+// the picture (or the initials on the name's gradient) in the group's trust frame, which a tap
+// enlarges to the full width, the name, the type and, where the screen allows editing, buttons for
+// the picture and a field for the name. It reports every change to its caller and saves nothing.
+// `SimpleGroupAvatarWidget` is the small round avatar in lists and titles.
 
-import { Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import type { CSSProperties } from "react";
-import type { Group } from "../../model/group";
+import { useRef, useState, type CSSProperties } from "react";
+import { initialsFromName } from "../../functions/functions";
+import { useS } from "../../generated/s_scope";
+import { TrustStatus } from "../../model/contact";
+import { groupTypeLocalized } from "../../model/contact_derived_properties";
+import { GroupType, type Group } from "../../model/group";
+import { DeviceState } from "../../state/device_state";
 import { useImageUrl } from "../account/account_avatar_widget";
+import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
 import type { VerticalGradient } from "../theme/base/platform_colors";
 import { usePlatformColors } from "../theme/platform_theme";
+import { EditableFieldType, EditableFieldWidget } from "../widgets/editable_field_widget";
+import { GroupedWidget } from "../widgets/grouped_widget";
+import { ProfileImageEditButtonsWidget } from "../widgets/profile_image_edit_buttons_widget";
 
-/** Up to two initials, from the first letters of the first two words. */
-export function initialsFromName(name: string | null | undefined): string {
-  const words = (name ?? "").split(/\s+/).filter((word) => word !== "");
-  return words
-    .slice(0, 2)
-    .map((word) => Array.from(word)[0]!)
-    .join("")
-    .toUpperCase();
-}
+export const groupNameMaxLength = 32;
 
 function gradientCss(gradient: VerticalGradient): string {
   return "linear-gradient(to bottom, " + gradient.colors.map((color, i) => cssColor(color) + " " + (gradient.stops[i]! * 100).toFixed(0) + "%").join(", ") + ")";
+}
+
+/** Regular and announcement groups show their computed trust; the other types are always verified. */
+export function groupTrustStatus(group: Group | null): TrustStatus {
+  if (group === null) return TrustStatus.unspecified;
+  if (group.groupType === GroupType.regular || group.groupType === GroupType.announcement) return group.calculatedTrustStatus ?? TrustStatus.unspecified;
+  return TrustStatus.verified;
+}
+
+/** The picture worth drawing: bytes of at least one byte. */
+function shownImage(image: Uint8Array | null | undefined): Uint8Array | null {
+  return image != null && image.length > 0 ? image : null;
 }
 
 export interface SimpleGroupAvatarWidgetProps {
@@ -33,29 +49,142 @@ export interface SimpleGroupAvatarWidgetProps {
 export function SimpleGroupAvatarWidget({ group, size, shadow = false }: SimpleGroupAvatarWidgetProps) {
   const colors = usePlatformColors();
   const dark = useTheme().korvel?.kind === "dark";
-  const image = group.image !== null && group.image.length > 0 ? group.image : null;
-  const url = useImageUrl(image);
+  const url = useImageUrl(shownImage(group.image));
   const style: CSSProperties = {
     width: size,
     height: size,
     flex: "none",
+    boxSizing: "border-box",
     borderRadius: "50%",
     overflow: "hidden",
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
-    background: gradientCss(colors.gradientForContactInitials(group.name ?? "")),
+    background: gradientCss(colors.gradientForContactInitials(group.name ?? "⏳")),
+    border: "2px solid " + cssColor(colors.trustColorForTrustStatus(groupTrustStatus(group))),
     boxShadow: shadow ? "1.5px 1px 3px 0 " + (dark ? "#E6E8EB" : "#000000") : undefined,
   };
   return (
     <div data-avatar="group" style={style}>
-      {url !== null ? (
-        <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+      {url !== null ? <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} /> : PlatformIcons.icon("group", { size: size / 2, color: 0xffffffff })}
+    </div>
+  );
+}
+
+export interface GroupAvatarWidgetProps {
+  readonly group?: Group | null;
+  /** Takes the place of the group's name as the starting name. */
+  readonly name?: string | null;
+  readonly editable?: boolean;
+  readonly onPicture?: (picture: Uint8Array | null) => void;
+  readonly onName?: (name: string) => void;
+}
+
+export function GroupAvatarWidget({ group = null, name = null, editable = false, onPicture, onName }: GroupAvatarWidgetProps) {
+  const s = useS();
+  const colors = usePlatformColors();
+  const outer = useRef<HTMLDivElement | null>(null);
+  const [compact, setCompact] = useState(true);
+  const [pendingPicture, setPendingPicture] = useState<Uint8Array | null>(() => group?.image ?? null);
+  const [pendingName, setPendingName] = useState<string | null>(() => name ?? group?.name ?? null);
+  const [hasChanges, setHasChanges] = useState(false);
+  const [fieldKey, setFieldKey] = useState(0);
+
+  const storedPicture = group?.image ?? null;
+  const storedName = name ?? group?.name ?? null;
+
+  const checkGroupChanges = (picture: Uint8Array | null, newName: string | null) => {
+    onName?.(newName ?? "");
+    const nameChanged = newName !== storedName;
+    onPicture?.(picture);
+    setHasChanges(picture !== storedPicture || nameChanged);
+  };
+
+  const picturePicked = (picture: Uint8Array | null) => {
+    setPendingPicture(picture);
+    checkGroupChanges(picture, pendingName);
+  };
+  const undo = () => {
+    setPendingPicture(storedPicture);
+    setPendingName(storedName);
+    setFieldKey((n) => n + 1);
+    onName?.(storedName ?? "");
+    onPicture?.(storedPicture);
+    setHasChanges(false);
+  };
+
+  const phone = DeviceState.isNotTabletOrDesktop();
+  const side = compact ? (phone ? 135 : 180) : (outer.current?.getBoundingClientRect().width ?? window.innerWidth);
+  const url = useImageUrl(shownImage(pendingPicture));
+  const hasPicture = pendingPicture !== null;
+  const pictureStyle: CSSProperties = {
+    width: side,
+    height: side,
+    boxSizing: "border-box",
+    borderRadius: compact ? "50%" : 0,
+    overflow: "hidden",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    background: gradientCss(colors.gradientForContactInitials(name ?? group?.name ?? "")),
+    border: "3px solid " + (compact ? cssColor(colors.trustColorForTrustStatus(groupTrustStatus(group))) : "transparent"),
+    // An elastic ease-out over one second.
+    transition: "width 1s cubic-bezier(0.34, 1.56, 0.64, 1), height 1s cubic-bezier(0.34, 1.56, 0.64, 1)",
+    cursor: hasPicture ? "pointer" : "default",
+  };
+  const initials = hasPicture ? null : initialsFromName(group?.name ?? pendingName ?? "");
+
+  const typeBadge = group !== null && group.groupType !== GroupType.regular ? "[ " + groupTypeLocalized(s, group.groupType) + " ]" : null;
+
+  return (
+    <Box ref={outer} data-group-avatar={compact ? "compact" : "large"} sx={{ pt: compact ? "12px" : 0, pb: "12px", display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
+      <div
+        data-group-picture
+        role={hasPicture ? "button" : undefined}
+        aria-label={hasPicture ? (pendingName ?? "") : undefined}
+        style={pictureStyle}
+        onClick={() => {
+          if (hasPicture) setCompact((value) => !value);
+        }}
+      >
+        {url !== null && <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />}
+        {initials !== null && (
+          <Typography variant="h3" component="span" style={{ color: "#fff" }}>
+            {initials}
+          </Typography>
+        )}
+      </div>
+      {editable && <ProfileImageEditButtonsWidget showDelete={hasPicture} showUndo={hasChanges} onDelete={() => picturePicked(null)} onUndo={undo} onImage={(jpeg) => picturePicked(jpeg)} />}
+      {editable ? (
+        <Box sx={{ width: "100%" }}>
+          <GroupedWidget
+            rows={[
+              <EditableFieldWidget
+                key={fieldKey}
+                kind={EditableFieldType.alphanumeric}
+                initialText={pendingName ?? ""}
+                maxLength={groupNameMaxLength}
+                hintText={s.groupNamePlaceholder}
+                textAlign="center"
+                emptyAllowed
+                onEdited={(text) => {
+                  setPendingName(text);
+                  checkGroupChanges(pendingPicture, text);
+                }}
+              />,
+            ]}
+          />
+        </Box>
       ) : (
-        <Typography variant="h6" component="span" style={{ color: "#fff" }}>
-          {initialsFromName(group.name)}
+        <Typography variant={compact ? "h6" : "h5"} data-group-name sx={{ textAlign: "center" }}>
+          {pendingName ?? ""}
         </Typography>
       )}
-    </div>
+      {typeBadge !== null && (
+        <Typography variant="body2" data-group-type sx={{ textAlign: "center" }}>
+          {typeBadge}
+        </Typography>
+      )}
+    </Box>
   );
 }

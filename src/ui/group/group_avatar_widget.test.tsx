@@ -1,0 +1,109 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { TrustStatus } from "../../model/contact";
+import { Group, GroupType } from "../../model/group";
+import { renderWidget } from "../widgets/testing/widget_test_app";
+import { GroupAvatarWidget, groupTrustStatus, SimpleGroupAvatarWidget } from "./group_avatar_widget";
+
+afterEach(cleanup);
+
+function group(init: { type?: GroupType; image?: Uint8Array | null; trust?: TrustStatus | null; name?: string | null } = {}): Group {
+  const g = new Group("7:{g}", { administrators: [], groupType: init.type ?? GroupType.regular, iv: null, key: null, members: [], name: init.name === undefined ? "Mountain Club" : init.name, ownerGuid: "0:{o}", writers: [] });
+  g.image = init.image ?? null;
+  g.calculatedTrustStatus = init.trust ?? null;
+  return g;
+}
+
+const picture = () => document.querySelector("[data-group-picture]") as HTMLElement;
+const state = () => document.querySelector("[data-group-avatar]")?.getAttribute("data-group-avatar");
+
+describe("groupTrustStatus", () => {
+  it.each([
+    [GroupType.regular, TrustStatus.verified, TrustStatus.verified],
+    [GroupType.regular, null, TrustStatus.unspecified],
+    [GroupType.announcement, TrustStatus.messageExchanged, TrustStatus.messageExchanged],
+    [GroupType.managed, TrustStatus.untrusted, TrustStatus.verified],
+    [GroupType.restricted, null, TrustStatus.verified],
+    [GroupType.channel, null, TrustStatus.verified],
+    [GroupType.largeGroup, null, TrustStatus.verified],
+  ])("a group of type %i with trust %s is framed as %s", (type, trust, expected) => {
+    expect(groupTrustStatus(group({ type, trust }))).toBe(expected);
+  });
+
+  it("is unspecified without a group", () => {
+    expect(groupTrustStatus(null)).toBe(TrustStatus.unspecified);
+  });
+});
+
+describe("GroupAvatarWidget", () => {
+  it("cannot be enlarged without a picture; with one a tap grows it and a second shrinks it", async () => {
+    await renderWidget(<GroupAvatarWidget group={group()} />);
+    fireEvent.click(picture());
+    expect(state()).toBe("compact");
+    expect(picture().textContent).toBe("MC");
+    cleanup();
+    await renderWidget(<GroupAvatarWidget group={group({ image: new Uint8Array([1, 2, 3]) })} />);
+    fireEvent.click(picture());
+    expect(state()).toBe("large");
+    fireEvent.click(picture());
+    expect(state()).toBe("compact");
+  });
+
+  it("reports a deleted picture, shows the initials, and undoes back to the group's picture and name", async () => {
+    const image = new Uint8Array([9, 9, 9]);
+    const onPicture = vi.fn();
+    const onName = vi.fn();
+    await renderWidget(<GroupAvatarWidget group={group({ image })} editable onPicture={onPicture} onName={onName} />);
+    expect(screen.queryByRole("button", { name: "Reject last changes" })).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
+    expect(onPicture).toHaveBeenLastCalledWith(null);
+    expect(picture().textContent).toBe("MC");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reject last changes" })));
+    expect(onPicture).toHaveBeenLastCalledWith(image);
+    expect(onName).toHaveBeenLastCalledWith("Mountain Club");
+    expect(screen.queryByRole("button", { name: "Reject last changes" })).toBeNull();
+    expect(picture().querySelector("img")).not.toBeNull();
+  });
+
+  it("refuses a 33rd character in the name and lets the initials follow the typed name in the creation screen", async () => {
+    const onName = vi.fn();
+    await renderWidget(<GroupAvatarWidget name="" editable onName={onName} />);
+    const field = screen.getByRole("textbox");
+    fireEvent.change(field, { target: { value: "Weekend Hikers" } });
+    expect(picture().textContent).toBe("WH");
+    expect(onName).toHaveBeenLastCalledWith("Weekend Hikers");
+    fireEvent.change(field, { target: { value: "x".repeat(33) } });
+    expect((field as HTMLInputElement).value.length).toBeLessThanOrEqual(32);
+  });
+
+  it.each([
+    [GroupType.regular, null],
+    [GroupType.announcement, "[ Announcement group ]"],
+  ])("shows the type badge of a group of type %i: %s", async (type, badge) => {
+    await renderWidget(<GroupAvatarWidget group={group({ type })} />);
+    expect(document.querySelector("[data-group-type]")?.textContent ?? null).toBe(badge);
+  });
+
+  it("draws neither picture nor initials for a picture of zero bytes", async () => {
+    await renderWidget(<GroupAvatarWidget group={group({ image: new Uint8Array(0) })} />);
+    expect(picture().querySelector("img")).toBeNull();
+    expect(picture().textContent).toBe("");
+  });
+});
+
+describe("SimpleGroupAvatarWidget", () => {
+  it("has a shadow only when asked for one and shows the group icon without a picture", async () => {
+    await renderWidget(
+      <>
+        <SimpleGroupAvatarWidget group={group()} size={48} />
+        <SimpleGroupAvatarWidget group={group()} size={36} shadow />
+      </>,
+    );
+    const [plain, pinned] = Array.from(document.querySelectorAll<HTMLElement>("[data-avatar=group]"));
+    expect(plain!.style.boxShadow).toBe("");
+    expect(pinned!.style.boxShadow).toContain("3px");
+    expect(plain!.querySelector("img")).toBeNull();
+    expect(plain!.textContent).not.toBe("MC");
+  });
+});
