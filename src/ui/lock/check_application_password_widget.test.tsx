@@ -5,12 +5,14 @@ import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
 import { AccountManager, resetAccountManagerForTests } from "../../middleware/account_manager";
 import { LockoutManager, resetLockoutManagerForTests } from "../../middleware/lockout_manager";
-import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
+import { DevicePreferenceKeys, PreferencesManager, resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
+import type { PreferenceValue } from "../../platform/preferences";
+import { resetPlatformForTests, setPlatform, type Platform } from "../../platform/platform";
 import { resetSecureStorageForTests, SecureStorage } from "../../security/secure_storage";
 import { ApplicationState, AppState, resetApplicationStateForTests } from "../../state/application_state";
 import { resetRootViewNavigatorForTests, rootViewNavigator } from "../widgets/root_navigator";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
-import { CheckApplicationPasswordWidget } from "./check_application_password_widget";
+import { applicationPasswordState, CheckApplicationPasswordWidget, resetApplicationPasswordStateForTests } from "./check_application_password_widget";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -122,5 +124,32 @@ describe("CheckApplicationPasswordWidget", () => {
     } else {
       expect([deletePassword.mock.calls.length, deleteAccounts.mock.calls.length, state.applicationState]).toEqual([0, 0, AppState.ready]);
     }
+  });
+});
+
+describe("applicationPasswordState", () => {
+  async function withStored(values: Record<string, PreferenceValue>): Promise<void> {
+    setPlatform({ preferences: { load: async () => values, apply: async () => true, clear: async () => true } } as unknown as Platform);
+    await PreferencesManager.instance.initialize();
+  }
+  afterEach(() => {
+    resetApplicationPasswordStateForTests();
+    resetPlatformForTests();
+  });
+
+  it("requires nothing without a stored password check", async () => {
+    await withStored({});
+    expect(applicationPasswordState()).toEqual({ requiresPassword: false, isVerified: true });
+  });
+
+  it("requires the stored password until it was given in this process", async () => {
+    await withStored({ [DevicePreferenceKeys.applicationPasswordCheck]: "check" });
+    expect(applicationPasswordState()).toEqual({ requiresPassword: true, isVerified: false });
+    vi.spyOn(SecureStorage.instance, "verifyApplicationPassword").mockResolvedValue(true);
+    await pushed();
+    await type("right");
+    await submit();
+    await waitFor(() => expect(rootViewNavigator()!.pushed).toHaveLength(0));
+    expect(applicationPasswordState()).toEqual({ requiresPassword: false, isVerified: true });
   });
 });

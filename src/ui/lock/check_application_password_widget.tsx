@@ -7,6 +7,7 @@ import { Logger } from "../../application/logger";
 import { useS } from "../../generated/s_scope";
 import { AccountManager } from "../../middleware/account_manager";
 import { LockoutManager } from "../../middleware/lockout_manager";
+import { DevicePreferenceKeys, PreferencesManager } from "../../middleware/preferences/preferences_manager";
 import { SecureStorage } from "../../security/secure_storage";
 import { ApplicationState, AppState } from "../../state/application_state";
 import { DeviceState } from "../../state/device_state";
@@ -20,6 +21,22 @@ import { useWindowLayout } from "../setup/setup_scaffold";
 const log = new Logger("CheckApplicationPasswordWidget");
 
 const entry = "desktopPassword";
+
+let verifiedInThisProcess = false;
+
+/**
+ * The desktop password gate: required while a password check value is stored and the password
+ * was not yet given in this process.
+ */
+export function applicationPasswordState(): { readonly requiresPassword: boolean; readonly isVerified: boolean } {
+  const prefs = PreferencesManager.instance;
+  const stored = prefs.initialized && prefs.getString(DevicePreferenceKeys.applicationPasswordCheck) !== null;
+  return { requiresPassword: stored && !verifiedInThisProcess, isVerified: verifiedInThisProcess || !stored };
+}
+
+export function resetApplicationPasswordStateForTests(): void {
+  verifiedInThisProcess = false;
+}
 
 export function CheckApplicationPasswordWidget() {
   const s = useS();
@@ -47,6 +64,7 @@ export function CheckApplicationPasswordWidget() {
     rebuild();
     const ok = await SecureStorage.instance.verifyApplicationPassword(password.current);
     if (ok) {
+      verifiedInThisProcess = true;
       await LockoutManager.instance.registerSuccess(entry);
       const state = ApplicationState.instance;
       state.showingPasswordScreen = false;

@@ -1,11 +1,12 @@
 // Stand-ins for what the home shell and its bars read of subsystems whose modules have not landed
 // yet: the broadcast lists, the contact manager's deleted and blocked contacts, the company logo,
-// the busy flags of the tabs, and the desktop application-password check. Each
-// answers the neutral value; the owners' modules replace them through `setHomeServices`. The
-// update badge is the update controller's.
+// the busy flags of the tabs. Each answers the neutral value; the owners' modules replace them
+// through `setHomeServices`. The update badge is the update controller's, the password state the
+// desktop password gate's.
 
 import { UpdateController } from "../../../app_update/update_controller";
 import { ChangeNotifier } from "../../../model/change_notifier";
+import { applicationPasswordState } from "../../lock/check_application_password_widget";
 
 export interface PasswordState {
   readonly requiresPassword: boolean;
@@ -50,7 +51,7 @@ const defaults: HomeServices = {
   jobProcessingProviders: [],
   jobProcessingActive: () => false,
   bramlowFirstName: () => null,
-  passwordState: () => ({ requiresPassword: false, isVerified: true }),
+  passwordState: () => applicationPasswordState(),
 };
 
 let current: HomeServices = defaults;
