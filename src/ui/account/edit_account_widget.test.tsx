@@ -74,6 +74,7 @@ describe("EditAccountWidget in registration mode", () => {
     await renderWidget(<EditAccountWidget fromRegistration />);
     expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
     expect(screen.queryByText("Delete account")).toBeNull();
+    expect(screen.queryByText(/^Email address:/)).toBeNull();
     const save = screen.getByRole<HTMLButtonElement>("button", { name: "Save" });
     await act(async () => fireEvent.click(save));
     await waitFor(() => expect(enjoy).toHaveBeenCalledTimes(1));
@@ -125,6 +126,39 @@ describe("phone and e-mail entries", () => {
     [null, null],
   ])("stores the phone number %j as %j", (value, stored) => {
     expect(savedPhone(value, "+49")).toBe(stored);
+  });
+});
+
+describe("EditAccountWidget in profile mode", () => {
+  it("offers only nickname, picture and account ID for a company account", async () => {
+    vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
+    const current = account({ email: "old@example.org" });
+    current.companyInfo = {} as Account["companyInfo"];
+    vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(current);
+    await renderWidget(<EditAccountWidget fromRegistration={false} />);
+    expect(screen.getByText("ABCD1234")).toBeTruthy();
+    expect(screen.getAllByRole("textbox")).toHaveLength(1);
+    for (const text of [/^Mobile phone number:/, /^Email address:/, "Delete account"]) expect(screen.queryByText(text)).toBeNull();
+  });
+});
+
+describe("EditAccountWidget changing the phone number", () => {
+  it("enables Verify only for a valid number and asks for a code for the number with its prefix", async () => {
+    vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
+    vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(account());
+    const request = vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockImplementation(async function (this: ConfirmationService) {
+      this.confirmationCodeId = "code-2";
+      return true;
+    });
+    await renderWidget(<EditAccountWidget fromRegistration={false} />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Mobile phone number: -" })));
+    const number = screen.getByRole("textbox", { name: "Please enter your mobile phone number" });
+    await act(async () => fireEvent.change(number, { target: { value: "1234567" } }));
+    expect(screen.queryByRole("button", { name: "Verify" })).toBeNull();
+    await act(async () => fireEvent.change(number, { target: { value: "12345678" } }));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Verify" })));
+    expect(request).toHaveBeenCalledWith("+99912345678", SearchType.phone);
+    expect(screen.getByRole("group", { name: "Mobile phone number" })).toBeTruthy();
   });
 });
 
