@@ -17,7 +17,7 @@ import { OnlineStatusSchema, OnlineStatusType, type OnlineStatus as PbOnlineStat
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { ContactSearchResult, type UserInfoRequest } from "../api/user_service";
 import { ContactManager, FilterContactType, resetContactManagerForTests, setContactServerCalls } from "./contact_manager";
-import { setContactManagerServices } from "./stand_ins/contact_manager_services";
+import { contactManagerServices, setContactManagerServices } from "./stand_ins/contact_manager_services";
 import { PieService } from "../api/private_index_service";
 import { bcryptWithTenantSalt } from "./tenant_hash";
 
@@ -301,5 +301,72 @@ describe("user search and the blocked list", () => {
     server.getBlockedUsers = () => Promise.resolve([carol]);
     await cm().refreshBlockedUserList();
     expect(cm().filteredContacts(FilterContactType.blocked).map((c) => c.guid)).toEqual([carol]);
+  });
+});
+
+describe("address-book sync", () => {
+  const lastSync = "LastAddressBookSyncDate";
+  let syncs: number;
+  let answer: { success: boolean; matches: Contact[] };
+  let accessible: boolean;
+
+  beforeEach(async () => {
+    await PreferencesManager.instance.removeEntry(lastSync);
+    syncs = 0;
+    accessible = true;
+    answer = { success: true, matches: [] };
+    setContactManagerServices({
+      updatePrivateIndexEntries: (list) => (indexWrites.push(list.map((c) => c.guid)), Promise.resolve(true)),
+      deletePrivateIndexEntries: (guids) => (indexDeletes.push([...guids]), Promise.resolve(true)),
+      refreshCompanyContacts: () => Promise.resolve(),
+      couplingOrRestoring: () => false,
+      addressBookAccessible: () => Promise.resolve(accessible),
+      syncAddressBook: () => Promise.resolve(void syncs++).then(() => answer.success),
+      syncedAddressBookContacts: () => answer.matches,
+    });
+  });
+
+  it("saves each match as a contact, writes it to the private index and notes the start", async () => {
+    const start = fx.clock.now();
+    const match = contact(bob, { phone: "+4915112345678" });
+    match.localNickname = "Bobby";
+    answer.matches = [match];
+    await cm().syncContacts();
+    expect([syncs, cm().syncStatus, PreferencesManager.instance.getInt(lastSync)]).toEqual([1, 0, start]);
+    const saved = await cm().getContactFromDb(bob);
+    expect([saved?.phone, saved?.localInfo?.nickname]).toEqual(["+4915112345678", "Bobby"]);
+    expect(indexWrites).toEqual([[bob]]);
+  });
+
+  it.each([
+    ["without force a day less a second after the last start", false, 86_399_000, 0],
+    ["without force a day and a second after it", false, 86_401_000, 1],
+    ["with force at once", true, 0, 1],
+  ])("runs %s: %i syncs", async (_label, force, laterMs, expected) => {
+    await PreferencesManager.instance.setInt(fx.clock.now(), lastSync);
+    await fx.clock.advance(laterMs);
+    await cm().syncContacts({ force });
+    expect(syncs).toBe(expected);
+  });
+
+  it("leaves the start time alone when the address book is out of reach, and saves nothing after a server failure", async () => {
+    accessible = false;
+    await cm().syncContacts();
+    expect([syncs, PreferencesManager.instance.getInt(lastSync)]).toEqual([0, null]);
+    accessible = true;
+    answer = { success: false, matches: [contact(bob)] };
+    await cm().syncContacts();
+    expect([syncs, PreferencesManager.instance.getInt(lastSync)]).toEqual([1, fx.clock.now()]);
+    expect(await cm().getContactFromDb(bob)).toBeNull();
+  });
+
+  it("drops a sync asked for while one runs, and none runs while the application couples or restores", async () => {
+    const first = cm().syncContacts();
+    await cm().syncContacts();
+    await first;
+    expect(syncs).toBe(1);
+    setContactManagerServices({ ...contactManagerServices(), couplingOrRestoring: () => true });
+    await cm().syncContacts();
+    expect(syncs).toBe(1);
   });
 });

@@ -17,7 +17,7 @@ import { installContactStore } from "../model/stand_ins/contact_view";
 import { installContactSaver } from "../api/stand_ins/pb_services";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
-import { PreferencesManager } from "./preferences/preferences_manager";
+import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { AesCrypto } from "../security/aes_crypto";
 import { DateTime } from "../types/date_time";
 import { OnlineStatusType } from "../api/pb/net/korvel/pb/user_status_pb";
@@ -46,7 +46,10 @@ export enum FilterContactType {
 
 export enum ContactSyncStatus {
   none,
+  syncing,
 }
+
+const addressBookSyncIntervalMs = 86_400_000;
 
 function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
   if (a === null || b === null) return a === b;
@@ -662,6 +665,53 @@ export class ContactManager extends ChangeNotifier {
       return null;
     }
     return (await this.getContactFromDb(first.value.guid)) ?? first.value;
+  }
+
+  // ---- address-book sync ----
+
+  /** Turns the address book's users into saved contacts; without `force` at most once a day. */
+  async syncContacts(options: { force?: boolean } = {}): Promise<void> {
+    const force = options.force ?? true;
+    const services = contactManagerServices();
+    log.fine("syncContacts: Called");
+    if (services.couplingOrRestoring() || this.isLoadingCies) return;
+    const preferences = PreferencesManager.instance;
+    if (!force) {
+      const last = preferences.getInt(DevicePreferenceKeys.lastAddressBookSyncDate);
+      if (last !== null && utcNow().millisecondsSinceEpoch < last + addressBookSyncIntervalMs) {
+        log.fine("syncContacts: Too early and !force");
+        return;
+      }
+    }
+    if (this.syncStatus === ContactSyncStatus.syncing) {
+      log.fine("syncContacts: Already working on it");
+      return;
+    }
+    // Taken before the access check awaits, so that a second call meanwhile is dropped too.
+    this.syncStatus = ContactSyncStatus.syncing;
+    if (!(await services.addressBookAccessible())) {
+      this.syncStatus = ContactSyncStatus.none;
+      log.warning("syncContacts: Address book not accessible!");
+      return;
+    }
+    this._notifyListeners("syncContacts: ContactSyncStatus.syncing");
+    try {
+      // Stored before the sync, whatever its outcome, so that a failing server is not asked again at once.
+      await preferences.setInt(Math.floor(utcNow().millisecondsSinceEpoch), DevicePreferenceKeys.lastAddressBookSyncDate);
+      const success = await services.syncAddressBook();
+      const synced = services.syncedAddressBookContacts();
+      log.fine("syncContacts: success = " + String(success) + ", syncedContacts.isNotEmpty = " + String(synced.length > 0));
+      if (success) {
+        for (const contact of synced) {
+          if (await this.updateLocalContactEntry(contact, true, { shouldNotify: false, shouldUpdateMap: false })) log.fine("syncContacts: Updated => " + contact.guid);
+          else log.warning("syncContacts: Could not update " + contact.guid + " in db!");
+        }
+      }
+      void this.refreshContactsMemoryMap(false, true, { withReloadCompanyContacts: true }).catch((error: unknown) => log.warning("syncContacts: refreshContactsMemoryMap failed: " + String(error)));
+    } finally {
+      this.syncStatus = ContactSyncStatus.none;
+      this._notifyListeners("syncContacts: ContactSyncStatus.none");
+    }
   }
 
   // ---- the contact actions the engine reaches through the store ----

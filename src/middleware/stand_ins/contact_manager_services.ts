@@ -1,10 +1,17 @@
 // What the contact store uses of the private index service, the company directory, the contact
-// actions, the private-index memory map, the account manager and the settings. The store reaches
-// them only through `contactManagerServices()`, so tests install their own here. Those modules
-// import the store, so the asynchronous ones are reached lazily.
+// actions, the private-index memory map, the account manager, the settings, the application state
+// and the address book. The store reaches them only through `contactManagerServices()`, so tests
+// install their own here. Those modules import the store, so the asynchronous ones are reached
+// lazily.
 
 import type { Contact } from "../../model/contact";
+import { AppState, ApplicationState } from "../../state/application_state";
+import { addressBookController } from "../address_book_controller";
+import { AccountPreferences } from "../preferences/account_preferences";
 import { SettingsManager } from "../settings_manager";
+import { Logger } from "../../application/logger";
+
+const log = new Logger("AddressBookController");
 
 export interface ContactManagerServices {
   /** `PieService.updatePrivateIndexEntries`. */
@@ -21,6 +28,14 @@ export interface ContactManagerServices {
   saveCurrentAccountToDb(): Promise<void>;
   /** `SettingsManager.companyAccountGuids`. */
   companyAccountGuids(): ReadonlySet<string>;
+  /** Whether the application is coupling a device or restoring a backup, when no sync may run. */
+  couplingOrRestoring(): boolean;
+  /** `AddressBookController.addressBookAccessible`: an account whose preferences permit the sync, and the contacts permission. */
+  addressBookAccessible(): Promise<boolean>;
+  /** `AddressBookController.loadAndSyncAddressBookContacts`: false when the server could not be asked. */
+  syncAddressBook(): Promise<boolean>;
+  /** `AddressBookController.syncedContacts`: the matches of the last answer that had any. */
+  syncedAddressBookContacts(): readonly Contact[];
 }
 
 const live: ContactManagerServices = {
@@ -49,6 +64,26 @@ const live: ContactManagerServices = {
     await AccountManager.instance.saveCurrentAccountToDb();
   },
   companyAccountGuids: () => SettingsManager.instance.companyAccountGuids,
+  couplingOrRestoring() {
+    const state = ApplicationState.instance.applicationState;
+    return state === AppState.couplingDevice || state === AppState.backupRestore;
+  },
+  async addressBookAccessible() {
+    const { AccountManager } = await import("../account_manager");
+    const preferences = AccountManager.instance.currentAccount?.preferences ?? null;
+    if (!(preferences instanceof AccountPreferences)) {
+      log.severe("addressBookAccessible: No account");
+      return false;
+    }
+    if (!preferences.abSyncPermitted) {
+      log.warning("addressBookAccessible: Sync not permitted by config");
+      return false;
+    }
+    const { haveContactPermission } = await import("../../permissions/permission_and_advice_functions");
+    return haveContactPermission();
+  },
+  syncAddressBook: () => addressBookController().syncAddressBook(),
+  syncedAddressBookContacts: () => [...addressBookController().syncedContacts.values()],
 };
 
 let services: ContactManagerServices = live;
