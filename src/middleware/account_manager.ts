@@ -224,6 +224,22 @@ export class AccountManager {
     }
   }
 
+  /**
+   * Leaves the current account, closing its database, without switching to another one: what an
+   * aborted restore needs before it removes the account it added.
+   */
+  async clearCurrentAccount(): Promise<void> {
+    const previous = this.current;
+    if (previous === null) return;
+    log.info("clearCurrentAccount: " + previous.guid);
+    const open = databaseOf(previous);
+    this.setCurrent(null);
+    if (open !== null) {
+      await open.closeDatabase();
+      if (DatabaseManager.instance.databases.get(previous.guid) === open) DatabaseManager.instance.databases.delete(previous.guid);
+    }
+  }
+
   async saveCurrentAccountToDb(options: { notify?: boolean } = {}): Promise<boolean> {
     const account = this.current;
     if (account === null) {

@@ -23,7 +23,7 @@ import { ContactManager } from "./contact_manager";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { writeBackupArchive, type BackupArchiveMember } from "./backup_archive_writer";
-import { standInBackupRestoreServices, type BackupRestoreServices, type CouplingData } from "./stand_ins/backup_restore_services";
+import { backupRestoreServices, type BackupRestoreServices, type CouplingData } from "./stand_ins/backup_restore_services";
 
 const log = new Logger("BackupRestoreManager");
 
@@ -138,7 +138,7 @@ export class BackupRestoreManager {
   private _accountData: Uint8Array | null = null;
 
   constructor(
-    private readonly services: BackupRestoreServices = standInBackupRestoreServices,
+    private readonly services: BackupRestoreServices = backupRestoreServices,
     private readonly initState: () => Promise<void> = () => ApplicationState.instance.initState({ recallHomePage: true }),
   ) {}
 
@@ -461,8 +461,10 @@ export class BackupRestoreManager {
     log.info("requestCoupling: initiate ...");
     const failed: CouplingData = { type: "applicationError", transactionId: null, deviceKeySignature: null };
     const publicXml = accountRsaPublicKeyXml(account);
-    if (publicXml === null || this._oldDevice === null) return failed;
-    const data = await this.services.requestCoupling(account.guid, publicXml, this._oldDevice, this._tan ?? "");
+    if (publicXml === null || this._newDevice === null) return failed;
+    // Asked in the name of the device being registered: the device key signature that comes back
+    // covers the key of the device that asked, and that is the device the server registers.
+    const data = await this.services.requestCoupling(account.guid, publicXml, this._newDevice, this._tan ?? "");
     if (data.type === "accepted") return data;
     log.info("requestCoupling: failed with " + data.type);
     return failed;
@@ -499,10 +501,10 @@ export class BackupRestoreManager {
     await this.services.stopBackendSession("restore aborted");
     const manager = DatabaseManager.instance;
     const database = manager.databases.get(guid);
-    if (database !== undefined) {
-      manager.databases.delete(guid);
-      await database.deleteDatabaseFiles();
-    }
+    // The restored account must not stay the current one over a database that is going away.
+    if (AccountManager.instance.currentAccount?.guid === guid) await AccountManager.instance.clearCurrentAccount();
+    manager.databases.delete(guid);
+    await database?.deleteDatabaseFiles();
     if (AppPaths.isResolved) {
       const uuid = accountUuid(guid);
       await qoDeleteDirectorySafely(AppPaths.current.accountSubDir(uuid, "QORATTCHMNTS"));

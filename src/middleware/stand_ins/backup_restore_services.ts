@@ -1,10 +1,22 @@
-// Stand-in for what backup and restore call in subsystems that are not built yet: the wake lock,
-// the device coupling that registers a restored device, the authentication interceptor and the
-// backend session stop. The coupling answers failure, so a restore stops at the device step
-// until the coupling issue builds it.
+// What backup and restore call in other subsystems: the wake lock (still a stand-in), the device
+// coupling that registers a restored device, the authentication interceptor and the backend
+// session stop. The restore plays both sides of the
+// coupling: it listens under its own TAN with the restored account and asks to join in the name of
+// the device it registers.
 
+import { Logger } from "../../application/logger";
+import { CouplingResponseType, couplingResponseTypeText, requestCoupling as requestCouplingCall } from "../../api/coupling_service";
+import { BackendSession } from "../../backend/backend_session";
+import { delay, scheduler } from "../../functions/scheduler";
 import type { Account } from "../../model/account";
 import type { Device } from "../../model/device";
+import { ApplicationState } from "../../state/application_state";
+import { DateTime } from "../../types/date_time";
+import { couplingTanLifetimeMs } from "../coupling_functions";
+import { acceptCouplingRequest, addCoupledDevice, receiveCouplingRequest } from "../device_coupling";
+import { AcceptCouplingStatus, acceptCouplingStatusText } from "../device_coupling_status";
+
+const log = new Logger("BackupRestoreManager");
 
 /** The answer to a coupling request: accepted with the transaction and signature, or a failure type. */
 export interface CouplingData {
@@ -16,7 +28,7 @@ export interface CouplingData {
 export interface BackupRestoreServices {
   enableWakelock(holder: string): void;
   disableWakelock(holder: string): void;
-  /** The listening side: waits for a coupling request under the TAN and accepts it. */
+  /** The listening side: waits for a coupling request under the TAN and accepts it; throws on failure. */
   handleCouplingRequest(tan: string, tanTime: Date, onChannel: (close: () => void) => void): Promise<void>;
   /** The requesting side, in the name of `device`. */
   requestCoupling(accountGuid: string, rsaPublicKeyXml: string, device: Device, tan: string): Promise<CouplingData>;
@@ -28,6 +40,42 @@ export interface BackupRestoreServices {
 
 const holders = new Set<string>();
 
+/** Waits (again after a 1 s pause while nobody has asked yet) until a request comes or the TAN runs out. */
+async function handleCouplingRequest(tan: string, tanTime: Date, onChannel: (close: () => void) => void): Promise<void> {
+  const time = DateTime.fromDate(tanTime, true);
+  for (;;) {
+    const request = await receiveCouplingRequest((channel) => onChannel(() => void channel.shutdown()), tan, time);
+    if (request.type === CouplingResponseType.accepted) {
+      log.info("_handleCouplingRequest: Do the accept stuff");
+      let status = AcceptCouplingStatus.none;
+      if (await acceptCouplingRequest(request, (s) => (status = s), tan)) return;
+      throw new Error(acceptCouplingStatusText(status));
+    }
+    const retry = request.type === CouplingResponseType.unspecified || request.type === CouplingResponseType.other;
+    if (!retry || scheduler().now() - tanTime.getTime() >= couplingTanLifetimeMs) throw new Error(couplingResponseTypeText(request.type));
+    await delay(1_000);
+  }
+}
+
+async function requestCoupling(accountGuid: string, rsaPublicKeyXml: string, device: Device, tan: string): Promise<CouplingData> {
+  const data = await requestCouplingCall(accountGuid, rsaPublicKeyXml, device, tan);
+  if (data.type === CouplingResponseType.accepted) return { type: "accepted", transactionId: data.transactionId, deviceKeySignature: data.devKeySig };
+  log.info("requestCoupling: answered " + couplingResponseTypeText(data.type));
+  return { type: data.type === CouplingResponseType.networkError ? "networkError" : "applicationError", transactionId: null, deviceKeySignature: null };
+}
+
+/** The services of the running client: the real coupling, session and interceptor. */
+export const backupRestoreServices: BackupRestoreServices = {
+  enableWakelock: (holder) => void holders.add(holder),
+  disableWakelock: (holder) => void holders.delete(holder),
+  handleCouplingRequest,
+  requestCoupling,
+  addCoupledDevice,
+  initAuthenticationInterceptor: () => ApplicationState.instance.initAuthenticationInterceptor(),
+  stopBackendSession: (reason) => BackendSession.instance.stop(reason),
+};
+
+/** Services without a server, for tests of the steps around the coupling: the coupling answers failure. */
 export const standInBackupRestoreServices: BackupRestoreServices = {
   enableWakelock: (holder) => void holders.add(holder),
   disableWakelock: (holder) => void holders.delete(holder),
