@@ -14,7 +14,7 @@ import { isMutedNow } from "../../model/contact_derived_properties";
 import { Group } from "../../model/group";
 import type { DateTime } from "../../types/date_time";
 import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
-import { muteUser, unmuteUser } from "./stand_ins/contact_mute";
+import { muteUser, unmuteUser } from "../../middleware/contact_actions";
 
 export const muteDurationsMinutes = [15, 30, 60, 480, 1440] as const;
 
