@@ -84,8 +84,14 @@ export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAp
   );
   if (keyScope === undefined) return page;
   const handlers: KeyCommandHandlers = {
-    [KeyCommand.toggleChrome]: () => (setChromeHidden((hidden) => !hidden), true),
-    [KeyCommand.close]: () => (route !== null && navigator !== null ? navigator.maybePop(route) : false, true),
+    [KeyCommand.toggleChrome]: () => {
+      setChromeHidden((hidden) => !hidden);
+      return true;
+    },
+    [KeyCommand.close]: () => {
+      if (route !== null) navigator?.maybePop(route);
+      return true;
+    },
   };
   return (
     <KeyCommandScope scope={keyScope} handlers={handlers} autofocus={takesFocus} focusOnPointerDown={takesFocus} label={title}>
