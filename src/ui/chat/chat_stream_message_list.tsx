@@ -1,16 +1,21 @@
 // The chat's whole message list, newest at the bottom, on a virtualised list: entries are
-// fetched by index while scrolling, and the list can be moved to an entry not yet rendered.
+// fetched by index while scrolling, the list can be moved to an entry not yet rendered, and each
+// message row can be swiped for its menu or a reply.
 
-import { Box } from "@mui/material";
-import { forwardRef, useImperativeHandle, useRef, type ReactNode } from "react";
+import { Box, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { createRef, forwardRef, useImperativeHandle, useRef, useState, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { DateChipView, DateChipWidget, LastReadSeparatorView } from "../chat_list/date_chip_widget";
 import { messageWidget } from "../message/message_widget";
-import type { MessageCallback } from "../message/message_view_props";
+import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { StatusMessageWidget } from "../message/status_message_widget";
+import { PlatformTheme } from "../theme/platform_theme";
 import type { ChatStreamSource } from "./chat_stream_source";
+import { MessageSwipeRow, type MessageSwipeSide } from "./message_swipe_row";
 
 export interface ChatStreamMessageListHandle {
   /** Moves to the entry at this stream index (newest first); true when it exists. */
@@ -24,17 +29,37 @@ export interface ChatStreamMessageListProps {
   readonly itemCount: number;
   readonly hasBackgroundImage: boolean;
   readonly highlightedGuid: string | null;
+  readonly isReadOnly: boolean;
+  /** Leaves room under the newest message for the pending citation bar. */
+  readonly citationPending?: boolean;
   readonly onTap?: MessageCallback;
   readonly onLongPress?: MessageCallback;
+  readonly onAttachmentTap?: AttachmentCallback;
+  readonly onOpenMenu?: (message: ChatMessage, key: ContentKey) => void;
+  readonly onReply?: (message: ChatMessage) => void;
   readonly onHighlightCitation: (guid: string) => void;
+  /** Whether the list is within 200 logical pixels of the newest message. */
   readonly onAtBottomChanged?: (atBottom: boolean) => void;
 }
 
 const asMessage = (value: unknown): ChatMessage | null => (value instanceof ChatMessage ? value : null);
 
+/** Away from the newest message by this much, the stream offers search and the way back down. */
+export const scrolledAwayPx = 200;
+
+function highlightColor(mode: "light" | "dark", highContrast: boolean): string {
+  if (highContrast) return "#ebebeb";
+  return mode === "dark" ? "rgba(248,199,66,0.251)" : "rgba(248,199,66,0.376)";
+}
+
 export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, ChatStreamMessageListProps>(function ChatStreamMessageList(props, ref) {
+  const s = useS();
+  const theme = useTheme();
   const { chat, source, itemCount } = props;
   const virtuoso = useRef<VirtuosoHandle | null>(null);
+  // Keys belong to list positions: the context menu finds the bubble on screen through them.
+  const itemKeys = useRef(new Map<number, ContentKey>());
+  const [openRow, setOpenRow] = useState<{ id: string; side: MessageSwipeSide } | null>(null);
   useImperativeHandle(
     ref,
     () => ({
@@ -45,33 +70,96 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         return true;
       },
       scrollToNewest() {
-        virtuoso.current?.scrollToIndex({ index: itemCount - 1, align: "end", behavior: "auto" });
+        virtuoso.current?.scrollToIndex({ index: itemCount - 1, align: "end", behavior: "smooth" });
       },
     }),
     [itemCount],
   );
 
+  if (itemCount === 0)
+    return (
+      <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <Typography data-testid="no-messages">{s.noMessagesInChat}</Typography>
+      </Box>
+    );
+
+  const keyOf = (index: number): ContentKey => {
+    let key = itemKeys.current.get(index);
+    if (key === undefined) {
+      key = createRef<HTMLDivElement>();
+      itemKeys.current.set(index, key);
+    }
+    return key;
+  };
+  const highContrast = PlatformTheme.instance.isHighContrast(theme);
+
   const renderRow = (row: number): ReactNode => {
     const index = itemCount - 1 - row;
     const entry = source.objectAt(index);
     let content: ReactNode;
-    if (entry === null) content = <Box sx={{ height: 48 }} />;
+    if (entry === null) content = <Typography sx={{ height: 48, px: 2 }}>{s.statusLoading}</Typography>;
     else if (entry instanceof DateChipWidget) content = <DateChipView chip={entry} />;
     else if (!(entry instanceof ChatMessage)) content = <LastReadSeparatorView />;
     else if (entry.type === ChatMessageType.chatStatusMessage) content = <StatusMessageWidget chat={chat} message={entry} />;
     else {
-      content = messageWidget(chat, entry, index, {
+      const key = keyOf(index);
+      const view = messageWidget(chat, entry, index, {
         previousMessage: asMessage(source.objectAt(index - 1)),
         nextMessage: asMessage(source.objectAt(index + 1)),
         onTap: props.onTap,
         onLongPress: props.onLongPress,
+        onAttachmentTap: props.onAttachmentTap,
         onHighlightCitation: props.onHighlightCitation,
+        contentKey: key,
         hasBackgroundImage: props.hasBackgroundImage,
       });
+      const highlighted = entry.guid === props.highlightedGuid;
+      const close = () => setOpenRow(null);
+      content = (
+        <MessageSwipeRow
+          id={entry.guid}
+          openSide={openRow?.id === entry.guid ? openRow.side : null}
+          onOpenChanged={(id, side) => setOpenRow(side === null ? null : { id, side })}
+          startAction={
+            props.onOpenMenu === undefined
+              ? null
+              : {
+                  icon: "menu",
+                  label: null,
+                  onPressed: () => {
+                    close();
+                    props.onOpenMenu?.(entry, key);
+                  },
+                }
+          }
+          endAction={
+            props.isReadOnly || props.onReply === undefined
+              ? null
+              : {
+                  icon: "reply",
+                  label: s.contextMenuReply,
+                  onPressed: () => {
+                    close();
+                    props.onReply?.(entry);
+                  },
+                }
+          }
+        >
+          <Box data-highlighted={highlighted ? "true" : undefined} sx={{ mb: "4px", borderRadius: "12px", background: highlighted ? highlightColor(theme.palette.mode, highContrast) : undefined }}>
+            {view}
+          </Box>
+        </MessageSwipeRow>
+      );
+      if (index === 0 && props.citationPending === true) content = (
+        <>
+          {content}
+          <Box data-testid="citation-gap" sx={{ width: 100, height: 72 }} />
+        </>
+      );
     }
     const guid = entry instanceof ChatMessage ? entry.guid : null;
     return (
-      <Box data-stream-index={index} data-guid={guid ?? undefined} data-highlighted={guid !== null && guid === props.highlightedGuid ? "true" : undefined} sx={{ py: "2px", px: "4px" }}>
+      <Box data-stream-index={index} data-guid={guid ?? undefined} sx={{ py: "2px", px: "4px" }}>
         {content}
       </Box>
     );
@@ -83,10 +171,14 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       data-testid="chat-stream-list"
       style={{ height: "100%", width: "100%" }}
       totalCount={itemCount}
-      initialTopMostItemIndex={itemCount > 0 ? { index: itemCount - 1, align: "end" } : undefined}
+      initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
       alignToBottom
       followOutput="auto"
+      atBottomThreshold={scrolledAwayPx}
       atBottomStateChange={props.onAtBottomChanged}
+      isScrolling={(scrolling) => {
+        if (scrolling && openRow !== null) setOpenRow(null);
+      }}
       itemContent={renderRow}
       computeItemKey={(row) => (asMessage(source.objectAt(itemCount - 1 - row))?.guid ?? `row-${itemCount - 1 - row}`)}
       increaseViewportBy={{ top: 400, bottom: 400 }}

@@ -1,16 +1,28 @@
 // What the chat stream reads: the shared chat message provider pointed at one chat, newest
-// first, with date chips and the last-read separator among the messages. Tests hand in their own.
+// first, with date chips and the last-read separator among the messages, and its filters by
+// text, starred and scheduled. Tests hand in their own.
 
+import { Logger } from "../../application/logger";
 import { ChatMessageProvider, type StreamObject } from "../../middleware/providers/chat_message_provider";
 import type { Chat } from "../../model/chat";
+
+const log = new Logger("ChatStreamWidget");
 
 export interface ChatStreamSource {
   /** Points the source at the chat; returns the function that stops following it. */
   open(chat: Chat, onChanged: () => void): () => void;
   readonly itemCount: number;
+  /** Whether the first load of the chat has completed. */
+  readonly isLoaded: boolean;
+  readonly hasScheduledMessages: boolean;
   /** Newest first; null while the entry is still being fetched. */
   objectAt(index: number): StreamObject | null;
   indexOfMessageGuid(guid: string): number;
+  /** Lists only messages whose text holds `text`; the empty text lists all. */
+  loadFilteredMessages(text: string): Promise<void>;
+  /** null lists every message. */
+  setStarredFilter(value: boolean | null): void;
+  setScheduledFilter(value: boolean | null): void;
 }
 
 export const providerStreamSource: ChatStreamSource = {
@@ -18,15 +30,31 @@ export const providerStreamSource: ChatStreamSource = {
     const provider = ChatMessageProvider.instance;
     if (provider.chat?.guid !== chat.guid) provider.chat = chat;
     provider.addListener(onChanged);
+    provider.checkForScheduledMessages().catch((error: unknown) => log.warning("checkForScheduledMessages: " + String(error)));
     return () => provider.removeListener(onChanged);
   },
   get itemCount() {
     return ChatMessageProvider.instance.itemCount;
+  },
+  get isLoaded() {
+    return ChatMessageProvider.instance.isLoaded;
+  },
+  get hasScheduledMessages() {
+    return ChatMessageProvider.instance.hasScheduledMessages;
   },
   objectAt(index) {
     return ChatMessageProvider.instance.messageAtIndex(index, { withState: false }) ?? ChatMessageProvider.instance.messageAtIndex(index);
   },
   indexOfMessageGuid(guid) {
     return ChatMessageProvider.instance.indexOfMessageGuid(guid);
+  },
+  loadFilteredMessages(text) {
+    return ChatMessageProvider.instance.loadFilteredMessages(text);
+  },
+  setStarredFilter(value) {
+    ChatMessageProvider.instance.starred = value;
+  },
+  setScheduledFilter(value) {
+    ChatMessageProvider.instance.scheduled = value;
   },
 };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { S } from "../../generated/l10n";
@@ -11,7 +11,20 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, textMessage } from "../message/testing_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import type { ChatStreamSource } from "./chat_stream_source";
-import { ChatStreamWidget } from "./chat_stream_widget";
+import { ChatStreamWidget, type ChatStreamWidgetProps } from "./chat_stream_widget";
+import { swipeOutcome } from "./message_swipe_row";
+
+function unreadChat() {
+  const chat = privateChat();
+  chat.unread = 2;
+  return chat;
+}
+
+function drag(element: Element, dx: number) {
+  fireEvent.pointerDown(element, { button: 0, pointerId: 1, clientX: 200, clientY: 10 });
+  fireEvent.pointerMove(element, { pointerId: 1, clientX: 200 + dx, clientY: 10 });
+  fireEvent.pointerUp(element, { pointerId: 1, clientX: 200 + dx, clientY: 10 });
+}
 
 let s: S;
 beforeAll(async () => {
@@ -25,9 +38,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function sourceOf(items: StreamObject[]): ChatStreamSource & { changed: () => void } {
+function sourceOf(items: StreamObject[], options: { scheduled?: boolean } = {}): ChatStreamSource & { changed: () => void } {
   let listener = () => {};
   return {
+    isLoaded: true,
+    hasScheduledMessages: options.scheduled ?? false,
+    loadFilteredMessages: vi.fn(async () => {}),
+    setStarredFilter: vi.fn(),
+    setScheduledFilter: vi.fn(),
     open: (_chat, onChanged) => {
       listener = onChanged;
       return () => (listener = () => {});
@@ -41,13 +59,19 @@ function sourceOf(items: StreamObject[]): ChatStreamSource & { changed: () => vo
   };
 }
 
-function show(source: ChatStreamSource, markChatRead = vi.fn(async () => {})) {
-  const chat = privateChat();
+function show(source: ChatStreamSource, markChatRead = vi.fn(async () => {}), chat = unreadChat(), props: Partial<ChatStreamWidgetProps> = {}) {
   render(
     <WidgetTestApp s={s}>
       <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
         <div style={{ height: 2000 }}>
-          <ChatStreamWidget chat={chat} source={source} markChatRead={markChatRead} />
+          <ChatStreamWidget
+            chat={chat}
+            source={source}
+            markChatRead={markChatRead}
+            renderTitle={(c) => <span>{c.guid}</span>}
+            renderComposer={({ citation }) => <div data-testid="composer">{citation?.citedMessageGuid ?? ""}</div>}
+            {...props}
+          />
         </div>
       </VirtuosoMockContext.Provider>
     </WidgetTestApp>,
@@ -81,5 +105,74 @@ describe("ChatStreamWidget", () => {
     items.unshift(textMessage("second"));
     act(() => source.changed());
     await waitFor(() => expect(screen.getByText("second")).toBeTruthy());
+  });
+
+  it("marks a chat that has no unread messages as read no more", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const markChatRead = vi.fn(async () => {});
+    show(sourceOf([textMessage("hi")]), markChatRead, privateChat());
+    await screen.findByText("hi");
+    expect(markChatRead).not.toHaveBeenCalled();
+  });
+
+  it("tells that an empty chat has no messages", async () => {
+    show(sourceOf([]));
+    expect((await screen.findByTestId("no-messages")).textContent).toBe(s.noMessagesInChat);
+  });
+
+  it("replies to a message dragged through towards the start, and opens the menu dragged the other way", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const onLongPress = vi.fn();
+    const message = textMessage("cite me");
+    show(sourceOf([message]), undefined, unreadChat(), { onLongPress });
+    await screen.findByText("cite me");
+    const row = screen.getByTestId("message-swipe-row");
+    drag(row, -200);
+    await waitFor(() => expect(screen.getByTestId("composer").textContent).toBe(message.guid));
+    expect(screen.getByTestId("citation-gap")).toBeTruthy();
+    drag(row, 200);
+    expect(onLongPress).toHaveBeenCalledWith(expect.anything(), 0, message, expect.anything());
+  });
+
+  it("offers no reply in a read-only chat, but still the menu", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const onLongPress = vi.fn();
+    const chat = unreadChat();
+    chat.isArchived = true;
+    show(sourceOf([textMessage("old")]), undefined, chat, { onLongPress });
+    await screen.findByText("old");
+    const row = screen.getByTestId("message-swipe-row");
+    drag(row, -200);
+    expect(screen.queryByTestId("swipe-reply")).toBeNull();
+    expect(screen.queryByTestId("composer")).toBeNull();
+    expect(screen.getByTestId("chat-read-only")).toBeTruthy();
+    drag(row, 200);
+    expect(onLongPress).toHaveBeenCalled();
+  });
+
+  it("switches the scheduled filter on and off from its button", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const source = sourceOf([textMessage("later")], { scheduled: true });
+    show(source);
+    const button = await screen.findByTestId("filter-scheduled");
+    fireEvent.click(button);
+    expect(source.setScheduledFilter).toHaveBeenLastCalledWith(true);
+    fireEvent.click(button);
+    expect(source.setScheduledFilter).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe("swipeOutcome", () => {
+  it.each([
+    ["a drag through 45 % towards the end", 170, { run: "start", open: null }],
+    ["a drag through 45 % towards the start", -170, { run: "end", open: null }],
+    ["a shorter drag", -60, { run: null, open: "end" }],
+    ["a drag that stays a tap", 8, { run: null, open: null }],
+  ])("%s", (_name, offset, outcome) => {
+    expect(swipeOutcome(offset, 360, true, true)).toEqual(outcome);
+  });
+
+  it("opens no pane on a side without an action", () => {
+    expect(swipeOutcome(-200, 360, true, false)).toEqual({ run: null, open: null });
   });
 });

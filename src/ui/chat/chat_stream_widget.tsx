@@ -1,23 +1,37 @@
-// The stream of one chat: app bar with the chat's name, the whole message list newest at the
-// bottom, the chat background, a button back to the newest message, and a short highlight of a
-// cited message once the list has moved to it. Opening the chat marks it read as a whole.
+// The stream of one chat: app bar with the chat's title (a search field while scrolled away or
+// searching), the whole message list newest at the bottom over the chat's background, the
+// scheduled-messages filter, a button back to the newest message, a short highlight of a cited
+// message, and the composer with the chat's draft and a pending reply. Opening the chat marks it
+// read as a whole.
 
-import { Box, Fab, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, Fab, IconButton, TextField, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../application/logger";
 import { scheduler } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { ChatController } from "../../controller/chat_controller";
 import { ChatType, type Chat } from "../../model/chat";
+import type { ChatMessage } from "../../model/chat_message";
+import { CitationContent } from "../../model/citation_content";
+import { Group } from "../../model/group";
 import { SettingsManager } from "../../middleware/settings_manager";
+import { ChatStreamTitleWidget } from "../chat_list/chat_stream_title_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { messageContacts } from "../message/message_contacts";
-import type { MessageCallback } from "../message/message_view_props";
+import type { AttachmentCallback, MessageCallback } from "../message/message_view_props";
+import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
+import { ComposerLink } from "../message_input/composer_link";
+import { PlatformTheme } from "../theme/platform_theme";
+import { openAttachment } from "../viewers/open_attachment";
+import { useChatBackground } from "./chat_background";
 import { ChatStreamMessageList, type ChatStreamMessageListHandle } from "./chat_stream_message_list";
 import { providerStreamSource, type ChatStreamSource } from "./chat_stream_source";
 
 const log = new Logger("ChatStreamWidget");
+
+/** The one place a tapped attachment of the stream is opened. */
+export const openStreamAttachment: AttachmentCallback = (chat, _index, message) => openAttachment(message, { chat });
 
 export interface ChatStreamWidgetProps {
   readonly chat: Chat;
@@ -25,34 +39,105 @@ export interface ChatStreamWidgetProps {
   readonly onClose?: () => void;
   readonly onTap?: MessageCallback;
   readonly onLongPress?: MessageCallback;
+  readonly onAttachmentTap?: AttachmentCallback;
   /** Marks the opened chat read; the chat controller's by default. */
   readonly markChatRead?: (chat: Chat) => Promise<void>;
+  /** The title of the app bar; the chat stream title by default. */
+  readonly renderTitle?: (chat: Chat) => ReactNode;
+  /** The composer under the list; the message input by default. */
+  readonly renderComposer?: (props: StreamComposerProps) => ReactNode;
+}
+
+export interface StreamComposerProps {
+  readonly chat: Chat;
+  readonly citation: CitationContent | null;
+  readonly onCitationRemoved: () => void;
+  readonly onSent: () => void;
 }
 
 const highlightMs = 2000;
+const minSearchLength = 3;
 
-function chatTitle(chat: Chat): string {
-  if (chat.type === ChatType.private) return messageContacts().contactFromMemoryMap(chat.guid)?.currentNickname ?? chat.guid;
-  return chat.title || chat.guid;
+/** A chat the user cannot write in: no composer, no app-bar actions and no reply swipe. */
+export function isReadOnly(chat: Chat): boolean {
+  let writable: boolean;
+  const isGroup = chat instanceof Group;
+  if (isGroup) {
+    const me = messageContacts().currentAccount()?.guid ?? null;
+    writable = me !== null && chat.canWrite(me);
+  } else writable = !chat.isReadOnly;
+  const left = isGroup && chat.isLeft;
+  const result = !writable || chat.isDeleted || chat.isArchived || chat.type === ChatType.system || left;
+  log.info(`isReadOnly: ${result} <= isWritable = ${writable}, isDeleted = ${chat.isDeleted}, isArchived = ${chat.isArchived}, type = ${ChatType[chat.type]}, Group.isLeft = ${left}`);
+  return result;
 }
 
-export function ChatStreamWidget({ chat, source = providerStreamSource, onClose, onTap, onLongPress, markChatRead }: ChatStreamWidgetProps) {
+function DefaultComposer({ chat, citation, onCitationRemoved, onSent }: StreamComposerProps) {
+  // The draft of the chat fills the field once, when the chat is opened.
+  const controller = useMemo(() => new ChatInputController(chat.draft ?? ""), [chat]);
+  const link = useMemo(() => new ComposerLink(chat), [chat]);
+  useEffect(() => () => link.dispose(), [link]);
+  return (
+    <Box data-testid="chat-stream-composer">
+      {citation === null ? null : (
+        <Box data-testid="pending-citation" sx={{ display: "flex", alignItems: "center", px: 2, py: 1, gap: 1 }}>
+          <Typography variant="body2" noWrap sx={{ flex: 1 }}>
+            {citation.content ?? ""}
+          </Typography>
+          <IconButton size="small" aria-label="close" onClick={onCitationRemoved}>
+            {PlatformIcons.icon("close")}
+          </IconButton>
+        </Box>
+      )}
+      <MessageInputWidget
+        chats={[chat]}
+        citation={citation}
+        controller={controller}
+        configuration={link.preselectConfiguration()}
+        onMessageEntered={(text) => link.onMessageEntered(text)}
+        onSendMessage={() => {
+          link.onSendMessage();
+          onSent();
+        }}
+      />
+    </Box>
+  );
+}
+
+export function ChatStreamWidget({ chat, source = providerStreamSource, onClose, onTap, onLongPress, onAttachmentTap = openStreamAttachment, markChatRead, renderTitle, renderComposer }: ChatStreamWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const [itemCount, setItemCount] = useState(() => source.itemCount);
   const [, setRevision] = useState(0);
   const [atBottom, setAtBottom] = useState(true);
+  const [newMessagesArrived, setNewMessagesArrived] = useState(false);
   const [highlightedGuid, setHighlightedGuid] = useState<string | null>(null);
+  const [searchText, setSearchText] = useState("");
+  const [filterScheduled, setFilterScheduled] = useState(false);
+  const [citation, setCitation] = useState<CitationContent | null>(null);
+  const readOnly = useMemo(() => isReadOnly(chat), [chat]);
   const list = useRef<ChatStreamMessageListHandle | null>(null);
+  const lastCount = useRef(source.itemCount);
+  const atBottomNow = useRef(true);
+  const background = useChatBackground(chat);
 
   useEffect(() => {
+    setCitation(null);
+    setFilterScheduled(false);
+    setSearchText("");
     const stop = source.open(chat, () => {
-      setItemCount(source.itemCount);
+      const count = source.itemCount;
+      if (count > lastCount.current && !atBottomNow.current) setNewMessagesArrived(true);
+      lastCount.current = count;
+      setItemCount(count);
       setRevision((r) => r + 1);
     });
+    lastCount.current = source.itemCount;
     setItemCount(source.itemCount);
-    const mark = markChatRead ?? ((c: Chat) => ChatController.instance.markChatRead(c));
-    mark(chat).catch((error: unknown) => log.warning("markChatRead failed: " + String(error)));
+    if (chat.confirmed && chat.isUnread) {
+      const mark = markChatRead ?? ((c: Chat) => ChatController.instance.markChatRead(c));
+      mark(chat).catch((error: unknown) => log.warning("markChatRead failed: " + String(error)));
+    }
     return stop;
   }, [chat, source, markChatRead]);
 
@@ -71,8 +156,57 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
     [source],
   );
 
+  const searching = searchText.length >= minSearchLength;
+  const onAtBottomChanged = useCallback((value: boolean) => {
+    atBottomNow.current = value;
+    setAtBottom(value);
+    if (value) setNewMessagesArrived(false);
+  }, []);
+
+  const changeSearch = (text: string) => {
+    const before = searchText;
+    setSearchText(text);
+    if (text.length < minSearchLength && before.length < minSearchLength) return;
+    source.loadFilteredMessages(text.length >= minSearchLength ? text : "").catch((error: unknown) => log.warning("loadFilteredMessages: " + String(error)));
+  };
+
+  const scrollToBottom = () => {
+    setNewMessagesArrived(false);
+    if (searchText !== "") changeSearch("");
+    list.current?.scrollToNewest();
+  };
+
+  const toggleFilterScheduled = () => {
+    const next = !filterScheduled;
+    setFilterScheduled(next);
+    source.setStarredFilter(null);
+    source.setScheduledFilter(next ? true : null);
+  };
+
+  const performReply = (message: ChatMessage) => setCitation(CitationContent.fromChatMessage(message));
+
+  const highContrast = PlatformTheme.instance.isHighContrast(theme);
+  const image = highContrast ? null : background;
   const settings = SettingsManager.instance;
-  const hasBackgroundImage = settings.backgroundImageForChat(chat) !== null;
+  const darken = image !== null && theme.palette.mode === "dark" && settings.shouldDarkenBackgroundImageInDarkModeForChat(chat);
+  const blur = image !== null && settings.shouldBlurBackgroundImageForChat(chat);
+  const showSearch = !atBottom || searching || searchText !== "";
+  const showScrollDown = !atBottom && citation === null;
+
+  const title = showSearch ? (
+    <TextField
+      size="small"
+      fullWidth
+      autoFocus={searchText === ""}
+      value={searchText}
+      placeholder={s.search}
+      slotProps={{ htmlInput: { "aria-label": s.search, "data-testid": "chat-stream-search" } }}
+      onChange={(event) => changeSearch(event.target.value)}
+    />
+  ) : (
+    (renderTitle?.(chat) ?? <ChatStreamTitleWidget chat={chat} onChatChanged={() => setRevision((r) => r + 1)} onInfoButtonSelected={(button) => log.fine("info button " + String(button))} />)
+  );
+
   return (
     <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: theme.palette.background.default }}>
       <Toolbar variant="dense" sx={{ gap: 1 }}>
@@ -81,32 +215,64 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
             {PlatformIcons.icon("close")}
           </IconButton>
         )}
-        <Typography variant="h6" component="h2" noWrap data-testid="chat-stream-title">
-          {chatTitle(chat)}
-        </Typography>
+        <Box data-testid="chat-stream-title" sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
+          {title}
+        </Box>
       </Toolbar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
-        <ChatStreamMessageList
-          ref={list}
-          chat={chat}
-          source={source}
-          itemCount={itemCount}
-          hasBackgroundImage={hasBackgroundImage}
-          highlightedGuid={highlightedGuid}
-          onTap={onTap}
-          onLongPress={onLongPress}
-          onHighlightCitation={onHighlightCitation}
-          onAtBottomChanged={setAtBottom}
-        />
+      <Box
+        data-testid="chat-stream-body"
+        data-background={image === null ? undefined : "image"}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: "relative",
+          background: highContrast ? "#ffffff" : undefined,
+          ...(image === null ? {} : { backgroundImage: `${darken ? "linear-gradient(rgba(0,0,0,0.4), rgba(0,0,0,0.4)), " : ""}url("${image}")`, backgroundSize: "cover", backgroundPosition: "center" }),
+        }}
+      >
+        <Box sx={{ height: "100%", ...(blur ? { backdropFilter: "blur(8px)", overflow: "hidden" } : {}) }}>
+          <ChatStreamMessageList
+            ref={list}
+            chat={chat}
+            source={source}
+            itemCount={itemCount}
+            hasBackgroundImage={image !== null}
+            highlightedGuid={highlightedGuid}
+            isReadOnly={readOnly}
+            citationPending={citation !== null}
+            onTap={onTap}
+            onLongPress={onLongPress}
+            onAttachmentTap={onAttachmentTap}
+            onOpenMenu={onLongPress === undefined ? undefined : (message, key) => void onLongPress(chat, source.indexOfMessageGuid(message.guid), message, key)}
+            onReply={readOnly ? undefined : performReply}
+            onHighlightCitation={onHighlightCitation}
+            onAtBottomChanged={onAtBottomChanged}
+          />
+        </Box>
+        {source.hasScheduledMessages ? (
+          <Fab size="small" aria-label="scheduled" data-testid="filter-scheduled" data-on={filterScheduled ? "true" : undefined} onClick={toggleFilterScheduled} sx={{ position: "absolute", right: 2, top: 48 }}>
+            {PlatformIcons.icon(filterScheduled ? "waiting_solid" : "waiting", { color: PlatformTheme.instance.themeColorsOf(theme).forwardedMessageIndicatorColor })}
+          </Fab>
+        ) : null}
       </Box>
-      {chat.isReadOnly ? (
+      {readOnly ? (
         <Typography data-testid="chat-read-only" variant="body2" sx={{ textAlign: "center", p: 1 }}>
           {s.readOnly}
         </Typography>
-      ) : null}
-      {atBottom ? null : (
-        <Fab size="small" aria-label="scroll-down" data-testid="scroll-down" onClick={() => list.current?.scrollToNewest()} sx={{ position: "absolute", right: 16, bottom: 24 }}>
-          {PlatformIcons.icon("chevron_down")}
+      ) : (
+        (renderComposer ?? ((props) => <DefaultComposer {...props} />))({ chat, citation, onCitationRemoved: () => setCitation(null), onSent: () => {
+            setCitation(null);
+            scrollToBottom();
+          } })
+      )}
+      {!showScrollDown ? null : newMessagesArrived ? (
+        <Fab variant="extended" size="small" aria-label={s.newMessage} data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96, background: "#f44336", color: "white" }}>
+          {PlatformIcons.icon("arrow_down", { color: 0xffffffff })}
+          {s.newMessage}
+        </Fab>
+      ) : (
+        <Fab size="small" aria-label="scroll-down" data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96 }}>
+          {PlatformIcons.icon("arrow_down")}
         </Fab>
       )}
     </Box>

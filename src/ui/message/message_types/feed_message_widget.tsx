@@ -22,7 +22,7 @@ export type FeedCallback = (item: FeedMessageContent, index: number, contentKey:
 
 /** The dispatcher's tap: opens the article's address; an item without one opens nothing. */
 export const openFeedArticle: FeedCallback = (item) => {
-  if (item.originalUrl !== null && item.originalUrl !== "") openUrl(null, item.originalUrl, null);
+  if (item.originalUrl !== null && item.originalUrl !== "") openUrlInPage(null, item.originalUrl, null);
 };
 
 export function FeedMessageWidget({ item, index, onTap, onLongPress, contentKey }: { readonly item: FeedMessageContent; readonly index: number; readonly onTap?: FeedCallback; readonly onLongPress?: FeedCallback; readonly contentKey?: ContentKey | null }) {

@@ -1,0 +1,57 @@
+// The chat's background image as an address the page can draw: a packaged picture or the
+// account's own one read into memory. Read once per chat reset.
+
+import { useEffect, useState } from "react";
+import { Logger } from "../../application/logger";
+import { backgroundImageNamed, type ImageDescriptor } from "../../functions/file_functions";
+import type { Chat } from "../../model/chat";
+import { BackgroundImageType } from "../../model/group";
+import { SettingsManager } from "../../middleware/settings_manager";
+
+const log = new Logger("ChatStreamWidget");
+
+const packaged = import.meta.glob<string>("../../assets/rsrc/images/**/*.{png,jpg,jpeg,webp}", { query: "?url", import: "default", eager: true });
+
+function packagedUrl(asset: string): string | null {
+  return packaged["../../assets/" + asset] ?? null;
+}
+
+export function descriptorUrl(image: ImageDescriptor): { url: string; owned: boolean } | null {
+  if (image.kind === "asset") {
+    const url = packagedUrl(image.asset);
+    return url === null ? null : { url, owned: false };
+  }
+  if (image.bytes.length === 0) return null;
+  return { url: URL.createObjectURL(new Blob([image.bytes as BlobPart])), owned: true };
+}
+
+/** The address of the chat's background picture, or null when it has none. */
+export function useChatBackground(chat: Chat): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const settings = SettingsManager.instance;
+    const type = settings.backgroundImageTypeForChat(chat);
+    const name = settings.backgroundImageForChat(chat);
+    setUrl(null);
+    if (type === BackgroundImageType.none || name === null) return;
+    let live = true;
+    let owned: string | null = null;
+    backgroundImageNamed(name, type === BackgroundImageType.custom ? "custom" : "system", chat.guid)
+      .then((image) => {
+        const found = descriptorUrl(image);
+        if (found === null) return;
+        if (!live) {
+          if (found.owned) URL.revokeObjectURL(found.url);
+          return;
+        }
+        if (found.owned) owned = found.url;
+        setUrl(found.url);
+      })
+      .catch((error: unknown) => log.warning("_loadBackgroundImage: " + String(error)));
+    return () => {
+      live = false;
+      if (owned !== null) URL.revokeObjectURL(owned);
+    };
+  }, [chat]);
+  return url;
+}
