@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Attachment } from "../../model/attachment";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
@@ -10,6 +10,7 @@ import * as sharing from "../../open/share_file";
 import { resetPlatformForTests, setPlatform, type Platform } from "../../platform/platform";
 import { MessageContentType } from "../../types/content_type";
 import { LocaleController as ModelTexts, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
+import { rootViewNavigator } from "../widgets/root_navigator";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { ImageViewer } from "./image_viewer";
 import { MarkdownViewer } from "./markdown/markdown_viewer";
@@ -173,6 +174,14 @@ describe("the image viewer", () => {
     [null, "application/octet-stream"],
   ])("keeps the blob type %s as %s", (type, expected) => {
     expect(safeBlobType(type)).toBe(expected);
+  });
+
+  it("closes its page on Escape", async () => {
+    const view = await renderWidget(<div />);
+    act(() => void rootViewNavigator()!.push({ kind: "page", name: "ImageViewer", build: () => <ImageViewer message={message()} path={null} /> }));
+    const scope = await waitFor(() => view.baseElement.querySelector('[data-key-scope="mediaViewer"]')!);
+    fireEvent.keyDown(scope, { key: "Escape", code: "Escape" });
+    expect(view.baseElement.querySelector('[data-key-scope="mediaViewer"]')).toBeNull();
   });
 
   it("says Error without a path", async () => {
