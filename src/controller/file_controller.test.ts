@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// Loaded first: the file service's own imports lead back to the controller, and a controller first
+// loaded from inside the mocked module's original would bind the unmocked calls.
+import { FileController, resetFileControllerForTests } from "./file_controller";
 // The tests run the real file encryption jobs, which the node platform finds through the host.
 // eslint-disable-next-line no-restricted-imports
 import "../../host/workers/file_crypto_registration";
@@ -18,7 +21,6 @@ import { FileData, FileState, resetFileJobsForTests } from "../model/file_data";
 import { TransferOutcome, TransferResult } from "../model/transfer";
 import { platform } from "../platform/platform";
 import { AesCrypto } from "../security/aes_crypto";
-import { FileController, resetFileControllerForTests } from "./file_controller";
 
 vi.mock("../api/file_service", async (original) => ({
   ...(await original<typeof import("../api/file_service")>()),
