@@ -12,7 +12,7 @@ import { SettingsManager } from "../../../middleware/settings_manager";
 import { cssColor } from "../../theme/base/color";
 import { ChatBubble, insets, zeroInsets } from "../chat_bubble/chat_bubble";
 import type { ContentKey } from "../message_view_props";
-import { openUrlInPage as openUrl } from "../../viewers/web_open_platform";
+import { openUrlInPage } from "../../viewers/web_open_platform";
 import { bubbleColorSetOf } from "../wrapper_functions";
 import { useBytesUrl } from "./file_preview_widget";
 
