@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** A fresh profile holding the archive as the restore screen's working copy; paths written are noted. */
-async function freshProfile(): Promise<{ c: CouplingClient; copy: string; written: string[] }> {
+async function freshProfile(): Promise<{ c: Omit<CouplingClient, "account">; copy: string; written: string[] }> {
   const c = await startBareClient(t);
   const copy = joinPath((await qoGetCacheDirectory())!, "restore-copy.zip");
   await platform().files.writeFile(copy, archive);
