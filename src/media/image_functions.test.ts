@@ -71,7 +71,7 @@ describe("which videos are handled", () => {
     ["clip.MOV", true],
     ["clip.webm", false],
     ["clip", false],
-  ])("%s compressible: %s", (name, expected) => {
+  ])("%s is compressible: %s", (name, expected) => {
     expect(isCompressibleVideo(name)).toBe(expected);
   });
 
@@ -116,12 +116,12 @@ describe("the send check of a video", () => {
 
 describe("compressing a video for sending", () => {
   it.each([
-    [QualityType.low, "low"],
-    [QualityType.standard, "medium"],
-    [QualityType.high, "default"],
+    ["low", QualityType.low, "low"],
+    ["standard", QualityType.standard, "medium"],
+    ["high", QualityType.high, "default"],
     // Only a business tenant gets the highest preset; others get the standard one.
-    [QualityType.highest, "medium"],
-  ])("the chat's quality %s asks the compressor for %s at 30 frames per second", async (quality, preset) => {
+    ["highest", QualityType.highest, "medium"],
+  ])("the chat's %s quality asks the compressor for %s at 30 frames per second", async (_name, quality, preset) => {
     SettingsManager.instance.setSentVideoQualityTypeForChat(quality, chat);
     await generateAttachmentVideo(`${dir}/t`, chat, key, await file("v.mp4"));
     expect(compressor.compressions).toEqual([{ quality: preset, frameRate: 30, deleteOrigin: false }]);
