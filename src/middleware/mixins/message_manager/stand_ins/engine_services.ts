@@ -11,7 +11,6 @@ import type { Group } from "../../../../model/group";
 import type { DateTime } from "../../../../types/date_time";
 import { OutgoingController as OutgoingQueue } from "../../../../controller/outgoing_controller";
 import { processCompanyEncryptionInfo, refreshCompanyContacts } from "../../../company_functions";
-import type { LocalNotificationsDisplay } from "../../../notification_manager";
 import { voipCallServices } from "../../../stand_ins/voip_call_services";
 
 export { ContactManager } from "../../../contact_manager";
@@ -20,13 +19,13 @@ export { FileController } from "../../../../controller/file_controller";
 
 const log = new Logger("EngineServices");
 
+let sharedOutgoing: OutgoingController | null = null;
+let sharedNotifications: NotificationManager | null = null;
+
 /** The outgoing queue's record operations in the shape the engine calls them; each goes to the queue. */
 export class OutgoingController {
-  private static shared: OutgoingController | null = null;
-
   static get instance(): OutgoingController {
-    OutgoingController.shared ??= new OutgoingController();
-    return OutgoingController.shared;
+    return (sharedOutgoing ??= new OutgoingController());
   }
 
   /** Hands one record operation, named by `kind`, to the queue. */
@@ -84,30 +83,15 @@ export class OutgoingController {
   }
 }
 
-/**
- * The notification rules for received messages, shown through the display the page installs with
- * `installDisplay`; before that (tests, a page without notifications) nothing is shown. The rules'
- * module imports the message manager, which imports this file, so it is reached lazily.
- */
+/** The notification rules for received messages. Their module imports the message manager, which imports this file, so it is reached lazily. */
 export class NotificationManager {
-  private static shared: NotificationManager | null = null;
-
   static get instance(): NotificationManager {
-    NotificationManager.shared ??= new NotificationManager();
-    return NotificationManager.shared;
-  }
-
-  private display: LocalNotificationsDisplay | null = null;
-
-  installDisplay(display: LocalNotificationsDisplay | null): void {
-    this.display = display;
+    return (sharedNotifications ??= new NotificationManager());
   }
 
   async notifyRegularMessage(message: ChatMessage, chat: Chat): Promise<void> {
-    const display = this.display;
-    if (display === null) return;
-    const { notificationManager } = await import("../../../notification_manager");
-    await notificationManager(display).notifyRegularMessage(message, chat);
+    const { NotificationManager: Rules } = await import("../../../notification_manager");
+    await Rules.instance.notifyRegularMessage(message, chat);
   }
 }
 
@@ -133,5 +117,6 @@ export const callState = {
 };
 
 export function resetEngineServicesForTests(): void {
-  NotificationManager.instance.installDisplay(null);
+  sharedOutgoing = null;
+  sharedNotifications = null;
 }
