@@ -150,6 +150,15 @@ describe("coupling through the local server", () => {
     expect((await c.settle(asking)).type).toBe(CouplingResponseType.accepted);
   });
 
+  it("stops answering an account's coupling requests after ten wrong TANs", async () => {
+    const device = await freshDevice();
+    const other = await seedAccountWithKeys(t, keys);
+    for (let i = 0; i < 10; i++) expect((await c.settle(requestCoupling(other.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.invalidTan);
+    // The wire's "too many tries" reads as unspecified, which ends the request.
+    expect((await c.settle(requestCoupling(other.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.unspecified);
+    expect((await c.settle(requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.invalidTan);
+  });
+
   it("opens no transaction under an id of another account's salt", async () => {
     const transactionId = await couplingTransactionId(nextTan(), stranger.accountGuid, info.rsaPublicKeyXml);
     const answer = await t.client(CouplingService, owner.token).initializeCoupling({ transactionId, tan: "AAAA", tanTimestamp: "x", signature: "AAAA", applicationData: "{}" });
