@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BottomBarItem, BottomBarState, resetBottomBarStateForTests } from "../../state/bottom_bar_state";
+import { ApplicationState, appNavigatorKey, resetApplicationStateForTests } from "../../state/application_state";
+import { ShareIntake, SharedMediaType, resetShareIntakeForTests, setShareServices, type SharedMediaFile } from "../../application/share_intake";
 import { NavigatorState } from "../widgets/root_navigator";
-import { appNavigatorOf, backAction } from "./norvane";
+import { appNavigatorOf, backAction, watchShareReadiness, watchWindowShares } from "./norvane";
 
 afterEach(() => resetBottomBarStateForTests());
 
@@ -47,5 +49,66 @@ describe("the root navigator of the state machine", () => {
     expect(BottomBarState.instance.selectedBottomBarItem).toBe(BottomBarItem.chats);
     backAction(navigator);
     expect(BottomBarState.instance.selectedBottomBarItem).toBe(BottomBarItem.chats);
+  });
+});
+
+describe("what the window hands the share intake", () => {
+  afterEach(() => {
+    resetShareIntakeForTests();
+    resetApplicationStateForTests();
+  });
+
+  function paste(target: EventTarget, text: string): Event {
+    const event = new Event("paste", { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "clipboardData", { value: { files: [], getData: (kind: string) => (kind === "text/plain" ? text : "") } });
+    target.dispatchEvent(event);
+    return event;
+  }
+
+  it("hands a pasted invitation link to the invitation check, but not one pasted into a text field or another text", async () => {
+    const links: string[] = [];
+    setShareServices({
+      processInvitation: async (link) => {
+        links.push(link);
+        return true;
+      },
+    });
+    const stop = watchWindowShares();
+    const field = document.createElement("input");
+    document.body.append(field);
+    try {
+      const link = "https://korvel.net/invite?i=AB12CD34&s=x";
+      expect(paste(document.body, " " + link + " ").defaultPrevented).toBe(true);
+      expect(paste(field, link).defaultPrevented).toBe(false);
+      expect(paste(document.body, "hello").defaultPrevented).toBe(false);
+      await vi.waitFor(() => expect(links).toEqual([link]));
+    } finally {
+      stop();
+      field.remove();
+    }
+  });
+
+  it("presents shares that waited for start-up once it has finished, and those that waited for the lock screen once it goes", async () => {
+    const presented: (readonly SharedMediaFile[])[] = [];
+    setShareServices({ presentShareWidget: (items) => presented.push(items), isFileValid: async () => false });
+    const state = ApplicationState.instance;
+    appNavigatorKey.current = appNavigatorOf(new NavigatorState("/"));
+    const stop = watchShareReadiness(state);
+    try {
+      ShareIntake.instance.deliver([{ path: "/tmp/a.jpg", type: SharedMediaType.image }], "getMediaStream");
+      state.initFinished = true;
+      state.applicationStateChanged("test");
+      await vi.waitFor(() => expect(presented.map((items) => items.map((item) => item.path))).toEqual([["/tmp/a.jpg"]]));
+      state.showingLockScreen = true;
+      state.applicationStateChanged("test");
+      ShareIntake.instance.deliver([{ path: "/tmp/b.jpg", type: SharedMediaType.image }], "getMediaStream");
+      state.applicationStateChanged("test");
+      expect(presented).toHaveLength(1);
+      state.showingLockScreen = false;
+      state.applicationStateChanged("test");
+      await vi.waitFor(() => expect(presented.map((items) => items.map((item) => item.path))).toEqual([["/tmp/a.jpg"], ["/tmp/b.jpg"]]));
+    } finally {
+      stop();
+    }
   });
 });

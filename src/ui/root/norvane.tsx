@@ -2,13 +2,17 @@
 // named routes on a route stack of our own. The stack is mirrored into the browser history, so
 // the browser's back button acts as the back action and never leaves the page. The view wires
 // the application to the outside once: the navigator key, the locale, the push-token set-up, the
-// alerts, the page's lifecycle and the host's sleep notices.
+// alerts, the page's lifecycle, the host's sleep notices, and what the outside hands the client:
+// files dropped onto the window or pasted, pasted invitation links, and shares that waited for
+// start-up or the lock screen.
 
 import { Box, CssBaseline, Typography } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, type ReactNode } from "react";
 import { Logger } from "../../application/logger";
 import type { NorvaneProps } from "../../application/main";
+import { deliverIncomingFiles, handlePastedText, invitationLinkPrefix, setShareServices, ShareIntake } from "../../application/share_intake";
+import { processInvitation } from "../../middleware/contact_actions";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { BusinessConfig } from "../../application/business_config";
 import { ThemeMode } from "../../controller/theme_controller";
@@ -151,11 +155,22 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
     setStateAlertPresenter((alert) => present(alert.title, alert.message, alert.buttonTitle, alert.onButton));
     setAlertPresenter((alert) => void present(alert.title, alert.message, alert.buttonText, () => {}));
     const stopFeed = startPageLifecycleFeed(state);
+    setShareServices({
+      processInvitation: async (link) => {
+        await processInvitation(link);
+        return true;
+      },
+    });
+    const stopShares = watchWindowShares();
+    const stopShareReadiness = watchShareReadiness(state);
     const bridge = platform() as Partial<BridgePlatform>;
     const stopSleep = bridge.connection !== undefined ? watchSleepStatus(bridge.connection, (status) => void state.handleSleepStatus(status)) : () => {};
     log.info("performPostBuildAction: Called.");
     void props.checkPushNotificationsEnabled().catch((error: unknown) => log.warning("checkPushNotificationsEnabled: " + String(error)));
     return () => {
+      stopShareReadiness();
+      stopShares();
+      setShareServices(null);
       stopSleep();
       stopFeed();
       setAlertPresenter(null);
@@ -164,6 +179,65 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
     };
   }, [props]);
   return null;
+}
+
+/** Text fields take their own paste; only a paste elsewhere on the page is a share. */
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
+
+/** Routes drops and pastes on the window to the share intake. */
+export function watchWindowShares(target: Window = window): () => void {
+  const onDragOver = (event: DragEvent) => {
+    if (event.dataTransfer?.types.includes("Files") === true) event.preventDefault();
+  };
+  const onDrop = (event: DragEvent) => {
+    const files = Array.from(event.dataTransfer?.files ?? []);
+    if (files.length === 0) return;
+    event.preventDefault();
+    log.fine("getMediaStream: sharedMedia = " + files.length);
+    void deliverIncomingFiles(files, "getMediaStream");
+  };
+  const onPaste = (event: ClipboardEvent) => {
+    if (isEditable(event.target)) return;
+    const files = Array.from(event.clipboardData?.files ?? []);
+    if (files.length > 0) {
+      event.preventDefault();
+      log.fine("getMediaStream: sharedMedia = " + files.length);
+      void deliverIncomingFiles(files, "getMediaStream");
+      return;
+    }
+    const text = (event.clipboardData?.getData("text/plain") ?? "").trim();
+    if (!text.startsWith(invitationLinkPrefix())) return;
+    event.preventDefault();
+    log.fine("appLinks: uri = " + text);
+    void handlePastedText(text);
+  };
+  target.addEventListener("dragover", onDragOver);
+  target.addEventListener("drop", onDrop);
+  target.addEventListener("paste", onPaste);
+  return () => {
+    target.removeEventListener("dragover", onDragOver);
+    target.removeEventListener("drop", onDrop);
+    target.removeEventListener("paste", onPaste);
+  };
+}
+
+/**
+ * Shares that arrived before start-up finished or while the lock screen was shown are taken up
+ * when the chat list appears: once start-up has finished and whenever the lock screen goes.
+ */
+export function watchShareReadiness(state: ApplicationState = ApplicationState.instance): () => void {
+  const ready = () => state.initFinished && !state.showingLockScreen;
+  let wasReady = ready();
+  const onChange = () => {
+    const now = ready();
+    if (now && !wasReady) ShareIntake.instance.checkForIncomingShares("ChatListWidget");
+    wasReady = now;
+  };
+  state.addListener(onChange);
+  return () => state.removeListener(onChange);
 }
 
 function themeModeOf(mode: ThemeMode, highContrast: boolean): KorvelThemeMode {
