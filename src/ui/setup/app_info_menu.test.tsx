@@ -5,10 +5,10 @@ import { ApplicationConfiguration } from "../../application/application_configur
 import { Globals } from "../../application/globals";
 import { ApplicationState } from "../../state/application_state";
 import { renderWidget } from "../widgets/testing/widget_test_app";
-import { AppInfoMenu, appVersionLine, exportLogFile } from "./app_info_menu";
-import { shareFile } from "./stand_ins/share_file";
+import { AppInfoMenu, appVersionLine, exportLogFile, shareOriginOf } from "./app_info_menu";
+import { shareFile } from "../../open/share_file";
 
-vi.mock("./stand_ins/share_file", () => ({ shareFile: vi.fn(() => Promise.resolve(true)) }));
+vi.mock("../../open/share_file", () => ({ shareFile: vi.fn(() => Promise.resolve(true)) }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,6 +30,12 @@ describe("appVersionLine", () => {
   });
 });
 
+describe("shareOriginOf", () => {
+  it("anchors the share sheet on four fifths of the entry's height", () => {
+    expect(shareOriginOf({ left: 10, top: 20, width: 200, height: 50 })).toEqual({ left: 10, top: 20, width: 200, height: 40 });
+  });
+});
+
 describe("exportLogFile", () => {
   it("shares the collected file and keeps the lock screen passive only meanwhile", async () => {
     const state = ApplicationState.instance;
@@ -38,9 +44,9 @@ describe("exportLogFile", () => {
       passiveWhileCollecting = state.stayPassive;
       return "/cache/log.zip";
     });
-    await exportLogFile();
+    await exportLogFile({ left: 1, top: 2, width: 3, height: 4 });
     expect(passiveWhileCollecting).toBe(true);
-    expect(shareFile).toHaveBeenCalledWith("/cache/log.zip");
+    expect(shareFile).toHaveBeenCalledWith("/cache/log.zip", { sharePositionOrigin: { left: 1, top: 2, width: 3, height: 4 } });
     expect(state.stayPassive).toBe(false);
   });
 

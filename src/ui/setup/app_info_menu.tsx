@@ -11,7 +11,8 @@ import { useS } from "../../generated/s_scope";
 import { ApplicationState } from "../../state/application_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
-import { shareFile } from "./stand_ins/share_file";
+import type { ShareOrigin } from "../../open/open_platform";
+import { shareFile } from "../../open/share_file";
 
 const log = new Logger("AppInfoMenu");
 
@@ -23,13 +24,18 @@ export function appVersionLine(): string {
   return ApplicationConfiguration.instance.appName + " " + version + " (" + build + ")";
 }
 
+/** The share sheet's anchor: the entry's rectangle, four fifths of its height. */
+export function shareOriginOf(rect: { left: number; top: number; width: number; height: number }): ShareOrigin {
+  return { left: rect.left, top: rect.top, width: rect.width, height: (rect.height * 4) / 5 };
+}
+
 /** Writes the log export and offers it; the lock screen stays passive while that runs. */
-export async function exportLogFile(): Promise<void> {
+export async function exportLogFile(origin: ShareOrigin | null = null): Promise<void> {
   const state = ApplicationState.instance;
   state.stayPassive = true;
   try {
     const path = await Globals.collectLogForExport();
-    if (path !== null) await shareFile(path);
+    if (path !== null) await shareFile(path, { sharePositionOrigin: origin });
   } catch (error) {
     log.warning("exportLog: " + String(error));
   } finally {
@@ -56,9 +62,10 @@ export function AppInfoMenu() {
           </Typography>
         </MenuItem>
         <MenuItem
-          onClick={() => {
+          onClick={(event) => {
+            const origin = shareOriginOf(event.currentTarget.getBoundingClientRect());
             setAnchor(null);
-            void exportLogFile();
+            void exportLogFile(origin);
           }}
         >
           <ListItemIcon>{PlatformIcons.icon("share")}</ListItemIcon>
