@@ -14,11 +14,14 @@ import { startPage } from "./start_page";
 import { installPageDeviceFacts } from "../page_device_facts";
 import { registerAppFonts } from "../theme/fonts";
 import { Norvane } from "../root/norvane";
+import { ensurePageViewers } from "../viewers/open_attachment";
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);
 installPageDeviceFacts();
 registerAppFonts();
+// Links and attachments opened from outside a view (a notification, a share) find the page's viewers.
+ensurePageViewers();
 
 const theme = korvelMuiTheme("light");
 const root = createRoot(document.getElementById("root")!);
