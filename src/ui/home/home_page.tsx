@@ -19,7 +19,7 @@ import { useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { DynamicAppBar, appBarPreferredHeight } from "./dynamic_app_bar";
 import { DynamicBottomBar } from "./dynamic_bottom_bar";
 import { useGuardedRefresh } from "./guarded_refresh";
-import { ChatStreamDetail } from "../chat/chat_stream_detail";
+import { ChatInvitationDetail } from "../invitation/chat_invitation_detail";
 import { AccountWidget } from "../account/account_widget";
 import { homeServices } from "./stand_ins/home_services";
 import { CheckApplicationPasswordWidget } from "../lock/check_application_password_widget";
@@ -78,7 +78,7 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
   state.selectedChatGuid = itemId;
   switch (BottomBarState.instance.selectedBottomBarItem) {
     case BottomBarItem.chats:
-      return itemId !== null ? <ChatStreamDetail chatGuid={itemId} fallback={<EmptyScaffold message={s.selectChatMessage} />} /> : <EmptyScaffold message={s.selectChatMessage} />;
+      return itemId !== null ? <ChatInvitationDetail chatGuid={itemId} fallback={<EmptyScaffold message={s.selectChatMessage} />} /> : <EmptyScaffold message={s.selectChatMessage} />;
     case BottomBarItem.contacts:
       return itemId !== null ? <DetailPlaceholder name="ContactWidget" itemId={itemId} /> : <EmptyScaffold message={s.selectContactMessage} />;
     case BottomBarItem.addressBook:

@@ -1,0 +1,57 @@
+// The details column of the chats tab with the invitation screens in place of the stream: an
+// unconfirmed private chat shows its chat request, an unconfirmed group its invitation. Accepting
+// confirms the chat and shows its stream; rejecting deletes the chat and empties the column;
+// blocking blocks the partner (for a group its owner) and then rejects.
+
+import { useState, type ReactNode } from "react";
+import { Logger } from "../../application/logger";
+import { ChatController } from "../../controller/chat_controller";
+import { blockUser } from "../../middleware/contact_actions";
+import { PrivateChat, type Chat } from "../../model/chat";
+import { Group } from "../../model/group";
+import { ChatStreamDetail } from "../chat/chat_stream_detail";
+import { GroupInvitationWidget, PrivateChatInvitationWidget, type InvitationActions } from "./invitation_widgets";
+
+const log = new Logger("ChatStreamWidget");
+
+/** What the invitation actions call; the chat controller unless a test gives its own. */
+export interface InvitationTarget {
+  confirmChat(chat: Chat): Promise<void>;
+  rejectChat(chat: Chat): Promise<void>;
+  blockUser(guid: string): Promise<void>;
+}
+
+const applicationTarget: InvitationTarget = {
+  confirmChat: (chat) => ChatController.instance.confirmChat(chat),
+  rejectChat: (chat) => ChatController.instance.rejectChat(chat),
+  blockUser: (guid) => blockUser(guid),
+};
+
+export interface ChatInvitationDetailProps {
+  readonly chatGuid: string;
+  readonly fallback: ReactNode;
+  readonly target?: InvitationTarget;
+  readonly chatWithGuid?: (guid: string) => Chat | null;
+}
+
+export function ChatInvitationDetail({ chatGuid, fallback, target = applicationTarget, chatWithGuid = (guid) => ChatController.instance.chatWithGuid(guid) }: ChatInvitationDetailProps) {
+  const [, setRevision] = useState(0);
+  const [rejected, setRejected] = useState<string | null>(null);
+  const chat = chatWithGuid(chatGuid);
+  if (chat === null || rejected === chatGuid) return <>{fallback}</>;
+  if (chat.confirmed || !(chat instanceof PrivateChat || chat instanceof Group)) return <ChatStreamDetail chatGuid={chatGuid} fallback={fallback} />;
+  const failed = (what: string) => (error: unknown) => log.warning("invitation: " + what + ": " + String(error));
+  const reject = async () => {
+    await target.rejectChat(chat);
+    setRejected(chatGuid);
+  };
+  const actions: InvitationActions = {
+    onAccept: () => void target.confirmChat(chat).catch(failed("accept")).then(() => setRevision((n) => n + 1)),
+    onReject: () => void reject().catch(failed("reject")),
+    onBlock: () => void target.blockUser(chat instanceof Group ? chat.ownerGuid : chat.guid).then(reject).catch(failed("block")),
+    // The abuse report sheet belongs to the account screens, which do not offer it yet.
+    onReport: () => log.info("invitation: report is not offered yet"),
+  };
+  if (chat instanceof Group) return <GroupInvitationWidget key={chat.guid} group={chat} {...actions} />;
+  return <PrivateChatInvitationWidget key={chat.guid} chat={chat} message={chat.lastMessage} {...actions} />;
+}
