@@ -68,7 +68,7 @@ function filesNamed(root: string, name: string): string[] {
 }
 
 async function openWithAccount() {
-  harness = await startHarness({ withServer: true, noFirstPage: true });
+  harness = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
   await seedAccount(harness.home);
   const page = await harness.context.newPage();
   await page.goto(harness.host.url);
