@@ -28,10 +28,12 @@ import { PrivateChat } from "../src/model/chat";
 import { ChatMessage, ChatMessageType } from "../src/model/chat_message";
 import { ChatMessageData } from "../src/model/chat_message_data";
 import { TrustStatus } from "../src/model/contact";
+import { Group, GroupType } from "../src/model/group";
 import { newDevice } from "../src/model/identity_keys";
 import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../src/model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../src/model/people_test_fixtures";
 import { AesCrypto } from "../src/security/aes_crypto";
+import { AppState, ApplicationState } from "../src/state/application_state";
 import { DateTime } from "../src/types/date_time";
 import { MessageContentType } from "../src/types/content_type";
 import { seedAccountWithKeys, startAccountClient, startBareClient } from "./coupling_test_client";
@@ -81,6 +83,16 @@ describe("coupling a second device through the local server", () => {
     const readAt = DateTime.parse("2026-12-20T10:15:00.000Z");
     const tan = "Ab3Cd4Ef5";
     let sync: SyncData;
+    const team = new Group(qoNewGuid(GuidType.group), {
+      key: new Uint8Array(32).fill(9),
+      iv: new Uint8Array(16).fill(4),
+      members: [owner.accountGuid, bob.accountGuid],
+      administrators: [owner.accountGuid],
+      writers: [],
+      name: "Team",
+      ownerGuid: owner.accountGuid,
+      groupType: GroupType.regular,
+    });
 
     // The existing device: a chat with Bob holding his message, read there.
     const existing = await startAccountClient(t, owner, ownerKeys);
@@ -92,6 +104,7 @@ describe("coupling a second device through the local server", () => {
       await ContactManager.instance.updateLocalContactEntry(bobContact, false);
       const chat = new PrivateChat(bob.accountGuid, true);
       ChatController.instance.saveChat(chat);
+      ChatController.instance.saveChat(team);
       const record = new ChatMessage({ guid: earlier, chatGuid: bob.accountGuid, type: ChatMessageType.regularMessage, senderGuid: bob.accountGuid, sendDate: utcNow(), downloadDate: readAt, readDate: readAt });
       MessagesDbProvider.instance.saveChatMessage(record);
 
@@ -113,9 +126,14 @@ describe("coupling a second device through the local server", () => {
     // The new device, on a profile of its own.
     const fresh = await startBareClient(t);
     try {
-      expect(await fresh.settle(completeDeviceCoupling(sync))).toBe(true);
+      expect(await fresh.settle(completeDeviceCoupling(sync))).toEqual({ done: true, privateChatErrors: false, groupChatErrors: false });
+      expect(ApplicationState.instance.applicationState).toBe(AppState.couplingDevice);
+      // The user goes on from the finished coupling.
+      ApplicationState.instance.applicationState = AppState.ready;
       expect(AccountManager.instance.currentAccount?.guid).toBe(owner.accountGuid);
       expect(ChatController.instance.chatWithGuid(bob.accountGuid)?.confirmed).toBe(true);
+      const group = ChatController.instance.chatWithGuid(team.guid);
+      expect(group instanceof Group ? [group.name, group.key, group.members] : null).toEqual(["Team", team.key, team.members]);
       const imported = await MessagesDbProvider.instance.loadMessage(earlier);
       expect(utf8DecodeStrict(imported!.chatMessageData!.content!)).toBe("Before the coupling");
       expect(imported!.readDate?.millisecondsSinceEpoch).toBe(readAt.millisecondsSinceEpoch);

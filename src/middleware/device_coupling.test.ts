@@ -110,7 +110,7 @@ describe("requestCoupling on the new device", () => {
     expect(sync.type).toBe(type);
     expect(fixture.messages()).toContain(reason);
     expect(sync.account).toBeNull();
-    expect(await completeDeviceCoupling(sync)).toBe(false);
+    expect((await completeDeviceCoupling(sync)).done).toBe(false);
     expect(added).not.toHaveBeenCalled();
     expect(accountInfoHandler().hasAccountWithGuid(guid)).toBe(false);
     expect(AccountManager.instance.currentAccount).toBeNull();

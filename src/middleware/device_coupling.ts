@@ -21,7 +21,6 @@ import { ChatController } from "../controller/chat_controller";
 import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
 import { secureRandomBytes } from "../functions/scheduler";
 import type { Account } from "../model/account";
-import { PrivateChat } from "../model/chat";
 import type { Device } from "../model/device";
 import { DeviceCouplingMessage } from "../model/device_coupling_message";
 import { groupFromDeviceCouplingJson } from "../model/group_coupling";
@@ -31,7 +30,11 @@ import { decryptUsingAesGcm, encryptUsingAesGcm } from "../security/security_man
 import { RsaCrypto } from "../security/rsa_crypto";
 import { AppState, ApplicationState } from "../state/application_state";
 import type { DateTime } from "../types/date_time";
+import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { AccountManager } from "./account_manager";
+import { AttachmentManager } from "./attachment_manager";
+import { ContactPrivateIndex } from "./contact_private_index";
+import { DeviceManager } from "./device_manager";
 import { ContactManager } from "./contact_manager";
 import {
   acceptCouplingDeviceSignature,
@@ -266,108 +269,226 @@ export function addCoupledDevice(accountGuid: string, device: Device, transactio
   return calls.addCoupledDevice(accountGuid, device, transactionId);
 }
 
-function messagesOf(chat: JsonInput, key: "PM" | "GM"): DeviceCouplingMessage[] {
+/** The message records of a chat entry, under the current or the older key of their kind. */
+function messagesOf(chat: JsonInput, current: "PM" | "GM", older: "PrivateMessage" | "GroupMessage"): DeviceCouplingMessage[] {
   const list = chat.messages;
   if (!Array.isArray(list)) return [];
   const out: DeviceCouplingMessage[] = [];
   for (const item of list) {
     if (typeof item !== "object" || item === null) continue;
-    const entry = (item as JsonInput)[key];
-    if (typeof entry !== "object" || entry === null || Array.isArray(entry)) continue;
+    const entry = (item as JsonInput)[older] ?? (item as JsonInput)[current];
+    if (typeof entry !== "object" || entry === null || Array.isArray(entry) || typeof (entry as JsonInput).guid !== "string") continue;
     const record = DeviceCouplingMessage.fromCouplingJson(entry as JsonInput);
     if (record !== null) out.push(record);
   }
   return out;
 }
 
-async function importContacts(entries: readonly JsonInput[]): Promise<void> {
-  for (const entry of entries) {
-    let coupled: CouplingContact;
-    try {
-      coupled = CouplingContact.fromJson(entry);
-    } catch (error) {
-      log.warning("importContacts: skipping an entry: " + errorText(error));
-      continue;
+/** The steps of the new device's completion, in their order, as the finishing screen shows them. */
+export enum CouplingJob {
+  device,
+  account,
+  contacts,
+  otherData,
+  privateChats,
+  groupChats,
+}
+
+export interface CouplingCompletion {
+  /** False when the device or the account step failed; no later step ran then. */
+  readonly done: boolean;
+  readonly privateChatErrors: boolean;
+  readonly groupChatErrors: boolean;
+}
+
+/** Progress of the completion: a job started (with its number of items), an item done, a job ended. */
+export interface CouplingProgress {
+  jobStarted?(job: CouplingJob, total: number): void;
+  itemDone?(job: CouplingJob): void;
+  jobEnded?(job: CouplingJob, ok: boolean): void;
+}
+
+async function transferAccount(account: Account, device: Device): Promise<boolean> {
+  log.info("<=====> add existing account " + account.guid + " with device " + device.guid);
+  if ((await AccountManager.instance.addNewAccountToDb(account, device)) === null) return false;
+  log.info("<=====> switch to new account");
+  // Private-index writes, the address book and the worker loops hold off until the user goes on.
+  ApplicationState.instance.applicationState = AppState.couplingDevice;
+  if (!AccountManager.instance.couldSwitchToAccountWithGuid(account.guid)) {
+    log.severe("_transferAccount: ERROR: No ACCOUNT!");
+    return false;
+  }
+  if (!(await AccountManager.instance.switchToAccountWithGuid(account.guid))) {
+    log.severe("_transferAccount: switchToAccount failed for " + account.guid);
+    return false;
+  }
+  // The device's own credentials and session: the import fetches the history from the server.
+  await ApplicationState.instance.initAuthenticationInterceptor();
+  await DeviceManager.instance.refreshAndUpdateCurrentDevice();
+  const current = AccountManager.instance.currentAccount;
+  if (current !== null) {
+    log.info("_transferAccount: Try to retrieve profile image ...");
+    const found = await ContactManager.instance.findContactOnServerRaw(account.guid);
+    const contacts = found.contacts ?? [];
+    if (found.responseStatus === ResponseStatus.OK && contacts.length > 0) {
+      if (contacts.length > 1) log.warning("_transferAccount: More than one contacts with " + account.guid + " found on server!");
+      if (contacts[0]!.guid === account.guid) {
+        await current.setEncryptedProfileImage(contacts[0]!.profileImageEncrypted);
+        await AccountManager.instance.saveCurrentAccountToDb();
+      }
     }
-    // Keys and account data come from the server; what the user set comes from the other device.
-    const found = await ContactManager.instance.findContactOnServer(coupled.guid);
-    const contact = found !== null && found.guid === coupled.guid ? found : coupled.toContact();
-    contact.profileKey = coupled.profileKey ?? contact.profileKey;
-    if (coupled.nickname !== null) contact.nickname = coupled.nickname;
-    contact.firstname = coupled.firstname;
-    contact.lastname = coupled.lastname;
-    contact.trustStatus = coupled.trustStatus;
-    contact.muteEndDate = coupled.muteEndDate;
-    contact.isFavorite = coupled.isFavorite;
-    contact.osAbLink = coupled.osAbLink;
-    contact.localInfo = coupled.localInfo;
-    await ContactManager.instance.updateLocalContactEntry(contact, false, { shouldNotify: false });
+  }
+  return true;
+}
+
+async function transferContacts(entries: readonly JsonInput[], progress: CouplingProgress): Promise<void> {
+  log.info("_transferContacts: ...");
+  const contacts = ContactManager.instance;
+  const guids = [...contacts.privateContacts.map((c) => c.guid), ...contacts.companyContacts.map((c) => c.guid)];
+  const coupled = new Map<string, CouplingContact>();
+  for (const entry of entries) {
+    try {
+      const contact = CouplingContact.fromJson(entry);
+      coupled.set(contact.guid, contact);
+      guids.push(contact.guid);
+    } catch (error) {
+      log.warning("Problem parsing a contact entry, error = " + errorText(error));
+    }
+  }
+  progress.jobStarted?.(CouplingJob.contacts, guids.length);
+  for (const guid of guids) {
+    const contact = await contacts.updateContactFromServer(guid, { shouldNotify: false, saveLocally: false, shouldStoreInPrivateIndex: false });
+    const from = coupled.get(guid);
+    if (contact !== null && from !== undefined) {
+      contact.nickname = from.nickname;
+      contact.firstname = from.firstname;
+      contact.lastname = from.lastname;
+      contact.trustStatus = from.trustStatus;
+      contact.muteEndDate = from.muteEndDate;
+      contact.isFavorite = from.isFavorite;
+      contact.osAbLink = from.osAbLink;
+      contact.cieGuid = from.cieGuid;
+      contact.localInfo = from.localInfo;
+      if (from.profileKey !== null) await contact.setProfileKey(from.profileKey);
+      await contacts.updateLocalContactEntry(contact, false, { shouldNotify: false });
+    }
+    progress.itemDone?.(CouplingJob.contacts);
   }
 }
 
-/**
- * The new device's completion: registers the device with its device key signature, adds and
- * switches to the account (a fresh database, no local crypto) and imports contacts, settings,
- * groups and chats with their messages. False when the registration or the account set-up fails;
- * a chat whose import fails is logged and skipped.
- */
-export async function completeDeviceCoupling(sync: SyncData): Promise<boolean> {
-  const account = sync.account;
-  const device = sync.device;
-  if (sync.type !== CouplingResponseType.accepted || account === null || device === null || sync.transactionId === null) {
-    log.warning("completeDeviceCoupling: nothing accepted to complete (" + couplingResponseTypeText(sync.type) + ")");
+async function processOnePrivateChat(chat: JsonInput): Promise<boolean> {
+  const guid = typeof chat.guid === "string" ? chat.guid : null;
+  log.info("_processOnePrivateChat: " + String(guid));
+  if (guid === null) return false;
+  const kept = messagesOf(chat, "PM", "PrivateMessage");
+  if (kept.length === 0) {
+    log.info("_processOnePrivateChat: Is empty " + guid);
     return false;
   }
+  if (!(await MessageManager.instance.retrieveMessagesFromDeviceCoupling(kept))) {
+    log.warning("_processOnePrivateChat: retrieveMessagesFromDeviceCoupling failed.");
+    return false;
+  }
+  const stored = ChatController.instance.chatWithGuid(guid);
+  if (stored !== null) {
+    stored.isArchived = readOptBool(chat, "isArchived") ?? false;
+    stored.pinPosition = readOptInt(chat, "pinPosition");
+    ChatController.instance.saveChat(stored);
+  }
+  return true;
+}
+
+async function processOneGroupChat(chat: JsonInput): Promise<boolean> {
+  const guid = typeof chat.guid === "string" ? chat.guid : null;
+  log.info("_processOneGroupChat: " + String(guid));
+  if (guid === null) return false;
+  let group;
+  try {
+    group = groupFromDeviceCouplingJson(chat);
+  } catch (error) {
+    log.warning("_processOneGroupChat: " + errorText(error));
+    group = null;
+  }
+  if (group === null) {
+    log.warning("_processOneGroupChat: can't process chatInfo, keys = " + Object.keys(chat).join(", "));
+    return false;
+  }
+  ChatController.instance.saveChat(group);
+  if ((await ChatController.instance.refreshGroupInfoFromServerIfNeeded(group.guid)) === null) log.warning("_processOneGroupChat: Can't update from server - ignore");
+  const kept = messagesOf(chat, "GM", "GroupMessage");
+  if (kept.length === 0) {
+    log.info("_processOneGroupChat: Group empty - done");
+    return true;
+  }
+  if (await MessageManager.instance.retrieveMessagesFromDeviceCoupling(kept)) return true;
+  log.warning("_processOneGroupChat: retrieveMessagesFromDeviceCoupling failed.");
+  return false;
+}
+
+/**
+ * The new device's completion, in the fixed order of its jobs: register the device with the device
+ * key signature, add and switch to the account (a fresh database, no local crypto), take over the
+ * contacts, the settings, the private and the group chats with their messages. A failed device or
+ * account step ends it; a chat that fails is reported through the error flags. The application
+ * stays in the coupling state until the user goes on (`ApplicationState.letsEnjoyNorvane`).
+ */
+export async function completeDeviceCoupling(sync: SyncData, progress: CouplingProgress = {}): Promise<CouplingCompletion> {
+  const failed = (job: CouplingJob): CouplingCompletion => {
+    log.info("_failJob: " + CouplingJob[job]);
+    progress.jobEnded?.(job, false);
+    return { done: false, privateChatErrors: false, groupChatErrors: false };
+  };
+  const account = sync.account;
+  const device = sync.device;
+  const transactionId = sync.transactionId;
+  progress.jobStarted?.(CouplingJob.device, 1);
+  log.info("<=====> 1.Create Device");
+  if (sync.type !== CouplingResponseType.accepted || account === null || device === null || transactionId === null) return failed(CouplingJob.device);
   device.pkSign = sync.deviceKeySignature;
   device.accountGuid = account.guid;
   device.isThisDevice = true;
-  const registered = await calls.addCoupledDevice(account.guid, device, sync.transactionId);
-  if (registered === null) {
-    log.warning("completeDeviceCoupling: the server did not register the device");
-    return false;
-  }
+  const registered = await calls.addCoupledDevice(account.guid, device, transactionId);
+  log.info("<=====> \t deviceGuid = " + String(registered) + "; myDevice =" + device.guid);
+  if (registered === null) return failed(CouplingJob.device);
+  progress.jobEnded?.(CouplingJob.device, true);
+
+  progress.jobStarted?.(CouplingJob.account, 1);
+  log.info("_transferAccount: ...");
+  AttachmentManager.instance.couplingProcessStarted();
   account.newDevice = device;
-  const info = await AccountManager.instance.addNewAccountToDb(account, device);
-  if (info === null) return false;
-  const state = ApplicationState.instance;
-  const previous = state.applicationState;
-  // Private-index writes and the worker loops hold off while the imported data comes in.
-  state.applicationState = AppState.couplingDevice;
-  try {
-    if (!(await AccountManager.instance.switchToAccountWithGuid(account.guid))) return false;
-    // The device's own credentials and session: the import fetches the history from the server.
-    if (!(await state.initAuthenticationInterceptor())) return false;
-    await importContacts(sync.contacts ?? []);
-    if (sync.settings !== null) await SettingsManager.instance.restoreFromBackup(sync.settings as Record<string, never>);
-    for (const entry of sync.groups ?? []) {
-      let group;
-      try {
-        group = groupFromDeviceCouplingJson(entry);
-      } catch (error) {
-        log.warning("completeDeviceCoupling: skipping a group: " + errorText(error));
-        continue;
-      }
-      if (group === null) continue;
-      ChatController.instance.saveChat(group);
-      if (!(await MessageManager.instance.retrieveMessagesFromDeviceCoupling(messagesOf(entry, "GM")))) log.info("completeDeviceCoupling: import of group " + group.guid + " failed");
-    }
-    for (const entry of sync.privateChats ?? []) {
-      const guid = typeof entry.guid === "string" ? entry.guid : null;
-      if (guid === null) continue;
-      if (ChatController.instance.chatWithGuid(guid) === null) ChatController.instance.saveChat(new PrivateChat(guid, true));
-      if (!(await MessageManager.instance.retrieveMessagesFromDeviceCoupling(messagesOf(entry, "PM")))) {
-        log.info("completeDeviceCoupling: import of chat " + guid + " failed");
-        continue;
-      }
-      const chat = ChatController.instance.chatWithGuid(guid);
-      if (chat === null) continue;
-      chat.confirmed = true;
-      chat.isArchived = readOptBool(entry, "isArchived") ?? false;
-      chat.pinPosition = readOptInt(entry, "pinPosition");
-      ChatController.instance.saveChat(chat, { notify: true });
-    }
-    return true;
-  } finally {
-    state.applicationState = previous;
+  if (!(await transferAccount(account, device))) {
+    await AttachmentManager.instance.couplingProcessFinished();
+    return failed(CouplingJob.account);
   }
+  progress.jobEnded?.(CouplingJob.account, true);
+
+  await transferContacts(sync.contacts ?? [], progress);
+  progress.jobEnded?.(CouplingJob.contacts, true);
+
+  log.info("_transferOtherData: ...");
+  progress.jobStarted?.(CouplingJob.otherData, 1);
+  if (sync.settings !== null) await SettingsManager.instance.restoreFromBackup(sync.settings as Record<string, never>);
+  progress.jobEnded?.(CouplingJob.otherData, true);
+
+  let privateChatErrors = false;
+  const privateChats = sync.privateChats ?? [];
+  progress.jobStarted?.(CouplingJob.privateChats, privateChats.length);
+  for (const chat of privateChats) {
+    progress.itemDone?.(CouplingJob.privateChats);
+    if (!(await processOnePrivateChat(chat))) privateChatErrors = true;
+  }
+  progress.jobEnded?.(CouplingJob.privateChats, true);
+
+  let groupChatErrors = false;
+  const groups = sync.groups ?? [];
+  progress.jobStarted?.(CouplingJob.groupChats, groups.length);
+  for (const chat of groups) {
+    progress.itemDone?.(CouplingJob.groupChats);
+    if (!(await processOneGroupChat(chat))) groupChatErrors = true;
+  }
+  await AccountManager.instance.saveCurrentAccountToDb();
+  progress.jobEnded?.(CouplingJob.groupChats, true);
+  await AttachmentManager.instance.couplingProcessFinished();
+  void ContactPrivateIndex.instance.deduplicateCies().catch((error: unknown) => log.warning("deduplicateCies: " + errorText(error)));
+  return { done: true, privateChatErrors, groupChatErrors };
 }
