@@ -11,7 +11,6 @@ import {
   CouplingData,
   CouplingRequest,
   CouplingResponseType,
-  couplingResponseTypeText,
   requestCoupling as requestCouplingCall,
   waitForCouplingRequest,
 } from "../api/coupling_service";
