@@ -15,6 +15,7 @@ import { installPageDeviceFacts } from "../page_device_facts";
 import { registerAppFonts } from "../theme/fonts";
 import { Norvane } from "../root/norvane";
 import { ensurePageViewers } from "../viewers/open_attachment";
+import { installPagePermissionServices } from "../../permissions/page_permission_services";
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);
@@ -22,6 +23,7 @@ installPageDeviceFacts();
 registerAppFonts();
 // Links and attachments opened from outside a view (a notification, a share) find the page's viewers.
 ensurePageViewers();
+installPagePermissionServices({ navigator, document, notifications: globalThis.Notification });
 
 const theme = korvelMuiTheme("light");
 const root = createRoot(document.getElementById("root")!);
