@@ -1,5 +1,6 @@
 // The chat export end to end on a node platform with the host's ZIP and file-crypto workers: the
 // document's layout and members, the decrypted copies, and an archive that unzip accepts.
+import { randomUUID } from "node:crypto";
 import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BlobReader, Uint8ArrayWriter, ZipReader } from "@zip.js/zip.js";
@@ -50,7 +51,7 @@ async function storeFile(owner: string, name: string | null, plain: string): Pro
   await platform().files.writeFile(plainPath, utf8Encode(plain));
   expect(await localCrypto().encryptFile(plainPath, encryptedPath)).toBe(true);
   await platform().files.delete(plainPath);
-  const record = new FileData("7:{" + owner + "}", { ownerGuid: owner, reference: CHAT, name, mimeType: "text/plain", encryptedPath, creationDate: 1 });
+  const record = new FileData("7:{" + randomUUID() + "}", { ownerGuid: owner, reference: CHAT, name, mimeType: "text/plain", encryptedPath, creationDate: 1 });
   FilesDbProvider.instance.saveFileData(record);
   return record;
 }

@@ -1,10 +1,7 @@
 // What the chat export uses of the wake lock and of the file record's decryption, behind one seam
-// so that tests can put their own in. The decryption writes a copy under a fresh name in the
-// temporary directory, so it works for any record guid.
+// so that tests can put their own in.
 
-import { qoNewGuid } from "../../functions/guid_functions";
 import type { FileData } from "../../model/file_data";
-import { platform } from "../../platform/platform";
 import { disableWakelock, enableWakelock, resetWakelockForTests, wakelockHolders } from "../../permissions/wakelock_functions";
 import type { AesCrypto } from "../../security/aes_crypto";
 
@@ -23,10 +20,7 @@ function realServices(): ChatExportServices {
     enableWakelock: (holder) => enableWakelock(holder),
     disableWakelock: (holder) => disableWakelock(holder),
     async decrypt(record, key) {
-      if (record.encryptedPath === null) throw new Error("no encrypted file");
-      const target = `${(await platform().files.directories()).temp}/${qoNewGuid()}`;
-      if (!(await key.decryptFile(target, record.encryptedPath))) throw new Error("decryption failed");
-      record.decryptedPath = target;
+      if (!(await record.decrypt(key))) throw new Error("decryption failed");
     },
   };
 }
