@@ -22,15 +22,11 @@ import { TrustStatus, dateTimeFromTimestamp, readNamedEnum, type Contact } from 
 import type { Account } from "./account";
 import {
   bytesToJson,
-  colorToJson,
   dateTimeToJson,
   enumName,
   parseJsonObject,
   readBoolOr,
-  readDateTime,
-  readOptBool,
   readOptBytes,
-  readOptColor,
   readOptDateTime,
   readOptInt,
   readOptObject,
@@ -40,20 +36,15 @@ import {
   type JsonInput,
   type JsonMap,
 } from "./json_helpers";
-import type { ArgbColor } from "../functions/encoding_functions";
 import { currentAccount, getContactFromDb } from "./people_stand_ins";
-import { SendImageQuality, SendVideoQuality, xmlKeyFromAesKeyForContact } from "./group_stand_ins";
+import { xmlKeyFromAesKeyForContact } from "./group_stand_ins";
+import { GroupInvitation, GroupType } from "./group_invitation";
+import { GroupSettings } from "./group_settings";
+
+export { GroupInvitation, GroupType, groupTypeFromLegacy, type GroupInvitationInit } from "./group_invitation";
+export { BackgroundImageType, GroupSettings, type GroupSettingsInit } from "./group_settings";
 
 const log = new Logger("Group");
-
-export enum GroupType {
-  regular,
-  announcement,
-  restricted,
-  managed,
-  channel,
-  largeGroup,
-}
 
 export enum GroupWriteRight {
   anyoneInGroup,
@@ -71,205 +62,6 @@ export enum GroupMemberVisibility {
   ownerAndAdmins,
   ownerAndWriters,
   ownerAdminsAndWriters,
-}
-
-export enum BackgroundImageType {
-  none,
-  system,
-  custom,
-}
-
-// ---- settings ----
-
-export interface GroupSettingsInit {
-  backgroundImageType?: BackgroundImageType | null;
-  chatBubbleType?: number | null;
-  chatBubbleColor?: ArgbColor | null;
-  textColor?: ArgbColor | null;
-  backgroundImage?: string | null;
-  blurBackground?: boolean | null;
-  darkThemeDarkensBackground?: boolean | null;
-  disableReadReceipts?: boolean | null;
-  hideAvatars?: boolean | null;
-  hideNames?: boolean | null;
-  prohibitCopying?: boolean | null;
-  prohibitForwarding?: boolean | null;
-  prohibitSharing?: boolean | null;
-  disableCalls?: boolean | null;
-  requireAttachmentDescriptions?: boolean | null;
-  vanishingMessagesOnly?: boolean | null;
-  vanishAfterSeconds?: number | null;
-  preventNotifications?: boolean | null;
-  hideNotificationPreview?: boolean | null;
-  hideNotificationSender?: boolean | null;
-  disableExport?: boolean | null;
-  notificationSound?: string | null;
-  sendImageQuality?: SendImageQuality | null;
-  sendVideoQuality?: SendVideoQuality | null;
-  /** Whole microseconds. */
-  automaticallyDeleteMessagesAfter?: number | null;
-}
-
-const settingsFlags = [
-  "blurBackground",
-  "darkThemeDarkensBackground",
-  "disableReadReceipts",
-  "hideAvatars",
-  "hideNames",
-  "prohibitCopying",
-  "prohibitForwarding",
-  "prohibitSharing",
-  "disableCalls",
-  "requireAttachmentDescriptions",
-  "vanishingMessagesOnly",
-] as const;
-
-const notificationFlags = ["preventNotifications", "hideNotificationPreview", "hideNotificationSender", "disableExport"] as const;
-
-/** The per-group settings chosen by the group's administration; every field may be unset (null). */
-export class GroupSettings {
-  backgroundImageType: BackgroundImageType | null = null;
-  chatBubbleType: number | null = null;
-  chatBubbleColor: ArgbColor | null = null;
-  textColor: ArgbColor | null = null;
-  backgroundImage: string | null = null;
-  blurBackground: boolean | null = null;
-  darkThemeDarkensBackground: boolean | null = null;
-  disableReadReceipts: boolean | null = null;
-  hideAvatars: boolean | null = null;
-  hideNames: boolean | null = null;
-  prohibitCopying: boolean | null = null;
-  prohibitForwarding: boolean | null = null;
-  prohibitSharing: boolean | null = null;
-  disableCalls: boolean | null = null;
-  requireAttachmentDescriptions: boolean | null = null;
-  vanishingMessagesOnly: boolean | null = null;
-  vanishAfterSeconds: number | null = null;
-  preventNotifications: boolean | null = null;
-  hideNotificationPreview: boolean | null = null;
-  hideNotificationSender: boolean | null = null;
-  disableExport: boolean | null = null;
-  notificationSound: string | null = null;
-  sendImageQuality: SendImageQuality | null = null;
-  sendVideoQuality: SendVideoQuality | null = null;
-  automaticallyDeleteMessagesAfter: number | null = null;
-
-  constructor(init: GroupSettingsInit = {}) {
-    Object.assign(this, init);
-  }
-
-  toJson(): JsonMap {
-    const out: JsonMap = {
-      backgroundImageType: this.backgroundImageType === null ? null : enumName(BackgroundImageType, this.backgroundImageType),
-      chatBubbleType: this.chatBubbleType,
-      chatBubbleColor: colorToJson(this.chatBubbleColor),
-      textColor: colorToJson(this.textColor),
-      backgroundImage: this.backgroundImage,
-    };
-    for (const key of settingsFlags) out[key] = this[key];
-    out["vanishAfterSeconds"] = this.vanishAfterSeconds;
-    for (const key of notificationFlags) out[key] = this[key];
-    out["notificationSound"] = this.notificationSound;
-    out["sendImageQuality"] = this.sendImageQuality?.toJson() ?? null;
-    out["sendVideoQuality"] = this.sendVideoQuality?.toJson() ?? null;
-    out["automaticallyDeleteMessagesAfter"] = this.automaticallyDeleteMessagesAfter;
-    return out;
-  }
-
-  static fromJson(map: JsonInput): GroupSettings {
-    const settings = new GroupSettings({
-      backgroundImageType: readNamedEnum(map, "backgroundImageType", BackgroundImageType, "BackgroundImageType", null),
-      chatBubbleType: readOptInt(map, "chatBubbleType"),
-      chatBubbleColor: readOptColor(map, "chatBubbleColor"),
-      textColor: readOptColor(map, "textColor"),
-      backgroundImage: readOptString(map, "backgroundImage"),
-      vanishAfterSeconds: readOptInt(map, "vanishAfterSeconds"),
-      notificationSound: readOptString(map, "notificationSound"),
-      sendImageQuality: readOptObject(map, "sendImageQuality", SendImageQuality.fromJson),
-      sendVideoQuality: readOptObject(map, "sendVideoQuality", SendVideoQuality.fromJson),
-      automaticallyDeleteMessagesAfter: readOptInt(map, "automaticallyDeleteMessagesAfter"),
-    });
-    for (const key of [...settingsFlags, ...notificationFlags]) settings[key] = readOptBool(map, key);
-    return settings;
-  }
-}
-
-// ---- invitation ----
-
-export interface GroupInvitationInit {
-  senderGuid: string;
-  groupGuid: string;
-  groupName: string;
-  groupType: GroupType;
-  senderNickname?: string | null;
-  invitationMessage?: string | null;
-  sendDate: DateTime;
-  groupImage?: Uint8Array | null;
-  key?: Uint8Array | null;
-  iv?: Uint8Array | null;
-  groupSettings?: GroupSettings | null;
-}
-
-/** An invitation received for a group. */
-export class GroupInvitation {
-  senderGuid: string;
-  groupGuid: string;
-  groupName: string;
-  groupType: GroupType;
-  senderNickname: string | null;
-  invitationMessage: string | null;
-  sendDate: DateTime;
-  groupImage: Uint8Array | null;
-  key: Uint8Array | null;
-  iv: Uint8Array | null;
-  groupSettings: GroupSettings | null;
-
-  constructor(init: GroupInvitationInit) {
-    this.senderGuid = init.senderGuid;
-    this.groupGuid = init.groupGuid;
-    this.groupName = init.groupName;
-    this.groupType = init.groupType;
-    this.senderNickname = init.senderNickname ?? null;
-    this.invitationMessage = init.invitationMessage ?? null;
-    this.sendDate = init.sendDate;
-    this.groupImage = init.groupImage ?? null;
-    this.key = init.key ?? null;
-    this.iv = init.iv ?? null;
-    this.groupSettings = init.groupSettings ?? null;
-  }
-
-  toJson(): JsonMap {
-    return {
-      senderGuid: this.senderGuid,
-      groupGuid: this.groupGuid,
-      groupName: this.groupName,
-      groupType: enumName(GroupType, this.groupType),
-      senderNickname: this.senderNickname,
-      invitationMessage: this.invitationMessage,
-      sendDate: dateTimeToJson(this.sendDate),
-      groupImage: bytesToJson(this.groupImage),
-      key: bytesToJson(this.key),
-      iv: bytesToJson(this.iv),
-      groupSettings: this.groupSettings?.toJson() ?? null,
-    };
-  }
-
-  static fromJson(map: JsonInput): GroupInvitation {
-    readString(map, "groupType");
-    return new GroupInvitation({
-      senderGuid: readString(map, "senderGuid"),
-      groupGuid: readString(map, "groupGuid"),
-      groupName: readString(map, "groupName"),
-      groupType: readNamedEnum(map, "groupType", GroupType, "GroupType", GroupType.regular),
-      senderNickname: readOptString(map, "senderNickname"),
-      invitationMessage: readOptString(map, "invitationMessage"),
-      sendDate: readDateTime(map, "sendDate"),
-      groupImage: readOptBytes(map, "groupImage"),
-      key: readOptBytes(map, "key"),
-      iv: readOptBytes(map, "iv"),
-      groupSettings: readOptObject(map, "groupSettings", GroupSettings.fromJson),
-    });
-  }
 }
 
 // ---- group ----

@@ -10,7 +10,7 @@ import { PrivateChat, type Chat } from "../../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
 import { ConfigDetails, ControlMessageData, GroupAction, type ControlMessageDataFields, ControlMessageType } from "../../../model/control_message_data";
 import { Device } from "../../../model/device";
-import { Group } from "../../../model/group";
+import { Group, GroupInvitation, GroupType } from "../../../model/group";
 import { MessageRecipient } from "../../../model/message_recipient";
 import { ChatStatusAction } from "../../../model/status_message_data";
 import { ApplicationState } from "../../../state/application_state";
@@ -20,8 +20,6 @@ import { ContactManager } from "../../contact_manager";
 import { DeviceManager } from "../../device_manager";
 import { MessageManager } from "../../message_manager";
 import { SettingsManager } from "../../settings_manager";
-import type { GroupInvitation } from "../../../model/group";
-import { GroupInvitation as InvitationRecord, GroupType as InvitationGroupType } from "../../../model/stand_ins/group_invitation";
 import { ControlMessageProcessor } from "./control_message_processor";
 import { MessageManagerBase } from "./message_manager_base";
 import { controlProcessing } from "./stand_ins/engine_services";
@@ -276,22 +274,22 @@ describe("groups", () => {
 });
 
 describe("group invitations", () => {
-  function invitation(groupType: InvitationGroupType, sender: string): InvitationRecord {
-    return new InvitationRecord({ senderGuid: sender, groupGuid: qoNewGuid(GuidType.group), groupName: "Team", groupType, sendDate: utcNow(), key: new Uint8Array(32).fill(1), iv: new Uint8Array(16) });
+  function invitation(groupType: GroupType, sender: string): GroupInvitation {
+    return new GroupInvitation({ senderGuid: sender, groupGuid: qoNewGuid(GuidType.group), groupName: "Team", groupType, sendDate: utcNow(), key: new Uint8Array(32).fill(1), iv: new Uint8Array(16) });
   }
 
   it("declines an invitation the policy refuses and leaves no chat", async () => {
     vi.spyOn(MessageManager.instance, "shouldAcceptMessage").mockReturnValue(false);
     const sender = accountGuid();
-    const invited = invitation(InvitationGroupType.regular, sender);
+    const invited = invitation(GroupType.regular, sender);
     expect(await processor.processNewControlMessage(control(ControlMessageType.groupInvited, { invitation: invited }, { sender }))).toBe(true);
     expect(statusCalls.declined).toEqual([invited.groupGuid]);
     expect(ChatController.instance.chatWithGuid(invited.groupGuid)).toBeNull();
   });
 
   it.each([
-    [InvitationGroupType.managed, 1],
-    [InvitationGroupType.regular, 0],
+    [GroupType.managed, 1],
+    [GroupType.regular, 0],
   ])("joins a group of kind %i at once only when it is managed or restricted", async (groupType, joins) => {
     vi.spyOn(MessageManager.instance, "shouldAcceptMessage").mockReturnValue(true);
     const confirm = vi.spyOn(ChatController.instance, "confirmChat").mockResolvedValue();
@@ -309,7 +307,7 @@ describe("group invitations", () => {
     vi.spyOn(ChatController.instance, "updateGroupInfoFromServer").mockResolvedValue(null);
     const notify = vi.spyOn(NotificationManager.instance, "groupInvitationNotification").mockResolvedValue();
     const sender = accountGuid();
-    const invited = invitation(InvitationGroupType.regular, sender);
+    const invited = invitation(GroupType.regular, sender);
     const message = control(ControlMessageType.groupInvited, { invitation: invited }, { sender });
     expect(await processor.processNewControlMessage(message)).toBe(true);
     expect(notify).toHaveBeenCalledOnce();

@@ -15,7 +15,7 @@ import { utcNow } from "../../../functions/scheduler";
 import type { Chat } from "../../../model/chat";
 import { ChatMessage, ChatMessageImportance, ChatMessageType } from "../../../model/chat_message";
 import { ControlMessageType, type GroupAction } from "../../../model/control_message_data";
-import { Group, GroupInvitation, GroupType } from "../../../model/group";
+import { Group, GroupType } from "../../../model/group";
 import { IncomingMessage } from "../../../model/incoming_message";
 import { ChatStatusAction, StatusMessageData } from "../../../model/status_message_data";
 import { ApplicationState } from "../../../state/application_state";
@@ -330,8 +330,7 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
         return false;
       }
       if (data.invitation === null) return false;
-      // The control data keeps the invitation in its stored form; the group reads it from there.
-      const invitation = GroupInvitation.fromJson(data.invitation.toJson());
+      const invitation = data.invitation;
       log.fine("_processGroupInvitationReceived: invitation = " + JSON.stringify({ ...invitation.toJson(), key: null, iv: null }));
       if (!this.shouldAcceptMessage(message, { invitation })) {
         await declineInvitation(invitation.groupGuid);
