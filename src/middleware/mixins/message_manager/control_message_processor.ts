@@ -410,11 +410,8 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
     }
 
     private async _processGroupUpdated(message: ChatMessage): Promise<boolean> {
-      const action = message.controlMessageData?.groupAction ?? null;
-      if (action === null) {
-        log.warning("_processGroupUpdated: No groupAction!");
-        return false;
-      }
+      const action = this.groupActionOf(message, "_processGroupUpdated");
+      if (action === null) return false;
       const old = this.groupOf(action);
       if (old === null) return true;
       const oldName = old.name;
@@ -436,28 +433,40 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
       return true;
     }
 
-    private async _processGroupMembersInvited(message: ChatMessage): Promise<boolean> {
+    /** The group change the message carries; a message without one is logged under the handler's name. */
+    private groupActionOf(message: ChatMessage, handler: string): GroupAction | null {
       const action = message.controlMessageData?.groupAction ?? null;
-      if (action === null) {
-        log.warning("_processGroupMembersInvited: No groupAction!");
-        return false;
-      }
-      await ContactManager.instance.loadMissingContactsFromServer(action.members);
-      await this.addGeneratedChatMessage(this.statusMessage(message, action, ChatStatusAction.membersInvited));
+      if (action === null) log.warning(handler + ": No groupAction!");
+      return action;
+    }
+
+    /** Applies the change to the group, when it is here, and brings it up to date from the server. */
+    private changeGroup(action: GroupAction, change: (group: Group) => void): Group | null {
       const group = this.groupOf(action);
       if (group !== null) {
-        group.removeMembers(action.members);
+        change(group);
         this.refresh(group);
       }
+      return group;
+    }
+
+    /** The status line of the change, after the contacts it names are known. */
+    private async addGroupStatus(message: ChatMessage, action: GroupAction, status: ChatStatusAction, options: { actor?: boolean } = {}): Promise<void> {
+      await ContactManager.instance.loadMissingContactsFromServer(action.members);
+      await this.addGeneratedChatMessage(this.statusMessage(message, action, status, options));
+    }
+
+    private async _processGroupMembersInvited(message: ChatMessage): Promise<boolean> {
+      const action = this.groupActionOf(message, "_processGroupMembersInvited");
+      if (action === null) return false;
+      await this.addGroupStatus(message, action, ChatStatusAction.membersInvited);
+      this.changeGroup(action, (group) => group.removeMembers(action.members));
       return true;
     }
 
     private async _processGroupMembersJoined(message: ChatMessage): Promise<boolean> {
-      const action = message.controlMessageData?.groupAction ?? null;
-      if (action === null) {
-        log.warning("_processGroupMembersJoined: No groupAction!");
-        return true;
-      }
+      const action = this.groupActionOf(message, "_processGroupMembersJoined");
+      if (action === null) return true;
       const members = action.members ?? [];
       if (members.length === 0) {
         log.warning("_processGroupMembersJoined: No member info!");
@@ -470,60 +479,36 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
       }
       const own = ownGuid();
       if (own !== null && members.includes(own)) await ChatController.instance.confirmChat(chat);
-      if (chat instanceof Group) {
-        chat.addMembers(members);
-        this.refresh(chat);
-      }
-      await ContactManager.instance.loadMissingContactsFromServer(members);
-      await this.addGeneratedChatMessage(this.statusMessage(message, action, ChatStatusAction.membersJoined, { actor: false }));
+      this.changeGroup(action, (group) => group.addMembers(members));
+      await this.addGroupStatus(message, action, ChatStatusAction.membersJoined, { actor: false });
       return true;
     }
 
     private async _processGroupMembersRemoved(message: ChatMessage): Promise<boolean> {
-      const action = message.controlMessageData?.groupAction ?? null;
-      if (action === null) {
-        log.warning("_processGroupMembersRemoved: No groupAction!");
-        return false;
-      }
-      const group = this.groupOf(action);
-      if (group !== null) {
-        group.removeMembers(action.members);
-        this.refresh(group);
-      }
-      await ContactManager.instance.loadMissingContactsFromServer(action.members);
+      const action = this.groupActionOf(message, "_processGroupMembersRemoved");
+      if (action === null) return false;
+      const group = this.changeGroup(action, (changed) => changed.removeMembers(action.members));
       const own = ownGuid();
       if (group !== null && own !== null && (action.members ?? []).includes(own)) {
         group.isLeft = true;
         group.removeAdmins([own]);
         ChatController.instance.saveChat(group);
       }
-      await this.addGeneratedChatMessage(this.statusMessage(message, action, ChatStatusAction.membersRemoved));
+      await this.addGroupStatus(message, action, ChatStatusAction.membersRemoved);
       return true;
     }
 
     private async _processGroupAdmins(message: ChatMessage, added: boolean): Promise<boolean> {
-      const action = message.controlMessageData?.groupAction ?? null;
-      if (action === null) {
-        log.warning(added ? "_processGroupAdminsAdded: No groupAction!" : "_processGroupAdminsRemoved: No groupAction!");
-        return false;
-      }
-      const group = this.groupOf(action);
-      if (group !== null) {
-        if (added) group.addAdmins(action.members);
-        else group.removeAdmins(action.members);
-        this.refresh(group);
-      }
-      await ContactManager.instance.loadMissingContactsFromServer(action.members);
-      await this.addGeneratedChatMessage(this.statusMessage(message, action, added ? ChatStatusAction.adminsAdded : ChatStatusAction.adminsRemoved));
+      const action = this.groupActionOf(message, added ? "_processGroupAdminsAdded" : "_processGroupAdminsRemoved");
+      if (action === null) return false;
+      this.changeGroup(action, (group) => (added ? group.addAdmins(action.members) : group.removeAdmins(action.members)));
+      await this.addGroupStatus(message, action, added ? ChatStatusAction.adminsAdded : ChatStatusAction.adminsRemoved);
       return true;
     }
 
     private _processGroupDeleted(message: ChatMessage): Promise<boolean> {
-      const action = message.controlMessageData?.groupAction ?? null;
-      if (action === null) {
-        log.warning("_processGroupDeleted: No groupAction!");
-        return Promise.resolve(false);
-      }
+      const action = this.groupActionOf(message, "_processGroupDeleted");
+      if (action === null) return Promise.resolve(false);
       const group = this.groupOf(action);
       if (group === null) {
         log.warning("_processGroupDeleted: Chat is not a group");
