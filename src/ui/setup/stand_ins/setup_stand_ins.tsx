@@ -3,6 +3,7 @@
 
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { AddDeviceWidget } from "../coupling/device_coupling_widgets";
 
 const names: Readonly<Record<string, string>> = {
   scanInvitation: "ScanInvitationWidget",
@@ -15,6 +16,7 @@ export const setupStandIns = {
     return names[option] ?? option;
   },
   screen(option: string): ReactNode {
+    if (option === "addNewDevice") return <AddDeviceWidget />;
     const name = names[option] ?? option;
     return (
       <Box component="main" data-screen={name} sx={{ p: 2 }}>

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ServerAccountInfo } from "../../../api/account_service";
+import { CouplingData, CouplingResponseType } from "../../../api/coupling_service";
+import { setQrCodeScanner } from "../../../functions/qrcode_functions";
+import type { S } from "../../../generated/l10n";
+import { setCouplingCallsForTests } from "../../../middleware/device_coupling";
+import type { Device } from "../../../model/device";
+import { newDevice } from "../../../model/identity_keys";
+import { DeviceState } from "../../../state/device_state";
+import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
+import { AddDeviceWidget, EnterTanWidget, RequestCouplingWidget } from "./device_coupling_widgets";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let s: S;
+let device: Device;
+const info = new ServerAccountInfo("0:{6f3c1a52-8d0e-4b8a-9c1d-2e3f4a5b6c7d}", "ACCOUNT1", "", "<RSAKeyValue/>", []);
+
+beforeAll(async () => {
+  s = await englishS();
+  device = await newDevice(info.guid);
+  device.name = "Second desk";
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  setQrCodeScanner(null);
+  setCouplingCallsForTests(null);
+});
+
+const next = () => screen.getByRole<HTMLButtonElement>("button", { name: s.next });
+const type = (input: HTMLElement, value: string) => fireEvent.change(input, { target: { value } });
+
+describe("AddDeviceWidget", () => {
+  it.each([
+    ["a 7-character account ID", "ACCOUN1", "Desk", false],
+    ["a device name of 2 characters", "ACCOUNT1", "De", false],
+    ["an 8-character account ID and a 3-character name", "ACCOUNT1", "Des", true],
+  ])("enables Next only with %s", async (_name, id, name, enabled) => {
+    vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
+    await renderWidget(<AddDeviceWidget />);
+    const [idField, nameField] = screen.getAllByRole("textbox");
+    type(idField!, id);
+    type(nameField!, name);
+    expect(next().disabled).toBe(!enabled);
+  });
+
+  it("shows only the no-network notice offline", async () => {
+    vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(false);
+    await renderWidget(<AddDeviceWidget />);
+    expect(screen.getByText(s.noNetwork)).toBeTruthy();
+    expect(screen.queryByRole("button", { name: s.next })).toBeNull();
+  });
+});
+
+describe("EnterTanWidget", () => {
+  it("enables Next with three groups of three and takes a scanned code of the same account only", async () => {
+    await renderWidget(<EnterTanWidget accountInfo={info} deviceName="Desk" />);
+    const fields = () => screen.getAllByRole<HTMLInputElement>("textbox");
+    type(fields()[0]!, "Ab3");
+    type(fields()[1]!, "Cd4");
+    expect(next().disabled).toBe(true);
+    type(fields()[2]!, "Ef5");
+    expect(next().disabled).toBe(false);
+
+    setQrCodeScanner(async () => "ACCOUNT2|Xy9Zw8Vu7");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: s.couplingScanQrCode })));
+    await waitFor(() => expect(screen.getByText(s.invalidCouplingQrCode)).toBeTruthy());
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: s.dismiss })));
+
+    setQrCodeScanner(async () => "ACCOUNT1#Xy9Zw8Vu7");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: s.couplingScanQrCode })));
+    await waitFor(() => expect(fields().map((f) => f.value)).toEqual(["Xy9", "Zw8", "Vu7"]));
+  });
+});
+
+describe("RequestCouplingWidget", () => {
+  it("shows this device's fingerprint and the alert of a refused request", async () => {
+    setCouplingCallsForTests({ requestCoupling: async () => new CouplingData(CouplingResponseType.invalidTan) });
+    await renderWidget(<RequestCouplingWidget accountInfo={info} tan="Ab3Cd4Ef5" device={device} />);
+    expect(screen.getByText("Second desk")).toBeTruthy();
+    await waitFor(() => expect(document.body.textContent).toContain(s.couplingErrorInvalidTan.split("\n")[0]));
+    expect(screen.queryByText(/ERR/)).toBeNull();
+  });
+});
