@@ -22,12 +22,14 @@ import { GuidType, qoNewGuid } from "../src/functions/guid_functions";
 import { utcNow } from "../src/functions/scheduler";
 import { AccountManager } from "../src/middleware/account_manager";
 import { ContactManager } from "../src/middleware/contact_manager";
+import { MessageManager } from "../src/middleware/message_manager";
 import { acceptCouplingRequest, completeDeviceCoupling, receiveCouplingRequest, requestCoupling, type SyncData } from "../src/middleware/device_coupling";
 import { OutgoingMessageProcessor } from "../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { PrivateChat } from "../src/model/chat";
 import { ChatMessage, ChatMessageType } from "../src/model/chat_message";
 import { ChatMessageData } from "../src/model/chat_message_data";
 import { TrustStatus } from "../src/model/contact";
+import { DestructionInfo } from "../src/model/destruction_info";
 import { Group, GroupType } from "../src/model/group";
 import { newDevice } from "../src/model/identity_keys";
 import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../src/model/people_stand_ins";
@@ -56,10 +58,11 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 /** Bob's text to the account, encrypted as Bob's client would, placed on the server. */
-async function bobSends(text: string): Promise<string> {
+async function bobSends(text: string, ttlSeconds: number | null = null): Promise<string> {
   const current = ConversionAccounts.instance.account;
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode(text);
+  if (ttlSeconds !== null) data.destructionInfo = new DestructionInfo({ ttl: ttlSeconds });
   const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: owner.accountGuid, type: ChatMessageType.regularMessage, senderGuid: bob.accountGuid, chatMessageData: data });
   const bobAccount = accountWith(bob.accountGuid, bobKeys);
   bobAccount.accountId = bob.accountId;
@@ -168,6 +171,24 @@ describe("coupling a second device through the local server", () => {
       } finally {
         ConversionAccounts.instance.account = mine;
       }
+
+      // A self-destructing message from Bob: opened, it goes after its 10 s, and the deletion is
+      // sent on for the account's other devices (the server records it as read by the account).
+      const vanishing = await bobSends("Gone in ten seconds", 10);
+      await MessageService.instance.start(SessionStart.foreground);
+      await fresh.drive(async () => (await IncomingDbProvider.instance.countQueuedPbMessages()) >= 1);
+      await fresh.settle(IncomingController.instance.processIncomingMessages("JobController"));
+      await fresh.settle(MessageService.instance.stop(SessionStop.stop));
+      const shown = (await MessagesDbProvider.instance.loadMessage(vanishing))!;
+      expect(shown.chatMessageData?.destructionInfo?.ttl).toBe(10);
+      const readMark = () => (t.server.hooks.dumpState().receipts as { message_guid: string; account_guid: string; read_ms: number | null }[]).find((r) => r.message_guid === vanishing && r.account_guid === owner.accountGuid)?.read_ms ?? null;
+      expect(readMark()).toBeNull();
+      const bobChat = ChatController.instance.chatWithGuid(bob.accountGuid)!;
+      await fresh.settle(MessageManager.instance.selfDestructingMessageViewStarted(shown, bobChat));
+      await fresh.clock.advance(11_000);
+      await fresh.settle(MessageManager.instance.selfDestructingMessageViewStarted(shown, bobChat));
+      await fresh.drive(async () => !OutgoingController.instance.queueActive && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0);
+      expect(readMark()).not.toBeNull();
       await OutgoingController.instance.stop("test over");
     } finally {
       await fresh.close();
