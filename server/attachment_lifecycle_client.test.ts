@@ -19,6 +19,7 @@ import { resetAllProvidersForTests } from "../src/database/providers/testing/pro
 import { FileController, resetFileControllerForTests } from "../src/controller/file_controller";
 import { AppPaths, resetAppPathsForTests } from "../src/functions/app_paths";
 import { qoNewAttachmentFilename } from "../src/functions/file_functions";
+import { GuidType, qoNewGuid } from "../src/functions/guid_functions";
 import { Account } from "../src/model/account";
 import { Attachment, AttachmentType } from "../src/model/attachment";
 import { Chat, ChatType } from "../src/model/chat";
@@ -33,8 +34,12 @@ import { setTransfers, type TransfersPlatform, type TransferTaskSpec } from "../
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { AesCrypto } from "../src/security/aes_crypto";
 import { MessageContentType } from "../src/types/content_type";
+import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
+import type { DownloadAttachmentRequest } from "../src/api/pb/net/korvel/pb/attachment_service_pb";
+import { attachmentServiceModule } from "./services/attachment_service";
+import type { ServerStreamHandler } from "./service_module";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
 
 // Small parts give an upload of a few megabytes enough parts to stop in the middle of it.
 const PART_SIZE = 256 * 1024;
@@ -160,11 +165,11 @@ interface Outgoing {
 }
 
 /** Alice's message to Bob with `plain` kept under her account key, ready to upload. */
-async function alicesAttachment(client: ClientUnderTest, plain: Buffer, type: AttachmentType, name: string, contentType: string): Promise<Outgoing> {
+async function alicesAttachment(client: ClientUnderTest, plain: Buffer, type: AttachmentType, name: string, contentType: string, groupGuid: string | null = null): Promise<Outgoing> {
   const source = `${(await client.platform.files.directories()).temp}/${name}`;
   fs.writeFileSync(source, plain);
-  const messageGuid = newGuidOf("100");
-  const attachmentGuid = newGuidOf("5");
+  const messageGuid = qoNewGuid(groupGuid === null ? GuidType.privateMessage : GuidType.groupMessage);
+  const attachmentGuid = qoNewGuid(GuidType.attachment);
   const target = (await qoNewAttachmentFilename(alice.accountGuid, attachmentGuid)) as string;
   expect(await client.settle(accountCrypto().encryptFile(source, target))).toBe(true);
   FilesDbProvider.instance.saveFileData(
@@ -173,16 +178,16 @@ async function alicesAttachment(client: ClientUnderTest, plain: Buffer, type: At
   const data = new ChatMessageData(MessageContentType.attachment);
   data.theAttachment = new Attachment(attachmentGuid, { type, name, contentType, requiresUpload: true });
   data.theAttachment.localPath = target;
-  const message = new ChatMessage({ guid: messageGuid, chatGuid: bob.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });
+  const message = new ChatMessage({ guid: messageGuid, chatGuid: groupGuid ?? bob.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });
   message.key = AesCrypto.generateNewAesKey();
   message.iv = await AesCrypto.generateNewIV();
   return { attachment: data.theAttachment, message };
 }
 
 /** Alice uploads `plain` as an attachment; answers the message as Bob's client reads it from the wire. */
-async function aliceSends(plain: Buffer, type: AttachmentType, name: string, contentType: string): Promise<ChatMessage> {
+async function aliceSends(plain: Buffer, type: AttachmentType, name: string, contentType: string, groupGuid: string | null = null): Promise<ChatMessage> {
   const { client } = await openAs(alice);
-  const sent = await alicesAttachment(client, plain, type, name, contentType);
+  const sent = await alicesAttachment(client, plain, type, name, contentType, groupGuid);
   expect(await client.settle(AttachmentManager.instance.uploadAttachment(sent.attachment, sent.message), 60_000)).toBe(true);
   return receivedMessage(sent.message, type, name, contentType);
 }
@@ -190,7 +195,7 @@ async function aliceSends(plain: Buffer, type: AttachmentType, name: string, con
 function receivedMessage(sent: ChatMessage, type: AttachmentType, name: string, contentType: string): ChatMessage {
   const data = new ChatMessageData(MessageContentType.attachment);
   data.theAttachment = new Attachment(sent.attachment?.guid as string, { type, name, contentType });
-  const message = new ChatMessage({ guid: sent.guid, chatGuid: alice.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });
+  const message = new ChatMessage({ guid: sent.guid, chatGuid: sent.isGroupMessage ? sent.chatGuid : alice.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });
   message.key = sent.key;
   message.iv = sent.iv;
   return message;
@@ -199,6 +204,55 @@ function receivedMessage(sent: ChatMessage, type: AttachmentType, name: string, 
 /** The byte a ranged GET of the transfer engine starts at, read from its task id. */
 function rangeStart(spec: TransferTaskSpec): number {
   return Number(/-(\d+)$/.exec(spec.taskId)?.[1] ?? "-1");
+}
+
+/** Downloads made to fail: `heal` lets the next ones through, `starts` lists the byte each began at. */
+interface BrokenDownloads {
+  heal(): void;
+  starts(): number[];
+  restore(): void;
+}
+
+/** The first ranged GET brings half the file, every later one meets an overloaded server. */
+function throughTransferService(transfers: GatedTransfers): BrokenDownloads {
+  const gets = () => transfers.started.filter((spec) => spec.kind === "download");
+  transfers.beforeStart = (spec) => {
+    if (spec.kind !== "download") return;
+    if (gets().length === 1) t.server.hooks.setFault("PresignedHttp/GET", { responseStatus: 206, message: "short", times: 1 });
+    else t.server.hooks.setFault("PresignedHttp/GET", { responseStatus: 503 });
+  };
+  return {
+    heal() {
+      transfers.beforeStart = null;
+      t.server.hooks.clearFaults();
+    },
+    starts: () => gets().map(rangeStart),
+    restore() {},
+  };
+}
+
+/** No transfer service, and the streamed call breaks off after its first chunk until healed. */
+function throughStreamedCall(): BrokenDownloads {
+  t.server.hooks.setFault("TransferService/GetDownload", { responseStatus: ResponseStatus.NOT_IMPLEMENTED });
+  const streams = attachmentServiceModule.streams ?? {};
+  const real = streams.downloadAttachment as ServerStreamHandler;
+  const starts: number[] = [];
+  let breaking = true;
+  streams.downloadAttachment = {
+    kind: "server_streaming",
+    async *handle(request, call) {
+      starts.push((request as DownloadAttachmentRequest).startIndex);
+      for await (const answer of real.handle(request, call)) {
+        yield answer;
+        if (breaking && (answer as { frame?: { case?: string } }).frame?.case === "legacyData") throw new Error("connection lost");
+      }
+    },
+  };
+  return {
+    heal: () => (breaking = false),
+    starts: () => starts,
+    restore: () => (streams.downloadAttachment = real),
+  };
 }
 
 /** Viewers that only note what they were asked to show. */
@@ -219,7 +273,7 @@ function notingViewers(shown: string[]): AttachmentViewers {
 }
 
 describe("an attachment's transfers through the local server", () => {
-  it("pauses an upload half-way, and the resumed upload sends only the missing parts and arrives whole", async () => {
+  it("pauses an upload half-way; the pause outlives a restart, and the resumed upload sends only the missing parts and arrives whole", async () => {
     const plain = randomBytes(3_000_000);
     const { client: a, transfers } = await openAs(alice);
     const { attachment, message } = await alicesAttachment(a, plain, AttachmentType.file, "report.bin", "application/octet-stream");
@@ -245,6 +299,12 @@ describe("an attachment's transfers through the local server", () => {
     expect(partsDone).toBeGreaterThan(0);
     expect(partsDone).toBeLessThan(partCount);
 
+    // A restart keeps only what the database holds: the pause is found there again.
+    resetTransferManagerForTests();
+    resetAttachmentProgressForTests();
+    expect(manager.isUploadPaused(guid)).toBe(false);
+    expect(await manager.uploadPaused(guid)).toBe(true);
+    expect(AttachmentProgress.instance.current(guid)?.paused).toBe(true);
     // Resuming starts an outgoing pass, which sends the message's attachment again.
     transfers.beforeStart = null;
     const putsBefore = transfers.count("upload");
@@ -266,36 +326,36 @@ describe("an attachment's transfers through the local server", () => {
     expect((await decryptedAtRest(b, record?.encryptedPath as string)).equals(plain)).toBe(true);
   }, 120_000);
 
-  it("keeps the half of a download that failed, and its retry goes on from there to the sent bytes", async () => {
-    const plain = randomBytes(2_000_000);
-    const received = await aliceSends(plain, AttachmentType.file, "minutes.bin", "application/octet-stream");
+  // A group attachment carries its IV in front of the data: 16 more bytes, halved by the short GET.
+  it.each<[string, boolean, number, (transfers: GatedTransfers) => BrokenDownloads, number]>([
+    ["the transfer service (half the file, then an overloaded server)", false, 2_000_000, throughTransferService, 1_000_008],
+    ["the transfer service, for a group attachment (half, then an overloaded server)", true, 2_000_000, throughTransferService, 1_000_016],
+    ["the streamed call (broken off after its first chunk)", false, 9_000_000, throughStreamedCall, 4_000_000],
+  ])("retries a download that failed through %s from the bytes it kept, to the sent bytes", async (_name, group, size, breakDownloads, resumedAt) => {
+    const plain = randomBytes(size);
+    const received = await aliceSends(plain, AttachmentType.file, "minutes.bin", "application/octet-stream", group ? qoNewGuid(GuidType.group) : null);
     const { client: b, transfers } = await openAs(bob);
     const guid = received.attachment?.guid as string;
+    const broken = breakDownloads(transfers);
+    try {
+      // The backoff between the attempts runs on the fake clock.
+      expect(await b.settle(AttachmentManager.instance.downloadAttachmentOfMessage(received), 300_000)).toBeNull();
+      const failed = (await FileController.instance.getFileRecord(guid)) as FileData;
+      expect(failed).toMatchObject({ state: FileState.downloadFailed, lastErrorPhase: "download" });
+      expect(received.attachment?.isDownloaded).toBe(false);
+      expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment?.isDownloaded).toBe(false);
 
-    // The first GET brings half the file, every later one meets an overloaded server.
-    transfers.beforeStart = (spec) => {
-      if (spec.kind !== "download") return;
-      if (transfers.count("download") === 1) t.server.hooks.setFault("PresignedHttp/GET", { responseStatus: 206, message: "short", times: 1 });
-      else t.server.hooks.setFault("PresignedHttp/GET", { responseStatus: 503 });
-    };
-    // The backoff between the attempts runs on the fake clock.
-    expect(await b.settle(AttachmentManager.instance.downloadAttachmentOfMessage(received), 300_000)).toBeNull();
-    const failed = (await FileController.instance.getFileRecord(guid)) as FileData;
-    expect(failed).toMatchObject({ state: FileState.downloadFailed, lastErrorPhase: "download" });
-    expect(received.attachment?.isDownloaded).toBe(false);
-    const stored = await MessageManager.instance.getMessageWithGuid(received.guid);
-    expect(stored?.attachment?.isDownloaded).toBe(false);
-
-    t.server.hooks.clearFaults();
-    transfers.beforeStart = null;
-    const getsBefore = transfers.count("download");
-    await b.settle(AttachmentManager.instance.retryAttachment(failed), 60_000);
-    const retried = transfers.started.filter((spec) => spec.kind === "download").slice(getsBefore);
-    expect(retried.map(rangeStart)).toEqual([1_000_008]);
-    const record = (await FileController.instance.getFileRecord(guid)) as FileData;
-    expect(record.state).toBe(FileState.idle);
-    expect((await decryptedAtRest(b, record.encryptedPath as string)).equals(plain)).toBe(true);
-    expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment?.isDownloaded).toBe(true);
+      broken.heal();
+      const attempts = broken.starts().length;
+      await b.settle(AttachmentManager.instance.retryAttachment(failed), 60_000);
+      expect(broken.starts().slice(attempts)).toEqual([resumedAt]);
+      const record = (await FileController.instance.getFileRecord(guid)) as FileData;
+      expect(record.state).toBe(FileState.idle);
+      expect((await decryptedAtRest(b, record.encryptedPath as string)).equals(plain)).toBe(true);
+      expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment?.isDownloaded).toBe(true);
+    } finally {
+      broken.restore();
+    }
   }, 120_000);
 });
 
