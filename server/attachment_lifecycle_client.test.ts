@@ -372,14 +372,23 @@ describe("on a metered connection", () => {
     const { client: b, transfers } = await openAs(bob);
     connectedBy(b, ["mobile"]);
     const manager = AttachmentManager.instance;
-    expect(await b.settle(manager.downloadAttachmentOfMessage(receivedVideo))).toBeNull();
+    // As the receipt of each message does: its record first, then the queue, drained after the pass.
+    for (const message of [receivedVideo, receivedPicture]) {
+      await b.settle(AttachmentManager.initFileDataForMessageAttachment(message));
+      manager.addMessagesToDownload(message);
+    }
+    await b.settle(manager.downloadAttachmentsOfMessages(), 60_000);
+    expect(manager.downloadQueue).toEqual([]);
     expect(receivedVideo.attachment?.isDownloaded).toBe(false);
-    expect(transfers.count("download")).toBe(0);
+    expect(transfers.started.filter((spec) => spec.taskId.includes(receivedVideo.attachment?.guid as string))).toEqual([]);
 
-    const pictureRecord = await b.settle(manager.downloadAttachmentOfMessage(receivedPicture), 60_000);
-    expect(pictureRecord?.state).toBe(FileState.idle);
+    const pictureGuid = receivedPicture.attachment?.guid as string;
+    const pictureRecord = (await FileController.instance.getFileRecord(pictureGuid)) as FileData;
+    expect(pictureRecord.state).toBe(FileState.idle);
     expect(receivedPicture.attachment?.isDownloaded).toBe(true);
-    expect((await decryptedAtRest(b, pictureRecord?.encryptedPath as string)).equals(picture)).toBe(true);
+    // Kept in the attachment store under Bob's account key, not as it came over the wire.
+    expect(pictureRecord.encryptedPath).toBe(await qoNewAttachmentFilename(bob.accountGuid, pictureGuid));
+    expect((await decryptedAtRest(b, pictureRecord.encryptedPath as string)).equals(picture)).toBe(true);
 
     const shown: string[] = [];
     setAttachmentViewers(notingViewers(shown));
