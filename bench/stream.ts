@@ -1,0 +1,134 @@
+// The chat stream in Debian's chromium: the time from opening a chat of 1,000 messages of mixed
+// kinds until its newest bubble is painted, and the frame times while scrolling back through it.
+// Prints the figures. Run with `npx tsx bench/stream.ts` (aims: open under 300 ms, 60 frames per
+// second while scrolling).
+
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import type { Page } from "playwright-core";
+import { build, createServer } from "vite";
+
+interface Harness {
+  readonly server: unknown;
+  readonly host: { readonly url: string };
+  readonly context: { newPage(): Promise<Page> };
+  close(): Promise<void>;
+}
+
+interface Hooks {
+  confirmationCode(key: string): string | undefined;
+}
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const messages = 1000;
+const scrollFrames = 600;
+const scrollStepPx = 40;
+
+async function register(page: Page, hooks: Hooks): Promise<void> {
+  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
+  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: /get started/i }).click();
+  await screen("AcceptTacWidget").waitFor();
+  await page.getByRole("button", { name: "Accept" }).first().click();
+  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("RegistrationWidget").waitFor();
+  await page.getByRole("button", { name: /select/i }).click();
+  await page.getByRole("button", { name: "Email address" }).click();
+  const email = "stream.bench@example.org";
+  await screen("RegistrationWidget").getByRole("textbox").fill(email);
+  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
+  const code = hooks.confirmationCode(email) ?? "";
+  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
+  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
+  await screen("EditAccountWidget").getByRole("textbox").first().fill("Bench");
+  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
+  await screen("ChatListWidget").waitFor({ timeout: 60_000 });
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
+}
+
+const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stream-bench-"));
+const vite = await createServer({ root: repository, configFile: false, server: { middlewareMode: true, hmr: false, ws: false }, appType: "custom", logLevel: "error" });
+let harness: Harness | null = null;
+try {
+  await build({
+    configFile: false,
+    logLevel: "error",
+    root: path.join(repository, "test/e2e/chat_stream_page"),
+    base: "./",
+    plugins: [react()],
+    build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+  });
+  const loopback = (await vite.ssrLoadModule("/test/e2e/loopback_probe.ts")) as { resolveProbeHostToLoopback: () => void };
+  loopback.resolveProbeHostToLoopback();
+  const { startHarness } = (await vite.ssrLoadModule("/test/e2e/harness.ts")) as { startHarness: (options: object) => Promise<Harness> };
+  harness = await startHarness({ withServer: true, pageDir, noFirstPage: true });
+  const page = await harness.context.newPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(harness.host.url);
+  await register(page, (harness.server as { hooks: Hooks }).hooks);
+
+  const openMs = await page.evaluate(
+    (count) =>
+      new Promise<number>((resolve) => {
+        const started = (window as unknown as { chatStreamTest: { show(n: number): number } }).chatStreamTest.show(count);
+        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+        const check = () => {
+          if (document.querySelector('[data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="status-message"]') === null) return false;
+          painted();
+          return true;
+        };
+        if (check()) return;
+        const observer = new MutationObserver(() => {
+          if (check()) observer.disconnect();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+    messages,
+  );
+
+  const frames = await page.evaluate(
+    ([count, step]) =>
+      new Promise<number[]>((resolve) => {
+        const scroller = document.querySelector('[data-screen="SeededChatStream"] [data-virtuoso-scroller]');
+        if (scroller === null) throw new Error("no message list");
+        const deltas: number[] = [];
+        let last = performance.now();
+        const frame = (now: number) => {
+          deltas.push(now - last);
+          last = now;
+          if (deltas.length >= count || scroller.scrollTop <= 0) {
+            resolve(deltas.slice(1));
+            return;
+          }
+          scroller.scrollBy(0, -step);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame((now) => {
+          last = now;
+          requestAnimationFrame(frame);
+        });
+      }),
+    [scrollFrames, scrollStepPx] as const,
+  );
+  const sorted = [...frames].sort((a, b) => a - b);
+  const total = frames.reduce((sum, value) => sum + value, 0);
+  const fps = total > 0 ? (frames.length * 1000) / total : 0;
+  console.log(`chat stream of ${messages} messages of mixed kinds, viewport 1280 x 800`);
+  console.log(`open until the newest bubble is painted: ${openMs.toFixed(1)} ms (aim: under 300 ms)`);
+  console.log(
+    `scrolling ${frames.length} frames by ${scrollStepPx} px: ${fps.toFixed(1)} frames per second (aim: 60); frame time median ${percentile(sorted, 0.5).toFixed(1)} ms, 95th percentile ${percentile(sorted, 0.95).toFixed(1)} ms, longest ${sorted[sorted.length - 1]?.toFixed(1) ?? "-"} ms; frames over 20 ms: ${frames.filter((f) => f > 20).length}`,
+  );
+} finally {
+  await harness?.close();
+  await vite.close();
+  fs.rmSync(pageDir, { recursive: true, force: true });
+}

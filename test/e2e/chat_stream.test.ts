@@ -1,0 +1,133 @@
+// The chat stream in a real browser: after registration the test page opens a chat of 1,000
+// messages of mixed kinds; the newest is at the bottom, scrolling back reaches the oldest through
+// every kind's view, the search field replaces the title while scrolled away, and the button
+// brings the newest message back.
+
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { startHarness, type Harness } from "./harness";
+import { resolveProbeHostToLoopback } from "./loopback_probe";
+
+let pageDir: string;
+let harness: Harness | null = null;
+
+beforeAll(async () => {
+  pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stream-page-"));
+  await build({
+    configFile: false,
+    logLevel: "error",
+    root: fileURLToPath(new URL("./chat_stream_page", import.meta.url)),
+    base: "./",
+    plugins: [react()],
+    build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+  });
+});
+
+afterAll(() => {
+  fs.rmSync(pageDir, { recursive: true, force: true });
+});
+
+beforeEach(resolveProbeHostToLoopback);
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await harness?.close();
+  harness = null;
+});
+
+interface ServerWithHooks {
+  readonly hooks: { confirmationCode(key: string): string | undefined };
+}
+
+async function register(page: Page, hooks: ServerWithHooks["hooks"]): Promise<void> {
+  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
+  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: /get started/i }).click();
+  await screen("AcceptTacWidget").waitFor();
+  await page.getByRole("button", { name: "Accept" }).first().click();
+  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("RegistrationWidget").waitFor();
+  await page.getByRole("button", { name: /select/i }).click();
+  await page.getByRole("button", { name: "Email address" }).click();
+  const email = "chat.stream@example.org";
+  await screen("RegistrationWidget").getByRole("textbox").fill(email);
+  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
+  const code = hooks.confirmationCode(email)!;
+  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
+  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
+  await screen("EditAccountWidget").getByRole("textbox").first().fill("Nell");
+  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
+  await screen("ChatListWidget").waitFor({ timeout: 60_000 });
+  // The shell has settled once the empty list greets the newcomer; a page pushed earlier may be dropped with it.
+  await screen("ChatListWidget").locator("[data-empty-chat-list]").waitFor({ timeout: 30_000 });
+}
+
+/** The views and stream indexes rendered now. */
+function rendered(page: Page): Promise<{ views: string[]; indexes: number[] }> {
+  return page.evaluate(() => ({
+    views: [
+      ...[...document.querySelectorAll("[data-testid=message-view]")].map((e) => e.getAttribute("data-view") ?? ""),
+      ...[...document.querySelectorAll("[data-testid=status-message]")].map(() => "StatusMessageWidget"),
+    ],
+    indexes: [...document.querySelectorAll("[data-stream-index]")].map((e) => Number(e.getAttribute("data-stream-index"))),
+  }));
+}
+
+describe("the chat stream", () => {
+  it("opens a chat of 1,000 messages at the newest, pages back to the oldest through every kind, and returns", async () => {
+    harness = await startHarness({ withServer: true, pageDir, noFirstPage: true });
+    const page = await harness.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(harness.host.url);
+    await register(page, (harness.server as unknown as ServerWithHooks).hooks);
+
+    await page.evaluate(() => (window as unknown as { chatStreamTest: { show(n: number): number } }).chatStreamTest.show(1000));
+    const stream = page.locator('[data-screen="SeededChatStream"]');
+    await stream.locator('[data-stream-index="0"]').waitFor({ timeout: 30_000 });
+    const first = await rendered(page);
+    expect(Math.min(...first.indexes)).toBe(0);
+    await expect.poll(async () => (await rendered(page)).views.length).toBeGreaterThanOrEqual(3);
+    expect(await stream.getByTestId("chat-stream-title").textContent()).toBe("Seeded chat");
+
+    // Page back step by step: each step moves by most of a screen, as a user scrolling would.
+    const scroller = stream.locator("[data-virtuoso-scroller]");
+    const paged = await scroller.evaluate(async (element) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const views = new Set<string>();
+      let oldest = 0;
+      let steps = 0;
+      for (; steps < 1500; steps++) {
+        element.scrollBy(0, -600);
+        // Two frames: the list measures the rows the scroll brought in, then draws them.
+        await frame();
+        for (const e of element.querySelectorAll("[data-testid=message-view]")) views.add(e.getAttribute("data-view") ?? "");
+        if (element.querySelector("[data-testid=status-message]") !== null) views.add("StatusMessageWidget");
+        if (element.querySelector("[data-testid=text-bubble-content], [data-testid=emoji-body]") !== null) views.add("TextMessageWidget");
+        for (const e of element.querySelectorAll("[data-stream-index]")) oldest = Math.max(oldest, Number(e.getAttribute("data-stream-index")));
+        if (element.scrollTop === 0 && oldest >= 1000) break;
+      }
+      return { views: [...views], oldest, steps };
+    });
+    const seenViews = new Set(paged.views);
+    const oldest = paged.oldest;
+    // The oldest of the 1,000 messages and of the date chips between the days has been drawn.
+    expect(oldest).toBeGreaterThanOrEqual(1000);
+    for (const view of ["StatusMessageWidget", "TextMessageWidget", "ImageMessageWidget", "AttachmentMessageWidget", "AudioMessageWidget", "ContactMessageWidget", "LocationMessageWidget", "PollMessageWidget", "AvCallMessageWidget", "FeedMessageWidget", "UnknownMessageWidget"])
+      expect(seenViews, view).toContain(view);
+
+    // Scrolled away: the search field stands in the title, and the button leads back down.
+    await stream.getByTestId("chat-stream-search").waitFor();
+    await stream.getByTestId("scroll-down").click();
+    await expect.poll(async () => Math.min(...(await rendered(page)).indexes), { timeout: 20_000 }).toBe(0);
+    await expect.poll(async () => await stream.getByTestId("chat-stream-title").textContent(), { timeout: 20_000 }).toBe("Seeded chat");
+  });
+});

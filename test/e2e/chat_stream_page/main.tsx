@@ -1,0 +1,182 @@
+// The client's page with one addition for the chat stream's browser test and benchmark: once an
+// account is open, `window.chatStreamTest.show(count)` opens a chat of `count` messages of mixed
+// kinds (texts in runs of one sender, status messages, pictures, files, voice messages, contact
+// cards, locations, polls, call invitations, feed items and unknown messages) with a date chip
+// per day, in the chat stream.
+
+import { createRoot } from "react-dom/client";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import type { ReactNode } from "react";
+import { connectBridge, serviceProxy } from "../../../src/platform/bridge/connect_bridge";
+import { setTransfers, type TransfersPlatform } from "../../../src/platform/transfers";
+import { main } from "../../../src/application/main";
+import { setIconTableInitializer } from "../../../src/application/globals";
+import { setDeviceLocaleSource } from "../../../src/generated/extended_s";
+import { PlatformIcons } from "../../../src/ui/icons/platform_icons";
+import { korvelMuiTheme } from "../../../src/ui/theme/platform_theme";
+import { startPage } from "../../../src/ui/page/start_page";
+import { installPageDeviceFacts } from "../../../src/ui/page_device_facts";
+import { registerAppFonts } from "../../../src/ui/theme/fonts";
+import { Norvane } from "../../../src/ui/root/norvane";
+import { utcNow } from "../../../src/functions/scheduler";
+import { AccountManager } from "../../../src/middleware/account_manager";
+import type { StreamObject } from "../../../src/middleware/providers/chat_message_provider";
+import { Attachment } from "../../../src/model/attachment";
+import { Chat, ChatType } from "../../../src/model/chat";
+import { ChatMessage, ChatMessageType } from "../../../src/model/chat_message";
+import { ChatMessageData } from "../../../src/model/chat_message_data";
+import { FeedMessageContent } from "../../../src/model/feed_message_content";
+import { LocationContent } from "../../../src/model/location_content";
+import { PollMessage, PollOption } from "../../../src/model/poll_message";
+import { ChatStatusAction, StatusMessageData } from "../../../src/model/status_message_data";
+import { VCardContent } from "../../../src/model/vcard_content";
+import { MessageContentType as T } from "../../../src/types/content_type";
+import type { DateTime } from "../../../src/types/date_time";
+import { DateChipWidget, DaySection } from "../../../src/ui/chat_list/date_chip_widget";
+import { ChatStreamWidget } from "../../../src/ui/chat/chat_stream_widget";
+import type { ChatStreamSource } from "../../../src/ui/chat/chat_stream_source";
+import { LocaleController } from "../../../src/controller/locale_controller";
+import { SContext } from "../../../src/generated/s_scope";
+
+setIconTableInitializer(() => PlatformIcons.initIcons());
+setDeviceLocaleSource(() => navigator.languages);
+installPageDeviceFacts();
+registerAppFonts();
+
+const theme = korvelMuiTheme("light");
+const root = createRoot(document.getElementById("root")!);
+
+function render(node: ReactNode): void {
+  root.render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {node}
+    </ThemeProvider>,
+  );
+}
+
+async function connect(): ReturnType<typeof connectBridge> {
+  const bridge = await connectBridge();
+  setTransfers(serviceProxy<TransfersPlatform>(bridge.connection, "transfers"));
+  return bridge;
+}
+
+const partner = "0:{3b4f5c1e-7d2a-4e8b-9f60-1a2b3c4d5e6f}";
+const words = "the quick brown fox jumps over a lazy dog while seven wise owls watch from an old oak tree".split(" ");
+const poll = new PollMessage("Where do we meet?", [new PollOption("a", "Office"), new PollOption("b", "Park"), new PollOption("c", "Online")]);
+
+function sentence(n: number): string {
+  const length = 3 + (n % 17);
+  return Array.from({ length }, (_, i) => words[(n * 7 + i) % words.length]).join(" ");
+}
+
+/** The content of the n-th message (0 the oldest): mostly texts, every kind now and then. */
+function dataFor(n: number): ChatMessageData {
+  const kinds = [T.albumImage, T.attachment, T.audioRecording, T.vCard, T.location, T.poll, T.legacyAvCallInvite, T.rss, T.unspecified];
+  const kind = n % 5 === 4 ? kinds[Math.floor(n / 5) % kinds.length] : T.plainText;
+  const data = new ChatMessageData(kind);
+  switch (kind) {
+    case T.plainText:
+      data.content = new TextEncoder().encode(n % 23 === 0 ? "👍" : sentence(n));
+      break;
+    case T.albumImage:
+      data.attachment = new Attachment(crypto.randomUUID(), { contentType: "image/jpeg", name: "photo.jpg", size: 240_000 });
+      break;
+    case T.attachment:
+      data.attachment = new Attachment(crypto.randomUUID(), { contentType: "application/pdf", name: `report-${n}.pdf`, size: 120_000 + n });
+      data.content = new TextEncoder().encode("the figures");
+      break;
+    case T.audioRecording:
+      data.attachment = new Attachment(crypto.randomUUID(), { contentType: "audio/mp4", name: "voice.m4a", size: 30_000, audioDurationInSec: 5 + (n % 50) });
+      break;
+    case T.vCard:
+      data.vCard = new VCardContent({ isKorvelContact: n % 2 === 0, accountId: "KX4R7TQ2", vCardData: `BEGIN:VCARD\nVERSION:3.0\nFN:Ada Lovelace ${n}\nEND:VCARD` });
+      break;
+    case T.location:
+      data.location = new LocationContent(48.2, 16.37, `Main Street ${n}`);
+      break;
+    case T.poll:
+      data.poll = poll;
+      break;
+    case T.rss:
+      data.feedMessage = new FeedMessageContent(crypto.randomUUID(), { title: `News ${n}`, body: sentence(n), originalUrl: "https://example.org/news" });
+      break;
+    default:
+      break;
+  }
+  return data;
+}
+
+function seed(chat: Chat, count: number, me: string): StreamObject[] {
+  const now = utcNow();
+  const items: StreamObject[] = [];
+  let lastDay: string | null = null;
+  const dayOf = (time: DateTime) => time.toIso8601String().slice(0, 10);
+  // Newest first, a message every 20 minutes, so a thousand messages span about two weeks.
+  for (let i = 0; i < count; i++) {
+    const n = count - 1 - i;
+    const sendDate = now.addMilliseconds(-i * 1_200_000);
+    const day = dayOf(sendDate);
+    if (lastDay !== null && day !== lastDay) items.push(new DateChipWidget(now.addMilliseconds(-(i - 1) * 1_200_000), DaySection.none));
+    lastDay = day;
+    const fromMe = Math.floor(n / 3) % 2 === 1;
+    if (n % 97 === 50) {
+      items.push(new ChatMessage({ guid: `st-${n}`, chatGuid: chat.guid, type: ChatMessageType.chatStatusMessage, sendDate, statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: partner }) }));
+      continue;
+    }
+    items.push(
+      new ChatMessage({
+        guid: `m-${n}`,
+        chatGuid: chat.guid,
+        type: ChatMessageType.regularMessage,
+        senderGuid: fromMe ? me : partner,
+        sendDate,
+        readDate: sendDate,
+        chatMessageData: dataFor(n),
+      }),
+    );
+  }
+  return items;
+}
+
+function memorySource(items: StreamObject[]): ChatStreamSource {
+  return {
+    open: () => () => {},
+    itemCount: items.length,
+    isLoaded: true,
+    hasScheduledMessages: false,
+    objectAt: (index) => items[index] ?? null,
+    indexOfMessageGuid: (guid) => items.findIndex((item) => item instanceof ChatMessage && item.guid === guid),
+    loadFilteredMessages: async () => {},
+    setStarredFilter: () => {},
+    setScheduledFilter: () => {},
+  };
+}
+
+/** Opens the seeded chat; answers the page time at which it was asked to. */
+function show(count: number): number {
+  const account = AccountManager.instance.currentAccount;
+  if (account === null) throw new Error("no account open");
+  const chat = new Chat(partner, true, ChatType.private);
+  const source = memorySource(seed(chat, count, account.guid));
+  const s = LocaleController.instance.s;
+  if (s === null) throw new Error("no texts loaded");
+  // A root of its own over the application, so that nothing the shell does meanwhile takes it away.
+  const host = document.createElement("div");
+  document.body.append(host);
+  const started = performance.now();
+  createRoot(host).render(
+    <SContext.Provider value={s}>
+      <ThemeProvider theme={theme}>
+        <div data-screen="SeededChatStream" style={{ position: "fixed", inset: 0, zIndex: 1300, background: theme.palette.background.default }}>
+          <ChatStreamWidget chat={chat} source={source} markChatRead={async () => {}} renderTitle={() => <span>Seeded chat</span>} renderComposer={() => null} />
+        </div>
+      </ThemeProvider>
+    </SContext.Provider>,
+  );
+  return started;
+}
+
+(window as unknown as { chatStreamTest: object }).chatStreamTest = { show };
+
+void startPage({ render, connect, main: (args) => main(args, (props) => render(<Norvane {...props} />)) });
