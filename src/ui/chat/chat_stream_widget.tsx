@@ -24,6 +24,7 @@ import { ChatInputController, MessageInputWidget } from "../message_input/messag
 import { ComposerLink } from "../message_input/composer_link";
 import { PlatformTheme } from "../theme/platform_theme";
 import { openAttachment } from "../viewers/open_attachment";
+import { ensureFileTypeIconLoader } from "../message/message_types/file_type_icons";
 import { useChatBackground } from "./chat_background";
 import { ChatStreamMessageList, type ChatStreamMessageListHandle } from "./chat_stream_message_list";
 import { providerStreamSource, type ChatStreamSource } from "./chat_stream_source";
@@ -120,6 +121,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   const lastCount = useRef(source.itemCount);
   const atBottomNow = useRef(true);
   const background = useChatBackground(chat);
+  useEffect(ensureFileTypeIconLoader, []);
 
   useEffect(() => {
     setCitation(null);

@@ -69,6 +69,15 @@ async function rasterise(svg: string, size: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+let installed = false;
+
+/** Installs the loader once, in a page that can draw pictures off screen. */
+export function ensureFileTypeIconLoader(): void {
+  if (installed || typeof OffscreenCanvas === "undefined" || typeof Image === "undefined") return;
+  installed = true;
+  installFileTypeIconLoader();
+}
+
 /** Installs the page's loader of the file-type icons as PNG bytes. */
 export function installFileTypeIconLoader(): void {
   const cache = new Map<string, Promise<Uint8Array>>();
