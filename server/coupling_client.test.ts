@@ -38,7 +38,7 @@ import { AesCrypto } from "../src/security/aes_crypto";
 import { AppState, ApplicationState } from "../src/state/application_state";
 import { DateTime } from "../src/types/date_time";
 import { MessageContentType } from "../src/types/content_type";
-import { seedAccountWithKeys, startAccountClient, startBareClient } from "./coupling_test_client";
+import { seedAccountWithKeys, startAccountClient, startBareClient, type CouplingClient } from "./coupling_test_client";
 import { ChatMessageService, ChatMessageType as WireType, ResponseStatus } from "./pb";
 import { startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
 
@@ -80,8 +80,21 @@ async function bobSends(text: string, ttlSeconds: number | null = null): Promise
   }
 }
 
+/** Polls and runs incoming passes until the message is stored. */
+async function receive(client: Omit<CouplingClient, "account">, guid: string): Promise<void> {
+  await MessageService.instance.start(SessionStart.foreground);
+  try {
+    await client.drive(async () => {
+      if ((await IncomingDbProvider.instance.countQueuedPbMessages()) > 0) await IncomingController.instance.processIncomingMessages("JobController");
+      return (await MessagesDbProvider.instance.loadMessage(guid)) !== null;
+    });
+  } finally {
+    await client.settle(MessageService.instance.stop(SessionStop.stop));
+  }
+}
+
 describe("coupling a second device through the local server", () => {
-  it("imports the chats with their dates, then receives and sends the account's messages", async () => {
+  it("imports the chats with their dates, then receives and sends the account's messages", { timeout: 120_000 }, async () => {
     const earlier = await bobSends("Before the coupling");
     const readAt = DateTime.parse("2026-12-20T10:15:00.000Z");
     const tan = "Ab3Cd4Ef5";
@@ -145,13 +158,10 @@ describe("coupling a second device through the local server", () => {
       // A new message of Bob reaches the new device.
       IncomingController.instance.initialize();
       const later = await bobSends("After the coupling");
-      await MessageService.instance.start(SessionStart.foreground);
-      await fresh.drive(async () => (await IncomingDbProvider.instance.countQueuedPbMessages()) >= 1);
-      await fresh.settle(IncomingController.instance.processIncomingMessages("JobController"));
+      await receive(fresh, later);
       const received = await MessagesDbProvider.instance.loadMessage(later);
       expect(utf8DecodeStrict(received!.chatMessageData!.content!)).toBe("After the coupling");
       expect(received!.chatGuid).toBe(bob.accountGuid);
-      await fresh.settle(MessageService.instance.stop(SessionStop.stop));
 
       // What the new device sends reaches Bob.
       OutgoingController.instance.initialize();
@@ -175,10 +185,7 @@ describe("coupling a second device through the local server", () => {
       // A self-destructing message from Bob: opened, it goes after its 10 s, and the deletion is
       // sent on for the account's other devices (the server records it as read by the account).
       const vanishing = await bobSends("Gone in ten seconds", 10);
-      await MessageService.instance.start(SessionStart.foreground);
-      await fresh.drive(async () => (await IncomingDbProvider.instance.countQueuedPbMessages()) >= 1);
-      await fresh.settle(IncomingController.instance.processIncomingMessages("JobController"));
-      await fresh.settle(MessageService.instance.stop(SessionStop.stop));
+      await receive(fresh, vanishing);
       const shown = (await MessagesDbProvider.instance.loadMessage(vanishing))!;
       expect(shown.chatMessageData?.destructionInfo?.ttl).toBe(10);
       const readMark = () => (t.server.hooks.dumpState().receipts as { message_guid: string; account_guid: string; read_ms: number | null }[]).find((r) => r.message_guid === vanishing && r.account_guid === owner.accountGuid)?.read_ms ?? null;

@@ -94,7 +94,7 @@ export async function startBareClient(t: TestServer): Promise<Omit<CouplingClien
   expect(await ApplicationConfiguration.instance.loadConfigFromConfigServer()).toBe(true);
 
   async function drive(done: () => boolean | Promise<boolean>, limitMs = 20_000, stepMs = 100): Promise<void> {
-    const realDeadline = Date.now() + 30_000;
+    const realDeadline = Date.now() + 25_000;
     for (let elapsed = 0; Date.now() < realDeadline; ) {
       for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 2));
       await clock.advance(0);
