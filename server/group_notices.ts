@@ -69,23 +69,25 @@ export class GroupNotices {
     for (const guid of new Set(accountGuids)) this.pending.push({ toAccountGuid: guid, envelope: this.envelope(guid, event) });
   }
 
-  /** Queues everything for the accounts' devices, then wakes them. */
+  /** Queues everything for the accounts' devices, then wakes them; only an invitation is pushed as one the user sees. */
   send(): void {
     if (this.pending.length === 0) return;
     const { store, relay } = this.server;
-    const devices = store.transaction(() => {
-      const out: string[] = [];
+    const woken = store.transaction(() => {
+      const out = { invited: [] as string[], changed: [] as string[] };
       for (const { toAccountGuid, envelope } of this.pending) {
+        const invitation = envelope.controlMessageData?.type === ControlMessage.GROUP_INVITED;
         for (const device of store.devicesOfAccount(toAccountGuid)) {
           if (device.guid === this.exceptDeviceGuid) continue;
           relay.enqueue(device.guid, envelope);
-          out.push(device.guid);
+          (invitation ? out.invited : out.changed).push(device.guid);
         }
       }
       return out;
     });
     this.pending.length = 0;
-    relay.announce(devices, { messageGuid: "", silent: true });
+    relay.announce(woken.invited, { messageGuid: "", silent: false });
+    relay.announce(woken.changed, { messageGuid: "", silent: true });
   }
 }
 

@@ -177,6 +177,21 @@ describe("control messages of group changes", () => {
     for (const who of [bob, carol]) expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", alice.accountGuid, group.guid, [bob.accountGuid, carol.accountGuid]]]);
   });
 
+  it("pushes an invitation as one the user sees and a change to the members silently", async () => {
+    const token = "push-" + crypto.randomUUID();
+    t.server.hooks.setPushAddress(bob.deviceGuid, "net.korvel.app:" + token);
+    try {
+      const group = newGroup([bob.accountGuid]);
+      expect(await c.settle(groups.createGroup(group, null))).toBe(true);
+      await asBob().acceptInvitation({ groupGuid: group.guid });
+      expect(await c.settle(groups.modifyGroup(group, { addedAdmins: [bob.accountGuid] }))).toBe(true);
+      const pushes = t.server.hooks.pushHistory().filter((p) => p.token === token);
+      expect(pushes.map((p) => p.message.data["loc-key"] ?? "shown")).toEqual(["shown", "push.only"]);
+    } finally {
+      t.server.hooks.setPushAddress(bob.deviceGuid, "");
+    }
+  });
+
   it("tells the members who left, what changed and that the group is gone", async () => {
     const group = newGroup([bob.accountGuid, carol.accountGuid]);
     expect(await c.settle(groups.createGroup(group, null))).toBe(true);
