@@ -76,49 +76,36 @@ try {
   await page.goto(harness.host.url);
   await register(page, (harness.server as { hooks: Hooks }).hooks);
 
-  const openMs = await page.evaluate(
-    (count) =>
-      new Promise<number>((resolve) => {
-        const started = (window as unknown as { chatStreamTest: { show(n: number): number } }).chatStreamTest.show(count);
-        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-        const check = () => {
-          if (document.querySelector('[data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="status-message"]') === null) return false;
-          painted();
-          return true;
-        };
-        if (check()) return;
-        const observer = new MutationObserver(() => {
-          if (check()) observer.disconnect();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-      }),
-    messages,
-  );
+  // The page code goes in as text: the script runner would wrap named functions in a helper the page lacks.
+  const openMs = (await page.evaluate(`new Promise((resolve) => {
+    const selector = '[data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="text-bubble-content"], [data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="status-message"]';
+    const started = window.chatStreamTest.show(${messages});
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+    if (document.querySelector(selector) !== null) return done();
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector) === null) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  })`)) as number;
 
-  const frames = await page.evaluate(
-    ([count, step]) =>
-      new Promise<number[]>((resolve) => {
-        const scroller = document.querySelector('[data-screen="SeededChatStream"] [data-virtuoso-scroller]');
-        if (scroller === null) throw new Error("no message list");
-        const deltas: number[] = [];
-        let last = performance.now();
-        const frame = (now: number) => {
-          deltas.push(now - last);
-          last = now;
-          if (deltas.length >= count || scroller.scrollTop <= 0) {
-            resolve(deltas.slice(1));
-            return;
-          }
-          scroller.scrollBy(0, -step);
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame((now) => {
-          last = now;
-          requestAnimationFrame(frame);
-        });
-      }),
-    [scrollFrames, scrollStepPx] as const,
-  );
+  const frames = (await page.evaluate(`new Promise((resolve) => {
+    const scroller = document.querySelector('[data-screen="SeededChatStream"] [data-virtuoso-scroller]');
+    const deltas = [];
+    let last = 0;
+    const frame = (now) => {
+      deltas.push(now - last);
+      last = now;
+      if (deltas.length >= ${scrollFrames} || scroller.scrollTop <= 0) return resolve(deltas.slice(1));
+      scroller.scrollBy(0, -${scrollStepPx});
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(frame);
+    });
+  })`)) as number[];
   const sorted = [...frames].sort((a, b) => a - b);
   const total = frames.reduce((sum, value) => sum + value, 0);
   const fps = total > 0 ? (frames.length * 1000) / total : 0;
