@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../src/functions/scheduler";
 import { PushReply } from "../src/application/signal_bus";
+import { loadS } from "../src/generated/extended_s";
 import type { HttpRequest, HttpStreamEvent } from "../src/platform/http";
 import { parseServerSentEvents, PushIntake, pushMessageOf, type PushIntakeRequest } from "./push_intake";
 
@@ -97,6 +98,14 @@ describe("PushIntake", () => {
     const intake = intakeWith(channel().http, { NOTIFICATION_TEXT: "New message" });
     expect(await intake.receive({ messageId: "f2", data: { action: "korvel://getNewMessages" } })).toBe(PushReply.notDelivered);
     expect(intake.notifications()).toEqual([{ id: 130120, title: "korvel", text: "New message" }]);
+  });
+
+  it("without a page shows the test notification of a test push in the host's language", async () => {
+    const intake = intakeWith(channel().http, {});
+    const data = { action: "korvel://testPush", test_id: "t", nonce: "n" };
+    expect(await intake.receive({ messageId: "f3", data })).toBe(PushReply.notDelivered);
+    const s = await loadS({ languageCode: Intl.DateTimeFormat().resolvedOptions().locale.split(/[_-]/)[0] || "en" });
+    expect(intake.notifications()).toEqual([{ id: 130121, title: s.doctorPushNotificationTitle, text: s.doctorPushNotificationBody }]);
   });
 
   it("counts a page that leaves or answers false as failed, and frees the bus for the next page", async () => {

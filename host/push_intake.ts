@@ -7,6 +7,7 @@ import { Logger } from "../src/application/logger";
 import { scheduler, secureRandomBytes, type TimerHandle } from "../src/functions/scheduler";
 import { fcmBackgroundHandler, type PushMessage } from "../src/application/fcm_background_handler";
 import { PortNameServer, signalPortName, type SignalRequest, type PushReply } from "../src/application/signal_bus";
+import { loadS } from "../src/generated/extended_s";
 import type { HttpPlatform, HttpStreamEvent } from "../src/platform/http";
 import type { PreferencesPlatform } from "../src/platform/preferences";
 
@@ -185,7 +186,7 @@ export class PushIntake {
       prepare: async () => {},
       useBackgroundService: async () => false,
       fireDefaultNotification: () => this.fireDefaultNotification(),
-      showTestPushNotification: async () => this.show({ id: defaultNotificationId + 1, title: this.applicationName, text: "Test push" }),
+      showTestPushNotification: () => this.showTestPushNotification(),
       nameServer: this.nameServer,
     });
     this.handOvers.add(run);
@@ -213,6 +214,13 @@ export class PushIntake {
     const preferences = await this.options.preferences.load();
     const stored = preferences[notificationTextKey];
     this.show({ id: defaultNotificationId, title: this.applicationName, text: typeof stored === "string" && stored !== "" ? stored : "\u2709\ufe0f" });
+  }
+
+  /** The page's test notification, in the language of the host's locale. */
+  private async showTestPushNotification(): Promise<void> {
+    const locale = Intl.DateTimeFormat().resolvedOptions().locale;
+    const s = await loadS({ languageCode: locale.split(/[_-]/)[0] || "en" });
+    this.show({ id: defaultNotificationId + 1, title: s.doctorPushNotificationTitle, text: s.doctorPushNotificationBody });
   }
 
   private show(notification: HostNotification): void {

@@ -1,6 +1,7 @@
 // A push from the local server wakes the client: the server pushes on a new message, the host's
 // push intake reads it from the push channel and hands it to the page's end of the signal bus,
-// and the page's push handler fetches the message in one pass and answers that it handled it.
+// and the page's push handler fetches the message in one pass and answers that it handled it; a
+// test push is confirmed to the server.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -32,7 +33,7 @@ import { createNodePlatform, type NodePlatform } from "../src/platform/node/node
 import { resetPlatformForTests, setPlatform } from "../src/platform/platform";
 import { resetSecureStorageForTests } from "../src/security/secure_storage";
 import { ApplicationState, resetApplicationStateForTests } from "../src/state/application_state";
-import { ChatMessageService } from "./pb";
+import { ChatMessageService, DeviceService, TestPushDeviceState } from "./pb";
 import { registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "./server_test_kit";
 
 const packageInfo = { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" };
@@ -133,5 +134,14 @@ describe("a push from the local server", () => {
     expect(intake.notifications()).toEqual([]);
     const pushed = t.server.hooks.pushHistory().map((entry) => entry.message.data);
     expect(pushed).toEqual([{ action: "korvel://getNewMessages", messageGuid: answer.guid, accountGuid: bob.accountGuid }]);
+  });
+
+  it("confirms a test push the server sent to the device", async () => {
+    const devices = t.client(DeviceService, bob.token);
+    const started = await devices.sendTestPush({ nonce: "0123456789abcdef0123456789abcdef" });
+    await expect.poll(() => replies.length, { timeout: 30_000, interval: 50 }).toBe(2);
+    expect(replies[1]).toBe(PushReply.handled);
+    const status = await devices.getTestPushStatus({ testId: started.testId });
+    expect(status.results.map((r) => [r.deviceGuid, r.state])).toEqual([[bob.deviceGuid, TestPushDeviceState.CONFIRMED]]);
   });
 });

@@ -16,6 +16,7 @@ import { Logger } from "./logger";
 let values: Record<string, PreferenceValue>;
 let receive: ReturnType<typeof vi.fn<(isSilent: boolean) => Promise<boolean>>>;
 let refreshShouts: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let handleTestPush: ReturnType<typeof vi.fn<(data: Readonly<Record<string, unknown>>) => Promise<void>>>;
 
 /** The host's push service as the page sees it: calls recorded, requests fed by the test. */
 function hostPush(token = "0123456789abcdef") {
@@ -69,7 +70,8 @@ beforeEach(() => {
   resetDeviceStateForTests();
   receive = vi.fn(async () => true);
   refreshShouts = vi.fn(async () => {});
-  setPushActionsForTests({ receiveMessages: receive, refreshShouts });
+  handleTestPush = vi.fn(async () => {});
+  setPushActionsForTests({ receiveMessages: receive, refreshShouts, handleTestPush });
 });
 afterEach(() => {
   setPushActionsForTests(null);
@@ -92,6 +94,14 @@ describe("the page's push handler", () => {
     ApplicationState.instance.appIsInForeground = foreground;
     expect(await firebaseBackgroundHandler(payload)).toBe(true);
     expect(receive.mock.calls.map((call) => call[0])).toEqual(fetches);
+  });
+
+  it.each([true, false])("answers a test push in the foreground %s with its data and fetches no messages", async (foreground) => {
+    ApplicationState.instance.appIsInForeground = foreground;
+    const data = { action: "korvel://testPush", test_id: "t1", nonce: "n1" };
+    expect(await firebaseBackgroundHandler({ firebaseId: "t", data })).toBe(true);
+    expect(handleTestPush.mock.calls.map((call) => call[0])).toEqual([data]);
+    expect(receive).not.toHaveBeenCalled();
   });
 
   it.each([true, false])("refreshes the announcements for an announcement push, in the foreground %s, and fetches no messages", async (foreground) => {
