@@ -326,6 +326,24 @@ describe("an attachment's transfers through the local server", () => {
     expect((await decryptedAtRest(b, record?.encryptedPath as string)).equals(plain)).toBe(true);
   }, 120_000);
 
+  it("joins a tap on the preview to the automatic download running for the same attachment", async () => {
+    const plain = randomBytes(3_000_000);
+    const received = await aliceSends(plain, AttachmentType.file, "agenda.bin", "application/octet-stream");
+    const { client: b, transfers } = await openAs(bob);
+    await b.settle(AttachmentManager.initFileDataForMessageAttachment(received));
+    // The viewer holds its own copy of the message, as read for the tapped bubble.
+    const tapped = receivedMessage(received, AttachmentType.file, "agenda.bin", "application/octet-stream");
+    const manager = AttachmentManager.instance;
+    const [automatic, viewer] = await b.settle(Promise.all([manager.downloadAttachmentOfMessage(received), manager.downloadAttachment(tapped, { sender: "viewer" })]), 60_000);
+    expect([automatic?.state, viewer?.state]).toEqual([FileState.idle, FileState.idle]);
+    expect([received.attachment?.isDownloaded, tapped.attachment?.isDownloaded]).toEqual([true, true]);
+    expect(transfers.count("download")).toBe(1);
+    const record = (await FileController.instance.getFileRecord(received.attachment?.guid as string)) as FileData;
+    expect(record.state).toBe(FileState.idle);
+    expect((await decryptedAtRest(b, record.encryptedPath as string)).equals(plain)).toBe(true);
+    expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment?.isDownloaded).toBe(true);
+  }, 120_000);
+
   // A group attachment carries its IV in front of the data: 16 more bytes, halved by the short GET.
   it.each<[string, boolean, number, (transfers: GatedTransfers) => BrokenDownloads, number]>([
     ["the transfer service (half the file, then an overloaded server)", false, 2_000_000, throughTransferService, 1_000_008],

@@ -247,6 +247,27 @@ describe("download", () => {
     expect(vi.mocked(downloadFile)).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["one record", false],
+    ["two records of the attachment", true],
+  ])("runs two downloads of an attachment at once only once, both seeing it kept at rest (%s)", async (_name, twoRecords) => {
+    const encrypted = await new AesCrypto(messageKey, new Uint8Array(16)).encryptBytes(plain);
+    serveChunks([encrypted], encrypted.length);
+    const first = newRecord();
+    const second = twoRecords ? new FileData(first.guid, { accessRights: "rw", state: FileState.shouldDownload, mimeType: "image/png", name: "p.png" }) : first;
+    const results = await Promise.all([controller.downloadAttachmentFile(first, false, null, messageKey), controller.downloadAttachmentFile(second, false, null, messageKey)]);
+    expect(results).toEqual([true, true]);
+    expect(vi.mocked(downloadFile)).toHaveBeenCalledTimes(1);
+    const atRest = await qoNewAttachmentFilename(account, first.guid);
+    for (const record of [first, second]) {
+      expect([record.state, record.encryptedPath]).toEqual([FileState.idle, atRest]);
+      expect(await decryptAtRest(record)).toEqual(plain);
+    }
+    // The next download runs on its own again.
+    await controller.downloadAttachmentFile(first, false, null, messageKey);
+    expect(vi.mocked(downloadFile)).toHaveBeenCalledTimes(2);
+  });
+
   it("fails re-encryption without a message key", async () => {
     serveChunks([new Uint8Array(32)], 32);
     const record = newRecord();

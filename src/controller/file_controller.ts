@@ -59,6 +59,20 @@ function mark(flag: boolean): string {
   return flag ? "✅" : "❌";
 }
 
+/** What a download left on its record, for another record object of the same attachment. */
+function adoptDownloadOutcome(record: FileData, finished: FileData): void {
+  record.state = finished.state;
+  record.encryptedPath = finished.encryptedPath;
+  record.decryptedPath = finished.decryptedPath;
+  record.decryptedSize = finished.decryptedSize;
+  record.transferSize = finished.transferSize;
+  record.totalTransferSize = finished.totalTransferSize;
+  record.lastErrorPhase = finished.lastErrorPhase;
+  record.lastErrorReason = finished.lastErrorReason;
+  record.lastErrorAt = finished.lastErrorAt;
+  record.lastErrorBytes = finished.lastErrorBytes;
+}
+
 let shared: FileController | null = null;
 
 export class FileController extends ChangeNotifier {
@@ -67,6 +81,7 @@ export class FileController extends ChangeNotifier {
   initialDatabaseRefreshPerformed = false;
   private _filePreviewCache = new Map<string, FilePreview>();
   private readonly _followedGuids = new Set<string>();
+  private readonly _downloadsInFlight = new Map<string, { record: FileData; outcome: Promise<boolean> }>();
   /** Decides whether a received image or video of a chat that is not found is saved. */
   albumSaver: AlbumSaver = saveToPicturesFolder;
 
@@ -488,8 +503,21 @@ export class FileController extends ChangeNotifier {
 
   // ---- download ----
 
+  /**
+   * A second download of an attachment while one runs (a tap during the automatic download) joins
+   * the running one: both would re-encrypt the one downloaded file, and the later, finding it
+   * already moved to rest, would mark the finished download as failed.
+   */
   downloadAttachmentFile(record: FileData, isGroupMessage: boolean, iv: Uint8Array | null, key: Uint8Array | null): Promise<boolean> {
-    return FileData.runJob(record.guid, async () => {
+    const running = this._downloadsInFlight.get(record.guid);
+    if (running !== undefined) {
+      log.info("downloadAttachmentFile: " + record.guid + " joins the running download");
+      return running.outcome.then((ok) => {
+        if (running.record !== record) adoptDownloadOutcome(record, running.record);
+        return ok;
+      });
+    }
+    const outcome = FileData.runJob(record.guid, async () => {
       try {
         return await this._downloadAttachmentFile(record, isGroupMessage, iv, key);
       } catch (error) {
@@ -498,7 +526,11 @@ export class FileController extends ChangeNotifier {
         this.fdChanged(record, { newState: FileState.downloadFailed });
         return false;
       }
+    }).finally(() => {
+      if (this._downloadsInFlight.get(record.guid)?.outcome === outcome) this._downloadsInFlight.delete(record.guid);
     });
+    this._downloadsInFlight.set(record.guid, { record, outcome });
+    return outcome;
   }
 
   private async _downloadAttachmentFile(record: FileData, isGroupMessage: boolean, messageIv: Uint8Array | null, messageKey: Uint8Array | null): Promise<boolean> {
