@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { broadcastServices, resetBroadcastServicesForTests } from "../../stand_ins/broadcast_services";
 import { utf8DecodeStrict } from "../../../functions/encoding_functions";
 import { guidType, GuidType } from "../../../functions/guid_functions";
 import { FakeScheduler, setScheduler, utcNow } from "../../../functions/scheduler";
@@ -83,6 +84,14 @@ afterEach(() => {
 });
 
 describe("text, location and contact messages", () => {
+  it("sends a broadcast list's text into one member chat, and answers false for a chat it cannot find", async () => {
+    resetBroadcastServicesForTests();
+    expect(await broadcastServices().sendText(memoryChats.get(peer)!, "To all")).toBe(true);
+    expect(queued.map((m) => [m.chatGuid, utf8DecodeStrict(m.chatMessageData!.content!)])).toEqual([[peer, "To all"]]);
+    expect(await broadcastServices().sendText(new Chat("0:{missing}", true, ChatType.private), "To all")).toBe(false);
+    expect(queued).toHaveLength(1);
+  });
+
   it("builds a text per chat: guid kind by chat type, sender name, group recipients and the configuration", async () => {
     const configuration = new MessageConfiguration();
     configuration.destructionInfo = new DestructionInfo({ ttl: 30 });
