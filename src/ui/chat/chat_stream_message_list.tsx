@@ -4,7 +4,7 @@
 
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createRef, forwardRef, useImperativeHandle, useRef, useState, type ReactNode } from "react";
+import { createRef, forwardRef, memo, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
@@ -14,6 +14,7 @@ import { messageWidget } from "../message/message_widget";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { StatusMessageWidget } from "../message/status_message_widget";
 import { PlatformTheme } from "../theme/platform_theme";
+import type { StreamObject } from "../../middleware/providers/chat_message_provider";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { MessageSwipeRow, type MessageSwipeSide } from "./message_swipe_row";
 
@@ -52,6 +53,104 @@ function highlightColor(mode: "light" | "dark", highContrast: boolean): string {
   return mode === "dark" ? "rgba(248,199,66,0.251)" : "rgba(248,199,66,0.376)";
 }
 
+interface RowActions {
+  readonly onTap: MessageCallback;
+  readonly onLongPress: MessageCallback;
+  readonly onAttachmentTap: AttachmentCallback;
+  readonly onHighlightCitation: (guid: string) => void;
+  readonly hasMenu: () => boolean;
+  readonly canReply: () => boolean;
+  readonly openMenu: (message: ChatMessage, key: ContentKey) => void;
+  readonly reply: (message: ChatMessage) => void;
+  readonly setOpen: (id: string, side: MessageSwipeSide | null) => void;
+}
+
+interface StreamRowProps {
+  readonly chat: Chat;
+  readonly index: number;
+  readonly entry: StreamObject | null;
+  readonly previous: ChatMessage | null;
+  readonly next: ChatMessage | null;
+  readonly contentKey: ContentKey | null;
+  readonly highlighted: boolean;
+  readonly openSide: MessageSwipeSide | null;
+  readonly citationGap: boolean;
+  readonly hasBackgroundImage: boolean;
+  readonly highlightColor: string;
+  readonly actions: RowActions;
+}
+
+/** One entry of the stream; drawn again only when what it shows changed. */
+const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, actions }: StreamRowProps) {
+  const s = useS();
+  let content: ReactNode;
+  if (entry === null) content = <Typography sx={{ height: 48, px: 2 }}>{s.statusLoading}</Typography>;
+  else if (entry instanceof DateChipWidget) content = <DateChipView chip={entry} />;
+  else if (!(entry instanceof ChatMessage)) content = <LastReadSeparatorView />;
+  else if (entry.type === ChatMessageType.chatStatusMessage) content = <StatusMessageWidget chat={chat} message={entry} />;
+  else {
+    const key = contentKey ?? createRef<HTMLDivElement>();
+    const view = messageWidget(chat, entry, index, {
+      previousMessage: previous,
+      nextMessage: next,
+      onTap: actions.onTap,
+      onLongPress: actions.onLongPress,
+      onAttachmentTap: actions.onAttachmentTap,
+      onHighlightCitation: actions.onHighlightCitation,
+      contentKey: key,
+      hasBackgroundImage,
+    });
+    content = (
+      <MessageSwipeRow
+        id={entry.guid}
+        openSide={openSide}
+        onOpenChanged={actions.setOpen}
+        startAction={
+          actions.hasMenu()
+            ? {
+                icon: "menu",
+                label: null,
+                onPressed: () => {
+                  actions.setOpen(entry.guid, null);
+                  actions.openMenu(entry, key);
+                },
+              }
+            : null
+        }
+        endAction={
+          actions.canReply()
+            ? {
+                icon: "reply",
+                label: s.contextMenuReply,
+                onPressed: () => {
+                  actions.setOpen(entry.guid, null);
+                  actions.reply(entry);
+                },
+              }
+            : null
+        }
+      >
+        <Box data-highlighted={highlighted ? "true" : undefined} sx={{ mb: "4px", borderRadius: "12px", background: highlighted ? highlightColor : undefined }}>
+          {view}
+        </Box>
+      </MessageSwipeRow>
+    );
+    if (citationGap)
+      content = (
+        <>
+          {content}
+          <Box data-testid="citation-gap" sx={{ width: 100, height: 72 }} />
+        </>
+      );
+  }
+  const guid = entry instanceof ChatMessage ? entry.guid : null;
+  return (
+    <Box data-stream-index={index} data-guid={guid ?? undefined} sx={{ py: "2px", px: "4px" }}>
+      {content}
+    </Box>
+  );
+});
+
 export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, ChatStreamMessageListProps>(function ChatStreamMessageList(props, ref) {
   const s = useS();
   const theme = useTheme();
@@ -60,6 +159,23 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   // Keys belong to list positions: the context menu finds the bubble on screen through them.
   const itemKeys = useRef(new Map<number, ContentKey>());
   const [openRow, setOpenRow] = useState<{ id: string; side: MessageSwipeSide } | null>(null);
+  // The rows get one set of actions for the list's life, so that a scroll redraws no row whose entry stayed.
+  const latest = useRef(props);
+  latest.current = props;
+  const actions = useMemo<RowActions>(
+    () => ({
+      onTap: (...args) => latest.current.onTap?.(...args),
+      onLongPress: (...args) => latest.current.onLongPress?.(...args),
+      onAttachmentTap: (...args) => latest.current.onAttachmentTap?.(...args),
+      onHighlightCitation: (guid) => latest.current.onHighlightCitation(guid),
+      hasMenu: () => latest.current.onOpenMenu !== undefined,
+      canReply: () => !latest.current.isReadOnly && latest.current.onReply !== undefined,
+      openMenu: (message, key) => latest.current.onOpenMenu?.(message, key),
+      reply: (message) => latest.current.onReply?.(message),
+      setOpen: (id, side) => setOpenRow(side === null ? null : { id, side }),
+    }),
+    [],
+  );
   useImperativeHandle(
     ref,
     () => ({
@@ -96,72 +212,22 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const renderRow = (row: number): ReactNode => {
     const index = itemCount - 1 - row;
     const entry = source.objectAt(index);
-    let content: ReactNode;
-    if (entry === null) content = <Typography sx={{ height: 48, px: 2 }}>{s.statusLoading}</Typography>;
-    else if (entry instanceof DateChipWidget) content = <DateChipView chip={entry} />;
-    else if (!(entry instanceof ChatMessage)) content = <LastReadSeparatorView />;
-    else if (entry.type === ChatMessageType.chatStatusMessage) content = <StatusMessageWidget chat={chat} message={entry} />;
-    else {
-      const key = keyOf(index);
-      const view = messageWidget(chat, entry, index, {
-        previousMessage: asMessage(source.objectAt(index - 1)),
-        nextMessage: asMessage(source.objectAt(index + 1)),
-        onTap: props.onTap,
-        onLongPress: props.onLongPress,
-        onAttachmentTap: props.onAttachmentTap,
-        onHighlightCitation: props.onHighlightCitation,
-        contentKey: key,
-        hasBackgroundImage: props.hasBackgroundImage,
-      });
-      const highlighted = entry.guid === props.highlightedGuid;
-      const close = () => setOpenRow(null);
-      content = (
-        <MessageSwipeRow
-          id={entry.guid}
-          openSide={openRow?.id === entry.guid ? openRow.side : null}
-          onOpenChanged={(id, side) => setOpenRow(side === null ? null : { id, side })}
-          startAction={
-            props.onOpenMenu === undefined
-              ? null
-              : {
-                  icon: "menu",
-                  label: null,
-                  onPressed: () => {
-                    close();
-                    props.onOpenMenu?.(entry, key);
-                  },
-                }
-          }
-          endAction={
-            props.isReadOnly || props.onReply === undefined
-              ? null
-              : {
-                  icon: "reply",
-                  label: s.contextMenuReply,
-                  onPressed: () => {
-                    close();
-                    props.onReply?.(entry);
-                  },
-                }
-          }
-        >
-          <Box data-highlighted={highlighted ? "true" : undefined} sx={{ mb: "4px", borderRadius: "12px", background: highlighted ? highlightColor(theme.palette.mode, highContrast) : undefined }}>
-            {view}
-          </Box>
-        </MessageSwipeRow>
-      );
-      if (index === 0 && props.citationPending === true) content = (
-        <>
-          {content}
-          <Box data-testid="citation-gap" sx={{ width: 100, height: 72 }} />
-        </>
-      );
-    }
-    const guid = entry instanceof ChatMessage ? entry.guid : null;
+    const message = asMessage(entry);
     return (
-      <Box data-stream-index={index} data-guid={guid ?? undefined} sx={{ py: "2px", px: "4px" }}>
-        {content}
-      </Box>
+      <StreamRow
+        chat={chat}
+        index={index}
+        entry={entry}
+        previous={message === null ? null : asMessage(source.objectAt(index - 1))}
+        next={message === null ? null : asMessage(source.objectAt(index + 1))}
+        contentKey={message === null ? null : keyOf(index)}
+        highlighted={message !== null && message.guid === props.highlightedGuid}
+        openSide={message !== null && openRow?.id === message.guid ? openRow.side : null}
+        citationGap={index === 0 && props.citationPending === true}
+        hasBackgroundImage={props.hasBackgroundImage}
+        highlightColor={highlightColor(theme.palette.mode, highContrast)}
+        actions={actions}
+      />
     );
   };
 
