@@ -361,7 +361,7 @@ describe("an attachment's transfers through the local server", () => {
       const failed = (await FileController.instance.getFileRecord(guid)) as FileData;
       expect(failed).toMatchObject({ state: FileState.downloadFailed, lastErrorPhase: "download" });
       expect(received.attachment?.isDownloaded).toBe(false);
-      expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment?.isDownloaded).toBe(false);
+      expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment).toMatchObject({ isDownloaded: false, isPreviewOnly: true });
 
       broken.heal();
       const attempts = broken.starts().length;
@@ -370,7 +370,7 @@ describe("an attachment's transfers through the local server", () => {
       const record = (await FileController.instance.getFileRecord(guid)) as FileData;
       expect(record.state).toBe(FileState.idle);
       expect((await decryptedAtRest(b, record.encryptedPath as string)).equals(plain)).toBe(true);
-      expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment?.isDownloaded).toBe(true);
+      expect((await MessageManager.instance.getMessageWithGuid(received.guid))?.attachment).toMatchObject({ isDownloaded: true, isPreviewOnly: false });
     } finally {
       broken.restore();
     }
