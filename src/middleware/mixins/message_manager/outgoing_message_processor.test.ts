@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { broadcastServices, resetBroadcastServicesForTests } from "../../stand_ins/broadcast_services";
+import { resetVoipCallServicesForTests, voipCallServices } from "../../stand_ins/voip_call_services";
 import { utf8DecodeStrict } from "../../../functions/encoding_functions";
 import { guidType, GuidType } from "../../../functions/guid_functions";
 import { FakeScheduler, setScheduler, utcNow } from "../../../functions/scheduler";
@@ -224,5 +225,12 @@ describe("edits, deletions and calls", () => {
     const answer = reject.mock.calls[0][0];
     expect(answer.chatMessageData!.contentType).toBe(MessageContentType.legacyControlMessage);
     expect(utf8DecodeStrict(answer.chatMessageData!.content!)).toContain('"avCallRejected"');
+  });
+
+  it("sends the call manager's answer to a call through the same composition", async () => {
+    resetVoipCallServicesForTests();
+    const accept = vi.spyOn(OutgoingController.instance, "addOutgoingAcceptVoipCallMessage").mockResolvedValue(true);
+    expect(await voipCallServices().acceptRejectVoipCall(true, peer, "s", "r", "h")).toBe(true);
+    expect(utf8DecodeStrict(accept.mock.calls[0]![0].chatMessageData!.content!)).toContain('"orig-message-identifier":"s@r@h"');
   });
 });
