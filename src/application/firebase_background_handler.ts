@@ -1,8 +1,9 @@
 // The page's push handler: decides what a push asks for. Duplicates are answered at once; a
 // new-messages push while the page is in the background fetches the messages through a one-shot
-// long poll and answers with its result. In the foreground the running long poll fetches them.
-// An announcement push refreshes the announcements, and a test push is shown and confirmed, in the
-// foreground and the background alike.
+// long poll and answers with its result, and one for another local account answers false. In the
+// foreground the running long poll fetches them. An announcement push refreshes the
+// announcements, and a test push is shown and confirmed, in the foreground and the background
+// alike.
 
 import { Logger } from "./logger";
 import { isShoutsPush, isTestPush } from "./fcm_background_handler";
@@ -12,10 +13,14 @@ import { ShoutManager } from "../shouts/shout_manager";
 import { primaryDeviceLocale } from "../generated/extended_s";
 import type { Locale } from "../generated/locale";
 import { SettingsManager } from "../middleware/settings_manager";
+import { AccountManager } from "../middleware/account_manager";
+import { FeedManager } from "../middleware/feed_manager";
 
-const log = new Logger("PushHandler");
+const log = new Logger("NotificationHandlerFunctions (FB)");
 
 const newMessagesActions: ReadonlySet<string> = new Set(["korvel://getNewMessages", "ruvex://getNewMessages"]);
+const newFeedMessagesAction = "korvel://getNewFeedMessages";
+const newShoutsAction = "korvel://getNewShouts";
 const handledIdsKept = 100;
 
 /** What a push starts: the fetch of new messages, the refresh of the announcements, the test push's answer; a seam for tests. */
@@ -23,6 +28,8 @@ export interface PushActions {
   receiveMessages(isSilent: boolean): Promise<boolean>;
   refreshShouts(): Promise<void>;
   handleTestPush(data: Readonly<Record<string, unknown>>, locale: Locale): Promise<void>;
+  /** A feed push: a feed message not stored yet pins its feed. */
+  checkFeedMessage(messageGuid: string): Promise<void>;
 }
 
 const defaultActions: PushActions = {
@@ -30,6 +37,11 @@ const defaultActions: PushActions = {
   refreshShouts: () => ShoutManager.instance.onPush(),
   // The notifications import the application state, which this handler is reached from.
   handleTestPush: async (data, locale) => (await import("../ui/notifications/test_push_functions")).handleTestPush(data, locale),
+  checkFeedMessage: async (messageGuid) => {
+    const feeds = FeedManager.instance;
+    if ((await feeds.getMessageWithGuid(messageGuid)) !== null) log.info("getNewFeedMessages: we already have that message in our DB");
+    else await feeds.pinFeed();
+  },
 };
 
 let actions: PushActions = defaultActions;
@@ -40,33 +52,74 @@ export function setPushActionsForTests(value: Partial<PushActions> | null): void
 
 export async function firebaseBackgroundHandler(payload: Readonly<Record<string, unknown>>): Promise<boolean> {
   try {
-    const id = payload["firebaseId"];
-    const rawData = payload["data"];
-    const data: Record<string, unknown> = rawData !== null && typeof rawData === "object" ? { ...(rawData as Record<string, unknown>) } : {};
-    const state = ApplicationState.instance;
-    if (typeof id !== "string" || id === "" || state.handledPushIds.includes(id)) {
-      log.info("firebaseBackgroundHandler: skipped " + String(id));
-      return true;
-    }
-    state.handledPushIds.push(id);
-    if (state.handledPushIds.length > handledIdsKept) state.handledPushIds.shift();
-    if (isTestPush(data)) {
-      log.info("firebaseBackgroundHandler: test push received");
-      await actions.handleTestPush(data, SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
-      return true;
-    }
-    if (isShoutsPush(data)) {
-      log.info("firebaseBackgroundHandler: announcement push received");
-      await actions.refreshShouts();
-      return true;
-    }
-    if (state.appIsInForeground) return true;
-    const action = typeof data["action"] === "string" ? data["action"] : "";
-    if (newMessagesActions.has(action)) return await actions.receiveMessages(data["loc-key"] === "push.only");
-    log.info("firebaseBackgroundHandler: unknown action " + action);
-    return true;
+    return await handlePush(payload);
   } catch (error) {
     log.warning("firebaseBackgroundHandler: " + String(error));
     return false;
   }
+}
+
+async function handlePush(payload: Readonly<Record<string, unknown>>): Promise<boolean> {
+  const rawId = payload["firebaseId"];
+  const id = typeof rawId === "string" && rawId !== "" ? rawId : null;
+  log.info("firebaseBackgroundHandler: processing firebaseId = " + String(id));
+  if (id === null) return true;
+  const state = ApplicationState.instance;
+  // The look-up and the addition happen before the first wait, so a second delivery is always seen.
+  if (state.handledPushIds.includes(id)) {
+    log.info("firebaseBackgroundHandler: already working on firebaseId");
+    return true;
+  }
+  state.handledPushIds.push(id);
+  if (state.handledPushIds.length > handledIdsKept) state.handledPushIds.shift();
+  const rawData = payload["data"];
+  const data: Record<string, unknown> | null = rawData !== null && typeof rawData === "object" ? { ...(rawData as Record<string, unknown>) } : null;
+  if (data !== null && isTestPush(data)) {
+    await actions.handleTestPush(data, SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
+    return true;
+  }
+  if (data !== null && isShoutsPush(data)) {
+    await actions.refreshShouts();
+    return true;
+  }
+  if (state.appIsInForeground) return true;
+  if (data === null) {
+    log.info("firebaseBackgroundHandler: data = null");
+    return true;
+  }
+  const action = typeof data["action"] === "string" ? data["action"] : "";
+  if (newMessagesActions.has(action)) return getNewMessages(data);
+  if (action === newFeedMessagesAction) await getNewFeedMessages(data);
+  else if (action === newShoutsAction) await actions.refreshShouts();
+  else log.info("firebaseBackgroundHandler: unknown PN action: `" + action + "`");
+  return true;
+}
+
+/** True only when the push names another account than the current one. */
+export function isPushForOtherAccount(data: Readonly<Record<string, unknown>>, currentAccountGuid: string | null): boolean {
+  const guid = data["accountGuid"];
+  return typeof guid === "string" && guid !== "" && currentAccountGuid !== null && currentAccountGuid !== "" && guid !== currentAccountGuid;
+}
+
+async function getNewMessages(data: Readonly<Record<string, unknown>>): Promise<boolean> {
+  if (typeof data["messageGuid"] !== "string") {
+    log.info("getNewMessages: messageGuid == null");
+    return true;
+  }
+  if (isPushForOtherAccount(data, AccountManager.instance.currentAccount?.guid ?? null)) {
+    log.info("getNewMessages: push for another account");
+    return false;
+  }
+  const silentText = data["loc-key"];
+  log.info("_getNewMessages: isSilentStr = " + String(silentText ?? null));
+  return actions.receiveMessages(silentText === "push.only");
+}
+
+async function getNewFeedMessages(data: Readonly<Record<string, unknown>>): Promise<void> {
+  const guid = data["messageGuid"];
+  if (typeof guid !== "string") {
+    log.info("_getNewFeedMessages: messageGuid == null");
+    return;
+  }
+  await actions.checkFeedMessage(guid);
 }

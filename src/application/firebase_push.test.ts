@@ -12,11 +12,14 @@ import { firebaseBackgroundHandler, setPushActionsForTests } from "./firebase_ba
 import { notificationTextKey, notificationTimestampKey, pushTokenForRootView, setupFirebaseToken, subscribeShoutsTopic, uiSignalHandler, watchPushRequests } from "./firebase_push";
 import type { SignalRequest } from "./signal_bus";
 import { Logger } from "./logger";
+import { AccountManager } from "../middleware/account_manager";
+import type { Account } from "../model/account";
 
 let values: Record<string, PreferenceValue>;
 let receive: ReturnType<typeof vi.fn<(isSilent: boolean) => Promise<boolean>>>;
 let refreshShouts: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let handleTestPush: ReturnType<typeof vi.fn<(data: Readonly<Record<string, unknown>>) => Promise<void>>>;
+let checkFeedMessage: ReturnType<typeof vi.fn<(guid: string) => Promise<void>>>;
 
 /** The host's push service as the page sees it: calls recorded, requests fed by the test. */
 function hostPush(token = "0123456789abcdef") {
@@ -71,16 +74,18 @@ beforeEach(() => {
   receive = vi.fn(async () => true);
   refreshShouts = vi.fn(async () => {});
   handleTestPush = vi.fn(async () => {});
-  setPushActionsForTests({ receiveMessages: receive, refreshShouts, handleTestPush });
+  checkFeedMessage = vi.fn(async () => {});
+  setPushActionsForTests({ receiveMessages: receive, refreshShouts, handleTestPush, checkFeedMessage });
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   setPushActionsForTests(null);
   resetApplicationConfigurationForTests();
   resetPlatformForTests();
   setScheduler(null);
 });
 
-const newMessages = { action: "korvel://getNewMessages" };
+const newMessages = { action: "korvel://getNewMessages", messageGuid: "100:{m1}" };
 
 describe("the page's push handler", () => {
   it.each([
@@ -88,6 +93,9 @@ describe("the page's push handler", () => {
     ["a silent one", { firebaseId: "a", data: { ...newMessages, "loc-key": "push.only" } }, false, [true]],
     ["one in the foreground", { firebaseId: "a", data: newMessages }, true, []],
     ["one without an id", { data: newMessages }, false, []],
+    ["one with the predecessor's action", { firebaseId: "a", data: { ...newMessages, action: "ruvex://getNewMessages" } }, false, [false]],
+    ["one without a message guid", { firebaseId: "a", data: { action: "korvel://getNewMessages" } }, false, []],
+    ["one without data", { firebaseId: "a" }, false, []],
     ["a test push", { firebaseId: "a", data: { action: "korvel://testPush" } }, false, []],
     ["an unknown action", { firebaseId: "a", data: { action: "korvel://other" } }, false, []],
   ])("answers %s, fetching with the silent flags %o", async (_name, payload, foreground, fetches) => {
@@ -108,6 +116,27 @@ describe("the page's push handler", () => {
     ApplicationState.instance.appIsInForeground = foreground;
     expect(await firebaseBackgroundHandler({ firebaseId: "s", data: { action: "korvel://getNewShouts" } })).toBe(true);
     expect(refreshShouts).toHaveBeenCalledOnce();
+    expect(receive).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["another account", "0:{other}", false, []],
+    ["the current account", "0:{me}", true, [false]],
+    ["no account", "", true, [false]],
+  ])("answers a message push for %s with %s", async (_name, accountGuid, answer, fetches) => {
+    ApplicationState.instance.appIsInForeground = false;
+    vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue({ guid: "0:{me}" } as Account);
+    expect(await firebaseBackgroundHandler({ firebaseId: "o", data: { ...newMessages, accountGuid } })).toBe(answer);
+    expect(receive.mock.calls.map((call) => call[0])).toEqual(fetches);
+  });
+
+  it.each([
+    ["its message guid", { action: "korvel://getNewFeedMessages", messageGuid: "f1" }, [["f1"]]],
+    ["no message guid", { action: "korvel://getNewFeedMessages" }, []],
+  ])("checks the feed message of a feed push with %s", async (_name, data, checks) => {
+    ApplicationState.instance.appIsInForeground = false;
+    expect(await firebaseBackgroundHandler({ firebaseId: "f", data })).toBe(true);
+    expect(checkFeedMessage.mock.calls).toEqual(checks);
     expect(receive).not.toHaveBeenCalled();
   });
 
