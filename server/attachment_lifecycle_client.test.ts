@@ -26,6 +26,7 @@ import { Chat, ChatType } from "../src/model/chat";
 import { ChatMessage, ChatMessageType } from "../src/model/chat_message";
 import { ChatMessageData } from "../src/model/chat_message_data";
 import { Device } from "../src/model/device";
+import { AttachmentPhaseKind, attachmentPhaseOf } from "../src/model/attachment_phase";
 import { FileData, FileState, resetFileJobsForTests } from "../src/model/file_data";
 import { previewTappedAction } from "../src/open/preview_tapped_action";
 import { setAttachmentViewers, type AttachmentViewers } from "../src/open/attachment_viewers";
@@ -399,6 +400,8 @@ describe("on a metered connection", () => {
     expect(manager.downloadQueue).toEqual([]);
     expect(receivedVideo.attachment?.isDownloaded).toBe(false);
     expect(transfers.started.filter((spec) => spec.taskId.includes(receivedVideo.attachment?.guid as string))).toEqual([]);
+    const waiting = FileController.instance.getFileRecordSync(receivedVideo.attachment?.guid as string) as FileData;
+    expect((await attachmentPhaseOf(waiting, false)).kind).toBe(AttachmentPhaseKind.notDownloaded);
 
     const pictureGuid = receivedPicture.attachment?.guid as string;
     const pictureRecord = (await FileController.instance.getFileRecord(pictureGuid)) as FileData;
