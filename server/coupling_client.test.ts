@@ -128,6 +128,8 @@ describe("coupling a second device through the local server", () => {
       device.name = "second desk";
       const info = new ServerAccountInfo(owner.accountGuid, owner.accountId, "default", utf8DecodeStrict(ownerKeys.rsaPublicXml), []);
       const waiting = receiveCouplingRequest(() => {}, tan, utcNow());
+      // The code is typed on the new device only once the existing device shows it.
+      await existing.drive(() => t.server.hooks.heldPolls() > 0);
       const asking = requestCoupling(device, info, tan);
       const request = await existing.settle(waiting);
       expect(request.type).toBe(CouplingResponseType.accepted);

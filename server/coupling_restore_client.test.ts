@@ -9,6 +9,7 @@ import { qoGetCacheDirectory } from "../src/functions/file_functions";
 import { utf8DecodeStrict } from "../src/functions/encoding_functions";
 import { AccountManager, accountInfoHandler } from "../src/middleware/account_manager";
 import { BackupRestoreManager } from "../src/middleware/backup_restore_manager";
+import { backupRestoreServices, type BackupRestoreServices } from "../src/middleware/stand_ins/backup_restore_services";
 import { verifyCouplingSignature } from "../src/middleware/coupling_functions";
 import { deviceRsaPublicKeyXml } from "../src/model/identity_keys";
 import { makeKeys, type TestKeys } from "../src/model/people_test_fixtures";
@@ -60,7 +61,16 @@ describe("restoring a backup through the local server", () => {
   it("registers the restored device with the account's signature on its key, acc.data never on disk", async () => {
     const { c, copy, written } = await freshProfile();
     try {
-      const manager = new BackupRestoreManager(undefined, async () => {});
+      // The restore waits 3 s on its clock before it asks; the test's clock runs fast, so the request
+      // also waits until the listening side's transaction is open, as 3 real seconds would ensure.
+      const services: BackupRestoreServices = {
+        ...backupRestoreServices,
+        requestCoupling: async (...args) => {
+          for (let i = 0; i < 2500 && t.server.hooks.heldPolls() === 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+          return backupRestoreServices.requestCoupling(...args);
+        },
+      };
+      const manager = new BackupRestoreManager(services, async () => {});
       expect(await c.settle(manager.unpackArchive(copy, password))).toBe(true);
       expect(await c.settle(manager.restoreAccount())).toBe(true);
       expect(written.filter((p) => p.endsWith("acc.data"))).toEqual([]);

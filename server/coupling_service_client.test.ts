@@ -64,6 +64,17 @@ function startWaiting(tan: string): Promise<CouplingRequest> {
   return waitForCouplingRequest(() => {}, tan, utcNow());
 }
 
+/**
+ * Opens the transaction of `tan` and comes back once the server holds the wait: a request sent
+ * before the transaction is open names nothing and is answered as a wrong TAN.
+ */
+async function openWaiting(tan: string): Promise<{ answer: Promise<CouplingRequest> }> {
+  const before = t.server.hooks.heldPolls();
+  const answer = startWaiting(tan);
+  await c.drive(() => t.server.hooks.heldPolls() > before);
+  return { answer };
+}
+
 async function freshDevice(): Promise<Device> {
   return c.settle(newDevice(owner.accountGuid));
 }
@@ -73,7 +84,7 @@ describe("coupling through the local server", () => {
     const tan = nextTan();
     const device = await freshDevice();
     device.name = "new laptop";
-    const waiting = startWaiting(tan);
+    const waiting = (await openWaiting(tan)).answer;
     const asking = requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, device, tan);
     const request = await c.settle(waiting);
     expect(request.type).toBe(CouplingResponseType.accepted);
@@ -105,7 +116,7 @@ describe("coupling through the local server", () => {
 
   it("answers a wrong TAN as invalid without disturbing the waiting transaction", async () => {
     const tan = nextTan();
-    const waiting = startWaiting(tan);
+    const waiting = (await openWaiting(tan)).answer;
     await c.drive(() => t.server.hooks.heldPolls() > 0);
     const wrong = await c.settle(requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, await freshDevice(), tan.slice(0, 8) + "Q"));
     expect(wrong.type).toBe(CouplingResponseType.invalidTan);
@@ -115,7 +126,7 @@ describe("coupling through the local server", () => {
 
   it("ends a held request as cancelled when the existing device cancels", async () => {
     const tan = nextTan();
-    const waiting = startWaiting(tan);
+    const waiting = (await openWaiting(tan)).answer;
     const asking = requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, await freshDevice(), tan);
     expect((await c.settle(waiting)).type).toBe(CouplingResponseType.accepted);
     await c.drive(() => t.server.hooks.heldPolls() > 0);
@@ -126,7 +137,7 @@ describe("coupling through the local server", () => {
   it("refuses an acceptance the account did not sign, and one from another account", async () => {
     const tan = nextTan();
     const device = await freshDevice();
-    const waiting = startWaiting(tan);
+    const waiting = (await openWaiting(tan)).answer;
     const asking = requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, device, tan);
     const request = await c.settle(waiting);
     const transactionId = await couplingTransactionId(tan, owner.accountGuid, info.rsaPublicKeyXml);
@@ -195,7 +206,7 @@ describe("coupling through the local server", () => {
   it("gives the new device the account built from the data, its keys checked", async () => {
     const tan = nextTan();
     const device = await freshDevice();
-    const waiting = startWaiting(tan);
+    const waiting = (await openWaiting(tan)).answer;
     const asking = requestCouplingOnNewDevice(device, info, tan);
     const request = await c.settle(waiting);
     expect(await c.settle(acceptCouplingRequest(request, () => {}, tan))).toBe(true);
