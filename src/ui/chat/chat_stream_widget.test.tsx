@@ -162,6 +162,18 @@ describe("ChatStreamWidget", () => {
   });
 });
 
+describe("the stream's composer", () => {
+  it("starts with the chat's draft", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const chat = unreadChat();
+    chat.draft = "half a thought";
+    show(sourceOf([textMessage("hi")]), undefined, chat, { renderComposer: undefined });
+    await screen.findByText("hi");
+    const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
+    expect(field.value).toBe("half a thought");
+  });
+});
+
 describe("swipeOutcome", () => {
   it.each([
     ["a drag through 45 % towards the end", 170, { run: "start", open: null }],
