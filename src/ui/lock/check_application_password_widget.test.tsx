@@ -12,7 +12,7 @@ import { resetSecureStorageForTests, SecureStorage } from "../../security/secure
 import { ApplicationState, AppState, resetApplicationStateForTests } from "../../state/application_state";
 import { resetRootViewNavigatorForTests, rootViewNavigator } from "../widgets/root_navigator";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
-import { applicationPasswordState, CheckApplicationPasswordWidget, resetApplicationPasswordStateForTests } from "./check_application_password_widget";
+import { applicationPasswordState, CheckApplicationPasswordWidget, resetApplicationPasswordStateForTests, setPageRestartForTests } from "./check_application_password_widget";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -29,6 +29,7 @@ beforeEach(() => {
   resetSecureStorageForTests();
   resetAccountManagerForTests();
   resetApplicationStateForTests();
+  resetApplicationPasswordStateForTests();
 });
 afterEach(() => {
   cleanup();
@@ -110,6 +111,8 @@ describe("CheckApplicationPasswordWidget", () => {
   ])("closing the reset dialog with %s deletes everything: %s", async (_name, destroy) => {
     const deletePassword = vi.spyOn(SecureStorage.instance, "deleteApplicationPassword").mockResolvedValue(true);
     const deleteAccounts = vi.spyOn(AccountManager.instance, "deleteLocalAccountList").mockResolvedValue(true);
+    const restart = vi.fn();
+    setPageRestartForTests(restart);
     const state = ApplicationState.instance;
     state.applicationState = AppState.ready;
     await pushed();
@@ -119,10 +122,10 @@ describe("CheckApplicationPasswordWidget", () => {
     fireEvent.click(buttons.find((button) => button.textContent === (destroy ? s.deleteDatabase : s.cancel))!);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     if (destroy) {
-      await waitFor(() => expect(state.applicationState).toBe(AppState.none));
-      expect([deletePassword.mock.calls.length, deleteAccounts.mock.calls.length]).toEqual([1, 1]);
+      await waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
+      expect([deletePassword.mock.calls.length, deleteAccounts.mock.calls.length, state.applicationState]).toEqual([1, 1, AppState.none]);
     } else {
-      expect([deletePassword.mock.calls.length, deleteAccounts.mock.calls.length, state.applicationState]).toEqual([0, 0, AppState.ready]);
+      expect([deletePassword.mock.calls.length, deleteAccounts.mock.calls.length, state.applicationState, restart.mock.calls.length]).toEqual([0, 0, AppState.ready, 0]);
     }
   });
 });

@@ -36,6 +36,18 @@ export function applicationPasswordState(): { readonly requiresPassword: boolean
 
 export function resetApplicationPasswordStateForTests(): void {
   verifiedInThisProcess = false;
+  restartPage = reloadPage;
+}
+
+function reloadPage(): void {
+  window.location.reload();
+}
+
+let restartPage: () => void = reloadPage;
+
+/** Replaces the page restart after a reset (tests). */
+export function setPageRestartForTests(restart: () => void): void {
+  restartPage = restart;
 }
 
 export function CheckApplicationPasswordWidget() {
@@ -92,6 +104,10 @@ export function CheckApplicationPasswordWidget() {
           await SecureStorage.instance.deleteApplicationPassword();
           await AccountManager.instance.deleteLocalAccountList();
           ApplicationState.instance.applicationState = AppState.none;
+          // The removed accounts stay open in memory and this gate has nothing left to check: the
+          // page starts over on the emptied store, which leads to the setup.
+          log.info("deleteDatabase: done, restarting the page");
+          restartPage();
         })();
       },
       s.deleteDatabase,
