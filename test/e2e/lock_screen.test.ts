@@ -1,0 +1,262 @@
+// The locks of the running client in a real browser: the passcode of a registered account covers
+// the page at start and again once the page was hidden past the grace period, wrong codes lock
+// the pad for the lockout time, the right code opens it; the desktop application password gates
+// the start, and its reset removes the password and the local accounts. The page runs on
+// Playwright's clock, so the grace period and the lockout pass without waiting.
+
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { startHarness, type Harness } from "./harness";
+import { resolveProbeHostToLoopback } from "./loopback_probe";
+
+let harness: Harness | null = null;
+
+beforeEach(resolveProbeHostToLoopback);
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await harness?.close();
+  harness = null;
+});
+
+interface ServerWithHooks {
+  readonly hooks: { confirmationCode(key: string): string | undefined };
+}
+
+const passcode = "246813";
+const wrongPasscode = "111111";
+const applicationPassword = "correct horse 7";
+
+/**
+ * Runs `work` with the client's own code on the host's platform (whose stores the page reads
+ * through the bridge), and forgets that client again.
+ */
+async function onClientOf<T>(work: () => Promise<T>): Promise<T> {
+  const { resetPlatformForTests, setPlatform, platform } = await import("../../src/platform/platform");
+  const { AppPaths, resetAppPathsForTests } = await import("../../src/functions/app_paths");
+  const { Globals } = await import("../../src/application/globals");
+  const { PreferencesManager, resetPreferencesManagerForTests } = await import("../../src/middleware/preferences/preferences_manager");
+  const { resetAccountManagerForTests } = await import("../../src/middleware/account_manager");
+  const { resetDatabaseManagerForTests } = await import("../../src/database/database_manager");
+  const { resetSecureStorageForTests } = await import("../../src/security/secure_storage");
+  const { resetSettingsManagerForTests } = await import("../../src/middleware/settings_manager");
+  const resetAll = () => {
+    resetSettingsManagerForTests();
+    resetAccountManagerForTests();
+    resetDatabaseManagerForTests();
+    resetPreferencesManagerForTests();
+    resetSecureStorageForTests();
+  };
+  resetAll();
+  setPlatform(harness!.host.platform);
+  try {
+    const facts = await platform().process.facts();
+    Globals.packageInfo = facts.packageInfo;
+    resetAppPathsForTests();
+    AppPaths.install(await AppPaths.resolve(facts.packageInfo?.packageName || "unknown"));
+    await PreferencesManager.instance.initialize();
+    return await work();
+  } finally {
+    resetAll();
+    resetPlatformForTests();
+  }
+}
+
+/** Sets the passcode in the settings of the last used account, as the passcode settings store it. */
+async function setPasscode(code: string): Promise<void> {
+  await onClientOf(async () => {
+    const { AccountManager } = await import("../../src/middleware/account_manager");
+    const { SettingsManager } = await import("../../src/middleware/settings_manager");
+    const accounts = AccountManager.instance;
+    await accounts.loadAccountInfos(true);
+    if (!(await accounts.switchToAccountWithGuid(accounts.lastUsedAccountGuid))) throw new Error("setPasscode: the account does not open " + String(accounts.lastUsedAccountGuid) + " " + accounts.accountInfoHandler.accountInfoMap.size);
+    if (!(await SettingsManager.instance.setPasscode(code, null))) throw new Error("setPasscode: the passcode was not taken");
+    await SettingsManager.instance.flushSettings();
+  });
+}
+
+async function storeApplicationPassword(password: string): Promise<void> {
+  await onClientOf(async () => {
+    const { SecureStorage } = await import("../../src/security/secure_storage");
+    if (!(await SecureStorage.instance.storeApplicationPassword(password))) throw new Error("storeApplicationPassword: not stored");
+  });
+}
+
+async function accountCount(): Promise<number> {
+  return onClientOf(async () => {
+    const { AccountManager } = await import("../../src/middleware/account_manager");
+    await AccountManager.instance.loadAccountInfos(false);
+    return AccountManager.instance.accountInfoHandler.accountInfoMap.size;
+  });
+}
+
+async function register(page: Page, hooks: ServerWithHooks["hooks"]): Promise<void> {
+  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
+  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: /get started/i }).click();
+  await screen("AcceptTacWidget").waitFor();
+  await page.getByRole("button", { name: "Accept" }).first().click();
+  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("RegistrationWidget").waitFor();
+  await page.getByRole("button", { name: /select/i }).click();
+  await page.getByRole("button", { name: "Email address" }).click();
+  const email = "lock.screen@example.org";
+  await screen("RegistrationWidget").getByRole("textbox").fill(email);
+  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
+  const code = hooks.confirmationCode(email)!;
+  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
+  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
+  await screen("EditAccountWidget").getByRole("textbox").first().fill("Locke");
+  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
+  await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
+}
+
+/** A new tab on the host's page, on Playwright's clock. */
+async function openPage(): Promise<Page> {
+  const page = await harness!.context.newPage();
+  await page.clock.install();
+  await page.goto(harness!.host.url);
+  return page;
+}
+
+/** Hides or shows the page as a switch to another tab would, with the visibility the page reads. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (value ? "hidden" : "visible") });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => value });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+const lockRoute = (page: Page) => page.locator('[data-route="/lockscreen"]');
+
+async function enterCode(page: Page, code: string): Promise<void> {
+  const pad = lockRoute(page).getByRole("group", { name: "Pass code" });
+  for (const digit of code) await pad.getByRole("button", { name: digit, exact: true }).click();
+}
+
+/**
+ * Waits until the pad has shown a wrong code as wrong and, a second of page time later, cleared it;
+ * `warned` confirms the warning that the third wrong code brings first.
+ */
+async function rejected(page: Page, warned = false): Promise<void> {
+  const dots = lockRoute(page).getByRole("img", { name: "6/6" });
+  await expect.poll(() => dots.getAttribute("data-status"), { timeout: 30_000 }).toBe("2");
+  if (warned) {
+    const dialog = page.getByRole("dialog");
+    await expect.poll(() => dialog.textContent(), { timeout: 30_000 }).toContain("Further wrong attempts will lock the entry");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached", timeout: 30_000 });
+  }
+  await page.clock.fastForward(1_000);
+  await lockRoute(page).getByRole("img", { name: "0/6" }).waitFor({ timeout: 30_000 });
+}
+
+describe("the passcode lock", () => {
+  it("covers the page at start and after it was hidden past the grace period, locks out wrong codes and opens with the right one", async () => {
+    harness = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const hooks = (harness.server as unknown as ServerWithHooks).hooks;
+    const first = await openPage();
+    await register(first, hooks);
+    await first.close();
+    await setPasscode(passcode);
+
+    const page = await openPage();
+    await lockRoute(page).waitFor({ timeout: 60_000 });
+    expect(await page.getByTestId("covered").count()).toBe(1);
+    await enterCode(page, passcode);
+    await lockRoute(page).waitFor({ state: "detached", timeout: 30_000 });
+    await page.getByTestId("home-shell").waitFor({ timeout: 30_000 });
+
+    // A quick look elsewhere stays inside the grace period and leaves the page open.
+    await setHidden(page, true);
+    await page.clock.fastForward(5_000);
+    await setHidden(page, false);
+    await page.clock.fastForward(10_000);
+    expect(await lockRoute(page).count()).toBe(0);
+
+    await setHidden(page, true);
+    await page.clock.fastForward(10_001);
+    await lockRoute(page).waitFor({ timeout: 30_000 });
+    await setHidden(page, false);
+
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await enterCode(page, wrongPasscode);
+      await rejected(page, attempt === 3);
+    }
+    expect(await lockRoute(page).getByRole("status").count()).toBe(0);
+    // The fourth wrong code locks the pad for 30 seconds, the fifth for a minute.
+    const countdown = lockRoute(page).getByRole("status");
+    await enterCode(page, wrongPasscode);
+    await rejected(page);
+    expect(await countdown.textContent()).toMatch(/^Too many wrong attempts\. Try again in (29|30) seconds\.$/);
+    // While locked the pad takes no digit.
+    const pad = lockRoute(page).getByRole("group", { name: "Pass code" });
+    for (const digit of "0123456789") expect(await pad.getByRole("button", { name: digit, exact: true }).isDisabled()).toBe(true);
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => countdown.textContent(), { timeout: 30_000 }).toMatch(/Try again in 1\d seconds\.$/);
+    await page.clock.fastForward(20_000);
+    await countdown.waitFor({ state: "detached", timeout: 30_000 });
+
+    await enterCode(page, wrongPasscode);
+    await rejected(page);
+    expect(await countdown.textContent()).toMatch(/^Too many wrong attempts\. Try again in (59 seconds|1 minute)\.$/);
+    await page.clock.fastForward(60_000);
+    await countdown.waitFor({ state: "detached", timeout: 30_000 });
+    await enterCode(page, passcode);
+    await lockRoute(page).waitFor({ state: "detached", timeout: 30_000 });
+    await page.getByTestId("home-shell").waitFor({ timeout: 30_000 });
+  });
+});
+
+describe("the application password gate", () => {
+  const gate = (page: Page) => page.getByRole("main").filter({ has: page.getByRole("heading", { name: "Please enter your password." }) });
+
+  async function registeredWithPassword(): Promise<void> {
+    harness = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const first = await openPage();
+    await register(first, (harness.server as unknown as ServerWithHooks).hooks);
+    await first.close();
+    await storeApplicationPassword(applicationPassword);
+  }
+
+  it("keeps the client closed until the right password, telling a wrong one until the next keystroke", async () => {
+    await registeredWithPassword();
+    const page = await openPage();
+    await gate(page).waitFor({ timeout: 60_000 });
+    const field = gate(page).getByRole("textbox");
+    await field.fill("wrong password");
+    await gate(page).getByRole("button", { name: "Login" }).click();
+    const wrong = gate(page).getByRole("alert");
+    await expect.poll(() => wrong.textContent(), { timeout: 30_000 }).toBe("The password is wrong. Please try again.");
+    expect(await field.inputValue()).toBe("");
+    await field.pressSequentially("c");
+    await wrong.waitFor({ state: "detached", timeout: 30_000 });
+    await field.fill(applicationPassword);
+    await field.press("Enter");
+    await gate(page).waitFor({ state: "detached", timeout: 30_000 });
+    await page.getByTestId("home-shell").waitFor({ timeout: 30_000 });
+  });
+
+  it("resets on confirmation: the password and every local account are gone", async () => {
+    await registeredWithPassword();
+    const page = await openPage();
+    await gate(page).waitFor({ timeout: 60_000 });
+    await gate(page).getByRole("button", { name: "Delete database" }).click();
+    const dialog = page.getByRole("dialog");
+    await expect.poll(() => dialog.textContent(), { timeout: 30_000 }).toContain("Do you really want to delete the local database of this account?");
+    await dialog.getByRole("button", { name: "Delete database" }).click();
+    // The page starts over on the emptied store: the setup, not the gate.
+    await page.locator('[data-screen="IntroductionWidget"]').waitFor({ timeout: 60_000 });
+    expect(await gate(page).count()).toBe(0);
+    await page.close();
+    expect(await accountCount()).toBe(0);
+    expect(await onClientOf(async () => {
+      const { DevicePreferenceKeys, PreferencesManager } = await import("../../src/middleware/preferences/preferences_manager");
+      return PreferencesManager.instance.getString(DevicePreferenceKeys.applicationPasswordCheck);
+    })).toBeNull();
+  });
+});
