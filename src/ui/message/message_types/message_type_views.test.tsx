@@ -20,6 +20,10 @@ import { VCardContent } from "../../../model/vcard_content";
 import { MessageContentType as T } from "../../../types/content_type";
 import { DateTime } from "../../../types/date_time";
 import { PlatformIcons } from "../../icons/platform_icons";
+import { FakeScheduler, setScheduler } from "../../../functions/scheduler";
+import { sprintf } from "../../../generated/text_format";
+import { DestructionInfo } from "../../../model/destruction_info";
+import { DisplaySelfDestructingMessageWidget } from "./self_destructing_message_widget";
 import { englishS, WidgetTestApp } from "../../widgets/testing/widget_test_app";
 import { messageWidget } from "../message_widget";
 import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount } from "../testing_fixtures";
@@ -199,5 +203,58 @@ describe("poll voting", () => {
     expect(vote).not.toHaveBeenCalled();
     expect(screen.queryByText(s.pollViewVotes)).toBeNull();
     expect(screen.getByTestId("poll-total").textContent).toBe(s.pollVotes(0));
+  });
+});
+
+describe("the open self-destructing message", () => {
+  const clock = () => {
+    const fake = new FakeScheduler(Date.UTC(2026, 0, 15, 12));
+    setScheduler(fake);
+    return fake;
+  };
+  afterEach(() => setScheduler(null));
+
+  function selfDestructing(info: DestructionInfo, viewStart: DateTime | null) {
+    const message = messageOfType(T.plainText, (d) => {
+      d.content = new TextEncoder().encode("for your eyes only");
+      d.destructionInfo = info;
+    });
+    message.selfDestructViewStart = viewStart;
+    return message;
+  }
+
+  it("counts down from the first viewing, then closes and destroys the message", async () => {
+    const fake = clock();
+    const destroy = vi.spyOn(MessageManager.instance, "destroySelfDestructingMessage").mockResolvedValue();
+    const onClose = vi.fn();
+    const message = selfDestructing(new DestructionInfo({ ttl: 30 }), DateTime.fromMilliseconds(fake.now() - 10_000, true));
+    render(<WidgetTestApp s={s}><DisplaySelfDestructingMessageWidget chat={privateChat()} message={message} onClose={onClose} /></WidgetTestApp>);
+    expect(screen.getByTestId("self-destruct-countdown").textContent).toBe(sprintf(s.timeToSelfDestruct, "0:00:20.0"));
+    expect(screen.getByText("for your eyes only")).toBeTruthy();
+    await act(() => fake.advance(5_000));
+    expect(screen.getByTestId("self-destruct-countdown").textContent).toBe(sprintf(s.timeToSelfDestruct, "0:00:15.0"));
+    expect(onClose).not.toHaveBeenCalled();
+    await act(() => fake.advance(15_000));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(destroy).toHaveBeenCalledWith(message);
+  });
+
+  it("closes at once when the destruction time has passed", () => {
+    const fake = clock();
+    const destroy = vi.spyOn(MessageManager.instance, "destroySelfDestructingMessage").mockResolvedValue();
+    const onClose = vi.fn();
+    const message = selfDestructing(new DestructionInfo({ destructionTime: DateTime.fromMilliseconds(fake.now() - 1, true) }), null);
+    render(<WidgetTestApp s={s}><DisplaySelfDestructingMessageWidget chat={privateChat()} message={message} onClose={onClose} /></WidgetTestApp>);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a received self-destructing message closed, and hands a tap to the stream", async () => {
+    const onTap = vi.fn();
+    const message = selfDestructing(new DestructionInfo({ ttl: 30 }), null);
+    show(message, { onTap });
+    fireEvent.click(await screen.findByTestId("self-destructing-closed"));
+    expect(onTap).toHaveBeenCalledWith(expect.anything(), 0, message, null);
+    expect(screen.queryByText("for your eyes only")).toBeNull();
   });
 });

@@ -1,9 +1,21 @@
 // A received self-destructing message, closed: a bubble with the self-destruct icon and no
-// content. A tap hands it to the chat stream, which starts the viewing.
+// content. A tap hands it to the chat stream, which starts the viewing and opens the message in
+// its sheet with a live countdown.
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { useEffect, useState } from "react";
 import { Logger } from "../../../application/logger";
+import { formatDuration } from "../../../functions/functions";
+import { scheduler, utcNow, type TimerHandle } from "../../../functions/scheduler";
+import { sprintf } from "../../../generated/text_format";
+import { useS } from "../../../generated/s_scope";
+import { MessageManager } from "../../../middleware/message_manager";
+import type { Chat } from "../../../model/chat";
+import type { ChatMessage } from "../../../model/chat_message";
+import type { DateTime } from "../../../types/date_time";
+import { messageWidget } from "../message_widget";
+import type { AttachmentCallback } from "../message_view_props";
 import { SettingsManager } from "../../../middleware/settings_manager";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { darkenColorBy } from "../../theme/base/color_functions";
@@ -52,5 +64,56 @@ export function SelfDestructingMessageWidget(props: MessageViewProps) {
         </WrapWithAvatar>
       </Box>
     </FinalWidget>
+  );
+}
+
+/** Milliseconds until the message destroys itself: from its destruction time, or from its first viewing plus its countdown. */
+export function selfDestructTimeLeft(message: ChatMessage, now: DateTime = utcNow()): number | null {
+  const info = message.chatMessageData?.destructionInfo ?? null;
+  if (info === null) return null;
+  const end = info.destructionTime ?? (message.selfDestructViewStart ?? now).addMilliseconds((info.ttl ?? 0) * 1000);
+  return Math.trunc(end.millisecondsSinceEpoch - now.millisecondsSinceEpoch);
+}
+
+const countdownTickMs = 100;
+
+/** The open message in its sheet with the live countdown; at zero the sheet closes and the message is destroyed on every device. */
+export function DisplaySelfDestructingMessageWidget({ chat, message, onAttachmentTap, onClose }: { readonly chat: Chat; readonly message: ChatMessage; readonly onAttachmentTap?: AttachmentCallback | null; readonly onClose: () => void }) {
+  const s = useS();
+  const theme = useTheme();
+  const [title, setTitle] = useState("");
+  useEffect(() => {
+    let timer: TimerHandle | null = null;
+    let ended = false;
+    const compute = () => {
+      const left = selfDestructTimeLeft(message);
+      if (left === null) return;
+      if (left > 0) {
+        setTitle(sprintf(s.timeToSelfDestruct, formatDuration(left)));
+        return;
+      }
+      if (ended) return;
+      ended = true;
+      if (timer !== null) scheduler().clearInterval(timer);
+      onClose();
+      MessageManager.instance.destroySelfDestructingMessage(message).catch((error: unknown) => log.warning("destroySelfDestructingMessage: " + String(error)));
+    };
+    compute();
+    const left = selfDestructTimeLeft(message);
+    if (!ended && left !== null && left > 0) timer = scheduler().setInterval(compute, countdownTickMs);
+    return () => {
+      if (timer !== null) scheduler().clearInterval(timer);
+    };
+  }, [message, onClose, s]);
+  return (
+    <Box data-testid="self-destruct-sheet" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <Box sx={{ p: 1 }}>
+        <Box sx={theme.typography.subtitle1}>{chat.title}</Box>
+        <Box data-testid="self-destruct-countdown" sx={theme.typography.caption}>
+          {title}
+        </Box>
+      </Box>
+      <Box sx={{ p: "8px", overflow: "auto", flex: 1 }}>{messageWidget(chat, message, 0, { onAttachmentTap, hideSelfDestructMessage: false })}</Box>
+    </Box>
   );
 }
