@@ -21,6 +21,7 @@ export interface CouplingRow {
   kek: Buffer | null;
   sync_data: Buffer | null;
   dev_key_sig: string | null;
+  kek_iv: string | null;
   signature: string | null;
 }
 
@@ -43,7 +44,8 @@ CREATE TABLE IF NOT EXISTS couplings (
   kek BLOB,
   sync_data BLOB,
   dev_key_sig TEXT,
-  signature TEXT
+  signature TEXT,
+  kek_iv TEXT
 );
 CREATE INDEX IF NOT EXISTS couplings_account ON couplings(account_guid);
 CREATE TABLE IF NOT EXISTS coupling_failures (
@@ -59,6 +61,8 @@ export const MAX_WRONG_COUPLING_REQUESTS = 10;
 export class CouplingStore {
   constructor(private readonly store: ServerStore) {
     store.db.exec(schema);
+    const columns = store.db.prepare("PRAGMA table_info(couplings)").all() as { name: string }[];
+    if (!columns.some((column) => column.name === "kek_iv")) store.db.exec("ALTER TABLE couplings ADD COLUMN kek_iv TEXT");
   }
 
   byTransactionId(transactionId: string): CouplingRow | undefined {
@@ -73,7 +77,7 @@ export class CouplingStore {
          VALUES (@transaction_id, @account_guid, @owner_device_guid, @encrypted_tan, @tan_timestamp, 'open', @expires_ms)
          ON CONFLICT (transaction_id) DO UPDATE SET owner_device_guid = excluded.owner_device_guid, encrypted_tan = excluded.encrypted_tan,
            tan_timestamp = excluded.tan_timestamp, state = 'open', expires_ms = excluded.expires_ms, device_guid = NULL, device_name = NULL,
-           device_public_key = NULL, device_os = NULL, app_version = NULL, kek = NULL, sync_data = NULL, dev_key_sig = NULL, signature = NULL`,
+           device_public_key = NULL, device_os = NULL, app_version = NULL, kek = NULL, sync_data = NULL, dev_key_sig = NULL, kek_iv = NULL, signature = NULL`,
       )
       .run(row);
   }
@@ -87,9 +91,9 @@ export class CouplingStore {
       .run({ ...device, transaction_id: transactionId });
   }
 
-  setAccepted(transactionId: string, data: Pick<CouplingRow, "kek" | "sync_data" | "dev_key_sig" | "signature">): void {
+  setAccepted(transactionId: string, data: Pick<CouplingRow, "kek" | "sync_data" | "dev_key_sig" | "kek_iv" | "signature">): void {
     this.store.db
-      .prepare("UPDATE couplings SET state = 'accepted', kek = @kek, sync_data = @sync_data, dev_key_sig = @dev_key_sig, signature = @signature WHERE transaction_id = @transaction_id")
+      .prepare("UPDATE couplings SET state = 'accepted', kek = @kek, sync_data = @sync_data, dev_key_sig = @dev_key_sig, kek_iv = @kek_iv, signature = @signature WHERE transaction_id = @transaction_id")
       .run({ ...data, transaction_id: transactionId });
   }
 

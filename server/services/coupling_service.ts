@@ -31,6 +31,11 @@ function isBase64(text: string): boolean {
   return text !== "" && /^[A-Za-z0-9+/]+={0,2}$/.test(text) && text.length % 4 === 0;
 }
 
+/** Base64 that decodes and encodes back to itself: the new device checks the acceptance signature over the re-encoded bytes. */
+function isCanonicalBase64(text: string): boolean {
+  return isBase64(text) && Buffer.from(text, "base64").toString("base64") === text;
+}
+
 /** Holds the call until the transaction leaves `state`, runs out, or the call is cancelled. */
 async function holdWhile(server: ServerContext, transactionId: string, state: CouplingRow["state"], signal: AbortSignal): Promise<CouplingRow | undefined> {
   const couplings = couplingStoreOf(server.store);
@@ -182,7 +187,7 @@ export const couplingServiceModule = serviceModule({
       if (row === undefined || row.account_guid !== caller.account.guid) refuse(ResponseStatus.TRANS_ID_NOT_FOUND, "no such transaction");
       if (row.state !== "requested" || row.expires_ms <= call.nowMs) refuse(ResponseStatus.PRECONDITION_FAILED, "no coupling request to accept");
       if (request.devicePublicKeyXml !== row.device_public_key) refuse(ResponseStatus.BAD_REQUEST, "not the key of the requesting device");
-      if (request.applicationData !== APPLICATION_DATA || ![request.kek, request.syncData, request.kekIv].every(isBase64)) refuse(ResponseStatus.BAD_REQUEST, "malformed acceptance");
+      if (request.applicationData !== APPLICATION_DATA || ![request.kek, request.syncData, request.kekIv].every(isCanonicalBase64)) refuse(ResponseStatus.BAD_REQUEST, "malformed acceptance");
       const accountKey = accountPublicKeyXml(caller.account);
       if (!verifiesUnder(request.devicePublicKeyXml, request.deviceKeySig, accountKey)) refuse(ResponseStatus.FORBIDDEN, "device key not signed by the account");
       const signed =
@@ -192,6 +197,7 @@ export const couplingServiceModule = serviceModule({
         kek: Buffer.from(request.kek, "base64"),
         sync_data: Buffer.from(request.syncData, "base64"),
         dev_key_sig: request.deviceKeySig,
+        kek_iv: request.kekIv,
         signature: request.signature,
       });
       server.notifier.notify(waitKey(row.transaction_id));
@@ -207,7 +213,7 @@ export const couplingServiceModule = serviceModule({
       }
       if (row.state === "canceled") return { responseStatus: ResponseStatus.COUPLING_HAS_BEEN_CANCELLED, couplingResponse: verdict.CANCELED };
       if (row.state !== "accepted" || row.kek === null || row.sync_data === null) return { responseStatus: ResponseStatus.PRECONDITION_FAILED, couplingResponse: verdict.OTHER };
-      return { responseStatus: ResponseStatus.OK, couplingResponse: verdict.ACCEPTED, kek: row.kek, syncData: row.sync_data, devKeySig: row.dev_key_sig ?? "" };
+      return { responseStatus: ResponseStatus.OK, couplingResponse: verdict.ACCEPTED, kek: row.kek, syncData: row.sync_data, devKeySig: row.dev_key_sig ?? "", kekIv: row.kek_iv ?? "", signature: row.signature ?? "" };
     },
 
     addCoupledDevice(request, call) {

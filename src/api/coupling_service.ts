@@ -84,6 +84,9 @@ export class CouplingData {
     readonly kek: Uint8Array | null = null,
     readonly syncData: Uint8Array | null = null,
     readonly devKeySig: string | null = null,
+    /** The IV text and the account's signature of the acceptance, as the existing device sent them. */
+    readonly kekIv: string | null = null,
+    readonly signature: string | null = null,
   ) {}
 }
 
@@ -328,7 +331,7 @@ export async function requestCoupling(accountGuid: string, accountPublicKeyXml: 
     const data = await second.client(CouplingService).getCouplingData({ accountGuid, transactionId, applicationSecret, bundleId: bundleId() });
     if (data.responseStatus === ResponseStatus.OK && answer.couplingResponse === RequestCouplingResponseType.ACCEPTED) {
       if (data.kek.length === 0) return new CouplingData(CouplingResponseType.noKek);
-      return new CouplingData(crtFromPb(data.couplingResponse), null, transactionId, data.kek, data.syncData, data.devKeySig);
+      return new CouplingData(crtFromPb(data.couplingResponse), null, transactionId, data.kek, data.syncData, data.devKeySig, data.kekIv, data.signature);
     }
     log.severe("getCouplingData failed: " + statusText(data.responseStatus));
     log.severe("getCouplingData failed: " + wireTypeText(data.couplingResponse));

@@ -14,7 +14,7 @@ import { accountWith, makeKeys, type TestKeys } from "../model/people_test_fixtu
 import { RsaCrypto } from "../security/rsa_crypto";
 import { encryptUsingAesGcm } from "../security/security_manager";
 import { AccountManager, accountInfoHandler } from "./account_manager";
-import { acceptCouplingDeviceSignature } from "./coupling_functions";
+import { acceptCouplingDeviceSignature, acceptCouplingSignature } from "./coupling_functions";
 import { completeDeviceCoupling, requestCoupling, sealSyncData, setCouplingCallsForTests, SyncData } from "./device_coupling";
 import { openAccountFixture, type AccountFixture } from "./testing/account_fixture";
 import { AesCrypto } from "../security/aes_crypto";
@@ -58,6 +58,7 @@ async function accountElement(privateFrom: TestKeys = keys): Promise<JsonValue> 
 
 interface Variant {
   foreignSignature?: boolean;
+  foreignAcceptance?: boolean;
   foreignPrivateKey?: boolean;
   dropFromKeyBlock?: string;
   emptyKek?: boolean;
@@ -81,7 +82,10 @@ async function couplingData(variant: Variant = {}): Promise<CouplingData> {
   const signer = ownAccount(variant.foreignSignature === true ? otherKeys : keys);
   const devKeySig = await acceptCouplingDeviceSignature(signer, deviceXml);
   const kek = variant.emptyKek === true ? new Uint8Array(0) : qoByteListFromBase64String(sealed.kek);
-  return new CouplingData(CouplingResponseType.accepted, null, "$2a$04$" + "x".repeat(53), kek, qoByteListFromBase64String(sealed.syncData), devKeySig);
+  const transactionId = "$2a$04$" + "x".repeat(53);
+  const acceptor = ownAccount(variant.foreignAcceptance === true ? otherKeys : keys);
+  const signature = await acceptCouplingSignature(acceptor, sealed.syncData, sealed.kekIv, sealed.kek, deviceXml, devKeySig!, transactionId);
+  return new CouplingData(CouplingResponseType.accepted, null, transactionId, kek, qoByteListFromBase64String(sealed.syncData), devKeySig, sealed.kekIv, signature);
 }
 
 function serverAnswers(data: CouplingData) {
@@ -100,6 +104,7 @@ describe("requestCoupling on the new device", () => {
 
   it.each<[string, Variant, CouplingResponseType, string]>([
     ["a device key signature by another key", { foreignSignature: true }, CouplingResponseType.applicationError, "requestCoupling: the device key signature does not verify under the account key"],
+    ["an acceptance signed by another key", { foreignAcceptance: true }, CouplingResponseType.applicationError, "requestCoupling: the acceptance signature does not verify under the account key"],
     ["a private key that is not the account's", { foreignPrivateKey: true }, CouplingResponseType.applicationError, "requestCoupling: the received private key does not belong to the account"],
     ["a key block without its associated data", { dropFromKeyBlock: "aad" }, CouplingResponseType.applicationError, "requestCoupling: key block lacks aad"],
     ["a key block without its tag", { dropFromKeyBlock: "authTag" }, CouplingResponseType.applicationError, "requestCoupling: key block lacks authTag"],

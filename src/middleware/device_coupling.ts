@@ -37,6 +37,7 @@ import { DeviceManager } from "./device_manager";
 import { ContactManager } from "./contact_manager";
 import {
   acceptCouplingDeviceSignature,
+  acceptCouplingSignedText,
   acceptCouplingSignature,
   couplingTransactionId,
   privateKeyMatchesPublicKey,
@@ -214,6 +215,18 @@ export async function requestCoupling(device: Device, info: ServerAccountInfo, t
   }
   if (!(await verifyCouplingSignature(devicePublicKeyXml, data.devKeySig, info.rsaPublicKeyXml))) {
     log.severe("requestCoupling: the device key signature does not verify under the account key");
+    return applicationError;
+  }
+  const accepted = acceptCouplingSignedText(
+    qoByteListToBase64String(data.syncData) ?? "",
+    data.kekIv ?? "",
+    qoByteListToBase64String(data.kek) ?? "",
+    devicePublicKeyXml,
+    data.devKeySig,
+    data.transactionId ?? "",
+  );
+  if (!(await verifyCouplingSignature(accepted, data.signature, info.rsaPublicKeyXml))) {
+    log.severe("requestCoupling: the acceptance signature does not verify under the account key");
     return applicationError;
   }
   let blockBytes: Uint8Array | null;
