@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppPaths, resetAppPathsForTests } from "../functions/app_paths";
+import { Globals } from "./globals";
 import { Logger } from "./logger";
 import { ApplicationState, appNavigatorKey, resetApplicationStateForTests, type AppNavigator } from "../state/application_state";
 import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
@@ -162,6 +163,18 @@ describe("app links and notifications", () => {
   ])("%s adds a contact: %s", async (link, added) => {
     await processIncomingAppLink(link);
     expect(invitations).toEqual(added ? [link] : []);
+  });
+
+  it("takes the links this client writes under its own name", async () => {
+    const previous = Globals.packageInfo;
+    Globals.packageInfo = { appName: "Korvel", packageName: "net.example.korvel-client", version: "1.0.0", buildNumber: "1" };
+    try {
+      await processIncomingAppLink("https://korvel.net/korvel-client?p=abc");
+      await processIncomingAppLink("https://korvel.net/korvel-clientx?p=abc");
+    } finally {
+      Globals.packageInfo = previous;
+    }
+    expect(invitations).toEqual(["https://korvel.net/korvel-client?p=abc"]);
   });
 
   it("hands out only the last tapped chat, once, after start-up", () => {

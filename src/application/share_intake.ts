@@ -2,6 +2,7 @@
 // window or picked), invitation links, and the chat of a tapped notification. Shares wait until
 // start-up has finished and no lock screen is shown; each delivery reaches the share sheet once.
 
+import { ApplicationConfiguration } from "./application_configuration";
 import { Logger } from "./logger";
 import { AppPaths } from "../functions/app_paths";
 import { secureRandomBytes } from "../functions/scheduler";
@@ -29,6 +30,12 @@ export interface SharedMediaFile {
 
 export const invitationPaths: readonly string[] = ["/invite?", "/korvel2ps?", "/rezudada2s?", "/korvel2?", "/rezudada2?"];
 export const appLinkScheme = "korvel://";
+
+/** The invitation paths, and the one this client writes its own links under (its simple name). */
+function acceptedInvitationPaths(): readonly string[] {
+  const own = "/" + ApplicationConfiguration.simpleAppName + "?";
+  return invitationPaths.includes(own) ? invitationPaths : [...invitationPaths, own];
+}
 
 /** What the share intake hands on: the share sheet, the invitation check and the file check. */
 export interface ShareServices {
@@ -213,7 +220,7 @@ export async function processIncomingAppLink(uri: string): Promise<void> {
   if (!uri.startsWith(prefix)) return;
   log.info("processIncomingAppLink: Called for " + uri);
   const rest = uri.slice(prefix.length);
-  if (rest === "" || !invitationPaths.some((path) => rest.startsWith(path))) return;
+  if (rest === "" || !acceptedInvitationPaths().some((path) => rest.startsWith(path))) return;
   log.fine("processIncomingAppLink: Match");
   await services.processInvitation(uri);
 }
