@@ -16,6 +16,7 @@ import { registerAppFonts } from "../theme/fonts";
 import { Norvane } from "../root/norvane";
 import { ensurePageViewers } from "../viewers/open_attachment";
 import { installPagePermissionServices } from "../../permissions/page_permission_services";
+import { installFileTypeIconLoader } from "../message/message_types/file_type_icons";
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);
@@ -23,6 +24,7 @@ installPageDeviceFacts();
 registerAppFonts();
 // Links and attachments opened from outside a view (a notification, a share) find the page's viewers.
 ensurePageViewers();
+installFileTypeIconLoader();
 installPagePermissionServices({ navigator, document, notifications: globalThis.Notification });
 
 const theme = korvelMuiTheme("light");
