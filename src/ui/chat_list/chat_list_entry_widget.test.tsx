@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from "@testing-library/react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { PrivateChat } from "../../model/chat";
@@ -7,7 +7,7 @@ import { ChatListRep } from "../../model/chat_list_rep";
 import { Group, GroupType } from "../../model/group";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
-import { badgeContent, ChatListEntryWidget, ChatListRepView, deliveryIconName, shortenedName } from "./chat_list_entry_widget";
+import { badgeContent, ChatListEntryWidget, ChatListRepView, deliveryIconName, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
 
 beforeEach(() => setScheduler(new FakeScheduler()));
 afterEach(() => {
@@ -112,5 +112,61 @@ describe("ChatListRepView", () => {
     expect(document.querySelector("[data-delivery]")?.getAttribute("data-delivery")).toBe("error");
     expect([rep.isRead, rep.isSent, rep.isDelivered]).toEqual([false, false, false]);
     expect(document.querySelector("[data-sender]")).toBeNull();
+  });
+});
+
+describe("a row's listeners", () => {
+  class FakeEnvironment implements ChatListEntryEnvironment {
+    chatListeners = new Map<string, () => void>();
+    provider: (() => void) | null = null;
+    cached = new Map<string, PrivateChat>();
+    ready = true;
+    removed = 0;
+    addContactsListener = () => () => void (this.removed += 1);
+    addContactItemListener = () => () => void (this.removed += 1);
+    addChatItemListener = (guid: string, listener: () => void) => {
+      this.chatListeners.set(guid, listener);
+      return () => void (this.chatListeners.delete(guid), (this.removed += 1));
+    };
+    addProviderListener = (listener: () => void) => {
+      this.provider = listener;
+      return () => void ((this.provider = null), (this.removed += 1));
+    };
+    cachedChat = (guid: string) => this.cached.get(guid) ?? null;
+    providerReady = () => this.ready;
+  }
+
+  function chatWith(text: string) {
+    const chat = new PrivateChat("0:{p}", true, { lastMessageDate: DateTime.utc(2026, 1, 15, 9) });
+    chat.chatListRep = new ChatListRep({ text });
+    return chat;
+  }
+
+  it("takes the cached chat and reports it only when its summary really changed", async () => {
+    const environment = new FakeEnvironment();
+    const changed: string[] = [];
+    const view = await renderWidget(<ChatListEntryWidget chat={chatWith("first")} selected={false} onChatSelected={() => {}} onChatChanged={(c) => changed.push(c.chatListRep?.text ?? "")} environment={environment} />);
+    environment.cached.set("0:{p}", chatWith("second"));
+    await act(async () => environment.chatListeners.get("0:{p}")!());
+    expect(screen.getByText("second")).toBeTruthy();
+    await act(async () => environment.chatListeners.get("0:{p}")!());
+    environment.ready = false;
+    environment.cached.set("0:{p}", chatWith("third"));
+    await act(async () => environment.provider!());
+    expect(changed).toEqual(["second"]);
+    environment.ready = true;
+    await act(async () => environment.provider!());
+    expect(changed).toEqual(["second", "third"]);
+    view.unmount();
+    expect([environment.chatListeners.size, environment.provider, environment.removed]).toEqual([0, null, 4]);
+  });
+
+  it("ignores a change of a chat that is no longer cached", async () => {
+    const environment = new FakeEnvironment();
+    const changed: string[] = [];
+    await renderWidget(<ChatListEntryWidget chat={chatWith("first")} selected={false} onChatSelected={() => {}} onChatChanged={(c) => changed.push(c.guid)} environment={environment} />);
+    await act(async () => environment.chatListeners.get("0:{p}")!());
+    expect(changed).toEqual([]);
+    expect(screen.getByText("first")).toBeTruthy();
   });
 });

@@ -4,10 +4,14 @@
 
 import { Box, ListItemButton, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../application/logger";
 import { ChatController } from "../../controller/chat_controller";
+import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
+import { ContactsDbProvider } from "../../database/providers/contacts_db_provider";
+import { ContactManager as MiddlewareContacts } from "../../middleware/contact_manager";
+import { ChatMessageProvider } from "../../middleware/providers/chat_message_provider";
 import { nicelyFormattedDateTime } from "../../functions/functions";
 import { useS } from "../../generated/s_scope";
 import { ChatType, type Chat } from "../../model/chat";
@@ -162,12 +166,111 @@ export interface ChatListEntryWidgetProps {
   readonly extraHighlight?: boolean;
   readonly onLongPress?: () => void;
   readonly onChatChanged?: (chat: Chat) => void;
+  readonly environment?: ChatListEntryEnvironment;
 }
 
-export function ChatListEntryWidget({ chat, onChatSelected, selected, extraHighlight = false, onLongPress }: ChatListEntryWidgetProps) {
+/** What a row listens to; the running application's objects unless a test gives its own. */
+export interface ChatListEntryEnvironment {
+  addContactsListener(listener: () => void): () => void;
+  addContactItemListener(guid: string, listener: () => void): () => void;
+  addChatItemListener(guid: string, listener: () => void): () => void;
+  addProviderListener(listener: () => void): () => void;
+  /** The cached chat, or null when it is not (or no longer) cached. */
+  cachedChat(guid: string): Chat | null;
+  /** The message provider has its messages and is not marked dirty. */
+  providerReady(): boolean;
+}
+
+const applicationEntryEnvironment: ChatListEntryEnvironment = {
+  addContactsListener: (listener) => {
+    MiddlewareContacts.instance.addListener(listener);
+    return () => MiddlewareContacts.instance.removeListener(listener);
+  },
+  addContactItemListener: (guid, listener) => {
+    ContactsDbProvider.instance.addItemListener(listenerTag, guid, listener);
+    return () => ContactsDbProvider.instance.removeItemListener(listenerTag, guid, listener);
+  },
+  addChatItemListener: (guid, listener) => {
+    ChatsDbProvider.instance.addItemListener(listenerTag, guid, listener);
+    return () => ChatsDbProvider.instance.removeItemListener(listenerTag, guid, listener);
+  },
+  addProviderListener: (listener) => {
+    ChatMessageProvider.instance.addListener(listener);
+    return () => ChatMessageProvider.instance.removeListener(listener);
+  },
+  cachedChat: (guid) => ChatsDbProvider.instance.loadChatSync(guid),
+  providerReady: () => ChatMessageProvider.instance.isLoaded && !ChatMessageProvider.instance.isDirty,
+};
+
+const listenerTag = "CLEW";
+
+/**
+ * Keeps a row current: the contact manager and the partner's contact row rebuild it; a change of
+ * the chat's row or of the open chat's messages takes the cached chat and, when its summary really
+ * changed, reports the chat to the list. Listeners are added after the first render and removed
+ * when the row goes or is given another chat.
+ */
+function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment): Chat {
+  const [current, setCurrent] = useState(chat);
+  const [, setRevision] = useState(0);
+  const reported = useRef<ChatListRep | null>(null);
+  const changed = useRef(onChatChanged);
+  changed.current = onChatChanged;
+  // A new chat from the list replaces the row's copy; the cached copies replace it in between.
+  const [given, setGiven] = useState(chat);
+  if (given !== chat) {
+    setGiven(chat);
+    setCurrent(chat);
+  }
+  useEffect(() => {
+    const guid = chat.guid;
+    const isGroup = chat instanceof Group;
+    reported.current = null;
+    const rebuild = () => setRevision((n) => n + 1);
+    const takeCached = () => {
+      const cached = environment.cachedChat(guid);
+      if (cached === null) return;
+      setCurrent(cached);
+      const rep = cached.getchatListRep();
+      const last = reported.current;
+      if (rep === null ? last === null : last !== null && rep.equals(last)) return;
+      reported.current = rep;
+      changed.current?.(cached);
+      rebuild();
+    };
+    // A store that cannot be reached (no open account) leaves the row without that listener.
+    const listen = (add: () => () => void): (() => void) => {
+      try {
+        return add();
+      } catch (error) {
+        log.warning("_handleListeners: " + String(error));
+        return () => {};
+      }
+    };
+    const removers = [listen(() => environment.addContactsListener(rebuild))];
+    if (!isGroup) removers.push(listen(() => environment.addContactItemListener(guid, rebuild)));
+    removers.push(listen(() => environment.addChatItemListener(guid, takeCached)));
+    removers.push(
+      listen(() =>
+        environment.addProviderListener(() => {
+          if (environment.providerReady()) takeCached();
+        }),
+      ),
+    );
+    return () => {
+      for (const remove of removers.reverse()) remove();
+    };
+    // One set of listeners per chat guid.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [chat.guid, environment]);
+  return given !== chat || current.guid !== chat.guid ? chat : current;
+}
+
+export function ChatListEntryWidget({ chat: given, onChatSelected, selected, extraHighlight = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment }: ChatListEntryWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const colors = usePlatformColors();
+  const chat = useRowListeners(given, onChatChanged, environment);
   if (chat.type === ChatType.system) return <SystemChatListEntryWidget chat={chat} onChatSelected={onChatSelected} selected={selected} />;
   const rep = chat.getchatListRep();
   const isGroup = chat instanceof Group;

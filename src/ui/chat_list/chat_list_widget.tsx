@@ -40,6 +40,8 @@ export interface ChatListSource {
   readonly pinnedChats: Chat[] | null;
   filteredChats(options: { searchFilter?: string | null }): Chat[];
   refreshChatList(): Promise<void>;
+  /** Replaces the map's entry by the cached copy; false when that is not possible. */
+  refreshChatListItem?(guid: string): boolean;
   markChatRead(chat: Chat): Promise<void>;
   markChatUnread(chat: Chat): Promise<void>;
   pinChat(chat: Chat): Promise<boolean>;
@@ -216,6 +218,17 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     void markAllChatsRead(source, chats).then(refresh);
   };
 
+  const lastChat = useRef<Chat | null>(null);
+  const chatItemChanged = (chat: Chat) => {
+    if (lastChat.current?.guid === chat.guid) {
+      if (source.refreshChatListItem?.(chat.guid) === true) changedWithNewKey();
+      else reloadChatList();
+      return;
+    }
+    lastChat.current = chat;
+    reloadChatList();
+  };
+
   const runAction = (chat: Chat, action: RowAction) => {
     setOpenRow(null);
     const fail = (error: unknown) => log.warning("_chatWidget: " + action.kind + ": " + String(error));
@@ -264,7 +277,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         openSide={openRow?.guid === chat.guid ? openRow.side : null}
         onOpenChanged={(guid, side) => setOpenRow(side === null ? null : { guid, side })}
       >
-        <ChatListEntryWidget chat={chat} selected={chat.guid === selectedGuid} onChatSelected={() => onChatSelected(chat.guid)} onLongPress={longPressAction} />
+        <ChatListEntryWidget chat={chat} selected={chat.guid === selectedGuid} onChatSelected={() => onChatSelected(chat.guid)} onLongPress={longPressAction} onChatChanged={chatItemChanged} />
       </SwipeRow>
     );
   };
