@@ -50,7 +50,6 @@ beforeEach(async () => {
         { id: "ab-1", displayName: "Bob Builder", firstName: "Bob", lastName: "Builder", phones: ["0151 12345652"], emails: [] },
         { id: "ab-2", displayName: "Nobody", firstName: null, lastName: null, phones: ["+49 151 99999999"], emails: ["nobody@example.org"] },
       ]),
-    loadStoredContact: (guid) => ContactManager.instance.getContactFromDb(guid),
   });
 });
 

@@ -38,6 +38,7 @@ describe("address-book sync", () => {
     controller.setServices({
       loadEntries: () => Promise.resolve(book),
       tenants: () => [tenant],
+      loadStoredContact: () => Promise.resolve(null),
       searchUser: (requests) => {
         sent.push(...requests);
         const found = new Map<string, Contact>();

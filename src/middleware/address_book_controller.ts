@@ -34,7 +34,8 @@ const liveServices: AddressBookServices = {
   loadEntries: () => Promise.resolve([]),
   searchUser: (requests) => searchUser(requests),
   tenants: () => ApplicationConfiguration.instance.availableTenants,
-  loadStoredContact: () => Promise.resolve(null),
+  // Loaded on demand: the contact store itself runs the address-book sync.
+  loadStoredContact: async (guid) => (await import("./contact_manager")).ContactManager.instance.getContactFromDb(guid),
 };
 
 interface SyncContact {
