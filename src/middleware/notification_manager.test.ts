@@ -5,7 +5,7 @@ import { PrivateChat, type Chat } from "../model/chat";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { ControlMessageData, ControlMessageType } from "../model/control_message_data";
 import { Group, GroupType } from "../model/group";
-import { GroupInvitation } from "../model/stand_ins/group_invitation";
+import { GroupInvitation } from "../model/group_invitation";
 import { DateTime } from "../types/date_time";
 import { createTestHome, type TestHome } from "../application/testing/test_home";
 import { PreferencesManager } from "./preferences/preferences_manager";

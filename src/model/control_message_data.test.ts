@@ -3,7 +3,7 @@ import { create } from "@bufbuild/protobuf";
 import { ConfigDetails, ControlMessageData, ControlMessageType, GroupAction, MessageAction, MessageSentMessage, ScmType, SecureControlMessage } from "./control_message_data";
 import { StatusMessageData, ChatStatusAction } from "./status_message_data";
 import { MessageRecipient } from "./message_recipient";
-import { GroupType } from "./stand_ins/group_invitation";
+import { GroupType } from "./group_invitation";
 import { JsonFormatError, type JsonInput } from "./json_helpers";
 import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account_manager";
 import { ControlMessage, ControlMessageDataSchema, type ControlMessageData as PbControlMessageData } from "../api/pb/net/korvel/pb/chat_message_pb";

@@ -19,7 +19,7 @@ import {
   type JsonMap,
 } from "./json_helpers";
 import { MessageRecipient } from "./message_recipient";
-import { GroupInvitation, groupTypeFromLegacy } from "./stand_ins/group_invitation";
+import { GroupInvitation, groupTypeFromLegacy } from "./group_invitation";
 import { AccountManager } from "./stand_ins/account_manager";
 import { Logger } from "../application/logger";
 import { AesCrypto } from "../security/aes_crypto";
