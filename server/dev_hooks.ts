@@ -127,8 +127,8 @@ export class DevHooks {
   }
 
   /**
-   * A further device of an existing account, as a finished coupling would leave it (the
-   * coupling service is not offered yet). Answers the device guid and its passtoken.
+   * A further device of an existing account, as a finished coupling would leave it, for tests
+   * that need the device without running a coupling. Answers the device guid and its passtoken.
    */
   addDevice(accountGuid: string, deviceName = "added device"): { deviceGuid: string; passtoken: string } {
     const { store, relay, clock } = this.server;
