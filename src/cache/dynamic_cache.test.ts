@@ -229,6 +229,31 @@ describe("DynamicCache listeners, orphans and keys", () => {
     expect(cache.items.has("b")).toBe(false);
   });
 
+  it("answers nothing for a record while its row is being deleted, unless it is saved again", async () => {
+    table.rows.set("a", { v: 1 });
+    table.rows.set("b", { v: 2 });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const cache = new DynamicCache<Rec>("D", {
+      cacheItemLoader: async (id) => table.rows.get(id) ?? null,
+      cacheItemRemover: async (id) => {
+        await held;
+        return table.rows.delete(id);
+      },
+    });
+    await cache.loadItemAsync("a");
+    await cache.loadItemAsync("b");
+    cache.removeItem("a", true);
+    cache.removeItem("b", true);
+    cache.saveItemSync("b", { v: 3 });
+    expect([cache.loadItemSync("a"), await cache.loadItemAsync("a")]).toEqual([null, null]);
+    release();
+    await clock.advance(0);
+    expect(cache.items.has("a")).toBe(false);
+    expect(await cache.loadItemAsync("a")).toBeNull();
+    expect(cache.loadItemSync("b")).toEqual({ v: 3 });
+  });
+
   it("never writes a record again once it is being removed from the database", async () => {
     const cache = table.cache();
     cache.saveItemSync("a", { v: 1 }, { dirty: true });

@@ -235,7 +235,10 @@ export class DynamicCache<T> extends ChangeNotifier {
 
   loadItemSync(id: string): T | null {
     this.awake();
-    return this.items.get(id)?.item ?? null;
+    const item = this.items.get(id);
+    // A record whose row is being deleted is gone for every reader already.
+    if (item === undefined || item.state === ItemState.removed) return null;
+    return item.item;
   }
 
   async loadItemAsync(id: string): Promise<T | null> {
@@ -251,7 +254,7 @@ export class DynamicCache<T> extends ChangeNotifier {
     const records: T[] = [];
     for (const id of ids) {
       const item = this.items.get(id);
-      if (item !== undefined && item.item !== null) records.push(item.item);
+      if (item !== undefined && item.item !== null && item.state !== ItemState.removed) records.push(item.item);
     }
     return records;
   }
@@ -259,6 +262,8 @@ export class DynamicCache<T> extends ChangeNotifier {
   private itemAsyncLoader(id: string, notify = true): Promise<T | null> {
     return this.mutex.runExclusive(async () => {
       let item = this.items.get(id);
+      // Loading the row again would bring back a record whose deletion is still on its way.
+      if (item !== undefined && item.state === ItemState.removed) return null;
       if (item !== undefined && item.dirty) {
         log.warning(`_itemAsyncLoader: ${this.name} ${id} is DIRTY`);
         return item.item;
