@@ -124,6 +124,11 @@ describe("the page's lifecycle", () => {
         document.dispatchEvent(new Event("visibilitychange"));
       }, state);
     const foregroundBefore = count("=== enterForeground ===");
+    // Only the visibility is faked: the headless window may still gain or lose focus meanwhile,
+    // which on a desktop counts as coming back or leaving too, so those events are held back.
+    await page.evaluate(() => {
+      for (const type of ["focus", "blur"]) window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
+    });
 
     await setVisibility("hidden");
     expect(count("=== enterBackground ===")).toBe(0);
