@@ -155,6 +155,13 @@ async function rejected(page: Page, warned = false): Promise<void> {
   await lockRoute(page).getByRole("img", { name: "0/6" }).waitFor({ timeout: 30_000 });
 }
 
+/** The time a countdown text names, in seconds. */
+function secondsLeft(text: string | null): number {
+  const match = /^Too many wrong attempts\. Try again in (\d+) (second|seconds|minute|minutes)\.$/.exec(text ?? "");
+  if (match === null) throw new Error("no countdown text: " + String(text));
+  return Number(match[1]) * (match[2]!.startsWith("minute") ? 60 : 1);
+}
+
 describe("the passcode lock", () => {
   it("covers the page at start and after it was hidden past the grace period, locks out wrong codes and opens with the right one", async () => {
     harness = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
@@ -192,18 +199,21 @@ describe("the passcode lock", () => {
     const countdown = lockRoute(page).getByRole("status");
     await enterCode(page, wrongPasscode);
     await rejected(page);
-    expect(await countdown.textContent()).toMatch(/^Too many wrong attempts\. Try again in (29|30) seconds\.$/);
+    // The page clock also runs on its own between the steps: the countdown is read as a range.
+    const firstLock = secondsLeft(await countdown.textContent());
+    expect(firstLock > 20 && firstLock <= 30, `${firstLock} s`).toBe(true);
     // While locked the pad takes no digit.
     const pad = lockRoute(page).getByRole("group", { name: "Pass code" });
     for (const digit of "0123456789") expect(await pad.getByRole("button", { name: digit, exact: true }).isDisabled()).toBe(true);
     await page.clock.fastForward(10_000);
-    await expect.poll(() => countdown.textContent(), { timeout: 30_000 }).toMatch(/Try again in 1\d seconds\.$/);
+    await expect.poll(async () => secondsLeft(await countdown.textContent()), { timeout: 30_000 }).toBeLessThanOrEqual(firstLock - 10);
     await page.clock.fastForward(20_000);
     await countdown.waitFor({ state: "detached", timeout: 30_000 });
 
     await enterCode(page, wrongPasscode);
     await rejected(page);
-    expect(await countdown.textContent()).toMatch(/^Too many wrong attempts\. Try again in (59 seconds|1 minute)\.$/);
+    const secondLock = secondsLeft(await countdown.textContent());
+    expect(secondLock > 50 && secondLock <= 60, `${secondLock} s`).toBe(true);
     await page.clock.fastForward(60_000);
     await countdown.waitFor({ state: "detached", timeout: 30_000 });
     await enterCode(page, passcode);
