@@ -169,4 +169,19 @@ describe("a row's listeners", () => {
     expect(changed).toEqual([]);
     expect(screen.getByText("first")).toBeTruthy();
   });
+
+  it("hides the badge once the cached chat is read, without reporting an unchanged summary", async () => {
+    const environment = new FakeEnvironment();
+    const changed: string[] = [];
+    const chat = chatWith("hello");
+    chat.unread = 2;
+    await renderWidget(<ChatListEntryWidget chat={chat} selected={false} onChatSelected={() => {}} onChatChanged={(c) => changed.push(c.guid)} environment={environment} />);
+    environment.cached.set("0:{p}", chat);
+    await act(async () => environment.chatListeners.get("0:{p}")!());
+    expect(document.querySelector("[data-badge]")?.textContent).toBe("2");
+    chat.unread = 0;
+    await act(async () => environment.chatListeners.get("0:{p}")!());
+    expect(document.querySelector("[data-badge]")).toBeNull();
+    expect(changed).toEqual(["0:{p}"]);
+  });
 });

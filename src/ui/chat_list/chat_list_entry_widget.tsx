@@ -204,6 +204,11 @@ const applicationEntryEnvironment: ChatListEntryEnvironment = {
 
 const listenerTag = "CLEW";
 
+/** What of the chat itself the row draws besides its summary. */
+function rowMarks(chat: Chat): string {
+  return [chat.confirmed, chat.unread ?? 0, chat.markedAsUnread ?? false, chat.lastMessageDate?.millisecondsSinceEpoch ?? 0, chat.starredMessageCount, chat.pinnedMessageCount, chat.flaggedMessageCount].join(",");
+}
+
 /**
  * Keeps a row current: the contact manager and the partner's contact row rebuild it; a change of
  * the chat's row or of the open chat's messages takes the cached chat and, when its summary really
@@ -214,6 +219,7 @@ function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | und
   const [current, setCurrent] = useState(chat);
   const [, setRevision] = useState(0);
   const reported = useRef<ChatListRep | null>(null);
+  const shownMarks = useRef(rowMarks(chat));
   const changed = useRef(onChatChanged);
   changed.current = onChatChanged;
   // A new chat from the list replaces the row's copy; the cached copies replace it in between.
@@ -233,6 +239,12 @@ function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | und
       setCurrent(cached);
       const rep = cached.getchatListRep();
       const last = reported.current;
+      const marks = rowMarks(cached);
+      // The badge and the request texts follow the chat itself, not only its summary.
+      if (marks !== shownMarks.current) {
+        shownMarks.current = marks;
+        rebuild();
+      }
       if (rep === null ? last === null : last !== null && rep.equals(last)) return;
       reported.current = rep;
       changed.current?.(cached);
