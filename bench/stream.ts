@@ -1,7 +1,8 @@
 // The chat stream in Debian's chromium: the time from opening a chat of 1,000 messages of mixed
 // kinds until its newest bubble is painted, and the frame times while scrolling back through it.
 // Prints the figures. Run with `npx tsx bench/stream.ts` (aims: open under 300 ms, 60 frames per
-// second while scrolling).
+// second while scrolling). With STREAM_PROFILE=1 the page is built unminified and the scroll is
+// recorded with the browser's sampling profiler; the functions with the most own time are printed.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -26,6 +27,27 @@ const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".
 const messages = 1000;
 const scrollFrames = 600;
 const scrollStepPx = 40;
+const profiling = process.env.STREAM_PROFILE === "1";
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+}
+
+/** Own time per function, from the profiler's samples and their time deltas. */
+function ownTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): [string, number][] {
+  const names = new Map<number, string>();
+  for (const node of profile.nodes) {
+    const frame = node.callFrame;
+    names.set(node.id, `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop() ?? ""}:${frame.lineNumber + 1}`);
+  }
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const name = names.get(id) ?? "?";
+    totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...totals.entries()].sort((a, b) => b[1] - a[1]);
+}
 
 async function register(page: Page, hooks: Hooks): Promise<void> {
   const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
@@ -56,17 +78,19 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stream-bench-"));
+// The page is built before the module server starts: that server sets the process to development,
+// and a page built after it would run React's development build instead of the one users get.
+await build({
+  configFile: false,
+  logLevel: "error",
+  root: path.join(repository, "test/e2e/chat_stream_page"),
+  base: "./",
+  plugins: [react()],
+  build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, minify: !profiling },
+});
 const vite = await createServer({ root: repository, configFile: false, server: { middlewareMode: true, hmr: false, ws: false }, appType: "custom", logLevel: "error" });
 let harness: Harness | null = null;
 try {
-  await build({
-    configFile: false,
-    logLevel: "error",
-    root: path.join(repository, "test/e2e/chat_stream_page"),
-    base: "./",
-    plugins: [react()],
-    build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-  });
   const loopback = (await vite.ssrLoadModule("/test/e2e/loopback_probe.ts")) as { resolveProbeHostToLoopback: () => void };
   loopback.resolveProbeHostToLoopback();
   const { startHarness } = (await vite.ssrLoadModule("/test/e2e/harness.ts")) as { startHarness: (options: object) => Promise<Harness> };
@@ -90,6 +114,12 @@ try {
     observer.observe(document.body, { childList: true, subtree: true });
   })`)) as number;
 
+  const cdp = profiling ? await page.context().newCDPSession(page) : null;
+  if (cdp !== null) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   const frames = (await page.evaluate(`new Promise((resolve) => {
     const scroller = document.querySelector('[data-screen="SeededChatStream"] [data-virtuoso-scroller]');
     const deltas = [];
@@ -106,6 +136,10 @@ try {
       requestAnimationFrame(frame);
     });
   })`)) as number[];
+  if (cdp !== null) {
+    const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+    for (const [name, ms] of ownTimes(profile).slice(0, 40)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  }
   const sorted = [...frames].sort((a, b) => a - b);
   const total = frames.reduce((sum, value) => sum + value, 0);
   const fps = total > 0 ? (frames.length * 1000) / total : 0;
