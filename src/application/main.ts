@@ -17,7 +17,7 @@ import { initFirebase, setupFirebaseToken } from "./firebase_push";
 import { initializeLocalNotifications } from "../ui/notifications/notification_manager_functions";
 import { checkPushNotificationsEnabled } from "../ui/notifications/permission_advice_functions";
 import { AccountManager } from "../middleware/account_manager";
-import { setAudioConfiguration } from "./stand_ins/audio_configuration";
+import { setAudioConfiguration } from "../functions/media_player_functions";
 import { LocaleController } from "../controller/locale_controller";
 import { ThemeController } from "../controller/theme_controller";
 
