@@ -114,9 +114,19 @@ async function register(page: Page, hooks: ServerWithHooks["hooks"]): Promise<vo
   await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
 }
 
-/** A new tab on the host's page, on Playwright's clock. */
+/**
+ * A new tab on the host's page, on Playwright's clock. Only the visibility is driven here: the
+ * headless window's own focus changes (leaving and coming back on a desktop too) are held back.
+ */
 async function openPage(): Promise<Page> {
   const page = await harness!.context.newPage();
+  await page.addInitScript(() => {
+    for (const type of ["focus", "blur"]) {
+      window.addEventListener(type, (event) => {
+        if (event.target === window) event.stopImmediatePropagation();
+      }, true);
+    }
+  });
   await page.clock.install();
   await page.goto(harness!.host.url);
   return page;
