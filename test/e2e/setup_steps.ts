@@ -1,0 +1,219 @@
+// Steps the browser tests share: a new user's road through setup against the local server, an
+// account stored on the harness's home before the page opens, a test page built from its folder,
+// the client's log read back, and the page's visibility driven by hand.
+
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import type { Locator, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll } from "vitest";
+import type { Harness } from "./harness";
+
+/** The local server's development hooks the setup road needs; tests widen it with the hooks they read. */
+export interface ServerHooks {
+  confirmationCode(key: string): string | undefined;
+}
+
+export function serverHooks<T extends ServerHooks = ServerHooks>(harness: Harness): T {
+  if (harness.server === null) throw new Error("serverHooks: the harness runs no local server");
+  return (harness.server as unknown as { readonly hooks: T }).hooks;
+}
+
+export function screenOf(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="${name}"]`);
+}
+
+/** Waits for the introduction and goes on to the terms. */
+export async function passIntroduction(page: Page): Promise<void> {
+  await screenOf(page, "IntroductionWidget").waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: /get started/i }).click();
+  await screenOf(page, "AcceptTacWidget").waitFor();
+}
+
+export async function acceptTerms(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Accept" }).first().click();
+}
+
+export async function chooseFirstTimeRegistration(page: Page): Promise<void> {
+  await screenOf(page, "AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
+  await screenOf(page, "RegistrationWidget").waitFor();
+}
+
+/** Registers with an e-mail address typed as given and waits for the code screen. */
+export async function requestEmailCode(page: Page, typedEmail: string): Promise<void> {
+  const registration = screenOf(page, "RegistrationWidget");
+  await page.getByRole("button", { name: /select/i }).click();
+  await page.getByRole("button", { name: "Email address" }).click();
+  await registration.getByRole("textbox").fill(typedEmail);
+  await registration.getByRole("button", { name: "First time registration" }).click();
+  await screenOf(page, "ConfirmAccountWidget").waitFor({ timeout: 60_000 });
+}
+
+/** Types a code into its one-character boxes ("1/4" … "4/4"). */
+export async function fillCode(page: Page, code: string): Promise<void> {
+  for (let i = 0; i < code.length; i++) await page.getByRole("textbox", { name: `${i + 1}/${code.length}` }).fill(code.charAt(i));
+}
+
+/** Enters the confirmation code and goes on to customise the new account. */
+export async function confirmCode(page: Page, code: string): Promise<void> {
+  const confirm = screenOf(page, "ConfirmAccountWidget");
+  await fillCode(page, code);
+  await confirm.getByRole("button", { name: "Verify" }).click();
+  await confirm.getByRole("button", { name: "Customize account" }).click();
+}
+
+export async function chooseNickname(page: Page, nickname: string): Promise<void> {
+  const editor = screenOf(page, "EditAccountWidget");
+  await editor.waitFor({ timeout: 60_000 });
+  await editor.getByRole("textbox").first().fill(nickname);
+  await editor.getByRole("button", { name: "Save" }).click();
+}
+
+export interface RegisterOptions {
+  readonly email: string;
+  /** Default "Nell". */
+  readonly nickname?: string;
+  /**
+   * What the road waits for at its end (default "home shell"). "settled chat list" waits until the
+   * empty list greets the newcomer: the shell has settled then, and a page pushed earlier may be
+   * dropped with it.
+   */
+  readonly landing?: "home shell" | "chat list" | "settled chat list";
+}
+
+/** A new user's whole setup road by e-mail, the code read from the local server's development hooks. */
+export async function registerByEmail(page: Page, harness: Harness, options: RegisterOptions): Promise<void> {
+  await passIntroduction(page);
+  await acceptTerms(page);
+  await chooseFirstTimeRegistration(page);
+  await requestEmailCode(page, options.email);
+  const code = serverHooks(harness).confirmationCode(options.email);
+  if (code === undefined) throw new Error(`registerByEmail: the server sent no code to ${options.email}`);
+  await confirmCode(page, code);
+  await chooseNickname(page, options.nickname ?? "Nell");
+  const landing = options.landing ?? "home shell";
+  if (landing === "home shell") {
+    await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
+    return;
+  }
+  const list = screenOf(page, "ChatListWidget");
+  await list.waitFor({ timeout: 60_000 });
+  if (landing === "settled chat list") await list.locator("[data-empty-chat-list]").waitFor({ timeout: 30_000 });
+}
+
+export interface SeededAccount {
+  readonly accountId: string;
+  readonly nickname: string;
+}
+
+/** One local account on a home before the page opens, stored by the client's own account code. */
+export async function seedAccount(home: string, seeded: SeededAccount): Promise<void> {
+  const { createNodePlatform } = await import("../../src/platform/node/node_platform");
+  const { resetPlatformForTests, setPlatform, platform } = await import("../../src/platform/platform");
+  const { AppPaths, resetAppPathsForTests } = await import("../../src/functions/app_paths");
+  const { Globals } = await import("../../src/application/globals");
+  const { PreferencesManager, resetPreferencesManagerForTests } = await import("../../src/middleware/preferences/preferences_manager");
+  const { AccountManager, resetAccountManagerForTests } = await import("../../src/middleware/account_manager");
+  const { resetDatabaseManagerForTests } = await import("../../src/database/database_manager");
+  const { resetSecureStorageForTests } = await import("../../src/security/secure_storage");
+  const { Account } = await import("../../src/model/account");
+  const { Device } = await import("../../src/model/device");
+  const { GuidType, qoNewGuid } = await import("../../src/functions/guid_functions");
+  // Every seed starts from fresh singletons: each test has a home of its own.
+  const resetAll = () => {
+    resetAccountManagerForTests();
+    resetDatabaseManagerForTests();
+    resetPreferencesManagerForTests();
+    resetSecureStorageForTests();
+  };
+  resetAll();
+  const node = createNodePlatform({ home, scrypt: { N: 1024, r: 8, p: 1 } });
+  setPlatform(node);
+  try {
+    const facts = await platform().process.facts();
+    Globals.packageInfo = facts.packageInfo;
+    resetAppPathsForTests();
+    AppPaths.install(await AppPaths.resolve(facts.packageInfo?.packageName || "unknown"));
+    await PreferencesManager.instance.initialize();
+    const guid = qoNewGuid(GuidType.account);
+    const account = new Account(guid, { accountId: seeded.accountId, nickname: seeded.nickname });
+    const device = new Device(qoNewGuid(GuidType.device), { accountGuid: guid, isThisDevice: true, passtoken: "pt", name: "desk" });
+    if ((await AccountManager.instance.addNewAccountToDb(account, device)) === null) throw new Error("seedAccount: the account was not stored");
+  } finally {
+    resetAll();
+    await node.close();
+    resetPlatformForTests();
+  }
+}
+
+/** Seeds the account, opens the page in a new tab (at the viewport size, when given) and waits for the home shell. */
+export async function openSeededHome(harness: Harness, seeded: SeededAccount, viewport?: { width: number; height: number }): Promise<Page> {
+  await seedAccount(harness.home, seeded);
+  const page = await harness.context.newPage();
+  if (viewport !== undefined) await page.setViewportSize(viewport);
+  await page.goto(harness.host.url);
+  await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
+  return page;
+}
+
+/**
+ * Builds the test page in test/e2e/<folder> into a temporary folder before the file's tests and
+ * removes it after them; `dir` is the folder to serve.
+ */
+export function useTestPage(folder: string): { readonly dir: string } {
+  let dir: string | null = null;
+  beforeAll(async () => {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${folder}-`));
+    dir = outDir;
+    await build({
+      configFile: false,
+      logLevel: "error",
+      root: fileURLToPath(new URL(`./${folder}`, import.meta.url)),
+      base: "./",
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+    });
+  });
+  afterAll(() => {
+    if (dir !== null) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get dir(): string {
+      if (dir === null) throw new Error(`useTestPage: ${folder} is built before the tests only`);
+      return dir;
+    },
+  };
+}
+
+/** Today's log file of the client on a home, empty while there is none. */
+export function logText(home: string): string {
+  const day = String(new Date().getDate()).padStart(2, "0");
+  const file = `${home}/documents/logs/${day}.log`;
+  return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+}
+
+/** How often a text stands in today's log. */
+export function logCount(home: string, text: string): number {
+  return logText(home).split(text).length - 1;
+}
+
+/** Fakes the page's visibility and tells the page so. */
+export async function setPageVisibility(page: Page, state: "hidden" | "visible"): Promise<void> {
+  await page.evaluate((value) => {
+    Object.defineProperty(document, "visibilityState", { value, configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+}
+
+/**
+ * Holds back the window's focus changes: with only the visibility faked, the headless window may
+ * still gain or lose focus, which on a desktop counts as coming back or leaving too.
+ */
+export async function holdBackFocusChanges(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const type of ["focus", "blur"]) window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
+  });
+}
