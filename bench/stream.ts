@@ -32,15 +32,17 @@ const profiling = process.env.STREAM_PROFILE === "1";
 interface ProfileNode {
   readonly id: number;
   readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+  readonly children?: readonly number[];
 }
 
-/** Own time per function, from the profiler's samples and their time deltas. */
+/** Own time per function with its caller, from the profiler's samples and their time deltas. */
 function ownTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): [string, number][] {
+  const label = (node: ProfileNode | undefined) =>
+    node === undefined ? "-" : `${node.callFrame.functionName || "(anonymous)"} ${node.callFrame.url.split("/").pop() ?? ""}:${node.callFrame.lineNumber + 1}`;
+  const parents = new Map<number, ProfileNode>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node);
   const names = new Map<number, string>();
-  for (const node of profile.nodes) {
-    const frame = node.callFrame;
-    names.set(node.id, `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop() ?? ""}:${frame.lineNumber + 1}`);
-  }
+  for (const node of profile.nodes) names.set(node.id, `${label(node)} <- ${label(parents.get(node.id))}`);
   const totals = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const name = names.get(id) ?? "?";

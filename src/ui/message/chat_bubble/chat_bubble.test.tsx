@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { S } from "../../../generated/l10n";
 import { englishS, WidgetTestApp } from "../../widgets/testing/widget_test_app";
 import type { KorvelThemeMode } from "../../theme/platform_theme";
-import { ChatBubble, setPadding } from "./chat_bubble";
+import { ChatBubble, resetBubbleSizeObserver, setPadding } from "./chat_bubble";
 import { BubbleType, ChatBubbleClipper0, ChatBubbleClipper10, ChatBubbleClipper2, ChatBubbleClipper5, ChatBubbleClipper9 } from "./chat_bubble_clipper";
 
 let s: S;
@@ -13,11 +13,39 @@ beforeAll(async () => {
 });
 afterEach(() => {
   cleanup();
-  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  resetBubbleSizeObserver();
 });
 
+/** Stands in for the layout: reports every observed element at the given size. */
+class LayoutReports {
+  static current: LayoutReports | null = null;
+  readonly observed = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    LayoutReports.current = this;
+  }
+  observe(element: Element) {
+    this.observed.add(element);
+  }
+  unobserve(element: Element) {
+    this.observed.delete(element);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+  report(width: number, height: number) {
+    const entries = [...this.observed].map((target) => ({ target, borderBoxSize: [{ inlineSize: width, blockSize: height }] }) as unknown as ResizeObserverEntry);
+    act(() => this.callback(entries, this as unknown as ResizeObserver));
+  }
+}
+
+function withLayoutReports() {
+  resetBubbleSizeObserver();
+  vi.stubGlobal("ResizeObserver", LayoutReports);
+}
+
 function laidOutAt(width: number, height: number) {
-  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width, height, x: 0, y: 0, top: 0, left: 0, right: width, bottom: height, toJSON: () => ({}) });
+  LayoutReports.current?.report(width, height);
 }
 
 function renderBubble(mode: KorvelThemeMode) {
@@ -31,13 +59,24 @@ function renderBubble(mode: KorvelThemeMode) {
 }
 
 describe("ChatBubble", () => {
-  it("clips to the outline measured after layout", () => {
-    laidOutAt(100, 40);
+  it("clips to the outline of the size the layout reports, and follows a new size", () => {
+    withLayoutReports();
     renderBubble("light");
+    expect(screen.getByTestId("chat-bubble").getAttribute("data-clip")).toBe("");
+    laidOutAt(100, 40);
     const bubble = screen.getByTestId("chat-bubble");
     const path = new ChatBubbleClipper9(BubbleType.sendBubble, 15, 8, 3).getClipPath({ width: 100, height: 40 });
     expect(bubble.getAttribute("data-clip")).toBe(path);
     expect(bubble.style.padding).toBe("10px 15px 15px 10px");
+    laidOutAt(120, 60);
+    expect(bubble.getAttribute("data-clip")).toBe(new ChatBubbleClipper9(BubbleType.sendBubble, 15, 8, 3).getClipPath({ width: 120, height: 60 }));
+  });
+
+  it("stops following the size once removed", () => {
+    withLayoutReports();
+    renderBubble("light");
+    cleanup();
+    expect(LayoutReports.current?.observed.size).toBe(0);
   });
 
   it.each([
@@ -45,8 +84,9 @@ describe("ChatBubble", () => {
     ["light", false],
     ["dark", false],
   ] as const)("in %s draws the border: %s", (mode, shown) => {
-    laidOutAt(100, 40);
+    withLayoutReports();
     renderBubble(mode);
+    laidOutAt(100, 40);
     expect(screen.queryByTestId("bubble-outline") !== null).toBe(shown);
   });
 });

@@ -1,8 +1,10 @@
 // A padded, coloured surface clipped to one of the bubble outlines. The outline depends on the
-// laid-out size, so the bubble measures itself after layout and clips to the path of that size;
-// in high contrast an SVG stroke of the same path draws the inner half of a 3-wide border.
+// laid-out size, so the bubble takes its size from the layout's resize reports and clips to the
+// path of that size; in high contrast an SVG stroke of the same path draws the inner half of a
+// 3-wide border.
 
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { useTheme } from "@mui/material/styles";
 import { cssColor, type Color } from "../../theme/base/color";
 import { PlatformTheme } from "../../theme/platform_theme";
@@ -67,21 +69,58 @@ export interface ChatBubbleProps {
   readonly style?: CSSProperties;
 }
 
+type SizeListener = (size: BubbleSize) => void;
+
+const sizeListeners = new WeakMap<Element, SizeListener>();
+let sharedObserver: ResizeObserver | null = null;
+
+function borderBoxOf(entry: ResizeObserverEntry): BubbleSize {
+  const box = entry.borderBoxSize?.[0];
+  if (box !== undefined) return { width: box.inlineSize, height: box.blockSize };
+  const rect = entry.target.getBoundingClientRect();
+  return { width: rect.width, height: rect.height };
+}
+
+/**
+ * One observer for every bubble. Its reports arrive after layout and before paint, so the sizes
+ * cost no layout of their own; the clips are committed at once so that no frame shows a bubble
+ * unclipped.
+ */
+function bubbleSizeObserver(): ResizeObserver | null {
+  if (typeof ResizeObserver === "undefined") return null;
+  sharedObserver ??= new ResizeObserver((entries) => {
+    flushSync(() => {
+      for (const entry of entries) sizeListeners.get(entry.target)?.(borderBoxOf(entry));
+    });
+  });
+  return sharedObserver;
+}
+
+/** Drops the shared size observer, so that a test's stand-in observer is picked up. */
+export function resetBubbleSizeObserver(): void {
+  sharedObserver?.disconnect();
+  sharedObserver = null;
+}
+
 function useMeasuredSize(): [React.RefObject<HTMLDivElement | null>, BubbleSize | null] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<BubbleSize | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    const measure = () => {
+    const update = (next: BubbleSize) => setSize((old) => (old !== null && old.width === next.width && old.height === next.height ? old : next));
+    const observer = bubbleSizeObserver();
+    if (observer === null) {
       const rect = element.getBoundingClientRect();
-      setSize((old) => (old !== null && old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+      update({ width: rect.width, height: rect.height });
+      return;
+    }
+    sizeListeners.set(element, update);
+    observer.observe(element, { box: "border-box" });
+    return () => {
+      observer.unobserve(element);
+      sizeListeners.delete(element);
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
   }, []);
   return [ref, size];
 }
