@@ -1,0 +1,178 @@
+// A newcomer's whole road in a real browser against the local server: A registers; a peer B,
+// seeded on the server, writes to A with the client's own message encryption; A sees the chat
+// request in the chat list, accepts it, reads the message and answers; the
+// server holds the answer for B, and as B's device fetches and reads it, A's stream and chat list
+// show the sent, delivered and read marks in turn.
+
+import { createClient } from "@connectrpc/connect";
+import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthService, ChatMessageService, Key_KeyType, type Key } from "../../server/pb";
+import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
+import { decodeKeys } from "../../server/services/validation";
+import type { DevHooks } from "../../server/dev_hooks";
+import { messageToPb } from "../../src/api/message_to_pb";
+import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
+import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
+import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
+import { ChatMessageData } from "../../src/model/chat_message_data";
+import { Contact } from "../../src/model/contact";
+import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { accountWith, makeKeys } from "../../src/model/people_test_fixtures";
+import { QOKey, QOKeyType } from "../../src/model/qo_key";
+import { MessageContentType } from "../../src/types/content_type";
+import { startHarness, type Harness } from "./harness";
+import { resolveProbeHostToLoopback } from "./loopback_probe";
+
+let harness: Harness | null = null;
+const sessions: Http2SessionManager[] = [];
+
+beforeEach(resolveProbeHostToLoopback);
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const session of sessions.splice(0)) session.abort();
+  await harness?.close();
+  harness = null;
+});
+
+interface ServerHandle {
+  readonly address: string;
+  readonly caPem: string;
+  readonly hooks: DevHooks;
+}
+
+interface AccountRow {
+  readonly guid: string;
+  readonly account_id: string;
+  readonly public_keys: Buffer;
+}
+
+interface MessageRow {
+  readonly guid: string;
+  readonly sender_guid: string;
+  readonly target_guid: string;
+}
+
+const email = "newcomer.road@example.org";
+
+async function register(page: Page, hooks: DevHooks): Promise<void> {
+  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
+  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: /get started/i }).click();
+  await screen("AcceptTacWidget").waitFor();
+  await page.getByRole("button", { name: "Accept" }).first().click();
+  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("RegistrationWidget").waitFor();
+  await page.getByRole("button", { name: /select/i }).click();
+  await page.getByRole("button", { name: "Email address" }).click();
+  await screen("RegistrationWidget").getByRole("textbox").fill(email);
+  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
+  const code = hooks.confirmationCode(email)!;
+  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
+  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
+  await screen("EditAccountWidget").getByRole("textbox").first().fill("Nell");
+  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
+  await screen("ChatListWidget").waitFor({ timeout: 60_000 });
+}
+
+/** A's contact as B's client knows it: the public keys the server holds for A. */
+function contactOf(row: AccountRow): Contact {
+  const keys = decodeKeys(row.public_keys);
+  const data = (type: Key_KeyType) => keys.find((k: Key) => k.type === type)?.data;
+  const map = new Map<QOKeyType, QOKey>();
+  const rsa = data(Key_KeyType.RSA);
+  const ecc = data(Key_KeyType.ECC);
+  if (rsa !== undefined) map.set(QOKeyType.rsa, new QOKey(QOKeyType.rsa, rsa));
+  if (ecc !== undefined) map.set(QOKeyType.ecc, new QOKey(QOKeyType.ecc, ecc));
+  return new Contact(row.guid, { accountId: row.account_id, publicKeyMap: map });
+}
+
+/** The peer's device speaking the protocol with its own token. */
+async function peerDevice(server: ServerHandle, accountGuid: string, deviceGuid: string, passtoken: string) {
+  const client = <S extends Parameters<typeof createClient>[0]>(service: S, token?: string) => {
+    const sessionManager = new Http2SessionManager(server.address, {}, { ca: server.caPem });
+    sessions.push(sessionManager);
+    const transport = createGrpcTransport({
+      baseUrl: server.address,
+      sessionManager,
+      interceptors: token === undefined ? [] : [(next) => (req) => (req.header.set("authorization", token), next(req))],
+    });
+    return createClient(service, transport);
+  };
+  const answer = await client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: accountGuid, deviceId: deviceGuid, deviceToken: passtoken, bundleId: "test" });
+  if (answer.accessTokenData === undefined) throw new Error("the peer could not log in: " + String(answer.responseStatus));
+  return client(ChatMessageService, answer.accessTokenData.accessToken);
+}
+
+describe("a newcomer's road", () => {
+  it("registers, accepts a chat request, reads it, answers, and follows the answer's marks", async () => {
+    harness = await startHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const server = harness.server as unknown as ServerHandle;
+    const hooks = server.hooks;
+    const page = harness.page!;
+    await register(page, hooks);
+    const list = page.locator('[data-screen="ChatListWidget"]');
+    await list.locator("[data-empty-chat-list]").waitFor({ timeout: 30_000 });
+
+    // B, seeded with keys of its own, writes to A as B's client would, once A's device listens.
+    const state = () => hooks.dumpState() as { accounts: AccountRow[]; messages: MessageRow[]; devices: { guid: string; account_guid: string }[] };
+    const a = state().accounts.at(-1)!;
+    const aDevice = state().devices.find((d) => d.account_guid === a.guid)!.guid;
+    await expect.poll(() => hooks.heldPolls(aDevice), { timeout: 60_000 }).toBeGreaterThan(0);
+    const keys = await makeKeys();
+    const b = hooks.seedPeer({ rsaPublicKeyXml: utf8DecodeStrict(keys.rsaPublicXml), eccPublicKey: keys.eccPublic, nickname: utf8Encode("Bruno") });
+    const writeToA = async (text: string) => {
+      const data = new ChatMessageData(MessageContentType.plainText);
+      data.content = utf8Encode(text);
+      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
+      const sender = accountWith(b.accountGuid, keys);
+      sender.accountId = b.accountId;
+      ConversionAccounts.instance.account = sender;
+      ConversionContacts.instance.stored.set(a.guid, contactOf(a));
+      const envelope = await messageToPb(message);
+      ConversionAccounts.instance.account = null;
+      ConversionContacts.instance.stored.clear();
+      expect(envelope).not.toBeNull();
+      hooks.injectMessage(b.accountGuid, envelope!);
+    };
+    await writeToA("Hello Nell, Bruno here");
+
+    // The request arrives in A's list; a request counts no unread messages until it is accepted.
+    const row = list.locator(`[data-chat-guid="${b.accountGuid}"]`);
+    await row.waitFor({ timeout: 60_000 });
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain("New chat request");
+    expect(await row.locator("[data-badge]").count()).toBe(0);
+
+    // A opens the request, accepts it and reads the message in the stream.
+    await row.click();
+    await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
+    await page.getByTestId("chat-stream-title").first().waitFor({ timeout: 30_000 });
+    await page.locator("[data-stream-index]", { hasText: "Hello Nell, Bruno here" }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => row.locator("[data-badge]").count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain("Hello Nell, Bruno here");
+
+    // A answers; the server holds the answer for B.
+    const field = page.getByRole("textbox", { name: "Message" });
+    await field.fill("Welcome, Bruno!");
+    await field.press("Enter");
+    await expect.poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid).length, { timeout: 60_000 }).toBe(1);
+    const answer = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid)!;
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain("Welcome, Bruno!");
+    await row.locator('[data-icon-name="message_sent"]').waitFor({ timeout: 60_000 });
+    expect(await row.locator("[data-time]").textContent()).not.toBe("");
+
+    // B's device fetches the answer, then reads it: A's marks follow.
+    const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
+    const fetched = await bobs.getNewMessages({});
+    expect(fetched.chatMessages.map((m) => m.guid)).toContain(answer.guid);
+    await bobs.confirmMessageDownloaded({ messageGuids: [answer.guid] });
+    await row.locator('[data-icon-name="message_delivered"]').waitFor({ timeout: 60_000 });
+    await bobs.markMessagesRead({ messageGuids: [answer.guid] });
+    await row.locator('[data-icon-name="message_read"]').first().waitFor({ timeout: 60_000 });
+  });
+});
