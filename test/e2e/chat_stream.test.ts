@@ -3,35 +3,14 @@
 // every kind's view, the search field replaces the title while scrolled away, and the button
 // brings the newest message back.
 
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { registerByEmail, useTestPage } from "./setup_steps";
 
-let pageDir: string;
+const testPage = useTestPage("chat_stream_page");
 let harness: Harness | null = null;
-
-beforeAll(async () => {
-  pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stream-page-"));
-  await build({
-    configFile: false,
-    logLevel: "error",
-    root: fileURLToPath(new URL("./chat_stream_page", import.meta.url)),
-    base: "./",
-    plugins: [react()],
-    build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-  });
-});
-
-afterAll(() => {
-  fs.rmSync(pageDir, { recursive: true, force: true });
-});
 
 beforeEach(resolveProbeHostToLoopback);
 
@@ -40,36 +19,6 @@ afterEach(async () => {
   await harness?.close();
   harness = null;
 });
-
-interface ServerWithHooks {
-  readonly hooks: { confirmationCode(key: string): string | undefined };
-}
-
-async function register(page: Page, hooks: ServerWithHooks["hooks"]): Promise<void> {
-  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
-  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
-  await page.getByRole("button", { name: /get started/i }).click();
-  await screen("AcceptTacWidget").waitFor();
-  await page.getByRole("button", { name: "Accept" }).first().click();
-  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
-  await screen("RegistrationWidget").waitFor();
-  await page.getByRole("button", { name: /select/i }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
-  const email = "chat.stream@example.org";
-  await screen("RegistrationWidget").getByRole("textbox").fill(email);
-  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
-  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
-  const code = hooks.confirmationCode(email)!;
-  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
-  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
-  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
-  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
-  await screen("EditAccountWidget").getByRole("textbox").first().fill("Nell");
-  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
-  await screen("ChatListWidget").waitFor({ timeout: 60_000 });
-  // The shell has settled once the empty list greets the newcomer; a page pushed earlier may be dropped with it.
-  await screen("ChatListWidget").locator("[data-empty-chat-list]").waitFor({ timeout: 30_000 });
-}
 
 /** The views and stream indexes rendered now. */
 function rendered(page: Page): Promise<{ views: string[]; indexes: number[] }> {
@@ -84,11 +33,11 @@ function rendered(page: Page): Promise<{ views: string[]; indexes: number[] }> {
 
 describe("the chat stream", () => {
   it("opens a chat of 1,000 messages at the newest, pages back to the oldest through every kind, and returns", async () => {
-    harness = await startHarness({ withServer: true, pageDir, noFirstPage: true });
+    harness = await startHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(harness.host.url);
-    await register(page, (harness.server as unknown as ServerWithHooks).hooks);
+    await registerByEmail(page, harness, { email: "chat.stream@example.org", landing: "settled chat list" });
 
     await page.evaluate(() => (window as unknown as { chatStreamTest: { show(n: number): number } }).chatStreamTest.show(1000));
     const stream = page.locator('[data-screen="SeededChatStream"]');

@@ -5,19 +5,7 @@
 // per day, in the chat stream.
 
 import { createRoot } from "react-dom/client";
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import type { ReactNode } from "react";
-import { connectBridge, serviceProxy } from "../../../src/platform/bridge/connect_bridge";
-import { setTransfers, type TransfersPlatform } from "../../../src/platform/transfers";
-import { main } from "../../../src/application/main";
-import { setIconTableInitializer } from "../../../src/application/globals";
-import { setDeviceLocaleSource } from "../../../src/generated/extended_s";
-import { PlatformIcons } from "../../../src/ui/icons/platform_icons";
-import { korvelMuiTheme } from "../../../src/ui/theme/platform_theme";
-import { startPage } from "../../../src/ui/page/start_page";
-import { installPageDeviceFacts } from "../../../src/ui/page_device_facts";
-import { registerAppFonts } from "../../../src/ui/theme/fonts";
-import { Norvane } from "../../../src/ui/root/norvane";
+import { ThemeProvider } from "@mui/material";
 import { utcNow } from "../../../src/functions/scheduler";
 import { AccountManager } from "../../../src/middleware/account_manager";
 import type { StreamObject } from "../../../src/middleware/providers/chat_message_provider";
@@ -37,29 +25,7 @@ import { ChatStreamWidget } from "../../../src/ui/chat/chat_stream_widget";
 import type { ChatStreamSource } from "../../../src/ui/chat/chat_stream_source";
 import { LocaleController } from "../../../src/controller/locale_controller";
 import { SContext } from "../../../src/generated/s_scope";
-
-setIconTableInitializer(() => PlatformIcons.initIcons());
-setDeviceLocaleSource(() => navigator.languages);
-installPageDeviceFacts();
-registerAppFonts();
-
-const theme = korvelMuiTheme("light");
-const root = createRoot(document.getElementById("root")!);
-
-function render(node: ReactNode): void {
-  root.render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {node}
-    </ThemeProvider>,
-  );
-}
-
-async function connect(): ReturnType<typeof connectBridge> {
-  const bridge = await connectBridge();
-  setTransfers(serviceProxy<TransfersPlatform>(bridge.connection, "transfers"));
-  return bridge;
-}
+import { startTestPage, testPageTheme as theme } from "../test_page_bootstrap";
 
 const partner = "0:{3b4f5c1e-7d2a-4e8b-9f60-1a2b3c4d5e6f}";
 const words = "the quick brown fox jumps over a lazy dog while seven wise owls watch from an old oak tree".split(" ");
@@ -179,4 +145,4 @@ function show(count: number): number {
 
 (window as unknown as { chatStreamTest: object }).chatStreamTest = { show };
 
-void startPage({ render, connect, main: (args) => main(args, (props) => render(<Norvane {...props} />)) });
+startTestPage();
