@@ -21,6 +21,7 @@ import { DynamicBottomBar } from "./dynamic_bottom_bar";
 import { useGuardedRefresh } from "./guarded_refresh";
 import { ChatInvitationDetail } from "../invitation/chat_invitation_detail";
 import { AccountWidget } from "../account/account_widget";
+import { DevicesWidget } from "../settings/devices/devices_widget";
 import { homeServices } from "./stand_ins/home_services";
 import { CheckApplicationPasswordWidget } from "../lock/check_application_password_widget";
 import { BramlowPlaceholder, ChatListWidget, ContactListWidget, DetailPlaceholder, FeedListWidget, SettingsListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
@@ -94,6 +95,7 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
       return itemId !== null ? <DetailPlaceholder name="TaskDetailsWidget" itemId={itemId} /> : <EmptyScaffold message="Select a task" />;
     case BottomBarItem.settings:
       if (itemId === "account") return <AccountWidget />;
+      if (itemId === "devices") return <DevicesWidget />;
       return itemId !== null ? <DetailPlaceholder name="SettingsWidget" itemId={itemId} /> : <EmptyScaffold message={s.selectSettingsMessage} />;
     default:
       return <EmptyScaffold message={s.selectChatMessage} />;

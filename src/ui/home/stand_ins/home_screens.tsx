@@ -46,7 +46,7 @@ export function FeedListWidget(props: ListProps) {
 }
 
 /** The settings items the place holder offers. */
-export const placeholderSettingsItems: readonly string[] = ["account", "privacy", "appearance"];
+export const placeholderSettingsItems: readonly string[] = ["account", "devices", "privacy", "appearance"];
 
 export function SettingsListWidget(props: ListProps) {
   useEffect(() => {
