@@ -29,6 +29,11 @@ export interface HarnessOptions {
   readonly chromiumArgs?: readonly string[];
   /** Skip opening the tokened URL in a first tab. */
   readonly noFirstPage?: boolean;
+  /**
+   * A local server that is already running (another harness's), used instead of starting one, so
+   * that two hosts reach the same server; the harness leaves closing it to its owner.
+   */
+  readonly sharedServer?: LocalServer;
 }
 
 export interface Harness {
@@ -67,9 +72,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   };
   try {
-    const server = (options.withServer ?? true) ? await startLocalServer() : null;
+    const server = options.sharedServer ?? ((options.withServer ?? true) ? await startLocalServer() : null);
     if (server !== null) {
-      cleanups.push(() => server.close());
+      if (options.sharedServer === undefined) cleanups.push(() => server.close());
       const previous = process.env.KORVEL_CONFIG_SERVER;
       process.env.KORVEL_CONFIG_SERVER = server.address;
       cleanups.push(async () => {
