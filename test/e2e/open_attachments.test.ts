@@ -3,35 +3,13 @@
 // a tap on each opens the viewer the viewer choice picks, the unknown file is saved under its
 // name, and "javascript:" links in a received message or file do nothing.
 
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import type { Page } from "playwright-core";
-import { build } from "vite";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { registerByEmail, useTestPage } from "./setup_steps";
 
-let pageDir: string;
+const testPage = useTestPage("open_attachments_page");
 let harness: Harness | null = null;
-
-beforeAll(async () => {
-  pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-open-page-"));
-  await build({
-    configFile: false,
-    logLevel: "error",
-    root: fileURLToPath(new URL("./open_attachments_page", import.meta.url)),
-    base: "./",
-    plugins: [react()],
-    build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-  });
-});
-
-afterAll(() => {
-  fs.rmSync(pageDir, { recursive: true, force: true });
-});
 
 beforeEach(resolveProbeHostToLoopback);
 
@@ -40,10 +18,6 @@ afterEach(async () => {
   await harness?.close();
   harness = null;
 });
-
-interface ServerWithHooks {
-  readonly hooks: { confirmationCode(key: string): string | undefined };
-}
 
 /** A one-page PDF with a line of text, its cross-reference table computed. */
 function samplePdf(): number[] {
@@ -93,37 +67,13 @@ function recordOpensAndSaves(): void {
   });
 }
 
-async function register(page: Page, hooks: ServerWithHooks["hooks"]): Promise<void> {
-  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
-  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
-  await page.getByRole("button", { name: /get started/i }).click();
-  await screen("AcceptTacWidget").waitFor();
-  await page.getByRole("button", { name: "Accept" }).first().click();
-  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
-  await screen("RegistrationWidget").waitFor();
-  await page.getByRole("button", { name: /select/i }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
-  const email = "open.attachments@example.org";
-  await screen("RegistrationWidget").getByRole("textbox").fill(email);
-  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
-  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
-  const code = hooks.confirmationCode(email)!;
-  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
-  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
-  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
-  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
-  await screen("EditAccountWidget").getByRole("textbox").first().fill("Nell");
-  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
-  await screen("ChatListWidget").waitFor({ timeout: 60_000 });
-}
-
 describe("opening received attachments", () => {
   it("opens each file in the viewer its type and name choose, and leaves script links dead", async () => {
-    harness = await startHarness({ withServer: true, pageDir, noFirstPage: true });
+    harness = await startHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     await harness.context.addInitScript(recordOpensAndSaves);
     const page = await harness.context.newPage();
     await page.goto(harness.host.url);
-    await register(page, (harness.server as unknown as ServerWithHooks).hooks);
+    await registerByEmail(page, harness, { email: "open.attachments@example.org", landing: "settled chat list" });
 
     const files: [string, string, number[]][] = [
       ["report.pdf", "application/octet-stream", samplePdf()],

@@ -2,20 +2,7 @@
 // account is open, `window.openAttachmentsTest` stores received files as attachment records and
 // shows a page with one tap target per attachment and a received Markdown message.
 
-import { createRoot } from "react-dom/client";
-import { Box, Button, CssBaseline, ThemeProvider } from "@mui/material";
-import type { ReactNode } from "react";
-import { connectBridge, serviceProxy } from "../../../src/platform/bridge/connect_bridge";
-import { setTransfers, type TransfersPlatform } from "../../../src/platform/transfers";
-import { main } from "../../../src/application/main";
-import { setIconTableInitializer } from "../../../src/application/globals";
-import { setDeviceLocaleSource } from "../../../src/generated/extended_s";
-import { PlatformIcons } from "../../../src/ui/icons/platform_icons";
-import { korvelMuiTheme } from "../../../src/ui/theme/platform_theme";
-import { startPage } from "../../../src/ui/page/start_page";
-import { installPageDeviceFacts } from "../../../src/ui/page_device_facts";
-import { registerAppFonts } from "../../../src/ui/theme/fonts";
-import { Norvane } from "../../../src/ui/root/norvane";
+import { Box, Button } from "@mui/material";
 import { FileController } from "../../../src/controller/file_controller";
 import { qoNewDownloadFilename } from "../../../src/functions/file_functions";
 import { GuidType, qoNewGuid } from "../../../src/functions/guid_functions";
@@ -30,29 +17,7 @@ import { MessageContentType } from "../../../src/types/content_type";
 import { openAttachment } from "../../../src/ui/viewers/open_attachment";
 import { MarkdownBodyText } from "../../../src/ui/viewers/markdown/markdown_text";
 import { rootViewNavigator } from "../../../src/ui/widgets/root_navigator";
-
-setIconTableInitializer(() => PlatformIcons.initIcons());
-setDeviceLocaleSource(() => navigator.languages);
-installPageDeviceFacts();
-registerAppFonts();
-
-const theme = korvelMuiTheme("light");
-const root = createRoot(document.getElementById("root")!);
-
-function render(node: ReactNode): void {
-  root.render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {node}
-    </ThemeProvider>,
-  );
-}
-
-async function connect(): ReturnType<typeof connectBridge> {
-  const bridge = await connectBridge();
-  setTransfers(serviceProxy<TransfersPlatform>(bridge.connection, "transfers"));
-  return bridge;
-}
+import { startTestPage } from "../test_page_bootstrap";
 
 const received: ChatMessage[] = [];
 
@@ -101,4 +66,4 @@ function showReceived(markdown: string): void {
 
 (window as unknown as { openAttachmentsTest: object }).openAttachmentsTest = { addAttachment, showReceived };
 
-void startPage({ render, connect, main: (args) => main(args, (props) => render(<Norvane {...props} />)) });
+startTestPage();
