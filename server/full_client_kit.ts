@@ -85,7 +85,8 @@ export interface FullClient {
   messages(): string[];
   /**
    * Moves the fake clock in `stepMs` steps, but never more than `limitMs` in all, while real network
-   * work finishes, until `done` holds; a loaded machine gets real time beyond the fake limit.
+   * work finishes, until `done` holds; it gives up only once the fake clock has gone that far and
+   * some real seconds have passed, so a loaded machine gets real time.
    */
   until(done: () => boolean | Promise<boolean>, limitMs?: number, stepMs?: number): Promise<void>;
   /** Runs `work` to its end the way `until` does and gives its value, or throws its error. */
@@ -124,8 +125,10 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
   const defaultLimitMs = options.fakeLimitMs ?? 60_000;
 
   async function until(done: () => boolean | Promise<boolean>, limitMs = defaultLimitMs, stepMs = 100): Promise<void> {
+    // Neither bound alone ends the wait: a loaded machine takes longer for each step of the fake
+    // clock, and once the fake clock has gone its full way, real work may still be under way.
     const realDeadline = Date.now() + realLimitMs;
-    for (let elapsed = 0; Date.now() < realDeadline; ) {
+    for (let elapsed = 0; elapsed < limitMs || Date.now() < realDeadline; ) {
       for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 2));
       await clock.advance(0);
       if (await done()) return;
