@@ -15,6 +15,7 @@ import { openProviderFixture, type ProviderFixture } from "../../database/provid
 import { MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
 import { ChatMessageProvider, resetChatMessageProviderForTests, streamItemGuid, streamItemInfo } from "./chat_message_provider";
+import { providerStreamSource } from "../../ui/chat/chat_stream_source";
 import { DateChipWidget, DaySection } from "./stand_ins/message_rendering";
 import { chatServices } from "./stand_ins/chat_services";
 
@@ -202,6 +203,15 @@ describe("reads by index", () => {
     expect(p().messageGuidAtIndex(p().itemCount)).toBeNull();
     await settled();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives the chat stream nothing for the neighbours past either end, without a rebuild", async () => {
+    await store({ a: { at: local(15, 9) } });
+    await open();
+    const load = vi.spyOn(MessagesDbProvider.instance, "loadMessageInfoForChat");
+    expect([providerStreamSource.objectAt(-1), providerStreamSource.objectAt(p().itemCount)]).toEqual([null, null]);
+    await settled();
+    expect(load).not.toHaveBeenCalled();
   });
 
   it("probes without state without side effects", async () => {

@@ -43,7 +43,11 @@ export const providerStreamSource: ChatStreamSource = {
     return ChatMessageProvider.instance.hasScheduledMessages;
   },
   objectAt(index) {
-    return ChatMessageProvider.instance.messageAtIndex(index, { withState: false }) ?? ChatMessageProvider.instance.messageAtIndex(index);
+    const provider = ChatMessageProvider.instance;
+    // A row's neighbours past either end are simply absent; asking the provider for them with
+    // state would mark the stream for a rebuild, whose redraw asks again, without end.
+    if (index < 0 || index >= provider.itemCount) return null;
+    return provider.messageAtIndex(index, { withState: false }) ?? provider.messageAtIndex(index);
   },
   indexOfMessageGuid(guid) {
     return ChatMessageProvider.instance.indexOfMessageGuid(guid);
