@@ -3,6 +3,8 @@
 // Prints the figures. Run with `npx tsx bench/stream.ts` (aims: open under 300 ms, 60 frames per
 // second while scrolling). With STREAM_PROFILE=1 the page is built unminified and the scroll is
 // recorded with the browser's sampling profiler; the functions with the most own time are printed.
+// With STREAM_PROFILE=trace the scroll is traced instead and the time of the main thread's work
+// is printed by kind (script, style, layout, paint).
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -28,6 +30,44 @@ const messages = 1000;
 const scrollFrames = 600;
 const scrollStepPx = 40;
 const profiling = process.env.STREAM_PROFILE === "1";
+const tracing = process.env.STREAM_PROFILE === "trace";
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly dur?: number;
+  readonly tid: number;
+  readonly pid: number;
+}
+
+/** Time per kind of complete event on the renderer's main thread. */
+function traceTotals(events: readonly TraceEvent[]): [string, number][] {
+  const main = events.find((event) => event.name === "thread_name" && (event as unknown as { args: { name: string } }).args.name === "CrRendererMain");
+  const totals = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== "X" || event.dur === undefined || (main !== undefined && (event.tid !== main.tid || event.pid !== main.pid))) continue;
+    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+  }
+  return [...totals.entries()].sort((a, b) => b[1] - a[1]);
+}
+
+/** Time spent in each named component (a capitalised function) and everything it called. */
+function componentTimes(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): [string, number][] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parents = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+  const totals = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
+      const name = byId.get(at)?.callFrame.functionName ?? "";
+      if (!/^[A-Z][A-Za-z0-9]+$/.test(name) || seen.has(name)) continue;
+      seen.add(name);
+      totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    }
+  });
+  return [...totals.entries()].sort((a, b) => b[1] - a[1]);
+}
 
 interface ProfileNode {
   readonly id: number;
@@ -116,8 +156,13 @@ try {
     observer.observe(document.body, { childList: true, subtree: true });
   })`)) as number;
 
-  const cdp = profiling ? await page.context().newCDPSession(page) : null;
-  if (cdp !== null) {
+  const cdp = profiling || tracing ? await page.context().newCDPSession(page) : null;
+  const traceEvents: TraceEvent[] = [];
+  if (cdp !== null && tracing) {
+    cdp.on("Tracing.dataCollected", (data) => traceEvents.push(...(data.value as unknown as TraceEvent[])));
+    await cdp.send("Tracing.start", { categories: "devtools.timeline,disabled-by-default-devtools.timeline", transferMode: "ReportEvents" });
+  }
+  if (cdp !== null && profiling) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
@@ -138,9 +183,17 @@ try {
       requestAnimationFrame(frame);
     });
   })`)) as number[];
-  if (cdp !== null) {
+  if (cdp !== null && tracing) {
+    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await complete;
+    for (const [name, ms] of traceTotals(traceEvents).slice(0, 25)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  }
+  if (cdp !== null && profiling) {
     const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
     for (const [name, ms] of ownTimes(profile).slice(0, 40)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
+    console.log("components, with what they called:");
+    for (const [name, ms] of componentTimes(profile).slice(0, 30)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
   }
   const sorted = [...frames].sort((a, b) => a - b);
   const total = frames.reduce((sum, value) => sum + value, 0);

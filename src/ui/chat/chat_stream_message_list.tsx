@@ -4,7 +4,7 @@
 
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createRef, forwardRef, memo, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from "react";
+import { createRef, forwardRef, memo, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
@@ -80,6 +80,12 @@ interface StreamRowProps {
   readonly actions: RowActions;
 }
 
+// Plain elements with constant styles where a row's frame is fixed: every row scrolled into view
+// mounts them, and a styled box would compose and hash its styles again each time.
+const rowStyle: CSSProperties = { padding: "2px 4px" };
+const bubbleBoxStyle: CSSProperties = { marginBottom: "4px", borderRadius: "12px" };
+const citationGapStyle: CSSProperties = { width: 100, height: 72 };
+
 /** One entry of the stream; drawn again only when what it shows changed. */
 const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, actions }: StreamRowProps) {
   const s = useS();
@@ -130,24 +136,24 @@ const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, 
             : null
         }
       >
-        <Box data-highlighted={highlighted ? "true" : undefined} sx={{ mb: "4px", borderRadius: "12px", background: highlighted ? highlightColor : undefined }}>
+        <div data-highlighted={highlighted ? "true" : undefined} style={highlighted ? { ...bubbleBoxStyle, background: highlightColor } : bubbleBoxStyle}>
           {view}
-        </Box>
+        </div>
       </MessageSwipeRow>
     );
     if (citationGap)
       content = (
         <>
           {content}
-          <Box data-testid="citation-gap" sx={{ width: 100, height: 72 }} />
+          <div data-testid="citation-gap" style={citationGapStyle} />
         </>
       );
   }
   const guid = entry instanceof ChatMessage ? entry.guid : null;
   return (
-    <Box data-stream-index={index} data-guid={guid ?? undefined} sx={{ py: "2px", px: "4px" }}>
+    <div data-stream-index={index} data-guid={guid ?? undefined} style={rowStyle}>
       {content}
-    </Box>
+    </div>
   );
 });
 

@@ -3,7 +3,7 @@
 // the row springs back. One row of the stream is open at a time.
 
 import { Box, ButtonBase } from "@mui/material";
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { PlatformIcons } from "../icons/platform_icons";
 
 export type MessageSwipeSide = "start" | "end";
@@ -58,6 +58,10 @@ function Pane({ action, side }: { readonly action: MessageSwipeAction; readonly 
   );
 }
 
+// Plain elements with constant styles: every row scrolled into view mounts them.
+const rowStyle: CSSProperties = { position: "relative", overflow: "hidden", touchAction: "pan-y" };
+const settledStyle: CSSProperties = { transition: "transform 300ms ease-out" };
+
 export function MessageSwipeRow({ id, startAction, endAction, openSide, onOpenChanged, children }: MessageSwipeRowProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ x: number; y: number; pointer: number; moved: boolean } | null>(null);
@@ -96,9 +100,11 @@ export function MessageSwipeRow({ id, startAction, endAction, openSide, onOpenCh
   const offset = dragOffset ?? restOffset;
   const shown = offset > 0 ? startAction : offset < 0 ? endAction : null;
   return (
-    <Box ref={box} data-testid="message-swipe-row" data-open={openSide ?? undefined} sx={{ position: "relative", overflow: "hidden", touchAction: "pan-y" }} onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp}>
+    <div ref={box} data-testid="message-swipe-row" data-open={openSide ?? undefined} style={rowStyle} onPointerDown={onPointerDown} onPointerMove={onPointerMove} onPointerUp={onPointerUp} onPointerCancel={onPointerUp}>
       {shown === null ? null : <Pane action={shown} side={offset > 0 ? "start" : "end"} />}
-      <Box sx={{ transform: offset === 0 ? undefined : `translateX(${offset}px)`, transition: dragOffset === null ? "transform 300ms ease-out" : undefined }}>{children}</Box>
-    </Box>
+      <div style={offset === 0 && dragOffset === null ? settledStyle : { transform: offset === 0 ? undefined : `translateX(${offset}px)`, transition: dragOffset === null ? "transform 300ms ease-out" : undefined }}>
+        {children}
+      </div>
+    </div>
   );
 }

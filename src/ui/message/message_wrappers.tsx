@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
-import { useRef, type ReactNode } from "react";
+import { useRef, type CSSProperties, type ReactNode } from "react";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
@@ -85,6 +85,20 @@ export function WrapWithContactNameIfNeeded({
   );
 }
 
+// The avatar row and the final row are plain elements with constant styles: every message
+// scrolled into view mounts them, and a styled box would compose and hash its styles each time.
+const avatarColumnStyle: CSSProperties = { display: "flex", flexDirection: "column", alignItems: "center" };
+const emptyAvatarSlotStyle: CSSProperties = { width: 40, height: 40 };
+const bubbleColumnStyle = (fromMe: boolean): CSSProperties => (fromMe ? bubbleColumnSent : bubbleColumnReceived);
+const bubbleColumnSent: CSSProperties = { flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-end", alignItems: "flex-start" };
+const bubbleColumnReceived: CSSProperties = { ...bubbleColumnSent, justifyContent: "flex-start" };
+const avatarRowStyles: Record<string, CSSProperties> = {
+  "sent-top": { display: "flex", justifyContent: "flex-end", alignItems: "flex-start" },
+  "sent-bottom": { display: "flex", justifyContent: "flex-end", alignItems: "flex-end" },
+  "received-top": { display: "flex", justifyContent: "flex-start", alignItems: "flex-start" },
+  "received-bottom": { display: "flex", justifyContent: "flex-start", alignItems: "flex-end" },
+};
+
 export function WrapWithAvatar({
   message,
   bubbleType,
@@ -106,23 +120,21 @@ export function WrapWithAvatar({
   if (contact === null) return <>{children}</>;
   const grouped = previousSenderGuid === message.senderGuid && nextSenderGuid === message.senderGuid;
   const column = (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }} data-testid="avatar-column">
+    <div style={avatarColumnStyle} data-testid="avatar-column">
       {grouped ? (
-        <Box sx={{ width: 40, height: 40 }} data-testid="avatar-empty-slot" />
+        <div style={emptyAvatarSlotStyle} data-testid="avatar-empty-slot" />
       ) : (
         <SimpleContactAvatarWidget contact={contact} size={48} trustRing={!fromMe} showProfileImage={showProfileImage} tappable />
       )}
       {message.sendStatus !== null ? PlatformIcons.icon("error", { color: 0xfff44336 }) : <MessageBylineWidget message={message} />}
-    </Box>
+    </div>
   );
-  const bubble = (
-    <Box sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: fromMe ? "flex-end" : "flex-start", alignItems: "flex-start" }}>{children}</Box>
-  );
+  const bubble = <div style={bubbleColumnStyle(fromMe)}>{children}</div>;
   return (
-    <Box sx={{ display: "flex", justifyContent: fromMe ? "flex-end" : "flex-start", alignItems: avatarRowAlignsTop(bubbleType) ? "flex-start" : "flex-end" }}>
+    <div style={avatarRowStyles[`${fromMe ? "sent" : "received"}-${avatarRowAlignsTop(bubbleType) ? "top" : "bottom"}`]}>
       {fromMe ? bubble : column}
       {fromMe ? column : bubble}
-    </Box>
+    </div>
   );
 }
 
@@ -138,6 +150,10 @@ export interface FinalWidgetProps {
 }
 
 const longPressMs = 500;
+const finalInnerSent: CSSProperties = { maxWidth: 560, paddingRight: "4px" };
+const finalInnerReceived: CSSProperties = { maxWidth: 560, paddingLeft: "4px" };
+const finalRowSent: CSSProperties = { display: "flex", justifyContent: "flex-end" };
+const finalRowReceived: CSSProperties = { display: "flex", justifyContent: "flex-start" };
 
 export function FinalWidget({ direction, flex, messagePreviewType = MessagePreviewType.normal, onTap, onDoubleTap, onLongPress, onSecondaryTap, children }: FinalWidgetProps) {
   const sent = direction === ChatMessageDirection.fromMe;
@@ -179,21 +195,21 @@ export function FinalWidget({ direction, flex, messagePreviewType = MessagePrevi
         }
       : {};
   const view = (
-    <Box
+    <div
       data-testid="message-row-view"
       data-flex={shares.message}
-      sx={{ flex: `${shares.message} 1 0`, minWidth: 0, display: "flex", justifyContent: sent ? "flex-end" : "flex-start", alignItems: "center" }}
+      style={{ flex: `${shares.message} 1 0`, minWidth: 0, display: "flex", justifyContent: sent ? "flex-end" : "flex-start", alignItems: "center" }}
     >
-      <Box sx={{ maxWidth: 560, [sent ? "pr" : "pl"]: "4px" }} {...gestures}>
+      <div style={sent ? finalInnerSent : finalInnerReceived} {...gestures}>
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
-  const filler = <Box data-testid="message-row-filler" data-flex={shares.filler} sx={{ flex: `${shares.filler} 1 0` }} />;
+  const filler = <div data-testid="message-row-filler" data-flex={shares.filler} style={{ flex: `${shares.filler} 1 0` }} />;
   return (
-    <Box sx={{ display: "flex", justifyContent: sent ? "flex-end" : "flex-start" }}>
+    <div style={sent ? finalRowSent : finalRowReceived}>
       {sent ? filler : view}
       {sent ? view : filler}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { S } from "../../generated/l10n";
 import type { Chat } from "../../model/chat";
@@ -105,5 +105,15 @@ describe("TextMessageWidget", () => {
   ])("detects a mention of the own account only in %s", (_name, chat, count) => {
     show({ message: textMessage("hello @Me", { chatGuid: chat.guid }) }, chat);
     expect(document.querySelectorAll("[data-link-kind=mention]").length).toBe(count);
+  });
+
+  it("tells the reader who tapped a mention that they were mentioned, until dismissed", async () => {
+    const chat = groupChat();
+    show({ message: textMessage("hello @Me", { chatGuid: chat.guid }) }, chat);
+    expect(screen.queryByText(s.youWereMentioned)).toBeNull();
+    fireEvent.click(document.querySelector("[data-link-kind=mention]")!);
+    expect(screen.getByText(s.youWereMentioned)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: s.ok }));
+    await waitFor(() => expect(screen.queryByText(s.youWereMentioned)).toBeNull());
   });
 });

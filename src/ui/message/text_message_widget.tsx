@@ -62,11 +62,13 @@ function useFollowedMessage(initial: ChatMessage): ChatMessage {
 function LinkedText({ text, isGroup, linkColor }: { readonly text: string; readonly isGroup: boolean; readonly linkColor: string }) {
   const s = useS();
   const [mentionShown, setMentionShown] = useState(false);
+  const [mentionMounted, setMentionMounted] = useState(false);
   const parts: ReactNode[] = detectTextElements(text, isGroup).map((element, i) => {
     if (element.kind === "text") return element.text;
     const onClick = (event: React.MouseEvent) => {
       event.stopPropagation();
       if (element.kind === "mention") {
+        setMentionMounted(true);
         setMentionShown(true);
         return;
       }
@@ -82,13 +84,17 @@ function LinkedText({ text, isGroup, linkColor }: { readonly text: string; reado
   return (
     <>
       {parts}
-      <Dialog open={mentionShown} onClose={() => setMentionShown(false)}>
-        <DialogTitle>{s.contextMenuInfo}</DialogTitle>
-        <DialogContent>{s.youWereMentioned}</DialogContent>
-        <DialogActions>
-          <Button onClick={() => setMentionShown(false)}>{s.ok}</Button>
-        </DialogActions>
-      </Dialog>
+      {/* Mounted from its first showing on (so that it still fades out): a closed dialog would
+          cost every text scrolled into view. */}
+      {mentionMounted ? (
+        <Dialog open={mentionShown} onClose={() => setMentionShown(false)}>
+          <DialogTitle>{s.contextMenuInfo}</DialogTitle>
+          <DialogContent>{s.youWereMentioned}</DialogContent>
+          <DialogActions>
+            <Button onClick={() => setMentionShown(false)}>{s.ok}</Button>
+          </DialogActions>
+        </Dialog>
+      ) : null}
     </>
   );
 }
