@@ -75,6 +75,8 @@ export interface ClientHomeOptions {
   readonly recordLog?: boolean;
   /** How far `until` and `settle` move the fake clock when a call names no limit. */
   readonly fakeLimitMs?: number;
+  /** False keeps the fake clock where it is: `until` and `settle` then only run what is due and wait in real time. */
+  readonly moveClock?: boolean;
 }
 
 export interface FullClient {
@@ -123,16 +125,17 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
   await PreferencesManager.instance.initialize();
   expect(await ApplicationConfiguration.instance.loadConfigFromConfigServer()).toBe(true);
   const defaultLimitMs = options.fakeLimitMs ?? 60_000;
+  const moveClock = options.moveClock ?? true;
 
   async function until(done: () => boolean | Promise<boolean>, limitMs = defaultLimitMs, stepMs = 100): Promise<void> {
     // Neither bound alone ends the wait: a loaded machine takes longer for each step of the fake
     // clock, and once the fake clock has gone its full way, real work may still be under way.
     const realDeadline = Date.now() + realLimitMs;
-    for (let elapsed = 0; elapsed < limitMs || Date.now() < realDeadline; ) {
+    for (let elapsed = 0; (moveClock && elapsed < limitMs) || Date.now() < realDeadline; ) {
       for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 2));
       await clock.advance(0);
       if (await done()) return;
-      const step = Math.min(stepMs, limitMs - elapsed);
+      const step = moveClock ? Math.min(stepMs, limitMs - elapsed) : 0;
       await clock.advance(step);
       elapsed += step;
     }
