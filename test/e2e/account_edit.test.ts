@@ -3,9 +3,9 @@
 // confirms it, and the account screen and the server then hold the new address.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Page } from "playwright-core";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { fillCode, registerByEmail, screenOf, serverHooks, type ServerHooks } from "./setup_steps";
 
 let harness: Harness | null = null;
 
@@ -17,43 +17,18 @@ afterEach(async () => {
   harness = null;
 });
 
-interface ServerWithHooks {
-  readonly hooks: {
-    confirmationCode(key: string): string | undefined;
-    latestContactConfirmationCode(contactInfo: string): string | undefined;
-    dumpState(): Record<string, unknown>;
-  };
-}
-
-async function fillCode(page: Page, code: string): Promise<void> {
-  for (let i = 0; i < code.length; i++) await page.getByRole("textbox", { name: `${i + 1}/${code.length}` }).fill(code.charAt(i));
+interface AccountHooks extends ServerHooks {
+  latestContactConfirmationCode(contactInfo: string): string | undefined;
+  dumpState(): Record<string, unknown>;
 }
 
 describe("the account editor", () => {
   it("changes the e-mail address once the code sent to it is entered", async () => {
     harness = await startHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
-    const hooks = (harness.server as unknown as ServerWithHooks).hooks;
+    const hooks = serverHooks<AccountHooks>(harness);
     const page = harness.page!;
-    const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
-
-    await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
-    await page.getByRole("button", { name: /get started/i }).click();
-    await screen("AcceptTacWidget").waitFor();
-    await page.getByRole("button", { name: "Accept" }).first().click();
-    await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
-    await screen("RegistrationWidget").waitFor();
-    await page.getByRole("button", { name: /select/i }).click();
-    await page.getByRole("button", { name: "Email address" }).click();
-    await screen("RegistrationWidget").getByRole("textbox").fill("first@example.org");
-    await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
-    await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
-    await fillCode(page, hooks.confirmationCode("first@example.org")!);
-    await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
-    await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
-    await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
-    await screen("EditAccountWidget").getByRole("textbox").first().fill("Rowan");
-    await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
-    await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
+    const screen = (name: string) => screenOf(page, name);
+    await registerByEmail(page, harness, { email: "first@example.org", nickname: "Rowan" });
 
     await page.locator(`[data-tab="settings"]`).click();
     await page.getByRole("button", { name: "account" }).click();
