@@ -178,10 +178,15 @@ try {
       scroller.scrollBy(0, -${scrollStepPx});
       requestAnimationFrame(frame);
     };
-    requestAnimationFrame((now) => {
+    // The list may still be settling at the newest message when it was first painted.
+    let waited = 0;
+    const start = (now) => {
+      const atBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2 && scroller.scrollTop > 0;
+      if (!atBottom && waited++ < 300) return requestAnimationFrame(start);
       last = now;
       requestAnimationFrame(frame);
-    });
+    };
+    requestAnimationFrame(start);
   })`)) as number[];
   if (cdp !== null && tracing) {
     const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
