@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import vectors from "../../test/fixtures/crypto/vectors.json";
-import { qoByteListFromBase64String, qoByteListToBase64String } from "../functions/encoding_functions";
-import { RsaCrypto } from "./rsa_crypto";
+import { qoByteListFromBase64String, qoByteListToBase64String, qoEncodeBigInt } from "../functions/encoding_functions";
+import { modInverse, RsaCrypto } from "./rsa_crypto";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const fixture = () => new RsaCrypto(RsaCrypto.parsePrivateKeyFromXml(vectors.rsa.privateXml), RsaCrypto.parsePublicKeyFromXml(vectors.rsa.publicXml));
@@ -71,6 +71,19 @@ describe("RsaCrypto operations", () => {
     await expect(fixture().decrypt(block!)).rejects.toThrow("decryption error");
     const reparsed = new RsaCrypto(RsaCrypto.parsePrivateKeyFromXml(rsa.encodePrivateKeyToXml()!), null);
     expect(await reparsed.decrypt(block!)).toEqual(new Uint8Array(214).fill(7));
+  });
+
+  it("finds the public exponent 65537 whether D is reduced modulo (p-1)(q-1) or modulo lcm(p-1, q-1)", () => {
+    const { p, q } = RsaCrypto.parsePrivateKeyFromXml(vectors.rsa.privateXml)!;
+    const e = 65537n;
+    const gcd = (a: bigint, b: bigint): bigint => (b === 0n ? a : gcd(b, a % b));
+    const lambda = ((p - 1n) / gcd(p - 1n, q - 1n)) * (q - 1n);
+    const reduced = modInverse(e, lambda);
+    for (const d of [modInverse(e, (p - 1n) * (q - 1n)), reduced, reduced + lambda]) {
+      const text = qoByteListToBase64String(qoEncodeBigInt(d));
+      const xml = vectors.rsa.privateXml.replace(/<D>[^<]*<\/D>/, `<D>${text}</D>`).replace(/<Exponent>[^<]*<\/Exponent>/, `<Exponent>${text}</Exponent>`);
+      expect(RsaCrypto.parsePrivateKeyFromXml(xml)!.publicExponent).toBe(e);
+    }
   });
 
   it("keeps its key when asked to generate again", async () => {

@@ -28,6 +28,15 @@ function mod(a: bigint, m: bigint): bigint {
   return r < 0n ? r + m : r;
 }
 
+function gcd(a: bigint, b: bigint): bigint {
+  while (b !== 0n) [a, b] = [b, a % b];
+  return a;
+}
+
+function lcm(a: bigint, b: bigint): bigint {
+  return (a / gcd(a, b)) * b;
+}
+
 /** The inverse of `a` modulo `m`; fails when none exists. */
 export function modInverse(a: bigint, m: bigint): bigint {
   let [oldR, r] = [mod(a, m), m];
@@ -261,7 +270,10 @@ export class RsaCrypto {
     const p = read("P");
     const q = read("Q");
     if (p * q !== modulus) throw new Error("modulus inconsistent with RSA p and q");
-    const publicExponent = modInverse(d, (p - 1n) * (q - 1n));
+    // The inverse modulo lcm(p-1, q-1): D is often reduced modulo that number, and its inverse
+    // modulo (p-1)(q-1) is then another number than the key's public exponent (or none at all),
+    // which a browser refuses as an inconsistent key.
+    const publicExponent = modInverse(d, lcm(p - 1n, q - 1n));
     return { modulus, privateExponent: d, p, q, publicExponent };
   }
 

@@ -130,12 +130,13 @@ export async function aesCryptoFromLegacyKey(encryptedKey: Uint8Array, iv: Uint8
     log.severe("aesCryptoFromLegacyKey2: No account!");
     return null;
   }
-  const wrapped = qoByteListToBase64String(encryptedKey) ?? "";
+  // Key material, even wrapped, is named in the log only by its length.
+  const wrapped = encryptedKey.length + " bytes";
   let plain: Uint8Array | null;
   try {
     plain = await account.decryptAsym(encryptedKey);
-  } catch {
-    log.warning("aesCryptoFromLegacyKey2: No valid legacyKey2: " + wrapped);
+  } catch (error) {
+    log.warning("aesCryptoFromLegacyKey2: No valid legacyKey2: " + wrapped + ": " + errorText(error));
     return null;
   }
   if (plain === null) {
