@@ -33,6 +33,54 @@ export interface ClientUnderTest {
   close(): Promise<void>;
 }
 
+export interface DriveOptions {
+  /** The most the fake clock moves in all. */
+  readonly limitMs: number;
+  /** How far the fake clock moves between two looks at `done`. */
+  readonly stepMs: number;
+  /** How long in real time the wait goes on at least. */
+  readonly realMs?: number;
+  /** How many short real pauses come before each look, to let the network's callbacks run. */
+  readonly pauses?: number;
+  /** False keeps the fake clock where it is. */
+  readonly moveClock?: boolean;
+}
+
+/**
+ * Moves `clock` in steps, but never more than `limitMs` in all, while real network work finishes,
+ * until `done` holds; it gives up only once the fake clock has gone that far and `realMs` have
+ * passed, so a loaded machine gets real time.
+ */
+export async function driveClock(clock: FakeScheduler, done: () => boolean | Promise<boolean>, options: DriveOptions): Promise<void> {
+  const moveClock = options.moveClock ?? true;
+  const pauses = options.pauses ?? 5;
+  // Neither bound alone ends the wait: a loaded machine takes longer for each step of the fake
+  // clock, and once the fake clock has gone its full way, real work may still be under way.
+  const realDeadline = Date.now() + (options.realMs ?? 20_000);
+  for (let elapsed = 0; (moveClock && elapsed < options.limitMs) || Date.now() < realDeadline; ) {
+    for (let i = 0; i < pauses; i++) await new Promise<void>((resolve) => setTimeout(resolve, 2));
+    await clock.advance(0);
+    if (await done()) return;
+    const step = moveClock ? Math.min(options.stepMs, options.limitMs - elapsed) : 0;
+    await clock.advance(step);
+    elapsed += step;
+  }
+  if (!(await done())) throw new Error("driveClock: the awaited condition never held");
+}
+
+/** Runs `work` to its end the way `driveClock` waits and gives its value, or throws its error. */
+export async function settleOnClock<T>(clock: FakeScheduler, work: Promise<T>, options: DriveOptions): Promise<T> {
+  let result: { value: T } | null = null;
+  let failure: { error: unknown } | null = null;
+  work.then(
+    (value) => (result = { value }),
+    (error: unknown) => (failure = { error }),
+  );
+  await driveClock(clock, () => result !== null || failure !== null, options);
+  if (failure !== null) throw (failure as { error: unknown }).error;
+  return (result as unknown as { value: T }).value;
+}
+
 /** A client logged in as `who` with a ready session. */
 export async function startClient(server: TestServer, who: TestAccount): Promise<ClientUnderTest> {
   resetAllForTests();
@@ -59,31 +107,9 @@ export async function startClient(server: TestServer, who: TestAccount): Promise
     await BackendSession.instance.stop("device or account deleted (" + callName + ")");
   };
 
-  async function settle<T>(work: Promise<T>, limitMs = 20_000): Promise<T> {
-    let result: { value: T } | null = null;
-    let failure: { error: unknown } | null = null;
-    work.then(
-      (value) => (result = { value }),
-      (error: unknown) => (failure = { error }),
-    );
-    // Real network round trips and key generation finish on the real event loop; the fake clock moves
-    // in between, but never past limitMs, and a loaded machine gets real time to finish the work.
-    const realDeadline = Date.now() + 25_000;
-    for (let elapsed = 0; result === null && failure === null && Date.now() < realDeadline; ) {
-      await new Promise<void>((resolve) => setTimeout(resolve, 2));
-      await clock.advance(0);
-      if (result !== null || failure !== null) break;
-      if (elapsed < limitMs) {
-        await clock.advance(50);
-        elapsed += 50;
-      } else {
-        await new Promise<void>((resolve) => setTimeout(resolve, 20));
-      }
-    }
-    if (failure !== null) throw (failure as { error: unknown }).error;
-    if (result === null) throw new Error("settle: work did not finish");
-    return (result as { value: T }).value;
-  }
+  // Real network round trips and key generation finish on the real event loop; the fake clock moves
+  // in between, but never past limitMs, and a loaded machine gets real time to finish the work.
+  const settle = <T>(work: Promise<T>, limitMs = 20_000): Promise<T> => settleOnClock(clock, work, { limitMs, stepMs: 50, realMs: 25_000, pauses: 1 });
 
   if (!(await settle(BackendSession.instance.start("test")))) throw new Error("startClient: no session");
   return {

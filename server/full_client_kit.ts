@@ -38,6 +38,7 @@ import { createNodePlatform, type NodePlatform } from "../src/platform/node/node
 import { resetPlatformForTests, setPlatform } from "../src/platform/platform";
 import { resetSecureStorageForTests } from "../src/security/secure_storage";
 import { resetApplicationStateForTests } from "../src/state/application_state";
+import { driveClock, settleOnClock } from "./client_harness";
 import type { TestAccount, TestServer } from "./server_test_kit";
 
 export const clientPackageInfo = { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" };
@@ -97,8 +98,6 @@ export interface FullClient {
   close(): Promise<void>;
 }
 
-const realLimitMs = 20_000;
-
 /**
  * A client with its state reset, a fake clock, a home of its own on the node platform and the
  * configuration loaded from `server`; no account yet.
@@ -127,32 +126,10 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
   const defaultLimitMs = options.fakeLimitMs ?? 60_000;
   const moveClock = options.moveClock ?? true;
 
-  async function until(done: () => boolean | Promise<boolean>, limitMs = defaultLimitMs, stepMs = 100): Promise<void> {
-    // Neither bound alone ends the wait: a loaded machine takes longer for each step of the fake
-    // clock, and once the fake clock has gone its full way, real work may still be under way.
-    const realDeadline = Date.now() + realLimitMs;
-    for (let elapsed = 0; (moveClock && elapsed < limitMs) || Date.now() < realDeadline; ) {
-      for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setTimeout(resolve, 2));
-      await clock.advance(0);
-      if (await done()) return;
-      const step = moveClock ? Math.min(stepMs, limitMs - elapsed) : 0;
-      await clock.advance(step);
-      elapsed += step;
-    }
-    expect(await done()).toBe(true);
-  }
+  const until = (done: () => boolean | Promise<boolean>, limitMs = defaultLimitMs, stepMs = 100): Promise<void> =>
+    driveClock(clock, done, { limitMs, stepMs, moveClock });
 
-  async function settle<T>(work: Promise<T>, limitMs = defaultLimitMs): Promise<T> {
-    let result: { value: T } | null = null;
-    let failure: { error: unknown } | null = null;
-    work.then(
-      (value) => (result = { value }),
-      (error: unknown) => (failure = { error }),
-    );
-    await until(() => result !== null || failure !== null, limitMs);
-    if (failure !== null) throw (failure as { error: unknown }).error;
-    return (result as unknown as { value: T }).value;
-  }
+  const settle = <T>(work: Promise<T>, limitMs = defaultLimitMs): Promise<T> => settleOnClock(clock, work, { limitMs, stepMs: 100, moveClock });
 
   return {
     platform,
