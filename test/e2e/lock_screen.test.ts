@@ -148,13 +148,20 @@ async function enterCode(page: Page, code: string): Promise<void> {
   for (const digit of code) await pad.getByRole("button", { name: digit, exact: true }).click();
 }
 
+/** How many wrong passcodes the page has counted, as its device preferences hold it. */
+async function pinFailures(): Promise<number> {
+  const value = (await harness!.host.platform.preferences.load())["kLockout.pin.failures"];
+  return typeof value === "number" ? value : 0;
+}
+
 /**
- * Waits until the pad has shown a wrong code as wrong and, a second of page time later, cleared it;
- * `warned` confirms the warning that the third wrong code brings first.
+ * Waits until the page has counted the wrong code as the `count`th failure and, a second of page
+ * time later, cleared the pad; `warned` confirms the warning that the third wrong code brings
+ * first. The count is read from the stored preferences, so a slow test process cannot miss the
+ * second in which the pad shows the code as wrong.
  */
-async function rejected(page: Page, warned = false): Promise<void> {
-  const dots = lockRoute(page).getByRole("img", { name: "6/6" });
-  await expect.poll(() => dots.getAttribute("data-status"), { timeout: 30_000 }).toBe("2");
+async function rejected(page: Page, count: number, warned = false): Promise<void> {
+  await expect.poll(pinFailures, { timeout: 30_000 }).toBe(count);
   if (warned) {
     const dialog = page.getByRole("dialog");
     await expect.poll(() => dialog.textContent(), { timeout: 30_000 }).toContain("Further wrong attempts will lock the entry");
@@ -202,13 +209,13 @@ describe("the passcode lock", () => {
 
     for (let attempt = 1; attempt <= 3; attempt++) {
       await enterCode(page, wrongPasscode);
-      await rejected(page, attempt === 3);
+      await rejected(page, attempt, attempt === 3);
     }
     expect(await lockRoute(page).getByRole("status").count()).toBe(0);
     // The fourth wrong code locks the pad for 30 seconds, the fifth for a minute.
     const countdown = lockRoute(page).getByRole("status");
     await enterCode(page, wrongPasscode);
-    await rejected(page);
+    await rejected(page, 4);
     // The page clock also runs on its own between the steps: the countdown is read as a range.
     const firstLock = secondsLeft(await countdown.textContent());
     expect(firstLock > 20 && firstLock <= 30, `${firstLock} s`).toBe(true);
@@ -221,7 +228,7 @@ describe("the passcode lock", () => {
     await countdown.waitFor({ state: "detached", timeout: 30_000 });
 
     await enterCode(page, wrongPasscode);
-    await rejected(page);
+    await rejected(page, 5);
     const secondLock = secondsLeft(await countdown.textContent());
     expect(secondLock > 50 && secondLock <= 60, `${secondLock} s`).toBe(true);
     await page.clock.fastForward(60_000);
