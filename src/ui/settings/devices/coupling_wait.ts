@@ -3,7 +3,7 @@
 // the open call at once in both cases instead of leaving it to the server's deadline.
 
 import { Logger } from "../../../application/logger";
-import { CouplingRequest, CouplingResponseType, couplingResponseTypeText } from "../../../api/coupling_service";
+import { CouplingRequest, couplingRequestErrorText, CouplingResponseType, couplingResponseTypeText } from "../../../api/coupling_service";
 import type { ServiceChannel } from "../../../api/service_call_frame";
 import { delay, scheduler, utcNow, type TimerHandle } from "../../../functions/scheduler";
 import { generateRandomString } from "../../../middleware/backup_restore_manager";
@@ -60,6 +60,7 @@ export class CouplingWait {
             await this.pause();
             break;
           default:
+            if (request.caught !== null) log.warning("run: " + couplingRequestErrorText(request.error) + ": " + (request.caught instanceof Error ? request.caught.message : String(request.caught)));
             return { kind: "failed", request };
         }
       }

@@ -42,9 +42,9 @@ describe("device rows", () => {
     expect(validDeviceName(text)).toBe(name);
   });
 
-  it("names the client and leaves out what is unknown", async () => {
+  it("marks this device, names the client and leaves out what is unknown", async () => {
     const s = await englishS();
-    expect(deviceSubtitle(s, devices[0]!)).toBe("Korvel 3.2 web");
+    expect(deviceSubtitle(s, devices[0]!)).toBe("This device · Korvel 3.2 web");
     expect(deviceSubtitle(s, devices[1]!)).toBeNull();
   });
 });
@@ -53,7 +53,8 @@ describe("DevicesWidget", () => {
   it("lists the devices, marks this one and offers no removal of it", async () => {
     await renderWidget(<DevicesWidget />);
     const list = await screen.findByRole("group", { name: "Devices" });
-    expect(within(list).getByText("Desk (This device)")).toBeTruthy();
+    expect(within(list).getByText("Desk")).toBeTruthy();
+    expect(within(list).getByText("This device · Korvel 3.2 web")).toBeTruthy();
     expect(within(list).getByText("Phone")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Remove: Desk" })).toBeNull();
     expect(screen.getByRole("button", { name: "Remove: Phone" })).toBeTruthy();

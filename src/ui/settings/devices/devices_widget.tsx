@@ -20,11 +20,11 @@ import { AddNewDeviceWidget } from "./add_new_device_widget";
 
 const log = new Logger("DevicesWidget");
 
-/** The second line of a device row: client, version and system, then when it was last online. */
+/** The second line of a device row: whether it is this one, its client, version and system, and when it was last online. */
 export function deviceSubtitle(s: S, device: Device): string | null {
   const client = [device.clientName, device.clientVersion, device.clientOs].filter((part): part is string => part !== null && part !== "").join(" ");
   const seen = device.lastSeenOnline === null ? "" : s.lastSeenOnline + ": " + device.lastSeenOnline.toLocal().toDate().toLocaleString();
-  const text = [client, seen].filter((part) => part !== "").join("\n");
+  const text = [device.isThisDevice ? s.thisDevice : "", client, seen].filter((part) => part !== "").join(" · ");
   return text === "" ? null : text;
 }
 
@@ -104,7 +104,7 @@ export function DevicesWidget() {
   const row = (device: Device) => (
     <CustomListTile
       key={device.guid}
-      title={device.isThisDevice ? `${device.name ?? s.unknown} (${s.thisDevice})` : (device.name ?? s.unknown)}
+      title={device.name ?? s.unknown}
       subtitle={deviceSubtitle(s, device)}
       leading={PlatformIcons.icon("device_phone")}
       trailing={
