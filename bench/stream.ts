@@ -188,6 +188,11 @@ try {
     };
     requestAnimationFrame(start);
   })`)) as number[];
+  // A cheaper mount must not leave a bubble without its outline.
+  const unclipped = (await page.evaluate(`new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    const bubbles = [...document.querySelectorAll('[data-screen="SeededChatStream"] [data-testid="chat-bubble"]')];
+    resolve([bubbles.filter((bubble) => bubble.getAttribute("data-clip") === "").length, bubbles.length]);
+  })))`)) as [number, number];
   if (cdp !== null && tracing) {
     const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
     await cdp.send("Tracing.end");
@@ -204,6 +209,7 @@ try {
   const total = frames.reduce((sum, value) => sum + value, 0);
   const fps = total > 0 ? (frames.length * 1000) / total : 0;
   console.log(`chat stream of ${messages} messages of mixed kinds, viewport 1280 x 800`);
+  console.log(`bubbles drawn without their outline after the scroll: ${unclipped[0]} of ${unclipped[1]}`);
   console.log(`open until the newest bubble is painted: ${openMs.toFixed(1)} ms (aim: under 300 ms)`);
   console.log(
     `scrolling ${frames.length} frames by ${scrollStepPx} px: ${fps.toFixed(1)} frames per second (aim: 60); frame time median ${percentile(sorted, 0.5).toFixed(1)} ms, 95th percentile ${percentile(sorted, 0.95).toFixed(1)} ms, longest ${sorted[sorted.length - 1]?.toFixed(1) ?? "-"} ms; frames over 20 ms: ${frames.filter((f) => f > 20).length}`,
