@@ -15,10 +15,10 @@ import { AuthenticationInterceptor, resetAuthenticationInterceptorForTests } fro
 import { resetMessageSendingForTests } from "../src/api/message_sending";
 import { MessageService, resetMessageServiceForTests } from "../src/api/message_service";
 import { resetMessageSendingServicesForTests } from "../src/api/stand_ins/message_sending_services";
-import { BackendSession, SessionStop, resetBackendSessionForTests } from "../src/backend/backend_session";
+import { BackendSession, SessionStart, SessionStop, resetBackendSessionForTests } from "../src/backend/backend_session";
 import { resetChatControllerForTests } from "../src/controller/chat_controller";
-import { resetIncomingControllerForTests } from "../src/controller/incoming_controller";
-import { resetOutgoingControllerForTests } from "../src/controller/outgoing_controller";
+import { IncomingController, resetIncomingControllerForTests } from "../src/controller/incoming_controller";
+import { OutgoingController, resetOutgoingControllerForTests } from "../src/controller/outgoing_controller";
 import { resetOutgoingServicesForTests } from "../src/controller/stand_ins/outgoing_services";
 import { resetDatabaseManagerForTests } from "../src/database/database_manager";
 import { resetAllProvidersForTests } from "../src/database/providers/testing/provider_fixture";
@@ -94,7 +94,9 @@ export interface FullClient {
   until(done: () => boolean | Promise<boolean>, limitMs?: number, stepMs?: number): Promise<void>;
   /** Runs `work` to its end the way `until` does and gives its value, or throws its error. */
   settle<T>(work: Promise<T>, limitMs?: number): Promise<T>;
-  /** Stops the receive loop and the session, closes the platform, resets every singleton and removes the home. */
+  /** Starts the incoming and outgoing controllers and the receive loop in the foreground. */
+  startMessageFlow(): Promise<void>;
+  /** Stops the outgoing queue if the message flow runs, the receive loop and the session, closes the platform, resets every singleton and removes the home. */
   close(): Promise<void>;
 }
 
@@ -131,6 +133,7 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
 
   const settle = <T>(work: Promise<T>, limitMs = defaultLimitMs): Promise<T> => settleOnClock(clock, work, { limitMs, stepMs: 100, moveClock });
 
+  let flowStarted = false;
   return {
     platform,
     clock,
@@ -138,7 +141,14 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
     messages: () => records.map((r) => r.message),
     until,
     settle,
+    async startMessageFlow() {
+      IncomingController.instance.initialize();
+      OutgoingController.instance.initialize();
+      flowStarted = true;
+      await MessageService.instance.start(SessionStart.foreground);
+    },
     async close() {
+      if (flowStarted) await OutgoingController.instance.stop("test over");
       await settle(MessageService.instance.stop(SessionStop.stop));
       void BackendSession.instance.stop("test over");
       await platform.grpc.closeChannels();
