@@ -2,8 +2,6 @@
 // a second account's plain device fetches and reads the message, and the server's notices come back
 // through the client's long poll and incoming pass to the stored message: sent, delivered, read.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MessageService } from "../src/api/message_service";
-import { SessionStart } from "../src/backend/backend_session";
 import { ChatController } from "../src/controller/chat_controller";
 import { IncomingController } from "../src/controller/incoming_controller";
 import { OutgoingController } from "../src/controller/outgoing_controller";
@@ -47,14 +45,7 @@ async function setUpAlice(): Promise<void> {
   await signInAccount(c, alice, keyedAccount(alice, aliceKeys, "Alice"));
   expect(await ContactManager.instance.updateLocalContactEntry(contactWith(bob.accountGuid, bobKeys, bob.accountId), false, { shouldNotify: false })).toBe(true);
   ChatController.instance.saveChat(new PrivateChat(bob.accountGuid, true));
-  IncomingController.instance.initialize();
-  OutgoingController.instance.initialize();
-  await MessageService.instance.start(SessionStart.foreground);
-}
-
-async function tearDownAlice(): Promise<void> {
-  await OutgoingController.instance.stop("test over");
-  await c.close();
+  await c.startMessageFlow();
 }
 
 describe("delivery states of a sent message", () => {
@@ -70,7 +61,7 @@ describe("delivery states of a sent message", () => {
   });
 
   beforeEach(setUpAlice);
-  afterEach(tearDownAlice);
+  afterEach(() => c.close());
 
   it("goes from sent to delivered when the peer's device fetches it, then to read when the peer reads it", async () => {
     expect(await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("Hello Bob", [bob.accountGuid], null, null)).toBe(true);
