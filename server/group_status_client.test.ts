@@ -3,8 +3,6 @@
 // renames the group and the other leaves; the server's control messages come back through the
 // client's long poll and incoming pass and become the group's status lines.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MessageService } from "../src/api/message_service";
-import { SessionStart } from "../src/backend/backend_session";
 import { ChatController } from "../src/controller/chat_controller";
 import { IncomingController } from "../src/controller/incoming_controller";
 import { OutgoingController } from "../src/controller/outgoing_controller";
@@ -57,14 +55,7 @@ async function setUpAlice(): Promise<void> {
   for (const [who, keys] of [[bob, bobKeys], [carol, carolKeys]] as const) {
     expect(await ContactManager.instance.updateLocalContactEntry(contactWith(who.accountGuid, keys, who.accountId), false, { shouldNotify: false })).toBe(true);
   }
-  IncomingController.instance.initialize();
-  OutgoingController.instance.initialize();
-  await MessageService.instance.start(SessionStart.foreground);
-}
-
-async function tearDownAlice(): Promise<void> {
-  await OutgoingController.instance.stop("test over");
-  await c.close();
+  await c.startMessageFlow();
 }
 
 describe("a group's status lines on its owner's client", () => {
@@ -79,7 +70,7 @@ describe("a group's status lines on its owner's client", () => {
   });
 
   beforeEach(setUpAlice);
-  afterEach(tearDownAlice);
+  afterEach(() => c.close());
 
   it("shows who joined, the new name an administrator gave and who left", async () => {
     const key = new Uint8Array(32).fill(4);
