@@ -3,11 +3,8 @@
 // decrypts it, makes the unconfirmed group with its name, key and inviter, and reads the group
 // record from the server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MessageService } from "../src/api/message_service";
-import { SessionStart } from "../src/backend/backend_session";
 import { ChatController } from "../src/controller/chat_controller";
 import { IncomingController } from "../src/controller/incoming_controller";
-import { OutgoingController } from "../src/controller/outgoing_controller";
 import { Group, GroupType } from "../src/model/group";
 import { create } from "@bufbuild/protobuf";
 import { xmlKeyFromAesKeyForContact } from "../src/security/security_manager";
@@ -27,14 +24,7 @@ let c: FullClient;
 async function setUpAlice(): Promise<void> {
   c = await openClientHome(t, { prefix: "korvel-invitation-" });
   await signInAccount(c, alice, keyedAccount(alice, aliceKeys, "Alice"));
-  IncomingController.instance.initialize();
-  OutgoingController.instance.initialize();
-  await MessageService.instance.start(SessionStart.foreground);
-}
-
-async function tearDownAlice(): Promise<void> {
-  await OutgoingController.instance.stop("test over");
-  await c.close();
+  await c.startMessageFlow();
 }
 
 describe("a group invitation on the invitee's client", () => {
@@ -49,7 +39,7 @@ describe("a group invitation on the invitee's client", () => {
   });
 
   beforeEach(setUpAlice);
-  afterEach(tearDownAlice);
+  afterEach(() => c.close());
 
   it("becomes an unconfirmed group with the inviter's name for it, its key and the server's member lists", async () => {
     const key = new Uint8Array(32).fill(8);
