@@ -133,6 +133,11 @@ describe("message queries", () => {
     expect(await p.numMessagesOfType("A", { unread: true })).toBe(2);
     expect(await p.numMessagesOfType("A", { scheduled: true })).toBe(1);
     expect(await p.numMessagesOfType(null, { starred: false })).toBe(4);
+    // A message read since the first count leaves the next one.
+    const a1 = (await p.loadMessage("a1"))!;
+    a1.readDate = at(5);
+    p.saveChatMessage(a1);
+    expect(await p.numMessagesOfType("A", { unread: true })).toBe(1);
   });
 
   it("skips a row that does not decrypt and returns the others", async () => {

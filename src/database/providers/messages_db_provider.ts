@@ -143,7 +143,9 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   }
 
   async numMessagesOfType(chatGuid: string | null, filters: { scheduled?: boolean | null; starred?: boolean | null; unread?: boolean | null } = {}): Promise<number> {
-    const list = await this.loadMessagesForChat(chatGuid, { ...filters, useCached: true });
+    // Counted from the table: a cached query result still holds a message that was read,
+    // unstarred or sent since, so the unread count of a chat would never fall.
+    const list = await this.loadMessagesForChat(chatGuid, { ...filters, useCached: false });
     return list.length;
   }
 
