@@ -9,8 +9,24 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { Locator, Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll } from "vitest";
-import type { Harness } from "./harness";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { startHarness, type Harness, type HarnessOptions } from "./harness";
+import { resolveProbeHostToLoopback } from "./loopback_probe";
+
+/**
+ * A starter for each test's harness, online: before each test the connectivity probe's name
+ * resolves to loopback, and after it the mocks are restored and the harness it started is closed.
+ */
+export function onlineHarnessPerTest(): (options?: HarnessOptions) => Promise<Harness> {
+  let started: Harness | null = null;
+  beforeEach(resolveProbeHostToLoopback);
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await started?.close();
+    started = null;
+  });
+  return async (options) => (started = await startHarness(options));
+}
 
 /** The local server's development hooks the setup road needs; tests widen it with the hooks they read. */
 export interface ServerHooks {
