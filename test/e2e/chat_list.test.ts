@@ -1,24 +1,14 @@
 // The chats tab of a newcomer in a real browser against the local server: after registration the
 // home shell shows the chat list with its search field and the welcome text of an empty list.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startHarness, type Harness } from "./harness";
-import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { registerByEmail, screenOf } from "./setup_steps";
+import { describe, expect, it } from "vitest";
+import { onlineHarnessPerTest, registerByEmail, screenOf } from "./setup_steps";
 
-let harness: Harness | null = null;
-
-beforeEach(resolveProbeHostToLoopback);
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await harness?.close();
-  harness = null;
-});
+const startOnlineHarness = onlineHarnessPerTest();
 
 describe("the chat list", () => {
   it("greets a newcomer with an empty list that can be searched", async () => {
-    harness = await startHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const page = harness.page!;
     await registerByEmail(page, harness, { email: "chat.list@example.org", landing: "chat list" });
 
