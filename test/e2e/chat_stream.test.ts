@@ -4,21 +4,11 @@
 // brings the newest message back.
 
 import type { Page } from "playwright-core";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startHarness, type Harness } from "./harness";
-import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { registerByEmail, useTestPage } from "./setup_steps";
+import { describe, expect, it } from "vitest";
+import { onlineHarnessPerTest, registerByEmail, useTestPage } from "./setup_steps";
 
 const testPage = useTestPage("chat_stream_page");
-let harness: Harness | null = null;
-
-beforeEach(resolveProbeHostToLoopback);
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await harness?.close();
-  harness = null;
-});
+const startOnlineHarness = onlineHarnessPerTest();
 
 /** The views and stream indexes rendered now. */
 function rendered(page: Page): Promise<{ views: string[]; indexes: number[] }> {
@@ -33,7 +23,7 @@ function rendered(page: Page): Promise<{ views: string[]; indexes: number[] }> {
 
 describe("the chat stream", () => {
   it("opens a chat of 1,000 messages at the newest, pages back to the oldest through every kind, and returns", async () => {
-    harness = await startHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
+    const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(harness.host.url);
