@@ -3,21 +3,11 @@
 // a tap on each opens the viewer the viewer choice picks, the unknown file is saved under its
 // name, and "javascript:" links in a received message or file do nothing.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startHarness, type Harness } from "./harness";
-import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { registerByEmail, useTestPage } from "./setup_steps";
+import { describe, expect, it } from "vitest";
+import { onlineHarnessPerTest, registerByEmail, useTestPage } from "./setup_steps";
 
 const testPage = useTestPage("open_attachments_page");
-let harness: Harness | null = null;
-
-beforeEach(resolveProbeHostToLoopback);
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await harness?.close();
-  harness = null;
-});
+const startOnlineHarness = onlineHarnessPerTest();
 
 /** A one-page PDF with a line of text, its cross-reference table computed. */
 function samplePdf(): number[] {
@@ -69,7 +59,7 @@ function recordOpensAndSaves(): void {
 
 describe("opening received attachments", () => {
   it("opens each file in the viewer its type and name choose, and leaves script links dead", async () => {
-    harness = await startHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
+    const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     await harness.context.addInitScript(recordOpensAndSaves);
     const page = await harness.context.newPage();
     await page.goto(harness.host.url);
