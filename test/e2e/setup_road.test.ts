@@ -2,24 +2,14 @@
 // registration with an e-mail address, the confirmation code read from the server's development
 // hooks, a nickname, and the home shell; a reload keeps the account.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startHarness, type Harness } from "./harness";
-import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf, serverHooks } from "./setup_steps";
+import { describe, expect, it } from "vitest";
+import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, onlineHarnessPerTest, passIntroduction, requestEmailCode, screenOf, serverHooks } from "./setup_steps";
 
-let harness: Harness | null = null;
-
-beforeEach(resolveProbeHostToLoopback);
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await harness?.close();
-  harness = null;
-});
+const startOnlineHarness = onlineHarnessPerTest();
 
 describe("the setup road", () => {
   it("registers a new account by e-mail, confirms it and lands on the home shell, also after a reload", async () => {
-    harness = await startHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     expect(harness.server).not.toBeNull();
     const hooks = serverHooks(harness);
     const page = harness.page!;
