@@ -2,20 +2,10 @@
 // the local server: the code sent to the new address, read from the server's development hooks,
 // confirms it, and the account screen and the server then hold the new address.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { startHarness, type Harness } from "./harness";
-import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { fillCode, registerByEmail, screenOf, serverHooks, type ServerHooks } from "./setup_steps";
+import { describe, expect, it } from "vitest";
+import { fillCode, onlineHarnessPerTest, registerByEmail, screenOf, serverHooks, type ServerHooks } from "./setup_steps";
 
-let harness: Harness | null = null;
-
-beforeEach(resolveProbeHostToLoopback);
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await harness?.close();
-  harness = null;
-});
+const startOnlineHarness = onlineHarnessPerTest();
 
 interface AccountHooks extends ServerHooks {
   latestContactConfirmationCode(contactInfo: string): string | undefined;
@@ -24,7 +14,7 @@ interface AccountHooks extends ServerHooks {
 
 describe("the account editor", () => {
   it("changes the e-mail address once the code sent to it is entered", async () => {
-    harness = await startHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const hooks = serverHooks<AccountHooks>(harness);
     const page = harness.page!;
     const screen = (name: string) => screenOf(page, name);
