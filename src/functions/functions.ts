@@ -69,8 +69,18 @@ const skeletons: Record<Skeleton, Intl.DateTimeFormatOptions> = {
 };
 
 /** The local date in the skeleton's pattern of the default locale. */
+// Making a formatter is far dearer than using one, and lists format a date per row.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
 function formatSkeleton(date: DateTime, skeleton: Skeleton): string {
-  return new Intl.DateTimeFormat(currentIntlLocale(), skeletons[skeleton]).format(date.toDate());
+  const locale = currentIntlLocale();
+  const key = String(locale) + "|" + skeleton;
+  let formatter = formatters.get(key);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat(locale, skeletons[skeleton]);
+    formatters.set(key, formatter);
+  }
+  return formatter.format(date.toDate());
 }
 
 function sameLocalDate(a: DateTime, b: DateTime): boolean {
