@@ -6,6 +6,7 @@ import { ConfigurationResponseSchema, type ConfigurationResponse } from "../api/
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { GroupType } from "../model/group";
 import { TenantType } from "../model/tenant";
+import { ApplicationConfiguration as RecordConfiguration } from "../model/stand_ins/application_configuration";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { LocaleController } from "../controller/locale_controller";
 import { deploymentSettings, setDeploymentSettings } from "./app_configurator";
@@ -104,6 +105,8 @@ describe("ApplicationConfiguration values", () => {
     expect(c.isValidServerSecret(deploymentSettings().business.serverCheckValue)).toBe(true);
     expect(c.allowAccountCreationWithInvitation).toBe(false);
     expect(c.tenant.type).toBe(TenantType.business);
+    // The records read the same edition values.
+    expect([RecordConfiguration.tenant?.ident, RecordConfiguration.minimumBuildNumberRequired]).toEqual(["ba", 500]);
   });
 
   it("never logs the client secret", () => {

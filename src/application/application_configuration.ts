@@ -23,6 +23,7 @@ import { qoAssetImageNamed, type ImageDescriptor } from "../functions/file_funct
 import { DateTime } from "../types/date_time";
 import { parseJsonObject } from "../model/json_helpers";
 import { Tenant, TenantType } from "../model/tenant";
+import { installRecordConfigurationSource } from "../model/stand_ins/application_configuration";
 import type { GroupType } from "../model/group";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { currentDefaultLocaleText } from "../controller/locale_controller";
@@ -136,6 +137,7 @@ export class ApplicationConfiguration {
     this.configurator = new DefaultConfigurator();
     this.configuratorSet = false;
     this.anonymousRegistrationAllowed = false;
+    installRecordConfigurationSource(this);
   }
 
   static get instance(): ApplicationConfiguration {
