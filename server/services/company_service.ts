@@ -102,11 +102,13 @@ export function wrapWithKey(key: Uint8Array, text: string): string {
   return JSON.stringify({ data: data.toString("base64"), iv: iv.toString("base64") });
 }
 
-function companyOf(settings: ServerSettings): CompanySetting {
-  return settings.company ?? defaultCompany;
+/** The company this server runs for, if one is configured: without one, nobody is a member. */
+function companyOf(settings: ServerSettings): CompanySetting | undefined {
+  return settings.company;
 }
 
-function requireMember(company: CompanySetting, account: AccountRow): void {
+function requireMember(company: CompanySetting | undefined, account: AccountRow): asserts company is CompanySetting {
+  if (company === undefined) refuse(ResponseStatus.FORBIDDEN, "no company on this server");
   if (account.tenant_label !== company.tenantLabel || account.state !== "confirmed") refuse(ResponseStatus.FORBIDDEN, "not a member of the company");
 }
 
