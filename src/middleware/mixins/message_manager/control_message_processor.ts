@@ -164,83 +164,70 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
 
     // ---- delivery marks ----
 
-    private async _processMessageDownloaded(message: ChatMessage): Promise<boolean> {
+    /**
+     * Applies a delivery mark to each message the control message names, with the mark's sender
+     * when `withSender`; `apply` answers false to end the pass as handled. Messages not stored
+     * yet are deferred for a later pass, which answers false.
+     */
+    private async _applyDeliveryMark(
+      message: ChatMessage,
+      name: string,
+      withSender: boolean,
+      apply: (stored: ChatMessage, sender: string) => Promise<boolean>,
+    ): Promise<boolean> {
       const guids = message.controlMessageData?.messageGuids ?? [];
       if (guids.length === 0) {
-        log.warning("_processMessageDownloaded: Nothing to do");
+        log.warning(name + ": Nothing to do");
         return true;
       }
-      const sender = message.senderGuid;
-      if (sender === null || sender === "") return true;
-      const now = utcNow();
+      const sender = message.senderGuid ?? "";
+      if (withSender && sender === "") return true;
       const failed: string[] = [];
       for (const guid of guids) {
         const stored = await MessagesDbProvider.instance.loadMessage(guid);
         if (stored === null) {
-          log.warning("_processMessageDownloaded: No such message " + guid);
+          log.warning(name + ": No such message " + guid);
           failed.push(guid);
           continue;
         }
-        stored.downloadDate = now;
-        stored.updateRecipientInfo(sender, { downloadDate: now });
-        await this.updateMessageWithChat(stored);
+        if (!(await apply(stored, sender))) return true;
       }
       if (failed.length === 0) return true;
       await this._deferBatchControlMessage(message, failed);
       return false;
     }
 
-    private async _processMessageRead(message: ChatMessage): Promise<boolean> {
-      const guids = message.controlMessageData?.messageGuids ?? [];
-      if (guids.length === 0) {
-        log.warning("_processMessageRead: Nothing to do");
-        return true;
-      }
-      const sender = message.senderGuid;
-      if (sender === null || sender === "") return true;
+    private _processMessageDownloaded(message: ChatMessage): Promise<boolean> {
       const now = utcNow();
-      const failed: string[] = [];
-      for (const guid of guids) {
-        const stored = await MessagesDbProvider.instance.loadMessage(guid);
-        if (stored === null) {
-          log.warning("_processMessageRead: No such message " + guid);
-          failed.push(guid);
-          continue;
-        }
+      return this._applyDeliveryMark(message, "_processMessageDownloaded", true, async (stored, sender) => {
+        stored.downloadDate = now;
+        stored.updateRecipientInfo(sender, { downloadDate: now });
+        await this.updateMessageWithChat(stored);
+        return true;
+      });
+    }
+
+    private _processMessageRead(message: ChatMessage): Promise<boolean> {
+      const now = utcNow();
+      return this._applyDeliveryMark(message, "_processMessageRead", true, async (stored, sender) => {
         if (message.targetGuid === null || message.targetGuid === "") {
           log.warning("_processMessageRead: recipient/message.targetGuid = null");
-          return true;
+          return false;
         }
         stored.readDate = now;
         stored.updateRecipientInfo(sender, { readDate: now });
         await this.updateMessageWithChat(stored, { checkReadCount: SettingsManager.instance.getSetting(syncChatReadStatusKey) !== false });
-      }
-      if (failed.length === 0) return true;
-      await this._deferBatchControlMessage(message, failed);
-      return false;
+        return true;
+      });
     }
 
-    private async _processMessageSent(message: ChatMessage): Promise<boolean> {
-      const guids = message.controlMessageData?.messageGuids ?? [];
-      if (guids.length === 0) {
-        log.warning("_processMessageSent: Nothing to do");
-        return true;
-      }
-      const failed: string[] = [];
-      for (const guid of guids) {
-        const stored = await MessagesDbProvider.instance.loadMessage(guid);
-        if (stored === null) {
-          log.warning("_processMessageSent: No such message " + guid);
-          failed.push(guid);
-          continue;
-        }
+    private _processMessageSent(message: ChatMessage): Promise<boolean> {
+      return this._applyDeliveryMark(message, "_processMessageSent", false, async (stored) => {
         stored.sendDate = message.sendDate ?? utcNow();
         stored.shippingDate = null;
         await this.updateMessageWithChat(stored);
-      }
-      if (failed.length === 0) return true;
-      await this._deferBatchControlMessage(message, failed);
-      return false;
+        return true;
+      });
     }
 
     // ---- chats and devices of the own account ----
