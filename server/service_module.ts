@@ -6,7 +6,7 @@ import { create, type DescMessage, type DescMethod, type DescService, type Messa
 import type { DescMethodUnary } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ConnectRouter, type HandlerContext } from "@connectrpc/connect";
 import { createHash } from "node:crypto";
-import { ResponseStatus } from "./pb";
+import { ResponseStatus, type Device } from "./pb";
 import type { ServerContext } from "./server_context";
 import type { AccountRow, DeviceRow } from "./server_store";
 import { serverLogger } from "./server_log";
@@ -79,6 +79,25 @@ export function serviceModule<S extends DescService>(module: ServiceModule<S>): 
 
 export function sha256Hex(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
+}
+
+/** The stored row of a device that a client registers for `accountGuid`; only its passtoken's hash is kept. */
+export function deviceRowOf(device: Device, accountGuid: string, nowMs: number): DeviceRow {
+  return {
+    guid: device.guid,
+    account_guid: accountGuid,
+    passtoken_hash: sha256Hex(device.passtoken),
+    language: device.language,
+    client_name: device.clientName,
+    client_version: device.clientVersion,
+    client_os: device.clientOs,
+    device_name: device.deviceName,
+    apn_identifier: device.apnIdentifier,
+    public_key: device.publicKey,
+    pk_sign: device.pkSign,
+    last_seen_ms: nowMs,
+    deleted: 0,
+  };
 }
 
 /** The init of a message holding only `status` in its field 1, when it has that field. */

@@ -14,7 +14,7 @@ import {
 } from "../pb";
 import { bcryptWithSalt } from "../bcrypt_hash";
 import { editionOf, tenantOf, type ServerContext } from "../server_context";
-import { refuse, serviceModule, sha256Hex, type Caller } from "../service_module";
+import { deviceRowOf, refuse, serviceModule, sha256Hex, type Caller } from "../service_module";
 import type { AccountRow } from "../server_store";
 import { clearWrongCodes, confirmationRefused, recordWrongCode } from "./confirmation_service";
 import {
@@ -129,21 +129,7 @@ export const accountServiceModule = serviceModule({
           additional_public_info: null,
           created_ms: call.nowMs,
         });
-        store.insertDevice({
-          guid: device.guid,
-          account_guid: account.guid,
-          passtoken_hash: sha256Hex(device.passtoken),
-          language: device.language,
-          client_name: device.clientName,
-          client_version: device.clientVersion,
-          client_os: device.clientOs,
-          device_name: device.deviceName,
-          apn_identifier: device.apnIdentifier,
-          public_key: device.publicKey,
-          pk_sign: device.pkSign,
-          last_seen_ms: call.nowMs,
-          deleted: 0,
-        });
+        store.insertDevice(deviceRowOf(device, account.guid, call.nowMs));
         return create(CreateAccountResponseSchema, { responseStatus: ResponseStatus.OK, status: pendingStatus, accountId });
       });
     },

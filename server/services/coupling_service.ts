@@ -9,7 +9,7 @@ import { COUPLING_REQUEST_MARKER, isTransactionIdOf, isVerifierShape, publicKeyF
 import { COUPLING_LIFETIME_MS, couplingStoreOf, MAX_WRONG_COUPLING_REQUESTS, type CouplingRow } from "../coupling_store";
 import { editionOf, type ServerContext } from "../server_context";
 import type { AccountRow } from "../server_store";
-import { refuse, serviceModule, sha256Hex } from "../service_module";
+import { deviceRowOf, refuse, serviceModule } from "../service_module";
 import { decodeKeys, DEVICE_KIND, guidKind } from "./validation";
 
 /** Devices one account may have; a coupling beyond it is answered "too many devices". */
@@ -236,21 +236,7 @@ export const couplingServiceModule = serviceModule({
       const announced = store.transaction(() => {
         if (store.deviceByGuid(device.guid) !== undefined) refuse(ResponseStatus.DUPLICATE_ENTRY, "device guid in use");
         if (store.devicesOfAccount(account.guid).length >= MAX_DEVICES_PER_ACCOUNT) refuse(ResponseStatus.FORBIDDEN, "too many devices");
-        store.insertDevice({
-          guid: device.guid,
-          account_guid: account.guid,
-          passtoken_hash: sha256Hex(device.passtoken),
-          language: device.language,
-          client_name: device.clientName,
-          client_version: device.clientVersion,
-          client_os: device.clientOs,
-          device_name: device.deviceName,
-          apn_identifier: device.apnIdentifier,
-          public_key: device.publicKey,
-          pk_sign: device.pkSign,
-          last_seen_ms: call.nowMs,
-          deleted: 0,
-        });
+        store.insertDevice(deviceRowOf(device, account.guid, call.nowMs));
         couplings.setState(row.transaction_id, "completed");
         return relay.sendControl(account.guid, account.guid, { type: ControlMessage.DEVICE_CREATED, event: { case: "deviceCreated", value: { deviceGuid: device.guid } } }, device.guid);
       });
