@@ -38,7 +38,7 @@ import {
 } from "./json_helpers";
 import { currentAccount, getContactFromDb } from "./people_stand_ins";
 import { xmlKeyFromAesKeyForContact } from "./group_stand_ins";
-import { GroupInvitation, GroupType } from "./group_invitation";
+import { GroupInvitation, GroupType, groupTypeFromLegacy } from "./group_invitation";
 import { GroupSettings } from "./group_settings";
 
 export { GroupInvitation, GroupType, groupTypeFromLegacy, type GroupInvitationInit } from "./group_invitation";
@@ -395,18 +395,7 @@ export class Group extends Chat {
   }
 
   static groupTypeFromLegacy(text: string | null | undefined): GroupType {
-    switch (text) {
-      case "AnnouncementRoom":
-        return GroupType.announcement;
-      case "RestrictedRoom":
-        return GroupType.restricted;
-      case "ManagedRoom":
-        return GroupType.managed;
-      case "Channel":
-        return GroupType.channel;
-      default:
-        return GroupType.regular;
-    }
+    return groupTypeFromLegacy(text);
   }
 
   legacyGroupInfoInnerData(): Record<string, string> {

@@ -16,7 +16,7 @@ export enum GroupType {
 }
 
 /** The kind a legacy room name stands for; an unknown name is a regular group. */
-export function groupTypeFromLegacy(text: string): GroupType {
+export function groupTypeFromLegacy(text: string | null | undefined): GroupType {
   switch (text) {
     case "AnnouncementRoom":
       return GroupType.announcement;
