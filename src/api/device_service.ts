@@ -8,9 +8,8 @@ import { Device } from "../model/device";
 import { AppState, ApplicationState } from "../state/application_state";
 import { DeviceState } from "../state/device_state";
 import type { GetTestPushStatusResponse, SendTestPushResponse } from "./pb/net/korvel/pb/device_service_pb";
-import { DeviceService } from "./pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
-import { ServiceChannel, serverForRole, type DeviceServiceClient } from "./service_call_frame";
+import { deviceCall, type DeviceServiceClient } from "./service_call_frame";
 
 const log = new Logger("DeviceService");
 
@@ -19,19 +18,8 @@ const log = new Logger("DeviceService");
  * and the shutdown on every path. No status has a reaction of its own; an error is logged at info
  * under `errorName` and gives null.
  */
-async function _deviceCall<M>(callName: string, errorName: string, invoke: (client: DeviceServiceClient) => Promise<M>): Promise<M | null> {
-  const [interceptor, ready] = await ApplicationState.instance.backendAccess(callName);
-  if (!ready || interceptor === null) return null;
-  let channel: ServiceChannel | null = null;
-  try {
-    channel = new ServiceChannel(serverForRole("accountServer"));
-    return await invoke(channel.client(DeviceService, [interceptor.interceptor]));
-  } catch (error) {
-    log.info(errorName + ":-> Error " + String(error));
-    return null;
-  } finally {
-    await channel?.shutdown();
-  }
+function _deviceCall<M>(callName: string, errorName: string, invoke: (client: DeviceServiceClient) => Promise<M>): Promise<M | null> {
+  return deviceCall(callName, invoke, { errorName, logger: log });
 }
 
 async function succeeded(response: Promise<{ readonly responseStatus: ResponseStatus } | null>): Promise<boolean> {

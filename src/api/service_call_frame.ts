@@ -191,7 +191,11 @@ export type DeviceServiceClient = Client<typeof DeviceService>;
  * The frame of the device service on the account role, around `invoke`; no status is checked
  * here (the callers do). An error gives null.
  */
-export async function deviceCall<T>(callName: string, invoke: (client: DeviceServiceClient) => Promise<T>): Promise<T | null> {
+export async function deviceCall<T>(
+  callName: string,
+  invoke: (client: DeviceServiceClient) => Promise<T>,
+  report: { readonly errorName?: string; readonly logger?: Logger } = {},
+): Promise<T | null> {
   const [interceptor, ready] = await ApplicationState.instance.backendAccess(callName);
   if (!ready || interceptor === null) return null;
   let channel: ServiceChannel | null = null;
@@ -199,7 +203,7 @@ export async function deviceCall<T>(callName: string, invoke: (client: DeviceSer
     channel = new ServiceChannel(serverForRole("accountServer"));
     return await invoke(channel.client(DeviceService, [interceptor.interceptor]));
   } catch (error) {
-    log.info(callName + ":-> Error " + String(error));
+    (report.logger ?? log).info((report.errorName ?? callName) + ":-> Error " + String(error));
     return null;
   } finally {
     await channel?.shutdown();

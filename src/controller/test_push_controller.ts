@@ -12,7 +12,8 @@ import { SettingsManager } from "../middleware/settings_manager";
 import { ChangeNotifier } from "../model/change_notifier";
 import { currentAccount } from "../model/people_stand_ins";
 import { DeviceState } from "../state/device_state";
-import * as deviceCalls from "./stand_ins/test_push_device_calls";
+import { getTestPushStatus, sendTestPush } from "../api/device_service";
+import { DeviceManager } from "../middleware/device_manager";
 
 const log = new Logger("TestPushController");
 
@@ -55,9 +56,9 @@ export interface TestPushServices {
 }
 
 export const defaultTestPushServices: TestPushServices = {
-  sendTestPush: deviceCalls.sendTestPush,
-  getTestPushStatus: deviceCalls.getTestPushStatus,
-  refreshAndUpdateCurrentDevice: deviceCalls.refreshAndUpdateCurrentDevice,
+  sendTestPush,
+  getTestPushStatus,
+  refreshAndUpdateCurrentDevice: () => DeviceManager.instance.refreshAndUpdateCurrentDevice(),
   android: () => null,
 };
 
