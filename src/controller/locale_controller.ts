@@ -7,6 +7,7 @@ import type { S } from "../generated/l10n";
 import { loadS } from "../generated/extended_s";
 import { localeToString, localesEqual, type Locale } from "../generated/locale";
 import { setResourceLocale } from "../functions/file_functions";
+import { LocaleController as RecordLocale } from "../model/stand_ins/locale_controller";
 
 const log = new Logger("LocaleController");
 
@@ -47,8 +48,12 @@ export class LocaleController extends ChangeNotifier {
   }
 
   async asyncS(): Promise<S> {
-    const s = await loadS(this.locale);
+    const locale = this.locale;
+    const s = await loadS(locale);
     this.s = s;
+    // The records (chat list rows, key texts, broadcast names) read the same catalogue.
+    RecordLocale.locale = locale;
+    RecordLocale.s = s;
     return s;
   }
 }

@@ -20,6 +20,7 @@ import { primaryDeviceLocale } from "../../generated/extended_s";
 import { SContext } from "../../generated/s_scope";
 import { AccountManager } from "../../middleware/account_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
+import { installModelLocaleSources } from "../../model/stand_ins/locale_controller";
 import { setAlertPresenter } from "../../backend/stand_ins/alerts";
 import type { BridgePlatform } from "../../platform/bridge/connect_bridge";
 import { watchSleepStatus } from "../../platform/bridge/sleep_status_feed";
@@ -253,6 +254,7 @@ export function Norvane(props: NorvaneProps) {
 
   useEffect(() => {
     log.fine("initState: called");
+    installModelLocaleSources({ userSelected: () => SettingsManager.instance.userSelectedLocale, device: primaryDeviceLocale });
     void localeController.setLocale(SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
   }, [localeController]);
 

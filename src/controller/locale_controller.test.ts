@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { utf8Encode } from "../functions/encoding_functions";
+import { ChatListRep } from "../model/chat_list_rep";
+import { ChatMessageData } from "../model/chat_message_data";
+import { LocaleController as RecordLocale, resetLocaleControllerForTests as resetRecordLocale } from "../model/stand_ins/locale_controller";
+import { MessageContentType } from "../types/content_type";
+import { LocaleController, resetLocaleControllerForTests } from "./locale_controller";
+
+afterEach(() => {
+  resetLocaleControllerForTests();
+  resetRecordLocale();
+});
+
+describe("LocaleController", () => {
+  it("hands the catalogue it loaded to the records, so a chat list row gets its texts", async () => {
+    const data = new ChatMessageData(MessageContentType.plainText);
+    data.content = utf8Encode("Hello");
+    expect(ChatListRep.chatMessageDataListRep(data).text).toBe("");
+
+    await LocaleController.instance.setLocale({ languageCode: "de" });
+
+    expect(RecordLocale.locale).toEqual({ languageCode: "de" });
+    expect(RecordLocale.s).toBe(LocaleController.instance.s);
+    expect(ChatListRep.chatMessageDataListRep(data).text).toBe("Hello");
+    expect(ChatListRep.chatMessageDataListRep(new ChatMessageData(MessageContentType.location)).text).toBe(LocaleController.instance.s!.location);
+  });
+});
