@@ -2,7 +2,8 @@
 // seeded on the server, writes to A with the client's own message encryption; A sees the chat
 // request in the chat list, accepts it, reads the message and answers; the
 // server holds the answer for B, and as B's device fetches and reads it, A's stream and chat list
-// show the sent, delivered and read marks in turn.
+// show the sent, delivered and read marks in turn; a later message shows as unread in the list
+// until A opens the chat.
 
 import { createClient } from "@connectrpc/connect";
 import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
@@ -110,10 +111,7 @@ async function peerDevice(server: ServerHandle, accountGuid: string, deviceGuid:
 }
 
 describe("a newcomer's road", () => {
-  // Held back: once the request is accepted, the chat list row of the chat shows no summary of
-  // its last message (neither the received text nor the answer), so the road stops there. The
-  // steps before it pass; the row's summary is the open fault.
-  it.skip("registers, accepts a chat request, reads it, answers, and follows the answer's marks", async () => {
+  it("registers, accepts a chat request, reads it, answers, and follows the answer's marks", async () => {
     harness = await startHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const server = harness.server as unknown as ServerHandle;
     const hooks = server.hooks;
@@ -177,5 +175,16 @@ describe("a newcomer's road", () => {
     await row.locator('[data-icon-name="message_delivered"]').waitFor({ timeout: 60_000 });
     await bobs.markMessagesRead({ messageGuids: [answer.guid] });
     await row.locator('[data-icon-name="message_read"]').first().waitFor({ timeout: 60_000 });
+
+    // With the chat closed, B's next message counts as unread in the row until A opens it again.
+    await page.locator('[data-tab="contacts"]').click();
+    await page.locator('[data-tab="chats"]').click();
+    await expect.poll(() => page.getByTestId("chat-stream-title").count(), { timeout: 30_000 }).toBe(0);
+    await writeToA("Are you there?");
+    await expect.poll(() => row.textContent(), { timeout: 60_000 }).toContain("Are you there?");
+    await expect.poll(() => row.locator("[data-badge]").textContent(), { timeout: 30_000 }).toBe("1");
+    await row.click();
+    await page.locator("[data-stream-index]", { hasText: "Are you there?" }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => row.locator("[data-badge]").count(), { timeout: 30_000 }).toBe(0);
   });
 });
