@@ -3,7 +3,7 @@
 
 import { Box, IconButton, Tooltip } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { Logger } from "../../application/logger";
 import { ThemeController } from "../../controller/theme_controller";
 import { useS } from "../../generated/s_scope";
@@ -14,6 +14,7 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
 import { CustomColors } from "../theme/base/platform_colors";
 import { PlatformTheme } from "../theme/platform_theme";
+import { ActiveBadgeWidget } from "../widgets/active_badge_widget";
 import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
 import { homeServices } from "./stand_ins/home_services";
 
@@ -27,24 +28,6 @@ interface TabButton {
   readonly providers: readonly ChangeNotifier[];
   readonly busy: () => boolean;
   readonly updateDot?: boolean;
-}
-
-/** A stand-in for the shared activity badge: a dot on the child while the busy test holds. */
-function ActivityBadge({ providers, busy, children }: { readonly providers: readonly ChangeNotifier[]; readonly busy: () => boolean; readonly children: ReactNode }) {
-  const [active, setActive] = useState(busy);
-  useEffect(() => {
-    const listener = () => setActive(busy());
-    for (const provider of providers) provider.addListener(listener);
-    return () => {
-      for (const provider of providers) provider.removeListener(listener);
-    };
-  }, [providers, busy]);
-  return (
-    <Box sx={{ position: "relative", display: "inline-flex" }}>
-      {children}
-      {active && <Box data-testid="activity-badge" sx={{ position: "absolute", top: 2, right: 2, width: 8, height: 8, borderRadius: "50%", bgcolor: "warning.main" }} />}
-    </Box>
-  );
 }
 
 function UpdateDot({ children }: { readonly children: ReactNode }) {
@@ -151,9 +134,9 @@ export function DynamicBottomBar() {
         if (button.updateDot === true) child = <UpdateDot>{child}</UpdateDot>;
         return (
           <Box key={key} sx={{ flex, display: "flex", justifyContent: "center" }}>
-            <ActivityBadge key={key + "-" + String(badgeGeneration.current)} providers={button.providers} busy={button.busy}>
+            <ActiveBadgeWidget key={key + "-" + String(badgeGeneration.current)} providers={button.providers} isActive={button.busy}>
               {child}
-            </ActivityBadge>
+            </ActiveBadgeWidget>
           </Box>
         );
       })}

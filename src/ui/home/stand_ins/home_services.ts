@@ -1,10 +1,20 @@
-// Stand-ins for what the home shell and its bars read of subsystems whose modules have not landed
-// yet: the broadcast lists, the contact manager's deleted and blocked contacts, the company logo,
-// the busy flags of the tabs. Each answers the neutral value; the owners' modules replace them
-// through `setHomeServices`. The update badge is the update controller's, the password state the
-// desktop password gate's.
+// What the home shell and its bars read of other subsystems: the broadcast lists, the contact
+// manager's deleted and blocked contacts, the company logo, the busy flags of the tabs. The
+// defaults answer the neutral value, for views shown without a running client; the page installs
+// the modules' answers (`installModuleHomeServices`) at start-up. The update badge is the update
+// controller's, the password state the desktop password gate's.
 
+import { PieService } from "../../../api/private_index_service";
+import { MessageService } from "../../../api/message_service";
 import { UpdateController } from "../../../app_update/update_controller";
+import { IncomingController } from "../../../controller/incoming_controller";
+import { JobController } from "../../../controller/job_controller";
+import { MdmController } from "../../../controller/mdm_controller";
+import { OutgoingController } from "../../../controller/outgoing_controller";
+import { ContactsDbProvider } from "../../../database/providers/contacts_db_provider";
+import { AttachmentManager } from "../../../middleware/attachment_manager";
+import { BroadcastlistManager } from "../../../middleware/broadcastlist_manager";
+import { ContactManager } from "../../../middleware/contact_manager";
 import { ChangeNotifier } from "../../../model/change_notifier";
 import { applicationPasswordState } from "../../lock/check_application_password_widget";
 
@@ -54,13 +64,38 @@ const defaults: HomeServices = {
   passwordState: () => applicationPasswordState(),
 };
 
+/** The running client's answers. Every one reads its module when asked, so installing them creates nothing. */
+export const moduleHomeServices: Partial<HomeServices> = {
+  broadcastListCount: () => BroadcastlistManager.instance.bclList.length,
+  hasDeletedContacts: () => ContactManager.instance.hasDeletedContacts,
+  hasBlockedContacts: () => ContactManager.instance.hasBlockedContacts,
+  appLogo: () => MdmController.instance.appLogo,
+  get contactProcessingProviders(): readonly ChangeNotifier[] {
+    return [ContactsDbProvider.instance, ContactManager.instance, PieService.instance];
+  },
+  contactProcessingActive: () => ContactManager.instance.isLoadingCies || ContactManager.instance.isDeduplicating,
+  get messageProcessingProviders(): readonly ChangeNotifier[] {
+    return [AttachmentManager.instance, MessageService.instance];
+  },
+  messageProcessingActive: () => AttachmentManager.instance.busy || MessageService.instance.startPolling || MessageService.instance.processing,
+  get jobProcessingProviders(): readonly ChangeNotifier[] {
+    return [JobController.instance, IncomingController.instance, OutgoingController.instance];
+  },
+  jobProcessingActive: () => JobController.instance.active || IncomingController.instance.active || OutgoingController.instance.queueActive,
+};
+
 let current: HomeServices = defaults;
 
 export function homeServices(): HomeServices {
   return current;
 }
 
-/** Replaces some services; `null` restores every default. */
+/** Replaces some services; `null` restores every default. Getters stay getters, read when asked. */
 export function setHomeServices(overrides: Partial<HomeServices> | null): void {
-  current = overrides === null ? defaults : { ...defaults, ...overrides };
+  current = overrides === null ? defaults : (Object.defineProperties({}, { ...Object.getOwnPropertyDescriptors(defaults), ...Object.getOwnPropertyDescriptors(overrides) }) as HomeServices);
+}
+
+/** Called by the page at start-up: the shell and its bars read the client's modules from then on. */
+export function installModuleHomeServices(): void {
+  setHomeServices(moduleHomeServices);
 }
