@@ -17,6 +17,7 @@ import { Norvane } from "../root/norvane";
 import { ensurePageViewers } from "../viewers/open_attachment";
 import { installPagePermissionServices } from "../../permissions/page_permission_services";
 import { installFileTypeIconLoader } from "../message/message_types/file_type_icons";
+import { installModuleHomeServices } from "../home/stand_ins/home_services";
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);
@@ -26,6 +27,7 @@ registerAppFonts();
 ensurePageViewers();
 installFileTypeIconLoader();
 installPagePermissionServices({ navigator, document, notifications: globalThis.Notification });
+installModuleHomeServices();
 
 const theme = korvelMuiTheme("light");
 const root = createRoot(document.getElementById("root")!);
