@@ -5,50 +5,28 @@
 // show the sent, delivered and read marks in turn; a later message shows as unread in the list
 // until A opens the chat.
 
-import { createClient } from "@connectrpc/connect";
-import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthService, ChatMessageService, Key_KeyType, type Key } from "../../server/pb";
-import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
-import { decodeKeys } from "../../server/services/validation";
 import type { DevHooks } from "../../server/dev_hooks";
-import { messageToPb } from "../../src/api/message_to_pb";
-import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
+import { utf8Encode } from "../../src/functions/encoding_functions";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
-import { Contact } from "../../src/model/contact";
-import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
-import { accountWith, makeKeys } from "../../src/model/people_test_fixtures";
-import { QOKey, QOKeyType } from "../../src/model/qo_key";
 import { MessageContentType } from "../../src/types/content_type";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { closePeerDevices, envelopeFromPeer, localServerOf, peerDevice, seedKeyedPeer, type AccountRow } from "./setup_steps";
 
 let harness: Harness | null = null;
-const sessions: Http2SessionManager[] = [];
 
 beforeEach(resolveProbeHostToLoopback);
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  for (const session of sessions.splice(0)) session.abort();
+  closePeerDevices();
   await harness?.close();
   harness = null;
 });
-
-interface ServerHandle {
-  readonly address: string;
-  readonly caPem: string;
-  readonly hooks: DevHooks;
-}
-
-interface AccountRow {
-  readonly guid: string;
-  readonly account_id: string;
-  readonly public_keys: Buffer;
-}
 
 interface MessageRow {
   readonly guid: string;
@@ -81,39 +59,10 @@ async function register(page: Page, hooks: DevHooks): Promise<void> {
   await screen("ChatListWidget").waitFor({ timeout: 60_000 });
 }
 
-/** A's contact as B's client knows it: the public keys the server holds for A. */
-function contactOf(row: AccountRow): Contact {
-  const keys = decodeKeys(row.public_keys);
-  const data = (type: Key_KeyType) => keys.find((k: Key) => k.type === type)?.data;
-  const map = new Map<QOKeyType, QOKey>();
-  const rsa = data(Key_KeyType.RSA);
-  const ecc = data(Key_KeyType.ECC);
-  if (rsa !== undefined) map.set(QOKeyType.rsa, new QOKey(QOKeyType.rsa, rsa));
-  if (ecc !== undefined) map.set(QOKeyType.ecc, new QOKey(QOKeyType.ecc, ecc));
-  return new Contact(row.guid, { accountId: row.account_id, publicKeyMap: map });
-}
-
-/** The peer's device speaking the protocol with its own token. */
-async function peerDevice(server: ServerHandle, accountGuid: string, deviceGuid: string, passtoken: string) {
-  const client = <S extends Parameters<typeof createClient>[0]>(service: S, token?: string) => {
-    const sessionManager = new Http2SessionManager(server.address, {}, { ca: server.caPem });
-    sessions.push(sessionManager);
-    const transport = createGrpcTransport({
-      baseUrl: server.address,
-      sessionManager,
-      interceptors: token === undefined ? [] : [(next) => (req) => (req.header.set("authorization", token), next(req))],
-    });
-    return createClient(service, transport);
-  };
-  const answer = await client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: accountGuid, deviceId: deviceGuid, deviceToken: passtoken, bundleId: "test" });
-  if (answer.accessTokenData === undefined) throw new Error("the peer could not log in: " + String(answer.responseStatus));
-  return client(ChatMessageService, answer.accessTokenData.accessToken);
-}
-
 describe("a newcomer's road", () => {
   it("registers, accepts a chat request, reads it, answers, and follows the answer's marks", async () => {
     harness = await startHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
-    const server = harness.server as unknown as ServerHandle;
+    const server = localServerOf(harness);
     const hooks = server.hooks;
     const page = harness.page!;
     await register(page, hooks);
@@ -125,21 +74,12 @@ describe("a newcomer's road", () => {
     const a = state().accounts.at(-1)!;
     const aDevice = state().devices.find((d) => d.account_guid === a.guid)!.guid;
     await expect.poll(() => hooks.heldPolls(aDevice), { timeout: 60_000 }).toBeGreaterThan(0);
-    const keys = await makeKeys();
-    const b = hooks.seedPeer({ rsaPublicKeyXml: utf8DecodeStrict(keys.rsaPublicXml), eccPublicKey: keys.eccPublic, nickname: utf8Encode("Bruno") });
+    const b = await seedKeyedPeer(hooks, "Bruno");
     const writeToA = async (text: string) => {
       const data = new ChatMessageData(MessageContentType.plainText);
       data.content = utf8Encode(text);
       const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
-      const sender = accountWith(b.accountGuid, keys);
-      sender.accountId = b.accountId;
-      ConversionAccounts.instance.account = sender;
-      ConversionContacts.instance.stored.set(a.guid, contactOf(a));
-      const envelope = await messageToPb(message);
-      ConversionAccounts.instance.account = null;
-      ConversionContacts.instance.stored.clear();
-      expect(envelope).not.toBeNull();
-      hooks.injectMessage(b.accountGuid, envelope!);
+      hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
     };
     await writeToA("Hello Nell, Bruno here");
 
@@ -168,7 +108,7 @@ describe("a newcomer's road", () => {
     expect(await row.locator("[data-time]").textContent()).not.toBe("");
 
     // B's device fetches the answer, then reads it: A's marks follow.
-    const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
+    const bobs = (await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken)).messages;
     const fetched = await bobs.getNewMessages({});
     expect(fetched.chatMessages.map((m) => m.guid)).toContain(answer.guid);
     await bobs.confirmMessageDownloaded({ messageGuids: [answer.guid] });

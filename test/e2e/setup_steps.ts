@@ -1,15 +1,30 @@
 // Steps the browser tests share: a new user's road through setup against the local server, an
-// account stored on the harness's home before the page opens, a test page built from its folder,
-// the client's log read back, and the page's visibility driven by hand.
+// account stored on the harness's home before the page opens, a peer seeded on the server that
+// writes and reads as its client would and speaks the protocol from its own device, a test page
+// built from its folder, the client's log read back, and the page's visibility driven by hand.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
+import { createClient, type Client } from "@connectrpc/connect";
+import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
 import react from "@vitejs/plugin-react";
 import type { Locator, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import type { DevHooks, SeededPeer } from "../../server/dev_hooks";
+import { AttachmentService, AuthService, ChatMessageService, Key_KeyType, type ChatMessage as PbChatMessage, type Key } from "../../server/pb";
+import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
+import { decodeKeys } from "../../server/services/validation";
+import { messageFromPb } from "../../src/api/message_from_pb";
+import { messageToPb } from "../../src/api/message_to_pb";
+import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
+import type { ChatMessage } from "../../src/model/chat_message";
+import { Contact } from "../../src/model/contact";
+import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { QOKey, QOKeyType } from "../../src/model/qo_key";
 import { startHarness, type Harness, type HarnessOptions } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 
@@ -173,6 +188,107 @@ export async function openSeededHome(harness: Harness, seeded: SeededAccount, vi
   await page.goto(harness.host.url);
   await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
   return page;
+}
+
+/** The harness's local server with the development hooks it runs. */
+export interface ServerHandle {
+  readonly address: string;
+  readonly caPem: string;
+  readonly hooks: DevHooks;
+}
+
+export function localServerOf(harness: Harness): ServerHandle {
+  if (harness.server === null) throw new Error("localServerOf: the harness runs no local server");
+  return harness.server as unknown as ServerHandle;
+}
+
+/** An account row of the server's state dump. */
+export interface AccountRow {
+  readonly guid: string;
+  readonly account_id: string;
+  readonly public_keys: Buffer;
+}
+
+/** An account as a peer's client knows it as a contact: the public keys the server holds for it. */
+export function contactOf(row: AccountRow): Contact {
+  const keys = decodeKeys(row.public_keys);
+  const data = (type: Key_KeyType) => keys.find((k: Key) => k.type === type)?.data;
+  const map = new Map<QOKeyType, QOKey>();
+  const rsa = data(Key_KeyType.RSA);
+  const ecc = data(Key_KeyType.ECC);
+  if (rsa !== undefined) map.set(QOKeyType.rsa, new QOKey(QOKeyType.rsa, rsa));
+  if (ecc !== undefined) map.set(QOKeyType.ecc, new QOKey(QOKeyType.ecc, ecc));
+  return new Contact(row.guid, { accountId: row.account_id, publicKeyMap: map });
+}
+
+/** A peer seeded on the server with a key pair of its own, which its client holds. */
+export interface KeyedPeer extends SeededPeer {
+  readonly keys: TestKeys;
+}
+
+export async function seedKeyedPeer(hooks: DevHooks, nickname: string): Promise<KeyedPeer> {
+  const keys = await makeKeys();
+  const peer = hooks.seedPeer({ rsaPublicKeyXml: utf8DecodeStrict(keys.rsaPublicXml), eccPublicKey: keys.eccPublic, nickname: utf8Encode(nickname) });
+  return { ...peer, keys };
+}
+
+/** Runs the client's message code as the peer's client, with `contact` as the one contact it knows. */
+async function asPeer<T>(peer: Pick<KeyedPeer, "accountGuid" | "accountId" | "keys">, contact: Contact | null, run: () => Promise<T>): Promise<T> {
+  const account = accountWith(peer.accountGuid, peer.keys);
+  account.accountId = peer.accountId;
+  ConversionAccounts.instance.account = account;
+  if (contact !== null) ConversionContacts.instance.stored.set(contact.guid, contact);
+  try {
+    return await run();
+  } finally {
+    ConversionAccounts.instance.account = null;
+    ConversionContacts.instance.stored.clear();
+  }
+}
+
+/**
+ * The wire envelope of a message the peer writes to `to`, encrypted by the client's own code; the
+ * message's key and IV are set as the receiver will read them.
+ */
+export async function envelopeFromPeer(peer: Pick<KeyedPeer, "accountGuid" | "accountId" | "keys">, to: AccountRow, message: ChatMessage): Promise<PbChatMessage> {
+  const envelope = await asPeer(peer, contactOf(to), () => messageToPb(message));
+  if (envelope === null) throw new Error(`envelopeFromPeer: ${message.guid} could not be encrypted`);
+  return envelope;
+}
+
+/** A message the peer's device fetched, read by the client's own code with the peer's keys. */
+export function readAsPeer(peer: Pick<KeyedPeer, "accountGuid" | "accountId" | "keys">, envelope: PbChatMessage): Promise<ChatMessage | null> {
+  return asPeer(peer, null, () => messageFromPb(envelope));
+}
+
+/** The peer's own device on the server's protocol, logged in with its passtoken. */
+export interface PeerDevice {
+  readonly messages: Client<typeof ChatMessageService>;
+  readonly attachments: Client<typeof AttachmentService>;
+}
+
+const peerSessions: Http2SessionManager[] = [];
+
+export async function peerDevice(server: ServerHandle, accountGuid: string, deviceGuid: string, passtoken: string): Promise<PeerDevice> {
+  const client = <S extends Parameters<typeof createClient>[0]>(service: S, token?: string) => {
+    const sessionManager = new Http2SessionManager(server.address, {}, { ca: server.caPem });
+    peerSessions.push(sessionManager);
+    const transport = createGrpcTransport({
+      baseUrl: server.address,
+      sessionManager,
+      interceptors: token === undefined ? [] : [(next) => (req) => (req.header.set("authorization", token), next(req))],
+    });
+    return createClient(service, transport);
+  };
+  const answer = await client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: accountGuid, deviceId: deviceGuid, deviceToken: passtoken, bundleId: "test" });
+  if (answer.accessTokenData === undefined) throw new Error("the peer could not log in: " + String(answer.responseStatus));
+  const token = answer.accessTokenData.accessToken;
+  return { messages: client(ChatMessageService, token), attachments: client(AttachmentService, token) };
+}
+
+/** Closes the sessions of every peer device opened so far; their open sessions keep the process alive. */
+export function closePeerDevices(): void {
+  for (const session of peerSessions.splice(0)) session.abort();
 }
 
 /**
