@@ -38,6 +38,7 @@ import { HomePage } from "../home/home_page";
 import { ConfigurationWidget } from "../setup/configuration_widget";
 import { IntroductionWidget } from "../setup/introduction_widget";
 import { AuthScreen, LockScreen } from "../lock/lock_screen";
+import { installContactEditorServices } from "../contact/contact_editor_services";
 
 const log = new Logger("Norvane");
 
@@ -162,6 +163,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
         return true;
       },
     });
+    const uninstallContactEditor = installContactEditorServices();
     const stopShares = watchWindowShares();
     const stopShareReadiness = watchShareReadiness(state);
     const bridge = platform() as Partial<BridgePlatform>;
@@ -172,6 +174,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
       stopShareReadiness();
       stopShares();
       setShareServices(null);
+      uninstallContactEditor();
       stopSleep();
       stopFeed();
       setAlertPresenter(null);
