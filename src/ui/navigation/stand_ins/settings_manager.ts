@@ -1,9 +1,12 @@
-// Stand-in for the account settings until the settings issue builds them: one in-memory map of
-// the current account's settings, saved as one JSON document in the preferences. Listeners hear
-// every change that is not flushed and every flush that asks for notification.
+// The account settings as the keymaps read them. The running client installs the current
+// account's settings store (`installAccountSettings`), and every read, write and notification goes
+// to it. Without one (the widget gallery, tests) this keeps one in-memory map, saved as one JSON
+// document in the preferences; its listeners hear every change that is not flushed and every
+// flush that asks for notification.
 
 import { Logger } from "../../../application/logger";
 import { ChangeNotifier } from "../../../model/change_notifier";
+import type { JsonValue } from "../../../model/json_helpers";
 import { PreferencesManager } from "../../../middleware/preferences/preferences_manager";
 import { DeviceState } from "../../../state/device_state";
 
@@ -12,14 +15,44 @@ const log = new Logger("SettingsManager");
 /** The preference that holds the settings document of the stand-in. */
 export const settingsDocumentKey = "kAccountSettings";
 
+/** What the keymaps need of the account settings store. */
+export interface AccountSettingsStore {
+  getSetting(key: string): unknown;
+  putSetting(key: string, value: JsonValue, options?: { shouldFlush?: boolean; shouldNotify?: boolean }): void;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
 let instance: SettingsManager | null = null;
+let installed: AccountSettingsStore | null = null;
 
 export class SettingsManager extends ChangeNotifier {
   private settings: Record<string, unknown> | null = null;
   private saving: Promise<unknown> = Promise.resolve();
+  private linked: AccountSettingsStore | null = null;
+  private readonly relay = () => this.notifyListeners();
+
+  private constructor() {
+    super();
+    this.link();
+  }
 
   static get instance(): SettingsManager {
     return (instance ??= new SettingsManager());
+  }
+
+  /** Follows the installed store: its changes reach this one's listeners. */
+  link(): void {
+    if (this.linked === installed) return;
+    this.linked?.removeListener(this.relay);
+    this.linked = installed;
+    this.linked?.addListener(this.relay);
+  }
+
+  override dispose(): void {
+    this.linked?.removeListener(this.relay);
+    this.linked = null;
+    super.dispose();
   }
 
   private get map(): Record<string, unknown> {
@@ -38,10 +71,16 @@ export class SettingsManager extends ChangeNotifier {
   }
 
   getSetting(key: string): unknown {
+    if (this.linked !== null) return this.linked.getSetting(key);
     return this.map[key] ?? null;
   }
 
   putSetting(key: string, value: unknown, options: { shouldFlush?: boolean; shouldNotify?: boolean } = {}): void {
+    if (this.linked !== null) {
+      // Keymaps write only what they read back as JSON: chord names in lists and maps.
+      this.linked.putSetting(key, value as JsonValue, options);
+      return;
+    }
     this.map[key] = value;
     if (!(options.shouldFlush ?? false)) {
       this.notifyListeners();
@@ -65,7 +104,17 @@ export const AppearanceSettingsManager = {
   },
 };
 
+/** Called by the root view: the keymaps read and write the current account's settings from then on. */
+export function installAccountSettings(store: AccountSettingsStore | null): void {
+  installed = store;
+  if (instance === null) return;
+  instance.link();
+  // Keymaps built from the earlier store are stale now.
+  instance.notifyListeners();
+}
+
 export function resetSettingsManagerForTests(): void {
   instance?.dispose();
   instance = null;
+  installed = null;
 }
