@@ -5,7 +5,7 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import type { ReactNode } from "react";
 import { connectBridge, serviceProxy } from "../../platform/bridge/connect_bridge";
 import { setTransfers, type TransfersPlatform } from "../../platform/transfers";
-import { main } from "../../application/main";
+import { main, type NorvaneProps } from "../../application/main";
 import { setIconTableInitializer } from "../../application/globals";
 import { setDeviceLocaleSource } from "../../generated/extended_s";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -18,6 +18,8 @@ import { ensurePageViewers } from "../viewers/open_attachment";
 import { installPagePermissionServices } from "../../permissions/page_permission_services";
 import { installFileTypeIconLoader } from "../message/message_types/file_type_icons";
 import { installModuleHomeServices } from "../home/stand_ins/home_services";
+import { installAccountSettings } from "../navigation/stand_ins/settings_manager";
+import { SettingsManager } from "../../middleware/settings_manager";
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);
@@ -48,4 +50,10 @@ async function connect(): ReturnType<typeof connectBridge> {
   return bridge;
 }
 
-void startPage({ render, connect, main: (args) => main(args, (props) => render(<Norvane {...props} />)) });
+// The client's keymaps follow the current account's settings; the widget gallery keeps its own.
+function runApp(props: NorvaneProps): void {
+  installAccountSettings(SettingsManager.instance);
+  render(<Norvane {...props} />);
+}
+
+void startPage({ render, connect, main: (args) => main(args, runApp) });
