@@ -7,6 +7,7 @@ import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { GroupType } from "../model/group";
 import { TenantType } from "../model/tenant";
 import { ApplicationConfiguration as RecordConfiguration } from "../model/stand_ins/application_configuration";
+import { environmentFacts } from "../model/people_stand_ins";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { LocaleController } from "../controller/locale_controller";
 import { deploymentSettings, setDeploymentSettings } from "./app_configurator";
@@ -107,6 +108,13 @@ describe("ApplicationConfiguration values", () => {
     expect(c.tenant.type).toBe(TenantType.business);
     // The records read the same edition values.
     expect([RecordConfiguration.tenant?.ident, RecordConfiguration.minimumBuildNumberRequired]).toEqual(["ba", 500]);
+  });
+
+  it("lets the people records tell whether the running tenant is the business tenant", () => {
+    expect(config().tenant.type).toBe(TenantType.economy);
+    expect(environmentFacts.currentTenantIsBusiness).toBe(false);
+    config().configurator = new BusinessConfig();
+    expect(environmentFacts.currentTenantIsBusiness).toBe(true);
   });
 
   it("never logs the client secret", () => {

@@ -8,12 +8,16 @@ import { DeviceInfo, DeviceState } from "../state/device_state";
 import { DateTime } from "../types/date_time";
 import { joinPath } from "../platform/paths";
 import { AccountManager } from "./stand_ins/account_manager";
+import { Device } from "../model/device";
+import { deviceApnIdentifier, deviceName, refreshDeviceInfo } from "../model/device_helpers";
+import { resetDeviceFactsForTests } from "../model/stand_ins/device_facts";
 
 let home: TestHome | null = null;
 
 afterEach(async () => {
   await home?.close();
   home = null;
+  resetDeviceFactsForTests();
 });
 
 async function start(options: Parameters<typeof createTestHome>[0] = {}): Promise<TestHome> {
@@ -88,6 +92,14 @@ describe("setupEnvironment", () => {
     expect(text).not.toContain("a fine line");
     expect(text).not.toContain("userPresets:");
     expect(h.messages()).toContain("userPresets: envId = e1, envGuid = , envPw = , appId = , ");
+  });
+
+  it("hands the package information and the host name to the device records", async () => {
+    const h = await start({ packageInfo: { appName: "Korvel", packageName: "net.korvel.app", version: "1.2.3", buildNumber: "45" } });
+    expect(await setUp()).toBe(true);
+    const device = new Device("5:{d}", { pushToken: "tok" });
+    refreshDeviceInfo(device);
+    expect([device.clientVersion, deviceApnIdentifier(device), deviceName(device)]).toEqual(["1.2.3 (45)", "net.korvel.app:tok", (await h.platform.process.facts()).hostName]);
   });
 
   it("answers false with the severe line when file handling refuses to start", async () => {

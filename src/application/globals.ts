@@ -14,6 +14,7 @@ import { formatLogRecord, Level, Logger, type LogRecord } from "./logger";
 import { loadAssetText } from "./assets";
 import { ApplicationConfiguration } from "./application_configuration";
 import { DeviceState } from "../state/device_state";
+import { DeviceFacts } from "../model/stand_ins/device_facts";
 import { fileType2DescRows, fileType2MimeRows } from "./file_types";
 import {
   fileFunctionsReady,
@@ -121,6 +122,11 @@ export class Globals {
     const facts = await platform().process.facts();
     Globals.processFacts = facts;
     Globals.packageInfo = facts.packageInfo;
+    // The device records read these from below the globals; an empty text counts as absent.
+    DeviceFacts.packageName = facts.packageInfo.packageName || null;
+    DeviceFacts.version = facts.packageInfo.version || null;
+    DeviceFacts.buildNumber = facts.packageInfo.buildNumber || null;
+    DeviceFacts.hostName = facts.hostName || DeviceFacts.hostName;
     try {
       if (!(await qoInitFileFunctions())) {
         log.severe("setupEnvironment: qoInitFileFunctions failed.");

@@ -20,6 +20,8 @@ import { ContactManager, FilterContactType, resetContactManagerForTests, setCont
 import { contactManagerServices, setContactManagerServices } from "./stand_ins/contact_manager_services";
 import { PieService } from "../api/private_index_service";
 import { bcryptWithTenantSalt } from "./tenant_hash";
+import { checkMention, nameForContactWithGuid, senderDisplayName } from "../functions/functions";
+import { loadS } from "../generated/extended_s";
 
 const server = {
   getUserInfo: null as null | ((guids: readonly string[]) => Promise<ContactSearchResult>),
@@ -133,6 +135,18 @@ describe("the lookups of the records", () => {
     expect((await cm().getContactFromDb(carol))?.nickname).toBe("Carol");
     resetContactManagerForTests();
     expect(RecordLookups.instance.getContactFromMemoryMap(bob)).toBeNull();
+  });
+});
+
+describe("what the name helpers read", () => {
+  it("the current nickname of a contact in memory, the company accounts and the own account's names", async () => {
+    await store(contact(bob, { firstname: "Bob", lastname: "Jones" }), contact(carol, { nickname: "Carol" }));
+    await cm().refreshContactsMemoryMap(false, false);
+    setContactManagerServices({ companyAccountGuids: () => new Set([carol]) });
+    own.firstname = "Ann";
+    const s = await loadS({ languageCode: "en" });
+    expect([nameForContactWithGuid(s, bob), senderDisplayName(null, bob), senderDisplayName("Carol", carol)]).toEqual(["Bob Jones", "Bob Jones", null]);
+    expect(checkMention("ping @ann")).not.toBeNull();
   });
 });
 

@@ -137,6 +137,11 @@ export class ContactManager extends ChangeNotifier {
     return !ContactManager.isSystemContact(guid);
   }
 
+  /** Whether the guid is one of the company accounts kept in the settings. */
+  isCompanyAccount(guid: string): boolean {
+    return contactManagerServices().companyAccountGuids().has(guid);
+  }
+
   getContactFromMemoryMap(guid: string): Contact | null {
     return this._privateContacts.get(guid) ?? this._companyContacts.get(guid) ?? null;
   }

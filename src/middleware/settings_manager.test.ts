@@ -6,6 +6,7 @@ import { AccountManager } from "./mixins/settings/stand_ins/account_manager";
 import { ApplicationState } from "./mixins/settings/stand_ins/application_state";
 import { startSettingsTestAccount, type SettingsTestAccount } from "./mixins/settings/testing/settings_test_account";
 import { SettingsManager } from "./settings_manager";
+import { PrivacySettingsManager as RecordPrivacy } from "../model/stand_ins/privacy_settings_manager";
 
 let account: SettingsTestAccount;
 let records: LogRecord[];
@@ -285,5 +286,18 @@ describe("the account binding", () => {
     settings.putSetting("kPmnEnabled", false);
     await settings.flushSettings();
     expect(await storedText()).toBe("");
+  });
+});
+
+describe("what the records read", () => {
+  it("the display-name and author-name switches of a chat come from these settings", async () => {
+    const settings = await loaded();
+    settings.setShouldShowDisplayNameForChat(false);
+    settings.toggleShowAuthorNameInChat(chat);
+    expect([RecordPrivacy.getShouldShowDisplayNameForChat(chat), RecordPrivacy.getShowAuthorNameInChat(chat), RecordPrivacy.getShowAuthorNameInChat(other)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 });

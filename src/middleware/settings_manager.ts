@@ -13,6 +13,7 @@ import { MessagingSettingsMixin } from "./mixins/settings/messaging_settings_mix
 import { NotificationsAndSoundsSettingsManager } from "./mixins/settings/notifications_and_sounds_settings_manager";
 import { PrivacySettingsManager } from "./mixins/settings/privacy_settings_manager";
 import { deviceBoundKeys, SettingsManagerBase, type SettingValue } from "./mixins/settings/settings_manager_base";
+import { installPrivacySettingsSource } from "../model/stand_ins/privacy_settings_manager";
 
 const log = new Logger("SettingsManager");
 
@@ -38,6 +39,8 @@ export class SettingsManager extends SettingsAreas {
     super();
     instanceCount += 1;
     log.fine("---------- NEW INSTANCE: " + instanceCount.toString(16).padStart(8, "0") + "!");
+    // The records (chat rows, outgoing messages) read the display-name and author-name settings.
+    installPrivacySettingsSource(this);
   }
 
   static get instance(): SettingsManager {
@@ -76,4 +79,5 @@ export class SettingsManager extends SettingsAreas {
 
 export function resetSettingsManagerForTests(): void {
   instance = null;
+  installPrivacySettingsSource(null);
 }

@@ -1,10 +1,13 @@
-// Stand-ins for the services of the accounts, contacts, configuration and device subsystems that
-// the people and group records call, until those subsystems provide them. The records reach them
-// only through the functions below, so installing the real services touches this file alone.
+// The services of the accounts, contacts, configuration and device subsystems as the people and
+// group records reach them. The account manager sets the current account here, the contact store
+// installs its table, and the configuration and device facts come from the records' views of them
+// (src/model/stand_ins/), which the running modules feed.
 
 import type { Account } from "./account";
 import type { Contact } from "./contact";
 import { AccountManager as MessageRecordsAccountManager } from "./stand_ins/account_manager";
+import { ApplicationConfiguration, TenantType } from "./stand_ins/application_configuration";
+import { DeviceFacts } from "./stand_ins/device_facts";
 
 export class AccountManager {
   private static shared: AccountManager | null = null;
@@ -66,17 +69,33 @@ export function getContactFromDb(guid: string): Promise<Contact | null> {
   return ContactManager.instance.getContactFromDb(guid);
 }
 
-/** What the records ask of the configuration and the device. */
+let tenantIsBusinessOverride: boolean | null = null;
+let platformFullOverride: string | null = null;
+
+/**
+ * What the records ask of the configuration and the device: read from the records' views of the
+ * running configuration and of the device facts; a value a test sets wins.
+ */
 export const environmentFacts = {
   /** Whether the configuration's current tenant is the business tenant. */
-  currentTenantIsBusiness: false,
+  get currentTenantIsBusiness(): boolean {
+    return tenantIsBusinessOverride ?? ApplicationConfiguration.tenant?.type === TenantType.business;
+  },
+  set currentTenantIsBusiness(value: boolean) {
+    tenantIsBusinessOverride = value;
+  },
   /** The platform description of this installation (system name and version). */
-  platformFull: "unknown",
+  get platformFull(): string {
+    return platformFullOverride ?? DeviceFacts.platformFull;
+  },
+  set platformFull(value: string) {
+    platformFullOverride = value;
+  },
 };
 
 export function resetPeopleStandInsForTests(): void {
   AccountManager.instance.account = null;
   ContactManager.instance.stored.clear();
-  environmentFacts.currentTenantIsBusiness = false;
-  environmentFacts.platformFull = "unknown";
+  tenantIsBusinessOverride = null;
+  platformFullOverride = null;
 }

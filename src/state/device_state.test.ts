@@ -3,6 +3,10 @@ import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
 import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
 import { MethodChannel, PlatformNativeChannel, resetPlatformNativeChannelForTests } from "../middleware/platform_native_channel";
+import type { ProcessFacts } from "../platform/process";
+import { Device, getClientOs } from "../model/device";
+import { deviceName, refreshDeviceInfo } from "../model/device_helpers";
+import { resetDeviceFactsForTests } from "../model/stand_ins/device_facts";
 import { BiometricType, desktopDeviceServices, DeviceInfo, DeviceState, deviceInfoFromAndroid, resetDeviceStateForTests, setDeviceServices, setRootLayoutContext } from "./device_state";
 
 let clock: FakeScheduler;
@@ -30,6 +34,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetDeviceStateForTests();
+  resetDeviceFactsForTests();
   resetPlatformNativeChannelForTests();
   resetPlatformForTests();
   resetLoggersForTests();
@@ -130,6 +135,15 @@ describe("device facts", () => {
     DeviceState.deviceInfo = deviceInfoFromAndroid({ manufacturer: "google", model: "Pixel 8", release: "14", securityPatch: "2024-01-05", sdkInt: 34 });
     expect(DeviceState.platformFull).toBe("Android 14 (2024-01-05) - SDK 34");
     expect(DeviceState.deviceInfo.name).toBe("Google Pixel 8");
+  });
+
+  it("hands the platform text and the device's name it read to the device records", async () => {
+    setPlatform({ process: { facts: async () => ({ platform: "linux", hostName: "desk-7" }) as ProcessFacts } } as unknown as Platform);
+    DeviceState.operatingSystemVersion = "6.1";
+    await DeviceState.initializeDeviceInfo();
+    const device = new Device("5:{d}");
+    refreshDeviceInfo(device);
+    expect([device.clientOs, deviceName(new Device("5:{e}")), getClientOs(null)]).toEqual(["linux 6.1", "desk-7", "linux 6.1"]);
   });
 
   it("prints the device record as a framed block", () => {

@@ -12,6 +12,7 @@ import { Globals } from "../application/globals";
 import { deploymentSettings } from "../application/app_configurator";
 import { capitalize } from "../functions/functions";
 import { MethodChannel } from "../middleware/platform_native_channel";
+import { DeviceFacts } from "../model/stand_ins/device_facts";
 
 const log = new Logger("DeviceState");
 
@@ -368,6 +369,9 @@ export class DeviceState extends ChangeNotifier {
   static async initializeDeviceInfo(): Promise<void> {
     const facts = await platform().process.facts();
     DeviceState.deviceInfo = new DeviceInfo(facts.platform, facts.platform, facts.hostName, facts.platform, DeviceState.operatingSystemVersion);
+    // The device records (a new device's name and system, the device list) read them from below.
+    DeviceFacts.platformFull = DeviceState.platformFull;
+    DeviceFacts.deviceName = DeviceState.deviceInfo.name;
     log.info("initializeDeviceInfo: DeviceInfo = \n" + DeviceState.deviceInfo.toString());
     log.fine("initializeDeviceInfo: userAgent = " + Globals.userAgent);
   }

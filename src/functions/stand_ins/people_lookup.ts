@@ -1,6 +1,7 @@
-// Stand-in for the lookups of the account and contact managers that the name helpers need, until
-// the accounts and contacts subsystem provides them: the current account's names and the names of
-// a contact held in memory. The default reads the model's stand-ins; tests install their own.
+// The lookups of the account and contact managers that the name helpers need: the current
+// account's names, the names of a contact held in memory, and whether a guid is a company account.
+// The default reads the records' views, which the account manager and the contact store feed;
+// tests install their own.
 
 import { AccountManager } from "../../model/stand_ins/account_manager";
 import { ContactManager } from "../../model/stand_ins/contact_view";
@@ -25,14 +26,20 @@ const fromStandIns: PeopleLookup = {
   currentAccount() {
     const account = AccountManager.instance.account;
     if (account === null) return null;
-    return { guid: account.guid, nickname: account.currentNickname, firstname: null, lastname: null, currentNickname: account.currentNickname };
+    return {
+      guid: account.guid,
+      nickname: account.nickname === undefined ? account.currentNickname : account.nickname,
+      firstname: account.firstname ?? null,
+      lastname: account.lastname ?? null,
+      currentNickname: account.currentNickname,
+    };
   },
   contact(guid) {
     const contact = ContactManager.instance.getContactFromMemoryMap(guid);
     if (contact === null) return null;
-    return { guid, nickname: contact.nickname, firstname: null, lastname: null, currentNickname: contact.nickname };
+    return { guid, nickname: contact.nickname, firstname: contact.firstname ?? null, lastname: contact.lastname ?? null, currentNickname: contact.currentNickname };
   },
-  isCompanyAccount: () => false,
+  isCompanyAccount: (guid) => ContactManager.instance.isCompanyAccount(guid),
 };
 
 let lookup: PeopleLookup = fromStandIns;

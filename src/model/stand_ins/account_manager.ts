@@ -11,6 +11,10 @@ export interface CurrentAccountView {
   readonly accountId: string | null;
   readonly phone: string | null;
   readonly profileKey: Uint8Array | null;
+  /** The names as stored; the account manager hands over the whole account, which has them. */
+  readonly nickname?: string | null;
+  readonly firstname?: string | null;
+  readonly lastname?: string | null;
   readonly currentNickname: string | null;
   readonly companyInfo?: { readonly companyKey: Uint8Array | null } | null;
 }

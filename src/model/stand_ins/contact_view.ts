@@ -10,6 +10,8 @@ export interface ContactView {
   readonly guid: string;
   readonly accountId: string | null;
   readonly nickname: string | null;
+  readonly firstname?: string | null;
+  readonly lastname?: string | null;
   readonly currentNickname: string;
   toJson(): JsonMap;
 }
@@ -21,6 +23,7 @@ export interface ContactStoreLookups {
   privateContactWithGuid(guid: string): Contact | null;
   companyContactWithGuid(guid: string): Contact | null;
   findContactOnServer(guid: string): Promise<Contact | null>;
+  isCompanyAccount(guid: string): boolean;
 }
 
 let store: ContactStoreLookups | null = null;
@@ -67,6 +70,11 @@ export class ContactManager {
 
   companyContactWithGuid(guid: string): ContactView | null {
     return this.companyContacts.get(guid) ?? store?.companyContactWithGuid(guid) ?? null;
+  }
+
+  /** Whether the guid is one of the company accounts kept in the settings; false without a store. */
+  isCompanyAccount(guid: string): boolean {
+    return store?.isCompanyAccount(guid) ?? false;
   }
 
   static isSystemContact(guid: string): boolean {

@@ -1,6 +1,8 @@
-// Stand-in for the facts of the running installation that the identity records read, until the
-// device state and the package information are reachable from the records: platform text, the
-// device's own name, the host name and the package information.
+// The facts of the running installation as the identity records see them: platform text, the
+// device's own name, the host name and the package information. The records sit below the device
+// state and the globals, so those mirror what they read at start-up into this holder (the process
+// facts in `Globals.setupEnvironment`, the device information in `DeviceState.initializeDeviceInfo`);
+// the values here are what a record sees before that, and tests may set them directly.
 
 export const DeviceFacts = {
   /** The system name and version, as in "android 14". */
