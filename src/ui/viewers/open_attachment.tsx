@@ -33,7 +33,7 @@ export const pageViewers: AttachmentViewers = {
     const s = locale.s ?? (await locale.asyncS());
     await showAlertDialog(s.dismiss, s.missingAttachmentMsg, () => {}, s.missingAttachmentTitle);
   },
-  showAttachmentErrorDetails: (_message, fileData) => showAttachmentErrorDetails(fileData),
+  showAttachmentErrorDetails,
   showAttachmentExpiredInfo: () => showAttachmentExpiredInfo(),
   async previewMarkdownContent(content, title) {
     const navigator = rootViewNavigator();

@@ -1,31 +1,33 @@
-// Stand-ins for the attachment state notices of the message views until they are shared: the
-// expiry notice, and the error details with the retry of the attachment manager.
+// The attachment state notices for a tap outside the attachment's own overlay (the message body,
+// a link from elsewhere): the overlay's expiry notice, and its error details with copy and retry,
+// on a dialog route of the root navigator.
 
-import { AlertDialogButton, showAlertDialog } from "../../widgets/ui_functions";
-import { LocaleController } from "../../../controller/locale_controller";
-import { AttachmentManager } from "../../../middleware/attachment_manager";
+import { attachmentRetentionExceeded } from "../../../functions/retention_functions";
+import { AttachmentProgress } from "../../../middleware/attachment_progress";
+import { attachmentPhaseOf } from "../../../model/attachment_phase";
+import type { ChatMessage } from "../../../model/chat_message";
 import type { FileData } from "../../../model/file_data";
-
-async function texts() {
-  const locale = LocaleController.instance;
-  return locale.s ?? (await locale.asyncS());
-}
+import { AttachmentErrorDetailsDialog, AttachmentExpiredInfoDialog } from "../../message/message_types/attachment_state_overlay";
+import { rootViewNavigator } from "../../widgets/root_navigator";
 
 export async function showAttachmentExpiredInfo(): Promise<void> {
-  const s = await texts();
-  await showAlertDialog(s.ok, s.attachmentExpiredMessage, () => {}, s.attachmentExpiredTitle);
+  const navigator = rootViewNavigator();
+  if (navigator === null) return;
+  await navigator.push<void>({ kind: "popup", name: "AttachmentExpiredInfo", barrierDismissible: true, build: (route) => <AttachmentExpiredInfoDialog onClose={() => route.pop()} /> });
 }
 
-export async function showAttachmentErrorDetails(fileData: FileData): Promise<void> {
-  const s = await texts();
-  const reason = fileData.lastErrorReason ?? "unknown";
-  await showAlertDialog(
-    s.attachmentErrorRetry,
-    s.attachmentErrorReason + ": " + reason,
-    (button) => {
-      if (button === AlertDialogButton.defaultButton) void AttachmentManager.instance.retryAttachment(fileData);
-    },
-    s.attachmentErrorTitle,
-    { alternateButtonTitle: s.ok },
-  );
+export async function showAttachmentErrorDetails(message: ChatMessage, fileData: FileData): Promise<void> {
+  const navigator = rootViewNavigator();
+  if (navigator === null) return;
+  const phase = await attachmentPhaseOf(fileData, message.isFromMe, {
+    progress: AttachmentProgress.instance.current(fileData.guid),
+    size: message.attachment?.size ?? null,
+    retentionExceeded: attachmentRetentionExceeded(message),
+  });
+  await navigator.push<void>({
+    kind: "popup",
+    name: "AttachmentErrorDetails",
+    barrierDismissible: true,
+    build: (route) => <AttachmentErrorDetailsDialog fileData={fileData} phase={phase} onRetry={null} onClose={() => route.pop()} />,
+  });
 }
