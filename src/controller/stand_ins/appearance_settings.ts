@@ -1,22 +1,24 @@
-// Stand-in for the appearance part of the settings manager until the settings issue builds it:
-// the per-account "kThemeMode" in memory (one account's settings), the font and its size in the
-// device preferences.
+// The appearance part of the settings manager as the theme controller reads it: the per-account
+// "kThemeMode" lives in the account's settings, so the settings screens and the theme controller
+// see one value; the font and its size live in the device preferences.
 
 import { PreferencesManager } from "../../middleware/preferences/preferences_manager";
+import { resetSettingsManagerForTests, SettingsManager } from "../../middleware/settings_manager";
 
 export type AppFont = string;
 
-const accountSettings = new Map<string, string>();
-
 export const AppearanceSettingsManager = {
   getSetting(key: string): string | null {
-    return accountSettings.get(key) ?? null;
+    const value = SettingsManager.instance.getSetting(key);
+    return typeof value === "string" ? value : null;
   },
   putSetting(key: string, value: string): void {
-    accountSettings.set(key, value);
+    SettingsManager.instance.putSetting(key, value);
   },
-  /** Writes the settings out; the stand-in keeps them in memory only. */
-  async flush(_notify: boolean): Promise<void> {},
+  /** Writes the account's settings out. */
+  flush(notify: boolean): Promise<void> {
+    return SettingsManager.instance.flushSettings({ shouldNotify: notify });
+  },
   getAppFont(): AppFont {
     return PreferencesManager.instance.getString("kAppFont") ?? "lato";
   },
@@ -32,5 +34,5 @@ export const AppearanceSettingsManager = {
 };
 
 export function resetAppearanceSettingsForTests(): void {
-  accountSettings.clear();
+  resetSettingsManagerForTests();
 }
