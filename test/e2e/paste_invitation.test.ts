@@ -1,7 +1,8 @@
 // An invitation link pasted onto the running client in a real browser, written as a client writes
 // its own: the link reaches the invitation check, which looks the named user up on the local
 // server and compares the link's key fingerprint with that user's key; an unknown account and a
-// fingerprint of another key are each turned down for their own reason.
+// fingerprint of another key are each turned down for their own reason and alert, and a link
+// whose key matches opens the contact editor, whose Save adds the contact.
 
 import * as fs from "node:fs";
 import type { Page } from "playwright-core";
@@ -77,6 +78,15 @@ async function register(page: Page): Promise<void> {
   await screen("EditAccountWidget").getByRole("textbox").first().fill("Paige");
   await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
   await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
+  // The end of start-up brings the home page back over anything opened on it; the theme refresh
+  // comes right before that.
+  await expect.poll(startUpSettled, { timeout: 60_000, interval: 250 }).toBe(true);
+}
+
+function startUpSettled(): boolean {
+  const text = logText();
+  const foreground = text.lastIndexOf("ApplicationState: === enterForeground ===");
+  return foreground >= 0 && text.indexOf("ApplicationState: refreshTheme: called", foreground) > foreground;
 }
 
 function logText(): string {
@@ -112,11 +122,11 @@ describe("a pasted invitation link", () => {
     const peer = hooks().seedPeer({ nickname: new TextEncoder().encode("Pat") });
     const other = hooks().seedPeer();
 
-    const cases: readonly [string, SeededPeer, string, string][] = [
-      ["an account the server does not know", { ...peer, accountId: "ZZ99ZZ99" }, peer.rsaPublicKeyXml, "processInvitation: Contact not found"],
-      ["the peer's account with another user's key", peer, other.rsaPublicKeyXml, "processInvitation: Invalid signature"],
+    const cases: readonly [string, SeededPeer, string, string, { title: string; message: RegExp }][] = [
+      ["an account the server does not know", { ...peer, accountId: "ZZ99ZZ99" }, peer.rsaPublicKeyXml, "processInvitation: Contact not found", { title: "Not found", message: /No contact with the scanned QR code was found/ }],
+      ["the peer's account with another user's key", peer, other.rsaPublicKeyXml, "processInvitation: Invalid signature", { title: "Scan QR code", message: /The scanned QR code is not valid for this contact/ }],
     ];
-    for (const [name, invited, key, refusal] of cases) {
+    for (const [name, invited, key, refusal, alert] of cases) {
       const link = await invitationLink(invited, key);
       const from = logText().length;
       await paste(page, "  " + link + "\n");
@@ -128,6 +138,40 @@ describe("a pasted invitation link", () => {
         handedOn: true,
         refusals: [refusal.slice("processInvitation: ".length)],
       });
+      const dialog = page.getByRole("dialog", { name: alert.title });
+      await expect.poll(() => dialog.textContent(), { timeout: 30_000 }).toMatch(alert.message);
+      await dialog.getByRole("button", { name: "Dismiss" }).click();
+      await dialog.waitFor({ state: "detached" });
     }
+    expect(await editorSheet(page).count()).toBe(0);
+  });
+
+  it("of a user whose key matches opens the contact editor, and its Save adds the contact", async () => {
+    harness = await startHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const page = harness.page!;
+    await register(page);
+    const peer = hooks().seedPeer({ nickname: new TextEncoder().encode("Pat") });
+    const link = await invitationLink(peer, peer.rsaPublicKeyXml);
+
+    await paste(page, link);
+    const editor = editorSheet(page);
+    await editor.waitFor({ timeout: 30_000 });
+    await expect.poll(() => editor.textContent()).toContain(peer.accountId);
+    await editor.getByRole("textbox", { name: "Nickname" }).fill("Patty");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await editor.waitFor({ state: "detached", timeout: 30_000 });
+
+    // The same link again: the server's answer is now the stored contact, with the name given here.
+    await paste(page, link);
+    await editor.waitFor({ timeout: 30_000 });
+    await expect.poll(() => editor.getByRole("heading", { level: 1 }).textContent()).toBe("Patty");
+    expect(await editor.getByRole("textbox", { name: "Nickname" }).inputValue()).toBe("Patty");
+    // Nothing was edited this time, so the editor closes without asking.
+    await editor.getByRole("button", { name: "Close" }).click();
+    await editor.waitFor({ state: "detached" });
   });
 });
+
+function editorSheet(page: Page) {
+  return page.locator('[data-screen="EditContactWidget"]');
+}
