@@ -62,6 +62,7 @@ vi.mock("../middleware/settings_manager", () => ({
       setShouldShowOnlineStatusForChat: () => {},
       getShouldShowOnlineStatusForChat: () => false,
       userSelectedLocale: null,
+      getSetting: () => null,
     },
   },
 }));

@@ -25,6 +25,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 import { BottomBarItem, BottomBarState } from "./bottom_bar_state";
 import { DeviceState } from "./device_state";
 import { stateServices } from "./stand_ins/state_services";
+import { installApplicationStateTarget } from "../middleware/mixins/settings/stand_ins/application_state";
 
 const log = new Logger("ApplicationState");
 
@@ -121,6 +122,8 @@ export class ApplicationState extends ChangeNotifier {
     session.defaultStartMode = () => this.sessionStartMode();
     this.state = AppState.none;
     this.lifecycle = new LifecycleMonitor(this, () => this.deliveryMode(), { foreground: true });
+    // A settings flush with notification rebuilds the views that listen here.
+    installApplicationStateTarget((reason) => this.applicationStateChanged(reason));
   }
 
   static get instance(): ApplicationState {
@@ -657,6 +660,7 @@ export class ApplicationState extends ChangeNotifier {
     DeviceState.instance.removeListener(this.onDevice);
     BackendSession.instance.removeListener(this.onSession);
     setCredentialsInstaller(null);
+    installApplicationStateTarget(null);
   }
 }
 

@@ -12,7 +12,7 @@ import { setHomeServices } from "./stand_ins/home_services";
 const settings = vi.hoisted(() => ({ bramlow: false }));
 
 vi.mock("../../middleware/settings_manager", () => ({
-  SettingsManager: { instance: { getBramlowEnabled: () => settings.bramlow } },
+  SettingsManager: { instance: { getBramlowEnabled: () => settings.bramlow, getSetting: () => null } },
 }));
 
 async function flush(): Promise<void> {

@@ -58,6 +58,7 @@ vi.mock("../../middleware/settings_manager", () => ({
       getShouldShowOnlineStatusForChat: () => false,
       getBramlowEnabled: () => false,
       userSelectedLocale: null,
+      getSetting: () => null,
     },
   },
 }));

@@ -1,5 +1,7 @@
-// Stand-in for the application state's change notification until its own module lands: a flush
-// with notification tells every application-state listener to rebuild.
+// The application state's change notification as the settings reach it: a flush with notification
+// tells every application-state listener to rebuild. The real application state imports the
+// settings, so it installs itself here when it is made; until then (and in the settings tests) the
+// listeners of this object are told.
 
 import { Logger } from "../../../../application/logger";
 import { ChangeNotifier } from "../../../../model/change_notifier";
@@ -7,6 +9,12 @@ import { ChangeNotifier } from "../../../../model/change_notifier";
 const log = new Logger("ApplicationState");
 
 let instance: ApplicationState | null = null;
+let target: ((reason: string) => void) | null = null;
+
+/** The real application state installs its own notification; null goes back to this object's listeners alone. */
+export function installApplicationStateTarget(value: ((reason: string) => void) | null): void {
+  target = value;
+}
 
 export class ApplicationState extends ChangeNotifier {
   static get instance(): ApplicationState {
@@ -14,8 +22,9 @@ export class ApplicationState extends ChangeNotifier {
   }
 
   applicationStateChanged(reason: string): void {
-    log.fine("_notifyListeners: applicationStateChanged - " + reason);
+    if (target === null) log.fine("_notifyListeners: applicationStateChanged - " + reason);
     this.notifyListeners();
+    target?.(reason);
   }
 }
 
