@@ -1,4 +1,4 @@
-// What backup and restore call in other subsystems: the wake lock (still a stand-in), the device
+// What backup and restore call in other subsystems: the screen wake lock, the device
 // coupling that registers a restored device, the authentication interceptor and the backend
 // session stop. The restore plays both sides of the
 // coupling: it listens under its own TAN with the restored account and asks to join in the name of
@@ -15,6 +15,7 @@ import { DateTime } from "../../types/date_time";
 import { couplingTanLifetimeMs } from "../coupling_functions";
 import { acceptCouplingRequest, addCoupledDevice, receiveCouplingRequest } from "../device_coupling";
 import { AcceptCouplingStatus, acceptCouplingStatusText } from "../device_coupling_status";
+import { disableWakelock, enableWakelock } from "../../permissions/wakelock_functions";
 
 const log = new Logger("BackupRestoreManager");
 
@@ -64,10 +65,10 @@ async function requestCoupling(accountGuid: string, rsaPublicKeyXml: string, dev
   return { type: data.type === CouplingResponseType.networkError ? "networkError" : "applicationError", transactionId: null, deviceKeySignature: null };
 }
 
-/** The services of the running client: the real coupling, session and interceptor. */
+/** The services of the running client: the real wake lock, coupling, session and interceptor. */
 export const backupRestoreServices: BackupRestoreServices = {
-  enableWakelock: (holder) => void holders.add(holder),
-  disableWakelock: (holder) => void holders.delete(holder),
+  enableWakelock: (holder) => enableWakelock(holder),
+  disableWakelock: (holder) => disableWakelock(holder),
   handleCouplingRequest,
   requestCoupling,
   addCoupledDevice,
