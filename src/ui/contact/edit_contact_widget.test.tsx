@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { ContactManager } from "../../middleware/contact_manager";
 import { Contact, LocalContactInfo, TrustStatus } from "../../model/contact";
 import { renderWidget } from "../widgets/testing/widget_test_app";
@@ -24,7 +24,7 @@ function peer(init: { nickname?: string | null; firstname?: string | null; lastn
   });
 }
 
-let store: ReturnType<typeof vi.fn>;
+let store: MockInstance<ContactManager["updateLocalContactEntry"]>;
 let navigator: NavigatorState | null = null;
 
 function NavigatorProbe() {
@@ -55,8 +55,7 @@ async function press(name: string): Promise<void> {
 }
 
 beforeEach(() => {
-  store = vi.fn().mockResolvedValue(true);
-  vi.spyOn(ContactManager.instance, "updateLocalContactEntry").mockImplementation(store);
+  store = vi.spyOn(ContactManager.instance, "updateLocalContactEntry").mockResolvedValue(true);
 });
 
 afterEach(() => {
@@ -118,7 +117,7 @@ describe("EditContactWidget", () => {
 
     it("disables Save once pressed and closes even when the store fails", async () => {
       let fail: (error: Error) => void = () => {};
-      store.mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+      store.mockImplementation(() => new Promise<boolean>((_resolve, reject) => (fail = reject)));
       const sheet = await open(<EditContactWidget contact={peer()} verified={false} />);
       await typeNickname("Patty");
       await press("Save");
