@@ -1,11 +1,7 @@
 // The workers that jobs start. They are reached lazily, because the job controller is loaded by
-// the session long before the engine modules and must not pull them in. The attachment download
-// waits for the file controller and only logs until then.
+// the session long before the engine modules and must not pull them in.
 
-import { Logger } from "../../application/logger";
 import type { ChatMessage } from "../../model/chat_message";
-
-const log = new Logger("JobTargets");
 
 export const jobTargets = {
   async processIncomingMessages(reason: string, options: { isFromPush: boolean; isSilentPush: boolean }): Promise<void> {
@@ -20,9 +16,9 @@ export const jobTargets = {
     const { ContactManager } = await import("../../middleware/contact_manager");
     await ContactManager.instance.refreshBlockedUserList();
   },
-  downloadAttachmentOfMessage(message: ChatMessage): Promise<void> {
-    log.fine("downloadAttachmentOfMessage: " + message.guid);
-    return Promise.resolve();
+  async downloadAttachmentOfMessage(message: ChatMessage): Promise<void> {
+    const { AttachmentManager } = await import("../../middleware/attachment_manager");
+    await AttachmentManager.instance.downloadAttachmentOfMessage(message);
   },
   async checkOnStart(): Promise<void> {
     const { UpdateController } = await import("../../app_update/update_controller");
