@@ -135,6 +135,9 @@ describe("device facts", () => {
     DeviceState.deviceInfo = deviceInfoFromAndroid({ manufacturer: "google", model: "Pixel 8", release: "14", securityPatch: "2024-01-05", sdkInt: 34 });
     expect(DeviceState.platformFull).toBe("Android 14 (2024-01-05) - SDK 34");
     expect(DeviceState.deviceInfo.name).toBe("Google Pixel 8");
+    // A desktop host knows no system version.
+    DeviceState.deviceInfo = new DeviceInfo("linux", "linux", "desk-7", "linux", "");
+    expect(DeviceState.platformFull).toBe("linux");
   });
 
   it("hands the platform text and the device's name it read to the device records", async () => {

@@ -381,7 +381,8 @@ export class DeviceState extends ChangeNotifier {
   }
 
   static get platformFull(): string {
-    return (DeviceState.deviceInfo?.systemName ?? "android") + " " + DeviceState.platformVersion;
+    // A desktop host reports no system version: the name then stands alone, without a trailing blank.
+    return ((DeviceState.deviceInfo?.systemName ?? "android") + " " + DeviceState.platformVersion).trimEnd();
   }
 
   /** The kinds of connection that are up, as the host reads them; a platform that cannot tell counts as wired. */
