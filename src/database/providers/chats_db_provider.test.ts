@@ -62,6 +62,14 @@ describe("ChatsDbProvider", () => {
     expect(log.messages()).toEqual(expect.arrayContaining(["_notifyListeners: Loaded 1 for chatGuid", "_queryAndCache Using cache info"]));
   });
 
+  it("tells its listeners of a saved chat, as a group saved without a message must reach the chat list", () => {
+    const p = ChatsDbProvider.instance;
+    let calls = 0;
+    p.addListener(() => calls++);
+    p.saveChat(group("6:{n}"));
+    expect(calls).toBeGreaterThan(0);
+  });
+
   it("loads an uncached chat in the background and deletes a chat's row", async () => {
     const p = ChatsDbProvider.instance;
     const chat = new PrivateChat("7:{d}", true);

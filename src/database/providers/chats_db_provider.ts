@@ -31,9 +31,6 @@ export function chatFromRow(map: JsonInput, type: SqlValue | undefined): Chat {
 let shared: ChatsDbProvider | null = null;
 
 export class ChatsDbProvider extends CacheBackedProvider<Chat> {
-  // The chat controller follows this provider; here the changes are only logged.
-  protected override readonly passesNotifications = false;
-
   private constructor() {
     super(log, "chats", "ChatsDbProvider");
   }
