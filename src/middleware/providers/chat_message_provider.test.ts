@@ -18,6 +18,8 @@ import { ChatMessageProvider, resetChatMessageProviderForTests, streamItemGuid, 
 import { providerStreamSource } from "../../ui/chat/chat_stream_source";
 import { DateChipWidget, DaySection } from "./stand_ins/message_rendering";
 import { chatServices } from "./stand_ins/chat_services";
+import { ChatController, resetChatControllerForTests } from "../../controller/chat_controller";
+import { utcNow } from "../../functions/scheduler";
 
 let fx: ProviderFixture;
 let chat: Chat;
@@ -31,6 +33,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   resetChatMessageProviderForTests();
+  resetChatControllerForTests();
   await fx.dispose();
 });
 
@@ -156,6 +159,12 @@ describe("stream build", () => {
     await store({ u1: { at: local(15, 9), read: false }, u2: { at: local(15, 8), read: false }, r: { at: local(15, 7) } });
     await open();
     expect(chat.unread).toBe(2);
+  });
+
+  it("saves the opened chat into the chat list with its modification time", async () => {
+    await store({ u1: { at: local(15, 9), read: false } });
+    await open();
+    expect([ChatController.instance.chatWithGuid(chat.guid), chat.lastModified?.millisecondsSinceEpoch]).toEqual([chat, utcNow().millisecondsSinceEpoch]);
   });
 
   it("leaves the unread count of an empty chat alone", async () => {

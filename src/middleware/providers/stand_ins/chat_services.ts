@@ -1,25 +1,24 @@
-// Stand-ins for what the providers call of the chat controller: saving a chat, the unread count of
-// a chat, whether a chat has starred or scheduled messages, and a chat by guid. Each answers as the
-// controller does from the tables; the controller replaces this file.
+// What the providers call of the chat controller: saving a chat, the unread count of a chat and
+// whether a chat has starred or scheduled messages go to the controller, so a saved chat is the
+// one the chat list holds, with its modification time. A chat by guid is read from the chats
+// table, whose cache holds the same chats the controller loaded.
 
+import { ChatController } from "../../../controller/chat_controller";
 import { ChatsDbProvider } from "../../../database/providers/chats_db_provider";
-import { MessagesDbProvider } from "../../../database/providers/messages_db_provider";
 import type { Chat } from "../../../model/chat";
 
 export const chatServices = {
   saveChat(chat: Chat): void {
-    ChatsDbProvider.instance.saveChat(chat);
+    ChatController.instance.saveChat(chat);
   },
   recalculateTotalUnreadCount(options: { chatGuid?: string | null } = {}): Promise<number> {
-    return MessagesDbProvider.instance.numMessagesOfType(options.chatGuid ?? null, { unread: true });
+    return ChatController.instance.recalculateTotalUnreadCount(options);
   },
-  async hasChatStarredMessages(chat: Chat): Promise<boolean> {
-    const count = await MessagesDbProvider.instance.numMessagesOfType(chat.guid, { starred: true });
-    chat.starredMessageCount = count;
-    return count >= 1;
+  hasChatStarredMessages(chat: Chat): Promise<boolean> {
+    return ChatController.instance.hasChatStarredMessages(chat);
   },
-  async hasChatScheduledMessages(chat: Chat): Promise<boolean> {
-    return (await MessagesDbProvider.instance.numMessagesOfType(chat.guid, { scheduled: true })) >= 1;
+  hasChatScheduledMessages(chat: Chat): Promise<boolean> {
+    return ChatController.instance.hasChatScheduledMessages(chat);
   },
   chatWithGuid(guid: string): Promise<Chat | null> {
     return ChatsDbProvider.instance.loadChat(guid);
