@@ -73,6 +73,26 @@ describe("ContactAvatarWidget", () => {
   });
 });
 
+describe("the picture shown", () => {
+  it("is the one the user chose for the contact, else the contact's own", async () => {
+    const made = vi.spyOn(URL, "createObjectURL");
+    const own = new Uint8Array([1, 2, 3]);
+    const chosen = new Uint8Array([7, 8, 9, 10]);
+    const withLocal = contact({ profileImage: own });
+    withLocal.localProfileImage = chosen;
+    for (const [shown, expected] of [
+      [withLocal, chosen],
+      [contact({ profileImage: own }), own],
+    ] as const) {
+      made.mockClear();
+      const { unmount } = await renderWidget(<SimpleStaticContactAvatarWidget contact={shown} size={40} />);
+      const blob = made.mock.calls[0]![0] as Blob;
+      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(expected);
+      unmount();
+    }
+  });
+});
+
 describe("SimpleContactAvatarWidget", () => {
   it("opens the contact on a tap only when tappable and not the system contact", async () => {
     const open = vi.fn();

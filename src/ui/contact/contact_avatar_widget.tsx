@@ -8,6 +8,7 @@ import { useState, type CSSProperties } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { useS } from "../../generated/s_scope";
 import { OnlineStatus, stripEmojis, TrustStatus, type Contact } from "../../model/contact";
+import { contactCurrentProfileImage } from "../../model/contact_derived_properties";
 import { DeviceState } from "../../state/device_state";
 import { useImageUrl } from "../account/account_avatar_widget";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -58,8 +59,14 @@ function gradientCss(gradient: VerticalGradient): string {
   return "linear-gradient(to bottom, " + gradient.colors.map((color, i) => cssColor(color) + " " + (gradient.stops[i]! * 100).toFixed(0) + "%").join(", ") + ")";
 }
 
+/** The picture the user sees: the one the user chose for the contact, else the contact's own; none under 2 bytes. */
+function shownImage(contact: Contact | null): Uint8Array | null {
+  const image = contact === null ? null : contactCurrentProfileImage(contact);
+  return image !== null && image.length >= 2 ? image : null;
+}
+
 function hasImage(contact: Contact | null): boolean {
-  return contact !== null && contact.profileImage !== null && contact.profileImage.length >= 2;
+  return shownImage(contact) !== null;
 }
 
 export interface SimpleStaticContactAvatarWidgetProps {
@@ -73,7 +80,7 @@ export interface SimpleStaticContactAvatarWidgetProps {
 export function SimpleStaticContactAvatarWidget({ contact, size, trustRing = false, showProfileImage = true, shadow = false }: SimpleStaticContactAvatarWidgetProps) {
   const colors = usePlatformColors();
   const dark = useTheme().korvel?.kind === "dark";
-  const url = useImageUrl(showProfileImage && contact !== null && hasImage(contact) ? contact.profileImage : null);
+  const url = useImageUrl(showProfileImage ? shownImage(contact) : null);
   const ring = trustRing ? (contact === null ? colors.trustColorForTrustStatus(TrustStatus.unspecified) : colors.trustColorForContact(contact)) : null;
   const style: CSSProperties = {
     width: size,
@@ -140,7 +147,7 @@ export function ContactAvatarWidget({ contact, size = ContactAvatarSize.large, s
   const deleted = contact.accountId === deletedAccountId;
   const blocked = contact.blocked;
   const picture = hasImage(contact);
-  const url = useImageUrl(picture ? contact.profileImage : null);
+  const url = useImageUrl(picture ? shownImage(contact) : null);
   const width = circular ? edge : Math.min(layout.width, 700);
   const fill: Color = highContrast ? 0xff000000 : ensureContrast(colors.colorForContactInitial(contact.currentNickname), [0xffffffff], 4.5);
   // A contact the user removed hides its status; an account gone on the server says so instead.
