@@ -170,7 +170,8 @@ export function KeyboardPane({ order, children, className }: KeyboardPaneProps) 
   }, [panes, state, order]);
   return (
     <PaneContext.Provider value={state}>
-      <div ref={element} className={className} data-keyboard-pane={order}>
+      {/* The pane fills its column, so that content sized to the column's height (a chat stream) gets it. */}
+      <div ref={element} className={className} data-keyboard-pane={order} style={{ height: "100%" }}>
         {children}
       </div>
     </PaneContext.Provider>
