@@ -10,20 +10,22 @@ import { fileURLToPath } from "node:url";
 import { createClient, type Client } from "@connectrpc/connect";
 import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
 import react from "@vitejs/plugin-react";
-import type { Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import type { DevHooks, SeededPeer } from "../../server/dev_hooks";
-import { AttachmentService, AuthService, ChatMessageService, Key_KeyType, type ChatMessage as PbChatMessage, type Key } from "../../server/pb";
+import { AttachmentService, AuthService, ChatMessageService, GroupService, Key_KeyType, type ChatMessage as PbChatMessage, type Key } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
 import { decodeKeys } from "../../server/services/validation";
 import { messageFromPb } from "../../src/api/message_from_pb";
 import { messageToPb } from "../../src/api/message_to_pb";
-import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
+import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
+import type { Chat } from "../../src/model/chat";
 import type { ChatMessage } from "../../src/model/chat_message";
 import { Contact } from "../../src/model/contact";
 import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
 import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { ChatController as ConversionChats } from "../../src/api/stand_ins/pb_services";
 import { QOKey, QOKeyType } from "../../src/model/qo_key";
 import { startHarness, type Harness, type HarnessOptions } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
@@ -221,28 +223,52 @@ export function contactOf(row: AccountRow): Contact {
   return new Contact(row.guid, { accountId: row.account_id, publicKeyMap: map });
 }
 
-/** A peer seeded on the server with a key pair of its own, which its client holds. */
+/**
+ * A peer seeded on the server with a key pair and a profile key of its own, which its client
+ * holds; the server keeps the nickname encrypted with the profile key, as the peer's client stores it.
+ */
 export interface KeyedPeer extends SeededPeer {
   readonly keys: TestKeys;
+  readonly nickname: string;
+  readonly profileKey: Uint8Array;
 }
+
+/** Who the peer's client is: its account, and the name and profile key its messages carry. */
+export type PeerIdentity = Pick<KeyedPeer, "accountGuid" | "accountId" | "keys"> & Partial<Pick<KeyedPeer, "nickname" | "profileKey">>;
 
 export async function seedKeyedPeer(hooks: DevHooks, nickname: string): Promise<KeyedPeer> {
   const keys = await makeKeys();
-  const peer = hooks.seedPeer({ rsaPublicKeyXml: utf8DecodeStrict(keys.rsaPublicXml), eccPublicKey: keys.eccPublic, nickname: utf8Encode(nickname) });
-  return { ...peer, keys };
+  const profileKey = globalThis.crypto.getRandomValues(new Uint8Array(32));
+  const account = accountWith("", keys);
+  account.nickname = nickname;
+  account.profileKey = profileKey;
+  const encryptedNickname = await account.getEncryptedNickname();
+  if (encryptedNickname === null) throw new Error("seedKeyedPeer: the nickname could not be encrypted");
+  const peer = hooks.seedPeer({ rsaPublicKeyXml: utf8DecodeStrict(keys.rsaPublicXml), eccPublicKey: keys.eccPublic, nickname: encryptedNickname });
+  return { ...peer, keys, nickname, profileKey };
 }
 
-/** Runs the client's message code as the peer's client, with `contact` as the one contact it knows. */
-async function asPeer<T>(peer: Pick<KeyedPeer, "accountGuid" | "accountId" | "keys">, contact: Contact | null, run: () => Promise<T>): Promise<T> {
+/** What the peer's client knows while it runs: its contacts and its chats (a group with its key). */
+export interface PeerKnows {
+  readonly contacts?: readonly Contact[];
+  readonly chats?: readonly Chat[];
+}
+
+/** Runs the client's own code as the peer's client, knowing only what `knows` gives it. */
+export async function asPeer<T>(peer: PeerIdentity, knows: PeerKnows, run: () => Promise<T>): Promise<T> {
   const account = accountWith(peer.accountGuid, peer.keys);
   account.accountId = peer.accountId;
+  if (peer.nickname !== undefined) account.nickname = peer.nickname;
+  if (peer.profileKey !== undefined) account.profileKey = peer.profileKey;
   ConversionAccounts.instance.account = account;
-  if (contact !== null) ConversionContacts.instance.stored.set(contact.guid, contact);
+  for (const contact of knows.contacts ?? []) ConversionContacts.instance.stored.set(contact.guid, contact);
+  for (const chat of knows.chats ?? []) ConversionChats.instance.chats.set(chat.guid, chat);
   try {
     return await run();
   } finally {
     ConversionAccounts.instance.account = null;
     ConversionContacts.instance.stored.clear();
+    ConversionChats.instance.chats.clear();
   }
 }
 
@@ -250,21 +276,22 @@ async function asPeer<T>(peer: Pick<KeyedPeer, "accountGuid" | "accountId" | "ke
  * The wire envelope of a message the peer writes to `to`, encrypted by the client's own code; the
  * message's key and IV are set as the receiver will read them.
  */
-export async function envelopeFromPeer(peer: Pick<KeyedPeer, "accountGuid" | "accountId" | "keys">, to: AccountRow, message: ChatMessage): Promise<PbChatMessage> {
-  const envelope = await asPeer(peer, contactOf(to), () => messageToPb(message));
+export async function envelopeFromPeer(peer: PeerIdentity, to: AccountRow, message: ChatMessage): Promise<PbChatMessage> {
+  const envelope = await asPeer(peer, { contacts: [contactOf(to)] }, () => messageToPb(message));
   if (envelope === null) throw new Error(`envelopeFromPeer: ${message.guid} could not be encrypted`);
   return envelope;
 }
 
 /** A message the peer's device fetched, read by the client's own code with the peer's keys. */
-export function readAsPeer(peer: Pick<KeyedPeer, "accountGuid" | "accountId" | "keys">, envelope: PbChatMessage): Promise<ChatMessage | null> {
-  return asPeer(peer, null, () => messageFromPb(envelope));
+export function readAsPeer(peer: PeerIdentity, envelope: PbChatMessage, knows: PeerKnows = {}): Promise<ChatMessage | null> {
+  return asPeer(peer, knows, () => messageFromPb(envelope));
 }
 
 /** The peer's own device on the server's protocol, logged in with its passtoken. */
 export interface PeerDevice {
   readonly messages: Client<typeof ChatMessageService>;
   readonly attachments: Client<typeof AttachmentService>;
+  readonly groups: Client<typeof GroupService>;
 }
 
 const peerSessions: Http2SessionManager[] = [];
@@ -283,7 +310,7 @@ export async function peerDevice(server: ServerHandle, accountGuid: string, devi
   const answer = await client(AuthService).authorize({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET, accountId: accountGuid, deviceId: deviceGuid, deviceToken: passtoken, bundleId: "test" });
   if (answer.accessTokenData === undefined) throw new Error("the peer could not log in: " + String(answer.responseStatus));
   const token = answer.accessTokenData.accessToken;
-  return { messages: client(ChatMessageService, token), attachments: client(AttachmentService, token) };
+  return { messages: client(ChatMessageService, token), attachments: client(AttachmentService, token), groups: client(GroupService, token) };
 }
 
 /** Closes the sessions of every peer device opened so far; their open sessions keep the process alive. */
@@ -341,11 +368,13 @@ export async function setPageVisibility(page: Page, state: "hidden" | "visible")
 }
 
 /**
- * Holds back the window's focus changes: with only the visibility faked, the headless window may
- * still gain or lose focus, which on a desktop counts as coming back or leaving too.
+ * Holds back the window's focus changes in every page of `context` from its first script on: with
+ * only the visibility faked, the headless window may still gain or lose focus, which on a desktop
+ * counts as coming back or leaving too. Held back only once the page runs, a blur while it loaded
+ * would still count as leaving after the grace period.
  */
-export async function holdBackFocusChanges(page: Page): Promise<void> {
-  await page.evaluate(() => {
+export async function holdBackFocusChanges(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     for (const type of ["focus", "blur"]) window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
   });
 }
