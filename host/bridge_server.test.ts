@@ -4,6 +4,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { createPackr } from "../src/platform/bridge/bridge_protocol";
 import { connectBridge } from "../src/platform/bridge/connect_bridge";
 import { currentCallSignal } from "../src/platform/node/call_context";
 import { connectFromNode, exchangeToken, nodeSocket } from "../src/platform/node/testing/bridge_client";
@@ -150,6 +151,25 @@ describe("bridge server access", () => {
     expect(third.closeReason).toBeNull();
     await third.close();
     await sessionFreed();
+  });
+
+  it("lets a reloaded page in although it arrived before the old page's socket closed", async () => {
+    const other = new BridgeServer({ services: testServices, pageDir, takeOverWaitMs: 60_000 });
+    await other.listen();
+    try {
+      const otherCookie = await exchangeToken(other.url);
+      const old = await connectFromNode(other.url, otherCookie);
+      const reloaded = new WebSocket(`ws://127.0.0.1:${other.port}/bridge`, { headers: { cookie: otherCookie, origin: `http://127.0.0.1:${other.port}` } });
+      const first = new Promise<Buffer>((resolve) => reloaded.once("message", (data) => resolve(data as Buffer)));
+      await new Promise((resolve) => reloaded.once("open", resolve));
+      expect(other.hasSession).toBe(true);
+      await old.close();
+      expect((createPackr().unpack(await first) as { t: string }).t).not.toBe("refused");
+      expect(other.hasSession).toBe(true);
+      reloaded.close();
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import * as path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { BRIDGE_PATH, CLOSE_ELSEWHERE, createPackr, ELSEWHERE_MESSAGE } from "../src/platform/bridge/bridge_protocol";
+import { scheduler } from "../src/functions/scheduler";
 import { BridgeSession } from "./bridge_session";
 import type { HostServices } from "./host_services";
 
@@ -44,7 +45,15 @@ export interface BridgeServerOptions {
   readonly port?: number;
   /** A fixed token (tests); a random one otherwise. */
   readonly token?: string;
+  /**
+   * How long a newcomer waits for the page holding the client to go before it is told the client
+   * is open elsewhere: a reloaded page connects again while the close of its old socket may still
+   * be on its way.
+   */
+  readonly takeOverWaitMs?: number;
 }
+
+const DEFAULT_TAKE_OVER_WAIT_MS = 3_000;
 
 export class BridgeServer {
   readonly token: string;
@@ -194,6 +203,22 @@ export class BridgeServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
   }
 
+  /** Whether the holder's socket closed within the take-over wait. */
+  private heldGone(socket: WebSocket): Promise<boolean> {
+    if (socket.readyState === socket.CLOSED) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = scheduler().setTimeout(() => {
+        socket.off("close", closed);
+        resolve(false);
+      }, this.options.takeOverWaitMs ?? DEFAULT_TAKE_OVER_WAIT_MS);
+      const closed = () => {
+        scheduler().clearTimeout(timer);
+        resolve(true);
+      };
+      socket.once("close", closed);
+    });
+  }
+
   private accept(ws: WebSocket): void {
     const ending = this.ending;
     if (ending !== null) {
@@ -201,9 +226,14 @@ export class BridgeServer {
       return;
     }
     const packr = createPackr();
-    if (this.session !== null) {
-      ws.send(packr.pack({ t: "refused", message: ELSEWHERE_MESSAGE }));
-      ws.close(CLOSE_ELSEWHERE, ELSEWHERE_MESSAGE);
+    const holder = this.session;
+    if (holder !== null) {
+      void this.heldGone(holder.socket).then((gone) => {
+        if (ws.readyState !== ws.OPEN) return;
+        if (gone && this.session !== holder) return this.accept(ws);
+        ws.send(packr.pack({ t: "refused", message: ELSEWHERE_MESSAGE }));
+        ws.close(CLOSE_ELSEWHERE, ELSEWHERE_MESSAGE);
+      });
       return;
     }
     const session = new BridgeSession(
