@@ -60,11 +60,11 @@ describe("the home shell of a device with an account", () => {
 describe("the page's lifecycle", () => {
   it("goes to the background once the page stayed hidden for the grace period, and back when shown", async () => {
     harness = await startHarness({ withServer: true, noFirstPage: true });
+    await holdBackFocusChanges(harness.context);
     const page = await openSeededHome(harness, { accountId: "SHELL001", nickname: "Shell" });
     const home = harness.home;
     const count = (line: string) => logCount(home, line);
     const foregroundBefore = count("=== enterForeground ===");
-    await holdBackFocusChanges(page);
 
     await setPageVisibility(page, "hidden");
     expect(count("=== enterBackground ===")).toBe(0);
