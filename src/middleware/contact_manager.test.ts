@@ -247,6 +247,16 @@ describe("the batch of senders", () => {
     expect(readable.nickname).toBe("Carol");
   });
 
+  it.each([
+    ["a private message takes its key as the shared secret", bob, [7]],
+    ["a group message leaves the shared secret, the key being the group's", "7:{00000000-0000-4000-8000-000000000009}", [1]],
+  ])("%s", async (_name, chatGuid, secret) => {
+    const sender = contact(bob, { trustStatus: TrustStatus.verified, sharedSecret: new Uint8Array([1]) });
+    const message = new ChatMessage({ guid: "101:{00000000-0000-4000-8000-000000000002}", chatGuid, type: ChatMessageType.regularMessage, senderGuid: bob, key: new Uint8Array([7]) });
+    await cm().collectContactForUpdate(sender, message, false);
+    expect([...(sender.sharedSecret ?? [])]).toEqual(secret);
+  });
+
   it("asks once per run for the image of a contact the server has none for", async () => {
     const asked: string[][] = [];
     server.getUserInfo = (guids) => (asked.push([...guids]), Promise.resolve(new ContactSearchResult(ResponseStatus.OK, [contact(bob)])));

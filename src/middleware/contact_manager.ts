@@ -506,7 +506,9 @@ export class ContactManager extends ChangeNotifier {
       target.trustStatus = TrustStatus.messageExchanged;
       isChanged = true;
     }
-    if (message.key !== null && !sameBytes(message.key, target.sharedSecret)) {
+    // A group message carries the group's key, which every member holds: only a message of the
+    // private chat with the sender brings the key the two share.
+    if (message.key !== null && message.chatGuid === target.guid && !sameBytes(message.key, target.sharedSecret)) {
       log.info("collectContactForUpdate: sharedSecret changed for " + target.guid);
       target.sharedSecret = message.key;
       isChanged = true;
