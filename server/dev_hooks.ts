@@ -1,6 +1,6 @@
 // Development hooks: what a test or a developer needs to drive the server from outside the
 // protocol: read confirmation codes, seed a peer account and inject messages from it, place
-// faults on methods, move the server clock and look at the whole state. The same operations are
+// faults on methods, move the server clock, change the company's policy and look at the whole state. The same operations are
 // offered in process (`DevHooks`) and, when enabled, over HTTP on loopback behind a random token.
 import { create, fromBinary, fromJson, toBinary, type JsonValue } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import { ChatMessageSchema, ChatMessageType, ControlMessage, Key_KeyType, KeySchema, type ChatMessage } from "./pb";
 import type { Fault } from "./fault_injector";
 import { blobStoreOf } from "./blob_store";
+import { changeCompanyPolicy, type CompanyPolicyChange } from "./services/company_service";
 import { latestContactConfirmationCode, pendingContactConfirmationCode } from "./services/confirmation_service";
 import type { PushMessage } from "./push_hub";
 import { pushTokenOf } from "./server_store";
@@ -209,6 +210,11 @@ export class DevHooks {
     if (device === undefined || device.deleted !== 0 || token === "") throw new Error("sendPush: the device has no push token");
     for (const [k, v] of Object.entries(data)) if (typeof v !== "string") throw new Error(`sendPush: value of ${k} must be a text`);
     return this.server.push.publish(token, data);
+  }
+
+  /** Changes the company's logo or policy as its administrator would; false when the server runs no company. */
+  changeCompanyPolicy(change: CompanyPolicyChange): boolean {
+    return changeCompanyPolicy(this.server.settings, change);
   }
 
   /** The part size of uploads opened from now on. */

@@ -1,7 +1,7 @@
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { createDecipheriv, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AccountService, CompanyService, Key_KeyType, ResponseStatus } from "../pb";
+import { AccountService, CompanyService, Flag, Key_KeyType, ResponseStatus } from "../pb";
 import { authorize, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../server_test_kit";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../server_settings";
 import { companyKeyFor, defaultCompany, type CompanySetting } from "./company_service";
@@ -68,6 +68,17 @@ describe("company service", () => {
     const later = await client.getCompanyContacts({ lastCheck: timestampFromMs(3_000) });
     expect(later.contacts.map((c) => c.entryGuid)).toEqual(["e2"]);
     expect(later.deletedEntryGuids).toEqual(["e0"]);
+  });
+
+  it("hands members the logo and policy, and what the company changes with the next record", async () => {
+    const client = t.client(CompanyService, member.token);
+    expect([(await client.getCompanyInfo({})).company?.logo, (await client.getCompanyInfo({})).company?.mdmConfig]).toEqual([new Uint8Array(), undefined]);
+    expect(t.server.hooks.changeCompanyPolicy({ logo: Uint8Array.of(1, 2, 3), mdmConfig: { disableCamera: Flag.ENABLED, screenLockTimeout: 60 } })).toBe(true);
+    const first = (await client.getCompanyInfo({})).company!;
+    expect([first.logo, first.mdmConfig?.disableCamera, first.mdmConfig?.screenLockTimeout, first.mdmConfig?.disableBackups]).toEqual([Uint8Array.of(1, 2, 3), Flag.ENABLED, 60, Flag.UNSPECIFIED]);
+    t.server.hooks.changeCompanyPolicy({ mdmConfig: { disableCamera: Flag.DISABLED } });
+    const second = (await client.getCompanyInfo({})).company!;
+    expect([second.logo, second.mdmConfig?.disableCamera, second.mdmConfig?.screenLockTimeout, second.guid]).toEqual([Uint8Array.of(1, 2, 3), Flag.DISABLED, undefined, company.guid]);
   });
 
   it("accepts a member's request for the encryption info", async () => {

@@ -4,12 +4,12 @@
 // so it can wrap the user-data key for each member, and wraps the directory entries with the
 // user-data key. A member who asks for the encryption info gets it as a private internal message
 // from the company, sealed for the member's own key like any private message.
-import { create } from "@bufbuild/protobuf";
+import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import { timestampFromMs, timestampMs } from "@bufbuild/protobuf/wkt";
 import { constants, createCipheriv, pbkdf2Sync, publicEncrypt, randomBytes } from "node:crypto";
 import { publicKeyFromXml } from "../coupling_keys";
 import { newGuid } from "../message_relay";
-import { ChatMessageSchema, ChatMessageType, CompanyService, Key_KeyType, ResponseStatus, type ChatMessage } from "../pb";
+import { ChatMessageSchema, ChatMessageType, CompanyService, Key_KeyType, ResponseStatus, type ChatMessage, type MdmConfigSchema } from "../pb";
 import type { ServerContext, ServerSettings } from "../server_context";
 import type { AccountRow } from "../server_store";
 import { serverLogger } from "../server_log";
@@ -51,6 +51,21 @@ export interface CompanySetting {
   userDataKey: Uint8Array;
   entries: readonly CompanyDirectoryEntry[];
   deletedEntries: readonly { entryGuid: string; deletedMs: number }[];
+  /** The picture members show in their home bar. */
+  logo?: Uint8Array;
+  /** The device-management policy members follow. */
+  mdmConfig?: MessageInitShape<typeof MdmConfigSchema>;
+}
+
+/** What the company may change while the server runs; members read it with their next company record. */
+export type CompanyPolicyChange = Partial<Pick<CompanySetting, "logo" | "mdmConfig">>;
+
+/** Replaces the running company's logo or policy; false when the server runs no company. */
+export function changeCompanyPolicy(settings: ServerSettings, change: CompanyPolicyChange): boolean {
+  const company = companyOf(settings);
+  if (company === undefined) return false;
+  settings.company = { ...company, ...change };
+  return true;
 }
 
 /** Development values; a deployment replaces them through the server options. */
@@ -172,7 +187,16 @@ export const companyServiceModule = serviceModule({
       const userDataKey = wrapWithKey(companyKeyFor(company, account), Buffer.from(company.userDataKey).toString("base64"));
       return {
         responseStatus: ResponseStatus.OK,
-        company: { guid: company.guid, name: company.name, publicKey: company.publicKey, userDataKey, disclaimer: company.disclaimer, tac: company.tac },
+        company: {
+          guid: company.guid,
+          name: company.name,
+          publicKey: company.publicKey,
+          userDataKey,
+          disclaimer: company.disclaimer,
+          tac: company.tac,
+          ...(company.logo === undefined ? {} : { logo: company.logo }),
+          ...(company.mdmConfig === undefined ? {} : { mdmConfig: company.mdmConfig }),
+        },
       };
     },
 
