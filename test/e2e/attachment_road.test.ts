@@ -160,6 +160,8 @@ describe("attachments on a confirmed chat", () => {
     await expect.poll(() => preview.evaluate(previewWidth), { timeout: 30_000 }).toBe(160);
     await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 30_000 }).toContain("Image");
     expect(await row.textContent()).toContain("Bruno");
+    // Shown in the open chat, the picture is read at once: the row counts nothing unread.
+    await expect.poll(() => row.locator("[data-badge]").count(), { timeout: 30_000 }).toBe(0);
     // The download the picture starts on arrival is awaited: a tap while it runs opens nothing.
     await bubble.locator('[data-testid="attachment-state"][data-phase="ready"]').waitFor({ timeout: 60_000 });
     await preview.click();
