@@ -70,12 +70,21 @@ describe("company service", () => {
     expect(later.deletedEntryGuids).toEqual(["e0"]);
   });
 
-  it("hands members the logo and policy, and what the company changes with the next record", async () => {
+  it("hands members the logo, theme and policy, and what the company changes with the next record", async () => {
     const client = t.client(CompanyService, member.token);
-    expect([(await client.getCompanyInfo({})).company?.logo, (await client.getCompanyInfo({})).company?.mdmConfig]).toEqual([new Uint8Array(), undefined]);
-    expect(t.server.hooks.changeCompanyPolicy({ logo: Uint8Array.of(1, 2, 3), mdmConfig: { disableCamera: Flag.ENABLED, screenLockTimeout: 60 } })).toBe(true);
+    const before = (await client.getCompanyInfo({})).company!;
+    expect([before.logo, before.appTheme, before.mdmConfig]).toEqual([new Uint8Array(), undefined, undefined]);
+    const accent = { alpha: 255, red: 200, green: 16, blue: 32 };
+    expect(t.server.hooks.changeCompanyPolicy({ logo: Uint8Array.of(1, 2, 3), appTheme: { name: "Acme", accent }, mdmConfig: { disableCamera: Flag.ENABLED, screenLockTimeout: 60 } })).toBe(true);
     const first = (await client.getCompanyInfo({})).company!;
-    expect([first.logo, first.mdmConfig?.disableCamera, first.mdmConfig?.screenLockTimeout, first.mdmConfig?.disableBackups]).toEqual([Uint8Array.of(1, 2, 3), Flag.ENABLED, 60, Flag.UNSPECIFIED]);
+    expect([first.logo, first.appTheme?.name, first.appTheme?.accent?.red, first.mdmConfig?.disableCamera, first.mdmConfig?.screenLockTimeout, first.mdmConfig?.disableBackups]).toEqual([
+      Uint8Array.of(1, 2, 3),
+      "Acme",
+      200,
+      Flag.ENABLED,
+      60,
+      Flag.UNSPECIFIED,
+    ]);
     t.server.hooks.changeCompanyPolicy({ mdmConfig: { disableCamera: Flag.DISABLED } });
     const second = (await client.getCompanyInfo({})).company!;
     expect([second.logo, second.mdmConfig?.disableCamera, second.mdmConfig?.screenLockTimeout, second.guid]).toEqual([Uint8Array.of(1, 2, 3), Flag.DISABLED, undefined, company.guid]);

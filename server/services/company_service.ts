@@ -9,7 +9,7 @@ import { timestampFromMs, timestampMs } from "@bufbuild/protobuf/wkt";
 import { constants, createCipheriv, pbkdf2Sync, publicEncrypt, randomBytes } from "node:crypto";
 import { publicKeyFromXml } from "../coupling_keys";
 import { newGuid } from "../message_relay";
-import { ChatMessageSchema, ChatMessageType, CompanyService, Key_KeyType, ResponseStatus, type ChatMessage, type MdmConfigSchema } from "../pb";
+import { ChatMessageSchema, ChatMessageType, CompanyService, Key_KeyType, ResponseStatus, type ChatMessage, type MdmConfigSchema, type ThemeSchema } from "../pb";
 import type { ServerContext, ServerSettings } from "../server_context";
 import type { AccountRow } from "../server_store";
 import { serverLogger } from "../server_log";
@@ -53,14 +53,16 @@ export interface CompanySetting {
   deletedEntries: readonly { entryGuid: string; deletedMs: number }[];
   /** The picture members show in their home bar. */
   logo?: Uint8Array;
+  /** The colour theme members show. */
+  appTheme?: MessageInitShape<typeof ThemeSchema>;
   /** The device-management policy members follow. */
   mdmConfig?: MessageInitShape<typeof MdmConfigSchema>;
 }
 
 /** What the company may change while the server runs; members read it with their next company record. */
-export type CompanyPolicyChange = Partial<Pick<CompanySetting, "logo" | "mdmConfig">>;
+export type CompanyPolicyChange = Partial<Pick<CompanySetting, "logo" | "appTheme" | "mdmConfig">>;
 
-/** Replaces the running company's logo or policy; false when the server runs no company. */
+/** Replaces the running company's logo, theme or policy; false when the server runs no company. */
 export function changeCompanyPolicy(settings: ServerSettings, change: CompanyPolicyChange): boolean {
   const company = companyOf(settings);
   if (company === undefined) return false;
@@ -195,6 +197,7 @@ export const companyServiceModule = serviceModule({
           disclaimer: company.disclaimer,
           tac: company.tac,
           ...(company.logo === undefined ? {} : { logo: company.logo }),
+          ...(company.appTheme === undefined ? {} : { appTheme: company.appTheme }),
           ...(company.mdmConfig === undefined ? {} : { mdmConfig: company.mdmConfig }),
         },
       };
