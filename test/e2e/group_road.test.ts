@@ -72,6 +72,8 @@ describe("a newcomer's road into a group", () => {
     await invitation.getByText("Welcome aboard").waitFor();
     await invitation.getByRole("button", { name: "Accept invitation" }).click();
     await expect.poll(() => page.getByTestId("chat-stream-title").first().textContent(), { timeout: 30_000 }).toContain("Harbour crew");
+    // The acceptance reaches the server from A's outgoing queue; B sees A among the members then.
+    await expect.poll(async () => (await bDevice.groups.getMemberInfo({ groupGuid: group.guid })).members, { timeout: 60_000 }).toContain(a.guid);
     expect((await cDevice.groups.acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
 
     // B and C write in the group as their clients would.
