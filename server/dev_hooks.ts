@@ -1,6 +1,6 @@
 // Development hooks: what a test or a developer needs to drive the server from outside the
 // protocol: read confirmation codes, seed a peer account and inject messages from it, place
-// faults on methods, move the server clock, change the company's policy and look at the whole state. The same operations are
+// faults on methods, move the server clock, change the company's policy, offer a call server and look at the whole state. The same operations are
 // offered in process (`DevHooks`) and, when enabled, over HTTP on loopback behind a random token.
 import { create, fromBinary, fromJson, toBinary, type JsonValue } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
@@ -217,6 +217,12 @@ export class DevHooks {
     return changeCompanyPolicy(this.server.settings, change);
   }
 
+  /** The conference server that configurations answered from now on offer for calls; null turns calls off. */
+  setCallServer(server: { host: string; port: number } | null): void {
+    if (server === null) delete this.server.settings.callServer;
+    else this.server.settings.callServer = { host: server.host, port: server.port };
+  }
+
   /** The part size of uploads opened from now on. */
   setTransferPartSize(bytes: number): void {
     if (!Number.isInteger(bytes) || bytes < 1) throw new Error("setTransferPartSize: a positive number of bytes is required");
@@ -391,6 +397,14 @@ export class DevHooksHttp {
           this.hooks.clearFaults(url.searchParams.get("method") ?? undefined);
           this.send(res, 200, { ok: true });
           return;
+        case "PUT call-server": {
+          const body = await readJson(req);
+          if (body.host === null) this.hooks.setCallServer(null);
+          else if (typeof body.host === "string" && typeof body.port === "number") this.hooks.setCallServer({ host: body.host, port: body.port });
+          else throw new Error("host and port are required, or host null");
+          this.send(res, 200, { ok: true });
+          return;
+        }
         case "POST clock": {
           const body = await readJson(req);
           if (typeof body.advanceMs !== "number") throw new Error("advanceMs must be a number");

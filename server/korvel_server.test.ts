@@ -65,6 +65,19 @@ describe("the local server", () => {
     expect((await config.getConfiguration({ applicationSecret: "guess" })).responseStatus).toBe(ResponseStatus.UNAUTHORIZED);
   });
 
+  it("offers calls only once a call server is set", async () => {
+    const config = t.client(ConfigurationService);
+    const offered = async () => (await config.getConfiguration({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET })).clientConfiguration?.avCallConfig;
+    expect((await offered())?.enabled).toBe(false);
+    t.server.hooks.setCallServer({ host: "meet.example.org", port: 443 });
+    try {
+      expect(await offered()).toMatchObject({ enabled: true, server: { host: "meet.example.org", port: 443 } });
+    } finally {
+      t.server.hooks.setCallServer(null);
+    }
+    expect((await offered())?.enabled).toBe(false);
+  });
+
   it("asks for a token on every method that is not public", async () => {
     const refused: string[] = [];
     for (const module of serviceModules) {

@@ -25,6 +25,8 @@ export interface ServerSettings {
   refreshIntervalHours: number;
   /** The company of the business tenant; the development company when absent. */
   company?: CompanySetting;
+  /** The conference server the configuration offers for calls; calls are off while absent. */
+  callServer?: { host: string; port: number };
 }
 
 export interface ServerContext {
