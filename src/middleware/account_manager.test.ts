@@ -255,6 +255,15 @@ describe("theme and local list", () => {
     expect(manager().themeForCurrentAccount()).toBe(company);
   });
 
+  it("prefers the company's theme of an account registered after the registry was loaded", async () => {
+    await manager().loadAccountInfos(false);
+    await f.openAccount();
+    ApplicationConfiguration.instance.configurator = new BusinessConfig();
+    const company = new AppTheme({ name: "ACME" });
+    manager().currentAccount!.companyInfo = { appTheme: company } as Account["companyInfo"];
+    expect(manager().themeForCurrentAccount()).toBe(company);
+  });
+
   it("reports whether the registry preference is gone after the storage reset", async () => {
     const info = await f.addAccount();
     expect(await manager().deleteLocalAccountList()).toBe(false);

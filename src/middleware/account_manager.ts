@@ -97,7 +97,6 @@ let shared: AccountManager | null = null;
 
 export class AccountManager {
   private current: Account | null = null;
-  private primaryAccountId: string | null = null;
 
   private constructor() {
     setCurrentAccountSource(() => (this.current === null ? null : { guid: this.current.guid, database: databaseOf(this.current) }));
@@ -122,8 +121,7 @@ export class AccountManager {
 
   async loadAccountInfos(checkKeys: boolean): Promise<void> {
     try {
-      const map = await accountInfoHandler().loadAccountInfoMap(checkKeys);
-      if (map.size > 0) this.primaryAccountId = accountInfoHandler().primaryAccountId;
+      await accountInfoHandler().loadAccountInfoMap(checkKeys);
     } catch (error) {
       log.warning("loadAccountInfos: " + errorText(error));
     }
@@ -347,7 +345,8 @@ export class AccountManager {
 
   themeForCurrentAccount(): AppTheme {
     const business = ApplicationConfiguration.instance.configurator instanceof BusinessConfig;
-    if (this.primaryAccountId === null) return business ? businessAppTheme() : new AppTheme();
+    // Read from the registry each time: an account registered while the client runs counts at once.
+    if (accountInfoHandler().primaryAccountId === null) return business ? businessAppTheme() : new AppTheme();
     const companyTheme = this.current?.companyInfo?.appTheme ?? null;
     if (companyTheme !== null) return companyTheme;
     return business ? businessAppTheme() : new AppTheme();
