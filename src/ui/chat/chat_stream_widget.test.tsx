@@ -2,7 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../../application/application_configuration";
+import { AvCallConfig, Server } from "../../application/configuration_data";
 import type { S } from "../../generated/l10n";
+import { DeviceState } from "../../state/device_state";
 import type { StreamObject } from "../../middleware/providers/chat_message_provider";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { ChatStatusAction, StatusMessageData } from "../../model/status_message_data";
@@ -159,6 +162,20 @@ describe("ChatStreamWidget", () => {
     expect(source.setScheduledFilter).toHaveBeenLastCalledWith(true);
     fireEvent.click(button);
     expect(source.setScheduledFilter).toHaveBeenLastCalledWith(null);
+  });
+
+  it("offers the call button in the app bar once calls are configured", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
+    ApplicationConfiguration.instance.configurationData.avCallConfig = new AvCallConfig(true, new Server("meet.example.org", 443, 1), true, true, 8);
+    try {
+      show(sourceOf([textMessage("hello")]));
+      await screen.findByText("hello");
+      const button = document.querySelector("[data-call-button]");
+      expect([button?.getAttribute("aria-label"), button?.getAttribute("data-call-button")]).toEqual([s.tooltipCall, "free"]);
+    } finally {
+      resetApplicationConfigurationForTests();
+    }
   });
 });
 

@@ -16,6 +16,7 @@ import type { ChatMessage } from "../../model/chat_message";
 import { CitationContent } from "../../model/citation_content";
 import { Group } from "../../model/group";
 import { SettingsManager } from "../../middleware/settings_manager";
+import { ChatCallButton } from "../chat_list/chat_call_button";
 import { ChatStreamTitleWidget } from "../chat_list/chat_stream_title_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { messageContacts } from "../message/message_contacts";
@@ -220,6 +221,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
         <Box data-testid="chat-stream-title" sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
           {title}
         </Box>
+        <ChatCallButton chat={chat} inSearchMode={showSearch} />
       </Toolbar>
       <Box
         data-testid="chat-stream-body"
