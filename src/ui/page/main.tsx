@@ -20,6 +20,9 @@ import { installFileTypeIconLoader } from "../message/message_types/file_type_ic
 import { installModuleHomeServices } from "../home/stand_ins/home_services";
 import { installAccountSettings } from "../navigation/stand_ins/settings_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
+import { installPageMedia } from "../call/install_page_media";
+import { CallScreenHost } from "../call/call_screen_host";
+import { pageCallPlatform } from "../call/page_call_platform";
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);
@@ -30,6 +33,8 @@ ensurePageViewers();
 installFileTypeIconLoader();
 installPagePermissionServices({ navigator, document, notifications: globalThis.Notification });
 installModuleHomeServices();
+// Sounds and the call screens: without them an incoming call neither rings nor shows.
+installPageMedia();
 
 const theme = korvelMuiTheme("light");
 const root = createRoot(document.getElementById("root")!);
@@ -53,7 +58,12 @@ async function connect(): ReturnType<typeof connectBridge> {
 // The client's keymaps follow the current account's settings; the widget gallery keeps its own.
 function runApp(props: NorvaneProps): void {
   installAccountSettings(SettingsManager.instance);
-  render(<Norvane {...props} />);
+  render(
+    <>
+      <Norvane {...props} />
+      <CallScreenHost platform={pageCallPlatform()} />
+    </>,
+  );
 }
 
 void startPage({ render, connect, main: (args) => main(args, runApp) });
