@@ -103,7 +103,7 @@ describe("DynamicCache write-back", () => {
     expect(await cache.syncCache()).toBe(true);
   });
 
-  it("keeps a change made while the saver runs for the next sync", async () => {
+  it("writes a change made while the saver runs in the same sync", async () => {
     const cache = table.cache();
     cache.saveItemSync("a", { v: 1 }, { dirty: true });
     let open!: () => void;
@@ -113,9 +113,8 @@ describe("DynamicCache write-back", () => {
     cache.saveItemSync("a", { v: 2 }, { dirty: true });
     open();
     table.gate = null;
-    expect(await sync).toBe(false);
-    expect(cache.items.get("a")?.dirty).toBe(true);
-    expect(await cache.syncCache()).toBe(true);
+    expect(await sync).toBe(true);
+    expect(cache.items.get("a")?.dirty).toBe(false);
     expect(table.rows.get("a")).toEqual({ v: 2 });
   });
 

@@ -298,14 +298,23 @@ export class DynamicCache<T> extends ChangeNotifier {
       const dirtyIds = [...this.items].filter(([, item]) => item.dirty).map(([id]) => id);
       if (dirtyIds.length === 0) return true;
       let synced = 0;
-      for (const id of dirtyIds) {
-        const item = this.items.get(id);
-        if (item === undefined || item.inFlight) {
-          log.warning(`syncCache: ${id} in state = ${item === undefined ? "gone" : ItemState[item.state]}`);
-          continue;
+      let pending = dirtyIds;
+      // A record changed again while its saver ran is written once more in the same sync, a few
+      // times at most, so that a busy record does not make the sync report data left behind.
+      for (let pass = 0; pass < 3 && pending.length > 0; pass++) {
+        const changedMeanwhile: string[] = [];
+        for (const id of pending) {
+          const item = this.items.get(id);
+          if (item === undefined || item.inFlight) {
+            log.warning(`syncCache: ${id} in state = ${item === undefined ? "gone" : ItemState[item.state]}`);
+            continue;
+          }
+          const outcome = await this.itemAsyncSaver(id);
+          if (outcome === "saved") synced += 1;
+          else if (outcome === "stale") changedMeanwhile.push(id);
+          else log.warning(`syncCache: ${this.name} Failed for ${id}`);
         }
-        if (await this.itemAsyncSaver(id)) synced += 1;
-        else log.warning(`syncCache: ${this.name} Failed for ${id}`);
+        pending = changedMeanwhile;
       }
       log.fine(`syncCache: ${synced} items synced for ${this.name}`);
       const remaining = [...this.items.values()].filter((item) => item.dirty).length;
@@ -317,15 +326,16 @@ export class DynamicCache<T> extends ChangeNotifier {
     });
   }
 
-  private async itemAsyncSaver(id: string): Promise<boolean> {
+  /** Writes one record: "stale" when it was written but changed meanwhile, so still needs writing. */
+  private async itemAsyncSaver(id: string): Promise<"saved" | "stale" | "failed"> {
     const item = this.items.get(id);
     if (item?.state === ItemState.removed) {
       log.warning("_itemAsyncSaver: Tried to save a removed item " + id);
-      return false;
+      return "failed";
     }
     if (item === undefined || this.cacheItemSaver === null) {
       log.warning(`_itemAsyncSaver: No saver for dci (${String(item ?? null)}) with key ${id}`);
-      return false;
+      return "failed";
     }
     item.setInFlight(true);
     this.putRawCacheEntry(id, item, false);
@@ -346,7 +356,8 @@ export class DynamicCache<T> extends ChangeNotifier {
     }
     item.setInFlight(false);
     if (this.items.get(id) === item) this.putRawCacheEntry(id, item, false);
-    return ok && item.revision === revision;
+    if (!ok) return "failed";
+    return item.revision === revision ? "saved" : "stale";
   }
 
   clearSyncedCacheItems(): Promise<void> {
