@@ -1,7 +1,7 @@
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatMessageService, ChatMessageType, ControlMessage, ResponseStatus, UserService, type ChatMessage } from "../pb";
-import { addTestDevice, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server_test_kit";
+import { ChatMessageService, ChatMessageType, ControlMessage, GroupService, ResponseStatus, UserService, type ChatMessage } from "../pb";
+import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server_test_kit";
 
 function kinds(messages: ChatMessage[]): string[] {
   return messages.map((m) =>
@@ -101,6 +101,34 @@ describe("ChatMessageService", () => {
     const event = controls[0]!.controlMessageData!.event;
     expect(event.case === "messageRead" && event.value.messageGuids).toEqual([a.guid]);
     expect(controls[0]!.targetGuid).toBe(alice.accountGuid);
+  });
+
+  it("reports a group member's download and reading of a group message to its sender, and nothing for a non-member", async () => {
+    const carol = await registerAccount(t, "+491701000003");
+    await confirm(t, carol, await poll(t, carol));
+    const groupGuid = newGuidOf("7");
+    const created = await t.client(GroupService, alice.token).createGroup({
+      guid: groupGuid,
+      ownerGuid: alice.accountGuid,
+      iv: new Uint8Array(16),
+      memberInvitations: [{ recipientGuid: bob1.accountGuid, senderGuid: alice.accountGuid, groupGuid }],
+    });
+    expect(created.responseStatus).toBe(ResponseStatus.OK);
+    expect((await t.client(GroupService, bob1.token).acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+    for (const d of [alice, alice2, bob1, bob2]) await confirm(t, d, await poll(t, d));
+
+    const envelope = textEnvelope(alice, bob1, { guid: newGuidOf("101"), targetGuid: groupGuid });
+    expect((await t.client(ChatMessageService, alice.token).sendMessage({ message: envelope })).responseStatus).toBe(ResponseStatus.OK);
+    await confirm(t, alice2, await poll(t, alice2));
+    await confirm(t, bob1, await poll(t, bob1));
+    const carolsClient = t.client(ChatMessageService, carol.token);
+    await carolsClient.confirmMessageDownloaded({ messageGuids: [envelope.guid] });
+    await carolsClient.markMessagesRead({ messageGuids: [envelope.guid] });
+    expect((await t.client(ChatMessageService, bob1.token).markMessagesRead({ messageGuids: [envelope.guid] })).responseStatus).toBe(ResponseStatus.OK);
+
+    const controls = await poll(t, alice);
+    expect(kinds(controls)).toEqual(["control MESSAGE_DOWNLOADED", "control MESSAGE_READ"]);
+    expect(controls.map((c) => c.senderGuid)).toEqual([bob1.accountGuid, bob1.accountGuid]);
   });
 
   it("holds a scheduled message until its time, then sends it and tells the sender with MESSAGE_SENT", async () => {

@@ -1,10 +1,12 @@
 // The message relay: per-device queues of unconfirmed envelopes, the long poll, confirmation of
-// downloads with MESSAGE_DOWNLOADED to the sender, read marks with MESSAGE_READ, scheduled
+// downloads with MESSAGE_DOWNLOADED to the sender (by each recipient, group members too), read
+// marks with MESSAGE_READ, scheduled
 // sending with MESSAGE_SENT, fetching stored messages again and withdrawing scheduled ones.
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ChatMessageSchema, ChatMessageService, ChatMessageType, ControlMessage, ResponseStatus, type ChatMessage } from "../pb";
 import type { ServerContext } from "../server_context";
+import { groupsOfServer } from "../group_registry";
 import { sendGroupMessage } from "../group_routing";
 import { refuse, serviceModule } from "../service_module";
 import {
@@ -21,6 +23,13 @@ import {
 export const NEW_MESSAGES_BATCH = 100;
 /** Largest envelope the relay accepts. */
 export const MAX_ENVELOPE_BYTES = 16 * 1024 * 1024;
+
+/** Whether `accountGuid` received the stored message: it was written to it, or to a group it is a member of. */
+function receivedBy(server: ServerContext, row: { sender_guid: string; target_guid: string }, accountGuid: string): boolean {
+  if (row.sender_guid === accountGuid) return false;
+  if (row.target_guid === accountGuid) return true;
+  return guidKind(row.target_guid) === GROUP_KIND && (groupsOfServer(server).get(row.target_guid)?.members.includes(accountGuid) ?? false);
+}
 
 function groupBySender(server: ServerContext, guids: readonly string[], keep: (sender: string, target: string) => boolean): Map<string, string[]> {
   const bySender = new Map<string, string[]>();
@@ -124,7 +133,7 @@ export const chatMessageServiceModule = serviceModule({
         const removed = store.dequeue(caller.device.guid, [...new Set(request.messageGuids)]);
         const firstDownloads = removed.filter((g) => {
           const row = store.messageByGuid(g);
-          return row !== undefined && row.target_guid === caller.account.guid && row.sender_guid !== caller.account.guid && store.markDownloaded(g, caller.account.guid, call.nowMs);
+          return row !== undefined && receivedBy(call.server, row, caller.account.guid) && store.markDownloaded(g, caller.account.guid, call.nowMs);
         });
         const out: string[] = [];
         for (const [sender, guids] of groupBySender(call.server, firstDownloads, () => true)) {
@@ -181,7 +190,7 @@ function markRead(server: ServerContext, readerGuid: string, messageGuids: reado
   const { store, relay } = server;
   const received = [...new Set(messageGuids)].filter((g) => {
     const row = store.messageByGuid(g);
-    return row !== undefined && row.target_guid === readerGuid && row.sender_guid !== readerGuid && row.state === "sent";
+    return row !== undefined && receivedBy(server, row, readerGuid) && row.state === "sent";
   });
   // Guids of messages the reader did not receive are passed over: a read mark is a report, and
   // refusing it would only make the client send it again.
