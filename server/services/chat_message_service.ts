@@ -1,7 +1,7 @@
 // The message relay: per-device queues of unconfirmed envelopes, the long poll, confirmation of
 // downloads with MESSAGE_DOWNLOADED to the sender (by each recipient, group members too), read
-// marks with MESSAGE_READ, scheduled
-// sending with MESSAGE_SENT, fetching stored messages again and withdrawing scheduled ones.
+// marks with MESSAGE_READ, scheduled sending with MESSAGE_SENT, fetching stored messages again
+// and withdrawing scheduled ones.
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ChatMessageSchema, ChatMessageService, ChatMessageType, ControlMessage, ResponseStatus, type ChatMessage } from "../pb";
