@@ -1,0 +1,141 @@
+// A call's road in a real browser against the local server, which offers a conference server in
+// its configuration: A registers and accepts a chat request of a seeded peer B. B calls A with
+// the invitation B's client composes; A's page rings with the incoming-call dialog, A answers,
+// and the acceptance travels through the server to B's device, which reads it; the conference
+// window opens the room's page, A hangs up, the window closes and the chat keeps the invitation.
+// Then A calls B from the chat stream's call button, and B's device reads the invitation.
+//
+// The conference server is a stand-in page served to the browser: the client knows of a
+// conference only that the room's page loaded in its frame, so no media flows on this road.
+
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
+import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
+import { callInvitationText } from "../../src/middleware/voipcall_manager";
+import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
+import { ChatMessageData } from "../../src/model/chat_message_data";
+import { MessageContentType } from "../../src/types/content_type";
+import { closePeerDevices, contactOf, envelopeFromPeer, localServerOf, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, type AccountRow, type KeyedPeer, type PeerDevice } from "./setup_steps";
+
+const start = onlineHarnessPerTest();
+
+afterEach(closePeerDevices);
+
+interface MessageRow {
+  readonly guid: string;
+  readonly sender_guid: string;
+  readonly target_guid: string;
+}
+
+interface State {
+  readonly accounts: AccountRow[];
+  readonly messages: MessageRow[];
+  readonly devices: { guid: string; account_guid: string }[];
+}
+
+const callHost = "meet.korvel.test";
+
+/** Serves every room of the call server as a small page; answers the addresses asked for (without their fragment). */
+async function standInCallServer(page: Page): Promise<string[]> {
+  const opened: string[] = [];
+  await page.context().route(`https://${callHost}/**`, async (route) => {
+    opened.push(route.request().url());
+    await route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>room</title><p>conference</p>" });
+  });
+  return opened;
+}
+
+/** The messages the server holds from A for B, newest last. */
+function fromAToB(state: () => State, a: AccountRow, b: KeyedPeer): MessageRow[] {
+  return state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid);
+}
+
+/** B's device fetches the message and reads it with B's keys. */
+async function readAtB(device: PeerDevice, b: KeyedPeer, a: AccountRow, guid: string): Promise<ChatMessage> {
+  const fetched = await device.messages.getNewMessages({});
+  const envelope = fetched.chatMessages.find((m) => m.guid === guid);
+  expect(envelope, `B's device fetches ${guid}`).toBeDefined();
+  const read = await readAsPeer(b, envelope!, { contacts: [contactOf(a)] });
+  expect(read).not.toBeNull();
+  await device.messages.confirmMessageDownloaded({ messageGuids: [guid] });
+  return read!;
+}
+
+describe("a call's road", () => {
+  it("rings for B's call, answers it, hangs up, and calls B from the chat", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, noFirstPage: true });
+    const server = localServerOf(harness);
+    const hooks = server.hooks;
+    // The configuration is read as the page starts: the call server is offered before it opens.
+    hooks.setCallServer({ host: callHost, port: 443 });
+    const page = await harness.context.newPage();
+    const rooms = await standInCallServer(page);
+    await page.goto(harness.host.url);
+    await registerByEmail(page, harness, { email: "call.road@example.org", landing: "settled chat list" });
+    const list = screenOf(page, "ChatListWidget");
+
+    const state = () => hooks.dumpState() as unknown as State;
+    const a = state().accounts.at(-1)!;
+    const aDevice = state().devices.find((d) => d.account_guid === a.guid)!.guid;
+    await expect.poll(() => hooks.heldPolls(aDevice), { timeout: 60_000 }).toBeGreaterThan(0);
+    const b = await seedKeyedPeer(hooks, "Bruno");
+    const bDevice = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
+    const writeToA = async (type: MessageContentType, text: string) => {
+      const data = new ChatMessageData(type);
+      data.content = utf8Encode(text);
+      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
+      hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
+    };
+
+    // A confirmed chat: A accepts B's chat request.
+    await writeToA(MessageContentType.plainText, "Got a minute for a call?");
+    const row = list.locator(`[data-chat-guid="${b.accountGuid}"]`);
+    await row.waitFor({ timeout: 60_000 });
+    await row.click();
+    await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
+    await page.locator("[data-stream-index]", { hasText: "Got a minute for a call?" }).waitFor({ timeout: 30_000 });
+
+    // B calls A with the invitation its client composes: password, room and the call server.
+    const room = qoNewGuid();
+    await writeToA(MessageContentType.legacyAvCallInvite, callInvitationText(qoNewGuid(), room, callHost));
+    const incoming = page.getByRole("dialog", { name: "Bruno" });
+    await incoming.waitFor({ timeout: 60_000 });
+    await incoming.getByRole("button", { name: "Accept" }).click();
+
+    // The acceptance reaches B's device through the server, naming B's room.
+    await expect.poll(() => fromAToB(state, a, b).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const answer = await readAtB(bDevice, b, a, fromAToB(state, a, b).at(-1)!.guid);
+    expect(answer.chatMessageData?.contentType).toBe(MessageContentType.legacyControlMessage);
+    const control = JSON.parse(utf8DecodeStrict(answer.chatMessageData!.content!)) as Record<string, string>;
+    expect([control.message, control["orig-message-identifier"].split("@")[1]]).toEqual(["avCallAccepted", room]);
+
+    // The conference window shows the room's page; A hangs up and the window closes.
+    const conference = page.getByRole("dialog", { name: "Call" });
+    await conference.waitFor({ timeout: 30_000 });
+    await expect.poll(() => rooms.includes(`https://${callHost}/${room}`), { timeout: 30_000 }).toBe(true);
+    await conference.getByRole("button", { name: "Hang up" }).click();
+    await expect.poll(() => conference.count(), { timeout: 30_000 }).toBe(0);
+
+    // The chat keeps the call's invitation as its call icon (grey until the stream next
+    // rebuilds it, as it was drawn while the call ran), and the chat list's row shows the call
+    // icon; the call button is free again once the call has ended.
+    await page.locator('[data-view="AvCallMessageWidget"]').getByTestId("call-icon").first().waitFor({ timeout: 30_000 });
+    await row.locator('[data-icon-name="video_call_solid"]').waitFor({ timeout: 30_000 });
+
+    // A calls B from the stream's call button; B's device reads the invitation.
+    const before = fromAToB(state, a, b).length;
+    await page.locator('[data-call-button="free"]').click({ timeout: 30_000 });
+    await page.getByText("Start audio / video call").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Start call" }).click({ timeout: 30_000 });
+    await expect.poll(() => fromAToB(state, a, b).length, { timeout: 60_000 }).toBeGreaterThan(before);
+    const invitation = await readAtB(bDevice, b, a, fromAToB(state, a, b).at(-1)!.guid);
+    expect(invitation.chatMessageData?.contentType).toBe(MessageContentType.legacyAvCallInvite);
+    const [password, calledRoom, calledHost] = utf8DecodeStrict(invitation.chatMessageData!.content!).split("@");
+    expect([password !== "", calledRoom !== "", calledHost]).toEqual([true, true, callHost]);
+    await conference.waitFor({ timeout: 30_000 });
+    await expect.poll(() => rooms.includes(`https://${callHost}/${calledRoom}`), { timeout: 30_000 }).toBe(true);
+    await conference.getByRole("button", { name: "Hang up" }).click();
+    await expect.poll(() => conference.count(), { timeout: 30_000 }).toBe(0);
+  });
+});
