@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { S } from "../../generated/l10n";
 import type { Chat } from "../../model/chat";
+import type { ChatMessage } from "../../model/chat_message";
 import { CitationContent } from "../../model/citation_content";
 import { Contact } from "../../model/contact";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../model/edit_or_delete_message";
+import { DateTime } from "../../types/date_time";
 import { PlatformIcons } from "../icons/platform_icons";
+import { setMessageItemChangesForTests } from "./message_item_changes";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { setCitedMessageLoaderForTests } from "./citation_message_widget";
 import type { MessageViewProps } from "./message_view_props";
@@ -61,6 +64,25 @@ describe("TextMessageWidget", () => {
     const message = textMessage("gone", { build: (d) => (d.editHistory = [new EditOrDeleteMessage({ senderGuid: "0:{partner}", action: EditOrDeleteMessageAction.delete, targetGuid: "x" })]) });
     show({ message });
     expect(screen.getByText(s.deletedBySender)).toBeTruthy();
+  });
+
+  it.each([
+    ["an edit", EditOrDeleteMessageAction.edit, "Lunch at noon?", () => [screen.getByText("Lunch at noon?"), screen.getByTestId("message-marker")]],
+    ["a deletion", EditOrDeleteMessageAction.delete, null, () => [screen.getByText(s.deletedBySender)]],
+  ])("redraws %s that the store reports on the very instance it shows", async (_name, action, editText, shown) => {
+    let report: ((message: ChatMessage) => void) | null = null;
+    setMessageItemChangesForTests({
+      listen: (_tag, _guid, onChanged) => {
+        report = onChanged;
+        return () => {};
+      },
+    });
+    const message = textMessage("Lunch at noonn?", { senderGuid: "0:{bob}" });
+    show({ message });
+    await message.addEditHistory(new EditOrDeleteMessage({ senderGuid: "0:{bob}", targetGuid: message.guid, action, editText, editDate: DateTime.utc(2026, 12, 21, 16, 30) }));
+    act(() => report!(message));
+    expect(screen.queryByText("Lunch at noonn?")).toBeNull();
+    expect(shown().every((element) => element !== null)).toBe(true);
   });
 
   it("shows no citation block without a citation callback", () => {

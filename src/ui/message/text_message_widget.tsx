@@ -5,7 +5,7 @@
 
 import { Box, Dialog, DialogActions, DialogContent, DialogTitle, Button } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { Logger } from "../../application/logger";
 import { hasOnlyEmojis } from "../../functions/functions";
 import type { S } from "../../generated/l10n";
@@ -21,7 +21,7 @@ import { ChatBubble, insetsToCss, zeroInsets } from "./chat_bubble/chat_bubble";
 import { CitationMessageWidget } from "./citation_message_widget";
 import { AddForwardInfoIfNeeded, FinalWidget, WrapWithAvatar, WrapWithContactNameIfNeeded } from "./message_wrappers";
 import type { MessageViewProps } from "./message_view_props";
-import { messageItemChanges } from "./message_item_changes";
+import { useFollowedMessage } from "./message_types/followed_message";
 import { openAddressInPage as openExternalAddress } from "../viewers/web_open_platform";
 import { detectTextElements, graphemeCount, parsedTarget } from "./text_links";
 import {
@@ -44,19 +44,6 @@ export function textOfMessage(s: S, message: ChatMessage): string {
   if (data === null) return s.error_parsingMessage;
   if (message.isDeleted) return s.deletedBySender;
   return ChatListRep.chatMessageDataPlainTextContent(s, data);
-}
-
-function useFollowedMessage(initial: ChatMessage): ChatMessage {
-  const [message, setMessage] = useState(initial);
-  useEffect(() => setMessage(initial), [initial]);
-  useEffect(() => {
-    const guid = initial.guid;
-    return messageItemChanges().listen("TMW", guid, (changed) => {
-      log.fine("----------==========> _itemChanged " + guid);
-      setMessage(changed);
-    });
-  }, [initial.guid]);
-  return message;
 }
 
 function LinkedText({ text, isGroup, linkColor }: { readonly text: string; readonly isGroup: boolean; readonly linkColor: string }) {
@@ -104,7 +91,7 @@ export function TextMessageWidget(props: MessageViewProps) {
   const previewType = props.messagePreviewType ?? MessagePreviewType.normal;
   const s = useS();
   const theme = useTheme();
-  const message = useFollowedMessage(props.message);
+  const message = useFollowedMessage(props.message, "TMW", log);
   const settings = SettingsManager.instance;
   const direction = directionOf(message);
   const text = textOfMessage(s, message);

@@ -18,7 +18,10 @@ export function useFollowedMessage(initial: ChatMessage, tag: string, logger: Lo
     message.addListener(onChange);
     const stop = messageItemChanges().listen(tag, message.guid, (changed) => {
       logger.fine("----------==========> _itemChanged " + changed.guid);
+      // The store hands back the cached copy, often the very instance shown, changed in place by
+      // an edit or a deletion: setting it alone would not redraw the view.
       setMessage(changed);
+      rebuild();
     });
     return () => {
       stop();
