@@ -10,7 +10,7 @@ import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { ChatType } from "../../model/chat";
 import { Shout, ShoutSeverity } from "../../shouts/shout";
-import { chatSortKey, ChatListWidget, sortedChatsForList, type ChatListSource } from "./chat_list_widget";
+import { chatSortKey, ChatListWidget, sortedChatsForList, type ChatListContacts, type ChatListSource } from "./chat_list_widget";
 import type { ShoutBannerSource } from "./stand_ins/shout_banner_list";
 
 beforeEach(() => setScheduler(new FakeScheduler()));
@@ -81,11 +81,13 @@ class FakeSource extends ChangeNotifier implements ChatListSource {
 
 const noShouts: ShoutBannerSource = { visible: [], addListener: () => () => {}, dismiss: () => Promise.resolve() };
 
-async function list(source: FakeSource, onSelect: (guid: string) => void = () => {}, shouts: ShoutBannerSource = noShouts) {
+const noContacts: ChatListContacts = { refreshContactsMemoryMap: () => Promise.resolve() };
+
+async function list(source: FakeSource, onSelect: (guid: string) => void = () => {}, shouts: ShoutBannerSource = noShouts, contacts: ChatListContacts = noContacts) {
   await act(async () => {
     await renderWidget(
       <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
-        <ChatListWidget onSelect={onSelect} selected={null} source={source} shouts={shouts} />
+        <ChatListWidget onSelect={onSelect} selected={null} source={source} shouts={shouts} contacts={contacts} />
       </VirtuosoMockContext.Provider>,
     );
   });
@@ -97,6 +99,19 @@ describe("ChatListWidget", () => {
   it("welcomes a newcomer without chats", async () => {
     await list(new FakeSource());
     expect(document.querySelector("[data-empty-chat-list]")?.textContent).toMatch(/no chats yet/);
+  });
+
+  it("loads the contact maps its rows are named from once it is shown, and redraws the rows then", async () => {
+    const source = new FakeSource();
+    source.chats = [chat("0:{a}", "first")];
+    let loaded: () => void = () => {};
+    const contacts = { refreshContactsMemoryMap: vi.fn(() => new Promise<void>((resolve) => (loaded = resolve))) };
+    await list(source, () => {}, noShouts, contacts);
+    expect(contacts.refreshContactsMemoryMap.mock.calls).toEqual([[true, false]]);
+    source.chats[0]!.chatListRep = new ChatListRep({ text: "named" });
+    await act(async () => loaded());
+    expect(document.querySelector("[data-chat-guid='0:{a}']")?.textContent).toContain("named");
+    expect(contacts.refreshContactsMemoryMap).toHaveBeenCalledTimes(1);
   });
 
   it("lists the chats newest first, the pinned ones in their strip first, and selects a tapped chat", async () => {

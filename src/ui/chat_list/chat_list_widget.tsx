@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Logger } from "../../application/logger";
 import { ChatController } from "../../controller/chat_controller";
+import { ContactManager } from "../../middleware/contact_manager";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { ApplicationConfiguration } from "../../application/application_configuration";
@@ -48,6 +49,11 @@ export interface ChatListSource {
   unpinChat(chat: Chat): Promise<boolean>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+}
+
+/** What the list reads of the contact store: the memory maps its rows take names and avatars from. */
+export interface ChatListContacts {
+  refreshContactsMemoryMap(shouldNotify: boolean, withRepair: boolean): Promise<void>;
 }
 
 const epochMs = () => DateTime.local(1970, 1, 1).millisecondsSinceEpoch;
@@ -123,11 +129,13 @@ export interface ChatListWidgetProps {
   readonly source?: ChatListSource;
   /** The announcement manager unless a test gives its own. */
   readonly shouts?: ShoutBannerSource;
+  /** The contact store unless a test gives its own. */
+  readonly contacts?: ChatListContacts;
 }
 
 type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" };
 
-export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts }: ChatListWidgetProps) {
+export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts = ContactManager.instance }: ChatListWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const colors = usePlatformColors();
@@ -187,6 +195,20 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       source.removeListener(controllerChanged);
     };
   }, [source, reloadChatList, refresh]);
+
+  // The rows name their partners from the contact maps, which nothing else loads at start-up.
+  const reloadingContactMap = useRef(false);
+  useEffect(() => {
+    if (reloadingContactMap.current) return;
+    reloadingContactMap.current = true;
+    contacts
+      .refreshContactsMemoryMap(true, false)
+      .catch((error: unknown) => log.warning("_reloadContactMap: " + String(error)))
+      .finally(() => {
+        reloadingContactMap.current = false;
+        changedWithNewKey();
+      });
+  }, [contacts, changedWithNewKey]);
 
   useEffect(() => setSelectedGuid(selected), [selected]);
 
