@@ -212,7 +212,7 @@ export class DevHooks {
     return this.server.push.publish(token, data);
   }
 
-  /** Changes the company's logo, theme or policy as its administrator would; false when the server runs no company. */
+  /** Changes the company's logo, theme, policy or directory as its administrator would; false when the server runs no company. */
   changeCompanyPolicy(change: CompanyPolicyChange): boolean {
     return changeCompanyPolicy(this.server.settings, change);
   }

@@ -70,7 +70,7 @@ describe("company service", () => {
     expect(later.deletedEntryGuids).toEqual(["e0"]);
   });
 
-  it("hands members the logo, theme and policy, and what the company changes with the next record", async () => {
+  it("hands members the logo, theme and policy, and what the company changes with the next record or directory", async () => {
     const client = t.client(CompanyService, member.token);
     const before = (await client.getCompanyInfo({})).company!;
     expect([before.logo, before.appTheme, before.mdmConfig]).toEqual([new Uint8Array(), undefined, undefined]);
@@ -88,6 +88,8 @@ describe("company service", () => {
     t.server.hooks.changeCompanyPolicy({ mdmConfig: { disableCamera: Flag.DISABLED } });
     const second = (await client.getCompanyInfo({})).company!;
     expect([second.logo, second.mdmConfig?.disableCamera, second.mdmConfig?.screenLockTimeout, second.guid]).toEqual([Uint8Array.of(1, 2, 3), Flag.DISABLED, undefined, company.guid]);
+    t.server.hooks.changeCompanyPolicy({ entries: [{ ...company.entries[0]!, entryGuid: "e3" }] });
+    expect((await client.getCompanyContacts({})).contacts.map((c) => c.entryGuid)).toEqual(["e3"]);
   });
 
   it("accepts a member's request for the encryption info", async () => {

@@ -59,10 +59,10 @@ export interface CompanySetting {
   mdmConfig?: MessageInitShape<typeof MdmConfigSchema>;
 }
 
-/** What the company may change while the server runs; members read it with their next company record. */
-export type CompanyPolicyChange = Partial<Pick<CompanySetting, "logo" | "appTheme" | "mdmConfig">>;
+/** What the company may change while the server runs; members read it with their next company record or directory. */
+export type CompanyPolicyChange = Partial<Pick<CompanySetting, "logo" | "appTheme" | "mdmConfig" | "entries" | "deletedEntries">>;
 
-/** Replaces the running company's logo, theme or policy; false when the server runs no company. */
+/** Replaces the running company's logo, theme, policy or directory; false when the server runs no company. */
 export function changeCompanyPolicy(settings: ServerSettings, change: CompanyPolicyChange): boolean {
   const company = companyOf(settings);
   if (company === undefined) return false;
