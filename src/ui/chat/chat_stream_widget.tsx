@@ -16,7 +16,10 @@ import type { ChatMessage } from "../../model/chat_message";
 import { CitationContent } from "../../model/citation_content";
 import { Group } from "../../model/group";
 import { SettingsManager } from "../../middleware/settings_manager";
+import { voipCallServices } from "../../middleware/stand_ins/voip_call_services";
 import { ChatCallButton } from "../chat_list/chat_call_button";
+import { startCall } from "../chat_list/chat_call_guard";
+import { InfoButton } from "../chat_list/stand_ins/chat_info_widget";
 import { ChatStreamTitleWidget } from "../chat_list/chat_stream_title_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { messageContacts } from "../message/message_contacts";
@@ -121,6 +124,13 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   const list = useRef<ChatStreamMessageListHandle | null>(null);
   const lastCount = useRef(source.itemCount);
   const atBottomNow = useRef(true);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const background = useChatBackground(chat);
   useEffect(ensureFileTypeIconLoader, []);
 
@@ -196,6 +206,12 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   const showSearch = !atBottom || searching || searchText !== "";
   const showScrollDown = !atBottom && citation === null;
 
+  // Of the chat information sheet's buttons only the call button is handled here.
+  const onChatInfoButtonSelected = (button: InfoButton) => {
+    if (button !== InfoButton.call || voipCallServices().performingAvc) return;
+    void startCall(chat, { s, stateChanged: () => mounted.current && setRevision((r) => r + 1), isMounted: () => mounted.current });
+  };
+
   const title = showSearch ? (
     <TextField
       size="small"
@@ -207,7 +223,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
       onChange={(event) => changeSearch(event.target.value)}
     />
   ) : (
-    (renderTitle?.(chat) ?? <ChatStreamTitleWidget chat={chat} onChatChanged={() => setRevision((r) => r + 1)} onInfoButtonSelected={(button) => log.fine("info button " + String(button))} />)
+    (renderTitle?.(chat) ?? <ChatStreamTitleWidget chat={chat} onChatChanged={() => setRevision((r) => r + 1)} onInfoButtonSelected={onChatInfoButtonSelected} />)
   );
 
   return (
