@@ -12,6 +12,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
+import { callAnswerText } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { callInvitationText } from "../../src/middleware/voipcall_manager";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
@@ -123,11 +124,19 @@ describe("a call's road", () => {
     await page.locator('[data-view="AvCallMessageWidget"]').getByTestId("call-icon").first().waitFor({ timeout: 30_000 });
     await row.locator('[data-icon-name="video_call_solid"]').waitFor({ timeout: 30_000 });
 
+    // The chat information sheet's call button asks to start a call too; A cancels.
+    await page.locator("[data-chat-stream-title]").click();
+    await screenOf(page, "ChatInfoWidget").getByRole("button", { name: "Make a call" }).click({ timeout: 30_000 });
+    const confirmation = page.getByRole("dialog", { name: "Start audio / video call" });
+    await confirmation.getByRole("button", { name: "Cancel" }).click({ timeout: 30_000 });
+    await expect.poll(() => confirmation.count(), { timeout: 30_000 }).toBe(0);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => screenOf(page, "ChatInfoWidget").count(), { timeout: 30_000 }).toBe(0);
+
     // A calls B from the stream's call button; B's device reads the invitation.
     const before = fromAToB(state, a, b).length;
     await page.locator('[data-call-button="free"]').click({ timeout: 30_000 });
-    await page.getByText("Start audio / video call").waitFor({ timeout: 30_000 });
-    await page.getByRole("button", { name: "Start call" }).click({ timeout: 30_000 });
+    await confirmation.getByRole("button", { name: "Start call" }).click({ timeout: 30_000 });
     await expect.poll(() => fromAToB(state, a, b).length, { timeout: 60_000 }).toBeGreaterThan(before);
     const invitation = await readAtB(bDevice, b, a, fromAToB(state, a, b).at(-1)!.guid);
     expect(invitation.chatMessageData?.contentType).toBe(MessageContentType.legacyAvCallInvite);
@@ -137,5 +146,28 @@ describe("a call's road", () => {
     await expect.poll(() => rooms.includes(`https://${callHost}/${calledRoom}`), { timeout: 30_000 }).toBe(true);
     await conference.getByRole("button", { name: "Hang up" }).click();
     await expect.poll(() => conference.count(), { timeout: 30_000 }).toBe(0);
+    await page.locator('[data-call-button="free"]').waitFor({ timeout: 30_000 });
+
+    // B calls and hangs up before A answers, with the rejection B's client sends: A's page stops ringing.
+    const unanswered = callInvitationText(qoNewGuid(), qoNewGuid(), callHost);
+    await writeToA(MessageContentType.legacyAvCallInvite, unanswered);
+    await incoming.waitFor({ timeout: 60_000 });
+    await writeToA(MessageContentType.legacyControlMessage, callAnswerText(false, unanswered));
+    await expect.poll(() => incoming.count(), { timeout: 60_000 }).toBe(0);
+
+    // B calls once more and A declines: the rejection reaches B's device.
+    const declinedRoom = qoNewGuid();
+    await writeToA(MessageContentType.legacyAvCallInvite, callInvitationText(qoNewGuid(), declinedRoom, callHost));
+    await incoming.getByRole("button", { name: "Decline" }).click({ timeout: 60_000 });
+    await expect.poll(() => incoming.count(), { timeout: 30_000 }).toBe(0);
+    const controls: Record<string, string>[] = [];
+    await expect.poll(async () => {
+      for (const envelope of (await bDevice.messages.getNewMessages({})).chatMessages) {
+        const read = await readAsPeer(b, envelope, { contacts: [contactOf(a)] });
+        await bDevice.messages.confirmMessageDownloaded({ messageGuids: [envelope.guid] });
+        if (read?.chatMessageData?.contentType === MessageContentType.legacyControlMessage) controls.push(JSON.parse(utf8DecodeStrict(read.chatMessageData.content!)) as Record<string, string>);
+      }
+      return controls.find((c) => c["orig-message-identifier"].split("@")[1] === declinedRoom)?.message;
+    }, { timeout: 60_000 }).toBe("avCallRejected");
   });
 });
