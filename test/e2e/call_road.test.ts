@@ -142,6 +142,7 @@ describe("a call's road", () => {
     expect(invitation.chatMessageData?.contentType).toBe(MessageContentType.legacyAvCallInvite);
     const [password, calledRoom, calledHost] = utf8DecodeStrict(invitation.chatMessageData!.content!).split("@");
     expect([password !== "", calledRoom !== "", calledHost]).toEqual([true, true, callHost]);
+    await expect.poll(() => page.locator('[data-view="AvCallMessageWidget"]').count(), { timeout: 30_000 }).toBe(2);
     await conference.waitFor({ timeout: 30_000 });
     await expect.poll(() => rooms.includes(`https://${callHost}/${calledRoom}`), { timeout: 30_000 }).toBe(true);
     await conference.getByRole("button", { name: "Hang up" }).click();
