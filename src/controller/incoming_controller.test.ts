@@ -161,6 +161,22 @@ describe("IncomingController pass", () => {
     expect(downloads).toHaveBeenCalledTimes(1);
   });
 
+  it("runs once more after a call that found it running, so a message queued meanwhile does not wait for the next call", async () => {
+    let release: (value: boolean) => void = () => undefined;
+    const processing = vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockImplementationOnce(() => new Promise<boolean>((resolve) => (release = resolve)));
+    await queueRegular();
+    const first = pass();
+    await vi.waitFor(() => expect(processing).toHaveBeenCalledTimes(1));
+    const later = await queueRegular();
+    await pass();
+    expect(f.messages()).toContain("processIncomingMessages: (test) Already active.");
+    release(true);
+    await first;
+    expect(processing.mock.calls.map(([message]) => message.guid)).toContain(later.guid);
+    expect(await db().countQueuedIncomingMessages()).toBe(0);
+    expect(controller().active).toBe(false);
+  });
+
   it("lets the watchdog retire a stuck pass so that the next one begins", async () => {
     let release: (value: boolean) => void = () => undefined;
     const stuck = vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockImplementation(() => new Promise<boolean>((resolve) => (release = resolve)));

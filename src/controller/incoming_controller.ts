@@ -34,6 +34,8 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
   readonly name = "IncomingController";
   private initializedFlag = false;
   private activeFlag = false;
+  /** Set by a call that found a pass running: that pass may have read the queue before the call's messages were stored. */
+  private passMissed = false;
   readonly loop = new LoopGeneration();
   private watchdog: TimerHandle | null = null;
   private readonly working = new Map<string, IncomingMessage>();
@@ -146,8 +148,10 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     const g = this.loop.begin();
     if (g === null) {
       log.warning(tag + " Already active.");
+      this.passMissed = true;
       return;
     }
+    this.passMissed = false;
     this.activeFlag = true;
     this.notify(`processIncomingMessages (${reason})`);
     try {
@@ -165,6 +169,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
         log.fine("processIncomingMessages: Downloading attachments (if any)");
         void AttachmentManager.instance.downloadAttachmentsOfMessages().catch((error: unknown) => log.warning("downloadAttachmentsOfMessages: " + String(error)));
       }
+      if (this.passMissed) await this.processIncomingMessages(reason, options);
     } else {
       log.info(`${tag} pass ${g} retired`);
     }
