@@ -12,7 +12,9 @@ import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { DateChipView, DateChipWidget, LastReadSeparatorView } from "../chat_list/date_chip_widget";
 import { messageWidget } from "../message/message_widget";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
+import { messageContacts } from "../message/message_contacts";
 import { StatusMessageWidget } from "../message/status_message_widget";
+import { TapBackChipsWidget, tapBackSignature } from "../message/tap_back_widgets";
 import { PlatformTheme } from "../theme/platform_theme";
 import type { StreamObject } from "../../middleware/providers/chat_message_provider";
 import type { ChatStreamSource } from "./chat_stream_source";
@@ -38,6 +40,8 @@ export interface ChatStreamMessageListProps {
   readonly onAttachmentTap?: AttachmentCallback;
   readonly onOpenMenu?: (message: ChatMessage, key: ContentKey) => void;
   readonly onReply?: (message: ChatMessage) => void;
+  /** Sends or withdraws the current account's reaction from a chip under a bubble. */
+  readonly onToggleTapBack?: (message: ChatMessage, emoji: string) => void;
   readonly onHighlightCitation: (guid: string) => void;
   /** Whether the list is within 200 logical pixels of the newest message. */
   readonly onAtBottomChanged?: (atBottom: boolean) => void;
@@ -62,6 +66,7 @@ interface RowActions {
   readonly canReply: () => boolean;
   readonly openMenu: (message: ChatMessage, key: ContentKey) => void;
   readonly reply: (message: ChatMessage) => void;
+  readonly toggleTapBack: ((message: ChatMessage, emoji: string) => void) | null;
   readonly setOpen: (id: string, side: MessageSwipeSide | null) => void;
 }
 
@@ -73,6 +78,8 @@ interface StreamRowProps {
   readonly next: ChatMessage | null;
   readonly contentKey: ContentKey | null;
   readonly highlighted: boolean;
+  /** Redraws the row when the message's reactions changed in place. */
+  readonly tapBackSignature: string;
   readonly openSide: MessageSwipeSide | null;
   readonly citationGap: boolean;
   readonly hasBackgroundImage: boolean;
@@ -139,6 +146,12 @@ const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, 
         <div data-highlighted={highlighted ? "true" : undefined} style={highlighted ? { ...bubbleBoxStyle, background: highlightColor } : bubbleBoxStyle}>
           {view}
         </div>
+        <TapBackChipsWidget
+          message={entry}
+          myGuid={messageContacts().currentAccount()?.guid ?? null}
+          onTap={actions.toggleTapBack === null ? null : (emoji) => actions.toggleTapBack?.(entry, emoji)}
+          padding="0 12px 4px 12px"
+        />
       </MessageSwipeRow>
     );
     if (citationGap)
@@ -178,6 +191,10 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       canReply: () => !latest.current.isReadOnly && latest.current.onReply !== undefined,
       openMenu: (message, key) => latest.current.onOpenMenu?.(message, key),
       reply: (message) => latest.current.onReply?.(message),
+      get toggleTapBack() {
+        const toggle = latest.current.onToggleTapBack;
+        return toggle === undefined ? null : (message: ChatMessage, emoji: string) => toggle(message, emoji);
+      },
       setOpen: (id, side) => setOpenRow(side === null ? null : { id, side }),
     }),
     [],
@@ -228,6 +245,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         next={message === null ? null : asMessage(source.objectAt(index + 1))}
         contentKey={message === null ? null : keyOf(index)}
         highlighted={message !== null && message.guid === props.highlightedGuid}
+        tapBackSignature={message === null ? "" : tapBackSignature(message)}
         openSide={message !== null && openRow?.id === message.guid ? openRow.side : null}
         citationGap={index === 0 && props.citationPending === true}
         hasBackgroundImage={props.hasBackgroundImage}

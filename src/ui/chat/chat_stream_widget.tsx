@@ -23,7 +23,9 @@ import { InfoButton } from "../chat_list/stand_ins/chat_info_widget";
 import { ChatStreamTitleWidget } from "../chat_list/chat_stream_title_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { messageContacts } from "../message/message_contacts";
-import type { AttachmentCallback, MessageCallback } from "../message/message_view_props";
+import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
+import { ChatListRep } from "../../model/chat_list_rep";
+import type { StreamMessageHooks } from "./chat_stream_message_actions";
 import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
 import { ComposerLink } from "../message_input/composer_link";
 import { PlatformTheme } from "../theme/platform_theme";
@@ -45,6 +47,10 @@ export interface ChatStreamWidgetProps {
   readonly onTap?: MessageCallback;
   readonly onLongPress?: MessageCallback;
   readonly onAttachmentTap?: AttachmentCallback;
+  /** Opens the context menu of a message when no `onLongPress` is given; none without it. */
+  readonly openMessageMenu?: (hooks: StreamMessageHooks, message: ChatMessage, contentKey: ContentKey | null) => Promise<void>;
+  /** Sends or withdraws a reaction from the chips under a bubble; the chips are not tappable without it. */
+  readonly toggleTapBack?: (hooks: StreamMessageHooks, message: ChatMessage, emoji: string) => Promise<void>;
   /** Marks the opened chat read; the chat controller's by default. */
   readonly markChatRead?: (chat: Chat) => Promise<void>;
   /** The title of the app bar; the chat stream title by default. */
@@ -57,6 +63,9 @@ export interface StreamComposerProps {
   readonly chat: Chat;
   readonly citation: CitationContent | null;
   readonly onCitationRemoved: () => void;
+  /** The own text message being edited, or null. */
+  readonly editMessage: ChatMessage | null;
+  readonly onEditEnded: () => void;
   readonly onSent: () => void;
 }
 
@@ -77,9 +86,10 @@ export function isReadOnly(chat: Chat): boolean {
   return result;
 }
 
-function DefaultComposer({ chat, citation, onCitationRemoved, onSent }: StreamComposerProps) {
-  // The draft of the chat fills the field once, when the chat is opened.
-  const controller = useMemo(() => new ChatInputController(chat.draft ?? ""), [chat]);
+function DefaultComposer({ chat, citation, onCitationRemoved, editMessage, onEditEnded, onSent }: StreamComposerProps) {
+  // The draft of the chat fills the field once, when the chat is opened; a message taken up for
+  // editing brings its own text into a fresh field.
+  const controller = useMemo(() => new ChatInputController(editMessage === null ? (chat.draft ?? "") : ChatListRep.chatMessagePlainTextContent(editMessage)), [chat, editMessage]);
   const link = useMemo(() => new ComposerLink(chat), [chat]);
   useEffect(() => () => link.dispose(), [link]);
   return (
@@ -94,9 +104,23 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onSent }: StreamCo
           </IconButton>
         </Box>
       )}
+      {editMessage === null ? null : (
+        <Box data-testid="pending-edit" sx={{ display: "flex", alignItems: "center", px: 2, py: 1, gap: 1 }}>
+          {PlatformIcons.icon("edit", { size: 16 })}
+          <Typography variant="body2" noWrap sx={{ flex: 1 }}>
+            {ChatListRep.chatMessagePlainTextContent(editMessage)}
+          </Typography>
+          <IconButton size="small" aria-label="close" onClick={onEditEnded}>
+            {PlatformIcons.icon("close")}
+          </IconButton>
+        </Box>
+      )}
       <MessageInputWidget
+        key={editMessage?.guid ?? ""}
         chats={[chat]}
         citation={citation}
+        editMessage={editMessage}
+        autofocus={editMessage !== null}
         controller={controller}
         configuration={link.preselectConfiguration()}
         onMessageEntered={(text) => link.onMessageEntered(text)}
@@ -109,7 +133,7 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onSent }: StreamCo
   );
 }
 
-export function ChatStreamWidget({ chat, source = providerStreamSource, onClose, onTap, onLongPress, onAttachmentTap = openStreamAttachment, markChatRead, renderTitle, renderComposer }: ChatStreamWidgetProps) {
+export function ChatStreamWidget({ chat, source = providerStreamSource, onClose, onTap, onLongPress, onAttachmentTap = openStreamAttachment, openMessageMenu, toggleTapBack, markChatRead, renderTitle, renderComposer }: ChatStreamWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const [itemCount, setItemCount] = useState(() => source.itemCount);
@@ -120,6 +144,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   const [searchText, setSearchText] = useState("");
   const [filterScheduled, setFilterScheduled] = useState(false);
   const [citation, setCitation] = useState<CitationContent | null>(null);
+  const [editMessage, setEditMessage] = useState<ChatMessage | null>(null);
   const readOnly = useMemo(() => isReadOnly(chat), [chat]);
   const list = useRef<ChatStreamMessageListHandle | null>(null);
   const lastCount = useRef(source.itemCount);
@@ -136,6 +161,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
 
   useEffect(() => {
     setCitation(null);
+    setEditMessage(null);
     setFilterScheduled(false);
     setSearchText("");
     const stop = source.open(chat, () => {
@@ -197,6 +223,25 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   };
 
   const performReply = (message: ChatMessage) => setCitation(CitationContent.fromChatMessage(message));
+
+  const hooks: StreamMessageHooks = {
+    chat,
+    isReadOnly: readOnly,
+    s,
+    reply: performReply,
+    edit: (message) => {
+      setCitation(null);
+      setEditMessage(message);
+      setHighlightedGuid(message.guid);
+    },
+    deleted: ({ scheduled }) => {
+      if (!filterScheduled || scheduled) return;
+      setFilterScheduled(false);
+      source.setScheduledFilter(null);
+    },
+    stateChanged: () => mounted.current && setRevision((r) => r + 1),
+  };
+  const longPress: MessageCallback | undefined = onLongPress ?? (openMessageMenu === undefined ? undefined : (_chat, _index, message, key) => openMessageMenu(hooks, message, key));
 
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
   const image = highContrast ? null : background;
@@ -261,10 +306,11 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
             isReadOnly={readOnly}
             citationPending={citation !== null}
             onTap={onTap}
-            onLongPress={onLongPress}
+            onLongPress={longPress}
             onAttachmentTap={onAttachmentTap}
-            onOpenMenu={onLongPress === undefined ? undefined : (message, key) => void onLongPress(chat, source.indexOfMessageGuid(message.guid), message, key)}
+            onOpenMenu={longPress === undefined ? undefined : (message, key) => void longPress(chat, source.indexOfMessageGuid(message.guid), message, key)}
             onReply={readOnly ? undefined : performReply}
+            onToggleTapBack={readOnly || toggleTapBack === undefined ? undefined : (message, emoji) => void toggleTapBack(hooks, message, emoji)}
             onHighlightCitation={onHighlightCitation}
             onAtBottomChanged={onAtBottomChanged}
           />
@@ -280,8 +326,9 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
           {s.readOnly}
         </Typography>
       ) : (
-        (renderComposer ?? ((props) => <DefaultComposer {...props} />))({ chat, citation, onCitationRemoved: () => setCitation(null), onSent: () => {
+        (renderComposer ?? ((props) => <DefaultComposer {...props} />))({ chat, citation, onCitationRemoved: () => setCitation(null), editMessage, onEditEnded: () => setEditMessage(null), onSent: () => {
             setCitation(null);
+            setEditMessage(null);
             scrollToBottom();
           } })
       )}

@@ -1,0 +1,240 @@
+// The overlay of a long-pressed message: over a blurred backdrop the reaction bar, a small preview
+// of the message and the card of its entries, at the right edge for an own message and at the left
+// for any other. The overlay closes itself before the chosen entry or reaction is reported.
+
+import { Box, Card, IconButton, Modal } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { Logger } from "../../application/logger";
+import type { Chat } from "../../model/chat";
+import type { ChatMessage } from "../../model/chat_message";
+import { ChatMessageDirection } from "../../model/message_info";
+import { SettingsManager } from "../../middleware/settings_manager";
+import { PlatformIcons } from "../icons/platform_icons";
+import { cssColor } from "../theme/base/color";
+import { usePlatformColors } from "../theme/platform_theme";
+import { rootViewNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
+import { insetsToCss } from "./chat_bubble/chat_bubble";
+import { messageWidget } from "./message_widget";
+import { contentPaddigForClipperType, MessagePreviewType } from "./wrapper_functions";
+
+const log = new Logger("MessageContextMenuDetails");
+
+export const entryRowHeight = 44;
+export const reactionBarHeight = 72;
+const menuWidth = 200;
+const dividerWidth = 0.5;
+const sideInset = 36;
+const previewGap = 4;
+const maxMenuReserve = 154;
+const destructiveIcon = 0xfff44336;
+
+export interface MessageContextMenuItem {
+  readonly title: string;
+  /** The named icon of the entry. */
+  readonly icon: string;
+  /** Drawn in the destructive colours: the title in the theme's, the icon in red. */
+  readonly destructive?: boolean;
+  readonly action: () => void | Promise<void>;
+}
+
+export interface TapBackItem {
+  /** 0 to 5 for the palette's emoji, 999 for the full picker. */
+  readonly value: number;
+  readonly view: ReactNode;
+  readonly label: string;
+}
+
+export type TapBackCallback = (message: ChatMessage, value: number) => void | Promise<void>;
+
+export interface MessageContextMenuDetailsProps {
+  readonly items: readonly MessageContextMenuItem[];
+  /** The message's top-left corner on the screen. */
+  readonly position: { readonly x: number; readonly y: number };
+  readonly chat: Chat | null;
+  readonly message: ChatMessage | null;
+  readonly tapBackItems: readonly TapBackItem[] | null;
+  readonly onTapBack: TapBackCallback | null;
+  /** Closes the overlay; the route's pop when shown on the navigator. */
+  readonly onClose: () => void;
+}
+
+/** Moves the keyboard selection: forward wraps to the first entry, back to the last. */
+export function nextMenuIndex(current: number, count: number, forward: boolean): number {
+  if (count === 0) return -1;
+  if (forward) return current + 1 >= count ? 0 : current + 1;
+  return current - 1 < 0 ? count - 1 : current - 1;
+}
+
+/** The height the preview may use inside `available`. */
+export function previewAllowance(available: number, entryCount: number, withReactionBar: boolean): number {
+  const menu = Math.min(entryRowHeight * entryCount, maxMenuReserve);
+  return Math.max(0, available - (withReactionBar ? reactionBarHeight : 0) - menu - previewGap);
+}
+
+export function TapBackBar({ items, onSelected }: { readonly items: readonly TapBackItem[]; readonly onSelected: ((item: TapBackItem) => void) | null }) {
+  return (
+    <Box data-testid="tap-back-bar" sx={{ display: "flex", flexWrap: "nowrap", width: "max-content", maxWidth: "100%", overflow: "hidden" }}>
+      {items.map((item) => (
+        <IconButton key={item.value} aria-label={item.label} disabled={onSelected === null} onClick={() => onSelected?.(item)} sx={{ fontSize: 20 }}>
+          {item.view}
+        </IconButton>
+      ))}
+    </Box>
+  );
+}
+
+export function MessageContextMenuDetails(props: MessageContextMenuDetailsProps) {
+  const { chat, message } = props;
+  const bubbleType = chat === null ? 0 : SettingsManager.instance.chatBubbleTypeForChat(chat);
+  const direction = message?.isFromMe === true ? ChatMessageDirection.fromMe : ChatMessageDirection.toMe;
+  return <BaseMessageContextMenuDetails {...props} bubbleType={bubbleType} direction={direction} />;
+}
+
+function BaseMessageContextMenuDetails({ items, position, chat, message, tapBackItems, onTapBack, onClose, bubbleType, direction }: MessageContextMenuDetailsProps & { readonly bubbleType: number; readonly direction: ChatMessageDirection }) {
+  const theme = useTheme();
+  const colors = usePlatformColors();
+  const [indexSelected, setIndexSelected] = useState(items.length === 0 ? -1 : 0);
+  const [grown, setGrown] = useState(false);
+  const [available, setAvailable] = useState(() => globalThis.innerHeight - 16);
+  const card = useRef<HTMLDivElement | null>(null);
+  const list = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    card.current?.focus();
+    const frame = globalThis.requestAnimationFrame(() => setGrown(true));
+    const resize = () => setAvailable(globalThis.innerHeight - 16);
+    globalThis.addEventListener("resize", resize);
+    return () => {
+      globalThis.cancelAnimationFrame(frame);
+      globalThis.removeEventListener("resize", resize);
+    };
+  }, []);
+
+  const alignEnd = direction === ChatMessageDirection.fromMe;
+  const choose = (item: MessageContextMenuItem) => {
+    onClose();
+    log.fine("choose: " + item.icon);
+    void Promise.resolve(item.action()).catch((error: unknown) => log.warning("choose: " + item.icon + " failed: " + String(error)));
+  };
+  const reveal = (index: number) => {
+    const element = list.current;
+    if (index < 0 || element === null) return;
+    const top = entryRowHeight * index;
+    if (top < element.scrollTop) element.scrollTop = top;
+    else if (top + entryRowHeight > element.scrollTop + element.clientHeight) element.scrollTop = top + entryRowHeight - element.clientHeight;
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    const forward = event.key === "ArrowDown" || event.key === "ArrowRight";
+    const back = event.key === "ArrowUp" || event.key === "ArrowLeft";
+    if (forward || back) {
+      event.preventDefault();
+      const next = nextMenuIndex(indexSelected, items.length, forward);
+      setIndexSelected(next);
+      reveal(next);
+    } else if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      const item = indexSelected < 0 ? undefined : items[indexSelected];
+      if (item === undefined) onClose();
+      else choose(item);
+    }
+  };
+
+  const hasBar = tapBackItems !== null && tapBackItems.length > 0;
+  const padding = contentPaddigForClipperType(direction, bubbleType);
+  const bar = hasBar ? (
+    <Box sx={{ height: reactionBarHeight, display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", alignItems: "center", boxSizing: "border-box", p: insetsToCss(padding) }}>
+      <Box sx={{ background: theme.palette.background.paper, borderRadius: "12px", px: "4px", py: "2px", minWidth: menuWidth, boxSizing: "border-box" }}>
+        <TapBackBar
+          items={tapBackItems}
+          onSelected={
+            onTapBack === null || message === null
+              ? null
+              : (item) => {
+                  onClose();
+                  void Promise.resolve(onTapBack(message, item.value)).catch((error: unknown) => log.warning("onTapBack failed: " + String(error)));
+                }
+          }
+        />
+      </Box>
+    </Box>
+  ) : null;
+  const preview = chat === null || message === null ? null : messageWidget(chat, message, 0, { messagePreviewType: MessagePreviewType.small, autoMarkAsRead: false });
+  const barrier = theme.palette.mode === "dark" ? "rgba(35,35,35,0.5)" : "rgba(0,0,0,0.5)";
+  const destructiveTitle = cssColor(colors.destructiveButtonText);
+
+  return (
+    <Modal open onClose={onClose} slotProps={{ backdrop: { style: { backgroundColor: barrier, backdropFilter: "blur(8px)" } } }}>
+      <Box
+        data-testid="message-context-menu"
+        onClick={(event) => {
+          if (event.target === event.currentTarget) onClose();
+        }}
+        sx={{
+          position: "fixed",
+          inset: `max(8px, env(safe-area-inset-top)) ${sideInset}px max(8px, env(safe-area-inset-bottom)) ${sideInset}px`,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          outline: "none",
+          transform: grown ? "scale(1)" : "scale(0)",
+          transformOrigin: `${position.x}px ${position.y}px`,
+          transition: "transform 100ms",
+        }}
+      >
+        {bar}
+        {preview === null ? null : (
+          <Box sx={{ maxHeight: previewAllowance(available, items.length, hasBar), overflowY: "auto", pointerEvents: "none" }}>{preview}</Box>
+        )}
+        <Box sx={{ height: previewGap, flexShrink: 0 }} />
+        <Box sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
+          <Card ref={card} tabIndex={0} role="menu" elevation={8} onKeyDown={onKeyDown} sx={{ width: menuWidth, borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", outline: "none", cursor: "pointer" }}>
+            <Box ref={list} sx={{ overflowY: "auto", width: "100%" }}>
+              {items.map((item, index) => (
+                <Box
+                  key={item.icon}
+                  role="menuitem"
+                  data-icon={item.icon}
+                  data-selected={index === indexSelected ? "true" : undefined}
+                  onClick={() => choose(item)}
+                  sx={{
+                    height: entryRowHeight,
+                    boxSizing: "border-box",
+                    display: "flex",
+                    alignItems: "center",
+                    px: "14px",
+                    gap: "10px",
+                    borderBottom: index === items.length - 1 ? undefined : `${dividerWidth}px solid ${theme.palette.divider}`,
+                  }}
+                >
+                  <Box component="span" sx={{ ...theme.typography.body2, flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: item.destructive === true ? destructiveTitle : undefined }}>
+                    {item.title}
+                  </Box>
+                  {PlatformIcons.icon(item.icon, { size: 16, ...(item.destructive === true ? { color: destructiveIcon } : {}) })}
+                </Box>
+              ))}
+            </Box>
+          </Card>
+        </Box>
+      </Box>
+    </Modal>
+  );
+}
+
+/** Shows the overlay on the root navigator (else on the given one); completes when it closes. */
+export async function showMessageContextMenu(props: Omit<MessageContextMenuDetailsProps, "onClose">, ctx: NavigatorState | null = null): Promise<void> {
+  const navigator = rootViewNavigator() ?? ctx;
+  if (navigator === null) {
+    log.severe("showMessageContextMenu: no navigator");
+    return;
+  }
+  await navigator.push<never>({ kind: "popup", barrierDismissible: true, build: (route) => <RoutedMenu {...props} onClose={() => route.pop()} /> });
+}
+
+function RoutedMenu(props: MessageContextMenuDetailsProps) {
+  const route = useRoute();
+  return (
+    <div data-route-id={route?.id}>
+      <MessageContextMenuDetails {...props} />
+    </div>
+  );
+}
