@@ -23,15 +23,8 @@ const start = onlineHarnessPerTest();
 
 afterEach(closePeerDevices);
 
-interface MessageRow {
-  readonly guid: string;
-  readonly sender_guid: string;
-  readonly target_guid: string;
-}
-
 interface State {
   readonly accounts: AccountRow[];
-  readonly messages: MessageRow[];
   readonly devices: { guid: string; account_guid: string }[];
 }
 
@@ -47,20 +40,38 @@ async function standInCallServer(page: Page): Promise<string[]> {
   return opened;
 }
 
-/** The messages the server holds from A for B, newest last. */
-function fromAToB(state: () => State, a: AccountRow, b: KeyedPeer): MessageRow[] {
-  return state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid);
+/**
+ * What B's device has fetched from A and read with B's keys so far, by content type; each fetch
+ * confirms the download. The device also gets copies of what B itself sent, which are left out.
+ */
+function inboxAtB(device: PeerDevice, b: KeyedPeer, a: AccountRow) {
+  const read: ChatMessage[] = [];
+  const fetch = async () => {
+    for (const envelope of (await device.messages.getNewMessages({})).chatMessages) {
+      const message = await readAsPeer(b, envelope, { contacts: [contactOf(a)] });
+      await device.messages.confirmMessageDownloaded({ messageGuids: [envelope.guid] });
+      if (message !== null && message.senderGuid === a.guid) read.push(message);
+    }
+  };
+  const texts = (type: MessageContentType) => read.filter((m) => m.chatMessageData?.contentType === type).map((m) => utf8DecodeStrict(m.chatMessageData!.content!));
+  return {
+    // A fetch with nothing new waits on the server until a message comes: fetch only while waiting for one.
+  /** The call answers read so far, as their JSON objects, once a fetch ran. */
+    async controls(): Promise<Record<string, string>[]> {
+      await fetch();
+      return texts(MessageContentType.legacyControlMessage).map((text) => JSON.parse(text) as Record<string, string>);
+    },
+    /** The call invitations read so far, once a fetch ran. */
+    async invitations(): Promise<string[]> {
+      await fetch();
+      return texts(MessageContentType.legacyAvCallInvite);
+    },
+  };
 }
 
-/** B's device fetches the message and reads it with B's keys. */
-async function readAtB(device: PeerDevice, b: KeyedPeer, a: AccountRow, guid: string): Promise<ChatMessage> {
-  const fetched = await device.messages.getNewMessages({});
-  const envelope = fetched.chatMessages.find((m) => m.guid === guid);
-  expect(envelope, `B's device fetches ${guid}`).toBeDefined();
-  const read = await readAsPeer(b, envelope!, { contacts: [contactOf(a)] });
-  expect(read).not.toBeNull();
-  await device.messages.confirmMessageDownloaded({ messageGuids: [guid] });
-  return read!;
+/** The answer of B's inbox to the call in `room`, or undefined. */
+async function answerTo(inbox: ReturnType<typeof inboxAtB>, room: string): Promise<string | undefined> {
+  return (await inbox.controls()).find((c) => c["orig-message-identifier"]?.split("@")[1] === room)?.message;
 }
 
 describe("a call's road", () => {
@@ -81,7 +92,7 @@ describe("a call's road", () => {
     const aDevice = state().devices.find((d) => d.account_guid === a.guid)!.guid;
     await expect.poll(() => hooks.heldPolls(aDevice), { timeout: 60_000 }).toBeGreaterThan(0);
     const b = await seedKeyedPeer(hooks, "Bruno");
-    const bDevice = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
+    const inbox = inboxAtB(await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken), b, a);
     const writeToA = async (type: MessageContentType, text: string) => {
       const data = new ChatMessageData(type);
       data.content = utf8Encode(text);
@@ -105,11 +116,7 @@ describe("a call's road", () => {
     await incoming.getByRole("button", { name: "Accept" }).click();
 
     // The acceptance reaches B's device through the server, naming B's room.
-    await expect.poll(() => fromAToB(state, a, b).length, { timeout: 60_000 }).toBeGreaterThan(0);
-    const answer = await readAtB(bDevice, b, a, fromAToB(state, a, b).at(-1)!.guid);
-    expect(answer.chatMessageData?.contentType).toBe(MessageContentType.legacyControlMessage);
-    const control = JSON.parse(utf8DecodeStrict(answer.chatMessageData!.content!)) as Record<string, string>;
-    expect([control.message, control["orig-message-identifier"].split("@")[1]]).toEqual(["avCallAccepted", room]);
+    await expect.poll(() => answerTo(inbox, room), { timeout: 60_000 }).toBe("avCallAccepted");
 
     // The conference window shows the room's page; A hangs up and the window closes.
     const conference = page.getByRole("dialog", { name: "Call" });
@@ -119,12 +126,11 @@ describe("a call's road", () => {
     await expect.poll(() => conference.count(), { timeout: 30_000 }).toBe(0);
 
     // The chat keeps the call's invitation as its call icon (grey until the stream next
-    // rebuilds it, as it was drawn while the call ran), and the chat list's row shows the call
-    // icon; the call button is free again once the call has ended.
+    // rebuilds it, as it was drawn while the call ran), and the chat list's row shows the call icon.
     await page.locator('[data-view="AvCallMessageWidget"]').getByTestId("call-icon").first().waitFor({ timeout: 30_000 });
     await row.locator('[data-icon-name="video_call_solid"]').waitFor({ timeout: 30_000 });
 
-    // The chat information sheet's call button asks to start a call too; A cancels.
+    // With the call ended, the chat information sheet's call button asks to start a call; A cancels.
     await page.locator("[data-chat-stream-title]").click();
     await screenOf(page, "ChatInfoWidget").getByRole("button", { name: "Make a call" }).click({ timeout: 30_000 });
     const confirmation = page.getByRole("dialog", { name: "Start audio / video call" });
@@ -134,13 +140,11 @@ describe("a call's road", () => {
     await expect.poll(() => screenOf(page, "ChatInfoWidget").count(), { timeout: 30_000 }).toBe(0);
 
     // A calls B from the stream's call button; B's device reads the invitation.
-    const before = fromAToB(state, a, b).length;
     await page.locator('[data-call-button="free"]').click({ timeout: 30_000 });
     await confirmation.getByRole("button", { name: "Start call" }).click({ timeout: 30_000 });
-    await expect.poll(() => fromAToB(state, a, b).length, { timeout: 60_000 }).toBeGreaterThan(before);
-    const invitation = await readAtB(bDevice, b, a, fromAToB(state, a, b).at(-1)!.guid);
-    expect(invitation.chatMessageData?.contentType).toBe(MessageContentType.legacyAvCallInvite);
-    const [password, calledRoom, calledHost] = utf8DecodeStrict(invitation.chatMessageData!.content!).split("@");
+    let invitations: string[] = [];
+    await expect.poll(async () => (invitations = await inbox.invitations()).length, { timeout: 60_000 }).toBe(1);
+    const [password, calledRoom, calledHost] = invitations[0].split("@");
     expect([password !== "", calledRoom !== "", calledHost]).toEqual([true, true, callHost]);
     await expect.poll(() => page.locator('[data-view="AvCallMessageWidget"]').count(), { timeout: 30_000 }).toBe(2);
     await conference.waitFor({ timeout: 30_000 });
@@ -161,14 +165,6 @@ describe("a call's road", () => {
     await writeToA(MessageContentType.legacyAvCallInvite, callInvitationText(qoNewGuid(), declinedRoom, callHost));
     await incoming.getByRole("button", { name: "Decline" }).click({ timeout: 60_000 });
     await expect.poll(() => incoming.count(), { timeout: 30_000 }).toBe(0);
-    const controls: Record<string, string>[] = [];
-    await expect.poll(async () => {
-      for (const envelope of (await bDevice.messages.getNewMessages({})).chatMessages) {
-        const read = await readAsPeer(b, envelope, { contacts: [contactOf(a)] });
-        await bDevice.messages.confirmMessageDownloaded({ messageGuids: [envelope.guid] });
-        if (read?.chatMessageData?.contentType === MessageContentType.legacyControlMessage) controls.push(JSON.parse(utf8DecodeStrict(read.chatMessageData.content!)) as Record<string, string>);
-      }
-      return controls.find((c) => c["orig-message-identifier"].split("@")[1] === declinedRoom)?.message;
-    }, { timeout: 60_000 }).toBe("avCallRejected");
+    await expect.poll(() => answerTo(inbox, declinedRoom), { timeout: 60_000 }).toBe("avCallRejected");
   });
 });
