@@ -10,6 +10,8 @@ import type { S } from "../../generated/l10n";
 import { ChatMessageProvider } from "../../middleware/providers/chat_message_provider";
 import { MessageManager } from "../../middleware/message_manager";
 import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
+import { voipCallServices } from "../../middleware/stand_ins/voip_call_services";
+import { VoipCallManager } from "../../middleware/voipcall_manager";
 import { ChatType, type Chat } from "../../model/chat";
 import { ChatListRep } from "../../model/chat_list_rep";
 import { ChatMessageType, type ChatMessage } from "../../model/chat_message";
@@ -31,6 +33,8 @@ export const moreEmojisValue = 999;
 
 /** The engine calls the entries make; the running application's unless a test gives its own. */
 export interface MessageActionServices {
+  /** The stored copy of the message, which holds what arrived after the stream fetched its own. */
+  latest(message: ChatMessage): Promise<ChatMessage>;
   addNewOutgoingTapBackMessage(chatGuid: string, reaction: string, message: ChatMessage): Promise<boolean>;
   addNewOutgoingDeleteMessageMessage(chatGuid: string, message: ChatMessage): Promise<boolean>;
   deleteMessage(guid: string): Promise<void>;
@@ -42,6 +46,7 @@ export interface MessageActionServices {
 }
 
 export const engineMessageActionServices: MessageActionServices = {
+  latest: async (message) => (await MessageManager.instance.getMessageWithGuid(message.guid)) ?? message,
   addNewOutgoingTapBackMessage: (chatGuid, reaction, message) => OutgoingMessageProcessor.instance.addNewOutgoingTapBackMessage(chatGuid, reaction, message),
   addNewOutgoingDeleteMessageMessage: (chatGuid, message) => OutgoingMessageProcessor.instance.addNewOutgoingDeleteMessageMessage(chatGuid, message),
   deleteMessage: (guid) => MessageManager.instance.deleteMessage(guid),
@@ -149,8 +154,10 @@ export function tapBackItems(s: S, message: ChatMessage): TapBackItem[] {
 }
 
 /** Sends the reaction, or withdraws it when it is the account's current one. */
-export async function toggleTapBack(hooks: StreamMessageHooks, message: ChatMessage, emoji: string, services = engineMessageActionServices): Promise<void> {
-  log.fine("_toggleTapBack: " + message.guid);
+export async function toggleTapBack(hooks: StreamMessageHooks, shown: ChatMessage, emoji: string, services = engineMessageActionServices): Promise<void> {
+  log.fine("_toggleTapBack: " + shown.guid);
+  // The whole message is saved again: a copy without the reactions that came in since would drop them.
+  const message = await services.latest(shown);
   const sent = await services.addNewOutgoingTapBackMessage(hooks.chat.guid, emoji, message);
   if (!sent) log.warning("_toggleTapBack: not sent for " + message.guid);
   hooks.stateChanged();
@@ -162,7 +169,8 @@ export async function tapBackTapped(hooks: StreamMessageHooks, message: ChatMess
   await toggleTapBack(hooks, message, emoji, services);
 }
 
-async function togglePinMessage(hooks: StreamMessageHooks, message: ChatMessage, services: MessageActionServices): Promise<void> {
+async function togglePinMessage(hooks: StreamMessageHooks, shown: ChatMessage, services: MessageActionServices): Promise<void> {
+  const message = await services.latest(shown);
   message.pinned = !message.pinned;
   const chat = ChatController.instance.chatWithGuid(hooks.chat.guid);
   if (chat !== null) {
@@ -174,7 +182,8 @@ async function togglePinMessage(hooks: StreamMessageHooks, message: ChatMessage,
   hooks.stateChanged();
 }
 
-async function toggleStarMessage(hooks: StreamMessageHooks, message: ChatMessage, services: MessageActionServices): Promise<void> {
+async function toggleStarMessage(hooks: StreamMessageHooks, shown: ChatMessage, services: MessageActionServices): Promise<void> {
+  const message = await services.latest(shown);
   message.starred = !message.starred;
   const chat = ChatController.instance.chatWithGuid(hooks.chat.guid);
   if (chat !== null) {
@@ -204,7 +213,7 @@ async function deleteMessage(hooks: StreamMessageHooks, message: ChatMessage, se
   // The dialog has closed by now; the choice is acted on outside its callback.
   const choice = chosen as AlertDialogButton | null;
   if (choice === AlertDialogButton.otherButton) {
-    if (!(await services.addNewOutgoingDeleteMessageMessage(chat.guid, message))) log.warning("_deleteMessage: deletion for everybody not sent for " + message.guid);
+    if (!(await services.addNewOutgoingDeleteMessageMessage(chat.guid, await services.latest(message)))) log.warning("_deleteMessage: deletion for everybody not sent for " + message.guid);
   } else if (choice === AlertDialogButton.alternateButton) {
     if (message.isScheduledMessage) await services.deleteScheduledMessage(message);
     else await services.deleteMessage(message.guid);
@@ -221,6 +230,8 @@ export function contextMenuItems(hooks: StreamMessageHooks, message: ChatMessage
   const deleteItem: MessageContextMenuItem = { title: s.deleteMessage, icon: "trash", destructive: true, action: () => deleteMessage(hooks, message, services) };
   const replyItem: MessageContextMenuItem = { title: s.contextMenuReply, icon: "reply", action: () => hooks.reply(message) };
   if (isRegularOf(message, MessageContentType.legacyAvCallInvite)) {
+    const calls = VoipCallManager.instance;
+    if (!calls.callExpired(message) && !voipCallServices().performingAvc) items.push({ title: s.voipJoinCall, icon: "video_call_solid", action: () => calls.joinCall(message) });
     if (writable) items.push(replyItem);
     items.push(deleteItem);
     return items;
