@@ -3,7 +3,9 @@
 // the invitation B's client composes; A's page rings with the incoming-call dialog, A answers,
 // and the acceptance travels through the server to B's device, which reads it; the conference
 // window opens the room's page, A hangs up, the window closes and the chat keeps the invitation.
-// Then A calls B from the chat stream's call button, and B's device reads the invitation.
+// Then A calls B from the chat stream's call button, and B's device reads the invitation; B's
+// hang-up while A's page rings stops the ringing, A's decline reaches B's device, and A joins the
+// declined call from its invitation's menu in the chat.
 //
 // The conference server is a stand-in page served to the browser: the client knows of a
 // conference only that the room's page loaded in its frame, so no media flows on this road.
@@ -166,5 +168,15 @@ describe("a call's road", () => {
     await incoming.getByRole("button", { name: "Decline" }).click({ timeout: 60_000 });
     await expect.poll(() => incoming.count(), { timeout: 30_000 }).toBe(0);
     await expect.poll(() => answerTo(inbox, declinedRoom), { timeout: 60_000 }).toBe("avCallRejected");
+
+    // A changes its mind and joins the declined call from the invitation's menu in the chat.
+    const invitationBubbles = page.locator('[data-view="AvCallMessageWidget"]');
+    await expect.poll(() => invitationBubbles.count(), { timeout: 30_000 }).toBe(4);
+    await invitationBubbles.last().getByTestId("call-icon").click();
+    await page.getByRole("menuitem", { name: "Join" }).click({ timeout: 30_000 });
+    await conference.waitFor({ timeout: 30_000 });
+    await expect.poll(() => rooms.includes(`https://${callHost}/${declinedRoom}`), { timeout: 30_000 }).toBe(true);
+    await conference.getByRole("button", { name: "Hang up" }).click();
+    await expect.poll(() => conference.count(), { timeout: 30_000 }).toBe(0);
   });
 });
