@@ -43,8 +43,10 @@ async function standInCallServer(page: Page): Promise<string[]> {
 }
 
 /**
- * What B's device has fetched from A and read with B's keys so far, by content type; each fetch
- * confirms the download. The device also gets copies of what B itself sent, which are left out.
+ * What B's device has fetched from A and read with B's keys, by content type; each fetch confirms
+ * the download. The device also gets copies of what B itself sent, which are left out. A fetch
+ * with nothing new waits on the server until a message comes, so the inbox fetches only while
+ * what is asked for has not been read yet.
  */
 function inboxAtB(device: PeerDevice, b: KeyedPeer, a: AccountRow) {
   const read: ChatMessage[] = [];
@@ -56,24 +58,22 @@ function inboxAtB(device: PeerDevice, b: KeyedPeer, a: AccountRow) {
     }
   };
   const texts = (type: MessageContentType) => read.filter((m) => m.chatMessageData?.contentType === type).map((m) => utf8DecodeStrict(m.chatMessageData!.content!));
+  const answerIn = (room: string) =>
+    texts(MessageContentType.legacyControlMessage)
+      .map((text) => JSON.parse(text) as Record<string, string>)
+      .find((c) => c["orig-message-identifier"]?.split("@")[1] === room)?.message;
   return {
-    // A fetch with nothing new waits on the server until a message comes: fetch only while waiting for one.
-  /** The call answers read so far, as their JSON objects, once a fetch ran. */
-    async controls(): Promise<Record<string, string>[]> {
-      await fetch();
-      return texts(MessageContentType.legacyControlMessage).map((text) => JSON.parse(text) as Record<string, string>);
+    /** The answer ("avCallAccepted", "avCallRejected") to the call in `room`, or undefined while none came. */
+    async answerTo(room: string): Promise<string | undefined> {
+      if (answerIn(room) === undefined) await fetch();
+      return answerIn(room);
     },
-    /** The call invitations read so far, once a fetch ran. */
+    /** The call invitations read so far, after a fetch when there were none. */
     async invitations(): Promise<string[]> {
-      await fetch();
+      if (texts(MessageContentType.legacyAvCallInvite).length === 0) await fetch();
       return texts(MessageContentType.legacyAvCallInvite);
     },
   };
-}
-
-/** The answer of B's inbox to the call in `room`, or undefined. */
-async function answerTo(inbox: ReturnType<typeof inboxAtB>, room: string): Promise<string | undefined> {
-  return (await inbox.controls()).find((c) => c["orig-message-identifier"]?.split("@")[1] === room)?.message;
 }
 
 describe("a call's road", () => {
@@ -118,7 +118,7 @@ describe("a call's road", () => {
     await incoming.getByRole("button", { name: "Accept" }).click();
 
     // The acceptance reaches B's device through the server, naming B's room.
-    await expect.poll(() => answerTo(inbox, room), { timeout: 60_000 }).toBe("avCallAccepted");
+    await expect.poll(() => inbox.answerTo(room), { timeout: 60_000 }).toBe("avCallAccepted");
 
     // The conference window shows the room's page; A hangs up and the window closes.
     const conference = page.getByRole("dialog", { name: "Call" });
@@ -167,7 +167,7 @@ describe("a call's road", () => {
     await writeToA(MessageContentType.legacyAvCallInvite, callInvitationText(qoNewGuid(), declinedRoom, callHost));
     await incoming.getByRole("button", { name: "Decline" }).click({ timeout: 60_000 });
     await expect.poll(() => incoming.count(), { timeout: 30_000 }).toBe(0);
-    await expect.poll(() => answerTo(inbox, declinedRoom), { timeout: 60_000 }).toBe("avCallRejected");
+    await expect.poll(() => inbox.answerTo(declinedRoom), { timeout: 60_000 }).toBe("avCallRejected");
 
     // A changes its mind and joins the declined call from the invitation's menu in the chat.
     const invitationBubbles = page.locator('[data-view="AvCallMessageWidget"]');
