@@ -30,6 +30,7 @@ import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { setStateAlertPresenter } from "../../state/stand_ins/state_services";
 import { BackNavigation, protectedRouteNames } from "../navigation/back_navigation";
 import { startPageLifecycleFeed } from "../page_lifecycle_feed";
+import { startPageWriteBack } from "../page_write_back";
 import { CustomColors } from "../theme/base/platform_colors";
 import { korvelMuiTheme, type KorvelThemeMode } from "../theme/platform_theme";
 import { showAlertDialog } from "../widgets/ui_functions";
@@ -157,6 +158,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
     setStateAlertPresenter((alert) => present(alert.title, alert.message, alert.buttonTitle, alert.onButton));
     setAlertPresenter((alert) => void present(alert.title, alert.message, alert.buttonText, () => {}));
     const stopFeed = startPageLifecycleFeed(state);
+    const stopWriteBack = startPageWriteBack();
     setShareServices({
       processInvitation: async (link) => {
         await processInvitation(link);
@@ -177,6 +179,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
       uninstallContactEditor();
       stopSleep();
       stopFeed();
+      stopWriteBack();
       setAlertPresenter(null);
       setStateAlertPresenter(null);
       state.pushTokenSetup = null;

@@ -1,0 +1,28 @@
+// Records kept in memory are written back on a timer. When the page is hidden or goes away (a
+// closed tab, a reload) they are written at once: the page may not come back to write them.
+
+import { Logger } from "../application/logger";
+import { syncWriteBackCaches } from "../database/providers/write_back";
+
+const log = new Logger("PageWriteBack");
+
+/** Starts writing the pending records whenever the page is hidden or left; answers the stop function. */
+export function startPageWriteBack(write: () => Promise<boolean> = syncWriteBackCaches): () => void {
+  const flush = (reason: string) => {
+    write()
+      .then((complete) => {
+        if (!complete) log.warning("flush on " + reason + ": not every record was written");
+      })
+      .catch((error: unknown) => log.warning("flush on " + reason + ": " + String(error)));
+  };
+  const onVisibility = () => {
+    if (document.visibilityState === "hidden") flush("hidden");
+  };
+  const onPageHide = () => flush("pagehide");
+  document.addEventListener("visibilitychange", onVisibility);
+  window.addEventListener("pagehide", onPageHide);
+  return () => {
+    document.removeEventListener("visibilitychange", onVisibility);
+    window.removeEventListener("pagehide", onPageHide);
+  };
+}
