@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { qoFileExtension } from "../functions/file_functions";
 import { setAssetLoaderForTests } from "./assets";
+import packagedEnglish from "../assets/rsrc/texts/en/filetypes.json";
 import { fileType2DescRows, fileType2MimeRows } from "./file_types";
 import { Globals, resetGlobalsForTests } from "./globals";
 import { Logger, resetLoggersForTests } from "./logger";
@@ -96,6 +97,10 @@ describe("the description table", () => {
 });
 
 describe("loadFileTypeDescriptions", () => {
+  it("finds the packaged English resource holding the built-in descriptions", () => {
+    expect(Object.entries(packagedEnglish)).toEqual(fileType2DescRows.map(([key, text]) => [key, text]));
+  });
+
   it("replaces the table by the localized resource as a whole", async () => {
     setAssetLoaderForTests(async (path) => {
       if (path === "rsrc/texts/en/filetypes.json") return JSON.stringify({ ".pdf": "PDF-Dokument" });
