@@ -3,7 +3,9 @@
 // stream, and B's device reads the answer with the cited message. Then B changes its own messages
 // as B's client does: B reacts to A's answer, edits a message and deletes another one for
 // everyone; A's stream and chat list row show the edited text with its marker and the deleted
-// marker, and a reaction never becomes the row's summary.
+// marker, a reaction never becomes the row's summary, and B's reaction is a chip under A's answer.
+// Last A does the same through the context menu of a message: it reacts to B's message, edits its
+// own answer and deletes another one for everyone, and B's device reads each of them.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -37,8 +39,16 @@ async function swipeTowardsStart(page: Page, row: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Opens the context menu of a bubble by a right click on its text. */
+async function openMenu(page: Page, bubble: Locator, text: string): Promise<Locator> {
+  await bubble.getByText(text, { exact: true }).click({ button: "right" });
+  const menu = page.getByTestId("message-context-menu");
+  await menu.waitFor({ timeout: 30_000 });
+  return menu;
+}
+
 describe("operations on single messages", () => {
-  it("replies through the stream, and shows the peer's reaction, edit and deletion", async () => {
+  it("replies through the stream, shows the peer's reaction, edit and deletion, and reacts, edits and deletes through the menu", async () => {
     const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const server = localServerOf(harness);
     const hooks = server.hooks;
@@ -113,6 +123,9 @@ describe("operations on single messages", () => {
     const reaction = new ChatMessageData(MessageContentType.tapBack);
     reaction.tapBackMessage = new TapBackMessage({ senderGuid: b.accountGuid, targetGuid: replyRow.guid, tapback: "👍", date: utcNow() });
     await actionFromB(reaction);
+    const chip = bubble(replyRow.guid).getByTestId("tap-back-chip");
+    await expect.poll(() => chip.textContent(), { timeout: 60_000 }).toBe("👍");
+    expect(await chip.getAttribute("data-own")).toBeNull();
     await editOrDeleteFromB(lunch, EditOrDeleteMessageAction.edit, "Lunch at noon?");
     await bubble(lunch.guid).getByText("Lunch at noon?", { exact: true }).waitFor({ timeout: 60_000 });
     await bubble(lunch.guid).getByTestId("message-marker").waitFor({ timeout: 30_000 });
@@ -126,5 +139,53 @@ describe("operations on single messages", () => {
     await bubble(oops.guid).getByText("Deleted by sender").waitFor({ timeout: 60_000 });
     expect(await bubble(oops.guid).textContent()).not.toContain("Oops, wrong chat");
     await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 30_000 }).toBe("Deleted by sender");
+
+    // B's device reads A's next message: the first one from A to B not read before.
+    const seen = new Set(state().messages.filter((m) => m.sender_guid === a.guid).map((m) => m.guid));
+    const nextFromA = async (): Promise<ChatMessage> => {
+      await expect.poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid && !seen.has(m.guid)).length, { timeout: 60_000 }).toBe(1);
+      const row = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid && !seen.has(m.guid))!;
+      seen.add(row.guid);
+      let envelope: Awaited<ReturnType<typeof bobs.messages.getNewMessages>>["chatMessages"][number] | undefined;
+      await expect
+        .poll(async () => (envelope = (await bobs.messages.getNewMessages({})).chatMessages.find((m) => m.guid === row.guid)) !== undefined, { timeout: 30_000 })
+        .toBe(true);
+      const read = await readAsPeer(b, envelope!);
+      expect(read).not.toBeNull();
+      return read!;
+    };
+
+    // A reacts to B's first message from the menu's reaction bar; the chip is A's own.
+    let menu = await openMenu(page, bubble(hello.guid), "Hello Nell, Bruno here");
+    await menu.getByRole("button", { name: "👍" }).click();
+    await expect.poll(() => page.getByTestId("message-context-menu").count(), { timeout: 30_000 }).toBe(0);
+    const tapBack = (await nextFromA()).chatMessageData?.tapBackMessage ?? null;
+    expect([tapBack?.senderGuid, tapBack?.targetGuid, tapBack?.tapback]).toEqual([a.guid, hello.guid, "👍"]);
+    const ownChip = bubble(hello.guid).getByTestId("tap-back-chip");
+    await expect.poll(() => ownChip.getAttribute("data-own"), { timeout: 30_000 }).toBe("true");
+
+    // A edits its own answer: the menu puts its text into the composer, and Enter sends the edit.
+    menu = await openMenu(page, bubble(replyRow.guid), "Hi Bruno, welcome!");
+    expect(await menu.getByRole("menuitem").evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")))).toEqual(["edit", "reply", "pin", "star", "copy", "trash"]);
+    await menu.getByRole("menuitem", { name: "Edit" }).click();
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe("Hi Bruno, welcome!");
+    await field.fill("Hi Bruno, welcome aboard!");
+    await field.press("Enter");
+    const edit = (await nextFromA()).chatMessageData?.editOrDeleteMessage ?? null;
+    expect([edit?.action, edit?.targetGuid, edit?.editText]).toEqual([EditOrDeleteMessageAction.edit, replyRow.guid, "Hi Bruno, welcome aboard!"]);
+    await bubble(replyRow.guid).getByText("Hi Bruno, welcome aboard!", { exact: true }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId("pending-edit").count(), { timeout: 30_000 }).toBe(0);
+
+    // A sends a message by mistake and deletes it for everyone from the menu.
+    await field.fill("Meant for someone else");
+    await field.press("Enter");
+    const mistake = await nextFromA();
+    await bubble(mistake.guid).getByText("Meant for someone else").waitFor({ timeout: 30_000 });
+    menu = await openMenu(page, bubble(mistake.guid), "Meant for someone else");
+    await menu.getByRole("menuitem", { name: "Delete message" }).click();
+    await page.getByRole("button", { name: "Delete for all" }).click({ timeout: 30_000 });
+    const deletion = (await nextFromA()).chatMessageData?.editOrDeleteMessage ?? null;
+    expect([deletion?.action, deletion?.targetGuid, deletion?.editText ?? null]).toEqual([EditOrDeleteMessageAction.delete, mistake.guid, null]);
+    await expect.poll(async () => (await bubble(mistake.guid).textContent()) ?? "", { timeout: 60_000 }).not.toContain("Meant for someone else");
   });
 });

@@ -4,7 +4,7 @@
 
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createRef, forwardRef, memo, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createRef, forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
@@ -13,6 +13,7 @@ import { DateChipView, DateChipWidget, LastReadSeparatorView } from "../chat_lis
 import { messageWidget } from "../message/message_widget";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { messageContacts } from "../message/message_contacts";
+import { messageItemChanges } from "../message/message_item_changes";
 import { StatusMessageWidget } from "../message/status_message_widget";
 import { TapBackChipsWidget, tapBackSignature } from "../message/tap_back_widgets";
 import { PlatformTheme } from "../theme/platform_theme";
@@ -93,6 +94,31 @@ const rowStyle: CSSProperties = { padding: "2px 4px" };
 const bubbleBoxStyle: CSSProperties = { marginBottom: "4px", borderRadius: "12px" };
 const citationGapStyle: CSSProperties = { width: 100, height: 72 };
 
+/**
+ * The reaction chips of a row. They follow the stored copy of the message, as the message views
+ * do, and draw it again only when its reactions changed.
+ */
+function StreamTapBackChips({ message, onToggle }: { readonly message: ChatMessage; readonly onToggle: ((message: ChatMessage, emoji: string) => void) | null }) {
+  const [given, setGiven] = useState(message);
+  // The signature is kept beside the copy: the stored copy may be the very object shown, changed in place.
+  const [shown, setShown] = useState(() => ({ message, signature: tapBackSignature(message), deleted: message.isDeleted }));
+  // A copy the stream fetched again is at least as new as the stored one was at that moment.
+  if (given !== message) {
+    setGiven(message);
+    setShown({ message, signature: tapBackSignature(message), deleted: message.isDeleted });
+  }
+  useEffect(
+    () =>
+      messageItemChanges().listen("CSW", message.guid, (stored) => {
+        const signature = tapBackSignature(stored);
+        setShown((before) => (signature === before.signature && stored.isDeleted === before.deleted ? before : { message: stored, signature, deleted: stored.isDeleted }));
+      }),
+    [message.guid],
+  );
+  const current = shown.message;
+  return <TapBackChipsWidget key={shown.signature} message={current} myGuid={messageContacts().currentAccount()?.guid ?? null} onTap={onToggle === null ? null : (emoji) => onToggle(current, emoji)} padding="0 12px 4px 12px" />;
+}
+
 /** One entry of the stream; drawn again only when what it shows changed. */
 const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, actions }: StreamRowProps) {
   const s = useS();
@@ -146,12 +172,7 @@ const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, 
         <div data-highlighted={highlighted ? "true" : undefined} style={highlighted ? { ...bubbleBoxStyle, background: highlightColor } : bubbleBoxStyle}>
           {view}
         </div>
-        <TapBackChipsWidget
-          message={entry}
-          myGuid={messageContacts().currentAccount()?.guid ?? null}
-          onTap={actions.toggleTapBack === null ? null : (emoji) => actions.toggleTapBack?.(entry, emoji)}
-          padding="0 12px 4px 12px"
-        />
+        <StreamTapBackChips message={entry} onToggle={actions.toggleTapBack} />
       </MessageSwipeRow>
     );
     if (citationGap)
