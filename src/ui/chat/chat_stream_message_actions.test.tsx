@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from "@testing-library/react";
+import { beforeAll, beforeEach, afterEach, describe, expect, it, vi } from "vitest";
+import { utcNow } from "../../functions/scheduler";
+import type { S } from "../../generated/l10n";
+import { Chat, ChatType } from "../../model/chat";
+import { ChatMessage, ChatMessageType, SendMessageStatus } from "../../model/chat_message";
+import type { ChatMessageData } from "../../model/chat_message_data";
+import { DestructionInfo } from "../../model/destruction_info";
+import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../model/edit_or_delete_message";
+import { LocaleController, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
+import { TapBackMessage } from "../../model/tap_back_message";
+import { DateTime } from "../../types/date_time";
+import { MessageContentType } from "../../types/content_type";
+import { PlatformIcons } from "../icons/platform_icons";
+import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, textMessage } from "../message/testing_fixtures";
+import { englishS } from "../widgets/testing/widget_test_app";
+import { allowDeleteForAll, canTapBack, contextMenuItems, moreEmojisValue, tapBackItems, tapBackTapped, type MessageActionServices, type StreamMessageHooks } from "./chat_stream_message_actions";
+
+let s: S;
+beforeAll(async () => {
+  s = await englishS();
+  PlatformIcons.initIcons();
+});
+beforeEach(() => {
+  installFixtureAccount();
+  LocaleController.s = s;
+});
+afterEach(() => {
+  cleanup();
+  removeFixtureAccount();
+  resetLocaleControllerForTests();
+});
+
+const dayMs = 86_400_000;
+const sentAgo = (ms: number) => DateTime.fromMilliseconds(utcNow().millisecondsSinceEpoch - ms, true);
+
+function hooksFor(chat: Chat, isReadOnly = false): StreamMessageHooks {
+  return { chat, isReadOnly, s, reply: vi.fn(), edit: vi.fn(), deleted: vi.fn(), stateChanged: vi.fn() };
+}
+
+function servicesWith(overrides: Partial<MessageActionServices> = {}): MessageActionServices {
+  return {
+    latest: async (message) => message,
+    addNewOutgoingTapBackMessage: vi.fn(async () => true),
+    addNewOutgoingDeleteMessageMessage: vi.fn(async () => true),
+    deleteMessage: vi.fn(async () => {}),
+    deleteScheduledMessage: vi.fn(async () => {}),
+    updateMessageWithChat: vi.fn(async () => {}),
+    checkForStarredAndScheduled: async () => ({ starred: false, scheduled: false }),
+    writeClipboard: vi.fn(async () => {}),
+    pickEmoji: async () => null,
+    ...overrides,
+  };
+}
+
+const deletedData = (data: ChatMessageData) => (data.editHistory = [new EditOrDeleteMessage({ senderGuid: "0:{partner}", action: EditOrDeleteMessageAction.delete, targetGuid: "x" })]);
+const own = (build?: (data: ChatMessageData) => void) => textMessage("mine", { senderGuid: myGuid, build });
+const received = (build?: (data: ChatMessageData) => void) => textMessage("theirs", { build });
+const withFields = (message: ChatMessage, fields: (m: ChatMessage) => void) => {
+  fields(message);
+  return message;
+};
+const readOnlyChat = () => new Chat("0:{partner}", true, ChatType.private, { isReadOnly: true });
+const systemChat = () => new Chat("0:{system}", true, ChatType.system);
+
+describe("the context menu's entries", () => {
+  it.each<[string, () => Chat, () => ChatMessage, string[]]>([
+    ["a received text", privateChat, () => received(), ["reply", "pin", "star", "copy", "trash"]],
+    ["an own text", privateChat, () => own(), ["edit", "reply", "pin", "star", "copy", "trash"]],
+    ["an own text sent two days ago", privateChat, () => withFields(own(), (m) => (m.sendDate = sentAgo(2 * dayMs))), ["reply", "pin", "star", "copy", "trash"]],
+    ["an own forwarded text", privateChat, () => own((d) => (d.isForwardedMessage = true)), ["reply", "pin", "star", "copy", "trash"]],
+    ["an own scheduled text", privateChat, () => withFields(own(), (m) => (m.shippingDate = sentAgo(-dayMs))), ["pin", "star", "copy", "trash"]],
+    ["a received text that may not be copied", privateChat, () => received((d) => (d.prohibitCopying = true)), ["reply", "pin", "star", "trash"]],
+    ["an own text that may not be copied", privateChat, () => own((d) => (d.prohibitCopying = true)), ["edit", "reply", "pin", "star", "copy", "trash"]],
+    ["a pinned and starred text", privateChat, () => withFields(received(), (m) => ((m.pinned = true), (m.starred = true))), ["reply", "unpin", "unstar", "copy", "trash"]],
+    ["a deleted text", privateChat, () => received(deletedData), ["trash"]],
+    ["a deleted own text", privateChat, () => own(deletedData), ["trash"]],
+    ["a location", privateChat, () => messageOfType(MessageContentType.location), ["reply", "pin", "star", "copy", "trash"]],
+    ["a file", privateChat, () => messageOfType(MessageContentType.attachment), ["reply", "pin", "star", "trash"]],
+    ["an own text in a read-only chat", readOnlyChat, () => own(), ["pin", "star", "copy", "trash"]],
+    ["a text in a system chat", systemChat, () => received(), ["pin", "star", "copy", "trash"]],
+    ["a call invitation", privateChat, () => messageOfType(MessageContentType.legacyAvCallInvite), ["video_call_solid", "reply", "trash"]],
+    ["an expired call invitation", privateChat, () => withFields(messageOfType(MessageContentType.legacyAvCallInvite), (m) => (m.sendDate = sentAgo(dayMs))), ["reply", "trash"]],
+    ["a call invitation in a read-only chat", readOnlyChat, () => messageOfType(MessageContentType.legacyAvCallInvite), ["video_call_solid", "trash"]],
+  ])("%s", (_name, chat, message, icons) => {
+    expect(contextMenuItems(hooksFor(chat()), message(), servicesWith()).map((item) => item.icon)).toEqual(icons);
+  });
+
+  it("marks only the delete entry as destructive", () => {
+    const items = contextMenuItems(hooksFor(privateChat()), own(), servicesWith());
+    expect(items.filter((item) => item.destructive === true).map((item) => item.icon)).toEqual(["trash"]);
+  });
+
+  it("hands edit and reply to the stream, and copies the plain text", async () => {
+    const hooks = hooksFor(privateChat());
+    const services = servicesWith();
+    const message = own();
+    const byIcon = new Map(contextMenuItems(hooks, message, services).map((item) => [item.icon, item]));
+    await byIcon.get("edit")?.action();
+    await byIcon.get("reply")?.action();
+    await byIcon.get("copy")?.action();
+    expect(hooks.edit).toHaveBeenCalledWith(message);
+    expect(hooks.reply).toHaveBeenCalledWith(message);
+    expect(services.writeClipboard).toHaveBeenCalledWith("mine");
+  });
+
+  it("pins the stored copy of the message, not the one the stream shows", async () => {
+    const shown = received();
+    const stored = withFields(received(), (m) => (m.guid = shown.guid));
+    const services = servicesWith({ latest: async () => stored });
+    const hooks = hooksFor(privateChat());
+    await contextMenuItems(hooks, shown, services).find((item) => item.icon === "pin")?.action();
+    expect([stored.pinned, shown.pinned]).toEqual([true, false]);
+    expect(services.updateMessageWithChat).toHaveBeenCalledWith(stored, null);
+    expect(hooks.stateChanged).toHaveBeenCalled();
+  });
+});
+
+describe("deletion for everybody", () => {
+  it.each<[string, () => ChatMessage, boolean]>([
+    ["an own text", () => own(), true],
+    ["a received text", () => received(), false],
+    ["an own text sent 361 days ago", () => withFields(own(), (m) => (m.sendDate = sentAgo(361 * dayMs))), false],
+    ["an own self-destructing text", () => own((d) => (d.destructionInfo = new DestructionInfo({ ttl: 10 }))), false],
+    ["an own feed item", () => withFields(messageOfType(MessageContentType.rss), (m) => (m.senderGuid = myGuid)), false],
+    ["an own deleted text", () => own(deletedData), false],
+  ])("%s", (_name, message, allowed) => {
+    expect(allowDeleteForAll(privateChat(), message())).toBe(allowed);
+  });
+});
+
+describe("reactions from the menu", () => {
+  it.each<[string, boolean, () => ChatMessage, boolean]>([
+    ["a received text", false, () => received(), true],
+    ["a received text in a read-only chat", true, () => received(), false],
+    ["an own text", false, () => own(), false],
+    ["a deleted text", false, () => received(deletedData), false],
+    ["a text with a send status", false, () => withFields(received(), (m) => (m.sendStatus = SendMessageStatus.error)), false],
+    ["a status message", false, () => messageOfType(MessageContentType.plainText, undefined, ChatMessageType.chatStatusMessage), false],
+  ])("%s", (_name, readOnly, message, allowed) => {
+    expect(canTapBack(readOnly, message())).toBe(allowed);
+  });
+
+  it("lists the six emoji, marks the own reaction, and ends with the picker", () => {
+    const message = received((d) => (d.tapBacks = [new TapBackMessage({ senderGuid: myGuid, targetGuid: "x", tapback: "\u{1F44D}", date: utcNow() })]));
+    const items = tapBackItems(s, message);
+    expect(items.map((item) => item.value)).toEqual([0, 1, 2, 3, 4, 5, moreEmojisValue]);
+    expect(items.map((item) => item.label)).toEqual(["\u2764\uFE0F", "\u{1F44D}", "\u{1F44E}", "\u{1F602}", "\u{1F62E}", "\u{1F64F}", s.tapBackMoreEmojis]);
+    const { container } = render(<>{items.map((item) => <span key={item.value}>{item.view}</span>)}</>);
+    expect([...container.querySelectorAll("[data-own]")].map((marked) => marked.textContent)).toEqual(["\u{1F44D}"]);
+  });
+
+  it.each<[string, number, string | null, string | null]>([
+    ["a palette entry", 1, null, "\u{1F44D}"],
+    ["the picker with a choice", moreEmojisValue, "\u{1F389}", "\u{1F389}"],
+    ["the picker left without a choice", moreEmojisValue, null, null],
+  ])("%s", async (_name, value, picked, sent) => {
+    const message = received();
+    const services = servicesWith({ pickEmoji: async () => picked });
+    await tapBackTapped(hooksFor(privateChat()), message, value, services);
+    expect(vi.mocked(services.addNewOutgoingTapBackMessage).mock.calls).toEqual(sent === null ? [] : [["0:{partner}", sent, message]]);
+  });
+});
