@@ -186,7 +186,7 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
           <Box sx={{ maxHeight: previewAllowance(available, items.length, hasBar), overflowY: "auto", pointerEvents: "none" }}>{preview}</Box>
         )}
         <Box sx={{ height: previewGap, flexShrink: 0 }} />
-        <Box sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
+        <Box data-align={alignEnd ? "end" : "start"} sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
           <Card ref={card} tabIndex={0} role="menu" elevation={8} onKeyDown={onKeyDown} sx={{ width: menuWidth, borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", outline: "none", cursor: "pointer" }}>
             <Box ref={list} sx={{ overflowY: "auto", width: "100%" }}>
               {items.map((item, index) => (
