@@ -135,7 +135,7 @@ export interface ChatListWidgetProps {
 
 type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" };
 
-export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts = ContactManager.instance }: ChatListWidgetProps) {
+export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts }: ChatListWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const colors = usePlatformColors();
@@ -201,8 +201,9 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   useEffect(() => {
     if (reloadingContactMap.current) return;
     reloadingContactMap.current = true;
-    contacts
-      .refreshContactsMemoryMap(true, false)
+    // The store is reached here, not while drawing: a store that cannot start leaves the rows as they are.
+    Promise.resolve()
+      .then(() => (contacts ?? ContactManager.instance).refreshContactsMemoryMap(true, false))
       .catch((error: unknown) => log.warning("_reloadContactMap: " + String(error)))
       .finally(() => {
         reloadingContactMap.current = false;
