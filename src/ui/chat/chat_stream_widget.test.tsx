@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../../application/application_configuration";
 import { AvCallConfig, Server } from "../../application/configuration_data";
 import type { S } from "../../generated/l10n";
@@ -10,6 +10,10 @@ import type { StreamObject } from "../../middleware/providers/chat_message_provi
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { ChatStatusAction, StatusMessageData } from "../../model/status_message_data";
 import { MessageManager } from "../../middleware/message_manager";
+import { TapBackMessage } from "../../model/tap_back_message";
+import { utcNow } from "../../functions/scheduler";
+import { setMessageItemChangesForTests } from "../message/message_item_changes";
+import { LocaleController, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
 import { PlatformIcons } from "../icons/platform_icons";
 import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, textMessage } from "../message/testing_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
@@ -176,6 +180,49 @@ describe("ChatStreamWidget", () => {
     } finally {
       resetApplicationConfigurationForTests();
     }
+  });
+});
+
+describe("the stream's message menu and reactions", () => {
+  it("opens the menu on a right click, and an edit chosen there fills the composer with the message's text but leaves the draft", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const message = textMessage("typo herre", { senderGuid: myGuid });
+    LocaleController.s = s;
+    onTestFinished(resetLocaleControllerForTests);
+    const openMessageMenu = vi.fn<NonNullable<ChatStreamWidgetProps["openMessageMenu"]>>(async (hooks, chosen) => hooks.edit(chosen));
+    const chat = unreadChat();
+    chat.draft = "for later";
+    show(sourceOf([message]), undefined, chat, { openMessageMenu, renderComposer: undefined });
+    fireEvent.contextMenu(await screen.findByText("typo herre"));
+    await waitFor(() => expect(screen.getByTestId("pending-edit").textContent).toBe("typo herre"));
+    expect(openMessageMenu.mock.calls[0]?.[1]).toBe(message);
+    const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
+    expect(field.value).toBe("typo herre");
+    fireEvent.change(field, { target: { value: "typo here" } });
+    expect(chat.draft).toBe("for later");
+    fireEvent.click(screen.getByTestId("pending-edit").querySelector("button")!);
+    await waitFor(() => expect(screen.queryByTestId("pending-edit")).toBeNull());
+  });
+
+  it("shows a reaction that reaches the stored copy as a chip, and hands a chip tap to the toggle", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const listeners = new Map<string, (message: ChatMessage) => void>();
+    setMessageItemChangesForTests({
+      listen: (tag, guid, onChanged) => {
+        if (tag === "CSW") listeners.set(guid, onChanged);
+        return () => listeners.delete(guid);
+      },
+    });
+    const message = textMessage("react to me");
+    const toggleTapBack = vi.fn<NonNullable<ChatStreamWidgetProps["toggleTapBack"]>>(async () => {});
+    show(sourceOf([message]), undefined, unreadChat(), { toggleTapBack });
+    await screen.findByText("react to me");
+    expect(screen.queryByTestId("tap-back-chip")).toBeNull();
+    // The stored copy is the shown object itself, changed in place, as the message cache hands it out.
+    message.chatMessageData!.tapBacks = [new TapBackMessage({ senderGuid: "0:{carol}", targetGuid: message.guid, tapback: "\u{1F44D}", date: utcNow() })];
+    act(() => listeners.get(message.guid)?.(message));
+    fireEvent.click(await screen.findByTestId("tap-back-chip"));
+    expect(toggleTapBack.mock.calls[0]?.slice(1)).toEqual([message, "\u{1F44D}"]);
   });
 });
 

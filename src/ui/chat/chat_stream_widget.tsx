@@ -90,6 +90,9 @@ function DefaultComposer({ chat, citation, onCitationRemoved, editMessage, onEdi
   // The draft of the chat fills the field once, when the chat is opened; a message taken up for
   // editing brings its own text into a fresh field.
   const controller = useMemo(() => new ChatInputController(editMessage === null ? (chat.draft ?? "") : ChatListRep.chatMessagePlainTextContent(editMessage)), [chat, editMessage]);
+  // The draft waits while a message is edited: the edit's text never becomes the draft, and the
+  // draft the sent edit cleared comes back.
+  const keptDraft = useMemo(() => (editMessage === null ? null : (chat.draft ?? null)), [chat, editMessage]);
   const link = useMemo(() => new ComposerLink(chat), [chat]);
   useEffect(() => () => link.dispose(), [link]);
   return (
@@ -123,9 +126,10 @@ function DefaultComposer({ chat, citation, onCitationRemoved, editMessage, onEdi
         autofocus={editMessage !== null}
         controller={controller}
         configuration={link.preselectConfiguration()}
-        onMessageEntered={(text) => link.onMessageEntered(text)}
+        onMessageEntered={(text) => editMessage === null && link.onMessageEntered(text)}
         onSendMessage={() => {
           link.onSendMessage();
+          if (editMessage !== null) chat.draft = keptDraft;
           onSent();
         }}
       />
