@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, afterEach, describe, expect, it, vi } from "vitest";
 import { utcNow } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
@@ -14,7 +14,7 @@ import { DateTime } from "../../types/date_time";
 import { MessageContentType } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
 import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, textMessage } from "../message/testing_fixtures";
-import { englishS } from "../widgets/testing/widget_test_app";
+import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { allowDeleteForAll, canTapBack, contextMenuItems, moreEmojisValue, tapBackItems, tapBackTapped, type MessageActionServices, type StreamMessageHooks } from "./chat_stream_message_actions";
 
 let s: S;
@@ -114,6 +114,37 @@ describe("the context menu's entries", () => {
     expect([stored.pinned, shown.pinned]).toEqual([true, false]);
     expect(services.updateMessageWithChat).toHaveBeenCalledWith(stored, null);
     expect(hooks.stateChanged).toHaveBeenCalled();
+  });
+});
+
+describe("the delete entry", () => {
+  it.each<[string, () => ChatMessage, string, string[]]>([
+    ["an own text deleted for everybody", () => own(), "Delete for all", ["for all"]],
+    ["an own text deleted here", () => own(), "Delete message", ["here"]],
+    ["a scheduled text deleted here", () => withFields(own(), (m) => (m.shippingDate = sentAgo(-dayMs))), "Delete message", ["scheduled"]],
+    ["a received text, where the dialog offers no deletion for everybody", () => received(), "Delete for all", []],
+    ["a cancelled deletion", () => own(), "Cancel", []],
+  ])("%s", async (_name, message, button, calls) => {
+    const order: string[] = [];
+    const shown = message();
+    const stored = withFields(own(), (m) => (m.guid = shown.guid));
+    const services = servicesWith({
+      latest: async () => stored,
+      addNewOutgoingDeleteMessageMessage: vi.fn(async (_chat, target) => (order.push(target === stored ? "for all" : "for all, stale copy"), true)),
+      deleteMessage: vi.fn(async (guid) => void order.push(guid === shown.guid ? "here" : "other")),
+      deleteScheduledMessage: vi.fn(async () => void order.push("scheduled")),
+    });
+    const hooks = hooksFor(privateChat());
+    render(<WidgetTestApp s={s}>{null}</WidgetTestApp>);
+    const done = contextMenuItems(hooks, shown, services).find((item) => item.icon === "trash")!.action();
+    const cancel = await screen.findByRole("button", { name: "Cancel" });
+    const target = screen.queryByRole("button", { name: button }) ?? cancel;
+    await act(async () => {
+      fireEvent.click(target);
+      await done;
+    });
+    expect(order).toEqual(calls);
+    expect(vi.mocked(hooks.deleted).mock.calls.length).toBe(calls.length);
   });
 });
 
