@@ -1,11 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatMessageSchema, ChatMessageType as PbChatMessageType } from "../api/pb/net/korvel/pb/chat_message_pb";
-import { ChatsDbProvider } from "../database/providers/chats_db_provider";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
-import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
-import { AccountManager } from "../middleware/account_manager";
 import { MessageManager } from "../middleware/message_manager";
 import { AttachmentManager, controlProcessing } from "../middleware/mixins/message_manager/stand_ins/engine_services";
 import { accountGuid, openEngineFixture, textMessage, type EngineFixture } from "../middleware/mixins/message_manager/testing/engine_fixture";
@@ -89,16 +86,6 @@ describe("IncomingController pass", () => {
     expect(await db().countQueuedIncomingMessages()).toBe(0);
     expect(ChatController.instance.chatWithGuid(message.chatGuid)!.lastMessage?.guid).toBe(message.guid);
     expect(controller().active).toBe(false);
-  });
-
-  it("has the message and its chat written out when its row leaves the queue, so a restart at once keeps them", async () => {
-    const message = await queueRegular();
-    await pass();
-    await f.restart();
-    await AccountManager.instance.loadAccountInfos(true);
-    expect(await AccountManager.instance.switchToAccountWithGuid(f.own)).toBe(true);
-    expect((await MessagesDbProvider.instance.loadMessage(message.guid))?.guid).toBe(message.guid);
-    expect((await ChatsDbProvider.instance.loadChat(message.chatGuid))?.lastMessage?.guid).toBe(message.guid);
   });
 
   it("keeps a message for an unknown group for later passes, then drops it when it keeps failing", async () => {

@@ -8,7 +8,6 @@ import { messageFromPb } from "../api/message_from_pb";
 import type { ChatMessage as PbChatMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
-import { syncWriteBackCaches } from "../database/providers/write_back";
 import { GuidType, guidType } from "../functions/guid_functions";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
@@ -296,9 +295,6 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       }
       log.fine("_processMessages: result = " + result);
       if (result) {
-        // The server no longer holds a message once it was fetched: what its processing stored
-        // is written out before the queued row goes, so closing the page cannot lose it.
-        if (!(await syncWriteBackCaches())) log.warning(`_processMessages: ${guid} not all records written yet`);
         await IncomingDbProvider.instance.removeIncomingMessageFromQueue(guid);
         consumed = true;
       } else {

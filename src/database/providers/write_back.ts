@@ -1,6 +1,5 @@
 // The four providers whose records are written back from memory on a timer. What must not be
-// lost when the page goes away, or before a received message leaves the incoming queue, is
-// written out at once through here.
+// lost when the page goes away is written out at once through here.
 
 import { Logger } from "../../application/logger";
 import { ChatsDbProvider } from "./chats_db_provider";
