@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { registerByEmail } from "./setup_steps";
 
 let harness: Harness | null = null;
 
@@ -18,10 +19,6 @@ afterEach(async () => {
   await harness?.close();
   harness = null;
 });
-
-interface ServerWithHooks {
-  readonly hooks: { confirmationCode(key: string): string | undefined };
-}
 
 const passcode = "246813";
 const wrongPasscode = "111111";
@@ -88,30 +85,6 @@ async function accountCount(): Promise<number> {
     await AccountManager.instance.loadAccountInfos(false);
     return AccountManager.instance.accountInfoHandler.accountInfoMap.size;
   });
-}
-
-async function register(page: Page, hooks: ServerWithHooks["hooks"]): Promise<void> {
-  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
-  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
-  await page.getByRole("button", { name: /get started/i }).click();
-  await screen("AcceptTacWidget").waitFor();
-  await page.getByRole("button", { name: "Accept" }).first().click();
-  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
-  await screen("RegistrationWidget").waitFor();
-  await page.getByRole("button", { name: /select/i }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
-  const email = "lock.screen@example.org";
-  await screen("RegistrationWidget").getByRole("textbox").fill(email);
-  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
-  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
-  const code = hooks.confirmationCode(email)!;
-  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
-  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
-  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
-  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
-  await screen("EditAccountWidget").getByRole("textbox").first().fill("Locke");
-  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
-  await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
 }
 
 /**
@@ -182,9 +155,8 @@ function secondsLeft(text: string | null): number {
 describe("the passcode lock", () => {
   it("covers the page at start and after it was hidden past the grace period, locks out wrong codes and opens with the right one", async () => {
     harness = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
-    const hooks = (harness.server as unknown as ServerWithHooks).hooks;
     const first = await openPage();
-    await register(first, hooks);
+    await registerByEmail(first, harness, { email: "lock.screen@example.org", nickname: "Locke" });
     await first.close();
     await setPasscode(passcode);
 
@@ -245,7 +217,7 @@ describe("the application password gate", () => {
   async function registeredWithPassword(): Promise<void> {
     harness = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const first = await openPage();
-    await register(first, (harness.server as unknown as ServerWithHooks).hooks);
+    await registerByEmail(first, harness, { email: "lock.screen@example.org", nickname: "Locke" });
     await first.close();
     await storeApplicationPassword(applicationPassword);
   }

@@ -5,9 +5,7 @@
 // show the sent, delivered and read marks in turn; a later message shows as unread in the list
 // until A opens the chat.
 
-import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DevHooks } from "../../server/dev_hooks";
 import { utf8Encode } from "../../src/functions/encoding_functions";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
@@ -15,7 +13,7 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { closePeerDevices, envelopeFromPeer, localServerOf, peerDevice, seedKeyedPeer, type AccountRow } from "./setup_steps";
+import { closePeerDevices, envelopeFromPeer, localServerOf, peerDevice, registerByEmail, seedKeyedPeer, type AccountRow } from "./setup_steps";
 
 let harness: Harness | null = null;
 
@@ -36,36 +34,13 @@ interface MessageRow {
 
 const email = "newcomer.road@example.org";
 
-async function register(page: Page, hooks: DevHooks): Promise<void> {
-  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
-  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
-  await page.getByRole("button", { name: /get started/i }).click();
-  await screen("AcceptTacWidget").waitFor();
-  await page.getByRole("button", { name: "Accept" }).first().click();
-  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
-  await screen("RegistrationWidget").waitFor();
-  await page.getByRole("button", { name: /select/i }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
-  await screen("RegistrationWidget").getByRole("textbox").fill(email);
-  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
-  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
-  const code = hooks.confirmationCode(email)!;
-  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
-  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
-  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
-  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
-  await screen("EditAccountWidget").getByRole("textbox").first().fill("Nell");
-  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
-  await screen("ChatListWidget").waitFor({ timeout: 60_000 });
-}
-
 describe("a newcomer's road", () => {
   it("registers, accepts a chat request, reads it, answers, and follows the answer's marks", async () => {
     harness = await startHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const server = localServerOf(harness);
     const hooks = server.hooks;
     const page = harness.page!;
-    await register(page, hooks);
+    await registerByEmail(page, harness, { email, landing: "settled chat list" });
     const list = page.locator('[data-screen="ChatListWidget"]');
     await list.locator("[data-empty-chat-list]").waitFor({ timeout: 30_000 });
 

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { registerByEmail } from "./setup_steps";
 
 let harness: Harness | null = null;
 
@@ -57,27 +58,7 @@ async function invitationLink(peer: SeededPeer, rsaPublicKeyXml: string): Promis
 }
 
 async function register(page: Page): Promise<void> {
-  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
-  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
-  await page.getByRole("button", { name: /get started/i }).click();
-  await screen("AcceptTacWidget").waitFor();
-  await page.getByRole("button", { name: "Accept" }).first().click();
-  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
-  await screen("RegistrationWidget").waitFor();
-  await page.getByRole("button", { name: /select/i }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
-  const email = "paste.invitation@example.org";
-  await screen("RegistrationWidget").getByRole("textbox").fill(email);
-  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
-  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
-  const code = hooks().confirmationCode(email)!;
-  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
-  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
-  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
-  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
-  await screen("EditAccountWidget").getByRole("textbox").first().fill("Paige");
-  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
-  await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
+  await registerByEmail(page, harness!, { email: "paste.invitation@example.org", nickname: "Paige" });
   // The end of start-up brings the home page back over anything opened on it; the theme refresh
   // comes right before that.
   await expect.poll(startUpSettled, { timeout: 60_000, interval: 250 }).toBe(true);
