@@ -21,23 +21,18 @@ import {
   closePeerDevices,
   envelopeFromPeer,
   localServerOf,
+  newcomerListening,
   onlineHarnessPerTest,
   peerDevice,
   readAsPeer,
   registerByEmail,
   seedKeyedPeer,
-  type AccountRow,
+  serverState,
   type PeerDevice,
 } from "./setup_steps";
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
-
-interface MessageRow {
-  readonly guid: string;
-  readonly sender_guid: string;
-  readonly target_guid: string;
-}
 
 /** A picture of one colour, as a camera roll would hold it. */
 function solidPicture(width: number, height: number, colour: { r: number; g: number; b: number }, format: "png" | "jpeg"): Promise<Buffer> {
@@ -93,10 +88,8 @@ describe("attachments on a confirmed chat", () => {
     const list = page.locator('[data-screen="ChatListWidget"]');
 
     // B writes first; A accepts the request and reads the message.
-    const state = () => hooks.dumpState() as { accounts: AccountRow[]; messages: MessageRow[]; devices: { guid: string; account_guid: string }[] };
-    const a = state().accounts.at(-1)!;
-    const aDevice = state().devices.find((d) => d.account_guid === a.guid)!.guid;
-    await expect.poll(() => hooks.heldPolls(aDevice), { timeout: 60_000 }).toBeGreaterThan(0);
+    const state = () => serverState(hooks);
+    const a = await newcomerListening(hooks);
     const b = await seedKeyedPeer(hooks, "Bruno");
     const hello = new ChatMessageData(MessageContentType.plainText);
     hello.content = utf8Encode("Hello Nell, Bruno here");

@@ -19,16 +19,11 @@ import { callInvitationText } from "../../src/middleware/voipcall_manager";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
-import { closePeerDevices, contactOf, envelopeFromPeer, localServerOf, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, type AccountRow, type KeyedPeer, type PeerDevice } from "./setup_steps";
+import { closePeerDevices, contactOf, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, type AccountRow, type KeyedPeer, type PeerDevice } from "./setup_steps";
 
 const start = onlineHarnessPerTest();
 
 afterEach(closePeerDevices);
-
-interface State {
-  readonly accounts: AccountRow[];
-  readonly devices: { guid: string; account_guid: string }[];
-}
 
 const callHost = "meet.korvel.test";
 
@@ -89,10 +84,7 @@ describe("a call's road", () => {
     await registerByEmail(page, harness, { email: "call.road@example.org", landing: "settled chat list" });
     const list = screenOf(page, "ChatListWidget");
 
-    const state = () => hooks.dumpState() as unknown as State;
-    const a = state().accounts.at(-1)!;
-    const aDevice = state().devices.find((d) => d.account_guid === a.guid)!.guid;
-    await expect.poll(() => hooks.heldPolls(aDevice), { timeout: 60_000 }).toBeGreaterThan(0);
+    const a = await newcomerListening(hooks);
     const b = await seedKeyedPeer(hooks, "Bruno");
     const inbox = inboxAtB(await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken), b, a);
     const writeToA = async (type: MessageContentType, text: string) => {

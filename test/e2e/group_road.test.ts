@@ -14,17 +14,11 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { Group, GroupType } from "../../src/model/group";
 import { MessageContentType } from "../../src/types/content_type";
 import { messageToPb } from "../../src/api/message_to_pb";
-import { asPeer, closePeerDevices, contactOf, localServerOf, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, type AccountRow, type KeyedPeer } from "./setup_steps";
+import { asPeer, closePeerDevices, contactOf, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState, type KeyedPeer } from "./setup_steps";
 
 const start = onlineHarnessPerTest();
 
 afterEach(closePeerDevices);
-
-interface MessageRow {
-  readonly guid: string;
-  readonly sender_guid: string;
-  readonly target_guid: string;
-}
 
 describe("a newcomer's road into a group", () => {
   it("accepts a group invitation, reads the members' messages and writes to them", async () => {
@@ -35,10 +29,8 @@ describe("a newcomer's road into a group", () => {
     await registerByEmail(page, harness, { email: "group.road@example.org", landing: "settled chat list" });
     const list = screenOf(page, "ChatListWidget");
 
-    const state = () => hooks.dumpState() as { accounts: AccountRow[]; messages: MessageRow[]; devices: { guid: string; account_guid: string }[] };
-    const a = state().accounts.at(-1)!;
-    const aDevice = state().devices.find((d) => d.account_guid === a.guid)!.guid;
-    await expect.poll(() => hooks.heldPolls(aDevice), { timeout: 60_000 }).toBeGreaterThan(0);
+    const state = () => serverState(hooks);
+    const a = await newcomerListening(hooks);
     const [b, c] = await Promise.all([seedKeyedPeer(hooks, "Bruno"), seedKeyedPeer(hooks, "Carla")]);
     const rowOf = (guid: string) => state().accounts.find((row) => row.guid === guid)!;
     const [bDevice, cDevice] = await Promise.all([peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken), peerDevice(server, c.accountGuid, c.deviceGuid, c.passtoken)]);

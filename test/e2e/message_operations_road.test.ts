@@ -17,16 +17,10 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
 import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
-import { closePeerDevices, envelopeFromPeer, localServerOf, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, type AccountRow } from "./setup_steps";
+import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState } from "./setup_steps";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
-
-interface MessageRow {
-  readonly guid: string;
-  readonly sender_guid: string;
-  readonly target_guid: string;
-}
 
 /** Drags a stream row towards the start of the line through most of its width, as a finger would. */
 async function swipeTowardsStart(page: Page, row: Locator): Promise<void> {
@@ -56,10 +50,8 @@ describe("operations on single messages", () => {
     await registerByEmail(page, harness, { email: "message.operations@example.org", landing: "settled chat list" });
     const list = screenOf(page, "ChatListWidget");
 
-    const state = () => hooks.dumpState() as { accounts: AccountRow[]; messages: MessageRow[]; devices: { guid: string; account_guid: string }[] };
-    const a = state().accounts.at(-1)!;
-    const aDevice = state().devices.find((d) => d.account_guid === a.guid)!.guid;
-    await expect.poll(() => hooks.heldPolls(aDevice), { timeout: 60_000 }).toBeGreaterThan(0);
+    const state = () => serverState(hooks);
+    const a = await newcomerListening(hooks);
     const b = await seedKeyedPeer(hooks, "Bruno");
     const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
     // B's client writes every message, action messages too, as a regular private message to A.

@@ -13,7 +13,7 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { closePeerDevices, envelopeFromPeer, localServerOf, peerDevice, registerByEmail, seedKeyedPeer, type AccountRow } from "./setup_steps";
+import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, peerDevice, registerByEmail, seedKeyedPeer, serverState } from "./setup_steps";
 
 let harness: Harness | null = null;
 
@@ -25,12 +25,6 @@ afterEach(async () => {
   await harness?.close();
   harness = null;
 });
-
-interface MessageRow {
-  readonly guid: string;
-  readonly sender_guid: string;
-  readonly target_guid: string;
-}
 
 const email = "newcomer.road@example.org";
 
@@ -45,10 +39,8 @@ describe("a newcomer's road", () => {
     await list.locator("[data-empty-chat-list]").waitFor({ timeout: 30_000 });
 
     // B, seeded with keys of its own, writes to A as B's client would, once A's device listens.
-    const state = () => hooks.dumpState() as { accounts: AccountRow[]; messages: MessageRow[]; devices: { guid: string; account_guid: string }[] };
-    const a = state().accounts.at(-1)!;
-    const aDevice = state().devices.find((d) => d.account_guid === a.guid)!.guid;
-    await expect.poll(() => hooks.heldPolls(aDevice), { timeout: 60_000 }).toBeGreaterThan(0);
+    const state = () => serverState(hooks);
+    const a = await newcomerListening(hooks);
     const b = await seedKeyedPeer(hooks, "Bruno");
     const writeToA = async (text: string) => {
       const data = new ChatMessageData(MessageContentType.plainText);

@@ -12,7 +12,7 @@ import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-no
 import react from "@vitejs/plugin-react";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import type { DevHooks, SeededPeer } from "../../server/dev_hooks";
 import { AttachmentService, AuthService, ChatMessageService, GroupService, Key_KeyType, type ChatMessage as PbChatMessage, type Key } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
@@ -209,6 +209,33 @@ export interface AccountRow {
   readonly guid: string;
   readonly account_id: string;
   readonly public_keys: Buffer;
+}
+
+/** A message row of the server's state dump. */
+export interface MessageRow {
+  readonly guid: string;
+  readonly sender_guid: string;
+  readonly target_guid: string;
+}
+
+/** The rows of the server's state dump that the roads read. */
+export interface ServerStateRows {
+  readonly accounts: AccountRow[];
+  readonly messages: MessageRow[];
+  readonly devices: { guid: string; account_guid: string }[];
+}
+
+export function serverState(hooks: DevHooks): ServerStateRows {
+  return hooks.dumpState() as unknown as ServerStateRows;
+}
+
+/** The account registered last, once its device holds a poll on the server: from then on it hears of new messages. */
+export async function newcomerListening(hooks: DevHooks): Promise<AccountRow> {
+  const state = serverState(hooks);
+  const account = state.accounts.at(-1)!;
+  const device = state.devices.find((d) => d.account_guid === account.guid)!.guid;
+  await expect.poll(() => hooks.heldPolls(device), { timeout: 60_000 }).toBeGreaterThan(0);
+  return account;
 }
 
 /** An account as a peer's client knows it as a contact: the public keys the server holds for it. */
