@@ -1,0 +1,78 @@
+// Every shipped language in both text sets: complete, with the callers' placeholders, and with the
+// fixed wordings of test/fixtures/l10n/<code>.json character for character. Each fixture holds:
+//   { "generic": { key: text }, "business": { key: text },
+//     "corrected": { key: reason },             // fixed wordings deliberately changed
+//     "plurals": [[call, count, expected]] }    // call: a method of S taking the count first
+// A language joins these tables by adding its classes to the two class tables.
+
+import { describe, expect, it } from "vitest";
+import { businessLanguageClasses } from "./business_localizations";
+import type { S, SupportedLanguageCode } from "./l10n";
+import { genericLanguageClasses, type SClass } from "./s_delegate";
+import { textGetterKeys, textMethodKeys } from "./text_keys";
+import { placeholdersOf, textPlaceholders } from "./text_placeholders";
+
+interface LanguageFixture {
+  readonly generic?: Readonly<Record<string, string>>;
+  readonly business?: Readonly<Record<string, string>>;
+  readonly corrected?: Readonly<Record<string, string>>;
+  readonly plurals?: readonly (readonly [string, number, string])[];
+}
+
+const fixtures = import.meta.glob<LanguageFixture>("../../test/fixtures/l10n/*.json", { import: "default", eager: true });
+
+function fixtureOf(code: string): LanguageFixture | null {
+  return fixtures[`../../test/fixtures/l10n/${code}.json`] ?? null;
+}
+
+const languages = (Object.keys(genericLanguageClasses) as SupportedLanguageCode[]).filter((code) => code !== "en");
+
+const cases: [string, "generic" | "business", S][] = [];
+for (const code of languages) {
+  for (const [set, table] of [
+    ["generic", genericLanguageClasses],
+    ["business", businessLanguageClasses],
+  ] as const) {
+    const languageClass: SClass | undefined = table[code];
+    if (languageClass !== undefined) cases.push([code, set, new languageClass(code)]);
+  }
+}
+
+describe.runIf(cases.length > 0)("language catalogues", () => {
+  it.each(languages)("%s has a class in both text sets", (code) => {
+    expect(genericLanguageClasses[code]).toBeDefined();
+    expect(businessLanguageClasses[code]).toBeDefined();
+  });
+
+  it.each(cases)("%s (%s) answers every key with a text and every method", (_code, _set, s) => {
+    const texts = s as unknown as Record<string, unknown>;
+    expect(textGetterKeys.filter((key) => typeof texts[key] !== "string" || texts[key] === "")).toEqual([]);
+    expect(textMethodKeys.filter((key) => typeof texts[key] !== "function")).toEqual([]);
+  });
+
+  it.each(cases)("%s (%s) keeps the placeholders of every text", (_code, _set, s) => {
+    const texts = s as unknown as Record<string, string>;
+    expect(textGetterKeys.filter((key) => placeholdersOf(texts[key]) !== (textPlaceholders[key] ?? ""))).toEqual([]);
+  });
+
+  it.each(cases)("%s (%s) returns the fixed wordings exactly", (code, set, s) => {
+    const fixture = fixtureOf(code);
+    expect(fixture, `test/fixtures/l10n/${code}.json`).not.toBeNull();
+    const texts = s as unknown as Record<string, string>;
+    const corrected = fixture?.corrected ?? {};
+    const expected = Object.entries(fixture?.[set] ?? {}).filter(([key]) => !(key in corrected));
+    expect(expected.length).toBeGreaterThan(0);
+    const wrong = expected.filter(([key, text]) => texts[key] !== text).map(([key, text]) => ({ key, expected: text, actual: texts[key] }));
+    expect(wrong).toEqual([]);
+  });
+
+  it.each(cases)("%s (%s) gives the plural forms", (code, _set, s) => {
+    const plurals = fixtureOf(code)?.plurals ?? [];
+    expect(plurals.length).toBeGreaterThan(0);
+    const methods = s as unknown as Record<string, (count: number) => string>;
+    const wrong = plurals
+      .map(([call, count, text]) => ({ call, count, expected: text, actual: methods[call].call(s, count) }))
+      .filter((row) => row.actual !== row.expected);
+    expect(wrong).toEqual([]);
+  });
+});
