@@ -2,7 +2,7 @@
 // fixed wordings of test/fixtures/l10n/<code>.json character for character. Each fixture holds:
 //   { "generic": { key: text }, "business": { key: text },
 //     "corrected": { key: reason },             // fixed wordings deliberately changed
-//     "plurals": [[call, count, expected]] }    // call: a method of S taking the count first
+//     "plurals": [[method, [args], expected]] } // a method of S and its arguments, count first
 // A language joins these tables by adding its classes to the two class tables.
 
 import { describe, expect, it } from "vitest";
@@ -16,7 +16,7 @@ interface LanguageFixture {
   readonly generic?: Readonly<Record<string, string>>;
   readonly business?: Readonly<Record<string, string>>;
   readonly corrected?: Readonly<Record<string, string>>;
-  readonly plurals?: readonly (readonly [string, number, string])[];
+  readonly plurals?: readonly (readonly [string, readonly (string | number)[], string])[];
 }
 
 const fixtures = import.meta.glob<LanguageFixture>("../../test/fixtures/l10n/*.json", { import: "default", eager: true });
@@ -69,9 +69,9 @@ describe.runIf(cases.length > 0)("language catalogues", () => {
   it.each(cases)("%s (%s) gives the plural forms", (code, _set, s) => {
     const plurals = fixtureOf(code)?.plurals ?? [];
     expect(plurals.length).toBeGreaterThan(0);
-    const methods = s as unknown as Record<string, (count: number) => string>;
+    const methods = s as unknown as Record<string, (...args: (string | number)[]) => string>;
     const wrong = plurals
-      .map(([call, count, text]) => ({ call, count, expected: text, actual: methods[call].call(s, count) }))
+      .map(([method, args, text]) => ({ method, args, expected: text, actual: methods[method].apply(s, [...args]) }))
       .filter((row) => row.actual !== row.expected);
     expect(wrong).toEqual([]);
   });
