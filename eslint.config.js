@@ -56,6 +56,21 @@ export default tseslint.config(
     rules: { "no-restricted-globals": ["error", ...domGlobals] },
   },
   {
+    // The local server shares the wire schema with the client and nothing else.
+    files: ["server/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { regex: "^(\\.\\.?/)+src/(?!api/pb/)", message: "The server imports nothing of the client but the wire schema (src/api/pb/)." },
+            { regex: "^(\\.\\.?/)+(host|test)/", message: "The server stands alone: no host or test code." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/ui/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "warn" },

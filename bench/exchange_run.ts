@@ -15,7 +15,7 @@ import { localCrypto } from "../src/database/providers/testing/provider_fixture"
 import { OutgoingDbProvider } from "../src/database/providers/outgoing_db_provider";
 import { OutgoingMessageProcessor } from "../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { ChatMessageService } from "../server/pb";
-import { startClient } from "../server/client_harness";
+import { startClient } from "../test/integration/client_harness";
 import { registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server/server_test_kit";
 
 const count = Number(process.env["EXCHANGE_COUNT"] ?? 1000);

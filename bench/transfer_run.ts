@@ -17,7 +17,7 @@ import { sha256OfFile, hexToBytes } from "../src/functions/transfer_functions";
 import { joinPath } from "../src/platform/paths";
 import { setTransfers } from "../src/platform/transfers";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
-import { startClient } from "../server/client_harness";
+import { startClient } from "../test/integration/client_harness";
 import { newGuidOf, registerAccount, startTestServer } from "../server/server_test_kit";
 import "../host/workers/transfer_files_registration";
 

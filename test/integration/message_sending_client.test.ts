@@ -1,0 +1,196 @@
+// The client's sending side against the local server: the server guid of a completed send, the
+// statuses of failed sends, joining a send in flight, read marks, fetching and withdrawing.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DeviceState } from "../../src/state/device_state";
+import { utf8Encode } from "../../src/functions/encoding_functions";
+import { ChatMessage, ChatMessageType, SendMessageStatus } from "../../src/model/chat_message";
+import { ChatMessageData } from "../../src/model/chat_message_data";
+import { Attachment } from "../../src/model/attachment";
+import { OutgoingMessage, OutgoingMessageType } from "../../src/model/outgoing_message";
+import { AccountManager, ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { MessageContentType } from "../../src/types/content_type";
+import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
+import { MessageSending, SendMessageInfo, resetMessageSendingForTests, statusFromPb } from "../../src/api/message_sending";
+import { channelReinitNeededForTests, resetMessageSendingServicesForTests, setMessageSendingServices, storedMessages } from "../../src/api/stand_ins/message_sending_services";
+import { startClient, type ClientUnderTest } from "./client_harness";
+import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import type { Fault } from "../../server/fault_injector";
+
+let t: TestServer;
+let alice: TestAccount;
+let bob: TestAccount;
+let keysA: TestKeys;
+let keysB: TestKeys;
+let c: ClientUnderTest;
+const sendPath = "ChatMessageService/SendMessage";
+
+function textMessage(store = true): ChatMessage {
+  const data = new ChatMessageData(MessageContentType.plainText);
+  data.content = utf8Encode("hello");
+  const message = new ChatMessage({ guid: newGuidOf("100"), chatGuid: bob.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });
+  if (store) storedMessages.set(message.guid, message);
+  return message;
+}
+
+function outgoing(message: ChatMessage | null): OutgoingMessage {
+  return new OutgoingMessage(newGuidOf("5"), OutgoingMessageType.chatMessage, { chatMessage: message });
+}
+
+const sending = () => MessageSending.instance;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  [alice, bob, [keysA, keysB]] = await Promise.all([registerAccount(t, "+4915112345611"), registerAccount(t, "+4915112345612"), Promise.all([makeKeys(), makeKeys()])]);
+});
+
+afterAll(() => t.close());
+
+beforeEach(async () => {
+  t.server.hooks.clearFaults();
+  c = await startClient(t, alice);
+  AccountManager.instance.account = accountWith(alice.accountGuid, keysA);
+  StoredContacts.instance.stored.set(bob.accountGuid, contactWith(bob.accountGuid, keysB));
+});
+
+afterEach(async () => {
+  resetMessageSendingForTests();
+  await resetMessageSendingServicesForTests();
+  resetPeopleStandInsForTests();
+  await c.close();
+});
+
+describe("statusFromPb", () => {
+  it.each([
+    [ResponseStatus.UNSPECIFIED, SendMessageStatus.none],
+    [ResponseStatus.OK, SendMessageStatus.completed],
+    [ResponseStatus.TIMEOUT, SendMessageStatus.sentPartially],
+    [ResponseStatus.INTERNAL_ERROR, SendMessageStatus.error],
+    [ResponseStatus.NOT_IMPLEMENTED, SendMessageStatus.noComprende],
+    [ResponseStatus.RIP, SendMessageStatus.gone],
+    [ResponseStatus.PAYMENT_REQUIRED, SendMessageStatus.none],
+  ])("maps %i to %i", (status, expected) => {
+    expect(statusFromPb(status)).toBe(expected);
+  });
+});
+
+describe("sendChatMessage", () => {
+  it("completes with the server's guid, and a second send of the guid completes without a call", async () => {
+    const message = textMessage();
+    const info = await c.settle(sending().sendChatMessage(outgoing(message)));
+    expect(info).toEqual(new SendMessageInfo(SendMessageStatus.completed, message.guid));
+    t.server.hooks.setFault(sendPath, { responseStatus: ResponseStatus.INTERNAL_ERROR });
+    expect(await c.settle(sending().sendChatMessage(outgoing(message)))).toEqual(new SendMessageInfo(SendMessageStatus.completed));
+    expect(c.messages()).toContain("sendChatMessage: " + message.guid + " already processed!");
+  });
+
+  it.each<[string, Fault, SendMessageStatus]>([
+    ["a FORBIDDEN status", { responseStatus: ResponseStatus.FORBIDDEN }, SendMessageStatus.forbidden],
+    ["a TIMEOUT status", { responseStatus: ResponseStatus.TIMEOUT }, SendMessageStatus.sentPartially],
+    ["a deadline error", { grpcCode: 4, message: "late" }, SendMessageStatus.sentPartially],
+    ["an unavailable server", { grpcCode: 14, message: "down" }, SendMessageStatus.error],
+    ["an unknown error", { grpcCode: 2, message: "broken" }, SendMessageStatus.badRequest],
+    ["a terminated stream", { grpcCode: 2, message: "stream forcefully terminated" }, SendMessageStatus.error],
+    ["an unauthenticated call", { grpcCode: 16, message: "who" }, SendMessageStatus.unauthorized],
+    ["another code", { grpcCode: 9, message: "precondition" }, SendMessageStatus.noComprende],
+  ])("maps %s", async (_name, fault, expected) => {
+    t.server.hooks.setFault(sendPath, fault);
+    const info = await c.settle(sending().sendChatMessage(outgoing(textMessage())));
+    expect(info?.status).toBe(expected);
+    expect(info?.guid).toBeNull();
+    expect(c.deleted).toEqual([]);
+  });
+
+  it("drops the queued record of a message the server finds too large", async () => {
+    const dropped: string[] = [];
+    setMessageSendingServices({ deleteOutgoingMessage: (guid) => Promise.resolve(void dropped.push(guid)) });
+    const message = textMessage();
+    const record = outgoing(message);
+    t.server.hooks.setFault(sendPath, { grpcCode: 8, message: "exhausted" });
+    expect((await c.settle(sending().sendChatMessage(record)))?.status).toBe(SendMessageStatus.tooLarge);
+    expect(dropped).toEqual([record.guid]);
+    expect(c.messages()).toContain("_sendMessage: Sending " + message.guid + " returned critical resourceExhausted");
+  });
+
+  it.each<[string, Fault]>([
+    ["a GONE status", { responseStatus: ResponseStatus.GONE }],
+    ["an error that names 499", { grpcCode: 2, message: "status 499" }],
+  ])("runs the deleted reaction for %s", async (name, fault) => {
+    t.server.hooks.setFault(sendPath, fault);
+    const info = await c.settle(sending().sendChatMessage(outgoing(textMessage())));
+    expect(info === null ? null : info.status).toBe(name.startsWith("a GONE") ? null : SendMessageStatus.gone);
+    expect(c.deleted).toEqual(["_sendMessage"]);
+  });
+
+  it("answers badRequest for a record without message and error for a message no longer stored, before any call", async () => {
+    t.server.hooks.setFault(sendPath, { responseStatus: ResponseStatus.OK });
+    expect(await c.settle(sending().sendChatMessage(outgoing(null)))).toEqual(new SendMessageInfo(SendMessageStatus.badRequest));
+    expect((await c.settle(sending().sendChatMessage(outgoing(textMessage(false)))))?.status).toBe(SendMessageStatus.error);
+    expect(c.messages().some((m) => m.startsWith("_sendMessage: (sendChatMessage)"))).toBe(false);
+  });
+
+  it("gives no result without connectivity and asks for a new channel", async () => {
+    const offline = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(false);
+    try {
+      expect(await sending().sendChatMessage(outgoing(textMessage()))).toBeNull();
+      expect(channelReinitNeededForTests()).toBe(true);
+    } finally {
+      offline.mockRestore();
+    }
+  });
+
+  it("fails a message whose attachment cannot be uploaded", async () => {
+    setMessageSendingServices({ uploadAttachment: () => Promise.resolve(false) });
+    const message = textMessage();
+    message.chatMessageData!.attachment = new Attachment(newGuidOf("6"), { requiresUpload: true, name: "a.pdf" });
+    expect((await c.settle(sending().sendChatMessage(outgoing(message))))?.status).toBe(SendMessageStatus.attachmentError);
+  });
+
+  it.each([
+    ["a text", false, 10_000],
+    ["a message with an attachment", true, 300_000],
+  ])("gives up waiting for %s after its limit, leaves the send running, and a later request joins it", async (_name, withAttachment, limit) => {
+    const message = textMessage();
+    if (withAttachment) message.chatMessageData!.attachment = new Attachment(newGuidOf("6"), { name: "a.pdf" });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    setMessageSendingServices({ getMessageWithGuid: async (guid) => (await held, storedMessages.get(guid) ?? null) });
+    const first = sending().sendChatMessage(outgoing(message));
+    let firstDone = false;
+    void first.then(() => (firstDone = true));
+    await c.clock.advance(limit - 1);
+    expect(firstDone).toBe(false);
+    await c.clock.advance(1);
+    expect(await first).toBeNull();
+    expect(channelReinitNeededForTests()).toBe(true);
+    const second = sending().sendChatMessage(outgoing(message));
+    expect(c.messages()).toContain("sendChatMessage: " + message.guid + " still in flight, joining it");
+    release();
+    expect(await c.settle(second)).toEqual(new SendMessageInfo(SendMessageStatus.completed, message.guid));
+    expect(channelReinitNeededForTests()).toBe(false);
+  });
+});
+
+describe("read marks, fetching and withdrawing", () => {
+  it("marks a received message read with and without receipt, and fetches it by guid", async () => {
+    const message = textMessage();
+    await c.settle(sending().sendChatMessage(outgoing(message)));
+    expect((await c.settle(sending().retrieveMessagesWithGuids([message.guid])))?.map((m) => m.guid)).toEqual([message.guid]);
+    expect(await c.settle(sending().markMessagesAsRead([message.guid]))).toBe(true);
+    expect(await c.settle(sending().markMessagesAsReadWithoutReadReceipt([message.guid]))).toBe(true);
+    t.server.hooks.setFault("ChatMessageService/MarkMessagesRead", { grpcCode: 14, message: "down" });
+    expect(await c.settle(sending().markMessagesAsRead([message.guid]))).toBe(false);
+    expect(c.messages().some((m) => m.startsWith("markMessagesAsRead: Sending failed err="))).toBe(true);
+  });
+
+  it("fetches nothing without a current account or for unknown guids", async () => {
+    expect(await c.settle(sending().retrieveMessagesWithGuids([newGuidOf("100")]))).toBeNull();
+    AccountManager.instance.account = null;
+    expect(await c.settle(sending().retrieveMessagesWithGuids([newGuidOf("100")]))).toBeNull();
+  });
+
+  it("withdraws nothing for an empty list and fails for a message that is not scheduled", async () => {
+    expect(await sending().deleteScheduledMessages([])).toBe(false);
+    expect(await c.settle(sending().deleteScheduledMessages([newGuidOf("100")]))).toBe(false);
+  });
+});
