@@ -248,6 +248,20 @@ describe("names", () => {
   });
 
   it.each([
+    ["a bare word", "és", "és", "Ann és Cy", "Ann, Bob B. és Cy"],
+    ["spaced words", " és ", ", és ", "Ann és Cy", "Ann, Bob B., és Cy"],
+    ["a word with a trailing space only", " і ", "і ", "Ann і Cy", "Ann, Bob B. і Cy"],
+  ])("makeNameList spaces a connector given as %s exactly once", (_form, two, more, twoNames, threeNames) => {
+    people();
+    const texts = Object.create(s, {
+      stringListTwoEntriesAnd: { value: two },
+      stringListMoreThanTwoEntriesAnd: { value: more },
+    }) as S;
+    expect(makeNameList(texts, ["0:{ann}", "0:{cy}"])).toBe(twoNames);
+    expect(makeNameList(texts, ["0:{ann}", "0:{bob}", "0:{cy}"])).toBe(threeNames);
+  });
+
+  it.each([
     ["", ""],
     ["émile", "Émile"],
     ["👍🏽ok", "👍🏽ok"],

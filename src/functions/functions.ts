@@ -270,11 +270,24 @@ export function nameForContactWithGuid(s: S, guid: string): string {
   return people.contact(guid)?.currentNickname ?? unknownNamePlaceholder;
 }
 
+/**
+ * Joins two parts of a name list with a list connector. A connector may be the bare word ("and")
+ * or bring its own spacing and comma (" és ", ", és ", "і "); a space is added only on a side
+ * where the connector has none, so no list shows a doubled or a missing space.
+ */
+export function joinWithConnector(left: string, connector: string, right: string): string {
+  const before = /^[\s,]/.test(connector) ? "" : " ";
+  const after = /\s$/.test(connector) ? "" : " ";
+  return left + before + connector + after + right;
+}
+
 export function makeNameList(s: S, guids: readonly string[]): string {
   const name = (guid: string) => nameForContactWithGuid(s, guid);
   if (guids.length === 1) return name(guids[0]!);
-  if (guids.length === 2) return name(guids[0]!) + " " + s.stringListTwoEntriesAnd + " " + name(guids[1]!);
-  if (guids.length === 3) return name(guids[0]!) + ", " + name(guids[1]!) + " " + s.stringListMoreThanTwoEntriesAnd + " " + name(guids[2]!);
+  if (guids.length === 2) return joinWithConnector(name(guids[0]!), s.stringListTwoEntriesAnd, name(guids[1]!));
+  if (guids.length === 3) {
+    return joinWithConnector(name(guids[0]!) + ", " + name(guids[1]!), s.stringListMoreThanTwoEntriesAnd, name(guids[2]!));
+  }
   const people = peopleLookup();
   const account = people.currentAccount();
   const names: string[] = [];

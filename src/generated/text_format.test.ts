@@ -11,6 +11,8 @@ describe("sprintf", () => {
     ["no placeholders", ["ignored"], "no placeholders"],
     ["High (2048px, 100%)", [], "High (2048px, 100%)"],
     ["ends with %", [], "ends with %"],
+    ["Hesabınız %100 silinecek, %s", ["Ali"], "Hesabınız %100 silinecek, Ali"],
+    ["%d'si %s'dan", [3, "Ayşe"], "3'si Ayşe'dan"],
   ])("fills %j", (format, args, expected) => {
     expect(sprintf(format, ...args)).toBe(expected);
   });
@@ -42,6 +44,14 @@ describe("plural selection", () => {
     expect(selectPlural(count, locale, withFew)).toBe(form);
   });
 
+  it.each<[string, number, string]>([
+    ["ru", 5, "other"],
+    ["uk", 11, "other"],
+    ["pl", 0, "other"],
+  ])("in %s falls back from many to other for %d, never to few", (locale, count, form) => {
+    expect(selectPlural(count, locale, { one: "one", few: "few", other: "other" })).toBe(form);
+  });
+
   it("uses an explicit zero form for 0 even where the language has no zero category", () => {
     expect(selectPlural(0, "de", { zero: "zero", one: "one", other: "other" })).toBe("zero");
   });
@@ -55,6 +65,12 @@ describe("plural selection", () => {
     ["en", 1234, "1,234"],
     ["de", 1234, "1.234"],
     ["en_US", 1234567, "1,234,567"],
+    ["hu", 1234, "1\u00a0234"],
+    ["hu", 1234567, "1\u00a0234\u00a0567"],
+    ["hu", 999, "999"],
+    ["pl", 1234, "1234"],
+    ["el", 1500, "1.500"],
+    ["ru", 1234, "1\u00a0234"],
   ])("formats counts in %s", (locale, count, text) => {
     expect(formatCount(count, locale)).toBe(text);
   });

@@ -44,14 +44,24 @@ function cached<T>(map: Map<string, T>, localeName: string, make: (locale: strin
   return value;
 }
 
+/**
+ * Languages whose decimal pattern groups a four-digit count ("1 234") where the platform's data
+ * waits for five digits; every other language keeps the platform's grouping.
+ */
+const groupsFourDigits: ReadonlySet<string> = new Set(["hu"]);
+
 /** A count in the locale's decimal pattern, with the locale's grouping of thousands. */
 export function formatCount(count: number, localeName: string): string {
-  return cached(numberFormats, localeName, (locale) => new Intl.NumberFormat(locale)).format(count);
+  return cached(numberFormats, localeName, (locale) => {
+    const language = locale.split("-")[0]!.toLowerCase();
+    return new Intl.NumberFormat(locale, groupsFourDigits.has(language) ? { useGrouping: "always" } : {});
+  }).format(count);
 }
 
 /**
  * Picks the form for a count: an explicit zero, one or two form for exactly 0, 1 or 2; otherwise
- * the locale's CLDR category, and "other" for a category the message has no form for.
+ * the locale's CLDR category, and "other" for a category the message has no form for (a missing
+ * many form never borrows the few form).
  */
 export function selectPlural(count: number, localeName: string, forms: PluralForms): string {
   if (count === 0 && forms.zero !== undefined) return forms.zero;
