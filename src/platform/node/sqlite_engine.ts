@@ -13,7 +13,8 @@ const STATEMENT_CACHE = 64;
 
 const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
-function prepare(db: Database.Database, sql: string): Database.Statement {
+/** Compiles `sql`, or takes it from the cache; a new statement is first checked with `params`. */
+function prepare(db: Database.Database, sql: string, params: SqlParams | undefined): Database.Statement {
   let cache = statementCaches.get(db);
   if (cache === undefined) statementCaches.set(db, (cache = new Map()));
   const cached = cache.get(sql);
@@ -23,9 +24,51 @@ function prepare(db: Database.Database, sql: string): Database.Statement {
     return cached;
   }
   const statement = db.prepare(sql);
+  refuseFileStatements(db, sql, params);
   cache.set(sql, statement);
   if (cache.size > STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
   return statement;
+}
+
+/**
+ * Refuses a statement that would make SQLite open a file the caller names: ATTACH (which also
+ * creates the file) and VACUUM INTO. The binding offers neither an authorizer nor the attached-
+ * database limit, so SQLite's own compiler decides: the statement's program is read with EXPLAIN,
+ * where ATTACH is a call of the internal attach function and VACUUM INTO a Vacuum step with a file
+ * operand, however the text is spelled, quoted or commented. Loading an extension from SQL stays
+ * off as the binding leaves it (only its own loadExtension, which nothing here calls, may load one).
+ */
+function refuseFileStatements(db: Database.Database, sql: string, params: SqlParams | undefined): void {
+  // A statement that is itself an EXPLAIN runs nothing (and cannot be explained again).
+  if (leadingKeyword(sql) === "EXPLAIN") return;
+  // Explained with the caller's parameters: the binding needs every one bound, and a binding
+  // error is the one the statement itself would give.
+  const explain = db.prepare(`EXPLAIN ${sql}`);
+  const program = bind(params, (args) => explain.all(...args)) as { opcode: string; p2: number; p4: unknown }[];
+  for (const step of program) {
+    if (step.opcode === "Function" && typeof step.p4 === "string" && /^sqlite_(attach|detach)\(/.test(step.p4)) {
+      throw new PlatformError("INVALID_ARGUMENT", "ATTACH and DETACH are refused: a database is opened only through openFile");
+    }
+    if (step.opcode === "Vacuum" && step.p2 !== 0) {
+      throw new PlatformError("INVALID_ARGUMENT", "VACUUM INTO is refused: it writes a database file outside the client's control");
+    }
+  }
+}
+
+/** The first word of `sql`, past white space and comments, in upper case. */
+function leadingKeyword(sql: string): string {
+  let at = 0;
+  for (;;) {
+    while (at < sql.length && /\s/.test(sql[at])) at++;
+    if (sql.startsWith("--", at)) {
+      const end = sql.indexOf("\n", at);
+      at = end < 0 ? sql.length : end + 1;
+    } else if (sql.startsWith("/*", at)) {
+      const end = sql.indexOf("*/", at + 2);
+      at = end < 0 ? sql.length : end + 2;
+    } else break;
+  }
+  return /^[A-Za-z]*/.exec(sql.slice(at))![0].toUpperCase();
 }
 
 export class SqliteEngine {
@@ -69,7 +112,7 @@ export class SqliteEngine {
   query(handle: number, sql: string, params?: SqlParams): SqlRow[] {
     const db = this.db(handle);
     return sqliteCall(() => {
-      const statement = prepare(db, sql);
+      const statement = prepare(db, sql, params);
       if (!statement.reader) throw new PlatformError("INVALID_ARGUMENT", "query needs a statement that answers rows");
       return bind(params, (args) => statement.all(...args)) as SqlRow[];
     });
@@ -152,7 +195,7 @@ export class SqliteEngine {
 }
 
 function runStatement(db: Database.Database, sql: string, params?: SqlParams): SqlRunResult {
-  const statement = prepare(db, sql);
+  const statement = prepare(db, sql, params);
   if (statement.reader) {
     bind(params, (args) => statement.all(...args));
     return { changes: 0, lastInsertRowid: 0 };
