@@ -6,12 +6,16 @@ import { isSupportedLanguageCode, type S, type SupportedLanguageCode } from "./l
 import type { Locale } from "./locale";
 import { normalizedLanguageCode } from "./locale";
 import { SEn } from "./rezudada2/l10n_en";
+import { SItBusiness } from "./rezudada2/l10n_it";
 import { catalogueFor, sDelegate, type SClass, type SDelegate } from "./s_delegate";
 
 export const businessLocalizationsPreference = "BUSINESS_LOCALIZATIONS";
 
 /** The business set's classes by language; see `genericLanguageClasses` for missing languages. */
-export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = { en: SEn };
+export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
+  en: SEn,
+  it: SItBusiness,
+};
 
 export const BusinessLocalizations = {
   /** The business catalogue of a locale; English for a language the client does not support. */

@@ -2,6 +2,7 @@
 
 import { isSupportedLanguageCode, S, type SupportedLanguageCode } from "./l10n";
 import { SEn } from "./l10n_en";
+import { SIt } from "./l10n_it";
 import { localeToString, normalizedLanguageCode, type Locale } from "./locale";
 
 /** Builds the catalogue of one text set for a locale; the shape the view tree asks for. */
@@ -20,7 +21,10 @@ export type SClass = new (localeName: string) => S;
  * The generic set's classes by language. A supported language whose texts are not written yet
  * falls back to the English class, so every supported code still yields a complete catalogue.
  */
-export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = { en: SEn };
+export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
+  en: SEn,
+  it: SIt,
+};
 
 /** A catalogue of a class table for a supported code; the locale name is the canonical code. */
 export function catalogueFor(classes: Partial<Record<SupportedLanguageCode, SClass>>, code: SupportedLanguageCode): S {
