@@ -109,21 +109,23 @@ function statusInit(message: DescMessage, status: ResponseStatus): MessageInitSh
   return { responseStatus: status } as MessageInitShape<DescMessage>;
 }
 
+/** The gRPC code of a refusal answered by a method whose response has no status field. */
+const grpcCodeOf = new Map<ResponseStatus, Code>([
+  [ResponseStatus.UNAUTHORIZED, Code.Unauthenticated],
+  [ResponseStatus.GONE, Code.PermissionDenied],
+  [ResponseStatus.FORBIDDEN, Code.PermissionDenied],
+  [ResponseStatus.NOT_IMPLEMENTED, Code.Unimplemented],
+  [ResponseStatus.BAD_REQUEST, Code.InvalidArgument],
+  [ResponseStatus.NOT_FOUND, Code.InvalidArgument],
+  [ResponseStatus.TRANS_ID_NOT_FOUND, Code.NotFound],
+  [ResponseStatus.PRECONDITION_FAILED, Code.FailedPrecondition],
+]);
+
 /** A response of the method's type carrying only `status`; a gRPC error when it has no status field. */
 function statusResponse(method: DescMethod, status: ResponseStatus, reason: string): MessageShape<DescMessage> {
   const init = statusInit(method.output, status);
   if (init !== undefined) return create(method.output, init);
-  const code =
-    status === ResponseStatus.UNAUTHORIZED
-      ? Code.Unauthenticated
-      : status === ResponseStatus.GONE
-        ? Code.PermissionDenied
-        : status === ResponseStatus.NOT_IMPLEMENTED
-          ? Code.Unimplemented
-          : status === ResponseStatus.BAD_REQUEST || status === ResponseStatus.NOT_FOUND
-            ? Code.InvalidArgument
-            : Code.Internal;
-  throw new ConnectError(reason, code);
+  throw new ConnectError(reason, grpcCodeOf.get(status) ?? Code.Internal);
 }
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {

@@ -282,6 +282,23 @@ describe.each([
         expect(error.message).toContain("refused path");
       }
     });
+
+    it.each([
+      ["an object", { toString: 1 }],
+      ["a list", ["/x"]],
+      ["a number", 7],
+    ])("refuses %s in place of a path with its own refusal", async (_case, value) => {
+      const error = await platformError(p.files.readFile(value as unknown as string));
+      expect([error.code, error.message]).toEqual(["PATH_OUTSIDE_ROOTS", `refused path of type ${typeof value}: it is not a path`]);
+    });
+
+    it("neither deletes nor renames a root, and keeps what it holds", async () => {
+      await p.files.writeFile(dirs.cache + "/kept.txt", text("kept"));
+      for (const attempt of [() => p.files.delete(dirs.cache, { recursive: true }), () => p.files.rename(dirs.cache, dirs.documents + "/moved")]) {
+        expect((await platformError(attempt())).code).toBe("INVALID_ARGUMENT");
+      }
+      expect(decode(await p.files.readFile(dirs.cache + "/kept.txt"))).toBe("kept");
+    });
   });
 
   describe("preferences", () => {

@@ -183,6 +183,8 @@ export class NodeFiles implements FilesPlatform {
 
   async delete(p: string, options?: { recursive?: boolean }): Promise<void> {
     const resolved = this.guard.resolve(p, false);
+    // As with rename: a root holds every account's files, and the client never removes one whole.
+    if (this.guard.isRoot(resolved)) throw new PlatformError("INVALID_ARGUMENT", `cannot delete the root ${resolved}`);
     await platformCall(async () => {
       let s: fs.Stats;
       try {

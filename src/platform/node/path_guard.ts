@@ -25,7 +25,9 @@ export class PathGuard {
    * not resolved (stat, delete and rename act on a link itself, not on what it points to).
    */
   resolve(requested: unknown, followFinal = true): string {
-    if (typeof requested !== "string" || requested === "") throw outside(String(requested), "is not a path");
+    // Described by its type: String() of an object from the page may call its own toString or throw.
+    if (typeof requested !== "string") throw new PlatformError("PATH_OUTSIDE_ROOTS", `refused path of type ${requested === null ? "null" : typeof requested}: it is not a path`);
+    if (requested === "") throw outside(requested, "is not a path");
     if (requested.includes("\0")) throw outside(requested, "contains a NUL character");
     if (!requested.startsWith("/")) throw outside(requested, "is not absolute");
     if (requested.split(/[\\/]+/).includes("..")) throw outside(requested, "contains '..'");
