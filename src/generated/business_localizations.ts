@@ -5,6 +5,7 @@ import { platform } from "../platform/platform";
 import { isSupportedLanguageCode, type S, type SupportedLanguageCode } from "./l10n";
 import type { Locale } from "./locale";
 import { normalizedLanguageCode } from "./locale";
+import { SDeBusiness } from "./rezudada2/l10n_de";
 import { SEn } from "./rezudada2/l10n_en";
 import { SItBusiness } from "./rezudada2/l10n_it";
 import { catalogueFor, sDelegate, type SClass, type SDelegate } from "./s_delegate";
@@ -13,6 +14,7 @@ export const businessLocalizationsPreference = "BUSINESS_LOCALIZATIONS";
 
 /** The business set's classes by language; see `genericLanguageClasses` for missing languages. */
 export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
+  de: SDeBusiness,
   en: SEn,
   it: SItBusiness,
 };

@@ -1,6 +1,7 @@
 // The generic text set: its language classes, its lookup and its delegate.
 
 import { isSupportedLanguageCode, S, type SupportedLanguageCode } from "./l10n";
+import { SDe } from "./l10n_de";
 import { SEn } from "./l10n_en";
 import { SIt } from "./l10n_it";
 import { localeToString, normalizedLanguageCode, type Locale } from "./locale";
@@ -22,6 +23,7 @@ export type SClass = new (localeName: string) => S;
  * falls back to the English class, so every supported code still yields a complete catalogue.
  */
 export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
+  de: SDe,
   en: SEn,
   it: SIt,
 };
