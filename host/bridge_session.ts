@@ -124,10 +124,17 @@ export class BridgeSession {
     const outbox = streaming ? new StreamOutbox(typeof frame.credit === "number" ? frame.credit : DEFAULT_CREDIT) : undefined;
     this.calls.set(id, { controller, outbox });
     const packedArgs = frame.args instanceof Uint8Array ? frame.args : null;
+    // The page's streams among the arguments: those the method never reads are dropped when it settles.
+    const streamIds: number[] = [];
     const invoke = () => {
       let raw: unknown = packedArgs !== null ? this.packr.unpack(packedArgs) : frame.args;
       if (!Array.isArray(raw)) raw = [];
-      const args = (raw as unknown[]).map((a) => restoreStreams(a, (sid) => this.openUpload(sid)));
+      const args = (raw as unknown[]).map((a) =>
+        restoreStreams(a, (sid) => {
+          streamIds.push(sid);
+          return this.openUpload(sid);
+        }),
+      );
       return runWithCallSignal(controller.signal, () => (method as (...a: unknown[]) => unknown).apply(service.target, args));
     };
     if (outbox === undefined) {
@@ -142,6 +149,8 @@ export class BridgeSession {
           if (this.calls.delete(id)) this.send({ t: "result", id, result: result === undefined ? null : result });
         } catch (error) {
           if (this.calls.delete(id)) this.send({ t: "error", id, error: toWireError(error) });
+        } finally {
+          this.dropUnread(streamIds);
         }
       })();
       return;
@@ -163,11 +172,24 @@ export class BridgeSession {
         );
       } catch (error) {
         if (this.calls.delete(id)) this.send({ t: "error", id, error: toWireError(error) });
+      } finally {
+        this.dropUnread(streamIds);
       }
     })();
   }
 
+  /** Drops the streams of a settled call that nothing began to read, so the page stops sending them. */
+  private dropUnread(streamIds: readonly number[]): void {
+    for (const sid of streamIds) {
+      const inbox = this.uploads.get(sid);
+      if (inbox === undefined || inbox.reading) continue;
+      this.uploads.delete(sid);
+      inbox.drop();
+    }
+  }
+
   private openUpload(sid: number): AsyncIterable<unknown> {
+    this.uploads.get(sid)?.drop();
     const inbox = new StreamInbox<unknown>(
       (n) => this.send({ t: "credit", id: sid, n }),
       () => {

@@ -138,6 +138,8 @@ export class StreamInbox<T> implements AsyncIterable<T> {
   private wake: (() => void) | null = null;
   private taken = 0;
   private started = false;
+  /** Items the sender may still send: what was granted less what came. */
+  private outstanding: number;
 
   constructor(
     private readonly grant: (n: number) => void,
@@ -145,10 +147,23 @@ export class StreamInbox<T> implements AsyncIterable<T> {
     private readonly credit = DEFAULT_CREDIT,
     /** Whether the sender already holds the first grant (given in the frame that opened the stream). */
     private readonly granted = true,
-  ) {}
+  ) {
+    this.outstanding = granted ? credit : 0;
+  }
 
+  /**
+   * Takes one item. An item beyond the granted credit ends the stream with an error and cancels
+   * it: a sender that ignores credit would otherwise make this side hold whatever it sends.
+   */
   push(item: T): void {
     if (this.ended) return;
+    if (this.outstanding <= 0) {
+      this.fail(new PlatformError("INVALID_ARGUMENT", "the stream's sender went beyond the credit it was granted"));
+      this.items.length = 0;
+      this.cancel();
+      return;
+    }
+    this.outstanding--;
     this.items.push(item);
     this.signal();
   }
@@ -169,10 +184,23 @@ export class StreamInbox<T> implements AsyncIterable<T> {
     return this.ended;
   }
 
+  /** Whether a reader has started to read. */
+  get reading(): boolean {
+    return this.started;
+  }
+
+  /** Ends the stream for a reader that will never come, and tells the sender to stop. */
+  drop(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.items.length = 0;
+    this.cancel();
+  }
+
   [Symbol.asyncIterator](): AsyncIterator<T> {
     if (this.started) throw new PlatformError("INVALID_ARGUMENT", "a bridge stream can be read only once");
     this.started = true;
-    if (!this.granted) this.grant(this.credit);
+    if (!this.granted) this.give(this.credit);
     return {
       next: async (): Promise<IteratorResult<T>> => {
         for (;;) {
@@ -181,7 +209,7 @@ export class StreamInbox<T> implements AsyncIterable<T> {
             if (++this.taken >= Math.max(1, this.credit >> 1)) {
               const n = this.taken;
               this.taken = 0;
-              if (!this.ended) this.grant(n);
+              if (!this.ended) this.give(n);
             }
             return { value, done: false };
           }
@@ -201,6 +229,11 @@ export class StreamInbox<T> implements AsyncIterable<T> {
         return { value: undefined, done: true };
       },
     };
+  }
+
+  private give(n: number): void {
+    this.outstanding += n;
+    this.grant(n);
   }
 
   private signal(): void {
