@@ -67,12 +67,32 @@ function stateOf(value: string): BrowserPermissionState {
   return value === "granted" || value === "denied" ? value : "prompt";
 }
 
+/** What the permission and wake-lock services use of the page's navigator. */
+export interface PageNavigator {
+  readonly permissions: { query(descriptor: { name: string }): Promise<{ readonly state: string }> };
+  readonly mediaDevices: { getUserMedia(constraints: { audio?: boolean; video?: boolean }): Promise<{ getTracks(): readonly { stop(): void }[] }> };
+  readonly geolocation: { getCurrentPosition(onPosition: () => void, onError: () => void): void };
+  readonly wakeLock?: { request(type: "screen"): Promise<WakeLockHandle> };
+}
+
+/** What the notification permission uses of the page's notification constructor. */
+export interface PageNotifications {
+  readonly permission: string;
+  requestPermission(): Promise<string>;
+}
+
+/** What the wake lock uses of the page's document. */
+export interface PageDocument {
+  readonly visibilityState: string;
+  addEventListener(type: "visibilitychange", listener: () => void): void;
+}
+
 /** The browser's permission prompts from the page's navigator. */
-export function navigatorPermissionHost(nav: Navigator, notifications: typeof Notification | undefined): BrowserPermissionHost {
+export function navigatorPermissionHost(nav: PageNavigator, notifications: PageNotifications | undefined): BrowserPermissionHost {
   return {
     async queryPermission(name) {
       if (name === "notifications" && notifications !== undefined) return stateOf(notifications.permission === "default" ? "prompt" : notifications.permission);
-      const answer = await nav.permissions.query({ name: name as PermissionName });
+      const answer = await nav.permissions.query({ name });
       return stateOf(answer.state);
     },
     async requestMedia(kind) {
@@ -95,9 +115,9 @@ export function navigatorPermissionHost(nav: Navigator, notifications: typeof No
   };
 }
 
-export function documentWakeLockHost(nav: Navigator, doc: Document): WakeLockHost {
+export function documentWakeLockHost(nav: PageNavigator, doc: PageDocument): WakeLockHost {
   return {
-    requestScreenWakeLock: () => ("wakeLock" in nav ? nav.wakeLock.request("screen") : null),
+    requestScreenWakeLock: () => (nav.wakeLock !== undefined ? nav.wakeLock.request("screen") : null),
     isVisible: () => doc.visibilityState === "visible",
     onVisible: (listener) =>
       doc.addEventListener("visibilitychange", () => {
@@ -107,7 +127,7 @@ export function documentWakeLockHost(nav: Navigator, doc: Document): WakeLockHos
 }
 
 /** Called once by the page's start-up with its own navigator and document. */
-export function installPagePermissionServices(page: { readonly navigator: Navigator; readonly document: Document; readonly notifications?: typeof Notification }): void {
+export function installPagePermissionServices(page: { readonly navigator: PageNavigator; readonly document: PageDocument; readonly notifications?: PageNotifications }): void {
   setPermissionService(browserPermissionService(navigatorPermissionHost(page.navigator, page.notifications)));
   setScreenWakeLock(browserScreenWakeLock(documentWakeLockHost(page.navigator, page.document)));
 }
