@@ -91,6 +91,11 @@ function runtimeBoundary({ dom, node, allow = [] }) {
   return { "no-restricted-globals": ["error", ...globals], "no-restricted-syntax": ["error", ...syntax] };
 }
 
+const SERVER_CLIENT_IMPORT = String.raw`^(\.\.?/)+src/(?!api/pb/)`;
+const SERVER_CLIENT_MESSAGE = "The server imports nothing of the client but the wire schema (src/api/pb/).";
+const SERVER_OTHER_IMPORT = String.raw`^(\.\.?/)+(host|test)/`;
+const SERVER_OTHER_MESSAGE = "The server stands alone: no host or test code.";
+
 const srcTests = ["src/**/*.test.{ts,tsx}", "src/**/testing/**/*.{ts,tsx}"];
 const pageFolders = ["src/ui/**/*.{ts,tsx}", "src/platform/bridge/**/*.ts"];
 
@@ -124,10 +129,15 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            { regex: "^(\\.\\.?/)+src/(?!api/pb/)", message: "The server imports nothing of the client but the wire schema (src/api/pb/)." },
-            { regex: "^(\\.\\.?/)+(host|test)/", message: "The server stands alone: no host or test code." },
+            { regex: SERVER_CLIENT_IMPORT, message: SERVER_CLIENT_MESSAGE },
+            { regex: SERVER_OTHER_IMPORT, message: SERVER_OTHER_MESSAGE },
           ],
         },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        { selector: `ImportExpression[source.value=/${SERVER_CLIENT_IMPORT.replaceAll("/", "\\x2F")}/]`, message: SERVER_CLIENT_MESSAGE },
+        { selector: `ImportExpression[source.value=/${SERVER_OTHER_IMPORT.replaceAll("/", "\\x2F")}/]`, message: SERVER_OTHER_MESSAGE },
       ],
     },
   },

@@ -131,12 +131,14 @@ describe("the local server", () => {
     ["server/services/x.ts", `import { AesCrypto } from "../../src/security/aes_crypto";\nexport { AesCrypto };`],
     ["server/x.ts", `import { startClient } from "../test/integration/client_harness";\nexport { startClient };`],
     ["server/x.ts", `import { startHost } from "../host/host";\nexport { startHost };`],
+    ["server/x.ts", `export const kit = () => import("../test/integration/full_client_kit");`],
+    ["server/services/x.ts", `export const crypto = () => import("../../src/security/aes_crypto");`],
   ])("refuses in %s: %s", async (path, code) => {
     expect(await boundaryMessages(code, path)).toHaveLength(1);
   });
 
   it("imports the wire schema", async () => {
-    const code = `import { AccountSchema } from "../src/api/pb/net/korvel/pb/account_pb";\nexport { AccountSchema };`;
+    const code = `import { AccountSchema } from "../src/api/pb/net/korvel/pb/account_pb";\nexport { AccountSchema };\nexport const pb = () => import("../src/api/pb/net/korvel/pb/key_pb");`;
     expect(await boundaryMessages(code, "server/x.ts")).toEqual([]);
   });
 });
