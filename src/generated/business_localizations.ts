@@ -7,6 +7,7 @@ import type { Locale } from "./locale";
 import { normalizedLanguageCode } from "./locale";
 import { SDeBusiness } from "./rezudada2/l10n_de";
 import { SEn } from "./rezudada2/l10n_en";
+import { SHuBusiness } from "./rezudada2/l10n_hu";
 import { SItBusiness } from "./rezudada2/l10n_it";
 import { catalogueFor, sDelegate, type SClass, type SDelegate } from "./s_delegate";
 
@@ -16,6 +17,7 @@ export const businessLocalizationsPreference = "BUSINESS_LOCALIZATIONS";
 export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
   de: SDeBusiness,
   en: SEn,
+  hu: SHuBusiness,
   it: SItBusiness,
 };
 

@@ -3,6 +3,7 @@
 import { isSupportedLanguageCode, S, type SupportedLanguageCode } from "./l10n";
 import { SDe } from "./l10n_de";
 import { SEn } from "./l10n_en";
+import { SHu } from "./l10n_hu";
 import { SIt } from "./l10n_it";
 import { localeToString, normalizedLanguageCode, type Locale } from "./locale";
 
@@ -25,6 +26,7 @@ export type SClass = new (localeName: string) => S;
 export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
   de: SDe,
   en: SEn,
+  hu: SHu,
   it: SIt,
 };
 
