@@ -9,6 +9,7 @@ import { SDeBusiness } from "./rezudada2/l10n_de";
 import { SEn } from "./rezudada2/l10n_en";
 import { SHuBusiness } from "./rezudada2/l10n_hu";
 import { SItBusiness } from "./rezudada2/l10n_it";
+import { SPtBusiness } from "./rezudada2/l10n_pt";
 import { catalogueFor, sDelegate, type SClass, type SDelegate } from "./s_delegate";
 
 export const businessLocalizationsPreference = "BUSINESS_LOCALIZATIONS";
@@ -19,6 +20,7 @@ export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SCla
   en: SEn,
   hu: SHuBusiness,
   it: SItBusiness,
+  pt: SPtBusiness,
 };
 
 export const BusinessLocalizations = {

@@ -5,6 +5,7 @@ import { SDe } from "./l10n_de";
 import { SEn } from "./l10n_en";
 import { SHu } from "./l10n_hu";
 import { SIt } from "./l10n_it";
+import { SPt } from "./l10n_pt";
 import { localeToString, normalizedLanguageCode, type Locale } from "./locale";
 
 /** Builds the catalogue of one text set for a locale; the shape the view tree asks for. */
@@ -28,6 +29,7 @@ export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClas
   en: SEn,
   hu: SHu,
   it: SIt,
+  pt: SPt,
 };
 
 /** A catalogue of a class table for a supported code; the locale name is the canonical code. */
