@@ -1,0 +1,77 @@
+// The layers of src/ and the rules that keep them: a module imports at run time only from its own
+// layer or the layers below it, and runtime imports form no cycle anywhere in src/, host/ or
+// server/. docs/architecture.md explains the table; keep the two in step.
+//
+// The table of layers is layers.mjs. Tests (`*.test.ts(x)`) and the
+// `testing/` helpers beside them stand outside the table: they wire fakes and may reach any layer,
+// but product code never imports them.
+
+import { layers } from "./layers.mjs";
+
+const testCode = "(\\.test\\.tsx?$|/testing/)";
+const folderPath = (folders) => `^src/(${folders.join("|")})/`;
+
+const layerRules = layers.flatMap((layer, index) => {
+  const above = layers.slice(index + 1);
+  if (above.length === 0) return [];
+  const typeAllowed = new Set(layer.typesFrom ?? []);
+  const rules = [
+    {
+      name: `layer-${layer.name}`,
+      comment: `${layer.name} (${layer.folders.join(", ")}) imports nothing at run time from the layers above it`,
+      severity: "error",
+      from: { path: folderPath(layer.folders), pathNot: testCode },
+      to: { path: folderPath(above.flatMap((l) => l.folders)), dependencyTypesNot: ["type-only", "type-import"] },
+    },
+  ];
+  const typeForbidden = above.filter((l) => !typeAllowed.has(l.name));
+  if (typeForbidden.length > 0) {
+    rules.push({
+      name: `layer-${layer.name}-types`,
+      comment: `${layer.name} names no type of ${typeForbidden.map((l) => l.name).join(", ")}`,
+      severity: "error",
+      from: { path: folderPath(layer.folders), pathNot: testCode },
+      to: { path: folderPath(typeForbidden.flatMap((l) => l.folders)), dependencyTypes: ["type-only", "type-import"] },
+    });
+  }
+  return rules;
+});
+
+export default {
+  forbidden: [
+    ...layerRules,
+    {
+      name: "no-runtime-cycle",
+      comment: "runtime imports form no cycle; a type-only import may close one",
+      severity: "error",
+      from: { pathNot: testCode },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ["type-only", "type-import"] } },
+    },
+    {
+      name: "no-test-code-in-product",
+      comment: "product code never imports a test or a testing/ helper",
+      severity: "error",
+      from: { path: "^(src|host|server)/", pathNot: testCode },
+      to: { path: testCode },
+    },
+    {
+      name: "no-unresolved-import",
+      comment: "every relative import names a module that exists",
+      severity: "error",
+      from: {},
+      to: { couldNotResolve: true, path: "^\\." },
+    },
+  ],
+  options: {
+    doNotFollow: { path: "node_modules" },
+    exclude: { path: "(^|/)(node_modules|dist)/" },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: "tsconfig.json" },
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "require", "node", "default", "types"],
+      extensions: [".ts", ".tsx", ".js", ".d.ts"],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,0 +1,16 @@
+// The layers of src/, from the bottom up. A file's layer is its folder's; `typesFrom` names the
+// higher layers whose types (`import type`) a layer may still name. The rules in
+// dependency_rules.mjs are made from this table, and docs/architecture.md shows it.
+
+/** @type {{ name: string, folders: string[], typesFrom?: string[] }[]} */
+const layers = [
+  { name: "base", folders: ["platform", "types", "functions", "generated"] },
+  { name: "model", folders: ["model", "security"] },
+  { name: "storage", folders: ["cache", "database"] },
+  { name: "api", folders: ["api", "backend"] },
+  { name: "managers", folders: ["middleware", "controller", "shouts", "app_update", "auth", "media", "open", "permissions"] },
+  { name: "state", folders: ["state", "application"] },
+  { name: "ui", folders: ["ui"] },
+];
+
+export { layers };
