@@ -10,6 +10,7 @@ import { SEn } from "./rezudada2/l10n_en";
 import { SHuBusiness } from "./rezudada2/l10n_hu";
 import { SItBusiness } from "./rezudada2/l10n_it";
 import { SPtBusiness } from "./rezudada2/l10n_pt";
+import { SSvBusiness } from "./rezudada2/l10n_sv";
 import { catalogueFor, sDelegate, type SClass, type SDelegate } from "./s_delegate";
 
 export const businessLocalizationsPreference = "BUSINESS_LOCALIZATIONS";
@@ -21,6 +22,7 @@ export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SCla
   hu: SHuBusiness,
   it: SItBusiness,
   pt: SPtBusiness,
+  sv: SSvBusiness,
 };
 
 export const BusinessLocalizations = {

@@ -6,6 +6,7 @@ import { SEn } from "./l10n_en";
 import { SHu } from "./l10n_hu";
 import { SIt } from "./l10n_it";
 import { SPt } from "./l10n_pt";
+import { SSv } from "./l10n_sv";
 import { localeToString, normalizedLanguageCode, type Locale } from "./locale";
 
 /** Builds the catalogue of one text set for a locale; the shape the view tree asks for. */
@@ -30,6 +31,7 @@ export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClas
   hu: SHu,
   it: SIt,
   pt: SPt,
+  sv: SSv,
 };
 
 /** A catalogue of a class table for a supported code; the locale name is the canonical code. */
