@@ -86,6 +86,44 @@ async function crafted(file: string, entries: CraftedEntry[]): Promise<string> {
   return file;
 }
 
+/** An archive of stored (or, for larger contents, deflated) entries with their sizes in the local headers. */
+async function plainArchive(file: string, entries: [string, string][]): Promise<string> {
+  const writer = new ZipWriter(new Uint8ArrayWriter(), { dataDescriptor: false, extendedTimestamp: false });
+  for (const [name, content] of entries) await writer.add(name, new TextReader(content));
+  fs.writeFileSync(file, await writer.close());
+  return file;
+}
+
+interface Record {
+  central: number;
+  local: number;
+  localOffset: number;
+}
+
+/** Where each entry's central and local headers begin. */
+function centralRecords(bytes: Buffer): Record[] {
+  const records: Record[] = [];
+  for (let at = bytes.indexOf("PK\x01\x02", 0, "latin1"); at >= 0; at = bytes.indexOf("PK\x01\x02", at + 4, "latin1")) {
+    const localOffset = bytes.readUInt32LE(at + 42);
+    records.push({ central: at, local: localOffset, localOffset });
+  }
+  return records;
+}
+
+/** Adds `delta` (or flips the low bit) in the 32-bit fields of entry `index` that `fields` names. */
+function corrupt(bytes: Buffer, index: number, fields: (r: Record) => number[], delta?: number): void {
+  for (const at of fields(centralRecords(bytes)[index])) {
+    const value = bytes.readUInt32LE(at);
+    bytes.writeUInt32LE(delta === undefined ? (value ^ 1) >>> 0 : value + delta, at);
+  }
+}
+
+function setSize(bytes: Buffer, index: number, size: number): void {
+  const r = centralRecords(bytes)[index];
+  bytes.writeUInt32LE(size, r.local + 22);
+  bytes.writeUInt32LE(size, r.central + 24);
+}
+
 describe("password archives", () => {
   it("open with 7-Zip under the password only, flat, AES-256 encrypted", async () => {
     const archive = at("out", "secret.zip");
@@ -168,7 +206,6 @@ describe("extraction guard", () => {
     ["a parent step", "../x"],
     ["an absolute path", "/tmp/x"],
     ["a step out after a folder", "a/../../x"],
-    ["two dots inside a name", "notes..txt"],
     ["backslashes", "a\\..\\..\\x"],
     ["a drive letter", "C:/x"],
   ])("refuses %s after writing the entries before it", async (_case, name) => {
@@ -195,6 +232,61 @@ describe("extraction guard", () => {
     const archive = await crafted(at("through.zip"), [{ name: "out/x", content: "evil" }]);
     expect(await qoUnzipArchiveToDirectory(at("target"), archive)).toBe(false);
     expect(fs.readdirSync(at("elsewhere"))).toEqual([]);
+  });
+
+  it("extracts names whose segments only contain dots", async () => {
+    const archive = await crafted(at("dots.zip"), [{ name: "notes..txt", content: "n" }, { name: "a..b/..c/d..", content: "d" }, { name: "./e", content: "e" }]);
+    expect(await qoUnzipArchiveToDirectory(at("target"), archive)).toBe(true);
+    expect(tree(at("target"))).toEqual({ "notes..txt": "n", "a..b/": "", "a..b/..c/": "", "a..b/..c/d..": "d", e: "e" });
+  });
+
+  it.each([
+    ["a linked file", "kept.txt"],
+    ["a linked folder inside the target", "inner/x"],
+  ])("writes through no existing link, even to %s", async (_case, name) => {
+    fs.mkdirSync(at("target", "real"), { recursive: true });
+    const victim = write(at("target", "real", "kept.txt"), "kept");
+    fs.symlinkSync(victim, at("target", "kept.txt"));
+    fs.symlinkSync(at("target", "real"), at("target", "inner"));
+    const archive = await crafted(at("links.zip"), [{ name, content: "evil" }]);
+    expect(await qoUnzipArchiveToDirectory(at("target"), archive)).toBe(false);
+    expect(home.messages()).toContain("qoUnzipArchiveToDirectory: Possible injection attempt!");
+    expect(fs.readdirSync(at("target", "real"))).toEqual(["kept.txt"]);
+    expect(fs.readFileSync(victim, "utf8")).toBe("kept");
+  });
+
+  it.each([
+    ["a checksum that does not match", (b: Buffer) => corrupt(b, 1, (e) => [e.local + 14, e.central + 16])],
+    // The shape of an archive bomb: many names over one block of packed bytes.
+    ["two entries over the same bytes", (b: Buffer) => b.writeUInt32LE(centralRecords(b)[0].localOffset, centralRecords(b)[1].central + 42)],
+    ["an entry that unpacks beyond its declared size", (b: Buffer) => corrupt(b, 1, (e) => [e.local + 22, e.central + 24], -1)],
+    ["an entry declaring far more than its packed size could hold", (b: Buffer) => setSize(b, 1, 1100 * 4 * 1024)],
+  ])("fails for %s and keeps nothing of the bad entry", async (_case, damage) => {
+    const archive = await plainArchive(at("damaged.zip"), [["first.txt", "an entry ".repeat(300)], ["second.txt", "an entry ".repeat(300)]]);
+    const bytes = fs.readFileSync(archive);
+    damage(bytes);
+    fs.writeFileSync(archive, bytes);
+    expect(await qoUnzipArchiveToDirectory(at("target"), archive)).toBe(false);
+    expect(home.messages()).toContain("qoUnzipArchiveToDirectory: Could not process archive!");
+    expect(fs.existsSync(at("target", "second.txt"))).toBe(false);
+  });
+
+  it("keeps no file descriptor open after failures before or while reading an entry", async () => {
+    const locked = at("locked.zip");
+    expect(await qoZipFilesToArchive([write(at("db.data"), "tables")], locked, "pw")).toBe(true);
+    const truncated = write(at("cut.zip"), "");
+    const whole = fs.readFileSync(await plainArchive(at("whole.zip"), [["a.txt", "a".repeat(5000)]]));
+    const records = centralRecords(whole);
+    // The central directory survives, the entry's data does not.
+    fs.writeFileSync(truncated, Buffer.concat([whole.subarray(0, 40), Buffer.alloc(records[0].central - 40), whole.subarray(records[0].central)]));
+    const open = () => fs.readdirSync("/proc/self/fd").length;
+    const before = open();
+    for (let i = 0; i < 40; i++) {
+      expect(await qoUnzipArchiveToDirectory(at("t" + (i % 3)), locked, { password: null })).toBe(false);
+      expect(await qoUnzipArchiveToDirectory(at("t" + (i % 3)), locked, { password: "wrong" })).toBe(false);
+      expect(await qoUnzipArchiveToDirectory(at("t" + (i % 3)), truncated)).toBe(false);
+    }
+    expect(open()).toBeLessThanOrEqual(before + 2);
   });
 
   it("extracts nothing from an archive of directory entries only and gives true", async () => {
