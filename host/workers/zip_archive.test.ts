@@ -94,15 +94,15 @@ async function plainArchive(file: string, entries: [string, string][]): Promise<
   return file;
 }
 
-interface Record {
+interface EntryHeaders {
   central: number;
   local: number;
   localOffset: number;
 }
 
 /** Where each entry's central and local headers begin. */
-function centralRecords(bytes: Buffer): Record[] {
-  const records: Record[] = [];
+function centralRecords(bytes: Buffer): EntryHeaders[] {
+  const records: EntryHeaders[] = [];
   for (let at = bytes.indexOf("PK\x01\x02", 0, "latin1"); at >= 0; at = bytes.indexOf("PK\x01\x02", at + 4, "latin1")) {
     const localOffset = bytes.readUInt32LE(at + 42);
     records.push({ central: at, local: localOffset, localOffset });
@@ -111,7 +111,7 @@ function centralRecords(bytes: Buffer): Record[] {
 }
 
 /** Adds `delta` (or flips the low bit) in the 32-bit fields of entry `index` that `fields` names. */
-function corrupt(bytes: Buffer, index: number, fields: (r: Record) => number[], delta?: number): void {
+function corrupt(bytes: Buffer, index: number, fields: (r: EntryHeaders) => number[], delta?: number): void {
   for (const at of fields(centralRecords(bytes)[index])) {
     const value = bytes.readUInt32LE(at);
     bytes.writeUInt32LE(delta === undefined ? (value ^ 1) >>> 0 : value + delta, at);
