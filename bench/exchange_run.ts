@@ -3,7 +3,7 @@
 
 import { AppPaths } from "../src/functions/app_paths";
 import { setScheduler } from "../src/functions/scheduler";
-import { Level, Logger } from "../src/application/logger";
+import { Level, Logger } from "../src/functions/logger";
 import { AccountInfo } from "../src/model/account_info";
 import { Chat, ChatType } from "../src/model/chat";
 import { AccountManager, ContactManager as StoredContacts } from "../src/model/people_stand_ins";

@@ -10,7 +10,7 @@ import { create } from "@bufbuild/protobuf";
 import { GrpcTransferApi } from "../src/api/grpc_transfer_api";
 import { PartReceiptSchema } from "../src/api/pb/net/korvel/pb/transfer_service_pb";
 import { BackgroundTransferHttp } from "../src/api/transfer_http";
-import { Logger, Level } from "../src/application/logger";
+import { Logger, Level } from "../src/functions/logger";
 import { TransferManager, type TransferStore } from "../src/middleware/transfer_manager";
 import { Transfer, TransferOutcome } from "../src/model/transfer";
 import { sha256OfFile, hexToBytes } from "../src/functions/transfer_functions";

@@ -10,7 +10,7 @@ import { GroupService } from "../src/api/pb/net/korvel/pb/group_service_pb";
 import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
 import { createServiceClient } from "../src/api/service_catalogue";
 import type { BridgePlatform } from "../src/platform/bridge/connect_bridge";
-import { createGrpcTransport } from "../src/platform/grpc_transport";
+import { createGrpcTransport } from "../src/api/grpc_transport";
 import { makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "../src/platform/node/grpc_test_server";
 import { connectFromNode } from "../src/platform/node/testing/bridge_client";
 import { startHost, type Host } from "./host";

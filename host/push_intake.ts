@@ -3,7 +3,7 @@
 // signal bus. It outlives page sessions, so a push that finds no page, or none that answers in
 // time, still ends as the fall-back notification.
 
-import { Logger } from "../src/application/logger";
+import { Logger } from "../src/functions/logger";
 import { scheduler, secureRandomBytes, type TimerHandle } from "../src/functions/scheduler";
 import { fcmBackgroundHandler, type PushMessage } from "../src/application/fcm_background_handler";
 import { PortNameServer, signalPortName, type SignalRequest, type PushReply } from "../src/application/signal_bus";

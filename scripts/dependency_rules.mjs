@@ -9,29 +9,39 @@
 import { layers } from "./layers.mjs";
 
 const testCode = "(\\.test\\.tsx?$|/testing/)";
-const folderPath = (folders) => `^src/(${folders.join("|")})/`;
+const allFolders = layers.flatMap((layer) => layer.folders.map((folder) => ({ folder, layer: layer.name })));
+
+/** The files of these folders, less those of a nested folder that the table puts in another layer. */
+function within(names) {
+  const folders = allFolders.filter((entry) => names.includes(entry.layer)).map((entry) => entry.folder);
+  const nestedElsewhere = allFolders.filter((entry) => !names.includes(entry.layer) && folders.some((folder) => entry.folder.startsWith(folder + "/")));
+  const selector = { path: `^src/(${folders.join("|")})/` };
+  if (nestedElsewhere.length > 0) selector.pathNot = `^src/(${nestedElsewhere.map((entry) => entry.folder).join("|")})/`;
+  return selector;
+}
 
 const layerRules = layers.flatMap((layer, index) => {
-  const above = layers.slice(index + 1);
+  const above = layers.slice(index + 1).map((l) => l.name);
   if (above.length === 0) return [];
-  const typeAllowed = new Set(layer.typesFrom ?? []);
+  const own = within([layer.name]);
+  const from = { path: own.path, pathNot: [testCode, ...(own.pathNot ? [own.pathNot] : [])] };
   const rules = [
     {
       name: `layer-${layer.name}`,
       comment: `${layer.name} (${layer.folders.join(", ")}) imports nothing at run time from the layers above it`,
       severity: "error",
-      from: { path: folderPath(layer.folders), pathNot: testCode },
-      to: { path: folderPath(above.flatMap((l) => l.folders)), dependencyTypesNot: ["type-only", "type-import"] },
+      from,
+      to: { ...within(above), dependencyTypesNot: ["type-only", "type-import"] },
     },
   ];
-  const typeForbidden = above.filter((l) => !typeAllowed.has(l.name));
+  const typeForbidden = above.filter((name) => !(layer.typesFrom ?? []).includes(name));
   if (typeForbidden.length > 0) {
     rules.push({
       name: `layer-${layer.name}-types`,
-      comment: `${layer.name} names no type of ${typeForbidden.map((l) => l.name).join(", ")}`,
+      comment: `${layer.name} names no type of ${typeForbidden.join(", ")}`,
       severity: "error",
-      from: { path: folderPath(layer.folders), pathNot: testCode },
-      to: { path: folderPath(typeForbidden.flatMap((l) => l.folders)), dependencyTypes: ["type-only", "type-import"] },
+      from,
+      to: { ...within(typeForbidden), dependencyTypes: ["type-only", "type-import"] },
     });
   }
   return rules;

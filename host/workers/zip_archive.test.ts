@@ -4,7 +4,7 @@ import * as path from "node:path";
 import { TextReader, Uint8ArrayWriter, ZipWriter } from "@zip.js/zip.js";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestHome, type TestHome } from "../../src/application/testing/test_home";
-import { Level, Logger } from "../../src/application/logger";
+import { Level, Logger } from "../../src/functions/logger";
 import { ApplicationConfiguration } from "../../src/application/application_configuration";
 import { BusinessConfig } from "../../src/application/business_config";
 import { qoInitFileFunctions } from "../../src/functions/file_functions";

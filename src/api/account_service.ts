@@ -2,7 +2,7 @@
 // for the own account, and the public look-up of an account by hashed phone number, hashed e-mail
 // address or account ID, which runs before any session exists.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { Globals } from "../application/globals";
 import type { Account } from "../model/account";

@@ -4,7 +4,7 @@
 // the request, checks that the answering server proves itself, and reports the outcome.
 
 import type { Interceptor } from "@connectrpc/connect";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { Globals } from "../application/globals";
 import { scheduler, type TimerHandle } from "../functions/scheduler";

@@ -3,7 +3,7 @@
 // directory logic tests GONE itself, so the frame's deleted reaction stays off here.
 
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import type { DateTime } from "../types/date_time";
 import type { CompanyContactsResponse, CompanyInfoResponse } from "./pb/net/korvel/pb/company_service_pb";
 import { CompanyService } from "./pb/net/korvel/pb/company_service_pb";

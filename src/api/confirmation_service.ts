@@ -1,7 +1,7 @@
 // Proving that the own account holds a new phone number or e-mail address: the server sends a code
 // there, and the code comes back with the ID of its request.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ContactConfirmationService } from "./pb/net/korvel/pb/confirmation_service_pb";
 import { SearchType as PbSearchType } from "./pb/net/korvel/pb/user_service_pb";
 import type { ResponseStatus } from "./pb/net/korvel/pb/util_pb";

@@ -5,7 +5,7 @@
 // client secret instead. Failures come back as response types, never as errors.
 
 import { Code, ConnectError } from "@connectrpc/connect";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { qoDateTimeToRuvex } from "../functions/functions";
 import { qoByteListToBase64String, qoStringToBase64String, utf8Encode } from "../functions/encoding_functions";

@@ -2,7 +2,7 @@
 // push address, rename and delete, and the three steps of the push test. A GONE answer is an
 // ordinary failure here; errors are logged at info.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { Globals } from "../application/globals";
 import { Device } from "../model/device";
 import { AppState, ApplicationState } from "../state/application_state";

@@ -3,7 +3,7 @@
 // resumable at a whole chunk, with the group IV taken from the front of the first chunk.
 
 import { create } from "@bufbuild/protobuf";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import type { Attachment, OutgoingAttachmentInfo } from "../model/attachment";
 import { platform } from "../platform/platform";
 import { ApplicationState } from "../state/application_state";

@@ -4,7 +4,7 @@
 // will never succeed on a retry.
 
 import type { MessageInitShape } from "@bufbuild/protobuf";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import type { Group } from "../model/group";
 import type { DateTime } from "../types/date_time";
 import type { Group as PbGroup } from "./pb/net/korvel/pb/group_pb";

@@ -4,7 +4,7 @@
 
 import type { Client, Interceptor } from "@connectrpc/connect";
 import { Code, ConnectError } from "@connectrpc/connect";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationState } from "../state/application_state";
 import {
   TransferService,

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { clone, create } from "@bufbuild/protobuf";
-import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
+import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { x25519, type Account } from "../model/account";

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
-import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
+import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { ChatMessageType } from "../model/chat_message";

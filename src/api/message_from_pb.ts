@@ -5,7 +5,7 @@
 // contact's shared secret only once the body has decrypted and read, so that a damaged or forged
 // envelope can never replace it. Log lines name guids and errors, never keys or content.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { qoByteListFromBase64String, utf8DecodeStrict } from "../functions/encoding_functions";
 import { utcNow } from "../functions/scheduler";
 import { Attachment } from "../model/attachment";

@@ -4,7 +4,7 @@
 // messages by guid and withdrawing scheduled messages. All of them share the message channel.
 
 import { ConnectError, type Interceptor } from "@connectrpc/connect";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { scheduler } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";
 import { ChatMessageType, SendMessageStatus, type ChatMessage } from "../model/chat_message";

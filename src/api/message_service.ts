@@ -4,7 +4,7 @@
 // restart with back-off when a pass ends. It is the first participant of the backend session.
 
 import { ConnectError } from "@connectrpc/connect";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { BackendHealth } from "../shouts/backend_health";
 import { BackendSession, SessionStart, type BackendParticipant, type SessionStop } from "../backend/backend_session";
 import { LoopGeneration } from "../controller/loop_generation";

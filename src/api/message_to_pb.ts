@@ -5,7 +5,7 @@
 // Log lines name guids only, never key material or content.
 
 import { create } from "@bufbuild/protobuf";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import type { Attachment } from "../model/attachment";
 import { PrivateChat, type Chat } from "../model/chat";

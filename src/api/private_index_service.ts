@@ -3,7 +3,7 @@
 // large index does not block the event loop; the de-duplication keeps one entry per account.
 
 import { create } from "@bufbuild/protobuf";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { delay, scheduler, utcNow } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ConnectError, Code } from "@connectrpc/connect";
-import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
+import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { ServiceChannel, channelVariants, getLegacyBackendError } from "./service_call_frame";
 
 let records: LogRecord[];

@@ -5,13 +5,13 @@
 
 import type { DescService } from "@bufbuild/protobuf";
 import type { Client, Interceptor } from "@connectrpc/connect";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import type { Server } from "../application/configuration_data";
 import { Globals } from "../application/globals";
 import { DeviceState } from "../state/device_state";
 import { platform } from "../platform/platform";
-import { createGrpcTransport } from "../platform/grpc_transport";
+import { createGrpcTransport } from "./grpc_transport";
 import { ApplicationState } from "../state/application_state";
 import { DeviceService } from "./pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";

@@ -2,7 +2,7 @@
 // download into a file, the upload of one file as a request body. Failures come back as results
 // with the status code and a description; nothing escapes.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { platform } from "../platform/platform";
 import { transfers, type TransferTaskSpec, type TransferTaskUpdate } from "../platform/transfers";
 import { serverForRole } from "./service_call_frame";

@@ -3,7 +3,7 @@
 // address or account ID, and the abuse report.
 
 import type { MessageInitShape } from "@bufbuild/protobuf";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { Contact } from "../model/contact";
 import { Tenant } from "../model/tenant";
 import { DeviceState } from "../state/device_state";

@@ -2,7 +2,7 @@
 // typing notice without a target; the publishing calls never report failure to their callers.
 
 import { create } from "@bufbuild/protobuf";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { currentAccount } from "../model/people_stand_ins";
 import { OnlineStatusSchema, OnlineStatusType, type OnlineStatus } from "./pb/net/korvel/pb/user_status_pb";
 import { UserStatusService } from "./pb/net/korvel/pb/user_status_service_pb";

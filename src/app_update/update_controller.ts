@@ -2,7 +2,7 @@
 // start-up and on demand, holds the update found, and lets the user open it, download its
 // installer, postpone the reminder for this run or skip the offered version for good.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ChangeNotifier } from "../model/change_notifier";
 import { platform } from "../platform/platform";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";

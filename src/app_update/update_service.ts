@@ -3,7 +3,7 @@
 // directory through a partial file.
 
 import { createSHA256 } from "hash-wasm";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { AppPaths } from "../functions/app_paths";
 import { platform } from "../platform/platform";
 import { AppUpdate, UpdateAction, UpdateCheckException, UpdatePlatform, UpdateSourceKind, type AppIdentity } from "./app_version";

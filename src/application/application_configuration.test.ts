@@ -23,7 +23,7 @@ import { BusinessConfig } from "./business_config";
 import { ConfigurationData, RunTimeEnvironment, Server } from "./configuration_data";
 import { RetrieveConfigurationResult } from "./config_refresh_policy";
 import { Globals } from "./globals";
-import { Level, Logger } from "./logger";
+import { Level, Logger } from "../functions/logger";
 import { BackendHealth } from "../shouts/backend_health";
 import { createTestHome, type TestHome } from "./testing/test_home";
 

@@ -16,7 +16,7 @@ import {
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { createServiceClient } from "../api/service_catalogue";
 import { platform } from "../platform/platform";
-import { createGrpcTransport } from "../platform/grpc_transport";
+import { createGrpcTransport } from "../api/grpc_transport";
 import { DEFAULT_GRPC_CONNECTION_LIFETIME_MS, type GrpcChannelOptions } from "../platform/grpc";
 import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import { qoAssetImageNamed, type ImageDescriptor } from "../functions/file_functions";
@@ -28,7 +28,7 @@ import type { GroupType } from "../model/group";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { currentDefaultLocaleText } from "../controller/locale_controller";
 import { DeviceState } from "../state/device_state";
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { Globals } from "./globals";
 import { BusinessConfig } from "./business_config";
 import { AppConfigurator, DefaultConfigurator, configServerFromEnvironment, deploymentSettings, type EditionSettings } from "./app_configurator";

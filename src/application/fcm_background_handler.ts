@@ -2,7 +2,7 @@
 // push intake). It hands the payload to the page through the signal bus within the push time
 // budget and decides afterwards whether the user must be told by a notification of its own.
 
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { scheduler } from "../functions/scheduler";
 import { PushReply, SignalBus, type PortNameServer } from "./signal_bus";
 

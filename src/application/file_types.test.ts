@@ -4,7 +4,7 @@ import { setAssetLoaderForTests } from "./assets";
 import packagedEnglish from "../assets/rsrc/texts/en/filetypes.json";
 import { fileType2DescRows, fileType2MimeRows } from "./file_types";
 import { Globals, resetGlobalsForTests } from "./globals";
-import { Logger, resetLoggersForTests } from "./logger";
+import { Logger, resetLoggersForTests } from "../functions/logger";
 
 afterEach(() => {
   setAssetLoaderForTests(null);

@@ -5,7 +5,7 @@
 // announcements, and a test push is shown and confirmed, in the foreground and the background
 // alike.
 
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { isShoutsPush, isTestPush } from "./fcm_background_handler";
 import { MessageService } from "../api/message_service";
 import { ApplicationState } from "../state/application_state";

@@ -11,7 +11,7 @@ import { RunTimeEnvironment, Server } from "./configuration_data";
 import { firebaseBackgroundHandler, setPushActionsForTests } from "./firebase_background_handler";
 import { notificationTextKey, notificationTimestampKey, pushTokenForRootView, setupFirebaseToken, subscribeShoutsTopic, uiSignalHandler, watchPushRequests } from "./firebase_push";
 import type { SignalRequest } from "./signal_bus";
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { AccountManager } from "../middleware/account_manager";
 import type { Account } from "../model/account";
 

@@ -2,7 +2,7 @@
 // page answers), the push token and its announcement topic. Without a host (Node) only the
 // in-realm bus runs.
 
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { firebaseBackgroundHandler } from "./firebase_background_handler";
 import { ApplicationConfiguration } from "./application_configuration";
 import { RunTimeEnvironment } from "./configuration_data";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestHome, type TestHome } from "./testing/test_home";
 import { Globals, findProxyFromEnvironment } from "./globals";
-import { formatLogRecord, Level, Logger, LogRecord } from "./logger";
+import { formatLogRecord, Level, Logger, LogRecord } from "../functions/logger";
 import { ApplicationConfiguration } from "./application_configuration";
 import { BusinessConfig } from "./business_config";
 import { DeviceInfo, DeviceState } from "../state/device_state";

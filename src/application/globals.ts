@@ -10,7 +10,7 @@ import type { SinkHandle } from "../platform/files";
 import { joinPath } from "../platform/paths";
 import { localNow } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
-import { formatLogRecord, Level, Logger, type LogRecord } from "./logger";
+import { formatLogRecord, Level, Logger, type LogRecord } from "../functions/logger";
 import { loadAssetText } from "./assets";
 import { ApplicationConfiguration } from "./application_configuration";
 import { DeviceState } from "../state/device_state";

@@ -2,7 +2,7 @@
 // client can run at all; `runNorvane` creates what the root view listens to and hands the root
 // view to the page. Nothing here runs twice.
 
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { Globals } from "./globals";
 import { BusinessConfig } from "./business_config";
 import { ProxyHttpOverrides, HttpOverrides } from "./proxy_http_overrides";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppPaths, resetAppPathsForTests } from "../functions/app_paths";
 import { Globals } from "./globals";
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { ApplicationState, appNavigatorKey, resetApplicationStateForTests, type AppNavigator } from "../state/application_state";
 import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
 import {

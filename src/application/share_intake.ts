@@ -3,7 +3,7 @@
 // start-up has finished and no lock screen is shown; each delivery reaches the share sheet once.
 
 import { ApplicationConfiguration } from "./application_configuration";
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { AppPaths } from "../functions/app_paths";
 import { secureRandomBytes } from "../functions/scheduler";
 import { platform } from "../platform/platform";

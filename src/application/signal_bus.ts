@@ -2,7 +2,7 @@
 // to the page, and the page's answer comes back. The side that receives pushes asks with a time
 // budget; a missing port means no page runs, which is told apart from a page that did not answer.
 
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 
 const log = new Logger("SignalBus");

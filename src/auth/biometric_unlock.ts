@@ -2,7 +2,7 @@
 // pattern is no way around the application's own lock, and an authentication broken off by the
 // application going to the background fails instead of resuming.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import type { S } from "../generated/l10n";
 import type { LocalAuthentication } from "../state/device_state";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
+import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { DateTime } from "../types/date_time";
 import { TokenFetch, TokenOutcome } from "../api/authentication_interceptor";
 import { BackendSession, SessionEventKind, SessionStart, SessionState, SessionStop, type BackendParticipant } from "./backend_session";

@@ -4,7 +4,7 @@
 // Every start and stop begins a new generation; a timer, recovery or token request that finds
 // the generation changed gives up without touching the state.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ChangeNotifier } from "../model/change_notifier";
 import { delay, scheduler, type TimerHandle } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";

@@ -2,7 +2,7 @@
 // system's sleep and wake) into foreground and background changes and session wakes and pauses.
 // The decision is a pure function; the monitor applies one event at a time, in arrival order.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { BackendSession, SessionStart } from "./backend_session";
 
 const log = new Logger("LifecycleMonitor");

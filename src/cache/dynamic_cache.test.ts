@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { DynamicCache, ItemState, setApplicationBackgroundSource, type CacheItemListener } from "./dynamic_cache";
 

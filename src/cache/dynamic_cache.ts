@@ -5,7 +5,7 @@
 // calls the loader, saver and remover its provider gives it.
 
 import { Mutex } from "async-mutex";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";
 

@@ -2,7 +2,7 @@
 // and lists read the in-memory map only; chat-level operations change a chat, save it and add the
 // records the server must learn of to the outgoing queue.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { getGroupInfo, getMemberInfo } from "../api/group_service";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";

@@ -3,7 +3,7 @@
 // host worker. Directory and file names that come from guids are used only as canonical UUIDs,
 // and a peer's file name never leaves the export directory.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { FilesDbProvider } from "../database/providers/files_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { qoZipDirectoryToArchive } from "../functions/archive_functions";

@@ -2,7 +2,7 @@
 // provider, telling views when one changes, a memory cache of previews, and the moves of an
 // attachment between its downloaded, at-rest and decrypted copies and to and from the server.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { downloadFile, DownloadFileResponse, downloadFileResponseText, uploadFile, ATTACHMENT_CHUNK_SIZE } from "../api/file_service";
 import { FilesDbProvider } from "../database/providers/files_db_provider";
 import { qoNewAttachmentFilename, qoNewDownloadFilename, qoSafeDeleteFile } from "../functions/file_functions";

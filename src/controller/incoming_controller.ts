@@ -3,7 +3,7 @@
 // handled, counts failures so that nothing is retried forever, retries deferred control messages
 // in a pass that brought nothing new, and starts the contact update and attachment downloads.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { messageFromPb } from "../api/message_from_pb";
 import type { ChatMessage as PbChatMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";

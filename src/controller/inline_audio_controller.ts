@@ -4,7 +4,7 @@
 // active is dropped, and `stop()` clears every field before it waits, so a start during a stop
 // sees an idle controller.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import {
   AudioConfigurationType,

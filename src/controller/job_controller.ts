@@ -3,7 +3,7 @@
 // alarm for the next job that is not yet due. Passes run under a LoopGeneration so that a stuck
 // pass can be retired without waiting for it.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { Globals } from "../application/globals";
 import { SessionStop, type BackendParticipant, type SessionStart } from "../backend/backend_session";

@@ -2,7 +2,7 @@
 // locale that number and date formatting use.
 
 import { ChangeNotifier } from "../model/change_notifier";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import type { S } from "../generated/l10n";
 import { loadS } from "../generated/extended_s";
 import { localeToString, localesEqual, type Locale } from "../generated/locale";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Level, Logger, resetLoggersForTests } from "../application/logger";
+import { Level, Logger, resetLoggersForTests } from "../functions/logger";
 import { AllowedChatPartners, AppTheme, MdmConfig, mdmConfigEntryNames } from "../model/company_info";
 import { MdmController, resetMdmControllerForTests } from "./mdm_controller";
 

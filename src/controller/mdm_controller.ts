@@ -2,7 +2,7 @@
 // and colour theme. Nothing is stored here: the company update hands the values in after every
 // successful fetch, and until then each question gets the answer for "no policy".
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ChangeNotifier } from "../model/change_notifier";
 import { AllowedChatPartners, type AppTheme, type MdmConfig, type MdmEntry } from "../model/company_info";
 

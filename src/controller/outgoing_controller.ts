@@ -3,7 +3,7 @@
 // of the retry state lives only in memory, a retry alarm for records that failed and a watchdog
 // that frees the queue from a pass that hangs.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { qoNewGuid } from "../functions/guid_functions";
 import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";

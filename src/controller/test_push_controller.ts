@@ -2,7 +2,7 @@
 // test, and one run at a time that sends a test push with a fresh nonce to every device of the
 // account and polls for the devices' confirmations until all confirmed or time ran out.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import type { GetTestPushStatusResponse, SendTestPushResponse, TestPushDeviceResult } from "../api/pb/net/korvel/pb/device_service_pb";
 import { TestPushDeviceState } from "../api/pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";

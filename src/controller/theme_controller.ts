@@ -4,7 +4,7 @@
 // size or the chat appearance change.
 
 import { ChangeNotifier } from "../model/change_notifier";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { AppearanceSettingsManager, type AppFont } from "./stand_ins/appearance_settings";
 
 const log = new Logger("ThemeController");

@@ -1,7 +1,7 @@
 // The database of one account: the row operations of every table plus the own account record,
 // its devices and the per-account preferences rows.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import type { Account } from "../model/account";
 import type { JsonMap } from "../model/json_helpers";
 import { accountFromJson } from "../model/record_readers";

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Logger, type LogRecord } from "../application/logger";
+import { Logger, type LogRecord } from "../functions/logger";
 import { AccountInfo } from "../model/account_info";
 import { platform } from "../platform/platform";
 import type { SqlRow } from "../platform/sqlite";
 import { AesCrypto } from "../security/aes_crypto";
-import { AccountPreferences } from "../middleware/preferences/account_preferences";
+import { AccountPreferences } from "./account_preferences";
 import { Account } from "../model/account";
 import { ContactType } from "../model/contact";
 import { AccountDatabaseInstance } from "./account_database_instance";

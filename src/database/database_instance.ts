@@ -2,7 +2,7 @@
 // provider uses, the row encryption, and the backup text with its restore. Each row keeps a few
 // plain columns and the record's JSON encrypted with the account's local key and IV in `data`.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { qoGetFullPathForDatabase } from "../functions/file_functions";
 import { ChangeNotifier } from "../model/change_notifier";
 import type { AccountInfo } from "../model/account_info";

@@ -2,7 +2,7 @@
 // installs where the current account comes from (`setCurrentAccountSource`), and every table
 // provider registers how it re-binds to another account's database (`registerDatabaseProvider`).
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import type { AccountInfo } from "../model/account_info";
 import { AccountDatabaseInstance } from "./account_database_instance";
 

@@ -2,7 +2,7 @@
 // publication of a finished file under its final name. The ZIP work runs in host worker jobs
 // (src/functions/zip_jobs.ts); these functions never throw: every failure is a warning and false.
 
-import { Logger } from "../application/logger";
+import { Logger } from "./logger";
 import { platform } from "../platform/platform";
 import { dirName, joinPath } from "../platform/paths";
 import { AppPaths } from "./app_paths";

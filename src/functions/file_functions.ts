@@ -8,7 +8,7 @@
 import { platform } from "../platform/platform";
 import { isPathInside, joinPath } from "../platform/paths";
 import { AppPaths } from "./app_paths";
-import { Logger } from "../application/logger";
+import { Logger } from "./logger";
 import { loadAssetText } from "../application/assets";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { Globals } from "../application/globals";

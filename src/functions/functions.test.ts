@@ -10,7 +10,7 @@ import { FakeScheduler, setScheduler } from "./scheduler";
 import { loadS } from "../generated/extended_s";
 import type { S } from "../generated/l10n";
 import { DestructionInfo } from "../model/destruction_info";
-import { Logger, resetLoggersForTests } from "../application/logger";
+import { Logger, resetLoggersForTests } from "./logger";
 import { resetDeviceStateForTests } from "../state/device_state";
 import { setPeopleLookup, type PersonNames } from "./stand_ins/people_lookup";
 import {

@@ -5,7 +5,7 @@
 
 import createEmojiRegex from "emoji-regex";
 import { parsePhoneNumberWithError } from "libphonenumber-js/max";
-import { Logger } from "../application/logger";
+import { Logger } from "./logger";
 import type { S } from "../generated/l10n";
 import { sprintf } from "../generated/text_format";
 import { currentIntlLocale } from "../controller/locale_controller";

@@ -1,7 +1,7 @@
 // Making jobs: every job the client creates is a one-shot job stored in the queue, where the job
 // controller picks it up. A job of a type already queued is not stored again.
 
-import { Logger } from "../application/logger";
+import { Logger } from "./logger";
 import { JobsJournalDbProvider } from "../database/providers/jobs_journal_db_provider";
 import { Job, JobCategory, JobState, JobType } from "../model/job";
 import type { JsonValue } from "../model/json_helpers";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Level, Logger, resetLoggersForTests } from "../application/logger";
+import { Level, Logger, resetLoggersForTests } from "./logger";
 import { SettingsManager, resetSettingsManagerForTests } from "../middleware/settings_manager";
 import {
   AudioConfigurationType,

@@ -5,7 +5,7 @@
 // player stands in, so callers never have to ask whether sound exists.
 
 import { Mutex } from "async-mutex";
-import { Logger } from "../application/logger";
+import { Logger } from "./logger";
 import { SettingsManager } from "../middleware/settings_manager";
 import { qoFileExtension } from "./file_functions";
 

@@ -3,7 +3,7 @@
 
 import { platform } from "../platform/platform";
 import { baseName } from "../platform/paths";
-import { Logger } from "../application/logger";
+import { Logger } from "./logger";
 import { AppPaths } from "./app_paths";
 
 const log = new Logger("NativeCrashReports");

@@ -1,7 +1,7 @@
 // Preview pictures of attachments before their file is opened: the stored bytes, a placeholder
 // from a file-type icon, and the size a preview takes in a message bubble.
 
-import { Logger } from "../application/logger";
+import { Logger } from "./logger";
 import { BlobDbProvider } from "../database/providers/blob_db_provider";
 import { FilesDbProvider } from "../database/providers/files_db_provider";
 import type { Attachment } from "../model/attachment";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Level, Logger, resetLoggersForTests } from "../application/logger";
+import { Level, Logger, resetLoggersForTests } from "./logger";
 import { Account } from "../model/account";
 import { QOKey, QOKeyPair, QOKeyType } from "../model/qo_key";
 import { getRsaPublicKeySignature } from "../model/identity_keys";

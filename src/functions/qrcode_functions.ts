@@ -3,7 +3,7 @@
 // may carry a coupling TAN, so it never reaches a log line; only its length does.
 
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Logger } from "../application/logger";
+import { Logger } from "./logger";
 import { invitationLinkPrefix } from "../application/share_intake";
 import type { Account } from "../model/account";
 import { getRsaPublicKeySignature } from "../model/identity_keys";

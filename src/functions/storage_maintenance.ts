@@ -3,7 +3,7 @@
 // whole application storage, and the cache clean-up at every start. Wiping and resetting run only
 // in the application's own home, which carries a marker file (see home_marker.ts).
 
-import { Logger } from "../application/logger";
+import { Logger } from "./logger";
 import { Globals } from "../application/globals";
 import { qoUuidFromAccountGuid } from "./guid_functions";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";

@@ -1,7 +1,7 @@
 // The pure rules that cut a transfer file into numbered parts, and the file helpers of the
 // transfer engine. The heavy file work streams in a host worker; nothing reads a file whole.
 
-import { Logger } from "../application/logger";
+import { Logger } from "./logger";
 import { PartSpan, type StagedFile } from "../model/transfer";
 import { PlatformError, platform } from "../platform/platform";
 import { baseName, dirName } from "../platform/paths";

@@ -6,7 +6,7 @@ import { isSupportedLanguageCode, type S, type SupportedLanguageCode } from "./l
 import type { Locale } from "./locale";
 import { normalizedLanguageCode } from "./locale";
 import { SDeBusiness } from "./rezudada2/l10n_de";
-import { SEn } from "./rezudada2/l10n_en";
+import { SEnBusiness } from "./rezudada2/l10n_en";
 import { SHuBusiness } from "./rezudada2/l10n_hu";
 import { SItBusiness } from "./rezudada2/l10n_it";
 import { SPtBusiness } from "./rezudada2/l10n_pt";
@@ -18,7 +18,7 @@ export const businessLocalizationsPreference = "BUSINESS_LOCALIZATIONS";
 /** The business set's classes by language; see `genericLanguageClasses` for missing languages. */
 export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
   de: SDeBusiness,
-  en: SEn,
+  en: SEnBusiness,
   hu: SHuBusiness,
   it: SItBusiness,
   pt: SPtBusiness,

@@ -22,7 +22,7 @@ import {
 import { S } from "./l10n";
 import { SEn } from "./l10n_en";
 import { localeToString, parseLocale, type Locale } from "./locale";
-import { SEn as SEnBusiness } from "./rezudada2/l10n_en";
+import { SEnBusiness } from "./rezudada2/l10n_en";
 import { lookupS, sDelegate } from "./s_delegate";
 import { textGetterKeys, textMethodKeys } from "./text_keys";
 import { placeholdersOf, textPlaceholders } from "./text_placeholders";

@@ -3,7 +3,7 @@
 // whether a video may be sent. Decoding and encoding run as host jobs; only the compressor's log
 // level is kept between calls.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { BusinessConfig } from "../application/business_config";
 import { qoFileExtension, qoNewTemporaryFilename, type FileEncryptor } from "../functions/file_functions";

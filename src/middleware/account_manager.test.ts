@@ -13,7 +13,7 @@ import { currentAccount as recordsCurrentAccount } from "../model/people_stand_i
 import { platform } from "../platform/platform";
 import { AesCrypto } from "../security/aes_crypto";
 import { AccountManager, accountInfoHandler, createAccountInfoFromAccount } from "./account_manager";
-import { AccountPreferences } from "./preferences/account_preferences";
+import { AccountPreferences } from "../database/account_preferences";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { openAccountFixture, type AccountFixture } from "./testing/account_fixture";
 import { ContactManager, resetContactManagerForTests } from "./contact_manager";

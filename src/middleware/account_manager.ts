@@ -3,7 +3,7 @@
 // preferences and settings, which a switch opens in a fixed order. A failed switch leaves no
 // current account, so no worker can run against a half-opened one.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { BusinessConfig } from "../application/business_config";
 import { BusinessTheme } from "../application/business_theme";
@@ -18,7 +18,7 @@ import type { Device } from "../model/device";
 import { AccountManager as PeopleAccountManager } from "../model/people_stand_ins";
 import { AccountManager as RecordsAccountManager } from "../model/stand_ins/account_manager";
 import { AesCrypto } from "../security/aes_crypto";
-import { AccountPreferences } from "./preferences/account_preferences";
+import { AccountPreferences } from "../database/account_preferences";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { AccountManager as SettingsAccountManager } from "./mixins/settings/stand_ins/account_manager";
 import { SettingsManager } from "./settings_manager";

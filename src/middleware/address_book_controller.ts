@@ -5,7 +5,7 @@
 
 import { parsePhoneNumberWithError } from "libphonenumber-js";
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { SearchType, UserInfoRequest, searchUser } from "../api/user_service";
 import { delay, scheduler } from "../functions/scheduler";
 import { OsAbLink, OsAbLinkType, type Contact } from "../model/contact";

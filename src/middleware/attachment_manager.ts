@@ -2,7 +2,7 @@
 // when a received attachment is fetched, the download and upload of one message's attachment,
 // retry of the failed phase, pause and resume, deletion, expiry and the hold during a coupling.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { Globals } from "../application/globals";
 import { FileController } from "../controller/file_controller";
 import { qoDeleteDirectorySafely, qoFileExists, qoGetAttachmentsDirectory, qoSafeDeleteFile } from "../functions/file_functions";

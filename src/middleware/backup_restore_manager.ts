@@ -3,7 +3,7 @@
 // device through the coupling, move the attachments back, then finalise or abort.
 
 import { Reader, Uint8ArrayWriter, ZipReader, type Entry } from "@zip.js/zip.js";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { DatabaseManager } from "../database/database_manager";
 import { backupArchiveName, qoPublishFile } from "../functions/archive_functions";
 import { AppPaths } from "../functions/app_paths";

@@ -2,7 +2,7 @@
 // the same set of members whatever their order. A list is local: it never goes to the server or
 // to its members; a message to it goes out as one private message per member chat.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { BroadcastDbProvider } from "../database/providers/broadcast_db_provider";
 import { qoNewGuid } from "../functions/guid_functions";
 import { loadS } from "../generated/extended_s";

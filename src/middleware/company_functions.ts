@@ -7,7 +7,7 @@ import type { CompanyContactsResponse, CompanyInfoResponse } from "../api/pb/net
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import * as companyService from "../api/company_service";
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { MdmController } from "../controller/mdm_controller";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { qoByteListFromBase64String } from "../functions/encoding_functions";

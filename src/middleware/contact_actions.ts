@@ -2,7 +2,7 @@
 // company accounts, and an invitation link opened from outside. Mutes and blocks reach the
 // server only through records of the outgoing queue.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { OutgoingController } from "../controller/outgoing_controller";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { parseQrCodeStringV3 } from "../functions/qrcode_functions";

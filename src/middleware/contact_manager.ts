@@ -4,7 +4,7 @@
 // batch of senders, missing profile images, group members, online state, user search and the
 // blocked list).
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { utcNow } from "../functions/scheduler";

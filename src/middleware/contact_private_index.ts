@@ -2,7 +2,7 @@
 // (kept in the contact manager), the lookup of an account's entry there, the reaction to an entry
 // that another device changed, and the de-duplication run with its bookkeeping.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { PieService } from "../api/private_index_service";
 import { scheduler } from "../functions/scheduler";
 import { Contact } from "../model/contact";

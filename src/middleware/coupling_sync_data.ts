@@ -3,7 +3,7 @@
 // messages, the private contacts and the settings, as one JSON array. It travels only sealed (the
 // account element holds the private keys), so nothing of it is ever logged.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ChatController } from "../controller/chat_controller";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { qoByteListFromBase64String } from "../functions/encoding_functions";

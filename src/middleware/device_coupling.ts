@@ -3,7 +3,7 @@
 // to join, opens the sealed data, checks that it really comes from the account before it touches
 // anything, registers itself and takes over the account, its contacts, settings, groups and chats.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import {
   acceptCoupling,
   addCoupledDevice as addCoupledDeviceCall,

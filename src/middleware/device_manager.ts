@@ -2,7 +2,7 @@
 // server, rename and delete, and the local device's platform facts and push token kept current on
 // the server. Offline changes are local only and are not queued.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { DevicesDbProvider } from "../database/providers/devices_db_provider";
 import { Device, getClientOs } from "../model/device";
 import { refreshDeviceInfo } from "../model/device_helpers";

@@ -2,7 +2,7 @@
 // loading and checking do nothing and every list is empty; stored feed messages can still be
 // read by guid.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { FeedsDbProvider } from "../database/providers/feeds_db_provider";
 import type { FeedMessage } from "../model/feed_message";
 import { Feed } from "./stand_ins/feed";

@@ -1,7 +1,7 @@
 // Repeated wrong entries of a secret lock that entry for a growing time. The counter and the time
 // of the last failure live in the device preferences, so a restart does not lift a lock.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { scheduler } from "../functions/scheduler";
 import { lockoutFailuresKey, lockoutLastFailureKey, PreferencesManager, type LockoutEntry } from "./preferences/preferences_manager";
 

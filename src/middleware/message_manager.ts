@@ -1,7 +1,7 @@
 // The one entry point for storing, changing, deleting, marking read and accepting chat messages:
 // the base with the processors mixed in, and the store operations and acceptance policy they use.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { MessageSending } from "../api/message_sending";
 import { ChatController } from "../controller/chat_controller";

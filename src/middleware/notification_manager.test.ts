@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Level, Logger, resetLoggersForTests } from "../application/logger";
+import { Level, Logger, resetLoggersForTests } from "../functions/logger";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { PrivateChat, type Chat } from "../model/chat";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";

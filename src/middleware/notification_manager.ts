@@ -4,7 +4,7 @@
 // handler, and clearing when the application comes to the foreground. What shows a notification
 // is a `LocalNotificationsDisplay`; the page installs the browser's, until then they are logged.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import type { Chat } from "../model/chat";
 import type { ChatMessage } from "../model/chat_message";

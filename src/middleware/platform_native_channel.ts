@@ -2,7 +2,7 @@
 // client (or the client asks the platform). A desktop has no native code of its own, so the
 // platform side is whoever delivers a call through `deliver` (the host, or a test).
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { Globals } from "../application/globals";
 
 const log = new Logger("PlatformNativeChannel");

@@ -2,7 +2,7 @@
 // send starts in any window, a burst inside the window collapses to its newest value, and a value
 // equal to the last one sent is never sent again. The change itself is applied locally before.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 
 const log = new Logger("ReactionThrottle");

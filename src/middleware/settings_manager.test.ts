@@ -1,4 +1,4 @@
-import { Logger, Level, type LogRecord } from "../application/logger";
+import { Logger, Level, type LogRecord } from "../functions/logger";
 import { AccountManager as StartupAccountManager } from "../application/stand_ins/account_manager";
 import { SecureStorage } from "../security/secure_storage";
 import { backupPasswordEntryName, passcodeKey } from "./mixins/settings/settings_manager_base";

@@ -2,7 +2,7 @@
 // accessors. Created on first use; the account manager loads it whenever an account becomes
 // current.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { AppearanceSettingsManager } from "./mixins/settings/appearance_settings_manager";
 import { DataAndStorageSettingsManager } from "./mixins/settings/data_and_storage_settings_manager";
 import { DoctorSettingsMixin } from "./mixins/settings/doctor_settings_mixin";

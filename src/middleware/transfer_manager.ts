@@ -5,7 +5,7 @@
 
 import { create } from "@bufbuild/protobuf";
 import { timestampDate, type Timestamp } from "@bufbuild/protobuf/wkt";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { GrpcTransferApi, TransferRpcException, TransferServiceUnavailable, checkTransferImplemented } from "../api/grpc_transfer_api";
 import { PartReceiptSchema, UploadState, type TransferRequest, type UploadPart } from "../api/pb/net/korvel/pb/transfer_service_pb";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../application/application_configuration";
 import { AvCallConfig, Server } from "../application/configuration_data";
-import { Level, Logger, resetLoggersForTests } from "../application/logger";
+import { Level, Logger, resetLoggersForTests } from "../functions/logger";
 import { resetMediaPlayerFunctionsForTests, setAudioServices } from "../functions/media_player_functions";
 import { FakeScheduler, setScheduler, utcNow } from "../functions/scheduler";
 import { FakeAudioServices, flushPromises } from "../functions/testing/fake_audio_services";

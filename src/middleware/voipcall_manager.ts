@@ -4,7 +4,7 @@
 // Room passwords never reach a log line: invitation texts are masked, passwords shown as "***".
 
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { AudioConfigurationType, messageReadAsset, playAudioAsset, sentToneAsset, setAudioConfiguration, stopAudioPlayer } from "../functions/media_player_functions";
 import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";

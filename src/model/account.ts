@@ -6,7 +6,7 @@ import { DateTime } from "../types/date_time";
 import { enumName, parseJsonObject, readOptObject, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
 import { AesCrypto } from "../security/aes_crypto";
 import { RsaCrypto } from "../security/rsa_crypto";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { AdditionalInfo, Contact, ContactType, readNamedEnum, type ContactInit } from "./contact";
 import { CompanyInfo } from "./company_info";
 import type { Device } from "./device";

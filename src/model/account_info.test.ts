@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { startStorageTestPlatform, type StorageTestPlatform } from "../database/testing/storage_test_platform";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { PreferencesManager, resetPreferencesManagerForTests } from "../middleware/preferences/preferences_manager";

@@ -3,7 +3,7 @@
 // lives in the secure key store under two entries named after the account's uuid, never in the
 // registry text.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { qoUuidFromGuid } from "../functions/guid_functions";
 import { qoByteListFromBase64String, qoByteListToBase64String } from "../functions/encoding_functions";
 import { delay } from "../functions/scheduler";

@@ -2,7 +2,7 @@
 // stored as one JSON text in the device preferences. Every save writes the key entries of the
 // accounts first, so the registry text never lists an account ahead of its keys.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { DevicePreferenceKeys, PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { AccountInfo, isAccountGuid } from "./account_info";
 import { asJsonInput, type JsonMap } from "./json_helpers";

@@ -21,7 +21,7 @@ import {
   type JsonMap,
 } from "./json_helpers";
 import { DateTime } from "../types/date_time";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { AccountManager } from "./stand_ins/account_manager";
 import { fileExists as qoFileExists, fileExtension as qoFileExtension, isBareUuid, newTemporaryFilename as qoNewTemporaryFilename } from "./file_access";
 import { AppPaths } from "../functions/app_paths";

@@ -16,7 +16,7 @@ import {
   type JsonMap,
   type JsonValue,
 } from "./json_helpers";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { AesCrypto } from "../security/aes_crypto";
 import { RsaCrypto } from "../security/rsa_crypto";
 import { platform } from "../platform/platform";

@@ -22,7 +22,7 @@ import {
 } from "./json_helpers";
 import type { DateTime } from "../types/date_time";
 import { utcNow } from "../functions/scheduler";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { MessageContentType } from "../types/content_type";
 import { ChatMessage, ChatMessageType } from "./chat_message";
 import { ChatListRep } from "./chat_list_rep";

@@ -2,7 +2,7 @@
 // groups, ticks, error mark, or a chat status event), stored inside the chat record, and the
 // plain-text, caption and clipboard renderings of a message that other parts need.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { Globals } from "../application/globals";
 import { formatDuration } from "../functions/functions";
 import type { S } from "../generated/l10n";

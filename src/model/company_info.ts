@@ -2,7 +2,7 @@
 // theme, the device-management policy (39 named entries, also read from its older encrypted
 // form) and the disclaimer and terms texts.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { qoByteListFromBase64String } from "../functions/encoding_functions";
 import { AesCrypto } from "../security/aes_crypto";
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Logger, type LogRecord, resetLoggersForTests } from "../application/logger";
+import { Logger, type LogRecord, resetLoggersForTests } from "../functions/logger";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { AesCrypto } from "../security/aes_crypto";

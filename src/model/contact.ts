@@ -26,7 +26,7 @@ import {
 } from "./json_helpers";
 import { AesCrypto } from "../security/aes_crypto";
 import { RsaCrypto } from "../security/rsa_crypto";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { currentAccount } from "./people_stand_ins";
 import { QorObject } from "./qor_object";
 import { QOKey, QOKeyType, keyMapToJson, mapFromGrpcKeyList, readOptKeyMap } from "./qo_key";

@@ -11,7 +11,7 @@ import { qoByteListToBase64String } from "../functions/encoding_functions";
 import { utcNow } from "../functions/scheduler";
 import type { DateTime } from "../types/date_time";
 import type { S } from "../generated/l10n";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 
 const log = new Logger("Contact");
 

@@ -16,7 +16,7 @@ import {
 } from "./json_helpers";
 import { AesCrypto } from "../security/aes_crypto";
 import { RsaCrypto, type RsaPublicKey } from "../security/rsa_crypto";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { currentAccount } from "./people_stand_ins";
 import { QorObject } from "./qor_object";
 import { QOKeyType } from "./qo_key";

@@ -9,7 +9,7 @@ import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account
 import { ControlMessage, ControlMessageDataSchema, type ControlMessageData as PbControlMessageData } from "../api/pb/net/korvel/pb/chat_message_pb";
 import { AesCrypto } from "../security/aes_crypto";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
+import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { DateTime } from "../types/date_time";
 import { qoByteListToBase64String } from "../functions/encoding_functions";
 

@@ -21,7 +21,7 @@ import {
 import { MessageRecipient } from "./message_recipient";
 import { GroupInvitation, groupTypeFromLegacy } from "./group_invitation";
 import { AccountManager } from "./stand_ins/account_manager";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { AesCrypto } from "../security/aes_crypto";
 import { qoByteListFromBase64String } from "../functions/encoding_functions";
 import { utcNow } from "../functions/scheduler";

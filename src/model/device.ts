@@ -1,7 +1,7 @@
 // One installation of the client coupled to the account: the account keeps one for this
 // installation and receives the others from the server.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { qoStringFromBase64String, qoStringToBase64String } from "../functions/encoding_functions";
 import type { DateTime } from "../types/date_time";
 import type { DeviceInfo } from "../api/pb/net/korvel/pb/device_pb";

@@ -9,7 +9,7 @@ import { Account } from "./account";
 import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
 import { JsonFormatError } from "./json_helpers";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
+import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 
 let records: LogRecord[] = [];
 beforeEach(() => {

@@ -4,7 +4,7 @@
 import { asJsonInput, type JsonInput } from "./json_helpers";
 import { DateTime } from "../types/date_time";
 import { utcNow } from "../functions/scheduler";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { MessageRecipient } from "./message_recipient";
 
 const log = new Logger("DeviceCouplingMessage");

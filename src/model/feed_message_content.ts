@@ -5,7 +5,7 @@ import { bytesToJson, dateTimeToJson, readBoolOr, readOptBytes, readOptDateTime,
 import type { DateTime } from "../types/date_time";
 import { parseJsonObject } from "./json_helpers";
 import { MessageContentType } from "../types/content_type";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 
 const log = new Logger("FeedMessageContent");
 

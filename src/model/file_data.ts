@@ -4,7 +4,7 @@
 // encryption ends in its failed state instead of showing "busy" forever.
 
 import { Mutex } from "async-mutex";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { scheduler } from "../functions/scheduler";
 import { AttachmentErrorPhase, FileState } from "./attachment_phase";
 import { bytesToJson, enumFromName, enumName, readOptBool, readOptBytes, readOptInt, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";

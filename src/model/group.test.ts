@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { create } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { GroupSchema, GroupType as WireGroupType, type GroupInvitation as WireGroupInvitation } from "../api/pb/net/korvel/pb/group_pb";
-import { Level, Logger, resetLoggersForTests } from "../application/logger";
+import { Level, Logger, resetLoggersForTests } from "../functions/logger";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { qoByteListFromBase64String, qoStringFromBase64String, utf8DecodeStrict } from "../functions/encoding_functions";
 import { AesCrypto } from "../security/aes_crypto";

@@ -4,7 +4,7 @@
 // with the group's AES key, and the update from the server's group record.
 
 import { create } from "@bufbuild/protobuf";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { qoByteListFromBase64String, qoByteListToBase64String, qoStringToBase64String, utf8DecodeStrict } from "../functions/encoding_functions";
 import { AesCrypto } from "../security/aes_crypto";
 import type { DateTime } from "../types/date_time";

@@ -5,7 +5,7 @@ import { Group, GroupMemberVisibility, GroupType, GroupWriteRight } from "./grou
 import { enumFromName, readOptBool, readOptDateTime, readOptInt, readOptString, type JsonInput } from "./json_helpers";
 import { DateTime } from "../types/date_time";
 import { qoByteListFromBase64String } from "../functions/encoding_functions";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 
 const log = new Logger("Group");
 

@@ -7,7 +7,7 @@ import { KeySchema, Key_KeyType, type Key } from "../api/pb/net/korvel/pb/key_pb
 import { AccountSchema, type Account as WireAccount } from "../api/pb/net/korvel/pb/account_pb";
 import { TenantSchema, TenantType as WireTenantType, type Tenant as WireTenant } from "../api/pb/net/korvel/pb/tenant_pb";
 import { DeviceSchema, type Device as WireDevice } from "../api/pb/net/korvel/pb/device_pb";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { RsaCrypto, type RsaPrivateKey } from "../security/rsa_crypto";
 import { AesCrypto } from "../security/aes_crypto";
 import { Account } from "./account";

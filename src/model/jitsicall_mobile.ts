@@ -4,7 +4,7 @@
 // a conference cannot be entered and an incoming call is not shown.
 
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { voipCallServices } from "../middleware/stand_ins/voip_call_services";
 
 const log = new Logger("MobileJitsiCall");

@@ -13,7 +13,7 @@ import { EditOrDeleteMessageAction } from "./edit_or_delete_message";
 import { MessageContentType as M } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
+import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account_manager";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";

@@ -18,7 +18,7 @@ import { MessageContentType, contentTypeFromLegacy } from "../types/content_type
 import { DateTime } from "../types/date_time";
 import { utcNow } from "../functions/scheduler";
 import { qoByteListFromBase64String } from "../functions/encoding_functions";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ChatMessageData } from "./chat_message_data";
 import { CitationContent } from "./citation_content";
 import { CompanyEncryptionInfo, RequestConfirmEmailOrPhone } from "./company_encryption_info";

@@ -3,7 +3,7 @@
 // sender's profile key and the message text.
 
 import { parseJsonObject, type JsonInput } from "./json_helpers";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 
 const log = new Logger("LegacyChatMessageData");
 

@@ -8,7 +8,7 @@ import type { AesCrypto } from "../security/aes_crypto";
 import { MessageContentType as M, contentTypeToLegacy } from "../types/content_type";
 import { CitationContent } from "./citation_content";
 import { bytesToJson, readOptString, type JsonInput, type JsonMap, type JsonValue } from "./json_helpers";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { AccountManager } from "./stand_ins/account_manager";
 import { ContactManager } from "./stand_ins/contact_view";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";

@@ -2,7 +2,7 @@
 // else the copy packaged with the client, else a notice that neither is there.
 
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { LocaleController } from "../controller/locale_controller";
 import { loadResourceFile } from "../functions/file_functions";
 import { platform } from "../platform/platform";

@@ -1,7 +1,7 @@
 // The viewers an opened attachment is handed to. They are screens, so the page installs them;
 // without them (in Node, before the page has started) every request is logged and shows nothing.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import type { Chat } from "../model/chat";
 import type { ChatMessage } from "../model/chat_message";
 import type { FileData } from "../model/file_data";

@@ -2,7 +2,7 @@
 // sheet for files, and saving a file where the user chooses. The page installs its own; without
 // one nothing can be launched, shared or saved, and every request says so.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 
 const log = new Logger("OpenPlatform");
 

@@ -2,7 +2,7 @@
 // from other people's messages and files, so only addresses of the web, mail and the client's own
 // scheme are opened; anything else (a "javascript:" or "data:" address, a local file) does nothing.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { OpenLinks } from "../middleware/mixins/settings/data_and_storage_settings_manager";
 import { SettingsManager } from "../middleware/settings_manager";
 import { ApplicationState } from "../state/application_state";

@@ -2,7 +2,7 @@
 // empty, and carry an extension that tells its type, because the viewer choice and the viewers
 // go by the file name.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { FileController } from "../controller/file_controller";
 import type { ChatMessage } from "../model/chat_message";
 import { FileData, FileState } from "../model/file_data";

@@ -2,7 +2,7 @@
 // decrypted file exists, each step tried at most once per tap, then open it in the viewer its
 // type and name choose.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { FileController } from "../controller/file_controller";
 import { InlineAudioController } from "../controller/inline_audio_controller";
 import { qoNewTemporaryFilename, qoWriteBufferToFile } from "../functions/file_functions";

@@ -1,6 +1,6 @@
 // Sharing one local file through the device's share sheet under a safe file name.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { qoFileExists, sanitizeFilename } from "../functions/file_functions";
 import { platform } from "../platform/platform";
 import { openPlatform, type ShareOrigin } from "./open_platform";

@@ -2,7 +2,7 @@
 // nothing is told apart by its extension, so an "application/octet-stream" report.pdf still opens
 // as a PDF.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { isSupportedAudioFormat, isSupportedImageFormat, isSupportedVideoFormat } from "../functions/media_player_functions";
 import type { FileData } from "../model/file_data";
 import { isSupportedMDFileFormat } from "../ui/viewers/markdown/markdown_util";

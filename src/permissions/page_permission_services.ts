@@ -2,7 +2,7 @@
 // hands in its navigator and document; nothing here reaches for browser globals itself, so the
 // same logic runs against fakes in tests.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { browserPermissionService, setPermissionService, type BrowserPermissionHost, type BrowserPermissionState } from "./permission_service";
 import { setScreenWakeLock, type ScreenWakeLock } from "./wakelock_functions";
 

@@ -2,7 +2,7 @@
 // explains a refusal with an advice dialog and leads to the system settings after a refusal for
 // good; the notice for features the company policy switches off; the battery advice flow.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { LocaleController } from "../controller/locale_controller";
 import { MdmController } from "../controller/mdm_controller";
 import type { S } from "../generated/l10n";

@@ -1,7 +1,7 @@
 // Keeps the screen awake while at least one holder is registered (exports, restores, backups, the
 // video player). Holders are told apart by identity.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 
 const log = new Logger("WakelockFunctions");
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import vectors from "../../test/fixtures/crypto/vectors.json";
 import { qoByteListFromBase64String, qoByteListToBase64String } from "../functions/encoding_functions";
 import { AesCrypto } from "./aes_crypto";
-import { Logger, type LogRecord } from "../application/logger";
+import { Logger, type LogRecord } from "../functions/logger";
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (b) => parseInt(b, 16));
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -5,7 +5,7 @@
 import { platform } from "../platform/platform";
 import { secureRandomBytes } from "../functions/scheduler";
 import { fileCryptoJobKind } from "./file_crypto_jobs";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 
 const log = new Logger("AesCrypto");
 

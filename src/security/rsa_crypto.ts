@@ -4,7 +4,7 @@
 // done here in bigint.
 
 import { base64DecodeStrict, qoByteListToBase64String, qoDecodeBigIntWithSign, qoEncodeBigInt } from "../functions/encoding_functions";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { firstChild, parseXmlDocument, textOf, type XmlElement } from "./xml_elements";
 
 const log = new Logger("RsaCrypto");

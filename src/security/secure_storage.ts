@@ -4,7 +4,7 @@
 
 import { Mutex } from "async-mutex";
 import { argon2id } from "hash-wasm";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { qoByteListToBase64String, base64DecodeStrict } from "../functions/encoding_functions";
 import { DevicePreferenceKeys, PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { platform } from "../platform/platform";

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createSHA256, pbkdf2 } from "hash-wasm";
-import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
+import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { AccountManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";

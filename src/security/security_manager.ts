@@ -6,7 +6,7 @@
 import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
 import { qoDateTimeToRuvex } from "../model/stand_ins/date_functions";
 import { localNow } from "../functions/scheduler";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { currentAccount } from "../model/people_stand_ins";
 import type { Contact } from "../model/contact";
 import { AesCrypto } from "./aes_crypto";

@@ -2,7 +2,7 @@
 // unreachable until the next success. Listeners hear only the changes between the two states.
 
 import { Code, ConnectError } from "@connectrpc/connect";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { utcNow } from "../functions/scheduler";
 import type { DateTime } from "../types/date_time";
 

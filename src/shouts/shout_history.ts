@@ -1,7 +1,7 @@
 // The per-account announcement history: every active announcement is mirrored into it with when
 // it was shown, dismissed and ended. Writes are chained so that they never overlap.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { FormatException } from "../functions/encoding_functions";
 import { ShoutMessage } from "../model/shout_message";
 import type { JsonMap } from "../model/json_helpers";

@@ -1,6 +1,6 @@
 import { ConnectError } from "@connectrpc/connect";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Level, Logger, resetLoggersForTests } from "../application/logger";
+import { Level, Logger, resetLoggersForTests } from "../functions/logger";
 import { utf8Encode } from "../functions/encoding_functions";
 import { FakeScheduler, setScheduler, utcNow } from "../functions/scheduler";
 import { ShoutMessage } from "../model/shout_message";

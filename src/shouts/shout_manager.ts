@@ -5,7 +5,7 @@
 
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { RunTimeEnvironment } from "../application/configuration_data";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { delay, scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import { DbShoutHistoryStore } from "../database/providers/shouts_db_provider";
 import { platform } from "../platform/platform";

@@ -1,7 +1,7 @@
 // What the home app bar shows: the flavour the shell wants, the title of the partner-module bar,
 // the values the contact list and the bar share, and the actions behind the bar's buttons.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ChangeNotifier } from "../model/change_notifier";
 
 const log = new Logger("AppBarState");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Level, Logger, type LogRecord } from "../application/logger";
+import { Level, Logger, type LogRecord } from "../functions/logger";
 import { BackendSession, SessionState, resetBackendSessionForTests } from "../backend/backend_session";
 import { LifecycleEvent } from "../backend/lifecycle_monitor";
 import { DeviceState } from "./device_state";

@@ -3,7 +3,7 @@
 // and the account's removal on the server. Every server call asks `backendAccess` first and
 // reports a GONE answer to `deviceOrAccountWasDeleted`.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { initDesktop } from "../application/main";
 import { AuthenticationInterceptor } from "../api/authentication_interceptor";

@@ -1,7 +1,7 @@
 // The tab the home shell shows. The bottom bar writes it when a button is pressed; the shell, the
 // app bar and several screens listen.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { ChangeNotifier } from "../model/change_notifier";
 
 const log = new Logger("BottomBarState");

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { Level, Logger, resetLoggersForTests, type LogRecord } from "../application/logger";
+import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
 import { MethodChannel, PlatformNativeChannel, resetPlatformNativeChannelForTests } from "../middleware/platform_native_channel";
 import type { ProcessFacts } from "../platform/process";

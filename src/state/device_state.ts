@@ -7,7 +7,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 import { platform } from "../platform/platform";
 import type { ConnectionKindName } from "../platform/process";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { Globals } from "../application/globals";
 import { deploymentSettings } from "../application/app_configurator";
 import { capitalize } from "../functions/functions";

@@ -4,7 +4,7 @@
 // data and by peers; members a table lacks take that table's fall-back.
 
 import mime from "mime";
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { FileTypeTables } from "../model/stand_ins/globals";
 import { fileExtension as qoFileExtension } from "../model/file_access";
 import { platform } from "../platform/platform";

@@ -3,7 +3,7 @@
 // window and back neither sends the client to the background nor pauses its session; coming back
 // is reported at once, and only when the leaving was reported. The page going away is final.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { LifecycleEvent } from "../backend/lifecycle_monitor";
 

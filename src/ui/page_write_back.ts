@@ -1,7 +1,7 @@
 // Records kept in memory are written back on a timer. When the page is hidden or goes away (a
 // closed tab, a reload) they are written at once: the page may not come back to write them.
 
-import { Logger } from "../application/logger";
+import { Logger } from "../functions/logger";
 import { syncWriteBackCaches } from "../database/providers/write_back";
 
 const log = new Logger("PageWriteBack");

@@ -8,7 +8,7 @@ import path from "node:path";
 import { ApplicationConfiguration } from "../../src/application/application_configuration";
 import { setDeploymentSettings } from "../../src/application/app_configurator";
 import { Globals } from "../../src/application/globals";
-import { Level, Logger, type LogRecord } from "../../src/application/logger";
+import { Level, Logger, type LogRecord } from "../../src/functions/logger";
 import { resetAllForTests } from "../../src/application/testing/test_home";
 import { FakeScheduler, setScheduler } from "../../src/functions/scheduler";
 import { PreferencesManager } from "../../src/middleware/preferences/preferences_manager";

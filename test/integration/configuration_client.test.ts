@@ -9,7 +9,7 @@ import { deploymentSettings, setDeploymentSettings } from "../../src/application
 import { BusinessConfig } from "../../src/application/business_config";
 import { RetrieveConfigurationResult } from "../../src/application/config_refresh_policy";
 import { Globals } from "../../src/application/globals";
-import { Level, Logger } from "../../src/application/logger";
+import { Level, Logger } from "../../src/functions/logger";
 import { resetAllForTests } from "../../src/application/testing/test_home";
 import { FakeScheduler, setScheduler } from "../../src/functions/scheduler";
 import { PreferencesManager } from "../../src/middleware/preferences/preferences_manager";

@@ -9,7 +9,7 @@ import { expect } from "vitest";
 import { ApplicationConfiguration } from "../../src/application/application_configuration";
 import { setDeploymentSettings } from "../../src/application/app_configurator";
 import { Globals } from "../../src/application/globals";
-import { Level, Logger, type LogRecord } from "../../src/application/logger";
+import { Level, Logger, type LogRecord } from "../../src/functions/logger";
 import { resetAllForTests } from "../../src/application/testing/test_home";
 import { AuthenticationInterceptor, resetAuthenticationInterceptorForTests } from "../../src/api/authentication_interceptor";
 import { resetMessageSendingForTests } from "../../src/api/message_sending";

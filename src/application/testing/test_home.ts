@@ -12,7 +12,7 @@ import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { resetAppPathsForTests } from "../../functions/app_paths";
 import { resetFileFunctionsForTests } from "../../functions/file_functions";
 import { resetGlobalsForTests, Globals } from "../globals";
-import { resetLoggersForTests, Logger, type LogRecord } from "../logger";
+import { resetLoggersForTests, Logger, type LogRecord } from "../../functions/logger";
 import { setAssetLoaderForTests } from "../assets";
 import { resetApplicationConfigurationForTests } from "../application_configuration";
 import { resetDeploymentSettingsForTests } from "../app_configurator";

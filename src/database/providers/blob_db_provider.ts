@@ -1,7 +1,7 @@
 // The provider of table blobs: encrypted preview blobs stored by earlier versions. The client only
 // reads them; what it read stays in a small cache that never writes back.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { DynamicCache } from "../../cache/dynamic_cache";
 import { registerDatabaseProvider } from "../database_manager";
 import { BoundProvider, query } from "./provider_support";

@@ -1,6 +1,6 @@
 // The provider of table broadcast: the broadcast lists, read and written at once.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { BroadcastList } from "../../model/broadcast_list";
 import { registerDatabaseProvider } from "../database_manager";
 import { BoundProvider, query, readRow, rowGuid } from "./provider_support";

@@ -1,7 +1,7 @@
 // The provider of table chats: private chats and groups through the write-back cache. The row's
 // type column decides which record a row is read as.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { DynamicCacheItem } from "../../cache/dynamic_cache";
 import { utcNow } from "../../functions/scheduler";
 import { Chat, PrivateChat } from "../../model/chat";

@@ -1,7 +1,7 @@
 // The provider of table contacts through the write-back cache. A contact that bears the name of
 // the own company is neither stored nor listed.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { DynamicCacheItem } from "../../cache/dynamic_cache";
 import { utcNow } from "../../functions/scheduler";
 import { Contact, ContactType } from "../../model/contact";

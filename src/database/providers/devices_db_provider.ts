@@ -1,6 +1,6 @@
 // The provider of table devices: the account's devices, read and written at once.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { qoStringToBase64String } from "../../functions/encoding_functions";
 import { Device } from "../../model/device";
 import type { SqliteHandle } from "../../platform/sqlite";

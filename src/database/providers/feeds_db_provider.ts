@@ -1,7 +1,7 @@
 // The provider of tables feeds and feedmessages. The client reads feed messages that earlier
 // versions or a restored backup left; what it read stays in a small cache that never writes back.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { DynamicCache } from "../../cache/dynamic_cache";
 import { FeedMessage } from "../../model/feed_message";
 import { registerDatabaseProvider } from "../database_manager";

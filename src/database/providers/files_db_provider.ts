@@ -2,7 +2,7 @@
 // listed per owner and per reference. A record read from its row recovers a state that a process
 // end interrupted; the new state reaches the table with the record's next save.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { DynamicCacheItem } from "../../cache/dynamic_cache";
 import type { JsonInput } from "../../model/json_helpers";
 import type { SqlValue } from "../../platform/sqlite";

@@ -3,7 +3,7 @@
 // reads or writes the table at once.
 
 import { create } from "@bufbuild/protobuf";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { utcNow } from "../../functions/scheduler";
 import { ChatMessageSchema, MessageImportanceSchema, type ChatMessage as PbChatMessage } from "../../api/pb/net/korvel/pb/chat_message_pb";
 import { ContentTypeSchema } from "../../api/pb/net/korvel/pb/chat_message_data_pb";

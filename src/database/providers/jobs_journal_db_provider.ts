@@ -2,7 +2,7 @@
 // type, and the record of finished journaled jobs.
 
 import { Mutex } from "async-mutex";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { utcNow } from "../../functions/scheduler";
 import { Job, JobCategory, JobState, JobType, setJobQueue } from "../../model/job";
 import type { JsonInput } from "../../model/json_helpers";

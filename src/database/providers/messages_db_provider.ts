@@ -2,7 +2,7 @@
 // queries of the chat stream, the chat list, read receipts, unread counts and the starred and
 // scheduled views. The plain columns let filters and orders run in SQL without decrypting rows.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { DynamicCacheItem } from "../../cache/dynamic_cache";
 import { utcNow } from "../../functions/scheduler";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";

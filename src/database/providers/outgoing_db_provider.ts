@@ -1,7 +1,7 @@
 // The provider of table outgoing: messages and requests waiting to be sent. Each save stamps the
 // row anew, so a re-saved record moves behind the ones saved earlier.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { utcNow } from "../../functions/scheduler";
 import { OutgoingMessage } from "../../model/outgoing_message";
 import { registerDatabaseProvider } from "../database_manager";

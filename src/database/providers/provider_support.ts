@@ -2,7 +2,7 @@
 // record without letting a decryption error escape, the provider's change notification, and the
 // cache-backed provider with its loader, saver, remover and query-and-cache.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { DynamicCache, ItemState, type CacheItemListener, type CacheItemSaver, type DynamicCacheItem } from "../../cache/dynamic_cache";
 import { ChangeNotifier } from "../../model/change_notifier";
 import type { JsonInput } from "../../model/json_helpers";

@@ -1,7 +1,7 @@
 // The provider of table shoutmessages: the history of server announcements, and the table-backed
 // history store the announcement module uses.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ShoutMessage } from "../../model/shout_message";
 import type { DateTime } from "../../types/date_time";
 import { platform } from "../../platform/platform";

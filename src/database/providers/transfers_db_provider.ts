@@ -2,7 +2,7 @@
 // restarts. Writes run one at a time, so a save cannot interleave with a delete of the same row.
 
 import { Mutex } from "async-mutex";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { utcNow } from "../../functions/scheduler";
 import { enumName } from "../../model/json_helpers";
 import type { SqlRow } from "../../platform/sqlite";

@@ -1,7 +1,7 @@
 // The four providers whose records are written back from memory on a timer. What must not be
 // lost when the page goes away is written out at once through here.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ChatsDbProvider } from "./chats_db_provider";
 import { ContactsDbProvider } from "./contacts_db_provider";
 import { FilesDbProvider } from "./files_db_provider";

@@ -8,7 +8,7 @@ import type { TextGetterKey } from "../text_keys";
 
 export const enBusinessTexts: Readonly<Record<TextGetterKey, string>> = { ...enGenericTexts, ...enBusinessQuotedTexts };
 
-export class SEn extends SEnForms {
+export class SEnBusiness extends SEnForms {
   constructor(localeName = "en") {
     super(localeName);
   }

@@ -2,7 +2,7 @@
 // once from the platform so reads are synchronous; every write changes the map at once and is
 // sent to the platform in the order it was made.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { platform } from "../../platform/platform";
 import type { PreferenceChange, PreferenceValue } from "../../platform/preferences";
 

@@ -5,7 +5,7 @@
 // them.
 
 import { Mutex } from "async-mutex";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { CacheItemListener } from "../../cache/dynamic_cache";
 import { ItemState } from "../../cache/dynamic_cache";
 import { ChatsDbProvider } from "../../database/providers/chats_db_provider";

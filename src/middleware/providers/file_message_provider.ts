@@ -1,7 +1,7 @@
 // The ordered guids of a chat's image and video messages, oldest first, for the attachment viewer
 // that pages through them.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { CacheItemListener } from "../../cache/dynamic_cache";
 import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
 import { FilesDbProvider } from "../../database/providers/files_db_provider";

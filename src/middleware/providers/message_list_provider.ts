@@ -4,7 +4,7 @@
 // message (own cache, then the table cache, then the table).
 
 import { Mutex } from "async-mutex";
-import type { Logger } from "../../application/logger";
+import type { Logger } from "../../functions/logger";
 import type { CacheItemListener } from "../../cache/dynamic_cache";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
 import { ChangeNotifier } from "../../model/change_notifier";

@@ -1,6 +1,6 @@
 // A chat's media or document messages grouped by month, newest month first, for the gallery.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";

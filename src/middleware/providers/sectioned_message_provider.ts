@@ -1,7 +1,7 @@
 // The starred or the unread messages of all chats, grouped by chat, for the two lists of the
 // settings. Only confirmed chats that are not archived are shown.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
 import type { ChatMessage } from "../../model/chat_message";
 import { streamItemGuid, streamItemInfo, type StreamItem } from "./chat_message_provider";

@@ -1,6 +1,6 @@
 // The starred messages of one chat (or of all chats), oldest first, as a plain list.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";

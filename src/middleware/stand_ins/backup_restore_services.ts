@@ -4,7 +4,7 @@
 // coupling: it listens under its own TAN with the restored account and asks to join in the name of
 // the device it registers.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { CouplingResponseType, couplingResponseTypeText, requestCoupling as requestCouplingCall } from "../../api/coupling_service";
 import { BackendSession } from "../../backend/backend_session";
 import { delay, scheduler } from "../../functions/scheduler";

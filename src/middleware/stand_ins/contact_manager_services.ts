@@ -7,9 +7,9 @@
 import type { Contact } from "../../model/contact";
 import { AppState, ApplicationState } from "../../state/application_state";
 import { addressBookController } from "../address_book_controller";
-import { AccountPreferences } from "../preferences/account_preferences";
+import { AccountPreferences } from "../../database/account_preferences";
 import { SettingsManager } from "../settings_manager";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 
 const log = new Logger("AddressBookController");
 

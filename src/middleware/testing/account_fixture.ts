@@ -2,7 +2,7 @@
 // that create a local account the way registration does (registry entry, database, device) and
 // switch to it. Test-only.
 
-import { Level, Logger, type LogRecord } from "../../application/logger";
+import { Level, Logger, type LogRecord } from "../../functions/logger";
 import { resetDatabaseManagerForTests } from "../../database/database_manager";
 import { resetAllProvidersForTests } from "../../database/providers/testing/provider_fixture";
 import { startStorageTestPlatform, type StorageTestPlatform } from "../../database/testing/storage_test_platform";

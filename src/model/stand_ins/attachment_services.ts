@@ -3,7 +3,7 @@
 // message: a preview that cannot be loaded (no account database open) is a blank picture, and a
 // failed deletion is logged.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { qoByteListFromBase64String } from "../../functions/encoding_functions";
 import type { Attachment } from "../attachment";
 import type { ChatMessage } from "../chat_message";

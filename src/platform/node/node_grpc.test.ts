@@ -9,7 +9,7 @@ import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
 import { createServiceClient } from "../../api/service_catalogue";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import type { GrpcChannelOptions, GrpcPlatform } from "../grpc";
-import { createGrpcTransport } from "../grpc_transport";
+import { createGrpcTransport } from "../../api/grpc_transport";
 import { makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./grpc_test_server";
 import { NodeGrpc } from "./node_grpc";
 

@@ -3,7 +3,7 @@
 // Modules that import the application state themselves are reached lazily, so that neither is
 // read half-loaded.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { BackendParticipant } from "../../backend/backend_session";
 import { MessageService } from "../../api/message_service";
 import { ChatController } from "../../controller/chat_controller";

@@ -5,7 +5,7 @@
 
 import { Button, IconButton, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import { AccountManager } from "../../middleware/account_manager";
 import type { Account } from "../../model/account";

@@ -1,7 +1,7 @@
 // The inviting user of a registration from an invitation becomes a verified contact, and the
 // messenger opens the chat with them.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ContactManager } from "../../middleware/contact_manager";
 import { contactVerifiedWithGuid } from "../../middleware/contact_actions";
 import { ApplicationState } from "../../state/application_state";

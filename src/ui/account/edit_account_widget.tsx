@@ -5,7 +5,7 @@
 
 import { Backdrop, Box, Button, IconButton, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { RunTimeEnvironment } from "../../application/configuration_data";
 import { ConfirmationService } from "../../api/confirmation_service";

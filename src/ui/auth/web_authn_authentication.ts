@@ -4,7 +4,7 @@
 // user verification and checks its signature against the enrolled public key, so an answer
 // that merely claims success unlocks nothing.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { base64DecodeStrict, qoByteListToBase64String, utf8DecodeStrict } from "../../functions/encoding_functions";
 import { secureRandomBytes } from "../../functions/scheduler";
 import { PreferencesManager } from "../../middleware/preferences/preferences_manager";

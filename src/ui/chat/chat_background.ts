@@ -2,7 +2,7 @@
 // account's own one read into memory. Read once per chat reset.
 
 import { useEffect, useState } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { backgroundImageNamed, type ImageDescriptor } from "../../functions/file_functions";
 import type { Chat } from "../../model/chat";
 import { BackgroundImageType } from "../../model/group";

@@ -3,7 +3,7 @@
 // the messaging engine; the stream follows the changes through its provider.
 
 import { Globals } from "../../application/globals";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
 import { utcNow } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";

@@ -2,7 +2,7 @@
 // first, with date chips and the last-read separator among the messages, and its filters by
 // text, starred and scheduled. Tests hand in their own.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ChatMessageProvider, type StreamObject } from "../../middleware/providers/chat_message_provider";
 import type { Chat } from "../../model/chat";
 

@@ -7,7 +7,7 @@
 import { Box, Fab, IconButton, TextField, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { scheduler } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { ChatController } from "../../controller/chat_controller";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Logger, resetLoggersForTests, type LogRecord } from "../../application/logger";
+import { Logger, resetLoggersForTests, type LogRecord } from "../../functions/logger";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
 import { PrivateChat, type Chat } from "../../model/chat";

@@ -4,7 +4,7 @@
 // manager keeps it set and clears it when it resets the call state.
 
 import { ApplicationConfiguration } from "../../application/application_configuration";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { qoNewGuid } from "../../functions/guid_functions";
 import { scheduler } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";

@@ -6,7 +6,7 @@ import { Box, ListItemButton, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
 import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
 import { ContactsDbProvider } from "../../database/providers/contacts_db_provider";

@@ -6,7 +6,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, D
 import { useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
 import { ContactManager } from "../../middleware/contact_manager";
 import type { S } from "../../generated/l10n";

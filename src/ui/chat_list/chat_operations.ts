@@ -4,7 +4,7 @@
 // the user's answer: the work runs in the alert's button callback.
 
 import { ApplicationConfiguration } from "../../application/application_configuration";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { exportChat as writeChatExport } from "../../controller/chat_export";
 import { ChatController } from "../../controller/chat_controller";
 import type { S } from "../../generated/l10n";

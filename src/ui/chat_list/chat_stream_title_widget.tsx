@@ -7,7 +7,7 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
 import { initialsFromName, nicelyFormattedDateTimeLong } from "../../functions/functions";
 import { utcNow } from "../../functions/scheduler";

@@ -3,7 +3,7 @@
 // or chat notice. At most one check is pending; an unmounted title or an application in the
 // background stops the polling without re-arming it.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { type Chat, PrivateChat } from "../../model/chat";
 import { OnlineStatus } from "../../model/contact";

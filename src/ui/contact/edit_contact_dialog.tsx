@@ -5,7 +5,7 @@
 import { Box, Button, Modal, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useReducer } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import { ContactManager } from "../../middleware/contact_manager";
 import type { Contact } from "../../model/contact";

@@ -5,7 +5,7 @@
 
 import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import { ContactManager } from "../../middleware/contact_manager";
 import { LocalContactInfo, TrustStatus, type Contact } from "../../model/contact";

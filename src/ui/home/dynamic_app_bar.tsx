@@ -4,7 +4,7 @@
 
 import { AppBar, Avatar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useEffect, useRef, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { Globals } from "../../application/globals";
 import { ThemeController } from "../../controller/theme_controller";
 import { useS } from "../../generated/s_scope";

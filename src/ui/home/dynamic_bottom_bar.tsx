@@ -4,7 +4,7 @@
 import { Box, IconButton, Tooltip } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ThemeController } from "../../controller/theme_controller";
 import { useS } from "../../generated/s_scope";
 import { SettingsManager } from "../../middleware/settings_manager";

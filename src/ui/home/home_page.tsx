@@ -5,7 +5,7 @@
 
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import type { S } from "../../generated/l10n";
 import { SettingsManager } from "../../middleware/settings_manager";

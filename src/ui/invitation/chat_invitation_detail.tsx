@@ -4,7 +4,7 @@
 // blocking blocks the partner (for a group its owner) and then rejects.
 
 import { useState, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
 import { blockUser } from "../../middleware/contact_actions";
 import { PrivateChat, type Chat } from "../../model/chat";

@@ -3,7 +3,7 @@
 
 import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import { AccountManager } from "../../middleware/account_manager";
 import { LockoutManager } from "../../middleware/lockout_manager";

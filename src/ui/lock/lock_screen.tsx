@@ -3,7 +3,7 @@
 // active; when it could not start, the pin pad offers the biometric button instead.
 
 import { useEffect, useReducer, useRef } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { performBiometricAuthentication } from "../../functions/functions";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";

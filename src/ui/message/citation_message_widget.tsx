@@ -4,7 +4,7 @@
 import { Box, ButtonBase } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useMemo, useState } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { Chat } from "../../model/chat";
 import type { ChatMessageData } from "../../model/chat_message_data";
 import type { CitationContent } from "../../model/citation_content";

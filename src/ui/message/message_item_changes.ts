@@ -2,7 +2,7 @@
 // message guid in the message store, handed the stored copy after each change. A reloaded
 // message that the store no longer has is not reported.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { ChatMessage } from "../../model/chat_message";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
 

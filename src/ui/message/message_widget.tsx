@@ -3,7 +3,7 @@
 // once their view has been shown, never while rendering and never from a preview.
 
 import { useEffect, type ReactElement } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { utcNow } from "../../functions/scheduler";
 import type { Chat } from "../../model/chat";

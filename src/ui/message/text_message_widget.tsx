@@ -6,7 +6,7 @@
 import { Box, Dialog, DialogActions, DialogContent, DialogTitle, Button } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useState, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { hasOnlyEmojis } from "../../functions/functions";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";

@@ -2,7 +2,7 @@
 // container, mono, 128 kbit/s, with automatic gain, echo cancellation and noise suppression off.
 // A browser that cannot record that format offers no recording: peers play only this format.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { platform } from "../../platform/platform";
 
 const log = new Logger("MessageInputWidget");

@@ -2,7 +2,7 @@
 // chosen file's path, so each pick is written below a fresh folder of the cache directory under
 // its own name, made safe, and the senders take it from there like any local file.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { qoGetCacheDirectory, sanitizeFilename } from "../../functions/file_functions";
 import { qoNewGuid } from "../../functions/guid_functions";
 import { platform } from "../../platform/platform";

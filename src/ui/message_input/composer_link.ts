@@ -2,7 +2,7 @@
 // next message from the chat's settings, tell the server while the user writes in a private chat,
 // and tidy up after a send. The chat stream owns one link per shown chat.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { resetIsWriting, setIsWriting } from "../../api/user_status_service";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { SettingsManager } from "../../middleware/settings_manager";

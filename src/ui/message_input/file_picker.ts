@@ -1,6 +1,6 @@
 // The document picker: any number of files to send, or one backup archive.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { chooseBrowserFiles, storePickedFile, type ChooseOptions } from "./browser_file_pick";
 
 const log = new Logger("FilePicker");

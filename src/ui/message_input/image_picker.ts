@@ -2,7 +2,7 @@
 // device has one; a picture comes back scaled into the maximum size and re-encoded at the asked
 // quality, as the platform pickers do. Under the camera policy the single picks answer nothing.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { MdmController } from "../../controller/mdm_controller";
 import { showMdmAdvice } from "../../permissions/permission_and_advice_functions";
 import { chooseBrowserFiles, storePickedBytes, storePickedFile, type ChooseOptions } from "./browser_file_pick";

@@ -2,7 +2,7 @@
 // its longer side is 400 pixels, handed over as JPEG bytes at quality 90. A cancelled pick or a
 // picture the browser cannot decode hands over nothing.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { CameraDevice, ImagePicker, ImageSource } from "./image_picker";
 
 const log = new Logger("PfpPicker");

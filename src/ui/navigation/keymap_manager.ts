@@ -2,7 +2,7 @@
 // chat-input send key setting), with the user's stored changes applied. Only the difference from
 // the defaults is stored, per scope, under "kKeymapOverrides" of the account settings.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { Keymap, KeymapScope, type KeyChord, type KeyCommand } from "./keymap";
 import { AppearanceSettingsManager, SettingsManager } from "./stand_ins/settings_manager";
 

@@ -2,7 +2,7 @@
 // becomes its tag, so a new one with the same id replaces the one shown before; the channel is
 // kept as bookkeeping only. A tap focuses the window and hands the notification's response on.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { LocalNotificationsDisplay, NotificationRequest, ShownNotification } from "../../middleware/notification_manager";
 
 const log = new Logger("BrowserNotificationDisplay");

@@ -3,7 +3,7 @@
 // the page, and the taps that lead to a chat. A new sound gives every channel a new id, so the
 // old channels are dropped and new ones made.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { openChatFromNotification } from "../../application/share_intake";
 import { PlatformNativeChannel } from "../../middleware/platform_native_channel";
 import { SettingsManager } from "../../middleware/settings_manager";

@@ -2,7 +2,7 @@
 // notification rules can read it without asking. In the page, push and local notifications are
 // shown through the same browser permission.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { localNotificationsDisplay, notificationPermissionKey } from "../../middleware/notification_manager";
 import { PreferencesManager } from "../../middleware/preferences/preferences_manager";
 import { DeviceState } from "../../state/device_state";

@@ -9,7 +9,7 @@
 import { Box, CssBaseline, Typography } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { NorvaneProps } from "../../application/main";
 import { deliverIncomingFiles, handlePastedText, invitationLinkPrefix, setShareServices, ShareIntake } from "../../application/share_intake";
 import { processInvitation } from "../../middleware/contact_actions";

@@ -6,7 +6,7 @@ import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Globals } from "../../application/globals";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import { ApplicationState } from "../../state/application_state";
 import { PlatformIcons } from "../icons/platform_icons";

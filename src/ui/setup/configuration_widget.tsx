@@ -5,7 +5,7 @@
 
 import { Box, Button, IconButton, Typography } from "@mui/material";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { RetrieveConfigurationResult } from "../../application/config_refresh_policy";
 import type { S } from "../../generated/l10n";

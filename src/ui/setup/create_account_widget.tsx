@@ -3,7 +3,7 @@
 
 import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { NewAccountService, NewAccountStatus } from "../../api/new_account_service";
 import { BackendSession, SessionState } from "../../backend/backend_session";
 import type { S } from "../../generated/l10n";

@@ -3,7 +3,7 @@
 
 import { Box, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { NewAccountService } from "../../api/new_account_service";
 import { qoIsValidPhone, sanitizedIntlPhoneNumber } from "../../functions/functions";

@@ -3,7 +3,7 @@
 // holds.
 
 import { Box, Typography } from "@mui/material";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import type { ChatMessage } from "../../model/chat_message";
 import { KeymapScope } from "../navigation/keymap";

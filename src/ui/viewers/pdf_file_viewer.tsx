@@ -4,7 +4,7 @@
 
 import { Box, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import type { ChatMessage } from "../../model/chat_message";
 import type { FileData } from "../../model/file_data";

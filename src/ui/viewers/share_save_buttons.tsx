@@ -3,7 +3,7 @@
 
 import { Box, IconButton } from "@mui/material";
 import type { ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import type { FileData } from "../../model/file_data";
 import type { ShareOrigin } from "../../open/open_platform";

@@ -4,7 +4,7 @@
 import { Box, Typography } from "@mui/material";
 import { useState } from "react";
 import { Globals } from "../../application/globals";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { filesize, qoFileExtension } from "../../functions/file_functions";
 import { useS } from "../../generated/s_scope";
 import { ChatListRep } from "../../model/chat_list_rep";

@@ -2,7 +2,7 @@
 // this page, files go to the Web Share API where the browser has it for files, else they are
 // saved where the user picks (the save picker where present, else the browser's download).
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { scheduler } from "../../functions/scheduler";
 import { openUrl, type OpenUrlOptions } from "../../open/open_url";
 import { hasOpenPlatform, LaunchMode, setOpenPlatform, type OpenPlatform, type SharedFile, type ShareStatus } from "../../open/open_platform";

@@ -5,7 +5,7 @@
 import { IconButton, InputAdornment, TextField } from "@mui/material";
 import { useTheme, type Theme } from "@mui/material/styles";
 import { useEffect, useId, useRef, useState, type ChangeEvent, type CSSProperties, type ReactNode, type Ref } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";

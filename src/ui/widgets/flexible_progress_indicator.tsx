@@ -2,7 +2,7 @@
 // and back when the work is done; the probe runs again on every provider notification.
 
 import { useEffect, useId, useReducer, useRef, type ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import type { ChangeNotifier } from "../../model/change_notifier";
 
 const log = new Logger("FlexibleProgressIndicator");

@@ -3,7 +3,7 @@
 import { ButtonBase, Typography } from "@mui/material";
 import QRCode from "qrcode";
 import { useEffect, useState } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import { GroupedWidget } from "./grouped_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "./korvel_spinner";

@@ -5,7 +5,7 @@
 import { Button } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { DeviceState, type LayoutContext } from "../../state/device_state";

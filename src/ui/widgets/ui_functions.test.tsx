@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { Level, Logger } from "../../application/logger";
+import { Level, Logger } from "../../functions/logger";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
 import { korvelMuiTheme } from "../theme/platform_theme";

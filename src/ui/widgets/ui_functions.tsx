@@ -5,7 +5,7 @@
 import { Badge, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, List, ListItemButton, Switch, Tooltip, Typography } from "@mui/material";
 import { useTheme, type Theme } from "@mui/material/styles";
 import type { CSSProperties, ReactElement, ReactNode } from "react";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import type { S } from "../../generated/l10n";
 import { DeviceState, type LayoutContext } from "../../state/device_state";

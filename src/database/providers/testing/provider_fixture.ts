@@ -1,7 +1,7 @@
 // For the provider tests: a storage platform with one open account database installed as the
 // current account's, a fake clock, and a reset of every provider singleton.
 
-import { Level, Logger, type LogRecord } from "../../../application/logger";
+import { Level, Logger, type LogRecord } from "../../../functions/logger";
 import { FakeScheduler, setScheduler } from "../../../functions/scheduler";
 import { AccountInfo } from "../../../model/account_info";
 import { AccountManager, resetAccountManagerForTests } from "../../../model/stand_ins/account_manager";

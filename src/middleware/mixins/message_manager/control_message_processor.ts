@@ -4,7 +4,7 @@
 // that cannot finish yet (what it refers to has not arrived) has the message stored again in the
 // incoming queue, so that a later pass retries it.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { declineInvitation } from "../../../api/group_service";
 import { systemAccountGuid } from "../../../api/user_service";
 import { haveOwnOnlineStatus } from "../../../api/user_status_service";

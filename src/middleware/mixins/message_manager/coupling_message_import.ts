@@ -2,7 +2,7 @@
 // fetched from the server by guid and run through the regular and control processors with the
 // dates the existing device recorded for them.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { MessageSending } from "../../../api/message_sending";
 import { messageFromPb } from "../../../api/message_from_pb";
 import type { ChatMessage as PbChatMessage } from "../../../api/pb/net/korvel/pb/chat_message_pb";

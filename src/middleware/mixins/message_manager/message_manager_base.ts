@@ -3,7 +3,7 @@
 // recipients from the group's member lists.
 
 import { Mutex } from "async-mutex";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { AccountManager } from "../../account_manager";
 import type { Chat } from "../../../model/chat";
 import type { ChatMessage } from "../../../model/chat_message";

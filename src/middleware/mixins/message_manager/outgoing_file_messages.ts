@@ -2,7 +2,7 @@
 // forwarding of existing messages to other chats with the target chat's options. The upload
 // happens later, in the outgoing loop.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { utf8Encode } from "../../../functions/encoding_functions";
 import { generateAttachment, qoFileExists, qoNewAttachmentFilename, qoSafeDeleteFile, type FileEncryptor } from "../../../functions/file_functions";
 import { GuidType, qoNewGuid } from "../../../functions/guid_functions";

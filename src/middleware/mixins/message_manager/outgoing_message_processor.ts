@@ -3,7 +3,7 @@
 // close, reaction, edit, delete, call invitation and call answer. Reactions and votes are applied
 // locally at once and reach the server through the reaction throttle.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { utf8Encode } from "../../../functions/encoding_functions";
 import { GuidType, qoNewGuid } from "../../../functions/guid_functions";
 import { utcNow } from "../../../functions/scheduler";

@@ -3,7 +3,7 @@
 // the chat lookup or creation, the sender's contact, storage, the attachment queue, and a call or
 // a notification. The answer tells the incoming loop whether its queued row can go.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { ResponseStatus } from "../../../api/pb/net/korvel/pb/util_pb";
 import { ChatController } from "../../../controller/chat_controller";

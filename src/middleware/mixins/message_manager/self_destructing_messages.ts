@@ -2,7 +2,7 @@
 // kept with it; once it has run out, or the message's destruction time has passed, the message is
 // deleted here and on every other device of the account.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { utcNow } from "../../../functions/scheduler";
 import type { Chat } from "../../../model/chat";
 import type { ChatMessage } from "../../../model/chat_message";

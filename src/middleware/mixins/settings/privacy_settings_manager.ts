@@ -2,7 +2,7 @@
 // reach me, the two hide switches, the application passcode with biometric unlock, and the
 // environment-control device switch. The passcode is kept only as its salted slow hash.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { AllowedChatPartners } from "../../../model/contact";
 import { PreferencesManager } from "../../preferences/preferences_manager";
 import { hashPasscode, verifyPasscodeHash } from "./passcode_hash";

@@ -3,7 +3,7 @@
 // reach storage only when a caller flushes. The backup password never goes into that text: its
 // home is the secure key store, which each flush brings up to date.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { qoUuidFromGuid } from "../../../functions/guid_functions";
 import { ChangeNotifier } from "../../../model/change_notifier";
 import type { JsonValue } from "../../../model/json_helpers";

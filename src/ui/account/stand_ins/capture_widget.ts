@@ -2,7 +2,7 @@
 // element into a JPEG and writes it as "invite.jpg" into the current account's cache directory.
 
 import { toJpeg } from "html-to-image";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { qoByteListFromBase64String } from "../../../functions/encoding_functions";
 import { qoGetCacheDirectory } from "../../../functions/file_functions";
 import { platform } from "../../../platform/platform";

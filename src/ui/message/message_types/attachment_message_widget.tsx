@@ -4,7 +4,7 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { Globals } from "../../../application/globals";
 import { filesize, qoFileExtension } from "../../../functions/file_functions";
 import { useS } from "../../../generated/s_scope";

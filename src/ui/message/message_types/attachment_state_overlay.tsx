@@ -5,7 +5,7 @@
 
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Snackbar } from "@mui/material";
 import { useState, useSyncExternalStore, type ReactNode } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { retentionExceededFor } from "../../../functions/retention_functions";

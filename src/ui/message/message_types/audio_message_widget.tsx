@@ -4,7 +4,7 @@
 import { Box, IconButton, Slider, Tooltip } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { formatShortDuration } from "../../../functions/functions";
 import { useS } from "../../../generated/s_scope";
 import { InlineAudioController, isVoiceMessage, voiceMessageDuration } from "../../../controller/inline_audio_controller";

@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { voipCallServices } from "../../../middleware/stand_ins/voip_call_services";
 import { VoipCallManager } from "../../../middleware/voipcall_manager";
 import type { ChatMessage } from "../../../model/chat_message";

@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { useS } from "../../../generated/s_scope";
 import type { ChatMessage } from "../../../model/chat_message";
 import type { VCard, VCardContent } from "../../../model/vcard_content";

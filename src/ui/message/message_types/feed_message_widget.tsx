@@ -4,7 +4,7 @@
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useReducer } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { useS } from "../../../generated/s_scope";
 import type { FeedMessageContent } from "../../../model/feed_message_content";
 import { ChatMessageDirection } from "../../../model/message_info";

@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import { useEffect, useMemo, type ReactNode, type Ref } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { fileTypeIconNames, fitPreviewSize, FilePreview } from "../../../functions/preview_functions";
 import { qoFileExtension } from "../../../functions/file_functions";
 import { AttachmentPhaseKind, FileState } from "../../../model/attachment_phase";

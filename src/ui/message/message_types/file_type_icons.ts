@@ -2,7 +2,7 @@
 // names the type. The page rasterises them to PNG on request, so that stored placeholder previews
 // are ordinary picture bytes.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { fileTypeIconNames, setAssetBytesLoader } from "../../../functions/preview_functions";
 
 const log = new Logger("FileTypeIcons");

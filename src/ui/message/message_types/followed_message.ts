@@ -2,7 +2,7 @@
 // change report under the view's tag; its own change notifications rebuild the view too.
 
 import { useEffect, useReducer, useState } from "react";
-import type { Logger } from "../../../application/logger";
+import type { Logger } from "../../../functions/logger";
 import type { ChatMessage } from "../../../model/chat_message";
 import { messageItemChanges } from "../message_item_changes";
 

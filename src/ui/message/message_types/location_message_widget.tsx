@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import type { Chat } from "../../../model/chat";
 import type { ChatMessage } from "../../../model/chat_message";
 import { DeviceState, type LayoutContext } from "../../../state/device_state";

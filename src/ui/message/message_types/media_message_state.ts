@@ -3,7 +3,7 @@
 // within a small budget, and the preview's picture size once the page has decoded it.
 
 import { useEffect, useReducer, useRef } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { fitPreviewSize, type FilePreview } from "../../../functions/preview_functions";
 import { FileController } from "../../../controller/file_controller";
 import type { Attachment } from "../../../model/attachment";

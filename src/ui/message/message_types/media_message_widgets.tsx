@@ -4,7 +4,7 @@
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { useS } from "../../../generated/s_scope";
 import { ChatListRep } from "../../../model/chat_list_rep";
 import { ChatMessageType } from "../../../model/chat_message";

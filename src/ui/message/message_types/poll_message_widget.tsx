@@ -5,7 +5,7 @@
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItem } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useReducer, useState } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { nameForContactWithGuid } from "../../../functions/functions";
 import { useS } from "../../../generated/s_scope";
 import { chatAllowsPolls, OutgoingMessageProcessor } from "../../../middleware/mixins/message_manager/outgoing_message_processor";

@@ -5,7 +5,7 @@
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { formatDuration } from "../../../functions/functions";
 import { scheduler, utcNow, type TimerHandle } from "../../../functions/scheduler";
 import { sprintf } from "../../../generated/text_format";

@@ -2,7 +2,7 @@
 // chat, the field's text as the caption of the first file, with the given configuration, then
 // reports the send. The picked copies are the outgoing processor's to clean up.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { OutgoingFileMessages } from "../../../middleware/mixins/message_manager/outgoing_file_messages";
 import type { Chat } from "../../../model/chat";
 import type { CitationContent } from "../../../model/citation_content";

@@ -4,7 +4,7 @@
 // document in the preferences; its listeners hear every change that is not flushed and every
 // flush that asks for notification.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { ChangeNotifier } from "../../../model/change_notifier";
 import type { JsonValue } from "../../../model/json_helpers";
 import { PreferencesManager } from "../../../middleware/preferences/preferences_manager";

@@ -6,7 +6,7 @@
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { CouplingRequest, couplingRequestErrorText, CouplingResponseType } from "../../../api/coupling_service";
 import { sprintf } from "../../../generated/text_format";
 import type { S } from "../../../generated/l10n";

@@ -2,7 +2,7 @@
 // pause while it has nothing to say, stops when the TAN is too old or the user cancels, and ends
 // the open call at once in both cases instead of leaving it to the server's deadline.
 
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { CouplingRequest, couplingRequestErrorText, CouplingResponseType, couplingResponseTypeText } from "../../../api/coupling_service";
 import type { ServiceChannel } from "../../../api/service_call_frame";
 import { delay, scheduler, utcNow, type TimerHandle } from "../../../functions/scheduler";

@@ -3,7 +3,7 @@
 
 import { Box, Button, IconButton, TextField, Typography } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { sprintf } from "../../../generated/text_format";

@@ -5,7 +5,7 @@
 
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { Logger } from "../../../application/logger";
+import { Logger } from "../../../functions/logger";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { AccountIdentificationType, getAccountInfo, type ServerAccountInfo } from "../../../api/account_service";
 import { CouplingResponseType, couplingResponseTypeText } from "../../../api/coupling_service";

@@ -3,7 +3,7 @@
 // outgoing queue. Each is the real module, or a thin door where an import loop or a different call
 // shape stands between them.
 
-import { Logger } from "../../../../application/logger";
+import { Logger } from "../../../../functions/logger";
 import type { Chat } from "../../../../model/chat";
 import type { ChatMessage } from "../../../../model/chat_message";
 import type { CompanyEncryptionInfo } from "../../../../model/company_encryption_info";

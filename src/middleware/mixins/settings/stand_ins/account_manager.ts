@@ -3,7 +3,7 @@
 // manager's switch (src/middleware/account_manager.ts) sets; tests may set them directly.
 
 import { AccountManager as StartupAccountManager, type CurrentAccount } from "../../../../application/stand_ins/account_manager";
-import type { AccountPreferences } from "../../../preferences/account_preferences";
+import type { AccountPreferences } from "../../../../database/account_preferences";
 
 let instance: AccountManager | null = null;
 

@@ -3,7 +3,7 @@
 // settings, so it installs itself here when it is made; until then (and in the settings tests) the
 // listeners of this object are told.
 
-import { Logger } from "../../../../application/logger";
+import { Logger } from "../../../../functions/logger";
 import { ChangeNotifier } from "../../../../model/change_notifier";
 
 const log = new Logger("ApplicationState");

@@ -7,7 +7,7 @@ import { startStorageTestPlatform, type StorageTestPlatform } from "../../../../
 import { AccountInfo } from "../../../../model/account_info";
 import { AesCrypto } from "../../../../security/aes_crypto";
 import { resetSecureStorageForTests } from "../../../../security/secure_storage";
-import { AccountPreferences } from "../../../preferences/account_preferences";
+import { AccountPreferences } from "../../../../database/account_preferences";
 import { PreferencesManager, resetPreferencesManagerForTests } from "../../../preferences/preferences_manager";
 import { resetSettingsManagerForTests } from "../../../settings_manager";
 import { AccountManager, resetSettingsAccountManagerForTests } from "../stand_ins/account_manager";

@@ -5,9 +5,9 @@ import type { Interceptor, Transport } from "@connectrpc/connect";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { createTransport } from "@connectrpc/connect/protocol-grpc";
 import type { UniversalClientFn, UniversalClientRequest, UniversalClientResponse } from "@connectrpc/connect/protocol";
-import { normalizeEnums } from "../api/wire_messages";
-import type { GrpcCallEvent, GrpcChannelOptions, GrpcPlatform } from "./grpc";
-import { PlatformError } from "./platform";
+import { normalizeEnums } from "./wire_messages";
+import type { GrpcCallEvent, GrpcChannelOptions, GrpcPlatform } from "../platform/grpc";
+import { PlatformError } from "../platform/platform";
 
 export interface GrpcTransportOptions {
   readonly channel: GrpcChannelOptions;

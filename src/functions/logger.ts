@@ -2,7 +2,7 @@
 // made it; the root level is the only threshold (set to ALL at start-up, so listeners decide).
 // Times come from the scheduler, so tests see their fake clock in the records.
 
-import { scheduler } from "../functions/scheduler";
+import { scheduler } from "./scheduler";
 import { DateTime } from "../types/date_time";
 
 export class Level {

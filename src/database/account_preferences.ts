@@ -2,9 +2,9 @@
 // every row. "AccountPrefs" holds the account's settings text; "AbSyncPermitted" (which only a
 // restored backup brings) forbids the address-book synchronisation unless it reads "1".
 
-import type { AccountDatabaseInstance } from "../../database/account_database_instance";
-import { DatabaseManager } from "../../database/database_manager";
-import type { AccountInfo } from "../../model/account_info";
+import type { AccountDatabaseInstance } from "./account_database_instance";
+import { DatabaseManager } from "./database_manager";
+import type { AccountInfo } from "../model/account_info";
 
 export const abSyncPermittedGuid = "AbSyncPermitted";
 
