@@ -5,6 +5,7 @@ import { platform } from "../platform/platform";
 import { isSupportedLanguageCode, type S, type SupportedLanguageCode } from "./l10n";
 import type { Locale } from "./locale";
 import { normalizedLanguageCode } from "./locale";
+import { SCsBusiness } from "./rezudada2/l10n_cs";
 import { SDeBusiness } from "./rezudada2/l10n_de";
 import { SEnBusiness } from "./rezudada2/l10n_en";
 import { SHuBusiness } from "./rezudada2/l10n_hu";
@@ -17,6 +18,7 @@ export const businessLocalizationsPreference = "BUSINESS_LOCALIZATIONS";
 
 /** The business set's classes by language; see `genericLanguageClasses` for missing languages. */
 export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
+  cs: SCsBusiness,
   de: SDeBusiness,
   en: SEnBusiness,
   hu: SHuBusiness,

@@ -1,6 +1,7 @@
 // The generic text set: its language classes, its lookup and its delegate.
 
 import { isSupportedLanguageCode, S, type SupportedLanguageCode } from "./l10n";
+import { SCs } from "./l10n_cs";
 import { SDe } from "./l10n_de";
 import { SEn } from "./l10n_en";
 import { SHu } from "./l10n_hu";
@@ -26,6 +27,7 @@ export type SClass = new (localeName: string) => S;
  * falls back to the English class, so every supported code still yields a complete catalogue.
  */
 export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
+  cs: SCs,
   de: SDe,
   en: SEn,
   hu: SHu,
