@@ -3,6 +3,7 @@
 import { isSupportedLanguageCode, S, type SupportedLanguageCode } from "./l10n";
 import { SCs } from "./l10n_cs";
 import { SDe } from "./l10n_de";
+import { SEl } from "./l10n_el";
 import { SEn } from "./l10n_en";
 import { SHu } from "./l10n_hu";
 import { SIt } from "./l10n_it";
@@ -29,6 +30,7 @@ export type SClass = new (localeName: string) => S;
 export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
   cs: SCs,
   de: SDe,
+  el: SEl,
   en: SEn,
   hu: SHu,
   it: SIt,
