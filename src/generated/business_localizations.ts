@@ -8,7 +8,6 @@ import { normalizedLanguageCode } from "./locale";
 import { SCsBusiness } from "./rezudada2/l10n_cs";
 import { SDeBusiness } from "./rezudada2/l10n_de";
 import { SElBusiness } from "./rezudada2/l10n_el";
-import { SEn } from "./rezudada2/l10n_en";
 import { SEnBusiness } from "./rezudada2/l10n_en";
 import { SHuBusiness } from "./rezudada2/l10n_hu";
 import { SItBusiness } from "./rezudada2/l10n_it";
@@ -23,7 +22,6 @@ export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SCla
   cs: SCsBusiness,
   de: SDeBusiness,
   el: SElBusiness,
-  en: SEn,
   en: SEnBusiness,
   hu: SHuBusiness,
   it: SItBusiness,
