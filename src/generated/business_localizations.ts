@@ -9,6 +9,7 @@ import { SCsBusiness } from "./rezudada2/l10n_cs";
 import { SDeBusiness } from "./rezudada2/l10n_de";
 import { SElBusiness } from "./rezudada2/l10n_el";
 import { SEnBusiness } from "./rezudada2/l10n_en";
+import { SFrBusiness } from "./rezudada2/l10n_fr";
 import { SHuBusiness } from "./rezudada2/l10n_hu";
 import { SItBusiness } from "./rezudada2/l10n_it";
 import { SPtBusiness } from "./rezudada2/l10n_pt";
@@ -23,6 +24,7 @@ export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SCla
   de: SDeBusiness,
   el: SElBusiness,
   en: SEnBusiness,
+  fr: SFrBusiness,
   hu: SHuBusiness,
   it: SItBusiness,
   pt: SPtBusiness,
