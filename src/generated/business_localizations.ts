@@ -13,6 +13,7 @@ import { SFrBusiness } from "./rezudada2/l10n_fr";
 import { SHuBusiness } from "./rezudada2/l10n_hu";
 import { SItBusiness } from "./rezudada2/l10n_it";
 import { SPtBusiness } from "./rezudada2/l10n_pt";
+import { SRuBusiness } from "./rezudada2/l10n_ru";
 import { SSkBusiness } from "./rezudada2/l10n_sk";
 import { SSvBusiness } from "./rezudada2/l10n_sv";
 import { catalogueFor, sDelegate, type SClass, type SDelegate } from "./s_delegate";
@@ -29,6 +30,7 @@ export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SCla
   hu: SHuBusiness,
   it: SItBusiness,
   pt: SPtBusiness,
+  ru: SRuBusiness,
   sk: SSkBusiness,
   sv: SSvBusiness,
 };

@@ -9,6 +9,7 @@ import { SFr } from "./l10n_fr";
 import { SHu } from "./l10n_hu";
 import { SIt } from "./l10n_it";
 import { SPt } from "./l10n_pt";
+import { SRu } from "./l10n_ru";
 import { SSk } from "./l10n_sk";
 import { SSv } from "./l10n_sv";
 import { localeToString, normalizedLanguageCode, type Locale } from "./locale";
@@ -38,6 +39,7 @@ export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClas
   hu: SHu,
   it: SIt,
   pt: SPt,
+  ru: SRu,
   sk: SSk,
   sv: SSv,
 };
