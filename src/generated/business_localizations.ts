@@ -12,6 +12,7 @@ import { SEnBusiness } from "./rezudada2/l10n_en";
 import { SFrBusiness } from "./rezudada2/l10n_fr";
 import { SHuBusiness } from "./rezudada2/l10n_hu";
 import { SItBusiness } from "./rezudada2/l10n_it";
+import { SPlBusiness } from "./rezudada2/l10n_pl";
 import { SPtBusiness } from "./rezudada2/l10n_pt";
 import { SRuBusiness } from "./rezudada2/l10n_ru";
 import { SSkBusiness } from "./rezudada2/l10n_sk";
@@ -29,6 +30,7 @@ export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SCla
   fr: SFrBusiness,
   hu: SHuBusiness,
   it: SItBusiness,
+  pl: SPlBusiness,
   pt: SPtBusiness,
   ru: SRuBusiness,
   sk: SSkBusiness,

@@ -8,6 +8,7 @@ import { SEn } from "./l10n_en";
 import { SFr } from "./l10n_fr";
 import { SHu } from "./l10n_hu";
 import { SIt } from "./l10n_it";
+import { SPl } from "./l10n_pl";
 import { SPt } from "./l10n_pt";
 import { SRu } from "./l10n_ru";
 import { SSk } from "./l10n_sk";
@@ -38,6 +39,7 @@ export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClas
   fr: SFr,
   hu: SHu,
   it: SIt,
+  pl: SPl,
   pt: SPt,
   ru: SRu,
   sk: SSk,
