@@ -9,6 +9,7 @@ import { SCsBusiness } from "./rezudada2/l10n_cs";
 import { SDeBusiness } from "./rezudada2/l10n_de";
 import { SElBusiness } from "./rezudada2/l10n_el";
 import { SEnBusiness } from "./rezudada2/l10n_en";
+import { SEsBusiness } from "./rezudada2/l10n_es";
 import { SFrBusiness } from "./rezudada2/l10n_fr";
 import { SHuBusiness } from "./rezudada2/l10n_hu";
 import { SItBusiness } from "./rezudada2/l10n_it";
@@ -27,6 +28,7 @@ export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SCla
   de: SDeBusiness,
   el: SElBusiness,
   en: SEnBusiness,
+  es: SEsBusiness,
   fr: SFrBusiness,
   hu: SHuBusiness,
   it: SItBusiness,

@@ -5,6 +5,7 @@ import { SCs } from "./l10n_cs";
 import { SDe } from "./l10n_de";
 import { SEl } from "./l10n_el";
 import { SEn } from "./l10n_en";
+import { SEs } from "./l10n_es";
 import { SFr } from "./l10n_fr";
 import { SHu } from "./l10n_hu";
 import { SIt } from "./l10n_it";
@@ -36,6 +37,7 @@ export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClas
   de: SDe,
   el: SEl,
   en: SEn,
+  es: SEs,
   fr: SFr,
   hu: SHu,
   it: SIt,
