@@ -60,10 +60,15 @@ describe("the MIME table", () => {
     for (const key of [".heic", ".mkv", ".webm", ".m4a", ".opus", ".amr", ".flac", ".7z", ".md"]) expect(mime(key)).toBeUndefined();
   });
 
-  it("gives plain text and plain bytes for their families", () => {
-    for (const key of [".conf", ".def", ".diff", ".in", ".ksh", ".list", ".log", ".pl", ".text", ".txt"]) expect(mime(key)).toBe("text/plain");
+  it("gives plain text and plain bytes to exactly their families", () => {
+    const keysOf = (value: string) => fileType2MimeRows.filter(([, v]) => v === value).map(([key]) => key);
+    expect(keysOf("text/plain")).toEqual([".conf", ".def", ".diff", ".in", ".ksh", ".list", ".log", ".pl", ".text", ".txt"]);
     const binary = [".a", ".bin", ".bpk", ".deploy", ".dist", ".distz", ".dmg", ".dms", ".dump", ".elc", ".iso", ".lha", ".lrf", ".lzh", ".o", ".obj", ".pkg", ".so"];
-    for (const key of binary) expect(mime(key)).toBe("application/octet-stream");
+    expect(keysOf("application/octet-stream")).toEqual(binary);
+  });
+
+  it("uses 625 different MIME types", () => {
+    expect(new Set(fileType2MimeRows.map(([, value]) => value)).size).toBe(625);
   });
 });
 

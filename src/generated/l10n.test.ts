@@ -109,6 +109,8 @@ describe("English catalogue", () => {
     ["stringListTwoEntriesAnd", "and", "and"],
     ["keyNavZoomReset", "Fit to screen", "Fit to screen"],
     ["videoQualityLow", "low", "low"],
+    ["notificationYouHaveANewPrivateMessage", "You have received a new private message.", "You have received a new private message."],
+    ["notificationYouHaveANewGroupMessage", "You have received a new group message.", "You have received a new group message."],
   ])("keeps %s exactly", (key, businessText, genericText) => {
     expect((business as unknown as Record<string, string>)[key]).toBe(businessText);
     expect((generic as unknown as Record<string, string>)[key]).toBe(genericText);

@@ -649,6 +649,8 @@ export const enQuotedTexts = {
   notificationGroupInvitationBody: "%s invited you to group %s.",
   notificationGroupInvitationBodyNoSender: "You were invited to group %s.",
   notificationSound: "Notification sound",
+  notificationYouHaveANewGroupMessage: "You have received a new group message.",
+  notificationYouHaveANewPrivateMessage: "You have received a new private message.",
   notifications: "Notifications",
   notificationsAndSounds: "Notifications & Sounds",
   notificationsOnlyWhenMentioned: "Only on mentions",

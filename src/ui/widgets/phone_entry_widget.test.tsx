@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { countryNameForCode, pickerCountries } from "./country_codes";
+import { countryCodeRows, countryNameForCode, pickerCountries } from "./country_codes";
 import { AccountIdentificationOption, AccountIdentificationWidget, PhoneEntryWidget } from "./phone_entry_widget";
 import { resetRootViewNavigatorForTests } from "./root_navigator";
 import { renderWidget } from "./testing/widget_test_app";
@@ -20,9 +20,17 @@ describe("country codes", () => {
     ["+1", "United States, Canada"],
     ["+358", "Finland"],
     ["+999", "TEST"],
+    ["+-000", "  "],
+    ["+379", "Vatican City"],
+    ["+247", "Ascension Island"],
     ["+12345", null],
   ])("names %s %j", (code, name) => {
     expect(countryNameForCode(code)).toBe(name);
+  });
+
+  it("holds 205 distinct codes, each with a name but the blank placeholder row", () => {
+    expect(new Set(countryCodeRows.map(([code]) => code)).size).toBe(205);
+    expect(countryCodeRows.filter(([, name]) => name.trim() === "").map(([code]) => code)).toEqual(["+-000"]);
   });
 
   it("offers the favourites first and leaves some countries out", () => {
