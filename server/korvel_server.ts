@@ -8,6 +8,7 @@ import { createSecureServer, type Http2Session } from "node:http2";
 import type { AddressInfo, Socket } from "node:net";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
+import { ConfirmationOutbox, OutboxPage } from "./confirmation_outbox";
 import { DeliveryNotifier } from "./delivery_notifier";
 import { DevHooks, DevHooksHttp } from "./dev_hooks";
 import { FaultInjector } from "./fault_injector";
@@ -48,6 +49,8 @@ export interface KorvelServerOptions {
   port?: number;
   /** Serve the development hooks over HTTP; default from KORVEL_SERVER_DEV_HOOKS=1. */
   devHooks?: boolean;
+  /** Serve the page listing the confirmation codes sent (on a loopback port of its own). */
+  outboxPage?: boolean;
   /** How long an empty GetNewMessages is held open; default 30 s. */
   emptyPollHoldMs?: number;
   /** Lifetime of an access token; default one hour. */
@@ -73,6 +76,10 @@ export interface KorvelServerHandle {
   devUrl?: string;
   /** The development hooks in process. */
   hooks: DevHooks;
+  /** The confirmation codes this server would have sent by e-mail or SMS. */
+  outbox: ConfirmationOutbox;
+  /** Address of the outbox page (the token is part of it) when it is served. */
+  outboxUrl?: string;
   /** The update sources served over plain HTTPS. */
   updates: UpdateFeed;
   /** The signed announcement feed served over plain HTTPS. */
@@ -125,6 +132,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     relay,
     presence: new PresenceBoard(),
     pushTests: new PushTestBoard(),
+    outbox: new ConfirmationOutbox(),
     settings,
   };
 
@@ -168,6 +176,8 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   const wantHttpHooks = options.devHooks ?? process.env.KORVEL_SERVER_DEV_HOOKS === "1";
   const hooksHttp = wantHttpHooks ? new DevHooksHttp(hooks) : undefined;
   const devUrl = hooksHttp === undefined ? undefined : await hooksHttp.start();
+  const outboxPage = options.outboxPage === true ? new OutboxPage(server.outbox) : undefined;
+  const outboxUrl = outboxPage === undefined ? undefined : await outboxPage.start();
 
   let closed = false;
   return {
@@ -178,6 +188,8 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     caPath,
     ...(devUrl === undefined ? {} : { devUrl }),
     hooks,
+    outbox: server.outbox,
+    ...(outboxUrl === undefined ? {} : { outboxUrl }),
     updates,
     shouts,
     async close() {
@@ -186,6 +198,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
       server.notifier.close();
       relay.close();
       await hooksHttp?.close();
+      await outboxPage?.close();
       const done = new Promise<void>((resolve) => http2.close(() => resolve()));
       for (const s of sessions) s.destroy();
       for (const socket of sockets) socket.destroy();

@@ -1,6 +1,7 @@
 // `npm run server`: the local Korvel server on its own, with its data in KORVEL_SERVER_DATA_DIR
 // (default "~/.korvel/local-server") on KORVEL_SERVER_PORT (default 7443); KORVEL_SERVER_POLL_HOLD_MS
-// sets how long an empty GetNewMessages is held.
+// sets how long an empty GetNewMessages is held. The confirmation codes it sends are printed as
+// they go out and listed on its outbox page.
 import { startKorvelServer } from "./korvel_server";
 import { setServerLogging } from "./server_log";
 
@@ -20,9 +21,12 @@ const handle = await startKorvelServer({
   ...(hold === undefined ? {} : { emptyPollHoldMs: Number(hold) }),
   ...(process.env.KORVEL_SERVER_DATA_DIR ? { dataDir: process.env.KORVEL_SERVER_DATA_DIR } : {}),
   inMemory: process.env.KORVEL_SERVER_IN_MEMORY === "1",
+  outboxPage: true,
 });
+handle.outbox.onSend((entry) => process.stdout.write(`Confirmation code for ${entry.to}: ${entry.code}\n`));
 process.stdout.write(`Korvel local server at ${handle.address}\n`);
 process.stdout.write(`CA certificate: ${handle.caPath}\n`);
+process.stdout.write(`Confirmation codes: printed here as they are sent, and listed at ${handle.outboxUrl}\n`);
 if (handle.devUrl !== undefined) process.stdout.write(`Development hooks: ${handle.devUrl}\n`);
 
 const stop = () => {

@@ -1,5 +1,6 @@
 // Everything the service modules share: the store, the clock, the delivery notifier, push,
 // faults and the settings the server was started with.
+import type { ConfirmationOutbox } from "./confirmation_outbox";
 import type { DeliveryNotifier } from "./delivery_notifier";
 import type { FaultInjector } from "./fault_injector";
 import type { MessageRelay } from "./message_relay";
@@ -38,6 +39,8 @@ export interface ServerContext {
   relay: MessageRelay;
   presence: PresenceBoard;
   pushTests: PushTestBoard;
+  /** Where the codes meant for an e-mail address or a phone go. */
+  outbox: ConfirmationOutbox;
   settings: ServerSettings;
 }
 

@@ -1,5 +1,5 @@
 // Accounts: creation with a fresh account ID and, for a phone number or an e-mail address, a
-// confirmation code (readable through the development hooks); confirmation; public look-up by
+// confirmation code sent to it through the confirmation outbox; confirmation; public look-up by
 // hash or account ID; profile update; deletion.
 import { create } from "@bufbuild/protobuf";
 import {
@@ -96,8 +96,11 @@ export const accountServiceModule = serviceModule({
             : AccountCreationStatus.CREATED_COMPLETE;
       const phoneHash = phone === "" ? null : await bcryptWithSalt(phone, tenant.salt);
       const emailHash = email === "" ? null : await bcryptWithSalt(email, tenant.salt);
+      const code =
+        pendingStatus === AccountCreationStatus.CREATED_COMPLETE ? null : pendingStatus === AccountCreationStatus.CREATED_PENDING_EMAIL_CONFIRMATION ? newEmailConfirmationCode() : newConfirmationCode();
+      let created = false;
       // Checked and written in one transaction: another creation may have run during the hashing.
-      return store.transaction(() => {
+      const response = store.transaction(() => {
         const existing = store.accountByGuid(account.guid);
         if (existing !== undefined) {
           // A repeated creation of the same pending account by the same device (an answer lost on
@@ -119,8 +122,7 @@ export const accountServiceModule = serviceModule({
           phone_hash: phoneHash,
           email_hash: emailHash,
           state: pendingStatus === AccountCreationStatus.CREATED_COMPLETE ? "confirmed" : "pending",
-          confirmation_code:
-            pendingStatus === AccountCreationStatus.CREATED_COMPLETE ? null : pendingStatus === AccountCreationStatus.CREATED_PENDING_EMAIL_CONFIRMATION ? newEmailConfirmationCode() : newConfirmationCode(),
+          confirmation_code: code,
           public_keys: encodeKeys(account.publicKeys),
           nickname: null,
           profile_image: null,
@@ -130,8 +132,14 @@ export const accountServiceModule = serviceModule({
           created_ms: call.nowMs,
         });
         store.insertDevice(deviceRowOf(device, account.guid, call.nowMs));
+        created = true;
         return create(CreateAccountResponseSchema, { responseStatus: ResponseStatus.OK, status: pendingStatus, accountId });
       });
+      // Sent once the account is stored: a code for an account that was never written would confirm nothing.
+      if (created && code !== null) {
+        call.server.outbox.send(phone !== "" ? { sentMs: call.nowMs, channel: "SMS", to: phone, code, purpose: "account" } : { sentMs: call.nowMs, channel: "e-mail", to: email, code, purpose: "account" });
+      }
+      return response;
     },
 
     confirmAccount(request, call) {

@@ -1,6 +1,6 @@
 // ContactConfirmationService: a code for a phone number or an e-mail address the caller wants to
-// prove it holds, and its confirmation. Nothing is sent anywhere: the code is readable in process
-// through `pendingContactConfirmationCode`, and the pending codes live only as long as the server.
+// prove it holds, sent there through the confirmation outbox, and its confirmation. The pending
+// codes live only as long as the server.
 // Wrong codes in a row make the server refuse an account's further tries for a while, here and
 // for the confirmation of a new account, so that codes cannot be guessed by trying.
 import { randomUUID } from "node:crypto";
@@ -111,14 +111,17 @@ export const contactConfirmationServiceModule = serviceModule({
       const pending = pendingOf(call.server);
       for (const [id, entry] of pending) if (entry.expiresMs <= call.nowMs) pending.delete(id);
       const confirmationCodeId = randomUUID();
+      const email = request.contactType === SearchType.EMAIL;
+      const code = email ? newEmailConfirmationCode() : newConfirmationCode();
       pending.set(confirmationCodeId, {
         accountGuid: call.caller!.account.guid,
         contactType: request.contactType,
         contactInfo,
-        code: request.contactType === SearchType.EMAIL ? newEmailConfirmationCode() : newConfirmationCode(),
+        code,
         expiresMs: call.nowMs + confirmationCodeLifetimeMs,
         wrongTries: 0,
       });
+      call.server.outbox.send({ sentMs: call.nowMs, channel: email ? "e-mail" : "SMS", to: contactInfo, code, purpose: "contact" });
       return { responseStatus: ResponseStatus.OK, confirmationCodeId };
     },
 
