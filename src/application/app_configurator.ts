@@ -94,3 +94,14 @@ export function configServerFromEnvironment(environment: Readonly<Record<string,
   if (port < 1 || port > 65535) return null;
   return { host: match[1]!, port };
 }
+
+/**
+ * The host name the connectivity probe looks up, from KORVEL_CONNECTIVITY_PROBE_HOST (a host name
+ * or an IP address), which `npm start` sets to the local server's host; null when none or not a
+ * host name.
+ */
+export function connectivityProbeHostFromEnvironment(environment: Readonly<Record<string, string>> | undefined): string | null {
+  const value = environment?.["KORVEL_CONNECTIVITY_PROBE_HOST"]?.trim();
+  if (!value) return null;
+  return /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)*[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.?$|^[0-9A-Fa-f:]+$/.test(value) ? value : null;
+}

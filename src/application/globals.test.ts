@@ -3,6 +3,7 @@ import { createTestHome, type TestHome } from "./testing/test_home";
 import { Globals, findProxyFromEnvironment } from "./globals";
 import { formatLogRecord, Level, Logger, LogRecord } from "../functions/logger";
 import { ApplicationConfiguration } from "./application_configuration";
+import { deploymentSettings } from "./app_configurator";
 import { BusinessConfig } from "./business_config";
 import { DeviceInfo, DeviceState } from "../state/device_state";
 import { DateTime } from "../types/date_time";
@@ -126,6 +127,16 @@ describe("setupEnvironment", () => {
     await start({ environment: { KORVEL_ROOT_CA: "/some/test-ca.pem" } });
     await setUp();
     expect(new TextDecoder().decode(Globals.channelCredentials().trustedCertificates)).toContain("test");
+  });
+
+  it.each([
+    ["the local server's address", "127.0.0.1", "127.0.0.1"],
+    ["a host name", "probe.example.org", "probe.example.org"],
+    ["something that is no host name", "probe.example.org/x y", "www.korvel.net"],
+  ])("lets the connectivity probe look up %s from KORVEL_CONNECTIVITY_PROBE_HOST", async (_what, setting, probed) => {
+    await start({ environment: { KORVEL_CONNECTIVITY_PROBE_HOST: setting } });
+    await setUp();
+    expect(deploymentSettings().connectivityProbeHost).toBe(probed);
   });
 
   it.each([

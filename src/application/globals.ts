@@ -13,6 +13,7 @@ import { DateTime } from "../types/date_time";
 import { formatLogRecord, Level, Logger, type LogRecord } from "../functions/logger";
 import { loadAssetText } from "./assets";
 import { ApplicationConfiguration } from "./application_configuration";
+import { connectivityProbeHostFromEnvironment, setDeploymentSettings } from "./app_configurator";
 import { DeviceState } from "../state/device_state";
 import { DeviceFacts } from "../model/stand_ins/device_facts";
 import { fileType2DescRows, fileType2MimeRows } from "./file_types";
@@ -127,6 +128,9 @@ export class Globals {
     DeviceFacts.version = facts.packageInfo.version || null;
     DeviceFacts.buildNumber = facts.packageInfo.buildNumber || null;
     DeviceFacts.hostName = facts.hostName || DeviceFacts.hostName;
+    // A deployment may name the host the connectivity probe looks up (npm start: the local server).
+    const probeHost = connectivityProbeHostFromEnvironment(facts.environment);
+    if (probeHost !== null) setDeploymentSettings({ connectivityProbeHost: probeHost });
     try {
       if (!(await qoInitFileFunctions())) {
         log.severe("setupEnvironment: qoInitFileFunctions failed.");
