@@ -232,8 +232,21 @@ describe("bridge calls and streams", () => {
     }).catch((error: unknown) => error);
     expect(p).toMatchObject({ code: "CLOSED", message: expect.stringMatching(/refused the bridge connection/) });
     const page = await connectFromNode(other.url);
+    const ends: string[] = [];
+    page.onClose((_error, end) => ends.push(end));
     const waiting = page.connection.call("test", "wait", []);
     await other.close();
     await expect(waiting).rejects.toMatchObject({ code: "CLOSED", message: expect.stringMatching(/connection to the host was closed/) });
+    // The page is told the host stopped, once, as opposed to being closed by itself or taken over.
+    expect(ends).toEqual(["host-stopped"]);
+  });
+
+  it("tells a page that closes its bridge that it closed it, not that the host stopped", async () => {
+    const page = await connectFromNode(server.url, cookie);
+    const ends: string[] = [];
+    page.onClose((_error, end) => ends.push(end));
+    await page.close();
+    expect(ends).toEqual(["closed"]);
+    await sessionFreed();
   });
 });

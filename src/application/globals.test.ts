@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestHome, type TestHome } from "./testing/test_home";
 import { Globals, findProxyFromEnvironment } from "./globals";
 import { formatLogRecord, Level, Logger, LogRecord } from "../functions/logger";
@@ -8,6 +8,7 @@ import { BusinessConfig } from "./business_config";
 import { DeviceInfo, DeviceState } from "../state/device_state";
 import { DateTime } from "../types/date_time";
 import { joinPath } from "../platform/paths";
+import { PlatformError } from "../platform/platform";
 import { AccountManager } from "./stand_ins/account_manager";
 import { Device } from "../model/device";
 import { deviceApnIdentifier, deviceName, refreshDeviceInfo } from "../model/device_helpers";
@@ -176,6 +177,30 @@ describe("findProxyFromEnvironment", () => {
 });
 
 describe("daily log files", () => {
+  it("stops writing to a platform that has gone, saying so once instead of once per record", async () => {
+    const h = await start();
+    await setUp();
+    const gone = new PlatformError("CLOSED", "the connection to the host was closed (code 1006)");
+    const writes = vi.spyOn(h.platform.files, "writeSink").mockRejectedValue(gone);
+    vi.spyOn(h.platform.files, "openSink").mockRejectedValue(gone);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      for (let i = 0; i < 30; i++) log.info("after the host stopped " + i);
+      await Globals.flushLogging();
+      const tried = writes.mock.calls.length;
+      for (let i = 0; i < 30; i++) log.warning("later " + i);
+      await Globals.suspendLogFile();
+      await Globals.resumeLogFile();
+      await Globals.flushLogging();
+      expect(writes.mock.calls.length).toBe(tried);
+      expect(errors).not.toHaveBeenCalled();
+      expect(warnings.mock.calls).toEqual([["Logging stopped: the log file can no longer be written (the connection to the host was closed (code 1006))."]]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it("appends to today's file when it was written this month", async () => {
     const h = await start();
     await h.writeText(logFile(h, 16), "earlier today\n", new Date(2026, 2, 16, 8, 0));

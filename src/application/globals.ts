@@ -4,7 +4,7 @@
 // their order across a roll of the file and a suspend or resume never runs inside a roll.
 
 import { version as reactVersion } from "react";
-import { platform } from "../platform/platform";
+import { platform, PlatformError } from "../platform/platform";
 import type { PackageInfo, ProcessFacts } from "../platform/process";
 import type { SinkHandle } from "../platform/files";
 import { joinPath } from "../platform/paths";
@@ -76,6 +76,8 @@ export class Globals {
   static logFileSuspended = false;
   static logRollInProgress = false;
   static loggingInstalled = false;
+  /** Set once the platform under the log file has gone (the host stopped): records are dropped then. */
+  static logPlatformGone = false;
   static rootCertificateBytes: Uint8Array = new Uint8Array(0);
   static readonly maxInMemoryBuffer = 1_048_576;
   /** One day, in milliseconds. */
@@ -316,6 +318,7 @@ export class Globals {
     Globals.logFileSuspended = false;
     Globals.logRollInProgress = false;
     Globals.loggingInstalled = false;
+    Globals.logPlatformGone = false;
     Globals.rootCertificateBytes = new Uint8Array(0);
     Globals.chain = Promise.resolve();
     Globals.pendingWrites = new Set();
@@ -330,6 +333,7 @@ export class Globals {
   }
 
   private static async performLogging(record: LogRecord): Promise<void> {
+    if (Globals.logPlatformGone) return;
     if (Globals.logSink !== null) await Globals.rollLogfile();
     if (record.level.value <= 500) return;
     const line = formatLogRecord(record);
@@ -338,6 +342,16 @@ export class Globals {
   }
 
   private static performLoggingError(error: unknown): void {
+    // A closed platform answers every later write the same way: say so once and stop writing.
+    if (error instanceof PlatformError && error.code === "CLOSED") {
+      if (Globals.logPlatformGone) return;
+      Globals.logPlatformGone = true;
+      Globals.logSink = null;
+      Globals.activeLogfileName = null;
+      Globals.cachedLogs = [];
+      console.warn("Logging stopped: the log file can no longer be written (" + error.message + ").");
+      return;
+    }
     console.error("LOGGING ERROR: " + String(error));
   }
 
@@ -419,7 +433,8 @@ export class Globals {
       while (Globals.pendingWrites.size > 0) await Promise.all([...Globals.pendingWrites]);
       await platform().files.closeSink(sink);
     } catch (error) {
-      console.error("LOGGING ERROR: closing logfile failed: " + String(error));
+      if (error instanceof PlatformError && error.code === "CLOSED") Globals.performLoggingError(error);
+      else console.error("LOGGING ERROR: closing logfile failed: " + String(error));
     }
   }
 

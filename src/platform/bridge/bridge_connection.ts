@@ -34,7 +34,10 @@ interface PendingCall {
   reject(error: unknown): void;
 }
 
-export type CloseListener = (error: PlatformError) => void;
+/** How a session ended: closed by the page, taken over by a page elsewhere, or the host went away. */
+export type BridgeEnd = "closed" | "elsewhere" | "host-stopped";
+
+export type CloseListener = (error: PlatformError, end: BridgeEnd) => void;
 
 export class BridgeConnection {
   private readonly packr: Packr = createPackr();
@@ -62,7 +65,7 @@ export class BridgeConnection {
             resolve(connection);
           } else if (frame.t === "refused") {
             settled = true;
-            connection.shut(new PlatformError("CLOSED", frame.message || ELSEWHERE_MESSAGE));
+            connection.shut(new PlatformError("CLOSED", frame.message || ELSEWHERE_MESSAGE), "elsewhere");
             reject(connection.closedWith);
           }
           return;
@@ -76,7 +79,9 @@ export class BridgeConnection {
             : settled
               ? new PlatformError("CLOSED", `the connection to the host was closed (code ${event.code}${event.reason ? `: ${event.reason}` : ""})`)
               : new PlatformError("CLOSED", `the host refused the bridge connection or is not running (code ${event.code}); open the address the host printed`);
-        connection.shut(error);
+        // A session that drops without a closing handshake (1006) or as its end goes away (1001) lost its host.
+        const hostStopped = settled && (event.code === 1006 || event.code === 1001);
+        connection.shut(error, event.code === CLOSE_ELSEWHERE ? "elsewhere" : hostStopped ? "host-stopped" : "closed");
         if (!settled) {
           settled = true;
           reject(error);
@@ -139,7 +144,7 @@ export class BridgeConnection {
   }
 
   close(): void {
-    this.shut(new PlatformError("CLOSED", "the bridge was closed"));
+    this.shut(new PlatformError("CLOSED", "the bridge was closed"), "closed");
     try {
       this.socket.close(1000, "closed by the page");
     } catch {}
@@ -219,7 +224,7 @@ export class BridgeConnection {
     this.socket.send(this.packr.pack(frame));
   }
 
-  private shut(error: PlatformError): void {
+  private shut(error: PlatformError, end: BridgeEnd): void {
     if (this.closedWith !== null) return;
     this.closedWith = error;
     for (const call of this.calls.values()) call.reject(error);
@@ -228,6 +233,6 @@ export class BridgeConnection {
     this.downloads.clear();
     for (const outbox of this.uploads.values()) outbox.stop();
     this.uploads.clear();
-    for (const listener of this.closeListeners) listener(error);
+    for (const listener of this.closeListeners) listener(error, end);
   }
 }

@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startPage, type StartPageOptions } from "./start_page";
 import { PlatformError, resetPlatformForTests, type Platform } from "../../platform/platform";
+import type { BridgeEnd, CloseListener } from "../../platform/bridge/bridge_connection";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -28,15 +29,15 @@ function render(node: ReactNode): void {
 
 type Connected = Awaited<ReturnType<StartPageOptions["connect"]>>;
 
-function fakePlatform(): { platform: Connected; close: (error: PlatformError) => void } {
-  let listener: ((error: PlatformError) => void) | null = null;
+function fakePlatform(): { platform: Connected; close: (error: PlatformError, end?: BridgeEnd) => void } {
+  let listener: CloseListener | null = null;
   const platform = {
-    onClose(l: (error: PlatformError) => void) {
+    onClose(l: CloseListener) {
       listener = l;
       return () => undefined;
     },
   } as unknown as Platform & Connected;
-  return { platform, close: (error) => act(() => listener?.(error)) };
+  return { platform, close: (error, end = "closed") => act(() => listener?.(error, end)) };
 }
 
 describe("startPage", () => {
@@ -74,6 +75,26 @@ describe("startPage", () => {
     expect(started).toBe(false);
     expect(ran).toBe(false);
     expect(container.textContent).toContain("the client is open in another tab");
+  });
+
+  it("says once that the host stopped and what to do, and keeps saying it whatever start-up draws later", async () => {
+    const { platform, close } = fakePlatform();
+    let finishStartUp: (started: boolean) => void = () => undefined;
+    const started = startPage({ render, connect: async () => platform, main: () => new Promise<boolean>((resolve) => (finishStartUp = resolve)) });
+    await act(async () => undefined);
+    close(new PlatformError("CLOSED", "the connection to the host was closed (code 1006)"), "host-stopped");
+    close(new PlatformError("CLOSED", "again"), "host-stopped");
+    const quiet = console.error;
+    console.error = () => undefined;
+    try {
+      await act(async () => finishStartUp(false));
+      expect(await started).toBe(false);
+    } finally {
+      console.error = quiet;
+    }
+    expect([...container.querySelectorAll('[role="alert"]')].map((e) => e.textContent)).toEqual(["The Korvel host has stopped."]);
+    expect(container.textContent).toContain("Start it again with npm start, then open the address it prints.");
+    expect(container.textContent).not.toContain("cannot start");
   });
 
   it("replaces the scaffold when the bridge closes later", async () => {

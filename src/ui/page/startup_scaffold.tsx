@@ -1,5 +1,6 @@
 // The screens of the page before the root view exists: while starting, the scaffold shown once
-// both start-up phases have run, and the notice that the client cannot start.
+// both start-up phases have run, and the notice that the client cannot start. The notice that the
+// host has stopped replaces whatever the page showed.
 
 import { Box, CircularProgress, Paper, Typography } from "@mui/material";
 import type { ReactNode } from "react";
@@ -55,6 +56,23 @@ export function CannotStartScreen({ reason }: { reason: string | null }) {
           {reason}
         </Typography>
       )}
+    </Centred>
+  );
+}
+
+/** The host went away under the page: nothing works until it runs again and the page is opened anew. */
+export function HostStoppedScreen() {
+  return (
+    <Centred>
+      <Typography variant="h4" component="h1" gutterBottom>
+        {productName}
+      </Typography>
+      <Typography role="alert" variant="body1">
+        The Korvel host has stopped.
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+        Start it again with <code>npm start</code>, then open the address it prints.
+      </Typography>
     </Centred>
   );
 }
