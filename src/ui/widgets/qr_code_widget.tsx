@@ -11,10 +11,17 @@ import { useNavigator } from "./root_navigator";
 import { generateQrCodeStringKorvel } from "../../functions/qrcode_functions";
 import { AccountManager } from "../../middleware/account_manager";
 import { showToast } from "./ui_functions";
+import appIconBw from "../../assets/rsrc/images/appIcons/AppIconBW.png";
 
 const log = new Logger("QrCodeWidget");
 
-export const qrEmbeddedImage = "rsrc/images/appIcons/AppIconBW.png";
+// The code fills its card up to this width. The logo stays 50 x 50 and hides the modules under it,
+// which the lowest error correction can make up for only when the code is drawn this large: at
+// the renderer's natural size (about 250 pixels for an invitation) it no longer scans.
+const qrCodeSize = 400;
+
+/** The logo in the middle of the code: the packaged "rsrc/images/appIcons/AppIconBW.png", as the build serves it. */
+export const qrEmbeddedImage: string = appIconBw;
 
 /** The invitation text of the current account, or null without one. */
 export async function ownInvitationText(): Promise<string | null> {
@@ -22,7 +29,14 @@ export async function ownInvitationText(): Promise<string | null> {
   return account === null ? null : generateQrCodeStringKorvel(account);
 }
 
-export function QrCodeWidget({ padding = 16, invitation = ownInvitationText }: { readonly padding?: number; readonly invitation?: () => Promise<string | null> }) {
+export interface QrCodeWidgetProps {
+  readonly padding?: number;
+  readonly invitation?: () => Promise<string | null>;
+  /** The image in the middle of the code; null draws the code alone (a short code cannot spare the modules). */
+  readonly embeddedImage?: string | null;
+}
+
+export function QrCodeWidget({ padding = 16, invitation = ownInvitationText, embeddedImage = qrEmbeddedImage }: QrCodeWidgetProps) {
   const s = useS();
   const navigator = useNavigator();
   const [code, setCode] = useState<{ text: string; image: string } | null>(null);
@@ -32,7 +46,7 @@ export function QrCodeWidget({ padding = 16, invitation = ownInvitationText }: {
       try {
         const text = await invitation();
         if (text === null || !live) return;
-        const image = await QRCode.toDataURL(text, { errorCorrectionLevel: "L", margin: 10, color: { dark: "#000000", light: "#ffffff" } });
+        const image = await QRCode.toDataURL(text, { errorCorrectionLevel: "L", margin: 10, width: qrCodeSize, color: { dark: "#000000", light: "#ffffff" } });
         if (live) setCode({ text, image });
       } catch (error) {
         log.warning("initState: cannot draw the invitation: " + String(error));
@@ -56,9 +70,11 @@ export function QrCodeWidget({ padding = 16, invitation = ownInvitationText }: {
     <GroupedWidget
       rows={[
         <div key="code" style={{ padding, display: "flex", justifyContent: "center" }}>
-          <div style={{ position: "relative", display: "inline-block", lineHeight: 0 }}>
-            <img src={code.image} alt={code.text} style={{ maxWidth: "100%" }} />
-            <img src={qrEmbeddedImage} alt="" width={50} height={50} style={{ position: "absolute", left: "50%", top: "50%", transform: "translate(-50%, -50%)" }} />
+          <div style={{ position: "relative", width: "100%", maxWidth: qrCodeSize, lineHeight: 0 }}>
+            <img src={code.image} alt={code.text} style={{ width: "100%" }} />
+            {embeddedImage === null ? null : (
+              <img src={embeddedImage} alt="" width={50} height={50} style={{ position: "absolute", left: "50%", top: "50%", transform: "translate(-50%, -50%)" }} />
+            )}
           </div>
         </div>,
         <ButtonBase key="text" onClick={copy} style={{ display: "block", width: "100%", padding: "12px 0" }}>

@@ -164,7 +164,8 @@ export function AddNewDeviceWidget({ wait: given }: AddNewDeviceWidgetProps) {
             ]}
           />
           <Typography sx={{ px: "24px", py: 2 }}>{s.addNewDeviceScanCode}</Typography>
-          {qrText !== null && <QrCodeWidget invitation={qrText} />}
+          {/* The 18 characters make a code of the smallest size, which a logo over its middle would leave unreadable. */}
+          {qrText !== null && <QrCodeWidget invitation={qrText} embeddedImage={null} />}
           <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
             <KorvelSpinner size={32} />
           </Box>
