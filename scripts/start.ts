@@ -1,21 +1,37 @@
 // `npm start`: builds the page when needed, starts the local Korvel server (unless
-// KORVEL_CONFIG_SERVER names one), starts the host with the server's root pinned, prints the URL
-// and opens it in chromium's app mode (KORVEL_NO_BROWSER=1 skips that).
+// KORVEL_CONFIG_SERVER names one) with its data in the application home, starts the host with the
+// server's root pinned, prints the URL last and opens it in chromium's app mode
+// (KORVEL_NO_BROWSER=1 skips that). The confirmation codes the local server sends by e-mail or
+// SMS are printed here as they go out and listed on its outbox page.
 
 import { spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
+import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumArgs, findChromium } from "../host/chromium";
 import { startHost } from "../host/host";
-import { resolveApplicationHome } from "../src/platform/node/app_home";
+import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+interface OutboxEntry {
+  readonly to: string;
+  readonly code: string;
+}
 
 interface LocalServer {
   readonly caPem: string;
   readonly address: string;
+  readonly host: string;
+  readonly outbox: { onSend(listener: (entry: OutboxEntry) => void): () => void };
+  readonly outboxUrl?: string;
   close(): Promise<void>;
+}
+
+interface LocalServerOptions {
+  readonly dataDir: string;
+  readonly outboxPage: boolean;
 }
 
 /** The newest modification time of the files below `dir`. */
@@ -35,37 +51,66 @@ function buildPageWhenNeeded(): void {
   if (built >= newestBelow(path.join(repository, "src"))) return;
   process.stdout.write("Building the page…\n");
   const vite = path.join(repository, "node_modules", ".bin", "vite");
-  const result = spawnSync(vite, ["build"], { cwd: repository, stdio: "inherit" });
+  // Warnings and errors only: the list of every file built would push the address out of sight.
+  const result = spawnSync(vite, ["build", "--logLevel", "warn"], { cwd: repository, stdio: "inherit" });
   if (result.status !== 0) throw new Error("vite build failed");
 }
 
 /** The local server from server/, when it is there; looked up at run time so start works without it. */
-async function startLocalServer(): Promise<LocalServer | null> {
+async function startLocalServer(options: LocalServerOptions): Promise<LocalServer | null> {
   const modulePath = path.join(repository, "server", "korvel_server.ts");
   if (!fs.existsSync(modulePath)) {
     process.stdout.write("No local server in server/ yet: set KORVEL_CONFIG_SERVER to use another one.\n");
     return null;
   }
-  const module = (await import(/* @vite-ignore */ new URL(`file://${modulePath}`).href)) as { startKorvelServer?: () => Promise<LocalServer> };
+  const module = (await import(/* @vite-ignore */ new URL(`file://${modulePath}`).href)) as { startKorvelServer?: (options: LocalServerOptions) => Promise<LocalServer> };
   if (typeof module.startKorvelServer !== "function") return null;
-  return module.startKorvelServer();
+  return module.startKorvelServer(options);
+}
+
+/**
+ * The local server's data folder: KORVEL_SERVER_DATA_DIR, else inside the application home, so that
+ * each home has a server state of its own that goes with it. A home that already holds client
+ * data from the time when the state lived in ~/.korvel/local-server gets a copy of that state, so
+ * the accounts it registered there stay known.
+ */
+function localServerDataDir(home: string): string {
+  const configured = process.env.KORVEL_SERVER_DATA_DIR;
+  if (configured) return path.resolve(configured);
+  const dataDir = path.join(home, "local-server");
+  const earlier = path.join(os.homedir(), ".korvel", "local-server");
+  if (!fs.existsSync(dataDir) && fs.existsSync(path.join(home, "documents")) && fs.existsSync(earlier)) {
+    fs.cpSync(earlier, dataDir, { recursive: true });
+    process.stdout.write(`Copied the local server's data from ${earlier} into ${dataDir}.\n`);
+  }
+  return dataDir;
 }
 
 async function main(): Promise<void> {
   buildPageWhenNeeded();
   const home = resolveApplicationHome();
+  // Marked before the server's folder appears in it: a home holding other entries is never marked.
+  ensureHomeMarker(appHomeLayout(home));
   let server: LocalServer | null = null;
   if (!process.env.KORVEL_CONFIG_SERVER) {
-    server = await startLocalServer();
-    // The client learns the server from its environment (the KORVEL_* variables reach the page).
-    if (server !== null) process.env.KORVEL_CONFIG_SERVER = server.address;
+    const dataDir = localServerDataDir(home);
+    server = await startLocalServer({ dataDir, outboxPage: true });
+    // The client learns the server from its environment (the KORVEL_* variables reach the page);
+    // its connectivity probe looks up the server's host unless a setting names another.
+    if (server !== null) {
+      process.env.KORVEL_CONFIG_SERVER = server.address;
+      process.env.KORVEL_CONNECTIVITY_PROBE_HOST ||= server.host;
+      server.outbox.onSend((entry) => process.stdout.write(`Confirmation code for ${entry.to}: ${entry.code}\n`));
+      process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
+      if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);
+    }
   }
   const rootCaPath = process.env.KORVEL_ROOT_CA;
   const rootCaPem = server?.caPem ?? (rootCaPath ? fs.readFileSync(rootCaPath, "utf8") : undefined);
   const portText = process.env.KORVEL_PORT;
   const host = await startHost({ home, port: portText ? Number(portText) : 0, rootCaPem });
-  process.stdout.write(`Korvel: ${host.url}\n`);
-  if (server !== null) process.stdout.write(`Local Korvel server: ${server.address}\n`);
+  // The address comes last and alone on its line, where it is easy to find and to copy.
+  const printAddress = () => process.stdout.write(`Korvel client:\n${host.url}\n`);
 
   let stopping = false;
   const stop = () => {
@@ -82,7 +127,8 @@ async function main(): Promise<void> {
 
   const executable = process.env.KORVEL_NO_BROWSER === "1" ? null : findChromium();
   if (executable === null) {
-    if (process.env.KORVEL_NO_BROWSER !== "1") process.stdout.write("No chromium found: open the address above in a browser.\n");
+    if (process.env.KORVEL_NO_BROWSER !== "1") process.stdout.write("No chromium found: open the address below in a browser.\n");
+    printAddress();
     return;
   }
   // A fresh profile each start: nothing of an earlier run (cookies, cache) carries over.
@@ -96,6 +142,7 @@ async function main(): Promise<void> {
     if (code === 0) stop();
     else process.stdout.write(`Chromium ended (code ${code}): open the address above in a browser.\n`);
   });
+  printAddress();
 }
 
 main().catch((error: unknown) => {

@@ -1,0 +1,187 @@
+// The road the README's Run section promises, walked as a newcomer would on a machine without
+// internet: `npm start` (the real script, in a child process) on a fresh application home without
+// development hooks; the page it prints registers by e-mail with the code `npm start` printed,
+// accepts the terms and reaches the chat list. The QR code's logo and the page's icon load, and the
+// invitation still scans with the logo over it, as does the code that adds a device; the outbox
+// page lists the code; the server keeps its data inside the home. When the host stops, the open page says so once and the client's logging
+// stops quietly; `npm start` again on the same home brings the same account back.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import * as fs from "node:fs";
+import * as net from "node:net";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import jsQR from "jsqr";
+import { chromium, type Browser, type Locator } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { chromiumArgs, findChromium } from "../../host/chromium";
+import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf } from "./setup_steps";
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+interface Started {
+  readonly child: ChildProcess;
+  /** Everything the child printed so far. */
+  output(): string;
+  readonly exited: Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** `npm start` as the README says, with only the settings a newcomer would give it. */
+async function npmStart(home: string): Promise<Started> {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith("KORVEL_")) env[name] = value;
+  Object.assign(env, { KORVEL_HOME: home, KORVEL_NO_BROWSER: "1", KORVEL_PORT: String(await freePort()) });
+  const child = spawn("npm", ["start"], { cwd: repository, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  let text = "";
+  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return { child, output: () => text, exited };
+}
+
+/** Stops the whole process group (npm, its shell and the script) as Ctrl-C would, and waits for it. */
+async function stop(started: Started | null): Promise<void> {
+  if (started === null || started.child.exitCode !== null || started.child.pid === undefined) return;
+  try {
+    process.kill(-started.child.pid, "SIGTERM");
+  } catch {
+    return;
+  }
+  await started.exited;
+}
+
+/** Waits until the child has printed a line matching `pattern`; answers the match. */
+async function printed(started: Started, pattern: RegExp, timeout = 120_000): Promise<RegExpMatchArray> {
+  await expect.poll(() => pattern.test(started.output()) || started.child.exitCode !== null, { timeout }).toBe(true);
+  const match = started.output().match(pattern);
+  if (match === null) throw new Error(`npm start ended without printing ${pattern}:\n${started.output()}`);
+  return match;
+}
+
+/** The text of the QR code in a screenshot, or null when none can be read. */
+async function decodedQrCode(png: Buffer): Promise<string | null> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? null;
+}
+
+const clientAddress = /^Korvel client:\n(http:\/\/127\.0\.0\.1:\d+\/\S*)$/m;
+
+let browser: Browser | null = null;
+const children: Started[] = [];
+const homes: string[] = [];
+
+afterEach(async () => {
+  for (const started of children.splice(0)) await stop(started);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const home of homes) fs.rmSync(home, { recursive: true, force: true });
+});
+
+describe("the README's Run road", () => {
+  it("registers by e-mail with the code npm start prints, reaches the chat list, and survives the host's restart", async () => {
+    const executablePath = findChromium();
+    if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-readme-"));
+    homes.push(home);
+    // A page older than its sources makes npm start build it, as on a fresh checkout.
+    const builtPage = path.join(repository, "dist", "page", "index.html");
+    if (fs.existsSync(builtPage)) fs.utimesSync(builtPage, new Date(0), new Date(0));
+
+    const first = await npmStart(home);
+    children.push(first);
+    const address = (await printed(first, clientAddress))[1]!;
+    const startup = first.output();
+    // The build says nothing but warnings; the address comes last, alone on its line.
+    expect(startup).not.toMatch(/dist\/page\/assets\//);
+    expect(startup.trimEnd().endsWith("\n" + address)).toBe(true);
+    expect(startup).not.toContain("Development hooks");
+    const outboxUrl = startup.match(/listed at (http:\/\/127\.0\.0\.1:\d+\/\S+\/)$/m)?.[1];
+    expect(outboxUrl).toBeDefined();
+    expect(fs.existsSync(path.join(home, "local-server", "korvel-local-ca.pem"))).toBe(true);
+
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on("console", (message) => consoleLines.push(message.text()));
+    const failures: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(address);
+
+    // Terms can be accepted only while the client is online: the probe looks up the local server.
+    const email = "newcomer.readme@example.org";
+    await passIntroduction(page);
+    await acceptTerms(page);
+    await chooseFirstTimeRegistration(page);
+    await requestEmailCode(page, email);
+    const code = (await printed(first, new RegExp(`^Confirmation code for ${email.replaceAll(".", "\\.")}: ([A-Z0-9]{4})$`, "m")))[1]!;
+    const outbox = await context.newPage();
+    await outbox.goto(outboxUrl!);
+    expect(await outbox.getByRole("row").filter({ hasText: email }).textContent()).toContain(code);
+    await outbox.close();
+    await confirmCode(page, code);
+    await chooseNickname(page, "Nell");
+    await screenOf(page, "ChatListWidget").waitFor({ timeout: 60_000 });
+
+    // The account screen's QR code carries its logo.
+    await page.locator(`[data-tab="settings"]`).click();
+    await page.getByRole("button", { name: "account" }).click();
+    const logo = screenOf(page, "AccountWidget").locator('img[width="50"]');
+    await logo.waitFor({ timeout: 30_000 });
+    await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), { timeout: 30_000 }).toBe(true);
+    // With the logo over their middle, the invitation and the code that adds a device still scan,
+    // on a desktop and on a phone.
+    const scansAsItsText = async (qr: Locator) => {
+      const text = await qr.getAttribute("alt", { timeout: 30_000 });
+      for (const width of [1280, 400]) {
+        await page.setViewportSize({ width, height: 800 });
+        await expect.poll(async () => decodedQrCode(await qr.screenshot()), { timeout: 30_000 }).toBe(text);
+      }
+      await page.setViewportSize({ width: 1280, height: 800 });
+    };
+    await scansAsItsText(logo.locator("xpath=preceding-sibling::img"));
+    await page.getByRole("button", { name: "devices" }).click();
+    await screenOf(page, "DevicesWidget").getByText("Add new device").click();
+    await scansAsItsText(screenOf(page, "AddNewDeviceWidget").locator("img[alt*='|']"));
+
+    // The page has its icon, and nothing the road asked for was missing.
+    const icon = await page.locator('link[rel="icon"]').evaluate((link) => (link as HTMLLinkElement).href);
+    const iconResponse = await page.request.get(icon);
+    expect([iconResponse.status(), iconResponse.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
+    expect(failures).toEqual([]);
+
+    // The host stops under the open page: one notice with what to do, and no flood of errors.
+    await stop(first);
+    await page.getByText("The Korvel host has stopped.").waitFor({ timeout: 30_000 });
+    await expect.poll(() => consoleLines.some((line) => line.startsWith("Logging stopped:")), { timeout: 30_000 }).toBe(true);
+    expect(await page.getByRole("alert").count()).toBe(1);
+    expect(await page.getByText("Start it again with npm start, then open the address it prints.").count()).toBe(1);
+    expect(consoleLines.filter((line) => line.includes("LOGGING ERROR"))).toEqual([]);
+
+    // npm start again on the same home: the server still knows the account, the client opens it.
+    const second = await npmStart(home);
+    children.push(second);
+    await page.goto((await printed(second, clientAddress))[1]!);
+    await screenOf(page, "ChatListWidget").waitFor({ timeout: 60_000 });
+    await page.locator(`[data-tab="settings"]`).click();
+    await page.getByRole("button", { name: "account" }).click();
+    await screenOf(page, "AccountWidget").getByText(email, { exact: true }).waitFor({ timeout: 30_000 });
+  });
+});
