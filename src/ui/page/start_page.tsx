@@ -8,7 +8,7 @@ import { setPlatform } from "../../platform/platform";
 import type { RunApp } from "../../application/main";
 import { isWidgetGalleryRequested, startWidgetGallery } from "../gallery/gallery_route";
 import { CannotStartScreen, HostStoppedScreen, StartingUpScreen, StartupScaffold } from "./startup_scaffold";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 
 export interface StartPageOptions {
   readonly render: (node: ReactNode) => void;
