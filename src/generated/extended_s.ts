@@ -1,9 +1,11 @@
-// Texts for code outside views, the device's preferred locales, and the locale the views show.
+// Texts for code outside views, the device's preferred locales, the locale the views show, and the
+// names of the languages for the language picker.
 
 import { activeSDelegate } from "./business_localizations";
 import { isSupportedLanguageCode, type S, supportedLanguageCodes } from "./l10n";
 import { normalizedLanguageCode, parseLocale, type Locale } from "./locale";
 import { SEn } from "./l10n_en";
+import { languageNames } from "./language_name_table";
 
 export const englishLocale: Locale = { languageCode: "en" };
 
@@ -74,4 +76,34 @@ export function resolveViewLocale(locale: Locale): Locale {
 export function resetDeviceLocalesForTests(source?: LocaleSource): void {
   deviceLocaleSource = source ?? (() => [Intl.DateTimeFormat().resolvedOptions().locale]);
   cachedDeviceLocales = null;
+}
+
+/** One entry of the language picker; the entry that follows the device has no locale and no native name. */
+export interface LanguageInfo {
+  readonly locale?: Locale;
+  readonly name: string;
+  readonly nativeName?: string;
+}
+
+/** The name of language `code` written in `uiLanguage`; "Unknown" when the table has no such name. */
+export function getLanguageName(code: string, uiLanguage: string): string {
+  if (!isSupportedLanguageCode(uiLanguage) || !isSupportedLanguageCode(code)) return "Unknown";
+  return languageNames[uiLanguage][code];
+}
+
+/**
+ * The picker's entries: first the one that follows the device (labelled `systemLabel`), then every
+ * supported language named in `uiLanguage` with its native name beside it. A user-interface language
+ * without names of its own gets the first row's names rather than an empty picker.
+ */
+export function getLanguageInfoListByLanguageCode(uiLanguage: string, systemLabel: string): LanguageInfo[] {
+  const row = isSupportedLanguageCode(uiLanguage) ? languageNames[uiLanguage] : languageNames[supportedLanguageCodes[0]];
+  return [
+    { name: systemLabel },
+    ...supportedLanguageCodes.map((languageCode) => ({
+      locale: { languageCode },
+      name: row[languageCode],
+      nativeName: languageNames[languageCode][languageCode],
+    })),
+  ];
 }

@@ -2,10 +2,9 @@
 // the background reads it without the account's settings.
 
 import { normalizedLanguageCode, type Locale } from "../../../generated/locale";
-import { primaryDeviceLocale } from "../../../generated/extended_s";
+import { getLanguageName, primaryDeviceLocale } from "../../../generated/extended_s";
 import { DevicePreferenceKeys, PreferencesManager } from "../../preferences/preferences_manager";
 import type { SettingsBase } from "./settings_mixin";
-import { getLanguageName } from "./stand_ins/language_names";
 
 const key = DevicePreferenceKeys.selectedLocale;
 
