@@ -14,6 +14,7 @@ import { SPt } from "./l10n_pt";
 import { SRu } from "./l10n_ru";
 import { SSk } from "./l10n_sk";
 import { SSv } from "./l10n_sv";
+import { SUk } from "./l10n_uk";
 import { localeToString, normalizedLanguageCode, type Locale } from "./locale";
 
 /** Builds the catalogue of one text set for a locale; the shape the view tree asks for. */
@@ -46,6 +47,7 @@ export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClas
   ru: SRu,
   sk: SSk,
   sv: SSv,
+  uk: SUk,
 };
 
 /** A catalogue of a class table for a supported code; the locale name is the canonical code. */
