@@ -1,7 +1,10 @@
-// The attachment bytes the server holds: committed blobs by attachment guid, streamed uploads in
-// progress, part uploads, and the key that signs presigned transfer URLs. Kept in memory, one
-// store per running server.
+// The attachment bytes the server holds: committed blobs, streamed uploads in progress, part
+// uploads, who may read what, and the key that signs presigned transfer URLs. Each account has
+// its own attachment guids: an upload under a guid another account uses (or will use) reaches
+// only the uploader's own blob. A blob is read by its uploader and by the accounts a message that
+// names its guid went to. Kept in memory, one store per running server.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import type { ChatMessage } from "./pb";
 import type { ServerContext } from "./server_context";
 
 export interface StoredBlob {
@@ -58,9 +61,15 @@ export function sha256Of(data: Uint8Array): Uint8Array {
   return new Uint8Array(createHash("sha256").update(data).digest());
 }
 
+function blobKey(owner: string, guid: string): string {
+  return owner + "\n" + guid;
+}
+
 export class BlobStore {
-  readonly blobs = new Map<string, StoredBlob>();
-  readonly streamed = new Map<string, StreamedUpload>();
+  private readonly blobs = new Map<string, StoredBlob>();
+  private readonly streamedUploads = new Map<string, StreamedUpload>();
+  /** Attachment guid → reading account → the accounts whose blob under that guid it may read. */
+  private readonly readers = new Map<string, Map<string, Set<string>>>();
   readonly uploads = new Map<string, PartUpload>();
   private readonly key = randomBytes(32);
   /** The part size of new uploads; tests lower it to get more parts out of a small file. */
@@ -68,8 +77,57 @@ export class BlobStore {
 
   commit(guid: string, owner: string, data: Uint8Array): StoredBlob {
     const blob = { owner, data, sha256: sha256Of(data) };
-    this.blobs.set(guid, blob);
+    this.blobs.set(blobKey(owner, guid), blob);
     return blob;
+  }
+
+  /** The blob `owner` uploaded under `guid`. */
+  blob(owner: string, guid: string): StoredBlob | undefined {
+    return this.blobs.get(blobKey(owner, guid));
+  }
+
+  /** The streamed upload `owner` has in progress under `guid`. */
+  streamed(owner: string, guid: string): StreamedUpload | undefined {
+    return this.streamedUploads.get(blobKey(owner, guid));
+  }
+
+  setStreamed(guid: string, upload: StreamedUpload): void {
+    this.streamedUploads.set(blobKey(upload.owner, guid), upload);
+  }
+
+  deleteStreamed(owner: string, guid: string): void {
+    this.streamedUploads.delete(blobKey(owner, guid));
+  }
+
+  /** The blob `reader` may read under `guid`: its own, else the latest of those shared with it. */
+  readable(reader: string, guid: string): StoredBlob | undefined {
+    const own = this.blob(reader, guid);
+    if (own !== undefined) return own;
+    let found: StoredBlob | undefined;
+    for (const owner of this.readers.get(guid)?.get(reader) ?? []) found = this.blob(owner, guid) ?? found;
+    return found;
+  }
+
+  /**
+   * `sender` sent a message naming `guid` to `recipients`: they may read what the sender may read
+   * under it (its own upload, also one still to come, and what was shared with it), and no more.
+   */
+  share(sender: string, guid: string, recipients: Iterable<string>): void {
+    if (guid === "") return;
+    let byReader = this.readers.get(guid);
+    if (byReader === undefined) this.readers.set(guid, (byReader = new Map()));
+    const owners = [sender, ...(byReader.get(sender) ?? [])];
+    for (const recipient of recipients) {
+      if (recipient === sender) continue;
+      let set = byReader.get(recipient);
+      if (set === undefined) byReader.set(recipient, (set = new Set()));
+      for (const owner of owners) if (owner !== recipient) set.add(owner);
+    }
+  }
+
+  /** Every blob stored under `guid`, whoever uploaded it (development hooks). */
+  blobsUnder(guid: string): StoredBlob[] {
+    return [...this.blobs].filter(([key]) => key.endsWith("\n" + guid)).map(([, blob]) => blob);
   }
 
   newUpload(owner: string, attachmentGuid: string, totalSize: number, sha256: Uint8Array, nowMs: number): PartUpload {
@@ -116,4 +174,10 @@ export function blobStoreOf(server: ServerContext): BlobStore {
     stores.set(server, store);
   }
   return store;
+}
+
+/** The recipients of a message may read the attachments it names, as far as its sender may. */
+export function shareAttachments(server: ServerContext, envelope: ChatMessage, recipients: readonly string[]): void {
+  const blobs = blobStoreOf(server);
+  for (const info of envelope.attachmentInfos) blobs.share(envelope.senderGuid, info.attachmentGuid, recipients);
 }

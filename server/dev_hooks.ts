@@ -9,7 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { ChatMessageSchema, ChatMessageType, ControlMessage, Key_KeyType, KeySchema, type ChatMessage } from "./pb";
 import type { Fault } from "./fault_injector";
-import { blobStoreOf } from "./blob_store";
+import { blobStoreOf, shareAttachments } from "./blob_store";
 import { changeCompanyPolicy, type CompanyPolicyChange } from "./services/company_service";
 import { latestContactConfirmationCode, pendingContactConfirmationCode } from "./services/confirmation_service";
 import type { PushMessage } from "./push_hub";
@@ -189,6 +189,7 @@ export class DevHooks {
       });
       return relay.routeRegular(message, "", true);
     });
+    shareAttachments(this.server, message, [message.targetGuid]);
     relay.announce(devices, { messageGuid: message.guid, silent: false });
     return message.guid;
   }
@@ -229,9 +230,17 @@ export class DevHooks {
     blobStoreOf(this.server).partSize = bytes;
   }
 
+  /**
+   * Lets `toAccountGuids` read the attachment as a message from `fromAccountGuid` naming it would,
+   * for tests that hand the received message to the client themselves.
+   */
+  shareAttachment(fromAccountGuid: string, attachmentGuid: string, toAccountGuids: readonly string[]): void {
+    blobStoreOf(this.server).share(fromAccountGuid, attachmentGuid, toAccountGuids);
+  }
+
   /** The bytes the transfer endpoints hold for an attachment. */
   storedAttachment(guid: string): Uint8Array | undefined {
-    return blobStoreOf(this.server).blobs.get(guid)?.data;
+    return blobStoreOf(this.server).blobsUnder(guid)[0]?.data;
   }
 
   setFault(method: string, fault: Fault): void {

@@ -1,6 +1,7 @@
 // Group messages: the sender must be a member (and, where the group names writers, a writer or
 // an administrator); every device of every member but the sending device gets the envelope in
 // the form members read, without the IV in front of the body.
+import { shareAttachments } from "./blob_store";
 import { create, toBinary } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ChatMessageSchema, ResponseStatus, type ChatMessage } from "./pb";
@@ -58,6 +59,7 @@ export function sendGroupMessage(server: ServerContext, sender: GroupSender, mes
     }
     return out;
   });
+  shareAttachments(server, envelope, group.members);
   relay.announce(devices, { messageGuid: envelope.guid, silent: false });
   return { responseStatus: ResponseStatus.OK, guid: envelope.guid, dateSent: envelope.dateSent };
 }

@@ -196,6 +196,36 @@ function httpsGet(url: string, ca: string, headers: Record<string, string>): Pro
   });
 }
 
+describe("the local server's request bodies", () => {
+  // A server of its own: the large envelopes sent here stay out of the other tests' state.
+  let own: TestServer;
+  let sender: TestAccount;
+  let recipient: TestAccount;
+
+  beforeAll(async () => {
+    own = await startTestServer({ emptyPollHoldMs: 0 });
+    sender = await registerAccount(own, "+491706000101");
+    recipient = await registerAccount(own, "+491706000102");
+  });
+
+  afterAll(async () => {
+    await own.close();
+  });
+
+  it.each([
+    ["no token", () => undefined],
+    ["an unknown token", () => "not-a-token"],
+  ])("decodes no large body of a caller with %s, and does of one with a valid token", async (_case, tokenOf) => {
+    const large = textEnvelope(sender, recipient, { legacyData: new Uint8Array(2 * 1024 * 1024) });
+    const code = await own
+      .client(ChatMessageService, tokenOf())
+      .sendMessage({ message: large })
+      .then(() => "answered", (e: unknown) => ConnectError.from(e).code);
+    expect(code).toBe(Code.ResourceExhausted);
+    expect((await own.client(ChatMessageService, sender.token).sendMessage({ message: large })).responseStatus).toBe(ResponseStatus.OK);
+  });
+});
+
 describe("the push channel", () => {
   let t: TestServer;
 

@@ -4,7 +4,8 @@
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { ConnectRouter } from "@connectrpc/connect";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createSecureServer, type Http2Session } from "node:http2";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session } from "node:http2";
 import type { AddressInfo, Socket } from "node:net";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,7 +21,7 @@ import { ServerClock } from "./server_clock";
 import type { ServerContext, ServerSettings } from "./server_context";
 import { defaultEditions, defaultTenants, type EditionSecret, type TenantSetting } from "./server_settings";
 import { ServerStore } from "./server_store";
-import { registerServiceModule, type ServiceModule } from "./service_module";
+import { authenticate, registerServiceModule, StatusError, type ServiceModule } from "./service_module";
 import { handlePresignedHttp } from "./presigned_http";
 import { UpdateFeed } from "./update_feed";
 import { ShoutsFeed, type ShoutsSigningKeys } from "./shouts_feed";
@@ -39,6 +40,11 @@ import { transferServiceModule } from "./services/transfer_service";
 import { userServiceModule } from "./services/user_service";
 import { userStatusServiceModule } from "./services/user_status_service";
 import { loadOrCreateTlsMaterial } from "./tls_certificates";
+
+/** The largest request body decoded for a caller with a valid access token. */
+export const AUTHENTICATED_READ_MAX_BYTES = 64 * 1024 * 1024;
+/** The largest request body decoded for any other caller: registrations and couplings fit well inside. */
+export const UNAUTHENTICATED_READ_MAX_BYTES = 1024 * 1024;
 
 export interface KorvelServerOptions {
   /** Folder of the database and the TLS material; default "~/.korvel/local-server". */
@@ -136,15 +142,25 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     settings,
   };
 
-  const grpc = connectNodeAdapter({
-    readMaxBytes: 64 * 1024 * 1024,
-    grpc: true,
-    grpcWeb: false,
-    connect: false,
-    routes: (router: ConnectRouter) => {
-      for (const module of serviceModules) registerServiceModule(router, module, server);
-    },
-  });
+  const adapter = (readMaxBytes: number) =>
+    connectNodeAdapter({
+      readMaxBytes,
+      grpc: true,
+      grpcWeb: false,
+      connect: false,
+      routes: (router: ConnectRouter) => {
+        for (const module of serviceModules) registerServiceModule(router, module, server);
+      },
+    });
+  const grpcAuthenticated = adapter(AUTHENTICATED_READ_MAX_BYTES);
+  const grpcOthers = adapter(UNAUTHENTICATED_READ_MAX_BYTES);
+  // The access token is checked before any body is read: a caller without a valid one (the
+  // public methods, or a refusal to come) gets only a small body decoded.
+  const grpc = (req: Http2ServerRequest | IncomingMessage, res: Http2ServerResponse | ServerResponse) => {
+    const token = req.headers.authorization;
+    const known = typeof token === "string" && !(authenticate(server, token) instanceof StatusError);
+    (known ? grpcAuthenticated : grpcOthers)(req as never, res as never);
+  };
   const updates = new UpdateFeed();
   const shouts = new ShoutsFeed(options.shoutsSigningKeys);
   const http2 = createSecureServer({ key: material.keyPem, cert: material.certPem, allowHTTP1: true }, (req, res) => {

@@ -12,7 +12,7 @@ import { serverLogger } from "./server_log";
 const log = serverLogger("PresignedHttp");
 
 const PART_PATH = /^\/transfer\/part\/([0-9a-f-]{36})\/(\d{1,6})$/;
-const OBJECT_PATH = /^\/transfer\/object\/([^/]+)$/;
+const OBJECT_PATH = /^\/transfer\/object\/([^/]+)\/([^/]+)$/;
 
 function signedUrl(server: ServerContext, method: string, pathname: string, nowMs: number): { url: string; expiresMs: number } {
   const expiresMs = nowMs + PRESIGN_LIFETIME_MS;
@@ -25,8 +25,9 @@ export function partRequest(server: ServerContext, uploadId: string, number: num
   return { method: "PUT", url, headers: { "Content-Type": "application/octet-stream" }, expires: timestampFromMs(expiresMs) };
 }
 
-export function downloadRequest(server: ServerContext, attachmentGuid: string, nowMs: number) {
-  const { url, expiresMs } = signedUrl(server, "GET", `/transfer/object/${encodeURIComponent(attachmentGuid)}`, nowMs);
+/** A request for the blob `owner` uploaded under the guid; the signature binds both. */
+export function downloadRequest(server: ServerContext, owner: string, attachmentGuid: string, nowMs: number) {
+  const { url, expiresMs } = signedUrl(server, "GET", `/transfer/object/${encodeURIComponent(owner)}/${encodeURIComponent(attachmentGuid)}`, nowMs);
   return { method: "GET", url, headers: {}, expires: timestampFromMs(expiresMs) };
 }
 
@@ -101,10 +102,10 @@ async function putPart(server: ServerContext, req: Req, res: Res, uploadId: stri
   answer(res, 200, { etag: part.etag });
 }
 
-function getObject(server: ServerContext, req: Req, res: Res, guid: string): void {
+function getObject(server: ServerContext, req: Req, res: Res, owner: string, guid: string): void {
   const fault = server.faults.take("PresignedHttp", "GET");
   if (fault?.responseStatus !== undefined && fault.message !== IGNORE_RANGE && fault.message !== SHORT) return answer(res, fault.responseStatus);
-  const blob = blobStoreOf(server).blobs.get(guid);
+  const blob = blobStoreOf(server).blob(owner, guid);
   if (blob === undefined) return answer(res, 404);
   const size = blob.data.length;
   const etag = `"${Buffer.from(blob.sha256).toString("hex")}"`;
@@ -140,7 +141,7 @@ export function handlePresignedHttp(server: ServerContext, req: Req, res: Res): 
       if (!res.headersSent) answer(res, 500);
     });
   } else if (method === "GET" && object !== null) {
-    getObject(server, req, res, decodeURIComponent(object[1]));
+    getObject(server, req, res, decodeURIComponent(object[1]), decodeURIComponent(object[2]));
   } else {
     req.resume();
     answer(res, 405);

@@ -3,15 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import * as https from "node:https";
-import { AttachmentService, ResponseStatus, TransferService, UploadAttachmentRequestSchema, UploadState, type TransferRequest } from "./pb";
+import { AttachmentService, ChatMessageService, ResponseStatus, TransferService, UploadAttachmentRequestSchema, UploadState, type TransferRequest } from "./pb";
 import { create } from "@bufbuild/protobuf";
 import { parseRange } from "./presigned_http";
 import { PRESIGN_LIFETIME_MS } from "./blob_store";
-import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
+import { newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "./server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;
 let bob: TestAccount;
+let carol: TestAccount;
+let dave: TestAccount;
 
 function send(request: TransferRequest | undefined, options: { method?: string; body?: Uint8Array; headers?: Record<string, string>; url?: string } = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   if (request === undefined) throw new Error("no request");
@@ -26,8 +28,7 @@ function send(request: TransferRequest | undefined, options: { method?: string; 
   });
 }
 
-async function stored(owner: TestAccount, data: Uint8Array): Promise<string> {
-  const guid = newGuidOf("6");
+async function stored(owner: TestAccount, data: Uint8Array, guid = newGuidOf("6")): Promise<string> {
   const api = t.client(TransferService, owner.token);
   const created = await api.createUpload({ attachmentGuid: guid, totalSize: BigInt(data.length) });
   const put = await send(created.parts[0].request, { body: data });
@@ -35,9 +36,28 @@ async function stored(owner: TestAccount, data: Uint8Array): Promise<string> {
   return guid;
 }
 
+/** `from` sends `to` a message naming the attachment. */
+async function shareByMessage(from: TestAccount, to: TestAccount, guid: string): Promise<void> {
+  const sent = await t.client(ChatMessageService, from.token).sendMessage({ message: textEnvelope(from, to, { attachmentInfos: [{ attachmentGuid: guid }] }) });
+  expect(sent.responseStatus).toBe(ResponseStatus.OK);
+}
+
+/** What `reader` gets for the attachment by the streamed download and by the presigned one: its bytes, or the status. */
+async function readBoth(reader: TestAccount, guid: string): Promise<(number[] | ResponseStatus)[]> {
+  const streamed: number[] = [];
+  let status: ResponseStatus | null = null;
+  for await (const message of t.client(AttachmentService, reader.token).downloadAttachment({ attachmentGuid: guid, startIndex: 0 })) {
+    if (message.frame.case === "responseStatus") status = message.frame.value;
+    if (message.frame.case === "legacyData" || message.frame.case === "data") streamed.push(...message.frame.value);
+  }
+  const download = await t.client(TransferService, reader.token).getDownload({ attachmentGuid: guid });
+  const presigned = download.responseStatus === ResponseStatus.OK ? [...(await send(download.request)).body] : download.responseStatus;
+  return [status ?? streamed, presigned];
+}
+
 beforeAll(async () => {
   t = await startTestServer();
-  [alice, bob] = await Promise.all([registerAccount(t, "+4915112345641"), registerAccount(t, "+4915112345642")]);
+  [alice, bob, carol, dave] = await Promise.all(["+4915112345641", "+4915112345642", "+4915112345643", "+4915112345644"].map((phone) => registerAccount(t, phone)));
 });
 
 afterAll(() => t.close());
@@ -46,6 +66,7 @@ describe("presigned endpoints", () => {
   it("answers ranges of a stored object with its entity tag", async () => {
     const data = new Uint8Array(Array.from({ length: 100 }, (_, i) => i));
     const guid = await stored(alice, data);
+    await shareByMessage(alice, bob, guid);
     const request = (await t.client(TransferService, bob.token).getDownload({ attachmentGuid: guid })).request;
     const whole = await send(request);
     expect([whole.status, whole.body.length, whole.headers.etag]).toEqual([200, 100, `"${createHash("sha256").update(data).digest("hex")}"`]);
@@ -136,15 +157,39 @@ describe("transfer service", () => {
     expect((await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(right.headers.etag) }] })).state).toBe(UploadState.COMPLETE);
   });
 
-  it("keeps a stored attachment from being overwritten by another account", async () => {
-    const guid = await stored(alice, new Uint8Array(10));
-    expect((await t.client(TransferService, bob.token).createUpload({ attachmentGuid: guid, totalSize: 10n })).responseStatus).toBe(ResponseStatus.FORBIDDEN);
-    const streamed = await t.client(AttachmentService, bob.token).uploadAttachment(
+  it("lets the uploader and the recipients of a message naming it read an attachment, and nobody else", async () => {
+    const data = new Uint8Array([1, 2, 3]);
+    const guid = await stored(alice, data);
+    expect(await readBoth(bob, guid)).toEqual([ResponseStatus.NOT_FOUND, ResponseStatus.NOT_FOUND]);
+    // A message from an account that may not read it shares nothing.
+    await shareByMessage(dave, bob, guid);
+    expect(await readBoth(bob, guid)).toEqual([ResponseStatus.NOT_FOUND, ResponseStatus.NOT_FOUND]);
+    await shareByMessage(alice, bob, guid);
+    expect(await readBoth(alice, guid)).toEqual([[1, 2, 3], [1, 2, 3]]);
+    expect(await readBoth(bob, guid)).toEqual([[1, 2, 3], [1, 2, 3]]);
+    // A recipient passes on what it may read.
+    await shareByMessage(bob, carol, guid);
+    expect(await readBoth(carol, guid)).toEqual([[1, 2, 3], [1, 2, 3]]);
+    expect(await readBoth(dave, guid)).toEqual([ResponseStatus.NOT_FOUND, ResponseStatus.NOT_FOUND]);
+    expect((await t.client(TransferService).getDownload({ attachmentGuid: guid })).responseStatus).toBe(ResponseStatus.UNAUTHORIZED);
+  });
+
+  it("keeps another account's upload under the same guid, before or after, from the owner's recipients", async () => {
+    const guid = newGuidOf("6");
+    // Dave takes the guid first, streamed; Alice's own upload under it goes through all the same.
+    const claimed = await t.client(AttachmentService, dave.token).uploadAttachment(
       (async function* () {
         yield create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId: guid, totalSize: 1, startIndex: 0, chunkSize: 4_000_000 } } });
+        yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: new Uint8Array([9]) } });
+        yield create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: guid, totalSize: 1 } } });
       })(),
     );
-    expect(streamed.responseStatus).toBe(ResponseStatus.FORBIDDEN);
-    expect((await t.client(TransferService).getDownload({ attachmentGuid: guid })).responseStatus).toBe(ResponseStatus.UNAUTHORIZED);
+    expect(claimed.responseStatus).toBe(ResponseStatus.OK);
+    await stored(alice, new Uint8Array([1, 2]), guid);
+    await stored(carol, new Uint8Array([7]), guid);
+    await shareByMessage(alice, bob, guid);
+    expect(await readBoth(bob, guid)).toEqual([[1, 2], [1, 2]]);
+    expect(await readBoth(alice, guid)).toEqual([[1, 2], [1, 2]]);
+    expect(await readBoth(dave, guid)).toEqual([[9], [9]]);
   });
 });

@@ -19,13 +19,11 @@ async function uploadAttachment(requests: AsyncIterable<MessageShape<DescMessage
       if (guid !== null) refuse(ResponseStatus.BAD_REQUEST, "second start message");
       if (start.transferId === "" || start.totalSize < 0 || start.startIndex < 0 || start.startIndex > start.totalSize) refuse(ResponseStatus.BAD_REQUEST, "bad start message");
       guid = start.transferId;
-      const blob = store.blobs.get(guid);
-      if (blob !== undefined && blob.owner !== owner) refuse(ResponseStatus.FORBIDDEN, "attachment of another account");
-      const partial = store.streamed.get(guid);
-      if (partial !== undefined && partial.owner !== owner) refuse(ResponseStatus.FORBIDDEN, "attachment of another account");
+      const blob = store.blob(owner, guid);
+      const partial = store.streamed(owner, guid);
       if (start.startIndex === 0 || (blob !== undefined && start.startIndex === blob.data.length && partial === undefined)) {
         // A fresh upload, or the repetition of a completed one (start, no data, finish).
-        store.streamed.set(guid, { owner, chunks: blob !== undefined && start.startIndex > 0 ? [blob.data] : [], size: start.startIndex });
+        store.setStreamed(guid, { owner, chunks: blob !== undefined && start.startIndex > 0 ? [blob.data] : [], size: start.startIndex });
       } else if (partial === undefined || partial.size < start.startIndex) {
         refuse(ResponseStatus.BAD_REQUEST, "start index beyond the bytes received");
       } else if (partial.size > start.startIndex) {
@@ -34,17 +32,17 @@ async function uploadAttachment(requests: AsyncIterable<MessageShape<DescMessage
         partial.size = kept.length;
       }
     } else if (frame.case === "data") {
-      const partial = guid === null ? undefined : store.streamed.get(guid);
+      const partial = guid === null ? undefined : store.streamed(owner, guid);
       if (partial === undefined) refuse(ResponseStatus.BAD_REQUEST, "data before the start message");
       if (partial.size + frame.value.length > MAX_OBJECT_SIZE) refuse(ResponseStatus.BAD_REQUEST, "attachment too large");
       partial.chunks.push(frame.value);
       partial.size += frame.value.length;
     } else if (frame.case === "finishUploadAttachment") {
-      const partial = guid === null ? undefined : store.streamed.get(guid);
+      const partial = guid === null ? undefined : store.streamed(owner, guid);
       if (guid === null || partial === undefined || frame.value.transferId !== guid) refuse(ResponseStatus.BAD_REQUEST, "finish without a matching start");
       if (frame.value.totalSize !== partial.size) refuse(ResponseStatus.BAD_REQUEST, `finish announces ${frame.value.totalSize} bytes, received ${partial.size}`);
       store.commit(guid, owner, concat(partial.chunks, partial.size));
-      store.streamed.delete(guid);
+      store.deleteStreamed(owner, guid);
       return { responseStatus: ResponseStatus.OK };
     }
   }
@@ -54,7 +52,8 @@ async function uploadAttachment(requests: AsyncIterable<MessageShape<DescMessage
 
 async function* downloadAttachment(message: MessageShape<DescMessage>, call: CallContext): AsyncGenerator<MessageInitShape<DescMessage>> {
   const request = message as DownloadAttachmentRequest;
-  const blob = blobStoreOf(call.server).blobs.get(request.attachmentGuid);
+  // Another account's attachment that no message shared with the caller answers as absent.
+  const blob = blobStoreOf(call.server).readable(call.caller?.account.guid ?? "", request.attachmentGuid);
   if (blob === undefined) refuse(ResponseStatus.NOT_FOUND, "no such attachment");
   const total = blob.data.length;
   if (request.startIndex < 0 || request.startIndex > total) refuse(ResponseStatus.BAD_REQUEST, "start index beyond the attachment");

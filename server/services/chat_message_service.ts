@@ -6,6 +6,7 @@ import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ChatMessageSchema, ChatMessageService, ChatMessageType, ControlMessage, ResponseStatus, type ChatMessage } from "../pb";
 import type { ServerContext } from "../server_context";
+import { shareAttachments } from "../blob_store";
 import { groupsOfServer } from "../group_registry";
 import { sendGroupMessage } from "../group_routing";
 import { refuse, serviceModule } from "../service_module";
@@ -93,6 +94,7 @@ export const chatMessageServiceModule = serviceModule({
         });
         return relay.routeRegular(envelope, caller.device.guid, !scheduled);
       });
+      if (!store.isBlocked(envelope.targetGuid, caller.account.guid)) shareAttachments(call.server, envelope, [envelope.targetGuid]);
       relay.announce(devices, { messageGuid: envelope.guid, silent: false });
       if (scheduled) relay.rescheduleTimer();
       return { responseStatus: ResponseStatus.OK, guid: envelope.guid, dateSent: envelope.dateSent };

@@ -43,9 +43,7 @@ export const transferServiceModule = serviceModule({
       if (request.totalSize < 1n || request.totalSize > BigInt(MAX_OBJECT_SIZE)) refuse(ResponseStatus.BAD_REQUEST, "bad total size");
       if (request.sha256.length !== 0 && request.sha256.length !== 32) refuse(ResponseStatus.BAD_REQUEST, "a SHA-256 digest has 32 bytes");
       const totalSize = Number(request.totalSize);
-      const blob = store.blobs.get(request.attachmentGuid);
-      if (blob !== undefined) {
-        if (blob.owner !== owner) refuse(ResponseStatus.FORBIDDEN, "attachment of another account");
+      if (store.blob(owner, request.attachmentGuid) !== undefined) {
         return { responseStatus: ResponseStatus.OK, state: UploadState.COMPLETE, mode: TransferMode.DIRECT };
       }
       let upload = store.pendingUpload(owner, request.attachmentGuid, call.nowMs);
@@ -98,12 +96,13 @@ export const transferServiceModule = serviceModule({
       return { responseStatus: ResponseStatus.OK };
     },
     getDownload(request, call) {
-      const blob = blobStoreOf(call.server).blobs.get(request.attachmentGuid);
+      // Another account's attachment that no message shared with the caller answers as absent.
+      const blob = blobStoreOf(call.server).readable(call.caller?.account.guid ?? "", request.attachmentGuid);
       if (blob === undefined) refuse(ResponseStatus.NOT_FOUND, "no such attachment");
       return {
         responseStatus: ResponseStatus.OK,
         mode: TransferMode.DIRECT,
-        request: downloadRequest(call.server, request.attachmentGuid, call.nowMs),
+        request: downloadRequest(call.server, blob.owner, request.attachmentGuid, call.nowMs),
         totalSize: BigInt(blob.data.length),
         sha256: blob.sha256,
       };

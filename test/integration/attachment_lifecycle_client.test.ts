@@ -194,6 +194,7 @@ async function aliceSends(plain: Buffer, type: AttachmentType, name: string, con
 }
 
 function receivedMessage(sent: ChatMessage, type: AttachmentType, name: string, contentType: string): ChatMessage {
+  t.server.hooks.shareAttachment(alice.accountGuid, sent.attachment?.guid as string, [bob.accountGuid]);
   const data = new ChatMessageData(MessageContentType.attachment);
   data.theAttachment = new Attachment(sent.attachment?.guid as string, { type, name, contentType });
   const message = new ChatMessage({ guid: sent.guid, chatGuid: sent.isGroupMessage ? sent.chatGuid : alice.accountGuid, type: ChatMessageType.regularMessage, chatMessageData: data, senderGuid: alice.accountGuid, targetGuid: bob.accountGuid });

@@ -98,6 +98,7 @@ interface Sent {
 
 /** The message as the receiver reads it from the wire: Alice's private message with the attachment's facts. */
 function receivedMessage(sent: Pick<Sent, "messageGuid" | "attachmentGuid" | "key" | "iv"> & { preview?: Uint8Array }, type: AttachmentType, name: string, contentType: string): ChatMessage {
+  t.server.hooks.shareAttachment(alice.accountGuid, sent.attachmentGuid, [bob.accountGuid]);
   const data = new ChatMessageData(MessageContentType.attachment);
   data.theAttachment = new Attachment(sent.attachmentGuid, { type, name, contentType });
   data.theAttachment.previewData = sent.preview ?? null;
