@@ -91,6 +91,10 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       // A new page session starts locked, as a fresh start would.
       onSessionEnd: async () => platform.secureStore.lock(),
     },
+    partnerHttp: {
+      target: platform.partnerHttp,
+      methods: ["request", "signIn", "hasSession", "signOut"],
+    },
     http: {
       target: platform.http,
       methods: ["request", "lookup"],

@@ -10,6 +10,7 @@ import type { HttpPlatform } from "./http";
 import type { ProcessPlatform } from "./process";
 import type { WorkersPlatform } from "./workers";
 import type { GrpcPlatform } from "./grpc";
+import type { PartnerHttpPlatform } from "./partner_http";
 
 export interface Platform {
   readonly sqlite: SqlitePlatform;
@@ -20,6 +21,8 @@ export interface Platform {
   readonly process: ProcessPlatform;
   readonly workers: WorkersPlatform;
   readonly grpc: GrpcPlatform;
+  /** Requests to the partner service (the Bramlow module), with the partner's token kept by the host. */
+  readonly partnerHttp: PartnerHttpPlatform;
   /** Ends every open call, stream and handle of this platform (page unload, test teardown). */
   close(): Promise<void>;
 }

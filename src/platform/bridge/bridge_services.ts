@@ -13,4 +13,5 @@ export const BRIDGE_STREAM_METHODS: Readonly<Record<string, readonly string[]>> 
   power: ["events"],
   transfers: ["watch"],
   push: ["requests"],
+  partnerHttp: [],
 };

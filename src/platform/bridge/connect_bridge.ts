@@ -97,6 +97,7 @@ export async function connectBridge(url?: string, options?: ConnectBridgeOptions
     process: serviceProxy(connection, "process"),
     workers: workersOver(connection),
     grpc: serviceProxy(connection, "grpc"),
+    partnerHttp: serviceProxy(connection, "partnerHttp"),
     async close() {
       connection.close();
     },

@@ -47,6 +47,9 @@ let certificates: TestCertificates;
 let server: https.Server;
 let serverUrl: string;
 let seenHeaders: Record<string, string | string[] | undefined> = {};
+let partner: https.Server;
+let partnerPort: number;
+const partnerSeen: { method: string; url: string; headers: Record<string, string | string[] | undefined>; body: string }[] = [];
 
 beforeAll(async () => {
   certificates = createTestCertificates();
@@ -61,9 +64,42 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   serverUrl = `https://localhost:${(server.address() as AddressInfo).port}`;
+
+  // A partner service in miniature: a login that hands out a token, a moved resource, one that
+  // never answers, and an echo of what arrived.
+  partner = https.createServer({ cert: certificates.certPem, key: certificates.keyPem }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks).toString("latin1");
+      partnerSeen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+      if (req.url === "/login") {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify({ token: "  tok-123  " }));
+      } else if (req.url === "/login-refused") {
+        res.writeHead(400, { "content-type": "application/json" });
+        res.end('{"non_field_errors":["Unable to log in"]}');
+      } else if (req.url === "/login-blank") {
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end('{"token":" "}');
+      } else if (req.url === "/moved/") {
+        res.writeHead(301, { location: "/moved" });
+        res.end();
+      } else if (req.url === "/silent") {
+        // Never answers: the caller's limit ends it.
+      } else {
+        res.writeHead(201, { "content-type": "application/json; charset=utf-8", location: "/api/x/42/" });
+        res.end(JSON.stringify({ ok: "grün" }));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => partner.listen(0, "127.0.0.1", resolve));
+  partnerPort = (partner.address() as AddressInfo).port;
 });
 
 afterAll(async () => {
+  partner.closeAllConnections();
+  await new Promise<void>((resolve) => partner.close(() => resolve()));
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -381,6 +417,88 @@ describe.each([
       const body = events.slice(1).map((e) => (e.kind === "data" ? decode(e.data) : "")).join("");
       expect(body).toBe("PUT /missing 234");
       expect(await p.http.lookup("localhost", 2000)).not.toEqual([]);
+    });
+  });
+
+  describe("partner http", () => {
+    const at = (origin: "localhost" | "127.0.0.1", pathname: string) => `https://${origin}:${partnerPort}${pathname}`;
+    const json = { Accept: "application/json", "User-Agent": "Korvel/1.0+1/test", "Content-Type": "application/json; charset=utf-8" };
+    const last = () => partnerSeen[partnerSeen.length - 1]!;
+
+    it("keeps the login's token in the host and adds it only for its session and origin", async () => {
+      const login = await p.partnerHttp.signIn({ session: "account-a", method: "post", url: at("localhost", "/login"), headers: json, body: text('{"username":"u"}'), timeoutMs: 5000 });
+      expect(login).toMatchObject({ status: 200, outcome: "signedIn" });
+      expect(login.body.byteLength).toBe(0);
+      expect(last().headers.authorization).toBeUndefined();
+      expect(last().headers["user-agent"]).toBe("Korvel/1.0+1/test");
+      expect(await p.partnerHttp.hasSession("account-a")).toBe(true);
+
+      const asked = await p.partnerHttp.request({ session: "account-a", method: "GET", url: at("localhost", "/api/x/"), headers: json, authorize: true, timeoutMs: 5000 });
+      expect(asked).toMatchObject({ status: 201, authorized: true, url: at("localhost", "/api/x/") });
+      expect(asked.headers.location).toBe("/api/x/42/");
+      expect(decode(asked.body)).toBe('{"ok":"grün"}');
+      expect(last().headers.authorization).toBe("Token tok-123");
+
+      for (const other of [
+        { session: "account-b", url: at("localhost", "/api/x/") },
+        { session: "account-a", url: at("127.0.0.1", "/api/x/") },
+      ]) {
+        const answer = await p.partnerHttp.request({ ...other, method: "GET", authorize: true, timeoutMs: 5000 });
+        expect(answer.authorized).toBe(false);
+        expect(last().headers.authorization).toBeUndefined();
+      }
+
+      expect(Object.keys(await p.secureStore.readAll())).not.toContain("bramlow_auth_token");
+      expect((await platformError(p.secureStore.read("bramlow_auth_token"))).code).toBe("PERMISSION_DENIED");
+      expect((await platformError(p.secureStore.write("bramlow_auth_token", "forged"))).code).toBe("PERMISSION_DENIED");
+
+      // A kept token of another session is stale: asking for this one drops it.
+      expect(await p.partnerHttp.hasSession("account-b")).toBe(false);
+      expect(await p.partnerHttp.hasSession("account-a")).toBe(false);
+    });
+
+    it("takes no token from a refused or tokenless login and drops one on sign-out", async () => {
+      await p.partnerHttp.signIn({ session: "s", method: "POST", url: at("localhost", "/login"), headers: json, timeoutMs: 5000 });
+      const refused = await p.partnerHttp.signIn({ session: "s", method: "POST", url: at("localhost", "/login-refused"), headers: json, timeoutMs: 5000 });
+      expect(refused).toMatchObject({ status: 400, outcome: "refused" });
+      expect(decode(refused.body)).toContain("Unable to log in");
+      expect((await p.partnerHttp.signIn({ session: "s", method: "POST", url: at("localhost", "/login-blank"), headers: json, timeoutMs: 5000 })).outcome).toBe("noToken");
+      expect(await p.partnerHttp.hasSession("s")).toBe(true);
+      await p.partnerHttp.signOut("other");
+      expect(await p.partnerHttp.hasSession("s")).toBe(true);
+      await p.partnerHttp.signOut("s");
+      expect(await p.partnerHttp.hasSession("s")).toBe(false);
+    });
+
+    it("answers redirects as they come and ends a silent exchange at its limit", async () => {
+      const moved = await p.partnerHttp.request({ session: "s", method: "PUT", url: at("localhost", "/moved/"), body: text("{}"), authorize: false, timeoutMs: 5000 });
+      expect(moved.status).toBe(301);
+      expect(moved.headers.location).toBe("/moved");
+      expect(last().url).toBe("/moved/");
+      const silent = await platformError(p.partnerHttp.request({ session: "s", method: "GET", url: at("localhost", "/silent"), authorize: false, timeoutMs: 100 }));
+      expect(silent.code).toBe("TIMEOUT");
+    });
+
+    it("sends cache files as a multipart form and refuses files elsewhere", async () => {
+      await p.files.writeFile(dirs.cache + "/photo.jpg", text("JPEGDATA"));
+      await p.files.writeFile(dirs.documents + "/secret.db", text("no"));
+      const part = { field: "images", path: dirs.cache + "/photo.jpg", fileName: "photo.jpg", contentType: "application/octet-stream" };
+      const sent = await p.partnerHttp.request({ session: "s", method: "POST", url: at("localhost", "/api/x/1/images/"), headers: { Accept: "application/json" }, files: [part], authorize: false, timeoutMs: 5000 });
+      expect(sent.status).toBe(201);
+      expect(String(last().headers["content-type"])).toMatch(/^multipart\/form-data; boundary=/);
+      expect(last().body).toMatch(/name="images"; filename="photo.jpg"\r\nContent-Type: application\/octet-stream\r\n\r\nJPEGDATA/);
+      const outside = await platformError(p.partnerHttp.request({ session: "s", method: "POST", url: at("localhost", "/x"), files: [{ ...part, path: dirs.documents + "/secret.db" }], authorize: false, timeoutMs: 5000 }));
+      expect(outside.code).toBe("PATH_OUTSIDE_ROOTS");
+    });
+
+    it.each([
+      ["plain http to another host", { url: "http://partner.example/api/" }],
+      ["credentials in the address", { url: `https://u:p@localhost:1/` }],
+      ["an Authorization header of the page", { url: "https://localhost:1/", headers: { Authorization: "Token forged" } }],
+      ["a Cookie header", { url: "https://localhost:1/", headers: { cookie: "a=b" } }],
+    ])("refuses %s", async (_case, request) => {
+      const error = await platformError(p.partnerHttp.request({ session: "s", method: "GET", authorize: false, timeoutMs: 5000, ...request }));
+      expect(error.code).toBe("INVALID_ARGUMENT");
     });
   });
 

@@ -11,6 +11,9 @@ import { DEFAULT_SCRYPT, FileSecureStore } from "./file_secure_store";
 import { NodeFiles } from "./node_files";
 import { NodeGrpc } from "./node_grpc";
 import { NodeHttp } from "./node_http";
+import { NodePartnerHttp } from "./node_partner_http";
+import { PageSecureStore } from "./page_secure_store";
+import { PARTNER_BINDING_KEY, PARTNER_TOKEN_KEY } from "../partner_http";
 import { NodeProcess } from "./node_process";
 import { NodeSqliteOperations } from "./node_sqlite";
 import { NodeWorkers } from "./node_workers";
@@ -35,11 +38,13 @@ export interface NodePlatform extends Platform {
   readonly layout: AppHomeLayout;
   readonly files: NodeFiles;
   readonly preferences: DesktopPreferencesStore;
-  readonly secureStore: FileSecureStore;
+  /** The page's view of the secure store (`secureStore.store` is the whole store). */
+  readonly secureStore: PageSecureStore;
   readonly http: NodeHttp;
   readonly process: NodeProcess;
   readonly workers: NodeWorkers;
   readonly grpc: NodeGrpc;
+  readonly partnerHttp: NodePartnerHttp;
   /** The SQLite operations with `open` in its two primitives (what the host serves). */
   readonly sqliteOperations: NodeSqliteOperations;
 }
@@ -52,15 +57,18 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const processService = new NodeProcess({ pem: options.rootCaPem, path: options.rootCaPath ?? BUILT_IN_ROOT_CA }, options.packageInfo);
   const grpc = new NodeGrpc(() => processService.pinnedRootPem());
   const workers = new NodeWorkers(files.guard, options.workerThreads);
+  const store = new FileSecureStore(layout.secureStoreFile, options.scrypt ?? DEFAULT_SCRYPT);
+  const partnerHttp = new NodePartnerHttp({ store, extraRoot: () => processService.pinnedRootPem(), guard: files.guard, cacheRoot: layout.roots.cache });
   return {
     layout,
     sqlite: sqlitePlatformOver(sqliteOperations),
     sqliteOperations,
     files,
     preferences: new DesktopPreferencesStore(layout.preferencesFile),
-    secureStore: new FileSecureStore(layout.secureStoreFile, options.scrypt ?? DEFAULT_SCRYPT),
+    secureStore: new PageSecureStore(store, new Set([PARTNER_TOKEN_KEY, PARTNER_BINDING_KEY])),
     http: new NodeHttp(() => processService.pinnedRootPem(), files.guard),
     grpc,
+    partnerHttp,
     process: processService,
     workers,
     async close() {
@@ -68,6 +76,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       await files.close();
       await workers.close();
       await grpc.closeChannels();
+      await partnerHttp.close();
     },
   };
 }

@@ -1,0 +1,243 @@
+// The partner service's requests from this process, on undici's fetch. Redirects are never
+// followed, the time limit covers the whole exchange (body included), and the partner's token
+// stays here: it is kept in the secure store under keys the page cannot reach, bound to the
+// session that signed in and to the origin it signed in at, and added only to requests for both.
+// The partner is trusted by the system roots and by the configured root (the local server's CA in
+// development).
+
+import * as fs from "node:fs";
+import * as tls from "node:tls";
+import { Agent, fetch, FormData, type Response } from "undici";
+import { isPathInside } from "../paths";
+import { PlatformError } from "../platform";
+import {
+  isAllowedPartnerUrl,
+  PARTNER_BINDING_KEY,
+  PARTNER_TOKEN_KEY,
+  type PartnerFilePart,
+  type PartnerHttpPlatform,
+  type PartnerHttpRequest,
+  type PartnerHttpResponse,
+  type PartnerLoginResponse,
+} from "../partner_http";
+import { scheduler } from "../../functions/scheduler";
+import { currentCallSignal } from "./call_context";
+import type { FileSecureStore } from "./file_secure_store";
+import { filterRequestHeaders } from "./node_http";
+import { toPlatformError } from "./node_errors";
+import type { PathGuard } from "./path_guard";
+
+/** The largest answer taken from the partner (pages of JSON, one list of images). */
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+const refusedHeaders = new Set(["authorization", "cookie", "proxy-authorization"]);
+
+interface Binding {
+  readonly session: string;
+  readonly origin: string;
+}
+
+export interface NodePartnerHttpOptions {
+  /** The store the token is kept in (the raw one: the page's view hides the partner's keys). */
+  readonly store: FileSecureStore;
+  /** The configured root as PEM text, trusted besides the system roots. */
+  readonly extraRoot: () => Promise<string>;
+  readonly guard: PathGuard;
+  /** Upload files must lie below this root. */
+  readonly cacheRoot: string;
+}
+
+export class NodePartnerHttp implements PartnerHttpPlatform {
+  private agent: Promise<Agent> | null = null;
+
+  constructor(private readonly options: NodePartnerHttpOptions) {}
+
+  async request(request: PartnerHttpRequest): Promise<PartnerHttpResponse> {
+    const url = partnerUrl(request.url);
+    const headers = callerHeaders(request.headers);
+    let authorized = false;
+    if (request.authorize === true) {
+      const token = await this.tokenFor(request.session, url);
+      if (token !== null) {
+        headers["authorization"] = "Token " + token;
+        authorized = true;
+      }
+    }
+    const body = request.files !== undefined ? await this.form(request.files) : bodyOf(request.body);
+    const answer = await this.exchange(request, url, headers, body);
+    return { ...answer, authorized };
+  }
+
+  async signIn(request: Omit<PartnerHttpRequest, "authorize" | "files">): Promise<PartnerLoginResponse> {
+    const url = partnerUrl(request.url);
+    const answer = await this.exchange(request, url, callerHeaders(request.headers), bodyOf(request.body));
+    const head = { url: answer.url, status: answer.status, headers: answer.headers };
+    if (answer.status < 200 || answer.status > 299) return { ...head, body: answer.body, outcome: "refused" };
+    const empty = new Uint8Array(0);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(new TextDecoder().decode(answer.body));
+    } catch {
+      return { ...head, body: empty, outcome: "invalidJson" };
+    }
+    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) return { ...head, body: empty, outcome: "notAnObject" };
+    const raw = (decoded as Record<string, unknown>)["token"];
+    const token = raw === undefined || raw === null ? "" : String(raw).trim();
+    if (token === "") return { ...head, body: empty, outcome: "noToken" };
+    const binding: Binding = { session: request.session, origin: url.origin };
+    await this.options.store.write(PARTNER_TOKEN_KEY, token);
+    await this.options.store.write(PARTNER_BINDING_KEY, JSON.stringify(binding));
+    return { ...head, body: empty, outcome: "signedIn" };
+  }
+
+  async hasSession(session: string): Promise<boolean> {
+    const binding = await this.binding();
+    if (binding === null) return false;
+    if (binding.session !== session) {
+      await this.forget();
+      return false;
+    }
+    return (await this.options.store.read(PARTNER_TOKEN_KEY)) !== null;
+  }
+
+  async signOut(session: string): Promise<void> {
+    const binding = await this.binding();
+    if (binding === null || binding.session === session) await this.forget();
+  }
+
+  /** Closes the connections kept open to partners. */
+  async close(): Promise<void> {
+    const agent = this.agent;
+    this.agent = null;
+    if (agent !== null) await (await agent).close();
+  }
+
+  private async tokenFor(session: string, url: URL): Promise<string | null> {
+    const binding = await this.binding();
+    if (binding === null || binding.session !== session || binding.origin !== url.origin) return null;
+    return this.options.store.read(PARTNER_TOKEN_KEY);
+  }
+
+  private async binding(): Promise<Binding | null> {
+    const text = await this.options.store.read(PARTNER_BINDING_KEY);
+    if (text === null) return null;
+    try {
+      const value = JSON.parse(text) as Partial<Binding>;
+      if (typeof value.session === "string" && typeof value.origin === "string") return { session: value.session, origin: value.origin };
+    } catch {}
+    return null;
+  }
+
+  private async forget(): Promise<void> {
+    await this.options.store.delete(PARTNER_TOKEN_KEY);
+    await this.options.store.delete(PARTNER_BINDING_KEY);
+  }
+
+  private async form(files: readonly PartnerFilePart[]): Promise<FormData> {
+    const form = new FormData();
+    for (const file of files) {
+      const resolved = this.options.guard.resolve(file.path);
+      if (!isPathInside(this.options.cacheRoot, resolved)) throw new PlatformError("PATH_OUTSIDE_ROOTS", `refused path ${JSON.stringify(file.path)}: uploads come from the cache only`);
+      let blob: Blob;
+      try {
+        blob = await fs.openAsBlob(resolved, { type: file.contentType });
+      } catch (error) {
+        throw toPlatformError(error);
+      }
+      form.append(file.field, blob, file.fileName);
+    }
+    return form;
+  }
+
+  private async exchange(
+    request: Pick<PartnerHttpRequest, "method" | "timeoutMs">,
+    url: URL,
+    headers: Record<string, string>,
+    body: Uint8Array | FormData | undefined,
+  ): Promise<Omit<PartnerHttpResponse, "authorized">> {
+    const method = String(request.method ?? "").trim().toUpperCase();
+    if (!/^[A-Z]+$/.test(method)) throw new PlatformError("INVALID_ARGUMENT", `bad method ${JSON.stringify(request.method)}`);
+    const limit = request.timeoutMs;
+    if (typeof limit !== "number" || !(limit > 0)) throw new PlatformError("INVALID_ARGUMENT", "a time limit is required");
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = scheduler().setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limit);
+    const outer = currentCallSignal();
+    const onOuterAbort = () => controller.abort();
+    outer?.addEventListener("abort", onOuterAbort, { once: true });
+    try {
+      const response = await fetch(url, {
+        method,
+        headers,
+        body: method === "GET" || method === "HEAD" ? undefined : body,
+        redirect: "manual",
+        signal: controller.signal,
+        dispatcher: await this.dispatcher(),
+      });
+      const bytes = await readBody(response);
+      return { url: url.href, status: response.status, headers: headersOf(response), body: bytes };
+    } catch (error) {
+      if (timedOut) throw new PlatformError("TIMEOUT", `no answer from ${url.host} within ${limit} ms`);
+      if (outer?.aborted) throw new PlatformError("CANCELLED", "the request was cancelled");
+      if (error instanceof PlatformError) throw error;
+      throw toPlatformError((error as { cause?: unknown }).cause ?? error, "NETWORK_ERROR");
+    } finally {
+      scheduler().clearTimeout(timer);
+      outer?.removeEventListener("abort", onOuterAbort);
+    }
+  }
+
+  private dispatcher(): Promise<Agent> {
+    this.agent ??= this.options.extraRoot().then(
+      (pem) => new Agent({ connect: { ca: [...tls.rootCertificates, pem] } }),
+      () => new Agent(),
+    );
+    return this.agent;
+  }
+}
+
+function partnerUrl(text: unknown): URL {
+  let url: URL;
+  try {
+    url = new URL(String(text));
+  } catch {
+    throw new PlatformError("INVALID_ARGUMENT", `not a URL: ${JSON.stringify(text)}`);
+  }
+  if (!isAllowedPartnerUrl(url)) throw new PlatformError("INVALID_ARGUMENT", `refused partner address ${url.origin}: https is required (http only to loopback)`);
+  return url;
+}
+
+function callerHeaders(given: Readonly<Record<string, string>> | undefined): Record<string, string> {
+  const headers = filterRequestHeaders(given);
+  for (const name of Object.keys(headers)) {
+    if (refusedHeaders.has(name)) throw new PlatformError("INVALID_ARGUMENT", `the header ${name} is not the page's to set`);
+  }
+  return headers;
+}
+
+function bodyOf(body: Uint8Array | undefined): Uint8Array | undefined {
+  return body === undefined ? undefined : new Uint8Array(body);
+}
+
+async function readBody(response: Response): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of response.body) {
+    size += chunk.byteLength;
+    if (size > MAX_BODY_BYTES) throw new PlatformError("NETWORK_ERROR", `the answer exceeds ${MAX_BODY_BYTES} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function headersOf(response: Response): Record<string, string> {
+  const result: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    result[name.toLowerCase()] = value;
+  });
+  return result;
+}
