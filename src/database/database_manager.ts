@@ -24,6 +24,7 @@ export function setCurrentAccountSource(source: () => CurrentAccountWithDatabase
 /** The table providers in the order they are re-bound after an account switch. */
 export const providerRebindOrder = [
   "blobs",
+  "bramlowIdeas",
   "broadcastLists",
   "chats",
   "contacts",

@@ -12,6 +12,7 @@ import type { AccountDatabaseInstance } from "../../account_database_instance";
 import { DatabaseManager, resetDatabaseManagerForTests, setCurrentAccountSource } from "../../database_manager";
 import { startStorageTestPlatform, type StorageTestPlatform } from "../../testing/storage_test_platform";
 import { resetBlobDbProviderForTests } from "../blob_db_provider";
+import { resetBramlowDbProviderForTests } from "../bramlow_db_provider";
 import { resetBroadcastDbProviderForTests } from "../broadcast_db_provider";
 import { resetChatsDbProviderForTests } from "../chats_db_provider";
 import { resetContactsDbProviderForTests } from "../contacts_db_provider";
@@ -29,6 +30,7 @@ export const startMillis = Date.UTC(2026, 0, 15, 12, 0, 0);
 
 export function resetAllProvidersForTests(): void {
   resetBlobDbProviderForTests();
+  resetBramlowDbProviderForTests();
   resetBroadcastDbProviderForTests();
   resetChatsDbProviderForTests();
   resetContactsDbProviderForTests();

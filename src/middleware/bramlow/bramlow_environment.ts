@@ -1,0 +1,72 @@
+// What the partner module needs from the rest of the client, installed at start-up: the user
+// agent it sends, the Korvel account its partner session belongs to, and the partner's built-in
+// address. The host's KORVEL_BRAMLOW_URL setting names that address and switches the module on.
+
+import { Logger } from "../../application/logger";
+import { DevicePreferenceKeys, PreferencesManager } from "../preferences/preferences_manager";
+
+const log = new Logger("BramlowService");
+
+/** The partner's address when neither the host's setting nor the device preference names one. */
+export const DEFAULT_BRAMLOW_ADDRESS = "https://bramlow.korvel.net";
+
+export interface BramlowEnvironment {
+  /** The client's user agent, sent as "User-Agent". */
+  readonly userAgent: () => string;
+  /** The guid of the current Korvel account; the partner session and caches belong to it. */
+  readonly currentAccountGuid: () => string | null;
+  /** The partner's built-in address. */
+  readonly builtInAddress: string;
+}
+
+const defaults: BramlowEnvironment = {
+  userAgent: () => "Korvel",
+  currentAccountGuid: () => null,
+  builtInAddress: DEFAULT_BRAMLOW_ADDRESS,
+};
+
+let current: BramlowEnvironment = defaults;
+
+export function installBramlowEnvironment(change: Partial<BramlowEnvironment>): void {
+  current = { ...current, ...change };
+}
+
+export function bramlowEnvironment(): BramlowEnvironment {
+  return current;
+}
+
+export function resetBramlowEnvironmentForTests(): void {
+  current = defaults;
+}
+
+/**
+ * Applies the host's KORVEL_BRAMLOW_URL: a usable address becomes the built-in address and
+ * switches the module on (the device preference `bramlowEnabled`); an unusable one is logged and
+ * changes nothing.
+ */
+export async function applyBramlowHostSetting(environment: Readonly<Record<string, string>>): Promise<void> {
+  const text = environment["KORVEL_BRAMLOW_URL"]?.trim() ?? "";
+  if (text === "") return;
+  let address: URL;
+  try {
+    address = new URL(text);
+  } catch {
+    log.warning("applyBramlowHostSetting: KORVEL_BRAMLOW_URL is no address");
+    return;
+  }
+  installBramlowEnvironment({ builtInAddress: address.href.replace(/\/$/, "") });
+  const preferences = PreferencesManager.instance;
+  if (preferences.getBool(DevicePreferenceKeys.bramlowEnabled) !== true) await preferences.setBool(true, DevicePreferenceKeys.bramlowEnabled);
+  log.info("applyBramlowHostSetting: the partner module is on at " + address.origin);
+}
+
+/** The base address: the device preference when it parses as an address, else the built-in one. */
+export function bramlowBaseUri(): URL {
+  const stored = PreferencesManager.instance.getString(DevicePreferenceKeys.bramlowBaseUrl);
+  if (stored !== null && stored.trim() !== "") {
+    try {
+      return new URL(stored.trim());
+    } catch {}
+  }
+  return new URL(current.builtInAddress);
+}
