@@ -49,8 +49,6 @@ export interface ListLoadContext {
   readonly generation: number;
 }
 
-class PageError extends Error {}
-
 /**
  * Loads a list from the first path that answers one: a bare JSON array, or pages of {"results",
  * "next"}. Follows "next" only on the base address's origin, each page within the time limit,
@@ -63,10 +61,9 @@ export async function loadListFromRest<T>(context: ListLoadContext, paths: reado
   let lastError: unknown = null;
   for (const path of paths) {
     const url = client.resolve(path);
-    let auth = client.authorizes;
     try {
       const response = await client.sendJson("GET", path, { overrideHeaders: headers });
-      auth = response.authorized;
+      const auth = response.authorized;
       if (!response.isSuccess) {
         log.fine(`GET ${url.href} (auth=${auth}) -> ${response.statusCode}; body: ${response.snippet(400)}`);
         const error = new ApiException(response.url, "GET", response.statusCode, "request failed", response.snippet(400));
