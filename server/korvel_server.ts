@@ -40,6 +40,7 @@ import { transferServiceModule } from "./services/transfer_service";
 import { userServiceModule } from "./services/user_service";
 import { userStatusServiceModule } from "./services/user_status_service";
 import { loadOrCreateTlsMaterial } from "./tls_certificates";
+import { startPartnerService, type PartnerServiceHandle, type PartnerServiceOptions } from "./partner/partner_service";
 
 /** The largest request body decoded for a caller with a valid access token. */
 export const AUTHENTICATED_READ_MAX_BYTES = 64 * 1024 * 1024;
@@ -69,6 +70,8 @@ export interface KorvelServerOptions {
   shoutsSigningKeys?: ShoutsSigningKeys;
   /** The company of the business tenant with its key parameters and directory. */
   company?: CompanySetting;
+  /** Also start the local partner service (Bramlow module) with the server's certificate. */
+  partner?: boolean | Omit<PartnerServiceOptions, "tls">;
 }
 
 export interface KorvelServerHandle {
@@ -90,6 +93,8 @@ export interface KorvelServerHandle {
   updates: UpdateFeed;
   /** The signed announcement feed served over plain HTTPS. */
   shouts: ShoutsFeed;
+  /** The local partner service, when asked for. */
+  partner?: PartnerServiceHandle;
   close(): Promise<void>;
 }
 
@@ -194,6 +199,8 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   const devUrl = hooksHttp === undefined ? undefined : await hooksHttp.start();
   const outboxPage = options.outboxPage === true ? new OutboxPage(server.outbox) : undefined;
   const outboxUrl = outboxPage === undefined ? undefined : await outboxPage.start();
+  const partnerOptions = options.partner === true ? {} : options.partner === false || options.partner === undefined ? null : options.partner;
+  const partner = partnerOptions === null ? undefined : await startPartnerService({ ...partnerOptions, tls: material });
 
   let closed = false;
   return {
@@ -203,6 +210,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     caPem: material.caPem,
     caPath,
     ...(devUrl === undefined ? {} : { devUrl }),
+    ...(partner === undefined ? {} : { partner }),
     hooks,
     outbox: server.outbox,
     ...(outboxUrl === undefined ? {} : { outboxUrl }),
@@ -215,6 +223,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
       relay.close();
       await hooksHttp?.close();
       await outboxPage?.close();
+      await partner?.close();
       const done = new Promise<void>((resolve) => http2.close(() => resolve()));
       for (const s of sessions) s.destroy();
       for (const socket of sockets) socket.destroy();

@@ -129,7 +129,7 @@ export class ApiClient {
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
       if (error instanceof PlatformError && error.code === "TIMEOUT") {
-        throw new ApiException(url.href, method, 0, `timeout after ${Math.round(this.timeoutMs / 1000)}s`, text);
+        throw new ApiException(url.href, method, 0, `timeout after ${this.timeoutMs / 1000}s`, text);
       }
       throw new ApiException(url.href, method, 0, "request failed", text);
     }
