@@ -26,12 +26,16 @@ interface LocalServer {
   readonly host: string;
   readonly outbox: { onSend(listener: (entry: OutboxEntry) => void): () => void };
   readonly outboxUrl?: string;
+  /** The local partner service of the Bramlow module, started with the server. */
+  readonly partner?: { readonly address: string };
   close(): Promise<void>;
 }
 
 interface LocalServerOptions {
   readonly dataDir: string;
   readonly outboxPage: boolean;
+  /** Also the local partner service of the Bramlow module. */
+  readonly partner: boolean;
 }
 
 /** The newest modification time of the files below `dir`. */
@@ -94,7 +98,7 @@ async function main(): Promise<void> {
   let server: LocalServer | null = null;
   if (!process.env.KORVEL_CONFIG_SERVER) {
     const dataDir = localServerDataDir(home);
-    server = await startLocalServer({ dataDir, outboxPage: true });
+    server = await startLocalServer({ dataDir, outboxPage: true, partner: true });
     // The client learns the server from its environment (the KORVEL_* variables reach the page);
     // its connectivity probe looks up the server's host unless a setting names another.
     if (server !== null) {
@@ -103,6 +107,11 @@ async function main(): Promise<void> {
       server.outbox.onSend((entry) => process.stdout.write(`Confirmation code for ${entry.to}: ${entry.code}\n`));
       process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
       if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);
+      // The partner module is switched on against the local partner service unless one is named.
+      if (server.partner !== undefined) {
+        process.env.KORVEL_BRAMLOW_URL ||= server.partner.address;
+        process.stdout.write(`Local partner service (Bramlow): ${server.partner.address}, users anna, ben and admin\n`);
+      }
     }
   }
   const rootCaPath = process.env.KORVEL_ROOT_CA;

@@ -20,6 +20,7 @@ import { AccountManager } from "../middleware/account_manager";
 import { setAudioConfiguration } from "../functions/media_player_functions";
 import { LocaleController } from "../controller/locale_controller";
 import { ThemeController } from "../controller/theme_controller";
+import { applyBramlowHostSetting, installBramlowEnvironment } from "../middleware/bramlow/bramlow_environment";
 
 const log = new Logger("Application");
 
@@ -57,6 +58,8 @@ export async function initNorvane(configurator: AppConfigurator): Promise<boolea
   const preferences = PreferencesManager.instance;
   await preferences.initialize();
   log.info("initNorvane: PreferencesManager done.");
+  installBramlowEnvironment({ userAgent: () => Globals.userAgent, currentAccountGuid: () => AccountManager.instance.currentAccount?.guid ?? null });
+  await applyBramlowHostSetting(Globals.processFacts?.environment ?? {});
   await LockoutManager.instance.initialize();
   // A backup or restore cut short by a crash may have left private keys in its working files.
   await BackupRestoreManager.removeLeftovers();

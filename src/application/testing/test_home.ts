@@ -29,6 +29,7 @@ import { resetLocaleControllerForTests } from "../../controller/locale_controlle
 import { resetThemeControllerForTests } from "../../controller/theme_controller";
 import { resetAppearanceSettingsForTests } from "../../controller/stand_ins/appearance_settings";
 import { resetStartupForTests } from "../main";
+import { resetBramlowEnvironmentForTests } from "../../middleware/bramlow/bramlow_environment";
 
 export interface TestHomeOptions {
   /** Local time the fake clock starts at. */
@@ -75,6 +76,7 @@ export function resetAllForTests(): void {
   resetThemeControllerForTests();
   resetAppearanceSettingsForTests();
   resetStartupForTests();
+  resetBramlowEnvironmentForTests();
 }
 
 export async function createTestHome(options: TestHomeOptions = {}): Promise<TestHome> {
