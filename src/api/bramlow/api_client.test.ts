@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { PlatformError } from "../../platform/platform";
 import type { PartnerHttpPlatform, PartnerHttpRequest } from "../../platform/partner_http";
 import { ApiClient } from "./api_client";

@@ -2,7 +2,7 @@
 // the host's partner service, which adds the session's token; this side chooses the address, the
 // headers, the JSON or multipart body and the time limit, and turns failures into `ApiException`.
 
-import type { Logger } from "../../application/logger";
+import type { Logger } from "../../functions/logger";
 import { PlatformError } from "../../platform/platform";
 import type { PartnerFilePart, PartnerHttpPlatform } from "../../platform/partner_http";
 import { ApiException } from "./api_exception";

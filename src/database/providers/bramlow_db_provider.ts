@@ -2,7 +2,7 @@
 // service, keyed by their local guid, in the current account's database (bound anew on an
 // account switch).
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { qoNewGuid, GuidType } from "../../functions/guid_functions";
 import { Idea } from "../../model/bramlow/idea";
 import { platform } from "../../platform/platform";

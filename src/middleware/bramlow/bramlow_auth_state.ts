@@ -3,7 +3,7 @@
 // after the Korvel account it belongs to) in the secure store, and adds it to the session's
 // requests. Screens listen to this state; the login gate prompts while `hasToken` is false.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ChangeNotifier } from "../../model/change_notifier";
 import type { BramlowUser } from "../../model/bramlow/bramlow_user";
 import { platform } from "../../platform/platform";

@@ -2,7 +2,7 @@
 // agent it sends, the Korvel account its partner session belongs to, and the partner's built-in
 // address. The host's KORVEL_BRAMLOW_URL setting names that address and switches the module on.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { DevicePreferenceKeys, PreferencesManager } from "../preferences/preferences_manager";
 
 const log = new Logger("BramlowService");

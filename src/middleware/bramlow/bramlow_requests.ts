@@ -1,7 +1,7 @@
 // The two request patterns the partner service's operations share: trying candidate paths in
 // turn, and loading a list over its pages.
 
-import type { Logger } from "../../application/logger";
+import type { Logger } from "../../functions/logger";
 import { ApiClient } from "../../api/bramlow/api_client";
 import { ApiException } from "../../api/bramlow/api_exception";
 import type { ApiResponse } from "../../api/bramlow/api_response";

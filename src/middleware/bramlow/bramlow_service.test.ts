@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../api/bramlow/api_client";
 import { ApiException } from "../../api/bramlow/api_exception";
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { BramlowState, IdeaState, TaskStatus } from "../../model/bramlow/bramlow_enums";
 import { Barrier, PotentialEffect } from "../../model/bramlow/bramlow_reference";
 import { Idea } from "../../model/bramlow/idea";

@@ -4,7 +4,7 @@
 // `BramlowAuthState`; both belong to the current Korvel account and are cleared when another one
 // is current.
 
-import { Logger } from "../../application/logger";
+import { Logger } from "../../functions/logger";
 import { ApiClient, type PartnerSession } from "../../api/bramlow/api_client";
 import { ApiException, PartnerFormatError } from "../../api/bramlow/api_exception";
 import { BramlowMappers } from "../../api/bramlow/bramlow_mappers";

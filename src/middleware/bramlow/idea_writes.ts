@@ -2,7 +2,7 @@
 // makes the write repeat with fewer relation keys; the relations then follow in a second request
 // of plain id lists. Whatever of that second request fails is handed to the caller with the idea.
 
-import type { Logger } from "../../application/logger";
+import type { Logger } from "../../functions/logger";
 import type { ApiClient } from "../../api/bramlow/api_client";
 import { ApiException, PartnerFormatError } from "../../api/bramlow/api_exception";
 import type { ApiResponse } from "../../api/bramlow/api_response";

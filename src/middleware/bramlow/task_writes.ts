@@ -2,7 +2,7 @@
 // task-users sub-resource (additions before removals). A failed assignment change does not undo
 // the write; it is handed to the caller with the task.
 
-import type { Logger } from "../../application/logger";
+import type { Logger } from "../../functions/logger";
 import type { ApiClient } from "../../api/bramlow/api_client";
 import { PartnerFormatError } from "../../api/bramlow/api_exception";
 import type { ApiResponse } from "../../api/bramlow/api_response";
