@@ -1,0 +1,81 @@
+// The local partner service's own rules: the token comes before anything else is read, writes are
+// checked, and only who may edit an idea or task does.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Agent, fetch } from "undici";
+import { createTlsMaterial } from "../tls_certificates";
+import { startPartnerService, type PartnerServiceHandle } from "./partner_service";
+
+let partner: PartnerServiceHandle;
+let agent: Agent;
+
+beforeAll(async () => {
+  const material = await createTlsMaterial();
+  agent = new Agent({ connect: { ca: material.caPem } });
+  partner = await startPartnerService({ tls: material, password: "pw" });
+});
+
+afterAll(async () => {
+  await partner.close();
+  await agent.close();
+});
+
+async function call(method: string, path: string, options: { token?: string; body?: unknown; form?: string } = {}): Promise<{ status: number; json: unknown }> {
+  const headers: Record<string, string> = {};
+  if (options.token !== undefined) headers["authorization"] = "Token " + options.token;
+  let body: string | undefined;
+  if (options.form !== undefined) {
+    headers["content-type"] = "application/x-www-form-urlencoded";
+    body = options.form;
+  } else if (options.body !== undefined) {
+    headers["content-type"] = "application/json";
+    body = typeof options.body === "string" ? options.body : JSON.stringify(options.body);
+  }
+  const response = await fetch(partner.address + path, { method, headers, body, dispatcher: agent });
+  const text = await response.text();
+  return { status: response.status, json: text === "" ? null : JSON.parse(text) };
+}
+
+async function login(username: string): Promise<string> {
+  const answer = await call("POST", "/api/v1/token-auth/", { form: `username=${username}&password=pw` });
+  return (answer.json as { token: string }).token;
+}
+
+describe("the local partner service", () => {
+  it("refuses every resource without a valid token", async () => {
+    expect(await call("GET", "/api/bramlow/ideas/")).toEqual({ status: 401, json: { detail: "Authentication credentials were not provided." } });
+    expect((await call("POST", "/api/bramlow/ideas/", { token: "forged", body: { title: "x" } })).status).toBe(401);
+    expect((await call("POST", "/api/v1/token-auth/", { body: { username: "anna", password: "nope" } })).status).toBe(400);
+    expect(partner.store.ideas.some((i) => i.title === "x")).toBe(false);
+  });
+
+  it("checks an idea's fields and answers their errors", async () => {
+    const token = await login("anna");
+    const refused = await call("POST", "/api/bramlow/ideas/", { token, body: { title: " ", status: 9, bramlow: 99, methods: [{ method_id: 77 }], scale_doability: 6, budget: "12,5" } });
+    expect(refused.status).toBe(400);
+    expect(Object.keys(refused.json as object).sort()).toEqual(["bramlow", "budget", "methods", "scale_doability", "status", "title"]);
+    expect((await call("POST", "/api/bramlow/ideas/", { token, body: "[1" })).status).toBe(400);
+  });
+
+  it("lets only the creator and the managers edit an idea", async () => {
+    const anna = await login("anna");
+    const ben = await login("ben");
+    const created = await call("POST", "/api/bramlow/ideas/", { token: ben, body: { title: "Von Ben", bramlow: 1 } });
+    const id = (created.json as { id: number }).id;
+    expect(created.status).toBe(201);
+    const annas = partner.store.ideas.find((i) => i.createdBy === 1)!;
+    expect((await call("PUT", `/api/bramlow/ideas/${annas.id}/`, { token: ben, body: { title: "fremd" } })).status).toBe(403);
+    expect((await call("PUT", `/api/bramlow/ideas/${id}/`, { token: anna, body: { title: "Von Ben, geprüft" } })).status).toBe(200);
+    const detail = await call("GET", `/api/bramlow/ideas/${annas.id}/`, { token: ben });
+    expect((detail.json as { has_write_permissions: boolean }).has_write_permissions).toBe(false);
+  });
+
+  it("keeps a task user once and removes it by its own id", async () => {
+    const token = await login("anna");
+    const added = await call("POST", "/api/bramlow/tasks/3/users/", { token, body: { user_profile: 3 } });
+    expect(added.status).toBe(201);
+    expect((await call("POST", "/api/bramlow/tasks/3/users/", { token, body: { user_profile: 3 } })).status).toBe(400);
+    expect((await call("DELETE", `/api/bramlow/tasks/3/users/${(added.json as { id: number }).id}/`, { token })).status).toBe(204);
+    expect(partner.store.tasks[2]?.users.some((u) => u.profile === 3)).toBe(false);
+  });
+});
