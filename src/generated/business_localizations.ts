@@ -18,6 +18,7 @@ import { SPtBusiness } from "./rezudada2/l10n_pt";
 import { SRuBusiness } from "./rezudada2/l10n_ru";
 import { SSkBusiness } from "./rezudada2/l10n_sk";
 import { SSvBusiness } from "./rezudada2/l10n_sv";
+import { STrBusiness } from "./rezudada2/l10n_tr";
 import { SUkBusiness } from "./rezudada2/l10n_uk";
 import { catalogueFor, sDelegate, type SClass, type SDelegate } from "./s_delegate";
 
@@ -38,6 +39,7 @@ export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SCla
   ru: SRuBusiness,
   sk: SSkBusiness,
   sv: SSvBusiness,
+  tr: STrBusiness,
   uk: SUkBusiness,
 };
 

@@ -14,6 +14,7 @@ import { SPt } from "./l10n_pt";
 import { SRu } from "./l10n_ru";
 import { SSk } from "./l10n_sk";
 import { SSv } from "./l10n_sv";
+import { STr } from "./l10n_tr";
 import { SUk } from "./l10n_uk";
 import { localeToString, normalizedLanguageCode, type Locale } from "./locale";
 
@@ -47,6 +48,7 @@ export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClas
   ru: SRu,
   sk: SSk,
   sv: SSv,
+  tr: STr,
   uk: SUk,
 };
 
