@@ -7,6 +7,7 @@ import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { BridgeServer } from "./bridge_server";
 import { PushIntake } from "./push_intake";
 import { createHostServices, type HostServices } from "./host_services";
+import { hostHttpDestinations } from "./http_allow_list";
 import { WorkerSqliteOperations } from "./worker_sqlite";
 import "./workers/jobs";
 
@@ -24,6 +25,8 @@ export interface HostOptions {
   readonly token?: string;
   /** Lower key-derivation cost of the secure store (tests only). */
   readonly scrypt?: { N: number; r: number; p: number };
+  /** Origins the HTTP service reaches besides those of the settings and servers, at any address (tests). */
+  readonly httpOrigins?: readonly string[];
 }
 
 export interface Host {
@@ -37,9 +40,10 @@ export interface Host {
 }
 
 export async function startHost(options: HostOptions): Promise<Host> {
-  const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt });
+  const httpDestinations = hostHttpDestinations(process.env, options.httpOrigins);
+  const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt, httpDestinations });
   const sqlite = new WorkerSqliteOperations(platform.files.guard);
-  const services = createHostServices(platform, sqlite);
+  const services = createHostServices(platform, sqlite, httpDestinations);
   const server = new BridgeServer({ services, pageDir: options.pageDir ?? DEFAULT_PAGE_DIR, port: options.port, token: options.token });
   try {
     await server.listen();

@@ -5,6 +5,7 @@
 import type { NodePlatform } from "../src/platform/node/node_platform";
 import type { WorkerProgress } from "../src/platform/workers";
 import { currentCallSignal } from "../src/platform/node/call_context";
+import type { HttpDestinations } from "../src/platform/node/http_destinations";
 import type { WorkerSqliteOperations } from "./worker_sqlite";
 import { grpcHostService } from "./grpc_host_service";
 import { PowerMonitor } from "./power_monitor";
@@ -33,7 +34,7 @@ export type HostServices = Record<string, HostService>;
 /** Events of a worker job over the bridge: progress reports, then the result. */
 export type WorkerJobEvent = { readonly progress: WorkerProgress } | { readonly result: unknown };
 
-export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteOperations): HostServices {
+export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteOperations, httpDestinations?: HttpDestinations): HostServices {
   const workers = {
     async *runStream(kind: string, args: unknown): AsyncGenerator<WorkerJobEvent> {
       const events: WorkerJobEvent[] = [];
@@ -109,7 +110,7 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       methods: [],
       streams: ["runStream"],
     },
-    grpc: grpcHostService(platform.grpc),
+    grpc: grpcHostService(platform.grpc, httpDestinations),
     power: {
       target: new PowerMonitor(),
       methods: [],

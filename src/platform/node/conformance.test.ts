@@ -132,7 +132,7 @@ async function nodeSubject(): Promise<Subject> {
 
 async function bridgeSubject(): Promise<Subject> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-bridge-"));
-  const host: Host = await startHost({ home, rootCaPem: certificates.caPem, scrypt: lowScrypt });
+  const host: Host = await startHost({ home, rootCaPem: certificates.caPem, scrypt: lowScrypt, httpOrigins: [serverUrl] });
   let current = await connectFromNode(host.url);
   const subject = {
     platform: current as Platform,

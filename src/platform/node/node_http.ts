@@ -1,5 +1,6 @@
 // HTTP requests from this process. Pinned destinations trust exactly the configured root (`ca`
 // replaces Node's root store) and must use https; caller-given hop-by-hop headers are dropped.
+// With a destination list (the host's), only the origins on it are reached.
 
 import * as dns from "node:dns";
 import * as http from "node:http";
@@ -11,6 +12,7 @@ import { PlatformError } from "../platform";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { currentCallSignal } from "./call_context";
 import { toPlatformError } from "./node_errors";
+import type { HttpDestinations } from "./http_destinations";
 import type { PathGuard } from "./path_guard";
 
 const hopByHop = new Set([
@@ -49,6 +51,8 @@ export class NodeHttp implements HttpPlatform {
   constructor(
     private readonly pinnedRoot: () => Promise<string>,
     private readonly guard: PathGuard,
+    /** The destinations allowed; every one without (tests and tools in process). */
+    private readonly destinations?: HttpDestinations,
   ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -102,6 +106,7 @@ export class NodeHttp implements HttpPlatform {
       throw new PlatformError("INVALID_ARGUMENT", `only https is allowed for ${trust === "pinned" ? "pinned destinations" : "requests"}: ${url.protocol}`);
     }
     if (url.username !== "" || url.password !== "") throw new PlatformError("INVALID_ARGUMENT", "credentials in the URL are not allowed");
+    this.destinations?.check(url);
     const headers = filterRequestHeaders(request.headers);
     const method = (request.method ?? "GET").toUpperCase();
     if (!/^[A-Z]+$/.test(method)) throw new PlatformError("INVALID_ARGUMENT", `bad method ${JSON.stringify(request.method)}`);
@@ -110,6 +115,7 @@ export class NodeHttp implements HttpPlatform {
     const filePath = bodyFile !== undefined ? this.guard.resolve(bodyFile.path) : undefined;
     const signal = currentCallSignal();
     const options: https.RequestOptions = { method, headers, signal };
+    if (this.destinations !== undefined) options.lookup = this.destinations.lookup;
     if (ca !== undefined) options.ca = ca;
     const transport = url.protocol === "https:" ? https : http;
 

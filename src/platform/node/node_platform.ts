@@ -10,6 +10,7 @@ import { DesktopPreferencesStore } from "./desktop_preferences_store";
 import { DEFAULT_SCRYPT, FileSecureStore } from "./file_secure_store";
 import { NodeFiles } from "./node_files";
 import { NodeGrpc } from "./node_grpc";
+import type { HttpDestinations } from "./http_destinations";
 import { NodeHttp } from "./node_http";
 import { NodePartnerHttp } from "./node_partner_http";
 import { PageSecureStore } from "./page_secure_store";
@@ -29,6 +30,8 @@ export interface NodePlatformOptions {
   /** Cost of the secure store's key derivation (lower only in tests). */
   readonly scrypt?: { N: number; r: number; p: number };
   readonly workerThreads?: number;
+  /** The only destinations the HTTP service reaches (the host's list); any without. */
+  readonly httpDestinations?: HttpDestinations;
 }
 
 /** The default pinned root: the client's own asset "rsrc/ca/isrgrootx1.pem". */
@@ -66,7 +69,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     files,
     preferences: new DesktopPreferencesStore(layout.preferencesFile),
     secureStore: new PageSecureStore(store, new Set([PARTNER_TOKEN_KEY, PARTNER_BINDING_KEY])),
-    http: new NodeHttp(() => processService.pinnedRootPem(), files.guard),
+    http: new NodeHttp(() => processService.pinnedRootPem(), files.guard, options.httpDestinations),
     grpc,
     partnerHttp,
     process: processService,
