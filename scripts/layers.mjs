@@ -5,7 +5,7 @@
 
 /** @type {{ name: string, folders: string[], typesFrom?: string[] }[]} */
 const layers = [
-  { name: "base", folders: ["platform", "types", "functions", "generated"] },
+  { name: "base", folders: ["platform", "types", "functions", "generated", "api/pb"] },
   { name: "model", folders: ["model", "security", "middleware/preferences"] },
   { name: "storage", folders: ["cache", "database"] },
   { name: "api", folders: ["api", "backend"] },

@@ -18,6 +18,9 @@ import { ChatListWidget, type ChatListSource } from "../../src/ui/chat_list/chat
 import { PlatformIcons } from "../../src/ui/icons/platform_icons";
 import { korvelMuiTheme } from "../../src/ui/theme/platform_theme";
 import { RootNavigator } from "../../src/ui/widgets/root_navigator";
+import { installCompositionRoot } from "../../src/ui/root/composition_root";
+
+installCompositionRoot();
 
 const CHATS = 5_000;
 const names = ["Ada", "Bruno", "Carla", "Dario", "Elin", "Farid", "Greta", "Hugo", "Ines", "Jonas"];

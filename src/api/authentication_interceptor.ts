@@ -12,7 +12,6 @@ import { DateTime } from "../types/date_time";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { LocaleController } from "../model/stand_ins/locale_controller";
-import { ApplicationState } from "../state/application_state";
 import { showAlertDialog } from "../backend/stand_ins/alerts";
 import { AuthService, type AuthResponse } from "./pb/net/korvel/pb/auth_service_pb";
 import type { AccessTokenData } from "./pb/net/korvel/pb/auth_service_pb";
@@ -20,6 +19,7 @@ import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusOf } from "./response_status";
 import { dateTimeFromTimestamp } from "./wire_timestamps";
 import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
+import { appSession } from "./app_session";
 
 const log = new Logger("AuthenticationInterceptor");
 
@@ -172,7 +172,7 @@ export class AuthenticationInterceptor {
     scheduler().clearTimeout(this.pushSetupTimer);
     this.pushSetupTimer = scheduler().setTimeout(() => {
       this.pushSetupTimer = null;
-      ApplicationState.instance.setupFirebaseToken().catch((error: unknown) => log.warning("setupFirebaseToken: " + String(error)));
+      appSession().setupFirebaseToken().catch((error: unknown) => log.warning("setupFirebaseToken: " + String(error)));
     }, pushSetupDelayMs);
   }
 

@@ -20,13 +20,13 @@ import {
 } from "../middleware/coupling_functions";
 import type { Device } from "../model/device";
 import { accountRsaPublicKeyXml, deviceRsaCrypto, deviceRsaPublicKeyXml, deviceToPb } from "../model/identity_keys";
-import { ApplicationState } from "../state/application_state";
 import { DeviceState } from "../state/device_state";
 import type { DateTime } from "../types/date_time";
 import { bundleId } from "./account_service";
 import { CouplingService, RequestCouplingResponseType } from "./pb/net/korvel/pb/coupling_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { channelVariants, serverForRole, ServiceChannel, type ChannelVariant } from "./service_call_frame";
+import { appSession } from "./app_session";
 
 const log = new Logger("CouplingService");
 
@@ -123,7 +123,7 @@ function couplingChannel(variant: ChannelVariant = channelVariants.coupling): Se
 
 /** The existing device: opens the transaction of `tan` and waits for a new device to ask. */
 export async function waitForCouplingRequest(onChannel: (channel: ServiceChannel) => void, tan: string, tanTime: DateTime): Promise<CouplingRequest> {
-  const [interceptor, ready] = await ApplicationState.instance.backendAccess("waitForCouplingRequest");
+  const [interceptor, ready] = await appSession().backendAccess("waitForCouplingRequest");
   if (!ready || interceptor === null) return new CouplingRequest(CouplingResponseType.applicationError, CouplingRequestError.otherError);
   log.info("WaitForCoupling === BEGIN ===");
   const account = AccountManager.instance.currentAccount;
@@ -229,7 +229,7 @@ export async function acceptCoupling(
   signature: string,
   transactionId: string,
 ): Promise<boolean> {
-  const [interceptor, ready] = await ApplicationState.instance.backendAccess("acceptCoupling");
+  const [interceptor, ready] = await appSession().backendAccess("acceptCoupling");
   if (!ready || interceptor === null) return false;
   const channel = couplingChannel();
   try {
@@ -255,7 +255,7 @@ export async function acceptCoupling(
 
 /** The existing device stops the transaction of `tan`. */
 export async function cancelCoupling(tan: string): Promise<void> {
-  const [interceptor, ready] = await ApplicationState.instance.backendAccess("cancelCoupling");
+  const [interceptor, ready] = await appSession().backendAccess("cancelCoupling");
   if (!ready || interceptor === null) return;
   const account = AccountManager.instance.currentAccount;
   const publicKeyXml = account === null ? null : accountRsaPublicKeyXml(account);

@@ -5,11 +5,12 @@
 import { Logger } from "../functions/logger";
 import { Globals } from "../application/globals";
 import { Device } from "../model/device";
-import { AppState, ApplicationState } from "../state/application_state";
+import { AppState } from "./app_session";
 import { DeviceState } from "../state/device_state";
 import type { GetTestPushStatusResponse, SendTestPushResponse } from "./pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { deviceCall, type DeviceServiceClient } from "./service_call_frame";
+import { appSession } from "./app_session";
 
 const log = new Logger("DeviceService");
 
@@ -39,7 +40,7 @@ export async function getDeviceList(): Promise<Device[] | null> {
 }
 
 export async function updateDevice(device: Device): Promise<boolean> {
-  const state = ApplicationState.instance.applicationState;
+  const state = appSession().applicationState;
   if (state !== AppState.authRequired && state !== AppState.ready) return false;
   const request = {
     language: device.language ?? "",

@@ -6,7 +6,6 @@ import { create } from "@bufbuild/protobuf";
 import { Logger } from "../functions/logger";
 import type { Attachment, OutgoingAttachmentInfo } from "../model/attachment";
 import { platform } from "../platform/platform";
-import { ApplicationState } from "../state/application_state";
 import {
   AttachmentService,
   DownloadAttachmentRequestSchema,
@@ -15,6 +14,7 @@ import {
 } from "./pb/net/korvel/pb/attachment_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { channelVariants, serverForRole, ServiceChannel } from "./service_call_frame";
+import { appSession } from "./app_session";
 
 const log = new Logger("FileService");
 
@@ -41,7 +41,7 @@ function textForm(message: unknown): string {
 
 /** Uploads the encrypted attachment in one stream; true only when the server answers OK. */
 export async function uploadFile(attachment: Attachment, info: OutgoingAttachmentInfo, onProgress: (sent: number, total: number) => void): Promise<boolean> {
-  const [interceptor, ready] = await ApplicationState.instance.backendAccess("uploadAttachment");
+  const [interceptor, ready] = await appSession().backendAccess("uploadAttachment");
   if (!ready || interceptor === null) return false;
   let channel: ServiceChannel | null = null;
   try {
@@ -165,7 +165,7 @@ export async function downloadFile(
   onIv: (iv: Uint8Array) => void,
   startIndex: number,
 ): Promise<DownloadFileResponse> {
-  const [interceptor, ready] = await ApplicationState.instance.backendAccess("downloadFile");
+  const [interceptor, ready] = await appSession().backendAccess("downloadFile");
   if (!ready || interceptor === null) return DownloadFileResponse.noBackendAccess;
   const cancel = new AbortController();
   try {

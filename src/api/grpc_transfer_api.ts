@@ -5,7 +5,6 @@
 import type { Client, Interceptor } from "@connectrpc/connect";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { Logger } from "../functions/logger";
-import { ApplicationState } from "../state/application_state";
 import {
   TransferService,
   type AbortUploadResponse,
@@ -20,6 +19,7 @@ import { channelVariants, serverForRole, ServiceChannel } from "./service_call_f
 import { abortUploadRequest, createUploadRequest, getDownloadRequest, getUploadPartsRequest } from "./transfer_requests";
 import { create } from "@bufbuild/protobuf";
 import { CompleteUploadRequestSchema } from "./pb/net/korvel/pb/transfer_service_pb";
+import { appSession } from "./app_session";
 
 const log = new Logger("GrpcTransferApi");
 
@@ -58,7 +58,7 @@ export type TransferChannelProvider = () => Promise<TransferChannel | null>;
 
 /** The channel of the attachment server with the authentication interceptor; null without backend access. */
 export async function defaultTransferChannel(): Promise<TransferChannel | null> {
-  const [interceptor, ready] = await ApplicationState.instance.backendAccess("transferService");
+  const [interceptor, ready] = await appSession().backendAccess("transferService");
   if (!ready || interceptor === null) return null;
   const channel = new ServiceChannel(serverForRole("attachmentServer"), channelVariants.standard, { port443WhenBelow1: true });
   return { channel, interceptors: [interceptor.interceptor] };

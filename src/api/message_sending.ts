@@ -12,7 +12,6 @@ import type { OutgoingMessage } from "../model/outgoing_message";
 import { currentAccount } from "../model/people_stand_ins";
 import { MessageContentType } from "../types/content_type";
 import { DeviceState } from "../state/device_state";
-import { ApplicationState } from "../state/application_state";
 import { messageToPb } from "./message_to_pb";
 import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
 import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
@@ -20,6 +19,7 @@ import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusOf, responseStatusName } from "./response_status";
 import { messageSendingServices } from "./stand_ins/message_sending_services";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
+import { appSession } from "./app_session";
 
 const log = new Logger("MessageService");
 
@@ -149,7 +149,7 @@ export class MessageSending extends ChangeNotifier {
     }
     this.sending = true;
     try {
-      const [interceptor, ready] = await ApplicationState.instance.backendAccess("_sendMessage");
+      const [interceptor, ready] = await appSession().backendAccess("_sendMessage");
       if (!ready || interceptor === null) return new SendMessageInfo(SendMessageStatus.unauthorized);
       services.setChannelReinitNeeded(false);
       const pbCm = await messageToPb(chatMessage);
@@ -207,7 +207,7 @@ export class MessageSending extends ChangeNotifier {
       return result;
     }
     if (status === ResponseStatus.GONE) {
-      await ApplicationState.instance.deviceOrAccountWasDeleted("_sendMessage");
+      await appSession().deviceOrAccountWasDeleted("_sendMessage");
       return null;
     }
     if (status !== ResponseStatus.OK) {
@@ -231,7 +231,7 @@ export class MessageSending extends ChangeNotifier {
         return new SendMessageInfo(statusFromPb(ResponseStatus.UNKNOWN_ERROR));
       case 2:
         if (text.includes("499")) {
-          await ApplicationState.instance.deviceOrAccountWasDeleted("_sendMessage");
+          await appSession().deviceOrAccountWasDeleted("_sendMessage");
           return new SendMessageInfo(SendMessageStatus.gone);
         }
         return new SendMessageInfo(text.includes("forcefully terminated") ? SendMessageStatus.error : SendMessageStatus.badRequest);
@@ -261,7 +261,7 @@ export class MessageSending extends ChangeNotifier {
   }
 
   private async markRead(callName: string, guids: readonly string[], withReceipt: boolean): Promise<boolean> {
-    const [interceptor, ready] = await ApplicationState.instance.backendAccess(callName);
+    const [interceptor, ready] = await appSession().backendAccess(callName);
     if (!ready || interceptor === null) return false;
     try {
       const client = messageSendingServices().messageChannel().client(ChatMessageService, [interceptor.interceptor]);
@@ -278,7 +278,7 @@ export class MessageSending extends ChangeNotifier {
   /** The wire messages of the guids, or null. */
   async retrieveMessagesWithGuids(guids: readonly string[]): Promise<PbChatMessage[] | null> {
     if (currentAccount() === null) return null;
-    const [interceptor, ready] = await ApplicationState.instance.backendAccess("retrieveMessagesWithGuids");
+    const [interceptor, ready] = await appSession().backendAccess("retrieveMessagesWithGuids");
     if (!ready || interceptor === null) return null;
     try {
       const client = messageSendingServices().messageChannel().client(ChatMessageService, [interceptor.interceptor]);
@@ -296,7 +296,7 @@ export class MessageSending extends ChangeNotifier {
   /** Withdraws scheduled messages that the server has not sent yet. */
   async deleteScheduledMessages(guids: readonly string[]): Promise<boolean> {
     if (guids.length === 0) return false;
-    const [interceptor, ready] = await ApplicationState.instance.backendAccess("deleteScheduledMessages");
+    const [interceptor, ready] = await appSession().backendAccess("deleteScheduledMessages");
     if (!ready || interceptor === null) return false;
     try {
       log.info("deleteScheduledMessages: Will delete scheduled messages: " + guids.join(", "));

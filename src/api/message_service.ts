@@ -13,7 +13,6 @@ import { processIncomingMessages } from "../functions/job_functions";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
 import { ChangeNotifier } from "../model/change_notifier";
-import { ApplicationState } from "../state/application_state";
 import { DeviceState } from "../state/device_state";
 import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
 import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
@@ -21,6 +20,7 @@ import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
 import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
 import { NotificationManager } from "../middleware/notification_manager";
+import { appSession } from "./app_session";
 
 const log = new Logger("MessageService");
 
@@ -283,7 +283,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     }
     const connectivity = DeviceState.instance.hasConnectivity;
     if (!connectivity) {
-      log.warning("_longPollMessages: connectivity = " + connectivity + ", backendAccess = " + String(ApplicationState.instance.haveBackendAccess));
+      log.warning("_longPollMessages: connectivity = " + connectivity + ", backendAccess = " + String(appSession().haveBackendAccess));
       this.channelReinitNeeded = true;
     }
     if (this.startPollingLock) {
@@ -310,13 +310,13 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     if (g === null) {
       log.info("_longPollMessages: Loop locked");
       if (oneShotRequested !== this.oneShot) {
-        this.oneShot = ApplicationState.instance.appIsInForeground ? false : oneShotRequested;
+        this.oneShot = appSession().appIsInForeground ? false : oneShotRequested;
         log.info("_longPollMessages: Switch oneShot => " + this.oneShot);
       }
       this.setStartPolling(false);
       return;
     }
-    this.oneShot = forcedOneShot || (oneShotRequested && !ApplicationState.instance.appIsInForeground);
+    this.oneShot = forcedOneShot || (oneShotRequested && !appSession().appIsInForeground);
     log.info("_longPollMessages: loop " + g + " starts, oneShot = " + this.oneShot);
     try {
       await this.runCycles(g, by, isFromPush, isSilent);
@@ -420,7 +420,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
         return { errorCycle: false };
       case ResponseStatus.GONE:
       case ResponseStatus.RIP:
-        await ApplicationState.instance.deviceOrAccountWasDeleted("_longPollMessages");
+        await appSession().deviceOrAccountWasDeleted("_longPollMessages");
         this.stopRequested = true;
         return { errorCycle: false };
       default:
@@ -431,7 +431,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
 
   /** One GetNewMessages request; null when the gate refused or the error has no status. */
   private async getNewMessages(by: string, signal: AbortSignal): Promise<ResponseStatus | null> {
-    const [interceptor, ready] = await ApplicationState.instance.backendAccess("getNewMessages");
+    const [interceptor, ready] = await appSession().backendAccess("getNewMessages");
     if (!ready || interceptor === null) return null;
     this.morePending = false;
     const channel = this.messageChannel;
@@ -483,7 +483,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
   private async flushConfirmDownloads(signal: AbortSignal): Promise<void> {
     if (this.downloadsToConfirm.length === 0) return;
     const guids = [...new Set(this.downloadsToConfirm.splice(0))];
-    const [interceptor, ready] = await ApplicationState.instance.backendAccess("flushConfirmDownloads");
+    const [interceptor, ready] = await appSession().backendAccess("flushConfirmDownloads");
     if (!ready || interceptor === null) return;
     log.info("confirmMessageDownloaded: " + JSON.stringify(guids));
     try {
@@ -516,7 +516,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
       log.warning("pnReceiveMessages: Backend not accessible - give up");
     }
     if (this.loop.activeGeneration !== this.loop.generation) this.pushAnswers.answer(a);
-    ApplicationState.instance.lifecycle.pushHandled();
+    appSession().pushHandled();
     const handled = await this.pushAnswers.wait(a);
     log.info("pnReceiveMessages: handled = " + handled);
     return handled;

@@ -11,11 +11,12 @@ import { Contact } from "../model/contact";
 import { ContactIndexEntry } from "../model/contact_index_entry";
 import { ContactManager } from "../middleware/contact_manager";
 import { contactManagerServices, setContactManagerServices } from "../middleware/stand_ins/contact_manager_services";
-import { AppState, ApplicationState } from "../state/application_state";
+import { AppState } from "./app_session";
 import { PrivateIndexEntrySchema, PrivateIndexService, type PrivateIndexEntry } from "./pb/net/korvel/pb/private_index_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { runServiceCall } from "./service_call_frame";
 import { timestampFromDateTime } from "./wire_timestamps";
+import { appSession } from "./app_session";
 
 const log = new Logger("PrivateIndexService");
 
@@ -55,7 +56,7 @@ function pause(): Promise<void> {
 }
 
 function writesSuspended(): boolean {
-  const state = ApplicationState.instance.applicationState;
+  const state = appSession().applicationState;
   return state === AppState.couplingDevice || state === AppState.backupRestore;
 }
 
@@ -147,7 +148,7 @@ export class PieService extends ChangeNotifier {
 
   async updatePrivateIndexEntries(contacts: readonly Contact[]): Promise<boolean> {
     if (writesSuspended()) return true;
-    const [, ready] = await ApplicationState.instance.backendAccess("updatePrivateIndexEntries");
+    const [, ready] = await appSession().backendAccess("updatePrivateIndexEntries");
     if (!ready) return false;
     if (contacts.length === 0) {
       log.info("updatePrivateIndexEntries: nothing to do");

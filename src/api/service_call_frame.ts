@@ -12,12 +12,12 @@ import { Globals } from "../application/globals";
 import { DeviceState } from "../state/device_state";
 import { platform } from "../platform/platform";
 import { createGrpcTransport } from "./grpc_transport";
-import { ApplicationState } from "../state/application_state";
 import { DeviceService } from "./pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusOf } from "./response_status";
 import { createServiceClient } from "./service_catalogue";
 import { AuthenticationInterceptor } from "./authentication_interceptor";
+import { appSession } from "./app_session";
 
 const log = new Logger("ServiceCallFrame");
 
@@ -156,7 +156,7 @@ export async function runServiceCall<S extends DescService, M extends { readonly
   if (options.checkConnectivity === true && !DeviceState.instance.hasConnectivity) return failure;
   let interceptor: AuthenticationInterceptor | null = null;
   if (gate === "session") {
-    const [given, ready] = await ApplicationState.instance.backendAccess(options.callName);
+    const [given, ready] = await appSession().backendAccess(options.callName);
     if (!ready || given === null) return failure;
     interceptor = given;
   } else if (gate === "interceptor") {
@@ -171,7 +171,7 @@ export async function runServiceCall<S extends DescService, M extends { readonly
     if (options.logResponse === "full") out.info(options.callName + ": response = " + textForm(response));
     else if (options.logResponse === "status") out.info(options.callName + ": responseStatus = " + (ResponseStatus[status] ?? String(status)));
     if ((options.deletedStatuses ?? [ResponseStatus.GONE]).includes(status)) {
-      await ApplicationState.instance.deviceOrAccountWasDeleted(options.callName);
+      await appSession().deviceOrAccountWasDeleted(options.callName);
       return failure;
     }
     if (status === ResponseStatus.OK) return onOk(response);
@@ -196,7 +196,7 @@ export async function deviceCall<T>(
   invoke: (client: DeviceServiceClient) => Promise<T>,
   report: { readonly errorName?: string; readonly logger?: Logger } = {},
 ): Promise<T | null> {
-  const [interceptor, ready] = await ApplicationState.instance.backendAccess(callName);
+  const [interceptor, ready] = await appSession().backendAccess(callName);
   if (!ready || interceptor === null) return null;
   let channel: ServiceChannel | null = null;
   try {

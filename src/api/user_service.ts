@@ -8,7 +8,6 @@ import { Contact } from "../model/contact";
 import { Tenant } from "../model/tenant";
 import { DeviceState } from "../state/device_state";
 import type { DateTime } from "../types/date_time";
-import { ApplicationState } from "../state/application_state";
 import { TenantType as PbTenantType } from "./pb/net/korvel/pb/tenant_pb";
 import {
   SearchType as PbSearchType,
@@ -23,6 +22,7 @@ import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
 import { runServiceCall, type ServiceCallOptions } from "./service_call_frame";
 import { timestampFromDateTime } from "./wire_timestamps";
+import { appSession } from "./app_session";
 
 const log = new Logger("UserService");
 
@@ -135,7 +135,7 @@ export function setChatDeleted(chatGuid: string | null): Promise<boolean> {
 
 /** The users' records; never null: the result always carries a status. */
 export async function getUserInfo(guids: readonly string[]): Promise<ContactSearchResult> {
-  const [, ready] = await ApplicationState.instance.backendAccess("getUserInfo");
+  const [, ready] = await appSession().backendAccess("getUserInfo");
   if (!ready) return new ContactSearchResult(ResponseStatus.SERVICE_UNAVAILABLE);
   let response: UserInfoResponse | null = null;
   const answer = await runServiceCall(

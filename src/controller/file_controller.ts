@@ -23,6 +23,7 @@ import { TransferOutcome, type TransferResult } from "../model/transfer";
 import { platform } from "../platform/platform";
 import { FilePreview, loadFilePreview } from "../functions/preview_functions";
 import { AesCrypto } from "../security/aes_crypto";
+import { AppState, appSession } from "../api/app_session";
 
 const log = new Logger("FileController");
 
@@ -365,8 +366,7 @@ export class FileController extends ChangeNotifier {
   }
 
   async importAllFilesForAllChats(): Promise<void> {
-    const { ApplicationState, AppState } = await import("../state/application_state");
-    const appState = ApplicationState.instance.applicationState;
+    const appState = appSession().applicationState;
     if (appState === AppState.couplingDevice || appState === AppState.backupRestore) return;
     if (this.importingAllFiles) {
       log.fine("importAllFilesForAllChats: Already active");

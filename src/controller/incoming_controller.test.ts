@@ -8,7 +8,8 @@ import { AttachmentManager, controlProcessing } from "../middleware/mixins/messa
 import { accountGuid, openEngineFixture, textMessage, type EngineFixture } from "../middleware/mixins/message_manager/testing/engine_fixture";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { IncomingMessage } from "../model/incoming_message";
-import { AppState, ApplicationState } from "../state/application_state";
+import { ApplicationState } from "../state/application_state";
+import { AppState } from "../api/app_session";
 import { PrivateChat } from "../model/chat";
 import { ChatController } from "./chat_controller";
 import { IncomingController, incomingWatchdogMs, resetIncomingControllerForTests } from "./incoming_controller";

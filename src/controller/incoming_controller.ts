@@ -16,9 +16,10 @@ import { AttachmentManager, ContactManager, controlProcessing } from "../middlew
 import { ChangeNotifier } from "../model/change_notifier";
 import { ChatMessageImportance, ChatMessageType } from "../model/chat_message";
 import { IncomingMessage } from "../model/incoming_message";
-import { AppState, ApplicationState } from "../state/application_state";
+import { AppState } from "../api/app_session";
 import { MessageContentType } from "../types/content_type";
 import { LoopGeneration } from "./loop_generation";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("IncomingController");
 
@@ -98,7 +99,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
 
   private notify(reason: string | null): void {
     if (reason !== null) log.fine("_notifyListeners: " + reason);
-    if (ApplicationState.instance.appInBackground) return;
+    if (appSession().appInBackground) return;
     try {
       this.notifyListeners();
     } catch (error) {
@@ -136,7 +137,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       log.warning(tag + " Called before initialization!");
       return;
     }
-    const state = ApplicationState.instance.applicationState;
+    const state = appSession().applicationState;
     if (state === AppState.couplingDevice || state === AppState.backupRestore) {
       log.info(tag + " Suspended during backup restore/coupling!");
       return;
@@ -165,7 +166,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       this.loopWatchdog(false);
       this.notify(`processIncomingMessages (${reason}) isFromPush = ${isFromPush} end`);
       void ContactManager.instance.updateCollectedContacts().catch((error: unknown) => log.warning("updateCollectedContacts: " + String(error)));
-      if (ApplicationState.instance.appIsInForeground) {
+      if (appSession().appIsInForeground) {
         log.fine("processIncomingMessages: Downloading attachments (if any)");
         void AttachmentManager.instance.downloadAttachmentsOfMessages().catch((error: unknown) => log.warning("downloadAttachmentsOfMessages: " + String(error)));
       }
@@ -187,7 +188,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     if (this.working.size > 0) {
       log.info("processIncomingMessages: # of new messages = " + this.working.size);
       consumed = await this.processMessages(isSilentPush);
-      if (consumed && !ApplicationState.instance.appInBackground) this.notify(null);
+      if (consumed && !appSession().appInBackground) this.notify(null);
     }
     if (!this.isCurrent(g)) return;
     const [deferred] = await IncomingDbProvider.instance.loadQueuedIncomingMessages();

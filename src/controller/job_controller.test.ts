@@ -10,7 +10,8 @@ import { Job, JobCategory, JobState, JobType } from "../model/job";
 import { platform } from "../platform/platform";
 import type { AccountDatabaseInstance } from "../database/account_database_instance";
 import { JobController, resetJobControllerForTests } from "./job_controller";
-import { AppState, ApplicationState } from "../state/application_state";
+import { ApplicationState } from "../state/application_state";
+import { AppState } from "../api/app_session";
 import { jobTargets } from "./stand_ins/job_targets";
 
 let f: AccountFixture;

@@ -14,8 +14,9 @@ import { AccountManager } from "../middleware/account_manager";
 import { ChangeNotifier } from "../model/change_notifier";
 import { Job, JobCategory, JobState, JobType } from "../model/job";
 import { LoopGeneration } from "./loop_generation";
-import { AppState, ApplicationState } from "../state/application_state";
+import { AppState } from "../api/app_session";
 import { jobTargets } from "./stand_ins/job_targets";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("JobController");
 
@@ -200,7 +201,7 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
       log.warning(tag + " Called before initialization!");
       return;
     }
-    const state = ApplicationState.instance.applicationState;
+    const state = appSession().applicationState;
     if (state === AppState.couplingDevice || state === AppState.backupRestore) {
       log.info(tag + " Suspended during backup restore/coupling.");
       return;

@@ -11,7 +11,8 @@ import { MessageSending, SendMessageInfo, resetMessageSendingForTests } from "..
 import { resetMessageSendingServicesForTests } from "../api/stand_ins/message_sending_services";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
-import { ApplicationState, AppState, resetApplicationStateForTests } from "../state/application_state";
+import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
+import { AppState } from "../api/app_session";
 import { OutgoingController, resetOutgoingControllerForTests, retryDelayMs, watchdogMs } from "./outgoing_controller";
 import { resetOutgoingServicesForTests } from "./stand_ins/outgoing_services";
 import { clearMemoryServices, memoryChats, memoryMessages, useMemoryServices } from "./testing/memory_outgoing_services";

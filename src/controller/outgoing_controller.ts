@@ -21,10 +21,11 @@ import { MessageService } from "../api/message_service";
 import { messageSendingServices, setMessageSendingServices } from "../api/stand_ins/message_sending_services";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
-import { ApplicationState, AppState } from "../state/application_state";
+import { AppState } from "../api/app_session";
 import { DeviceState } from "../state/device_state";
 import { LoopGeneration } from "./loop_generation";
 import { outgoingServices } from "./stand_ins/outgoing_services";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("OutgoingController");
 
@@ -172,7 +173,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       log.warning("processOutgoingMessages: (" + reason + ") Called before initialization!");
       return;
     }
-    const state = ApplicationState.instance.applicationState;
+    const state = appSession().applicationState;
     if (state === AppState.couplingDevice || state === AppState.backupRestore) {
       log.info("processOutgoingMessages: (" + reason + ") Suspended during backup restore/coupling");
       return;
@@ -183,7 +184,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       return;
     }
     if (!DeviceState.instance.hasConnectivity) {
-      log.warning("processOutgoingMessages: (" + reason + ") connectivity = false, backend access = " + String(ApplicationState.instance.haveBackendAccess));
+      log.warning("processOutgoingMessages: (" + reason + ") connectivity = false, backend access = " + String(appSession().haveBackendAccess));
     }
     const g = this.loop.begin();
     if (g === null) {

@@ -14,7 +14,6 @@ import { AttachmentError, AttachmentPhaseKind, attachmentPhaseOf } from "../mode
 import { ChangeNotifier } from "../model/change_notifier";
 import type { ChatMessage } from "../model/chat_message";
 import { FileData, FileState, FileType } from "../model/file_data";
-import { ApplicationState } from "../state/application_state";
 import { DeviceState } from "../state/device_state";
 import { exploreAttachmentType, MessageContentType } from "../types/content_type";
 import { AccountManager } from "./account_manager";
@@ -23,6 +22,7 @@ import { MessageManager } from "./message_manager";
 import { AutoDownloadAttachment } from "./mixins/settings/data_and_storage_settings_manager";
 import { SettingsManager } from "./settings_manager";
 import { TransferManager } from "./transfer_manager";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("AttachmentManager");
 
@@ -124,7 +124,7 @@ export class AttachmentManager extends ChangeNotifier {
 
   async shouldDownloadAttachment(attachment: Attachment): Promise<boolean> {
     const settings = SettingsManager.instance;
-    if (!ApplicationState.instance.appIsInForeground && settings.getBackgroundDownloadForChat() !== true) {
+    if (!appSession().appIsInForeground && settings.getBackgroundDownloadForChat() !== true) {
       log.warning("shouldDownloadAttachment: Cannot bg-download " + attachment.guid);
       return false;
     }

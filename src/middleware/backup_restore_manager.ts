@@ -17,13 +17,13 @@ import type { Device } from "../model/device";
 import { accountRsaPublicKeyXml, newDevice } from "../model/identity_keys";
 import { platform } from "../platform/platform";
 import { joinPath } from "../platform/paths";
-import { ApplicationState } from "../state/application_state";
 import { AccountManager } from "./account_manager";
 import { ContactManager } from "./contact_manager";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { writeBackupArchive, type BackupArchiveMember } from "./backup_archive_writer";
 import { backupRestoreServices, type BackupRestoreServices, type CouplingData } from "./stand_ins/backup_restore_services";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("BackupRestoreManager");
 
@@ -139,7 +139,7 @@ export class BackupRestoreManager {
 
   constructor(
     private readonly services: BackupRestoreServices = backupRestoreServices,
-    private readonly initState: () => Promise<void> = () => ApplicationState.instance.initState({ recallHomePage: true }),
+    private readonly initState: () => Promise<void> = () => appSession().initState({ recallHomePage: true }),
   ) {}
 
   static get instance(): BackupRestoreManager {
@@ -272,7 +272,7 @@ export class BackupRestoreManager {
 
   private _backupChanged(): void {
     this._backup?.backupChanged();
-    ApplicationState.instance.applicationStateChanged("_backupChanged");
+    appSession().applicationStateChanged("_backupChanged");
   }
 
   async unpackArchive(archivePath: string, password: string): Promise<boolean> {
@@ -514,7 +514,7 @@ export class BackupRestoreManager {
     const wasLastUsed = AccountManager.instance.lastUsedAccountGuid === guid;
     await AccountManager.instance.removeAccountWithGuid(guid);
     if (wasLastUsed) await PreferencesManager.instance.removeEntry(DevicePreferenceKeys.lastUsedAccount);
-    await ApplicationState.instance.applicationConfigurationChanged();
+    await appSession().applicationConfigurationChanged();
   }
 
   async deleteUnpackedFiles(): Promise<void> {

@@ -20,13 +20,13 @@ import { Contact, ContactType, TrustStatus } from "../model/contact";
 import { TenantType } from "../model/tenant";
 import { AesCrypto } from "../security/aes_crypto";
 import { deriveKeyUsingPBKDF2, hmacSha256 } from "../security/security_manager";
-import { ApplicationState } from "../state/application_state";
 import { DateTime } from "../types/date_time";
 import { AccountManager } from "./account_manager";
 import { ContactManager } from "./contact_manager";
 import { contactManagerServices, setContactManagerServices } from "./stand_ins/contact_manager_services";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { SettingsManager } from "./settings_manager";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("CompanyFunctions");
 
@@ -71,9 +71,9 @@ const liveServices: CompanyFunctionsServices = {
   loadContactWithCompanyIndex: (entryGuid) => ContactsDbProvider.instance.loadContactWithCompanyIndex(entryGuid),
   saveDeletedContact: (contact) => ContactManager.instance.updateLocalContactEntry(contact, false, { shouldNotify: true, shouldUpdateMap: true }),
   setCompanyConfig: (info) => MdmController.instance.setCompanyConfig(info.appTheme, info.logo, info.mdmConfig),
-  deviceOrAccountWasDeleted: (caller) => ApplicationState.instance.deviceOrAccountWasDeleted(caller),
-  applicationStateChanged: (reason) => ApplicationState.instance.applicationStateChanged(reason),
-  refreshTheme: () => ApplicationState.instance.refreshTheme(),
+  deviceOrAccountWasDeleted: (caller) => appSession().deviceOrAccountWasDeleted(caller),
+  applicationStateChanged: (reason) => appSession().applicationStateChanged(reason),
+  refreshTheme: () => appSession().refreshTheme(),
 };
 
 let services: CompanyFunctionsServices = liveServices;

@@ -7,10 +7,11 @@ import { PieService } from "../api/private_index_service";
 import { scheduler } from "../functions/scheduler";
 import { Contact } from "../model/contact";
 import type { ContactIndexEntry } from "../model/contact_index_entry";
-import { AppState, ApplicationState } from "../state/application_state";
+import { AppState } from "../api/app_session";
 import { AccountManager } from "./account_manager";
 import { ContactManager } from "./contact_manager";
 import { PreferencesManager } from "./preferences/preferences_manager";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("ContactManager");
 
@@ -79,7 +80,7 @@ export class ContactPrivateIndex {
   }
 
   async deduplicateCies(): Promise<void> {
-    const state = ApplicationState.instance.applicationState;
+    const state = appSession().applicationState;
     if (state === AppState.couplingDevice || state === AppState.backupRestore) return;
     const contacts = ContactManager.instance;
     if (contacts.isDeduplicating) {

@@ -27,7 +27,7 @@ import { accountRsaPublicKeyXml, deviceRsaCrypto, deviceRsaPublicKeyXml } from "
 import { readOptBool, readOptInt, type JsonInput } from "../model/json_helpers";
 import { decryptUsingAesGcm, encryptUsingAesGcm } from "../security/security_manager";
 import { RsaCrypto } from "../security/rsa_crypto";
-import { AppState, ApplicationState } from "../state/application_state";
+import { AppState } from "../api/app_session";
 import type { DateTime } from "../types/date_time";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { AccountManager } from "./account_manager";
@@ -47,6 +47,7 @@ import { accountFromCouplingJson, CouplingContact, generateSyncData, sortSyncDat
 import { AcceptCouplingStatus } from "./device_coupling_status";
 import { MessageManager } from "./message_manager";
 import { SettingsManager } from "./settings_manager";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("CouplingManager");
 
@@ -325,7 +326,7 @@ async function transferAccount(account: Account, device: Device): Promise<boolea
   if ((await AccountManager.instance.addNewAccountToDb(account, device)) === null) return false;
   log.info("<=====> switch to new account");
   // Private-index writes, the address book and the worker loops hold off until the user goes on.
-  ApplicationState.instance.applicationState = AppState.couplingDevice;
+  appSession().applicationState = AppState.couplingDevice;
   if (!AccountManager.instance.couldSwitchToAccountWithGuid(account.guid)) {
     log.severe("_transferAccount: ERROR: No ACCOUNT!");
     return false;
@@ -335,7 +336,7 @@ async function transferAccount(account: Account, device: Device): Promise<boolea
     return false;
   }
   // The device's own credentials and session: the import fetches the history from the server.
-  await ApplicationState.instance.initAuthenticationInterceptor();
+  await appSession().initAuthenticationInterceptor();
   await DeviceManager.instance.refreshAndUpdateCurrentDevice();
   const current = AccountManager.instance.currentAccount;
   if (current !== null) {

@@ -16,12 +16,12 @@ import { Globals } from "../application/globals";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { ChatListRep } from "../model/chat_list_rep";
 import { Group } from "../model/group";
-import { ApplicationState } from "../state/application_state";
 import { ContactManager } from "./contact_manager";
 import { isCompanyAccount } from "./contact_actions";
 import { MessageManager } from "./message_manager";
 import { PreferencesManager } from "./preferences/preferences_manager";
 import { SettingsManager } from "./settings_manager";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("NotificationManager");
 
@@ -190,8 +190,8 @@ export function appNotificationEnvironment(): NotificationEnvironment {
   };
   return {
     notificationsEnabled: () => PreferencesManager.instance.getBool(notificationPermissionKey) ?? false,
-    inForeground: () => ApplicationState.instance.appIsInForeground,
-    selectedChatGuid: () => ApplicationState.instance.selectedChatGuid,
+    inForeground: () => appSession().appIsInForeground,
+    selectedChatGuid: () => appSession().selectedChatGuid,
     shouldAcceptMessage: (message) => MessageManager.instance.shouldAcceptMessage(message),
     isGroup: (chat) => chat instanceof Group,
     isMuted: (chat) => (chat instanceof Group ? groupIsMuted(chat) : (ContactManager.instance.getContactFromMemoryMap(chat.guid)?.isMuted ?? true)),

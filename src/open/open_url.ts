@@ -5,8 +5,8 @@
 import { Logger } from "../functions/logger";
 import { OpenLinks } from "../middleware/mixins/settings/data_and_storage_settings_manager";
 import { SettingsManager } from "../middleware/settings_manager";
-import { ApplicationState } from "../state/application_state";
 import { LaunchMode, openPlatform } from "./open_platform";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("FileFunctions");
 
@@ -39,7 +39,7 @@ export function openUrl(text: string | null, href: string | null | undefined, ti
     return;
   }
   const internal = SettingsManager.instance.getOpenLinksForChat() === OpenLinks.internalBrowser && !(options.forceExternalBrowser ?? false);
-  ApplicationState.instance.stayPassive = internal;
+  appSession().stayPassive = internal;
   try {
     openPlatform().launchUrl(url.href, internal ? LaunchMode.inAppWebView : LaunchMode.externalApplication);
   } catch (error) {

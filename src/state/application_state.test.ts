@@ -3,7 +3,8 @@ import { Level, Logger, type LogRecord } from "../functions/logger";
 import { BackendSession, SessionState, resetBackendSessionForTests } from "../backend/backend_session";
 import { LifecycleEvent } from "../backend/lifecycle_monitor";
 import { DeviceState } from "./device_state";
-import { AppState, ApplicationState, appNavigatorKey, resetApplicationStateForTests, type AppNavigator } from "./application_state";
+import { ApplicationState, appNavigatorKey, resetApplicationStateForTests, type AppNavigator } from "./application_state";
+import { AppState } from "../api/app_session";
 import { BottomBarItem, BottomBarState, resetBottomBarStateForTests } from "./bottom_bar_state";
 import { setStateServices, type StateAlert } from "./stand_ins/state_services";
 

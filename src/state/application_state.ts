@@ -22,27 +22,13 @@ import { TenantType } from "../model/tenant";
 import type { Account } from "../model/account";
 import { CustomColors } from "../ui/theme/base/platform_colors";
 import { ChangeNotifier } from "../model/change_notifier";
+import { AppState, appStateText, type AppSession } from "../api/app_session";
 import { BottomBarItem, BottomBarState } from "./bottom_bar_state";
 import { DeviceState } from "./device_state";
 import { stateServices } from "./stand_ins/state_services";
 import { installApplicationStateTarget } from "../middleware/mixins/settings/stand_ins/application_state";
 
 const log = new Logger("ApplicationState");
-
-export enum AppState {
-  none,
-  configurationRequired,
-  accountRequired,
-  noDatabase,
-  authRequired,
-  couplingDevice,
-  backupRestore,
-  ready,
-}
-
-export function appStateText(state: AppState): string {
-  return "AppState." + AppState[state];
-}
 
 /** The toolkit's lifecycle states, as the page reports them. */
 export enum AppLifecycleState {
@@ -82,7 +68,7 @@ function errorText(error: unknown): string {
 
 let shared: ApplicationState | null = null;
 
-export class ApplicationState extends ChangeNotifier {
+export class ApplicationState extends ChangeNotifier implements AppSession {
   pendingChatGuid: string | null = null;
   selectedChatGuid: string | null = null;
   pendingMessageGuid: string | null = null;
@@ -481,6 +467,10 @@ export class ApplicationState extends ChangeNotifier {
 
   get backendWanted(): boolean {
     return this.initFinished && this.accountReady;
+  }
+
+  pushHandled(): void {
+    this.lifecycle.pushHandled();
   }
 
   get haveBackendAccess(): boolean {

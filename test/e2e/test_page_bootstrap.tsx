@@ -17,6 +17,9 @@ import { startPage } from "../../src/ui/page/start_page";
 import { installPageDeviceFacts } from "../../src/ui/page_device_facts";
 import { registerAppFonts } from "../../src/ui/theme/fonts";
 import { Norvane } from "../../src/ui/root/norvane";
+import { installCompositionRoot } from "../../src/ui/root/composition_root";
+
+installCompositionRoot();
 
 /** The theme of the page's root, for test pages that mount a root of their own beside it. */
 export const testPageTheme = korvelMuiTheme("light");

@@ -8,7 +8,8 @@ import { AccountManager, resetPeopleStandInsForTests } from "../../src/model/peo
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { PieService, resetPieServiceForTests } from "../../src/api/private_index_service";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
-import { AppState, ApplicationState } from "../../src/state/application_state";
+import { ApplicationState } from "../../src/state/application_state";
+import { AppState } from "../../src/api/app_session";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { PrivateIndexService } from "../../server/pb";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";

@@ -30,6 +30,7 @@ import { resetThemeControllerForTests } from "../../controller/theme_controller"
 import { resetAppearanceSettingsForTests } from "../../controller/stand_ins/appearance_settings";
 import { resetStartupForTests } from "../main";
 import { resetBramlowEnvironmentForTests } from "../../middleware/bramlow/bramlow_environment";
+import { installCompositionRoot } from "../../ui/root/composition_root";
 
 export interface TestHomeOptions {
   /** Local time the fake clock starts at. */
@@ -56,6 +57,7 @@ let counter = 0;
 
 /** Puts every singleton of start-up back to its start. */
 export function resetAllForTests(): void {
+  installCompositionRoot();
   resetGlobalsForTests();
   resetLoggersForTests();
   resetAppPathsForTests();

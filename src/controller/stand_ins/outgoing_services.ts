@@ -14,9 +14,9 @@ import { SettingsManager } from "../../middleware/settings_manager";
 import { ContactManager } from "../../middleware/contact_manager";
 import { TransferManager } from "../../middleware/transfer_manager";
 import { playMessageSentTone } from "../../functions/media_player_functions";
-import { ApplicationState } from "../../state/application_state";
 import { confirmContactWithGuid } from "../../middleware/contact_actions";
 import { deleteProfileImage, updateAccount } from "../../api/account_service";
+import { appSession } from "../../api/app_session";
 
 export interface OutgoingServices {
   /** `ChatController.chatWithGuid`: the loaded chat, or null. */
@@ -85,7 +85,7 @@ const engine: OutgoingServices = {
   sendsReadReceipts: (chatGuid) => SettingsManager.instance.getShouldSendReadReceiptForChat(ChatController.instance.chatWithGuid(chatGuid)),
   showsDisplayName: (chatGuid) => SettingsManager.instance.getShouldShowDisplayNameForChat(ChatController.instance.chatWithGuid(chatGuid)),
   isUploadPaused: (attachment) => TransferManager.instance.isUploadPaused(attachment.guid),
-  inForeground: () => ApplicationState.instance.appIsInForeground,
+  inForeground: () => appSession().appIsInForeground,
   playSentTone: () => void playMessageSentTone().catch(() => undefined),
   privateContactGuids: () => ContactManager.instance.privateContactGuids,
   confirmContactWithGuid: (guid) => confirmContactWithGuid(guid),

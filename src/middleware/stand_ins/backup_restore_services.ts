@@ -10,12 +10,12 @@ import { BackendSession } from "../../backend/backend_session";
 import { delay, scheduler } from "../../functions/scheduler";
 import type { Account } from "../../model/account";
 import type { Device } from "../../model/device";
-import { ApplicationState } from "../../state/application_state";
 import { DateTime } from "../../types/date_time";
 import { couplingTanLifetimeMs } from "../coupling_functions";
 import { acceptCouplingRequest, addCoupledDevice, receiveCouplingRequest } from "../device_coupling";
 import { AcceptCouplingStatus, acceptCouplingStatusText } from "../device_coupling_status";
 import { disableWakelock, enableWakelock } from "../../permissions/wakelock_functions";
+import { appSession } from "../../api/app_session";
 
 const log = new Logger("BackupRestoreManager");
 
@@ -72,7 +72,7 @@ export const backupRestoreServices: BackupRestoreServices = {
   handleCouplingRequest,
   requestCoupling,
   addCoupledDevice,
-  initAuthenticationInterceptor: () => ApplicationState.instance.initAuthenticationInterceptor(),
+  initAuthenticationInterceptor: () => appSession().initAuthenticationInterceptor(),
   stopBackendSession: (reason) => BackendSession.instance.stop(reason),
 };
 

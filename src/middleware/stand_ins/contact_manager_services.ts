@@ -5,11 +5,12 @@
 // lazily.
 
 import type { Contact } from "../../model/contact";
-import { AppState, ApplicationState } from "../../state/application_state";
+import { AppState } from "../../api/app_session";
 import { addressBookController } from "../address_book_controller";
 import { AccountPreferences } from "../../database/account_preferences";
 import { SettingsManager } from "../settings_manager";
 import { Logger } from "../../functions/logger";
+import { appSession } from "../../api/app_session";
 
 const log = new Logger("AddressBookController");
 
@@ -65,7 +66,7 @@ const live: ContactManagerServices = {
   },
   companyAccountGuids: () => SettingsManager.instance.companyAccountGuids,
   couplingOrRestoring() {
-    const state = ApplicationState.instance.applicationState;
+    const state = appSession().applicationState;
     return state === AppState.couplingDevice || state === AppState.backupRestore;
   },
   async addressBookAccessible() {

@@ -16,6 +16,7 @@ import { resetApplicationStateForTests } from "../../state/application_state";
 import { AccountManager, createAccountInfoFromAccount, resetAccountManagerForTests } from "../account_manager";
 import { resetPreferencesManagerForTests, PreferencesManager } from "../preferences/preferences_manager";
 import { resetSettingsManagerForTests } from "../settings_manager";
+import { installCompositionRoot } from "../../ui/root/composition_root";
 
 export const fixtureStart = Date.UTC(2026, 0, 15, 12, 0, 0);
 
@@ -46,6 +47,7 @@ function resetInMemory(): void {
 }
 
 export async function openAccountFixture(): Promise<AccountFixture> {
+  installCompositionRoot();
   const clock = new FakeScheduler(fixtureStart);
   setScheduler(clock);
   resetInMemory();

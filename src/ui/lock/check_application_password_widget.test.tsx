@@ -9,7 +9,8 @@ import { DevicePreferenceKeys, PreferencesManager, resetPreferencesManagerForTes
 import type { PreferenceValue } from "../../platform/preferences";
 import { resetPlatformForTests, setPlatform, type Platform } from "../../platform/platform";
 import { resetSecureStorageForTests, SecureStorage } from "../../security/secure_storage";
-import { ApplicationState, AppState, resetApplicationStateForTests } from "../../state/application_state";
+import { ApplicationState, resetApplicationStateForTests } from "../../state/application_state";
+import { AppState } from "../../api/app_session";
 import { resetRootViewNavigatorForTests, rootViewNavigator } from "../widgets/root_navigator";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { applicationPasswordState, CheckApplicationPasswordWidget, resetApplicationPasswordStateForTests, setPageRestartForTests } from "./check_application_password_widget";

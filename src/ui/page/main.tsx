@@ -23,6 +23,9 @@ import { SettingsManager } from "../../middleware/settings_manager";
 import { installPageMedia } from "../call/install_page_media";
 import { CallScreenHost } from "../call/call_screen_host";
 import { pageCallPlatform } from "../call/page_call_platform";
+import { installCompositionRoot } from "../root/composition_root";
+
+installCompositionRoot();
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);

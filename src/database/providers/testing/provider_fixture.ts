@@ -25,6 +25,7 @@ import { resetMessagesDbProviderForTests } from "../messages_db_provider";
 import { resetOutgoingDbProviderForTests } from "../outgoing_db_provider";
 import { resetShoutsDbProviderForTests } from "../shouts_db_provider";
 import { resetTransfersDbProviderForTests } from "../transfers_db_provider";
+import { installCompositionRoot } from "../../../ui/root/composition_root";
 
 export const startMillis = Date.UTC(2026, 0, 15, 12, 0, 0);
 
@@ -89,6 +90,7 @@ async function openAccount(): Promise<{ info: AccountInfo; database: AccountData
 }
 
 export async function openProviderFixture(): Promise<ProviderFixture> {
+  installCompositionRoot();
   const clock = new FakeScheduler(startMillis);
   setScheduler(clock);
   resetDatabaseManagerForTests();

@@ -18,7 +18,6 @@ import { ControlMessageType, type GroupAction } from "../../../model/control_mes
 import { Group, GroupType } from "../../../model/group";
 import { IncomingMessage } from "../../../model/incoming_message";
 import { ChatStatusAction, StatusMessageData } from "../../../model/status_message_data";
-import { ApplicationState } from "../../../state/application_state";
 import { AccountManager } from "../../account_manager";
 import { ContactManager } from "../../contact_manager";
 import { ContactPrivateIndex } from "../../contact_private_index";
@@ -26,6 +25,7 @@ import { DeviceManager } from "../../device_manager";
 import { SettingsManager } from "../../settings_manager";
 import { syncChatReadStatusKey } from "../settings/messaging_settings_mixin";
 import type { MessageManagerConstructor } from "./message_manager_base";
+import { appSession } from "../../../api/app_session";
 
 const log = new Logger("ControlMessageProcessor");
 
@@ -250,7 +250,7 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
         log.warning("_processDeviceDeleted: ignored, sent by " + String(message.senderGuid));
         return true;
       }
-      if (message.controlMessageData?.deviceGuid === own.guid) await ApplicationState.instance.deviceOrAccountWasDeleted("_processDeviceDeleted");
+      if (message.controlMessageData?.deviceGuid === own.guid) await appSession().deviceOrAccountWasDeleted("_processDeviceDeleted");
       return true;
     }
 

@@ -21,6 +21,7 @@ import type { DateTime } from "../../../../types/date_time";
 import { resetEngineServicesForTests, ContactManager, OutgoingController } from "../stand_ins/engine_services";
 import { resetContactManagerForTests } from "../../../contact_manager";
 import { resetAttachmentManagerForTests } from "../../../attachment_manager";
+import { installCompositionRoot } from "../../../../ui/root/composition_root";
 
 export interface EngineFixture extends AccountFixture {
   readonly own: string;
@@ -29,6 +30,7 @@ export interface EngineFixture extends AccountFixture {
 let english: S | null = null;
 
 export async function openEngineFixture(): Promise<EngineFixture> {
+  installCompositionRoot();
   english ??= await loadS({ languageCode: "en" });
   LocaleController.s = english;
   const f = await openAccountFixture();
