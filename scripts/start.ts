@@ -6,12 +6,12 @@
 
 import { spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumArgs, findChromium } from "../host/chromium";
 import { startHost } from "../host/host";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
+import { localServerDataDir } from "./local_server_data_dir";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -70,24 +70,6 @@ async function startLocalServer(options: LocalServerOptions): Promise<LocalServe
   const module = (await import(/* @vite-ignore */ new URL(`file://${modulePath}`).href)) as { startKorvelServer?: (options: LocalServerOptions) => Promise<LocalServer> };
   if (typeof module.startKorvelServer !== "function") return null;
   return module.startKorvelServer(options);
-}
-
-/**
- * The local server's data folder: KORVEL_SERVER_DATA_DIR, else inside the application home, so that
- * each home has a server state of its own that goes with it. A home that already holds client
- * data from the time when the state lived in ~/.korvel/local-server gets a copy of that state, so
- * the accounts it registered there stay known.
- */
-function localServerDataDir(home: string): string {
-  const configured = process.env.KORVEL_SERVER_DATA_DIR;
-  if (configured) return path.resolve(configured);
-  const dataDir = path.join(home, "local-server");
-  const earlier = path.join(os.homedir(), ".korvel", "local-server");
-  if (!fs.existsSync(dataDir) && fs.existsSync(path.join(home, "documents")) && fs.existsSync(earlier)) {
-    fs.cpSync(earlier, dataDir, { recursive: true });
-    process.stdout.write(`Copied the local server's data from ${earlier} into ${dataDir}.\n`);
-  }
-  return dataDir;
 }
 
 async function main(): Promise<void> {
