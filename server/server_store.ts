@@ -160,6 +160,7 @@ export const DATABASE_FILE_NAME = "korvel-server.sqlite";
 
 export class ServerStore {
   readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(dataDir: string | undefined) {
     if (dataDir === undefined) {
@@ -173,7 +174,18 @@ export class ServerStore {
   }
 
   close(): void {
+    this.statements.clear();
     this.db.close();
+  }
+
+  /** The prepared statement of this SQL text, prepared once for the store's life. */
+  prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   transaction<T>(fn: () => T): T {
@@ -183,21 +195,20 @@ export class ServerStore {
   // Accounts
 
   accountByGuid(guid: string): AccountRow | undefined {
-    return this.db.prepare("SELECT * FROM accounts WHERE guid = ?").get(guid) as AccountRow | undefined;
+    return this.prepare("SELECT * FROM accounts WHERE guid = ?").get(guid) as AccountRow | undefined;
   }
 
   accountByAccountId(accountId: string): AccountRow | undefined {
-    return this.db.prepare("SELECT * FROM accounts WHERE account_id = ?").get(accountId) as AccountRow | undefined;
+    return this.prepare("SELECT * FROM accounts WHERE account_id = ?").get(accountId) as AccountRow | undefined;
   }
 
   accountsByHash(kind: "phone" | "email", hash: string): AccountRow[] {
     const column = kind === "phone" ? "phone_hash" : "email_hash";
-    return this.db.prepare(`SELECT * FROM accounts WHERE ${column} = ? AND state != 'deleted'`).all(hash) as AccountRow[];
+    return this.prepare(`SELECT * FROM accounts WHERE ${column} = ? AND state != 'deleted'`).all(hash) as AccountRow[];
   }
 
   insertAccount(row: AccountRow): void {
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO accounts (guid, account_id, tenant_label, phone, email, phone_hash, email_hash, state,
           confirmation_code, public_keys, nickname, profile_image, status_message, additional_info,
           additional_public_info, created_ms)
@@ -209,7 +220,7 @@ export class ServerStore {
   }
 
   setAccountState(guid: string, state: AccountState): void {
-    this.db.prepare("UPDATE accounts SET state = ?, confirmation_code = CASE WHEN ? = 'pending' THEN confirmation_code ELSE NULL END WHERE guid = ?").run(state, state, guid);
+    this.prepare("UPDATE accounts SET state = ?, confirmation_code = CASE WHEN ? = 'pending' THEN confirmation_code ELSE NULL END WHERE guid = ?").run(state, state, guid);
   }
 
   updateProfile(
@@ -224,22 +235,21 @@ export class ServerStore {
       if (!allowed.has(k)) throw new Error(`updateProfile: unknown column ${k}`);
       return `${k} = @${k}`;
     });
-    this.db.prepare(`UPDATE accounts SET ${sets.join(", ")} WHERE guid = @guid`).run({ ...Object.fromEntries(entries), guid });
+    this.prepare(`UPDATE accounts SET ${sets.join(", ")} WHERE guid = @guid`).run({ ...Object.fromEntries(entries), guid });
   }
 
   // Devices
 
   deviceByGuid(guid: string): DeviceRow | undefined {
-    return this.db.prepare("SELECT * FROM devices WHERE guid = ?").get(guid) as DeviceRow | undefined;
+    return this.prepare("SELECT * FROM devices WHERE guid = ?").get(guid) as DeviceRow | undefined;
   }
 
   devicesOfAccount(accountGuid: string): DeviceRow[] {
-    return this.db.prepare("SELECT * FROM devices WHERE account_guid = ? AND deleted = 0 ORDER BY rowid").all(accountGuid) as DeviceRow[];
+    return this.prepare("SELECT * FROM devices WHERE account_guid = ? AND deleted = 0 ORDER BY rowid").all(accountGuid) as DeviceRow[];
   }
 
   insertDevice(row: DeviceRow): void {
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO devices (guid, account_guid, passtoken_hash, language, client_name, client_version, client_os,
           device_name, apn_identifier, public_key, pk_sign, last_seen_ms, deleted)
          VALUES (@guid, @account_guid, @passtoken_hash, @language, @client_name, @client_version, @client_os,
@@ -249,8 +259,7 @@ export class ServerStore {
   }
 
   updateDevice(guid: string, fields: Pick<DeviceRow, "language" | "client_name" | "client_version" | "client_os" | "device_name" | "apn_identifier">): void {
-    this.db
-      .prepare(
+    this.prepare(
         `UPDATE devices SET language = @language, client_name = @client_name, client_version = @client_version,
           client_os = @client_os, device_name = @device_name, apn_identifier = @apn_identifier WHERE guid = @guid`,
       )
@@ -258,21 +267,21 @@ export class ServerStore {
   }
 
   renameDevice(guid: string, name: string): void {
-    this.db.prepare("UPDATE devices SET device_name = ? WHERE guid = ?").run(name, guid);
+    this.prepare("UPDATE devices SET device_name = ? WHERE guid = ?").run(name, guid);
   }
 
   touchDevice(guid: string, nowMs: number): void {
-    this.db.prepare("UPDATE devices SET last_seen_ms = ? WHERE guid = ?").run(nowMs, guid);
+    this.prepare("UPDATE devices SET last_seen_ms = ? WHERE guid = ?").run(nowMs, guid);
   }
 
   /** Its tokens stay until they expire, so that a call with one learns GONE rather than 401. */
   markDeviceDeleted(guid: string): void {
-    this.db.prepare("UPDATE devices SET deleted = 1 WHERE guid = ?").run(guid);
-    this.db.prepare("DELETE FROM queue WHERE device_guid = ?").run(guid);
+    this.prepare("UPDATE devices SET deleted = 1 WHERE guid = ?").run(guid);
+    this.prepare("DELETE FROM queue WHERE device_guid = ?").run(guid);
   }
 
   devicesWithPushToken(pushToken: string): DeviceRow[] {
-    return (this.db.prepare("SELECT * FROM devices WHERE deleted = 0 AND apn_identifier != ''").all() as DeviceRow[]).filter(
+    return (this.prepare("SELECT * FROM devices WHERE deleted = 0 AND apn_identifier != ''").all() as DeviceRow[]).filter(
       (d) => pushTokenOf(d.apn_identifier) === pushToken,
     );
   }
@@ -280,26 +289,25 @@ export class ServerStore {
   // Tokens
 
   insertToken(row: TokenRow): void {
-    this.db.prepare("INSERT INTO tokens (token_hash, account_guid, device_guid, expires_ms) VALUES (@token_hash, @account_guid, @device_guid, @expires_ms)").run(row);
+    this.prepare("INSERT INTO tokens (token_hash, account_guid, device_guid, expires_ms) VALUES (@token_hash, @account_guid, @device_guid, @expires_ms)").run(row);
   }
 
   tokenByHash(hash: string): TokenRow | undefined {
-    return this.db.prepare("SELECT * FROM tokens WHERE token_hash = ?").get(hash) as TokenRow | undefined;
+    return this.prepare("SELECT * FROM tokens WHERE token_hash = ?").get(hash) as TokenRow | undefined;
   }
 
   dropExpiredTokens(nowMs: number): void {
-    this.db.prepare("DELETE FROM tokens WHERE expires_ms <= ?").run(nowMs);
+    this.prepare("DELETE FROM tokens WHERE expires_ms <= ?").run(nowMs);
   }
 
   // Messages
 
   messageByGuid(guid: string): MessageRow | undefined {
-    return this.db.prepare("SELECT * FROM messages WHERE guid = ?").get(guid) as MessageRow | undefined;
+    return this.prepare("SELECT * FROM messages WHERE guid = ?").get(guid) as MessageRow | undefined;
   }
 
   insertMessage(row: MessageRow): void {
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO messages (guid, sender_guid, sender_device_guid, target_guid, envelope, date_sent_ms, shipping_ms, state)
          VALUES (@guid, @sender_guid, @sender_device_guid, @target_guid, @envelope, @date_sent_ms, @shipping_ms, @state)`,
       )
@@ -307,53 +315,52 @@ export class ServerStore {
   }
 
   setMessageState(guid: string, state: MessageState, envelope?: Buffer): void {
-    if (envelope === undefined) this.db.prepare("UPDATE messages SET state = ? WHERE guid = ?").run(state, guid);
-    else this.db.prepare("UPDATE messages SET state = ?, envelope = ? WHERE guid = ?").run(state, envelope, guid);
+    if (envelope === undefined) this.prepare("UPDATE messages SET state = ? WHERE guid = ?").run(state, guid);
+    else this.prepare("UPDATE messages SET state = ?, envelope = ? WHERE guid = ?").run(state, envelope, guid);
   }
 
   dueScheduledMessages(nowMs: number): MessageRow[] {
-    return this.db.prepare("SELECT * FROM messages WHERE state = 'scheduled' AND shipping_ms <= ? ORDER BY shipping_ms, rowid").all(nowMs) as MessageRow[];
+    return this.prepare("SELECT * FROM messages WHERE state = 'scheduled' AND shipping_ms <= ? ORDER BY shipping_ms, rowid").all(nowMs) as MessageRow[];
   }
 
   nextScheduledMs(): number | undefined {
-    const row = this.db.prepare("SELECT MIN(shipping_ms) AS next FROM messages WHERE state = 'scheduled'").get() as { next: number | null };
+    const row = this.prepare("SELECT MIN(shipping_ms) AS next FROM messages WHERE state = 'scheduled'").get() as { next: number | null };
     return row.next ?? undefined;
   }
 
   // Queues
 
   enqueue(deviceGuid: string, messageGuid: string, envelope: Buffer): void {
-    this.db.prepare("INSERT OR IGNORE INTO queue (device_guid, message_guid, envelope) VALUES (?, ?, ?)").run(deviceGuid, messageGuid, envelope);
+    this.prepare("INSERT OR IGNORE INTO queue (device_guid, message_guid, envelope) VALUES (?, ?, ?)").run(deviceGuid, messageGuid, envelope);
   }
 
   queued(deviceGuid: string, limit: number): QueueRow[] {
-    return this.db.prepare("SELECT * FROM queue WHERE device_guid = ? ORDER BY seq LIMIT ?").all(deviceGuid, limit) as QueueRow[];
+    return this.prepare("SELECT * FROM queue WHERE device_guid = ? ORDER BY seq LIMIT ?").all(deviceGuid, limit) as QueueRow[];
   }
 
   queuedCount(deviceGuid: string): number {
-    return (this.db.prepare("SELECT COUNT(*) AS n FROM queue WHERE device_guid = ?").get(deviceGuid) as { n: number }).n;
+    return (this.prepare("SELECT COUNT(*) AS n FROM queue WHERE device_guid = ?").get(deviceGuid) as { n: number }).n;
   }
 
   /** Removes the confirmed entries of one device's queue and answers the guids that were there. */
   dequeue(deviceGuid: string, messageGuids: readonly string[]): string[] {
-    const del = this.db.prepare("DELETE FROM queue WHERE device_guid = ? AND message_guid = ?");
+    const del = this.prepare("DELETE FROM queue WHERE device_guid = ? AND message_guid = ?");
     return messageGuids.filter((g) => del.run(deviceGuid, g).changes > 0);
   }
 
   dequeueEverywhere(messageGuid: string): void {
-    this.db.prepare("DELETE FROM queue WHERE message_guid = ?").run(messageGuid);
+    this.prepare("DELETE FROM queue WHERE message_guid = ?").run(messageGuid);
   }
 
   // Receipts: one per recipient account and message, so a second device of the same account
   // does not report the same download again.
 
   markDownloaded(messageGuid: string, accountGuid: string, nowMs: number): boolean {
-    const row = this.db.prepare("SELECT downloaded_ms FROM receipts WHERE message_guid = ? AND account_guid = ?").get(messageGuid, accountGuid) as
+    const row = this.prepare("SELECT downloaded_ms FROM receipts WHERE message_guid = ? AND account_guid = ?").get(messageGuid, accountGuid) as
       | { downloaded_ms: number | null }
       | undefined;
     if (row?.downloaded_ms != null) return false;
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO receipts (message_guid, account_guid, downloaded_ms) VALUES (?, ?, ?)
          ON CONFLICT (message_guid, account_guid) DO UPDATE SET downloaded_ms = excluded.downloaded_ms`,
       )
@@ -362,12 +369,11 @@ export class ServerStore {
   }
 
   markRead(messageGuid: string, accountGuid: string, nowMs: number): boolean {
-    const row = this.db.prepare("SELECT read_ms FROM receipts WHERE message_guid = ? AND account_guid = ?").get(messageGuid, accountGuid) as
+    const row = this.prepare("SELECT read_ms FROM receipts WHERE message_guid = ? AND account_guid = ?").get(messageGuid, accountGuid) as
       | { read_ms: number | null }
       | undefined;
     if (row?.read_ms != null) return false;
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO receipts (message_guid, account_guid, read_ms) VALUES (?, ?, ?)
          ON CONFLICT (message_guid, account_guid) DO UPDATE SET read_ms = excluded.read_ms`,
       )
@@ -378,26 +384,25 @@ export class ServerStore {
   // Blocks, mutes, deleted chats
 
   isBlocked(accountGuid: string, otherGuid: string): boolean {
-    return this.db.prepare("SELECT 1 FROM blocks WHERE account_guid = ? AND blocked_guid = ?").get(accountGuid, otherGuid) !== undefined;
+    return this.prepare("SELECT 1 FROM blocks WHERE account_guid = ? AND blocked_guid = ?").get(accountGuid, otherGuid) !== undefined;
   }
 
   block(accountGuid: string, otherGuid: string): void {
-    this.db.prepare("INSERT OR IGNORE INTO blocks (account_guid, blocked_guid) VALUES (?, ?)").run(accountGuid, otherGuid);
+    this.prepare("INSERT OR IGNORE INTO blocks (account_guid, blocked_guid) VALUES (?, ?)").run(accountGuid, otherGuid);
   }
 
   unblock(accountGuid: string, otherGuid: string): void {
-    this.db.prepare("DELETE FROM blocks WHERE account_guid = ? AND blocked_guid = ?").run(accountGuid, otherGuid);
+    this.prepare("DELETE FROM blocks WHERE account_guid = ? AND blocked_guid = ?").run(accountGuid, otherGuid);
   }
 
   blockedBy(accountGuid: string): string[] {
-    return (this.db.prepare("SELECT blocked_guid FROM blocks WHERE account_guid = ? ORDER BY rowid").all(accountGuid) as { blocked_guid: string }[]).map(
+    return (this.prepare("SELECT blocked_guid FROM blocks WHERE account_guid = ? ORDER BY rowid").all(accountGuid) as { blocked_guid: string }[]).map(
       (r) => r.blocked_guid,
     );
   }
 
   mute(accountGuid: string, otherGuid: string, permanent: boolean, endMs: number | null): void {
-    this.db
-      .prepare(
+    this.prepare(
         `INSERT INTO mutes (account_guid, muted_guid, permanent, end_ms) VALUES (?, ?, ?, ?)
          ON CONFLICT (account_guid, muted_guid) DO UPDATE SET permanent = excluded.permanent, end_ms = excluded.end_ms`,
       )
@@ -405,18 +410,17 @@ export class ServerStore {
   }
 
   unmute(accountGuid: string, otherGuid: string): void {
-    this.db.prepare("DELETE FROM mutes WHERE account_guid = ? AND muted_guid = ?").run(accountGuid, otherGuid);
+    this.prepare("DELETE FROM mutes WHERE account_guid = ? AND muted_guid = ?").run(accountGuid, otherGuid);
   }
 
   muteOf(accountGuid: string, otherGuid: string): { permanent: number; end_ms: number | null } | undefined {
-    return this.db.prepare("SELECT permanent, end_ms FROM mutes WHERE account_guid = ? AND muted_guid = ?").get(accountGuid, otherGuid) as
+    return this.prepare("SELECT permanent, end_ms FROM mutes WHERE account_guid = ? AND muted_guid = ?").get(accountGuid, otherGuid) as
       | { permanent: number; end_ms: number | null }
       | undefined;
   }
 
   setChatDeleted(accountGuid: string, chatGuid: string, nowMs: number): void {
-    this.db
-      .prepare("INSERT INTO deleted_chats (account_guid, chat_guid, deleted_ms) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET deleted_ms = excluded.deleted_ms")
+    this.prepare("INSERT INTO deleted_chats (account_guid, chat_guid, deleted_ms) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET deleted_ms = excluded.deleted_ms")
       .run(accountGuid, chatGuid, nowMs);
   }
 
@@ -424,8 +428,8 @@ export class ServerStore {
   dump(): Record<string, unknown[]> {
     const tables = ["accounts", "devices", "messages", "queue", "receipts", "blocks", "mutes", "deleted_chats"];
     const out: Record<string, unknown[]> = {};
-    for (const t of tables) out[t] = this.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all();
-    out.tokens = (this.db.prepare("SELECT account_guid, device_guid, expires_ms FROM tokens ORDER BY rowid").all());
+    for (const t of tables) out[t] = this.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all();
+    out.tokens = (this.prepare("SELECT account_guid, device_guid, expires_ms FROM tokens ORDER BY rowid").all());
     return out;
   }
 }

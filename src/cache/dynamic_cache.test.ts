@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Logger } from "../functions/logger";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { DynamicCache, ItemState, setApplicationBackgroundSource, type CacheItemListener } from "./dynamic_cache";
+import { DynamicCache, ItemState, dirtyLimit, orphanLimit, setApplicationBackgroundSource, syncIntervalMs, type CacheItemListener } from "./dynamic_cache";
 
 interface Rec {
   v: number;
@@ -262,5 +262,35 @@ describe("DynamicCache listeners, orphans and keys", () => {
     expect(table.saves).toEqual([]);
     expect(table.removes).toEqual(["a"]);
     expect(cache.items.has("a")).toBe(false);
+  });
+});
+
+describe("DynamicCache memory bound", () => {
+  it("writes a burst of changes at once, then lets clean orphans go and keeps held and dirty records", async () => {
+    const cache = table.cache();
+    cache.addCacheItemListener("CSW", "held", () => {});
+    cache.saveItemSync("held", { v: -1 }, { dirty: true });
+    for (let i = 0; i < dirtyLimit + orphanLimit; i++) cache.saveItemSync(`r${i}`, { v: i }, { dirty: true });
+    // The burst starts its sync without waiting for the timer.
+    await clock.advance(0);
+    await cache.mutex.runExclusive(() => {});
+    expect(table.rows.size).toBe(dirtyLimit + orphanLimit + 1);
+    table.saverAnswers = false;
+    cache.saveItemSync("unwritten", { v: 0 }, { dirty: true });
+    await clock.advance(syncIntervalMs);
+    await cache.mutex.runExclusive(() => {});
+    expect([...cache.items.keys()].sort()).toEqual(["held", "unwritten"]);
+    expect(cache.dirtyCount).toBe(1);
+    // What left memory is read again from the table.
+    expect(await cache.loadItemAsync("r7")).toEqual({ v: 7 });
+  });
+
+  it("answers an index lookup of a big query result in the order it was read", () => {
+    const cache = table.cache();
+    const ids = Array.from({ length: 20_000 }, (_, i) => `m${i}`);
+    for (const id of ids) cache.saveItemSync(id, { v: 1 }, { forCacheIndex: "chat" });
+    for (const id of ids.slice(0, 100)) cache.saveItemSync(id, { v: 2 }, { forCacheIndex: "chat" });
+    cache.removeItem("m5", false);
+    expect(cache.indices.get("chat")).toEqual(ids.filter((id) => id !== "m5"));
   });
 });

@@ -12,6 +12,10 @@ import { ChangeNotifier } from "../model/change_notifier";
 const log = new Logger("DynamicCache");
 
 export const syncIntervalMs = 5000;
+/** Clean orphans beyond this many leave memory after the next sync. */
+export const orphanLimit = 1000;
+/** This many records waiting to be written start a sync at once instead of at the timer. */
+export const dirtyLimit = 1000;
 const ownListenerKey = "DC";
 
 export enum ItemState {
@@ -47,12 +51,16 @@ export class DynamicCacheItem<T> {
   /** Counts every change of the record, so a save or load that ran meanwhile does not undo it. */
   revision = 0;
   private readonly listeners = new Map<string, CacheItemListener<T>>();
+  /** Told of every change of `dirty`, so the owning cache finds its dirty items without a scan. */
+  private readonly dirtyChanged: ((item: DynamicCacheItem<T>) => void) | null;
 
-  constructor(id: string, item: T | null, cacheName: string, dirty: boolean) {
+  constructor(id: string, item: T | null, cacheName: string, dirty: boolean, dirtyChanged: ((item: DynamicCacheItem<T>) => void) | null = null) {
     this._id = id;
     this._item = item;
     this.cacheName = cacheName;
     this.dirty = dirty;
+    this.dirtyChanged = dirtyChanged;
+    dirtyChanged?.(this);
   }
 
   get id(): string {
@@ -77,10 +85,12 @@ export class DynamicCacheItem<T> {
     this.dirty = dirty;
     this.state = state;
     this.revision += 1;
+    this.dirtyChanged?.(this);
   }
 
   setDirty(flag: boolean): void {
     this.dirty = flag;
+    this.dirtyChanged?.(this);
   }
 
   setInFlight(flag: boolean): void {
@@ -123,6 +133,8 @@ export interface DynamicCacheOptions<T> {
   readonly cacheItemSaver?: CacheItemSaver<T>;
   readonly cacheItemRemover?: CacheItemRemover;
   readonly passive?: boolean;
+  /** Writes every pending record in the cache's place, e.g. in batches; runs under the cache's mutex. */
+  readonly syncer?: () => Promise<boolean>;
 }
 
 export interface SaveItemOptions {
@@ -137,8 +149,18 @@ export class DynamicCache<T> extends ChangeNotifier {
   readonly cacheItemSaver: CacheItemSaver<T> | null;
   readonly cacheItemRemover: CacheItemRemover | null;
   readonly passive: boolean;
+  private readonly syncer: (() => Promise<boolean>) | null;
   readonly items = new Map<string, DynamicCacheItem<T>>();
   readonly indices = new Map<string, string[]>();
+  /** The members of each index, beside its ordered list, for constant-time checks. */
+  private readonly indexMembers = new Map<string, Set<string>>();
+  /** The items whose records wait to be written. */
+  private readonly dirtyItems = new Set<DynamicCacheItem<T>>();
+  private readonly trackDirty = (item: DynamicCacheItem<T>) => {
+    if (item.dirty) this.dirtyItems.add(item);
+    else this.dirtyItems.delete(item);
+  };
+  private earlySyncPending = false;
   /** Ids of items that no outside listener holds, in the order they became orphans. */
   private readonly orphanIds = new Set<string>();
   readonly mutex = new Mutex();
@@ -154,6 +176,7 @@ export class DynamicCache<T> extends ChangeNotifier {
     this.cacheItemSaver = options.cacheItemSaver ?? null;
     this.cacheItemRemover = options.cacheItemRemover ?? null;
     this.passive = options.passive ?? false;
+    this.syncer = options.syncer ?? null;
     this.ownListener = (id, _record, state, member) => {
       this.addOrphan(id);
       if (!this.passive) this.notifyCacheListeners(`No item listener for ${id} => ${ItemState[state]} (${MemberLastTouched[member]}) => orphaned`);
@@ -183,8 +206,22 @@ export class DynamicCache<T> extends ChangeNotifier {
     this.orphanIds.delete(id);
   }
 
+  /** The items whose records still wait to be written, in no particular order. */
+  get dirtyItemList(): DynamicCacheItem<T>[] {
+    return [...this.dirtyItems].filter((item) => item.dirty && this.items.get(item.id) === item);
+  }
+
+  get dirtyCount(): number {
+    return this.dirtyItems.size;
+  }
+
+  private clearIndices(): void {
+    this.indices.clear();
+    this.indexMembers.clear();
+  }
+
   private newItem(id: string, record: T | null, dirty: boolean): DynamicCacheItem<T> {
-    const item = new DynamicCacheItem<T>(id, record, this.name, dirty);
+    const item = new DynamicCacheItem<T>(id, record, this.name, dirty, this.trackDirty);
     item.addListenerCallback(ownListenerKey, this.ownListener);
     this.addOrphan(id);
     return item;
@@ -195,12 +232,20 @@ export class DynamicCache<T> extends ChangeNotifier {
     item.setState(item.state, notify);
   }
 
-  private removeEverywhere(id: string): void {
-    for (const ids of this.indices.values()) {
-      const at = ids.indexOf(id);
-      if (at >= 0) ids.splice(at, 1);
+  private removeFromIndices(id: string): void {
+    for (const [key, members] of this.indexMembers) {
+      if (!members.delete(id)) continue;
+      const ids = this.indices.get(key);
+      const at = ids?.indexOf(id) ?? -1;
+      if (ids !== undefined && at >= 0) ids.splice(at, 1);
     }
+  }
+
+  private removeEverywhere(id: string): void {
+    this.removeFromIndices(id);
     this.removeOrphan(id);
+    const item = this.items.get(id);
+    if (item !== undefined) this.dirtyItems.delete(item);
     this.items.delete(id);
   }
 
@@ -219,14 +264,40 @@ export class DynamicCache<T> extends ChangeNotifier {
     const index = options.forCacheIndex;
     if (index !== undefined && index !== null && index !== "") {
       const ids = this.indices.get(index);
-      if (ids === undefined) this.indices.set(index, [id]);
-      else if (!ids.includes(id)) ids.push(id);
+      const members = this.indexMembers.get(index);
+      if (ids === undefined || members === undefined) {
+        this.indices.set(index, [id]);
+        this.indexMembers.set(index, new Set([id]));
+      } else if (!members.has(id)) {
+        members.add(id);
+        ids.push(id);
+      }
     } else if (item.state === ItemState.added) {
       // A new record may belong to any query result.
-      this.indices.clear();
+      this.clearIndices();
     }
     this.awake();
+    if (this.dirtyItems.size >= dirtyLimit) this.syncSoon();
     return item;
+  }
+
+  /** A burst of changes is written out at once, so memory holds no more than a batch of them. */
+  private syncSoon(): void {
+    if (this.earlySyncPending || this.timerStopped) return;
+    this.earlySyncPending = true;
+    scheduler().setTimeout(() => {
+      this.earlySyncPending = false;
+      void this.runSync().then(() => this.trimOrphans());
+    }, 0);
+  }
+
+  private runSync(): Promise<boolean> {
+    return this.syncer === null ? this.syncCache() : this.syncer();
+  }
+
+  /** Lets clean orphans leave memory once there are more of them than the cache keeps. */
+  private trimOrphans(): Promise<void> {
+    return this.orphanIds.size > orphanLimit ? this.clearSyncedCacheItems() : Promise.resolve();
   }
 
   saveItem(id: string, record: T | null, options: SaveItemOptions = {}): Promise<DynamicCacheItem<T>> {
@@ -285,7 +356,7 @@ export class DynamicCache<T> extends ChangeNotifier {
         // A change saved into the cache while the loader ran wins over the table's version.
         if (item.revision === revision) item.setItem(loaded, false, ItemState.synced);
       }
-      if (created) this.indices.clear();
+      if (created) this.clearIndices();
       item.setInFlight(false);
       if (this.items.get(id) === item) this.putRawCacheEntry(id, item, notify);
       return item.item;
@@ -295,7 +366,7 @@ export class DynamicCache<T> extends ChangeNotifier {
   syncCache(): Promise<boolean> {
     return this.mutex.runExclusive(async () => {
       if (this.items.size === 0) return true;
-      const dirtyIds = [...this.items].filter(([, item]) => item.dirty).map(([id]) => id);
+      const dirtyIds = this.dirtyItemList.map((item) => item.id);
       if (dirtyIds.length === 0) return true;
       let synced = 0;
       let pending = dirtyIds;
@@ -317,7 +388,7 @@ export class DynamicCache<T> extends ChangeNotifier {
         pending = changedMeanwhile;
       }
       log.fine(`syncCache: ${synced} items synced for ${this.name}`);
-      const remaining = [...this.items.values()].filter((item) => item.dirty).length;
+      const remaining = this.dirtyItemList.length;
       if (remaining > 0) {
         log.warning(`syncCache: Still ${remaining} items dirty for ${this.name}`);
         return false;
@@ -370,7 +441,7 @@ export class DynamicCache<T> extends ChangeNotifier {
         else selected.push(id);
       }
       if (selected.length === 0) return;
-      this.indices.clear();
+      this.clearIndices();
       for (const id of selected) this.removeEverywhere(id);
       log.fine(`clearSyncedCacheItems: ${this.name} ${selected.length} items cleared`);
     });
@@ -409,9 +480,7 @@ export class DynamicCache<T> extends ChangeNotifier {
       // A record saved again under this id meanwhile stays.
       const now = this.items.get(id);
       if (now === undefined || (now === item && now.revision === revision)) this.removeEverywhere(id);
-      else {
-        for (const ids of this.indices.values()) if (ids.includes(id)) ids.splice(ids.indexOf(id), 1);
-      }
+      else this.removeFromIndices(id);
     })();
   }
 
@@ -437,7 +506,7 @@ export class DynamicCache<T> extends ChangeNotifier {
       this.putRawCacheEntry(newId, item, false);
       item.changeId(newId);
       if (this.orphanIds.has(oldId)) this.addOrphan(newId);
-      this.indices.clear();
+      this.clearIndices();
       this.items.delete(oldId);
       this.removeOrphan(oldId);
       this.removeItemKeeping(oldId, true, false);
@@ -491,12 +560,12 @@ export class DynamicCache<T> extends ChangeNotifier {
     this.syncTimer = null;
     if (backgroundSource()) this.snooze();
     if (!this.timerStopped) this.startSyncTimer();
-    void this.syncCache();
+    void this.runSync().then(() => this.trimOrphans());
   }
 
   snooze(): void {
     this.stopSyncTimer();
-    void this.syncCache().then(() => this.clearSyncedCacheItems());
+    void this.runSync().then(() => this.clearSyncedCacheItems());
   }
 
   awake(): void {
@@ -511,10 +580,11 @@ export class DynamicCache<T> extends ChangeNotifier {
    */
   reset(flushSaver: CacheItemSaver<T> | null = this.cacheItemSaver): Promise<boolean> {
     this.stopSyncTimer();
-    const pending = [...this.items].filter(([, item]) => item.dirty && item.state !== ItemState.removed).map(([id, item]) => [id, item.item] as const);
+    const pending = this.dirtyItemList.filter((item) => item.state !== ItemState.removed).map((item) => [item.id, item.item] as const);
     this.items.clear();
-    this.indices.clear();
+    this.clearIndices();
     this.orphanIds.clear();
+    this.dirtyItems.clear();
     return this.mutex.runExclusive(async () => {
       if (pending.length === 0) return true;
       if (flushSaver === null) {

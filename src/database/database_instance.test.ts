@@ -111,6 +111,21 @@ describe("opening an account database", () => {
     await db.closeDatabase();
   });
 
+  it("gives a version 25 file made before the chat indices those indices at open, keeping its rows", async () => {
+    const older = (sql: string) => !/chat_date_index|chat_content_date_index/.test(sql);
+    const info = await fileAtVersion(25, [
+      ...tables.map((t) => t.create),
+      ...tables.flatMap((t) => t.indices).filter(older),
+      "INSERT INTO messages (guid, chatGuid, sendDate) VALUES ('100:{m}', '0:{c}', 5)",
+    ]);
+    const db = await openNew(info);
+    const indices = (await schemaOf(db)).filter((e) => e.type === "index").map((e) => e.sql);
+    expect(indices).toEqual(tables.flatMap((t) => t.indices).sort((x, y) => Number(older(y)) - Number(older(x))));
+    expect(await rows(db, "SELECT guid FROM messages WHERE chatGuid = ?", ["0:{c}"])).toEqual([{ guid: "100:{m}" }]);
+    expect(await platform().sqlite.userVersion(db.database!)).toBe(25);
+    await db.closeDatabase();
+  });
+
   it("goes on when a version 22 file already has a column the upgrade adds", async () => {
     const info = await fileAtVersion(22, [...v22Tables.filter((sql) => !sql.includes("TABLE files")), tables[1].create]);
     const db = await openNew(info);

@@ -50,6 +50,10 @@ export const tables: readonly TableSchema[] = [
       "CREATE INDEX starred_index ON messages(starred)",
       "CREATE INDEX flag_index ON messages(flag)",
       "CREATE INDEX scheduled_index ON messages(scheduled)",
+      // Added within version 25 (see `addedIndices`): the lists of one chat in date order, and
+      // its file and media lists, which pick a few content types among its messages.
+      "CREATE INDEX chat_date_index ON messages(chatGuid, sendDate)",
+      "CREATE INDEX chat_content_date_index ON messages(chatGuid, contentType, sendDate)",
     ],
   ),
   table(
@@ -148,6 +152,15 @@ export const backupTableNames = [
   "feedmessages",
   "shoutmessages",
 ] as const;
+
+/**
+ * Indices added within version 25. An index changes no table, so a file at this version stays
+ * readable by every client of it; each open creates those that are missing.
+ */
+export const addedIndices: readonly string[] = ["chat_date_index", "chat_content_date_index"].map((name) => {
+  const sql = byName.get("messages")?.indices.find((statement) => statement.startsWith(`CREATE INDEX ${name} `)) ?? "";
+  return sql.replace("CREATE INDEX ", "CREATE INDEX IF NOT EXISTS ");
+});
 
 /** The upgrade stages from v22 on, each with its statements in order. */
 export const upgradeStages: readonly { readonly version: number; readonly statements: readonly string[] }[] = [

@@ -68,6 +68,20 @@ describe("key for a private message", () => {
     expect(key?.some((b) => b !== 0)).toBe(true);
   });
 
+  it("keeps the agreement per contact only while both keys stay the same", async () => {
+    const contact = new Contact("0:{b}", { publicKeyMap: new Map([[QOKeyType.ecc, new QOKey(QOKeyType.ecc, bobPublic)]]) });
+    const alice = eccAccount(alicePrivate);
+    expect(await alice.sharedSecretWithContact(contact)).toEqual(sharedVector);
+    // The contact's new key, then the account's new key, each give the agreement of the keys now in use.
+    contact.publicKeyMap = new Map([[QOKeyType.ecc, new QOKey(QOKeyType.ecc, alicePublic)]]);
+    expect(await alice.sharedSecretWithContact(contact)).toEqual(await x25519(alicePrivate, alicePublic));
+    expect(await eccAccount(bobPrivate).sharedSecretWithContact(contact)).toEqual(await x25519(bobPrivate, alicePublic));
+    // A caller that changes the answer in place does not change the next one.
+    const answer = await alice.sharedSecretWithContact(contact);
+    answer?.fill(0);
+    expect(await alice.sharedSecretWithContact(contact)).toEqual(await x25519(alicePrivate, alicePublic));
+  });
+
   it("gives no agreement without an ecc pair and fails on keys of the wrong length", async () => {
     expect(await new Account("0:{a}").eccSharedSecretWithRemotePublicKey(new QOKey(QOKeyType.ecc, bobPublic))).toBeNull();
     await expect(eccAccount(alicePrivate).eccSharedSecretWithRemotePublicKey(new QOKey(QOKeyType.ecc, new Uint8Array(31)))).rejects.toThrow(/32 bytes/);

@@ -61,6 +61,24 @@ export async function x25519(privateKey: Uint8Array, publicKey: Uint8Array): Pro
   }
 }
 
+/**
+ * The agreements already made, per contact: the secret is derived once for the pair of keys and
+ * made again when either key changes. Held in memory only, for the life of the page.
+ */
+const agreements = new Map<string, { readonly own: Uint8Array; readonly remote: Uint8Array; readonly secret: Uint8Array }>();
+const agreementLimit = 4096;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Forgets every agreement made; the next message to each contact derives its key again. */
+export function forgetKeyAgreements(): void {
+  agreements.clear();
+}
+
 export class Account extends Contact {
   keyPairMap: Map<QOKeyType, QOKeyPair>;
   managementStatus: AccountManagementStatus | null;
@@ -159,11 +177,25 @@ export class Account extends Contact {
     if (contact.publicKeyMap === null || contact.publicKeyMap.size === 0) return null;
     const ecc = contact.publicKeyMap.get(QOKeyType.ecc);
     if (ecc !== undefined) {
-      const secret = await this.eccSharedSecretWithRemotePublicKey(ecc);
+      const secret = await this.agreedSecret(contact.guid, ecc);
       if (secret === null || !isAllZero(secret)) return secret;
       log.warning(`sharedSecretWithContact: the key agreement with ${contact.guid} gives no usable key, a fresh key is used`);
     }
     return AesCrypto.generateNewAesKey();
+  }
+
+  /** The agreement with the contact's key, made once per pair of keys. */
+  private async agreedSecret(contactGuid: string, remoteKey: QOKey): Promise<Uint8Array | null> {
+    const own = this.keyPairMap.get(QOKeyType.ecc)?.privateKey.data;
+    if (own === undefined) return null;
+    const known = agreements.get(contactGuid);
+    if (known !== undefined && sameBytes(known.own, own) && sameBytes(known.remote, remoteKey.data)) return known.secret.slice();
+    const secret = await this.eccSharedSecretWithRemotePublicKey(remoteKey);
+    if (secret === null) return null;
+    agreements.delete(contactGuid);
+    if (agreements.size >= agreementLimit) agreements.delete(agreements.keys().next().value as string);
+    agreements.set(contactGuid, { own: own.slice(), remote: remoteKey.data.slice(), secret: secret.slice() });
+    return secret;
   }
 
   async eccSharedSecretWithRemotePublicKey(remoteKey: QOKey): Promise<Uint8Array | null> {

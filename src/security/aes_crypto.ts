@@ -20,6 +20,30 @@ function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return copy;
 }
 
+/**
+ * Imported keys by their bytes and use, so that a key used for many records or messages is
+ * imported once. Kept in memory only; the least recently used leave first.
+ */
+const importedKeys = new Map<string, Promise<CryptoKey>>();
+const importedKeyLimit = 256;
+
+function importedKey(key: Uint8Array, usage: "encrypt" | "decrypt"): Promise<CryptoKey> {
+  let name = usage;
+  for (const byte of key) name += String.fromCharCode(byte);
+  const known = importedKeys.get(name);
+  if (known !== undefined) {
+    importedKeys.delete(name);
+    importedKeys.set(name, known);
+    return known;
+  }
+  const imported = globalThis.crypto.subtle.importKey("raw", owned(key), { name: "AES-CBC" }, false, [usage]);
+  importedKeys.set(name, imported);
+  // A failed import is not kept.
+  imported.catch(() => importedKeys.delete(name));
+  if (importedKeys.size > importedKeyLimit) importedKeys.delete(importedKeys.keys().next().value as string);
+  return imported;
+}
+
 export class AesCrypto {
   readonly key: Uint8Array;
   /** Null only when made explicitly without one; an omitted IV is 16 zero bytes. */
@@ -38,9 +62,9 @@ export class AesCrypto {
     return secureRandomBytes(ivLength);
   }
 
-  private async cryptoKey(usage: "encrypt" | "decrypt"): Promise<CryptoKey> {
-    if (this.key.length !== keyLength) throw new Error(`Invalid AES key length: ${this.key.length}`);
-    return globalThis.crypto.subtle.importKey("raw", owned(this.key), { name: "AES-CBC" }, false, [usage]);
+  private cryptoKey(usage: "encrypt" | "decrypt"): Promise<CryptoKey> {
+    if (this.key.length !== keyLength) return Promise.reject(new Error(`Invalid AES key length: ${this.key.length}`));
+    return importedKey(this.key, usage);
   }
 
   async encryptBytes(bytes: Uint8Array): Promise<Uint8Array> {

@@ -14,6 +14,9 @@ import type { TableName } from "../database_schema";
 
 let nextIdentity = 1;
 
+/** The most records one transaction of a batched sync writes. */
+const syncBatchSize = 2000;
+
 /** A short stable number per provider object, for the log lines of (re-)initialisation. */
 export function identityHash(): number {
   return nextIdentity++;
@@ -210,6 +213,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
         cacheItemLoader: (guid) => this.dbObjectLoader(guid),
         cacheItemSaver: (guid, record) => this.dbObjectSaver(guid, record),
         cacheItemRemover: (guid) => this.dbObjectRemover(guid),
+        syncer: this.upsertBatches ? () => this.batchedSync() : undefined,
       });
       this.cache.addListener(this.cacheListener);
     } else {
@@ -325,43 +329,49 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
   private batchedSync(): Promise<boolean> {
     const cache = this.itemCache;
     return cache.mutex.runExclusive(async () => {
-      const pending = [...cache.items.values()].filter((item) => item.dirty && !item.inFlight && item.state !== ItemState.removed && item.item !== null);
+      const pending = cache.dirtyItemList.filter((item) => !item.inFlight && item.state !== ItemState.removed && item.item !== null);
       if (pending.length === 0) return true;
       const dbI = this.db;
       const handle = this.handle;
-      const batch = pending.map((item) => ({ item, revision: item.revision, record: item.item as T }));
-      for (const { item } of batch) item.setInFlight(true);
-      const written: typeof batch = [];
-      try {
-        const statements: SqlStatement[] = [];
-        const encrypted = await Promise.all(batch.map(({ record }) => dbI.encryptDatabaseRepresentation(JSON.stringify(record.toJson()))));
-        batch.forEach((entry, i) => {
-          const data = encrypted[i];
-          if (data === null) return;
-          const values: Record<string, SqlValue> = { ...this.columnsOf(entry.record), guid: entry.record.guid, data };
-          const names = Object.keys(values);
-          statements.push({
-            sql: `INSERT INTO ${this.table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ON CONFLICT(guid) DO UPDATE SET ${names
-              .filter((name) => name !== "guid")
-              .map((name) => `${name} = excluded.${name}`)
-              .join(", ")}`,
-            params: names.map((name) => values[name]),
+      let synced = 0;
+      // A large backlog goes out in transactions of a bounded size, so that its encrypted rows
+      // never all sit in memory at once.
+      for (let start = 0; start < pending.length; start += syncBatchSize) {
+        const batch = pending.slice(start, start + syncBatchSize).map((item) => ({ item, revision: item.revision, record: item.item as T }));
+        for (const { item } of batch) item.setInFlight(true);
+        const written: typeof batch = [];
+        try {
+          const statements: SqlStatement[] = [];
+          const encrypted = await Promise.all(batch.map(({ record }) => dbI.encryptDatabaseRepresentation(JSON.stringify(record.toJson()))));
+          batch.forEach((entry, i) => {
+            const data = encrypted[i];
+            if (data === null) return;
+            const values: Record<string, SqlValue> = { ...this.columnsOf(entry.record), guid: entry.record.guid, data };
+            const names = Object.keys(values);
+            statements.push({
+              sql: `INSERT INTO ${this.table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ON CONFLICT(guid) DO UPDATE SET ${names
+                .filter((name) => name !== "guid")
+                .map((name) => `${name} = excluded.${name}`)
+                .join(", ")}`,
+              params: names.map((name) => values[name]),
+            });
+            written.push(entry);
           });
-          written.push(entry);
-        });
-        await platform().sqlite.batch(handle, statements);
-      } catch (error) {
-        this.log.warning(`syncCache: ${cache.name} batch failed: ${String(error)}`);
-        written.length = 0;
+          await platform().sqlite.batch(handle, statements);
+        } catch (error) {
+          this.log.warning(`syncCache: ${cache.name} batch failed: ${String(error)}`);
+          written.length = 0;
+        }
+        for (const { item } of batch) item.setInFlight(false);
+        for (const { item, revision } of written) {
+          if (item.revision !== revision) continue;
+          item.setDirty(false);
+          item.state = ItemState.synced;
+          synced += 1;
+        }
       }
-      for (const { item } of batch) item.setInFlight(false);
-      for (const { item, revision } of written) {
-        if (item.revision !== revision) continue;
-        item.setDirty(false);
-        item.state = ItemState.synced;
-      }
-      this.log.fine(`syncCache: ${written.length} items synced for ${cache.name}`);
-      const remaining = [...cache.items.values()].filter((item) => item.dirty).length;
+      this.log.fine(`syncCache: ${synced} items synced for ${cache.name}`);
+      const remaining = cache.dirtyItemList.length;
       if (remaining > 0) {
         this.log.warning(`syncCache: Still ${remaining} items dirty for ${cache.name}`);
         return false;
