@@ -33,6 +33,7 @@ import { addVerifiedContactWithGuid } from "./add_verified_contact";
 import { SetupScaffold } from "../setup/setup_scaffold";
 import { ConfirmationThrottle, serverRefusalLockMs } from "../setup/confirmation_throttle";
 import { isValidEmail } from "../setup/registration_widget";
+import { useListenable } from "../widgets/use_listenable";
 
 const log = new Logger("EditAccountWidget");
 
@@ -152,6 +153,7 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
   // Only a number or address whose code was accepted replaces the stored one.
   const confirmed = useRef<{ phone: string | null; email: string | null }>({ phone: account?.phone?.trim() ?? null, email: account?.email?.trim().toLowerCase() ?? null });
   const entryCheck = useRef(0);
+  const online = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -421,7 +423,6 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
     );
   };
 
-  const online = DeviceState.instance.hasConnectivity;
   return (
     <SetupScaffold
       screen="EditAccountWidget"

@@ -9,7 +9,7 @@ import { Box, Button, CircularProgress, IconButton, Slider, Typography } from "@
 import { useEffect } from "react";
 import { InlineAudioController } from "../../controller/inline_audio_controller";
 import { useS } from "../../generated/s_scope";
-import { useListenable } from "../widgets/root_navigator";
+import { useListenable } from "../widgets/use_listenable";
 
 /** Labels of the controls that the text catalogue does not carry. */
 export const inlineAudioLabels = { play: "Play", pause: "Pause", position: "Position" };
@@ -33,8 +33,7 @@ export interface InlineAudioControlsProps {
 
 export function InlineAudioControls({ guid, decryptedPath, durationMs = null }: InlineAudioControlsProps) {
   const s = useS();
-  const controller = InlineAudioController.instance;
-  useListenable(controller);
+  const controller = useListenable(InlineAudioController.instance);
   useListenable(controller.position);
   useEffect(() => {
     controller.registerBubble(guid);

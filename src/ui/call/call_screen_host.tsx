@@ -3,7 +3,7 @@
 
 import CallEndIcon from "@mui/icons-material/CallEnd";
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Link, Paper, Tooltip, Typography } from "@mui/material";
-import { useListenable } from "../widgets/root_navigator";
+import { useListenable } from "../widgets/use_listenable";
 import type { PageCallPlatform } from "./page_call_platform";
 
 /** Labels of the conference window that the text catalogue does not carry. */

@@ -24,7 +24,8 @@ import { AccountIdEntryWidget, EditableFieldType, EditableFieldWidget, EmailEntr
 import { CaptionedWidget, ColorIcon, CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { PinWidget } from "../widgets/pin_widget";
-import { RootNavigator, useListenable, useNavigator } from "../widgets/root_navigator";
+import { RootNavigator, useNavigator } from "../widgets/root_navigator";
+import { useListenable } from "../widgets/use_listenable";
 import { TanType, TanWidget } from "../widgets/tan_widget";
 import { AlertDialogButton, showAlertDialog, showToast } from "../widgets/ui_functions";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";

@@ -18,6 +18,7 @@ import { CustomColors } from "../theme/base/platform_colors";
 import { useNavigator } from "../widgets/root_navigator";
 import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
 import { homeServices } from "./stand_ins/home_services";
+import { useListenable } from "../widgets/use_listenable";
 
 const log = new Logger("DynamicAppBar");
 
@@ -106,7 +107,7 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
   }, [providers, refresh]);
 
   const state = AppBarState.instance;
-  const reachable = DeviceState.instance.hasConnectivity;
+  const reachable = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   const noNetwork = <Box sx={{ display: "flex" }}>{PlatformIcons.icon("no_network", { inverted: true })}</Box>;
   const accent = highlightColor(ThemeController.instance.highContrast, CustomColors.instance.theme.accentColor);
   const services = homeServices();

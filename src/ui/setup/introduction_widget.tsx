@@ -17,6 +17,7 @@ import { BackButton } from "../widgets/ui_functions";
 import { RegistrationWidget } from "./registration_widget";
 import { pushSetupPage, replaceSetupPage, SetupIllustration, SetupScaffold, useWindowLayout } from "./setup_scaffold";
 import { setupStandIns } from "./stand_ins/setup_stand_ins";
+import { useListenable } from "../widgets/use_listenable";
 
 export function IntroductionWidget() {
   const s = useS();
@@ -61,7 +62,7 @@ export function AcceptTacWidget({ text }: { readonly text: string }) {
   const theme = useTheme();
   const layout = useWindowLayout();
   const wide = DeviceState.isTabletOrDesktop(layout);
-  const online = DeviceState.instance.hasConnectivity;
+  const online = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   const reject = (
     <Button key="reject" color="error" variant="outlined" sx={{ minWidth: 240, width: wide ? undefined : "100%" }} onClick={() => navigator?.pop()}>
       {s.reject}
@@ -127,7 +128,7 @@ function buttonClicked(navigator: NavigatorState | null, option: AccountOptionTy
 export function AccountOptionsWidget() {
   const s = useS();
   const navigator = useNavigator();
-  const online = DeviceState.instance.hasConnectivity;
+  const online = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   const invitations = ApplicationConfiguration.instance.allowAccountCreationWithInvitation;
   const row = (option: AccountOptionType, title: string, icon: string) => (
     <CustomListTile key={option} title={title} titleOverflow="ellipsis" leading={PlatformIcons.icon(icon)} trailing={PlatformIcons.icon("navigate_forward")} onTap={() => buttonClicked(navigator, option)} />

@@ -8,6 +8,7 @@ import { useTheme } from "@mui/material/styles";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { ChangeNotifier } from "../../model/change_notifier";
+import { useListenable } from "./use_listenable";
 
 export type RouteKind = "page" | "popup";
 
@@ -179,16 +180,6 @@ export function useNavigator(): NavigatorState | null {
 /** The route the calling view is shown in. */
 export function useRoute(): ActiveRoute | null {
   return useContext(RouteContext);
-}
-
-/** Renders the calling view again whenever the notifier notifies. */
-export function useListenable(notifier: ChangeNotifier): void {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const listener = () => setTick((tick) => tick + 1);
-    notifier.addListener(listener);
-    return () => notifier.removeListener(listener);
-  }, [notifier]);
 }
 
 export interface RootNavigatorProps {

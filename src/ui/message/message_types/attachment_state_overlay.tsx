@@ -4,7 +4,7 @@
 // with a retry).
 
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Snackbar } from "@mui/material";
-import { useState, useSyncExternalStore, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { Logger } from "../../../functions/logger";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
@@ -15,6 +15,7 @@ import { AttachmentManager } from "../../../middleware/attachment_manager";
 import { AttachmentProgress } from "../../../middleware/attachment_progress";
 import type { DateTime } from "../../../types/date_time";
 import { PlatformIcons } from "../../icons/platform_icons";
+import { useListenable } from "../../widgets/use_listenable";
 
 const log = new Logger("AttachmentStateOverlay");
 
@@ -346,14 +347,7 @@ export function AttachmentStateView(props: AttachmentStateViewProps) {
 }
 
 function useTransferProgress(guid: string): AttachmentTransferProgress | null {
-  const notifier = AttachmentProgress.instance.listenable(guid);
-  return useSyncExternalStore(
-    (onChange) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    () => notifier.value,
-  );
+  return useListenable(AttachmentProgress.instance.listenable(guid), (notifier) => notifier.value);
 }
 
 /** The phase of a record without waiting for the platform: a vanished record with a plain path counts as present. */

@@ -3,7 +3,7 @@
 
 import { Box, IconButton, Slider, Tooltip } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { Logger } from "../../../functions/logger";
 import { formatShortDuration } from "../../../functions/functions";
 import { useS } from "../../../generated/s_scope";
@@ -20,6 +20,7 @@ import { adjustFilePreviewSettings, FilePreviewWidget } from "./file_preview_wid
 import { avatarColumnWidth, clampLines, MediaBubble, paddingCss, PlaceholderBox, useBubbleFacts } from "./media_bubble";
 import { useMediaMessageState } from "./media_message_state";
 import { zeroInsets } from "../chat_bubble/chat_bubble";
+import { useListenable } from "../../widgets/use_listenable";
 
 const log = new Logger("AudioMessageWidget");
 
@@ -28,18 +29,15 @@ export function inlineAudioSpeedLabel(speed: number): string {
   return String(speed) + "\u00d7";
 }
 
+/** Everything the player shows of the controller, which changes in place. */
+function playerSnapshot(c: InlineAudioController): string {
+  return `${c.activeGuid}|${c.isPlaying}|${c.isLoading}|${c.speed}|${c.durations.size}`;
+}
+
 function useController(): InlineAudioController {
   const controller = InlineAudioController.instance;
-  const subscribe = (onChange: () => void) => {
-    controller.addListener(onChange);
-    controller.position.addListener(onChange);
-    return () => {
-      controller.removeListener(onChange);
-      controller.position.removeListener(onChange);
-    };
-  };
-  // The controller mutates in place; the snapshot is a string of everything the player shows.
-  useSyncExternalStore(subscribe, () => `${controller.activeGuid}|${controller.isPlaying}|${controller.isLoading}|${controller.speed}|${controller.position.value}|${controller.durations.size}`);
+  useListenable(controller, playerSnapshot);
+  useListenable(controller.position, (position) => position.value);
   return controller;
 }
 

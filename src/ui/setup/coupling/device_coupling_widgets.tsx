@@ -25,6 +25,7 @@ import { KorvelSpinner } from "../../widgets/korvel_spinner";
 import { useNavigator, useRoute } from "../../widgets/root_navigator";
 import { showAlertDialog } from "../../widgets/ui_functions";
 import { pushSetupPage, SetupIllustration, SetupScaffold } from "../setup_scaffold";
+import { useListenable } from "../../widgets/use_listenable";
 
 const log = new Logger("DeviceCouplingWidgets");
 
@@ -87,7 +88,7 @@ export function AddDeviceWidget() {
   const [accountId, setAccountId] = useState("");
   const [deviceName, setDeviceName] = useState(() => initialDeviceName(s));
   const [requesting, setRequesting] = useState(false);
-  const online = DeviceState.instance.hasConnectivity;
+  const online = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   const valid = online && deviceName.length >= 3 && accountId.length === 8;
 
   const onNext = async () => {
