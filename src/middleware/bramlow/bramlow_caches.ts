@@ -42,6 +42,8 @@ export class ListCache<T> {
     let result: { readonly items: T[]; readonly error: unknown };
     try {
       result = await run();
+    } catch (error) {
+      result = { items: [], error };
     } finally {
       this.running--;
     }

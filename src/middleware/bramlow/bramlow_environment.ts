@@ -1,6 +1,7 @@
 // What the partner module needs from the rest of the client, installed at start-up: the user
 // agent it sends, the Korvel account its partner session belongs to, and the partner's built-in
-// address. The host's KORVEL_BRAMLOW_URL setting names that address and switches the module on.
+// address. The host's KORVEL_BRAMLOW_URL setting names that address, KORVEL_BRAMLOW switches the
+// module on or off.
 
 import { Logger } from "../../functions/logger";
 import { DevicePreferenceKeys, PreferencesManager } from "../preferences/preferences_manager";
@@ -40,24 +41,25 @@ export function resetBramlowEnvironmentForTests(): void {
 }
 
 /**
- * Applies the host's KORVEL_BRAMLOW_URL: a usable address becomes the built-in address and
- * switches the module on (the device preference `bramlowEnabled`); an unusable one is logged and
- * changes nothing.
+ * Applies the host's partner settings: KORVEL_BRAMLOW_URL, when it is an address, becomes the
+ * partner's built-in address; KORVEL_BRAMLOW ("1" or "0") switches the module on or off (the
+ * device preference `bramlowEnabled`). Anything else changes nothing.
  */
 export async function applyBramlowHostSetting(environment: Readonly<Record<string, string>>): Promise<void> {
   const text = environment["KORVEL_BRAMLOW_URL"]?.trim() ?? "";
-  if (text === "") return;
-  let address: URL;
-  try {
-    address = new URL(text);
-  } catch {
-    log.warning("applyBramlowHostSetting: KORVEL_BRAMLOW_URL is no address");
-    return;
+  if (text !== "") {
+    try {
+      const address = new URL(text);
+      installBramlowEnvironment({ builtInAddress: address.href.replace(/\/$/, "") });
+      log.info("applyBramlowHostSetting: the partner's address is " + address.origin);
+    } catch {
+      log.warning("applyBramlowHostSetting: KORVEL_BRAMLOW_URL is no address");
+    }
   }
-  installBramlowEnvironment({ builtInAddress: address.href.replace(/\/$/, "") });
+  const switchText = environment["KORVEL_BRAMLOW"]?.trim().toLowerCase();
+  const enabled = switchText === "1" || switchText === "true" ? true : switchText === "0" || switchText === "false" ? false : null;
   const preferences = PreferencesManager.instance;
-  if (preferences.getBool(DevicePreferenceKeys.bramlowEnabled) !== true) await preferences.setBool(true, DevicePreferenceKeys.bramlowEnabled);
-  log.info("applyBramlowHostSetting: the partner module is on at " + address.origin);
+  if (enabled !== null && preferences.getBool(DevicePreferenceKeys.bramlowEnabled) !== enabled) await preferences.setBool(enabled, DevicePreferenceKeys.bramlowEnabled);
 }
 
 /** The base address: the device preference when it parses as an address, else the built-in one. */

@@ -48,16 +48,18 @@ describe("the partner address of the extended settings", () => {
   });
 });
 
-describe("the host's partner setting", () => {
-  it("switches the module on at the address it names", async () => {
+describe("the host's partner settings", () => {
+  it("name the partner's address and switch the module on and off", async () => {
     await start();
-    await applyBramlowHostSetting({ KORVEL_BRAMLOW_URL: " https://127.0.0.1:7444/ " });
+    await applyBramlowHostSetting({ KORVEL_BRAMLOW_URL: " https://127.0.0.1:7444/ ", KORVEL_BRAMLOW: "1" });
     expect(stored[DevicePreferenceKeys.bramlowEnabled]).toBe(true);
     expect(bramlowBaseUri().href).toBe("https://127.0.0.1:7444/");
     expect(bramlowAddressEditor().shownAddress).toBe("https://127.0.0.1:7444");
+    await applyBramlowHostSetting({ KORVEL_BRAMLOW: "0" });
+    expect(stored[DevicePreferenceKeys.bramlowEnabled]).toBe(false);
   });
 
-  it.each([[{}], [{ KORVEL_BRAMLOW_URL: "" }], [{ KORVEL_BRAMLOW_URL: "no address" }]])("changes nothing for %j", async (environment) => {
+  it.each([[{}], [{ KORVEL_BRAMLOW_URL: "", KORVEL_BRAMLOW: "" }], [{ KORVEL_BRAMLOW_URL: "no address", KORVEL_BRAMLOW: "yes" }]])("change nothing for %j", async (environment) => {
     await start();
     await applyBramlowHostSetting(environment);
     expect(stored[DevicePreferenceKeys.bramlowEnabled]).toBeUndefined();
