@@ -7,7 +7,7 @@ import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { BridgeServer } from "./bridge_server";
 import { PushIntake } from "./push_intake";
 import { createHostServices, type HostServices } from "./host_services";
-import { hostHttpDestinations } from "./http_allow_list";
+import { hostHttpDestinations, PARTNER_ADDRESS_SETTING } from "./http_allow_list";
 import { WorkerSqliteOperations } from "./worker_sqlite";
 import "./workers/jobs";
 
@@ -41,7 +41,8 @@ export interface Host {
 
 export async function startHost(options: HostOptions): Promise<Host> {
   const httpDestinations = hostHttpDestinations(process.env, options.httpOrigins);
-  const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt, httpDestinations });
+  const partnerOrigins = [process.env[PARTNER_ADDRESS_SETTING]?.trim() ?? "", ...(options.httpOrigins ?? [])].filter((origin) => origin !== "");
+  const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt, httpDestinations, partnerOrigins });
   const sqlite = new WorkerSqliteOperations(platform.files.guard);
   const services = createHostServices(platform, sqlite, httpDestinations);
   const server = new BridgeServer({ services, pageDir: options.pageDir ?? DEFAULT_PAGE_DIR, port: options.port, token: options.token });

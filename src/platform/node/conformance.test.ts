@@ -132,7 +132,7 @@ async function nodeSubject(): Promise<Subject> {
 
 async function bridgeSubject(): Promise<Subject> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-bridge-"));
-  const host: Host = await startHost({ home, rootCaPem: certificates.caPem, scrypt: lowScrypt, httpOrigins: [serverUrl] });
+  const host: Host = await startHost({ home, rootCaPem: certificates.caPem, scrypt: lowScrypt, httpOrigins: [serverUrl, `https://localhost:${partnerPort}`, `https://127.0.0.1:${partnerPort}`] });
   let current = await connectFromNode(host.url);
   const subject = {
     platform: current as Platform,

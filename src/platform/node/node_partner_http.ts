@@ -3,9 +3,13 @@
 // stays here: it is kept in the secure store under keys the page cannot reach, bound to the
 // session that signed in and to the origin it signed in at, and added only to requests for both.
 // The partner is trusted by the system roots and by the configured root (the local server's CA in
-// development).
+// development). In the host the page may name any public partner (the user chooses its address in
+// the settings), but a loopback or private address only when the host's own settings name that
+// partner: the page cannot turn this service against other services of this machine or network.
 
+import * as dns from "node:dns";
 import * as fs from "node:fs";
+import { isIP, type LookupFunction } from "node:net";
 import * as tls from "node:tls";
 import { Agent, fetch, FormData, type Response } from "undici";
 import { isPathInside } from "../paths";
@@ -23,6 +27,7 @@ import {
 import { scheduler } from "../../functions/scheduler";
 import { currentCallSignal } from "./call_context";
 import type { FileSecureStore } from "./file_secure_store";
+import { addressClass, originOf } from "./http_destinations";
 import { filterRequestHeaders } from "./node_http";
 import { toPlatformError } from "./node_errors";
 import type { PathGuard } from "./path_guard";
@@ -45,12 +50,20 @@ export interface NodePartnerHttpOptions {
   readonly guard: PathGuard;
   /** Upload files must lie below this root. */
   readonly cacheRoot: string;
+  /**
+   * The partner origins the host's settings name, reached at whatever address they lie; every
+   * other partner must lie at a public address. Absent: any address (tests and tools in process).
+   */
+  readonly namedOrigins?: readonly string[];
 }
 
 export class NodePartnerHttp implements PartnerHttpPlatform {
-  private agent: Promise<Agent> | null = null;
+  private agents: Promise<{ readonly any: Agent; readonly publicOnly: Agent }> | null = null;
+  private readonly named: ReadonlySet<string> | null;
 
-  constructor(private readonly options: NodePartnerHttpOptions) {}
+  constructor(private readonly options: NodePartnerHttpOptions) {
+    this.named = options.namedOrigins === undefined ? null : new Set(options.namedOrigins.flatMap((origin) => originText(origin)));
+  }
 
   async request(request: PartnerHttpRequest): Promise<PartnerHttpResponse> {
     const url = partnerUrl(request.url);
@@ -107,9 +120,21 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
 
   /** Closes the connections kept open to partners. */
   async close(): Promise<void> {
-    const agent = this.agent;
-    this.agent = null;
-    if (agent !== null) await (await agent).close();
+    const agents = this.agents;
+    this.agents = null;
+    if (agents !== null) {
+      const { any, publicOnly } = await agents;
+      await Promise.all([any.close(), publicOnly.close()]);
+    }
+  }
+
+  /** Whether the partner may lie at any address; refuses an address literal out of reach. */
+  private anyAddress(url: URL): boolean {
+    if (this.named === null || this.named.has(originOf(url))) return true;
+    const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+    if (isIP(host) !== 0 && addressClass(host) !== "public") throw refusedAddress(url.host, addressClass(host));
+    if (host.toLowerCase() === "localhost") throw refusedAddress(url.host, "loopback");
+    return false;
   }
 
   private async tokenFor(session: string, url: URL): Promise<string | null> {
@@ -159,6 +184,7 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
     if (!/^[A-Z]+$/.test(method)) throw new PlatformError("INVALID_ARGUMENT", `bad method ${JSON.stringify(request.method)}`);
     const limit = request.timeoutMs;
     if (typeof limit !== "number" || !(limit > 0)) throw new PlatformError("INVALID_ARGUMENT", "a time limit is required");
+    const dispatcher = await this.dispatcher(this.anyAddress(url));
     const controller = new AbortController();
     let timedOut = false;
     const timer = scheduler().setTimeout(() => {
@@ -175,7 +201,7 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
         body: method === "GET" || method === "HEAD" ? undefined : body,
         redirect: "manual",
         signal: controller.signal,
-        dispatcher: await this.dispatcher(),
+        dispatcher,
       });
       const bytes = await readBody(response);
       return { url: url.href, status: response.status, headers: headersOf(response), body: bytes };
@@ -190,12 +216,39 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
     }
   }
 
-  private dispatcher(): Promise<Agent> {
-    this.agent ??= this.options.extraRoot().then(
-      (pem) => new Agent({ connect: { ca: [...tls.rootCertificates, pem] } }),
-      () => new Agent(),
-    );
-    return this.agent;
+  private async dispatcher(anyAddress: boolean): Promise<Agent> {
+    this.agents ??= this.options.extraRoot().then(
+      (pem) => pem,
+      () => null,
+    ).then((pem) => {
+      const ca = pem === null ? undefined : [...tls.rootCertificates, pem];
+      return { any: new Agent({ connect: { ca } }), publicOnly: new Agent({ connect: { ca, lookup: publicLookup } }) };
+    });
+    const agents = await this.agents;
+    return anyAddress ? agents.any : agents.publicOnly;
+  }
+}
+
+/** Resolves a partner's name, refusing one that leads to a loopback or private address. */
+const publicLookup: LookupFunction = (hostname, options, callback) => {
+  dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
+    if (error !== null) return callback(error, "", 0);
+    const refused = addresses.find(({ address }) => addressClass(address) !== "public");
+    if (refused !== undefined) return callback(refusedAddress(hostname, addressClass(refused.address)) as NodeJS.ErrnoException, "", 0);
+    if (options.all === true) return callback(null, addresses);
+    callback(null, addresses[0]!.address, addresses[0]!.family);
+  });
+};
+
+function refusedAddress(named: string, kind: string): PlatformError {
+  return new PlatformError("PERMISSION_DENIED", `refused partner ${named}: it is a ${kind} address, and the host's settings do not name it`);
+}
+
+function originText(text: string): string[] {
+  try {
+    return [originOf(new URL(/^[a-z]+:\/\//i.test(text) ? text : `https://${text}`))];
+  } catch {
+    return [];
   }
 }
 

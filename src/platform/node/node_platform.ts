@@ -32,6 +32,8 @@ export interface NodePlatformOptions {
   readonly workerThreads?: number;
   /** The only destinations the HTTP service reaches (the host's list); any without. */
   readonly httpDestinations?: HttpDestinations;
+  /** The partner origins the host's settings name; without, the partner service reaches any address. */
+  readonly partnerOrigins?: readonly string[];
 }
 
 /** The default pinned root: the client's own asset "rsrc/ca/isrgrootx1.pem". */
@@ -61,7 +63,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const grpc = new NodeGrpc(() => processService.pinnedRootPem());
   const workers = new NodeWorkers(files.guard, options.workerThreads);
   const store = new FileSecureStore(layout.secureStoreFile, options.scrypt ?? DEFAULT_SCRYPT);
-  const partnerHttp = new NodePartnerHttp({ store, extraRoot: () => processService.pinnedRootPem(), guard: files.guard, cacheRoot: layout.roots.cache });
+  const partnerHttp = new NodePartnerHttp({ store, extraRoot: () => processService.pinnedRootPem(), guard: files.guard, cacheRoot: layout.roots.cache, namedOrigins: options.partnerOrigins });
   return {
     layout,
     sqlite: sqlitePlatformOver(sqliteOperations),
