@@ -13,7 +13,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import jsQR from "jsqr";
-import { chromium, type Browser, type Locator } from "playwright-core";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
@@ -69,6 +69,20 @@ async function printed(started: Started, pattern: RegExp, timeout = 120_000): Pr
   const match = started.output().match(pattern);
   if (match === null) throw new Error(`npm start ended without printing ${pattern}:\n${started.output()}`);
   return match;
+}
+
+/**
+ * Opens the account screen from the home shell: through the settings tab, or, with the partner
+ * module on (npm start runs its local service), through the profile picture of the partner home.
+ */
+async function openAccount(page: Page): Promise<void> {
+  const settingsTab = page.locator(`[data-tab="settings"]`);
+  if ((await settingsTab.count()) > 0) await settingsTab.click();
+  else {
+    await page.locator(`[data-tab="bramlowHome"]`).click();
+    await page.getByRole("button", { name: "profile" }).click();
+  }
+  await page.getByRole("button", { name: "account" }).click();
 }
 
 /** The text of the QR code in a screenshot, or null when none can be read. */
@@ -141,8 +155,7 @@ describe("the README's Run road", () => {
     await screenOf(page, "ChatListWidget").waitFor({ timeout: 60_000 });
 
     // The account screen's QR code carries its logo.
-    await page.locator(`[data-tab="settings"]`).click();
-    await page.getByRole("button", { name: "account" }).click();
+    await openAccount(page);
     const logo = screenOf(page, "AccountWidget").locator('img[width="50"]');
     await logo.waitFor({ timeout: 30_000 });
     await expect.poll(() => logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0), { timeout: 30_000 }).toBe(true);
@@ -180,8 +193,7 @@ describe("the README's Run road", () => {
     children.push(second);
     await page.goto((await printed(second, clientAddress))[1]!);
     await screenOf(page, "ChatListWidget").waitFor({ timeout: 60_000 });
-    await page.locator(`[data-tab="settings"]`).click();
-    await page.getByRole("button", { name: "account" }).click();
+    await openAccount(page);
     await screenOf(page, "AccountWidget").getByText(email, { exact: true }).waitFor({ timeout: 30_000 });
   });
 });
