@@ -300,6 +300,22 @@ export class DynamicCache<T> extends ChangeNotifier {
     return this.orphanIds.size > orphanLimit ? this.clearSyncedCacheItems() : Promise.resolve();
   }
 
+  /**
+   * A record just read from its row: cached clean when the cache has none, without touching the
+   * query indices (its row was in the table for every query already). Answers the cached record,
+   * which wins when there is one.
+   */
+  putLoadedItem(id: string, record: T): T {
+    const item = this.items.get(id);
+    if (item !== undefined && item.state !== ItemState.removed && item.item !== null) return item.item;
+    if (item !== undefined) return record;
+    const created = this.newItem(id, record, false);
+    created.state = ItemState.synced;
+    this.items.set(id, created);
+    this.awake();
+    return record;
+  }
+
   saveItem(id: string, record: T | null, options: SaveItemOptions = {}): Promise<DynamicCacheItem<T>> {
     return Promise.resolve(this.saveItemSync(id, record, options));
   }

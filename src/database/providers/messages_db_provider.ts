@@ -13,7 +13,7 @@ import { DateTime } from "../../types/date_time";
 import type { SqlValue } from "../../platform/sqlite";
 import { platform } from "../../platform/platform";
 import { registerDatabaseProvider } from "../database_manager";
-import { CacheBackedProvider, Conditions, flag, millisOf, query } from "./provider_support";
+import { CacheBackedProvider, Conditions, flag, millisOf, query, readRow } from "./provider_support";
 
 const log = new Logger("MessagesDbProvider");
 
@@ -27,6 +27,22 @@ export interface MessageQuery {
   useCached?: boolean;
 }
 
+/**
+ * Where a page of a chat's list ends, newest first: the send date of the oldest row read so far
+ * and how many rows of that date were read. The next page starts right after it.
+ */
+export interface PageCursor {
+  readonly sendDate: number;
+  readonly rowsAtDate: number;
+}
+
+/** The cursor after `rows`, read newest first, that continue from `after` (null: from the newest). */
+export function cursorAfter(after: PageCursor | null, sendDates: readonly number[]): PageCursor | null {
+  let cursor = after;
+  for (const date of sendDates) cursor = cursor !== null && cursor.sendDate === date ? { sendDate: date, rowsAtDate: cursor.rowsAtDate + 1 } : { sendDate: date, rowsAtDate: 1 };
+  return cursor;
+}
+
 export interface MessageInfoQuery {
   contentTypes?: readonly MessageContentType[] | null;
   flag?: number | null;
@@ -34,6 +50,12 @@ export interface MessageInfoQuery {
   sortAsc?: boolean;
   starred?: boolean | null;
   unread?: boolean | null;
+  /** A page: at most this many rows, read newest first (oldest first with `sortAsc`). */
+  maxResults?: number | null;
+  /** A page further back: the rows after this cursor (newest first only). */
+  after?: PageCursor | null;
+  /** Only the rows sent at or after this time, in milliseconds since the epoch. */
+  since?: number | null;
 }
 
 /** The codes of the content types as decimal text joined with ", ", in list order. */
@@ -47,8 +69,12 @@ function nowMillis(): number {
 
 let shared: MessagesDbProvider | null = null;
 
+const legacyControlCode = contentTypeAsInt(MessageContentType.legacyControlMessage);
+
 export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   protected override readonly upsertBatches = true;
+  /** The rows one page of a chat's list reads. */
+  static readonly pageSize = 100;
 
   private constructor() {
     super(log, "messages", "MessagesDbProvider");
@@ -159,25 +185,75 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     return key + ":sort=" + (options.sortAsc === true ? "ASC" : "DESC");
   }
 
-  async loadMessageInfoForChat(chatGuid: string | null, options: MessageInfoQuery = {}): Promise<Map<string, MessageInfo>[]> {
+  private infoConditions(chatGuid: string | null, options: MessageInfoQuery): Conditions {
     const where = this.chatConditions(chatGuid, { starred: options.starred, scheduled: options.scheduled, unread: options.unread });
     const types = options.contentTypes ?? [];
     if (types.length > 0) where.add(`contentType IN (${types.map(() => "?").join(", ")})`, ...types.map(contentTypeAsInt));
     if (options.flag != null && options.flag > 0) where.add("flag = ?", options.flag);
+    return where;
+  }
+
+  /** The SQL of a page of message infos, with its bound values; the benchmarks show its plan. */
+  pageQuery(chatGuid: string | null, options: MessageInfoQuery = {}): { sql: string; params: SqlValue[] } {
+    const where = this.infoConditions(chatGuid, options);
+    // The stream never shows control messages; leaving them out here keeps its pages full.
+    where.add("(contentType IS NULL OR contentType <> ?)", legacyControlCode);
+    if (options.after != null) where.add("sendDate <= ?", options.after.sendDate);
+    if (options.since != null) where.add("sendDate >= ?", options.since);
+    let sql = `SELECT * FROM messages${where.where} ORDER BY sendDate ${options.sortAsc === true ? "ASC" : "DESC"}`;
+    const params = [...where.params];
+    if (options.maxResults != null || options.after != null) {
+      sql += " LIMIT ? OFFSET ?";
+      params.push(options.maxResults == null ? -1 : Math.max(0, Math.trunc(options.maxResults)), options.after?.rowsAtDate ?? 0);
+    }
+    return { sql, params };
+  }
+
+  async loadMessageInfoForChat(chatGuid: string | null, options: MessageInfoQuery = {}): Promise<Map<string, MessageInfo>[]> {
+    if (options.maxResults != null || options.after != null || options.since != null) return this.loadMessageInfoPage(chatGuid, options);
+    const where = this.infoConditions(chatGuid, options);
     const sql = `SELECT * FROM messages${where.where} ORDER BY sendDate ${options.sortAsc === true ? "ASC" : "DESC"}`;
     const messages = await this.queryAndCache(sql, where.params, MessagesDbProvider.messageInfoIndexKey(chatGuid, options), true);
-    return messages.map((message) => {
-      const readMillis = millisOf(message.readDate);
-      const info = new MessageInfo(
-        message.guid,
-        message.chatGuid,
-        message.sendDate ?? utcNow(),
-        readMillis !== null && readMillis >= 1,
-        MessageType.chatMessage,
-        message.isFromMe,
-      );
-      return new Map([[message.guid, info]]);
-    });
+    return messages.map((message) => new Map([[message.guid, MessagesDbProvider.infoOf(message)]]));
+  }
+
+  private static infoOf(message: ChatMessage): MessageInfo {
+    const readMillis = millisOf(message.readDate);
+    return new MessageInfo(message.guid, message.chatGuid, message.sendDate ?? utcNow(), readMillis !== null && readMillis >= 1, MessageType.chatMessage, message.isFromMe);
+  }
+
+  /**
+   * One page of a chat's message infos, read from the table in date order. The messages read come
+   * into the cache (a cached one is taken as it is, being at least as new as its row), so the
+   * stream finds them there. Every row gives an info, one whose record does not read too: the
+   * stream skips it as a message that cannot be loaded, and the page's cursor stays exact.
+   */
+  private async loadMessageInfoPage(chatGuid: string | null, options: MessageInfoQuery): Promise<Map<string, MessageInfo>[]> {
+    if (!(await this.syncCache())) log.severe("loadMessageInfoForChat: Could not sync cache to database. Data may be inconsistent!");
+    const { sql, params } = this.pageQuery(chatGuid, options);
+    const rows = await query(this.handle, sql, params);
+    const infos: Map<string, MessageInfo>[] = [];
+    for (const row of rows) {
+      const guid = String(row["guid"]);
+      let message = this.itemCache.loadItemSync(guid);
+      if (message === null) {
+        const { map } = await readRow(this.db, row);
+        try {
+          if (map !== null) message = this.itemCache.putLoadedItem(guid, ChatMessage.fromJson(map));
+        } catch (error) {
+          log.warning(`loadMessageInfoForChat: ${guid} => ${String(error)}`);
+        }
+      }
+      if (message !== null) {
+        infos.push(new Map([[guid, MessagesDbProvider.infoOf(message)]]));
+        continue;
+      }
+      const sendDate = Number(row["sendDate"]);
+      const readDate = Number(row["readDate"] ?? 0);
+      const info = new MessageInfo(guid, String(row["chatGuid"]), DateTime.fromMilliseconds(sendDate, true), readDate >= 1, MessageType.chatMessage, Number(row["isFromMe"] ?? 0) === 1);
+      infos.push(new Map([[guid, info]]));
+    }
+    return infos;
   }
 
   /**

@@ -267,3 +267,52 @@ describe("patches", () => {
     expect(p().pinnedMessageList.map((m) => m.guid)).toEqual([a.guid]);
   });
 });
+
+describe("paging", () => {
+  // 25 December days of 10 messages each, the newest first; the newest 150 are unread.
+  const december = (i: number) => DateTime.local(2025, 12, 25 - Math.floor(i / 10), 17 - (i % 10)).toUtc();
+  const long = () => Object.fromEntries(Array.from({ length: 250 }, (_, i) => [`m${i}`, { at: december(i), read: i >= 150, text: i >= 240 ? `needle ${i}` : `hay ${i}` }]));
+  /** The stream of the whole chat: each day's messages, then its chip; the separator above m149. */
+  const whole = (count: number) =>
+    Array.from({ length: count }, (_, i) => [`m${i}`, ...(i === 149 ? ["sep"] : []), ...(i % 10 === 9 ? [`chip:12-${25 - Math.floor(i / 10)}`] : [])]).flat();
+
+  it("reads a long chat back a page at a time, reaching the oldest unread message at once", async () => {
+    await store(long());
+    const load = vi.spyOn(MessagesDbProvider.instance, "loadMessageInfoForChat");
+    await open();
+    // Two pages: the first one ends among unread messages.
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(shape()).toEqual(whole(200));
+    expect(p().hasOlderMessages).toBe(true);
+    const listener = vi.fn();
+    p().addListener(listener);
+    const before = p().olderItemsAdded;
+    p().messageAtIndex(p().itemCount - 1);
+    await vi.waitFor(() => expect(listener).toHaveBeenCalled());
+    expect(shape()).toEqual(whole(250));
+    expect(p().olderItemsAdded - before).toBe(whole(250).length - whole(200).length);
+    expect(p().hasOlderMessages).toBe(false);
+    // A change of the table rebuilds over all that was read.
+    await store({ newest: { at: DateTime.local(2025, 12, 25, 18).toUtc(), read: true } });
+    await settled();
+    expect(shape()).toEqual(["newest", ...whole(250)]);
+  });
+
+  it("reaches a message further back than the stream has read, and searches the whole chat", async () => {
+    const made = await store(long());
+    await open();
+    const oldest = made.get("m249")!;
+    expect(p().indexOfMessageGuid(oldest.guid)).toBe(-1);
+    const index = await p().reachMessage(oldest.guid);
+    expect(index).toBeGreaterThan(0);
+    expect(p().messageGuidAtIndex(index)).toBe(oldest.guid);
+    expect(await p().reachMessage(qoNewGuid(GuidType.privateMessage))).toBe(-1);
+    await p().loadFilteredMessages("NEEDLE");
+    await settled();
+    expect(shape()).toEqual([...Array.from({ length: 10 }, (_, i) => `m${240 + i}`), "chip:12-1"]);
+    // A search without a match shows an empty chat, with no chip of its own.
+    await p().loadFilteredMessages("nowhere");
+    await settled();
+    expect(shape()).toEqual([]);
+  });
+});

@@ -1,15 +1,16 @@
 // The open chat's stream for the chat screen: its messages newest first, with a date chip closing
 // each group of one day (or of one part of today) and a separator above the oldest unread message,
-// the chat's pinned messages and three filters. The whole stream is rebuilt from the messages
-// table after each change of it; single messages are patched in place as the table cache reports
-// them.
+// the chat's pinned messages and three filters. The stream reads the chat a page at a time, from
+// the newest message back as far as the screen has scrolled; after each change of the messages
+// table it is rebuilt over what it had read, and single messages are patched in place as the
+// table cache reports them. Messages far from what the screen reads leave memory again.
 
 import { Mutex } from "async-mutex";
 import { Logger } from "../../functions/logger";
 import type { CacheItemListener } from "../../cache/dynamic_cache";
 import { ItemState } from "../../cache/dynamic_cache";
 import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
-import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
+import { cursorAfter, MessagesDbProvider, type PageCursor } from "../../database/providers/messages_db_provider";
 import { loadS, primaryDeviceLocale } from "../../generated/extended_s";
 import type { S } from "../../generated/l10n";
 import { GuidType, guidType, qoNewGuid } from "../../functions/guid_functions";
@@ -65,6 +66,28 @@ function isMessageForChatStream(message: ChatMessage): boolean {
 
 let shared: ChatMessageProvider | null = null;
 
+/** The message bodies the stream keeps beyond this many are dropped when far from what is read. */
+const bodyLimit = 5 * MessagesDbProvider.pageSize;
+/** How far (in entries) from the entry read last a body stays. */
+const bodyReach = 2 * MessagesDbProvider.pageSize;
+/** The first load reaches back to the oldest unread message across at most this many pages. */
+const unreadPages = 10;
+
+/** Where the build of the stream stands after the entries it has taken so far. */
+interface BuildState {
+  readonly stream: StreamItem[];
+  time: DateTime;
+  section: DaySection;
+  s: S | null;
+  /** Entries taken so far, skipped ones included. */
+  taken: number;
+  /** The oldest unread incoming message so far, with its entry's position. */
+  oldestUnread: { readonly guid: string; readonly at: number } | null;
+  lastInfoTime: DateTime;
+  closingChip: string | null;
+  separator: string | null;
+}
+
 export class ChatMessageProvider extends ChangeNotifier {
   private currentChat: Chat | null = null;
   private chatMessageItemInfos: StreamItem[] = [];
@@ -82,6 +105,15 @@ export class ChatMessageProvider extends ChangeNotifier {
   private readonly loadMutex = new Mutex();
   private messageFilter: string | null = null;
   private lastUnreadIndex = -1;
+  /** Where the rows read so far end; null before the first page. */
+  private cursor: PageCursor | null = null;
+  private hasOlder = false;
+  private loadingOlder = false;
+  private build: BuildState | null = null;
+  /** Counts builds, so that a page read for an earlier build is not added to a later one. */
+  private generation = 0;
+  private olderAdded = 0;
+  private lastReadIndex = 0;
 
   private readonly itemListener: CacheItemListener<ChatMessage> = (key, item, state) => {
     this.onItemChanged(key, item, state).catch((error: unknown) => log.severe("_cacheItemChanged: " + String(error)));
@@ -133,6 +165,7 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.starredFilter = value;
     if (value === old) return;
     if (value === true) this.scheduledFilter = null;
+    this.restartPaging();
     void this.forceReload();
   }
 
@@ -145,6 +178,7 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.scheduledFilter = value;
     if (value === old) return;
     if (value === true) this.starredFilter = null;
+    this.restartPaging();
     void this.forceReload();
   }
 
@@ -161,6 +195,19 @@ export class ChatMessageProvider extends ChangeNotifier {
 
   get itemCount(): number {
     return this.chatMessageItemInfos.length;
+  }
+
+  /** Whether the chat has messages further back than the stream has read. */
+  get hasOlderMessages(): boolean {
+    return this.hasOlder;
+  }
+
+  /**
+   * How many entries have been added at the old end of the stream by reading further back, over
+   * the provider's life: a list keeps its place by it when entries come in above what it shows.
+   */
+  get olderItemsAdded(): number {
+    return this.olderAdded;
   }
 
   /** A copy of the stream, newest first. */
@@ -201,6 +248,17 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.chatMessageItemInfos = [];
     this.messages.clear();
     this.lastUnreadIndex = -1;
+    this.cursor = null;
+    this.hasOlder = false;
+    this.build = null;
+    this.generation += 1;
+    this.lastReadIndex = 0;
+  }
+
+  /** Another filter lists other messages: the stream starts again from the newest page. */
+  private restartPaging(): void {
+    this.cursor = null;
+    this.hasOlder = false;
   }
 
   private async forceReload(): Promise<void> {
@@ -237,12 +295,31 @@ export class ChatMessageProvider extends ChangeNotifier {
         for (const message of pinned) this.pinnedMessages.set(message.guid, message);
       }
       chat.pinnedMessageCount = this.pinnedMessages.size;
-      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(chat.guid, { starred: this.starredFilter, scheduled: this.scheduledFilter });
+      // A rebuild reads again as far back as the stream had read; the first build one page.
+      const since = this.cursor?.sendDate ?? null;
+      const pageSize = MessagesDbProvider.pageSize;
+      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(chat.guid, {
+        starred: this.starredFilter,
+        scheduled: this.scheduledFilter,
+        ...(since === null ? { maxResults: pageSize } : { since }),
+      });
+      const generation = (this.generation += 1);
+      this.cursor = cursorAfter(null, infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
+      // A rebuild keeps what it knew of older rows: new messages come in at the newest end.
+      if (since === null) this.hasOlder = infos.length >= pageSize;
       if (this.starredFilter === true) this.hasStarredMessages = infos.length > 0;
       else await this.checkForStarredMessages();
       if (this.scheduledFilter === true) this.hasScheduledMessages = infos.length > 0;
       else await this.checkForScheduledMessages();
       await this.buildChatStream(infos);
+      // The first view of a chat shows where its unread messages begin, if that is not too far back.
+      for (let page = 1; page < unreadPages && since === null && this.hasOlder && this.oldestEntryUnread(infos) && this.generation === generation; page++) {
+        const more = await this.readOlderPage(chat, generation);
+        if (more === null || more.length === 0) break;
+        infos.push(...more);
+      }
+      // A search reads on until it has a page of matches to show, or has read the whole chat.
+      if (since === null && this.messageFilter !== null && this.hasOlder && this.itemCount < pageSize && this.generation === generation) await this.readOlderPage(chat, generation);
     } catch (error) {
       log.severe("loadMessages: " + String(error));
     }
@@ -261,6 +338,7 @@ export class ChatMessageProvider extends ChangeNotifier {
       if (this.messageFilter === null) return;
       this.messageFilter = null;
     }
+    this.restartPaging();
     await this.forceReload();
   }
 
@@ -278,19 +356,110 @@ export class ChatMessageProvider extends ChangeNotifier {
     return streamItem(guid, new MessageInfo(guid, this.currentChat?.guid ?? "", time, true, MessageType.dateChip, true));
   }
 
+  private oldestEntryUnread(infos: readonly StreamItem[]): boolean {
+    const last = infos[infos.length - 1];
+    if (last === undefined) return false;
+    const info = streamItemInfo(last);
+    return !info.isFromMe && !info.isReadByMe && chatUnreadKinds.has(guidType(streamItemGuid(last)));
+  }
+
+  /**
+   * Reads the next page further back into the stream; answers its infos, or null when the stream
+   * was rebuilt meanwhile. A text filter reads on until it found a page of matches or the end.
+   */
+  private async readOlderPage(chat: Chat, generation: number): Promise<StreamItem[] | null> {
+    const pageSize = MessagesDbProvider.pageSize;
+    const read: StreamItem[] = [];
+    const before = this.chatMessageItemInfos.length;
+    do {
+      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(chat.guid, {
+        starred: this.starredFilter,
+        scheduled: this.scheduledFilter,
+        maxResults: pageSize,
+        after: this.cursor,
+      });
+      if (this.generation !== generation || this.build === null) return null;
+      this.cursor = cursorAfter(this.cursor, infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
+      this.hasOlder = infos.length >= pageSize;
+      await this.continueBuild(this.build, infos);
+      if (this.generation !== generation) return null;
+      read.push(...infos);
+    } while (this.messageFilter !== null && this.hasOlder && this.chatMessageItemInfos.length - before < pageSize);
+    this.olderAdded += Math.max(0, this.chatMessageItemInfos.length - before);
+    return read;
+  }
+
+  /** Reads further back when the screen comes near the oldest entry read; notifies when done. */
+  loadOlderMessages(): Promise<void> {
+    const chat = this.currentChat;
+    if (chat === null || !this.hasOlder || this.loadingOlder || this.build === null) return Promise.resolve();
+    this.loadingOlder = true;
+    const generation = this.generation;
+    return this.readOlderPage(chat, generation)
+      .then((read) => {
+        if (read === null) return;
+        this.dropFarBodies();
+        this.notify("Older messages added");
+      })
+      .catch((error: unknown) => log.severe("loadOlderMessages: " + String(error)))
+      .finally(() => {
+        this.loadingOlder = false;
+      });
+  }
+
+  /** Reads back until the message is in the stream; answers its index, -1 when the chat has none such. */
+  async reachMessage(guid: string): Promise<number> {
+    const chat = this.currentChat;
+    if (chat === null) return -1;
+    let index = this.indexOfMessageGuid(guid);
+    if (index >= 0 || !this.hasOlder) return index;
+    const message = await MessagesDbProvider.instance.loadMessage(guid);
+    if (message === null || message.chatGuid !== chat.guid || message.sendDate === null) return -1;
+    const target = message.sendDate.millisecondsSinceEpoch;
+    while (index < 0 && this.hasOlder && this.cursor !== null && this.cursor.sendDate >= target) {
+      const generation = this.generation;
+      if ((await this.readOlderPage(chat, generation)) === null) return this.indexOfMessageGuid(guid);
+      index = this.indexOfMessageGuid(guid);
+    }
+    this.notify("Reached " + guid);
+    return index;
+  }
+
   private async buildChatStream(infos: readonly StreamItem[] | null): Promise<void> {
     const stream: StreamItem[] = [];
     this.chatMessageItemInfos = stream;
     this.lastUnreadIndex = -1;
+    this.build = null;
     if (infos === null || infos.length === 0) return;
+    const time = streamItemInfo(infos[0]!).sendDate ?? utcNow();
+    const s = this.messageFilter === null ? null : await loadS(SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
+    const build: BuildState = { stream, time, section: daySectionFromDateTime(time), s, taken: 0, oldestUnread: null, lastInfoTime: time, closingChip: null, separator: null };
+    this.build = build;
+    await this.continueBuild(build, infos);
+    const chat = this.currentChat;
+    if (chat !== null) {
+      chatServices.saveChat(chat);
+      chat.unreadCount = await chatServices.recalculateTotalUnreadCount({ chatGuid: chat.guid });
+      chatServices.saveChat(chat);
+    }
+  }
+
+  /**
+   * Takes further entries, older than those taken so far, into the build: the closing chip of the
+   * oldest group moves behind them and the separator to the oldest unread message.
+   */
+  private async continueBuild(build: BuildState, infos: readonly StreamItem[]): Promise<void> {
+    if (infos.length === 0) return;
+    const stream = build.stream;
     const chatGuid = this.currentChat?.guid ?? "";
-    let time = streamItemInfo(infos[0]!).sendDate ?? utcNow();
-    let section = daySectionFromDateTime(time);
-    let s: S | null = null;
-    let lastUnreadGuid: string | null = null;
-    if (this.messageFilter !== null) s = await loadS(SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
-    for (let i = 0; i < infos.length; i++) {
-      const item = infos[i]!;
+    if (build.closingChip !== null && stream[stream.length - 1]?.has(build.closingChip) === true) {
+      stream.pop();
+      this.messages.delete(build.closingChip);
+    }
+    const first = build.taken;
+    for (let j = 0; j < infos.length; j++) {
+      const i = first + j;
+      const item = infos[j]!;
       const g = streamItemGuid(item);
       const f = streamItemInfo(item);
       let t: DateTime | null = f.sendDate ?? null;
@@ -303,35 +472,50 @@ export class ChatMessageProvider extends ChangeNotifier {
       const data = m.type === ChatMessageType.regularMessage ? m.chatMessageData : null;
       const contentType = data?.contentType ?? MessageContentType.unspecified;
       if (contentType === MessageContentType.legacyControlMessage) continue;
-      if (this.messageFilter !== null && s !== null) {
-        const text = data === null ? "" : ChatListRep.chatMessageDataPlainTextContent(s, data);
+      if (this.messageFilter !== null && build.s !== null) {
+        const text = data === null ? "" : ChatListRep.chatMessageDataPlainTextContent(build.s, data);
         if (!text.toUpperCase().includes(this.messageFilter)) continue;
       }
       const kind = guidType(g);
-      if (!fromMe && !f.isReadByMe && chatUnreadKinds.has(kind) && i > this.lastUnreadIndex) {
-        this.lastUnreadIndex = i;
-        lastUnreadGuid = g;
+      if (!fromMe && !f.isReadByMe && chatUnreadKinds.has(kind) && i > (build.oldestUnread?.at ?? -1)) build.oldestUnread = { guid: g, at: i };
+      // A chip closes a group of messages shown: entries left out before the first shown one
+      // (by a filter) open none.
+      if (!stream.some((entry) => streamItemInfo(entry).type === MessageType.chatMessage)) {
+        build.time = t;
+        build.section = daySectionFromDateTime(t);
       }
-      if (section === DaySection.none) {
-        if (!isSameLocalDay(t, time)) stream.push(this.chipItem(time, null));
-      } else if (daySectionFromDateTime(t) !== section) {
-        stream.push(this.chipItem(time, section));
+      if (build.section === DaySection.none) {
+        if (!isSameLocalDay(t, build.time)) stream.push(this.chipItem(build.time, null));
+      } else if (daySectionFromDateTime(t) !== build.section) {
+        stream.push(this.chipItem(build.time, build.section));
       }
-      section = daySectionFromDateTime(t);
+      build.section = daySectionFromDateTime(t);
       stream.push(streamItem(g, new MessageInfo(g, chatGuid, t, true, MessageType.chatMessage, fromMe)));
-      time = t;
+      build.time = t;
     }
+    build.taken = first + infos.length;
     // No separator when the only unread message is the newest.
-    if (this.lastUnreadIndex > 0 && lastUnreadGuid !== null) this.insertSeparator(stream, lastUnreadGuid);
-    this.lastUnreadIndex = -1;
-    if (infos.length > 1) time = streamItemInfo(infos[infos.length - 1]!).sendDate ?? localNow();
-    stream.push(this.chipItem(time, section === DaySection.none ? null : section));
-    const chat = this.currentChat;
-    if (chat !== null) {
-      chatServices.saveChat(chat);
-      chat.unreadCount = await chatServices.recalculateTotalUnreadCount({ chatGuid: chat.guid });
-      chatServices.saveChat(chat);
+    const unread = build.oldestUnread;
+    if (unread !== null && unread.at > 0 && !(build.separator !== null && this.separatorFollows(stream, build.separator, unread.guid))) {
+      if (build.separator !== null) {
+        const at = stream.findIndex((entry) => entry.has(build.separator ?? ""));
+        if (at >= 0) stream.splice(at, 1);
+        this.messages.delete(build.separator);
+      }
+      build.separator = this.insertSeparator(stream, unread.guid);
     }
+    this.lastUnreadIndex = -1;
+    if (build.taken > 1) build.lastInfoTime = streamItemInfo(infos[infos.length - 1]!).sendDate ?? localNow();
+    // Nothing shown (a search without a match) leaves the stream empty.
+    if (stream.length === 0) return;
+    const closing = this.chipItem(build.taken > 1 ? build.lastInfoTime : build.time, build.section === DaySection.none ? null : build.section);
+    build.closingChip = streamItemGuid(closing);
+    stream.push(closing);
+  }
+
+  private separatorFollows(stream: readonly StreamItem[], separator: string, unreadGuid: string): boolean {
+    const at = stream.findIndex((entry) => entry.has(unreadGuid));
+    return at >= 0 && stream[at + 1]?.has(separator) === true;
   }
 
   /**
@@ -339,12 +523,36 @@ export class ChatMessageProvider extends ChangeNotifier {
    * screen). The place is found by the message's guid, so chips and skipped entries before it
    * cannot move the separator away from the message.
    */
-  private insertSeparator(stream: StreamItem[], unreadGuid: string): void {
+  private insertSeparator(stream: StreamItem[], unreadGuid: string): string | null {
     const at = stream.findIndex((item) => item.has(unreadGuid));
-    if (at < 0) return;
+    if (at < 0) return null;
     const guid = qoNewGuid(GuidType.temp);
     this.messages.set(guid, new LastReadSeparatorWidget());
     stream.splice(at + 1, 0, streamItem(guid, new MessageInfo(guid, this.currentChat?.guid ?? "", utcNow(), true, MessageType.separator, true)));
+    return guid;
+  }
+
+  /** Past a few pages, the bodies far from the entry read last leave memory (and the cache). */
+  private dropFarBodies(): void {
+    let bodies = 0;
+    for (const value of this.messages.values()) if (value instanceof ChatMessage) bodies += 1;
+    if (bodies <= bodyLimit) return;
+    const keep = new Set<string>();
+    const from = Math.max(0, this.lastReadIndex - bodyReach);
+    const to = Math.min(this.chatMessageItemInfos.length, this.lastReadIndex + bodyReach);
+    for (let i = from; i < to; i++) keep.add(streamItemGuid(this.chatMessageItemInfos[i]!));
+    for (const message of this.pinnedMessages.values()) keep.add(message.guid);
+    for (const [guid, value] of this.messages) {
+      if (!(value instanceof ChatMessage) || keep.has(guid)) continue;
+      this.messages.delete(guid);
+      MessagesDbProvider.instance.removeItemListener(listenerId, guid, this.itemListener);
+    }
+  }
+
+  /** Notes what the screen reads: near the oldest entry read, the next page is read. */
+  private noteRead(index: number): void {
+    this.lastReadIndex = index;
+    if (this.hasOlder && !this.loadingOlder && index >= this.chatMessageItemInfos.length - MessagesDbProvider.pageSize / 2) void this.loadOlderMessages();
   }
 
   private async messageWithGuid(guid: string): Promise<ChatMessage | null> {
@@ -389,26 +597,30 @@ export class ChatMessageProvider extends ChangeNotifier {
       return null;
     }
     const guid = streamItemGuid(item);
+    this.noteRead(index);
     const known = this.messages.get(guid);
     if (known !== undefined) return known;
     const cached = MessagesDbProvider.instance.loadMessageSync(guid, { withAutoReload: false });
     if (cached !== null) {
       this.messages.set(guid, cached);
       MessagesDbProvider.instance.addItemListener(listenerId, guid, this.itemListener);
-      if (withState) this.isDirty = true;
       return cached;
     }
-    if (withState) {
+    // A body that left memory is read again; the stream itself stands, so only a message that
+    // is gone meanwhile makes it rebuild.
+    if (withState && !this.reading.has(guid)) {
+      this.reading.add(guid);
       void this.messageWithGuid(guid).then((message) => {
-        if (message === null) return;
-        this.messages.set(guid, message);
-        this.isDirty = true;
+        this.reading.delete(guid);
+        if (message === null) this.isDirty = true;
+        else this.notify("Loaded " + guid);
       });
     }
-    log.warning("messageAtIndex: Failed for index = " + index);
-    this.isDirty = true;
+    log.fine("messageAtIndex: Failed for index = " + index);
     return null;
   }
+
+  private readonly reading = new Set<string>();
 
   indexOfMessageGuid(guid: string): number {
     return this.chatMessageItemInfos.findIndex((item) => item.has(guid));
@@ -476,9 +688,9 @@ export class ChatMessageProvider extends ChangeNotifier {
   }
 
   private providerChanged(): void {
-    const orphans = MessagesDbProvider.instance.orphans;
-    if (orphans.length > 0 && this.currentChat !== null) {
-      for (const guid of orphans) MessagesDbProvider.instance.addItemListener(listenerId, guid, this.itemListener);
+    // Only the messages the stream holds are followed; any other may leave memory.
+    if (this.currentChat !== null) {
+      for (const guid of MessagesDbProvider.instance.orphans) if (this.messages.has(guid)) MessagesDbProvider.instance.addItemListener(listenerId, guid, this.itemListener);
     }
     this.isDirty = true;
   }

@@ -1,6 +1,7 @@
-// The chat's whole message list, newest at the bottom, on a virtualised list: entries are
-// fetched by index while scrolling, the list can be moved to an entry not yet rendered, and each
-// message row can be swiped for its menu or a reply.
+// The chat's message list, newest at the bottom, on a virtualised list: entries are fetched by
+// index while scrolling (the stream reads further back as the list comes near its oldest entry),
+// the list can be moved to an entry not yet rendered, and each message row can be swiped for its
+// menu or a reply.
 
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
@@ -49,6 +50,13 @@ export interface ChatStreamMessageListProps {
 }
 
 const asMessage = (value: unknown): ChatMessage | null => (value instanceof ChatMessage ? value : null);
+
+/**
+ * The list's number of its oldest row before any entry was read further back. Entries that come
+ * in above lower the first row's number by their count, so the rows on screen keep theirs and
+ * the list stays where it is.
+ */
+const firstRowBase = 1_000_000_000;
 
 /** Away from the newest message by this much, the stream offers search and the way back down. */
 export const scrolledAwayPx = 200;
@@ -195,6 +203,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const s = useS();
   const theme = useTheme();
   const { chat, source, itemCount } = props;
+  const firstRow = firstRowBase - (source.olderItemsAdded ?? 0);
   const virtuoso = useRef<VirtuosoHandle | null>(null);
   // Keys belong to list positions: the context menu finds the bubble on screen through them.
   const itemKeys = useRef(new Map<number, ContentKey>());
@@ -253,8 +262,10 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   };
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
 
+  // Rows count from the oldest entry up; stream index 0 (the newest) is the last row.
+  const indexOfRow = (row: number) => firstRow + itemCount - 1 - row;
   const renderRow = (row: number): ReactNode => {
-    const index = itemCount - 1 - row;
+    const index = indexOfRow(row);
     const entry = source.objectAt(index);
     const message = asMessage(entry);
     return (
@@ -282,6 +293,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       data-testid="chat-stream-list"
       style={{ height: "100%", width: "100%" }}
       totalCount={itemCount}
+      firstItemIndex={firstRow}
       initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
       alignToBottom
       followOutput="auto"
@@ -291,7 +303,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         if (scrolling && openRow !== null) setOpenRow(null);
       }}
       itemContent={renderRow}
-      computeItemKey={(row) => (asMessage(source.objectAt(itemCount - 1 - row))?.guid ?? `row-${itemCount - 1 - row}`)}
+      computeItemKey={(row) => (asMessage(source.objectAt(indexOfRow(row)))?.guid ?? `row-${indexOfRow(row)}`)}
       increaseViewportBy={{ top: 400, bottom: 400 }}
     />
   );

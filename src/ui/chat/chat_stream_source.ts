@@ -23,6 +23,13 @@ export interface ChatStreamSource {
   /** null lists every message. */
   setStarredFilter(value: boolean | null): void;
   setScheduledFilter(value: boolean | null): void;
+  /**
+   * Entries added at the old end so far, as the stream reads further back while the list comes
+   * near its oldest entry; a list keeps its place by it. Absent for a source that has all at once.
+   */
+  readonly olderItemsAdded?: number;
+  /** Reads back until the message is among the entries; answers its index, -1 when it is not in the chat. */
+  reachMessage?(guid: string): Promise<number>;
 }
 
 export const providerStreamSource: ChatStreamSource = {
@@ -60,5 +67,11 @@ export const providerStreamSource: ChatStreamSource = {
   },
   setScheduledFilter(value) {
     ChatMessageProvider.instance.scheduled = value;
+  },
+  get olderItemsAdded() {
+    return ChatMessageProvider.instance.olderItemsAdded;
+  },
+  reachMessage(guid) {
+    return ChatMessageProvider.instance.reachMessage(guid);
   },
 };

@@ -153,6 +153,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   const list = useRef<ChatStreamMessageListHandle | null>(null);
   const lastCount = useRef(source.itemCount);
   const atBottomNow = useRef(true);
+  const pendingReach = useRef<string | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -168,9 +169,13 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
     setEditMessage(null);
     setFilterScheduled(false);
     setSearchText("");
+    let older = source.olderItemsAdded ?? 0;
     const stop = source.open(chat, () => {
       const count = source.itemCount;
-      if (count > lastCount.current && !atBottomNow.current) setNewMessagesArrived(true);
+      // Entries read further back while scrolling up are no new messages.
+      const olderNow = source.olderItemsAdded ?? 0;
+      if (count - (olderNow - older) > lastCount.current && !atBottomNow.current) setNewMessagesArrived(true);
+      older = olderNow;
       lastCount.current = count;
       setItemCount(count);
       setRevision((r) => r + 1);
@@ -192,14 +197,36 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
 
   const onHighlightCitation = useCallback(
     (guid: string) => {
+      const show = (index: number) => {
+        if (index < 0 || list.current?.scrollToStreamIndex(index) !== true) return;
+        setHighlightedGuid(guid);
+      };
       const index = source.indexOfMessageGuid(guid);
-      if (index < 0 || list.current?.scrollToStreamIndex(index) !== true) return;
-      setHighlightedGuid(guid);
+      if (index >= 0 || source.reachMessage === undefined) return show(index);
+      // A message further back than the stream has read yet is read first; the list moves to
+      // it once it has drawn the entries read.
+      source
+        .reachMessage(guid)
+        .then((reached) => {
+          if (!mounted.current || reached < 0) return;
+          pendingReach.current = guid;
+          setRevision((r) => r + 1);
+        })
+        .catch((error: unknown) => log.warning("reachMessage: " + String(error)));
     },
     [source],
   );
 
   const searching = searchText.length >= minSearchLength;
+  useEffect(() => {
+    const guid = pendingReach.current;
+    if (guid === null) return;
+    const index = source.indexOfMessageGuid(guid);
+    if (index < 0 || index >= itemCount) return;
+    pendingReach.current = null;
+    if (list.current?.scrollToStreamIndex(index) === true) setHighlightedGuid(guid);
+  });
+
   const onAtBottomChanged = useCallback((value: boolean) => {
     atBottomNow.current = value;
     setAtBottom(value);

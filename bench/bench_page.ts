@@ -1,0 +1,94 @@
+// What the browser benchmarks share: registering a first account through the screens of a page
+// served by the test harness, and the figures of a run of frame times.
+
+import { spawn } from "node:child_process";
+import * as fs from "node:fs";
+import type { Page } from "playwright-core";
+
+const readFileText = (file: string) => fs.readFileSync(file, "utf8");
+
+export interface Hooks {
+  confirmationCode(key: string): string | undefined;
+}
+
+/** Walks the first registration by an email address until the chat list shows. */
+export async function registerThroughScreens(page: Page, hooks: Hooks, email: string): Promise<void> {
+  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
+  await screen("IntroductionWidget").waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: /get started/i }).click();
+  await screen("AcceptTacWidget").waitFor();
+  await page.getByRole("button", { name: "Accept" }).first().click();
+  await screen("AccountOptionsWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("RegistrationWidget").waitFor();
+  await page.getByRole("button", { name: /select/i }).click();
+  await page.getByRole("button", { name: "Email address" }).click();
+  await screen("RegistrationWidget").getByRole("textbox").fill(email);
+  await screen("RegistrationWidget").getByRole("button", { name: "First time registration" }).click();
+  await screen("ConfirmAccountWidget").waitFor({ timeout: 60_000 });
+  const code = hooks.confirmationCode(email) ?? "";
+  for (let i = 0; i < 4; i++) await page.getByRole("textbox", { name: `${i + 1}/4` }).fill(code.charAt(i));
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Verify" }).click();
+  await screen("ConfirmAccountWidget").getByRole("button", { name: "Customize account" }).click();
+  await screen("EditAccountWidget").waitFor({ timeout: 60_000 });
+  await screen("EditAccountWidget").getByRole("textbox").first().fill("Bench");
+  await screen("EditAccountWidget").getByRole("button", { name: "Save" }).click();
+  await screen("ChatListWidget").waitFor({ timeout: 60_000 });
+}
+
+/** Median, 95th percentile, longest frame and frames per second of a run of frame times. */
+export function frameFigures(frames: readonly number[]): { fps: number; median: number; p95: number; longest: number; over20: number } {
+  const sorted = [...frames].sort((a, b) => a - b);
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? 0;
+  const total = frames.reduce((sum, value) => sum + value, 0);
+  return { fps: total > 0 ? (frames.length * 1000) / total : 0, median: at(0.5), p95: at(0.95), longest: sorted[sorted.length - 1] ?? 0, over20: frames.filter((f) => f > 20).length };
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+export interface BenchHost {
+  readonly url: string;
+  readonly pid: number;
+  close(): Promise<void>;
+}
+
+/** Starts the host in a process of its own on `home`, trusting the local server's root. */
+export async function startBenchHost(repository: string, home: string, caPem: string, serverAddress: string, pageDir: string): Promise<BenchHost> {
+  const caPath = `${home}.ca.pem`;
+  fs.writeFileSync(caPath, caPem);
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/bench_host.ts"], {
+    cwd: repository,
+    env: { ...process.env, KORVEL_HOME: home, KORVEL_ROOT_CA: caPath, KORVEL_CONFIG_SERVER: serverAddress, KORVEL_CONNECTIVITY_PROBE_HOST: "localhost", KORVEL_BENCH_PAGE_DIR: pageDir },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /bench host: (\S+)/.exec(out);
+      if (found !== null) resolve(found[1]!);
+    });
+    child.on("exit", (code) => reject(new Error("the host ended with " + String(code))));
+  });
+  return {
+    url,
+    pid: child.pid ?? 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once("exit", () => {
+          fs.rmSync(caPath, { force: true });
+          resolve();
+        });
+        child.kill("SIGTERM");
+      }),
+  };
+}
+
+/** The resident memory of a process of this machine, in MB. */
+export function residentMb(pid: number): number {
+  const status = readFileText(`/proc/${pid}/status`);
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
+  return kb === undefined ? 0 : Number(kb) / 1024;
+}

@@ -1,0 +1,128 @@
+// A stored chat in Debian's chromium: chats of N messages are stored through the client's own
+// message provider into a real account database (on a temporary application home, behind the
+// host), then each is opened in the chat stream after a fresh page load, as the chat screen opens
+// it. Prints, side by side per size: the time until the newest bubble is painted, the frame times
+// while scrolling back, and the page's heap and the host process's resident memory with the chat
+// open; then the query plans of the stream's queries. Run with `npx tsx bench/stored_chat.ts`;
+// STORED_CHAT_SIZES sets the sizes (default 1000,10000,100000), STORED_CHAT_RUNS the openings per
+// size whose median is printed (default 3). Aims: open under 300 ms at 100,000, 60 frames per
+// second, page plus host under 300 MB, and an opening time that grows no more than the
+// logarithm of the chat's size.
+
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { startKorvelServer } from "../server/korvel_server";
+import { chromiumArgs, findChromium } from "../host/chromium";
+import { frameFigures, median, registerThroughScreens, residentMb, startBenchHost, type Hooks } from "./bench_page";
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const sizes = (process.env.STORED_CHAT_SIZES ?? "1000,10000,100000").split(",").map((text) => Number(text.trim()));
+const runs = Number(process.env.STORED_CHAT_RUNS ?? 3);
+const scrollFrames = 300;
+const scrollStepPx = 40;
+
+interface Opening {
+  openMs: number;
+  frames: number[];
+  heapMb: number;
+  hostMb: number;
+}
+
+async function openOnce(page: Page, chat: number, hostPid: number): Promise<Opening> {
+  await page.reload();
+  await page.locator('[data-screen="ChatListWidget"]').waitFor({ timeout: 120_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const openMs = (await page.evaluate(`new Promise((resolve) => {
+    const selector = '[data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="text-bubble-content"], [data-screen="StoredChatStream"] [data-stream-index="1"] [data-testid="text-bubble-content"]';
+    const started = window.storedChatBench.show(${chat});
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+    if (document.querySelector(selector) !== null) return done();
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector) === null) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  })`)) as number;
+  const frames = (await page.evaluate(`new Promise((resolve) => {
+    const scroller = document.querySelector('[data-screen="StoredChatStream"] [data-virtuoso-scroller]');
+    const deltas = [];
+    let last = 0;
+    const frame = (now) => {
+      deltas.push(now - last);
+      last = now;
+      if (deltas.length >= ${scrollFrames} || scroller.scrollTop <= 0) return resolve(deltas.slice(1));
+      scroller.scrollBy(0, -${scrollStepPx});
+      requestAnimationFrame(frame);
+    };
+    let waited = 0;
+    const start = (now) => {
+      const atBottom = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 2 && scroller.scrollTop > 0;
+      if (!atBottom && waited++ < 300) return requestAnimationFrame(start);
+      last = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(start);
+  })`)) as number[];
+  await cdp.send("HeapProfiler.collectGarbage");
+  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await cdp.detach();
+  return { openMs, frames, heapMb: heap.usedSize / 2 ** 20, hostMb: residentMb(hostPid) };
+}
+
+const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stored-chat-bench-"));
+const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stored-chat-home-"));
+await build({ configFile: false, logLevel: "error", root: path.join(repository, "bench/stored_chat_page"), base: "./", plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
+const executablePath = findChromium();
+if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
+const server = await startKorvelServer({ inMemory: true, devHooks: true });
+const host = await startBenchHost(repository, home, server.caPem, server.address, pageDir);
+const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs([]) });
+try {
+  const page = await (await browser.newContext()).newPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(host.url);
+  await registerThroughScreens(page, (server as unknown as { hooks: Hooks }).hooks, "stored.chat.bench@example.org");
+
+  const rows: string[] = [];
+  for (const [i, size] of sizes.entries()) {
+    const seedMs = (await page.evaluate(`window.storedChatBench.seed(${i + 1}, ${size})`)) as number;
+    const openings: Opening[] = [];
+    for (let run = 0; run < runs; run++) openings.push(await openOnce(page, i + 1, host.pid));
+    const frames = frameFigures(openings.flatMap((o) => o.frames));
+    const heap = median(openings.map((o) => o.heapMb));
+    const hostMb = median(openings.map((o) => o.hostMb));
+    rows.push(
+      [
+        size.toLocaleString("en").padStart(9),
+        `${(seedMs / 1000).toFixed(1)} s`.padStart(10),
+        `${median(openings.map((o) => o.openMs)).toFixed(0)} ms`.padStart(9),
+        frames.fps.toFixed(1).padStart(7),
+        `${frames.median.toFixed(1)} / ${frames.p95.toFixed(1)} / ${frames.longest.toFixed(0)} ms`.padStart(22),
+        `${heap.toFixed(0)} MB`.padStart(9),
+        `${hostMb.toFixed(0)} MB`.padStart(9),
+        `${(heap + hostMb).toFixed(0)} MB`.padStart(9),
+      ].join(" "),
+    );
+  }
+  console.log(`stored chats opened in the chat stream, viewport 1280 x 800, median of ${runs} openings after a fresh page load`);
+  console.log(["messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "fps".padStart(7), "frame median/p95/max".padStart(22), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9)].join(" "));
+  for (const row of rows) console.log(row);
+  console.log("aims: open under 300 ms at 100,000 and growing no more than the logarithm of the size, 60 fps, page heap plus host RSS under 300 MB");
+  const plans = (await page.evaluate(`window.storedChatBench.plans(${sizes.length})`)) as Record<string, string[]>;
+  console.log("query plans (EXPLAIN QUERY PLAN):");
+  for (const [name, lines] of Object.entries(plans)) console.log(`  ${name}: ${lines.join("; ")}`);
+} finally {
+  await browser.close();
+  await host.close();
+  await server.close();
+  fs.rmSync(pageDir, { recursive: true, force: true });
+  fs.rmSync(home, { recursive: true, force: true });
+}
+process.exit(0);

@@ -1,0 +1,99 @@
+// The stored chat benchmark's page: the client's page with one addition. Once an account is open,
+// `window.storedChatBench` stores messages through the client's own message provider into the
+// account's database, opens a stored chat in the chat stream as the chat screen does (reading it
+// from the database), and shows the query plans of the stream's queries.
+
+import { createRoot } from "react-dom/client";
+import { ThemeProvider } from "@mui/material";
+import { DatabaseManager } from "../../src/database/database_manager";
+import { MessagesDbProvider } from "../../src/database/providers/messages_db_provider";
+import { AccountManager } from "../../src/middleware/account_manager";
+import { LocaleController } from "../../src/controller/locale_controller";
+import { SContext } from "../../src/generated/s_scope";
+import { Chat, ChatType } from "../../src/model/chat";
+import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
+import { ChatMessageData } from "../../src/model/chat_message_data";
+import { platform } from "../../src/platform/platform";
+import { MessageContentType } from "../../src/types/content_type";
+import { DateTime } from "../../src/types/date_time";
+import { ChatStreamWidget } from "../../src/ui/chat/chat_stream_widget";
+import { startTestPage, testPageTheme as theme } from "../../test/e2e/test_page_bootstrap";
+
+const words = "the quick brown fox jumps over a lazy dog while seven wise owls watch from an old oak tree".split(" ");
+
+function sentence(n: number): string {
+  const length = 3 + (n % 17);
+  return Array.from({ length }, (_, i) => words[(n * 7 + i) % words.length]).join(" ");
+}
+
+function guidOf(prefix: string, chat: number, n: number): string {
+  return `${prefix}:{00000000-0000-4000-${String(chat).padStart(4, "0")}-${String(n).padStart(12, "0")}}`;
+}
+
+/** The chat guid of the benchmark's chat number `chat`. */
+function chatGuid(chat: number): string {
+  return guidOf("0", chat, 0);
+}
+
+/** Stores `count` texts of the chat, a message every 20 minutes up to now, all read. */
+async function seed(chat: number, count: number): Promise<number> {
+  const me = AccountManager.instance.currentAccount?.guid;
+  if (me === undefined) throw new Error("no account open");
+  const provider = MessagesDbProvider.instance;
+  const now = Date.now();
+  const started = performance.now();
+  for (let n = 0; n < count; n++) {
+    const sendDate = DateTime.fromMilliseconds(now - (count - 1 - n) * 1_200_000, true);
+    const data = new ChatMessageData(MessageContentType.plainText);
+    data.content = new TextEncoder().encode(`${sentence(n)} (${n})`);
+    const fromMe = Math.floor(n / 3) % 2 === 1;
+    provider.saveChatMessage(
+      new ChatMessage({ guid: guidOf("100", chat, n + 1), chatGuid: chatGuid(chat), type: ChatMessageType.regularMessage, senderGuid: fromMe ? me : chatGuid(chat), sendDate, readDate: sendDate, chatMessageData: data }),
+    );
+    if (n % 2000 === 1999) await provider.syncCache();
+  }
+  if (!(await provider.syncCache())) throw new Error("not every message was written");
+  return performance.now() - started;
+}
+
+/** Opens the stored chat; answers the page time at which it was asked to. */
+function show(chat: number): number {
+  const s = LocaleController.instance.s;
+  if (s === null) throw new Error("no texts loaded");
+  const opened = new Chat(chatGuid(chat), true, ChatType.private);
+  const host = document.createElement("div");
+  document.body.append(host);
+  const started = performance.now();
+  createRoot(host).render(
+    <SContext.Provider value={s}>
+      <ThemeProvider theme={theme}>
+        <div data-screen="StoredChatStream" style={{ position: "fixed", inset: 0, zIndex: 1300, background: theme.palette.background.default }}>
+          <ChatStreamWidget chat={opened} markChatRead={async () => {}} renderTitle={() => <span>Stored chat</span>} renderComposer={() => null} />
+        </div>
+      </ThemeProvider>
+    </SContext.Provider>,
+  );
+  return started;
+}
+
+/** EXPLAIN QUERY PLAN of the stream's first page and of a page further back. */
+async function plans(chat: number): Promise<Record<string, string[]>> {
+  const handle = DatabaseManager.instance.databaseForCurrentAccount().database;
+  if (handle === null) throw new Error("no database");
+  const provider = MessagesDbProvider.instance;
+  const queries = {
+    "stream, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize }),
+    "stream, page further back": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, after: { sendDate: Date.now(), rowsAtDate: 1 } }),
+    "media list, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, contentTypes: [MessageContentType.albumImage, MessageContentType.albumVideo] }),
+  };
+  const out: Record<string, string[]> = {};
+  for (const [name, { sql, params }] of Object.entries(queries)) {
+    const rows = await platform().sqlite.query(handle, "EXPLAIN QUERY PLAN " + sql, params);
+    out[name] = rows.map((row) => String(row["detail"]));
+  }
+  return out;
+}
+
+(window as unknown as { storedChatBench: object }).storedChatBench = { seed, show, plans };
+
+startTestPage();
