@@ -7,7 +7,7 @@ import WebSocket from "ws";
 import { createPackr } from "../src/platform/bridge/bridge_protocol";
 import { connectBridge } from "../src/platform/bridge/connect_bridge";
 import { currentCallSignal } from "../src/platform/node/call_context";
-import { connectFromNode, exchangeToken, nodeSocket } from "../src/platform/node/testing/bridge_client";
+import { bridgeUrlOf, connectFromNode, exchangeToken, nodeSocket, type PageSession } from "../src/platform/node/testing/bridge_client";
 import { PlatformError } from "../src/platform/platform";
 import { BridgeServer } from "./bridge_server";
 import type { HostServices } from "./host_services";
@@ -32,9 +32,9 @@ function get(port: number, pathname: string, headers: Record<string, string>): P
 }
 
 /** An upgrade attempt; answers the refusal's status and text, or "open". */
-function upgrade(port: number, headers: Record<string, string>): Promise<{ status: number; text: string } | "open"> {
+function upgrade(port: number, headers: Record<string, string>, query = ""): Promise<{ status: number; text: string } | "open"> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge${query}`, { headers });
     ws.on("open", () => {
       ws.close();
       resolve("open");
@@ -84,6 +84,7 @@ const testServices: HostServices = {
 let pageDir: string;
 let server: BridgeServer;
 let port: number;
+let session: PageSession;
 let cookie: string;
 
 beforeAll(async () => {
@@ -94,7 +95,8 @@ beforeAll(async () => {
   server = new BridgeServer({ services: testServices, pageDir });
   await server.listen();
   port = server.port;
-  cookie = await exchangeToken(server.url);
+  session = await exchangeToken(server.url);
+  cookie = session.cookie;
 });
 
 afterAll(async () => {
@@ -107,18 +109,31 @@ async function sessionFreed(): Promise<void> {
 }
 
 describe("bridge server access", () => {
-  it("exchanges the token for an HttpOnly, SameSite=Strict cookie and redirects without it", async () => {
-    const answer = await get(port, `/?token=${server.token}`, { host: `localhost:${port}` });
-    expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe("/");
+  it("exchanges a token once for an HttpOnly, SameSite=Strict cookie and a grant in the page's next address", async () => {
+    const address = new URL(server.url);
+    const answer = await get(port, address.pathname + address.search, { host: `localhost:${port}` });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.refresh).toMatch(/^0;url=\/\?grant=[\w-]{43}$/);
+    expect(answer.text).toContain(`<meta http-equiv="refresh" content="${answer.headers.refresh}">`);
     expect(answer.headers["set-cookie"]?.[0]).toMatch(/^korvel_session=[\w-]+; HttpOnly; SameSite=Strict; Path=\/$/);
+    const again = await get(port, address.pathname + address.search, { host: `localhost:${port}` });
+    expect([again.status, again.text]).toEqual([403, expect.stringMatching(/or was used already/)]);
     const page = await get(port, "/", { host: `127.0.0.1:${port}`, cookie });
     expect(page).toMatchObject({ status: 200, text: "<!doctype html><title>Korvel</title>" });
     expect((await get(port, "/assets/app.js", { host: `127.0.0.1:${port}`, cookie })).headers["content-type"]).toMatch(/javascript/);
   });
 
+  it("forbids framing and foreign scripts, styles and connections on the page and on refusals", async () => {
+    for (const answer of [await get(port, "/", { host: `127.0.0.1:${port}`, cookie }), await get(port, "/", { host: `127.0.0.1:${port}` })]) {
+      expect(answer.headers["x-frame-options"]).toBe("DENY");
+      const policy = String(answer.headers["content-security-policy"]).split("; ");
+      expect(policy).toEqual(expect.arrayContaining(["frame-ancestors 'none'", "script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self' data: blob:", "object-src 'none'"]));
+      expect(policy.find((d) => d.startsWith("style-src"))).toMatch(/^style-src 'self'/);
+    }
+  });
+
   it.each([
-    ["a wrong token", "/?token=wrong", {}, 403, /not this run's token/],
+    ["a wrong token", "/?token=wrong", {}, 403, /not one of this run's/],
     ["no cookie", "/", { cookie: "" }, 401, /no valid session cookie/],
     ["a forged cookie", "/", { cookie: "korvel_session=forged" }, 401, /no valid session cookie/],
     ["a foreign Host", "/", { host: "evil.example:80" }, 421, /only to 127\.0\.0\.1 and localhost/],
@@ -131,23 +146,38 @@ describe("bridge server access", () => {
   });
 
   it.each([
-    ["no cookie", { cookie: "" }, 401, /no valid session cookie/],
-    ["a foreign Origin", { origin: "http://evil.example" }, 403, /wrong Origin/],
-    ["another port's Origin", { origin: "http://127.0.0.1:1" }, 403, /wrong Origin/],
-    ["a foreign Host", { host: "evil.example" }, 421, /only to 127\.0\.0\.1/],
-  ])("refuses an upgrade with %s", async (_case, headers, status, text) => {
-    const answer = await upgrade(port, { cookie, origin: `http://127.0.0.1:${port}`, ...(headers as Record<string, string>) });
+    ["no cookie", { cookie: "" }, () => session.grant, 401, /no valid session cookie/],
+    ["a foreign Origin", { origin: "http://evil.example" }, () => session.grant, 403, /wrong Origin/],
+    ["another port's Origin", { origin: "http://127.0.0.1:1" }, () => session.grant, 403, /wrong Origin/],
+    ["a foreign Host", { host: "evil.example" }, () => session.grant, 421, /only to 127\.0\.0\.1/],
+    // The cookie reaches every port of 127.0.0.1; the grant stays in the page that was opened.
+    ["the cookie but no grant", {}, () => "", 403, /not opened from an address of this run/],
+    ["the cookie and a guessed grant", {}, () => "A".repeat(43), 403, /not opened from an address of this run/],
+  ])("refuses an upgrade with %s", async (_case, headers, grant, status, text) => {
+    const answer = await upgrade(port, { cookie, origin: `http://127.0.0.1:${port}`, ...(headers as Record<string, string>) }, `?grant=${grant()}`);
     expect(answer).toMatchObject({ status });
     expect(answer === "open" ? "" : answer.text).toMatch(text);
   });
 
+  it("refuses the grant of one address with the cookie of another", async () => {
+    const other = await exchangeToken(server.url);
+    const answer = await upgrade(port, { cookie: other.cookie, origin: `http://127.0.0.1:${port}` }, `?grant=${session.grant}`);
+    expect(answer).toMatchObject({ status: 403 });
+    const own = await connectFromNode(server.url, other);
+    await own.close();
+    await sessionFreed();
+  });
+
   it("tells a second page that the client is open elsewhere, and lets one in after the first left", async () => {
-    const first = await connectFromNode(server.url, cookie);
-    const second = connectFromNode(server.url, cookie);
+    const first = await connectFromNode(server.url, session);
+    const second = connectFromNode(server.url, session);
     await expect(second).rejects.toMatchObject({ code: "CLOSED", message: "the client is open elsewhere" });
+    // Another tab of the same browser, without the grant, learns only that.
+    const tab = connectBridge(`ws://127.0.0.1:${port}/bridge`, { socketFactory: (u) => nodeSocket(u, { cookie, origin: `http://127.0.0.1:${port}` }) });
+    await expect(tab).rejects.toMatchObject({ code: "CLOSED", message: "the client is open elsewhere" });
     await first.close();
     await sessionFreed();
-    const third = await connectFromNode(server.url, cookie);
+    const third = await connectFromNode(server.url, session);
     expect(third.closeReason).toBeNull();
     await third.close();
     await sessionFreed();
@@ -157,9 +187,9 @@ describe("bridge server access", () => {
     const other = new BridgeServer({ services: testServices, pageDir, takeOverWaitMs: 60_000 });
     await other.listen();
     try {
-      const otherCookie = await exchangeToken(other.url);
-      const old = await connectFromNode(other.url, otherCookie);
-      const reloaded = new WebSocket(`ws://127.0.0.1:${other.port}/bridge`, { headers: { cookie: otherCookie, origin: `http://127.0.0.1:${other.port}` } });
+      const otherSession = await exchangeToken(other.url);
+      const old = await connectFromNode(other.url, otherSession);
+      const reloaded = new WebSocket(bridgeUrlOf(other.url, otherSession.grant), { headers: { cookie: otherSession.cookie, origin: `http://127.0.0.1:${other.port}` } });
       const first = new Promise<Buffer>((resolve) => reloaded.once("message", (data) => resolve(data as Buffer)));
       await new Promise((resolve) => reloaded.once("open", resolve));
       expect(other.hasSession).toBe(true);
@@ -178,13 +208,13 @@ describe("bridge frames", () => {
     ["an undecodable frame", Buffer.from([0xc1]), 1007],
     ["a text frame", "hello", 1003],
   ])("closes the session on %s and lets the next page in", async (_case, data, code) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { headers: { cookie, origin: `http://127.0.0.1:${port}` } });
+    const ws = new WebSocket(bridgeUrlOf(server.url, session.grant), { headers: { cookie, origin: `http://127.0.0.1:${port}` } });
     await new Promise((resolve) => ws.once("message", resolve));
     const closed = new Promise<number>((resolve) => ws.once("close", resolve));
     ws.send(data);
     expect(await closed).toBe(code);
     await sessionFreed();
-    const next = await connectFromNode(server.url, cookie);
+    const next = await connectFromNode(server.url, session);
     await expect(next.connection.call("test", "fail", [])).rejects.toMatchObject({ code: "NOT_FOUND" });
     await next.close();
     await sessionFreed();
@@ -193,7 +223,7 @@ describe("bridge frames", () => {
 
 describe("bridge calls and streams", () => {
   it("carries results, errors, unknown methods and streams both ways", async () => {
-    const p = await connectFromNode(server.url, cookie);
+    const p = await connectFromNode(server.url, session);
     const { connection } = p;
     const numbers = async function* () {
       for (let i = 1; i <= 100; i++) yield i;
@@ -211,7 +241,7 @@ describe("bridge calls and streams", () => {
   });
 
   it("cancels a call on request, and every open call when the page goes away", async () => {
-    const p = await connectFromNode(server.url, cookie);
+    const p = await connectFromNode(server.url, session);
     const controller = new AbortController();
     const cancelled = p.connection.call("test", "wait", [], controller.signal);
     const pending = p.connection.call("test", "wait", []);
@@ -242,7 +272,7 @@ describe("bridge calls and streams", () => {
   });
 
   it("tells a page that closes its bridge that it closed it, not that the host stopped", async () => {
-    const page = await connectFromNode(server.url, cookie);
+    const page = await connectFromNode(server.url, session);
     const ends: string[] = [];
     page.onClose((_error, end) => ends.push(end));
     await page.close();

@@ -1,7 +1,11 @@
 // The host's HTTP server on 127.0.0.1: serves the built page and the WebSocket bridge to the one
-// page session that holds the client. Access needs the per-run token (exchanged once for an
-// HttpOnly, SameSite=Strict cookie), a Host header naming this host, and for the WebSocket the
-// host's own Origin. A refused request gets its status and a plain-text reason.
+// page session that holds the client. An address the host hands out carries a token that opens
+// once: its exchange sets an HttpOnly, SameSite=Strict cookie and hands the page a grant, a
+// secret the page keeps in its own tab's storage. Every request needs the cookie and a Host
+// header naming this host; the WebSocket also the host's own Origin and the grant of that same
+// cookie. A browser sends the cookie to every port of 127.0.0.1, so the cookie alone opens the
+// page's files, never the bridge. Every answer forbids framing and loads nothing from elsewhere.
+// A refused request gets its status and a plain-text reason.
 
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import * as fs from "node:fs";
@@ -10,12 +14,45 @@ import type { AddressInfo, Socket } from "node:net";
 import * as path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { BRIDGE_PATH, CLOSE_ELSEWHERE, createPackr, ELSEWHERE_MESSAGE } from "../src/platform/bridge/bridge_protocol";
+import { BRIDGE_GRANT_PARAMETER, BRIDGE_PATH, CLOSE_ELSEWHERE, createPackr, ELSEWHERE_MESSAGE } from "../src/platform/bridge/bridge_protocol";
 import { scheduler } from "../src/functions/scheduler";
 import { BridgeSession } from "./bridge_session";
 import type { HostServices } from "./host_services";
 
 export const SESSION_COOKIE = "korvel_session";
+
+/**
+ * What every answer may load and who may frame it: scripts, styles and connections of this host
+ * only (WebAssembly compiled, nothing evaluated), pictures and media also from the page's own
+ * blobs and data, a call's conference room over https, and no framing of the client at all.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "frame-src https: blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "content-security-policy": CONTENT_SECURITY_POLICY,
+  "x-frame-options": "DENY",
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "cross-origin-opener-policy": "same-origin",
+  "cross-origin-resource-policy": "same-origin",
+};
+
+/** Exchanges kept at most: every one is a page that opened an address of this run. */
+const MAX_GRANTS = 64;
 const MAX_FRAME = 512 * 1024 * 1024;
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -43,8 +80,6 @@ export interface BridgeServerOptions {
   readonly pageDir: string;
   /** 0 (or absent) picks a free port. */
   readonly port?: number;
-  /** A fixed token (tests); a random one otherwise. */
-  readonly token?: string;
   /**
    * How long a newcomer waits for the page holding the client to go before it is told the client
    * is open elsewhere: a reloaded page connects again while the close of its old socket may still
@@ -55,9 +90,16 @@ export interface BridgeServerOptions {
 
 const DEFAULT_TAKE_OVER_WAIT_MS = 3_000;
 
+/** One exchanged address: the cookie it set and the grant its page holds. */
+interface Grant {
+  readonly cookie: string;
+  readonly secret: string;
+}
+
 export class BridgeServer {
-  readonly token: string;
-  private readonly cookieSecret = randomBytes(32).toString("base64url");
+  /** Tokens handed out and not yet exchanged. */
+  private readonly tokens = new Set<string>();
+  private readonly grants: Grant[] = [];
   private readonly server: http.Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   private readonly sockets = new Set<Socket>();
@@ -67,7 +109,6 @@ export class BridgeServer {
   private portNumber = 0;
 
   constructor(private readonly options: BridgeServerOptions) {
-    this.token = options.token ?? randomBytes(32).toString("base64url");
     this.server = http.createServer((req, res) => this.handleRequest(req, res));
     this.server.on("upgrade", (req, socket, head) => this.handleUpgrade(req, socket, head));
     this.server.on("connection", (socket) => {
@@ -92,9 +133,14 @@ export class BridgeServer {
     return this.portNumber;
   }
 
-  /** The URL to open: carries the token, which the first load exchanges for the cookie. */
+  /**
+   * An address to open: each read hands out a new token, which opens the client once (its first
+   * load exchanges it for the cookie and the grant).
+   */
   get url(): string {
-    return `http://127.0.0.1:${this.portNumber}/?token=${this.token}`;
+    const token = randomBytes(32).toString("base64url");
+    this.tokens.add(token);
+    return `http://127.0.0.1:${this.portNumber}/?token=${token}`;
   }
 
   /** Whether a page session holds the client now. */
@@ -120,17 +166,33 @@ export class BridgeServer {
     return host === `127.0.0.1:${this.portNumber}` || host === `localhost:${this.portNumber}`;
   }
 
-  private cookieValid(header: string | undefined): boolean {
-    if (header === undefined) return false;
+  /** The grants whose cookie the request carries. */
+  private grantsOf(header: string | undefined): Grant[] {
+    if (header === undefined) return [];
+    const found: Grant[] = [];
     for (const part of header.split(";")) {
       const at = part.indexOf("=");
       if (at < 0 || part.slice(0, at).trim() !== SESSION_COOKIE) continue;
-      if (sameSecret(part.slice(at + 1).trim(), this.cookieSecret)) return true;
+      const value = part.slice(at + 1).trim();
+      for (const grant of this.grants) if (sameSecret(value, grant.cookie)) found.push(grant);
     }
-    return false;
+    return found;
+  }
+
+  /** Takes a token once; answers the new grant, or null for a token never handed out or used already. */
+  private exchange(token: string): Grant | null {
+    let known: string | null = null;
+    for (const candidate of this.tokens) if (sameSecret(token, candidate)) known = candidate;
+    if (known === null) return null;
+    this.tokens.delete(known);
+    const grant = { cookie: randomBytes(32).toString("base64url"), secret: randomBytes(32).toString("base64url") };
+    this.grants.push(grant);
+    if (this.grants.length > MAX_GRANTS) this.grants.shift();
+    return grant;
   }
 
   private handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
     const refuse = (status: number, text: string) => {
       res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
       res.end(text + "\n");
@@ -141,18 +203,26 @@ export class BridgeServer {
       const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
       const token = url.searchParams.get("token");
       if (token !== null) {
-        if (!sameSecret(token, this.token)) return refuse(403, "Refused: the token in the address is not this run's token. Open the address the host printed.");
+        const grant = this.exchange(token);
+        if (grant === null) return refuse(403, "Refused: the token in the address is not one of this run's, or was used already. Open the address the host printed.");
         url.searchParams.delete("token");
-        res.writeHead(303, {
-          location: url.pathname + (url.search === "?" ? "" : url.search),
-          "set-cookie": `${SESSION_COOKIE}=${this.cookieSecret}; HttpOnly; SameSite=Strict; Path=/`,
+        url.searchParams.set(BRIDGE_GRANT_PARAMETER, grant.secret);
+        // Forwarded by this page rather than by a redirect: a navigation that began elsewhere
+        // (the launch file, a link) would not carry a SameSite=Strict cookie through a redirect,
+        // while one this page starts does.
+        const next = url.pathname + url.search;
+        const body = `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${next}"><title>Korvel</title>\n`;
+        res.writeHead(200, {
+          "content-type": "text/html; charset=utf-8",
+          "content-length": Buffer.byteLength(body),
+          refresh: `0;url=${next}`,
+          "set-cookie": `${SESSION_COOKIE}=${grant.cookie}; HttpOnly; SameSite=Strict; Path=/`,
           "cache-control": "no-store",
-          "referrer-policy": "no-referrer",
         });
-        res.end();
+        res.end(req.method === "HEAD" ? undefined : body);
         return;
       }
-      if (!this.cookieValid(req.headers.cookie)) return refuse(401, "Refused: no valid session cookie. Open the address the host printed.");
+      if (this.grantsOf(req.headers.cookie).length === 0) return refuse(401, "Refused: no valid session cookie. Open the address the host printed.");
       this.servePage(url.pathname, req, res, refuse);
     } catch {
       refuse(400, "Refused: malformed request.");
@@ -180,9 +250,6 @@ export class BridgeServer {
         "content-type": contentTypes[path.extname(file).toLowerCase()] ?? "application/octet-stream",
         "content-length": stat.size,
         "cache-control": "no-cache",
-        "x-content-type-options": "nosniff",
-        "referrer-policy": "no-referrer",
-        "cross-origin-opener-policy": "same-origin",
       });
       if (req.method === "HEAD") return res.end();
       fs.createReadStream(file).on("error", () => res.destroy()).pipe(res);
@@ -196,11 +263,29 @@ export class BridgeServer {
     };
     const host = req.headers.host;
     if (!this.hostAllowed(host)) return refuse(421, "Misdirected Request", "Refused: this host answers only to 127.0.0.1 and localhost on its own port.");
-    const pathname = (req.url ?? "").split("?")[0];
-    if (pathname !== BRIDGE_PATH) return refuse(404, "Not Found", "Not found.");
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "", `http://${host}`);
+    } catch {
+      return refuse(400, "Bad Request", "Refused: malformed request.");
+    }
+    if (url.pathname !== BRIDGE_PATH) return refuse(404, "Not Found", "Not found.");
     if (req.headers.origin !== `http://${host}`) return refuse(403, "Forbidden", "Refused: the bridge accepts only this host's own page (wrong Origin).");
-    if (!this.cookieValid(req.headers.cookie)) return refuse(401, "Unauthorized", "Refused: no valid session cookie. Open the address the host printed.");
+    const grants = this.grantsOf(req.headers.cookie);
+    if (grants.length === 0) return refuse(401, "Unauthorized", "Refused: no valid session cookie. Open the address the host printed.");
+    const presented = url.searchParams.get(BRIDGE_GRANT_PARAMETER) ?? "";
+    if (!grants.some((grant) => sameSecret(presented, grant.secret))) {
+      // Another tab of the same browser has the cookie but not the page's grant: while a page
+      // holds the client it learns that much, and nothing else.
+      if (this.session !== null) return this.wss.handleUpgrade(req, socket, head, (ws) => this.tellElsewhere(ws));
+      return refuse(403, "Forbidden", "Refused: this page was not opened from an address of this run. Open the address the host printed.");
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
+  }
+
+  private tellElsewhere(ws: WebSocket): void {
+    ws.send(createPackr().pack({ t: "refused", message: ELSEWHERE_MESSAGE }));
+    ws.close(CLOSE_ELSEWHERE, ELSEWHERE_MESSAGE);
   }
 
   /** Whether the holder's socket closed within the take-over wait. */

@@ -1,7 +1,9 @@
-// Finding Debian's chromium and the arguments every chromium the client starts gets.
+// Finding Debian's chromium, the arguments every chromium the client starts gets, and the page
+// it opens the client's address from.
 
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { pathToFileURL } from "node:url";
 
 export const CHROMIUM_ARGS = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
 
@@ -25,4 +27,18 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 /** The common arguments; --no-sandbox only when running as root, where chromium needs it. */
 export function chromiumArgs(extra: readonly string[] = []): string[] {
   return [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), ...extra];
+}
+
+/**
+ * A page that forwards to `url`, in a file only this user may read, for chromium to open: the
+ * address's token never appears on a command line, which other users of the machine can read.
+ * Answers the file's URL.
+ */
+export function writeLaunchPage(dir: string, url: string): string {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, "open-korvel.html");
+  fs.rmSync(file, { force: true });
+  const escaped = url.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  fs.writeFileSync(file, `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${escaped}"><title>Korvel</title>\n`, { mode: 0o600, flag: "wx" });
+  return pathToFileURL(file).href;
 }

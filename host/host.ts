@@ -22,7 +22,6 @@ export interface HostOptions {
   readonly rootCaPem?: string;
   readonly rootCaPath?: string;
   readonly pageDir?: string;
-  readonly token?: string;
   /** Lower key-derivation cost of the secure store (tests only). */
   readonly scrypt?: { N: number; r: number; p: number };
   /** Origins the HTTP service reaches besides those of the settings and servers, at any address (tests). */
@@ -30,9 +29,9 @@ export interface HostOptions {
 }
 
 export interface Host {
+  /** An address that opens the client once; each read is a new one. */
   readonly url: string;
   readonly port: number;
-  readonly token: string;
   readonly platform: NodePlatform;
   readonly services: HostServices;
   readonly server: BridgeServer;
@@ -45,7 +44,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt, httpDestinations, partnerOrigins });
   const sqlite = new WorkerSqliteOperations(platform.files.guard);
   const services = createHostServices(platform, sqlite, httpDestinations);
-  const server = new BridgeServer({ services, pageDir: options.pageDir ?? DEFAULT_PAGE_DIR, port: options.port, token: options.token });
+  const server = new BridgeServer({ services, pageDir: options.pageDir ?? DEFAULT_PAGE_DIR, port: options.port });
   try {
     await server.listen();
   } catch (error) {
@@ -54,9 +53,10 @@ export async function startHost(options: HostOptions): Promise<Host> {
     throw error;
   }
   return {
-    url: server.url,
+    get url() {
+      return server.url;
+    },
     port: server.port,
-    token: server.token,
     platform,
     services,
     server,

@@ -8,7 +8,7 @@ import { spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromiumArgs, findChromium } from "../host/chromium";
+import { chromiumArgs, findChromium, writeLaunchPage } from "../host/chromium";
 import { startHost } from "../host/host";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
 import { localServerDataDir } from "./local_server_data_dir";
@@ -126,8 +126,10 @@ async function main(): Promise<void> {
   // A fresh profile each start: nothing of an earlier run (cookies, cache) carries over.
   const profile = path.join(home, "browser-profile");
   fs.rmSync(profile, { recursive: true, force: true });
-  fs.mkdirSync(profile, { recursive: true });
-  const browser = spawn(executable, chromiumArgs([`--user-data-dir=${profile}`, `--app=${host.url}`]), { stdio: "ignore" });
+  fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+  // The address goes through a file of this user's: a command line is readable by every user.
+  const launch = writeLaunchPage(profile, host.url);
+  const browser = spawn(executable, chromiumArgs([`--user-data-dir=${profile}`, `--app=${launch}`]), { stdio: "ignore" });
   browser.on("error", (error) => process.stderr.write(`Korvel: cannot start chromium: ${error.message}\n`));
   browser.on("exit", (code) => {
     // Closing the app window ends the client; a chromium that could not run leaves the host serving.

@@ -1,13 +1,16 @@
-// The bridge in a real chromium: the page connects with its cookie and Origin; requests without
-// the cookie, from a foreign Origin or under a foreign Host are refused with a clear error while
-// the host keeps serving; a second tab learns that the client is open elsewhere; a path outside
-// the roots is refused.
+// The bridge in a real chromium: the page connects with its cookie, its grant and Origin; requests
+// without the cookie, from a foreign Origin or under a foreign Host are refused with a clear error
+// while the host keeps serving; a second tab learns that the client is open elsewhere and gets in
+// only through an address of its own; a path outside the roots is refused; the launch page takes
+// chromium to the client without the address on its command line.
 
+import * as fs from "node:fs";
 import * as http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createPackr, type Frame } from "../../src/platform/bridge/bridge_protocol";
+import { writeLaunchPage } from "../../host/chromium";
 import { startHarness, type Harness } from "./harness";
 
 const packr = createPackr();
@@ -18,7 +21,9 @@ async function rawBridge(page: Page, url: string, frames: Frame[], expectedRepli
   const result = await page.evaluate(
     ({ url, encoded, expectedReplies }) =>
       new Promise<{ replies: number[][]; closeCode: number | null; opened: boolean }>((resolve) => {
-        const ws = new WebSocket(url);
+        // The grant this tab holds, if any, as the client's own bridge presents it.
+        const grant = sessionStorage.getItem("korvel.bridge.grant");
+        const ws = new WebSocket(grant === null ? url : `${url}?grant=${encodeURIComponent(grant)}`);
         ws.binaryType = "arraybuffer";
         const replies: number[][] = [];
         let opened = false;
@@ -58,10 +63,11 @@ afterAll(async () => {
 });
 
 describe("the bridge in chromium", () => {
-  it("lets the page in, and tells a second tab that the client is open elsewhere", async () => {
+  it("lets the page in, tells a second tab that the client is open elsewhere, and lets it in only by an address of its own", async () => {
     const first = harness.page as Page;
-    expect(new URL(first.url()).search).toBe("");
     await until(() => harness.host.server.hasSession);
+    // The grant left the address for the tab's own storage.
+    expect(await first.evaluate(() => location.search)).toBe("");
 
     const second = await harness.context.newPage();
     const answer = await second.goto(harness.origin + "/");
@@ -71,7 +77,20 @@ describe("the bridge in chromium", () => {
 
     await first.close();
     await until(() => !harness.host.server.hasSession);
-    const { replies } = await rawBridge(second, bridgeUrl, [{ t: "call", id: 1, service: "files", method: "directories", args: [] }], 2);
+    // The cookie alone, which every local port's page would send, does not open the bridge.
+    expect(await rawBridge(second, bridgeUrl, [], 1)).toMatchObject({ opened: false, closeCode: 1006 });
+    // An address of its own lets the tab's client in.
+    await second.goto(harness.host.url);
+    await until(() => harness.host.server.hasSession);
+    expect(await second.evaluate(() => location.search)).toBe("");
+    const grant = await second.evaluate(() => sessionStorage.getItem("korvel.bridge.grant"));
+    await second.close();
+    await until(() => !harness.host.server.hasSession);
+    // A tab holding that grant (its client, without one, stays out) calls through a raw bridge.
+    const third = await harness.context.newPage();
+    await third.goto(harness.origin + "/");
+    await third.evaluate((g) => sessionStorage.setItem("korvel.bridge.grant", g ?? ""), grant);
+    const { replies } = await rawBridge(third, bridgeUrl, [{ t: "call", id: 1, service: "files", method: "directories", args: [] }], 2);
     expect(replies[0]).toEqual({ t: "hello" });
     expect(replies[1]).toMatchObject({ t: "result", id: 1, result: { documents: `${harness.home}/documents` } });
   });
@@ -85,6 +104,20 @@ describe("the bridge in chromium", () => {
       id: 7,
       error: { code: "PATH_OUTSIDE_ROOTS", message: `refused path "${harness.home}/documents/../secure_store.json": it contains '..'` },
     });
+  });
+
+  it("takes chromium from the launch page to the client, the address in a file only this user reads", async () => {
+    const page = harness.context.pages()[0];
+    await until(() => !harness.host.server.hasSession);
+    const launch = writeLaunchPage(`${harness.home}/launch`, harness.host.url);
+    expect(fs.statSync(new URL(launch)).mode & 0o777).toBe(0o600);
+    const opened = await harness.context.newPage();
+    await opened.goto(launch);
+    await until(() => harness.host.server.hasSession);
+    expect(await opened.evaluate(() => location.origin + location.search)).toBe(harness.origin);
+    await opened.close();
+    await until(() => !harness.host.server.hasSession);
+    expect(page.isClosed()).toBe(false);
   });
 
   it("refuses a browser without the cookie, with a clear text", async () => {

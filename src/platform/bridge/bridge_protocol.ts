@@ -20,6 +20,8 @@ import { PlatformError, type PlatformErrorCode } from "../platform";
 
 export const STREAM_MARKER = "__korvelStream";
 export const BRIDGE_PATH = "/bridge";
+/** The query parameter of the page's grant: in its address after the token's exchange, and in the bridge's. */
+export const BRIDGE_GRANT_PARAMETER = "grant";
 /** Close code of a session refused because another page holds the client. */
 export const CLOSE_ELSEWHERE = 4001;
 export const ELSEWHERE_MESSAGE = "the client is open elsewhere";

@@ -3,7 +3,7 @@
 import { PlatformError, type Platform } from "../platform";
 import { sqlitePlatformOver, type SqliteHostOperations } from "../sqlite_steps";
 import type { WorkerJobArgs, WorkerJobKind, WorkerJobResult, WorkerProgress, WorkersPlatform } from "../workers";
-import { BRIDGE_PATH } from "./bridge_protocol";
+import { BRIDGE_GRANT_PARAMETER, BRIDGE_PATH } from "./bridge_protocol";
 import { BridgeConnection, type BridgeSocket, type CloseListener } from "./bridge_connection";
 import { BRIDGE_STREAM_METHODS } from "./bridge_services";
 
@@ -72,10 +72,33 @@ function workersOver(connection: BridgeConnection): WorkersPlatform {
   };
 }
 
+/** Where this tab keeps the grant: its own storage, which no other page, port or tab reads. */
+const GRANT_STORAGE_KEY = "korvel.bridge.grant";
+
+/**
+ * The grant the host handed this tab with its address: taken out of the address (so it is not
+ * shown, kept in the history or passed on) into the tab's storage, where a reload finds it.
+ */
+function pageGrant(): string | null {
+  const here = globalThis.location;
+  const storage = globalThis.sessionStorage as Storage | undefined;
+  const url = new URL(here.href);
+  const given = url.searchParams.get(BRIDGE_GRANT_PARAMETER);
+  if (given !== null) {
+    storage?.setItem(GRANT_STORAGE_KEY, given);
+    url.searchParams.delete(BRIDGE_GRANT_PARAMETER);
+    globalThis.history?.replaceState(globalThis.history.state, "", url.pathname + url.search + url.hash);
+    return given;
+  }
+  return storage?.getItem(GRANT_STORAGE_KEY) ?? null;
+}
+
 function defaultBridgeUrl(): string {
   const here = globalThis.location;
   if (here === undefined) throw new PlatformError("INVALID_ARGUMENT", "connectBridge needs a URL outside a page");
-  return `${here.protocol === "https:" ? "wss:" : "ws:"}//${here.host}${BRIDGE_PATH}`;
+  const grant = pageGrant();
+  const query = grant === null ? "" : `?${BRIDGE_GRANT_PARAMETER}=${encodeURIComponent(grant)}`;
+  return `${here.protocol === "https:" ? "wss:" : "ws:"}//${here.host}${BRIDGE_PATH}${query}`;
 }
 
 /** Connects to the host that served this page (or to `url`) and answers its platform. */

@@ -1,17 +1,31 @@
 // Connects to a host from Node as its page would: exchanges the URL's token for the session
-// cookie, then opens the bridge with that cookie and the host's own Origin.
+// cookie and the page's grant, then opens the bridge with both and the host's own Origin.
 
 import WebSocket from "ws";
 import type { BridgeSocket } from "../../bridge/bridge_connection";
-import { BRIDGE_PATH } from "../../bridge/bridge_protocol";
+import { BRIDGE_GRANT_PARAMETER, BRIDGE_PATH } from "../../bridge/bridge_protocol";
 import { connectBridge, type BridgePlatform } from "../../bridge/connect_bridge";
 
-/** The session cookie the host sets for the tokened URL. */
-export async function exchangeToken(url: string): Promise<string> {
+/** What a page holds after the exchange: the cookie header and its grant. */
+export interface PageSession {
+  readonly cookie: string;
+  readonly grant: string;
+}
+
+/** Exchanges the tokened URL's token for the session cookie and the grant, as a page's first load does. */
+export async function exchangeToken(url: string): Promise<PageSession> {
   const response = await fetch(url, { redirect: "manual" });
+  await response.arrayBuffer();
   const setCookie = response.headers.get("set-cookie");
-  if (response.status !== 303 || setCookie === null) throw new Error(`token exchange answered ${response.status}`);
-  return setCookie.split(";")[0];
+  const next = /^0;url=(.+)$/.exec(response.headers.get("refresh") ?? "")?.[1];
+  const grant = next === undefined ? null : new URL(next, url).searchParams.get(BRIDGE_GRANT_PARAMETER);
+  if (response.status !== 200 || setCookie === null || grant === null) throw new Error(`token exchange answered ${response.status}`);
+  return { cookie: setCookie.split(";")[0], grant };
+}
+
+/** The bridge's address for a page holding `grant`. */
+export function bridgeUrlOf(hostUrl: string, grant: string): string {
+  return new URL(hostUrl).origin.replace(/^http/, "ws") + BRIDGE_PATH + `?${BRIDGE_GRANT_PARAMETER}=${encodeURIComponent(grant)}`;
 }
 
 export function nodeSocket(url: string, headers: Record<string, string>): BridgeSocket {
@@ -20,9 +34,9 @@ export function nodeSocket(url: string, headers: Record<string, string>): Bridge
   return new WebSocket(url, { headers, generateMask: (mask: Buffer) => void mask.fill(0) }) as unknown as BridgeSocket;
 }
 
-export async function connectFromNode(hostUrl: string, cookie?: string): Promise<BridgePlatform> {
+/** Connects as a page: with the session of an earlier exchange (a reload), else by exchanging the URL's token. */
+export async function connectFromNode(hostUrl: string, session?: PageSession): Promise<BridgePlatform> {
   const origin = new URL(hostUrl).origin;
-  const sessionCookie = cookie ?? (await exchangeToken(hostUrl));
-  const url = origin.replace(/^http/, "ws") + BRIDGE_PATH;
-  return connectBridge(url, { socketFactory: (u) => nodeSocket(u, { cookie: sessionCookie, origin }) });
+  const held = session ?? (await exchangeToken(hostUrl));
+  return connectBridge(bridgeUrlOf(hostUrl, held.grant), { socketFactory: (u) => nodeSocket(u, { cookie: held.cookie, origin }) });
 }
