@@ -113,8 +113,9 @@ describe("bridge server access", () => {
     const address = new URL(server.url);
     const answer = await get(port, address.pathname + address.search, { host: `localhost:${port}` });
     expect(answer.status).toBe(200);
-    expect(answer.headers.refresh).toMatch(/^0;url=\/\?grant=[\w-]{43}$/);
-    expect(answer.text).toContain(`<meta http-equiv="refresh" content="${answer.headers.refresh}">`);
+    expect(answer.text).toMatch(/<meta name="korvel-next" content="\/\?grant=[\w-]{43}">/);
+    // Its one script is allowed by its digest; nothing else runs or loads.
+    expect(answer.headers["content-security-policy"]).toMatch(/^default-src 'none'; script-src 'sha256-[\w+/=]{44}';.*frame-ancestors 'none'$/);
     expect(answer.headers["set-cookie"]?.[0]).toMatch(/^korvel_session=[\w-]+; HttpOnly; SameSite=Strict; Path=\/$/);
     const again = await get(port, address.pathname + address.search, { host: `localhost:${port}` });
     expect([again.status, again.text]).toEqual([403, expect.stringMatching(/or was used already/)]);

@@ -7,7 +7,7 @@
 // page's files, never the bridge. Every answer forbids framing and loads nothing from elsewhere.
 // A refused request gets its status and a plain-text reason.
 
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -50,6 +50,12 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "cross-origin-opener-policy": "same-origin",
   "cross-origin-resource-policy": "same-origin",
 };
+
+/** The meta element of the exchange's answer that names the page's next address. */
+export const NEXT_ADDRESS_META = "korvel-next";
+const FORWARD_SCRIPT = `location.replace(document.querySelector('meta[name="${NEXT_ADDRESS_META}"]').content + location.hash)`;
+/** The exchange's answer runs its one script, known by its digest, and nothing else. */
+const FORWARD_POLICY = `default-src 'none'; script-src 'sha256-${createHash("sha256").update(FORWARD_SCRIPT).digest("base64")}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 
 /** Exchanges kept at most: every one is a page that opened an address of this run. */
 const MAX_GRANTS = 64;
@@ -209,13 +215,13 @@ export class BridgeServer {
         url.searchParams.set(BRIDGE_GRANT_PARAMETER, grant.secret);
         // Forwarded by this page rather than by a redirect: a navigation that began elsewhere
         // (the launch file, a link) would not carry a SameSite=Strict cookie through a redirect,
-        // while one this page starts does.
+        // while one this page starts does. The address's fragment (a route) goes along.
         const next = url.pathname + url.search;
-        const body = `<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=${next}"><title>Korvel</title>\n`;
+        const body = `<!doctype html><meta charset="utf-8"><meta name="${NEXT_ADDRESS_META}" content="${next}"><title>Korvel</title><script>${FORWARD_SCRIPT}</script>\n`;
         res.writeHead(200, {
           "content-type": "text/html; charset=utf-8",
           "content-length": Buffer.byteLength(body),
-          refresh: `0;url=${next}`,
+          "content-security-policy": FORWARD_POLICY,
           "set-cookie": `${SESSION_COOKIE}=${grant.cookie}; HttpOnly; SameSite=Strict; Path=/`,
           "cache-control": "no-store",
         });

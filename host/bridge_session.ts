@@ -127,7 +127,14 @@ export class BridgeSession {
     // The page's streams among the arguments: those the method never reads are dropped when it settles.
     const streamIds: number[] = [];
     const invoke = () => {
-      let raw: unknown = packedArgs !== null ? this.packr.unpack(packedArgs) : frame.args;
+      let raw: unknown = frame.args;
+      if (packedArgs !== null) {
+        try {
+          raw = this.packr.unpack(packedArgs);
+        } catch {
+          throw new PlatformError("INVALID_ARGUMENT", `undecodable arguments for ${frame.service}.${frame.method}`);
+        }
+      }
       if (!Array.isArray(raw)) raw = [];
       const args = (raw as unknown[]).map((a) =>
         restoreStreams(a, (sid) => {

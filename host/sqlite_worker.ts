@@ -16,7 +16,12 @@ port?.on("message", (message: { id: number; op: Operation; args?: unknown[]; pac
   try {
     const method = engine[message.op] as (...args: unknown[]) => unknown;
     if (message.packed !== undefined) {
-      const args = packr.unpack(message.packed) as unknown[];
+      let args: unknown;
+      try {
+        args = packr.unpack(message.packed);
+      } catch {
+        throw new PlatformError("INVALID_ARGUMENT", `undecodable arguments for ${message.op}`);
+      }
       const result = method.apply(engine, Array.isArray(args) ? args : []);
       const packed = packr.pack(result === undefined ? null : result);
       const exact = new Uint8Array(packed.byteLength);

@@ -15,9 +15,9 @@ export interface PageSession {
 /** Exchanges the tokened URL's token for the session cookie and the grant, as a page's first load does. */
 export async function exchangeToken(url: string): Promise<PageSession> {
   const response = await fetch(url, { redirect: "manual" });
-  await response.arrayBuffer();
+  const page = await response.text();
   const setCookie = response.headers.get("set-cookie");
-  const next = /^0;url=(.+)$/.exec(response.headers.get("refresh") ?? "")?.[1];
+  const next = /<meta name="korvel-next" content="([^"]+)">/.exec(page)?.[1];
   const grant = next === undefined ? null : new URL(next, url).searchParams.get(BRIDGE_GRANT_PARAMETER);
   if (response.status !== 200 || setCookie === null || grant === null) throw new Error(`token exchange answered ${response.status}`);
   return { cookie: setCookie.split(";")[0], grant };
