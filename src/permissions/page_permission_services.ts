@@ -3,6 +3,7 @@
 // same logic runs against fakes in tests.
 
 import { Logger } from "../functions/logger";
+import { desktopBatterySettings, setBatterySettingsNative } from "./android_battery_settings";
 import { browserPermissionService, setPermissionService, type BrowserPermissionHost, type BrowserPermissionState } from "./permission_service";
 import { setScreenWakeLock, type ScreenWakeLock } from "./wakelock_functions";
 
@@ -130,4 +131,6 @@ export function documentWakeLockHost(nav: PageNavigator, doc: PageDocument): Wak
 export function installPagePermissionServices(page: { readonly navigator: PageNavigator; readonly document: PageDocument; readonly notifications?: PageNotifications }): void {
   setPermissionService(browserPermissionService(navigatorPermissionHost(page.navigator, page.notifications)));
   setScreenWakeLock(browserScreenWakeLock(documentWakeLockHost(page.navigator, page.document)));
+  // The page runs on a desktop, which optimises no application's battery use.
+  setBatterySettingsNative(desktopBatterySettings);
 }

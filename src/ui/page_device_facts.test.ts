@@ -9,21 +9,18 @@ afterEach(() => {
   resetDeviceStateForTests();
 });
 
-it("reads high contrast from the media query and tells the theme when it changes", () => {
+it("reads high contrast from the media query and tells the theme when it or the colour scheme changes", () => {
   let matches = false;
-  let onChange: (() => void) | null = null;
+  const onChange = new Map<string, () => void>();
   const view = {
     innerWidth: 500,
     innerHeight: 900,
-    matchMedia: (text: string) => {
-      expect(text).toBe("(prefers-contrast: more)");
-      return {
-        get matches() {
-          return matches;
-        },
-        addEventListener: (_type: string, listener: () => void) => (onChange = listener),
-      };
-    },
+    matchMedia: (text: string) => ({
+      get matches() {
+        return text === "(prefers-contrast: more)" && matches;
+      },
+      addEventListener: (_type: string, listener: () => void) => onChange.set(text, listener),
+    }),
   } as unknown as Window;
   installPageDeviceFacts(view);
   const theme = ThemeController.instance;
@@ -31,7 +28,9 @@ it("reads high contrast from the media query and tells the theme when it changes
   theme.addListener(() => notified++);
   expect(theme.highContrast).toBe(false);
   matches = true;
-  onChange!();
+  onChange.get("(prefers-contrast: more)")!();
   expect([theme.highContrast, notified]).toEqual([true, 1]);
+  onChange.get("(prefers-color-scheme: dark)")!();
+  expect(notified).toBe(2);
   expect(DeviceState.isTabletOrDesktop()).toBe(false);
 });

@@ -3,7 +3,7 @@
 // confirms it, and the account screen and the server then hold the new address.
 
 import { describe, expect, it } from "vitest";
-import { fillCode, onlineHarnessPerTest, registerByEmail, screenOf, serverHooks, type ServerHooks } from "./setup_steps";
+import { fillCode, onlineHarnessPerTest, registerByEmail, screenOf, serverHooks, settingsAccountHeader, type ServerHooks } from "./setup_steps";
 
 const startOnlineHarness = onlineHarnessPerTest();
 
@@ -21,7 +21,7 @@ describe("the account editor", () => {
     await registerByEmail(page, harness, { email: "first@example.org", nickname: "Rowan" });
 
     await page.locator(`[data-tab="settings"]`).click();
-    await page.getByRole("button", { name: "account" }).click();
+    await settingsAccountHeader(page).click();
     await screen("AccountWidget").waitFor();
     await screen("AccountWidget").getByRole("button", { name: "Edit" }).click();
     const editor = screen("EditAccountWidget");

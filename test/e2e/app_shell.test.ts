@@ -49,10 +49,10 @@ describe("the home shell of a device with an account", () => {
     const page = await openWithAccount(400, 800);
     await page.locator("[data-tab=settings]").click();
     await page.getByRole("button", { name: "privacy" }).click();
-    await page.locator('[data-screen="SettingsWidget"]').waitFor();
+    await page.locator('[data-settings-page="privacyAndSecurity"]').waitFor();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#DetailColumn");
     await page.goBack();
-    await page.locator('[data-screen="SettingsWidget"]').waitFor({ state: "detached" });
+    await page.locator('[data-settings-page="privacyAndSecurity"]').waitFor({ state: "detached" });
     expect(await page.locator('[data-screen="SettingsListWidget"]').isVisible()).toBe(true);
   });
 });

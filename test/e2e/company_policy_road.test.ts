@@ -20,7 +20,7 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
-import { closePeerDevices, envelopeFromPeer, logText, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer, type AccountRow } from "./setup_steps";
+import { closePeerDevices, envelopeFromPeer, logText, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer, settingsAccountHeader, type AccountRow } from "./setup_steps";
 
 let server: KorvelServerHandle | null = null;
 
@@ -68,7 +68,7 @@ function storedContact(home: string, guid: string): boolean {
 
 async function openAccountEditor(page: Page): Promise<void> {
   await page.locator('[data-tab="settings"]').click();
-  await page.getByRole("button", { name: "account" }).click();
+  await settingsAccountHeader(page).click();
   await screenOf(page, "AccountWidget").getByRole("button", { name: "Edit" }).click();
   await screenOf(page, "EditAccountWidget").waitFor({ timeout: 30_000 });
 }

@@ -6,7 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { acceptTerms, passIntroduction, registerByEmail, screenOf } from "./setup_steps";
+import { acceptTerms, passIntroduction, registerByEmail, screenOf, settingsAccountHeader } from "./setup_steps";
 
 const harnesses: Harness[] = [];
 
@@ -70,7 +70,7 @@ describe("coupling a further device", () => {
     await second.getByTestId("home-shell").waitFor({ timeout: 60_000 });
 
     await second.locator(`[data-tab="settings"]`).click();
-    await second.getByRole("button", { name: "account" }).click();
+    await settingsAccountHeader(second).click();
     await screenOf(second, "AccountWidget").getByText(accountId!, { exact: true }).waitFor({ timeout: 30_000 });
   });
 });

@@ -17,7 +17,7 @@ import { chromium, type Browser, type Locator, type Page } from "playwright-core
 import sharp from "sharp";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
-import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf } from "./setup_steps";
+import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf, settingsAccountHeader } from "./setup_steps";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -82,7 +82,7 @@ async function openAccount(page: Page): Promise<void> {
     await page.locator(`[data-tab="bramlowHome"]`).click();
     await page.getByRole("button", { name: "profile" }).click();
   }
-  await page.getByRole("button", { name: "account" }).click();
+  await settingsAccountHeader(page).click();
 }
 
 /** The text of the QR code in a screenshot, or null when none can be read. */

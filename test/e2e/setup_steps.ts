@@ -59,6 +59,11 @@ export function screenOf(page: Page, name: string): Locator {
   return page.locator(`[data-screen="${name}"]`);
 }
 
+/** The account header of the settings list: the own picture, nickname and status, which opens the account screen. */
+export function settingsAccountHeader(page: Page): Locator {
+  return screenOf(page, "SettingsListWidget").locator('[data-settings-item="account"]');
+}
+
 /** Waits for the introduction and goes on to the terms. */
 export async function passIntroduction(page: Page): Promise<void> {
   await screenOf(page, "IntroductionWidget").waitFor({ timeout: 60_000 });

@@ -20,11 +20,12 @@ import { DynamicAppBar, appBarPreferredHeight } from "./dynamic_app_bar";
 import { DynamicBottomBar } from "./dynamic_bottom_bar";
 import { useGuardedRefresh } from "./guarded_refresh";
 import { ChatInvitationDetail } from "../invitation/chat_invitation_detail";
-import { AccountWidget } from "../account/account_widget";
-import { DevicesWidget } from "../settings/devices/devices_widget";
+import { settingsItemFromString } from "../settings/settings_item";
+import { SettingsListWidget } from "../settings/settings_list_widget";
+import { SettingsWidget } from "../settings/settings_pages";
 import { homeServices } from "./stand_ins/home_services";
 import { CheckApplicationPasswordWidget } from "../lock/check_application_password_widget";
-import { BramlowPlaceholder, ChatListWidget, ContactListWidget, DetailPlaceholder, FeedListWidget, SettingsListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
+import { BramlowPlaceholder, ChatListWidget, ContactListWidget, DetailPlaceholder, FeedListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
 
 const log = new Logger("HomePage");
 
@@ -94,9 +95,7 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
     case BottomBarItem.tasks:
       return itemId !== null ? <DetailPlaceholder name="TaskDetailsWidget" itemId={itemId} /> : <EmptyScaffold message="Select a task" />;
     case BottomBarItem.settings:
-      if (itemId === "account") return <AccountWidget />;
-      if (itemId === "devices") return <DevicesWidget />;
-      return itemId !== null ? <DetailPlaceholder name="SettingsWidget" itemId={itemId} /> : <EmptyScaffold message={s.selectSettingsMessage} />;
+      return itemId !== null ? <SettingsWidget key={itemId} item={settingsItemFromString(itemId)} /> : <EmptyScaffold message={s.selectSettingsMessage} />;
     default:
       return <EmptyScaffold message={s.selectChatMessage} />;
   }

@@ -118,7 +118,7 @@ export function CustomListTile({ title, leading, subtitle, trailing, trailingTex
     );
   }
   return (
-    <ListItemButton dense selected={selected} onClick={onTap} style={{ width: "100%", textAlign: "start" }}>
+    <ListItemButton dense selected={selected} aria-current={selected ? true : undefined} onClick={onTap} style={{ width: "100%", textAlign: "start" }}>
       {content}
     </ListItemButton>
   );

@@ -1,5 +1,5 @@
 // Place holders for the screens that the home shell shows and other subsystems build (lists,
-// chat stream, contact page, settings pages, partner module). Each shows what it stands for and,
+// chat stream, contact page, partner module). Each shows what it stands for and,
 // for the lists, offers the selection the shell hands it; the owners' screens replace them.
 
 import { Box, List, ListItemButton, ListItemText, Typography } from "@mui/material";
@@ -43,16 +43,6 @@ export function FeedListWidget(props: ListProps) {
     BottomBarState.instance.selectedBottomBarItem = BottomBarItem.feeds;
   }, []);
   return <Placeholder name="FeedListWidget" {...props} />;
-}
-
-/** The settings items the place holder offers. */
-export const placeholderSettingsItems: readonly string[] = ["account", "devices", "privacy", "appearance"];
-
-export function SettingsListWidget(props: ListProps) {
-  useEffect(() => {
-    BottomBarState.instance.selectedBottomBarItem = BottomBarItem.settings;
-  });
-  return <Placeholder name="SettingsListWidget" items={placeholderSettingsItems} {...props} />;
 }
 
 export function UnreadMessagesWidget() {

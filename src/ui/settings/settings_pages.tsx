@@ -1,0 +1,46 @@
+// The page of each settings area. Every row of the settings list opens the page this table names
+// for its item; a page is a component without arguments. Areas whose page is still to come show
+// `NotBuiltPage`: replace that entry with the page when it exists.
+
+import type { ReactNode } from "react";
+import type { S } from "../../generated/l10n";
+import { useS } from "../../generated/s_scope";
+import { AccountWidget } from "../account/account_widget";
+import { DevicesWidget } from "./devices/devices_widget";
+import { SettingsItem } from "./settings_item";
+import { NotBuiltPage, SettingsScaffold } from "./settings_scaffold";
+
+export type SettingsPage = (s: S) => ReactNode;
+
+export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
+  [SettingsItem.account]: () => <AccountWidget />,
+  [SettingsItem.appearance]: (s) => <NotBuiltPage title={s.appearance} />,
+  [SettingsItem.archivedChats]: (s) => <NotBuiltPage title={s.archivedChats} />,
+  [SettingsItem.backup]: (s) => <NotBuiltPage title={s.backup} />,
+  [SettingsItem.chatFolders]: (s) => <SettingsScaffold screen="ChatFolders" title={s.chatFolders} />,
+  [SettingsItem.dataAndStorage]: (s) => <NotBuiltPage title={s.dataAndStorage} />,
+  [SettingsItem.devices]: () => <DevicesWidget />,
+  [SettingsItem.doctor]: (s) => <NotBuiltPage title={s.doctor} />,
+  [SettingsItem.extended]: (s) => <NotBuiltPage title={s.extendedSettings} />,
+  [SettingsItem.general]: (s) => <NotBuiltPage title={s.settingsGeneral} />,
+  [SettingsItem.helpAndSupport]: (s) => <NotBuiltPage title={s.helpAndSupport} />,
+  [SettingsItem.messaging]: (s) => <NotBuiltPage title={s.messaging} />,
+  [SettingsItem.notificationsAndSounds]: (s) => <NotBuiltPage title={s.notificationsAndSounds} />,
+  [SettingsItem.privacyAndSecurity]: (s) => <NotBuiltPage title={s.privacyAndSecurity} />,
+  [SettingsItem.shoutHistory]: (s) => <NotBuiltPage title={s.shoutHistory} />,
+  [SettingsItem.starredMessages]: (s) => <NotBuiltPage title={s.starredMessages} />,
+  [SettingsItem.stickers]: (s) => <SettingsScaffold screen="Stickers" title={s.stickers} />,
+  [SettingsItem.unreadMessages]: (s) => <NotBuiltPage title={s.unreadMessages} />,
+  // A selection that names no area shows the general page.
+  [SettingsItem.none]: (s) => settingsPages[SettingsItem.general](s),
+};
+
+/** The page of one settings area, created afresh whenever it is opened. */
+export function SettingsWidget({ item }: { readonly item: SettingsItem }) {
+  const s = useS();
+  return (
+    <div data-settings-page={item} style={{ height: "100%" }}>
+      {settingsPages[item](s)}
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+// The frame of every settings page: an app bar with the back (or close) button and the title, and
+// the scrolling body below it. A page in the details column shows no back button; pushed on a
+// phone, or as a sheet, it does.
+
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { BackButton } from "../widgets/ui_functions";
+
+export interface SettingsScaffoldProps {
+  /** The page's name, for tests and the keyboard panes. */
+  readonly screen: string;
+  readonly title: string;
+  /** The leading button; default the shared back button. */
+  readonly leading?: ReactNode;
+  readonly actions?: ReactNode;
+  readonly children?: ReactNode;
+}
+
+export function SettingsScaffold({ screen, title, leading, actions = null, children = null }: SettingsScaffoldProps) {
+  return (
+    <Box data-screen={screen} sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          {leading ?? <BackButton layout={null} />}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+            {title}
+          </Typography>
+          {actions}
+          {/* Keeps the title centred against the leading button. */}
+          {actions === null && <span style={{ width: 40, flex: "none" }} />}
+        </Toolbar>
+      </AppBar>
+      <Box component="section" aria-label={title} sx={{ flex: 1, minHeight: 0, overflowY: "auto", pt: "12px", pb: "24px" }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** The gap between two groups of a settings page. */
+export function GroupGap() {
+  return <div style={{ height: 12 }} />;
+}
+
+/** A page whose screen is still to come: its title, a short notice, and back. */
+export function NotBuiltPage({ title }: { readonly title: string }) {
+  return (
+    <SettingsScaffold screen="NotBuiltPage" title={title}>
+      <Typography role="status" color="text.secondary" sx={{ textAlign: "center", p: 3 }}>
+        This page is not built yet.
+      </Typography>
+    </SettingsScaffold>
+  );
+}

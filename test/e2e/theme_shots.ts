@@ -1,0 +1,27 @@
+// Opt-in screenshots of a screen in the three colour sets, for looking at what a test walks
+// through: with KORVEL_E2E_SHOTS set to a folder, each call writes
+// <folder>/<name>-<width>-<light|dark|contrast>.png. Without it nothing happens.
+
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Page } from "playwright-core";
+
+const themes = [
+  ["light", { colorScheme: "light", contrast: "no-preference" }],
+  ["dark", { colorScheme: "dark", contrast: "no-preference" }],
+  ["contrast", { colorScheme: "light", contrast: "more" }],
+] as const;
+
+export async function themeShots(page: Page, name: string): Promise<void> {
+  const folder = process.env.KORVEL_E2E_SHOTS;
+  if (folder === undefined || folder === "") return;
+  fs.mkdirSync(folder, { recursive: true });
+  const width = page.viewportSize()?.width ?? 0;
+  for (const [theme, media] of themes) {
+    await page.emulateMedia(media);
+    // Two frames: the theme follows the media query, then the page draws in it.
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    await page.screenshot({ path: path.join(folder, `${name}-${width}-${theme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
+}
