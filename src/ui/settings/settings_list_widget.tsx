@@ -24,7 +24,8 @@ import { cssColor, type Color } from "../theme/base/color";
 import type { PlatformColors } from "../theme/base/platform_colors";
 import { PlatformTheme, usePlatformColors } from "../theme/platform_theme";
 import { ColorIcon, CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
-import { useListenable, useNavigator, type NavigatorState } from "../widgets/root_navigator";
+import { useNavigator, type NavigatorState } from "../widgets/root_navigator";
+import { useListenable } from "../widgets/use_listenable";
 import { SettingsItem, settingsItemFromString, settingsItemToString } from "./settings_item";
 import { SettingsWidget } from "./settings_pages";
 
