@@ -89,10 +89,11 @@ async function main(): Promise<void> {
       server.outbox.onSend((entry) => process.stdout.write(`Confirmation code for ${entry.to}: ${entry.code}\n`));
       process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
       if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);
-      // The partner module works against the local partner service unless another one is named;
-      // KORVEL_BRAMLOW=1 switches the module on.
+      // The partner module is on and works against the local partner service unless the
+      // environment names another service or switches the module off (KORVEL_BRAMLOW=0).
       if (server.partner !== undefined) {
         process.env.KORVEL_BRAMLOW_URL ||= server.partner.address;
+        process.env.KORVEL_BRAMLOW ||= "1";
         process.stdout.write(`Local partner service (Bramlow): ${server.partner.address}, users anna, ben and admin\n`);
       }
     }
