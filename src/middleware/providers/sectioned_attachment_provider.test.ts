@@ -71,3 +71,26 @@ describe("SectionedAttachmentProvider", () => {
     expect(await gallery(SectionedAttachmentType.documents)).toEqual([["2025-4-1", ["early"]]]);
   });
 });
+
+describe("SectionedAttachmentProvider paging", () => {
+  it("reads a page of documents first and the rest on asking, among many texts", async () => {
+    const specs: Record<string, { at: DateTime; content?: MessageContentType }> = {};
+    // 150 documents on the days of June (the newest first), a text between each two.
+    for (let i = 0; i < 150; i++) {
+      specs[`doc${i}`] = { at: DateTime.local(2025, 6, 30 - (i % 30), 20 - Math.floor(i / 30)).toUtc(), content: MessageContentType.attachment };
+      specs[`text${i}`] = { at: DateTime.local(2025, 6, 30 - (i % 30), 20 - Math.floor(i / 30), 30).toUtc() };
+    }
+    await m.store(specs);
+    const p = new SectionedAttachmentProvider(chat, SectionedAttachmentType.documents);
+    providers.push(p);
+    await loaded(p);
+    const names = () => p.sections.flatMap((s) => s.items.map((item) => m.name(streamItemGuid(item))));
+    expect(names()).toHaveLength(100);
+    expect(p.hasMore).toBe(true);
+    await p.loadMore();
+    expect(new Set(names())).toEqual(new Set(Array.from({ length: 150 }, (_, i) => `doc${i}`)));
+    expect(names()).toHaveLength(150);
+    expect(p.hasMore).toBe(false);
+    expect(p.sections.map((s) => `${s.month.year}-${s.month.month}`)).toEqual(["2025-6"]);
+  });
+});
