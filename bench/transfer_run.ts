@@ -67,8 +67,19 @@ export async function main(): Promise<void> {
   try {
     const guid = newGuidOf("6");
     let start = performance.now();
-    const up = await c.settle(manager.upload(guid, { source: { path: source } }), 3_600_000);
+    // When the parts begin (staging done) and when their last byte went out.
+    let partsStart = 0;
+    let partsEnd = 0;
+    let progressReports = 0;
+    const onProgress = (done: number, total: number) => {
+      progressReports += 1;
+      if (partsStart === 0) partsStart = performance.now();
+      if (done >= total && partsEnd === 0) partsEnd = performance.now();
+    };
+    const up = await c.settle(manager.upload(guid, { source: { path: source }, onProgress }), 3_600_000);
     const uploadMs = performance.now() - start;
+    const stageMs = partsStart - start;
+    const partsMs = partsEnd - partsStart;
     if (up.outcome !== TransferOutcome.ok) throw new Error("engine upload: " + up.toString());
     const target = joinPath(temp, "bench-target.bin");
     start = performance.now();
@@ -110,6 +121,7 @@ export async function main(): Promise<void> {
     console.log(`transfer of ${FILE_BYTES / (1024 * 1024)} MB against the local server`);
     console.log(`  engine upload     ${uploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(uploadMs).padStart(7)} MB/s`);
     console.log(`  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} %`);
+    console.log(`    of which staging ${stageMs.toFixed(0)} ms, parts ${partsMs.toFixed(0)} ms (${mbPerSecond(partsMs)} MB/s, at ${((plainUploadMs / partsMs) * 100).toFixed(0)} % of the plain PUT), completing ${(uploadMs - stageMs - partsMs).toFixed(0)} ms; ${progressReports} progress reports`);
     console.log(`  engine download   ${downloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(downloadMs).padStart(7)} MB/s`);
     console.log(`  plain GET (limit) ${plainDownloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainDownloadMs).padStart(7)} MB/s  engine at ${((plainDownloadMs / downloadMs) * 100).toFixed(0)} %`);
   } finally {

@@ -75,8 +75,9 @@ export class BlobStore {
   /** The part size of new uploads; tests lower it to get more parts out of a small file. */
   partSize = PART_SIZE;
 
-  commit(guid: string, owner: string, data: Uint8Array): StoredBlob {
-    const blob = { owner, data, sha256: sha256Of(data) };
+  /** Stores the blob; `sha256` is its digest when the caller has just taken it. */
+  commit(guid: string, owner: string, data: Uint8Array, sha256: Uint8Array = sha256Of(data)): StoredBlob {
+    const blob = { owner, data, sha256 };
     this.blobs.set(blobKey(owner, guid), blob);
     return blob;
   }

@@ -51,7 +51,7 @@ async function stage(target: string, source: string | undefined, buffer: Uint8Ar
     if (prefix !== undefined && prefix.length > 0) await write(prefix);
     if (source !== undefined) {
       const counter = meter(hash);
-      await pipeline(createReadStream(source), counter, out);
+      await pipeline(createReadStream(source, { highWaterMark: 1 << 20 }), counter, out);
       length += counter.count;
     } else {
       if (buffer !== undefined && buffer.length > 0) await write(buffer);

@@ -79,14 +79,15 @@ export const transferServiceModule = serviceModule({
       const missing = upload.parts.filter((p) => p.data === null || (receipts.get(p.number) ?? "") !== p.etag).map((p) => p.number);
       if (missing.length > 0) return { responseStatus: ResponseStatus.OK, state: UploadState.PENDING, missingParts: missing };
       const data = concat(upload.parts.map((p) => p.data as Uint8Array), upload.totalSize);
-      if (upload.sha256.length === 32 && !sameBytes(sha256Of(data), upload.sha256)) {
+      const digest = sha256Of(data);
+      if (upload.sha256.length === 32 && !sameBytes(digest, upload.sha256)) {
         for (const p of upload.parts) {
           p.data = null;
           p.etag = null;
         }
         refuse(ResponseStatus.PRECONDITION_FAILED, "the parts do not hash to the announced SHA-256");
       }
-      store.commit(upload.attachmentGuid, upload.owner, data);
+      store.commit(upload.attachmentGuid, upload.owner, data, digest);
       store.uploads.delete(upload.uploadId);
       return { responseStatus: ResponseStatus.OK, state: UploadState.COMPLETE };
     },

@@ -20,6 +20,8 @@ export class TransferHttpResult {
     readonly error: string | null,
     /** The Content-Range of a ranged answer, when the server sent one. */
     readonly contentRange: string | null = null,
+    /** A whole download written from its first byte: the SHA-256 of what was written, in hex. */
+    readonly sha256Hex: string | null = null,
   ) {}
 
   static readonly cancelled = new TransferHttpResult(0, null, 0, "cancelled");
@@ -98,7 +100,7 @@ export class BackgroundTransferHttp implements TransferHttp {
       const status = statusCodeOf(final);
       if (final.state === "complete") {
         const stat = await platform().files.stat(localPath);
-        return new TransferHttpResult(status, null, stat?.size ?? 0, null, header(final.responseHeaders, "content-range"));
+        return new TransferHttpResult(status, null, stat?.size ?? 0, null, header(final.responseHeaders, "content-range"), final.sha256Hex ?? null);
       }
       return new TransferHttpResult(status, null, 0, final.exception?.description ?? final.state);
     } catch (error) {

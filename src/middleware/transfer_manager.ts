@@ -166,7 +166,8 @@ export class TransferManager implements BackendParticipant {
   private readonly _now: () => DateTime;
   private readonly _sleep: (ms: number) => Promise<void>;
 
-  private readonly _partsInFlight = 3;
+  /** Parts sent at the same time: enough to keep a connection busy while each part is read from disk. */
+  private readonly _partsInFlight = 4;
   private readonly _partAttemptLimit = 5;
   private readonly _restartLimit = 2;
   private readonly _refreshBatchSize = 256;
@@ -174,6 +175,8 @@ export class TransferManager implements BackendParticipant {
 
   private _unavailableUntil: DateTime | null = null;
   private readonly _inFlight = new Map<string, Promise<TransferResult>>();
+  /** Work file to the digest of its bytes as the host wrote them whole; read by the verification. */
+  private readonly _streamedDigests = new Map<string, string>();
   private _resuming = false;
   private readonly _cancelTokens = new Map<string, TransferCancelToken>();
   private readonly _pausedUploads = new Set<string>();
@@ -555,33 +558,16 @@ export class TransferManager implements BackendParticipant {
         await this._trySave(store, transfer);
         continue;
       }
-      const batch = pending.slice(0, this._partsInFlight);
-      const results = await Promise.all(
-        batch.map((part) =>
-          this._putPart(
-            transfer,
-            part,
-            onProgress === null
-              ? null
-              : (sent) => {
-                  if (part.state === TransferPartState.done) return;
-                  inFlight.set(part.number, sent);
-                  reportInFlight();
-                },
-            token,
-          ),
-        ),
-      );
-      inFlight.clear();
-      if (token.isCancelled) {
-        await this._trySave(store, transfer);
-        throw _Paused;
-      }
+      // A round sends every pending part, a few at a time: as one ends the next starts, so
+      // the connection never waits for the slowest part of a batch.
+      const queue = pending.slice();
+      const running = new Set<Promise<void>>();
       let progress = false;
       let needsPause = false;
-      for (let i = 0; i < batch.length; i++) {
-        const part = batch[i];
-        switch (results[i]) {
+      let stop: Error | typeof _Paused | null = null;
+      const apply = async (part: TransferPart, result: _PartResult): Promise<void> => {
+        inFlight.delete(part.number);
+        switch (result) {
           case _PartResult.done:
             progress = true;
             break;
@@ -594,25 +580,54 @@ export class TransferManager implements BackendParticipant {
             needsPause = true;
             break;
           case _PartResult.restart:
-            await this._trySave(store, transfer);
-            throw new _Restart("upload gone on the relay");
+            stop ??= new _Restart("upload gone on the relay");
+            return;
           case _PartResult.fatal:
-            await this._trySave(store, transfer);
-            throw new _Fatal("part " + part.number + " rejected", TransferOutcome.failed);
+            stop ??= new _Fatal("part " + part.number + " rejected", TransferOutcome.failed);
+            return;
         }
         // A part that just went through counts as done, whatever it cost to get there.
-        if (part.state !== TransferPartState.done && part.attempts > this._partAttemptLimit) {
+        if (part.state !== TransferPartState.done && part.attempts > this._partAttemptLimit) stop ??= new TransferRpcException("part " + part.number + ": too many attempts");
+        if (result === _PartResult.done) {
           await this._trySave(store, transfer);
-          throw new TransferRpcException("part " + part.number + ": too many attempts");
+          onProgress?.(transfer.doneBytes, total);
+          refreshes = 0;
         }
+      };
+      const startNext = (): boolean => {
+        const part = queue.shift();
+        if (part === undefined) return false;
+        const run: Promise<void> = this._putPart(
+          transfer,
+          part,
+          onProgress === null
+            ? null
+            : (sent) => {
+                if (part.state === TransferPartState.done) return;
+                inFlight.set(part.number, sent);
+                reportInFlight();
+              },
+          token,
+        )
+          .then((result) => apply(part, result))
+          .finally(() => running.delete(run));
+        running.add(run);
+        return true;
+      };
+      while (running.size < this._partsInFlight && startNext());
+      while (running.size > 0) {
+        await Promise.race(running);
+        if (stop === null && !token.isCancelled) while (running.size < this._partsInFlight && startNext());
+      }
+      inFlight.clear();
+      if (token.isCancelled) {
+        await this._trySave(store, transfer);
+        throw _Paused;
       }
       await this._trySave(store, transfer);
-      if (progress) {
-        onProgress?.(transfer.doneBytes, total);
-        refreshes = 0;
-      }
+      if (stop !== null) throw stop;
       if (needsPause && !progress) {
-        const n = Math.max(...batch.map((part) => part.attempts));
+        const n = Math.max(...pending.map((part) => part.attempts));
         await this._sleep(backoffMs(n));
       }
     }
@@ -940,6 +955,7 @@ export class TransferManager implements BackendParticipant {
           if (length > total) return _GetResult.retry;
           await deleteIfExists(localPath);
           if (length > 0) await files.rename(chunkPath, localPath);
+          this._noteStreamedDigest(localPath, result.sha256Hex);
           return _GetResult.progress;
         }
         // A partial answer is appended only where it says it starts; anything else is retried.
@@ -948,8 +964,10 @@ export class TransferManager implements BackendParticipant {
         if (offset === 0) {
           await deleteIfExists(localPath);
           await files.rename(chunkPath, localPath);
+          this._noteStreamedDigest(localPath, result.sha256Hex);
         } else {
           await appendFile(localPath, chunkPath);
+          this._streamedDigests.delete(localPath);
         }
         return _GetResult.progress;
       }
@@ -962,11 +980,19 @@ export class TransferManager implements BackendParticipant {
     }
   }
 
+  /** The digest the host took of a download while writing it whole, so it is not read again. */
+  private _noteStreamedDigest(localPath: string, sha256Hex: string | null): void {
+    if (sha256Hex === null) this._streamedDigests.delete(localPath);
+    else this._streamedDigests.set(localPath, sha256Hex);
+  }
+
   private async _verifyDownload(transfer: Transfer): Promise<boolean> {
     const localPath = transfer.localPath ?? "";
+    const streamed = this._streamedDigests.get(localPath);
+    this._streamedDigests.delete(localPath);
     if ((await fileLength(localPath)) !== transfer.totalSize) return false;
     if (transfer.sha256Hex === null || transfer.sha256Hex === "") return true;
-    return (await sha256OfFile(localPath)) === transfer.sha256Hex.toLowerCase();
+    return (streamed ?? (await sha256OfFile(localPath))) === transfer.sha256Hex.toLowerCase();
   }
 
   private async _discardDownload(store: TransferStore, transfer: Transfer): Promise<void> {

@@ -13,6 +13,8 @@ export interface HttpRequest {
   readonly bodyFile?: { readonly path: string; readonly start?: number; readonly end?: number };
   readonly trust?: HttpTrust;
   readonly timeoutMs?: number;
+  /** Told the bytes of `bodyFile` read out so far; for callers in the host's own process only. */
+  readonly onBodySent?: (bytes: number) => void;
 }
 
 export interface HttpResponse {

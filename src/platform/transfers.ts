@@ -45,6 +45,8 @@ export interface TransferTaskUpdate {
   readonly responseCode?: number;
   readonly responseHeaders?: Readonly<Record<string, string>>;
   readonly exception?: TransferTaskException;
+  /** A complete download written from its first byte: the SHA-256 of the file, in hex. */
+  readonly sha256Hex?: string;
 }
 
 export interface TransfersPlatform {

@@ -139,6 +139,17 @@ describe("transfer engine against the local server", () => {
     expect(same(new Uint8Array(await c.platform.files.readFile(target)), data)).toBe(true);
   }, 120_000);
 
+  it("reports an upload's bytes while its parts are on their way, not only as each part ends", async () => {
+    const guid = newGuidOf("6");
+    const progress: number[] = [];
+    const result = await c.settle(managerWith(new BackgroundTransferHttp()).upload(guid, { source: { bytes: data }, onProgress: (done) => progress.push(done) }), 60_000);
+    expect(result.outcome).toBe(TransferOutcome.ok);
+    const partSize = 4 * 1024 * 1024;
+    expect(progress.some((done) => done > 0 && done < data.length && done % partSize !== 0)).toBe(true);
+    expect(progress.at(-1)).toBe(data.length);
+    expect(same(stored(guid), data)).toBe(true);
+  }, 90_000);
+
   it("resumes a download with ranged GETs and starts over when the range is ignored", async () => {
     const guid = newGuidOf("6");
     expect((await c.settle(managerWith(new BackgroundTransferHttp()).upload(guid, { source: { bytes: data } }), 60_000)).outcome).toBe(TransferOutcome.ok);

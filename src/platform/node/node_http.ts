@@ -139,6 +139,14 @@ export class NodeHttp implements HttpPlatform {
         const end = bodyFile?.end;
         const stream = fs.createReadStream(filePath, { start, end: end !== undefined ? end - 1 : undefined });
         stream.on("error", (error) => req.destroy(error));
+        const onSent = request.onBodySent;
+        if (onSent !== undefined) {
+          let sent = 0;
+          stream.on("data", (chunk) => {
+            sent += chunk.length;
+            onSent(sent);
+          });
+        }
         stream.pipe(req);
       } else {
         req.end(request.body !== undefined ? Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength) : undefined);

@@ -2,6 +2,7 @@
 // across page sessions, progress and state pushed to every watcher. A paused download resumes
 // with a Range from the bytes it already wrote.
 
+import { createHash } from "node:crypto";
 import { PlatformError, type Platform } from "../platform";
 import type { HttpStreamEvent } from "../http";
 import { isFinalTransferState, type TransferTaskException, type TransferTaskSpec, type TransferTaskUpdate, type TransfersPlatform } from "../transfers";
@@ -9,6 +10,10 @@ import { runWithCallSignal } from "./call_context";
 
 /** How many finished tasks are remembered for re-attachment. */
 const KEPT_FINISHED = 200;
+/** A download's body goes to its file in writes of about this size. */
+const writeChunkBytes = 1024 * 1024;
+/** Watchers hear of progress after about this many more bytes. */
+const notifyStepBytes = 256 * 1024;
 
 interface TaskRecord {
   spec: TransferTaskSpec;
@@ -32,6 +37,10 @@ function rangeStartOf(headers: Readonly<Record<string, string>>): number {
 
 function withoutRange(headers: Readonly<Record<string, string>>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== "range"));
+}
+
+function withoutLength(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== "content-length"));
 }
 
 function describe(error: unknown): string {
@@ -192,18 +201,40 @@ export class NodeTransfers implements TransfersPlatform {
         return;
       }
       sink = await files.openSink(spec.path, { truncate: !append && already === 0 });
+      // A file written from its first byte is hashed on its way in, so that it need not be read
+      // again to be verified.
+      const hash = !append && already === 0 ? createHash("sha256") : null;
+      // The body's small chunks go to the file in larger writes.
+      let pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      const flush = async () => {
+        if (pendingBytes === 0 || sink === null) return;
+        const data = pending.length === 1 ? pending[0]! : Buffer.concat(pending);
+        pending = [];
+        pendingBytes = 0;
+        await files.writeSink(sink, data);
+      };
+      let reported = -1;
       for (;;) {
         const next = await events.next();
         if (next.done) break;
         if (next.value.kind !== "data") continue;
-        await files.writeSink(sink, next.value.data);
-        bytes += next.value.data.length;
+        const data = next.value.data;
+        hash?.update(data);
+        pending.push(data);
+        pendingBytes += data.length;
+        bytes += data.length;
+        if (pendingBytes >= writeChunkBytes) await flush();
         record.update = { ...record.update, bytes, progress: this.progressOf(record, bytes) };
-        this.notify(record);
+        if (bytes - reported >= notifyStepBytes) {
+          reported = bytes;
+          this.notify(record);
+        }
       }
+      await flush();
       await files.closeSink(sink);
       sink = null;
-      this.finish(record, abort, { state: "complete", progress: 1, bytes, responseCode: status, responseHeaders });
+      this.finish(record, abort, { state: "complete", progress: 1, bytes, responseCode: status, responseHeaders, ...(hash === null ? {} : { sha256Hex: hash.digest("hex") }) });
     } catch (error) {
       if (abort.signal.aborted) return;
       this.finish(record, abort, { state: "failed", exception: { kind: error instanceof PlatformError && error.code === "NETWORK_ERROR" ? "connection" : "general", description: describe(error) } });
@@ -223,10 +254,17 @@ export class NodeTransfers implements TransfersPlatform {
     this.set(record, { state: "running", progress: 0 });
     let events: AsyncIterator<HttpStreamEvent> | null = null;
     try {
-      // Read whole (a part is a few megabytes) so that the request carries its Content-Length,
-      // which presigned object stores demand.
-      const body = await this.platform.files.readFile(spec.path);
-      events = this.platform.http.requestStream({ method: spec.method, url: spec.url, headers: spec.headers, body, trust: spec.trust })[Symbol.asyncIterator]();
+      // Streamed from the file, with its Content-Length, which presigned object stores demand;
+      // the bytes read out are the progress.
+      const headers = { ...withoutLength(spec.headers), "Content-Length": String(stat.size) };
+      let reported = 0;
+      const onBodySent = (sent: number) => {
+        record.update = { ...record.update, bytes: sent, progress: this.progressOf(record, sent) };
+        if (sent - reported < notifyStepBytes) return;
+        reported = sent;
+        this.notify(record);
+      };
+      events = this.platform.http.requestStream({ method: spec.method, url: spec.url, headers, bodyFile: { path: spec.path }, trust: spec.trust, onBodySent })[Symbol.asyncIterator]();
       const head = await events.next();
       if (head.done || head.value.kind !== "head") throw new Error("no response head");
       const { status, headers: responseHeaders } = head.value;
