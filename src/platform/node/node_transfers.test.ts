@@ -47,7 +47,8 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `https://localhost:${(server.address() as AddressInfo).port}`;
   home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-transfers-"));
-  host = await startHost({ home, rootCaPem: certificates.caPem, scrypt: { N: 1024, r: 8, p: 1 } });
+  // The test server stands where a presigned transfer location would: on the host's list.
+  host = await startHost({ home, rootCaPem: certificates.caPem, scrypt: { N: 1024, r: 8, p: 1 }, httpOrigins: [base] });
 });
 
 afterAll(async () => {
