@@ -7,6 +7,7 @@ import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { AccountWidget } from "../account/account_widget";
 import { DevicesWidget } from "./devices/devices_widget";
+import { PrivacyAndSecuritySettings } from "./privacy/privacy_and_security_settings";
 import { SettingsItem } from "./settings_item";
 import { NotBuiltPage, SettingsScaffold } from "./settings_scaffold";
 
@@ -26,7 +27,7 @@ export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.helpAndSupport]: (s) => <NotBuiltPage title={s.helpAndSupport} />,
   [SettingsItem.messaging]: (s) => <NotBuiltPage title={s.messaging} />,
   [SettingsItem.notificationsAndSounds]: (s) => <NotBuiltPage title={s.notificationsAndSounds} />,
-  [SettingsItem.privacyAndSecurity]: (s) => <NotBuiltPage title={s.privacyAndSecurity} />,
+  [SettingsItem.privacyAndSecurity]: () => <PrivacyAndSecuritySettings />,
   [SettingsItem.shoutHistory]: (s) => <NotBuiltPage title={s.shoutHistory} />,
   [SettingsItem.starredMessages]: (s) => <NotBuiltPage title={s.starredMessages} />,
   [SettingsItem.stickers]: (s) => <SettingsScaffold screen="Stickers" title={s.stickers} />,

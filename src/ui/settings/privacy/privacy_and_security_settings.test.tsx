@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetLockoutManagerForTests } from "../../../middleware/lockout_manager";
+import { OpenLinks } from "../../../middleware/mixins/settings/data_and_storage_settings_manager";
+import { resetSettingsManagerForTests, SettingsManager } from "../../../middleware/settings_manager";
+import { DeviceState, resetDeviceStateForTests } from "../../../state/device_state";
+import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
+import { biometricLabel, openLinksText, PrivacyAndSecuritySettings } from "./privacy_and_security_settings";
+
+vi.mock("../../../api/user_status_service", async (original) => ({ ...(await original<object>()), setShowOnline: () => {} }));
+
+beforeEach(() => {
+  resetSettingsManagerForTests();
+  resetLockoutManagerForTests();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  resetSettingsManagerForTests();
+  resetDeviceStateForTests();
+});
+
+/** Types six digits on the pad of the open sheet titled `title`. */
+async function enter(title: string, code: string): Promise<void> {
+  const pad = await screen.findByRole("group", { name: title });
+  for (const digit of code) fireEvent.click(within(pad).getByRole("button", { name: digit }));
+}
+
+describe("row texts", () => {
+  it.each([
+    [{ canCheckBiometrics: false, hasFaceIdentification: true }, ""],
+    [{ canCheckBiometrics: true, hasFaceIdentification: true, hasFingerprintIdentification: true }, "Unlock with face recognition"],
+    [{ canCheckBiometrics: true, hasFingerprintIdentification: true, hasWeakIdentification: true }, "Unlock with fingerprint"],
+    [{ canCheckBiometrics: true, hasWeakIdentification: true }, "Unlock with biometrics"],
+    [{ canCheckBiometrics: true }, ""],
+  ])("biometrics %j read %j", async (facts, label) => {
+    const state = { hasFaceIdentification: false, hasFingerprintIdentification: false, hasWeakIdentification: false, hasStrongIdentification: false, ...facts };
+    expect(biometricLabel(await englishS(), state)).toBe(label);
+  });
+
+  it.each([
+    [OpenLinks.internalBrowser, null, "internal browser"],
+    [OpenLinks.defaultBrowser, null, "preset browser"],
+    [OpenLinks.selectedBrowser, "Firefox", "Firefox"],
+    [OpenLinks.selectedBrowser, null, "??"],
+  ])("links opening %s with browser %j read %j", async (mode, browser, text) => {
+    expect(openLinksText(await englishS(), mode, browser)).toBe(text);
+  });
+});
+
+describe("PrivacyAndSecuritySettings", () => {
+  it("switches the screen lock off when opened and shows the biometric row off and inert without a passcode", async () => {
+    const device = DeviceState.instance;
+    device.canCheckBiometrics = true;
+    vi.spyOn(device, "hasFingerprintIdentification", "get").mockReturnValue(true);
+    SettingsManager.instance.putSetting("kBiometrics", "stale");
+    await renderWidget(<PrivacyAndSecuritySettings />);
+    expect(SettingsManager.instance.getSetting("kScreenLockEnabled")).toBe(false);
+    const biometrics = screen.getByRole("switch", { name: "Unlock with fingerprint" }) as HTMLInputElement;
+    expect([biometrics.checked, biometrics.disabled]).toEqual([false, true]);
+    // The current-PIN row has no action while no passcode is set.
+    expect(screen.queryByRole("button", { name: /Current PIN/ })).toBeNull();
+  });
+
+  it("sets a passcode entered twice alike", async () => {
+    const settings = SettingsManager.instance;
+    await renderWidget(<PrivacyAndSecuritySettings />);
+    fireEvent.click(screen.getByRole("switch", { name: "Pass code" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Enable" }));
+    await enter("Set pass code", "135792");
+    await enter("Verify pass code", "135792");
+    await screen.findByText("Pass code successfully set. Please remember this pass code as it can not be recovered.");
+    expect(settings.getHasPasscode()).toBe(true);
+    expect(await settings.verifyPasscode("135792")).toBe(true);
+    expect(await settings.verifyPasscode("135793")).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    await waitFor(() => expect((screen.getByRole("switch", { name: "Pass code" }) as HTMLInputElement).checked).toBe(true));
+    expect(screen.getByText("*******************")).toBeTruthy();
+  });
+
+  it("stores nothing when the second entry differs, and keeps an old passcode in force", async () => {
+    const settings = SettingsManager.instance;
+    expect(await settings.setPasscode("111111", null)).toBe(true);
+    await renderWidget(<PrivacyAndSecuritySettings />);
+    fireEvent.click(screen.getByRole("button", { name: /Current PIN/ }));
+    await enter("Current PIN", "111111");
+    await enter("Set pass code", "222222");
+    await enter("Verify pass code", "333333");
+    await screen.findByText("The pass codes you entered do not match. Please try again.");
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(await settings.verifyPasscode("111111")).toBe(true);
+    expect(await settings.verifyPasscode("222222")).toBe(false);
+  });
+
+  it("resets the account's privacy settings and keeps each chat's own values", async () => {
+    const settings = SettingsManager.instance;
+    settings.putSetting("kShouldSendReadReceipts", false);
+    settings.putSetting("0:{c}->kShouldSendReadReceipts", false);
+    settings.putSetting("kAllowedChatPartners", "onlyContacts");
+    await renderWidget(<PrivacyAndSecuritySettings />);
+    const partners = screen.getByRole("radiogroup", { name: "Allow chat requests from" });
+    expect(within(partners).getByRole("radio", { name: "Contacts only" }).getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "Default settings" }));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Default settings" }));
+    await waitFor(() => expect(settings.getSetting("kAllowedChatPartners")).toBe("everybody"));
+    expect([settings.getSetting("kShouldSendReadReceipts"), settings.getSetting("0:{c}->kShouldSendReadReceipts")]).toEqual([true, false]);
+    expect(within(partners).getByRole("radio", { name: "Everybody" }).getAttribute("aria-checked")).toBe("true");
+  });
+});
