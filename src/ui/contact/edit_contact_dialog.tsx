@@ -4,7 +4,7 @@
 
 import { Box, Button, Modal, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useReducer } from "react";
+import { useRef, useState } from "react";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import { ContactManager } from "../../middleware/contact_manager";
@@ -25,10 +25,12 @@ export function EditContactDialog({ contact, barrierColor }: EditContactDialogPr
   const s = useS();
   const theme = useTheme();
   const route = useRoute();
-  // Only follows the name the embedded editor gives the contact.
-  const [, titleChanged] = useReducer((n: number) => n + 1, 0);
+  // Follows the name the embedded editor gives the contact.
+  const [title, setTitle] = useState(contact.currentNickname);
+  const applyEdits = useRef<(() => void) | null>(null);
 
   const save = async () => {
+    applyEdits.current?.();
     try {
       await ContactManager.instance.updateLocalContactEntry(contact, true, { shouldNotify: true });
     } catch (error) {
@@ -42,7 +44,7 @@ export function EditContactDialog({ contact, barrierColor }: EditContactDialogPr
       <Box
         role="dialog"
         aria-modal="true"
-        aria-label={contact.currentNickname}
+        aria-label={title}
         sx={{
           position: "fixed",
           top: "24px",
@@ -65,12 +67,12 @@ export function EditContactDialog({ contact, barrierColor }: EditContactDialogPr
         <Box sx={{ flex: 1, minHeight: 48, display: "flex", alignItems: "center", px: 1 }}>
           <Button onClick={() => route?.pop()}>{s.dismiss}</Button>
           <Typography variant="h6" component="h2" noWrap sx={{ flex: 1, textAlign: "center" }}>
-            {contact.currentNickname}
+            {title}
           </Typography>
           <Button onClick={() => void save()}>{s.save}</Button>
         </Box>
         <Box sx={{ flex: 15, minHeight: 0, overflowY: "auto" }}>
-          <EditContactWidget contact={contact} verified={false} onEdited={titleChanged} />
+          <EditContactWidget contact={contact} verified={false} onEdited={setTitle} applyEditsRef={applyEdits} />
         </Box>
       </Box>
     </Modal>

@@ -130,6 +130,8 @@ describe("EditContactWidget", () => {
       const contact = peer({ localInfo: new LocalContactInfo(null, "Patty", null) });
       const sheet = await open(<EditContactWidget contact={contact} verified={false} />);
       await typeNickname("Paddy");
+      // The edits live in the editor's copy until they are saved.
+      expect(contact.localInfo?.nickname).toBe("Patty");
       await press("Close");
       expect(screen.getByText("Discard changes")).toBeTruthy();
       expect(screen.getByText("You have unsaved changes. Do you want to discard these changes?")).toBeTruthy();
@@ -154,10 +156,13 @@ describe("EditContactWidget", () => {
 
     it("delete removes the local nickname and picture, shows the own name again and keeps the notes", async () => {
       const contact = peer({ localInfo: new LocalContactInfo(new Uint8Array([7, 7]), "Patty", "met at the fair") });
-      await open(<EditContactWidget contact={contact} verified={false} />);
+      const sheet = await open(<EditContactWidget contact={contact} verified={false} />);
       await press("Delete");
       expect(nicknameField().value).toBe("Pat");
       expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Pat");
+      expect(contact.localInfo?.nickname).toBe("Patty");
+      await press("Save");
+      await waitFor(() => expect(sheet.closed()).toBe(true));
       expect({ ...contact.localInfo }).toEqual({ profileImage: null, nickname: null, notes: "met at the fair" });
     });
 
@@ -195,13 +200,15 @@ describe("EditContactDialog", () => {
     vi.spyOn(ContactManager.instance, "getContactFromDb").mockImplementation(async () => peer());
   });
 
-  it("Dismiss closes it without a question and stores nothing", async () => {
-    const dialog = await open(<EditContactDialog contact={peer()} barrierColor={0x80000000} />);
+  it("Dismiss closes it without a question and leaves the contact as it was", async () => {
+    const contact = peer();
+    const dialog = await open(<EditContactDialog contact={contact} barrierColor={0x80000000} />);
     await typeNickname("Patty");
     await press("Dismiss");
     expect(dialog.closed()).toBe(true);
     expect(screen.queryByText("Discard changes")).toBeNull();
     expect(store).not.toHaveBeenCalled();
+    expect(contact.localInfo?.nickname ?? null).toBeNull();
   });
 
   it("Save stores what the embedded editor wrote and closes; its title follows the edited name", async () => {

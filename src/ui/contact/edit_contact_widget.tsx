@@ -8,7 +8,7 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import { ContactManager } from "../../middleware/contact_manager";
-import { LocalContactInfo, TrustStatus, type Contact } from "../../model/contact";
+import { Contact, LocalContactInfo, TrustStatus } from "../../model/contact";
 import { contactCurrentProfileImage, removeLocalInfo } from "../../model/contact_derived_properties";
 import { PlatformIcons } from "../icons/platform_icons";
 import { EditableFieldType, EditableFieldWidget } from "../widgets/editable_field_widget";
@@ -86,24 +86,31 @@ export function contactEditsDiffer(contact: Contact, opening: ContactOpening): b
   );
 }
 
-/** Puts back what the contact held at opening, so that discarded edits do not linger in memory. */
-export function restoreOpening(contact: Contact, opening: ContactOpening): void {
-  contact.localInfo = copyOfLocalInfo(opening.localInfo);
-  contact.trustStatus = opening.trustStatus;
+/**
+ * A copy of the contact for the editor to show its edits on. The contact itself (which may be the
+ * one the contact store holds) changes only when the edits are saved.
+ */
+export function draftOf(contact: Contact): Contact {
+  return Contact.fromJson(contact.toJson());
 }
 
 export interface EditContactWidgetProps {
   readonly contact: Contact;
   readonly verified: boolean;
   /** Told when the name the edits give the contact changes (the dialog's title follows it). */
-  readonly onEdited?: () => void;
+  readonly onEdited?: (title: string) => void;
+  /** Filled with the step that writes the edits into the contact, for a page that saves it itself. */
+  readonly applyEditsRef?: { current: (() => void) | null };
 }
 
-export function EditContactWidget({ contact, verified, onEdited }: EditContactWidgetProps) {
+export function EditContactWidget({ contact, verified, onEdited, applyEditsRef }: EditContactWidgetProps) {
   const s = useS();
   const route = useRoute();
   const opening = useRef<ContactOpening | null>(null);
   opening.current ??= openingOf(contact);
+  const draftRef = useRef<Contact | null>(null);
+  draftRef.current ??= draftOf(contact);
+  const draft = draftRef.current;
   const [edits, setEdits] = useState<ContactEdits>(() => initialEdits(contact));
   const [saving, setSaving] = useState(false);
   // A found contact that is not stored yet is stored by Save even without an edit.
@@ -131,10 +138,11 @@ export function EditContactWidget({ contact, verified, onEdited }: EditContactWi
     };
   }, [contact.guid]);
 
-  applyContactEdits(contact, edits, verified);
-  const hasChanges = unstored || contactEditsDiffer(contact, opening.current);
-  const title = contact.currentNickname;
-  useEffect(() => onEdited?.(), [title, onEdited]);
+  applyContactEdits(draft, edits, verified);
+  const hasChanges = unstored || contactEditsDiffer(draft, opening.current);
+  const title = draft.currentNickname;
+  useEffect(() => onEdited?.(title), [title, onEdited]);
+  if (applyEditsRef !== undefined) applyEditsRef.current = () => applyContactEdits(contact, edits, verified);
 
   const close = () => route?.pop();
 
@@ -163,18 +171,15 @@ export function EditContactWidget({ contact, verified, onEdited }: EditContactWi
       s.discardChangesMessage,
       (button) => {
         if (button === AlertDialogButton.alternateButton) save();
-        if (button === AlertDialogButton.otherButton) {
-          restoreOpening(contact, opening.current!);
-          close();
-        }
+        if (button === AlertDialogButton.otherButton) close();
       },
       s.discardChangesTitle,
       { alternateButtonTitle: s.save, otherButtonTitle: s.discard },
     );
 
   const deletePicture = () => {
-    removeLocalInfo(contact);
-    setEdits({ ...edits, nickname: contact.currentNickname, picture: null });
+    removeLocalInfo(draft);
+    setEdits({ ...edits, nickname: draft.currentNickname, picture: null });
     resetField();
   };
 
@@ -192,7 +197,7 @@ export function EditContactWidget({ contact, verified, onEdited }: EditContactWi
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto" }}>
-        <ContactAvatarWidget contact={contact} size={ContactAvatarSize.large} showNameAndStatus={false} />
+        <ContactAvatarWidget contact={draft} size={ContactAvatarSize.large} showNameAndStatus={false} />
         <ProfileImageEditButtonsWidget
           frontCamera
           showDelete={edits.picture !== null}
