@@ -25,7 +25,9 @@ import { SettingsListWidget } from "../settings/settings_list_widget";
 import { SettingsWidget } from "../settings/settings_pages";
 import { homeServices } from "./stand_ins/home_services";
 import { CheckApplicationPasswordWidget } from "../lock/check_application_password_widget";
-import { BramlowPlaceholder, ChatListWidget, ContactListWidget, DetailPlaceholder, FeedListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
+import { BramlowPlaceholder, ChatListWidget, DetailPlaceholder, FeedListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
+import { ContactListWidget } from "../contact/contact_list_widget";
+import { ContactWidget } from "../contact/contact_widget";
 
 const log = new Logger("HomePage");
 
@@ -82,7 +84,7 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
     case BottomBarItem.chats:
       return itemId !== null ? <ChatInvitationDetail chatGuid={itemId} fallback={<EmptyScaffold message={s.selectChatMessage} />} /> : <EmptyScaffold message={s.selectChatMessage} />;
     case BottomBarItem.contacts:
-      return itemId !== null ? <DetailPlaceholder name="ContactWidget" itemId={itemId} /> : <EmptyScaffold message={s.selectContactMessage} />;
+      return itemId !== null ? <ContactWidget key={itemId} contactGuid={itemId} /> : <EmptyScaffold message={s.selectContactMessage} />;
     case BottomBarItem.addressBook:
       return <EmptyScaffold message={s.selectContactMessage} />;
     case BottomBarItem.feeds:
@@ -276,7 +278,7 @@ export function HomePage() {
       case BottomBarItem.addressBook:
       case BottomBarItem.contacts:
         flavour.current = AppBarFlavour.contacts;
-        list = <ContactListWidget onSelect={executeSelection} selected={selected} />;
+        list = <ContactListWidget onContactSelected={executeSelection} selectedContactGuid={selected} />;
         break;
       case BottomBarItem.chats:
         flavour.current = AppBarFlavour.chats;

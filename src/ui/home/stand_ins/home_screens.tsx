@@ -1,5 +1,5 @@
 // Place holders for the screens that the home shell shows and other subsystems build (lists,
-// chat stream, contact page, partner module). Each shows what it stands for and,
+// chat stream, partner module). Each shows what it stands for and,
 // for the lists, offers the selection the shell hands it; the owners' screens replace them.
 
 import { Box, List, ListItemButton, ListItemText, Typography } from "@mui/material";
@@ -29,14 +29,6 @@ function Placeholder({ name, items = [], onSelect, selected = null }: { readonly
 }
 
 export { ChatListWidget } from "../../chat_list/chat_list_widget";
-
-export function ContactListWidget(props: ListProps) {
-  useEffect(() => {
-    const state = BottomBarState.instance;
-    if (state.selectedBottomBarItem !== BottomBarItem.addressBook) state.selectedBottomBarItem = BottomBarItem.contacts;
-  }, []);
-  return <Placeholder name="ContactListWidget" {...props} />;
-}
 
 export function FeedListWidget(props: ListProps) {
   useEffect(() => {

@@ -1,0 +1,70 @@
+// The confirmed standing changes of one contact that several contact screens offer: block or
+// unblock after a question, and delete after a question. Closing a question changes nothing.
+
+import type { S } from "../../generated/l10n";
+import { blockUser, deleteContact, restoreContact, unblockUser } from "../../middleware/contact_actions";
+import type { Contact } from "../../model/contact";
+import { AlertDialogButton, showAlertDialog } from "../widgets/ui_functions";
+
+/** The calls behind the questions; the contact actions unless a test gives its own. */
+export interface ContactStandingTarget {
+  blockUser(guid: string): Promise<void>;
+  unblockUser(guid: string): Promise<void>;
+  deleteContact(guid: string): Promise<void>;
+  restoreContact(guid: string): Promise<void>;
+}
+
+const liveTarget: ContactStandingTarget = {
+  blockUser: (guid) => blockUser(guid),
+  unblockUser,
+  deleteContact: (guid) => deleteContact(guid),
+  restoreContact,
+};
+
+let target: ContactStandingTarget = liveTarget;
+
+export function setContactStandingTargetForTests(value: ContactStandingTarget | null): void {
+  target = value ?? liveTarget;
+}
+
+export function contactStandingTarget(): ContactStandingTarget {
+  return target;
+}
+
+/** Asks first; true when the contact is now blocked, false when now unblocked, null when cancelled. */
+export function toggleBlockUser(s: S, contact: Contact): Promise<boolean | null> {
+  const blocked = contact.blocked;
+  return new Promise((resolve) => {
+    let answered = false;
+    void showAlertDialog(
+      s.cancel,
+      blocked ? s.unblockUserQuestion : s.blockUserQuestion,
+      (button) => {
+        answered = true;
+        if (button !== AlertDialogButton.alternateButton) return resolve(null);
+        void (blocked ? target.unblockUser(contact.guid) : target.blockUser(contact.guid)).then(
+          () => resolve(!blocked),
+          () => resolve(null),
+        );
+      },
+      blocked ? s.unblockUser : s.blockUser,
+      { alternateButtonTitle: blocked ? s.unblockUser : s.blockUser, destructiveButton: AlertDialogButton.alternateButton, barrierDismissible: true },
+    ).then(() => {
+      // A barrier tap closes the alert without a button.
+      if (!answered) resolve(null);
+    });
+  });
+}
+
+/** Asks first; only the confirming button deletes. Completes when the question is answered. */
+export function askDeleteContact(s: S, contact: Contact, onDone: () => void): Promise<void> {
+  return showAlertDialog(
+    s.cancel,
+    s.deleteContactDialogMessage,
+    (button) => {
+      if (button === AlertDialogButton.alternateButton) void target.deleteContact(contact.guid).then(onDone, onDone);
+    },
+    s.deleteContactDialogTitle,
+    { alternateButtonTitle: s.deleteSwipeAction, destructiveButton: AlertDialogButton.alternateButton, barrierDismissible: true },
+  );
+}

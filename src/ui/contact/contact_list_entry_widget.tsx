@@ -1,0 +1,197 @@
+// One contact row (avatar, list name, account ID with phone or e-mail, tenant and trust marks)
+// and the swipe actions a list may give it: block or unblock at the start, mute or unmute and
+// delete or recover at the end. Block and mute need the network and are left out offline.
+
+import { Box, ListItemButton, ListItemText } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useState, type ReactElement, type ReactNode } from "react";
+import { ApplicationConfiguration } from "../../application/application_configuration";
+import { useS } from "../../generated/s_scope";
+import type { Contact } from "../../model/contact";
+import { contactListName } from "../../model/contact_derived_properties";
+import { DeviceState } from "../../state/device_state";
+import { SwipeRow, type SwipeSide } from "../chat_list/swipe_row";
+import { toggleMuteContact } from "../chat_list/mute_functions";
+import { PlatformIcons } from "../icons/platform_icons";
+import { cssColor, type Color } from "../theme/base/color";
+import { usePlatformColors } from "../theme/platform_theme";
+import { ContactTrustWidget, TenantBadgeWidget, VersatileSlideableAction } from "../widgets/badges";
+import { useListenable } from "../widgets/use_listenable";
+import { SimpleContactAvatarWidget } from "./contact_avatar_widget";
+import { askDeleteContact, contactStandingTarget, toggleBlockUser } from "./contact_functions";
+
+/** The row's second line: the account ID, then the phone number, else the e-mail address. */
+export function contactSubtitle(contact: Contact): string {
+  const extra = contact.phone !== null ? contact.phone : (contact.email ?? "");
+  return extra === "" ? contact.accountId : contact.accountId + " • " + extra;
+}
+
+/** The row's title: the list name, marked when an address-book nickname stands in for it. */
+export function contactRowTitle(contact: Contact): string {
+  const local = contact.localInfo?.nickname ?? null;
+  return contactListName(contact) + (local !== null && local !== "" ? " *" : "");
+}
+
+function useSelectionColor(): Color {
+  const kind = useTheme().korvel?.kind ?? "light";
+  if (kind === "dark") return 0xff393c40;
+  if (kind === "highContrast") return 0xffebebeb;
+  return 0xffd2d5d9;
+}
+
+export interface ContactListEntryWidgetProps {
+  readonly contact: Contact;
+  readonly onTap: (guid: string) => void;
+  readonly selected: boolean;
+  /** The trust state as a ring round the avatar instead of the badge at the row's end. */
+  readonly trustOnAvatar: boolean;
+  /** A tap on the avatar opens the contact's detail sheet. */
+  readonly onOpenContact?: (contact: Contact) => void;
+}
+
+export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar, onOpenContact }: ContactListEntryWidgetProps) {
+  const selection = useSelectionColor();
+  const tenant = ApplicationConfiguration.instance.tenantFromIdent(contact.tenant ?? "default");
+  const tablet = DeviceState.isTabletOrDesktop();
+  const title = contactRowTitle(contact);
+  return (
+    <Box data-contact-row={contact.guid} sx={{ p: tablet ? "0 4px" : "4px" }}>
+      <ListItemButton
+        dense
+        selected={selected}
+        aria-label={title}
+        onClick={() => onTap(contact.guid)}
+        sx={{ p: 0, pr: 1, borderRadius: "8px", gap: 1.5, "&.Mui-selected, &.Mui-selected:hover": { bgcolor: cssColor(selection) } }}
+      >
+        <Box sx={{ py: 0.5 }} onClick={onOpenContact !== undefined ? (event) => event.stopPropagation() : undefined}>
+          <SimpleContactAvatarWidget contact={contact} size={48} trustRing={trustOnAvatar} trustBadge={trustOnAvatar} tappable={onOpenContact !== undefined} onOpenContact={onOpenContact} />
+        </Box>
+        <ListItemText
+          primary={title}
+          secondary={contactSubtitle(contact)}
+          slotProps={{
+            primary: { variant: "subtitle1", noWrap: true },
+            secondary: { variant: "caption", noWrap: true, component: "p", sx: { maskImage: "linear-gradient(to right, black 85%, transparent)" } },
+          }}
+          sx={{ minWidth: 0 }}
+        />
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 0.5 }}>
+          <TenantBadgeWidget tenant={tenant} />
+          {!trustOnAvatar && <ContactTrustWidget contact={contact} size={20} />}
+        </Box>
+      </ListItemButton>
+    </Box>
+  );
+}
+
+/** The open row of one list: opening a row closes the one open before. */
+export interface SwipeGroup {
+  readonly open: { readonly guid: string; readonly side: SwipeSide } | null;
+  setOpen(value: { readonly guid: string; readonly side: SwipeSide } | null): void;
+}
+
+export function useSwipeGroup(): SwipeGroup {
+  const [open, setOpen] = useState<SwipeGroup["open"]>(null);
+  return { open, setOpen };
+}
+
+interface SlidableProps {
+  readonly allowBlock: boolean;
+  readonly allowDelete: boolean;
+  readonly allowMute: boolean;
+  readonly contact: Contact;
+  readonly group: SwipeGroup;
+  /** Runs after an action changed the contact. */
+  readonly onChanged?: () => void;
+  readonly children: ReactNode;
+}
+
+function action(key: string, label: string, icon: string, background: Color, onPressed: () => void, borderRadius = 0): ReactElement {
+  return (
+    <VersatileSlideableAction
+      key={key}
+      label={label}
+      icon={PlatformIcons.icon(icon, { size: 24, color: 0xffffffff })}
+      backgroundColor={background}
+      foregroundColor={0xffffffff}
+      borderRadius={borderRadius}
+      onPressed={onPressed}
+      labelStyle={{ fontSize: 13 }}
+    />
+  );
+}
+
+function ContactSlidableRow({ allowBlock, allowDelete, allowMute, contact, group, onChanged = () => {}, children }: SlidableProps) {
+  const s = useS();
+  const colors = usePlatformColors();
+  const connected = useListenable(DeviceState.instance, (state) => state.hasConnectivity);
+  const close = () => group.setOpen(null);
+  const startActions =
+    allowBlock && connected
+      ? [
+          action(
+            "block",
+            contact.blocked ? s.unblock : s.block,
+            contact.blocked ? "unmute" : "block_user",
+            colors.blockUnblockColor,
+            () => {
+              close();
+              void toggleBlockUser(s, contact).then(onChanged);
+            },
+          ),
+        ]
+      : [];
+  const endActions: ReactElement[] = [];
+  if (allowMute && connected) {
+    const muted = contact.isMuted;
+    endActions.push(
+      action("mute", muted ? s.unmute : s.mute, muted ? "unmute" : "mute", colors.forwardedMessageIndicatorColor, () => {
+        close();
+        void toggleMuteContact(s, contact, onChanged);
+      }),
+    );
+  }
+  if (allowDelete || allowMute) {
+    endActions.push(
+      contact.deleted
+        ? action("recover", s.recover, "undelete", colors.backupIconColor, () => {
+            close();
+            void contactStandingTarget().restoreContact(contact.guid).then(onChanged);
+          }, 3)
+        : action("delete", s.deleteSwipeAction, "delete", colors.backupIconColor, () => {
+            close();
+            void askDeleteContact(s, contact, onChanged);
+          }, 3),
+    );
+  }
+  const endRatio = allowDelete && allowMute ? 0.5 : 0.25;
+  return (
+    <SwipeRow
+      id={contact.guid}
+      startPane={startActions.length > 0 ? { extentRatio: 0.25, actions: startActions } : null}
+      endPane={endActions.length > 0 ? { extentRatio: endActions.length === 1 ? 0.25 : endRatio, actions: endActions } : null}
+      openSide={group.open?.guid === contact.guid ? group.open.side : null}
+      onOpenChanged={(guid, side) => group.setOpen(side === null ? null : { guid, side })}
+    >
+      {children}
+    </SwipeRow>
+  );
+}
+
+/** The entry itself when no action is allowed, else the entry in a swipeable row. */
+export function wrapWithSlidableActionsIfNeeded(
+  allowBlock: boolean,
+  allowDelete: boolean,
+  allowMute: boolean,
+  contact: Contact,
+  group: SwipeGroup,
+  entry: ReactElement,
+  onChanged?: () => void,
+): ReactElement {
+  if (!allowBlock && !allowDelete && !allowMute) return entry;
+  return (
+    <ContactSlidableRow key={contact.guid} allowBlock={allowBlock} allowDelete={allowDelete} allowMute={allowMute} contact={contact} group={group} onChanged={onChanged}>
+      {entry}
+    </ContactSlidableRow>
+  );
+}
