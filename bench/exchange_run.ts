@@ -16,7 +16,8 @@ import { OutgoingDbProvider } from "../src/database/providers/outgoing_db_provid
 import { OutgoingMessageProcessor } from "../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { ChatMessageService } from "../server/pb";
 import { startClient } from "../test/integration/client_harness";
-import { registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server/server_test_kit";
+import { textEnvelope, type TestAccount, type TestServer } from "../server/server_test_kit";
+import { startRemoteTestServer } from "./remote_server";
 
 const count = Number(process.env["EXCHANGE_COUNT"] ?? 1000);
 
@@ -42,12 +43,21 @@ async function drain(t: TestServer, who: TestAccount): Promise<void> {
   }
 }
 
-async function rawLimit(t: TestServer, a: TestAccount, b: TestAccount): Promise<number> {
+/** Envelopes per second from A to B with `inFlight` sends under way at a time. */
+async function rawLimit(t: TestServer, a: TestAccount, b: TestAccount, inFlight: number): Promise<number> {
   await drain(t, b);
   const sender = t.client(ChatMessageService, a.token);
   const started = performance.now();
   const received = receiveAll(t, b, a, count);
-  for (let i = 0; i < count; i++) await sender.sendMessage({ message: textEnvelope(a, b) });
+  let sent = 0;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (sent < count) {
+        sent += 1;
+        await sender.sendMessage({ message: textEnvelope(a, b) });
+      }
+    }),
+  );
   const ended = await received;
   return count / ((ended - started) / 1000);
 }
@@ -80,15 +90,18 @@ async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<n
 }
 
 export async function main(): Promise<void> {
-  const t = await startTestServer({ emptyPollHoldMs: 200 });
+  // The server runs in a process of its own, as it does for a real client.
+  const t = await startRemoteTestServer(200);
   try {
-    const [a, b] = await Promise.all([registerAccount(t, "+4915112340001"), registerAccount(t, "+4915112340002")]);
-    const limit = await rawLimit(t, a, b);
+    const a = await t.register("+4915112340001");
+    const b = await t.register("+4915112340002");
+    const oneAtATime = await rawLimit(t, a, b, 1);
+    const limit = await rawLimit(t, a, b, 8);
     const pair = await clients(t, a, b);
-    console.log(`exchange: ${count} texts from A to B`);
-    console.log(`  two clients through the local server: ${pair.toFixed(0)} messages/s`);
-    console.log(`  server alone, raw envelopes between two plain gRPC clients: ${limit.toFixed(0)} messages/s`);
-    console.log(`  clients at ${((pair / limit) * 100).toFixed(0)} % of the limit`);
+    console.log(`exchange: ${count} texts from A to B, the local server in a process of its own`);
+    console.log(`  two clients through the local server: ${pair.toFixed(0)} messages/s (aim: 1,000 and half the server's raw rate)`);
+    console.log(`  server alone, raw envelopes between two plain gRPC clients: ${limit.toFixed(0)} messages/s with 8 sends in flight (aim: 1,000), ${oneAtATime.toFixed(0)} with one`);
+    console.log(`  clients at ${((pair / limit) * 100).toFixed(0)} % of the raw rate`);
   } finally {
     await t.close();
   }

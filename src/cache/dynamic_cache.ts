@@ -296,7 +296,7 @@ export class DynamicCache<T> extends ChangeNotifier {
   }
 
   /** Lets clean orphans leave memory once there are more of them than the cache keeps. */
-  private trimOrphans(): Promise<void> {
+  trimOrphans(): Promise<void> {
     return this.orphanIds.size > orphanLimit ? this.clearSyncedCacheItems() : Promise.resolve();
   }
 

@@ -318,7 +318,13 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
 
   /** Writes every pending change now; answers whether all were written. */
   syncCache(): Promise<boolean> {
-    return this.upsertBatches ? this.batchedSync() : this.itemCache.syncCache();
+    const cache = this.itemCache;
+    const synced = this.upsertBatches ? this.batchedSync() : cache.syncCache();
+    // What was just written may leave memory, unless someone holds it.
+    return synced.then(async (ok) => {
+      await cache.trimOrphans();
+      return ok;
+    });
   }
 
   /**
