@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { ChatMessageSchema, ChatMessageType, ControlMessage, Key_KeyType, KeySchema, type ChatMessage } from "./pb";
 import type { Fault } from "./fault_injector";
+import type { MapSwitches } from "./map_stand_in";
 import { blobStoreOf, shareAttachments } from "./blob_store";
 import { changeCompanyPolicy, type CompanyPolicyChange } from "./services/company_service";
 import { latestContactConfirmationCode, pendingContactConfirmationCode } from "./services/confirmation_service";
@@ -224,6 +225,16 @@ export class DevHooks {
     else this.server.settings.callServer = { host: server.host, port: server.port };
   }
 
+  /** Switches of the map stand-ins' reverse look-up: no name, an error, a delay, for the next `times` look-ups. */
+  setMapSwitches(switches: MapSwitches): void {
+    this.server.map.setSwitches(switches);
+  }
+
+  /** Clears the map stand-ins' switches. */
+  clearMapSwitches(): void {
+    this.server.map.clearSwitches();
+  }
+
   /** The part size of uploads opened from now on. */
   setTransferPartSize(bytes: number): void {
     if (!Number.isInteger(bytes) || bytes < 1) throw new Error("setTransferPartSize: a positive number of bytes is required");
@@ -414,6 +425,26 @@ export class DevHooksHttp {
           this.send(res, 200, { ok: true });
           return;
         }
+        case "PUT map": {
+          const body = await readJson(req);
+          const flag = (name: string): boolean | undefined => {
+            const value = body[name];
+            if (value !== undefined && typeof value !== "boolean") throw new Error(`${name} must be true or false`);
+            return value as boolean | undefined;
+          };
+          const number = (name: string): number | undefined => {
+            const value = body[name];
+            if (value !== undefined && typeof value !== "number") throw new Error(`${name} must be a number`);
+            return value as number | undefined;
+          };
+          this.hooks.setMapSwitches({ missingName: flag("missingName"), error: flag("error"), delayMs: number("delayMs"), times: number("times") });
+          this.send(res, 200, { ok: true });
+          return;
+        }
+        case "DELETE map":
+          this.hooks.clearMapSwitches();
+          this.send(res, 200, { ok: true });
+          return;
         case "POST clock": {
           const body = await readJson(req);
           if (typeof body.advanceMs !== "number") throw new Error("advanceMs must be a number");

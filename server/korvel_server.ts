@@ -24,6 +24,7 @@ import { ServerStore } from "./server_store";
 import { authenticate, registerServiceModule, StatusError, type ServiceModule } from "./service_module";
 import { handlePresignedHttp } from "./presigned_http";
 import { UpdateFeed } from "./update_feed";
+import { MapStandIn } from "./map_stand_in";
 import { ShoutsFeed, type ShoutsSigningKeys } from "./shouts_feed";
 import { accountServiceModule } from "./services/account_service";
 import { attachmentServiceModule } from "./services/attachment_service";
@@ -93,6 +94,8 @@ export interface KorvelServerHandle {
   updates: UpdateFeed;
   /** The signed announcement feed served over plain HTTPS. */
   shouts: ShoutsFeed;
+  /** The map tile and reverse look-up stand-ins served over HTTPS. */
+  map: MapStandIn;
   /** The local partner service, when asked for. */
   partner?: PartnerServiceHandle;
   close(): Promise<void>;
@@ -145,6 +148,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     pushTests: new PushTestBoard(),
     outbox: new ConfirmationOutbox(),
     settings,
+    map: new MapStandIn(),
   };
 
   const adapter = (readMaxBytes: number) =>
@@ -170,7 +174,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   const shouts = new ShoutsFeed(options.shoutsSigningKeys);
   const http2 = createSecureServer({ key: material.keyPem, cert: material.certPem, allowHTTP1: true }, (req, res) => {
     const handled = server.push.handleHttp(req, res, (token) => store.devicesWithPushToken(token).length > 0);
-    if (!handled && !updates.handleHttp(req, res) && !shouts.handleHttp(req, res) && !handlePresignedHttp(server, req, res)) grpc(req, res);
+    if (!handled && !updates.handleHttp(req, res) && !shouts.handleHttp(req, res) && !server.map.handleHttp(req, res) && !handlePresignedHttp(server, req, res)) grpc(req, res);
   });
   const sessions = new Set<Http2Session>();
   http2.on("session", (s) => {
@@ -216,11 +220,13 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     ...(outboxUrl === undefined ? {} : { outboxUrl }),
     updates,
     shouts,
+    map: server.map,
     async close() {
       if (closed) return;
       closed = true;
       server.notifier.close();
       relay.close();
+      server.map.close();
       await hooksHttp?.close();
       await outboxPage?.close();
       await partner?.close();

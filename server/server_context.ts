@@ -11,6 +11,7 @@ import type { ServerStore } from "./server_store";
 import type { PresenceBoard } from "./presence_board";
 import type { PushTestBoard } from "./push_test_board";
 import type { CompanySetting } from "./services/company_service";
+import type { MapStandIn } from "./map_stand_in";
 
 export interface ServerSettings {
   /** Where clients reach this server (the configuration names it for every role). */
@@ -42,6 +43,8 @@ export interface ServerContext {
   /** Where the codes meant for an e-mail address or a phone go. */
   outbox: ConfirmationOutbox;
   settings: ServerSettings;
+  /** The stand-ins for the map tiles and the reverse look-up. */
+  map: MapStandIn;
 }
 
 export function editionOf(settings: ServerSettings, clientSecret: string): EditionSecret | undefined {
