@@ -22,7 +22,12 @@ function refusal(destinations: HttpDestinations, url: string): string | null {
   }
 }
 
-const publicConfig = { KORVEL_CONFIG_SERVER: "config.example.net:8443", KORVEL_BRAMLOW_URL: "https://partner.example.net/api" };
+const publicConfig = {
+  KORVEL_CONFIG_SERVER: "config.example.net:8443",
+  KORVEL_BRAMLOW_URL: "https://partner.example.net/api",
+  KORVEL_MAP_TILE_SERVER: "https://tiles.example.net/osm",
+  KORVEL_GEOCODER_SERVER: "https://geo.example.net",
+};
 const localConfig = { KORVEL_CONFIG_SERVER: "https://127.0.0.1:7000" };
 
 describe("the host's HTTP destinations", () => {
@@ -32,6 +37,8 @@ describe("the host's HTTP destinations", () => {
     ["the help pages", publicConfig, "https://help.korvel.net/topic", null],
     ["an update download host", publicConfig, "https://download.korvel.net/korvel.deb", null],
     ["the partner service", publicConfig, "https://partner.example.net/api/walks", null],
+    ["the map tile server", publicConfig, "https://tiles.example.net/osm/tile/17/1/2.png", null],
+    ["the geocoding server", publicConfig, "https://geo.example.net/reverse?format=json", null],
     ["another port of an allowed host", publicConfig, "https://config.example.net:8444/", /refused destination https:\/\/config\.example\.net:8444/],
     ["plain http to an allowed host", publicConfig, "http://help.korvel.net/", /refused destination/],
     ["a local service", publicConfig, "http://127.0.0.1:6379/", /refused destination/],

@@ -4,6 +4,7 @@
 import { fromBinary, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
 import { configServerFromEnvironment, deploymentSettings } from "../src/application/app_configurator";
 import { updateHosts } from "../src/app_update/update_hosts";
+import { mapServersFromEnvironment } from "../src/application/map_servers";
 import { ConfigurationResponseSchema, type ConfigurationResponse } from "../src/api/pb/net/korvel/pb/configuration_service_pb";
 import {
   CreateUploadResponseSchema,
@@ -17,7 +18,7 @@ import { HttpDestinations } from "../src/platform/node/http_destinations";
 /** The host's setting of the partner service's address; its origin is allowed as the host starts. */
 export const PARTNER_ADDRESS_SETTING = "KORVEL_BRAMLOW_URL";
 
-/** The list as the host's settings give it: configuration servers, help, announcements, updates, partner. */
+/** The list as the host's settings give it: configuration servers, help, announcements, updates, partner, map. */
 export function hostHttpDestinations(env: NodeJS.ProcessEnv, extraOrigins: readonly string[] = []): HttpDestinations {
   const destinations = new HttpDestinations({ configServer: configServerFromEnvironment(env as Record<string, string>) });
   const deployment = deploymentSettings();
@@ -28,6 +29,8 @@ export function hostHttpDestinations(env: NodeJS.ProcessEnv, extraOrigins: reado
   }
   const partner = env[PARTNER_ADDRESS_SETTING]?.trim();
   if (partner) destinations.allow(/^[a-z]+:\/\//i.test(partner) ? partner : `https://${partner}`);
+  const map = mapServersFromEnvironment(env as Record<string, string>);
+  for (const server of [map.tileServer, map.geocoderServer]) if (server !== null) destinations.allow(server);
   for (const origin of extraOrigins) destinations.allowAnyAddress(origin);
   return destinations;
 }

@@ -86,6 +86,9 @@ async function main(): Promise<void> {
     if (server !== null) {
       process.env.KORVEL_CONFIG_SERVER = server.address;
       process.env.KORVEL_CONNECTIVITY_PROBE_HOST ||= server.host;
+      // The server's map stand-ins serve the map unless the settings name other map servers.
+      process.env.KORVEL_MAP_TILE_SERVER ||= server.address;
+      process.env.KORVEL_GEOCODER_SERVER ||= server.address;
       server.outbox.onSend((entry) => process.stdout.write(`Confirmation code for ${entry.to}: ${entry.code}\n`));
       process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
       if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);

@@ -75,12 +75,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const server = options.sharedServer ?? ((options.withServer ?? true) ? await startLocalServer() : null);
     if (server !== null) {
       if (options.sharedServer === undefined) cleanups.push(() => server.close());
-      const previous = process.env.KORVEL_CONFIG_SERVER;
-      process.env.KORVEL_CONFIG_SERVER = server.address;
-      cleanups.push(async () => {
-        if (previous === undefined) delete process.env.KORVEL_CONFIG_SERVER;
-        else process.env.KORVEL_CONFIG_SERVER = previous;
-      });
+      // The server is also the map tile and geocoding server, through its stand-ins.
+      for (const name of ["KORVEL_CONFIG_SERVER", "KORVEL_MAP_TILE_SERVER", "KORVEL_GEOCODER_SERVER"]) {
+        const previous = process.env[name];
+        process.env[name] = server.address;
+        cleanups.push(async () => {
+          if (previous === undefined) delete process.env[name];
+          else process.env[name] = previous;
+        });
+      }
     }
     const host = await startHost({ home, rootCaPem: server?.caPem, pageDir: options.pageDir, scrypt: { N: 1024, r: 8, p: 1 } });
     cleanups.push(() => host.close());
