@@ -5,7 +5,7 @@ import sharp, { type Color } from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { setPlatform } from "../../src/platform/platform";
-import { compressImageToJpg, croppedCenterOfImage, encodeAttachmentJpeg, previewImageFromImageFile } from "../../src/media/image_functions";
+import { compressImageToJpg, croppedCenterOfImage, encodeAttachmentJpeg, previewImageFromImageFile, tileMosaic } from "../../src/media/image_functions";
 import "./media_registration";
 
 let home: string;
@@ -109,6 +109,35 @@ describe("the centre of a map snapshot", () => {
   it("answers bytes it cannot decode unchanged", async () => {
     const bytes = new TextEncoder().encode("no picture");
     expect(await croppedCenterOfImage(bytes)).toEqual(bytes);
+  });
+});
+
+describe("a mosaic of map tiles", () => {
+  const tile = (r: number, g: number, b: number) => sharp({ create: { width: 256, height: 256, channels: 3, background: { r, g, b } } }).png().toBuffer();
+
+  it("lays the tiles at their offsets, clipped to the canvas, over grey where none lies", async () => {
+    // Four tiles meet at (60, 40) of a 200 × 150 canvas; the lower right one is missing.
+    const [red, green, blue] = await Promise.all([tile(255, 0, 0), tile(0, 255, 0), tile(0, 0, 255)]);
+    const png = await tileMosaic(200, 150, [
+      { bytes: red, left: -196, top: -216 },
+      { bytes: green, left: 60, top: -216 },
+      { bytes: blue, left: -196, top: 40 },
+      { bytes: new TextEncoder().encode("no tile"), left: 60, top: 40 },
+    ]);
+    const { data, info } = await sharp(png!).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([200, 150]);
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    expect([at(10, 10), at(150, 10), at(10, 100), at(150, 100)]).toEqual([
+      [255, 0, 0],
+      [0, 255, 0],
+      [0, 0, 255],
+      [224, 224, 224],
+    ]);
+  });
+
+  it("refuses more tiles than a snapshot can need", async () => {
+    const red = await tile(255, 0, 0);
+    expect(await tileMosaic(200, 150, Array.from({ length: 65 }, () => ({ bytes: red, left: 0, top: 0 })))).toBeNull();
   });
 });
 

@@ -3,7 +3,7 @@
 // sending the file unchanged.
 
 import sharp, { type Sharp } from "sharp";
-import type { ImageJobOutcome, MediaImageJobArgs, MediaImageJobResult, ScaleKernel } from "../../src/media/media_jobs";
+import type { ImageJobOutcome, MediaImageJobArgs, MediaImageJobResult, MosaicTile, ScaleKernel } from "../../src/media/media_jobs";
 
 interface Decoded {
   readonly width: number;
@@ -108,6 +108,36 @@ async function jpeg(bytes: Uint8Array, quality: number): Promise<MediaImageJobRe
   return encode(open(bytes), quality);
 }
 
+const MOSAIC_TILE_LIMIT = 64;
+const mapBackground = { r: 224, g: 224, b: 224 };
+
+/** The part of each tile that falls on the canvas, laid there; a tile that does not decode is left out. */
+async function mosaic(width: number, height: number, tiles: readonly MosaicTile[]): Promise<MediaImageJobResult> {
+  const layers: { input: Buffer; left: number; top: number }[] = [];
+  for (const tile of tiles) {
+    const bytes = checkedBytes(tile.bytes);
+    const left = checkedInt(tile.left, "left", -100_000, 100_000);
+    const top = checkedInt(tile.top, "top", -100_000, 100_000);
+    const decoded = await decode(bytes);
+    if (decoded === null) continue;
+    const x = Math.max(0, left);
+    const y = Math.max(0, top);
+    const right = Math.min(width, left + decoded.width);
+    const bottom = Math.min(height, top + decoded.height);
+    if (right <= x || bottom <= y) continue;
+    const part = await open(bytes)
+      .extract({ left: x - left, top: y - top, width: right - x, height: bottom - y })
+      .png()
+      .toBuffer();
+    layers.push({ input: part, left: x, top: y });
+  }
+  const { data, info } = await sharp({ create: { width, height, channels: 3, background: mapBackground } })
+    .composite(layers)
+    .png()
+    .toBuffer({ resolveWithObject: true });
+  return { outcome: "ok", bytes: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+}
+
 export async function run(raw: unknown): Promise<MediaImageJobResult> {
   const args = raw as MediaImageJobArgs;
   const quality = (value: unknown) => checkedInt(value, "quality", 0, 100);
@@ -121,6 +151,9 @@ export async function run(raw: unknown): Promise<MediaImageJobResult> {
       return centreCrop(checkedBytes(args.bytes), checkedInt(args.width, "width", 1, 100_000), checkedInt(args.height, "height", 1, 100_000), quality(args.quality));
     case "jpeg":
       return jpeg(checkedBytes(args.bytes), quality(args.quality));
+    case "mosaic":
+      if (!Array.isArray(args.tiles) || args.tiles.length > MOSAIC_TILE_LIMIT) throw invalid(`tiles must be a list of at most ${MOSAIC_TILE_LIMIT}`);
+      return mosaic(checkedInt(args.width, "width", 1, 4096), checkedInt(args.height, "height", 1, 4096), args.tiles);
     default:
       throw invalid("unknown picture operation");
   }

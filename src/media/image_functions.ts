@@ -13,7 +13,7 @@ import { platform } from "../platform/platform";
 import { isPathInside } from "../platform/paths";
 import { SendVideoQualityType } from "../middleware/mixins/settings/messaging_settings_mixin";
 import { SettingsManager } from "../middleware/settings_manager";
-import { mediaImageJobKind, type MediaImageJobArgs, type MediaImageJobResult, type VideoPreset } from "./media_jobs";
+import { mediaImageJobKind, type MediaImageJobArgs, type MediaImageJobResult, type MosaicTile, type VideoPreset } from "./media_jobs";
 import { videoCompressor } from "./video_compressor";
 
 const log = new Logger("ImageFunctions");
@@ -203,6 +203,17 @@ export async function croppedCenterOfImage(bytes: Uint8Array): Promise<Uint8Arra
   } catch (error) {
     log.warning("croppedCenterOfImage: " + String(error));
     return bytes;
+  }
+}
+
+/** Map tiles laid on a canvas of `width` × `height` as PNG; null when the job fails. */
+export async function tileMosaic(width: number, height: number, tiles: readonly MosaicTile[]): Promise<Uint8Array | null> {
+  try {
+    const answer = await runImageJob({ op: "mosaic", width, height, tiles });
+    return answer.outcome === "ok" ? answer.bytes : null;
+  } catch (error) {
+    log.warning("tileMosaic: " + String(error));
+    return null;
   }
 }
 

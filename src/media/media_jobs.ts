@@ -19,7 +19,16 @@ export type MediaImageJobArgs =
   /** The window of `width` × `height` around the centre, JPEG; a smaller picture is only re-encoded. */
   | { readonly op: "centreCrop"; readonly bytes: Uint8Array; readonly width: number; readonly height: number; readonly quality: number }
   /** Re-encoded as JPEG at its own size, transparency not flattened. */
-  | { readonly op: "jpeg"; readonly bytes: Uint8Array; readonly quality: number };
+  | { readonly op: "jpeg"; readonly bytes: Uint8Array; readonly quality: number }
+  /** Map tiles laid on a `width` × `height` canvas at their offsets (clipped to it), PNG. */
+  | { readonly op: "mosaic"; readonly width: number; readonly height: number; readonly tiles: readonly MosaicTile[] };
+
+/** One picture of a mosaic, its top left corner at (`left`, `top`) of the canvas, which may lie outside it. */
+export interface MosaicTile {
+  readonly bytes: Uint8Array;
+  readonly left: number;
+  readonly top: number;
+}
 
 export interface MediaImageJobResult {
   readonly outcome: ImageJobOutcome;
