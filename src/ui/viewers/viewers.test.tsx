@@ -102,6 +102,19 @@ describe("the unsupported attachment page", () => {
     else expect(line).toContain(expected);
   });
 
+  it.each<[string | null, string]>([
+    ["report.pdf", "pdf"],
+    ["Budget.XLSX", "xlsx"],
+    [null, "document"],
+    ["notes.unknownext", "document"],
+    ["x.png/../../../../etc/passwd", "document"],
+  ])("shows the type icon of %s from the fixed table: %s", async (name, icon) => {
+    const view = await renderWidget(<UnsupportedAttachmentWidget message={message()} fileData={record(name, "/d/x")} />);
+    const image = view.container.querySelector("[data-testid=file-type-icon]");
+    expect(image?.getAttribute("data-icon")).toBe(icon);
+    expect(image?.getAttribute("src")).toMatch(/^data:image\/svg\+xml/);
+  });
+
   it("hides the caption on a tap, never the app bar", async () => {
     const view = await renderWidget(<UnsupportedAttachmentWidget message={message("the quarterly numbers")} fileData={record("a.bin", "/d/a.bin")} />);
     expect(view.container.querySelector("[data-caption]")?.textContent).toBe("the quarterly numbers");

@@ -9,6 +9,8 @@ import type { ChatMessage } from "../../../model/chat_message";
 import type { VCard, VCardContent } from "../../../model/vcard_content";
 import { DeviceState } from "../../../state/device_state";
 import { PlatformIcons } from "../../icons/platform_icons";
+import { cssColor } from "../../theme/base/color";
+import { CustomColors } from "../../theme/base/platform_colors";
 import { PlatformTheme } from "../../theme/platform_theme";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
@@ -20,31 +22,67 @@ import { zeroInsets } from "../chat_bubble/chat_bubble";
 
 const log = new Logger("ContactMessageWidget");
 
+/** The card's text as a card: null unless it holds a BEGIN:VCARD line and an END:VCARD line after it. */
+export function parsedVCard(content: VCardContent | null): VCard | null {
+  const card = content?.vCard ?? null;
+  if (card === null) return null;
+  const begin = card.lines.findIndex((line) => line.trim().toUpperCase() === "BEGIN:VCARD");
+  const end = card.lines.findIndex((line) => line.trim().toUpperCase() === "END:VCARD");
+  return begin >= 0 && end > begin ? card : null;
+}
+
+/** A property's name (without its group) and its parameters, upper-cased, and its value. */
+function splitProperty(line: string): { name: string; parameters: string[]; value: string } | null {
+  const colon = line.indexOf(":");
+  if (colon < 0) return null;
+  const [head = "", ...parameters] = line.slice(0, colon).split(";");
+  return { name: head.split(".").pop()!.toUpperCase(), parameters: parameters.map((p) => p.trim().toUpperCase()), value: line.slice(colon + 1) };
+}
+
 /** The value of the card's FN property, or null. */
 export function formattedNameOf(card: VCard): string | null {
   for (const line of card.lines) {
-    const colon = line.indexOf(":");
-    if (colon < 0) continue;
-    const name = line.slice(0, colon).split(";")[0].toUpperCase();
-    if (name === "FN" || name.endsWith(".FN")) return line.slice(colon + 1);
+    const property = splitProperty(line);
+    if (property?.name === "FN") return property.value.replace(/\\([\\,;nN])/g, (_m, c: string) => (c === "n" || c === "N" ? "\n" : c));
   }
   return null;
 }
 
-/** The photo of the card's PHOTO property when it is inline Base64 data. */
+const base64Text = /^[A-Za-z0-9+/]+={0,2}$/;
+
+function decodeBase64(text: string): Uint8Array | null {
+  const compact = text.replace(/\s/g, "");
+  if (compact === "" || compact.length % 4 === 1 || !base64Text.test(compact)) return null;
+  try {
+    const binary = atob(compact);
+    return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the bytes begin as a JPEG, PNG, GIF or WebP picture does. */
+function looksLikePicture(bytes: Uint8Array): boolean {
+  const starts = (...prefix: number[]) => prefix.every((b, i) => bytes[i] === b);
+  return starts(0xff, 0xd8, 0xff) || starts(0x89, 0x50, 0x4e, 0x47) || starts(0x47, 0x49, 0x46, 0x38) || (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50);
+}
+
+/**
+ * The photo of the card's PHOTO property when the card carries it inline: Base64 data
+ * ("ENCODING=b" or "ENCODING=BASE64") or a "data:" address. A photo named by any other address
+ * is never fetched: the card shows the contact icon instead.
+ */
 export function photoOf(card: VCard): Uint8Array | null {
   for (const line of card.lines) {
-    const colon = line.indexOf(":");
-    if (colon < 0 || !line.slice(0, colon).toUpperCase().startsWith("PHOTO")) continue;
-    let value = line.slice(colon + 1);
-    const comma = value.indexOf(",");
-    if (value.startsWith("data:") && comma >= 0) value = value.slice(comma + 1);
-    try {
-      const binary = atob(value.replace(/\s/g, ""));
-      return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    } catch {
-      return null;
-    }
+    const property = splitProperty(line);
+    if (property === null || property.name !== "PHOTO") continue;
+    const value = property.value.trim();
+    let data: string | null = null;
+    const inline = /^data:image\/[a-z0-9.+-]+;base64,(.*)$/is.exec(value);
+    if (inline !== null) data = inline[1]!;
+    else if (property.parameters.some((p) => p === "ENCODING=B" || p === "ENCODING=BASE64" || p === "BASE64") && !property.parameters.includes("VALUE=URI")) data = value;
+    const bytes = data === null ? null : decodeBase64(data);
+    return bytes !== null && looksLikePicture(bytes) ? bytes : null;
   }
   return null;
 }
@@ -58,7 +96,7 @@ export function contactCardWidth(chat: MessageViewProps["chat"], message: ChatMe
 export function ContactCardWidget({ content, message, isKorvelContact }: { readonly content: VCardContent | null; readonly message: ChatMessage; readonly isKorvelContact: boolean }) {
   const s = useS();
   const theme = useTheme();
-  const card = content?.vCard ?? null;
+  const card = parsedVCard(content);
   const photo = card === null ? null : photoOf(card);
   const photoUrl = useBytesUrl(photo);
   const dark = theme.palette.mode === "dark";
@@ -71,7 +109,7 @@ export function ContactCardWidget({ content, message, isKorvelContact }: { reado
     <Box data-testid="contact-card" sx={{ display: "flex", alignItems: "center", mt: "4px" }}>
       <Box sx={{ flex: "2 1 0", display: "flex", justifyContent: "center" }}>
         {photoUrl !== null ? (
-          <Box sx={{ width: 64, height: 64, borderRadius: "8px", border: `2px solid ${highContrast ? "#000000" : "#129177"}`, background: `#7c94b6 url("${photoUrl}") center / cover no-repeat`, boxSizing: "border-box" }} />
+          <Box sx={{ width: 64, height: 64, borderRadius: "8px", border: `2px solid ${highContrast ? "#000000" : cssColor(CustomColors.instance.accentColor)}`, background: `#7c94b6 url("${photoUrl}") center / cover no-repeat`, boxSizing: "border-box" }} />
         ) : (
           PlatformIcons.icon("contact", { size: 64 })
         )}
