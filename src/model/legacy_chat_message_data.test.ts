@@ -126,6 +126,12 @@ describe("reading a received payload", () => {
     expect(records.some((r) => r.message.includes("BEGIN:VCARD"))).toBe(false);
   });
 
+  it("binds a card to nobody when the server answers another account than the card's", async () => {
+    ContactManager.instance.onServer.set("0:{k}", new Contact("0:{other}", { accountId: "OTHER123" }));
+    const data = await read({ "Content-Type": "text/x-vcard", Content: "BEGIN:VCARD\r\nEND:VCARD", accountGuid: "0:{k}", accountID: "KAY12345" });
+    expect([data?.vCard?.isKorvelContact, data?.vCard?.korvelContact ?? null]).toEqual([true, null]);
+  });
+
   it("reads structured kinds through their parsers, degrading to none without failing the message", async () => {
     const edit = await read({ "Content-Type": "model/x-edit", Content: JSON.stringify({ senderGuid: "s", targetGuid: "t", action: "edit", editText: "new" }) });
     expect(edit?.editOrDeleteMessage?.action).toBe(EditOrDeleteMessageAction.edit);

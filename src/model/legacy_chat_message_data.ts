@@ -216,7 +216,8 @@ export async function chatMessageDataFromLegacy(text: string, messageGuid: strin
     log.fine("fromLegacyBytes: Contact from legacy: card of a registered user: " + vCard.isKorvelContact);
     const contact = await ContactManager.instance.findContactOnServer(vCard.accountGuid);
     log.fine("fromLegacyBytes: Contact from server: " + (contact === null ? "none" : "found"));
-    if (contact !== null && contact.guid !== "") vCard.korvelContact = contact;
+    // Bound only to the card's own account: an answer naming another one binds nothing.
+    if (contact !== null && contact.guid !== "" && contact.guid === vCard.accountGuid) vCard.korvelContact = contact;
   }
 
   const data = new ChatMessageData(kind);
