@@ -15,6 +15,10 @@ import { MediaRecorderAudioRecorder, type AudioRecorder } from "./audio_recorder
 import { FilePicker } from "./file_picker";
 import { ImagePicker, ImageSource, CameraDevice } from "./image_picker";
 import { presentAttachments } from "./stand_ins/present_attachments";
+import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
+import type { LocationContent } from "../../model/location_content";
+import type { PickedData } from "../location/picked_data";
+import { pickLocationInSheet } from "./location_sheet";
 
 export interface ComposerMedia {
   createRecorder(): AudioRecorder;
@@ -31,6 +35,9 @@ export interface ComposerMedia {
   showEmojiSelector(): boolean;
   /** The configuration the chat's settings give when the owner passes none; null when none applies. */
   defaultConfiguration(chats: readonly Chat[]): MessageConfiguration | null;
+  /** The map in picking mode in a sheet; the pick, or null when it was closed without one. */
+  pickLocation(title: string, buttonLabel: string): Promise<PickedData | null>;
+  sendLocation(chatGuids: readonly string[], configuration: MessageConfiguration | null, location: LocationContent, citation: CitationContent | null): Promise<boolean>;
 }
 
 /** The chat whose settings apply: the only one, else (a broadcast list) the global values. */
@@ -81,5 +88,7 @@ export function applicationComposerMedia(): ComposerMedia {
     presentAttachments,
     showEmojiSelector: () => settings().shouldShowEmojiSelector(),
     defaultConfiguration: (chats) => defaultAttachmentConfiguration(settings(), chats),
+    pickLocation: pickLocationInSheet,
+    sendLocation: (guids, configuration, location, citation) => OutgoingMessageProcessor.instance.addNewOutgoingLocationMessage(guids, configuration, location, citation),
   };
 }

@@ -3,6 +3,9 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { PrivateChat } from "../../model/chat";
+import { DeviceState } from "../../state/device_state";
+import { LatLng } from "../location/map_services";
+import { PickedData } from "../location/picked_data";
 import { keyEventOf, type DomKeyboardEventLike } from "../navigation/dom_key_event";
 import { Keymap, KeymapScope } from "../navigation/keymap";
 import { renderWidget } from "../widgets/testing/widget_test_app";
@@ -173,6 +176,21 @@ describe("MessageInputWidget", () => {
     expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByRole("button", { name: "Attach" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Camera" })).toBeNull();
+  });
+
+  it("sends a location picked from the attachment menu with its address and snapshot", async () => {
+    const media = new FakeMedia();
+    const snapshot = new Uint8Array([0xff, 0xd8, 0xff]);
+    media.pick = new PickedData(new LatLng(48.1, 11.5), "Marienplatz 1", snapshot);
+    const online = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
+    await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={new ChatInputController()} onSendMessage={() => {}} sender={sender} media={media} />);
+    fireEvent.click(screen.getByRole("button", { name: "Attach" }));
+    await act(async () => {
+      fireEvent.click(await screen.findByRole("button", { name: "Location" }));
+    });
+    const sent = media.sentLocations.map(({ chats, location }) => [chats, location.latitude, location.longitude, location.address, location.preview]);
+    expect(sent).toEqual([[["0:{p}"], 48.1, 11.5, "Marienplatz 1", snapshot]]);
+    online.mockRestore();
   });
 
   it("sends an edit of the message being edited", async () => {

@@ -14,7 +14,9 @@ import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manage
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import type { CitationContent } from "../../model/citation_content";
+import { LocationContent } from "../../model/location_content";
 import type { MessageConfiguration } from "../../model/message_info";
+import { DeviceState } from "../../state/device_state";
 import { ApplicationState } from "../../state/application_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { keyEventOf, type KeyEventWithKeyboard } from "../navigation/dom_key_event";
@@ -402,14 +404,24 @@ export function MessageInputWidget({
     else await withBusy(() => media.takePicture(choice === "selfie", chats), (file) => (file === null ? Promise.resolve() : sendPickedImages([file])));
   };
 
+  const pickLocationToSend = async () => {
+    const picked = await media.pickLocation(s.selectLocationToSend, s.sendSelectedLocation);
+    if (picked === null) return;
+    const location = new LocationContent(picked.latLong.latitude, picked.latLong.longitude, picked.address, picked.image);
+    if (!(await media.sendLocation(chats.map((chat) => chat.guid), configuration ?? media.defaultConfiguration(chats), location, citation))) log.warning("_locationPickedToSend: not sent");
+  };
+
   const attachmentsButtonClicked = async () => {
-    const choice = await showPlatformDialog<"photos" | "video" | "files">((route) => (
+    const online = DeviceState.instance.hasConnectivity;
+    const choice = await showPlatformDialog<"photos" | "video" | "files" | "location">((route) => (
       <SimpleDialogView title={<DialogHeading text={s.sendAttachment} />}>
         {optimizedDialogOption(() => route.pop("photos"), s.photosFromLibrary, "image")}
         {optimizedDialogOption(() => route.pop("video"), s.videoFromLibrary, "video")}
         {optimizedDialogOption(() => route.pop("files"), s.titleDocuments, "file")}
+        {online ? optimizedDialogOption(() => route.pop("location"), s.location, "location") : null}
       </SimpleDialogView>
     ));
+    if (choice === "location") await pickLocationToSend();
     if (choice === "photos") await withBusy(() => media.pickImages(chats), sendPickedImages);
     else if (choice === "video") await withBusy(() => media.pickVideo(chats), (file) => (file === null ? Promise.resolve() : showSendAttachmentDialog([file])));
     else if (choice === "files") await withBusy(() => media.pickFiles(), (files) => (files === null ? Promise.resolve() : showSendAttachmentDialog(files)));

@@ -31,7 +31,8 @@ export interface ContactViewerServices {
 
 /** The device's address book on a desktop: the card is handed over as a ".vcf" file, which the address book opens. */
 async function offerCardFile(vCardText: string, name: string): Promise<boolean> {
-  const file = (name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, "_").trim() || "contact") + ".vcf";
+  const safe = Array.from(name, (c) => (c.charCodeAt(0) < 0x20 || '\\/:*?"<>|'.includes(c) ? "_" : c)).join("");
+  const file = (safe.trim() || "contact") + ".vcf";
   return openPlatform().saveFile({ bytes: new TextEncoder().encode(vCardText.replace(/\r?\n/g, "\r\n")), name: file, mimeType: "text/vcard" });
 }
 

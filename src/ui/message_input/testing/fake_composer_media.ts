@@ -3,7 +3,9 @@
 
 import type { Chat } from "../../../model/chat";
 import type { CitationContent } from "../../../model/citation_content";
+import type { LocationContent } from "../../../model/location_content";
 import type { MessageConfiguration } from "../../../model/message_info";
+import type { PickedData } from "../../location/picked_data";
 import type { AudioRecorder } from "../audio_recorder";
 import type { ComposerMedia } from "../composer_media";
 
@@ -62,4 +64,11 @@ export class FakeMedia implements ComposerMedia {
   };
   showEmojiSelector = () => this.emoji;
   defaultConfiguration = () => this.configurationDefault;
+  /** What the location picker answers. */
+  pick: PickedData | null = null;
+  sentLocations: { chats: readonly string[]; configuration: MessageConfiguration | null; location: LocationContent; citation: CitationContent | null }[] = [];
+  pickLocation = () => Promise.resolve(this.pick);
+  sendLocation = (chats: readonly string[], configuration: MessageConfiguration | null, location: LocationContent, citation: CitationContent | null) => (
+    this.sentLocations.push({ chats, configuration, location, citation }), Promise.resolve(true)
+  );
 }
