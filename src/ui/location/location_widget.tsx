@@ -13,7 +13,7 @@ import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { PlatformTheme } from "../theme/platform_theme";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
-import { useListenable } from "../widgets/root_navigator";
+import { useListenable } from "../widgets/use_listenable";
 import { BackButton } from "../widgets/ui_functions";
 import { LocationWidgetModel, MAX_ZOOM, MIN_ZOOM, type MapControl } from "./location_widget_model";
 import { hostMapServices, LatLng, type MapServices } from "./map_services";
@@ -140,8 +140,7 @@ export function LocationWidget({ onPicked = null, initialLocation = null, title,
   const picking = onPicked !== null;
   const model = useMemo(() => new LocationWidgetModel(services, { initialLocation, picking, withSnapshot }), [services, initialLocation, picking, withSnapshot]);
   useListenable(model);
-  useListenable(DeviceState.instance);
-  const online = DeviceState.instance.hasConnectivity;
+  const online = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   const showsMap = online && services.hasTileServer;
   const mapElement = useRef<HTMLDivElement | null>(null);
 
