@@ -7,6 +7,7 @@ import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { AccountWidget } from "../account/account_widget";
 import { DevicesWidget } from "./devices/devices_widget";
+import { MessagingSettings } from "./messaging/messaging_settings";
 import { PrivacyAndSecuritySettings } from "./privacy/privacy_and_security_settings";
 import { SettingsItem } from "./settings_item";
 import { NotBuiltPage, SettingsScaffold } from "./settings_scaffold";
@@ -25,7 +26,7 @@ export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.extended]: (s) => <NotBuiltPage title={s.extendedSettings} />,
   [SettingsItem.general]: (s) => <NotBuiltPage title={s.settingsGeneral} />,
   [SettingsItem.helpAndSupport]: (s) => <NotBuiltPage title={s.helpAndSupport} />,
-  [SettingsItem.messaging]: (s) => <NotBuiltPage title={s.messaging} />,
+  [SettingsItem.messaging]: () => <MessagingSettings />,
   [SettingsItem.notificationsAndSounds]: (s) => <NotBuiltPage title={s.notificationsAndSounds} />,
   [SettingsItem.privacyAndSecurity]: () => <PrivacyAndSecuritySettings />,
   [SettingsItem.shoutHistory]: (s) => <NotBuiltPage title={s.shoutHistory} />,

@@ -62,7 +62,7 @@ describe("the messaging settings", () => {
     expect(settings.getSentImageQualityTypeForChat(chat)).toBe(QualityType.standard);
   });
 
-  it("reset one chat's values and switch both kinds of calls back on for the account", () => {
+  it("reset one chat's values and leave the account's call switches as they were; the account's reset turns them on", () => {
     const targets = [chat, other];
     for (const target of targets) {
       settings.setSentImageQualityTypeForChat(QualityType.low, target);
@@ -91,8 +91,12 @@ describe("the messaging settings", () => {
       "kAutoDeleteMessagesOlderThan",
     ];
     expect(chatKeys.map((key) => settings.getSetting(settings.sid(key, chat)))).toEqual(chatKeys.map(() => null));
-    expect([settings.getEnablePrivateCalls(), settings.getEnableGroupCalls(), settings.getSetting("kSyncChatReadStatus")]).toEqual([true, true, null]);
+    expect([settings.getEnablePrivateCalls(), settings.getEnableGroupCalls(), settings.getSetting("kSyncChatReadStatus")]).toEqual([false, false, false]);
     expect([settings.getSelfDestructTTLForChat(other), settings.getDeleteOnAllDevicesForChat(other)]).toEqual([5, false]);
+    settings.setSelfDestructTTLForChat(15, null);
+    settings.resetMessagingSettingsForChat(null);
+    expect([settings.getSetting("kSelfDestructTTL"), settings.getEnablePrivateCalls(), settings.getEnableGroupCalls(), settings.getSetting("kSyncChatReadStatus")]).toEqual([null, true, true, null]);
+    expect(settings.getSelfDestructTTLForChat(other)).toBe(5);
   });
 });
 

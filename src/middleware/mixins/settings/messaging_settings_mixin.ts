@@ -289,6 +289,8 @@ export function MessagingSettingsMixin<TBase extends SettingsBase>(Base: TBase) 
       this.resetProhibitCopyingOfMyMessagesForChat(chat);
       this.resetProhibitSharingOfMyMessagesForChat(chat);
       this.resetSendSelfDestructingMessagesOnlyForChat(chat);
+      // The call switches and the read-status sync are the account's: a chat's reset leaves them.
+      if (chat) return;
       this.setEnablePrivateCalls(true);
       this.setEnableGroupCalls(true);
       this.removeSetting(syncChatReadStatusKey);
