@@ -6,8 +6,10 @@ import type { ReactNode } from "react";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { AccountWidget } from "../account/account_widget";
+import { DataAndStorageSettings } from "./data_and_storage/data_and_storage_settings";
 import { DevicesWidget } from "./devices/devices_widget";
 import { MessagingSettings } from "./messaging/messaging_settings";
+import { NotificationsAndSoundsSettings } from "./notifications/notifications_and_sounds_settings";
 import { PrivacyAndSecuritySettings } from "./privacy/privacy_and_security_settings";
 import { SettingsItem } from "./settings_item";
 import { NotBuiltPage, SettingsScaffold } from "./settings_scaffold";
@@ -20,14 +22,14 @@ export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.archivedChats]: (s) => <NotBuiltPage title={s.archivedChats} />,
   [SettingsItem.backup]: (s) => <NotBuiltPage title={s.backup} />,
   [SettingsItem.chatFolders]: (s) => <SettingsScaffold screen="ChatFolders" title={s.chatFolders} />,
-  [SettingsItem.dataAndStorage]: (s) => <NotBuiltPage title={s.dataAndStorage} />,
+  [SettingsItem.dataAndStorage]: () => <DataAndStorageSettings />,
   [SettingsItem.devices]: () => <DevicesWidget />,
   [SettingsItem.doctor]: (s) => <NotBuiltPage title={s.doctor} />,
   [SettingsItem.extended]: (s) => <NotBuiltPage title={s.extendedSettings} />,
   [SettingsItem.general]: (s) => <NotBuiltPage title={s.settingsGeneral} />,
   [SettingsItem.helpAndSupport]: (s) => <NotBuiltPage title={s.helpAndSupport} />,
   [SettingsItem.messaging]: () => <MessagingSettings />,
-  [SettingsItem.notificationsAndSounds]: (s) => <NotBuiltPage title={s.notificationsAndSounds} />,
+  [SettingsItem.notificationsAndSounds]: () => <NotificationsAndSoundsSettings />,
   [SettingsItem.privacyAndSecurity]: () => <PrivacyAndSecuritySettings />,
   [SettingsItem.shoutHistory]: (s) => <NotBuiltPage title={s.shoutHistory} />,
   [SettingsItem.starredMessages]: (s) => <NotBuiltPage title={s.starredMessages} />,
