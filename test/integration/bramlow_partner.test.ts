@@ -1,6 +1,7 @@
 // The partner module's service against the local partner service, with the host's partner HTTP
 // service in process: what goes over the wire, and what the service makes of the answers.
 
+import { Budget } from "../../src/model/bramlow/budget";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -182,7 +183,7 @@ describe("idea writes", () => {
       bramlow: 3,
       status: IdeaStatus.active,
       ideaState: IdeaState.intern,
-      budget: 99.5,
+      budget: Budget.tryParse("99,5"),
       methods: [new Method({ id: 1 }), new Method({ id: 2 })],
       potentialEffects: [new PotentialEffect({ id: 4, rating: 3 })],
       supporters: [new Supporter(2, "Geschäftsführung")],

@@ -62,7 +62,7 @@ describe("the service's ideas", () => {
     ]);
     expect(idea.createdBy?.id).toBe(3);
     expect(idea.tasks[0]?.bramlowDisplayName).toBe("W");
-    expect(idea.budget).toBe(12.5);
+    expect(idea.budget?.text).toBe("12.5");
   });
 });
 

@@ -4,6 +4,7 @@
 // copy with the record's `fromJson`, whose failures it lets through.
 
 import { Bramlow } from "../../model/bramlow/bramlow";
+import { Budget } from "../../model/bramlow/budget";
 import { copyMap, isJsonObject, parseIntText, parseNumberText, textForm, type JsonInput } from "../../model/bramlow/bramlow_json";
 import { IdeaImage } from "../../model/bramlow/bramlow_reference";
 import { Idea } from "../../model/bramlow/idea";
@@ -119,7 +120,7 @@ export const BramlowMappers = {
     copy["idea_state"] = BramlowMappers.tryParseInt(copy["state"]) ?? (published === true || published === "true" ? 2 : 1);
     delete copy["state"];
     delete copy["is_published"];
-    replaceWhenParsed(copy, "budget", BramlowMappers.coerceNum);
+    replaceBudget(copy);
 
     const tasks = copy["tasks"];
     if (Array.isArray(tasks)) copy["tasks"] = tasks.filter(isJsonObject).map((task) => BramlowMappers.taskFromApiJson(task).toJson());
@@ -158,7 +159,7 @@ export const BramlowMappers = {
     if (!present(copy["state"])) copy["state"] = 1;
     replaceWhenParsed(copy, "unit", BramlowMappers.tryParseInt);
     replaceWhenParsed(copy, "status", BramlowMappers.tryParseInt);
-    replaceWhenParsed(copy, "budget", BramlowMappers.coerceNum);
+    replaceBudget(copy);
     const completed = copy["completed"];
     copy["completed"] = completed === true || completed === "true";
     return Task.fromJson(copy);
@@ -172,6 +173,14 @@ export const BramlowMappers = {
 function replaceWhenParsed(copy: Copy, key: string, parse: (value: unknown) => number | null): void {
   const parsed = parse(copy[key]);
   if (parsed !== null) copy[key] = parsed;
+}
+
+/** The budget in its stored form, which keeps a decimal given with a fraction ("100.0") as text. */
+function replaceBudget(copy: Copy): void {
+  const value = copy["budget"];
+  if (!present(value)) return;
+  const budget = typeof value === "number" ? Budget.fromNumber(value) : Budget.tryParse(textForm(value));
+  if (budget !== null) copy["budget"] = budget.toJson();
 }
 
 function withImageAddress(json: JsonInput): Copy {

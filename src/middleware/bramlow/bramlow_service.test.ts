@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Budget } from "../../model/bramlow/budget";
 import { ApiClient } from "../../api/bramlow/api_client";
 import { ApiException } from "../../api/bramlow/api_exception";
 import { Logger } from "../../functions/logger";
@@ -235,11 +236,11 @@ describe("single records and writes", () => {
 
   it("writes the idea payload with its empty values as the service expects them", () => {
     const payload = buildIdeaPayload(
-      new Idea({ title: "T", description: "", ideaState: IdeaState.public_, budget: 100, barriers: [new Barrier(5, "Kosten")], potentialEffects: [new PotentialEffect({ id: 4 })] }),
+      new Idea({ title: "T", description: "", ideaState: IdeaState.public_, budget: Budget.tryParse("100.0"), barriers: [new Barrier(5, "Kosten")], potentialEffects: [new PotentialEffect({ id: 4 })] }),
       [],
     );
     expect(Object.keys(payload)).toEqual(["title", "description", "bramlow", "status", "state", "budget", "scope", "scale_effectivity", "scale_doability", "methods", "potential_effects", "barriers", "supporters"]);
-    expect(payload).toMatchObject({ description: null, state: 2, budget: "100", barriers: [{ barrier_id: 5, description: "-" }], potential_effects: [{ potential_effect_id: 4, description: "-" }] });
+    expect(payload).toMatchObject({ description: null, state: 2, budget: "100.0", barriers: [{ barrier_id: 5, description: "-" }], potential_effects: [{ potential_effect_id: 4, description: "-" }] });
     expect(buildIdeaPayload(new Idea(), [3]).user_profiles).toEqual([{ userprofile_id: 3 }]);
   });
 

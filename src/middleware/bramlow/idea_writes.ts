@@ -9,6 +9,7 @@ import type { ApiResponse } from "../../api/bramlow/api_response";
 import { BramlowMappers } from "../../api/bramlow/bramlow_mappers";
 import { IdeaState, ideaStatusInts } from "../../model/bramlow/bramlow_enums";
 import { isJsonObject, parseIntText, type JsonMap, type JsonValue } from "../../model/bramlow/bramlow_json";
+import type { Budget } from "../../model/bramlow/budget";
 import type { Idea } from "../../model/bramlow/idea";
 
 export const RELATION_KEYS = ["methods", "potential_effects", "barriers", "supporters"] as const;
@@ -34,10 +35,10 @@ export interface IdeaWriteResult {
   readonly strippedKeys: ReadonlySet<string>;
 }
 
-/** The number's shortest decimal text, or null for none. */
-export function budgetText(budget: number | null): string | null {
-  if (budget === null || !Number.isFinite(budget)) return null;
-  const text = String(budget).trim();
+/** The budget's decimal text as it was given (100, 100.0, 12.5), or null for none. */
+export function budgetText(budget: Budget | null): string | null {
+  if (budget === null) return null;
+  const text = budget.text.trim();
   return text === "" ? null : text;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Budget } from "./budget";
 import { DateTime } from "../../types/date_time";
 import { JsonFormatError } from "../json_helpers";
 import { Bramlow } from "./bramlow";
@@ -45,7 +46,7 @@ describe("ideas", () => {
       title: "Grünes Dach",
       status: IdeaStatus.active,
       ideaState: IdeaState.public_,
-      budget: 12.5,
+      budget: Budget.tryParse("100.0"),
       scaleEffectivity: 3,
       bramlow: 2,
       userProfiles: [new UserProfileSummary(1, "Anna")],
@@ -65,6 +66,7 @@ describe("ideas", () => {
     expect(json["potential_effect"]).toEqual([{ id: 4, title: "", description: "", icon_name: "eco", rating: -2 }]);
     expect(json["created_at"]).toBe("2024-03-05T10:30:00.000Z");
     expect(json["created_by"]).toBe(1);
+    expect(json["budget"]).toBe("100.0");
     expect(Idea.fromJson(JSON.parse(JSON.stringify(json))).toJson()).toEqual({ ...json, created_by: 1 });
     expect(idea.methodIds).toEqual([7]);
   });
@@ -80,7 +82,7 @@ describe("ideas", () => {
   it.each([
     ["a barrier without a title", { barriers: [{ id: 1 }] }],
     ["a list element that is no object", { methods: [3] }],
-    ["a text where a number belongs", { budget: "12" }],
+    ["a text where a number belongs", { budget: "zwölf" }],
     ["an unknown status", { status: 9 }],
   ])("refuses %s", (_case, json) => {
     expect(() => Idea.fromJson(json)).toThrow(JsonFormatError);

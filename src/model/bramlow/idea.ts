@@ -10,12 +10,12 @@ import {
   readFlag,
   readId,
   readList,
-  readNumberOrNull,
   readText,
   readTextList,
   type JsonInput,
   type JsonMap,
 } from "./bramlow_json";
+import { Budget } from "./budget";
 import { Barrier, IdeaImage, Method, PotentialEffect, Supporter, UserProfileSummary, userProfileRefFromJson, userProfileRefToJson } from "./bramlow_reference";
 import { Task } from "./task";
 import type { DateTime } from "../../types/date_time";
@@ -29,7 +29,7 @@ export class Idea {
   /** The idea this one came from. */
   readonly originatingIdea: number | null;
   readonly originatingIdeaTitle: string;
-  readonly budget: number | null;
+  readonly budget: Budget | null;
   /** The field of action. */
   readonly scope: string;
   readonly scaleEffectivity: number | null;
@@ -121,7 +121,7 @@ export class Idea {
       ideaState: readEnum(json, "idea_state", ideaStateInts.fromInt, IdeaState.local_, "IdeaState"),
       originatingIdea: idFromJson(json["originating_idea"]),
       originatingIdeaTitle: readText(json, "originating_idea_title"),
-      budget: readNumberOrNull(json, "budget"),
+      budget: Budget.fromJson(json["budget"]),
       scope: readText(json, "scope"),
       scaleEffectivity: readId(json, "scale_effectivity"),
       scaleDoability: readId(json, "scale_doability"),
@@ -153,7 +153,7 @@ export class Idea {
       idea_state: ideaStateInts.toInt.get(this.ideaState) ?? 0,
       originating_idea: this.originatingIdea,
       originating_idea_title: this.originatingIdeaTitle,
-      budget: this.budget,
+      budget: this.budget?.toJson() ?? null,
       scope: this.scope,
       scale_effectivity: this.scaleEffectivity,
       scale_doability: this.scaleDoability,

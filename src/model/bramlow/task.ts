@@ -11,12 +11,12 @@ import {
   readFlag,
   readId,
   readList,
-  readNumberOrNull,
   readObjectOrNull,
   readText,
   type JsonInput,
   type JsonMap,
 } from "./bramlow_json";
+import { Budget } from "./budget";
 import { Method, TaskType, TaskUser, UserProfileSummary, userProfileRefFromJson, userProfileRefToJson } from "./bramlow_reference";
 import type { DateTime } from "../../types/date_time";
 
@@ -29,7 +29,7 @@ export class Task {
   readonly state: BramlowState;
   readonly controlMethod: string;
   readonly additionalInfo: string;
-  readonly budget: number | null;
+  readonly budget: Budget | null;
   readonly unit: number | null;
   readonly bramlow: number | null;
   readonly bramlowDisplayName: string;
@@ -93,7 +93,7 @@ export class Task {
       state: readEnum(json, "state", bramlowStateInts.fromInt, BramlowState.private_, "BramlowState"),
       controlMethod: readText(json, "control_method"),
       additionalInfo: readText(json, "additional_info"),
-      budget: readNumberOrNull(json, "budget"),
+      budget: Budget.fromJson(json["budget"]),
       unit: readId(json, "unit"),
       bramlow: readId(json, "bramlow"),
       bramlowDisplayName: readText(json, "bramlow_display_name"),
@@ -124,7 +124,7 @@ export class Task {
       state: bramlowStateInts.toInt.get(this.state) ?? 1,
       control_method: this.controlMethod,
       additional_info: this.additionalInfo,
-      budget: this.budget,
+      budget: this.budget?.toJson() ?? null,
       unit: this.unit,
       bramlow: this.bramlow,
       bramlow_display_name: this.bramlowDisplayName,
