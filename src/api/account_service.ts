@@ -4,18 +4,18 @@
 
 import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Globals } from "../application/globals";
 import type { Account } from "../model/account";
 import { fromGrpcKeyList } from "../model/identity_keys";
 import type { QOKey } from "../model/qo_key";
 import { bcryptWithTenantSalt } from "../middleware/tenant_hash";
-import { DeviceState } from "../state/device_state";
 import { AccountIdentificationType as PbAccountIdentificationType } from "./pb/net/korvel/pb/account_pb";
 import { AccountService, type AccountInfoResponse, type UpdateAccountRequest, UpdateAccountRequestSchema } from "./pb/net/korvel/pb/account_service_pb";
 import { Key_KeyType } from "./pb/net/korvel/pb/key_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
 import { runServiceCall, type ServiceCallOptions } from "./service_call_frame";
 import { create } from "@bufbuild/protobuf";
+import { deviceStatus } from "./device_status";
+import { appEnvironment } from "../functions/app_environment";
 
 export const accountServiceLog = new Logger("AccountService");
 const log = accountServiceLog;
@@ -53,7 +53,7 @@ export function wireIdentificationType(type: AccountIdentificationType): PbAccou
 
 /** The package name the server is told, "unknown" before the package facts are read. */
 export function bundleId(): string {
-  const name = Globals.packageInfo?.packageName ?? "";
+  const name = appEnvironment().packageInfo?.packageName ?? "";
   return name === "" ? "unknown" : name;
 }
 
@@ -119,7 +119,7 @@ export function serverAccountInfoFrom(response: AccountInfoResponse): ServerAcco
 
 /** The public data of an account, or null when none is found or the call fails. */
 export async function getAccountInfo(identificationData: string, type: AccountIdentificationType): Promise<ServerAccountInfo | null> {
-  if (!DeviceState.instance.hasConnectivity) return null;
+  if (!deviceStatus().hasConnectivity) return null;
   return runServiceCall(
     // Before a session exists: no gate, no interceptor, and GONE means nothing here.
     options("getAccountInfo", { gate: "none", deletedStatuses: [], onError: (error) => log.info("getAccountInfo -> failed: " + String(error)) }),

@@ -6,7 +6,6 @@
 import type { Interceptor } from "@connectrpc/connect";
 import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Globals } from "../application/globals";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
@@ -20,6 +19,7 @@ import { responseStatusOf } from "./response_status";
 import { dateTimeFromTimestamp } from "./wire_timestamps";
 import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
 import { appSession } from "./app_session";
+import { appEnvironment } from "../functions/app_environment";
 
 const log = new Logger("AuthenticationInterceptor");
 
@@ -153,7 +153,7 @@ export class AuthenticationInterceptor {
         accountId: this.accountGuid,
         deviceId: this.deviceGuid,
         deviceToken: this.deviceToken,
-        bundleId: Globals.packageInfo?.packageName || "unknown",
+        bundleId: appEnvironment().packageInfo?.packageName || "unknown",
       });
       log.fine("refreshAuthToken: received status " + statusText(responseStatusOf(response)));
       return [response, null];

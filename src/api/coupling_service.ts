@@ -20,13 +20,13 @@ import {
 } from "../middleware/coupling_functions";
 import type { Device } from "../model/device";
 import { accountRsaPublicKeyXml, deviceRsaCrypto, deviceRsaPublicKeyXml, deviceToPb } from "../model/identity_keys";
-import { DeviceState } from "../state/device_state";
 import type { DateTime } from "../types/date_time";
 import { bundleId } from "./account_service";
 import { CouplingService, RequestCouplingResponseType } from "./pb/net/korvel/pb/coupling_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { channelVariants, serverForRole, ServiceChannel, type ChannelVariant } from "./service_call_frame";
 import { appSession } from "./app_session";
+import { deviceStatus } from "./device_status";
 
 const log = new Logger("CouplingService");
 
@@ -284,7 +284,7 @@ export function couplingDeviceApplicationData(device: Device): string {
 
 /** The new device asks to join the transaction of `tan` and, once accepted, fetches the data. */
 export async function requestCoupling(accountGuid: string, accountPublicKeyXml: string, device: Device, tan: string): Promise<CouplingData> {
-  if (!DeviceState.instance.hasConnectivity) {
+  if (!deviceStatus().hasConnectivity) {
     log.severe("requestCoupling: no Connectivity");
     return new CouplingData(CouplingResponseType.applicationError);
   }
@@ -346,7 +346,7 @@ export async function requestCoupling(accountGuid: string, accountPublicKeyXml: 
 
 /** The new device registers itself as a device of the account; the registered guid, or null. */
 export async function addCoupledDevice(accountGuid: string, device: Device, transactionId: string): Promise<string | null> {
-  if (!DeviceState.instance.hasConnectivity) return null;
+  if (!deviceStatus().hasConnectivity) return null;
   const channel = couplingChannel(channelVariants.addCoupledDevice);
   try {
     const wire = deviceToPb(device);

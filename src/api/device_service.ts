@@ -3,14 +3,14 @@
 // ordinary failure here; errors are logged at info.
 
 import { Logger } from "../functions/logger";
-import { Globals } from "../application/globals";
 import { Device } from "../model/device";
 import { AppState } from "./app_session";
-import { DeviceState } from "../state/device_state";
 import type { GetTestPushStatusResponse, SendTestPushResponse } from "./pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { deviceCall, type DeviceServiceClient } from "./service_call_frame";
 import { appSession } from "./app_session";
+import { deviceStatus } from "./device_status";
+import { appEnvironment } from "../functions/app_environment";
 
 const log = new Logger("DeviceService");
 
@@ -29,7 +29,7 @@ async function succeeded(response: Promise<{ readonly responseStatus: ResponseSt
 
 /** The push address the server sends to: the package name, and ":" with the token when there is one. */
 export function apnIdentifierOf(device: Device): string {
-  const packageName = Globals.packageInfo?.packageName ?? "unknown";
+  const packageName = appEnvironment().packageInfo?.packageName ?? "unknown";
   return device.pushToken !== null && device.pushToken !== "" ? packageName + ":" + device.pushToken : packageName;
 }
 
@@ -47,7 +47,7 @@ export async function updateDevice(device: Device): Promise<boolean> {
     clientName: device.clientName ?? "",
     clientVersion: device.clientVersion ?? "",
     clientOs: device.clientOs ?? "",
-    deviceName: device.name ?? DeviceState.deviceInfo?.name ?? "unnamed",
+    deviceName: device.name ?? deviceStatus().deviceName ?? "unnamed",
     apnIdentifier: apnIdentifierOf(device),
   };
   return succeeded(_deviceCall("updateDevice", "updateDevice", (client) => client.updateDevice(request)));

@@ -22,6 +22,9 @@ import { AttachmentInfoSchema } from "./pb/net/korvel/pb/attachment_info_pb";
 import { ChatMessageSchema, ChatMessageType as PbChatMessageType, GroupMessageReceiverSchema, type ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
 import { ChatController, contactSaves, resetPbServiceStandInsForTests } from "./stand_ins/pb_services";
 import { timestampFromDateTime } from "./wire_timestamps";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 const guidA = "0:{AAAAAAAA-AAAA-4AAA-8AAA-AAAAAAAAAAAA}";
 const guidB = "0:{BBBBBBBB-BBBB-4BBB-8BBB-BBBBBBBBBBBB}";

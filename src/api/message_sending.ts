@@ -11,7 +11,6 @@ import { ChatMessageType, SendMessageStatus, type ChatMessage } from "../model/c
 import type { OutgoingMessage } from "../model/outgoing_message";
 import { currentAccount } from "../model/people_stand_ins";
 import { MessageContentType } from "../types/content_type";
-import { DeviceState } from "../state/device_state";
 import { messageToPb } from "./message_to_pb";
 import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
 import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
@@ -20,6 +19,7 @@ import { responseStatusOf, responseStatusName } from "./response_status";
 import { messageSendingServices } from "./stand_ins/message_sending_services";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { appSession } from "./app_session";
+import { deviceStatus } from "./device_status";
 
 const log = new Logger("MessageService");
 
@@ -142,7 +142,7 @@ export class MessageSending extends ChangeNotifier {
 
   private async _sendMessage(chatMessage: ChatMessage, recordGuid: string): Promise<SendMessageInfo | null> {
     const services = messageSendingServices();
-    if (!DeviceState.instance.hasConnectivity) {
+    if (!deviceStatus().hasConnectivity) {
       log.warning("_sendMessage: no connectivity");
       services.setChannelReinitNeeded(true);
       return null;

@@ -13,7 +13,6 @@ import { processIncomingMessages } from "../functions/job_functions";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
 import { ChangeNotifier } from "../model/change_notifier";
-import { DeviceState } from "../state/device_state";
 import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
 import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
@@ -21,6 +20,7 @@ import { responseStatusName, responseStatusOf } from "./response_status";
 import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
 import { NotificationManager } from "../middleware/notification_manager";
 import { appSession } from "./app_session";
+import { deviceStatus } from "./device_status";
 
 const log = new Logger("MessageService");
 
@@ -176,8 +176,8 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     log.fine("initialize: called.");
     this.stopRequested = false;
     this.reInitClientChannel();
-    this.lastConnectivity = DeviceState.instance.hasConnectivity;
-    DeviceState.instance.addListener(this.deviceStateListener);
+    this.lastConnectivity = deviceStatus().hasConnectivity;
+    deviceStatus().addListener(this.deviceStateListener);
     this.initialized = true;
   }
 
@@ -232,7 +232,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
   }
 
   private deviceStateChanged(): void {
-    const connectivity = DeviceState.instance.hasConnectivity;
+    const connectivity = deviceStatus().hasConnectivity;
     if (connectivity !== this.lastConnectivity && connectivity) {
       this.reInitClientChannel();
       this.channelReinitNeeded = false;
@@ -281,7 +281,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
       log.warning("_longPollMessages: Account not ready");
       return;
     }
-    const connectivity = DeviceState.instance.hasConnectivity;
+    const connectivity = deviceStatus().hasConnectivity;
     if (!connectivity) {
       log.warning("_longPollMessages: connectivity = " + connectivity + ", backendAccess = " + String(appSession().haveBackendAccess));
       this.channelReinitNeeded = true;
@@ -524,7 +524,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
 
   /** Detaches from the device state and ends whatever runs; the service is not used afterwards. */
   override dispose(): void {
-    DeviceState.instance.removeListener(this.deviceStateListener);
+    deviceStatus().removeListener(this.deviceStateListener);
     this.runningAsParticipant = false;
     this.cancelRestartTimer();
     scheduler().clearTimeout(this.lockRetryTimer);

@@ -9,7 +9,6 @@ import type { AccountInfo } from "../model/account_info";
 import type { Device } from "../model/device";
 import { accountToPb, deviceToPb, newAccount, newDevice } from "../model/identity_keys";
 import { AccountManager, createAccountInfoFromAccount } from "../middleware/account_manager";
-import { DeviceState } from "../state/device_state";
 import { ConnectError } from "@connectrpc/connect";
 import { Code } from "@connectrpc/connect";
 import { AccountCreationStatus, AccountCreationStatusSchema } from "./pb/net/korvel/pb/account_pb";
@@ -20,6 +19,7 @@ import { AuthenticationInterceptor } from "./authentication_interceptor";
 import { accountExistsOnServer, accountServiceLog as log, bundleId } from "./account_service";
 import { responseStatusName } from "./response_status";
 import { serverForRole, ServiceChannel } from "./service_call_frame";
+import { deviceStatus } from "./device_status";
 
 export enum NewAccountStatus {
   unspecified,
@@ -151,7 +151,7 @@ export class NewAccountService {
   }
 
   private async createOnServer(account: Account, device: Device): Promise<CreateAccountResponse | null> {
-    if (!DeviceState.instance.hasConnectivity) {
+    if (!deviceStatus().hasConnectivity) {
       this.errorCode = "NO_NETWORK";
       return null;
     }
@@ -197,7 +197,7 @@ export class NewAccountService {
   }
 
   private async confirmOnServer(interceptor: AuthenticationInterceptor, code: string, account: Account): Promise<Pick<AccountConfirmationResponse, "responseStatus" | "confirmed">> {
-    if (!DeviceState.instance.hasConnectivity) return { responseStatus: ResponseStatus.SERVICE_UNAVAILABLE, confirmed: false };
+    if (!deviceStatus().hasConnectivity) return { responseStatus: ResponseStatus.SERVICE_UNAVAILABLE, confirmed: false };
     const tenant = account.tenant ?? "default";
     log.finest("confirmNewAccount: tenant = " + tenant);
     let channel: ServiceChannel | null = null;

@@ -8,8 +8,6 @@ import type { Client, Interceptor } from "@connectrpc/connect";
 import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import type { Server } from "../application/configuration_data";
-import { Globals } from "../application/globals";
-import { DeviceState } from "../state/device_state";
 import { platform } from "../platform/platform";
 import { createGrpcTransport } from "./grpc_transport";
 import { DeviceService } from "./pb/net/korvel/pb/device_service_pb";
@@ -18,6 +16,8 @@ import { responseStatusOf } from "./response_status";
 import { createServiceClient } from "./service_catalogue";
 import { AuthenticationInterceptor } from "./authentication_interceptor";
 import { appSession } from "./app_session";
+import { deviceStatus } from "./device_status";
+import { appEnvironment } from "../functions/app_environment";
 
 const log = new Logger("ServiceCallFrame");
 
@@ -93,7 +93,7 @@ export class ServiceChannel {
         idleTimeoutMs: this.variant.idleTimeoutMs,
         connectTimeoutMs: this.variant.connectTimeoutMs,
         connectionLifetimeMs: this.variant.connectionLifetimeMs,
-        userAgent: Globals.userAgent,
+        userAgent: appEnvironment().userAgent,
       },
       interceptors: [endOnShutdown, ...interceptors],
     });
@@ -153,7 +153,7 @@ export async function runServiceCall<S extends DescService, M extends { readonly
 ): Promise<T | F> {
   const out = options.logger ?? log;
   const gate = options.gate ?? "session";
-  if (options.checkConnectivity === true && !DeviceState.instance.hasConnectivity) return failure;
+  if (options.checkConnectivity === true && !deviceStatus().hasConnectivity) return failure;
   let interceptor: AuthenticationInterceptor | null = null;
   if (gate === "session") {
     const [given, ready] = await appSession().backendAccess(options.callName);

@@ -6,7 +6,6 @@ import type { MessageInitShape } from "@bufbuild/protobuf";
 import { Logger } from "../functions/logger";
 import { Contact } from "../model/contact";
 import { Tenant } from "../model/tenant";
-import { DeviceState } from "../state/device_state";
 import type { DateTime } from "../types/date_time";
 import { TenantType as PbTenantType } from "./pb/net/korvel/pb/tenant_pb";
 import {
@@ -23,6 +22,7 @@ import { responseStatusName, responseStatusOf } from "./response_status";
 import { runServiceCall, type ServiceCallOptions } from "./service_call_frame";
 import { timestampFromDateTime } from "./wire_timestamps";
 import { appSession } from "./app_session";
+import { deviceStatus } from "./device_status";
 
 const log = new Logger("UserService");
 
@@ -101,12 +101,12 @@ function options(callName: string, extra: Partial<ServiceCallOptions<typeof User
 const isOk = (): boolean => true;
 
 export function blockUser(guid: string): Promise<boolean> {
-  if (!DeviceState.instance.hasConnectivity) return Promise.resolve(false);
+  if (!deviceStatus().hasConnectivity) return Promise.resolve(false);
   return runServiceCall(options("blockUser", { logResponse: "full" }), (c) => c.blockUser({ guid }), isOk, false);
 }
 
 export function unblockUser(guid: string): Promise<boolean> {
-  if (!DeviceState.instance.hasConnectivity) return Promise.resolve(false);
+  if (!deviceStatus().hasConnectivity) return Promise.resolve(false);
   return runServiceCall(options("unblockUser", { logResponse: "full" }), (c) => c.unblockUser({ guid }), isOk, false);
 }
 
@@ -214,7 +214,7 @@ export async function searchUser(queries: readonly UserInfoRequest[]): Promise<M
 }
 
 export async function reportAbuse(request: ReportAbuseRequest): Promise<ReportAbuseResult> {
-  if (!DeviceState.instance.hasConnectivity) return new ReportAbuseResult(ReportAbuseStatus.noConnection);
+  if (!deviceStatus().hasConnectivity) return new ReportAbuseResult(ReportAbuseStatus.noConnection);
   let response: ReportAbuseResponse | null = null;
   await runServiceCall(
     options("reportAbuse"),

@@ -2,8 +2,8 @@
 // offered update.
 
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Globals } from "../application/globals";
 import { currentDefaultLocaleText } from "../controller/locale_controller";
+import { appEnvironment } from "../functions/app_environment";
 
 export class AppVersion {
   constructor(
@@ -85,7 +85,7 @@ export function localeParts(name: string | null): { language: string | null; reg
 }
 
 export function currentAppIdentity(): AppIdentity {
-  const info = Globals.packageInfo;
+  const info = appEnvironment().packageInfo;
   const configuration = ApplicationConfiguration.instance;
   const installerStore = (info as { installerStore?: string } | null)?.installerStore;
   return {

@@ -3,8 +3,8 @@
 
 import { scheduler } from "../functions/scheduler";
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { DeviceState } from "../state/device_state";
 import { AuthenticationInterceptor, type TokenFetch } from "../api/authentication_interceptor";
+import { deviceStatus } from "../api/device_status";
 
 /** What the session needs of the program; tests give their own. */
 export interface SessionBackend {
@@ -30,7 +30,7 @@ export class LiveSessionBackend implements SessionBackend {
   }
 
   checkConnectivity(): Promise<boolean> {
-    return DeviceState.instance.checkConnectivity({ host: ApplicationConfiguration.instance.configurationData.mainServer.host, withAutoUpdate: false });
+    return deviceStatus().checkConnectivity({ host: ApplicationConfiguration.instance.configurationData.mainServer.host, withAutoUpdate: false });
   }
 
   get canAuthenticate(): boolean {

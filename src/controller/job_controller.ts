@@ -5,7 +5,6 @@
 
 import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Globals } from "../application/globals";
 import { SessionStop, type BackendParticipant, type SessionStart } from "../backend/backend_session";
 import { JobsJournalDbProvider } from "../database/providers/jobs_journal_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
@@ -17,6 +16,7 @@ import { LoopGeneration } from "./loop_generation";
 import { AppState } from "../api/app_session";
 import { jobTargets } from "./stand_ins/job_targets";
 import { appSession } from "../api/app_session";
+import { appEnvironment } from "../functions/app_environment";
 
 const log = new Logger("JobController");
 
@@ -385,7 +385,7 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
         );
         return true;
       case JobType.localizeFileTypeDescriptions:
-        await Globals.loadFileTypeDescriptions();
+        await appEnvironment().loadFileTypeDescriptions();
         return true;
       default:
         log.warning("_doJob: Fake job type " + jobText(job));

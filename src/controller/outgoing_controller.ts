@@ -22,10 +22,10 @@ import { messageSendingServices, setMessageSendingServices } from "../api/stand_
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { AppState } from "../api/app_session";
-import { DeviceState } from "../state/device_state";
 import { LoopGeneration } from "./loop_generation";
 import { outgoingServices } from "./stand_ins/outgoing_services";
 import { appSession } from "../api/app_session";
+import { deviceStatus } from "../api/device_status";
 
 const log = new Logger("OutgoingController");
 
@@ -183,7 +183,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       this.halt();
       return;
     }
-    if (!DeviceState.instance.hasConnectivity) {
+    if (!deviceStatus().hasConnectivity) {
       log.warning("processOutgoingMessages: (" + reason + ") connectivity = false, backend access = " + String(appSession().haveBackendAccess));
     }
     const g = this.loop.begin();

@@ -11,6 +11,9 @@ import {
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { TestPushController, TestPushFailure, TestPushPhase, TestPushRun, testPushServerSupported, type TestPushServices } from "./test_push_controller";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 let clock: FakeScheduler;
 

@@ -11,9 +11,9 @@ import { delay, scheduler, secureRandomBytes } from "../functions/scheduler";
 import { SettingsManager } from "../middleware/settings_manager";
 import { ChangeNotifier } from "../model/change_notifier";
 import { currentAccount } from "../model/people_stand_ins";
-import { DeviceState } from "../state/device_state";
 import { getTestPushStatus, sendTestPush } from "../api/device_service";
 import { DeviceManager } from "../middleware/device_manager";
+import { deviceStatus } from "../api/device_status";
 
 const log = new Logger("TestPushController");
 
@@ -168,7 +168,7 @@ export class TestPushController extends ChangeNotifier {
   async refreshChecks(): Promise<PushLocalChecks> {
     const permission = await this._permission();
     const channel = await this._channel();
-    const battery = await DeviceState.haveGoodBatterySettings();
+    const battery = await deviceStatus().haveGoodBatterySettings();
     const token = currentAccount()?.newDevice?.pushToken ?? "";
     const settings = SettingsManager.instance;
     this.checks = {
@@ -176,7 +176,7 @@ export class TestPushController extends ChangeNotifier {
       channel,
       battery,
       tokenRegistered: token !== "",
-      pushInUse: DeviceState.useFirebase,
+      pushInUse: deviceStatus().pushInUse,
       backgroundServiceInUse: false,
       notificationsOn: settings.getPmnEnabledForChat() || settings.getGmnEnabledForChat(),
     };
@@ -223,7 +223,7 @@ export class TestPushController extends ChangeNotifier {
 
   async _permission(): Promise<boolean | null> {
     try {
-      if (DeviceState.useFirebase) return await checkPushNotificationsEnabled();
+      if (deviceStatus().pushInUse) return await checkPushNotificationsEnabled();
       const android = this._android();
       return android === null ? null : await android.areNotificationsEnabled();
     } catch (error) {

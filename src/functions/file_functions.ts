@@ -11,10 +11,10 @@ import { AppPaths } from "./app_paths";
 import { Logger } from "./logger";
 import { loadAssetText } from "../application/assets";
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Globals } from "../application/globals";
 import { AccountManager } from "../application/stand_ins/account_manager";
 import { qoUuidFromAccountGuid, qoUuidFromGuid } from "./guid_functions";
 import { cleanUpCacheOnStartup } from "./storage_maintenance";
+import { appEnvironment } from "./app_environment";
 
 const log = new Logger("FileFunctions");
 
@@ -411,7 +411,7 @@ export async function qoInitFileFunctions(): Promise<boolean> {
     log.severe("qoInitFileFunctions: the AppConfigurator is not set yet");
     return false;
   }
-  const packageName = Globals.packageInfo?.packageName || "unknown";
+  const packageName = appEnvironment().packageInfo?.packageName || "unknown";
   const paths = await AppPaths.resolve(packageName);
   AppPaths.install(paths);
   const facts = await platform().process.facts();

@@ -39,7 +39,6 @@ import {
   nameForContactWithGuid,
   nicelyFormattedDateTime,
   nicelyFormattedDateTimeLong,
-  performBiometricAuthentication,
   qoByteListFromBase64String,
   qoDateTimeToRuvex,
   qoDecodeBigIntWithSign,
@@ -360,9 +359,3 @@ describe("phone numbers", () => {
   });
 });
 
-describe("biometric prompt", () => {
-  it("answers false on a device without biometrics", async () => {
-    expect(await performBiometricAuthentication(s)).toBe(false);
-    expect(warnings).toContain("Biometrics not available!");
-  });
-});

@@ -14,7 +14,6 @@ import { DateTime } from "../types/date_time";
 import { localNow, scheduler } from "./scheduler";
 import { qoByteListFromBase64String, setEncodingWarningSink } from "./encoding_functions";
 import { peopleLookup } from "./stand_ins/people_lookup";
-import { DeviceState } from "../state/device_state";
 
 export {
   colorFromString,
@@ -444,29 +443,3 @@ export async function qoIsValidPhone(countryCode: string, number: string): Promi
   }
 }
 
-// ---- biometrics ----
-
-export async function performBiometricAuthentication(s: S): Promise<boolean> {
-  try {
-    const state = DeviceState.instance;
-    if (state.canCheckBiometrics !== true) {
-      log.warning("Biometrics not available!");
-      return false;
-    }
-    let hint = "";
-    let reason = "";
-    if (state.hasWeakIdentification) {
-      hint = s.authAndroidBiometricSetupWeak;
-      reason = s.authAndroidBiometricUseWeak;
-    } else if (state.hasStrongIdentification) {
-      hint = s.authAndroidBiometricSetupStrong;
-      reason = s.authAndroidBiometricUseStrong;
-    }
-    const messages = { biometricHint: hint, cancelButton: s.cancel, signInTitle: s.settings };
-    if (state.localAuthentication === null) return false;
-    return await state.localAuthentication.authenticate(messages, reason);
-  } catch (error) {
-    log.warning("Biometrics problem: " + String(error));
-    return false;
-  }
-}

@@ -4,7 +4,6 @@
 // in the application's own home, which carries a marker file (see home_marker.ts).
 
 import { Logger } from "./logger";
-import { Globals } from "../application/globals";
 import { qoUuidFromAccountGuid } from "./guid_functions";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { platform } from "../platform/platform";
@@ -13,6 +12,7 @@ import { AppPaths } from "./app_paths";
 import { isBareUuid, qoFileExists, qoGetDownloadDirectory, qoGetLogDirectory, qoSafeDeleteFile } from "./file_functions";
 import { applicationHomeMarkerName } from "./home_marker";
 import { deleteNativeCrashReports } from "./native_crash_reports";
+import { appEnvironment } from "./app_environment";
 
 const log = new Logger("FileFunctions");
 
@@ -144,11 +144,11 @@ export async function emptyDirectorySafely(directory: string, keep: ReadonlySet<
 export async function qoEmptyLogDirectory(): Promise<void> {
   const logDir = currentPaths()?.logDir ?? null;
   if (logDir === null) return;
-  await Globals.suspendLogFile();
+  await appEnvironment().suspendLogFile();
   try {
     await deleteDirectory(logDir);
   } finally {
-    await Globals.resumeLogFile();
+    await appEnvironment().resumeLogFile();
   }
 }
 
@@ -241,11 +241,11 @@ export async function resetApplicationStorage(): Promise<void> {
   } catch (error) {
     log.warning("resetApplicationStorage: preferences: " + String(error));
   }
-  await Globals.suspendLogFile();
+  await appEnvironment().suspendLogFile();
   try {
     await wipeApplicationStorage(paths);
   } finally {
-    await Globals.resumeLogFile();
+    await appEnvironment().resumeLogFile();
   }
 }
 

@@ -3,7 +3,6 @@
 // retry of the failed phase, pause and resume, deletion, expiry and the hold during a coupling.
 
 import { Logger } from "../functions/logger";
-import { Globals } from "../application/globals";
 import { FileController } from "../controller/file_controller";
 import { qoDeleteDirectorySafely, qoFileExists, qoGetAttachmentsDirectory, qoSafeDeleteFile } from "../functions/file_functions";
 import { loadFilePreviewForAttachment } from "../functions/preview_functions";
@@ -14,7 +13,6 @@ import { AttachmentError, AttachmentPhaseKind, attachmentPhaseOf } from "../mode
 import { ChangeNotifier } from "../model/change_notifier";
 import type { ChatMessage } from "../model/chat_message";
 import { FileData, FileState, FileType } from "../model/file_data";
-import { DeviceState } from "../state/device_state";
 import { exploreAttachmentType, MessageContentType } from "../types/content_type";
 import { AccountManager } from "./account_manager";
 import { AttachmentProgress } from "./attachment_progress";
@@ -23,6 +21,8 @@ import { AutoDownloadAttachment } from "./mixins/settings/data_and_storage_setti
 import { SettingsManager } from "./settings_manager";
 import { TransferManager } from "./transfer_manager";
 import { appSession } from "../api/app_session";
+import { deviceStatus } from "../api/device_status";
+import { appEnvironment } from "../functions/app_environment";
 
 const log = new Logger("AttachmentManager");
 
@@ -32,7 +32,7 @@ export type ConnectionKind = "wifi" | "ethernet" | "mobile" | "vpn" | "bluetooth
  * The current connection kinds, as the host reads them from the machine's interfaces;
  * `setConnectionKindsOverride` (a setting) wins over any answer.
  */
-const hostConnectionKinds = (): Promise<ConnectionKind[]> => DeviceState.connectionKinds();
+const hostConnectionKinds = (): Promise<ConnectionKind[]> => deviceStatus().connectionKinds();
 let connectionKindsSource: () => Promise<ConnectionKind[]> = hostConnectionKinds;
 let connectionKindsOverride: ConnectionKind[] | null = null;
 
@@ -344,7 +344,7 @@ export class AttachmentManager extends ChangeNotifier {
     this.busy = true;
     this._notifyListeners("uploadAttachment start");
     try {
-      const info = await attachment.encryptedForSending(message, Globals.maxInMemoryBuffer);
+      const info = await attachment.encryptedForSending(message, appEnvironment().maxInMemoryBuffer);
       if (info === null) {
         this.busy = false;
         this._notifyListeners("uploadAttachment failed");

@@ -7,8 +7,8 @@ import { DevicesDbProvider } from "../database/providers/devices_db_provider";
 import { Device, getClientOs } from "../model/device";
 import { refreshDeviceInfo } from "../model/device_helpers";
 import { currentAccount } from "../model/people_stand_ins";
-import { DeviceState } from "../state/device_state";
 import * as deviceService from "../api/device_service";
+import { deviceStatus } from "../api/device_status";
 
 const log = new Logger("DeviceManager");
 
@@ -34,7 +34,7 @@ export function setDeviceManagerCalls(value: Partial<DeviceManagerCalls> | null)
 }
 
 function online(): boolean {
-  return DeviceState.instance.hasConnectivity;
+  return deviceStatus().hasConnectivity;
 }
 
 function localDevice(): Device | null {
@@ -61,7 +61,7 @@ export class DeviceManager {
   }
 
   get currentDeviceName(): string {
-    return localDevice()?.name ?? DeviceState.deviceInfo?.name ?? "??";
+    return localDevice()?.name ?? deviceStatus().deviceName ?? "??";
   }
 
   async loadDevices(): Promise<boolean> {

@@ -12,7 +12,6 @@ import { MessageContentType } from "../types/content_type";
 import { checkMention, senderDisplayName } from "../functions/functions";
 import { sprintf } from "../generated/text_format";
 import type { S } from "../generated/l10n";
-import { Globals } from "../application/globals";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { ChatListRep } from "../model/chat_list_rep";
 import { Group } from "../model/group";
@@ -22,6 +21,7 @@ import { MessageManager } from "./message_manager";
 import { PreferencesManager } from "./preferences/preferences_manager";
 import { SettingsManager } from "./settings_manager";
 import { appSession } from "../api/app_session";
+import { appEnvironment } from "../functions/app_environment";
 
 const log = new Logger("NotificationManager");
 
@@ -389,7 +389,7 @@ export class NotificationManager {
       const prefs = PreferencesManager.instance;
       if (!prefs.initialized) await prefs.initialize();
       const body = prefs.getString(defaultNotificationTextKey) ?? "\u2709\ufe0f";
-      const appName = Globals.packageInfo?.appName ?? "";
+      const appName = appEnvironment().packageInfo?.appName ?? "";
       const title = appName !== "" ? appName : "korvel";
       const settings = SettingsManager.instance;
       const channelId = channelIdForType(MessageChannelType.private, { feedBase: settings.getFeedBase(), baseId: settings.getBaseId() });

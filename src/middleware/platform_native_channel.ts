@@ -3,7 +3,7 @@
 // platform side is whoever delivers a call through `deliver` (the host, or a test).
 
 import { Logger } from "../functions/logger";
-import { Globals } from "../application/globals";
+import { appEnvironment } from "../functions/app_environment";
 
 const log = new Logger("PlatformNativeChannel");
 
@@ -50,7 +50,7 @@ export class PlatformNativeChannel {
   private readonly callbacks = new Map<string, NativeCallback>();
 
   private constructor() {
-    const name = (Globals.packageInfo?.packageName || "unknown") + ".platformChannel";
+    const name = (appEnvironment().packageInfo?.packageName || "unknown") + ".platformChannel";
     log.info("PlatformChannel = " + name);
     this.channel = new MethodChannel(name);
     this.channel.setMethodCallHandler((call) => this.nativeMethodCallHandler(call));

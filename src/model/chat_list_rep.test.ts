@@ -22,6 +22,9 @@ import { ChatStatusAction, StatusMessageData } from "./status_message_data";
 import { Account } from "./account";
 import { LocaleController, resetLocaleControllerForTests } from "./stand_ins/locale_controller";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 const me = "0:{11111111-1111-4111-8111-111111111111}";
 const peer = "0:{22222222-2222-4222-8222-222222222222}";

@@ -3,7 +3,6 @@
 // plain-text, caption and clipboard renderings of a message that other parts need.
 
 import { Logger } from "../functions/logger";
-import { Globals } from "../application/globals";
 import { formatDuration } from "../functions/functions";
 import type { S } from "../generated/l10n";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
@@ -16,6 +15,7 @@ import { StatusMessageData } from "./status_message_data";
 import { LocaleController } from "./stand_ins/locale_controller";
 import { ContactManager } from "./stand_ins/contact_view";
 import { GuidType, guidType } from "../functions/guid_functions";
+import { appEnvironment } from "../functions/app_environment";
 
 const log = new Logger("ChatListRep");
 
@@ -239,7 +239,7 @@ export class ChatListRep {
 
   /** The description of the attachment's file type, else the word for a file. */
   static attachmentDescription(s: S, data: ChatMessageData): string {
-    return Globals.fileType2Desc.get(extensionOf(attachmentName(data))) ?? s.file;
+    return appEnvironment().fileType2Desc.get(extensionOf(attachmentName(data))) ?? s.file;
   }
 
   static iconForAttachment(data: ChatMessageData): string {

@@ -19,6 +19,9 @@ import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
 import { Tenant } from "./tenant";
 import { lookupS } from "../generated/s_delegate";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 const guid = "100:{44444444-4444-4444-8444-444444444444}";
 const sent = DateTime.utc(2026, 3, 1, 9);

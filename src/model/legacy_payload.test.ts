@@ -18,6 +18,9 @@ import { AesCrypto } from "../security/aes_crypto";
 import { MessageContentType as M } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 const chat = new PrivateChat("0:{22222222-2222-4222-8222-222222222222}", true);
 const crypto = new AesCrypto(new Uint8Array(32).fill(1), new Uint8Array(16).fill(2));

@@ -15,6 +15,7 @@ import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
 import { loadFilePreviewForAttachment } from "./stand_ins/attachment_services";
 import { qoDateTimeToRuvex } from "../functions/functions";
+import { appEnvironment } from "../functions/app_environment";
 
 const log = new Logger("ChatMessageData");
 
@@ -186,10 +187,8 @@ export async function prepareOutgoingLegacyJSON(data: ChatMessageData, chat: Cha
   if (data.prohibitForwarding !== null) map.ProhibitForwarding = data.prohibitForwarding;
   if (data.prohibitCopying !== null) map.ProhibitCopying = data.prohibitCopying;
   if (data.prohibitSharing !== null) map.ProhibitSharing = data.prohibitSharing;
-  // Reached lazily: the globals depend on the configuration, which depends on records.
-  const { Globals } = await import("../application/globals");
-  map.SenderVersion = Globals.packageInfo?.version ?? "1.0.0";
-  map.SenderBuildNo = Globals.packageInfo?.buildNumber ?? "1";
+  map.SenderVersion = appEnvironment().packageInfo?.version ?? "1.0.0";
+  map.SenderBuildNo = appEnvironment().packageInfo?.buildNumber ?? "1";
   const minimum = ApplicationConfiguration.minimumBuildNumberRequired;
   const own = ApplicationConfiguration.myBuildNumber;
   map.MBNR = data.contentType === M.poll && own > minimum ? own : minimum;

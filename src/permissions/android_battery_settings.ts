@@ -2,9 +2,9 @@
 // "/battery_settings". A desktop has no battery optimisation: its side answers "not_supported"
 // and opens no page; a channel that answers nothing counts as unknown and as not opened.
 
-import { Globals } from "../application/globals";
 import { MethodChannel } from "../middleware/platform_native_channel";
 import { BatteryOptimizationStatus } from "../state/device_state";
+import { appEnvironment } from "../functions/app_environment";
 
 export interface BatterySettingsNative {
   invokeMethod(method: string): Promise<unknown>;
@@ -18,7 +18,7 @@ export const desktopBatterySettings: BatterySettingsNative = {
 let native: BatterySettingsNative | null = null;
 
 function channel(): BatterySettingsNative {
-  return native ?? new MethodChannel((Globals.packageInfo?.packageName ?? "") + "/battery_settings");
+  return native ?? new MethodChannel((appEnvironment().packageInfo?.packageName ?? "") + "/battery_settings");
 }
 
 export function batteryOptimizationStatusFrom(answer: unknown): BatteryOptimizationStatus {

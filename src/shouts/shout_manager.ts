@@ -10,12 +10,12 @@ import { delay, scheduler, utcNow, type TimerHandle } from "../functions/schedul
 import { DbShoutHistoryStore } from "../database/providers/shouts_db_provider";
 import { platform } from "../platform/platform";
 import type { HttpResponse, HttpTrust } from "../platform/http";
-import { DeviceState } from "../state/device_state";
 import { DateTime } from "../types/date_time";
 import { BackendHealth } from "./backend_health";
 import { ShoutSeverity, ShoutSignatureException, isJsonObject, type Shout, type ShoutClientContext, type ShoutFeed } from "./shout";
 import { ShoutHistory } from "./shout_history";
 import { ShoutVerifier, appClientContext, shoutsTrustedKeys } from "./shout_verifier";
+import { deviceStatus } from "../api/device_status";
 
 const log = new Logger("ShoutManager");
 
@@ -178,7 +178,7 @@ export class ShoutManager {
       clientContext: appClientContext,
       expectedEnv: production ? "production" : "staging",
       health: BackendHealth.instance,
-      pushInUse: () => DeviceState.useFirebase,
+      pushInUse: () => deviceStatus().pushInUse,
       history: new ShoutHistory(new DbShoutHistoryStore()),
       now: utcNow,
       random: () => scheduler().random(),

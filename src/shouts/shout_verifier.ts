@@ -2,10 +2,10 @@
 // fixed order and the signature is checked before any field of the payload is read.
 
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { Globals } from "../application/globals";
 import { base64DecodeStrict, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
 import { base64UrlDecode } from "./base64url";
 import { ShoutFeed, ShoutSignatureException, isJsonObject, type JsonObject, type ShoutClientContext } from "./shout";
+import { appEnvironment } from "../functions/app_environment";
 
 export const shoutsJwsType = "korvel-shouts+jwt";
 
@@ -115,6 +115,6 @@ export function appClientContext(): ShoutClientContext {
     tenant: ApplicationConfiguration.instance.tenantIdent,
     client: ApplicationConfiguration.simpleAppName,
     os: "android",
-    appVersion: Globals.packageInfo?.version || "1.0.0",
+    appVersion: appEnvironment().packageInfo?.version || "1.0.0",
   };
 }

@@ -8,6 +8,9 @@ import { Device, getClientOs } from "../model/device";
 import { deviceName, refreshDeviceInfo } from "../model/device_helpers";
 import { resetDeviceFactsForTests } from "../model/stand_ins/device_facts";
 import { BiometricType, desktopDeviceServices, DeviceInfo, DeviceState, deviceInfoFromAndroid, resetDeviceStateForTests, setDeviceServices, setRootLayoutContext } from "./device_state";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 let clock: FakeScheduler;
 let records: LogRecord[];

@@ -42,6 +42,9 @@ import { MessageContentType } from "../../src/types/content_type";
 import { seedAccountWithKeys, startAccountClient, startBareClient, type CouplingClient } from "./coupling_test_client";
 import { ChatMessageService, ChatMessageType as WireType, ResponseStatus } from "../../server/pb";
 import { startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { installCompositionRoot } from "../../src/ui/root/composition_root";
+
+installCompositionRoot();
 
 let t: TestServer;
 let ownerKeys: TestKeys;

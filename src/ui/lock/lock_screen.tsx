@@ -4,7 +4,7 @@
 
 import { useEffect, useReducer, useRef } from "react";
 import { Logger } from "../../functions/logger";
-import { performBiometricAuthentication } from "../../functions/functions";
+import { performBiometricAuthentication } from "./biometric_authentication";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { SettingsManager } from "../../middleware/settings_manager";

@@ -4,8 +4,33 @@
 // the page does unless it installs a fake through the same function.
 
 import { installAppSession } from "../../api/app_session";
+import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
+import { installAppEnvironment } from "../../functions/app_environment";
+import { Globals } from "../../application/globals";
 import { ApplicationState } from "../../state/application_state";
+import { DeviceState } from "../../state/device_state";
+
+// The device state keeps some of what it knows in static fields; the lower layers see one object.
+const deviceStatus: DeviceStatus = {
+  get hasConnectivity() {
+    return DeviceState.instance.hasConnectivity;
+  },
+  addListener: (listener) => DeviceState.instance.addListener(listener),
+  removeListener: (listener) => DeviceState.instance.removeListener(listener),
+  checkConnectivity: (options) => DeviceState.instance.checkConnectivity(options),
+  get deviceName() {
+    return DeviceState.deviceInfo?.name ?? null;
+  },
+  get pushInUse() {
+    return DeviceState.useFirebase;
+  },
+  connectionKinds: () => DeviceState.connectionKinds(),
+  haveGoodBatterySettings: () => DeviceState.haveGoodBatterySettings(),
+  isNotTabletOrDesktop: () => DeviceState.isNotTabletOrDesktop(),
+};
 
 export function installCompositionRoot(): void {
+  installAppEnvironment(() => Globals);
   installAppSession(() => ApplicationState.instance);
+  installDeviceStatus(() => deviceStatus);
 }

@@ -7,6 +7,9 @@ import { resetSettingsManagerForTests, SettingsManager } from "../../settings_ma
 import { BackgroundImageType, type BubbleColorSet } from "./appearance_settings_manager";
 import { AppFont } from "./font_functions";
 import { BubbleType, ChatBubbleClipper0, ChatBubbleClipper4, ChatBubbleClipper9 } from "../../../ui/message/chat_bubble/chat_bubble_clipper";
+import { installCompositionRoot } from "../../../ui/root/composition_root";
+
+installCompositionRoot();
 
 const chat = { guid: "7:{11111111-2222-4333-8444-555555555555}" };
 const other = { guid: "7:{99999999-2222-4333-8444-555555555555}" };

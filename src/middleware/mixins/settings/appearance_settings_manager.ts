@@ -6,7 +6,6 @@
 import { ChatType } from "../../../model/chat";
 import { BackgroundImageType } from "../../../model/group";
 import { ChatMessageDirection } from "../../../model/message_info";
-import { DeviceState } from "../../../state/device_state";
 import type { ArgbColor } from "../../../functions/encoding_functions";
 import { PreferencesManager } from "../../preferences/preferences_manager";
 import { AppFont, prefValueFromAppFont, prefValueToAppFont, themeFromAppFont, type TextTheme } from "./font_functions";
@@ -27,6 +26,7 @@ import {
   ChatBubbleClipper9,
   type ChatBubbleClipper,
 } from "../../../ui/message/chat_bubble/chat_bubble_clipper";
+import { deviceStatus } from "../../../api/device_status";
 
 export { BackgroundImageType };
 
@@ -233,7 +233,7 @@ export function AppearanceSettingsManager<TBase extends SettingsBase>(Base: TBas
     }
 
     shouldUseShiftKeyToSendMessage(): boolean {
-      if (DeviceState.isNotTabletOrDesktop()) return true;
+      if (deviceStatus().isNotTabletOrDesktop()) return true;
       return this.boolFor(shiftKey, null, false);
     }
 
