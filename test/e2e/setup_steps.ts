@@ -29,6 +29,10 @@ import { ChatController as ConversionChats } from "../../src/api/stand_ins/pb_se
 import { QOKey, QOKeyType } from "../../src/model/qo_key";
 import { startHarness, type Harness, type HarnessOptions } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { installCompositionRoot } from "../../src/ui/root/composition_root";
+
+// The peers' messages are built and encrypted here with the client's own conversion.
+installCompositionRoot();
 
 /**
  * A starter for each test's harness, online: before each test the connectivity probe's name
