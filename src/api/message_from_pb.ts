@@ -24,7 +24,8 @@ import {
   type ChatMessage as PbChatMessage,
   type GroupMessageReceiver,
 } from "./pb/net/korvel/pb/chat_message_pb";
-import { ChatController, ContactManager, GuidType, guidType, qoNewGuid } from "./stand_ins/pb_services";
+import { ChatController, ContactManager } from "./stand_ins/pb_services";
+import { GuidType, guidType, qoNewGuid, qoPrefixForGuidType } from "../functions/guid_functions";
 import { dateTimeFromTimestamp } from "./wire_timestamps";
 
 const log = new Logger("PbFunctions");
@@ -61,7 +62,7 @@ export async function messageFromPb(pb: PbChatMessage): Promise<ChatMessage | nu
         const kind = guidType(pb.guid);
         if (kind === GuidType.groupMessage) return await groupChatMessageFromPb(pb);
         if (kind === GuidType.privateMessage || kind === GuidType.privateInternalMessage) return await privateChatMessageFromPb(pb);
-        log.warning("messageFromPb: messageGuidType?? " + (kind === GuidType.none ? "none" : String(kind)));
+        log.warning("messageFromPb: messageGuidType?? " + (kind === GuidType.none ? "none" : qoPrefixForGuidType(kind).slice(0, -1)));
         return null;
       }
       case ChatMessageType.controlMessage:

@@ -17,7 +17,8 @@ import { AesCrypto } from "../security/aes_crypto";
 import { xmlKeyFromAesKey } from "../security/security_manager";
 import { AttachmentInfoSchema, type AttachmentInfo } from "./pb/net/korvel/pb/attachment_info_pb";
 import { ChatMessageSchema, ChatMessageType as PbChatMessageType, type ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
-import { ChatController, ContactManager, GuidType, guidType, qoNewGuid } from "./stand_ins/pb_services";
+import { ChatController, ContactManager } from "./stand_ins/pb_services";
+import { GuidType, guidType, qoNewGuid } from "../functions/guid_functions";
 import { timestampFromDateTime } from "./wire_timestamps";
 
 const log = new Logger("PbFunctions");

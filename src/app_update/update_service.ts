@@ -43,7 +43,7 @@ function asException(error: unknown): UpdateCheckException {
   return error instanceof UpdateCheckException ? error : new UpdateCheckException(error instanceof Error ? error.message : String(error));
 }
 
-export async function sha256OfFile(path: string): Promise<string> {
+export async function sha256OfUpdateFile(path: string): Promise<string> {
   const hash = await createSHA256();
   hash.init();
   for await (const chunk of platform().files.readStream(path)) hash.update(chunk);
@@ -162,7 +162,7 @@ export class UpdateService {
    */
   async openInstaller(path: string, update: AppUpdate): Promise<boolean> {
     if (update.sha256 === null) return false;
-    if ((await sha256OfFile(path)) !== update.sha256.toLowerCase()) {
+    if ((await sha256OfUpdateFile(path)) !== update.sha256.toLowerCase()) {
       log.warning("openInstaller: the installer does not match its published checksum");
       return false;
     }

@@ -17,7 +17,8 @@ import { Contact, TrustStatus } from "../model/contact";
 import { Tenant } from "../model/tenant";
 import { ContactManager as RecordContacts, resetContactManagerForTests } from "../model/stand_ins/contact_view";
 import { systemAccountGuid } from "../api/user_service";
-import { ChatController, groupRefreshIntervalMs, groupServiceCalls, kMutePermanentDate } from "./chat_controller";
+import { ChatController, groupRefreshIntervalMs, groupServiceCalls } from "./chat_controller";
+import { kMutePermanentDate } from "../functions/functions";
 
 const server = {
   group: null as PbGroup | null,
@@ -157,7 +158,7 @@ describe("chat operations", () => {
     const group = newGroup([accountGuid()]);
     chats().saveChat(group);
     await chats().muteGroup(group.guid, true);
-    expect(group.muteEndDate?.millisecondsSinceEpoch).toBe(kMutePermanentDate().millisecondsSinceEpoch);
+    expect(group.muteEndDate?.millisecondsSinceEpoch).toBe(kMutePermanentDate.millisecondsSinceEpoch);
     await chats().unmuteGroup(group.guid);
     expect(group.muteEndDate).toBeNull();
     const other = chatWithPreview("x");

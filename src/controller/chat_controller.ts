@@ -19,6 +19,7 @@ import { ConfirmationStatus, TrustStatus, type Contact } from "../model/contact"
 import { Group } from "../model/group";
 import { DateTime } from "../types/date_time";
 import { MessageManager } from "../middleware/message_manager";
+import { kMutePermanentDate } from "../functions/functions";
 
 const log = new Logger("ChatController");
 
@@ -27,11 +28,6 @@ export const groupRefreshIntervalMs = 300_000;
 
 /** The group service calls the refresh makes; a seam for the tests. */
 export const groupServiceCalls = { getGroupInfo, getMemberInfo };
-
-/** The date that stands for a permanent mute. */
-export function kMutePermanentDate(): DateTime {
-  return DateTime.local(2100, 1, 1);
-}
 
 /** The outcome of creating a private chat for an incoming message. */
 export class NewPrivateChat {
@@ -286,7 +282,7 @@ export class ChatController extends ChangeNotifier {
     const chat = this.chats.get(groupGuid);
     if (!(chat instanceof Group)) return Promise.resolve();
     const muteEnd = options.muteEnd ?? null;
-    chat.muteEndDate = permanently ? kMutePermanentDate() : muteEnd;
+    chat.muteEndDate = permanently ? kMutePermanentDate : muteEnd;
     this.saveChat(chat);
     void OutgoingController.instance.addOutgoingMuteGroupMessage(groupGuid, muteEnd, permanently);
     return Promise.resolve();

@@ -12,7 +12,6 @@ import { qoUuidFromGuid } from "../functions/guid_functions";
 import { localNow } from "../functions/scheduler";
 import type { Chat } from "../model/chat";
 import type { ChatMessage } from "../model/chat_message";
-import { isBareUuid } from "../model/file_access";
 import type { FileData } from "../model/file_data";
 import type { MessageInfo } from "../model/message_info";
 import { AccountManager } from "../model/stand_ins/account_manager";
@@ -21,6 +20,7 @@ import { utf8Encode } from "../functions/encoding_functions";
 import { MessageContentType } from "../types/content_type";
 import type { DateTime } from "../types/date_time";
 import { chatExportServices } from "./stand_ins/chat_export_services";
+import { isCanonicalUuid } from "../functions/guid_functions";
 
 const log = new Logger("ChatExport");
 
@@ -94,7 +94,7 @@ async function copyAttachment(record: FileData, attachmentGuid: string, director
   const uuid = qoUuidFromGuid(attachmentGuid);
   // Without a usable record name, only a canonical UUID may name the copy; else the decrypted
   // file's own name is taken below, as for any name without an extension.
-  const exportName = (record.name !== null ? safeName(record.name) : null) ?? (isBareUuid(uuid) ? uuid : "");
+  const exportName = (record.name !== null ? safeName(record.name) : null) ?? (isCanonicalUuid(uuid) ? uuid : "");
   const key = AccountManager.instance.currentAccountCrypto;
   if (key === null) {
     log.severe("exportChat: account crypto = null!");
@@ -129,7 +129,7 @@ export async function exportChat(chat: Chat, host: ChatExportHost): Promise<stri
   const uuid = qoUuidFromGuid(chat.guid);
   const directory = `${cache}/${uuid}`;
   try {
-    if (!isBareUuid(uuid)) throw new PlatformError("INVALID_ARGUMENT", "the chat guid is not a UUID");
+    if (!isCanonicalUuid(uuid)) throw new PlatformError("INVALID_ARGUMENT", "the chat guid is not a UUID");
     const cacheRoot = (await platform().files.directories()).cache;
     if (!directory.startsWith(cacheRoot + "/")) throw new PlatformError("PATH_OUTSIDE_ROOTS", "the export directory is not in the cache");
     if (await platform().files.exists(directory)) await platform().files.delete(directory, { recursive: true });

@@ -15,10 +15,9 @@ import { AccountManager } from "../application/stand_ins/account_manager";
 import { qoUuidFromAccountGuid, qoUuidFromGuid } from "./guid_functions";
 import { cleanUpCacheOnStartup } from "./storage_maintenance";
 import { appEnvironment } from "./app_environment";
+import { isCanonicalUuid } from "./guid_functions";
 
 const log = new Logger("FileFunctions");
-
-const bareUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A path built from a name that is not a bare uuid, or that would leave its directory. */
 export class UnsafePathError extends Error {
@@ -35,15 +34,11 @@ export function fileFunctionsReady(): boolean {
   return ready;
 }
 
-export function isBareUuid(text: string): boolean {
-  return bareUuid.test(text);
-}
-
 /** The account key of an account guid: null for other guids, and for one whose uuid is not bare. */
 function accountKey(caller: string, accountGuid: string | null | undefined): string | null {
   const uuid = qoUuidFromAccountGuid(accountGuid);
   if (uuid === null) return null;
-  if (!isBareUuid(uuid)) {
+  if (!isCanonicalUuid(uuid)) {
     log.warning(caller + ": refusing account guid whose uuid is not a bare uuid: " + JSON.stringify(accountGuid));
     return null;
   }
@@ -62,7 +57,7 @@ function joinInside(caller: string, dir: string, name: string): string {
 /** The file name of a record: the bare uuid of its guid, refused in any other form. */
 function fileNameForGuid(caller: string, guid: string): string {
   const uuid = qoUuidFromGuid(guid);
-  if (!isBareUuid(uuid)) throw new UnsafePathError(caller + ": refusing guid that does not give a bare uuid: " + JSON.stringify(guid));
+  if (!isCanonicalUuid(uuid)) throw new UnsafePathError(caller + ": refusing guid that does not give a bare uuid: " + JSON.stringify(guid));
   return uuid;
 }
 

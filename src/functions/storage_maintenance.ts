@@ -9,10 +9,11 @@ import { PreferencesManager } from "../middleware/preferences/preferences_manage
 import { platform } from "../platform/platform";
 import { baseName, dirName, isPathInside, joinPath } from "../platform/paths";
 import { AppPaths } from "./app_paths";
-import { isBareUuid, qoFileExists, qoGetDownloadDirectory, qoGetLogDirectory, qoSafeDeleteFile } from "./file_functions";
+import { qoFileExists, qoGetDownloadDirectory, qoGetLogDirectory, qoSafeDeleteFile } from "./file_functions";
 import { applicationHomeMarkerName } from "./home_marker";
 import { deleteNativeCrashReports } from "./native_crash_reports";
 import { appEnvironment } from "./app_environment";
+import { isCanonicalUuid } from "./guid_functions";
 
 const log = new Logger("FileFunctions");
 
@@ -33,7 +34,7 @@ function currentPaths(): AppPaths | null {
 
 function accountKey(accountGuid: string | null | undefined): string | null {
   const uuid = qoUuidFromAccountGuid(accountGuid);
-  return uuid !== null && isBareUuid(uuid) ? uuid : null;
+  return uuid !== null && isCanonicalUuid(uuid) ? uuid : null;
 }
 
 /** Asked by listing: the platform refuses to stat its roots themselves, but lists them. */

@@ -23,12 +23,13 @@ import {
 import { DateTime } from "../types/date_time";
 import { Logger } from "../functions/logger";
 import { AccountManager } from "./stand_ins/account_manager";
-import { fileExists as qoFileExists, fileExtension as qoFileExtension, isBareUuid, newTemporaryFilename as qoNewTemporaryFilename } from "./file_access";
+import { fileExists as qoFileExists, fileExtension as qoFileExtension, newTemporaryFilename as qoNewTemporaryFilename } from "./file_access";
 import { AppPaths } from "../functions/app_paths";
 import { GuidType, guidType, qoNewGuid, qoUuidFromGuid } from "../functions/guid_functions";
 import { AesCrypto } from "../security/aes_crypto";
 import { platform } from "../platform/platform";
 import type { ChatMessage } from "./chat_message";
+import { isCanonicalUuid } from "../functions/guid_functions";
 
 const log = new Logger("Attachment");
 
@@ -116,7 +117,7 @@ function reduceToFileName(path: string): string {
 function attachmentsDirectoryPath(accountGuid: string): string | null {
   if (!accountGuid.startsWith("0:{") || !AppPaths.isResolved) return null;
   const uuid = qoUuidFromGuid(accountGuid);
-  return isBareUuid(uuid) ? AppPaths.current.accountSubDir(uuid, "QORATTCHMNTS") : null;
+  return isCanonicalUuid(uuid) ? AppPaths.current.accountSubDir(uuid, "QORATTCHMNTS") : null;
 }
 
 function pathSeparator(directory: string): string {

@@ -29,10 +29,10 @@ import { Device } from "./device";
 import { AccountInfo } from "./account_info";
 import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
 import { accountRsaPublicKeyXml, rsaPrivateKeyXml } from "./identity_keys";
-import { isBareUuid } from "./file_access";
 import { currentAccount } from "./people_stand_ins";
 import { ApplicationConfiguration } from "./stand_ins/application_configuration";
 import { qoUuidFromGuid } from "../functions/guid_functions";
+import { isCanonicalUuid } from "../functions/guid_functions";
 
 const log = new Logger("Backup");
 
@@ -62,7 +62,7 @@ function errorText(error: unknown): string {
 function accountUuid(guid: string | null): string | null {
   if (guid === null || !guid.startsWith("0:{") || !AppPaths.isResolved) return null;
   const uuid = qoUuidFromGuid(guid);
-  return isBareUuid(uuid) ? uuid : null;
+  return isCanonicalUuid(uuid) ? uuid : null;
 }
 
 /** Reached lazily: the file layer depends on the configuration, which depends on records. */

@@ -16,7 +16,7 @@ import {
   OsAbLink,
   OsAbLinkType,
   TrustStatus,
-  stripEmojis,
+  withoutEmojis,
 } from "./contact";
 import { QOKey, QOKeyType } from "./qo_key";
 import { create } from "@bufbuild/protobuf";
@@ -164,7 +164,7 @@ describe("Contact display name", () => {
 
   it("strips emoji from the shown name", () => {
     expect(new Contact("g", { accountId: "X9", nickname: "Ann 👍🏽 🇩🇪 1️⃣" }).strippedDisplayNickname).toBe("Ann   ");
-    expect(stripEmojis(null)).toBe("");
+    expect(withoutEmojis(null)).toBe("");
   });
 });
 

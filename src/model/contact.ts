@@ -241,7 +241,7 @@ export interface ContactInit {
 }
 
 /** A wire time stamp as a UTC time; an unset stamp is the start of 1970. */
-export function dateTimeFromTimestamp(stamp: Timestamp | undefined | null): DateTime {
+export function dateTimeOrEpochFromTimestamp(stamp: Timestamp | undefined | null): DateTime {
   if (stamp == null) return DateTime.fromMicroseconds(0, true);
   return DateTime.fromMicroseconds(Number(stamp.seconds) * 1_000_000 + Math.floor(stamp.nanos / 1000), true);
 }
@@ -265,7 +265,7 @@ function isSet(text: string | null | undefined): text is string {
 const emojiPattern =
   /(?:[#*0-9]\uFE0F?\u20E3)|(?:\p{Regional_Indicator}{2})|(?:\p{Extended_Pictographic}(?:\uFE0F|\p{Emoji_Modifier})?(?:\u200D\p{Extended_Pictographic}(?:\uFE0F|\p{Emoji_Modifier})?)*)|\p{Emoji_Modifier}|[\u{E0020}-\u{E007F}]/gu;
 
-export function stripEmojis(text: string | null | undefined): string {
+export function withoutEmojis(text: string | null | undefined): string {
   if (text == null || text === "") return "";
   return text.replace(emojiPattern, "");
 }
@@ -518,7 +518,7 @@ export class Contact extends QorObject {
   }
 
   get strippedDisplayNickname(): string {
-    return stripEmojis(this.currentNickname);
+    return withoutEmojis(this.currentNickname);
   }
 
   get isMuted(): boolean {
@@ -744,7 +744,7 @@ export class Contact extends QorObject {
       publicKeyMap: mapFromGrpcKeyList(user.publicKeys),
       contactType: ContactType.private,
     });
-    contact.muteEndDate = user.muteEndDate === undefined ? null : dateTimeFromTimestamp(user.muteEndDate);
+    contact.muteEndDate = user.muteEndDate === undefined ? null : dateTimeOrEpochFromTimestamp(user.muteEndDate);
     await contact.setEncryptedNickname(presentBytes(user.nickname));
     await contact.setEncryptedProfileImage(presentBytes(user.profileImage));
     await contact.setEncryptedAdditionalPublicInfo(presentBytes(user.additionalPublicInfo));

@@ -20,7 +20,7 @@ import { Logger } from "../functions/logger";
 import { currentAccount } from "./people_stand_ins";
 import { QorObject } from "./qor_object";
 import { QOKeyType } from "./qo_key";
-import { ConfirmationStatus, ContactType, LocalContactInfo, TrustStatus, dateTimeFromTimestamp, type Contact } from "./contact";
+import { ConfirmationStatus, ContactType, LocalContactInfo, TrustStatus, dateTimeOrEpochFromTimestamp, type Contact } from "./contact";
 import type { PrivateIndexEntry } from "../api/pb/net/korvel/pb/private_index_service_pb";
 
 const log = new Logger("ContactIndexEntry");
@@ -315,8 +315,8 @@ export class ContactIndexEntry extends QorObject {
         log.warning(`fromGrpcPie: ${entry.guid}: No accountId, tenantId or publicKeyXml!`);
         return null;
       }
-      if (pie.dateModified !== undefined) entry.modificationDate = dateTimeFromTimestamp(pie.dateModified);
-      if (pie.dateDeleted !== undefined) entry.deletionDate = dateTimeFromTimestamp(pie.dateDeleted);
+      if (pie.dateModified !== undefined) entry.modificationDate = dateTimeOrEpochFromTimestamp(pie.dateModified);
+      if (pie.dateDeleted !== undefined) entry.deletionDate = dateTimeOrEpochFromTimestamp(pie.dateDeleted);
       else if (entry.dateDeleted !== null) entry.deletionDate = readOptDateTime({ dateDeleted: entry.dateDeleted }, "dateDeleted");
       entry.dateDeleted = null;
       return entry;

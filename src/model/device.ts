@@ -8,7 +8,7 @@ import type { DeviceInfo } from "../api/pb/net/korvel/pb/device_pb";
 import { dateTimeToJson, readBoolOr, readOptDateTime, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
 import { QorObject } from "./qor_object";
 import { QOKeyPair, QOKeyType, keyMapToJson, readOptKeyMap } from "./qo_key";
-import { dateTimeFromTimestamp } from "./contact";
+import { dateTimeOrEpochFromTimestamp } from "./contact";
 import { currentAccount, environmentFacts } from "./people_stand_ins";
 
 const log = new Logger("Device");
@@ -122,7 +122,7 @@ export class Device extends QorObject {
       clientName: info.clientName,
       clientVersion: info.clientVersion,
       clientOs: getClientOs(info.clientOs),
-      lastSeenOnline: dateTimeFromTimestamp(info.lastSeen),
+      lastSeenOnline: dateTimeOrEpochFromTimestamp(info.lastSeen),
       isThisDevice: info.guid === currentAccount()?.newDevice?.guid,
     });
     log.fine(`Device = ${device.toString()}`);

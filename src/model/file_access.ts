@@ -23,8 +23,3 @@ export function fileExtension(path: string): string {
   return dot <= 0 ? "" : name.slice(dot).toLowerCase();
 }
 
-const bareUuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isBareUuid(text: string): boolean {
-  return bareUuid.test(text);
-}

@@ -18,7 +18,7 @@ import {
 import { CreateGroupRequestSchema, type CreateGroupRequest } from "../api/pb/net/korvel/pb/group_service_pb";
 import { Chat, ChatType, type ChatOptions } from "./chat";
 import { ChatMessage } from "./chat_message";
-import { TrustStatus, dateTimeFromTimestamp, readNamedEnum, type Contact } from "./contact";
+import { TrustStatus, dateTimeOrEpochFromTimestamp, readNamedEnum, type Contact } from "./contact";
 import type { Account } from "./account";
 import {
   bytesToJson,
@@ -532,7 +532,7 @@ export class Group extends Chat {
     if (this.crypto === null || this.key === null) return false;
     const decryptor = new AesCrypto(this.key, pbGroup.iv);
     log.fine(`updateFromPb: hasMuteEndDate: ${pbGroup.muteEndDate !== undefined}`);
-    this.muteEndDate = pbGroup.muteEndDate === undefined ? null : dateTimeFromTimestamp(pbGroup.muteEndDate);
+    this.muteEndDate = pbGroup.muteEndDate === undefined ? null : dateTimeOrEpochFromTimestamp(pbGroup.muteEndDate);
     log.fine(`updateFromPb: muteEndDate   : ${this.muteEndDate?.toIso8601String() ?? null}`);
     if (pbGroup.ownerGuid !== "") this.ownerGuid = pbGroup.ownerGuid;
     if (pbGroup.writers.length > 0) this.writers = [...pbGroup.writers];

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { Job, JobCategory, JobState, JobType, newJobGuid } from "./job";
+import { Job, JobCategory, JobState, JobType } from "./job";
+import { newJobGuid } from "../functions/guid_functions";
 
 let clock: FakeScheduler;
 beforeEach(() => {

@@ -4,7 +4,6 @@
 
 import { utcNow } from "../functions/scheduler";
 import { QorObject } from "./qor_object";
-import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import type { JsonInput, JsonMap, JsonValue, NumericEnum, EnumMember } from "./json_helpers";
 
 export enum JobType {
@@ -39,10 +38,6 @@ export enum JobState {
 
 /** The guid prefix of jobs. */
 export const jobGuidPrefix = "1000";
-
-export function newJobGuid(): string {
-  return qoNewGuid(GuidType.job);
-}
 
 /** Where `toQueue` stores a job; the jobs provider installs itself here. */
 let jobQueue: ((job: Job) => Promise<boolean>) | null = null;

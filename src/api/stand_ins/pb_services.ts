@@ -8,38 +8,7 @@ import type { Contact } from "../../model/contact";
 import { Group } from "../../model/group";
 import { ContactManager as StoredContacts, getContactFromDb as storedContact } from "../../model/people_stand_ins";
 import { ContactManager as ServerContacts } from "../../model/stand_ins/contact_view";
-import { qoNewGuid as newUuid } from "../../functions/guid_functions";
 import { ChatController as AccountChats } from "../../controller/chat_controller";
-
-/** The guid kinds the conversion tells apart, by their numeric prefix. */
-export enum GuidType {
-  none = -1,
-  account = 0,
-  attachment = 6,
-  privateMessage = 100,
-  groupMessage = 101,
-  privateInternalMessage = 102,
-  temp = 3000,
-}
-
-const knownKinds = new Set<number>([0, 6, 100, 101, 102, 3000]);
-
-/** The kind named by the number before the first colon; none without one or for an unknown number. */
-export function guidType(guid: string | null | undefined): GuidType {
-  if (guid == null) return GuidType.none;
-  const colon = guid.indexOf(":");
-  if (colon <= 0) return GuidType.none;
-  const prefix = guid.slice(0, colon);
-  if (!/^\d+$/.test(prefix)) return GuidType.none;
-  const n = Number(prefix);
-  return knownKinds.has(n) ? (n as GuidType) : GuidType.none;
-}
-
-/** A new guid of the kind ("3000:{UUID}"), a bare UUID for none. */
-export function qoNewGuid(prefix: GuidType = GuidType.none): string {
-  const uuid = newUuid();
-  return prefix === GuidType.none ? uuid : `${prefix}:{${uuid}}`;
-}
 
 export class ChatController {
   private static shared: ChatController | null = null;

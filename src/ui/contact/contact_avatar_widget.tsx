@@ -7,7 +7,7 @@ import { useTheme } from "@mui/material/styles";
 import { useState, type CSSProperties } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { useS } from "../../generated/s_scope";
-import { OnlineStatus, stripEmojis, TrustStatus, type Contact } from "../../model/contact";
+import { OnlineStatus, withoutEmojis, TrustStatus, type Contact } from "../../model/contact";
 import { contactCurrentProfileImage } from "../../model/contact_derived_properties";
 import { DeviceState } from "../../state/device_state";
 import { useImageUrl } from "../account/account_avatar_widget";
@@ -36,7 +36,7 @@ export function contactAvatarEdge(size: ContactAvatarSize, tabletOrDesktop: bool
 export const deletedAccountId = "--------";
 
 function initialsOfWords(text: string): string {
-  const words = stripEmojis(text).trim().split(/\s+/).filter((word) => word !== "");
+  const words = withoutEmojis(text).trim().split(/\s+/).filter((word) => word !== "");
   if (words.length === 1) return Array.from(words[0]!).slice(0, 2).join("").toUpperCase();
   return words
     .slice(0, 2)

@@ -10,5 +10,5 @@ export function isWidgetGalleryRequested(hash: string | null = typeof window ===
 
 export async function startWidgetGallery(render: (node: ReactNode) => void): Promise<boolean> {
   const gallery = await import("./widget_gallery");
-  return gallery.startWidgetGallery(render);
+  return gallery.showWidgetGallery(render);
 }

@@ -41,7 +41,7 @@ function themeFromHash(hash: string): KorvelThemeMode {
 }
 
 /** Loads what the gallery needs and shows it; answers true once it is shown. */
-export async function startWidgetGallery(render: (node: ReactNode) => void): Promise<boolean> {
+export async function showWidgetGallery(render: (node: ReactNode) => void): Promise<boolean> {
   await PreferencesManager.instance.initialize();
   PlatformIcons.initIcons();
   const s = await loadS(englishLocale);

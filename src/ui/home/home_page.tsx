@@ -57,7 +57,7 @@ function EmptyScaffold({ message }: { readonly message: string }) {
   );
 }
 
-export function StartupScaffold({ s }: { readonly s: S }) {
+export function HomeStartupScaffold({ s }: { readonly s: S }) {
   return (
     <Box sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
       <AppBar position="static" color="default" elevation={0}>
@@ -256,7 +256,7 @@ export function HomePage() {
   if (state.initFinished && state.showingLockScreen && !state.stayPassive) return <Box data-testid="covered" />;
   if (!(accountReady.current && state.initFinished && state.accountReady)) {
     state.initFinished = false;
-    return <StartupScaffold s={s} />;
+    return <HomeStartupScaffold s={s} />;
   }
 
   const mainColumn = (): ReactNode => {

@@ -44,7 +44,7 @@ import { installContactEditorServices } from "../contact/contact_editor_services
 
 const log = new Logger("Norvane");
 
-export const supportedLocales: readonly string[] = ["cs", "de", "el", "en", "es", "fr", "hu", "it", "pl", "pt", "ru", "sk", "sv", "tr", "uk"];
+export const supportedLocaleCodes: readonly string[] = ["cs", "de", "el", "en", "es", "fr", "hu", "it", "pl", "pt", "ru", "sk", "sv", "tr", "uk"];
 
 /** Routes that refuse every request to close them; only their own screen or the state closes them. */
 const guardedRoutes: ReadonlySet<string> = new Set(["/authentication", "/lockscreen"]);

@@ -60,7 +60,7 @@ export function openAttachment(message: ChatMessage, options: OpenAttachmentOpti
 }
 
 /** Shows a help page (from the server, else the packaged copy) in the page. */
-export function showAppHelp(topic: string, localName: string, title: string): Promise<void> {
+export function showAppHelpInPage(topic: string, localName: string, title: string): Promise<void> {
   ensurePageViewers();
   return showHelpPage(topic, localName, title);
 }
