@@ -24,7 +24,7 @@ import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
 import { ChatListEntryWidget } from "./chat_list_entry_widget";
 import { readToggleMarksRead, rowActionsOf, type RowAction } from "./chat_list_row_actions";
-import { archiveChat, clearChat, destructiveOperationOf, exportChat, operationTitle, runDestructiveOperation } from "./chat_operations";
+import { archiveChat, clearChat, destructiveOperationOf, exportChatFromList, operationTitle, runDestructiveOperation } from "./chat_operations";
 import { isChatMuted, toggleMuteChat } from "./mute_functions";
 import { ShoutBannerList, type ShoutBannerSource } from "./stand_ins/shout_banner_list";
 import { SwipeRow, type SwipeSide } from "./swipe_row";
@@ -114,7 +114,7 @@ export async function showChatOptionsMenu(s: S, chat: Chat, stateChanged: () => 
       {destructive !== null && optimizedDialogOption(() => route.pop("destructive"), labels[destructive], icons[destructive])}
     </SimpleDialogView>
   ));
-  if (choice === "export") void exportChat(s, chat, stateChanged);
+  if (choice === "export") void exportChatFromList(s, chat, stateChanged);
   else if (choice === "clear") void clearChat(s, chat, stateChanged);
   else if (choice === "destructive" && destructive !== null) {
     runDestructiveOperation(s, chat, destructive, stateChanged);

@@ -7,7 +7,7 @@ import { Chat, ChatType, PrivateChat } from "../../model/chat";
 import { Group, GroupType } from "../../model/group";
 import { AccountManager } from "../../model/people_stand_ins";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
-import { clearChat, deleteGroup, destructiveOperationOf, exportChat, setChatOperationsTargetForTests, type ChatOperationsTarget } from "./chat_operations";
+import { clearChat, deleteGroupFromList, destructiveOperationOf, exportChatFromList, setChatOperationsTargetForTests, type ChatOperationsTarget } from "./chat_operations";
 
 const me = "0:{me}";
 let s: S;
@@ -80,12 +80,12 @@ describe("the confirmed chat operations", () => {
     await renderWidget(<span />);
     let called = 0;
     const chat = new PrivateChat("0:{p}", true);
-    await act(async () => void exportChat(s, chat, () => (called += 1)));
+    await act(async () => void exportChatFromList(s, chat, () => (called += 1)));
     await press(s.exportChat);
     expect(called).toBe(1);
     expect(calls).toEqual(["exportChat 0:{p}"]);
     exportPath = "/cache/export.zip";
-    await act(async () => void exportChat(s, chat, () => (called += 1)));
+    await act(async () => void exportChatFromList(s, chat, () => (called += 1)));
     await press(s.exportChat);
     expect(calls.slice(1)).toEqual(["exportChat 0:{p}", "share /cache/export.zip"]);
   });
@@ -95,7 +95,7 @@ describe("the confirmed chat operations", () => {
     ["the owner deletes the group for everybody", group({ owner: me }), "deleteGroup 7:{g}"],
   ])("deleteGroup: %s", async (_name, chat, expected) => {
     await renderWidget(<span />);
-    await act(async () => void deleteGroup(s, chat));
+    await act(async () => void deleteGroupFromList(s, chat));
     await press(s.deleteGroup);
     expect(calls).toEqual([expected]);
   });
@@ -103,7 +103,7 @@ describe("the confirmed chat operations", () => {
   it("shows no delete-group alert without an account", async () => {
     AccountManager.instance.account = null;
     await renderWidget(<span />);
-    await act(async () => void deleteGroup(s, group({ owner: me })));
+    await act(async () => void deleteGroupFromList(s, group({ owner: me })));
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

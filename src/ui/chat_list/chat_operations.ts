@@ -75,7 +75,7 @@ export function clearChat(s: S, chat: Chat, callback: () => void): Promise<void>
   });
 }
 
-export function exportChat(s: S, chat: Chat, callback: () => void): Promise<void> {
+export function exportChatFromList(s: S, chat: Chat, callback: () => void): Promise<void> {
   return confirmThen(s, s.exportChatTitle, sprintf(s.exportChatMessage, operationTitle(chat)), s.exportChat, async () => {
     callback();
     const path = await target.exportChat(chat);
@@ -104,14 +104,14 @@ export function deleteChat(s: S, chat: Chat, onDone: () => void = () => {}): Pro
   });
 }
 
-export function leaveGroup(s: S, group: Group, onDone: () => void = () => {}): Promise<void> {
+export function leaveGroupFromList(s: S, group: Group, onDone: () => void = () => {}): Promise<void> {
   return confirmThen(s, s.leaveGroupTitle, sprintf(s.leaveGroupMessage, group.title), s.leaveGroup, async () => {
     await target.leaveGroup(group);
     onDone();
   });
 }
 
-export async function deleteGroup(s: S, group: Group, options: { shouldResetUI?: boolean; onDone?: () => void } = {}): Promise<void> {
+export async function deleteGroupFromList(s: S, group: Group, options: { shouldResetUI?: boolean; onDone?: () => void } = {}): Promise<void> {
   const account = currentAccount();
   if (account === null) return;
   await confirmThen(s, s.deleteGroupTitle, sprintf(s.deleteGroupMessage, group.title), s.deleteGroup, async () => {
@@ -144,10 +144,10 @@ export function runDestructiveOperation(s: S, chat: Chat, operation: Destructive
       void deleteChat(s, chat, onDone);
       return;
     case "leaveGroup":
-      if (chat instanceof Group) void leaveGroup(s, chat, onDone);
+      if (chat instanceof Group) void leaveGroupFromList(s, chat, onDone);
       return;
     case "deleteGroup":
-      if (chat instanceof Group) void deleteGroup(s, chat, { onDone });
+      if (chat instanceof Group) void deleteGroupFromList(s, chat, { onDone });
       return;
     case "error":
       return;
