@@ -19,7 +19,7 @@ import { SettingsManager } from "../../middleware/settings_manager";
 import { voipCallServices } from "../../middleware/stand_ins/voip_call_services";
 import { ChatCallButton } from "../chat_list/chat_call_button";
 import { startCall } from "../chat_list/chat_call_guard";
-import { InfoButton } from "../chat_list/stand_ins/chat_info_widget";
+import { InfoButton } from "../contact/contact_widget";
 import { ChatStreamTitleWidget } from "../chat_list/chat_stream_title_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { messageContacts } from "../message/message_contacts";

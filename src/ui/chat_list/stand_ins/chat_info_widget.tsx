@@ -5,12 +5,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { useS } from "../../../generated/s_scope";
 import type { Chat } from "../../../model/chat";
-
-export enum InfoButton {
-  call,
-  mute,
-  chat,
-}
+import { InfoButton } from "../../contact/contact_widget";
 
 export interface ChatInfoWidgetProps {
   readonly chat: Chat;

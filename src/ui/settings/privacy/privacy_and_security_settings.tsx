@@ -4,7 +4,7 @@
 // settings and the blocked users.
 
 import { useEffect, useReducer } from "react";
-import { performBiometricAuthentication } from "../../../functions/functions";
+import { performBiometricAuthentication } from "../../lock/biometric_authentication";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { OpenLinks } from "../../../middleware/mixins/settings/data_and_storage_settings_manager";
@@ -12,7 +12,7 @@ import { AllowedChatPartners } from "../../../middleware/mixins/settings/privacy
 import { SettingsManager } from "../../../middleware/settings_manager";
 import { DeviceState } from "../../../state/device_state";
 import { PlatformIcons } from "../../icons/platform_icons";
-import { showAppHelp } from "../../viewers/open_attachment";
+import { showAppHelpInPage } from "../../viewers/open_attachment";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
 import { useNavigator } from "../../widgets/root_navigator";
 import { AlertDialogButton, showAlertDialog } from "../../widgets/ui_functions";
@@ -178,7 +178,7 @@ export function PrivacyAndSecuritySettings() {
       <GroupGap />
       <GroupedWidget rows={[<CustomListTile key="links" title={s.openLinksIn} trailingText={openLinksText(s, settings.getOpenLinksForChat(), settings.getSelectedBrowserForChat())} onTap={() => void selectOpenLinks()} />]} />
       <GroupGap />
-      <GroupedWidget rows={[<CustomListTile key="help" title={s.aboutPrivacy} onTap={() => void showAppHelp("agp", "agp.md", s.aboutPrivacy)} />]} />
+      <GroupedWidget rows={[<CustomListTile key="help" title={s.aboutPrivacy} onTap={() => void showAppHelpInPage("agp", "agp.md", s.aboutPrivacy)} />]} />
       <GroupGap />
       <GroupedWidget rows={[<ResetTile key="reset" title={s.resetPrivacySettings} onTap={resetAll} />]} />
       <GroupGap />
