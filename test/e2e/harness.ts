@@ -14,6 +14,8 @@ export interface LocalServer {
   readonly caPem: string;
   /** "https://127.0.0.1:PORT" */
   readonly address: string;
+  /** The local partner service, when the harness asked for it. */
+  readonly partner?: { readonly address: string };
   close(): Promise<void>;
 }
 
@@ -34,6 +36,11 @@ export interface HarnessOptions {
    * that two hosts reach the same server; the harness leaves closing it to its owner.
    */
   readonly sharedServer?: LocalServer;
+  /**
+   * Also start the local partner service with the server, name it to the host
+   * (KORVEL_BRAMLOW_URL) and switch the partner module on (KORVEL_BRAMLOW=1), as npm start does.
+   */
+  readonly withPartner?: boolean;
 }
 
 export interface Harness {
@@ -53,14 +60,24 @@ export interface Harness {
  * The local Korvel server, started in process when server/ provides it. The module is looked up
  * at run time, so the client builds and tests without it.
  */
-export async function startLocalServer(): Promise<LocalServer | null> {
+export async function startLocalServer(options: { partner?: boolean } = {}): Promise<LocalServer | null> {
   const modulePath = new URL("../../server/korvel_server.ts", import.meta.url);
   if (!fs.existsSync(modulePath)) return null;
   const module = (await import(/* @vite-ignore */ modulePath.href)) as {
-    startKorvelServer?: (options: { inMemory?: boolean; devHooks?: boolean }) => Promise<LocalServer>;
+    startKorvelServer?: (options: { inMemory?: boolean; devHooks?: boolean; partner?: boolean }) => Promise<LocalServer>;
   };
   if (typeof module.startKorvelServer !== "function") return null;
-  return module.startKorvelServer({ inMemory: true, devHooks: true });
+  return module.startKorvelServer({ inMemory: true, devHooks: true, partner: options.partner === true });
+}
+
+/** Sets an environment variable until the cleanup runs. */
+function setEnvironment(name: string, value: string, cleanups: (() => Promise<void>)[]): void {
+  const previous = process.env[name];
+  process.env[name] = value;
+  cleanups.push(async () => {
+    if (previous === undefined) delete process.env[name];
+    else process.env[name] = previous;
+  });
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -72,17 +89,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   };
   try {
-    const server = options.sharedServer ?? ((options.withServer ?? true) ? await startLocalServer() : null);
+    const server = options.sharedServer ?? ((options.withServer ?? true) ? await startLocalServer({ partner: options.withPartner }) : null);
     if (server !== null) {
       if (options.sharedServer === undefined) cleanups.push(() => server.close());
       // The server is also the map tile and geocoding server, through its stand-ins.
-      for (const name of ["KORVEL_CONFIG_SERVER", "KORVEL_MAP_TILE_SERVER", "KORVEL_GEOCODER_SERVER"]) {
-        const previous = process.env[name];
-        process.env[name] = server.address;
-        cleanups.push(async () => {
-          if (previous === undefined) delete process.env[name];
-          else process.env[name] = previous;
-        });
+      for (const name of ["KORVEL_CONFIG_SERVER", "KORVEL_MAP_TILE_SERVER", "KORVEL_GEOCODER_SERVER"]) setEnvironment(name, server.address, cleanups);
+      if (options.withPartner === true) {
+        if (server.partner === undefined) throw new Error("startHarness: the local server runs no partner service");
+        setEnvironment("KORVEL_BRAMLOW_URL", server.partner.address, cleanups);
+        setEnvironment("KORVEL_BRAMLOW", "1", cleanups);
       }
     }
     const host = await startHost({ home, rootCaPem: server?.caPem, pageDir: options.pageDir, scrypt: { N: 1024, r: 8, p: 1 } });

@@ -17,6 +17,7 @@ import { chromium, type Browser, type Locator, type Page } from "playwright-core
 import sharp from "sharp";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
+import { openPartnerTab } from "./bramlow_steps";
 import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf, settingsAccountHeader } from "./setup_steps";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -73,13 +74,15 @@ async function printed(started: Started, pattern: RegExp, timeout = 120_000): Pr
 
 /**
  * Opens the account screen from the home shell: through the settings tab, or, with the partner
- * module on (npm start runs its local service), through the profile picture of the partner home.
+ * module on (npm start runs its local service), through the profile picture of the partner home,
+ * signed in to the partner service.
  */
 async function openAccount(page: Page): Promise<void> {
   const settingsTab = page.locator(`[data-tab="settings"]`);
   if ((await settingsTab.count()) > 0) await settingsTab.click();
   else {
-    await page.locator(`[data-tab="bramlowHome"]`).click();
+    // The partner tabs ask for the partner login first (README: anna with bramlow-demo).
+    await openPartnerTab(page, "bramlowHome", "BramlowHomeWidget");
     await page.getByRole("button", { name: "profile" }).click();
   }
   await settingsAccountHeader(page).click();

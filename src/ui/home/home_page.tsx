@@ -25,7 +25,8 @@ import { SettingsListWidget } from "../settings/settings_list_widget";
 import { SettingsWidget } from "../settings/settings_pages";
 import { homeServices } from "./stand_ins/home_services";
 import { CheckApplicationPasswordWidget } from "../lock/check_application_password_widget";
-import { BramlowPlaceholder, ChatListWidget, DetailPlaceholder, FeedListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
+import { ChatListWidget, FeedListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
+import { BramlowDetailsColumn, BramlowTab } from "../bramlow/bramlow_home_tabs";
 import { ContactListWidget } from "../contact/contact_list_widget";
 import { ContactWidget } from "../contact/contact_widget";
 
@@ -91,11 +92,11 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
       if (itemId !== null) log.info("No Feed");
       return <EmptyScaffold message={s.selectSettingsMessage} />;
     case BottomBarItem.bramlows:
-      return itemId !== null ? <DetailPlaceholder name="BramlowDetailWidget" itemId={itemId} /> : <EmptyScaffold message="Select a bramlow" />;
+      return <BramlowDetailsColumn tab={BottomBarItem.bramlows} empty={<EmptyScaffold message="Select a bramlow" />} />;
     case BottomBarItem.ideas:
-      return itemId !== null ? <DetailPlaceholder name="IdeaDetailsWidget" itemId={itemId} /> : <EmptyScaffold message="Select an idea" />;
+      return <BramlowDetailsColumn tab={BottomBarItem.ideas} empty={<EmptyScaffold message="Select an idea" />} />;
     case BottomBarItem.tasks:
-      return itemId !== null ? <DetailPlaceholder name="TaskDetailsWidget" itemId={itemId} /> : <EmptyScaffold message="Select a task" />;
+      return <BramlowDetailsColumn tab={BottomBarItem.tasks} empty={<EmptyScaffold message="Select a task" />} />;
     case BottomBarItem.settings:
       return itemId !== null ? <SettingsWidget key={itemId} item={settingsItemFromString(itemId)} /> : <EmptyScaffold message={s.selectSettingsMessage} />;
     default:
@@ -268,11 +269,10 @@ export function HomePage() {
     }
     const selected = state.selectedChatGuid;
     let list: ReactNode;
-    const partner = (name: string, title: string) => {
+    const partner = (name: string, item: BottomBarItem) => {
       log.fine("_mainColumnListWidget: " + name);
       flavour.current = AppBarFlavour.bramlow;
-      queueMicrotask(() => (AppBarState.instance.title = title));
-      return <BramlowPlaceholder name={name} />;
+      return <BramlowTab key={item} tab={item} />;
     };
     switch (tab) {
       case BottomBarItem.addressBook:
@@ -292,19 +292,17 @@ export function HomePage() {
         flavour.current = AppBarFlavour.feeds;
         list = <FeedListWidget onSelect={executeSelection} selected={selected} />;
         break;
-      case BottomBarItem.bramlowHome: {
-        const first = homeServices().bramlowFirstName();
-        list = partner("Bramlow Home", first !== null && first !== "" ? "Hallo " + first : "Home");
+      case BottomBarItem.bramlowHome:
+        list = partner("Bramlow Home", BottomBarItem.bramlowHome);
         break;
-      }
       case BottomBarItem.bramlows:
-        list = partner("Bramlows", "Meine Bramlows");
+        list = partner("Bramlows", BottomBarItem.bramlows);
         break;
       case BottomBarItem.ideas:
-        list = partner("Ideas", "Meine Ideen");
+        list = partner("Ideas", BottomBarItem.ideas);
         break;
       case BottomBarItem.tasks:
-        list = partner("Tasks", "Meine Aufgaben");
+        list = partner("Tasks", BottomBarItem.tasks);
         break;
       default:
         flavour.current = AppBarFlavour.settings;

@@ -8,6 +8,7 @@ import { useS } from "../../generated/s_scope";
 import { AccountWidget } from "../account/account_widget";
 import { DataAndStorageSettings } from "./data_and_storage/data_and_storage_settings";
 import { DevicesWidget } from "./devices/devices_widget";
+import { ExtendedSettings } from "./extended_settings";
 import { MessagingSettings } from "./messaging/messaging_settings";
 import { NotificationsAndSoundsSettings } from "./notifications/notifications_and_sounds_settings";
 import { PrivacyAndSecuritySettings } from "./privacy/privacy_and_security_settings";
@@ -25,7 +26,7 @@ export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.dataAndStorage]: () => <DataAndStorageSettings />,
   [SettingsItem.devices]: () => <DevicesWidget />,
   [SettingsItem.doctor]: (s) => <NotBuiltPage title={s.doctor} />,
-  [SettingsItem.extended]: (s) => <NotBuiltPage title={s.extendedSettings} />,
+  [SettingsItem.extended]: () => <ExtendedSettings />,
   [SettingsItem.general]: (s) => <NotBuiltPage title={s.settingsGeneral} />,
   [SettingsItem.helpAndSupport]: (s) => <NotBuiltPage title={s.helpAndSupport} />,
   [SettingsItem.messaging]: () => <MessagingSettings />,

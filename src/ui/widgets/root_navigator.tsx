@@ -141,11 +141,11 @@ export class NavigatorState extends ChangeNotifier {
     route.complete(value);
   }
 
-  /** Shows a notice for 2 seconds, replacing the one shown. */
-  showToast(text: string): void {
+  /** Shows a notice (for 2 seconds unless told otherwise), replacing the one shown. */
+  showToast(text: string, durationMs = 2000): void {
     scheduler().clearTimeout(this.toastTimer);
     this.toastState = { id: ++this.toastCount, text };
-    this.toastTimer = scheduler().setTimeout(() => this.hideToast(), 2000);
+    this.toastTimer = scheduler().setTimeout(() => this.hideToast(), durationMs);
     this.notifyListeners();
   }
 
@@ -188,9 +188,14 @@ export interface RootNavigatorProps {
   readonly initialRouteName?: string;
   /** Registers the navigator as the root view's (default true). */
   readonly root?: boolean;
+  /**
+   * Pushed pages cover the navigator's own box instead of the window (a navigator inside one
+   * column); the box must be positioned.
+   */
+  readonly contained?: boolean;
 }
 
-export function RootNavigator({ children, initialRouteName = "/", root = true }: RootNavigatorProps) {
+export function RootNavigator({ children, initialRouteName = "/", root = true, contained = false }: RootNavigatorProps) {
   const [navigator] = useState(() => new NavigatorState(initialRouteName));
   useListenable(navigator);
   useEffect(() => {
@@ -208,11 +213,13 @@ export function RootNavigator({ children, initialRouteName = "/", root = true }:
   return (
     <NavigatorContext.Provider value={navigator}>
       <RouteContext.Provider value={navigator.firstRoute}>
-        <div data-route-id={navigator.firstRoute.id}>{children}</div>
+        <div data-route-id={navigator.firstRoute.id} style={contained ? { height: "100%" } : undefined}>
+          {children}
+        </div>
       </RouteContext.Provider>
       {navigator.pushed.map((route) => (
         <RouteContext.Provider key={route.id} value={route}>
-          {route.kind === "page" ? <PageFrame route={route} /> : route.spec.build(route)}
+          {route.kind === "page" ? <PageFrame route={route} contained={contained} /> : route.spec.build(route)}
         </RouteContext.Provider>
       ))}
       <Snackbar key={toast?.id ?? 0} open={toast !== null} message={toast?.text ?? ""} />
@@ -221,10 +228,10 @@ export function RootNavigator({ children, initialRouteName = "/", root = true }:
 }
 
 /** A pushed page covers the screen; dialogs bring their own frame. */
-function PageFrame({ route }: { readonly route: ActiveRoute }) {
+function PageFrame({ route, contained }: { readonly route: ActiveRoute; readonly contained: boolean }) {
   const theme = useTheme();
   return (
-    <div data-route-id={route.id} style={{ position: "fixed", inset: 0, overflow: "auto", zIndex: 1200, background: theme.palette.background.default }}>
+    <div data-route-id={route.id} style={{ position: contained ? "absolute" : "fixed", inset: 0, overflow: "auto", zIndex: contained ? 2 : 1200, background: theme.palette.background.default }}>
       {route.spec.build(route)}
     </div>
   );

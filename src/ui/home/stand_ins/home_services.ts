@@ -39,8 +39,6 @@ export interface HomeServices {
   messageProcessingActive(): boolean;
   readonly jobProcessingProviders: readonly ChangeNotifier[];
   jobProcessingActive(): boolean;
-  /** The partner user's first name, or null. */
-  bramlowFirstName(): string | null;
   /** Whether the application password is required and was already verified in this process. */
   passwordState(): PasswordState;
 }
@@ -60,7 +58,6 @@ const defaults: HomeServices = {
   messageProcessingActive: () => false,
   jobProcessingProviders: [],
   jobProcessingActive: () => false,
-  bramlowFirstName: () => null,
   passwordState: () => applicationPasswordState(),
 };
 

@@ -1,0 +1,58 @@
+// The colours the partner screens draw with: the theme's scheme roles they use (with a fallback for
+// a theme without a scheme) and the fixed status colours of the module.
+
+import { useTheme, type Theme } from "@mui/material/styles";
+import { cssColor, withOpacity, type Color } from "../theme/base/color";
+
+export const bramlowGreen: Color = 0xff4caf50;
+export const bramlowOrange: Color = 0xffff9800;
+export const bramlowRed: Color = 0xfff44336;
+export const bramlowBlue: Color = 0xff2196f3;
+export const bramlowGrey: Color = 0xff9e9e9e;
+export const bramlowLightGreen: Color = 0xff8bc34a;
+export const bramlowTeal: Color = 0xff17b796;
+export const bramlowAmber: Color = 0xffffc107;
+export const bramlowAmber700: Color = 0xffffa000;
+
+export interface BramlowScheme {
+  readonly surface: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainerHighest: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly primary: string;
+  readonly outlineVariant: string;
+}
+
+export function bramlowScheme(theme: Theme): BramlowScheme {
+  const scheme = theme.korvel?.scheme;
+  if (scheme === undefined) {
+    return {
+      surface: theme.palette.background.paper,
+      surfaceContainerLow: theme.palette.background.paper,
+      surfaceContainerHighest: theme.palette.action.hover,
+      onSurface: theme.palette.text.primary,
+      onSurfaceVariant: theme.palette.text.secondary,
+      primary: theme.palette.primary.main,
+      outlineVariant: theme.palette.divider,
+    };
+  }
+  return {
+    surface: cssColor(scheme.surface),
+    surfaceContainerLow: cssColor(scheme.surfaceContainerLow),
+    surfaceContainerHighest: cssColor(scheme.surfaceContainerHighest),
+    onSurface: cssColor(scheme.onSurface),
+    onSurfaceVariant: cssColor(scheme.onSurfaceVariant),
+    primary: cssColor(scheme.primary),
+    outlineVariant: cssColor(scheme.outlineVariant),
+  };
+}
+
+export function useBramlowScheme(): BramlowScheme {
+  return bramlowScheme(useTheme());
+}
+
+/** A fixed colour at an opacity, as CSS. */
+export function tint(color: Color, opacity: number): string {
+  return cssColor(withOpacity(color, opacity));
+}

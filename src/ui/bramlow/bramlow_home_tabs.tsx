@@ -1,0 +1,123 @@
+// The partner tabs of the home shell: each list behind the login gate, with its app-bar title, and
+// the details column showing the record chosen in the tab's list. On a phone a chosen record opens
+// as a page named "DetailColumn" instead; pages a details screen opens stay inside the column.
+
+import { Box } from "@mui/material";
+import { useEffect, useRef, type ReactNode } from "react";
+import { BramlowAuthState } from "../../middleware/bramlow/bramlow_auth_state";
+import { BramlowDetailData, IdeaDetailData, TaskDetailData } from "../../model/bramlow/bramlow_detail_data";
+import { AppBarState } from "../../state/app_bar_state";
+import { ApplicationState } from "../../state/application_state";
+import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
+import { DeviceState } from "../../state/device_state";
+import { RootNavigator, rootViewNavigator, useNavigator, type NavigatorState } from "../widgets/root_navigator";
+import { useListenable } from "../widgets/use_listenable";
+import { BramlowAuthGate } from "./bramlow_auth_gate";
+import { BramlowSelection } from "./bramlow_selection";
+import { BramlowPlaceholder, DetailPlaceholder } from "../home/stand_ins/home_screens";
+
+/** The route name of a details page pushed on a phone. */
+export const bramlowDetailColumnRouteName = "DetailColumn";
+
+export type BramlowDetailRecord = BramlowDetailData | IdeaDetailData | TaskDetailData;
+
+/** The details screen of a record. */
+export function bramlowDetailsWidget(record: BramlowDetailRecord): ReactNode {
+  if (record instanceof BramlowDetailData) return <DetailPlaceholder name="BramlowDetailWidget" itemId={String(record.bramlow.id ?? "")} />;
+  if (record instanceof IdeaDetailData) return <DetailPlaceholder name="IdeaDetailsWidget" itemId={String(record.idea.id ?? "")} />;
+  return <DetailPlaceholder name="TaskDetailsWidget" itemId={String(record.task.id ?? "")} />;
+}
+
+function idOf(record: BramlowDetailRecord): number | null {
+  if (record instanceof BramlowDetailData) return record.bramlow.id;
+  if (record instanceof IdeaDetailData) return record.idea.id;
+  return record.task.id;
+}
+
+/**
+ * Hands a chosen record to the home shell: kept as its tab's selection and shown in the details
+ * column on a tablet or desktop; on a phone opened as a page over the home route.
+ */
+export function selectBramlowRecord(record: BramlowDetailRecord): void {
+  const selection = BramlowSelection.instance;
+  if (record instanceof BramlowDetailData) selection.selectBramlow(record);
+  else if (record instanceof IdeaDetailData) selection.selectIdea(record);
+  else selection.selectTask(record);
+  const state = ApplicationState.instance;
+  const id = idOf(record);
+  state.selectedChatGuid = id === null ? null : String(id);
+  if (DeviceState.isTabletOrDesktop({ width: window.innerWidth, height: window.innerHeight })) return;
+  const navigator = rootViewNavigator();
+  if (navigator === null) return;
+  for (const route of [...navigator.pushed].reverse()) navigator.removeRoute(route, undefined);
+  state.selectedChatGuid = null;
+  void navigator.push({ kind: "page", name: bramlowDetailColumnRouteName, build: () => bramlowDetailsWidget(record) });
+}
+
+function tabTitle(tab: BottomBarItem, firstName: string): string {
+  switch (tab) {
+    case BottomBarItem.bramlowHome:
+      return firstName !== "" ? "Hallo " + firstName : "Home";
+    case BottomBarItem.bramlows:
+      return "Meine Bramlows";
+    case BottomBarItem.ideas:
+      return "Meine Ideen";
+    default:
+      return "Meine Aufgaben";
+  }
+}
+
+function tabScreen(tab: BottomBarItem): ReactNode {
+  switch (tab) {
+    case BottomBarItem.bramlowHome:
+      return <BramlowPlaceholder name="BramlowHomeWidget" />;
+    case BottomBarItem.bramlows:
+      return <BramlowPlaceholder name="BramlowListWidget" />;
+    case BottomBarItem.ideas:
+      return <BramlowPlaceholder name="IdeaListWidget" />;
+    default:
+      return <BramlowPlaceholder name="TaskListWidget" />;
+  }
+}
+
+/** One partner tab's list column: its title in the app bar, its screen behind the login gate. */
+export function BramlowTab({ tab }: { readonly tab: BottomBarItem }) {
+  const firstName = useListenable(BramlowAuthState.instance, (auth) => auth.user?.firstName ?? "");
+  const title = tabTitle(tab, firstName);
+  useEffect(() => {
+    AppBarState.instance.title = title;
+  }, [title]);
+  return (
+    <BramlowAuthGate key={tab} onCancel={() => BottomBarState.instance.itemSelected(BottomBarItem.chats)}>
+      {tabScreen(tab)}
+    </BramlowAuthGate>
+  );
+}
+
+/** Closes the pages a details screen opened in the column when the column shows another record. */
+function ColumnPages({ record, children }: { readonly record: BramlowDetailRecord; readonly children: ReactNode }) {
+  const navigator = useNavigator();
+  const shown = useRef<NavigatorState | null>(null);
+  shown.current = navigator;
+  useEffect(() => {
+    const nav = shown.current;
+    if (nav === null) return;
+    for (const route of [...nav.pushed].reverse()) nav.removeRoute(route, undefined);
+  }, [record]);
+  return <>{children}</>;
+}
+
+/** The details column of a partner tab: the tab's chosen record, else `empty`. */
+export function BramlowDetailsColumn({ tab, empty }: { readonly tab: BottomBarItem; readonly empty: ReactNode }) {
+  const selection = useListenable(BramlowSelection.instance);
+  const signedIn = useListenable(BramlowAuthState.instance, (auth) => auth.hasToken);
+  const record = tab === BottomBarItem.bramlows ? selection.bramlow : tab === BottomBarItem.ideas ? selection.ideaData : tab === BottomBarItem.tasks ? selection.taskData : null;
+  if (record === null || !signedIn) return <>{empty}</>;
+  return (
+    <Box data-bramlow-details sx={{ position: "relative", height: "100%", overflow: "hidden" }}>
+      <RootNavigator root={false} contained initialRouteName={bramlowDetailColumnRouteName + "Root"}>
+        <ColumnPages record={record}>{bramlowDetailsWidget(record)}</ColumnPages>
+      </RootNavigator>
+    </Box>
+  );
+}

@@ -1,0 +1,56 @@
+// The partner login in a real browser against the local server's partner service: the gate on the
+// partner tabs, going back to the chats tab, a refused and an accepted login that a reload keeps,
+// the token on every request after the login, and a revoked token that asks for one new login.
+
+import { afterEach, describe, expect, it } from "vitest";
+import { partnerOf, submitPartnerLogin as login } from "./bramlow_steps";
+import { startHarness, type Harness } from "./harness";
+import { openSeededHome, screenOf } from "./setup_steps";
+import { themeShots } from "./theme_shots";
+
+let harness: Harness | null = null;
+
+afterEach(async () => {
+  await harness?.close();
+  harness = null;
+});
+
+describe("the partner login", () => {
+  it("gates the partner tabs, goes back to the chats tab, refuses a wrong password and keeps a good login", async () => {
+    harness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true });
+    const partner = partnerOf(harness);
+    const page = await openSeededHome(harness, { accountId: "BRAMLOW1", nickname: "Nell" }, { width: 1280, height: 800 });
+
+    await page.locator("[data-tab=ideas]").click();
+    const loginScreen = screenOf(page, "BramlowLoginScreen");
+    await loginScreen.getByRole("heading", { name: "Bramlow Anmeldung" }).waitFor({ timeout: 30_000 });
+    await themeShots(page, "bramlow-login");
+    await loginScreen.getByRole("button", { name: "Back" }).click();
+    await loginScreen.waitFor({ state: "detached" });
+    await expect.poll(() => page.locator("[data-tab=chats]").getAttribute("aria-pressed")).toBe("true");
+
+    await page.locator("[data-tab=ideas]").click();
+    await loginScreen.waitFor();
+    await loginScreen.getByRole("button", { name: "Anmelden" }).click();
+    await loginScreen.getByText("Bitte Benutzername eingeben").waitFor();
+    await loginScreen.getByText("Bitte Passwort eingeben").waitFor();
+    await login(page, "anna", "falsch");
+    const refused = `POST ${partner.address}/api/v1/token-auth/ -> 400: login failed; body: {"non_field_errors":["Unable to log in with provided credentials."]}`;
+    await expect.poll(() => loginScreen.getByRole("alert").textContent(), { timeout: 30_000 }).toBe(refused);
+    await themeShots(page, "bramlow-login-refused");
+
+    partner.requests.length = 0;
+    await login(page, "anna", "bramlow-demo");
+    await loginScreen.waitFor({ state: "detached", timeout: 30_000 });
+    await screenOf(page, "IdeaListWidget").waitFor({ timeout: 30_000 });
+    await page.reload();
+    await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
+    await page.locator("[data-tab=ideas]").click();
+    await screenOf(page, "IdeaListWidget").waitFor({ timeout: 30_000 });
+    expect(await loginScreen.count()).toBe(0);
+    const [first, ...later] = partner.requests;
+    expect(first).toMatchObject({ method: "POST", path: "/api/v1/token-auth/", authorization: null });
+    expect(later.length).toBeGreaterThan(0);
+    for (const request of later) expect(request.authorization).toMatch(/^Token [0-9a-f]+$/);
+  });
+});
