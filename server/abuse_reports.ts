@@ -1,7 +1,9 @@
-// Abuse reports as the server takes them: kept per server, answered once per report ID (a report
-// sent again gets the first answer), at most a few per reporter in a sliding hour, and the
-// reported user blocked for the reporter when the report says so.
-import { ReportTarget, ResponseStatus, type ReportAbuseRequest } from "./pb";
+// Abuse reports as the server takes them: kept per server with what they carry (reason, comment,
+// the quoted messages and the consent version), answered once per report ID (a report sent again
+// gets the first answer), at most a few per reporter in a sliding hour, and the reported user
+// blocked for the reporter when the report says so.
+import { timestampMs } from "@bufbuild/protobuf/wkt";
+import { ReportTarget, ResponseStatus, type ReportAbuseRequest, type ReportReason } from "./pb";
 import type { ServerContext } from "./server_context";
 import { refuse } from "./service_module";
 import { ACCOUNT_KIND, guidKind, requireGuid } from "./services/validation";
@@ -9,12 +11,72 @@ import { ACCOUNT_KIND, guidKind, requireGuid } from "./services/validation";
 export const REPORTS_PER_HOUR = 10;
 const HOUR_MS = 3_600_000;
 
+/** One quoted message as the report carried it. */
+export interface StoredReportedMessage {
+  messageGuid: string;
+  senderGuid: string;
+  chatGuid: string;
+  sendDateMs: number | null;
+  contentType: string;
+  text: string;
+  attachmentName: string | null;
+  attachmentMimeType: string | null;
+  attachmentSize: number | null;
+  isReported: boolean;
+}
+
 export interface StoredReport {
   reportId: string;
   reporterGuid: string;
   target: ReportTarget;
   reportedGuid: string;
+  chatGuid: string | null;
+  reason: ReportReason;
+  comment: string;
+  alsoBlocked: boolean;
+  messages: StoredReportedMessage[];
+  consentVersion: string;
+  appId: string;
+  appVersion: string;
+  clientOs: string;
+  locale: string;
   atMs: number;
+}
+
+/** Bounds on what one report may carry, so that a report cannot fill the server. */
+const MAX_MESSAGES = 6;
+const MAX_TEXT = 4000;
+const MAX_COMMENT = 1000;
+const MAX_FIELD = 200;
+
+function codePoints(text: string): number {
+  return Array.from(text).length;
+}
+
+function storedMessages(request: ReportAbuseRequest): StoredReportedMessage[] {
+  return request.messages.map((m) => ({
+    messageGuid: m.messageGuid,
+    senderGuid: m.senderGuid,
+    chatGuid: m.chatGuid,
+    sendDateMs: m.sendDate === undefined ? null : timestampMs(m.sendDate),
+    contentType: m.contentType,
+    text: m.text,
+    attachmentName: m.attachmentName === "" ? null : m.attachmentName,
+    attachmentMimeType: m.attachmentMimeType === "" ? null : m.attachmentMimeType,
+    attachmentSize: m.attachmentSize === undefined ? null : Number(m.attachmentSize),
+    isReported: m.isReported,
+  }));
+}
+
+function checkContent(request: ReportAbuseRequest): void {
+  if (codePoints(request.comment) > MAX_COMMENT) refuse(ResponseStatus.BAD_REQUEST, "comment too long");
+  if (request.messages.length > MAX_MESSAGES) refuse(ResponseStatus.BAD_REQUEST, "too many messages");
+  if (request.messages.filter((m) => m.isReported).length > 1) refuse(ResponseStatus.BAD_REQUEST, "more than one reported message");
+  for (const m of request.messages) {
+    if (codePoints(m.text) > MAX_TEXT) refuse(ResponseStatus.BAD_REQUEST, "message text too long");
+    if ([m.messageGuid, m.senderGuid, m.chatGuid, m.contentType, m.attachmentName, m.attachmentMimeType].some((f) => f.length > MAX_FIELD)) refuse(ResponseStatus.BAD_REQUEST, "message field too long");
+  }
+  if ([request.consentVersion, request.appId, request.appVersion, request.clientOs, request.locale, request.chatGuid].some((f) => f.length > MAX_FIELD)) refuse(ResponseStatus.BAD_REQUEST, "field too long");
 }
 
 const reportsOf = new WeakMap<ServerContext, Map<string, StoredReport>>();
@@ -45,12 +107,29 @@ export function takeAbuseReport(server: ServerContext, reporterGuid: string, req
   } else {
     refuse(ResponseStatus.BAD_REQUEST, "no report target");
   }
+  checkContent(request);
   const recent = [...reports.values()].filter((r) => r.reporterGuid === reporterGuid && r.atMs > nowMs - HOUR_MS).sort((a, b) => a.atMs - b.atMs);
   if (recent.length >= REPORTS_PER_HOUR) {
     const waitMs = recent[0]!.atMs + HOUR_MS - nowMs;
     return { responseStatus: ResponseStatus.TOO_MANY_REQUESTS, reportId: "", retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
   }
-  reports.set(request.reportId, { reportId: request.reportId, reporterGuid, target: request.target, reportedGuid: request.reportedGuid, atMs: nowMs });
+  reports.set(request.reportId, {
+    reportId: request.reportId,
+    reporterGuid,
+    target: request.target,
+    reportedGuid: request.reportedGuid,
+    chatGuid: request.chatGuid === "" ? null : request.chatGuid,
+    reason: request.reason,
+    comment: request.comment,
+    alsoBlocked: request.alsoBlocked,
+    messages: storedMessages(request),
+    consentVersion: request.consentVersion,
+    appId: request.appId,
+    appVersion: request.appVersion,
+    clientOs: request.clientOs,
+    locale: request.locale,
+    atMs: nowMs,
+  });
   const blockedUser = request.target === ReportTarget.USER ? request.reportedGuid : request.messages.find((m) => m.isReported)?.senderGuid;
   if (request.alsoBlocked && blockedUser !== undefined && blockedUser !== reporterGuid && guidKind(blockedUser) === ACCOUNT_KIND) {
     server.store.block(reporterGuid, blockedUser);

@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import { ChatMessageSchema, ChatMessageType, ControlMessage, Key_KeyType, KeySchema, type ChatMessage } from "./pb";
 import type { Fault } from "./fault_injector";
 import type { MapSwitches } from "./map_stand_in";
+import { abuseReports, type StoredReport } from "./abuse_reports";
 import { blobStoreOf, shareAttachments } from "./blob_store";
 import { changeCompanyPolicy, type CompanyPolicyChange } from "./services/company_service";
 import { latestContactConfirmationCode, pendingContactConfirmationCode } from "./services/confirmation_service";
@@ -275,6 +276,11 @@ export class DevHooks {
     return this.server.push.history();
   }
 
+  /** The abuse reports taken, oldest first, with what each carried. */
+  abuseReports(): StoredReport[] {
+    return [...abuseReports(this.server).values()].sort((a, b) => a.atMs - b.atMs);
+  }
+
   dumpState(): Record<string, unknown> {
     return {
       nowMs: this.server.clock.nowMs(),
@@ -315,6 +321,7 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
  * credential; a wrong token gets 404 like any unknown path.
  *   GET    {devUrl}state
  *   GET    {devUrl}confirmation-code?key=<account guid | phone | e-mail>
+ *   GET    {devUrl}abuse-reports
  *   POST   {devUrl}peers                 {}  → SeededPeer
  *   POST   {devUrl}devices               {accountGuid, deviceName?} → {deviceGuid, passtoken}
  *   POST   {devUrl}messages              {from, envelope (JSON form) | envelopeBase64 (binary)}
@@ -370,6 +377,9 @@ export class DevHooksHttp {
       switch (route) {
         case "GET state":
           this.send(res, 200, this.hooks.dumpState());
+          return;
+        case "GET abuse-reports":
+          this.send(res, 200, this.hooks.abuseReports());
           return;
         case "GET confirmation-code": {
           const code = this.hooks.confirmationCode(url.searchParams.get("key") ?? "");
