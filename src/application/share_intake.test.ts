@@ -160,6 +160,11 @@ describe("app links and notifications", () => {
     ["https://korvel.net/other?p=abc", false],
     ["https://korvel.net", false],
     ["https://example.com/invite?p=abc", false],
+    ["https://korvel.net.example.com/invite?p=abc", false],
+    ["https://korvel.net@example.com/invite?p=abc", false],
+    ["https://korvel.net:8443/invite?p=abc", false],
+    ["http://korvel.net/invite?p=abc", false],
+    ["https://korvel.net/invite/more?p=abc", false],
   ])("%s adds a contact: %s", async (link, added) => {
     await processIncomingAppLink(link);
     expect(invitations).toEqual(added ? [link] : []);

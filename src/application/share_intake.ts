@@ -75,6 +75,22 @@ export function invitationLinkPrefix(): string {
   return "https://" + invitationLinkHost;
 }
 
+/**
+ * The text read as an invitation link: an https URL of exactly the configured host (no other
+ * port, no user part), else null. A text that merely begins with the host's name, such as
+ * "https://korvel.net.example" or "https://korvel.net@example", is none.
+ */
+export function invitationLinkUrl(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.port !== "") return null;
+  return url.hostname === invitationLinkHost.toLowerCase() ? url : null;
+}
+
 function itemMap(item: SharedMediaFile): string {
   return JSON.stringify({ path: item.path, thumbnail: item.thumbnail ?? null, duration: item.duration ?? null, type: item.type, mimeType: item.mimeType ?? null, message: item.message ?? null });
 }
@@ -132,7 +148,7 @@ export class ShareIntake {
     const accepted: SharedMediaFile[] = [];
     for (const item of items) {
       log.fine("processIncomingShareIfNeeded: Request\nsf = " + itemMap(item) + "\n");
-      if ((item.path.startsWith(invitationLinkPrefix()) && item.type === SharedMediaType.url) || item.path.startsWith(appLinkScheme)) {
+      if ((item.type === SharedMediaType.url && invitationLinkUrl(item.path) !== null) || item.path.startsWith(appLinkScheme)) {
         log.info("processIncomingShareIfNeeded: Called by app link " + item.path + " - ignored");
         continue;
       }
@@ -209,18 +225,18 @@ export async function deliverIncomingFiles(files: readonly IncomingFile[], calle
 /** A pasted text: true when it was an app link and has been handed on. */
 export async function handlePastedText(text: string): Promise<boolean> {
   const link = text.trim();
-  if (!link.startsWith(invitationLinkPrefix())) return false;
+  if (invitationLinkUrl(link) === null) return false;
   await processIncomingAppLink(link);
   return true;
 }
 
 /** An invitation link (opened through the client's scheme or pasted) adds its contact. */
 export async function processIncomingAppLink(uri: string): Promise<void> {
-  const prefix = invitationLinkPrefix();
-  if (!uri.startsWith(prefix)) return;
-  log.info("processIncomingAppLink: Called for " + uri);
-  const rest = uri.slice(prefix.length);
-  if (rest === "" || !acceptedInvitationPaths().some((path) => rest.startsWith(path))) return;
+  const url = invitationLinkUrl(uri);
+  if (url === null) return;
+  // The link names an account and a key fingerprint: only its length goes to the log.
+  log.info("processIncomingAppLink: Called for a link of " + uri.length + " characters");
+  if (url.search === "" || !acceptedInvitationPaths().includes(url.pathname + "?")) return;
   log.fine("processIncomingAppLink: Match");
   await services.processInvitation(uri);
 }

@@ -35,6 +35,9 @@ describe("invitation links", () => {
     ["a changed payload", (l: string) => l.replace("?p=", "?p=A")],
     ["a third parameter", (l: string) => l + "&x=1"],
     ["another base", (l: string) => l.replace("https://", "http://")],
+    ["a host that only begins with the invitation host", (l: string) => l.replace("korvel.net/", "korvel.net.example.com/")],
+    ["a user part before another host", (l: string) => l.replace("https://korvel.net/", "https://korvel.net@example.com/")],
+    ["a longer path", (l: string) => l.replace(/\/([a-z0-9-]+)\?/, "/$1x?")],
     ["a payload that is not Base64", (l: string) => l.replace(/\?p=[^&]*/, "?p=%25%25")],
   ])("refuses %s", async (_name, change) => {
     const link = (await generateQrCodeStringKorvel(account()))!;

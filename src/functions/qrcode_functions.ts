@@ -4,7 +4,7 @@
 
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { Logger } from "./logger";
-import { invitationLinkPrefix } from "../application/share_intake";
+import { invitationLinkPrefix, invitationLinkUrl } from "../application/share_intake";
 import type { Account } from "../model/account";
 import { getRsaPublicKeySignature } from "../model/identity_keys";
 import { qoByteListFromBase64String, qoByteListToBase64String } from "./encoding_functions";
@@ -55,7 +55,8 @@ function parsePayload(payload: string): Map<string, string> | null {
 
 /** The checked parameters of an invitation link; null for any other text or a failed check. */
 export async function parseQrCodeStringV3(text: string): Promise<Map<string, string> | null> {
-  if (!text.startsWith(invitationBase())) return null;
+  const url = invitationLinkUrl(text);
+  if (url === null || url.pathname !== "/" + ApplicationConfiguration.simpleAppName) return null;
   const parts = text.split("?");
   if (parts.length !== 2) return null;
   const params = parts[1]!.split("&");

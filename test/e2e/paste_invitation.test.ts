@@ -114,7 +114,7 @@ describe("a pasted invitation link", () => {
       await expect.poll(() => invitationLines(from).join("\n"), { timeout: 30_000, interval: 250 }).toContain(refusal);
       const lines = invitationLines(from);
       const refusals = lines.flatMap((line) => refusalKinds.filter((kind) => line.includes("processInvitation: " + kind)));
-      expect({ name, handedOn: lines.some((line) => line.endsWith("processIncomingAppLink: Called for " + link)), refusals }).toEqual({
+      expect({ name, handedOn: lines.some((line) => line.endsWith("processIncomingAppLink: Called for a link of " + link.length + " characters")), refusals }).toEqual({
         name,
         handedOn: true,
         refusals: [refusal.slice("processInvitation: ".length)],

@@ -60,7 +60,8 @@ describe("the share intake of the running client", () => {
     await paste("#probe-field");
     await paste("");
     const home = harness!.home;
-    await expect.poll(() => logText(home), { timeout: 30_000, interval: 250 }).toContain("processIncomingAppLink: Called for " + link);
+    await expect.poll(() => logText(home), { timeout: 30_000, interval: 250 }).toContain("processIncomingAppLink: Called for a link of " + link.length + " characters");
+    expect(logText(home)).not.toContain(link);
     expect(logCount(home, "processIncomingAppLink: Called for ")).toBe(1);
   });
 });
