@@ -1,10 +1,11 @@
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REPORTS_PER_HOUR } from "./abuse_reports";
-import { ReportReason, ReportTarget, ResponseStatus, UserService, type ReportAbuseRequest } from "./pb";
+import type { MessageInitShape } from "@bufbuild/protobuf";
+import { ReportReason, ReportTarget, ResponseStatus, UserService, type ReportAbuseRequestSchema } from "./pb";
 import { authorize, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
 
-type ReportInit = Partial<Omit<ReportAbuseRequest, "$typeName" | "$unknown">>;
+type ReportInit = Omit<MessageInitShape<typeof ReportAbuseRequestSchema>, "$typeName">;
 
 describe("UserService.ReportAbuse", () => {
   let t: TestServer;

@@ -370,11 +370,18 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
     return guid;
   }
 
+  /** Shows the chat of a guid; a contact without a chat gets its private chat first. */
   gotoChatWithContactGuid(guid: string): void {
-    BottomBarState.instance.selectedBottomBarItem = BottomBarItem.chats;
-    this.pendingChatGuid = guid;
-    this.pendingSelection = true;
-    this.applicationStateChanged("gotoChatWithContactGuid");
+    log.fine("gotoChatWithContactGuid: called for " + guid);
+    const show = () => {
+      BottomBarState.instance.selectedBottomBarItem = BottomBarItem.chats;
+      this.pendingChatGuid = guid;
+      this.pendingSelection = true;
+      this.applicationStateChanged("gotoChatWithContactGuid");
+    };
+    const adding = stateServices().ensurePrivateChat(guid);
+    if (adding === null) show();
+    else void adding.then(show);
   }
 
   // ---- lifecycle ----

@@ -414,3 +414,65 @@ export async function holdBackFocusChanges(context: BrowserContext): Promise<voi
     for (const type of ["focus", "blur"]) window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
   });
 }
+
+/** One of the users of `startTwoUsers`: a host on its own application home, its page, and its account on the server. */
+export interface ScreenUser {
+  readonly harness: Harness;
+  readonly page: Page;
+  readonly email: string;
+  readonly nickname: string;
+  readonly account: AccountRow;
+}
+
+export interface TwoUsers {
+  readonly a: ScreenUser;
+  readonly b: ScreenUser;
+  readonly hooks: DevHooks;
+  /** Registers one more user the same way (a host, a home and a page of its own). */
+  addUser(email: string, nickname: string): Promise<ScreenUser>;
+  close(): Promise<void>;
+}
+
+export interface TwoUsersOptions {
+  readonly viewport?: { width: number; height: number };
+  readonly a?: { email: string; nickname: string };
+  readonly b?: { email: string; nickname: string };
+}
+
+/**
+ * Two users who talk through the screens only: each a host on its own application home with its
+ * own browser and page, both against one local server. A registers first, then B, each by e-mail
+ * through the setup screens; each road ends when the user's device polls the server.
+ */
+export async function startTwoUsers(options: TwoUsersOptions = {}): Promise<TwoUsers> {
+  const harnesses: Harness[] = [];
+  const close = async () => {
+    for (const harness of harnesses.reverse()) await harness.close();
+  };
+  try {
+    const first = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    harnesses.push(first);
+    const server = first.server;
+    if (server === null) throw new Error("startTwoUsers: no local server");
+    const hooks = localServerOf(first).hooks;
+    const register = async (harness: Harness, email: string, nickname: string): Promise<ScreenUser> => {
+      const page = await harness.context.newPage();
+      if (options.viewport !== undefined) await page.setViewportSize(options.viewport);
+      await page.goto(harness.host.url);
+      await registerByEmail(page, harness, { email, nickname, landing: "settled chat list" });
+      const account = await newcomerListening(hooks);
+      return { harness, page, email, nickname, account };
+    };
+    const addUser = async (email: string, nickname: string): Promise<ScreenUser> => {
+      const harness = await startHarness({ sharedServer: server, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+      harnesses.push(harness);
+      return register(harness, email, nickname);
+    };
+    const a = await register(first, options.a?.email ?? "anna@example.org", options.a?.nickname ?? "Anna");
+    const b = await addUser(options.b?.email ?? "bruno@example.org", options.b?.nickname ?? "Bruno");
+    return { a, b, hooks, addUser, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

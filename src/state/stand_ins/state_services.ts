@@ -4,6 +4,7 @@
 // read half-loaded.
 
 import { Logger } from "../../functions/logger";
+import { utcNow } from "../../functions/scheduler";
 import type { BackendParticipant } from "../../backend/backend_session";
 import { MessageService } from "../../api/message_service";
 import { ChatController } from "../../controller/chat_controller";
@@ -31,6 +32,11 @@ export interface StateServices {
   localizeFileTypeDescriptions(): Promise<void>;
   refreshBlockedUserList(): Promise<void>;
   refreshChatList(): Promise<void>;
+  /**
+   * For an account guid without a chat: adds the private chat, confirmed, with now as its last
+   * message date, and completes when it is there. Null when nothing needs to be done.
+   */
+  ensurePrivateChat(guid: string): Promise<void> | null;
   refreshCompanyData(): Promise<void>;
   recalculateTotalUnreadCount(): Promise<number>;
   updateBadgeCount(count: number): void;
@@ -82,6 +88,20 @@ const defaults: StateServices = {
   localizeFileTypeDescriptions: async () => void (await localizeFileTypeDescriptions()),
   refreshBlockedUserList: async () => void (await refreshBlockedUserList()),
   refreshChatList: () => guarded("refreshChatList", () => ChatController.instance.refreshChatList(), undefined),
+  ensurePrivateChat: (guid) => {
+    const chats = ChatController.instance;
+    if (chats.chatWithGuid(guid) !== null || !guid.startsWith("0:")) return null;
+    return guarded(
+      "ensurePrivateChat",
+      async () => {
+        const chat = await chats.addNewPrivateChat(guid, { confirmed: true });
+        if (chat === null) return;
+        chat.lastMessageDate = utcNow();
+        chats.saveChat(chat, { notify: true });
+      },
+      undefined,
+    );
+  },
   // The company directory imports the application state, so it is reached lazily.
   refreshCompanyData: () =>
     guarded(

@@ -1,6 +1,7 @@
-// What the invitation handling shows on the page: the contact editor for a contact whose link
-// matched its key, and the alerts of a link turned down. The root view installs them while it is
-// mounted; without a root navigator nothing is shown.
+// What the contact handling shows on the page: the contact editor for a contact whose link
+// matched its key, the alerts of a link turned down, the code scanner, and the contacts tab's
+// menu (add a contact, invite contacts). The root view installs them while it is mounted;
+// without a root navigator nothing is shown.
 
 import { LocaleController } from "../../controller/locale_controller";
 import type { S } from "../../generated/l10n";
@@ -9,7 +10,13 @@ import type { Contact } from "../../model/contact";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { showAlertDialog } from "../widgets/ui_functions";
+import { shareFile } from "../../open/share_file";
+import { setAppBarAction } from "../../state/app_bar_state";
+import { AccountWidget } from "../account/account_widget";
+import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
+import { AddContactWidget } from "./add_contact_widget";
 import { EditContactWidget } from "./edit_contact_widget";
+import { installPageQrScanner } from "./qr_scanner_sheet";
 
 const transparent = 0x00000000;
 
@@ -45,8 +52,37 @@ export function showInvitationAlert(alert: InvitationAlert): boolean {
   return true;
 }
 
-/** Installs the editor and the alerts; the returned function puts the services without screens back. */
+/** The contacts tab's menu: add a contact, or show the own invitation code to share it. */
+export async function contactMenuButtonPressed(): Promise<void> {
+  const s = LocaleController.instance.s;
+  const navigator = rootViewNavigator();
+  if (s === null || navigator === null) return;
+  const choice = await showPlatformDialog<"add" | "invite">((route) => (
+    <SimpleDialogView>
+      {optimizedDialogOption(() => route.pop("add"), s.addContact, "add_contact")}
+      {optimizedDialogOption(() => route.pop("invite"), s.inviteContacts, "share")}
+    </SimpleDialogView>
+  ));
+  if (choice === "add") {
+    void showFloatingModalBottomSheet<never>({ context: navigator, label: s.addContact, builder: () => <AddContactWidget /> });
+  } else if (choice === "invite") {
+    void showFloatingModalBottomSheet<never>({
+      context: navigator,
+      barrierColor: 0xbf000000,
+      label: s.inviteContacts,
+      builder: () => <AccountWidget inviteMode widgetScreenshotCallback={(path) => path !== null && void shareFile(path)} />,
+    });
+  }
+}
+
+/** Installs the editor, the alerts, the scanner and the menu; the returned function takes them back. */
 export function installContactEditorServices(): () => void {
   setContactActionServices({ openVerifiedContactEditor, showInvitationAlert });
-  return () => setContactActionServices(null);
+  const uninstallScanner = installPageQrScanner();
+  setAppBarAction("contacts_add", () => void contactMenuButtonPressed());
+  return () => {
+    setAppBarAction("contacts_add", null);
+    uninstallScanner();
+    setContactActionServices(null);
+  };
 }

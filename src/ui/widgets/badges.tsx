@@ -9,17 +9,14 @@ import type { Tenant } from "../../model/tenant";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, type Color } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
+import appMark from "../../assets/rsrc/images/appIcons/AppIconBW.png";
 
-/** The tenant's mini logo in a 20 x 20 circle. */
+/** The tenant's mini logo in a 20 x 20 circle: the application's mark on the tenant's colour. */
 export function TenantBadgeWidget({ tenant }: { readonly tenant: Tenant }) {
   return (
-    <img
-      src={"rsrc/images/mini_logos/" + tenant.miniIconName}
-      alt={tenant.label}
-      width={20}
-      height={20}
-      style={{ borderRadius: "50%", objectFit: "cover", filter: "brightness(0.93)" }}
-    />
+    <span role="img" aria-label={tenant.label} style={{ display: "inline-flex", width: 20, height: 20, borderRadius: "50%", overflow: "hidden", backgroundColor: cssColor(tenant.backgroundColor), filter: "brightness(0.93)" }}>
+      <img src={appMark} alt="" width={20} height={20} style={{ objectFit: "cover", mixBlendMode: "screen" }} />
+    </span>
   );
 }
 

@@ -1,9 +1,10 @@
-// Stand-ins for the setup screens other subsystems build (invitation scanning, device coupling,
-// restore from backup): each page names what it stands for. The owners' screens replace them.
+// Stand-ins for the setup screens other subsystems build (restore from backup): each page names
+// what it stands for. The owners' screens replace them.
 
 import { Box, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AddDeviceWidget } from "../coupling/device_coupling_widgets";
+import { ScanInvitationWidget } from "../scan_invitation_widget";
 
 const names: Readonly<Record<string, string>> = {
   scanInvitation: "ScanInvitationWidget",
@@ -17,6 +18,7 @@ export const setupStandIns = {
   },
   screen(option: string): ReactNode {
     if (option === "addNewDevice") return <AddDeviceWidget />;
+    if (option === "scanInvitation") return <ScanInvitationWidget />;
     const name = names[option] ?? option;
     return (
       <Box component="main" data-screen={name} sx={{ p: 2 }}>
