@@ -207,14 +207,22 @@ export class NodeTransfers implements TransfersPlatform {
       // The body's small chunks go to the file in larger writes.
       let pending: Uint8Array[] = [];
       let pendingBytes = 0;
+      // Only written bytes count: a pause or cancel resumes from what the file holds, and the
+      // bytes still in memory then are fetched again.
+      let reported = -1;
       const flush = async () => {
         if (pendingBytes === 0 || sink === null) return;
         const data = pending.length === 1 ? pending[0]! : Buffer.concat(pending);
         pending = [];
         pendingBytes = 0;
         await files.writeSink(sink, data);
+        bytes += data.length;
+        record.update = { ...record.update, bytes, progress: this.progressOf(record, bytes) };
+        if (bytes - reported >= notifyStepBytes) {
+          reported = bytes;
+          this.notify(record);
+        }
       };
-      let reported = -1;
       for (;;) {
         const next = await events.next();
         if (next.done) break;
@@ -223,13 +231,7 @@ export class NodeTransfers implements TransfersPlatform {
         hash?.update(data);
         pending.push(data);
         pendingBytes += data.length;
-        bytes += data.length;
         if (pendingBytes >= writeChunkBytes) await flush();
-        record.update = { ...record.update, bytes, progress: this.progressOf(record, bytes) };
-        if (bytes - reported >= notifyStepBytes) {
-          reported = bytes;
-          this.notify(record);
-        }
       }
       await flush();
       await files.closeSink(sink);
