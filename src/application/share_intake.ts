@@ -222,6 +222,31 @@ export async function deliverIncomingFiles(files: readonly IncomingFile[], calle
   return items.length > 0;
 }
 
+function isWebLink(text: string): boolean {
+  if (/\s/.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" || url.protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The texts and links of a paste or a drop: each link of its link list, then its plain text
+ * (when it is not one of those links), a single link standing alone read as a link.
+ */
+export function sharedTextsOf(getData: (format: string) => string): SharedMediaFile[] {
+  const links = getData("text/uri-list")
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== "" && !line.startsWith("#"));
+  const items: SharedMediaFile[] = links.map((link) => ({ path: link, type: SharedMediaType.url }));
+  const text = getData("text/plain").trim();
+  if (text !== "" && !links.includes(text)) items.push({ path: text, type: isWebLink(text) ? SharedMediaType.url : SharedMediaType.text });
+  return items;
+}
+
 /** A pasted text: true when it was an app link and has been handed on. */
 export async function handlePastedText(text: string): Promise<boolean> {
   const link = text.trim();

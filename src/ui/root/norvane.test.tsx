@@ -65,7 +65,8 @@ describe("what the window hands the share intake", () => {
     return event;
   }
 
-  it("hands a pasted invitation link to the invitation check, but not one pasted into a text field or another text", async () => {
+  it("hands a pasted invitation link to the invitation check and other texts and links to the share intake, but nothing pasted into a text field", async () => {
+    const delivered = vi.spyOn(ShareIntake.instance, "deliver").mockImplementation(() => {});
     const links: string[] = [];
     setShareServices({
       processInvitation: async (link) => {
@@ -80,8 +81,11 @@ describe("what the window hands the share intake", () => {
       const link = "https://korvel.net/invite?i=AB12CD34&s=x";
       expect(paste(document.body, " " + link + " ").defaultPrevented).toBe(true);
       expect(paste(field, link).defaultPrevented).toBe(false);
-      expect(paste(document.body, "hello").defaultPrevented).toBe(false);
+      expect(paste(field, "hello").defaultPrevented).toBe(false);
+      expect(paste(document.body, "hello").defaultPrevented).toBe(true);
+      expect(paste(document.body, "https://example.com/a").defaultPrevented).toBe(true);
       await vi.waitFor(() => expect(links).toEqual([link]));
+      expect(delivered.mock.calls.map(([items]) => items)).toEqual([[{ path: "hello", type: SharedMediaType.text }], [{ path: "https://example.com/a", type: SharedMediaType.url }]]);
     } finally {
       stop();
       field.remove();

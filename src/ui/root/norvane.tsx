@@ -11,7 +11,8 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import type { NorvaneProps } from "../../application/main";
-import { deliverIncomingFiles, handlePastedText, invitationLinkPrefix, setShareServices, ShareIntake } from "../../application/share_intake";
+import { deliverIncomingFiles, handlePastedText, invitationLinkUrl, setShareServices, sharedTextsOf, ShareIntake } from "../../application/share_intake";
+import { presentShareWidget } from "../share/receive_share_widget";
 import { processInvitation } from "../../middleware/contact_actions";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { BusinessConfig } from "../../application/business_config";
@@ -161,6 +162,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
     const stopFeed = startPageLifecycleFeed(state);
     const stopWriteBack = startPageWriteBack();
     setShareServices({
+      presentShareWidget,
       processInvitation: async (link) => {
         await processInvitation(link);
         return true;
@@ -198,11 +200,20 @@ function isEditable(target: EventTarget | null): boolean {
 /** Routes drops and pastes on the window to the share intake. */
 export function watchWindowShares(target: Window = window): () => void {
   const onDragOver = (event: DragEvent) => {
-    if (event.dataTransfer?.types.includes("Files") === true) event.preventDefault();
+    const types = event.dataTransfer?.types ?? [];
+    if (types.includes("Files") || types.includes("text/plain") || types.includes("text/uri-list")) event.preventDefault();
   };
   const onDrop = (event: DragEvent) => {
     const files = Array.from(event.dataTransfer?.files ?? []);
-    if (files.length === 0) return;
+    if (files.length === 0) {
+      const data = event.dataTransfer;
+      const texts = data === null ? [] : sharedTextsOf((format) => data.getData(format));
+      if (texts.length === 0) return;
+      event.preventDefault();
+      log.fine("getTextStream: sharedText = " + texts.length);
+      ShareIntake.instance.deliver(texts, "getTextStream");
+      return;
+    }
     event.preventDefault();
     log.fine("getMediaStream: sharedMedia = " + files.length);
     void deliverIncomingFiles(files, "getMediaStream");
@@ -216,11 +227,20 @@ export function watchWindowShares(target: Window = window): () => void {
       void deliverIncomingFiles(files, "getMediaStream");
       return;
     }
-    const text = (event.clipboardData?.getData("text/plain") ?? "").trim();
-    if (!text.startsWith(invitationLinkPrefix())) return;
+    const data = event.clipboardData;
+    if (data === null) return;
+    const text = data.getData("text/plain").trim();
+    if (invitationLinkUrl(text) !== null) {
+      event.preventDefault();
+      log.fine("appLinks: uri of " + text.length + " characters");
+      void handlePastedText(text);
+      return;
+    }
+    const texts = sharedTextsOf((format) => data.getData(format));
+    if (texts.length === 0) return;
     event.preventDefault();
-    log.fine("appLinks: uri = " + text);
-    void handlePastedText(text);
+    log.fine("getTextStream: sharedText = " + texts.length);
+    ShareIntake.instance.deliver(texts, "getTextStream");
   };
   target.addEventListener("dragover", onDragOver);
   target.addEventListener("drop", onDrop);

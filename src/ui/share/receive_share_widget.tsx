@@ -1,0 +1,128 @@
+// What arrives from outside the client (dropped, pasted or picked files, texts and links) goes to
+// chats the user picks: files to the send-attachment screen, texts and links to a composer for
+// the picked chats with the texts on separate lines. A share mixing both is refused as a whole.
+
+import { AppBar, Box, Toolbar, Typography } from "@mui/material";
+import { useState } from "react";
+import { SharedMediaType, type SharedMediaFile } from "../../application/share_intake";
+import { LocaleController } from "../../controller/locale_controller";
+import { Logger } from "../../functions/logger";
+import type { Chat } from "../../model/chat";
+import { SelectChatWidget } from "../chat_list/select_chat_widget";
+import { applicationComposerMedia } from "../message_input/composer_media";
+import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
+import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
+import { rootViewNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
+import { BackButton, showAlertDialog } from "../widgets/ui_functions";
+
+const log = new Logger("ReceiveShareWidget");
+
+export enum SharedItemType {
+  file = "file",
+  content = "content",
+  mixed = "mixed",
+}
+
+/** The kind of a whole share: files, texts and links, or both. */
+export function sharedItemTypeOf(items: readonly SharedMediaFile[]): SharedItemType {
+  let kind: SharedItemType | null = null;
+  for (const item of items) {
+    const own = item.type === SharedMediaType.text || item.type === SharedMediaType.url ? SharedItemType.content : SharedItemType.file;
+    kind = kind === null || kind === own ? own : SharedItemType.mixed;
+  }
+  return kind ?? SharedItemType.file;
+}
+
+/** Where the picked chats go on; the send-attachment screen and the composer sheet unless a test gives its own. */
+export interface ShareTargets {
+  /** The send-attachment screen for the files: no citation, no text, no configuration. */
+  presentAttachments(navigator: NavigatorState, chats: readonly Chat[], files: readonly string[]): Promise<void>;
+  /** A composer for all the chats whose field starts with the text. */
+  presentComposer(navigator: NavigatorState, chats: readonly Chat[], text: string): Promise<void>;
+}
+
+const liveTargets: ShareTargets = {
+  presentAttachments: (_navigator, chats, files) => applicationComposerMedia().presentAttachments(chats, null, null, null, () => {}, files),
+  presentComposer: (navigator, chats, text) =>
+    showFloatingModalBottomSheet<never>({ context: navigator, label: LocaleController.instance.s?.message, builder: () => <ShareComposerSheet chats={chats} text={text} /> }).then(() => undefined),
+};
+
+let targets: ShareTargets = liveTargets;
+
+export function setShareTargets(value: Partial<ShareTargets> | null): void {
+  targets = value === null ? liveTargets : { ...liveTargets, ...value };
+}
+
+/** The composer for the picked chats, its field filled with the shared texts. */
+export function ShareComposerSheet({ chats, text }: { readonly chats: readonly Chat[]; readonly text: string }) {
+  const route = useRoute();
+  const [controller] = useState(() => new ChatInputController(text));
+  const names = chats.map((chat) => chat.title ?? chat.guid).join(", ");
+  return (
+    <Box data-screen="ShareComposerSheet" sx={{ display: "flex", flexDirection: "column", minHeight: 0, bgcolor: "background.default" }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar>
+          <BackButton close />
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {names}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 1 }}>
+        <MessageInputWidget chats={chats} controller={controller} autofocus onSendMessage={() => route?.pop()} />
+      </Box>
+    </Box>
+  );
+}
+
+function unsupportedFormatError(): void {
+  const s = LocaleController.instance.s;
+  if (s !== null) void showAlertDialog(s.ok, s.unsupportedSharedItemFormat, () => {}, s.sharingErrorTitle);
+}
+
+function pathsEmptyError(): void {
+  const s = LocaleController.instance.s;
+  if (s !== null) void showAlertDialog(s.dismiss, s.sharingErrorEmptyAttachmentList, () => {}, s.sharingErrorTitle);
+}
+
+/** Hands the share to the picked chats, once the sheet has closed. */
+export async function shareToChats(navigator: NavigatorState, items: readonly SharedMediaFile[], chats: readonly Chat[]): Promise<void> {
+  switch (sharedItemTypeOf(items)) {
+    case SharedItemType.file: {
+      const files: string[] = [];
+      for (const item of items) {
+        log.fine("_shareFiles: Added\ntype = " + item.type + "\npath = " + item.path + "\n");
+        files.push(item.path);
+      }
+      if (files.length === 0) return pathsEmptyError();
+      await targets.presentAttachments(navigator, chats, files);
+      return;
+    }
+    case SharedItemType.content:
+      if (items.length === 0) return;
+      await targets.presentComposer(navigator, chats, items.map((item) => item.path).join("\n"));
+      return;
+    case SharedItemType.mixed:
+      unsupportedFormatError();
+  }
+}
+
+export function ReceiveShareWidget({ items }: { readonly items: readonly SharedMediaFile[] }) {
+  const route = useRoute();
+  const navigator = rootViewNavigator();
+  return (
+    <SelectChatWidget
+      onSelect={(chats) => {
+        route?.pop();
+        if (navigator !== null) void shareToChats(navigator, items, chats);
+      }}
+    />
+  );
+}
+
+/** Shows the intake over the page; does not wait for it to close. */
+export function presentShareWidget(items: readonly SharedMediaFile[]): void {
+  const navigator = rootViewNavigator();
+  if (navigator === null || items.length === 0) return;
+  void showFloatingModalBottomSheet<never>({ context: navigator, label: LocaleController.instance.s?.chats, builder: () => <ReceiveShareWidget items={items} /> });
+}
