@@ -108,6 +108,16 @@ async function jpeg(bytes: Uint8Array, quality: number): Promise<MediaImageJobRe
   return encode(open(bytes), quality);
 }
 
+/** The whole picture as PNG for the page to show, scaled down (never up) to fit `limit`; the first frame of an animation. */
+async function displayable(source: string, limit: number): Promise<MediaImageJobResult> {
+  const decoded = await decode(source);
+  if (decoded === null) return none("undecodable");
+  const image = open(source).rotate().resize(limit, limit, { fit: "inside", withoutEnlargement: true });
+  const { data, info } = await image.png().toBuffer({ resolveWithObject: true });
+  if (data.length === 0) return none("empty");
+  return { outcome: "ok", bytes: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height };
+}
+
 const MOSAIC_TILE_LIMIT = 64;
 const mapBackground = { r: 224, g: 224, b: 224 };
 
@@ -154,6 +164,9 @@ export async function run(raw: unknown): Promise<MediaImageJobResult> {
     case "mosaic":
       if (!Array.isArray(args.tiles) || args.tiles.length > MOSAIC_TILE_LIMIT) throw invalid(`tiles must be a list of at most ${MOSAIC_TILE_LIMIT}`);
       return mosaic(checkedInt(args.width, "width", 1, 4096), checkedInt(args.height, "height", 1, 4096), args.tiles);
+    case "displayable":
+      if (typeof args.source !== "string") throw invalid("source must be a path");
+      return displayable(args.source, checkedInt(args.limit, "limit", 1, 8192));
     default:
       throw invalid("unknown picture operation");
   }

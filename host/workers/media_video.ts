@@ -3,11 +3,12 @@
 // with the "file:" prefix so that no name is read as an option or another protocol. A compression
 // writes under a temporary name and renames only a finished file.
 
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { rename, rm, stat } from "node:fs/promises";
 import * as path from "node:path";
-import type { MediaInfo, MediaVideoJobArgs, MediaVideoJobResult, VideoPreset } from "../../src/media/media_jobs";
+import type { MediaInfo, MediaVideoJobArgs, MediaVideoJobResult, VideoPreset, WaveformData } from "../../src/media/media_jobs";
+import type { WorkerJobContext } from "../../src/platform/node/worker_jobs";
 
 /** Longest side and constant rate factor per preset; null keeps the picture's own size. */
 const presets: Readonly<Record<VideoPreset, { readonly side: number | null; readonly crf: number }>> = {
@@ -101,7 +102,81 @@ async function compress(source: string, target: string, preset: VideoPreset, fra
   return info(target);
 }
 
-export async function run(raw: unknown): Promise<MediaVideoJobResult> {
+/** A WebM copy the page can play: VP8 picture (fast settings) with Opus sound, or Opus sound alone. */
+async function playable(source: string, target: string, kind: "video" | "audio"): Promise<MediaInfo | null> {
+  const temporary = `${target}.part-${randomBytes(6).toString("hex")}`;
+  const streams =
+    kind === "video"
+      ? ["-map", "0:v:0", "-map", "0:a:0?", "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "2M", "-pix_fmt", "yuv420p", "-c:a", "libopus"]
+      : ["-map", "0:a:0", "-vn", "-c:a", "libopus", "-b:a", "96k"];
+  try {
+    await runTool("ffmpeg", ["-nostdin", "-y", "-v", "error", "-i", "file:" + source, ...streams, "-f", "webm", "file:" + temporary]);
+    if ((await stat(temporary)).size === 0) {
+      await rm(temporary, { force: true });
+      return null;
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  return info(target);
+}
+
+const waveformSampleRate = 8000;
+
+/**
+ * The smallest and largest sample of each waveform pixel, from the sound decoded to mono 16-bit
+ * samples at 8 kHz and streamed through, so a long recording never sits in memory whole.
+ */
+async function waveform(source: string, pixelsPerSecond: number, context: WorkerJobContext | undefined): Promise<WaveformData> {
+  const samplesPerPixel = Math.max(1, Math.round(waveformSampleRate / pixelsPerSecond));
+  const durationMs = (await info(source)).duration ?? 0;
+  const expected = Math.max(1, Math.round((durationMs * waveformSampleRate) / 1000));
+  const pairs: number[] = [];
+  let min = 32767;
+  let max = -32768;
+  let inPixel = 0;
+  let samples = 0;
+  let carry: Buffer | null = null;
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn("ffmpeg", ["-nostdin", "-v", "error", "-i", "file:" + source, "-vn", "-ac", "1", "-ar", String(waveformSampleRate), "-f", "s16le", "-acodec", "pcm_s16le", "pipe:1"], { windowsHide: true });
+    const errors: Buffer[] = [];
+    child.stderr.on("data", (chunk: Buffer) => errors.push(chunk));
+    child.stdout.on("data", (chunk: Buffer) => {
+      const bytes: Buffer = carry === null ? chunk : Buffer.concat([carry, chunk]);
+      const whole = bytes.length - (bytes.length % 2);
+      carry = whole < bytes.length ? bytes.subarray(whole) : null;
+      for (let at = 0; at < whole; at += 2) {
+        const value = bytes.readInt16LE(at);
+        if (value < min) min = value;
+        if (value > max) max = value;
+        if (++inPixel === samplesPerPixel) {
+          pairs.push(min, max);
+          min = 32767;
+          max = -32768;
+          inPixel = 0;
+        }
+      }
+      samples += whole / 2;
+      context?.progress(Math.min(samples, expected), expected);
+    });
+    child.on("error", (error) => reject(Object.assign(new Error("ffmpeg failed: " + error.message), { code: "IO_ERROR" })));
+    child.on("close", (code) => {
+      if (code === 0) return resolve();
+      const detail = Buffer.concat(errors).toString("utf8").trim().split("\n").slice(-3).join(" / ");
+      reject(Object.assign(new Error("ffmpeg failed: " + (detail === "" ? `exit ${String(code)}` : detail)), { code: "IO_ERROR" }));
+    });
+  });
+  if (inPixel > 0) pairs.push(min, max);
+  const data = new Uint8Array(pairs.length * 2);
+  const view = new DataView(data.buffer);
+  pairs.forEach((value, i) => view.setInt16(i * 2, value, true));
+  context?.progress(expected, expected);
+  return { flags: 0, sampleRate: waveformSampleRate, samplesPerPixel, length: pairs.length / 2, data };
+}
+
+export async function run(raw: unknown, context?: WorkerJobContext): Promise<MediaVideoJobResult> {
   const args = raw as MediaVideoJobArgs;
   switch (args.op) {
     case "info":
@@ -112,6 +187,14 @@ export async function run(raw: unknown): Promise<MediaVideoJobResult> {
       const frameRate = Math.trunc(Number(args.frameRate));
       if (!(frameRate >= 1 && frameRate <= 120)) throw invalid("frameRate must be 1 to 120");
       return compress(checkedPath(args.source, "source"), checkedPath(args.target, "target"), args.preset, frameRate, Number(args.logLevel));
+    }
+    case "playable":
+      if (args.kind !== "video" && args.kind !== "audio") throw invalid("kind must be video or audio");
+      return playable(checkedPath(args.source, "source"), checkedPath(args.target, "target"), args.kind);
+    case "waveform": {
+      const pixelsPerSecond = Math.trunc(Number(args.pixelsPerSecond));
+      if (!(pixelsPerSecond >= 1 && pixelsPerSecond <= 1000)) throw invalid("pixelsPerSecond must be 1 to 1000");
+      return waveform(checkedPath(args.source, "source"), pixelsPerSecond, context);
     }
     default:
       throw invalid("unknown video operation");

@@ -175,6 +175,7 @@ describe("duration texts", () => {
     [2 * hour + 5 * minute, (s) => `2 ${s.hoursPlural}, 5 minutes`],
     [8 * hour, (s) => `8 ${s.hoursPlural}`],
     [hour + 1 * second, (s) => `1 ${s.hoursSingular}, 1 s`],
+    [72 * hour, (s) => `72 ${s.hoursPlural}`],
     [0, () => ""],
   ])("formatDurationShortWithHour of %s ms", (ms, text) => {
     expect(formatDurationShortWithHour(s, ms)).toBe(text(s));
@@ -182,6 +183,7 @@ describe("duration texts", () => {
 
   it("describes a self-destruction by its countdown, else by its time", () => {
     expect(displayDestructionInfo(s, new DestructionInfo({ ttl: 61 }))).toBe("Vanish after 1 minute, 1 s");
+    expect(displayDestructionInfo(s, new DestructionInfo({ ttl: 3600 }))).toBe(`Vanish after 1 ${s.hoursSingular}`);
     expect(displayDestructionInfo(s, new DestructionInfo({ destructionTime: DateTime.local(2026, 3, 17, 0, 10) }))).toBe("Vanish after 00:10");
     expect(displayDestructionInfo(s, new DestructionInfo())).toBe("");
     expect(displayShortDurationInfo(new DestructionInfo({ ttl: 3605 }))).toBe("0:05");

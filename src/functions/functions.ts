@@ -122,7 +122,7 @@ export function displayShippingInfo(s: S, date: DateTime): string {
 }
 
 export function displayDestructionInfo(s: S, info: DestructionInfo): string {
-  if (info.ttl !== null) return sprintf(s.selfDestructAfter, formatDurationShort(s, info.ttl * 1000));
+  if (info.ttl !== null) return sprintf(s.selfDestructAfter, formatDurationShortWithHour(s, info.ttl * 1000));
   if (info.destructionTime !== null) return sprintf(s.selfDestructAfter, nicelyFormattedDateTime(info.destructionTime));
   return "";
 }
@@ -186,7 +186,7 @@ export function formatDurationShort(s: S, ms: number): string {
 export function formatDurationShortWithHour(s: S, ms: number): string {
   const p = parts(ms);
   return [
-    unitPart(p.hours % 60, s.hoursSingular, s.hoursPlural),
+    unitPart(p.hours, s.hoursSingular, s.hoursPlural),
     unitPart(p.minutes, s.durationMinute, s.durationMinutes),
     unitPart(p.seconds, s.durationSecondsAbbr, s.secondsPluralAbbr),
   ]

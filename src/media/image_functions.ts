@@ -145,7 +145,7 @@ export function isCompressibleVideo(path: string): boolean {
 }
 
 /** Whether the video fits the chat's longest duration; by its size when its length cannot be read. */
-export async function isValidVideoForSending(chat: Chat, path: string): Promise<boolean> {
+export async function isValidVideoForSending(chat: Chat | null, path: string): Promise<boolean> {
   if (!isCompressibleVideo(path)) return false;
   if (!(await platform().files.exists(path))) {
     log.info("Video " + path + " does not exist");

@@ -21,7 +21,9 @@ export type MediaImageJobArgs =
   /** Re-encoded as JPEG at its own size, transparency not flattened. */
   | { readonly op: "jpeg"; readonly bytes: Uint8Array; readonly quality: number }
   /** Map tiles laid on a `width` × `height` canvas at their offsets (clipped to it), PNG. */
-  | { readonly op: "mosaic"; readonly width: number; readonly height: number; readonly tiles: readonly MosaicTile[] };
+  | { readonly op: "mosaic"; readonly width: number; readonly height: number; readonly tiles: readonly MosaicTile[] }
+  /** A picture the page cannot decode itself (such as HEIC or TIFF) as PNG, its longer side at most `limit`. */
+  | { readonly op: "displayable"; readonly source: string; readonly limit: number };
 
 /** One picture of a mosaic, its top left corner at (`left`, `top`) of the canvas, which may lie outside it. */
 export interface MosaicTile {
@@ -60,9 +62,25 @@ export type MediaVideoJobArgs =
       readonly frameRate: number;
       /** The compressor's log level: 0 everything to 2 errors only. */
       readonly logLevel: number;
-    };
+    }
+  /** A copy the page can play (VP8 video, Opus sound, in WebM) of a file it cannot. */
+  | { readonly op: "playable"; readonly source: string; readonly target: string; readonly kind: "video" | "audio" }
+  /** The waveform of a sound at `pixelsPerSecond` waveform pixels per second; progress is reported. */
+  | { readonly op: "waveform"; readonly source: string; readonly pixelsPerSecond: number };
 
-export type MediaVideoJobResult = MediaInfo | Uint8Array | null;
+/**
+ * The loudness outline of a sound: per waveform pixel the smallest and the largest sample, as
+ * 16-bit values (`flags` 0) in `data`, little-endian, the pair of pixel i at 4i and 4i + 2.
+ */
+export interface WaveformData {
+  readonly flags: number;
+  readonly sampleRate: number;
+  readonly samplesPerPixel: number;
+  readonly length: number;
+  readonly data: Uint8Array;
+}
+
+export type MediaVideoJobResult = MediaInfo | Uint8Array | WaveformData | null;
 
 declare module "../platform/workers" {
   interface WorkerJobs {

@@ -40,12 +40,15 @@ function solidPicture(width: number, height: number, colour: { r: number; g: num
   return (format === "png" ? picture.png() : picture.jpeg()).toBuffer();
 }
 
-/** Picks files through the composer's attachment menu and the browser's file chooser. */
+/** Picks files through the composer's attachment menu and the browser's file chooser, and sends them from the send-attachment screen. */
 async function attachFromComposer(page: Page, menuEntry: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await page.getByRole("button", { name: "Attach" }).click();
   const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
   await page.getByRole("button", { name: menuEntry }).click();
   await (await chooser).setFiles(file);
+  const screen = page.locator('[data-screen="SendAttachmentWidget"]');
+  await screen.getByRole("button", { name: "Send" }).click({ timeout: 30_000 });
+  await screen.waitFor({ state: "detached", timeout: 60_000 });
 }
 
 /** The whole attachment as the server streams it to a device. */

@@ -6,7 +6,7 @@
 
 import { Box, Fab, IconButton, TextField, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { scheduler } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
@@ -28,6 +28,7 @@ import { ChatListRep } from "../../model/chat_list_rep";
 import type { StreamMessageHooks } from "./chat_stream_message_actions";
 import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
 import { ComposerLink } from "../message_input/composer_link";
+import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "../message_input/message_configuration_widget";
 import { PlatformTheme } from "../theme/platform_theme";
 import { openAttachment } from "../viewers/open_attachment";
 import { ensureFileTypeIconLoader } from "../message/message_types/file_type_icons";
@@ -95,29 +96,27 @@ function DefaultComposer({ chat, citation, onCitationRemoved, editMessage, onEdi
   const keptDraft = useMemo(() => (editMessage === null ? null : (chat.draft ?? null)), [chat, editMessage]);
   const link = useMemo(() => new ComposerLink(chat), [chat]);
   useEffect(() => () => link.dispose(), [link]);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const configuration = link.preselectConfiguration();
   return (
     <Box data-testid="chat-stream-composer">
-      {citation === null ? null : (
-        <Box data-testid="pending-citation" sx={{ display: "flex", alignItems: "center", px: 2, py: 1, gap: 1 }}>
-          <Typography variant="body2" noWrap sx={{ flex: 1 }}>
-            {citation.content ?? ""}
-          </Typography>
-          <IconButton size="small" aria-label="close" onClick={onCitationRemoved}>
-            {PlatformIcons.icon("close")}
-          </IconButton>
-        </Box>
-      )}
-      {editMessage === null ? null : (
-        <Box data-testid="pending-edit" sx={{ display: "flex", alignItems: "center", px: 2, py: 1, gap: 1 }}>
-          {PlatformIcons.icon("edit", { size: 16 })}
-          <Typography variant="body2" noWrap sx={{ flex: 1 }}>
-            {ChatListRep.chatMessagePlainTextContent(editMessage)}
-          </Typography>
-          <IconButton size="small" aria-label="close" onClick={onEditEnded}>
-            {PlatformIcons.icon("close")}
-          </IconButton>
-        </Box>
-      )}
+      <DisplayMessageConfigurationWidget
+        chat={chat}
+        citation={citation}
+        destructionInfo={configuration?.destructionInfo ?? null}
+        shippingDate={configuration?.shippingDate ?? null}
+        editMessage={editMessage}
+        onCancelCitation={onCitationRemoved}
+        onCancelDestruction={() => {
+          if (configuration !== null) configuration.destructionInfo = null;
+          rebuild();
+        }}
+        onCancelShippingDate={() => {
+          if (configuration !== null) configuration.shippingDate = null;
+          rebuild();
+        }}
+        onCancelEdit={onEditEnded}
+      />
       <MessageInputWidget
         key={editMessage?.guid ?? ""}
         chats={[chat]}
@@ -125,7 +124,10 @@ function DefaultComposer({ chat, citation, onCitationRemoved, editMessage, onEdi
         editMessage={editMessage}
         autofocus={editMessage !== null}
         controller={controller}
-        configuration={link.preselectConfiguration()}
+        configuration={configuration}
+        onSettingsPressed={() => {
+          void showMessageConfigurationSheet(link.configurationForSheet(), rebuild).then(rebuild);
+        }}
         onMessageEntered={(text) => editMessage === null && link.onMessageEntered(text)}
         onSendMessage={() => {
           link.onSendMessage();

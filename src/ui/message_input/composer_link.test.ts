@@ -92,6 +92,19 @@ describe("drafts and preselected options", () => {
     expect(link.preselectConfiguration()).toBeNull();
   });
 
+  it("keeps options set in the sheet without text until the send, then starts afresh", () => {
+    const link = new ComposerLink(privateChat(), status, settings({ getSendSelfDestructingMessagesOnlyForChat: true }));
+    link.onMessageEntered("x");
+    link.preselectConfiguration();
+    const configuration = link.configurationForSheet();
+    expect(configuration.destructionInfo?.isExplicit).toBe(false);
+    configuration.prohibitSharing = true;
+    link.onMessageEntered("");
+    expect(link.preselectConfiguration()).toBe(configuration);
+    link.onSendMessage();
+    expect(link.preselectConfiguration()).toBeNull();
+  });
+
   it("preselects nothing when no setting asks for it", () => {
     const link = new ComposerLink(privateChat(), status, settings());
     link.onMessageEntered("x");

@@ -35,6 +35,8 @@ export interface ComposerSettings {
 export class ComposerLink {
   messageEntered = false;
   messageConfiguration: MessageConfiguration | null = null;
+  /** The user changed the options in the sheet: they stay until the next send, text or not. */
+  private userConfigured = false;
   private typingTimer: TimerHandle | null = null;
   private haveSetIsWritingOn = false;
 
@@ -53,12 +55,14 @@ export class ComposerLink {
 
   onSendMessage(): void {
     this.messageConfiguration = null;
+    this.userConfigured = false;
     this.messageEntered = false;
     this.chat.draft = null;
   }
 
   /** The options of the next message as the chat's settings preselect them; run at each build. */
   preselectConfiguration(): MessageConfiguration | null {
+    if (this.userConfigured) return this.messageConfiguration;
     if (!this.messageEntered) {
       this.messageConfiguration = null;
       return null;
@@ -71,12 +75,19 @@ export class ComposerLink {
     const sharing = this.settings.getProhibitSharingOfMyMessagesForChat(chat);
     if (!selfDestructOnly && !forwarding && !copying && !sharing) return null;
     const configuration = new MessageConfiguration();
-    configuration.destructionInfo = selfDestructOnly ? new DestructionInfo({ ttl: this.settings.getSelfDestructTTLForChat(chat) }) : null;
+    configuration.destructionInfo = selfDestructOnly ? new DestructionInfo({ ttl: this.settings.getSelfDestructTTLForChat(chat), isExplicit: false }) : null;
     configuration.prohibitForwarding = forwarding;
     configuration.prohibitCopying = copying;
     configuration.prohibitSharing = sharing;
     this.messageConfiguration = configuration;
     return configuration;
+  }
+
+  /** The configuration the options sheet edits: the pending one, else a new empty one. */
+  configurationForSheet(): MessageConfiguration {
+    this.messageConfiguration ??= new MessageConfiguration();
+    this.userConfigured = true;
+    return this.messageConfiguration;
   }
 
   updateTypingIndicator(): void {

@@ -14,7 +14,7 @@ import { haveMicrophonePermission } from "../../permissions/permission_and_advic
 import { MediaRecorderAudioRecorder, type AudioRecorder } from "./audio_recorder";
 import { FilePicker } from "./file_picker";
 import { ImagePicker, ImageSource, CameraDevice } from "./image_picker";
-import { presentAttachments } from "./stand_ins/present_attachments";
+import { presentAttachments } from "./send_attachment_widget";
 import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
 import type { LocationContent } from "../../model/location_content";
 import type { PickedData } from "../location/picked_data";

@@ -1,0 +1,44 @@
+// The copies picked, dropped and shared files are sent from. Sending deletes its source after the
+// last chat, so that source must be a copy in a cache of the client, never the user's own file.
+
+import { qoGetCacheDirectory, qoGetSharedCacheDirectory } from "../../functions/file_functions";
+import { qoNewGuid } from "../../functions/guid_functions";
+import { Logger } from "../../functions/logger";
+import { platform } from "../../platform/platform";
+import { joinPath } from "../../platform/paths";
+import { safePickName } from "./browser_file_pick";
+
+const log = new Logger("SendAttachmentWidget");
+
+function baseName(path: string): string {
+  return path.split(/[\\/]/).pop() ?? path;
+}
+
+function isBelow(path: string, dir: string | null): boolean {
+  if (dir === null || dir === "") return false;
+  const root = dir.endsWith("/") ? dir : dir + "/";
+  return path.startsWith(root) && !path.slice(root.length).split("/").includes("..");
+}
+
+/**
+ * The copy of the file that sending may delete: a file already in a cache of the client (a
+ * pick, a drop, a recording) is that copy; any other file is copied there first.
+ */
+export async function stagedCopyOf(path: string): Promise<string | null> {
+  const cache = await qoGetCacheDirectory();
+  if (isBelow(path, cache) || isBelow(path, await qoGetSharedCacheDirectory())) return path;
+  if (cache === null) {
+    log.warning("stagedCopyOf: no cache directory");
+    return null;
+  }
+  const folder = joinPath(cache, "picked", qoNewGuid());
+  try {
+    await platform().files.mkdir(folder);
+    const copy = joinPath(folder, safePickName(baseName(path)));
+    await platform().files.copy(path, copy);
+    return copy;
+  } catch (error) {
+    log.warning("stagedCopyOf: " + String(error));
+    return null;
+  }
+}
