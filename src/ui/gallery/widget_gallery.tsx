@@ -32,6 +32,7 @@ import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { AccountIdentificationOption, AccountIdentificationWidget, PhoneEntryWidget } from "../widgets/phone_entry_widget";
 import { QrCodeWidget } from "../widgets/qr_code_widget";
+import { BramlowWidgetDemo } from "../bramlow/bramlow_widget_demo";
 
 const galleryInvitation = async () => "https://korvel.example/invite#GALLERY1";
 
@@ -155,6 +156,7 @@ function GalleryContent({ mode, onMode }: { readonly mode: KorvelThemeMode; read
                     <KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />
                     <KorvelSpinner style={KorvelSpinnerStyle.mini} size={20} />
                   </section>
+                  <BramlowWidgetDemo />
                   <section aria-label="Confirmation code">
                     <TanWidget tanLength={4} tanType={TanType.alphaNumeric} label="Confirmation code" onVerify={async (tan) => tan === "AB12"} onResend={() => {}} />
                   </section>
