@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { screenOf, startTwoUsers, type TwoUsers } from "./setup_steps";
+import { invitationLinkOf, qrPicture, screenOf, startTwoUsers, swipeTowardsStart, type ScreenUser, type TwoUsers } from "./setup_steps";
 
 let users: TwoUsers | null = null;
 
@@ -16,17 +16,25 @@ afterEach(async () => {
   users = null;
 });
 
-export async function openContactsTab(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Contacts" }).click();
+async function openContactsTab(page: Page): Promise<void> {
+  await page.locator('[data-tab="contacts"]').click();
   await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
 }
 
 /** The contacts tab's menu, then the add-contact sheet. */
-export async function openAddContact(page: Page): Promise<void> {
+async function openAddContact(page: Page): Promise<void> {
   await openContactsTab(page);
   await page.getByRole("button", { name: "add", exact: true }).click();
   await page.getByRole("button", { name: "Add contact" }).click();
   await screenOf(page, "AddContactWidget").waitFor();
+}
+
+/** Saves the found contact in the editor that opens. */
+async function saveInEditor(page: Page): Promise<void> {
+  const editor = screenOf(page, "EditContactWidget");
+  await editor.waitFor({ timeout: 30_000 });
+  await editor.getByRole("button", { name: "Save" }).click();
+  await editor.waitFor({ state: "detached" });
 }
 
 /** Searches by account ID and saves the found contact from the editor that opens. */
@@ -35,10 +43,37 @@ async function addByAccountId(page: Page, accountId: string): Promise<void> {
   const sheet = screenOf(page, "AddContactWidget");
   await sheet.getByRole("textbox").fill(accountId);
   await sheet.getByRole("button", { name: "Search" }).click();
-  const editor = screenOf(page, "EditContactWidget");
-  await editor.waitFor({ timeout: 30_000 });
-  await editor.getByRole("button", { name: "Save" }).click();
-  await editor.waitFor({ state: "detached" });
+  await saveInEditor(page);
+}
+
+async function addByEmail(page: Page, email: string): Promise<void> {
+  await openAddContact(page);
+  const sheet = screenOf(page, "AddContactWidget");
+  await sheet.getByRole("button", { name: "Korvel ID" }).click();
+  await page.getByRole("button", { name: "Email address" }).click();
+  await sheet.getByRole("textbox").fill(email);
+  await sheet.getByRole("button", { name: "Search" }).click();
+  await saveInEditor(page);
+}
+
+/** Scans a picture through the add-contact sheet's scanner. */
+async function scanPicture(page: Page, file: string): Promise<void> {
+  await screenOf(page, "AddContactWidget").getByRole("button", { name: "Scan QR code" }).click();
+  const scanner = screenOf(page, "QrScannerSheet");
+  await scanner.waitFor();
+  await scanner.getByLabel("Choose image").setInputFiles(file);
+  await scanner.waitFor({ state: "detached", timeout: 30_000 });
+}
+
+/** The contact rows' names, top to bottom. */
+async function rowNames(page: Page): Promise<string[]> {
+  return screenOf(page, "ContactListWidget")
+    .locator("[data-contact-row] > [role=button], [data-contact-row] > .MuiListItemButton-root")
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label") ?? ""));
+}
+
+function contactRow(page: Page, user: Pick<ScreenUser, "account"> | { account: { account_id: string } }) {
+  return screenOf(page, "ContactListWidget").getByRole("button", { name: user.account.account_id, exact: true });
 }
 
 function composer(page: Page) {
@@ -80,5 +115,62 @@ describe("two users through the screens", () => {
     // A's contact list now names B.
     await openContactsTab(a.page);
     await a.page.getByRole("button", { name: "Bruno" }).waitFor({ timeout: 30_000 });
+  });
+
+  it("A adds a third user by e-mail address and a fourth by an invitation picture; a picture of another key stores nothing and says why", async () => {
+    users = await startTwoUsers();
+    const { a, hooks } = users;
+    const carla = await users.addUser("carla@example.org", "Carla");
+    await addByEmail(a.page, "Carla@Example.org");
+    await contactRow(a.page, carla).waitFor({ timeout: 30_000 });
+
+    const dora = hooks.seedPeer({ nickname: new TextEncoder().encode("Dora") });
+    const other = hooks.seedPeer();
+    const wrong = await qrPicture(a.harness, await invitationLinkOf(a.harness, dora.accountId, other.rsaPublicKeyXml), "wrong.png");
+    await openAddContact(a.page);
+    await scanPicture(a.page, wrong);
+    const alert = a.page.getByRole("dialog", { name: "Scan QR code" });
+    await expect.poll(() => alert.textContent(), { timeout: 30_000 }).toMatch(/The scanned QR code is not valid for this contact/);
+    await alert.getByRole("button", { name: "Dismiss" }).click();
+    expect(await screenOf(a.page, "EditContactWidget").count()).toBe(0);
+
+    const right = await qrPicture(a.harness, await invitationLinkOf(a.harness, dora.accountId, dora.rsaPublicKeyXml), "right.png");
+    await scanPicture(a.page, right);
+    await saveInEditor(a.page);
+    // A matching code leaves the add-contact sheet open underneath.
+    await screenOf(a.page, "AddContactWidget").getByRole("button", { name: "Close" }).click();
+    await contactRow(a.page, { account: { account_id: dora.accountId } }).waitFor({ timeout: 30_000 });
+    expect(await rowNames(a.page)).toHaveLength(2);
+  });
+
+  it("sorts the contact list, asks before a swipe-delete, and shows the deleted contact with recover", async () => {
+    users = await startTwoUsers();
+    const { a, b, hooks } = users;
+    const peers = [hooks.seedPeer(), hooks.seedPeer()];
+    for (const id of [b.account.account_id, ...peers.map((p) => p.accountId)]) await addByAccountId(a.page, id);
+    const names = [b.account.account_id, ...peers.map((p) => p.accountId)];
+    await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toHaveLength(3);
+    expect(await rowNames(a.page)).toEqual([...names].sort());
+
+    const row = contactRow(a.page, b);
+    await swipeTowardsStart(a.page, row);
+    await a.page.getByRole("button", { name: "Delete", exact: true }).click();
+    const ask = a.page.getByRole("dialog", { name: "Delete contact" });
+    await ask.getByText("Are you sure you want to delete the selected contact?").waitFor();
+    await ask.getByRole("button", { name: "Cancel" }).click();
+    await ask.waitFor({ state: "detached" });
+    expect(await rowNames(a.page)).toHaveLength(3);
+
+    await swipeTowardsStart(a.page, row);
+    await a.page.getByRole("button", { name: "Delete", exact: true }).click();
+    await a.page.getByRole("dialog", { name: "Delete contact" }).getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toHaveLength(2);
+
+    await a.page.getByRole("button", { name: "deleted contacts" }).click();
+    await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toEqual([b.account.account_id]);
+    await swipeTowardsStart(a.page, contactRow(a.page, b));
+    await a.page.getByRole("button", { name: "Recover" }).click();
+    // The deleted view falls back once it is empty.
+    await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toHaveLength(3);
   });
 });

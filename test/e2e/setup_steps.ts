@@ -476,3 +476,44 @@ export async function startTwoUsers(options: TwoUsersOptions = {}): Promise<TwoU
     throw error;
   }
 }
+
+/**
+ * The invitation link of an account as its own client writes it (the page's application name,
+ * the shared check), with the fingerprint of the given RSA public key text.
+ */
+export async function invitationLinkOf(harness: Harness, accountId: string, rsaPublicKeyXml: string): Promise<string> {
+  const { Globals } = await import("../../src/application/globals");
+  const { Account } = await import("../../src/model/account");
+  const { QOKey, QOKeyPair, QOKeyType } = await import("../../src/model/qo_key");
+  const { generateQrCodeStringKorvel } = await import("../../src/functions/qrcode_functions");
+  const { resetPlatformForTests, setPlatform, platform } = await import("../../src/platform/platform");
+  setPlatform(harness.host.platform);
+  try {
+    Globals.packageInfo = (await platform().process.facts()).packageInfo;
+    const rsa = new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([0])), new QOKey(QOKeyType.rsa, new TextEncoder().encode(rsaPublicKeyXml)));
+    const link = await generateQrCodeStringKorvel(new Account("0:{00000000-0000-4000-8000-000000000001}", { accountId, keyPairMap: new Map([[QOKeyType.rsa, rsa]]) }));
+    if (link === null) throw new Error("invitationLinkOf: no link");
+    return link;
+  } finally {
+    resetPlatformForTests();
+  }
+}
+
+/** A PNG picture of the text as a QR code, written under the harness's home. */
+export async function qrPicture(harness: Harness, text: string, name: string): Promise<string> {
+  const QRCode = (await import("qrcode")).default;
+  const file = path.join(harness.home, name);
+  await QRCode.toFile(file, text, { type: "png", margin: 4, scale: 6 });
+  return file;
+}
+
+/** Drags a row from its right towards its left edge, revealing its end actions. */
+export async function swipeTowardsStart(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  if (box === null) throw new Error("swipeTowardsStart: the row is not on screen");
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 12 });
+  await page.mouse.up();
+}
