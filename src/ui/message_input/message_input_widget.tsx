@@ -19,8 +19,9 @@ import type { MessageConfiguration } from "../../model/message_info";
 import { DeviceState } from "../../state/device_state";
 import { ApplicationState } from "../../state/application_state";
 import { PlatformIcons } from "../icons/platform_icons";
-import { keyEventOf, type KeyEventWithKeyboard } from "../navigation/dom_key_event";
-import { KeyCommand, KeymapScope, type Keymap } from "../navigation/keymap";
+import { keyEventOf } from "../navigation/dom_key_event";
+import { KeyCommand, KeymapScope } from "../navigation/keymap";
+import { ChatInputController, handleChatInputKey, noRange } from "./chat_input_keys";
 import { KeymapManager } from "../navigation/keymap_manager";
 import { cssColor } from "../theme/base/color";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
@@ -31,86 +32,7 @@ import { showEmojiPickerSheet } from "./stand_ins/emoji_picker_sheet";
 
 const log = new Logger("MessageInputWidget");
 
-export interface TextRange {
-  readonly start: number;
-  readonly end: number;
-}
-
-const noRange: TextRange = { start: -1, end: -1 };
-
-/** The composer's text, selection and input-method composing range; owned by the chat stream. */
-export class ChatInputController {
-  text: string;
-  selection: TextRange;
-  composing: TextRange = noRange;
-
-  constructor(text = "") {
-    this.text = text;
-    this.selection = { start: text.length, end: text.length };
-  }
-
-  get isComposing(): boolean {
-    return this.composing.start >= 0 && this.composing.end >= 0;
-  }
-}
-
-export type KeyEventResult = "handled" | "ignored";
-
-/** Replaces the selection (or, without a valid one, the end of the text) by a line break. */
-export function insertNewline(controller: ChatInputController): void {
-  const { text } = controller;
-  const valid = controller.selection.start >= 0 && controller.selection.end >= 0;
-  const start = valid ? Math.min(controller.selection.start, controller.selection.end) : text.length;
-  const end = valid ? Math.max(controller.selection.start, controller.selection.end) : text.length;
-  controller.text = text.slice(0, start) + "\n" + text.slice(end);
-  controller.selection = { start: start + 1, end: start + 1 };
-  controller.composing = noRange;
-}
-
-export interface ChatInputKeyOptions {
-  readonly isCiting?: boolean;
-  readonly onCite?: (command: KeyCommand) => boolean;
-  readonly onHelp?: () => void;
-}
-
-export function handleChatInputKey(
-  controller: ChatInputController,
-  key: KeyEventWithKeyboard,
-  keymap: Keymap,
-  onChanged: (text: string) => void,
-  onSend: () => void,
-  { isCiting = false, onCite, onHelp }: ChatInputKeyOptions = {},
-): KeyEventResult {
-  const { event, keyboard } = key;
-  if (event.type === "up") return "ignored";
-  if (controller.isComposing) return "ignored";
-  const command = keymap.commandFor(event, keyboard);
-  if (command === null) return "ignored";
-  const empty = controller.text === "";
-  const cite = (): KeyEventResult => (onCite !== undefined && onCite(command) === true ? "handled" : "ignored");
-  switch (command) {
-    case KeyCommand.showShortcutHelp:
-      if (onHelp === undefined) return "ignored";
-      if (event.type === "down") onHelp();
-      return "handled";
-    case KeyCommand.sendMessage:
-      if (event.type === "down") onSend();
-      return "handled";
-    case KeyCommand.insertNewline:
-      insertNewline(controller);
-      onChanged(controller.text);
-      return "handled";
-    case KeyCommand.citeMessage:
-      return empty ? cite() : "ignored";
-    case KeyCommand.citeOlder:
-    case KeyCommand.citeNewer:
-      return empty && isCiting ? cite() : "ignored";
-    case KeyCommand.cancelCitation:
-      return isCiting ? cite() : "ignored";
-    default:
-      return "ignored";
-  }
-}
+export { ChatInputController, handleChatInputKey, insertNewline, type ChatInputKeyOptions, type KeyEventResult, type TextRange } from "./chat_input_keys";
 
 /** What the composer sends through; the outgoing processor unless a test gives its own. */
 export interface MessageInputSender {

@@ -41,7 +41,7 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { rootViewNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
 import { barrierColorOf, BackButton, showAlertDialog, AlertDialogButton } from "../widgets/ui_functions";
 import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "./message_configuration_widget";
-import { ChatInputController, handleChatInputKey } from "./message_input_widget";
+import { ChatInputController, handleChatInputKey } from "./chat_input_keys";
 import { stagedCopyOf } from "./staged_copies";
 
 const log = new Logger("SendAttachmentWidget");
