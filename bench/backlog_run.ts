@@ -1,0 +1,145 @@
+// The body of bench/backlog.ts, loaded through Vite since the client's modules use Vite's
+// import.meta features.
+
+import { messageToPb } from "../src/api/message_to_pb";
+import { SessionStart } from "../src/backend/backend_session";
+import { ChatController } from "../src/controller/chat_controller";
+import { JobController } from "../src/controller/job_controller";
+import { DatabaseManager } from "../src/database/database_manager";
+import { IncomingDbProvider } from "../src/database/providers/incoming_db_provider";
+import { utf8Encode } from "../src/functions/encoding_functions";
+import { GuidType, qoNewGuid } from "../src/functions/guid_functions";
+import { Level, Logger } from "../src/functions/logger";
+import { setScheduler } from "../src/functions/scheduler";
+import { ChatMessage, ChatMessageType } from "../src/model/chat_message";
+import { ChatMessageData } from "../src/model/chat_message_data";
+import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../src/model/people_stand_ins";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../src/model/people_test_fixtures";
+import { platform } from "../src/platform/platform";
+import { MessageContentType } from "../src/types/content_type";
+import { ChatMessageService, type ChatMessage as PbChatMessage } from "../server/pb";
+import { textEnvelope, type TestAccount } from "../server/server_test_kit";
+import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
+import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
+
+const count = Number(process.env["BACKLOG_COUNT"] ?? 10_000);
+const peerCount = Number(process.env["BACKLOG_PEERS"] ?? 5);
+const inFlight = 8;
+
+/** Sends the envelopes with a few sends under way at a time. */
+async function sendAll(t: RemoteTestServer, from: TestAccount, envelopes: readonly PbChatMessage[]): Promise<void> {
+  const client = t.client(ChatMessageService, from.token);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < envelopes.length) {
+        const envelope = envelopes[next++]!;
+        const answer = await client.sendMessage({ message: envelope });
+        if (answer.guid === "") throw new Error("sendMessage: status " + answer.responseStatus);
+      }
+    }),
+  );
+}
+
+/** How fast a plain gRPC client fetches and confirms `expected` waiting envelopes. */
+async function rawDrain(t: RemoteTestServer, who: TestAccount, expected: number): Promise<number> {
+  const client = t.client(ChatMessageService, who.token);
+  const started = performance.now();
+  let seen = 0;
+  while (seen < expected) {
+    const answer = await client.getNewMessages({});
+    seen += answer.chatMessages.length;
+    if (answer.chatMessages.length > 0) await client.confirmMessageDownloaded({ messageGuids: answer.chatMessages.map((m) => m.guid) });
+  }
+  return expected / ((performance.now() - started) / 1000);
+}
+
+/** The peer's texts to the receiver, encrypted as the peer's client would. */
+async function texts(peer: TestAccount, peerKeys: TestKeys, receiver: TestAccount, receiverKeys: TestKeys, howMany: number): Promise<PbChatMessage[]> {
+  const account = accountWith(peer.accountGuid, peerKeys);
+  account.accountId = peer.accountId;
+  ConversionAccounts.instance.account = account;
+  ConversionContacts.instance.stored.set(receiver.accountGuid, contactWith(receiver.accountGuid, receiverKeys, receiver.accountId));
+  const out: PbChatMessage[] = [];
+  for (let i = 0; i < howMany; i++) {
+    const data = new ChatMessageData(MessageContentType.plainText);
+    data.content = utf8Encode(`message ${i} from ${peer.accountId}: the plan for the next meeting is on the shared board`);
+    const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: receiver.accountGuid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
+    const pb = await messageToPb(message);
+    if (pb === null) throw new Error("the peer's message did not convert");
+    out.push(pb);
+  }
+  ConversionContacts.instance.stored.clear();
+  return out;
+}
+
+async function storedCount(): Promise<number> {
+  const handle = DatabaseManager.instance.databaseForCurrentAccount().database;
+  if (handle === null) return 0;
+  const rows = await platform().sqlite.query(handle, "SELECT COUNT(*) AS n FROM messages WHERE guid LIKE '100:%'", []);
+  return Number(rows[0]?.["n"] ?? 0);
+}
+
+export async function main(): Promise<void> {
+  Logger.root.level = Level.WARNING;
+  const t = await startRemoteTestServer(200);
+  try {
+    const receiver = await t.register("+4915112349000");
+    const rawReceiver = await t.register("+4915112349001");
+    const peers: TestAccount[] = [];
+    for (let i = 0; i < peerCount; i++) peers.push(await t.register(`+49151123491${String(i).padStart(2, "0")}`));
+    const receiverKeys = await makeKeys();
+    const peerKeys = await Promise.all(peers.map(() => makeKeys()));
+    const perPeer = Math.ceil(count / peerCount);
+
+    // The server's raw rate: the same number of envelopes waiting for a plain client.
+    for (const peer of peers) await sendAll(t, peer, Array.from({ length: perPeer }, () => textEnvelope(peer, rawReceiver)));
+    const raw = await rawDrain(t, rawReceiver, perPeer * peerCount);
+
+    const backlog = new Map<string, PbChatMessage[]>();
+    for (const [i, peer] of peers.entries()) backlog.set(peer.accountGuid, await texts(peer, peerKeys[i]!, receiver, receiverKeys, perPeer));
+    for (const peer of peers) await sendAll(t, peer, backlog.get(peer.accountGuid)!);
+    const total = perPeer * peerCount;
+
+    const c = await openClientHome(t, { prefix: "korvel-backlog-bench-", fakeLimitMs: 60_000 });
+    await signInAccount(c, receiver, keyedAccount(receiver, receiverKeys));
+    // The figure needs the real clock.
+    setScheduler(null);
+    Logger.root.level = Level.WARNING;
+    const started = performance.now();
+    // The job controller runs the incoming pass that every poll cycle spools, as in the application.
+    JobController.instance.initialize();
+    await JobController.instance.start(SessionStart.foreground);
+    await c.startMessageFlow();
+    const guidsOf = new Map(peers.map((peer) => [peer.accountGuid, new Set(backlog.get(peer.accountGuid)!.map((m) => m.guid))]));
+    const shown = () =>
+      peers.every((peer) => {
+        const chat = ChatController.instance.chatWithGuid(peer.accountGuid);
+        return chat !== null && guidsOf.get(peer.accountGuid)!.has(chat.lastMessage?.guid ?? "") && chat.unread === perPeer;
+      });
+    let stored = 0;
+    const deadline = Date.now() + 30 * 60_000;
+    let lastReport = Date.now();
+    while (Date.now() < deadline) {
+      stored = await storedCount();
+      if (stored >= total && shown()) break;
+      if (process.env["BACKLOG_VERBOSE"] === "1" && Date.now() - lastReport > 5000) {
+        lastReport = Date.now();
+        console.log(`  ... ${stored} stored, ${await IncomingDbProvider.instance.countQueuedPbMessages()} fetched and waiting, ${await IncomingDbProvider.instance.countQueuedIncomingMessages()} queued, chat list ${shown() ? "complete" : "not yet complete"}: ${peers.map((peer) => { const chat = ChatController.instance.chatWithGuid(peer.accountGuid); return `${chat?.unread ?? "-"}/${guidsOf.get(peer.accountGuid)!.has(chat?.lastMessage?.guid ?? "")}`; }).join(" ")}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const seconds = (performance.now() - started) / 1000;
+    const queued = await IncomingDbProvider.instance.countQueuedIncomingMessages();
+    const complete = shown();
+    await c.close();
+    if (stored < total) throw new Error(`only ${stored} of ${total} messages stored (${queued} still queued)`);
+    if (!complete) throw new Error("the chat list does not show every peer's newest message and unread count");
+    console.log(`backlog: ${total} texts from ${peerCount} peers waiting on the local server (in a process of its own)`);
+    console.log(`  client, from start until all are stored and shown in the chat list: ${seconds.toFixed(1)} s, ${(total / seconds).toFixed(0)} messages/s (aim: 1,000)`);
+    console.log(`  server alone, a plain gRPC client fetching and confirming as many: ${raw.toFixed(0)} messages/s`);
+    console.log(`  client at ${((total / seconds / raw) * 100).toFixed(0)} % of the server's raw rate`);
+  } finally {
+    await t.close();
+  }
+}
