@@ -106,6 +106,27 @@ export async function main(): Promise<void> {
     // The figure needs the real clock.
     setScheduler(null);
     Logger.root.level = Level.WARNING;
+    // With BACKLOG_VERBOSE=1, the database calls are counted by their statement's start.
+    const calls = new Map<string, { n: number; ms: number }>();
+    if (process.env["BACKLOG_VERBOSE"] === "1") {
+      const sqlite = platform().sqlite as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      for (const name of ["query", "execute", "batch", "keyedWrite"]) {
+        const original = sqlite[name]!.bind(sqlite);
+        sqlite[name] = async (...args: unknown[]) => {
+          const sql = typeof args[1] === "string" ? args[1] : name;
+          const key = `${name} ${sql.slice(0, 60)}`;
+          const at = performance.now();
+          try {
+            return await original(...args);
+          } finally {
+            const entry = calls.get(key) ?? { n: 0, ms: 0 };
+            entry.n += 1;
+            entry.ms += performance.now() - at;
+            calls.set(key, entry);
+          }
+        };
+      }
+    }
     const started = performance.now();
     // The job controller runs the incoming pass that every poll cycle spools, as in the application.
     JobController.instance.initialize();
@@ -123,7 +144,7 @@ export async function main(): Promise<void> {
     while (Date.now() < deadline) {
       stored = await storedCount();
       if (stored >= total && shown()) break;
-      if (process.env["BACKLOG_VERBOSE"] === "1" && Date.now() - lastReport > 5000) {
+      if (process.env["BACKLOG_VERBOSE"] === "1" && Date.now() - lastReport > 500) {
         lastReport = Date.now();
         console.log(`  ... ${stored} stored, ${await IncomingDbProvider.instance.countQueuedPbMessages()} fetched and waiting, ${await IncomingDbProvider.instance.countQueuedIncomingMessages()} queued, chat list ${shown() ? "complete" : "not yet complete"}: ${peers.map((peer) => { const chat = ChatController.instance.chatWithGuid(peer.accountGuid); return `${chat?.unread ?? "-"}/${guidsOf.get(peer.accountGuid)!.has(chat?.lastMessage?.guid ?? "")}`; }).join(" ")}`);
       }
@@ -132,6 +153,7 @@ export async function main(): Promise<void> {
     const seconds = (performance.now() - started) / 1000;
     const queued = await IncomingDbProvider.instance.countQueuedIncomingMessages();
     const complete = shown();
+    for (const [key, { n, ms }] of [...calls.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`  ${String(n).padStart(7)} calls ${ms.toFixed(0).padStart(7)} ms  ${key}`);
     await c.close();
     if (stored < total) throw new Error(`only ${stored} of ${total} messages stored (${queued} still queued)`);
     if (!complete) throw new Error("the chat list does not show every peer's newest message and unread count");

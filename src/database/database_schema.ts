@@ -54,6 +54,8 @@ export const tables: readonly TableSchema[] = [
       // its file and media lists, which pick a few content types among its messages.
       "CREATE INDEX chat_date_index ON messages(chatGuid, sendDate)",
       "CREATE INDEX chat_content_date_index ON messages(chatGuid, contentType, sendDate)",
+      // The unread count of a chat, taken after every message that comes in.
+      "CREATE INDEX chat_read_index ON messages(chatGuid, readDate)",
     ],
   ),
   table(
@@ -69,6 +71,8 @@ export const tables: readonly TableSchema[] = [
   table(
     "incoming",
     "CREATE TABLE incoming (guid TEXT, creationDate INTEGER, messageType TEXT, contentType TEXT, importance TEXT, processingRetries INTEGER, data BLOB)",
+    // Added within version 25 (see `addedIndices`): each message taken in leaves the queue by its guid.
+    ["CREATE INDEX incoming_guid_index ON incoming(guid)"],
   ),
   table("outgoing", "CREATE TABLE outgoing (guid TEXT, creationDate INTEGER, data BLOB)"),
   table("blobs", "CREATE TABLE blobs (guid TEXT, hash TEXT, data BLOB)", ["CREATE UNIQUE INDEX blob_index ON blobs(guid)"]),
@@ -157,8 +161,8 @@ export const backupTableNames = [
  * Indices added within version 25. An index changes no table, so a file at this version stays
  * readable by every client of it; each open creates those that are missing.
  */
-export const addedIndices: readonly string[] = ["chat_date_index", "chat_content_date_index"].map((name) => {
-  const sql = byName.get("messages")?.indices.find((statement) => statement.startsWith(`CREATE INDEX ${name} `)) ?? "";
+export const addedIndices: readonly string[] = ["chat_date_index", "chat_content_date_index", "chat_read_index", "incoming_guid_index"].map((name) => {
+  const sql = tables.flatMap((t) => t.indices).find((statement) => statement.startsWith(`CREATE INDEX ${name} `)) ?? "";
   return sql.replace("CREATE INDEX ", "CREATE INDEX IF NOT EXISTS ");
 });
 

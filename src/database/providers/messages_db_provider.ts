@@ -169,10 +169,14 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   }
 
   async numMessagesOfType(chatGuid: string | null, filters: { scheduled?: boolean | null; starred?: boolean | null; unread?: boolean | null } = {}): Promise<number> {
-    // Counted from the table: a cached query result still holds a message that was read,
-    // unstarred or sent since, so the unread count of a chat would never fall.
-    const list = await this.loadMessagesForChat(chatGuid, { ...filters, useCached: false });
-    return list.length;
+    // Counted in the table, after the pending changes are written: a cached query result still
+    // holds a message that was read, unstarred or sent since, so the unread count of a chat would
+    // never fall. Counting reads no record, so a chat taking in a backlog is not read whole for
+    // every message that comes in.
+    if (!(await this.syncCache())) log.severe("numMessagesOfType: Could not sync cache to database. Data may be inconsistent!");
+    const where = this.chatConditions(chatGuid, filters);
+    const rows = await query(this.handle, `SELECT COUNT(*) AS n FROM messages${where.where}`, where.params);
+    return Number(rows[0]?.["n"] ?? 0);
   }
 
   static messageInfoIndexKey(chatGuid: string | null, options: MessageInfoQuery = {}): string {
