@@ -80,31 +80,36 @@ function composer(page: Page) {
   return page.getByRole("textbox", { name: "Message" });
 }
 
+/** A adds B by account ID and writes from B's contact detail; B accepts and answers; A sees the answer. */
+async function talk({ a, b }: TwoUsers): Promise<void> {
+  await addByAccountId(a.page, b.account.account_id);
+  // B's name travels with B's messages; until then the contact goes by its account ID.
+  const row = a.page.getByRole("button", { name: b.account.account_id });
+  await row.click({ timeout: 30_000 });
+  const detail = screenOf(a.page, "ContactWidget");
+  await detail.getByRole("heading", { level: 1, name: b.account.account_id }).waitFor({ timeout: 30_000 });
+  await detail.getByRole("button", { name: "Chat" }).click();
+
+  await composer(a.page).waitFor({ timeout: 30_000 });
+  await composer(a.page).fill("Hello Bruno, Anna here");
+  await composer(a.page).press("Enter");
+
+  const chatRow = b.page.locator(`[data-chat-guid="${a.account.guid}"]`);
+  await chatRow.click({ timeout: 60_000 });
+  await b.page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
+  await b.page.getByText("Hello Bruno, Anna here").waitFor({ timeout: 60_000 });
+  await composer(b.page).fill("Hi Anna, nice to meet you");
+  await composer(b.page).press("Enter");
+
+  await a.page.getByText("Hi Anna, nice to meet you").waitFor({ timeout: 60_000 });
+}
+
 describe("two users through the screens", () => {
   it("A adds B by account ID and writes; B accepts and answers; both see the talk, its marks and the names", async () => {
     users = await startTwoUsers();
     const { a, b } = users;
+    await talk(users);
 
-    await addByAccountId(a.page, b.account.account_id);
-    // B's name travels with B's messages; until then the contact goes by its account ID.
-    const row = a.page.getByRole("button", { name: b.account.account_id });
-    await row.click({ timeout: 30_000 });
-    const detail = screenOf(a.page, "ContactWidget");
-    await detail.getByRole("heading", { level: 1, name: b.account.account_id }).waitFor({ timeout: 30_000 });
-    await detail.getByRole("button", { name: "Chat" }).click();
-
-    await composer(a.page).waitFor({ timeout: 30_000 });
-    await composer(a.page).fill("Hello Bruno, Anna here");
-    await composer(a.page).press("Enter");
-
-    const chatRow = b.page.locator(`[data-chat-guid="${a.account.guid}"]`);
-    await chatRow.click({ timeout: 60_000 });
-    await b.page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await b.page.getByText("Hello Bruno, Anna here").waitFor({ timeout: 60_000 });
-    await composer(b.page).fill("Hi Anna, nice to meet you");
-    await composer(b.page).press("Enter");
-
-    await a.page.getByText("Hi Anna, nice to meet you").waitFor({ timeout: 60_000 });
     // Both see the other's name over the conversation, and the first message as read.
     await a.page.getByRole("heading", { name: "Bruno" }).first().waitFor({ timeout: 30_000 });
     await b.page.getByRole("heading", { name: "Anna" }).first().waitFor({ timeout: 30_000 });
@@ -172,5 +177,94 @@ describe("two users through the screens", () => {
     await a.page.getByRole("button", { name: "Recover" }).click();
     // The deleted view falls back once it is empty.
     await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toHaveLength(3);
+  });
+
+  it("refuses a report of Something else without a comment, keeps the input when rate-limited, and shows the reference of an accepted one", async () => {
+    users = await startTwoUsers();
+    const { a, hooks } = users;
+    await talk(users);
+    await openContactsTab(a.page);
+    await a.page.getByRole("button", { name: "Bruno" }).click({ timeout: 30_000 });
+    await screenOf(a.page, "ContactWidget").getByRole("button", { name: "Report contact" }).click();
+    const sheet = screenOf(a.page, "ReportSheet");
+    await sheet.waitFor();
+    const consent = sheet.getByRole("switch", { name: "I agree that this content is sent for review." });
+    const send = sheet.getByRole("button", { name: "Send report" });
+
+    await sheet.getByRole("button", { name: "Something else" }).click();
+    await consent.check();
+    await send.click();
+    await sheet.getByText("Please describe the problem.").waitFor();
+    expect(hooks.abuseReports()).toEqual([]);
+
+    await sheet.getByRole("button", { name: "Spam or advertising" }).click();
+    const comment = sheet.getByRole("textbox", { name: "Add details (optional)" });
+    await comment.fill("sends adverts");
+    hooks.setFault("UserService/ReportAbuse", { responseStatus: 429, times: 1 });
+    await send.click();
+    const limited = a.page.getByRole("dialog", { name: "Report contact" });
+    await limited.getByText("You have sent many reports in a short time. Please try again later.").waitFor({ timeout: 30_000 });
+    await limited.getByRole("button", { name: "Dismiss" }).click();
+    expect(await comment.inputValue()).toBe("sends adverts");
+    expect(await consent.isChecked()).toBe(true);
+
+    await sheet.getByRole("switch", { name: "Include the last 5 messages of this chat" }).check();
+    await sheet.getByText("2 messages").waitFor({ timeout: 30_000 });
+    await send.click();
+    const sent = a.page.getByRole("dialog", { name: "Report sent" });
+    await sent.waitFor({ timeout: 30_000 });
+    const [report] = hooks.abuseReports();
+    expect(await sent.textContent()).toContain("Reference: " + report!.reportId);
+    expect(report!.comment).toBe("sends adverts");
+    expect(report!.messages.map((m) => [m.text, m.isReported])).toEqual([
+      ["Hello Bruno, Anna here", false],
+      ["Hi Anna, nice to meet you", false],
+    ]);
+  });
+
+  it("takes two dropped pictures and a PDF to the chosen chat's attachments, and a pasted link and text to a composer with both lines", async () => {
+    users = await startTwoUsers();
+    const { a, b, hooks } = users;
+    await talk(users);
+    const chooseBruno = async () => {
+      const chooser = screenOf(a.page, "SelectChatWidget");
+      await chooser.waitFor({ timeout: 30_000 });
+      await chooser.getByRole("button", { name: "Bruno" }).click();
+      await chooser.getByRole("button", { name: "Next" }).click();
+      await chooser.waitFor({ state: "detached" });
+    };
+    const fromA = () => (hooks.dumpState() as { messages: { sender_guid: string; target_guid: string }[] }).messages.filter((m) => m.sender_guid === a.account.guid && m.target_guid === b.account.guid).length;
+    const before = fromA();
+    await a.page.evaluate(async () => {
+      const picture = async (color: string) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 32;
+        canvas.height = 32;
+        const context = canvas.getContext("2d")!;
+        context.fillStyle = color;
+        context.fillRect(0, 0, 32, 32);
+        return new Promise<Blob>((resolve) => canvas.toBlob((blob) => resolve(blob!), "image/png"));
+      };
+      const data = new DataTransfer();
+      data.items.add(new File([await picture("red")], "one.png", { type: "image/png" }));
+      data.items.add(new File([await picture("blue")], "two.png", { type: "image/png" }));
+      data.items.add(new File(["%PDF-1.4\n%%EOF\n"], "notes.pdf", { type: "application/pdf" }));
+      document.body.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
+    });
+    await chooseBruno();
+    await expect.poll(fromA, { timeout: 60_000 }).toBe(before + 3);
+
+    await a.page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData("text/uri-list", "https://example.com/menu");
+      data.setData("text/plain", "Lunch there?");
+      document.body.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    await chooseBruno();
+    const composerSheet = screenOf(a.page, "ShareComposerSheet");
+    const field = composerSheet.getByRole("textbox", { name: "Message" });
+    await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe("https://example.com/menu\nLunch there?");
+    await field.press("Enter");
+    await b.page.getByText("Lunch there?").waitFor({ timeout: 60_000 });
   });
 });
