@@ -27,6 +27,8 @@ const publicConfig = {
   KORVEL_BRAMLOW_URL: "https://partner.example.net/api",
   KORVEL_MAP_TILE_SERVER: "https://tiles.example.net/osm",
   KORVEL_GEOCODER_SERVER: "https://geo.example.net",
+  KORVEL_HELP_SERVER: "docs.example.net:8443",
+  KORVEL_UPDATE_SERVER: "https://updates.example.net",
 };
 const localConfig = { KORVEL_CONFIG_SERVER: "https://127.0.0.1:7000" };
 
@@ -39,6 +41,8 @@ describe("the host's HTTP destinations", () => {
     ["the partner service", publicConfig, "https://partner.example.net/api/walks", null],
     ["the map tile server", publicConfig, "https://tiles.example.net/osm/tile/17/1/2.png", null],
     ["the geocoding server", publicConfig, "https://geo.example.net/reverse?format=json", null],
+    ["the help server of the settings", publicConfig, "https://docs.example.net:8443/tac/net.korvel/en_US/1.0.0_1", null],
+    ["the update server of the settings", publicConfig, "https://updates.example.net/downloads/korvel2/private/android", null],
     ["another port of an allowed host", publicConfig, "https://config.example.net:8444/", /refused destination https:\/\/config\.example\.net:8444/],
     ["plain http to an allowed host", publicConfig, "http://help.korvel.net/", /refused destination/],
     ["a local service", publicConfig, "http://127.0.0.1:6379/", /refused destination/],

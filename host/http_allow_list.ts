@@ -5,6 +5,7 @@ import { fromBinary, type DescMessage, type MessageShape } from "@bufbuild/proto
 import { configServerFromEnvironment, deploymentSettings } from "../src/application/app_configurator";
 import { updateHosts } from "../src/app_update/update_hosts";
 import { mapServersFromEnvironment } from "../src/application/map_servers";
+import { webServersFromEnvironment } from "../src/application/web_servers";
 import { ConfigurationResponseSchema, type ConfigurationResponse } from "../src/api/pb/net/korvel/pb/configuration_service_pb";
 import {
   CreateUploadResponseSchema,
@@ -29,6 +30,8 @@ export function hostHttpDestinations(env: NodeJS.ProcessEnv, extraOrigins: reado
   }
   const partner = env[PARTNER_ADDRESS_SETTING]?.trim();
   if (partner) destinations.allow(/^[a-z]+:\/\//i.test(partner) ? partner : `https://${partner}`);
+  const web = webServersFromEnvironment(env as Record<string, string>);
+  for (const server of [web.helpServer, web.updateServer]) if (server !== null) destinations.allow("https://" + server);
   const map = mapServersFromEnvironment(env as Record<string, string>);
   for (const server of [map.tileServer, map.geocoderServer]) if (server !== null) destinations.allow(server);
   for (const origin of extraOrigins) destinations.allowAnyAddress(origin);

@@ -89,6 +89,9 @@ async function main(): Promise<void> {
       // The server's map stand-ins serve the map unless the settings name other map servers.
       process.env.KORVEL_MAP_TILE_SERVER ||= server.address;
       process.env.KORVEL_GEOCODER_SERVER ||= server.address;
+      // Its help pages and update sources stand in for the maker's.
+      process.env.KORVEL_HELP_SERVER ||= server.address;
+      process.env.KORVEL_UPDATE_SERVER ||= server.address;
       server.outbox.onSend((entry) => process.stdout.write(`Confirmation code for ${entry.to}: ${entry.code}\n`));
       process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
       if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);

@@ -26,6 +26,7 @@ import { handlePresignedHttp } from "./presigned_http";
 import { UpdateFeed } from "./update_feed";
 import { MapStandIn } from "./map_stand_in";
 import { ShoutsFeed, type ShoutsSigningKeys } from "./shouts_feed";
+import { HelpPages } from "./help_pages";
 import { accountServiceModule } from "./services/account_service";
 import { attachmentServiceModule } from "./services/attachment_service";
 import { authServiceModule } from "./services/auth_service";
@@ -94,6 +95,8 @@ export interface KorvelServerHandle {
   updates: UpdateFeed;
   /** The signed announcement feed served over plain HTTPS. */
   shouts: ShoutsFeed;
+  /** The help pages (terms, privacy texts) served over plain HTTPS. */
+  help: HelpPages;
   /** The map tile and reverse look-up stand-ins served over HTTPS. */
   map: MapStandIn;
   /** The local partner service, when asked for. */
@@ -172,9 +175,10 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   };
   const updates = new UpdateFeed();
   const shouts = new ShoutsFeed(options.shoutsSigningKeys);
+  const help = new HelpPages();
   const http2 = createSecureServer({ key: material.keyPem, cert: material.certPem, allowHTTP1: true }, (req, res) => {
     const handled = server.push.handleHttp(req, res, (token) => store.devicesWithPushToken(token).length > 0);
-    if (!handled && !updates.handleHttp(req, res) && !shouts.handleHttp(req, res) && !server.map.handleHttp(req, res) && !handlePresignedHttp(server, req, res)) grpc(req, res);
+    if (!handled && !updates.handleHttp(req, res) && !help.handleHttp(req, res) && !shouts.handleHttp(req, res) && !server.map.handleHttp(req, res) && !handlePresignedHttp(server, req, res)) grpc(req, res);
   });
   const sessions = new Set<Http2Session>();
   http2.on("session", (s) => {
@@ -220,6 +224,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     ...(outboxUrl === undefined ? {} : { outboxUrl }),
     updates,
     shouts,
+    help,
     map: server.map,
     async close() {
       if (closed) return;

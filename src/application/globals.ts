@@ -14,6 +14,7 @@ import { formatLogRecord, Level, Logger, type LogRecord } from "../functions/log
 import { loadAssetText } from "./assets";
 import { ApplicationConfiguration } from "./application_configuration";
 import { connectivityProbeHostFromEnvironment, setDeploymentSettings } from "./app_configurator";
+import { applyWebServers, webServersFromEnvironment } from "./web_servers";
 import { DeviceState } from "../state/device_state";
 import { DeviceFacts } from "../model/stand_ins/device_facts";
 import { fileType2DescRows, fileType2MimeRows } from "./file_types";
@@ -133,6 +134,7 @@ export class Globals {
     // A deployment may name the host the connectivity probe looks up (npm start: the local server).
     const probeHost = connectivityProbeHostFromEnvironment(facts.environment);
     if (probeHost !== null) setDeploymentSettings({ connectivityProbeHost: probeHost });
+    applyWebServers(webServersFromEnvironment(facts.environment));
     try {
       if (!(await qoInitFileFunctions())) {
         log.severe("setupEnvironment: qoInitFileFunctions failed.");

@@ -6,6 +6,7 @@ import { Logger } from "../functions/logger";
 import { LocaleController } from "../controller/locale_controller";
 import { loadResourceFile } from "../functions/file_functions";
 import { platform } from "../platform/platform";
+import { helpTrust } from "./help_trust";
 import { attachmentViewers } from "./attachment_viewers";
 
 const log = new Logger("FileFunctions");
@@ -39,7 +40,7 @@ export function showAppHelp(topic: string, localName: string, title: string): Pr
   }
   log.info("showAppHelp: Open url " + url);
   return platform()
-    .http.request({ method: "GET", url, trust: "system" })
+    .http.request({ method: "GET", url, trust: helpTrust() })
     .then(
       async (response) => {
         log.info("Server response, " + response.status);

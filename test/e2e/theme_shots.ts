@@ -17,6 +17,10 @@ export async function themeShots(page: Page, name: string): Promise<void> {
   if (folder === undefined || folder === "") return;
   fs.mkdirSync(folder, { recursive: true });
   const width = page.viewportSize()?.width ?? 0;
+  // Ripples of the last tap would tint the picture: let the finite animations end first.
+  await page
+    .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3_000 })
+    .catch(() => undefined);
   for (const [theme, media] of themes) {
     await page.emulateMedia(media);
     // Two frames: the theme follows the media query, then the page draws in it.

@@ -9,6 +9,7 @@ import { AccountWidget } from "../account/account_widget";
 import { DataAndStorageSettings } from "./data_and_storage/data_and_storage_settings";
 import { DevicesWidget } from "./devices/devices_widget";
 import { ExtendedSettings } from "./extended_settings";
+import { GeneralSettings } from "./general/general_settings";
 import { MessagingSettings } from "./messaging/messaging_settings";
 import { NotificationsAndSoundsSettings } from "./notifications/notifications_and_sounds_settings";
 import { PrivacyAndSecuritySettings } from "./privacy/privacy_and_security_settings";
@@ -27,7 +28,7 @@ export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.devices]: () => <DevicesWidget />,
   [SettingsItem.doctor]: (s) => <NotBuiltPage title={s.doctor} />,
   [SettingsItem.extended]: () => <ExtendedSettings />,
-  [SettingsItem.general]: (s) => <NotBuiltPage title={s.settingsGeneral} />,
+  [SettingsItem.general]: () => <GeneralSettings />,
   [SettingsItem.helpAndSupport]: (s) => <NotBuiltPage title={s.helpAndSupport} />,
   [SettingsItem.messaging]: () => <MessagingSettings />,
   [SettingsItem.notificationsAndSounds]: () => <NotificationsAndSoundsSettings />,
