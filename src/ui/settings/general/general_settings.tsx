@@ -14,7 +14,7 @@ import { PlatformIcons } from "../../icons/platform_icons";
 import { showLanguagePicker } from "../../pickers/language_picker";
 import { usePlatformColors } from "../../theme/platform_theme";
 import { previewMarkdownContent } from "../../viewers/markdown/simple_markdown_viewer";
-import { showAppHelp } from "../../viewers/open_attachment";
+import { showAppHelpInPage } from "../../viewers/open_attachment";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
 import { useNavigator } from "../../widgets/root_navigator";
 import { AlertDialogButton, nicelyFormattedDuration, NiceFormatDurationType, showAlertDialog } from "../../widgets/ui_functions";
@@ -114,8 +114,8 @@ export function GeneralSettings() {
       <GroupGap />
       <GroupedWidget
         rows={[
-          <CustomListTile key="tac" title={s.termsAndConditions} onTap={() => void showAppHelp("tac", "tac.md", s.termsAndConditions)} />,
-          <CustomListTile key="privacy" title={s.privacyPolicy} onTap={() => void showAppHelp("privacy", "pp.md", s.privacyPolicy)} />,
+          <CustomListTile key="tac" title={s.termsAndConditions} onTap={() => void showAppHelpInPage("tac", "tac.md", s.termsAndConditions)} />,
+          <CustomListTile key="privacy" title={s.privacyPolicy} onTap={() => void showAppHelpInPage("privacy", "pp.md", s.privacyPolicy)} />,
           <CustomListTile key="licenses" title={s.legalNotices} onTap={openLicenses} />,
         ]}
       />
