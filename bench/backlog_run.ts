@@ -1,6 +1,7 @@
 // The body of bench/backlog.ts, loaded through Vite since the client's modules use Vite's
 // import.meta features.
 
+import { installCompositionRoot } from "../src/ui/root/composition_root";
 import { messageToPb } from "../src/api/message_to_pb";
 import { SessionStart } from "../src/backend/backend_session";
 import { ChatController } from "../src/controller/chat_controller";
@@ -66,7 +67,7 @@ async function texts(peer: TestAccount, peerKeys: TestKeys, receiver: TestAccoun
     data.content = utf8Encode(`message ${i} from ${peer.accountId}: the plan for the next meeting is on the shared board`);
     const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: receiver.accountGuid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
     const pb = await messageToPb(message);
-    if (pb === null) throw new Error("the peer's message did not convert");
+    if (pb === null) throw new Error(`the peer's message ${i} did not convert`);
     out.push(pb);
   }
   ConversionContacts.instance.stored.clear();
@@ -81,7 +82,10 @@ async function storedCount(): Promise<number> {
 }
 
 export async function main(): Promise<void> {
+  // The application's pieces are connected as at start-up.
+  installCompositionRoot();
   Logger.root.level = Level.WARNING;
+  if (process.env["BACKLOG_VERBOSE"] === "1") Logger.root.onRecord((record) => console.log(`  log ${record.loggerName}: ${record.message}`));
   const t = await startRemoteTestServer(200);
   try {
     const receiver = await t.register("+4915112349000");

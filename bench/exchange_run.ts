@@ -1,6 +1,7 @@
 // The body of bench/exchange.ts, loaded through Vite since the client's modules use Vite's
 // import.meta features.
 
+import { installCompositionRoot } from "../src/ui/root/composition_root";
 import { AppPaths } from "../src/functions/app_paths";
 import { setScheduler } from "../src/functions/scheduler";
 import { Level, Logger } from "../src/functions/logger";
@@ -90,6 +91,8 @@ async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<n
 }
 
 export async function main(): Promise<void> {
+  // The application's pieces are connected as at start-up.
+  installCompositionRoot();
   // The server runs in a process of its own, as it does for a real client.
   const t = await startRemoteTestServer(200);
   try {

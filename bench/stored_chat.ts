@@ -78,7 +78,7 @@ async function openOnce(page: Page, chat: number, hostPid: number): Promise<Open
 
 const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stored-chat-bench-"));
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stored-chat-home-"));
-await build({ configFile: false, logLevel: "error", root: path.join(repository, "bench/stored_chat_page"), base: "./", plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
+await build({ configFile: false, logLevel: "error", root: path.join(repository, "test/e2e/stored_chat_page"), base: "./", plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
 const executablePath = findChromium();
 if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
 const server = await startKorvelServer({ inMemory: true, devHooks: true });

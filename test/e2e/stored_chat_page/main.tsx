@@ -1,23 +1,24 @@
-// The stored chat benchmark's page: the client's page with one addition. Once an account is open,
-// `window.storedChatBench` stores messages through the client's own message provider into the
-// account's database, opens a stored chat in the chat stream as the chat screen does (reading it
-// from the database), and shows the query plans of the stream's queries.
+// The page of the stored chat browser test and benchmark: the client's page with one addition.
+// Once an account is open, `window.storedChatBench` stores messages through the client's own
+// message provider into the account's database, opens a stored chat in the chat stream as the
+// chat screen does (reading it from the database), and shows the query plans of the stream's
+// queries.
 
 import { createRoot } from "react-dom/client";
 import { ThemeProvider } from "@mui/material";
-import { DatabaseManager } from "../../src/database/database_manager";
-import { MessagesDbProvider } from "../../src/database/providers/messages_db_provider";
-import { AccountManager } from "../../src/middleware/account_manager";
-import { LocaleController } from "../../src/controller/locale_controller";
-import { SContext } from "../../src/generated/s_scope";
-import { Chat, ChatType } from "../../src/model/chat";
-import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
-import { ChatMessageData } from "../../src/model/chat_message_data";
-import { platform } from "../../src/platform/platform";
-import { MessageContentType } from "../../src/types/content_type";
-import { DateTime } from "../../src/types/date_time";
-import { ChatStreamWidget } from "../../src/ui/chat/chat_stream_widget";
-import { startTestPage, testPageTheme as theme } from "../../test/e2e/test_page_bootstrap";
+import { DatabaseManager } from "../../../src/database/database_manager";
+import { MessagesDbProvider } from "../../../src/database/providers/messages_db_provider";
+import { AccountManager } from "../../../src/middleware/account_manager";
+import { LocaleController } from "../../../src/controller/locale_controller";
+import { SContext } from "../../../src/generated/s_scope";
+import { Chat, ChatType } from "../../../src/model/chat";
+import { ChatMessage, ChatMessageType } from "../../../src/model/chat_message";
+import { ChatMessageData } from "../../../src/model/chat_message_data";
+import { platform } from "../../../src/platform/platform";
+import { MessageContentType } from "../../../src/types/content_type";
+import { DateTime } from "../../../src/types/date_time";
+import { ChatStreamWidget } from "../../../src/ui/chat/chat_stream_widget";
+import { startTestPage, testPageTheme as theme } from "../test_page_bootstrap";
 
 const words = "the quick brown fox jumps over a lazy dog while seven wise owls watch from an old oak tree".split(" ");
 

@@ -1,0 +1,56 @@
+// A chat stored in the account's database, longer than the pages the stream reads, opened in a
+// real browser through the client's own message provider: the newest message is at the bottom,
+// scrolling back brings in the older pages without the list jumping away from what it shows, and
+// the oldest message is reached.
+
+import { describe, expect, it } from "vitest";
+import { onlineHarnessPerTest, registerByEmail, useTestPage } from "./setup_steps";
+
+const testPage = useTestPage("stored_chat_page");
+const startOnlineHarness = onlineHarnessPerTest();
+
+describe("a stored chat of several pages", () => {
+  it("opens at the newest message and scrolls back through every page to the oldest", async () => {
+    const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
+    const page = await harness.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(harness.host.url);
+    await registerByEmail(page, harness, { email: "stored.chat@example.org", landing: "settled chat list" });
+
+    const count = 250;
+    await page.evaluate(`window.storedChatBench.seed(1, ${count})`);
+    await page.evaluate("window.storedChatBench.show(1)");
+    const stream = page.locator('[data-screen="StoredChatStream"]');
+    // The newest message, number count - 1, is the lowest row.
+    await expect.poll(async () => await stream.locator('[data-stream-index="0"], [data-stream-index="1"]').getByText(`(${count - 1})`).count(), { timeout: 30_000 }).toBe(1);
+
+    const scroller = stream.locator("[data-virtuoso-scroller]");
+    const walk = await scroller.evaluate(async (element) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const numberOf = (row: Element) => Number(/\((\d+)\)/.exec(row.textContent ?? "")?.[1] ?? NaN);
+      const shown = () => [...element.querySelectorAll("[data-guid]")].filter((row) => {
+        const box = row.getBoundingClientRect();
+        const view = element.getBoundingClientRect();
+        return box.bottom > view.top && box.top < view.bottom;
+      });
+      const seen = new Set<number>(shown().map(numberOf));
+      let jumps = 0;
+      for (let steps = 0; steps < 400; steps++) {
+        const before = shown().map(numberOf);
+        element.scrollBy(0, -300);
+        await frame();
+        await frame();
+        const after = shown().map(numberOf);
+        for (const n of after) seen.add(n);
+        // A step back by less than a screen keeps some of the messages shown before it on screen.
+        if (before.length > 0 && after.length > 0 && !after.some((n) => before.includes(n))) jumps += 1;
+        if (seen.has(0) && element.scrollTop === 0) break;
+      }
+      return { seen: [...seen].sort((a, b) => a - b), jumps };
+    });
+    expect(walk.jumps).toBe(0);
+    expect(walk.seen[0]).toBe(0);
+    // Every message came by on the way back, each once in order.
+    expect(walk.seen).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+});
