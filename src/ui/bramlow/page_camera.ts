@@ -1,0 +1,108 @@
+// The camera of the page: the cameras the browser offers, a live picture of one, and a still
+// picture of it written to a file of the application's temporary root (the host writes it). The
+// camera sheet reaches the camera only through `CameraService`, so tests give it a fake.
+
+import { qoNewGuid, qoUuidFromGuid, GuidType } from "../../functions/guid_functions";
+import { joinPath } from "../../platform/paths";
+import { platform } from "../../platform/platform";
+
+export type LensDirection = "back" | "front" | "external";
+
+export interface CameraDescription {
+  readonly id: string;
+  readonly lensDirection: LensDirection;
+}
+
+export interface CameraController {
+  /** The live picture to show in a video element. */
+  readonly stream: MediaStream | null;
+  /** Width and height of the live picture; null while unknown. */
+  readonly previewSize: { readonly width: number; readonly height: number } | null;
+  readonly isInitialized: boolean;
+  /** Takes a still picture; answers the path of the file it was written to. */
+  takePicture(): Promise<string>;
+  /** Stops the camera; it may be called more than once. */
+  dispose(): void;
+}
+
+export interface CameraService {
+  availableCameras(): Promise<CameraDescription[]>;
+  /** Starts the camera at a medium resolution, without audio. */
+  open(camera: CameraDescription): Promise<CameraController>;
+}
+
+function lensOf(label: string): LensDirection {
+  const text = label.toLowerCase();
+  if (/back|rear|environment|rück/.test(text)) return "back";
+  if (/front|user|face/.test(text)) return "front";
+  return "external";
+}
+
+class PageCameraController implements CameraController {
+  private disposed = false;
+
+  constructor(
+    readonly stream: MediaStream,
+    private readonly video: HTMLVideoElement,
+  ) {}
+
+  get isInitialized(): boolean {
+    return !this.disposed && this.video.videoWidth > 0;
+  }
+
+  get previewSize() {
+    return this.video.videoWidth > 0 ? { width: this.video.videoWidth, height: this.video.videoHeight } : null;
+  }
+
+  async takePicture(): Promise<string> {
+    if (!this.isInitialized) throw new Error("the camera is not ready");
+    const canvas = document.createElement("canvas");
+    canvas.width = this.video.videoWidth;
+    canvas.height = this.video.videoHeight;
+    const context = canvas.getContext("2d");
+    if (context === null) throw new Error("no drawing context for the picture");
+    context.drawImage(this.video, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.9));
+    if (blob === null) throw new Error("the picture could not be encoded");
+    const temp = (await platform().files.directories()).temp;
+    const path = joinPath(temp, `CAP_${qoUuidFromGuid(qoNewGuid(GuidType.temp))}.jpg`);
+    await platform().files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
+    return path;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const track of this.stream.getTracks()) track.stop();
+    this.video.srcObject = null;
+  }
+}
+
+export const pageCamera: CameraService = {
+  async availableCameras() {
+    const media = navigator.mediaDevices as MediaDevices | undefined;
+    if (media?.enumerateDevices === undefined) return [];
+    const devices = await media.enumerateDevices();
+    return devices.filter((device) => device.kind === "videoinput").map((device, index) => ({ id: device.deviceId || `camera-${index}`, lensDirection: lensOf(device.label) }));
+  },
+
+  async open(camera) {
+    const media = navigator.mediaDevices as MediaDevices | undefined;
+    if (media?.getUserMedia === undefined) throw new Error("the browser offers no camera");
+    // Before the first permission the browser names no device ids; then the back camera is asked for.
+    const device = camera.id.startsWith("camera-") ? { facingMode: { ideal: "environment" } } : { deviceId: { exact: camera.id } };
+    const stream = await media.getUserMedia({ audio: false, video: { ...device, width: { ideal: 720 }, height: { ideal: 480 } } });
+    const video = document.createElement("video");
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = stream;
+    try {
+      await video.play();
+      if (video.videoWidth === 0) await new Promise<void>((resolve) => video.addEventListener("loadedmetadata", () => resolve(), { once: true }));
+    } catch (error) {
+      for (const track of stream.getTracks()) track.stop();
+      throw error;
+    }
+    return new PageCameraController(stream, video);
+  },
+};
