@@ -19,6 +19,7 @@ import { MessagePreviewType } from "../wrapper_functions";
 import { adjustFilePreviewSettings, FilePreviewWidget, FileTypeImageForFilename, useBytesUrl } from "./file_preview_widget";
 import { avatarColumnWidth, clampLines, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
 import { useMediaMessageState } from "./media_message_state";
+import { calculateMessageTextSizes } from "../message_text_sizes";
 
 const log = new Logger("AttachmentMessageWidget");
 
@@ -96,7 +97,7 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
         <Box sx={{ maxWidth: fitted.previewWidth }}>{box}</Box>
       </WrapWithContactNameIfNeeded>
       {fileInfo === "" ? null : (
-        <Box data-testid="file-info" sx={{ ...theme.typography.body2, color: facts.textColor, opacity: 0.5, textAlign: "center", alignSelf: "stretch", mt: "8px", userSelect: "text", ...clampLines(previewType) }}>
+        <Box data-testid="file-info" sx={{ ...theme.typography.caption, color: facts.textColor, opacity: 0.5, textAlign: "center", alignSelf: "stretch", mt: "8px", userSelect: "text", ...clampLines(previewType) }}>
           {fileInfo}
         </Box>
       )}
@@ -107,7 +108,8 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
       )}
     </Box>
   );
-  const w = fitted.previewWidth + (facts.direction === ChatMessageDirection.toMe ? 20 : 12) + 4 + 10;
+  const t = calculateMessageTextSizes(theme, chat, facts.citationBlock !== null, message, caption, previewType, 1).width;
+  const w = Math.max(t, fitted.previewWidth) + (facts.direction === ChatMessageDirection.toMe ? 20 : 12) + 4 + 10;
   const maxWidth = Math.max(facts.citationBlock === null ? 150 : 250, w);
   return (
     <MediaBubble view={props} message={message} facts={facts} maxWidth={maxWidth + avatarColumnWidth} bubblePadding={bubblePadding} testId="AttachmentMessageWidget">

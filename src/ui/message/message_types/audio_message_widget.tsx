@@ -5,7 +5,6 @@ import { Box, IconButton, Slider, Tooltip } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { Logger } from "../../../functions/logger";
-import { formatShortDuration } from "../../../functions/functions";
 import { useS } from "../../../generated/s_scope";
 import { InlineAudioController, isVoiceMessage, voiceMessageDuration } from "../../../controller/inline_audio_controller";
 import { FileController } from "../../../controller/file_controller";
@@ -19,10 +18,23 @@ import { MessagePreviewType } from "../wrapper_functions";
 import { adjustFilePreviewSettings, FilePreviewWidget } from "./file_preview_widget";
 import { avatarColumnWidth, clampLines, MediaBubble, paddingCss, PlaceholderBox, useBubbleFacts } from "./media_bubble";
 import { useMediaMessageState } from "./media_message_state";
+import { calculateMessageTextSizes } from "../message_text_sizes";
 import { zeroInsets } from "../chat_bubble/chat_bubble";
 import { useListenable } from "../../widgets/use_listenable";
 
 const log = new Logger("AudioMessageWidget");
+
+/**
+ * A player time as minutes and seconds ("0:30"), with the hours in front from an hour on
+ * ("1:05:00"): a long recording must not read as a short one.
+ */
+export function formatPlayerTime(ms: number): string {
+  const total = Math.max(0, Math.floor(ms / 1000));
+  const hours = Math.floor(total / 3600);
+  const minutes = Math.floor((total % 3600) / 60);
+  const seconds = String(total % 60).padStart(2, "0");
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}` : `${minutes}:${seconds}`;
+}
 
 /** "1×", "1.5×": whole numbers without decimals. */
 export function inlineAudioSpeedLabel(speed: number): string {
@@ -70,8 +82,8 @@ export function InlineAudioPlayer({ messageGuid, foregroundColor, accentColor, o
   if (dragValue !== null) progress = dragValue;
   let timeText: string;
   if (duration === null) timeText = s.audioRecording;
-  else if (active) timeText = formatShortDuration(dragValue !== null ? duration * dragValue : position) + " / " + formatShortDuration(duration);
-  else timeText = formatShortDuration(duration);
+  else if (active) timeText = formatPlayerTime(dragValue !== null ? duration * dragValue : position) + " / " + formatPlayerTime(duration);
+  else timeText = formatPlayerTime(duration);
   const seekable = active && controllerDuration !== null && !loading;
   const onButton = () => {
     if (active) void ctrl.togglePlayPause();
@@ -124,7 +136,7 @@ export function InlineAudioPlayer({ messageGuid, foregroundColor, accentColor, o
           }}
         />
         <Box sx={{ display: "flex", alignItems: "center" }}>
-          <Box data-testid="audio-time" sx={{ ...theme.typography.caption, flex: 1, minWidth: 0, color: foregroundColor, opacity: 0.75, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          <Box data-testid="audio-time" sx={{ ...theme.typography.caption, fontWeight: 500, flex: 1, minWidth: 0, color: foregroundColor, opacity: 0.75, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
             {timeText}
           </Box>
           {active ? (
@@ -136,7 +148,7 @@ export function InlineAudioPlayer({ messageGuid, foregroundColor, accentColor, o
                   event.stopPropagation();
                   void ctrl.cycleSpeed();
                 }}
-                sx={{ ...theme.typography.caption, color: foregroundColor, fontWeight: 600, px: "7px", py: "1px", borderRadius: "10px", border: "none", background: "rgba(127,127,127,0.12)", cursor: "pointer" }}
+                sx={{ ...theme.typography.overline, textTransform: "none", color: foregroundColor, fontWeight: 600, px: "7px", py: "1px", borderRadius: "10px", border: "none", background: `color-mix(in srgb, ${foregroundColor} 12%, transparent)`, cursor: "pointer" }}
               >
                 {inlineAudioSpeedLabel(ctrl.speed)}
               </Box>
@@ -194,13 +206,14 @@ export function AudioMessageWidget(props: MessageViewProps) {
         </Box>
       )}
       {!voice && text !== "" ? (
-        <Box data-testid="audio-text" sx={{ ...theme.typography.subtitle2, color: facts.textColor, alignSelf: "center", textAlign: "center", ...clampLines(previewType) }}>
+        <Box data-testid="audio-text" sx={{ ...theme.typography.subtitle2, color: facts.textColor, alignSelf: "center", textAlign: "center", p: paddingCss(facts.textPadding), ...clampLines(previewType) }}>
           {text}
         </Box>
       ) : null}
     </Box>
   );
-  const maxWidth = Math.max(facts.citationBlock === null ? 150 : 250, fitted.previewWidth);
+  const textWidth = calculateMessageTextSizes(theme, chat, facts.citationBlock !== null, message, text, previewType, 1).width;
+  const maxWidth = Math.max(facts.citationBlock === null ? 150 : 250, Math.max(textWidth, fitted.previewWidth));
   return (
     <MediaBubble view={props} message={message} facts={facts} maxWidth={maxWidth + avatarColumnWidth + facts.textPadding.left + facts.textPadding.right} bubblePadding={zeroInsets} testId="AudioMessageWidget">
       {column}

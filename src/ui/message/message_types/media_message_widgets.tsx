@@ -18,6 +18,8 @@ import { bubbleColor, bubbleColorSetOf, isGroupChat, MessagePreviewType } from "
 import { adjustFilePreviewSettings, FilePreviewWidget, useBytesUrl } from "./file_preview_widget";
 import { avatarColumnWidth, clampLines, MediaBubble, paddingCss, PlaceholderBox, useBubbleFacts } from "./media_bubble";
 import { useMediaMessageState } from "./media_message_state";
+import { LottieAnimation } from "./lottie_animation";
+import { calculateMessageTextSizes } from "../message_text_sizes";
 
 type MediaKind = "image" | "video" | "gif" | "lottie";
 
@@ -69,12 +71,16 @@ function MediaMessageView(props: MessageViewProps & { readonly kind: MediaKind }
   } else if (data !== null) caption = ChatListRep.chatMessageDataPlainTextContent(s, data);
 
   const record = state.fileData;
-  const animated = kind === "gif" && record !== null && readyStates.has(record.state) && record.decryptedPath !== null ? record.decryptedPath : null;
+  const decryptedReady = record !== null && readyStates.has(record.state) && record.decryptedPath !== null ? record.decryptedPath : null;
+  const animated = kind === "gif" ? decryptedReady : null;
   const animationUrl = useDecryptedFileUrl(animated, "image/gif");
+  const lottiePath = kind === "lottie" ? decryptedReady : null;
   const attachment = state.attachment;
   const mediaBox =
     state.loading || record === null || state.filePreview === null ? (
       <PlaceholderBox width={fitted.previewWidth} height={fitted.previewHeight} boxRef={contentKey ?? undefined} />
+    ) : lottiePath !== null ? (
+      <LottieAnimation path={lottiePath} width={fitted.previewWidth} height={fitted.previewHeight} boxRef={contentKey ?? undefined} />
     ) : animationUrl !== null ? (
       <Box
         ref={contentKey ?? undefined}
@@ -129,8 +135,12 @@ function MediaMessageView(props: MessageViewProps & { readonly kind: MediaKind }
     </Box>
   );
   const minimum = facts.citationBlock === null ? 150 : 250;
-  let maxWidth = Math.max(minimum, fitted.previewWidth);
-  if (kind === "gif" || kind === "lottie") maxWidth = Math.max(minimum, fitted.previewWidth + (facts.direction === ChatMessageDirection.toMe ? 34 : 26));
+  // The image measures its caption, or its plain-text content without one; the others their caption.
+  const measured = kind === "image" && caption === "" ? null : caption;
+  const textWidth = calculateMessageTextSizes(theme, chat, facts.citationBlock !== null, message, measured, previewType, 1).width;
+  const widest = Math.max(textWidth, fitted.previewWidth);
+  let maxWidth = Math.max(minimum, widest);
+  if (kind === "gif" || kind === "lottie") maxWidth = Math.max(minimum, widest + (facts.direction === ChatMessageDirection.toMe ? 34 : 26));
   if (isGroupChat(chat) && facts.direction === ChatMessageDirection.toMe) maxWidth += 52;
   const transparent = (kind === "gif" || kind === "lottie") && caption === "" && facts.citationBlock === null;
   return (
@@ -143,5 +153,4 @@ function MediaMessageView(props: MessageViewProps & { readonly kind: MediaKind }
 export const ImageMessageWidget = (props: MessageViewProps) => <MediaMessageView {...props} kind="image" />;
 export const VideoMessageWidget = (props: MessageViewProps) => <MediaMessageView {...props} kind="video" />;
 export const GifMessageWidget = (props: MessageViewProps) => <MediaMessageView {...props} kind="gif" />;
-/** The animation plays from its still preview here: no vector animation player is bundled. */
 export const LottieMessageWidget = (props: MessageViewProps) => <MediaMessageView {...props} kind="lottie" />;

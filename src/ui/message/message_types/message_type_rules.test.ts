@@ -16,15 +16,15 @@ import { groupChat, privateChat } from "../testing_fixtures";
 import { MessagePreviewType } from "../wrapper_functions";
 import { attachmentErrorDetails, attachmentErrorReasonText, attachmentPhaseCaption, attachmentPhaseSemanticsLabel, attachmentStateTapAction, formatAttachmentBytes, formatTransferBytes, lookFor } from "./attachment_state_overlay";
 import { fileInfoOf } from "./attachment_message_widget";
-import { inlineAudioSpeedLabel } from "./audio_message_widget";
+import { formatPlayerTime, inlineAudioSpeedLabel } from "./audio_message_widget";
 import { callBubbleMaxWidth, callInvitationIcon } from "./avcall_message_widget";
-import { contactCardWidth, formattedNameOf } from "./contact_message_widget";
+import { contactCardWidth, formattedNameOf, parsedVCard, photoOf } from "./contact_message_widget";
 import { clientTooOldText } from "./fallback_message_widgets";
 import { adjustFilePreviewSettings, previewViewForState } from "./file_preview_widget";
 import { fileTypeIconSvg, iconNameOfAssetPath } from "./file_type_icons";
 import { locationPictureWidth } from "./location_message_widget";
 import { canVote, pollChoiceAfterTap } from "./poll_message_widget";
-import { VCard } from "../../../model/vcard_content";
+import { VCard, VCardContent } from "../../../model/vcard_content";
 
 let s: S;
 beforeAll(async () => {
@@ -260,8 +260,8 @@ describe("sizes of contact, location and call bubbles", () => {
   });
 
   it("makes a received call invitation 24 wider than a sent one", () => {
-    expect(callBubbleMaxWidth(ChatMessageDirection.toMe) - callBubbleMaxWidth(ChatMessageDirection.fromMe)).toBe(24);
-    expect(callBubbleMaxWidth(ChatMessageDirection.fromMe)).toBeGreaterThanOrEqual(80);
+    expect(callBubbleMaxWidth(ChatMessageDirection.toMe, 77) - callBubbleMaxWidth(ChatMessageDirection.fromMe, 77)).toBe(24);
+    expect(callBubbleMaxWidth(ChatMessageDirection.fromMe, 0)).toBe(80);
   });
 });
 
@@ -293,6 +293,37 @@ describe("texts of the other views", () => {
     [2, "2×"],
   ])("labels speed %s as %s", (speed, label) => {
     expect(inlineAudioSpeedLabel(speed)).toBe(label);
+  });
+
+  it.each([
+    [30_000, "0:30"],
+    [60_000, "1:00"],
+    [59 * 60_000 + 59_999, "59:59"],
+    [65 * 60_000, "1:05:00"],
+    [10 * 3_600_000 + 1000, "10:00:01"],
+  ])("writes the player time of %s ms as %s", (ms, text) => {
+    expect(formatPlayerTime(ms)).toBe(text);
+  });
+
+  const jpeg = "/9j/4AAQSkZJRgABAQ==";
+  it.each([
+    ["inline Base64 of a 3.0 card", `PHOTO;ENCODING=b;TYPE=JPEG:${jpeg}`, true],
+    ["inline Base64 with the type first", `PHOTO;TYPE=JPEG;ENCODING=BASE64:${jpeg}`, true],
+    ["a data address of a 4.0 card", `PHOTO:data:image/jpeg;base64,${jpeg}`, true],
+    ["an address on the web", "PHOTO;VALUE=uri:https://tracker.example/p.jpg", false],
+    ["a bare address", "PHOTO:https://tracker.example/p.jpg", false],
+    ["Base64 that is no picture", "PHOTO;ENCODING=b;TYPE=JPEG:aGVsbG8gd29ybGQ=", false],
+  ])("takes the card's photo from %s: %s", (_case, line, shown) => {
+    const photo = photoOf(new VCard(`BEGIN:VCARD\nVERSION:3.0\nFN:Ada\n${line}\nEND:VCARD`));
+    expect(photo !== null).toBe(shown);
+  });
+
+  it.each([
+    ["a card", "BEGIN:VCARD\nFN:Ada\nEND:VCARD", true],
+    ["a card without its end", "BEGIN:VCARD\nFN:Ada", false],
+    ["text that is no card", "Ada Lovelace, +44 20 7946 0000", false],
+  ])("reads %s as a card: %s", (_case, text, parsed) => {
+    expect(parsedVCard(new VCardContent({ isKorvelContact: false, vCardData: text })) !== null).toBe(parsed);
   });
 
   it("reads the formatted name of a card, folded lines joined", () => {
