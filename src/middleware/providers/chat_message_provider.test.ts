@@ -248,6 +248,27 @@ describe("patches", () => {
     await vi.waitFor(() => expect(shape()).toEqual(["a", "chip:morning"]));
   });
 
+  it("shows a message stored while a build reads the table, and never an earlier read that answers late", async () => {
+    await store({ a: { at: local(15, 9) } });
+    await open();
+    const db = MessagesDbProvider.instance;
+    const read = db.loadMessageInfoForChat.bind(db);
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    let reads = 0;
+    vi.spyOn(db, "loadMessageInfoForChat").mockImplementation(async (...args) => {
+      const n = ++reads;
+      const infos = await read(...args);
+      if (n === 1) await firstHeld;
+      return infos;
+    });
+    await store({ b: { at: local(15, 10) } });
+    await vi.waitFor(() => expect(reads).toBeGreaterThanOrEqual(1));
+    await store({ c: { at: local(15, 11) } });
+    releaseFirst();
+    await vi.waitFor(() => expect(shape().filter((entry) => !entry.startsWith("chip:"))).toEqual(["c", "b", "a"]));
+  });
+
   it("keeps an edited message in place and lists it among the pinned once pinned", async () => {
     await store({ a: { at: local(15, 9) }, b: { at: local(15, 8) } });
     await open();

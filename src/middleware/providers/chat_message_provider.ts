@@ -101,6 +101,8 @@ export class ChatMessageProvider extends ChangeNotifier {
   private starredFilter: boolean | null = null;
   private scheduledFilter: boolean | null = null;
   private dirty = false;
+  /** The store changed while a rebuild was under way, which may have read the table before. */
+  private rebuildAgain = false;
   private readonly updateMutex = new Mutex();
   private readonly loadMutex = new Mutex();
   private messageFilter: string | null = null;
@@ -286,6 +288,9 @@ export class ChatMessageProvider extends ChangeNotifier {
       return;
     }
     this.isLoaded = false;
+    // Builds may overlap (a message arriving during one starts another): only the one started
+    // last builds the stream, so an earlier one's older read never replaces a newer one.
+    const generation = (this.generation += 1);
     release();
     try {
       // Read from the table: the cached result of the query would still hold a message unpinned since.
@@ -303,7 +308,10 @@ export class ChatMessageProvider extends ChangeNotifier {
         scheduled: this.scheduledFilter,
         ...(since === null ? { maxResults: pageSize } : { since }),
       });
-      const generation = (this.generation += 1);
+      if (this.generation !== generation) {
+        log.fine("loadMessages: a later build takes over");
+        return;
+      }
       this.cursor = cursorAfter(null, infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
       // A rebuild keeps what it knew of older rows: new messages come in at the newest end.
       if (since === null) this.hasOlder = infos.length >= pageSize;
@@ -327,6 +335,10 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.isLoading = false;
     this.isLoaded = true;
     this.notify("Message stream built");
+    if (this.rebuildAgain) {
+      this.rebuildAgain = false;
+      this.isDirty = true;
+    }
   }
 
   async loadFilteredMessages(text: string): Promise<void> {
@@ -692,7 +704,8 @@ export class ChatMessageProvider extends ChangeNotifier {
     if (this.currentChat !== null) {
       for (const guid of MessagesDbProvider.instance.orphans) if (this.messages.has(guid)) MessagesDbProvider.instance.addItemListener(listenerId, guid, this.itemListener);
     }
-    this.isDirty = true;
+    if (this.dirty) this.rebuildAgain = true;
+    else this.isDirty = true;
   }
 
   /** For tests: drops the subscription of the singleton. */
