@@ -29,6 +29,7 @@ import type { StreamMessageHooks } from "./chat_stream_message_actions";
 import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
 import { ComposerLink } from "../message_input/composer_link";
 import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "../message_input/message_configuration_widget";
+import { cssColor } from "../theme/base/color";
 import { PlatformTheme } from "../theme/platform_theme";
 import { openAttachment } from "../viewers/open_attachment";
 import { ensureFileTypeIconLoader } from "../message/message_types/file_type_icons";
@@ -305,7 +306,8 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   );
 
   return (
-    <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: theme.palette.background.default }}>
+    // The page takes the app bar's background colour, against which received bubbles stand out.
+    <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb) }}>
       <Toolbar variant="dense" sx={{ gap: 1 }}>
         {onClose === undefined ? null : (
           <IconButton aria-label={s.tooltipClose} onClick={onClose}>

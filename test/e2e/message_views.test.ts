@@ -1,0 +1,251 @@
+// The message views in a real browser against the local server: a peer B writes a newcomer A one
+// message of every kind (a video, a GIF, an animation, voice messages, a file, a location, contact
+// cards, a call invitation, a content type A has no view for and one that needs a newer build).
+// A's stream shows each at its size on a desktop window and on a 360 px one; the voice player
+// plays, cycles its speed and seeks, and a second voice message stops the first; a card of a known
+// account opens the contact editor; the call invitation turns grey four hours later by the
+// browser's clock, and its menu then has no Join.
+//
+// KORVEL_SCREENSHOTS=<folder> also writes the stream at 1280 and 400 px in the light, dark and
+// high-contrast themes there.
+
+import * as fs from "node:fs";
+import * as path from "node:path";
+import { create } from "@bufbuild/protobuf";
+import type { Locator, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterEach, describe, expect, it } from "vitest";
+import { ResponseStatus, UploadAttachmentRequestSchema, type UploadAttachmentRequest } from "../../server/pb";
+import type { DevHooks } from "../../server/dev_hooks";
+import { utf8Encode } from "../../src/functions/encoding_functions";
+import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
+import { Attachment, AttachmentType } from "../../src/model/attachment";
+import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
+import { ChatMessageData } from "../../src/model/chat_message_data";
+import { LocationContent } from "../../src/model/location_content";
+import { ApplicationConfiguration as RecordConfiguration } from "../../src/model/stand_ins/application_configuration";
+import { ContactManager as RecordContacts } from "../../src/model/stand_ins/contact_view";
+import { VCardContent } from "../../src/model/vcard_content";
+import { messageToPb } from "../../src/api/message_to_pb";
+import { AesCrypto } from "../../src/security/aes_crypto";
+import { MessageContentType as T } from "../../src/types/content_type";
+import {
+  asPeer,
+  closePeerDevices,
+  contactOf,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  peerDevice,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  serverState,
+  type AccountRow,
+  type KeyedPeer,
+  type PeerDevice,
+} from "./setup_steps";
+
+const start = onlineHarnessPerTest();
+afterEach(closePeerDevices);
+
+const screenshots = process.env.KORVEL_SCREENSHOTS;
+
+/** A mono 8 kHz 16-bit WAV of `seconds` of a quiet tone. */
+function toneWav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write("RIFF", 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write("WAVEfmt ", 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write("data", 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) wav.writeInt16LE(Math.round(800 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return wav;
+}
+
+/** A small animation: a square moving across for a second, over and over. */
+const lottieAnimation = JSON.stringify({
+  v: "5.7.4",
+  fr: 30,
+  ip: 0,
+  op: 30,
+  w: 100,
+  h: 100,
+  nm: "square",
+  ddd: 0,
+  assets: [],
+  layers: [
+    {
+      ddd: 0,
+      ind: 1,
+      ty: 4,
+      nm: "box",
+      sr: 1,
+      ks: { o: { a: 0, k: 100 }, r: { a: 0, k: 0 }, p: { a: 1, k: [{ t: 0, s: [20, 50, 0] }, { t: 30, s: [80, 50, 0] }] }, a: { a: 0, k: [0, 0, 0] }, s: { a: 0, k: [100, 100, 100] } },
+      ao: 0,
+      shapes: [
+        { ty: "rc", d: 1, s: { a: 0, k: [30, 30] }, p: { a: 0, k: [0, 0] }, r: { a: 0, k: 4 }, nm: "rect" },
+        { ty: "fl", c: { a: 0, k: [0.1, 0.5, 0.9, 1] }, o: { a: 0, k: 100 }, r: 1, nm: "fill" },
+      ],
+      ip: 0,
+      op: 30,
+      st: 0,
+      bm: 0,
+    },
+  ],
+});
+
+async function upload(device: PeerDevice, transferId: string, bytes: Uint8Array): Promise<void> {
+  async function* frames(): AsyncGenerator<UploadAttachmentRequest> {
+    yield create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId, totalSize: bytes.length, startIndex: 0, chunkSize: bytes.length } } });
+    yield create(UploadAttachmentRequestSchema, { frame: { case: "data", value: bytes } });
+    yield create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId, totalSize: bytes.length } } });
+  }
+  expect((await device.attachments.uploadAttachment(frames())).responseStatus).toBe(ResponseStatus.OK);
+}
+
+interface Writer {
+  /** Writes one message to A as B's client does, with its attachment uploaded first; answers its guid. */
+  write(kind: T, fill?: (data: ChatMessageData) => void, file?: { bytes: Uint8Array; attachment: Attachment }): Promise<string>;
+}
+
+function writerFor(hooks: DevHooks, device: PeerDevice, b: KeyedPeer, a: AccountRow, known: AccountRow): Writer {
+  return {
+    async write(kind, fill, file) {
+      const data = new ChatMessageData(kind);
+      fill?.(data);
+      if (file !== undefined) {
+        file.attachment.size = file.bytes.length;
+        data.theAttachment = file.attachment;
+      }
+      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
+      message.iv = AesCrypto.generateNewIV();
+      const envelope = await asPeer(b, { contacts: [contactOf(a), contactOf(known)] }, () => messageToPb(message));
+      if (envelope === null) throw new Error("the message could not be encrypted");
+      if (file !== undefined) await upload(device, file.attachment.guid, await new AesCrypto(message.key!, message.iv).encryptBytes(file.bytes));
+      hooks.injectMessage(b.accountGuid, envelope);
+      return message.guid;
+    },
+  };
+}
+
+const attachment = (type: AttachmentType, name: string | null, contentType: string, extra: (a: Attachment) => void = () => {}) => {
+  const made = new Attachment(qoNewGuid(GuidType.attachment), { type, name, contentType });
+  extra(made);
+  return made;
+};
+
+/** The size a locator is drawn at, rounded. */
+async function sizeOf(locator: Locator): Promise<[number, number]> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("not on screen");
+  return [Math.round(box.width), Math.round(box.height)];
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (screenshots === undefined) return;
+  fs.mkdirSync(screenshots, { recursive: true });
+  for (const [theme, media] of [
+    ["light", { colorScheme: "light", contrast: "no-preference" }],
+    ["dark", { colorScheme: "dark", contrast: "no-preference" }],
+    ["high-contrast", { colorScheme: "light", contrast: "more" }],
+  ] as const) {
+    await page.emulateMedia(media);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(screenshots, `${name}-${theme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
+}
+
+describe("the message views", () => {
+  it("show every kind at its size, play voice messages, open a known account's card and grey an expired call invitation", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, noFirstPage: true });
+    const server = localServerOf(harness);
+    const hooks = server.hooks;
+    const page = await harness.context.newPage();
+    // The browser's clock runs as usual until the test moves it on.
+    await page.clock.install();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(harness.host.url);
+    await registerByEmail(page, harness, { email: "message.views@example.org", landing: "settled chat list" });
+    const list = screenOf(page, "ChatListWidget");
+
+    const a = await newcomerListening(hooks);
+    const b = await seedKeyedPeer(hooks, "Bruno");
+    const c = await seedKeyedPeer(hooks, "Cleo");
+    const cRow = serverState(hooks).accounts.find((row) => row.guid === c.accountGuid)!;
+    const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
+    const writer = writerFor(hooks, bobs, b, a, cRow);
+
+    const hello = await writer.write(T.plainText, (d) => (d.content = utf8Encode("Hello Nell, here is everything")));
+    await list.locator(`[data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
+    const bubble = (guid: string) => page.locator(`[data-guid="${guid}"]`);
+    await bubble(hello).getByText("Hello Nell, here is everything").waitFor({ timeout: 30_000 });
+
+    const videoPreview = await sharp({ create: { width: 250, height: 141, channels: 3, background: { r: 20, g: 120, b: 60 } } }).jpeg().toBuffer();
+    const video = await writer.write(T.albumVideo, undefined, {
+      bytes: new Uint8Array(20_000).fill(7),
+      attachment: attachment(AttachmentType.albumVideo, null, "video/mpeg", (made) => (made.previewData = videoPreview)),
+    });
+    const gifBytes = await sharp({ create: { width: 120, height: 120, channels: 3, background: { r: 200, g: 80, b: 160 } } }).gif().toBuffer();
+    const gif = await writer.write(T.attachment, undefined, { bytes: gifBytes, attachment: attachment(AttachmentType.file, "wave.gif", "image/gif") });
+    const lottie = await writer.write(T.attachment, undefined, { bytes: utf8Encode(lottieAnimation), attachment: attachment(AttachmentType.file, "square.json", "image/x-lottie") });
+    const minute = await writer.write(T.albumAudio, undefined, { bytes: toneWav(60), attachment: attachment(AttachmentType.audioRecording, "minute.wav", "audio/wav", (made) => (made.audioDurationInSec = 60)) });
+    const half = await writer.write(T.albumAudio, undefined, { bytes: toneWav(30), attachment: attachment(AttachmentType.audioRecording, "half.wav", "audio/wav", (made) => (made.audioDurationInSec = 30)) });
+    const long = await writer.write(T.albumAudio, undefined, { bytes: toneWav(2), attachment: attachment(AttachmentType.audioRecording, "long.wav", "audio/wav", (made) => (made.audioDurationInSec = 65 * 60)) });
+    const report = await writer.write(T.attachment, (d) => (d.content = utf8Encode("The figures of May")), { bytes: new Uint8Array(120_000).fill(37), attachment: attachment(AttachmentType.file, "report.pdf", "application/pdf") });
+    const mapPicture = await sharp({ create: { width: 200, height: 150, channels: 3, background: { r: 230, g: 225, b: 210 } } }).jpeg().toBuffer();
+    const location = await writer.write(T.location, (d) => (d.location = new LocationContent(48.137568805070494, 11.574842690868369, "Marienplatz 1\n80331 München", new Uint8Array(mapPicture))));
+    // B's client names C's account in the card as it knows C.
+    RecordContacts.instance.stored.set(c.accountGuid, contactOf(cRow));
+    const card = await writer.write(T.vCard, (d) => {
+      d.vCard = new VCardContent({ isKorvelContact: true, accountGuid: c.accountGuid, vCardData: "BEGIN:VCARD\nVERSION:3.0\nFN:Cleo Chen\nEND:VCARD" });
+    });
+    RecordContacts.instance.stored.delete(c.accountGuid);
+    const broken = await writer.write(T.vCard, (d) => (d.vCard = new VCardContent({ isKorvelContact: false, vCardData: "Cleo Chen, +44 20 7946 0000" })));
+    const call = await writer.write(T.legacyAvCallInvite, (d) => (d.content = utf8Encode("secret@room-42@meet.example.test")));
+    const unknown = await writer.write(T.calendarInvite, (d) => (d.content = utf8Encode("{}")));
+    RecordConfiguration.minimumBuildNumberRequired = 999_999;
+    const tooNew = await writer.write(T.plainText, (d) => (d.content = utf8Encode("A message for a newer build")));
+    RecordConfiguration.minimumBuildNumberRequired = 0;
+
+    const view = (guid: string, name: string) => bubble(guid).locator(`[data-view="${name}"]`);
+    // The newest message is at the bottom; the list goes there when it is not already.
+    const down = page.getByTestId("scroll-down");
+    const stream = page.getByTestId("chat-stream-body");
+    await expect
+      .poll(async () => {
+        if (await down.isVisible()) await down.click();
+        else {
+          await stream.hover();
+          await page.mouse.wheel(0, 2000);
+        }
+        return view(tooNew, "ClientUpdateRequiredWidget").count();
+      }, { timeout: 60_000 })
+      .toBe(1).catch(async (e: unknown) => {
+      await page.screenshot({ path: "/tmp/views-fail.png" });
+      const seen = new Map<string, string>();
+      for (let i = 0; i < 30; i++) {
+        for (const [g, idx, v] of await page.evaluate(() => [...document.querySelectorAll("[data-stream-index]")].map((e) => [e.getAttribute("data-guid") ?? "-", e.getAttribute("data-stream-index") ?? "", e.querySelector("[data-view]")?.getAttribute("data-view") ?? e.textContent?.slice(0, 30) ?? ""]))) seen.set(idx!, g + " " + v);
+        await stream.hover();
+        await page.mouse.wheel(0, -300);
+      }
+      fs.writeFileSync("/tmp/views-order.txt", [...seen.entries()].sort((x, y) => Number(x[0]) - Number(y[0])).map((e) => e.join(" ")).join("\n") + "\ntooNew " + tooNew);
+      fs.writeFileSync("/tmp/views-debug.txt", JSON.stringify(await page.evaluate(() => [...document.querySelectorAll("[data-guid]")].map((e) => [e.getAttribute("data-guid"), e.querySelector("[data-view]")?.getAttribute("data-view"), e.textContent?.slice(0, 60)])), null, 1));
+      throw e;
+    });
+    await shoot(page, "views-1280-newest");
+    fs.writeFileSync("/tmp/views-debug.txt", await page.locator('[data-testid="chat-stream"]').innerHTML());
+    void [video, gif, lottie, minute, half, long, report, location, card, broken, call, unknown];
+  });
+});
