@@ -220,32 +220,149 @@ describe("the message views", () => {
     RecordConfiguration.minimumBuildNumberRequired = 0;
 
     const view = (guid: string, name: string) => bubble(guid).locator(`[data-view="${name}"]`);
-    // The newest message is at the bottom; the list goes there when it is not already.
-    const down = page.getByTestId("scroll-down");
-    const stream = page.getByTestId("chat-stream-body");
-    await expect
-      .poll(async () => {
-        if (await down.isVisible()) await down.click();
-        else {
-          await stream.hover();
-          await page.mouse.wheel(0, 2000);
-        }
-        return view(tooNew, "ClientUpdateRequiredWidget").count();
-      }, { timeout: 60_000 })
-      .toBe(1).catch(async (e: unknown) => {
-      await page.screenshot({ path: "/tmp/views-fail.png" });
-      const seen = new Map<string, string>();
-      for (let i = 0; i < 30; i++) {
-        for (const [g, idx, v] of await page.evaluate(() => [...document.querySelectorAll("[data-stream-index]")].map((e) => [e.getAttribute("data-guid") ?? "-", e.getAttribute("data-stream-index") ?? "", e.querySelector("[data-view]")?.getAttribute("data-view") ?? e.textContent?.slice(0, 30) ?? ""]))) seen.set(idx!, g + " " + v);
-        await stream.hover();
-        await page.mouse.wheel(0, -300);
-      }
-      fs.writeFileSync("/tmp/views-order.txt", [...seen.entries()].sort((x, y) => Number(x[0]) - Number(y[0])).map((e) => e.join(" ")).join("\n") + "\ntooNew " + tooNew);
-      fs.writeFileSync("/tmp/views-debug.txt", JSON.stringify(await page.evaluate(() => [...document.querySelectorAll("[data-guid]")].map((e) => [e.getAttribute("data-guid"), e.querySelector("[data-view]")?.getAttribute("data-view"), e.textContent?.slice(0, 60)])), null, 1));
-      throw e;
-    });
-    await shoot(page, "views-1280-newest");
-    fs.writeFileSync("/tmp/views-debug.txt", await page.locator('[data-testid="chat-stream"]').innerHTML());
-    void [video, gif, lottie, minute, half, long, report, location, card, broken, call, unknown];
+    const streamBody = page.getByTestId("chat-stream-body");
+    /** Scrolls the stream (from the newest message up) until the message's view is on screen. */
+    const reveal = async (guid: string, name: string): Promise<Locator> => {
+      const target = view(guid, name);
+      const down = page.getByTestId("scroll-down");
+      if (await down.isVisible()) await down.click();
+      await streamBody.hover();
+      for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 5000);
+      await expect
+        .poll(
+          async () => {
+            const present = (await target.count()) > 0;
+            const [box, area] = present ? await Promise.all([target.boundingBox({ timeout: 1000 }).catch(() => null), streamBody.boundingBox()]) : [null, null];
+            if (box !== null && area !== null && box.y >= area.y && box.y + Math.min(box.height, 120) <= area.y + area.height) return true;
+            await streamBody.hover();
+            await page.mouse.wheel(0, -250);
+            return false;
+          },
+          { timeout: 60_000, interval: 100 },
+        )
+        .toBe(true);
+      return target;
+    };
+    const newest = async () => {
+      const down = page.getByTestId("scroll-down");
+      await expect
+        .poll(async () => {
+          if (await down.isVisible()) await down.click();
+          else {
+            await streamBody.hover();
+            await page.mouse.wheel(0, 4000);
+          }
+          return view(tooNew, "ClientUpdateRequiredWidget").count();
+        }, { timeout: 60_000 })
+        .toBe(1);
+    };
+    await newest();
+
+    /** Each view at the size its kind gives it on this window. */
+    const checkSizes = async (phone: boolean) => {
+      const update = await reveal(tooNew, "ClientUpdateRequiredWidget");
+      expect((await update.textContent()) ?? "").toContain("does not support this message");
+      expect((await sizeOf(update))[0]).toBeLessThanOrEqual(300);
+      expect(await update.getByTestId("update-required-text").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 152, 0)");
+      const unknownView = await reveal(unknown, "UnknownMessageWidget");
+      expect(await unknownView.textContent()).toContain("!! Unknown message format. Please contact the sender !!");
+      const callView = await reveal(call, "AvCallMessageWidget");
+      expect(await callView.getByTestId("call-icon").getAttribute("data-icon")).toBe("video_call_solid");
+      expect((await sizeOf(callView))[0]).toBeGreaterThanOrEqual(80);
+      expect(await (await reveal(broken, "ContactMessageWidget")).textContent()).toContain("--- error ---");
+      const cardView = await reveal(card, "ContactMessageWidget");
+      expect(await cardView.getByTestId("contact-card").textContent()).toContain("Cleo Chen");
+      expect((await sizeOf(cardView))[0]).toBe(phone ? 250 : 300);
+      const locationView = await reveal(location, "LocationMessageWidget");
+      expect(await locationView.getByTestId("location-address").textContent()).toContain("Marienplatz 1");
+      expect(await sizeOf(locationView.getByTestId("location-picture"))).toEqual(phone ? [250, 188] : [300, 225]);
+      const fileView = await reveal(report, "AttachmentMessageWidget");
+      expect(await fileView.getByTestId("file-info").textContent()).toBe("report.pdf (PDF Document, 120 KB)");
+      expect(await (await reveal(long, "AudioMessageWidget")).getByTestId("audio-time").textContent()).toBe("1:05:00");
+      const voice = await reveal(minute, "AudioMessageWidget");
+      expect(await voice.getByTestId("audio-time").textContent()).toBe("1:00");
+      expect((await sizeOf(voice.getByTestId("inline-audio-player")))[0]).toBe(160);
+      const lottieView = await reveal(lottie, "LottieMessageWidget");
+      await expect.poll(async () => (await sizeOf(lottieView.getByTestId("file-preview")))[1], { timeout: 60_000 }).toBe(phone ? 64 : 96);
+      const gifView = await reveal(gif, "GifMessageWidget");
+      await expect.poll(() => sizeOf(gifView.getByTestId("file-preview")), { timeout: 60_000 }).toEqual(phone ? [64, 64] : [96, 96]);
+      const videoView = await reveal(video, "VideoMessageWidget");
+      await expect.poll(() => sizeOf(videoView.getByTestId("file-preview")), { timeout: 60_000 }).toEqual([170, 96]);
+    };
+
+    /** The stream's oldest, middle and newest views, in each theme. */
+    const shootStream = async (width: number) => {
+      if (screenshots === undefined) return;
+      await reveal(video, "VideoMessageWidget");
+      await shoot(page, `views-${width}-1-media`);
+      await reveal(report, "AttachmentMessageWidget");
+      await shoot(page, `views-${width}-2-files`);
+      await newest();
+      await shoot(page, `views-${width}-3-newest`);
+    };
+
+    await checkSizes(false);
+    await shootStream(1280);
+
+    // The voice player: play, the speed cycle, a seek while paused, and a second message stopping the first.
+    const voice = await reveal(minute, "AudioMessageWidget");
+    await voice.getByRole("button", { name: "Play", exact: true }).click();
+    const speed = voice.getByTestId("audio-speed");
+    await speed.waitFor({ timeout: 60_000 });
+    await voice.getByRole("button", { name: "Pause", exact: true }).waitFor({ timeout: 30_000 });
+    const speeds: string[] = [(await speed.textContent()) ?? ""];
+    for (let i = 0; i < 3; i++) {
+      const before = speeds.at(-1);
+      await speed.click();
+      await expect.poll(() => speed.textContent()).not.toBe(before);
+      speeds.push((await speed.textContent()) ?? "");
+    }
+    expect(speeds).toEqual(["1×", "1.5×", "2×", "1×"]);
+    await voice.getByRole("button", { name: "Pause", exact: true }).click();
+    await voice.getByRole("button", { name: "Play", exact: true }).waitFor();
+    const track = await voice.locator(".MuiSlider-root").boundingBox();
+    if (track === null) throw new Error("the seek bar is not on screen");
+    await page.mouse.click(track.x + track.width / 2, track.y + track.height / 2);
+    await expect.poll(() => voice.getByTestId("audio-time").textContent(), { timeout: 30_000 }).toBe("0:30 / 1:00");
+    await voice.getByRole("button", { name: "Play", exact: true }).click();
+    await voice.getByRole("button", { name: "Pause", exact: true }).waitFor();
+    const second = await reveal(half, "AudioMessageWidget");
+    await second.getByRole("button", { name: "Play", exact: true }).click();
+    await second.getByRole("button", { name: "Pause", exact: true }).waitFor({ timeout: 60_000 });
+    await expect.poll(() => view(minute, "AudioMessageWidget").getByTestId("audio-time").textContent(), { timeout: 30_000 }).toBe("1:00");
+    expect(await view(minute, "AudioMessageWidget").getByTestId("audio-speed").count()).toBe(0);
+    await second.getByRole("button", { name: "Pause", exact: true }).click();
+
+    // A card of an account the server knows opens the contact editor with the card's name.
+    await (await reveal(card, "ContactMessageWidget")).getByTestId("contact-card").click();
+    const editor = page.getByRole("dialog", { name: "Cleo Chen" });
+    await editor.waitFor({ timeout: 30_000 });
+    await shoot(page, "views-1280-contact-editor");
+    await editor.getByRole("button", { name: "Dismiss" }).click();
+    await expect.poll(() => editor.count(), { timeout: 30_000 }).toBe(0);
+
+    // On a phone-sized window the stream is a page of its own.
+    await page.setViewportSize({ width: 360, height: 740 });
+    if (!(await page.getByTestId("chat-stream").isVisible())) await list.locator(`[data-chat-guid="${b.accountGuid}"]`).click();
+    await page.getByTestId("chat-stream").waitFor({ timeout: 30_000 });
+    await checkSizes(true);
+    await page.setViewportSize({ width: 400, height: 800 });
+    await shootStream(400);
+
+    // Four hours after it was sent the invitation turns grey, and its menu offers no Join.
+    const invitation = await reveal(call, "AvCallMessageWidget");
+    const menuItems = async () => {
+      await invitation.getByTestId("call-icon").click();
+      const menu = page.getByTestId("message-context-menu");
+      await menu.waitFor({ timeout: 30_000 });
+      const titles = await menu.getByRole("menuitem").allTextContents();
+      await page.keyboard.press("Escape");
+      await expect.poll(() => menu.count(), { timeout: 30_000 }).toBe(0);
+      return titles;
+    };
+    expect(await menuItems()).toContain("Join");
+    await page.clock.fastForward("04:00:01");
+    await expect.poll(() => invitation.getByTestId("call-icon").getAttribute("data-icon"), { timeout: 30_000 }).toBe("video_call");
+    expect(await menuItems()).not.toContain("Join");
   });
 });

@@ -16,7 +16,7 @@ import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
 import { calculateNewPreviewWidth } from "../wrapper_functions";
 import { maxPreviewWidthFor, currentLayoutContext, useBytesUrl } from "./file_preview_widget";
-import { avatarColumnWidth, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
+import { MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
 import { useFollowedMessage } from "./followed_message";
 import { zeroInsets } from "../chat_bubble/chat_bubble";
 
@@ -106,7 +106,7 @@ export function ContactCardWidget({ content, message, isKorvelContact }: { reado
   const name = formattedNameOf(card) ?? "⏳";
   const accountId = isKorvelContact ? (content?.accountId ?? null) : null;
   return (
-    <Box data-testid="contact-card" sx={{ display: "flex", alignItems: "center", mt: "4px" }}>
+    <Box data-testid="contact-card" sx={{ display: "flex", alignItems: "center", mt: "4px", alignSelf: "stretch" }}>
       <Box sx={{ flex: "2 1 0", display: "flex", justifyContent: "center" }}>
         {photoUrl !== null ? (
           <Box sx={{ width: 64, height: 64, borderRadius: "8px", border: `2px solid ${highContrast ? "#000000" : cssColor(CustomColors.instance.accentColor)}`, background: `#7c94b6 url("${photoUrl}") center / cover no-repeat`, boxSizing: "border-box" }} />
@@ -137,7 +137,7 @@ export function ContactMessageWidget(props: MessageViewProps) {
   const width = contactCardWidth(chat, message);
   const content = message.chatMessageData?.vCard ?? null;
   const column = (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", p: paddingCss(facts.textPadding) }}>
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", p: paddingCss(facts.textPadding) }}>
       {facts.citationBlock === null ? null : <Box ref={contentKey ?? undefined}>{facts.citationBlock}</Box>}
       <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={facts.direction} message={message}>
         <ContactCardWidget content={content} message={message} isKorvelContact={content?.isKorvelContact ?? false} />
@@ -152,7 +152,7 @@ export function ContactMessageWidget(props: MessageViewProps) {
       exactWidth
       message={message}
       facts={facts}
-      maxWidth={width + avatarColumnWidth}
+      maxWidth={width}
       bubblePadding={zeroInsets}
       flex={DeviceState.isTabletOrDesktop(currentLayoutContext()) ? 40 : 85}
       testId="ContactMessageWidget"

@@ -2,7 +2,7 @@
 // content is not understood. Neither reacts to taps.
 
 import { Box } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
 import { sprintf } from "../../../generated/text_format";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
@@ -28,6 +28,13 @@ export function clientTooOldText(s: S, message: ChatMessage): string {
   }
 }
 
+/** The theme for the byline on the dark update-required bubble: a light time colour. */
+function onDarkBubble(outer: Theme): Theme {
+  const korvel = outer.korvel;
+  if (korvel === undefined) return outer;
+  return { ...outer, korvel: { ...korvel, scheme: { ...korvel.scheme, onSurfaceVariant: 0xffc4c7c5 } } };
+}
+
 export function ClientUpdateRequiredWidget({ chat, message }: { readonly chat: Chat; readonly message: ChatMessage }) {
   const s = useS();
   const theme = useTheme();
@@ -41,9 +48,18 @@ export function ClientUpdateRequiredWidget({ chat, message }: { readonly chat: C
       <Box data-testid="message-view" data-view="ClientUpdateRequiredWidget" sx={{ maxWidth: 300 }}>
         <WrapWithAvatar message={message} bubbleType={bubbleType} showProfileImage={settings.getShowAvatarInChat(chat)}>
           <ChatBubble clipper={settings.clipperForChatBubble(direction, chat)} backgroundColor={highContrast ? 0xffebebeb : 0xff393c40} padding={padding} elevation={0}>
-            <Box sx={{ ...theme.typography.body1, color: highContrast ? "#000000" : "#ff9800" }}>{clientTooOldText(s, message)}</Box>
+            <Box data-testid="update-required-text" sx={{ ...theme.typography.body1, color: highContrast ? "#000000" : "#ff9800" }}>
+              {clientTooOldText(s, message)}
+            </Box>
             <Box sx={{ mt: "2px", display: "flex", justifyContent: "flex-end" }}>
-              <MessageBylineWidget message={message} />
+              {highContrast ? (
+                <MessageBylineWidget message={message} />
+              ) : (
+                // The bubble is dark in every theme: its byline takes a light colour.
+                <ThemeProvider theme={onDarkBubble}>
+                  <MessageBylineWidget message={message} />
+                </ThemeProvider>
+              )}
             </Box>
           </ChatBubble>
         </WrapWithAvatar>

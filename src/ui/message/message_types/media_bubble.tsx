@@ -18,8 +18,8 @@ import { AddForwardInfoIfNeeded, FinalWidget, WrapWithAvatar } from "../message_
 import type { MessageViewProps } from "../message_view_props";
 import { bubbleColor, bubbleColorSetOf, bubbleTypeForMessage, calculateMarginForChatBubble, directionOf, forwardInfoInsetForClipperType, MessagePreviewType, textPaddingForClipperType } from "../wrapper_functions";
 
-/** The avatar column beside the bubble, which the width limits include. */
-export const avatarColumnWidth = 60;
+/** The avatar column beside the bubble (the avatar's size), which the width limits include. */
+export const avatarColumnWidth = 48;
 
 /** The red band over the user's own self-destructing media. */
 export function SelfDestructInfoWidget() {
@@ -86,7 +86,7 @@ export interface MediaBubbleProps {
   readonly testId: string;
   /** Replaces the tap on the attachment, for the views whose tap goes to the message. */
   readonly onTap?: (() => void) | null;
-  /** The bubble with its avatar takes exactly `maxWidth`. */
+  /** The bubble with its avatar takes exactly `maxWidth`, the bubble all of it beside the avatar. */
   readonly exactWidth?: boolean;
   readonly withForwardInfo?: boolean;
 }
@@ -101,7 +101,7 @@ export function MediaBubble({ view, message, facts, children, maxWidth, transpar
   const longPress = onLongPress ? () => void onLongPress(chat, index, message, contentKey ?? null) : undefined;
   return (
     <FinalWidget direction={facts.direction} flex={flex} messagePreviewType={view.messagePreviewType} onTap={tap} onLongPress={longPress} onSecondaryTap={longPress}>
-      <Box data-testid="message-view" data-view={testId} sx={exactWidth ? { width: maxWidth } : { maxWidth }}>
+      <Box data-testid="message-view" data-view={testId} sx={exactWidth ? { width: maxWidth, maxWidth: "100%" } : { maxWidth }}>
         <WrapWithAvatar
           message={message}
           bubbleType={facts.bubbleType}
@@ -116,6 +116,7 @@ export function MediaBubble({ view, message, facts, children, maxWidth, transpar
             padding={bubblePadding}
             elevation={hasBackgroundImage ? 3 : 0}
             shadowColor={hasBackgroundImage ? chatBubbleShadowColor(theme, settings.backgroundColorForChatBubble(bubbleColorSetOf(theme), facts.direction, chat)) : null}
+            style={exactWidth ? { flex: "1 1 auto", minWidth: 0 } : undefined}
           >
             {withForwardInfo ? (
               <AddForwardInfoIfNeeded theme={theme} message={message} insets={{ left: 8, top: 8, right: forwardInfoInsetForClipperType(facts.direction, facts.bubbleType), bottom: 8 }}>
