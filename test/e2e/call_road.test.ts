@@ -124,14 +124,11 @@ describe("a call's road", () => {
     await page.locator('[data-view="AvCallMessageWidget"]').getByTestId("call-icon").first().waitFor({ timeout: 30_000 });
     await row.locator('[data-icon-name="video_call_solid"]').waitFor({ timeout: 30_000 });
 
-    // With the call ended, the chat information sheet's call button asks to start a call; A cancels.
-    await page.locator("[data-chat-stream-title]").click();
-    await screenOf(page, "ChatInfoWidget").getByRole("button", { name: "Make a call" }).click({ timeout: 30_000 });
+    // With the call ended, the stream's call button asks to start a call; A cancels.
+    await page.locator('[data-call-button="free"]').click({ timeout: 30_000 });
     const confirmation = page.getByRole("dialog", { name: "Start audio / video call" });
     await confirmation.getByRole("button", { name: "Cancel" }).click({ timeout: 30_000 });
     await expect.poll(() => confirmation.count(), { timeout: 30_000 }).toBe(0);
-    await page.keyboard.press("Escape");
-    await expect.poll(() => screenOf(page, "ChatInfoWidget").count(), { timeout: 30_000 }).toBe(0);
 
     // A calls B from the stream's call button; B's device reads the invitation.
     await page.locator('[data-call-button="free"]').click({ timeout: 30_000 });

@@ -129,7 +129,13 @@ function DefaultComposer({ chat, citation, onCitationRemoved, editMessage, onEdi
         onSettingsPressed={() => {
           void showMessageConfigurationSheet(link.configurationForSheet(), rebuild).then(rebuild);
         }}
-        onMessageEntered={(text) => editMessage === null && link.onMessageEntered(text)}
+        onMessageEntered={(text) => {
+          if (editMessage !== null) return;
+          const before = link.messageEntered;
+          link.onMessageEntered(text);
+          // The chat's preselected options (protections, vanishing) come with the first character.
+          if (link.messageEntered !== before) rebuild();
+        }}
         onSendMessage={() => {
           link.onSendMessage();
           if (editMessage !== null) chat.draft = keptDraft;
@@ -302,7 +308,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
       onChange={(event) => changeSearch(event.target.value)}
     />
   ) : (
-    (renderTitle?.(chat) ?? <ChatStreamTitleWidget chat={chat} onChatChanged={() => setRevision((r) => r + 1)} onInfoButtonSelected={onChatInfoButtonSelected} />)
+    (renderTitle?.(chat) ?? <ChatStreamTitleWidget chat={chat} onChatChanged={() => setRevision((r) => r + 1)} onMessageSelected={onHighlightCitation} onInfoButtonSelected={onChatInfoButtonSelected} />)
   );
 
   return (

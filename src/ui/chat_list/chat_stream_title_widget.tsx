@@ -28,7 +28,7 @@ import { rootViewNavigator } from "../widgets/root_navigator";
 import { barrierColorOf } from "../widgets/ui_functions";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { OnlineStatePoller, type OnlineStatePollerEnvironment } from "./online_state_poller";
-import { ChatInfoWidget } from "./stand_ins/chat_info_widget";
+import { ChatInfoWidget } from "./chat_info_widget";
 import type { InfoButton } from "../contact/contact_widget";
 
 const log = new Logger("ChatStreamTitleWidget");

@@ -24,6 +24,8 @@ import { installPageMedia } from "../call/install_page_media";
 import { CallScreenHost } from "../call/call_screen_host";
 import { pageCallPlatform } from "../call/page_call_platform";
 import { installCompositionRoot } from "../root/composition_root";
+import { setContactChatSections } from "../contact/contact_widget";
+import { ContactChatSettingsSections } from "../settings/chat_settings_entries";
 
 installCompositionRoot();
 
@@ -36,6 +38,8 @@ ensurePageViewers();
 installFileTypeIconLoader();
 installPagePermissionServices({ navigator, document, notifications: globalThis.Notification });
 installModuleHomeServices();
+// The contact screen shows a private chat's own settings.
+setContactChatSections(ContactChatSettingsSections);
 // Sounds and the call screens: without them an incoming call neither rings nor shows.
 installPageMedia();
 
