@@ -195,11 +195,13 @@ describe("idea writes", () => {
     partner.requests.length = 0;
     partner.switches.manyToManyRefusals = 2;
     partner.switches.createWithoutId = 1;
-    const { record, failures } = await new BramlowService().createIdea(relatedIdea(), [1, 2]);
+    const { record, failures, droppedRelationDetails } = await new BramlowService().createIdea(relatedIdea(), [1, 2]);
     expect(methods()).toEqual(["POST /api/bramlow/ideas/", "POST /api/bramlow/ideas/", "POST /api/bramlow/ideas/", `PUT /api/bramlow/ideas/${record.id}/`]);
     const created = partner.store.ideas.at(-1)!;
     expect(record.id).toBe(created.id);
     expect(failures).toEqual([]);
+    // The relations went as plain ids: the effect's rating was not kept, and the caller hears of it.
+    expect(droppedRelationDetails).toBe(true);
     expect(record.methodIds).toEqual([1, 2]);
     expect(record.potentialEffectIds).toEqual([4]);
     expect(created.budget).toBe("99.50");
@@ -211,8 +213,10 @@ describe("idea writes", () => {
     await signIn();
     partner.switches.manyToManyRefusals = 1;
     partner.switches.relationRefusals = 1;
-    const { record, failures } = await new BramlowService().createIdea(relatedIdea(), []);
+    const { record, failures, droppedRelationDetails } = await new BramlowService().createIdea(relatedIdea(), []);
     expect(record.id).not.toBeNull();
+    // Only the methods were left out of the accepted write; they carry no details.
+    expect(droppedRelationDetails).toBe(false);
     expect(failures).toHaveLength(1);
     expect(failures[0]?.what).toBe(`PUT relations of idea ${record.id}`);
     expect((failures[0]?.error as ApiException).statusCode).toBe(400);

@@ -27,6 +27,7 @@ import {
   patchIdeaRelationsIfNeeded,
   postIdeaWithRetries,
   putIdeaWithRetries,
+  relationDetailsDropped,
   type FollowUpFailure,
   type WriteOutcome,
 } from "./idea_writes";
@@ -273,7 +274,7 @@ export class BramlowService {
     const written = decoded.id === null ? decoded.copyWith({ id }) : decoded;
     const { idea: result, failure } = await patchIdeaRelationsIfNeeded(client, log, written, id, idea, strippedKeys);
     BramlowCaches.instance.ideas.replace((items) => [result, ...items]);
-    return { record: result, failures: failure === null ? [] : [failure] };
+    return { record: result, failures: failure === null ? [] : [failure], droppedRelationDetails: relationDetailsDropped(idea, strippedKeys) };
   }
 
   async updateIdea(idea: Idea, userProfileIds: readonly number[]): Promise<WriteOutcome<Idea>> {
@@ -289,7 +290,7 @@ export class BramlowService {
     const written = decoded.id === null ? decoded.copyWith({ id }) : decoded;
     const { idea: result, failure } = await patchIdeaRelationsIfNeeded(client, log, written, id, idea, strippedKeys);
     replaceFirst(BramlowCaches.instance.ideas, id, result);
-    return { record: result, failures: failure === null ? [] : [failure] };
+    return { record: result, failures: failure === null ? [] : [failure], droppedRelationDetails: relationDetailsDropped(idea, strippedKeys) };
   }
 
   // ---- task writes ----

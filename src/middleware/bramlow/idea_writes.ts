@@ -28,6 +28,21 @@ export interface FollowUpFailure {
 export interface WriteOutcome<T> {
   readonly record: T;
   readonly failures: readonly FollowUpFailure[];
+  /**
+   * Whether the service took the relations only as plain ids, so the descriptions and ratings
+   * given with them were not kept.
+   */
+  readonly droppedRelationDetails?: boolean;
+}
+
+/** Whether a variant that left out these keys lost descriptions or ratings the idea had. */
+export function relationDetailsDropped(given: Idea, strippedKeys: ReadonlySet<string>): boolean {
+  const described = (items: readonly { readonly description: string }[]) => items.some((item) => item.description !== "");
+  return (
+    (strippedKeys.has("potential_effects") && given.potentialEffects.some((effect) => effect.description !== "" || effect.rating !== null)) ||
+    (strippedKeys.has("barriers") && described(given.barriers)) ||
+    (strippedKeys.has("supporters") && described(given.supporters))
+  );
 }
 
 export interface IdeaWriteResult {

@@ -1,0 +1,162 @@
+// The frame the partner editors share: the app bar with its back button, the form that scrolls
+// above a bottom bar of buttons, the error of the choice lists with "Neu laden", and the questions
+// before unsaved input or a draft is thrown away. The back key asks the editor first, so unsaved
+// input is never lost to it.
+
+import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { useS } from "../../generated/s_scope";
+import { PlatformIcons } from "../icons/platform_icons";
+import { keyEventOf } from "../navigation/dom_key_event";
+import { KeyCommand, KeymapScope } from "../navigation/keymap";
+import { KeymapManager } from "../navigation/keymap_manager";
+import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
+import { PopupDialog, showPlatformAlertDialog } from "../widgets/ui_functions";
+
+/** Whether a key press is the back command (Escape unless the user bound another key). */
+function isBackKey(event: KeyboardEvent): boolean {
+  const key = keyEventOf(event.nativeEvent);
+  if (key === null || key.event.type !== "down") return false;
+  return KeymapManager.instance.keymapFor(KeymapScope.global).commandFor(key.event, key.keyboard) === KeyCommand.navigateBack;
+}
+
+export interface EditorFrameProps {
+  readonly screen: string;
+  readonly title: string;
+  readonly onBack: () => void;
+  readonly actions?: ReactNode;
+  readonly bottomBar: ReactNode;
+  readonly children: ReactNode;
+}
+
+export function EditorFrame({ screen, title, onBack, actions, bottomBar, children }: EditorFrameProps) {
+  const s = useS();
+  return (
+    <Box
+      data-screen={screen}
+      onKeyDown={(event) => {
+        if (!isBackKey(event)) return;
+        event.preventDefault();
+        event.stopPropagation();
+        onBack();
+      }}
+      sx={{ height: "100%", minHeight: "100vh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <Tooltip title={s.tooltipBack}>
+            <IconButton aria-label={s.tooltipBack} onClick={onBack}>
+              {PlatformIcons.icon("navigate_back")}
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>{children}</Box>
+      <Box component="footer" sx={{ flex: "none", px: 2, pt: 1.5, pb: "max(12px, env(safe-area-inset-bottom))", bgcolor: "background.default", borderTop: 1, borderColor: "divider" }}>
+        <Box sx={{ maxWidth: 760, mx: "auto" }}>{bottomBar}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The spinner while the choice lists load. */
+export function EditorLoading() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", minHeight: 240 }}>
+      <KorvelSpinner style={KorvelSpinnerStyle.breathe} size={48} />
+    </Box>
+  );
+}
+
+/** The form's column: at most 760 wide, 12 between its fields. */
+export function EditorForm({ children, label }: { readonly children: ReactNode; readonly label: string }) {
+  return (
+    <Box
+      component="form"
+      noValidate
+      aria-label={label}
+      onSubmit={(event) => event.preventDefault()}
+      sx={{ maxWidth: 760, mx: "auto", p: 2, display: "flex", flexDirection: "column", gap: 1.5 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function ReferenceErrorBox({ prefix, error, onReload }: { readonly prefix: string; readonly error: string; readonly onReload: () => void }) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", gap: 1 }}>
+      <Typography role="alert" color="error" sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
+        {prefix + error}
+      </Typography>
+      <Button variant="outlined" startIcon={<RefreshIcon />} onClick={onReload}>
+        Neu laden
+      </Button>
+    </Box>
+  );
+}
+
+/** A bottom button showing a small spinner instead of its label while `spinning`. */
+export function BottomButton({ label, variant, onClick, disabled, spinning = false }: { readonly label: string; readonly variant: "contained" | "tonal"; readonly onClick: () => void; readonly disabled: boolean; readonly spinning?: boolean }) {
+  const tonal = variant === "tonal";
+  return (
+    <Button
+      fullWidth
+      size="large"
+      variant={tonal ? "outlined" : "contained"}
+      color="primary"
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      sx={tonal ? { bgcolor: (theme) => `color-mix(in srgb, ${theme.palette.primary.main} 14%, transparent)`, borderColor: "transparent", "&:hover": { borderColor: "transparent" } } : undefined}
+    >
+      {spinning ? <KorvelSpinner style={KorvelSpinnerStyle.mini} size={18} /> : label}
+    </Button>
+  );
+}
+
+function Question({ title, text, cancel, confirm, destructive, answer }: { readonly title: string; readonly text: string; readonly cancel: string; readonly confirm: string; readonly destructive: boolean; readonly answer: (yes: boolean) => void }) {
+  const titleId = useId();
+  return (
+    <PopupDialog labelledBy={titleId}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>{cancel}</Button>
+        <Button color={destructive ? "error" : "primary"} onClick={() => answer(true)}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </PopupDialog>
+  );
+}
+
+/** A question with two answers; closing it otherwise counts as no. */
+export async function askBramlow(question: { title: string; text: string; cancel: string; confirm: string; destructive?: boolean }): Promise<boolean> {
+  const answer = await showPlatformAlertDialog<boolean>((route) => <Question {...question} destructive={question.destructive ?? false} answer={(yes) => route.pop(yes)} />, null, { barrierDismissible: true });
+  return answer === true;
+}
+
+/** "Eingaben verwerfen?": true when the user lets the input go. */
+export function askDiscardInput(): Promise<boolean> {
+  return askBramlow({ title: "Eingaben verwerfen?", text: "Es sind ungespeicherte Eingaben vorhanden. Beim Zurückgehen gehen diese verloren.", cancel: "Abbrechen", confirm: "Verwerfen" });
+}
+
+/** Whether the view is still shown, for the steps after each wait. */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
