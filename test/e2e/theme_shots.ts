@@ -17,6 +17,7 @@ export async function themeShots(page: Page, name: string): Promise<void> {
   if (folder === undefined || folder === "") return;
   fs.mkdirSync(folder, { recursive: true });
   const width = page.viewportSize()?.width ?? 0;
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // Ripples of the last tap would tint the picture: let the finite animations end first.
   await page
     .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3_000 })

@@ -2,7 +2,6 @@
 // its area, in the home shell's details column on tablets and desktops, as a pushed page on
 // phones. Rows of server-backed areas also ask for a configuration refresh in the background.
 
-import "@fontsource/noto-color-emoji/400.css";
 import { ListItemButton } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, type ReactNode } from "react";
@@ -133,7 +132,6 @@ function EntryIcon({ spec, colors, highContrast }: { readonly spec: RowSpec; rea
         borderRadius: 6,
         backgroundColor: cssColor(background),
         color: "#ffffff",
-        fontFamily: "'Noto Color Emoji', sans-serif",
         fontSize: 16,
         lineHeight: 1,
       }}
