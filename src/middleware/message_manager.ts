@@ -56,6 +56,7 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
 
   saveMessageForChat(message: ChatMessage, options: { chat?: Chat | null; withRecalculateChat?: boolean } = {}): Promise<boolean> {
     MessagesDbProvider.instance.saveChatMessage(message);
+    if (message.isSelfDestructingMessage && !message.isFromMe) this.selfDestructSchedule.track(message);
     const chat = options.chat ?? ChatController.instance.chatWithGuid(message.chatGuid);
     if (chat === null) {
       message.notifyListeners();

@@ -15,7 +15,8 @@ export interface FileViewerArguments {
 
 export interface AttachmentViewers {
   presentSlideshow(chat: Chat | null, message: ChatMessage): Promise<void>;
-  showAudioPlayer(message: ChatMessage, path: string): Promise<void>;
+  /** The player dialog; `allowSharing` offers the share action (the dialog checks the record's right again). */
+  showAudioPlayer(message: ChatMessage, path: string, allowSharing: boolean): Promise<void>;
   showPdfViewer(args: FileViewerArguments): Promise<void>;
   showMarkdownViewer(args: FileViewerArguments): Promise<void>;
   showUnsupportedAttachment(args: FileViewerArguments): Promise<void>;

@@ -40,6 +40,8 @@ const interruptedStates: ReadonlySet<FileState> = new Set([FileState.importing, 
 export interface TapOptions {
   /** Whether the tapped view is still on screen; the error and expiry notices need it. */
   readonly mounted?: () => boolean;
+  /** Shows a picture on its own instead of in the slideshow of the chat (a self-destructing message). */
+  readonly alone?: boolean;
 }
 
 function validFile(path: string | null): Promise<boolean> {
@@ -117,7 +119,7 @@ export async function previewTappedAction(chat: Chat | null, message: ChatMessag
     } else if (await validFile(record.decryptedPath)) {
       controller.fdChanged(record, { newState: FileState.idle, shouldNotify: false });
       redraw();
-      await previewAttachment(chat, message, record);
+      await previewAttachment(chat, message, record, { alone: options.alone });
       log.fine("after previewAttachment: then -> " + stateName(record));
       keepGoing = false;
     } else {
@@ -131,7 +133,7 @@ export async function previewTappedAction(chat: Chat | null, message: ChatMessag
 }
 
 /** Opens a prepared record in its viewer. */
-export async function previewAttachment(chat: Chat | null, message: ChatMessage, fileData: FileData): Promise<void> {
+export async function previewAttachment(chat: Chat | null, message: ChatMessage, fileData: FileData, options: { alone?: boolean } = {}): Promise<void> {
   const viewers = attachmentViewers();
   const attachment = message.attachment;
   if (attachment !== null && attachment.isPreviewOnly) {
@@ -152,12 +154,13 @@ export async function previewAttachment(chat: Chat | null, message: ChatMessage,
       log.warning("previewAttachment: No viewer for " + path);
       return;
     case "slideshow":
-      await viewers.presentSlideshow(chat, message);
+      if (options.alone === true && !(record.mimeType ?? "").startsWith("video/")) await viewers.showImageViewer(message, path);
+      else await viewers.presentSlideshow(chat, message);
       return;
     case "audioPlayer": {
       const audio = InlineAudioController.instance;
       if (audio.hasBubble(message.guid)) await audio.playOrToggle(message.guid, path);
-      else await viewers.showAudioPlayer(message, path);
+      else await viewers.showAudioPlayer(message, path, record.shareable);
       return;
     }
     case "pdfViewer":

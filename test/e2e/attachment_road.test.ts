@@ -3,7 +3,7 @@
 // both messages and both uploads, and B's device fetches the messages, downloads the attachments
 // and decrypts them with the keys the messages carry. Then B sends a picture uploaded as B's
 // client uploads it; A sees its preview in the stream and "Image" in the chat list row, and the
-// picture opens in the viewer.
+// picture opens in the slideshow.
 
 import { create } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
@@ -82,7 +82,7 @@ async function previewWidth(box: Element): Promise<number> {
 }
 
 describe("attachments on a confirmed chat", () => {
-  it("sends a picture and a document the peer's device decrypts, and shows the peer's picture in stream, list and viewer", async () => {
+  it("sends a picture and a document the peer's device decrypts, and shows the peer's picture in stream, list and slideshow", async () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const server = localServerOf(harness);
     const hooks = server.hooks;
@@ -161,7 +161,7 @@ describe("attachments on a confirmed chat", () => {
     // The download the picture starts on arrival is awaited: a tap while it runs opens nothing.
     await bubble.locator('[data-testid="attachment-state"][data-phase="ready"]').waitFor({ timeout: 60_000 });
     await preview.click();
-    const viewed = page.locator('[data-screen="ImageViewer"] img');
+    const viewed = page.locator('[data-screen="AttachmentPreviewWidget"] [data-testid="zoomable-image"] img');
     await viewed.waitFor({ timeout: 60_000 });
     await expect.poll(() => viewed.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 30_000 }).toBe(640);
   });

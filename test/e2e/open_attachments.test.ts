@@ -3,6 +3,7 @@
 // a tap on each opens the viewer the viewer choice picks, the unknown file is saved under its
 // name, and "javascript:" links in a received message or file do nothing.
 
+import * as fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { onlineHarnessPerTest, registerByEmail, useTestPage } from "./setup_steps";
 
@@ -35,32 +36,21 @@ const onePixelPng = [...Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcS
 const notes = "# Meeting notes\n\nSee [the agenda](javascript:window.pwned=1) or [the site](https://example.org/agenda).";
 const unknownBytes = [0, 1, 2, 3, 250, 251];
 
-// Links open through window.open and files are saved through the save picker; both are recorded.
-function recordOpensAndSaves(): void {
+// Links open through window.open, which is recorded; files are saved as downloads of the browser.
+function recordOpens(): void {
   const w = window as unknown as Record<string, unknown>;
   const opened: unknown[][] = [];
-  const saved: { name: string; bytes: number[] }[] = [];
   w.recordedOpens = opened;
-  w.recordedSaves = saved;
   w.open = (...args: unknown[]) => {
     opened.push(args.map(String));
     return null;
   };
-  w.showSaveFilePicker = async ({ suggestedName }: { suggestedName: string }) => ({
-    createWritable: async () => {
-      const parts: number[] = [];
-      return {
-        write: async (blob: Blob) => void parts.push(...new Uint8Array(await blob.arrayBuffer())),
-        close: async () => void saved.push({ name: suggestedName, bytes: parts }),
-      };
-    },
-  });
 }
 
 describe("opening received attachments", () => {
   it("opens each file in the viewer its type and name choose, and leaves script links dead", async () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
-    await harness.context.addInitScript(recordOpensAndSaves);
+    await harness.context.addInitScript(recordOpens);
     const page = await harness.context.newPage();
     await page.goto(harness.host.url);
     await registerByEmail(page, harness, { email: "open.attachments@example.org", landing: "settled chat list" });
@@ -103,20 +93,22 @@ describe("opening received attachments", () => {
     await list.getByRole("button", { name: "data.bin" }).click();
     const unknown = page.locator('[data-screen="UnsupportedAttachmentWidget"]');
     await unknown.locator("[data-file-name]").waitFor();
+    const download = page.waitForEvent("download", { timeout: 30_000 });
     await unknown.getByRole("button", { name: "Save" }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { recordedSaves: unknown[] }).recordedSaves.length)).toBe(1);
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe("data.bin");
+    expect([...fs.readFileSync((await saved.path())!)]).toEqual(unknownBytes);
     await back();
 
     await list.locator("[data-received-text]").getByText("tap me").click();
     await list.locator("[data-received-text]").getByRole("link", { name: "docs" }).click();
 
     const outcome = await page.evaluate(() => {
-      const w = window as unknown as { recordedOpens: string[][]; recordedSaves: { name: string; bytes: number[] }[]; pwned?: number };
-      return { opens: w.recordedOpens, saves: w.recordedSaves, pwned: w.pwned ?? null };
+      const w = window as unknown as { recordedOpens: string[][]; pwned?: number };
+      return { opens: w.recordedOpens, pwned: w.pwned ?? null };
     });
     expect(outcome.pwned).toBeNull();
     expect(outcome.opens.map(([url]) => url)).toEqual(["https://example.org/agenda", "https://example.org/docs"]);
     expect(outcome.opens.every(([, , features]) => features!.includes("noopener"))).toBe(true);
-    expect(outcome.saves).toEqual([{ name: "data.bin", bytes: unknownBytes }]);
   });
 });

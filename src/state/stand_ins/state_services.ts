@@ -87,7 +87,16 @@ const defaults: StateServices = {
   haltJobs: () => JobController.instance.halt(),
   localizeFileTypeDescriptions: async () => void (await localizeFileTypeDescriptions()),
   refreshBlockedUserList: async () => void (await refreshBlockedUserList()),
-  refreshChatList: () => guarded("refreshChatList", () => ChatController.instance.refreshChatList(), undefined),
+  refreshChatList: () =>
+    guarded(
+      "refreshChatList",
+      async () => {
+        await ChatController.instance.refreshChatList();
+        // The self-destructing messages that fell due while the client was closed go now.
+        await (await import("../../middleware/message_manager")).MessageManager.instance.selfDestructSchedule.start();
+      },
+      undefined,
+    ),
   ensurePrivateChat: (guid) => {
     const chats = ChatController.instance;
     if (chats.chatWithGuid(guid) !== null || !guid.startsWith("0:")) return null;

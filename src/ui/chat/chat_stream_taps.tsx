@@ -10,6 +10,10 @@ import type { Color } from "../theme/base/color";
 import { applicationContactViewerServices, previewContact, type ContactViewerServices } from "../viewers/contact_viewer";
 import { previewLocation } from "../viewers/location_viewer";
 import { rootViewNavigator, type NavigatorState } from "../widgets/root_navigator";
+import { MessageManager } from "../../middleware/message_manager";
+import { DisplaySelfDestructingMessageWidget } from "../message/message_types/self_destructing_message_widget";
+import { openAttachment } from "../viewers/open_attachment";
+import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 
 const log = new Logger("ChatStreamWidget");
 
@@ -21,13 +25,30 @@ export interface MessageTapContext {
   readonly contactServices?: ContactViewerServices;
 }
 
+/** Starts the viewing of a received self-destructing message and shows it in its sheet with the countdown. */
+export async function openSelfDestructingMessage(navigator: NavigatorState, chat: Chat, message: ChatMessage, barrierColor: Color): Promise<void> {
+  await MessageManager.instance.selfDestructingMessageViewStarted(message, chat);
+  await showFloatingModalBottomSheet<void>({
+    context: navigator,
+    barrierColor,
+    label: "DisplaySelfDestructingMessageWidget",
+    builder: (route) => (
+      <DisplaySelfDestructingMessageWidget chat={chat} message={message} onAttachmentTap={(tappedChat, _index, tapped) => openAttachment(tapped, { chat: tappedChat, alone: true })} onClose={() => route.pop()} />
+    ),
+  });
+}
+
 /** Opens what the tapped message shows; other messages are left to the stream. */
-export async function messageTapped(context: MessageTapContext, _chat: Chat, message: ChatMessage): Promise<void> {
+export async function messageTapped(context: MessageTapContext, chat: Chat, message: ChatMessage): Promise<void> {
   log.fine("_messageTapped: " + message.guid);
   const data = message.chatMessageData;
   if (message.type !== ChatMessageType.regularMessage || data === null) return;
   const navigator = context.navigator ?? rootViewNavigator();
   if (navigator === null) return;
+  if (message.isSelfDestructingMessage && !message.isFromMe) {
+    await openSelfDestructingMessage(navigator, chat, message, context.barrierColor);
+    return;
+  }
   if (data.contentType === MessageContentType.location) {
     const location = data.location;
     if (location !== null) await previewLocation(navigator, location.address ?? context.s.unnamedLocation, location.latitude, location.longitude, context.barrierColor);

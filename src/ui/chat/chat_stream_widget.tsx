@@ -16,6 +16,7 @@ import type { ChatMessage } from "../../model/chat_message";
 import { CitationContent } from "../../model/citation_content";
 import { Group } from "../../model/group";
 import { SettingsManager } from "../../middleware/settings_manager";
+import { MessageManager } from "../../middleware/message_manager";
 import { voipCallServices } from "../../middleware/stand_ins/voip_call_services";
 import { ChatCallButton } from "../chat_list/chat_call_button";
 import { startCall } from "../chat_list/chat_call_guard";
@@ -178,6 +179,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
     setEditMessage(null);
     setFilterScheduled(false);
     setSearchText("");
+    MessageManager.instance.selfDestructSchedule.sweepChat(chat.guid).catch((error: unknown) => log.warning("sweepChat: " + String(error)));
     let older = source.olderItemsAdded ?? 0;
     const stop = source.open(chat, () => {
       const count = source.itemCount;

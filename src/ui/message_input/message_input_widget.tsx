@@ -27,7 +27,7 @@ import { cssColor } from "../theme/base/color";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { optimizedDialogOption, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { applicationComposerMedia, type ComposerMedia } from "./composer_media";
-import { MiniAudioPlayerWidget } from "./stand_ins/mini_audio_player_widget";
+import { MiniAudioPlayerWidget } from "../viewers/audio/audio_player_widget";
 import { showEmojiPickerSheet } from "./stand_ins/emoji_picker_sheet";
 
 const log = new Logger("MessageInputWidget");

@@ -14,8 +14,9 @@ import { ImageViewer } from "./image_viewer";
 import { showMarkdownViewer } from "./markdown/markdown_viewer";
 import { previewMarkdownContent } from "./markdown/simple_markdown_viewer";
 import { showPdfViewer } from "./pdf_file_viewer";
-import { showAttachmentErrorDetails, showAttachmentExpiredInfo } from "./stand_ins/attachment_notices";
-import { presentSlideshow, showAudioPlayer } from "./stand_ins/media_viewers";
+import { showAttachmentErrorDetails, showAttachmentExpiredInfo } from "./attachment_notices";
+import { presentSlideshow } from "./attachment_preview_widget";
+import { showAudioPlayer } from "./audio/audio_player_widget";
 import { showUnsupportedAttachment } from "./unsupported_attachment_widget";
 import { ensureWebOpenPlatform } from "./web_open_platform";
 
@@ -56,7 +57,7 @@ export interface OpenAttachmentOptions extends TapOptions {
 /** Opens a tapped attachment, downloading and decrypting it first when needed. */
 export function openAttachment(message: ChatMessage, options: OpenAttachmentOptions = {}): Promise<void> {
   ensurePageViewers();
-  return previewTappedAction(options.chat ?? null, message, options.redraw ?? (() => {}), { mounted: options.mounted });
+  return previewTappedAction(options.chat ?? null, message, options.redraw ?? (() => {}), { mounted: options.mounted, alone: options.alone });
 }
 
 /** Shows a help page (from the server, else the packaged copy) in the page. */

@@ -90,7 +90,7 @@ export function PdfFileViewer({ message, fileData }: PdfFileViewerProps) {
       screen="PdfFileViewer"
       keyScope={KeymapScope.pdfViewer}
       title={fileData.name ?? s.file}
-      subtitle={(message.senderNickname ?? "") + " " + dateLineOf(message)}
+      subtitle={[message.senderNickname ?? "", dateLineOf(message)].filter((part) => part !== "").join(" ")}
       actions={
         <>
           {qoShareButton(fileData) ?? <EmptyActionSlot />}

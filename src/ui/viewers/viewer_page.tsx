@@ -4,9 +4,8 @@
 
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode, type Ref } from "react";
 import { nicelyFormattedDateTimeLong } from "../../functions/functions";
-import { utcNow } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import type { ChatMessage } from "../../model/chat_message";
 import { platform } from "../../platform/platform";
@@ -17,9 +16,9 @@ import { KeyCommandScope, type KeyCommandHandlers } from "../navigation/key_comm
 import { KeyCommand, type KeymapScope } from "../navigation/keymap";
 import { useNavigator, useRoute } from "../widgets/root_navigator";
 
-/** "(" + the message's send date, or now + ")". */
+/** "(" + the message's send date + ")"; empty for a message without one, which shows no made-up date. */
 export function dateLineOf(message: ChatMessage): string {
-  return "(" + nicelyFormattedDateTimeLong(message.sendDate ?? utcNow()) + ")";
+  return message.sendDate === null ? "" : "(" + nicelyFormattedDateTimeLong(message.sendDate) + ")";
 }
 
 /** The empty slot where a share or save button gives nothing. */
@@ -40,10 +39,14 @@ export interface ViewerPageProps {
   readonly keyScope?: KeymapScope;
   /** Whether the scope takes the focus when shown and on pointer presses. */
   readonly takesFocus?: boolean;
+  /** The viewer's own commands, besides the app bar toggle and closing. */
+  readonly extraHandlers?: KeyCommandHandlers;
+  /** Placed on the content area (the viewers listen to its scroll signals). */
+  readonly contentRef?: Ref<HTMLDivElement>;
   readonly children: ReactNode;
 }
 
-export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAppBar = true, onContentTap, keyScope, takesFocus = false, children }: ViewerPageProps) {
+export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAppBar = true, onContentTap, keyScope, takesFocus = false, extraHandlers, contentRef, children }: ViewerPageProps) {
   const s = useS();
   const theme = useTheme();
   const navigator = useNavigator();
@@ -62,15 +65,18 @@ export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAp
               <Typography component="h1" variant="subtitle1" noWrap>
                 {title}
               </Typography>
-              <Typography variant="caption" component="div" noWrap>
-                {subtitle}
-              </Typography>
+              {subtitle === "" ? null : (
+                <Typography variant="caption" component="div" noWrap>
+                  {subtitle}
+                </Typography>
+              )}
             </Box>
             {actions}
           </Toolbar>
         </AppBar>
       )}
       <Box
+        ref={contentRef}
         data-viewer-content
         sx={{ flex: 1, minHeight: 0, overflow: "auto", display: "flex", justifyContent: "center", alignItems: "flex-start" }}
         onClick={() => {
@@ -84,6 +90,7 @@ export function ViewerPage({ screen, title, subtitle, actions = null, tapHidesAp
   );
   if (keyScope === undefined) return page;
   const handlers: KeyCommandHandlers = {
+    ...extraHandlers,
     [KeyCommand.toggleChrome]: () => {
       setChromeHidden((hidden) => !hidden);
       return true;

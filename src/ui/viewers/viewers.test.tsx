@@ -227,18 +227,20 @@ describe("the page's open services", () => {
     }
   });
 
-  it("saves the file where sharing files is not offered", async () => {
-    const written: Blob[] = [];
-    const picker = vi.fn(async () => ({ createWritable: async () => ({ write: async (blob: Blob) => void written.push(blob), close: async () => {} }) }));
-    Object.assign(window, { showSaveFilePicker: picker });
+  it("saves the file as a download under its name where sharing files is not offered", async () => {
+    const clicked: { name: string; href: string }[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ name: this.download, href: this.href });
+    });
+    const blobs: Blob[] = [];
+    const createObjectURL = vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => (blobs.push(blob as Blob), "blob:saved"));
     try {
       expect(await webOpenPlatform.shareFiles([file], { title: "a.pdf", origin: null })).toBe("success");
-      expect(picker).toHaveBeenCalledWith({ suggestedName: "a.pdf" });
-      expect(written[0]?.type).toBe("application/octet-stream");
-      picker.mockRejectedValueOnce(new DOMException("cancelled", "AbortError"));
-      expect(await webOpenPlatform.saveFile(file)).toBe(false);
+      expect(clicked).toEqual([{ name: "a.pdf", href: "blob:saved" }]);
+      expect(blobs[0]?.type).toBe("application/octet-stream");
     } finally {
-      Object.assign(window, { showSaveFilePicker: undefined });
+      click.mockRestore();
+      createObjectURL.mockRestore();
     }
   });
 });

@@ -1,6 +1,6 @@
 // The page's way of handing things out: links open in a new browsing context that cannot reach
 // this page, files go to the Web Share API where the browser has it for files, else they are
-// saved where the user picks (the save picker where present, else the browser's download).
+// saved as a download of the browser.
 
 import { Logger } from "../../functions/logger";
 import { scheduler } from "../../functions/scheduler";
@@ -8,15 +8,6 @@ import { openUrl, type OpenUrlOptions } from "../../open/open_url";
 import { hasOpenPlatform, LaunchMode, setOpenPlatform, type OpenPlatform, type SharedFile, type ShareStatus } from "../../open/open_platform";
 
 const log = new Logger("WebOpenPlatform");
-
-interface WritableFile {
-  write(data: Blob): Promise<void>;
-  close(): Promise<void>;
-}
-
-interface SaveFilePicker {
-  (options: { suggestedName: string }): Promise<{ createWritable(): Promise<WritableFile> }>;
-}
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === "AbortError";
@@ -27,20 +18,8 @@ function blobOf(file: SharedFile): Blob {
   return new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: "application/octet-stream" });
 }
 
+/** A download through an anchor: the browser saves the file where its settings say, or asks. */
 async function saveInPage(file: SharedFile): Promise<boolean> {
-  const picker = (window as unknown as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
-  if (typeof picker === "function") {
-    try {
-      const handle = await picker({ suggestedName: file.name });
-      const writable = await handle.createWritable();
-      await writable.write(blobOf(file));
-      await writable.close();
-      return true;
-    } catch (error) {
-      if (isAbort(error)) return false;
-      throw error;
-    }
-  }
   const url = URL.createObjectURL(blobOf(file));
   const link = document.createElement("a");
   link.href = url;

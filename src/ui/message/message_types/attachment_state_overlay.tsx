@@ -4,7 +4,7 @@
 // with a retry).
 
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Snackbar } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../../functions/logger";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
@@ -14,8 +14,12 @@ import type { FileData } from "../../../model/file_data";
 import { AttachmentManager } from "../../../middleware/attachment_manager";
 import { AttachmentProgress } from "../../../middleware/attachment_progress";
 import type { DateTime } from "../../../types/date_time";
+import { scheduler } from "../../../functions/scheduler";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { useListenable } from "../../widgets/use_listenable";
+import { KorvelSpinner, KorvelSpinnerStyle } from "../../widgets/korvel_spinner";
+import { FileController } from "../../../controller/file_controller";
+import type { ChatMessage } from "../../../model/chat_message";
 
 const log = new Logger("AttachmentStateOverlay");
 
@@ -279,11 +283,72 @@ export interface AttachmentStateViewProps {
   readonly onTap?: (() => void) | null;
   readonly tapHint?: string | null;
   readonly expandCaption?: boolean;
+  /** The full-screen layout of the viewers. */
+  readonly viewer?: boolean;
+  /** In the viewer layout, the caption that replaces the phase's own. */
+  readonly viewerCaption?: string | null;
 }
 
 const greyscale = "grayscale(1) opacity(0.6)";
 
+/** The viewer's page: the child under a veil, the badge (a spinner when ready or sent) and a caption pill. */
+function AttachmentStateViewerLayout(props: AttachmentStateViewProps) {
+  const s = useS();
+  const { phase, badgeSize, onTap } = props;
+  const locale = s.localeName;
+  const withBadge = phase.kind !== K.sent && phase.kind !== K.ready;
+  const caption = props.viewerCaption ?? (withBadge ? (attachmentPhaseCaption(s, phase, locale) ?? "") : s.attachmentStatePreparing);
+  const child = phase.kind === K.expired ? <Box sx={{ filter: greyscale, width: "100%", height: "100%" }}>{props.children}</Box> : props.children;
+  const failed = phase.kind === K.failed;
+  const indicator = withBadge ? (
+    <AttachmentStateBadge phase={phase} badgeSize={badgeSize} />
+  ) : (
+    <Box aria-hidden sx={{ display: "flex" }}>
+      <KorvelSpinner style={KorvelSpinnerStyle.breathe} size={badgeSize} color={0xffffffff} />
+    </Box>
+  );
+  return (
+    <Box
+      data-testid="attachment-state"
+      data-phase={AttachmentPhaseKind[phase.kind]}
+      data-viewer="true"
+      role={onTap ? "button" : "group"}
+      aria-label={caption}
+      aria-description={onTap ? (props.tapHint ?? undefined) : undefined}
+      onClick={
+        onTap
+          ? (event: React.MouseEvent) => {
+              event.stopPropagation();
+              onTap();
+            }
+          : undefined
+      }
+      sx={{ position: "relative", width: "100%", height: "100%", cursor: onTap ? "pointer" : undefined }}
+    >
+      <Box sx={{ position: "absolute", inset: 0 }}>{child}</Box>
+      <Box sx={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.18)", pointerEvents: "none" }} />
+      <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
+        {indicator}
+        {props.showCaption && caption !== "" ? (
+          <Box
+            data-testid="attachment-caption"
+            aria-hidden
+            sx={{ mt: "12px", maxWidth: 360, px: 2, py: 1, background: "rgba(0,0,0,0.7)", borderRadius: "12px", textAlign: "center", fontSize: "0.875rem", color: failed ? "#ff8a80" : "rgba(255,255,255,0.9)", fontWeight: failed ? 600 : undefined, display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}
+          >
+            {caption}
+          </Box>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
 export function AttachmentStateView(props: AttachmentStateViewProps) {
+  if (props.viewer === true) return <AttachmentStateViewerLayout {...props} />;
+  return <AttachmentStateChatLayout {...props} />;
+}
+
+function AttachmentStateChatLayout(props: AttachmentStateViewProps) {
   const s = useS();
   const { phase, badgeSize, onTap } = props;
   const locale = s.localeName;
@@ -368,6 +433,7 @@ export interface AttachmentStateOverlayProps {
   readonly sendDate?: DateTime | null;
   readonly onTap?: (() => void) | null;
   readonly onRetry?: RetryAction | null;
+  readonly viewer?: boolean;
 }
 
 export function AttachmentStateOverlay(props: AttachmentStateOverlayProps) {
@@ -381,7 +447,8 @@ export function AttachmentStateOverlay(props: AttachmentStateOverlayProps) {
     <>
       <AttachmentStateView
         phase={phase}
-        badgeSize={compact ? 32 : 44}
+        badgeSize={props.viewer === true ? 64 : compact ? 32 : 44}
+        viewer={props.viewer}
         showCaption={showCaption}
         captionWidth={props.captionWidth}
         showPercent={compact && !showCaption}
@@ -394,6 +461,95 @@ export function AttachmentStateOverlay(props: AttachmentStateOverlayProps) {
       {dialog === "expired" ? <AttachmentExpiredInfoDialog onClose={() => setDialog(null)} /> : null}
       {dialog === "error" ? <AttachmentErrorDetailsDialog fileData={fileData} phase={phase} onRetry={props.onRetry ?? null} onClose={() => setDialog(null)} /> : null}
     </>
+  );
+}
+
+export interface AttachmentStateForMessageProps {
+  readonly message: ChatMessage;
+  readonly children: ReactNode;
+  readonly compact?: boolean;
+  readonly showCaption?: boolean;
+  readonly expandCaption?: boolean;
+  readonly viewer?: boolean;
+  readonly onTap?: (() => void) | null;
+  readonly onRetry?: RetryAction | null;
+  /** Runs once, after the frame, when the attachment turns ready (or sent) after not being so. */
+  readonly onReady?: (() => void) | null;
+}
+
+function isReadyRecord(record: FileData, message: ChatMessage): boolean {
+  const kind = currentAttachmentPhase(record, message.isFromMe, null, message.attachment?.size ?? null, null).kind;
+  return kind === K.ready || kind === K.sent;
+}
+
+/** Follows the file record of the message's attachment and draws its state over the child. */
+export function AttachmentStateForMessage(props: AttachmentStateForMessageProps) {
+  const { message } = props;
+  const guid = message.attachment?.guid ?? null;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const held = useRef<{ guid: string | null; record: FileData | null; state: FileState | null; failedAt: number | null; ready: boolean | null }>({ guid: null, record: null, state: null, failedAt: null, ready: null });
+  const onReady = useRef(props.onReady);
+  onReady.current = props.onReady;
+  if (held.current.guid !== guid) held.current = { guid, record: null, state: null, failedAt: null, ready: null };
+
+  useEffect(() => {
+    if (guid === null) return;
+    let live = true;
+    const controller = FileController.instance;
+    void controller.getFileRecord(guid, { ownerGuid: message.guid }).then((record) => {
+      if (!live || record === null) return;
+      held.current.record = record;
+      rebuild();
+    });
+    const changed = () => {
+      const current = held.current;
+      const record = controller.followFileRecord(guid, current.record);
+      if (record === null) return;
+      const failedAt = AttachmentError.fromFileData(record)?.at?.millisecondsSinceEpoch ?? null;
+      if (record === current.record && record.state === current.state && failedAt === current.failedAt) return;
+      current.record = record;
+      rebuild();
+      const ready = isReadyRecord(record, message);
+      if (onReady.current != null && current.ready === false && ready) {
+        scheduler().setTimeout(() => {
+          if (live) onReady.current?.();
+        }, 0);
+      }
+    };
+    controller.addListener(changed);
+    return () => {
+      live = false;
+      controller.removeListener(changed);
+    };
+  }, [guid, message]);
+
+  const record = held.current.record;
+  if (record === null) {
+    if (props.viewer !== true) return <>{props.children}</>;
+    return (
+      <AttachmentStateView phase={new AttachmentPhase(K.ready)} badgeSize={64} showCaption={props.showCaption ?? false} showPercent={false} viewer>
+        {props.children}
+      </AttachmentStateView>
+    );
+  }
+  held.current.state = record.state;
+  held.current.failedAt = AttachmentError.fromFileData(record)?.at?.millisecondsSinceEpoch ?? null;
+  held.current.ready = isReadyRecord(record, message);
+  return (
+    <AttachmentStateOverlay
+      fileData={record}
+      isFromMe={message.isFromMe}
+      sendDate={message.sendDate}
+      attachmentSize={message.attachment?.size ?? null}
+      compact={props.compact}
+      showCaption={props.showCaption}
+      expandCaption={props.expandCaption}
+      viewer={props.viewer}
+      onTap={props.onTap}
+      onRetry={props.onRetry}
+    >
+      {props.children}
+    </AttachmentStateOverlay>
   );
 }
 

@@ -4,7 +4,11 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useState } from "react";
+import { Toolbar } from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { useChatBackground } from "../../chat/chat_background";
+import { cssColor } from "../../theme/base/color";
+import { PlatformTheme } from "../../theme/platform_theme";
 import { Logger } from "../../../functions/logger";
 import { formatDuration } from "../../../functions/functions";
 import { scheduler, utcNow, type TimerHandle } from "../../../functions/scheduler";
@@ -82,6 +86,8 @@ export function DisplaySelfDestructingMessageWidget({ chat, message, onAttachmen
   const s = useS();
   const theme = useTheme();
   const [title, setTitle] = useState("");
+  const close = useRef(onClose);
+  close.current = onClose;
   useEffect(() => {
     let timer: TimerHandle | null = null;
     let ended = false;
@@ -95,7 +101,7 @@ export function DisplaySelfDestructingMessageWidget({ chat, message, onAttachmen
       if (ended) return;
       ended = true;
       if (timer !== null) scheduler().clearInterval(timer);
-      onClose();
+      close.current();
       MessageManager.instance.destroySelfDestructingMessage(message).catch((error: unknown) => log.warning("destroySelfDestructingMessage: " + String(error)));
     };
     compute();
@@ -104,16 +110,28 @@ export function DisplaySelfDestructingMessageWidget({ chat, message, onAttachmen
     return () => {
       if (timer !== null) scheduler().clearInterval(timer);
     };
-  }, [message, onClose, s]);
+  }, [message, s]);
+  const background = useChatBackground(chat);
+  const settings = SettingsManager.instance;
+  const darken = background !== null && theme.palette.mode === "dark" && settings.shouldDarkenBackgroundImageInDarkModeForChat(chat);
+  const blur = background !== null && settings.shouldBlurBackgroundImageForChat(chat);
+  const appBar = PlatformTheme.instance.chatStreamAppBarColor(theme);
   return (
-    <Box data-testid="self-destruct-sheet" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <Box sx={{ p: 1 }}>
-        <Box sx={theme.typography.subtitle1}>{chat.title}</Box>
-        <Box data-testid="self-destruct-countdown" sx={theme.typography.caption}>
-          {title}
+    <Box data-testid="self-destruct-sheet" sx={{ display: "flex", flexDirection: "column", maxHeight: "85vh", position: "relative", overflow: "hidden", bgcolor: appBar === null ? "background.paper" : cssColor(appBar) }}>
+      {background === null ? null : (
+        <Box aria-hidden sx={{ position: "absolute", inset: 0, backgroundImage: `url("${background}")`, backgroundSize: "cover", backgroundPosition: "center", opacity: darken ? 0.4 : 1, filter: blur ? "blur(8px)" : undefined }} />
+      )}
+      <Toolbar sx={{ position: "relative", bgcolor: appBar === null ? undefined : cssColor(appBar) }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box component="h2" sx={{ ...theme.typography.subtitle1, m: 0 }}>
+            {chat.title}
+          </Box>
+          <Box data-testid="self-destruct-countdown" role="timer" sx={theme.typography.body2}>
+            {title}
+          </Box>
         </Box>
-      </Box>
-      <Box sx={{ p: "8px", overflow: "auto", flex: 1 }}>{messageWidget(chat, message, 0, { onAttachmentTap, hideSelfDestructMessage: false })}</Box>
+      </Toolbar>
+      <Box sx={{ p: "8px", overflowY: "scroll", flex: 1, position: "relative" }}>{messageWidget(chat, message, 0, { onAttachmentTap, hideSelfDestructMessage: false })}</Box>
     </Box>
   );
 }

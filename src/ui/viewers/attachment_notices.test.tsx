@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AttachmentManager } from "../../../middleware/attachment_manager";
-import { Attachment } from "../../../model/attachment";
-import { AttachmentErrorPhase } from "../../../model/attachment_phase";
-import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
-import { ChatMessageData } from "../../../model/chat_message_data";
-import { FileData, FileState } from "../../../model/file_data";
-import { MessageContentType } from "../../../types/content_type";
-import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
-import { pageViewers } from "../open_attachment";
+import { AttachmentManager } from "../../middleware/attachment_manager";
+import { Attachment } from "../../model/attachment";
+import { AttachmentErrorPhase } from "../../model/attachment_phase";
+import { ChatMessage, ChatMessageType } from "../../model/chat_message";
+import { ChatMessageData } from "../../model/chat_message_data";
+import { FileData, FileState } from "../../model/file_data";
+import { MessageContentType } from "../../types/content_type";
+import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
+import { pageViewers } from "./open_attachment";
 
 afterEach(() => {
   cleanup();

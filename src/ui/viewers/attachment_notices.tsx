@@ -2,13 +2,13 @@
 // a link from elsewhere): the overlay's expiry notice, and its error details with copy and retry,
 // on a dialog route of the root navigator.
 
-import { attachmentRetentionExceeded } from "../../../functions/retention_functions";
-import { AttachmentProgress } from "../../../middleware/attachment_progress";
-import { attachmentPhaseOf } from "../../../model/attachment_phase";
-import type { ChatMessage } from "../../../model/chat_message";
-import type { FileData } from "../../../model/file_data";
-import { AttachmentErrorDetailsDialog, AttachmentExpiredInfoDialog } from "../../message/message_types/attachment_state_overlay";
-import { rootViewNavigator } from "../../widgets/root_navigator";
+import { attachmentRetentionExceeded } from "../../functions/retention_functions";
+import { AttachmentProgress } from "../../middleware/attachment_progress";
+import { attachmentPhaseOf, type AttachmentPhase } from "../../model/attachment_phase";
+import type { ChatMessage } from "../../model/chat_message";
+import type { FileData } from "../../model/file_data";
+import { AttachmentErrorDetailsDialog, AttachmentExpiredInfoDialog, type RetryAction } from "../message/message_types/attachment_state_overlay";
+import { rootViewNavigator } from "../widgets/root_navigator";
 
 export async function showAttachmentExpiredInfo(): Promise<void> {
   const navigator = rootViewNavigator();
@@ -29,5 +29,17 @@ export async function showAttachmentErrorDetails(message: ChatMessage, fileData:
     name: "AttachmentErrorDetails",
     barrierDismissible: true,
     build: (route) => <AttachmentErrorDetailsDialog fileData={fileData} phase={phase} onRetry={null} onClose={() => route.pop()} />,
+  });
+}
+
+/** The error details of a record in a given phase, with the retry the caller offers. */
+export async function showAttachmentErrorDetailsFor(fileData: FileData, phase: AttachmentPhase, onRetry: RetryAction | null): Promise<void> {
+  const navigator = rootViewNavigator();
+  if (navigator === null) return;
+  await navigator.push<void>({
+    kind: "popup",
+    name: "AttachmentErrorDetails",
+    barrierDismissible: true,
+    build: (route) => <AttachmentErrorDetailsDialog fileData={fileData} phase={phase} onRetry={onRetry} onClose={() => route.pop()} />,
   });
 }
