@@ -5,9 +5,13 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { themeShots } from "./theme_shots";
 import { invitationLinkOf, qrPicture, screenOf, startTwoUsers, swipeTowardsStart, type ScreenUser, type TwoUsers } from "./setup_steps";
 
 let users: TwoUsers | null = null;
+
+/** With KORVEL_E2E_SHOTS set, the screen in the three colour sets at the page's width. */
+const shots = themeShots;
 
 beforeEach(resolveProbeHostToLoopback);
 afterEach(async () => {
@@ -52,7 +56,10 @@ async function addByEmail(page: Page, email: string): Promise<void> {
   await sheet.getByRole("button", { name: "Korvel ID" }).click();
   await page.getByRole("button", { name: "Email address" }).click();
   await sheet.getByRole("textbox").fill(email);
+  await shots(page, "add-contact");
   await sheet.getByRole("button", { name: "Search" }).click();
+  await screenOf(page, "EditContactWidget").waitFor({ timeout: 30_000 });
+  await shots(page, "edit-contact");
   await saveInEditor(page);
 }
 
@@ -61,6 +68,7 @@ async function scanPicture(page: Page, file: string): Promise<void> {
   await screenOf(page, "AddContactWidget").getByRole("button", { name: "Scan QR code" }).click();
   const scanner = screenOf(page, "QrScannerSheet");
   await scanner.waitFor();
+  await shots(page, "qr-scanner");
   await scanner.getByLabel("Choose image").setInputFiles(file);
   await scanner.waitFor({ state: "detached", timeout: 30_000 });
 }
@@ -97,11 +105,11 @@ async function talk({ a, b }: TwoUsers): Promise<void> {
   const chatRow = b.page.locator(`[data-chat-guid="${a.account.guid}"]`);
   await chatRow.click({ timeout: 60_000 });
   await b.page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-  await b.page.getByText("Hello Bruno, Anna here").waitFor({ timeout: 60_000 });
+  await b.page.getByText("Hello Bruno, Anna here").last().waitFor({ timeout: 60_000 });
   await composer(b.page).fill("Hi Anna, nice to meet you");
   await composer(b.page).press("Enter");
 
-  await a.page.getByText("Hi Anna, nice to meet you").waitFor({ timeout: 60_000 });
+  await a.page.getByText("Hi Anna, nice to meet you").last().waitFor({ timeout: 60_000 });
 }
 
 describe("two users through the screens", () => {
@@ -136,6 +144,7 @@ describe("two users through the screens", () => {
     await scanPicture(a.page, wrong);
     const alert = a.page.getByRole("dialog", { name: "Scan QR code" });
     await expect.poll(() => alert.textContent(), { timeout: 30_000 }).toMatch(/The scanned QR code is not valid for this contact/);
+    await shots(a.page, "scan-refused");
     await alert.getByRole("button", { name: "Dismiss" }).click();
     expect(await screenOf(a.page, "EditContactWidget").count()).toBe(0);
 
@@ -156,6 +165,7 @@ describe("two users through the screens", () => {
     const names = [b.account.account_id, ...peers.map((p) => p.accountId)];
     await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toHaveLength(3);
     expect(await rowNames(a.page)).toEqual([...names].sort());
+    await shots(a.page, "contact-list");
 
     const row = contactRow(a.page, b);
     await swipeTowardsStart(a.page, row);
@@ -173,6 +183,7 @@ describe("two users through the screens", () => {
 
     await a.page.getByRole("button", { name: "deleted contacts" }).click();
     await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toEqual([b.account.account_id]);
+    await shots(a.page, "deleted-view");
     await swipeTowardsStart(a.page, contactRow(a.page, b));
     await a.page.getByRole("button", { name: "Recover" }).click();
     // The deleted view falls back once it is empty.
@@ -185,6 +196,8 @@ describe("two users through the screens", () => {
     await talk(users);
     await openContactsTab(a.page);
     await a.page.getByRole("button", { name: "Bruno" }).click({ timeout: 30_000 });
+    await screenOf(a.page, "ContactWidget").getByRole("button", { name: "Report contact" }).waitFor({ timeout: 30_000 });
+    await shots(a.page, "contact-detail");
     await screenOf(a.page, "ContactWidget").getByRole("button", { name: "Report contact" }).click();
     const sheet = screenOf(a.page, "ReportSheet");
     await sheet.waitFor();
@@ -195,6 +208,7 @@ describe("two users through the screens", () => {
     await consent.check();
     await send.click();
     await sheet.getByText("Please describe the problem.").waitFor();
+    await shots(a.page, "report-sheet");
     expect(hooks.abuseReports()).toEqual([]);
 
     await sheet.getByRole("button", { name: "Spam or advertising" }).click();
@@ -222,14 +236,15 @@ describe("two users through the screens", () => {
     ]);
   });
 
-  it("takes two dropped pictures and a PDF to the chosen chat's attachments, and a pasted link and text to a composer with both lines", async () => {
+  it("opens the send-attachment screen with three pages for two dropped pictures and a PDF, and a pasted link and text to a composer with both lines", async () => {
     users = await startTwoUsers();
     const { a, b, hooks } = users;
     await talk(users);
-    const chooseBruno = async () => {
+    const chooseBruno = async (shot = false) => {
       const chooser = screenOf(a.page, "SelectChatWidget");
       await chooser.waitFor({ timeout: 30_000 });
       await chooser.getByRole("button", { name: "Bruno" }).click();
+      if (shot) await shots(a.page, "select-chat");
       await chooser.getByRole("button", { name: "Next" }).click();
       await chooser.waitFor({ state: "detached" });
     };
@@ -252,6 +267,11 @@ describe("two users through the screens", () => {
       document.body.dispatchEvent(new DragEvent("drop", { dataTransfer: data, bubbles: true, cancelable: true }));
     });
     await chooseBruno();
+    // The send-attachment screen opens with the three files as its pages, for the user to send.
+    const sending = screenOf(a.page, "SendAttachmentWidget");
+    await sending.getByText("3 attachment(s)").waitFor({ timeout: 30_000 });
+    await shots(a.page, "send-attachments");
+    await sending.getByRole("button", { name: "Send" }).click();
     await expect.poll(fromA, { timeout: 60_000 }).toBe(before + 3);
 
     await a.page.evaluate(() => {
@@ -260,11 +280,40 @@ describe("two users through the screens", () => {
       data.setData("text/plain", "Lunch there?");
       document.body.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
     });
-    await chooseBruno();
+    await chooseBruno(true);
     const composerSheet = screenOf(a.page, "ShareComposerSheet");
     const field = composerSheet.getByRole("textbox", { name: "Message" });
     await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe("https://example.com/menu\nLunch there?");
+    await shots(a.page, "share-composer");
     await field.press("Enter");
-    await b.page.getByText("Lunch there?").waitFor({ timeout: 60_000 });
+    await b.page.getByText("Lunch there?").last().waitFor({ timeout: 60_000 });
+  });
+
+  it("works in a 400 px window: the detail is a page of its own with a back button, and the sheets fit", async () => {
+    users = await startTwoUsers({ viewport: { width: 400, height: 800 } });
+    const { a, b } = users;
+    await openAddContact(a.page);
+    await shots(a.page, "add-contact");
+    const sheet = screenOf(a.page, "AddContactWidget");
+    await sheet.getByRole("textbox").fill(b.account.account_id);
+    await sheet.getByRole("button", { name: "Search" }).click();
+    await screenOf(a.page, "EditContactWidget").waitFor({ timeout: 30_000 });
+    await shots(a.page, "edit-contact");
+    await saveInEditor(a.page);
+    await shots(a.page, "contact-list");
+
+    await contactRow(a.page, b).click({ timeout: 30_000 });
+    const detail = screenOf(a.page, "ContactWidget");
+    await detail.getByRole("button", { name: "Report contact" }).waitFor({ timeout: 30_000 });
+    await shots(a.page, "contact-detail");
+    await detail.getByRole("button", { name: "Report contact" }).click();
+    const report = screenOf(a.page, "ReportSheet");
+    await report.waitFor();
+    await shots(a.page, "report-sheet");
+    // The sheet keeps its close control in view however long it is.
+    await report.getByRole("button", { name: "Close" }).click();
+    await report.waitFor({ state: "detached" });
+    await detail.getByRole("button", { name: "Back" }).click();
+    await contactRow(a.page, b).waitFor({ timeout: 30_000 });
   });
 });

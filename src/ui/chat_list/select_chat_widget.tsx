@@ -82,7 +82,7 @@ export function SelectChatWidget({ title = null, onSelect }: SelectChatWidgetPro
   const toggleGroup = (guid: string) => setGroups((now) => (now.includes(guid) ? now.filter((g) => g !== guid) : [...now, guid]));
 
   return (
-    <Box data-screen="SelectChatWidget" sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: "background.default" }}>
+    <Box data-screen="SelectChatWidget" sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh - 16px)", minHeight: 0, bgcolor: "background.default" }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close />

@@ -214,7 +214,7 @@ export function AddContactWidget() {
     );
 
   return (
-    <Box data-screen="AddContactWidget" onPointerDown={(event) => event.target === event.currentTarget && (document.activeElement as HTMLElement | null)?.blur()} sx={{ display: "flex", flexDirection: "column", bgcolor: "background.default", minHeight: 0 }}>
+    <Box data-screen="AddContactWidget" onPointerDown={(event) => event.target === event.currentTarget && (document.activeElement as HTMLElement | null)?.blur()} sx={{ display: "flex", flexDirection: "column", bgcolor: "background.default", minHeight: 0, maxHeight: "calc(100dvh - 16px)" }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close />

@@ -317,7 +317,7 @@ export function ContactWidget({ contactGuid, withoutActions = false, modal = fal
   const Sections = chatSections;
   const standing = !contact.deleted && !contact.blocked;
   return (
-    <Box data-screen="ContactWidget" sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: "background.default" }}>
+    <Box data-screen="ContactWidget" sx={{ display: "flex", flexDirection: "column", height: closeForm ? undefined : "100%", maxHeight: closeForm ? "calc(100dvh - 16px)" : undefined, minHeight: 0, bgcolor: "background.default" }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close={closeForm} />

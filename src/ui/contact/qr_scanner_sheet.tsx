@@ -157,7 +157,7 @@ export function QrScannerSheet({ onResult }: { readonly onResult: (text: string 
   useEffect(() => () => finishRef.current(null, false), []);
 
   return (
-    <Box data-screen="QrScannerSheet" sx={{ display: "flex", flexDirection: "column", bgcolor: "background.default", minHeight: 0 }}>
+    <Box data-screen="QrScannerSheet" sx={{ display: "flex", flexDirection: "column", bgcolor: "background.default", minHeight: 0, maxHeight: "calc(100dvh - 16px)", overflowY: "auto" }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close onPressed={() => finish(null)} />
@@ -167,14 +167,12 @@ export function QrScannerSheet({ onResult }: { readonly onResult: (text: string 
           <Box sx={{ width: 40 }} />
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+      <Box sx={{ p: 2, pb: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
         <Box sx={{ position: "relative", width: "100%", maxWidth: 420, aspectRatio: "1", borderRadius: 2, overflow: "hidden", bgcolor: "#000", display: "flex", alignItems: "center", justifyContent: "center" }}>
           <video ref={video} muted playsInline aria-label={s.scanQrCode} style={{ width: "100%", height: "100%", objectFit: "cover", display: camera === "on" ? "block" : "none" }} />
           {camera !== "on" && PlatformIcons.icon("scan_qr_code", { size: 96, color: 0xffffffff })}
+          <Box sx={{ position: "absolute", inset: "12%", border: "2px solid rgba(255,255,255,0.7)", borderRadius: 2, pointerEvents: "none" }} />
         </Box>
-        <Typography variant="body2" sx={{ textAlign: "center", maxWidth: 420 }}>
-          {s.scanQrCode}
-        </Typography>
         <input
           ref={picker}
           type="file"

@@ -234,7 +234,7 @@ export function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatG
   }
 
   return (
-    <Box data-screen="ReportSheet" sx={{ display: "flex", flexDirection: "column", minHeight: 0, maxHeight: "100%", bgcolor: "background.default" }}>
+    <Box data-screen="ReportSheet" sx={{ display: "flex", flexDirection: "column", minHeight: 0, maxHeight: "calc(100dvh - 16px)", bgcolor: "background.default" }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           <BackButton close />
@@ -243,7 +243,7 @@ export function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatG
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ overflowY: "auto", pb: 3 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 3 }}>
         <SectionTitle>{s.reportReasonTitle}</SectionTitle>
         <GroupedWidget
           label={s.reportReasonTitle}
@@ -251,7 +251,6 @@ export function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatG
             <Box key={option} data-key={"report_reason_" + option}>
               <CustomListTile
                 title={reportReasonLabel(s, option)}
-                selected={reason === option}
                 trailing={reason === option ? <CheckIcon sx={{ fontSize: 18 }} /> : undefined}
                 onTap={() => {
                   setReason(option);

@@ -3,7 +3,7 @@
 
 import { Drawer, Paper } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { DeviceState, type LayoutContext } from "../../state/device_state";
 import { handleBackNavigationKey } from "../navigation/back_navigation";
 import { cssColor, type Color } from "../theme/base/color";
@@ -48,9 +48,21 @@ interface SheetRouteProps {
   readonly children: ReactNode;
 }
 
+/** The window's size, following every resize: a sheet keeps fitting a window made narrower. */
+function useWindowSize(): LayoutContext {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
 function SheetRoute({ route, barrierColor, geometry, label, children }: SheetRouteProps) {
   const theme = useTheme();
-  const layout = { width: window.innerWidth, height: window.innerHeight };
+  const layout = useWindowSize();
   return (
     <Drawer
       open
