@@ -138,7 +138,13 @@ export function LocationWidget({ onPicked = null, initialLocation = null, title,
   const theme = useTheme();
   const services = useMemo(() => given ?? hostMapServices(), [given]);
   const picking = onPicked !== null;
-  const model = useMemo(() => new LocationWidgetModel(services, { initialLocation, picking, withSnapshot }), [services, initialLocation, picking, withSnapshot]);
+  // By the point's value: a caller drawing again hands a new point object for the same place.
+  const latitude = initialLocation?.latitude ?? null;
+  const longitude = initialLocation?.longitude ?? null;
+  const model = useMemo(
+    () => new LocationWidgetModel(services, { initialLocation: latitude === null || longitude === null ? null : new LatLng(latitude, longitude), picking, withSnapshot }),
+    [services, latitude, longitude, picking, withSnapshot],
+  );
   useListenable(model);
   const online = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   const showsMap = online && services.hasTileServer;

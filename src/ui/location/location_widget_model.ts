@@ -177,7 +177,7 @@ export class LocationWidgetModel extends ChangeNotifier {
       const answer = await this.services.reverse(point, this.zoom);
       if (answer.displayName === null) throw new Error("the answer names no place");
       if (this.selectedLocation.equals(point)) this.setAddress(answer.displayName, point);
-      else log.fine("showSelectedLocation: the answer for " + point.toString() + " came after another point was chosen");
+      else log.info("showSelectedLocation: an answer came after another point was chosen");
     } catch (error) {
       log.warning("_showSelectedLocation: Cannot parse " + String(error));
     }
