@@ -2,7 +2,7 @@
 // checked, and only who may edit an idea or task does.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Agent, fetch } from "undici";
+import { Agent, fetch, FormData } from "undici";
 import { createTlsMaterial } from "../tls_certificates";
 import { startPartnerService, type PartnerServiceHandle } from "./partner_service";
 
@@ -77,5 +77,25 @@ describe("the local partner service", () => {
     expect((await call("POST", "/api/bramlow/tasks/3/users/", { token, body: { user_profile: 3 } })).status).toBe(400);
     expect((await call("DELETE", `/api/bramlow/tasks/3/users/${(added.json as { id: number }).id}/`, { token })).status).toBe(204);
     expect(partner.store.tasks[2]?.users.some((u) => u.profile === 3)).toBe(false);
+  });
+
+  it("records the bodies and upload parts it was sent, never a login's, and can refuse an upload keeping nothing", async () => {
+    const token = await login("anna");
+    const loginRecord = partner.requests.findLast((r) => r.path === "/api/v1/token-auth/");
+    expect(loginRecord?.body).toBeNull();
+    const created = await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Mit Foto", bramlow: 1 } });
+    const id = (created.json as { id: number }).id;
+    expect(partner.requests.at(-1)?.body).toBe(JSON.stringify({ title: "Mit Foto", bramlow: 1 }));
+    const upload = () => {
+      const form = new FormData();
+      form.append("images", new Blob([new Uint8Array([1, 2, 3])], { type: "application/octet-stream" }), "a.jpg");
+      return fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+    };
+    partner.switches.imageUploadFailures = 1;
+    expect((await upload()).status).toBe(500);
+    expect(partner.store.ideas.find((i) => i.id === id)?.images).toEqual([]);
+    expect((await upload()).status).toBe(201);
+    expect(partner.requests.at(-1)?.formParts).toEqual([{ field: "images", fileName: "a.jpg", contentType: "application/octet-stream", size: 3 }]);
+    expect(partner.store.ideas.find((i) => i.id === id)?.images).toHaveLength(1);
   });
 });

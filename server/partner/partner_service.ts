@@ -28,6 +28,10 @@ export interface PartnerRequestRecord {
   readonly userAgent: string | null;
   readonly contentType: string | null;
   status: number;
+  /** The text of a JSON body as it came (never the login's). */
+  body: string | null;
+  /** The parts of a multipart upload. */
+  formParts: { readonly field: string; readonly fileName: string; readonly contentType: string; readonly size: number }[] | null;
 }
 
 /** The partner's faults, each for the next requests it names; tests set them. */
@@ -50,6 +54,8 @@ export class PartnerSwitches {
   relationRefusals = 0;
   /** The next task-user additions answer 500. */
   taskUserAddFailures = 0;
+  /** The next idea image uploads answer 500 and keep nothing. */
+  imageUploadFailures = 0;
   /** How long the next requests are held before they are answered. */
   delay: { ms: number; count: number } | null = null;
   /** The next successful GETs answer 200 with a body that is not JSON. */
@@ -106,10 +112,12 @@ export async function startPartnerService(options: PartnerServiceOptions): Promi
       userAgent: header(req, "user-agent"),
       contentType: header(req, "content-type"),
       status: 0,
+      body: null,
+      formParts: null,
     };
     requests.push(record);
     const run = () => {
-      handle(req, { store, switches }).then(
+      handle(req, { store, switches, record }).then(
         (answer) => send(res, record, answer),
         (error: unknown) => {
           if (error instanceof HttpError) send(res, record, { status: error.status, body: error.body, headers: error.headers });
@@ -206,8 +214,9 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
+async function readJson(req: IncomingMessage, record: PartnerRequestRecord): Promise<unknown> {
   const body = await readBody(req, MAX_JSON_BODY);
+  record.body = body.toString("utf8");
   if (body.length === 0) return {};
   try {
     return JSON.parse(body.toString("utf8"));
@@ -219,6 +228,7 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
 interface Context {
   readonly store: PartnerStore;
   readonly switches: PartnerSwitches;
+  readonly record: PartnerRequestRecord;
 }
 
 const notFound = () => new HttpError(404, { detail: "Not found." });
@@ -339,7 +349,7 @@ function writeOrRefuse<T>(write: () => T): T {
 const manyToManyText =
   "TypeError at /api/bramlow/ideas/\nDirect assignment to the forward side of a many-to-many set is prohibited. Use methods.set() instead.";
 
-async function ideas(req: IncomingMessage, { store, switches }: Context, route: Route & { readonly slash: boolean; readonly origin: string }): Promise<Answer> {
+async function ideas(req: IncomingMessage, { store, switches, record }: Context, route: Route & { readonly slash: boolean; readonly origin: string }): Promise<Answer> {
   const { viewer, method, parts, answerJson } = route;
   const findIdea = (): IdeaRow => {
     const idea = store.ideas.find((i) => String(i.id) === parts[1]);
@@ -349,7 +359,7 @@ async function ideas(req: IncomingMessage, { store, switches }: Context, route: 
   if (parts.length === 1) {
     if (method === "GET") return route.list("ideas", store.ideas.map((i) => store.ideaJson(i, viewer, route.origin, "list")));
     if (method === "POST") {
-      const payload = await readJson(req);
+      const payload = await readJson(req, record);
       if (switches.manyToManyRefusals > 0 && PartnerStore.hasNestedRelations(payload)) {
         switches.manyToManyRefusals--;
         return { status: 500, body: manyToManyText };
@@ -376,7 +386,7 @@ async function ideas(req: IncomingMessage, { store, switches }: Context, route: 
       if (route.slash && switches.slashPathAnswer === 404) throw notFound();
       if (route.slash && switches.slashPathAnswer === 301) return { status: 301, headers: { location: `/api/bramlow/ideas/${idea.id}` } };
       if (!store.canWrite(viewer, idea.createdBy)) throw new HttpError(403, { detail: "You do not have permission to perform this action." });
-      const payload = await readJson(req);
+      const payload = await readJson(req, record);
       if (switches.manyToManyRefusals > 0 && PartnerStore.hasNestedRelations(payload)) {
         switches.manyToManyRefusals--;
         return { status: 500, body: manyToManyText };
@@ -405,9 +415,16 @@ async function ideas(req: IncomingMessage, { store, switches }: Context, route: 
         throw new HttpError(400, { detail: "Multipart form parse error" });
       }
       const files: { name: string; type: string; bytes: Buffer }[] = [];
-      for (const entry of form.getAll("images")) {
+      record.formParts = [];
+      for (const [field, entry] of form.entries()) {
         if (typeof entry === "string") continue;
-        files.push({ name: entry.name, type: entry.type, bytes: Buffer.from(await entry.arrayBuffer()) });
+        const bytes = Buffer.from(await entry.arrayBuffer());
+        record.formParts.push({ field, fileName: entry.name, contentType: entry.type, size: bytes.length });
+        if (field === "images") files.push({ name: entry.name, type: entry.type, bytes });
+      }
+      if (switches.imageUploadFailures > 0) {
+        switches.imageUploadFailures--;
+        return { status: 500, body: "Server Error (500)" };
       }
       const added = store.addImages(idea, files);
       return { status: 201, body: added.map((image) => store.imageJson(idea, image)) };
@@ -423,12 +440,12 @@ async function ideas(req: IncomingMessage, { store, switches }: Context, route: 
   throw notFound();
 }
 
-async function tasks(req: IncomingMessage, { store, switches }: Context, route: Route): Promise<Answer> {
+async function tasks(req: IncomingMessage, { store, switches, record }: Context, route: Route): Promise<Answer> {
   const { viewer, method, parts, answerJson } = route;
   if (parts.length === 1) {
     if (method === "GET") return route.list("tasks", store.tasks.map((t) => store.taskJson(t, viewer)));
     if (method === "POST") {
-      const payload = await readJson(req);
+      const payload = await readJson(req, record);
       const task = writeOrRefuse(() => store.writeTask(payload, viewer, null));
       return { status: 201, body: store.taskJson(task, viewer) };
     }
@@ -440,19 +457,19 @@ async function tasks(req: IncomingMessage, { store, switches }: Context, route: 
     if (method === "GET") return answerJson(200, store.taskJson(task, viewer));
     if (method === "PUT") {
       if (!store.canWrite(viewer, task.createdBy)) throw new HttpError(403, { detail: "You do not have permission to perform this action." });
-      const payload = await readJson(req);
+      const payload = await readJson(req, record);
       writeOrRefuse(() => store.writeTask(payload, viewer, task));
       return { status: 200, body: store.taskJson(task, viewer) };
     }
     throw new HttpError(405, { detail: `Method "${method}" not allowed.` });
   }
   if (parts[2] === "complete" && parts.length === 3 && method === "POST") {
-    await readJson(req);
+    await readJson(req, record);
     store.complete(task);
     return { status: 200, body: store.taskJson(task, viewer) };
   }
   if (parts[2] === "users" && parts.length === 3 && method === "POST") {
-    const payload = await readJson(req);
+    const payload = await readJson(req, record);
     if (switches.taskUserAddFailures > 0) {
       switches.taskUserAddFailures--;
       return { status: 500, body: "Server Error (500)" };
