@@ -4,6 +4,7 @@
 // and Escape close it without a result.
 
 import { Drawer } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { handleBackNavigationKey } from "../navigation/back_navigation";
 import { floatingModalInset } from "../widgets/floating_modal_widget";
@@ -20,6 +21,7 @@ export interface BramlowSheetOptions<T> {
 
 function SheetFrame({ label, look, children }: { readonly label: string; readonly look: "selection" | "camera"; readonly children: ReactNode }) {
   const route = useRoute();
+  const theme = useTheme();
   if (route === null) return null;
   const inset = floatingModalInset({ width: window.innerWidth, height: window.innerHeight });
   const camera = look === "camera";
@@ -37,13 +39,14 @@ function SheetFrame({ label, look, children }: { readonly label: string; readonl
           role: "dialog",
           "aria-modal": true,
           "aria-label": label,
+          // The theme keeps bottom sheets transparent (floating sheets bring their own card).
+          style: { backgroundColor: camera ? "#000" : theme.palette.background.paper },
           sx: {
             left: inset,
             right: inset,
             height: camera ? "100%" : "85%",
             borderTopLeftRadius: camera ? 0 : 16,
             borderTopRightRadius: camera ? 0 : 16,
-            bgcolor: camera ? "#000" : "background.paper",
             backgroundImage: "none",
             overflow: "hidden",
             display: "flex",
