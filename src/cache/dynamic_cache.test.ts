@@ -15,9 +15,10 @@ class Table {
   saverAnswers = true;
   gate: Promise<void> | null = null;
 
-  cache(name = "TestCache", passive = false): DynamicCache<Rec> {
+  cache(name = "TestCache", passive = false, keepsFewOrphans = false): DynamicCache<Rec> {
     return new DynamicCache<Rec>(name, {
       passive,
+      keepsFewOrphans,
       cacheItemLoader: async (id) => this.rows.get(id) ?? null,
       cacheItemSaver: async (id, record) => {
         if (this.gate !== null) await this.gate;
@@ -267,7 +268,7 @@ describe("DynamicCache listeners, orphans and keys", () => {
 
 describe("DynamicCache memory bound", () => {
   it("writes a burst of changes at once, then lets clean orphans go and keeps held and dirty records", async () => {
-    const cache = table.cache();
+    const cache = table.cache("Messages", false, true);
     cache.addCacheItemListener("CSW", "held", () => {});
     cache.saveItemSync("held", { v: -1 }, { dirty: true });
     for (let i = 0; i < dirtyLimit + orphanLimit; i++) cache.saveItemSync(`r${i}`, { v: i }, { dirty: true });
@@ -292,5 +293,16 @@ describe("DynamicCache memory bound", () => {
     for (const id of ids.slice(0, 100)) cache.saveItemSync(id, { v: 2 }, { forCacheIndex: "chat" });
     cache.removeItem("m5", false);
     expect(cache.indices.get("chat")).toEqual(ids.filter((id) => id !== "m5"));
+  });
+});
+
+describe("DynamicCache keeping its orphans", () => {
+  it("keeps every clean orphan of a cache that does not keep few", async () => {
+    const cache = table.cache();
+    for (let i = 0; i < orphanLimit + 10; i++) cache.saveItemSync(`r${i}`, { v: i }, { dirty: true });
+    await clock.advance(syncIntervalMs);
+    await cache.mutex.runExclusive(() => {});
+    expect(cache.dirtyCount).toBe(0);
+    expect(cache.items.size).toBe(orphanLimit + 10);
   });
 });

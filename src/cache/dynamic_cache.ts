@@ -12,7 +12,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 const log = new Logger("DynamicCache");
 
 export const syncIntervalMs = 5000;
-/** Clean orphans beyond this many leave memory after the next sync. */
+/** Clean orphans beyond this many leave memory after the next sync, in a cache that keeps few. */
 export const orphanLimit = 1000;
 /** This many records waiting to be written start a sync at once instead of at the timer. */
 export const dirtyLimit = 1000;
@@ -135,6 +135,11 @@ export interface DynamicCacheOptions<T> {
   readonly passive?: boolean;
   /** Writes every pending record in the cache's place, e.g. in batches; runs under the cache's mutex. */
   readonly syncer?: () => Promise<boolean>;
+  /**
+   * Whether clean orphans beyond `orphanLimit` leave memory after each sync: for a cache whose
+   * records are many and read again from the table when needed (messages). Others keep theirs.
+   */
+  readonly keepsFewOrphans?: boolean;
 }
 
 export interface SaveItemOptions {
@@ -150,6 +155,7 @@ export class DynamicCache<T> extends ChangeNotifier {
   readonly cacheItemRemover: CacheItemRemover | null;
   readonly passive: boolean;
   private readonly syncer: (() => Promise<boolean>) | null;
+  private readonly keepsFewOrphans: boolean;
   readonly items = new Map<string, DynamicCacheItem<T>>();
   readonly indices = new Map<string, string[]>();
   /** The members of each index, beside its ordered list, for constant-time checks. */
@@ -177,6 +183,7 @@ export class DynamicCache<T> extends ChangeNotifier {
     this.cacheItemRemover = options.cacheItemRemover ?? null;
     this.passive = options.passive ?? false;
     this.syncer = options.syncer ?? null;
+    this.keepsFewOrphans = options.keepsFewOrphans ?? false;
     this.ownListener = (id, _record, state, member) => {
       this.addOrphan(id);
       if (!this.passive) this.notifyCacheListeners(`No item listener for ${id} => ${ItemState[state]} (${MemberLastTouched[member]}) => orphaned`);
@@ -297,7 +304,7 @@ export class DynamicCache<T> extends ChangeNotifier {
 
   /** Lets clean orphans leave memory once there are more of them than the cache keeps. */
   trimOrphans(): Promise<void> {
-    return this.orphanIds.size > orphanLimit ? this.clearSyncedCacheItems() : Promise.resolve();
+    return this.keepsFewOrphans && this.orphanIds.size > orphanLimit ? this.clearSyncedCacheItems() : Promise.resolve();
   }
 
   /**

@@ -73,6 +73,8 @@ const legacyControlCode = contentTypeAsInt(MessageContentType.legacyControlMessa
 
 export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   protected override readonly upsertBatches = true;
+  // A chat of 100,000 messages is read a page at a time; what no stream shows leaves memory.
+  protected override readonly keepsFewOrphans = true;
   /** The rows one page of a chat's list reads. */
   static readonly pageSize = 100;
 

@@ -167,6 +167,8 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
    * transaction of upserts, instead of one keyed write per record.
    */
   protected readonly upsertBatches: boolean = false;
+  /** Whether records nobody holds leave memory once written (see `DynamicCache`). */
+  protected readonly keepsFewOrphans: boolean = false;
   private readonly databaseListener = () => this.log.fine("_databaseChanged() called.");
   private readonly cacheListener = () => this.notifyProviderListeners("_cacheChanged", this.passesNotifications);
 
@@ -214,6 +216,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
         cacheItemSaver: (guid, record) => this.dbObjectSaver(guid, record),
         cacheItemRemover: (guid) => this.dbObjectRemover(guid),
         syncer: this.upsertBatches ? () => this.batchedSync() : undefined,
+        keepsFewOrphans: this.keepsFewOrphans,
       });
       this.cache.addListener(this.cacheListener);
     } else {
