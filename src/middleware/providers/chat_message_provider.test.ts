@@ -337,3 +337,23 @@ describe("paging", () => {
     expect(shape()).toEqual([]);
   });
 });
+
+describe("changes during a build", () => {
+  it("takes in a message dated before all it had read, and one stored while a build was reading", async () => {
+    await store({ a: { at: local(15, 9) } });
+    await open();
+    // The next build reads the table, then a message comes in before it has finished.
+    const real = MessagesDbProvider.prototype.loadMessageInfoForChat;
+    let late: Promise<unknown> | null = null;
+    vi.spyOn(MessagesDbProvider.instance, "loadMessageInfoForChat").mockImplementationOnce(async function (this: MessagesDbProvider, guid, options) {
+      const read = await real.call(this, guid, options);
+      late = store({ b: { at: local(15, 12) } });
+      await late;
+      return read;
+    });
+    await store({ touch: { at: local(15, 8), read: true } });
+    await vi.waitFor(() => expect(late).not.toBeNull());
+    await settled();
+    await vi.waitFor(() => expect(shape()).toEqual(["b", "chip:noonish", "a", "touch", "chip:morning"]));
+  });
+});

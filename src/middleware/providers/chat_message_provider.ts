@@ -300,8 +300,11 @@ export class ChatMessageProvider extends ChangeNotifier {
         for (const message of pinned) this.pinnedMessages.set(message.guid, message);
       }
       chat.pinnedMessageCount = this.pinnedMessages.size;
-      // A rebuild reads again as far back as the stream had read; the first build one page.
-      const since = this.cursor?.sendDate ?? null;
+      // A rebuild reads again as far back as the stream had read (all of the chat once it had
+      // read to its start, which takes in a message dated before all others too); the first
+      // build one page.
+      const firstPage = this.cursor === null;
+      const since = firstPage ? null : this.hasOlder ? this.cursor!.sendDate : Number.MIN_SAFE_INTEGER;
       const pageSize = MessagesDbProvider.pageSize;
       const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(chat.guid, {
         starred: this.starredFilter,
