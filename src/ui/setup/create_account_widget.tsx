@@ -21,9 +21,7 @@ import { TanType, TanWidget } from "../widgets/tan_widget";
 import { AlertDialogButton, BackButton, showAlertDialog } from "../widgets/ui_functions";
 import { ConfirmationThrottle, serverRefusalLockMs } from "./confirmation_throttle";
 import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
-import { AccountOptionsWidget } from "./introduction_widget";
-import { pushSetupPage, replaceSetupPage, SetupIllustration, SetupScaffold, useWindowLayout } from "./setup_scaffold";
-import { setupStandIns } from "./stand_ins/setup_stand_ins";
+import { setupPage, pushSetupPage, replaceSetupPage, SetupIllustration, SetupScaffold, useWindowLayout } from "./setup_scaffold";
 
 const log = new Logger("CreateAccountWidget");
 
@@ -167,7 +165,7 @@ export function CreateAccountWidget({ service }: { readonly service: NewAccountS
     actionView = (
       <ButtonPair>
         {[
-          <Button key="restore" variant="contained" onClick={() => pushSetupPage(navigator, setupStandIns.screenName("restoreFromBackup"), () => setupStandIns.screen("restoreFromBackup"))}>
+          <Button key="restore" variant="contained" onClick={() => pushSetupPage(navigator, setupPage("restoreFromBackup").name, setupPage("restoreFromBackup").build)}>
             {s.restoreAccount}
           </Button>,
           <Button key="overwrite" variant="contained" color="error" onClick={overwrite}>
@@ -215,7 +213,7 @@ export function ConfirmAccountWidget({ service, throttle }: { readonly service: 
       (button) => {
         if (button !== AlertDialogButton.otherButton) return;
         service.status = NewAccountStatus.unspecified;
-        replaceSetupPage(navigator, route, "AccountOptionsWidget", () => <AccountOptionsWidget />);
+        replaceSetupPage(navigator, route, setupPage("accountOptions").name, setupPage("accountOptions").build);
       },
       s.cancelAccountConfirmationTitle,
       { otherButtonTitle: s.back },

@@ -15,8 +15,7 @@ import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { useNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
 import { BackButton } from "../widgets/ui_functions";
 import { RegistrationWidget } from "./registration_widget";
-import { pushSetupPage, replaceSetupPage, SetupIllustration, SetupScaffold, useWindowLayout } from "./setup_scaffold";
-import { setupStandIns } from "./stand_ins/setup_stand_ins";
+import { pushSetupPage, setupPage, replaceSetupPage, SetupIllustration, SetupScaffold, useWindowLayout } from "./setup_scaffold";
 import { useListenable } from "../widgets/use_listenable";
 
 export function IntroductionWidget() {
@@ -120,7 +119,7 @@ function buttonClicked(navigator: NavigatorState | null, option: AccountOptionTy
       pushSetupPage(navigator, "RegistrationWidget", () => <RegistrationWidget />);
       break;
     default:
-      pushSetupPage(navigator, setupStandIns.screenName(option), () => setupStandIns.screen(option));
+      pushSetupPage(navigator, setupPage(option).name, setupPage(option).build);
       break;
   }
 }

@@ -73,3 +73,28 @@ export function replaceSetupPage(navigator: NavigatorState | null, route: Active
   void navigator.push({ kind: "page", name, build });
   if (route !== null) navigator.removeRoute(route, undefined);
 }
+
+// The setup pages lead to one another in a circle (the account options lead on to the invitation
+// scan, which leads to account creation, which can return to the options); a page that named the
+// next one's module would close an import cycle, so the composition root installs the table of
+// pages and a page opens another by its option name.
+export type SetupPageOption = "accountOptions" | "scanInvitation" | "restoreFromBackup" | "addNewDevice";
+
+export interface SetupPage {
+  /** The route name the tests and the address fragment see. */
+  readonly name: string;
+  readonly build: () => ReactNode;
+}
+
+let setupPages: Readonly<Record<SetupPageOption, SetupPage>> | null = null;
+
+export function installSetupPages(pages: Readonly<Record<SetupPageOption, SetupPage>>): void {
+  setupPages = pages;
+}
+
+/** The page for a setup option; an option the table does not know is a programming error. */
+export function setupPage(option: string): SetupPage {
+  const page = setupPages?.[option as SetupPageOption];
+  if (page === undefined) throw new Error(`no setup page for "${option}"`);
+  return page;
+}
