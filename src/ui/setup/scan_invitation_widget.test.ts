@@ -5,7 +5,7 @@ import { checkScannedInvitation, setInvitationLookupForTests } from "./scan_invi
 
 const key = new TextEncoder().encode("<RSAKeyValue>inviter</RSAKeyValue>");
 
-async function fingerprint(bytes: Uint8Array): Promise<string> {
+async function fingerprint(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   return qoByteListToBase64String(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)))!;
 }
 
