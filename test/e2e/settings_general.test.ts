@@ -94,6 +94,15 @@ describe("the general page", () => {
     await terms.getByText("These terms govern your use of the Korvel messenger client").waitFor({ timeout: 30_000 });
     await terms.getByRole("button", { name: "Close" }).click();
 
+    // The legal notices list the packages the build put into the page, with their licences.
+    await general.getByRole("button", { name: "Legal notices" }).click();
+    const licenses = screenOf(page, "LicensesPage");
+    await licenses.getByRole("button", { name: /^react \d+\.\d+\.\d+MIT$/ }).click({ timeout: 30_000 });
+    await licenses.getByText(/Permission is hereby granted, free of charge/).first().waitFor();
+    await themeShots(page, "licenses");
+    await licenses.getByRole("button", { name: "Back", exact: true }).click();
+    await licenses.waitFor({ state: "detached" });
+
     // The language applies at once and stays after a reload.
     await general.getByRole("button", { name: /App language/ }).click();
     const picker = page.getByRole("dialog", { name: "Select language" });

@@ -27,11 +27,9 @@ import { useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { useListenable } from "../widgets/use_listenable";
 import { SettingsItem, settingsItemFromString, settingsItemToString } from "./settings_item";
 import { SettingsWidget } from "./settings_pages";
+import { settingsPageRouteName } from "./settings_scaffold";
 
 const log = new Logger("SettingsListWidget");
-
-/** The route name of a settings page pushed on a phone, as the home shell names its details pages. */
-export const settingsPageRouteName = "DetailColumn";
 
 interface RowSpec {
   readonly item: SettingsItem;

@@ -6,6 +6,9 @@ import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { BackButton } from "../widgets/ui_functions";
 
+/** The route name of a settings page pushed over the window, as the home shell names its details pages: it keeps the back button. */
+export const settingsPageRouteName = "DetailColumn";
+
 export interface SettingsScaffoldProps {
   /** The page's name, for tests and the keyboard panes. */
   readonly screen: string;

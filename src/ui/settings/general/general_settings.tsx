@@ -18,7 +18,7 @@ import { showAppHelpInPage } from "../../viewers/open_attachment";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
 import { useNavigator } from "../../widgets/root_navigator";
 import { AlertDialogButton, nicelyFormattedDuration, NiceFormatDurationType, showAlertDialog } from "../../widgets/ui_functions";
-import { GroupGap, SettingsScaffold } from "../settings_scaffold";
+import { GroupGap, SettingsScaffold, settingsPageRouteName } from "../settings_scaffold";
 import { useFlushSettingsOnLeave, useSettings } from "../use_settings";
 import { installedVersionText } from "./app_facts";
 import { AppUpdateSettingsTile } from "./app_update_sheet";
@@ -45,7 +45,8 @@ export function GeneralSettings() {
   const business = configuration.tenant.type === TenantType.business;
 
   const preview = (content: string, title: string) => navigator !== null && void previewMarkdownContent(navigator, content, title);
-  const openLicenses = () => navigator !== null && void navigator.push({ kind: "page", name: "LicensesPage", build: () => <LicensesPage /> });
+  // Pushed over the whole window, the page keeps its back button on wide windows too.
+  const openLicenses = () => navigator !== null && void navigator.push({ kind: "page", name: settingsPageRouteName, build: () => <LicensesPage /> });
 
   const resetToGlobal = () =>
     void showAlertDialog(
