@@ -7,6 +7,7 @@ import { AccountManager } from "../../../middleware/account_manager";
 import { resetSettingsManagerForTests, SettingsManager } from "../../../middleware/settings_manager";
 import { CompanyInfo } from "../../../model/company_info";
 import { Tenant } from "../../../model/tenant";
+import { installCompositionRoot } from "../../root/composition_root";
 import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
 import { GeneralSettings, retentionText } from "./general_settings";
 
@@ -14,6 +15,7 @@ const retention = vi.hoisted(() => ({ days: 30 }));
 vi.mock("../../../functions/retention_functions", async (original) => ({ ...(await original<object>()), currentRetentionDays: () => retention.days }));
 
 beforeEach(() => {
+  installCompositionRoot();
   resetSettingsManagerForTests();
   retention.days = 30;
   ApplicationConfiguration.instance.tenant = Tenant.fromIdent("default");
