@@ -65,6 +65,8 @@ describe("the local partner service", () => {
     expect(created.status).toBe(201);
     const annas = partner.store.ideas.find((i) => i.createdBy === 1)!;
     expect((await call("PUT", `/api/bramlow/ideas/${annas.id}/`, { token: ben, body: { title: "fremd" } })).status).toBe(403);
+    partner.switches.ideaUpdateRefusals = 1;
+    expect((await call("PUT", `/api/bramlow/ideas/${id}/`, { token: anna, body: { title: "abgelehnt" } })).status).toBe(400);
     expect((await call("PUT", `/api/bramlow/ideas/${id}/`, { token: anna, body: { title: "Von Ben, geprüft" } })).status).toBe(200);
     const detail = await call("GET", `/api/bramlow/ideas/${annas.id}/`, { token: ben });
     expect((detail.json as { has_write_permissions: boolean }).has_write_permissions).toBe(false);

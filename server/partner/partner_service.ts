@@ -56,6 +56,8 @@ export class PartnerSwitches {
   taskUserAddFailures = 0;
   /** The next idea image uploads answer 500 and keep nothing. */
   imageUploadFailures = 0;
+  /** The next changes of an idea (PUT or PATCH of its fields, not of its relations alone) answer 400. */
+  ideaUpdateRefusals = 0;
   /** How long the next requests are held before they are answered. */
   delay: { ms: number; count: number } | null = null;
   /** The next successful GETs answer 200 with a body that is not JSON. */
@@ -392,6 +394,10 @@ async function ideas(req: IncomingMessage, { store, switches, record }: Context,
         return { status: 500, body: manyToManyText };
       }
       const relationsOnly = typeof payload === "object" && payload !== null && Object.keys(payload).every((k) => ["methods", "potential_effects", "barriers", "supporters"].includes(k));
+      if (!relationsOnly && switches.ideaUpdateRefusals > 0) {
+        switches.ideaUpdateRefusals--;
+        throw new HttpError(400, { title: ["Dieser Titel ist gesperrt."] });
+      }
       if (relationsOnly && switches.relationRefusals > 0) {
         switches.relationRefusals--;
         throw new HttpError(400, { methods: ["Incorrect type. Expected pk value, received list."] });
