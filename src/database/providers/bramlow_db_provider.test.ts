@@ -19,8 +19,9 @@ describe("BramlowDbProvider", () => {
     expect(await drafts.saveIdea(new Idea({ title: "Dachbegrünung", localGuid: "8:{a}" }))).toBe(true);
     expect(await drafts.saveIdea(new Idea({ title: "Dachbegrünung, neu", localGuid: "8:{a}" }))).toBe(true);
     expect(await drafts.saveIdea(new Idea({ title: "ohne Schlüssel" }))).toBe(true);
-    const rows = await fx.rows("SELECT guid, data FROM bramlow_ideas ORDER BY guid");
+    const rows = await fx.rows("SELECT guid, hash, data FROM bramlow_ideas ORDER BY guid");
     expect(rows).toHaveLength(2);
+    expect(rows.map((row) => row["hash"])).toEqual([null, null]);
     expect(new TextDecoder().decode(rows[0]!["data"] as Uint8Array)).not.toContain("Dach");
 
     const loaded = (await drafts.loadIdeas()) ?? [];
