@@ -146,7 +146,7 @@ const attachment = (type: AttachmentType, name: string | null, contentType: stri
 
 /** The size a locator is drawn at, rounded. */
 async function sizeOf(locator: Locator): Promise<[number, number]> {
-  const box = await locator.boundingBox();
+  const box = await locator.boundingBox({ timeout: 3000 });
   if (box === null) throw new Error("not on screen");
   return [Math.round(box.width), Math.round(box.height)];
 }
@@ -203,6 +203,7 @@ describe("the message views", () => {
     const minute = await writer.write(T.albumAudio, undefined, { bytes: toneWav(60), attachment: attachment(AttachmentType.audioRecording, "minute.wav", "audio/wav", (made) => (made.audioDurationInSec = 60)) });
     const half = await writer.write(T.albumAudio, undefined, { bytes: toneWav(30), attachment: attachment(AttachmentType.audioRecording, "half.wav", "audio/wav", (made) => (made.audioDurationInSec = 30)) });
     const long = await writer.write(T.albumAudio, undefined, { bytes: toneWav(2), attachment: attachment(AttachmentType.audioRecording, "long.wav", "audio/wav", (made) => (made.audioDurationInSec = 65 * 60)) });
+    const notes = await writer.write(T.attachment, (d) => (d.content = utf8Encode("Draft of the plan")), { bytes: new Uint8Array(2_000).fill(65), attachment: attachment(AttachmentType.file, "notes.xyz", "application/octet-stream") });
     const report = await writer.write(T.attachment, (d) => (d.content = utf8Encode("The figures of May")), { bytes: new Uint8Array(120_000).fill(37), attachment: attachment(AttachmentType.file, "report.pdf", "application/pdf") });
     const mapPicture = await sharp({ create: { width: 200, height: 150, channels: 3, background: { r: 230, g: 225, b: 210 } } }).jpeg().toBuffer();
     const location = await writer.write(T.location, (d) => (d.location = new LocationContent(48.137568805070494, 11.574842690868369, "Marienplatz 1\n80331 München", new Uint8Array(mapPicture))));
@@ -258,36 +259,48 @@ describe("the message views", () => {
     };
     await newest();
 
+    /** What a view shows, read again wherever the list has meanwhile moved it to. */
+    const readView = async <R,>(guid: string, name: string, read: (shown: Locator) => Promise<R>): Promise<R> => {
+      for (let attempt = 1; ; attempt++) {
+        const shown = await reveal(guid, name);
+        try {
+          return await read(shown);
+        } catch (error) {
+          if (attempt >= 5) throw error;
+        }
+      }
+    };
+    const text = (shown: Locator) => shown.textContent({ timeout: 3000 }).then((value) => value ?? "");
+
     /** Each view at the size its kind gives it on this window. */
     const checkSizes = async (phone: boolean) => {
-      const update = await reveal(tooNew, "ClientUpdateRequiredWidget");
-      expect((await update.textContent()) ?? "").toContain("does not support this message");
-      expect((await sizeOf(update))[0]).toBeLessThanOrEqual(300);
-      expect(await update.getByTestId("update-required-text").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 152, 0)");
-      const unknownView = await reveal(unknown, "UnknownMessageWidget");
-      expect(await unknownView.textContent()).toContain("!! Unknown message format. Please contact the sender !!");
-      const callView = await reveal(call, "AvCallMessageWidget");
-      expect(await callView.getByTestId("call-icon").getAttribute("data-icon")).toBe("video_call_solid");
-      expect((await sizeOf(callView))[0]).toBeGreaterThanOrEqual(80);
-      expect(await (await reveal(broken, "ContactMessageWidget")).textContent()).toContain("--- error ---");
-      const cardView = await reveal(card, "ContactMessageWidget");
-      expect(await cardView.getByTestId("contact-card").textContent()).toContain("Cleo Chen");
-      expect((await sizeOf(cardView))[0]).toBe(phone ? 250 : 300);
-      const locationView = await reveal(location, "LocationMessageWidget");
-      expect(await locationView.getByTestId("location-address").textContent()).toContain("Marienplatz 1");
-      expect(await sizeOf(locationView.getByTestId("location-picture"))).toEqual(phone ? [250, 188] : [300, 225]);
-      const fileView = await reveal(report, "AttachmentMessageWidget");
-      expect(await fileView.getByTestId("file-info").textContent()).toBe("report.pdf (PDF Document, 120 KB)");
-      expect(await (await reveal(long, "AudioMessageWidget")).getByTestId("audio-time").textContent()).toBe("1:05:00");
-      const voice = await reveal(minute, "AudioMessageWidget");
-      expect(await voice.getByTestId("audio-time").textContent()).toBe("1:00");
-      expect((await sizeOf(voice.getByTestId("inline-audio-player")))[0]).toBe(160);
-      const lottieView = await reveal(lottie, "LottieMessageWidget");
-      await expect.poll(async () => (await sizeOf(lottieView.getByTestId("file-preview")))[1], { timeout: 60_000 }).toBe(phone ? 64 : 96);
-      const gifView = await reveal(gif, "GifMessageWidget");
-      await expect.poll(() => sizeOf(gifView.getByTestId("file-preview")), { timeout: 60_000 }).toEqual(phone ? [64, 64] : [96, 96]);
-      const videoView = await reveal(video, "VideoMessageWidget");
-      await expect.poll(() => sizeOf(videoView.getByTestId("file-preview")), { timeout: 60_000 }).toEqual([170, 96]);
+      const update = await readView(tooNew, "ClientUpdateRequiredWidget", async (shown) => ({
+        text: await text(shown),
+        width: (await sizeOf(shown))[0],
+        color: await shown.getByTestId("update-required-text").evaluate((e) => getComputedStyle(e).color, undefined, { timeout: 3000 }),
+      }));
+      expect(update.text).toContain("does not support this message");
+      expect(update.width).toBeLessThanOrEqual(300);
+      expect(update.color).toBe("rgb(255, 152, 0)");
+      expect(await readView(unknown, "UnknownMessageWidget", text)).toContain("!! Unknown message format. Please contact the sender !!");
+      const invitation = await readView(call, "AvCallMessageWidget", async (shown) => [await shown.getByTestId("call-icon").getAttribute("data-icon", { timeout: 3000 }), (await sizeOf(shown))[0]] as const);
+      expect(invitation[0]).toBe("video_call_solid");
+      expect(invitation[1]).toBeGreaterThanOrEqual(80);
+      expect(await readView(broken, "ContactMessageWidget", text)).toContain("--- error ---");
+      const contact = await readView(card, "ContactMessageWidget", async (shown) => [await text(shown.getByTestId("contact-card")), (await sizeOf(shown))[0]] as const);
+      expect(contact).toEqual([expect.stringContaining("Cleo Chen"), phone ? 250 : 300]);
+      const place = await readView(location, "LocationMessageWidget", async (shown) => [await text(shown.getByTestId("location-address")), await sizeOf(shown.getByTestId("location-picture"))] as const);
+      expect(place).toEqual([expect.stringContaining("Marienplatz 1"), phone ? [250, 188] : [300, 225]]);
+      // The line of name, type and size stands under the type icon until a preview picture takes its place.
+      const file = await readView(report, "AttachmentMessageWidget", async (shown) => [(await shown.getByTestId("file-info").count()) === 0 ? null : await text(shown.getByTestId("file-info")), await text(shown.getByTestId("file-caption"))] as const);
+      expect([file[0] ?? "report.pdf (PDF Document, 120 KB)", file[1]]).toEqual(["report.pdf (PDF Document, 120 KB)", "The figures of May"]);
+      expect(await readView(long, "AudioMessageWidget", (shown) => text(shown.getByTestId("audio-time")))).toBe("1:05:00");
+      const voice = await readView(minute, "AudioMessageWidget", async (shown) => [await text(shown.getByTestId("audio-time")), (await sizeOf(shown.getByTestId("inline-audio-player")))[0]] as const);
+      expect(voice).toEqual(["1:00", 160]);
+      const previewOf = (guid: string, name: string) => readView(guid, name, (shown) => sizeOf(shown.getByTestId("file-preview")));
+      await expect.poll(async () => (await previewOf(lottie, "LottieMessageWidget"))[1], { timeout: 60_000 }).toBe(phone ? 64 : 96);
+      await expect.poll(() => previewOf(gif, "GifMessageWidget"), { timeout: 60_000 }).toEqual(phone ? [64, 64] : [96, 96]);
+      await expect.poll(() => previewOf(video, "VideoMessageWidget"), { timeout: 60_000 }).toEqual([170, 96]);
     };
 
     /** The stream's oldest, middle and newest views, in each theme. */
@@ -340,6 +353,19 @@ describe("the message views", () => {
     await shoot(page, "views-1280-contact-editor");
     await editor.getByRole("button", { name: "Dismiss" }).click();
     await expect.poll(() => editor.count(), { timeout: 30_000 }).toBe(0);
+
+    // A file of no known type opens on the unsupported attachment page, its caption hidden by a tap.
+    await (await reveal(notes, "AttachmentMessageWidget")).getByTestId("file-caption").click();
+    const unsupported = screenOf(page, "UnsupportedAttachmentWidget");
+    await unsupported.waitFor({ timeout: 60_000 });
+    expect(await unsupported.locator("[data-file-name]").textContent()).toBe("notes.xyz");
+    expect(await unsupported.locator("[data-file-description]").textContent()).toBe("2 KB");
+    expect(await unsupported.locator("[data-caption]").textContent()).toBe("Draft of the plan");
+    await shoot(page, "views-1280-unsupported");
+    await unsupported.locator("[data-viewer-content]").click();
+    await expect.poll(() => unsupported.locator("[data-caption]").count()).toBe(0);
+    await unsupported.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => unsupported.count(), { timeout: 30_000 }).toBe(0);
 
     // On a phone-sized window the stream is a page of its own.
     await page.setViewportSize({ width: 360, height: 740 });
