@@ -61,6 +61,25 @@ export const seedCategories = [
   { id: 3, title: "Grünflächen", image_url: "/media/categories/gruen.svg" },
 ];
 
+/** A picture per category, served under "/media/categories/": a sky, hills and a sign of the theme. */
+function categoryPicture(sky: string, ground: string, sign: string): string {
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 640 360">',
+    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky}"/><stop offset="1" stop-color="#ffffff"/></linearGradient></defs>`,
+    '<rect width="640" height="360" fill="url(#sky)"/>',
+    `<path d="M0 250 C160 190 300 300 640 220 V360 H0 Z" fill="${ground}"/>`,
+    `<path d="M0 300 C200 250 420 330 640 280 V360 H0 Z" fill="${ground}" opacity="0.7"/>`,
+    sign,
+    "</svg>",
+  ].join("");
+}
+
+export const seedCategoryPictures: Readonly<Record<string, string>> = {
+  "mobilitaet.svg": categoryPicture("#7ec8f0", "#4f9d5d", '<g fill="none" stroke="#2d3b45" stroke-width="10"><circle cx="250" cy="200" r="44"/><circle cx="390" cy="200" r="44"/><path d="M250 200 L300 130 L360 130 L390 200 M300 130 L330 200 L250 200"/></g>'),
+  "energie.svg": categoryPicture("#f7c96b", "#7a9e4f", '<circle cx="480" cy="90" r="46" fill="#ffdd55"/><path d="M300 60 L250 190 H310 L280 300 L380 150 H320 L350 60 Z" fill="#f5a623" stroke="#8a5a00" stroke-width="6"/>'),
+  "gruen.svg": categoryPicture("#9fd8c8", "#3f8f4a", '<g fill="#2f7d3a"><circle cx="200" cy="170" r="60"/><circle cx="420" cy="150" r="75"/></g><g fill="#6b4a2b"><rect x="192" y="220" width="16" height="50"/><rect x="410" y="215" width="20" height="60"/></g>'),
+};
+
 export const seedTargetGroups = [
   { id: 1, title: "Beschäftigte" },
   { id: 2, title: "Kundschaft" },

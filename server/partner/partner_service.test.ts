@@ -49,6 +49,19 @@ describe("the local partner service", () => {
     expect(partner.store.ideas.some((i) => i.title === "x")).toBe(false);
   });
 
+  it("serves the picture of every walk's category, and nothing for an unknown one", async () => {
+    const token = await login("anna");
+    const walks = (await call("GET", "/api/bramlow/bramlows/", { token })).json as { results: { category: { image_url: string } }[] };
+    const addresses = new Set(walks.results.map((walk) => walk.category.image_url));
+    expect(addresses.size).toBe(3);
+    for (const address of [...addresses, "/media/categories/unbekannt.svg"]) {
+      const response = await fetch(partner.address + address, { dispatcher: agent });
+      const body = await response.text();
+      if (address.includes("unbekannt")) expect(response.status).toBe(404);
+      else expect([response.status, response.headers.get("content-type"), body.startsWith("<svg")]).toEqual([200, "image/svg+xml", true]);
+    }
+  });
+
   it("checks an idea's fields and answers their errors", async () => {
     const token = await login("anna");
     const refused = await call("POST", "/api/bramlow/ideas/", { token, body: { title: " ", status: 9, bramlow: 99, methods: [{ method_id: 77 }], scale_doability: 6, budget: "12,5" } });

@@ -7,6 +7,7 @@
 import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { seedCategoryPictures } from "./partner_seed";
 import { PartnerInputError, PartnerStore, type IdeaRow, type Profile, type TaskRow } from "./partner_store";
 
 export interface PartnerServiceOptions {
@@ -265,6 +266,13 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
     const image = idea?.images.find((i) => i.fileName === decodeURIComponent(media[2]!));
     if (image === undefined) throw notFound();
     return { status: 200, raw: { bytes: image.bytes, type: image.contentType } };
+  }
+
+  const picture = /^\/media\/categories\/([^/]+)$/.exec(path);
+  if (picture !== null && method === "GET") {
+    const svg = seedCategoryPictures[decodeURIComponent(picture[1]!)];
+    if (svg === undefined) throw notFound();
+    return { status: 200, raw: { bytes: Buffer.from(svg, "utf8"), type: "image/svg+xml" } };
   }
 
   if (!path.startsWith("/api/bramlow/")) throw notFound();

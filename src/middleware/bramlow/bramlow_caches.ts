@@ -18,6 +18,12 @@ export interface ListState<T> {
   readonly error: string | null;
 }
 
+/** What one list load gave: the items, and why they are missing or incomplete (null when whole). */
+export interface ListOutcome<T> {
+  readonly items: T[];
+  readonly error: string | null;
+}
+
 export class ListCache<T> {
   private value: ListState<T> = { items: null, loading: false, error: null };
   private running = 0;
@@ -35,7 +41,7 @@ export class ListCache<T> {
   }
 
   /** Runs a load of the list; its result is stored only when it succeeded and nothing cleared the list meanwhile. */
-  async load(run: () => Promise<{ readonly items: T[]; readonly error: unknown }>): Promise<T[]> {
+  async load(run: () => Promise<{ readonly items: T[]; readonly error: unknown }>): Promise<ListOutcome<T>> {
     const epoch = this.epoch;
     this.running++;
     this.set({ ...this.value, loading: true });
@@ -47,10 +53,11 @@ export class ListCache<T> {
     } finally {
       this.running--;
     }
-    if (epoch !== this.epoch) return result.items;
-    if (result.error === null) this.set({ items: result.items, loading: this.running > 0, error: null });
-    else this.set({ items: this.value.items, loading: this.running > 0, error: String(result.error) });
-    return result.items;
+    const error = result.error === null ? null : String(result.error);
+    if (epoch !== this.epoch) return { items: result.items, error };
+    if (error === null) this.set({ items: result.items, loading: this.running > 0, error: null });
+    else this.set({ items: this.value.items, loading: this.running > 0, error });
+    return { items: result.items, error };
   }
 
   /**

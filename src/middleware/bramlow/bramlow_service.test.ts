@@ -61,8 +61,9 @@ describe("the shared lists", () => {
   it("keeps a failed load out of the cache and the last good list in it", async () => {
     let status = 500;
     await start(() => ({ status, body: status === 200 ? [walk(1)] : "Server Error" }));
-    expect(await new BramlowService().loadBramlows()).toEqual([]);
-    expect(BramlowCaches.instance.bramlows.state).toMatchObject({ items: null, loading: false, error: `GET ${base}/api/bramlow/bramlows/ -> 500: request failed; body: Server Error` });
+    const failed = `GET ${base}/api/bramlow/bramlows/ -> 500: request failed; body: Server Error`;
+    expect(await new BramlowService().loadBramlowsOutcome()).toEqual({ items: [], error: failed });
+    expect(BramlowCaches.instance.bramlows.state).toMatchObject({ items: null, loading: false, error: failed });
     status = 200;
     expect((await new BramlowService().loadBramlows()).map((w) => w.id)).toEqual([1]);
     status = 503;

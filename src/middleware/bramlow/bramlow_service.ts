@@ -17,7 +17,7 @@ import type { Task } from "../../model/bramlow/task";
 import { baseName } from "../../platform/paths";
 import { platform } from "../../platform/platform";
 import { BramlowAuthState } from "./bramlow_auth_state";
-import { BramlowCaches, type ListCache } from "./bramlow_caches";
+import { BramlowCaches, type ListCache, type ListOutcome } from "./bramlow_caches";
 import { bramlowBaseUri, bramlowEnvironment } from "./bramlow_environment";
 import { apiPaths, loadListFromRest, withPathRetry, type ListLoad } from "./bramlow_requests";
 import {
@@ -106,19 +106,32 @@ export class BramlowService {
   // ---- lists ----
 
   loadBramlows(options: { forceReload?: boolean } = {}): Promise<Bramlow[]> {
-    return this.cachedList(BramlowCaches.instance.bramlows, options.forceReload ?? false, () => this.list(apiPaths("bramlows"), BramlowMappers.bramlowFromApiJson));
+    return this.loadBramlowsOutcome(options).then((outcome) => outcome.items);
   }
 
   loadIdeas(options: { forceReload?: boolean } = {}): Promise<Idea[]> {
-    return this.cachedList(BramlowCaches.instance.ideas, options.forceReload ?? false, () => this.list(apiPaths("ideas"), BramlowMappers.ideaFromApiJson));
+    return this.loadIdeasOutcome(options).then((outcome) => outcome.items);
   }
 
   loadTasks(options: { forceReload?: boolean } = {}): Promise<Task[]> {
+    return this.loadTasksOutcome(options).then((outcome) => outcome.items);
+  }
+
+  /** The walks with why they are missing or incomplete, for a screen that shows the failure. */
+  loadBramlowsOutcome(options: { forceReload?: boolean } = {}): Promise<ListOutcome<Bramlow>> {
+    return this.cachedList(BramlowCaches.instance.bramlows, options.forceReload ?? false, () => this.list(apiPaths("bramlows"), BramlowMappers.bramlowFromApiJson));
+  }
+
+  loadIdeasOutcome(options: { forceReload?: boolean } = {}): Promise<ListOutcome<Idea>> {
+    return this.cachedList(BramlowCaches.instance.ideas, options.forceReload ?? false, () => this.list(apiPaths("ideas"), BramlowMappers.ideaFromApiJson));
+  }
+
+  loadTasksOutcome(options: { forceReload?: boolean } = {}): Promise<ListOutcome<Task>> {
     return this.cachedList(BramlowCaches.instance.tasks, options.forceReload ?? false, () => this.list(apiPaths("tasks"), BramlowMappers.taskFromApiJson));
   }
 
   loadTaskTypes(forceReload = false): Promise<TaskType[]> {
-    return this.cachedList(BramlowCaches.instance.taskTypes, forceReload, () => this.list(apiPaths("task-types"), TaskType.fromJson));
+    return this.cachedList(BramlowCaches.instance.taskTypes, forceReload, () => this.list(apiPaths("task-types"), TaskType.fromJson)).then((outcome) => outcome.items);
   }
 
   /** The editors' choice lists, one after the other; nothing of it is cached. */
@@ -141,10 +154,10 @@ export class BramlowService {
     return (await this.list(["/api/bramlow/user-profiles/", "/api/bramlow/user-profiles"], UserProfileSummary.fromJson)).items;
   }
 
-  private async cachedList<T>(cache: ListCache<T>, forceReload: boolean, load: () => Promise<ListLoad<T>>): Promise<T[]> {
+  private async cachedList<T>(cache: ListCache<T>, forceReload: boolean, load: () => Promise<ListLoad<T>>): Promise<ListOutcome<T>> {
     bindToAccount();
     const cached = cache.items;
-    if (!forceReload && cached !== null) return [...cached];
+    if (!forceReload && cached !== null) return { items: [...cached], error: null };
     return cache.load(load);
   }
 
