@@ -3,7 +3,7 @@
 // the token on every request after the login, and a revoked token that asks for one new login.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { partnerOf, submitPartnerLogin as login } from "./bramlow_steps";
+import { openPartnerTab, partnerOf, partnerPassword, pullToRefresh, submitPartnerLogin as login } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
 import { openSeededHome, screenOf } from "./setup_steps";
 import { themeShots } from "./theme_shots";
@@ -52,5 +52,58 @@ describe("the partner login", () => {
     expect(first).toMatchObject({ method: "POST", path: "/api/v1/token-auth/", authorization: null });
     expect(later.length).toBeGreaterThan(0);
     for (const request of later) expect(request.authorization).toMatch(/^Token [0-9a-f]+$/);
+  });
+
+  it("shows a list of three pages whole, follows no next page on another host, and asks once for a login when the token is revoked", async () => {
+    harness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true });
+    const partner = partnerOf(harness);
+    const page = await openSeededHome(harness, { accountId: "BRAMLOW4", nickname: "Nell" }, { width: 1280, height: 800 });
+    await openPartnerTab(page, "ideas", "IdeaListWidget");
+    const list = screenOf(page, "IdeaListWidget");
+    const cards = list.locator("[data-idea-card]");
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(partner.store.ideas.length);
+    for (const title of ["Heizkörper-Thermostate tauschen", "Kühlschränke prüfen und tauschen", "Größere Fenster für Tageslicht"]) await list.locator(`[data-idea-card="${title}"]`).waitFor();
+
+    partner.requests.length = 0;
+    partner.switches.nextOrigin = "https://partner.elsewhere.example";
+    await pullToRefresh(page, list.getByRole("region", { name: "Ideen" }));
+    await list.getByRole("alert").getByText(/another origin \(https:\/\/partner\.elsewhere\.example\)/).waitFor({ timeout: 30_000 });
+    expect(await cards.count()).toBe(10);
+    expect(partner.requests.filter((r) => r.path.startsWith("/api/bramlow/ideas/")).map((r) => r.path)).toEqual(["/api/bramlow/ideas/"]);
+    partner.switches.nextOrigin = null;
+
+    partner.switches.revokeOnNextList = true;
+    await page.locator("[data-tab=tasks]").click();
+    const loginScreen = screenOf(page, "BramlowLoginScreen");
+    await loginScreen.waitFor({ timeout: 30_000 });
+    expect(await loginScreen.count()).toBe(1);
+    await login(page, "anna", partnerPassword);
+    await loginScreen.waitFor({ state: "detached", timeout: 30_000 });
+    await expect.poll(() => screenOf(page, "TaskListWidget").locator("[data-task-card]").count(), { timeout: 30_000 }).toBe(partner.store.tasks.length);
+    expect(await loginScreen.count()).toBe(0);
+  });
+
+  it("stores the partner address of the extended settings trimmed when the page closes, and asks for a new login", async () => {
+    harness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true });
+    const page = await openSeededHome(harness, { accountId: "BRAMLOW5", nickname: "Nell" }, { width: 1280, height: 800 });
+    await openPartnerTab(page, "ideas", "IdeaListWidget");
+    // The partner tabs' profile picture leads to the settings.
+    await page.getByRole("button", { name: "profile" }).click();
+    const settings = screenOf(page, "SettingsListWidget");
+    await settings.getByRole("button", { name: "Extended settings" }).click();
+    const extended = screenOf(page, "ExtendedSettings");
+    const address = extended.getByLabel("URL");
+    expect(await address.inputValue()).toBe(partnerOf(harness).address);
+    await themeShots(page, "bramlow-extended-settings");
+    await address.fill(" https://x/ ");
+    await settings.getByRole("button", { name: "Devices" }).click();
+    await extended.waitFor({ state: "detached" });
+    await settings.getByRole("button", { name: "Extended settings" }).click();
+    await expect.poll(() => extended.getByLabel("URL").inputValue()).toBe("https://x/");
+    await page.setViewportSize({ width: 400, height: 800 });
+    await themeShots(page, "bramlow-extended-settings");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator("[data-tab=ideas]").click();
+    await screenOf(page, "BramlowLoginScreen").getByRole("heading", { name: "Bramlow Anmeldung" }).waitFor({ timeout: 30_000 });
   });
 });

@@ -1,7 +1,7 @@
 // Steps the partner module's browser tests share: the local partner service of the harness, the
 // partner login on its screen, and reaching a partner tab with a login when the gate asks for one.
 
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { PartnerServiceHandle } from "../../server/partner/partner_service";
 import type { Harness } from "./harness";
@@ -25,17 +25,31 @@ export async function submitPartnerLogin(page: Page, username: string, password:
 }
 
 /**
- * Selects a partner tab and waits for its screen (`screen`, a data-screen name); signs in as
- * `username` when the gate asks for a login on the way.
+ * Selects a partner tab and waits for its screen (`screen`, a data-screen name) to have settled;
+ * signs in as `username` whenever the gate asks for a login on the way (also when a stored login
+ * turns out to be refused once the screen loads its lists).
  */
 export async function openPartnerTab(page: Page, tab: string, screen: string, username = "anna"): Promise<void> {
   await page.locator(`[data-tab="${tab}"]`).click();
   const login = screenOf(page, "BramlowLoginScreen");
-  const shown = screenOf(page, screen);
-  await expect.poll(async () => (await login.count()) > 0 || (await shown.count()) > 0, { timeout: 30_000 }).toBe(true);
-  if ((await login.count()) > 0) {
+  // The home page says when its lists have loaded; the other screens count once shown.
+  const settled = screen === "BramlowHomeWidget" ? page.locator('[data-screen="BramlowHomeWidget"][data-home-state="loaded"]') : screenOf(page, screen);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await expect.poll(async () => (await login.count()) > 0 || (await settled.count()) > 0, { timeout: 30_000 }).toBe(true);
+    if ((await login.count()) === 0) return;
     await submitPartnerLogin(page, username, partnerPassword);
     await login.waitFor({ state: "detached", timeout: 30_000 });
   }
-  await shown.waitFor({ timeout: 30_000 });
+  throw new Error(`openPartnerTab: ${screen} did not settle`);
+}
+
+/** Pulls a list down from its top until it refreshes. */
+export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  const box = await list.boundingBox();
+  if (box === null) throw new Error("pullToRefresh: the list is not on screen");
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 12 });
+  await page.mouse.up();
 }

@@ -5,7 +5,7 @@
 import { Box } from "@mui/material";
 import { useEffect, useRef, type ReactNode } from "react";
 import { BramlowAuthState } from "../../middleware/bramlow/bramlow_auth_state";
-import { BramlowDetailData, IdeaDetailData, TaskDetailData } from "../../model/bramlow/bramlow_detail_data";
+import { BramlowDetailData, IdeaDetailData } from "../../model/bramlow/bramlow_detail_data";
 import { AppBarState } from "../../state/app_bar_state";
 import { ApplicationState } from "../../state/application_state";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
@@ -13,19 +13,29 @@ import { DeviceState } from "../../state/device_state";
 import { RootNavigator, rootViewNavigator, useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { useListenable } from "../widgets/use_listenable";
 import { BramlowAuthGate } from "./bramlow_auth_gate";
+import { BramlowDetailWidget } from "./bramlow_detail_widget";
+import { bramlowDetailsWidget, installBramlowDetailPages, type BramlowDetailRecord } from "./bramlow_detail_routes";
+import { BramlowHomeWidget } from "./bramlow_home_widget";
+import { BramlowListWidget } from "./bramlow_list_widget";
 import { BramlowSelection } from "./bramlow_selection";
-import { BramlowPlaceholder, DetailPlaceholder } from "../home/stand_ins/home_screens";
+import { IdeaDetailsWidget } from "./idea_details_widget";
+import { IdeaListWidget } from "./idea_list_widget";
+import { TaskDetailsWidget } from "./task_details_widget";
+import { TaskListWidget } from "./task_list_widget";
 
 /** The route name of a details page pushed on a phone. */
 export const bramlowDetailColumnRouteName = "DetailColumn";
 
-export type BramlowDetailRecord = BramlowDetailData | IdeaDetailData | TaskDetailData;
+/** The details screen of each kind of record, for every place that shows one. */
+export function buildBramlowDetails(record: BramlowDetailRecord): ReactNode {
+  if (record instanceof BramlowDetailData) return <BramlowDetailWidget data={record} />;
+  if (record instanceof IdeaDetailData) return <IdeaDetailsWidget data={record} />;
+  return <TaskDetailsWidget data={record} />;
+}
 
-/** The details screen of a record. */
-export function bramlowDetailsWidget(record: BramlowDetailRecord): ReactNode {
-  if (record instanceof BramlowDetailData) return <DetailPlaceholder name="BramlowDetailWidget" itemId={String(record.bramlow.id ?? "")} />;
-  if (record instanceof IdeaDetailData) return <DetailPlaceholder name="IdeaDetailsWidget" itemId={String(record.idea.id ?? "")} />;
-  return <DetailPlaceholder name="TaskDetailsWidget" itemId={String(record.task.id ?? "")} />;
+/** Called by the page at start-up: the details screens open one another from then on. */
+export function installBramlowScreens(): void {
+  installBramlowDetailPages(buildBramlowDetails);
 }
 
 function idOf(record: BramlowDetailRecord): number | null {
@@ -70,13 +80,13 @@ function tabTitle(tab: BottomBarItem, firstName: string): string {
 function tabScreen(tab: BottomBarItem): ReactNode {
   switch (tab) {
     case BottomBarItem.bramlowHome:
-      return <BramlowPlaceholder name="BramlowHomeWidget" />;
+      return <BramlowHomeWidget />;
     case BottomBarItem.bramlows:
-      return <BramlowPlaceholder name="BramlowListWidget" />;
+      return <BramlowListWidget onSelect={selectBramlowRecord} />;
     case BottomBarItem.ideas:
-      return <BramlowPlaceholder name="IdeaListWidget" />;
+      return <IdeaListWidget onSelect={selectBramlowRecord} />;
     default:
-      return <BramlowPlaceholder name="TaskListWidget" />;
+      return <TaskListWidget onSelect={selectBramlowRecord} />;
   }
 }
 

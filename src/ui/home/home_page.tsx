@@ -313,6 +313,8 @@ export function HomePage() {
     return list;
   };
 
+  // The partner lists fill their column and scroll inside it.
+  const partnerTab = partnerItems.has(BottomBarState.instance.selectedBottomBarItem);
   let body: ReactNode;
   if (DeviceState.isTabletOrDesktop(size)) {
     const mainFlex = DeviceState.qoMainColumnFlex(size);
@@ -323,7 +325,7 @@ export function HomePage() {
         <Box sx={{ display: "flex", flexDirection: "row", height: "100%" }}>
           <Box data-column="main" data-flex={mainFlex} sx={{ flex: mainFlex, minWidth: 0, borderRight: "1px solid", borderColor: "divider" }}>
             <KeyboardPane order={0}>
-              <Box sx={{ maxHeight, overflow: "auto" }}>{list}</Box>
+              <Box sx={{ maxHeight, overflow: "auto", height: partnerTab ? "100%" : undefined }}>{list}</Box>
             </KeyboardPane>
           </Box>
           <Box data-column="details" data-flex={1000 - mainFlex} sx={{ flex: 1000 - mainFlex, minWidth: 0 }}>
@@ -333,7 +335,8 @@ export function HomePage() {
       </KeyboardPanes>
     );
   } else {
-    body = state.selectedChatGuid !== null ? detailsColumn(s, state.selectedChatGuid) : <Box data-column="main">{mainColumn()}</Box>;
+    // A partner record opens as a page of its own on a phone; its tab shows the list.
+    body = state.selectedChatGuid !== null && !partnerTab ? detailsColumn(s, state.selectedChatGuid) : <Box data-column="main" sx={{ height: partnerTab ? "100%" : undefined }}>{mainColumn()}</Box>;
   }
 
   return (

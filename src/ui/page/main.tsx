@@ -26,6 +26,7 @@ import { pageCallPlatform } from "../call/page_call_platform";
 import { installCompositionRoot } from "../root/composition_root";
 import { setContactChatSections } from "../contact/contact_widget";
 import { ContactChatSettingsSections } from "../settings/chat_settings_entries";
+import { installBramlowScreens } from "../bramlow/bramlow_home_tabs";
 
 installCompositionRoot();
 
@@ -40,6 +41,7 @@ installPagePermissionServices({ navigator, document, notifications: globalThis.N
 installModuleHomeServices();
 // The contact screen shows a private chat's own settings.
 setContactChatSections(ContactChatSettingsSections);
+installBramlowScreens();
 // Sounds and the call screens: without them an incoming call neither rings nor shows.
 installPageMedia();
 
