@@ -24,7 +24,7 @@ import { CustomTextEntryWidget } from "../widgets/editable_field_widget";
 import { useListenable } from "../widgets/use_listenable";
 import { widgetLabels } from "../widgets/widget_labels";
 import { ContactListEntryWidget, useSwipeGroup, wrapWithSlidableActionsIfNeeded } from "./contact_list_entry_widget";
-import { showContactSheet } from "./contact_sheet";
+import { showContactSheetFromAvatar } from "./contact_sheet";
 
 const log = new Logger("ContactListWidget");
 
@@ -63,7 +63,7 @@ export function SortedContactListWidget({ contacts, onContactSelected, selectedC
       allowMute,
       contact,
       group,
-      <ContactListEntryWidget key={contact.guid} contact={contact} onTap={onContactSelected} selected={contact.guid === selectedContactGuid} trustOnAvatar={false} onOpenContact={(tapped) => void showContactSheet(tapped.guid, { modal: true })} />,
+      <ContactListEntryWidget key={contact.guid} contact={contact} onTap={onContactSelected} selected={contact.guid === selectedContactGuid} trustOnAvatar={false} onOpenContact={(tapped) => void showContactSheetFromAvatar(tapped.guid)} />,
     ),
   );
   return (

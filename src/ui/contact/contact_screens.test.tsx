@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { ChatController } from "../../controller/chat_controller";
@@ -8,13 +8,19 @@ import { ChangeNotifier } from "../../model/change_notifier";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { AccountManager } from "../../middleware/account_manager";
 import { ContactManager, FilterContactType, systemContactGuid } from "../../middleware/contact_manager";
-import { Contact } from "../../model/contact";
+import { generateQrCodeStringKorvel, setQrCodeScanner } from "../../functions/qrcode_functions";
+import { setContactActionServices } from "../../middleware/contact_actions";
+import { Account } from "../../model/account";
+import { Contact, TrustStatus } from "../../model/contact";
+import { QOKey, QOKeyPair, QOKeyType } from "../../model/qo_key";
+import { ApplicationState } from "../../state/application_state";
 import { Tenant } from "../../model/tenant";
 import { AppBarState, resetAppBarStateForTests, StateKey } from "../../state/app_bar_state";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { AccountIdentificationOption } from "../widgets/phone_entry_widget";
 import { contactOfScannedCode, searchCriteriaValid, setContactSearchForTests } from "./add_contact_widget";
 import { contactListView, sortedContactList } from "./contact_list_widget";
+import { showContactSheetFromAvatar } from "./contact_sheet";
 import { ContactWidget, onlineStateFirstReadMs, onlineStateIntervalMs, setContactDetailServicesForTests } from "./contact_widget";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -31,6 +37,8 @@ afterEach(() => {
   resetAppBarStateForTests();
   setContactSearchForTests(null);
   setContactDetailServicesForTests(null);
+  setContactActionServices(null);
+  setQrCodeScanner(null);
   setScheduler(null);
 });
 
@@ -150,6 +158,7 @@ describe("ContactWidget", () => {
     ["a blocked contact shows no buttons and no code section, and offers Unblock user", { blocked: true }, { buttons: false, scan: false, unblock: true, report: true }],
     ["a deleted contact shows no buttons, no code section and no report", { deleted: true }, { buttons: false, scan: false, unblock: false, report: false }],
     ["a contact in good standing shows everything", {}, { buttons: true, scan: true, unblock: false, report: true }],
+    ["a verified contact shows no code section", { trustStatus: TrustStatus.verified }, { buttons: true, scan: false, unblock: false, report: true }],
   ])("%s", async (_name, standing, shown) => {
     const stored = Object.assign(contact("0:{p}", { nickname: "Pat" }), standing);
     vi.spyOn(ContactManager.instance, "getContactFromMemoryMap").mockReturnValue(stored);
@@ -161,6 +170,73 @@ describe("ContactWidget", () => {
       unblock: screen.queryByText("Unblock user") !== null,
       report: screen.queryByText("Report contact") !== null,
     }).toEqual(shown);
+  });
+  it.each([
+    ["in the home shell: a back button and Edit", {}, { close: false, edit: true, buttons: true }],
+    ["as a sheet from an avatar: a close button and the buttons, no Edit", { modal: true }, { close: true, edit: false, buttons: true }],
+    ["as a sheet from the chat information: a close button only", { withoutActions: true }, { close: true, edit: false, buttons: false }],
+  ])("%s", async (_name, presentation, shown) => {
+    const stored = contact("0:{p}", { nickname: "Pat" });
+    vi.spyOn(ContactManager.instance, "getContactFromMemoryMap").mockReturnValue(stored);
+    setContactDetailServicesForTests({ findContactOnServer: async () => null, refreshOnlineStateFromServer: async () => undefined });
+    await renderWidget(<ContactWidget contactGuid={stored.guid} {...presentation} />);
+    expect({
+      close: screen.queryByRole("button", { name: "Close" }) !== null,
+      edit: screen.queryByRole("button", { name: "Edit" }) !== null,
+      buttons: screen.queryByRole("button", { name: "Chat" }) !== null,
+    }).toEqual(shown);
+  });
+
+  it("shows Unmute for a muted contact and Mute otherwise", async () => {
+    const stored = contact("0:{p}", { nickname: "Pat" });
+    vi.spyOn(ContactManager.instance, "getContactFromMemoryMap").mockReturnValue(stored);
+    setContactDetailServicesForTests({ findContactOnServer: async () => null, refreshOnlineStateFromServer: async () => undefined });
+    vi.spyOn(stored, "isMuted", "get").mockReturnValue(true);
+    const view = await renderWidget(<ContactWidget contactGuid={stored.guid} modal />);
+    expect([screen.queryByRole("button", { name: "Unmute" }) !== null, screen.queryByRole("button", { name: "Mute" }) !== null]).toEqual([true, false]);
+    vi.spyOn(stored, "isMuted", "get").mockReturnValue(false);
+    view.unmount();
+    await renderWidget(<ContactWidget contactGuid={stored.guid} modal />);
+    expect([screen.queryByRole("button", { name: "Unmute" }) !== null, screen.queryByRole("button", { name: "Mute" }) !== null]).toEqual([false, true]);
+  });
+
+  it("opened from an avatar, closes the sheet before opening the chat", async () => {
+    const stored = contact("0:{p}", { nickname: "Pat" });
+    vi.spyOn(ContactManager.instance, "getContactFromMemoryMap").mockReturnValue(stored);
+    setContactDetailServicesForTests({ findContactOnServer: async () => null, refreshOnlineStateFromServer: async () => undefined });
+    const opened: string[] = [];
+    vi.spyOn(ApplicationState.instance, "gotoChatWithContactGuid").mockImplementation((guid) => void opened.push(guid));
+    await renderWidget(<div />);
+    let closed = false;
+    await act(async () => void showContactSheetFromAvatar(stored.guid).then(() => (closed = true)));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Chat" })));
+    await waitFor(() => expect(closed).toBe(true));
+    expect(opened).toEqual([stored.guid]);
+  });
+
+  describe("verification by the contact's code", () => {
+    const rsa = (text: string) => new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new TextEncoder().encode(text)));
+    const codeOf = (key: string) => generateQrCodeStringKorvel(new Account("0:{p}", { accountId: "PAT00001", keyPairMap: new Map([[QOKeyType.rsa, rsa(key)]]) }));
+
+    it.each([
+      ["a code of the contact's key verifies it", "<RSAKeyValue>pat</RSAKeyValue>", "You have successfully verified the identity of this contact.", TrustStatus.verified],
+      ["a code of another key leaves it as it was", "<RSAKeyValue>other</RSAKeyValue>", "The scanned QR code is not valid for this contact.", null],
+    ])("%s", async (_name, scannedKey, message, trust) => {
+      const stored = new Contact("0:{p}", { accountId: "PAT00001", nickname: "Pat", publicKeyMap: new Map([[QOKeyType.rsa, rsa("<RSAKeyValue>pat</RSAKeyValue>").publicKey]]) });
+      const before = stored.trustStatus;
+      vi.spyOn(ContactManager.instance, "getContactFromMemoryMap").mockReturnValue(stored);
+      setContactDetailServicesForTests({ findContactOnServer: async () => null, refreshOnlineStateFromServer: async () => undefined });
+      const saved: TrustStatus[] = [];
+      setContactActionServices({ loadContact: async () => stored, save: async (c) => void saved.push(c.trustStatus) });
+      const code = await codeOf(scannedKey);
+      setQrCodeScanner(async () => code);
+      await renderWidget(<ContactWidget contactGuid={stored.guid} modal />);
+      await act(async () => fireEvent.click(screen.getByText("Scan QR code")));
+      const alert = await screen.findByRole("dialog", { name: "Scan QR code" });
+      expect(alert.textContent).toContain(message);
+      expect(saved).toEqual(trust === null ? [] : [trust]);
+      expect(stored.trustStatus).toBe(trust ?? before);
+    });
   });
 });
 

@@ -21,7 +21,7 @@ import { BackButton, barrierColorOf } from "../widgets/ui_functions";
 import { useListenable } from "../widgets/use_listenable";
 import { AddContactWidget } from "./add_contact_widget";
 import { ContactListEntryWidget, useSwipeGroup, wrapWithSlidableActionsIfNeeded } from "./contact_list_entry_widget";
-import { showContactSheet } from "./contact_sheet";
+import { showContactSheetFromAvatar } from "./contact_sheet";
 
 const log = new Logger("SelectContactWidget");
 
@@ -123,7 +123,7 @@ export function SelectContactWidget(props: SelectContactWidgetProps) {
         onTap={onContactSelected}
         selected={selected.current.has(contact.guid)}
         trustOnAvatar={trustOnAvatar}
-        onOpenContact={(tapped) => void showContactSheet(tapped.guid, { modal: true })}
+        onOpenContact={(tapped) => void showContactSheetFromAvatar(tapped.guid)}
       />
     );
     rows.push(wrapWithSlidableActionsIfNeeded(allowBlock, false, false, contact, group, entry));

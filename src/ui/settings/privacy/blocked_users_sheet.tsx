@@ -30,7 +30,7 @@ export async function openBlockedUsers(s: S, navigator: NavigatorState): Promise
         allowBlock
         showAddContact={false}
         onSelect={async (guids) => {
-          if (guids.length === 1) await showContactSheet(guids[0]!);
+          if (guids.length === 1) await showContactSheet(guids[0]!, { modal: false, withoutActions: true });
           return false;
         }}
       />
