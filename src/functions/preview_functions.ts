@@ -136,6 +136,14 @@ export async function loadFilePreview(record: FileData, guid: string, rewrite: b
   return bytes;
 }
 
+/** Previews made here from a file-type icon, not sent with their message. */
+const placeholderPreviews = new WeakSet<Uint8Array>();
+
+/** The bytes are a file-type icon put in for a missing preview, not a picture of the file. */
+export function isPlaceholderPreview(bytes: Uint8Array): boolean {
+  return placeholderPreviews.has(bytes);
+}
+
 /** The attachment's preview bytes, else its record's, else its blob, else a placeholder; kept in the attachment. */
 export async function loadFilePreviewForAttachment(attachment: Attachment, caller: string): Promise<Uint8Array> {
   const guid = attachment.guid;
@@ -155,7 +163,10 @@ export async function loadFilePreviewForAttachment(attachment: Attachment, calle
     }
     log.fine("loadPreview: Fallback for " + guid + " have pv = " + (bytes !== null) + " with size = " + (bytes?.length ?? 0));
   }
-  if (bytes === null || bytes.length === 0) bytes = await createPreviewPlaceholder(attachment.name, attachment.contentType);
+  if (bytes === null || bytes.length === 0) {
+    bytes = await createPreviewPlaceholder(attachment.name, attachment.contentType);
+    placeholderPreviews.add(bytes);
+  }
   attachment.previewData = bytes;
   attachment.hasPreview = true;
   return bytes;

@@ -291,9 +291,9 @@ describe("the message views", () => {
       expect(contact).toEqual([expect.stringContaining("Cleo Chen"), phone ? 250 : 300]);
       const place = await readView(location, "LocationMessageWidget", async (shown) => [await text(shown.getByTestId("location-address")), await sizeOf(shown.getByTestId("location-picture"))] as const);
       expect(place).toEqual([expect.stringContaining("Marienplatz 1"), phone ? [250, 188] : [300, 225]]);
-      // The line of name, type and size stands under the type icon until a preview picture takes its place.
-      const file = await readView(report, "AttachmentMessageWidget", async (shown) => [(await shown.getByTestId("file-info").count()) === 0 ? null : await text(shown.getByTestId("file-info")), await text(shown.getByTestId("file-caption"))] as const);
-      expect([file[0] ?? "report.pdf (PDF Document, 120 KB)", file[1]]).toEqual(["report.pdf (PDF Document, 120 KB)", "The figures of May"]);
+      // A file sent without a preview keeps the line of name, type and size under its type icon.
+      const file = await readView(report, "AttachmentMessageWidget", async (shown) => [await text(shown.getByTestId("file-info")), await text(shown.getByTestId("file-caption"))] as const);
+      expect(file).toEqual(["report.pdf (PDF Document, 120 KB)", "The figures of May"]);
       expect(await readView(long, "AudioMessageWidget", (shown) => text(shown.getByTestId("audio-time")))).toBe("1:05:00");
       const voice = await readView(minute, "AudioMessageWidget", async (shown) => [await text(shown.getByTestId("audio-time")), (await sizeOf(shown.getByTestId("inline-audio-player")))[0]] as const);
       expect(voice).toEqual(["1:00", 160]);

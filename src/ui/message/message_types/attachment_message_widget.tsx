@@ -7,6 +7,7 @@ import { useTheme } from "@mui/material/styles";
 import { Logger } from "../../../functions/logger";
 import { Globals } from "../../../application/globals";
 import { filesize, qoFileExtension } from "../../../functions/file_functions";
+import { isPlaceholderPreview } from "../../../functions/preview_functions";
 import { useS } from "../../../generated/s_scope";
 import { ChatListRep } from "../../../model/chat_list_rep";
 import type { ChatMessage } from "../../../model/chat_message";
@@ -69,7 +70,8 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
   const previewUrl = useBytesUrl(previewBytes);
   const fitted = adjustFilePreviewSettings(state.filePreview, [60, 50], previewType);
   const { referenceName, fileInfo: iconInfo } = fileInfoOf(message);
-  const withPreviewBytes = previewBytes !== null && previewBytes.length > 0;
+  // A file-type icon filled in for a missing preview is no picture of the file: the line stays.
+  const withPreviewBytes = previewBytes !== null && previewBytes.length > 0 && !isPlaceholderPreview(previewBytes);
   const fileInfo = withPreviewBytes ? "" : iconInfo;
   const bubblePadding: EdgeInsets = withPreviewBytes ? zeroInsets : insets(0, 8, 0, 0);
   const interim = withPreviewBytes ? (

@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { S } from "../../../generated/l10n";
-import { FilePreview } from "../../../functions/preview_functions";
+import { FilePreview, loadFilePreviewForAttachment, setAssetBytesLoader } from "../../../functions/preview_functions";
+import { BlobDbProvider } from "../../../database/providers/blob_db_provider";
+import { FilesDbProvider } from "../../../database/providers/files_db_provider";
 import { FileController } from "../../../controller/file_controller";
 import { AttachmentManager } from "../../../middleware/attachment_manager";
 import { AttachmentProgress, resetAttachmentProgressForTests } from "../../../middleware/attachment_progress";
@@ -92,6 +94,24 @@ describe("the dispatcher's views", () => {
     show(messageOfType(T.attachment, withFile("application/pdf", "report.pdf")));
     expect((await screen.findByTestId("file-type-icon")).getAttribute("data-icon")).toBe("pdf");
     expect(screen.getByTestId("file-info").textContent).toMatch(/^report\.pdf \(.*, 120 KB\)$/);
+  });
+
+  it.each([
+    ["filled in here with its type icon", true],
+    ["sent with the message", false],
+  ])("shows the information line of a file whose preview was %s: %s", async (_how, lineShown) => {
+    const message = messageOfType(T.attachment, withFile("application/pdf", "report.pdf"));
+    const attachment = message.chatMessageData!.attachment!;
+    if (lineShown) {
+      vi.spyOn(FilesDbProvider, "instance", "get").mockReturnValue({ loadFileDataSync: () => null } as unknown as FilesDbProvider);
+      vi.spyOn(BlobDbProvider, "instance", "get").mockReturnValue({ loadBlob: () => Promise.resolve(null) } as unknown as BlobDbProvider);
+      setAssetBytesLoader(() => Promise.resolve(new Uint8Array([137, 80, 78, 71])));
+      await loadFilePreviewForAttachment(attachment, "test");
+      setAssetBytesLoader(null);
+    } else attachment.previewData = new Uint8Array([255, 216, 255, 224]);
+    show(message);
+    await screen.findByTestId("attachment-interim");
+    expect(screen.queryByTestId("file-info")?.textContent ?? null).toBe(lineShown ? "report.pdf (PDF Document, 120 KB)" : null);
   });
 
   it("shows an account's card with its label, name and account ID", async () => {
