@@ -60,13 +60,14 @@ function ideaOrTaskEditor(page: Page): Locator {
 }
 
 /** A photo from the fake camera, added to the editor's grid. */
-async function takePhoto(page: Page): Promise<void> {
+async function takePhoto(page: Page, shots?: string): Promise<void> {
   const tiles = ideaEditor(page).getByRole("button", { name: /^Foto \d+ öffnen$/ });
   const before = await tiles.count();
   await ideaEditor(page).getByRole("button", { name: "Foto aufnehmen" }).click();
   const camera = screenOf(page, "BramlowCameraCaptureSheet");
   const shutter = camera.getByRole("button", { name: "Foto aufnehmen" });
   await expect.poll(() => shutter.isEnabled(), { timeout: 30_000 }).toBe(true);
+  if (shots !== undefined) await themeShots(page, shots);
   await shutter.click();
   await camera.waitFor({ state: "detached", timeout: 30_000 });
   await expect.poll(() => tiles.count()).toBe(before + 1);
@@ -145,7 +146,17 @@ describe("the idea editor", () => {
     await notice(page, "Budget ist ungültig").waitFor();
     await editor.getByLabel("Budget (z. B. 12.34)").fill("100.0");
 
-    await choose(page, "Potenzielle Wirkungen (mehrfach)", ["Wasserschutz", "CO₂-Einsparung", "Biodiversität", "Kostenersparnis"]);
+    // The effects: four ticked, one rated with the keyboard on its centre-origin slider.
+    await editor.getByRole("combobox", { name: "Potenzielle Wirkungen (mehrfach)" }).click();
+    const effects = page.getByRole("dialog", { name: "Potenzielle Wirkungen (mehrfach)" });
+    for (const entry of ["Wasserschutz", "CO₂-Einsparung", "Biodiversität", "Kostenersparnis"]) await effects.getByRole("checkbox", { name: entry, exact: true }).check();
+    await effects.getByRole("slider", { name: "Bewertung Wasserschutz" }).focus();
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await effects.locator('[data-rating="Wasserschutz"]').filter({ hasText: "-2" }).waitFor();
+    await themeShots(page, "bramlow-selection-sheet");
+    await effects.getByRole("button", { name: "Fertig" }).click();
+    await effects.waitFor({ state: "detached" });
     expect(await editor.getByRole("combobox", { name: "Potenzielle Wirkungen (mehrfach)" }).textContent()).toBe("4 ausgewählt");
     await choose(page, "Methoden (mehrfach)", ["Pilotprojekt", "Ökobilanz"]);
     await choose(page, "Identifizierte Barrieren (mehrfach)", ["Kosten"]);
@@ -176,7 +187,12 @@ describe("the idea editor", () => {
     expect(Object.keys(payload)).toEqual(["title", "description", "bramlow", "status", "state", "budget", "scope", "scale_effectivity", "scale_doability", "methods", "potential_effects", "barriers", "supporters"]);
     expect(payload).toMatchObject({ title: "Regenwasser für die Toiletten", bramlow: 1, status: 2, state: 1, budget: "100.0", scale_effectivity: 4, scale_doability: null });
     expect(payload["methods"]).toEqual([{ method_id: 2 }, { method_id: 6 }]);
-    expect((payload["potential_effects"] as { potential_effect_id: number }[]).map((e) => e.potential_effect_id)).toEqual([1, 2, 4, 5]);
+    expect(payload["potential_effects"]).toEqual([
+      { potential_effect_id: 1, description: "Weniger Treibhausgase", rating: 0 },
+      { potential_effect_id: 2, description: "Geringere Betriebskosten", rating: 0 },
+      { potential_effect_id: 4, description: "Mehr Lebensraum für Pflanzen und Tiere", rating: 0 },
+      { potential_effect_id: 5, description: "Weniger Verbrauch, saubereres Wasser", rating: -2 },
+    ]);
     expect(payload["barriers"]).toEqual([{ barrier_id: 1, description: "Hohe Anfangsinvestition" }]);
     const idea = partner.store.ideas.at(-1)!;
     expect(upload).toMatchObject({ method: "POST", path: `/api/bramlow/ideas/${idea.id}/images/` });
@@ -196,7 +212,7 @@ describe("the idea editor", () => {
     const editor = ideaEditor(page);
     await editor.getByLabel("Bezeichnung *").fill("Solardach Halle 2");
     await editor.getByLabel("Beschreibung *").fill("Fläche prüfen");
-    await takePhoto(page);
+    await takePhoto(page, "bramlow-camera-sheet");
     await themeShots(page, "bramlow-idea-editor-photo");
     partner.switches.imageUploadFailures = 1;
     await editor.getByRole("button", { name: "Hochladen" }).click();
