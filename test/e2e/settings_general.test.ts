@@ -97,7 +97,7 @@ describe("the general page", () => {
     // The legal notices list the packages the build put into the page, with their licences.
     await general.getByRole("button", { name: "Legal notices" }).click();
     const licenses = screenOf(page, "LicensesPage");
-    await licenses.getByRole("button", { name: /^react \d+\.\d+\.\d+MIT$/ }).click({ timeout: 30_000 });
+    await licenses.getByRole("button", { name: /^react \d+\.\d+\.\d+ ?MIT$/ }).click({ timeout: 30_000 });
     await licenses.getByText(/Permission is hereby granted, free of charge/).first().waitFor();
     await themeShots(page, "licenses");
     await licenses.getByRole("button", { name: "Back", exact: true }).click();
