@@ -1,0 +1,83 @@
+// Every settings page in a real browser against the local server: in a phone-sized window each row
+// of the list pushes its page, whose heading names it, and back comes to the list again; the
+// storage-duration chooser and the notification-sound sheet open from their pages. On a desktop
+// the same pages open beside the list.
+
+import type { Page } from "playwright-core";
+import { describe, it } from "vitest";
+import { onlineHarnessPerTest, registerByEmail, screenOf } from "./setup_steps";
+import { themeShots } from "./theme_shots";
+
+const start = onlineHarnessPerTest();
+
+/** Row title, the page's heading and its screen name. */
+const pages: readonly (readonly [string, string, string])[] = [
+  ["General", "General", "GeneralSettings"],
+  ["Appearance", "Appearance", "NotBuiltPage"],
+  ["Privacy & Security", "Privacy & Security", "PrivacyAndSecuritySettings"],
+  ["Devices", "Devices", "DevicesWidget"],
+  ["Data & Storage", "Data & Storage", "DataAndStorageSettings"],
+  ["Notifications & Sounds", "Notifications & Sounds", "NotificationsAndSoundsSettings"],
+  ["Messaging", "Messaging", "MessagingSettings"],
+  ["Extended settings", "Extended settings", "ExtendedSettings"],
+];
+
+function shotName(screen: string): string {
+  return "page-" + screen;
+}
+
+async function openFromList(page: Page, row: string, screen: string): Promise<void> {
+  await screenOf(page, "SettingsListWidget").getByRole("button", { name: row, exact: true }).click();
+  await screenOf(page, screen).waitFor({ timeout: 30_000 });
+}
+
+describe("the settings pages", () => {
+  it("open from the list as pages with back in a narrow window and beside the list on a desktop", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const page = harness.page!;
+    await page.setViewportSize({ width: 400, height: 800 });
+    await registerByEmail(page, harness, { email: "settings.pages@example.org", landing: "settled chat list" });
+    await page.locator('[data-tab="settings"]').click();
+
+    for (const [row, heading, screen] of pages) {
+      await openFromList(page, row, screen);
+      const shown = screenOf(page, screen);
+      await shown.getByRole("heading", { name: heading, exact: true }).waitFor();
+      await themeShots(page, shotName(screen));
+      await shown.getByRole("button", { name: "Back", exact: true }).click();
+      await shown.waitFor({ state: "detached" });
+      await screenOf(page, "SettingsListWidget").getByRole("button", { name: row, exact: true }).waitFor();
+    }
+
+    // The storage-duration chooser opens on the stored value; Cancel leaves the page as it was.
+    await openFromList(page, "Data & Storage", "DataAndStorageSettings");
+    const storage = screenOf(page, "DataAndStorageSettings");
+    await storage.getByRole("button", { name: /^Keep Message Attachments/ }).click();
+    const durations = page.getByRole("listbox", { name: "Keep Message Attachments" });
+    await durations.getByRole("option", { name: "Always", selected: true }).waitFor({ timeout: 30_000 });
+    await themeShots(page, "duration-picker");
+    await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+    await durations.waitFor({ state: "detached" });
+    await storage.getByRole("button", { name: "Back", exact: true }).click();
+
+    // The sound sheet of private chats opens on the stored sound.
+    await openFromList(page, "Notifications & Sounds", "NotificationsAndSoundsSettings");
+    const notifications = screenOf(page, "NotificationsAndSoundsSettings");
+    await notifications.getByRole("button", { name: /^Sound.*Ukulele/ }).first().click();
+    const sounds = screenOf(page, "NotificationSoundPicker");
+    await sounds.getByRole("radio", { name: "Ukulele", checked: true }).waitFor({ timeout: 30_000 });
+    await themeShots(page, "sound-picker");
+    await sounds.getByRole("button", { name: "Close" }).click();
+    await sounds.waitFor({ state: "detached" });
+    await notifications.getByRole("button", { name: "Back", exact: true }).click();
+
+    // On a desktop the pages come into the details column beside the list.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const details = page.locator('[data-column="details"]');
+    for (const [row, heading, screen] of pages) {
+      await openFromList(page, row, screen);
+      await details.locator(`[data-screen="${screen}"]`).getByRole("heading", { name: heading, exact: true }).waitFor();
+      await themeShots(page, shotName(screen));
+    }
+  });
+});
