@@ -19,6 +19,7 @@ import {
   qoNewAttachmentFilename,
   qoNewDownloadFilename,
   qoNewTemporaryFilename,
+  qoNewTemporaryFilenameForName,
   qoSafeDeleteFile,
   qoWriteBufferToFile,
   sanitizeFilename,
@@ -137,6 +138,19 @@ describe("the storage tree", () => {
     await expect(qoNewAttachmentFilename(accountGuid, guid)).rejects.toThrow(UnsafePathError);
     await expect(qoNewDownloadFilename(accountGuid, guid)).rejects.toThrow(UnsafePathError);
     await expect(qoNewTemporaryFilename(guid)).rejects.toThrow(UnsafePathError);
+  });
+
+  it.each([
+    ["a bare name", "korvel-backup.zip", "korvel-backup.zip"],
+    ["a path with slashes", "/home/user/Downloads/korvel-backup.zip", "korvel-backup.zip"],
+    ["a path with backslashes", "C:\\Users\\me\\b.zip", "b.zip"],
+    ["a climbing path", "../../support/../b.zip", "b.zip"],
+  ])("keeps only the base name of %s inside the cache", async (_what, path, name) => {
+    expect(await qoNewTemporaryFilenameForName(path)).toBe(joinPath(home.dirs.cache, "shared", name));
+  });
+
+  it.each(["", "/", "dir/", "..", "a/.."])("refuses the path %j that leaves no file name", async (path) => {
+    await expect(qoNewTemporaryFilenameForName(path)).rejects.toThrow(UnsafePathError);
   });
 
   it("copies, appends, writes and deletes without throwing", async () => {

@@ -144,6 +144,18 @@ export async function qoNewTemporaryFilename(guid: string): Promise<string> {
   return joinInside("qoNewTemporaryFilename", dir, name);
 }
 
+/**
+ * A path in the cache directory under the base name of `path` (what follows its last "\" or "/"),
+ * so a name taken from elsewhere can never leave the cache; throws without a cache directory or
+ * when no usable name is left.
+ */
+export async function qoNewTemporaryFilenameForName(path: string): Promise<string> {
+  const name = path.slice(Math.max(path.lastIndexOf("\\"), path.lastIndexOf("/")) + 1);
+  const dir = await qoGetCacheDirectory();
+  if (dir === null) throw new Error("qoNewTemporaryFilenameForName: no cache directory");
+  return joinInside("qoNewTemporaryFilenameForName", dir, name);
+}
+
 export async function qoNewAttachmentFilename(accountGuid: string, attachmentGuid: string): Promise<string | null> {
   const name = fileNameForGuid("qoNewAttachmentFilename", attachmentGuid);
   const dir = await qoGetAttachmentsDirectory(accountGuid);

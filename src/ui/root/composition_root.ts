@@ -14,7 +14,7 @@ import { AccountOptionsWidget } from "../setup/introduction_widget";
 import { installSetupPages } from "../setup/setup_scaffold";
 import { ScanInvitationWidget } from "../setup/scan_invitation_widget";
 import { AddDeviceWidget } from "../setup/coupling/device_coupling_widgets";
-import { restoreFromBackupStandIn } from "../setup/stand_ins/setup_stand_ins";
+import { RestoreFromBackupWidget } from "../setup/restore/restore_from_backup_widgets";
 
 // The device state keeps some of what it knows in static fields; the lower layers see one object.
 const deviceStatus: DeviceStatus = {
@@ -43,6 +43,6 @@ export function installCompositionRoot(): void {
     accountOptions: { name: "AccountOptionsWidget", build: () => createElement(AccountOptionsWidget) },
     scanInvitation: { name: "ScanInvitationWidget", build: () => createElement(ScanInvitationWidget) },
     addNewDevice: { name: "AddDeviceWidget", build: () => createElement(AddDeviceWidget) },
-    restoreFromBackup: { name: "RestoreFromBackupWidget", build: restoreFromBackupStandIn },
+    restoreFromBackup: { name: "RestoreFromBackupWidget", build: () => createElement(RestoreFromBackupWidget) },
   });
 }
