@@ -290,6 +290,12 @@ export class PartnerStore {
     };
   }
 
+  /** The creator as a profile object, or the bare id when no such profile exists. */
+  creatorJson(id: number): Json | number {
+    const profile = this.profiles.find((p) => p.id === id);
+    return profile === undefined ? id : this.profileJson(profile);
+  }
+
   canWrite(profile: Profile, createdBy: number): boolean {
     return profile.id === createdBy || profile.role === "Administrator" || profile.role === "Nachhaltigkeitsmanager:in";
   }
@@ -336,7 +342,7 @@ export class PartnerStore {
       user_profiles: walk.userProfiles.map((id) => this.profileJson(this.profiles.find((p) => p.id === id)!)),
       created_at: walk.createdAt,
       updated_at: null,
-      created_by: walk.createdBy,
+      created_by: this.creatorJson(walk.createdBy),
     };
   }
 
@@ -370,7 +376,7 @@ export class PartnerStore {
       originating_idea: null,
       created_at: idea.createdAt,
       updated_at: idea.updatedAt,
-      created_by_id: idea.createdBy,
+      ...(form === "list" ? { created_by_id: idea.createdBy } : { created_by: this.creatorJson(idea.createdBy) }),
     };
   }
 
@@ -528,7 +534,7 @@ export class PartnerStore {
       has_write_permissions: this.canWrite(viewer, task.createdBy),
       created_at: task.createdAt,
       updated_at: task.updatedAt,
-      created_by: task.createdBy,
+      created_by: this.creatorJson(task.createdBy),
     };
   }
 

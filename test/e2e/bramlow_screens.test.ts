@@ -44,6 +44,7 @@ describe("the partner screens", () => {
       ["Kategorie", "Mobilität"],
       ["Sichtbarkeit", "Öffentlich"],
       ["Unternehmen", "Stadtwerke Süd"],
+      ["Erstellt von", "Anna Grünwald"],
     ]) expect(await details.locator(`[data-detail-row="${label}"]`).textContent()).toBe(label + value);
     await details.getByRole("region", { name: "Wirkungen" }).getByText("CO₂-Einsparung").waitFor();
     expect(await details.getByRole("button", { name: "Zurück" }).count()).toBe(0);
@@ -128,6 +129,7 @@ describe("the partner screens", () => {
     await details.getByRole("heading", { name: annas.title }).waitFor({ timeout: 30_000 });
     expect(await details.getByRole("button", { name: "Bearbeiten" }).count()).toBe(0);
     await page.setViewportSize({ width: 400, height: 800 });
+    await list.locator(`[data-idea-card="${annas.title}"]`).waitFor({ timeout: 30_000 });
     await themeShots(page, "bramlow-ideas");
   });
 
