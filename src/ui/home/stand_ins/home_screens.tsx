@@ -1,5 +1,5 @@
 // Place holders for the screens that the home shell shows and other subsystems build (lists,
-// chat stream, partner module). Each shows what it stands for and,
+// chat stream). Each shows what it stands for and,
 // for the lists, offers the selection the shell hands it; the owners' screens replace them.
 
 import { Box, List, ListItemButton, ListItemText, Typography } from "@mui/material";
@@ -39,18 +39,4 @@ export function FeedListWidget(props: ListProps) {
 
 export function UnreadMessagesWidget() {
   return <Placeholder name="UnreadMessagesWidget" />;
-}
-
-export function BramlowPlaceholder({ name }: { readonly name: string }) {
-  return <Placeholder name={name} />;
-}
-
-export function DetailPlaceholder({ name, itemId }: { readonly name: string; readonly itemId: string }) {
-  return (
-    <Box data-screen={name} sx={{ p: 2 }}>
-      <Typography variant="h6" component="h2">
-        {itemId}
-      </Typography>
-    </Box>
-  );
 }
