@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Level } from "../../functions/logger";
 import { IdeaState } from "../../model/bramlow/bramlow_enums";
 import { Idea } from "../../model/bramlow/idea";
 import { BramlowDbProvider } from "./bramlow_db_provider";
@@ -46,12 +47,43 @@ describe("BramlowDbProvider", () => {
     expect(logs.messages().join("\n")).not.toContain("geheim");
   });
 
+  it("notifies after a load, even of no drafts, and after a deletion only when a row went", async () => {
+    const drafts = BramlowDbProvider.instance;
+    let notified = 0;
+    const listener = () => notified++;
+    drafts.addListener(listener);
+    try {
+      expect(await drafts.loadIdeas()).toBeNull();
+      expect(notified).toBe(1);
+      expect(await drafts.deleteIdea("unbekannt")).toBe(false);
+      expect(await drafts.deleteIdea("")).toBe(false);
+      expect(notified).toBe(1);
+      await drafts.saveIdea(new Idea({ title: "weg", localGuid: "d1" }));
+      notified = 0;
+      expect(await drafts.deleteIdea("d1")).toBe(true);
+      expect(notified).toBe(1);
+    } finally {
+      drafts.removeListener(listener);
+    }
+  });
+
+  it("skips a row sealed with another key, without an error to the caller", async () => {
+    const drafts = BramlowDbProvider.instance;
+    await drafts.saveIdea(new Idea({ title: "lesbar", localGuid: "k1" }));
+    await fx.execute("INSERT INTO bramlow_ideas (guid, hash, data) VALUES (?, NULL, ?)", ["k2", new Uint8Array(48).fill(3)]);
+    expect((await drafts.loadIdeas())?.map((i) => i.title)).toEqual(["lesbar"]);
+  });
+
   it("makes a missing drafts table again", async () => {
     const drafts = BramlowDbProvider.instance;
     await fx.execute("DROP TABLE bramlow_ideas");
     expect(await drafts.loadIdeas()).toBeNull();
     await fx.execute("DROP TABLE bramlow_ideas");
+    // Deleting from a table that is not there is no error worth a log line.
+    const logs = captureLogs();
     expect(await drafts.deleteIdea("x")).toBe(false);
+    logs.stop();
+    expect(logs.records.filter((r) => r.level.value >= Level.WARNING.value)).toEqual([]);
     expect(await drafts.saveIdea(new Idea({ title: "wieder da", localGuid: "w" }))).toBe(true);
     expect((await drafts.loadIdeas())?.map((i) => i.title)).toEqual(["wieder da"]);
   });
