@@ -114,6 +114,13 @@ describe("the dispatcher's views", () => {
     expect(screen.queryByTestId("file-info")?.textContent ?? null).toBe(lineShown ? "report.pdf (PDF Document, 120 KB)" : null);
   });
 
+  it("shows an audio file that is no voice message with its label and the word for audio, and no player", async () => {
+    show(messageOfType(T.albumAudio, withFile("audio/mpeg", "song.mp3")));
+    expect((await screen.findByTestId("audio-label")).textContent).toBe(s.audioRecording);
+    expect(screen.getByTestId("audio-text").textContent).toBe(s.audio);
+    expect(screen.queryByTestId("inline-audio-player")).toBeNull();
+  });
+
   it("shows an account's card with its label, name and account ID", async () => {
     show(messageOfType(T.vCard, (d) => (d.vCard = new VCardContent({ isKorvelContact: true, accountId: "ABC12345", vCardData: "BEGIN:VCARD\nFN:Ada\nEND:VCARD" }))));
     expect((await screen.findByTestId("contact-name")).textContent).toBe("Ada");
