@@ -2,6 +2,7 @@
 // answers; both see the conversation, its delivery marks and each other's names. Each user is a
 // host on its own application home with its own browser page, against one local server.
 
+import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
@@ -287,6 +288,93 @@ describe("two users through the screens", () => {
     await shots(a.page, "share-composer");
     await field.press("Enter");
     await b.page.getByText("Lunch there?").last().waitFor({ timeout: 60_000 });
+  });
+
+  it("renames a contact from its detail, discards an edit, blocks it, and offers it in the blocked view and the blocked users list", async () => {
+    users = await startTwoUsers({ viewport: { width: 1280, height: 800 } });
+    const { a, b } = users;
+    await addByAccountId(a.page, b.account.account_id);
+    await contactRow(a.page, b).click({ timeout: 30_000 });
+    const detail = screenOf(a.page, "ContactWidget");
+    const heading = (name: string) => detail.getByRole("heading", { level: 1, name, exact: true });
+    await heading(b.account.account_id).waitFor({ timeout: 30_000 });
+
+    const edit = async () => {
+      await detail.getByRole("button", { name: "Edit" }).click();
+      const editor = screenOf(a.page, "EditContactWidget");
+      await editor.waitFor();
+      return { editor, nickname: editor.getByRole("textbox", { name: "Nickname" }) };
+    };
+    let { editor, nickname } = await edit();
+    await nickname.fill("Bruno from Sales");
+    await shots(a.page, "edit-stored-contact");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await editor.waitFor({ state: "detached" });
+    await heading("Bruno from Sales").waitFor({ timeout: 30_000 });
+    // The row marks a name of the user's own choosing.
+    await screenOf(a.page, "ContactListWidget").getByRole("button", { name: "Bruno from Sales *", exact: true }).waitFor({ timeout: 30_000 });
+
+    // Discarding leaves the contact as it was, on screen and in the editor opened again.
+    ({ editor, nickname } = await edit());
+    await nickname.fill("Somebody else");
+    await editor.getByRole("button", { name: "Close" }).click();
+    const discard = a.page.getByRole("dialog", { name: "Discard changes" });
+    await discard.getByRole("button", { name: "Discard" }).click();
+    await editor.waitFor({ state: "detached" });
+    await heading("Bruno from Sales").waitFor();
+    ({ editor, nickname } = await edit());
+    expect(await nickname.inputValue()).toBe("Bruno from Sales");
+    await editor.getByRole("button", { name: "Close" }).click();
+    await editor.waitFor({ state: "detached" });
+
+    await detail.getByRole("button", { name: "Block user" }).click();
+    await a.page.getByRole("dialog", { name: "Block user" }).getByRole("button", { name: "Block user" }).click();
+    await detail.getByRole("button", { name: "Unblock user" }).waitFor({ timeout: 30_000 });
+    expect(await detail.getByRole("button", { name: "Chat" }).count()).toBe(0);
+    await shots(a.page, "blocked-contact");
+    await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toEqual([]);
+    await a.page.getByRole("button", { name: "blocked contacts" }).click();
+    await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toEqual(["Bruno from Sales *"]);
+    await shots(a.page, "blocked-view");
+
+    await a.page.locator('[data-tab="settings"]').click();
+    await screenOf(a.page, "SettingsListWidget").getByRole("button", { name: "Privacy & Security" }).click();
+    await screenOf(a.page, "PrivacyAndSecuritySettings").getByRole("button", { name: "Blocked users" }).click();
+    const blocked = screenOf(a.page, "SelectContactWidget");
+    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).click({ timeout: 30_000 });
+    // The detail opens over the list, without the mute and chat buttons.
+    const sheet = a.page.locator('[data-screen="ContactWidget"]').last();
+    await sheet.getByRole("button", { name: "Unblock user" }).waitFor({ timeout: 30_000 });
+    expect(await sheet.getByRole("button", { name: "Mute" }).count()).toBe(0);
+    await shots(a.page, "blocked-users");
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).waitFor();
+  });
+
+  it("B adds A from a picture of the invitation code A's client shows, as a verified contact", async () => {
+    users = await startTwoUsers({ viewport: { width: 1280, height: 800 } });
+    const { a, b } = users;
+    await openContactsTab(a.page);
+    await a.page.getByRole("button", { name: "add", exact: true }).click();
+    await a.page.getByRole("button", { name: "Invite contacts" }).click();
+    const invite = screenOf(a.page, "AccountWidget");
+    const code = invite.locator('img[alt^="https://"]');
+    await code.waitFor({ timeout: 30_000 });
+    await shots(a.page, "invitation-code");
+    const picture = path.join(b.harness.home, "anna-invitation.png");
+    // The code with the logo over its middle, as a camera would see it.
+    await code.locator("..").screenshot({ path: picture });
+
+    await openAddContact(b.page);
+    await scanPicture(b.page, picture);
+    await saveInEditor(b.page);
+    await screenOf(b.page, "AddContactWidget").getByRole("button", { name: "Close" }).click();
+    const row = contactRow(b.page, a);
+    await row.click({ timeout: 30_000 });
+    const detail = screenOf(b.page, "ContactWidget");
+    await detail.getByRole("button", { name: "Block user" }).waitFor({ timeout: 30_000 });
+    // A contact whose code matched its key needs no verification by code any more.
+    expect(await detail.getByText("Scan QR code").count()).toBe(0);
   });
 
   it("works in a 400 px window: the detail is a page of its own with a back button, and the sheets fit", async () => {

@@ -18,14 +18,18 @@ export async function themeShots(page: Page, name: string): Promise<void> {
   fs.mkdirSync(folder, { recursive: true });
   const width = page.viewportSize()?.width ?? 0;
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // Ripples of the last tap would tint the picture: let the finite animations end first.
-  await page
-    .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3_000 })
-    .catch(() => undefined);
+  // Ripples of the last tap, and the colour transitions a new theme starts, would tint the
+  // picture: let the finite animations end first.
+  const settled = () =>
+    page
+      .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3_000 })
+      .catch(() => undefined);
+  await settled();
   for (const [theme, media] of themes) {
     await page.emulateMedia(media);
     // Two frames: the theme follows the media query, then the page draws in it.
     await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    await settled();
     await page.screenshot({ path: path.join(folder, `${name}-${width}-${theme}.png`) });
   }
   await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
