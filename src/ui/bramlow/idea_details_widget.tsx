@@ -18,7 +18,7 @@ import PublicIcon from "@mui/icons-material/Public";
 import RouteOutlinedIcon from "@mui/icons-material/RouteOutlined";
 import TaskAltOutlinedIcon from "@mui/icons-material/TaskAltOutlined";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { BramlowService } from "../../middleware/bramlow/bramlow_service";
 import type { Bramlow } from "../../model/bramlow/bramlow";
 import { BramlowDetailData, IdeaDetailData, TaskDetailData } from "../../model/bramlow/bramlow_detail_data";
@@ -85,27 +85,43 @@ export function IdeaDetailsWidget({ data }: { readonly data: IdeaDetailData }) {
   }, [data]);
 
   const walkId = idea.bramlow;
+  const wantedWalk = useRef<number | null>(walkId);
+
+  // One look-up at a time; when the idea shown meanwhile belongs to another walk, that walk is
+  // looked up next, so the header never stays with a walk the page no longer shows.
+  const resolveWalk = useCallback(async () => {
+    if (resolving.current) return;
+    resolving.current = true;
+    try {
+      for (;;) {
+        const wanted = wantedWalk.current;
+        if (wanted === null) return;
+        try {
+          const walks: Bramlow[] = await new BramlowService().loadBramlows();
+          const walk = walks.find((w) => w.id === wanted);
+          if (!mounted.current) return;
+          if (walk !== undefined && wantedWalk.current === wanted) {
+            const url = new BramlowService().normalizeImageUrl(walk.categoryImageUrl).trim();
+            setHeader({ walkId: wanted, imageUrl: url === "" ? null : url, walkTitle: walk.title });
+          }
+        } catch {
+          // The header stays as it was; the next edit tries again.
+        }
+        if (!mounted.current || wantedWalk.current === wanted) return;
+      }
+    } finally {
+      resolving.current = false;
+    }
+  }, []);
+
   useEffect(() => {
+    wantedWalk.current = walkId;
     if (walkId === null) {
       setHeader((current) => (current === null ? current : null));
       return;
     }
     if (header !== null && header.walkId === walkId && (header.imageUrl ?? "") !== "") return;
-    if (resolving.current) return;
-    resolving.current = true;
-    void (async () => {
-      try {
-        const walks: Bramlow[] = await service().loadBramlows();
-        const walk = walks.find((w) => w.id === walkId);
-        if (walk === undefined || !mounted.current) return;
-        const url = service().normalizeImageUrl(walk.categoryImageUrl).trim();
-        setHeader({ walkId, imageUrl: url === "" ? null : url, walkTitle: walk.title });
-      } catch {
-        // The header stays as it was; the next edit tries again.
-      } finally {
-        resolving.current = false;
-      }
-    })();
+    void resolveWalk();
     // Only a change of the shown idea looks the walk up again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [idea]);
