@@ -145,5 +145,17 @@ describe("a chat's information sheet", () => {
     await openMessagingPage(page);
     expect(await screenOf(page, "MessagingSettings").getByRole("switch", { name: "Enable private calls" }).isChecked()).toBe(false);
     expect(await screenOf(page, "MessagingSettings").getByRole("switch", { name: "Prohibit copying" }).isChecked()).toBe(false);
+
+    // In a narrow window the sheet and its starred messages open over the stream just as well.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.locator('[data-tab="chats"]').click();
+    await list.locator(`[data-chat-guid="${bruno.peer.accountGuid}"]`).click();
+    await page.locator("[data-chat-stream-title]").click();
+    await info.waitFor({ timeout: 30_000 });
+    await themeShots(page, "chat-info");
+    await info.getByRole("button", { name: "Starred messages" }).click();
+    await starred.getByRole("heading", { name: "Starred: Bruno" }).waitFor({ timeout: 30_000 });
+    await entry.getByText("Hello from Bruno").waitFor({ timeout: 30_000 });
+    await themeShots(page, "starred");
   });
 });
