@@ -182,7 +182,17 @@ export class BackupRestoreManager {
     return backup;
   }
 
+  /** A backup is being written. */
+  get isActive(): boolean {
+    return this._backupActive;
+  }
+
   async doFullBackup(password: string, includeAttachments: boolean): Promise<boolean> {
+    // An archive under the empty password would hold the account's keys for anyone to open.
+    if (password === "") {
+      log.warning("doFullBackup: refusing an empty password");
+      return false;
+    }
     if (this._backupActive) {
       log.warning("doFullBackup: Already active!");
       return false;

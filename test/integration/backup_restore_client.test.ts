@@ -174,9 +174,13 @@ describe("BackupRestoreManager", () => {
     expect(await manager.doFullBackup("x", false)).toBe(false);
     expect(f.messages()).toContain("doFullBackup: No initial setup of backup!");
     manager.initBackup();
+    expect(await manager.doFullBackup("", false)).toBe(false);
+    expect(f.messages()).toContain("doFullBackup: refusing an empty password");
     const first = manager.doFullBackup("Pa55wordXY", false);
+    expect(manager.isActive).toBe(true);
     expect(await manager.doFullBackup("Pa55wordXY", false)).toBe(false);
     expect(await first).toBe(true);
+    expect(manager.isActive).toBe(false);
     expect(f.messages()).toContain("doFullBackup: Already active!");
   });
 

@@ -117,7 +117,7 @@ describe("SettingsListWidget", () => {
     await renderWidget(<SettingsListWidget onSelect={(id) => chosen.push(id)} selected={null} />);
     fireEvent.click(screen.getByRole("button", { name: "Backup" }));
     expect(chosen).toEqual([]);
-    await waitFor(() => expect(document.querySelector("[data-screen=NotBuiltPage]")?.textContent).toContain("Backup"));
+    await waitFor(() => expect(document.querySelector("[data-screen=BackupRestoreSettings]")?.textContent).toContain("Backup"));
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { AccountWidget } from "../account/account_widget";
+import { BackupRestoreSettings } from "./backup/backup_restore_settings";
 import { DataAndStorageSettings } from "./data_and_storage/data_and_storage_settings";
 import { DevicesWidget } from "./devices/devices_widget";
 import { ExtendedSettings } from "./extended_settings";
@@ -22,7 +23,7 @@ export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.account]: () => <AccountWidget />,
   [SettingsItem.appearance]: (s) => <NotBuiltPage title={s.appearance} />,
   [SettingsItem.archivedChats]: (s) => <NotBuiltPage title={s.archivedChats} />,
-  [SettingsItem.backup]: (s) => <NotBuiltPage title={s.backup} />,
+  [SettingsItem.backup]: () => <BackupRestoreSettings />,
   [SettingsItem.chatFolders]: (s) => <SettingsScaffold screen="ChatFolders" title={s.chatFolders} />,
   [SettingsItem.dataAndStorage]: () => <DataAndStorageSettings />,
   [SettingsItem.devices]: () => <DevicesWidget />,
