@@ -1,7 +1,8 @@
 // The partner editors in a real browser against the local server's partner service, with
 // Chromium's fake camera: the idea editor's checks, a draft saved on the device that a reload
 // keeps, publishing it with its photo, a failed photo upload that keeps the photo and the draft,
-// the multi-select sheet, the question before unsaved input is dropped, and the task editor with
+// the multi-select sheet, the question before unsaved input is dropped, deleting a draft, a
+// published idea whose change the service refuses while its photo goes up, and the task editor with
 // its walk-bound choices, two assigned users and a due date in a time zone west of UTC. The test
 // page opens the editors over the home shell, and finds the drafts stored on the device.
 
@@ -21,6 +22,8 @@ const testPage = useTestPage("bramlow_editors_page");
 interface EditorsTest {
   newIdea(): void;
   openDraft(title: string): Promise<boolean>;
+  editIdea(id: number): Promise<void>;
+  answers(): (string | null)[];
   draftTitles(): Promise<string[]>;
   newTask(): void;
 }
@@ -107,6 +110,11 @@ function draftTitles(page: Page): Promise<string[]> {
 async function openDraft(page: Page, title: string): Promise<void> {
   expect(await page.evaluate((t) => (window as unknown as { bramlowEditorsTest: EditorsTest }).bramlowEditorsTest.openDraft(t), title)).toBe(true);
   await ideaEditor(page).getByRole("heading", { name: "Idee bearbeiten" }).waitFor();
+}
+
+/** What the editors closed so far answered: the record's title, or null for none. */
+function answers(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() => (window as unknown as { bramlowEditorsTest: EditorsTest }).bramlowEditorsTest.answers());
 }
 
 async function reloadIdeas(page: Page): Promise<void> {
@@ -237,7 +245,7 @@ describe("the idea editor", () => {
     expect(cachedPhotos(harness.home)).toEqual([]);
   });
 
-  it("asks before unsaved input is dropped, and deletes only the photo taken meanwhile", async () => {
+  it("asks before unsaved input is dropped, deletes only the photo taken meanwhile, and deletes a draft with its photo, closing only the editor", async () => {
     const { harness } = await start();
     const page = await openSeededHome(harness, { accountId: "IDEAS003", nickname: "Nell" }, { width: 1280, height: 800 });
     await openPartnerTab(page, "ideas", "IdeaListWidget");
@@ -261,6 +269,61 @@ describe("the idea editor", () => {
     await page.getByRole("dialog", { name: "Eingaben verwerfen?" }).getByRole("button", { name: "Verwerfen" }).click();
     await editor.waitFor({ state: "detached" });
     await expect.poll(() => cachedPhotos(harness.home)).toEqual([]);
+
+    // A saved draft with its photo, deleted from its editor: the editor closes, the page under it stays.
+    await newIdea(page);
+    await editor.getByLabel("Bezeichnung *").fill("Wird verworfen");
+    await editor.getByLabel("Beschreibung *").fill("Nur kurz");
+    await takePhoto(page);
+    await editor.getByRole("button", { name: "Idee speichern" }).click();
+    await editor.waitFor({ state: "detached" });
+    await openDraft(page, "Wird verworfen");
+    await editor.getByRole("button", { name: "Löschen" }).click();
+    const ask = page.getByRole("dialog", { name: "Idee löschen?" });
+    await ask.getByText("Der lokale Entwurf wird unwiderruflich gelöscht.").waitFor();
+    await ask.getByRole("button", { name: "Löschen" }).click();
+    await editor.waitFor({ state: "detached" });
+    expect((await answers(page)).slice(-2)).toEqual(["Wird verworfen", null]);
+    expect(await page.getByTestId("home-shell").isVisible()).toBe(true);
+    expect(await draftTitles(page)).toEqual([]);
+    expect(cachedPhotos(harness.home)).toEqual([]);
+  });
+
+  it("stays open with the input when the service refuses a change, says the photo went up, and saves once the change is taken", async () => {
+    const { harness, partner } = await start();
+    const page = await openSeededHome(harness, { accountId: "IDEAS004", nickname: "Nell" }, { width: 1280, height: 800 });
+    await openPartnerTab(page, "ideas", "IdeaListWidget");
+    const target = partner.store.ideas[0]!;
+    const imagesBefore = target.images.length;
+    await page.evaluate((id) => (window as unknown as { bramlowEditorsTest: EditorsTest }).bramlowEditorsTest.editIdea(id), target.id);
+    const editor = ideaEditor(page);
+    await editor.getByRole("heading", { name: "Idee bearbeiten" }).waitFor();
+    await editor.getByLabel("Bezeichnung *").waitFor({ timeout: 30_000 });
+    expect(await editor.getByRole("button", { name: "Hochladen" }).count()).toBe(0);
+    const changed = target.title + " (überarbeitet)";
+    await editor.getByLabel("Bezeichnung *").fill(changed);
+    await takePhoto(page);
+
+    partner.switches.ideaUpdateRefusals = 100;
+    await editor.getByRole("button", { name: "Änderungen speichern" }).click();
+    await notice(page, /^Fotos hochgeladen \(Metadaten konnten nicht aktualisiert werden\): /).waitFor({ timeout: 30_000 });
+    // Nothing claimed beyond what happened: the photo is on the service and gone from the device,
+    // the refused title is still in the field, and the editor stays.
+    expect(target.images.length).toBe(imagesBefore + 1);
+    expect(target.title).not.toBe(changed);
+    expect(cachedPhotos(harness.home)).toEqual([]);
+    expect(await editor.getByLabel("Bezeichnung *").inputValue()).toBe(changed);
+    await expect.poll(() => editor.locator("[data-photo-state]").count()).toBe(imagesBefore + 1);
+
+    partner.switches.ideaUpdateRefusals = 0;
+    partner.requests.length = 0;
+    await editor.getByRole("button", { name: "Änderungen speichern" }).click();
+    await notice(page, /^Idee aktualisiert/).waitFor({ timeout: 30_000 });
+    await editor.waitFor({ state: "detached" });
+    expect(target.title).toBe(changed);
+    // The photo went up once.
+    expect(target.images.length).toBe(imagesBefore + 1);
+    expect(partner.requests.filter((r) => r.path.endsWith("/images/") && r.method === "POST")).toEqual([]);
   });
 });
 

@@ -1,10 +1,11 @@
 // The client's page with one addition for the browser test of the partner editors: once an
 // account is open and signed in to the partner service, `window.bramlowEditorsTest` opens the idea
-// editor for a new idea or for a draft stored on the device (found by its title), and the task
-// editor for a new task, each as a page over the home shell. The editors' answers are kept for
-// the test to read.
+// editor for a new idea, a draft stored on the device (found by its title) or an idea of the
+// service (read by its id), and the task editor for a new task, each as a page over the home
+// shell. The editors' answers are kept for the test to read.
 
 import { BramlowDbProvider } from "../../../src/database/providers/bramlow_db_provider";
+import { BramlowService } from "../../../src/middleware/bramlow/bramlow_service";
 import type { Idea } from "../../../src/model/bramlow/idea";
 import type { Task } from "../../../src/model/bramlow/task";
 import { AddIdeaWidget } from "../../../src/ui/bramlow/add_idea_widget";
@@ -39,6 +40,10 @@ async function openDraft(title: string): Promise<boolean> {
   return true;
 }
 
+async function editIdea(id: number): Promise<void> {
+  openIdeaEditor(await new BramlowService().loadIdeaById(id));
+}
+
 function newTask(): void {
   void navigator()
     .push<Task>({ kind: "page", name: "AddTaskWidget", build: () => <AddTaskWidget /> })
@@ -48,6 +53,7 @@ function newTask(): void {
 (window as unknown as { bramlowEditorsTest: object }).bramlowEditorsTest = {
   newIdea: () => openIdeaEditor(null),
   openDraft,
+  editIdea,
   draftTitles,
   newTask,
   answers: () => [...answers],
