@@ -28,7 +28,8 @@ import { DestructionInfo } from "../../../model/destruction_info";
 import { DisplaySelfDestructingMessageWidget } from "./self_destructing_message_widget";
 import { englishS, WidgetTestApp } from "../../widgets/testing/widget_test_app";
 import { messageWidget } from "../message_widget";
-import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount } from "../testing_fixtures";
+import { groupChat, installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount } from "../testing_fixtures";
+import { Contact } from "../../../model/contact";
 
 let s: S;
 beforeAll(async () => {
@@ -119,6 +120,20 @@ describe("the dispatcher's views", () => {
     expect((await screen.findByTestId("audio-label")).textContent).toBe(s.audioRecording);
     expect(screen.getByTestId("audio-text").textContent).toBe(s.audio);
     expect(screen.queryByTestId("inline-audio-player")).toBeNull();
+  });
+
+  it.each([
+    ["a video", T.albumVideo, "video/mp4", false],
+    ["a GIF", T.attachment, "image/gif", true],
+    ["a file", T.attachment, "application/pdf", true],
+    ["an audio file", T.albumAudio, "audio/mpeg", true],
+  ])("names the sender of %s in a group over the media or above it (above: %s)", async (_name, type, mime, above) => {
+    removeFixtureAccount();
+    installFixtureAccount([new Contact("0:{partner}", { nickname: "Paula", accountId: "PAULA001" })]);
+    render(<WidgetTestApp s={s}>{messageWidget(groupChat(), messageOfType(type, withFile(mime)), 0, {})}</WidgetTestApp>);
+    const label = await screen.findByTestId("sender-name");
+    expect(label.textContent).toBe("Paula");
+    expect(label.previousElementSibling === null && label.nextElementSibling !== null).toBe(above);
   });
 
   it("shows an account's card with its label, name and account ID", async () => {
