@@ -331,6 +331,9 @@ describe("two users through the screens", () => {
     await a.page.getByRole("dialog", { name: "Block user" }).getByRole("button", { name: "Block user" }).click();
     await detail.getByRole("button", { name: "Unblock user" }).waitFor({ timeout: 30_000 });
     expect(await detail.getByRole("button", { name: "Chat" }).count()).toBe(0);
+    // The avatar carries the blocked mark, drawn from its packaged picture.
+    const mark = detail.locator('[data-mark="blocked"]');
+    await expect.poll(() => mark.evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 30_000 }).toBeGreaterThan(0);
     await shots(a.page, "blocked-contact");
     await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toEqual([]);
     await a.page.getByRole("button", { name: "blocked contacts" }).click();

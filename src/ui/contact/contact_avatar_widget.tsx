@@ -18,6 +18,7 @@ import type { VerticalGradient } from "../theme/base/platform_colors";
 import { usePlatformColors } from "../theme/platform_theme";
 import { ContactTrustWidget } from "../widgets/badges";
 import { useWindowLayout } from "../setup/setup_scaffold";
+import blockedMark from "../../assets/rsrc/images/others/blocked.png";
 
 export enum ContactAvatarSize {
   small = "small",
@@ -182,7 +183,7 @@ export function ContactAvatarWidget({ contact, size = ContactAvatarSize.large, s
               {deleted ? "--" : displayInitials(contact) || "??"}
             </Typography>
           )}
-          {blocked && <img data-mark="blocked" src="rsrc/images/others/blocked.png" alt="" style={{ position: "absolute", width, left: 0, top: 0, bottom: 0, margin: "auto" }} />}
+          {blocked && <img data-mark="blocked" src={blockedMark} alt="" style={{ position: "absolute", width, left: 0, top: 0, bottom: 0, margin: "auto" }} />}
           {deleted && <span data-mark="deleted" style={{ position: "absolute", right: 0, bottom: 0 }}>{PlatformIcons.icon("trash", { size: width / 4, color: 0xfff44336 })}</span>}
         </div>
         {circular && showDot && (
