@@ -30,6 +30,8 @@ import { englishS, WidgetTestApp } from "../../widgets/testing/widget_test_app";
 import { messageWidget } from "../message_widget";
 import { groupChat, installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount } from "../testing_fixtures";
 import { Contact } from "../../../model/contact";
+import { CitationContent } from "../../../model/citation_content";
+import { setCitedMessageLoaderForTests } from "../citation_message_widget";
 
 let s: S;
 beforeAll(async () => {
@@ -134,6 +136,23 @@ describe("the dispatcher's views", () => {
     const label = await screen.findByTestId("sender-name");
     expect(label.textContent).toBe("Paula");
     expect(label.previousElementSibling === null && label.nextElementSibling !== null).toBe(above);
+  });
+
+  it.each([
+    ["without a citation floats without a coloured bubble", false],
+    ["with a citation takes the bubble colour and at least 250", true],
+  ])("draws a GIF sticker that %s", async (_name, cited) => {
+    setCitedMessageLoaderForTests(async () => null);
+    const message = messageOfType(T.sticker, (d) => {
+      withFile("image/gif")(d);
+      if (cited) d.citation = new CitationContent({ citedMessageGuid: "cited", senderGuid: "0:{partner}", content: "the question" });
+    });
+    show(message, { onHighlightCitation: () => {} });
+    const view = await screen.findByTestId("message-view");
+    const fill = (screen.getByTestId("chat-bubble") as HTMLElement).style.background;
+    expect(/, 0\)$/.test(fill)).toBe(!cited);
+    expect(parseFloat(getComputedStyle(view).maxWidth) >= 250 + 48).toBe(cited);
+    setCitedMessageLoaderForTests(null);
   });
 
   it("shows an account's card with its label, name and account ID", async () => {
