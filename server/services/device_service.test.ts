@@ -52,6 +52,13 @@ describe("DeviceService", () => {
     expect((await t.client(DeviceService, first.token).getDevices({})).deviceInfos.map((d) => d.guid)).toEqual([first.deviceGuid]);
   });
 
+  it("lets a device take itself off the account, after which its token is refused", async () => {
+    expect((await t.client(DeviceService, second.token).deleteDevice({ deviceGuid: second.deviceGuid })).responseStatus).toBe(ResponseStatus.OK);
+    expect((await t.client(DeviceService, first.token).getDevices({})).deviceInfos.map((d) => d.guid)).toEqual([first.deviceGuid]);
+    const after = await t.client(DeviceService, second.token).getDevices({}).then((r) => r.responseStatus, (error: unknown) => String(error));
+    expect(after).not.toBe(ResponseStatus.OK);
+  });
+
   it("refuses to rename or delete a device of another account, or one that does not exist", async () => {
     const other = await registerAccount(t, "+491705000002");
     const devices = t.client(DeviceService, other.token);

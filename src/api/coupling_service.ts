@@ -22,7 +22,9 @@ import type { Device } from "../model/device";
 import { accountRsaPublicKeyXml, deviceRsaCrypto, deviceRsaPublicKeyXml, deviceToPb } from "../model/identity_keys";
 import type { DateTime } from "../types/date_time";
 import { bundleId } from "./account_service";
+import { AuthService } from "./pb/net/korvel/pb/auth_service_pb";
 import { CouplingService, RequestCouplingResponseType } from "./pb/net/korvel/pb/coupling_service_pb";
+import { DeviceService } from "./pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { channelVariants, serverForRole, ServiceChannel, type ChannelVariant } from "./service_call_frame";
 import { appSession } from "./app_session";
@@ -362,6 +364,50 @@ export async function addCoupledDevice(accountGuid: string, device: Device, tran
   } catch (error) {
     log.warning("addCoupledDevice, error: " + String(error));
     return null;
+  } finally {
+    await channel.shutdown();
+  }
+}
+
+/**
+ * Takes a device that was registered by a coupling off the account again, in the device's own
+ * name: its credentials get a token, and the device deletes itself. Used when the new device
+ * could not take the account over, so no unused device stays on the account.
+ */
+export async function withdrawCoupledDevice(accountGuid: string, device: Device): Promise<boolean> {
+  if (!deviceStatus().hasConnectivity || device.passtoken === null || device.passtoken === "") return false;
+  const auth = new ServiceChannel(serverForRole("authServer"), channelVariants.accessToken, { port443WhenBelow1: true });
+  let token: string | null = null;
+  try {
+    const response = await auth.client(AuthService).authorize({
+      applicationSecret: ApplicationConfiguration.instance.clientSecret,
+      accountId: accountGuid,
+      deviceId: device.guid,
+      deviceToken: device.passtoken,
+      bundleId: bundleId(),
+    });
+    token = response.responseStatus === ResponseStatus.OK ? (response.accessTokenData?.accessToken ?? null) : null;
+  } catch (error) {
+    log.warning("withdrawCoupledDevice: authorize: " + String(error));
+  } finally {
+    await auth.shutdown();
+  }
+  if (token === null) return false;
+  const channel = new ServiceChannel(serverForRole("accountServer"));
+  try {
+    const bearer = token;
+    const response = await channel
+      .client(DeviceService, [
+        (next) => (request) => {
+          request.header.set("authorization", bearer);
+          return next(request);
+        },
+      ])
+      .deleteDevice({ deviceGuid: device.guid });
+    return response.responseStatus === ResponseStatus.OK;
+  } catch (error) {
+    log.warning("withdrawCoupledDevice: " + String(error));
+    return false;
   } finally {
     await channel.shutdown();
   }

@@ -18,9 +18,9 @@ import { accountRsaPublicKeyXml, newDevice } from "../model/identity_keys";
 import { platform } from "../platform/platform";
 import { joinPath } from "../platform/paths";
 import { AccountManager } from "./account_manager";
+import { removeAccountFromThisDevice } from "./account_removal";
 import { ContactManager } from "./contact_manager";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
-import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { writeBackupArchive, type BackupArchiveMember } from "./backup_archive_writer";
 import { backupRestoreServices, type BackupRestoreServices, type CouplingData } from "./stand_ins/backup_restore_services";
 import { appSession } from "../api/app_session";
@@ -507,24 +507,7 @@ export class BackupRestoreManager {
     const guid = this._restoredAccountGuid;
     this._restoredAccountGuid = null;
     if (guid === null) return;
-    log.info("abortRestore: removing " + guid + " from this device");
-    await this.services.stopBackendSession("restore aborted");
-    const manager = DatabaseManager.instance;
-    const database = manager.databases.get(guid);
-    // The restored account must not stay the current one over a database that is going away.
-    if (AccountManager.instance.currentAccount?.guid === guid) await AccountManager.instance.clearCurrentAccount();
-    manager.databases.delete(guid);
-    await database?.deleteDatabaseFiles();
-    if (AppPaths.isResolved) {
-      const uuid = accountUuid(guid);
-      await qoDeleteDirectorySafely(AppPaths.current.accountSubDir(uuid, "QORATTCHMNTS"));
-      await qoDeleteDirectorySafely(AppPaths.current.accountCacheDir(uuid));
-    }
-    await new AccountInfo(guid).deleteMyCrypto();
-    const wasLastUsed = AccountManager.instance.lastUsedAccountGuid === guid;
-    await AccountManager.instance.removeAccountWithGuid(guid);
-    if (wasLastUsed) await PreferencesManager.instance.removeEntry(DevicePreferenceKeys.lastUsedAccount);
-    await appSession().applicationConfigurationChanged();
+    await removeAccountFromThisDevice(guid, (reason) => this.services.stopBackendSession(reason), "restore aborted");
   }
 
   async deleteUnpackedFiles(): Promise<void> {

@@ -13,7 +13,9 @@ import { QOKeyType } from "../model/qo_key";
 import { accountWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
 import { RsaCrypto } from "../security/rsa_crypto";
 import { encryptUsingAesGcm } from "../security/security_manager";
+import { AppState, appSession } from "../api/app_session";
 import { AccountManager, accountInfoHandler } from "./account_manager";
+import { AttachmentManager } from "./attachment_manager";
 import { acceptCouplingDeviceSignature, acceptCouplingSignature } from "./coupling_functions";
 import { completeDeviceCoupling, requestCoupling, sealSyncData, setCouplingCallsForTests, SyncData } from "./device_coupling";
 import { openAccountFixture, type AccountFixture } from "./testing/account_fixture";
@@ -134,3 +136,26 @@ describe("requestCoupling on the new device", () => {
     expect(sync).toEqual(new SyncData(type));
   });
 });
+
+describe("completeDeviceCoupling", () => {
+  it("undoes a failed take-over: the server device, the added account, the coupling mode and the state", async () => {
+    const withdrawn = vi.fn(async () => true);
+    const stopped = vi.fn(async () => undefined);
+    setCouplingCallsForTests({ requestCoupling: async () => data, addCoupledDevice: async () => device.guid, withdrawCoupledDevice: withdrawn, stopSession: stopped });
+    const data = await couplingData();
+    const sync = await requestCoupling(device, info(), "TAN123abc");
+    vi.spyOn(AccountManager.instance, "switchToAccountWithGuid").mockResolvedValue(false);
+    const coupling = vi.spyOn(AttachmentManager.instance, "couplingProcessFinished");
+
+    const outcome = await completeDeviceCoupling(sync);
+
+    expect(outcome.done).toBe(false);
+    expect(fixture.messages()).toContain("_transferAccount: switchToAccount failed for " + guid);
+    expect(withdrawn).toHaveBeenCalledWith(guid, device);
+    expect(stopped).toHaveBeenCalled();
+    expect(accountInfoHandler().hasAccountWithGuid(guid)).toBe(false);
+    expect(coupling).toHaveBeenCalled();
+    expect(appSession().applicationState).toBe(AppState.accountRequired);
+  });
+});
+

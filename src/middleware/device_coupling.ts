@@ -13,6 +13,7 @@ import {
   CouplingResponseType,
   requestCoupling as requestCouplingCall,
   waitForCouplingRequest,
+  withdrawCoupledDevice,
 } from "../api/coupling_service";
 import type { ServerAccountInfo } from "../api/account_service";
 import type { ServiceChannel } from "../api/service_call_frame";
@@ -30,7 +31,9 @@ import { RsaCrypto } from "../security/rsa_crypto";
 import { AppState } from "../api/app_session";
 import type { DateTime } from "../types/date_time";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
+import { BackendSession } from "../backend/backend_session";
 import { AccountManager } from "./account_manager";
+import { removeAccountFromThisDevice } from "./account_removal";
 import { AttachmentManager } from "./attachment_manager";
 import { ContactPrivateIndex } from "./contact_private_index";
 import { DeviceManager } from "./device_manager";
@@ -73,6 +76,8 @@ export interface CouplingCalls {
   cancelCoupling: typeof cancelCoupling;
   requestCoupling: typeof requestCouplingCall;
   addCoupledDevice: typeof addCoupledDeviceCall;
+  withdrawCoupledDevice: typeof withdrawCoupledDevice;
+  stopSession: (reason: string) => Promise<void>;
 }
 
 const wireCalls: CouplingCalls = {
@@ -81,6 +86,8 @@ const wireCalls: CouplingCalls = {
   cancelCoupling,
   requestCoupling: requestCouplingCall,
   addCoupledDevice: addCoupledDeviceCall,
+  withdrawCoupledDevice,
+  stopSession: (reason) => BackendSession.instance.stop(reason),
 };
 
 let calls: CouplingCalls = wireCalls;
@@ -321,9 +328,10 @@ export interface CouplingProgress {
   jobEnded?(job: CouplingJob, ok: boolean): void;
 }
 
-async function transferAccount(account: Account, device: Device): Promise<boolean> {
+async function transferAccount(account: Account, device: Device, added: () => void): Promise<boolean> {
   log.info("<=====> add existing account " + account.guid + " with device " + device.guid);
   if ((await AccountManager.instance.addNewAccountToDb(account, device)) === null) return false;
+  added();
   log.info("<=====> switch to new account");
   // Private-index writes, the address book and the worker loops hold off until the user goes on.
   appSession().applicationState = AppState.couplingDevice;
@@ -439,6 +447,22 @@ async function processOneGroupChat(chat: JsonInput): Promise<boolean> {
 }
 
 /**
+ * Undoes a take-over that failed: the device registered on the server leaves the account again,
+ * the added account with its database goes, and the attachments and the application state leave
+ * the coupling, so the user can start over on a clean device.
+ */
+async function rollBackAccount(accountGuid: string, device: Device, added: boolean, stateBefore: AppState): Promise<void> {
+  await AttachmentManager.instance.couplingProcessFinished();
+  try {
+    if (!(await calls.withdrawCoupledDevice(accountGuid, device))) log.warning("rollBackAccount: the device stays registered on the server");
+    if (added) await removeAccountFromThisDevice(accountGuid, calls.stopSession, "coupling failed");
+  } catch (error) {
+    log.warning("rollBackAccount: " + errorText(error));
+  }
+  if (appSession().applicationState === AppState.couplingDevice) appSession().applicationState = stateBefore === AppState.couplingDevice ? AppState.accountRequired : stateBefore;
+}
+
+/**
  * The new device's completion, in the fixed order of its jobs: register the device with the device
  * key signature, add and switch to the account (a fresh database, no local crypto), take over the
  * contacts, the settings, the private and the group chats with their messages. A failed device or
@@ -469,8 +493,10 @@ export async function completeDeviceCoupling(sync: SyncData, progress: CouplingP
   log.info("_transferAccount: ...");
   AttachmentManager.instance.couplingProcessStarted();
   account.newDevice = device;
-  if (!(await transferAccount(account, device))) {
-    await AttachmentManager.instance.couplingProcessFinished();
+  const stateBefore = appSession().applicationState;
+  let added = false;
+  if (!(await transferAccount(account, device, () => (added = true)))) {
+    await rollBackAccount(account.guid, device, added, stateBefore);
     return failed(CouplingJob.account);
   }
   progress.jobEnded?.(CouplingJob.account, true);
