@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetLockoutManagerForTests } from "../../../middleware/lockout_manager";
+import { FakeScheduler, setScheduler } from "../../../functions/scheduler";
+import { LockoutManager, resetLockoutManagerForTests } from "../../../middleware/lockout_manager";
 import { OpenLinks } from "../../../middleware/mixins/settings/data_and_storage_settings_manager";
 import { resetSettingsManagerForTests, SettingsManager } from "../../../middleware/settings_manager";
 import { DeviceState, resetDeviceStateForTests } from "../../../state/device_state";
@@ -17,6 +18,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  setScheduler(null);
   vi.restoreAllMocks();
   resetSettingsManagerForTests();
   resetDeviceStateForTests();
@@ -92,6 +94,52 @@ describe("PrivacyAndSecuritySettings", () => {
     fireEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(await settings.verifyPasscode("111111")).toBe(true);
     expect(await settings.verifyPasscode("222222")).toBe(false);
+  });
+
+  it("changes a passcode after the current one and keeps biometric unlock with it", async () => {
+    const settings = SettingsManager.instance;
+    const device = DeviceState.instance;
+    device.canCheckBiometrics = true;
+    vi.spyOn(device, "hasFaceIdentification", "get").mockReturnValue(true);
+    expect(await settings.setPasscode("111111", null)).toBe(true);
+    settings.setBiometricsEnabled();
+    await renderWidget(<PrivacyAndSecuritySettings />);
+    fireEvent.click(screen.getByRole("button", { name: /Current PIN/ }));
+    await enter("Current PIN", "111111");
+    await enter("Set pass code", "246802");
+    await enter("Verify pass code", "246802");
+    await screen.findByText("Pass code successfully set. Please remember this pass code as it can not be recovered.");
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect([await settings.verifyPasscode("246802"), await settings.verifyPasscode("111111")]).toEqual([true, false]);
+    await waitFor(() => expect((screen.getByRole("switch", { name: "Unlock with face recognition" }) as HTMLInputElement).checked).toBe(true));
+  });
+
+  it("removes a passcode only after the current one, counting a wrong entry against the PIN lockout, and turns biometric unlock off", async () => {
+    const fake = new FakeScheduler();
+    setScheduler(fake);
+    const settings = SettingsManager.instance;
+    const device = DeviceState.instance;
+    device.canCheckBiometrics = true;
+    vi.spyOn(device, "hasFaceIdentification", "get").mockReturnValue(true);
+    expect(await settings.setPasscode("111111", null)).toBe(true);
+    settings.setBiometricsEnabled();
+    await renderWidget(<PrivacyAndSecuritySettings />);
+    fireEvent.click(screen.getByRole("switch", { name: "Pass code" }));
+    await enter("Current PIN", "999999");
+    await waitFor(() => expect(LockoutManager.instance.failures("pin")).toBe(1));
+    expect(settings.getHasPasscode()).toBe(true);
+    // The pad clears a second after the wrong entry and takes the right one.
+    await act(() => fake.advance(1_000));
+    await enter("Current PIN", "111111");
+    const question = await screen.findByRole("dialog", { name: "Disable pass code" });
+    fireEvent.click(within(question).getByRole("button", { name: "Disable" }));
+    await screen.findByText(/Pass code successfully disabled\./);
+    expect(LockoutManager.instance.failures("pin")).toBe(0);
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect([settings.getHasPasscode(), await settings.verifyPasscode("000000")]).toEqual([false, true]);
+    await waitFor(() => expect((screen.getByRole("switch", { name: "Pass code" }) as HTMLInputElement).checked).toBe(false));
+    const biometrics = screen.getByRole("switch", { name: "Unlock with face recognition" }) as HTMLInputElement;
+    expect([biometrics.checked, biometrics.disabled]).toEqual([false, true]);
   });
 
   it("resets the account's privacy settings and keeps each chat's own values", async () => {
