@@ -44,6 +44,11 @@ describe("the settings pages", () => {
       const shown = screenOf(page, screen);
       await shown.getByRole("heading", { name: heading, exact: true }).waitFor();
       await themeShots(page, shotName(screen));
+      // The end of a long page too, for the pictures.
+      if (process.env.KORVEL_E2E_SHOTS !== undefined) {
+        await shown.evaluate((root) => root.querySelectorAll("*").forEach((box) => box.scrollHeight > box.clientHeight && box.scrollTo({ top: box.scrollHeight })));
+        await themeShots(page, shotName(screen) + "-end");
+      }
       await shown.getByRole("button", { name: "Back", exact: true }).click();
       await shown.waitFor({ state: "detached" });
       await screenOf(page, "SettingsListWidget").getByRole("button", { name: row, exact: true }).waitFor();
