@@ -601,7 +601,7 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
     };
     box.addEventListener("wheel", onWheel, { passive: false });
     return () => box.removeEventListener("wheel", onWheel);
-  }, [loaded, wheelStepper]);
+  }, [loaded, galleryKey, wheelStepper]);
 
   // ---- the page ----
 
