@@ -7,7 +7,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { bubbleOf, openChatWithPeer, revealBubble, sendPictureFromPeer, solidPicture } from "./attachment_steps";
-import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
+import { closePeerDevices, onlineHarnessPerTest, serverState } from "./setup_steps";
 import { themeShots } from "./theme_shots";
 
 const startOnlineHarness = onlineHarnessPerTest();
@@ -104,24 +104,28 @@ describe("the slideshow of a chat's pictures", () => {
     await bubbleOf(page, slow).waitFor({ timeout: 60_000 });
     await openFromStream(page, first);
     await expect.poll(() => currentGuid(page), { timeout: 30_000 }).toBe(first);
+    const slowPage = slideshow(page).locator(`[data-testid="slideshow-page"][data-message-guid="${slow}"]`);
+    await slowPage.waitFor({ timeout: 30_000 });
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => currentGuid(page)).toBe(slow);
-    const slowPage = slideshow(page).locator(`[data-testid="slideshow-page"][data-message-guid="${slow}"]`);
     await slowPage.locator('[data-testid="attachment-state"][data-viewer="true"]').waitFor({ timeout: 30_000 });
     await themeShots(page, "slideshow-downloading");
     await slowPage.locator('[data-testid="zoomable-image"] img').waitFor({ timeout: 60_000 });
     await page.keyboard.press("Escape");
 
-    // A failed download: the failed state, its details, and the picture after Retry.
-    hooks.setFault("TransferService/GetDownload", { responseStatus: 500, times: 1 });
+    // A failed download: the failed state, its details, and the picture after Retry. The fault
+    // covers the stream's download and the slideshow's own attempt.
+    hooks.setFault("TransferService/GetDownload", { grpcCode: 7, times: 2 });
     const failing = await sendPictureFromPeer(chat, await solidPicture(320, 240, { r: 30, g: 30, b: 200 }));
     await bubbleOf(page, failing).locator('[data-testid="attachment-state"][data-phase="failed"]').waitFor({ timeout: 60_000 });
     await openFromStream(page, first);
     await expect.poll(() => currentGuid(page), { timeout: 30_000 }).toBe(first);
+    const failedPage = slideshow(page).locator(`[data-testid="slideshow-page"][data-message-guid="${failing}"]`);
+    await failedPage.waitFor({ timeout: 30_000 });
     await page.keyboard.press("End");
     await expect.poll(() => currentGuid(page)).toBe(failing);
-    const failedPage = slideshow(page).locator(`[data-testid="slideshow-page"][data-message-guid="${failing}"]`);
     const failedState = failedPage.locator('[data-testid="attachment-state"][data-phase="failed"]');
+    await expect.poll(() => "TransferService/GetDownload" in serverState(hooks).faults, { timeout: 30_000 }).toBe(false);
     await failedState.waitFor({ timeout: 30_000 });
     await themeShots(page, "slideshow-failed");
     await failedState.click();

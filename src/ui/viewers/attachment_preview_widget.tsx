@@ -25,7 +25,7 @@ import { ChatListRep } from "../../model/chat_list_rep";
 import type { ChatMessage } from "../../model/chat_message";
 import { FileData, FileState } from "../../model/file_data";
 import { getViewerType, ViewerType } from "../../open/viewer_choice";
-import { prepareFileInfo } from "../../open/prepare_file_info";
+import { loadAttachmentRecord, prepareFileInfo } from "../../open/prepare_file_info";
 import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { AttachmentStateForMessage, AttachmentStateView } from "../message/message_types/attachment_state_overlay";
@@ -99,6 +99,13 @@ export function attachmentViewerPreparing(background: ReactNode = null): ReactNo
 const unsupportedPhase = new AttachmentPhase(AttachmentPhaseKind.failed, { error: new AttachmentError(AttachmentErrorPhase.decrypt, "display") });
 
 // ---- what the viewer remembers per attachment ----
+
+const failedStates: ReadonlySet<FileState> = new Set([FileState.downloadFailed, FileState.decryptFailed, FileState.reCryptFailed]);
+
+/** Whether the record failed after this viewer started its one download or decryption of it. */
+function ownAttemptFailed(record: FileData, memory: SlideshowMemory): boolean {
+  return failedStates.has(record.state) && (memory.downloadStarted.has(record.guid) || memory.decryptStarted.has(record.guid));
+}
 
 class SlideshowMemory {
   readonly attachmentValid = new Map<string, boolean>();
@@ -231,12 +238,16 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
     const guid = shown?.chatMessageData?.attachment?.guid ?? null;
     log.fine("_loadFileInfo: " + String(guid));
     if (shown === null || guid === null || memory.attachmentValid.get(guid) === false) return null;
-    const record = await prepareFileInfo(shown);
     const invalidate = (r: FileData | null) => {
       memory.decryptedPaths.delete(guid);
       memory.attachmentValid.set(guid, false);
       return r;
     };
+    // After this viewer's own download or decryption failed, the record keeps its failure and
+    // error for the page to show: preparing it again would turn it back into "should download".
+    const known = await loadAttachmentRecord(shown);
+    if (known !== null && ownAttemptFailed(known, memory)) return invalidate(known);
+    const record = await prepareFileInfo(shown, { fileData: known });
     const keep = (r: FileData) => {
       if (r.decryptedPath !== null) memory.decryptedPaths.set(guid, r.decryptedPath);
       memory.fileDataCache.set(guid, r);
