@@ -7,7 +7,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { bubbleOf, openChatWithPeer, revealBubble, sendPictureFromPeer, solidPicture } from "./attachment_steps";
-import { closePeerDevices, onlineHarnessPerTest, serverState } from "./setup_steps";
+import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 import { themeShots } from "./theme_shots";
 
 const startOnlineHarness = onlineHarnessPerTest();
@@ -125,7 +125,7 @@ describe("the slideshow of a chat's pictures", () => {
     await page.keyboard.press("End");
     await expect.poll(() => currentGuid(page)).toBe(failing);
     const failedState = failedPage.locator('[data-testid="attachment-state"][data-phase="failed"]');
-    await expect.poll(() => "TransferService/GetDownload" in serverState(hooks).faults, { timeout: 30_000 }).toBe(false);
+    await expect.poll(() => "TransferService/GetDownload" in (hooks.dumpState().faults as object), { timeout: 30_000 }).toBe(false);
     await failedState.waitFor({ timeout: 30_000 });
     await themeShots(page, "slideshow-failed");
     await failedState.click();
