@@ -344,7 +344,9 @@ describe("two users through the screens", () => {
     await screenOf(a.page, "SettingsListWidget").getByRole("button", { name: "Privacy & Security" }).click();
     await screenOf(a.page, "PrivacyAndSecuritySettings").getByRole("button", { name: "Blocked users" }).click();
     const blocked = screenOf(a.page, "SelectContactWidget");
-    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).click({ timeout: 30_000 });
+    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).waitFor({ timeout: 30_000 });
+    await shots(a.page, "blocked-users-list");
+    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).click();
     // The detail opens over the list, without the mute and chat buttons.
     const sheet = a.page.locator('[data-screen="ContactWidget"]').last();
     await sheet.getByRole("button", { name: "Unblock user" }).waitFor({ timeout: 30_000 });
