@@ -308,6 +308,8 @@ describe("the message views", () => {
       if (screenshots === undefined) return;
       await reveal(video, "VideoMessageWidget");
       await shoot(page, `views-${width}-1-media`);
+      await reveal(long, "AudioMessageWidget");
+      await shoot(page, `views-${width}-1-voice`);
       await reveal(report, "AttachmentMessageWidget");
       await shoot(page, `views-${width}-2-files`);
       await newest();
@@ -362,6 +364,11 @@ describe("the message views", () => {
     expect(await unsupported.locator("[data-file-description]").textContent()).toBe("2 KB");
     expect(await unsupported.locator("[data-caption]").textContent()).toBe("Draft of the plan");
     await shoot(page, "views-1280-unsupported");
+    if (screenshots !== undefined) {
+      await page.setViewportSize({ width: 400, height: 800 });
+      await shoot(page, "views-400-unsupported");
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
     await unsupported.locator("[data-viewer-content]").click();
     await expect.poll(() => unsupported.locator("[data-caption]").count()).toBe(0);
     await unsupported.getByRole("button", { name: "Back" }).click();
