@@ -212,7 +212,7 @@ describe("the idea editor", () => {
     expect(partner.store.ideas.filter((i) => i.title === "Regenwasser für die Toiletten")).toHaveLength(1);
   });
 
-  it("keeps the photo and the draft when the upload fails, and sends the photo when the draft is uploaded again", async () => {
+  it("keeps the photo and the draft when the upload fails, says when the service dropped the relations' descriptions, and sends the photo when the draft is uploaded again", async () => {
     const { harness, partner } = await start();
     const page = await openSeededHome(harness, { accountId: "IDEAS002", nickname: "Nell" }, { width: 400, height: 800 });
     await openPartnerTab(page, "ideas", "IdeaListWidget");
@@ -220,14 +220,20 @@ describe("the idea editor", () => {
     const editor = ideaEditor(page);
     await editor.getByLabel("Bezeichnung *").fill("Solardach Halle 2");
     await editor.getByLabel("Beschreibung *").fill("Fläche prüfen");
+    await editor.getByRole("button", { name: /Optionale Angaben/ }).click();
+    await choose(page, "Identifizierte Barrieren (mehrfach)", ["Kosten"]);
     await takePhoto(page, "bramlow-camera-sheet");
     await themeShots(page, "bramlow-idea-editor-photo");
     partner.switches.imageUploadFailures = 1;
+    // The service takes the relations only as plain ids: the barrier's description is lost, and the editor says so.
+    partner.switches.manyToManyRefusals = 2;
     await editor.getByRole("button", { name: "Hochladen" }).click();
-    await notice(page, /^Idee veröffentlicht, aber Fotos konnten nicht hochgeladen werden: /).waitFor({ timeout: 30_000 });
+    const said = notice(page, /^Idee veröffentlicht, aber /);
+    await said.waitFor({ timeout: 30_000 });
+    expect(await said.textContent()).toMatch(/^Idee veröffentlicht, aber Beschreibungen und Bewertungen der Zuordnungen wurden vom Dienst nicht übernommen; Fotos konnten nicht hochgeladen werden: .+ \(sie bleiben im lokalen Entwurf\)$/);
     await editor.waitFor({ state: "detached" });
     const idea = partner.store.ideas.at(-1)!;
-    expect([idea.title, idea.images.length]).toEqual(["Solardach Halle 2", 0]);
+    expect([idea.title, idea.images.length, idea.barriers.map((b) => b.id)]).toEqual(["Solardach Halle 2", 0, [1]]);
     expect(cachedPhotos(harness.home)).toHaveLength(1);
 
     await reloadIdeas(page);
