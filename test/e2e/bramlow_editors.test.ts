@@ -3,8 +3,8 @@
 // keeps, publishing it with its photo, a failed photo upload that keeps the photo and the draft,
 // the multi-select sheet, the question before unsaved input is dropped, deleting a draft, a
 // published idea whose change the service refuses while its photo goes up, and the task editor with
-// its walk-bound choices, two assigned users and a due date in a time zone west of UTC. The test
-// page opens the editors over the home shell, and finds the drafts stored on the device.
+// its walk-bound choices, two assigned users and a due date in a time zone west of UTC. The
+// editors are opened from the lists and the details, as a user reaches them.
 
 import * as fs from "node:fs";
 import * as path from "node:path";
@@ -13,21 +13,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { PartnerRequestRecord, PartnerServiceHandle } from "../../server/partner/partner_service";
 import { openPartnerTab, partnerOf } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
-import { openSeededHome, screenOf, useTestPage } from "./setup_steps";
+import { openSeededHome, screenOf } from "./setup_steps";
 import { themeShots } from "./theme_shots";
 
 const fakeCamera = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
-const testPage = useTestPage("bramlow_editors_page");
-
-interface EditorsTest {
-  newIdea(): void;
-  openDraft(title: string): Promise<boolean>;
-  editIdea(id: number): Promise<void>;
-  answers(): (string | null)[];
-  draftTitles(): Promise<string[]>;
-  newTask(): void;
-}
-
 let harness: Harness | null = null;
 
 afterEach(async () => {
@@ -36,7 +25,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<{ harness: Harness; partner: PartnerServiceHandle }> {
-  harness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true, pageDir: testPage.dir, chromiumArgs: fakeCamera });
+  harness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true, chromiumArgs: fakeCamera });
   return { harness, partner: partnerOf(harness) };
 }
 
@@ -97,24 +86,28 @@ function writes(partner: PartnerServiceHandle, resource: string): PartnerRequest
 }
 
 async function newIdea(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { bramlowEditorsTest: EditorsTest }).bramlowEditorsTest.newIdea());
+  await screenOf(page, "IdeaListWidget").getByRole("button", { name: "Neue Idee" }).click();
   await ideaEditor(page).getByRole("heading", { name: "Neue Idee" }).waitFor();
 }
 
-/** The titles of the drafts stored on the device. */
-function draftTitles(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { bramlowEditorsTest: EditorsTest }).bramlowEditorsTest.draftTitles());
+/** The idea list's cards of that title. */
+function ideaCards(page: Page, title: string): Locator {
+  return screenOf(page, "IdeaListWidget").locator(`[data-idea-card="${title}"]`);
 }
 
-/** Opens the editor on the stored draft of that title. */
-async function openDraft(page: Page, title: string): Promise<void> {
-  expect(await page.evaluate((t) => (window as unknown as { bramlowEditorsTest: EditorsTest }).bramlowEditorsTest.openDraft(t), title)).toBe(true);
+/** The idea list's cards of that title that stand for drafts kept on the device. */
+function draftCards(page: Page, title: string): Locator {
+  return ideaCards(page, title).filter({ hasText: "Lokaler Entwurf" });
+}
+
+/** Opens the card's details and, from there, the editor. */
+async function editFromList(page: Page, card: Locator, title: string): Promise<Locator> {
+  await card.click();
+  const details = screenOf(page, "IdeaDetailsWidget");
+  await details.getByRole("heading", { name: title }).waitFor({ timeout: 30_000 });
+  await details.getByRole("button", { name: "Bearbeiten" }).click();
   await ideaEditor(page).getByRole("heading", { name: "Idee bearbeiten" }).waitFor();
-}
-
-/** What the editors closed so far answered: the record's title, or null for none. */
-function answers(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(() => (window as unknown as { bramlowEditorsTest: EditorsTest }).bramlowEditorsTest.answers());
+  return details;
 }
 
 async function reloadIdeas(page: Page): Promise<void> {
@@ -178,8 +171,8 @@ describe("the idea editor", () => {
     expect(cachedPhotos(harness.home)).toHaveLength(1);
 
     await reloadIdeas(page);
-    expect(await draftTitles(page)).toEqual(["Regenwasser für die Toiletten"]);
-    await openDraft(page, "Regenwasser für die Toiletten");
+    await draftCards(page, "Regenwasser für die Toiletten").waitFor({ timeout: 30_000 });
+    await editFromList(page, draftCards(page, "Regenwasser für die Toiletten"), "Regenwasser für die Toiletten");
     await editor.getByRole("button", { name: /Optionale Angaben/ }).click();
     expect(await editor.getByLabel("Budget (z. B. 12.34)").inputValue()).toBe("100.0");
     expect(await editor.getByRole("combobox", { name: "Potenzielle Wirkungen (mehrfach)" }).textContent()).toBe("4 ausgewählt");
@@ -208,8 +201,10 @@ describe("the idea editor", () => {
     expect(idea.images).toHaveLength(1);
     // Uploaded: the photo file and the draft are gone, the service holds the idea once.
     expect(cachedPhotos(harness.home)).toEqual([]);
-    expect(await draftTitles(page)).toEqual([]);
     expect(partner.store.ideas.filter((i) => i.title === "Regenwasser für die Toiletten")).toHaveLength(1);
+    await reloadIdeas(page);
+    await ideaCards(page, "Regenwasser für die Toiletten").waitFor({ timeout: 30_000 });
+    expect([await ideaCards(page, "Regenwasser für die Toiletten").count(), await draftCards(page, "Regenwasser für die Toiletten").count()]).toEqual([1, 0]);
   });
 
   it("keeps the photo and the draft when the upload fails, says when the service dropped the relations' descriptions, and sends the photo when the draft is uploaded again", async () => {
@@ -237,10 +232,11 @@ describe("the idea editor", () => {
     expect(cachedPhotos(harness.home)).toHaveLength(1);
 
     await reloadIdeas(page);
-    // The draft stays beside the published idea, with the photo.
-    expect(await draftTitles(page)).toEqual(["Solardach Halle 2"]);
+    // The draft with the photo stays, and stands in the list for the published idea.
+    await draftCards(page, "Solardach Halle 2").waitFor({ timeout: 30_000 });
+    expect(await ideaCards(page, "Solardach Halle 2").count()).toBe(1);
     partner.requests.length = 0;
-    await openDraft(page, "Solardach Halle 2");
+    await editFromList(page, draftCards(page, "Solardach Halle 2"), "Solardach Halle 2");
     await editor.locator('[data-photo-state="shown"]').first().waitFor();
     await editor.getByRole("button", { name: "Hochladen" }).click();
     await notice(page, "Idee veröffentlicht").waitFor({ timeout: 30_000 });
@@ -283,15 +279,17 @@ describe("the idea editor", () => {
     await takePhoto(page);
     await editor.getByRole("button", { name: "Idee speichern" }).click();
     await editor.waitFor({ state: "detached" });
-    await openDraft(page, "Wird verworfen");
+    await draftCards(page, "Wird verworfen").waitFor({ timeout: 30_000 });
+    const details = await editFromList(page, draftCards(page, "Wird verworfen"), "Wird verworfen");
     await editor.getByRole("button", { name: "Löschen" }).click();
     const ask = page.getByRole("dialog", { name: "Idee löschen?" });
     await ask.getByText("Der lokale Entwurf wird unwiderruflich gelöscht.").waitFor();
     await ask.getByRole("button", { name: "Löschen" }).click();
     await editor.waitFor({ state: "detached" });
-    expect((await answers(page)).slice(-2)).toEqual(["Wird verworfen", null]);
-    expect(await page.getByTestId("home-shell").isVisible()).toBe(true);
-    expect(await draftTitles(page)).toEqual([]);
+    // The details column lets the deleted draft go and the list stays; nothing is left on the device.
+    await details.waitFor({ state: "detached" });
+    await expect.poll(() => ideaCards(page, "Wird verworfen").count()).toBe(0);
+    expect(await screenOf(page, "IdeaListWidget").isVisible()).toBe(true);
     expect(cachedPhotos(harness.home)).toEqual([]);
   });
 
@@ -299,11 +297,10 @@ describe("the idea editor", () => {
     const { harness, partner } = await start();
     const page = await openSeededHome(harness, { accountId: "IDEAS004", nickname: "Nell" }, { width: 1280, height: 800 });
     await openPartnerTab(page, "ideas", "IdeaListWidget");
-    const target = partner.store.ideas[0]!;
+    const target = partner.store.ideas.find((i) => i.createdBy === 1)!;
     const imagesBefore = target.images.length;
-    await page.evaluate((id) => (window as unknown as { bramlowEditorsTest: EditorsTest }).bramlowEditorsTest.editIdea(id), target.id);
+    await editFromList(page, ideaCards(page, target.title), target.title);
     const editor = ideaEditor(page);
-    await editor.getByRole("heading", { name: "Idee bearbeiten" }).waitFor();
     await editor.getByLabel("Bezeichnung *").waitFor({ timeout: 30_000 });
     expect(await editor.getByRole("button", { name: "Hochladen" }).count()).toBe(0);
     const changed = target.title + " (überarbeitet)";
@@ -335,7 +332,7 @@ describe("the idea editor", () => {
 
 describe("the task editor", () => {
   it("clears idea and work step with the walk, hides nothing from a manager, and sends the task, its two users, then reloads it", async () => {
-    harness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true, pageDir: testPage.dir });
+    harness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true });
     const partner = partnerOf(harness);
     // A zone west of UTC: a day read as UTC midnight would show the day before.
     const context = await harness.browser.newContext({ timezoneId: "America/Los_Angeles", viewport: { width: 1280, height: 800 } });
@@ -345,7 +342,7 @@ describe("the task editor", () => {
     await page.goto(harness.host.url);
     await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
     await openPartnerTab(page, "tasks", "TaskListWidget");
-    await page.evaluate(() => (window as unknown as { bramlowEditorsTest: EditorsTest }).bramlowEditorsTest.newTask());
+    await screenOf(page, "TaskListWidget").getByRole("button", { name: "Neue Aufgabe" }).click();
     const editor = screenOf(page, "AddTaskWidget");
     await editor.getByLabel("Bezeichnung *").waitFor({ timeout: 30_000 });
     await themeShots(page, "bramlow-task-editor");
@@ -405,7 +402,7 @@ describe("the task editor", () => {
     const { harness } = await start();
     const page = await openSeededHome(harness, { accountId: "TASKS002", nickname: "Nell" }, { width: 400, height: 800 });
     await openPartnerTab(page, "tasks", "TaskListWidget", "ben");
-    await page.evaluate(() => (window as unknown as { bramlowEditorsTest: EditorsTest }).bramlowEditorsTest.newTask());
+    await screenOf(page, "TaskListWidget").getByRole("button", { name: "Neue Aufgabe" }).click();
     const editor = screenOf(page, "AddTaskWidget");
     await editor.getByLabel("Bezeichnung *").waitFor({ timeout: 30_000 });
     await editor.getByRole("button", { name: "Weitere optionale Felder" }).click();

@@ -152,7 +152,9 @@ export function IdeaListWidget({ onSelect }: { readonly onSelect: (data: IdeaDet
     };
   }, [load, refresh]);
 
-  const openIdea = (idea: Idea) => void open<Idea>(idea, (id) => new BramlowService().loadIdeaById(id), "Idee konnte nicht geladen werden: ", (fresh) => onSelect(new IdeaDetailData(fresh)));
+  // A draft opens as it is kept on the device, also when it carries the id of the idea it was published as.
+  const openIdea = (idea: Idea) =>
+    void open<Idea>(idea, (id) => (idea.isPublished ? new BramlowService().loadIdeaById(id) : Promise.resolve(idea)), "Idee konnte nicht geladen werden: ", (fresh) => onSelect(new IdeaDetailData(fresh)));
 
   const addIdea = async () => {
     const navigator = rootViewNavigator();
