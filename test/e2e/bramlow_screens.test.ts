@@ -131,6 +131,14 @@ describe("the partner screens", () => {
     await page.setViewportSize({ width: 400, height: 800 });
     await list.locator(`[data-idea-card="${annas.title}"]`).waitFor({ timeout: 30_000 });
     await themeShots(page, "bramlow-ideas");
+    // On a phone the idea opens as a page of its own, with the back pill and still without "Bearbeiten".
+    await list.locator(`[data-idea-card="${annas.title}"]`).click();
+    const ideaPage = screenOf(page, "IdeaDetailsWidget");
+    await ideaPage.getByRole("heading", { name: annas.title }).waitFor({ timeout: 30_000 });
+    await ideaPage.getByRole("button", { name: "Zurück" }).waitFor();
+    expect(await ideaPage.getByRole("button", { name: "Bearbeiten" }).count()).toBe(0);
+    await waitForDetailsSettled(page);
+    await themeShots(page, "bramlow-idea");
   });
 
   it("greets the partner user on the dashboard, counts the service's lists, and offers a retry when the service is gone", async () => {
