@@ -1,10 +1,11 @@
 // Every settings page in a real browser against the local server: in a phone-sized window each row
 // of the list pushes its page, whose heading names it, and back comes to the list again; the
-// storage-duration chooser and the notification-sound sheet open from their pages. On a desktop
-// the same pages open beside the list.
+// storage-duration chooser and the notification-sound sheet open from their pages, and a sound
+// chosen in the sheet plays from the client's own files and is stored. On a desktop the same pages
+// open beside the list.
 
 import type { Page } from "playwright-core";
-import { describe, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { onlineHarnessPerTest, registerByEmail, screenOf } from "./setup_steps";
 import { themeShots } from "./theme_shots";
 
@@ -74,6 +75,17 @@ describe("the settings pages", () => {
     await themeShots(page, "sound-picker");
     await sounds.getByRole("button", { name: "Close" }).click();
     await sounds.waitFor({ state: "detached" });
+
+    // A sound chosen in another tab plays from the client's own files, and Save stores it.
+    await notifications.getByRole("button", { name: /^Sound.*Ukulele/ }).first().click();
+    await sounds.getByRole("tab", { name: "Modern" }).click();
+    const played = page.waitForResponse((response) => /\/bell(-[\w-]+)?\.mp3$/.test(new URL(response.url()).pathname), { timeout: 30_000 });
+    await sounds.getByRole("radio", { name: "Bell", exact: true }).click();
+    expect((await played).status()).toBe(200);
+    await sounds.getByRole("radio", { name: "Bell", exact: true, checked: true }).waitFor();
+    await sounds.getByRole("button", { name: "Save" }).click();
+    await sounds.waitFor({ state: "detached" });
+    await notifications.getByRole("button", { name: /^Sound.*Bell/ }).waitFor({ timeout: 30_000 });
     await notifications.getByRole("button", { name: "Back", exact: true }).click();
 
     // On a desktop the pages come into the details column beside the list.
