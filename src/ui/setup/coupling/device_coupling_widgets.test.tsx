@@ -10,7 +10,9 @@ import type { Device } from "../../../model/device";
 import { newDevice } from "../../../model/identity_keys";
 import { DeviceState } from "../../../state/device_state";
 import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
-import { AddDeviceWidget, EnterTanWidget, RequestCouplingWidget } from "./device_coupling_widgets";
+import { resetWakelockForTests, wakelockHolders } from "../../../permissions/wakelock_functions";
+import { SyncData } from "../../../middleware/device_coupling";
+import { AddDeviceWidget, EnterTanWidget, FinishCouplingWidget, RequestCouplingWidget } from "./device_coupling_widgets";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -83,6 +85,21 @@ describe("RequestCouplingWidget", () => {
     await renderWidget(<RequestCouplingWidget accountInfo={info} tan="Ab3Cd4Ef5" device={device} />);
     expect(screen.getByText("Second desk")).toBeTruthy();
     await waitFor(() => expect(document.body.textContent).toContain(s.couplingErrorInvalidTan.split("\n")[0]));
-    expect(screen.queryByText(/ERR/)).toBeNull();
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    const grid = document.querySelector("[data-fingerprint]")!;
+    expect(grid.getAttribute("data-fingerprint")).toMatch(/^[0-9A-F]{64}$/);
+    expect(grid.textContent).toBe(grid.getAttribute("data-fingerprint"));
+  });
+});
+
+describe("FinishCouplingWidget", () => {
+  it("shows a failed device step with its status text, a red mark and no later job, and lets the wake lock go", async () => {
+    resetWakelockForTests();
+    await renderWidget(<FinishCouplingWidget syncData={new SyncData(CouplingResponseType.accepted)} />);
+    await screen.findByText(s.couplingSyncFailedMessage);
+    expect(screen.getAllByRole("img", { name: "failed" })).toHaveLength(2);
+    expect(screen.getAllByRole("img", { name: "none" })).toHaveLength(5);
+    expect(wakelockHolders.size).toBe(0);
+    expect(screen.getByRole<HTMLButtonElement>("button", { name: s.couplingAddingNewDevice }).disabled).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
 // decision with this device's fingerprint to compare, and the take-over of the account with the
 // progress of each step.
 
-import { Box, Button, LinearProgress, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Logger } from "../../../functions/logger";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
@@ -12,44 +12,26 @@ import { CouplingResponseType, couplingResponseTypeText } from "../../../api/cou
 import { justScanQrCode } from "../../../functions/qrcode_functions";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
-import { displayFingerprint, tanFromCouplingQrText } from "../../../middleware/coupling_functions";
+import { keyFingerprint, tanFromCouplingQrText } from "../../../middleware/coupling_functions";
 import { completeDeviceCoupling, CouplingJob, requestCoupling, type CouplingCompletion, type SyncData } from "../../../middleware/device_coupling";
 import type { Device } from "../../../model/device";
 import { deviceRsaPublicKeyXml, newDevice } from "../../../model/identity_keys";
-import { DeviceFacts } from "../../../model/stand_ins/device_facts";
 import { ApplicationState } from "../../../state/application_state";
 import { DeviceState } from "../../../state/device_state";
 import { EditableFieldType, EditableFieldWidget, TextController } from "../../widgets/editable_field_widget";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
-import { KorvelSpinner } from "../../widgets/korvel_spinner";
+import { KorvelSpinner, KorvelSpinnerStyle } from "../../widgets/korvel_spinner";
+import { AccountManager } from "../../../middleware/account_manager";
+import { disableWakelock, enableWakelock } from "../../../permissions/wakelock_functions";
+import { AccountAvatarWidget, AvatarSize } from "../../account/account_avatar_widget";
+import { PlatformIcons } from "../../icons/platform_icons";
+import { FingerprintGrid, initialDeviceName, JobProgressRow, JobStatusMark, SetupBottomRow, useMounted, type JobStatus } from "../setup_job_widgets";
 import { useNavigator, useRoute } from "../../widgets/root_navigator";
-import { showAlertDialog } from "../../widgets/ui_functions";
+import { BackButton, showAlertDialog } from "../../widgets/ui_functions";
 import { pushSetupPage, SetupIllustration, SetupScaffold } from "../setup_scaffold";
 import { useListenable } from "../../widgets/use_listenable";
 
 const log = new Logger("DeviceCouplingWidgets");
-
-function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
-}
-
-/** The full-width bottom row: enabled with an arrow, or grey and inert. */
-function BottomRow({ title, onTap }: { readonly title: string; readonly onTap: (() => void) | null }) {
-  return (
-    <Box sx={{ mt: 2, mb: "32px", px: "12px" }}>
-      <Button fullWidth variant="text" disabled={onTap === null} onClick={onTap ?? undefined} endIcon={onTap === null ? undefined : <span aria-hidden>›</span>}>
-        {title}
-      </Button>
-    </Box>
-  );
-}
 
 function couplingErrorText(s: S, type: CouplingResponseType): string {
   switch (type) {
@@ -73,11 +55,6 @@ function couplingErrorText(s: S, type: CouplingResponseType): string {
 /** The one alert for every answer to a coupling request other than acceptance. */
 export function showCouplingStatusError(s: S, type: CouplingResponseType, onDismiss: () => void): Promise<void> {
   return showAlertDialog(s.dismiss, couplingErrorText(s, type), () => onDismiss(), s.couplingError, { barrierDismissible: false });
-}
-
-function initialDeviceName(s: S): string {
-  const name = DeviceFacts.deviceName ?? s.backupRestoreNewDevice;
-  return name === "" ? name : name[0]!.toUpperCase() + name.slice(1);
 }
 
 /** Step 1: the existing account by its account ID, and this device's name. */
@@ -115,12 +92,12 @@ export function AddDeviceWidget() {
     <SetupScaffold title={s.couplingAddNewDeviceAccount} screen="AddDeviceWidget">
       <SetupIllustration />
       {!online ? (
-        <GroupedWidget header={s.addNewDevice} rows={[<CustomListTile key="offline" title={s.noNetwork} />]} />
+        <GroupedWidget header={s.addNewDevice} rows={[<CustomListTile key="offline" leading={PlatformIcons.icon("no_network")} title={s.noNetwork} />]} />
       ) : (
         <>
           {requesting ? (
             <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
-              <KorvelSpinner size={48} />
+              <KorvelSpinner style={KorvelSpinnerStyle.cascade} size={48} />
             </Box>
           ) : (
             <GroupedWidget
@@ -132,7 +109,7 @@ export function AddDeviceWidget() {
             header={s.settingsDeviceName}
             rows={[<EditableFieldWidget key="name" kind={EditableFieldType.alphanumeric} initialText={deviceName} maxLength={32} emptyAllowed textAlign="center" onEdited={setDeviceName} />]}
           />
-          <BottomRow title={s.next} onTap={valid ? () => void onNext() : null} />
+          <SetupBottomRow title={s.next} onTap={valid ? () => void onNext() : null} />
         </>
       )}
     </SetupScaffold>
@@ -148,8 +125,18 @@ export function EnterTanWidget({ accountInfo, deviceName }: { readonly accountIn
   const [generation, bump] = useReducer((n: number) => n + 1, 0);
   const valid = parts.every((p) => p.length === 3);
 
+  const typed = useRef(false);
+  // The keyboard closes once, when the last of the nine characters has been typed.
+  useEffect(() => {
+    if (!valid || !typed.current) return;
+    typed.current = false;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  }, [valid, parts]);
+
   const edited = (index: number) => (text: string) =>
     setParts((current) => {
+      typed.current = true;
       const next: [string, string, string] = [...current];
       next[index] = text;
       return next;
@@ -193,8 +180,16 @@ export function EnterTanWidget({ accountInfo, deviceName }: { readonly accountIn
       <SetupIllustration />
       <Typography sx={{ px: "24px", pb: 2 }}>{s.enterCouplingTanMessage}</Typography>
       <GroupedWidget header={s.couplingCode} rows={[<Box key="code" sx={{ display: "flex", alignItems: "center" }}>{[field(0), dot("d1"), field(1), dot("d2"), field(2)]}</Box>]} />
-      <GroupedWidget header={s.couplingScanQrCode} rows={[<CustomListTile key="scan" title={s.couplingScanQrCode} onTap={() => void scan()} />]} />
-      <BottomRow title={s.next} onTap={valid ? () => void onNext() : null} />
+      <GroupedWidget
+        header={s.couplingScanQrCode}
+        rows={[
+          <ButtonBase key="scan" aria-label={s.couplingScanQrCode} onClick={() => void scan()} sx={{ display: "flex", flexDirection: "column", width: "100%", py: 2, gap: 1 }}>
+            {PlatformIcons.icon("scan_qr_code", { size: 64 })}
+            <Typography aria-hidden>{s.couplingScanQrCode}</Typography>
+          </ButtonBase>,
+        ]}
+      />
+      <SetupBottomRow title={s.next} onTap={valid ? () => void onNext() : null} />
     </SetupScaffold>
   );
 }
@@ -210,7 +205,8 @@ export function RequestCouplingWidget({ accountInfo, tan, device }: { readonly a
 
   useEffect(() => {
     const xml = deviceRsaPublicKeyXml(device);
-    if (xml !== null) void displayFingerprint(xml).then((text) => isMounted() && setFingerprint(text));
+    if (xml !== null) void keyFingerprint(xml).then((text) => isMounted() && setFingerprint(text.toUpperCase()));
+    // One request per screen, however often React runs the effect; its answer is dropped once the screen is gone.
     if (started.current) return;
     started.current = true;
     void (async () => {
@@ -223,27 +219,26 @@ export function RequestCouplingWidget({ accountInfo, tan, device }: { readonly a
       }
       pushSetupPage(navigator, "FinishCouplingWidget", () => <FinishCouplingWidget syncData={sync} />);
     })();
-  });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
-  const groups = fingerprint === "" ? [] : fingerprint.split(" ");
-  const row = (r: number) => (
-    <Typography key={r} sx={{ fontFamily: "monospace", textAlign: "center", letterSpacing: 1 }}>
-      {[0, 1, 2, 3].map((c) => groups[r * 4 + c] ?? "ERR").join("   ")}
-    </Typography>
-  );
-  const client = [device.clientName ?? "", device.clientName && device.clientVersion ? device.clientVersion : "", device.clientOs ?? ""].filter((t) => t !== "").join(" ");
+  const version = device.clientName !== null && device.clientName !== "" && device.clientVersion !== null ? " " + device.clientVersion : "";
+  const client = (device.clientName ?? "") + version + " " + (device.clientOs ?? "");
   return (
     <SetupScaffold title={s.couplingAddNewDeviceConfirmDevice} screen="RequestCouplingWidget">
       <SetupIllustration />
       <Typography sx={{ px: "24px", pb: 2 }}>{s.couplingConfirmCouplingOnExistingDeviceMessage}</Typography>
       <GroupedWidget header={s.thisDevice} rows={[<CustomListTile key="name" title={device.name ?? s.unknown} />, <CustomListTile key="client" title={client} />]} />
-      <GroupedWidget header={s.deviceFingerprint} rows={fingerprint === "" ? [] : [0, 1, 2, 3].map(row)} />
-      <BottomRow title={s.cancel} onTap={() => route !== null && navigator?.removeRoute(route, undefined)} />
+      <Box sx={{ height: 12 }} />
+      <GroupedWidget
+        header={s.deviceFingerprint}
+        label={s.deviceFingerprint}
+        rows={[fingerprint === "" ? <KorvelSpinner key="wait" size={24} /> : <FingerprintGrid key="grid" fingerprint={fingerprint} />]}
+      />
+      <SetupBottomRow title={s.cancel} arrow={false} onTap={() => route !== null && navigator?.removeRoute(route, undefined)} />
     </SetupScaffold>
   );
 }
-
-type JobStatus = "none" | "working" | "done" | "failed";
 
 const jobTitles = (s: S): Record<CouplingJob, string> => ({
   [CouplingJob.device]: s.couplingCreateNewDeviceStatus,
@@ -256,66 +251,100 @@ const jobTitles = (s: S): Record<CouplingJob, string> => ({
 
 const jobOrder = [CouplingJob.device, CouplingJob.account, CouplingJob.contacts, CouplingJob.otherData, CouplingJob.privateChats, CouplingJob.groupChats];
 
+/** The status line under the illustration, shown while no account is current yet. */
+export function couplingStatusText(s: S, overall: JobStatus): string {
+  if (overall === "failed") return s.couplingSyncFailedMessage;
+  if (overall === "done") return s.couplingSyncSuccessMessage;
+  return s.couplingAcceptedMessage;
+}
+
+interface AccountFace {
+  readonly nickname: string;
+  readonly image: Uint8Array | null;
+}
+
+function currentAccountFace(): AccountFace | null {
+  const account = AccountManager.instance.currentAccount;
+  return account === null ? null : { nickname: account.currentNickname, image: account.profileImage };
+}
+
 /** Step 4: registers this device and takes over the account, showing each job's progress. */
 export function FinishCouplingWidget({ syncData }: { readonly syncData: SyncData }) {
   const s = useS();
   const isMounted = useMounted();
   const [jobs, setJobs] = useState<Record<CouplingJob, JobStatus>>(() => Object.fromEntries(jobOrder.map((j) => [j, "none"])) as Record<CouplingJob, JobStatus>);
-  const [current, setCurrent] = useState<{ job: CouplingJob | null; done: number; total: number }>({ job: null, done: 0, total: 0 });
+  const [current, setCurrent] = useState<{ job: CouplingJob | null; done: number; total: number }>({ job: CouplingJob.account, done: 0, total: 0 });
+  const [overall, setOverall] = useState<JobStatus>("none");
   const [result, setResult] = useState<CouplingCompletion | null>(null);
+  const [account, setAccount] = useState<AccountFace | null>(currentAccountFace);
   const started = useRef(false);
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // The screen stays awake while the account comes over, and lets go at the end either way.
+    enableWakelock("coupling");
+    setOverall("working");
+    const seen = () => isMounted() && setAccount(currentAccountFace());
     void (async () => {
-      const outcome = await completeDeviceCoupling(syncData, {
-        jobStarted: (job, total) => {
-          if (!isMounted()) return;
-          setJobs((j) => ({ ...j, [job]: "working" }));
-          setCurrent({ job, done: 0, total });
-        },
-        itemDone: () => isMounted() && setCurrent((c) => ({ ...c, done: c.done + 1 })),
-        jobEnded: (job, ok) => {
-          if (!isMounted()) return;
-          setJobs((j) => ({ ...j, [job]: ok ? "done" : "failed" }));
-          setCurrent({ job: null, done: 0, total: 0 });
-        },
-      });
-      if (isMounted()) setResult(outcome);
+      let outcome: CouplingCompletion;
+      try {
+        outcome = await completeDeviceCoupling(syncData, {
+          jobStarted: (job, total) => {
+            if (!isMounted()) return;
+            setJobs((j) => ({ ...j, [job]: "working" }));
+            setCurrent({ job, done: 0, total });
+            seen();
+          },
+          itemDone: () => isMounted() && setCurrent((c) => ({ ...c, done: c.done + 1 })),
+          jobEnded: (job, ok) => {
+            if (!isMounted()) return;
+            setJobs((j) => ({ ...j, [job]: ok ? "done" : "failed" }));
+            setCurrent({ job: null, done: 0, total: 0 });
+            seen();
+          },
+        });
+      } catch (error) {
+        log.warning("_startWork: " + String(error));
+        outcome = { done: false, privateChatErrors: false, groupChatErrors: false };
+      } finally {
+        disableWakelock("coupling");
+      }
+      if (!isMounted()) return;
+      setResult(outcome);
+      setOverall(outcome.done ? "done" : "failed");
+      seen();
     })();
-  });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const titles = jobTitles(s);
-  const overall: JobStatus = result === null ? "working" : result.done ? "done" : "failed";
-  const statusText = overall === "failed" ? s.couplingSyncFailedMessage : overall === "done" ? s.couplingSyncSuccessMessage : s.couplingAcceptedMessage;
-  const mark = (status: JobStatus) => (status === "working" ? <KorvelSpinner size={24} /> : <span aria-label={status}>{status === "done" ? "✓" : status === "failed" ? "✗" : "…"}</span>);
-  const progress =
-    overall !== "working" ? (
-      <Typography key="progress" sx={{ textAlign: "center", fontSize: 32 }}>
-        {overall === "done" ? "✓" : "✗"}
-      </Typography>
-    ) : current.total <= 1 ? (
-      <Box key="progress" sx={{ display: "flex", justifyContent: "center" }}>
-        <KorvelSpinner size={48} />
-      </Box>
-    ) : (
-      <LinearProgress key="progress" variant="determinate" value={(100 * current.done) / current.total} />
-    );
+  const counted = current.job === CouplingJob.privateChats || current.job === CouplingJob.groupChats;
   const footer = (result?.privateChatErrors === true ? s.couplingPrivateChatErrors : "") + (result?.groupChatErrors === true ? s.couplingGroupChatErrors : "");
   const rows = [
     ...(overall === "working" ? [<CustomListTile key="current" title={current.job === null ? s.done : titles[current.job]} />] : []),
-    progress,
+    <JobProgressRow key="progress" overall={overall} fraction={current.total <= 1 ? null : current.done / current.total} />,
     ...jobOrder.map((job) => (
-      <CustomListTile key={job} title={titles[job]} trailingText={current.job === job && (job === CouplingJob.privateChats || job === CouplingJob.groupChats) ? `${current.done}/${current.total}` : null} trailing={mark(jobs[job])} />
+      <CustomListTile key={job} title={titles[job]} trailingText={current.job === job && counted ? `${current.done}/${current.total}` : null} trailing={<JobStatusMark status={jobs[job]} />} />
     )),
   ];
   return (
-    <SetupScaffold title={s.couplingAddNewDeviceSyncAccount} screen="FinishCouplingWidget">
-      <SetupIllustration />
-      <Typography sx={{ textAlign: "center", px: "24px", pb: 2 }}>{statusText}</Typography>
-      <GroupedWidget header={overall === "working" ? s.couplingWorkingOn : s.couplingSyncStatus} rows={rows} footer={footer === "" ? null : footer} />
-      <BottomRow title={overall === "done" ? s.letsEnjoyNorvane : s.couplingAddingNewDevice} onTap={overall === "done" ? () => void ApplicationState.instance.letsEnjoyNorvane() : null} />
+    <SetupScaffold title={s.couplingAddNewDeviceSyncAccount} screen="FinishCouplingWidget" leading={overall === "failed" ? <BackButton layout={null} /> : null}>
+      {account === null ? (
+        <SetupIllustration />
+      ) : (
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", py: "12px", gap: 1 }}>
+          <AccountAvatarWidget nickname={account.nickname} image={account.image} size={AvatarSize.medium} />
+          <Typography variant="subtitle1">{account.nickname}</Typography>
+        </Box>
+      )}
+      {account === null && (
+        <Typography role="status" sx={{ textAlign: "center", px: "24px", pb: 2 }}>
+          {couplingStatusText(s, overall)}
+        </Typography>
+      )}
+      <GroupedWidget header={overall === "working" ? s.couplingWorkingOn : s.couplingSyncStatus} label={s.couplingSyncStatus} rows={rows} footer={footer === "" ? null : footer} />
+      <SetupBottomRow title={overall === "done" ? s.letsEnjoyNorvane : s.couplingAddingNewDevice} accent onTap={overall === "done" ? () => void ApplicationState.instance.letsEnjoyNorvane() : null} />
     </SetupScaffold>
   );
 }
