@@ -126,6 +126,13 @@ describe("two users through the screens", () => {
     await sentBubble.getByTestId("double-read-mark").waitFor({ timeout: 60_000 });
     const answered = b.page.locator("[data-guid]").filter({ hasText: "Hi Anna, nice to meet you" });
     await expect.poll(async () => (await answered.locator('[data-icon-name="message_delivered"], [data-testid="double-read-mark"]').count()) > 0, { timeout: 60_000 }).toBe(true);
+    // B opens A's detail from the avatar beside A's message; its chat button closes the sheet.
+    await b.page.locator('[data-testid="avatar-column"] [role="button"]').first().click();
+    const sheet = screenOf(b.page, "ContactWidget");
+    await sheet.getByRole("heading", { level: 1, name: "Anna" }).waitFor({ timeout: 30_000 });
+    await sheet.getByRole("button", { name: "Chat" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await composer(b.page).waitFor();
     // A's contact list now names B.
     await openContactsTab(a.page);
     await a.page.getByRole("button", { name: "Bruno" }).waitFor({ timeout: 30_000 });

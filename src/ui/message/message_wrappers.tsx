@@ -10,6 +10,7 @@ import type { ChatMessage } from "../../model/chat_message";
 import { ChatMessageDirection } from "../../model/message_info";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { SimpleContactAvatarWidget } from "../contact/contact_avatar_widget";
+import { showContactSheetFromAvatar } from "../contact/contact_sheet";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
 import { PlatformTheme } from "../theme/platform_theme";
@@ -124,7 +125,14 @@ export function WrapWithAvatar({
       {grouped ? (
         <div style={emptyAvatarSlotStyle} data-testid="avatar-empty-slot" />
       ) : (
-        <SimpleContactAvatarWidget contact={contact} size={48} trustRing={!fromMe} showProfileImage={showProfileImage} tappable />
+        <SimpleContactAvatarWidget
+          contact={contact}
+          size={48}
+          trustRing={!fromMe}
+          showProfileImage={showProfileImage}
+          tappable={!fromMe}
+          onOpenContact={(tapped) => void showContactSheetFromAvatar(tapped.guid)}
+        />
       )}
       {message.sendStatus !== null ? PlatformIcons.icon("error", { color: 0xfff44336 }) : <MessageBylineWidget message={message} />}
     </div>
