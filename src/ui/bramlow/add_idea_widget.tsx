@@ -21,7 +21,7 @@ import type { Idea } from "../../model/bramlow/idea";
 import { joinPath } from "../../platform/paths";
 import { platform } from "../../platform/platform";
 import { useRoute } from "../widgets/root_navigator";
-import { askBramlow, askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useMounted } from "./bramlow_editor_parts";
+import { askBramlow, askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useMountedRef } from "./bramlow_editor_parts";
 import { allowedOnly, ideaBudgetCharacters, invalidBudgetText, isBudgetValid, requiredFieldsText } from "./bramlow_form_rules";
 import { BramlowCameraCaptureSheet } from "./bramlow_camera_capture_sheet";
 import { BramlowMultiSelectFormField, type MultiSelectItem } from "./bramlow_multi_select_form_field";
@@ -94,7 +94,7 @@ function writeShortfalls(outcome: WriteOutcome<Idea>): string[] {
 
 export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = null }: AddIdeaWidgetProps) {
   const route = useRoute();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const isPublished = idea !== null && idea.ideaState !== IdeaState.local_;
   const isDraft = idea !== null && idea.ideaState === IdeaState.local_;
   const startWalk = bramlowId ?? idea?.bramlow ?? null;

@@ -20,7 +20,7 @@ import { DateTime } from "../../types/date_time";
 import { useListenable } from "../widgets/use_listenable";
 import { PopupDialog, showPlatformAlertDialog } from "../widgets/ui_functions";
 import { useRoute } from "../widgets/root_navigator";
-import { askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useMounted } from "./bramlow_editor_parts";
+import { askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useMountedRef } from "./bramlow_editor_parts";
 import { allowedOnly, digitCharacters, formatDueDate, invalidBudgetText, isBudgetValid, requiredFieldsText, taskBudgetCharacters } from "./bramlow_form_rules";
 import { BramlowMultiSelectFormField } from "./bramlow_multi_select_form_field";
 import { showBramlowSnackBar } from "./bramlow_snack_bar";
@@ -84,7 +84,7 @@ function DatePickerDialog({ initial, answer }: { readonly initial: string; reado
 
 export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetProps) {
   const route = useRoute();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const staff = useListenable(BramlowAuthState.instance, (auth) => auth.user?.role === BramlowRole.mitarbeiterin);
   const startWalk = bramlowId ?? task?.bramlow ?? null;
   const [form, setForm] = useState<TaskForm>(() => (task === null ? emptyTaskForm(startWalk) : prefillTaskForm(task, startWalk)));

@@ -150,7 +150,7 @@ export function askDiscardInput(): Promise<boolean> {
 }
 
 /** Whether the view is still shown, for the steps after each wait. */
-export function useMounted(): { readonly current: boolean } {
+export function useMountedRef(): { readonly current: boolean } {
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
