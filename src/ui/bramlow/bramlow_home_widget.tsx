@@ -112,9 +112,9 @@ export function BramlowHomeWidget() {
         )}
       </Card>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <TopFadeOverlay height={48} />
+        <TopFadeOverlay height={24} />
         <PullToRefresh onRefresh={refresh} label="Aktivitäten">
-          <Box component="ul" aria-label="Aktivitäten" sx={{ listStyle: "none", m: 0, px: 1.5, pt: 2, pb: 2 }}>
+          <Box component="ul" aria-label="Aktivitäten" sx={{ listStyle: "none", m: 0, px: 1.5, pt: 3, pb: 2 }}>
             {activities.map((activity, index) => {
               const Icon = activity.icon;
               return (

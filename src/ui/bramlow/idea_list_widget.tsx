@@ -231,9 +231,9 @@ export function IdeaListWidget({ onSelect }: { readonly onSelect: (data: IdeaDet
           clearTooltip="Suche löschen"
         />
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-          <TopFadeOverlay height={48} />
+          <TopFadeOverlay height={24} />
           <PullToRefresh onRefresh={refresh} onDragStart={collapse} label="Ideen">
-            <Box sx={{ pt: 2, pb: 11 }}>
+            <Box sx={{ pt: 3, pb: 11 }}>
               {loaded.error !== null && <ListIncomplete error={loaded.error} onRetry={() => void refresh()} />}
               {shown.length === 0 ? <NoMatches query={query} emptyFilterText="Keine Ideen für diesen Filter" /> : shown.map((idea, index) => <IdeaCard key={(idea.localGuid || String(idea.id)) + "-" + String(index)} idea={idea} userId={userId} onOpen={() => openIdea(idea)} />)}
             </Box>

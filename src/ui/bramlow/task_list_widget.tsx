@@ -175,9 +175,9 @@ export function TaskListWidget({ onSelect }: { readonly onSelect: (data: TaskDet
           clearTooltip="Suche löschen"
         />
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-          <TopFadeOverlay height={48} />
+          <TopFadeOverlay height={24} />
           <PullToRefresh onRefresh={refresh} onDragStart={collapse} label="Aufgaben">
-            <Box sx={{ pt: 2, pb: 11 }}>
+            <Box sx={{ pt: 3, pb: 11 }}>
               {loaded.error !== null && <ListIncomplete error={loaded.error} onRetry={() => void refresh()} />}
               {shown.length === 0 ? <NoMatches query={query} emptyFilterText="Keine Aufgaben für diesen Filter" /> : shown.map((task, index) => <TaskCard key={String(task.id) + "-" + String(index)} task={task} onOpen={() => openTask(task)} />)}
             </Box>
