@@ -13,6 +13,7 @@ import { SettingsManager } from "../../src/middleware/settings_manager";
 import { Chat, ChatType } from "../../src/model/chat";
 import { qoGetCacheDirectory } from "../../src/functions/file_functions";
 import { generateAttachmentImage, generateAttachmentVideo, isValidVideoForSending, previewImageFromVideoFile } from "../../src/media/image_functions";
+import { convertRecording } from "../../src/media/playable_media";
 import type { AesCrypto } from "../../src/security/aes_crypto";
 import "./file_crypto_registration";
 import "./media_registration";
@@ -133,5 +134,27 @@ describe("preparing a video for sending", () => {
     expect(await isValidVideoForSending(chat, short)).toBe(true);
     const thumbnail = await previewImageFromVideoFile(short);
     expect(await sharp(thumbnail as Uint8Array).metadata()).toMatchObject({ format: "jpeg", width: 320, height: 240 });
+  });
+});
+
+describe("a voice recording the browser made in another format", () => {
+  it("becomes mono AAC-LC at 44.1 kHz in MPEG-4, and an unreadable take gives nothing", async () => {
+    const take = path.join(cache, "take.webm");
+    execFileSync("ffmpeg", ["-nostdin", "-v", "error", "-f", "lavfi", "-i", "sine=frequency=440:sample_rate=48000:duration=2", "-ac", "2", "-c:a", "libopus", "-y", take]);
+    const target = path.join(cache, "voice.m4a");
+    expect(await convertRecording(take, target)).toBe(true);
+    const probe = JSON.parse(execFileSync("ffprobe", ["-v", "error", "-print_format", "json", "-show_format", "-show_streams", target]).toString()) as {
+      format: { format_name: string; duration: string };
+      streams: { codec_name: string; profile: string; channels: number; sample_rate: string }[];
+    };
+    expect(probe.format.format_name).toContain("mp4");
+    expect(probe.streams).toEqual([expect.objectContaining({ codec_name: "aac", profile: "LC", channels: 1, sample_rate: "44100" })]);
+    expect(Number(probe.format.duration)).toBeCloseTo(2, 0);
+
+    const broken = path.join(cache, "broken.webm");
+    fs.writeFileSync(broken, "not a recording");
+    const nothing = path.join(cache, "nothing.m4a");
+    expect(await convertRecording(broken, nothing)).toBe(false);
+    expect(fs.readdirSync(cache).filter((name) => name.startsWith("nothing"))).toEqual([]);
   });
 });

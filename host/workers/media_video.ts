@@ -123,6 +123,28 @@ async function playable(source: string, target: string, kind: "video" | "audio")
   return info(target);
 }
 
+/** A voice recording in the format every client plays: AAC-LC, mono, 44.1 kHz, 128 kbit/s, in MPEG-4. */
+async function recording(source: string, target: string): Promise<MediaInfo | null> {
+  const temporary = `${target}.part-${randomBytes(6).toString("hex")}`;
+  try {
+    await runTool("ffmpeg", [
+      "-nostdin", "-y", "-v", "error",
+      "-i", "file:" + source,
+      "-map", "0:a:0", "-vn", "-ac", "1", "-ar", "44100", "-c:a", "aac", "-profile:a", "aac_low", "-b:a", "128k", "-movflags", "+faststart",
+      "-f", "mp4", "file:" + temporary,
+    ]);
+    if ((await stat(temporary)).size === 0) {
+      await rm(temporary, { force: true });
+      return null;
+    }
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  return info(target);
+}
+
 const waveformSampleRate = 8000;
 
 /**
@@ -191,6 +213,8 @@ export async function run(raw: unknown, context?: WorkerJobContext): Promise<Med
     case "playable":
       if (args.kind !== "video" && args.kind !== "audio") throw invalid("kind must be video or audio");
       return playable(checkedPath(args.source, "source"), checkedPath(args.target, "target"), args.kind);
+    case "recording":
+      return recording(checkedPath(args.source, "source"), checkedPath(args.target, "target"));
     case "waveform": {
       const pixelsPerSecond = Math.trunc(Number(args.pixelsPerSecond));
       if (!(pixelsPerSecond >= 1 && pixelsPerSecond <= 1000)) throw invalid("pixelsPerSecond must be 1 to 1000");

@@ -65,6 +65,8 @@ export type MediaVideoJobArgs =
     }
   /** A copy the page can play (VP8 video, Opus sound, in WebM) of a file it cannot. */
   | { readonly op: "playable"; readonly source: string; readonly target: string; readonly kind: "video" | "audio" }
+  /** A voice recording as sent: AAC-LC sound in MPEG-4, mono, 44.1 kHz, 128 kbit/s, from whatever the page recorded. */
+  | { readonly op: "recording"; readonly source: string; readonly target: string }
   /** The waveform of a sound at `pixelsPerSecond` waveform pixels per second; progress is reported. */
   | { readonly op: "waveform"; readonly source: string; readonly pixelsPerSecond: number };
 

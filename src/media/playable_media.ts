@@ -41,6 +41,16 @@ export function playableCopy(path: string, kind: "video" | "audio"): Promise<str
   return copy;
 }
 
+/** Writes the recording at `source` to `target` in the format voice messages are sent in; whether that worked. */
+export async function convertRecording(source: string, target: string): Promise<boolean> {
+  try {
+    return (await platform().workers.run(mediaVideoJobKind, { op: "recording", source, target })) !== null;
+  } catch (error) {
+    log.warning("convertRecording: " + String(error));
+    return false;
+  }
+}
+
 /** PNG bytes of a picture, or null when it does not decode. */
 export async function displayablePicture(path: string): Promise<Uint8Array | null> {
   try {

@@ -142,3 +142,13 @@ export async function revealBubble(page: Page, messageGuid: string): Promise<voi
   }
   await bubble.scrollIntoViewIfNeeded();
 }
+
+/** A text message from the peer with the given destruction; answers its guid. */
+export async function sendTextFromPeer(chat: PeerChat, text: string, destructionInfo: DestructionInfo | null = null): Promise<string> {
+  const data = new ChatMessageData(MessageContentType.plainText);
+  data.content = utf8Encode(text);
+  data.destructionInfo = destructionInfo;
+  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: data });
+  chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, message));
+  return message.guid;
+}

@@ -381,7 +381,7 @@ export function MessageInputWidget({
     recording || (!hasText && !hasRecording) || onSettingsPressed === undefined ? (
       <span style={{ width: 1, height: 1 }} />
     ) : (
-      <IconButton aria-label="settings" onClick={onSettingsPressed} sx={{ borderRadius: 0 }}>
+      <IconButton aria-label={s.tooltipMessageSettings} onClick={onSettingsPressed} sx={{ borderRadius: 0 }}>
         {PlatformIcons.icon("settings", { size: 24 })}
       </IconButton>
     );
