@@ -38,11 +38,12 @@ function ideaEditor(page: Page): Locator {
 }
 
 /** The multi-select field's sheet: ticks the named entries and confirms with "Fertig". */
-async function choose(page: Page, field: string, entries: readonly string[]): Promise<void> {
+async function choose(page: Page, field: string, entries: readonly string[], shots?: string): Promise<void> {
   await ideaOrTaskEditor(page).getByRole("combobox", { name: field }).click();
   const sheet = page.getByRole("dialog", { name: field });
   await sheet.waitFor();
   for (const entry of entries) await sheet.getByRole("checkbox", { name: entry, exact: true }).check();
+  if (shots !== undefined) await themeShots(page, shots);
   await sheet.getByRole("button", { name: "Fertig" }).click();
   await sheet.waitFor({ state: "detached" });
 }
@@ -216,7 +217,7 @@ describe("the idea editor", () => {
     await editor.getByLabel("Bezeichnung *").fill("Solardach Halle 2");
     await editor.getByLabel("Beschreibung *").fill("Fläche prüfen");
     await editor.getByRole("button", { name: /Optionale Angaben/ }).click();
-    await choose(page, "Identifizierte Barrieren (mehrfach)", ["Kosten"]);
+    await choose(page, "Identifizierte Barrieren (mehrfach)", ["Kosten"], "bramlow-selection-sheet");
     await takePhoto(page, "bramlow-camera-sheet");
     await themeShots(page, "bramlow-idea-editor-photo");
     partner.switches.imageUploadFailures = 1;
@@ -281,6 +282,8 @@ describe("the idea editor", () => {
     await editor.waitFor({ state: "detached" });
     await draftCards(page, "Wird verworfen").waitFor({ timeout: 30_000 });
     const details = await editFromList(page, draftCards(page, "Wird verworfen"), "Wird verworfen");
+    await ideaEditor(page).locator('[data-photo-state="shown"]').first().waitFor();
+    await themeShots(page, "bramlow-idea-draft-editor");
     await editor.getByRole("button", { name: "Löschen" }).click();
     const ask = page.getByRole("dialog", { name: "Idee löschen?" });
     await ask.getByText("Der lokale Entwurf wird unwiderruflich gelöscht.").waitFor();
