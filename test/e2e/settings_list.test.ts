@@ -73,7 +73,7 @@ describe("the settings list", () => {
     expect(await devicesRow.getAttribute("aria-current")).toBe("true");
     const backupRow = settingsList(page).getByRole("button", { name: "Backup" });
     await backupRow.click();
-    await details.getByRole("heading", { name: "Backup" }).waitFor();
+    await details.getByRole("heading", { name: "Backup", exact: true, level: 1 }).waitFor();
     expect(await backupRow.getAttribute("aria-current")).toBe("true");
     expect(await devicesRow.getAttribute("aria-current")).toBeNull();
     await themeShots(page, "settings-list");

@@ -4,32 +4,39 @@
 // chosen in the sheet plays from the client's own files and is stored. On a desktop the same pages
 // open beside the list.
 
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { onlineHarnessPerTest, registerByEmail, screenOf } from "./setup_steps";
 import { themeShots } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
 
-/** Row title, the page's heading and its screen name. */
+/** Row title, the page's heading and its settings area. */
 const pages: readonly (readonly [string, string, string])[] = [
-  ["General", "General", "GeneralSettings"],
-  ["Appearance", "Appearance", "NotBuiltPage"],
-  ["Privacy & Security", "Privacy & Security", "PrivacyAndSecuritySettings"],
-  ["Devices", "Devices", "DevicesWidget"],
-  ["Data & Storage", "Data & Storage", "DataAndStorageSettings"],
-  ["Notifications & Sounds", "Notifications & Sounds", "NotificationsAndSoundsSettings"],
-  ["Messaging", "Messaging", "MessagingSettings"],
-  ["Extended settings", "Extended settings", "ExtendedSettings"],
+  ["General", "General", "general"],
+  ["Appearance", "Appearance", "appearance"],
+  ["Privacy & Security", "Privacy & Security", "privacyAndSecurity"],
+  ["Devices", "Devices", "devices"],
+  ["Data & Storage", "Data & Storage", "dataAndStorage"],
+  ["Notifications & Sounds", "Notifications & Sounds", "notificationsAndSounds"],
+  ["Messaging", "Messaging", "messaging"],
+  ["Extended settings", "Extended settings", "extended"],
 ];
 
-function shotName(screen: string): string {
-  return "page-" + screen;
+function shotName(item: string): string {
+  return "page-" + item;
 }
 
-async function openFromList(page: Page, row: string, screen: string): Promise<void> {
+/** The page of a settings area, whichever screen it holds. */
+function areaPage(page: Page, item: string): Locator {
+  return page.locator(`[data-settings-page="${item}"]`);
+}
+
+async function openFromList(page: Page, row: string, item: string): Promise<Locator> {
   await screenOf(page, "SettingsListWidget").getByRole("button", { name: row, exact: true }).click();
-  await screenOf(page, screen).waitFor({ timeout: 30_000 });
+  const shown = areaPage(page, item);
+  await shown.waitFor({ timeout: 30_000 });
+  return shown;
 }
 
 describe("the settings pages", () => {
@@ -40,15 +47,14 @@ describe("the settings pages", () => {
     await registerByEmail(page, harness, { email: "settings.pages@example.org", landing: "settled chat list" });
     await page.locator('[data-tab="settings"]').click();
 
-    for (const [row, heading, screen] of pages) {
-      await openFromList(page, row, screen);
-      const shown = screenOf(page, screen);
-      await shown.getByRole("heading", { name: heading, exact: true }).waitFor();
-      await themeShots(page, shotName(screen));
+    for (const [row, heading, item] of pages) {
+      const shown = await openFromList(page, row, item);
+      await shown.getByRole("heading", { name: heading, exact: true, level: 1 }).waitFor();
+      await themeShots(page, shotName(item));
       // The end of a long page too, for the pictures.
       if (process.env.KORVEL_E2E_SHOTS !== undefined) {
         await shown.evaluate((root) => root.querySelectorAll("*").forEach((box) => box.scrollHeight > box.clientHeight && box.scrollTo({ top: box.scrollHeight })));
-        await themeShots(page, shotName(screen) + "-end");
+        await themeShots(page, shotName(item) + "-end");
       }
       await shown.getByRole("button", { name: "Back", exact: true }).click();
       await shown.waitFor({ state: "detached" });
@@ -56,8 +62,7 @@ describe("the settings pages", () => {
     }
 
     // The storage-duration chooser opens on the stored value; Cancel leaves the page as it was.
-    await openFromList(page, "Data & Storage", "DataAndStorageSettings");
-    const storage = screenOf(page, "DataAndStorageSettings");
+    const storage = await openFromList(page, "Data & Storage", "dataAndStorage");
     await storage.getByRole("button", { name: /^Keep Message Attachments/ }).click();
     const durations = page.getByRole("listbox", { name: "Keep Message Attachments" });
     await durations.getByRole("option", { name: "Always", selected: true }).waitFor({ timeout: 30_000 });
@@ -67,8 +72,7 @@ describe("the settings pages", () => {
     await storage.getByRole("button", { name: "Back", exact: true }).click();
 
     // The sound sheet of private chats opens on the stored sound.
-    await openFromList(page, "Notifications & Sounds", "NotificationsAndSoundsSettings");
-    const notifications = screenOf(page, "NotificationsAndSoundsSettings");
+    const notifications = await openFromList(page, "Notifications & Sounds", "notificationsAndSounds");
     await notifications.getByRole("button", { name: /^Sound.*Ukulele/ }).first().click();
     const sounds = screenOf(page, "NotificationSoundPicker");
     await sounds.getByRole("radio", { name: "Ukulele", checked: true }).waitFor({ timeout: 30_000 });
@@ -91,10 +95,10 @@ describe("the settings pages", () => {
     // On a desktop the pages come into the details column beside the list.
     await page.setViewportSize({ width: 1280, height: 800 });
     const details = page.locator('[data-column="details"]');
-    for (const [row, heading, screen] of pages) {
-      await openFromList(page, row, screen);
-      await details.locator(`[data-screen="${screen}"]`).getByRole("heading", { name: heading, exact: true }).waitFor();
-      await themeShots(page, shotName(screen));
+    for (const [row, heading, item] of pages) {
+      await openFromList(page, row, item);
+      await details.locator(`[data-settings-page="${item}"]`).getByRole("heading", { name: heading, exact: true, level: 1 }).waitFor();
+      await themeShots(page, shotName(item));
     }
   });
 });
