@@ -11,7 +11,8 @@ import { platform } from "../../../platform/platform";
 import { joinPath } from "../../../platform/paths";
 import { DateTime } from "../../../types/date_time";
 import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
-import { backupAndStorePassword, backupInfoText, BackupPasswordNote, backupPasswordNote, BackupRestoreSettings } from "./backup_restore_settings";
+import { BackupPasswordNote } from "../../../model/backup";
+import { backupAndStorePassword, backupInfoText, backupPasswordNote, BackupRestoreSettings } from "./backup_restore_settings";
 
 const archive = vi.hoisted(() => ({ path: null as string | null }));
 vi.mock("../../../functions/archive_functions", async (importOriginal) => ({

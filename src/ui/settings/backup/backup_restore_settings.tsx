@@ -13,7 +13,7 @@ import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { AccountManager } from "../../../middleware/account_manager";
 import { BackupRestoreManager, generateRandomString } from "../../../middleware/backup_restore_manager";
-import type { Backup } from "../../../model/backup";
+import { BackupPasswordNote, type Backup } from "../../../model/backup";
 import { saveFileAs, shareFile } from "../../../open/share_file";
 import { platform } from "../../../platform/platform";
 import { ApplicationState } from "../../../state/application_state";
@@ -30,12 +30,6 @@ import { SettingsScaffold } from "../settings_scaffold";
 import { useFlushSettingsOnLeave, useSettings } from "../use_settings";
 
 const log = new Logger("BackupRestoreSettings");
-
-export enum BackupPasswordNote {
-  none = "none",
-  notStored = "notStored",
-  nextOnly = "nextOnly",
-}
 
 /** The note under the password field: whether the password shown protects the existing archive. */
 export function backupPasswordNote(hasArchive: boolean, enteredPassword: string, storedPassword: string | null): BackupPasswordNote {
