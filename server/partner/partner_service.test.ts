@@ -94,6 +94,19 @@ describe("the local partner service", () => {
     expect(partner.store.tasks[2]?.users.some((u) => u.profile === 3)).toBe(false);
   });
 
+  it("marks the completing user's own entry done with the task, and nobody else's", async () => {
+    const token = await login("anna");
+    const task = partner.store.tasks[0]!;
+    expect((await call("POST", `/api/bramlow/tasks/${task.id}/users/`, { token, body: { user_profile: 2 } })).status).toBe(201);
+    const done = await call("POST", `/api/bramlow/tasks/${task.id}/complete/`, { token, body: {} });
+    const answer = done.json as { completed: boolean; completed_at: string; task_users: { user_profile: number; is_done: boolean; done_at: string | null }[] };
+    expect([done.status, answer.completed]).toEqual([200, true]);
+    expect(answer.task_users.map((u) => [u.user_profile, u.is_done, u.done_at])).toEqual([
+      [1, true, answer.completed_at],
+      [2, false, null],
+    ]);
+  });
+
   it("records the bodies and upload parts it was sent, never a login's, and can refuse an upload keeping nothing", async () => {
     const token = await login("anna");
     const loginRecord = partner.requests.findLast((r) => r.path === "/api/v1/token-auth/");

@@ -479,7 +479,7 @@ async function tasks(req: IncomingMessage, { store, switches, record }: Context,
   }
   if (parts[2] === "complete" && parts.length === 3 && method === "POST") {
     await readJson(req, record);
-    store.complete(task);
+    store.complete(task, viewer);
     return { status: 200, body: store.taskJson(task, viewer) };
   }
   if (parts[2] === "users" && parts.length === 3 && method === "POST") {

@@ -225,7 +225,7 @@ export class PartnerStore {
         workstep: walk.worksteps[0]!.id,
         method: walk.methods[0]!,
         type: (i % 3) + 1,
-        users: [{ id: this.id(), profile: (i % 2) + 1, isDone: false, doneAt: null }],
+        users: [{ id: this.id(), profile: (i % 2) + 1, isDone: i % 5 === 3, doneAt: i % 5 === 3 ? created : null }],
         completed: i % 5 === 3,
         completedAt: i % 5 === 3 ? created : null,
         createdBy: 1,
@@ -606,10 +606,16 @@ export class PartnerStore {
     return { id: row.id, user_profile: row.profile, display_name: this.profileName(row.profile), is_done: row.isDone, done_at: row.doneAt };
   }
 
-  complete(task: TaskRow): void {
+  /** The task is done, and so is the entry of the user who completed it, when assigned. */
+  complete(task: TaskRow, by: Profile): void {
     task.completed = true;
     task.status = 3;
     task.completedAt = this.now();
     task.updatedAt = task.completedAt;
+    for (const row of task.users) {
+      if (row.profile !== by.id || row.isDone) continue;
+      row.isDone = true;
+      row.doneAt = task.completedAt;
+    }
   }
 }
