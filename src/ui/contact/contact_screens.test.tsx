@@ -15,10 +15,12 @@ import { Contact, TrustStatus } from "../../model/contact";
 import { QOKey, QOKeyPair, QOKeyType } from "../../model/qo_key";
 import { ApplicationState } from "../../state/application_state";
 import { Tenant } from "../../model/tenant";
+import { DeviceState } from "../../state/device_state";
 import { AppBarState, resetAppBarStateForTests, StateKey } from "../../state/app_bar_state";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { AccountIdentificationOption } from "../widgets/phone_entry_widget";
 import { contactOfScannedCode, searchCriteriaValid, setContactSearchForTests } from "./add_contact_widget";
+import { wrapWithSlidableActionsIfNeeded, type SwipeGroup } from "./contact_list_entry_widget";
 import { contactListView, sortedContactList } from "./contact_list_widget";
 import { showContactSheetFromAvatar } from "./contact_sheet";
 import { ContactWidget, onlineStateFirstReadMs, onlineStateIntervalMs, setContactDetailServicesForTests } from "./contact_widget";
@@ -97,6 +99,24 @@ describe("contactListView", () => {
     expect({ filter: view.filter, singleList: view.singleList, hideDeleted: view.hideDeleted, hideBlocked: view.hideBlocked }).toEqual({ filter, singleList: filter !== FilterContactType.private, ...switches });
     ContactManager.instance.hasDeletedContacts = false;
     ContactManager.instance.hasBlockedContacts = false;
+  });
+});
+
+describe("a contact row's swipe actions", () => {
+  it.each<[string, boolean, "start" | "end", { blocked?: boolean; deleted?: boolean }, string[]]>([
+    ["online, the end pane offers mute and delete", true, "end", {}, ["Mute", "Delete"]],
+    ["offline, the end pane offers only delete", false, "end", {}, ["Delete"]],
+    ["offline, a deleted contact is offered only recover", false, "end", { deleted: true }, ["Recover"]],
+    ["online, the start pane offers block", true, "start", {}, ["Block"]],
+    ["online, a blocked contact is offered unblock", true, "start", { blocked: true }, ["Unblock"]],
+    ["offline, there is no start pane", false, "start", {}, []],
+  ])("%s", async (_name, connected, side, standing, labels) => {
+    vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(connected);
+    const shown = Object.assign(contact("0:{p}", { nickname: "Pat" }), standing);
+    const group: SwipeGroup = { open: { guid: shown.guid, side }, setOpen: () => undefined };
+    const { container } = await renderWidget(wrapWithSlidableActionsIfNeeded(true, true, true, shown, group, <div>Pat</div>));
+    const pane = container.querySelector(`[data-pane="${side}"]`);
+    expect(Array.from(pane?.querySelectorAll("[aria-label]") ?? [], (action) => action.getAttribute("aria-label"))).toEqual(labels);
   });
 });
 
