@@ -14,7 +14,8 @@ import { Level, Logger } from "../src/functions/logger";
 import { setScheduler } from "../src/functions/scheduler";
 import { ChatMessage, ChatMessageType } from "../src/model/chat_message";
 import { ChatMessageData } from "../src/model/chat_message_data";
-import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../src/model/people_stand_ins";
+import { ContactManager as ConversionContacts } from "../src/model/people_stand_ins";
+import { setCurrentAccountForTests } from "../src/model/testing/current_account_for_tests";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../src/model/people_test_fixtures";
 import { platform } from "../src/platform/platform";
 import { MessageContentType } from "../src/types/content_type";
@@ -59,7 +60,7 @@ async function rawDrain(t: RemoteTestServer, who: TestAccount, expected: number)
 async function texts(peer: TestAccount, peerKeys: TestKeys, receiver: TestAccount, receiverKeys: TestKeys, howMany: number): Promise<PbChatMessage[]> {
   const account = accountWith(peer.accountGuid, peerKeys);
   account.accountId = peer.accountId;
-  ConversionAccounts.instance.account = account;
+  setCurrentAccountForTests(account);
   ConversionContacts.instance.stored.set(receiver.accountGuid, contactWith(receiver.accountGuid, receiverKeys, receiver.accountId));
   const out: PbChatMessage[] = [];
   for (let i = 0; i < howMany; i++) {
@@ -71,6 +72,8 @@ async function texts(peer: TestAccount, peerKeys: TestKeys, receiver: TestAccoun
     out.push(pb);
   }
   ConversionContacts.instance.stored.clear();
+  // The receiver's client reads its own account again.
+  installCompositionRoot();
   return out;
 }
 

@@ -7,7 +7,7 @@ import { setScheduler } from "../src/functions/scheduler";
 import { Level, Logger } from "../src/functions/logger";
 import { AccountInfo } from "../src/model/account_info";
 import { Chat, ChatType } from "../src/model/chat";
-import { AccountManager, ContactManager as StoredContacts } from "../src/model/people_stand_ins";
+import { ContactManager as StoredContacts } from "../src/model/people_stand_ins";
 import { accountWith, contactWith, makeKeys } from "../src/model/people_test_fixtures";
 import { OutgoingController } from "../src/controller/outgoing_controller";
 import { memoryChats, useMemoryServices } from "../src/controller/testing/memory_outgoing_services";
@@ -19,6 +19,7 @@ import { ChatMessageService } from "../server/pb";
 import { startClient } from "../test/integration/client_harness";
 import { textEnvelope, type TestAccount, type TestServer } from "../server/server_test_kit";
 import { startRemoteTestServer } from "./remote_server";
+import { setCurrentAccountForTests } from "../src/model/testing/current_account_for_tests";
 
 const count = Number(process.env["EXCHANGE_COUNT"] ?? 1000);
 
@@ -74,7 +75,7 @@ async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<n
   const database = await DatabaseManager.instance.databaseForAccount(new AccountInfo(a.accountGuid, a.accountId, localCrypto()));
   if (database === null) throw new Error("no database for the sending account");
   setCurrentAccountSource(() => ({ guid: a.accountGuid, database }));
-  AccountManager.instance.account = accountWith(a.accountGuid, keysA);
+  setCurrentAccountForTests(accountWith(a.accountGuid, keysA));
   StoredContacts.instance.stored.set(b.accountGuid, contactWith(b.accountGuid, keysB));
   useMemoryServices();
   memoryChats.set(b.accountGuid, new Chat(b.accountGuid, true, ChatType.private));

@@ -10,6 +10,9 @@ import { encodeAttachmentJpeg, previewImageFromImageFile } from "../src/media/im
 import { mediaVideoJobKind } from "../src/media/media_jobs";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { setPlatform } from "../src/platform/platform";
+import { installCompositionRoot } from "../src/ui/root/composition_root";
+
+installCompositionRoot();
 
 export async function main(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-bench-media-"));

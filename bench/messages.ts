@@ -26,7 +26,8 @@ if (process.env.KORVEL_BENCH_IN_RUNNER !== "1") {
   process.exit(0);
 }
 
-const { AccountManager } = await import("../src/model/stand_ins/account_manager");
+const { setCurrentAccountForTests } = await import("../src/model/testing/current_account_for_tests");
+const { Account } = await import("../src/model/account");
 const { AccountInfo } = await import("../src/model/account_info");
 const { ChatMessage, ChatMessageType } = await import("../src/model/chat_message");
 const { ChatMessageData } = await import("../src/model/chat_message_data");
@@ -38,6 +39,8 @@ const { tables } = await import("../src/database/database_schema");
 const { MessagesDbProvider, cursorAfter } = await import("../src/database/providers/messages_db_provider");
 const { platform } = await import("../src/platform/platform");
 const { startStorageTestPlatform } = await import("../src/database/testing/storage_test_platform");
+const { installCompositionRoot } = await import("../src/ui/root/composition_root");
+installCompositionRoot();
 type ChatMessage = InstanceType<typeof ChatMessage>;
 
 const MESSAGES = Number(process.env.MESSAGES_COUNT ?? 100_000);
@@ -98,7 +101,7 @@ async function providerFigures(): Promise<Figures> {
     const database = await DatabaseManager.instance.databaseForAccount(info);
     if (database === null) throw new Error("the account database did not open");
     setCurrentAccountSource(() => ({ guid: info.guid, database }));
-    AccountManager.instance.account = { guid: info.guid, accountId: "BENCH", phone: null, profileKey: null, currentNickname: "Bench" };
+    setCurrentAccountForTests(new Account(info.guid, { accountId: "BENCH", nickname: "Bench" }));
     const provider = MessagesDbProvider.instance;
 
     let start = performance.now();

@@ -13,13 +13,16 @@ import { BackgroundTransferHttp } from "../src/api/transfer_http";
 import { Logger, Level } from "../src/functions/logger";
 import { TransferManager, type TransferStore } from "../src/middleware/transfer_manager";
 import { Transfer, TransferOutcome } from "../src/model/transfer";
-import { sha256OfFile, hexToBytes } from "../src/functions/transfer_functions";
+import { sha256OfFile, hexToBytes } from "../src/middleware/transfer_functions";
 import { joinPath } from "../src/platform/paths";
 import { setTransfers } from "../src/platform/transfers";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { startClient } from "../test/integration/client_harness";
 import { newGuidOf, registerAccount, startTestServer } from "../server/server_test_kit";
 import "../host/workers/transfer_files_registration";
+import { installCompositionRoot } from "../src/ui/root/composition_root";
+
+installCompositionRoot();
 
 const FILE_BYTES = 200 * 1024 * 1024;
 

@@ -2,7 +2,7 @@
 // from the Korvel servers it reaches (see http_destinations.ts for why and how it is checked).
 
 import { fromBinary, type DescMessage, type MessageShape } from "@bufbuild/protobuf";
-import { configServerFromEnvironment, deploymentSettings } from "../src/application/app_configurator";
+import { configServerFromEnvironment, deploymentSettings } from "../src/model/app_configurator";
 import { updateHosts } from "../src/app_update/update_hosts";
 import { mapServersFromEnvironment } from "../src/application/map_servers";
 import { webServersFromEnvironment } from "../src/application/web_servers";

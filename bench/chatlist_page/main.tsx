@@ -12,7 +12,7 @@ import { PrivateChat, type Chat } from "../../src/model/chat";
 import { ChatListRep } from "../../src/model/chat_list_rep";
 import { Contact } from "../../src/model/contact";
 import { ContactManager } from "../../src/model/stand_ins/contact_view";
-import { LocaleController } from "../../src/model/stand_ins/locale_controller";
+import { LocaleController } from "../../src/controller/locale_controller";
 import { DateTime } from "../../src/types/date_time";
 import { ChatListWidget, type ChatListSource } from "../../src/ui/chat_list/chat_list_widget";
 import { PlatformIcons } from "../../src/ui/icons/platform_icons";
@@ -97,7 +97,7 @@ new MutationObserver((_records, observer) => {
 
 PlatformIcons.initIcons();
 const s = await loadS(englishLocale);
-LocaleController.s = s;
+LocaleController.instance.s = s;
 const source = new BenchSource(chats());
 const noShouts = { visible: [], addListener: () => () => {}, dismiss: () => Promise.resolve() };
 createRoot(document.getElementById("root")!).render(

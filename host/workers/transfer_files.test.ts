@@ -6,7 +6,7 @@ import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { setPlatform } from "../../src/platform/platform";
-import { appendFile, deleteIfExists, fileLength, finishDownloadFile, sha256OfFile, stageUploadFile, writePartFile } from "../../src/functions/transfer_functions";
+import { appendFile, deleteIfExists, fileLength, finishDownloadFile, sha256OfFile, stageUploadFile, writePartFile } from "../../src/middleware/transfer_functions";
 import "./transfer_files_registration";
 
 describe("transfer files", () => {

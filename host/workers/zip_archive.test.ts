@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestHome, type TestHome } from "../../src/application/testing/test_home";
 import { Level, Logger } from "../../src/functions/logger";
 import { ApplicationConfiguration } from "../../src/application/application_configuration";
-import { BusinessConfig } from "../../src/application/business_config";
-import { qoInitFileFunctions } from "../../src/functions/file_functions";
+import { BusinessConfig } from "../../src/model/business_config";
+import { qoInitFileFunctions } from "../../src/database/storage_maintenance";
 import {
   backupArchiveName,
   qoArchiveAndPublishBackup,

@@ -3,7 +3,7 @@
 // address or account ID, which runs before any session exists.
 
 import { Logger } from "../functions/logger";
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import type { Account } from "../model/account";
 import { fromGrpcKeyList } from "../model/identity_keys";
 import type { QOKey } from "../model/qo_key";
@@ -125,7 +125,7 @@ export async function getAccountInfo(identificationData: string, type: AccountId
     options("getAccountInfo", { gate: "none", deletedStatuses: [], onError: (error) => log.info("getAccountInfo -> failed: " + String(error)) }),
     async (c) => {
       const response = await c.getAccountInfo({
-        applicationSecret: ApplicationConfiguration.instance.clientSecret,
+        applicationSecret: appConfiguration().clientSecret,
         identificationType: wireIdentificationType(type),
         identificationData,
         bundleId: bundleId(),
@@ -150,7 +150,7 @@ export async function accountExistsOnServer(email: string | null, phone: string 
       log.warning("accountExistsOnServer: No valid phone or email given!");
       return false;
     }
-    const salt = ApplicationConfiguration.instance.tenant.salt;
+    const salt = appConfiguration().tenant.salt;
     const found =
       mail !== ""
         ? await getAccountInfo(await bcryptWithTenantSalt(mail, salt), AccountIdentificationType.email)

@@ -5,12 +5,12 @@
 
 import type { Interceptor } from "@connectrpc/connect";
 import { Logger } from "../functions/logger";
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
-import { LocaleController } from "../model/stand_ins/locale_controller";
+import { localeTexts } from "../model/locale_texts";
 import { showAlertDialog } from "../backend/stand_ins/alerts";
 import { AuthService, type AuthResponse } from "./pb/net/korvel/pb/auth_service_pb";
 import type { AccessTokenData } from "./pb/net/korvel/pb/auth_service_pb";
@@ -125,7 +125,7 @@ export class AuthenticationInterceptor {
     }
     const status = responseStatusOf(response);
     if (status === ResponseStatus.OK) {
-      if (!ApplicationConfiguration.instance.isValidServerSecret(response.serverSecret)) {
+      if (!appConfiguration().isValidServerSecret(response.serverSecret)) {
         log.severe("Possible MITM - stop!");
         this.alertIllegalServer();
         return new TokenFetch(TokenOutcome.mitm);
@@ -179,7 +179,7 @@ export class AuthenticationInterceptor {
   /** Tells the user, a moment later, that the server could not prove itself. */
   private alertIllegalServer(): void {
     void (async () => {
-      const s = await loadS(LocaleController.userSelectedLocale ?? primaryDeviceLocale());
+      const s = await loadS(localeTexts().userSelectedLocale ?? primaryDeviceLocale());
       scheduler().setTimeout(() => showAlertDialog({ buttonText: s.dismiss, message: s.configurationErrorIllegalServer, title: s.warning }), alertDelayMs);
     })().catch((error: unknown) => log.warning("fetchToken: alert failed: " + String(error)));
   }

@@ -6,7 +6,7 @@
 
 import { Code, ConnectError } from "@connectrpc/connect";
 import { Logger } from "../functions/logger";
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { qoDateTimeToRuvex } from "../functions/functions";
 import { qoByteListToBase64String, qoStringToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { scheduler } from "../functions/scheduler";
@@ -307,7 +307,7 @@ export async function requestCoupling(accountGuid: string, accountPublicKeyXml: 
     const applicationData = couplingDeviceApplicationData(device);
     const signature = await couplingSignature(transactionId, accountGuid, accountPublicKeyXml, verifier, applicationData, deviceRsa);
     log.info("requestCoupling: signature = " + String(signature));
-    const applicationSecret = ApplicationConfiguration.instance.clientSecret;
+    const applicationSecret = appConfiguration().clientSecret;
     const first = couplingChannel();
     channels.push(first);
     log.info("requestCoupling: calling to couple");
@@ -357,7 +357,7 @@ export async function addCoupledDevice(accountGuid: string, device: Device, tran
       accountGuid,
       transactionId,
       device: wire,
-      applicationSecret: ApplicationConfiguration.instance.clientSecret,
+      applicationSecret: appConfiguration().clientSecret,
       bundleId: bundleId(),
     });
     return response.responseStatus === ResponseStatus.OK ? response.deviceGuid : null;

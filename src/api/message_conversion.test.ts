@@ -9,7 +9,7 @@ import { ChatMessage, ChatMessageImportance, ChatMessageType } from "../model/ch
 import { ChatMessageData } from "../model/chat_message_data";
 import type { Contact } from "../model/contact";
 import { Group, GroupType } from "../model/group";
-import { AccountManager, ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
 import { QOKeyType } from "../model/qo_key";
 import { PrivacySettingsManager } from "../model/stand_ins/privacy_settings_manager";
@@ -23,6 +23,7 @@ import { ChatMessageSchema, ChatMessageType as PbChatMessageType, GroupMessageRe
 import { ChatController, contactSaves, resetPbServiceStandInsForTests } from "./stand_ins/pb_services";
 import { timestampFromDateTime } from "./wire_timestamps";
 import { installCompositionRoot } from "../ui/root/composition_root";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
 installCompositionRoot();
 
@@ -52,6 +53,7 @@ beforeEach(() => {
 afterEach(() => {
   setScheduler(null);
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   resetPbServiceStandInsForTests();
   resetLoggersForTests();
 });
@@ -78,7 +80,7 @@ function textMessage(chatGuid: string, kind = 100, text = "hello ✓"): ChatMess
 
 /** A sends; the contact B is stored on A's side. */
 function actAsA(contactB: Contact = contactWith(guidB, keysB)): Contact {
-  AccountManager.instance.account = accountA;
+  setCurrentAccountForTests(accountA);
   StoredContacts.instance.stored.clear();
   StoredContacts.instance.stored.set(guidB, contactB);
   return contactB;
@@ -86,7 +88,7 @@ function actAsA(contactB: Contact = contactWith(guidB, keysB)): Contact {
 
 /** B receives; A is stored on B's side. */
 function actAsB(): Contact {
-  AccountManager.instance.account = accountB;
+  setCurrentAccountForTests(accountB);
   StoredContacts.instance.stored.clear();
   const contactA = contactWith(guidA, keysA);
   StoredContacts.instance.stored.set(guidA, contactA);
@@ -143,7 +145,7 @@ describe("private message", () => {
     expect(received.downloadDate?.millisecondsSinceEpoch).toBe(start);
     expect(received.messageRecipients).toBeNull();
 
-    AccountManager.instance.account = accountA;
+    setCurrentAccountForTests(accountA);
     const ownCopy = (await messageFromPb(relayed(pb)))!;
     expect(textOf(ownCopy)).toBe("hello ✓");
     expect(ownCopy.chatGuid).toBe(guidB);
@@ -197,7 +199,7 @@ describe("private message", () => {
   it("fetches an unknown sender from the server and saves it as new", async () => {
     actAsA();
     const pb = (await messageToPb(textMessage(guidB)))!;
-    AccountManager.instance.account = accountB;
+    setCurrentAccountForTests(accountB);
     StoredContacts.instance.stored.clear();
     const { ContactManager: ServerContacts } = await import("../model/stand_ins/contact_view");
     ServerContacts.instance.onServer.set(guidA, contactWith(guidA, keysA));

@@ -5,7 +5,7 @@ import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_func
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { ChatMessageType } from "../model/chat_message";
 import { ControlMessageType } from "../model/control_message_data";
-import { AccountManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { accountWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
 import { DateTime } from "../types/date_time";
 import { messageFromPb, messageTypeFromPb } from "./message_from_pb";
@@ -19,6 +19,7 @@ import {
 } from "./pb/net/korvel/pb/chat_message_pb";
 import { resetPbServiceStandInsForTests } from "./stand_ins/pb_services";
 import { timestampFromDateTime } from "./wire_timestamps";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
 const own = "0:{AAAAAAAA-AAAA-4AAA-8AAA-AAAAAAAAAAAA}";
 const peer = "0:{BBBBBBBB-BBBB-4BBB-8BBB-BBBBBBBBBBBB}";
@@ -30,11 +31,12 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   setScheduler(new FakeScheduler(start));
-  AccountManager.instance.account = accountWith(own, keys);
+  setCurrentAccountForTests(accountWith(own, keys));
 });
 afterEach(() => {
   setScheduler(null);
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   resetPbServiceStandInsForTests();
   resetLoggersForTests();
 });
@@ -127,7 +129,7 @@ describe("control message", () => {
   });
 
   it("gives none without a current account", async () => {
-    AccountManager.instance.account = null;
+    setCurrentAccountForTests(null);
     expect(await messageFromPb(control(readReceipt()))).toBeNull();
   });
 });

@@ -14,7 +14,7 @@ import type { ChatMessageData } from "../model/chat_message_data";
 import { ControlMessageData } from "../model/control_message_data";
 import { chatMessageDataFromLegacy } from "../model/legacy_chat_message_data";
 import { MessageRecipient } from "../model/message_recipient";
-import { currentAccount } from "../model/people_stand_ins";
+import { currentAccount } from "../model/current_account";
 import { AesCrypto } from "../security/aes_crypto";
 import { aesCryptoFromLegacyKey, aesCryptoFromLegacyKeyXml } from "../security/security_manager";
 import { MessageContentType, contentTypeToLegacy } from "../types/content_type";

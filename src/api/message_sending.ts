@@ -9,7 +9,7 @@ import { scheduler } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";
 import { ChatMessageType, SendMessageStatus, type ChatMessage } from "../model/chat_message";
 import type { OutgoingMessage } from "../model/outgoing_message";
-import { currentAccount } from "../model/people_stand_ins";
+import { currentAccount } from "../model/current_account";
 import { MessageContentType } from "../types/content_type";
 import { messageToPb } from "./message_to_pb";
 import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";

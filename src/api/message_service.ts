@@ -9,7 +9,7 @@ import { BackendHealth } from "../shouts/backend_health";
 import { BackendSession, SessionStart, type BackendParticipant, type SessionStop } from "../backend/backend_session";
 import { LoopGeneration } from "../controller/loop_generation";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
-import { processIncomingMessages } from "../functions/job_functions";
+import { processIncomingMessages } from "../database/job_functions";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
 import { ChangeNotifier } from "../model/change_notifier";

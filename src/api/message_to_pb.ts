@@ -11,7 +11,7 @@ import type { Attachment } from "../model/attachment";
 import { PrivateChat, type Chat } from "../model/chat";
 import { ChatMessageType, type ChatMessage } from "../model/chat_message";
 import type { ChatMessageData } from "../model/chat_message_data";
-import { currentAccount } from "../model/people_stand_ins";
+import { currentAccount } from "../model/current_account";
 import { PrivacySettingsManager } from "../model/stand_ins/privacy_settings_manager";
 import { AesCrypto } from "../security/aes_crypto";
 import { xmlKeyFromAesKey } from "../security/security_manager";

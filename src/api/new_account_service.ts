@@ -2,7 +2,7 @@
 // created on the server, confirmed with the code the user received, and finally entered into the
 // local registry. Creation and confirmation run before the account has a session of its own.
 
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { BackendSession } from "../backend/backend_session";
 import type { Account } from "../model/account";
 import type { AccountInfo } from "../model/account_info";
@@ -159,7 +159,7 @@ export class NewAccountService {
     try {
       channel = new ServiceChannel(serverForRole("accountServer"));
       return await channel.client(AccountService).createAccount({
-        applicationSecret: ApplicationConfiguration.instance.clientSecret,
+        applicationSecret: appConfiguration().clientSecret,
         account: accountToPb(account),
         device: deviceToPb(device),
         bundleId: bundleId(),
@@ -179,7 +179,7 @@ export class NewAccountService {
       const device = this.device;
       if (account === null || device === null) return false;
       const interceptor = AuthenticationInterceptor.instance;
-      interceptor.initialize(account.guid, ApplicationConfiguration.instance.clientSecret, device.guid, device.passtoken ?? "", "confirmNewAccount");
+      interceptor.initialize(account.guid, appConfiguration().clientSecret, device.guid, device.passtoken ?? "", "confirmNewAccount");
       const started = await BackendSession.instance.start("confirmNewAccount");
       if (!started || this.account === null || this.device === null) return false;
       const response = await this.confirmOnServer(interceptor, code, account);

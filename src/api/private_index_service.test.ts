@@ -4,7 +4,7 @@ import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { Account } from "../model/account";
 import { Contact, ContactType } from "../model/contact";
 import { ContactIndexEntry } from "../model/contact_index_entry";
-import { AccountManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { DateTime } from "../types/date_time";
 import { ContactManager, resetContactManagerForTests, setContactServerCalls } from "../middleware/contact_manager";
 import { setContactManagerServices } from "../middleware/stand_ins/contact_manager_services";
@@ -12,6 +12,7 @@ import { PreferencesManager } from "../middleware/preferences/preferences_manage
 import { ContactSearchResult } from "./user_service";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { PieService, resetPieServiceForTests } from "./private_index_service";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
 const carol = "0:{cccccccc-cccc-4ccc-8ccc-cccccccccccc}";
 const dave = "0:{dddddddd-dddd-4ddd-8ddd-dddddddddddd}";
@@ -64,7 +65,7 @@ async function deduplicate(): Promise<ContactIndexEntry[] | null> {
 beforeEach(async () => {
   fx = await openProviderFixture();
   await PreferencesManager.instance.initialize();
-  AccountManager.instance.account = new Account(fx.accountGuid, { accountId: "OWNACCT1", contactType: ContactType.private });
+  setCurrentAccountForTests(new Account(fx.accountGuid, { accountId: "OWNACCT1", contactType: ContactType.private }));
   logs = captureLogs();
   indexWrites = [];
   indexDeletes = [];
@@ -92,6 +93,7 @@ afterEach(async () => {
   setContactManagerServices(null);
   setContactServerCalls(null);
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   await fx.dispose();
 });
 

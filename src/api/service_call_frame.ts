@@ -6,8 +6,8 @@
 import type { DescService } from "@bufbuild/protobuf";
 import type { Client, Interceptor } from "@connectrpc/connect";
 import { Logger } from "../functions/logger";
-import { ApplicationConfiguration } from "../application/application_configuration";
-import type { Server } from "../application/configuration_data";
+import { appConfiguration } from "../model/app_configuration";
+import type { Server } from "../model/configuration_data";
 import { platform } from "../platform/platform";
 import { createGrpcTransport } from "./grpc_transport";
 import { DeviceService } from "./pb/net/korvel/pb/device_service_pb";
@@ -54,7 +54,7 @@ export type ServerRole =
 
 /** The entry of a role; a role without an entry of its own uses the main server. */
 export function serverForRole(role: ServerRole): Server {
-  const configuration = ApplicationConfiguration.instance;
+  const configuration = appConfiguration();
   return role === "mainServer" ? configuration.configurationData.mainServer : configuration[role];
 }
 

@@ -3,7 +3,7 @@
 
 import { create } from "@bufbuild/protobuf";
 import { Logger } from "../functions/logger";
-import { currentAccount } from "../model/people_stand_ins";
+import { currentAccount } from "../model/current_account";
 import { OnlineStatusSchema, OnlineStatusType, type OnlineStatus } from "./pb/net/korvel/pb/user_status_pb";
 import { UserStatusService } from "./pb/net/korvel/pb/user_status_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";

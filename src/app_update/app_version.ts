@@ -1,8 +1,8 @@
 // The values of the update check: a version with its order, the installed application and one
 // offered update.
 
-import { ApplicationConfiguration } from "../application/application_configuration";
-import { currentDefaultLocaleText } from "../controller/locale_controller";
+import { appConfiguration } from "../model/app_configuration";
+import { currentDefaultLocaleText } from "../functions/default_locale";
 import { appEnvironment } from "../functions/app_environment";
 
 export class AppVersion {
@@ -86,7 +86,7 @@ export function localeParts(name: string | null): { language: string | null; reg
 
 export function currentAppIdentity(): AppIdentity {
   const info = appEnvironment().packageInfo;
-  const configuration = ApplicationConfiguration.instance;
+  const configuration = appConfiguration();
   const installerStore = (info as { installerStore?: string } | null)?.installerStore;
   return {
     platform: UpdatePlatform.android,

@@ -2,7 +2,7 @@
 // newest installer), the App Store's public look-up and the release-notes document of the help
 // site.
 
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { utf8DecodeStrict } from "../functions/encoding_functions";
 import { platform } from "../platform/platform";
 import { AppUpdate, AppVersion, installedFromPlay, UpdateAction, UpdateCheckException, UpdateSourceKind, type AppIdentity } from "./app_version";
@@ -124,7 +124,7 @@ export class AppStoreUpdateSource implements UpdateSource {
 export class KorvelUpdateSource implements UpdateSource {
   readonly kind = UpdateSourceKind.korvel;
 
-  constructor(private readonly documentUrl: () => URL = () => new URL(ApplicationConfiguration.instance.appHelpUrl("update"))) {}
+  constructor(private readonly documentUrl: () => URL = () => new URL(appConfiguration().appHelpUrl("update"))) {}
 
   async latest(_app: AppIdentity): Promise<AppUpdate | null> {
     try {

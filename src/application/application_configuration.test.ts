@@ -6,11 +6,11 @@ import { ConfigurationResponseSchema, type ConfigurationResponse } from "../api/
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { GroupType } from "../model/group";
 import { TenantType } from "../model/tenant";
-import { ApplicationConfiguration as RecordConfiguration } from "../model/stand_ins/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { environmentFacts } from "../model/people_stand_ins";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { LocaleController } from "../controller/locale_controller";
-import { deploymentSettings, setDeploymentSettings } from "./app_configurator";
+import { deploymentSettings, setDeploymentSettings } from "../model/app_configurator";
 import {
   ApplicationConfiguration,
   configLastCheckedKey,
@@ -19,8 +19,8 @@ import {
   setConfigurationClientForTests,
   type ConfigurationClient,
 } from "./application_configuration";
-import { BusinessConfig } from "./business_config";
-import { ConfigurationData, RunTimeEnvironment, Server } from "./configuration_data";
+import { BusinessConfig } from "../model/business_config";
+import { ConfigurationData, RunTimeEnvironment, Server } from "../model/configuration_data";
 import { RetrieveConfigurationResult } from "./config_refresh_policy";
 import { Globals } from "./globals";
 import { Level, Logger } from "../functions/logger";
@@ -107,7 +107,7 @@ describe("ApplicationConfiguration values", () => {
     expect(c.allowAccountCreationWithInvitation).toBe(false);
     expect(c.tenant.type).toBe(TenantType.business);
     // The records read the same edition values.
-    expect([RecordConfiguration.tenant?.ident, RecordConfiguration.minimumBuildNumberRequired]).toEqual(["ba", 500]);
+    expect([appConfiguration().tenant.ident, appConfiguration().minimumBuildNumberRequired]).toEqual(["ba", 500]);
   });
 
   it("lets the people records tell whether the running tenant is the business tenant", () => {

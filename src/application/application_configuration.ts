@@ -23,16 +23,16 @@ import { qoAssetImageNamed, type ImageDescriptor } from "../functions/file_funct
 import { DateTime } from "../types/date_time";
 import { parseJsonObject } from "../model/json_helpers";
 import { Tenant, TenantType } from "../model/tenant";
-import { installRecordConfigurationSource } from "../model/stand_ins/application_configuration";
+import type { AppConfiguration } from "../model/app_configuration";
 import type { GroupType } from "../model/group";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
-import { currentDefaultLocaleText } from "../controller/locale_controller";
+import { currentDefaultLocaleText } from "../functions/default_locale";
 import { DeviceState } from "../state/device_state";
 import { Logger } from "../functions/logger";
 import { Globals } from "./globals";
-import { BusinessConfig } from "./business_config";
-import { AppConfigurator, DefaultConfigurator, configServerFromEnvironment, deploymentSettings, type EditionSettings } from "./app_configurator";
-import { AvCallConfig, ConfigSource, ConfigurationData, FeaturesConfig, RunTimeEnvironment, Server, runTimeEnvironmentText, serverRoles } from "./configuration_data";
+import { BusinessConfig } from "../model/business_config";
+import { AppConfigurator, DefaultConfigurator, configServerFromEnvironment, deploymentSettings, type EditionSettings } from "../model/app_configurator";
+import { AvCallConfig, ConfigSource, ConfigurationData, FeaturesConfig, RunTimeEnvironment, Server, runTimeEnvironmentText, serverRoles } from "../model/configuration_data";
 import {
   RetrieveConfigurationResult,
   decideConfigRefresh,
@@ -42,7 +42,7 @@ import {
 } from "./config_refresh_policy";
 import { BackendHealth } from "../shouts/backend_health";
 
-export { AppConfigurator, DefaultConfigurator } from "./app_configurator";
+export { AppConfigurator, DefaultConfigurator } from "../model/app_configurator";
 
 const log = new Logger("ApplicationConfiguration");
 
@@ -117,7 +117,7 @@ export function serverRetentionDaysOf(clientConfiguration: ClientConfiguration):
   return mrd !== undefined && mrd > 0 ? mrd : null;
 }
 
-export class ApplicationConfiguration {
+export class ApplicationConfiguration implements AppConfiguration {
   configurationData: ConfigurationData;
   private currentConfigurator: AppConfigurator = new DefaultConfigurator();
   configuratorSet = false;
@@ -137,7 +137,6 @@ export class ApplicationConfiguration {
     this.configurator = new DefaultConfigurator();
     this.configuratorSet = false;
     this.anonymousRegistrationAllowed = false;
-    installRecordConfigurationSource(this);
   }
 
   static get instance(): ApplicationConfiguration {

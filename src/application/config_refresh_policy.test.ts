@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../types/date_time";
-import { ConfigSource } from "./configuration_data";
+import { ConfigSource } from "../model/configuration_data";
 import { ConfigRefreshDecision, decideConfigRefresh, effectiveConfigRefreshInterval, isSameConfigServer, RetrieveConfigurationResult, type ConfigRefreshFacts } from "./config_refresh_policy";
 
 const hour = 3_600_000;

@@ -3,7 +3,7 @@
 // configuration comes from the current configuration server.
 
 import type { DateTime } from "../types/date_time";
-import type { ConfigSource } from "./configuration_data";
+import type { ConfigSource } from "../model/configuration_data";
 
 /** The outcome of a refresh. The positions are fixed: the configuration screen reacts by position. */
 export enum RetrieveConfigurationResult {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { qoFileExtension } from "../functions/file_functions";
-import { setAssetLoaderForTests } from "./assets";
+import { setAssetLoaderForTests } from "../functions/assets";
 import packagedEnglish from "../assets/rsrc/texts/en/filetypes.json";
 import { fileType2DescRows, fileType2MimeRows } from "./file_types";
 import { Globals, resetGlobalsForTests } from "./globals";

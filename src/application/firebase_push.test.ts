@@ -7,13 +7,16 @@ import { resetPlatformForTests, setPlatform, type Platform } from "../platform/p
 import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
 import { DeviceState, resetDeviceStateForTests } from "../state/device_state";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "./application_configuration";
-import { RunTimeEnvironment, Server } from "./configuration_data";
+import { RunTimeEnvironment, Server } from "../model/configuration_data";
 import { firebaseBackgroundHandler, setPushActionsForTests } from "./firebase_background_handler";
 import { notificationTextKey, notificationTimestampKey, pushTokenForRootView, setupFirebaseToken, subscribeShoutsTopic, uiSignalHandler, watchPushRequests } from "./firebase_push";
 import type { SignalRequest } from "./signal_bus";
 import { Logger } from "../functions/logger";
 import { AccountManager } from "../middleware/account_manager";
 import type { Account } from "../model/account";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 let values: Record<string, PreferenceValue>;
 let receive: ReturnType<typeof vi.fn<(isSilent: boolean) => Promise<boolean>>>;

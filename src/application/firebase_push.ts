@@ -5,7 +5,7 @@
 import { Logger } from "../functions/logger";
 import { firebaseBackgroundHandler } from "./firebase_background_handler";
 import { ApplicationConfiguration } from "./application_configuration";
-import { RunTimeEnvironment } from "./configuration_data";
+import { RunTimeEnvironment } from "../model/configuration_data";
 import { handleSignal, SignalBus, type SignalHandler, type SignalRequest } from "./signal_bus";
 import { localNow } from "../functions/scheduler";
 import { serverForRole } from "../api/service_call_frame";

@@ -3,16 +3,17 @@ import { createTestHome, type TestHome } from "./testing/test_home";
 import { Globals, findProxyFromEnvironment } from "./globals";
 import { formatLogRecord, Level, Logger, LogRecord } from "../functions/logger";
 import { ApplicationConfiguration } from "./application_configuration";
-import { deploymentSettings } from "./app_configurator";
-import { BusinessConfig } from "./business_config";
+import { deploymentSettings } from "../model/app_configurator";
+import { BusinessConfig } from "../model/business_config";
 import { DeviceInfo, DeviceState } from "../state/device_state";
 import { DateTime } from "../types/date_time";
 import { joinPath } from "../platform/paths";
 import { PlatformError } from "../platform/platform";
-import { AccountManager } from "./stand_ins/account_manager";
 import { Device } from "../model/device";
 import { deviceApnIdentifier, deviceName, refreshDeviceInfo } from "../model/device_helpers";
 import { resetDeviceFactsForTests } from "../model/stand_ins/device_facts";
+import { setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
+import { Account } from "../model/account";
 
 let home: TestHome | null = null;
 
@@ -296,7 +297,7 @@ describe("collectLogForExport", () => {
     const h = await start({ start: new Date(2026, 4, 12, 9, 0) });
     for (let day = 1; day <= 11; day++) await h.writeText(logFile(h, day), `day-${day}\n`, new Date(2026, 4, day, 9, 0));
     await setUp();
-    AccountManager.instance.account = { guid: "0:{0b7c3d8e-1f2a-4b5c-8d9e-0f1a2b3c4d5e}" };
+    setCurrentAccountForTests(new Account("0:{0b7c3d8e-1f2a-4b5c-8d9e-0f1a2b3c4d5e}"));
     const path = await Globals.collectLogForExport();
     expect(path!.startsWith(joinPath(h.dirs.cache, "accounts", "0b7c3d8e-1f2a-4b5c-8d9e-0f1a2b3c4d5e") + "/")).toBe(true);
     const text = await h.readText(path!);

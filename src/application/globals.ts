@@ -11,23 +11,22 @@ import { joinPath } from "../platform/paths";
 import { localNow } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { formatLogRecord, Level, Logger, type LogRecord } from "../functions/logger";
-import { loadAssetText } from "./assets";
+import { loadAssetText } from "../functions/assets";
 import { ApplicationConfiguration } from "./application_configuration";
-import { connectivityProbeHostFromEnvironment, setDeploymentSettings } from "./app_configurator";
+import { connectivityProbeHostFromEnvironment, setDeploymentSettings } from "../model/app_configurator";
 import { applyWebServers, webServersFromEnvironment } from "./web_servers";
 import { DeviceState } from "../state/device_state";
 import { DeviceFacts } from "../model/stand_ins/device_facts";
 import { fileType2DescRows, fileType2MimeRows } from "./file_types";
 import {
-  fileFunctionsReady,
   loadResourceFile,
   qoCopyFile,
   qoGetCacheDirectory,
   qoGetLogDirectory,
-  qoInitFileFunctions,
   qoSafeDeleteFile,
   sanitizeFilename,
 } from "../functions/file_functions";
+import { fileFunctionsReady, qoInitFileFunctions } from "../database/storage_maintenance";
 import { AppPaths } from "../functions/app_paths";
 
 const log = new Logger("Globals");

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestHome, type TestHome } from "./testing/test_home";
 import { initNorvane, main, type NorvaneProps } from "./main";
-import { BusinessConfig } from "./business_config";
+import { BusinessConfig } from "../model/business_config";
 import { DeviceState } from "../state/device_state";
 import { setInitFirebaseForTests } from "./firebase_push";
 import { HttpOverrides, proxyAnswer } from "./proxy_http_overrides";

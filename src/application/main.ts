@@ -4,7 +4,7 @@
 
 import { Logger } from "../functions/logger";
 import { Globals } from "./globals";
-import { BusinessConfig } from "./business_config";
+import { BusinessConfig } from "../model/business_config";
 import { ProxyHttpOverrides, HttpOverrides } from "./proxy_http_overrides";
 import { ApplicationConfiguration, type AppConfigurator } from "./application_configuration";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
@@ -17,7 +17,7 @@ import { initFirebase, setupFirebaseToken } from "./firebase_push";
 import { initializeLocalNotifications } from "../ui/notifications/notification_manager_functions";
 import { checkPushNotificationsEnabled } from "../ui/notifications/permission_advice_functions";
 import { AccountManager } from "../middleware/account_manager";
-import { setAudioConfiguration } from "../functions/media_player_functions";
+import { setAudioConfiguration } from "../media/media_player_functions";
 import { LocaleController } from "../controller/locale_controller";
 import { ThemeController } from "../controller/theme_controller";
 import { applyBramlowHostSetting, installBramlowEnvironment } from "../middleware/bramlow/bramlow_environment";

@@ -4,6 +4,7 @@
 
 import { ApplicationConfiguration } from "./application_configuration";
 import { Logger } from "../functions/logger";
+import { invitationLinkUrl, setInvitationLinkHost } from "../middleware/qrcode_functions";
 import { AppPaths } from "../functions/app_paths";
 import { secureRandomBytes } from "../functions/scheduler";
 import { platform } from "../platform/platform";
@@ -61,34 +62,9 @@ const defaultServices: ShareServices = {
 };
 
 let services: ShareServices = defaultServices;
-let invitationLinkHost = "korvel.net";
 
 export function setShareServices(value: Partial<ShareServices> | null): void {
   services = value === null ? defaultServices : { ...defaultServices, ...value };
-}
-
-export function setInvitationLinkHost(host: string): void {
-  invitationLinkHost = host;
-}
-
-export function invitationLinkPrefix(): string {
-  return "https://" + invitationLinkHost;
-}
-
-/**
- * The text read as an invitation link: an https URL of exactly the configured host (no other
- * port, no user part), else null. A text that merely begins with the host's name, such as
- * "https://korvel.net.example" or "https://korvel.net@example", is none.
- */
-export function invitationLinkUrl(text: string): URL | null {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.port !== "") return null;
-  return url.hostname === invitationLinkHost.toLowerCase() ? url : null;
 }
 
 function itemMap(item: SharedMediaFile): string {
@@ -277,5 +253,5 @@ export function openChatFromNotification(chatGuid: string): void {
 export function resetShareIntakeForTests(): void {
   sharedInstance = null;
   services = defaultServices;
-  invitationLinkHost = "korvel.net";
+  setInvitationLinkHost("korvel.net");
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { updateHosts, setUpdateHosts } from "../app_update/update_hosts";
-import { deploymentSettings, resetDeploymentSettingsForTests } from "./app_configurator";
+import { deploymentSettings, resetDeploymentSettingsForTests } from "../model/app_configurator";
 import { helpTrust, setHelpTrust } from "../open/help_trust";
 import { applyWebServers, webServerAuthority, webServersFromEnvironment } from "./web_servers";
 

@@ -5,7 +5,7 @@
 
 import { setUpdateHosts } from "../app_update/update_hosts";
 import { setHelpTrust } from "../open/help_trust";
-import { setDeploymentSettings } from "./app_configurator";
+import { setDeploymentSettings } from "../model/app_configurator";
 
 export const HELP_SERVER_SETTING = "KORVEL_HELP_SERVER";
 export const UPDATE_SERVER_SETTING = "KORVEL_UPDATE_SERVER";

@@ -2,7 +2,7 @@
 // interceptor's credentials and token, and the reload of the credentials after a rejection.
 
 import { scheduler } from "../functions/scheduler";
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { AuthenticationInterceptor, type TokenFetch } from "../api/authentication_interceptor";
 import { deviceStatus } from "../api/device_status";
 
@@ -30,11 +30,11 @@ export class LiveSessionBackend implements SessionBackend {
   }
 
   checkConnectivity(): Promise<boolean> {
-    return deviceStatus().checkConnectivity({ host: ApplicationConfiguration.instance.configurationData.mainServer.host, withAutoUpdate: false });
+    return deviceStatus().checkConnectivity({ host: appConfiguration().configurationData.mainServer.host, withAutoUpdate: false });
   }
 
   get canAuthenticate(): boolean {
-    return ApplicationConfiguration.instance.configurationData.valid && AuthenticationInterceptor.instance.initialized;
+    return appConfiguration().configurationData.valid && AuthenticationInterceptor.instance.initialized;
   }
 
   fetchToken(): Promise<TokenFetch> {

@@ -3,7 +3,7 @@
 // records the server must learn of to the outgoing queue.
 
 import { Logger } from "../functions/logger";
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { getGroupInfo, getMemberInfo } from "../api/group_service";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { ChatsDbProvider } from "../database/providers/chats_db_provider";
@@ -377,7 +377,7 @@ function groupNeedsUpdate(group: Group): boolean {
 
 function searchTitle(chat: Chat): string {
   if (chat instanceof PrivateChat || chat instanceof Group) return chat.title;
-  return ContactManager.isSystemContact(chat.guid) ? ApplicationConfiguration.instance.tenantUsername : "";
+  return ContactManager.isSystemContact(chat.guid) ? appConfiguration().tenantUsername : "";
 }
 
 function matchesSearch(chat: Chat, filter: string): boolean {

@@ -14,7 +14,7 @@ import type { Chat } from "../model/chat";
 import type { ChatMessage } from "../model/chat_message";
 import type { FileData } from "../model/file_data";
 import type { MessageInfo } from "../model/message_info";
-import { AccountManager } from "../model/stand_ins/account_manager";
+import { currentAccount, currentAccountCrypto } from "../model/current_account";
 import { platform, PlatformError } from "../platform/platform";
 import { utf8Encode } from "../functions/encoding_functions";
 import { MessageContentType } from "../types/content_type";
@@ -95,7 +95,7 @@ async function copyAttachment(record: FileData, attachmentGuid: string, director
   // Without a usable record name, only a canonical UUID may name the copy; else the decrypted
   // file's own name is taken below, as for any name without an extension.
   const exportName = (record.name !== null ? safeName(record.name) : null) ?? (isCanonicalUuid(uuid) ? uuid : "");
-  const key = AccountManager.instance.currentAccountCrypto;
+  const key = currentAccountCrypto();
   if (key === null) {
     log.severe("exportChat: account crypto = null!");
     return;

@@ -15,7 +15,7 @@ import { Attachment } from "../model/attachment";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { ChatMessageData } from "../model/chat_message_data";
 import { DestructionInfo } from "../model/destruction_info";
-import { setAssetBytesLoader } from "../functions/preview_functions";
+import { setAssetBytesLoader } from "../database/preview_functions";
 import { MessageContentType } from "../types/content_type";
 import { FileData, FileState, resetFileJobsForTests } from "../model/file_data";
 import { TransferOutcome, TransferResult } from "../model/transfer";

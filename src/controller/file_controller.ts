@@ -21,7 +21,7 @@ import { MessageContentType } from "../types/content_type";
 import { setFileRecordStore } from "../model/stand_ins/file_controller";
 import { TransferOutcome, type TransferResult } from "../model/transfer";
 import { platform } from "../platform/platform";
-import { FilePreview, loadFilePreview } from "../functions/preview_functions";
+import { FilePreview, loadFilePreview } from "../database/preview_functions";
 import { AesCrypto } from "../security/aes_crypto";
 import { AppState, appSession } from "../api/app_session";
 

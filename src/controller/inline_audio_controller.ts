@@ -13,7 +13,7 @@ import {
   setAudioConfiguration,
   type AudioPlayer,
   type AudioSubscription,
-} from "../functions/media_player_functions";
+} from "../media/media_player_functions";
 import { ChangeNotifier } from "../model/change_notifier";
 import { ChatMessageType, type ChatMessage } from "../model/chat_message";
 import { MessageContentType } from "../types/content_type";

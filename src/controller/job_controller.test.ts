@@ -3,7 +3,7 @@ import { Globals } from "../application/globals";
 import { SessionStart, SessionStop } from "../backend/backend_session";
 import { JobsJournalDbProvider } from "../database/providers/jobs_journal_db_provider";
 import { newJobGuid } from "../functions/guid_functions";
-import { createAndSpoolNewDelayedJob, createAndSpoolNewJob, processIncomingMessages } from "../functions/job_functions";
+import { createAndSpoolNewDelayedJob, createAndSpoolNewJob, processIncomingMessages } from "../database/job_functions";
 import { AccountManager } from "../middleware/account_manager";
 import { openAccountFixture, type AccountFixture } from "../middleware/testing/account_fixture";
 import { Job, JobCategory, JobState, JobType } from "../model/job";

@@ -4,7 +4,7 @@
 // pass can be retired without waiting for it.
 
 import { Logger } from "../functions/logger";
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { SessionStop, type BackendParticipant, type SessionStart } from "../backend/backend_session";
 import { JobsJournalDbProvider } from "../database/providers/jobs_journal_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
@@ -381,7 +381,7 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
       case JobType.updateConfiguration:
         started(
           "updateConfiguration",
-          ApplicationConfiguration.instance.updateConfiguration({ force: false }).then(() => jobTargets.checkOnStart()),
+          appConfiguration().updateConfiguration({ force: false }).then(() => jobTargets.checkOnStart()),
         );
         return true;
       case JobType.localizeFileTypeDescriptions:

@@ -2,13 +2,15 @@ import { afterEach, describe, expect, it } from "vitest";
 import { utf8Encode } from "../functions/encoding_functions";
 import { ChatListRep } from "../model/chat_list_rep";
 import { ChatMessageData } from "../model/chat_message_data";
-import { LocaleController as RecordLocale, resetLocaleControllerForTests as resetRecordLocale } from "../model/stand_ins/locale_controller";
+import { localeTexts } from "../model/locale_texts";
+import { installCompositionRoot } from "../ui/root/composition_root";
 import { MessageContentType } from "../types/content_type";
 import { LocaleController, resetLocaleControllerForTests } from "./locale_controller";
 
+installCompositionRoot();
+
 afterEach(() => {
   resetLocaleControllerForTests();
-  resetRecordLocale();
 });
 
 describe("LocaleController", () => {
@@ -19,8 +21,8 @@ describe("LocaleController", () => {
 
     await LocaleController.instance.setLocale({ languageCode: "de" });
 
-    expect(RecordLocale.locale).toEqual({ languageCode: "de" });
-    expect(RecordLocale.s).toBe(LocaleController.instance.s);
+    expect(localeTexts().locale).toEqual({ languageCode: "de" });
+    expect(localeTexts().s).toBe(LocaleController.instance.s);
     expect(ChatListRep.chatMessageDataListRep(data).text).toBe("Hello");
     expect(ChatListRep.chatMessageDataListRep(new ChatMessageData(MessageContentType.location)).text).toBe(LocaleController.instance.s!.location);
   });

@@ -7,21 +7,9 @@ import type { S } from "../generated/l10n";
 import { loadS } from "../generated/extended_s";
 import { localeToString, localesEqual, type Locale } from "../generated/locale";
 import { setResourceLocale } from "../functions/file_functions";
-import { LocaleController as RecordLocale } from "../model/stand_ins/locale_controller";
+import { setDefaultLocaleText } from "../functions/default_locale";
 
 const log = new Logger("LocaleController");
-
-let defaultLocaleText: string | null = null;
-
-/** The process-wide default locale of number and date formatting ("de_DE"); null until one is set. */
-export function currentDefaultLocaleText(): string | null {
-  return defaultLocaleText;
-}
-
-/** The same locale as a BCP 47 tag for `Intl` ("de-DE"), or undefined for the runtime's own. */
-export function currentIntlLocale(): string | undefined {
-  return defaultLocaleText === null ? undefined : defaultLocaleText.replaceAll("_", "-");
-}
 
 let shared: LocaleController | null = null;
 
@@ -41,8 +29,9 @@ export class LocaleController extends ChangeNotifier {
     log.fine("setLocale: => " + locale.languageCode);
     if (localesEqual(locale, this.locale) && this.s !== null) return;
     this.locale = locale;
-    defaultLocaleText = localeToString(locale);
-    setResourceLocale(defaultLocaleText);
+    const text = localeToString(locale);
+    setDefaultLocaleText(text);
+    setResourceLocale(text);
     await this.asyncS();
     this.notifyListeners();
   }
@@ -51,14 +40,11 @@ export class LocaleController extends ChangeNotifier {
     const locale = this.locale;
     const s = await loadS(locale);
     this.s = s;
-    // The records (chat list rows, key texts, broadcast names) read the same catalogue.
-    RecordLocale.locale = locale;
-    RecordLocale.s = s;
     return s;
   }
 }
 
 export function resetLocaleControllerForTests(): void {
   shared = null;
-  defaultLocaleText = null;
+  setDefaultLocaleText(null);
 }

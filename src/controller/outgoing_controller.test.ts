@@ -5,7 +5,7 @@ import { ChatMessage, ChatMessageType, SendMessageStatus } from "../model/chat_m
 import { ChatMessageData } from "../model/chat_message_data";
 import { Attachment } from "../model/attachment";
 import { OutgoingMessage, OutgoingMessageType } from "../model/outgoing_message";
-import { AccountManager as PeopleAccounts, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { MessageContentType } from "../types/content_type";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests } from "../api/message_sending";
 import { resetMessageSendingServicesForTests } from "../api/stand_ins/message_sending_services";
@@ -16,6 +16,7 @@ import { AppState } from "../api/app_session";
 import { OutgoingController, resetOutgoingControllerForTests, retryDelayMs, watchdogMs } from "./outgoing_controller";
 import { resetOutgoingServicesForTests } from "./stand_ins/outgoing_services";
 import { clearMemoryServices, memoryChats, memoryMessages, useMemoryServices } from "./testing/memory_outgoing_services";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
 const groupCalls: string[] = [];
 vi.mock("../api/group_service", async (importOriginal) => {
@@ -69,7 +70,7 @@ beforeEach(async () => {
   fx = await openProviderFixture();
   logs = captureLogs();
   useMemoryServices();
-  PeopleAccounts.instance.account = new Account(me, { accountId: "OWNACCT1", nickname: "Me" });
+  setCurrentAccountForTests(new Account(me, { accountId: "OWNACCT1", nickname: "Me" }));
   memoryChats.set(peer, new Chat(peer, true, ChatType.private));
   sendAnswers = [];
   sent = [];
@@ -98,6 +99,7 @@ afterEach(async () => {
   resetMessageSendingForTests();
   await resetMessageSendingServicesForTests();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   resetApplicationStateForTests();
   await fx.dispose();
 });

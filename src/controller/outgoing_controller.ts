@@ -11,7 +11,7 @@ import type { Chat } from "../model/chat";
 import { ChatMessageType, SendMessageStatus, type ChatMessage } from "../model/chat_message";
 import { Group } from "../model/group";
 import { CreateGroupMessage, ModifyGroupMessage, MuteInfo, OutgoingMessage, OutgoingMessageType } from "../model/outgoing_message";
-import { currentAccount } from "../model/people_stand_ins";
+import { currentAccount } from "../model/current_account";
 import { MessageContentType } from "../types/content_type";
 import type { DateTime } from "../types/date_time";
 import * as groupService from "../api/group_service";

@@ -10,7 +10,7 @@ import { checkPushNotificationsEnabled } from "../ui/notifications/permission_ad
 import { delay, scheduler, secureRandomBytes } from "../functions/scheduler";
 import { SettingsManager } from "../middleware/settings_manager";
 import { ChangeNotifier } from "../model/change_notifier";
-import { currentAccount } from "../model/people_stand_ins";
+import { currentAccount } from "../model/current_account";
 import { getTestPushStatus, sendTestPush } from "../api/device_service";
 import { DeviceManager } from "../middleware/device_manager";
 import { deviceStatus } from "../api/device_status";

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { createTestHome, type TestHome } from "../application/testing/test_home";
 import { AppearanceSettingsManager } from "./stand_ins/appearance_settings";
-import { LocaleController, currentDefaultLocaleText } from "./locale_controller";
+import { LocaleController } from "./locale_controller";
+import { currentDefaultLocaleText } from "../functions/default_locale";
 import { setSystemHighContrastSource, ThemeController, ThemeMode } from "./theme_controller";
 
 let home: TestHome;

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  backgroundImageForChat,
-  backgroundImageNamed,
   filesize,
   generateAttachment,
   loadResourceFile,
@@ -15,7 +13,6 @@ import {
   qoGetDownloadDirectory,
   qoGetFullPathForDatabase,
   qoGetLogDirectory,
-  qoInitFileFunctions,
   qoNewAttachmentFilename,
   qoNewDownloadFilename,
   qoNewTemporaryFilename,
@@ -23,18 +20,20 @@ import {
   qoSafeDeleteFile,
   qoWriteBufferToFile,
   sanitizeFilename,
-  setCustomBackgroundImageForChat,
   setResourceLocale,
   UnsafePathError,
   type ImageDescriptor,
 } from "./file_functions";
+import { backgroundImageForChat, backgroundImageNamed, setCustomBackgroundImageForChat } from "../model/background_images";
+import { qoInitFileFunctions } from "../database/storage_maintenance";
 import { AppPaths } from "./app_paths";
 import { createTestHome, type TestHome } from "../application/testing/test_home";
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { BusinessConfig } from "../application/business_config";
-import { AccountManager } from "../application/stand_ins/account_manager";
-import { setAssetLoaderForTests } from "../application/assets";
+import { BusinessConfig } from "../model/business_config";
+import { setAssetLoaderForTests } from "./assets";
 import { joinPath } from "../platform/paths";
+import { setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
+import { Account } from "../model/account";
 
 const uuid = "0b7c3d8e-1f2a-4b5c-8d9e-0f1a2b3c4d5e";
 const accountGuid = `0:{${uuid}}`;
@@ -122,7 +121,7 @@ describe("the storage tree", () => {
 
   it("uses the shared cache without a current account and the account's cache with one", async () => {
     expect(await qoGetCacheDirectory()).toBe(joinPath(home.dirs.cache, "shared"));
-    AccountManager.instance.account = { guid: accountGuid };
+    setCurrentAccountForTests(new Account(accountGuid));
     expect(await qoGetCacheDirectory()).toBe(joinPath(home.dirs.cache, "accounts", uuid));
   });
 
@@ -187,7 +186,7 @@ describe("the storage tree", () => {
   it("finds the account-wide custom background when a chat has none of its own", async () => {
     const chat = `7:{${otherUuid}}`;
     expect(await backgroundImageNamed("", "custom", chat)).toMatchObject({ kind: "asset", asset: "rsrc/images/placeholders/transparent.png" });
-    AccountManager.instance.account = { guid: accountGuid };
+    setCurrentAccountForTests(new Account(accountGuid));
     expect(await backgroundImageNamed("", "custom", chat)).toMatchObject({ kind: "asset", asset: "rsrc/images/placeholders/transparent.png" });
     expect(await setCustomBackgroundImageForChat(null, new Uint8Array([1, 2]))).toBe(true);
     expect(bytesOf(await backgroundImageNamed("", "custom", chat))).toEqual([1, 2]);
@@ -256,7 +255,7 @@ describe("loadResourceFile", () => {
 
   it("finds the packaged root certificate", async () => {
     setAssetLoaderForTests(null);
-    const { loadAssetText } = await import("../application/assets");
+    const { loadAssetText } = await import("./assets");
     expect(await loadAssetText("rsrc/ca/isrgrootx1.pem")).toContain("-----BEGIN CERTIFICATE-----");
   });
 });

@@ -9,12 +9,8 @@ import { platform } from "../platform/platform";
 import { isPathInside, joinPath } from "../platform/paths";
 import { AppPaths } from "./app_paths";
 import { Logger } from "./logger";
-import { loadAssetText } from "../application/assets";
-import { ApplicationConfiguration } from "../application/application_configuration";
-import { AccountManager } from "../application/stand_ins/account_manager";
+import { loadAssetText } from "./assets";
 import { qoUuidFromAccountGuid, qoUuidFromGuid } from "./guid_functions";
-import { cleanUpCacheOnStartup } from "./storage_maintenance";
-import { appEnvironment } from "./app_environment";
 import { isCanonicalUuid } from "./guid_functions";
 
 const log = new Logger("FileFunctions");
@@ -25,13 +21,6 @@ export class UnsafePathError extends Error {
     super(message);
     this.name = "UnsafePathError";
   }
-}
-
-let ready = false;
-
-/** Whether `qoInitFileFunctions` has finished; the logging touches files only then. */
-export function fileFunctionsReady(): boolean {
-  return ready;
 }
 
 /** The account key of an account guid: null for other guids, and for one whose uuid is not bare. */
@@ -46,7 +35,7 @@ function accountKey(caller: string, accountGuid: string | null | undefined): str
 }
 
 /** `dir` joined with one plain name, refused when the name is not a single segment inside `dir`. */
-function joinInside(caller: string, dir: string, name: string): string {
+export function joinInside(caller: string, dir: string, name: string): string {
   const joined = joinPath(dir, name);
   if (name === "" || name === "." || name === ".." || /[\\/]/.test(name) || !isPathInside(dir, joined) || joined === joinPath(dir)) {
     throw new UnsafePathError(caller + ": refusing file name " + JSON.stringify(name) + " below " + dir);
@@ -55,7 +44,7 @@ function joinInside(caller: string, dir: string, name: string): string {
 }
 
 /** The file name of a record: the bare uuid of its guid, refused in any other form. */
-function fileNameForGuid(caller: string, guid: string): string {
+export function fileNameForGuid(caller: string, guid: string): string {
   const uuid = qoUuidFromGuid(guid);
   if (!isCanonicalUuid(uuid)) throw new UnsafePathError(caller + ": refusing guid that does not give a bare uuid: " + JSON.stringify(guid));
   return uuid;
@@ -106,9 +95,17 @@ export function qoGetBackgroundsDirectory(accountGuid: string | null | undefined
   return getCreateApplicationDataDirFor("qoGetBackgroundsDirectory", accountGuid, "QORBACKGROUNDS");
 }
 
+let currentAccountGuid: (() => string | null) | null = null;
+
+/** Where `qoGetCacheDirectory` learns the open account's guid; installed by the composition root. */
+export function installCurrentAccountGuid(provider: (() => string | null) | null): void {
+  currentAccountGuid = provider;
+}
+
 /** The current account's cache directory, or the shared one while no account is current. */
 export async function qoGetCacheDirectory(): Promise<string | null> {
-  const key = accountKey("qoGetCacheDirectory", AccountManager.instance.account?.guid);
+  if (currentAccountGuid === null) throw new Error("qoGetCacheDirectory: no current account guid is installed");
+  const key = accountKey("qoGetCacheDirectory", currentAccountGuid());
   if (key === null) return qoGetSharedCacheDirectory();
   return safeGetCreateDirectory(currentPaths()?.accountCacheDir(key) ?? null);
 }
@@ -353,86 +350,7 @@ export function qoAssetImageNamed(name: string, options: { fit?: ImageFit; size?
   return { kind: "asset", asset: "rsrc/images/" + name, width: size, height: size, fit: options.fit ?? "contain", color: 0xffeeeeee };
 }
 
-export type BackgroundImageType = "none" | "system" | "custom";
-
-const transparent = "placeholders/transparent.png";
-
-/** The background of a chat (its guid), or the account-wide one without chat. */
-export async function backgroundImageNamed(
-  name: string,
-  type: BackgroundImageType = "system",
-  chatGuid: string | null = null,
-): Promise<ImageDescriptor> {
-  if (type === "none") return qoAssetImageNamed(transparent);
-  if (type === "system") {
-    if (name === "" || /[\\]|(^|\/)\.\.(\/|$)/.test(name)) {
-      log.warning("backgroundImageNamed:496: returning transparent");
-      return qoAssetImageNamed(transparent);
-    }
-    return qoAssetImageNamed("backgrounds/" + name);
-  }
-  const accountGuid = AccountManager.instance.account?.guid;
-  if (accountGuid === undefined) {
-    log.warning("backgroundImageNamed:502: returning transparent");
-    return qoAssetImageNamed(transparent);
-  }
-  const dir = await qoGetBackgroundsDirectory(accountGuid);
-  if (dir === null) {
-    log.warning("backgroundImageNamed:510: returning transparent");
-    return qoAssetImageNamed(transparent);
-  }
-  try {
-    let file = joinInside("backgroundImageNamed", dir, chatGuid === null ? "CUSTOM" : fileNameForGuid("backgroundImageNamed", chatGuid));
-    if (!(await qoFileExists(file))) file = joinPath(dir, "CUSTOM");
-    return { kind: "memory", bytes: await platform().files.readFile(file) };
-  } catch (error) {
-    log.warning("backgroundImageNamed: Error " + String(error));
-    return qoAssetImageNamed(transparent);
-  }
-}
-
-/** The per-chat background settings with their fall-back to the global values. */
-export interface BackgroundSettings {
-  backgroundImageId(chatGuid: string): string | null;
-  backgroundImageType(chatGuid: string): BackgroundImageType | null;
-}
-
-export function backgroundImageForChat(chatGuid: string, settings: BackgroundSettings): Promise<ImageDescriptor> {
-  return backgroundImageNamed(settings.backgroundImageId(chatGuid) ?? "", settings.backgroundImageType(chatGuid) ?? "none", chatGuid);
-}
-
-/** Stores a picked background for a chat, or the account-wide one without chat; write errors reach the caller. */
-export async function setCustomBackgroundImageForChat(chatGuid: string | null, bytes: Uint8Array): Promise<boolean> {
-  const accountGuid = AccountManager.instance.account?.guid;
-  if (accountGuid === undefined) return false;
-  const dir = await qoGetBackgroundsDirectory(accountGuid);
-  if (dir === null) return false;
-  const name = chatGuid === null ? "CUSTOM" : fileNameForGuid("setCustomBackgroundImageForChat", chatGuid);
-  await platform().files.writeFile(joinInside("setCustomBackgroundImageForChat", dir, name), bytes);
-  return true;
-}
-
-/** Resolves the paths of this process once; false when the edition's configurator is not set yet. */
-export async function qoInitFileFunctions(): Promise<boolean> {
-  if (!ApplicationConfiguration.instance.configuratorSet) {
-    log.severe("qoInitFileFunctions: the AppConfigurator is not set yet");
-    return false;
-  }
-  const packageName = appEnvironment().packageInfo?.packageName || "unknown";
-  const paths = await AppPaths.resolve(packageName);
-  AppPaths.install(paths);
-  const facts = await platform().process.facts();
-  log.info("The following paths are known to us:");
-  log.info("Us = " + facts.executable);
-  log.info("Current working dir = " + facts.workingDirectory);
-  for (const line of paths.describe()) log.info(line);
-  await cleanUpCacheOnStartup(paths);
-  ready = true;
-  return true;
-}
-
 /** For tests: file handling not ready again (the paths are reset by their own function). */
 export function resetFileFunctionsForTests(): void {
-  ready = false;
   resourceLocale = "en_US";
 }

@@ -12,7 +12,7 @@ import type { S } from "../generated/l10n";
 import { DestructionInfo } from "../model/destruction_info";
 import { Logger, resetLoggersForTests } from "./logger";
 import { resetDeviceStateForTests } from "../state/device_state";
-import { setPeopleLookup, type PersonNames } from "./stand_ins/people_lookup";
+import { installPeopleLookup, type PersonNames } from "./people_lookup";
 import {
   callWithTimeout,
   capitalize,
@@ -74,7 +74,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setScheduler(null);
-  setPeopleLookup(null);
+  installPeopleLookup(null);
   resetLoggersForTests();
   resetDeviceStateForTests();
 });
@@ -209,7 +209,7 @@ describe("names", () => {
   };
 
   function people(account: PersonNames | null = me): void {
-    setPeopleLookup({ currentAccount: () => account, contact: (guid) => contacts[guid] ?? null, isCompanyAccount: (guid) => guid === "9:{company}" });
+    installPeopleLookup({ currentAccount: () => account, contact: (guid) => contacts[guid] ?? null, isCompanyAccount: (guid) => guid === "9:{company}" });
   }
 
   it.each([
@@ -287,7 +287,7 @@ describe("names", () => {
 describe("mentions", () => {
   function account(names: Partial<PersonNames> | null): void {
     const full = names === null ? null : { guid: "0:{me}", nickname: null, firstname: null, lastname: null, currentNickname: null, ...names };
-    setPeopleLookup({ currentAccount: () => full, contact: () => null, isCompanyAccount: () => false });
+    installPeopleLookup({ currentAccount: () => full, contact: () => null, isCompanyAccount: () => false });
   }
 
   it.each<[string, Partial<PersonNames> | null, string, MentionRange | null]>([

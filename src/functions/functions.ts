@@ -8,12 +8,11 @@ import { parsePhoneNumberWithError } from "libphonenumber-js/max";
 import { Logger } from "./logger";
 import type { S } from "../generated/l10n";
 import { sprintf } from "../generated/text_format";
-import { currentIntlLocale } from "../controller/locale_controller";
-import type { DestructionInfo } from "../model/destruction_info";
+import { currentIntlLocale } from "./default_locale";
 import { DateTime } from "../types/date_time";
 import { localNow, scheduler } from "./scheduler";
 import { qoByteListFromBase64String, setEncodingWarningSink } from "./encoding_functions";
-import { peopleLookup } from "./stand_ins/people_lookup";
+import { peopleLookup } from "./people_lookup";
 
 export {
   colorFromString,
@@ -121,13 +120,19 @@ export function displayShippingInfo(s: S, date: DateTime): string {
   return sprintf(s.scheduledForDateTimeFormat, messageInfoFormattedDateTime(date));
 }
 
-export function displayDestructionInfo(s: S, info: DestructionInfo): string {
+/** When a message destroys itself: seconds after its first viewing, or at a time. */
+interface DestructionTimes {
+  readonly ttl: number | null;
+  readonly destructionTime: DateTime | null;
+}
+
+export function displayDestructionInfo(s: S, info: DestructionTimes): string {
   if (info.ttl !== null) return sprintf(s.selfDestructAfter, formatDurationShortWithHour(s, info.ttl * 1000));
   if (info.destructionTime !== null) return sprintf(s.selfDestructAfter, nicelyFormattedDateTime(info.destructionTime));
   return "";
 }
 
-export function displayShortDurationInfo(info: DestructionInfo): string {
+export function displayShortDurationInfo(info: DestructionTimes): string {
   if (info.ttl !== null) return formatShortDuration(info.ttl * 1000);
   if (info.destructionTime !== null) return nicelyFormattedDateTime(info.destructionTime);
   return "";

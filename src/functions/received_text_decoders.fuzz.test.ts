@@ -6,7 +6,10 @@ import { fc, fuzz, mutatedText } from "../../test/fuzz/fuzz_kit";
 import { Account } from "../model/account";
 import { chatMessageDataFromLegacy } from "../model/legacy_chat_message_data";
 import { QOKey, QOKeyPair, QOKeyType } from "../model/qo_key";
-import { generateQrCodeStringKorvel, parseQrCodeStringV3 } from "./qrcode_functions";
+import { generateQrCodeStringKorvel, parseQrCodeStringV3 } from "../middleware/qrcode_functions";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 function account(): Account {
   const rsa = new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new TextEncoder().encode("<RSAKeyValue>k</RSAKeyValue>")));

@@ -4,8 +4,8 @@
 // level is kept between calls.
 
 import { Logger } from "../functions/logger";
-import { ApplicationConfiguration } from "../application/application_configuration";
-import { BusinessConfig } from "../application/business_config";
+import { appConfiguration } from "../model/app_configuration";
+import { BusinessConfig } from "../model/business_config";
 import { qoFileExtension, qoNewTemporaryFilename, type FileEncryptor } from "../functions/file_functions";
 import { qoNewGuid } from "../functions/guid_functions";
 import type { Chat } from "../model/chat";
@@ -164,7 +164,7 @@ export async function isValidVideoForSending(chat: Chat | null, path: string): P
   } catch {
     log.warning("isValidVideoForSending: couldn't get info, checking size");
     const size = (await platform().files.stat(path))?.size ?? Number.POSITIVE_INFINITY;
-    const limit = ApplicationConfiguration.instance.configurator instanceof BusinessConfig ? businessVideoSizeLimit : videoSizeLimit;
+    const limit = appConfiguration().configurator instanceof BusinessConfig ? businessVideoSizeLimit : videoSizeLimit;
     return size <= limit;
   }
 }

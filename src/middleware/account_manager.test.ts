@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApplicationConfiguration, DefaultConfigurator } from "../application/application_configuration";
-import { BusinessConfig } from "../application/business_config";
+import { BusinessConfig } from "../model/business_config";
 import { AccountDatabaseInstance } from "../database/account_database_instance";
 import { DatabaseManager } from "../database/database_manager";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
@@ -9,7 +9,7 @@ import { AccountInfo } from "../model/account_info";
 import { AppTheme } from "../model/company_info";
 import { ContactIndexEntry } from "../model/contact_index_entry";
 import { Device } from "../model/device";
-import { currentAccount as recordsCurrentAccount } from "../model/people_stand_ins";
+import { currentAccount as recordsCurrentAccount } from "../model/current_account";
 import { platform } from "../platform/platform";
 import { AesCrypto } from "../security/aes_crypto";
 import { AccountManager, accountInfoHandler, createAccountInfoFromAccount } from "./account_manager";
@@ -19,7 +19,7 @@ import { openAccountFixture, type AccountFixture } from "./testing/account_fixtu
 import { ContactManager, resetContactManagerForTests } from "./contact_manager";
 import { OutgoingController, resetOutgoingControllerForTests } from "../controller/outgoing_controller";
 import * as accountService from "../api/account_service";
-import * as storageMaintenance from "../functions/storage_maintenance";
+import * as storageMaintenance from "../database/storage_maintenance";
 
 // The server calls and the storage wipe are stubbed; server/account_manager_client.test.ts runs
 // the account manager against the local server.
@@ -28,8 +28,8 @@ vi.mock("../api/account_service", async (importOriginal) => ({
   updateAccount: vi.fn(() => Promise.resolve(true)),
   deleteAccount: vi.fn(() => Promise.resolve(false)),
 }));
-vi.mock("../functions/storage_maintenance", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../functions/storage_maintenance")>()),
+vi.mock("../database/storage_maintenance", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../database/storage_maintenance")>()),
   resetApplicationStorage: vi.fn(() => Promise.resolve()),
 }));
 

@@ -4,9 +4,9 @@
 // current account, so no worker can run against a half-opened one.
 
 import { Logger } from "../functions/logger";
-import { ApplicationConfiguration } from "../application/application_configuration";
-import { BusinessConfig } from "../application/business_config";
-import { BusinessTheme } from "../application/business_theme";
+import { appConfiguration } from "../model/app_configuration";
+import { BusinessConfig } from "../model/business_config";
+import { BusinessTheme } from "../model/business_theme";
 import { AccountDatabaseInstance } from "../database/account_database_instance";
 import { DatabaseManager, setCurrentAccountSource } from "../database/database_manager";
 import { DevicesDbProvider } from "../database/providers/devices_db_provider";
@@ -15,16 +15,14 @@ import { AccountInfo, isAccountGuid } from "../model/account_info";
 import { AccountInfoHandler } from "../model/account_info_handler";
 import { AppTheme } from "../model/company_info";
 import type { Device } from "../model/device";
-import { AccountManager as PeopleAccountManager } from "../model/people_stand_ins";
-import { AccountManager as RecordsAccountManager } from "../model/stand_ins/account_manager";
 import { AesCrypto } from "../security/aes_crypto";
 import { AccountPreferences } from "../database/account_preferences";
+import type { CurrentAccountSource } from "../model/current_account";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
-import { AccountManager as SettingsAccountManager } from "./mixins/settings/stand_ins/account_manager";
 import { SettingsManager } from "./settings_manager";
 import { deleteAccount, updateAccount } from "../api/account_service";
 import { ContactIndexEntry } from "../model/contact_index_entry";
-import { resetApplicationStorage } from "../functions/storage_maintenance";
+import { resetApplicationStorage } from "../database/storage_maintenance";
 
 const log = new Logger("AccountManager");
 
@@ -95,7 +93,7 @@ export async function createAccountInfoFromAccount(account: Account, device: Dev
 
 let shared: AccountManager | null = null;
 
-export class AccountManager {
+export class AccountManager implements CurrentAccountSource {
   private current: Account | null = null;
 
   private constructor() {
@@ -116,7 +114,6 @@ export class AccountManager {
 
   private setCurrent(account: Account | null): void {
     this.current = account;
-    publishCurrentAccount(account, this.currentAccountCrypto);
   }
 
   async loadAccountInfos(checkKeys: boolean): Promise<void> {
@@ -344,20 +341,13 @@ export class AccountManager {
   }
 
   themeForCurrentAccount(): AppTheme {
-    const business = ApplicationConfiguration.instance.configurator instanceof BusinessConfig;
+    const business = appConfiguration().configurator instanceof BusinessConfig;
     // Read from the registry each time: an account registered while the client runs counts at once.
     if (accountInfoHandler().primaryAccountId === null) return business ? businessAppTheme() : new AppTheme();
     const companyTheme = this.current?.companyInfo?.appTheme ?? null;
     if (companyTheme !== null) return companyTheme;
     return business ? businessAppTheme() : new AppTheme();
   }
-}
-
-/** The records and settings still read the current account through views of their own. */
-function publishCurrentAccount(account: Account | null, crypto: AesCrypto | null): void {
-  PeopleAccountManager.instance.account = account;
-  RecordsAccountManager.instance.currentAccountCrypto = crypto;
-  SettingsAccountManager.instance.accountPreferences = account?.preferences instanceof AccountPreferences ? account.preferences : null;
 }
 
 function businessAppTheme(): AppTheme {
@@ -378,7 +368,6 @@ function businessAppTheme(): AppTheme {
 
 /** For tests: forgets the current account and the registry. */
 export function resetAccountManagerForTests(): void {
-  publishCurrentAccount(null, null);
   shared = null;
   registry = null;
 }

@@ -4,7 +4,7 @@
 // vCard file, a fixture in tests); without one it is empty. Phone numbers are never logged.
 
 import { parsePhoneNumberWithError } from "libphonenumber-js";
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { Logger } from "../functions/logger";
 import { SearchType, UserInfoRequest, searchUser } from "../api/user_service";
 import { delay, scheduler } from "../functions/scheduler";
@@ -33,7 +33,7 @@ export interface AddressBookServices {
 const liveServices: AddressBookServices = {
   loadEntries: () => Promise.resolve([]),
   searchUser: (requests) => searchUser(requests),
-  tenants: () => ApplicationConfiguration.instance.availableTenants,
+  tenants: () => appConfiguration().availableTenants,
   // Loaded on demand: the contact store itself runs the address-book sync.
   loadStoredContact: async (guid) => (await import("./contact_manager")).ContactManager.instance.getContactFromDb(guid),
 };

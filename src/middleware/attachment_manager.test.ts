@@ -6,7 +6,7 @@ import { downloadFile, DownloadFileResponse } from "../api/file_service";
 import { FileController, resetFileControllerForTests } from "../controller/file_controller";
 import { qoNewAttachmentFilename, qoNewDownloadFilename } from "../functions/file_functions";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
-import { setAssetBytesLoader } from "../functions/preview_functions";
+import { setAssetBytesLoader } from "../database/preview_functions";
 import { utcNow } from "../functions/scheduler";
 import { Attachment, AttachmentType } from "../model/attachment";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";

@@ -5,8 +5,8 @@
 import { Logger } from "../functions/logger";
 import { FileController } from "../controller/file_controller";
 import { qoDeleteDirectorySafely, qoFileExists, qoGetAttachmentsDirectory, qoSafeDeleteFile } from "../functions/file_functions";
-import { loadFilePreviewForAttachment } from "../functions/preview_functions";
-import { attachmentRetentionExceeded } from "../functions/retention_functions";
+import { loadFilePreviewForAttachment } from "../database/preview_functions";
+import { attachmentRetentionExceeded } from "../model/retention_functions";
 import { scheduler } from "../functions/scheduler";
 import { AttachmentType, type Attachment } from "../model/attachment";
 import { AttachmentError, AttachmentPhaseKind, attachmentPhaseOf } from "../model/attachment_phase";

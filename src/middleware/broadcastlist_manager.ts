@@ -8,7 +8,7 @@ import { qoNewGuid } from "../functions/guid_functions";
 import { loadS } from "../generated/extended_s";
 import { BroadcastList } from "../model/broadcast_list";
 import type { Chat } from "../model/chat";
-import { LocaleController } from "../model/stand_ins/locale_controller";
+import { localeTexts } from "../model/locale_texts";
 import { broadcastServices } from "./stand_ins/broadcast_services";
 
 const log = new Logger("BroadcastlistManager");
@@ -85,7 +85,8 @@ export class BroadcastlistManager {
   }
 
   async createNewBroadcastList(): Promise<void> {
-    const s = await loadS(LocaleController.userSelectedLocale ?? LocaleController.deviceLocale);
+    const texts = localeTexts();
+    const s = await loadS(texts.userSelectedLocale ?? texts.deviceLocale);
     await broadcastServices().showMemberPicker({
       title: s.newBroadcastList,
       multipleSelection: true,

@@ -20,6 +20,9 @@ import {
   updateCompanyInfo,
   type CompanyFunctionsServices,
 } from "./company_functions";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 const salt = new Uint8Array(16).fill(3);
 const diff = Uint8Array.from({ length: 40 }, (_, i) => i + 1);

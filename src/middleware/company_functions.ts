@@ -6,7 +6,7 @@
 import type { CompanyContactsResponse, CompanyInfoResponse } from "../api/pb/net/korvel/pb/company_service_pb";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import * as companyService from "../api/company_service";
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { Logger } from "../functions/logger";
 import { MdmController } from "../controller/mdm_controller";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
@@ -55,7 +55,7 @@ export interface CompanyFunctionsServices {
 }
 
 const liveServices: CompanyFunctionsServices = {
-  isBusinessTenant: () => ApplicationConfiguration.instance.tenant.type === TenantType.business,
+  isBusinessTenant: () => appConfiguration().tenant.type === TenantType.business,
   currentAccount: () => AccountManager.instance.currentAccount,
   saveCurrentAccount: () => AccountManager.instance.saveCurrentAccountToDb({ notify: false }),
   getCompanyInfo: () => companyService.getCompanyInfo(),

@@ -3,7 +3,7 @@ import { Account } from "../model/account";
 import { ConfirmationStatus, Contact, TrustStatus } from "../model/contact";
 import { kMutePermanentDate } from "../functions/functions";
 import { QOKey, QOKeyPair, QOKeyType } from "../model/qo_key";
-import { generateQrCodeStringKorvel } from "../functions/qrcode_functions";
+import { generateQrCodeStringKorvel } from "./qrcode_functions";
 import {
   addCompanyAccount,
   blockUser,
@@ -15,6 +15,9 @@ import {
   setContactActionServices,
   type InvitationAlert,
 } from "./contact_actions";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 const guid = "0:{22222222-2222-4222-8222-222222222222}";
 let stored: Map<string, Contact>;

@@ -5,7 +5,7 @@
 import { Logger } from "../functions/logger";
 import { OutgoingController } from "../controller/outgoing_controller";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
-import { parseQrCodeStringV3 } from "../functions/qrcode_functions";
+import { parseQrCodeStringV3 } from "./qrcode_functions";
 import { qoByteListToBase64String } from "../functions/encoding_functions";
 import { ConfirmationStatus, TrustStatus, type Contact } from "../model/contact";
 import { mutePermanently } from "../model/contact_derived_properties";

@@ -6,7 +6,7 @@ import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { Account } from "../model/account";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { Contact, ContactType, LocalContactInfo, OnlineStatus, TrustStatus } from "../model/contact";
-import { AccountManager, getContactFromDb as getStoredContact, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { getContactFromDb as getStoredContact, resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { ContactManager as RecordLookups } from "../model/stand_ins/contact_view";
 import { ContactManager as PbContactManager } from "../api/stand_ins/pb_services";
 import { Tenant } from "../model/tenant";
@@ -22,6 +22,7 @@ import { PieService } from "../api/private_index_service";
 import { bcryptWithTenantSalt } from "./tenant_hash";
 import { checkMention, nameForContactWithGuid, senderDisplayName } from "../functions/functions";
 import { loadS } from "../generated/extended_s";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
 const server = {
   getUserInfo: null as null | ((guids: readonly string[]) => Promise<ContactSearchResult>),
@@ -52,7 +53,7 @@ beforeEach(async () => {
   fx = await openProviderFixture();
   await PreferencesManager.instance.initialize();
   own = new Account(fx.accountGuid, { accountId: "OWNACCT1", nickname: "Me", contactType: ContactType.private });
-  AccountManager.instance.account = own;
+  setCurrentAccountForTests(own);
   indexWrites = [];
   indexDeletes = [];
   // Made first: the manager installs the real index service, which the fakes then replace.
@@ -75,6 +76,7 @@ afterEach(async () => {
   resetContactManagerForTests();
   setContactManagerServices(null);
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   await fx.dispose();
 });
 

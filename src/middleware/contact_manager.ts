@@ -5,14 +5,15 @@
 // blocked list).
 
 import { Logger } from "../functions/logger";
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { utcNow } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";
 import type { ChatMessage } from "../model/chat_message";
 import { Contact, ContactType, OnlineStatus, TrustStatus } from "../model/contact";
 import { ContactIndexEntry } from "../model/contact_index_entry";
-import { currentAccount, installStoredContactSource } from "../model/people_stand_ins";
+import { installStoredContactSource } from "../model/people_stand_ins";
+import { currentAccount } from "../model/current_account";
 import { installContactStore } from "../model/stand_ins/contact_view";
 import { installContactSaver } from "../api/stand_ins/pb_services";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
@@ -641,7 +642,7 @@ export class ContactManager extends ChangeNotifier {
 
   async findUserOnServer(query: { email?: string | null; id?: string | null; phoneNumber?: string | null }): Promise<Contact | null> {
     const requests: UserInfoRequest[] = [];
-    for (const tenant of ApplicationConfiguration.instance.availableTenants) {
+    for (const tenant of appConfiguration().availableTenants) {
       log.fine("searchContactOnServer: add Tenant: " + tenant.label);
       let request: UserInfoRequest | null = null;
       if (query.phoneNumber != null) {

@@ -4,7 +4,7 @@ import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { Account } from "../model/account";
 import { ContactType } from "../model/contact";
 import { ContactIndexEntry } from "../model/contact_index_entry";
-import { AccountManager as RecordAccounts, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { ApplicationState } from "../state/application_state";
 import { AppState } from "../api/app_session";
 import { DateTime } from "../types/date_time";
@@ -16,6 +16,7 @@ import { ContactManager, resetContactManagerForTests, setContactServerCalls } fr
 import { ContactPrivateIndex, resetContactPrivateIndexForTests } from "./contact_private_index";
 import { PreferencesManager } from "./preferences/preferences_manager";
 import { setContactManagerServices } from "./stand_ins/contact_manager_services";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
 const carol = "0:{cccccccc-cccc-4ccc-8ccc-cccccccccccc}";
 const publicKey = "<RSAKeyValue><Modulus>AQAB</Modulus><Exponent>AQAB</Exponent></RSAKeyValue>";
@@ -39,7 +40,7 @@ beforeEach(async () => {
   fx = await openProviderFixture();
   await PreferencesManager.instance.initialize();
   own = new Account(fx.accountGuid, { accountId: "OWNACCT1", nickname: "Me", contactType: ContactType.private });
-  RecordAccounts.instance.account = own;
+  setCurrentAccountForTests(own);
   vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(own);
   logs = captureLogs();
   setContactManagerServices({ updatePrivateIndexEntries: () => Promise.resolve(true), deletePrivateIndexEntries: () => Promise.resolve(true) });
@@ -55,6 +56,7 @@ afterEach(async () => {
   setContactManagerServices(null);
   setContactServerCalls(null);
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   await fx.dispose();
 });
 

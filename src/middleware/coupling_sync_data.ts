@@ -8,7 +8,7 @@ import { ChatController } from "../controller/chat_controller";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { qoByteListFromBase64String } from "../functions/encoding_functions";
 import { GuidType, guidType } from "../functions/guid_functions";
-import { currentRetentionDays } from "../functions/retention_functions";
+import { currentRetentionDays } from "../model/retention_functions";
 import { utcNow } from "../functions/scheduler";
 import type { ServerAccountInfo } from "../api/account_service";
 import type { Account } from "../model/account";

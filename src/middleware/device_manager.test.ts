@@ -3,9 +3,10 @@ import { openProviderFixture, type ProviderFixture } from "../database/providers
 import { DevicesDbProvider } from "../database/providers/devices_db_provider";
 import { Account } from "../model/account";
 import { Device } from "../model/device";
-import { AccountManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { DeviceInfo, DeviceState } from "../state/device_state";
 import { DeviceManager, resetDeviceManagerForTests, setDeviceManagerCalls } from "./device_manager";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
 const localGuid = "3:{11111111-1111-4111-8111-111111111111}";
 const tabletGuid = "3:{22222222-2222-4222-8222-222222222222}";
@@ -34,7 +35,7 @@ beforeEach(async () => {
   local = device(localGuid, { name: "Phone", isThisDevice: true, clientVersion: "2.0 (7)", language: "de_DE" });
   const account = new Account(fx.accountGuid, { accountId: "OWNACCT1" });
   account.newDevice = local;
-  AccountManager.instance.account = account;
+  setCurrentAccountForTests(account);
   online = true;
   serverList = [];
   renames = [];
@@ -56,6 +57,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   resetDeviceManagerForTests();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   DeviceState.deviceInfo = null;
   await fx.dispose();
 });

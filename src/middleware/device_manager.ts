@@ -6,7 +6,7 @@ import { Logger } from "../functions/logger";
 import { DevicesDbProvider } from "../database/providers/devices_db_provider";
 import { Device, getClientOs } from "../model/device";
 import { refreshDeviceInfo } from "../model/device_helpers";
-import { currentAccount } from "../model/people_stand_ins";
+import { currentAccount } from "../model/current_account";
 import * as deviceService from "../api/device_service";
 import { deviceStatus } from "../api/device_status";
 

@@ -2,7 +2,7 @@
 // the base with the processors mixed in, and the store operations and acceptance policy they use.
 
 import { Logger } from "../functions/logger";
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { MessageSending } from "../api/message_sending";
 import { ChatController } from "../controller/chat_controller";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
@@ -247,7 +247,7 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
     if (invitation === null) {
       policy = settings.getAllowedChatPartners();
     } else {
-      if ((invitation.groupType === GroupType.restricted || invitation.groupType === GroupType.managed) && ApplicationConfiguration.instance.tenant.type === TenantType.business) return true;
+      if ((invitation.groupType === GroupType.restricted || invitation.groupType === GroupType.managed) && appConfiguration().tenant.type === TenantType.business) return true;
       policy = settings.getAllowedGroupInvitationSenders();
     }
     const found = ContactManager.instance.getContactFromMemoryMap(sender);

@@ -1,12 +1,12 @@
 import { Logger, Level, type LogRecord } from "../functions/logger";
-import { AccountManager as StartupAccountManager } from "../application/stand_ins/account_manager";
 import { SecureStorage } from "../security/secure_storage";
 import { backupPasswordEntryName, passcodeKey } from "./mixins/settings/settings_manager_base";
-import { AccountManager } from "./mixins/settings/stand_ins/account_manager";
 import { ApplicationState } from "./mixins/settings/stand_ins/application_state";
 import { startSettingsTestAccount, type SettingsTestAccount } from "./mixins/settings/testing/settings_test_account";
 import { SettingsManager } from "./settings_manager";
 import { PrivacySettingsManager as RecordPrivacy } from "../model/stand_ins/privacy_settings_manager";
+import { setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
+import { currentAccount } from "../model/current_account";
 
 let account: SettingsTestAccount;
 let records: LogRecord[];
@@ -103,7 +103,7 @@ describe("the settings store", () => {
   it("changes nothing on load without an account, and flushes nothing", async () => {
     const settings = SettingsManager.instance;
     settings.putSetting("kPmnEnabled", false);
-    StartupAccountManager.instance.account = null;
+    setCurrentAccountForTests(null);
     await settings.initializeSettings();
     await settings.flushSettings();
     expect(settings.getPmnEnabledForChat(null)).toBe(false);
@@ -282,7 +282,7 @@ describe("settings from another device", () => {
 describe("the account binding", () => {
   it("flushes nothing while no preferences are bound", async () => {
     const settings = await loaded();
-    AccountManager.instance.accountPreferences = null;
+    currentAccount()!.preferences = null;
     settings.putSetting("kPmnEnabled", false);
     await settings.flushSettings();
     expect(await storedText()).toBe("");

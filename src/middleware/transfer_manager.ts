@@ -31,7 +31,7 @@ import {
   stageUploadFile,
   transferFileStem,
   writePartFile,
-} from "../functions/transfer_functions";
+} from "./transfer_functions";
 import {
   Transfer,
   TransferDirection,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../application/application_configuration";
-import { AvCallConfig, Server } from "../application/configuration_data";
+import { AvCallConfig, Server } from "../model/configuration_data";
 import { Level, Logger, resetLoggersForTests } from "../functions/logger";
-import { resetMediaPlayerFunctionsForTests, setAudioServices } from "../functions/media_player_functions";
+import { resetMediaPlayerFunctionsForTests, setAudioServices } from "../media/media_player_functions";
 import { FakeScheduler, setScheduler, utcNow } from "../functions/scheduler";
 import { FakeAudioServices, flushPromises } from "../functions/testing/fake_audio_services";
 import { Account } from "../model/account";
@@ -18,13 +18,17 @@ import {
   type IncomingCallEvent,
   type IncomingCallParams,
 } from "../model/jitsicall_mobile";
-import { AccountManager, ContactManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { ContactManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { MessageContentType } from "../types/content_type";
 import { lookupS } from "../generated/s_delegate";
-import { LocaleController, resetLocaleControllerForTests } from "../model/stand_ins/locale_controller";
+import { LocaleController, resetLocaleControllerForTests } from "../controller/locale_controller";
 import { resetSettingsManagerForTests } from "./settings_manager";
 import { resetVoipCallServicesForTests, setVoipCallServices, voipCallServices } from "./stand_ins/voip_call_services";
 import { VoipCallManager, callControlMessageText, callInvitationText, maskInvitation, resetVoipCallManagerForTests } from "./voipcall_manager";
+import { installCompositionRoot } from "../ui/root/composition_root";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
+
+installCompositionRoot();
 
 const HOST = "meet.example.com";
 const ME = "0:{aaaaaaaa-0000-4000-8000-000000000001}";
@@ -94,7 +98,7 @@ function configure(enabled = true): void {
 
 beforeEach(() => {
   // Invitations are read through the chat list's plain text, which comes from the catalogue.
-  LocaleController.s = lookupS({ languageCode: "en" });
+  LocaleController.instance.s = lookupS({ languageCode: "en" });
   clock = new FakeScheduler();
   setScheduler(clock);
   resetMediaPlayerFunctionsForTests();
@@ -103,7 +107,7 @@ beforeEach(() => {
   calls = new FakeCallPlatform();
   calls.install();
   configure();
-  AccountManager.instance.account = new Account(ME, { accountId: "ME000001", nickname: "Me" });
+  setCurrentAccountForTests(new Account(ME, { accountId: "ME000001", nickname: "Me" }));
   ContactManager.instance.stored.set(PARTNER, new Contact(PARTNER, { accountId: "PA000002", nickname: "Partner", email: "p@example.com" }));
   chats = new Map<string, Chat>([
     [PARTNER, new PrivateChat(PARTNER, true)],
@@ -127,6 +131,7 @@ afterEach(() => {
   resetVoipCallManagerForTests();
   resetVoipCallServicesForTests();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   resetApplicationConfigurationForTests();
   resetSettingsManagerForTests();
   resetMediaPlayerFunctionsForTests();

@@ -3,9 +3,9 @@
 // messages, and entering and leaving the conference. One call at a time, for chats and groups.
 // Room passwords never reach a log line: invitation texts are masked, passwords shown as "***".
 
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { Logger } from "../functions/logger";
-import { AudioConfigurationType, messageReadAsset, playAudioAsset, sentToneAsset, setAudioConfiguration, stopAudioPlayer } from "../functions/media_player_functions";
+import { AudioConfigurationType, messageReadAsset, playAudioAsset, sentToneAsset, setAudioConfiguration, stopAudioPlayer } from "../media/media_player_functions";
 import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { ChangeNotifier } from "../model/change_notifier";
@@ -57,7 +57,7 @@ function hostOf(server: string): string {
 }
 
 function configuredCallHost(): string | null {
-  return ApplicationConfiguration.instance.configurationData.avCallConfig?.server.host ?? null;
+  return appConfiguration().configurationData.avCallConfig?.server.host ?? null;
 }
 
 function isInvitation(message: ChatMessage): boolean {
@@ -254,7 +254,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
     const params: IncomingCallParams = {
       id: this.room,
       nameCaller: contact.currentNickname,
-      appName: ApplicationConfiguration.instance.appName,
+      appName: appConfiguration().appName,
       avatar: "",
       handle,
       handleType,

@@ -3,7 +3,6 @@ import { Attachment, AttachmentAccessRights, AttachmentType, isRetentionExceeded
 import { ChatMessage, ChatMessageType } from "./chat_message";
 import { ChatMessageData } from "./chat_message_data";
 import { JsonFormatError } from "./json_helpers";
-import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account_manager";
 import { createTestHome, type TestHome } from "../application/testing/test_home";
 import { AppPaths } from "../functions/app_paths";
 import { joinPath } from "../platform/paths";
@@ -12,6 +11,8 @@ import type { FileCryptoJobArgs } from "../security/file_crypto_jobs";
 import { AesCrypto } from "../security/aes_crypto";
 import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
+import { resetCurrentAccountForTests, setCurrentAccountCryptoForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
+import { Account } from "./account";
 
 const accountGuid = "0:{11111111-1111-4111-8111-111111111111}";
 const attachmentGuid = "5:{AAAAAAAA-AAAA-4AAA-8AAA-AAAAAAAAAAAA}";
@@ -82,12 +83,12 @@ describe("attachment files", () => {
       },
     } as unknown as Platform["workers"];
     setPlatform({ ...base, workers });
-    AccountManager.instance.account = { guid: accountGuid, accountId: "ME", phone: null, profileKey: null, currentNickname: null };
-    AccountManager.instance.currentAccountCrypto = localKey;
+    setCurrentAccountForTests(new Account(accountGuid, { accountId: "ME" }));
+    setCurrentAccountCryptoForTests(localKey);
   });
 
   afterEach(async () => {
-    resetAccountManagerForTests();
+    resetCurrentAccountForTests();
     await home.close();
   });
 
@@ -170,9 +171,9 @@ describe("attachment files", () => {
 
   it("refuses to decrypt without the account key, a file name, or a non-empty file", async () => {
     const attachment = await storedAttachment(new Uint8Array([1]));
-    AccountManager.instance.currentAccountCrypto = null;
+    setCurrentAccountCryptoForTests(null);
     expect(await attachment.decryptAttachment()).toBe(false);
-    AccountManager.instance.currentAccountCrypto = localKey;
+    setCurrentAccountCryptoForTests(localKey);
     expect(await new Attachment(attachmentGuid).decryptAttachment()).toBe(false);
     await platform().files.writeFile(attachment.localPath!, new Uint8Array(0));
     expect(await attachment.decryptAttachment()).toBe(false);

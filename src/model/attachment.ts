@@ -22,7 +22,7 @@ import {
 } from "./json_helpers";
 import { DateTime } from "../types/date_time";
 import { Logger } from "../functions/logger";
-import { AccountManager } from "./stand_ins/account_manager";
+import { currentAccount, currentAccountCrypto } from "./current_account";
 import { fileExists as qoFileExists, fileExtension as qoFileExtension, newTemporaryFilename as qoNewTemporaryFilename } from "./file_access";
 import { AppPaths } from "../functions/app_paths";
 import { GuidType, guidType, qoNewGuid, qoUuidFromGuid } from "../functions/guid_functions";
@@ -185,7 +185,7 @@ export class Attachment extends QorObject {
   /** The full path of the encrypted file, or null without a file name or a current account. */
   get localPath(): string | null {
     if (this.contentPath === null) return null;
-    const account = AccountManager.instance.account;
+    const account = currentAccount();
     if (account === null) return null;
     this.contentPath = reduceToFileName(this.contentPath);
     const directory = attachmentsDirectoryPath(account.guid);
@@ -309,7 +309,7 @@ export class Attachment extends QorObject {
 
   /** Makes the temporary plain copy of the at-rest file. */
   async decryptAttachment(): Promise<boolean> {
-    const crypto = AccountManager.instance.currentAccountCrypto;
+    const crypto = currentAccountCrypto();
     if (crypto === null) {
       log.severe("decryptAttachment: account crypto = null - abort!");
       return false;

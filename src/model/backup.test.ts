@@ -5,7 +5,7 @@ import { AccountInfo } from "./account_info";
 import { Device } from "./device";
 import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
 import { Tenant } from "./tenant";
-import { ApplicationConfiguration, resetApplicationConfigurationStandInForTests } from "./stand_ins/application_configuration";
+import { installAppConfigurationValues } from "./testing/app_configuration_values";
 import { createTestHome, type TestHome } from "../application/testing/test_home";
 import { AppPaths } from "../functions/app_paths";
 import { resetSecureStorageForTests } from "../security/secure_storage";
@@ -34,7 +34,6 @@ beforeEach(async () => {
   await new AccountInfo(guid, null, localCrypto).saveMyCrypto();
 });
 afterEach(async () => {
-  resetApplicationConfigurationStandInForTests();
   resetSecureStorageForTests();
   await home.close();
 });
@@ -115,7 +114,7 @@ describe("acc.data", () => {
   it("reads older key names, makes a fresh profile key and a zero IV when they are missing, and takes the running tenant", async () => {
     const written = await member(account());
     const { rsaPublicKeyXml, rsaPrivateKeyXml, profileKey: _p, ...rest } = written.A;
-    ApplicationConfiguration.tenant = Tenant.fromIdent("ba");
+    installAppConfigurationValues({ tenant: Tenant.fromIdent("ba") });
     const backup = await restore({ A: { ...rest, publicKey: rsaPublicKeyXml, privateKey: rsaPrivateKeyXml, tenantId: "elsewhere" }, C: { lcKb: written.C.lcKb } });
     expect(backup.account?.profileKey?.length).toBe(32);
     expect(backup.account?.profileKey).not.toEqual(new Uint8Array(32).fill(3));

@@ -29,8 +29,8 @@ import { Device } from "./device";
 import { AccountInfo } from "./account_info";
 import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
 import { accountRsaPublicKeyXml, rsaPrivateKeyXml } from "./identity_keys";
-import { currentAccount } from "./people_stand_ins";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { currentAccount } from "./current_account";
+import { appConfiguration } from "./app_configuration";
 import { qoUuidFromGuid } from "../functions/guid_functions";
 import { isCanonicalUuid } from "../functions/guid_functions";
 
@@ -361,7 +361,7 @@ function jsonFromAccount(account: Account): JsonMap | null {
     phone: account.phone,
     email: account.email,
     nickname: account.nickname,
-    tenantId: ApplicationConfiguration.tenant?.ident ?? "default",
+    tenantId: appConfiguration().tenant?.ident ?? "default",
     companyInfo: account.companyInfo?.toJson() ?? null,
     managementStatus: account.managementStatus === null ? null : enumName(AccountManagementStatus, account.managementStatus),
   };
@@ -401,7 +401,7 @@ function accountFromJson(map: JsonInput): Account | null {
       accountId,
       keyPairMap,
       profileKey: qoByteListFromBase64String(readOptString(map, "profileKey")) ?? AesCrypto.generateNewAesKey(),
-      tenant: ApplicationConfiguration.tenant?.ident ?? "default",
+      tenant: appConfiguration().tenant?.ident ?? "default",
       nickname: readOptString(map, "nickname"),
       phone: readOptString(map, "phone"),
       email: readOptString(map, "email"),

@@ -8,6 +8,7 @@ import { JsonFormatError } from "./json_helpers";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
 import { DateTime } from "../types/date_time";
 import { lookupS } from "../generated/s_delegate";
+import { installSettableLocaleTexts } from "./testing/settable_locale_texts";
 
 afterEach(() => resetContactManagerForTests());
 
@@ -28,6 +29,7 @@ describe("BroadcastList", () => {
   });
 
   it("titles itself by its name, even an empty one, else its known members, else the catalogue word", async () => {
+    installSettableLocaleTexts();
     expect(await new BroadcastList("8:{b}", ["0:{a}"], { name: "" }).getTitle()).toBe("");
     ContactManager.instance.inMemory.set("0:{a}", new Contact("0:{a}", { accountId: "ANN12345", nickname: "Ann" }));
     ContactManager.instance.companyContacts.set("0:{c}", new Contact("0:{c}", { accountId: "CEM12345", nickname: "Cem" }));

@@ -3,7 +3,7 @@
 import { QorObject } from "./qor_object";
 import { readOptString, readString, readStringList, type JsonInput, type JsonMap } from "./json_helpers";
 import { ContactManager } from "./stand_ins/contact_view";
-import { LocaleController } from "./stand_ins/locale_controller";
+import { localeTexts } from "./locale_texts";
 import { loadS } from "../generated/extended_s";
 
 export class BroadcastList extends QorObject {
@@ -27,7 +27,8 @@ export class BroadcastList extends QorObject {
     }
     const joined = names.join(", ");
     if (joined !== "") return joined;
-    const s = await loadS(LocaleController.userSelectedLocale ?? LocaleController.deviceLocale);
+    const texts = localeTexts();
+    const s = await loadS(texts.userSelectedLocale ?? texts.deviceLocale);
     return s.broadcastlist;
   }
 

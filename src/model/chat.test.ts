@@ -7,26 +7,31 @@ import { JsonFormatError } from "./json_helpers";
 import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { LocaleController, resetLocaleControllerForTests } from "./stand_ins/locale_controller";
+import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/settable_locale_texts";
 import { lookupS } from "../generated/s_delegate";
 import { ChatListRep } from "./chat_list_rep";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
 import { Contact } from "./contact";
 import { Tenant } from "./tenant";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 const partner = "0:{22222222-2222-4222-8222-222222222222}";
 let clock: FakeScheduler;
 
+let texts: SettableLocaleTexts;
+
 beforeEach(() => {
+  texts = installSettableLocaleTexts();
   clock = new FakeScheduler(new Date(Date.UTC(2026, 2, 1, 12)));
   setScheduler(clock);
   // The chat list's texts come from the catalogue.
-  LocaleController.s = lookupS({ languageCode: "en" });
+  texts.s = lookupS({ languageCode: "en" });
 });
 afterEach(() => {
   setScheduler(null);
-  resetLocaleControllerForTests();
 });
 
 function regular(guid: string, contentType: MessageContentType, sendDate: DateTime | null): ChatMessage {
@@ -177,8 +182,8 @@ describe("setLastMessageInfo", () => {
     const chat = new PrivateChat(partner, true);
     chat.setLastMessageInfo(regular("100:{a}", MessageContentType.plainText, past));
     expect(chat.chatListRepLocale).toBeNull();
-    LocaleController.locale = { languageCode: "de", countryCode: "CH" };
-    LocaleController.s = lookupS(LocaleController.locale);
+    texts.locale = { languageCode: "de", countryCode: "CH" };
+    texts.s = lookupS(texts.locale);
     chat.setLastMessageInfo(regular("100:{b}", MessageContentType.plainText, null));
     expect(chat.chatListRepLocale).toBe("de_CH");
   });
@@ -187,8 +192,8 @@ describe("setLastMessageInfo", () => {
 describe("Chat derived properties", () => {
   const s = () => lookupS({ languageCode: "en" });
   const withCatalogue = () => {
-    LocaleController.locale = { languageCode: "en" };
-    LocaleController.s = s();
+    texts.locale = { languageCode: "en" };
+    texts.s = s();
   };
   afterEach(() => {
     resetContactManagerForTests();

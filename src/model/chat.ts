@@ -26,9 +26,9 @@ import { Logger } from "../functions/logger";
 import { MessageContentType } from "../types/content_type";
 import { ChatMessage, ChatMessageType } from "./chat_message";
 import { ChatListRep } from "./chat_list_rep";
-import { LocaleController } from "./stand_ins/locale_controller";
+import { localeTexts } from "./locale_texts";
 import { ContactManager, type ContactView } from "./stand_ins/contact_view";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { appConfiguration } from "./app_configuration";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
 import { initialsFromName } from "../functions/functions";
 
@@ -111,8 +111,8 @@ export class Chat extends QorObject {
 
   /** The language code, and "_" with the country code when the locale has one. */
   static get currentLocaleName(): string | null {
-    const locale = LocaleController.locale;
-    if (LocaleController.s === null || locale === null) return null;
+    const { locale, s } = localeTexts();
+    if (s === null || locale === null) return null;
     return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
   }
 
@@ -122,7 +122,7 @@ export class Chat extends QorObject {
 
   /** The title of a chat that is neither private nor a group: the tenant's name for the system contact. */
   get title(): string {
-    return ContactManager.isSystemContact(this.guid) ? (ApplicationConfiguration.tenant?.username ?? "--") : "";
+    return ContactManager.isSystemContact(this.guid) ? (appConfiguration().tenant?.username ?? "--") : "";
   }
 
   /**
@@ -280,8 +280,8 @@ export class PrivateChat extends Chat {
 
   /** The partner's nickname (a placeholder while unknown) with at most one suffix. */
   override get title(): string {
-    if (this.type === ChatType.system) return ApplicationConfiguration.tenant?.username ?? "--";
-    const s = LocaleController.s;
+    if (this.type === ChatType.system) return appConfiguration().tenant?.username ?? "--";
+    const s = localeTexts().s;
     const base = this.contact?.currentNickname ?? "⏳";
     if (this.isArchived) return s === null ? base : `${base} (${s.archived})`;
     if (this.isReadOnly) return s === null ? base : `${base} (${s.readOnly})`;

@@ -17,12 +17,13 @@ import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "./edit_or_delete
 import { FeedMessageContent } from "./feed_message_content";
 import { LocationContent } from "./location_content";
 import { PollMessage, PollOption } from "./poll_message";
-import { AccountManager, resetPeopleStandInsForTests } from "./people_stand_ins";
+import { resetPeopleStandInsForTests } from "./people_stand_ins";
 import { ChatStatusAction, StatusMessageData } from "./status_message_data";
 import { Account } from "./account";
-import { LocaleController, resetLocaleControllerForTests } from "./stand_ins/locale_controller";
+import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/settable_locale_texts";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
 import { installCompositionRoot } from "../ui/root/composition_root";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
 installCompositionRoot();
 
@@ -62,14 +63,17 @@ beforeAll(async () => {
   s = await loadS({ languageCode: "en" });
 });
 
+let texts: SettableLocaleTexts;
+
 beforeEach(() => {
-  LocaleController.s = s;
-  AccountManager.instance.account = new Account(me, { accountId: "OWNACCT1", nickname: "Me" });
+  texts = installSettableLocaleTexts();
+  texts.s = s;
+  setCurrentAccountForTests(new Account(me, { accountId: "OWNACCT1", nickname: "Me" }));
 });
 
 afterAll(() => {
-  resetLocaleControllerForTests();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   resetContactManagerForTests();
 });
 
@@ -104,7 +108,7 @@ describe("chatMessageDataListRep", () => {
   });
 
   it("shows nothing while no texts are loaded", () => {
-    LocaleController.s = null;
+    texts.s = null;
     expect(ChatListRep.chatMessageDataListRep(data(T.plainText, { content: text("x") }))).toEqual(new ChatListRep({ text: "" }));
   });
 });
@@ -165,7 +169,7 @@ describe("captions and plain texts", () => {
     expect(ChatListRep.chatMessagePlainTextContent(message(null))).toBe("--PTERROR--");
     expect(ChatListRep.chatMessagePasteboardRep(message(null))).toBe("--PBERROR--");
     expect(ChatListRep.chatMessageCaption(null)).toBeNull();
-    LocaleController.s = null;
+    texts.s = null;
     expect(ChatListRep.chatMessagePlainTextContent(message(data(T.plainText, { content: text("x") })))).toBe("--PTERROR--");
   });
 });
@@ -205,7 +209,7 @@ function saved(type: T, minute: number): ChatMessage {
 describe("lastMessageInChat", () => {
   beforeEach(async () => {
     fx = await openProviderFixture();
-    LocaleController.s = s;
+    texts.s = s;
   });
 
   afterEach(async () => {

@@ -12,7 +12,7 @@ import type { ChatMessageData } from "./chat_message_data";
 import type { Chat } from "./chat";
 import { objectToJson, readOptBool, readOptObject, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
 import { StatusMessageData } from "./status_message_data";
-import { LocaleController } from "./stand_ins/locale_controller";
+import { localeTexts } from "./locale_texts";
 import { ContactManager } from "./stand_ins/contact_view";
 import { GuidType, guidType } from "../functions/guid_functions";
 import { appEnvironment } from "../functions/app_environment";
@@ -42,7 +42,7 @@ function attachmentName(data: ChatMessageData): string {
 }
 
 function texts(): S | null {
-  return LocaleController.s;
+  return localeTexts().s;
 }
 
 /** The seconds of an audio content: its own field, else "duration" in the JSON text of the bytes. */

@@ -11,9 +11,11 @@ import { JsonFormatError } from "./json_helpers";
 import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account_manager";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { installAppConfigurationValues } from "./testing/app_configuration_values";
+import { installCompositionRoot } from "../ui/root/composition_root";
 import { Tenant } from "./tenant";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
+import { Account } from "./account";
 
 const me = "0:{11111111-1111-4111-8111-111111111111}";
 const bob = "0:{22222222-2222-4222-8222-222222222222}";
@@ -36,13 +38,14 @@ function pollMessage(multipleChoice = false): ChatMessage {
 }
 
 beforeEach(() => {
+  installCompositionRoot();
   setScheduler(new FakeScheduler(new Date(Date.UTC(2026, 2, 1, 12))));
-  AccountManager.instance.account = { guid: me, accountId: "ME123456", phone: null, profileKey: null, currentNickname: "Me" };
+  setCurrentAccountForTests(new Account(me, { accountId: "ME123456", nickname: "Me" }));
 });
 afterEach(() => {
-  resetAccountManagerForTests();
+  resetCurrentAccountForTests();
   setScheduler(null);
-  ApplicationConfiguration.tenant = Tenant.defaultTenant();
+  installCompositionRoot();
 });
 
 describe("ChatMessage JSON", () => {
@@ -152,7 +155,7 @@ describe("delivery state", () => {
   });
 
   it("counts a message without sender as mine while no account is current", () => {
-    resetAccountManagerForTests();
+    resetCurrentAccountForTests();
     expect(textMessage(null).isFromMe).toBe(true);
     expect(textMessage(bob).isFromMe).toBe(false);
   });
@@ -289,7 +292,7 @@ describe("addEditHistory", () => {
   });
 
   it("in the business tenant keeps the history, the original and the attachment, and appends the deletion", async () => {
-    ApplicationConfiguration.tenant = Tenant.fromIdent("ba");
+    installAppConfigurationValues({ tenant: Tenant.fromIdent("ba") });
     const message = textMessage(bob, "first");
     message.attachment = new Attachment("5:{A}", { name: "a.pdf" });
     await message.addEditHistory(edit(bob, "second", at(1)));

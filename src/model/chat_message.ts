@@ -33,9 +33,10 @@ import type { PollMessage, PollVote } from "./poll_message";
 import type { TapBackMessage } from "./tap_back_message";
 import { PollRules, PollResult } from "./poll_rules";
 import { utcNow } from "../functions/scheduler";
-import { AccountManager } from "./stand_ins/account_manager";
+import { currentAccount, currentAccountCrypto } from "./current_account";
 import { GuidType, guidType } from "../functions/guid_functions";
-import { ApplicationConfiguration, TenantType } from "./stand_ins/application_configuration";
+import { appConfiguration } from "./app_configuration";
+import { TenantType } from "./tenant";
 import { AttachmentManager } from "./stand_ins/attachment_services";
 
 export enum ChatMessageType {
@@ -157,7 +158,7 @@ export class ChatMessage extends QorObject {
 
   /** With no current account a message without sender counts as mine. */
   get isFromMe(): boolean {
-    return this.senderGuid === (AccountManager.instance.account?.guid ?? null);
+    return this.senderGuid === (currentAccount()?.guid ?? null);
   }
 
   get isGroupMessage(): boolean {
@@ -330,7 +331,7 @@ export class ChatMessage extends QorObject {
     if (command.action === EditOrDeleteMessageAction.edit && !isPlainRegular) return;
     if (command.targetGuid !== this.guid || command.senderGuid !== this.senderGuid || data === null) return;
     if (command.action === EditOrDeleteMessageAction.delete) {
-      const tenant = ApplicationConfiguration.tenant;
+      const tenant = appConfiguration().tenant;
       if (tenant !== null && tenant.type !== TenantType.economy && isPlainRegular) {
         data.originalContent ??= data.content;
         data.content = null;

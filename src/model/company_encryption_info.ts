@@ -3,7 +3,8 @@
 
 import { readOptString, type JsonInput, type JsonMap } from "./json_helpers";
 import { MessageContentType } from "../types/content_type";
-import { ApplicationConfiguration, TenantType } from "./stand_ins/application_configuration";
+import { appConfiguration } from "./app_configuration";
+import { TenantType } from "./tenant";
 import { legacyReadWhole } from "./legacy_parsing";
 
 export class CompanyEncryptionInfo {
@@ -16,7 +17,7 @@ export class CompanyEncryptionInfo {
 
   /** Only in the business tenant, and only with seed, salt and key parts all present. */
   static fromLegacyJson(map: JsonInput): CompanyEncryptionInfo | null {
-    if (ApplicationConfiguration.tenant?.type !== TenantType.business) return null;
+    if (appConfiguration().tenant?.type !== TenantType.business) return null;
     const info = legacyReadWhole("CompanyEncryptionInfo.fromLegacyJson", map, CompanyEncryptionInfo.fromJson);
     if (info === null || info.companyEncryptionSeed === null || info.companyEncryptionSalt === null || info.companyEncryptionKeyParts === null) return null;
     return info;

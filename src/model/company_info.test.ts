@@ -8,6 +8,9 @@ import { AesCrypto } from "../security/aes_crypto";
 import { AllowedChatPartners, AppTheme, CompanyInfo, MdmConfig, mdmConfigEntryNames } from "./company_info";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
 import { environmentFacts, resetPeopleStandInsForTests } from "./people_stand_ins";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 afterEach(resetPeopleStandInsForTests);
 

@@ -26,7 +26,8 @@ import { TenantType } from "../api/pb/net/korvel/pb/tenant_pb";
 import { KeySchema, Key_KeyType } from "../api/pb/net/korvel/pb/key_pb";
 import { ContactIndexEntry, type ContactIndexEntryInit } from "./contact_index_entry";
 import { Account } from "./account";
-import { AccountManager, resetPeopleStandInsForTests } from "./people_stand_ins";
+import { resetPeopleStandInsForTests } from "./people_stand_ins";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
 const profileKey = new Uint8Array(32).fill(7);
 const zeroIv = new Uint8Array(16);
@@ -422,7 +423,7 @@ describe("Contact merge", () => {
 
   it("takes the own account's profile key for the own contact", async () => {
     const account = new Account("0:{me}", { profileKey });
-    AccountManager.instance.account = account;
+    setCurrentAccountForTests(account);
     try {
       const own = new Contact("0:{me}");
       await own.updateWith(new Contact("0:{me}"), false, false);
@@ -430,6 +431,7 @@ describe("Contact merge", () => {
       expect(own.profileKey).toEqual(profileKey);
     } finally {
       resetPeopleStandInsForTests();
+      resetCurrentAccountForTests();
     }
   });
 });

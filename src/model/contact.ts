@@ -27,7 +27,7 @@ import {
 import { AesCrypto } from "../security/aes_crypto";
 import { RsaCrypto } from "../security/rsa_crypto";
 import { Logger } from "../functions/logger";
-import { currentAccount } from "./people_stand_ins";
+import { currentAccount } from "./current_account";
 import { QorObject } from "./qor_object";
 import { QOKey, QOKeyType, keyMapToJson, mapFromGrpcKeyList, readOptKeyMap } from "./qo_key";
 import type { Timestamp } from "@bufbuild/protobuf/wkt";

@@ -10,8 +10,9 @@ import type { Account } from "./account";
 import { ConfirmationStatus, Contact, ContactType, LocalContactInfo, TrustStatus } from "./contact";
 import { ContactIndexEntry, cieTrustFromTrustStatus, cieTrustToTrustStatus, type TransferCie } from "./contact_index_entry";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
-import { AccountManager, resetPeopleStandInsForTests } from "./people_stand_ins";
+import { resetPeopleStandInsForTests } from "./people_stand_ins";
 import { accountWith, makeKeys, type TestKeys } from "./people_test_fixtures";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
 const now = Date.UTC(2026, 0, 15, 12);
 let keys: TestKeys;
@@ -24,11 +25,12 @@ beforeAll(async () => {
 beforeEach(() => {
   setScheduler(new FakeScheduler(now));
   account = accountWith("0:{own}", keys);
-  AccountManager.instance.account = account;
+  setCurrentAccountForTests(account);
 });
 afterEach(() => {
   setScheduler(null);
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
 });
 
 function wire(cie: TransferCie): PrivateIndexEntry {
@@ -160,7 +162,7 @@ describe("ContactIndexEntry", () => {
     const pie = await sealed(completeEntry);
     pie.iv = new Uint8Array(0);
     expect(await ContactIndexEntry.fromGrpcPie(pie)).toBeNull();
-    AccountManager.instance.account = null;
+    setCurrentAccountForTests(null);
     expect(await ContactIndexEntry.fromGrpcPie(await sealed(completeEntry))).toBeNull();
     expect(await new ContactIndexEntry("4:{e}", "0:{p}").getTransferCie()).toBeNull();
   });

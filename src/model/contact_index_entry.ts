@@ -17,7 +17,7 @@ import {
 import { AesCrypto } from "../security/aes_crypto";
 import { RsaCrypto, type RsaPublicKey } from "../security/rsa_crypto";
 import { Logger } from "../functions/logger";
-import { currentAccount } from "./people_stand_ins";
+import { currentAccount } from "./current_account";
 import { QorObject } from "./qor_object";
 import { QOKeyType } from "./qo_key";
 import { ConfirmationStatus, ContactType, LocalContactInfo, TrustStatus, dateTimeOrEpochFromTimestamp, type Contact } from "./contact";

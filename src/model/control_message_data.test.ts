@@ -5,13 +5,15 @@ import { StatusMessageData, ChatStatusAction } from "./status_message_data";
 import { MessageRecipient } from "./message_recipient";
 import { GroupType } from "./group_invitation";
 import { JsonFormatError, type JsonInput } from "./json_helpers";
-import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account_manager";
 import { ControlMessage, ControlMessageDataSchema, type ControlMessageData as PbControlMessageData } from "../api/pb/net/korvel/pb/chat_message_pb";
 import { AesCrypto } from "../security/aes_crypto";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { DateTime } from "../types/date_time";
 import { qoByteListToBase64String } from "../functions/encoding_functions";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
+import { Account } from "./account";
+import { CompanyInfo } from "./company_info";
 
 const sender = "0:{22222222-2222-4222-8222-222222222222}";
 const messageKey = new AesCrypto(new Uint8Array(32).fill(1), new Uint8Array(16).fill(2));
@@ -25,7 +27,7 @@ let stopLogging: () => void = () => undefined;
 
 beforeEach(() => {
   setScheduler(new FakeScheduler(new Date(Date.UTC(2026, 2, 1, 12))));
-  AccountManager.instance.account = { guid: "0:{me}", accountId: "ME", phone: null, profileKey: null, currentNickname: null, companyInfo: { companyKey } };
+  setCurrentAccountForTests(new Account("0:{me}", { accountId: "ME", companyInfo: new CompanyInfo("", { companyKey }) }));
   records = [];
   Logger.root.level = Level.ALL;
   stopLogging = Logger.root.onRecord((r) => records.push(r));
@@ -33,7 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   stopLogging();
   resetLoggersForTests();
-  resetAccountManagerForTests();
+  resetCurrentAccountForTests();
   setScheduler(null);
 });
 
@@ -125,7 +127,7 @@ describe("controlMessageDataFromGrpc", () => {
     ["no data", {}, companyKey, "_groupInvitation: No data for Wardeck group!"],
     ["undecodable data", { data: "%%" }, companyKey, "_groupInvitation: No data for Wardeck group!"],
   ])("refuses a company invitation with %s", async (_name, extra, key, logged) => {
-    AccountManager.instance.account = { guid: "0:{me}", accountId: "ME", phone: null, profileKey: null, currentNickname: null, companyInfo: { companyKey: key } };
+    setCurrentAccountForTests(new Account("0:{me}", { accountId: "ME", companyInfo: new CompanyInfo("", { companyKey: key }) }));
     const pb = await invitation({ "Content-Type": "model/invitation+encrypted", ...extra });
     expect(await ControlMessageData.controlMessageDataFromGrpc(pb, messageKey, sender, null)).toBeNull();
     expect(records.map((r) => r.message)).toContain(logged);

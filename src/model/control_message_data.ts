@@ -20,7 +20,7 @@ import {
 } from "./json_helpers";
 import { MessageRecipient } from "./message_recipient";
 import { GroupInvitation, groupTypeFromLegacy } from "./group_invitation";
-import { AccountManager } from "./stand_ins/account_manager";
+import { currentAccount, currentAccountCrypto } from "./current_account";
 import { Logger } from "../functions/logger";
 import { AesCrypto } from "../security/aes_crypto";
 import { qoByteListFromBase64String } from "../functions/encoding_functions";
@@ -311,7 +311,7 @@ async function groupInvitation(
   senderGuid: string,
   senderNickname: string | null,
 ): Promise<ControlMessageData | null> {
-  const account = AccountManager.instance.account;
+  const account = currentAccount();
   if (account === null) return null;
   const data = pb.event.case === "groupInvited" ? pb.event.value.data : new Uint8Array(0);
   let map = parseJsonObject(await crypto.decryptToString(data), "group invitation");

@@ -6,7 +6,7 @@ import { bytesToJson, type JsonMap } from "./json_helpers";
 import type { Account } from "./account";
 import { QOKeyType } from "./qo_key";
 import { accountRsaPublicKeyXml, rsaPrivateKeyXml } from "./identity_keys";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { appConfiguration } from "./app_configuration";
 
 export class CouplingAccount {
   readonly backupGenerator = "norvane";
@@ -40,7 +40,7 @@ export class CouplingAccount {
         account.phone ?? "",
         profileKey,
         account.currentNickname,
-        ApplicationConfiguration.tenant?.ident ?? "default",
+        appConfiguration().tenant?.ident ?? "default",
         privateXml,
         publicXml,
         ecc?.privateKey.data ?? null,

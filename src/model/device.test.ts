@@ -6,8 +6,9 @@ import { DateTime } from "../types/date_time";
 import { Account } from "./account";
 import { Device, getClientOs } from "./device";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
-import { AccountManager, environmentFacts, resetPeopleStandInsForTests } from "./people_stand_ins";
+import { environmentFacts, resetPeopleStandInsForTests } from "./people_stand_ins";
 import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
+import { setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
 afterEach(resetPeopleStandInsForTests);
 
@@ -43,7 +44,7 @@ describe("Device", () => {
   it("marks the server's record of this installation and dates a missing last-seen at 1970", () => {
     const account = new Account("0:{a}");
     account.newDevice = new Device("5:{mine}");
-    AccountManager.instance.account = account;
+    setCurrentAccountForTests(account);
     const mine = Device.fromPbDeviceInfo(create(DeviceInfoSchema, { guid: "5:{mine}", deviceName: "Phone", clientOs: "ios 17", lastSeen: timestampFromMs(1000) }));
     expect(mine.isThisDevice).toBe(true);
     expect(mine.lastSeenOnline?.millisecondsSinceEpoch).toBe(1000);

@@ -9,7 +9,8 @@ import { dateTimeToJson, readBoolOr, readOptDateTime, readOptString, readString,
 import { QorObject } from "./qor_object";
 import { QOKeyPair, QOKeyType, keyMapToJson, readOptKeyMap } from "./qo_key";
 import { dateTimeOrEpochFromTimestamp } from "./contact";
-import { currentAccount, environmentFacts } from "./people_stand_ins";
+import { environmentFacts } from "./people_stand_ins";
+import { currentAccount } from "./current_account";
 
 const log = new Logger("Device");
 

@@ -10,6 +10,10 @@ import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
 import { JsonFormatError } from "./json_helpers";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
+import { installCompositionRoot } from "../ui/root/composition_root";
+import { installSettableLocaleTexts } from "./testing/settable_locale_texts";
+
+installCompositionRoot();
 
 let records: LogRecord[] = [];
 beforeEach(() => {
@@ -93,12 +97,13 @@ describe("device helpers", () => {
   afterEach(() => resetDeviceFactsForTests());
 
   it("refreshes the description of this installation", () => {
+    installSettableLocaleTexts();
     DeviceFacts.version = "2.4.1";
     DeviceFacts.buildNumber = "812";
     DeviceFacts.platformFull = "linux 6.1";
     const device = new Device("3:{d}");
     refreshDeviceInfo(device);
-    expect([device.clientVersion, device.clientName, device.clientOs, device.language]).toEqual(["2.4.1 (812)", "Korvel", "linux 6.1", "en"]);
+    expect([device.clientVersion, device.clientName, device.clientOs, device.language]).toEqual(["2.4.1 (812)", "korvel", "linux 6.1", "en"]);
   });
 
   it("names the device by its own, the platform's or the host's name", () => {

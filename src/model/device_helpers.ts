@@ -1,19 +1,20 @@
 // Helpers that fill and show the local device's description.
 
 import type { Device } from "./device";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { appConfiguration } from "./app_configuration";
 import { DeviceFacts } from "./stand_ins/device_facts";
-import { LocaleController } from "./stand_ins/locale_controller";
+import { localeTexts } from "./locale_texts";
 import { localeToString } from "../generated/locale";
 
 export { deviceApnIdentifier } from "./identity_keys";
 
 /** Language, client name, version with build, and system of this installation. */
 export function refreshDeviceInfo(device: Device): void {
-  const locale = LocaleController.locale ?? LocaleController.deviceLocale;
+  const texts = localeTexts();
+  const locale = texts.locale ?? texts.deviceLocale;
   device.language = localeToString({ languageCode: locale.languageCode, countryCode: locale.countryCode });
   device.clientVersion = `${DeviceFacts.version ?? "1.0.0"} (${DeviceFacts.buildNumber ?? "1"})`;
-  device.clientName = ApplicationConfiguration.appName;
+  device.clientName = appConfiguration().appName;
   device.clientOs = DeviceFacts.platformFull;
 }
 

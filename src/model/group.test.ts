@@ -12,9 +12,10 @@ import { ChatType } from "./chat";
 import { Contact, TrustStatus } from "./contact";
 import { Group, GroupInvitation, GroupMemberVisibility, GroupSettings, GroupType, GroupWriteRight, type GroupInit } from "./group";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
-import { ContactManager, AccountManager, resetPeopleStandInsForTests } from "./people_stand_ins";
+import { ContactManager, resetPeopleStandInsForTests } from "./people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "./people_test_fixtures";
 import { SendImageQuality, QualityType } from "./group_stand_ins";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
 const owner = "0:{owner}";
 const key = new Uint8Array(32).fill(1);
@@ -33,11 +34,12 @@ beforeAll(async () => {
 beforeEach(() => {
   setScheduler(new FakeScheduler(Date.UTC(2026, 0, 15, 12)));
   account = accountWith(owner, ownKeys);
-  AccountManager.instance.account = account;
+  setCurrentAccountForTests(account);
 });
 afterEach(() => {
   setScheduler(null);
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   resetLoggersForTests();
 });
 
@@ -134,7 +136,7 @@ describe("Group rights", () => {
     expect([regular.canSeeMembers("w"), regular.canSeeMembers("m"), regular.canSeeMembers()]).toEqual([true, false, true]);
     const channel = group({ groupType: GroupType.channel, administrators: ["a"] });
     expect([channel.canSeeMembers("a"), channel.canSeeMembers("m")]).toEqual([true, false]);
-    AccountManager.instance.account = null;
+    setCurrentAccountForTests(null);
     expect(group().canSeeMembers()).toBe(false);
   });
 
@@ -267,7 +269,7 @@ describe("Group wire forms", () => {
     const info = await group().legacyGroupInfo();
     expect(JSON.parse(utf8DecodeStrict(await new AesCrypto(key, iv).decryptBytes(info ?? new Uint8Array(0))))).toMatchObject({ GroupName: "Team" });
     expect(await group({ key: null }).getEncryptedGroupName("x")).toBeNull();
-    AccountManager.instance.account = null;
+    setCurrentAccountForTests(null);
     expect(await group().legacyGroupInfo()).toBeNull();
     expect(await group().toPbCreteGroupRequest(null)).toBeNull();
   });

@@ -36,7 +36,8 @@ import {
   type JsonInput,
   type JsonMap,
 } from "./json_helpers";
-import { currentAccount, getContactFromDb } from "./people_stand_ins";
+import { getContactFromDb } from "./people_stand_ins";
+import { currentAccount } from "./current_account";
 import { xmlKeyFromAesKeyForContact } from "./group_stand_ins";
 import { GroupInvitation, GroupType, groupTypeFromLegacy } from "./group_invitation";
 import { GroupSettings } from "./group_settings";

@@ -26,6 +26,9 @@ import { KeySchema, Key_KeyType } from "../api/pb/net/korvel/pb/key_pb";
 import { TenantType as WireTenantType } from "../api/pb/net/korvel/pb/tenant_pb";
 import { DeviceFacts, resetDeviceFactsForTests } from "./stand_ins/device_facts";
 import { lookupS } from "../generated/s_delegate";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 let keys: KeyPairMap;
 beforeAll(async () => {

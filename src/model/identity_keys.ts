@@ -16,9 +16,9 @@ import { Device } from "./device";
 import type { Tenant } from "./tenant";
 import { QOKey, QOKeyPair, QOKeyType, fromGrpcKey } from "./qo_key";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { appConfiguration } from "./app_configuration";
 import { DeviceFacts } from "./stand_ins/device_facts";
-import { LocaleController } from "./stand_ins/locale_controller";
+import { localeTexts } from "./locale_texts";
 import { loadS } from "../generated/extended_s";
 import { localeToString } from "../generated/locale";
 
@@ -73,7 +73,7 @@ export function grpcTenantFromLocalTenant(tenant: Tenant): WireTenant {
 }
 
 export function myGrpcTenant(): WireTenant | null {
-  const tenant = ApplicationConfiguration.tenant;
+  const tenant = appConfiguration().tenant;
   return tenant === null ? null : grpcTenantFromLocalTenant(tenant);
 }
 
@@ -82,7 +82,8 @@ function appVersion(): string {
 }
 
 function currentLocaleName(): string {
-  const locale = LocaleController.locale ?? LocaleController.deviceLocale;
+  const texts = localeTexts();
+  const locale = texts.locale ?? texts.deviceLocale;
   return localeToString({ languageCode: locale.languageCode, countryCode: locale.countryCode });
 }
 
@@ -98,21 +99,22 @@ export async function newAccount(phone: string | null, email: string | null): Pr
     phone,
     email,
     profileKey: AesCrypto.generateNewAesKey(),
-    tenant: ApplicationConfiguration.tenant?.ident ?? "default",
+    tenant: appConfiguration().tenant?.ident ?? "default",
   });
 }
 
 /** The record of this device for the given account, with fresh keys and pass token. */
 export async function newDevice(accountGuid: string): Promise<Device> {
   const keyPairMap = await generateNewKeyPairMap();
-  const s = await loadS(LocaleController.userSelectedLocale ?? LocaleController.deviceLocale);
+  const texts = localeTexts();
+  const s = await loadS(texts.userSelectedLocale ?? texts.deviceLocale);
   return new Device(qoNewGuid(GuidType.device), {
     accountGuid,
     isThisDevice: true,
     passtoken: qoNewGuid(),
     name: DeviceFacts.deviceName ?? s.thisDevice,
     language: currentLocaleName(),
-    clientName: ApplicationConfiguration.appName,
+    clientName: appConfiguration().appName,
     clientVersion: `${appVersion()} (${DeviceFacts.buildNumber ?? "1"})`,
     clientOs: DeviceFacts.platformFull,
     keyPairMap,
@@ -139,7 +141,7 @@ export function deviceToPb(device: Device): WireDevice {
     guid: device.guid,
     language: device.language ?? currentLocaleName(),
     apnIdentifier: deviceApnIdentifier(device),
-    clientName: device.clientName ?? ApplicationConfiguration.appName,
+    clientName: device.clientName ?? appConfiguration().appName,
     clientVersion: device.clientVersion ?? appVersion(),
     clientOs: device.clientOs ?? DeviceFacts.platformFull,
   });

@@ -3,7 +3,7 @@
 // incoming-call screen are services of the page (installed with `setCallPlatform`); without them
 // a conference cannot be entered and an incoming call is not shown.
 
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "./app_configuration";
 import { Logger } from "../functions/logger";
 import { voipCallServices } from "../middleware/stand_ins/voip_call_services";
 
@@ -173,7 +173,7 @@ export class MobileJitsiCall extends JitsiCall {
       log.warning("startCall: No account data!");
       return false;
     }
-    const config = ApplicationConfiguration.instance.configurationData.avCallConfig;
+    const config = appConfiguration().configurationData.avCallConfig;
     if (config === null) {
       log.warning("startCall: AVC config == null");
       return false;

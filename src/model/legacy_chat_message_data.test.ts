@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocaleController, resetLocaleControllerForTests } from "./stand_ins/locale_controller";
+import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/settable_locale_texts";
 import { PollMessage } from "./poll_message";
 import { chatMessageDataFromLegacy, isLegacyCitationMessage, isLegacySelfDestructMessage, LegacyChatMessageData } from "./legacy_chat_message_data";
 import { prepareOutgoingLegacyJSON } from "./legacy_payload";
@@ -14,12 +14,13 @@ import { MessageContentType as M } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
-import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account_manager";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { installAppConfigurationValues } from "./testing/app_configuration_values";
 import { Tenant } from "./tenant";
 import { lookupS } from "../generated/s_delegate";
 import { installCompositionRoot } from "../ui/root/composition_root";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
+import { Account } from "./account";
 
 installCompositionRoot();
 
@@ -31,10 +32,13 @@ const text = (bytes: Uint8Array | null) => (bytes === null ? null : new TextDeco
 let records: LogRecord[] = [];
 let stop: () => void = () => undefined;
 
+let texts: SettableLocaleTexts;
+
 beforeEach(() => {
+  texts = installSettableLocaleTexts();
   setScheduler(new FakeScheduler(new Date(Date.UTC(2026, 2, 1, 12))));
   // Quotes take their text from the catalogue.
-  LocaleController.s = lookupS({ languageCode: "en" });
+  texts.s = lookupS({ languageCode: "en" });
   Logger.root.level = Level.ALL;
   records = [];
   stop = Logger.root.onRecord((r) => records.push(r));
@@ -43,9 +47,8 @@ afterEach(() => {
   stop();
   resetLoggersForTests();
   resetContactManagerForTests();
-  resetLocaleControllerForTests();
-  resetAccountManagerForTests();
-  ApplicationConfiguration.tenant = Tenant.defaultTenant();
+  resetCurrentAccountForTests();
+  installCompositionRoot();
   setScheduler(null);
 });
 
@@ -158,7 +161,7 @@ describe("reading a received payload", () => {
   it("reads company encryption information only in the business tenant and only when complete", async () => {
     const payload = { CompanyEncryptionSeed: "a", CompanyEncryptionSalt: "b", CompanyEncryptionKeyParts: "c" };
     expect((await read(payload))?.contentType).toBe(M.plainText);
-    ApplicationConfiguration.tenant = Tenant.fromIdent("ba");
+    installAppConfigurationValues({ tenant: Tenant.fromIdent("ba") });
     expect((await read(payload))?.contentType).toBe(M.companyEncryptionInfo);
     expect((await read({ CompanyEncryptionSeed: "a" }))?.companyEncryptionInfo).toBeNull();
   });
@@ -171,7 +174,7 @@ describe("reading a received payload", () => {
   });
 
   it("reads back what the payload builder writes for a registered user's card", async () => {
-    AccountManager.instance.account = { guid: "0:{me}", accountId: "ME", phone: null, profileKey: null, currentNickname: "Me" };
+    setCurrentAccountForTests(new Account("0:{me}", { accountId: "ME", nickname: "Me" }));
     const kay = new Contact("0:{k}", { accountId: "KAY12345", nickname: "Kay" });
     ContactManager.instance.stored.set("0:{k}", kay);
     ContactManager.instance.onServer.set("0:{k}", kay);

@@ -8,17 +8,18 @@ import { PollMessage, PollOption } from "./poll_message";
 import { VCardContent } from "./vcard_content";
 import { LocationContent } from "./location_content";
 import { LegacyCitation, prepareOutgoingLegacyJSON } from "./legacy_payload";
-import { AccountManager, resetAccountManagerForTests } from "./stand_ins/account_manager";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
 import { Contact } from "./contact";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { installAppConfigurationValues } from "./testing/app_configuration_values";
 import { qoDateTimeToRuvex } from "../functions/functions";
 import { AesCrypto } from "../security/aes_crypto";
 import { MessageContentType as M } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { installCompositionRoot } from "../ui/root/composition_root";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
+import { Account } from "./account";
 
 installCompositionRoot();
 
@@ -41,16 +42,14 @@ async function body(data: ChatMessageData): Promise<Record<string, unknown>> {
 
 beforeEach(() => {
   setScheduler(new FakeScheduler(new Date(Date.UTC(2026, 2, 1, 12))));
-  AccountManager.instance.account = { guid: "0:{me}", accountId: "ME123456", phone: "+491701234567", profileKey, currentNickname: "Marie" };
-  ApplicationConfiguration.minimumBuildNumberRequired = 500;
-  ApplicationConfiguration.myBuildNumber = 812;
+  setCurrentAccountForTests(new Account("0:{me}", { accountId: "ME123456", phone: "+491701234567", profileKey, nickname: "Marie" }));
+  installAppConfigurationValues({ minimumBuildNumberRequired: 500, myBuildNumber: 812 });
 });
 afterEach(() => {
-  resetAccountManagerForTests();
+  resetCurrentAccountForTests();
   resetContactManagerForTests();
   PrivacySettingsManager.showDisplayName = () => true;
-  ApplicationConfiguration.minimumBuildNumberRequired = 0;
-  ApplicationConfiguration.myBuildNumber = 0;
+  installCompositionRoot();
   setScheduler(null);
 });
 
@@ -74,7 +73,7 @@ describe("legacy payload keys", () => {
 
   it("names the account ID instead of the display name when the chat hides it, and uses it without phone", async () => {
     PrivacySettingsManager.showDisplayName = () => false;
-    AccountManager.instance.account = { guid: "0:{me}", accountId: "ME123456", phone: null, profileKey, currentNickname: "Marie" };
+    setCurrentAccountForTests(new Account("0:{me}", { accountId: "ME123456", profileKey, nickname: "Marie" }));
     const map = await body(text("Hi"));
     expect([map.Phone, map.Nickname, "Profil-Key" in map]).toEqual(["ME123456", "ME123456", false]);
   });
@@ -186,7 +185,7 @@ describe("legacy payload keys", () => {
 
 describe("encrypted body", () => {
   it("is nothing without a current account", async () => {
-    resetAccountManagerForTests();
+    resetCurrentAccountForTests();
     expect(await text("x").getOutgoingPrivateLegacyDataRep(crypto, chat)).toBeNull();
   });
 

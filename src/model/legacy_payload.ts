@@ -9,10 +9,10 @@ import { MessageContentType as M, contentTypeToLegacy } from "../types/content_t
 import { CitationContent } from "./citation_content";
 import { bytesToJson, readOptString, type JsonInput, type JsonMap, type JsonValue } from "./json_helpers";
 import { Logger } from "../functions/logger";
-import { AccountManager } from "./stand_ins/account_manager";
+import { currentAccount, currentAccountCrypto } from "./current_account";
 import { ContactManager } from "./stand_ins/contact_view";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
-import { ApplicationConfiguration } from "./stand_ins/application_configuration";
+import { appConfiguration } from "./app_configuration";
 import { loadFilePreviewForAttachment } from "./stand_ins/attachment_services";
 import { qoDateTimeToRuvex } from "../functions/functions";
 import { appEnvironment } from "../functions/app_environment";
@@ -158,7 +158,7 @@ function legacyPlainText(data: ChatMessageData): Part {
 
 /** The body's JSON object in the key order peers expect; null without a current account. */
 export async function prepareOutgoingLegacyJSON(data: ChatMessageData, chat: Chat): Promise<Record<string, JsonValue> | null> {
-  const account = AccountManager.instance.account;
+  const account = currentAccount();
   if (account === null) return null;
   const map: Record<string, JsonValue> = {
     "Content-Type": contentTypeToLegacy(data.contentType),
@@ -189,8 +189,8 @@ export async function prepareOutgoingLegacyJSON(data: ChatMessageData, chat: Cha
   if (data.prohibitSharing !== null) map.ProhibitSharing = data.prohibitSharing;
   map.SenderVersion = appEnvironment().packageInfo?.version ?? "1.0.0";
   map.SenderBuildNo = appEnvironment().packageInfo?.buildNumber ?? "1";
-  const minimum = ApplicationConfiguration.minimumBuildNumberRequired;
-  const own = ApplicationConfiguration.myBuildNumber;
+  const minimum = appConfiguration().minimumBuildNumberRequired;
+  const own = appConfiguration().myBuildNumber;
   map.MBNR = data.contentType === M.poll && own > minimum ? own : minimum;
   map.HUBNR = minimum;
   if (data.isForwardedMessage === true) map.ForwardedMessage = true;

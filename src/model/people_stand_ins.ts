@@ -3,37 +3,10 @@
 // installs its table, and the configuration and device facts come from the records' views of them
 // (src/model/stand_ins/), which the running modules feed.
 
-import type { Account } from "./account";
 import type { Contact } from "./contact";
-import { AccountManager as MessageRecordsAccountManager } from "./stand_ins/account_manager";
-import { ApplicationConfiguration, TenantType } from "./stand_ins/application_configuration";
+import { appConfiguration } from "./app_configuration";
+import { TenantType } from "./tenant";
 import { DeviceFacts } from "./stand_ins/device_facts";
-
-export class AccountManager {
-  private static shared: AccountManager | null = null;
-
-  static get instance(): AccountManager {
-    AccountManager.shared ??= new AccountManager();
-    return AccountManager.shared;
-  }
-
-  private current: Account | null = null;
-
-  /** The current account, or null while no account is open. */
-  get account(): Account | null {
-    return this.current;
-  }
-
-  /** Also tells the message records' stand-in, so every record sees the same account. */
-  set account(value: Account | null) {
-    this.current = value;
-    MessageRecordsAccountManager.instance.account = value;
-  }
-
-  get accountReady(): boolean {
-    return this.current !== null;
-  }
-}
 
 export class ContactManager {
   private static shared: ContactManager | null = null;
@@ -59,11 +32,6 @@ export function installStoredContactSource(source: ((guid: string) => Promise<Co
   storedContactSource = source;
 }
 
-/** The current account, or null while none is open. */
-export function currentAccount(): Account | null {
-  return AccountManager.instance.account;
-}
-
 /** The stored contact of a guid, or null. */
 export function getContactFromDb(guid: string): Promise<Contact | null> {
   return ContactManager.instance.getContactFromDb(guid);
@@ -79,7 +47,7 @@ let platformFullOverride: string | null = null;
 export const environmentFacts = {
   /** Whether the configuration's current tenant is the business tenant. */
   get currentTenantIsBusiness(): boolean {
-    return tenantIsBusinessOverride ?? ApplicationConfiguration.tenant?.type === TenantType.business;
+    return tenantIsBusinessOverride ?? appConfiguration().tenant?.type === TenantType.business;
   },
   set currentTenantIsBusiness(value: boolean) {
     tenantIsBusinessOverride = value;
@@ -94,7 +62,6 @@ export const environmentFacts = {
 };
 
 export function resetPeopleStandInsForTests(): void {
-  AccountManager.instance.account = null;
   ContactManager.instance.stored.clear();
   tenantIsBusinessOverride = null;
   platformFullOverride = null;

@@ -1,7 +1,7 @@
 // Help pages (terms, privacy texts): the help server's page for the running version and locale,
 // else the copy packaged with the client, else a notice that neither is there.
 
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { Logger } from "../functions/logger";
 import { LocaleController } from "../controller/locale_controller";
 import { loadResourceFile } from "../functions/file_functions";
@@ -32,7 +32,7 @@ export async function showAppHelpLocalVersion(localName: string, title: string):
 export function showAppHelp(topic: string, localName: string, title: string): Promise<void> {
   let url: string;
   try {
-    url = ApplicationConfiguration.instance.appHelpUrl(topic);
+    url = appConfiguration().appHelpUrl(topic);
     new URL(url);
   } catch (error) {
     log.warning("showAppHelp: cannot request help page: " + String(error));

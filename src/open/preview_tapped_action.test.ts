@@ -6,7 +6,7 @@ import { FileController, resetFileControllerForTests } from "../controller/file_
 import { InlineAudioController } from "../controller/inline_audio_controller";
 import { qoNewAttachmentFilename, qoNewDownloadFilename } from "../functions/file_functions";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
-import { setAssetBytesLoader } from "../functions/preview_functions";
+import { setAssetBytesLoader } from "../database/preview_functions";
 import { utcNow } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
 import { AttachmentManager, resetAttachmentManagerForTests } from "../middleware/attachment_manager";

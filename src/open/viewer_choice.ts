@@ -3,7 +3,7 @@
 // as a PDF.
 
 import { Logger } from "../functions/logger";
-import { isSupportedAudioFormat, isSupportedImageFormat, isSupportedVideoFormat } from "../functions/media_player_functions";
+import { isSupportedAudioFormat, isSupportedImageFormat, isSupportedVideoFormat } from "../media/media_player_functions";
 import type { FileData } from "../model/file_data";
 import { isSupportedMDFileFormat } from "../ui/viewers/markdown/markdown_util";
 

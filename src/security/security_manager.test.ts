@@ -3,7 +3,7 @@ import { createSHA256, pbkdf2 } from "hash-wasm";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { AccountManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
 import {
   aesCryptoFromLegacyKey,
@@ -16,6 +16,7 @@ import {
   xmlKeyFromAesKeyBytes,
   xmlKeyFromAesKeyForContact,
 } from "./security_manager";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
 const key = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
 const iv = Uint8Array.from({ length: 16 }, (_, i) => 0xf0 - i);
@@ -30,11 +31,12 @@ beforeAll(async () => {
 afterEach(() => {
   setScheduler(null);
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   resetLoggersForTests();
 });
 
 function useAccount(): void {
-  AccountManager.instance.account = accountWith("0:{11111111-1111-4111-8111-111111111111}", keys);
+  setCurrentAccountForTests(accountWith("0:{11111111-1111-4111-8111-111111111111}", keys));
 }
 
 function captureLog(): LogRecord[] {

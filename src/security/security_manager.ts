@@ -7,7 +7,7 @@ import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict,
 import { qoDateTimeToRuvex } from "../model/stand_ins/date_functions";
 import { localNow } from "../functions/scheduler";
 import { Logger } from "../functions/logger";
-import { currentAccount } from "../model/people_stand_ins";
+import { currentAccount } from "../model/current_account";
 import type { Contact } from "../model/contact";
 import { AesCrypto } from "./aes_crypto";
 

@@ -11,9 +11,12 @@ import type { Shout } from "./shout";
 import { ShoutHistory, jwsKid, type ShoutHistoryStore } from "./shout_history";
 import { ShoutManager, ShoutState, maxFeedBytes, shoutFeedTrust, type ShoutStore } from "./shout_manager";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../application/application_configuration";
-import { Server } from "../application/configuration_data";
+import { Server } from "../model/configuration_data";
 import { ShoutTestSigner } from "./shout_test_signer";
 import { ShoutVerifier } from "./shout_verifier";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 const start = Date.UTC(2025, 2, 1, 10, 0, 0);
 const hour = 3_600_000;

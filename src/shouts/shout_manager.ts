@@ -3,8 +3,8 @@
 // are neither expired nor older than the held one, and keeps the visible (active, not dismissed)
 // announcements with a timer for the next validity change.
 
-import { ApplicationConfiguration } from "../application/application_configuration";
-import { RunTimeEnvironment } from "../application/configuration_data";
+import { appConfiguration } from "../model/app_configuration";
+import { RunTimeEnvironment } from "../model/configuration_data";
 import { Logger } from "../functions/logger";
 import { delay, scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import { DbShoutHistoryStore } from "../database/providers/shouts_db_provider";
@@ -103,7 +103,7 @@ export function platformShoutHttp(trust: HttpTrust | ((url: string) => HttpTrust
 
 /** A feed served by the configured main server is reached under the pinned root like every server call; any other location under the system roots. */
 export function shoutFeedTrust(url: string): HttpTrust {
-  const server = ApplicationConfiguration.instance.configurationData.mainServer;
+  const server = appConfiguration().configurationData.mainServer;
   if (server.host === "") return "system";
   try {
     const parsed = new URL(url);
@@ -169,12 +169,12 @@ export class ShoutManager {
   }
 
   private static app(): ShoutManager {
-    const production = ApplicationConfiguration.instance.runtimeEnvironment === RunTimeEnvironment.production;
+    const production = appConfiguration().runtimeEnvironment === RunTimeEnvironment.production;
     return new ShoutManager({
       http: platformShoutHttp(shoutFeedTrust),
       store: new PrefsShoutStore(),
       verifier: ShoutVerifier.fromBase64(shoutsTrustedKeys(production)),
-      feedUrl: () => ApplicationConfiguration.instance.shoutsUrl,
+      feedUrl: () => appConfiguration().shoutsUrl,
       clientContext: appClientContext,
       expectedEnv: production ? "production" : "staging",
       health: BackendHealth.instance,

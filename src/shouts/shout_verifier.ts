@@ -1,7 +1,7 @@
 // Verification of the announcement feed: a compact JWS signed with Ed25519. The checks run in a
 // fixed order and the signature is checked before any field of the payload is read.
 
-import { ApplicationConfiguration } from "../application/application_configuration";
+import { appConfiguration } from "../model/app_configuration";
 import { base64DecodeStrict, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
 import { base64UrlDecode } from "./base64url";
 import { ShoutFeed, ShoutSignatureException, isJsonObject, type JsonObject, type ShoutClientContext } from "./shout";
@@ -112,8 +112,8 @@ async function ed25519Verify(publicKey: Uint8Array, signature: Uint8Array, data:
 /** The client context of the running application, built afresh at each call. */
 export function appClientContext(): ShoutClientContext {
   return {
-    tenant: ApplicationConfiguration.instance.tenantIdent,
-    client: ApplicationConfiguration.simpleAppName,
+    tenant: appConfiguration().tenantIdent,
+    client: appConfiguration().simpleAppName,
     os: "android",
     appVersion: appEnvironment().packageInfo?.version || "1.0.0",
   };

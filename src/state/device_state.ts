@@ -9,7 +9,7 @@ import type { ConnectionKindName } from "../platform/process";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { Logger } from "../functions/logger";
 import { Globals } from "../application/globals";
-import { deploymentSettings } from "../application/app_configurator";
+import { deploymentSettings } from "../model/app_configurator";
 import { capitalize } from "../functions/functions";
 import { MethodChannel } from "../middleware/platform_native_channel";
 import { DeviceFacts } from "../model/stand_ins/device_facts";

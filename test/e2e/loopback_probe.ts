@@ -3,7 +3,7 @@
 
 import * as dns from "node:dns";
 import { vi } from "vitest";
-import { deploymentSettings } from "../../src/application/app_configurator";
+import { deploymentSettings } from "../../src/model/app_configurator";
 
 export function resolveProbeHostToLoopback(): void {
   const lookup = dns.promises.lookup.bind(dns.promises);

@@ -23,7 +23,7 @@ import { Attachment, AttachmentType } from "../../src/model/attachment";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { LocationContent } from "../../src/model/location_content";
-import { ApplicationConfiguration as RecordConfiguration } from "../../src/model/stand_ins/application_configuration";
+import { installAppConfigurationValues } from "../../src/model/testing/app_configuration_values";
 import { ContactManager as RecordContacts } from "../../src/model/stand_ins/contact_view";
 import { VCardContent } from "../../src/model/vcard_content";
 import { messageToPb } from "../../src/api/message_to_pb";
@@ -216,9 +216,9 @@ describe("the message views", () => {
     const broken = await writer.write(T.vCard, (d) => (d.vCard = new VCardContent({ isKorvelContact: false, vCardData: "Cleo Chen, +44 20 7946 0000" })));
     const call = await writer.write(T.legacyAvCallInvite, (d) => (d.content = utf8Encode("secret@room-42@meet.example.test")));
     const unknown = await writer.write(T.calendarInvite, (d) => (d.content = utf8Encode("{}")));
-    RecordConfiguration.minimumBuildNumberRequired = 999_999;
+    installAppConfigurationValues({ minimumBuildNumberRequired: 999_999 });
     const tooNew = await writer.write(T.plainText, (d) => (d.content = utf8Encode("A message for a newer build")));
-    RecordConfiguration.minimumBuildNumberRequired = 0;
+    installAppConfigurationValues({});
 
     const view = (guid: string, name: string) => bubble(guid).locator(`[data-view="${name}"]`);
     const streamBody = page.getByTestId("chat-stream-body");

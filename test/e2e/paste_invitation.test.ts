@@ -42,7 +42,7 @@ async function invitationLink(peer: SeededPeer, rsaPublicKeyXml: string): Promis
   const { Globals } = await import("../../src/application/globals");
   const { Account } = await import("../../src/model/account");
   const { QOKey, QOKeyPair, QOKeyType } = await import("../../src/model/qo_key");
-  const { generateQrCodeStringKorvel } = await import("../../src/functions/qrcode_functions");
+  const { generateQrCodeStringKorvel } = await import("../../src/middleware/qrcode_functions");
   const { resetPlatformForTests, setPlatform, platform } = await import("../../src/platform/platform");
   setPlatform(harness!.host.platform);
   try {

@@ -23,13 +23,16 @@ import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import type { Chat } from "../../src/model/chat";
 import type { ChatMessage } from "../../src/model/chat_message";
 import { Contact } from "../../src/model/contact";
-import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
 import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { ChatController as ConversionChats } from "../../src/api/stand_ins/pb_services";
 import { QOKey, QOKeyType } from "../../src/model/qo_key";
 import { startHarness, type Harness, type HarnessOptions } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
+import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
+import { installCurrentAccountSource } from "../../src/model/current_account";
+import { AccountManager as ClientAccounts } from "../../src/middleware/account_manager";
 
 // The peers' messages are built and encrypted here with the client's own conversion.
 installCompositionRoot();
@@ -296,13 +299,14 @@ export async function asPeer<T>(peer: PeerIdentity, knows: PeerKnows, run: () =>
   account.accountId = peer.accountId;
   if (peer.nickname !== undefined) account.nickname = peer.nickname;
   if (peer.profileKey !== undefined) account.profileKey = peer.profileKey;
-  ConversionAccounts.instance.account = account;
+  setCurrentAccountForTests(account);
   for (const contact of knows.contacts ?? []) ConversionContacts.instance.stored.set(contact.guid, contact);
   for (const chat of knows.chats ?? []) ConversionChats.instance.chats.set(chat.guid, chat);
   try {
     return await run();
   } finally {
-    ConversionAccounts.instance.account = null;
+    // The node side's own client reads its account manager again.
+    installCurrentAccountSource(() => ClientAccounts.instance);
     ConversionContacts.instance.stored.clear();
     ConversionChats.instance.chats.clear();
   }
@@ -485,7 +489,7 @@ export async function invitationLinkOf(harness: Harness, accountId: string, rsaP
   const { Globals } = await import("../../src/application/globals");
   const { Account } = await import("../../src/model/account");
   const { QOKey, QOKeyPair, QOKeyType } = await import("../../src/model/qo_key");
-  const { generateQrCodeStringKorvel } = await import("../../src/functions/qrcode_functions");
+  const { generateQrCodeStringKorvel } = await import("../../src/middleware/qrcode_functions");
   const { resetPlatformForTests, setPlatform, platform } = await import("../../src/platform/platform");
   setPlatform(harness.host.platform);
   try {

@@ -9,7 +9,6 @@ import "../../host/workers/file_crypto_registration";
 import { openProviderFixture, localCrypto, type ProviderFixture } from "../../src/database/providers/testing/provider_fixture";
 import { MessagesDbProvider } from "../../src/database/providers/messages_db_provider";
 import { FilesDbProvider } from "../../src/database/providers/files_db_provider";
-import { AccountManager } from "../../src/model/stand_ins/account_manager";
 import { PrivateChat } from "../../src/model/chat";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
@@ -21,6 +20,7 @@ import { platform } from "../../src/platform/platform";
 import { utf8Encode } from "../../src/functions/encoding_functions";
 import { exportChat, exportDateText, type ChatExportHost } from "../../src/controller/chat_export";
 import { heldWakelocks, resetChatExportServicesForTests } from "../../src/controller/stand_ins/chat_export_services";
+import { setCurrentAccountCryptoForTests } from "../../src/model/testing/current_account_for_tests";
 
 const CHAT = "0:{6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b}";
 const UUID = "6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b";
@@ -80,7 +80,7 @@ async function runExport(): Promise<string | null> {
 
 beforeEach(async () => {
   fx = await openProviderFixture();
-  AccountManager.instance.currentAccountCrypto = localCrypto();
+  setCurrentAccountCryptoForTests(localCrypto());
   host = {
     isProcessing: false,
     reasons: [],

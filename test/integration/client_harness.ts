@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ApplicationConfiguration } from "../../src/application/application_configuration";
-import { setDeploymentSettings } from "../../src/application/app_configurator";
+import { setDeploymentSettings } from "../../src/model/app_configurator";
 import { Globals } from "../../src/application/globals";
 import { Level, Logger, type LogRecord } from "../../src/functions/logger";
 import { resetAllForTests } from "../../src/application/testing/test_home";

@@ -7,15 +7,17 @@ import * as companyService from "../../src/api/company_service";
 import { messageFromPb } from "../../src/api/message_from_pb";
 import { processCompanyEncryptionInfo, resetCompanyFunctionsForTests, setCompanyFunctionsServices } from "../../src/middleware/company_functions";
 import { MessageContentType } from "../../src/types/content_type";
-import { AccountManager, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
 import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
-import { ApplicationConfiguration as RecordConfiguration, resetApplicationConfigurationStandInForTests } from "../../src/model/stand_ins/application_configuration";
+import { installAppConfigurationValues } from "../../src/model/testing/app_configuration_values";
+import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import { Tenant } from "../../src/model/tenant";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { AccountService, ChatMessageService, ChatMessageType, CompanyService, Key_KeyType, ResponseStatus } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
 import { authorize, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
 import { companyKeyFor, defaultCompany } from "../../server/services/company_service";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 const phone = "+4915112345691";
 let t: TestServer;
@@ -56,13 +58,14 @@ afterAll(() => t.close());
 
 beforeEach(async () => {
   c = await startClient(t, member);
-  RecordConfiguration.tenant = Tenant.fromIdent("ba");
+  installAppConfigurationValues({ tenant: Tenant.fromIdent("ba") });
 });
 
 afterEach(async () => {
   resetCompanyFunctionsForTests();
-  resetApplicationConfigurationStandInForTests();
+  installCompositionRoot();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   await c.close();
 });
 
@@ -75,7 +78,7 @@ describe("the company encryption info from the server", () => {
 
     const account = accountWith(member.accountGuid, keys);
     account.phone = phone;
-    AccountManager.instance.account = account;
+    setCurrentAccountForTests(account);
     const read = await c.settle(messageFromPb(message!));
     expect(read?.chatMessageData?.contentType).toBe(MessageContentType.companyEncryptionInfo);
     const info = read!.chatMessageData!.companyEncryptionInfo!;

@@ -32,7 +32,7 @@ import { TrustStatus } from "../../src/model/contact";
 import { DestructionInfo } from "../../src/model/destruction_info";
 import { Group, GroupType } from "../../src/model/group";
 import { newDevice } from "../../src/model/identity_keys";
-import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { ApplicationState } from "../../src/state/application_state";
@@ -43,6 +43,8 @@ import { seedAccountWithKeys, startAccountClient, startBareClient, type Coupling
 import { ChatMessageService, ChatMessageType as WireType, ResponseStatus } from "../../server/pb";
 import { startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
+import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
+import { currentAccount } from "../../src/model/current_account";
 
 installCompositionRoot();
 
@@ -63,14 +65,14 @@ afterAll(() => t.close());
 
 /** Bob's text to the account, encrypted as Bob's client would, placed on the server. */
 async function bobSends(text: string, ttlSeconds: number | null = null): Promise<string> {
-  const current = ConversionAccounts.instance.account;
+  const current = currentAccount();
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode(text);
   if (ttlSeconds !== null) data.destructionInfo = new DestructionInfo({ ttl: ttlSeconds });
   const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: owner.accountGuid, type: ChatMessageType.regularMessage, senderGuid: bob.accountGuid, chatMessageData: data });
   const bobAccount = accountWith(bob.accountGuid, bobKeys);
   bobAccount.accountId = bob.accountId;
-  ConversionAccounts.instance.account = bobAccount;
+  setCurrentAccountForTests(bobAccount);
   const stored = ConversionContacts.instance.stored.get(owner.accountGuid);
   ConversionContacts.instance.stored.set(owner.accountGuid, contactWith(owner.accountGuid, ownerKeys, owner.accountId));
   try {
@@ -78,7 +80,7 @@ async function bobSends(text: string, ttlSeconds: number | null = null): Promise
     expect(pb).not.toBeNull();
     return t.server.hooks.injectMessage(bob.accountGuid, pb!);
   } finally {
-    ConversionAccounts.instance.account = current;
+    setCurrentAccountForTests(current);
     if (stored === undefined) ConversionContacts.instance.stored.delete(owner.accountGuid);
     else ConversionContacts.instance.stored.set(owner.accountGuid, stored);
   }
@@ -178,14 +180,14 @@ describe("coupling a second device through the local server", () => {
       const regular = answer.chatMessages.filter((m) => m.chatMessageType === WireType.REGULAR && m.senderGuid === owner.accountGuid);
       expect(regular).toHaveLength(1);
       const asBob = accountWith(bob.accountGuid, bobKeys);
-      const mine = ConversionAccounts.instance.account;
-      ConversionAccounts.instance.account = asBob;
+      const mine = currentAccount();
+      setCurrentAccountForTests(asBob);
       ConversionContacts.instance.stored.set(owner.accountGuid, contactWith(owner.accountGuid, ownerKeys, owner.accountId));
       try {
         const decoded = await messageFromPb(regular[0]!);
         expect(utf8DecodeStrict(decoded!.chatMessageData!.content!)).toBe("Hello from the second desk");
       } finally {
-        ConversionAccounts.instance.account = mine;
+        setCurrentAccountForTests(mine);
       }
 
       // A self-destructing message from Bob: opened, it goes after its 10 s, and the deletion is

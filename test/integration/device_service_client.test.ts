@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Code } from "@connectrpc/connect";
 import { Account } from "../../src/model/account";
 import { Device } from "../../src/model/device";
-import { AccountManager, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
 import * as devices from "../../src/api/device_service";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { ApplicationState } from "../../src/state/application_state";
@@ -13,6 +13,7 @@ import { AppState } from "../../src/api/app_session";
 import { DeviceInfo, DeviceState } from "../../src/state/device_state";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { addTestDevice, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 let t: TestServer;
 let alice: TestAccount;
@@ -49,7 +50,7 @@ beforeEach(async () => {
   c = await startClient(t, alice);
   const account = new Account(alice.accountGuid, { accountId: alice.accountId });
   account.newDevice = localDevice();
-  AccountManager.instance.account = account;
+  setCurrentAccountForTests(account);
   // The harness opens a session without walking the start-up states.
   vi.spyOn(ApplicationState.instance, "applicationState", "get").mockReturnValue(AppState.ready);
 });
@@ -58,6 +59,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   DeviceState.deviceInfo = null;
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   await c.close();
 });
 

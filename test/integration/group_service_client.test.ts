@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../src/types/date_time";
 import { Group, GroupType } from "../../src/model/group";
-import { AccountManager, ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import * as groups from "../../src/api/group_service";
@@ -16,6 +16,8 @@ import { startClient, type ClientUnderTest } from "./client_harness";
 import { ChatMessageService, ChatMessageType, ControlMessage, GroupService, type ChatMessage as PbChatMessage } from "../../server/pb";
 import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
 import type { Fault } from "../../server/fault_injector";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
+import { currentAccount } from "../../src/model/current_account";
 
 let t: TestServer;
 let alice: TestAccount;
@@ -73,13 +75,14 @@ afterAll(() => t.close());
 beforeEach(async () => {
   t.server.hooks.clearFaults();
   c = await startClient(t, alice);
-  AccountManager.instance.account = accountWith(alice.accountGuid, keys[0]!);
+  setCurrentAccountForTests(accountWith(alice.accountGuid, keys[0]!));
   StoredContacts.instance.stored.set(bob.accountGuid, contactWith(bob.accountGuid, keys[1]!));
   StoredContacts.instance.stored.set(carol.accountGuid, contactWith(carol.accountGuid, keys[2]!));
 });
 
 afterEach(async () => {
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   await c.close();
 });
 
@@ -136,7 +139,7 @@ describe("group lifecycle", () => {
   });
 
   it("refuses the group information without a current account before asking the server", async () => {
-    AccountManager.instance.account = null;
+    setCurrentAccountForTests(null);
     expect(await groups.setGroupInfo(newGroup([]))).toBe(false);
     expect(c.messages().some((m) => m.includes("setGroupInfo"))).toBe(false);
   });
@@ -154,9 +157,9 @@ describe("control messages of group changes", () => {
     const [invitation, ...more] = await drain(bob);
     expect(more).toEqual([]);
     expect([ControlMessage[invitation!.controlMessageData!.type], invitation!.senderGuid]).toEqual(["GROUP_INVITED", alice.accountGuid]);
-    const sender = AccountManager.instance.account;
-    AccountManager.instance.account = accountWith(bob.accountGuid, keys[1]!);
-    const read = await messageFromPb(invitation!).finally(() => (AccountManager.instance.account = sender));
+    const sender = currentAccount();
+    setCurrentAccountForTests(accountWith(bob.accountGuid, keys[1]!));
+    const read = await messageFromPb(invitation!).finally(() => (setCurrentAccountForTests(sender)));
     const invited = read?.controlMessageData?.invitation;
     expect([invited?.groupGuid, invited?.groupName, invited?.invitationMessage, [...(invited?.key ?? [])]]).toEqual([group.guid, "Team", "join us", [...group.key!]]);
 
@@ -270,6 +273,6 @@ describe("errors that count as done", () => {
 async function startClientAs(who: TestAccount): Promise<ClientUnderTest> {
   await c.close();
   const other = await startClient(t, who);
-  AccountManager.instance.account = accountWith(who.accountGuid, keys[2]!);
+  setCurrentAccountForTests(accountWith(who.accountGuid, keys[2]!));
   return other;
 }

@@ -17,11 +17,12 @@ import { PrivateChat } from "../../src/model/chat";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { AllowedChatPartners } from "../../src/model/contact";
-import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { MessageContentType } from "../../src/types/content_type";
 import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 let t: TestServer;
 let alice: TestAccount;
@@ -48,10 +49,10 @@ async function aliceSends(text: string): Promise<string> {
   const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: bob.accountGuid, type: ChatMessageType.regularMessage, senderGuid: alice.accountGuid, chatMessageData: data });
   const aliceAccount = accountWith(alice.accountGuid, aliceKeys);
   aliceAccount.accountId = alice.accountId;
-  ConversionAccounts.instance.account = aliceAccount;
+  setCurrentAccountForTests(aliceAccount);
   ConversionContacts.instance.stored.set(bob.accountGuid, contactWith(bob.accountGuid, bobKeys, bob.accountId));
   const pb = await messageToPb(message);
-  ConversionAccounts.instance.account = bobsAccount;
+  setCurrentAccountForTests(bobsAccount);
   ConversionContacts.instance.stored.clear();
   expect(pb).not.toBeNull();
   return t.server.hooks.injectMessage(alice.accountGuid, pb!);

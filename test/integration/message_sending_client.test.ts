@@ -7,7 +7,7 @@ import { ChatMessage, ChatMessageType, SendMessageStatus } from "../../src/model
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { Attachment } from "../../src/model/attachment";
 import { OutgoingMessage, OutgoingMessageType } from "../../src/model/outgoing_message";
-import { AccountManager, ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { MessageContentType } from "../../src/types/content_type";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
@@ -16,6 +16,7 @@ import { channelReinitNeededForTests, resetMessageSendingServicesForTests, setMe
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
 import type { Fault } from "../../server/fault_injector";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 let t: TestServer;
 let alice: TestAccount;
@@ -49,7 +50,7 @@ afterAll(() => t.close());
 beforeEach(async () => {
   t.server.hooks.clearFaults();
   c = await startClient(t, alice);
-  AccountManager.instance.account = accountWith(alice.accountGuid, keysA);
+  setCurrentAccountForTests(accountWith(alice.accountGuid, keysA));
   StoredContacts.instance.stored.set(bob.accountGuid, contactWith(bob.accountGuid, keysB));
 });
 
@@ -57,6 +58,7 @@ afterEach(async () => {
   resetMessageSendingForTests();
   await resetMessageSendingServicesForTests();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   await c.close();
 });
 
@@ -185,7 +187,7 @@ describe("read marks, fetching and withdrawing", () => {
 
   it("fetches nothing without a current account or for unknown guids", async () => {
     expect(await c.settle(sending().retrieveMessagesWithGuids([newGuidOf("100")]))).toBeNull();
-    AccountManager.instance.account = null;
+    setCurrentAccountForTests(null);
     expect(await c.settle(sending().retrieveMessagesWithGuids([newGuidOf("100")]))).toBeNull();
   });
 

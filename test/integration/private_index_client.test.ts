@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { Contact } from "../../src/model/contact";
-import { AccountManager, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { PieService, resetPieServiceForTests } from "../../src/api/private_index_service";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
@@ -13,6 +13,7 @@ import { AppState } from "../../src/api/app_session";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { PrivateIndexService } from "../../server/pb";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 let t: TestServer;
 let alice: TestAccount;
@@ -46,12 +47,13 @@ beforeEach(async () => {
   // A fresh pair of accounts per test, so every test starts with empty indexes.
   [alice, bob] = await Promise.all([registerAccount(t, "+" + String(++phone)), registerAccount(t, "+" + String(++phone))]);
   c = await startClient(t, alice);
-  AccountManager.instance.account = accountWith(alice.accountGuid, keys);
+  setCurrentAccountForTests(accountWith(alice.accountGuid, keys));
 });
 
 afterEach(async () => {
   resetPieServiceForTests();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   await c.close();
 });
 
@@ -89,9 +91,9 @@ describe("writing and reading entries", () => {
 
   it("drops an entry that the account did not sign", async () => {
     const forged = indexedContact("FORGED01");
-    AccountManager.instance.account = accountWith(alice.accountGuid, strangerKeys);
+    setCurrentAccountForTests(accountWith(alice.accountGuid, strangerKeys));
     expect(await c.settle(pie().updatePrivateIndexEntries([forged]))).toBe(true);
-    AccountManager.instance.account = accountWith(alice.accountGuid, keys);
+    setCurrentAccountForTests(accountWith(alice.accountGuid, keys));
     expect((await c.settle(pie().getAllPrivateIndexEntries(false)))?.size).toBe(0);
   });
 

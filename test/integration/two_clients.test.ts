@@ -8,7 +8,7 @@ import { Chat, ChatType } from "../../src/model/chat";
 import { ChatMessage, ChatMessageType as ChatMessageTypeOfRecord, SendMessageStatus } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
-import { AccountManager, ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { PollMessage, PollOption } from "../../src/model/poll_message";
 import { MessageContentType } from "../../src/types/content_type";
@@ -27,6 +27,8 @@ import { resetReactionThrottleForTests } from "../../src/middleware/reaction_thr
 import { ChatMessageService, ChatMessageType, ControlMessage, ResponseStatus, type ChatMessage as PbChatMessage } from "../../server/pb";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
+import { currentAccount } from "../../src/model/current_account";
 
 let t: TestServer;
 let alice: TestAccount;
@@ -45,13 +47,13 @@ async function poll(who: TestAccount): Promise<PbChatMessage[]> {
 
 /** What the second account reads from a wire message, decrypted with its own keys. */
 async function readAsBob(pb: PbChatMessage): Promise<ChatMessage | null> {
-  const sender = AccountManager.instance.account;
-  AccountManager.instance.account = accountWith(bob.accountGuid, keysB);
+  const sender = currentAccount();
+  setCurrentAccountForTests(accountWith(bob.accountGuid, keysB));
   StoredContacts.instance.stored.set(alice.accountGuid, contactWith(alice.accountGuid, keysA));
   try {
     return await messageFromPb(pb);
   } finally {
-    AccountManager.instance.account = sender;
+    setCurrentAccountForTests(sender);
   }
 }
 
@@ -97,7 +99,7 @@ beforeEach(async () => {
   setCurrentAccountSource(() => ({ guid: alice.accountGuid, database }));
   const me = accountWith(alice.accountGuid, keysA);
   me.nickname = "Alice";
-  AccountManager.instance.account = me;
+  setCurrentAccountForTests(me);
   StoredContacts.instance.stored.set(bob.accountGuid, contactWith(bob.accountGuid, keysB));
   useMemoryServices();
   memoryChats.set(bob.accountGuid, new Chat(bob.accountGuid, true, ChatType.private));
@@ -117,6 +119,7 @@ afterEach(async () => {
   resetAllProvidersForTests();
   resetDatabaseManagerForTests();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   await a.close();
 });
 

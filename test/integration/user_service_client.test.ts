@@ -8,7 +8,7 @@ import { DeviceState } from "../../src/state/device_state";
 import { ApplicationState } from "../../src/state/application_state";
 import { DateTime } from "../../src/types/date_time";
 import { Tenant } from "../../src/model/tenant";
-import { AccountManager, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
 import { accountWith, makeKeys } from "../../src/model/people_test_fixtures";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { ReportAbuseRequestSchema, ReportReason, ReportTarget } from "../../src/api/pb/net/korvel/pb/user_service_pb";
@@ -21,6 +21,7 @@ import { startClient, type ClientUnderTest } from "./client_harness";
 import { AccountService, ChatMessageService, Key_KeyType } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
 import { authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 let t: TestServer;
 let alice: TestAccount;
@@ -58,6 +59,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   await c.close();
 });
 
@@ -168,7 +170,7 @@ describe("presence and online status", () => {
     status.setIsOnline();
     await c.settle(status.setIsWriting(bob.accountGuid));
     await c.settle(status.resetIsWriting(bob.accountGuid));
-    AccountManager.instance.account = accountWith(alice.accountGuid, keys);
+    setCurrentAccountForTests(accountWith(alice.accountGuid, keys));
     expect(await c.settle(status.haveOwnOnlineStatus())).toBe(true);
     const map = await c.settle(status.getUserOnlineStatus([alice.accountGuid, bob.accountGuid]));
     expect(map?.[alice.accountGuid]?.status).toBe(OnlineStatusType.ONLINE);
@@ -178,7 +180,7 @@ describe("presence and online status", () => {
     const answered = await c.settle(status.getUserOnlineStatus(unknown));
     expect(Object.entries(answered ?? {}).map(([g, s]) => [g, s.status])).toEqual(unknown.map((g) => [g, OnlineStatusType.UNSPECIFIED]));
     expect(await c.settle(status.haveOwnOnlineStatus())).toBe(false);
-    AccountManager.instance.account = null;
+    setCurrentAccountForTests(null);
     t.server.hooks.clearFaults();
     expect(await status.haveOwnOnlineStatus()).toBe(false);
   });

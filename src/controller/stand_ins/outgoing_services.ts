@@ -13,7 +13,7 @@ import { MessageManager } from "../../middleware/message_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { ContactManager } from "../../middleware/contact_manager";
 import { TransferManager } from "../../middleware/transfer_manager";
-import { playMessageSentTone } from "../../functions/media_player_functions";
+import { playMessageSentTone } from "../../media/media_player_functions";
 import { confirmContactWithGuid } from "../../middleware/contact_actions";
 import { deleteProfileImage, updateAccount } from "../../api/account_service";
 import { appSession } from "../../api/app_session";

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Contact, ContactType } from "../../model/contact";
-import { AccountManager } from "../../model/stand_ins/account_manager";
 import { DateTime } from "../../types/date_time";
 import { ContactsDbProvider } from "./contacts_db_provider";
 import { captureLogs, openProviderFixture, startMillis, type ProviderFixture } from "./testing/provider_fixture";
+import { setCurrentAccountForTests } from "../../model/testing/current_account_for_tests";
+import { currentAccount } from "../../model/current_account";
+import { CompanyInfo } from "../../model/company_info";
 
 let fx: ProviderFixture;
 beforeEach(async () => {
@@ -14,9 +16,9 @@ afterEach(async () => {
 });
 
 function withCompanyName(name: string | null): void {
-  const account = AccountManager.instance.account!;
-  const companyInfo = { companyKey: null, name };
-  AccountManager.instance.account = { ...account, companyInfo };
+  const account = currentAccount()!;
+  account.companyInfo = new CompanyInfo("", { name });
+  setCurrentAccountForTests(account);
 }
 
 const contact = (guid: string, nickname: string, contactType = ContactType.private, more: ConstructorParameters<typeof Contact>[1] = {}) =>

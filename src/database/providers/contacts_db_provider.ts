@@ -6,7 +6,7 @@ import type { DynamicCacheItem } from "../../cache/dynamic_cache";
 import { utcNow } from "../../functions/scheduler";
 import { Contact, ContactType } from "../../model/contact";
 import { enumName, type JsonInput } from "../../model/json_helpers";
-import { AccountManager } from "../../model/stand_ins/account_manager";
+import { currentAccount, currentAccountCrypto } from "../../model/current_account";
 import type { SqlValue } from "../../platform/sqlite";
 import { registerDatabaseProvider } from "../database_manager";
 import { CacheBackedProvider, flag, query, readRow } from "./provider_support";
@@ -15,7 +15,7 @@ const log = new Logger("ContactsDbProvider");
 
 /** The current account's company name, when it has a non-empty one. */
 function companyName(): string | null {
-  const info = AccountManager.instance.account?.companyInfo as { readonly name?: string | null } | null | undefined;
+  const info = currentAccount()?.companyInfo as { readonly name?: string | null } | null | undefined;
   const name = info?.name ?? null;
   return name === null || name === "" ? null : name;
 }

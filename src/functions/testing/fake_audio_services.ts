@@ -9,7 +9,7 @@ import {
   type AudioSessionConfiguration,
   type AudioSubscription,
   type PlayerState,
-} from "../media_player_functions";
+} from "../../media/media_player_functions";
 
 export class FakeAudioPlayer implements AudioPlayer {
   playing = false;

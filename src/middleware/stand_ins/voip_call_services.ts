@@ -6,7 +6,8 @@ import type { Account } from "../../model/account";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import type { Contact } from "../../model/contact";
-import { currentAccount, getContactFromDb } from "../../model/people_stand_ins";
+import { getContactFromDb } from "../../model/people_stand_ins";
+import { currentAccount } from "../../model/current_account";
 import { ChatListRep } from "../../model/stand_ins/chat_list_rep";
 import { ChatController } from "../../controller/chat_controller";
 

@@ -16,7 +16,7 @@ const blankPreview = qoByteListFromBase64String("iVBORw0KGgoAAAANSUhEUgAAAAEAAAA
 /** The attachment's preview from the attachment, its record or a placeholder; kept in the attachment. */
 export async function loadFilePreviewForAttachment(attachment: Attachment, caller: string): Promise<Uint8Array> {
   try {
-    const previews = await import("../../functions/preview_functions");
+    const previews = await import("../../database/preview_functions");
     return await previews.loadFilePreviewForAttachment(attachment, caller);
   } catch (error) {
     log.warning("loadFilePreviewForAttachment: " + String(error));

@@ -13,8 +13,8 @@ import { JobController } from "../../controller/job_controller";
 import { OutgoingController } from "../../controller/outgoing_controller";
 import { ReactionThrottle } from "../../middleware/reaction_throttle";
 import { TransferManager } from "../../middleware/transfer_manager";
-import { localizeFileTypeDescriptions, refreshBlockedUserList, updateConfiguration } from "../../functions/job_functions";
-import { deleteAccountCacheDirectory, deleteAttachmentsDirectory } from "../../functions/storage_maintenance";
+import { localizeFileTypeDescriptions, refreshBlockedUserList, updateConfiguration } from "../../database/job_functions";
+import { deleteAccountCacheDirectory, deleteAttachmentsDirectory } from "../../database/storage_maintenance";
 
 /** One alert with its buttons; the root view shows it on the root navigator. */
 export interface StateAlert {

@@ -7,7 +7,7 @@ import { Backdrop, Box, Button, IconButton, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { ApplicationConfiguration } from "../../application/application_configuration";
-import { RunTimeEnvironment } from "../../application/configuration_data";
+import { RunTimeEnvironment } from "../../model/configuration_data";
 import { ConfirmationService } from "../../api/confirmation_service";
 import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
 import { SearchType } from "../../api/user_service";

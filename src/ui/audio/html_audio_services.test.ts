@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ProcessingState, type PlayerState } from "../../functions/media_player_functions";
+import { ProcessingState, type PlayerState } from "../../media/media_player_functions";
 import { flushPromises } from "../../functions/testing/fake_audio_services";
 import { HtmlAudioPlayer, toneWav } from "./html_audio_services";
 

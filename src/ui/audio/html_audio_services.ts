@@ -12,7 +12,7 @@ import {
   type AudioSession,
   type AudioSubscription,
   type PlayerState,
-} from "../../functions/media_player_functions";
+} from "../../media/media_player_functions";
 
 const bundledSounds = import.meta.glob<string>("../../assets/rsrc/sounds/**/*.{mp3,wav,ogg,m4a}", { query: "?url", import: "default" });
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { InlineAudioController, resetInlineAudioControllerForTests } from "../../controller/inline_audio_controller";
-import { resetMediaPlayerFunctionsForTests, setAudioServices } from "../../functions/media_player_functions";
+import { resetMediaPlayerFunctionsForTests, setAudioServices } from "../../media/media_player_functions";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { FakeAudioServices, flushPromises } from "../../functions/testing/fake_audio_services";
 import type { S } from "../../generated/l10n";

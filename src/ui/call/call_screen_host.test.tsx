@@ -3,10 +3,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../../application/application_configuration";
-import { AvCallConfig, Server } from "../../application/configuration_data";
+import { AvCallConfig, Server } from "../../model/configuration_data";
 import { FakeScheduler, setScheduler, utcNow } from "../../functions/scheduler";
 import { flushPromises } from "../../functions/testing/fake_audio_services";
-import { resetMediaPlayerFunctionsForTests } from "../../functions/media_player_functions";
+import { resetMediaPlayerFunctionsForTests } from "../../media/media_player_functions";
 import { resetVoipCallServicesForTests, setVoipCallServices } from "../../middleware/stand_ins/voip_call_services";
 import { resetSettingsManagerForTests } from "../../middleware/settings_manager";
 import { VoipCallManager, resetVoipCallManagerForTests } from "../../middleware/voipcall_manager";
@@ -16,12 +16,16 @@ import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { ChatMessageData } from "../../model/chat_message_data";
 import { Contact } from "../../model/contact";
 import { conferenceFeatureFlags, setCallPlatform } from "../../model/jitsicall_mobile";
-import { AccountManager, ContactManager, resetPeopleStandInsForTests } from "../../model/people_stand_ins";
+import { ContactManager, resetPeopleStandInsForTests } from "../../model/people_stand_ins";
 import { MessageContentType } from "../../types/content_type";
 import { lookupS } from "../../generated/s_delegate";
-import { LocaleController, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
+import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { CallScreenHost, callWindowLabels } from "./call_screen_host";
 import { PageCallPlatform, conferenceRoomUrl } from "./page_call_platform";
+import { installCompositionRoot } from "../root/composition_root";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../model/testing/current_account_for_tests";
+
+installCompositionRoot();
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -39,9 +43,9 @@ beforeEach(() => {
   page = new PageCallPlatform();
   setCallPlatform(page);
   // Invitations are read through the chat list's plain text, which comes from the catalogue.
-  LocaleController.s = lookupS({ languageCode: "en" });
+  LocaleController.instance.s = lookupS({ languageCode: "en" });
   ApplicationConfiguration.instance.configurationData.avCallConfig = new AvCallConfig(true, new Server(HOST, 443, 1), true, true, 8);
-  AccountManager.instance.account = new Account("0:{aaaaaaaa-0000-4000-8000-000000000001}", { accountId: "ME000001", nickname: "Me" });
+  setCurrentAccountForTests(new Account("0:{aaaaaaaa-0000-4000-8000-000000000001}", { accountId: "ME000001", nickname: "Me" }));
   ContactManager.instance.stored.set(PARTNER, new Contact(PARTNER, { accountId: "PA000002", nickname: "Partner" }));
   const chat = new PrivateChat(PARTNER, true);
   sent = [];
@@ -59,6 +63,7 @@ afterEach(() => {
   resetVoipCallManagerForTests();
   resetVoipCallServicesForTests();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   resetApplicationConfigurationForTests();
   resetSettingsManagerForTests();
   resetMediaPlayerFunctionsForTests();

@@ -3,7 +3,8 @@
 
 import { useEffect, useState } from "react";
 import { Logger } from "../../functions/logger";
-import { backgroundImageNamed, type ImageDescriptor } from "../../functions/file_functions";
+import type { ImageDescriptor } from "../../functions/file_functions";
+import { backgroundImageNamed } from "../../model/background_images";
 import type { Chat } from "../../model/chat";
 import { BackgroundImageType } from "../../model/group";
 import { SettingsManager } from "../../middleware/settings_manager";

@@ -8,7 +8,7 @@ import { ChatMessage, ChatMessageType, SendMessageStatus } from "../../model/cha
 import type { ChatMessageData } from "../../model/chat_message_data";
 import { DestructionInfo } from "../../model/destruction_info";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../model/edit_or_delete_message";
-import { LocaleController, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
+import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { TapBackMessage } from "../../model/tap_back_message";
 import { DateTime } from "../../types/date_time";
 import { MessageContentType } from "../../types/content_type";
@@ -16,6 +16,9 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, textMessage } from "../message/testing_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { allowDeleteForAll, canTapBack, contextMenuItems, moreEmojisValue, tapBackItems, tapBackTapped, type MessageActionServices, type StreamMessageHooks } from "./chat_stream_message_actions";
+import { installCompositionRoot } from "../root/composition_root";
+
+installCompositionRoot();
 
 let s: S;
 beforeAll(async () => {
@@ -24,7 +27,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   installFixtureAccount();
-  LocaleController.s = s;
+  LocaleController.instance.s = s;
 });
 afterEach(() => {
   cleanup();

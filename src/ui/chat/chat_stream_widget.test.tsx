@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../../application/application_configuration";
-import { AvCallConfig, Server } from "../../application/configuration_data";
+import { AvCallConfig, Server } from "../../model/configuration_data";
 import type { S } from "../../generated/l10n";
 import { DeviceState } from "../../state/device_state";
 import type { StreamObject } from "../../middleware/providers/chat_message_provider";
@@ -13,13 +13,16 @@ import { MessageManager } from "../../middleware/message_manager";
 import { TapBackMessage } from "../../model/tap_back_message";
 import { utcNow } from "../../functions/scheduler";
 import { setMessageItemChangesForTests } from "../message/message_item_changes";
-import { LocaleController, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
+import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { PlatformIcons } from "../icons/platform_icons";
 import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, textMessage } from "../message/testing_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { ChatStreamWidget, type ChatStreamWidgetProps } from "./chat_stream_widget";
 import { swipeOutcome } from "./message_swipe_row";
+import { installCompositionRoot } from "../root/composition_root";
+
+installCompositionRoot();
 
 function unreadChat() {
   const chat = privateChat();
@@ -187,7 +190,7 @@ describe("the stream's message menu and reactions", () => {
   it("opens the menu on a right click, and an edit chosen there fills the composer with the message's text but leaves the draft", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     const message = textMessage("typo herre", { senderGuid: myGuid });
-    LocaleController.s = s;
+    LocaleController.instance.s = s;
     onTestFinished(resetLocaleControllerForTests);
     const openMessageMenu = vi.fn<NonNullable<ChatStreamWidgetProps["openMessageMenu"]>>(async (hooks, chosen) => hooks.edit(chosen));
     const chat = unreadChat();

@@ -8,6 +8,9 @@ import { Group, GroupType } from "../../model/group";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { badgeContent, ChatListEntryWidget, ChatListRepView, deliveryIconName, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
+import { installCompositionRoot } from "../root/composition_root";
+
+installCompositionRoot();
 
 beforeEach(() => setScheduler(new FakeScheduler()));
 afterEach(() => {

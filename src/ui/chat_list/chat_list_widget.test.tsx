@@ -12,6 +12,9 @@ import { ChatType } from "../../model/chat";
 import { Shout, ShoutSeverity } from "../../shouts/shout";
 import { chatSortKey, ChatListWidget, sortedChatsForList, type ChatListContacts, type ChatListSource } from "./chat_list_widget";
 import type { ShoutBannerSource } from "./stand_ins/shout_banner_list";
+import { installCompositionRoot } from "../root/composition_root";
+
+installCompositionRoot();
 
 beforeEach(() => setScheduler(new FakeScheduler()));
 afterEach(() => {

@@ -13,7 +13,7 @@ import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { ChatType, type Chat } from "../../model/chat";
-import { currentAccount } from "../../model/people_stand_ins";
+import { currentAccount } from "../../model/current_account";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DateTime } from "../../types/date_time";
 import { PlatformIcons } from "../icons/platform_icons";

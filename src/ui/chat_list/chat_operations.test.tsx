@@ -5,9 +5,12 @@ import type { S } from "../../generated/l10n";
 import type { Account } from "../../model/account";
 import { Chat, ChatType, PrivateChat } from "../../model/chat";
 import { Group, GroupType } from "../../model/group";
-import { AccountManager } from "../../model/people_stand_ins";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { clearChat, deleteGroupFromList, destructiveOperationOf, exportChatFromList, setChatOperationsTargetForTests, type ChatOperationsTarget } from "./chat_operations";
+import { installCompositionRoot } from "../root/composition_root";
+import { setCurrentAccountForTests } from "../../model/testing/current_account_for_tests";
+
+installCompositionRoot();
 
 const me = "0:{me}";
 let s: S;
@@ -29,12 +32,12 @@ beforeEach(async () => {
     share: (path) => (calls.push("share " + path), Promise.resolve()),
   };
   setChatOperationsTargetForTests(fake);
-  AccountManager.instance.account = { guid: me } as unknown as Account;
+  setCurrentAccountForTests({ guid: me } as unknown as Account);
 });
 afterEach(() => {
   cleanup();
   setChatOperationsTargetForTests(null);
-  AccountManager.instance.account = null;
+  setCurrentAccountForTests(null);
 });
 
 function group(init: { owner?: string; type?: GroupType; isLeft?: boolean; isDeleted?: boolean } = {}): Group {
@@ -101,7 +104,7 @@ describe("the confirmed chat operations", () => {
   });
 
   it("shows no delete-group alert without an account", async () => {
-    AccountManager.instance.account = null;
+    setCurrentAccountForTests(null);
     await renderWidget(<span />);
     await act(async () => void deleteGroupFromList(s, group({ owner: me })));
     expect(screen.queryByRole("dialog")).toBeNull();

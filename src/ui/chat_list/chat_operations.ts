@@ -12,7 +12,7 @@ import { sprintf } from "../../generated/text_format";
 import { ContactManager } from "../../middleware/contact_manager";
 import { Chat, PrivateChat } from "../../model/chat";
 import { Group, GroupType } from "../../model/group";
-import { currentAccount } from "../../model/people_stand_ins";
+import { currentAccount } from "../../model/current_account";
 import { shareFile } from "../../open/share_file";
 import { ApplicationState } from "../../state/application_state";
 import { AlertDialogButton, showAlertDialog } from "../widgets/ui_functions";

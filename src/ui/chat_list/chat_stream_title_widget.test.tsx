@@ -7,17 +7,20 @@ import { Chat, ChatType, PrivateChat } from "../../model/chat";
 import { Contact, OnlineStatus } from "../../model/contact";
 import { Group, GroupType } from "../../model/group";
 import { ContactManager as ContactStore } from "../../model/stand_ins/contact_view";
-import { LocaleController, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
+import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { DateTime } from "../../types/date_time";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { chatStreamStatusLine, chatStreamTitleText, ChatStreamTitleWidget, type TitleSettings } from "./chat_stream_title_widget";
 import type { OnlineStatePollerEnvironment } from "./online_state_poller";
+import { installCompositionRoot } from "../root/composition_root";
+
+installCompositionRoot();
 
 let s: S;
 beforeEach(async () => {
   setScheduler(new FakeScheduler());
   s = await englishS();
-  LocaleController.s = s;
+  LocaleController.instance.s = s;
 });
 afterEach(() => {
   cleanup();

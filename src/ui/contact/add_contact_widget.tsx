@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from "react";
 import { qoIsValidPhone } from "../../functions/functions";
 import { qoByteListToBase64String } from "../../functions/encoding_functions";
 import { Logger } from "../../functions/logger";
-import { scanQrCode } from "../../functions/qrcode_functions";
+import { scanQrCode } from "../../middleware/qrcode_functions";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { AccountManager } from "../../middleware/account_manager";

@@ -8,7 +8,7 @@ import { ChangeNotifier } from "../../model/change_notifier";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { AccountManager } from "../../middleware/account_manager";
 import { ContactManager, FilterContactType, systemContactGuid } from "../../middleware/contact_manager";
-import { generateQrCodeStringKorvel, setQrCodeScanner } from "../../functions/qrcode_functions";
+import { generateQrCodeStringKorvel, setQrCodeScanner } from "../../middleware/qrcode_functions";
 import { setContactActionServices } from "../../middleware/contact_actions";
 import { Account } from "../../model/account";
 import { Contact, TrustStatus } from "../../model/contact";

@@ -10,7 +10,7 @@ import { ChatController } from "../../controller/chat_controller";
 import { ContactsDbProvider } from "../../database/providers/contacts_db_provider";
 import { qoByteListToBase64String } from "../../functions/encoding_functions";
 import { Logger } from "../../functions/logger";
-import { scanQrCode } from "../../functions/qrcode_functions";
+import { scanQrCode } from "../../middleware/qrcode_functions";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";

@@ -8,7 +8,7 @@ import jsQR from "jsqr";
 import { useEffect, useRef, useState } from "react";
 import { LocaleController } from "../../controller/locale_controller";
 import { Logger } from "../../functions/logger";
-import { setQrCodeScanner } from "../../functions/qrcode_functions";
+import { setQrCodeScanner } from "../../middleware/qrcode_functions";
 import { useS } from "../../generated/s_scope";
 import { PlatformIcons } from "../icons/platform_icons";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";

@@ -9,6 +9,9 @@ import { DeviceState } from "../../state/device_state";
 import { setStateServices, type StateAlert } from "../../state/stand_ins/state_services";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { HomePage } from "./home_page";
+import { installCompositionRoot } from "../root/composition_root";
+
+installCompositionRoot();
 
 interface FakeAccount {
   guid: string;

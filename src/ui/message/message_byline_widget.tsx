@@ -5,7 +5,7 @@ import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import { messageStreamFormattedDateTime } from "../../functions/functions";
-import { peopleLookup } from "../../functions/stand_ins/people_lookup";
+import { peopleLookup } from "../../functions/people_lookup";
 import { localNow } from "../../functions/scheduler";
 import type { ChatMessage } from "../../model/chat_message";
 import type { DateTime } from "../../types/date_time";

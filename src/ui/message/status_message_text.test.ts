@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setPeopleLookup, type PersonNames } from "../../functions/stand_ins/people_lookup";
+import { installPeopleLookup, type PersonNames } from "../../functions/people_lookup";
 import type { S } from "../../generated/l10n";
 import { ChatStatusAction, StatusMessageData } from "../../model/status_message_data";
 import { englishS } from "../widgets/testing/widget_test_app";
@@ -13,13 +13,13 @@ beforeAll(async () => {
   s = await englishS();
 });
 beforeEach(() => {
-  setPeopleLookup({
+  installPeopleLookup({
     currentAccount: () => person("0:me", "Me"),
     contact: (guid) => people[guid] ?? null,
     isCompanyAccount: (guid) => guid === "0:company",
   });
 });
-afterEach(() => setPeopleLookup(null));
+afterEach(() => installPeopleLookup(null));
 
 const describeData = (action: ChatStatusAction, actorGuid: string | null, userGuids: string[] | null, additionalInfo: string | null = null) =>
   statusMessageText.describe(s, new StatusMessageData({ action, actorGuid, userGuids, additionalInfo }));

@@ -1,7 +1,7 @@
 // The one sentence a group event reads as: who did what to whom.
 
 import { makeNameList, senderDisplayName } from "../../functions/functions";
-import { peopleLookup } from "../../functions/stand_ins/people_lookup";
+import { peopleLookup } from "../../functions/people_lookup";
 import type { S } from "../../generated/l10n";
 import { sprintf } from "../../generated/text_format";
 import { ChatStatusAction, type StatusMessageData } from "../../model/status_message_data";

@@ -1,6 +1,5 @@
 // Small records for the message view tests: a current account, chats and messages.
 
-import { AccountManager, resetAccountManagerForTests } from "../../model/stand_ins/account_manager";
 import { Chat, ChatType } from "../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { ChatMessageData } from "../../model/chat_message_data";
@@ -8,11 +7,14 @@ import { Contact } from "../../model/contact";
 import { MessageContentType } from "../../types/content_type";
 import { setMessageContactsForTests } from "./message_contacts";
 import { setMessageItemChangesForTests } from "./message_item_changes";
+import { installCurrentAccountSource } from "../../model/current_account";
+import { Account } from "../../model/account";
 
 export const myGuid = "0:{me}";
 
 export function installFixtureAccount(contacts: readonly Contact[] = []): void {
-  AccountManager.instance.account = { guid: myGuid, accountId: "ME", phone: null, profileKey: null, currentNickname: "Me" };
+  const account = new Account(myGuid, { accountId: "ME", nickname: "Me" });
+  installCurrentAccountSource(() => ({ currentAccount: account, currentAccountCrypto: null }));
   const me = new Contact(myGuid, { nickname: "Me", accountId: "ME000001" });
   const known = new Map(contacts.map((c) => [c.guid, c]));
   setMessageContactsForTests({ currentAccount: () => me, contactFromMemoryMap: (guid) => known.get(guid) ?? null });
@@ -20,7 +22,7 @@ export function installFixtureAccount(contacts: readonly Contact[] = []): void {
 }
 
 export function removeFixtureAccount(): void {
-  resetAccountManagerForTests();
+  installCurrentAccountSource(() => ({ currentAccount: null, currentAccountCrypto: null }));
   setMessageContactsForTests(null);
   setMessageItemChangesForTests(null);
 }

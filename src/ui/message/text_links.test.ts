@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setPeopleLookup } from "../../functions/stand_ins/people_lookup";
+import { installPeopleLookup } from "../../functions/people_lookup";
 import { detectTextElements, parsedTarget } from "./text_links";
 
 beforeEach(() => {
-  setPeopleLookup({
+  installPeopleLookup({
     currentAccount: () => ({ guid: "0:me", nickname: "Rowan", firstname: null, lastname: null, currentNickname: "Rowan" }),
     contact: () => null,
     isCompanyAccount: () => false,
   });
 });
-afterEach(() => setPeopleLookup(null));
+afterEach(() => installPeopleLookup(null));
 
 const kinds = (text: string, group: boolean) => detectTextElements(text, group).map((e) => [e.kind, e.text]);
 

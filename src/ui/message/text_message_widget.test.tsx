@@ -15,6 +15,9 @@ import { setCitedMessageLoaderForTests } from "./citation_message_widget";
 import type { MessageViewProps } from "./message_view_props";
 import { groupChat, installFixtureAccount, privateChat, removeFixtureAccount, textMessage } from "./testing_fixtures";
 import { TextMessageWidget } from "./text_message_widget";
+import { installCompositionRoot } from "../root/composition_root";
+
+installCompositionRoot();
 
 let s: S;
 beforeAll(async () => {

@@ -16,7 +16,7 @@ import { ContactManager } from "../../middleware/contact_manager";
 import { filesize, qoFileExtension } from "../../functions/file_functions";
 import { formatShortDuration } from "../../functions/functions";
 import { Logger } from "../../functions/logger";
-import { isSupportedImageFormat, isSupportedVideoFile, isSupportedVideoFormat } from "../../functions/media_player_functions";
+import { isSupportedImageFormat, isSupportedVideoFile, isSupportedVideoFormat } from "../../media/media_player_functions";
 import { sprintf } from "../../generated/text_format";
 import { useS } from "../../generated/s_scope";
 import { isCompressibleVideo, isValidVideoForSending } from "../../media/image_functions";

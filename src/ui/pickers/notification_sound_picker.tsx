@@ -4,7 +4,7 @@
 
 import { Button, Tab, Tabs } from "@mui/material";
 import { useEffect, useState } from "react";
-import { AudioConfigurationType, playAudioAsset, setAudioConfiguration } from "../../functions/media_player_functions";
+import { AudioConfigurationType, playAudioAsset, setAudioConfiguration } from "../../media/media_player_functions";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { SettingsManager } from "../../middleware/settings_manager";

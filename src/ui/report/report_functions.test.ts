@@ -2,7 +2,7 @@ import { timestampMs } from "@bufbuild/protobuf/wkt";
 import { beforeAll, describe, expect, it } from "vitest";
 import { ReportReason, ReportTarget } from "../../api/pb/net/korvel/pb/user_service_pb";
 import { englishLocale, loadS } from "../../generated/extended_s";
-import { LocaleController } from "../../model/stand_ins/locale_controller";
+import { installSettableLocaleTexts } from "../../model/testing/settable_locale_texts";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { ChatMessageData } from "../../model/chat_message_data";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../model/edit_or_delete_message";
@@ -39,7 +39,7 @@ function message(n: number, options: { sent?: boolean; deleted?: boolean; chat?:
 }
 
 beforeAll(async () => {
-  LocaleController.s = await loadS(englishLocale);
+  installSettableLocaleTexts().s = await loadS(englishLocale);
 });
 
 describe("choosing the messages of a report", () => {

@@ -6,7 +6,7 @@ import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { reportAbuseRequest, reportedMessage, setReportedAttachmentSize } from "../../api/abuse_report_requests";
 import { ReportReason, ReportTarget, type ReportAbuseRequest, type ReportedMessage } from "../../api/pb/net/korvel/pb/user_service_pb";
 import { Globals } from "../../application/globals";
-import { currentIntlLocale } from "../../controller/locale_controller";
+import { currentIntlLocale } from "../../functions/default_locale";
 import type { S } from "../../generated/l10n";
 import { AccountManager } from "../../middleware/account_manager";
 import { ChatMessageType, type ChatMessage } from "../../model/chat_message";

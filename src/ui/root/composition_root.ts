@@ -7,6 +7,17 @@ import { createElement } from "react";
 import { installAppSession } from "../../api/app_session";
 import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
 import { installAppEnvironment } from "../../functions/app_environment";
+import { installAppConfiguration } from "../../model/app_configuration";
+import { currentAccount, installCurrentAccountSource } from "../../model/current_account";
+import { installCurrentAccountGuid } from "../../functions/file_functions";
+import { installPeopleLookup, type PeopleLookup } from "../../functions/people_lookup";
+import { ContactManager as ContactView } from "../../model/stand_ins/contact_view";
+import { AccountManager } from "../../middleware/account_manager";
+import { ApplicationConfiguration } from "../../application/application_configuration";
+import { installLocaleTexts, type LocaleTexts } from "../../model/locale_texts";
+import { LocaleController } from "../../controller/locale_controller";
+import { SettingsManager } from "../../middleware/settings_manager";
+import { primaryDeviceLocale } from "../../generated/extended_s";
 import { Globals } from "../../application/globals";
 import { ApplicationState } from "../../state/application_state";
 import { DeviceState } from "../../state/device_state";
@@ -35,8 +46,45 @@ const deviceStatus: DeviceStatus = {
   isNotTabletOrDesktop: () => DeviceState.isNotTabletOrDesktop(),
 };
 
+// The records see a locale only once its catalogue is loaded.
+const localeTexts: LocaleTexts = {
+  get locale() {
+    const controller = LocaleController.instance;
+    return controller.s === null ? null : controller.locale;
+  },
+  get s() {
+    return LocaleController.instance.s;
+  },
+  get userSelectedLocale() {
+    return SettingsManager.instance.userSelectedLocale;
+  },
+  get deviceLocale() {
+    return primaryDeviceLocale();
+  },
+};
+
+const peopleLookup: PeopleLookup = {
+  currentAccount() {
+    const account = currentAccount();
+    if (account === null) return null;
+    return { guid: account.guid, nickname: account.nickname, firstname: account.firstname, lastname: account.lastname, currentNickname: account.currentNickname };
+  },
+  contact(guid) {
+    const contact = ContactView.instance.getContactFromMemoryMap(guid);
+    if (contact === null) return null;
+    return { guid, nickname: contact.nickname, firstname: contact.firstname ?? null, lastname: contact.lastname ?? null, currentNickname: contact.currentNickname };
+  },
+  isCompanyAccount: (guid) => ContactView.instance.isCompanyAccount(guid),
+};
+
 export function installCompositionRoot(): void {
   installAppEnvironment(() => Globals);
+  installAppConfiguration(() => ApplicationConfiguration.instance);
+  installLocaleTexts(() => localeTexts);
+  installCurrentAccountSource(() => AccountManager.instance);
+  // The file helpers follow whatever account source is installed, a test's included.
+  installCurrentAccountGuid(() => currentAccount()?.guid ?? null);
+  installPeopleLookup(peopleLookup);
   installAppSession(() => ApplicationState.instance);
   installDeviceStatus(() => deviceStatus);
   installSetupPages({

@@ -11,17 +11,17 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import type { NorvaneProps } from "../../application/main";
-import { deliverIncomingFiles, handlePastedText, invitationLinkUrl, setShareServices, sharedTextsOf, ShareIntake } from "../../application/share_intake";
+import { deliverIncomingFiles, handlePastedText, setShareServices, sharedTextsOf, ShareIntake } from "../../application/share_intake";
 import { presentShareWidget } from "../share/receive_share_widget";
+import { invitationLinkUrl } from "../../middleware/qrcode_functions";
 import { processInvitation } from "../../middleware/contact_actions";
 import { ApplicationConfiguration } from "../../application/application_configuration";
-import { BusinessConfig } from "../../application/business_config";
+import { BusinessConfig } from "../../model/business_config";
 import { ThemeMode } from "../../controller/theme_controller";
 import { primaryDeviceLocale } from "../../generated/extended_s";
 import { SContext } from "../../generated/s_scope";
 import { AccountManager } from "../../middleware/account_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
-import { installModelLocaleSources } from "../../model/stand_ins/locale_controller";
 import { setAlertPresenter } from "../../backend/stand_ins/alerts";
 import type { BridgePlatform } from "../../platform/bridge/connect_bridge";
 import { watchSleepStatus } from "../../platform/bridge/sleep_status_feed";
@@ -281,7 +281,6 @@ export function Norvane(props: NorvaneProps) {
 
   useEffect(() => {
     log.fine("initState: called");
-    installModelLocaleSources({ userSelected: () => SettingsManager.instance.userSelectedLocale, device: primaryDeviceLocale });
     void localeController.setLocale(SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
   }, [localeController]);
 

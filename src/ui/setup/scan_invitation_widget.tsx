@@ -10,7 +10,7 @@ import { AccountIdentificationType, getAccountInfo } from "../../api/account_ser
 import { NewAccountService } from "../../api/new_account_service";
 import { qoByteListToBase64String } from "../../functions/encoding_functions";
 import { Logger } from "../../functions/logger";
-import { scanQrCode } from "../../functions/qrcode_functions";
+import { scanQrCode } from "../../middleware/qrcode_functions";
 import { useS } from "../../generated/s_scope";
 import { QOKeyType } from "../../model/qo_key";
 import { PlatformIcons } from "../icons/platform_icons";

@@ -10,6 +10,9 @@ import { FileData, FileState } from "../../model/file_data";
 import { MessageContentType } from "../../types/content_type";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { pageViewers } from "./open_attachment";
+import { installCompositionRoot } from "../root/composition_root";
+
+installCompositionRoot();
 
 afterEach(() => {
   cleanup();

@@ -2,7 +2,7 @@
 // a link from elsewhere): the overlay's expiry notice, and its error details with copy and retry,
 // on a dialog route of the root navigator.
 
-import { attachmentRetentionExceeded } from "../../functions/retention_functions";
+import { attachmentRetentionExceeded } from "../../model/retention_functions";
 import { AttachmentProgress } from "../../middleware/attachment_progress";
 import { attachmentPhaseOf, type AttachmentPhase } from "../../model/attachment_phase";
 import type { ChatMessage } from "../../model/chat_message";

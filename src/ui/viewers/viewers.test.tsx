@@ -9,7 +9,7 @@ import { setOpenPlatform } from "../../open/open_platform";
 import * as sharing from "../../open/share_file";
 import { resetPlatformForTests, setPlatform, type Platform } from "../../platform/platform";
 import { MessageContentType } from "../../types/content_type";
-import { LocaleController as ModelTexts, resetLocaleControllerForTests } from "../../model/stand_ins/locale_controller";
+import { LocaleController as ModelTexts, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { ImageViewer } from "./image_viewer";
@@ -20,11 +20,14 @@ import { descriptionLineOf, UnsupportedAttachmentWidget } from "./unsupported_at
 import { LaunchMode } from "../../open/open_platform";
 import { safeBlobType } from "./viewer_page";
 import { webOpenPlatform } from "./web_open_platform";
+import { installCompositionRoot } from "../root/composition_root";
+
+installCompositionRoot();
 
 let files: Map<string, Uint8Array>;
 
 beforeEach(async () => {
-  ModelTexts.s = await englishS();
+  ModelTexts.instance.s = await englishS();
   files = new Map();
   setPlatform({
     files: {

@@ -8,7 +8,7 @@ import { useS } from "../../generated/s_scope";
 import { GroupedWidget } from "./grouped_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "./korvel_spinner";
 import { useNavigator } from "./root_navigator";
-import { generateQrCodeStringKorvel } from "../../functions/qrcode_functions";
+import { generateQrCodeStringKorvel } from "../../middleware/qrcode_functions";
 import { AccountManager } from "../../middleware/account_manager";
 import { showToast } from "./ui_functions";
 import appIconBw from "../../assets/rsrc/images/appIcons/AppIconBW.png";

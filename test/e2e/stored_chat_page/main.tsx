@@ -19,6 +19,9 @@ import { MessageContentType } from "../../../src/types/content_type";
 import { DateTime } from "../../../src/types/date_time";
 import { ChatStreamWidget } from "../../../src/ui/chat/chat_stream_widget";
 import { startTestPage, testPageTheme as theme } from "../test_page_bootstrap";
+import { installCompositionRoot } from "../../../src/ui/root/composition_root";
+
+installCompositionRoot();
 
 const words = "the quick brown fox jumps over a lazy dog while seven wise owls watch from an old oak tree".split(" ");
 

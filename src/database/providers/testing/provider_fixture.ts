@@ -4,7 +4,6 @@
 import { Level, Logger, type LogRecord } from "../../../functions/logger";
 import { FakeScheduler, setScheduler } from "../../../functions/scheduler";
 import { AccountInfo } from "../../../model/account_info";
-import { AccountManager, resetAccountManagerForTests } from "../../../model/stand_ins/account_manager";
 import { platform } from "../../../platform/platform";
 import type { SqlRow, SqlValue } from "../../../platform/sqlite";
 import { AesCrypto } from "../../../security/aes_crypto";
@@ -26,6 +25,8 @@ import { resetOutgoingDbProviderForTests } from "../outgoing_db_provider";
 import { resetShoutsDbProviderForTests } from "../shouts_db_provider";
 import { resetTransfersDbProviderForTests } from "../transfers_db_provider";
 import { installCompositionRoot } from "../../../ui/root/composition_root";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../../model/testing/current_account_for_tests";
+import { Account } from "../../../model/account";
 
 export const startMillis = Date.UTC(2026, 0, 15, 12, 0, 0);
 
@@ -100,7 +101,7 @@ export async function openProviderFixture(): Promise<ProviderFixture> {
   const install = () => {
     const { info, database } = current;
     setCurrentAccountSource(() => ({ guid: info.guid, database }));
-    AccountManager.instance.account = { guid: info.guid, accountId: info.accountId, phone: null, profileKey: null, currentNickname: "Me" };
+    setCurrentAccountForTests(new Account(info.guid, { accountId: info.accountId ?? undefined, nickname: "Me" }));
   };
   install();
   const fixture: ProviderFixture = {
@@ -133,7 +134,7 @@ export async function openProviderFixture(): Promise<ProviderFixture> {
     },
     async dispose() {
       resetAllProvidersForTests();
-      resetAccountManagerForTests();
+      resetCurrentAccountForTests();
       resetDatabaseManagerForTests();
       await env.dispose();
       setScheduler(null);

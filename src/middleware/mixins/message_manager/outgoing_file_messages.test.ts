@@ -7,8 +7,7 @@ import { Attachment, AttachmentType } from "../../../model/attachment";
 import { Chat, ChatType } from "../../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
 import { ChatMessageData } from "../../../model/chat_message_data";
-import { AccountManager as PeopleAccounts, resetPeopleStandInsForTests } from "../../../model/people_stand_ins";
-import { AccountManager as RecordsAccounts } from "../../../model/stand_ins/account_manager";
+import { resetPeopleStandInsForTests } from "../../../model/people_stand_ins";
 import { MessageContentType } from "../../../types/content_type";
 import { OutgoingController } from "../../../controller/outgoing_controller";
 import { resetOutgoingServicesForTests } from "../../../controller/stand_ins/outgoing_services";
@@ -16,12 +15,16 @@ import { clearMemoryServices, memoryChats, useMemoryServices } from "../../../co
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../../../database/providers/testing/provider_fixture";
 import { loadS } from "../../../generated/extended_s";
 import type { S } from "../../../generated/l10n";
-import { LocaleController, resetLocaleControllerForTests } from "../../../model/stand_ins/locale_controller";
+import { LocaleController, resetLocaleControllerForTests } from "../../../controller/locale_controller";
 import { FileState } from "../../../model/file_data";
 import { FilesDbProvider } from "../../../database/providers/files_db_provider";
 import { OutgoingFileMessages, isForwardable, resetOutgoingFileMessagesForTests } from "./outgoing_file_messages";
 import { resetOutgoingMessageProcessorForTests } from "./outgoing_message_processor";
 import { setFileMessageServices } from "./stand_ins/file_message_services";
+import { installCompositionRoot } from "../../../ui/root/composition_root";
+import { resetCurrentAccountForTests, setCurrentAccountCryptoForTests, setCurrentAccountForTests } from "../../../model/testing/current_account_for_tests";
+
+installCompositionRoot();
 
 const peer = "0:{bbbbbbbb-0000-4000-8000-000000000002}";
 const chats = [peer, "0:{cccccccc-0000-4000-8000-000000000003}", "0:{dddddddd-0000-4000-8000-000000000004}"];
@@ -50,11 +53,11 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   fx = await openProviderFixture();
-  LocaleController.s = texts;
-  PeopleAccounts.instance.account = new Account(fx.accountGuid, { accountId: "OWNACCT1", nickname: "Me" });
+  LocaleController.instance.s = texts;
+  setCurrentAccountForTests(new Account(fx.accountGuid, { accountId: "OWNACCT1", nickname: "Me" }));
   // The encryption itself is the crypto's business: a copy shows where the encrypted file goes.
   const copying = { encryptFile: (sourcePath: string, targetPath: string) => qoCopyFile(sourcePath, targetPath) };
-  RecordsAccounts.instance.currentAccountCrypto = copying as unknown as AesCrypto;
+  setCurrentAccountCryptoForTests(copying as unknown as AesCrypto);
   useMemoryServices();
   for (const guid of chats) memoryChats.set(guid, new Chat(guid, true, ChatType.private));
   queued = [];
@@ -70,6 +73,7 @@ afterEach(async () => {
   resetOutgoingServicesForTests();
   clearMemoryServices();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   resetLocaleControllerForTests();
   await fx.dispose();
 });

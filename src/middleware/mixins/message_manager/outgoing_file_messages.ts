@@ -16,8 +16,7 @@ import type { CitationContent } from "../../../model/citation_content";
 import { DestructionInfo } from "../../../model/destruction_info";
 import { FileData, FileState, FileType } from "../../../model/file_data";
 import { MessageConfiguration } from "../../../model/message_info";
-import { currentAccount } from "../../../model/people_stand_ins";
-import { AccountManager as RecordsAccountManager } from "../../../model/stand_ins/account_manager";
+import { currentAccount, currentAccountCrypto } from "../../../model/current_account";
 import { MessageContentType, exploreAttachmentType } from "../../../types/content_type";
 import { outgoingServices } from "../../../controller/stand_ins/outgoing_services";
 import { OutgoingMessageProcessor } from "./outgoing_message_processor";
@@ -129,7 +128,7 @@ export class OutgoingFileMessages {
       log.warning("_addOneLegacyOutgoingAttachmentMessage: No chat " + r.chatGuid);
       return false;
     }
-    const crypto: FileEncryptor | null = RecordsAccountManager.instance.currentAccountCrypto;
+    const crypto: FileEncryptor | null = currentAccountCrypto();
     if (crypto === null) {
       log.severe("Problem with crypto");
       return false;

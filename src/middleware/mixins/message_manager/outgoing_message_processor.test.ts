@@ -12,7 +12,7 @@ import { DestructionInfo } from "../../../model/destruction_info";
 import { EditOrDeleteMessageAction } from "../../../model/edit_or_delete_message";
 import { Group, GroupType } from "../../../model/group";
 import { MessageConfiguration } from "../../../model/message_info";
-import { AccountManager as PeopleAccounts, resetPeopleStandInsForTests } from "../../../model/people_stand_ins";
+import { resetPeopleStandInsForTests } from "../../../model/people_stand_ins";
 import { PollMessage, PollOption } from "../../../model/poll_message";
 import { MessageContentType } from "../../../types/content_type";
 import { OutgoingController } from "../../../controller/outgoing_controller";
@@ -20,6 +20,10 @@ import { resetOutgoingServicesForTests } from "../../../controller/stand_ins/out
 import { clearMemoryServices, memoryChats, useMemoryServices } from "../../../controller/testing/memory_outgoing_services";
 import { resetReactionThrottleForTests } from "../../reaction_throttle";
 import { OutgoingMessageProcessor, callAnswerText, resetOutgoingMessageProcessorForTests } from "./outgoing_message_processor";
+import { installCompositionRoot } from "../../../ui/root/composition_root";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../../model/testing/current_account_for_tests";
+
+installCompositionRoot();
 
 const me = "0:{aaaaaaaa-0000-4000-8000-000000000001}";
 const peer = "0:{bbbbbbbb-0000-4000-8000-000000000002}";
@@ -54,7 +58,7 @@ beforeEach(() => {
   setScheduler(clock);
   const account = new Account(me, { accountId: "OWNACCT1", nickname: "Me" });
   account.profileKey = new Uint8Array([1, 2, 3]);
-  PeopleAccounts.instance.account = account;
+  setCurrentAccountForTests(account);
   memoryChats.set(peer, new Chat(peer, true, ChatType.private));
   memoryChats.set(groupGuid, group());
   queued = [];
@@ -81,6 +85,7 @@ afterEach(() => {
   resetOutgoingServicesForTests();
   clearMemoryServices();
   resetPeopleStandInsForTests();
+  resetCurrentAccountForTests();
   setScheduler(null);
 });
 

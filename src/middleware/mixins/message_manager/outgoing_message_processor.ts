@@ -18,7 +18,7 @@ import { Group, GroupType } from "../../../model/group";
 import type { LocationContent } from "../../../model/location_content";
 import type { MessageConfiguration } from "../../../model/message_info";
 import { MessageRecipient } from "../../../model/message_recipient";
-import { currentAccount } from "../../../model/people_stand_ins";
+import { currentAccount } from "../../../model/current_account";
 import type { PollMessage } from "../../../model/poll_message";
 import { PollVote } from "../../../model/poll_message";
 import { PollRules } from "../../../model/poll_rules";

@@ -4,7 +4,7 @@
 // a notification. The answer tells the incoming loop whether its queued row can go.
 
 import { Logger } from "../../../functions/logger";
-import { ApplicationConfiguration } from "../../../application/application_configuration";
+import { appConfiguration } from "../../../model/app_configuration";
 import { ResponseStatus } from "../../../api/pb/net/korvel/pb/util_pb";
 import { ChatController } from "../../../controller/chat_controller";
 import { GuidType, guidType } from "../../../functions/guid_functions";
@@ -75,7 +75,7 @@ function isCompanySender(sender: string): boolean {
   if (company !== null && company.guid === sender) return true;
   const known = SettingsManager.instance.companyAccountGuids;
   if (known.size > 0) return known.has(sender);
-  return ApplicationConfiguration.instance.tenant.type === TenantType.business;
+  return appConfiguration().tenant.type === TenantType.business;
 }
 
 export function RegularMessageProcessor<TBase extends MessageManagerConstructor>(Base: TBase) {

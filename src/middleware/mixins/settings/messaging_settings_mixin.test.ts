@@ -3,6 +3,9 @@ import { JsonFormatError } from "../../../model/json_helpers";
 import { Tenant } from "../../../model/tenant";
 import { resetSettingsManagerForTests, SettingsManager } from "../../settings_manager";
 import { QualityType, SendImageQuality, SendVideoQuality, SendVideoQualityType } from "./messaging_settings_mixin";
+import { installCompositionRoot } from "../../../ui/root/composition_root";
+
+installCompositionRoot();
 
 const chat = { guid: "7:{11111111-2222-4333-8444-555555555555}" };
 const other = { guid: "7:{99999999-2222-4333-8444-555555555555}" };

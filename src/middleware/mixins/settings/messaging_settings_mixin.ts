@@ -2,7 +2,7 @@
 // all devices, required attachment descriptions, media quality and whether calls are accepted;
 // with the two quality records the group settings embed.
 
-import { ApplicationConfiguration } from "../../../application/application_configuration";
+import { appConfiguration } from "../../../model/app_configuration";
 import { JsonFormatError, type JsonInput, type JsonMap } from "../../../model/json_helpers";
 import { TenantType } from "../../../model/tenant";
 import type { OptionalChat } from "./settings_manager_base";
@@ -109,7 +109,7 @@ const videoPresets: Readonly<Record<QualityType, readonly [number, SendVideoQual
 /** `highest` only for the business tenant; every other tenant gets `standard` instead. */
 function presetType(type: QualityType): QualityType {
   if (type !== QualityType.highest) return type;
-  return ApplicationConfiguration.instance.tenant.type === TenantType.business ? type : QualityType.standard;
+  return appConfiguration().tenant.type === TenantType.business ? type : QualityType.standard;
 }
 
 const selfDestructKey = "kSendSelfDestructingMessagesOnly";

@@ -9,7 +9,9 @@ import { ChangeNotifier } from "../../../model/change_notifier";
 import type { JsonValue } from "../../../model/json_helpers";
 import { isAccountGuid } from "../../../model/account_info";
 import { SecureStorage } from "../../../security/secure_storage";
-import { AccountManager } from "./stand_ins/account_manager";
+import { currentAccount } from "../../../model/current_account";
+import type { Account } from "../../../model/account";
+import { AccountPreferences } from "../../../database/account_preferences";
 import { ApplicationState } from "./stand_ins/application_state";
 
 const log = new Logger("SettingsManagerBase");
@@ -87,6 +89,11 @@ interface BackupPasswordInStore {
   readonly value: string | null;
 }
 
+/** The preferences bound to the open account; null while none is bound. */
+function preferencesOf(account: Account | null): AccountPreferences | null {
+  return account?.preferences instanceof AccountPreferences ? account.preferences : null;
+}
+
 export class SettingsManagerBase extends ChangeNotifier {
   protected readonly settings = new Map<string, SettingValue>();
   private writes: Promise<void> = Promise.resolve();
@@ -95,9 +102,8 @@ export class SettingsManagerBase extends ChangeNotifier {
 
   /** Loads the current account's settings, replacing the map; without an account it changes nothing. */
   async initializeSettings(): Promise<void> {
-    const accountManager = AccountManager.instance;
-    const account = accountManager.account;
-    const prefs = accountManager.accountPreferences;
+    const account = currentAccount();
+    const prefs = preferencesOf(account);
     if (account === null || prefs === null) {
       log.warning("initializeSettings: prefs = null");
       return;
@@ -154,9 +160,8 @@ export class SettingsManagerBase extends ChangeNotifier {
    */
   flushSettings(options: { shouldNotify?: boolean } = {}): Promise<void> {
     const shouldNotify = options.shouldNotify ?? false;
-    const accountManager = AccountManager.instance;
-    const account = accountManager.account;
-    const prefs = accountManager.accountPreferences;
+    const account = currentAccount();
+    const prefs = preferencesOf(account);
     if (account === null || prefs === null) return Promise.resolve();
     const text = encodeSettings(this.settings, currentBackupPasswordKey);
     const stored = this.settings.get(currentBackupPasswordKey);

@@ -7,7 +7,7 @@ import { useTheme } from "@mui/material/styles";
 import { Logger } from "../../../functions/logger";
 import { Globals } from "../../../application/globals";
 import { filesize, qoFileExtension } from "../../../functions/file_functions";
-import { isPlaceholderPreview } from "../../../functions/preview_functions";
+import { isPlaceholderPreview } from "../../../database/preview_functions";
 import { useS } from "../../../generated/s_scope";
 import { ChatListRep } from "../../../model/chat_list_rep";
 import type { ChatMessage } from "../../../model/chat_message";

@@ -8,7 +8,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../../functions/logger";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
-import { retentionExceededFor } from "../../../functions/retention_functions";
+import { retentionExceededFor } from "../../../model/retention_functions";
 import { AttachmentErrorPhase, AttachmentPhase, AttachmentPhaseKind, deriveAttachmentPhase, AttachmentError, FileState, type AttachmentTransferProgress } from "../../../model/attachment_phase";
 import type { FileData } from "../../../model/file_data";
 import { AttachmentManager } from "../../../middleware/attachment_manager";

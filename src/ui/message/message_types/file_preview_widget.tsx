@@ -4,7 +4,7 @@
 import { Box } from "@mui/material";
 import { useEffect, useMemo, type ReactNode, type Ref } from "react";
 import { Logger } from "../../../functions/logger";
-import { fileTypeIconNames, fitPreviewSize, FilePreview } from "../../../functions/preview_functions";
+import { fileTypeIconNames, fitPreviewSize, FilePreview } from "../../../database/preview_functions";
 import { qoFileExtension } from "../../../functions/file_functions";
 import { AttachmentPhaseKind, FileState } from "../../../model/attachment_phase";
 import type { FileData } from "../../../model/file_data";

@@ -3,7 +3,7 @@
 // are ordinary picture bytes.
 
 import { Logger } from "../../../functions/logger";
-import { fileTypeIconNames, setAssetBytesLoader } from "../../../functions/preview_functions";
+import { fileTypeIconNames, setAssetBytesLoader } from "../../../database/preview_functions";
 
 const log = new Logger("FileTypeIcons");
 

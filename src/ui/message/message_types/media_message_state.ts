@@ -4,7 +4,7 @@
 
 import { useEffect, useReducer, useRef } from "react";
 import { Logger } from "../../../functions/logger";
-import { fitPreviewSize, type FilePreview } from "../../../functions/preview_functions";
+import { fitPreviewSize, type FilePreview } from "../../../database/preview_functions";
 import { FileController } from "../../../controller/file_controller";
 import type { Attachment } from "../../../model/attachment";
 import type { ChatMessage } from "../../../model/chat_message";

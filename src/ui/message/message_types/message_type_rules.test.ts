@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../../../functions/scheduler";
-import { FilePreview } from "../../../functions/preview_functions";
+import { FilePreview } from "../../../database/preview_functions";
 import type { S } from "../../../generated/l10n";
 import { Attachment } from "../../../model/attachment";
 import { AttachmentError, AttachmentErrorPhase, AttachmentPhase, AttachmentPhaseKind as K, FileState } from "../../../model/attachment_phase";

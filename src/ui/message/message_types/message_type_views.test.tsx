@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { S } from "../../../generated/l10n";
-import { FilePreview, loadFilePreviewForAttachment, setAssetBytesLoader } from "../../../functions/preview_functions";
+import { FilePreview, loadFilePreviewForAttachment, setAssetBytesLoader } from "../../../database/preview_functions";
 import { BlobDbProvider } from "../../../database/providers/blob_db_provider";
 import { FilesDbProvider } from "../../../database/providers/files_db_provider";
 import { FileController } from "../../../controller/file_controller";

@@ -12,7 +12,7 @@ import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
 import { GeneralSettings, retentionText } from "./general_settings";
 
 const retention = vi.hoisted(() => ({ days: 30 }));
-vi.mock("../../../functions/retention_functions", async (original) => ({ ...(await original<object>()), currentRetentionDays: () => retention.days }));
+vi.mock("../../../model/retention_functions", async (original) => ({ ...(await original<object>()), currentRetentionDays: () => retention.days }));
 
 beforeEach(() => {
   installCompositionRoot();

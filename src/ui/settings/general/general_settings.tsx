@@ -4,7 +4,7 @@
 
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { ThemeController } from "../../../controller/theme_controller";
-import { currentRetentionDays } from "../../../functions/retention_functions";
+import { currentRetentionDays } from "../../../model/retention_functions";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { AccountManager } from "../../../middleware/account_manager";

@@ -7,6 +7,9 @@ import { PrivateChat } from "../../../model/chat";
 import { Tenant } from "../../../model/tenant";
 import { renderWidget } from "../../widgets/testing/widget_test_app";
 import { MessagingSettings } from "./messaging_settings";
+import { installCompositionRoot } from "../../root/composition_root";
+
+installCompositionRoot();
 
 const chat = new PrivateChat("0:{33333333-3333-4333-8333-333333333333}", true);
 const copyKey = chat.guid + "->kProhibitCopyingOfMyMessages";

@@ -13,7 +13,7 @@ vi.mock("../../notifications/notification_manager_functions", () => ({
     if (options.resetAndroidChannels === true) calls.channelResets += 1;
   },
 }));
-vi.mock("../../../functions/media_player_functions", async (original) => ({
+vi.mock("../../../media/media_player_functions", async (original) => ({
   ...(await original<object>()),
   playAudioAsset: async (name: string) => void calls.played.push(name),
   setAudioConfiguration: async () => {},

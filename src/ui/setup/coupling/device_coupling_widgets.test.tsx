@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ServerAccountInfo } from "../../../api/account_service";
 import { CouplingData, CouplingResponseType } from "../../../api/coupling_service";
-import { setQrCodeScanner } from "../../../functions/qrcode_functions";
+import { setQrCodeScanner } from "../../../middleware/qrcode_functions";
 import type { S } from "../../../generated/l10n";
 import { setCouplingCallsForTests } from "../../../middleware/device_coupling";
 import type { Device } from "../../../model/device";

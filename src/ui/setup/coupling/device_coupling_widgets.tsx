@@ -9,7 +9,7 @@ import { Logger } from "../../../functions/logger";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { AccountIdentificationType, getAccountInfo, type ServerAccountInfo } from "../../../api/account_service";
 import { CouplingResponseType, couplingResponseTypeText } from "../../../api/coupling_service";
-import { justScanQrCode } from "../../../functions/qrcode_functions";
+import { justScanQrCode } from "../../../middleware/qrcode_functions";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { keyFingerprint, tanFromCouplingQrText } from "../../../middleware/coupling_functions";

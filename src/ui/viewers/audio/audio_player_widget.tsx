@@ -10,7 +10,7 @@ import { FileController } from "../../../controller/file_controller";
 import { InlineAudioController } from "../../../controller/inline_audio_controller";
 import { qoFileExtension } from "../../../functions/file_functions";
 import { Logger } from "../../../functions/logger";
-import { AudioConfigurationType, audioServices, ProcessingState, setAudioConfiguration, type AudioPlayer, type PlayerState } from "../../../functions/media_player_functions";
+import { AudioConfigurationType, audioServices, ProcessingState, setAudioConfiguration, type AudioPlayer, type PlayerState } from "../../../media/media_player_functions";
 import { useS } from "../../../generated/s_scope";
 import { playableCopy } from "../../../media/playable_media";
 import type { ChatMessage } from "../../../model/chat_message";

@@ -7,7 +7,7 @@ import { Box, LinearProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState } from "react";
 import { Logger } from "../../../functions/logger";
-import type { AudioPlayer } from "../../../functions/media_player_functions";
+import type { AudioPlayer } from "../../../media/media_player_functions";
 import { useS } from "../../../generated/s_scope";
 import type { WaveformData } from "../../../media/media_jobs";
 import { extractWaveform } from "../../../media/playable_media";

@@ -5,7 +5,7 @@ import { Box, IconButton } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Logger } from "../../../functions/logger";
-import { AudioConfigurationType, setAudioConfiguration } from "../../../functions/media_player_functions";
+import { AudioConfigurationType, setAudioConfiguration } from "../../../media/media_player_functions";
 import { holdWakelock } from "../../../permissions/wakelock_functions";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../../widgets/korvel_spinner";

@@ -1,5 +1,6 @@
 // The frame component tests render widgets in: a theme, the English catalogue, the root
-// navigator and back navigation, as the root view provides them.
+// navigator and back navigation, as the root view provides them. Loading it connects the
+// application's pieces as the page does; a test installs its fakes after that.
 
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { render, type RenderResult } from "@testing-library/react";
@@ -11,6 +12,9 @@ import { PlatformIcons } from "../../icons/platform_icons";
 import { BackNavigation } from "../../navigation/back_navigation";
 import { korvelMuiTheme, type KorvelThemeMode } from "../../theme/platform_theme";
 import { RootNavigator } from "../root_navigator";
+import { installCompositionRoot } from "../../root/composition_root";
+
+installCompositionRoot();
 
 let english: S | null = null;
 

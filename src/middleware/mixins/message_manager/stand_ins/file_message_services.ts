@@ -6,7 +6,7 @@ import type { Chat } from "../../../../model/chat";
 import type { ChatMessage } from "../../../../model/chat_message";
 import type { FileData } from "../../../../model/file_data";
 import type { FileEncryptor } from "../../../../functions/file_functions";
-import { isSupportedImageFormat } from "../../../../functions/media_player_functions";
+import { isSupportedImageFormat } from "../../../../media/media_player_functions";
 import {
   generateAttachmentImage,
   generateAttachmentVideo,

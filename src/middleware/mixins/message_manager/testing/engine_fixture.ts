@@ -6,7 +6,7 @@
 import { vi } from "vitest";
 import { loadS } from "../../../../generated/extended_s";
 import type { S } from "../../../../generated/l10n";
-import { LocaleController, resetLocaleControllerForTests } from "../../../../model/stand_ins/locale_controller";
+import { LocaleController, resetLocaleControllerForTests } from "../../../../controller/locale_controller";
 import { resetChatControllerForTests } from "../../../../controller/chat_controller";
 import { GuidType, qoNewGuid } from "../../../../functions/guid_functions";
 import { AccountManager } from "../../../account_manager";
@@ -32,7 +32,7 @@ let english: S | null = null;
 export async function openEngineFixture(): Promise<EngineFixture> {
   installCompositionRoot();
   english ??= await loadS({ languageCode: "en" });
-  LocaleController.s = english;
+  LocaleController.instance.s = english;
   const f = await openAccountFixture();
   await f.openAccount();
   resetEngineServicesForTests();

@@ -1,7 +1,6 @@
 // For the settings tests: a current account with its own database and preferences row on a node
 // platform in a temporary home, which can be restarted like the client. Test-only.
 
-import { AccountManager as StartupAccountManager, resetAccountManagerForTests } from "../../../../application/stand_ins/account_manager";
 import { resetDatabaseManagerForTests } from "../../../../database/database_manager";
 import { startStorageTestPlatform, type StorageTestPlatform } from "../../../../database/testing/storage_test_platform";
 import { AccountInfo } from "../../../../model/account_info";
@@ -10,8 +9,9 @@ import { resetSecureStorageForTests } from "../../../../security/secure_storage"
 import { AccountPreferences } from "../../../../database/account_preferences";
 import { PreferencesManager, resetPreferencesManagerForTests } from "../../../preferences/preferences_manager";
 import { resetSettingsManagerForTests } from "../../../settings_manager";
-import { AccountManager, resetSettingsAccountManagerForTests } from "../stand_ins/account_manager";
+import { Account } from "../../../../model/account";
 import { resetSettingsApplicationStateForTests } from "../stand_ins/application_state";
+import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../../../model/testing/current_account_for_tests";
 
 export interface SettingsTestAccount {
   readonly env: StorageTestPlatform;
@@ -26,9 +26,8 @@ let counter = 0;
 
 function resetInMemory(): void {
   resetSettingsManagerForTests();
-  resetSettingsAccountManagerForTests();
   resetSettingsApplicationStateForTests();
-  resetAccountManagerForTests();
+  resetCurrentAccountForTests();
   resetDatabaseManagerForTests();
   resetPreferencesManagerForTests();
   resetSecureStorageForTests();
@@ -38,8 +37,9 @@ async function bind(info: AccountInfo): Promise<AccountPreferences> {
   await PreferencesManager.instance.initialize();
   const preferences = new AccountPreferences();
   if (!(await preferences.initializeWithAccount(info))) throw new Error("the test account database does not open");
-  StartupAccountManager.instance.account = { guid: info.guid };
-  AccountManager.instance.accountPreferences = preferences;
+  const account = new Account(info.guid);
+  account.preferences = preferences;
+  setCurrentAccountForTests(account);
   return preferences;
 }
 

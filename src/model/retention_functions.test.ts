@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../application/application_configuration";
-import { ChatMessage, ChatMessageType } from "../model/chat_message";
-import { Tenant } from "../model/tenant";
+import { ChatMessage, ChatMessageType } from "./chat_message";
+import { Tenant } from "./tenant";
 import { DateTime } from "../types/date_time";
 import { attachmentRetentionExceeded, currentRetentionDays, retentionExceededFor } from "./retention_functions";
-import { FakeScheduler, setScheduler } from "./scheduler";
+import { FakeScheduler, setScheduler } from "../functions/scheduler";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 const now = Date.UTC(2026, 5, 1, 12, 0, 0);
 const hour = 3600 * 1_000_000;

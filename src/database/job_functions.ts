@@ -1,12 +1,12 @@
 // Making jobs: every job the client creates is a one-shot job stored in the queue, where the job
 // controller picks it up. A job of a type already queued is not stored again.
 
-import { Logger } from "./logger";
-import { JobsJournalDbProvider } from "../database/providers/jobs_journal_db_provider";
+import { Logger } from "../functions/logger";
+import { JobsJournalDbProvider } from "./providers/jobs_journal_db_provider";
 import { Job, JobCategory, JobState, JobType } from "../model/job";
 import type { JsonValue } from "../model/json_helpers";
-import { newJobGuid } from "./guid_functions";
-import { scheduler } from "./scheduler";
+import { newJobGuid } from "../functions/guid_functions";
+import { scheduler } from "../functions/scheduler";
 
 const log = new Logger("JobFunctions");
 

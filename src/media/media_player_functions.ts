@@ -5,9 +5,9 @@
 // player stands in, so callers never have to ask whether sound exists.
 
 import { Mutex } from "async-mutex";
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { SettingsManager } from "../middleware/settings_manager";
-import { qoFileExtension } from "./file_functions";
+import { qoFileExtension } from "../functions/file_functions";
 
 const log = new Logger("MediaPlayerFunctions");
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Level, Logger, resetLoggersForTests } from "./logger";
+import { Level, Logger, resetLoggersForTests } from "../functions/logger";
 import { SettingsManager, resetSettingsManagerForTests } from "../middleware/settings_manager";
 import {
   AudioConfigurationType,
@@ -16,7 +16,7 @@ import {
   setAudioConfiguration,
   setAudioServices,
 } from "./media_player_functions";
-import { FakeAudioServices, flushPromises } from "./testing/fake_audio_services";
+import { FakeAudioServices, flushPromises } from "../functions/testing/fake_audio_services";
 
 const { standard, miniAudioPlayer, avc } = AudioConfigurationType;
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createTestHome, type TestHome } from "../application/testing/test_home";
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { BusinessConfig } from "../application/business_config";
+import { BusinessConfig } from "../model/business_config";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { joinPath } from "../platform/paths";
-import { AppPaths } from "./app_paths";
-import { qoInitFileFunctions } from "./file_functions";
-import { applicationHomeMarkerName } from "./home_marker";
+import { AppPaths } from "../functions/app_paths";
+import { applicationHomeMarkerName } from "../functions/home_marker";
 import {
   cleanUpCacheOnStartup,
   deleteAccountCacheDirectory,
@@ -21,6 +20,7 @@ import {
   qoEmptyLogDirectory,
   resetApplicationStorage,
   wipeApplicationStorage,
+  qoInitFileFunctions,
 } from "./storage_maintenance";
 
 const uuid = "0b7c3d8e-1f2a-4b5c-8d9e-0f1a2b3c4d5e";

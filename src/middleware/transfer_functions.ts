@@ -1,11 +1,11 @@
 // The pure rules that cut a transfer file into numbered parts, and the file helpers of the
 // transfer engine. The heavy file work streams in a host worker; nothing reads a file whole.
 
-import { Logger } from "./logger";
+import { Logger } from "../functions/logger";
 import { PartSpan, type StagedFile } from "../model/transfer";
 import { PlatformError, platform } from "../platform/platform";
 import { baseName, dirName } from "../platform/paths";
-import { transferFileJobKind, type TransferFileJobArgs, type TransferFileJobResult } from "./transfer_file_jobs";
+import { transferFileJobKind, type TransferFileJobArgs, type TransferFileJobResult } from "../functions/transfer_file_jobs";
 
 const log = new Logger("TransferFunctions");
 

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Level, Logger, resetLoggersForTests } from "./logger";
+import { Level, Logger, resetLoggersForTests } from "../functions/logger";
 import { Account } from "../model/account";
 import { QOKey, QOKeyPair, QOKeyType } from "../model/qo_key";
 import { getRsaPublicKeySignature } from "../model/identity_keys";
-import { qoByteListToBase64String } from "./encoding_functions";
+import { qoByteListToBase64String } from "../functions/encoding_functions";
 import { generateQrCodeStringKorvel, parseQrCodeStringV3, scanQrCode, setQrCodeScanner } from "./qrcode_functions";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 function account(): Account {
   const rsa = new QOKeyPair(new QOKey(QOKeyType.rsa, new Uint8Array([1])), new QOKey(QOKeyType.rsa, new TextEncoder().encode("<RSAKeyValue>k</RSAKeyValue>")));

@@ -1,16 +1,16 @@
 // How long messages and attachments are retained, and whether a date lies past that limit.
 
-import { ApplicationConfiguration } from "../application/application_configuration";
-import { isRetentionExceeded, resolveRetentionDays } from "../model/attachment";
-import type { ChatMessage } from "../model/chat_message";
+import { appConfiguration } from "./app_configuration";
+import { isRetentionExceeded, resolveRetentionDays } from "./attachment";
+import type { ChatMessage } from "./chat_message";
 import type { DateTime } from "../types/date_time";
-import { utcNow } from "./scheduler";
+import { utcNow } from "../functions/scheduler";
 
 const defaultRetentionDays = 30;
 
 /** The configured retention when positive, else the current tenant's when positive, else 30 days. */
 export function currentRetentionDays(): number {
-  const configuration = ApplicationConfiguration.instance;
+  const configuration = appConfiguration();
   const tenantDays = resolveRetentionDays(defaultRetentionDays, configuration.tenant.mrd);
   return resolveRetentionDays(tenantDays, configuration.configurationData.messageRetentionDays);
 }

@@ -2,14 +2,40 @@
 // tampering by a SHA-1 check value over the payload and a salt all clients share. A scanned text
 // may carry a coupling TAN, so it never reaches a log line; only its length does.
 
-import { ApplicationConfiguration } from "../application/application_configuration";
-import { Logger } from "./logger";
-import { invitationLinkPrefix, invitationLinkUrl } from "../application/share_intake";
+import { appConfiguration } from "../model/app_configuration";
+import { Logger } from "../functions/logger";
 import type { Account } from "../model/account";
 import { getRsaPublicKeySignature } from "../model/identity_keys";
-import { qoByteListFromBase64String, qoByteListToBase64String } from "./encoding_functions";
+import { qoByteListFromBase64String, qoByteListToBase64String } from "../functions/encoding_functions";
 
 const log = new Logger("QrCodeFunctions");
+
+let invitationLinkHost = "korvel.net";
+
+export function setInvitationLinkHost(host: string): void {
+  invitationLinkHost = host;
+}
+
+/** The start of every invitation link; a pasted or shared text that begins with it is one. */
+export function invitationLinkPrefix(): string {
+  return "https://" + invitationLinkHost;
+}
+
+/**
+ * The text read as an invitation link: an https URL of exactly the configured host (no other
+ * port, no user part), else null. A text that merely begins with the host's name, such as
+ * "https://korvel.net.example" or "https://korvel.net@example", is none.
+ */
+export function invitationLinkUrl(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "" || url.port !== "") return null;
+  return url.hostname === invitationLinkHost.toLowerCase() ? url : null;
+}
 
 const defaultCheckSalt = "korvel-invitation-check";
 let checkSalt = defaultCheckSalt;
@@ -20,7 +46,7 @@ export function setInvitationCheckSalt(salt: string | null): void {
 }
 
 function invitationBase(): string {
-  return invitationLinkPrefix() + "/" + ApplicationConfiguration.simpleAppName;
+  return invitationLinkPrefix() + "/" + appConfiguration().simpleAppName;
 }
 
 async function checkValue(payload: string): Promise<string> {
@@ -56,7 +82,7 @@ function parsePayload(payload: string): Map<string, string> | null {
 /** The checked parameters of an invitation link; null for any other text or a failed check. */
 export async function parseQrCodeStringV3(text: string): Promise<Map<string, string> | null> {
   const url = invitationLinkUrl(text);
-  if (url === null || url.pathname !== "/" + ApplicationConfiguration.simpleAppName) return null;
+  if (url === null || url.pathname !== "/" + appConfiguration().simpleAppName) return null;
   const parts = text.split("?");
   if (parts.length !== 2) return null;
   const params = parts[1]!.split("&");

@@ -17,7 +17,7 @@ import {
   readString,
   type JsonInput,
   type JsonMap,
-} from "../model/json_helpers";
+} from "./json_helpers";
 
 /** The server environment a client asks for; stored and compared by member name only. */
 export enum RunTimeEnvironment {

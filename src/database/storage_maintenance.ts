@@ -1,21 +1,30 @@
 // Work on whole directories of the storage tree: sizes for the diagnostics pages, emptying with a
 // refusal of protected directories, removal of an account's directories, the wipe and reset of the
-// whole application storage, and the cache clean-up at every start. Wiping and resetting run only
-// in the application's own home, which carries a marker file (see home_marker.ts).
+// whole application storage, and the resolution of the paths at start with its cache clean-up.
+// Wiping and resetting run only in the application's own home, which carries a marker file (see
+// home_marker.ts).
 
-import { Logger } from "./logger";
-import { qoUuidFromAccountGuid } from "./guid_functions";
+import { Logger } from "../functions/logger";
+import { qoUuidFromAccountGuid } from "../functions/guid_functions";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { platform } from "../platform/platform";
 import { baseName, dirName, isPathInside, joinPath } from "../platform/paths";
-import { AppPaths } from "./app_paths";
-import { qoFileExists, qoGetDownloadDirectory, qoGetLogDirectory, qoSafeDeleteFile } from "./file_functions";
-import { applicationHomeMarkerName } from "./home_marker";
-import { deleteNativeCrashReports } from "./native_crash_reports";
-import { appEnvironment } from "./app_environment";
-import { isCanonicalUuid } from "./guid_functions";
+import { AppPaths } from "../functions/app_paths";
+import { qoFileExists, qoGetDownloadDirectory, qoGetLogDirectory, qoSafeDeleteFile } from "../functions/file_functions";
+import { applicationHomeMarkerName } from "../functions/home_marker";
+import { deleteNativeCrashReports } from "../functions/native_crash_reports";
+import { appEnvironment } from "../functions/app_environment";
+import { isCanonicalUuid } from "../functions/guid_functions";
+import { appConfiguration } from "../model/app_configuration";
 
 const log = new Logger("FileFunctions");
+
+let ready = false;
+
+/** Whether `qoInitFileFunctions` has finished; the logging touches files only then. */
+export function fileFunctionsReady(): boolean {
+  return ready;
+}
 
 /** Per-account caches that earlier versions kept directly below the cache root, named by a bare uuid. */
 const legacyCacheName = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
@@ -270,4 +279,28 @@ export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
   } catch (error) {
     log.warning("cleanUpCacheOnStartup: " + String(error));
   }
+}
+
+/** Resolves the paths of this process once; false when the edition's configurator is not set yet. */
+export async function qoInitFileFunctions(): Promise<boolean> {
+  if (!appConfiguration().configuratorSet) {
+    log.severe("qoInitFileFunctions: the AppConfigurator is not set yet");
+    return false;
+  }
+  const packageName = appEnvironment().packageInfo?.packageName || "unknown";
+  const paths = await AppPaths.resolve(packageName);
+  AppPaths.install(paths);
+  const facts = await platform().process.facts();
+  log.info("The following paths are known to us:");
+  log.info("Us = " + facts.executable);
+  log.info("Current working dir = " + facts.workingDirectory);
+  for (const line of paths.describe()) log.info(line);
+  await cleanUpCacheOnStartup(paths);
+  ready = true;
+  return true;
+}
+
+/** For tests: file handling not ready again (the paths are reset by their own function). */
+export function resetStorageMaintenanceForTests(): void {
+  ready = false;
 }

@@ -1,13 +1,13 @@
 // Preview pictures of attachments before their file is opened: the stored bytes, a placeholder
 // from a file-type icon, and the size a preview takes in a message bubble.
 
-import { Logger } from "./logger";
-import { BlobDbProvider } from "../database/providers/blob_db_provider";
-import { FilesDbProvider } from "../database/providers/files_db_provider";
+import { Logger } from "../functions/logger";
+import { BlobDbProvider } from "./providers/blob_db_provider";
+import { FilesDbProvider } from "./providers/files_db_provider";
 import type { Attachment } from "../model/attachment";
 import type { FileData } from "../model/file_data";
 import { getFileMimeTypeExt } from "../types/content_type";
-import { qoFileExtension } from "./file_functions";
+import { qoFileExtension } from "../functions/file_functions";
 
 const log = new Logger("PreviewFunctions");
 
