@@ -380,7 +380,7 @@ export async function withdrawCoupledDevice(accountGuid: string, device: Device)
   let token: string | null = null;
   try {
     const response = await auth.client(AuthService).authorize({
-      applicationSecret: ApplicationConfiguration.instance.clientSecret,
+      applicationSecret: appConfiguration().clientSecret,
       accountId: accountGuid,
       deviceId: device.guid,
       deviceToken: device.passtoken,
