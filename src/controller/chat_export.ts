@@ -14,7 +14,7 @@ import type { Chat } from "../model/chat";
 import type { ChatMessage } from "../model/chat_message";
 import type { FileData } from "../model/file_data";
 import type { MessageInfo } from "../model/message_info";
-import { currentAccount, currentAccountCrypto } from "../model/current_account";
+import { currentAccountCrypto } from "../model/current_account";
 import { platform, PlatformError } from "../platform/platform";
 import { utf8Encode } from "../functions/encoding_functions";
 import { MessageContentType } from "../types/content_type";

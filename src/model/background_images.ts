@@ -6,7 +6,7 @@ import { Logger } from "../functions/logger";
 import { fileNameForGuid, joinInside, qoAssetImageNamed, qoFileExists, qoGetBackgroundsDirectory, type ImageDescriptor } from "../functions/file_functions";
 import { platform } from "../platform/platform";
 import { joinPath } from "../platform/paths";
-import { currentAccount, currentAccountCrypto } from "./current_account";
+import { currentAccount } from "./current_account";
 
 const log = new Logger("FileFunctions");
 

@@ -33,7 +33,7 @@ import type { PollMessage, PollVote } from "./poll_message";
 import type { TapBackMessage } from "./tap_back_message";
 import { PollRules, PollResult } from "./poll_rules";
 import { utcNow } from "../functions/scheduler";
-import { currentAccount, currentAccountCrypto } from "./current_account";
+import { currentAccount } from "./current_account";
 import { GuidType, guidType } from "../functions/guid_functions";
 import { appConfiguration } from "./app_configuration";
 import { TenantType } from "./tenant";

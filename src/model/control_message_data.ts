@@ -20,7 +20,7 @@ import {
 } from "./json_helpers";
 import { MessageRecipient } from "./message_recipient";
 import { GroupInvitation, groupTypeFromLegacy } from "./group_invitation";
-import { currentAccount, currentAccountCrypto } from "./current_account";
+import { currentAccount } from "./current_account";
 import { Logger } from "../functions/logger";
 import { AesCrypto } from "../security/aes_crypto";
 import { qoByteListFromBase64String } from "../functions/encoding_functions";

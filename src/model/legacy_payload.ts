@@ -9,7 +9,7 @@ import { MessageContentType as M, contentTypeToLegacy } from "../types/content_t
 import { CitationContent } from "./citation_content";
 import { bytesToJson, readOptString, type JsonInput, type JsonMap, type JsonValue } from "./json_helpers";
 import { Logger } from "../functions/logger";
-import { currentAccount, currentAccountCrypto } from "./current_account";
+import { currentAccount } from "./current_account";
 import { ContactManager } from "./stand_ins/contact_view";
 import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
 import { appConfiguration } from "./app_configuration";

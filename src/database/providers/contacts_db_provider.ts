@@ -6,7 +6,7 @@ import type { DynamicCacheItem } from "../../cache/dynamic_cache";
 import { utcNow } from "../../functions/scheduler";
 import { Contact, ContactType } from "../../model/contact";
 import { enumName, type JsonInput } from "../../model/json_helpers";
-import { currentAccount, currentAccountCrypto } from "../../model/current_account";
+import { currentAccount } from "../../model/current_account";
 import type { SqlValue } from "../../platform/sqlite";
 import { registerDatabaseProvider } from "../database_manager";
 import { CacheBackedProvider, flag, query, readRow } from "./provider_support";
