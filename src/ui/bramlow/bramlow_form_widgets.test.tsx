@@ -74,6 +74,23 @@ describe("BramlowMultiSelectFormField", () => {
     fireEvent.change(sheet.getByRole("textbox", { name: "Suchen…" }), { target: { value: "ERG" } });
     expect(sheet.getAllByRole("checkbox").map((box) => box.getAttribute("aria-label"))).toEqual(["Energie"]);
   });
+
+  it("keeps a typed description through a search that hid its entry, on the sheet and in its result", async () => {
+    const onDescriptions = vi.fn();
+    await renderWidget(
+      <BramlowMultiSelectFormField initialValue={new Set([1])} items={effects} label="Potenzielle Wirkungen (mehrfach)" onChanged={() => {}} showSearchBar withCustomDescription onDescriptionsChanged={onDescriptions} />,
+    );
+    const sheet = await openSheet();
+    fireEvent.change(sheet.getByRole("textbox", { name: "Beschreibung Wasser" }), { target: { value: "Regenwasser nutzen" } });
+    const search = sheet.getByRole("textbox", { name: "Suchen…" });
+    fireEvent.change(search, { target: { value: "Luft" } });
+    expect(sheet.queryByRole("textbox", { name: "Beschreibung Wasser" })).toBeNull();
+    fireEvent.change(search, { target: { value: "" } });
+    expect(sheet.getByRole<HTMLTextAreaElement>("textbox", { name: "Beschreibung Wasser" }).value).toBe("Regenwasser nutzen");
+    fireEvent.click(sheet.getByRole("button", { name: "Fertig" }));
+    await act(async () => {});
+    expect(onDescriptions).toHaveBeenCalledWith(new Map([[1, "Regenwasser nutzen"]]));
+  });
 });
 
 describe("SafeDropdownFormField", () => {

@@ -148,10 +148,9 @@ interface MultiSelectSheetContentProps {
 
 function MultiSelectSheetContent({ route, title, items, initialSelection, initialDescriptions, initialRatings, showSearchBar, flags }: MultiSelectSheetContentProps) {
   const [state, setState] = useState<SheetState>(() => initialSheetState(initialSelection, initialDescriptions, initialRatings));
-  // Descriptions change with every keystroke without redrawing the sheet; the latest state is
-  // read from here when the sheet closes.
+  // Descriptions change with every keystroke without redrawing the sheet, so this, not `state`,
+  // holds the whole choice: every change goes through it, and the sheet closes with it.
   const latest = useRef(state);
-  latest.current = state;
   const [search, setSearch] = useState("");
   const update = (next: SheetState) => {
     latest.current = next;
@@ -203,6 +202,9 @@ function MultiSelectSheetContent({ route, title, items, initialSelection, initia
             key={item.id}
             item={item}
             state={state}
+            // Typed descriptions live only in `latest`: a field drawn again (after a search hid
+            // its entry) starts from there.
+            storedDescription={latest.current.descriptions.get(item.id)}
             flags={flags}
             onToggle={(ticked) => update(toggleEntry(latest.current, item, ticked, flags))}
             onRating={(rating) => update(setRating(latest.current, item.id, rating))}
@@ -226,13 +228,14 @@ function MultiSelectSheetContent({ route, title, items, initialSelection, initia
 interface SheetEntryProps {
   readonly item: MultiSelectItem;
   readonly state: SheetState;
+  readonly storedDescription: string | undefined;
   readonly flags: SheetFlags;
   readonly onToggle: (ticked: boolean) => void;
   readonly onRating: (value: number) => void;
   readonly onDescription: (text: string) => void;
 }
 
-function SheetEntry({ item, state, flags, onToggle, onRating, onDescription }: SheetEntryProps) {
+function SheetEntry({ item, state, storedDescription, flags, onToggle, onRating, onDescription }: SheetEntryProps) {
   const ticked = state.selected.has(item.id);
   const Icon = item.iconName === "" ? null : resolveMultiSelectIcon(item.iconName);
   const checkboxId = useId();
@@ -273,7 +276,7 @@ function SheetEntry({ item, state, flags, onToggle, onRating, onDescription }: S
             minRows={2}
             maxRows={2}
             placeholder="Beschreibung…"
-            defaultValue={state.descriptions.get(item.id) ?? item.description}
+            defaultValue={storedDescription ?? item.description}
             onChange={(event) => onDescription(event.target.value)}
             onKeyDown={(event) => {
               if (event.key === "Enter" && !event.shiftKey) {
