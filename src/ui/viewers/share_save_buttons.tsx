@@ -32,7 +32,11 @@ export async function qoShareOrSave(anchor: Element | null, fileData: FileData):
 }
 
 function LockSlot() {
-  return <Box sx={{ display: "flex", pr: "12px" }}>{PlatformIcons.icon("lock_solid")}</Box>;
+  return (
+    <Box data-testid="share-locked" sx={{ display: "flex", pr: "12px" }}>
+      {PlatformIcons.icon("lock_solid")}
+    </Box>
+  );
 }
 
 function ShareButton({ fileData, path }: { readonly fileData: FileData; readonly path: string }) {

@@ -1,0 +1,86 @@
+// What this device does with received messages, in a real browser against the local server: a
+// self-destructing message opened from its bubble counts down in its sheet and is gone at its
+// time even when the sheet was closed at once; files the peer may not have shared show a lock in
+// place of share and save, and the audio dialog offers no share.
+
+import { execFileSync } from "node:child_process";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { AttachmentType } from "../../src/model/attachment";
+import { DestructionInfo } from "../../src/model/destruction_info";
+import { MessageContentType } from "../../src/types/content_type";
+import { bubbleOf, openChatWithPeer, sendFromPeer, sendTextFromPeer } from "./attachment_steps";
+import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
+import { themeShots } from "./theme_shots";
+
+const startOnlineHarness = onlineHarnessPerTest();
+afterEach(closePeerDevices);
+
+/** A second of a tone as AAC in MPEG-4. */
+function tone(): Uint8Array {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-tone-"));
+  try {
+    const file = path.join(dir, "tune.m4a");
+    execFileSync("ffmpeg", ["-nostdin", "-v", "error", "-f", "lavfi", "-i", "sine=frequency=440:duration=1", "-c:a", "aac", "-y", file]);
+    return fs.readFileSync(file);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Taps a received file's bubble, which downloads the file when needed and opens it. */
+async function openFile(page: Page, guid: string): Promise<void> {
+  await bubbleOf(page, guid).locator('[data-testid="file-preview"], [data-testid="attachment-interim"]').first().click();
+}
+
+describe("received messages", () => {
+  it("count a self-destructing message down in its sheet and delete it at its time although the sheet was closed at once", async () => {
+    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const chat = await openChatWithPeer(harness, "vanishing.reader@example.org");
+    const { page } = chat;
+    const guid = await sendTextFromPeer(chat, "Read me quickly", new DestructionInfo({ ttl: 30, isExplicit: true }));
+    const closed = bubbleOf(page, guid).locator('[data-testid="self-destructing-closed"]');
+    await closed.waitFor({ timeout: 60_000 });
+    await closed.click();
+    const sheet = page.locator('[data-testid="self-destruct-sheet"]');
+    await sheet.getByText("Read me quickly").waitFor();
+    const countdown = sheet.locator('[data-testid="self-destruct-countdown"]');
+    const first = await countdown.textContent();
+    expect(first).toMatch(/\d/);
+    await expect.poll(() => countdown.textContent(), { timeout: 10_000 }).not.toBe(first);
+    await themeShots(page, "self-destruct-sheet");
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await bubbleOf(page, guid).waitFor({ state: "detached", timeout: 60_000 });
+  });
+
+  it("show a lock in place of share and save for files the peer may not have shared, and the audio dialog offers no share", async () => {
+    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const chat = await openChatWithPeer(harness, "locked.reader@example.org");
+    const { page } = chat;
+    const file = (name: string, mimeType: string, bytes: Uint8Array) => ({ bytes, name, mimeType, contentType: MessageContentType.attachment, attachmentType: AttachmentType.file, prohibitSharing: true });
+    const data = await sendFromPeer(chat, file("data.bin", "application/octet-stream", new Uint8Array([0, 1, 2, 3, 250, 251])));
+    const tune = await sendFromPeer(chat, file("tune.m4a", "audio/mp4", tone()));
+
+    await bubbleOf(page, tune).waitFor({ timeout: 60_000 });
+    await openFile(page, data);
+    const unsupported = page.locator('[data-screen="UnsupportedAttachmentWidget"]');
+    await unsupported.locator("[data-file-name]").waitFor({ timeout: 60_000 });
+    await expect.poll(() => unsupported.locator('[data-testid="share-locked"]').count()).toBe(2);
+    expect(await unsupported.getByRole("button", { name: /^(Share attachment|Save)$/ }).count()).toBe(0);
+    await themeShots(page, "unsupported-locked");
+    await page.getByRole("button", { name: "Back" }).click();
+    await unsupported.waitFor({ state: "detached" });
+
+    await openFile(page, tune);
+    const dialog = page.locator('[data-screen="AudioPlayerDialog"]');
+    await dialog.locator('[data-testid="audio-player"]').waitFor({ timeout: 60_000 });
+    await dialog.getByText("tune.m4a").waitFor();
+    expect(await dialog.getByRole("button", { name: "Share attachment" }).count()).toBe(0);
+    await dialog.getByRole("button", { name: "Close" }).waitFor();
+    await themeShots(page, "audio-dialog-locked");
+  });
+});
