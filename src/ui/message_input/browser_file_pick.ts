@@ -2,6 +2,7 @@
 // chosen file's path, so each pick is written below a fresh folder of the cache directory under
 // its own name, made safe, and the senders take it from there like any local file.
 
+import { appSession } from "../../api/app_session";
 import { Logger } from "../../functions/logger";
 import { qoGetCacheDirectory, sanitizeFilename } from "../../functions/file_functions";
 import { qoNewGuid } from "../../functions/guid_functions";
@@ -15,6 +16,25 @@ export interface ChooseOptions {
   readonly multiple?: boolean;
   /** Opens the camera where the browser offers one: "user" is the front camera, "environment" the rear one. */
   readonly capture?: "user" | "environment";
+}
+
+/**
+ * Runs a picker with the lock screen held passive, as the system's chooser or camera covers the
+ * page meanwhile; the flag is cleared on every way out.
+ */
+export async function asExternalActivity<T>(run: () => Promise<T>): Promise<T> {
+  let session: { stayPassive: boolean } | null = null;
+  try {
+    session = appSession();
+  } catch {
+    // No application state (a test of the picker alone): nothing to hold.
+  }
+  if (session !== null) session.stayPassive = true;
+  try {
+    return await run();
+  } finally {
+    if (session !== null) session.stayPassive = false;
+  }
 }
 
 /** The chosen files, or null when the chooser was cancelled. */

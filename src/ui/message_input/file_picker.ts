@@ -1,7 +1,7 @@
 // The document picker: any number of files to send, or one backup archive.
 
 import { Logger } from "../../functions/logger";
-import { chooseBrowserFiles, storePickedFile, type ChooseOptions } from "./browser_file_pick";
+import { asExternalActivity, chooseBrowserFiles, storePickedFile, type ChooseOptions } from "./browser_file_pick";
 
 const log = new Logger("FilePicker");
 
@@ -11,7 +11,11 @@ export type PickedFile = string;
 export const FilePicker = {
   chooser: chooseBrowserFiles as (options: ChooseOptions) => Promise<File[] | null>,
 
-  async _pickFiles(multiple: boolean, allowedExtensions: string | null): Promise<PickedFile[] | null> {
+  _pickFiles(multiple: boolean, allowedExtensions: string | null): Promise<PickedFile[] | null> {
+    return asExternalActivity(() => this._pickFilesNow(multiple, allowedExtensions));
+  },
+
+  async _pickFilesNow(multiple: boolean, allowedExtensions: string | null): Promise<PickedFile[] | null> {
     try {
       const extensions = allowedExtensions === null || allowedExtensions.trim() === "" ? null : allowedExtensions.replace(/\s/g, "").split(",");
       const accept = extensions === null ? undefined : extensions.map((e) => "." + e).join(",");

@@ -5,7 +5,7 @@
 import { Logger } from "../../functions/logger";
 import { MdmController } from "../../controller/mdm_controller";
 import { showMdmAdvice } from "../../permissions/permission_and_advice_functions";
-import { chooseBrowserFiles, storePickedBytes, storePickedFile, type ChooseOptions } from "./browser_file_pick";
+import { asExternalActivity, chooseBrowserFiles, storePickedBytes, storePickedFile, type ChooseOptions } from "./browser_file_pick";
 
 const log = new Logger("ImagePicker");
 
@@ -64,12 +64,14 @@ function cameraOf(source: ImageSource, device: CameraDevice | undefined): Choose
 }
 
 async function guarded<T>(run: () => Promise<T | null>): Promise<T | null> {
-  try {
-    return await run();
-  } catch (error) {
-    log.info("ImagePicker: Exception = " + String(error));
-    return null;
-  }
+  return asExternalActivity(async () => {
+    try {
+      return await run();
+    } catch (error) {
+      log.info("ImagePicker: Exception = " + String(error));
+      return null;
+    }
+  });
 }
 
 export const ImagePicker = {
