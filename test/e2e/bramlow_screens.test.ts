@@ -47,7 +47,7 @@ describe("the partner screens", () => {
       ["Erstellt von", "Anna Grünwald"],
     ]) expect(await details.locator(`[data-detail-row="${label}"]`).textContent()).toBe(label + value);
     await details.getByRole("region", { name: "Wirkungen" }).getByText("CO₂-Einsparung").waitFor();
-    expect(await details.getByRole("button", { name: "Zurück" }).count()).toBe(0);
+    expect(await details.getByRole("button", { name: "Back" }).count()).toBe(0);
     await waitForDetailsSettled(page);
     await themeShots(page, "bramlow-walk");
 
@@ -59,7 +59,7 @@ describe("the partner screens", () => {
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#DetailColumn");
     await waitForDetailsSettled(page);
     await themeShots(page, "bramlow-walk");
-    await walkPage.getByRole("button", { name: "Zurück" }).click();
+    await walkPage.getByRole("button", { name: "Back" }).click();
     await walkPage.waitFor({ state: "detached" });
     await list.getByRole("button", { name: "Grüne Höfe" }).waitFor();
   });
@@ -135,7 +135,7 @@ describe("the partner screens", () => {
     await list.locator(`[data-idea-card="${annas.title}"]`).click();
     const ideaPage = screenOf(page, "IdeaDetailsWidget");
     await ideaPage.getByRole("heading", { name: annas.title }).waitFor({ timeout: 30_000 });
-    await ideaPage.getByRole("button", { name: "Zurück" }).waitFor();
+    await ideaPage.getByRole("button", { name: "Back" }).waitFor();
     expect(await ideaPage.getByRole("button", { name: "Bearbeiten" }).count()).toBe(0);
     await waitForDetailsSettled(page);
     await themeShots(page, "bramlow-idea");

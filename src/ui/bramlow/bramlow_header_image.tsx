@@ -5,6 +5,7 @@
 import { Box } from "@mui/material";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ImageNotSupportedOutlinedIcon from "@mui/icons-material/ImageNotSupportedOutlined";
+import { useS } from "../../generated/s_scope";
 import { useNavigator, useRoute } from "../widgets/root_navigator";
 import { useBramlowScheme } from "./bramlow_colors";
 import { bramlowEffectIcon } from "./bramlow_effect_icon";
@@ -60,13 +61,14 @@ export function BramlowHeaderGradient() {
 
 /** Back, drawn on a header picture: closes the top route when it may be closed. */
 export function BramlowBackPillButton() {
+  const s = useS();
   const navigator = useNavigator();
   const route = useRoute();
   return (
     <Box sx={{ pl: 1, display: "flex", alignItems: "center" }}>
       <QoBlurIconButtonOnImage
         icon={<ArrowBackIcon />}
-        tooltip="Zurück"
+        tooltip={s.tooltipBack}
         onPressed={() => {
           if (navigator === null || route === null) return;
           navigator.maybePop(route);
