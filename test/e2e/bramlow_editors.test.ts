@@ -220,6 +220,14 @@ describe("the idea editor", () => {
     await choose(page, "Identifizierte Barrieren (mehrfach)", ["Kosten"], "bramlow-selection-sheet");
     await takePhoto(page, "bramlow-camera-sheet");
     await themeShots(page, "bramlow-idea-editor-photo");
+    // The new photo opens full screen from its tile.
+    await editor.getByRole("button", { name: "Foto 1 öffnen" }).click();
+    const preview = page.getByRole("dialog", { name: "Foto" });
+    await preview.getByRole("img", { name: "Foto" }).waitFor();
+    await expect.poll(() => preview.getByRole("img", { name: "Foto" }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await themeShots(page, "bramlow-photo-preview");
+    await preview.getByRole("button", { name: "Schließen" }).click();
+    await preview.waitFor({ state: "detached" });
     partner.switches.imageUploadFailures = 1;
     // The service takes the relations only as plain ids: the barrier's description is lost, and the editor says so.
     partner.switches.manyToManyRefusals = 2;

@@ -137,12 +137,11 @@ function PhotoPreview({ entry }: { readonly entry: PhotoEntry }) {
     <Dialog
       open
       fullScreen
-      aria-label="Foto"
       onClose={close}
       onKeyDown={(event) => handleBackNavigationKey(event)}
       transitionDuration={{ enter: 100, exit: 100 }}
       data-route-id={route?.id}
-      slotProps={{ backdrop: { style: { backgroundColor: "rgba(0, 0, 0, 0.87)" } }, paper: { style: { background: "transparent", boxShadow: "none" } } }}
+      slotProps={{ backdrop: { style: { backgroundColor: "rgba(0, 0, 0, 0.87)" } }, paper: { "aria-label": "Foto", style: { background: "transparent", boxShadow: "none" } } }}
     >
       <Box sx={{ position: "relative", width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }} onClick={(event) => event.target === event.currentTarget && close()}>
         {failed ? (
