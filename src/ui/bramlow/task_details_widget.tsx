@@ -104,7 +104,7 @@ function showTaskCompleted(): Promise<unknown> {
         aria-label="Aufgabe erledigt"
         maxWidth={false}
         onKeyDown={(event) => handleBackNavigationKey(event)}
-        slotProps={{ paper: { elevation: 0, style: { background: "transparent", boxShadow: "none", margin: 24 } } }}
+        slotProps={{ paper: { elevation: 0, style: { background: "transparent", boxShadow: "none", margin: 24, maxWidth: "calc(100% - 48px)" } } }}
       >
         <TaskCompletedWidget onDone={() => route.pop()} />
       </Dialog>
