@@ -1,5 +1,6 @@
-// The share and save buttons of the viewers' app bars and the immediate share of the chat stream.
-// Only a shareable record gives working buttons; one that is not shows a lock.
+// The share and save buttons of the viewers' app bars, the immediate share of the chat stream, and
+// the jump to a message in its chat. Only a shareable record gives working buttons; one that is
+// not shows a lock.
 
 import { Box, IconButton } from "@mui/material";
 import type { ReactNode } from "react";
@@ -8,6 +9,8 @@ import { useS } from "../../generated/s_scope";
 import type { FileData } from "../../model/file_data";
 import type { ShareOrigin } from "../../open/open_platform";
 import { saveFileAs, shareFile } from "../../open/share_file";
+import { ApplicationState } from "../../state/application_state";
+import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { ensureWebOpenPlatform } from "./web_open_platform";
 
@@ -89,4 +92,14 @@ export function qoSaveButton(fileData: FileData | null): ReactNode | null {
     return <LockSlot />;
   }
   return <SaveButton fileData={fileData} path={fileData.decryptedPath} />;
+}
+
+/** Makes the home shell open the chat on the chats tab, at the message. */
+export function goToMessage(messageGuid: string, chatGuid: string, state: ApplicationState = ApplicationState.instance): void {
+  log.fine("_messageTapped: " + chatGuid + ", " + messageGuid);
+  BottomBarState.instance.selectedBottomBarItem = BottomBarItem.chats;
+  state.pendingChatGuid = chatGuid;
+  state.pendingMessageGuid = messageGuid;
+  state.pendingSelection = true;
+  state.applicationStateChanged("goToMessage");
 }
