@@ -83,7 +83,7 @@ export function BramlowCameraCaptureSheet({ route, camera = pageCamera }: Bramlo
   else if (error !== null)
     content = (
       <Typography role="alert" sx={{ color: "#fff", textAlign: "center", whiteSpace: "pre-line", px: 3 }}>
-        {error === noCamera ? noCamera : "Kamera konnte nicht gestartet werden.\n" + error}
+        {"Kamera konnte nicht gestartet werden.\n" + error}
       </Typography>
     );
   else if (!ready) content = <Typography sx={{ color: "#fff" }}>Kamera nicht bereit.</Typography>;

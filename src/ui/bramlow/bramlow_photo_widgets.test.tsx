@@ -143,7 +143,7 @@ describe("BramlowCameraCaptureSheet", () => {
 
   it("says when there is no camera, and keeps the shutter off", async () => {
     await openSheet(fakeCamera([]).service);
-    expect((await screen.findByRole("alert")).textContent).toBe("Keine Kamera verfügbar.");
+    expect((await screen.findByRole("alert")).textContent).toBe("Kamera konnte nicht gestartet werden.\nKeine Kamera verfügbar.");
     expect((screen.getByRole("button", { name: "Foto aufnehmen" }) as HTMLButtonElement).disabled).toBe(true);
   });
 });
