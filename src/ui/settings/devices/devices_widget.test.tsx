@@ -9,7 +9,9 @@ import { Account } from "../../../model/account";
 import { Device } from "../../../model/device";
 import { DeviceState } from "../../../state/device_state";
 import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
-import { deviceSubtitle, DevicesWidget, validDeviceName } from "./devices_widget";
+import { deviceDetailLines, deviceIconName, deviceKinds, DevicesWidget } from "./devices_widget";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let devices: Device[];
 
@@ -35,42 +37,75 @@ afterEach(() => {
 
 describe("device rows", () => {
   it.each([
-    ["  Office  ", "Office"],
-    ["   ", null],
-    ["x".repeat(40), "x".repeat(32)],
-  ])("a rename to %j keeps %j", (text, name) => {
-    expect(validDeviceName(text)).toBe(name);
+    ["macOS 14", "device_laptop_mac"],
+    ["Mac OS X", "device_laptop_mac"],
+    ["Windows 11", "device_laptop"],
+    ["Linux 6.1", "device_laptop"],
+    ["iOS 17", "device_phone_mac"],
+    ["iPadOS 17", "device_tablet_mac"],
+    ["Android 14", "device_phone"],
+    [null, "device_desktop_mac"],
+  ])("gives a device on %j the icon %s", (os, icon) => {
+    expect(deviceIconName(os, "Unknown")).toBe(icon);
   });
 
-  it("marks this device, names the client and leaves out what is unknown", async () => {
+  it("names the client and system, and the last time online only for other devices", async () => {
     const s = await englishS();
-    expect(deviceSubtitle(s, devices[0]!)).toBe("This device · Korvel 3.2 web");
-    expect(deviceSubtitle(s, devices[1]!)).toBeNull();
+    expect(deviceDetailLines(s, devices[0]!)).toEqual(["Korvel 3.2", "web"]);
+    expect(deviceDetailLines(s, devices[1]!)).toEqual(["", "Last seen online: ??"]);
+  });
+
+  it("learns of a desktop or a phone from the systems, and never forgets one", () => {
+    const list = [new Device("a", { clientOs: "Windows 11" }), new Device("b", { clientOs: "Android 14" })];
+    expect(deviceKinds(list, { hasDesktop: false, hasMobile: false })).toEqual({ hasDesktop: true, hasMobile: true });
+    expect(deviceKinds([], { hasDesktop: true, hasMobile: true })).toEqual({ hasDesktop: true, hasMobile: true });
   });
 });
 
 describe("DevicesWidget", () => {
-  it("lists the devices, marks this one and offers no removal of it", async () => {
+  it("shows only this device with the one-of-ten footer and no linked group", async () => {
+    devices = [devices[0]!];
     await renderWidget(<DevicesWidget />);
-    const list = await screen.findByRole("group", { name: "Devices" });
-    expect(within(list).getByText("Desk")).toBeTruthy();
-    expect(within(list).getByText("This device · Korvel 3.2 web")).toBeTruthy();
-    expect(within(list).getByText("Phone")).toBeTruthy();
+    const group = await screen.findByRole("group", { name: "This device" });
+    await waitFor(() => expect(within(group).getByText("Desk")).toBeTruthy());
+    expect(screen.getByText("One out of a maximum of 10 allowed devices used")).toBeTruthy();
+    expect(screen.queryByRole("group", { name: "Linked devices" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Remove: Desk" })).toBeNull();
-    expect(screen.getByRole("button", { name: "Remove: Phone" })).toBeTruthy();
   });
 
-  it("renames a device through the device manager", async () => {
+  it("lists the linked devices with their count and a removal each", async () => {
+    devices.push(new Device("dev-3", { name: "Tablet", clientOs: "iPadOS 17" }));
     await renderWidget(<DevicesWidget />);
-    const renameButton = await screen.findByRole("button", { name: "Edit device name: Phone" });
-    await act(async () => fireEvent.click(renameButton));
-    fireEvent.change(screen.getByLabelText("Device name"), { target: { value: "  Travel phone " } });
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
-    expect(DeviceManager.instance.updateDeviceName).toHaveBeenCalledWith(expect.objectContaining({ guid: "dev-2", name: "Travel phone" }));
-    expect(await screen.findByText("Travel phone")).toBeTruthy();
+    const linked = await screen.findByRole("group", { name: "Linked devices" });
+    expect(within(linked).getByText("Phone")).toBeTruthy();
+    expect(within(linked).queryByText("Desk")).toBeNull();
+    expect(screen.getByText("3 out of a maximum of 10 allowed devices used.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Remove: Phone" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Add new device" })).toBeTruthy();
   });
 
-  it("removes a device only after the question, and says so when the removal fails", async () => {
+  it("offers no further device at the limit", async () => {
+    for (let i = 3; i <= 10; i++) devices.push(new Device("dev-" + i, { name: "Device " + i }));
+    await renderWidget(<DevicesWidget />);
+    await screen.findByText("Device limit reached");
+    expect(screen.queryByRole("button", { name: "Device limit reached" })).toBeNull();
+  });
+
+  it("renames a device in the sheet, offering Save only for a changed name of three characters", async () => {
+    await renderWidget(<DevicesWidget />);
+    await screen.findByRole("group", { name: "Linked devices" });
+    await act(async () => fireEvent.click(await screen.findByText("Desk")));
+    const field = screen.getByLabelText("Device name");
+    expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
+    fireEvent.change(field, { target: { value: "De" } });
+    expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
+    fireEvent.change(field, { target: { value: "Den" } });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Save" })));
+    expect(DeviceManager.instance.updateDeviceName).toHaveBeenCalledWith(expect.objectContaining({ guid: "dev-1", name: "Den" }));
+    expect(await screen.findByText("Den")).toBeTruthy();
+  });
+
+  it("removes a device only after the question, and leaves it in place without a message when that fails", async () => {
     const deleteDevice = vi.spyOn(DeviceManager.instance, "deleteDevice").mockImplementation((device) => {
       devices = devices.filter((d) => d !== device);
       return Promise.resolve(true);
@@ -88,10 +123,9 @@ describe("DevicesWidget", () => {
     await waitFor(() => expect(screen.queryByText("Phone")).toBeNull());
 
     deleteDevice.mockResolvedValue(false);
-    vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(false);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Remove: Tablet" })));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Remove" })));
-    expect(await screen.findByText(/No network/)).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("Tablet")).toBeTruthy();
   });
 
@@ -99,9 +133,8 @@ describe("DevicesWidget", () => {
     vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue(new Account("guid-1", { accountId: "ABCD1234" }));
     setCouplingCallsForTests({ waitForCouplingRequest: () => new Promise<CouplingRequest>(() => {}), cancelCoupling: () => Promise.resolve() });
     const view = await renderWidget(<DevicesWidget />);
-    const addRow = await screen.findByText("Add new device");
-    await act(async () => fireEvent.click(addRow));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "Add new device" })));
     await waitFor(() => expect(view.container.querySelector('[data-screen="AddNewDeviceWidget"]')).not.toBeNull());
-    expect(screen.getByLabelText("Enter code").textContent).toMatch(/^\S{3} \S{3} \S{3}$/);
+    expect(screen.getByLabelText("Enter code").textContent).toMatch(/^\S{3} • \S{3} • \S{3}$/);
   });
 });

@@ -1,93 +1,137 @@
-// The account's devices: each with its name, client and last time online; renaming any of them,
-// removing any but this one, and adding a further device, after which the list is read again.
+// The account's devices: this one and the linked ones, each with its name, client, system and last
+// time online; renaming any of them in a sheet, removing any but this one, how many of the allowed
+// devices are in use, and adding a further device, after which the list is read again.
 
-import { Box, Button, IconButton, TextField, Typography } from "@mui/material";
-import { useCallback, useEffect, useState } from "react";
+import { AppBar, Box, Button, IconButton, ListItemButton, Toolbar, Typography } from "@mui/material";
+import { red } from "@mui/material/colors";
+import { useCallback, useEffect, useReducer, useRef, useState } from "react";
+import { ApplicationConfiguration } from "../../../application/application_configuration";
+import { nicelyFormattedDateTimeLong } from "../../../functions/functions";
 import { Logger } from "../../../functions/logger";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { sprintf } from "../../../generated/text_format";
 import { DeviceManager } from "../../../middleware/device_manager";
 import type { Device } from "../../../model/device";
-import { DeviceState } from "../../../state/device_state";
 import { PlatformIcons } from "../../icons/platform_icons";
-import { SetupScaffold } from "../../setup/setup_scaffold";
+import { EditableFieldType, EditableFieldWidget } from "../../widgets/editable_field_widget";
+import { showFloatingModalBottomSheet } from "../../widgets/floating_modal_widget";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
 import { KorvelSpinner } from "../../widgets/korvel_spinner";
 import { useNavigator } from "../../widgets/root_navigator";
-import { AlertDialogButton, AlertDialogView, BackButton, showAlertDialog, showPlatformDialog } from "../../widgets/ui_functions";
+import { AlertDialogButton, BackButton, showAlertDialog } from "../../widgets/ui_functions";
+import { GroupGap, SettingsScaffold, settingsPageRouteName } from "../settings_scaffold";
+import { useFlushSettingsOnLeave } from "../use_settings";
 import { AddNewDeviceWidget } from "./add_new_device_widget";
 
-const log = new Logger("DevicesWidget");
+const log = new Logger("DevicesSettings");
 
-/** The second line of a device row: whether it is this one, its client, version and system, and when it was last online. */
-export function deviceSubtitle(s: S, device: Device): string | null {
-  const client = [device.clientName, device.clientVersion, device.clientOs].filter((part): part is string => part !== null && part !== "").join(" ");
-  const seen = device.lastSeenOnline === null ? "" : s.lastSeenOnline + ": " + device.lastSeenOnline.toLocal().toDate().toLocaleString();
-  const text = [device.isThisDevice ? s.thisDevice : "", client, seen].filter((part) => part !== "").join(" · ");
-  return text === "" ? null : text;
+const osIcons: readonly (readonly [readonly string[], string])[] = [
+  [["macos", "os x"], "device_laptop_mac"],
+  [["window"], "device_laptop"],
+  [["linux"], "device_laptop"],
+  [["ios"], "device_phone_mac"],
+  [["ipad"], "device_tablet_mac"],
+  [["android"], "device_phone"],
+];
+
+/** The icon of a device by the first rule its lower-cased system name matches. */
+export function deviceIconName(clientOs: string | null, unknown: string): string {
+  const name = (clientOs ?? unknown).toLowerCase();
+  return osIcons.find(([parts]) => parts.some((part) => name.includes(part)))?.[1] ?? "device_desktop_mac";
 }
 
-/** The name as a rename leaves it: trimmed, at most 32 characters, null when nothing is left. */
-export function validDeviceName(text: string): string | null {
-  const name = text.trim().slice(0, 32).trim();
-  return name === "" ? null : name;
+/** The lines of a device's text block below its name. */
+export function deviceDetailLines(s: S, device: Device): string[] {
+  const client = device.clientName ?? "";
+  const lines = [client !== "" && device.clientVersion !== null ? client + " " + device.clientVersion : client];
+  if (device.clientOs !== null) lines.push(device.clientOs);
+  if (!device.isThisDevice) lines.push(s.lastSeenOnline + ": " + (device.lastSeenOnline === null ? "??" : nicelyFormattedDateTimeLong(device.lastSeenOnline)));
+  return lines;
 }
 
-function RenameDialog({ s, initial, onDone }: { readonly s: S; readonly initial: string; readonly onDone: (name: string | null) => void }) {
-  const [text, setText] = useState(initial);
-  const name = validDeviceName(text);
+/** Whether the account has a desktop and a phone or tablet; neither is ever taken back. */
+export function deviceKinds(devices: readonly Device[], start: { hasDesktop: boolean; hasMobile: boolean }): { hasDesktop: boolean; hasMobile: boolean } {
+  let { hasDesktop, hasMobile } = start;
+  for (const device of devices) {
+    const os = (device.clientOs ?? "").toLowerCase();
+    log.info("clientOs = " + os);
+    if (!hasDesktop && ["macos", "windows", "linux"].some((part) => os.includes(part))) hasDesktop = true;
+    if (!hasMobile && ["ios", "ipados", "android"].some((part) => os.includes(part))) hasMobile = true;
+  }
+  return { hasDesktop, hasMobile };
+}
+
+/** The rename sheet: Save only for a changed name of at least 3 characters. */
+function EditDeviceWidget({ name, onSave, onClose }: { readonly name: string; readonly onSave: (name: string) => void; readonly onClose: () => void }) {
+  const s = useS();
+  const [edited, setEdited] = useState(name);
+  const canSave = edited !== name && edited.length >= 3;
   return (
-    <AlertDialogView
-      title={s.changeDeviceName}
-      content={<TextField autoFocus fullWidth label={s.newDeviceNameLabel} value={text} slotProps={{ htmlInput: { maxLength: 32 } }} onChange={(event) => setText(event.target.value)} />}
-      actions={[
-        <Button key="cancel" onClick={() => onDone(null)}>
-          {s.cancel}
-        </Button>,
-        <Button key="save" variant="contained" disabled={name === null} onClick={() => onDone(name)}>
-          {s.save}
-        </Button>,
-      ]}
-    />
+    <Box data-screen="EditDeviceWidget">
+      <AppBar position="static" color="default" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <BackButton close onPressed={onClose} />
+          <Typography variant="h6" component="h2" sx={{ flex: 1, textAlign: "center" }}>
+            {s.changeDeviceName}
+          </Typography>
+          {canSave ? <Button onClick={() => onSave(edited)}>{s.save}</Button> : <span style={{ width: 64 }} />}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2 }}>
+        <EditableFieldWidget kind={EditableFieldType.alphanumeric} labelText={s.settingsDeviceName} initialText={name} maxLength={32} emptyAllowed autofocus onEdited={setEdited} />
+      </Box>
+    </Box>
   );
 }
 
 export function DevicesWidget() {
   const s = useS();
   const navigator = useNavigator();
+  useFlushSettingsOnLeave();
   const manager = DeviceManager.instance;
-  const [devices, setDevices] = useState<readonly Device[] | null>(null);
+  const allowed = ApplicationConfiguration.instance.numAllowedDevices;
+  const [loading, setLoading] = useState(true);
+  const [devices, setDevices] = useState<readonly Device[]>([]);
+  const kinds = useRef({ hasDesktop: false, hasMobile: true });
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const reload = useCallback(async () => {
+  const refreshDevices = useCallback(async () => {
     try {
       await manager.loadDevices();
     } catch (error) {
-      log.warning("reload: cannot read the devices: " + String(error));
+      log.warning("_refreshDevices: cannot read the devices: " + String(error));
     }
-    setDevices([...manager.getDevices()]);
+    const list = [...manager.getDevices()];
+    log.info("Devices = " + list.length);
+    kinds.current = deviceKinds(list, kinds.current);
+    setDevices(list);
+    setLoading(false);
   }, [manager]);
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    void refreshDevices();
+  }, [refreshDevices]);
 
-  const rename = async (device: Device) => {
-    const name = await showPlatformDialog<string | null>((route) => <RenameDialog s={s} initial={device.name ?? ""} onDone={(value) => route.pop(value)} />);
-    if (name === undefined || name === null || name === device.name) return;
-    device.name = name;
-    await manager.updateDeviceName(device);
-    setDevices([...manager.getDevices()]);
+  const editDevice = (device: Device) => {
+    if (navigator === null) return;
+    void showFloatingModalBottomSheet<string>({
+      context: navigator,
+      label: s.changeDeviceName,
+      builder: (route) => <EditDeviceWidget name={device.name ?? ""} onClose={() => route.pop()} onSave={(name) => route.pop(name)} />,
+    }).then((name) => {
+      if (name === undefined) return;
+      device.name = name;
+      void manager.updateDeviceName(device).catch((error: unknown) => log.warning("_applyDeviceName: " + String(error)));
+      setDevices([...manager.getDevices()]);
+      redraw();
+    });
   };
 
-  const remove = (device: Device) => {
+  const removeDevice = (device: Device) => {
     const removeNow = async () => {
-      if (await manager.deleteDevice(device)) {
-        await reload();
-        return;
-      }
-      const message = DeviceState.instance.hasConnectivity ? s.attachmentErrorReasonNetwork : s.noNetwork;
-      void showAlertDialog(s.ok, message, () => {}, s.removeDeviceDialogTitle);
+      // Offline or refused by the server: the device stays, without a message.
+      if (await manager.deleteDevice(device).catch(() => false)) await refreshDevices();
     };
     void showAlertDialog(s.remove, sprintf(s.removeDeviceDialogMessage, device.name ?? s.unknown), (button) => button === AlertDialogButton.defaultButton && void removeNow(), s.removeDeviceDialogTitle, {
       alternateButtonTitle: s.cancel,
@@ -98,41 +142,74 @@ export function DevicesWidget() {
 
   const addDevice = () => {
     if (navigator === null) return;
-    void navigator.push({ kind: "page", name: "AddNewDeviceWidget", build: () => <AddNewDeviceWidget /> }).then(() => reload());
+    const { hasDesktop, hasMobile } = kinds.current;
+    void navigator.push({ kind: "page", name: settingsPageRouteName, build: () => <AddNewDeviceWidget hasDesktop={hasDesktop} hasMobile={hasMobile} onDevicesChanged={() => void refreshDevices()} /> });
   };
 
-  const row = (device: Device) => (
-    <CustomListTile
-      key={device.guid}
-      title={device.name ?? s.unknown}
-      subtitle={deviceSubtitle(s, device)}
-      leading={PlatformIcons.icon("device_phone")}
-      trailing={
-        <Box sx={{ display: "flex" }}>
-          <IconButton aria-label={`${s.changeDeviceName}: ${device.name ?? ""}`} onClick={() => void rename(device)}>
-            {PlatformIcons.icon("edit")}
+  const row = (device: Device) => {
+    log.info("clientOS = " + (device.clientOs ?? s.unknown).toLowerCase());
+    const name = device.name ?? s.unknown;
+    return (
+      <Box key={device.guid} sx={{ display: "flex", alignItems: "center" }}>
+        <ListItemButton aria-label={name} onClick={() => editDevice(device)} sx={{ flex: 1, minWidth: 0, gap: 2 }}>
+          {PlatformIcons.icon(deviceIconName(device.clientOs, s.unknown), { size: 48 })}
+          <Box sx={{ minWidth: 0, textAlign: "left" }}>
+            <Typography sx={{ fontWeight: 600 }}>{name}</Typography>
+            {deviceDetailLines(s, device).map((line, i) => (
+              <Typography key={i} variant="body2" color="text.secondary" noWrap>
+                {line}
+              </Typography>
+            ))}
+          </Box>
+        </ListItemButton>
+        {!device.isThisDevice && (
+          <IconButton aria-label={`${s.remove}: ${name}`} onClick={() => removeDevice(device)} sx={{ color: red[500], mr: 1 }}>
+            {PlatformIcons.icon("trash")}
           </IconButton>
-          {!device.isThisDevice && (
-            <IconButton aria-label={`${s.remove}: ${device.name ?? ""}`} onClick={() => remove(device)}>
-              {PlatformIcons.icon("delete")}
-            </IconButton>
-          )}
-        </Box>
-      }
-    />
-  );
+        )}
+      </Box>
+    );
+  };
 
+  const { hasMobile } = kinds.current;
+  log.info("hasMobile = " + String(hasMobile) + ", hasDesktop = " + String(kinds.current.hasDesktop));
+  const thisDevice = devices.find((device) => device.isThisDevice);
+  const others = devices.filter((device) => !device.isThisDevice);
+  const atLimit = devices.length >= allowed;
   return (
-    <SetupScaffold screen="DevicesWidget" centered={false} title={s.devices} leading={<BackButton layout={null} />}>
-      {devices === null ? (
-        <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
-          <KorvelSpinner size={48} />
-        </Box>
-      ) : (
-        <GroupedWidget padding={[12, 12, 0, 12]} header={s.devices} label={s.devices} rows={devices.length === 0 ? [<Typography key="none" sx={{ p: 2 }}>{s.unknown}</Typography>] : devices.map(row)} />
+    <SettingsScaffold screen="DevicesWidget" title={s.devices}>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", px: "24px", pb: 2 }}>
+        {PlatformIcons.icon(hasMobile ? "device_laptop_mac" : "device_phone_mac", { size: 164 })}
+        <Typography sx={{ textAlign: "center" }}>{hasMobile ? s.addNewDesktopClientMessage : s.addNewMobileClientMessage}</Typography>
+      </Box>
+      <GroupedWidget
+        header={s.thisDevice}
+        label={s.thisDevice}
+        footer={!loading && devices.length === 1 ? sprintf(s.oneDeviceOfAllowedUsed, allowed) : null}
+        rows={
+          loading
+            ? [
+                <Box key="loading" sx={{ display: "flex", justifyContent: "center", py: 2 }}>
+                  <KorvelSpinner size={36} />
+                </Box>,
+              ]
+            : thisDevice === undefined
+              ? []
+              : [row(thisDevice)]
+        }
+      />
+      {!loading && devices.length > 1 && (
+        <>
+          <GroupGap />
+          <GroupedWidget header={s.linkedDevices} label={s.linkedDevices} footer={sprintf(s.devicesOfAllowedUsed, devices.length, allowed)} rows={others.map(row)} />
+        </>
       )}
-      <Typography sx={{ px: "24px", pt: 2 }}>{s.addNewDeviceMessage}</Typography>
-      <GroupedWidget padding={[12, 12, 24, 12]} rows={[<CustomListTile key="add" title={s.addNewDevice} leading={PlatformIcons.icon("add")} onTap={addDevice} />]} />
-    </SetupScaffold>
+      <GroupGap />
+      <GroupedWidget
+        rows={[
+          <CustomListTile key="add" title={atLimit ? s.deviceLimitReached : s.addNewDevice} leading={PlatformIcons.icon(hasMobile ? "device_laptop_mac" : "device_phone_mac")} onTap={atLimit ? null : addDevice} />,
+        ]}
+      />
+    </SettingsScaffold>
   );
 }
