@@ -153,7 +153,7 @@ export function RestoreFromBackupWidget() {
         header={name}
         rows={[
           <Box key="choose" sx={{ display: "flex", justifyContent: "center", py: 1 }}>
-            <Tooltip title={s.tooltipBackupArchive}>
+            <Tooltip title={s.tooltipBackupArchive} disableInteractive>
               <IconButton aria-label={s.tooltipBackupArchive} onClick={() => void pickFileBackup()}>
                 {PlatformIcons.icon("backup", { size: 48 })}
               </IconButton>
