@@ -8,7 +8,7 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openAccountFixture, type AccountFixture } from "../../src/middleware/testing/account_fixture";
 import { AccountManager } from "../../src/middleware/account_manager";
-import { QualityType } from "../../src/middleware/mixins/settings/messaging_settings_mixin";
+import { QualityType } from "../../src/model/send_quality";
 import { SettingsManager } from "../../src/middleware/settings_manager";
 import { Chat, ChatType } from "../../src/model/chat";
 import { qoGetCacheDirectory } from "../../src/functions/file_functions";

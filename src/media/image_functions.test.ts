@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../application/application_configuration";
 import { BusinessConfig } from "../model/business_config";
-import { QualityType } from "../middleware/mixins/settings/messaging_settings_mixin";
+import { QualityType } from "../model/send_quality";
 import { SettingsManager } from "../middleware/settings_manager";
 import { openAccountFixture, type AccountFixture } from "../middleware/testing/account_fixture";
 import { Chat, ChatType } from "../model/chat";

@@ -11,7 +11,7 @@ import { qoNewGuid } from "../functions/guid_functions";
 import type { Chat } from "../model/chat";
 import { platform } from "../platform/platform";
 import { isPathInside } from "../platform/paths";
-import { SendVideoQualityType } from "../middleware/mixins/settings/messaging_settings_mixin";
+import { SendVideoQualityType } from "../model/send_quality";
 import { SettingsManager } from "../middleware/settings_manager";
 import { mediaImageJobKind, type MediaImageJobArgs, type MediaImageJobResult, type MosaicTile, type VideoPreset } from "./media_jobs";
 import { videoCompressor } from "./video_compressor";

@@ -14,7 +14,7 @@ import { Group, GroupInvitation, GroupMemberVisibility, GroupSettings, GroupType
 import { JsonFormatError, type JsonMap } from "./json_helpers";
 import { ContactManager, resetPeopleStandInsForTests } from "./people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "./people_test_fixtures";
-import { SendImageQuality, QualityType } from "./group_stand_ins";
+import { SendImageQuality, QualityType } from "./send_quality";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
 const owner = "0:{owner}";

@@ -4,7 +4,7 @@
 
 import type { ArgbColor } from "../functions/encoding_functions";
 import { readNamedEnum } from "./contact";
-import { SendImageQuality, SendVideoQuality } from "./group_stand_ins";
+import { SendImageQuality, SendVideoQuality } from "./send_quality";
 import { colorToJson, enumName, readOptBool, readOptColor, readOptInt, readOptObject, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
 
 export enum BackgroundImageType {

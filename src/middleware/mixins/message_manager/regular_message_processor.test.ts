@@ -155,6 +155,9 @@ describe("processNewRegularMessage: commands", () => {
     ["a bad body", "-ERROR-", 1, false],
     ["an expired answer", JSON.stringify({ message: "avCallAccepted" }), 31, false],
     ["an answer in time", JSON.stringify({ message: "avCallAccepted" }), 5, true],
+    ["an answer as a peer writes it", '{ "message": "avCallAccepted", "orig-message-type": "text/x-korvel-call-invite", "orig-message-identifier":"s@r@h", "additional-payload": "me"}', 5, true],
+    ["an answer that is no JSON object", '["avCallAccepted"]', 5, false],
+    ["an answer with a payload that is no text", JSON.stringify({ message: "avCallAccepted", "additional-payload": 3 }), 5, false],
   ])("consumes legacy call control with %s without storing it", async (_label, body, age, stopsTone) => {
     const peer = accountGuid();
     ChatController.instance.saveChat(new PrivateChat(peer, true));

@@ -22,6 +22,8 @@ import { MessageRecipient } from "../../../model/message_recipient";
 import { TenantType } from "../../../model/tenant";
 import { MessageContentType } from "../../../types/content_type";
 import { DateTime } from "../../../types/date_time";
+import { ScmType, SecureControlMessage } from "../../../model/control_message_data";
+import { parseJsonObject } from "../../../model/json_helpers";
 import { verifyGroupRecipients, type MessageManagerConstructor } from "./message_manager_base";
 import { AttachmentManager, callState, companyFunctions, ContactManager, NotificationManager } from "./stand_ins/engine_services";
 
@@ -29,29 +31,6 @@ const log = new Logger("RegularMessageProcessor");
 
 /** A legacy call answer older than this is dropped; a call invitation older than this does not ring. */
 export const callMessageMaxAgeMs = 30_000;
-
-export enum ScmType {
-  unspecified,
-  acceptVoipCall,
-  rejectVoipCall,
-}
-
-/** The legacy call-control payload of a regular message. */
-export class SecureControlMessage {
-  constructor(
-    readonly type: ScmType,
-    readonly origMessageIdentifier: string | null,
-  ) {}
-
-  static fromJson(map: unknown): SecureControlMessage {
-    if (typeof map !== "object" || map === null || Array.isArray(map)) throw new Error("not a JSON object");
-    const record = map as Record<string, unknown>;
-    const text = record["message"];
-    const type = text === "avCallAccepted" ? ScmType.acceptVoipCall : text === "avCallRejected" ? ScmType.rejectVoipCall : ScmType.unspecified;
-    const orig = record["orig-message-identifier"];
-    return new SecureControlMessage(type, typeof orig === "string" ? orig : null);
-  }
-}
 
 function contentTypeOf(message: ChatMessage): MessageContentType | null {
   return message.type === ChatMessageType.regularMessage ? (message.chatMessageData?.contentType ?? null) : null;
@@ -212,7 +191,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
       const isPrivate = message.chatGuid === message.senderGuid;
       let scm: SecureControlMessage;
       try {
-        scm = SecureControlMessage.fromJson(JSON.parse(body));
+        scm = new SecureControlMessage(parseJsonObject(body, "call control message"));
       } catch (error) {
         log.warning("processLegacyControlMessage: Failed: " + errorText(error));
         return true;

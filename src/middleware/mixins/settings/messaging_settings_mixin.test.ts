@@ -2,7 +2,7 @@ import { ApplicationConfiguration, resetApplicationConfigurationForTests } from 
 import { JsonFormatError } from "../../../model/json_helpers";
 import { Tenant } from "../../../model/tenant";
 import { resetSettingsManagerForTests, SettingsManager } from "../../settings_manager";
-import { QualityType, SendImageQuality, SendVideoQuality, SendVideoQualityType } from "./messaging_settings_mixin";
+import { QualityType, SendImageQuality, SendVideoQuality, SendVideoQualityType } from "../../../model/send_quality";
 import { installCompositionRoot } from "../../../ui/root/composition_root";
 
 installCompositionRoot();

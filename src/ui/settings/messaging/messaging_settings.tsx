@@ -9,7 +9,7 @@ import { ApplicationConfiguration } from "../../../application/application_confi
 import { formatDurationShort } from "../../../functions/functions";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
-import { QualityType } from "../../../middleware/mixins/settings/messaging_settings_mixin";
+import { QualityType } from "../../../model/send_quality";
 import type { Chat } from "../../../model/chat";
 import { TenantType } from "../../../model/tenant";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
