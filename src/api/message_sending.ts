@@ -5,7 +5,7 @@
 
 import { ConnectError, type Interceptor } from "@connectrpc/connect";
 import { Logger } from "../functions/logger";
-import { scheduler } from "../functions/scheduler";
+import { callWithTimeout } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";
 import { ChatMessageType, SendMessageStatus, type ChatMessage } from "../model/chat_message";
 import type { OutgoingMessage } from "../model/outgoing_message";
@@ -125,19 +125,7 @@ export class MessageSending extends ChangeNotifier {
   }
 
   private waitAtMost<T>(work: Promise<T>, ms: number, guid: string): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = scheduler().setTimeout(() => reject(new SendTimeout(guid, ms)), ms);
-      work.then(
-        (value) => {
-          scheduler().clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          scheduler().clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-    });
+    return callWithTimeout(work, ms, () => new SendTimeout(guid, ms));
   }
 
   private async _sendMessage(chatMessage: ChatMessage, recordGuid: string): Promise<SendMessageInfo | null> {

@@ -10,7 +10,7 @@ import { BackendSession, SessionStart, type BackendParticipant, type SessionStop
 import { LoopGeneration } from "../controller/loop_generation";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
 import { processIncomingMessages } from "../database/job_functions";
-import { scheduler, type TimerHandle } from "../functions/scheduler";
+import { callWithTimeout, scheduler, TimeoutException, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
 import { ChangeNotifier } from "../model/change_notifier";
 import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
@@ -35,29 +35,14 @@ export const maxErrorCycles = 10;
 export const pushAnswerWaitMs = 12_000;
 export const lockRetryMs = 2_000;
 
-class LimitExceeded extends Error {
-  constructor(what: string, ms: number) {
-    super(`${what} took longer than ${ms} ms`);
-    this.name = "TimeoutException";
-  }
-}
-
 /** Runs `work` with its own abort signal; past `ms` the work is aborted and the promise rejects. */
 async function withLimit<T>(what: string, ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const abort = new AbortController();
-  let timer: TimerHandle | null = null;
-  const expired = new Promise<never>((_resolve, reject) => {
-    timer = scheduler().setTimeout(() => {
-      const error = new LimitExceeded(what, ms);
-      abort.abort(error);
-      reject(error);
-    }, ms);
+  return callWithTimeout(work(abort.signal), ms, () => {
+    const error = new TimeoutException(`${what} took longer than ${ms} ms`);
+    abort.abort(error);
+    return error;
   });
-  try {
-    return await Promise.race([work(abort.signal), expired]);
-  } finally {
-    scheduler().clearTimeout(timer);
-  }
 }
 
 function errorText(error: unknown): string {

@@ -6,7 +6,7 @@
 
 import { Logger } from "../functions/logger";
 import { ChangeNotifier } from "../model/change_notifier";
-import { delay, scheduler, type TimerHandle } from "../functions/scheduler";
+import { callWithTimeout, delay, scheduler, type TimerHandle } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { TokenOutcome, type TokenFetch } from "../api/authentication_interceptor";
 import { LiveSessionBackend, type SessionBackend } from "./live_session_backend";
@@ -97,18 +97,10 @@ function iso(ms: number): string {
 
 /** Settles with the operation's end or a timeout, whichever comes first; never rejects. */
 async function bounded(operation: () => Promise<void>, timeoutMs: number, label: string): Promise<void> {
-  let timer: TimerHandle | null = null;
   try {
-    await Promise.race([
-      Promise.resolve().then(operation),
-      new Promise<never>((_resolve, reject) => {
-        timer = scheduler().setTimeout(() => reject(new Error(`timed out after ${timeoutMs / 1000} s`)), timeoutMs);
-      }),
-    ]);
+    await callWithTimeout(Promise.resolve().then(operation), timeoutMs, () => new Error(`timed out after ${timeoutMs / 1000} s`));
   } catch (error) {
     log.warning(label + ": " + String(error));
-  } finally {
-    scheduler().clearTimeout(timer);
   }
 }
 
@@ -450,19 +442,12 @@ export class BackendSession extends ChangeNotifier {
 
   private async doFetchToken(generation: number): Promise<TokenOutcome> {
     let fetched: TokenFetch;
-    let timer: TimerHandle | null = null;
+    const limit = this.timing.tokenRequestTimeoutMs;
     try {
-      fetched = await Promise.race([
-        this.backend.fetchToken(),
-        new Promise<never>((_resolve, reject) => {
-          timer = scheduler().setTimeout(() => reject(new Error(`token request timed out after ${this.timing.tokenRequestTimeoutMs / 1000} s`)), this.timing.tokenRequestTimeoutMs);
-        }),
-      ]);
+      fetched = await callWithTimeout(this.backend.fetchToken(), limit, () => new Error(`token request timed out after ${limit / 1000} s`));
     } catch (error) {
       log.warning("fetchToken: " + String(error));
       return TokenOutcome.unreachable;
-    } finally {
-      scheduler().clearTimeout(timer);
     }
     if (generation !== this.generation) {
       log.info("fetchToken: session restarted meanwhile, token dropped");

@@ -6,7 +6,7 @@ vi.hoisted(() => {
 });
 
 import { DateTime } from "../types/date_time";
-import { FakeScheduler, setScheduler } from "./scheduler";
+import { callWithTimeout, FakeScheduler, setScheduler } from "./scheduler";
 import { loadS } from "../generated/extended_s";
 import type { S } from "../generated/l10n";
 import { DestructionInfo } from "../model/destruction_info";
@@ -14,7 +14,6 @@ import { Logger, resetLoggersForTests } from "./logger";
 import { resetDeviceStateForTests } from "../state/device_state";
 import { installPeopleLookup, type PersonNames } from "./people_lookup";
 import {
-  callWithTimeout,
   capitalize,
   checkMention,
   colorToString,
@@ -197,6 +196,9 @@ describe("callWithTimeout", () => {
     const check = expect(never).rejects.toThrow("Operation timed out after 5 seconds");
     await clock.advance(5500);
     await check;
+    const named = expect(callWithTimeout(new Promise(() => undefined), 100, () => new Error("no answer"))).rejects.toThrow("no answer");
+    await clock.advance(100);
+    await named;
   });
 });
 

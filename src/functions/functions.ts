@@ -10,7 +10,7 @@ import type { S } from "../generated/l10n";
 import { sprintf } from "../generated/text_format";
 import { currentIntlLocale } from "./default_locale";
 import { DateTime } from "../types/date_time";
-import { localNow, scheduler } from "./scheduler";
+import { localNow } from "./scheduler";
 import { qoByteListFromBase64String, setEncodingWarningSink } from "./encoding_functions";
 import { peopleLookup } from "./people_lookup";
 
@@ -197,35 +197,6 @@ export function formatDurationShortWithHour(s: S, ms: number): string {
   ]
     .filter((part) => part !== null)
     .join(", ");
-}
-
-// ---- timeout ----
-
-export class TimeoutException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "TimeoutException";
-  }
-}
-
-/** The promise's value when it settles within `timeoutMs`; the promise itself is not cancelled. */
-export function callWithTimeout<T>(promise: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = scheduler().setTimeout(
-      () => reject(new TimeoutException("Operation timed out after " + Math.trunc(timeoutMs / 1000) + " seconds")),
-      timeoutMs,
-    );
-    promise.then(
-      (value) => {
-        scheduler().clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        scheduler().clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 // ---- names ----

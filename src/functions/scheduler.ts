@@ -191,3 +191,34 @@ export function delay(ms: number, signal?: AbortSignal): Promise<void> {
     signal?.addEventListener("abort", onAbort, { once: true });
   });
 }
+
+export class TimeoutException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "TimeoutException";
+  }
+}
+
+/**
+ * The promise's value when it settles within `timeoutMs`, else a rejection with `timeoutError()`
+ * (by default a `TimeoutException`). The promise itself goes on; a caller that must stop it aborts
+ * it from `timeoutError`.
+ */
+export function callWithTimeout<T>(promise: Promise<T>, timeoutMs: number, timeoutError?: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = scheduler().setTimeout(
+      () => reject(timeoutError?.() ?? new TimeoutException("Operation timed out after " + Math.trunc(timeoutMs / 1000) + " seconds")),
+      timeoutMs,
+    );
+    promise.then(
+      (value) => {
+        scheduler().clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        scheduler().clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

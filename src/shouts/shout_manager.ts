@@ -6,7 +6,7 @@
 import { appConfiguration } from "../model/app_configuration";
 import { RunTimeEnvironment } from "../model/configuration_data";
 import { Logger } from "../functions/logger";
-import { delay, scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
+import { callWithTimeout, delay, scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import { DbShoutHistoryStore } from "../database/providers/shouts_db_provider";
 import { platform } from "../platform/platform";
 import type { HttpResponse, HttpTrust } from "../platform/http";
@@ -112,22 +112,6 @@ export function shoutFeedTrust(url: string): HttpTrust {
   } catch {
     return "system";
   }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = scheduler().setTimeout(() => reject(new Error(`no response within ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        scheduler().clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        scheduler().clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function isHttpsUrl(text: string): boolean {
@@ -317,7 +301,7 @@ export class ShoutManager {
     try {
       const headers: Record<string, string> = {};
       if (this.state.etag !== null && this.state.jws !== null) headers["if-none-match"] = this.state.etag;
-      const response = await withTimeout(this.deps.http(url, headers, fetchTimeoutMs), fetchTimeoutMs);
+      const response = await callWithTimeout(this.deps.http(url, headers, fetchTimeoutMs), fetchTimeoutMs, () => new Error(`no response within ${fetchTimeoutMs} ms`));
       if (response.status === 200) {
         if (response.body.length > maxFeedBytes) throw new ShoutSignatureException("file too large");
         const jws = new TextDecoder().decode(response.body).trim();

@@ -6,7 +6,7 @@
 import { ChangeNotifier } from "../model/change_notifier";
 import { platform } from "../platform/platform";
 import type { ConnectionKindName } from "../platform/process";
-import { scheduler, type TimerHandle } from "../functions/scheduler";
+import { callWithTimeout, scheduler, type TimerHandle } from "../functions/scheduler";
 import { Logger } from "../functions/logger";
 import { Globals } from "../application/globals";
 import { deploymentSettings } from "../model/app_configurator";
@@ -448,21 +448,7 @@ export class DeviceState extends ChangeNotifier {
 
 /** The addresses of `host`; fails when the lookup takes longer than `ms`. */
 function lookupWithin(host: string, ms: number): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const timer = scheduler().setTimeout(() => reject(new Error("lookup of " + host + " timed out after " + ms / 1000 + " s")), ms);
-    platform()
-      .http.lookup(host, ms)
-      .then(
-        (addresses) => {
-          scheduler().clearTimeout(timer);
-          resolve(addresses);
-        },
-        (error: unknown) => {
-          scheduler().clearTimeout(timer);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        },
-      );
-  });
+  return callWithTimeout(platform().http.lookup(host, ms), ms, () => new Error("lookup of " + host + " timed out after " + ms / 1000 + " s"));
 }
 
 export function resetDeviceStateForTests(): void {
