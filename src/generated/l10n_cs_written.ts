@@ -203,6 +203,7 @@ export const csWrittenTexts: Readonly<Record<Exclude<TextGetterKey, CsQuotedKey>
   contactSavedToAb: "Kontakt byl přidán do adresáře.",
   contactScanQrCode: "Naskenovat QR kód",
   contentError: "*** CHYBA OBSAHU ***",
+  contextMenuDelete: "Smazat",
   contextMenuInfo: "Informace",
   contextMenuPin: "Připnout",
   contextMenuReport: "Nahlásit",

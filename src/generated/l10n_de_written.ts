@@ -195,6 +195,7 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   contacts: "Kontakte",
   contentError: "*** INHALTSFEHLER ***",
   contextMenuCopy: "Kopieren",
+  contextMenuDelete: "Löschen",
   contextMenuForward: "Weiterleiten",
   contextMenuPin: "Anheften",
   contextMenuReply: "Antworten",

@@ -205,6 +205,7 @@ export const elWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ElQuotedKey>
   contactSavedToAb: "Η επαφή προστέθηκε στο βιβλίο διευθύνσεων.",
   contactScanQrCode: "Σάρωση κωδικού QR",
   contentError: "*** ΣΦΑΛΜΑ ΠΕΡΙΕΧΟΜΕΝΟΥ ***",
+  contextMenuDelete: "Διαγραφή",
   contextMenuForward: "Προώθηση",
   contextMenuInfo: "Πληροφορίες",
   contextMenuReport: "Αναφορά",

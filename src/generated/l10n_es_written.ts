@@ -181,6 +181,7 @@ export const esWrittenTexts: Readonly<Record<Exclude<TextGetterKey, EsQuotedKey>
   contactIncompleteMessage: "No hay clave pública para este contacto. ¿Intentar cargarla desde el servidor?",
   contactSavedToAb: "El contacto se ha añadido a la agenda.",
   contactScanQrCode: "Escanear código QR",
+  contextMenuDelete: "Eliminar",
   contextMenuForward: "Reenviar",
   contextMenuInfo: "Información",
   contextMenuPin: "Fijar",

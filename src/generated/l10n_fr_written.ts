@@ -191,6 +191,7 @@ export const frWrittenTexts: Readonly<Record<Exclude<TextGetterKey, FrQuotedKey>
   contactSavedToAb: "Le contact a été ajouté au carnet d'adresses.",
   contactScanQrCode: "Scanner le code QR",
   contextMenuCopy: "Copier",
+  contextMenuDelete: "Supprimer",
   contextMenuForward: "Transférer",
   contextMenuPin: "Épingler",
   contextMenuReply: "Répondre",

@@ -205,6 +205,7 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   contactSavedToAb: "A kapcsolat bekerült a címjegyzékbe.",
   contactScanQrCode: "QR-kód beolvasása",
   contentError: "*** TARTALOMHIBA ***",
+  contextMenuDelete: "Törlés",
   contextMenuForward: "Továbbítás",
   contextMenuReport: "Jelentés",
   contextMenuShare: "Megosztás",

@@ -191,6 +191,7 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   contactScanQrCode: "Scansiona codice QR",
   contacts: "Contatti",
   contextMenuCopy: "Copia",
+  contextMenuDelete: "Elimina",
   contextMenuPin: "Fissa",
   contextMenuReply: "Rispondi",
   contextMenuReport: "Segnala",

@@ -204,6 +204,7 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   contactSavedToAb: "Kontakt został dodany do książki adresowej.",
   contactScanQrCode: "Zeskanuj kod QR",
   contentError: "*** BŁĄD TREŚCI ***",
+  contextMenuDelete: "Usuń",
   contextMenuPin: "Przypnij",
   contextMenuReport: "Zgłoś",
   contextMenuShare: "Udostępnij",

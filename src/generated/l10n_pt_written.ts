@@ -196,6 +196,7 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   contactScanQrCode: "Digitalizar código QR",
   contacts: "Contactos",
   contextMenuCopy: "Copiar",
+  contextMenuDelete: "Apagar",
   contextMenuForward: "Reencaminhar",
   contextMenuInfo: "Informações",
   contextMenuPin: "Fixar",

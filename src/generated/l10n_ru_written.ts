@@ -208,6 +208,7 @@ export const ruWrittenTexts: Readonly<Record<Exclude<TextGetterKey, RuQuotedKey>
   contactSavedToAb: "Контакт добавлен в адресную книгу.",
   contactScanQrCode: "Сканировать QR-код",
   contentError: "*** ОШИБКА СОДЕРЖИМОГО ***",
+  contextMenuDelete: "Удалить",
   contextMenuForward: "Переслать",
   contextMenuInfo: "Сведения",
   contextMenuPin: "Закрепить",

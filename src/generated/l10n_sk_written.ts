@@ -204,6 +204,7 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   contactSavedToAb: "Kontakt bol pridaný do adresára.",
   contactScanQrCode: "Naskenovať QR kód",
   contentError: "*** CHYBA OBSAHU ***",
+  contextMenuDelete: "Odstrániť",
   contextMenuInfo: "Informácie",
   contextMenuReport: "Nahlásiť",
   contextMenuUnpin: "Odopnúť",

@@ -196,6 +196,7 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   contacts: "Kontakter",
   contentError: "*** INNEHÅLLSFEL ***",
   contextMenuCopy: "Kopiera",
+  contextMenuDelete: "Radera",
   contextMenuForward: "Vidarebefordra",
   contextMenuInfo: "Info",
   contextMenuPin: "Fäst",

@@ -895,6 +895,10 @@ export abstract class STexts {
     return this.text("contextMenuCopy");
   }
 
+  get contextMenuDelete(): string {
+    return this.text("contextMenuDelete");
+  }
+
   get contextMenuForward(): string {
     return this.text("contextMenuForward");
   }

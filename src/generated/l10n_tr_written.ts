@@ -202,6 +202,7 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   contactSavedToAb: "Kişi adres defterine eklendi.",
   contactScanQrCode: "QR kodu tara",
   contentError: "*** İÇERİK HATASI ***",
+  contextMenuDelete: "Sil",
   contextMenuForward: "İlet",
   contextMenuInfo: "Bilgi",
   contextMenuPin: "Sabitle",

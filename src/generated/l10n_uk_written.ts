@@ -207,6 +207,7 @@ export const ukWrittenTexts: Readonly<Record<Exclude<TextGetterKey, UkQuotedKey>
   contactScanQrCode: "Сканувати QR-код",
   contentError: "*** ПОМИЛКА ВМІСТУ ***",
   contextMenuCopy: "Копіювати",
+  contextMenuDelete: "Видалити",
   contextMenuForward: "Переслати",
   contextMenuInfo: "Відомості",
   contextMenuPin: "Закріпити",

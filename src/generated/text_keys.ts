@@ -224,6 +224,7 @@ export const textGetterKeys = [
   "contacts",
   "contentError",
   "contextMenuCopy",
+  "contextMenuDelete",
   "contextMenuForward",
   "contextMenuInfo",
   "contextMenuPin",

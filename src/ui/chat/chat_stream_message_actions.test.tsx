@@ -15,6 +15,7 @@ import { MessageContentType } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
 import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, textMessage } from "../message/testing_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
+import { Attachment } from "../../model/attachment";
 import { allowDeleteForAll, canTapBack, contextMenuItems, moreEmojisValue, tapBackItems, tapBackTapped, type MessageActionServices, type StreamMessageHooks } from "./chat_stream_message_actions";
 import { installCompositionRoot } from "../root/composition_root";
 
@@ -53,6 +54,15 @@ function servicesWith(overrides: Partial<MessageActionServices> = {}): MessageAc
     checkForStarredAndScheduled: async () => ({ starred: false, scheduled: false }),
     writeClipboard: vi.fn(async () => {}),
     pickEmoji: async () => null,
+    isAttachmentExpired: async () => false,
+    ensureAttachmentFile: async () => null,
+    shareFile: vi.fn(async () => true),
+    forwardMessageToChat: vi.fn(async () => true),
+    chooseChats: vi.fn(async () => {}),
+    showInfo: vi.fn(async () => {}),
+    report: vi.fn(async () => {}),
+    goToChat: vi.fn(),
+    knownChat: () => null,
     ...overrides,
   };
 }
@@ -64,25 +74,36 @@ const withFields = (message: ChatMessage, fields: (m: ChatMessage) => void) => {
   fields(message);
   return message;
 };
+const picture = (build?: (data: ChatMessageData) => void) =>
+  messageOfType(MessageContentType.albumImage, (d) => {
+    d.attachment = new Attachment("a:{picture}");
+    build?.(d);
+  });
 const readOnlyChat = () => new Chat("0:{partner}", true, ChatType.private, { isReadOnly: true });
 const systemChat = () => new Chat("0:{system}", true, ChatType.system);
 
 describe("the context menu's entries", () => {
   it.each<[string, () => Chat, () => ChatMessage, string[]]>([
-    ["a received text", privateChat, () => received(), ["reply", "pin", "star", "copy", "trash"]],
-    ["an own text", privateChat, () => own(), ["edit", "reply", "pin", "star", "copy", "trash"]],
-    ["an own text sent two days ago", privateChat, () => withFields(own(), (m) => (m.sendDate = sentAgo(2 * dayMs))), ["reply", "pin", "star", "copy", "trash"]],
-    ["an own forwarded text", privateChat, () => own((d) => (d.isForwardedMessage = true)), ["reply", "pin", "star", "copy", "trash"]],
-    ["an own scheduled text", privateChat, () => withFields(own(), (m) => (m.shippingDate = sentAgo(-dayMs))), ["pin", "star", "copy", "trash"]],
-    ["a received text that may not be copied", privateChat, () => received((d) => (d.prohibitCopying = true)), ["reply", "pin", "star", "trash"]],
-    ["an own text that may not be copied", privateChat, () => own((d) => (d.prohibitCopying = true)), ["edit", "reply", "pin", "star", "copy", "trash"]],
-    ["a pinned and starred text", privateChat, () => withFields(received(), (m) => ((m.pinned = true), (m.starred = true))), ["reply", "unpin", "unstar", "copy", "trash"]],
-    ["a deleted text", privateChat, () => received(deletedData), ["trash"]],
-    ["a deleted own text", privateChat, () => own(deletedData), ["trash"]],
-    ["a location", privateChat, () => messageOfType(MessageContentType.location), ["reply", "pin", "star", "copy", "trash"]],
-    ["a file", privateChat, () => messageOfType(MessageContentType.attachment), ["reply", "pin", "star", "trash"]],
-    ["an own text in a read-only chat", readOnlyChat, () => own(), ["pin", "star", "copy", "trash"]],
-    ["a text in a system chat", systemChat, () => received(), ["pin", "star", "copy", "trash"]],
+    ["a received text", privateChat, () => received(), ["reply", "pin", "star", "forward", "copy", "info", "report", "trash"]],
+    ["an own text", privateChat, () => own(), ["edit", "reply", "pin", "star", "forward", "copy", "info", "trash"]],
+    ["an own text sent two days ago", privateChat, () => withFields(own(), (m) => (m.sendDate = sentAgo(2 * dayMs))), ["reply", "pin", "star", "forward", "copy", "info", "trash"]],
+    ["an own forwarded text", privateChat, () => own((d) => (d.isForwardedMessage = true)), ["reply", "pin", "star", "forward", "copy", "info", "trash"]],
+    ["an own scheduled text", privateChat, () => withFields(own(), (m) => (m.shippingDate = sentAgo(-dayMs))), ["pin", "star", "copy", "info", "trash"]],
+    ["a received text that may not be copied", privateChat, () => received((d) => (d.prohibitCopying = true)), ["reply", "pin", "star", "forward", "info", "report", "trash"]],
+    ["an own text that may not be copied", privateChat, () => own((d) => (d.prohibitCopying = true)), ["edit", "reply", "pin", "star", "forward", "copy", "info", "trash"]],
+    ["a received text that may not be forwarded", privateChat, () => received((d) => (d.prohibitForwarding = true)), ["reply", "pin", "star", "copy", "info", "report", "trash"]],
+    ["a received vanishing text", privateChat, () => received((d) => (d.destructionInfo = new DestructionInfo({ ttl: 10 }))), ["pin", "star", "forward", "copy", "info", "report", "trash"]],
+    ["a pinned and starred text", privateChat, () => withFields(received(), (m) => ((m.pinned = true), (m.starred = true))), ["reply", "unpin", "unstar", "forward", "copy", "info", "report", "trash"]],
+    ["a deleted text", privateChat, () => received(deletedData), ["info", "trash"]],
+    ["a deleted own text", privateChat, () => own(deletedData), ["info", "trash"]],
+    ["a location", privateChat, () => messageOfType(MessageContentType.location), ["reply", "pin", "star", "forward", "copy", "info", "report", "trash"]],
+    ["a file without its attachment", privateChat, () => messageOfType(MessageContentType.attachment), ["reply", "pin", "star", "info", "report", "trash"]],
+    ["a received picture", privateChat, () => picture(), ["reply", "pin", "star", "forward", "share", "info", "report", "trash"]],
+    ["a received picture that may not be shared", privateChat, () => picture((d) => (d.prohibitSharing = true)), ["reply", "pin", "star", "forward", "info", "report", "trash"]],
+    ["a received picture that may not be forwarded", privateChat, () => picture((d) => (d.prohibitForwarding = true)), ["reply", "pin", "star", "info", "report", "trash"]],
+    ["an own picture that may be neither forwarded nor shared", privateChat, () => withFields(picture((d) => ((d.prohibitForwarding = true), (d.prohibitSharing = true))), (m) => (m.senderGuid = myGuid)), ["reply", "pin", "star", "forward", "share", "info", "trash"]],
+    ["an own text in a read-only chat", readOnlyChat, () => own(), ["pin", "star", "forward", "copy", "info", "trash"]],
+    ["a text in a system chat", systemChat, () => received(), ["pin", "star", "forward", "copy", "trash"]],
     ["a call invitation", privateChat, () => messageOfType(MessageContentType.legacyAvCallInvite), ["video_call_solid", "reply", "trash"]],
     ["an expired call invitation", privateChat, () => withFields(messageOfType(MessageContentType.legacyAvCallInvite), (m) => (m.sendDate = sentAgo(dayMs))), ["reply", "trash"]],
     ["a call invitation in a read-only chat", readOnlyChat, () => messageOfType(MessageContentType.legacyAvCallInvite), ["video_call_solid", "trash"]],
@@ -90,9 +111,15 @@ describe("the context menu's entries", () => {
     expect(contextMenuItems(hooksFor(chat()), message(), servicesWith()).map((item) => item.icon)).toEqual(icons);
   });
 
-  it("marks only the delete entry as destructive", () => {
-    const items = contextMenuItems(hooksFor(privateChat()), own(), servicesWith());
-    expect(items.filter((item) => item.destructive === true).map((item) => item.icon)).toEqual(["trash"]);
+  it("offers neither forward nor share for a picture whose attachment expired", () => {
+    const icons = contextMenuItems(hooksFor(privateChat()), picture(), servicesWith(), true).map((item) => item.icon);
+    expect(icons).not.toContain("forward");
+    expect(icons).not.toContain("share");
+  });
+
+  it("marks only report and delete as destructive", () => {
+    const items = contextMenuItems(hooksFor(privateChat()), received(), servicesWith());
+    expect(items.filter((item) => item.destructive === true).map((item) => item.icon)).toEqual(["report", "trash"]);
   });
 
   it("hands edit and reply to the stream, and copies the plain text", async () => {
@@ -148,6 +175,56 @@ describe("the delete entry", () => {
     });
     expect(order).toEqual(calls);
     expect(vi.mocked(hooks.deleted).mock.calls.length).toBe(calls.length);
+  });
+});
+
+describe("forwarding", () => {
+  class TitledChat extends Chat {
+    override get title() {
+      return "Carol";
+    }
+  }
+  const target = () => new TitledChat("0:{carol}", true, ChatType.private);
+  async function forward(chosen: Chat[], overrides: Partial<MessageActionServices> = {}) {
+    const stream = privateChat();
+    let pick: ((chats: Chat[], close: () => void) => void) | null = null;
+    const close = vi.fn();
+    const services = servicesWith({ knownChat: () => stream, chooseChats: vi.fn(async (_preview, _excluded, _title, onSelected) => void (pick = onSelected)), ...overrides });
+    render(<WidgetTestApp s={s}>{null}</WidgetTestApp>);
+    await act(() => contextMenuItems(hooksFor(stream), received(), services).find((item) => item.icon === "forward")!.action());
+    expect(vi.mocked(services.chooseChats).mock.calls[0]?.slice(1, 3)).toEqual([[stream.guid], s.forwardTo]);
+    act(() => pick!(chosen, close));
+    return { services, close };
+  }
+  const press = (name: string) => act(async () => fireEvent.click(await screen.findByRole("button", { name })));
+
+  it("asks twice, forwards, and opens the chosen chat", async () => {
+    const { services, close } = await forward([target()]);
+    expect(await screen.findByText(s.forwardMessageToQuestion.replace("%s", "Carol"))).toBeTruthy();
+    await press(s.forward);
+    expect(close).toHaveBeenCalled();
+    expect(vi.mocked(services.forwardMessageToChat).mock.calls[0]?.[0].guid).toBe("0:{carol}");
+    expect(await screen.findByText(s.gotoForwardChatQuestion.replace("%s", "Carol"))).toBeTruthy();
+    await press(s.yes);
+    expect(services.goToChat).toHaveBeenCalledWith("0:{carol}");
+  });
+
+  it("keeps the chooser open and sends nothing when the first question is cancelled", async () => {
+    const { services, close } = await forward([target()]);
+    await press(s.cancel);
+    expect([close.mock.calls.length, vi.mocked(services.forwardMessageToChat).mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it("does nothing for two chosen chats", async () => {
+    const { services } = await forward([target(), new Chat("7:{g}", true, ChatType.group)]);
+    expect(screen.queryByText(s.forward)).toBeNull();
+    expect(vi.mocked(services.forwardMessageToChat).mock.calls.length).toBe(0);
+  });
+
+  it("tells of a failed forward", async () => {
+    await forward([target()], { forwardMessageToChat: vi.fn(async () => false) });
+    await press(s.forward);
+    expect(await screen.findByText(s.forwardErrorMessage)).toBeTruthy();
   });
 });
 

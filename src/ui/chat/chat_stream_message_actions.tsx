@@ -1,8 +1,15 @@
 // What the chat stream offers for one message: the entries of its context menu and what each one
-// does, the reaction palette and the sending or withdrawing of a reaction. The entries act through
-// the messaging engine; the stream follows the changes through its provider.
+// does (forwarding through the chat chooser, sharing the attachment, the information sheet, the
+// report), the reaction palette and the sending or withdrawing of a reaction. The entries act
+// through the messaging engine; the stream follows the changes through its provider.
 
+import type { ReactNode } from "react";
 import { Globals } from "../../application/globals";
+import { ApplicationState } from "../../state/application_state";
+import { FileController } from "../../controller/file_controller";
+import { AttachmentManager } from "../../middleware/attachment_manager";
+import { OutgoingFileMessages, isForwardable } from "../../middleware/mixins/message_manager/outgoing_file_messages";
+import { FileState, type FileData } from "../../model/file_data";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
 import { utcNow } from "../../functions/scheduler";
@@ -23,6 +30,13 @@ import { showMessageContextMenu, type MessageContextMenuItem, type TapBackItem }
 import type { ContentKey } from "../message/message_view_props";
 import { showEmojiPickerSheet } from "../message_input/stand_ins/emoji_picker_sheet";
 import { ChatInputController } from "../message_input/message_input_widget";
+import { messageWidget } from "../message/message_widget";
+import { showMessageInfo } from "../message/message_info_widget";
+import { MessagePreviewType } from "../message/wrapper_functions";
+import { presentSelectChatWidget } from "../chat_list/select_chat_widget";
+import { isReportableMessage } from "../report/report_functions";
+import { showReportSheet } from "../report/report_sheet";
+import { qoShareOrSave } from "../viewers/share_save_buttons";
 import { AlertDialogButton, showAlertDialog } from "../widgets/ui_functions";
 
 const log = new Logger("ChatStreamWidget");
@@ -43,6 +57,44 @@ export interface MessageActionServices {
   checkForStarredAndScheduled(): Promise<{ starred: boolean; scheduled: boolean }>;
   writeClipboard(text: string): Promise<void>;
   pickEmoji(): Promise<string | null>;
+  isAttachmentExpired(message: ChatMessage): Promise<boolean>;
+  /** The file record of the message's attachment with a usable plain file, or null. */
+  ensureAttachmentFile(message: ChatMessage): Promise<FileData | null>;
+  shareFile(record: FileData): Promise<boolean>;
+  forwardMessageToChat(chat: Chat, message: ChatMessage): Promise<boolean>;
+  /** Opens the chooser; `onSelected` gets the chosen chats and the step that closes it. */
+  chooseChats(preview: ReactNode, excludedGuids: readonly string[], title: string, onSelected: (chats: Chat[], close: () => void) => void): Promise<void>;
+  showInfo(chat: Chat, message: ChatMessage): Promise<void>;
+  report(chat: Chat, message: ChatMessage, onDone: () => void): Promise<void>;
+  /** Selects the chats tab and opens the chat. */
+  goToChat(chatGuid: string): void;
+  /** The chat controller's record of the chat, or null when it does not know it. */
+  knownChat(guid: string): Chat | null;
+}
+
+async function ensureAttachmentFileAvailable(message: ChatMessage): Promise<FileData | null> {
+  const attachment = message.chatMessageData?.attachment ?? null;
+  if (attachment === null) {
+    log.warning("_ensureAttachmentFileAvailable: No attachment data in " + message.guid);
+    return null;
+  }
+  const files = FileController.instance;
+  const record = await files.getFileRecord(attachment.guid);
+  if (record === null) {
+    log.warning("_ensureAttachmentFileAvailable: File not found for " + attachment.guid);
+    return null;
+  }
+  log.fine("_ensureAttachmentFileAvailable: attachment file = " + String(record.decryptedPath));
+  if (record.decryptedPath !== null) return record;
+  if (record.state === FileState.shouldDecrypt) {
+    const before = record.state;
+    const decrypted = await files.decryptFile(record);
+    log.fine("_ensureAttachmentFileAvailable: " + FileState[before] + " -> " + FileState[decrypted.state]);
+    if (decrypted.state === FileState.idle) return decrypted;
+  }
+  const downloaded = await AttachmentManager.instance.downloadAttachmentOfMessage(message);
+  if (downloaded === null) log.warning("_ensureAttachmentFileAvailable: Cannot download or provide " + attachment.guid);
+  return downloaded;
 }
 
 export const engineMessageActionServices: MessageActionServices = {
@@ -64,6 +116,20 @@ export const engineMessageActionServices: MessageActionServices = {
       let chosen: string | null = null;
       void showEmojiPickerSheet((emoji) => (chosen = emoji), new ChatInputController()).then(() => resolve(chosen));
     }),
+  isAttachmentExpired: (message) => AttachmentManager.instance.isAttachmentExpired(message),
+  ensureAttachmentFile: ensureAttachmentFileAvailable,
+  shareFile: (record) => qoShareOrSave(null, record),
+  forwardMessageToChat: (chat, message) => OutgoingFileMessages.instance.forwardMessageToChat(chat, message),
+  chooseChats: (preview, excludedGuids, title, onSelected) => presentSelectChatWidget(preview, excludedGuids, onSelected, title),
+  showInfo: (chat, message) => showMessageInfo(chat, message),
+  report: (chat, message, onDone) => showReportSheet(chat.guid, onDone, message.senderGuid ?? "", { message }),
+  goToChat(chatGuid) {
+    const state = ApplicationState.instance;
+    state.pendingChatGuid = chatGuid;
+    state.pendingSelection = true;
+    state.applicationStateChanged("goToMessage");
+  },
+  knownChat: (guid) => ChatController.instance.chatWithGuid(guid),
 };
 
 /** What the stream lends the entries: its chat and the steps that change its own state. */
@@ -172,7 +238,7 @@ export async function tapBackTapped(hooks: StreamMessageHooks, message: ChatMess
 async function togglePinMessage(hooks: StreamMessageHooks, shown: ChatMessage, services: MessageActionServices): Promise<void> {
   const message = await services.latest(shown);
   message.pinned = !message.pinned;
-  const chat = ChatController.instance.chatWithGuid(hooks.chat.guid);
+  const chat = services.knownChat(hooks.chat.guid);
   if (chat !== null) {
     if (message.pinned) chat.addPinned();
     else chat.removePinned();
@@ -185,7 +251,7 @@ async function togglePinMessage(hooks: StreamMessageHooks, shown: ChatMessage, s
 async function toggleStarMessage(hooks: StreamMessageHooks, shown: ChatMessage, services: MessageActionServices): Promise<void> {
   const message = await services.latest(shown);
   message.starred = !message.starred;
-  const chat = ChatController.instance.chatWithGuid(hooks.chat.guid);
+  const chat = services.knownChat(hooks.chat.guid);
   if (chat !== null) {
     if (message.starred) chat.addStarred();
     else chat.removeStarred();
@@ -221,13 +287,82 @@ async function deleteMessage(hooks: StreamMessageHooks, message: ChatMessage, se
   hooks.deleted(await services.checkForStarredAndScheduled());
 }
 
+function askForwardError(s: S): Promise<void> {
+  return showAlertDialog(s.dismiss, s.forwardErrorMessage, () => {}, s.forwardError);
+}
+
+/** Asks a yes-or-no question; true only for the confirming (first) button. */
+function confirmed(title: string, text: string, confirm: string, cancel: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let answer = false;
+    void showAlertDialog(cancel, text, (button) => (answer = button === AlertDialogButton.alternateButton), title, {
+      alternateButtonTitle: confirm,
+      destructiveButton: AlertDialogButton.alternateButton,
+    }).then(() => resolve(answer));
+  });
+}
+
+async function forwardMessage(hooks: StreamMessageHooks, message: ChatMessage, services: MessageActionServices): Promise<void> {
+  const { s } = hooks;
+  const chat = services.knownChat(hooks.chat.guid);
+  if (chat === null) return;
+  const record = await services.ensureAttachmentFile(message);
+  if (record === null && message.hasAttachments) {
+    await askForwardError(s);
+    return;
+  }
+  const preview = messageWidget(chat, message, 0, { messagePreviewType: MessagePreviewType.small, autoMarkAsRead: false });
+  await services.chooseChats(preview, [chat.guid], s.forwardTo, (chats, close) => {
+    // The chooser offers one contact or several groups; only a single chat is forwarded to.
+    const target = chats.length === 1 ? chats[0] : undefined;
+    if (target === undefined) return;
+    void (async () => {
+      const title = target.title;
+      if (!(await confirmed(s.forward, s.forwardMessageToQuestion.replace("%s", title), s.forward, s.cancel))) return;
+      close();
+      if (!(await services.forwardMessageToChat(target, message))) {
+        await askForwardError(s);
+        return;
+      }
+      if (await confirmed(s.gotoForwardChat, s.gotoForwardChatQuestion.replace("%s", title), s.yes, s.no)) services.goToChat(target.guid);
+    })().catch((error: unknown) => log.warning("_forwardMessage: " + String(error)));
+  });
+}
+
+async function shareMessageAttachment(message: ChatMessage, services: MessageActionServices): Promise<void> {
+  if (isRegularOf(message, MessageContentType.plainText)) return;
+  const record = await services.ensureAttachmentFile(message);
+  if (record === null || record.decryptedPath === null) {
+    log.warning("_shareMessageAttachment: File not found");
+    return;
+  }
+  if (!(await services.shareFile(record))) log.warning("_shareMessageAttachment: Failed for " + record.decryptedPath);
+}
+
+export function canReport(chat: Chat, message: ChatMessage): boolean {
+  return !isSystemChat(chat) && isReportableMessage(message);
+}
+
+const attachmentTypes = [MessageContentType.albumAudio, MessageContentType.albumImage, MessageContentType.albumVideo, MessageContentType.attachment, MessageContentType.audioRecording];
+
+/**
+ * Whether the message may be passed on (forwarded or shared): the sender allowed it, or it is the
+ * account's own. A media message without its attachment, or with one that expired, has nothing to
+ * pass on.
+ */
+function mayPassOn(message: ChatMessage, prohibited: boolean | null | undefined, attachmentExpired: boolean): boolean {
+  if (prohibited === true && !message.isFromMe) return false;
+  if (isRegularOf(message, ...attachmentTypes) && (!message.hasAttachments || attachmentExpired)) return false;
+  return true;
+}
+
 /** The menu's entries for a message, in the order they are shown. */
-export function contextMenuItems(hooks: StreamMessageHooks, message: ChatMessage, services = engineMessageActionServices): MessageContextMenuItem[] {
+export function contextMenuItems(hooks: StreamMessageHooks, message: ChatMessage, services = engineMessageActionServices, attachmentExpired = false): MessageContextMenuItem[] {
   const { s, chat } = hooks;
   const writable = isChatWritable(chat) && !isSystemChat(chat);
   const items: MessageContextMenuItem[] = [];
   // The catalogue has no entry of its own for the menu's delete title; the dialog's button text serves.
-  const deleteItem: MessageContextMenuItem = { title: s.deleteMessage, icon: "trash", destructive: true, action: () => deleteMessage(hooks, message, services) };
+  const deleteItem: MessageContextMenuItem = { title: s.contextMenuDelete, icon: "trash", destructive: true, action: () => deleteMessage(hooks, message, services) };
   const replyItem: MessageContextMenuItem = { title: s.contextMenuReply, icon: "reply", action: () => hooks.reply(message) };
   if (isRegularOf(message, MessageContentType.legacyAvCallInvite)) {
     const calls = VoipCallManager.instance;
@@ -237,8 +372,11 @@ export function contextMenuItems(hooks: StreamMessageHooks, message: ChatMessage
     return items;
   }
   const deleted = message.isDeleted;
+  const scheduled = message.isScheduledMessage;
+  const data = message.chatMessageData;
   if (allowEditing(chat, message)) items.push({ title: s.edit, icon: "edit", action: () => hooks.edit(message) });
-  if (writable && !message.isScheduledMessage && !deleted) items.push(replyItem);
+  // A vanishing message is never cited: the citation would keep its text after it is gone.
+  if (writable && !scheduled && !deleted && !message.isSelfDestructingMessage) items.push(replyItem);
   if (!deleted) {
     items.push(
       message.pinned
@@ -251,8 +389,16 @@ export function contextMenuItems(hooks: StreamMessageHooks, message: ChatMessage
         : { title: s.contextMenuStar, icon: "star", action: () => toggleStarMessage(hooks, message, services) },
     );
   }
-  const mayCopy = message.chatMessageData?.prohibitCopying !== true || message.isFromMe;
+  const live = !scheduled && !deleted;
+  if (live && mayPassOn(message, data?.prohibitForwarding, attachmentExpired) && isForwardable(message)) items.push({ title: s.contextMenuForward, icon: "forward", action: () => forwardMessage(hooks, message, services) });
+  // Sharing hands the file out of the messenger: the sender's ban on sharing holds as well.
+  if (live && mayPassOn(message, data?.prohibitForwarding, attachmentExpired) && mayPassOn(message, data?.prohibitSharing, attachmentExpired) && message.hasAttachments) {
+    items.push({ title: s.contextMenuShare, icon: "share", action: () => shareMessageAttachment(message, services) });
+  }
+  const mayCopy = data?.prohibitCopying !== true || message.isFromMe;
   if (isRegularOf(message, MessageContentType.plainText, MessageContentType.location) && mayCopy && !deleted) items.push({ title: s.contextMenuCopy, icon: "copy", action: () => copyMessage(message, services) });
+  if (!isSystemChat(chat)) items.push({ title: s.contextMenuInfo, icon: "info", action: () => services.showInfo(chat, message) });
+  if (canReport(chat, message)) items.push({ title: s.contextMenuReport, icon: "report", destructive: true, action: () => services.report(chat, message, hooks.stateChanged) });
   items.push(deleteItem);
   return items;
 }
@@ -266,8 +412,9 @@ export async function openContextMenu(hooks: StreamMessageHooks, message: ChatMe
   }
   const box = element.getBoundingClientRect();
   const withTapBack = canTapBack(hooks.isReadOnly, message);
+  const expired = message.hasAttachments && (await services.isAttachmentExpired(message).catch(() => false));
   await showMessageContextMenu({
-    items: contextMenuItems(hooks, message, services),
+    items: contextMenuItems(hooks, message, services, expired),
     position: { x: box.left, y: box.top },
     chat: hooks.chat,
     message,

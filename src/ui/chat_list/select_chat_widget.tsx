@@ -1,9 +1,10 @@
 // The chat chooser: contacts and groups in two tabs; "Next" turns the picks into a list of chats
 // without duplicates (opening a private chat where none exists) and hands it to the opener.
-// Nothing happens while nothing is picked.
+// Nothing happens while nothing is picked. Without multiple selection a pick on one tab clears the
+// other and one contact at most is picked; the forward sheet uses it so, with a preview.
 
 import { AppBar, Box, Button, Checkbox, List, ListItemButton, ListItemIcon, ListItemText, Tab, Tabs, Toolbar, Typography } from "@mui/material";
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { ChatController } from "../../controller/chat_controller";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
@@ -13,6 +14,9 @@ import { Group } from "../../model/group";
 import { PlatformIcons } from "../icons/platform_icons";
 import { SelectContactWidget } from "../contact/select_contact_widget";
 import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
+import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
+import type { Color } from "../theme/base/color";
+import { rootViewNavigator, type ActiveRoute } from "../widgets/root_navigator";
 import { BackButton } from "../widgets/ui_functions";
 import { useListenable } from "../widgets/use_listenable";
 
@@ -58,9 +62,15 @@ export async function chatsOfPicks(contactGuids: readonly string[], groupGuids: 
 export interface SelectChatWidgetProps {
   readonly title?: string | null;
   readonly onSelect: (chats: Chat[]) => void;
+  /** Off: a pick on one tab clears the other, and one contact at most is picked. */
+  readonly multiSelect?: boolean;
+  /** Shown in a card under the tabs. */
+  readonly preview?: ReactNode;
+  /** Chats that are not offered. */
+  readonly excludedGuids?: readonly string[];
 }
 
-export function SelectChatWidget({ title = null, onSelect }: SelectChatWidgetProps) {
+export function SelectChatWidget({ title = null, onSelect, multiSelect = true, preview = null, excludedGuids = [] }: SelectChatWidgetProps) {
   const s = useS();
   useListenable(ChatController.instance);
   const [tab, setTab] = useState(0);
@@ -68,7 +78,8 @@ export function SelectChatWidget({ title = null, onSelect }: SelectChatWidgetPro
   const [groups, setGroups] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
   const picked = contacts.length + groups.length > 0;
-  const offeredGroups = choices.groups();
+  const offeredGroups = choices.groups().filter((group) => !excludedGuids.includes(group.guid));
+  log.info("multiselect = " + String(multiSelect));
 
   const next = () => {
     if (!picked || busy) return;
@@ -79,7 +90,15 @@ export function SelectChatWidget({ title = null, onSelect }: SelectChatWidgetPro
     });
   };
 
-  const toggleGroup = (guid: string) => setGroups((now) => (now.includes(guid) ? now.filter((g) => g !== guid) : [...now, guid]));
+  const toggleGroup = (guid: string) => {
+    const next = groups.includes(guid) ? groups.filter((g) => g !== guid) : [...groups, guid];
+    setGroups(next);
+    if (!multiSelect && next.length > 0) setContacts([]);
+  };
+  const contactsChanged = (guids: string[]) => {
+    setContacts(guids);
+    if (!multiSelect && guids.length > 0) setGroups([]);
+  };
 
   return (
     <Box data-screen="SelectChatWidget" sx={{ display: "flex", flexDirection: "column", maxHeight: "calc(100dvh - 16px)", minHeight: 0, bgcolor: "background.default" }}>
@@ -101,7 +120,16 @@ export function SelectChatWidget({ title = null, onSelect }: SelectChatWidgetPro
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         {/* Both tabs stay mounted, so that a switch keeps what was picked on the other. */}
         <Box sx={{ display: tab === 0 ? "flex" : "none", flexDirection: "column", flex: 1, minHeight: 0 }}>
-          <SelectContactWidget embedded multiSelect trustOnAvatar onChanged={setContacts} />
+          <SelectContactWidget
+            // A group picked in single choice clears the contact, which the picker then shows unpicked.
+            key={multiSelect || contacts.length > 0 ? "contacts" : "cleared-" + groups.join(",")}
+            embedded
+            multiSelect={multiSelect}
+            trustOnAvatar
+            excludedGuids={excludedGuids}
+            preselectedGuids={contacts}
+            onChanged={contactsChanged}
+          />
         </Box>
         {tab === 0 ? null : offeredGroups.length === 0 ? (
           <Box role="status" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, p: 4 }}>
@@ -122,6 +150,26 @@ export function SelectChatWidget({ title = null, onSelect }: SelectChatWidgetPro
           </List>
         )}
       </Box>
+      {preview === null ? null : (
+        <Box data-testid="select-chat-preview" sx={{ m: 1, p: 1, borderRadius: 1, bgcolor: "background.paper", maxHeight: "25dvh", overflowY: "auto", flexShrink: 0, pointerEvents: "none" }}>
+          {preview}
+        </Box>
+      )}
     </Box>
   );
+}
+
+/**
+ * The chooser in a sheet, one chat at a time, with a preview of what is sent. The sheet stays open
+ * on Next: `onSelected` gets the chats and the step that closes it. Completes when it closes.
+ */
+export async function presentSelectChatWidget(preview: ReactNode, excludedGuids: readonly string[], onSelected: (chats: Chat[], close: () => void) => void, title: string | null, barrierColor: Color | null = null): Promise<void> {
+  const navigator = rootViewNavigator();
+  if (navigator === null) return;
+  await showFloatingModalBottomSheet<never>({
+    context: navigator,
+    barrierColor,
+    label: title ?? undefined,
+    builder: (route: ActiveRoute<never>) => <SelectChatWidget multiSelect={false} preview={preview} excludedGuids={excludedGuids} title={title} onSelect={(chats) => onSelected(chats, () => route.pop())} />,
+  });
 }

@@ -83,6 +83,15 @@ describe("the message context menu overlay", () => {
     expect(order).toEqual(["close", ran]);
   });
 
+  it("shows which entry the keyboard selection is on", () => {
+    show({ items: entries([], ["reply", "pin", "trash"]) });
+    fireEvent.keyDown(screen.getByRole("menu"), { key: "ArrowDown" });
+    const rows = screen.getAllByRole("menuitem");
+    expect(rows.map((row) => row.getAttribute("aria-current"))).toEqual([null, "true", null]);
+    const background = (row: Element) => getComputedStyle(row).backgroundColor;
+    expect(background(rows[1]!)).not.toBe(background(rows[0]!));
+  });
+
   it("disables the reaction buttons without a reaction callback", () => {
     show({ items: [] });
     expect(screen.getAllByRole("button", { name: /heart|thumbs up/ }).map((button) => (button as HTMLButtonElement).disabled)).toEqual([true, true]);

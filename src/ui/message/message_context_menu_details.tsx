@@ -161,6 +161,7 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const preview = chat === null || message === null ? null : messageWidget(chat, message, 0, { messagePreviewType: MessagePreviewType.small, autoMarkAsRead: false });
   const barrier = theme.palette.mode === "dark" ? "rgba(35,35,35,0.5)" : "rgba(0,0,0,0.5)";
   const destructiveTitle = cssColor(colors.destructiveButtonText);
+  const highContrast = theme.korvel?.kind === "highContrast";
 
   return (
     <Modal open onClose={onClose} slotProps={{ backdrop: { style: { backgroundColor: barrier, backdropFilter: "blur(8px)" } } }}>
@@ -195,6 +196,7 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
                   role="menuitem"
                   data-icon={item.icon}
                   data-selected={index === indexSelected ? "true" : undefined}
+                  aria-current={index === indexSelected ? "true" : undefined}
                   onClick={() => choose(item)}
                   sx={{
                     height: entryRowHeight,
@@ -204,6 +206,10 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
                     px: "14px",
                     gap: "10px",
                     borderBottom: index === items.length - 1 ? undefined : `${dividerWidth}px solid ${theme.palette.divider}`,
+                    // The keyboard selection shows, so that the activate key's target is known.
+                    background: index === indexSelected ? theme.palette.action.selected : undefined,
+                    outline: index === indexSelected && highContrast ? `2px solid ${theme.palette.text.primary}` : undefined,
+                    outlineOffset: -2,
                   }}
                 >
                   <Box component="span" sx={{ ...theme.typography.body2, flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: item.destructive === true ? destructiveTitle : undefined }}>
