@@ -396,11 +396,13 @@ describe("the task editor", () => {
     await themeShots(page, "bramlow-task-editor-filled");
 
     partner.requests.length = 0;
-    await editor.getByRole("button", { name: "Aufgabe erstellen" }).click();
+    // A double press saves once.
+    await editor.getByRole("button", { name: "Aufgabe erstellen" }).dblclick();
     await notice(page, "Aufgabe erstellt").waitFor({ timeout: 30_000 });
     await editor.waitFor({ state: "detached" });
     const task = partner.store.tasks.at(-1)!;
     const sequence = partner.requests.filter((r) => r.path.startsWith("/api/bramlow/tasks/")).map((r) => `${r.method} ${r.path}`);
+    expect(sequence.filter((entry) => entry === "POST /api/bramlow/tasks/")).toHaveLength(1);
     expect(sequence.slice(0, 4)).toEqual(["POST /api/bramlow/tasks/", `POST /api/bramlow/tasks/${task.id}/users/`, `POST /api/bramlow/tasks/${task.id}/users/`, `GET /api/bramlow/tasks/${task.id}/`]);
     const payload = JSON.parse(partner.requests.find((r) => r.method === "POST" && r.path === "/api/bramlow/tasks/")!.body!) as Record<string, unknown>;
     expect(payload).toMatchObject({ title: "Radständer zählen", state: 1, status: 0, budget: "250.0", bramlow: 3, idea: null, date: "2025-03-05" });
