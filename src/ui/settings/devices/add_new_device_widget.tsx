@@ -227,7 +227,7 @@ export function AddNewDeviceWidget({ hasMobile = true, onDevicesChanged, wait: g
           <Box sx={{ height: 4 }} />
           <GroupedWidget
             rows={[
-              <Typography key="left" role="timer" aria-label={s.couplingCode + ": " + codeTimeLeft(wait.expiresAtMs, scheduler().now())} sx={{ textAlign: "center", py: 1 }}>
+              <Typography key="left" role="timer" sx={{ textAlign: "center", py: 1 }}>
                 {codeTimeLeft(wait.expiresAtMs, scheduler().now())}
               </Typography>,
             ]}
