@@ -17,7 +17,7 @@ import { connectivityProbeHostFromEnvironment, setDeploymentSettings } from "../
 import { applyWebServers, webServersFromEnvironment } from "./web_servers";
 import { DeviceState } from "../state/device_state";
 import { DeviceFacts } from "../model/stand_ins/device_facts";
-import { fileType2DescRows, fileType2MimeRows } from "./file_types";
+import { fileType2DescRows, fileType2MimeRows } from "../functions/file_types";
 import {
   loadResourceFile,
   qoCopyFile,

@@ -23,7 +23,8 @@ import {
 import { DateTime } from "../types/date_time";
 import { Logger } from "../functions/logger";
 import { currentAccount, currentAccountCrypto } from "./current_account";
-import { fileExists as qoFileExists, fileExtension as qoFileExtension, newTemporaryFilename as qoNewTemporaryFilename } from "./file_access";
+import { fileExists as qoFileExists, newTemporaryFilename as qoNewTemporaryFilename } from "./file_access";
+import { qoFileExtension } from "../functions/file_functions";
 import { AppPaths } from "../functions/app_paths";
 import { GuidType, guidType, qoNewGuid, qoUuidFromGuid } from "../functions/guid_functions";
 import { AesCrypto } from "../security/aes_crypto";

@@ -16,10 +16,3 @@ export async function newTemporaryFilename(guid: string): Promise<string> {
   return (await fileFunctions()).qoNewTemporaryFilename(guid);
 }
 
-/** The lower-cased extension of the base name with its dot; "" without one and for dot files. */
-export function fileExtension(path: string): string {
-  const name = path.split(/[\\/]/).pop() ?? "";
-  const dot = name.lastIndexOf(".");
-  return dot <= 0 ? "" : name.slice(dot).toLowerCase();
-}
-

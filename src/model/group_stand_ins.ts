@@ -3,7 +3,7 @@
 
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { localNow } from "../functions/scheduler";
-import { qoDateTimeToRuvex } from "./stand_ins/date_functions";
+import { qoDateTimeToRuvex } from "../functions/functions";
 import type { Contact } from "./contact";
 
 /**

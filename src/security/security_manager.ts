@@ -4,7 +4,7 @@
 // failure and at most the wrapped (RSA-encrypted) bytes.
 
 import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
-import { qoDateTimeToRuvex } from "../model/stand_ins/date_functions";
+import { qoDateTimeToRuvex } from "../functions/functions";
 import { localNow } from "../functions/scheduler";
 import { Logger } from "../functions/logger";
 import { currentAccount } from "../model/current_account";

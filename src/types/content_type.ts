@@ -5,12 +5,15 @@
 
 import mime from "mime";
 import { Logger } from "../functions/logger";
-import { FileTypeTables } from "../model/stand_ins/globals";
-import { fileExtension as qoFileExtension } from "../model/file_access";
+import { fileType2MimeRows } from "../functions/file_types";
+import { qoFileExtension } from "../functions/file_functions";
 import { platform } from "../platform/platform";
 import { ContentType } from "../api/pb/net/korvel/pb/chat_message_data_pb";
 
 const log = new Logger("ContentType");
+
+/** Extension with its leading dot, lower case, to MIME type. */
+const fileType2Mime: ReadonlyMap<string, string> = new Map(fileType2MimeRows);
 
 export enum MessageContentType {
   unspecified,
@@ -196,7 +199,7 @@ export function exploreAttachmentType(
       mimeType = attachmentContentType ?? null;
     }
     log.fine(`exploreAttachmentType: Orig attachmentContentType = ${mimeType}, Orig messageContentType = ${named(contentType)}`);
-    mimeType ??= FileTypeTables.fileType2Mime.get(ext) ?? mime.getType(fileName) ?? null;
+    mimeType ??= fileType2Mime.get(ext) ?? mime.getType(fileName) ?? null;
     log.fine("exploreAttachmentType: analyzedMime = " + mimeType);
     if (mimeType !== null) {
       log.fine("exploreAttachmentType: Looking up specific " + mimeType);

@@ -8,7 +8,7 @@ import type { ChatMessage } from "../../model/chat_message";
 import type { Contact } from "../../model/contact";
 import { getContactFromDb } from "../../model/people_stand_ins";
 import { currentAccount } from "../../model/current_account";
-import { ChatListRep } from "../../model/stand_ins/chat_list_rep";
+import { ChatListRep } from "../../model/chat_list_rep";
 import { ChatController } from "../../controller/chat_controller";
 
 export interface VoipCallServices {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { qoFileExtension } from "../functions/file_functions";
-import { setAssetLoaderForTests } from "../functions/assets";
+import { qoFileExtension } from "./file_functions";
+import { setAssetLoaderForTests } from "./assets";
 import packagedEnglish from "../assets/rsrc/texts/en/filetypes.json";
 import { fileType2DescRows, fileType2MimeRows } from "./file_types";
-import { Globals, resetGlobalsForTests } from "./globals";
-import { Logger, resetLoggersForTests } from "../functions/logger";
+import { Globals, resetGlobalsForTests } from "../application/globals";
+import { Logger, resetLoggersForTests } from "./logger";
 
 afterEach(() => {
   setAssetLoaderForTests(null);
