@@ -12,7 +12,7 @@ import { Group, GroupType } from "../model/group";
 import { ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
 import { QOKeyType } from "../model/qo_key";
-import { PrivacySettingsManager } from "../model/stand_ins/privacy_settings_manager";
+import { ChatPrivacySettings } from "../model/chat_privacy_settings";
 import { AesCrypto } from "../security/aes_crypto";
 import { MessageContentType, contentTypeToLegacy } from "../types/content_type";
 import { DateTime } from "../types/date_time";
@@ -47,7 +47,7 @@ beforeEach(() => {
   accountA = accountWith(guidA, keysA);
   accountB = accountWith(guidB, keysB);
   accountA.nickname = "Alice";
-  PrivacySettingsManager.showDisplayName = () => true;
+  ChatPrivacySettings.showDisplayName = () => true;
 });
 
 afterEach(() => {
@@ -244,7 +244,7 @@ describe("private message", () => {
 
   it("sends the nickname only where the display name may be shown, and a scheduled time", async () => {
     actAsA();
-    PrivacySettingsManager.showDisplayName = () => false;
+    ChatPrivacySettings.showDisplayName = () => false;
     const message = textMessage(guidB);
     message.shippingDate = DateTime.fromMilliseconds(start + 3_600_000, true);
     const pb = (await messageToPb(message))!;

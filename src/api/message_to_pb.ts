@@ -12,7 +12,7 @@ import { PrivateChat, type Chat } from "../model/chat";
 import { ChatMessageType, type ChatMessage } from "../model/chat_message";
 import type { ChatMessageData } from "../model/chat_message_data";
 import { currentAccount } from "../model/current_account";
-import { PrivacySettingsManager } from "../model/stand_ins/privacy_settings_manager";
+import { ChatPrivacySettings } from "../model/chat_privacy_settings";
 import { AesCrypto } from "../security/aes_crypto";
 import { xmlKeyFromAesKey } from "../security/security_manager";
 import { AttachmentInfoSchema, type AttachmentInfo } from "./pb/net/korvel/pb/attachment_info_pb";
@@ -53,7 +53,7 @@ async function regularMessageToPb(message: ChatMessage): Promise<PbChatMessage |
   }
   const chat = ChatController.instance.chatWithGuid(message.chatGuid);
   const nickname = account.nickname;
-  if (nickname !== null && nickname !== "" && PrivacySettingsManager.getShouldShowDisplayNameForChat(chat ?? { guid: message.chatGuid })) {
+  if (nickname !== null && nickname !== "" && ChatPrivacySettings.getShouldShowDisplayNameForChat(chat ?? { guid: message.chatGuid })) {
     pb.senderNickname = utf8Encode(nickname);
   }
   switch (guidType(message.guid)) {

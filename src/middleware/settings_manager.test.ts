@@ -4,7 +4,7 @@ import { backupPasswordEntryName, passcodeKey } from "./mixins/settings/settings
 import { ApplicationState } from "./mixins/settings/stand_ins/application_state";
 import { startSettingsTestAccount, type SettingsTestAccount } from "./mixins/settings/testing/settings_test_account";
 import { SettingsManager } from "./settings_manager";
-import { PrivacySettingsManager as RecordPrivacy } from "../model/stand_ins/privacy_settings_manager";
+import { ChatPrivacySettings as RecordPrivacy } from "../model/chat_privacy_settings";
 import { setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 import { currentAccount } from "../model/current_account";
 

@@ -13,7 +13,7 @@ import { MessagingSettingsMixin } from "./mixins/settings/messaging_settings_mix
 import { NotificationsAndSoundsSettingsManager } from "./mixins/settings/notifications_and_sounds_settings_manager";
 import { PrivacySettingsManager } from "./mixins/settings/privacy_settings_manager";
 import { deviceBoundKeys, SettingsManagerBase, type SettingValue } from "./mixins/settings/settings_manager_base";
-import { installPrivacySettingsSource } from "../model/stand_ins/privacy_settings_manager";
+import { installPrivacySettingsSource } from "../model/chat_privacy_settings";
 
 const log = new Logger("SettingsManager");
 

@@ -11,7 +11,7 @@ import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/
 import { lookupS } from "../generated/s_delegate";
 import { ChatListRep } from "./chat_list_rep";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
-import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
+import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { Contact } from "./contact";
 import { Tenant } from "./tenant";
 import { installCompositionRoot } from "../ui/root/composition_root";
@@ -197,7 +197,7 @@ describe("Chat derived properties", () => {
   };
   afterEach(() => {
     resetContactManagerForTests();
-    PrivacySettingsManager.showAuthorName = () => true;
+    ChatPrivacySettings.showAuthorName = () => true;
   });
 
   it.each([
@@ -240,7 +240,7 @@ describe("Chat derived properties", () => {
   });
 
   it("hides author names behind initials in a copy, keeping the stored row", () => {
-    PrivacySettingsManager.showAuthorName = () => false;
+    ChatPrivacySettings.showAuthorName = () => false;
     const chat = new PrivateChat(partner, true);
     chat.chatListRep = ChatListRep.fromJson({ text: "hi", senderNickname: "anna maria lopez" });
     expect(chat.getchatListRep()?.senderNickname).toBe("AL");

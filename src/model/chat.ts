@@ -29,7 +29,7 @@ import { ChatListRep } from "./chat_list_rep";
 import { localeTexts } from "./locale_texts";
 import { ContactManager, type ContactView } from "./stand_ins/contact_view";
 import { appConfiguration } from "./app_configuration";
-import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
+import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { initialsFromName } from "../functions/functions";
 
 const log = new Logger("Chat");
@@ -134,7 +134,7 @@ export class Chat extends QorObject {
     this.relocalizeChatListRep();
     const rep = this.chatListRep;
     if (rep === null) return null;
-    if (PrivacySettingsManager.getShowAuthorNameInChat(this)) return rep;
+    if (ChatPrivacySettings.getShowAuthorNameInChat(this)) return rep;
     const copy = ChatListRep.fromJson(JSON.parse(JSON.stringify(rep.toJson())) as JsonInput);
     copy.senderNickname = rep.senderNickname === null ? "??" : initialsFromName(rep.senderNickname);
     return copy;

@@ -10,7 +10,7 @@ import { LocationContent } from "./location_content";
 import { LegacyCitation, prepareOutgoingLegacyJSON } from "./legacy_payload";
 import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
 import { Contact } from "./contact";
-import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
+import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { installAppConfigurationValues } from "./testing/app_configuration_values";
 import { qoDateTimeToRuvex } from "../functions/functions";
 import { AesCrypto } from "../security/aes_crypto";
@@ -48,7 +48,7 @@ beforeEach(() => {
 afterEach(() => {
   resetCurrentAccountForTests();
   resetContactManagerForTests();
-  PrivacySettingsManager.showDisplayName = () => true;
+  ChatPrivacySettings.showDisplayName = () => true;
   installCompositionRoot();
   setScheduler(null);
 });
@@ -72,7 +72,7 @@ describe("legacy payload keys", () => {
   });
 
   it("names the account ID instead of the display name when the chat hides it, and uses it without phone", async () => {
-    PrivacySettingsManager.showDisplayName = () => false;
+    ChatPrivacySettings.showDisplayName = () => false;
     setCurrentAccountForTests(new Account("0:{me}", { accountId: "ME123456", profileKey, nickname: "Marie" }));
     const map = await body(text("Hi"));
     expect([map.Phone, map.Nickname, "Profil-Key" in map]).toEqual(["ME123456", "ME123456", false]);

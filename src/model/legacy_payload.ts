@@ -11,7 +11,7 @@ import { bytesToJson, readOptString, type JsonInput, type JsonMap, type JsonValu
 import { Logger } from "../functions/logger";
 import { currentAccount } from "./current_account";
 import { ContactManager } from "./stand_ins/contact_view";
-import { PrivacySettingsManager } from "./stand_ins/privacy_settings_manager";
+import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { appConfiguration } from "./app_configuration";
 import { loadFilePreviewForAttachment } from "./stand_ins/attachment_services";
 import { qoDateTimeToRuvex } from "../functions/functions";
@@ -165,7 +165,7 @@ export async function prepareOutgoingLegacyJSON(data: ChatMessageData, chat: Cha
     Phone: account.phone ?? account.accountId,
     encodingVersion: "1",
   };
-  if (PrivacySettingsManager.getShouldShowDisplayNameForChat(chat)) {
+  if (ChatPrivacySettings.getShouldShowDisplayNameForChat(chat)) {
     map.Nickname = account.currentNickname;
     map["Profil-Key"] = bytesToJson(account.profileKey);
   } else {

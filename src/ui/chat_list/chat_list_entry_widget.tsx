@@ -18,7 +18,7 @@ import { ChatType, type Chat } from "../../model/chat";
 import type { ChatListRep } from "../../model/chat_list_rep";
 import { Group } from "../../model/group";
 import { ContactManager } from "../../model/stand_ins/contact_view";
-import { PrivacySettingsManager } from "../../model/stand_ins/privacy_settings_manager";
+import { ChatPrivacySettings } from "../../model/chat_privacy_settings";
 import { DeviceState } from "../../state/device_state";
 import { SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
@@ -127,7 +127,7 @@ export function ChatListRepView({ rep, isGroup = false, isPinned = false }: Chat
 function rowTitle(chat: Chat): string {
   if (chat.type === ChatType.system) return ApplicationConfiguration.instance.tenantUsername;
   if (chat instanceof Group) return chat.title || (chat.name ?? "");
-  if (!PrivacySettingsManager.getShowAuthorNameInChat(chat)) return "";
+  if (!ChatPrivacySettings.getShowAuthorNameInChat(chat)) return "";
   return chat.title;
 }
 

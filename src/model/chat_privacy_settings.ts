@@ -16,7 +16,7 @@ export function installPrivacySettingsSource(value: PrivacySettingsSource | null
   source = value;
 }
 
-export const PrivacySettingsManager = {
+export const ChatPrivacySettings = {
   /** "kShouldShowDisplayName", true when unset. */
   showDisplayName: (chatGuid: string): boolean => source?.getShouldShowDisplayNameForChat({ guid: chatGuid }) ?? true,
   getShouldShowDisplayNameForChat(chat: { readonly guid: string }): boolean {
