@@ -69,6 +69,14 @@ describe("lists and search", () => {
     expect(chats().pinnedChats).toBeNull();
   });
 
+  it("pins a new chat after the highest position in use, so an unpin leaves no number to collide with", async () => {
+    const [a, b, c, d] = ["a", "b", "c", "d"].map((name) => chatWithPreview(name));
+    for (const chat of [a, b, c]) await chats().pinChat(chat!);
+    await chats().unpinChat(a!);
+    await chats().pinChat(d!);
+    expect([b!.pinPosition, c!.pinPosition, d!.pinPosition]).toEqual([1, 2, 3]);
+  });
+
   it("leaves archived and pinned chats out of the filtered list unless asked", async () => {
     const plain = chatWithPreview("plain");
     const pinned = chatWithPreview("pinned");

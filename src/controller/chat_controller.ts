@@ -253,8 +253,10 @@ export class ChatController extends ChangeNotifier {
     return Promise.resolve();
   }
 
+  /** A new pin goes after the highest position in use: an unpin leaves a gap, never a free number below the top. */
   pinChat(chat: Chat): Promise<boolean> {
-    chat.pinPosition = this.pinnedChats?.length ?? 0;
+    const positions = (this.pinnedChats ?? []).filter((pinned) => pinned.guid !== chat.guid).map((pinned) => pinned.pinPosition ?? 0);
+    chat.pinPosition = positions.length === 0 ? 0 : Math.max(...positions) + 1;
     this.saveChat(chat);
     return Promise.resolve(true);
   }

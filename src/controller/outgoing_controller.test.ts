@@ -246,6 +246,22 @@ describe("read marks and other records", () => {
   });
 });
 
+describe("read marks of a chat request", () => {
+  it.each([
+    ["an accepted chat sends read receipts", true, OutgoingMessageType.messageReadMessage],
+    ["an unaccepted chat request sends none", false, OutgoingMessageType.messageReadWithoutReadReceiptMessage],
+  ])("%s", async (_name, confirmed, type) => {
+    const received = message();
+    received.senderGuid = peer;
+    memoryChats.set(peer, new Chat(peer, confirmed, ChatType.private));
+    useMemoryServices({ sendsReadReceipts: () => true });
+    const spy = vi.spyOn(controller(), "processOutgoingMessages").mockResolvedValue();
+    await controller().markChatAsRead(memoryChats.get(peer)!);
+    await vi.waitFor(async () => expect((await table().loadOutgoingMessages()).map((r) => [r.type, r.messageGuid])).toEqual([[type, received.guid]]));
+    spy.mockRestore();
+  });
+});
+
 describe("call signalling", () => {
   it("sends a call answer at once and removes the copy a completed send saved; a failed invitation stays queued", async () => {
     const answer = message(MessageContentType.legacyControlMessage);

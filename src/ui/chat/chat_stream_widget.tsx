@@ -137,6 +137,11 @@ function DefaultComposer({ chat, citation, onCitationRemoved, editMessage, onEdi
           // The chat's preselected options (protections, vanishing) come with the first character.
           if (link.messageEntered !== before) rebuild();
         }}
+        onOptionsUsed={(citationUsed) => {
+          link.optionsUsed();
+          if (citationUsed) onCitationRemoved();
+          rebuild();
+        }}
         onSendMessage={() => {
           link.onSendMessage();
           if (editMessage !== null) chat.draft = keptDraft;

@@ -54,10 +54,15 @@ export class ComposerLink {
   }
 
   onSendMessage(): void {
-    this.messageConfiguration = null;
-    this.userConfigured = false;
+    this.optionsUsed();
     this.messageEntered = false;
     this.chat.draft = null;
+  }
+
+  /** A send without the field's text (a location, a contact card) used the pending options; the draft stays. */
+  optionsUsed(): void {
+    this.messageConfiguration = null;
+    this.userConfigured = false;
   }
 
   /** The options of the next message as the chat's settings preselect them; run at each build. */

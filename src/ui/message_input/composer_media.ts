@@ -19,6 +19,12 @@ import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manage
 import type { LocationContent } from "../../model/location_content";
 import type { PickedData } from "../location/picked_data";
 import { pickLocationInSheet } from "./location_sheet";
+import { MdmController } from "../../controller/mdm_controller";
+import { ContactManager } from "../../middleware/contact_manager";
+import type { PollMessage } from "../../model/poll_message";
+import { showMdmAdvice } from "../../permissions/permission_and_advice_functions";
+import { showCreatePollDialog } from "../message/message_types/create_poll_dialog";
+import { selectContacts } from "../contact/select_contact_widget";
 
 export interface ComposerMedia {
   createRecorder(): AudioRecorder;
@@ -38,6 +44,17 @@ export interface ComposerMedia {
   /** The map in picking mode in a sheet; the pick, or null when it was closed without one. */
   pickLocation(title: string, buttonLabel: string): Promise<PickedData | null>;
   sendLocation(chatGuids: readonly string[], configuration: MessageConfiguration | null, location: LocationContent, citation: CitationContent | null): Promise<boolean>;
+  /** Whether the company policy forbids sending contact cards. */
+  contactCardsForbidden(): boolean;
+  /** The advice that a rule of the company policy forbids the action. */
+  showPolicyAdvice(ruleName: string): Promise<void>;
+  /** The contact chooser in a sheet: the chosen contact's guid, or null. */
+  pickKorvelContact(title: string): Promise<string | null>;
+  /** Sends the contact of the memory map as a contact card; false when it is not there. */
+  sendKorvelContact(chatGuids: readonly string[], configuration: MessageConfiguration | null, contactGuid: string): Promise<boolean>;
+  /** The poll creation dialog: the new poll, or null when cancelled. */
+  createPoll(): Promise<PollMessage | null>;
+  sendPoll(chatGuid: string, poll: PollMessage): Promise<boolean>;
 }
 
 /** The chat whose settings apply: the only one, else (a broadcast list) the global values. */
@@ -90,5 +107,15 @@ export function applicationComposerMedia(): ComposerMedia {
     defaultConfiguration: (chats) => defaultAttachmentConfiguration(settings(), chats),
     pickLocation: pickLocationInSheet,
     sendLocation: (guids, configuration, location, citation) => OutgoingMessageProcessor.instance.addNewOutgoingLocationMessage(guids, configuration, location, citation),
+    contactCardsForbidden: () => MdmController.instance.disableSendVCard,
+    showPolicyAdvice: showMdmAdvice,
+    pickKorvelContact: async (title) => (await selectContacts({ title }))?.[0] ?? null,
+    sendKorvelContact: (guids, configuration, contactGuid) => {
+      const contact = ContactManager.instance.getContactFromMemoryMap(contactGuid);
+      if (contact === null) return Promise.resolve(false);
+      return OutgoingMessageProcessor.instance.addNewOutgoingContactMessage(guids, configuration, null, null, contact);
+    },
+    createPoll: showCreatePollDialog,
+    sendPoll: (chatGuid, poll) => OutgoingMessageProcessor.instance.addNewOutgoingPollMessage(chatGuid, poll),
   };
 }

@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
-import { PrivateChat } from "../../model/chat";
+import { PrivateChat, type Chat } from "../../model/chat";
+import { Group, GroupType } from "../../model/group";
+import { PollMessage } from "../../model/poll_message";
 import { DeviceState } from "../../state/device_state";
 import { LatLng } from "../location/map_services";
 import { PickedData } from "../location/picked_data";
@@ -206,3 +208,85 @@ describe("MessageInputWidget", () => {
   });
 });
 
+describe("the attachment menu's location, contact and poll", () => {
+  const privateChat = () => new PrivateChat("0:{p}", true);
+  const group = (groupType: GroupType) => new Group("1:{g}", { administrators: [], groupType, iv: null, key: null, members: [], name: "Team", ownerGuid: "0:{o}", writers: [] });
+  const sender: MessageInputSender = { addNewOutgoingTextMessage: () => Promise.resolve(true), addNewOutgoingEditMessageMessage: () => Promise.resolve(true) };
+  let online = true;
+
+  beforeEach(() => {
+    online = true;
+    vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockImplementation(() => online);
+  });
+
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  async function openMenu(chats: Chat[], media = new FakeMedia(), onOptionsUsed = vi.fn()) {
+    await renderWidget(<MessageInputWidget chats={chats} controller={new ChatInputController("draft")} onSendMessage={() => {}} onOptionsUsed={onOptionsUsed} sender={sender} media={media} />);
+    fireEvent.click(screen.getByRole("button", { name: "Attach" }));
+    await screen.findByRole("button", { name: "Contact" });
+    return { media, onOptionsUsed };
+  }
+
+  const choose = (name: string) =>
+    act(async () => {
+      fireEvent.click(screen.getByRole("button", { name }));
+    });
+
+  it.each([
+    ["a private chat online", () => [privateChat()], true, true, true],
+    ["a private chat offline", () => [privateChat()], false, false, true],
+    ["a regular group", () => [group(GroupType.regular)], true, true, true],
+    ["a channel", () => [group(GroupType.channel)], true, true, false],
+    ["a broadcast list", () => [privateChat(), new PrivateChat("0:{q}", true)], true, true, false],
+  ])("in %s", async (_name, chats, isOnline, location, poll) => {
+    online = isOnline;
+    await openMenu(chats());
+    expect(screen.queryByRole("button", { name: "Location" }) !== null).toBe(location);
+    expect(screen.queryByRole("button", { name: "Poll" }) !== null).toBe(poll);
+  });
+
+  it("gives only the advice for Contact while the company policy forbids contact cards", async () => {
+    const media = new FakeMedia();
+    media.forbidContactCards = true;
+    media.pickedContact = "0:{c}";
+    await openMenu([privateChat()], media);
+    await choose("Contact");
+    expect(media.advice).toEqual(["disableSendVCard"]);
+    expect(media.sentContacts).toEqual([]);
+  });
+
+  it("sends the chosen contact with the pending options, leaves the citation and clears the options", async () => {
+    const media = new FakeMedia();
+    media.pickedContact = "0:{c}";
+    const { onOptionsUsed } = await openMenu([privateChat()], media);
+    await choose("Contact");
+    expect(media.sentContacts).toEqual([{ chats: ["0:{p}"], configuration: null, contactGuid: "0:{c}" }]);
+    expect(onOptionsUsed).toHaveBeenCalledWith(false);
+  });
+
+  it("clears the options and the citation after a location, and nothing when the pick is cancelled", async () => {
+    const media = new FakeMedia();
+    media.pick = new PickedData(new LatLng(1, 2), "Here", null);
+    const { onOptionsUsed } = await openMenu([privateChat()], media);
+    await choose("Location");
+    expect(onOptionsUsed).toHaveBeenCalledWith(true);
+    media.pick = null;
+    onOptionsUsed.mockClear();
+    fireEvent.click(screen.getByRole("button", { name: "Attach" }));
+    await choose("Location");
+    expect(onOptionsUsed).not.toHaveBeenCalled();
+  });
+
+  it("sends the created poll into the chat, leaving the pending options for the next message", async () => {
+    const media = new FakeMedia();
+    media.poll = PollMessage.create("Lunch?", ["Pizza", "Soup"], false);
+    const { onOptionsUsed } = await openMenu([privateChat()], media);
+    await choose("Poll");
+    expect(media.sentPolls.map(({ chat, poll }) => [chat, poll.question])).toEqual([["0:{p}", "Lunch?"]]);
+    expect(onOptionsUsed).not.toHaveBeenCalled();
+  });
+});

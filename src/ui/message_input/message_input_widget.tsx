@@ -10,7 +10,7 @@ import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
 import { delay, scheduler } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
-import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
+import { chatAllowsPolls, OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import type { CitationContent } from "../../model/citation_content";
@@ -51,6 +51,11 @@ export interface MessageInputWidgetProps {
   readonly editMessage?: ChatMessage | null;
   readonly autofocus?: boolean;
   readonly onSendMessage: () => void;
+  /**
+   * A location or contact card went out with the pending options: the owner clears them, and the
+   * citation too when the send carried it. The text in the field stays.
+   */
+  readonly onOptionsUsed?: (citationUsed: boolean) => void;
   readonly onSettingsPressed?: () => void;
   readonly onMessageEntered?: (text: string) => void;
   readonly configuration?: MessageConfiguration | null;
@@ -72,6 +77,7 @@ export function MessageInputWidget({
   editMessage = null,
   autofocus = false,
   onSendMessage,
+  onOptionsUsed,
   onSettingsPressed,
   onMessageEntered,
   configuration = null,
@@ -326,25 +332,53 @@ export function MessageInputWidget({
     else await withBusy(() => media.takePicture(choice === "selfie", chats), (file) => (file === null ? Promise.resolve() : sendPickedImages([file])));
   };
 
+  const pendingConfiguration = () => configuration ?? media.defaultConfiguration(chats);
+
   const pickLocationToSend = async () => {
     const picked = await media.pickLocation(s.selectLocationToSend, s.sendSelectedLocation);
     if (picked === null) return;
     const location = new LocationContent(picked.latLong.latitude, picked.latLong.longitude, picked.address, picked.image);
-    if (!(await media.sendLocation(chats.map((chat) => chat.guid), configuration ?? media.defaultConfiguration(chats), location, citation))) log.warning("_locationPickedToSend: not sent");
+    if (!(await media.sendLocation(chats.map((chat) => chat.guid), pendingConfiguration(), location, citation))) log.warning("_locationPickedToSend: not sent");
+    else onOptionsUsed?.(true);
+  };
+
+  // The address book of the device is out of a page's reach, so the contact chooser opens directly.
+  const pickContactToSend = async () => {
+    if (media.contactCardsForbidden()) {
+      await media.showPolicyAdvice("disableSendVCard");
+      return;
+    }
+    const guid = await media.pickKorvelContact(s.selectKorvelContact);
+    if (guid === null) return;
+    // A contact card carries no citation: a pending reply waits for the next message.
+    if (await media.sendKorvelContact(chats.map((chat) => chat.guid), pendingConfiguration(), guid)) onOptionsUsed?.(false);
+    else log.warning("_korvelContactPickedToSend: not sent");
+  };
+
+  const createPollToSend = async () => {
+    const poll = await media.createPoll();
+    const chat = chats.length === 1 ? chats[0] : undefined;
+    if (poll === null || chat === undefined) return;
+    if (!(await media.sendPoll(chat.guid, poll))) log.warning("_createPollToSend: not sent");
   };
 
   const attachmentsButtonClicked = async () => {
     const online = DeviceState.instance.hasConnectivity;
-    const choice = await showPlatformDialog<"photos" | "video" | "files" | "location">((route) => (
+    const polls = chats.length === 1 && chatAllowsPolls(chats[0]!);
+    const choice = await showPlatformDialog<"photos" | "video" | "files" | "location" | "contact" | "poll">((route) => (
       <SimpleDialogView title={<DialogHeading text={s.sendAttachment} />}>
         {optimizedDialogOption(() => route.pop("photos"), s.photosFromLibrary, "image")}
         {optimizedDialogOption(() => route.pop("video"), s.videoFromLibrary, "video")}
         {optimizedDialogOption(() => route.pop("files"), s.titleDocuments, "file")}
         {online ? optimizedDialogOption(() => route.pop("location"), s.location, "location") : null}
+        {optimizedDialogOption(() => route.pop("contact"), s.contact, "contact")}
+        {polls ? optimizedDialogOption(() => route.pop("poll"), s.poll, "poll") : null}
       </SimpleDialogView>
     ));
     if (choice === "location") await pickLocationToSend();
-    if (choice === "photos") await withBusy(() => media.pickImages(chats), sendPickedImages);
+    else if (choice === "contact") await pickContactToSend();
+    else if (choice === "poll") await createPollToSend();
+    else if (choice === "photos") await withBusy(() => media.pickImages(chats), sendPickedImages);
     else if (choice === "video") await withBusy(() => media.pickVideo(chats), (file) => (file === null ? Promise.resolve() : showSendAttachmentDialog([file])));
     else if (choice === "files") await withBusy(() => media.pickFiles(), (files) => (files === null ? Promise.resolve() : showSendAttachmentDialog(files)));
   };

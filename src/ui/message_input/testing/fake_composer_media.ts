@@ -5,6 +5,7 @@ import type { Chat } from "../../../model/chat";
 import type { CitationContent } from "../../../model/citation_content";
 import type { LocationContent } from "../../../model/location_content";
 import type { MessageConfiguration } from "../../../model/message_info";
+import type { PollMessage } from "../../../model/poll_message";
 import type { PickedData } from "../../location/picked_data";
 import type { AudioRecorder } from "../audio_recorder";
 import type { ComposerMedia } from "../composer_media";
@@ -71,4 +72,19 @@ export class FakeMedia implements ComposerMedia {
   sendLocation = (chats: readonly string[], configuration: MessageConfiguration | null, location: LocationContent, citation: CitationContent | null) => (
     this.sentLocations.push({ chats, configuration, location, citation }), Promise.resolve(true)
   );
+  /** Whether the company policy forbids contact cards, and the advice shown for a rule. */
+  forbidContactCards = false;
+  advice: string[] = [];
+  /** What the contact chooser answers. */
+  pickedContact: string | null = null;
+  sentContacts: { chats: readonly string[]; configuration: MessageConfiguration | null; contactGuid: string }[] = [];
+  /** What the poll dialog answers. */
+  poll: PollMessage | null = null;
+  sentPolls: { chat: string; poll: PollMessage }[] = [];
+  contactCardsForbidden = () => this.forbidContactCards;
+  showPolicyAdvice = (rule: string) => (this.advice.push(rule), Promise.resolve());
+  pickKorvelContact = () => Promise.resolve(this.pickedContact);
+  sendKorvelContact = (chats: readonly string[], configuration: MessageConfiguration | null, contactGuid: string) => (this.sentContacts.push({ chats, configuration, contactGuid }), Promise.resolve(true));
+  createPoll = () => Promise.resolve(this.poll);
+  sendPoll = (chat: string, poll: PollMessage) => (this.sentPolls.push({ chat, poll }), Promise.resolve(true));
 }
