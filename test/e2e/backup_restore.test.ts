@@ -98,13 +98,14 @@ describe("backup and restore", () => {
     await screenOf(first, "SettingsListWidget").getByRole("button", { name: "Backup", exact: true }).click();
     const backup = screenOf(first, "BackupRestoreSettings");
     await backup.waitFor();
+    // The screenshots' change of width opens the page afresh, which proposes a new password: read it after them.
+    await shots(first, "backup-page");
     const field = backup.locator("input").and(backup.getByLabel("Password for your backup", { exact: true }));
     await expect.poll(() => field.getAttribute("type")).toBe("password");
     await backup.getByRole("button", { name: "Show password" }).click();
     const password = await field.inputValue();
     expect(password).toMatch(/^[A-Za-z0-9]{9}$/);
     await expect.poll(() => backup.getByText("Last: Never").count()).toBe(1);
-    await shots(first, "backup-page");
     await backup.getByRole("button", { name: /^Perform backup/ }).click();
     const save = backup.getByRole("button", { name: "Save backup" });
     await save.waitFor({ timeout: 120_000 });

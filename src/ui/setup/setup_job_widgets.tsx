@@ -34,10 +34,12 @@ export function initialDeviceName(s: S): string {
   return name === "" ? name : name[0]!.toUpperCase() + name.slice(1);
 }
 
-/** The company's accent colour; black in the high-contrast theme. */
+/** The company's accent colour (its dark variant on dark backgrounds); black in the high-contrast theme. */
 export function useAccentColor(): string {
   const theme = useTheme();
-  return cssColor(highlightColor(theme.korvel?.kind === "highContrast", CustomColors.instance.theme.accentColor));
+  const kind = theme.korvel?.kind;
+  const colors = CustomColors.instance;
+  return cssColor(highlightColor(kind === "highContrast", kind === "dark" ? colors.darkAccentColor : colors.theme.accentColor));
 }
 
 export interface SetupBottomRowProps {

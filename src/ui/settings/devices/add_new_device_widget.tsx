@@ -59,10 +59,10 @@ export function codeParts(tan: string): string {
   return [tan.slice(0, 3), tan.slice(3, 6), tan.slice(6)].join(" • ");
 }
 
-/** A full-width button row: white centred text on the given background. */
+/** A full-width button row: centred text on the button background, or white on the given one. */
 function ButtonRow({ title, onTap, background }: { readonly title: string; readonly onTap: () => void; readonly background?: string }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ width: "100%", py: "12px", borderRadius: 1, bgcolor: background ?? "primary.main", color: "#ffffff", fontWeight: 600, justifyContent: "center" }}>
+    <ButtonBase onClick={onTap} sx={{ width: "100%", py: "12px", borderRadius: 1, bgcolor: background ?? "primary.main", color: background === undefined ? "primary.contrastText" : "#ffffff", fontWeight: 600, justifyContent: "center" }}>
       {title}
     </ButtonBase>
   );
