@@ -4,9 +4,11 @@
 // the multi-select sheet, the question before unsaved input is dropped, deleting a draft, a
 // published idea whose change the service refuses while its photo goes up, and the task editor with
 // its walk-bound choices, two assigned users and a due date in a time zone west of UTC. The
-// editors are opened from the lists and the details, as a user reaches them.
+// editors are opened from the lists and the details, as a user reaches them, and an automated
+// accessibility check looks at them on the way.
 
 import * as fs from "node:fs";
+import { createRequire } from "node:module";
 import * as path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -128,6 +130,7 @@ describe("the idea editor", () => {
     // The first walk of the service comes preselected and does not count as input.
     expect(await editor.getByRole("combobox", { name: "Bramlow (optional)" }).textContent()).toBe("Klimafreundlicher Arbeitsweg");
     await themeShots(page, "bramlow-idea-editor");
+    expect(await seriousViolations(page)).toEqual([]);
 
     await editor.getByRole("button", { name: "Idee speichern" }).click();
     await notice(page, "Bitte Pflichtfelder ausfüllen.").waitFor();
@@ -157,6 +160,7 @@ describe("the idea editor", () => {
     await page.keyboard.press("ArrowLeft");
     await effects.locator('[data-rating="Wasserschutz"]').filter({ hasText: "-2" }).waitFor();
     await themeShots(page, "bramlow-selection-sheet");
+    expect(await seriousViolations(page)).toEqual([]);
     await effects.getByRole("button", { name: "Fertig" }).click();
     await effects.waitFor({ state: "detached" });
     expect(await editor.getByRole("combobox", { name: "Potenzielle Wirkungen (mehrfach)" }).textContent()).toBe("4 ausgewählt");
@@ -220,6 +224,7 @@ describe("the idea editor", () => {
     await choose(page, "Identifizierte Barrieren (mehrfach)", ["Kosten"], "bramlow-selection-sheet");
     await takePhoto(page, "bramlow-camera-sheet");
     await themeShots(page, "bramlow-idea-editor-photo");
+    expect(await seriousViolations(page)).toEqual([]);
     // The new photo opens full screen from its tile.
     await editor.getByRole("button", { name: "Foto 1 öffnen" }).click();
     const preview = page.getByRole("dialog", { name: "Foto" });
@@ -292,6 +297,7 @@ describe("the idea editor", () => {
     const details = await editFromList(page, draftCards(page, "Wird verworfen"), "Wird verworfen");
     await ideaEditor(page).locator('[data-photo-state="shown"]').first().waitFor();
     await themeShots(page, "bramlow-idea-draft-editor");
+    expect(await seriousViolations(page)).toEqual([]);
     await editor.getByRole("button", { name: "Löschen" }).click();
     const ask = page.getByRole("dialog", { name: "Idee löschen?" });
     await ask.getByText("Der lokale Entwurf wird unwiderruflich gelöscht.").waitFor();
@@ -357,6 +363,7 @@ describe("the task editor", () => {
     const editor = screenOf(page, "AddTaskWidget");
     await editor.getByLabel("Bezeichnung *").waitFor({ timeout: 30_000 });
     await themeShots(page, "bramlow-task-editor");
+    expect(await seriousViolations(page)).toEqual([]);
 
     await editor.getByRole("button", { name: "Aufgabe erstellen" }).click();
     await notice(page, "Bitte Pflichtfelder ausfüllen.").waitFor();
@@ -431,4 +438,22 @@ async function pick(page: Page, editor: Locator, field: string, option: string |
   await editor.getByRole("combobox", { name: field }).click();
   await page.getByRole("option", { name: option }).click();
   await page.getByRole("listbox").waitFor({ state: "detached" });
+}
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** What an automated accessibility check finds serious or critical on the page, with the failing elements. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  // Evaluated by the driver: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    interface Violation {
+      readonly id: string;
+      readonly impact: string | null;
+      readonly nodes: readonly { readonly target: readonly string[]; readonly failureSummary?: string }[];
+    }
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Violation[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`);
+  });
 }

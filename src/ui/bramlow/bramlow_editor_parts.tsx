@@ -4,6 +4,7 @@
 // input is never lost to it.
 
 import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
+import type { Theme } from "@mui/material/styles";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { useS } from "../../generated/s_scope";
@@ -11,6 +12,7 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { keyEventOf } from "../navigation/dom_key_event";
 import { KeyCommand, KeymapScope } from "../navigation/keymap";
 import { KeymapManager } from "../navigation/keymap_manager";
+import { cssColor } from "../theme/base/color";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { PopupDialog, showPlatformAlertDialog } from "../widgets/ui_functions";
 
@@ -101,6 +103,19 @@ export function ReferenceErrorBox({ prefix, error, onReload }: { readonly prefix
   );
 }
 
+/** A tonal button: the scheme's secondary container with its own text colour, which keeps the label legible in every theme. */
+function tonalLook(theme: Theme) {
+  const scheme = theme.korvel?.scheme;
+  const background = scheme !== undefined ? cssColor(scheme.secondaryContainer) : `color-mix(in srgb, ${theme.palette.primary.main} 14%, transparent)`;
+  const text = scheme !== undefined ? cssColor(scheme.onSecondaryContainer) : theme.palette.primary.main;
+  return {
+    bgcolor: background,
+    color: text,
+    borderColor: "transparent",
+    "&:hover": { borderColor: "transparent", bgcolor: `color-mix(in srgb, ${text} 8%, ${background})` },
+  };
+}
+
 /** A bottom button showing a small spinner instead of its label while `spinning`. */
 export function BottomButton({ label, variant, onClick, disabled, spinning = false }: { readonly label: string; readonly variant: "contained" | "tonal"; readonly onClick: () => void; readonly disabled: boolean; readonly spinning?: boolean }) {
   const tonal = variant === "tonal";
@@ -113,7 +128,7 @@ export function BottomButton({ label, variant, onClick, disabled, spinning = fal
       aria-label={label}
       disabled={disabled}
       onClick={onClick}
-      sx={tonal ? { bgcolor: (theme) => `color-mix(in srgb, ${theme.palette.primary.main} 14%, transparent)`, borderColor: "transparent", "&:hover": { borderColor: "transparent" } } : undefined}
+      sx={tonal ? tonalLook : undefined}
     >
       {spinning ? <KorvelSpinner style={KorvelSpinnerStyle.mini} size={18} /> : label}
     </Button>
