@@ -235,7 +235,7 @@ export async function tapBackTapped(hooks: StreamMessageHooks, message: ChatMess
   await toggleTapBack(hooks, message, emoji, services);
 }
 
-async function togglePinMessage(hooks: StreamMessageHooks, shown: ChatMessage, services: MessageActionServices): Promise<void> {
+export async function togglePinMessage(hooks: StreamMessageHooks, shown: ChatMessage, services: MessageActionServices = engineMessageActionServices): Promise<void> {
   const message = await services.latest(shown);
   message.pinned = !message.pinned;
   const chat = services.knownChat(hooks.chat.guid);

@@ -5,6 +5,7 @@
 import { Logger } from "../../functions/logger";
 import { ChatMessageProvider, type StreamObject } from "../../middleware/providers/chat_message_provider";
 import type { Chat } from "../../model/chat";
+import type { ChatMessage } from "../../model/chat_message";
 
 const log = new Logger("ChatStreamWidget");
 
@@ -15,6 +16,10 @@ export interface ChatStreamSource {
   /** Whether the first load of the chat has completed. */
   readonly isLoaded: boolean;
   readonly hasScheduledMessages: boolean;
+  /** Whether the chat has starred messages; none known when absent. */
+  readonly hasStarredMessages?: boolean;
+  /** The chat's pinned messages, the oldest sent first; none when absent. */
+  readonly pinnedMessages?: readonly ChatMessage[];
   /** Newest first; null while the entry is still being fetched. */
   objectAt(index: number): StreamObject | null;
   indexOfMessageGuid(guid: string): number;
@@ -38,6 +43,7 @@ export const providerStreamSource: ChatStreamSource = {
     if (provider.chat?.guid !== chat.guid) provider.chat = chat;
     provider.addListener(onChanged);
     provider.checkForScheduledMessages().catch((error: unknown) => log.warning("checkForScheduledMessages: " + String(error)));
+    provider.checkForStarredMessages().catch((error: unknown) => log.warning("checkForStarredMessages: " + String(error)));
     return () => provider.removeListener(onChanged);
   },
   get itemCount() {
@@ -48,6 +54,12 @@ export const providerStreamSource: ChatStreamSource = {
   },
   get hasScheduledMessages() {
     return ChatMessageProvider.instance.hasScheduledMessages;
+  },
+  get hasStarredMessages() {
+    return ChatMessageProvider.instance.hasStarredMessages;
+  },
+  get pinnedMessages() {
+    return ChatMessageProvider.instance.pinnedMessageList;
   },
   objectAt(index) {
     const provider = ChatMessageProvider.instance;

@@ -15,6 +15,7 @@ import { ChatType, type Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import { CitationContent } from "../../model/citation_content";
 import { Group } from "../../model/group";
+import { MessageContentType } from "../../types/content_type";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { MessageManager } from "../../middleware/message_manager";
 import { voipCallServices } from "../../middleware/stand_ins/voip_call_services";
@@ -37,6 +38,10 @@ import { ensureFileTypeIconLoader } from "../message/message_types/file_type_ico
 import { useChatBackground } from "./chat_background";
 import { ChatStreamMessageList, type ChatStreamMessageListHandle } from "./chat_stream_message_list";
 import { providerStreamSource, type ChatStreamSource } from "./chat_stream_source";
+import { toggleMuteChat } from "../chat_list/mute_functions";
+import { togglePinMessage } from "./chat_stream_message_actions";
+import { isStreamChatMuted, MultiActionButton } from "./multi_action_button";
+import { confirmUnpin, PinnedMessagesStrip, pinnedTapGoesToMessage } from "./pinned_messages_strip";
 
 const log = new Logger("ChatStreamWidget");
 
@@ -162,6 +167,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   const [highlightedGuid, setHighlightedGuid] = useState<string | null>(null);
   const [searchText, setSearchText] = useState("");
   const [filterScheduled, setFilterScheduled] = useState(false);
+  const [filterStarred, setFilterStarred] = useState(false);
   const [citation, setCitation] = useState<CitationContent | null>(null);
   const [editMessage, setEditMessage] = useState<ChatMessage | null>(null);
   const readOnly = useMemo(() => isReadOnly(chat), [chat]);
@@ -183,6 +189,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
     setCitation(null);
     setEditMessage(null);
     setFilterScheduled(false);
+    setFilterStarred(false);
     setSearchText("");
     MessageManager.instance.selfDestructSchedule.sweepChat(chat.guid).catch((error: unknown) => log.warning("sweepChat: " + String(error)));
     let older = source.olderItemsAdded ?? 0;
@@ -265,8 +272,17 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   const toggleFilterScheduled = () => {
     const next = !filterScheduled;
     setFilterScheduled(next);
+    if (next) setFilterStarred(false);
     source.setStarredFilter(null);
     source.setScheduledFilter(next ? true : null);
+  };
+
+  const toggleFilterStarred = () => {
+    const next = !filterStarred;
+    setFilterStarred(next);
+    if (next) setFilterScheduled(false);
+    source.setScheduledFilter(null);
+    source.setStarredFilter(next ? true : null);
   };
 
   const performReply = (message: ChatMessage) => setCitation(CitationContent.fromChatMessage(message));
@@ -297,6 +313,24 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   const blur = image !== null && settings.shouldBlurBackgroundImageForChat(chat);
   const showSearch = !atBottom || searching || searchText !== "";
   const showScrollDown = !atBottom && citation === null;
+  const stateChanged = () => mounted.current && setRevision((r) => r + 1);
+  const pinnedMessages = source.pinnedMessages ?? [];
+  const pinnedShown = settings.shouldShowPinnedMessagesForChat(chat);
+  const togglePinnedShown = () => {
+    settings.toggleShouldShowPinnedMessagesForChat(chat);
+    stateChanged();
+  };
+  const pinnedTapped = (message: ChatMessage) => {
+    const index = source.indexOfMessageGuid(message.guid);
+    if (!pinnedTapGoesToMessage(message)) return void onAttachmentTap(chat, 0, message, 0);
+    const type = message.chatMessageData?.contentType;
+    // A pinned text is found in the stream; a location, a contact card or a vanishing message opens as a tap on it does.
+    if (type === MessageContentType.plainText && !message.isSelfDestructingMessage) onHighlightCitation(message.guid);
+    else void onTap?.(chat, index, message, null);
+  };
+  const pinnedLongPressed = (message: ChatMessage) => {
+    void confirmUnpin(s, message).then((unpin) => (unpin ? togglePinMessage(hooks, message) : undefined));
+  };
 
   // Of the chat information sheet's buttons only the call button is handled here.
   const onChatInfoButtonSelected = (button: InfoButton) => {
@@ -331,7 +365,16 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
           {title}
         </Box>
         <ChatCallButton chat={chat} inSearchMode={showSearch} />
+        {readOnly ? null : (
+          <MultiActionButton
+            chat={chat}
+            state={{ muted: isStreamChatMuted(chat), hasStarred: source.hasStarredMessages ?? false, filterStarred, pinnedCount: pinnedMessages.length, pinnedShown }}
+            currentMuted={() => isStreamChatMuted(chat)}
+            handlers={{ toggleMute: () => void toggleMuteChat(s, chat, stateChanged), toggleFilterStarred, togglePinned: togglePinnedShown }}
+          />
+        )}
       </Toolbar>
+      {pinnedMessages.length === 0 ? null : <PinnedMessagesStrip chat={chat} messages={pinnedMessages} expanded={pinnedShown} backgroundImage={image} onTap={pinnedTapped} onLongPress={pinnedLongPressed} />}
       <Box
         data-testid="chat-stream-body"
         data-background={image === null ? undefined : "image"}

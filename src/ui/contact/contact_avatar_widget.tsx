@@ -56,12 +56,12 @@ export function displayInitials(contact: Pick<Contact, "firstname" | "lastname" 
   return Array.from(initialsOfWords(contact.currentNickname)).slice(0, 2).join("");
 }
 
-function gradientCss(gradient: VerticalGradient): string {
+export function gradientCss(gradient: VerticalGradient): string {
   return "linear-gradient(to bottom, " + gradient.colors.map((color, i) => cssColor(color) + " " + (gradient.stops[i]! * 100).toFixed(0) + "%").join(", ") + ")";
 }
 
 /** The picture the user sees: the one the user chose for the contact, else the contact's own; none under 2 bytes. */
-function shownImage(contact: Contact | null): Uint8Array | null {
+export function shownImage(contact: Contact | null): Uint8Array | null {
   const image = contact === null ? null : contactCurrentProfileImage(contact);
   return image !== null && image.length >= 2 ? image : null;
 }
