@@ -30,6 +30,9 @@ export async function openChatWithPeer(harness: Harness, email: string, nickname
   const server = localServerOf(harness);
   const hooks = server.hooks;
   const page = harness.page!;
+  // KORVEL_E2E_WIDTH runs the walk in a narrower window, such as a phone's 400 pixels.
+  const width = Number(process.env.KORVEL_E2E_WIDTH ?? "");
+  if (width > 0) await page.setViewportSize({ width, height: 800 });
   await registerByEmail(page, harness, { email, landing: "settled chat list" });
   const a = await newcomerListening(hooks);
   const b = await seedKeyedPeer(hooks, nickname);
@@ -152,3 +155,4 @@ export async function sendTextFromPeer(chat: PeerChat, text: string, destruction
   chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, message));
   return message.guid;
 }
+

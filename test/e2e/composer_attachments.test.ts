@@ -11,8 +11,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { MessageContentType } from "../../src/types/content_type";
 import { attachmentOf, openChatWithPeer, readByPeer } from "./attachment_steps";
-import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
+
 
 const startOnlineHarness = onlineHarnessPerTest();
 const picked: string[] = [];

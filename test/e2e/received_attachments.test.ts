@@ -13,8 +13,9 @@ import { AttachmentType } from "../../src/model/attachment";
 import { DestructionInfo } from "../../src/model/destruction_info";
 import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, sendFromPeer, sendTextFromPeer } from "./attachment_steps";
-import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
+
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);

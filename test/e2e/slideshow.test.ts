@@ -7,8 +7,9 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { bubbleOf, openChatWithPeer, revealBubble, sendPictureFromPeer, solidPicture } from "./attachment_steps";
-import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
+
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
