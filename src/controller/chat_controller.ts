@@ -330,10 +330,16 @@ export class ChatController extends ChangeNotifier {
     await OutgoingController.instance.addOutgoingModifyGroupMessage(group, { addedMembers: [...guids], invitationMessage });
   }
 
+  /**
+   * A removed member loses administrator rights with the membership: the change goes out as an
+   * administrator change too, so adding the member again later does not bring the rights back.
+   */
   async removeGroupMembers(group: Group, guids: readonly string[]): Promise<void> {
+    const removedAdmins = group.administrators.filter((guid) => guids.includes(guid));
     group.members = group.members.filter((guid) => !guids.includes(guid));
+    group.administrators = group.administrators.filter((guid) => !guids.includes(guid));
     this.saveChat(group);
-    await OutgoingController.instance.addOutgoingModifyGroupMessage(group, { removedMembers: [...guids] });
+    await OutgoingController.instance.addOutgoingModifyGroupMessage(group, removedAdmins.length > 0 ? { removedMembers: [...guids], removedAdmins } : { removedMembers: [...guids] });
   }
 
   async addGroupAdmins(group: Group, guids: readonly string[]): Promise<void> {

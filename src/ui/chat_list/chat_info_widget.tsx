@@ -12,6 +12,7 @@ import { ContactManager } from "../../middleware/contact_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { ChatType, PrivateChat, type Chat } from "../../model/chat";
 import { ContactAvatarSize, ContactAvatarWidget } from "../contact/contact_avatar_widget";
+import { GroupInfoWidget } from "../group/group_info_widget";
 import { ContactButtonRowWidget, ContactReportWidget, ContactWidget, InfoButton } from "../contact/contact_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { canReportContact } from "../report/report_functions";
@@ -19,7 +20,7 @@ import { showReportSheet } from "../report/report_sheet";
 import { ChatAppearanceEntry, MediaAndMessagesWidget, mediaAndMessagesSelected, useMediaAndMessagesTitle } from "../settings/chat_settings_entries";
 import { NotificationChatType, NotificationSettings } from "../settings/notifications/notification_settings";
 import { ChatPartnerPrivacySection, PrivacySection } from "../settings/privacy/privacy_sections";
-import { GroupGap, NotBuiltPage } from "../settings/settings_scaffold";
+import { GroupGap } from "../settings/settings_scaffold";
 import { usePlatformColors } from "../theme/platform_theme";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { ColorIcon, CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
@@ -161,7 +162,7 @@ export function ChatInfoWidget(props: ChatInfoWidgetProps) {
   const { chat } = props;
   let content;
   if (chat.type === ChatType.private) content = <PrivateChatInfoWidget {...props} />;
-  else if (chat.type === ChatType.group) content = <NotBuiltPage close title={chat.title} />;
+  else if (chat.type === ChatType.group) content = <GroupInfoWidget groupGuid={chat.guid} onChatChanged={props.onChatChanged} onMessageSelected={props.onMessageSelected} onInfoButtonSelected={props.onInfoButtonSelected} />;
   else content = <Typography sx={{ p: 3 }}>Unsupported ChatType Info</Typography>;
   return (
     <Box data-screen="ChatInfoWidget">
