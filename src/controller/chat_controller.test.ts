@@ -120,6 +120,18 @@ describe("chat operations", () => {
     expect(chats().chatWithGuid(chat.guid)).toBeNull();
   });
 
+  it("takes a removed administrator's rights with the membership, telling the server of both, so adding again restores none", async () => {
+    const [admin, plain] = [accountGuid(), accountGuid()];
+    const group = newGroup([accountGuid(), admin, plain], { admins: [admin] });
+    chats().saveChat(group);
+    const modify = vi.spyOn(OutgoingController.instance, "addOutgoingModifyGroupMessage");
+    await chats().removeGroupMembers(group, [admin]);
+    await chats().removeGroupMembers(group, [plain]);
+    expect(modify.mock.calls.map(([, changes]) => changes)).toEqual([{ removedMembers: [admin], removedAdmins: [admin] }, { removedMembers: [plain] }]);
+    await chats().addGroupMembers(group, [admin], null);
+    expect([group.members.includes(admin), group.administrators.includes(admin)]).toEqual([true, false]);
+  });
+
   it("confirms a verified contact's chat for an incoming message but not when added by hand", async () => {
     const peer = accountGuid();
     ContactsDbProvider.instance.saveContact(new Contact(peer, { accountId: "PEER0001", trustStatus: TrustStatus.verified }));
