@@ -164,6 +164,8 @@ export interface ChatListEntryWidgetProps {
   readonly onChatSelected: () => void;
   readonly selected: boolean;
   readonly extraHighlight?: boolean;
+  /** A chooser's row: a tap only chooses (the chat is not read by it) and the choice always shows. */
+  readonly selectionMode?: boolean;
   readonly onLongPress?: () => void;
   readonly onChatChanged?: (chat: Chat) => void;
   readonly environment?: ChatListEntryEnvironment;
@@ -278,7 +280,7 @@ function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | und
   return given !== chat || current.guid !== chat.guid ? chat : current;
 }
 
-export function ChatListEntryWidget({ chat: given, onChatSelected, selected, extraHighlight = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment }: ChatListEntryWidgetProps) {
+export function ChatListEntryWidget({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment }: ChatListEntryWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const colors = usePlatformColors();
@@ -287,8 +289,12 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
   const rep = chat.getchatListRep();
   const isGroup = chat instanceof Group;
   const title = rowTitle(chat);
-  const highlighted = selected && (DeviceState.isTabletOrDesktop() || extraHighlight);
+  const highlighted = selected && (DeviceState.isTabletOrDesktop() || extraHighlight || selectionMode);
   const onTap = () => {
+    if (selectionMode) {
+      onChatSelected();
+      return;
+    }
     void ChatController.instance
       .markChatRead(chat)
       .catch((error: unknown) => log.warning("_onTap: marking read failed: " + String(error)))
@@ -306,6 +312,7 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
       <ListItemButton
         dense
         selected={selected}
+        aria-pressed={selectionMode ? selected : undefined}
         onClick={onTap}
         onContextMenu={
           onLongPress === undefined

@@ -3,17 +3,20 @@
 // Nothing happens while nothing is picked. Without multiple selection a pick on one tab clears the
 // other and one contact at most is picked; the forward sheet uses it so, with a preview.
 
-import { AppBar, Box, Button, Checkbox, List, ListItemButton, ListItemIcon, ListItemText, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Button, Tab, Tabs, Toolbar, Typography } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import { ChatController } from "../../controller/chat_controller";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
-import { groupTitle } from "../../model/contact_derived_properties";
+import { GuidType, guidType } from "../../functions/guid_functions";
+import { BroadcastlistManager } from "../../middleware/broadcastlist_manager";
+import type { BroadcastList } from "../../model/broadcast_list";
 import { Group } from "../../model/group";
 import { PlatformIcons } from "../icons/platform_icons";
 import { SelectContactWidget } from "../contact/select_contact_widget";
-import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
+import { SelectGroupWidget } from "../group/select_group_widget";
+import { BroadcastListWidget } from "./broadcast_list_widget";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import type { Color } from "../theme/base/color";
 import { rootViewNavigator, type ActiveRoute } from "../widgets/root_navigator";
@@ -41,20 +44,23 @@ export function setChatChoicesForTests(value: ChatChoices | null): void {
   choices = value ?? liveChoices;
 }
 
-/** The picked contacts' chats (opened where missing) and the picked groups, each chat once. */
-export async function chatsOfPicks(contactGuids: readonly string[], groupGuids: readonly string[]): Promise<Chat[]> {
+/**
+ * The picked contacts' chats (opened where missing), the picked groups, then the members of the
+ * picked broadcast lists (a member without a chat gets one when it is an account); each chat once.
+ */
+export async function chatsOfPicks(contactGuids: readonly string[], groupGuids: readonly string[], lists: readonly BroadcastList[] = []): Promise<Chat[]> {
   const chats = new Map<string, Chat>();
-  for (const guid of contactGuids) {
+  const guids: { guid: string; open: boolean }[] = [...contactGuids.map((guid) => ({ guid, open: true })), ...groupGuids.map((guid) => ({ guid, open: false }))];
+  for (const guid of lists.flatMap((list) => list.memberGuids)) {
+    if (!guids.some((known) => known.guid === guid)) guids.push({ guid, open: guidType(guid) === GuidType.account });
+  }
+  for (const { guid, open } of guids) {
     try {
-      const chat = choices.chatWithGuid(guid) ?? (await choices.addNewPrivateChat(guid));
+      const chat = choices.chatWithGuid(guid) ?? (open ? await choices.addNewPrivateChat(guid) : null);
       if (chat !== null) chats.set(chat.guid, chat);
     } catch (error) {
       log.warning("_next: " + String(error));
     }
-  }
-  for (const guid of groupGuids) {
-    const chat = choices.chatWithGuid(guid);
-    if (chat !== null) chats.set(chat.guid, chat);
   }
   return [...chats.values()];
 }
@@ -68,36 +74,51 @@ export interface SelectChatWidgetProps {
   readonly preview?: ReactNode;
   /** Chats that are not offered. */
   readonly excludedGuids?: readonly string[];
+  /** Offers the broadcast lists in a third tab. */
+  readonly broadcastLists?: boolean;
 }
 
-export function SelectChatWidget({ title = null, onSelect, multiSelect = true, preview = null, excludedGuids = [] }: SelectChatWidgetProps) {
+export function SelectChatWidget({ title = null, onSelect, multiSelect = true, preview = null, excludedGuids = [], broadcastLists = false }: SelectChatWidgetProps) {
   const s = useS();
   useListenable(ChatController.instance);
   const [tab, setTab] = useState(0);
   const [contacts, setContacts] = useState<string[]>([]);
   const [groups, setGroups] = useState<string[]>([]);
+  const [lists, setLists] = useState<BroadcastList[]>([]);
   const [busy, setBusy] = useState(false);
-  const picked = contacts.length + groups.length > 0;
-  const offeredGroups = choices.groups().filter((group) => !excludedGuids.includes(group.guid));
+  const picked = contacts.length + groups.length + lists.length > 0;
+  const hasGroups = choices.groups().length > 0;
   log.info("multiselect = " + String(multiSelect));
 
   const next = () => {
     if (!picked || busy) return;
     setBusy(true);
-    void chatsOfPicks(contacts, groups).then((chats) => {
+    void chatsOfPicks(contacts, groups, lists).then((chats) => {
       setBusy(false);
       if (chats.length > 0) onSelect(chats);
     });
   };
 
-  const toggleGroup = (guid: string) => {
-    const next = groups.includes(guid) ? groups.filter((g) => g !== guid) : [...groups, guid];
-    setGroups(next);
-    if (!multiSelect && next.length > 0) setContacts([]);
+  const groupsChanged = (guids: string[]) => {
+    setGroups(guids);
+    if (!multiSelect && guids.length > 0) {
+      setContacts([]);
+      setLists([]);
+    }
   };
   const contactsChanged = (guids: string[]) => {
     setContacts(guids);
-    if (!multiSelect && guids.length > 0) setGroups([]);
+    if (!multiSelect && guids.length > 0) {
+      setGroups([]);
+      setLists([]);
+    }
+  };
+  const listsChanged = (chosen: readonly BroadcastList[]) => {
+    setLists([...chosen]);
+    if (!multiSelect && chosen.length > 0) {
+      setContacts([]);
+      setGroups([]);
+    }
   };
 
   return (
@@ -116,6 +137,7 @@ export function SelectChatWidget({ title = null, onSelect, multiSelect = true, p
       <Tabs value={tab} onChange={(_event, index: number) => setTab(index)} variant="fullWidth">
         <Tab label={s.contacts} />
         <Tab label={s.groupChats} />
+        {broadcastLists && <Tab label={s.broadcastLists} />}
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
         {/* Both tabs stay mounted, so that a switch keeps what was picked on the other. */}
@@ -131,24 +153,24 @@ export function SelectChatWidget({ title = null, onSelect, multiSelect = true, p
             onChanged={contactsChanged}
           />
         </Box>
-        {tab === 0 ? null : offeredGroups.length === 0 ? (
-          <Box role="status" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1, p: 4 }}>
-            {PlatformIcons.icon("group", { size: 48 })}
-            <Typography>{s.noGroups}</Typography>
-          </Box>
-        ) : (
-          <List aria-label={s.groupChats}>
-            {offeredGroups.map((group) => (
-              <ListItemButton key={group.guid} selected={groups.includes(group.guid)} onClick={() => toggleGroup(group.guid)}>
-                <ListItemIcon>
-                  <SimpleGroupAvatarWidget group={group} size={40} />
-                </ListItemIcon>
-                <ListItemText primary={groupTitle(group, s)} />
-                <Checkbox edge="end" tabIndex={-1} checked={groups.includes(group.guid)} slotProps={{ input: { "aria-label": groupTitle(group, s) } }} />
-              </ListItemButton>
-            ))}
-          </List>
-        )}
+        {tab === 1 &&
+          (hasGroups ? (
+            <SelectGroupWidget
+              // A contact picked in single choice clears the groups, which the picker then shows unpicked.
+              key={multiSelect || groups.length > 0 ? "groups" : "cleared-" + contacts.join(",")}
+              chosenGroups={new Set(groups)}
+              excludedGuids={excludedGuids}
+              onSelected={(guids) => groupsChanged([...guids])}
+            />
+          ) : (
+            <EmptyTab icon="group" text={s.noGroups} />
+          ))}
+        {tab === 2 &&
+          (BroadcastlistManager.instance.bclList.length > 0 ? (
+            <BroadcastListWidget embedded multiSelect={multiSelect} initialSelection={lists} onSelected={listsChanged} />
+          ) : (
+            <EmptyTab icon="broadcast" text={s.noBroadcastLists} />
+          ))}
       </Box>
       {preview === null ? null : (
         <Box data-testid="select-chat-preview" sx={{ m: 1, p: 1, borderRadius: 1, bgcolor: "background.paper", maxHeight: "25dvh", overflowY: "auto", flexShrink: 0, pointerEvents: "none" }}>
@@ -172,4 +194,13 @@ export async function presentSelectChatWidget(preview: ReactNode, excludedGuids:
     label: title ?? undefined,
     builder: (route: ActiveRoute<never>) => <SelectChatWidget multiSelect={false} preview={preview} excludedGuids={excludedGuids} title={title} onSelect={(chats) => onSelected(chats, () => route.pop())} />,
   });
+}
+
+function EmptyTab({ icon, text }: { readonly icon: string; readonly text: string }) {
+  return (
+    <Box role="status" sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "4px", p: 4 }}>
+      {PlatformIcons.icon(icon, { size: 64 })}
+      <Typography>{text}</Typography>
+    </Box>
+  );
 }

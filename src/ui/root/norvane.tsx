@@ -42,6 +42,7 @@ import { ConfigurationWidget } from "../setup/configuration_widget";
 import { IntroductionWidget } from "../setup/introduction_widget";
 import { AuthScreen, LockScreen } from "../lock/lock_screen";
 import { installContactEditorServices } from "../contact/contact_editor_services";
+import { installBroadcastListSheets } from "../chat_list/broadcast_list_widget";
 
 const log = new Logger("Norvane");
 
@@ -169,6 +170,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
       },
     });
     const uninstallContactEditor = installContactEditorServices();
+    const uninstallBroadcastSheets = installBroadcastListSheets();
     const stopShares = watchWindowShares();
     const stopShareReadiness = watchShareReadiness(state);
     const bridge = platform() as Partial<BridgePlatform>;
@@ -180,6 +182,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
       stopShares();
       setShareServices(null);
       uninstallContactEditor();
+      uninstallBroadcastSheets();
       stopSleep();
       stopFeed();
       stopWriteBack();
