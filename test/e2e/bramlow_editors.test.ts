@@ -261,7 +261,7 @@ describe("the idea editor", () => {
     expect(cachedPhotos(harness.home)).toEqual([]);
   });
 
-  it("asks before unsaved input is dropped, deletes only the photo taken meanwhile, and deletes a draft with its photo, closing only the editor", async () => {
+  it("asks before unsaved input is dropped, deletes only the photo taken meanwhile, and deletes a draft with its photo, closing only the editor and the draft's details", async () => {
     const { harness } = await start();
     const page = await openSeededHome(harness, { accountId: "IDEAS003", nickname: "Nell" }, { width: 1280, height: 800 });
     await openPartnerTab(page, "ideas", "IdeaListWidget");
@@ -308,6 +308,22 @@ describe("the idea editor", () => {
     await expect.poll(() => ideaCards(page, "Wird verworfen").count()).toBe(0);
     expect(await screenOf(page, "IdeaListWidget").isVisible()).toBe(true);
     expect(cachedPhotos(harness.home)).toEqual([]);
+
+    // In a narrow window the draft's details are a page of their own, which closes with the draft.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await newIdea(page);
+    await editor.getByLabel("Bezeichnung *").fill("Auch verworfen");
+    await editor.getByLabel("Beschreibung *").fill("Nur kurz");
+    await editor.getByRole("button", { name: "Idee speichern" }).click();
+    await editor.waitFor({ state: "detached" });
+    await draftCards(page, "Auch verworfen").waitFor({ timeout: 30_000 });
+    const detailsPage = await editFromList(page, draftCards(page, "Auch verworfen"), "Auch verworfen");
+    await editor.getByRole("button", { name: "Löschen" }).click();
+    await page.getByRole("dialog", { name: "Idee löschen?" }).getByRole("button", { name: "Löschen" }).click();
+    await editor.waitFor({ state: "detached" });
+    await detailsPage.waitFor({ state: "detached" });
+    await expect.poll(() => ideaCards(page, "Auch verworfen").count()).toBe(0);
+    expect(await screenOf(page, "IdeaListWidget").isVisible()).toBe(true);
   });
 
   it("stays open with the input when the service refuses a change, says the photo went up, and saves once the change is taken", async () => {
