@@ -4,6 +4,7 @@
 // progress of each step.
 
 import { Box, ButtonBase, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Logger } from "../../../functions/logger";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
@@ -27,7 +28,7 @@ import { AccountAvatarWidget, AvatarSize } from "../../account/account_avatar_wi
 import { PlatformIcons } from "../../icons/platform_icons";
 import { FingerprintGrid, initialDeviceName, JobProgressRow, JobStatusMark, SetupBottomRow, useMounted, type JobStatus } from "../setup_job_widgets";
 import { useNavigator, useRoute } from "../../widgets/root_navigator";
-import { BackButton, showAlertDialog } from "../../widgets/ui_functions";
+import { BackButton, showAlertDialog, tanCodeStyle } from "../../widgets/ui_functions";
 import { pushSetupPage, SetupIllustration, SetupScaffold } from "../setup_scaffold";
 import { useListenable } from "../../widgets/use_listenable";
 
@@ -119,6 +120,7 @@ export function AddDeviceWidget() {
 /** Step 2: the 9-character code, typed in three groups or scanned from the existing device. */
 export function EnterTanWidget({ accountInfo, deviceName }: { readonly accountInfo: ServerAccountInfo; readonly deviceName: string }) {
   const s = useS();
+  const theme = useTheme();
   const navigator = useNavigator();
   const [parts, setParts] = useState<[string, string, string]>(["", "", ""]);
   const controllers = useRef([new TextController(), new TextController(), new TextController()]);
@@ -166,7 +168,7 @@ export function EnterTanWidget({ accountInfo, deviceName }: { readonly accountIn
 
   const field = (index: number) => (
     <Box key={`${index}-${generation}`} sx={{ flex: 25 }}>
-      <EditableFieldWidget kind={EditableFieldType.couplingTan} controller={controllers.current[index]} emptyAllowed textAlign="center" labelText={`${s.couplingCode} ${index + 1}`} onEdited={edited(index)} />
+      <EditableFieldWidget kind={EditableFieldType.couplingTan} controller={controllers.current[index]} emptyAllowed textAlign="center" style={tanCodeStyle(theme, { fontSizeFactor: 1.25 })} labelText={`${s.couplingCode} ${index + 1}`} onEdited={edited(index)} />
     </Box>
   );
   const dot = (key: string) => (
