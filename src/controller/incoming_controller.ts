@@ -8,6 +8,7 @@ import { messageFromPb } from "../api/message_from_pb";
 import type { ChatMessage as PbChatMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
+import { syncWriteBackCaches } from "../database/providers/write_back";
 import { GuidType, guidType } from "../functions/guid_functions";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
@@ -255,6 +256,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
   private async processMessages(isSilentPush: boolean): Promise<boolean> {
     if (this.working.size === 0) return true;
     let consumed = false;
+    const handled: string[] = [];
     for (const guid of [...this.working.keys()]) {
       const entry = this.working.get(guid);
       if (entry === undefined) {
@@ -296,14 +298,30 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       }
       log.fine("_processMessages: result = " + result);
       if (result) {
-        await IncomingDbProvider.instance.removeIncomingMessageFromQueue(guid);
+        handled.push(guid);
         consumed = true;
       } else {
         await this.countProcessingFailure(guid, "_processMessages");
       }
       this.drop(guid);
     }
+    await this.removeHandled(handled, "_processMessages");
     return consumed;
+  }
+
+  /**
+   * Deletes the queue rows of handled messages once what their processing changed is written. The
+   * server forgot a message when it was fetched, so a row deleted while the records it changed
+   * still wait in memory would lose the message to a crash. Rows kept are offered again in the next
+   * pass, whose processing finds what was stored.
+   */
+  private async removeHandled(guids: readonly string[], tag: string): Promise<void> {
+    if (guids.length === 0) return;
+    if (!(await syncWriteBackCaches())) {
+      log.warning(`${tag}: changes not written, ${guids.length} handled rows kept for the next pass`);
+      return;
+    }
+    for (const guid of guids) await IncomingDbProvider.instance.removeIncomingMessageFromQueue(guid);
   }
 
   /**
@@ -368,6 +386,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
 
   private async processControlMessages(deferred: readonly IncomingMessage[]): Promise<boolean> {
     let any = false;
+    const handled: string[] = [];
     for (const entry of deferred) {
       let result: boolean;
       try {
@@ -378,7 +397,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       }
       if (result) {
         any = true;
-        await IncomingDbProvider.instance.removeIncomingMessageFromQueue(entry.guid);
+        handled.push(entry.guid);
       } else {
         const row = await IncomingDbProvider.instance.loadQueuedIncomingMessage(entry.guid);
         if (row !== null && row.processingRetries > maxProcessingRetries) {
@@ -387,6 +406,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
         }
       }
     }
+    await this.removeHandled(handled, "_processControlMessages");
     return any;
   }
 }

@@ -267,7 +267,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         message.sendStatus = SendMessageStatus.error;
         await outgoingServices().updateMessageWithChat(message);
       }
-      await table.deleteOutgoingMessage(record.guid);
+      await this.removeSent(record);
       return;
     }
     this.sendingNow.add(record.guid);
@@ -278,7 +278,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       this.sendingNow.delete(record.guid);
     }
     if (flag === true) {
-      if (!(await table.deleteOutgoingMessage(record.guid))) log.warning("processOutgoingMessages: " + record.guid + " could not be removed from queue!");
+      await this.removeSent(record);
       return;
     }
     if (flag === null) {
@@ -289,6 +289,17 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     log.warning("processOutgoingMessages: Failed sending " + (record.chatMessage?.guid ?? record.messageGuid ?? record.guid));
     this.startRetryAlarm();
     log.info("processOutgoingMessages: " + record.guid + " still queued, sendTries = " + record.sendTries);
+  }
+
+  /**
+   * Deletes the queue row of a record whose send is over, once the message's stored status is
+   * written: a row gone while that status waits in memory leaves a message that a crash shows as
+   * never sent, and nothing sends it again. A write that fails is logged; the status is then
+   * written with the cache's next sync.
+   */
+  private async removeSent(record: OutgoingMessage): Promise<void> {
+    if (!(await outgoingServices().writeStoredChanges())) log.warning("processOutgoingMessages: " + record.guid + " removed before its message's status was written");
+    if (!(await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid))) log.warning("processOutgoingMessages: " + record.guid + " could not be removed from queue!");
   }
 
   /** The records leave the queue only once the server took the marks, so marks made offline survive. */
@@ -459,7 +470,10 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     return new OutgoingMessage(qoNewGuid(), type, init);
   }
 
-  addOutgoingMessage(chatMessage: ChatMessage): Promise<boolean> {
+  async addOutgoingMessage(chatMessage: ChatMessage): Promise<boolean> {
+    // A queue row read after a restart sends the message stored in the table, so the message is
+    // written before its row: a row without its message is dropped unsent.
+    if (!(await outgoingServices().writeStoredChanges())) log.warning("addOutgoingMessage: " + chatMessage.guid + " queued before it was written");
     return this.store(new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }));
   }
 

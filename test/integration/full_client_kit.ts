@@ -78,6 +78,8 @@ export interface ClientHomeOptions {
   readonly fakeLimitMs?: number;
   /** False keeps the fake clock where it is: `until` and `settle` then only run what is due and wait in real time. */
   readonly moveClock?: boolean;
+  /** A home that outlives the client, for a client started again on it (after a crash); `close` leaves it. */
+  readonly home?: string;
 }
 
 export interface FullClient {
@@ -109,7 +111,7 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
   await resetMessageSendingServicesForTests();
   const clock = new FakeScheduler(Date.now());
   setScheduler(clock);
-  const home = mkdtempSync(path.join(tmpdir(), options.prefix));
+  const home = options.home ?? mkdtempSync(path.join(tmpdir(), options.prefix));
   const platform = createNodePlatform({ home, rootCaPem: server.server.caPem, packageInfo: clientPackageInfo, scrypt: fastScrypt });
   setPlatform(platform);
   resetAppPathsForTests();
@@ -158,9 +160,21 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
       await resetMessageSendingServicesForTests();
       resetPlatformForTests();
       setScheduler(null);
-      rmSync(home, { recursive: true, force: true });
+      if (options.home === undefined) rmSync(home, { recursive: true, force: true });
     },
   };
+}
+
+/** Opens the account of `who` that an earlier client stored in this home and starts an authenticated session. */
+export async function resumeAccount(client: FullClient, who: TestAccount): Promise<void> {
+  await AccountManager.instance.loadAccountInfos(true);
+  await startAccountSession(client, who);
+}
+
+async function startAccountSession(client: FullClient, who: TestAccount): Promise<void> {
+  expect(await AccountManager.instance.switchToAccountWithGuid(who.accountGuid)).toBe(true);
+  AuthenticationInterceptor.instance.initialize(who.accountGuid, ApplicationConfiguration.instance.clientSecret, who.deviceGuid, who.passtoken, "test");
+  expect(await client.settle(BackendSession.instance.start("test"))).toBe(true);
 }
 
 /** The account of `who` with its keys, as its own client stores it. */
@@ -177,7 +191,5 @@ export async function signInAccount(client: FullClient, who: TestAccount, accoun
   const info = await createAccountInfoFromAccount(account, device);
   expect(info).not.toBeNull();
   expect(await AccountManager.instance.addNewAccount(info!)).toBe(true);
-  expect(await AccountManager.instance.switchToAccountWithGuid(who.accountGuid)).toBe(true);
-  AuthenticationInterceptor.instance.initialize(who.accountGuid, ApplicationConfiguration.instance.clientSecret, who.deviceGuid, who.passtoken, "test");
-  expect(await client.settle(BackendSession.instance.start("test"))).toBe(true);
+  await startAccountSession(client, who);
 }

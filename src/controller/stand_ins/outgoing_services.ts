@@ -9,6 +9,7 @@ import type { ChatMessage } from "../../model/chat_message";
 import type { Account } from "../../model/account";
 import { ChatController } from "../chat_controller";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
+import { syncWriteBackCaches } from "../../database/providers/write_back";
 import { MessageManager } from "../../middleware/message_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { ContactManager } from "../../middleware/contact_manager";
@@ -25,6 +26,11 @@ export interface OutgoingServices {
   getMessageWithGuid(guid: string): Promise<ChatMessage | null>;
   /** `MessageManagerBase.updateMessageWithChat`: saves the message and its chat's summary. */
   updateMessageWithChat(message: ChatMessage): Promise<void>;
+  /**
+   * Writes the records that wait in the write-back caches, before a queue row that depends on
+   * them is added or deleted; true when nothing is left behind.
+   */
+  writeStoredChanges(): Promise<boolean>;
   /** `MessageManagerBase.messageGuidChanged`: tells the stream that a message is renamed. */
   messageGuidChanged(oldGuid: string, newGuid: string): Promise<void>;
   /** `MessageManagerBase.deleteMessage`: removes a stored message; an unknown guid is no error. */
@@ -64,6 +70,7 @@ const engine: OutgoingServices = {
   chatWithGuid: (guid) => Promise.resolve(ChatController.instance.chatWithGuid(guid)),
   getMessageWithGuid: (guid) => MessageManager.instance.getMessageWithGuid(guid),
   updateMessageWithChat: (message) => MessageManager.instance.updateMessageWithChat(message),
+  writeStoredChanges: () => syncWriteBackCaches(),
   async messageGuidChanged(oldGuid, newGuid) {
     const message = await MessageManager.instance.getMessageWithGuid(oldGuid);
     if (message !== null) await MessageManager.instance.messageGuidChanged(message, newGuid);

@@ -19,6 +19,7 @@ export const memoryServices: Partial<OutgoingServices> = {
     memoryMessages.set(message.guid, message);
     return Promise.resolve();
   },
+  writeStoredChanges: () => Promise.resolve(true),
   messageGuidChanged(oldGuid, newGuid) {
     const message = memoryMessages.get(oldGuid);
     if (message !== undefined && oldGuid !== newGuid) {

@@ -130,6 +130,13 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     return message;
   }
 
+  /** Whether a message of this guid is kept, in memory or in the table; reads no record. */
+  async isMessageStored(guid: string): Promise<boolean> {
+    if (this.itemCache.loadItemSync(guid) !== null) return true;
+    const rows = await query(this.handle, "SELECT 1 AS found FROM messages WHERE guid = ? LIMIT 1", [guid]);
+    return rows.length > 0;
+  }
+
   /** The cached message at once; an uncached one is loaded in the background and notified. */
   loadMessageSync(guid: string, options: { withAutoReload?: boolean } = {}): ChatMessage | null {
     const cached = this.itemCache.loadItemSync(guid);

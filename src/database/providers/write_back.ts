@@ -1,5 +1,6 @@
 // The four providers whose records are written back from memory on a timer. What must not be
-// lost when the page goes away is written out at once through here.
+// lost when the page or the host goes away is written out at once through here: before a queue
+// row whose processing changed records is deleted, and when the page is hidden.
 
 import { Logger } from "../../functions/logger";
 import { ChatsDbProvider } from "./chats_db_provider";
@@ -9,17 +10,21 @@ import { MessagesDbProvider } from "./messages_db_provider";
 
 const log = new Logger("WriteBack");
 
-/** Writes every pending record of the write-back caches; true when nothing is left behind. */
+/**
+ * Writes every pending record of the write-back caches; true when nothing is left behind. The
+ * messages go last: a stored message then means that its chat, contact and files were written
+ * too, so a received message found stored after a crash needs no second processing.
+ */
 export async function syncWriteBackCaches(): Promise<boolean> {
-  const providers = [MessagesDbProvider.instance, ChatsDbProvider.instance, ContactsDbProvider.instance, FilesDbProvider.instance];
-  const results = await Promise.all(
-    providers.map((provider) =>
-      provider.syncCache().catch((error: unknown) => {
-        // No account open (no database bound) leaves nothing to write.
-        log.fine("syncWriteBackCaches: " + String(error));
-        return false;
-      }),
-    ),
-  );
-  return results.every(Boolean);
+  const providers = [ChatsDbProvider.instance, ContactsDbProvider.instance, FilesDbProvider.instance, MessagesDbProvider.instance];
+  let complete = true;
+  for (const provider of providers) {
+    const written = await provider.syncCache().catch((error: unknown) => {
+      // No account open (no database bound) leaves nothing to write.
+      log.fine("syncWriteBackCaches: " + String(error));
+      return false;
+    });
+    if (!written) complete = false;
+  }
+  return complete;
 }

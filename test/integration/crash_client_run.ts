@@ -1,0 +1,184 @@
+// The body of the crash client (crash_client.ts): one run of a full client on a home that outlives
+// it, against a local server in the test's process. A run either kills its own process with
+// SIGKILL the moment it reaches the chosen point of an incoming or outgoing pass, or, with no
+// point, works until its queues are empty and prints what it stored. Each line it prints is one
+// JSON object: {"crashed": point} or {"state": ...}.
+
+import { writeSync } from "node:fs";
+import { MessageSending } from "../../src/api/message_sending";
+import { ChatController } from "../../src/controller/chat_controller";
+import { IncomingController } from "../../src/controller/incoming_controller";
+import { JobController } from "../../src/controller/job_controller";
+import { OutgoingController } from "../../src/controller/outgoing_controller";
+import { SessionStart } from "../../src/backend/backend_session";
+import { IncomingDbProvider } from "../../src/database/providers/incoming_db_provider";
+import { MessagesDbProvider } from "../../src/database/providers/messages_db_provider";
+import { OutgoingDbProvider } from "../../src/database/providers/outgoing_db_provider";
+import { base64DecodeStrict, utf8DecodeStrict } from "../../src/functions/encoding_functions";
+import { Level, Logger } from "../../src/functions/logger";
+import { ContactManager } from "../../src/middleware/contact_manager";
+import { MessageManager } from "../../src/middleware/message_manager";
+import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
+import { PrivateChat } from "../../src/model/chat";
+import { contactWith, type TestKeys } from "../../src/model/people_test_fixtures";
+import { installCompositionRoot } from "../../src/ui/root/composition_root";
+import type { TestAccount, TestServer } from "../../server/server_test_kit";
+import { keyedAccount, openClientHome, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
+
+/** Where a run kills itself: the point of a pass, at its `hit`-th occurrence. */
+export type CrashPoint =
+  | "fetched" // an incoming pass begins over rows the server has already dequeued
+  | "processed" // a received message was handled, its records changed in memory
+  | "rawRowDeleting" // a received message's queue row is about to be deleted
+  | "rawRowDeleted" // a received message's queue row was deleted
+  | "sendAnswered" // the server took a sent message
+  | "queueRowDeleting" // a sent message's queue row is about to be deleted
+  | "queueRowDeleted"; // a sent message's queue row was deleted
+
+export interface CrashRunKeys {
+  readonly rsaPublicXml: string;
+  readonly rsaPrivateXml: string;
+  readonly eccPrivate: string;
+  readonly eccPublic: string;
+}
+
+export interface CrashRunConfig {
+  readonly server: { readonly host: string; readonly port: number; readonly caPem: string };
+  readonly home: string;
+  readonly me: TestAccount;
+  readonly myKeys: CrashRunKeys;
+  readonly peer: TestAccount;
+  readonly peerKeys: CrashRunKeys;
+  /** The first run signs in, adds the peer as a contact and its chat; later runs open the stored account. */
+  readonly firstRun: boolean;
+  /** Texts composed to the peer in this run, before the queue runs. */
+  readonly compose: readonly string[];
+  /** With no crash the run ends once these guids are stored with these texts and the queues are empty. */
+  readonly expectTexts: Readonly<Record<string, string>>;
+  readonly expectSent: number;
+  readonly crash: { readonly point: CrashPoint; readonly hit: number } | null;
+}
+
+export interface StoredMessage {
+  readonly guid: string;
+  readonly text: string | null;
+  readonly fromMe: boolean;
+  readonly sent: boolean;
+  readonly sendStatus: number | null;
+  readonly edits: number;
+}
+
+export interface CrashRunState {
+  readonly messages: StoredMessage[];
+  readonly queuedRaw: number;
+  readonly queuedOutgoing: number;
+  readonly settled: boolean;
+}
+
+function keysOf(keys: CrashRunKeys): TestKeys {
+  const bytes = (text: string) => base64DecodeStrict(text) ?? new Uint8Array(0);
+  // Accounts and contacts are built from the key bytes alone.
+  return { rsa: undefined as never, rsaPublicXml: bytes(keys.rsaPublicXml), rsaPrivateXml: bytes(keys.rsaPrivateXml), eccPrivate: bytes(keys.eccPrivate), eccPublic: bytes(keys.eccPublic) };
+}
+
+function say(line: object): void {
+  writeSync(1, JSON.stringify(line) + "\n");
+}
+
+/** Wraps a method of `target` so that the chosen point kills the process before or after the original runs. */
+function killAt<T extends object>(target: T, method: keyof T & string, when: "before" | "after", point: CrashPoint, config: CrashRunConfig, guard: (self: T) => Promise<boolean> = () => Promise.resolve(true)): void {
+  if (config.crash?.point !== point) return;
+  const crash = config.crash;
+  const original = target[method] as (...args: unknown[]) => Promise<unknown>;
+  let seen = 0;
+  const die = () => {
+    say({ crashed: point });
+    process.kill(process.pid, "SIGKILL");
+  };
+  (target as Record<string, unknown>)[method] = async function (this: T, ...args: unknown[]): Promise<unknown> {
+    const counts = await guard(this);
+    if (counts && when === "before" && ++seen === crash.hit) die();
+    const result = await original.apply(this, args);
+    if (counts && when === "after" && ++seen === crash.hit) die();
+    return result;
+  };
+}
+
+function armCrashPoints(config: CrashRunConfig): void {
+  killAt(IncomingController.prototype, "processIncomingMessages", "before", "fetched", config, async () => (await IncomingDbProvider.instance.countQueuedPbMessages()) > 0);
+  killAt(MessageManager.prototype, "processNewRegularMessage", "after", "processed", config);
+  killAt(IncomingDbProvider.prototype, "removeIncomingMessageFromQueue", "before", "rawRowDeleting", config);
+  killAt(IncomingDbProvider.prototype, "removeIncomingMessageFromQueue", "after", "rawRowDeleted", config);
+  killAt(MessageSending.prototype, "sendChatMessage", "after", "sendAnswered", config);
+  killAt(OutgoingDbProvider.prototype, "deleteOutgoingMessage", "before", "queueRowDeleting", config);
+  killAt(OutgoingDbProvider.prototype, "deleteOutgoingMessage", "after", "queueRowDeleted", config);
+}
+
+async function storedMessages(peerGuid: string): Promise<StoredMessage[]> {
+  const messages = await MessagesDbProvider.instance.loadMessagesForChat(peerGuid, { sortAsc: true, useCached: false });
+  return messages.map((m) => {
+    const content = m.chatMessageData?.content ?? null;
+    return { guid: m.guid, text: content === null ? null : utf8DecodeStrict(content), fromMe: m.isFromMe, sent: m.sendDate !== null, sendStatus: m.sendStatus ?? null, edits: m.chatMessageData?.editHistory?.length ?? 0 };
+  });
+}
+
+async function composeHeld(texts: readonly string[], peerGuid: string): Promise<void> {
+  // The queue waits until every text is composed, so that a crash point counts the sends of all of them.
+  const controller = OutgoingController.prototype as unknown as Record<string, unknown>;
+  const pass = controller["processOutgoingMessages"];
+  controller["processOutgoingMessages"] = () => Promise.resolve();
+  try {
+    for (const text of texts) if (!(await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage(text, [peerGuid], null, null))) throw new Error("compose failed");
+  } finally {
+    controller["processOutgoingMessages"] = pass;
+  }
+}
+
+async function settled(config: CrashRunConfig): Promise<boolean> {
+  if ((await IncomingDbProvider.instance.countQueuedPbMessages()) > 0 || (await OutgoingDbProvider.instance.loadOutgoingMessages()).length > 0) return false;
+  const stored = await storedMessages(config.peer.accountGuid);
+  const texts = new Map(stored.map((m) => [m.guid, m.text]));
+  if (Object.entries(config.expectTexts).some(([guid, text]) => texts.get(guid) !== text)) return false;
+  return stored.filter((m) => m.fromMe && m.sent).length >= config.expectSent;
+}
+
+export async function main(config: CrashRunConfig): Promise<void> {
+  installCompositionRoot();
+  Logger.root.level = Level.OFF;
+  const server = { server: config.server } as unknown as TestServer;
+  const c: FullClient = await openClientHome(server, { prefix: "korvel-crash-", home: config.home, fakeLimitMs: 30_000 });
+  if (process.env["KORVEL_CRASH_VERBOSE"] === "1") {
+    Logger.root.level = Level.ALL;
+    Logger.root.onRecord((record) => void process.stderr.write(`${Date.now() % 100000} ${record.loggerName}: ${record.message}\n`));
+  }
+  if (config.firstRun) {
+    await signInAccount(c, config.me, keyedAccount(config.me, keysOf(config.myKeys), "Crash"));
+    if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(config.peer.accountGuid, keysOf(config.peerKeys), config.peer.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
+    ChatController.instance.saveChat(new PrivateChat(config.peer.accountGuid, true));
+  } else {
+    await resumeAccount(c, config.me);
+    // As at the application's start, the chats are read before the queues run.
+    await ChatController.instance.refreshChatList();
+  }
+  armCrashPoints(config);
+  await composeHeld(config.compose, config.peer.accountGuid);
+  JobController.instance.initialize();
+  await JobController.instance.start(SessionStart.foreground);
+  await c.startMessageFlow();
+  void IncomingController.instance.processIncomingMessages("start");
+  void OutgoingController.instance.processOutgoingMessages("start");
+  let done = true;
+  try {
+    await c.until(() => settled(config));
+  } catch {
+    done = false;
+  }
+  const state: CrashRunState = {
+    messages: await storedMessages(config.peer.accountGuid),
+    queuedRaw: await IncomingDbProvider.instance.countQueuedPbMessages(),
+    queuedOutgoing: (await OutgoingDbProvider.instance.loadOutgoingMessages()).length,
+    settled: done,
+  };
+  say({ state });
+  await c.close();
+}
