@@ -162,9 +162,9 @@ describe.concurrent("a client killed during its passes and started again", () =>
   it.each<[CrashPoint, number]>([
     ["fetched", 1],
     ["processed", 4],
-    ["rawRowDeleting", 1],
+    ["rawRowDeleting", 4],
     ["rawRowDeleted", 1],
-    ["rawRowDeleted", 3],
+    ["rawRowDeleted", 4],
   ])("stores every received message once with its last edit after a kill at %s (%i)", { timeout: 120_000 }, async (point, hit) => {
     const p = await pair();
     const now = Date.now();

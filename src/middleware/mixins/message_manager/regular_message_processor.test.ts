@@ -123,6 +123,20 @@ describe("processNewRegularMessage: chats and senders", () => {
     ]);
   });
 
+  it("keeps a message fetched a second time as it is stored, read mark and all, and does not notify again", async () => {
+    const peer = accountGuid();
+    ChatController.instance.saveChat(new PrivateChat(peer, true));
+    await knownContact(peer);
+    const first = textMessage(peer, peer, { text: "first copy" });
+    expect(await process(first)).toBe(true);
+    first.readDate = utcNow();
+    await MessageManager.instance.updateMessageWithChat(first);
+    expect(await process(textMessage(peer, peer, { guid: first.guid, text: "second copy" }))).toBe(true);
+    const kept = await MessagesDbProvider.instance.loadMessage(first.guid);
+    expect([new TextDecoder().decode(kept!.chatMessageData!.content!), kept!.readDate]).toEqual(["first copy", first.readDate]);
+    expect(notified()).toEqual([first.guid]);
+  });
+
   it("drops a message the policy refuses, but takes the same one from a coupling record with its dates", async () => {
     SettingsManager.instance.setAllowedChatPartners(AllowedChatPartners.onlyVerifiedContacts);
     const peer = accountGuid();
