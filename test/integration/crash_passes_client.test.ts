@@ -15,7 +15,8 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
-import { AccountManager as ConversionAccounts, ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { MessageContentType } from "../../src/types/content_type";
 import { DateTime } from "../../src/types/date_time";
@@ -109,7 +110,7 @@ async function crashAndRestart(p: Pair, point: CrashPoint, hit: number, compose:
 async function peerSends(p: Pair, data: ChatMessageData): Promise<string> {
   const sender = accountWith(p.peer.accountGuid, peerKeys);
   sender.accountId = p.peer.accountId;
-  ConversionAccounts.instance.account = sender;
+  setCurrentAccountForTests(sender);
   ConversionContacts.instance.stored.set(p.me.accountGuid, contactWith(p.me.accountGuid, myKeys, p.me.accountId));
   try {
     const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: p.me.accountGuid, type: ChatMessageType.regularMessage, senderGuid: p.peer.accountGuid, chatMessageData: data });
