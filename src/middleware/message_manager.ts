@@ -54,6 +54,10 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
 
   // Storing
 
+  isMessageStored(guid: string): Promise<boolean> {
+    return MessagesDbProvider.instance.isMessageStored(guid);
+  }
+
   saveMessageForChat(message: ChatMessage, options: { chat?: Chat | null; withRecalculateChat?: boolean } = {}): Promise<boolean> {
     MessagesDbProvider.instance.saveChatMessage(message);
     if (message.isSelfDestructingMessage && !message.isFromMe) this.selfDestructSchedule.track(message);

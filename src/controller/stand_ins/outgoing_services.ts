@@ -9,7 +9,6 @@ import type { ChatMessage } from "../../model/chat_message";
 import type { Account } from "../../model/account";
 import { ChatController } from "../chat_controller";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
-import { syncWriteBackCaches } from "../../database/providers/write_back";
 import { MessageManager } from "../../middleware/message_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { ContactManager } from "../../middleware/contact_manager";
@@ -66,11 +65,20 @@ export interface OutgoingServices {
   deleteProfileImage(notify: readonly string[]): Promise<boolean>;
 }
 
+// The write-back of the caches names every provider, and the providers reach the outgoing queue
+// through the message records: the composition root plugs it in here instead of an import.
+let writeBack: () => Promise<boolean> = () => Promise.resolve(false);
+
+/** Installs the write of the records that wait in the write-back caches. */
+export function installWriteBack(writer: () => Promise<boolean>): void {
+  writeBack = writer;
+}
+
 const engine: OutgoingServices = {
   chatWithGuid: (guid) => Promise.resolve(ChatController.instance.chatWithGuid(guid)),
   getMessageWithGuid: (guid) => MessageManager.instance.getMessageWithGuid(guid),
   updateMessageWithChat: (message) => MessageManager.instance.updateMessageWithChat(message),
-  writeStoredChanges: () => syncWriteBackCaches(),
+  writeStoredChanges: () => writeBack(),
   async messageGuidChanged(oldGuid, newGuid) {
     const message = await MessageManager.instance.getMessageWithGuid(oldGuid);
     if (message !== null) await MessageManager.instance.messageGuidChanged(message, newGuid);

@@ -5,6 +5,8 @@
 
 import { createElement } from "react";
 import { installAppSession } from "../../api/app_session";
+import { installWriteBack } from "../../controller/stand_ins/outgoing_services";
+import { syncWriteBackCaches } from "../../database/providers/write_back";
 import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
 import { installAppEnvironment } from "../../functions/app_environment";
 import { installAppConfiguration } from "../../model/app_configuration";
@@ -86,6 +88,7 @@ export function installCompositionRoot(): void {
   installCurrentAccountGuid(() => currentAccount()?.guid ?? null);
   installPeopleLookup(peopleLookup);
   installAppSession(() => ApplicationState.instance);
+  installWriteBack(syncWriteBackCaches);
   installDeviceStatus(() => deviceStatus);
   installSetupPages({
     accountOptions: { name: "AccountOptionsWidget", build: () => createElement(AccountOptionsWidget) },

@@ -38,6 +38,9 @@ vi.mock("../../../api/group_service", { spy: true });
 
 /** The processor over the message manager's store operations. */
 class Processor extends ControlMessageProcessor(MessageManagerBase) {
+  isMessageStored(guid: string) {
+    return MessageManager.instance.isMessageStored(guid);
+  }
   saveMessageForChat(message: ChatMessage, options?: { chat?: Chat | null; withRecalculateChat?: boolean }) {
     return MessageManager.instance.saveMessageForChat(message, options);
   }

@@ -20,6 +20,8 @@ export abstract class MessageManagerBase {
   /** Orders the queueing of read marks. */
   protected readonly readMarkMutex = new Mutex();
 
+  /** Whether a message of this guid is kept, in memory or in the table. */
+  abstract isMessageStored(guid: string): Promise<boolean>;
   abstract saveMessageForChat(message: ChatMessage, options?: { chat?: Chat | null; withRecalculateChat?: boolean }): Promise<boolean>;
   abstract shouldAcceptMessage(message: ChatMessage, options?: { invitation?: GroupInvitation | null }): boolean;
   abstract addTapBack(message: ChatMessage): Promise<void>;

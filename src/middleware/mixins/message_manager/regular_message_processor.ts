@@ -7,7 +7,6 @@ import { Logger } from "../../../functions/logger";
 import { appConfiguration } from "../../../model/app_configuration";
 import { ResponseStatus } from "../../../api/pb/net/korvel/pb/util_pb";
 import { ChatController } from "../../../controller/chat_controller";
-import { MessagesDbProvider } from "../../../database/providers/messages_db_provider";
 import { GuidType, guidType } from "../../../functions/guid_functions";
 import { utcNow } from "../../../functions/scheduler";
 import { AccountManager } from "../../account_manager";
@@ -70,7 +69,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
       // A message fetched again (its confirmation was lost, or a crash came before its queue row
       // was deleted) is kept as stored: storing the new copy would undo its edits, reactions and
       // read marks.
-      if (coupling === null && (await MessagesDbProvider.instance.isMessageStored(message.guid))) {
+      if (coupling === null && (await this.isMessageStored(message.guid))) {
         log.info("processNewRegularMessage: " + message.guid + " is stored already");
         return true;
       }
