@@ -147,6 +147,19 @@ describe("the context menu's entries", () => {
   });
 });
 
+describe("the star entry", () => {
+  it.each<[string, boolean, number]>([
+    ["unstarring reports what is left, so that an emptied starred filter turns off", true, 1],
+    ["starring reports nothing", false, 0],
+  ])("%s", async (_name, starred, reports) => {
+    const message = withFields(received(), (m) => (m.starred = starred));
+    const hooks = hooksFor(privateChat());
+    const services = servicesWith({ checkForStarredAndScheduled: async () => ({ starred: false, scheduled: true }) });
+    await contextMenuItems(hooks, message, services).find((item) => item.icon === (starred ? "unstar" : "star"))!.action();
+    expect(vi.mocked(hooks.deleted).mock.calls).toEqual(reports === 0 ? [] : [[{ starred: false, scheduled: true }]]);
+  });
+});
+
 describe("the delete entry", () => {
   it.each<[string, () => ChatMessage, string, string[]]>([
     ["an own text deleted for everybody", () => own(), "Delete for all", ["for all"]],

@@ -139,7 +139,7 @@ export interface StreamMessageHooks {
   readonly s: S;
   reply(message: ChatMessage): void;
   edit(message: ChatMessage): void;
-  /** Called after a deletion with whether the chat still has starred and scheduled messages. */
+  /** Called after a deletion or an unstar with whether the chat still has starred and scheduled messages; an emptied filter turns off. */
   deleted(remaining: { starred: boolean; scheduled: boolean }): void;
   stateChanged(): void;
 }
@@ -258,6 +258,8 @@ async function toggleStarMessage(hooks: StreamMessageHooks, shown: ChatMessage, 
   }
   await services.updateMessageWithChat(message, chat);
   log.fine("_toggleStarMessage: " + message.guid + " starred = " + String(message.starred));
+  // With the last star gone, a stream showing only starred messages would stand empty.
+  if (!message.starred) hooks.deleted(await services.checkForStarredAndScheduled());
   hooks.stateChanged();
 }
 

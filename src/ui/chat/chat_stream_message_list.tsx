@@ -3,6 +3,7 @@
 // the list can be moved to an entry not yet rendered, and each message row can be swiped for its
 // menu or a reply.
 
+import { isCitableMessage } from "./chat_stream_citations";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { createRef, forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
@@ -165,7 +166,7 @@ const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, 
             : null
         }
         endAction={
-          actions.canReply()
+          actions.canReply() && isCitableMessage(entry)
             ? {
                 icon: "reply",
                 label: s.contextMenuReply,

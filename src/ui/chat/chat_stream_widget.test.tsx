@@ -21,6 +21,8 @@ import type { ChatStreamSource } from "./chat_stream_source";
 import { ChatStreamWidget, type ChatStreamWidgetProps } from "./chat_stream_widget";
 import { swipeOutcome } from "./message_swipe_row";
 import { installCompositionRoot } from "../root/composition_root";
+import { KeyCommand } from "../navigation/keymap";
+import { DestructionInfo } from "../../model/destruction_info";
 
 installCompositionRoot();
 
@@ -238,6 +240,55 @@ describe("the stream's composer", () => {
     await screen.findByText("hi");
     const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
     expect(field.value).toBe("half a thought");
+  });
+});
+
+describe("the cite keys", () => {
+  const C = KeyCommand;
+  function streamWithCitations() {
+    const status = new ChatMessage({ guid: "st", chatGuid: "0:{partner}", type: ChatMessageType.chatStatusMessage, statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: myGuid }) });
+    const scheduled = textMessage("later", { senderGuid: myGuid });
+    scheduled.shippingDate = utcNow().add(3_600_000_000);
+    const vanishing = textMessage("gone soon", { build: (d) => (d.destructionInfo = new DestructionInfo({ ttl: 10 })) });
+    const items: StreamObject[] = [status, scheduled, textMessage("newest"), vanishing, textMessage("older"), textMessage("oldest")];
+    return items;
+  }
+  const guidAt = (items: StreamObject[], index: number) => (items[index] as ChatMessage).guid;
+
+  it.each<[string, KeyCommand[], boolean[], number | null]>([
+    ["citeMessage cites the newest citable message, past status, scheduled and vanishing ones", [C.citeMessage], [true], 2],
+    ["citeOlder skips the vanishing message", [C.citeMessage, C.citeOlder], [true, true], 4],
+    ["citeOlder at the oldest keeps the citation and is handled", [C.citeMessage, C.citeOlder, C.citeOlder, C.citeOlder], [true, true, true, true], 5],
+    ["citeNewer at the newest keeps the citation", [C.citeMessage, C.citeNewer], [true, true], 2],
+    ["cancelCitation removes it", [C.citeMessage, C.cancelCitation], [true, true], null],
+    ["cancelCitation without a citation is not handled", [C.cancelCitation], [false], null],
+    ["citeNewer without a citation cites the newest", [C.citeNewer], [true], 2],
+  ])("%s", async (_name, commands, answers, cited) => {
+    const items = streamWithCitations();
+    let cite: ((command: KeyCommand) => boolean) | null = null;
+    show(sourceOf(items), undefined, privateChat(), {
+      renderComposer: ({ citation, onCiteCommand }) => {
+        cite = onCiteCommand;
+        return <div data-testid="composer">{citation?.citedMessageGuid ?? ""}</div>;
+      },
+    });
+    await screen.findByText("newest");
+    const handled: boolean[] = [];
+    for (const command of commands) act(() => void handled.push(cite!(command)));
+    expect(handled).toEqual(answers);
+    expect(screen.getByTestId("composer").textContent).toBe(cited === null ? "" : guidAt(items, cited));
+    // The cited message is highlighted while cited.
+    const marked = document.querySelectorAll("[data-highlighted]");
+    expect(marked.length).toBe(cited === null ? 0 : 1);
+  });
+
+  it("handles no cite key in a read-only chat", async () => {
+    let cite: ((command: KeyCommand) => boolean) | null = null;
+    const chat = privateChat();
+    chat.isReadOnly = true;
+    show(sourceOf([textMessage("hi")]), undefined, chat, { renderComposer: ({ onCiteCommand }) => ((cite = onCiteCommand), null) });
+    await screen.findByText("hi");
+    expect(cite).toBeNull();
   });
 });
 

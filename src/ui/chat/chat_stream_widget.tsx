@@ -12,7 +12,7 @@ import { scheduler } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { ChatController } from "../../controller/chat_controller";
 import { ChatType, type Chat } from "../../model/chat";
-import type { ChatMessage } from "../../model/chat_message";
+import { ChatMessage } from "../../model/chat_message";
 import { CitationContent } from "../../model/citation_content";
 import { Group } from "../../model/group";
 import { MessageContentType } from "../../types/content_type";
@@ -27,7 +27,9 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { messageContacts } from "../message/message_contacts";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { ChatListRep } from "../../model/chat_list_rep";
-import type { StreamMessageHooks } from "./chat_stream_message_actions";
+import { isChatWritable, type StreamMessageHooks } from "./chat_stream_message_actions";
+import { citableIndex } from "./chat_stream_citations";
+import { KeyCommand } from "../navigation/keymap";
 import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
 import { ComposerLink } from "../message_input/composer_link";
 import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "../message_input/message_configuration_widget";
@@ -71,6 +73,8 @@ export interface StreamComposerProps {
   readonly chat: Chat;
   readonly citation: CitationContent | null;
   readonly onCitationRemoved: () => void;
+  /** The cite keys of an empty input; true when the key was handled. */
+  readonly onCiteCommand: (command: KeyCommand) => boolean;
   /** The own text message being edited, or null. */
   readonly editMessage: ChatMessage | null;
   readonly onEditEnded: () => void;
@@ -94,7 +98,7 @@ export function isReadOnly(chat: Chat): boolean {
   return result;
 }
 
-function DefaultComposer({ chat, citation, onCitationRemoved, editMessage, onEditEnded, onSent }: StreamComposerProps) {
+function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, editMessage, onEditEnded, onSent }: StreamComposerProps) {
   // The draft of the chat fills the field once, when the chat is opened; a message taken up for
   // editing brings its own text into a fresh field.
   const controller = useMemo(() => new ChatInputController(editMessage === null ? (chat.draft ?? "") : ChatListRep.chatMessagePlainTextContent(editMessage)), [chat, editMessage]);
@@ -131,6 +135,7 @@ function DefaultComposer({ chat, citation, onCitationRemoved, editMessage, onEdi
         editMessage={editMessage}
         autofocus={editMessage !== null}
         controller={controller}
+        onCiteCommand={onCiteCommand}
         configuration={configuration}
         onSettingsPressed={() => {
           void showMessageConfigurationSheet(link.configurationForSheet(), rebuild).then(rebuild);
@@ -212,8 +217,12 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
     return stop;
   }, [chat, source, markChatRead]);
 
+  // A highlight a citation set stays while the citation is pending and follows it; any other fades.
+  const highlightFromCitation = useRef(false);
+  const highlightedNow = useRef<string | null>(null);
+  highlightedNow.current = highlightedGuid;
   useEffect(() => {
-    if (highlightedGuid === null) return;
+    if (highlightedGuid === null || highlightFromCitation.current) return;
     const handle = scheduler().setTimeout(() => setHighlightedGuid(null), highlightMs);
     return () => scheduler().clearTimeout(handle);
   }, [highlightedGuid]);
@@ -285,7 +294,57 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
     source.setStarredFilter(next ? true : null);
   };
 
-  const performReply = (message: ChatMessage) => setCitation(CitationContent.fromChatMessage(message));
+  const clearCitationHighlight = () => {
+    if (!highlightFromCitation.current) return;
+    highlightFromCitation.current = false;
+    setHighlightedGuid(null);
+  };
+  const performReply = (message: ChatMessage) => {
+    clearCitationHighlight();
+    setCitation(CitationContent.fromChatMessage(message));
+  };
+  const removeCitation = () => {
+    setCitation(null);
+    clearCitationHighlight();
+  };
+  const objectAt = (index: number) => source.objectAt(index);
+  const citeIndex = (index: number | null): boolean => {
+    if (index === null) return false;
+    const entry = source.objectAt(index);
+    if (!(entry instanceof ChatMessage)) return false;
+    const message = entry;
+    setCitation(CitationContent.fromChatMessage(message));
+    if (highlightedNow.current === null || highlightFromCitation.current) {
+      highlightFromCitation.current = true;
+      setHighlightedGuid(message.guid);
+    }
+    list.current?.scrollToStreamIndex(index);
+    return true;
+  };
+  const onCiteCommand = (command: KeyCommand): boolean => {
+    if (readOnly || !isChatWritable(chat) || chat.type === ChatType.system) return false;
+    const newest = () => citeIndex(citableIndex(objectAt, itemCount, 0, 1));
+    switch (command) {
+      case KeyCommand.citeMessage:
+        return newest();
+      case KeyCommand.citeOlder:
+      case KeyCommand.citeNewer: {
+        const cited = citation?.citedMessageGuid ?? null;
+        const current = cited === null ? -1 : source.indexOfMessageGuid(cited);
+        if (current < 0) return newest();
+        const step = command === KeyCommand.citeOlder ? 1 : -1;
+        const found = citableIndex(objectAt, itemCount, current + step, step);
+        // At the oldest or newest citable message the citation stays where it is.
+        return found === null ? true : citeIndex(found);
+      }
+      case KeyCommand.cancelCitation:
+        if (citation === null) return false;
+        removeCitation();
+        return true;
+      default:
+        return false;
+    }
+  };
 
   const hooks: StreamMessageHooks = {
     chat,
@@ -294,13 +353,19 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
     reply: performReply,
     edit: (message) => {
       setCitation(null);
+      highlightFromCitation.current = false;
       setEditMessage(message);
       setHighlightedGuid(message.guid);
     },
-    deleted: ({ scheduled }) => {
-      if (!filterScheduled || scheduled) return;
-      setFilterScheduled(false);
-      source.setScheduledFilter(null);
+    deleted: ({ starred, scheduled }) => {
+      if (filterStarred && !starred) {
+        setFilterStarred(false);
+        source.setStarredFilter(null);
+      }
+      if (filterScheduled && !scheduled) {
+        setFilterScheduled(false);
+        source.setScheduledFilter(null);
+      }
     },
     stateChanged: () => mounted.current && setRevision((r) => r + 1),
   };
@@ -417,8 +482,9 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
           {s.readOnly}
         </Typography>
       ) : (
-        (renderComposer ?? ((props) => <DefaultComposer {...props} />))({ chat, citation, onCitationRemoved: () => setCitation(null), editMessage, onEditEnded: () => setEditMessage(null), onSent: () => {
+        (renderComposer ?? ((props) => <DefaultComposer {...props} />))({ chat, citation, onCitationRemoved: removeCitation, onCiteCommand, editMessage, onEditEnded: () => setEditMessage(null), onSent: () => {
             setCitation(null);
+            clearCitationHighlight();
             setEditMessage(null);
             scrollToBottom();
           } })
