@@ -4,6 +4,7 @@
 // removed.
 process.env.TZ = "Europe/Berlin";
 
+import { DestructionInfo } from "../../model/destruction_info";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GuidType, qoNewGuid } from "../../functions/guid_functions";
 import { Chat, ChatType } from "../../model/chat";
@@ -50,11 +51,13 @@ interface Spec {
   pinned?: boolean;
   kind?: GuidType;
   data?: boolean;
+  vanishing?: boolean;
 }
 
 function message(name: string, spec: Spec): ChatMessage {
   const data = new ChatMessageData(spec.content ?? MessageContentType.plainText);
   data.content = new TextEncoder().encode(spec.text ?? name);
+  if (spec.vanishing === true) data.destructionInfo = new DestructionInfo({ ttl: 10 });
   const guid = qoNewGuid(spec.kind ?? GuidType.privateMessage);
   names.set(guid, name);
   return new ChatMessage({
@@ -184,6 +187,14 @@ describe("filters", () => {
     await p().loadFilteredMessages("");
     await settled();
     expect(shape()).toEqual(["a", "b", "chip:morning", "c", "chip:earlyMorning"]);
+  });
+
+  it("finds no received vanishing message, whose text stays closed in the stream", async () => {
+    await store({ mine: { at: local(15, 9), text: "secret mine", fromMe: true, vanishing: true }, theirs: { at: local(15, 8), text: "secret theirs", vanishing: true } });
+    await open();
+    await p().loadFilteredMessages("secret");
+    await settled();
+    expect(shape()).toEqual(["mine", "chip:morning"]);
   });
 
   it("turns starred on, clears scheduled and rebuilds only when the value changes", async () => {

@@ -488,6 +488,8 @@ export class ChatMessageProvider extends ChangeNotifier {
       const contentType = data?.contentType ?? MessageContentType.unspecified;
       if (contentType === MessageContentType.legacyControlMessage) continue;
       if (this.messageFilter !== null && build.s !== null) {
+        // A received vanishing message shows its text only in its own sheet: a hit would reveal it.
+        if (m.isSelfDestructingMessage && !m.isFromMe) continue;
         const text = data === null ? "" : ChatListRep.chatMessageDataPlainTextContent(build.s, data);
         if (!text.toUpperCase().includes(this.messageFilter)) continue;
       }
