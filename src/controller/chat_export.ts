@@ -1,6 +1,7 @@
 // The export of one chat: its messages as one JSON document and decrypted copies of its
 // attachments in a directory of the account's cache, packed into a ZIP archive beside it by a
-// host worker. Directory and file names that come from guids are used only as canonical UUIDs,
+// host worker. The directory goes once it is packed; the archive goes once it is handed out
+// (`discardChatExport`), and what a crash left is swept at start-up, so no decrypted copy stays. Directory and file names that come from guids are used only as canonical UUIDs,
 // and a peer's file name never leaves the export directory.
 
 import { Logger } from "../functions/logger";
@@ -20,11 +21,13 @@ import { utf8Encode } from "../functions/encoding_functions";
 import { MessageContentType } from "../types/content_type";
 import type { DateTime } from "../types/date_time";
 import { chatExportServices } from "./stand_ins/chat_export_services";
+import { chatExportFolderName } from "../database/storage_maintenance";
 import { isCanonicalUuid } from "../functions/guid_functions";
 
 const log = new Logger("ChatExport");
 
 const wakelockHolder = "chatExport";
+
 /** Malformed sequences become the replacement character. */
 const lenientUtf8 = new TextDecoder("utf-8");
 
@@ -127,7 +130,7 @@ export async function exportChat(chat: Chat, host: ChatExportHost): Promise<stri
     return null;
   }
   const uuid = qoUuidFromGuid(chat.guid);
-  const directory = `${cache}/${uuid}`;
+  const directory = `${cache}/${chatExportFolderName}/${uuid}`;
   try {
     if (!isCanonicalUuid(uuid)) throw new PlatformError("INVALID_ARGUMENT", "the chat guid is not a UUID");
     const cacheRoot = (await platform().files.directories()).cache;
@@ -170,10 +173,26 @@ export async function exportChat(chat: Chat, host: ChatExportHost): Promise<stri
       log.severe(error instanceof PlatformError ? "exportChat: Sink close resulted in " + String(error) : "exportChat: Resulted in " + String(error));
     }
     const archive = directory + ".zip";
-    return (await qoZipDirectoryToArchive(directory, archive, { overwrite: true })) ? archive : null;
+    try {
+      return (await qoZipDirectoryToArchive(directory, archive, { overwrite: true })) ? archive : null;
+    } finally {
+      await platform()
+        .files.delete(directory, { recursive: true })
+        .catch((error: unknown) => log.warning("exportChat: Removing the export directory resulted in " + String(error)));
+    }
   } finally {
     host.isProcessing = false;
     services.disableWakelock(wakelockHolder);
     host.notifyListeners("exportChat end");
+  }
+}
+
+/** Removes an archive once it was handed out; only a file in the export folder is touched. */
+export async function discardChatExport(archive: string): Promise<void> {
+  if (!archive.endsWith(".zip") || !archive.split("/").includes(chatExportFolderName)) return;
+  try {
+    await platform().files.delete(archive);
+  } catch (error) {
+    log.warning("discardChatExport: " + String(error));
   }
 }

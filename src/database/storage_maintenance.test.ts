@@ -157,11 +157,13 @@ describe("start-up clean-up", () => {
     await put(joinPath(cache, uuid.toUpperCase() + ".tmp", "z"));
     await put(joinPath(cache, otherUuid));
     await put(joinPath(cache, "accounts", uuid, "keep"));
+    await put(joinPath(cache, "accounts", uuid, "chat_exports", otherUuid, "picture.jpg"));
+    await put(joinPath(cache, "accounts", uuid, "chat_exports", otherUuid + ".zip"));
     await put(joinPath(cache, "pdfviewer", "keep"));
     await cleanUpCacheOnStartup(AppPaths.current);
     expect(await names(cache)).toEqual(["accounts", "pdfviewer", "shared"]);
     expect(await names(joinPath(cache, "shared"))).toEqual([]);
-    expect(await exists(joinPath(cache, "accounts", uuid, "keep"))).toBe(true);
+    expect(await names(joinPath(cache, "accounts", uuid))).toEqual(["keep"]);
   });
 });
 

@@ -259,7 +259,13 @@ export async function resetApplicationStorage(): Promise<void> {
   }
 }
 
-/** Empties the shared cache and removes the legacy per-account caches; the caches below "accounts" stay. */
+/** The folder of an account cache where chat exports are written and wait to be handed out. */
+export const chatExportFolderName = "chat_exports";
+
+/**
+ * Empties the shared cache, removes the legacy per-account caches, and sweeps the chat exports an
+ * interrupted run left in the account caches (they hold decrypted copies); the account caches stay.
+ */
 export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
   const cacheRoot = paths.cacheDir;
   if (cacheRoot === null) return;
@@ -274,6 +280,17 @@ export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
         await files.delete(entry.path, { recursive: true });
       } catch (error) {
         log.warning("cleanUpCacheOnStartup: " + entry.path + ": " + String(error));
+      }
+    }
+    const accounts = joinPath(cacheRoot, "accounts");
+    if (!(await isDirectory(accounts))) return;
+    for (const account of await files.list(accounts)) {
+      const exports = joinPath(account.path, chatExportFolderName);
+      if (!(await isDirectory(exports))) continue;
+      try {
+        await files.delete(exports, { recursive: true });
+      } catch (error) {
+        log.warning("cleanUpCacheOnStartup: " + exports + ": " + String(error));
       }
     }
   } catch (error) {

@@ -18,7 +18,7 @@ import { MessageContentType } from "../../src/types/content_type";
 import { DateTime } from "../../src/types/date_time";
 import { platform } from "../../src/platform/platform";
 import { utf8Encode } from "../../src/functions/encoding_functions";
-import { exportChat, exportDateText, type ChatExportHost } from "../../src/controller/chat_export";
+import { discardChatExport, exportChat, exportDateText, type ChatExportHost } from "../../src/controller/chat_export";
 import { heldWakelocks, resetChatExportServicesForTests } from "../../src/controller/stand_ins/chat_export_services";
 import { setCurrentAccountCryptoForTests } from "../../src/model/testing/current_account_for_tests";
 
@@ -153,8 +153,12 @@ describe("exportChat", () => {
     await fx.clock.advance(2000);
     const first = await runExport();
     const cache = (await platform().files.directories()).cache;
-    const stale = `${first?.replace(/\.zip$/, "")}/stale.txt`;
+    const directory = first?.replace(/\.zip$/, "") ?? "";
+    // The directory with the decrypted copies is gone once packed.
+    expect(await platform().files.exists(directory)).toBe(false);
+    const stale = `${directory}/stale.txt`;
     expect(stale.startsWith(cache)).toBe(true);
+    await platform().files.mkdir(directory);
     await platform().files.writeFile(stale, utf8Encode("old"));
     const second = await runExport();
     expect(second).toBe(first);
@@ -163,6 +167,8 @@ describe("exportChat", () => {
     expect([...entries.keys()].some((n) => n === "stale.txt")).toBe(false);
     const doc = JSON.parse([...entries.values()][0])[CHAT];
     expect(doc.m1["attachment-error"]).toBe("no file info");
+    await discardChatExport(second as string);
+    expect(await platform().files.exists(second as string)).toBe(false);
   });
 
   it("refuses a chat guid that is no UUID and a second export while one runs, taking no wake lock", async () => {

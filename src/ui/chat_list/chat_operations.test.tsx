@@ -30,6 +30,7 @@ beforeEach(async () => {
     deleteGroup: record("deleteGroup"),
     exportChat: (chat) => (calls.push("exportChat " + chat.guid), Promise.resolve(exportPath)),
     share: (path) => (calls.push("share " + path), Promise.resolve()),
+    discardExport: (path) => (calls.push("discard " + path), Promise.resolve()),
   };
   setChatOperationsTargetForTests(fake);
   setCurrentAccountForTests({ guid: me } as unknown as Account);
@@ -90,7 +91,7 @@ describe("the confirmed chat operations", () => {
     exportPath = "/cache/export.zip";
     await act(async () => void exportChatFromList(s, chat, () => (called += 1)));
     await press(s.exportChat);
-    expect(calls.slice(1)).toEqual(["exportChat 0:{p}", "share /cache/export.zip"]);
+    expect(calls.slice(1)).toEqual(["exportChat 0:{p}", "share /cache/export.zip", "discard /cache/export.zip"]);
   });
 
   it.each([

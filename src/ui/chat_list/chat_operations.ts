@@ -5,7 +5,7 @@
 
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../functions/logger";
-import { exportChat as writeChatExport } from "../../controller/chat_export";
+import { discardChatExport, exportChat as writeChatExport } from "../../controller/chat_export";
 import { ChatController } from "../../controller/chat_controller";
 import type { S } from "../../generated/l10n";
 import { sprintf } from "../../generated/text_format";
@@ -28,6 +28,8 @@ export interface ChatOperationsTarget {
   deleteGroup(group: Group): Promise<void>;
   exportChat(chat: Chat): Promise<string | null>;
   share(path: string): Promise<void>;
+  /** Removes the archive once handed out. */
+  discardExport(path: string): Promise<void>;
 }
 
 const applicationTarget: ChatOperationsTarget = {
@@ -40,6 +42,7 @@ const applicationTarget: ChatOperationsTarget = {
   share: async (path) => {
     await shareFile(path);
   },
+  discardExport: discardChatExport,
 };
 
 let target: ChatOperationsTarget = applicationTarget;
@@ -79,7 +82,13 @@ export function exportChatFromList(s: S, chat: Chat, callback: () => void): Prom
   return confirmThen(s, s.exportChatTitle, sprintf(s.exportChatMessage, operationTitle(chat)), s.exportChat, async () => {
     callback();
     const path = await target.exportChat(chat);
-    if (path !== null) await target.share(path);
+    if (path === null) return;
+    // The archive holds decrypted messages: it goes as soon as it has been handed out.
+    try {
+      await target.share(path);
+    } finally {
+      await target.discardExport(path);
+    }
   });
 }
 
