@@ -61,10 +61,10 @@ export function SetupScaffold({ title, leading = null, actions = null, children,
   );
 }
 
-/** Pushes a full page; its route carries `name` for the tests and the address fragment. */
-export function pushSetupPage(navigator: NavigatorState | null, name: string, build: () => ReactNode): void {
+/** Pushes a full page; its route carries `name` for the tests and the address fragment. `willPop` may refuse the back key. */
+export function pushSetupPage(navigator: NavigatorState | null, name: string, build: () => ReactNode, willPop?: () => boolean): void {
   if (navigator === null) return;
-  void navigator.push({ kind: "page", name, build });
+  void navigator.push({ kind: "page", name, build, willPop });
 }
 
 /** Puts a page in the place of `route`. */

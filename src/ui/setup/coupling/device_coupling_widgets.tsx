@@ -219,7 +219,9 @@ export function RequestCouplingWidget({ accountInfo, tan, device }: { readonly a
         void showCouplingStatusError(s, sync.type, () => route !== null && navigator?.removeRoute(route, undefined));
         return;
       }
-      pushSetupPage(navigator, "FinishCouplingWidget", () => <FinishCouplingWidget syncData={sync} />);
+      // The back key leaves the take-over only once it has ended.
+      const guard = { working: true };
+      pushSetupPage(navigator, "FinishCouplingWidget", () => <FinishCouplingWidget syncData={sync} guard={guard} />, () => !guard.working);
     })();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -271,7 +273,7 @@ function currentAccountFace(): AccountFace | null {
 }
 
 /** Step 4: registers this device and takes over the account, showing each job's progress. */
-export function FinishCouplingWidget({ syncData }: { readonly syncData: SyncData }) {
+export function FinishCouplingWidget({ syncData, guard }: { readonly syncData: SyncData; readonly guard?: { working: boolean } }) {
   const s = useS();
   const isMounted = useMounted();
   const [jobs, setJobs] = useState<Record<CouplingJob, JobStatus>>(() => Object.fromEntries(jobOrder.map((j) => [j, "none"])) as Record<CouplingJob, JobStatus>);
@@ -311,6 +313,7 @@ export function FinishCouplingWidget({ syncData }: { readonly syncData: SyncData
         outcome = { done: false, privateChatErrors: false, groupChatErrors: false };
       } finally {
         disableWakelock("coupling");
+        if (guard !== undefined) guard.working = false;
       }
       if (!isMounted()) return;
       setResult(outcome);

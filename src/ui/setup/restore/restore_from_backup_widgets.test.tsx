@@ -13,7 +13,7 @@ import { joinPath } from "../../../platform/paths";
 import { FilePicker } from "../../message_input/file_picker";
 import { rootViewNavigator } from "../../widgets/root_navigator";
 import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
-import { DoRestoreWidget, EnterBackupPasswordWidget, RestoreFromBackupWidget, restoreJobTitle, RestoreJob } from "./restore_from_backup_widgets";
+import { DoRestoreWidget, EnterBackupPasswordWidget, RestoreFromBackupWidget, restoreJobTitle, RestoreJob, type RestoreGuard } from "./restore_from_backup_widgets";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -59,9 +59,16 @@ function stubManager(failAt: Step | null = null) {
 /** Renders a first page and pushes the restore over it, as the password screen does. */
 async function pushRestore(backupFile = "/cache/korvel-backup.zip") {
   await renderWidget(<div data-screen="first" />);
+  const guard: RestoreGuard = { working: true };
   await act(async () => {
-    void rootViewNavigator()!.push({ kind: "page", name: "DoRestoreWidget", build: () => <DoRestoreWidget backupFile={backupFile} deviceName="Desk" password="secret" /> });
+    void rootViewNavigator()!.push({
+      kind: "page",
+      name: "DoRestoreWidget",
+      willPop: () => !guard.working,
+      build: () => <DoRestoreWidget backupFile={backupFile} deviceName="Desk" password="secret" guard={guard} />,
+    });
   });
+  return rootViewNavigator()!.pushed[0]!;
 }
 
 const marks = (status: string) => screen.queryAllByRole("img", { name: status }).length;
@@ -125,6 +132,17 @@ describe("DoRestoreWidget", () => {
     await screen.findByText((text) => text.startsWith(s.backupRestoreFailedMessage) && text.includes(restoreJobTitle(s, RestoreJob.unpack)));
     expect(stub.unpack).not.toHaveBeenCalled();
     expect(LockoutManager.instance.failures("backupPassword")).toBe(4);
+  });
+
+  it("cannot be left by the back key while a job runs, only once the restore has ended", async () => {
+    const stub = stubManager();
+    let unpacked: (ok: boolean) => void = () => {};
+    stub.unpack.mockImplementation(() => new Promise<boolean>((resolve) => (unpacked = resolve)));
+    const route = await pushRestore();
+    expect(rootViewNavigator()!.maybePop(route)).toBe(false);
+    await act(async () => unpacked(false));
+    await screen.findByText((text) => text.startsWith(s.backupRestoreFailedMessage) && text.includes(restoreJobTitle(s, RestoreJob.unpack)));
+    expect(rootViewNavigator()!.maybePop(route)).toBe(true);
   });
 
   it("clears the count after a right password", async () => {

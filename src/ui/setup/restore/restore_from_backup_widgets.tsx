@@ -187,7 +187,14 @@ export function EnterBackupPasswordWidget({ backupFile, deviceName }: { readonly
 
   const onNext = async () => {
     if (LockoutManager.instance.isLocked("backupPassword")) return;
-    await navigator?.push({ kind: "page", name: "DoRestoreWidget", build: () => <DoRestoreWidget backupFile={backupFile} deviceName={deviceName} password={password} /> });
+    // The back key and Escape leave the restore only once it has ended, never halfway through a job.
+    const guard: RestoreGuard = { working: true };
+    await navigator?.push({
+      kind: "page",
+      name: "DoRestoreWidget",
+      willPop: () => !guard.working,
+      build: () => <DoRestoreWidget backupFile={backupFile} deviceName={deviceName} password={password} guard={guard} />,
+    });
     // The restore may have counted a failure: the lock is read afresh.
     if (isMounted()) rebuild();
   };
@@ -239,8 +246,20 @@ function popToFirst(navigator: NavigatorState | null): void {
   while (navigator.pushed.length > 0) navigator.pop();
 }
 
+/** Whether the restore still runs; its route refuses to be popped until then. */
+export interface RestoreGuard {
+  working: boolean;
+}
+
+export interface DoRestoreWidgetProps {
+  readonly backupFile: string;
+  readonly deviceName: string;
+  readonly password: string;
+  readonly guard?: RestoreGuard;
+}
+
 /** Step 3: the restore, job by job. */
-export function DoRestoreWidget({ backupFile, deviceName, password }: { readonly backupFile: string; readonly deviceName: string; readonly password: string }) {
+export function DoRestoreWidget({ backupFile, deviceName, password, guard }: DoRestoreWidgetProps) {
   const s = useS();
   const navigator = useNavigator();
   const route = useRoute();
@@ -300,6 +319,7 @@ export function DoRestoreWidget({ backupFile, deviceName, password }: { readonly
       m.total = 0;
       m.overall = "failed";
       m.abortDue = m.jobs.unpack === "done";
+      if (guard !== undefined) guard.working = false;
       await manager.deleteUnpackedFiles();
       disableWakelock("restore");
       stateChanged();
@@ -352,6 +372,7 @@ export function DoRestoreWidget({ backupFile, deviceName, password }: { readonly
       finishJob(RestoreJob.cleaningUp);
       disableWakelock("restore");
       m.overall = "done";
+      if (guard !== undefined) guard.working = false;
       stateChanged();
     })();
     // eslint-disable-next-line react-hooks/exhaustive-deps
