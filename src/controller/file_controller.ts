@@ -18,7 +18,7 @@ import { ChatMessageType, type ChatMessage } from "../model/chat_message";
 import { FileData, FileState, FileType, type FileCrypto } from "../model/file_data";
 import { delay, scheduler } from "../functions/scheduler";
 import { MessageContentType } from "../types/content_type";
-import { setFileRecordStore } from "../model/stand_ins/file_controller";
+import { setFileRecordStore } from "../model/file_record_store";
 import { TransferOutcome, type TransferResult } from "../model/transfer";
 import { platform } from "../platform/platform";
 import { FilePreview, loadFilePreview } from "../database/preview_functions";

@@ -37,7 +37,7 @@ import { currentAccount } from "./current_account";
 import { GuidType, guidType } from "../functions/guid_functions";
 import { appConfiguration } from "./app_configuration";
 import { TenantType } from "./tenant";
-import { AttachmentManager } from "./stand_ins/attachment_services";
+import { deleteMessageAttachments } from "./attachment_services";
 
 export enum ChatMessageType {
   unspecified,
@@ -343,7 +343,7 @@ export class ChatMessage extends QorObject {
         data.originalContent = null;
         data.editHistory = [command];
         data.content = null;
-        await AttachmentManager.deleteAttachmentsOfMessage(this);
+        await deleteMessageAttachments(this);
         data.attachment = null;
         data.attachments = null;
         data.legacyPreview = null;

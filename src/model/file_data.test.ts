@@ -3,7 +3,7 @@ import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { AttachmentErrorPhase } from "./attachment_phase";
 import { FileData, FileState, FileType, resetFileJobsForTests } from "./file_data";
 import { JsonFormatError } from "./json_helpers";
-import { setFileRecordStore, type FileRecordStore } from "./stand_ins/file_controller";
+import { setFileRecordStore, type FileRecordStore } from "./file_record_store";
 
 const guid = "6:{0b9c7a4e-2f11-4a55-9d3e-3c1f5e7a8b90}";
 

@@ -9,7 +9,7 @@ import { scheduler } from "../functions/scheduler";
 import { AttachmentErrorPhase, FileState } from "./attachment_phase";
 import { bytesToJson, enumFromName, enumName, readOptBool, readOptBytes, readOptInt, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
 import { QorObject } from "./qor_object";
-import { fileRecordStore } from "./stand_ins/file_controller";
+import { fileRecordStore } from "./file_record_store";
 
 type FileFunctions = typeof import("../functions/file_functions");
 type ContentTypes = typeof import("../types/content_type");

@@ -13,7 +13,7 @@ import { currentAccount } from "./current_account";
 import { ContactManager } from "./stand_ins/contact_view";
 import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { appConfiguration } from "./app_configuration";
-import { loadFilePreviewForAttachment } from "./stand_ins/attachment_services";
+import { attachmentPreviewOrBlank } from "./attachment_services";
 import { qoDateTimeToRuvex } from "../functions/functions";
 import { appEnvironment } from "../functions/app_environment";
 
@@ -119,7 +119,7 @@ function legacyAudioInfo(data: ChatMessageData): Part {
 async function legacyMultiMediaAttachmentInfo(data: ChatMessageData): Promise<Part> {
   const attachment = data.theAttachment;
   if (attachment === null || (data.contentType !== M.albumImage && data.contentType !== M.albumVideo)) return null;
-  const preview = await loadFilePreviewForAttachment(attachment, "_legacyMultiMediaAttachmentInfo");
+  const preview = await attachmentPreviewOrBlank(attachment, "_legacyMultiMediaAttachmentInfo");
   return { Content: preview.length === 0 ? null : bytesToJson(preview), "Content-Desc": utf8OrNull(data.content) };
 }
 

@@ -13,6 +13,11 @@ import { installAppConfiguration } from "../../model/app_configuration";
 import { currentAccount, installCurrentAccountSource } from "../../model/current_account";
 import { installCurrentAccountGuid } from "../../functions/file_functions";
 import { installPeopleLookup, type PeopleLookup } from "../../functions/people_lookup";
+import { installAttachmentServices } from "../../model/attachment_services";
+import { installFileRecordStoreFallback } from "../../model/file_record_store";
+import { FilesTableRecordStore } from "../../database/providers/files_record_store";
+import { loadFilePreviewForAttachment } from "../../database/preview_functions";
+import { AttachmentManager as Attachments } from "../../middleware/attachment_manager";
 import { ContactManager as ContactView } from "../../model/stand_ins/contact_view";
 import { AccountManager } from "../../middleware/account_manager";
 import { ApplicationConfiguration } from "../../application/application_configuration";
@@ -79,6 +84,9 @@ const peopleLookup: PeopleLookup = {
   isCompanyAccount: (guid) => ContactView.instance.isCompanyAccount(guid),
 };
 
+// One store for every installation, as the views listen to it.
+const filesTableRecordStore = new FilesTableRecordStore();
+
 export function installCompositionRoot(): void {
   installAppEnvironment(() => Globals);
   installAppConfiguration(() => ApplicationConfiguration.instance);
@@ -87,6 +95,11 @@ export function installCompositionRoot(): void {
   // The file helpers follow whatever account source is installed, a test's included.
   installCurrentAccountGuid(() => currentAccount()?.guid ?? null);
   installPeopleLookup(peopleLookup);
+  installFileRecordStoreFallback(filesTableRecordStore);
+  installAttachmentServices({
+    loadFilePreviewForAttachment,
+    deleteAttachmentsOfMessage: (message) => Attachments.instance.deleteAttachmentsOfMessage(message),
+  });
   installAppSession(() => ApplicationState.instance);
   installWriteBack(syncWriteBackCaches);
   installDeviceStatus(() => deviceStatus);
