@@ -10,7 +10,7 @@ import type { Chat } from "../../model/chat";
 import { ChatMessageType, type ChatMessage } from "../../model/chat_message";
 import { ChatListRep } from "../../model/chat_list_rep";
 import type { Contact } from "../../model/contact";
-import { loadFilePreviewForAttachment } from "../../model/stand_ins/attachment_services";
+import { attachmentPreviewOrBlank } from "../../model/attachment_services";
 import { MessageContentType } from "../../types/content_type";
 import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
@@ -93,7 +93,7 @@ export function PinnedMessageWidgetContent({ chat, message }: { readonly chat: C
     // The preview is asked for once: a missing one is not asked for again while the tile lives.
     requested.current = true;
     let live = true;
-    void loadFilePreviewForAttachment(attachment, "PinnedMessageWidgetContent").finally(() => live && rebuild());
+    void attachmentPreviewOrBlank(attachment, "PinnedMessageWidgetContent").finally(() => live && rebuild());
     return () => {
       live = false;
     };
