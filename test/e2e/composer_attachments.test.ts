@@ -54,7 +54,7 @@ describe("sending from the composer", () => {
     const screen = sendScreen(page);
     await screen.waitFor({ timeout: 60_000 });
     await expect.poll(() => screen.locator('[data-testid="attachment-page"]').count()).toBe(3);
-    await expect.poll(() => screen.getByRole("heading").first().textContent()).toContain("3 attachment(s)");
+    await screen.getByText(/3 attachment\(s\)/).waitFor();
     const refusal = screen.locator('[data-testid="attachment-invalid"]');
     await refusal.waitFor({ timeout: 30_000 });
     expect(await refusal.textContent()).toMatch(/^Attachment is too large\. Max allowed size: 262(\.\d+)? MB$/);

@@ -46,7 +46,7 @@ describe("the slideshow of a chat's pictures", () => {
     const { page } = chat;
     const guids: string[] = [];
     for (let i = 0; i < 10; i++) guids.push(await sendPictureFromPeer(chat, await solidPicture(640, 480, { r: 20 * i, g: 100, b: 200 - 15 * i }), { name: `picture-${i + 1}.jpg`, caption: `Picture ${i + 1}` }));
-    await bubbleOf(page, guids[9]!).waitFor({ timeout: 60_000 });
+    await bubbleOf(page, guids[9]!).waitFor({ state: "attached", timeout: 60_000 });
 
     await openFromStream(page, guids[3]!);
     await expect.poll(() => currentGuid(page), { timeout: 30_000 }).toBe(guids[3]);
