@@ -11,7 +11,7 @@ import { DateTime } from "../types/date_time";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { localeTexts } from "../model/locale_texts";
-import { showAlertDialog } from "../backend/stand_ins/alerts";
+import { presentSessionAlert } from "../backend/alert_presenter";
 import { AuthService, type AuthResponse } from "./pb/net/korvel/pb/auth_service_pb";
 import type { AccessTokenData } from "./pb/net/korvel/pb/auth_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
@@ -180,7 +180,7 @@ export class AuthenticationInterceptor {
   private alertIllegalServer(): void {
     void (async () => {
       const s = await loadS(localeTexts().userSelectedLocale ?? primaryDeviceLocale());
-      scheduler().setTimeout(() => showAlertDialog({ buttonText: s.dismiss, message: s.configurationErrorIllegalServer, title: s.warning }), alertDelayMs);
+      scheduler().setTimeout(() => presentSessionAlert({ buttonText: s.dismiss, message: s.configurationErrorIllegalServer, title: s.warning }), alertDelayMs);
     })().catch((error: unknown) => log.warning("fetchToken: alert failed: " + String(error)));
   }
 }

@@ -6,7 +6,7 @@ import { Logger } from "../functions/logger";
 import { platform } from "../platform/platform";
 import { transfers, type TransferTaskSpec, type TransferTaskUpdate } from "../platform/transfers";
 import { serverForRole } from "./service_call_frame";
-import type { TransferCancelToken, TransferHttpRequest } from "./stand_ins/transfer_cancel_token";
+import type { TransferCancelToken, TransferHttpRequest } from "./transfer_cancel_token";
 
 const log = new Logger("TransferHttp");
 

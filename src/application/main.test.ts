@@ -5,7 +5,7 @@ import { BusinessConfig } from "../model/business_config";
 import { DeviceState } from "../state/device_state";
 import { setInitFirebaseForTests } from "./firebase_push";
 import { HttpOverrides, proxyAnswer } from "./proxy_http_overrides";
-import { localizationsDelegates } from "./stand_ins/s_delegate";
+import { localizationsDelegates } from "./localizations_delegates";
 import { activeSDelegate, businessSDelegate } from "../generated/business_localizations";
 import { ApplicationConfiguration } from "./application_configuration";
 import { Globals } from "./globals";

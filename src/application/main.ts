@@ -11,7 +11,7 @@ import { PreferencesManager } from "../middleware/preferences/preferences_manage
 import { LockoutManager } from "../middleware/lockout_manager";
 import { BackupRestoreManager } from "../middleware/backup_restore_manager";
 import { DeviceState } from "../state/device_state";
-import { localizationsDelegates } from "./stand_ins/s_delegate";
+import { localizationsDelegates } from "./localizations_delegates";
 import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
 import { initFirebase, setupFirebaseToken } from "./firebase_push";
 import { initializeLocalNotifications } from "../ui/notifications/notification_manager_functions";

@@ -3,7 +3,7 @@ import { FeedMessage } from "../model/feed_message";
 import { FeedsDbProvider } from "../database/providers/feeds_db_provider";
 import { openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
 import { FeedManager, resetFeedManagerForTests } from "./feed_manager";
-import { Feed } from "./stand_ins/feed";
+import { Feed } from "../model/feed";
 
 let fx: ProviderFixture;
 beforeEach(async () => {

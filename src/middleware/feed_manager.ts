@@ -5,7 +5,7 @@
 import { Logger } from "../functions/logger";
 import { FeedsDbProvider } from "../database/providers/feeds_db_provider";
 import type { FeedMessage } from "../model/feed_message";
-import { Feed } from "./stand_ins/feed";
+import { Feed } from "../model/feed";
 
 const log = new Logger("FeedManager");
 

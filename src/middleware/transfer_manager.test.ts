@@ -15,7 +15,7 @@ import {
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { TransferRpcException } from "../api/grpc_transfer_api";
 import { TransferHttpResult, type TransferHttp } from "../api/transfer_http";
-import type { TransferCancelToken, TransferHttpRequest } from "../api/stand_ins/transfer_cancel_token";
+import type { TransferCancelToken, TransferHttpRequest } from "../api/transfer_cancel_token";
 import { Logger, type LogRecord } from "../functions/logger";
 import { createNodePlatform, type NodePlatform } from "../platform/node/node_platform";
 import { registerWorkerJob } from "../platform/node/worker_jobs";

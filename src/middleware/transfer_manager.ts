@@ -9,7 +9,7 @@ import { Logger } from "../functions/logger";
 import { GrpcTransferApi, TransferRpcException, TransferServiceUnavailable, checkTransferImplemented } from "../api/grpc_transfer_api";
 import { PartReceiptSchema, UploadState, type TransferRequest, type UploadPart } from "../api/pb/net/korvel/pb/transfer_service_pb";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
-import { TransferCancelToken, type TransferHttpRequest as HttpRequest } from "../api/stand_ins/transfer_cancel_token";
+import { TransferCancelToken, type TransferHttpRequest as HttpRequest } from "../api/transfer_cancel_token";
 import { defaultTransferHttp, type TransferHttp, type TransferHttpResult } from "../api/transfer_http";
 import type { BackendParticipant, SessionStart } from "../backend/backend_session";
 import { TransfersDbProvider } from "../database/providers/transfers_db_provider";

@@ -7,7 +7,7 @@ import { Attachment, type OutgoingAttachmentInfo } from "../../src/model/attachm
 import { ATTACHMENT_CHUNK_SIZE, DownloadFileResponse, downloadFile, uploadFile } from "../../src/api/file_service";
 import { checkTransferImplemented, GrpcTransferApi, TransferRpcException, TransferServiceUnavailable } from "../../src/api/grpc_transfer_api";
 import { BackgroundTransferHttp } from "../../src/api/transfer_http";
-import { TransferCancelToken, type TransferHttpRequest } from "../../src/api/stand_ins/transfer_cancel_token";
+import { TransferCancelToken, type TransferHttpRequest } from "../../src/api/transfer_cancel_token";
 import { PartReceiptSchema, UploadState, type TransferRequest } from "../../src/api/pb/net/korvel/pb/transfer_service_pb";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { create } from "@bufbuild/protobuf";

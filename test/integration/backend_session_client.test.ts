@@ -23,7 +23,7 @@ import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { ServiceChannel, deviceCall, runServiceCall, type ServiceCallOptions } from "../../src/api/service_call_frame";
 import { BackendSession, SessionState, resetBackendSessionForTests } from "../../src/backend/backend_session";
 import { ApplicationState, resetApplicationStateForTests } from "../../src/state/application_state";
-import { setAlertPresenter, type AlertRequest } from "../../src/backend/stand_ins/alerts";
+import { setAlertPresenter, type AlertRequest } from "../../src/backend/alert_presenter";
 import { setCredentialsInstaller } from "../../src/backend/live_session_backend";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
 import type { Fault } from "../../server/fault_injector";

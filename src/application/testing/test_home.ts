@@ -20,7 +20,7 @@ import { resetDeploymentSettingsForTests } from "../../model/app_configurator";
 import { resetBackendHealthForTests } from "../../shouts/backend_health";
 import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
 import { resetLockoutManagerForTests } from "../../middleware/lockout_manager";
-import { resetLocalizationsDelegatesForTests } from "../stand_ins/s_delegate";
+import { resetLocalizationsDelegatesForTests } from "../localizations_delegates";
 import { resetSDelegatesForTests } from "../../generated/business_localizations";
 import { resetDeviceStateForTests } from "../../state/device_state";
 import { resetPlatformNativeChannelForTests } from "../../middleware/platform_native_channel";

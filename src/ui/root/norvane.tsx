@@ -22,7 +22,7 @@ import { primaryDeviceLocale } from "../../generated/extended_s";
 import { SContext } from "../../generated/s_scope";
 import { AccountManager } from "../../middleware/account_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
-import { setAlertPresenter } from "../../backend/stand_ins/alerts";
+import { setAlertPresenter } from "../../backend/alert_presenter";
 import type { BridgePlatform } from "../../platform/bridge/connect_bridge";
 import { watchSleepStatus } from "../../platform/bridge/sleep_status_feed";
 import { platform } from "../../platform/platform";

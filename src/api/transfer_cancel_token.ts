@@ -1,5 +1,5 @@
-// Stand-ins for the transfer manager's records that the presigned transfers take; the transfer
-// manager owns the real ones.
+// What a presigned transfer takes: the request the transfer service hands out, and the cancel
+// token the transfer manager holds for each transfer.
 
 /** A presigned request as the transfer service hands it out. */
 export interface TransferHttpRequest {

@@ -1,5 +1,5 @@
-// Stand-in for the shared alert of the widget layer until the screens provide it: the session's
-// alerts go to whatever presenter the page installs (none in tests unless one is set).
+// The session's alerts (one message, one button that only closes it) go to whatever presenter the
+// page installs; none in tests unless one is set.
 
 export interface AlertRequest {
   readonly buttonText: string;
@@ -14,6 +14,6 @@ export function setAlertPresenter(value: ((alert: AlertRequest) => void) | null)
 }
 
 /** Shows an alert with one button that only closes it; nothing without a presenter. */
-export function showAlertDialog(alert: AlertRequest): void {
+export function presentSessionAlert(alert: AlertRequest): void {
   presenter?.(alert);
 }

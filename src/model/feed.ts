@@ -1,4 +1,4 @@
-// Stand-in for the feed record until the data model carries one: what the feed registry reads.
+// A feed as the feed registry keeps it: subscribed or not, its pin position and name.
 
 export class Feed {
   constructor(
