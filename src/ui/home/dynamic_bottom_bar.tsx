@@ -24,6 +24,8 @@ interface TabButton {
   readonly item: BottomBarItem;
   readonly icon: string;
   readonly tooltip: string;
+  /** The tab's own name, where the tooltip names the view a press switches to. */
+  readonly label?: string;
   readonly highlighted: readonly BottomBarItem[];
   readonly providers: readonly ChangeNotifier[];
   readonly busy: () => boolean;
@@ -83,6 +85,7 @@ export function DynamicBottomBar() {
       item: BottomBarItem.chats,
       icon: "chats",
       tooltip: selected === BottomBarItem.unreadMessages ? s.chats : s.unreadMessages,
+      label: s.chats,
       highlighted: [BottomBarItem.chats, BottomBarItem.unreadMessages],
       providers: services.messageProcessingProviders,
       busy: services.messageProcessingActive,
@@ -125,8 +128,8 @@ export function DynamicBottomBar() {
         const button = buttons[key];
         const on = button.highlighted.includes(selected);
         let child: ReactNode = (
-          <Tooltip title={button.tooltip}>
-            <IconButton aria-label={button.tooltip} aria-pressed={on} data-tab={button.item} onClick={() => BottomBarState.instance.itemSelected(button.item)} sx={{ p: "12px" }}>
+          <Tooltip title={button.tooltip} describeChild>
+            <IconButton aria-label={button.label ?? button.tooltip} aria-pressed={on} data-tab={button.item} onClick={() => BottomBarState.instance.itemSelected(button.item)} sx={{ p: "12px" }}>
               {PlatformIcons.icon(button.icon, { size: 32, ...(on ? { color: highlight } : {}) })}
             </IconButton>
           </Tooltip>

@@ -48,14 +48,16 @@ describe("the bottom bar", () => {
     expect(tabs()).toEqual(expected);
   });
 
-  it("switches to unread messages and back on the chats button, naming the other tab in its tooltip", async () => {
+  it("switches to unread messages and back on the chats button, named Chats, the other view in its tooltip", async () => {
     await renderWidget(<DynamicBottomBar />);
     const chats = () => document.querySelector("[data-tab=chats]")!;
-    expect(chats().getAttribute("aria-label")).toBe("Unread messages");
+    expect(chats().getAttribute("aria-label")).toBe("Chats");
+    expect(chats().getAttribute("title")).toBe("Unread messages");
     fireEvent.click(chats());
     await flush();
     expect(BottomBarState.instance.selectedBottomBarItem).toBe(BottomBarItem.unreadMessages);
     expect(chats().getAttribute("aria-label")).toBe("Chats");
+    expect(chats().getAttribute("title")).toBe("Chats");
     expect(chats().getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(chats());
     await flush();

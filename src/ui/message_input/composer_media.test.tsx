@@ -41,11 +41,12 @@ async function compose(options: { onSend?: () => void; onEntered?: (text: string
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
+const microphone = (state: "on" | "off") => screen.getAllByRole("button", { name: "Record audio" }).find((b) => b.getAttribute("data-microphone") === state)!;
 
 async function record() {
-  await act(async () => fireEvent.pointerDown(button("record_audio"), { button: 0 }));
+  await act(async () => fireEvent.pointerDown(microphone("on"), { button: 0 }));
   expect(document.querySelector("[data-recording]")).not.toBeNull();
-  await act(async () => fireEvent.pointerUp(button("record_audio")));
+  await act(async () => fireEvent.pointerUp(microphone("on")));
 }
 
 describe("the composer's voice recording", () => {
@@ -63,7 +64,7 @@ describe("the composer's voice recording", () => {
     expect(controller.text).toBe("");
     expect(media.deleted).toEqual(["/cache/recording-1.m4a"]);
     expect(onSend).toHaveBeenCalledOnce();
-    expect(button("record_audio")).toBeTruthy();
+    expect(microphone("on")).toBeTruthy();
   });
 
   it("throws a finished recording away with the trash button", async () => {
@@ -72,7 +73,7 @@ describe("the composer's voice recording", () => {
     await act(async () => fireEvent.click(button("Delete")));
     expect(media.deleted).toEqual(["/cache/recording-1.m4a"]);
     expect(media.sentRecordings).toEqual([]);
-    expect(button("record_audio")).toBeTruthy();
+    expect(microphone("on")).toBeTruthy();
     expect(button("Attach")).toBeTruthy();
   });
 
@@ -81,16 +82,16 @@ describe("the composer's voice recording", () => {
     await compose();
     await record();
     expect(document.querySelector("[data-finished-recording]")).toBeNull();
-    expect(button("record_audio")).toBeTruthy();
+    expect(microphone("on")).toBeTruthy();
   });
 
   it("offers the disabled microphone without permission and asks again on a tap", async () => {
     media.microphone = false;
     await compose();
-    expect(screen.queryByRole("button", { name: "record_audio" })).toBeNull();
+    expect(document.querySelector('[data-microphone="on"]')).toBeNull();
     media.microphone = true;
-    await act(async () => fireEvent.click(button("record_audio_disabled")));
-    expect(button("record_audio")).toBeTruthy();
+    await act(async () => fireEvent.click(microphone("off")));
+    expect(microphone("on")).toBeTruthy();
   });
 });
 

@@ -509,7 +509,8 @@ export function MessageInputWidget({
   } else if (microphoneEnabled) {
     sendOrRecord = (
       <IconButton
-        aria-label="record_audio"
+        aria-label={s.tooltipRecordAudio}
+        data-microphone="on"
         data-recording-button={recording ? "on" : "off"}
         onPointerDown={(event) => {
           if (event.button === 0) onRecordPressed();
@@ -525,7 +526,7 @@ export function MessageInputWidget({
     );
   } else {
     sendOrRecord = (
-      <IconButton aria-label="record_audio_disabled" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" } }}>
+      <IconButton aria-label={s.tooltipRecordAudio} data-microphone="off" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" } }}>
         {PlatformIcons.icon("record_audio_disabled", { size: 24, color: 0xffffffff })}
       </IconButton>
     );
