@@ -5,7 +5,9 @@
 // everyone; A's stream and chat list row show the edited text with its marker and the deleted
 // marker, a reaction never becomes the row's summary, and B's reaction is a chip under A's answer.
 // Last A does the same through the context menu of a message: it reacts to B's message, edits its
-// own answer and deletes another one for everyone, and B's device reads each of them.
+// own answer and deletes another one for everyone, and B's device reads each of them. On the way
+// the menu of a received text shows its palette, preview and entries and runs by keyboard, the cite
+// keys of the empty composer set and drop a citation, and a tap on a citation highlights its message.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -84,10 +86,32 @@ describe("operations on single messages", () => {
     const bubble = (guid: string) => page.locator(`[data-guid="${guid}"]`);
     await bubble(hello.guid).getByText("Hello Nell, Bruno here").waitFor({ timeout: 30_000 });
 
+    // A right click on B's text opens the palette, a preview and the entries of a received text in
+    // their order; from the last entry ArrowDown wraps to the first, and Enter runs it: Reply.
+    const field = page.getByRole("textbox", { name: "Message" });
+    let menu = await openMenu(page, bubble(hello.guid), "Hello Nell, Bruno here");
+    expect(await menu.getByTestId("tap-back-bar").getByRole("button").count()).toBe(7);
+    await menu.getByTestId("message-context-menu-preview").getByText("Hello Nell, Bruno here").waitFor();
+    const entries = menu.getByRole("menuitem");
+    expect(await entries.evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")))).toEqual(["reply", "pin", "star", "forward", "copy", "info", "report", "trash"]);
+    const card = menu.getByRole("menu");
+    await card.press("ArrowUp");
+    await expect.poll(() => menu.getByRole("menuitem", { name: "Delete" }).getAttribute("aria-current")).toBe("true");
+    await card.press("ArrowDown");
+    await card.press("Enter");
+    await expect.poll(() => page.getByTestId("pending-citation").textContent(), { timeout: 30_000 }).toContain("Hello Nell, Bruno here");
+    // Escape in the empty composer drops the citation; ArrowLeft cites the newest message again.
+    await field.click();
+    await field.press("Escape");
+    await expect.poll(() => page.getByTestId("pending-citation").count(), { timeout: 30_000 }).toBe(0);
+    await field.press("ArrowLeft");
+    await expect.poll(() => page.getByTestId("pending-citation").textContent(), { timeout: 30_000 }).toContain("Hello Nell, Bruno here");
+    await field.press("Escape");
+    await expect.poll(() => page.getByTestId("pending-citation").count(), { timeout: 30_000 }).toBe(0);
+
     // A swipes B's message for a reply; the pending citation shows it, and the answer cites it.
     await swipeTowardsStart(page, bubble(hello.guid).getByTestId("message-swipe-row"));
     await expect.poll(() => page.getByTestId("pending-citation").textContent(), { timeout: 30_000 }).toContain("Hello Nell, Bruno here");
-    const field = page.getByRole("textbox", { name: "Message" });
     await field.fill("Hi Bruno, welcome!");
     await field.press("Enter");
     await expect.poll(() => page.getByTestId("pending-citation").count(), { timeout: 30_000 }).toBe(0);
@@ -108,6 +132,9 @@ describe("operations on single messages", () => {
     const cited = bubble(replyRow.guid).getByTestId("citation-block");
     await expect.poll(() => cited.getByTestId("citation-text").textContent(), { timeout: 30_000 }).toContain("Hello Nell, Bruno here");
     await expect.poll(() => cited.getByTestId("citation-author").textContent(), { timeout: 30_000 }).toContain("Bruno");
+    // A tap on the citation highlights the cited message.
+    await cited.click();
+    await expect.poll(() => bubble(hello.guid).locator("[data-highlighted]").count(), { timeout: 30_000 }).toBe(1);
 
     // B writes with a typo, reacts to A's answer, then mends the typo; the reaction is not a last message.
     const lunch = await textFromB("Lunch at noonn?");
@@ -148,7 +175,7 @@ describe("operations on single messages", () => {
     };
 
     // A reacts to B's first message from the menu's reaction bar; the chip is A's own.
-    let menu = await openMenu(page, bubble(hello.guid), "Hello Nell, Bruno here");
+    menu = await openMenu(page, bubble(hello.guid), "Hello Nell, Bruno here");
     await menu.getByRole("button", { name: "👍" }).click();
     await expect.poll(() => page.getByTestId("message-context-menu").count(), { timeout: 30_000 }).toBe(0);
     const tapBack = (await nextFromA()).chatMessageData?.tapBackMessage ?? null;
@@ -158,7 +185,7 @@ describe("operations on single messages", () => {
 
     // A edits its own answer: the menu puts its text into the composer, and Enter sends the edit.
     menu = await openMenu(page, bubble(replyRow.guid), "Hi Bruno, welcome!");
-    expect(await menu.getByRole("menuitem").evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")))).toEqual(["edit", "reply", "pin", "star", "copy", "trash"]);
+    expect(await menu.getByRole("menuitem").evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")))).toEqual(["edit", "reply", "pin", "star", "forward", "copy", "info", "trash"]);
     await menu.getByRole("menuitem", { name: "Edit" }).click();
     await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe("Hi Bruno, welcome!");
     await field.fill("Hi Bruno, welcome aboard!");
@@ -174,7 +201,7 @@ describe("operations on single messages", () => {
     const mistake = await nextFromA();
     await bubble(mistake.guid).getByText("Meant for someone else").waitFor({ timeout: 30_000 });
     menu = await openMenu(page, bubble(mistake.guid), "Meant for someone else");
-    await menu.getByRole("menuitem", { name: "Delete message" }).click();
+    await menu.getByRole("menuitem", { name: "Delete" }).click();
     await page.getByRole("button", { name: "Delete for all" }).click({ timeout: 30_000 });
     const deletion = (await nextFromA()).chatMessageData?.editOrDeleteMessage ?? null;
     expect([deletion?.action, deletion?.targetGuid, deletion?.editText ?? null]).toEqual([EditOrDeleteMessageAction.delete, mistake.guid, null]);

@@ -184,7 +184,9 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
       >
         {bar}
         {preview === null ? null : (
-          <Box sx={{ maxHeight: previewAllowance(available, items.length, hasBar), overflowY: "auto", pointerEvents: "none" }}>{preview}</Box>
+          <Box data-testid="message-context-menu-preview" sx={{ maxHeight: previewAllowance(available, items.length, hasBar), overflowY: "auto", pointerEvents: "none" }}>
+            {preview}
+          </Box>
         )}
         <Box sx={{ height: previewGap, flexShrink: 0 }} />
         <Box data-align={alignEnd ? "end" : "start"} sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
