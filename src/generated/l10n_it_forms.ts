@@ -2,28 +2,9 @@
 // from this one and differs only in its table of constant texts.
 
 import { S } from "./l10n";
-import { selectPlural, type PluralForms } from "./text_format";
-
-const groupedFormats = new Map<string, Intl.NumberFormat>();
-
-/**
- * A count in the Italian decimal pattern, which groups thousands from four digits on ("1.234");
- * the platform's default leaves four-digit numbers ungrouped.
- */
-function groupedCount(count: number, localeName: string): string {
-  let format = groupedFormats.get(localeName);
-  if (format === undefined) {
-    format = new Intl.NumberFormat(localeName.replace(/_/g, "-"), { useGrouping: "always" });
-    groupedFormats.set(localeName, format);
-  }
-  return format.format(count);
-}
+import { pluralText } from "./text_format";
 
 export abstract class SItForms extends S {
-  private plural(count: number, build: (formatted: string) => PluralForms): string {
-    return selectPlural(count, this.localeName, build(groupedCount(count, this.localeName)));
-  }
-
   appUpdateDownloading(percent: number): string {
     return `Download ${percent} %`;
   }
@@ -81,11 +62,11 @@ export abstract class SItForms extends S {
   }
 
   lockoutMinutes(count: number): string {
-    return this.plural(count, (n) => ({ one: `${n} minuto`, other: `${n} minuti` }));
+    return pluralText(count, this.localeName, (n) => ({ one: `${n} minuto`, other: `${n} minuti` }));
   }
 
   lockoutSeconds(count: number): string {
-    return this.plural(count, (n) => ({ one: `${n} secondo`, other: `${n} secondi` }));
+    return pluralText(count, this.localeName, (n) => ({ one: `${n} secondo`, other: `${n} secondi` }));
   }
 
   lockoutTryAgainIn(duration: string): string {
@@ -93,11 +74,11 @@ export abstract class SItForms extends S {
   }
 
   membersJoinedPlural(count: number, names: string): string {
-    return this.plural(count, () => ({ one: `Nuovo membro: ${names}.`, other: `Nuovi membri: ${names}.` }));
+    return pluralText(count, this.localeName, () => ({ one: `Nuovo membro: ${names}.`, other: `Nuovi membri: ${names}.` }));
   }
 
   membersLeftPlural(count: number, names: string): string {
-    return this.plural(count, () => ({
+    return pluralText(count, this.localeName, () => ({
       one: `${names} ha lasciato il gruppo.`,
       other: `${names} hanno lasciato il gruppo.`,
     }));
@@ -116,7 +97,7 @@ export abstract class SItForms extends S {
   }
 
   pollVotes(count: number): string {
-    return this.plural(count, (n) => ({ zero: "Nessun voto", one: "1 voto", other: `${n} voti` }));
+    return pluralText(count, this.localeName, (n) => ({ zero: "Nessun voto", one: "1 voto", other: `${n} voti` }));
   }
 
   reportAttachmentInfo(name: string, size: string): string {
@@ -124,21 +105,21 @@ export abstract class SItForms extends S {
   }
 
   reportIncludeContext(count = 5): string {
-    return this.plural(count, (n) => ({
+    return pluralText(count, this.localeName, (n) => ({
       one: `Includi ${n} messaggio precedente`,
       other: `Includi ${n} messaggi precedenti`,
     }));
   }
 
   reportIncludeLastMessages(count = 5): string {
-    return this.plural(count, (n) => ({
+    return pluralText(count, this.localeName, (n) => ({
       one: "Includi l’ultimo messaggio di questa chat",
       other: `Includi gli ultimi ${n} messaggi di questa chat`,
     }));
   }
 
   reportMessagesCount(count: number): string {
-    return this.plural(count, (n) => ({ one: `${n} messaggio`, many: `${n} messaggi`, other: `${n} messaggi` }));
+    return pluralText(count, this.localeName, (n) => ({ one: `${n} messaggio`, many: `${n} messaggi`, other: `${n} messaggi` }));
   }
 
   reportReportedUser(name: string): string {
