@@ -41,6 +41,8 @@ export interface HarnessOptions {
    * (KORVEL_BRAMLOW_URL) and switch the partner module on (KORVEL_BRAMLOW=1), as npm start does.
    */
   readonly withPartner?: boolean;
+  /** The browser's language ("de-DE"), as the page reads it from navigator.languages. */
+  readonly locale?: string;
 }
 
 export interface Harness {
@@ -104,7 +106,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     cleanups.push(() => host.close());
     const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs(options.chromiumArgs) });
     cleanups.push(() => browser.close());
-    const context = await browser.newContext();
+    const context = await browser.newContext(options.locale === undefined ? {} : { locale: options.locale });
     let page: Page | null = null;
     if (!options.noFirstPage) {
       page = await context.newPage();
