@@ -1,6 +1,7 @@
 // Markdown to safe HTML: GitHub Flavored syntax through marked, code through highlight.js, the
-// current user's mentions as "mention:" links, and everything passed through DOMPurify, so a
-// message can never bring its own scripts, handlers or frames into the page.
+// current user's mentions as "mention:" links, and everything passed through DOMPurify with an
+// allow list of what Markdown itself produces, so a message can never bring its own scripts,
+// handlers, frames, styles, forms or pictures from elsewhere into the page, nor lay itself over it.
 
 import DOMPurify from "dompurify";
 import hljs from "highlight.js/lib/common";
@@ -61,8 +62,27 @@ export interface MarkdownHtmlOptions {
 /** DOMPurify's own URI rule with the "mention:" links added. */
 export const allowedUris = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|mention):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
+/** The elements Markdown renders to; anything else a message writes as HTML goes, its text kept. */
+const allowedTags = ["a", "b", "blockquote", "br", "code", "del", "em", "h1", "h2", "h3", "h4", "h5", "h6", "hr", "i", "li", "ol", "p", "pre", "s", "span", "strong", "table", "tbody", "td", "th", "thead", "tr", "ul"];
+/** No style, id or event attribute: a message cannot place or colour itself. */
+const allowedAttributes = ["href", "title", "class", "align", "start"];
+/** Only the code view's own classes: a message must not borrow the page's classes to cover it. */
+const ownClasses = /^(?:hljs(?:-[\w-]+)?|language-[\w+#.-]+|korvel-code)$/;
+
+function keepOwnClasses(_node: Element, data: { attrName: string; attrValue: string; keepAttr: boolean }): void {
+  if (data.attrName !== "class") return;
+  const kept = data.attrValue.split(/\s+/).filter((name) => ownClasses.test(name));
+  if (kept.length === 0) data.keepAttr = false;
+  else data.attrValue = kept.join(" ");
+}
+
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_URI_REGEXP: allowedUris });
+  DOMPurify.addHook("uponSanitizeAttribute", keepOwnClasses);
+  try {
+    return DOMPurify.sanitize(html, { ALLOWED_TAGS: allowedTags, ALLOWED_ATTR: allowedAttributes, ALLOWED_URI_REGEXP: allowedUris, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false });
+  } finally {
+    DOMPurify.removeHook("uponSanitizeAttribute", keepOwnClasses);
+  }
 }
 
 export function markdownToHtml(text: string, options: MarkdownHtmlOptions = {}): string {
@@ -81,7 +101,7 @@ export function markdownToUnsanitizedHtml(text: string, options: MarkdownHtmlOpt
         return '<pre class="korvel-code"><code class="hljs language-' + escapeHtml(language) + '">' + highlightCode(code, language) + "</code></pre>";
       },
       codespan({ text: code }: Tokens.Codespan) {
-        return '<code class="hljs language-plaintext">' + code + "</code>";
+        return '<code class="hljs language-plaintext">' + escapeHtml(code) + "</code>";
       },
     },
   });
