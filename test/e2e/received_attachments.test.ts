@@ -1,7 +1,8 @@
 // What this device does with received messages, in a real browser against the local server: a
 // self-destructing message opened from its bubble counts down in its sheet and is gone at its
 // time even when the sheet was closed at once; files the peer may not have shared show a lock in
-// place of share and save, and the audio dialog offers no share.
+// place of share and save (and a PDF's text cannot be selected), and the audio dialog offers no
+// share.
 
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -12,7 +13,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AttachmentType } from "../../src/model/attachment";
 import { DestructionInfo } from "../../src/model/destruction_info";
 import { MessageContentType } from "../../src/types/content_type";
-import { bubbleOf, openChatWithPeer, sendFromPeer, sendTextFromPeer } from "./attachment_steps";
+import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendTextFromPeer } from "./attachment_steps";
 import { themeShots } from "./theme_shots";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 
@@ -62,9 +63,27 @@ describe("received messages", () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const chat = await openChatWithPeer(harness, "locked.reader@example.org");
     const { page } = chat;
-    const file = (name: string, mimeType: string, bytes: Uint8Array) => ({ bytes, name, mimeType, contentType: MessageContentType.attachment, attachmentType: AttachmentType.file, prohibitSharing: true });
+    const file = (name: string, mimeType: string, bytes: Uint8Array, prohibitSharing = true) => ({ bytes, name, mimeType, contentType: MessageContentType.attachment, attachmentType: AttachmentType.file, prohibitSharing });
+    const free = await sendFromPeer(chat, file("free.pdf", "application/pdf", samplePdf(), false));
+    const locked = await sendFromPeer(chat, file("locked.pdf", "application/pdf", samplePdf()));
     const data = await sendFromPeer(chat, file("data.bin", "application/octet-stream", new Uint8Array([0, 1, 2, 3, 250, 251])));
     const tune = await sendFromPeer(chat, file("tune.m4a", "audio/mp4", tone()));
+
+    // Text is selectable only in a file that may be shared; the other shows locks and no text layer.
+    const pdf = page.locator('[data-screen="PdfFileViewer"]');
+    await openFile(page, free);
+    await pdf.locator('[data-pdf-pages="done"][data-selectable="true"]').waitFor({ timeout: 60_000 });
+    await pdf.locator(".textLayer").getByText("Quarterly report").waitFor();
+    expect(await pdf.getByRole("button", { name: "Share attachment" }).count()).toBe(1);
+    await themeShots(page, "pdf-selectable");
+    await page.getByRole("button", { name: "Back" }).click();
+    await pdf.waitFor({ state: "detached" });
+    await openFile(page, locked);
+    await pdf.locator('[data-pdf-pages="done"][data-selectable="false"]').waitFor({ timeout: 60_000 });
+    expect(await pdf.locator(".textLayer").count()).toBe(0);
+    expect(await pdf.locator('[data-testid="share-locked"]').count()).toBe(2);
+    await page.getByRole("button", { name: "Back" }).click();
+    await pdf.waitFor({ state: "detached" });
 
     await bubbleOf(page, tune).waitFor({ timeout: 60_000 });
     await openFile(page, data);
