@@ -40,7 +40,7 @@ const defaultActions: PushActions = {
   checkFeedMessage: async (messageGuid) => {
     const feeds = FeedManager.instance;
     if ((await feeds.getMessageWithGuid(messageGuid)) !== null) log.info("getNewFeedMessages: we already have that message in our DB");
-    else await feeds.pinFeed();
+    else await feeds.checkForNewFeedMessages(true);
   },
 };
 

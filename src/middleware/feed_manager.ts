@@ -1,8 +1,9 @@
 // The registry behind the feed screens. There is no feed source: nothing fills the registry, so
 // loading and checking do nothing and every list is empty; stored feed messages can still be
-// read by guid.
+// read by guid. Changes of a feed (pin, subscription, cleared messages) are saved and notified.
 
 import { Logger } from "../functions/logger";
+import { ChangeNotifier } from "../model/change_notifier";
 import { FeedsDbProvider } from "../database/providers/feeds_db_provider";
 import type { FeedMessage } from "../model/feed_message";
 import { Feed } from "../model/feed";
@@ -15,7 +16,7 @@ function isPinned(feed: Feed): boolean {
   return feed.pinPosition !== null && feed.pinPosition >= 0;
 }
 
-export class FeedManager {
+export class FeedManager extends ChangeNotifier {
   private readonly feeds = new Map<string, Feed>();
 
   static get instance(): FeedManager {
@@ -29,17 +30,46 @@ export class FeedManager {
     return false;
   }
 
-  async refreshFeeds(): Promise<void> {}
+  /** Without a feed source there is nothing to refresh, forced or not. */
+  async refreshFeeds(force = false): Promise<void> {
+    void force;
+  }
 
-  async checkForNewFeedMessages(): Promise<boolean> {
+  async checkForNewFeedMessages(force = false): Promise<boolean> {
+    void force;
     return false;
   }
 
-  async pinFeed(): Promise<void> {}
+  /** Pins the feed after the pinned ones. */
+  async pinFeed(feed: Feed): Promise<void> {
+    const positions = this.getPinnedFeeds().map((f) => f.pinPosition ?? 0);
+    feed.pinPosition = positions.length === 0 ? 0 : Math.max(...positions) + 1;
+    await this.saveFeed(feed);
+  }
 
   async unpinFeed(feed: Feed): Promise<void> {
     feed.pinPosition = null;
     await this.saveFeed(feed);
+  }
+
+  async subscribeFeed(feed: Feed): Promise<void> {
+    feed.isSubscribed = true;
+    await this.saveFeed(feed);
+  }
+
+  async unsubscribeFeed(feed: Feed): Promise<void> {
+    feed.isSubscribed = false;
+    feed.pinPosition = null;
+    await this.saveFeed(feed);
+  }
+
+  async clearFeedMessages(feed: Feed): Promise<void> {
+    try {
+      await FeedsDbProvider.instance.deleteFeedMessages(feed.guid);
+    } catch (error) {
+      log.warning("clearFeedMessages: " + String(error));
+    }
+    this.notifyListeners();
   }
 
   async saveFeed(feed: Feed): Promise<void> {
@@ -49,6 +79,7 @@ export class FeedManager {
     } catch (error) {
       log.warning("saveFeed: " + String(error));
     }
+    this.notifyListeners();
   }
 
   getPinnedFeeds(): Feed[] {

@@ -2,6 +2,7 @@
 // versions or a restored backup left; what it read stays in a small cache that never writes back.
 
 import { Logger } from "../../functions/logger";
+import { platform } from "../../platform/platform";
 import { DynamicCache } from "../../cache/dynamic_cache";
 import { FeedMessage } from "../../model/feed_message";
 import { registerDatabaseProvider } from "../database_manager";
@@ -65,6 +66,14 @@ export class FeedsDbProvider extends BoundProvider {
     for (const feed of feeds) if (!(await this.saveFeed(feed))) return false;
     this.notifyProviderListeners("Feeds saved");
     return true;
+  }
+
+  /** Removes the stored messages of one feed. */
+  async deleteFeedMessages(feedGuid: string): Promise<void> {
+    if (this.database === null) throw new Error("No database!");
+    await platform().sqlite.execute(this.database, "DELETE FROM feedmessages WHERE feed = ?", [feedGuid]);
+    await this.feedMessageCache?.reset(null);
+    this.notifyProviderListeners("Feed messages deleted " + feedGuid);
   }
 
   /** Written like a broadcast list: the guid and the encrypted JSON. */

@@ -14,6 +14,7 @@ import { AppBarFlavour, AppBarState, StateKey } from "../../state/app_bar_state"
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
+import { FeedSubscribeAction } from "../feed/feed_list_widget";
 import { CustomColors } from "../theme/base/platform_colors";
 import { useNavigator } from "../widgets/root_navigator";
 import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
@@ -171,6 +172,9 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
       break;
     }
     case AppBarFlavour.feeds:
+      leading = emptyIcon;
+      title = s.feeds;
+      actions = <FeedSubscribeAction />;
       break;
     case AppBarFlavour.bramlow:
       leading = emptyIcon;

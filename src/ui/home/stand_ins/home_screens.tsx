@@ -3,8 +3,6 @@
 // for the lists, offers the selection the shell hands it; the owners' screens replace them.
 
 import { Box, List, ListItemButton, ListItemText, Typography } from "@mui/material";
-import { useEffect } from "react";
-import { BottomBarItem, BottomBarState } from "../../../state/bottom_bar_state";
 
 export interface ListProps {
   readonly onSelect: (itemId: string) => void;
@@ -29,13 +27,7 @@ function Placeholder({ name, items = [], onSelect, selected = null }: { readonly
 }
 
 export { ChatListWidget } from "../../chat_list/chat_list_widget";
-
-export function FeedListWidget(props: ListProps) {
-  useEffect(() => {
-    BottomBarState.instance.selectedBottomBarItem = BottomBarItem.feeds;
-  }, []);
-  return <Placeholder name="FeedListWidget" {...props} />;
-}
+export { FeedListWidget } from "../../feed/feed_list_widget";
 
 export function UnreadMessagesWidget() {
   return <Placeholder name="UnreadMessagesWidget" />;

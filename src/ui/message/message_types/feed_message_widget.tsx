@@ -13,6 +13,7 @@ import { cssColor } from "../../theme/base/color";
 import { ChatBubble, insets, zeroInsets } from "../chat_bubble/chat_bubble";
 import type { ContentKey } from "../message_view_props";
 import { openUrlInPage } from "../../viewers/web_open_platform";
+import { openableUrl } from "../../../open/open_url";
 import { bubbleColorSetOf } from "../wrapper_functions";
 import { useBytesUrl } from "./file_preview_widget";
 
@@ -20,9 +21,19 @@ const log = new Logger("FeedMessageWidget");
 
 export type FeedCallback = (item: FeedMessageContent, index: number, contentKey: ContentKey | null) => void;
 
-/** The dispatcher's tap: opens the article's address; an item without one opens nothing. */
+/** The schemes a feed item's article may have: a feed is outside content, so a web address only. */
+const articleSchemes: ReadonlySet<string> = new Set(["http:", "https:"]);
+
+/**
+ * The dispatcher's tap: opens the article's address through the checked opener; an item without
+ * one, or with an address that is not of the web (a "javascript:", "mailto:" or the client's own
+ * scheme), opens nothing.
+ */
 export const openFeedArticle: FeedCallback = (item) => {
-  if (item.originalUrl !== null && item.originalUrl !== "") openUrlInPage(null, item.originalUrl, null);
+  log.fine("=========================> onTap");
+  const url = openableUrl(item.originalUrl);
+  if (url === null || !articleSchemes.has(url.protocol)) return;
+  openUrlInPage(null, url.href, null);
 };
 
 export function FeedMessageWidget({ item, index, onTap, onLongPress, contentKey }: { readonly item: FeedMessageContent; readonly index: number; readonly onTap?: FeedCallback; readonly onLongPress?: FeedCallback; readonly contentKey?: ContentKey | null }) {
