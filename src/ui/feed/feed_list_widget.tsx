@@ -24,14 +24,9 @@ import { rootViewNavigator } from "../widgets/root_navigator";
 import { AlertDialogButton, barrierColorOf, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { useListenable } from "../widgets/use_listenable";
 import { useTheme, type Theme } from "@mui/material/styles";
-import { FeedSelectorWidget } from "./feed_selector_widget";
+import { feedTitle, FeedSelectorWidget } from "./feed_selector_widget";
 
 const log = new Logger("FeedListWidget");
-
-/** The feed's name for rows and dialogs. */
-export function feedTitle(feed: Feed): string {
-  return feed.name ?? feed.guid;
-}
 
 function isPinned(feed: Feed): boolean {
   return feed.pinPosition !== null && feed.pinPosition >= 0;

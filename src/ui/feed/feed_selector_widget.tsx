@@ -15,9 +15,13 @@ import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { KorvelSpinner } from "../widgets/korvel_spinner";
 import { rootViewNavigator, useRoute } from "../widgets/root_navigator";
 import { BackButton } from "../widgets/ui_functions";
-import { feedTitle } from "./feed_list_widget";
 
 const log = new Logger("FeedSelectorWidget");
+
+/** The feed's name for rows and dialogs. */
+export function feedTitle(feed: Feed): string {
+  return feed.name ?? feed.guid;
+}
 
 export function FeedSelectorEntryWidget({ feed, onTap }: { readonly feed: Feed; readonly onTap: () => void }) {
   return (
