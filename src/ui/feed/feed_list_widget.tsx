@@ -11,7 +11,7 @@ import { useS } from "../../generated/s_scope";
 import { sprintf } from "../../generated/text_format";
 import type { S } from "../../generated/l10n";
 import { FeedManager } from "../../middleware/feed_manager";
-import type { Feed } from "../../middleware/stand_ins/feed";
+import type { Feed } from "../../model/feed";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DeviceState } from "../../state/device_state";
 import { SwipeRow } from "../chat_list/swipe_row";

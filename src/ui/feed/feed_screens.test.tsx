@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FeedManager, resetFeedManagerForTests } from "../../middleware/feed_manager";
-import { Feed } from "../../middleware/stand_ins/feed";
+import { Feed } from "../../model/feed";
 import { FeedMessageContent } from "../../model/feed_message_content";
 import { openFeedArticle } from "../message/message_types/feed_message_widget";
 import { renderWidget } from "../widgets/testing/widget_test_app";

@@ -8,7 +8,7 @@ import { Fragment, useEffect, useRef, useState } from "react";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import { FeedManager } from "../../middleware/feed_manager";
-import type { Feed } from "../../middleware/stand_ins/feed";
+import type { Feed } from "../../model/feed";
 import { PlatformIcons } from "../icons/platform_icons";
 import { CustomTextEntryWidget } from "../widgets/editable_field_widget";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
