@@ -17,7 +17,7 @@ import { MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
 import { ChatMessageProvider, resetChatMessageProviderForTests, streamItemGuid, streamItemInfo } from "./chat_message_provider";
 import { providerStreamSource } from "../../ui/chat/chat_stream_source";
-import { DateChipWidget, DaySection } from "./stand_ins/message_rendering";
+import { DateChipWidget, DaySection } from "../../model/chat_stream_items";
 import { chatServices } from "./stand_ins/chat_services";
 import { ChatController, resetChatControllerForTests } from "../../controller/chat_controller";
 import { utcNow } from "../../functions/scheduler";

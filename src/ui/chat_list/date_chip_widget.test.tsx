@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
-import { DateChipView, DateChipWidget, DaySection, daySectionFromDateTime, LastReadSeparatorView } from "./date_chip_widget";
+import { DateChipView, LastReadSeparatorView } from "./date_chip_widget";
+import { DateChipWidget, DaySection, daySectionFromDateTime } from "../../model/chat_stream_items";
 
 let fake: FakeScheduler;
 const today = (hour: number, minute = 0) => DateTime.local(2026, 1, 15, hour, minute);

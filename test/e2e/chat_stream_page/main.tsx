@@ -20,7 +20,7 @@ import { ChatStatusAction, StatusMessageData } from "../../../src/model/status_m
 import { VCardContent } from "../../../src/model/vcard_content";
 import { MessageContentType as T } from "../../../src/types/content_type";
 import type { DateTime } from "../../../src/types/date_time";
-import { DateChipWidget, DaySection } from "../../../src/ui/chat_list/date_chip_widget";
+import { DateChipWidget, DaySection } from "../../../src/model/chat_stream_items";
 import { ChatStreamWidget } from "../../../src/ui/chat/chat_stream_widget";
 import type { ChatStreamSource } from "../../../src/ui/chat/chat_stream_source";
 import { LocaleController } from "../../../src/controller/locale_controller";
