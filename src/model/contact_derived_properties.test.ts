@@ -25,6 +25,7 @@ import { OnlineStatusType } from "../api/pb/net/korvel/pb/user_status_pb";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { lookupS } from "../generated/s_delegate";
+import { installSettableLocaleTexts } from "./testing/settable_locale_texts";
 
 const now = DateTime.utc(2026, 3, 1, 12);
 beforeEach(() => setScheduler(new FakeScheduler(new Date(now.millisecondsSinceEpoch))));
@@ -138,6 +139,15 @@ describe("group titles and polls", () => {
     expect(groupTitle(g, s)).toBe(`Team (${s.archived}) (${s.deleted}) (${s.youLeft}) (${s.readOnly})`);
     expect(groupTitle(group(null), s)).toBe(s.anonymousGroup);
     expect([groupTitle(group(null), null), groupTitle(group("Team"), null)]).toEqual(["--", "Team"]);
+  });
+
+  it("is what the group's own title and poll members give, in the loaded catalogue", () => {
+    const texts = installSettableLocaleTexts();
+    const g = group("Team", GroupType.channel);
+    g.isLeft = true;
+    expect(g.title).toBe("Team");
+    texts.s = s;
+    expect([g.title, g.allowsPolls, group(null).allowsPolls]).toEqual([`Team (${s.youLeft})`, false, true]);
   });
 
   it.each([

@@ -199,27 +199,7 @@ export function isGroupMuted(group: Group): boolean {
   return isMutedNow(group);
 }
 
-/**
- * The group's name (a placeholder without one) with a suffix for each of archived, deleted, left
- * and read-only; "--" while no text catalogue is loaded and the group has no name. Starts the
- * group's trust computation first, as showing the title does.
- */
-export function groupTitle(group: Group, s: S | null): string {
-  group.checkTrustStatus().catch((error: unknown) => log.warning(`groupTitle: ${group.guid}: ${error instanceof Error ? error.message : "error"}`));
-  const base = group.name ?? s?.anonymousGroup ?? null;
-  if (base === null) return "--";
-  if (s === null) return base;
-  let title = base;
-  if (group.isArchived) title += ` (${s.archived})`;
-  if (group.isDeleted) title += ` (${s.deleted})`;
-  if (group.isLeft) title += ` (${s.youLeft})`;
-  if (group.isReadOnly) title += ` (${s.readOnly})`;
-  return title;
-}
-
-export function groupAllowsPolls(group: Group): boolean {
-  return group.groupType === GroupType.regular || group.groupType === GroupType.managed || group.groupType === GroupType.announcement;
-}
+export { groupAllowsPolls, groupTitle } from "./group";
 
 export function groupTypeLocalized(s: S, type: GroupType): string {
   switch (type) {

@@ -41,6 +41,8 @@ import { currentAccount } from "./current_account";
 import { xmlKeyFromAesKeyForContact } from "./group_stand_ins";
 import { GroupInvitation, GroupType, groupTypeFromLegacy } from "./group_invitation";
 import { GroupSettings } from "./group_settings";
+import { localeTexts } from "./locale_texts";
+import type { S } from "../generated/l10n";
 
 export { GroupInvitation, GroupType, groupTypeFromLegacy, type GroupInvitationInit } from "./group_invitation";
 export { BackgroundImageType, GroupSettings, type GroupSettingsInit } from "./group_settings";
@@ -118,6 +120,28 @@ const zeroIv = (): Uint8Array => new Uint8Array(16);
 
 function readVisibility(map: JsonInput, key: string): GroupMemberVisibility {
   return readNamedEnum(map, key, GroupMemberVisibility, "GroupMemberVisibility", GroupMemberVisibility.anyoneInGroup);
+}
+
+/**
+ * The group's name (a placeholder without one) with a suffix for each of archived, deleted, left
+ * and read-only; "--" while no text catalogue is loaded and the group has no name. Starts the
+ * group's trust computation first, as showing the title does.
+ */
+export function groupTitle(group: Group, s: S | null): string {
+  group.checkTrustStatus().catch((error: unknown) => log.warning(`groupTitle: ${group.guid}: ${error instanceof Error ? error.message : "error"}`));
+  const base = group.name ?? s?.anonymousGroup ?? null;
+  if (base === null) return "--";
+  if (s === null) return base;
+  let title = base;
+  if (group.isArchived) title += ` (${s.archived})`;
+  if (group.isDeleted) title += ` (${s.deleted})`;
+  if (group.isLeft) title += ` (${s.youLeft})`;
+  if (group.isReadOnly) title += ` (${s.readOnly})`;
+  return title;
+}
+
+export function groupAllowsPolls(group: Group): boolean {
+  return group.groupType === GroupType.regular || group.groupType === GroupType.managed || group.groupType === GroupType.announcement;
 }
 
 export class Group extends Chat {
@@ -312,6 +336,15 @@ export class Group extends Chat {
       case GroupMemberVisibility.ownerAdminsAndWriters:
         return isOwner || isAdmin || isWriter;
     }
+  }
+
+  /** The name with its state suffixes in the current language, as chat lists, notifications and sheets show it. */
+  override get title(): string {
+    return groupTitle(this, localeTexts().s);
+  }
+
+  get allowsPolls(): boolean {
+    return groupAllowsPolls(this);
   }
 
   get effectiveMemberVisibility(): GroupMemberVisibility {
