@@ -41,8 +41,14 @@ class MemoryStore implements TransferStore {
   }
 }
 
+/**
+ * The engine against the real server and presigned endpoints. Its back-off waits end at once: on
+ * the client's fake clock they would come due only while the clock still has time to move, and the
+ * clock moves on while the real calls run, so on a loaded machine a slow part used up its whole
+ * way before the wait after it. The tests check what the engine does, not how long it waits.
+ */
 function managerWith(http: TransferHttp): TransferManager {
-  return TransferManager.withDependencies({ api: new GrpcTransferApi(), http, storeFactory: () => store, workDirFactory: async () => workDir });
+  return TransferManager.withDependencies({ api: new GrpcTransferApi(), http, storeFactory: () => store, workDirFactory: async () => workDir, sleep: () => Promise.resolve() });
 }
 
 /** The real presigned transfers, with a hook before each PUT and GET (counted from 1). */
