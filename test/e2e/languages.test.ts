@@ -114,12 +114,10 @@ describe("the texts in the browser's language", () => {
     await themeShots(page, `introduction-${languageCode}`);
   });
 
-  it("labels the home shell's bottom bar in Czech for a cs-CZ browser", async () => {
+  it("labels the home shell's bars in Czech for a cs-CZ browser", async () => {
     const harness = await startOnlineHarness({ withServer: true, locale: "cs-CZ", noFirstPage: true });
     const page = await openSeededHome(harness, { accountId: "CZ4R7TQ2", nickname: "Jana" }, { width: 400, height: 800 });
-    const cs = textsOf("cs");
-    const tabs = page.getByRole("navigation", { name: "tabs" });
-    for (const name of [cs.contacts, cs.unreadMessages, cs.settings]) await tabs.getByRole("button", { name, exact: true }).waitFor({ timeout: 30_000 });
+    await expectHomeBars(page, textsOf("cs"));
     await themeShots(page, "home-cs");
   });
 
