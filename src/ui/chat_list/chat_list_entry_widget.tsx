@@ -63,7 +63,7 @@ export function deliveryIconName(rep: ChatListRep): string {
   return "message_not_sent";
 }
 
-function highlightColor(kind: string | undefined): Color {
+export function highlightColor(kind: string | undefined): Color {
   return kind === "dark" ? 0xff393c40 : kind === "highContrast" ? 0xffebebeb : 0xffd2d5d9;
 }
 
@@ -181,6 +181,8 @@ export interface ChatListEntryEnvironment {
   cachedChat(guid: string): Chat | null;
   /** The message provider has its messages and is not marked dirty. */
   providerReady(): boolean;
+  /** The message provider has its messages, dirty or not; `providerReady` when absent. */
+  providerLoaded?(): boolean;
 }
 
 const applicationEntryEnvironment: ChatListEntryEnvironment = {
@@ -202,6 +204,7 @@ const applicationEntryEnvironment: ChatListEntryEnvironment = {
   },
   cachedChat: (guid) => ChatsDbProvider.instance.loadChatSync(guid),
   providerReady: () => ChatMessageProvider.instance.isLoaded && !ChatMessageProvider.instance.isDirty,
+  providerLoaded: () => ChatMessageProvider.instance.isLoaded,
 };
 
 const listenerTag = "CLEW";
@@ -217,7 +220,8 @@ function rowMarks(chat: Chat): string {
  * changed, reports the chat to the list. Listeners are added after the first render and removed
  * when the row goes or is given another chat.
  */
-function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment): Chat {
+export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | undefined, environment: ChatListEntryEnvironment = applicationEntryEnvironment, options: { readonly evenWhileDirty?: boolean } = {}): Chat {
+  const evenWhileDirty = options.evenWhileDirty === true;
   const [current, setCurrent] = useState(chat);
   const [, setRevision] = useState(0);
   const reported = useRef<ChatListRep | null>(null);
@@ -267,7 +271,8 @@ function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | und
     removers.push(
       listen(() =>
         environment.addProviderListener(() => {
-          if (environment.providerReady()) takeCached();
+          // A pinned tile follows the open chat's messages even while the provider is marked dirty.
+          if (evenWhileDirty ? (environment.providerLoaded ?? environment.providerReady)() : environment.providerReady()) takeCached();
         }),
       ),
     );
@@ -276,7 +281,7 @@ function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void) | und
     };
     // One set of listeners per chat guid.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chat.guid, environment]);
+  }, [chat.guid, environment, evenWhileDirty]);
   return given !== chat || current.guid !== chat.guid ? chat : current;
 }
 

@@ -23,7 +23,8 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
 import { ChatListEntryWidget } from "./chat_list_entry_widget";
-import { readToggleMarksRead, rowActionsOf, type RowAction } from "./chat_list_row_actions";
+import { readToggleMarksRead, rowActionsOf, type RowAction, type RowActionKind } from "./chat_list_row_actions";
+import { PinnedChatsStrip } from "./pinned_chat_widget";
 import { archiveChat, clearChat, destructiveOperationOf, exportChatFromList, operationTitle, runDestructiveOperation } from "./chat_operations";
 import { isChatMuted, toggleMuteChat } from "./mute_functions";
 import { ShoutBannerList, type ShoutBannerSource } from "./stand_ins/shout_banner_list";
@@ -95,12 +96,15 @@ export function searchFilterOf(text: string): string | null {
   return text.length >= 2 ? text : null;
 }
 
+const destructiveLabels = (s: S) => ({ deleteChat: s.deleteChat, leaveGroup: s.leaveGroup, deleteGroup: s.deleteGroup, error: "ERR" }) as const;
+const destructiveIcons = { deleteChat: "delete", leaveGroup: "leave_group", deleteGroup: "delete", error: undefined } as const;
+
 /** The options dialog of a row: export, clear and the chat's one destructive operation. */
 export async function showChatOptionsMenu(s: S, chat: Chat, stateChanged: () => void): Promise<void> {
   const title = chat.type === ChatType.system ? ApplicationConfiguration.instance.tenantUsername : operationTitle(chat);
   const destructive = destructiveOperationOf(chat, currentAccount()?.guid ?? null);
-  const labels = { deleteChat: s.deleteChat, leaveGroup: s.leaveGroup, deleteGroup: s.deleteGroup, error: "ERR" } as const;
-  const icons = { deleteChat: "delete", leaveGroup: "leave_group", deleteGroup: "delete", error: undefined } as const;
+  const labels = destructiveLabels(s);
+  const icons = destructiveIcons;
   const choice = await showPlatformDialog<"export" | "clear" | "destructive">((route) => (
     <SimpleDialogView
       title={
@@ -276,6 +280,36 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     }
   };
 
+  const showPinnedChatOptions = async (chat: Chat) => {
+    const title = chat.type === ChatType.system ? ApplicationConfiguration.instance.tenantUsername : operationTitle(chat);
+    const muted = chat.type !== ChatType.system && isChatMuted(chat);
+    const destructive = destructiveOperationOf(chat, currentAccount()?.guid ?? null);
+    const choice = await showPlatformDialog<RowActionKind | "export" | "clear" | "destructive">((route) => (
+      <SimpleDialogView
+        title={
+          <Typography noWrap sx={{ textAlign: "center" }}>
+            {title}
+          </Typography>
+        }
+      >
+        {optimizedDialogOption(() => route.pop("pin"), s.unpinChat, "unpin")}
+        {optimizedDialogOption(() => route.pop("readUnread"), chat.isUnread ? s.markAsRead : s.markAsUnread, (chat.unread ?? 0) >= 1 ? "mark_read" : "mark_unread")}
+        {optimizedDialogOption(() => route.pop("mute"), muted ? s.unmute : s.mute, muted ? "unmute" : "mute")}
+        {optimizedDialogOption(() => route.pop("archive"), s.archive, "archive")}
+        {optimizedDialogOption(() => route.pop("export"), s.exportChat, "export")}
+        {optimizedDialogOption(() => route.pop("clear"), s.clearChat, "delete_text")}
+        {destructive !== null && optimizedDialogOption(() => route.pop("destructive"), destructiveLabels(s)[destructive], destructiveIcons[destructive])}
+      </SimpleDialogView>
+    ));
+    if (choice === undefined) return;
+    if (choice === "export") void exportChatFromList(s, chat, changedWithNewKey);
+    else if (choice === "clear") void clearChat(s, chat, changedWithNewKey);
+    else if (choice === "destructive") {
+      if (destructive !== null) runDestructiveOperation(s, chat, destructive, changedWithNewKey);
+      changedWithNewKey();
+    } else runAction(chat, { kind: choice, label: "", icon: "", background: 0 });
+  };
+
   const actionButtons = (chat: Chat, actions: readonly RowAction[]) =>
     actions.map((action) => (
       <VersatileSlideableAction
@@ -308,13 +342,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const renderItem = (index: number, item: ListItem) => {
     switch (item.kind) {
       case "pinned":
-        return (
-          <Box data-pinned-strip sx={{ pt: "4px", display: "flex", gap: 1, overflowX: "auto" }}>
-            {item.chats.map((chat) => (
-              <ChatListEntryWidget key={chat.guid} chat={chat} selected={chat.guid === selectedGuid} onChatSelected={() => onChatSelected(chat.guid)} />
-            ))}
-          </Box>
-        );
+        return <PinnedChatsStrip chats={item.chats} selectedGuid={selectedGuid} onChatSelected={onChatSelected} onLongPress={(chat) => void showPinnedChatOptions(chat)} onReordered={changedWithNewKey} />;
       case "chat":
         return (
           <>
