@@ -1,0 +1,216 @@
+// Pins and polls in a real browser against the local server: a newcomer A and seeded peers B and
+// C who write to A. A pins B's message, finds its card above the stream, hides and shows the strip
+// with the chat options button (only in B's chat) and unpins it by a long press. A writes a poll
+// from the attachment menu, which B's device reads; A votes and withdraws the vote, then closes
+// the poll, and B's device reads the closing. Then A pins both chats from the list, drags the
+// tiles into the other order, and the order survives a reload.
+
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import type { Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { utf8Encode } from "../../src/functions/encoding_functions";
+import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
+import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
+import { ChatMessageData } from "../../src/model/chat_message_data";
+import { MessageContentType } from "../../src/types/content_type";
+import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState, type AccountRow, type KeyedPeer } from "./setup_steps";
+import type { DevHooks } from "../../server/dev_hooks";
+
+const start = onlineHarnessPerTest();
+afterEach(closePeerDevices);
+
+async function textFrom(hooks: DevHooks, peer: KeyedPeer, a: AccountRow, text: string): Promise<ChatMessage> {
+  const data = new ChatMessageData(MessageContentType.plainText);
+  data.content = utf8Encode(text);
+  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
+  hooks.injectMessage(peer.accountGuid, await envelopeFromPeer(peer, a, message));
+  return message;
+}
+
+/**
+ * Whether the client's database on `home` has written the chats since the time: the client writes
+ * saved chats out a little later, and a reload before that would lose them.
+ */
+function chatsWrittenSince(home: string, guids: readonly string[], since: number): boolean {
+  const documents = path.join(home, "documents");
+  for (const folder of fs.existsSync(documents) ? fs.readdirSync(documents) : []) {
+    const file = path.join(documents, folder, "QORDATABASES", "norvane.db");
+    if (!fs.existsSync(file)) continue;
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const written = guids.filter((guid) => {
+        const row = db.prepare("SELECT lastModified FROM chats WHERE guid = ?").get(guid) as { lastModified: number } | undefined;
+        return row !== undefined && row.lastModified >= since;
+      });
+      if (written.length === guids.length) return true;
+    } finally {
+      db.close();
+    }
+  }
+  return false;
+}
+
+/** Opens the chat of the peer from the list and accepts its request. */
+async function openAndAccept(page: Page, list: Locator, peer: KeyedPeer, bubble: Locator, text: string): Promise<void> {
+  await list.locator(`[data-chat-guid="${peer.accountGuid}"]`).click({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
+  await bubble.getByText(text).waitFor({ timeout: 30_000 });
+}
+
+async function pinFromMenu(page: Page, bubble: Locator, text: string): Promise<void> {
+  await bubble.getByText(text, { exact: true }).click({ button: "right" });
+  const menu = page.getByTestId("message-context-menu");
+  await menu.getByRole("menuitem", { name: "Pin" }).click({ timeout: 30_000 });
+}
+
+describe("pins and polls", () => {
+  it("pins and unpins a message, toggles the strip per chat, and creates, votes on and closes a poll the peer reads", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const server = localServerOf(harness);
+    const hooks = server.hooks;
+    const page = harness.page!;
+    await registerByEmail(page, harness, { email: "pins.polls@example.org", landing: "settled chat list" });
+    const list = screenOf(page, "ChatListWidget");
+    const a = await newcomerListening(hooks);
+    const b = await seedKeyedPeer(hooks, "Bruno");
+    const c = await seedKeyedPeer(hooks, "Clara");
+    const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
+    const bubble = (guid: string) => page.locator(`[data-guid="${guid}"]`);
+    const strip = page.getByTestId("pinned-messages");
+
+    // C's chat gets a pinned message first: hiding B's strip later must leave this one shown.
+    const fromC = await textFrom(hooks, c, a, "Clara's pinned note");
+    await openAndAccept(page, list, c, bubble(fromC.guid), "Clara's pinned note");
+    await pinFromMenu(page, bubble(fromC.guid), "Clara's pinned note");
+    await strip.getByRole("button", { name: "Clara's pinned note" }).waitFor({ timeout: 30_000 });
+
+    const hello = await textFrom(hooks, b, a, "Please keep this in view");
+    await openAndAccept(page, list, b, bubble(hello.guid), "Please keep this in view");
+    expect(await strip.count()).toBe(0);
+    expect(await page.getByTestId("multi-action").count()).toBe(0);
+    await pinFromMenu(page, bubble(hello.guid), "Please keep this in view");
+    const card = strip.getByRole("button", { name: "Please keep this in view" });
+    await card.waitFor({ timeout: 30_000 });
+
+    // One applicable action: the button hides and shows the strip of this chat.
+    const options = page.getByTestId("multi-action");
+    await expect.poll(() => options.getAttribute("data-icon"), { timeout: 30_000 }).toBe("pin_solid");
+    await options.click();
+    await expect.poll(() => strip.getAttribute("data-expanded"), { timeout: 30_000 }).toBe("false");
+    await expect.poll(() => options.getAttribute("data-icon")).toBe("pin");
+    await list.locator(`[data-chat-guid="${c.accountGuid}"]`).click();
+    await strip.getByRole("button", { name: "Clara's pinned note" }).waitFor({ timeout: 30_000 });
+    expect(await strip.getAttribute("data-expanded")).toBe("true");
+    await list.locator(`[data-chat-guid="${b.accountGuid}"]`).click();
+    await expect.poll(() => strip.getAttribute("data-expanded"), { timeout: 30_000 }).toBe("false");
+    await options.click();
+    await card.waitFor({ timeout: 30_000 });
+
+    // A long press on the card offers Unpin; the strip goes with the last pin.
+    const box = await card.boundingBox();
+    if (box === null) throw new Error("the card is not on screen");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const unpin = page.getByRole("button", { name: "Unpin" });
+    await unpin.waitFor({ timeout: 30_000 });
+    await page.mouse.up();
+    await unpin.click();
+    await expect.poll(() => strip.count(), { timeout: 30_000 }).toBe(0);
+    await expect.poll(() => options.count(), { timeout: 30_000 }).toBe(0);
+
+    // A writes a poll: Create waits for the question and two options.
+    await page.getByRole("button", { name: "Attach" }).click();
+    await page.getByRole("button", { name: "Poll" }).click({ timeout: 30_000 });
+    const create = page.getByRole("button", { name: "Create poll" });
+    expect(await create.isDisabled()).toBe(true);
+    await page.getByRole("textbox", { name: "Question" }).fill("Lunch today?");
+    await page.getByRole("textbox", { name: "Option 1" }).fill("Pizza");
+    expect(await create.isDisabled()).toBe(true);
+    await page.getByRole("textbox", { name: "Option 2" }).fill("Soup");
+    expect(await create.isDisabled()).toBe(false);
+    await create.click();
+
+    const state = () => serverState(hooks);
+    const fromA = () => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === b.accountGuid);
+    await expect.poll(() => fromA().length, { timeout: 60_000 }).toBe(1);
+    const pollRow = fromA()[0]!;
+    const readByB = async (guid: string) => {
+      const fetched = (await bobs.messages.getNewMessages({})).chatMessages.find((m) => m.guid === guid);
+      expect(fetched).toBeDefined();
+      return readAsPeer(b, fetched!);
+    };
+    const received = await readByB(pollRow.guid);
+    expect([received?.chatMessageData?.contentType, received?.chatMessageData?.poll?.question, received?.chatMessageData?.poll?.options.map((o) => o.text)]).toEqual([MessageContentType.poll, "Lunch today?", ["Pizza", "Soup"]]);
+
+    // A votes, and tapping the chosen single-choice option again withdraws the vote.
+    const poll = bubble(pollRow.guid);
+    const total = poll.getByTestId("poll-total");
+    await expect.poll(() => total.textContent(), { timeout: 60_000 }).toBe("No votes");
+    const pizza = poll.getByRole("button", { name: /^Pizza/ });
+    await expect.poll(() => pizza.count(), { timeout: 60_000 }).toBe(1);
+    await pizza.click();
+    await expect.poll(() => total.textContent(), { timeout: 30_000 }).toBe("1 vote");
+    await pizza.click();
+    await expect.poll(() => total.textContent(), { timeout: 30_000 }).toBe("No votes");
+
+    // The creator closes the poll; the subtitle reads Closed and B's device reads the closing.
+    await poll.getByRole("button", { name: "Close poll" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Close poll" }).click();
+    await expect.poll(() => poll.getByTestId("poll-subtitle").textContent(), { timeout: 30_000 }).toBe("Closed");
+    expect(await poll.getByRole("button", { name: "Close poll" }).count()).toBe(0);
+    await expect.poll(() => fromA().length, { timeout: 60_000 }).toBe(4);
+    const fetched = (await bobs.messages.getNewMessages({})).chatMessages;
+    // A vote or the closing travels as a reaction message that carries it.
+    const votes = await Promise.all(fetched.filter((m) => m.guid !== pollRow.guid).map(async (m) => (await readAsPeer(b, m))?.chatMessageData?.tapBackMessage?.pollVote ?? null));
+    const closing = votes.find((vote) => vote?.close === true);
+    expect([closing?.targetGuid, closing?.senderGuid]).toEqual([pollRow.guid, a.guid]);
+  });
+
+  it("pins two chats from the list as tiles whose dragged order survives a reload", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const hooks = localServerOf(harness).hooks;
+    const page = harness.page!;
+    await registerByEmail(page, harness, { email: "pinned.chats@example.org", landing: "settled chat list" });
+    const list = screenOf(page, "ChatListWidget");
+    const a = await newcomerListening(hooks);
+    const b = await seedKeyedPeer(hooks, "Bruno");
+    const c = await seedKeyedPeer(hooks, "Clara");
+    const bubble = (guid: string) => page.locator(`[data-guid="${guid}"]`);
+    for (const [peer, text] of [
+      [b, "Hello from Bruno"],
+      [c, "Hello from Clara"],
+    ] as const) {
+      const message = await textFrom(hooks, peer, a, text);
+      await openAndAccept(page, list, peer, bubble(message.guid), text);
+    }
+
+    // Each row's start side holds Pin: B first, then C, so B's tile leads.
+    for (const peer of [b, c]) {
+      const row = list.locator(`[data-swipe-row="${peer.accountGuid}"]`);
+      const box = await row.boundingBox();
+      if (box === null) throw new Error("the row is not on screen");
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width * 0.1, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.8, y, { steps: 12 });
+      await page.mouse.up();
+      await row.getByRole("button", { name: "Pin" }).click({ timeout: 30_000 });
+      await list.locator(`[data-testid="pinned-chat"][data-chat-guid="${peer.accountGuid}"]`).waitFor({ timeout: 30_000 });
+    }
+    const tiles = list.getByTestId("pinned-chat");
+    const order = () => tiles.evaluateAll((all) => all.map((tile) => tile.getAttribute("data-chat-guid")));
+    await expect.poll(order, { timeout: 30_000 }).toEqual([b.accountGuid, c.accountGuid]);
+    expect(await list.locator(`[data-swipe-row="${b.accountGuid}"]`).count()).toBe(0);
+
+    const dragged = Date.now();
+    await tiles.nth(1).dragTo(tiles.nth(0));
+    await expect.poll(order, { timeout: 30_000 }).toEqual([c.accountGuid, b.accountGuid]);
+    await expect.poll(() => chatsWrittenSince(harness.home, [b.accountGuid, c.accountGuid], dragged), { timeout: 60_000 }).toBe(true);
+
+    await page.reload();
+    await screenOf(page, "ChatListWidget").getByTestId("pinned-chat").first().waitFor({ timeout: 60_000 });
+    await expect.poll(order, { timeout: 30_000 }).toEqual([c.accountGuid, b.accountGuid]);
+  });
+});
