@@ -113,7 +113,9 @@ export function PinnedChatWidget({ chat: given, onChatSelected, selected, onLong
       aria-label={tileTitle(chat)}
       {...gestures}
       onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") (event.preventDefault(), onTap());
+        if (event.key !== "Enter" && event.key !== " ") return;
+        event.preventDefault();
+        onTap();
       }}
       sx={{ width: side, height: side, m: "4px", mb: 0, borderRadius: "8px", overflow: "hidden", boxSizing: "border-box", cursor: "pointer", display: "flex", flexDirection: "column", alignItems: "center", pt: "4px", bgcolor: highlighted ? cssColor(highlightColor(theme.korvel?.kind)) : "transparent", userSelect: "none" }}
     >
