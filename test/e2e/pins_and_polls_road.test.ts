@@ -17,6 +17,7 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState, type AccountRow, type KeyedPeer } from "./setup_steps";
 import type { DevHooks } from "../../server/dev_hooks";
+import { themeShots } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -50,6 +51,16 @@ function chatsWrittenSince(home: string, guids: readonly string[], since: number
     }
   }
   return false;
+}
+
+/** The opt-in screenshots at the desktop width and at 400 px. */
+async function shots(page: Page, name: string): Promise<void> {
+  if ((process.env.KORVEL_E2E_SHOTS ?? "") === "") return;
+  const size = page.viewportSize();
+  await themeShots(page, name);
+  await page.setViewportSize({ width: 400, height: 800 });
+  await themeShots(page, name);
+  if (size !== null) await page.setViewportSize(size);
 }
 
 /** Opens the chat of the peer from the list and accepts its request. */
@@ -93,6 +104,7 @@ describe("pins and polls", () => {
     await pinFromMenu(page, bubble(hello.guid), "Please keep this in view");
     const card = strip.getByRole("button", { name: "Please keep this in view" });
     await card.waitFor({ timeout: 30_000 });
+    await shots(page, "pinned-strip");
 
     // One applicable action: the button hides and shows the strip of this chat.
     const options = page.getByTestId("multi-action");
@@ -122,7 +134,9 @@ describe("pins and polls", () => {
 
     // A writes a poll: Create waits for the question and two options.
     await page.getByRole("button", { name: "Attach" }).click();
-    await page.getByRole("button", { name: "Poll" }).click({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Poll" }).waitFor({ timeout: 30_000 });
+    await shots(page, "attachment-menu");
+    await page.getByRole("button", { name: "Poll" }).click();
     const create = page.getByRole("button", { name: "Create poll" });
     expect(await create.isDisabled()).toBe(true);
     await page.getByRole("textbox", { name: "Question" }).fill("Lunch today?");
@@ -130,6 +144,7 @@ describe("pins and polls", () => {
     expect(await create.isDisabled()).toBe(true);
     await page.getByRole("textbox", { name: "Option 2" }).fill("Soup");
     expect(await create.isDisabled()).toBe(false);
+    await shots(page, "create-poll");
     await create.click();
 
     const state = () => serverState(hooks);
@@ -160,6 +175,7 @@ describe("pins and polls", () => {
     await page.getByRole("dialog").getByRole("button", { name: "Close poll" }).click();
     await expect.poll(() => poll.getByTestId("poll-subtitle").textContent(), { timeout: 30_000 }).toBe("Closed");
     expect(await poll.getByRole("button", { name: "Close poll" }).count()).toBe(0);
+    await shots(page, "poll-closed");
     await expect.poll(() => fromA().length, { timeout: 60_000 }).toBe(4);
     const fetched = (await bobs.messages.getNewMessages({})).chatMessages;
     // A vote or the closing travels as a reaction message that carries it.
@@ -202,6 +218,7 @@ describe("pins and polls", () => {
     const tiles = list.getByTestId("pinned-chat");
     const order = () => tiles.evaluateAll((all) => all.map((tile) => tile.getAttribute("data-chat-guid")));
     await expect.poll(order, { timeout: 30_000 }).toEqual([b.accountGuid, c.accountGuid]);
+    await shots(page, "pinned-chats");
     expect(await list.locator(`[data-swipe-row="${b.accountGuid}"]`).count()).toBe(0);
 
     const dragged = Date.now();
