@@ -9,6 +9,8 @@ import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { badgeContent, ChatListEntryWidget, ChatListRepView, deliveryIconName, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
 import { installCompositionRoot } from "../root/composition_root";
+import { contrastRatio } from "../theme/base/contrast";
+import type { KorvelThemeMode } from "../theme/platform_theme";
 
 installCompositionRoot();
 
@@ -109,6 +111,22 @@ describe("ChatListEntryWidget", () => {
 });
 
 describe("ChatListRepView", () => {
+  const rgb = (css: string): number => (0xff000000 | parseInt(css.slice(1), 16)) >>> 0;
+
+  it.each<[KorvelThemeMode, number[], number | null]>([
+    ["light", [0xfff9fafb, 0xffd2d5d9], null],
+    ["dark", [0xff000000, 0xff393c40], null],
+    ["highContrast", [0xffffffff, 0xffebebeb], 0xff000000],
+  ])("in the %s theme keeps the sender name readable on the plain and the highlighted row", async (mode, backgrounds, exact) => {
+    for (const name of ["Ann", "Bob", "Chen Li", "Dora", "Emil"]) {
+      cleanup();
+      await renderWidget(<ChatListRepView rep={new ChatListRep({ senderNickname: name, text: "lunch?" })} isGroup />, { mode });
+      const color = rgb((document.querySelector("[data-sender]") as HTMLElement).style.color);
+      if (exact !== null) expect(color).toBe(exact);
+      for (const background of backgrounds) expect(contrastRatio(color, background)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
   it("shows the error icon for a failed own message that was marked read, and clears its receipts", async () => {
     const rep = new ChatListRep({ isFromMe: true, hasErrors: true, isRead: true, isSent: true, text: "oops" });
     await renderWidget(<ChatListRepView rep={rep} isGroup />);

@@ -67,6 +67,11 @@ export function highlightColor(kind: string | undefined): Color {
   return kind === "dark" ? 0xff393c40 : kind === "highContrast" ? 0xffebebeb : 0xffd2d5d9;
 }
 
+/** The row's plain and highlighted backgrounds: a sender name must stay readable on both. */
+function rowBackgrounds(kind: string | undefined): readonly Color[] {
+  return [kind === "dark" ? 0xff000000 : kind === "highContrast" ? 0xffffffff : 0xfff9fafb, highlightColor(kind)];
+}
+
 export interface ChatListRepViewProps {
   readonly rep: ChatListRep | null;
   readonly isGroup?: boolean;
@@ -104,9 +109,10 @@ export function ChatListRepView({ rep, isGroup = false, isPinned = false }: Chat
       </>
     );
   } else {
+    const label = rep.senderNickname ? shortenedName(rep.senderNickname) : "⏳";
     const sender = isGroup ? (
-      <span data-sender style={{ color: cssColor(colors.colorForContactInitial(rep.senderNickname ?? "")) }}>
-        {(rep.senderNickname ? shortenedName(rep.senderNickname) : "⏳") + ": "}
+      <span data-sender style={{ color: cssColor(colors.nicknameColorFor(label, rowBackgrounds(theme.korvel?.kind))) }}>
+        {label + ": "}
       </span>
     ) : null;
     body = (
