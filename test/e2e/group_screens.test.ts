@@ -1,0 +1,259 @@
+// The group and list screens in a real browser against the local server: A creates a group of two
+// contacts chosen in the chooser, whose devices receive the invitation; A renames it through its
+// information sheet, makes a member administrator, who may then rename it on the server, removes
+// and adds the member again, who has no administrator rights then; a broadcast list of three
+// sends one message that each member's device reads as a private message; a feed item opens its
+// web address and nothing for a "javascript:" one.
+
+import type { Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { ChatMessageType as PbChatMessageType, ControlMessage, ResponseStatus } from "../../server/pb";
+import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
+import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
+import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
+import { ChatMessageData } from "../../src/model/chat_message_data";
+import { MessageContentType } from "../../src/types/content_type";
+import {
+  closePeerDevices,
+  envelopeFromPeer,
+  localServerOf,
+  newcomerListening,
+  onlineHarnessPerTest,
+  peerDevice,
+  readAsPeer,
+  registerByEmail,
+  screenOf,
+  seedKeyedPeer,
+  useTestPage,
+  type AccountRow,
+  type KeyedPeer,
+  type PeerDevice,
+} from "./setup_steps";
+import type { DevHooks } from "../../server/dev_hooks";
+import type { Harness } from "./harness";
+import { themeShots } from "./theme_shots";
+
+const testPage = useTestPage("groups_page");
+const start = onlineHarnessPerTest();
+afterEach(closePeerDevices);
+
+interface Peer {
+  readonly peer: KeyedPeer;
+  readonly device: PeerDevice;
+}
+
+type GroupsTest = { newGroup(): void; newBroadcastList(): void; savedLists(): void; showFeedItem(title: string, url: string): void };
+
+/** Runs one of the test page's openers: the flows that the app bar's actions open. */
+function groupsTest(page: Page, call: keyof GroupsTest, ...args: string[]): Promise<void> {
+  return page.evaluate(([name, rest]) => (window as unknown as { groupsTest: Record<string, (...a: string[]) => void> }).groupsTest[name](...rest), [call, args] as const);
+}
+
+/** Registers A on the test page and has each named peer greet A, A accepting every chat. */
+async function aWithContacts(harness: Harness, email: string, names: readonly string[]): Promise<{ page: Page; a: AccountRow; peers: Peer[]; hooks: DevHooks }> {
+  const server = localServerOf(harness);
+  const hooks = server.hooks;
+  const page = await harness.context.newPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(harness.host.url);
+  await registerByEmail(page, harness, { email, landing: "settled chat list" });
+  const a = await newcomerListening(hooks);
+  const list = screenOf(page, "ChatListWidget");
+  const peers: Peer[] = [];
+  for (const name of names) {
+    const peer = await seedKeyedPeer(hooks, name);
+    const device = await peerDevice(server, peer.accountGuid, peer.deviceGuid, peer.passtoken);
+    const data = new ChatMessageData(MessageContentType.plainText);
+    data.content = utf8Encode("Hello from " + name);
+    const greeting = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
+    hooks.injectMessage(peer.accountGuid, await envelopeFromPeer(peer, a, greeting));
+    await list.locator(`[data-chat-guid="${peer.accountGuid}"]`).click({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
+    await page.locator(`[data-guid="${greeting.guid}"]`).getByText("Hello from " + name).waitFor({ timeout: 30_000 });
+    peers.push({ peer, device });
+  }
+  return { page, a, peers, hooks };
+}
+
+/** Drags a row sideways through most of its width: towards the end reveals its start pane. */
+async function swipe(page: Page, row: Locator, towards: "start" | "end"): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
+  if (box === null) throw new Error("swipe: the row is not on screen");
+  const y = box.y + box.height / 2;
+  const [from, to] = towards === "end" ? [0.2, 0.9] : [0.8, 0.1];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The opt-in screenshots of what is shown, at the desktop width and at 400 px. */
+async function shots(page: Page, name: string): Promise<void> {
+  if ((process.env.KORVEL_E2E_SHOTS ?? "") === "") return;
+  await themeShots(page, name);
+  await page.setViewportSize({ width: 400, height: 800 });
+  await themeShots(page, name);
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+
+/** Confirms the open alert with the named button. */
+async function confirm(page: Page, button: string): Promise<void> {
+  await page.getByRole("dialog").getByRole("button", { name: button, exact: true }).click();
+}
+
+/** The group invitations a peer's device fetches, read with the peer's keys. */
+async function invitationsOf(peer: Peer) {
+  const fetched = await peer.device.messages.getNewMessages({});
+  const invitations = [];
+  for (const envelope of fetched.chatMessages.filter((m) => m.controlMessageData?.type === ControlMessage.GROUP_INVITED)) {
+    invitations.push((await readAsPeer(peer.peer, envelope))?.controlMessageData?.invitation ?? null);
+  }
+  return invitations;
+}
+
+describe("the group screens", () => {
+  it("creates a group of two chosen contacts, renames it, and takes a removed administrator's rights for good", async () => {
+    const harness = await start({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
+    const { page, peers } = await aWithContacts(harness, "group.screens@example.org", ["Bruno", "Cleo"]);
+    const [bruno, cleo] = peers as [Peer, Peer];
+
+    // The chooser, then the creation screen: Create waits for a name of three characters.
+    await groupsTest(page, "newGroup");
+    const chooser = screenOf(page, "SelectContactWidget");
+    await chooser.getByRole("button", { name: "Bruno" }).click();
+    await chooser.getByRole("button", { name: "Cleo" }).click();
+    await page.getByRole("button", { name: "Next" }).click();
+    const creation = screenOf(page, "CreateNewGroupWidget");
+    const name = creation.getByRole("textbox", { name: "Group name" });
+    const create = creation.getByRole("button", { name: "Create" });
+    await name.fill("Ha");
+    expect(await create.isDisabled()).toBe(true);
+    await name.fill("Har");
+    expect(await create.isEnabled()).toBe(true);
+    await name.fill("Harbour crew");
+    await creation.getByRole("group", { name: "3 Members" }).waitFor();
+    await shots(page, "group-creation");
+    await create.click();
+    await creation.waitFor({ state: "detached" });
+
+    // The group shows in A's list; the outgoing queue creates it and both contacts are invited.
+    const row = screenOf(page, "ChatListWidget").locator("[data-chat-guid]", { hasText: "Harbour crew" });
+    await row.waitFor({ timeout: 30_000 });
+    const groupGuid = (await row.getAttribute("data-chat-guid"))!;
+    for (const peer of [bruno, cleo]) {
+      let found: Awaited<ReturnType<typeof invitationsOf>> = [];
+      await expect.poll(async () => (found = [...found, ...(await invitationsOf(peer))]).map((i) => i?.groupGuid), { timeout: 60_000 }).toContain(groupGuid);
+      expect(found.find((i) => i?.groupGuid === groupGuid)?.groupName).toBe("Harbour crew");
+    }
+    for (const peer of [bruno, cleo]) expect((await peer.device.groups.acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+
+    // A renames the group: Save shows; closing asks, and Save there keeps the new name.
+    await row.click();
+    await page.locator("[data-chat-stream-title]").click();
+    const info = screenOf(page, "GroupInfoWidget");
+    await info.getByRole("group", { name: "3 Members" }).waitFor({ timeout: 30_000 });
+    await shots(page, "group-info");
+    await info.getByRole("textbox", { name: "Group name" }).fill("Harbour crew 2");
+    await info.getByRole("button", { name: "Save" }).waitFor();
+    await info.getByRole("button", { name: "Close" }).first().click();
+    const ask = page.getByRole("dialog").filter({ hasText: "Discard changes" });
+    for (const button of ["Cancel", "Save", "Discard"]) await ask.getByRole("button", { name: button, exact: true }).waitFor();
+    await ask.getByRole("button", { name: "Save", exact: true }).click();
+    await info.waitFor({ state: "detached" });
+    await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain("Harbour crew 2");
+
+    // A makes Bruno administrator; the server then lets Bruno rename the group.
+    const openInfo = async () => {
+      await page.locator("[data-chat-stream-title]").click();
+      await info.getByRole("group", { name: "3 Members" }).waitFor({ timeout: 30_000 });
+    };
+    await openInfo();
+    const brunoRow = info.locator(`[data-swipe-row="${bruno.peer.accountGuid}"]`);
+    await swipe(page, brunoRow, "end");
+    await brunoRow.getByRole("button", { name: "Make admin" }).click();
+    await confirm(page, "Make admin");
+    await brunoRow.getByText("Admin", { exact: true }).waitFor({ timeout: 30_000 });
+    await info.getByRole("group", { name: "3 Members" }).scrollIntoViewIfNeeded();
+    await shots(page, "group-members");
+    await expect.poll(async () => (await bruno.device.groups.getMemberInfo({ groupGuid })).admins, { timeout: 60_000 }).toContain(bruno.peer.accountGuid);
+    expect((await bruno.device.groups.modifyGroup({ groupGuid, groupName: utf8Encode("Bruno's crew") })).responseStatus).toBe(ResponseStatus.OK);
+
+    // A removes Bruno and adds him again: he comes back without administrator rights.
+    await swipe(page, brunoRow, "start");
+    await brunoRow.getByRole("button", { name: "Remove member" }).click();
+    await confirm(page, "Remove");
+    await info.getByRole("group", { name: "2 Members" }).waitFor({ timeout: 30_000 });
+    const isMember = async () => (await bruno.device.groups.getMemberInfo({ groupGuid }).catch(() => null))?.members.includes(bruno.peer.accountGuid) ?? false;
+    await expect.poll(isMember, { timeout: 60_000 }).toBe(false);
+    await info.getByRole("button", { name: "Add members" }).click();
+    const adding = screenOf(page, "SelectContactWidget");
+    expect(await adding.getByRole("button", { name: "Cleo" }).count()).toBe(0);
+    await adding.getByRole("button", { name: "Bruno" }).click();
+    await page.getByRole("button", { name: "Done" }).click();
+    await confirm(page, "Add members");
+    await info.getByRole("group", { name: "3 Members" }).waitFor({ timeout: 30_000 });
+    expect(await info.locator(`[data-member-row="${bruno.peer.accountGuid}"]`).textContent()).not.toContain("Admin");
+    await expect.poll(async () => (await invitationsOf(bruno)).map((i) => i?.groupGuid), { timeout: 60_000 }).toContain(groupGuid);
+    expect((await bruno.device.groups.acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+    const members = await bruno.device.groups.getMemberInfo({ groupGuid });
+    expect([members.members.includes(bruno.peer.accountGuid), members.admins.includes(bruno.peer.accountGuid)]).toEqual([true, false]);
+    const refused = await bruno.device.groups.modifyGroup({ groupGuid, groupName: utf8Encode("Bruno's crew") }).catch(() => null);
+    expect(refused?.responseStatus).not.toBe(ResponseStatus.OK);
+  });
+
+  it("sends a broadcast to three members as private messages, says so while no list exists, and opens only a web address of a feed item", async () => {
+    const harness = await start({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
+    const { page, a, peers } = await aWithContacts(harness, "broadcast.screens@example.org", ["Bruno", "Cleo", "Dora"]);
+
+    await groupsTest(page, "savedLists");
+    const lists = screenOf(page, "BroadcastListWidget");
+    await lists.getByRole("status").filter({ hasText: "No broadcast lists" }).waitFor();
+    await shots(page, "broadcast-lists-empty");
+    await lists.getByRole("button", { name: "Close" }).click();
+    await lists.waitFor({ state: "detached" });
+
+    await groupsTest(page, "newBroadcastList");
+    const chooser = screenOf(page, "SelectContactWidget");
+    for (const name of ["Bruno", "Cleo", "Dora"]) await chooser.getByRole("button", { name }).click();
+    await page.getByRole("button", { name: "Next" }).click();
+    const composer = screenOf(page, "BroadcastlistStreamWidget");
+    await composer.getByRole("heading", { name: /Bruno/ }).waitFor({ timeout: 30_000 });
+    const field = composer.getByRole("textbox", { name: "Message" });
+    await field.fill("Boat leaves at nine");
+    await shots(page, "broadcast-composer");
+    await field.press("Enter");
+    await composer.waitFor({ state: "detached", timeout: 30_000 });
+    for (const { peer, device } of peers) {
+      let text: string | null = null;
+      await expect
+        .poll(
+          async () => {
+            for (const envelope of (await device.messages.getNewMessages({})).chatMessages.filter((m) => m.senderGuid === a.guid && m.chatMessageType === PbChatMessageType.REGULAR)) {
+              const content = (await readAsPeer(peer, envelope))?.chatMessageData?.content ?? null;
+              if (content !== null) text = utf8DecodeStrict(content);
+            }
+            return text;
+          },
+          { timeout: 60_000 },
+        )
+        .toBe("Boat leaves at nine");
+    }
+
+    // A feed item: "Tap to open…" opens an https address in a new window, a "javascript:" one nothing.
+    const article = "https://news.example/articles/harbour";
+    await harness.context.route("https://news.example/**", (route) => route.fulfill({ status: 200, contentType: "text/html", body: "<p>The harbour</p>" }));
+    const opened: string[] = [];
+    harness.context.on("page", (popup) => void popup.waitForURL(article).then(() => opened.push(popup.url()), () => opened.push(popup.url())));
+    await groupsTest(page, "showFeedItem", "Bad link", "javascript:alert(document.cookie)");
+    await page.locator('[data-screen="SeededFeedItem"][data-title="Bad link"]').getByText("Tap to open…").click();
+    await groupsTest(page, "showFeedItem", "Harbour news", article);
+    const good = page.locator('[data-screen="SeededFeedItem"][data-title="Harbour news"]');
+    await good.getByText("Harbour news").waitFor();
+    await shots(page, "feed-item");
+    const popup = harness.context.waitForEvent("page");
+    await good.getByText("Tap to open…").click();
+    await (await popup).waitForURL(article);
+    await expect.poll(() => opened).toEqual([article]);
+  });
+});

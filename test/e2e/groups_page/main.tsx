@@ -1,0 +1,41 @@
+// The client's page with one addition for the group and list screens' browser test: once an
+// account is open, `window.groupsTest` opens the flows that the app bar's new-chat and broadcast
+// actions open (new group, new broadcast list, the saved lists) and shows a feed item as its chat
+// bubble draws it.
+
+import { createRoot } from "react-dom/client";
+import { ThemeProvider } from "@mui/material";
+import { LocaleController } from "../../../src/controller/locale_controller";
+import { SContext } from "../../../src/generated/s_scope";
+import { BroadcastlistManager } from "../../../src/middleware/broadcastlist_manager";
+import { FeedMessageContent } from "../../../src/model/feed_message_content";
+import { GroupType } from "../../../src/model/group";
+import { startNewGroupFlow } from "../../../src/ui/group/create_new_group_widget";
+import { FeedMessageWidget, openFeedArticle } from "../../../src/ui/message/message_types/feed_message_widget";
+import { startTestPage, testPageTheme as theme } from "../test_page_bootstrap";
+
+function showFeedItem(title: string, originalUrl: string): void {
+  const s = LocaleController.instance.s;
+  if (s === null) throw new Error("no texts loaded");
+  const host = document.createElement("div");
+  document.body.append(host);
+  const item = new FeedMessageContent(crypto.randomUUID(), { title, body: "The harbour opens at nine.", originalUrl });
+  createRoot(host).render(
+    <SContext.Provider value={s}>
+      <ThemeProvider theme={theme}>
+        <div data-screen="SeededFeedItem" data-title={title} style={{ position: "fixed", left: 0, right: 0, bottom: 0, zIndex: 1300, background: theme.palette.background.default }}>
+          <FeedMessageWidget item={item} index={0} onTap={openFeedArticle} />
+        </div>
+      </ThemeProvider>
+    </SContext.Provider>,
+  );
+}
+
+(window as unknown as { groupsTest: object }).groupsTest = {
+  newGroup: () => void startNewGroupFlow(GroupType.regular),
+  newBroadcastList: () => void BroadcastlistManager.instance.createNewBroadcastList(),
+  savedLists: () => void BroadcastlistManager.instance.showBroadcastList(),
+  showFeedItem,
+};
+
+startTestPage();
