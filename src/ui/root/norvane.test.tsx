@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BottomBarItem, BottomBarState, resetBottomBarStateForTests } from "../../state/bottom_bar_state";
 import { ApplicationState, appNavigatorKey, resetApplicationStateForTests } from "../../state/application_state";
 import { ShareIntake, SharedMediaType, resetShareIntakeForTests, setShareServices, type SharedMediaFile } from "../../application/share_intake";
-import { NavigatorState } from "../widgets/root_navigator";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { NavigatorState, useNavigator } from "../widgets/root_navigator";
+import { renderWidget } from "../widgets/testing/widget_test_app";
 import { appNavigatorOf, backAction, watchShareReadiness, watchWindowShares } from "./norvane";
 
 afterEach(() => resetBottomBarStateForTests());
@@ -114,5 +116,21 @@ describe("what the window hands the share intake", () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe("a route whose screen is not built yet", () => {
+  it.each(["/restoreBackup", "/privacy"])("%s offers the back action on a desktop-wide window", async (name) => {
+    let navigator: NavigatorState | null = null;
+    function Grab() {
+      navigator = useNavigator();
+      return <span />;
+    }
+    await renderWidget(<Grab />);
+    await act(async () => appNavigatorOf(navigator!).pushNamed(name));
+    expect(document.querySelector(`[data-route="${name}"]`)).not.toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+    expect(names(navigator!)).toEqual([]);
+    cleanup();
   });
 });

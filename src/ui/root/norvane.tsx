@@ -34,7 +34,7 @@ import { startPageLifecycleFeed } from "../page_lifecycle_feed";
 import { startPageWriteBack } from "../page_write_back";
 import { CustomColors } from "../theme/base/platform_colors";
 import { korvelMuiTheme, type KorvelThemeMode } from "../theme/platform_theme";
-import { showAlertDialog } from "../widgets/ui_functions";
+import { BackButton, showAlertDialog } from "../widgets/ui_functions";
 import { RootNavigator, useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { useListenable } from "../widgets/use_listenable";
 import { HomePage } from "../home/home_page";
@@ -54,7 +54,10 @@ const guardedRoutes: ReadonlySet<string> = new Set(["/authentication", "/lockscr
 /** A place holder for a route whose screen another subsystem builds. */
 function RoutePlaceholder({ title }: { readonly title: string }) {
   return (
-    <Box component="main" sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 2 }}>
+    <Box component="main" sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 2, position: "relative" }}>
+      <Box sx={{ position: "absolute", top: 8, left: 8 }}>
+        <BackButton always />
+      </Box>
       <Typography variant="h5" component="h1">
         {title}
       </Typography>

@@ -246,10 +246,12 @@ export interface BackButtonProps {
   readonly close?: boolean;
   readonly onPressed?: () => void;
   readonly layout?: LayoutContext | null;
+  /** Shows back on every width: for a page pushed over the whole window, which has no other way back. */
+  readonly always?: boolean;
 }
 
 /** The app bar's leading button: close, or back (on wide screens only in the details column). */
-export function BackButton({ close = false, onPressed, layout }: BackButtonProps) {
+export function BackButton({ close = false, onPressed, layout, always = false }: BackButtonProps) {
   const s = useS();
   const navigator = useNavigator();
   const route = useRoute();
@@ -263,7 +265,7 @@ export function BackButton({ close = false, onPressed, layout }: BackButtonProps
       </Tooltip>
     );
   }
-  if (DeviceState.isTabletOrDesktop(layout) && route?.name !== "DetailColumn") return <span style={{ width: 40, display: "inline-block" }} />;
+  if (!always && DeviceState.isTabletOrDesktop(layout) && route?.name !== "DetailColumn") return <span style={{ width: 40, display: "inline-block" }} />;
   return (
     <Tooltip title={s.tooltipBack}>
       <IconButton aria-label={s.tooltipBack} onClick={press}>
