@@ -12,6 +12,7 @@ import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, sendPictureFromPeer, solidPicture } from "./attachment_steps";
+import { themeShots } from "./theme_shots";
 import { closePeerDevices, envelopeFromPeer, onlineHarnessPerTest, peerDevice, readAsPeer, seedKeyedPeer, serverState } from "./setup_steps";
 
 const start = onlineHarnessPerTest();
@@ -49,11 +50,13 @@ describe("forwarding and sharing", () => {
 
     let menu = await menuOf(closed);
     expect(await icons(menu)).toEqual(["reply", "pin", "star", "forward", "info", "report", "trash"]);
+    await themeShots(page, "message-menu");
     // Its information names what the sender allows.
     await menu.getByRole("menuitem", { name: "Info" }).click();
     const info = page.locator('[data-screen="MessageInfoWidget"]');
     await info.getByLabel("Share attachment: forbidden").waitFor({ timeout: 30_000 });
     await info.getByLabel("Forward message: allowed").waitFor();
+    await themeShots(page, "message-info");
     await info.getByRole("button", { name: "Close" }).click();
     await expect.poll(() => info.count(), { timeout: 30_000 }).toBe(0);
 
@@ -66,6 +69,7 @@ describe("forwarding and sharing", () => {
     // The stream's own chat is not offered.
     expect(await chooser.getByRole("button", { name: /Bruno/ }).count()).toBe(0);
     await chooser.getByRole("button", { name: /Clara/ }).click();
+    await themeShots(page, "forward-chooser");
     await chooser.getByRole("button", { name: "Next" }).click();
     await page.getByText("Are you sure you want to forward the message to 'Clara'?").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Forward", exact: true }).click();

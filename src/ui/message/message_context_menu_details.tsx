@@ -10,6 +10,7 @@ import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import { ChatMessageDirection } from "../../model/message_info";
 import { SettingsManager } from "../../middleware/settings_manager";
+import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
@@ -97,12 +98,16 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const [indexSelected, setIndexSelected] = useState(items.length === 0 ? -1 : 0);
   const [grown, setGrown] = useState(false);
   const [available, setAvailable] = useState(() => globalThis.innerHeight - 16);
+  const [windowSize, setWindowSize] = useState(() => ({ width: globalThis.innerWidth, height: globalThis.innerHeight }));
   const card = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     card.current?.focus();
     const frame = globalThis.requestAnimationFrame(() => setGrown(true));
-    const resize = () => setAvailable(globalThis.innerHeight - 16);
+    const resize = () => {
+      setAvailable(globalThis.innerHeight - 16);
+      setWindowSize({ width: globalThis.innerWidth, height: globalThis.innerHeight });
+    };
     globalThis.addEventListener("resize", resize);
     return () => {
       globalThis.cancelAnimationFrame(frame);
@@ -111,6 +116,8 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   }, []);
 
   const alignEnd = direction === ChatMessageDirection.fromMe;
+  // On a tablet or desktop the content stays over the stream's column, clear of the chat list.
+  const leftInset = DeviceState.isTabletOrDesktop(windowSize) ? (DeviceState.qoMainColumnFlex(windowSize) / 1000) * windowSize.width + sideInset : sideInset;
   const choose = (item: MessageContextMenuItem) => {
     onClose();
     log.fine("choose: " + item.icon);
@@ -172,7 +179,7 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
         }}
         sx={{
           position: "fixed",
-          inset: `max(8px, env(safe-area-inset-top)) ${sideInset}px max(8px, env(safe-area-inset-bottom)) ${sideInset}px`,
+          inset: `max(8px, env(safe-area-inset-top)) ${sideInset}px max(8px, env(safe-area-inset-bottom)) ${leftInset}px`,
           display: "flex",
           flexDirection: "column",
           justifyContent: "center",
