@@ -6,14 +6,11 @@
 
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
-import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
-import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
-import { ChatMessageData } from "../../src/model/chat_message_data";
-import { MessageContentType } from "../../src/types/content_type";
+import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
+import type { ChatMessage } from "../../src/model/chat_message";
 import {
   closePeerDevices,
-  envelopeFromPeer,
+  greetingAccepted,
   localServerOf,
   newcomerListening,
   onlineHarnessPerTest,
@@ -53,14 +50,7 @@ describe("a chat's information sheet", () => {
     for (const name of ["Bruno", "Cleo"]) {
       const peer = await seedKeyedPeer(hooks, name);
       const device = await peerDevice(server, peer.accountGuid, peer.deviceGuid, peer.passtoken);
-      const data = new ChatMessageData(MessageContentType.plainText);
-      data.content = utf8Encode("Hello from " + name);
-      const greeting = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
-      hooks.injectMessage(peer.accountGuid, await envelopeFromPeer(peer, a, greeting));
-      await list.locator(`[data-chat-guid="${peer.accountGuid}"]`).click({ timeout: 60_000 });
-      await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-      await page.locator(`[data-guid="${greeting.guid}"]`).getByText("Hello from " + name).waitFor({ timeout: 30_000 });
-      peers.push({ peer, device, greeting });
+      peers.push({ peer, device, greeting: await greetingAccepted(page, hooks, a, peer, name) });
     }
     const [bruno, cleo] = peers as [(typeof peers)[0], (typeof peers)[0]];
 

@@ -9,13 +9,9 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChatMessageType as PbChatMessageType, ControlMessage, ResponseStatus } from "../../server/pb";
 import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
-import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
-import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
-import { ChatMessageData } from "../../src/model/chat_message_data";
-import { MessageContentType } from "../../src/types/content_type";
 import {
   closePeerDevices,
-  envelopeFromPeer,
+  greetingAccepted,
   localServerOf,
   newcomerListening,
   onlineHarnessPerTest,
@@ -58,18 +54,11 @@ async function aWithContacts(harness: Harness, email: string, names: readonly st
   await page.goto(harness.host.url);
   await registerByEmail(page, harness, { email, landing: "settled chat list" });
   const a = await newcomerListening(hooks);
-  const list = screenOf(page, "ChatListWidget");
   const peers: Peer[] = [];
   for (const name of names) {
     const peer = await seedKeyedPeer(hooks, name);
     const device = await peerDevice(server, peer.accountGuid, peer.deviceGuid, peer.passtoken);
-    const data = new ChatMessageData(MessageContentType.plainText);
-    data.content = utf8Encode("Hello from " + name);
-    const greeting = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
-    hooks.injectMessage(peer.accountGuid, await envelopeFromPeer(peer, a, greeting));
-    await list.locator(`[data-chat-guid="${peer.accountGuid}"]`).click({ timeout: 60_000 });
-    await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await page.locator(`[data-guid="${greeting.guid}"]`).getByText("Hello from " + name).waitFor({ timeout: 30_000 });
+    await greetingAccepted(page, hooks, a, peer, name);
     peers.push({ peer, device });
   }
   return { page, a, peers, hooks };

@@ -19,9 +19,12 @@ import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
 import { decodeKeys } from "../../server/services/validation";
 import { messageFromPb } from "../../src/api/message_from_pb";
 import { messageToPb } from "../../src/api/message_to_pb";
-import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
+import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
 import type { Chat } from "../../src/model/chat";
-import type { ChatMessage } from "../../src/model/chat_message";
+import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
+import { ChatMessageData } from "../../src/model/chat_message_data";
+import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
+import { MessageContentType } from "../../src/types/content_type";
 import { Contact } from "../../src/model/contact";
 import { ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
 import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
@@ -320,6 +323,21 @@ export async function envelopeFromPeer(peer: PeerIdentity, to: AccountRow, messa
   const envelope = await asPeer(peer, { contacts: [contactOf(to)] }, () => messageToPb(message));
   if (envelope === null) throw new Error(`envelopeFromPeer: ${message.guid} could not be encrypted`);
   return envelope;
+}
+
+/**
+ * The peer greets A with "Hello from <name>" and A accepts the chat from the chat list, until the
+ * greeting shows in the stream; answers the greeting.
+ */
+export async function greetingAccepted(page: Page, hooks: DevHooks, a: AccountRow, peer: KeyedPeer, name: string): Promise<ChatMessage> {
+  const data = new ChatMessageData(MessageContentType.plainText);
+  data.content = utf8Encode("Hello from " + name);
+  const greeting = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: peer.accountGuid, chatMessageData: data });
+  hooks.injectMessage(peer.accountGuid, await envelopeFromPeer(peer, a, greeting));
+  await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${peer.accountGuid}"]`).click({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
+  await page.locator(`[data-guid="${greeting.guid}"]`).getByText("Hello from " + name).waitFor({ timeout: 30_000 });
+  return greeting;
 }
 
 /** A message the peer's device fetched, read by the client's own code with the peer's keys. */
