@@ -6,8 +6,6 @@ import {
   contactListName,
   contactVCardContent,
   fromGrpcOnlineStatus,
-  groupAllowsPolls,
-  groupTitle,
   groupTypeDescriptionLocalized,
   groupTypeLocalized,
   isContactOnlineStatusExpired,
@@ -19,7 +17,7 @@ import {
   trustIconNameForTrustStatus,
 } from "./contact_derived_properties";
 import { Contact, LocalContactInfo, OnlineStatus, TrustStatus } from "./contact";
-import { Group, GroupType } from "./group";
+import { Group, GroupType, groupAllowsPolls, groupTitle } from "./group";
 import { VCardContent } from "./vcard_content";
 import { OnlineStatusType } from "../api/pb/net/korvel/pb/user_status_pb";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";

@@ -199,8 +199,6 @@ export function isGroupMuted(group: Group): boolean {
   return isMutedNow(group);
 }
 
-export { groupAllowsPolls, groupTitle } from "./group";
-
 export function groupTypeLocalized(s: S, type: GroupType): string {
   switch (type) {
     case GroupType.announcement:
