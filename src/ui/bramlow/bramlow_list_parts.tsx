@@ -3,7 +3,9 @@
 // empty page with its icon.
 
 import { Alert, Box, Button, Typography } from "@mui/material";
-import { useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import type { ChangeNotifier } from "../../model/change_notifier";
+import { partnerErrorDisplay } from "./partner_error_display";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { useBramlowScheme } from "./bramlow_colors";
 
@@ -152,4 +154,53 @@ export function NoMatches({ query, emptyFilterText }: { readonly query: string; 
       <Typography sx={{ color: scheme.onSurfaceVariant }}>{query !== "" ? "Keine Treffer für „" + query + '"' : emptyFilterText}</Typography>
     </Box>
   );
+}
+
+/** A partner list as loaded: its items, and why they are missing or incomplete. */
+export interface LoadedList<T> {
+  readonly items: readonly T[];
+  readonly error: string | null;
+}
+
+/**
+ * Loads a partner list when the view shows and again whenever `notifier` tells of a change. Only the
+ * newest load is shown; a failed reload that brings no items keeps what was shown, with the failure
+ * above it, and a load that throws shows its failure in place of the list.
+ */
+export function usePartnerList<T>(fetch: (forceReload: boolean) => Promise<LoadedList<T>>, notifier: ChangeNotifier) {
+  const [loaded, setLoaded] = useState<LoadedList<T> | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const generation = useRef(0);
+  const mounted = useRef(false);
+  const fetchRef = useRef(fetch);
+  fetchRef.current = fetch;
+
+  const load = useCallback(async (forceReload: boolean) => {
+    const mine = ++generation.current;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    try {
+      const result = await fetchRef.current(forceReload);
+      if (!mounted.current || mine !== generation.current) return;
+      setLoaded((previous) => (result.error !== null && result.items.length === 0 && previous !== null && previous.items.length > 0 ? { items: previous.items, error: result.error } : result));
+      setFailure(null);
+    } catch (error) {
+      if (!mounted.current || mine !== generation.current) return;
+      setFailure(partnerErrorDisplay(error));
+    }
+  }, []);
+
+  const refresh = useCallback(() => load(true), [load]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load(false);
+    const changed = () => void refresh();
+    notifier.addListener(changed);
+    return () => {
+      mounted.current = false;
+      notifier.removeListener(changed);
+    };
+  }, [load, refresh, notifier]);
+
+  return { loaded, failure, refresh, mounted } as const;
 }

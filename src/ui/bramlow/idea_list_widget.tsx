@@ -12,7 +12,7 @@ import LightbulbOutlinedIcon from "@mui/icons-material/LightbulbOutlined";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import PublicIcon from "@mui/icons-material/Public";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { BramlowDbProvider } from "../../database/providers/bramlow_db_provider";
 import { BramlowAuthState } from "../../middleware/bramlow/bramlow_auth_state";
 import { IdeaListNotifier } from "../../middleware/bramlow/bramlow_list_notifiers";
@@ -28,32 +28,27 @@ import { bramlowGreen, bramlowLightGreen, bramlowOrange, useBramlowScheme } from
 import { openIdeaEditor } from "./bramlow_editor_pages";
 import { ideaStateLabels, ideaStatusLooks } from "./bramlow_formats";
 import { BramlowHeaderImage } from "./bramlow_header_image";
-import { ListEmpty, ListFailure, ListIncomplete, ListLoading, NoMatches, PullToRefresh } from "./bramlow_list_parts";
+import { ListEmpty, ListFailure, ListIncomplete, ListLoading, NoMatches, PullToRefresh, usePartnerList, type LoadedList } from "./bramlow_list_parts";
 import { cardSurfaceOf, TopFadeOverlay } from "./bramlow_status_widgets";
 import { FilterSearchSortBar } from "./filter_search_sort_bar";
 import { ideaFilterGroups, ideaSortOptions, isAssignedToIdea, isOwnIdea, mergeDrafts, shownIdeas, walkPictureMap } from "./idea_list_rules";
-import { partnerErrorDisplay } from "./partner_error_display";
 import { useLoadAndOpen } from "./use_load_and_open";
 
-interface Loaded {
-  readonly ideas: readonly Idea[];
-  /** Why the partner's ideas are missing or incomplete. */
-  readonly error: string | null;
-}
+type Loaded = LoadedList<Idea>;
 
 /** The drafts and the partner's ideas as the list shows them; a failure to read the drafts throws. */
 export async function loadIdeaList(forceReload: boolean): Promise<Loaded> {
   const drafts = await BramlowDbProvider.instance.loadIdeas();
   const service = new BramlowService();
   const outcome = await service.loadIdeasOutcome({ forceReload });
-  if (drafts === null || drafts.length === 0) return { ideas: outcome.items, error: outcome.error };
+  if (drafts === null || drafts.length === 0) return { items: outcome.items, error: outcome.error };
   let pictures = new Map<number, string>();
   try {
     pictures = walkPictureMap(await service.loadBramlows(), (url) => service.normalizeImageUrl(url));
   } catch {
     // Drafts without their walk's picture.
   }
-  return { ideas: mergeDrafts(drafts, outcome.items, pictures), error: outcome.error };
+  return { items: mergeDrafts(drafts, outcome.items, pictures), error: outcome.error };
 }
 
 function visibilityColor(state: IdeaState, hint: string): string | Color {
@@ -115,42 +110,11 @@ export function IdeaListWidget({ onSelect }: { readonly onSelect: (data: IdeaDet
   const scheme = useBramlowScheme();
   const userId = useListenable(BramlowAuthState.instance, (auth) => auth.user?.id ?? null);
   const open = useLoadAndOpen();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { loaded, failure, refresh, mounted } = usePartnerList(loadIdeaList, IdeaListNotifier.instance);
   const [sortKey, setSortKey] = useState<string>("Erstellt am");
   const [filters, setFilters] = useState<ReadonlySet<string>>(new Set());
   const [query, setQuery] = useState("");
   const [expanded, setExpanded] = useState(false);
-  const generation = useRef(0);
-  const mounted = useRef(false);
-
-  const load = useCallback(async (forceReload: boolean) => {
-    const mine = ++generation.current;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    try {
-      const result = await loadIdeaList(forceReload);
-      if (!mounted.current || mine !== generation.current) return;
-      // A failed reload keeps what was shown, with the failure above it.
-      setLoaded((previous) => (result.error !== null && result.ideas.length === 0 && previous !== null && previous.ideas.length > 0 ? { ideas: previous.ideas, error: result.error } : result));
-      setFailure(null);
-    } catch (error) {
-      if (!mounted.current || mine !== generation.current) return;
-      setFailure(partnerErrorDisplay(error));
-    }
-  }, []);
-
-  const refresh = useCallback(() => load(true), [load]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load(false);
-    const changed = () => void refresh();
-    IdeaListNotifier.instance.addListener(changed);
-    return () => {
-      mounted.current = false;
-      IdeaListNotifier.instance.removeListener(changed);
-    };
-  }, [load, refresh]);
 
   // A draft opens as it is kept on the device, also when it carries the id of the idea it was published as.
   const openIdea = (idea: Idea) =>
@@ -201,15 +165,15 @@ export function IdeaListWidget({ onSelect }: { readonly onSelect: (data: IdeaDet
   let body: ReactNode;
   if (failure !== null) body = <ListFailure error={failure} onRetry={() => void refresh()} />;
   else if (loaded === null) body = <ListLoading label="Ideen werden geladen" />;
-  else if (loaded.ideas.length === 0 && loaded.error !== null) body = <ListFailure error={loaded.error} onRetry={() => void refresh()} />;
-  else if (loaded.ideas.length === 0)
+  else if (loaded.items.length === 0 && loaded.error !== null) body = <ListFailure error={loaded.error} onRetry={() => void refresh()} />;
+  else if (loaded.items.length === 0)
     body = (
       <PullToRefresh onRefresh={refresh} label="Ideen">
         <ListEmpty icon={<LightbulbOutlinedIcon />} text="Keine Ideen vorhanden" />
       </PullToRefresh>
     );
   else {
-    const shown = shownIdeas(loaded.ideas, filters, query, sortKey, userId);
+    const shown = shownIdeas(loaded.items, filters, query, sortKey, userId);
     body = (
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
         <FilterSearchSortBar

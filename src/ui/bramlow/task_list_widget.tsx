@@ -10,7 +10,7 @@ import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
 import ClearIcon from "@mui/icons-material/Clear";
 import EuroIcon from "@mui/icons-material/Euro";
 import TaskOutlinedIcon from "@mui/icons-material/TaskOutlined";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { TaskListNotifier } from "../../middleware/bramlow/bramlow_list_notifiers";
 import { BramlowService } from "../../middleware/bramlow/bramlow_service";
 import { TaskDetailData } from "../../model/bramlow/bramlow_detail_data";
@@ -19,16 +19,15 @@ import { rootViewNavigator } from "../widgets/root_navigator";
 import { useBramlowScheme } from "./bramlow_colors";
 import { openTaskEditor } from "./bramlow_editor_pages";
 import { isoCalendarDate } from "./bramlow_formats";
-import { ListEmpty, ListFailure, ListIncomplete, ListLoading, NoMatches, PullToRefresh } from "./bramlow_list_parts";
+import { ListEmpty, ListFailure, ListIncomplete, ListLoading, NoMatches, PullToRefresh, usePartnerList, type LoadedList } from "./bramlow_list_parts";
 import { TaskBadge, TopFadeOverlay } from "./bramlow_status_widgets";
 import { FilterSearchSortBar } from "./filter_search_sort_bar";
-import { partnerErrorDisplay } from "./partner_error_display";
 import { shownTasks, taskFilterOptions, taskSortOptions } from "./task_list_rules";
 import { useLoadAndOpen } from "./use_load_and_open";
 
-interface Loaded {
-  readonly tasks: readonly Task[];
-  readonly error: string | null;
+async function loadTaskList(forceReload: boolean): Promise<LoadedList<Task>> {
+  const outcome = await new BramlowService().loadTasksOutcome({ forceReload });
+  return { items: outcome.items, error: outcome.error };
 }
 
 function TaskCard({ task, onOpen }: { readonly task: Task; readonly onOpen: () => void }) {
@@ -71,41 +70,11 @@ function TaskCard({ task, onOpen }: { readonly task: Task; readonly onOpen: () =
 
 export function TaskListWidget({ onSelect }: { readonly onSelect: (data: TaskDetailData) => void }) {
   const open = useLoadAndOpen();
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const { loaded, failure, refresh, mounted } = usePartnerList(loadTaskList, TaskListNotifier.instance);
   const [sortKey, setSortKey] = useState<string>("Erstellt am");
   const [filters, setFilters] = useState<ReadonlySet<string>>(new Set());
   const [query, setQuery] = useState("");
   const [expanded, setExpanded] = useState(false);
-  const generation = useRef(0);
-  const mounted = useRef(false);
-
-  const load = useCallback(async (forceReload: boolean) => {
-    const mine = ++generation.current;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    try {
-      const outcome = await new BramlowService().loadTasksOutcome({ forceReload });
-      if (!mounted.current || mine !== generation.current) return;
-      setLoaded((previous) => (outcome.error !== null && outcome.items.length === 0 && previous !== null && previous.tasks.length > 0 ? { tasks: previous.tasks, error: outcome.error } : { tasks: outcome.items, error: outcome.error }));
-      setFailure(null);
-    } catch (error) {
-      if (!mounted.current || mine !== generation.current) return;
-      setFailure(partnerErrorDisplay(error));
-    }
-  }, []);
-
-  const refresh = useCallback(() => load(true), [load]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load(false);
-    const changed = () => void refresh();
-    TaskListNotifier.instance.addListener(changed);
-    return () => {
-      mounted.current = false;
-      TaskListNotifier.instance.removeListener(changed);
-    };
-  }, [load, refresh]);
 
   const openTask = (task: Task) => void open<Task>(task, (id) => new BramlowService().loadTaskById(id), "Aufgabe konnte nicht geladen werden: ", (fresh) => onSelect(new TaskDetailData(fresh)));
 
@@ -145,15 +114,15 @@ export function TaskListWidget({ onSelect }: { readonly onSelect: (data: TaskDet
   let body: ReactNode;
   if (failure !== null) body = <ListFailure error={failure} onRetry={() => void refresh()} />;
   else if (loaded === null) body = <ListLoading label="Aufgaben werden geladen" />;
-  else if (loaded.tasks.length === 0 && loaded.error !== null) body = <ListFailure error={loaded.error} onRetry={() => void refresh()} />;
-  else if (loaded.tasks.length === 0)
+  else if (loaded.items.length === 0 && loaded.error !== null) body = <ListFailure error={loaded.error} onRetry={() => void refresh()} />;
+  else if (loaded.items.length === 0)
     body = (
       <PullToRefresh onRefresh={refresh} label="Aufgaben">
         <ListEmpty icon={<TaskOutlinedIcon />} text="Keine Aufgaben vorhanden" />
       </PullToRefresh>
     );
   else {
-    const shown = shownTasks(loaded.tasks, filters, query, sortKey);
+    const shown = shownTasks(loaded.items, filters, query, sortKey);
     body = (
       <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
         <FilterSearchSortBar

@@ -63,13 +63,13 @@ export function deliveryIconName(rep: ChatListRep): string {
   return "message_not_sent";
 }
 
-export function highlightColor(kind: string | undefined): Color {
+export function chatRowHighlightColor(kind: string | undefined): Color {
   return kind === "dark" ? 0xff393c40 : kind === "highContrast" ? 0xffebebeb : 0xffd2d5d9;
 }
 
 /** The row's plain and highlighted backgrounds: a sender name must stay readable on both. */
 function rowBackgrounds(kind: string | undefined): readonly Color[] {
-  return [kind === "dark" ? 0xff000000 : kind === "highContrast" ? 0xffffffff : 0xfff9fafb, highlightColor(kind)];
+  return [kind === "dark" ? 0xff000000 : kind === "highContrast" ? 0xffffffff : 0xfff9fafb, chatRowHighlightColor(kind)];
 }
 
 export interface ChatListRepViewProps {
@@ -333,7 +333,7 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
                 onLongPress();
               }
         }
-        sx={{ borderRadius: "8px", mx: "4px", gap: 1.5, bgcolor: highlighted ? cssColor(highlightColor(theme.korvel?.kind)) : "transparent" }}
+        sx={{ borderRadius: "8px", mx: "4px", gap: 1.5, bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent" }}
       >
         {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -365,7 +365,7 @@ export function SystemChatListEntryWidget({ chat, onChatSelected, selected }: Sy
   const theme = useTheme();
   return (
     <Box data-chat-guid={chat.guid} sx={{ p: "4px", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
-      <ListItemButton dense selected={selected} onClick={onChatSelected} sx={{ borderRadius: "8px", mx: "4px", gap: 1.5, bgcolor: selected ? cssColor(highlightColor(theme.korvel?.kind)) : "transparent" }}>
+      <ListItemButton dense selected={selected} onClick={onChatSelected} sx={{ borderRadius: "8px", mx: "4px", gap: 1.5, bgcolor: selected ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent" }}>
         <SystemContactAvatarWidget size={48} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="subtitle1" noWrap data-title sx={{ fontWeight: 700 }}>

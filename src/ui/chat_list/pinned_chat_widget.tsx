@@ -19,7 +19,7 @@ import { currentLayoutContext } from "../message/message_types/file_preview_widg
 import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
 import { usePressGestures } from "../widgets/long_press";
-import { badgeContent, ChatListRepView, highlightColor, showsBadge, SystemChatListEntryWidget, unreadFlag, useRowListeners } from "./chat_list_entry_widget";
+import { badgeContent, ChatListRepView, chatRowHighlightColor, showsBadge, SystemChatListEntryWidget, unreadFlag, useRowListeners } from "./chat_list_entry_widget";
 
 const log = new Logger("PinnedChatWidget");
 
@@ -117,7 +117,7 @@ export function PinnedChatWidget({ chat: given, onChatSelected, selected, onLong
         event.preventDefault();
         onTap();
       }}
-      sx={{ width: side, height: side, m: "4px", mb: 0, borderRadius: "8px", overflow: "hidden", boxSizing: "border-box", cursor: "pointer", display: "flex", flexDirection: "column", alignItems: "center", pt: "4px", bgcolor: highlighted ? cssColor(highlightColor(theme.korvel?.kind)) : "transparent", userSelect: "none" }}
+      sx={{ width: side, height: side, m: "4px", mb: 0, borderRadius: "8px", overflow: "hidden", boxSizing: "border-box", cursor: "pointer", display: "flex", flexDirection: "column", alignItems: "center", pt: "4px", bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent", userSelect: "none" }}
     >
       <Box sx={{ position: "relative", width: picture, height: picture, flex: "none" }}>
         {avatar}
