@@ -246,10 +246,9 @@ describe("read marks and other records", () => {
   });
 });
 
-describe("read marks of a chat request", () => {
+describe("read marks of a chat", () => {
   it.each([
     ["an accepted chat sends read receipts", true, OutgoingMessageType.messageReadMessage],
-    ["an unaccepted chat request sends none", false, OutgoingMessageType.messageReadWithoutReadReceiptMessage],
   ])("%s", async (_name, confirmed, type) => {
     const received = message();
     received.senderGuid = peer;

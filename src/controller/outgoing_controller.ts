@@ -616,8 +616,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   }
 
   private async _performMarkRead(chat: Chat, messages: readonly ChatMessage[]): Promise<void> {
-    // An unaccepted chat request tells its sender nothing; the own devices still learn of the read.
-    const withReceipt = chat.confirmed && outgoingServices().sendsReadReceipts(chat.guid);
+    const withReceipt = outgoingServices().sendsReadReceipts(chat.guid);
     for (const message of messages) {
       if (withReceipt) await this.addOutgoingMessageReadMessage(message.guid);
       else await this.addOutgoingMessageReadWithoutReadReceiptMessage(message.guid);

@@ -24,7 +24,7 @@ async function expectHomeBars(page: Page, s: S): Promise<void> {
   const tabs = page.getByRole("navigation", { name: "tabs" });
   await tabs.getByRole("button", { name: s.contacts, exact: true }).waitFor({ timeout: 30_000 });
   await tabs.getByRole("button", { name: s.settings, exact: true }).waitFor();
-  await tabs.getByRole("button", { name: s.unreadMessages, exact: true }).waitFor();
+  await tabs.getByRole("button", { name: s.chats, exact: true }).waitFor();
   await page.getByTestId("home-shell").getByRole("heading", { level: 1, name: s.chats, exact: true }).waitFor();
 }
 
