@@ -162,7 +162,8 @@ describe("attachments on a confirmed chat", () => {
     await bubble.locator('[data-testid="attachment-state"][data-phase="ready"]').waitFor({ timeout: 60_000 });
     await preview.click();
     const viewed = page.locator('[data-screen="AttachmentPreviewWidget"] [data-testid="zoomable-image"] img');
-    await viewed.waitFor({ timeout: 60_000 });
-    await expect.poll(() => viewed.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 30_000 }).toBe(640);
+    // The slideshow also holds the chat's other picture as a neighbouring page.
+    await viewed.first().waitFor({ timeout: 60_000 });
+    await expect.poll(() => viewed.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.naturalWidth)), { timeout: 30_000 }).toContain(640);
   });
 });
