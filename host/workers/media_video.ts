@@ -76,20 +76,14 @@ function scaleFilter(side: number | null): string {
   return `scale=w='min(${side},iw)':h='min(${side},ih)':force_original_aspect_ratio=decrease:force_divisible_by=2`;
 }
 
-async function compress(source: string, target: string, preset: VideoPreset, frameRate: number, logLevel: number): Promise<MediaInfo | null> {
-  const chosen = presets[preset] ?? presets.default;
-  const level = logLevels[Math.min(logLevels.length - 1, Math.max(0, Math.trunc(logLevel)))];
+/**
+ * Runs ffmpeg with `args(temporary)` writing beside `target`, then puts the output in its place; an
+ * empty output is removed and answers null, and a failure leaves nothing behind.
+ */
+async function ffmpegInto(target: string, args: (temporary: string) => readonly string[]): Promise<MediaInfo | null> {
   const temporary = `${target}.part-${randomBytes(6).toString("hex")}`;
   try {
-    await runTool("ffmpeg", [
-      "-nostdin", "-y", "-v", level,
-      "-i", "file:" + source,
-      "-map", "0:v:0", "-map", "0:a:0?",
-      "-vf", scaleFilter(chosen.side), "-r", String(frameRate),
-      "-c:v", "libx264", "-preset", "veryfast", "-crf", String(chosen.crf), "-pix_fmt", "yuv420p",
-      "-c:a", "aac", "-movflags", "+faststart",
-      "-f", "mp4", "file:" + temporary,
-    ]);
+    await runTool("ffmpeg", [...args(temporary)]);
     if ((await stat(temporary)).size === 0) {
       await rm(temporary, { force: true });
       return null;
@@ -100,49 +94,39 @@ async function compress(source: string, target: string, preset: VideoPreset, fra
     throw error;
   }
   return info(target);
+}
+
+async function compress(source: string, target: string, preset: VideoPreset, frameRate: number, logLevel: number): Promise<MediaInfo | null> {
+  const chosen = presets[preset] ?? presets.default;
+  const level = logLevels[Math.min(logLevels.length - 1, Math.max(0, Math.trunc(logLevel)))];
+  return ffmpegInto(target, (temporary) => [
+    "-nostdin", "-y", "-v", level,
+    "-i", "file:" + source,
+    "-map", "0:v:0", "-map", "0:a:0?",
+    "-vf", scaleFilter(chosen.side), "-r", String(frameRate),
+    "-c:v", "libx264", "-preset", "veryfast", "-crf", String(chosen.crf), "-pix_fmt", "yuv420p",
+    "-c:a", "aac", "-movflags", "+faststart",
+    "-f", "mp4", "file:" + temporary,
+  ]);
 }
 
 /** A WebM copy the page can play: VP8 picture (fast settings) with Opus sound, or Opus sound alone. */
 async function playable(source: string, target: string, kind: "video" | "audio"): Promise<MediaInfo | null> {
-  const temporary = `${target}.part-${randomBytes(6).toString("hex")}`;
   const streams =
     kind === "video"
       ? ["-map", "0:v:0", "-map", "0:a:0?", "-c:v", "libvpx", "-deadline", "realtime", "-cpu-used", "8", "-b:v", "2M", "-pix_fmt", "yuv420p", "-c:a", "libopus"]
       : ["-map", "0:a:0", "-vn", "-c:a", "libopus", "-b:a", "96k"];
-  try {
-    await runTool("ffmpeg", ["-nostdin", "-y", "-v", "error", "-i", "file:" + source, ...streams, "-f", "webm", "file:" + temporary]);
-    if ((await stat(temporary)).size === 0) {
-      await rm(temporary, { force: true });
-      return null;
-    }
-    await rename(temporary, target);
-  } catch (error) {
-    await rm(temporary, { force: true }).catch(() => undefined);
-    throw error;
-  }
-  return info(target);
+  return ffmpegInto(target, (temporary) => ["-nostdin", "-y", "-v", "error", "-i", "file:" + source, ...streams, "-f", "webm", "file:" + temporary]);
 }
 
 /** A voice recording in the format every client plays: AAC-LC, mono, 44.1 kHz, 128 kbit/s, in MPEG-4. */
 async function recording(source: string, target: string): Promise<MediaInfo | null> {
-  const temporary = `${target}.part-${randomBytes(6).toString("hex")}`;
-  try {
-    await runTool("ffmpeg", [
-      "-nostdin", "-y", "-v", "error",
-      "-i", "file:" + source,
-      "-map", "0:a:0", "-vn", "-ac", "1", "-ar", "44100", "-c:a", "aac", "-profile:a", "aac_low", "-b:a", "128k", "-movflags", "+faststart",
-      "-f", "mp4", "file:" + temporary,
-    ]);
-    if ((await stat(temporary)).size === 0) {
-      await rm(temporary, { force: true });
-      return null;
-    }
-    await rename(temporary, target);
-  } catch (error) {
-    await rm(temporary, { force: true }).catch(() => undefined);
-    throw error;
-  }
-  return info(target);
+  return ffmpegInto(target, (temporary) => [
+    "-nostdin", "-y", "-v", "error",
+    "-i", "file:" + source,
+    "-map", "0:a:0", "-vn", "-ac", "1", "-ar", "44100", "-c:a", "aac", "-profile:a", "aac_low", "-b:a", "128k", "-movflags", "+faststart",
+    "-f", "mp4", "file:" + temporary,
+  ]);
 }
 
 const waveformSampleRate = 8000;
