@@ -159,3 +159,30 @@ describe("accountFromCouplingJson", () => {
     expect(built?.accountId ?? null).toBe(accountId);
   });
 });
+
+describe("the company of a coupled account", () => {
+  const companyGuid = "3:{cccccccc-0000-4000-8000-000000000003}";
+
+  async function coupledCompany(appConfig: Record<string, unknown>) {
+    const json = (await CouplingAccount.fromAccount(own()))!.toJson() as Record<string, unknown>;
+    json.company = { guid: companyGuid, name: "Acme", AppConfig: appConfig };
+    const info = new ServerAccountInfo(f.own, "OWN00001", "default", utf8DecodeStrict(keys.rsaPublicXml), []);
+    return (await accountFromCouplingJson(json, info))!.companyInfo!;
+  }
+
+  it.each([
+    ["an accent colour", { quarn_company_colorMain: "#0A5197" }, 0xff0a5197, null, true],
+    ["a seed colour", { quarn_company_colorAction: "#123456" }, null, 0xff123456, true],
+    ["only trust colours", { quarn_company_colorSecLevelHigh: "#00FF00" }, null, null, false],
+  ])("takes its colours from the configuration with %s", async (_name, appConfig, accent, seed, locked) => {
+    const company = await coupledCompany({ ...appConfig, disableCamera: "true" });
+    expect([company.appTheme?.accentColor ?? null, company.appTheme?.seedColor ?? null]).toEqual([accent, seed]);
+    expect([company.mdmConfig?.disableThemeChange, company.mdmConfig?.disableCamera]).toEqual([locked, true]);
+  });
+
+  it("keeps the policy when the colours cannot be read, and leaves the theme unlocked", async () => {
+    const company = await coupledCompany({ quarn_company_colorMain: "#zzzzzz", disableCamera: "true" });
+    expect(company.appTheme).toBeNull();
+    expect([company.mdmConfig?.disableThemeChange, company.mdmConfig?.disableCamera]).toEqual([false, true]);
+  });
+});

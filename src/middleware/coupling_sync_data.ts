@@ -21,6 +21,7 @@ import { Group, GroupMemberVisibility, GroupWriteRight } from "../model/group";
 import { newAccount } from "../model/identity_keys";
 import { bytesToJson, dateTimeToJson, enumName, enumTryFromName, type JsonInput, type JsonMap, type JsonValue } from "../model/json_helpers";
 import { QOKey, QOKeyPair, QOKeyType } from "../model/qo_key";
+import { appThemeFromLegacy } from "../model/record_readers";
 import { AesCrypto } from "../security/aes_crypto";
 import { RsaCrypto } from "../security/rsa_crypto";
 import { DateTime } from "../types/date_time";
@@ -334,8 +335,18 @@ export async function accountFromCouplingJson(object: JsonInput, info: ServerAcc
     }
     const appConfig = company.AppConfig;
     if (account.companyInfo !== null && isObject(appConfig)) {
+      // The company's colours come with its legacy configuration; a company that brings its own
+      // accent or seed colour keeps the user from switching the theme away from them.
+      let lockTheme = false;
       try {
-        account.companyInfo.mdmConfig = MdmConfig.fromLegacy(appConfig, false);
+        const theme = appThemeFromLegacy(appConfig);
+        account.companyInfo.appTheme = theme;
+        lockTheme = theme.accentColor !== null || theme.seedColor !== null;
+      } catch (error) {
+        log.info("_accountFromCouplingJson: can't parse Theme, " + (error instanceof Error ? error.message : String(error)));
+      }
+      try {
+        account.companyInfo.mdmConfig = MdmConfig.fromLegacy(appConfig, lockTheme);
       } catch (error) {
         log.info("_accountFromCouplingJson: Problem parsing MdmConfig, " + (error instanceof Error ? error.message : String(error)));
       }
