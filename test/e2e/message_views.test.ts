@@ -186,11 +186,32 @@ describe("the message views", () => {
     const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
     const writer = writerFor(hooks, bobs, b, a, cRow);
 
-    const hello = await writer.write(T.plainText, (d) => (d.content = utf8Encode("Hello Nell, here is everything")));
+    const hello = await writer.write(T.plainText, (d) => (d.content = utf8Encode("Hello Nell, here is everything 👋")));
     await list.locator(`[data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
     const bubble = (guid: string) => page.locator(`[data-guid="${guid}"]`);
-    await bubble(hello).getByText("Hello Nell, here is everything").waitFor({ timeout: 30_000 });
+    await bubble(hello).getByText("Hello Nell, here is everything 👋").waitFor({ timeout: 30_000 });
+
+    // This machine has no emoji font of its own: the wave draws from the page's, loaded for it.
+    const emojiFaces = () => page.evaluate(() => [...document.fonts].filter((face) => face.family.replace(/"/g, "") === "Noto Color Emoji" && face.status === "loaded").length);
+    await expect.poll(emojiFaces, { timeout: 30_000 }).toBeGreaterThan(0);
+    // A received bubble stands apart from the stream behind it in the light and the dark theme.
+    for (const [scheme, bubbleColour, streamColour] of [
+      ["light", "rgb(230, 232, 235)", "rgb(249, 250, 251)"],
+      ["dark", "rgb(57, 60, 64)", "rgb(0, 0, 0)"],
+    ] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const colours = () =>
+        bubble(hello)
+          .getByTestId("chat-bubble")
+          .evaluate((element) => {
+            let behind = "rgba(0, 0, 0, 0)";
+            for (let up = element.parentElement; up !== null && behind === "rgba(0, 0, 0, 0)"; up = up.parentElement) behind = getComputedStyle(up).backgroundColor;
+            return [getComputedStyle(element).backgroundColor, behind];
+          });
+      await expect.poll(colours, { timeout: 10_000 }).toEqual([bubbleColour, streamColour]);
+    }
+    await page.emulateMedia({ colorScheme: "light" });
 
     const videoPreview = await sharp({ create: { width: 250, height: 141, channels: 3, background: { r: 20, g: 120, b: 60 } } }).jpeg().toBuffer();
     const video = await writer.write(T.albumVideo, undefined, {

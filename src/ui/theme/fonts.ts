@@ -1,6 +1,6 @@
-// The eight application fonts, served from the page's own assets (the build copies the font files
-// next to the page; nothing is fetched from elsewhere at run time), and the text theme source
-// that makes every theme use the chosen font and size.
+// The eight application fonts and a colour emoji font, served from the page's own assets (the
+// build copies the font files next to the page; nothing is fetched from elsewhere at run time),
+// and the text theme source that makes every theme use the chosen font and size.
 
 import "@fontsource/barlow/400.css";
 import "@fontsource/barlow/400-italic.css";
@@ -33,14 +33,21 @@ import "@fontsource/work-sans/400.css";
 import "@fontsource/work-sans/400-italic.css";
 import "@fontsource/work-sans/500.css";
 import "@fontsource/work-sans/700.css";
-import { appFontFamily, fontSizeChange } from "../../middleware/mixins/settings/font_functions";
+// Split by unicode-range: the browser loads only the emoji subsets a page shows.
+import "@fontsource/noto-color-emoji/400.css";
+import { appFontName, fontSizeChange } from "../../middleware/mixins/settings/font_functions";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { setCurrentTextThemeSource, type TextThemeChoice } from "./current_text_theme";
 
-/** The chosen font and size as the theme builders take them. */
+/**
+ * The chosen font and size as the theme builders take them. The emoji font follows the chosen one,
+ * so emoji draw in colour on a machine that has no emoji font of its own; the text fonts hold no
+ * emoji glyphs, and digits and signs that both hold come from the text font.
+ */
 export function appFontTextThemeChoice(): TextThemeChoice {
   const settings = SettingsManager.instance;
-  return { fontFamily: appFontFamily(settings.getAppFont()), sizeStep: fontSizeChange(settings.getAppFontSize()) };
+  const fontFamily = `"${appFontName(settings.getAppFont())}", "Noto Color Emoji", sans-serif`;
+  return { fontFamily, sizeStep: fontSizeChange(settings.getAppFontSize()) };
 }
 
 /** Called once by the page at start: from then on every theme is built in the chosen font. */

@@ -32,6 +32,9 @@ describe("TanWidget", () => {
     expect(onVerify).toHaveBeenCalledWith("aB3x");
     await waitFor(() => expect(screen.getByRole("group", { name: "Code" }).getAttribute("data-error")).toBe("true"));
     expect(box(1, 4).value).toBe("a");
+    expect(box(1, 4).getAttribute("aria-invalid")).toBe("true");
+    fireEvent.change(box(4, 4), { target: { value: "y" } });
+    expect(box(1, 4).getAttribute("aria-invalid")).toBe("false");
   });
 
   it("takes only digits for a numeric code", async () => {

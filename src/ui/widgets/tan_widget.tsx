@@ -2,7 +2,7 @@
 // only for a complete code, and a resend button whose countdown doubles each time (15 s, 30 s,
 // 60 s, ...) for the life of the view.
 
-import { Button } from "@mui/material";
+import { Box, Button } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import { Logger } from "../../functions/logger";
@@ -35,6 +35,8 @@ export function TanWidget({ onVerify, onResend = null, tanLength, tanType, label
   const theme = useTheme();
   const [text, setText] = useState("");
   const [error, setError] = useState(false);
+  // Counts the rejected codes: each one restarts the shake of the boxes.
+  const [rejections, setRejections] = useState(0);
   const [running, setRunning] = useState(false);
   const [counter, setCounter] = useState(0);
   const counterRef = useRef(0);
@@ -99,7 +101,9 @@ export function TanWidget({ onVerify, onResend = null, tanLength, tanType, label
 
   const verify = async () => {
     const correct = await onVerify(text);
-    if (correct !== true) setError(true);
+    if (correct === true) return;
+    setError(true);
+    setRejections((count) => count + 1);
   };
 
   const kind = theme.korvel?.kind ?? "light";
@@ -123,7 +127,20 @@ export function TanWidget({ onVerify, onResend = null, tanLength, tanType, label
   return (
     <div style={{ padding: 12 }}>
       <div style={{ padding: 20 }}>
-        <div role="group" aria-label={label} data-error={error} style={{ display: "flex", gap: 8, justifyContent: "center" }} className={error ? "tan-error" : undefined}>
+        <Box
+          key={rejections}
+          role="group"
+          aria-label={label}
+          data-error={error}
+          sx={{
+            display: "flex",
+            gap: "8px",
+            justifyContent: "center",
+            animation: error ? "korvel-tan-shake 400ms ease-in-out" : undefined,
+            "@keyframes korvel-tan-shake": { "0%, 100%": { transform: "translateX(0)" }, "20%, 60%": { transform: "translateX(-8px)" }, "40%, 80%": { transform: "translateX(8px)" } },
+            "@media (prefers-reduced-motion: reduce)": { animation: "none" },
+          }}
+        >
           {Array.from({ length: tanLength }, (_, index) => (
             <input
               key={index}
@@ -131,6 +148,7 @@ export function TanWidget({ onVerify, onResend = null, tanLength, tanType, label
                 boxes.current[index] = element;
               }}
               aria-label={`${index + 1}/${tanLength}`}
+              aria-invalid={error}
               value={text.charAt(index)}
               inputMode={tanType === TanType.numeric ? "numeric" : "text"}
               autoCapitalize="none"
@@ -153,7 +171,7 @@ export function TanWidget({ onVerify, onResend = null, tanLength, tanType, label
               }}
             />
           ))}
-        </div>
+        </Box>
       </div>
       {wide ? (
         <div style={{ display: "flex", alignItems: "center", marginTop: 12 }}>
