@@ -17,9 +17,15 @@ import { currentAccount } from "../../model/current_account";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DateTime } from "../../types/date_time";
 import { PlatformIcons } from "../icons/platform_icons";
+import { Keymap, KeymapScope } from "../navigation/keymap";
+import { KeymapManager } from "../navigation/keymap_manager";
+import { useKeyboardPane } from "../navigation/keyboard_panes";
+import { ListCursorItem, ListCursorScope, useListKeyboardCursor } from "../navigation/list_keyboard_cursor";
+import { keymapHelpEntries, showShortcutHelp } from "../navigation/shortcut_help_dialog";
 import { usePlatformColors } from "../theme/platform_theme";
 import { VersatileSlideableAction } from "../widgets/badges";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
+import { rootViewNavigator } from "../widgets/root_navigator";
 import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
 import { ChatListEntryWidget } from "./chat_list_entry_widget";
@@ -126,6 +132,15 @@ export async function showChatOptionsMenu(s: S, chat: Chat, stateChanged: () => 
   }
 }
 
+/** The help of the chat list: its own commands and the global ones, one key each. */
+function showChatListHelp(s: S): void {
+  const manager = KeymapManager.instance;
+  void showShortcutHelp(rootViewNavigator(), [
+    { title: s.chats, entries: keymapHelpEntries(s, manager.keymapFor(KeymapScope.chatList), Keymap.commandsOf(KeymapScope.chatList), { maxKeys: 1 }) },
+    { title: s.settingsGeneral, entries: keymapHelpEntries(s, manager.keymapFor(KeymapScope.global), Keymap.commandsOf(KeymapScope.global), { maxKeys: 1 }) },
+  ]);
+}
+
 export interface ChatListWidgetProps {
   readonly onSelect: (guid: string) => void;
   readonly selected: string | null;
@@ -223,6 +238,17 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     if (guid !== selectedGuid) setSelectedGuid(guid);
   };
 
+  // The list is one focus stop; the arrows move a ring over the rows, Enter opens the chat.
+  const cursor = useListKeyboardCursor("chatList");
+  cursor.onOpen = onChatSelected;
+  cursor.onShowHelp = () => showChatListHelp(s);
+  cursor.initialId = () => selectedGuid;
+  const pane = useKeyboardPane();
+  useEffect(() => {
+    pane?.setEntry(cursor, () => cursor.focus());
+    return () => pane?.setEntry(cursor, null);
+  }, [pane, cursor]);
+
   const searchChanged = (text: string) => {
     setSearchText(text);
     log.fine("_stateChanged: _inSearchMode = true, _searchText = " + text);
@@ -232,6 +258,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const filter = searchFilterOf(searchText);
   const listed = sortedChatsForList(source.filteredChats({ searchFilter: filter }));
   const pinned = [...(source.pinnedChats ?? [])].sort((a, b) => (a.pinPosition ?? 0) - (b.pinPosition ?? 0));
+  cursor.ids = listed.map((chat) => chat.guid);
   const items: ListItem[] = [];
   if (pinned.length > 0) items.push({ kind: "pinned", chats: pinned });
   for (const chat of listed) items.push({ kind: "chat", chat });
@@ -327,15 +354,26 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const chatRow = (chat: Chat) => {
     const actions = rowActionsOf(chat, s, colors, chat.type !== ChatType.system && isChatMuted(chat));
     return (
-      <SwipeRow
-        id={chat.guid}
-        startPane={actions.start === null ? null : { extentRatio: actions.startRatio, actions: actionButtons(chat, actions.start) }}
-        endPane={{ extentRatio: actions.endRatio, actions: actionButtons(chat, actions.end) }}
-        openSide={openRow?.guid === chat.guid ? openRow.side : null}
-        onOpenChanged={(guid, side) => setOpenRow(side === null ? null : { guid, side })}
-      >
-        <ChatListEntryWidget chat={chat} selected={chat.guid === selectedGuid} onChatSelected={() => onChatSelected(chat.guid)} onLongPress={longPressAction} onChatChanged={chatItemChanged} />
-      </SwipeRow>
+      <ListCursorItem cursor={cursor} id={chat.guid} color={theme.palette.primary.main}>
+        <SwipeRow
+          id={chat.guid}
+          startPane={actions.start === null ? null : { extentRatio: actions.startRatio, actions: actionButtons(chat, actions.start) }}
+          endPane={{ extentRatio: actions.endRatio, actions: actionButtons(chat, actions.end) }}
+          openSide={openRow?.guid === chat.guid ? openRow.side : null}
+          onOpenChanged={(guid, side) => setOpenRow(side === null ? null : { guid, side })}
+        >
+          <ChatListEntryWidget
+            chat={chat}
+            selected={chat.guid === selectedGuid}
+            onChatSelected={() => {
+              cursor.moveTo(chat.guid);
+              onChatSelected(chat.guid);
+            }}
+            onLongPress={longPressAction}
+            onChatChanged={chatItemChanged}
+          />
+        </SwipeRow>
+      </ListCursorItem>
     );
   };
 
@@ -374,15 +412,15 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       ) : (
         <Box
           sx={{ flex: 1, minHeight: 0, pt: "2px" }}
-          role="list"
-          aria-label={s.chats}
           onPointerDownCapture={(event) => {
             if (openRow === null) return;
             const row = (event.target as Element).closest("[data-swipe-row]");
             if (row?.getAttribute("data-swipe-row") !== openRow.guid) setOpenRow(null);
           }}
         >
-          <Virtuoso style={{ height: "100%" }} data={items} isScrolling={(scrolling) => scrolling && setOpenRow(null)} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} itemContent={renderItem} />
+          <ListCursorScope cursor={cursor} label={s.chats}>
+            <Virtuoso style={{ height: "100%" }} scrollerRef={cursor.scrollController.attach} data={items} isScrolling={(scrolling) => scrolling && setOpenRow(null)} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} itemContent={renderItem} />
+          </ListCursorScope>
         </Box>
       )}
       <Dialog open={longPressSet !== null && !confirming} onClose={() => setLongPressSet(null)}>
