@@ -7,8 +7,8 @@
 // hang-up while A's page rings stops the ringing, A's decline reaches B's device, and A joins the
 // declined call from its invitation's menu in the chat.
 //
-// The conference server is a stand-in page served to the browser: the client knows of a
-// conference only that the room's page loaded in its frame, so no media flows on this road.
+// The conference server is a stand-in page served to the browser that posts no events of its
+// room, so no media flows on this road; the room's events have their own test.
 
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";

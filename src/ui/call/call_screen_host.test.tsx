@@ -21,7 +21,7 @@ import { MessageContentType } from "../../types/content_type";
 import { lookupS } from "../../generated/s_delegate";
 import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { CallScreenHost, callWindowLabels } from "./call_screen_host";
-import { PageCallPlatform, conferenceRoomUrl } from "./page_call_platform";
+import { PageCallPlatform, conferenceEventOf, conferenceRoomUrl } from "./page_call_platform";
 import { installCompositionRoot } from "../root/composition_root";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../model/testing/current_account_for_tests";
 
@@ -126,6 +126,64 @@ describe("the page's call screens", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(sent).toEqual([false, false]);
     expect(VoipCallManager.instance.isRinging).toBe(false);
+  });
+});
+
+describe("the room's frame messages", () => {
+  async function call(): Promise<HTMLIFrameElement> {
+    render(<CallScreenHost platform={page} />);
+    await act(async () => {
+      await VoipCallManager.instance.startOutgoingVoipCall(new PrivateChat(PARTNER, true), "pw-of-the-room", ROOM, HOST);
+      await flushPromises();
+    });
+    // This DOM loads no frame pages: the frame gets a stand-in for the room page's window.
+    const frame = screen.getByTitle(ROOM) as HTMLIFrameElement;
+    Object.defineProperty(frame, "contentWindow", { value: new MessageChannel().port1 });
+    return frame;
+  }
+
+  async function post(data: unknown, from: { origin?: string; source?: MessageEventSource | null } = {}): Promise<void> {
+    await act(async () => {
+      window.dispatchEvent(new MessageEvent("message", { data, origin: from.origin ?? `https://${HOST}`, source: from.source ?? null }));
+      await flushPromises();
+    });
+  }
+
+  it("ends the caller's tone when a participant joins, so nobody is sent a rejection", async () => {
+    const frame = await call();
+    expect(VoipCallManager.instance.isCalling).toBe(true);
+    await post({ conferenceEvent: "participantJoined", participantId: "p1", name: "Partner" }, { source: frame.contentWindow as MessagePort });
+    expect(VoipCallManager.instance.isCalling).toBe(false);
+    await act(() => clock.advance(30_000));
+    expect([sent, VoipCallManager.instance.inConference]).toEqual([[], true]);
+  });
+
+  it("leaves the call when the room hangs up, rejecting for the caller nobody answered", async () => {
+    const frame = await call();
+    await post({ conferenceEvent: "conferenceTerminated" }, { source: frame.contentWindow as MessagePort });
+    expect(screen.queryByTitle(ROOM)).toBeNull();
+    expect([sent, VoipCallManager.instance.inConference, VoipCallManager.instance.isCalling]).toEqual([[false], false, false]);
+  });
+
+  it.each([
+    ["another origin", { origin: "https://evil.example.org" }],
+    ["the call server's origin outside the room's frame", { fromFrame: false }],
+  ])("ignores a hang-up from %s", async (_name, from: { origin?: string; fromFrame?: boolean }) => {
+    const frame = await call();
+    await post({ conferenceEvent: "conferenceTerminated" }, { origin: from.origin, source: from.fromFrame === false ? window : (frame.contentWindow as MessagePort) });
+    expect([screen.queryByTitle(ROOM) !== null, VoipCallManager.instance.inConference, sent]).toEqual([true, true, []]);
+  });
+});
+
+describe("conferenceEventOf", () => {
+  it.each([
+    ["a participant with its values", { conferenceEvent: "participantJoined", participantId: "p1", name: "N", email: 3 }, { conferenceEvent: "participantJoined", participantId: "p1", name: "N", email: null, role: null, muted: false, sharing: false }],
+    ["muting, true only for true", { conferenceEvent: "audioMutedChanged", muted: "yes" }, { conferenceEvent: "audioMutedChanged", participantId: null, name: null, email: null, role: null, muted: false, sharing: false }],
+    ["an unknown event", { conferenceEvent: "toString" }, null],
+    ["a text", "participantJoined", null],
+    ["an array", [{ conferenceEvent: "readyToClose" }], null],
+  ])("reads %s", (_name, data, expected) => {
+    expect(conferenceEventOf(data)).toEqual(expected);
   });
 });
 

@@ -3,6 +3,7 @@
 
 import CallEndIcon from "@mui/icons-material/CallEnd";
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Link, Paper, Tooltip, Typography } from "@mui/material";
+import { useEffect, useRef } from "react";
 import { useListenable } from "../widgets/use_listenable";
 import type { PageCallPlatform } from "./page_call_platform";
 
@@ -21,6 +22,19 @@ export function CallScreenHost({ platform }: CallScreenHostProps) {
   useListenable(platform);
   const incoming = platform.incoming;
   const open = platform.open;
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const openUrl = open?.url ?? null;
+  useEffect(() => {
+    if (openUrl === null) return;
+    // Only the room's own frame speaks for the conference; the platform checks its origin.
+    const onMessage = (event: MessageEvent) => {
+      const source = frame.current?.contentWindow ?? null;
+      if (source === null || event.source !== source) return;
+      platform.conferenceMessage(event.origin, event.data);
+    };
+    window.addEventListener("message", onMessage);
+    return () => window.removeEventListener("message", onMessage);
+  }, [platform, openUrl]);
   return (
     <>
       {incoming !== null && (
@@ -62,6 +76,7 @@ export function CallScreenHost({ platform }: CallScreenHostProps) {
           </Box>
           <Box
             component="iframe"
+            ref={frame}
             title={open.room}
             src={open.url}
             allow="camera; microphone; display-capture; autoplay; fullscreen"

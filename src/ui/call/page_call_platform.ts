@@ -1,7 +1,9 @@
 // The incoming-call screen and the conference client of the page. The incoming call is a dialog
 // with accept and decline; the conference is the call server's own web client in a frame of a
-// window inside the page. The page learns from the frame only that it loaded, so "joined" means
-// the room's page is open; the user's hang-up in the window ends the conference.
+// window inside the page. The room's page loading means the conference is joined; what happens in
+// the room afterwards (participants coming and going, muting, a hang-up inside the room) the page
+// learns from the frame's messages, taken only from the call server the room was opened on. The
+// user's hang-up in the window ends the conference too.
 
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { ChangeNotifier } from "../../model/change_notifier";
@@ -17,6 +19,8 @@ import {
 export interface OpenConference {
   /** The room's address on the call server. */
   url: string;
+  /** The call server's origin: the only sender whose frame messages count. */
+  origin: string;
   room: string;
   displayName: string;
 }
@@ -36,6 +40,7 @@ export class PageCallPlatform extends ChangeNotifier implements CallPlatform {
   private incomingTimer: TimerHandle | null = null;
   private readonly eventListeners = new Set<(event: IncomingCallEvent) => void>();
   private conferenceListener: ConferenceListener | null = null;
+  private joinedReported = false;
 
   private emit(kind: IncomingCallEventKind, id: string | null): void {
     for (const listener of [...this.eventListeners]) listener({ kind, id });
@@ -79,7 +84,8 @@ export class PageCallPlatform extends ChangeNotifier implements CallPlatform {
     join: (options: ConferenceOptions, listener: ConferenceListener): Promise<void> => {
       const url = conferenceRoomUrl(options);
       this.conferenceListener = listener;
-      this.open = { url, room: options.room, displayName: options.userInfo.displayName };
+      this.joinedReported = false;
+      this.open = { url, origin: new URL(url).origin, room: options.room, displayName: options.userInfo.displayName };
       this.notifyListeners();
       listener.conferenceWillJoin(url);
       return Promise.resolve();
@@ -107,9 +113,50 @@ export class PageCallPlatform extends ChangeNotifier implements CallPlatform {
     this.emit(IncomingCallEventKind.declined, id);
   }
 
-  /** The room's page has loaded in the window. */
+  /** The room's page has loaded in the window (or says it joined): reported once per conference. */
   conferenceLoaded(): void {
-    if (this.open !== null) this.conferenceListener?.conferenceJoined(this.open.url);
+    if (this.open === null || this.joinedReported) return;
+    this.joinedReported = true;
+    this.conferenceListener?.conferenceJoined(this.open.url);
+  }
+
+  /**
+   * A message of the room's frame. Answers whether it was taken: only a conference event from the
+   * origin of the open room's call server counts; anything else is left alone.
+   */
+  conferenceMessage(origin: string, data: unknown): boolean {
+    const open = this.open;
+    const listener = this.conferenceListener;
+    if (open === null || listener === null || origin !== open.origin) return false;
+    const event = conferenceEventOf(data);
+    if (event === null) return false;
+    switch (event.conferenceEvent) {
+      case "conferenceJoined":
+        this.conferenceLoaded();
+        break;
+      case "conferenceTerminated":
+        this.leaveConference();
+        break;
+      case "participantJoined":
+        listener.participantJoined(event.email, event.name, event.role, event.participantId);
+        break;
+      case "participantLeft":
+        listener.participantLeft(event.participantId);
+        break;
+      case "audioMutedChanged":
+        listener.audioMutedChanged(event.muted);
+        break;
+      case "videoMutedChanged":
+        listener.videoMutedChanged(event.muted);
+        break;
+      case "screenShareToggled":
+        listener.screenShareToggled(event.participantId, event.sharing);
+        break;
+      case "readyToClose":
+        listener.readyToClose();
+        break;
+    }
+    return true;
   }
 
   /** The user hung up in the window. */
@@ -121,6 +168,46 @@ export class PageCallPlatform extends ChangeNotifier implements CallPlatform {
     this.notifyListeners();
     if (open !== null) listener?.conferenceTerminated(open.url, null);
   }
+}
+
+const conferenceEventNames = [
+  "conferenceJoined",
+  "conferenceTerminated",
+  "participantJoined",
+  "participantLeft",
+  "audioMutedChanged",
+  "videoMutedChanged",
+  "screenShareToggled",
+  "readyToClose",
+] as const;
+
+/** One event of the room's page, as its frame posts it: `{ conferenceEvent, ...values }`. */
+export interface ConferenceFrameEvent {
+  readonly conferenceEvent: (typeof conferenceEventNames)[number];
+  readonly participantId: string | null;
+  readonly name: string | null;
+  readonly email: string | null;
+  readonly role: string | null;
+  readonly muted: boolean;
+  readonly sharing: boolean;
+}
+
+/** The event a frame message carries; null for anything that is not one. */
+export function conferenceEventOf(data: unknown): ConferenceFrameEvent | null {
+  if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
+  const record = data as Record<string, unknown>;
+  const name = conferenceEventNames.find((n) => n === record.conferenceEvent);
+  if (name === undefined) return null;
+  const text = (key: string) => (typeof record[key] === "string" ? (record[key] as string) : null);
+  return {
+    conferenceEvent: name,
+    participantId: text("participantId"),
+    name: text("name"),
+    email: text("email"),
+    role: text("role"),
+    muted: record.muted === true,
+    sharing: record.sharing === true,
+  };
 }
 
 let shared: PageCallPlatform | null = null;
