@@ -152,7 +152,7 @@ describe("the room's frame messages", () => {
   it("ends the caller's tone when a participant joins, so nobody is sent a rejection", async () => {
     const frame = await call();
     expect(VoipCallManager.instance.isCalling).toBe(true);
-    await post({ conferenceEvent: "participantJoined", participantId: "p1", name: "Partner" }, { source: frame.contentWindow as MessagePort });
+    await post({ conferenceEvent: "participantJoined", participantId: "p1", name: "Partner" }, { source: frame.contentWindow as unknown as MessagePort });
     expect(VoipCallManager.instance.isCalling).toBe(false);
     await act(() => clock.advance(30_000));
     expect([sent, VoipCallManager.instance.inConference]).toEqual([[], true]);
@@ -160,7 +160,7 @@ describe("the room's frame messages", () => {
 
   it("leaves the call when the room hangs up, rejecting for the caller nobody answered", async () => {
     const frame = await call();
-    await post({ conferenceEvent: "conferenceTerminated" }, { source: frame.contentWindow as MessagePort });
+    await post({ conferenceEvent: "conferenceTerminated" }, { source: frame.contentWindow as unknown as MessagePort });
     expect(screen.queryByTitle(ROOM)).toBeNull();
     expect([sent, VoipCallManager.instance.inConference, VoipCallManager.instance.isCalling]).toEqual([[false], false, false]);
   });
@@ -170,7 +170,7 @@ describe("the room's frame messages", () => {
     ["the call server's origin outside the room's frame", { fromFrame: false }],
   ])("ignores a hang-up from %s", async (_name, from: { origin?: string; fromFrame?: boolean }) => {
     const frame = await call();
-    await post({ conferenceEvent: "conferenceTerminated" }, { origin: from.origin, source: from.fromFrame === false ? window : (frame.contentWindow as MessagePort) });
+    await post({ conferenceEvent: "conferenceTerminated" }, { origin: from.origin, source: from.fromFrame === false ? window : (frame.contentWindow as unknown as MessagePort) });
     expect([screen.queryByTitle(ROOM) !== null, VoipCallManager.instance.inConference, sent]).toEqual([true, true, []]);
   });
 });
