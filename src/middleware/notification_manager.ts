@@ -5,7 +5,7 @@
 // is a `LocalNotificationsDisplay`; the page installs the browser's, until then they are logged.
 
 import { Logger } from "../functions/logger";
-import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
+import { scheduler, type TimerHandle } from "../functions/scheduler";
 import type { Chat } from "../model/chat";
 import type { ChatMessage } from "../model/chat_message";
 import { MessageContentType } from "../types/content_type";
@@ -15,6 +15,7 @@ import type { S } from "../generated/l10n";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { ChatListRep } from "../model/chat_list_rep";
 import { Group } from "../model/group";
+import { isGroupMuted } from "../model/contact_derived_properties";
 import { ContactManager } from "./contact_manager";
 import { isCompanyAccount } from "./contact_actions";
 import { MessageManager } from "./message_manager";
@@ -169,10 +170,6 @@ export const notificationPermissionKey = "PermStatus.Permission.notifications";
 /** The fall-back text the page's push handler stores in the user's language. */
 export const defaultNotificationTextKey = "NOTIFICATION_TEXT";
 
-/** A group is muted until its mute end date has passed. */
-function groupIsMuted(group: Group): boolean {
-  return group.muteEndDate !== null && !group.muteEndDate.toUtc().isBefore(utcNow());
-}
 
 /** The rules' sources in the running application. */
 export function appNotificationEnvironment(): NotificationEnvironment {
@@ -194,7 +191,7 @@ export function appNotificationEnvironment(): NotificationEnvironment {
     selectedChatGuid: () => appSession().selectedChatGuid,
     shouldAcceptMessage: (message) => MessageManager.instance.shouldAcceptMessage(message),
     isGroup: (chat) => chat instanceof Group,
-    isMuted: (chat) => (chat instanceof Group ? groupIsMuted(chat) : (ContactManager.instance.getContactFromMemoryMap(chat.guid)?.isMuted ?? true)),
+    isMuted: (chat) => (chat instanceof Group ? isGroupMuted(chat) : (ContactManager.instance.getContactFromMemoryMap(chat.guid)?.isMuted ?? true)),
     chatTitle: (chat) => chat.title,
     plainText: (message) => ChatListRep.chatMessagePlainTextContent(message),
     hasMention: (body) => checkMention(body) !== null,

@@ -48,9 +48,10 @@ export function toggleBlockUser(s: S, contact: Contact): Promise<boolean | null>
         );
       },
       blocked ? s.unblockUser : s.blockUser,
-      { alternateButtonTitle: blocked ? s.unblockUser : s.blockUser, destructiveButton: AlertDialogButton.alternateButton, barrierDismissible: true },
+      // A tap beside the alert leaves it open: only a button (or the back action) closes it.
+      { alternateButtonTitle: blocked ? s.unblockUser : s.blockUser, destructiveButton: AlertDialogButton.alternateButton, barrierDismissible: false },
     ).then(() => {
-      // A barrier tap closes the alert without a button.
+      // The back action closes the alert without a button.
       if (!answered) resolve(null);
     });
   });

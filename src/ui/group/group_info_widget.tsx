@@ -15,6 +15,7 @@ import type { S } from "../../generated/l10n";
 import { AccountManager } from "../../middleware/account_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { Group, GroupType } from "../../model/group";
+import { isGroupMuted } from "../../model/contact_derived_properties";
 import { deleteGroupFromList, clearChat, exportChatFromList, leaveGroupFromList } from "../chat_list/chat_operations";
 import { toggleMuteChat } from "../chat_list/mute_functions";
 import { InfoButton } from "../contact/contact_widget";
@@ -73,7 +74,7 @@ function storedName(s: S, group: Group): string {
 /** The mute button under the avatar. */
 export function GroupButtonRowWidget({ group, onPressed }: { readonly group: Group; readonly onPressed: (button: InfoButton) => void }) {
   const s = useS();
-  const muted = group.muteEndDate !== null;
+  const muted = isGroupMuted(group);
   const label = muted ? s.unmuteGroup : s.muteGroup;
   return (
     <Box sx={{ display: "flex", justifyContent: "center", px: 1.5, py: 1 }}>
