@@ -32,6 +32,14 @@ const log = new Logger("ChatListEntryWidget");
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** The name up to its first space when that space is among the first 11 clusters, else 10 clusters. */
+/**
+ * A tap on a row or tile marks its chat read. A chat request stays unread until it is accepted:
+ * its sender learns of the read only then, when the accepted stream draws the messages.
+ */
+export function markTappedChatRead(chat: Chat): Promise<void> {
+  return chat.confirmed ? ChatController.instance.markChatRead(chat) : Promise.resolve();
+}
+
 export function shortenedName(name: string): string {
   const clusters = Array.from(segmenter.segment(name), (part) => part.segment);
   const space = clusters.indexOf(" ");
@@ -306,8 +314,7 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
       onChatSelected();
       return;
     }
-    void ChatController.instance
-      .markChatRead(chat)
+    void markTappedChatRead(chat)
       .catch((error: unknown) => log.warning("_onTap: marking read failed: " + String(error)))
       .then(() => onChatSelected());
   };

@@ -22,8 +22,8 @@ afterEach(() => {
   setScheduler(null);
 });
 
-function chat(guid: string, text: string, options: { message?: DateTime | null; modified?: DateTime | null; deleted?: boolean; pin?: number | null } = {}): Chat {
-  const c = new PrivateChat(guid, true, { lastMessageDate: options.message ?? null, isDeleted: options.deleted ?? false });
+function chat(guid: string, text: string, options: { message?: DateTime | null; modified?: DateTime | null; deleted?: boolean; pin?: number | null; confirmed?: boolean } = {}): Chat {
+  const c = new PrivateChat(guid, options.confirmed ?? true, { lastMessageDate: options.message ?? null, isDeleted: options.deleted ?? false });
   c.pinPosition = options.pin ?? null;
   c.lastModified = options.modified === undefined ? DateTime.utc(2026, 1, 15, 12) : options.modified;
   c.chatListRep = new ChatListRep({ text });
@@ -150,7 +150,7 @@ describe("ChatListWidget", () => {
     expect(rowGuids()).toHaveLength(2);
   });
 
-  it("marks every listed and pinned chat with unread messages read after the long press and its confirmation", async () => {
+  it("marks every listed and pinned chat with unread messages read after the long press and its confirmation, but no chat request", async () => {
     const source = new FakeSource();
     const unread = (c: Chat, n: number, byHand = false) => ((c.unread = n), (c.markedAsUnread = byHand), c);
     source.chats = [
@@ -158,6 +158,7 @@ describe("ChatListWidget", () => {
       unread(chat("0:{b}", "bananas", { message: DateTime.utc(2026, 1, 15, 10) }), 0, true),
       unread(chat("0:{c}", "cherries", { message: DateTime.utc(2026, 1, 15, 8) }), 1),
       unread(chat("0:{p}", "pinned", { pin: 0 }), 5),
+      unread(chat("0:{r}", "request", { message: DateTime.utc(2026, 1, 15, 7), confirmed: false }), 3),
     ];
     await list(source);
     fireEvent.contextMenu(screen.getByText("apples"));

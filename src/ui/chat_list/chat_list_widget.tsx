@@ -84,11 +84,11 @@ export function sortedChatsForList(chats: readonly Chat[]): Chat[] {
 
 /**
  * Marks read, one after the other, the chats of the long-press set that have unread messages;
- * chats only marked unread by hand stay as they are.
+ * chats only marked unread by hand stay as they are, and so do chat requests (see markTappedChatRead).
  */
 export async function markAllChatsRead(source: Pick<ChatListSource, "markChatRead">, chats: readonly Chat[]): Promise<void> {
   for (const chat of chats) {
-    if ((chat.unread ?? 0) < 1) continue;
+    if ((chat.unread ?? 0) < 1 || !chat.confirmed) continue;
     try {
       await source.markChatRead(chat);
     } catch (error) {

@@ -19,7 +19,7 @@ import { currentLayoutContext } from "../message/message_types/file_preview_widg
 import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
 import { usePressGestures } from "../widgets/long_press";
-import { badgeContent, ChatListRepView, chatRowHighlightColor, showsBadge, SystemChatListEntryWidget, unreadFlag, useRowListeners } from "./chat_list_entry_widget";
+import { badgeContent, ChatListRepView, chatRowHighlightColor, markTappedChatRead, showsBadge, SystemChatListEntryWidget, unreadFlag, useRowListeners } from "./chat_list_entry_widget";
 
 const log = new Logger("PinnedChatWidget");
 
@@ -83,8 +83,7 @@ export function PinnedChatWidget({ chat: given, onChatSelected, selected, onLong
   const colors = usePlatformColors();
   const chat = useRowListeners(given, undefined, undefined, { evenWhileDirty: true });
   const onTap = () => {
-    void ChatController.instance
-      .markChatRead(chat)
+    void markTappedChatRead(chat)
       .catch((error: unknown) => log.warning("_onTap: marking read failed: " + String(error)))
       .then(() => onChatSelected());
   };
