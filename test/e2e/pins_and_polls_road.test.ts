@@ -3,11 +3,8 @@
 // with the chat options button (only in B's chat) and unpins it by a long press. A writes a poll
 // from the attachment menu, which B's device reads; A votes and withdraws the vote, then closes
 // the poll, and B's device reads the closing. Then A pins both chats from the list, drags the
-// tiles into the other order, and the order survives a reload.
+// tiles into the other order by mouse and by finger, and the order survives a reload straight after.
 
-import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { utf8Encode } from "../../src/functions/encoding_functions";
@@ -30,27 +27,28 @@ async function textFrom(hooks: DevHooks, peer: KeyedPeer, a: AccountRow, text: s
   return message;
 }
 
-/**
- * Whether the client's database on `home` has written the chats since the time: the client writes
- * saved chats out a little later, and a reload before that would lose them.
- */
-function chatsWrittenSince(home: string, guids: readonly string[], since: number): boolean {
-  const documents = path.join(home, "documents");
-  for (const folder of fs.existsSync(documents) ? fs.readdirSync(documents) : []) {
-    const file = path.join(documents, folder, "QORDATABASES", "norvane.db");
-    if (!fs.existsSync(file)) continue;
-    const db = new Database(file, { readonly: true, fileMustExist: true });
-    try {
-      const written = guids.filter((guid) => {
-        const row = db.prepare("SELECT lastModified FROM chats WHERE guid = ?").get(guid) as { lastModified: number } | undefined;
-        return row !== undefined && row.lastModified >= since;
-      });
-      if (written.length === guids.length) return true;
-    } finally {
-      db.close();
-    }
-  }
-  return false;
+/** Drags a tile onto another with the mouse, in steps as a hand would. */
+async function dragByMouse(page: Page, from: Locator, to: Locator): Promise<void> {
+  const [a, b] = [await from.boundingBox(), await to.boundingBox()];
+  if (a === null || b === null) throw new Error("dragByMouse: a tile is not on screen");
+  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Drags a tile onto another with a finger, through the browser's touch input. */
+async function dragByFinger(page: Page, from: Locator, to: Locator): Promise<void> {
+  const [a, b] = [await from.boundingBox(), await to.boundingBox()];
+  if (a === null || b === null) throw new Error("dragByFinger: a tile is not on screen");
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+  const point = (box: typeof a, share: number, other: typeof a) => ({ x: box.x + box.width / 2 + (other.x - box.x) * share, y: box.y + box.height / 2 + (other.y - box.y) * share });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point(a, 0, b)] });
+  for (let step = 1; step <= 12; step++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point(a, step / 12, b)] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: false });
+  await cdp.detach();
 }
 
 /** The opt-in screenshots at the desktop width and at 400 px. */
@@ -221,11 +219,16 @@ describe("pins and polls", () => {
     await shots(page, "pinned-chats");
     expect(await list.locator(`[data-swipe-row="${b.accountGuid}"]`).count()).toBe(0);
 
-    const dragged = Date.now();
-    await tiles.nth(1).dragTo(tiles.nth(0));
+    // The mouse drags C's tile before B's; a finger drags it back behind B's and again before it.
+    // No drag opens the options of a long press. The order shows once it is written, so a reload
+    // straight after keeps it.
+    await dragByMouse(page, tiles.nth(1), tiles.nth(0));
     await expect.poll(order, { timeout: 30_000 }).toEqual([c.accountGuid, b.accountGuid]);
-    await expect.poll(() => chatsWrittenSince(harness.home, [b.accountGuid, c.accountGuid], dragged), { timeout: 60_000 }).toBe(true);
-
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await dragByFinger(page, tiles.nth(0), tiles.nth(1));
+    await expect.poll(order, { timeout: 30_000 }).toEqual([b.accountGuid, c.accountGuid]);
+    await dragByFinger(page, tiles.nth(1), tiles.nth(0));
+    await expect.poll(order, { timeout: 30_000 }).toEqual([c.accountGuid, b.accountGuid]);
     await page.reload();
     await screenOf(page, "ChatListWidget").getByTestId("pinned-chat").first().waitFor({ timeout: 60_000 });
     await expect.poll(order, { timeout: 30_000 }).toEqual([c.accountGuid, b.accountGuid]);

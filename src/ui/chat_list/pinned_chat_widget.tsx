@@ -4,9 +4,13 @@
 
 import { Box, Card, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useState, type DragEvent } from "react";
+import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
+import { rectSortingStrategy, SortableContext, useSortable } from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import { useRef, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
+import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { ChatType, type Chat } from "../../model/chat";
 import { Group } from "../../model/group";
@@ -48,14 +52,27 @@ export function reorderedPins(chats: readonly Chat[], from: number, to: number):
   return order;
 }
 
+/** Where a reorder keeps the new positions: saved in memory, then written through to the database. */
+export interface PinnedOrderStore {
+  save(chat: Chat): void;
+  /** Writes the saved chats out at once, so that a reload straight after the drag finds the order. */
+  writeThrough(): Promise<unknown>;
+}
+
+const applicationPinStore: PinnedOrderStore = {
+  save: (chat) => ChatController.instance.saveChat(chat),
+  writeThrough: () => ChatsDbProvider.instance.syncCache(),
+};
+
 // One reorder at a time: a second one waits until the positions of the first are written.
 let pinLock: Promise<void> = Promise.resolve();
 
-/** Reorders under the lock and saves every pinned chat with its new position. */
-export function reorderPinnedChats(chats: readonly Chat[], from: number, to: number, save: (chat: Chat) => void = (chat) => ChatController.instance.saveChat(chat)): Promise<Chat[]> {
-  const run = pinLock.then(() => {
+/** Reorders under the lock, saves every pinned chat with its new position and writes them out. */
+export function reorderPinnedChats(chats: readonly Chat[], from: number, to: number, store: PinnedOrderStore = applicationPinStore): Promise<Chat[]> {
+  const run = pinLock.then(async () => {
     const order = reorderedPins(chats, from, to);
-    for (const chat of order) save(chat);
+    for (const chat of order) store.save(chat);
+    await store.writeThrough();
     return order;
   });
   pinLock = run.then(
@@ -153,41 +170,61 @@ export interface PinnedChatsStripProps {
   readonly onReordered: () => void;
 }
 
+/** One tile in the sortable strip: a mouse, pen or finger moved by more than a few pixels drags it. */
+function SortableTile({ chat, children }: { readonly chat: Chat; readonly children: ReactNode }) {
+  // No sortable attributes: the tile inside is the button, and the strip is reordered by pointer only.
+  const { listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: chat.guid });
+  return (
+    <Box
+      ref={setNodeRef}
+      role="listitem"
+      {...listeners}
+      sx={{ transform: CSS.Translate.toString(transform), transition, opacity: isDragging ? 0.5 : 1, zIndex: isDragging ? 1 : "auto", position: "relative", touchAction: "none" }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+// A drag starts only after this much movement, so that a tap and a long press stay what they are.
+const dragStartDistance = 8;
+
 export function PinnedChatsStrip({ chats, selectedGuid, onChatSelected, onLongPress, onReordered }: PinnedChatsStripProps) {
+  // The strip shows the stored order: a dropped tile takes its place once the new positions are written.
   const ordered = sortedPinnedChats(chats);
-  const [dragged, setDragged] = useState<number | null>(null);
+  const dragEnded = useRef(false);
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: dragStartDistance } }));
   const tileSize = pinnedTileSize(DeviceState.qoMainColumnWidth(currentLayoutContext()));
-  const drop = (event: DragEvent, to: number) => {
-    event.preventDefault();
-    const from = dragged;
-    setDragged(null);
-    if (from === null || from === to) return;
+  const onDragEnd = (event: DragEndEvent) => {
+    // The click that ends a drag is no tap on the tile.
+    dragEnded.current = true;
+    const from = ordered.findIndex((chat) => chat.guid === event.active.id);
+    const to = event.over === null ? -1 : ordered.findIndex((chat) => chat.guid === event.over?.id);
+    if (from < 0 || to < 0 || from === to) return;
     void reorderPinnedChats(ordered, from, to).then(onReordered);
   };
   return (
-    <Box data-pinned-strip role="list" sx={{ display: "flex", flexWrap: "wrap", px: "4px", pt: "4px" }}>
-      {ordered.map((chat, index) => (
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} onDragCancel={() => (dragEnded.current = true)}>
+      <SortableContext items={ordered.map((chat) => chat.guid)} strategy={rectSortingStrategy}>
         <Box
-          key={chat.guid}
-          role="listitem"
-          draggable
-          onDragStart={(event) => {
-            event.dataTransfer.effectAllowed = "move";
-            event.dataTransfer.setData("text/plain", chat.guid);
-            setDragged(index);
-          }}
-          onDragEnd={() => setDragged(null)}
-          onDragOver={(event) => {
-            if (dragged === null) return;
+          data-pinned-strip
+          role="list"
+          onClickCapture={(event) => {
+            if (!dragEnded.current) return;
+            dragEnded.current = false;
+            event.stopPropagation();
             event.preventDefault();
-            event.dataTransfer.dropEffect = "move";
           }}
-          onDrop={(event) => drop(event, index)}
-          sx={{ opacity: dragged === index ? 0.5 : 1 }}
+          onPointerDownCapture={() => (dragEnded.current = false)}
+          sx={{ display: "flex", flexWrap: "wrap", px: "4px", pt: "4px" }}
         >
-          <PinnedChatWidget chat={chat} selected={chat.guid === selectedGuid} onChatSelected={() => onChatSelected(chat.guid)} onLongPress={() => onLongPress(chat)} tileSize={tileSize} />
+          {ordered.map((chat) => (
+            <SortableTile key={chat.guid} chat={chat}>
+              <PinnedChatWidget chat={chat} selected={chat.guid === selectedGuid} onChatSelected={() => onChatSelected(chat.guid)} onLongPress={() => onLongPress(chat)} tileSize={tileSize} />
+            </SortableTile>
+          ))}
         </Box>
-      ))}
-    </Box>
+      </SortableContext>
+    </DndContext>
   );
 }
