@@ -11,7 +11,7 @@ import { LoopGeneration } from "../controller/loop_generation";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
 import { processIncomingMessages } from "../database/job_functions";
 import { callWithTimeout, scheduler, TimeoutException, type TimerHandle } from "../functions/scheduler";
-import { AccountManager } from "../middleware/account_manager";
+import { currentAccount } from "../model/current_account";
 import { ChangeNotifier } from "../model/change_notifier";
 import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
 import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
@@ -262,7 +262,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
 
   private async longPollMessages(by: string, isFromPush = false, isSilent = false, oneShotRequested = false): Promise<void> {
     log.info("_longPollMessages: (" + by + ") isFromPush = " + isFromPush + ", isSilent = " + isSilent + ", oneShot = " + oneShotRequested);
-    if (AccountManager.instance.currentAccount === null) {
+    if (currentAccount() === null) {
       log.warning("_longPollMessages: Account not ready");
       return;
     }

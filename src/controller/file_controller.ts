@@ -7,7 +7,7 @@ import { downloadFile, DownloadFileResponse, downloadFileResponseText, uploadFil
 import { FilesDbProvider } from "../database/providers/files_db_provider";
 import { qoNewAttachmentFilename, qoNewDownloadFilename, qoSafeDeleteFile } from "../functions/file_functions";
 import { isCanonicalUuid, qoUuidFromGuid } from "../functions/guid_functions";
-import { AccountManager } from "../middleware/account_manager";
+import { currentAccount, currentAccountCrypto } from "../model/current_account";
 import { AttachmentProgress, AttachmentTransferDirection } from "../middleware/attachment_progress";
 import { TransferManager, type UploadSource } from "../middleware/transfer_manager";
 import { AttachmentErrorPhase } from "../model/attachment_phase";
@@ -417,7 +417,7 @@ export class FileController extends ChangeNotifier {
   }
 
   async decryptFile(record: FileData, options: { crypto?: FileCrypto | null } = {}): Promise<FileData> {
-    const crypto = options.crypto ?? AccountManager.instance.currentAccountCrypto;
+    const crypto = options.crypto ?? currentAccountCrypto();
     if (crypto === null) {
       log.severe("decryptFile: No crypto!");
       return record;
@@ -451,7 +451,7 @@ export class FileController extends ChangeNotifier {
       );
       return null;
     }
-    const accountCrypto = AccountManager.instance.currentAccountCrypto;
+    const accountCrypto = currentAccountCrypto();
     if (accountCrypto === null) {
       log.shout("reCryptFile: account crypto = null - abort!");
       return fail();
@@ -474,7 +474,7 @@ export class FileController extends ChangeNotifier {
   }
 
   private async _getDefaultEncryptedPath(guid: string, kind: "attachment" | "download"): Promise<string | null> {
-    const account = AccountManager.instance.currentAccount;
+    const account = currentAccount();
     if (account === null) {
       log.warning("_getDefaultEncryptedPath: No current account");
       return null;
@@ -666,7 +666,7 @@ export class FileController extends ChangeNotifier {
    * message's key and is kept as it is.
    */
   private async _checkAtRestCopy(record: FileData, target: string): Promise<void> {
-    const crypto = AccountManager.instance.currentAccountCrypto;
+    const crypto = currentAccountCrypto();
     if (crypto === null) return;
     const atRest = await this._getEncryptedAttachmentPath(record.guid);
     if (atRest === null || !(await FileController.isFileValid({ file: atRest }))) return;

@@ -14,7 +14,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 import type { ChatMessage } from "../model/chat_message";
 import { FileData, FileState, FileType } from "../model/file_data";
 import { exploreAttachmentType, MessageContentType } from "../types/content_type";
-import { AccountManager } from "./account_manager";
+import { currentAccountCrypto } from "../model/current_account";
 import { AttachmentProgress } from "./attachment_progress";
 import { MessageManager } from "./message_manager";
 import { AutoDownloadAttachment } from "./mixins/settings/data_and_storage_settings_manager";
@@ -316,7 +316,7 @@ export class AttachmentManager extends ChangeNotifier {
       log.fine("decryptAttachment: Use already decrypted");
       return record.decryptedPath;
     }
-    const crypto = AccountManager.instance.currentAccountCrypto;
+    const crypto = currentAccountCrypto();
     if (crypto === null) {
       log.severe("decryptAttachment: No account crypto!");
       this._notifyListeners("Attachment decryption aborted!");

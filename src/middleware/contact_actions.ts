@@ -11,7 +11,7 @@ import { ConfirmationStatus, TrustStatus, type Contact } from "../model/contact"
 import { mutePermanently } from "../model/contact_derived_properties";
 import { getRsaPublicKeySignature } from "../model/identity_keys";
 import type { DateTime } from "../types/date_time";
-import { AccountManager } from "./account_manager";
+import { currentAccount } from "../model/current_account";
 import { ContactManager, FilterContactType } from "./contact_manager";
 import { SettingsManager } from "./settings_manager";
 
@@ -54,7 +54,7 @@ const liveServices: ContactActionServices = {
   addOutgoingUnblockUserMessage: (guid) => OutgoingController.instance.addOutgoingUnblockUserMessage(guid),
   companyAccountGuids: () => SettingsManager.instance.companyAccountGuids,
   addCompanyAccountGuid: (guid) => SettingsManager.instance.addCompanyAccountGuid(guid),
-  ownGuid: () => AccountManager.instance.currentAccount?.guid ?? null,
+  ownGuid: () => currentAccount()?.guid ?? null,
   notify: (reason) => {
     log.fine("_notifyListeners: " + reason);
     ContactManager.instance.notifyListeners();

@@ -8,7 +8,7 @@ import { scheduler } from "../functions/scheduler";
 import { Contact } from "../model/contact";
 import type { ContactIndexEntry } from "../model/contact_index_entry";
 import { AppState } from "../api/app_session";
-import { AccountManager } from "./account_manager";
+import { currentAccount } from "../model/current_account";
 import { ContactManager } from "./contact_manager";
 import { PreferencesManager } from "./preferences/preferences_manager";
 import { appSession } from "../api/app_session";
@@ -67,7 +67,7 @@ export class ContactPrivateIndex {
       return;
     }
     const contacts = ContactManager.instance;
-    const own = AccountManager.instance.currentAccount;
+    const own = currentAccount();
     let contact: Contact | null = own !== null && own.guid === entry.accountGuid ? own : await contacts.getContactFromDb(entry.accountGuid);
     contact ??= await contacts.findContactOnServer(entry.accountGuid);
     if (contact === null || contact.guid === "") {

@@ -8,7 +8,7 @@ import { ChatController } from "../controller/chat_controller";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { ChatsDbProvider } from "../database/providers/chats_db_provider";
 import { utcNow } from "../functions/scheduler";
-import { AccountManager } from "./account_manager";
+import { currentAccount } from "../model/current_account";
 import { SettingsManager } from "./settings_manager";
 import { MessageManagerBase } from "./mixins/message_manager/message_manager_base";
 import { RegularMessageProcessor } from "./mixins/message_manager/regular_message_processor";
@@ -38,7 +38,7 @@ function contentTypeOf(message: ChatMessage): MessageContentType | null {
 }
 
 function ownGuid(): string | null {
-  return AccountManager.instance.currentAccount?.guid ?? null;
+  return currentAccount()?.guid ?? null;
 }
 
 let shared: MessageManager | null = null;

@@ -45,7 +45,7 @@ import {
 import { platform } from "../platform/platform";
 import { joinPath } from "../platform/paths";
 import { DateTime } from "../types/date_time";
-import { AccountManager } from "./account_manager";
+import { currentAccount } from "../model/current_account";
 
 const log = new Logger("TransferManager");
 
@@ -137,7 +137,7 @@ const UNAVAILABLE_WINDOW_MS = 900_000;
 const PURGE_AGE_MS = 604_800_000;
 
 async function _defaultWorkDir(): Promise<string | null> {
-  const account = AccountManager.instance.currentAccount;
+  const account = currentAccount();
   if (account === null) return null;
   const downloads = await qoGetDownloadDirectory(account.guid);
   return downloads === null ? null : joinPath(downloads, "transfers");

@@ -18,7 +18,7 @@ import { ControlMessageType, type GroupAction } from "../../../model/control_mes
 import { Group, GroupType } from "../../../model/group";
 import { IncomingMessage } from "../../../model/incoming_message";
 import { ChatStatusAction, StatusMessageData } from "../../../model/status_message_data";
-import { AccountManager } from "../../account_manager";
+import { currentAccount } from "../../../model/current_account";
 import { ContactManager } from "../../contact_manager";
 import { ContactPrivateIndex } from "../../contact_private_index";
 import { DeviceManager } from "../../device_manager";
@@ -32,7 +32,7 @@ const log = new Logger("ControlMessageProcessor");
 const insUpdPrivateIndexEntry = "insUpdPrivateIndexEntry";
 
 function ownGuid(): string | null {
-  return AccountManager.instance.currentAccount?.guid ?? null;
+  return currentAccount()?.guid ?? null;
 }
 
 /** The own account's other devices and the server may change what only the account itself decides. */
@@ -244,7 +244,7 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
     }
 
     private async _processDeviceDeleted(message: ChatMessage): Promise<boolean> {
-      const own = AccountManager.instance.currentAccount?.newDevice ?? null;
+      const own = currentAccount()?.newDevice ?? null;
       if (own === null) return false;
       if (!fromOwnAccountOrServer(message)) {
         log.warning("_processDeviceDeleted: ignored, sent by " + String(message.senderGuid));

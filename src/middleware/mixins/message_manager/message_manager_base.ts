@@ -4,7 +4,7 @@
 
 import { Mutex } from "async-mutex";
 import { Logger } from "../../../functions/logger";
-import { AccountManager } from "../../account_manager";
+import { currentAccount } from "../../../model/current_account";
 import type { Chat } from "../../../model/chat";
 import type { ChatMessage } from "../../../model/chat_message";
 import { Group, type GroupInvitation } from "../../../model/group";
@@ -32,7 +32,7 @@ export abstract class MessageManagerBase {
 /** For a group: one fresh recipient per distinct member and administrator, the own account left out. */
 export function verifyGroupRecipients(message: ChatMessage, chat: Chat): ChatMessage {
   if (!(chat instanceof Group)) return message;
-  const own = AccountManager.instance.currentAccount?.guid ?? null;
+  const own = currentAccount()?.guid ?? null;
   const guids = new Set([...chat.members, ...chat.administrators]);
   if (own !== null) guids.delete(own);
   message.messageRecipients = new Set([...guids].map((guid) => new MessageRecipient(guid, { sendsReadConfirmation: true })));

@@ -9,7 +9,7 @@ import { ResponseStatus } from "../../../api/pb/net/korvel/pb/util_pb";
 import { ChatController } from "../../../controller/chat_controller";
 import { GuidType, guidType } from "../../../functions/guid_functions";
 import { utcNow } from "../../../functions/scheduler";
-import { AccountManager } from "../../account_manager";
+import { currentAccount } from "../../../model/current_account";
 import { SettingsManager } from "../../settings_manager";
 import { VoipCallManager } from "../../voipcall_manager";
 import { PrivateChat, type Chat } from "../../../model/chat";
@@ -37,7 +37,7 @@ function contentTypeOf(message: ChatMessage): MessageContentType | null {
 }
 
 function ownGuid(): string | null {
-  return AccountManager.instance.currentAccount?.guid ?? null;
+  return currentAccount()?.guid ?? null;
 }
 
 function errorText(error: unknown): string {
@@ -50,7 +50,7 @@ function errorText(error: unknown): string {
  * only a business account takes one, as the answer to its own request for the company keys.
  */
 function isCompanySender(sender: string): boolean {
-  const company = AccountManager.instance.currentAccount?.companyInfo ?? null;
+  const company = currentAccount()?.companyInfo ?? null;
   if (company !== null && company.guid === sender) return true;
   const known = SettingsManager.instance.companyAccountGuids;
   if (known.size > 0) return known.has(sender);
