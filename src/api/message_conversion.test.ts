@@ -20,7 +20,9 @@ import { messageFromPb } from "./message_from_pb";
 import { messageToPb } from "./message_to_pb";
 import { AttachmentInfoSchema } from "./pb/net/korvel/pb/attachment_info_pb";
 import { ChatMessageSchema, ChatMessageType as PbChatMessageType, GroupMessageReceiverSchema, type ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
-import { ChatController, contactSaves, resetPbServiceStandInsForTests } from "./stand_ins/pb_services";
+import { installContactSaver } from "./conversion_stores";
+import { installConversionChatsForTests } from "./testing/conversion_chats_for_tests";
+import type { Chat } from "../model/chat";
 import { timestampFromDateTime } from "./wire_timestamps";
 import { installCompositionRoot } from "../ui/root/composition_root";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
@@ -42,8 +44,19 @@ beforeAll(async () => {
   [keysA, keysB] = await Promise.all([makeKeys(), makeKeys()]);
 });
 
+/** The chats the conversion knows, and the contacts it saved. */
+const chats = new Map<string, Chat>();
+let contactSaves = 0;
+
 beforeEach(() => {
   setScheduler(new FakeScheduler(start));
+  installConversionChatsForTests(chats);
+  contactSaves = 0;
+  installContactSaver((contact) => {
+    contactSaves++;
+    StoredContacts.instance.stored.set(contact.guid, contact);
+    return Promise.resolve(true);
+  });
   accountA = accountWith(guidA, keysA);
   accountB = accountWith(guidB, keysB);
   accountA.nickname = "Alice";
@@ -54,7 +67,9 @@ afterEach(() => {
   setScheduler(null);
   resetPeopleStandInsForTests();
   resetCurrentAccountForTests();
-  resetPbServiceStandInsForTests();
+  chats.clear();
+  installContactSaver(null);
+  installCompositionRoot();
   resetLoggersForTests();
 });
 
@@ -108,7 +123,7 @@ function textOf(message: ChatMessage | null): string | null {
 
 function addGroup(key: Uint8Array | null): Group {
   const group = new Group(groupGuid, { administrators: [], groupType: GroupType.regular, iv: null, key, members: [guidA, guidB], name: "Team", ownerGuid: guidA, writers: [] });
-  ChatController.instance.chats.set(groupGuid, group);
+  chats.set(groupGuid, group);
   return group;
 }
 
@@ -187,7 +202,7 @@ describe("private message", () => {
     await messageFromPb(relayed(first));
     expect(contactA.sharedSecret).toEqual(await x25519(keysA.eccPrivate, keysB.eccPublic));
     await messageFromPb(relayed(second));
-    expect(contactSaves.count).toBe(1);
+    expect(contactSaves).toBe(1);
 
     // B's answer now uses that key although B could agree one of its own.
     StoredContacts.instance.stored.set(guidA, contactA);
@@ -205,7 +220,7 @@ describe("private message", () => {
     ServerContacts.instance.onServer.set(guidA, contactWith(guidA, keysA));
     expect(await messageFromPb(relayed(pb))).not.toBeNull();
     expect(StoredContacts.instance.stored.get(guidA)?.sharedSecret).not.toBeNull();
-    expect(contactSaves.count).toBe(1);
+    expect(contactSaves).toBe(1);
     ServerContacts.instance.onServer.clear();
   });
 
@@ -217,7 +232,7 @@ describe("private message", () => {
     const contactA = actAsB();
     expect(textOf(await messageFromPb(relayed(pb)))).toBe("hello ✓");
     expect(contactA.sharedSecret).toBeNull();
-    expect(contactSaves.count).toBe(0);
+    expect(contactSaves).toBe(0);
   });
 
   it("prefers a stored shared secret to the key agreement", async () => {
@@ -362,7 +377,7 @@ describe("group message", () => {
     expect(textOf(received)).toBe("to the team");
     expect(received.chatGuid).toBe(groupGuid);
     expect(received.key).toEqual(groupKey);
-    expect(contactSaves.count).toBe(0);
+    expect(contactSaves).toBe(0);
   });
 
   it("lists the group's receivers, each sending read confirmations unless it says otherwise", async () => {
@@ -447,7 +462,7 @@ describe("messages that do not decode", () => {
     expect(await messageFromPb(pb)).toBeNull();
     expect(records.some((r) => r.message.startsWith(line))).toBe(true);
     expect(contactA.sharedSecret).toBe(oldSecret);
-    expect(contactSaves.count).toBe(0);
+    expect(contactSaves).toBe(0);
   });
 
   it.each<[string, () => PbChatMessage, string]>([

@@ -17,7 +17,6 @@ import {
   GroupMessageReceiverSchema,
   type ControlMessageData as PbControlMessageData,
 } from "./pb/net/korvel/pb/chat_message_pb";
-import { resetPbServiceStandInsForTests } from "./stand_ins/pb_services";
 import { timestampFromDateTime } from "./wire_timestamps";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
@@ -37,7 +36,6 @@ afterEach(() => {
   setScheduler(null);
   resetPeopleStandInsForTests();
   resetCurrentAccountForTests();
-  resetPbServiceStandInsForTests();
   resetLoggersForTests();
 });
 

@@ -24,7 +24,7 @@ import {
   type ChatMessage as PbChatMessage,
   type GroupMessageReceiver,
 } from "./pb/net/korvel/pb/chat_message_pb";
-import { ChatController, ContactManager } from "./stand_ins/pb_services";
+import { conversionChats, conversionContacts } from "./conversion_stores";
 import { GuidType, guidType, qoNewGuid, qoPrefixForGuidType } from "../functions/guid_functions";
 import { dateTimeFromTimestamp } from "./wire_timestamps";
 
@@ -120,7 +120,7 @@ async function groupChatMessageFromPb(pb: PbChatMessage): Promise<ChatMessage | 
     log.severe("_groupChatMessageFromPb: No IV for " + pb.targetGuid);
     return null;
   }
-  const groupKey = ChatController.instance.groupKeyForGroupGuid(pb.targetGuid);
+  const groupKey = conversionChats().groupKeyForGroupGuid(pb.targetGuid);
   if (groupKey === null) {
     log.severe("_groupChatMessageFromPb: We have either no key or " + pb.targetGuid + " is not a group");
     return null;
@@ -211,7 +211,7 @@ async function fromLegacyBytes(
   log.fine("fromLegacyBytes: decrypted.length = " + text.length);
   const data = await chatMessageDataFromLegacy(text, messageGuid, dateSent);
   if (data === null) return null;
-  if (ContactManager.isNotSystemContact(chatGuid) && !isGroupMessage && guidType(messageGuid) !== GuidType.privateInternalMessage) {
+  if (conversionContacts.isNotSystemContact(chatGuid) && !isGroupMessage && guidType(messageGuid) !== GuidType.privateInternalMessage) {
     await adoptSharedSecret(chatGuid, crypto.key);
   }
   return data;
@@ -223,10 +223,10 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
 
 /** Messages to this contact are encrypted with the key it last used for the own account. */
 async function adoptSharedSecret(chatGuid: string, key: Uint8Array): Promise<void> {
-  let contact = await ContactManager.getContactFromDb(chatGuid);
+  let contact = await conversionContacts.getContactFromDb(chatGuid);
   let isNew = false;
   if (contact === null) {
-    contact = await ContactManager.findContactOnServer(chatGuid);
+    contact = await conversionContacts.findContactOnServer(chatGuid);
     isNew = true;
   }
   if (contact === null || contact.guid === "") return;
@@ -237,7 +237,7 @@ async function adoptSharedSecret(chatGuid: string, key: Uint8Array): Promise<voi
   }
   if (!save) return;
   log.finest("_fromLegacyBytes: saving " + contact.guid + " with a new shared secret");
-  await ContactManager.updateLocalContactEntry(contact, false, { shouldNotify: false });
+  await conversionContacts.updateLocalContactEntry(contact, false, { shouldNotify: false });
 }
 
 function containsAttachments(data: ChatMessageData): boolean {

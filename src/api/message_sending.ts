@@ -16,7 +16,7 @@ import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
 import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusOf, responseStatusName } from "./response_status";
-import { messageSendingServices } from "./stand_ins/message_sending_services";
+import { messageSendingServices } from "./message_sending_services";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { appSession } from "./app_session";
 import { deviceStatus } from "./device_status";

@@ -5,9 +5,9 @@
 
 import { ConnectError } from "@connectrpc/connect";
 import { Logger } from "../functions/logger";
-import { BackendHealth } from "../shouts/backend_health";
+import { BackendHealth } from "./backend_health";
 import { BackendSession, SessionStart, type BackendParticipant, type SessionStop } from "../backend/backend_session";
-import { LoopGeneration } from "../controller/loop_generation";
+import { LoopGeneration } from "../functions/loop_generation";
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
 import { processIncomingMessages } from "../database/job_functions";
 import { callWithTimeout, scheduler, TimeoutException, type TimerHandle } from "../functions/scheduler";
@@ -18,7 +18,6 @@ import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_messa
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
 import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
-import { NotificationManager } from "../middleware/notification_manager";
 import { appSession } from "./app_session";
 import { deviceStatus } from "./device_status";
 
@@ -127,6 +126,16 @@ interface StatusEffect {
 }
 
 let shared: MessageService | null = null;
+
+let defaultNotification: (() => Promise<void>) | null = null;
+
+/**
+ * The notification that tells the user a push announced messages that could not be fetched; the
+ * notifications sit above this layer, so the composition root installs it (and tests their own).
+ */
+export function installDefaultNotification(show: (() => Promise<void>) | null): void {
+  defaultNotification = show;
+}
 
 export class MessageService extends ChangeNotifier implements BackendParticipant {
   readonly name = "MessageService";
@@ -351,7 +360,8 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
         if (by === "PN" && status !== ResponseStatus.OK) {
           if (!isSilent) {
             log.warning("_longPollMessages: Failed. Notify user!");
-            await NotificationManager.fireDefaultNotification();
+            if (defaultNotification === null) log.warning("_longPollMessages: no default notification is installed");
+            else await defaultNotification();
           }
           this.pushAnswers.answerAll(true);
         }

@@ -17,7 +17,7 @@ import { AesCrypto } from "../security/aes_crypto";
 import { xmlKeyFromAesKey } from "../security/security_manager";
 import { AttachmentInfoSchema, type AttachmentInfo } from "./pb/net/korvel/pb/attachment_info_pb";
 import { ChatMessageSchema, ChatMessageType as PbChatMessageType, type ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
-import { ChatController, ContactManager } from "./stand_ins/pb_services";
+import { conversionChats, conversionContacts } from "./conversion_stores";
 import { GuidType, guidType, qoNewGuid } from "../functions/guid_functions";
 import { timestampFromDateTime } from "./wire_timestamps";
 
@@ -51,7 +51,7 @@ async function regularMessageToPb(message: ChatMessage): Promise<PbChatMessage |
     pb.shippingDate = timestampFromDateTime(message.shippingDate);
     pb.timedMessage = true;
   }
-  const chat = ChatController.instance.chatWithGuid(message.chatGuid);
+  const chat = conversionChats().chatWithGuid(message.chatGuid);
   const nickname = account.nickname;
   if (nickname !== null && nickname !== "" && ChatPrivacySettings.getShouldShowDisplayNameForChat(chat ?? { guid: message.chatGuid })) {
     pb.senderNickname = utf8Encode(nickname);
@@ -75,7 +75,7 @@ async function preparePrivateMessage(pb: PbChatMessage, message: ChatMessage): P
   const account = currentAccount();
   const data = message.chatMessageData;
   if (account === null || data === null) return null;
-  const contact = await ContactManager.getContactFromDb(message.chatGuid);
+  const contact = await conversionContacts.getContactFromDb(message.chatGuid);
   if (contact === null) return null;
   const key = await account.sharedSecretWithContact(contact);
   if (key === null) return null;
@@ -85,7 +85,7 @@ async function preparePrivateMessage(pb: PbChatMessage, message: ChatMessage): P
   log.fine("_preparePrivateMessage: Prepare message to " + contact.guid);
 
   const crypto = new AesCrypto(key, iv);
-  const chat = ChatController.instance.chatWithGuid(message.chatGuid);
+  const chat = conversionChats().chatWithGuid(message.chatGuid);
   const body = await data.getOutgoingPrivateLegacyDataRep(crypto, payloadChat(chat, message.chatGuid));
   // An envelope without a body reaches the contact as an unreadable message: it is not sent.
   if (body === null || body.length === 0) {
@@ -120,8 +120,8 @@ async function preparePrivateMessage(pb: PbChatMessage, message: ChatMessage): P
 async function prepareGroupMessage(pb: PbChatMessage, message: ChatMessage): Promise<PbChatMessage | null> {
   const data = message.chatMessageData;
   if (data === null) return null;
-  const groupKey = ChatController.instance.groupKeyForGroupGuid(message.chatGuid);
-  const chat = ChatController.instance.chatWithGuid(message.chatGuid);
+  const groupKey = conversionChats().groupKeyForGroupGuid(message.chatGuid);
+  const chat = conversionChats().chatWithGuid(message.chatGuid);
   if (groupKey === null || chat === null) {
     log.severe("_prepareGroupMessage: No group key!");
     return null;

@@ -56,7 +56,7 @@ function serveIndex(...entries: ContactIndexEntry[]): void {
 /** Runs the de-duplication to its end, moving the fake clock over its pauses. */
 async function deduplicate(): Promise<ContactIndexEntry[] | null> {
   let done: { value: ContactIndexEntry[] | null } | null = null;
-  void PieService.instance.deduplicateAllPrivateIndexEntries(true).then((value) => (done = { value }));
+  void PieService.instance.deduplicateAllPrivateIndexEntries(true, ContactManager.instance).then((value) => (done = { value }));
   for (let i = 0; i < 1000 && done === null; i++) await fx.clock.advance(10);
   if (done === null) throw new Error("de-duplication did not finish");
   return (done as { value: ContactIndexEntry[] | null }).value;

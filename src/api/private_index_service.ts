@@ -9,8 +9,6 @@ import { delay, scheduler, utcNow } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";
 import { Contact } from "../model/contact";
 import { ContactIndexEntry } from "../model/contact_index_entry";
-import { ContactManager } from "../middleware/contact_manager";
-import { contactManagerServices, setContactManagerServices } from "../middleware/stand_ins/contact_manager_services";
 import { AppState } from "./app_session";
 import { PrivateIndexEntrySchema, PrivateIndexService, type PrivateIndexEntry } from "./pb/net/korvel/pb/private_index_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
@@ -48,6 +46,16 @@ function entryLine(entry: ContactIndexEntry): string {
     String(entry.deletionDate?.toIso8601String() ?? null) +
     ", "
   );
+}
+
+/** What the de-duplication asks of the contact store that hands it the contacts. */
+export interface IndexedContacts {
+  getContactFromDb(guid: string): Promise<Contact | null>;
+  /** The server's record of the account; null when it could not be asked, a blank guid when the account is gone. */
+  findContactOnServer(guid: string): Promise<Contact | null>;
+  updateLocalContactEntry(contact: Contact, shouldStoreInPrivateIndex: boolean, options: { shouldNotify?: boolean; shouldUpdateMap?: boolean }): Promise<unknown>;
+  deleteInCie(entryGuids: readonly string[]): Promise<unknown>;
+  updateCie(contacts: readonly Contact[]): Promise<unknown>;
 }
 
 /** 5 ms plus 0 to 4 ms, between two decryptions or two validations. */
@@ -235,7 +243,7 @@ export class PieService extends ChangeNotifier {
   }
 
   /** Keeps one entry per account; the kept entries, or null when the index could not be read. */
-  async deduplicateAllPrivateIndexEntries(shouldNotify: boolean): Promise<ContactIndexEntry[] | null> {
+  async deduplicateAllPrivateIndexEntries(shouldNotify: boolean, contacts: IndexedContacts): Promise<ContactIndexEntry[] | null> {
     const all = await this.getAllPrivateIndexEntries(false);
     if (all === null) {
       log.warning("deduplicateAllPrivateIndexEntries: No PIEs!");
@@ -252,7 +260,6 @@ export class PieService extends ChangeNotifier {
     const kept: ContactIndexEntry[] = [];
     const toRefresh: Contact[] = [];
     const toDelete: string[] = [];
-    const contacts = ContactManager.instance;
 
     const markForDelete = (entries: readonly ContactIndexEntry[]) => {
       for (const entry of entries) {
@@ -356,15 +363,6 @@ export class PieService extends ChangeNotifier {
     if (toRefresh.length > 0) await contacts.updateCie(toRefresh);
     return kept;
   }
-}
-
-/** Lets the contact store write and delete private-index entries through this service. */
-export function installPrivateIndexServices(): void {
-  setContactManagerServices({
-    ...contactManagerServices(),
-    updatePrivateIndexEntries: (contacts) => PieService.instance.updatePrivateIndexEntries(contacts),
-    deletePrivateIndexEntries: (guids) => PieService.instance.deletePrivateIndexEntries(guids),
-  });
 }
 
 export function resetPieServiceForTests(): void {

@@ -24,7 +24,7 @@ import { ConfigurationData, RunTimeEnvironment, Server } from "../model/configur
 import { RetrieveConfigurationResult } from "./config_refresh_policy";
 import { Globals } from "./globals";
 import { Level, Logger } from "../functions/logger";
-import { BackendHealth } from "../shouts/backend_health";
+import { BackendHealth } from "../api/backend_health";
 import { createTestHome, type TestHome } from "./testing/test_home";
 
 let home: TestHome;

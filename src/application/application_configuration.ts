@@ -40,7 +40,7 @@ import {
   isSameConfigServer,
   ConfigRefreshDecision,
 } from "./config_refresh_policy";
-import { BackendHealth } from "../shouts/backend_health";
+import { BackendHealth } from "../api/backend_health";
 
 export { AppConfigurator, DefaultConfigurator } from "../model/app_configurator";
 

@@ -19,7 +19,7 @@ import { ChatMessageImportance, ChatMessageType } from "../model/chat_message";
 import { IncomingMessage } from "../model/incoming_message";
 import { AppState } from "../api/app_session";
 import { MessageContentType } from "../types/content_type";
-import { LoopGeneration } from "./loop_generation";
+import { LoopGeneration } from "../functions/loop_generation";
 import { appSession } from "../api/app_session";
 
 const log = new Logger("IncomingController");

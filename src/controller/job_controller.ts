@@ -12,7 +12,7 @@ import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
 import { ChangeNotifier } from "../model/change_notifier";
 import { Job, JobCategory, JobState, JobType } from "../model/job";
-import { LoopGeneration } from "./loop_generation";
+import { LoopGeneration } from "../functions/loop_generation";
 import { AppState } from "../api/app_session";
 import { jobTargets } from "./stand_ins/job_targets";
 import { appSession } from "../api/app_session";

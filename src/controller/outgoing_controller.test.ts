@@ -8,7 +8,7 @@ import { OutgoingMessage, OutgoingMessageType } from "../model/outgoing_message"
 import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { MessageContentType } from "../types/content_type";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests } from "../api/message_sending";
-import { resetMessageSendingServicesForTests } from "../api/stand_ins/message_sending_services";
+import { resetMessageSendingServicesForTests } from "../api/message_sending_services";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
 import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";

@@ -8,7 +8,7 @@ import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { Contact, ContactType, LocalContactInfo, OnlineStatus, TrustStatus } from "../model/contact";
 import { getContactFromDb as getStoredContact, resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { ContactManager as RecordLookups } from "../model/stand_ins/contact_view";
-import { ContactManager as PbContactManager } from "../api/stand_ins/pb_services";
+import { conversionContacts } from "../api/conversion_stores";
 import { Tenant } from "../model/tenant";
 import { DateTime } from "../types/date_time";
 import { AesCrypto } from "../security/aes_crypto";
@@ -133,7 +133,7 @@ describe("the lookups of the records", () => {
     await cm().refreshContactsMemoryMap(false, false);
     expect(RecordLookups.instance.getContactFromMemoryMap(bob)?.nickname).toBe("Bob");
     expect((await getStoredContact(bob))?.nickname).toBe("Bob");
-    await PbContactManager.updateLocalContactEntry(contact(carol, { nickname: "Carol" }), false);
+    await conversionContacts.updateLocalContactEntry(contact(carol, { nickname: "Carol" }), false);
     expect((await cm().getContactFromDb(carol))?.nickname).toBe("Carol");
     resetContactManagerForTests();
     expect(RecordLookups.instance.getContactFromMemoryMap(bob)).toBeNull();

@@ -15,7 +15,7 @@ import { ContactIndexEntry } from "../model/contact_index_entry";
 import { installStoredContactSource } from "../model/people_stand_ins";
 import { currentAccount } from "../model/current_account";
 import { installContactStore } from "../model/stand_ins/contact_view";
-import { installContactSaver } from "../api/stand_ins/pb_services";
+import { installContactSaver } from "../api/conversion_stores";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
@@ -26,7 +26,6 @@ import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { responseStatusName } from "../api/response_status";
 import { ContactSearchResult, SearchType, UserInfoRequest, getBlockedUsers, getUserInfo, searchUser } from "../api/user_service";
 import { getUserOnlineStatus } from "../api/user_status_service";
-import { installPrivateIndexServices } from "../api/private_index_service";
 import { contactManagerServices } from "./stand_ins/contact_manager_services";
 import { bcryptWithTenantSalt } from "./tenant_hash";
 import { addCompanyAccount, confirmContactWithGuid } from "./contact_actions";
@@ -119,8 +118,6 @@ export class ContactManager extends ChangeNotifier {
     installContactStore(this);
     installStoredContactSource((guid) => this.getContactFromDb(guid));
     installContactSaver((contact, storeInIndex, options) => this.updateLocalContactEntry(contact, storeInIndex, options));
-    // The index service imports this module too; it is only reached here, once both are loaded.
-    installPrivateIndexServices();
   }
 
   _notifyListeners(reason: string): void {

@@ -97,7 +97,7 @@ export class ContactPrivateIndex {
         await preferences.setBool(true, "InitialDeduplicationPerformed");
       }
       await preferences.setInt(scheduler().now(), "LastDeduplicationDate");
-      const kept = await PieService.instance.deduplicateAllPrivateIndexEntries(true);
+      const kept = await PieService.instance.deduplicateAllPrivateIndexEntries(true, contacts);
       log.info("deduplicateCies: Finished with " + String(kept?.length ?? null) + " resulting CIEs.");
     } finally {
       contacts.isDeduplicating = false;

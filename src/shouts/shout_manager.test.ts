@@ -6,7 +6,7 @@ import { FakeScheduler, setScheduler, utcNow } from "../functions/scheduler";
 import { ShoutMessage } from "../model/shout_message";
 import type { HttpResponse } from "../platform/http";
 import type { DateTime } from "../types/date_time";
-import { BackendHealth } from "./backend_health";
+import { BackendHealth } from "../api/backend_health";
 import type { Shout } from "./shout";
 import { ShoutHistory, jwsKid, type ShoutHistoryStore } from "./shout_history";
 import { ShoutManager, ShoutState, maxFeedBytes, shoutFeedTrust, type ShoutStore } from "./shout_manager";

@@ -11,7 +11,7 @@ import { DbShoutHistoryStore } from "../database/providers/shouts_db_provider";
 import { platform } from "../platform/platform";
 import type { HttpResponse, HttpTrust } from "../platform/http";
 import { DateTime } from "../types/date_time";
-import { BackendHealth } from "./backend_health";
+import { BackendHealth } from "../api/backend_health";
 import { ShoutSeverity, ShoutSignatureException, isJsonObject, type Shout, type ShoutClientContext, type ShoutFeed } from "./shout";
 import { ShoutHistory } from "./shout_history";
 import { ShoutVerifier, appClientContext, shoutsTrustedKeys } from "./shout_verifier";

@@ -28,7 +28,7 @@ import { MessageContentType } from "../../src/types/content_type";
 import { Contact } from "../../src/model/contact";
 import { ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
 import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
-import { ChatController as ConversionChats } from "../../src/api/stand_ins/pb_services";
+import { installConversionChatsForTests } from "../../src/api/testing/conversion_chats_for_tests";
 import { QOKey, QOKeyType } from "../../src/model/qo_key";
 import { startHarness, type Harness, type HarnessOptions } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
@@ -304,14 +304,14 @@ export async function asPeer<T>(peer: PeerIdentity, knows: PeerKnows, run: () =>
   if (peer.profileKey !== undefined) account.profileKey = peer.profileKey;
   setCurrentAccountForTests(account);
   for (const contact of knows.contacts ?? []) ConversionContacts.instance.stored.set(contact.guid, contact);
-  for (const chat of knows.chats ?? []) ConversionChats.instance.chats.set(chat.guid, chat);
+  const restoreChats = installConversionChatsForTests(new Map<string, Chat>((knows.chats ?? []).map((chat) => [chat.guid, chat])));
   try {
     return await run();
   } finally {
     // The node side's own client reads its account manager again.
     installCurrentAccountSource(() => ClientAccounts.instance);
     ConversionContacts.instance.stored.clear();
-    ConversionChats.instance.chats.clear();
+    restoreChats();
   }
 }
 

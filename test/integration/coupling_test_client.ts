@@ -12,7 +12,7 @@ import { Level, Logger, type LogRecord } from "../../src/functions/logger";
 import { resetAllForTests } from "../../src/application/testing/test_home";
 import { AuthenticationInterceptor, resetAuthenticationInterceptorForTests } from "../../src/api/authentication_interceptor";
 import { resetMessageServiceForTests } from "../../src/api/message_service";
-import { resetMessageSendingServicesForTests } from "../../src/api/stand_ins/message_sending_services";
+import { resetMessageSendingServicesForTests } from "../../src/api/message_sending_services";
 import { BackendSession, resetBackendSessionForTests } from "../../src/backend/backend_session";
 import { resetChatControllerForTests } from "../../src/controller/chat_controller";
 import { resetIncomingControllerForTests } from "../../src/controller/incoming_controller";

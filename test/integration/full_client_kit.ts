@@ -14,7 +14,7 @@ import { resetAllForTests } from "../../src/application/testing/test_home";
 import { AuthenticationInterceptor, resetAuthenticationInterceptorForTests } from "../../src/api/authentication_interceptor";
 import { resetMessageSendingForTests } from "../../src/api/message_sending";
 import { MessageService, resetMessageServiceForTests } from "../../src/api/message_service";
-import { resetMessageSendingServicesForTests } from "../../src/api/stand_ins/message_sending_services";
+import { resetMessageSendingServicesForTests } from "../../src/api/message_sending_services";
 import { BackendSession, SessionStart, SessionStop, resetBackendSessionForTests } from "../../src/backend/backend_session";
 import { resetChatControllerForTests } from "../../src/controller/chat_controller";
 import { IncomingController, resetIncomingControllerForTests } from "../../src/controller/incoming_controller";

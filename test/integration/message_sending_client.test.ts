@@ -12,7 +12,7 @@ import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/mod
 import { MessageContentType } from "../../src/types/content_type";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests, statusFromPb } from "../../src/api/message_sending";
-import { channelReinitNeededForTests, resetMessageSendingServicesForTests, setMessageSendingServices, storedMessages } from "../../src/api/stand_ins/message_sending_services";
+import { channelReinitNeededForTests, resetMessageSendingServicesForTests, setMessageSendingServices, storedMessages } from "../../src/api/message_sending_services";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
 import type { Fault } from "../../server/fault_injector";

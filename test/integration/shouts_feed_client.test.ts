@@ -8,7 +8,7 @@ import { utcNow } from "../../src/functions/scheduler";
 import { ShoutMessage } from "../../src/model/shout_message";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { resetPlatformForTests, setPlatform } from "../../src/platform/platform";
-import { BackendHealth } from "../../src/shouts/backend_health";
+import { BackendHealth } from "../../src/api/backend_health";
 import { ShoutHistory, type ShoutHistoryStore } from "../../src/shouts/shout_history";
 import { PrefsShoutStore, ShoutManager, platformShoutHttp } from "../../src/shouts/shout_manager";
 import { ShoutVerifier, shoutsTrustedKeys } from "../../src/shouts/shout_verifier";

@@ -15,7 +15,7 @@ import { MessageContentType } from "../../src/types/content_type";
 import { messageFromPb } from "../../src/api/message_from_pb";
 import { resetMessageSendingForTests } from "../../src/api/message_sending";
 import { resetMessageServiceForTests } from "../../src/api/message_service";
-import { resetMessageSendingServicesForTests } from "../../src/api/stand_ins/message_sending_services";
+import { resetMessageSendingServicesForTests } from "../../src/api/message_sending_services";
 import { OutgoingController, resetOutgoingControllerForTests } from "../../src/controller/outgoing_controller";
 import { resetOutgoingServicesForTests } from "../../src/controller/stand_ins/outgoing_services";
 import { clearMemoryServices, memoryChats, memoryMessages, useMemoryServices } from "../../src/controller/testing/memory_outgoing_services";

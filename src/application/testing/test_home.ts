@@ -17,7 +17,7 @@ import { resetLoggersForTests, Logger, type LogRecord } from "../../functions/lo
 import { setAssetLoaderForTests } from "../../functions/assets";
 import { resetApplicationConfigurationForTests } from "../application_configuration";
 import { resetDeploymentSettingsForTests } from "../../model/app_configurator";
-import { resetBackendHealthForTests } from "../../shouts/backend_health";
+import { resetBackendHealthForTests } from "../../api/backend_health";
 import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
 import { resetLockoutManagerForTests } from "../../middleware/lockout_manager";
 import { resetLocalizationsDelegatesForTests } from "../localizations_delegates";

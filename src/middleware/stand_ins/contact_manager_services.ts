@@ -6,6 +6,7 @@
 
 import type { Contact } from "../../model/contact";
 import { AppState } from "../../api/app_session";
+import { PieService } from "../../api/private_index_service";
 import { addressBookController } from "../address_book_controller";
 import { AccountPreferences } from "../../database/account_preferences";
 import { SettingsManager } from "../settings_manager";
@@ -40,14 +41,8 @@ export interface ContactManagerServices {
 }
 
 const live: ContactManagerServices = {
-  async updatePrivateIndexEntries(contacts) {
-    const { PieService } = await import("../../api/private_index_service");
-    return PieService.instance.updatePrivateIndexEntries(contacts);
-  },
-  async deletePrivateIndexEntries(entryGuids) {
-    const { PieService } = await import("../../api/private_index_service");
-    return PieService.instance.deletePrivateIndexEntries(entryGuids);
-  },
+  updatePrivateIndexEntries: (contacts) => PieService.instance.updatePrivateIndexEntries(contacts),
+  deletePrivateIndexEntries: (entryGuids) => PieService.instance.deletePrivateIndexEntries(entryGuids),
   async refreshCompanyContacts(reload) {
     const { refreshCompanyContacts } = await import("../company_functions");
     await refreshCompanyContacts(reload);

@@ -5,6 +5,11 @@
 
 import { createElement } from "react";
 import { installAppSession } from "../../api/app_session";
+import { installConversionChats } from "../../api/conversion_stores";
+import { installAttachmentUploader } from "../../api/message_sending_services";
+import { installDefaultNotification } from "../../api/message_service";
+import { NotificationManager } from "../../middleware/notification_manager";
+import { ChatController } from "../../controller/chat_controller";
 import { installWriteBack } from "../../controller/stand_ins/outgoing_services";
 import { syncWriteBackCaches } from "../../database/providers/write_back";
 import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
@@ -101,6 +106,9 @@ export function installCompositionRoot(): void {
     deleteAttachmentsOfMessage: (message) => Attachments.instance.deleteAttachmentsOfMessage(message),
   });
   installAppSession(() => ApplicationState.instance);
+  installConversionChats(() => ChatController.instance);
+  installDefaultNotification(() => NotificationManager.fireDefaultNotification());
+  installAttachmentUploader((attachment, message) => Attachments.instance.uploadAttachment(attachment, message));
   installWriteBack(syncWriteBackCaches);
   installDeviceStatus(() => deviceStatus);
   installSetupPages({

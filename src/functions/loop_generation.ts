@@ -2,7 +2,7 @@
 // stuck pass retired without waiting for it, and a stop that grants the running pass a short
 // grace to finish.
 
-import { scheduler, type TimerHandle } from "../functions/scheduler";
+import { scheduler, type TimerHandle } from "./scheduler";
 
 interface Completion {
   readonly done: Promise<void>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeScheduler, setScheduler } from "../functions/scheduler";
+import { FakeScheduler, setScheduler } from "./scheduler";
 import { LoopGeneration } from "./loop_generation";
 
 let clock: FakeScheduler;

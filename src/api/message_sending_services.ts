@@ -1,12 +1,13 @@
 // What the sending side of the message service asks of the message store, the attachment
 // manager, the outgoing controller and the receive side's message channel. The outgoing
 // controller installs the store, its queue table and the receive side's channel when it is made;
-// until then a map of stored messages and a channel of its own stand in, so that the sending
-// side also works alone. The attachment manager is the real one from the start.
+// until then a map of stored messages and a channel of its own serve, so that the sending side
+// also works alone. The attachment manager sits above this layer: the composition root installs
+// its upload as the `AttachmentUploader`.
 
-import type { Attachment } from "../../model/attachment";
-import type { ChatMessage } from "../../model/chat_message";
-import { ServiceChannel, channelVariants, serverForRole } from "../service_call_frame";
+import type { Attachment } from "../model/attachment";
+import type { ChatMessage } from "../model/chat_message";
+import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
 
 export interface MessageSendingServices {
   /** `MessageManagerBase.getMessageWithGuid`: the stored message, or null. */
@@ -21,18 +22,26 @@ export interface MessageSendingServices {
   setChannelReinitNeeded(value: boolean): void;
 }
 
-/** The stored messages the stand-in knows; the message store keeps the real table. */
+export type AttachmentUploader = (attachment: Attachment, message: ChatMessage) => Promise<boolean>;
+
+let uploader: AttachmentUploader | null = null;
+
+/** Installed by the composition root (and by tests); null removes it. */
+export function installAttachmentUploader(value: AttachmentUploader | null): void {
+  uploader = value;
+}
+
+/** The stored messages known before the message store installs its table. */
 export const storedMessages = new Map<string, ChatMessage>();
 
 let channel: ServiceChannel | null = null;
 let reinitNeeded = false;
 
-const standIn: MessageSendingServices = {
+const alone: MessageSendingServices = {
   getMessageWithGuid: (guid) => Promise.resolve(storedMessages.get(guid) ?? null),
-  // The attachment manager imports the message manager, which reaches the sending side again.
-  async uploadAttachment(attachment, message) {
-    const { AttachmentManager } = await import("../../middleware/attachment_manager");
-    return AttachmentManager.instance.uploadAttachment(attachment, message);
+  uploadAttachment(attachment, message) {
+    if (uploader === null) return Promise.reject(new Error("uploadAttachment: no attachment uploader is installed"));
+    return uploader(attachment, message);
   },
   deleteOutgoingMessage: () => Promise.resolve(),
   messageChannel() {
@@ -47,15 +56,15 @@ const standIn: MessageSendingServices = {
   },
 };
 
-let services: MessageSendingServices = standIn;
+let services: MessageSendingServices = alone;
 
 export function messageSendingServices(): MessageSendingServices {
   return services;
 }
 
-/** Installs other services (tests, or the real ones once they exist); null restores the stand-in. */
+/** Installs other services (the outgoing controller, or tests); null restores those of the sending side alone. */
 export function setMessageSendingServices(value: Partial<MessageSendingServices> | null): void {
-  services = value === null ? standIn : { ...standIn, ...value };
+  services = value === null ? alone : { ...alone, ...value };
 }
 
 export function channelReinitNeededForTests(): boolean {
@@ -63,7 +72,7 @@ export function channelReinitNeededForTests(): boolean {
 }
 
 export async function resetMessageSendingServicesForTests(): Promise<void> {
-  services = standIn;
+  services = alone;
   storedMessages.clear();
   reinitNeeded = false;
   await channel?.shutdown();
