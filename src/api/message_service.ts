@@ -463,9 +463,15 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
 
   private async queueMessagesAndFlushInput(messages: readonly PbChatMessage[]): Promise<void> {
     const provider = IncomingDbProvider.instance;
-    for (const message of messages) {
-      if (await provider.savePbMessage(message.guid, message)) this.downloadsToConfirm.push(message.guid);
-      else log.warning("_queueMessagesAndFlushInput: Failed to save " + message.guid);
+    // A fetched batch is queued in one transaction; should that fail, each message is tried on
+    // its own, so that one bad row does not hold back the others' confirmation.
+    if (await provider.savePbMessages(messages)) {
+      for (const message of messages) this.downloadsToConfirm.push(message.guid);
+    } else {
+      for (const message of messages) {
+        if (await provider.savePbMessage(message.guid, message)) this.downloadsToConfirm.push(message.guid);
+        else log.warning("_queueMessagesAndFlushInput: Failed to save " + message.guid);
+      }
     }
     try {
       await withLimit("flushConfirmDownloads", flushConfirmTimeoutMs, (signal) => this.flushConfirmDownloads(signal));

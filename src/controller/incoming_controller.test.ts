@@ -89,6 +89,37 @@ describe("IncomingController pass", () => {
     expect(controller().active).toBe(false);
   });
 
+  it("takes a pass of several chats' messages in with each chat's unread count counted once, in order, and its rows deleted together", async () => {
+    const peers = [accountGuid(), accountGuid()];
+    for (const peer of peers) ChatController.instance.saveChat(new PrivateChat(peer, true));
+    const sent: ChatMessage[] = [];
+    for (let i = 0; i < 6; i++) {
+      const peer = peers[i % 2]!;
+      const message = textMessage(peer, peer);
+      decodes.set(message.guid, message);
+      await queueRaw(message.guid);
+      sent.push(message);
+    }
+    const counted = vi.spyOn(ChatController.instance, "recalculateTotalUnreadCount");
+    const processed: string[] = [];
+    const original = MessageManager.instance.processNewRegularMessage.bind(MessageManager.instance);
+    vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockImplementation((message, notify, options) => {
+      processed.push(message.guid);
+      return original(message, notify, options);
+    });
+    const deletes = vi.spyOn(db(), "removeIncomingMessagesFromQueue");
+    await pass();
+    expect(processed).toEqual(sent.map((m) => m.guid));
+    expect(counted.mock.calls.map(([options]) => options?.chatGuid).sort()).toEqual([...peers].sort());
+    for (const peer of peers) {
+      const chat = ChatController.instance.chatWithGuid(peer)!;
+      expect(chat.unread).toBe(3);
+      expect(sent.filter((m) => m.chatGuid === peer).map((m) => m.guid)).toContain(chat.lastMessage?.guid);
+    }
+    expect(deletes).toHaveBeenCalledTimes(1);
+    expect(await db().countQueuedIncomingMessages()).toBe(0);
+  });
+
   it("keeps a message for an unknown group for later passes, then drops it when it keeps failing", async () => {
     const message = textMessage(qoNewGuid(GuidType.group), accountGuid(), { group: true });
     decodes.set(message.guid, message);

@@ -10,12 +10,14 @@ import type { BackendParticipant, SessionStart, SessionStop } from "../backend/b
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
 import { syncWriteBackCaches } from "../database/providers/write_back";
 import { GuidType, guidType } from "../functions/guid_functions";
+import { inLanes } from "../functions/in_lanes";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
 import { MessageManager } from "../middleware/message_manager";
 import { AttachmentManager, ContactManager, controlProcessing } from "../middleware/mixins/message_manager/stand_ins/engine_services";
 import { ChangeNotifier } from "../model/change_notifier";
-import { ChatMessageImportance, ChatMessageType } from "../model/chat_message";
+import type { Chat } from "../model/chat";
+import { ChatMessageImportance, ChatMessageType, type ChatMessage } from "../model/chat_message";
 import { IncomingMessage } from "../model/incoming_message";
 import { AppState } from "../api/app_session";
 import { MessageContentType } from "../types/content_type";
@@ -209,10 +211,18 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       return;
     }
     log.info(`_loadQueuedPbMessages: Add ${messages.length} queued pbRaw messages`);
-    for (let i = 0; i < messages.length; i++) await this.loadOne(messages[i], retries[i]);
+    // Decoding waits mostly on key unwrapping and decryption, so the messages of different talks
+    // are decoded side by side; those between the same two parties stay in order, one at a time,
+    // since decoding one may store what the next one's decoding reads (the sender's contact and its
+    // shared secret). The messages join the pass in the order they were fetched.
+    const decoded = await inLanes(messages, decodeLaneOf, decodeLanesAtOnce, (wire, i) => this.decodeOne(wire, retries[i] ?? -1));
+    decoded.forEach((message, i) => {
+      if (message !== null) this.addToPass(messages[i]!, message);
+    });
   }
 
-  private async loadOne(wire: PbChatMessage, count: number): Promise<void> {
+  /** The message of a queued row, or null when it does not decode (its row is then dealt with). */
+  private async decodeOne(wire: PbChatMessage, count: number): Promise<ChatMessage | null> {
     const sent = wire.dateSent === undefined ? null : new Date(Number(wire.dateSent.seconds) * 1000).toISOString();
     log.info(`_loadQueuedPbMessages: Processing ${wire.guid} for ${wire.targetGuid}, dateSent = ${sent}, processingRetries: ${count}`);
     let decoded = null;
@@ -230,8 +240,11 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
         log.warning(`_loadQueuedPbMessages: Deferred - ${maxDecodeRetries - n} tries left`);
         await IncomingDbProvider.instance.savePbMessage(wire.guid, wire, { processingRetries: n });
       }
-      return;
     }
+    return decoded;
+  }
+
+  private addToPass(wire: PbChatMessage, decoded: ChatMessage): void {
     const type = decoded.type;
     const contentType = type === ChatMessageType.regularMessage ? MessageContentType[decoded.chatMessageData?.contentType ?? MessageContentType.unspecified] : "unspecified";
     const entry = new IncomingMessage(wire.guid, {
@@ -257,6 +270,8 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     if (this.working.size === 0) return true;
     let consumed = false;
     const handled: string[] = [];
+    // The chats whose unread counts the pass changed, counted once each when it ends.
+    const unreadRecounts = new Set<Chat>();
     for (const guid of [...this.working.keys()]) {
       const entry = this.working.get(guid);
       if (entry === undefined) {
@@ -278,7 +293,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       try {
         switch (type) {
           case ChatMessageType.regularMessage:
-            result = await MessageManager.instance.processNewRegularMessage(message, !isSilentPush);
+            result = await MessageManager.instance.processNewRegularMessage(message, !isSilentPush, { unreadRecounts });
             break;
           case ChatMessageType.controlMessage:
             result = await this.processControlMessage(entry);
@@ -305,6 +320,11 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       }
       this.drop(guid);
     }
+    try {
+      await MessageManager.instance.recountUnread(unreadRecounts);
+    } catch (error) {
+      log.warning(`_processMessages: unread counts not updated: ${String(error)}`);
+    }
     await this.removeHandled(handled, "_processMessages");
     return consumed;
   }
@@ -321,6 +341,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       log.warning(`${tag}: changes not written, ${guids.length} handled rows kept for the next pass`);
       return;
     }
+    if (await IncomingDbProvider.instance.removeIncomingMessagesFromQueue(guids)) return;
     for (const guid of guids) await IncomingDbProvider.instance.removeIncomingMessageFromQueue(guid);
   }
 
@@ -414,4 +435,12 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
 export function resetIncomingControllerForTests(): void {
   shared?.dispose();
   shared = null;
+}
+
+/** How many talks' messages are decoded at the same time. */
+const decodeLanesAtOnce = 8;
+
+/** The two parties of a message, whichever way it went: the messages of one talk share a lane. */
+function decodeLaneOf(wire: PbChatMessage): string {
+  return [wire.senderGuid, wire.targetGuid].sort().join("|");
 }

@@ -222,6 +222,60 @@ export class DatabaseInstance extends ChangeNotifier {
     }
   }
 
+  /**
+   * Writes several rows keyed by guid in one transaction: each row's existing entry is updated,
+   * or the row inserted where none exists, as `insertOrUpdate` does one at a time. Answers whether
+   * all were written; a failure writes none of them.
+   */
+  async insertOrUpdateMany(rows: readonly { columns: Readonly<Record<string, SqlValue>>; guid: string; json: string }[], table: string): Promise<boolean> {
+    if (rows.length === 0) return true;
+    const db = this.database;
+    if (db === null) {
+      log.severe("insertOrUpdateMany: db = null!");
+      return false;
+    }
+    try {
+      const schema = knownTable(table);
+      const encrypted = await Promise.all(rows.map((row) => this.encryptDatabaseRepresentation(row.json)));
+      const statements: SqlStatement[] = [];
+      rows.forEach((row, i) => {
+        const data = encrypted[i];
+        if (data === null || data === undefined) throw new DatabaseError(`row ${row.guid} cannot be encrypted`);
+        const values: Record<string, SqlValue> = { ...row.columns, guid: row.guid, data };
+        const names = knownColumns(schema, Object.keys(values));
+        const others = names.filter((name) => name !== "guid");
+        statements.push({ sql: `UPDATE ${schema.name} SET ${others.map((name) => `${name} = ?`).join(", ")} WHERE guid = ?`, params: [...others.map((name) => values[name]!), row.guid] });
+        statements.push({
+          sql: `INSERT INTO ${schema.name} (${names.join(", ")}) SELECT ${names.map(() => "?").join(", ")} WHERE NOT EXISTS (SELECT 1 FROM ${schema.name} WHERE guid = ?)`,
+          params: [...names.map((name) => values[name]!), row.guid],
+        });
+      });
+      await platform().sqlite.batch(db, statements);
+      return true;
+    } catch (error) {
+      log.severe("insertOrUpdateMany: database error " + String(error));
+      return false;
+    }
+  }
+
+  /** Deletes the rows of the given guids in one transaction; answers whether it was done. */
+  async deleteObjectsWithGuids(table: string, guids: readonly string[]): Promise<boolean> {
+    if (guids.length === 0) return true;
+    const db = this.database;
+    if (db === null) {
+      log.severe("deleteObjectsWithGuids: db = null!");
+      return false;
+    }
+    try {
+      const schema = knownTable(table);
+      await platform().sqlite.batch(db, guids.map((guid) => ({ sql: `DELETE FROM ${schema.name} WHERE guid = ?`, params: [guid] })));
+      return true;
+    } catch (error) {
+      log.severe("deleteObjectsWithGuids: database error " + String(error));
+      return false;
+    }
+  }
+
   async entryExists(table: string, guid: string): Promise<boolean> {
     const db = this.database;
     if (db === null) {

@@ -58,7 +58,14 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
     return MessagesDbProvider.instance.isMessageStored(guid);
   }
 
-  saveMessageForChat(message: ChatMessage, options: { chat?: Chat | null; withRecalculateChat?: boolean } = {}): Promise<boolean> {
+  /**
+   * Saves a message and sets its chat's last message. With `withRecalculateChat` the chat's unread
+   * count is counted again; a caller saving many messages in one pass can hand `unreadRecounts`,
+   * which collects the chats instead, to be counted once each by `recountUnread` when the pass ends:
+   * counting writes every pending change first, so counting for each message of a backlog would
+   * write the backlog one message at a time.
+   */
+  saveMessageForChat(message: ChatMessage, options: { chat?: Chat | null; withRecalculateChat?: boolean; unreadRecounts?: Set<Chat> | null } = {}): Promise<boolean> {
     MessagesDbProvider.instance.saveChatMessage(message);
     if (message.isSelfDestructingMessage && !message.isFromMe) this.selfDestructSchedule.track(message);
     const chat = options.chat ?? ChatController.instance.chatWithGuid(message.chatGuid);
@@ -66,7 +73,22 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
       message.notifyListeners();
       return Promise.resolve(true);
     }
+    const recounts = options.unreadRecounts ?? null;
+    if (options.withRecalculateChat === true && recounts !== null) {
+      recounts.add(chat);
+      return this.saveIntoChat(message, chat, false);
+    }
     return this.saveIntoChat(message, chat, options.withRecalculateChat === true);
+  }
+
+  /** Counts the unread messages of each chat again, once, and saves the chats with the counts. */
+  async recountUnread(chats: Iterable<Chat>): Promise<void> {
+    for (const chat of chats) {
+      const unread = await ChatController.instance.recalculateTotalUnreadCount({ chatGuid: chat.guid });
+      log.fine("recountUnread: unreadCount = " + unread);
+      chat.unreadCount = unread;
+      ChatController.instance.saveChat(chat, { notify: true });
+    }
   }
 
   private async saveIntoChat(message: ChatMessage, chat: Chat, recalculate: boolean): Promise<boolean> {

@@ -29,8 +29,8 @@ import { keyedAccount, openClientHome, resumeAccount, signInAccount, type FullCl
 export type CrashPoint =
   | "fetched" // an incoming pass begins over rows the server has already dequeued
   | "processed" // a received message was handled, its records changed in memory
-  | "rawRowDeleting" // a received message's queue row is about to be deleted
-  | "rawRowDeleted" // a received message's queue row was deleted
+  | "rawRowDeleting" // the queue rows of a pass's received messages are about to be deleted
+  | "rawRowDeleted" // the queue rows of a pass's received messages were deleted
   | "sendAnswered" // the server took a sent message
   | "queueRowDeleting" // a sent message's queue row is about to be deleted
   | "queueRowDeleted"; // a sent message's queue row was deleted
@@ -107,8 +107,8 @@ function killAt<T extends object>(target: T, method: keyof T & string, when: "be
 function armCrashPoints(config: CrashRunConfig): void {
   killAt(IncomingController.prototype, "processIncomingMessages", "before", "fetched", config, async () => (await IncomingDbProvider.instance.countQueuedPbMessages()) > 0);
   killAt(MessageManager.prototype, "processNewRegularMessage", "after", "processed", config);
-  killAt(IncomingDbProvider.prototype, "removeIncomingMessageFromQueue", "before", "rawRowDeleting", config);
-  killAt(IncomingDbProvider.prototype, "removeIncomingMessageFromQueue", "after", "rawRowDeleted", config);
+  killAt(IncomingDbProvider.prototype, "removeIncomingMessagesFromQueue", "before", "rawRowDeleting", config);
+  killAt(IncomingDbProvider.prototype, "removeIncomingMessagesFromQueue", "after", "rawRowDeleted", config);
   killAt(MessageSending.prototype, "sendChatMessage", "after", "sendAnswered", config);
   killAt(OutgoingDbProvider.prototype, "deleteOutgoingMessage", "before", "queueRowDeleting", config);
   killAt(OutgoingDbProvider.prototype, "deleteOutgoingMessage", "after", "queueRowDeleted", config);

@@ -163,9 +163,10 @@ describe.concurrent("a client killed during its passes and started again", () =>
   it.each<[CrashPoint, number]>([
     ["fetched", 1],
     ["processed", 4],
-    ["rawRowDeleting", 4],
+    // A pass deletes the rows of all its messages in one transaction, so there is no state
+    // between rows to be killed in: the kills come just before and just after it.
+    ["rawRowDeleting", 1],
     ["rawRowDeleted", 1],
-    ["rawRowDeleted", 4],
   ])("stores every received message once with its last edit after a kill at %s (%i)", { timeout: 120_000 }, async (point, hit) => {
     const p = await pair();
     const now = Date.now();

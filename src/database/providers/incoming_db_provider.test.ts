@@ -57,6 +57,19 @@ describe("raw server messages", () => {
     expect(retries).toEqual([0, 4]);
   });
 
+  it("queues a fetched batch in one go as single saves would: an existing row is updated, a guid twice is one row", async () => {
+    const p = IncomingDbProvider.instance;
+    await p.savePbMessage("w1", wire("w1"), { processingRetries: 3 });
+    await fx.clock.advance(10);
+    expect(await p.savePbMessages([wire("w2"), wire("w1"), wire("w3"), wire("w2")])).toBe(true);
+    const [messages, retries] = await p.loadQueuedPbMessages();
+    expect(messages.map((m) => m.guid).sort()).toEqual(["w1", "w2", "w3"]);
+    expect(retries).toEqual([-1, -1, -1]);
+    expect(equals(ChatMessageSchema, messages.find((m) => m.guid === "w3")!, wire("w3"))).toBe(true);
+    expect(await p.removeIncomingMessagesFromQueue(["w1", "w3", "gone"])).toBe(true);
+    expect((await p.loadQueuedPbMessages())[0].map((m) => m.guid)).toEqual(["w2"]);
+  });
+
   it("skips rows that do not decrypt or do not form a message, and keeps them", async () => {
     const p = IncomingDbProvider.instance;
     await p.savePbMessage("w1", wire("w1"));

@@ -70,6 +70,31 @@ export class IncomingDbProvider extends BoundProvider {
     return result;
   }
 
+  /** Queues fetched messages in one transaction; answers whether all of them were queued. */
+  async savePbMessages(messages: readonly PbChatMessage[]): Promise<boolean> {
+    let result: boolean;
+    try {
+      const creationDate = Math.floor(utcNow().millisecondsSinceEpoch);
+      const rows = messages.map((message) => ({
+        guid: message.guid,
+        columns: {
+          creationDate,
+          messageType: rawPbMessageType,
+          contentType: enumMemberName(ContentTypeSchema, message.contentType),
+          importance: enumMemberName(MessageImportanceSchema, message.importance),
+          processingRetries: -1,
+        },
+        json: toTagKeyedJsonString(ChatMessageSchema, message),
+      }));
+      result = await this.db.insertOrUpdateMany(rows, "incoming");
+    } catch (error) {
+      log.warning("saveIncomingPbMessages: returned " + String(error));
+      return false;
+    }
+    if (!result) log.warning(`saveIncomingPbMessages: ${messages.length} messages not saved!`);
+    return result;
+  }
+
   async saveIncomingMessage(guid: string, record: IncomingMessage): Promise<boolean> {
     record.creationDate ??= Math.floor(utcNow().millisecondsSinceEpoch);
     const columns = {
@@ -143,6 +168,13 @@ export class IncomingDbProvider extends BoundProvider {
   async removeIncomingMessageFromQueue(guid: string): Promise<boolean> {
     const result = await this.db.deleteObjectWithGuid("incoming", guid, false);
     if (!result) log.warning(`removeIncomingMessageFromQueue: ${guid} not removed!`);
+    return result;
+  }
+
+  /** Removes the queue rows of the given messages in one transaction. */
+  async removeIncomingMessagesFromQueue(guids: readonly string[]): Promise<boolean> {
+    const result = await this.db.deleteObjectsWithGuids("incoming", guids);
+    if (!result) log.warning(`removeIncomingMessagesFromQueue: ${guids.length} rows not removed!`);
     return result;
   }
 

@@ -59,7 +59,7 @@ function isCompanySender(sender: string): boolean {
 
 export function RegularMessageProcessor<TBase extends MessageManagerConstructor>(Base: TBase) {
   abstract class Processor extends Base {
-    async processNewRegularMessage(message: ChatMessage, shouldNotify: boolean, options: { couplingMessage?: DeviceCouplingMessage | null } = {}): Promise<boolean> {
+    async processNewRegularMessage(message: ChatMessage, shouldNotify: boolean, options: { couplingMessage?: DeviceCouplingMessage | null; unreadRecounts?: Set<Chat> | null } = {}): Promise<boolean> {
       const coupling = options.couplingMessage ?? null;
       if (coupling === null && !this.shouldAcceptMessage(message)) {
         log.warning("processNewRegularMessage: shouldAcceptMessage = false, dropping: " + message.guid);
@@ -163,7 +163,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
       }
       if (fromMe && chat instanceof Group) verifyGroupRecipients(message, chat);
 
-      if (!(await this.saveMessageForChat(message, { chat, withRecalculateChat: true }))) {
+      if (!(await this.saveMessageForChat(message, { chat, withRecalculateChat: true, unreadRecounts: options.unreadRecounts ?? null }))) {
         log.warning("processNewRegularMessage: Unable to save message!");
         return false;
       }
