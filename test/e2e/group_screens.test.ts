@@ -3,7 +3,8 @@
 // information sheet, makes a member administrator, who may then rename it on the server, removes
 // and adds the member again, who has no administrator rights then; a broadcast list of three
 // sends one message that each member's device reads as a private message; a feed item opens its
-// web address and nothing for a "javascript:" one.
+// web address and nothing for a "javascript:" one; the member section counts 10, 11 and 12
+// members against the limit and collapses above ten.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -38,11 +39,11 @@ interface Peer {
   readonly device: PeerDevice;
 }
 
-type GroupsTest = { newGroup(): void; newBroadcastList(): void; savedLists(): void; showFeedItem(title: string, url: string): void };
+type GroupsTest = { newGroup(): void; newBroadcastList(): void; savedLists(): void; showFeedItem(title: string, url: string): void; showMemberList(count: string): Promise<void> };
 
 /** Runs one of the test page's openers: the flows that the app bar's actions open. */
 function groupsTest(page: Page, call: keyof GroupsTest, ...args: string[]): Promise<void> {
-  return page.evaluate(([name, rest]) => (window as unknown as { groupsTest: Record<string, (...a: string[]) => void> }).groupsTest[name](...rest), [call, args] as const);
+  return page.evaluate(([name, rest]) => (window as unknown as { groupsTest: Record<string, (...a: string[]) => unknown> }).groupsTest[name](...rest), [call, args] as const).then(() => undefined);
 }
 
 /** Registers A on the test page and has each named peer greet A, A accepting every chat. */
@@ -244,5 +245,34 @@ describe("the group screens", () => {
     await good.getByText("Tap to open…").click();
     await (await popup).waitForURL(article);
     await expect.poll(() => opened).toEqual([article]);
+  });
+
+  it("counts the members against the group type's limit and shows five of more than ten until asked for all", async () => {
+    const harness = await start({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
+    const page = await harness.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(harness.host.url);
+    await registerByEmail(page, harness, { email: "member.counts@example.org", landing: "settled chat list" });
+    for (const [count, collapsed] of [
+      [10, false],
+      [11, true],
+      [12, true],
+    ] as const) {
+      await groupsTest(page, "showMemberList", String(count));
+      const section = page.locator(`[data-screen="SeededMemberList"][data-count="${count}"]`);
+      const members = section.getByRole("group", { name: `${count} Members` });
+      await members.waitFor();
+      expect(await section.getByText(`${count} of max. 100 members`, { exact: true }).count()).toBe(1);
+      const rows = members.locator("[data-member-row]");
+      const showAll = members.getByRole("button", { name: "Show all members" });
+      expect([await rows.count(), await showAll.count()]).toEqual(collapsed ? [5, 1] : [count, 0]);
+      if (count === 12) await shots(page, "group-member-counts");
+      if (collapsed) {
+        await showAll.click();
+        await expect.poll(() => rows.count()).toBe(count);
+        expect(await showAll.count()).toBe(0);
+      }
+      await section.evaluate((element) => element.parentElement?.remove());
+    }
   });
 });
