@@ -289,7 +289,7 @@ describe("two users through the screens", () => {
       document.body.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
     });
     await chooseBruno(true);
-    const composerSheet = screenOf(a.page, "ShareComposerSheet");
+    const composerSheet = screenOf(a.page, "BroadcastlistStreamWidget");
     const field = composerSheet.getByRole("textbox", { name: "Message" });
     await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe("https://example.com/menu\nLunch there?");
     await shots(a.page, "share-composer");

@@ -2,7 +2,8 @@
 // contacts chosen in the chooser, whose devices receive the invitation; A renames it through its
 // information sheet, makes a member administrator, who may then rename it on the server, removes
 // and adds the member again, who has no administrator rights then; a broadcast list of three
-// sends one message that each member's device reads as a private message; a feed item opens its
+// sends one message that each member's device reads as a private message, from its composer over
+// the background picture and from the share intake through the chooser's lists tab; a feed item opens its
 // web address and nothing for a "javascript:" one; the member section counts 10, 11 and 12
 // members against the limit and collapses above ten.
 
@@ -39,7 +40,14 @@ interface Peer {
   readonly device: PeerDevice;
 }
 
-type GroupsTest = { newGroup(): void; newBroadcastList(): void; savedLists(): void; showFeedItem(title: string, url: string): void; showMemberList(count: string): Promise<void> };
+type GroupsTest = {
+  newGroup(): void;
+  newBroadcastList(): void;
+  savedLists(): void;
+  showFeedItem(title: string, url: string): void;
+  showMemberList(count: string): Promise<void>;
+  useOwnBackground(color: string): Promise<void>;
+};
 
 /** Runs one of the test page's openers: the flows that the app bar's actions open. */
 function groupsTest(page: Page, call: keyof GroupsTest, ...args: string[]): Promise<void> {
@@ -192,7 +200,7 @@ describe("the group screens", () => {
     expect(refused?.responseStatus).not.toBe(ResponseStatus.OK);
   });
 
-  it("sends a broadcast to three members as private messages, says so while no list exists, and opens only a web address of a feed item", async () => {
+  it("sends a broadcast to three members as private messages, also of a share, says so while no list exists, and opens only a web address of a feed item", async () => {
     const harness = await start({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     const { page, a, peers } = await aWithContacts(harness, "broadcast.screens@example.org", ["Bruno", "Cleo", "Dora"]);
 
@@ -203,32 +211,58 @@ describe("the group screens", () => {
     await lists.getByRole("button", { name: "Close" }).click();
     await lists.waitFor({ state: "detached" });
 
+    // The composer draws the global background picture behind the members' avatars.
+    await groupsTest(page, "useOwnBackground", "#c04080");
     await groupsTest(page, "newBroadcastList");
     const chooser = screenOf(page, "SelectContactWidget");
     for (const name of ["Bruno", "Cleo", "Dora"]) await chooser.getByRole("button", { name }).click();
     await page.getByRole("button", { name: "Next" }).click();
     const composer = screenOf(page, "BroadcastlistStreamWidget");
     await composer.getByRole("heading", { name: /Bruno/ }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => composer.getByTestId("chat-background").evaluate((layer) => getComputedStyle(layer).backgroundImage), { timeout: 30_000 }).toMatch(/^url\("blob:/);
     const field = composer.getByRole("textbox", { name: "Message" });
     await field.fill("Boat leaves at nine");
     await shots(page, "broadcast-composer");
     await field.press("Enter");
     await composer.waitFor({ state: "detached", timeout: 30_000 });
-    for (const { peer, device } of peers) {
-      let text: string | null = null;
-      await expect
-        .poll(
-          async () => {
-            for (const envelope of (await device.messages.getNewMessages({})).chatMessages.filter((m) => m.senderGuid === a.guid && m.chatMessageType === PbChatMessageType.REGULAR)) {
-              const content = (await readAsPeer(peer, envelope))?.chatMessageData?.content ?? null;
-              if (content !== null) text = utf8DecodeStrict(content);
-            }
-            return text;
-          },
-          { timeout: 60_000 },
-        )
-        .toBe("Boat leaves at nine");
-    }
+    /** Each member's device reads the text as a private message from A. */
+    const everyMemberReads = async (expected: string) => {
+      for (const { peer, device } of peers) {
+        let text: string | null = null;
+        await expect
+          .poll(
+            async () => {
+              for (const envelope of (await device.messages.getNewMessages({})).chatMessages.filter((m) => m.senderGuid === a.guid && m.chatMessageType === PbChatMessageType.REGULAR)) {
+                const content = (await readAsPeer(peer, envelope))?.chatMessageData?.content ?? null;
+                if (content !== null) text = utf8DecodeStrict(content);
+              }
+              return text;
+            },
+            { timeout: 60_000 },
+          )
+          .toBe(expected);
+      }
+    };
+    await everyMemberReads("Boat leaves at nine");
+
+    // A text and a link shared with the client go to the saved list, picked on the chooser's
+    // lists tab, through the same composer, which starts with them on separate lines.
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData("text/uri-list", "https://example.com/timetable");
+      data.setData("text/plain", "Timetable for tomorrow");
+      document.body.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    const picker = screenOf(page, "SelectChatWidget");
+    await picker.getByRole("tab", { name: "Lists" }).click({ timeout: 30_000 });
+    await picker.getByRole("button", { name: "Bruno, Cleo, Dora" }).click();
+    await shots(page, "share-to-broadcast-list");
+    await picker.getByRole("button", { name: "Next" }).click();
+    await picker.waitFor({ state: "detached" });
+    const shared = screenOf(page, "BroadcastlistStreamWidget").getByRole("textbox", { name: "Message" });
+    await expect.poll(() => shared.inputValue(), { timeout: 30_000 }).toBe("https://example.com/timetable\nTimetable for tomorrow");
+    await shared.press("Enter");
+    await everyMemberReads("https://example.com/timetable\nTimetable for tomorrow");
 
     // A feed item: "Tap to open…" opens an https address in a new window, a "javascript:" one nothing.
     const article = "https://news.example/articles/harbour";

@@ -26,8 +26,8 @@ export function descriptorUrl(image: ImageDescriptor): { url: string; owned: boo
   return { url: URL.createObjectURL(new Blob([image.bytes as BlobPart])), owned: true };
 }
 
-/** The address of the chat's background picture, or null when it has none. */
-export function useChatBackground(chat: Chat): string | null {
+/** The address of the chat's background picture (the global one for no chat), or null when there is none. */
+export function useChatBackground(chat: Chat | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     const settings = SettingsManager.instance;
@@ -37,7 +37,7 @@ export function useChatBackground(chat: Chat): string | null {
     if (type === BackgroundImageType.none || name === null) return;
     let live = true;
     let owned: string | null = null;
-    backgroundImageNamed(name, type === BackgroundImageType.custom ? "custom" : "system", chat.guid)
+    backgroundImageNamed(name, type === BackgroundImageType.custom ? "custom" : "system", chat?.guid ?? null)
       .then((image) => {
         const found = descriptorUrl(image);
         if (found === null) return;

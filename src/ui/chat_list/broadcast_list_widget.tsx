@@ -18,6 +18,7 @@ import { DestructionInfo } from "../../model/destruction_info";
 import { Group } from "../../model/group";
 import { ApplicationState } from "../../state/application_state";
 import { DeviceState } from "../../state/device_state";
+import { ChatBackgroundLayer } from "../chat/chat_background_layer";
 import { SimpleContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -255,10 +256,15 @@ export function BroadcastlistStreamWidget({ title = null, chats, text = null }: 
         </Toolbar>
       </AppBar>
       <Box
-        sx={{ flex: 1, minHeight: 0, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}
+        data-testid="broadcast-body"
+        sx={{ flex: 1, minHeight: 0, position: "relative", overflow: "hidden", display: "flex", alignItems: "center", justifyContent: "center", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}
         onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       >
-        <AvatarRow avatars={avatars} size={64} overlap={0.4} maxWidth={tablet ? 2 * Math.min(0.6 * window.innerWidth, 600) : "100%"} />
+        {/* A broadcast has no chat of its own: the global background picture. */}
+        <ChatBackgroundLayer chat={null} />
+        <Box sx={{ position: "relative", display: "flex", justifyContent: "center", maxWidth: "100%" }}>
+          <AvatarRow avatars={avatars} size={64} overlap={0.4} maxWidth={tablet ? 2 * Math.min(0.6 * window.innerWidth, 600) : "100%"} />
+        </Box>
       </Box>
       <Box data-testid="broadcast-composer" sx={{ p: 1 }}>
         <DisplayMessageConfigurationWidget

@@ -1,19 +1,18 @@
 // What arrives from outside the client (dropped, pasted or picked files, texts and links) goes to
-// chats the user picks: files to the send-attachment screen, texts and links to a composer for
-// the picked chats with the texts on separate lines. A share mixing both is refused as a whole.
+// chats the user picks among contacts, groups and broadcast lists: files to the send-attachment
+// screen, texts and links to the broadcast composer for the picked chats with the texts on
+// separate lines. A share mixing both is refused as a whole.
 
-import { AppBar, Box, Toolbar, Typography } from "@mui/material";
-import { useState } from "react";
 import { SharedMediaType, type SharedMediaFile } from "../../application/share_intake";
 import { LocaleController } from "../../controller/locale_controller";
 import { Logger } from "../../functions/logger";
 import type { Chat } from "../../model/chat";
+import { BroadcastlistStreamWidget } from "../chat_list/broadcast_list_widget";
 import { SelectChatWidget } from "../chat_list/select_chat_widget";
 import { applicationComposerMedia } from "../message_input/composer_media";
-import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { rootViewNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
-import { BackButton, showAlertDialog } from "../widgets/ui_functions";
+import { showAlertDialog } from "../widgets/ui_functions";
 
 const log = new Logger("ReceiveShareWidget");
 
@@ -37,42 +36,20 @@ export function sharedItemTypeOf(items: readonly SharedMediaFile[]): SharedItemT
 export interface ShareTargets {
   /** The send-attachment screen for the files: no citation, no text, no configuration. */
   presentAttachments(navigator: NavigatorState, chats: readonly Chat[], files: readonly string[]): Promise<void>;
-  /** A composer for all the chats whose field starts with the text. */
+  /** The broadcast composer for all the chats, its field starting with the text. */
   presentComposer(navigator: NavigatorState, chats: readonly Chat[], text: string): Promise<void>;
 }
 
 const liveTargets: ShareTargets = {
   presentAttachments: (_navigator, chats, files) => applicationComposerMedia().presentAttachments(chats, null, null, null, () => {}, files),
   presentComposer: (navigator, chats, text) =>
-    showFloatingModalBottomSheet<never>({ context: navigator, label: LocaleController.instance.s?.message, builder: () => <ShareComposerSheet chats={chats} text={text} /> }).then(() => undefined),
+    showFloatingModalBottomSheet<never>({ context: navigator, label: LocaleController.instance.s?.message, builder: () => <BroadcastlistStreamWidget chats={chats} text={text} /> }).then(() => undefined),
 };
 
 let targets: ShareTargets = liveTargets;
 
 export function setShareTargets(value: Partial<ShareTargets> | null): void {
   targets = value === null ? liveTargets : { ...liveTargets, ...value };
-}
-
-/** The composer for the picked chats, its field filled with the shared texts. */
-export function ShareComposerSheet({ chats, text }: { readonly chats: readonly Chat[]; readonly text: string }) {
-  const route = useRoute();
-  const [controller] = useState(() => new ChatInputController(text));
-  const names = chats.map((chat) => chat.title ?? chat.guid).join(", ");
-  return (
-    <Box data-screen="ShareComposerSheet" sx={{ display: "flex", flexDirection: "column", minHeight: 0, bgcolor: "background.default" }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <BackButton close />
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {names}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ p: 1 }}>
-        <MessageInputWidget chats={chats} controller={controller} autofocus onSendMessage={() => route?.pop()} />
-      </Box>
-    </Box>
-  );
 }
 
 function unsupportedFormatError(): void {
@@ -112,6 +89,7 @@ export function ReceiveShareWidget({ items }: { readonly items: readonly SharedM
   const navigator = rootViewNavigator();
   return (
     <SelectChatWidget
+      broadcastLists
       onSelect={(chats) => {
         route?.pop();
         if (navigator !== null) void shareToChats(navigator, items, chats);

@@ -6,7 +6,7 @@ import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { Toolbar } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { useChatBackground } from "../../chat/chat_background";
+import { ChatBackgroundLayer } from "../../chat/chat_background_layer";
 import { cssColor } from "../../theme/base/color";
 import { PlatformTheme } from "../../theme/platform_theme";
 import { Logger } from "../../../functions/logger";
@@ -111,16 +111,10 @@ export function DisplaySelfDestructingMessageWidget({ chat, message, onAttachmen
       if (timer !== null) scheduler().clearInterval(timer);
     };
   }, [message, s]);
-  const background = useChatBackground(chat);
-  const settings = SettingsManager.instance;
-  const darken = background !== null && theme.palette.mode === "dark" && settings.shouldDarkenBackgroundImageInDarkModeForChat(chat);
-  const blur = background !== null && settings.shouldBlurBackgroundImageForChat(chat);
   const appBar = PlatformTheme.instance.chatStreamAppBarColor(theme);
   return (
     <Box data-testid="self-destruct-sheet" sx={{ display: "flex", flexDirection: "column", maxHeight: "85vh", position: "relative", overflow: "hidden", bgcolor: appBar === null ? "background.paper" : cssColor(appBar) }}>
-      {background === null ? null : (
-        <Box aria-hidden sx={{ position: "absolute", inset: 0, backgroundImage: `url("${background}")`, backgroundSize: "cover", backgroundPosition: "center", opacity: darken ? 0.4 : 1, filter: blur ? "blur(8px)" : undefined }} />
-      )}
+      <ChatBackgroundLayer chat={chat} />
       <Toolbar sx={{ position: "relative", bgcolor: appBar === null ? undefined : cssColor(appBar) }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box component="h2" sx={{ ...theme.typography.subtitle1, m: 0 }}>
