@@ -16,7 +16,7 @@ import { BramlowService } from "../../middleware/bramlow/bramlow_service";
 import { cssColor, type Color } from "../theme/base/color";
 import { useListenable } from "../widgets/use_listenable";
 import { bramlowAmber, bramlowAmber700, bramlowBlue, bramlowGreen, bramlowOrange, bramlowTeal, useBramlowScheme } from "./bramlow_colors";
-import { PullToRefresh } from "./bramlow_list_parts";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { StatChip, TopFadeOverlay } from "./bramlow_status_widgets";
 import { partnerErrorDisplay } from "./partner_error_display";
 
@@ -113,7 +113,7 @@ export function BramlowHomeWidget() {
       </Card>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <TopFadeOverlay height={24} />
-        <PullToRefresh onRefresh={refresh} label="Aktivitäten">
+        <PullToRefresh onRefresh={refresh} label="Aktivitäten" progressLabel="Aktualisieren">
           <Box component="ul" aria-label="Aktivitäten" sx={{ listStyle: "none", m: 0, px: 1.5, pt: 3, pb: 2 }}>
             {activities.map((activity, index) => {
               const Icon = activity.icon;

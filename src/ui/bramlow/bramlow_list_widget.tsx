@@ -20,7 +20,8 @@ import { CustomTextEntryWidget } from "../widgets/editable_field_widget";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { useBramlowScheme } from "./bramlow_colors";
 import { openIdeaEditor } from "./bramlow_editor_pages";
-import { ListEmpty, ListFailure, ListIncomplete, ListLoading, PullToRefresh } from "./bramlow_list_parts";
+import { ListEmpty, ListFailure, ListIncomplete, ListLoading } from "./bramlow_list_parts";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { showBramlowSnackBar } from "./bramlow_snack_bar";
 import { LoadAndOpenGuard } from "./load_and_open";
 import { PartnerNetworkImage } from "./partner_network_image";
@@ -148,13 +149,13 @@ export function BramlowListWidget({ onSelect }: { readonly onSelect: (data: Bram
   else if (error !== null && items.length === 0) body = <ListFailure error={error} onRetry={() => void refresh()} />;
   else if (items.length === 0)
     body = (
-      <PullToRefresh onRefresh={refresh} label="Bramlows">
+      <PullToRefresh onRefresh={refresh} label="Bramlows" progressLabel="Aktualisieren">
         <ListEmpty icon={<EnergySavingsLeafOutlinedIcon />} text="Keine Bramlows vorhanden" />
       </PullToRefresh>
     );
   else
     body = (
-      <PullToRefresh onRefresh={refresh} label="Bramlows">
+      <PullToRefresh onRefresh={refresh} label="Bramlows" progressLabel="Aktualisieren">
         <Box sx={{ px: 1.5, py: 1, mb: 1, borderBottom: "0.5px solid", borderColor: scheme.outlineVariant }}>
           <CustomTextEntryWidget
             value={search}

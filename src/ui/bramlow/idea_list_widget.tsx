@@ -28,7 +28,8 @@ import { bramlowGreen, bramlowLightGreen, bramlowOrange, useBramlowScheme } from
 import { openIdeaEditor } from "./bramlow_editor_pages";
 import { ideaStateLabels, ideaStatusLooks } from "./bramlow_formats";
 import { BramlowHeaderImage } from "./bramlow_header_image";
-import { ListEmpty, ListFailure, ListIncomplete, ListLoading, NoMatches, PullToRefresh, usePartnerList, type LoadedList } from "./bramlow_list_parts";
+import { ListEmpty, ListFailure, ListIncomplete, ListLoading, NoMatches, usePartnerList, type LoadedList } from "./bramlow_list_parts";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { cardSurfaceOf, TopFadeOverlay } from "./bramlow_status_widgets";
 import { FilterSearchSortBar } from "./filter_search_sort_bar";
 import { ideaFilterGroups, ideaSortOptions, isAssignedToIdea, isOwnIdea, mergeDrafts, shownIdeas, walkPictureMap } from "./idea_list_rules";
@@ -168,7 +169,7 @@ export function IdeaListWidget({ onSelect }: { readonly onSelect: (data: IdeaDet
   else if (loaded.items.length === 0 && loaded.error !== null) body = <ListFailure error={loaded.error} onRetry={() => void refresh()} />;
   else if (loaded.items.length === 0)
     body = (
-      <PullToRefresh onRefresh={refresh} label="Ideen">
+      <PullToRefresh onRefresh={refresh} label="Ideen" progressLabel="Aktualisieren">
         <ListEmpty icon={<LightbulbOutlinedIcon />} text="Keine Ideen vorhanden" />
       </PullToRefresh>
     );
@@ -196,7 +197,7 @@ export function IdeaListWidget({ onSelect }: { readonly onSelect: (data: IdeaDet
         />
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           <TopFadeOverlay height={24} />
-          <PullToRefresh onRefresh={refresh} onDragStart={collapse} label="Ideen">
+          <PullToRefresh onRefresh={refresh} onDragStart={collapse} label="Ideen" progressLabel="Aktualisieren">
             <Box sx={{ pt: 3, pb: 11 }}>
               {loaded.error !== null && <ListIncomplete error={loaded.error} onRetry={() => void refresh()} />}
               {shown.length === 0 ? <NoMatches query={query} emptyFilterText="Keine Ideen für diesen Filter" /> : shown.map((idea, index) => <IdeaCard key={(idea.localGuid || String(idea.id)) + "-" + String(index)} idea={idea} userId={userId} onOpen={() => openIdea(idea)} />)}

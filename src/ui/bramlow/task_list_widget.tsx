@@ -19,7 +19,8 @@ import { rootViewNavigator } from "../widgets/root_navigator";
 import { useBramlowScheme } from "./bramlow_colors";
 import { openTaskEditor } from "./bramlow_editor_pages";
 import { isoCalendarDate } from "./bramlow_formats";
-import { ListEmpty, ListFailure, ListIncomplete, ListLoading, NoMatches, PullToRefresh, usePartnerList, type LoadedList } from "./bramlow_list_parts";
+import { ListEmpty, ListFailure, ListIncomplete, ListLoading, NoMatches, usePartnerList, type LoadedList } from "./bramlow_list_parts";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { TaskBadge, TopFadeOverlay } from "./bramlow_status_widgets";
 import { FilterSearchSortBar } from "./filter_search_sort_bar";
 import { shownTasks, taskFilterOptions, taskSortOptions } from "./task_list_rules";
@@ -117,7 +118,7 @@ export function TaskListWidget({ onSelect }: { readonly onSelect: (data: TaskDet
   else if (loaded.items.length === 0 && loaded.error !== null) body = <ListFailure error={loaded.error} onRetry={() => void refresh()} />;
   else if (loaded.items.length === 0)
     body = (
-      <PullToRefresh onRefresh={refresh} label="Aufgaben">
+      <PullToRefresh onRefresh={refresh} label="Aufgaben" progressLabel="Aktualisieren">
         <ListEmpty icon={<TaskOutlinedIcon />} text="Keine Aufgaben vorhanden" />
       </PullToRefresh>
     );
@@ -145,7 +146,7 @@ export function TaskListWidget({ onSelect }: { readonly onSelect: (data: TaskDet
         />
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           <TopFadeOverlay height={24} />
-          <PullToRefresh onRefresh={refresh} onDragStart={collapse} label="Aufgaben">
+          <PullToRefresh onRefresh={refresh} onDragStart={collapse} label="Aufgaben" progressLabel="Aktualisieren">
             <Box sx={{ pt: 3, pb: 11 }}>
               {loaded.error !== null && <ListIncomplete error={loaded.error} onRetry={() => void refresh()} />}
               {shown.length === 0 ? <NoMatches query={query} emptyFilterText="Keine Aufgaben für diesen Filter" /> : shown.map((task, index) => <TaskCard key={String(task.id) + "-" + String(index)} task={task} onOpen={() => openTask(task)} />)}

@@ -1,7 +1,7 @@
 // The feeds tab: the subscribed feeds under a search field, the pinned feeds as a strip above
 // them that can be reordered by dragging, swipe actions per feed (pin; clear, and unsubscribe
-// while online), and the subscribe action that opens the feed selector. Every list is read from
-// the feed registry on each draw.
+// while online), the subscribe action that opens the feed selector, and a check for new feed
+// messages when the list is pulled down. Every list is read from the feed registry on each draw.
 
 import SearchIcon from "@mui/icons-material/Search";
 import { Box, Button, Divider, IconButton, List, ListItemButton, ListItemText, Tooltip, Typography } from "@mui/material";
@@ -22,6 +22,7 @@ import { CustomTextEntryWidget } from "../widgets/editable_field_widget";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { AlertDialogButton, barrierColorOf, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useListenable } from "../widgets/use_listenable";
 import { useTheme, type Theme } from "@mui/material/styles";
 import { feedTitle, FeedSelectorWidget } from "./feed_selector_widget";
@@ -252,30 +253,37 @@ export function FeedListWidget({ onSelect, selected }: FeedListWidgetProps) {
     );
   };
 
+  // The indicator stays until the check has ended; a check that found something redraws.
+  const refresh = async () => {
+    if (await manager.checkForNewFeedMessages(true)) stateChanged();
+  };
+
   return (
-    <Box data-screen="FeedListWidget" onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
-      <List aria-label={s.feeds} disablePadding sx={{ pt: "2px" }}>
-        <Box role="search" sx={{ px: 2, py: "4px", bgcolor: theme.palette.background.paper }}>
-          <CustomTextEntryWidget value={search} onChanged={setSearch} hintText={s.search} label={s.search} prefixIcon={<SearchIcon />} />
-        </Box>
-        <Divider sx={{ borderBottomWidth: 0.3 }} />
-        {pinned.length > 0 && (
-          <Box data-pinned-feeds sx={{ display: "flex", flexWrap: "wrap", gap: 1, px: 1, py: 1 }}>
-            {pinned.map((feed, index) => (
-              <Box key={feed.guid} draggable onDragStart={() => (dragged.current = index)} onDragOver={(event) => event.preventDefault()} onDrop={(event) => drop(event, index)}>
-                <PinnedFeedWidget feed={feed} width={tileWidth} selected={feed.guid === selected} onTap={() => onSelect(feed.guid)} onOptions={() => showPinnedFeedOptions(feed)} />
-              </Box>
-            ))}
+    <Box data-screen="FeedListWidget" sx={{ height: "100%" }} onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
+      <PullToRefresh onRefresh={refresh} onDragStart={() => swipe.setOpen(null)} label={s.feeds} progressLabel={s.tooltipRefreshFeedList}>
+        <List aria-label={s.feeds} disablePadding sx={{ pt: "2px" }}>
+          <Box role="search" sx={{ px: 2, py: "4px", bgcolor: theme.palette.background.paper }}>
+            <CustomTextEntryWidget value={search} onChanged={setSearch} hintText={s.search} label={s.search} prefixIcon={<SearchIcon />} />
           </Box>
-        )}
-        {feeds.map((feed, index) => (
-          <Fragment key={feed.guid}>
-            {index > 0 && <Divider />}
-            {row(feed)}
-          </Fragment>
-        ))}
-        <Box sx={{ height: 96 }} />
-      </List>
+          <Divider sx={{ borderBottomWidth: 0.3 }} />
+          {pinned.length > 0 && (
+            <Box data-pinned-feeds sx={{ display: "flex", flexWrap: "wrap", gap: 1, px: 1, py: 1 }}>
+              {pinned.map((feed, index) => (
+                <Box key={feed.guid} draggable onDragStart={() => (dragged.current = index)} onDragOver={(event) => event.preventDefault()} onDrop={(event) => drop(event, index)}>
+                  <PinnedFeedWidget feed={feed} width={tileWidth} selected={feed.guid === selected} onTap={() => onSelect(feed.guid)} onOptions={() => showPinnedFeedOptions(feed)} />
+                </Box>
+              ))}
+            </Box>
+          )}
+          {feeds.map((feed, index) => (
+            <Fragment key={feed.guid}>
+              {index > 0 && <Divider />}
+              {row(feed)}
+            </Fragment>
+          ))}
+          <Box sx={{ height: 96 }} />
+        </List>
+      </PullToRefresh>
     </Box>
   );
 }

@@ -6,7 +6,7 @@ import { Feed } from "../../model/feed";
 import { FeedMessageContent } from "../../model/feed_message_content";
 import { openFeedArticle } from "../message/message_types/feed_message_widget";
 import { renderWidget } from "../widgets/testing/widget_test_app";
-import { canSubscribeToNewFeeds, reorderPinnedFeeds } from "./feed_list_widget";
+import { canSubscribeToNewFeeds, FeedListWidget, reorderPinnedFeeds } from "./feed_list_widget";
 import { FeedSelectorWidget } from "./feed_selector_widget";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -78,5 +78,29 @@ describe("FeedSelectorWidget", () => {
     await act(async () => {});
     expect(screen.getByRole("button", { name: "Harbour news" })).toBeTruthy();
     expect(refresh).not.toHaveBeenCalled();
+  });
+});
+
+describe("FeedListWidget", () => {
+  it("checks for new feed messages with force when pulled down, and shows the indicator until the check ends", async () => {
+    vi.spyOn(FeedManager.instance, "loadAvailableFeeds").mockResolvedValue(false);
+    let finishCheck: (found: boolean) => void = () => {};
+    const check = vi.spyOn(FeedManager.instance, "checkForNewFeedMessages").mockImplementation((force) => (force ? new Promise((resolve) => (finishCheck = resolve)) : Promise.resolve(false)));
+    await renderWidget(<FeedListWidget onSelect={() => {}} selected={null} />);
+    const list = screen.getByRole("region", { name: "Feeds" });
+    HTMLElement.prototype.setPointerCapture ??= () => {};
+    // Each step draws before the next, as a hand's pull does.
+    for (const [event, clientY] of [
+      [fireEvent.pointerDown, 100],
+      [fireEvent.pointerMove, 160],
+      [fireEvent.pointerMove, 260],
+      [fireEvent.pointerUp, 260],
+    ] as const) {
+      await act(async () => void event(list, { clientY, pointerId: 1 }));
+    }
+    expect(check.mock.calls).toEqual([[false], [true]]);
+    expect(screen.getByRole("progressbar", { name: "Refresh" })).toBeTruthy();
+    await act(async () => finishCheck(true));
+    expect(screen.queryByRole("progressbar", { name: "Refresh" })).toBeNull();
   });
 });

@@ -313,8 +313,10 @@ export function HomePage() {
     return list;
   };
 
-  // The partner lists fill their column and scroll inside it.
+  // The partner lists fill their column and scroll inside it; so does the feed list, which is
+  // refreshed by pulling it down.
   const partnerTab = partnerItems.has(BottomBarState.instance.selectedBottomBarItem);
+  const fillsColumn = partnerTab || BottomBarState.instance.selectedBottomBarItem === BottomBarItem.feeds;
   let body: ReactNode;
   if (DeviceState.isTabletOrDesktop(size)) {
     const mainFlex = DeviceState.qoMainColumnFlex(size);
@@ -325,7 +327,7 @@ export function HomePage() {
         <Box sx={{ display: "flex", flexDirection: "row", height: "100%" }}>
           <Box data-column="main" data-flex={mainFlex} sx={{ flex: mainFlex, minWidth: 0, borderRight: "1px solid", borderColor: "divider" }}>
             <KeyboardPane order={0}>
-              <Box sx={{ maxHeight, overflow: "auto", height: partnerTab ? "100%" : undefined }}>{list}</Box>
+              <Box sx={{ maxHeight, overflow: "auto", height: fillsColumn ? "100%" : undefined }}>{list}</Box>
             </KeyboardPane>
           </Box>
           <Box data-column="details" data-flex={1000 - mainFlex} sx={{ flex: 1000 - mainFlex, minWidth: 0 }}>
@@ -336,7 +338,7 @@ export function HomePage() {
     );
   } else {
     // A partner record opens as a page of its own on a phone; its tab shows the list.
-    body = state.selectedChatGuid !== null && !partnerTab ? detailsColumn(s, state.selectedChatGuid) : <Box data-column="main" sx={{ height: partnerTab ? "100%" : undefined }}>{mainColumn()}</Box>;
+    body = state.selectedChatGuid !== null && !partnerTab ? detailsColumn(s, state.selectedChatGuid) : <Box data-column="main" sx={{ height: fillsColumn ? "100%" : undefined }}>{mainColumn()}</Box>;
   }
 
   return (
