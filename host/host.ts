@@ -4,6 +4,7 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
+import { HostProxies } from "../src/platform/node/proxy_tunnel";
 import { BridgeServer } from "./bridge_server";
 import { PushIntake } from "./push_intake";
 import { createHostServices, type HostServices } from "./host_services";
@@ -41,7 +42,8 @@ export interface Host {
 export async function startHost(options: HostOptions): Promise<Host> {
   const httpDestinations = hostHttpDestinations(process.env, options.httpOrigins);
   const partnerOrigins = [process.env[PARTNER_ADDRESS_SETTING]?.trim() ?? "", ...(options.httpOrigins ?? [])].filter((origin) => origin !== "");
-  const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt, httpDestinations, partnerOrigins });
+  const proxies = new HostProxies(process.env);
+  const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt, httpDestinations, partnerOrigins, proxies });
   const sqlite = new WorkerSqliteOperations(platform.files.guard);
   const services = createHostServices(platform, sqlite, httpDestinations);
   const server = new BridgeServer({ services, pageDir: options.pageDir ?? DEFAULT_PAGE_DIR, port: options.port });

@@ -7,6 +7,7 @@ import { createTransport } from "@connectrpc/connect/protocol-grpc";
 import type { UniversalClientFn, UniversalClientRequest, UniversalClientResponse } from "@connectrpc/connect/protocol";
 import { normalizeEnums } from "./wire_messages";
 import type { GrpcCallEvent, GrpcChannelOptions, GrpcPlatform } from "../platform/grpc";
+import { proxyForChannel } from "../platform/proxy";
 import { PlatformError } from "../platform/platform";
 
 export interface GrpcTransportOptions {
@@ -44,7 +45,9 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
     const signal = request.signal;
     if (signal?.aborted) throw signal.reason;
     const path = new URL(request.url).pathname;
-    const events = grpc.call({ channel, path, headers: headerRecord(request.header) }, request.body ?? noBody)[Symbol.asyncIterator]();
+    // Every channel names its proxy (or none): the host opens the connection through it.
+    const routed = channel.proxy !== undefined ? channel : { ...channel, proxy: proxyForChannel(channel.host, channel.port) };
+    const events = grpc.call({ channel: routed, path, headers: headerRecord(request.header) }, request.body ?? noBody)[Symbol.asyncIterator]();
     let open = true;
     const finish = () => {
       if (!open) return;

@@ -5,6 +5,7 @@
 import { Logger } from "../functions/logger";
 import { platform } from "../platform/platform";
 import { transfers, type TransferTaskSpec, type TransferTaskUpdate } from "../platform/transfers";
+import { proxyForUrl } from "../platform/proxy";
 import { serverForRole } from "./service_call_frame";
 import type { TransferCancelToken, TransferHttpRequest } from "./transfer_cancel_token";
 
@@ -144,7 +145,8 @@ export class BackgroundTransferHttp implements TransferHttp {
 
   /** Enqueues the task (or joins the one of that id still running) and awaits its final update. */
   private async run(spec: TransferTaskSpec, onFraction: ((fraction: number) => void) | null): Promise<TransferTaskUpdate> {
-    await transfers().enqueue(spec);
+    // The proxy is the client's choice: the host opens the connection through it.
+    await transfers().enqueue(spec.proxy !== undefined ? spec : { ...spec, proxy: proxyForUrl(spec.url) });
     let last: TransferTaskUpdate | null = null;
     for await (const update of transfers().watch(spec.taskId)) {
       last = update;

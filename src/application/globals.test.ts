@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestHome, type TestHome } from "./testing/test_home";
-import { Globals, findProxyFromEnvironment } from "./globals";
+import { Globals } from "./globals";
+import { findProxyFromEnvironment } from "../platform/proxy";
 import { formatLogRecord, Level, Logger, LogRecord } from "../functions/logger";
 import { ApplicationConfiguration } from "./application_configuration";
 import { deploymentSettings } from "../model/app_configurator";

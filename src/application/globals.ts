@@ -8,6 +8,7 @@ import { platform, PlatformError } from "../platform/platform";
 import type { PackageInfo, ProcessFacts } from "../platform/process";
 import type { SinkHandle } from "../platform/files";
 import { joinPath } from "../platform/paths";
+import { findProxyFromEnvironment, type ProxyAddress } from "../platform/proxy";
 import { localNow } from "../functions/scheduler";
 import { DateTime } from "../types/date_time";
 import { formatLogRecord, Level, Logger, type LogRecord } from "../functions/logger";
@@ -36,11 +37,6 @@ const rootCertificateAsset = "rsrc/ca/isrgrootx1.pem";
 const grpcLibraryUserAgent = "connect-es/2.1.2";
 const dayMs = 86_400_000;
 
-export interface ProxyRecord {
-  readonly host: string;
-  readonly port: number;
-}
-
 /** The secure channel settings of every gRPC channel: exactly these roots are trusted. */
 export interface ChannelCredentials {
   readonly trustedCertificates: Uint8Array;
@@ -68,7 +64,7 @@ export class Globals {
   static packageInfo: PackageInfo | null = null;
   static processFacts: ProcessFacts | null = null;
   static proxySetting = "DIRECT";
-  static proxy: ProxyRecord | null = null;
+  static proxy: ProxyAddress | null = null;
   static logSink: SinkHandle | null = null;
   static activeLogfileName: string | null = null;
   static activeDayOfMonth = 1;
@@ -150,20 +146,7 @@ export class Globals {
     for (const line of AppPaths.current.describe()) log.info("setupEnvironment: " + line);
     await Globals.userPresets();
 
-    Globals.proxySetting = await Globals.getProxySettings("https://" + ApplicationConfiguration.instance.configServerHost);
-    Globals.proxy = null;
-    if (Globals.proxySetting.startsWith("PROXY ")) {
-      const rest = Globals.proxySetting.slice(6);
-      const colon = rest.indexOf(":");
-      const portText = colon < 0 ? "0" : rest.slice(colon + 1);
-      const port = /^\d+$/.test(portText) ? Number(portText) : 0;
-      if (port !== 0 && port <= 65535) {
-        Globals.proxy = { host: rest.slice(0, colon), port };
-        log.info("setupEnvironment: Using proxy " + Globals.proxySetting);
-      } else {
-        log.warning("setupEnvironment: Incorrect proxy settings " + Globals.proxySetting);
-      }
-    }
+    await Globals.setupProxy();
 
     await Globals.enqueue(() => Globals.initializeLogFile());
     log.info("setupEnvironment: activeLogfileName = " + String(Globals.activeLogfileName));
@@ -257,6 +240,24 @@ export class Globals {
       if (!(await qoCopyFile(path, exportFile, true))) log.warning("collectLogForExport: Failed!");
     }
     return exportFile;
+  }
+
+  /** Finds the proxy of the configuration server's address; every connection uses it. */
+  static async setupProxy(): Promise<void> {
+    Globals.proxySetting = await Globals.getProxySettings("https://" + ApplicationConfiguration.instance.configServerHost);
+    Globals.proxy = null;
+    if (Globals.proxySetting.startsWith("PROXY ")) {
+      const rest = Globals.proxySetting.slice(6);
+      const colon = rest.indexOf(":");
+      const portText = colon < 0 ? "0" : rest.slice(colon + 1);
+      const port = /^\d+$/.test(portText) ? Number(portText) : 0;
+      if (port !== 0 && port <= 65535) {
+        Globals.proxy = { host: rest.slice(0, colon), port };
+        log.info("setupEnvironment: Using proxy " + Globals.proxySetting);
+      } else {
+        log.warning("setupEnvironment: Incorrect proxy settings " + Globals.proxySetting);
+      }
+    }
   }
 
   /** The proxy the environment names for `uri`: "DIRECT" or "PROXY host:port". */
@@ -449,41 +450,6 @@ export class Globals {
 
 function sameMonth(a: DateTime, b: DateTime): boolean {
   return a.year === b.year && a.month === b.month;
-}
-
-/**
- * The proxy the environment gives for a URL: the KORVEL_PROXY setting first ("DIRECT" or
- * host:port), else the proxy variables of the URL's scheme, unless no_proxy names the host.
- */
-export function findProxyFromEnvironment(uri: string, environment: Readonly<Record<string, string>>): string {
-  const setting = environment["KORVEL_PROXY"];
-  if (setting !== undefined && setting.trim() !== "") {
-    const value = setting.trim();
-    return value === "DIRECT" ? "DIRECT" : value.startsWith("PROXY ") ? value : "PROXY " + stripProxyUrl(value);
-  }
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/:?#]*)/i.exec(uri);
-  if (match === null) return "DIRECT";
-  const scheme = match[1]!.toLowerCase();
-  const host = match[2]!.toLowerCase();
-  const noProxy = environment["no_proxy"] ?? environment["NO_PROXY"] ?? "";
-  for (const entry of noProxy.split(",").map((e) => e.trim().toLowerCase())) {
-    if (entry === "") continue;
-    if (entry === "*" || host === entry || host.endsWith(entry.startsWith(".") ? entry : "." + entry)) return "DIRECT";
-  }
-  const names = scheme === "https" ? ["https_proxy", "HTTPS_PROXY"] : scheme === "http" ? ["http_proxy", "HTTP_PROXY"] : [];
-  for (const name of names) {
-    const value = environment[name];
-    if (value !== undefined && value.trim() !== "") return "PROXY " + stripProxyUrl(value.trim());
-  }
-  return "DIRECT";
-}
-
-function stripProxyUrl(value: string): string {
-  let rest = value.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "");
-  const at = rest.lastIndexOf("@");
-  if (at >= 0) rest = rest.slice(at + 1);
-  const slash = rest.indexOf("/");
-  return slash < 0 ? rest : rest.slice(0, slash);
 }
 
 /** For tests: the process-wide values back to their start, logging uninstalled. */

@@ -1,6 +1,8 @@
 // The process-wide HTTP override: every HTTP client the client creates asks it for the proxy of
-// a request. Installed once by start-up; the proxy comes from the environment set-up.
+// a request. Installed once by start-up; the proxy comes from the environment set-up. Installing
+// it hands the platform the proxy of every request and of every gRPC channel.
 
+import { installProxyFinder, proxyAddressOf } from "../platform/proxy";
 import { Globals } from "./globals";
 
 export abstract class HttpOverrides {
@@ -13,6 +15,7 @@ export abstract class HttpOverrides {
 
   static set global(value: HttpOverrides | null) {
     HttpOverrides.current = value;
+    installProxyFinder(value === null ? null : { forUrl: (url) => proxyAddressOf(value.findProxy(url)), forChannel: () => Globals.proxy });
   }
 
   /** "DIRECT" or "PROXY host:port" for a request URL. */

@@ -3,6 +3,8 @@
 // call: path and metadata up, request frames up, then the response head, response frames and
 // trailers down. The host holds the HTTP/2 sessions, trusting the pinned root only.
 
+import type { ProxyAddress } from "./proxy";
+
 /** Where a channel goes and how its connections live. */
 export interface GrpcChannelOptions {
   readonly host: string;
@@ -14,6 +16,8 @@ export interface GrpcChannelOptions {
   /** The longest time one connection takes new calls before it is replaced (default 3000 s). */
   readonly connectionLifetimeMs?: number;
   readonly userAgent?: string;
+  /** The proxy the connections tunnel through; null: direct; absent: the one the installed finder names. */
+  readonly proxy?: ProxyAddress | null;
 }
 
 export const DEFAULT_GRPC_IDLE_TIMEOUT_MS = 5_000;

@@ -2,6 +2,8 @@
 // root (the built-in one, or a test root); `"system"` the system roots. Only https is allowed for
 // pinned destinations; hop-by-hop headers are dropped from caller-given headers.
 
+import type { ProxyAddress } from "./proxy";
+
 export type HttpTrust = "pinned" | "system";
 
 export interface HttpRequest {
@@ -13,6 +15,8 @@ export interface HttpRequest {
   readonly bodyFile?: { readonly path: string; readonly start?: number; readonly end?: number };
   readonly trust?: HttpTrust;
   readonly timeoutMs?: number;
+  /** The proxy to go through; null: direct; absent: the one the installed finder names. */
+  readonly proxy?: ProxyAddress | null;
   /** Told the bytes of `bodyFile` read out so far; for callers in the host's own process only. */
   readonly onBodySent?: (bytes: number) => void;
 }

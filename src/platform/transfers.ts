@@ -4,6 +4,7 @@
 // by their task ids.
 
 import type { HttpTrust } from "./http";
+import type { ProxyAddress } from "./proxy";
 
 export interface TransferTaskSpec {
   /** Chosen by the caller; names the task for watching, pausing and cancelling. */
@@ -20,6 +21,8 @@ export interface TransferTaskSpec {
   /** The bytes the transfer is expected to move; progress is reported as a fraction of it. */
   readonly expectedBytes?: number;
   readonly trust?: HttpTrust;
+  /** The proxy to go through; null: direct; absent: the one the installed finder names. */
+  readonly proxy?: ProxyAddress | null;
 }
 
 export type TransferTaskState = "enqueued" | "running" | "paused" | "complete" | "notFound" | "failed" | "canceled";

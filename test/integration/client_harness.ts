@@ -18,6 +18,8 @@ import { AuthenticationInterceptor, resetAuthenticationInterceptorForTests } fro
 import { BackendSession, resetBackendSessionForTests } from "../../src/backend/backend_session";
 import { ApplicationState, resetApplicationStateForTests } from "../../src/state/application_state";
 import type { TestAccount, TestServer } from "../../server/server_test_kit";
+import type { HostProxies } from "../../src/platform/node/proxy_tunnel";
+import { HttpOverrides, ProxyHttpOverrides } from "../../src/application/proxy_http_overrides";
 
 const packageInfo = { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" };
 
@@ -81,8 +83,13 @@ export async function settleOnClock<T>(clock: FakeScheduler, work: Promise<T>, o
   return (result as unknown as { value: T }).value;
 }
 
+export interface StartClientOptions {
+  /** The proxies the host's environment names, and the environment the client finds its proxy in. */
+  readonly proxy?: { readonly proxies: HostProxies; readonly environment: Readonly<Record<string, string>> };
+}
+
 /** A client logged in as `who` with a ready session. */
-export async function startClient(server: TestServer, who: TestAccount): Promise<ClientUnderTest> {
+export async function startClient(server: TestServer, who: TestAccount, options: StartClientOptions = {}): Promise<ClientUnderTest> {
   resetAllForTests();
   resetBackendSessionForTests();
   resetAuthenticationInterceptorForTests();
@@ -90,7 +97,7 @@ export async function startClient(server: TestServer, who: TestAccount): Promise
   const clock = new FakeScheduler(Date.now());
   setScheduler(clock);
   const home = mkdtempSync(path.join(tmpdir(), "korvel-client-"));
-  const platform = createNodePlatform({ home, rootCaPem: server.server.caPem, packageInfo });
+  const platform = createNodePlatform({ home, rootCaPem: server.server.caPem, packageInfo, proxies: options.proxy?.proxies });
   setPlatform(platform);
   Globals.packageInfo = packageInfo;
   Logger.root.level = Level.ALL;
@@ -98,6 +105,11 @@ export async function startClient(server: TestServer, who: TestAccount): Promise
   Logger.root.onRecord((record) => records.push(record));
   setDeploymentSettings({ default: { configServerHost: server.server.host, configServerPort: server.server.port }, connectivityProbeHost: server.server.host });
   await PreferencesManager.instance.initialize();
+  if (options.proxy !== undefined) {
+    Globals.processFacts = { ...(await platform.process.facts()), environment: { ...options.proxy.environment } };
+    await Globals.setupProxy();
+    HttpOverrides.global = new ProxyHttpOverrides();
+  }
   if (!(await ApplicationConfiguration.instance.loadConfigFromConfigServer())) throw new Error("startClient: no configuration");
   AuthenticationInterceptor.instance.initialize(who.accountGuid, ApplicationConfiguration.instance.clientSecret, who.deviceGuid, who.passtoken, "test");
   const deleted: string[] = [];

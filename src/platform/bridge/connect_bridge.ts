@@ -6,6 +6,8 @@ import type { WorkerJobArgs, WorkerJobKind, WorkerJobResult, WorkerProgress, Wor
 import { BRIDGE_GRANT_PARAMETER, BRIDGE_PATH } from "./bridge_protocol";
 import { BridgeConnection, type BridgeSocket, type CloseListener } from "./bridge_connection";
 import { BRIDGE_STREAM_METHODS } from "./bridge_services";
+import type { HttpPlatform, HttpRequest } from "../http";
+import { proxyForUrl } from "../proxy";
 
 export interface BridgePlatform extends Platform {
   readonly connection: BridgeConnection;
@@ -101,6 +103,16 @@ function defaultBridgeUrl(): string {
   return `${here.protocol === "https:" ? "wss:" : "ws:"}//${here.host}${BRIDGE_PATH}${query}`;
 }
 
+/** The page's HTTP service: each request names the proxy the client chose for it (or none). */
+function withRequestProxy(http: HttpPlatform): HttpPlatform {
+  const routed = (request: HttpRequest): HttpRequest => (request.proxy !== undefined ? request : { ...request, proxy: proxyForUrl(request.url) });
+  return {
+    request: (request) => http.request(routed(request)),
+    requestStream: (request) => http.requestStream(routed(request)),
+    lookup: (hostName, timeoutMs) => http.lookup(hostName, timeoutMs),
+  };
+}
+
 /** Connects to the host that served this page (or to `url`) and answers its platform. */
 export async function connectBridge(url?: string, options?: ConnectBridgeOptions): Promise<BridgePlatform> {
   const target = url ?? defaultBridgeUrl();
@@ -116,7 +128,7 @@ export async function connectBridge(url?: string, options?: ConnectBridgeOptions
     files: serviceProxy(connection, "files"),
     preferences: serviceProxy(connection, "preferences"),
     secureStore: serviceProxy(connection, "secureStore"),
-    http: serviceProxy(connection, "http"),
+    http: withRequestProxy(serviceProxy(connection, "http")),
     process: serviceProxy(connection, "process"),
     workers: workersOver(connection),
     grpc: serviceProxy(connection, "grpc"),

@@ -2,7 +2,9 @@
 // pinned root (`ca` replaces Node's root store), are closed after their idle time, take no new
 // calls after their lifetime, and give up opening after the connect time-out. Status codes and
 // messages travel untouched in the head and trailers; the page's Connect protocol reads them.
+// Through a proxy, each connection is a CONNECT tunnel with TLS to the server inside it.
 import * as http2 from "node:http2";
+import * as tls from "node:tls";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import {
   DEFAULT_GRPC_CONNECTION_LIFETIME_MS,
@@ -15,6 +17,8 @@ import {
 import { PlatformError } from "../platform";
 import { currentCallSignal } from "./call_context";
 import { toPlatformError } from "./node_errors";
+import { proxyForChannel, proxyAddressText } from "../proxy";
+import { openTunnel, proxyEndpointFor, type HostProxies, type ProxyEndpoint } from "./proxy_tunnel";
 
 // Headers the caller may not set: HTTP/2 forbids the connection-specific ones, the rest the
 // session sets itself.
@@ -104,7 +108,11 @@ export class NodeGrpc implements GrpcPlatform {
   private readonly connections = new Map<string, Connection>();
   private readonly open = new Set<http2.ClientHttp2Stream>();
 
-  constructor(private readonly pinnedRoot: () => Promise<string>) {}
+  constructor(
+    private readonly pinnedRoot: () => Promise<string>,
+    /** The proxies the host may use; any one a channel names without (tests and tools in process). */
+    private readonly proxies?: HostProxies,
+  ) {}
 
   call(request: GrpcCallRequest, body: AsyncIterable<Uint8Array>): AsyncIterable<GrpcCallEvent> {
     // A hand-made iterator rather than a generator: `return()` must cancel at once, even while a
@@ -168,12 +176,13 @@ export class NodeGrpc implements GrpcPlatform {
     }
   }
 
-  private key(channel: GrpcChannelOptions): string {
-    return JSON.stringify([channel.host, channel.port, channel.idleTimeoutMs, channel.connectTimeoutMs, channel.connectionLifetimeMs]);
+  private key(channel: GrpcChannelOptions, proxy: ProxyEndpoint | null): string {
+    return JSON.stringify([channel.host, channel.port, channel.idleTimeoutMs, channel.connectTimeoutMs, channel.connectionLifetimeMs, proxy === null ? null : proxyAddressText(proxy.address)]);
   }
 
   private async connection(channel: GrpcChannelOptions): Promise<Connection> {
-    const key = this.key(channel);
+    const proxy = proxyEndpointFor(channel.proxy, () => (this.proxies ?? { forChannel: proxyForChannel }).forChannel(channel.host, channel.port), this.proxies);
+    const key = this.key(channel, proxy);
     const existing = this.connections.get(key);
     if (existing !== undefined && !existing.retired && !existing.session.closed && !existing.session.destroyed) {
       if (scheduler().now() < existing.retireAt) {
@@ -183,7 +192,7 @@ export class NodeGrpc implements GrpcPlatform {
       this.retire(key, existing);
     }
     const ca = await this.pinnedRoot();
-    const session = http2.connect(`https://${channel.host}:${channel.port}`, { ca });
+    const session = proxy === null ? http2.connect(`https://${channel.host}:${channel.port}`, { ca }) : await this.tunnelledSession(channel, proxy, ca);
     const ready = new Promise<void>((resolve, reject) => {
       let timer: TimerHandle | null = null;
       const fail = (error: unknown) => {
@@ -226,6 +235,16 @@ export class NodeGrpc implements GrpcPlatform {
       throw error;
     }
     return connection;
+  }
+
+  /** A session over TLS inside the proxy's tunnel; opening the tunnel counts into the connect time-out. */
+  private async tunnelledSession(channel: GrpcChannelOptions, proxy: ProxyEndpoint, ca: string): Promise<http2.ClientHttp2Session> {
+    const socket = await openTunnel(proxy, channel.host, channel.port, { timeoutMs: channel.connectTimeoutMs, signal: currentCallSignal() });
+    const servername = /^[\d.]+$/.test(channel.host) || channel.host.includes(":") ? undefined : channel.host;
+    return http2.connect(`https://${channel.host}:${channel.port}`, {
+      ca,
+      createConnection: () => tls.connect({ socket, host: channel.host, servername, ca, ALPNProtocols: ["h2"] }),
+    });
   }
 
   private retire(key: string, connection: Connection): void {

@@ -1,11 +1,14 @@
 // HTTP requests from this process. Pinned destinations trust exactly the configured root (`ca`
 // replaces Node's root store) and must use https; caller-given hop-by-hop headers are dropped.
-// With a destination list (the host's), only the origins on it are reached.
+// With a destination list (the host's), only the origins on it are reached. Through a proxy,
+// https goes through a CONNECT tunnel (TLS still ends at the destination) and plain http is sent
+// to the proxy.
 
 import * as dns from "node:dns";
 import * as http from "node:http";
 import * as https from "node:https";
 import * as fs from "node:fs";
+import * as tls from "node:tls";
 import type { IncomingMessage } from "node:http";
 import type { HttpPlatform, HttpRequest, HttpResponse, HttpStreamEvent } from "../http";
 import { PlatformError } from "../platform";
@@ -14,6 +17,8 @@ import { currentCallSignal } from "./call_context";
 import { toPlatformError } from "./node_errors";
 import type { HttpDestinations } from "./http_destinations";
 import type { PathGuard } from "./path_guard";
+import { proxyForUrl } from "../proxy";
+import { openTunnel, proxyEndpointFor, type HostProxies, type ProxyEndpoint } from "./proxy_tunnel";
 
 const hopByHop = new Set([
   "connection",
@@ -53,6 +58,8 @@ export class NodeHttp implements HttpPlatform {
     private readonly guard: PathGuard,
     /** The destinations allowed; every one without (tests and tools in process). */
     private readonly destinations?: HttpDestinations,
+    /** The proxies the host may use; any one a request names without (tests and tools in process). */
+    private readonly proxies?: HostProxies,
   ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -114,10 +121,17 @@ export class NodeHttp implements HttpPlatform {
     const bodyFile = request.bodyFile;
     const filePath = bodyFile !== undefined ? this.guard.resolve(bodyFile.path) : undefined;
     const signal = currentCallSignal();
+    const proxy = proxyEndpointFor(request.proxy, () => (this.proxies ?? { forUrl: proxyForUrl }).forUrl(url.href), this.proxies);
+    const startedAt = scheduler().now();
     const options: https.RequestOptions = { method, headers, signal };
     if (this.destinations !== undefined) options.lookup = this.destinations.lookup;
     if (ca !== undefined) options.ca = ca;
+    let target: URL | string = url;
+    if (proxy !== null) {
+      target = await this.throughProxy(proxy, url, options, request.timeoutMs, signal);
+    }
     const transport = url.protocol === "https:" ? https : http;
+    const remainingMs = request.timeoutMs === undefined ? undefined : Math.max(1, request.timeoutMs - (scheduler().now() - startedAt));
 
     return new Promise<IncomingMessage>((resolve, reject) => {
       let timer: TimerHandle | null = null;
@@ -125,14 +139,14 @@ export class NodeHttp implements HttpPlatform {
         scheduler().clearTimeout(timer);
         reject(toPlatformError(error, "NETWORK_ERROR"));
       };
-      const req = transport.request(url, options, (response) => {
+      const req = transport.request(target, options, (response) => {
         scheduler().clearTimeout(timer);
         resolve(response);
       });
       req.on("error", fail);
       // The time limit runs until the response head; a long body may take its time.
-      if (request.timeoutMs !== undefined && request.timeoutMs > 0) {
-        timer = scheduler().setTimeout(() => req.destroy(new PlatformError("TIMEOUT", `no answer from ${url.host} within ${request.timeoutMs} ms`)), request.timeoutMs);
+      if (remainingMs !== undefined && request.timeoutMs !== undefined && request.timeoutMs > 0) {
+        timer = scheduler().setTimeout(() => req.destroy(new PlatformError("TIMEOUT", `no answer from ${url.host} within ${request.timeoutMs} ms`)), remainingMs);
       }
       if (filePath !== undefined) {
         const start = bodyFile?.start;
@@ -153,6 +167,39 @@ export class NodeHttp implements HttpPlatform {
       }
     });
   }
+
+  /**
+   * Prepares `options` for a request through the proxy and answers where to send it: an https
+   * request runs over TLS on a tunnel opened now; an http request goes to the proxy whole.
+   */
+  private async throughProxy(proxy: ProxyEndpoint, url: URL, options: https.RequestOptions, timeoutMs: number | undefined, signal: AbortSignal | undefined): Promise<URL | string> {
+    const port = Number(url.port !== "" ? url.port : url.protocol === "https:" ? 443 : 80);
+    const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
+    if (url.protocol === "https:") {
+      const socket = await openTunnel(proxy, host, port, { timeoutMs, signal });
+      const ca = options.ca;
+      const servername = isIpLiteral(host) ? undefined : host;
+      options.agent = undefined;
+      options.createConnection = () => tls.connect({ socket, host, servername, ca });
+      return url;
+    }
+    options.headers = { ...(options.headers as Record<string, string>), host: url.host };
+    if (proxy.authorization !== null) (options.headers as Record<string, string>)["proxy-authorization"] = proxy.authorization;
+    options.host = proxy.address.host;
+    options.port = proxy.address.port;
+    options.path = url.href;
+    options.lookup = undefined;
+    options.agent = false;
+    return `http://${proxyHostForUrl(proxy.address.host)}:${proxy.address.port}`;
+  }
+}
+
+function isIpLiteral(host: string): boolean {
+  return /^[\d.]+$/.test(host) || host.includes(":");
+}
+
+function proxyHostForUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
 }
 
 function responseHeaders(response: IncomingMessage): Record<string, string> {

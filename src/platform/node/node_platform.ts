@@ -11,6 +11,7 @@ import { DEFAULT_SCRYPT, FileSecureStore } from "./file_secure_store";
 import { NodeFiles } from "./node_files";
 import { NodeGrpc } from "./node_grpc";
 import type { HttpDestinations } from "./http_destinations";
+import type { HostProxies } from "./proxy_tunnel";
 import { NodeHttp } from "./node_http";
 import { NodePartnerHttp } from "./node_partner_http";
 import { PageSecureStore } from "./page_secure_store";
@@ -32,6 +33,8 @@ export interface NodePlatformOptions {
   readonly workerThreads?: number;
   /** The only destinations the HTTP service reaches (the host's list); any without. */
   readonly httpDestinations?: HttpDestinations;
+  /** The proxies the host's environment names; without, a request may name any proxy. */
+  readonly proxies?: HostProxies;
   /** The partner origins the host's settings name; without, the partner service reaches any address. */
   readonly partnerOrigins?: readonly string[];
 }
@@ -60,7 +63,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   ensureHomeMarker(layout);
   const sqliteOperations = new NodeSqliteOperations(files.guard);
   const processService = new NodeProcess({ pem: options.rootCaPem, path: options.rootCaPath ?? BUILT_IN_ROOT_CA }, options.packageInfo);
-  const grpc = new NodeGrpc(() => processService.pinnedRootPem());
+  const grpc = new NodeGrpc(() => processService.pinnedRootPem(), options.proxies);
   const workers = new NodeWorkers(files.guard, options.workerThreads);
   const store = new FileSecureStore(layout.secureStoreFile, options.scrypt ?? DEFAULT_SCRYPT);
   const partnerHttp = new NodePartnerHttp({ store, extraRoot: () => processService.pinnedRootPem(), guard: files.guard, cacheRoot: layout.roots.cache, namedOrigins: options.partnerOrigins });
@@ -71,7 +74,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     files,
     preferences: new DesktopPreferencesStore(layout.preferencesFile),
     secureStore: new PageSecureStore(store, new Set([PARTNER_TOKEN_KEY, PARTNER_BINDING_KEY])),
-    http: new NodeHttp(() => processService.pinnedRootPem(), files.guard, options.httpDestinations),
+    http: new NodeHttp(() => processService.pinnedRootPem(), files.guard, options.httpDestinations, options.proxies),
     grpc,
     partnerHttp,
     process: processService,

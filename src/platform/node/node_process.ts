@@ -1,10 +1,12 @@
-// Facts about this process. Only the KORVEL_* and the locale variables (LANG, LC_*) of the
-// environment are passed on; everything else (tokens, paths of other software) stays here.
+// Facts about this process. Only the KORVEL_*, the locale variables (LANG, LC_*) and the proxy
+// variables (without their credentials) of the environment are passed on; everything else
+// (tokens, paths of other software) stays here.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
 import { PlatformError } from "../platform";
 import type { PackageInfo, ProcessFacts, ProcessPlatform } from "../process";
+import { proxyVariablesWithoutCredentials } from "./proxy_tunnel";
 
 export function clientEnvironment(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   const result: Record<string, string> = {};
@@ -12,7 +14,7 @@ export function clientEnvironment(env: NodeJS.ProcessEnv = process.env): Record<
     if (value === undefined) continue;
     if (name.startsWith("KORVEL_") || name === "LANG" || name.startsWith("LC_")) result[name] = value;
   }
-  return result;
+  return { ...result, ...proxyVariablesWithoutCredentials(env) };
 }
 
 /** "en_US" from "en_US.UTF-8", "de" from "de"; null for "C", "POSIX" or nothing. */

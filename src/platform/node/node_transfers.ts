@@ -191,7 +191,7 @@ export class NodeTransfers implements TransfersPlatform {
     let sink: number | null = null;
     let bytes = already;
     try {
-      events = this.platform.http.requestStream({ method: spec.method, url: spec.url, headers, trust: spec.trust })[Symbol.asyncIterator]();
+      events = this.platform.http.requestStream({ method: spec.method, url: spec.url, headers, trust: spec.trust, proxy: spec.proxy })[Symbol.asyncIterator]();
       const head = await events.next();
       if (head.done || head.value.kind !== "head") throw new Error("no response head");
       const { status, headers: responseHeaders } = head.value;
@@ -266,7 +266,7 @@ export class NodeTransfers implements TransfersPlatform {
         reported = sent;
         this.notify(record);
       };
-      events = this.platform.http.requestStream({ method: spec.method, url: spec.url, headers, bodyFile: { path: spec.path }, trust: spec.trust, onBodySent })[Symbol.asyncIterator]();
+      events = this.platform.http.requestStream({ method: spec.method, url: spec.url, headers, bodyFile: { path: spec.path }, trust: spec.trust, onBodySent, proxy: spec.proxy })[Symbol.asyncIterator]();
       const head = await events.next();
       if (head.done || head.value.kind !== "head") throw new Error("no response head");
       const { status, headers: responseHeaders } = head.value;
