@@ -1,5 +1,6 @@
 // The chats tab of a newcomer in a real browser against the local server: after registration the
-// home shell shows the chat list with its search field and the welcome text of an empty list.
+// home shell shows the chat list with its search field and the welcome text of an empty list,
+// which a search that matches nothing does not show.
 
 import { describe, expect, it } from "vitest";
 import { onlineHarnessPerTest, registerByEmail, screenOf } from "./setup_steps";
@@ -17,8 +18,12 @@ describe("the chat list", () => {
     await welcome.waitFor({ timeout: 30_000 });
     expect(await welcome.textContent()).toMatch(/no chats yet/);
 
-    await list.getByRole("textbox").first().fill("zz");
-    await welcome.waitFor();
+    // A search that matches nothing shows no rows and no welcome; cleared, the welcome is back.
+    const search = list.getByRole("textbox").first();
+    await search.fill("zz");
+    await welcome.waitFor({ state: "detached" });
     expect(await list.locator("[data-chat-guid]").count()).toBe(0);
+    await search.fill("");
+    await welcome.waitFor();
   });
 });

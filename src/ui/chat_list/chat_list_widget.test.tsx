@@ -144,6 +144,11 @@ describe("ChatListWidget", () => {
       fireEvent.change(field, { target: { value: "ba" } });
     });
     expect(rowGuids()).toEqual(["0:{b}"]);
+    // A search that matches nothing lists nothing and does not welcome a newcomer.
+    await act(async () => {
+      fireEvent.change(field, { target: { value: "zz" } });
+    });
+    expect([rowGuids(), document.querySelector("[data-empty-chat-list]")]).toEqual([[], null]);
     await act(async () => {
       fireEvent.change(field, { target: { value: "b" } });
     });

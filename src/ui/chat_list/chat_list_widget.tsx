@@ -263,7 +263,8 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   if (pinned.length > 0) items.push({ kind: "pinned", chats: pinned });
   for (const chat of listed) items.push({ kind: "chat", chat });
   items.push({ kind: "tail" });
-  if (listed.length === 0 && pinned.length === 0) items.push({ kind: "empty" });
+  // The welcome speaks of having no chats: a search that matches none says nothing.
+  if (listed.length === 0 && pinned.length === 0 && filter === null) items.push({ kind: "empty" });
   const longPressAction = () => setLongPressSet([...listed, ...pinned]);
   const confirmMarkAll = () => {
     const chats = longPressSet ?? [];
