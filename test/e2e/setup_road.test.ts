@@ -1,9 +1,11 @@
-// The road of a new user in a real browser against the local server: introduction, terms,
-// registration with an e-mail address, the confirmation code read from the server's development
-// hooks, a nickname, and the home shell; a reload keeps the account.
+// The road of a new user in a real browser against the local server: the log export of the
+// application information menu, introduction, terms, registration with an e-mail address, a wrong
+// code that marks the code boxes, the confirmation code read from the server's development hooks,
+// a nickname, and the home shell; a reload keeps the account.
 
+import * as fs from "node:fs";
 import { describe, expect, it } from "vitest";
-import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, onlineHarnessPerTest, passIntroduction, requestEmailCode, screenOf, serverHooks } from "./setup_steps";
+import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, fillCode, onlineHarnessPerTest, passIntroduction, requestEmailCode, screenOf, serverHooks } from "./setup_steps";
 
 const startOnlineHarness = onlineHarnessPerTest();
 
@@ -14,6 +16,14 @@ describe("the setup road", () => {
     const hooks = serverHooks(harness);
     const page = harness.page!;
     const screen = (name: string) => screenOf(page, name);
+
+    // The log export hands the browser a download of the log written so far.
+    await page.getByRole("button", { name: "Application info" }).first().click({ timeout: 30_000 });
+    const download = page.waitForEvent("download");
+    await page.getByRole("menuitem", { name: "Export log file" }).click();
+    const exported = await download;
+    expect(exported.suggestedFilename()).toMatch(/\.log$/);
+    expect(fs.readFileSync((await exported.path())!, "utf8")).toContain("collectLogForExport");
 
     await passIntroduction(page);
     expect(await page.getByRole("heading", { name: "Terms of Use" }).isVisible()).toBe(true);
@@ -27,6 +37,12 @@ describe("the setup road", () => {
     expect(await page.getByText(email, { exact: true }).isVisible()).toBe(true);
     const code = hooks.confirmationCode(email);
     expect(code).toMatch(/^[A-Za-z0-9]{4}$/);
+    // A wrong code marks the boxes and keeps the entry for another try.
+    const confirmation = screen("ConfirmAccountWidget");
+    await fillCode(page, code === "ZZZZ" ? "YYYY" : "ZZZZ");
+    await confirmation.getByRole("button", { name: "Verify" }).click();
+    await confirmation.getByRole("group", { name: "Confirm account" }).and(page.locator('[data-error="true"]')).waitFor({ timeout: 30_000 });
+    expect(await confirmation.getByRole("textbox", { name: "1/4" }).getAttribute("aria-invalid")).toBe("true");
     await confirmCode(page, code!);
 
     await chooseNickname(page, "Rowan");
