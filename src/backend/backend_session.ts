@@ -158,6 +158,11 @@ export class BackendSession extends ChangeNotifier {
     return Object.freeze(this.entries.slice());
   }
 
+  /** Whether the participants (the message services) run. */
+  get servicesRunning(): boolean {
+    return this.participantsRunning;
+  }
+
   get participantNames(): string[] {
     return this.participants.map((p) => p.name);
   }

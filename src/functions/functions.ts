@@ -112,6 +112,16 @@ export function messageInfoFormattedDateTime(date: DateTime): string {
   return formatSkeleton(date, "yMd") + " " + formatSkeleton(date, "Hms");
 }
 
+/** The local time with seconds, 24-hour. */
+export function hmsFormattedTime(date: DateTime): string {
+  return formatSkeleton(date, "Hms");
+}
+
+/** The local numeric date and the 24-hour hour and minute. */
+export function dateAndHmFormatted(date: DateTime): string {
+  return formatSkeleton(date, "yMd") + " " + formatSkeleton(date, "Hm");
+}
+
 export function messageStreamFormattedDateTime(date: DateTime): string {
   return formatSkeleton(date, "Hm");
 }

@@ -16,7 +16,7 @@ import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { CaptionedWidget, CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { QrCodeWidget } from "../widgets/qr_code_widget";
 import { useNavigator } from "../widgets/root_navigator";
-import { BackButton, showToast } from "../widgets/ui_functions";
+import { BackButton, copyToClipboard, showToast } from "../widgets/ui_functions";
 import { DeviceState } from "../../state/device_state";
 import { AccountAvatarWidget, AvatarSize } from "./account_avatar_widget";
 import { EditAccountWidget } from "./edit_account_widget";
@@ -120,12 +120,3 @@ export function AccountWidget({ inviteMode = false, widgetScreenshotCallback = n
   );
 }
 
-async function copyToClipboard(text: string): Promise<boolean> {
-  try {
-    await window.navigator.clipboard.writeText(text);
-    return true;
-  } catch (error) {
-    log.warning("copy: " + String(error));
-    return false;
-  }
-}

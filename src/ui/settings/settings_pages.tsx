@@ -9,8 +9,10 @@ import { AccountWidget } from "../account/account_widget";
 import { BackupRestoreSettings } from "./backup/backup_restore_settings";
 import { DataAndStorageSettings } from "./data_and_storage/data_and_storage_settings";
 import { DevicesWidget } from "./devices/devices_widget";
+import { DoctorWidget } from "./doctor/doctor_widget";
 import { ExtendedSettings } from "./extended_settings";
 import { GeneralSettings } from "./general/general_settings";
+import { HelpAndSupportSettingsWidget } from "./help_and_support_settings";
 import { MessagingSettings } from "./messaging/messaging_settings";
 import { NotificationsAndSoundsSettings } from "./notifications/notifications_and_sounds_settings";
 import { PrivacyAndSecuritySettings } from "./privacy/privacy_and_security_settings";
@@ -27,10 +29,10 @@ export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.chatFolders]: (s) => <SettingsScaffold screen="ChatFolders" title={s.chatFolders} />,
   [SettingsItem.dataAndStorage]: () => <DataAndStorageSettings />,
   [SettingsItem.devices]: () => <DevicesWidget />,
-  [SettingsItem.doctor]: (s) => <NotBuiltPage title={s.doctor} />,
+  [SettingsItem.doctor]: () => <DoctorWidget />,
   [SettingsItem.extended]: () => <ExtendedSettings />,
   [SettingsItem.general]: () => <GeneralSettings />,
-  [SettingsItem.helpAndSupport]: (s) => <NotBuiltPage title={s.helpAndSupport} />,
+  [SettingsItem.helpAndSupport]: () => <HelpAndSupportSettingsWidget />,
   [SettingsItem.messaging]: () => <MessagingSettings />,
   [SettingsItem.notificationsAndSounds]: () => <NotificationsAndSoundsSettings />,
   [SettingsItem.privacyAndSecurity]: () => <PrivacyAndSecuritySettings />,

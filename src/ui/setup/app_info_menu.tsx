@@ -35,7 +35,8 @@ export async function exportLogFile(origin: ShareOrigin | null = null): Promise<
   state.stayPassive = true;
   try {
     const path = await Globals.collectLogForExport();
-    if (path !== null) await shareFile(path, { sharePositionOrigin: origin });
+    if (path === null) log.warning("exportLog: fileToShare = null!");
+    else await shareFile(path, { mimeType: "text/plain", sharePositionOrigin: origin });
   } catch (error) {
     log.warning("exportLog: " + String(error));
   } finally {

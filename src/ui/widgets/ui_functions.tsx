@@ -275,6 +275,17 @@ export function BackButton({ close = false, onPressed, layout, always = false }:
   );
 }
 
+/** Puts a plain text on the clipboard; false when the browser refused. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    await window.navigator.clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    log.warning("copy: " + String(error));
+    return false;
+  }
+}
+
 /** Replaces the notice shown by a new one for 2 seconds; an unmounted navigator shows nothing. */
 export function showToast(ctx: NavigatorState | null, text: string): void {
   if (ctx === null || !ctx.mounted) return;
