@@ -11,7 +11,7 @@ import { renderWidget } from "../widgets/testing/widget_test_app";
 import { ChatType } from "../../model/chat";
 import { Shout, ShoutSeverity } from "../../shouts/shout";
 import { chatSortKey, ChatListWidget, sortedChatsForList, type ChatListContacts, type ChatListSource } from "./chat_list_widget";
-import type { ShoutBannerSource } from "./stand_ins/shout_banner_list";
+import type { ShoutBannerSource } from "../shouts/shout_banner_list";
 import { installCompositionRoot } from "../root/composition_root";
 
 installCompositionRoot();
@@ -232,6 +232,6 @@ describe("ChatListWidget", () => {
     const shout = (id: string) => new Shout(id, ShoutSeverity.info, new Map([["en", "notice " + id]]));
     const shouts: ShoutBannerSource = { visible: ["1", "2", "3", "4"].map(shout), addListener: () => () => {}, dismiss: () => Promise.resolve() };
     await list(new FakeSource(), () => {}, shouts);
-    expect(Array.from(document.querySelectorAll("[data-shout-banners] .MuiAlert-message"), (m) => m.textContent)).toEqual(["notice 1", "notice 2", "notice 3"]);
+    expect(Array.from(document.querySelectorAll("[data-shout-banners] [data-shout-text]"), (m) => m.textContent)).toEqual(["notice 1", "notice 2", "notice 3"]);
   });
 });

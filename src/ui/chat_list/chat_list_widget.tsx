@@ -33,7 +33,7 @@ import { readToggleMarksRead, rowActionsOf, type RowAction, type RowActionKind }
 import { PinnedChatsStrip } from "./pinned_chat_widget";
 import { archiveChat, clearChat, destructiveOperationOf, exportChatFromList, operationTitle, runDestructiveOperation } from "./chat_operations";
 import { isChatMuted, toggleMuteChat } from "./mute_functions";
-import { ShoutBannerList, type ShoutBannerSource } from "./stand_ins/shout_banner_list";
+import { ShoutBannerList, type ShoutBannerSource } from "../shouts/shout_banner_list";
 import { SwipeRow, type SwipeSide } from "./swipe_row";
 
 const log = new Logger("ChatListWidget");

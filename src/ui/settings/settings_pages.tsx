@@ -6,6 +6,7 @@ import type { ReactNode } from "react";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { AccountWidget } from "../account/account_widget";
+import { ShoutHistorySettings } from "../shouts/shout_history_settings";
 import { BackupRestoreSettings } from "./backup/backup_restore_settings";
 import { DataAndStorageSettings } from "./data_and_storage/data_and_storage_settings";
 import { DevicesWidget } from "./devices/devices_widget";
@@ -36,7 +37,7 @@ export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.messaging]: () => <MessagingSettings />,
   [SettingsItem.notificationsAndSounds]: () => <NotificationsAndSoundsSettings />,
   [SettingsItem.privacyAndSecurity]: () => <PrivacyAndSecuritySettings />,
-  [SettingsItem.shoutHistory]: (s) => <NotBuiltPage title={s.shoutHistory} />,
+  [SettingsItem.shoutHistory]: () => <ShoutHistorySettings />,
   [SettingsItem.starredMessages]: (s) => <NotBuiltPage title={s.starredMessages} />,
   [SettingsItem.stickers]: (s) => <SettingsScaffold screen="Stickers" title={s.stickers} />,
   [SettingsItem.unreadMessages]: (s) => <NotBuiltPage title={s.unreadMessages} />,
