@@ -66,15 +66,26 @@ describe("SectionedMessageProvider", () => {
     expect(shape(await list(starred, unread))).toEqual(expected);
   });
 
-  it("drops a message read meanwhile at the next load", async () => {
+  it("keeps a message read meanwhile and adds new ones at the end of their section, a new chat's section last", async () => {
     const p = await list(false, true);
     const unread = m.made.get("unread")!;
     unread.readDate = DateTime.fromMilliseconds(startMillis, true);
     MessagesDbProvider.instance.saveChatMessage(unread);
+    const third = new Chat(qoNewGuid(GuidType.account), true, ChatType.private);
+    ChatsDbProvider.instance.saveChat(third);
+    await ChatsDbProvider.instance.syncCache();
+    await m.store({
+      newest: { at: DateTime.fromMilliseconds(startMillis + 60_000, true), read: false },
+      thirdUnread: { at: DateTime.fromMilliseconds(startMillis + 120_000, true), chatGuid: third.guid, read: false },
+    });
     await MessagesDbProvider.instance.syncCache();
     p.isDirty = true;
     await loaded(p);
-    expect(shape(p)).toEqual([["other", ["otherUnread"]]]);
+    expect([...p.sections].map(([chatGuid, items]) => [chatGuid === third.guid ? "third" : chatGuid === open.guid ? "open" : "other", items.map((item) => m.name(streamItemGuid(item)))])).toEqual([
+      ["open", ["unread", "newest"]],
+      ["other", ["otherUnread"]],
+      ["third", ["thirdUnread"]],
+    ]);
   });
 
   it.each([

@@ -34,12 +34,18 @@ export class SectionedMessageProvider extends MessageListProvider {
     if (!(await this.beginLoad())) return;
     try {
       const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(null, { starred: this.starred, unread: this.unread });
-      // Built anew on each load, so that a message read or unstarred meanwhile leaves the list.
-      const sections = new Map<string, StreamItem[]>();
+      // Entries stay for the provider's life, so a list does not shrink under the reader as its
+      // messages are read or unstarred; later loads only add messages not listed yet, at the end
+      // of their chat's section, and a chat not listed yet gets a new section at the end.
+      const sections = new Map<string, StreamItem[]>([...this.sectionMap].map(([chatGuid, items]) => [chatGuid, [...items]]));
+      const listed = new Set<string>();
+      for (const items of sections.values()) for (const entry of items) listed.add(streamItemGuid(entry));
       for (const item of infos) {
         const info = streamItemInfo(item);
         if (info.chatGuid === "") continue;
         if (this.unread && info.isReadByMe) continue;
+        const guid = streamItemGuid(item);
+        if (listed.has(guid)) continue;
         const chat = await chatServices.chatWithGuid(info.chatGuid);
         if (chat === null || !chat.confirmed || chat.isArchived) continue;
         let section = sections.get(info.chatGuid);
@@ -47,8 +53,8 @@ export class SectionedMessageProvider extends MessageListProvider {
           section = [];
           sections.set(info.chatGuid, section);
         }
-        const guid = streamItemGuid(item);
-        if (!section.some((entry) => entry.has(guid))) section.push(item);
+        section.push(item);
+        listed.add(guid);
       }
       this.sectionMap = sections;
     } catch (error) {

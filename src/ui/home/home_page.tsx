@@ -25,7 +25,8 @@ import { SettingsListWidget } from "../settings/settings_list_widget";
 import { SettingsWidget } from "../settings/settings_pages";
 import { homeServices } from "./stand_ins/home_services";
 import { CheckApplicationPasswordWidget } from "../lock/check_application_password_widget";
-import { ChatListWidget, FeedListWidget, UnreadMessagesWidget } from "./stand_ins/home_screens";
+import { ChatListWidget, FeedListWidget } from "./stand_ins/home_screens";
+import { UnreadMessagesWidget } from "../settings/messages/sectioned_messages_widget";
 import { BramlowDetailsColumn, BramlowTab } from "../bramlow/bramlow_home_tabs";
 import { ContactListWidget } from "../contact/contact_list_widget";
 import { ContactWidget } from "../contact/contact_widget";
@@ -286,7 +287,7 @@ export function HomePage() {
         break;
       case BottomBarItem.unreadMessages:
         flavour.current = AppBarFlavour.unreadMessages;
-        list = <UnreadMessagesWidget />;
+        list = <UnreadMessagesWidget autoMarkAsRead />;
         break;
       case BottomBarItem.feeds:
         flavour.current = AppBarFlavour.feeds;

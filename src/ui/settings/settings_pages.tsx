@@ -14,6 +14,8 @@ import { DoctorWidget } from "./doctor/doctor_widget";
 import { ExtendedSettings } from "./extended_settings";
 import { GeneralSettings } from "./general/general_settings";
 import { HelpAndSupportSettingsWidget } from "./help_and_support_settings";
+import { ArchivedChats } from "./messages/archived_chats";
+import { StarredFlaggedMessagesWidget, UnreadMessagesSettings } from "./messages/sectioned_messages_widget";
 import { MessagingSettings } from "./messaging/messaging_settings";
 import { NotificationsAndSoundsSettings } from "./notifications/notifications_and_sounds_settings";
 import { PrivacyAndSecuritySettings } from "./privacy/privacy_and_security_settings";
@@ -25,7 +27,7 @@ export type SettingsPage = (s: S) => ReactNode;
 export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.account]: () => <AccountWidget />,
   [SettingsItem.appearance]: (s) => <NotBuiltPage title={s.appearance} />,
-  [SettingsItem.archivedChats]: (s) => <NotBuiltPage title={s.archivedChats} />,
+  [SettingsItem.archivedChats]: () => <ArchivedChats />,
   [SettingsItem.backup]: () => <BackupRestoreSettings />,
   [SettingsItem.chatFolders]: (s) => <SettingsScaffold screen="ChatFolders" title={s.chatFolders} />,
   [SettingsItem.dataAndStorage]: () => <DataAndStorageSettings />,
@@ -38,9 +40,9 @@ export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.notificationsAndSounds]: () => <NotificationsAndSoundsSettings />,
   [SettingsItem.privacyAndSecurity]: () => <PrivacyAndSecuritySettings />,
   [SettingsItem.shoutHistory]: () => <ShoutHistorySettings />,
-  [SettingsItem.starredMessages]: (s) => <NotBuiltPage title={s.starredMessages} />,
+  [SettingsItem.starredMessages]: () => <StarredFlaggedMessagesWidget />,
   [SettingsItem.stickers]: (s) => <SettingsScaffold screen="Stickers" title={s.stickers} />,
-  [SettingsItem.unreadMessages]: (s) => <NotBuiltPage title={s.unreadMessages} />,
+  [SettingsItem.unreadMessages]: () => <UnreadMessagesSettings />,
   // A selection that names no area shows the general page.
   [SettingsItem.none]: (s) => settingsPages[SettingsItem.general](s),
 };
