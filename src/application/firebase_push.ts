@@ -14,7 +14,7 @@ import { PreferencesManager } from "../middleware/preferences/preferences_manage
 import { SettingsManager } from "../middleware/settings_manager";
 import type { BridgeConnection } from "../platform/bridge/bridge_connection";
 import { platform } from "../platform/platform";
-import { DeviceState } from "../state/device_state";
+import { DeviceState, deviceServices, PushServicesAvailability, setDeviceServices } from "../state/device_state";
 
 const log = new Logger("FirebasePush");
 
@@ -87,6 +87,8 @@ export async function initFirebase(): Promise<void> {
   stopHostBus?.();
   const connection = hostConnection();
   stopHostBus = connection !== null ? watchPushRequests(connection, uiSignalHandler) : null;
+  // The host's push intake is this page's push service: with it the device asks for a push token.
+  if (connection !== null) setDeviceServices({ ...deviceServices(), pushServicesAvailability: async () => PushServicesAvailability.success });
   await Promise.resolve();
 }
 

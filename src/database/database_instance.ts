@@ -434,6 +434,9 @@ export class DatabaseInstance extends ChangeNotifier {
     if (db === null) return;
     try {
       await platform().sqlite.execute(db, "vacuum");
+      // In write-ahead mode the compacted pages sit in the log until a checkpoint writes them
+      // back and cuts the file to its new length.
+      await platform().sqlite.query(db, "PRAGMA wal_checkpoint(TRUNCATE)");
     } catch (error) {
       log.severe("vacuumDatabase, error: " + String(error));
     }

@@ -98,6 +98,11 @@ export const desktopDeviceServices: DeviceServices = {
 
 let services: DeviceServices = desktopDeviceServices;
 
+/** The device services in place. */
+export function deviceServices(): DeviceServices {
+  return services;
+}
+
 export function setDeviceServices(value: DeviceServices | null): void {
   services = value ?? desktopDeviceServices;
 }

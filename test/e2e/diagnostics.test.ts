@@ -1,0 +1,151 @@
+// The diagnostics page in a real browser against the local server: the database size in decimal
+// megabytes and compacting it, the push test through the server's push channel and the host's
+// push intake (each device's state, the countdown of a refused repeat, "Manage devices" for a
+// device that got nothing), the connection section with its transitions and "Copy details", and
+// the help page.
+
+import Database from "better-sqlite3";
+import * as fs from "node:fs";
+import * as path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { localServerOf, onlineHarnessPerTest, registerByEmail, screenOf, serverState } from "./setup_steps";
+import { themeShots } from "./theme_shots";
+
+const start = onlineHarnessPerTest();
+
+function accountDatabase(home: string): string {
+  const documents = path.join(home, "documents");
+  for (const folder of fs.existsSync(documents) ? fs.readdirSync(documents) : []) {
+    const file = path.join(documents, folder, "QORDATABASES", "norvane.db");
+    if (fs.existsSync(file)) return file;
+  }
+  throw new Error("accountDatabase: no account database under " + home);
+}
+
+/** Leaves about 1.2 MB of free pages in the database, then pads the file to exactly 1,999,999 bytes. */
+function seedFreePages(file: string): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.exec("CREATE TABLE diagnostics_scratch (b BLOB)");
+    const insert = db.prepare("INSERT INTO diagnostics_scratch VALUES (?)");
+    for (let i = 0; i < 300; i++) insert.run(Buffer.alloc(4_000, i));
+    db.exec("DROP TABLE diagnostics_scratch");
+    db.pragma("wal_checkpoint(TRUNCATE)");
+  } finally {
+    db.close();
+  }
+  const size = fs.statSync(file).size;
+  expect(size).toBeGreaterThan(1_200_000);
+  expect(size).toBeLessThanOrEqual(1_999_999);
+  // Bytes past the size the header records are not read; compacting writes the file anew.
+  fs.truncateSync(file, 1_999_999);
+}
+
+async function openSettingsPage(page: Page, row: string, screen: string): Promise<Locator> {
+  await page.locator('[data-tab="settings"]').click();
+  await screenOf(page, "SettingsListWidget").getByRole("button", { name: row, exact: true }).click();
+  const shown = screenOf(page, screen);
+  await shown.waitFor({ timeout: 30_000 });
+  return shown;
+}
+
+async function back(page: Page, shown: Locator): Promise<void> {
+  await shown.getByRole("button", { name: "Back", exact: true }).click();
+  await shown.waitFor({ state: "detached" });
+}
+
+describe("the diagnostics page", () => {
+  it("shows the database in decimal megabytes, compacts it, and leaves a repeat of nothing undone", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const page = harness.page!;
+    await page.setViewportSize({ width: 400, height: 800 });
+    await registerByEmail(page, harness, { email: "doctor.database@example.org", landing: "settled chat list" });
+
+    seedFreePages(accountDatabase(harness.home));
+    let doctor = await openSettingsPage(page, "korvel Doctor", "DoctorWidget");
+    const compact = doctor.getByRole("button", { name: /^Compact korvel database \(\d+ MB\)$/ });
+    await expect.poll(() => compact.textContent(), { timeout: 30_000 }).toBe("Compact korvel database (1 MB)");
+    await themeShots(page, "doctor");
+    await compact.click();
+    await expect.poll(() => compact.textContent(), { timeout: 30_000 }).toBe("Compact korvel database (0 MB)");
+    expect(fs.statSync(accountDatabase(harness.home)).size).toBeLessThan(1_000_000);
+
+    // The log row names kilobytes; clearing the logs leaves the page in place.
+    const logs = doctor.getByRole("button", { name: /^Clear all logs \(\d+ KB\)$/ });
+    await logs.click();
+    await logs.waitFor();
+    await back(page, doctor);
+
+    // The help page lists its groups; the export row hands the log file out as a download.
+    const help = await openSettingsPage(page, "Help & Support", "HelpAndSupportSettingsWidget");
+    await help.getByRole("group", { name: "About contact badges" }).getByText("Verified user (QR code scanned)").waitFor();
+    await help.getByRole("group", { name: "Message status icons" }).getByText("Delivered").waitFor();
+    await themeShots(page, "help");
+    const download = page.waitForEvent("download", { timeout: 30_000 });
+    await help.getByRole("button", { name: "Export log file" }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.log$/);
+    await back(page, help);
+
+    doctor = await openSettingsPage(page, "korvel Doctor", "DoctorWidget");
+    await doctor.getByRole("button", { name: "Compact korvel database (0 MB)" }).waitFor({ timeout: 30_000 });
+  });
+
+  it("runs the push test end to end, counts down a refused repeat and offers the device list for a device that got nothing", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const page = harness.page!;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await harness.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.origin });
+    await registerByEmail(page, harness, { email: "doctor.push@example.org", landing: "settled chat list" });
+    const hooks = localServerOf(harness).hooks;
+    const account = serverState(hooks).accounts.at(-1)!;
+    // The host's push intake hands the device its push token a moment after the first login.
+    const registered = () => (hooks.dumpState() as { devices: { account_guid: string; apn_identifier: string }[] }).devices.some((d) => d.account_guid === account.guid && d.apn_identifier.includes(":"));
+    await expect.poll(registered, { timeout: 60_000 }).toBe(true);
+
+    const doctor = await openSettingsPage(page, "korvel Doctor", "DoctorWidget");
+    const push = doctor.getByRole("group", { name: "Push notifications" });
+    const send = push.getByRole("button", { name: /^Send test notification/ });
+    await send.click({ timeout: 60_000 });
+    const devices = doctor.getByRole("group", { name: "Your devices" });
+    const own = devices.getByText(/ \(this device\)$/);
+    await own.waitFor({ timeout: 60_000 });
+    await expect.poll(() => devices.textContent(), { timeout: 60_000 }).toMatch(/Received( after \d+ ms)?✅/);
+    await themeShots(page, "doctor-push");
+
+    // A repeat within the server's interval is refused with a waiting time, counted down each second.
+    await send.click();
+    const countdown = () => send.textContent().then((text) => Number(/Next test possible in (\d+) s/.exec(text ?? "")?.[1] ?? NaN));
+    const first = await (async () => {
+      await expect.poll(countdown, { timeout: 30_000 }).toBeGreaterThan(0);
+      return countdown();
+    })();
+    expect(first).toBeLessThanOrEqual(30);
+    await expect.poll(countdown, { timeout: 10_000 }).toBeLessThan(first);
+
+    // A further device without push registration: the next test names it and offers the device list.
+    hooks.addDevice(account.guid, "Old tablet");
+    hooks.advanceClock(31_000);
+    await send.click();
+    const old = devices.getByText("Old tablet", { exact: true });
+    await old.waitFor({ timeout: 60_000 });
+    await devices.getByText("Not registered for push notifications").waitFor();
+    await doctor.getByText(/If a device did not get the test notification/).waitFor();
+    await devices.getByRole("button", { name: "Manage devices" }).click();
+    const list = page.locator('[data-settings-page="devices"]').last();
+    await list.getByText("Old tablet").first().waitFor({ timeout: 30_000 });
+    await list.getByRole("button", { name: "Back", exact: true }).click();
+    await list.waitFor({ state: "detached" });
+
+    // The connection section: connected, its transitions, and the details on the clipboard.
+    const session = doctor.getByRole("group", { name: "Connection to the server" });
+    await session.getByText("Connected", { exact: true }).waitFor();
+    const history = doctor.getByRole("group", { name: "Recent changes" });
+    await expect.poll(() => history.textContent(), { timeout: 10_000 }).toMatch(/→ Connected/);
+    await session.getByRole("button", { name: "Copy details" }).click();
+    await page.getByText("Details copied").waitFor({ timeout: 10_000 });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toMatch(/^time: .*\nstate: ready\ntoken valid until: .*\nparticipants: running/);
+    expect(copied).toMatch(/\ndelivery: fcm\nhistory \(newest first\):\n {2}\S+ \w+ → ready \(/);
+  });
+});
