@@ -151,7 +151,11 @@ export function DoctorPushTestWidget({ controller = TestPushController.instance 
   }
   const results = run?.results ?? [];
   const attention = results.some(needsAttention);
-  const manageDevices = () => void navigator?.push({ kind: "page", name: settingsPageRouteName, build: () => (
+  const manageDevices = () =>
+    void navigator?.push({
+      kind: "page",
+      name: settingsPageRouteName,
+      build: () => (
         <div data-settings-page="devices" style={{ height: "100%" }}>
           <DevicesWidget />
         </div>
