@@ -3,7 +3,7 @@
 
 import { Box, Card, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import ImageOutlinedIcon from "@mui/icons-material/ImageOutlined";
+import imagePlaceholder from "../../assets/rsrc/images/placeholders/image.png";
 import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from "react";
 import { Group } from "../../model/group";
 import type { Chat } from "../../model/chat";
@@ -74,8 +74,7 @@ export function ImageOrVideoPinnedMessageWidgetContent({ chat, message }: { read
   const caption = ChatListRep.chatMessageCaption(message);
   if (url !== null) return <Box data-testid="pinned-preview" sx={{ position: "absolute", inset: 0, background: `center / cover no-repeat url("${url}")` }} />;
   return (
-    <Box data-testid="pinned-placeholder" sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: "action.hover" }}>
-      <ImageOutlinedIcon sx={{ position: "absolute", fontSize: tileIconSize * 0.6, opacity: 0.5 }} />
+    <Box data-testid="pinned-placeholder" sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", background: `center / cover no-repeat url("${imagePlaceholder}")` }}>
       {caption === null || caption === "" ? null : <TextCard chat={chat} text={caption} />}
     </Box>
   );
