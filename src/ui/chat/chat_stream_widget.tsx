@@ -44,6 +44,7 @@ import { toggleMuteChat } from "../chat_list/mute_functions";
 import { togglePinMessage } from "./chat_stream_message_actions";
 import { isStreamChatMuted, MultiActionButton } from "./multi_action_button";
 import { confirmUnpin, PinnedMessagesStrip, pinnedTapGoesToMessage } from "./pinned_messages_strip";
+import { BackButton } from "../widgets/ui_functions";
 
 const log = new Logger("ChatStreamWidget");
 
@@ -421,7 +422,10 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
     // The page takes the app bar's background colour, against which received bubbles stand out.
     <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb) }}>
       <Toolbar variant="dense" sx={{ gap: 1 }}>
-        {onClose === undefined ? null : (
+        {onClose === undefined ? (
+          // On a phone the stream is a page of its own, which the arrow closes.
+          <BackButton />
+        ) : (
           <IconButton aria-label={s.tooltipClose} onClick={onClose}>
             {PlatformIcons.icon("close")}
           </IconButton>

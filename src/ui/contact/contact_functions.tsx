@@ -31,30 +31,32 @@ export function contactStandingTarget(): ContactStandingTarget {
   return target;
 }
 
-/** Asks first; true when the contact is now blocked, false when now unblocked, null when cancelled. */
-export function toggleBlockUser(s: S, contact: Contact): Promise<boolean | null> {
-  const blocked = contact.blocked;
+/**
+ * The block or unblock question; true when its confirming button was pressed. A tap beside the
+ * alert leaves it open: only a button (or the back action) closes it.
+ */
+export function askBlockUser(s: S, unblock: boolean): Promise<boolean> {
   return new Promise((resolve) => {
-    let answered = false;
     void showAlertDialog(
       s.cancel,
-      blocked ? s.unblockUserQuestion : s.blockUserQuestion,
-      (button) => {
-        answered = true;
-        if (button !== AlertDialogButton.alternateButton) return resolve(null);
-        void (blocked ? target.unblockUser(contact.guid) : target.blockUser(contact.guid)).then(
-          () => resolve(!blocked),
-          () => resolve(null),
-        );
-      },
-      blocked ? s.unblockUser : s.blockUser,
-      // A tap beside the alert leaves it open: only a button (or the back action) closes it.
-      { alternateButtonTitle: blocked ? s.unblockUser : s.blockUser, destructiveButton: AlertDialogButton.alternateButton, barrierDismissible: false },
-    ).then(() => {
-      // The back action closes the alert without a button.
-      if (!answered) resolve(null);
-    });
+      unblock ? s.unblockUserQuestion : s.blockUserQuestion,
+      (button) => resolve(button === AlertDialogButton.alternateButton),
+      unblock ? s.unblockUser : s.blockUser,
+      { alternateButtonTitle: unblock ? s.unblockUser : s.blockUser, destructiveButton: AlertDialogButton.alternateButton, barrierDismissible: false },
+    ).then(() => resolve(false));
   });
+}
+
+/** Asks first; true when the contact is now blocked, false when now unblocked, null when cancelled. */
+export async function toggleBlockUser(s: S, contact: Contact): Promise<boolean | null> {
+  const blocked = contact.blocked;
+  if (!(await askBlockUser(s, blocked))) return null;
+  try {
+    await (blocked ? target.unblockUser(contact.guid) : target.blockUser(contact.guid));
+    return !blocked;
+  } catch {
+    return null;
+  }
 }
 
 /** Asks first; only the confirming button deletes. Completes when the question is answered. */

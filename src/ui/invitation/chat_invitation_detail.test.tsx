@@ -1,12 +1,22 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { PrivateChat, type Chat } from "../../model/chat";
 import { Group, GroupType } from "../../model/group";
+import { resetRootViewNavigatorForTests } from "../widgets/root_navigator";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { ChatInvitationDetail, type InvitationTarget } from "./chat_invitation_detail";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  resetRootViewNavigatorForTests();
+});
+
+/** Answers the block question, which asks before anything is blocked. */
+async function answerBlockQuestion(button: string) {
+  const dialog = await screen.findByRole("dialog", { name: "Block user" });
+  await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: button })));
+}
 
 function target(calls: string[]): InvitationTarget {
   return {
@@ -22,16 +32,18 @@ async function show(chat: Chat, calls: string[]) {
 
 describe("ChatInvitationDetail", () => {
   it.each([
-    ["Accept chat", ["confirm 0:{p}"]],
-    ["Reject chat", ["reject 0:{p}"]],
-    ["Block user", ["block 0:{p}", "reject 0:{p}"]],
-  ])("shows a chat request in place of the stream; %s leaves it", async (button, expected) => {
+    ["Accept chat", null, ["confirm 0:{p}"], false],
+    ["Reject chat", null, ["reject 0:{p}"], false],
+    ["Block user", "Block user", ["block 0:{p}", "reject 0:{p}"], false],
+    ["Block user", "Cancel", [], true],
+  ])("shows a chat request in place of the stream; %s, answered %s, calls %j", async (button, answer, expected, stays) => {
     const calls: string[] = [];
     await show(new PrivateChat("0:{p}", false), calls);
     expect(screen.getByText("New chat request")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: button })));
+    if (answer !== null) await answerBlockQuestion(answer);
     expect(calls).toEqual(expected);
-    expect(screen.queryByText("New chat request")).toBeNull();
+    expect(screen.queryByText("New chat request") !== null).toBe(stays);
   });
 
   it("blocks the owner of a group whose invitation is blocked", async () => {
@@ -40,6 +52,7 @@ describe("ChatInvitationDetail", () => {
     group.confirmed = false;
     await show(group, calls);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Block user" })));
+    await answerBlockQuestion("Block user");
     expect(calls).toEqual(["block 0:{owner}", "reject 7:{g}"]);
   });
 });

@@ -1,7 +1,8 @@
 // The details column of the chats tab with the invitation screens in place of the stream: an
 // unconfirmed private chat shows its chat request, an unconfirmed group its invitation. Accepting
 // confirms the chat and shows its stream; rejecting deletes the chat and empties the column;
-// blocking blocks the partner (for a group its owner) and then rejects.
+// blocking asks first, blocks the partner (for a group its owner) and then rejects. On a phone the
+// column is a page of its own with a back arrow.
 
 import { useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
@@ -9,7 +10,10 @@ import { ChatController } from "../../controller/chat_controller";
 import { blockUser } from "../../middleware/contact_actions";
 import { PrivateChat, type Chat } from "../../model/chat";
 import { Group } from "../../model/group";
+import { useS } from "../../generated/s_scope";
 import { ChatStreamDetail } from "../chat/chat_stream_detail";
+import { askBlockUser } from "../contact/contact_functions";
+import { useNavigator } from "../widgets/root_navigator";
 import { GroupInvitationWidget, PrivateChatInvitationWidget, type InvitationActions } from "./invitation_widgets";
 
 const log = new Logger("ChatStreamWidget");
@@ -35,6 +39,8 @@ export interface ChatInvitationDetailProps {
 }
 
 export function ChatInvitationDetail({ chatGuid, fallback, target = applicationTarget, chatWithGuid = (guid) => ChatController.instance.chatWithGuid(guid) }: ChatInvitationDetailProps) {
+  const s = useS();
+  const navigator = useNavigator();
   const [, setRevision] = useState(0);
   const [rejected, setRejected] = useState<string | null>(null);
   const chat = chatWithGuid(chatGuid);
@@ -48,10 +54,18 @@ export function ChatInvitationDetail({ chatGuid, fallback, target = applicationT
   const actions: InvitationActions = {
     onAccept: () => void target.confirmChat(chat).catch(failed("accept")).then(() => setRevision((n) => n + 1)),
     onReject: () => void reject().catch(failed("reject")),
-    onBlock: () => void target.blockUser(chat instanceof Group ? chat.ownerGuid : chat.guid).then(reject).catch(failed("block")),
+    onBlock: () =>
+      void askBlockUser(s, false)
+        .then(async (confirmed) => {
+          if (!confirmed) return;
+          await target.blockUser(chat instanceof Group ? chat.ownerGuid : chat.guid);
+          await reject();
+        })
+        .catch(failed("block")),
     // The abuse report sheet belongs to the account screens, which do not offer it yet.
     onReport: () => log.info("invitation: report is not offered yet"),
   };
-  if (chat instanceof Group) return <GroupInvitationWidget key={chat.guid} group={chat} {...actions} />;
-  return <PrivateChatInvitationWidget key={chat.guid} chat={chat} message={chat.lastMessage} {...actions} />;
+  const onBack = () => navigator?.pop();
+  if (chat instanceof Group) return <GroupInvitationWidget key={chat.guid} group={chat} onBack={onBack} {...actions} />;
+  return <PrivateChatInvitationWidget key={chat.guid} chat={chat} message={chat.lastMessage} onBack={onBack} {...actions} />;
 }

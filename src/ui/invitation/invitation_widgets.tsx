@@ -2,7 +2,7 @@
 // invitation. Both show who asks, optionally the first message, and the accept, reject, block and
 // report buttons; every action is the chat stream's callback.
 
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { nicelyFormattedDateTime, senderDisplayName } from "../../functions/functions";
@@ -19,7 +19,7 @@ import { DeviceState } from "../../state/device_state";
 import type { DateTime } from "../../types/date_time";
 import { SimpleStaticContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
-import { PlatformIcons } from "../icons/platform_icons";
+import { BackButton } from "../widgets/ui_functions";
 import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
 import { GroupedWidget } from "../widgets/grouped_widget";
@@ -113,11 +113,7 @@ function InvitationScaffold({ title, onBack, children }: { readonly title: strin
     <Box data-screen="InvitationWidget" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
-          {phone && onBack !== undefined && (
-            <IconButton aria-label="back" onClick={onBack}>
-              {PlatformIcons.icon("navigate_back", { size: 24 })}
-            </IconButton>
-          )}
+          {phone && onBack !== undefined && <BackButton onPressed={onBack} />}
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: phone ? "center" : "left" }}>
             {title}
           </Typography>
