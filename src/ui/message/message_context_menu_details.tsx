@@ -73,11 +73,13 @@ export function previewAllowance(available: number, entryCount: number, withReac
   return Math.max(0, available - (withReactionBar ? reactionBarHeight : 0) - menu - previewGap);
 }
 
+// A button draws in the browser's control font unless told otherwise: the emoji need the page's,
+// which carries the colour emoji.
 export function TapBackBar({ items, onSelected }: { readonly items: readonly TapBackItem[]; readonly onSelected: ((item: TapBackItem) => void) | null }) {
   return (
     <Box data-testid="tap-back-bar" sx={{ display: "flex", flexWrap: "nowrap", width: "max-content", maxWidth: "100%", overflow: "hidden" }}>
       {items.map((item) => (
-        <IconButton key={item.value} aria-label={item.label} disabled={onSelected === null} onClick={() => onSelected?.(item)} sx={{ fontSize: 20 }}>
+        <IconButton key={item.value} aria-label={item.label} disabled={onSelected === null} onClick={() => onSelected?.(item)} sx={{ fontSize: 20, fontFamily: "inherit" }}>
           {item.view}
         </IconButton>
       ))}
