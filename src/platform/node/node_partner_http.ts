@@ -11,7 +11,7 @@ import * as dns from "node:dns";
 import * as fs from "node:fs";
 import { isIP, type LookupFunction } from "node:net";
 import * as tls from "node:tls";
-import { Agent, fetch, FormData, type Response } from "undici";
+import { Agent, fetch, FormData, ProxyAgent, type Dispatcher, type Response } from "undici";
 import { isPathInside } from "../paths";
 import { PlatformError } from "../platform";
 import {
@@ -31,6 +31,8 @@ import { addressClass, originOf } from "./http_destinations";
 import { filterRequestHeaders } from "./node_http";
 import { toPlatformError } from "./node_errors";
 import type { PathGuard } from "./path_guard";
+import { proxyAddressText, proxyForUrl } from "../proxy";
+import { proxyEndpointFor, type HostProxies, type ProxyEndpoint } from "./proxy_tunnel";
 
 /** The largest answer taken from the partner (pages of JSON, one list of images). */
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
@@ -55,10 +57,14 @@ export interface NodePartnerHttpOptions {
    * other partner must lie at a public address. Absent: any address (tests and tools in process).
    */
   readonly namedOrigins?: readonly string[];
+  /** The proxies the host's environment names; without, the finder of this process decides. */
+  readonly proxies?: HostProxies;
 }
 
 export class NodePartnerHttp implements PartnerHttpPlatform {
   private agents: Promise<{ readonly any: Agent; readonly publicOnly: Agent }> | null = null;
+  /** One agent per proxy, tunnelling every partner request through it. */
+  private readonly proxyAgents = new Map<string, Promise<ProxyAgent>>();
   private readonly named: ReadonlySet<string> | null;
 
   constructor(private readonly options: NodePartnerHttpOptions) {
@@ -126,6 +132,9 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
       const { any, publicOnly } = await agents;
       await Promise.all([any.close(), publicOnly.close()]);
     }
+    const proxied = [...this.proxyAgents.values()];
+    this.proxyAgents.clear();
+    await Promise.all(proxied.map(async (agent) => (await agent).close()));
   }
 
   /** Whether the partner may lie at any address; refuses an address literal out of reach. */
@@ -184,7 +193,9 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
     if (!/^[A-Z]+$/.test(method)) throw new PlatformError("INVALID_ARGUMENT", `bad method ${JSON.stringify(request.method)}`);
     const limit = request.timeoutMs;
     if (typeof limit !== "number" || !(limit > 0)) throw new PlatformError("INVALID_ARGUMENT", "a time limit is required");
-    const dispatcher = await this.dispatcher(this.anyAddress(url));
+    const anyAddress = this.anyAddress(url);
+    const proxy = proxyEndpointFor(undefined, () => (this.options.proxies ?? { forUrl: proxyForUrl }).forUrl(url.href), this.options.proxies);
+    const dispatcher = proxy === null ? await this.dispatcher(anyAddress) : await this.proxyDispatcher(proxy);
     const controller = new AbortController();
     let timedOut = false;
     const timer = scheduler().setTimeout(() => {
@@ -214,6 +225,20 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
       scheduler().clearTimeout(timer);
       outer?.removeEventListener("abort", onOuterAbort);
     }
+  }
+
+  /** Through a proxy the partner's name is resolved by the proxy; its address is not checked here. */
+  private proxyDispatcher(proxy: ProxyEndpoint): Promise<Dispatcher> {
+    const key = proxyAddressText(proxy.address);
+    let agent = this.proxyAgents.get(key);
+    if (agent === undefined) {
+      agent = this.options.extraRoot().then(
+        (pem) => new ProxyAgent({ uri: `http://${key}`, token: proxy.authorization ?? undefined, requestTls: { ca: [...tls.rootCertificates, pem] } }),
+        () => new ProxyAgent({ uri: `http://${key}`, token: proxy.authorization ?? undefined }),
+      );
+      this.proxyAgents.set(key, agent);
+    }
+    return agent;
   }
 
   private async dispatcher(anyAddress: boolean): Promise<Agent> {
