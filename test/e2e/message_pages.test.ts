@@ -1,0 +1,105 @@
+// The cross-chat pages in a real browser against the local server: unread messages of three chats
+// in three sections (the chat with the newest first), kept on the page once read; a starred
+// message on the starred page; archived chats sorted by their plain title, searched, and
+// unarchived with a swipe.
+
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { sendTextFromPeer, type PeerChat } from "./attachment_steps";
+import { greetingAccepted, localServerOf, newcomerListening, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer, swipeTowardsStart, type KeyedPeer } from "./setup_steps";
+import { themeShots } from "./theme_shots";
+
+const start = onlineHarnessPerTest();
+
+async function openSettingsRow(page: Page, row: string): Promise<void> {
+  await page.locator('[data-tab="settings"]').click();
+  await screenOf(page, "SettingsListWidget").getByRole("button", { name: row, exact: true }).click();
+}
+
+describe("the unread, starred and archived pages", () => {
+  it("list unread messages by chat, a starred message, and the archived chats by title", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const page = harness.page!;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await registerByEmail(page, harness, { email: "message.pages@example.org", landing: "settled chat list" });
+    const server = localServerOf(harness);
+    const a = await newcomerListening(server.hooks);
+    const peers: KeyedPeer[] = [];
+    for (const name of ["beta", "Alpha", "alpha"]) {
+      const peer = await seedKeyedPeer(server.hooks, name);
+      await greetingAccepted(page, server.hooks, a, peer, name);
+      peers.push(peer);
+    }
+    const chatOf = (peer: KeyedPeer): PeerChat => ({ page, server, a, b: peer, bobs: null as never });
+
+    // Star the greeting of "Alpha" from the message menu while its chat is open.
+    const star = page.locator("[data-stream-index]", { hasText: "Hello from alpha" });
+    await star.getByText("Hello from alpha").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Star" }).click({ timeout: 30_000 });
+
+    // Away from the chats, one new message from each peer stays unread; each new chat's section
+    // comes at the end of the open page.
+    await openSettingsRow(page, "Unread messages");
+    let unread = screenOf(page, "UnreadMessagesSettings");
+    await unread.getByRole("status").getByText("You have no unread messages.").waitFor({ timeout: 30_000 });
+    for (const peer of peers) await sendTextFromPeer(chatOf(peer), "News from " + peer.nickname);
+    const sectionNames = async () => {
+      const names = await unread.locator("[data-section]").evaluateAll((headers) => headers.map((header) => header.textContent ?? ""));
+      return names.map((name) => /alpha|Alpha|beta/.exec(name)?.[0]);
+    };
+    await expect.poll(sectionNames, { timeout: 60_000 }).toEqual(["beta", "Alpha", "alpha"]);
+
+    // The starred page shows the starred greeting.
+    await openSettingsRow(page, "Starred messages");
+    const starred = screenOf(page, "StarredFlaggedMessagesWidget");
+    await starred.getByText("Hello from alpha").waitFor({ timeout: 30_000 });
+    expect(await starred.locator("[data-section]").count()).toBe(1);
+
+    // Opened again, the page orders the chats by their newest unread message.
+    await openSettingsRow(page, "Unread messages");
+    unread = screenOf(page, "UnreadMessagesSettings");
+    await expect.poll(sectionNames, { timeout: 30_000 }).toEqual(["alpha", "Alpha", "beta"]);
+    await themeShots(page, "unread-messages");
+    await expect.poll(() => unread.locator("[data-message-entry]").count(), { timeout: 30_000 }).toBe(3);
+    // Collapsing a section hides its message.
+    await unread.locator("[data-section]").first().click();
+    await expect.poll(() => unread.locator("[data-message-entry]").count()).toBe(2);
+
+    // Archive the three chats from the chat list.
+    await page.locator('[data-tab="chats"]').click();
+    for (const peer of peers) {
+      const row = screenOf(page, "ChatListWidget").locator(`[data-swipe-row="${peer.accountGuid}"]`);
+      await swipeTowardsStart(page, row);
+      await row.getByRole("button", { name: "Archive", exact: true }).click({ timeout: 30_000 });
+      await page.getByRole("dialog", { name: "Archive chat?" }).getByRole("button", { name: "Archive", exact: true }).click({ timeout: 30_000 });
+      await row.waitFor({ state: "detached", timeout: 30_000 });
+    }
+    await openSettingsRow(page, "Archived chats");
+    const archived = screenOf(page, "ArchivedChats");
+    const rows = archived.locator("[data-swipe-row]");
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(3);
+    await themeShots(page, "archived-chats");
+    const order = await rows.evaluateAll((found) => found.map((row) => row.getAttribute("data-swipe-row")));
+    expect(order).toEqual([peers[1]!.accountGuid, peers[2]!.accountGuid, peers[0]!.accountGuid]);
+
+    // The search ignores case and also reads the last message; a miss leaves the search field.
+    const search = archived.getByRole("textbox", { name: "Search" });
+    await search.fill("ALP");
+    await expect.poll(() => rows.count()).toBe(2);
+    await search.fill("news from beta");
+    await expect.poll(() => rows.count()).toBe(1);
+    await search.fill("nothing like this");
+    await expect.poll(() => rows.count()).toBe(0);
+    await archived.getByText("Archived chats are automatically unarchived when a new message arrives in that chat.").waitFor();
+    await search.fill("");
+    await expect.poll(() => rows.count()).toBe(3);
+
+    // Swiping a row and pressing "Unarchive" takes it off the page and back into the chat list.
+    const beta = archived.locator(`[data-swipe-row="${peers[0]!.accountGuid}"]`);
+    await swipeTowardsStart(page, beta);
+    await beta.getByRole("button", { name: "Unarchive", exact: true }).click({ timeout: 30_000 });
+    await expect.poll(() => rows.count()).toBe(2);
+    await page.locator('[data-tab="chats"]').click();
+    await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${peers[0]!.accountGuid}"]`).waitFor({ timeout: 30_000 });
+  });
+});
