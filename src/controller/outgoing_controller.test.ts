@@ -14,7 +14,7 @@ import { captureLogs, openProviderFixture, type ProviderFixture } from "../datab
 import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
 import { AppState } from "../api/app_session";
 import { OutgoingController, resetOutgoingControllerForTests, retryDelayMs, watchdogMs } from "./outgoing_controller";
-import { resetOutgoingServicesForTests } from "./stand_ins/outgoing_services";
+import { resetOutgoingServicesForTests } from "./outgoing_services";
 import { clearMemoryServices, memoryChats, memoryMessages, useMemoryServices } from "./testing/memory_outgoing_services";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 

@@ -23,7 +23,7 @@ import type { BackendParticipant, SessionStart, SessionStop } from "../backend/b
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { AppState } from "../api/app_session";
 import { LoopGeneration } from "../functions/loop_generation";
-import { outgoingServices } from "./stand_ins/outgoing_services";
+import { outgoingServices } from "./outgoing_services";
 import { appSession } from "../api/app_session";
 import { deviceStatus } from "../api/device_status";
 

@@ -19,7 +19,7 @@ import { BackendSession, SessionStart, SessionStop, resetBackendSessionForTests 
 import { resetChatControllerForTests } from "../../src/controller/chat_controller";
 import { IncomingController, resetIncomingControllerForTests } from "../../src/controller/incoming_controller";
 import { OutgoingController, resetOutgoingControllerForTests } from "../../src/controller/outgoing_controller";
-import { resetOutgoingServicesForTests } from "../../src/controller/stand_ins/outgoing_services";
+import { resetOutgoingServicesForTests } from "../../src/controller/outgoing_services";
 import { resetDatabaseManagerForTests } from "../../src/database/database_manager";
 import { resetAllProvidersForTests } from "../../src/database/providers/testing/provider_fixture";
 import { AppPaths, resetAppPathsForTests } from "../../src/functions/app_paths";

@@ -17,7 +17,7 @@ import { resetMessageSendingForTests } from "../../src/api/message_sending";
 import { resetMessageServiceForTests } from "../../src/api/message_service";
 import { resetMessageSendingServicesForTests } from "../../src/api/message_sending_services";
 import { OutgoingController, resetOutgoingControllerForTests } from "../../src/controller/outgoing_controller";
-import { resetOutgoingServicesForTests } from "../../src/controller/stand_ins/outgoing_services";
+import { resetOutgoingServicesForTests } from "../../src/controller/outgoing_services";
 import { clearMemoryServices, memoryChats, memoryMessages, useMemoryServices } from "../../src/controller/testing/memory_outgoing_services";
 import { DatabaseManager, resetDatabaseManagerForTests, setCurrentAccountSource } from "../../src/database/database_manager";
 import { resetAllProvidersForTests, localCrypto } from "../../src/database/providers/testing/provider_fixture";

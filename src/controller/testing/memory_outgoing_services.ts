@@ -5,7 +5,7 @@ import { utcNow } from "../../functions/scheduler";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import { MessageContentType } from "../../types/content_type";
-import { setOutgoingServices, type OutgoingServices } from "../stand_ins/outgoing_services";
+import { setOutgoingServices, type OutgoingServices } from "../outgoing_services";
 
 export const memoryChats = new Map<string, Chat>();
 export const memoryMessages = new Map<string, ChatMessage>();

@@ -10,8 +10,8 @@ import { installAttachmentUploader } from "../../api/message_sending_services";
 import { installDefaultNotification } from "../../api/message_service";
 import { NotificationManager } from "../../middleware/notification_manager";
 import { ChatController } from "../../controller/chat_controller";
-import { installWriteBack } from "../../controller/stand_ins/outgoing_services";
-import { syncWriteBackCaches } from "../../database/providers/write_back";
+import { installOutgoingServices } from "../../controller/outgoing_services";
+import { liveOutgoingServices } from "../../controller/outgoing_services_live";
 import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
 import { installAppEnvironment } from "../../functions/app_environment";
 import { installAppConfiguration } from "../../model/app_configuration";
@@ -109,7 +109,7 @@ export function installCompositionRoot(): void {
   installConversionChats(() => ChatController.instance);
   installDefaultNotification(() => NotificationManager.fireDefaultNotification());
   installAttachmentUploader((attachment, message) => Attachments.instance.uploadAttachment(attachment, message));
-  installWriteBack(syncWriteBackCaches);
+  installOutgoingServices(liveOutgoingServices);
   installDeviceStatus(() => deviceStatus);
   installSetupPages({
     accountOptions: { name: "AccountOptionsWidget", build: () => createElement(AccountOptionsWidget) },

@@ -10,7 +10,7 @@ import { ChatMessageData } from "../../../model/chat_message_data";
 import { resetPeopleStandInsForTests } from "../../../model/people_stand_ins";
 import { MessageContentType } from "../../../types/content_type";
 import { OutgoingController } from "../../../controller/outgoing_controller";
-import { resetOutgoingServicesForTests } from "../../../controller/stand_ins/outgoing_services";
+import { resetOutgoingServicesForTests } from "../../../controller/outgoing_services";
 import { clearMemoryServices, memoryChats, useMemoryServices } from "../../../controller/testing/memory_outgoing_services";
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../../../database/providers/testing/provider_fixture";
 import { loadS } from "../../../generated/extended_s";

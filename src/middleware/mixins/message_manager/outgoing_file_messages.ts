@@ -18,7 +18,7 @@ import { FileData, FileState, FileType } from "../../../model/file_data";
 import { MessageConfiguration } from "../../../model/message_info";
 import { currentAccount, currentAccountCrypto } from "../../../model/current_account";
 import { MessageContentType, exploreAttachmentType } from "../../../types/content_type";
-import { outgoingServices } from "../../../controller/stand_ins/outgoing_services";
+import { outgoingServices } from "../../../controller/outgoing_services";
 import { OutgoingMessageProcessor } from "./outgoing_message_processor";
 import { fileMessageServices } from "./stand_ins/file_message_services";
 

@@ -16,7 +16,7 @@ import { resetPeopleStandInsForTests } from "../../../model/people_stand_ins";
 import { PollMessage, PollOption } from "../../../model/poll_message";
 import { MessageContentType } from "../../../types/content_type";
 import { OutgoingController } from "../../../controller/outgoing_controller";
-import { resetOutgoingServicesForTests } from "../../../controller/stand_ins/outgoing_services";
+import { resetOutgoingServicesForTests } from "../../../controller/outgoing_services";
 import { clearMemoryServices, memoryChats, useMemoryServices } from "../../../controller/testing/memory_outgoing_services";
 import { resetReactionThrottleForTests } from "../../reaction_throttle";
 import { OutgoingMessageProcessor, callAnswerText, resetOutgoingMessageProcessorForTests } from "./outgoing_message_processor";

@@ -27,7 +27,7 @@ import { VCardContent } from "../../../model/vcard_content";
 import { MessageContentType } from "../../../types/content_type";
 import type { DateTime } from "../../../types/date_time";
 import { OutgoingController } from "../../../controller/outgoing_controller";
-import { outgoingServices } from "../../../controller/stand_ins/outgoing_services";
+import { outgoingServices } from "../../../controller/outgoing_services";
 import { ReactionThrottle } from "../../reaction_throttle";
 import { writeVCard, type AbContact } from "./vcard_writer";
 
