@@ -7,7 +7,7 @@ import { ContactIndexEntry } from "../model/contact_index_entry";
 import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
 import { DateTime } from "../types/date_time";
 import { ContactManager, resetContactManagerForTests, setContactServerCalls } from "../middleware/contact_manager";
-import { setContactManagerServices } from "../middleware/stand_ins/contact_manager_services";
+import { setContactManagerServices } from "../middleware/contact_manager_services";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { ContactSearchResult } from "./user_service";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";

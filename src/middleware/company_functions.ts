@@ -23,7 +23,6 @@ import { deriveKeyUsingPBKDF2, hmacSha256 } from "../security/security_manager";
 import { DateTime } from "../types/date_time";
 import { AccountManager } from "./account_manager";
 import { ContactManager } from "./contact_manager";
-import { contactManagerServices, setContactManagerServices } from "./stand_ins/contact_manager_services";
 import { DevicePreferenceKeys, PreferencesManager } from "./preferences/preferences_manager";
 import { SettingsManager } from "./settings_manager";
 import { appSession } from "../api/app_session";
@@ -288,7 +287,3 @@ export async function processDeletedContacts(entryGuids: readonly string[]): Pro
   }
 }
 
-/** Lets the contact store reload its company contacts through the directory above. */
-export function installCompanyDirectory(): void {
-  setContactManagerServices({ ...contactManagerServices(), refreshCompanyContacts: (reload) => refreshCompanyContacts(reload) });
-}

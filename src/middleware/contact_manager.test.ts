@@ -17,7 +17,7 @@ import { OnlineStatusSchema, OnlineStatusType, type OnlineStatus as PbOnlineStat
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { ContactSearchResult, type UserInfoRequest } from "../api/user_service";
 import { ContactManager, FilterContactType, resetContactManagerForTests, setContactServerCalls } from "./contact_manager";
-import { contactManagerServices, setContactManagerServices } from "./stand_ins/contact_manager_services";
+import { contactManagerServices, setContactManagerServices } from "./contact_manager_services";
 import { PieService } from "../api/private_index_service";
 import { bcryptWithTenantSalt } from "./tenant_hash";
 import { checkMention, nameForContactWithGuid, senderDisplayName } from "../functions/functions";

@@ -26,7 +26,7 @@ import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { responseStatusName } from "../api/response_status";
 import { ContactSearchResult, SearchType, UserInfoRequest, getBlockedUsers, getUserInfo, searchUser } from "../api/user_service";
 import { getUserOnlineStatus } from "../api/user_status_service";
-import { contactManagerServices } from "./stand_ins/contact_manager_services";
+import { contactManagerServices } from "./contact_manager_services";
 import { bcryptWithTenantSalt } from "./tenant_hash";
 import { addCompanyAccount, confirmContactWithGuid } from "./contact_actions";
 

@@ -15,7 +15,7 @@ import { AccountManager } from "./account_manager";
 import { ContactManager, resetContactManagerForTests, setContactServerCalls } from "./contact_manager";
 import { ContactPrivateIndex, resetContactPrivateIndexForTests } from "./contact_private_index";
 import { PreferencesManager } from "./preferences/preferences_manager";
-import { setContactManagerServices } from "./stand_ins/contact_manager_services";
+import { setContactManagerServices } from "./contact_manager_services";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 
 const carol = "0:{cccccccc-cccc-4ccc-8ccc-cccccccccccc}";

@@ -7,7 +7,7 @@ import { resetAllProvidersForTests, localCrypto } from "../../src/database/provi
 import { AppPaths } from "../../src/functions/app_paths";
 import { addressBookController, resetAddressBookControllerForTests } from "../../src/middleware/address_book_controller";
 import { ContactManager, resetContactManagerForTests } from "../../src/middleware/contact_manager";
-import { setContactManagerServices } from "../../src/middleware/stand_ins/contact_manager_services";
+import { setContactManagerServices } from "../../src/middleware/contact_manager_services";
 import { AccountInfo } from "../../src/model/account_info";
 import { OsAbLinkType } from "../../src/model/contact";
 import { resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";

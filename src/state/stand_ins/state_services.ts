@@ -117,7 +117,6 @@ const defaults: StateServices = {
       "refreshCompanyData",
       async () => {
         const company = await import("../../middleware/company_functions");
-        company.installCompanyDirectory();
         await company.refreshCompanyData();
       },
       undefined,

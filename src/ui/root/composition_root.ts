@@ -10,6 +10,8 @@ import { installAttachmentUploader } from "../../api/message_sending_services";
 import { installDefaultNotification } from "../../api/message_service";
 import { NotificationManager } from "../../middleware/notification_manager";
 import { ChatController } from "../../controller/chat_controller";
+import { installContactManagerServices } from "../../middleware/contact_manager_services";
+import { liveContactManagerServices } from "../../middleware/contact_manager_services_live";
 import { installOutgoingServices } from "../../controller/outgoing_services";
 import { liveOutgoingServices } from "../../controller/outgoing_services_live";
 import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
@@ -110,6 +112,7 @@ export function installCompositionRoot(): void {
   installDefaultNotification(() => NotificationManager.fireDefaultNotification());
   installAttachmentUploader((attachment, message) => Attachments.instance.uploadAttachment(attachment, message));
   installOutgoingServices(liveOutgoingServices);
+  installContactManagerServices(liveContactManagerServices);
   installDeviceStatus(() => deviceStatus);
   installSetupPages({
     accountOptions: { name: "AccountOptionsWidget", build: () => createElement(AccountOptionsWidget) },
