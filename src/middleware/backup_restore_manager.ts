@@ -22,7 +22,7 @@ import { removeAccountFromThisDevice } from "./account_removal";
 import { ContactManager } from "./contact_manager";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { writeBackupArchive, type BackupArchiveMember } from "./backup_archive_writer";
-import { backupRestoreServices, type BackupRestoreServices, type CouplingData } from "./stand_ins/backup_restore_services";
+import { backupRestoreServices, type BackupRestoreServices, type CouplingData } from "./backup_restore_services";
 import { appSession } from "../api/app_session";
 
 const log = new Logger("BackupRestoreManager");

@@ -5,10 +5,15 @@ import { openProviderFixture, type ProviderFixture } from "../database/providers
 import { PrivateChat } from "../model/chat";
 import { BroadcastlistManager, broadcastSheetBarrierColor, resetBroadcastlistManagerForTests } from "./broadcastlist_manager";
 import type { Chat } from "../model/chat";
-import { broadcastServices, broadcastStandInLog, resetBroadcastServicesForTests, setBroadcastServices } from "./stand_ins/broadcast_services";
+import { broadcastServices, resetBroadcastServicesForTests, setBroadcastServices, type MemberPickerSheet } from "./broadcast_services";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 let fx: ProviderFixture;
 let sent: { chatGuid: string; text: string }[];
+/** What the manager asked the sheets to show. */
+const sheets = { composers: [] as { title: string; chats: readonly Chat[] }[], pickers: [] as MemberPickerSheet[] };
 const manager = () => BroadcastlistManager.instance;
 const rows = async () => (await fx.rows("SELECT guid FROM broadcast")).map((r) => r.guid);
 
@@ -17,7 +22,12 @@ beforeEach(async () => {
   // The chats and the sending of the members' messages, kept in memory.
   const chats = new Map<string, Chat>();
   sent = [];
+  sheets.composers = [];
+  sheets.pickers = [];
   setBroadcastServices({
+    showMemberPicker: async (sheet) => void sheets.pickers.push(sheet),
+    showComposer: async (title, chats) => void sheets.composers.push({ title, chats }),
+    showSavedLists: async () => undefined,
     chatWithGuid: (guid) => chats.get(guid) ?? null,
     addNewPrivateChat: async (guid, confirmed) => {
       const chat = new PrivateChat(guid, confirmed);
@@ -68,7 +78,7 @@ describe("BroadcastlistManager", () => {
     const given = await services.addNewPrivateChat(known.guid, true);
     const list = new BroadcastList("11111111-2222-3333-4444-555555555557", [known.guid, "0:{new}"], { name: "Team" });
     await manager().prepareBroadcastList([list]);
-    const [shown] = broadcastStandInLog.composers;
+    const [shown] = sheets.composers;
     expect(shown.title).toBe("Team");
     expect(shown.chats.map((c) => c.guid)).toEqual([known.guid, "0:{new}"]);
     expect(shown.chats[0]).toBe(given);
@@ -82,22 +92,22 @@ describe("BroadcastlistManager", () => {
 
   it("opens nothing from the picker's forward button without a selection, and the composer with one", async () => {
     await manager().createNewBroadcastList();
-    const [picker] = broadcastStandInLog.pickers;
+    const [picker] = sheets.pickers;
     expect([picker.title, picker.forwardLabel, picker.multipleSelection]).toEqual(["New broadcast list", "Next", true]);
     await picker.onForward();
     picker.onSelectionChanged([]);
     await picker.onForward();
-    expect(broadcastStandInLog.composers).toEqual([]);
+    expect(sheets.composers).toEqual([]);
     picker.onSelectionChanged(["0:{m}"]);
     await picker.onForward();
-    expect(broadcastStandInLog.composers.map((c) => c.chats.map((x) => x.guid))).toEqual([["0:{m}"]]);
+    expect(sheets.composers.map((c) => c.chats.map((x) => x.guid))).toEqual([["0:{m}"]]);
     expect(await rows()).toHaveLength(1);
   });
 
   it("ignores prepare calls that do not name exactly one list", async () => {
     await manager().prepareBroadcastList([]);
     await manager().prepareBroadcastList([new BroadcastList("a", []), new BroadcastList("b", [])]);
-    expect(broadcastStandInLog.composers).toEqual([]);
+    expect(sheets.composers).toEqual([]);
   });
 
   it.each([

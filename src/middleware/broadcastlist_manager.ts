@@ -9,7 +9,7 @@ import { loadS } from "../generated/extended_s";
 import { BroadcastList } from "../model/broadcast_list";
 import type { Chat } from "../model/chat";
 import { localeTexts } from "../model/locale_texts";
-import { broadcastServices } from "./stand_ins/broadcast_services";
+import { broadcastServices } from "./broadcast_services";
 
 const log = new Logger("BroadcastlistManager");
 

@@ -23,7 +23,7 @@ import { MessageContentType } from "../types/content_type";
 import { lookupS } from "../generated/s_delegate";
 import { LocaleController, resetLocaleControllerForTests } from "../controller/locale_controller";
 import { resetSettingsManagerForTests } from "./settings_manager";
-import { resetVoipCallServicesForTests, setVoipCallServices, voipCallServices } from "./stand_ins/voip_call_services";
+import { callState, resetVoipCallServicesForTests, setVoipCallServices } from "./voip_call_services";
 import { VoipCallManager, callControlMessageText, callInvitationText, maskInvitation, resetVoipCallManagerForTests } from "./voipcall_manager";
 import { installCompositionRoot } from "../ui/root/composition_root";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
@@ -259,7 +259,7 @@ describe("an incoming call", () => {
     expect([options.serverUrl, options.room, options.userInfo]).toEqual([`https://${HOST}`, ROOM, { displayName: "Me (ME000001)", email: "" }]);
     expect(options.featureFlags.map(([flag]) => flag)[0]).toBe("audio-only.enabled");
     expect(options.featureFlags.at(-1)).toEqual(["pip.enabled", true]);
-    expect([manager().inConference, manager().isRinging, voipCallServices().performingAvc]).toEqual([true, false, true]);
+    expect([manager().inConference, manager().isRinging, callState.performingAvc]).toEqual([true, false, true]);
     await clock.advance(60_000);
     expect(sent).toHaveLength(1);
   });
@@ -343,7 +343,7 @@ describe("an outgoing call", () => {
     calls.listener?.conferenceTerminated(`https://${HOST}/${ROOM}`, null);
     await flushPromises();
     expect(sent.map((s) => s.text)).toEqual([rejection(PASSWORD, ROOM, HOST)]);
-    expect([calls.hangUps, manager().inConference, manager().isCalling, voipCallServices().performingAvc]).toEqual([1, false, false, false]);
+    expect([calls.hangUps, manager().inConference, manager().isCalling, callState.performingAvc]).toEqual([1, false, false, false]);
   });
 
   it.each([
@@ -354,7 +354,7 @@ describe("an outgoing call", () => {
     breakIt();
     await start();
     expect(lines).toContain("MobileJitsiCall WARNING " + warning);
-    expect([manager().inConference, manager().isCalling, voipCallServices().performingAvc, manager().currentRoom]).toEqual([false, false, false, null]);
+    expect([manager().inConference, manager().isCalling, callState.performingAvc, manager().currentRoom]).toEqual([false, false, false, null]);
     configure();
     calls.joinError = null;
     await receive(invitation(`${PASSWORD}@${OTHER_ROOM}@${HOST}`));

@@ -14,7 +14,7 @@ import { ChatMessageType, type ChatMessage } from "../model/chat_message";
 import { CallHandleType, IncomingCallEventKind, MobileJitsiCall, callPlatform, type IncomingCallEvent, type IncomingCallParams, type JitsiCall, type JitsiCallDelegate } from "../model/jitsicall_mobile";
 import { MessageContentType } from "../types/content_type";
 import { SettingsManager } from "./settings_manager";
-import { voipCallServices } from "./stand_ins/voip_call_services";
+import { callState, voipCallServices } from "./voip_call_services";
 
 const log = new Logger("VoipCallManager");
 
@@ -169,7 +169,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
   }
 
   private get busy(): boolean {
-    return voipCallServices().performingAvc || this.jitsiCall !== null || this.ringTimer !== null || this.callToneTimer !== null;
+    return callState.performingAvc || this.jitsiCall !== null || this.ringTimer !== null || this.callToneTimer !== null;
   }
 
   private async rejectIfBusy(message: ChatMessage): Promise<boolean> {
@@ -189,8 +189,8 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
 
   private validateAndSetCallData(message: ChatMessage): boolean {
     const services = voipCallServices();
-    if (services.performingAvc || this.jitsiCall !== null || this.isRinging) {
-      log.info(`_validCallData: Already handling a call? ApplicationState().performingAvc = ${services.performingAvc}, _jitsiCall = ${this.jitsiCall !== null}, isRinging = ${this.isRinging}`);
+    if (callState.performingAvc || this.jitsiCall !== null || this.isRinging) {
+      log.info(`_validCallData: Already handling a call? ApplicationState().performingAvc = ${callState.performingAvc}, _jitsiCall = ${this.jitsiCall !== null}, isRinging = ${this.isRinging}`);
       return false;
     }
     if (!isInvitation(message)) {
@@ -295,9 +295,9 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
         case IncomingCallEventKind.ended:
           if (this.jitsiCall !== null) {
             log.info("_voipCallReceivedMobile: CallKit ended, call stays");
-          } else if (voipCallServices().performingAvc) {
+          } else if (callState.performingAvc) {
             await this.resetAvc(true);
-            voipCallServices().performingAvc = false;
+            callState.performingAvc = false;
           } else {
             await this.declineCall(false);
           }
@@ -475,8 +475,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
       if (this.callToneTimer !== null) scheduler().clearTimeout(this.callToneTimer);
       this.callToneTimer = null;
     }
-    const services = voipCallServices();
-    services.performingAvc = true;
+    callState.performingAvc = true;
     const { callChat: chat, room, password, server } = this;
     if (chat === null || room === null || password === null || server === null) {
       log.warning(`_enterCall: chat, room, password, server = ${chat?.guid ?? "null"}, ${String(room)}, ${maskPassword(password)}, ${String(server)}`);
@@ -532,7 +531,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
     this.password = null;
     this.callChat = null;
     this.jitsiCall = null;
-    voipCallServices().performingAvc = false;
+    callState.performingAvc = false;
     if (this.ringTimer !== null) scheduler().clearTimeout(this.ringTimer);
     if (this.callToneTimer !== null) scheduler().clearTimeout(this.callToneTimer);
     this.ringTimer = null;

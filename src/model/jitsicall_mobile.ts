@@ -3,9 +3,9 @@
 // incoming-call screen are services of the page (installed with `setCallPlatform`); without them
 // a conference cannot be entered and an incoming call is not shown.
 
+import { currentAccount } from "./current_account";
 import { appConfiguration } from "./app_configuration";
 import { Logger } from "../functions/logger";
-import { voipCallServices } from "../middleware/stand_ins/voip_call_services";
 
 const log = new Logger("MobileJitsiCall");
 
@@ -168,7 +168,7 @@ export abstract class JitsiCall {
 
 export class MobileJitsiCall extends JitsiCall {
   async startCall(): Promise<boolean> {
-    const account = voipCallServices().currentAccount();
+    const account = currentAccount();
     if (account === null) {
       log.warning("startCall: No account data!");
       return false;

@@ -13,7 +13,8 @@ import { platform } from "../../src/platform/platform";
 import { joinPath } from "../../src/platform/paths";
 import { AccountManager, createAccountInfoFromAccount } from "../../src/middleware/account_manager";
 import { BackupRestoreManager, generateRandomString } from "../../src/middleware/backup_restore_manager";
-import { standInBackupRestoreServices, type BackupRestoreServices } from "../../src/middleware/stand_ins/backup_restore_services";
+import type { BackupRestoreServices } from "../../src/middleware/backup_restore_services";
+import { serverlessBackupRestoreServices } from "../../src/middleware/testing/serverless_backup_restore_services";
 import { openAccountFixture, type AccountFixture } from "../../src/middleware/testing/account_fixture";
 
 let fixture: AccountFixture | null = null;
@@ -25,7 +26,7 @@ afterEach(async () => {
 
 /** Services whose coupling accepts and registers the device, as the server does. */
 const coupling: BackupRestoreServices = {
-  ...standInBackupRestoreServices,
+  ...serverlessBackupRestoreServices,
   handleCouplingRequest: async () => {},
   requestCoupling: async () => ({ type: "accepted", transactionId: "tx-1", deviceKeySignature: "c2lnbmF0dXJl" }),
   addCoupledDevice: async (_account, device) => device.guid,
@@ -159,7 +160,7 @@ describe("BackupRestoreManager", () => {
     const { guid } = await accountWithData();
     const archive = await writeBackup(false);
     const { f, copy } = await freshProfileWith(archive);
-    const manager = new BackupRestoreManager(standInBackupRestoreServices, async () => {});
+    const manager = new BackupRestoreManager(serverlessBackupRestoreServices, async () => {});
     expect((await manager.unpackArchive(copy, "Pa55wordXY")) && (await manager.restoreAccount())).toBe(true);
     expect(await settle(f, manager.prepareNewDevice("new desk"))).toBe(false);
     expect(f.messages()).toContain("_initNewDevice: _requestCoupling failed: applicationError");

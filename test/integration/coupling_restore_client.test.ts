@@ -9,7 +9,7 @@ import { qoGetCacheDirectory } from "../../src/functions/file_functions";
 import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { AccountManager, accountInfoHandler } from "../../src/middleware/account_manager";
 import { BackupRestoreManager } from "../../src/middleware/backup_restore_manager";
-import { backupRestoreServices, type BackupRestoreServices } from "../../src/middleware/stand_ins/backup_restore_services";
+import { backupRestoreServices, type BackupRestoreServices } from "../../src/middleware/backup_restore_services";
 import { verifyCouplingSignature } from "../../src/middleware/coupling_functions";
 import { deviceRsaPublicKeyXml } from "../../src/model/identity_keys";
 import { makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";

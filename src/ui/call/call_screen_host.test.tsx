@@ -7,7 +7,7 @@ import { AvCallConfig, Server } from "../../model/configuration_data";
 import { FakeScheduler, setScheduler, utcNow } from "../../functions/scheduler";
 import { flushPromises } from "../../functions/testing/fake_audio_services";
 import { resetMediaPlayerFunctionsForTests } from "../../media/media_player_functions";
-import { resetVoipCallServicesForTests, setVoipCallServices } from "../../middleware/stand_ins/voip_call_services";
+import { resetVoipCallServicesForTests, setVoipCallServices } from "../../middleware/voip_call_services";
 import { resetSettingsManagerForTests } from "../../middleware/settings_manager";
 import { VoipCallManager, resetVoipCallManagerForTests } from "../../middleware/voipcall_manager";
 import { Account } from "../../model/account";

@@ -17,7 +17,7 @@ import type { S } from "../../generated/l10n";
 import { ChatMessageProvider } from "../../middleware/providers/chat_message_provider";
 import { MessageManager } from "../../middleware/message_manager";
 import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
-import { voipCallServices } from "../../middleware/stand_ins/voip_call_services";
+import { callState } from "../../middleware/voip_call_services";
 import { VoipCallManager } from "../../middleware/voipcall_manager";
 import { ChatType, type Chat } from "../../model/chat";
 import { ChatListRep } from "../../model/chat_list_rep";
@@ -368,7 +368,7 @@ export function contextMenuItems(hooks: StreamMessageHooks, message: ChatMessage
   const replyItem: MessageContextMenuItem = { title: s.contextMenuReply, icon: "reply", action: () => hooks.reply(message) };
   if (isRegularOf(message, MessageContentType.legacyAvCallInvite)) {
     const calls = VoipCallManager.instance;
-    if (!calls.callExpired(message) && !voipCallServices().performingAvc) items.push({ title: s.voipJoinCall, icon: "video_call_solid", action: () => calls.joinCall(message) });
+    if (!calls.callExpired(message) && !callState.performingAvc) items.push({ title: s.voipJoinCall, icon: "video_call_solid", action: () => calls.joinCall(message) });
     if (writable) items.push(replyItem);
     items.push(deleteItem);
     return items;

@@ -18,7 +18,7 @@ import { Group } from "../../model/group";
 import { MessageContentType } from "../../types/content_type";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { MessageManager } from "../../middleware/message_manager";
-import { voipCallServices } from "../../middleware/stand_ins/voip_call_services";
+import { callState } from "../../middleware/voip_call_services";
 import { ChatCallButton } from "../chat_list/chat_call_button";
 import { startCall } from "../chat_list/chat_call_guard";
 import { InfoButton } from "../contact/contact_widget";
@@ -400,7 +400,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
 
   // Of the chat information sheet's buttons only the call button is handled here.
   const onChatInfoButtonSelected = (button: InfoButton) => {
-    if (button !== InfoButton.call || voipCallServices().performingAvc) return;
+    if (button !== InfoButton.call || callState.performingAvc) return;
     void startCall(chat, { s, stateChanged: () => mounted.current && setRevision((r) => r + 1), isMounted: () => mounted.current });
   };
 

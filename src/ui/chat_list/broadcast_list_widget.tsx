@@ -31,7 +31,7 @@ import { useSwipeGroup } from "../contact/contact_list_entry_widget";
 import { rootViewNavigator, useRoute } from "../widgets/root_navigator";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { SelectContactWidget } from "../contact/select_contact_widget";
-import { setBroadcastServices } from "../../middleware/stand_ins/broadcast_services";
+import { setBroadcastServices } from "../../middleware/broadcast_services";
 import { ThemeController, ThemeMode } from "../../controller/theme_controller";
 import { LocaleController } from "../../controller/locale_controller";
 import { AlertDialogButton, BackButton, showAlertDialog } from "../widgets/ui_functions";

@@ -9,7 +9,7 @@ import { qoNewGuid } from "../../functions/guid_functions";
 import { scheduler } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
 import { OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
-import { voipCallServices } from "../../middleware/stand_ins/voip_call_services";
+import { callState } from "../../middleware/voip_call_services";
 import { VoipCallManager } from "../../middleware/voipcall_manager";
 import type { Chat } from "../../model/chat";
 import { Group } from "../../model/group";
@@ -54,10 +54,10 @@ export function applicationCallEnvironment(): CallStartEnvironment {
   const config = () => ApplicationConfiguration.instance.configurationData.avCallConfig;
   return {
     get performingAvc() {
-      return voipCallServices().performingAvc;
+      return callState.performingAvc;
     },
     set performingAvc(value: boolean) {
-      voipCallServices().performingAvc = value;
+      callState.performingAvc = value;
     },
     callServerHost: () => config()?.server.host ?? null,
     callsEnabled: () => config()?.enabled === true,

@@ -12,6 +12,10 @@ import { NotificationManager } from "../../middleware/notification_manager";
 import { ChatController } from "../../controller/chat_controller";
 import { installContactManagerServices } from "../../middleware/contact_manager_services";
 import { liveContactManagerServices } from "../../middleware/contact_manager_services_live";
+import { installBroadcastServices } from "../../middleware/broadcast_services";
+import { liveBroadcastServices } from "../../middleware/broadcast_services_live";
+import { installVoipCallServices } from "../../middleware/voip_call_services";
+import { liveVoipCallServices } from "../../middleware/voip_call_services_live";
 import { installOutgoingServices } from "../../controller/outgoing_services";
 import { liveOutgoingServices } from "../../controller/outgoing_services_live";
 import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
@@ -113,6 +117,8 @@ export function installCompositionRoot(): void {
   installAttachmentUploader((attachment, message) => Attachments.instance.uploadAttachment(attachment, message));
   installOutgoingServices(liveOutgoingServices);
   installContactManagerServices(liveContactManagerServices);
+  installBroadcastServices(liveBroadcastServices);
+  installVoipCallServices(liveVoipCallServices);
   installDeviceStatus(() => deviceStatus);
   installSetupPages({
     accountOptions: { name: "AccountOptionsWidget", build: () => createElement(AccountOptionsWidget) },

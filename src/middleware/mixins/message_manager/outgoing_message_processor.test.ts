@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { broadcastServices, resetBroadcastServicesForTests } from "../../stand_ins/broadcast_services";
-import { resetVoipCallServicesForTests, voipCallServices } from "../../stand_ins/voip_call_services";
+import { broadcastServices, resetBroadcastServicesForTests } from "../../broadcast_services";
+import { resetVoipCallServicesForTests, voipCallServices } from "../../voip_call_services";
 import { utf8DecodeStrict } from "../../../functions/encoding_functions";
 import { guidType, GuidType } from "../../../functions/guid_functions";
 import { FakeScheduler, setScheduler, utcNow } from "../../../functions/scheduler";

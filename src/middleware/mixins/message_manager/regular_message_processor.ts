@@ -25,7 +25,8 @@ import { DateTime } from "../../../types/date_time";
 import { ScmType, SecureControlMessage } from "../../../model/control_message_data";
 import { parseJsonObject } from "../../../model/json_helpers";
 import { verifyGroupRecipients, type MessageManagerConstructor } from "./message_manager_base";
-import { AttachmentManager, callState, companyFunctions, ContactManager, NotificationManager } from "./stand_ins/engine_services";
+import { AttachmentManager, companyFunctions, ContactManager, NotificationManager } from "./stand_ins/engine_services";
+import { callState } from "../../voip_call_services";
 
 const log = new Logger("RegularMessageProcessor");
 

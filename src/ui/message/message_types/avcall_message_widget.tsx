@@ -6,7 +6,7 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useReducer } from "react";
 import { Logger } from "../../../functions/logger";
 import { scheduler, utcNow } from "../../../functions/scheduler";
-import { voipCallServices } from "../../../middleware/stand_ins/voip_call_services";
+import { callState } from "../../../middleware/voip_call_services";
 import { VoipCallManager } from "../../../middleware/voipcall_manager";
 import type { ChatMessage } from "../../../model/chat_message";
 import { ChatMessageDirection } from "../../../model/message_info";
@@ -23,7 +23,7 @@ const log = new Logger("AvCallMessageWidget");
 
 /** Grey once expired or while a call runs; the solid icon otherwise. */
 export function callInvitationIcon(message: ChatMessage): { name: string; grey: boolean } {
-  if (VoipCallManager.instance.callExpired(message) || voipCallServices().performingAvc) return { name: "video_call", grey: true };
+  if (VoipCallManager.instance.callExpired(message) || callState.performingAvc) return { name: "video_call", grey: true };
   return { name: "video_call_solid", grey: false };
 }
 

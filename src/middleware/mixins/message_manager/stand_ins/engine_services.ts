@@ -11,7 +11,6 @@ import type { Group } from "../../../../model/group";
 import type { DateTime } from "../../../../types/date_time";
 import { OutgoingController as OutgoingQueue } from "../../../../controller/outgoing_controller";
 import { processCompanyEncryptionInfo, refreshCompanyContacts } from "../../../company_functions";
-import { voipCallServices } from "../../../stand_ins/voip_call_services";
 
 export { ContactManager } from "../../../contact_manager";
 export { AttachmentManager } from "../../../attachment_manager";
@@ -106,13 +105,6 @@ export const controlProcessing = {
   async processNewControlMessage(message: ChatMessage): Promise<boolean> {
     const { MessageManager } = await import("../../../message_manager");
     return MessageManager.instance.processNewControlMessage(message);
-  },
-};
-
-/** Call state the legacy call control reads: the call manager's. */
-export const callState = {
-  get performingAvc(): boolean {
-    return voipCallServices().performingAvc;
   },
 };
 

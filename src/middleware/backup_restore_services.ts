@@ -4,18 +4,18 @@
 // coupling: it listens under its own TAN with the restored account and asks to join in the name of
 // the device it registers.
 
-import { Logger } from "../../functions/logger";
-import { CouplingResponseType, couplingResponseTypeText, requestCoupling as requestCouplingCall } from "../../api/coupling_service";
-import { BackendSession } from "../../backend/backend_session";
-import { delay, scheduler } from "../../functions/scheduler";
-import type { Account } from "../../model/account";
-import type { Device } from "../../model/device";
-import { DateTime } from "../../types/date_time";
-import { couplingTanLifetimeMs } from "../coupling_functions";
-import { acceptCouplingRequest, addCoupledDevice, receiveCouplingRequest } from "../device_coupling";
-import { AcceptCouplingStatus, acceptCouplingStatusText } from "../device_coupling_status";
-import { disableWakelock, enableWakelock } from "../../permissions/wakelock_functions";
-import { appSession } from "../../api/app_session";
+import { Logger } from "../functions/logger";
+import { CouplingResponseType, couplingResponseTypeText, requestCoupling as requestCouplingCall } from "../api/coupling_service";
+import { BackendSession } from "../backend/backend_session";
+import { delay, scheduler } from "../functions/scheduler";
+import type { Account } from "../model/account";
+import type { Device } from "../model/device";
+import { DateTime } from "../types/date_time";
+import { couplingTanLifetimeMs } from "./coupling_functions";
+import { acceptCouplingRequest, addCoupledDevice, receiveCouplingRequest } from "./device_coupling";
+import { AcceptCouplingStatus, acceptCouplingStatusText } from "./device_coupling_status";
+import { disableWakelock, enableWakelock } from "../permissions/wakelock_functions";
+import { appSession } from "../api/app_session";
 
 const log = new Logger("BackupRestoreManager");
 
@@ -38,8 +38,6 @@ export interface BackupRestoreServices {
   initAuthenticationInterceptor(account: Account): Promise<boolean>;
   stopBackendSession(reason: string): Promise<void>;
 }
-
-const holders = new Set<string>();
 
 /** Waits (again after a 1 s pause while nobody has asked yet) until a request comes or the TAN runs out. */
 async function handleCouplingRequest(tan: string, tanTime: Date, onChannel: (close: () => void) => void): Promise<void> {
@@ -74,15 +72,4 @@ export const backupRestoreServices: BackupRestoreServices = {
   addCoupledDevice,
   initAuthenticationInterceptor: () => appSession().initAuthenticationInterceptor(),
   stopBackendSession: (reason) => BackendSession.instance.stop(reason),
-};
-
-/** Services without a server, for tests of the steps around the coupling: the coupling answers failure. */
-export const standInBackupRestoreServices: BackupRestoreServices = {
-  enableWakelock: (holder) => void holders.add(holder),
-  disableWakelock: (holder) => void holders.delete(holder),
-  handleCouplingRequest: () => Promise.reject(new Error("device coupling is not available")),
-  requestCoupling: async () => ({ type: "applicationError", transactionId: null, deviceKeySignature: null }),
-  addCoupledDevice: async () => null,
-  initAuthenticationInterceptor: async () => true,
-  stopBackendSession: async () => {},
 };

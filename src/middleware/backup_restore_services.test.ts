@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import { resetWakelockForTests, setScreenWakeLock, wakelockHolders } from "../../permissions/wakelock_functions";
+import { resetWakelockForTests, setScreenWakeLock, wakelockHolders } from "../permissions/wakelock_functions";
 import { backupRestoreServices } from "./backup_restore_services";
 
 afterEach(() => resetWakelockForTests());
