@@ -6,5 +6,15 @@ export default defineConfig({
   root: "src/ui/page",
   base: "./",
   plugins: [react(), licensesPlugin()],
-  build: { outDir: "../../../dist/page", emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
+  build: {
+    outDir: "../../../dist/page",
+    emptyOutDir: true,
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+    // The client's dynamic imports of its own modules defer their evaluation, so that a lower layer
+    // reaches a higher one, or one side of an import cycle the other, only once both are loaded;
+    // none of them is meant to split the page into chunks (the large viewers that are split still
+    // are). The bundler's check for imports that split nothing would only list those on every build.
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
+  },
 });

@@ -125,6 +125,7 @@ describe("the README's Run road", () => {
     const startup = first.output();
     // The build says nothing but warnings; the address comes last, alone on its line.
     expect(startup).not.toMatch(/dist\/page\/assets\//);
+    expect(startup).not.toContain("INEFFECTIVE_DYNAMIC_IMPORT");
     expect(startup.trimEnd().endsWith("\n" + address)).toBe(true);
     expect(startup).not.toContain("Development hooks");
     const outboxUrl = startup.match(/listed at (http:\/\/127\.0\.0\.1:\d+\/\S+\/)$/m)?.[1];
