@@ -175,3 +175,18 @@ export function useMountedRef(): { readonly current: boolean } {
   }, []);
   return mounted;
 }
+
+/**
+ * Shows another record when one given in the same place is another (`isAnother` of the one given
+ * before and the new one); the same one given again keeps what the view made of it, an edit too.
+ */
+export function useReplacedByAnother<T>(given: T, isAnother: (previous: T, next: T) => boolean, replace: (next: T) => void): void {
+  const last = useRef(given);
+  useEffect(() => {
+    const previous = last.current;
+    last.current = given;
+    if (isAnother(previous, given)) replace(given);
+    // Only a new record given counts; the two functions are the caller's and may be new each draw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [given]);
+}

@@ -34,6 +34,7 @@ import { euroAmountOrNull, formatDateOrNull, ideaStateLabels, ideaStatusLooks, t
 import { BramlowHeaderImage } from "./bramlow_header_image";
 import { BramlowPhotoGrid, PhotoEntry } from "./bramlow_photo_grid";
 import { BramlowSelection } from "./bramlow_selection";
+import { useMountedRef, useReplacedByAnother } from "./bramlow_editor_parts";
 import { BramlowStatusCard } from "./bramlow_status_widgets";
 import { ChipSection, type ChipItem } from "./detail_chips";
 import { DetailDataRow, pairedRows } from "./detail_data_row";
@@ -66,23 +67,11 @@ export function IdeaDetailsWidget({ data }: { readonly data: IdeaDetailData }) {
   const [idea, setIdea] = useState(data.idea);
   const [header, setHeader] = useState<WalkHeader | null>(null);
   const resolving = useRef(false);
-  const mounted = useRef(false);
-  const given = useRef(data.idea);
+  const mounted = useMountedRef();
   const service = () => new BramlowService();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   // A different idea given in the same place replaces the shown one; the same one again keeps an edit.
-  useEffect(() => {
-    const previous = given.current;
-    given.current = data.idea;
-    if (isAnotherIdea(previous, data.idea)) setIdea(data.idea);
-  }, [data]);
+  useReplacedByAnother(data.idea, isAnotherIdea, setIdea);
 
   const walkId = idea.bramlow;
   const wantedWalk = useRef<number | null>(walkId);
@@ -112,7 +101,7 @@ export function IdeaDetailsWidget({ data }: { readonly data: IdeaDetailData }) {
     } finally {
       resolving.current = false;
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
     wantedWalk.current = walkId;

@@ -22,7 +22,7 @@ import RuleIcon from "@mui/icons-material/Rule";
 import StraightenIcon from "@mui/icons-material/Straighten";
 import TimelineOutlinedIcon from "@mui/icons-material/TimelineOutlined";
 import PublicIcon from "@mui/icons-material/Public";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { BramlowAuthState } from "../../middleware/bramlow/bramlow_auth_state";
 import { TaskListNotifier } from "../../middleware/bramlow/bramlow_list_notifiers";
 import { BramlowService } from "../../middleware/bramlow/bramlow_service";
@@ -44,6 +44,7 @@ import { budgetLabel, formatDateOrNull, shortDate, taskStatusLooks, visibilityLa
 import { BramlowHeaderImage } from "./bramlow_header_image";
 import { showBramlowSnackBar } from "./bramlow_snack_bar";
 import { DetailDataRow, pairedRows } from "./detail_data_row";
+import { useMountedRef, useReplacedByAnother } from "./bramlow_editor_parts";
 import { FireworkAnimation } from "./firework_animation";
 import { partnerErrorDisplay } from "./partner_error_display";
 import { QoBlurIconButtonOnImage } from "./qo_blur_icon_button";
@@ -118,22 +119,10 @@ export function TaskDetailsWidget({ data }: { readonly data: TaskDetailData }) {
   const [task, setTask] = useState(data.task);
   const [completing, setCompleting] = useState(false);
   const userId = useListenable(BramlowAuthState.instance, (auth) => auth.user?.id ?? null);
-  const mounted = useRef(false);
-  const given = useRef(data.task);
+  const mounted = useMountedRef();
   const service = () => new BramlowService();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    const previous = given.current;
-    given.current = data.task;
-    if (previous.id !== data.task.id) setTask(data.task);
-  }, [data]);
+  useReplacedByAnother(data.task, (previous, next) => previous.id !== next.id, setTask);
 
   const complete = async () => {
     const id = task.id;
