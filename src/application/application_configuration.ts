@@ -312,6 +312,11 @@ export class ApplicationConfiguration implements AppConfiguration {
     return qoAssetImageNamed("logos/" + this.tenant.iconName);
   }
 
+  /** Whether the tenant is a business one, whose accounts belong to a company. */
+  get requiresWardeckAccount(): boolean {
+    return this.tenant.type === TenantType.business;
+  }
+
   get allowAccountCreationWithInvitation(): boolean {
     return this.tenant.type === TenantType.economy;
   }

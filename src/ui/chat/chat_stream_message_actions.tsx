@@ -28,8 +28,7 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { messageContacts } from "../message/message_contacts";
 import { showMessageContextMenu, type MessageContextMenuItem, type TapBackItem } from "../message/message_context_menu_details";
 import type { ContentKey } from "../message/message_view_props";
-import { showEmojiPickerSheet } from "../message_input/stand_ins/emoji_picker_sheet";
-import { ChatInputController } from "../message_input/message_input_widget";
+import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 import { messageWidget } from "../message/message_widget";
 import { showMessageInfo } from "../message/message_info_widget";
 import { MessagePreviewType } from "../message/wrapper_functions";
@@ -111,11 +110,7 @@ export const engineMessageActionServices: MessageActionServices = {
     return { starred: provider.hasStarredMessages, scheduled: provider.hasScheduledMessages };
   },
   writeClipboard: (text) => globalThis.navigator.clipboard.writeText(text),
-  pickEmoji: () =>
-    new Promise((resolve) => {
-      let chosen: string | null = null;
-      void showEmojiPickerSheet((emoji) => (chosen = emoji), new ChatInputController()).then(() => resolve(chosen));
-    }),
+  pickEmoji: async () => (await showEmojiPickerSheet()) ?? null,
   isAttachmentExpired: (message) => AttachmentManager.instance.isAttachmentExpired(message),
   ensureAttachmentFile: ensureAttachmentFileAvailable,
   shareFile: (record) => qoShareOrSave(null, record),

@@ -1,23 +1,25 @@
 // What the contact handling shows on the page: the contact editor for a contact whose link
 // matched its key, the alerts of a link turned down, the code scanner, and the contacts tab's
-// menu (add a contact, invite contacts). The root view installs them while it is mounted;
+// menu (add a contact, invite contacts, synchronise them). The root view installs them while it is mounted;
 // without a root navigator nothing is shown.
 
 import { LocaleController } from "../../controller/locale_controller";
+import { Logger } from "../../functions/logger";
+import { ContactManager } from "../../middleware/contact_manager";
 import type { S } from "../../generated/l10n";
 import { setContactActionServices, type InvitationAlert } from "../../middleware/contact_actions";
 import type { Contact } from "../../model/contact";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { rootViewNavigator } from "../widgets/root_navigator";
-import { showAlertDialog } from "../widgets/ui_functions";
 import { shareFile } from "../../open/share_file";
 import { setAppBarAction } from "../../state/app_bar_state";
 import { AccountWidget } from "../account/account_widget";
-import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
+import { barrierColorOf, optimizedDialogOption, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { AddContactWidget } from "./add_contact_widget";
 import { EditContactWidget } from "./edit_contact_widget";
 import { installPageQrScanner } from "./qr_scanner_sheet";
 
+const log = new Logger("ContactMenu");
 const transparent = 0x00000000;
 
 /** Title and message of each alert; every one has the single button "Dismiss". */
@@ -52,26 +54,29 @@ export function showInvitationAlert(alert: InvitationAlert): boolean {
   return true;
 }
 
-/** The contacts tab's menu: add a contact, or show the own invitation code to share it. */
+/** The contacts tab's menu: add a contact, share the own card to invite contacts, or synchronise them. */
 export async function contactMenuButtonPressed(): Promise<void> {
   const s = LocaleController.instance.s;
   const navigator = rootViewNavigator();
   if (s === null || navigator === null) return;
-  const choice = await showPlatformDialog<"add" | "invite">((route) => (
+  const choice = await showPlatformDialog<"add" | "invite" | "sync">((route) => (
     <SimpleDialogView>
       {optimizedDialogOption(() => route.pop("add"), s.addContact, "add_contact")}
-      {optimizedDialogOption(() => route.pop("invite"), s.inviteContacts, "share")}
+      {optimizedDialogOption(() => route.pop("invite"), s.inviteContacts, "contact")}
+      {optimizedDialogOption(() => route.pop("sync"), s.syncContactsDialogTitle, "refresh")}
     </SimpleDialogView>
   ));
   if (choice === "add") {
-    void showFloatingModalBottomSheet<never>({ context: navigator, label: s.addContact, builder: () => <AddContactWidget /> });
+    void showFloatingModalBottomSheet<never>({ context: navigator, barrierColor: barrierColorOf, label: s.addContact, builder: () => <AddContactWidget /> });
   } else if (choice === "invite") {
     void showFloatingModalBottomSheet<never>({
       context: navigator,
-      barrierColor: 0xbf000000,
+      barrierColor: barrierColorOf,
       label: s.inviteContacts,
       builder: () => <AccountWidget inviteMode widgetScreenshotCallback={(path) => path !== null && void shareFile(path)} />,
     });
+  } else if (choice === "sync") {
+    void ContactManager.instance.syncContacts({ force: true }).catch((error: unknown) => log.warning("contactMenuButtonPressed: " + String(error)));
   }
 }
 

@@ -29,14 +29,19 @@ export class ChatInputController {
 
 export type KeyEventResult = "handled" | "ignored";
 
-/** Replaces the selection (or, without a valid one, the end of the text) by a line break. */
-export function insertNewline(controller: ChatInputController): void {
+/** Replaces the selection (or, without a valid one, the end of the text) by `insert`, the caret after it. */
+export function replaceSelection(controller: ChatInputController, insert: string): void {
   const { text } = controller;
   const valid = controller.selection.start >= 0 && controller.selection.end >= 0;
   const start = valid ? Math.min(controller.selection.start, controller.selection.end) : text.length;
   const end = valid ? Math.max(controller.selection.start, controller.selection.end) : text.length;
-  controller.text = text.slice(0, start) + "\n" + text.slice(end);
-  controller.selection = { start: start + 1, end: start + 1 };
+  controller.text = text.slice(0, start) + insert + text.slice(end);
+  controller.selection = { start: start + insert.length, end: start + insert.length };
+}
+
+/** Replaces the selection (or, without a valid one, the end of the text) by a line break. */
+export function insertNewline(controller: ChatInputController): void {
+  replaceSelection(controller, "\n");
   controller.composing = noRange;
 }
 

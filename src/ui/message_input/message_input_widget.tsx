@@ -28,7 +28,7 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { optimizedDialogOption, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { applicationComposerMedia, type ComposerMedia } from "./composer_media";
 import { MiniAudioPlayerWidget } from "../viewers/audio/audio_player_widget";
-import { showEmojiPickerSheet } from "./stand_ins/emoji_picker_sheet";
+import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 
 const log = new Logger("MessageInputWidget");
 
@@ -385,10 +385,7 @@ export function MessageInputWidget({
 
   const presentEmojiPicker = () => {
     stateChanged();
-    void showEmojiPickerSheet(() => {
-      setHasText(true);
-      stateChanged();
-    }, controller);
+    void showEmojiPickerSheet({ textEditingController: controller, onTextChanged: valueEntered });
   };
 
   // ---- keys ----

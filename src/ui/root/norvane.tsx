@@ -42,6 +42,7 @@ import { ConfigurationWidget } from "../setup/configuration_widget";
 import { IntroductionWidget } from "../setup/introduction_widget";
 import { AuthScreen, LockScreen } from "../lock/lock_screen";
 import { installContactEditorServices } from "../contact/contact_editor_services";
+import { installNewChatActions } from "../chat_list/new_chat_sheet";
 import { installBroadcastListSheets } from "../chat_list/broadcast_list_widget";
 
 const log = new Logger("Norvane");
@@ -174,6 +175,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
     });
     const uninstallContactEditor = installContactEditorServices();
     const uninstallBroadcastSheets = installBroadcastListSheets();
+    const uninstallNewChat = installNewChatActions();
     const stopShares = watchWindowShares();
     const stopShareReadiness = watchShareReadiness(state);
     const bridge = platform() as Partial<BridgePlatform>;
@@ -186,6 +188,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
       setShareServices(null);
       uninstallContactEditor();
       uninstallBroadcastSheets();
+      uninstallNewChat();
       stopSleep();
       stopFeed();
       stopWriteBack();

@@ -2,7 +2,7 @@
 // rounded top corners, over the theme's barrier colour.
 
 import { Drawer, Paper } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { useTheme, type Theme } from "@mui/material/styles";
 import { useEffect, useState, type ReactNode } from "react";
 import { DeviceState, type LayoutContext } from "../../state/device_state";
 import { handleBackNavigationKey } from "../navigation/back_navigation";
@@ -40,9 +40,12 @@ export function FloatingModalWidget({ children, geometry = null, layout, label }
   );
 }
 
+/** A fixed barrier colour, one derived from the theme in force, or null for the theme's own. */
+export type SheetBarrierColor = Color | ((theme: Theme) => Color) | null;
+
 interface SheetRouteProps {
   readonly route: ActiveRoute;
-  readonly barrierColor: Color | null;
+  readonly barrierColor: SheetBarrierColor;
   readonly geometry: EdgeInsets | null;
   readonly label?: string;
   readonly children: ReactNode;
@@ -73,7 +76,7 @@ function SheetRoute({ route, barrierColor, geometry, label, children }: SheetRou
         if (reason === "backdropClick") route.pop();
       }}
       slotProps={{
-        backdrop: { style: { backgroundColor: cssColor(barrierColor ?? barrierColorOf(theme)) } },
+        backdrop: { style: { backgroundColor: cssColor(typeof barrierColor === "function" ? barrierColor(theme) : (barrierColor ?? barrierColorOf(theme))) } },
         paper: { style: { background: "transparent", boxShadow: "none" } },
       }}
     >
@@ -93,7 +96,7 @@ function CurrentSheet(props: Omit<SheetRouteProps, "route">) {
 export interface FloatingSheetOptions<T> {
   readonly context: NavigatorState;
   readonly builder: (route: ActiveRoute<T>) => ReactNode;
-  readonly barrierColor?: Color | null;
+  readonly barrierColor?: SheetBarrierColor;
   readonly geometry?: EdgeInsets | null;
   readonly label?: string;
 }

@@ -6,4 +6,7 @@ export const widgetLabels = {
   clearSearch: "Clear search",
   chooseImage: "Choose image",
   takePicture: "Take picture",
+  emojiPicker: "Emoji",
+  recentEmoji: "Recent",
+  backspace: "Backspace",
 } as const;

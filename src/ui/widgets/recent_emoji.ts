@@ -1,0 +1,24 @@
+// The emoji an account chose last, newest first, kept with the account's settings so that each
+// account has its own.
+
+import { SettingsManager } from "../../middleware/settings_manager";
+import type { SettingValue } from "../../middleware/mixins/settings/settings_manager_base";
+
+export const recentEmojiKey = "kRecentEmoji";
+export const recentEmojiLimit = 28;
+
+/** The stored list read leniently: anything but texts is dropped, and at most the limit is kept. */
+export function recentEmojiOf(value: SettingValue): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry): entry is string => typeof entry === "string" && entry !== "").slice(0, recentEmojiLimit);
+}
+
+export function recentEmoji(): string[] {
+  return recentEmojiOf(SettingsManager.instance.getSetting(recentEmojiKey));
+}
+
+/** Puts the emoji first, dropping an earlier use of it and the oldest past the limit. */
+export function rememberRecentEmoji(emoji: string): void {
+  const next = [emoji, ...recentEmoji().filter((entry) => entry !== emoji)].slice(0, recentEmojiLimit);
+  SettingsManager.instance.putSetting(recentEmojiKey, next, { shouldFlush: true });
+}
