@@ -4,8 +4,8 @@
 
 import { Box, IconButton, Typography } from "@mui/material";
 import { useTheme, type Theme } from "@mui/material/styles";
-import { CategoryNav, Categories, List, Loading, Root, Viewport, type EmojiClickData, type EmojiDataLoader } from "emoji-picker-react/primitives";
-import { useMemo, type CSSProperties } from "react";
+import { CategoryNav, Categories, List, Root, Viewport, type EmojiClickData, type EmojiData } from "emoji-picker-react/primitives";
+import { useMemo, useState, type CSSProperties } from "react";
 import type { Locale } from "../../generated/locale";
 import { useS } from "../../generated/s_scope";
 import { localeTexts } from "../../model/locale_texts";
@@ -16,15 +16,15 @@ import { cssColor, withAlpha, type Color } from "../theme/base/color";
 import { CustomColors } from "../theme/base/platform_colors";
 import { PlatformTheme } from "../theme/platform_theme";
 import { floatingModalInset, showFloatingModalBottomSheet } from "./floating_modal_widget";
-import { recentEmojiKey, recentEmojiLimit, recentEmojiOf, rememberRecentEmoji } from "./recent_emoji";
+import { recentEmoji, recentEmojiLimit, rememberRecentEmoji } from "./recent_emoji";
 import { rootViewNavigator } from "./root_navigator";
 import { barrierColorOf } from "./ui_functions";
-import { useListenable } from "./use_listenable";
 import { widgetLabels } from "./widget_labels";
-import { SettingsManager } from "../../middleware/settings_manager";
 
-/** The emoji sets the picker ships, by lower-case locale tag. */
-const emojiSets: Readonly<Record<string, EmojiDataLoader>> = {
+type EmojiSetLoader = () => Promise<{ default: EmojiData }>;
+
+/** The emoji sets the picker ships, by lower-case locale tag; each is loaded when first needed. */
+const emojiSets: Readonly<Record<string, EmojiSetLoader>> = {
   bn: () => import("emoji-picker-react/data/emojis-bn"),
   da: () => import("emoji-picker-react/data/emojis-da"),
   de: () => import("emoji-picker-react/data/emojis-de"),
@@ -75,14 +75,18 @@ export const emojiPickerHeight = 256;
 export const emojiSheetMaxHeight = 480;
 const categoryBarHeight = 46;
 const emojiSize = 32;
+const scrollbarAllowance = 16;
 
 export interface EmojiPickerConfig {
   readonly columns: number;
   readonly emojiSize: number;
+  /** Around each emoji, so that the columns share the sheet's width. */
+  readonly emojiPadding: number;
   readonly height: number;
   readonly emojiSet: string;
   readonly recentsLimit: number;
   readonly showBackspace: boolean;
+  readonly dark: boolean;
   readonly background: Color;
   readonly indicatorColor: Color;
   readonly iconColor: Color;
@@ -103,13 +107,18 @@ function colourSetOf(theme: Theme): ColourSet {
 export function emojiPickerConfig(theme: Theme, layout: LayoutContext, showBackspace: boolean): EmojiPickerConfig {
   const set = colourSetOf(theme);
   const colors = PlatformTheme.instance.themeColorsOf(theme);
+  const columns = Math.max(1, Math.trunc(DeviceState.qoDetailsColumnWidth(layout) / 60));
+  // The grid keeps room for its scroll bar beside the columns.
+  const gridWidth = layout.width - 2 * floatingModalInset(layout) - scrollbarAllowance;
   return {
-    columns: Math.max(1, Math.trunc(DeviceState.qoDetailsColumnWidth(layout) / 60)),
+    columns,
     emojiSize,
+    emojiPadding: Math.max(0, Math.floor((gridWidth / columns - emojiSize) / 2)),
     height: emojiPickerHeight,
     emojiSet: emojiSetFor(localeTexts().deviceLocale),
     recentsLimit: recentEmojiLimit,
     showBackspace,
+    dark: set === "dark",
     background: theme.korvel?.appBar.background ?? 0xffffffff,
     indicatorColor: set === "highContrast" ? 0xff000000 : (CustomColors.instance.theme.accentColor ?? 0xff129177),
     iconColor: set === "highContrast" ? 0xff262626 : set === "dark" ? 0xffe6e8eb : 0xff393c40,
@@ -141,16 +150,25 @@ export function deleteBeforeCaret(controller: ChatInputController): void {
   controller.selection = { start: from, end: from };
 }
 
+/** The emoji set of the configuration, loaded. */
+export async function loadEmojiSet(name: string): Promise<EmojiData> {
+  return (await (emojiSets[name] ?? emojiSets.en)()).default;
+}
+
 export interface EmojiPickerViewProps {
   readonly config: EmojiPickerConfig;
+  /** The loaded set: the grid is there from the first frame, and takes its first tap. */
+  readonly emojiData: EmojiData;
   readonly recents: readonly string[];
   readonly onEmojiClicked: (emoji: string) => void;
   readonly onBackspacePressed?: (() => void) | null;
 }
 
 /** The picker itself: category bar, grid and bottom bar, as the configuration says. */
-export function EmojiPickerView({ config, recents, onEmojiClicked, onBackspacePressed = null }: EmojiPickerViewProps) {
-  const loader = emojiSets[config.emojiSet] ?? emojiSets.en;
+export function EmojiPickerView({ config, emojiData, recents, onEmojiClicked, onBackspacePressed = null }: EmojiPickerViewProps) {
+  // A list of the same content keeps its identity, so the picker keeps its handlers between draws.
+  const recentKey = recents.join("\u0000");
+  const suggested = useMemo(() => (recentKey === "" ? [] : recentKey.split("\u0000")), [recentKey]);
   const categories = useMemo(
     () => [
       { category: Categories.SUGGESTED, name: widgetLabels.recentEmoji },
@@ -168,7 +186,7 @@ export function EmojiPickerView({ config, recents, onEmojiClicked, onBackspacePr
   const background = cssColor(config.background);
   const tokens = {
     "--epr-emoji-size": config.emojiSize + "px",
-    "--epr-emoji-padding": "0px",
+    "--epr-emoji-padding": config.emojiPadding + "px",
     "--epr-horizontal-padding": "0px",
     "--epr-category-padding": "0px",
     "--epr-bg-color": background,
@@ -183,14 +201,18 @@ export function EmojiPickerView({ config, recents, onEmojiClicked, onBackspacePr
     "--epr-skin-tone-picker-menu-color": cssColor(config.skinToneBackground),
     "--epr-emoji-variation-picker-bg-color": cssColor(config.skinToneBackground),
   } as CSSProperties;
+  // The category bar names the categories: the sticky labels over the grid are left out.
   return (
+    <Box sx={{ display: "contents", '& [data-epr-part="category-label"]': { display: "none" }, "& button": { color: "inherit" } }}>
     <Root
       data-emoji-picker
+      appearance="default"
+      colorScheme={config.dark ? "dark" : "light"}
       aria-label={widgetLabels.emojiPicker}
-      emojiData={loader}
+      emojiData={emojiData}
       columns={config.columns}
       categories={categories}
-      suggestedEmojis={[...recents]}
+      suggestedEmojis={suggested}
       autoFocusSearch={false}
       onEmojiClick={(data: EmojiClickData) => onEmojiClicked(data.emoji)}
       style={{ ...tokens, height: config.height, width: "100%", background }}
@@ -202,7 +224,6 @@ export function EmojiPickerView({ config, recents, onEmojiClicked, onBackspacePr
       <Viewport style={{ flex: 1, minHeight: 0, background }}>
         {recents.length === 0 && <RecentsPlaceholder />}
         <List />
-        <Loading />
       </Viewport>
       <Box role="toolbar" sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", minHeight: 40, bgcolor: background, px: 1 }}>
         {config.showBackspace && onBackspacePressed !== null && (
@@ -212,6 +233,7 @@ export function EmojiPickerView({ config, recents, onEmojiClicked, onBackspacePr
         )}
       </Box>
     </Root>
+    </Box>
   );
 }
 
@@ -226,15 +248,25 @@ function RecentsPlaceholder() {
 }
 
 /** The picker as the sheet shows it: the recents of the current account, following each choice. */
-function EmojiPickerSheetContent({ showBackspace, onEmojiClicked, onBackspacePressed }: { showBackspace: boolean; onEmojiClicked: (emoji: string) => void; onBackspacePressed: (() => void) | null }) {
+interface EmojiPickerSheetContentProps {
+  readonly emojiData: EmojiData;
+  readonly showBackspace: boolean;
+  readonly onEmojiClicked: (emoji: string) => void;
+  readonly onBackspacePressed: (() => void) | null;
+}
+
+function EmojiPickerSheetContent({ emojiData, showBackspace, onEmojiClicked, onBackspacePressed }: EmojiPickerSheetContentProps) {
   const theme = useTheme();
-  const stored = useListenable(SettingsManager.instance, (settings) => settings.getSetting(recentEmojiKey));
-  const recents = useMemo(() => recentEmojiOf(stored), [stored]);
+  const [recents, setRecents] = useState(recentEmoji);
   const layout = { width: window.innerWidth, height: window.innerHeight };
   const config = emojiPickerConfig(theme, layout, showBackspace);
+  const chosen = (emoji: string) => {
+    setRecents(rememberRecentEmoji(emoji));
+    onEmojiClicked(emoji);
+  };
   return (
     <Box sx={{ maxHeight: emojiSheetMaxHeight, display: "flex", flexDirection: "column" }}>
-      <EmojiPickerView config={config} recents={recents} onEmojiClicked={onEmojiClicked} onBackspacePressed={onBackspacePressed} />
+      <EmojiPickerView config={config} emojiData={emojiData} recents={recents} onEmojiClicked={chosen} onBackspacePressed={onBackspacePressed} />
     </Box>
   );
 }
@@ -252,9 +284,10 @@ export interface EmojiPickerSheetOptions {
  * Opens the picker in a floating sheet. Without a text controller the first choice closes it and
  * is its result; with one, each choice goes into the controller's text and the sheet stays open.
  */
-export function showEmojiPickerSheet({ onEmojiSelected = null, textEditingController = null, onTextChanged = null }: EmojiPickerSheetOptions = {}): Promise<string | undefined> {
+export async function showEmojiPickerSheet({ onEmojiSelected = null, textEditingController = null, onTextChanged = null }: EmojiPickerSheetOptions = {}): Promise<string | undefined> {
   const navigator = rootViewNavigator();
-  if (navigator === null) return Promise.resolve(undefined);
+  if (navigator === null) return undefined;
+  const emojiData = await loadEmojiSet(emojiSetFor(localeTexts().deviceLocale));
   const layout = { width: window.innerWidth, height: window.innerHeight };
   const inset = floatingModalInset(layout);
   const controller = textEditingController;
@@ -265,9 +298,9 @@ export function showEmojiPickerSheet({ onEmojiSelected = null, textEditingContro
     barrierColor: (theme) => withAlpha(barrierColorOf(theme), 75),
     builder: (route) => (
       <EmojiPickerSheetContent
+        emojiData={emojiData}
         showBackspace={controller !== null}
         onEmojiClicked={(emoji) => {
-          rememberRecentEmoji(emoji);
           if (controller !== null) {
             insertEmoji(controller, emoji);
             onTextChanged?.(controller.text);

@@ -17,8 +17,13 @@ export function recentEmoji(): string[] {
   return recentEmojiOf(SettingsManager.instance.getSetting(recentEmojiKey));
 }
 
-/** Puts the emoji first, dropping an earlier use of it and the oldest past the limit. */
-export function rememberRecentEmoji(emoji: string): void {
+/**
+ * Puts the emoji first, dropping an earlier use of it and the oldest past the limit; answers the
+ * new list. Stored without a notification: no screen but the open picker shows the list, and the
+ * screens that follow the settings would draw again at every chosen emoji.
+ */
+export function rememberRecentEmoji(emoji: string): string[] {
   const next = [emoji, ...recentEmoji().filter((entry) => entry !== emoji)].slice(0, recentEmojiLimit);
-  SettingsManager.instance.putSetting(recentEmojiKey, next, { shouldFlush: true });
+  SettingsManager.instance.putSetting(recentEmojiKey, next, { shouldFlush: true, shouldNotify: false });
+  return next;
 }
