@@ -385,7 +385,14 @@ export function MessageInputWidget({
 
   const presentEmojiPicker = () => {
     stateChanged();
-    void showEmojiPickerSheet({ textEditingController: controller, onTextChanged: valueEntered });
+    // The picker's changes are no typing: the field shows them, nothing else hears of them.
+    void showEmojiPickerSheet({
+      textEditingController: controller,
+      onTextChanged: (text) => {
+        setHasText(text !== "");
+        stateChanged();
+      },
+    });
   };
 
   // ---- keys ----
