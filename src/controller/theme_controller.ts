@@ -85,6 +85,11 @@ export class ThemeController extends ChangeNotifier {
     return this.mode === ThemeMode.system ? this.systemHighContrast : false;
   }
 
+  /** Whether the user chose the high-contrast theme (apart from the platform's preference). */
+  get highContrastChosen(): boolean {
+    return this.highContrastSelected;
+  }
+
   get effectiveMode(): ThemeMode {
     return this.highContrast ? ThemeMode.light : this.mode;
   }

@@ -154,7 +154,7 @@ function HelpSection({ section }: { readonly section: ShortcutHelpSection }) {
   );
 }
 
-function KeyCap({ text }: { readonly text: string }) {
+export function KeyCap({ text }: { readonly text: string }) {
   const theme = useTheme();
   const scheme = theme.korvel?.scheme;
   return (

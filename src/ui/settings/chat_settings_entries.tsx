@@ -10,6 +10,7 @@ import { usePlatformColors } from "../theme/platform_theme";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { ColorIcon, CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { rootViewNavigator, type ActiveRoute } from "../widgets/root_navigator";
+import { ChatBubbleSettingsDialog, chatAppearanceName } from "./appearance/chat_bubble_settings";
 import { MessagingSettings } from "./messaging/messaging_settings";
 import { NotificationChatType, NotificationSettings } from "./notifications/notification_settings";
 import { GroupGap, NotBuiltPage } from "./settings_scaffold";
@@ -33,7 +34,7 @@ function openChatSheet(label: string, build: (route: ActiveRoute<void>) => React
 export function ChatAppearanceEntry({ chat, onChanged }: { readonly chat: Chat; readonly onChanged: () => void }) {
   const s = useS();
   const colors = usePlatformColors();
-  const open = () => void openChatSheet(s.appearance + ": " + chat.title, () => <NotBuiltPage close title={s.appearance} />).then(onChanged);
+  const open = () => void openChatSheet(s.appearance + ": " + chatAppearanceName(chat), () => <ChatBubbleSettingsDialog chat={chat} onChanged={onChanged} />);
   return <GroupedWidget padding={sidePadding} rows={[<CustomListTile key="appearance" title={s.appearance} leading={<ColorIcon icon="appearance" background={colors.aboutKorvelIconColor} size={22} />} onTap={open} />]} />;
 }
 

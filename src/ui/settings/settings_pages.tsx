@@ -7,6 +7,7 @@ import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { AccountWidget } from "../account/account_widget";
 import { ShoutHistorySettings } from "../shouts/shout_history_settings";
+import { AppearanceSettings } from "./appearance/appearance_settings";
 import { BackupRestoreSettings } from "./backup/backup_restore_settings";
 import { DataAndStorageSettings } from "./data_and_storage/data_and_storage_settings";
 import { DevicesWidget } from "./devices/devices_widget";
@@ -26,7 +27,7 @@ export type SettingsPage = (s: S) => ReactNode;
 
 export const settingsPages: Readonly<Record<SettingsItem, SettingsPage>> = {
   [SettingsItem.account]: () => <AccountWidget />,
-  [SettingsItem.appearance]: (s) => <NotBuiltPage title={s.appearance} />,
+  [SettingsItem.appearance]: () => <AppearanceSettings />,
   [SettingsItem.archivedChats]: () => <ArchivedChats />,
   [SettingsItem.backup]: () => <BackupRestoreSettings />,
   [SettingsItem.chatFolders]: (s) => <SettingsScaffold screen="ChatFolders" title={s.chatFolders} />,
