@@ -136,7 +136,8 @@ export class ListKeyboardCursor {
   }
 
   focus(): void {
-    this.focusNode?.focus();
+    // The list scrolls its item into view itself; the page around it stays where it is.
+    this.focusNode?.focus({ preventScroll: true });
     this.ensureCursor();
     const id = this.cursor.value;
     if (id !== null) this.reveal(id);

@@ -33,6 +33,7 @@ import { BackNavigation, protectedRouteNames } from "../navigation/back_navigati
 import { startPageLifecycleFeed } from "../page_lifecycle_feed";
 import { startPageWriteBack } from "../page_write_back";
 import { CustomColors } from "../theme/base/platform_colors";
+import { currentTextThemeChoice } from "../theme/current_text_theme";
 import { korvelMuiTheme, type KorvelThemeMode } from "../theme/platform_theme";
 import { BackButton, showAlertDialog } from "../widgets/ui_functions";
 import { RootNavigator, useNavigator, type NavigatorState } from "../widgets/root_navigator";
@@ -296,7 +297,10 @@ export function Norvane(props: NorvaneProps) {
   CustomColors.instance.theme = AccountManager.instance.themeForCurrentAccount();
   log.fine("MaterialApp: Notified");
   const mode = themeModeOf(themeController.effectiveMode, themeController.highContrast);
-  const theme = useMemo(() => korvelMuiTheme(mode), [mode]);
+  // The chosen font and size are part of the theme: a new choice builds it again.
+  const text = currentTextThemeChoice();
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const theme = useMemo(() => korvelMuiTheme(mode), [mode, text.fontFamily, text.sizeStep]);
   const title = ApplicationConfiguration.instance.configurator instanceof BusinessConfig ? "korvel2 Reveroze" : "korvel";
   useEffect(() => {
     document.title = title;

@@ -9,11 +9,12 @@ import { StarredMessagesWidget } from "../chat/starred_messages_widget";
 import { usePlatformColors } from "../theme/platform_theme";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { ColorIcon, CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
+import { MediaAndDocumentsWidget } from "../widgets/media_and_documents_widget";
 import { rootViewNavigator, type ActiveRoute } from "../widgets/root_navigator";
 import { ChatBubbleSettingsDialog, chatAppearanceName } from "./appearance/chat_bubble_settings";
 import { MessagingSettings } from "./messaging/messaging_settings";
 import { NotificationChatType, NotificationSettings } from "./notifications/notification_settings";
-import { GroupGap, NotBuiltPage } from "./settings_scaffold";
+import { GroupGap } from "./settings_scaffold";
 
 export enum MediaAndMessages {
   messagingSettings = "messagingSettings",
@@ -54,7 +55,7 @@ export function mediaAndMessagesSelected(chat: Chat, onMessage: (messageGuid: st
         />
       ));
     case MediaAndMessages.mediaAndDocs:
-      return openChatSheet(title(entry), () => <NotBuiltPage close title={title(entry)} />);
+      return openChatSheet(title(entry), () => <MediaAndDocumentsWidget chat={chat} />);
   }
 }
 
@@ -70,7 +71,7 @@ export function MediaAndMessagesWidget({ chat, onSelected, showStarred = true }:
   const row = (entry: MediaAndMessages, title: string, icon: string, color: number) => (
     <CustomListTile key={entry} title={title} leading={<ColorIcon icon={icon} background={color} size={22} />} onTap={() => onSelected(entry, chat)} />
   );
-  const rows = [row(MediaAndMessages.messagingSettings, s.messaging, "messaging", colors.groupChatColor), row(MediaAndMessages.mediaAndDocs, s.mediaAndDocuments, "image", colors.dataAndStorageIconColor)];
+  const rows = [row(MediaAndMessages.messagingSettings, s.messaging, "messaging", colors.groupChatColor), row(MediaAndMessages.mediaAndDocs, s.mediaAndDocuments, "image", colors.devicesIconColor)];
   if (showStarred) rows.push(row(MediaAndMessages.starredMessages, s.starredMessages, "star", colors.starredMessagesIconColor));
   return <GroupedWidget padding={sidePadding} rows={rows} />;
 }
