@@ -21,7 +21,7 @@ import { MessagingSettings } from "./messaging/messaging_settings";
 import { NotificationsAndSoundsSettings } from "./notifications/notifications_and_sounds_settings";
 import { PrivacyAndSecuritySettings } from "./privacy/privacy_and_security_settings";
 import { SettingsItem } from "./settings_item";
-import { NotBuiltPage, SettingsScaffold } from "./settings_scaffold";
+import { SettingsScaffold } from "./settings_scaffold";
 
 export type SettingsPage = (s: S) => ReactNode;
 
