@@ -22,6 +22,7 @@ import {
   registerByEmail,
   screenOf,
   seedKeyedPeer,
+  serverState,
   useTestPage,
   type AccountRow,
   type KeyedPeer,
@@ -113,7 +114,7 @@ async function invitationsOf(peer: Peer) {
 describe("the group screens", () => {
   it("creates a group of two chosen contacts, renames it, and takes a removed administrator's rights for good", async () => {
     const harness = await start({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
-    const { page, peers } = await aWithContacts(harness, "group.screens@example.org", ["Bruno", "Cleo"]);
+    const { page, a, peers, hooks } = await aWithContacts(harness, "group.screens@example.org", ["Bruno", "Cleo"]);
     const [bruno, cleo] = peers as [Peer, Peer];
 
     // The chooser, then the creation screen: Create waits for a name of three characters.
@@ -139,6 +140,11 @@ describe("the group screens", () => {
     const row = screenOf(page, "ChatListWidget").locator("[data-chat-guid]", { hasText: "Harbour crew" });
     await row.waitFor({ timeout: 30_000 });
     const groupGuid = (await row.getAttribute("data-chat-guid"))!;
+    // The server holds the group of its owner A, with the two contacts invited in the order chosen.
+    type StoredGroup = { guid: string; ownerGuid: string; members: string[]; invitees: string[] };
+    const stored = () => (serverState(hooks) as unknown as { groups: StoredGroup[] }).groups.find((g) => g.guid === groupGuid);
+    await expect.poll(() => stored()?.invitees, { timeout: 60_000 }).toEqual([bruno.peer.accountGuid, cleo.peer.accountGuid]);
+    expect([stored()?.ownerGuid, stored()?.members]).toEqual([a.guid, [a.guid]]);
     for (const peer of [bruno, cleo]) {
       let found: Awaited<ReturnType<typeof invitationsOf>> = [];
       await expect.poll(async () => (found = [...found, ...(await invitationsOf(peer))]).map((i) => i?.groupGuid), { timeout: 60_000 }).toContain(groupGuid);

@@ -91,6 +91,9 @@ describe("group lifecycle", () => {
     const group = newGroup([bob.accountGuid]);
     expect(await c.settle(groups.createGroup(group, "join us"))).toBe(true);
     expect(await c.settle(groups.getMemberInfo(group.guid))).toEqual(new groups.GroupMemberInfo([alice.accountGuid], [alice.accountGuid], []));
+    // The development hooks' state shows the group with its owner and the one invited.
+    const stored = (t.server.hooks.dumpState().groups as { guid: string }[]).find((g) => g.guid === group.guid);
+    expect(stored).toEqual({ guid: group.guid, ownerGuid: alice.accountGuid, members: [alice.accountGuid], admins: [alice.accountGuid], writers: [], invitees: [bob.accountGuid] });
     expect((await asBob().getGroupInfo({ groupGuid: group.guid })).group?.ownerGuid).toBe(alice.accountGuid);
     expect((await asBob().acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
     // A member who is no administrator may not change the group.
