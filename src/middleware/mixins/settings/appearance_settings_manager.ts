@@ -275,6 +275,7 @@ export function AppearanceSettingsManager<TBase extends SettingsBase>(Base: TBas
       this.setMessageTextColorForChat(null, chat);
       this.removeSetting(this.sid(markdownKey, chat));
       this.removeSetting(this.sid(darkenKey, chat));
+      this.removeSetting(this.sid("kShouldShowCompleteText", chat));
       if (chat) return;
       await PreferencesManager.instance.removeEntry(appFontKey);
       await PreferencesManager.instance.removeEntry(appFontSizeKey);
