@@ -17,7 +17,7 @@ import type { AccessTokenData } from "./pb/net/korvel/pb/auth_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusOf } from "./response_status";
 import { dateTimeFromTimestamp } from "./wire_timestamps";
-import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
+import { ServiceChannel, channelVariants, serverForRole } from "./service_channel";
 import { appSession } from "./app_session";
 import { appEnvironment } from "../functions/app_environment";
 

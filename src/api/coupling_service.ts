@@ -26,7 +26,7 @@ import { AuthService } from "./pb/net/korvel/pb/auth_service_pb";
 import { CouplingService, RequestCouplingResponseType } from "./pb/net/korvel/pb/coupling_service_pb";
 import { DeviceService } from "./pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
-import { channelVariants, serverForRole, ServiceChannel, type ChannelVariant } from "./service_call_frame";
+import { channelVariants, serverForRole, ServiceChannel, type ChannelVariant } from "./service_channel";
 import { appSession } from "./app_session";
 import { deviceStatus } from "./device_status";
 

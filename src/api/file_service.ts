@@ -13,7 +13,7 @@ import {
   type UploadAttachmentRequest,
 } from "./pb/net/korvel/pb/attachment_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
-import { channelVariants, serverForRole, ServiceChannel } from "./service_call_frame";
+import { channelVariants, serverForRole, ServiceChannel } from "./service_channel";
 import { appSession } from "./app_session";
 
 const log = new Logger("FileService");

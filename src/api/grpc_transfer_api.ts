@@ -15,7 +15,7 @@ import {
   type PartReceipt,
 } from "./pb/net/korvel/pb/transfer_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
-import { channelVariants, serverForRole, ServiceChannel } from "./service_call_frame";
+import { channelVariants, serverForRole, ServiceChannel } from "./service_channel";
 import { abortUploadRequest, createUploadRequest, getDownloadRequest, getUploadPartsRequest } from "./transfer_requests";
 import { create } from "@bufbuild/protobuf";
 import { CompleteUploadRequestSchema } from "./pb/net/korvel/pb/transfer_service_pb";

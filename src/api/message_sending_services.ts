@@ -7,7 +7,7 @@
 
 import type { Attachment } from "../model/attachment";
 import type { ChatMessage } from "../model/chat_message";
-import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
+import { ServiceChannel, channelVariants, serverForRole } from "./service_channel";
 
 export interface MessageSendingServices {
   /** `MessageManagerBase.getMessageWithGuid`: the stored message, or null. */

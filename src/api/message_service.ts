@@ -17,7 +17,7 @@ import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
 import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
-import { ServiceChannel, channelVariants, serverForRole } from "./service_call_frame";
+import { ServiceChannel, channelVariants, serverForRole } from "./service_channel";
 import { appSession } from "./app_session";
 import { deviceStatus } from "./device_status";
 

@@ -18,7 +18,7 @@ import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { AuthenticationInterceptor } from "./authentication_interceptor";
 import { accountExistsOnServer, accountServiceLog as log, bundleId } from "./account_service";
 import { responseStatusName } from "./response_status";
-import { serverForRole, ServiceChannel } from "./service_call_frame";
+import { serverForRole, ServiceChannel } from "./service_channel";
 import { deviceStatus } from "./device_status";
 
 export enum NewAccountStatus {

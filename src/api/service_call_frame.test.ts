@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ConnectError, Code } from "@connectrpc/connect";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
-import { ServiceChannel, channelVariants, getLegacyBackendError } from "./service_call_frame";
+import { getLegacyBackendError } from "./service_call_frame";
+import { ServiceChannel, channelVariants } from "./service_channel";
 
 let records: LogRecord[];
 

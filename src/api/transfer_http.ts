@@ -6,7 +6,7 @@ import { Logger } from "../functions/logger";
 import { platform } from "../platform/platform";
 import { transfers, type TransferTaskSpec, type TransferTaskUpdate } from "../platform/transfers";
 import { proxyForUrl } from "../platform/proxy";
-import { serverForRole } from "./service_call_frame";
+import { serverForRole } from "./service_channel";
 import type { TransferCancelToken, TransferHttpRequest } from "./transfer_cancel_token";
 
 const log = new Logger("TransferHttp");

@@ -8,7 +8,8 @@ import { OnlineStatusSchema, OnlineStatusType, type OnlineStatus } from "./pb/ne
 import { UserStatusService } from "./pb/net/korvel/pb/user_status_service_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusOf } from "./response_status";
-import { channelVariants, runServiceCall } from "./service_call_frame";
+import { runServiceCall } from "./service_call_frame";
+import { channelVariants } from "./service_channel";
 
 const log = new Logger("UserStatusService");
 

@@ -8,7 +8,7 @@ import { ApplicationConfiguration } from "./application_configuration";
 import { RunTimeEnvironment } from "../model/configuration_data";
 import { handleSignal, SignalBus, type SignalHandler, type SignalRequest } from "./signal_bus";
 import { localNow } from "../functions/scheduler";
-import { serverForRole } from "../api/service_call_frame";
+import { serverForRole } from "../api/service_channel";
 import { loadS, primaryDeviceLocale } from "../generated/extended_s";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { SettingsManager } from "../middleware/settings_manager";

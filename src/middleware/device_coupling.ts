@@ -16,7 +16,7 @@ import {
   withdrawCoupledDevice,
 } from "../api/coupling_service";
 import type { ServerAccountInfo } from "../api/account_service";
-import type { ServiceChannel } from "../api/service_call_frame";
+import type { ServiceChannel } from "../api/service_channel";
 import { ChatController } from "../controller/chat_controller";
 import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
 import { secureRandomBytes } from "../functions/scheduler";

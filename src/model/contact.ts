@@ -33,7 +33,7 @@ import { QOKey, QOKeyType, keyMapToJson, mapFromGrpcKeyList, readOptKeyMap } fro
 import type { Timestamp } from "@bufbuild/protobuf/wkt";
 import type { User } from "../api/pb/net/korvel/pb/user_service_pb";
 import { TenantType as WireTenantType } from "../api/pb/net/korvel/pb/tenant_pb";
-import { cieTrustToTrustStatus, type ContactIndexEntry } from "./contact_index_entry";
+import type { ContactIndexEntry } from "./contact_index_entry";
 
 const log = new Logger("Contact");
 
@@ -48,6 +48,20 @@ export enum TrustStatus {
   untrusted,
   messageExchanged,
   verified,
+}
+
+/** The trust status of a private-index entry's trust text ("low", "medium", "high"). */
+export function cieTrustToTrustStatus(text: string | null | undefined): TrustStatus {
+  switch (text) {
+    case "low":
+      return TrustStatus.untrusted;
+    case "medium":
+      return TrustStatus.messageExchanged;
+    case "high":
+      return TrustStatus.verified;
+    default:
+      return TrustStatus.unspecified;
+  }
 }
 
 export enum ContactType {

@@ -7,8 +7,8 @@ import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_func
 import { AesCrypto } from "../security/aes_crypto";
 import { DateTime } from "../types/date_time";
 import type { Account } from "./account";
-import { ConfirmationStatus, Contact, ContactType, LocalContactInfo, TrustStatus } from "./contact";
-import { ContactIndexEntry, cieTrustFromTrustStatus, cieTrustToTrustStatus, type TransferCie } from "./contact_index_entry";
+import { ConfirmationStatus, Contact, ContactType, LocalContactInfo, TrustStatus, cieTrustToTrustStatus } from "./contact";
+import { ContactIndexEntry, cieTrustFromTrustStatus, type TransferCie } from "./contact_index_entry";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
 import { resetPeopleStandInsForTests } from "./people_stand_ins";
 import { accountWith, makeKeys, type TestKeys } from "./people_test_fixtures";

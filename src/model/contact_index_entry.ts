@@ -36,18 +36,6 @@ export function cieTrustFromTrustStatus(status: TrustStatus): string {
   }
 }
 
-export function cieTrustToTrustStatus(text: string | null | undefined): TrustStatus {
-  switch (text) {
-    case "low":
-      return TrustStatus.untrusted;
-    case "medium":
-      return TrustStatus.messageExchanged;
-    case "high":
-      return TrustStatus.verified;
-    default:
-      return TrustStatus.unspecified;
-  }
-}
 
 /** The encrypted form of an entry, ready for upload. */
 export class TransferCie {

@@ -12,7 +12,7 @@ import { PartReceiptSchema, UploadState, type TransferRequest } from "../../src/
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { create } from "@bufbuild/protobuf";
 import { AttachmentService, UploadAttachmentRequestSchema } from "../../src/api/pb/net/korvel/pb/attachment_service_pb";
-import { serverForRole, ServiceChannel } from "../../src/api/service_call_frame";
+import { serverForRole, ServiceChannel } from "../../src/api/service_channel";
 import { AuthenticationInterceptor } from "../../src/api/authentication_interceptor";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
 import { setTransfers, transfers } from "../../src/platform/transfers";

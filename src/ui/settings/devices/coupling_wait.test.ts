@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CouplingRequest, CouplingRequestError, CouplingResponseType } from "../../../api/coupling_service";
-import type { ServiceChannel } from "../../../api/service_call_frame";
+import type { ServiceChannel } from "../../../api/service_channel";
 import { FakeScheduler, setScheduler } from "../../../functions/scheduler";
 import { setCouplingCallsForTests } from "../../../middleware/device_coupling";
 import { DateTime } from "../../../types/date_time";

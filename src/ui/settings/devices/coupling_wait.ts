@@ -4,7 +4,7 @@
 
 import { Logger } from "../../../functions/logger";
 import { CouplingRequest, couplingRequestErrorText, CouplingResponseType, couplingResponseTypeText } from "../../../api/coupling_service";
-import type { ServiceChannel } from "../../../api/service_call_frame";
+import type { ServiceChannel } from "../../../api/service_channel";
 import { delay, scheduler, utcNow, type TimerHandle } from "../../../functions/scheduler";
 import { generateRandomString } from "../../../middleware/backup_restore_manager";
 import { couplingTanLifetimeMs } from "../../../middleware/coupling_functions";

@@ -1,0 +1,99 @@
+// The channels of the service calls: which server each role calls, the channel variants, and a
+// channel that carries the calls of one stub until it is shut down.
+
+import type { DescService } from "@bufbuild/protobuf";
+import type { Client, Interceptor } from "@connectrpc/connect";
+import { appConfiguration } from "../model/app_configuration";
+import type { Server } from "../model/configuration_data";
+import { platform } from "../platform/platform";
+import { appEnvironment } from "../functions/app_environment";
+import { createGrpcTransport } from "./grpc_transport";
+import { createServiceClient } from "./service_catalogue";
+
+/** How the connections of one channel live. */
+export interface ChannelVariant {
+  readonly idleTimeoutMs: number;
+  readonly connectTimeoutMs?: number;
+  readonly connectionLifetimeMs: number;
+}
+
+export const channelVariants = {
+  standard: { idleTimeoutMs: 5_000, connectionLifetimeMs: 3_000_000 },
+  typingState: { idleTimeoutMs: 5_000, connectTimeoutMs: 5_000, connectionLifetimeMs: 3_000_000 },
+  accessToken: { idleTimeoutMs: 5_000, connectTimeoutMs: 10_000, connectionLifetimeMs: 3_000_000 },
+  coupling: { idleTimeoutMs: 300_000, connectionLifetimeMs: 3_000_000 },
+  addCoupledDevice: { idleTimeoutMs: 60_000, connectionLifetimeMs: 3_000_000 },
+  attachmentDownload: { idleTimeoutMs: 10_000, connectionLifetimeMs: 3_000_000 },
+  messageService: { idleTimeoutMs: 600_000, connectTimeoutMs: 5_000, connectionLifetimeMs: 10_000 },
+} as const satisfies Record<string, ChannelVariant>;
+
+/** The configuration entries a call can be sent to. */
+export type ServerRole =
+  | "mainServer"
+  | "accountServer"
+  | "attachmentServer"
+  | "authServer"
+  | "companyServer"
+  | "confirmationServer"
+  | "couplingServer"
+  | "groupServer"
+  | "messageServer"
+  | "userServer"
+  | "userStatusServer";
+
+/** The entry of a role; a role without an entry of its own uses the main server. */
+export function serverForRole(role: ServerRole): Server {
+  const configuration = appConfiguration();
+  return role === "mainServer" ? configuration.configurationData.mainServer : configuration[role];
+}
+
+/**
+ * A channel for one call. Shutting it down ends whatever is still open on it; the platform closes
+ * the connection itself once it has been idle for the channel's idle timeout.
+ */
+export class ServiceChannel {
+  readonly host: string;
+  readonly port: number;
+  private readonly closing = new AbortController();
+  private shut = false;
+
+  constructor(
+    server: { readonly host: string; readonly port: number },
+    readonly variant: ChannelVariant = channelVariants.standard,
+    options: { readonly port443WhenBelow1?: boolean } = {},
+  ) {
+    this.host = server.host;
+    this.port = options.port443WhenBelow1 === true && server.port < 1 ? 443 : server.port;
+  }
+
+  get isShutdown(): boolean {
+    return this.shut;
+  }
+
+  /** A client stub on this channel with `interceptors` (none for the calls before credentials). */
+  client<S extends DescService>(service: S, interceptors: readonly Interceptor[] = []): Client<S> {
+    const signal = this.closing.signal;
+    const endOnShutdown: Interceptor = (next) => (request) => next({ ...request, signal: AbortSignal.any([request.signal, signal]) });
+    const transport = createGrpcTransport({
+      grpc: platform().grpc,
+      channel: {
+        host: this.host,
+        port: this.port,
+        idleTimeoutMs: this.variant.idleTimeoutMs,
+        connectTimeoutMs: this.variant.connectTimeoutMs,
+        connectionLifetimeMs: this.variant.connectionLifetimeMs,
+        userAgent: appEnvironment().userAgent,
+      },
+      interceptors: [endOnShutdown, ...interceptors],
+    });
+    return createServiceClient(service, transport);
+  }
+
+  shutdown(): Promise<void> {
+    if (!this.shut) {
+      this.shut = true;
+      this.closing.abort(new Error("channel shut down"));
+    }
+    return Promise.resolve();
+  }
+}
