@@ -2,8 +2,8 @@
 // newcomer registers with the business edition, the client fetches the company record with its
 // colour theme and device-management policy and the company directory, and the page follows
 // them: a colleague from the directory writes and her chat opens without a chat request under
-// the directory's initials, the home bar's chosen tab takes the company's accent colour, and
-// taking a profile picture is refused by rule. The company then changes theme and policy on the
+// the directory's initials, sending her a contact card and taking a profile picture are refused
+// by rule, and the home bar's chosen tab takes the company's accent colour. The company then changes theme and policy on the
 // server, and after a restart the page shows the new accent colour, opens the camera and still
 // names the colleague from the directory.
 
@@ -33,7 +33,7 @@ afterEach(async () => {
 
 const startHarness = onlineHarnessPerTest();
 
-const company: CompanySetting = { ...defaultCompany, appTheme: { name: "Member road", accent: { alpha: 255, red: 200, green: 16, blue: 32 } }, mdmConfig: { disableCamera: Flag.ENABLED } };
+const company: CompanySetting = { ...defaultCompany, appTheme: { name: "Member road", accent: { alpha: 255, red: 200, green: 16, blue: 32 } }, mdmConfig: { disableCamera: Flag.ENABLED, disableSendVcard: Flag.ENABLED } };
 
 /** The colour of the chosen tab's icon in the home bar. */
 function tabColour(page: Page, tab: string): Promise<string> {
@@ -100,6 +100,15 @@ describe("a company member's road", () => {
     await expect.poll(() => row.textContent(), { timeout: 60_000 }).toContain("Welcome to the team");
     expect(await row.textContent()).not.toContain("New chat request");
     expect(await row.locator("[data-avatar]").first().textContent()).toBe("BH");
+    // The attachment menu offers Contact, which gives only the advice: no contact chooser opens.
+    await row.click();
+    await page.getByRole("button", { name: "Attach" }).click({ timeout: 30_000 });
+    await page.getByRole("dialog").getByRole("button", { name: "Contact" }).click({ timeout: 30_000 });
+    const cardRefusal = page.getByRole("dialog").filter({ hasText: "This functionality is restricted by rule and therefore not available." });
+    await cardRefusal.waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-screen="SelectContactWidget"]').count()).toBe(0);
+    await cardRefusal.getByRole("button", { name: "Continue" }).click();
+    await cardRefusal.waitFor({ state: "detached" });
     await openAccountEditor(page);
     expect(await tabColour(page, "settings")).toBe("rgb(200, 16, 32)");
     await screenOf(page, "EditAccountWidget").getByRole("button", { name: "Take picture" }).click();

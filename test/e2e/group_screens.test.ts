@@ -226,6 +226,13 @@ describe("the group screens", () => {
     const composer = screenOf(page, "BroadcastlistStreamWidget");
     await composer.getByRole("heading", { name: /Bruno/ }).waitFor({ timeout: 30_000 });
     await expect.poll(() => composer.getByTestId("chat-background").evaluate((layer) => getComputedStyle(layer).backgroundImage), { timeout: 30_000 }).toMatch(/^url\("blob:/);
+    // A broadcast list allows no poll: its attachment menu has none.
+    await composer.getByRole("button", { name: "Attach" }).click();
+    const attachments = page.getByRole("dialog", { name: "Send attachment" });
+    await attachments.getByRole("button", { name: "Contact" }).waitFor({ timeout: 30_000 });
+    expect(await attachments.getByRole("button", { name: "Poll" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await attachments.waitFor({ state: "detached" });
     const field = composer.getByRole("textbox", { name: "Message" });
     await field.fill("Boat leaves at nine");
     await shots(page, "broadcast-composer");

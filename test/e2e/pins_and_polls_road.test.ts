@@ -4,9 +4,13 @@
 // from the attachment menu, which B's device reads; A votes and withdraws the vote, then closes
 // the poll, and B's device reads the closing. Then A pins both chats from the list, drags the
 // tiles into the other order by mouse and by finger, and the order survives a reload straight after.
+// Offline, the attachment menu offers no location.
 
+import * as dns from "node:dns";
 import type { Locator, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { deploymentSettings } from "../../src/model/app_configurator";
+import { openChatWithPeer } from "./attachment_steps";
 import { utf8Encode } from "../../src/functions/encoding_functions";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
@@ -232,5 +236,28 @@ describe("pins and polls", () => {
     await page.reload();
     await screenOf(page, "ChatListWidget").getByTestId("pinned-chat").first().waitFor({ timeout: 60_000 });
     await expect.poll(order, { timeout: 30_000 }).toEqual([c.accountGuid, b.accountGuid]);
+  });
+
+  it("offers no location in the attachment menu while offline", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const { page } = await openChatWithPeer(harness, "attachment.menu@example.org");
+    const attachments = page.getByRole("dialog", { name: "Send attachment" });
+    const entries = async () => {
+      await page.getByRole("button", { name: "Attach" }).click();
+      await attachments.getByRole("button", { name: "Contact" }).waitFor({ timeout: 30_000 });
+      const names = await attachments.getByRole("button").allTextContents();
+      await page.keyboard.press("Escape");
+      await attachments.waitFor({ state: "detached" });
+      return names;
+    };
+    expect(await entries()).toEqual(["Photos from library", "Video from library", "Documents", "Location", "Contact", "Poll"]);
+
+    // Neither the connectivity probe's name nor the server's address resolves any more: the next
+    // probe finds the device offline.
+    const unreachable = new Set([deploymentSettings().connectivityProbeHost, new URL(harness.server!.address).hostname]);
+    const lookup = vi.mocked(dns.promises.lookup).getMockImplementation()!;
+    vi.mocked(dns.promises.lookup).mockImplementation(((hostName: string, options: dns.LookupAllOptions) =>
+      unreachable.has(hostName) ? Promise.reject(Object.assign(new Error("getaddrinfo ENOTFOUND " + hostName), { code: "ENOTFOUND" })) : (lookup as (name: string, options: dns.LookupAllOptions) => ReturnType<typeof dns.promises.lookup>)(hostName, options)) as typeof dns.promises.lookup);
+    await expect.poll(entries, { timeout: 60_000 }).toEqual(["Photos from library", "Video from library", "Documents", "Contact", "Poll"]);
   });
 });
