@@ -76,7 +76,7 @@ describe("operations on a chat", () => {
     // The menu of a received text fits the narrow window.
     await openMenu(page, "Hello, Bruno here");
     // The palette draws its emoji in the page's colour emoji font.
-    expect(await page.getByTestId("tap-back-bar").getByRole("button").first().evaluate((button) => getComputedStyle(button).fontFamily)).toContain("Noto Color Emoji");
+    expect(await page.getByTestId("tap-back-bar").getByRole("button").first().evaluate((button) => getComputedStyle(button).fontFamily)).toContain("Noto Emoji");
     await themeShots(page, "message-menu");
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByTestId("message-context-menu").count(), { timeout: 30_000 }).toBe(0);

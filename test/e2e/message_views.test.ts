@@ -193,8 +193,17 @@ describe("the message views", () => {
     await bubble(hello).getByText("Hello Nell, here is everything 👋").waitFor({ timeout: 30_000 });
 
     // This machine has no emoji font of its own: the wave draws from the page's, loaded for it.
-    const emojiFaces = () => page.evaluate(() => [...document.fonts].filter((face) => face.family.replace(/"/g, "") === "Noto Color Emoji" && face.status === "loaded").length);
+    const emojiFaces = () => page.evaluate(() => [...document.fonts].filter((face) => face.family.replace(/"/g, "") === "Noto Emoji" && face.status === "loaded").length);
     await expect.poll(emojiFaces, { timeout: 30_000 }).toBeGreaterThan(0);
+    // and its glyph leaves ink: a font whose colour layers this browser cannot draw would leave none.
+    const inked = await page.evaluate(() => {
+      const canvas = Object.assign(document.createElement("canvas"), { width: 64, height: 64 });
+      const context = canvas.getContext("2d")!;
+      context.font = '48px "Noto Emoji"';
+      context.fillText("👋", 4, 52);
+      return context.getImageData(0, 0, 64, 64).data.filter((value, index) => index % 4 === 3 && value > 0).length;
+    });
+    expect(inked).toBeGreaterThan(100);
     // A received bubble stands apart from the stream behind it in the light and the dark theme.
     for (const [scheme, bubbleColour, streamColour] of [
       ["light", "rgb(230, 232, 235)", "rgb(249, 250, 251)"],

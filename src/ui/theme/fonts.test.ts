@@ -21,9 +21,9 @@ afterAll(async () => {
 describe("the registered application fonts", () => {
   it("give the themes the chosen font with the emoji font behind it and the size change of the chosen step", async () => {
     registerAppFonts();
-    expect(currentTextThemeChoice()).toEqual({ fontFamily: '"Lato", "Noto Color Emoji", sans-serif', sizeStep: 0 });
+    expect(currentTextThemeChoice()).toEqual({ fontFamily: '"Lato", "Noto Emoji", sans-serif', sizeStep: 0 });
     await SettingsManager.instance.setAppFont(AppFont.poppins);
     await SettingsManager.instance.setAppFontSize(6);
-    expect(currentTextThemeChoice()).toEqual({ fontFamily: '"Poppins", "Noto Color Emoji", sans-serif', sizeStep: 2 });
+    expect(currentTextThemeChoice()).toEqual({ fontFamily: '"Poppins", "Noto Emoji", sans-serif', sizeStep: 2 });
   });
 });

@@ -1,4 +1,4 @@
-// The eight application fonts and a colour emoji font, served from the page's own assets (the
+// The eight application fonts and an emoji font, served from the page's own assets (the
 // build copies the font files next to the page; nothing is fetched from elsewhere at run time),
 // and the text theme source that makes every theme use the chosen font and size.
 
@@ -33,20 +33,22 @@ import "@fontsource/work-sans/400.css";
 import "@fontsource/work-sans/400-italic.css";
 import "@fontsource/work-sans/500.css";
 import "@fontsource/work-sans/700.css";
-// Split by unicode-range: the browser loads only the emoji subsets a page shows.
-import "@fontsource/noto-color-emoji/400.css";
+// Split by unicode-range: the browser loads only the emoji subsets a page shows. Its glyphs are
+// outlines, which every browser draws; the colour layers of colour emoji fonts are not drawn by
+// every build (Debian's Chromium shows them as blanks).
+import "@fontsource/noto-emoji/400.css";
 import { appFontName, fontSizeChange } from "../../middleware/mixins/settings/font_functions";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { setCurrentTextThemeSource, type TextThemeChoice } from "./current_text_theme";
 
 /**
  * The chosen font and size as the theme builders take them. The emoji font follows the chosen one,
- * so emoji draw in colour on a machine that has no emoji font of its own; the text fonts hold no
+ * so emoji draw on a machine that has no emoji font of its own; the text fonts hold no
  * emoji glyphs, and digits and signs that both hold come from the text font.
  */
 export function appFontTextThemeChoice(): TextThemeChoice {
   const settings = SettingsManager.instance;
-  const fontFamily = `"${appFontName(settings.getAppFont())}", "Noto Color Emoji", sans-serif`;
+  const fontFamily = `"${appFontName(settings.getAppFont())}", "Noto Emoji", sans-serif`;
   return { fontFamily, sizeStep: fontSizeChange(settings.getAppFontSize()) };
 }
 
