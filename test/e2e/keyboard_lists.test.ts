@@ -173,6 +173,8 @@ describe("keyboard lists and the appearance pages", () => {
     for (let n = 0; n < 3; n++) await page.keyboard.press("ArrowRight");
     await expect.poll(() => slider.getAttribute("aria-valuetext")).toBe("XL");
     await expect.poll(() => appearance.locator("[data-font-preview]").getAttribute("data-font-preview")).toBe("poopins");
+    await slider.scrollIntoViewIfNeeded();
+    await themeShots(page, "appearance-fonts");
 
     await openChat(page, "Chat 01");
     const chosen = await streamFont(page);
@@ -226,8 +228,9 @@ describe("keyboard lists and the appearance pages", () => {
     expect(await commandRow("Previous").locator("kbd").allTextContents()).toEqual(["↑"]);
   });
 
-  it("pushes the appearance and shortcut pages on a narrow window", async () => {
+  it("pushes the appearance page and opens a chat's appearance and media on a narrow window", async () => {
     const { page } = await open("keyboard.narrow@example.org", 3, 400);
+    await page.evaluate("window.keyboardLists.seedPictures(1, 6, 0)");
     await page.locator('[data-tab="settings"]').click();
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Appearance" }).click();
     const appearance = screenOf(page, "AppearanceSettings");
@@ -242,5 +245,12 @@ describe("keyboard lists and the appearance pages", () => {
     const sheet = screenOf(page, "ChatBubbleSettingsDialog");
     await sheet.getByRole("heading", { name: "Appearance: Chat 01" }).waitFor({ timeout: 30_000 });
     await themeShots(page, "chat-appearance");
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await screenOf(page, "GroupInfoWidget").getByRole("button", { name: "Media & Documents" }).click();
+    const gallery = screenOf(page, "MediaAndDocumentsWidget");
+    const media = gallery.getByRole("list", { name: "Media (images & videos)" });
+    await expect.poll(() => media.locator("[data-media-cell]").count(), { timeout: 30_000 }).toBe(6);
+    await themeShots(page, "media-grid");
   });
 });

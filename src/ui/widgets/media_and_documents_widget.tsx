@@ -110,6 +110,8 @@ interface PageProps {
   readonly cursor: ListKeyboardCursor;
   readonly onToggle: (section: SectionedMessages) => void;
   readonly onCell: (message: ChatMessage) => void;
+  /** Asks for older months when the list is scrolled to its end. */
+  readonly onEnd: () => void;
 }
 
 function Cell({ chat, message, documents, onTap }: { readonly chat: Chat; readonly message: ChatMessage; readonly documents: boolean; readonly onTap: () => void }) {
@@ -124,7 +126,7 @@ function Cell({ chat, message, documents, onTap }: { readonly chat: Chat; readon
   );
 }
 
-function Page({ chat, documents, current, sections, generation, provider, cursor, onToggle, onCell }: PageProps) {
+function Page({ chat, documents, current, sections, generation, provider, cursor, onToggle, onCell, onEnd }: PageProps) {
   const s = useS();
   const theme = useTheme();
   const ring = theme.palette.primary.main;
@@ -144,7 +146,15 @@ function Page({ chat, documents, current, sections, generation, provider, cursor
       <div key={id}>{child}</div>
     );
   return (
-    <Box key={generation} ref={cursor.scrollController.attach} sx={{ height: "100%", overflowY: "auto", bgcolor: "background.paper" }}>
+    <Box
+      key={generation}
+      ref={cursor.scrollController.attach}
+      onScroll={(event) => {
+        const element = event.currentTarget;
+        if (element.scrollTop + element.clientHeight >= element.scrollHeight - 256) onEnd();
+      }}
+      sx={{ height: "100%", overflowY: "auto", bgcolor: "background.paper" }}
+    >
       {sections.map((section, index) => (
         <section key={sectionId(section)} aria-label={monthTitle(section.date)}>
           {decorate(sectionId(section), <SectionHeader section={section} first={index === 0} onTap={() => (cursor.moveTo(sectionId(section)), onToggle(section))} />)}
@@ -210,10 +220,22 @@ export function MediaAndDocumentsWidget({ chat }: { readonly chat: Chat }) {
   }, [chat, provider]);
   useEffect(() => () => provider.dispose(), [provider]);
 
+  // Older months read on demand join the list as they come; the months shown keep their folding.
+  const loadingMore = useRef(false);
+  const loadMore = () => {
+    if (loadingMore.current || !provider.isLoaded || !provider.hasMore) return;
+    loadingMore.current = true;
+    void provider.loadMore().finally(() => (loadingMore.current = false));
+  };
   useEffect(() => {
     const changed = () => {
       log.fine("_providerChanged: " + chat.guid + " dirty " + provider.isDirty + " loading " + provider.isLoading + " loaded " + provider.isLoaded);
-      if (provider.isLoaded) {
+      if (provider.isLoaded && loadingMore.current) {
+        setSections((current) => {
+          const folded = new Map(current.map((section) => [sectionId(section), section.expanded]));
+          return sectionsOf(provider.sections).map((section) => ({ ...section, expanded: folded.get(sectionId(section)) ?? false }));
+        });
+      } else if (provider.isLoaded) {
         setSections(sectionsOf(provider.sections));
         setGeneration((n) => n + 1);
       }
@@ -298,6 +320,7 @@ export function MediaAndDocumentsWidget({ chat }: { readonly chat: Chat }) {
                 cursor={cursor}
                 onToggle={toggle}
                 onCell={attachmentTapped}
+                onEnd={loadMore}
               />
             </ListCursorScope>
           </Box>
