@@ -175,6 +175,7 @@ export class NodeHttp implements HttpPlatform {
   private async throughProxy(proxy: ProxyEndpoint, url: URL, options: https.RequestOptions, timeoutMs: number | undefined, signal: AbortSignal | undefined): Promise<URL | string> {
     const port = Number(url.port !== "" ? url.port : url.protocol === "https:" ? 443 : 80);
     const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
+    if (this.destinations !== undefined && !isIpLiteral(host)) await refusedName(this.destinations, host);
     if (url.protocol === "https:") {
       const socket = await openTunnel(proxy, host, port, { timeoutMs, signal });
       const ca = options.ca;
@@ -192,6 +193,17 @@ export class NodeHttp implements HttpPlatform {
     options.agent = false;
     return `http://${proxyHostForUrl(proxy.address.host)}:${proxy.address.port}`;
   }
+}
+
+/**
+ * The proxy resolves the name, so the address check runs here first, where this machine can
+ * resolve it: a name leading to an address out of reach is refused; one this machine cannot
+ * resolve is left to the proxy.
+ */
+function refusedName(destinations: HttpDestinations, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    destinations.lookup(host, { all: true }, (error) => (error instanceof PlatformError ? reject(error) : resolve()));
+  });
 }
 
 function isIpLiteral(host: string): boolean {

@@ -12,6 +12,7 @@ import { PlatformError } from "../platform";
 import { proxyForUrl } from "../proxy";
 import { clientEnvironment } from "./node_process";
 import { NodeHttp } from "./node_http";
+import { HttpDestinations } from "./http_destinations";
 import { appHomeLayout } from "./app_home";
 import { NodeFiles } from "./node_files";
 import { HostProxies, openTunnel, proxyEndpointFor } from "./proxy_tunnel";
@@ -107,6 +108,15 @@ describe("requests through a proxy", () => {
     const answer = await httpService.request({ method: "GET", url });
     expect([answer.status, Buffer.from(answer.body).toString()]).toEqual([200, `seen /hello?x=1 for 127.0.0.1:${originPort}`]);
     expect(proxy.visits.at(-1)).toMatchObject({ method: "GET", target: url });
+  });
+
+  it("still refuses a name that leads to an address out of reach, before the proxy is asked", async () => {
+    const destinations = new HttpDestinations({ configServer: { host: "93.184.216.34", port: 443 } });
+    destinations.allow("https://localhost:8443");
+    const httpService = new NodeHttp(() => Promise.resolve(""), files.guard, destinations, viaProxy("ann:pw"));
+    const visits = proxy.visits.length;
+    const failure = await httpService.request({ method: "GET", url: "https://localhost:8443/" }).catch((error: unknown) => error as PlatformError);
+    expect([failure instanceof PlatformError ? failure.code : failure, proxy.visits.length]).toEqual(["PERMISSION_DENIED", visits]);
   });
 
   it.each([
