@@ -1,9 +1,9 @@
 // The app bar's actions and the emoji picker in a real browser: the contacts tab's add button
 // offers adding, inviting and synchronising; a contact added through it is offered by the chats
-// tab's new-chat sheet, and choosing it opens its chat. There the composer's emoji picker puts
-// each choice into the text and stays open, its backspace takes a whole emoji back, and the
-// choices come back as recent emoji; the reaction palette's "more" closes the picker on the first
-// choice and reacts with it.
+// tab's new-chat sheet, whose "New group" starts choosing members and where choosing the contact
+// opens its chat. There the composer's emoji picker puts each choice into the text and stays
+// open, its backspace takes a whole emoji back, and the choices come back as recent emoji; the
+// reaction palette's "more" closes the picker on the first choice and reacts with it.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -71,6 +71,14 @@ describe("the app bar's new-chat and add actions, and the emoji picker", () => {
     await sheet.getByRole("button", { name: "New group" }).waitFor();
     await sheet.getByRole("button", { name: "New broadcast list" }).waitFor();
     await themeShots(page, "new-chat-sheet");
+    // "New group" closes the sheet and starts choosing the group's members.
+    await sheet.getByRole("button", { name: "New group" }).click();
+    await sheet.waitFor({ state: "detached" });
+    const members = page.getByRole("dialog", { name: "New group" });
+    await members.getByRole("button", { name: bruno.accountId, exact: true }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Escape");
+    await members.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "New chat" }).click();
     await sheet.getByRole("button", { name: bruno.accountId, exact: true }).click({ timeout: 30_000 });
     await sheet.waitFor({ state: "detached" });
     await composer(page).waitFor({ timeout: 30_000 });
