@@ -26,18 +26,22 @@ export function descriptorUrl(image: ImageDescriptor): { url: string; owned: boo
   return { url: URL.createObjectURL(new Blob([image.bytes as BlobPart])), owned: true };
 }
 
-/** The address of the chat's background picture (the global one for no chat), or null when there is none. */
-export function useChatBackground(chat: Chat | null): string | null {
+/**
+ * The address of the chat's background picture (the global one for no chat), or null when there is
+ * none. Read again for another chat, another stored picture, or a new `revision` of the caller's.
+ */
+export function useChatBackground(chat: Chat | null, revision = 0): string | null {
+  const settings = SettingsManager.instance;
+  const type = settings.backgroundImageTypeForChat(chat);
+  const name = settings.backgroundImageForChat(chat);
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    const settings = SettingsManager.instance;
-    const type = settings.backgroundImageTypeForChat(chat);
-    const name = settings.backgroundImageForChat(chat);
     setUrl(null);
-    if (type === BackgroundImageType.none || name === null) return;
+    // A picture of the account's own is found by the chat; a packaged one needs its name.
+    if (type === BackgroundImageType.none || (type !== BackgroundImageType.custom && name === null)) return;
     let live = true;
     let owned: string | null = null;
-    backgroundImageNamed(name, type === BackgroundImageType.custom ? "custom" : "system", chat?.guid ?? null)
+    backgroundImageNamed(name ?? "", type === BackgroundImageType.custom ? "custom" : "system", chat?.guid ?? null)
       .then((image) => {
         const found = descriptorUrl(image);
         if (found === null) return;
@@ -53,6 +57,6 @@ export function useChatBackground(chat: Chat | null): string | null {
       live = false;
       if (owned !== null) URL.revokeObjectURL(owned);
     };
-  }, [chat]);
+  }, [chat, type, name, revision]);
   return url;
 }

@@ -18,7 +18,7 @@ import { BusinessConfig } from "../../../model/business_config";
 import { ChatType, type Chat } from "../../../model/chat";
 import { ChatMessageDirection } from "../../../model/message_info";
 import { platform } from "../../../platform/platform";
-import { descriptorUrl } from "../../chat/chat_background";
+import { descriptorUrl, useChatBackground } from "../../chat/chat_background";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { ChatBubble, insets } from "../../message/chat_bubble/chat_bubble";
 import { ImagePicker, ImageSource } from "../../message_input/image_picker";
@@ -76,37 +76,6 @@ export interface ChatAppearanceProps {
   readonly onChanged: () => void;
 }
 
-/** The background picture of the chat (or the global one) as an address, following changes. */
-function useBackgroundUrl(chat: Chat | null, revision: number): string | null {
-  const settings = SettingsManager.instance;
-  const type = settings.backgroundImageTypeForChat(chat);
-  const name = settings.backgroundImageForChat(chat);
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    setUrl(null);
-    if (type === BackgroundImageType.none) return;
-    let live = true;
-    let owned: string | null = null;
-    backgroundImageNamed(name ?? "", type === BackgroundImageType.custom ? "custom" : "system", chat?.guid ?? null)
-      .then((image) => {
-        const found = descriptorUrl(image);
-        if (found === null) return;
-        if (!live) {
-          if (found.owned) URL.revokeObjectURL(found.url);
-          return;
-        }
-        if (found.owned) owned = found.url;
-        setUrl(found.url);
-      })
-      .catch((error: unknown) => log.warning("_loadBackgroundImageForChat: " + String(error)));
-    return () => {
-      live = false;
-      if (owned !== null) URL.revokeObjectURL(owned);
-    };
-  }, [chat, type, name, revision]);
-  return url;
-}
-
 function SampleBubble({ chat, direction, text, hasBackground }: { readonly chat: Chat | null; readonly direction: ChatMessageDirection; readonly text: string; readonly hasBackground: boolean }) {
   const theme = useTheme();
   const settings = SettingsManager.instance;
@@ -136,7 +105,7 @@ function Preview({ chat, revision }: { readonly chat: Chat | null; readonly revi
   const s = useS();
   const theme = useTheme();
   const settings = SettingsManager.instance;
-  const url = useBackgroundUrl(chat, revision);
+  const url = useChatBackground(chat, revision);
   const blur = settings.shouldBlurBackgroundImageForChat(chat) && url !== null;
   const dim = settings.shouldDarkenBackgroundImageInDarkModeForChat(chat) && PlatformTheme.instance.isDarkMode(theme);
   const hasBackground = blur || url !== null;
