@@ -8,11 +8,15 @@ import Database from "better-sqlite3";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import { localServerOf, onlineHarnessPerTest, registerByEmail, screenOf, serverState } from "./setup_steps";
+import { afterEach, describe, expect, it } from "vitest";
+import { AttachmentType } from "../../src/model/attachment";
+import { MessageContentType } from "../../src/types/content_type";
+import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer } from "./attachment_steps";
+import { closePeerDevices, localServerOf, onlineHarnessPerTest, registerByEmail, screenOf, serverState } from "./setup_steps";
 import { themeShots } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
+afterEach(closePeerDevices);
 
 function accountDatabase(home: string): string {
   const documents = path.join(home, "documents");
@@ -147,5 +151,40 @@ describe("the diagnostics page", () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toMatch(/^time: .*\nstate: ready\ntoken valid until: .*\nparticipants: running/);
     expect(copied).toMatch(/\ndelivery: fcm\nhistory \(newest first\):\n {2}\S+ \w+ → ready \(/);
+  });
+
+  it("clears the caches and leaves a received file that was viewed viewable again", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const chat = await openChatWithPeer(harness, "doctor.caches@example.org");
+    const { page } = chat;
+    const guid = await sendFromPeer(chat, { bytes: samplePdf(), name: "report.pdf", mimeType: "application/pdf", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file, prohibitSharing: false });
+    const pdf = page.locator('[data-screen="PdfFileViewer"]');
+    const view = async () => {
+      await bubbleOf(page, guid).locator('[data-testid="file-preview"], [data-testid="attachment-interim"]').first().click({ timeout: 60_000 });
+      await pdf.locator('[data-pdf-pages="done"]').waitFor({ timeout: 60_000 });
+      await pdf.locator(".textLayer").getByText("Quarterly report").waitFor();
+      await page.getByRole("button", { name: "Back" }).click();
+      await pdf.waitFor({ state: "detached" });
+    };
+    await view();
+    // The received file rests encrypted among the attachments, the transfers keep their work
+    // folder among the downloads, and viewing left a decrypted copy in the cache.
+    const accountDir = path.dirname(path.dirname(accountDatabase(harness.home)));
+    const entries = (folder: string) => fs.readdirSync(path.join(accountDir, folder)).map((name) => path.join(accountDir, folder, name));
+    const kept = [...entries("QORATTCHMNTS"), ...entries("QORDOWNLOADS")];
+    expect(kept.map((entry) => path.basename(entry))).toEqual(expect.arrayContaining([expect.stringMatching(/^[0-9a-f-]{36}$/), "transfers"]));
+    const cacheCopies = () => fs.readdirSync(path.join(harness.home, "cache", "accounts"), { recursive: true }).filter((name) => String(name).endsWith(".pdf"));
+    expect(cacheCopies().length).toBeGreaterThan(0);
+
+    const doctor = await openSettingsPage(page, "korvel Doctor", "DoctorWidget");
+    const clear = doctor.getByRole("button", { name: /^Clear all caches \(\d+ MB\)$/ });
+    await clear.click({ timeout: 30_000 });
+    await expect.poll(() => clear.textContent(), { timeout: 30_000 }).toBe("Clear all caches (0 MB)");
+    expect(cacheCopies()).toEqual([]);
+    for (const entry of kept) expect(fs.existsSync(entry), entry).toBe(true);
+
+    await page.locator('[data-tab="chats"]').click();
+    await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${chat.b.accountGuid}"]`).click({ timeout: 30_000 });
+    await view();
   });
 });
