@@ -93,8 +93,11 @@ export async function verifyShoutMessage(message: ShoutMessage, options: ShoutVe
   }
 }
 
+/** What the history pages use of the announcement manager; tests give their own. */
+export type ShoutHistoryManager = Pick<ShoutManager, "addListener" | "isActive" | "isDismissed" | "showAgain" | "syncHistory">;
+
 /** Draws the caller again whenever the manager's visible list changes. */
-export function useShoutManager(manager: ShoutManager): void {
+export function useShoutManager(manager: Pick<ShoutManager, "addListener">): void {
   const [, setRevision] = useState(0);
   useEffect(() => manager.addListener(() => setRevision((n) => n + 1)), [manager]);
 }

@@ -7,18 +7,17 @@ import { dateAndHmFormatted } from "../../functions/functions";
 import { useS } from "../../generated/s_scope";
 import type { ShoutMessage } from "../../model/shout_message";
 import { ShoutSeverity } from "../../shouts/shout";
-import type { ShoutManager } from "../../shouts/shout_manager";
 import { PlatformIcons } from "../icons/platform_icons";
 import { GroupGap, SettingsScaffold } from "../settings/settings_scaffold";
 import { openAddressInPage } from "../viewers/web_open_platform";
 import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { useRoute } from "../widgets/root_navigator";
-import { shoutLanguage, shoutOfMessage, shoutSeverityIcon, shoutSeverityTitle, useShoutManager, verifyShoutMessage } from "./shout_functions";
+import { shoutLanguage, shoutOfMessage, shoutSeverityIcon, shoutSeverityTitle, useShoutManager, verifyShoutMessage, type ShoutHistoryManager } from "./shout_functions";
 
 /** Pending, then the key id of a signature that verified, or null. */
 type Verification = { readonly pending: true } | { readonly pending: false; readonly kid: string | null };
 
-export function ShoutHistoryDetail({ message, manager }: { readonly message: ShoutMessage; readonly manager: ShoutManager }) {
+export function ShoutHistoryDetail({ message, manager }: { readonly message: ShoutMessage; readonly manager: ShoutHistoryManager }) {
   const s = useS();
   const route = useRoute();
   useShoutManager(manager);

@@ -18,7 +18,7 @@ import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { useNavigator } from "../widgets/root_navigator";
 import { ShoutHistoryDetail } from "./shout_history_detail";
-import { shoutLanguage, shoutOfMessage, shoutSeverityTitle, ShoutSeverityBadge, useShoutManager } from "./shout_functions";
+import { shoutLanguage, shoutOfMessage, shoutSeverityTitle, ShoutSeverityBadge, useShoutManager, type ShoutHistoryManager } from "./shout_functions";
 
 const log = new Logger("ShoutHistorySettings");
 
@@ -48,7 +48,7 @@ async function loadHistory(provider: ShoutsDbProvider | null): Promise<ShoutMess
   }
 }
 
-export function ShoutHistorySettings({ manager = ShoutManager.instance }: { readonly manager?: ShoutManager }) {
+export function ShoutHistorySettings({ manager = ShoutManager.instance }: { readonly manager?: ShoutHistoryManager }) {
   const s = useS();
   const theme = useTheme();
   const navigator = useNavigator();

@@ -45,10 +45,13 @@ export function transitionView(s: S, transition: SessionTransition): readonly [s
   }
 }
 
+/** What the section reads of the backend session; tests give their own. */
+export type DoctorSessionSource = Pick<BackendSession, "state" | "tokenValidUntil" | "servicesRunning" | "history" | "diagnostics" | "addListener" | "removeListener">;
+
 /** How many of the latest changes the section lists; the copied text has them all. */
 const shownTransitions = 5;
 
-export function DoctorSessionWidget({ deliveryMode, session = BackendSession.instance }: { readonly deliveryMode: string; readonly session?: BackendSession }) {
+export function DoctorSessionWidget({ deliveryMode, session = BackendSession.instance }: { readonly deliveryMode: string; readonly session?: DoctorSessionSource }) {
   const s = useS();
   const navigator = useNavigator();
   const current = useListenable(session);
