@@ -1,7 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
-import { MessagesDbProvider } from "../database/providers/messages_db_provider";
-import { PrivateChat } from "./chat";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { utf8Encode } from "../functions/encoding_functions";
 import { loadS } from "../generated/extended_s";
 import type { S } from "../generated/l10n";
@@ -185,45 +182,5 @@ describe("equality and JSON", () => {
     expect(back.equals(full)).toBe(true);
     expect(ChatListRep.fromJson({ text: "CMDLERROR" }).isLegacyError).toBe(true);
     expect(ChatListRep.fromJson({}).isSent).toBe(false);
-  });
-});
-
-let fx: ProviderFixture;
-
-function saved(type: T, minute: number): ChatMessage {
-  counter++;
-  const data = new ChatMessageData(type);
-  data.content = new TextEncoder().encode("m" + counter);
-  const message = new ChatMessage({
-    guid: `100:{00000000-0000-4000-8000-${String(counter).padStart(12, "0")}}`,
-    chatGuid: peer,
-    type: ChatMessageType.regularMessage,
-    chatMessageData: data,
-    senderGuid: peer,
-    sendDate: DateTime.utc(2026, 1, 1, 10, minute),
-  });
-  MessagesDbProvider.instance.saveChatMessage(message);
-  return message;
-}
-
-describe("lastMessageInChat", () => {
-  beforeEach(async () => {
-    fx = await openProviderFixture();
-    texts.s = s;
-  });
-
-  afterEach(async () => {
-    await fx.dispose();
-  });
-
-  it("skips reactions and edits among the 10 newest, and finds none when all 10 are such", async () => {
-    const text = saved(T.plainText, 0);
-    for (let i = 1; i <= 9; i++) saved(i % 2 === 0 ? T.tapBack : T.editMessage, i);
-    await MessagesDbProvider.instance.syncCache();
-    const chat = new PrivateChat(peer, true);
-    expect((await ChatListRep.lastMessageInChat(chat))?.guid).toBe(text.guid);
-    saved(T.deleteMessage, 10);
-    await MessagesDbProvider.instance.syncCache();
-    expect(await ChatListRep.lastMessageInChat(chat)).toBeNull();
   });
 });

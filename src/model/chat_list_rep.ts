@@ -5,11 +5,9 @@
 import { Logger } from "../functions/logger";
 import { formatDuration } from "../functions/functions";
 import type { S } from "../generated/l10n";
-import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { MessageContentType as T } from "../types/content_type";
 import { ChatMessageType, type ChatMessage } from "./chat_message";
 import type { ChatMessageData } from "./chat_message_data";
-import type { Chat } from "./chat";
 import { objectToJson, readOptBool, readOptObject, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
 import { StatusMessageData } from "./status_message_data";
 import { localeTexts } from "./locale_texts";
@@ -22,7 +20,6 @@ const log = new Logger("ChatListRep");
 const genericFileName = "a.generic_file";
 const audioExtensions = new Set([".m4a", ".mp3", ".wav"]);
 const videoExtensions = new Set([".mp4", ".mov", ".mkv"]);
-const notALastMessage = new Set([T.deleteMessage, T.editMessage, T.legacyControlMessage, T.tapBack]);
 const contentAsCaption = new Set([T.albumImage, T.albumVideo, T.attachment, T.legacyAvCallInvite, T.legacyControlMessage, T.location, T.vCard]);
 
 const decoder = new TextDecoder();
@@ -247,22 +244,6 @@ export class ChatListRep {
     if (audioExtensions.has(extension)) return "audio";
     if (videoExtensions.has(extension)) return "video";
     return "file";
-  }
-
-  /** Among the chat's 10 newest messages, the first that the chat list can show. */
-  static async lastMessageInChat(chat: Chat): Promise<ChatMessage | null> {
-    const messages = await MessagesDbProvider.instance.loadMessagesForChat(chat.guid, { maxResults: 10 });
-    for (const message of messages) {
-      const data = message.chatMessageData;
-      if (message.type === ChatMessageType.regularMessage && data !== null && !notALastMessage.has(data.contentType)) return message;
-      if (message.type === ChatMessageType.chatStatusMessage && message.statusMessageData !== null) return message;
-    }
-    return null;
-  }
-
-  static async forceLastMessageInfo(chat: Chat): Promise<void> {
-    const last = await ChatListRep.lastMessageInChat(chat);
-    if (last !== null) chat.setLastMessageInfo(last);
   }
 
   static fromJson(map: JsonInput): ChatListRep {
