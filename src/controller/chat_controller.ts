@@ -12,6 +12,7 @@ import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { utcNow } from "../functions/scheduler";
 import { BroadcastlistManager } from "../middleware/broadcastlist_manager";
 import { SettingsManager } from "../middleware/settings_manager";
+import { confirmContactWithGuid } from "../middleware/contact_actions";
 import { ContactManager, OutgoingController } from "../middleware/mixins/message_manager/stand_ins/engine_services";
 import { ChangeNotifier } from "../model/change_notifier";
 import { Chat, ChatType, PrivateChat } from "../model/chat";
@@ -214,7 +215,7 @@ export class ChatController extends ChangeNotifier {
     chat.confirmed = true;
     this.saveChat(chat);
     if (chat instanceof Group) void OutgoingController.instance.addOutgoingJoinGroupMessage(chat.guid);
-    await ContactManager.instance.confirmContactWithGuid(chat.guid);
+    await confirmContactWithGuid(chat.guid);
   }
 
   async rejectChat(chat: Chat): Promise<void> {

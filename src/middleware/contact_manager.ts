@@ -28,7 +28,6 @@ import { ContactSearchResult, SearchType, UserInfoRequest, getBlockedUsers, getU
 import { getUserOnlineStatus } from "../api/user_status_service";
 import { contactManagerServices } from "./contact_manager_services";
 import { bcryptWithTenantSalt } from "./tenant_hash";
-import { addCompanyAccount, confirmContactWithGuid } from "./contact_actions";
 
 const log = new Logger("ContactManager");
 
@@ -719,15 +718,6 @@ export class ContactManager extends ChangeNotifier {
     }
   }
 
-  // ---- the contact actions the engine reaches through the store ----
-
-  confirmContactWithGuid(guid: string): Promise<void> {
-    return confirmContactWithGuid(guid);
-  }
-
-  addCompanyAccount(guid: string): void {
-    addCompanyAccount(guid);
-  }
 
   async refreshBlockedUserList(): Promise<void> {
     const blocked = await serverCalls.getBlockedUsers();

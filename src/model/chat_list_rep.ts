@@ -10,6 +10,7 @@ import { ChatMessageType, type ChatMessage } from "./chat_message";
 import type { ChatMessageData } from "./chat_message_data";
 import { objectToJson, readOptBool, readOptObject, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
 import { StatusMessageData } from "./status_message_data";
+import { CitationContent } from "./citation_content";
 import { localeTexts } from "./locale_texts";
 import { ContactManager } from "./stand_ins/contact_view";
 import { GuidType, guidType } from "../functions/guid_functions";
@@ -273,4 +274,18 @@ export class ChatListRep {
       statusMessageData: objectToJson(this.statusMessageData),
     };
   }
+}
+
+/** The quotation of a message the user replies to, with the text the chat list shows for it. */
+export function citationFromChatMessage(message: ChatMessage): CitationContent {
+  const data = message.chatMessageData;
+  return new CitationContent({
+    citedMessageGuid: message.guid,
+    senderGuid: message.senderGuid,
+    targetGuid: message.targetGuid,
+    senderNickname: message.senderNickname,
+    dateSent: message.sendDate,
+    content: ChatListRep.chatMessagePlainTextContent(message),
+    contentType: message.type === ChatMessageType.regularMessage && data !== null ? data.contentType : T.unspecified,
+  });
 }

@@ -3,8 +3,6 @@
 import { dateTimeToJson, enumToJson, readOptDateTime, readOptEnum, readOptString, type JsonInput, type JsonMap } from "./json_helpers";
 import { MessageContentType } from "../types/content_type";
 import type { DateTime } from "../types/date_time";
-import { ChatMessageType, type ChatMessage } from "./chat_message";
-import { ChatListRep } from "./chat_list_rep";
 import type { S } from "../generated/l10n";
 
 export interface CitationContentOptions {
@@ -35,20 +33,6 @@ export class CitationContent {
     this.dateSent = options.dateSent ?? null;
     this.content = options.content ?? null;
     this.contentType = options.contentType ?? null;
-  }
-
-  /** The quotation of a message the user replies to. */
-  static fromChatMessage(message: ChatMessage): CitationContent {
-    const data = message.chatMessageData;
-    return new CitationContent({
-      citedMessageGuid: message.guid,
-      senderGuid: message.senderGuid,
-      targetGuid: message.targetGuid,
-      senderNickname: message.senderNickname,
-      dateSent: message.sendDate,
-      content: ChatListRep.chatMessagePlainTextContent(message),
-      contentType: message.type === ChatMessageType.regularMessage && data !== null ? data.contentType : MessageContentType.unspecified,
-    });
   }
 
   plainTextContent(s: S): string {

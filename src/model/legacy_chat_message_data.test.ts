@@ -8,6 +8,7 @@ import { PrivateChat } from "./chat";
 import { VCardContent } from "./vcard_content";
 import { Contact } from "./contact";
 import { CitationContent } from "./citation_content";
+import { citationFromChatMessage } from "./chat_list_rep";
 import { ChatMessage, ChatMessageType } from "./chat_message";
 import { EditOrDeleteMessageAction } from "./edit_or_delete_message";
 import { MessageContentType as M } from "../types/content_type";
@@ -202,16 +203,16 @@ describe("legacy record and markers", () => {
   });
 });
 
-describe("CitationContent.fromChatMessage", () => {
+describe("citationFromChatMessage", () => {
   it("quotes a regular message with its kind and a control message as unspecified", () => {
     const data = new ChatMessageData(M.poll);
     // A poll is quoted by its preview.
     data.poll = new PollMessage("Lunch?", []);
     const message = new ChatMessage({ guid, chatGuid: "0:{c}", type: ChatMessageType.regularMessage, senderGuid: "0:{s}", chatMessageData: data, sendDate: sent });
-    const quote = CitationContent.fromChatMessage(message);
+    const quote = citationFromChatMessage(message);
     expect([quote.citedMessageGuid, quote.senderGuid, quote.dateSent, quote.content, quote.contentType]).toEqual([guid, "0:{s}", sent, "📊 Lunch?", M.poll]);
     const control = new ChatMessage({ guid, chatGuid: "0:{c}", type: ChatMessageType.controlMessage, chatMessageData: data });
-    expect(CitationContent.fromChatMessage(control).contentType).toBe(M.unspecified);
+    expect(citationFromChatMessage(control).contentType).toBe(M.unspecified);
   });
 
   it("shows the content error text for a quotation without content", () => {

@@ -26,7 +26,7 @@ import { ChatStreamTitleWidget } from "../chat_list/chat_stream_title_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { messageContacts } from "../message/message_contacts";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
-import { ChatListRep } from "../../model/chat_list_rep";
+import { ChatListRep, citationFromChatMessage } from "../../model/chat_list_rep";
 import { isChatWritable, type StreamMessageHooks } from "./chat_stream_message_actions";
 import { citableIndex } from "./chat_stream_citations";
 import { KeyCommand } from "../navigation/keymap";
@@ -302,7 +302,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   };
   const performReply = (message: ChatMessage) => {
     clearCitationHighlight();
-    setCitation(CitationContent.fromChatMessage(message));
+    setCitation(citationFromChatMessage(message));
   };
   const removeCitation = () => {
     setCitation(null);
@@ -314,7 +314,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
     const entry = source.objectAt(index);
     if (!(entry instanceof ChatMessage)) return false;
     const message = entry;
-    setCitation(CitationContent.fromChatMessage(message));
+    setCitation(citationFromChatMessage(message));
     if (highlightedNow.current === null || highlightFromCitation.current) {
       highlightFromCitation.current = true;
       setHighlightedGuid(message.guid);

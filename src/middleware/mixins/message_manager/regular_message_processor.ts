@@ -27,6 +27,7 @@ import { parseJsonObject } from "../../../model/json_helpers";
 import { verifyGroupRecipients, type MessageManagerConstructor } from "./message_manager_base";
 import { AttachmentManager, companyFunctions, ContactManager, NotificationManager } from "./stand_ins/engine_services";
 import { callState } from "../../voip_call_services";
+import { addCompanyAccount } from "../../contact_actions";
 
 const log = new Logger("RegularMessageProcessor");
 
@@ -238,7 +239,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
         log.warning("processPrivateInternalMessage: Sender is not the company, dropping: " + message.guid);
         return true;
       }
-      ContactManager.instance.addCompanyAccount(sender);
+      addCompanyAccount(sender);
       switch (contentTypeOf(message)) {
         case MessageContentType.companyEncryptionInfo:
           await companyFunctions.processCompanyEncryptionInfo(message.chatMessageData?.companyEncryptionInfo ?? null);
