@@ -21,6 +21,7 @@ async function answerBlockQuestion(button: string) {
 function target(calls: string[]): InvitationTarget {
   return {
     confirmChat: (chat) => ((chat.confirmed = true), calls.push("confirm " + chat.guid), Promise.resolve()),
+    markChatRead: (chat) => (calls.push(`read ${chat.guid} ${String(chat.confirmed)}`), Promise.resolve()),
     rejectChat: (chat) => (calls.push("reject " + chat.guid), Promise.resolve()),
     blockUser: (guid) => (calls.push("block " + guid), Promise.resolve()),
   };
@@ -32,7 +33,7 @@ async function show(chat: Chat, calls: string[]) {
 
 describe("ChatInvitationDetail", () => {
   it.each([
-    ["Accept chat", null, ["confirm 0:{p}"], false],
+    ["Accept chat", null, ["confirm 0:{p}", "read 0:{p} true"], false],
     ["Reject chat", null, ["reject 0:{p}"], false],
     ["Block user", "Block user", ["block 0:{p}", "reject 0:{p}"], false],
     ["Block user", "Cancel", [], true],

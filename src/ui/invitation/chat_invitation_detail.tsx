@@ -21,12 +21,14 @@ const log = new Logger("ChatStreamWidget");
 /** What the invitation actions call; the chat controller unless a test gives its own. */
 export interface InvitationTarget {
   confirmChat(chat: Chat): Promise<void>;
+  markChatRead(chat: Chat): Promise<void>;
   rejectChat(chat: Chat): Promise<void>;
   blockUser(guid: string): Promise<void>;
 }
 
 const applicationTarget: InvitationTarget = {
   confirmChat: (chat) => ChatController.instance.confirmChat(chat),
+  markChatRead: (chat) => ChatController.instance.markChatRead(chat),
   rejectChat: (chat) => ChatController.instance.rejectChat(chat),
   blockUser: (guid) => blockUser(guid),
 };
@@ -52,7 +54,14 @@ export function ChatInvitationDetail({ chatGuid, fallback, target = applicationT
     setRejected(chatGuid);
   };
   const actions: InvitationActions = {
-    onAccept: () => void target.confirmChat(chat).catch(failed("accept")).then(() => setRevision((n) => n + 1)),
+    // The request's messages were left unread while it was open: now that the chat is accepted,
+    // they are read, and their sender learns of it.
+    onAccept: () =>
+      void target
+        .confirmChat(chat)
+        .then(() => target.markChatRead(chat))
+        .catch(failed("accept"))
+        .then(() => setRevision((n) => n + 1)),
     onReject: () => void reject().catch(failed("reject")),
     onBlock: () =>
       void askBlockUser(s, false)
