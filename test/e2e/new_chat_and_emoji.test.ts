@@ -91,8 +91,14 @@ describe("the app bar's new-chat and add actions, and the emoji picker", () => {
     await expect.poll(() => composer(page).inputValue()).toBe("😀");
     await emojiCell(picker, "😂").click();
     await expect.poll(() => composer(page).inputValue()).toBe("😀😂");
+    // Another colour set draws the chat stream anew with a fresh composer: it keeps the text, and
+    // the open picker goes on editing the text it shows.
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    expect(await composer(page).inputValue()).toBe("😀😂");
     await picker.getByRole("button", { name: "Backspace" }).click();
     await expect.poll(() => composer(page).inputValue()).toBe("😀");
+    await page.emulateMedia({ colorScheme: "light" });
     await page.keyboard.press("Escape");
     await picker.waitFor({ state: "detached" });
 
@@ -100,7 +106,6 @@ describe("the app bar's new-chat and add actions, and the emoji picker", () => {
     await page.getByRole("button", { name: "emoji", exact: true }).click();
     await picker.locator('[data-epr-category="suggested"]').getByText("😂").waitFor({ timeout: 30_000 });
     expect(await picker.locator("[data-recents-empty]").count()).toBe(0);
-    // A new colour set draws the composer anew: the shots come after the text is checked.
     await themeShots(page, "emoji-picker");
     await page.keyboard.press("Escape");
     await picker.waitFor({ state: "detached" });

@@ -11,6 +11,12 @@ export interface TextRange {
 
 export const noRange: TextRange = { start: -1, end: -1 };
 
+/** A text with its selection, as the editors of a field's text (the emoji picker) see it. */
+export interface EditableText {
+  text: string;
+  selection: TextRange;
+}
+
 /** The composer's text, selection and input-method composing range; owned by the chat stream. */
 export class ChatInputController {
   text: string;
@@ -30,7 +36,7 @@ export class ChatInputController {
 export type KeyEventResult = "handled" | "ignored";
 
 /** Replaces the selection (or, without a valid one, the end of the text) by `insert`, the caret after it. */
-export function replaceSelection(controller: ChatInputController, insert: string): void {
+export function replaceSelection(controller: EditableText, insert: string): void {
   const { text } = controller;
   const valid = controller.selection.start >= 0 && controller.selection.end >= 0;
   const start = valid ? Math.min(controller.selection.start, controller.selection.end) : text.length;

@@ -21,7 +21,7 @@ import { ApplicationState } from "../../state/application_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { keyEventOf } from "../navigation/dom_key_event";
 import { KeyCommand, KeymapScope } from "../navigation/keymap";
-import { ChatInputController, handleChatInputKey, noRange } from "./chat_input_keys";
+import { ChatInputController, handleChatInputKey, noRange, type EditableText } from "./chat_input_keys";
 import { KeymapManager } from "../navigation/keymap_manager";
 import { cssColor } from "../theme/base/color";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
@@ -71,6 +71,14 @@ export const maxPickedImages = 5;
 /** Lets the camera menu close before the camera opens. */
 export const cameraDelayMs = 100;
 
+/** Stores the text as the draft of each chat the composer writes to. */
+function keepDrafts(guids: readonly string[], text: string | null): void {
+  for (const guid of guids) {
+    const chat = ChatController.instance.chatWithGuid(guid);
+    if (chat !== null) chat.draft = text;
+  }
+}
+
 export function MessageInputWidget({
   chats,
   citation = null,
@@ -102,6 +110,26 @@ export function MessageInputWidget({
   const recordingState = useRef({ recording: false, hasRecording: false, path: null as string | null });
   const sendingRef = useRef(false);
   const mounted = useRef(true);
+  // The chat stream may hand in a new controller while the emoji sheet is open: the sheet edits
+  // whichever controller the field shows.
+  const currentController = useRef(controller);
+  useEffect(() => {
+    currentController.current = controller;
+  }, [controller]);
+  const [pickerTarget] = useState<EditableText>(() => ({
+    get text() {
+      return currentController.current.text;
+    },
+    set text(value: string) {
+      currentController.current.text = value;
+    },
+    get selection() {
+      return currentController.current.selection;
+    },
+    set selection(value) {
+      currentController.current.selection = value;
+    },
+  }));
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const editMode = editMessage !== null;
 
@@ -206,10 +234,7 @@ export function MessageInputWidget({
     }
     controller.text = "";
     controller.selection = { start: 0, end: 0 };
-    for (const guid of guids) {
-      const chat = ChatController.instance.chatWithGuid(guid);
-      if (chat !== null) chat.draft = null;
-    }
+    keepDrafts(guids, null);
     if (mounted.current) {
       setHasText(false);
       setRevision((n) => n + 1);
@@ -385,10 +410,15 @@ export function MessageInputWidget({
 
   const presentEmojiPicker = () => {
     stateChanged();
-    // The picker's changes are no typing: the field shows them, nothing else hears of them.
+    // The picker's changes are no typing: the field shows them and the drafts keep them (a
+    // composer drawn anew starts from the draft), but no typing is reported.
     void showEmojiPickerSheet({
-      textEditingController: controller,
+      textEditingController: pickerTarget,
       onTextChanged: (text) => {
+        keepDrafts(
+          chats.map((chat) => chat.guid),
+          text,
+        );
         setHasText(text !== "");
         stateChanged();
       },

@@ -11,7 +11,7 @@ import { useS } from "../../generated/s_scope";
 import { localeTexts } from "../../model/locale_texts";
 import { DeviceState, type LayoutContext } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
-import { ChatInputController, replaceSelection } from "../message_input/chat_input_keys";
+import { replaceSelection, type EditableText } from "../message_input/chat_input_keys";
 import { cssColor, withAlpha, type Color } from "../theme/base/color";
 import { CustomColors } from "../theme/base/platform_colors";
 import { PlatformTheme } from "../theme/platform_theme";
@@ -129,12 +129,12 @@ export function emojiPickerConfig(theme: Theme, layout: LayoutContext, showBacks
 }
 
 /** Replaces the selection (or, without a valid one, the end of the text) by the emoji. */
-export function insertEmoji(controller: ChatInputController, emoji: string): void {
+export function insertEmoji(controller: EditableText, emoji: string): void {
   replaceSelection(controller, emoji);
 }
 
 /** Deletes the selection, or else the one character (a whole emoji, too) before the caret. */
-export function deleteBeforeCaret(controller: ChatInputController): void {
+export function deleteBeforeCaret(controller: EditableText): void {
   const { text, selection } = controller;
   const valid = selection.start >= 0 && selection.end >= 0;
   const start = valid ? Math.min(selection.start, selection.end) : text.length;
@@ -275,7 +275,7 @@ export interface EmojiPickerSheetOptions {
   /** Called with each chosen emoji. */
   readonly onEmojiSelected?: ((emoji: string) => void) | null;
   /** The text the emoji go into; with one the sheet stays open and offers backspace. */
-  readonly textEditingController?: ChatInputController | null;
+  readonly textEditingController?: EditableText | null;
   /** Called after each change the picker made to the controller's text. */
   readonly onTextChanged?: ((text: string) => void) | null;
 }
