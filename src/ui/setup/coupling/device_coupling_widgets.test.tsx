@@ -86,7 +86,12 @@ describe("RequestCouplingWidget", () => {
     expect(screen.getByText("Second desk")).toBeTruthy();
     await waitFor(() => expect(document.body.textContent).toContain(s.couplingErrorInvalidTan.split("\n")[0]));
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
-    const grid = document.querySelector("[data-fingerprint]")!;
+    // The fingerprint is worked out apart from the request and may come after its answer.
+    const grid = await waitFor(() => {
+      const found = document.querySelector("[data-fingerprint]");
+      expect(found).not.toBeNull();
+      return found!;
+    });
     expect(grid.getAttribute("data-fingerprint")).toMatch(/^[0-9A-F]{64}$/);
     expect(grid.textContent).toBe(grid.getAttribute("data-fingerprint"));
   });
