@@ -32,8 +32,11 @@ export function descriptorUrl(image: ImageDescriptor): { url: string; owned: boo
  */
 export function useChatBackground(chat: Chat | null, revision = 0): string | null {
   const settings = SettingsManager.instance;
-  const type = settings.backgroundImageTypeForChat(chat);
-  const name = settings.backgroundImageForChat(chat);
+  return useBackgroundImageUrl(settings.backgroundImageForChat(chat), settings.backgroundImageTypeForChat(chat), chat?.guid ?? null, revision);
+}
+
+/** A background picture by its name and kind (a custom one of the chat's guid, else of the account), as for `useChatBackground`. */
+export function useBackgroundImageUrl(name: string | null, type: BackgroundImageType, chatGuid: string | null, revision = 0): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     setUrl(null);
@@ -41,7 +44,7 @@ export function useChatBackground(chat: Chat | null, revision = 0): string | nul
     if (type === BackgroundImageType.none || (type !== BackgroundImageType.custom && name === null)) return;
     let live = true;
     let owned: string | null = null;
-    backgroundImageNamed(name ?? "", type === BackgroundImageType.custom ? "custom" : "system", chat?.guid ?? null)
+    backgroundImageNamed(name ?? "", type === BackgroundImageType.custom ? "custom" : "system", chatGuid)
       .then((image) => {
         const found = descriptorUrl(image);
         if (found === null) return;
@@ -57,6 +60,6 @@ export function useChatBackground(chat: Chat | null, revision = 0): string | nul
       live = false;
       if (owned !== null) URL.revokeObjectURL(owned);
     };
-  }, [chat, type, name, revision]);
+  }, [chatGuid, type, name, revision]);
   return url;
 }

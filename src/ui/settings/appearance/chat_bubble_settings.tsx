@@ -5,7 +5,7 @@
 
 import { Box, ButtonBase, Divider } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useReducer, useState, type ReactNode } from "react";
+import { useReducer, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { ThemeController } from "../../../controller/theme_controller";
 import { Logger } from "../../../functions/logger";
@@ -13,12 +13,12 @@ import { useS } from "../../../generated/s_scope";
 import { ContactManager } from "../../../middleware/contact_manager";
 import { BackgroundImageType } from "../../../middleware/mixins/settings/appearance_settings_manager";
 import { SettingsManager } from "../../../middleware/settings_manager";
-import { backgroundImageNamed, setCustomBackgroundImageForChat } from "../../../model/background_images";
+import { setCustomBackgroundImageForChat } from "../../../model/background_images";
 import { BusinessConfig } from "../../../model/business_config";
 import { ChatType, type Chat } from "../../../model/chat";
 import { ChatMessageDirection } from "../../../model/message_info";
 import { platform } from "../../../platform/platform";
-import { descriptorUrl, useChatBackground } from "../../chat/chat_background";
+import { useBackgroundImageUrl, useChatBackground } from "../../chat/chat_background";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { ChatBubble, insets } from "../../message/chat_bubble/chat_bubble";
 import { ImagePicker, ImageSource } from "../../message_input/image_picker";
@@ -299,27 +299,7 @@ function BackgroundSelector({ chat, onChanged, revision }: ChatAppearanceProps &
   const settings = SettingsManager.instance;
   const type = settings.backgroundImageTypeForChat(chat);
   const image = settings.backgroundImageForChat(chat);
-  const [customUrl, setCustomUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let owned: string | null = null;
-    backgroundImageNamed("CUSTOM", "custom", chat?.guid ?? null)
-      .then((found) => {
-        const described = descriptorUrl(found);
-        if (described === null) return;
-        if (!live) {
-          if (described.owned) URL.revokeObjectURL(described.url);
-          return;
-        }
-        if (described.owned) owned = described.url;
-        setCustomUrl(described.url);
-      })
-      .catch((error: unknown) => log.warning("_customBackgroundImage: " + String(error)));
-    return () => {
-      live = false;
-      if (owned !== null) URL.revokeObjectURL(owned);
-    };
-  }, [chat, revision]);
+  const customUrl = useBackgroundImageUrl("CUSTOM", BackgroundImageType.custom, chat?.guid ?? null, revision);
   const thin = "0.25px solid " + cssColor(withAlpha(accent, 128));
   const thick = "4px solid " + cssColor(accent);
   const choose = (name: string | null) => {
@@ -348,17 +328,7 @@ function BackgroundSelector({ chat, onChanged, revision }: ChatAppearanceProps &
 
 function BuiltInBackgroundTile({ name, selected, strong, accent, onTap }: { readonly name: string | null; readonly selected: boolean; readonly strong: boolean; readonly accent: Color; readonly onTap: () => void }) {
   const s = useS();
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (name === null) return;
-    let live = true;
-    backgroundImageNamed(name, "system")
-      .then((image) => live && setUrl(descriptorUrl(image)?.url ?? null))
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [name]);
+  const url = useBackgroundImageUrl(name, BackgroundImageType.system, null);
   const color = cssColor(selected ? accent : withAlpha(accent, 128));
   return <BackgroundTile label={name ?? s.none} url={url} border={(strong ? "4px" : "0.25px") + " solid " + color} onTap={onTap} />;
 }
