@@ -197,13 +197,18 @@ export async function seedAccount(home: string, seeded: SeededAccount): Promise<
   }
 }
 
-/** Seeds the account, opens the page in a new tab (at the viewport size, when given) and waits for the home shell. */
+/**
+ * Seeds the account, opens the page in a new tab (at the viewport size, when given) and waits for
+ * the home shell and the end of the account's start-up: the shell draws before the start-up has
+ * entered the foreground, and a test that counts lifecycle lines must not begin in between.
+ */
 export async function openSeededHome(harness: Harness, seeded: SeededAccount, viewport?: { width: number; height: number }): Promise<Page> {
   await seedAccount(harness.home, seeded);
   const page = await harness.context.newPage();
   if (viewport !== undefined) await page.setViewportSize(viewport);
   await page.goto(harness.host.url);
   await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
+  await expect.poll(() => logCount(harness.home, "ApplicationState: initAccount: Done"), { timeout: 60_000, interval: 100 }).toBeGreaterThan(0);
   return page;
 }
 
