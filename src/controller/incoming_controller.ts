@@ -272,7 +272,14 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     const handled: string[] = [];
     // The chats whose unread counts the pass changed, counted once each when it ends.
     const unreadRecounts = new Set<Chat>();
-    for (const guid of [...this.working.keys()]) {
+    // Edits, deletions and reactions after the other messages of the pass, so that one whose
+    // message came in the same pass, even after it, finds that message stored.
+    const isCommand = (guid: string) => {
+      const content = this.working.get(guid)?.chatMessage?.chatMessageData?.contentType;
+      return content === MessageContentType.editMessage || content === MessageContentType.deleteMessage || content === MessageContentType.tapBack;
+    };
+    const guids = [...this.working.keys()];
+    for (const guid of [...guids.filter((g) => !isCommand(g)), ...guids.filter(isCommand)]) {
       const entry = this.working.get(guid);
       if (entry === undefined) {
         log.warning("_processMessages: null - ignored!");

@@ -177,17 +177,29 @@ describe("addTapBack", () => {
     ]);
   });
 
-  it("removes a reaction with the empty text and leaves no list when the last one goes", () => {
+  it("removes a reaction with the empty text, and refuses the removed reaction arriving after its removal", () => {
     const message = textMessage(bob);
     message.addTapBack(reaction(me, "👍"));
     expect(message.addTapBack(reaction(me, "", at(2)))).toBe(true);
-    expect(message.chatMessageData?.tapBacks).toBeNull();
+    expect([message.tapBackOf(me), [...message.groupedTapBacks]]).toEqual([null, []]);
+    expect(message.addTapBack(reaction(me, "👍", at(1)))).toBe(false);
+    expect(message.addTapBack(reaction(me, "", at(3)))).toBe(false);
+    expect(message.tapBackOf(me)).toBeNull();
+  });
+
+  it("keeps a dated removal that comes before its reaction, so that the older reaction stays removed and a newer one counts", () => {
+    const message = textMessage(bob);
+    expect(message.addTapBack(reaction(me, "", at(2)))).toBe(true);
+    expect(message.addTapBack(reaction(me, "👍", at(1)))).toBe(false);
+    expect(message.tapBackOf(me)).toBeNull();
+    expect(message.addTapBack(reaction(me, "❤️", at(3)))).toBe(true);
+    expect(message.tapBackOf(me)).toBe("❤️");
   });
 
   it.each([
     ["another message", () => reaction(me, "👍", at(1), "100:{other}")],
     ["the author's own reaction", () => reaction(bob, "👍")],
-    ["removing a reaction never given", () => reaction(me, "")],
+    ["removing a reaction never given, undated", () => reaction(me, "", null)],
   ])("refuses %s", (_name, make) => {
     const message = textMessage(bob);
     expect(message.addTapBack(make())).toBe(false);
@@ -278,6 +290,17 @@ describe("addEditHistory", () => {
     await message.addEditHistory(edit(bob, null, null));
     await message.addEditHistory(edit(bob, "x", null));
     expect([utf8(data.content), data.editHistory?.length]).toEqual(["", 3]);
+  });
+
+  it("shows the newest edit and stays deleted whatever order the edits and the deletion arrive in", async () => {
+    const message = textMessage(bob, "first");
+    await message.addEditHistory(edit(bob, "third", at(2)));
+    await message.addEditHistory(edit(bob, "second", at(1)));
+    const data = message.chatMessageData!;
+    expect([utf8(data.originalContent), utf8(data.content), data.editHistory?.map((e) => e.editText)]).toEqual(["first", "third", ["second", "third"]]);
+    await message.addEditHistory(deletion());
+    await message.addEditHistory(edit(bob, "late", at(5)));
+    expect([message.isDeleted, data.content]).toEqual([true, null]);
   });
 
   it("ignores edits by others, of other kinds of content and unspecified commands", async () => {

@@ -301,12 +301,15 @@ export class ChatMessage extends QorObject {
     if (stored !== undefined) {
       // An older reaction never replaces a newer one; an equal date does.
       if (stored.date !== null && reaction.date !== null && reaction.date.isBefore(stored.date)) return false;
+      if (stored.tapback === "" && reaction.tapback === "") return false;
       for (let i = list.length - 1; i >= 0; i--) if (list[i].senderGuid === reaction.senderGuid) list.splice(i, 1);
-    } else if (reaction.tapback === "") {
+    } else if (reaction.tapback === "" && reaction.date === null) {
       return false;
     }
-    if (reaction.tapback !== "") list.push(reaction);
-    data.tapBacks = list.length === 0 ? null : list;
+    // A removal stays as an empty reaction with its date, so that the reaction it removed, arriving
+    // after it, is refused as older; readers skip empty reactions.
+    list.push(reaction);
+    data.tapBacks = list;
     return true;
   }
 
@@ -357,11 +360,17 @@ export class ChatMessage extends QorObject {
       return;
     }
     const history = data.editHistory ?? [];
+    // Edits may arrive out of order: the history is kept by date (an undated one counts as the
+    // newest), the text is the newest edit's, and an edit older than a deletion leaves it deleted.
+    const when = (entry: EditOrDeleteMessage) => entry.editDate?.millisecondsSinceEpoch ?? Number.POSITIVE_INFINITY;
+    if (data.isDeleted && when(command) < when(history[history.length - 1])) return;
     const sameDate = (a: DateTime | null, b: DateTime | null) => (a === null ? b === null : b !== null && a.isAtSameMomentAs(b));
     if (history.some((entry) => sameDate(entry.editDate, command.editDate))) return;
     data.originalContent ??= data.content;
-    data.content = encoder.encode(command.editText ?? "");
-    data.editHistory = [...history, command];
+    const edits = [...history, command].sort((x, y) => (when(x) < when(y) ? -1 : when(x) > when(y) ? 1 : 0));
+    const newest = edits[edits.length - 1];
+    data.content = newest.action === EditOrDeleteMessageAction.edit ? encoder.encode(newest.editText ?? "") : data.content;
+    data.editHistory = edits;
   }
 
   static fromJson(map: JsonInput): ChatMessage {

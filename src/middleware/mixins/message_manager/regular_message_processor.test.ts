@@ -10,6 +10,10 @@ import { MessageManager } from "../../message_manager";
 import { SettingsManager } from "../../settings_manager";
 import { VoipCallManager } from "../../voipcall_manager";
 import { PrivateChat } from "../../../model/chat";
+import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
+import { ChatMessageData } from "../../../model/chat_message_data";
+import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../../model/edit_or_delete_message";
+import { TapBackMessage } from "../../../model/tap_back_message";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { Tenant } from "../../../model/tenant";
 import { AllowedChatPartners, Contact, TrustStatus } from "../../../model/contact";
@@ -161,6 +165,25 @@ describe("processNewRegularMessage: chats and senders", () => {
 });
 
 describe("processNewRegularMessage: commands", () => {
+  it("keeps an edit and a reaction that arrive before their message queued, and applies them once it is stored", async () => {
+    const peer = accountGuid();
+    ChatController.instance.saveChat(new PrivateChat(peer, true));
+    const original = textMessage(peer, peer, { text: "first", sendDate: utcNow() });
+    const editData = new ChatMessageData(MessageContentType.deleteMessage);
+    editData.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: peer, targetGuid: original.guid, action: EditOrDeleteMessageAction.edit, editText: "second", editDate: utcNow() });
+    const reactionData = new ChatMessageData(MessageContentType.tapBack);
+    reactionData.tapBackMessage = new TapBackMessage({ senderGuid: peer, targetGuid: qoNewGuid(GuidType.privateMessage), tapback: "👍", date: utcNow() });
+    const command = (data: ChatMessageData) => new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: peer, type: ChatMessageType.regularMessage, senderGuid: peer, chatMessageData: data });
+    const edit = command(editData);
+    expect(await process(edit)).toBe(false);
+    // A reaction to a message that has not come yet.
+    expect(await process(command(reactionData))).toBe(false);
+    expect(await process(original)).toBe(true);
+    expect(await process(edit)).toBe(true);
+    const stored = await MessagesDbProvider.instance.loadMessage(original.guid);
+    expect(new TextDecoder().decode(stored!.chatMessageData!.content!)).toBe("second");
+  });
+
   function control(peer: string, body: string, sendDate: DateTime | null) {
     return textMessage(peer, peer, { contentType: MessageContentType.legacyControlMessage, text: body, sendDate });
   }

@@ -67,6 +67,13 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
         log.warning("processNewRegularMessage: shouldAcceptMessage = false, dropping: " + message.guid);
         return true;
       }
+      const waitsFor = await this.missingCommandTarget(message);
+      if (waitsFor !== null) {
+        // Deliveries may come out of order: an edit, deletion or reaction that arrives before its
+        // message stays queued for a later pass, which finds the message stored.
+        log.info("processNewRegularMessage: " + message.guid + " waits for its target " + waitsFor);
+        return false;
+      }
       if ((await this.processLegacyControlMessage(message)) || (await this.processPrivateInternalMessage(message)) || (await this.processActionMessage(message))) return true;
       // A message fetched again (its confirmation was lost, or a crash came before its queue row
       // was deleted) is kept as stored: storing the new copy would undo its edits, reactions and
@@ -253,6 +260,25 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
           break;
       }
       return true;
+    }
+
+    /** The guid of the message an edit, deletion, reaction or vote names when that message is not stored; null otherwise. */
+    async missingCommandTarget(message: ChatMessage): Promise<string | null> {
+      const data = message.chatMessageData;
+      let target: string | null = null;
+      switch (contentTypeOf(message)) {
+        case MessageContentType.editMessage:
+        case MessageContentType.deleteMessage:
+          target = data?.editOrDeleteMessage?.targetGuid ?? null;
+          break;
+        case MessageContentType.tapBack:
+          target = data?.tapBackMessage?.pollVote?.targetGuid ?? data?.tapBackMessage?.targetGuid ?? null;
+          break;
+        default:
+          return null;
+      }
+      if (target === null || target === "") return null;
+      return (await this.isMessageStored(target)) ? null : target;
     }
 
     async processActionMessage(message: ChatMessage): Promise<boolean> {
