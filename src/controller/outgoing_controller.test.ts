@@ -133,6 +133,20 @@ describe("sending chat messages", () => {
     expect(memoryMessages.has("101:{other}")).toBe(false);
   });
 
+  it.each([
+    ["a final status", [SendMessageStatus.forbidden]],
+    ["a failing status, to the last try", Array.from({ length: 5 }, () => SendMessageStatus.error)],
+  ])("never stores a reaction or an edit as a message of the chat after %s", async (_name, statuses) => {
+    for (const kind of [MessageContentType.tapBack, MessageContentType.deleteMessage]) {
+      const action = message(kind);
+      sendAnswers.push(...statuses.map((status) => new SendMessageInfo(status)));
+      await queue(chatRecord(action));
+      await controller().processOutgoingMessages("test");
+      expect(memoryMessages.has(action.guid)).toBe(false);
+    }
+    expect(await queued()).toEqual([]);
+  });
+
   it("drops a message deleted locally without a server call", async () => {
     const m = message();
     memoryMessages.delete(m.guid);

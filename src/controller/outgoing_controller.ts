@@ -262,7 +262,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     if (record.sendTries > maxSendTries) {
       log.warning("processOutgoingMessages: Too many tries " + record.guid + " ," + record.sendTries);
       record.sendStatus = SendMessageStatus.error;
-      if (record.chatMessage !== null) {
+      if (record.chatMessage !== null && !actionContentTypes.has(record.chatMessage.chatMessageData?.contentType ?? MessageContentType.unspecified)) {
         const message = (await outgoingServices().getMessageWithGuid(record.chatMessage.guid)) ?? record.chatMessage;
         message.sendStatus = SendMessageStatus.error;
         await outgoingServices().updateMessageWithChat(message);
@@ -443,15 +443,21 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       return true;
     }
     log.warning("_sendChatMessage: status = " + statusText(status));
+    // An edit, deletion or reaction is no message of the chat: storing its status would store
+    // the command itself as an empty message.
     if (finalStatuses.has(status)) {
       record.sendStatus = null;
-      message.sendStatus = status;
-      await services.updateMessageWithChat(message);
+      if (!isAction) {
+        message.sendStatus = status;
+        await services.updateMessageWithChat(message);
+      }
       return true;
     }
     record.sendStatus = status;
-    message.sendStatus = status;
-    await services.updateMessageWithChat(message);
+    if (!isAction) {
+      message.sendStatus = status;
+      await services.updateMessageWithChat(message);
+    }
     return false;
   }
 
