@@ -1,18 +1,19 @@
 // The crash client: a full client in a process of its own, so that a test can kill it for real
 // at a point of its incoming or outgoing pass and start it again on the same home. The client's
 // modules use Vite's import.meta features, so the body (crash_client_run.ts) is loaded through
-// Vite. The run's configuration is the JSON in KORVEL_CRASH_CLIENT.
+// Vite. The run's configuration is the JSON in KORVEL_CRASH_CLIENT; KORVEL_CLIENT_BODY names
+// another body with the same `main`.
 
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
-import type { CrashRunConfig } from "./crash_client_run";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-const config = JSON.parse(process.env["KORVEL_CRASH_CLIENT"] ?? "null") as CrashRunConfig;
+const config: unknown = JSON.parse(process.env["KORVEL_CRASH_CLIENT"] ?? "null");
+const body = process.env["KORVEL_CLIENT_BODY"] ?? "/test/integration/crash_client_run.ts";
 const vite = await createServer({ root: repository, configFile: false, server: { middlewareMode: true, hmr: false, ws: false }, appType: "custom", logLevel: "error" });
 try {
-  const run = (await vite.ssrLoadModule("/test/integration/crash_client_run.ts")) as { main: (config: CrashRunConfig) => Promise<void> };
+  const run = (await vite.ssrLoadModule(body)) as { main: (config: unknown) => Promise<void> };
   await run.main(config);
 } finally {
   await vite.close();

@@ -265,7 +265,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
     /** The guid of the message an edit, deletion, reaction or vote names when that message is not stored; null otherwise. */
     async missingCommandTarget(message: ChatMessage): Promise<string | null> {
       const data = message.chatMessageData;
-      let target: string | null = null;
+      let target: string | null;
       switch (contentTypeOf(message)) {
         case MessageContentType.editMessage:
         case MessageContentType.deleteMessage:

@@ -1,0 +1,229 @@
+// Two full clients, each in a process of its own, chatting through the local server for hundreds
+// of seeded steps (thousands with KORVEL_CHATTER_STEPS): sends, edits, reactions and deletions from both sides, while each client
+// drops, duplicates and reorders what the server delivers and either client is killed or quit and
+// started again now and then. At the end both hold the same messages, none lost or doubled, each
+// with its last edit, its reactions and its deletion. KORVEL_CHATTER_SEED picks another run; a
+// failure names its seed.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { qoByteListToBase64String } from "../../src/functions/encoding_functions";
+import { makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import type { CrashRunKeys } from "./crash_client_run";
+import { seededRandom, type ChatterAnswer, type ChatterCommand, type ChatterConfig, type DeliveryFaults, type HeldMessage } from "./chatter_client_run";
+
+const repository = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
+const seed = Number(process.env["KORVEL_CHATTER_SEED"] ?? "20261227");
+const steps = Number(process.env["KORVEL_CHATTER_STEPS"] ?? "600");
+const faults: DeliveryFaults = { holdBack: 0.2, duplicate: 0.3, loseConfirmation: 0.15, shuffle: 0.5 };
+/** Chance per step that the acting client quits and starts again. */
+const restartChance = 1 / 200;
+const reactions = ["👍", "❤️", "😂"];
+
+function keysText(keys: TestKeys): CrashRunKeys {
+  const text = (bytes: Uint8Array) => qoByteListToBase64String(bytes) ?? "";
+  return { rsaPublicXml: text(keys.rsaPublicXml), rsaPrivateXml: text(keys.rsaPrivateXml), eccPrivate: text(keys.eccPrivate), eccPublic: text(keys.eccPublic) };
+}
+
+/** One run of a chatter client: commands in, one answer a command out. */
+class Chatter {
+  private readonly waiting: ((answer: ChatterAnswer) => void)[] = [];
+  private stderr = "";
+  private readonly closed: Promise<void>;
+
+  private constructor(private readonly child: ChildProcess) {
+    child.stderr!.on("data", (chunk: Buffer) => (this.stderr = (this.stderr + chunk.toString()).slice(-20_000)));
+    if (process.env["KORVEL_CHATTER_VERBOSE"] === "1") child.stderr!.pipe(process.stderr);
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      if (line.startsWith("{")) this.waiting.shift()?.(JSON.parse(line) as ChatterAnswer);
+    });
+    this.closed = new Promise((resolve) => child.once("close", () => resolve()));
+    void this.closed.then(() => {
+      for (const answer of this.waiting.splice(0)) answer({ ok: false });
+    });
+  }
+
+  static async start(config: ChatterConfig): Promise<Chatter> {
+    const child = spawn(process.execPath, ["--import", "tsx", "test/integration/crash_client.ts"], {
+      cwd: repository,
+      env: { ...process.env, KORVEL_CLIENT_BODY: "/test/integration/chatter_client_run.ts", KORVEL_CRASH_CLIENT: JSON.stringify(config) },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    const chatter = new Chatter(child);
+    const ready = await new Promise<ChatterAnswer>((resolve) => chatter.waiting.push(resolve));
+    if (!("ready" in ready)) throw new Error("the chatter client did not start: " + chatter.stderr);
+    return chatter;
+  }
+
+  ask(command: ChatterCommand): Promise<ChatterAnswer> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      this.child.stdin!.write(JSON.stringify(command) + "\n");
+    });
+  }
+
+  async state(): Promise<{ messages: HeldMessage[]; settled: boolean; queues: unknown }> {
+    const answer = await this.ask({ op: "state" });
+    if (!("state" in answer)) throw new Error("no state: " + this.stderr);
+    return answer.state;
+  }
+
+  async quit(): Promise<void> {
+    this.child.stdin!.write(JSON.stringify({ op: "quit" }) + "\n");
+    await this.closed;
+  }
+
+  async kill(): Promise<void> {
+    this.child.kill("SIGKILL");
+    await this.closed;
+  }
+
+  get log(): string {
+    return this.stderr;
+  }
+}
+
+/** What the test knows each message must end as. */
+interface Expected {
+  readonly guid: string;
+  readonly sender: "a" | "b";
+  text: string;
+  deleted: boolean;
+  readonly reactions: Map<string, string>;
+}
+
+/** A side's messages in the form compared: deleted ones by guid alone. */
+function described(messages: readonly HeldMessage[], me: string, peer: string): string[] {
+  return messages
+    .map((m) => {
+      const sender = m.fromMe ? me : peer;
+      if (m.deleted) return `${m.guid} ${sender} deleted`;
+      return `${m.guid} ${sender} ${JSON.stringify(m.text)} ${JSON.stringify(m.reactions)}`;
+    })
+    .sort();
+}
+
+let t: TestServer;
+const homes: string[] = [];
+
+beforeAll(async () => {
+  t = await startTestServer({ emptyPollHoldMs: 100 });
+});
+
+afterAll(async () => {
+  await t.close();
+  for (const home of homes) rmSync(home, { recursive: true, force: true });
+});
+
+describe("two clients chatting through dropped, doubled and reordered deliveries and restarts", () => {
+  it(`end with the same messages, none lost or doubled (seed ${seed}, ${steps} steps)`, { timeout: 600_000 }, async () => {
+    const random = seededRandom(seed);
+    const [keysA, keysB] = await Promise.all([makeKeys(), makeKeys()]);
+    const a: TestAccount = await registerAccount(t, "+4915112349901");
+    const b: TestAccount = await registerAccount(t, "+4915112349902");
+    const homeOf = { a: mkdtempSync(path.join(tmpdir(), "korvel-chatter-")), b: mkdtempSync(path.join(tmpdir(), "korvel-chatter-")) };
+    homes.push(homeOf.a, homeOf.b);
+    let runs = 0;
+    const configFor = (side: "a" | "b", firstRun: boolean): ChatterConfig => ({
+      server: { host: t.server.host, port: t.server.port, caPem: t.server.caPem },
+      home: homeOf[side],
+      me: side === "a" ? a : b,
+      myKeys: keysText(side === "a" ? keysA : keysB),
+      peer: side === "a" ? b : a,
+      peerKeys: keysText(side === "a" ? keysB : keysA),
+      firstRun,
+      seed: seed + 7919 * ++runs,
+      faults,
+    });
+    const guidOf = { a: a.accountGuid, b: b.accountGuid };
+    const clients = { a: await Chatter.start(configFor("a", true)), b: await Chatter.start(configFor("b", true)) };
+    const expected = new Map<string, Expected>();
+    const pick = <T>(items: readonly T[]): T | undefined => (items.length === 0 ? undefined : items[Math.floor(random() * items.length)]);
+    const failures: string[] = [];
+    const done = (answer: ChatterAnswer) => "ok" in answer && answer.ok;
+    const tally = { sent: 0, edited: 0, deleted: 0, reacted: 0, restarted: 0, killed: 0 };
+
+    /** One step of one side; the two sides take their steps at the same time. */
+    const act = async (side: "a" | "b", step: number, kill: boolean): Promise<void> => {
+      const client = clients[side];
+      const roll = random();
+      const own = [...expected.values()].filter((m) => m.sender === side && !m.deleted);
+      const theirs = [...expected.values()].filter((m) => m.sender !== side && !m.deleted);
+      if (kill) {
+        await client.kill();
+        clients[side] = await Chatter.start(configFor(side, false));
+        tally.killed++;
+      } else if (roll < restartChance) {
+        if (!done(await client.ask({ op: "restart" }))) failures.push(`step ${step}: ${side} did not start again`);
+        tally.restarted++;
+      } else if (roll < 0.4 || own.length === 0) {
+        const text = `${side} ${step}`;
+        const answer = await client.ask({ op: "send", text });
+        if (!done(answer) || !("guid" in answer) || answer.guid === undefined) failures.push(`step ${step}: ${side} could not send`);
+        else {
+          expected.set(answer.guid, { guid: answer.guid, sender: side, text, deleted: false, reactions: new Map() });
+          tally.sent++;
+        }
+      } else if (roll < 0.6) {
+        const message = pick(own)!;
+        const text = `${side} ${step} edited`;
+        if (done(await client.ask({ op: "edit", guid: message.guid, text }))) {
+          message.text = text;
+          tally.edited++;
+        } else failures.push(`step ${step}: ${side} could not edit ${message.guid}`);
+      } else if (roll < 0.7) {
+        const message = pick(own)!;
+        if (done(await client.ask({ op: "delete", guid: message.guid }))) {
+          message.deleted = true;
+          tally.deleted++;
+        } else failures.push(`step ${step}: ${side} could not delete ${message.guid}`);
+      } else {
+        const message = pick(theirs);
+        if (message === undefined) return;
+        const reaction = pick(reactions)!;
+        // Refused while the message has not reached this side yet.
+        if (done(await client.ask({ op: "react", guid: message.guid, reaction }))) {
+          const mine = guidOf[side];
+          if (message.reactions.get(mine) === reaction) message.reactions.delete(mine);
+          else message.reactions.set(mine, reaction);
+          tally.reacted++;
+        }
+      }
+    };
+    // Each side is killed once, at a seeded step, besides the quits and starts along the way.
+    const killStep = { a: Math.floor(random() * steps), b: Math.floor(random() * steps) };
+    try {
+      for (let step = 0; step < steps; step += 2) {
+        await Promise.all([act("a", step, killStep.a - (killStep.a % 2) === step), act("b", step + 1, killStep.b - (killStep.b % 2) === step)]);
+      }
+      const want = described(
+        [...expected.values()].map((m) => ({ guid: m.guid, fromMe: m.sender === "a", text: m.text, deleted: m.deleted, reactions: [...m.reactions].sort((x, y) => x[0].localeCompare(y[0])) })),
+        a.accountGuid,
+        b.accountGuid,
+      );
+      let held = { a: [] as string[], b: [] as string[] };
+      let guids = { a: [] as string[], b: [] as string[] };
+      let queues: { a: unknown; b: unknown } = { a: null, b: null };
+      for (let round = 0; round < 8; round++) {
+        const [stateA, stateB] = await Promise.all([clients.a.state(), clients.b.state()]);
+        queues = { a: stateA.queues, b: stateB.queues };
+        held = { a: described(stateA.messages, a.accountGuid, b.accountGuid), b: described(stateB.messages, b.accountGuid, a.accountGuid) };
+        guids = { a: stateA.messages.map((m) => m.guid), b: stateB.messages.map((m) => m.guid) };
+        if (stateA.settled && stateB.settled && JSON.stringify(held.a) === JSON.stringify(want) && JSON.stringify(held.b) === JSON.stringify(want)) break;
+      }
+      const context = `seed ${seed}, ${steps} steps, ${JSON.stringify(tally)}, queues left ${JSON.stringify(queues)}`;
+      const differences = (side: "a" | "b") => ({ lacks: want.filter((line) => !held[side].includes(line)), extra: held[side].filter((line) => !want.includes(line)) });
+      expect(failures, context).toEqual([]);
+      expect([new Set(guids.a).size, new Set(guids.b).size], context + ": a message stored twice").toEqual([guids.a.length, guids.b.length]);
+      expect(differences("a"), context + ": a's messages").toEqual({ lacks: [], extra: [] });
+      expect(differences("b"), context + ": b's messages").toEqual({ lacks: [], extra: [] });
+      expect(tally.killed, context).toBe(2);
+    } finally {
+      await Promise.all([clients.a.quit(), clients.b.quit()]);
+    }
+  });
+});
