@@ -12,7 +12,11 @@ import { ApplicationState } from "../state/application_state";
 import { AppState } from "../api/app_session";
 import { PrivateChat } from "../model/chat";
 import { ChatController } from "./chat_controller";
-import { IncomingController, incomingWatchdogMs, resetIncomingControllerForTests } from "./incoming_controller";
+import { commandWaitMs, IncomingController, incomingWatchdogMs, resetIncomingControllerForTests } from "./incoming_controller";
+import { utcNow } from "../functions/scheduler";
+import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../model/edit_or_delete_message";
+import { MessageContentType } from "../types/content_type";
+import { DateTime } from "../types/date_time";
 
 // What each queued wire message decodes to; a guid not listed does not decode.
 const decodes = new Map<string, ChatMessage>();
@@ -128,6 +132,28 @@ describe("IncomingController pass", () => {
     expect(await rawRetries()).toEqual([10]);
     await pass();
     expect(await rawRetries()).toEqual([]);
+  });
+
+  it.each([
+    ["sent just now, waits for its message over any number of passes and is applied once it comes", 0, true],
+    ["sent longer ago than the wait, counts as failing and is dropped", commandWaitMs + 1, false],
+  ])("an edit that comes before its message, %s", async (_name, ageMs, applied) => {
+    const peer = accountGuid();
+    ChatController.instance.saveChat(new PrivateChat(peer, true));
+    const original = textMessage(peer, peer, { text: "first" });
+    const sent = DateTime.fromMilliseconds(utcNow().millisecondsSinceEpoch - ageMs, true);
+    const edit = textMessage(peer, peer, { contentType: MessageContentType.deleteMessage, sendDate: sent });
+    edit.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: peer, targetGuid: original.guid, action: EditOrDeleteMessageAction.edit, editText: "second", editDate: sent });
+    decodes.set(edit.guid, edit);
+    decodes.set(original.guid, original);
+    await queueRaw(edit.guid);
+    for (let i = 0; i < 12; i++) await pass();
+    expect(await rawRetries()).toEqual(applied ? [-1] : []);
+    await queueRaw(original.guid);
+    await pass();
+    expect(await rawRetries()).toEqual([]);
+    const stored = await MessageManager.instance.getMessageWithGuid(original.guid);
+    expect(new TextDecoder().decode(stored!.chatMessageData!.content!)).toBe(applied ? "second" : "first");
   });
 
   it("removes a chat status message from the queue", async () => {

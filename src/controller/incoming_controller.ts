@@ -31,6 +31,8 @@ export const incomingWatchdogMs = 60_000;
 export const maxDecodeRetries = 15;
 /** A handled row that failed more often than this is dropped. */
 export const maxProcessingRetries = 10;
+/** How long an edit, deletion or reaction waits for the message it names before it counts as failing. */
+export const commandWaitMs = 24 * 60 * 60 * 1000;
 
 let shared: IncomingController | null = null;
 
@@ -322,6 +324,10 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       if (result) {
         handled.push(guid);
         consumed = true;
+      } else if (type === ChatMessageType.regularMessage && (await this.waitsForItsMessage(message))) {
+        // Passes come with every delivery: counting them would drop a command whose message comes
+        // a little later. Its age bounds the wait instead.
+        log.fine(`_processMessages: ${guid} waits for the message it names`);
       } else {
         await this.countProcessingFailure(guid, "_processMessages");
       }
@@ -334,6 +340,13 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     }
     await this.removeHandled(handled, "_processMessages");
     return consumed;
+  }
+
+  /** Whether an edit, deletion or reaction is younger than `commandWaitMs` and its message not stored yet. */
+  private async waitsForItsMessage(message: ChatMessage): Promise<boolean> {
+    const sent = message.sendDate?.millisecondsSinceEpoch ?? null;
+    if (sent === null || scheduler().now() - sent > commandWaitMs) return false;
+    return (await MessageManager.instance.missingCommandTarget(message)) !== null;
   }
 
   /**
