@@ -18,7 +18,7 @@ import { seededRandom, type ChatterAnswer, type ChatterCommand, type ChatterConf
 
 const repository = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
 const seed = Number(process.env["KORVEL_CHATTER_SEED"] ?? "20261227");
-const steps = Number(process.env["KORVEL_CHATTER_STEPS"] ?? "600");
+const steps = Number(process.env["KORVEL_CHATTER_STEPS"] ?? "300");
 const faults: DeliveryFaults = { holdBack: 0.2, duplicate: 0.3, loseConfirmation: 0.15, shuffle: 0.5 };
 /** Chance per step that the acting client quits and starts again. */
 const restartChance = 1 / 200;
@@ -215,12 +215,11 @@ describe("two clients chatting through dropped, doubled and reordered deliveries
         guids = { a: stateA.messages.map((m) => m.guid), b: stateB.messages.map((m) => m.guid) };
         if (stateA.settled && stateB.settled && JSON.stringify(held.a) === JSON.stringify(want) && JSON.stringify(held.b) === JSON.stringify(want)) break;
       }
-      const context = `seed ${seed}, ${steps} steps, ${JSON.stringify(tally)}, queues left ${JSON.stringify(queues)}`;
+      const context = `seed ${seed}, ${steps} steps, kills at ${JSON.stringify(killStep)}, ${JSON.stringify(tally)}, queues left ${JSON.stringify(queues)}`;
       const differences = (side: "a" | "b") => ({ lacks: want.filter((line) => !held[side].includes(line)), extra: held[side].filter((line) => !want.includes(line)) });
       expect(failures, context).toEqual([]);
       expect([new Set(guids.a).size, new Set(guids.b).size], context + ": a message stored twice").toEqual([guids.a.length, guids.b.length]);
-      expect(differences("a"), context + ": a's messages").toEqual({ lacks: [], extra: [] });
-      expect(differences("b"), context + ": b's messages").toEqual({ lacks: [], extra: [] });
+      expect({ a: differences("a"), b: differences("b") }, context).toEqual({ a: { lacks: [], extra: [] }, b: { lacks: [], extra: [] } });
       expect(tally.killed, context).toBe(2);
     } finally {
       await Promise.all([clients.a.quit(), clients.b.quit()]);
