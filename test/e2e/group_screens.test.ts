@@ -133,7 +133,8 @@ describe("the group screens", () => {
     await name.fill("Harbour crew");
     await creation.getByRole("group", { name: "3 Members" }).waitFor();
     await shots(page, "group-creation");
-    await create.click();
+    // A double click creates one group: Create is off while the creation runs.
+    await create.dblclick();
     await creation.waitFor({ state: "detached" });
 
     // The group shows in A's list; the outgoing queue creates it and both contacts are invited.
@@ -145,6 +146,8 @@ describe("the group screens", () => {
     const stored = () => (serverState(hooks) as unknown as { groups: StoredGroup[] }).groups.find((g) => g.guid === groupGuid);
     await expect.poll(() => stored()?.invitees, { timeout: 60_000 }).toEqual([bruno.peer.accountGuid, cleo.peer.accountGuid]);
     expect([stored()?.ownerGuid, stored()?.members]).toEqual([a.guid, [a.guid]]);
+    expect((serverState(hooks) as unknown as { groups: StoredGroup[] }).groups.filter((g) => g.ownerGuid === a.guid)).toHaveLength(1);
+    expect(await screenOf(page, "ChatListWidget").locator("[data-chat-guid]", { hasText: "Harbour crew" }).count()).toBe(1);
     for (const peer of [bruno, cleo]) {
       let found: Awaited<ReturnType<typeof invitationsOf>> = [];
       await expect.poll(async () => (found = [...found, ...(await invitationsOf(peer))]).map((i) => i?.groupGuid), { timeout: 60_000 }).toContain(groupGuid);
