@@ -46,7 +46,7 @@ describe("exportLogFile", () => {
     });
     await exportLogFile({ left: 1, top: 2, width: 3, height: 4 });
     expect(passiveWhileCollecting).toBe(true);
-    expect(shareFile).toHaveBeenCalledWith("/cache/log.zip", { sharePositionOrigin: { left: 1, top: 2, width: 3, height: 4 } });
+    expect(shareFile).toHaveBeenCalledWith("/cache/log.zip", { mimeType: "text/plain", sharePositionOrigin: { left: 1, top: 2, width: 3, height: 4 } });
     expect(state.stayPassive).toBe(false);
   });
 
