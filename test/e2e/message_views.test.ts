@@ -204,7 +204,7 @@ describe("the message views", () => {
       return context.getImageData(0, 0, 64, 64).data.filter((value, index) => index % 4 === 3 && value > 0).length;
     });
     expect(inked).toBeGreaterThan(100);
-    // A received bubble stands apart from the stream behind it in the light and the dark theme.
+    // A received bubble stands apart from the stream behind it in each theme.
     for (const [scheme, bubbleColour, streamColour] of [
       ["light", "rgb(230, 232, 235)", "rgb(249, 250, 251)"],
       ["dark", "rgb(57, 60, 64)", "rgb(0, 0, 0)"],
@@ -220,7 +220,10 @@ describe("the message views", () => {
           });
       await expect.poll(colours, { timeout: 10_000 }).toEqual([bubbleColour, streamColour]);
     }
-    await page.emulateMedia({ colorScheme: "light" });
+    // In high contrast the white bubble on the white stream has its outline.
+    await page.emulateMedia({ colorScheme: "light", contrast: "more" });
+    await bubble(hello).getByTestId("bubble-outline").waitFor({ timeout: 10_000 });
+    await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
 
     const videoPreview = await sharp({ create: { width: 250, height: 141, channels: 3, background: { r: 20, g: 120, b: 60 } } }).jpeg().toBuffer();
     const video = await writer.write(T.albumVideo, undefined, {
