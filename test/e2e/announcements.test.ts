@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Harness } from "./harness";
 import { onlineHarnessPerTest, registerByEmail, screenOf } from "./setup_steps";
-import { themeShots } from "./theme_shots";
+import { themeShotsAtBothWidths as themeShots } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
 

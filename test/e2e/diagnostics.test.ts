@@ -13,7 +13,7 @@ import { AttachmentType } from "../../src/model/attachment";
 import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer } from "./attachment_steps";
 import { closePeerDevices, localServerOf, onlineHarnessPerTest, registerByEmail, screenOf, serverState } from "./setup_steps";
-import { themeShots } from "./theme_shots";
+import { themeShotsAtBothWidths as themeShots } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { sendTextFromPeer, type PeerChat } from "./attachment_steps";
 import { greetingAccepted, localServerOf, newcomerListening, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer, swipeTowardsStart, type KeyedPeer } from "./setup_steps";
-import { themeShots } from "./theme_shots";
+import { themeShotsAtBothWidths as themeShots } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
 
@@ -42,12 +42,14 @@ describe("the unread, starred and archived pages", () => {
     await openSettingsRow(page, "Unread messages");
     let unread = screenOf(page, "UnreadMessagesSettings");
     await unread.getByRole("status").getByText("You have no unread messages.").waitFor({ timeout: 30_000 });
-    for (const peer of peers) await sendTextFromPeer(chatOf(peer), "News from " + peer.nickname);
     const sectionNames = async () => {
       const names = await unread.locator("[data-section]").evaluateAll((headers) => headers.map((header) => header.textContent ?? ""));
       return names.map((name) => /alpha|Alpha|beta/.exec(name)?.[0]);
     };
-    await expect.poll(sectionNames, { timeout: 60_000 }).toEqual(["beta", "Alpha", "alpha"]);
+    for (const [index, peer] of peers.entries()) {
+      await sendTextFromPeer(chatOf(peer), "News from " + peer.nickname);
+      await expect.poll(sectionNames, { timeout: 60_000 }).toEqual(peers.slice(0, index + 1).map((p) => p.nickname));
+    }
 
     // The starred page shows the starred greeting.
     await openSettingsRow(page, "Starred messages");

@@ -34,3 +34,14 @@ export async function themeShots(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
 }
+
+/** `themeShots` at the window's width and at the other of 1280 and 400 pixels, the window restored afterwards. */
+export async function themeShotsAtBothWidths(page: Page, name: string): Promise<void> {
+  const folder = process.env.KORVEL_E2E_SHOTS;
+  if (folder === undefined || folder === "") return;
+  const size = page.viewportSize() ?? { width: 1280, height: 800 };
+  await themeShots(page, name);
+  await page.setViewportSize({ width: size.width === 400 ? 1280 : 400, height: 800 });
+  await themeShots(page, name);
+  await page.setViewportSize(size);
+}

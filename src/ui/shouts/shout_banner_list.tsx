@@ -26,7 +26,17 @@ export function ShoutBanner({ shout, onDismiss }: { readonly shout: Shout; reado
   return (
     <Box
       data-shout={"shout-" + shout.id}
-      sx={{ display: "flex", alignItems: "center", borderRadius: "12px", bgcolor: colors.background, color: colors.foreground, mx: 1, overflow: "hidden" }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        borderRadius: "12px",
+        bgcolor: colors.background,
+        color: colors.foreground,
+        mx: 1,
+        overflow: "hidden",
+        // The high-contrast scheme may give a banner the page's own colour: a line keeps it apart.
+        border: theme.korvel?.kind === "highContrast" ? `1px solid ${colors.foreground}` : undefined,
+      }}
     >
       <ButtonBase onClick={() => void showShoutDialog(shout)} sx={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", justifyContent: "flex-start", gap: "12px", p: "10px 12px", textAlign: "start" }}>
         {shoutSeverityIcon(shout.severity)}

@@ -36,9 +36,9 @@ export function shoutColors(theme: Theme, severity: ShoutSeverity): { readonly b
 }
 
 const severityIcons: Readonly<Record<ShoutSeverity, string>> = {
-  [ShoutSeverity.info]: "info_outline",
-  [ShoutSeverity.warning]: "warning_amber_rounded",
-  [ShoutSeverity.outage]: "error_outline",
+  [ShoutSeverity.info]: "info",
+  [ShoutSeverity.warning]: "warning",
+  [ShoutSeverity.outage]: "error",
 };
 
 /** The severity's icon; it takes the colour of the text around it. */

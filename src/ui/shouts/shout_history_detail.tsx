@@ -53,7 +53,7 @@ export function ShoutHistoryDetail({ message, manager }: { readonly message: Sho
   );
   const firstRows = [
     textRow,
-    ...(link === null ? [] : [<CustomListTile key="link" title={s.shoutMoreInformation} trailing={PlatformIcons.icon("open_in_browser_outlined")} onTap={() => openAddressInPage(link, { forceExternalBrowser: true })} />]),
+    ...(link === null ? [] : [<CustomListTile key="link" title={s.shoutMoreInformation} trailing={PlatformIcons.icon("browser")} onTap={() => openAddressInPage(link, { forceExternalBrowser: true })} />]),
     ...(canShowAgain ? [<CustomListTile key="again" title={s.shoutShowAgain} onTap={() => void showAgain()} />] : []),
   ];
   const validFrom = shout?.validFrom ?? null;

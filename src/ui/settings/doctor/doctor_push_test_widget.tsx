@@ -162,7 +162,7 @@ export function DoctorPushTestWidget({ controller = TestPushController.instance 
       ),
     });
   return (
-    <div data-doctor-push-test>
+    <div data-doctor-push-test style={{ paddingBottom: 12 }}>
       <GroupedWidget
         label={s.doctorPushTitle}
         header={s.doctorPushTitle}
