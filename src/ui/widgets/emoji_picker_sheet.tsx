@@ -76,6 +76,9 @@ export const emojiSheetMaxHeight = 480;
 const categoryBarHeight = 46;
 const emojiSize = 32;
 const scrollbarAllowance = 16;
+// The platforms' colour emoji fonts first; the page's own emoji font, where the page has one,
+// draws the emoji on a machine without any.
+const emojiFontFamily = '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", "Twemoji Mozilla", "Android Emoji", "Noto Emoji"';
 
 export interface EmojiPickerConfig {
   readonly columns: number;
@@ -186,6 +189,7 @@ export function EmojiPickerView({ config, emojiData, recents, onEmojiClicked, on
   const background = cssColor(config.background);
   const tokens = {
     "--epr-emoji-size": config.emojiSize + "px",
+    "--epr-emoji-font-family": emojiFontFamily,
     "--epr-emoji-padding": config.emojiPadding + "px",
     "--epr-horizontal-padding": "0px",
     "--epr-category-padding": "0px",
