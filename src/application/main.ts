@@ -14,8 +14,6 @@ import { DeviceState } from "../state/device_state";
 import { localizationsDelegates } from "./localizations_delegates";
 import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
 import { initFirebase, setupFirebaseToken } from "./firebase_push";
-import { initializeLocalNotifications } from "../ui/notifications/notification_manager_functions";
-import { checkPushNotificationsEnabled } from "../ui/notifications/permission_advice_functions";
 import { AccountManager } from "../middleware/account_manager";
 import { setAudioConfiguration } from "../media/media_player_functions";
 import { LocaleController } from "../controller/locale_controller";
@@ -35,6 +33,24 @@ export interface NorvaneProps {
 
 /** Hands the root view to the page (React renders it there). */
 export type RunApp = (props: NorvaneProps) => void;
+
+/** What start-up asks of the notification screens; the composition root installs them. */
+export interface StartupNotifications {
+  initializeLocalNotifications(): Promise<void>;
+  checkPushNotificationsEnabled(): Promise<boolean>;
+}
+
+let startupNotifications: StartupNotifications | null = null;
+
+/** Installed by the composition root (and by tests); null removes them. */
+export function installStartupNotifications(value: StartupNotifications | null): void {
+  startupNotifications = value;
+}
+
+function notifications(): StartupNotifications {
+  if (startupNotifications === null) throw new Error("runNorvane: no notification screens are installed");
+  return startupNotifications;
+}
 
 let started = false;
 
@@ -110,7 +126,7 @@ export async function runNorvane(args: readonly string[], configurator: AppConfi
   await DeviceState.initializeDeviceInfo();
   log.info("runNorvane: initializeDeviceInfo done");
   try {
-    await initializeLocalNotifications();
+    await notifications().initializeLocalNotifications();
   } catch (error) {
     log.warning("runNorvane: initializeLocalNotifications: " + String(error));
   }
@@ -121,6 +137,7 @@ export async function runNorvane(args: readonly string[], configurator: AppConfi
   await initDesktop();
   log.info("runNorvane: _initDesktop done");
   log.info("runNorvane: runApp");
+  const { checkPushNotificationsEnabled } = notifications();
   runApp({ checkPushNotificationsEnabled, setupFirebaseToken, localeController, themeController });
 }
 

@@ -6,7 +6,10 @@ import { DeviceState } from "./device_state";
 import { ApplicationState, appNavigatorKey, resetApplicationStateForTests, type AppNavigator } from "./application_state";
 import { AppState } from "../api/app_session";
 import { BottomBarItem, BottomBarState, resetBottomBarStateForTests } from "./bottom_bar_state";
-import { setStateServices, type StateAlert } from "./stand_ins/state_services";
+import { setStateServices, type StateAlert } from "./state_services";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 interface FakeAccount {
   guid: string;
@@ -92,7 +95,7 @@ vi.mock("../generated/extended_s", () => ({
   primaryDeviceLocale: () => ({ languageCode: "en" }),
 }));
 
-vi.mock("../application/main", () => ({ initDesktop: () => Promise.resolve() }));
+vi.mock("../application/main", () => ({ initDesktop: () => Promise.resolve(), installStartupNotifications: () => undefined }));
 
 const A = "0:{aaaaaaaa-0000-4000-8000-000000000001}";
 const B = "0:{bbbbbbbb-0000-4000-8000-000000000002}";

@@ -5,7 +5,6 @@
 
 import { Logger } from "../functions/logger";
 import { ApplicationConfiguration } from "../application/application_configuration";
-import { initDesktop } from "../application/main";
 import { AuthenticationInterceptor } from "../api/authentication_interceptor";
 import { BackendSession, SessionStart, SessionState } from "../backend/backend_session";
 import { setCredentialsInstaller } from "../backend/live_session_backend";
@@ -25,7 +24,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 import { AppState, appStateText, type AppSession } from "../api/app_session";
 import { BottomBarItem, BottomBarState } from "./bottom_bar_state";
 import { DeviceState } from "./device_state";
-import { stateServices } from "./stand_ins/state_services";
+import { stateServices } from "./state_services";
 import { installApplicationStateTarget } from "../middleware/mixins/settings/stand_ins/application_state";
 
 const log = new Logger("ApplicationState");
@@ -286,7 +285,7 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
       await services.localizeFileTypeDescriptions();
       await services.refreshBlockedUserList();
       await services.refreshChatList();
-      await initDesktop();
+      await services.initDesktop();
       await services.refreshCompanyData();
       await BackendSession.instance.wake("initState", { participants: false });
       await this.enterForeground();

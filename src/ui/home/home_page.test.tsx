@@ -6,7 +6,7 @@ import { ApplicationState, resetApplicationStateForTests } from "../../state/app
 import { resetAppBarStateForTests } from "../../state/app_bar_state";
 import { resetBottomBarStateForTests } from "../../state/bottom_bar_state";
 import { DeviceState } from "../../state/device_state";
-import { setStateServices, type StateAlert } from "../../state/stand_ins/state_services";
+import { setStateServices, type StateAlert } from "../../state/state_services";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { HomePage } from "./home_page";
 import { installCompositionRoot } from "../root/composition_root";
@@ -83,7 +83,7 @@ vi.mock("../../middleware/preferences/preferences_manager", () => ({
   PreferencesManager: { instance: { getString: () => null, removeEntry: () => Promise.resolve(true) } },
 }));
 
-vi.mock("../../application/main", () => ({ initDesktop: () => Promise.resolve() }));
+vi.mock("../../application/main", () => ({ initDesktop: () => Promise.resolve(), installStartupNotifications: () => undefined }));
 
 const A = "0:{aaaaaaaa-0000-4000-8000-000000000001}";
 const B = "0:{bbbbbbbb-0000-4000-8000-000000000002}";

@@ -16,6 +16,11 @@ import { installBroadcastServices } from "../../middleware/broadcast_services";
 import { liveBroadcastServices } from "../../middleware/broadcast_services_live";
 import { installVoipCallServices } from "../../middleware/voip_call_services";
 import { liveVoipCallServices } from "../../middleware/voip_call_services_live";
+import { installStateServices } from "../../state/state_services";
+import { liveStateServices } from "../../state/state_services_live";
+import { installStartupNotifications } from "../../application/main";
+import { initializeLocalNotifications } from "../notifications/notification_manager_functions";
+import { checkPushNotificationsEnabled } from "../notifications/permission_advice_functions";
 import { installOutgoingServices } from "../../controller/outgoing_services";
 import { liveOutgoingServices } from "../../controller/outgoing_services_live";
 import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
@@ -119,6 +124,8 @@ export function installCompositionRoot(): void {
   installContactManagerServices(liveContactManagerServices);
   installBroadcastServices(liveBroadcastServices);
   installVoipCallServices(liveVoipCallServices);
+  installStateServices(liveStateServices);
+  installStartupNotifications({ initializeLocalNotifications, checkPushNotificationsEnabled });
   installDeviceStatus(() => deviceStatus);
   installSetupPages({
     accountOptions: { name: "AccountOptionsWidget", build: () => createElement(AccountOptionsWidget) },

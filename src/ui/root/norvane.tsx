@@ -28,7 +28,7 @@ import { watchSleepStatus } from "../../platform/bridge/sleep_status_feed";
 import { platform } from "../../platform/platform";
 import { ApplicationState, appNavigatorKey, type AppNavigator } from "../../state/application_state";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
-import { setStateAlertPresenter } from "../../state/stand_ins/state_services";
+import { setStateAlertPresenter } from "../../state/state_services";
 import { BackNavigation, protectedRouteNames } from "../navigation/back_navigation";
 import { startPageLifecycleFeed } from "../page_lifecycle_feed";
 import { startPageWriteBack } from "../page_write_back";
