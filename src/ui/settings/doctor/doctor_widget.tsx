@@ -80,6 +80,16 @@ async function logSizeBytes(): Promise<number> {
   return currentAccount() === null ? 0 : getLogDirectorySize();
 }
 
+/** The file controller, or null while no account is open (it is made only for an open account). */
+function fileController(): FileController | null {
+  try {
+    return FileController.instance;
+  } catch (error) {
+    log.info("fileController: " + String(error));
+    return null;
+  }
+}
+
 function busyTrailing(busy: boolean): ReactNode {
   return busy ? <KorvelSpinner style={KorvelSpinnerStyle.breathe} size={24} /> : undefined;
 }
@@ -120,7 +130,8 @@ export function DoctorWidget() {
 
   useEffect(() => {
     mounted.current = true;
-    const watched = [ApplicationState.instance, DeviceState.instance, FileController.instance, ContactManager.instance];
+    const files = fileController();
+    const watched = [ApplicationState.instance, DeviceState.instance, ...(files === null ? [] : [files]), ContactManager.instance];
     const listener = () => refreshAllData();
     for (const notifier of watched) notifier.addListener(listener);
     refreshAllData();
@@ -133,7 +144,7 @@ export function DoctorWidget() {
 
   // The managers' flags make a page opened while an operation runs show it busy.
   const deduplicating = ownDeduplication || ContactManager.instance.isDeduplicating;
-  const importing = ownImport || FileController.instance.importingAllFiles;
+  const importing = ownImport || (fileController()?.importingAllFiles ?? false);
 
   const batteryRecheck = async () => {
     const goodBattery = await DeviceState.haveGoodBatterySettings().catch(() => false);
@@ -169,7 +180,7 @@ export function DoctorWidget() {
   const reimport = async () => {
     setOwnImport(true);
     try {
-      await FileController.instance.importAllFilesForAllChats();
+      await fileController()?.importAllFilesForAllChats();
     } finally {
       if (mounted.current) setOwnImport(false);
       refreshAllData();
