@@ -89,6 +89,9 @@ describe("the diagnostics page", () => {
     const download = page.waitForEvent("download", { timeout: 30_000 });
     await help.getByRole("button", { name: "Export log file" }).click();
     expect((await download).suggestedFilename()).toMatch(/\.log$/);
+    const saved = page.waitForEvent("download", { timeout: 30_000 });
+    await help.getByRole("button", { name: "Save log file" }).click();
+    expect((await saved).suggestedFilename()).toMatch(/\.log$/);
     await back(page, help);
 
     doctor = await openSettingsPage(page, "korvel Doctor", "DoctorWidget");

@@ -1,5 +1,5 @@
 // The cross-chat pages in a real browser against the local server: unread messages of three chats
-// in three sections (the chat with the newest first), kept on the page once read; a starred
+// in three sections (the chat with the newest first), all marked read from a long press; a starred
 // message on the starred page; archived chats sorted by their plain title, searched, and
 // unarchived with a swipe.
 
@@ -66,6 +66,21 @@ describe("the unread, starred and archived pages", () => {
     // Collapsing a section hides its message.
     await unread.locator("[data-section]").first().click();
     await expect.poll(() => unread.locator("[data-message-entry]").count()).toBe(2);
+
+    // A long press offers to mark every listed chat as read, after asking.
+    await unread.getByText("News from beta").click({ button: "right" });
+    await page.getByRole("dialog").getByRole("button", { name: "Mark all chats as read" }).click({ timeout: 30_000 });
+    const confirm = page.getByRole("dialog", { name: "Mark all chats as read" });
+    await confirm.getByText("Are you sure you want to mark all chats as read?").waitFor();
+    await confirm.getByRole("button", { name: "Mark all chats as read" }).click();
+    await confirm.waitFor({ state: "detached" });
+    await page.locator('[data-tab="chats"]').click();
+    const badges = screenOf(page, "ChatListWidget").locator("[data-badge]");
+    await expect.poll(() => badges.count(), { timeout: 30_000 }).toBe(0);
+    // Opened again, the page starts from what is unread now: nothing.
+    await openSettingsRow(page, "Starred messages");
+    await openSettingsRow(page, "Unread messages");
+    await screenOf(page, "UnreadMessagesSettings").getByText("You have no unread messages.").waitFor({ timeout: 30_000 });
 
     // Archive the three chats from the chat list.
     await page.locator('[data-tab="chats"]').click();
