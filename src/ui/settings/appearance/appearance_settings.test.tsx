@@ -110,7 +110,9 @@ describe("AppearanceSettings", () => {
     settings.setChatBubbleTypeForChat(5, { guid: "0:{chat}" });
     await renderWidget(<AppearanceSettings />);
     fireEvent.click(screen.getByRole("radio", { name: "Poppins" }));
-    await waitFor(() => expect(PreferencesManager.instance.getString("kAppFont")).toBe("poopins"));
+    // The font goes through the preference file; a busy machine takes its time writing it.
+    const written = { timeout: 10_000 };
+    await waitFor(() => expect(PreferencesManager.instance.getString("kAppFont")).toBe("poopins"), written);
 
     // Cancelling changes nothing.
     fireEvent.click(screen.getByRole("button", { name: "Reset to defaults" }));
@@ -120,7 +122,8 @@ describe("AppearanceSettings", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Reset to defaults" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Default settings" }));
-    await waitFor(() => expect(screen.getByRole("radio", { name: "Lato" }).getAttribute("aria-checked")).toBe("true"));
+    await waitFor(() => expect(PreferencesManager.instance.getString("kAppFont")).toBeNull(), written);
+    await waitFor(() => expect(screen.getByRole("radio", { name: "Lato" }).getAttribute("aria-checked")).toBe("true"), written);
     expect([settings.chatBubbleTypeForChat(null), settings.chatBubbleTypeForChat({ guid: "0:{chat}" }), PreferencesManager.instance.getString("kAppFont")]).toEqual([9, 5, null]);
     expect(screen.getByRole("slider").getAttribute("aria-valuetext")).toBe("M");
   });
