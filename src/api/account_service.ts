@@ -7,7 +7,7 @@ import { appConfiguration } from "../model/app_configuration";
 import type { Account } from "../model/account";
 import { fromGrpcKeyList } from "../model/identity_keys";
 import type { QOKey } from "../model/qo_key";
-import { bcryptWithTenantSalt } from "../middleware/tenant_hash";
+import { bcryptWithTenantSalt } from "../functions/tenant_hash";
 import { AccountIdentificationType as PbAccountIdentificationType } from "./pb/net/korvel/pb/account_pb";
 import { AccountService, type AccountInfoResponse, type UpdateAccountRequest, UpdateAccountRequestSchema } from "./pb/net/korvel/pb/account_service_pb";
 import { Key_KeyType } from "./pb/net/korvel/pb/key_pb";

@@ -10,14 +10,14 @@ import { appConfiguration } from "../model/app_configuration";
 import { qoDateTimeToRuvex } from "../functions/functions";
 import { qoByteListToBase64String, qoStringToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { scheduler } from "../functions/scheduler";
-import { AccountManager } from "../middleware/account_manager";
+import { currentAccount } from "../model/current_account";
 import {
   couplingApplicationData,
   couplingSignature,
   couplingTransactionId,
   encVryf,
   initializeCouplingSignature,
-} from "../middleware/coupling_functions";
+} from "../security/coupling_functions";
 import type { Device } from "../model/device";
 import { accountRsaPublicKeyXml, deviceRsaCrypto, deviceRsaPublicKeyXml, deviceToPb } from "../model/identity_keys";
 import type { DateTime } from "../types/date_time";
@@ -128,7 +128,7 @@ export async function waitForCouplingRequest(onChannel: (channel: ServiceChannel
   const [interceptor, ready] = await appSession().backendAccess("waitForCouplingRequest");
   if (!ready || interceptor === null) return new CouplingRequest(CouplingResponseType.applicationError, CouplingRequestError.otherError);
   log.info("WaitForCoupling === BEGIN ===");
-  const account = AccountManager.instance.currentAccount;
+  const account = currentAccount();
   if (account === null) {
     log.warning("\tNo Account");
     return new CouplingRequest(CouplingResponseType.applicationError, CouplingRequestError.noAccount);
@@ -259,7 +259,7 @@ export async function acceptCoupling(
 export async function cancelCoupling(tan: string): Promise<void> {
   const [interceptor, ready] = await appSession().backendAccess("cancelCoupling");
   if (!ready || interceptor === null) return;
-  const account = AccountManager.instance.currentAccount;
+  const account = currentAccount();
   const publicKeyXml = account === null ? null : accountRsaPublicKeyXml(account);
   if (account === null || publicKeyXml === null) return;
   const channel = couplingChannel();

@@ -4,7 +4,7 @@ import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { Contact, OsAbLinkType } from "../model/contact";
 import { Tenant } from "../model/tenant";
 import { AddressBookController, type AddressBookEntry } from "./address_book_controller";
-import { bcryptWithTenantSalt } from "./tenant_hash";
+import { bcryptWithTenantSalt } from "../functions/tenant_hash";
 
 const tenant = Tenant.defaultTenant();
 const book: AddressBookEntry[] = [

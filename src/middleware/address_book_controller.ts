@@ -10,7 +10,7 @@ import { SearchType, UserInfoRequest, searchUser } from "../api/user_service";
 import { delay, scheduler } from "../functions/scheduler";
 import { OsAbLink, OsAbLinkType, type Contact } from "../model/contact";
 import type { Tenant } from "../model/tenant";
-import { bcryptWithTenantSalt } from "./tenant_hash";
+import { bcryptWithTenantSalt } from "../functions/tenant_hash";
 
 const log = new Logger("AddressBookController");
 

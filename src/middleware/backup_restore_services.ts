@@ -11,7 +11,7 @@ import { delay, scheduler } from "../functions/scheduler";
 import type { Account } from "../model/account";
 import type { Device } from "../model/device";
 import { DateTime } from "../types/date_time";
-import { couplingTanLifetimeMs } from "./coupling_functions";
+import { couplingTanLifetimeMs } from "../security/coupling_functions";
 import { acceptCouplingRequest, addCoupledDevice, receiveCouplingRequest } from "./device_coupling";
 import { AcceptCouplingStatus, acceptCouplingStatusText } from "./device_coupling_status";
 import { disableWakelock, enableWakelock } from "../permissions/wakelock_functions";

@@ -19,7 +19,7 @@ import { ContactSearchResult, type UserInfoRequest } from "../api/user_service";
 import { ContactManager, FilterContactType, resetContactManagerForTests, setContactServerCalls } from "./contact_manager";
 import { contactManagerServices, setContactManagerServices } from "./contact_manager_services";
 import { PieService } from "../api/private_index_service";
-import { bcryptWithTenantSalt } from "./tenant_hash";
+import { bcryptWithTenantSalt } from "../functions/tenant_hash";
 import { checkMention, nameForContactWithGuid, senderDisplayName } from "../functions/functions";
 import { loadS } from "../generated/extended_s";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";

@@ -27,7 +27,7 @@ import { responseStatusName } from "../api/response_status";
 import { ContactSearchResult, SearchType, UserInfoRequest, getBlockedUsers, getUserInfo, searchUser } from "../api/user_service";
 import { getUserOnlineStatus } from "../api/user_status_service";
 import { contactManagerServices } from "./contact_manager_services";
-import { bcryptWithTenantSalt } from "./tenant_hash";
+import { bcryptWithTenantSalt } from "../functions/tenant_hash";
 
 const log = new Logger("ContactManager");
 

@@ -16,7 +16,7 @@ import { encryptUsingAesGcm } from "../security/security_manager";
 import { AppState, appSession } from "../api/app_session";
 import { AccountManager, accountInfoHandler } from "./account_manager";
 import { AttachmentManager } from "./attachment_manager";
-import { acceptCouplingDeviceSignature, acceptCouplingSignature } from "./coupling_functions";
+import { acceptCouplingDeviceSignature, acceptCouplingSignature } from "../security/coupling_functions";
 import { completeDeviceCoupling, requestCoupling, sealSyncData, setCouplingCallsForTests, SyncData } from "./device_coupling";
 import { openAccountFixture, type AccountFixture } from "./testing/account_fixture";
 import { AesCrypto } from "../security/aes_crypto";

@@ -45,7 +45,7 @@ import {
   couplingTransactionId,
   privateKeyMatchesPublicKey,
   verifyCouplingSignature,
-} from "./coupling_functions";
+} from "../security/coupling_functions";
 import { accountFromCouplingJson, CouplingContact, generateSyncData, sortSyncData } from "./coupling_sync_data";
 import { AcceptCouplingStatus } from "./device_coupling_status";
 import { MessageManager } from "./message_manager";

@@ -10,7 +10,7 @@ import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { AccountManager, accountInfoHandler } from "../../src/middleware/account_manager";
 import { BackupRestoreManager } from "../../src/middleware/backup_restore_manager";
 import { backupRestoreServices, type BackupRestoreServices } from "../../src/middleware/backup_restore_services";
-import { verifyCouplingSignature } from "../../src/middleware/coupling_functions";
+import { verifyCouplingSignature } from "../../src/security/coupling_functions";
 import { deviceRsaPublicKeyXml } from "../../src/model/identity_keys";
 import { makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { platform } from "../../src/platform/platform";

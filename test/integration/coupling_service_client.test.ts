@@ -16,7 +16,7 @@ import {
 import { ServerAccountInfo } from "../../src/api/account_service";
 import { RequestCouplingResponseType } from "../../src/api/pb/net/korvel/pb/coupling_service_pb";
 import { utcNow } from "../../src/functions/scheduler";
-import { acceptCouplingDeviceSignature, acceptCouplingSignature, couplingTransactionId } from "../../src/middleware/coupling_functions";
+import { acceptCouplingDeviceSignature, acceptCouplingSignature, couplingTransactionId } from "../../src/security/coupling_functions";
 import { acceptCouplingRequest, requestCoupling as requestCouplingOnNewDevice, sealSyncData } from "../../src/middleware/device_coupling";
 import { AcceptCouplingStatus } from "../../src/middleware/device_coupling_status";
 import type { Device } from "../../src/model/device";

@@ -16,7 +16,7 @@ import { REPORTS_PER_HOUR } from "../../server/abuse_reports";
 import { OnlineStatusType } from "../../src/api/pb/net/korvel/pb/user_status_pb";
 import * as users from "../../src/api/user_service";
 import * as status from "../../src/api/user_status_service";
-import { bcryptWithTenantSalt } from "../../src/middleware/tenant_hash";
+import { bcryptWithTenantSalt } from "../../src/functions/tenant_hash";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { AccountService, ChatMessageService, Key_KeyType } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CouplingRequest, CouplingRequestError, CouplingResponseType } from "../../../api/coupling_service";
 import { FakeScheduler, setScheduler } from "../../../functions/scheduler";
 import { AccountManager } from "../../../middleware/account_manager";
-import { keyFingerprint } from "../../../middleware/coupling_functions";
+import { keyFingerprint } from "../../../security/coupling_functions";
 import { acceptCouplingRequest, setCouplingCallsForTests } from "../../../middleware/device_coupling";
 import { AcceptCouplingStatus } from "../../../middleware/device_coupling_status";
 import { Account } from "../../../model/account";

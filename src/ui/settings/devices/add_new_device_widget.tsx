@@ -13,7 +13,7 @@ import { sprintf } from "../../../generated/text_format";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { AccountManager } from "../../../middleware/account_manager";
-import { couplingQrText, keyFingerprint } from "../../../middleware/coupling_functions";
+import { couplingQrText, keyFingerprint } from "../../../security/coupling_functions";
 import { formatShortDuration } from "../../../functions/functions";
 import { scheduler } from "../../../functions/scheduler";
 import { acceptCouplingRequest } from "../../../middleware/device_coupling";

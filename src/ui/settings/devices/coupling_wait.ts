@@ -7,7 +7,7 @@ import { CouplingRequest, couplingRequestErrorText, CouplingResponseType, coupli
 import type { ServiceChannel } from "../../../api/service_channel";
 import { delay, scheduler, utcNow, type TimerHandle } from "../../../functions/scheduler";
 import { generateRandomString } from "../../../middleware/backup_restore_manager";
-import { couplingTanLifetimeMs } from "../../../middleware/coupling_functions";
+import { couplingTanLifetimeMs } from "../../../security/coupling_functions";
 import { cancelCouplingProcess, receiveCouplingRequest } from "../../../middleware/device_coupling";
 import type { DateTime } from "../../../types/date_time";
 

@@ -13,7 +13,7 @@ import { CouplingResponseType, couplingResponseTypeText } from "../../../api/cou
 import { justScanQrCode } from "../../../middleware/qrcode_functions";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
-import { keyFingerprint, tanFromCouplingQrText } from "../../../middleware/coupling_functions";
+import { keyFingerprint, tanFromCouplingQrText } from "../../../security/coupling_functions";
 import { completeDeviceCoupling, CouplingJob, requestCoupling, type CouplingCompletion, type SyncData } from "../../../middleware/device_coupling";
 import type { Device } from "../../../model/device";
 import { deviceRsaPublicKeyXml, newDevice } from "../../../model/identity_keys";

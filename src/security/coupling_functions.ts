@@ -6,7 +6,7 @@
 import { bcrypt } from "hash-wasm";
 import { qoByteListFromBase64String, qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import type { Account } from "../model/account";
-import { RsaCrypto, type RsaPublicKey } from "../security/rsa_crypto";
+import { RsaCrypto, type RsaPublicKey } from "./rsa_crypto";
 
 /** The fixed text inside the new device's request signature; the server checks the same text. */
 export const couplingRequestMarker = "KRVDEV";
