@@ -32,6 +32,11 @@ function installed(): AttachmentServices {
 /** A 1x1 transparent PNG. */
 const blankPreview = qoByteListFromBase64String("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=") ?? new Uint8Array(0);
 
+/** Whether the bytes are the blank stand-in of a preview that could not be loaded. */
+export function isBlankPreview(bytes: Uint8Array | null): boolean {
+  return bytes !== null && bytes.length === blankPreview.length && bytes.every((byte, index) => byte === blankPreview[index]);
+}
+
 /** The attachment's preview, or a blank one (kept in the attachment) when it cannot be loaded. */
 export async function attachmentPreviewOrBlank(attachment: Attachment, caller: string): Promise<Uint8Array> {
   try {

@@ -10,7 +10,7 @@ import type { Chat } from "../../model/chat";
 import { ChatMessageType, type ChatMessage } from "../../model/chat_message";
 import { ChatListRep } from "../../model/chat_list_rep";
 import type { Contact } from "../../model/contact";
-import { attachmentPreviewOrBlank } from "../../model/attachment_services";
+import { attachmentPreviewOrBlank, isBlankPreview } from "../../model/attachment_services";
 import { MessageContentType } from "../../types/content_type";
 import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
@@ -69,8 +69,9 @@ function TextCard({ chat, text }: { readonly chat: Chat; readonly text: string }
 }
 
 export function ImageOrVideoPinnedMessageWidgetContent({ chat, message }: { readonly chat: Chat; readonly message: ChatMessage }) {
-  const preview = message.attachment?.previewData ?? null;
-  const url = useBytesUrl(preview);
+  // The blank stand-in of a preview that could not be loaded is no picture: the placeholder shows.
+  const loaded = message.attachment?.previewData ?? null;
+  const url = useBytesUrl(isBlankPreview(loaded) ? null : loaded);
   const caption = ChatListRep.chatMessageCaption(message);
   if (url !== null) return <Box data-testid="pinned-preview" sx={{ position: "absolute", inset: 0, background: `center / cover no-repeat url("${url}")` }} />;
   return (
