@@ -21,7 +21,7 @@ afterEach(() => {
 
 function picture(caption: string): ChatMessage {
   const data = new ChatMessageData(MessageContentType.albumImage);
-  data.theAttachment = new Attachment("6:{a}", { type: AttachmentType.image, name: "p.jpg", contentType: "image/jpeg" });
+  data.theAttachment = new Attachment("6:{a}", { type: AttachmentType.albumImage, name: "p.jpg", contentType: "image/jpeg" });
   data.content = utf8Encode(caption);
   return new ChatMessage({ guid: "100:{m}", chatGuid: "0:{p}", type: ChatMessageType.regularMessage, senderGuid: "0:{p}", chatMessageData: data });
 }
