@@ -21,7 +21,8 @@ import { ServerClock } from "./server_clock";
 import type { ServerContext, ServerSettings } from "./server_context";
 import { defaultEditions, defaultTenants, type EditionSecret, type TenantSetting } from "./server_settings";
 import { ServerStore } from "./server_store";
-import { authenticate, registerServiceModule, StatusError, type ServiceModule } from "./service_module";
+import { answerUnary, isPlainGrpcRequest } from "./grpc_unary";
+import { authenticate, registerServiceModule, StatusError, unaryMethodsByPath, type Caller, type ServiceModule, type UnaryMethod } from "./service_module";
 import { handlePresignedHttp } from "./presigned_http";
 import { UpdateFeed } from "./update_feed";
 import { MapStandIn } from "./map_stand_in";
@@ -168,17 +169,28 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   const grpcOthers = adapter(UNAUTHENTICATED_READ_MAX_BYTES);
   // The access token is checked before any body is read: a caller without a valid one (the
   // public methods, or a refusal to come) gets only a small body decoded.
-  const grpc = (req: Http2ServerRequest | IncomingMessage, res: Http2ServerResponse | ServerResponse) => {
+  const grpc = (req: Http2ServerRequest | IncomingMessage, res: Http2ServerResponse | ServerResponse, auth: Caller | StatusError) => {
+    (auth instanceof StatusError ? grpcOthers : grpcAuthenticated)(req as never, res as never);
+  };
+  const unary = unaryMethodsByPath(serviceModules, server);
+  // A plain unary call is answered directly, with the token checked once for the dispatch and
+  // the method alike.
+  const plainUnary = (req: Http2ServerRequest, res: Http2ServerResponse, auth: Caller | StatusError, target: UnaryMethod) => {
+    const endpoint = { input: target.method.input, output: target.method.output, run: (request: never, signal: AbortSignal) => target.run(request, { auth, authorization: null, signal }) };
+    answerUnary(endpoint, req, res, auth instanceof StatusError ? UNAUTHENTICATED_READ_MAX_BYTES : AUTHENTICATED_READ_MAX_BYTES);
+  };
+  const callerOf = (req: Http2ServerRequest | IncomingMessage) => {
     const token = req.headers.authorization;
-    const known = typeof token === "string" && !(authenticate(server, token) instanceof StatusError);
-    (known ? grpcAuthenticated : grpcOthers)(req as never, res as never);
+    return authenticate(server, typeof token === "string" ? token : null);
   };
   const updates = new UpdateFeed();
   const shouts = new ShoutsFeed(options.shoutsSigningKeys);
   const help = new HelpPages();
   const http2 = createSecureServer({ key: material.keyPem, cert: material.certPem, allowHTTP1: true }, (req, res) => {
+    const target = isPlainGrpcRequest(req) ? unary.get(req.url) : undefined;
+    if (target !== undefined) return plainUnary(req as Http2ServerRequest, res as Http2ServerResponse, callerOf(req), target);
     const handled = server.push.handleHttp(req, res, (token) => store.devicesWithPushToken(token).length > 0);
-    if (!handled && !updates.handleHttp(req, res) && !help.handleHttp(req, res) && !shouts.handleHttp(req, res) && !server.map.handleHttp(req, res) && !handlePresignedHttp(server, req, res)) grpc(req, res);
+    if (!handled && !updates.handleHttp(req, res) && !help.handleHttp(req, res) && !shouts.handleHttp(req, res) && !server.map.handleHttp(req, res) && !handlePresignedHttp(server, req, res)) grpc(req, res, callerOf(req));
   });
   const sessions = new Set<Http2Session>();
   http2.on("session", (s) => {

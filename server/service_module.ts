@@ -155,11 +155,19 @@ export function authenticate(server: ServerContext, headerValue: string | null):
   return { account, device };
 }
 
+/** What a unary call brings besides its request: its token, or the caller already found for it. */
+export interface UnaryCall {
+  /** The token check's result when the dispatch made it already for this request. */
+  auth?: Caller | StatusError;
+  authorization: string | null;
+  signal: AbortSignal;
+}
+
 async function runUnary(
   module: ServiceModule,
   method: DescMethod,
   request: MessageShape<DescMessage>,
-  ctx: HandlerContext,
+  ctx: UnaryCall,
   server: ServerContext,
 ): Promise<MessageShape<DescMessage>> {
   const fault = server.faults.take(module.service.name, method.name);
@@ -173,7 +181,7 @@ async function runUnary(
 
   let caller: Caller | undefined;
   if (!(module.publicMethods ?? []).includes(method.localName)) {
-    const auth = authenticate(server, ctx.requestHeader.get("authorization"));
+    const auth = ctx.auth ?? authenticate(server, ctx.authorization);
     if (auth instanceof StatusError) return statusResponse(method, auth.status, auth.message);
     caller = auth;
     if (caller.account.state !== "confirmed" && (module.confirmedOnly ?? []).includes(method.localName)) {
@@ -212,7 +220,8 @@ export function registerServiceModule(router: ConnectRouter, module: ServiceModu
   for (const method of module.service.methods) {
     switch (method.methodKind) {
       case "unary":
-        router.rpc(method, ((req: MessageShape<DescMessage>, ctx: HandlerContext) => runUnary(module, method, req, ctx, server)) as never);
+        router.rpc(method, ((req: MessageShape<DescMessage>, ctx: HandlerContext) =>
+          runUnary(module, method, req, { authorization: ctx.requestHeader.get("authorization"), signal: ctx.signal }, server)) as never);
         break;
       case "client_streaming":
         router.rpc(method, (async (reqs: AsyncIterable<MessageShape<DescMessage>>, ctx: HandlerContext) => {
@@ -264,4 +273,22 @@ export function registerServiceModule(router: ConnectRouter, module: ServiceModu
         break;
     }
   }
+}
+
+/** A unary method of a module, answered with the same steps as through the router. */
+export interface UnaryMethod {
+  readonly method: DescMethod;
+  run(request: MessageShape<DescMessage>, call: UnaryCall): Promise<MessageShape<DescMessage>>;
+}
+
+/** The unary methods of the modules by their request path ("/package.Service/Method"). */
+export function unaryMethodsByPath(modules: readonly ServiceModule[], server: ServerContext): Map<string, UnaryMethod> {
+  const methods = new Map<string, UnaryMethod>();
+  for (const module of modules) {
+    for (const method of module.service.methods) {
+      if (method.methodKind !== "unary") continue;
+      methods.set(`/${module.service.typeName}/${method.name}`, { method, run: (request, call) => runUnary(module, method, request, call, server) });
+    }
+  }
+  return methods;
 }
