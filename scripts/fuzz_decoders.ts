@@ -14,8 +14,8 @@ import { fileURLToPath } from "node:url";
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const defaultFiles = [
   "host/bridge_session.fuzz.test.ts",
-  "src/api/tag_keyed_json.fuzz.test.ts",
-  "src/api/wire_messages.fuzz.test.ts",
+  "src/functions/tag_keyed_json.fuzz.test.ts",
+  "src/functions/wire_messages.fuzz.test.ts",
   "host/http_allow_list.fuzz.test.ts",
   "host/workers/zip_extract.fuzz.test.ts",
   "src/functions/received_text_decoders.fuzz.test.ts",

@@ -5,7 +5,7 @@ import type { Interceptor, Transport } from "@connectrpc/connect";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { createTransport } from "@connectrpc/connect/protocol-grpc";
 import type { UniversalClientFn, UniversalClientRequest, UniversalClientResponse } from "@connectrpc/connect/protocol";
-import { normalizeEnums } from "./wire_messages";
+import { normalizeEnums } from "../functions/wire_messages";
 import type { GrpcCallEvent, GrpcChannelOptions, GrpcPlatform } from "../platform/grpc";
 import { proxyForChannel } from "../platform/proxy";
 import { PlatformError } from "../platform/platform";

@@ -1,6 +1,6 @@
 // Reading the server's verdict, field 1 `responseStatus` of nearly every response.
 import { ResponseStatus, ResponseStatusSchema } from "./pb/net/korvel/pb/util_pb";
-import { isEnumMember } from "./wire_messages";
+import { isEnumMember } from "../functions/wire_messages";
 
 /** The status of a response; none, an absent field and a value without a member give unspecified. */
 export function responseStatusOf(response: { readonly responseStatus?: ResponseStatus } | null | undefined): ResponseStatus {

@@ -7,7 +7,7 @@ import { Logger } from "../../functions/logger";
 import { utcNow } from "../../functions/scheduler";
 import { ChatMessageSchema, MessageImportanceSchema, type ChatMessage as PbChatMessage } from "../../api/pb/net/korvel/pb/chat_message_pb";
 import { ContentTypeSchema } from "../../api/pb/net/korvel/pb/chat_message_data_pb";
-import { mergeFromTagKeyedJson, toTagKeyedJsonString } from "../../api/tag_keyed_json";
+import { mergeFromTagKeyedJson, toTagKeyedJsonString } from "../../functions/tag_keyed_json";
 import { ChatMessageType } from "../../model/chat_message";
 import { IncomingMessage } from "../../model/incoming_message";
 import { enumTryFromName } from "../../model/json_helpers";

@@ -4,7 +4,7 @@
 import { create, ScalarType, type DescField, type DescMessage, type JsonObject, type JsonValue, type MessageShape } from "@bufbuild/protobuf";
 import { reflect, type ReflectMessage } from "@bufbuild/protobuf/reflect";
 import { base64Encode } from "@bufbuild/protobuf/wire";
-import { base64DecodeStrict } from "../functions/encoding_functions";
+import { base64DecodeStrict } from "./encoding_functions";
 import { isEnumMember } from "./wire_messages";
 
 /** A tag-keyed JSON object that does not fit the schema; the whole read fails with it. */

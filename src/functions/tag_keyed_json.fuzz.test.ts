@@ -4,7 +4,7 @@
 import { create, equals } from "@bufbuild/protobuf";
 import { describe, it } from "vitest";
 import { fc, fuzz, mutatedText } from "../../test/fuzz/fuzz_kit";
-import { ChatMessageSchema, ChatMessageType, ControlMessage } from "./pb/net/korvel/pb/chat_message_pb";
+import { ChatMessageSchema, ChatMessageType, ControlMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
 import { fromTagKeyedJson, fromTagKeyedJsonString, TagKeyedJsonError, toTagKeyedJsonString } from "./tag_keyed_json";
 
 const seeds = [

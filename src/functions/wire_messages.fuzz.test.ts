@@ -4,9 +4,9 @@
 import { create, equals, type DescMessage } from "@bufbuild/protobuf";
 import { describe, it } from "vitest";
 import { fuzz, mutatedBytes } from "../../test/fuzz/fuzz_kit";
-import { ChatMessageSchema, ChatMessageType, ControlMessage } from "./pb/net/korvel/pb/chat_message_pb";
-import { NewMessagesResponseSchema } from "./pb/net/korvel/pb/chat_message_service_pb";
-import { ConfigurationResponseSchema } from "./pb/net/korvel/pb/configuration_service_pb";
+import { ChatMessageSchema, ChatMessageType, ControlMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
+import { NewMessagesResponseSchema } from "../api/pb/net/korvel/pb/chat_message_service_pb";
+import { ConfigurationResponseSchema } from "../api/pb/net/korvel/pb/configuration_service_pb";
 import { fromBuffer, normalizeEnums, toBuffer } from "./wire_messages";
 
 const envelope = create(ChatMessageSchema, {

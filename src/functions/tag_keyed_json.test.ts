@@ -1,9 +1,9 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { ChatMessageSchema, ChatMessageType, ControlMessage } from "./pb/net/korvel/pb/chat_message_pb";
-import { TransferRequestSchema, UploadPartSchema } from "./pb/net/korvel/pb/transfer_service_pb";
-import { ReportedMessageSchema, SearchUserResponseSchema } from "./pb/net/korvel/pb/user_service_pb";
-import { ColorSchema } from "./pb/net/korvel/pb/util_pb";
+import { ChatMessageSchema, ChatMessageType, ControlMessage } from "../api/pb/net/korvel/pb/chat_message_pb";
+import { TransferRequestSchema, UploadPartSchema } from "../api/pb/net/korvel/pb/transfer_service_pb";
+import { ReportedMessageSchema, SearchUserResponseSchema } from "../api/pb/net/korvel/pb/user_service_pb";
+import { ColorSchema } from "../api/pb/net/korvel/pb/util_pb";
 import { fromTagKeyedJson, fromTagKeyedJsonString, toTagKeyedJson, toTagKeyedJsonString } from "./tag_keyed_json";
 
 describe("tag-keyed JSON writing", () => {

@@ -1,16 +1,16 @@
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { describe, expect, it } from "vitest";
-import { AccountCreationStatus, AccountManagementStatus } from "./pb/net/korvel/pb/account_pb";
-import { GroupMessageReceiverSchema } from "./pb/net/korvel/pb/chat_message_pb";
-import { ConfirmContactRequestSchema } from "./pb/net/korvel/pb/confirmation_service_pb";
-import { DownloadAttachmentResponseSchema } from "./pb/net/korvel/pb/attachment_service_pb";
-import { LeaveGroupRequestSchema, MuteGroupRequestSchema } from "./pb/net/korvel/pb/group_service_pb";
-import { SearchUserResponseSchema, UnmuteUserRequestSchema } from "./pb/net/korvel/pb/user_service_pb";
-import { GetUploadPartsRequestSchema } from "./pb/net/korvel/pb/transfer_service_pb";
-import { SendMessageResponseSchema } from "./pb/net/korvel/pb/chat_message_service_pb";
-import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
-import type { TenantType } from "./pb/net/korvel/pb/tenant_pb";
+import { AccountCreationStatus, AccountManagementStatus } from "../api/pb/net/korvel/pb/account_pb";
+import { GroupMessageReceiverSchema } from "../api/pb/net/korvel/pb/chat_message_pb";
+import { ConfirmContactRequestSchema } from "../api/pb/net/korvel/pb/confirmation_service_pb";
+import { DownloadAttachmentResponseSchema } from "../api/pb/net/korvel/pb/attachment_service_pb";
+import { LeaveGroupRequestSchema, MuteGroupRequestSchema } from "../api/pb/net/korvel/pb/group_service_pb";
+import { SearchUserResponseSchema, UnmuteUserRequestSchema } from "../api/pb/net/korvel/pb/user_service_pb";
+import { GetUploadPartsRequestSchema } from "../api/pb/net/korvel/pb/transfer_service_pb";
+import { SendMessageResponseSchema } from "../api/pb/net/korvel/pb/chat_message_service_pb";
+import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
+import type { TenantType } from "../api/pb/net/korvel/pb/tenant_pb";
 import { fromBuffer, toBuffer } from "./wire_messages";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
