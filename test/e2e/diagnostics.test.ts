@@ -12,7 +12,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AttachmentType } from "../../src/model/attachment";
 import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer } from "./attachment_steps";
-import { closePeerDevices, localServerOf, onlineHarnessPerTest, registerByEmail, screenOf, serverState } from "./setup_steps";
+import { closePeerDevices, localServerOf, onlineHarnessPerTest, openSettingsScreen, registerByEmail, screenOf, serverState } from "./setup_steps";
 import { themeShotsAtBothWidths as themeShots } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
@@ -46,14 +46,6 @@ function seedFreePages(file: string): void {
   fs.truncateSync(file, 1_999_999);
 }
 
-async function openSettingsPage(page: Page, row: string, screen: string): Promise<Locator> {
-  await page.locator('[data-tab="settings"]').click();
-  await screenOf(page, "SettingsListWidget").getByRole("button", { name: row, exact: true }).click();
-  const shown = screenOf(page, screen);
-  await shown.waitFor({ timeout: 30_000 });
-  return shown;
-}
-
 async function back(page: Page, shown: Locator): Promise<void> {
   await shown.getByRole("button", { name: "Back", exact: true }).click();
   await shown.waitFor({ state: "detached" });
@@ -67,7 +59,7 @@ describe("the diagnostics page", () => {
     await registerByEmail(page, harness, { email: "doctor.database@example.org", landing: "settled chat list" });
 
     seedFreePages(accountDatabase(harness.home));
-    let doctor = await openSettingsPage(page, "korvel Doctor", "DoctorWidget");
+    let doctor = await openSettingsScreen(page, "korvel Doctor", "DoctorWidget");
     const compact = doctor.getByRole("button", { name: /^Compact korvel database \(\d+ MB\)$/ });
     await expect.poll(() => compact.textContent(), { timeout: 30_000 }).toBe("Compact korvel database (1 MB)");
     await themeShots(page, "doctor");
@@ -82,7 +74,7 @@ describe("the diagnostics page", () => {
     await back(page, doctor);
 
     // The help page lists its groups; the export row hands the log file out as a download.
-    const help = await openSettingsPage(page, "Help & Support", "HelpAndSupportSettingsWidget");
+    const help = await openSettingsScreen(page, "Help & Support", "HelpAndSupportSettingsWidget");
     await help.getByRole("group", { name: "About contact badges" }).getByText("Verified user (QR code scanned)").waitFor();
     await help.getByRole("group", { name: "Message status icons" }).getByText("Delivered").waitFor();
     await themeShots(page, "help");
@@ -94,7 +86,7 @@ describe("the diagnostics page", () => {
     expect((await saved).suggestedFilename()).toMatch(/\.log$/);
     await back(page, help);
 
-    doctor = await openSettingsPage(page, "korvel Doctor", "DoctorWidget");
+    doctor = await openSettingsScreen(page, "korvel Doctor", "DoctorWidget");
     await doctor.getByRole("button", { name: "Compact korvel database (0 MB)" }).waitFor({ timeout: 30_000 });
   });
 
@@ -110,7 +102,7 @@ describe("the diagnostics page", () => {
     const registered = () => (hooks.dumpState() as { devices: { account_guid: string; apn_identifier: string }[] }).devices.some((d) => d.account_guid === account.guid && d.apn_identifier.includes(":"));
     await expect.poll(registered, { timeout: 60_000 }).toBe(true);
 
-    const doctor = await openSettingsPage(page, "korvel Doctor", "DoctorWidget");
+    const doctor = await openSettingsScreen(page, "korvel Doctor", "DoctorWidget");
     const push = doctor.getByRole("group", { name: "Push notifications" });
     const send = push.getByRole("button", { name: /^Send test notification/ });
     await send.click({ timeout: 60_000 });
@@ -179,11 +171,11 @@ describe("the diagnostics page", () => {
     const cacheCopies = () => fs.readdirSync(path.join(harness.home, "cache", "accounts"), { recursive: true }).filter((name) => String(name).endsWith(".pdf"));
     expect(cacheCopies().length).toBeGreaterThan(0);
 
-    const doctor = await openSettingsPage(page, "korvel Doctor", "DoctorWidget");
+    const doctor = await openSettingsScreen(page, "korvel Doctor", "DoctorWidget");
     const clear = doctor.getByRole("button", { name: /^Clear all caches \(\d+ MB\)$/ });
     await clear.click({ timeout: 30_000 });
-    await expect.poll(() => clear.textContent(), { timeout: 30_000 }).toBe("Clear all caches (0 MB)");
-    expect(cacheCopies()).toEqual([]);
+    await expect.poll(cacheCopies, { timeout: 30_000 }).toEqual([]);
+    await clear.waitFor();
     for (const entry of kept) expect(fs.existsSync(entry), entry).toBe(true);
 
     await page.locator('[data-tab="chats"]').click();

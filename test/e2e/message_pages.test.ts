@@ -3,18 +3,12 @@
 // message on the starred page; archived chats sorted by their plain title, searched, and
 // unarchived with a swipe.
 
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { sendTextFromPeer, type PeerChat } from "./attachment_steps";
-import { greetingAccepted, localServerOf, newcomerListening, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer, swipeTowardsStart, type KeyedPeer } from "./setup_steps";
+import { greetingAccepted, localServerOf, newcomerListening, onlineHarnessPerTest, openSettingsScreen, registerByEmail, screenOf, seedKeyedPeer, swipeTowardsStart, type KeyedPeer } from "./setup_steps";
 import { themeShotsAtBothWidths as themeShots } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
-
-async function openSettingsRow(page: Page, row: string): Promise<void> {
-  await page.locator('[data-tab="settings"]').click();
-  await screenOf(page, "SettingsListWidget").getByRole("button", { name: row, exact: true }).click();
-}
 
 describe("the unread, starred and archived pages", () => {
   it("list unread messages by chat, a starred message, and the archived chats by title", async () => {
@@ -39,8 +33,7 @@ describe("the unread, starred and archived pages", () => {
 
     // Away from the chats, one new message from each peer stays unread; each new chat's section
     // comes at the end of the open page.
-    await openSettingsRow(page, "Unread messages");
-    let unread = screenOf(page, "UnreadMessagesSettings");
+    let unread = await openSettingsScreen(page, "Unread messages", "UnreadMessagesSettings");
     await unread.getByRole("status").getByText("You have no unread messages.").waitFor({ timeout: 30_000 });
     const sectionNames = async () => {
       const names = await unread.locator("[data-section]").evaluateAll((headers) => headers.map((header) => header.textContent ?? ""));
@@ -52,14 +45,12 @@ describe("the unread, starred and archived pages", () => {
     }
 
     // The starred page shows the starred greeting.
-    await openSettingsRow(page, "Starred messages");
-    const starred = screenOf(page, "StarredFlaggedMessagesWidget");
+    const starred = await openSettingsScreen(page, "Starred messages", "StarredFlaggedMessagesWidget");
     await starred.getByText("Hello from alpha").waitFor({ timeout: 30_000 });
     expect(await starred.locator("[data-section]").count()).toBe(1);
 
     // Opened again, the page orders the chats by their newest unread message.
-    await openSettingsRow(page, "Unread messages");
-    unread = screenOf(page, "UnreadMessagesSettings");
+    unread = await openSettingsScreen(page, "Unread messages", "UnreadMessagesSettings");
     await expect.poll(sectionNames, { timeout: 30_000 }).toEqual(["alpha", "Alpha", "beta"]);
     await themeShots(page, "unread-messages");
     await expect.poll(() => unread.locator("[data-message-entry]").count(), { timeout: 30_000 }).toBe(3);
@@ -78,9 +69,8 @@ describe("the unread, starred and archived pages", () => {
     const badges = screenOf(page, "ChatListWidget").locator("[data-badge]");
     await expect.poll(() => badges.count(), { timeout: 30_000 }).toBe(0);
     // Opened again, the page starts from what is unread now: nothing.
-    await openSettingsRow(page, "Starred messages");
-    await openSettingsRow(page, "Unread messages");
-    await screenOf(page, "UnreadMessagesSettings").getByText("You have no unread messages.").waitFor({ timeout: 30_000 });
+    await openSettingsScreen(page, "Starred messages", "StarredFlaggedMessagesWidget");
+    await (await openSettingsScreen(page, "Unread messages", "UnreadMessagesSettings")).getByText("You have no unread messages.").waitFor({ timeout: 30_000 });
 
     // Archive the three chats from the chat list.
     await page.locator('[data-tab="chats"]').click();
@@ -91,8 +81,7 @@ describe("the unread, starred and archived pages", () => {
       await page.getByRole("dialog", { name: "Archive chat?" }).getByRole("button", { name: "Archive", exact: true }).click({ timeout: 30_000 });
       await row.waitFor({ state: "detached", timeout: 30_000 });
     }
-    await openSettingsRow(page, "Archived chats");
-    const archived = screenOf(page, "ArchivedChats");
+    const archived = await openSettingsScreen(page, "Archived chats", "ArchivedChats");
     const rows = archived.locator("[data-swipe-row]");
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(3);
     await themeShots(page, "archived-chats");

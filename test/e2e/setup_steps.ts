@@ -544,3 +544,12 @@ export async function swipeTowardsStart(page: Page, row: Locator): Promise<void>
   await page.mouse.move(box.x + box.width * 0.1, y, { steps: 12 });
   await page.mouse.up();
 }
+
+/** Opens a row of the settings list from the settings tab and answers the page's screen once shown. */
+export async function openSettingsScreen(page: Page, row: string, screen: string): Promise<Locator> {
+  await page.locator('[data-tab="settings"]').click();
+  await screenOf(page, "SettingsListWidget").getByRole("button", { name: row, exact: true }).click();
+  const shown = screenOf(page, screen);
+  await shown.waitFor({ timeout: 30_000 });
+  return shown;
+}

@@ -5,7 +5,7 @@
 // again afterwards. No action asks first: none of them loses data.
 
 import { Box, Typography } from "@mui/material";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { Fragment, useEffect, useRef, useState, type ReactNode } from "react";
 import { DatabaseManager } from "../../../database/database_manager";
 import { getCacheDirectorySize, getLogDirectorySize, qoEmptyCacheDirectory, qoEmptyLogDirectory } from "../../../database/storage_maintenance";
 import { FileController } from "../../../controller/file_controller";
@@ -232,55 +232,30 @@ export function DoctorWidget() {
       <GroupGap />
       <DoctorPushTestWidget />
       <DoctorSessionWidget deliveryMode={ApplicationState.instance.deliveryMode()} />
-      <GroupGap />
-      <GroupedWidget
-        label={s.doctorBatteryTitle}
-        header={s.doctorBatteryTitle}
-        footer={s.doctorBatteryFooter}
-        rows={[
-          <SwitchTile
-            key="check"
-            title={s.doctorCheckBatteryTitle}
-            value={settings.getCheckBatterySettings()}
-            onToggle={() => void settings.setCheckBatterySettings(!settings.getCheckBatterySettings()).then(refreshAllData)}
-          />,
-        ]}
-      />
-      <GroupGap />
-      <GroupedWidget
-        label={s.doctorContactsTitle}
-        header={s.doctorContactsTitle}
-        footer={s.doctorContactsFooter}
-        rows={[<BusyTile key="dedup" title={s.doctorDeduplicateContactsTitle} busy={deduplicating} onTap={() => void deduplicate()} />]}
-      />
-      <GroupGap />
-      <GroupedWidget
-        label={s.doctorDatabaseTitle}
-        header={s.doctorDatabaseTitle}
-        footer={s.doctorDatabaseFooter}
-        rows={[<BusyTile key="vacuum" title={s.doctorCompactDatabaseTitle + " (" + String(data.databaseMb) + " MB)"} busy={vacuuming} onTap={() => void vacuum()} />]}
-      />
-      <GroupGap />
-      <GroupedWidget
-        label={s.doctorFilesTitle}
-        header={s.doctorFilesTitle}
-        footer={s.doctorFilesFooter}
-        rows={[<BusyTile key="import" title={s.doctorRefreshFilesTitle} busy={importing} onTap={() => void reimport()} />]}
-      />
-      <GroupGap />
-      <GroupedWidget
-        label={s.doctorCacheTitle}
-        header={s.doctorCacheTitle}
-        footer={s.doctorCacheFooter}
-        rows={[<CustomListTile key="cache" title={s.doctorClearCacheTitle + " (" + String(data.cacheMb) + " MB)"} onTap={() => void clearCaches()} />]}
-      />
-      <GroupGap />
-      <GroupedWidget
-        label={s.doctorLogsTitle}
-        header={s.doctorLogsTitle}
-        footer={s.doctorLogsFooter}
-        rows={[<CustomListTile key="logs" title={s.doctorClearLogsTitle + " (" + String(data.logKb) + " KB)"} onTap={() => void clearLogs()} />]}
-      />
+      {(
+        [
+          [
+            s.doctorBatteryTitle,
+            s.doctorBatteryFooter,
+            <SwitchTile
+              key="check"
+              title={s.doctorCheckBatteryTitle}
+              value={settings.getCheckBatterySettings()}
+              onToggle={() => void settings.setCheckBatterySettings(!settings.getCheckBatterySettings()).then(refreshAllData)}
+            />,
+          ],
+          [s.doctorContactsTitle, s.doctorContactsFooter, <BusyTile key="dedup" title={s.doctorDeduplicateContactsTitle} busy={deduplicating} onTap={() => void deduplicate()} />],
+          [s.doctorDatabaseTitle, s.doctorDatabaseFooter, <BusyTile key="vacuum" title={s.doctorCompactDatabaseTitle + " (" + String(data.databaseMb) + " MB)"} busy={vacuuming} onTap={() => void vacuum()} />],
+          [s.doctorFilesTitle, s.doctorFilesFooter, <BusyTile key="import" title={s.doctorRefreshFilesTitle} busy={importing} onTap={() => void reimport()} />],
+          [s.doctorCacheTitle, s.doctorCacheFooter, <CustomListTile key="cache" title={s.doctorClearCacheTitle + " (" + String(data.cacheMb) + " MB)"} onTap={() => void clearCaches()} />],
+          [s.doctorLogsTitle, s.doctorLogsFooter, <CustomListTile key="logs" title={s.doctorClearLogsTitle + " (" + String(data.logKb) + " KB)"} onTap={() => void clearLogs()} />],
+        ] as const
+      ).map(([title, footer, row]) => (
+        <Fragment key={title}>
+          <GroupGap />
+          <GroupedWidget label={title} header={title} footer={footer} rows={[row]} />
+        </Fragment>
+      ))}
     </SettingsScaffold>
   );
 }
