@@ -6,7 +6,8 @@
 // later answer (the server keeps them queued), some offered a second time, some confirmations
 // lost so that the server delivers them again.
 
-import { writeSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync, writeSync } from "node:fs";
+import path from "node:path";
 import { createInterface } from "node:readline";
 import type { ChatMessage as PbChatMessage } from "../../server/pb";
 import type { TestAccount, TestServer } from "../../server/server_test_kit";
@@ -153,11 +154,7 @@ async function idle(): Promise<boolean> {
   return !OutgoingController.instance.queueActive;
 }
 
-/**
- * Keeps the fake clock with real time while the client waits for commands. Never ahead of it: a
- * client started again takes the real time, and its edits and reactions must not date before
- * those of its last run.
- */
+/** Keeps the fake clock moving with real time while the client waits for commands. */
 function driveInBackground(c: FullClient): () => void {
   let running = true;
   void (async () => {
@@ -167,6 +164,11 @@ function driveInBackground(c: FullClient): () => void {
     }
   })();
   return () => (running = false);
+}
+
+/** Where a run keeps the time of its fake clock for the next run on the same home. */
+function clockFile(config: ChatterConfig): string {
+  return path.join(config.home, "chatter-clock");
 }
 
 /** Opens the client on its home (signing in on the first run) and starts its message flow. */
@@ -186,6 +188,10 @@ async function open(config: ChatterConfig, firstRun: boolean): Promise<FullClien
     await resumeAccount(c, config.me);
     await ChatController.instance.refreshChatList();
   }
+  // Starting moves the fake clock ahead of real time by its own amount: a run that begins behind
+  // the last one's clock would date its edits and reactions before those of the last run.
+  const floor = existsSync(clockFile(config)) ? Number(readFileSync(clockFile(config), "utf8")) : 0;
+  if (c.clock.now() <= floor) await c.clock.advance(floor - c.clock.now() + 1);
   JobController.instance.initialize();
   await JobController.instance.start(SessionStart.foreground);
   await c.startMessageFlow();
@@ -223,6 +229,7 @@ export async function main(config: ChatterConfig): Promise<void> {
     const command = JSON.parse(line) as ChatterCommand;
     // Each command a moment after the last, so that no two edits or reactions share a time.
     await c.clock.advance(Math.max(1, Date.now() - c.clock.now()));
+    writeFileSync(clockFile(config), String(c.clock.now()));
     switch (command.op) {
       case "send": {
         const ok = await compose().addNewOutgoingTextMessage(command.text, [peerGuid], null, null);

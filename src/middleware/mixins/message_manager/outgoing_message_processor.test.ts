@@ -17,7 +17,8 @@ import { PollMessage, PollOption } from "../../../model/poll_message";
 import { MessageContentType } from "../../../types/content_type";
 import { OutgoingController } from "../../../controller/outgoing_controller";
 import { resetOutgoingServicesForTests } from "../../../controller/outgoing_services";
-import { clearMemoryServices, memoryChats, useMemoryServices } from "../../../controller/testing/memory_outgoing_services";
+import { TapBackMessage } from "../../../model/tap_back_message";
+import { clearMemoryServices, memoryChats, memoryMessages, useMemoryServices } from "../../../controller/testing/memory_outgoing_services";
 import { resetReactionThrottleForTests } from "../../reaction_throttle";
 import { OutgoingMessageProcessor, callAnswerText, resetOutgoingMessageProcessorForTests } from "./outgoing_message_processor";
 import { installCompositionRoot } from "../../../ui/root/composition_root";
@@ -200,6 +201,25 @@ describe("polls", () => {
   ])("refuses %s", async (_name, run) => {
     expect(await run()).toBe(false);
     expect(queued).toEqual([]);
+  });
+});
+
+describe("a caller's copy older than the stored message", () => {
+  it("reacts and edits on the stored message, keeping what was received since the copy was read", async () => {
+    const theirs = received();
+    const stale = ChatMessage.fromJson(theirs.toJson());
+    theirs.chatMessageData!.content = new TextEncoder().encode("edited by the peer");
+    memoryMessages.set(theirs.guid, theirs);
+    expect(await p().addNewOutgoingTapBackMessage(peer, "👍", stale)).toBe(true);
+    expect([utf8DecodeStrict(memoryMessages.get(theirs.guid)!.chatMessageData!.content!), memoryMessages.get(theirs.guid)!.tapBackOf(me), stale.tapBackOf(me)]).toEqual(["edited by the peer", "👍", "👍"]);
+
+    const mine = received(me);
+    const old = ChatMessage.fromJson(mine.toJson());
+    mine.chatMessageData!.tapBacks = [new TapBackMessage({ senderGuid: peer, targetGuid: mine.guid, tapback: "❤️", date: utcNow() })];
+    memoryMessages.set(mine.guid, mine);
+    expect(await p().addNewOutgoingEditMessageMessage(peer, "new", old)).toBe(true);
+    const stored = memoryMessages.get(mine.guid)!;
+    expect([utf8DecodeStrict(stored.chatMessageData!.content!), stored.tapBackOf(peer), utf8DecodeStrict(old.chatMessageData!.content!)]).toEqual(["new", "❤️", "new"]);
   });
 });
 

@@ -266,11 +266,21 @@ export class OutgoingMessageProcessor {
 
   // ---- reactions, edits, deletions ----
 
-  async addNewOutgoingTapBackMessage(chatGuid: string, reaction: string, message: ChatMessage): Promise<boolean> {
+  /**
+   * The stored instance of `message`: the caller's copy may be older than what received edits and
+   * reactions changed since, and saving it would undo them.
+   */
+  private async storedInstance(message: ChatMessage): Promise<ChatMessage> {
+    return (await outgoingServices().getMessageWithGuid(message.guid)) ?? message;
+  }
+
+  async addNewOutgoingTapBackMessage(chatGuid: string, reaction: string, given: ChatMessage): Promise<boolean> {
     const e = await this.envelope(chatGuid);
+    const message = await this.storedInstance(given);
     if (e === null || message.isDeleted || message.senderGuid === e.account.guid) return false;
     const text = message.tapBackOf(e.account.guid) === reaction ? "" : reaction;
     const tapBack = new TapBackMessage({ senderGuid: e.account.guid, targetGuid: message.guid, tapback: text, date: utcNow() });
+    if (given !== message) given.addTapBack(tapBack);
     if (message.addTapBack(tapBack)) await outgoingServices().updateMessageWithChat(message);
     const send = async () => {
       const data = new ChatMessageData(MessageContentType.tapBack);
@@ -302,12 +312,15 @@ export class OutgoingMessageProcessor {
     const data = new ChatMessageData(MessageContentType.deleteMessage);
     data.editOrDeleteMessage = command;
     if (!(await this.addNewOutgoingMessage(await this._newOutgoingActionMessage(e, data)))) return false;
-    await message.addEditHistory(command);
-    if (action === EditOrDeleteMessageAction.delete) {
-      message.pinned = false;
-      message.starred = false;
+    const stored = await this.storedInstance(message);
+    for (const copy of new Set([stored, message])) {
+      await copy.addEditHistory(command);
+      if (action === EditOrDeleteMessageAction.delete) {
+        copy.pinned = false;
+        copy.starred = false;
+      }
     }
-    await outgoingServices().updateMessageWithChat(message);
+    await outgoingServices().updateMessageWithChat(stored);
     return true;
   }
 
