@@ -16,7 +16,7 @@ import type { PartnerRequestRecord, PartnerServiceHandle } from "../../server/pa
 import { openPartnerTab, partnerOf } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
 import { openSeededHome, screenOf } from "./setup_steps";
-import { themeShots } from "./theme_shots";
+import { animationsSettled, themeShots } from "./theme_shots";
 
 const fakeCamera = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
 let harness: Harness | null = null;
@@ -460,6 +460,8 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve("axe-co
 
 /** What an automated accessibility check finds serious or critical on the page, with the failing elements. */
 async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours caught halfway through a sheet's fade or a button's transition would read as low contrast.
+  await animationsSettled(page, 10_000);
   // Evaluated by the driver: the page's content policy refuses inline scripts.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {

@@ -259,7 +259,9 @@ describe("the message views", () => {
     const reveal = async (guid: string, name: string): Promise<Locator> => {
       const target = view(guid, name);
       const down = page.getByTestId("scroll-down");
-      if (await down.isVisible()) await down.click();
+      // The button goes as soon as the stream reaches its end, which may be before the click
+      // lands; the wheel below scrolls down in any case.
+      if (await down.isVisible()) await down.click({ timeout: 2_000 }).catch(() => undefined);
       await streamBody.hover();
       for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 5000);
       await expect
@@ -281,7 +283,9 @@ describe("the message views", () => {
       const down = page.getByTestId("scroll-down");
       await expect
         .poll(async () => {
-          if (await down.isVisible()) await down.click();
+          // The button goes as soon as the stream reaches its end, which may be before the click
+      // lands; the wheel below scrolls down in any case.
+      if (await down.isVisible()) await down.click({ timeout: 2_000 }).catch(() => undefined);
           else {
             await streamBody.hover();
             await page.mouse.wheel(0, 4000);

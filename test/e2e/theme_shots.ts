@@ -12,18 +12,25 @@ const themes = [
   ["contrast", { colorScheme: "light", contrast: "more" }],
 ] as const;
 
+/**
+ * Waits until the page's finite animations have ended: ripples of the last tap, a sheet fading in
+ * and the colour transitions a new theme starts tint what is drawn meanwhile, for a picture as for
+ * a contrast check. Endless animations (a spinner) are not waited for.
+ */
+export function animationsSettled(page: Page, timeout = 3_000): Promise<void> {
+  return page
+    .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout })
+    .then(() => undefined)
+    .catch(() => undefined);
+}
+
 export async function themeShots(page: Page, name: string): Promise<void> {
   const folder = process.env.KORVEL_E2E_SHOTS;
   if (folder === undefined || folder === "") return;
   fs.mkdirSync(folder, { recursive: true });
   const width = page.viewportSize()?.width ?? 0;
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // Ripples of the last tap, and the colour transitions a new theme starts, would tint the
-  // picture: let the finite animations end first.
-  const settled = () =>
-    page
-      .waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3_000 })
-      .catch(() => undefined);
+  const settled = () => animationsSettled(page);
   await settled();
   for (const [theme, media] of themes) {
     await page.emulateMedia(media);
