@@ -1,6 +1,10 @@
 // The body of bench/exchange.ts, loaded through Vite since the client's modules use Vite's
 // import.meta features.
 
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
 import { installCompositionRoot } from "../src/ui/root/composition_root";
 import { AppPaths } from "../src/functions/app_paths";
 import { setScheduler } from "../src/functions/scheduler";
@@ -17,11 +21,13 @@ import { OutgoingDbProvider } from "../src/database/providers/outgoing_db_provid
 import { OutgoingMessageProcessor } from "../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { ChatMessageService } from "../server/pb";
 import { startClient } from "../test/integration/client_harness";
-import { textEnvelope, type TestAccount, type TestServer } from "../server/server_test_kit";
+import type { TestAccount, TestServer } from "../server/server_test_kit";
 import { startRemoteTestServer } from "./remote_server";
+import type { RawSenderTask } from "./raw_sender";
 import { setCurrentAccountForTests } from "../src/model/testing/current_account_for_tests";
 
 const count = Number(process.env["EXCHANGE_COUNT"] ?? 1000);
+const benchFolder = path.dirname(fileURLToPath(import.meta.url));
 
 /** Polls and confirms until `expected` messages from `from` arrived; answers the time of the last. */
 async function receiveAll(t: TestServer, to: TestAccount, from: TestAccount, expected: number): Promise<number> {
@@ -45,21 +51,20 @@ async function drain(t: TestServer, who: TestAccount): Promise<void> {
   }
 }
 
-/** Envelopes per second from A to B with `inFlight` sends under way at a time. */
+/** Envelopes per second from A to B with `inFlight` sends under way at a time, sent from a process of its own. */
 async function rawLimit(t: TestServer, a: TestAccount, b: TestAccount, inFlight: number): Promise<number> {
   await drain(t, b);
-  const sender = t.client(ChatMessageService, a.token);
+  const task: RawSenderTask = { address: t.server.address, caPem: t.server.caPem, from: a, to: b, count, inFlight };
+  const sender = spawn(process.execPath, ["--import", "tsx", path.join(benchFolder, "raw_sender.ts"), JSON.stringify(task)], { cwd: path.dirname(benchFolder), stdio: ["pipe", "pipe", "inherit"] });
+  const lines = createInterface({ input: sender.stdout })[Symbol.asyncIterator]();
+  const exited = new Promise<void>((resolve, reject) => {
+    sender.once("exit", (code) => (code === 0 ? resolve() : reject(new Error("the raw sender ended with " + String(code)))));
+  });
+  if ((await lines.next()).value !== "ready") throw new Error("the raw sender did not start");
   const started = performance.now();
   const received = receiveAll(t, b, a, count);
-  let sent = 0;
-  await Promise.all(
-    Array.from({ length: inFlight }, async () => {
-      while (sent < count) {
-        sent += 1;
-        await sender.sendMessage({ message: textEnvelope(a, b) });
-      }
-    }),
-  );
+  sender.stdin.write("go\n");
+  await exited;
   const ended = await received;
   return count / ((ended - started) / 1000);
 }
@@ -104,7 +109,7 @@ export async function main(): Promise<void> {
     const pair = await clients(t, a, b);
     console.log(`exchange: ${count} texts from A to B, the local server in a process of its own`);
     console.log(`  two clients through the local server: ${pair.toFixed(0)} messages/s (aim: 1,000 and half the server's raw rate)`);
-    console.log(`  server alone, raw envelopes between two plain gRPC clients: ${limit.toFixed(0)} messages/s with 8 sends in flight (aim: 1,000), ${oneAtATime.toFixed(0)} with one`);
+    console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight (aim: 1,000), ${oneAtATime.toFixed(0)} with one`);
     console.log(`  clients at ${((pair / limit) * 100).toFixed(0)} % of the raw rate`);
   } finally {
     await t.close();
