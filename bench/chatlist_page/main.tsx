@@ -11,7 +11,7 @@ import { ChangeNotifier } from "../../src/model/change_notifier";
 import { PrivateChat, type Chat } from "../../src/model/chat";
 import { ChatListRep } from "../../src/model/chat_list_rep";
 import { Contact } from "../../src/model/contact";
-import { ContactManager } from "../../src/model/stand_ins/contact_view";
+import { ContactManager } from "../../src/model/contact_view";
 import { LocaleController } from "../../src/controller/locale_controller";
 import { DateTime } from "../../src/types/date_time";
 import { ChatListWidget, type ChatListSource } from "../../src/ui/chat_list/chat_list_widget";

@@ -216,7 +216,7 @@ describe("private message", () => {
     const pb = (await messageToPb(textMessage(guidB)))!;
     setCurrentAccountForTests(accountB);
     StoredContacts.instance.stored.clear();
-    const { ContactManager: ServerContacts } = await import("../model/stand_ins/contact_view");
+    const { ContactManager: ServerContacts } = await import("../model/contact_view");
     ServerContacts.instance.onServer.set(guidA, contactWith(guidA, keysA));
     expect(await messageFromPb(relayed(pb))).not.toBeNull();
     expect(StoredContacts.instance.stored.get(guidA)?.sharedSecret).not.toBeNull();

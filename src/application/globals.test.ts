@@ -12,7 +12,7 @@ import { joinPath } from "../platform/paths";
 import { PlatformError } from "../platform/platform";
 import { Device } from "../model/device";
 import { deviceApnIdentifier, deviceName, refreshDeviceInfo } from "../model/device_helpers";
-import { resetDeviceFactsForTests } from "../model/stand_ins/device_facts";
+import { resetDeviceFactsForTests } from "../model/device_facts";
 import { setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
 import { Account } from "../model/account";
 

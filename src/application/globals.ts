@@ -17,7 +17,7 @@ import { ApplicationConfiguration } from "./application_configuration";
 import { connectivityProbeHostFromEnvironment, setDeploymentSettings } from "../model/app_configurator";
 import { applyWebServers, webServersFromEnvironment } from "./web_servers";
 import { DeviceState } from "../state/device_state";
-import { DeviceFacts } from "../model/stand_ins/device_facts";
+import { DeviceFacts } from "../model/device_facts";
 import { fileType2DescRows, fileType2MimeRows } from "../functions/file_types";
 import {
   loadResourceFile,

@@ -7,7 +7,7 @@ import { Account } from "../model/account";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { Contact, ContactType, LocalContactInfo, OnlineStatus, TrustStatus } from "../model/contact";
 import { getContactFromDb as getStoredContact, resetPeopleStandInsForTests } from "../model/people_stand_ins";
-import { ContactManager as RecordLookups } from "../model/stand_ins/contact_view";
+import { ContactManager as RecordLookups } from "../model/contact_view";
 import { conversionContacts } from "../api/conversion_stores";
 import { Tenant } from "../model/tenant";
 import { DateTime } from "../types/date_time";

@@ -14,7 +14,7 @@ import { Contact, ContactType, OnlineStatus, TrustStatus } from "../model/contac
 import { ContactIndexEntry } from "../model/contact_index_entry";
 import { installStoredContactSource } from "../model/people_stand_ins";
 import { currentAccount } from "../model/current_account";
-import { installContactStore } from "../model/stand_ins/contact_view";
+import { installContactStore } from "../model/contact_view";
 import { installContactSaver } from "../api/conversion_stores";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";

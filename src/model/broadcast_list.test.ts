@@ -5,7 +5,7 @@ import { MessageInfo, MessageType } from "./message_info";
 import { PrivateChat, Chat, ChatType } from "./chat";
 import { Contact } from "./contact";
 import { JsonFormatError } from "./json_helpers";
-import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
+import { ContactManager, resetContactManagerForTests } from "./contact_view";
 import { DateTime } from "../types/date_time";
 import { lookupS } from "../generated/s_delegate";
 import { installSettableLocaleTexts } from "./testing/settable_locale_texts";

@@ -2,7 +2,7 @@
 
 import { QorObject } from "./qor_object";
 import { readOptString, readString, readStringList, type JsonInput, type JsonMap } from "./json_helpers";
-import { ContactManager } from "./stand_ins/contact_view";
+import { ContactManager } from "./contact_view";
 import { localeTexts } from "./locale_texts";
 import { loadS } from "../generated/extended_s";
 

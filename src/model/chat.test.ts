@@ -10,7 +10,7 @@ import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/settable_locale_texts";
 import { lookupS } from "../generated/s_delegate";
 import { ChatListRep } from "./chat_list_rep";
-import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
+import { ContactManager, resetContactManagerForTests } from "./contact_view";
 import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { Contact } from "./contact";
 import { Tenant } from "./tenant";

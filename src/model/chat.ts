@@ -27,7 +27,7 @@ import { MessageContentType } from "../types/content_type";
 import { ChatMessage, ChatMessageType } from "./chat_message";
 import { ChatListRep } from "./chat_list_rep";
 import { localeTexts } from "./locale_texts";
-import { ContactManager, type ContactView } from "./stand_ins/contact_view";
+import { ContactManager, type ContactView } from "./contact_view";
 import { appConfiguration } from "./app_configuration";
 import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { initialsFromName } from "../functions/functions";

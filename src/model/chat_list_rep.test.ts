@@ -18,7 +18,7 @@ import { resetPeopleStandInsForTests } from "./people_stand_ins";
 import { ChatStatusAction, StatusMessageData } from "./status_message_data";
 import { Account } from "./account";
 import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/settable_locale_texts";
-import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
+import { ContactManager, resetContactManagerForTests } from "./contact_view";
 import { installCompositionRoot } from "../ui/root/composition_root";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 

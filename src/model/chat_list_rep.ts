@@ -12,7 +12,7 @@ import { objectToJson, readOptBool, readOptObject, readOptString, type JsonInput
 import { StatusMessageData } from "./status_message_data";
 import { CitationContent } from "./citation_content";
 import { localeTexts } from "./locale_texts";
-import { ContactManager } from "./stand_ins/contact_view";
+import { ContactManager } from "./contact_view";
 import { GuidType, guidType } from "../functions/guid_functions";
 import { appEnvironment } from "../functions/app_environment";
 

@@ -4,7 +4,7 @@ import { MessageRecipient } from "./message_recipient";
 import { CouplingAccount } from "./coupling_account";
 import { Device } from "./device";
 import { deviceName, deviceToString, refreshDeviceInfo } from "./device_helpers";
-import { DeviceFacts, resetDeviceFactsForTests } from "./stand_ins/device_facts";
+import { DeviceFacts, resetDeviceFactsForTests } from "./device_facts";
 import { Account } from "./account";
 import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
 import { JsonFormatError } from "./json_helpers";

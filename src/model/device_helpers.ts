@@ -2,7 +2,7 @@
 
 import type { Device } from "./device";
 import { appConfiguration } from "./app_configuration";
-import { DeviceFacts } from "./stand_ins/device_facts";
+import { DeviceFacts } from "./device_facts";
 import { localeTexts } from "./locale_texts";
 import { localeToString } from "../generated/locale";
 

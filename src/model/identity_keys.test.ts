@@ -24,7 +24,7 @@ import { Tenant } from "./tenant";
 import { create } from "@bufbuild/protobuf";
 import { KeySchema, Key_KeyType } from "../api/pb/net/korvel/pb/key_pb";
 import { TenantType as WireTenantType } from "../api/pb/net/korvel/pb/tenant_pb";
-import { DeviceFacts, resetDeviceFactsForTests } from "./stand_ins/device_facts";
+import { DeviceFacts, resetDeviceFactsForTests } from "./device_facts";
 import { lookupS } from "../generated/s_delegate";
 import { installCompositionRoot } from "../ui/root/composition_root";
 

@@ -17,7 +17,7 @@ import type { Tenant } from "./tenant";
 import { QOKey, QOKeyPair, QOKeyType, fromGrpcKey } from "./qo_key";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { appConfiguration } from "./app_configuration";
-import { DeviceFacts } from "./stand_ins/device_facts";
+import { DeviceFacts } from "./device_facts";
 import { localeTexts } from "./locale_texts";
 import { loadS } from "../generated/extended_s";
 import { localeToString } from "../generated/locale";

@@ -15,7 +15,7 @@ import { MessageContentType as M } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
-import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
+import { ContactManager, resetContactManagerForTests } from "./contact_view";
 import { installAppConfigurationValues } from "./testing/app_configuration_values";
 import { Tenant } from "./tenant";
 import { lookupS } from "../generated/s_delegate";

@@ -30,7 +30,7 @@ import { LocationContent } from "./location_content";
 import { PollMessage } from "./poll_message";
 import { TapBackMessage } from "./tap_back_message";
 import { VCardContent } from "./vcard_content";
-import { ContactManager } from "./stand_ins/contact_view";
+import { ContactManager } from "./contact_view";
 
 const log = new Logger("LegacyChatMessageData");
 

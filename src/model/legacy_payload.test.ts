@@ -8,7 +8,7 @@ import { PollMessage, PollOption } from "./poll_message";
 import { VCardContent } from "./vcard_content";
 import { LocationContent } from "./location_content";
 import { LegacyCitation, prepareOutgoingLegacyJSON } from "./legacy_payload";
-import { ContactManager, resetContactManagerForTests } from "./stand_ins/contact_view";
+import { ContactManager, resetContactManagerForTests } from "./contact_view";
 import { Contact } from "./contact";
 import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { installAppConfigurationValues } from "./testing/app_configuration_values";

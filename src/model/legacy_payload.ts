@@ -10,7 +10,7 @@ import { CitationContent } from "./citation_content";
 import { bytesToJson, readOptString, type JsonInput, type JsonMap, type JsonValue } from "./json_helpers";
 import { Logger } from "../functions/logger";
 import { currentAccount } from "./current_account";
-import { ContactManager } from "./stand_ins/contact_view";
+import { ContactManager } from "./contact_view";
 import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { appConfiguration } from "./app_configuration";
 import { attachmentPreviewOrBlank } from "./attachment_services";

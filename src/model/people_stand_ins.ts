@@ -1,12 +1,12 @@
 // The services of the accounts, contacts, configuration and device subsystems as the people and
 // group records reach them. The account manager sets the current account here, the contact store
 // installs its table, and the configuration and device facts come from the records' views of them
-// (src/model/stand_ins/), which the running modules feed.
+// (`contact_view.ts`, `device_facts.ts`), which the running modules feed.
 
 import type { Contact } from "./contact";
 import { appConfiguration } from "./app_configuration";
 import { TenantType } from "./tenant";
-import { DeviceFacts } from "./stand_ins/device_facts";
+import { DeviceFacts } from "./device_facts";
 
 export class ContactManager {
   private static shared: ContactManager | null = null;

@@ -6,7 +6,7 @@ import { MethodChannel, PlatformNativeChannel, resetPlatformNativeChannelForTest
 import type { ProcessFacts } from "../platform/process";
 import { Device, getClientOs } from "../model/device";
 import { deviceName, refreshDeviceInfo } from "../model/device_helpers";
-import { resetDeviceFactsForTests } from "../model/stand_ins/device_facts";
+import { resetDeviceFactsForTests } from "../model/device_facts";
 import { BiometricType, desktopDeviceServices, DeviceInfo, DeviceState, deviceInfoFromAndroid, resetDeviceStateForTests, setDeviceServices, setRootLayoutContext } from "./device_state";
 import { installCompositionRoot } from "../ui/root/composition_root";
 

@@ -12,7 +12,7 @@ import { Globals } from "../application/globals";
 import { deploymentSettings } from "../model/app_configurator";
 import { capitalize } from "../functions/functions";
 import { MethodChannel } from "../middleware/platform_native_channel";
-import { DeviceFacts } from "../model/stand_ins/device_facts";
+import { DeviceFacts } from "../model/device_facts";
 
 const log = new Logger("DeviceState");
 

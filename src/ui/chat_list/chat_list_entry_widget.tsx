@@ -17,7 +17,7 @@ import { useS } from "../../generated/s_scope";
 import { ChatType, type Chat } from "../../model/chat";
 import type { ChatListRep } from "../../model/chat_list_rep";
 import { Group } from "../../model/group";
-import { ContactManager } from "../../model/stand_ins/contact_view";
+import { ContactManager } from "../../model/contact_view";
 import { ChatPrivacySettings } from "../../model/chat_privacy_settings";
 import { DeviceState } from "../../state/device_state";
 import { SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";

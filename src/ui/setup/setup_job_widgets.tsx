@@ -6,7 +6,7 @@ import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef } from "react";
 import type { S } from "../../generated/l10n";
-import { DeviceFacts } from "../../model/stand_ins/device_facts";
+import { DeviceFacts } from "../../model/device_facts";
 import { highlightColor } from "../home/guarded_refresh";
 import { PlatformIcons } from "../icons/platform_icons";
 import { CustomColors } from "../theme/base/platform_colors";

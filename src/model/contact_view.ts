@@ -3,8 +3,8 @@
 // records reach the store through this file so that the model does not import the middleware.
 // The real `Contact` satisfies `ContactView`.
 
-import type { JsonMap } from "../json_helpers";
-import type { Contact } from "../contact";
+import type { JsonMap } from "./json_helpers";
+import type { Contact } from "./contact";
 
 export interface ContactView {
   readonly guid: string;
