@@ -18,7 +18,7 @@ import { DateTime } from "../../types/date_time";
 import { ChatMessageProvider, resetChatMessageProviderForTests, streamItemGuid, streamItemInfo } from "./chat_message_provider";
 import { providerStreamSource } from "../../ui/chat/chat_stream_source";
 import { DateChipWidget, DaySection } from "../../model/chat_stream_items";
-import { chatServices } from "./stand_ins/chat_services";
+import { chatServices } from "./chat_services";
 import { ChatController, resetChatControllerForTests } from "../../controller/chat_controller";
 import { utcNow } from "../../functions/scheduler";
 

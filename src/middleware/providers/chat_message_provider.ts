@@ -23,7 +23,7 @@ import { MessageInfo, MessageType } from "../../model/message_info";
 import { MessageContentType } from "../../types/content_type";
 import type { DateTime } from "../../types/date_time";
 import { SettingsManager } from "../settings_manager";
-import { chatServices } from "./stand_ins/chat_services";
+import { chatServices } from "./chat_services";
 import { DateChipWidget, DaySection, daySectionFromDateTime, LastReadSeparatorWidget } from "../../model/chat_stream_items";
 
 const log = new Logger("ChatMessageProvider");

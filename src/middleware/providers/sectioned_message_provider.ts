@@ -6,7 +6,7 @@ import { MessagesDbProvider } from "../../database/providers/messages_db_provide
 import type { ChatMessage } from "../../model/chat_message";
 import { streamItemGuid, streamItemInfo, type StreamItem } from "./chat_message_provider";
 import { MessageListProvider } from "./message_list_provider";
-import { chatServices } from "./stand_ins/chat_services";
+import { chatServices } from "./chat_services";
 
 const log = new Logger("SectionedMessageProvider");
 

@@ -3,9 +3,9 @@
 // one the chat list holds, with its modification time. A chat by guid is read from the chats
 // table, whose cache holds the same chats the controller loaded.
 
-import { ChatController } from "../../../controller/chat_controller";
-import { ChatsDbProvider } from "../../../database/providers/chats_db_provider";
-import type { Chat } from "../../../model/chat";
+import { ChatController } from "../../controller/chat_controller";
+import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
+import type { Chat } from "../../model/chat";
 
 export const chatServices = {
   saveChat(chat: Chat): void {
