@@ -1,7 +1,8 @@
 import { Logger, Level, type LogRecord } from "../functions/logger";
 import { SecureStorage } from "../security/secure_storage";
 import { backupPasswordEntryName, passcodeKey } from "./mixins/settings/settings_manager_base";
-import { ApplicationState } from "./mixins/settings/stand_ins/application_state";
+import { installAppSession, type AppSession } from "../api/app_session";
+import { installCompositionRoot } from "../ui/root/composition_root";
 import { startSettingsTestAccount, type SettingsTestAccount } from "./mixins/settings/testing/settings_test_account";
 import { SettingsManager } from "./settings_manager";
 import { ChatPrivacySettings as RecordPrivacy } from "../model/chat_privacy_settings";
@@ -141,7 +142,7 @@ describe("the settings store", () => {
     const heard = vi.fn();
     const appState = vi.fn();
     settings.addListener(heard);
-    ApplicationState.instance.addListener(appState);
+    installAppSession(() => ({ applicationStateChanged: appState }) as unknown as AppSession);
     settings.putSetting("a", 1);
     settings.putSetting("b", 2, { shouldNotify: false });
     expect(heard).toHaveBeenCalledTimes(1);
@@ -150,6 +151,7 @@ describe("the settings store", () => {
     await settings.flushSettings({ shouldNotify: true });
     expect([heard.mock.calls.length, appState.mock.calls.length]).toEqual([2, 1]);
     expect(messages(Level.FINE)).toContain("_notifyListeners: flushSettings");
+    installCompositionRoot();
   });
 
   it("writes overlapping flushes in the order they started, each with the map as it was then", async () => {

@@ -25,7 +25,6 @@ import { AppState, appStateText, type AppSession } from "../api/app_session";
 import { BottomBarItem, BottomBarState } from "./bottom_bar_state";
 import { DeviceState } from "./device_state";
 import { stateServices } from "./state_services";
-import { installApplicationStateTarget } from "../middleware/mixins/settings/stand_ins/application_state";
 
 const log = new Logger("ApplicationState");
 
@@ -108,7 +107,6 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
     this.state = AppState.none;
     this.lifecycle = new LifecycleMonitor(this, () => this.deliveryMode(), { foreground: true });
     // A settings flush with notification rebuilds the views that listen here.
-    installApplicationStateTarget((reason) => this.applicationStateChanged(reason));
   }
 
   static get instance(): ApplicationState {
@@ -656,7 +654,6 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
     DeviceState.instance.removeListener(this.onDevice);
     BackendSession.instance.removeListener(this.onSession);
     setCredentialsInstaller(null);
-    installApplicationStateTarget(null);
   }
 }
 

@@ -12,7 +12,7 @@ import { SecureStorage } from "../../../security/secure_storage";
 import { currentAccount } from "../../../model/current_account";
 import type { Account } from "../../../model/account";
 import { AccountPreferences } from "../../../database/account_preferences";
-import { ApplicationState } from "./stand_ins/application_state";
+import { appSession } from "../../../api/app_session";
 
 const log = new Logger("SettingsManagerBase");
 
@@ -176,7 +176,7 @@ export class SettingsManagerBase extends ChangeNotifier {
       if (shouldNotify) {
         this.notifyWithReason("flushSettings");
         try {
-          ApplicationState.instance.applicationStateChanged("flushSettings");
+          appSession().applicationStateChanged("flushSettings");
         } catch (error) {
           log.warning("flushSettings: a listener failed: " + String(error));
         }

@@ -10,7 +10,6 @@ import { AccountPreferences } from "../../../../database/account_preferences";
 import { PreferencesManager, resetPreferencesManagerForTests } from "../../../preferences/preferences_manager";
 import { resetSettingsManagerForTests } from "../../../settings_manager";
 import { Account } from "../../../../model/account";
-import { resetSettingsApplicationStateForTests } from "../stand_ins/application_state";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../../../model/testing/current_account_for_tests";
 
 export interface SettingsTestAccount {
@@ -26,7 +25,6 @@ let counter = 0;
 
 function resetInMemory(): void {
   resetSettingsManagerForTests();
-  resetSettingsApplicationStateForTests();
   resetCurrentAccountForTests();
   resetDatabaseManagerForTests();
   resetPreferencesManagerForTests();

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { ApplicationState, resetApplicationStateForTests } from "../../../../state/application_state";
-import { SettingsManager } from "../../../settings_manager";
-import { startSettingsTestAccount, type SettingsTestAccount } from "../testing/settings_test_account";
+import { ApplicationState, resetApplicationStateForTests } from "../../../state/application_state";
+import { SettingsManager } from "../../settings_manager";
+import { startSettingsTestAccount, type SettingsTestAccount } from "./testing/settings_test_account";
+import { installCompositionRoot } from "../../../ui/root/composition_root";
+
+installCompositionRoot();
 
 let account: SettingsTestAccount;
 
