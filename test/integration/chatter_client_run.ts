@@ -21,7 +21,7 @@ import { IncomingDbProvider } from "../../src/database/providers/incoming_db_pro
 import { MessagesDbProvider } from "../../src/database/providers/messages_db_provider";
 import { OutgoingDbProvider } from "../../src/database/providers/outgoing_db_provider";
 import { syncWriteBackCaches } from "../../src/database/providers/write_back";
-import { base64DecodeStrict, utf8DecodeStrict } from "../../src/functions/encoding_functions";
+import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { Level, Logger } from "../../src/functions/logger";
 import { ContactManager } from "../../src/middleware/contact_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
@@ -29,10 +29,10 @@ import { ReactionThrottle } from "../../src/middleware/reaction_throttle";
 import { PrivateChat } from "../../src/model/chat";
 import { OutgoingMessageType } from "../../src/model/outgoing_message";
 import type { ChatMessage } from "../../src/model/chat_message";
-import { contactWith, type TestKeys } from "../../src/model/people_test_fixtures";
+import { contactWith } from "../../src/model/people_test_fixtures";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import { keyedAccount, openClientHome, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
-import type { CrashRunKeys } from "./crash_client_run";
+import { keysOf, type CrashRunKeys } from "./crash_client_run";
 
 /** How often each fault hits what the server delivers, from 0 to 1. */
 export interface DeliveryFaults {
@@ -93,11 +93,6 @@ export function seededRandom(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-function keysOf(keys: CrashRunKeys): TestKeys {
-  const bytes = (text: string) => base64DecodeStrict(text) ?? new Uint8Array(0);
-  return { rsa: undefined as never, rsaPublicXml: bytes(keys.rsaPublicXml), rsaPrivateXml: bytes(keys.rsaPrivateXml), eccPrivate: bytes(keys.eccPrivate), eccPublic: bytes(keys.eccPublic) };
 }
 
 function say(line: ChatterAnswer): void {

@@ -75,7 +75,8 @@ export interface CrashRunState {
   readonly settled: boolean;
 }
 
-function keysOf(keys: CrashRunKeys): TestKeys {
+/** The test keys of their Base64 text. */
+export function keysOf(keys: CrashRunKeys): TestKeys {
   const bytes = (text: string) => base64DecodeStrict(text) ?? new Uint8Array(0);
   // Accounts and contacts are built from the key bytes alone.
   return { rsa: undefined as never, rsaPublicXml: bytes(keys.rsaPublicXml), rsaPrivateXml: bytes(keys.rsaPrivateXml), eccPrivate: bytes(keys.eccPrivate), eccPublic: bytes(keys.eccPublic) };
