@@ -73,6 +73,28 @@ describe("DynamicCache indices and loading", () => {
     expect(await cache.loadItemAsync("missing")).toBeNull();
     expect(cache.loadItemSync("missing")).toBeNull();
   });
+
+  it("hands two callers that missed the cache at once the same instance, so neither's change overwrites the other's", async () => {
+    let loads = 0;
+    const cache = new DynamicCache<Rec & { w?: number }>("Copies", {
+      // Each read of the table is a fresh copy, as rows decoded from a database are.
+      cacheItemLoader: async () => {
+        loads += 1;
+        return { v: 1 };
+      },
+      cacheItemSaver: async () => true,
+      cacheItemRemover: async () => true,
+    });
+    const [first, second] = await Promise.all([cache.loadItemAsync("a"), cache.loadItemAsync("a")]);
+    expect(second).toBe(first);
+    expect(await cache.loadItemAsync("a")).toBe(first);
+    expect(loads).toBe(1);
+    first!.v = 2;
+    cache.saveItemSync("a", first!, { dirty: true });
+    second!.w = 3;
+    cache.saveItemSync("a", second!, { dirty: true });
+    expect(cache.loadItemSync("a")).toEqual({ v: 2, w: 3 });
+  });
 });
 
 describe("DynamicCache write-back", () => {

@@ -362,6 +362,10 @@ export class DynamicCache<T> extends ChangeNotifier {
         log.warning(`_itemAsyncLoader: ${this.name} ${id} is DIRTY`);
         return item.item;
       }
+      // Loaded meanwhile, by a caller that missed the cache at the same moment: that caller holds
+      // this instance and may be changing it, so a second copy read from the table would make
+      // one of the two callers' changes overwrite the other's when saved.
+      if (item !== undefined && item.item !== null && item.state === ItemState.synced) return item.item;
       const created = item === undefined;
       if (item === undefined) item = this.newItem(id, null, false);
       item.setInFlight(true);
