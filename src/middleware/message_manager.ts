@@ -95,11 +95,10 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
     chat.setLastMessageInfo(message);
     if (recalculate) {
       ChatController.instance.saveChat(chat, { notify: false });
-      const unread = await ChatController.instance.recalculateTotalUnreadCount({ chatGuid: message.chatGuid });
-      log.fine("saveMessageForChat: Recalc unreadCount = " + unread);
-      chat.unreadCount = unread;
+      await this.recountUnread([chat]);
+    } else {
+      ChatController.instance.saveChat(chat, { notify: true });
     }
-    ChatController.instance.saveChat(chat, { notify: true });
     return true;
   }
 
