@@ -42,6 +42,11 @@ function missing(key: string): JsonFormatError {
   return new JsonFormatError(`"${key}": required key is missing`);
 }
 
+/** Whether a decoded value is a JSON object (not a list, null or a date-time a record wrote). */
+export function isJsonObject(value: unknown): value is JsonInput {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof DateTime);
+}
+
 /** The value of a nested object, or a format error naming what was expected. */
 export function asJsonInput(value: unknown, what: string): JsonInput {
   if (typeof value !== "object" || value === null || Array.isArray(value)) throw wrongType(what, "object", value);

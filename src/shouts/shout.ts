@@ -4,6 +4,7 @@
 
 import { FormatException } from "../functions/encoding_functions";
 import { DateTime } from "../types/date_time";
+import { isJsonObject } from "../model/json_helpers";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -28,10 +29,6 @@ export class ShoutSignatureException extends Error {
     super(message);
     this.name = "ShoutSignatureException";
   }
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A non-empty text as is, a number as its decimal text, anything else absent. */

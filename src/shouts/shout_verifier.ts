@@ -4,7 +4,8 @@
 import { appConfiguration } from "../model/app_configuration";
 import { base64DecodeStrict, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
 import { base64UrlDecode } from "./base64url";
-import { ShoutFeed, ShoutSignatureException, isJsonObject, type JsonObject, type ShoutClientContext } from "./shout";
+import { ShoutFeed, ShoutSignatureException, type JsonObject, type ShoutClientContext } from "./shout";
+import { isJsonObject } from "../model/json_helpers";
 import { appEnvironment } from "../functions/app_environment";
 
 export const shoutsJwsType = "korvel-shouts+jwt";

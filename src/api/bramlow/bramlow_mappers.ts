@@ -5,7 +5,8 @@
 
 import { Bramlow } from "../../model/bramlow/bramlow";
 import { Budget } from "../../model/bramlow/budget";
-import { copyMap, isJsonObject, parseIntText, parseNumberText, textForm, type JsonInput } from "../../model/bramlow/bramlow_json";
+import { copyMap, parseIntText, parseNumberText, textForm, type JsonInput } from "../../model/bramlow/bramlow_json";
+import { isJsonObject } from "../../model/json_helpers";
 import { IdeaImage } from "../../model/bramlow/bramlow_reference";
 import { Idea } from "../../model/bramlow/idea";
 import { Task } from "../../model/bramlow/task";

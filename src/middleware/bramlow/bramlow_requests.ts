@@ -5,7 +5,8 @@ import type { Logger } from "../../functions/logger";
 import { ApiClient } from "../../api/bramlow/api_client";
 import { ApiException } from "../../api/bramlow/api_exception";
 import type { ApiResponse } from "../../api/bramlow/api_response";
-import { isJsonObject, jsonKind, type JsonInput } from "../../model/bramlow/bramlow_json";
+import { jsonKind, type JsonInput } from "../../model/bramlow/bramlow_json";
+import { isJsonObject } from "../../model/json_helpers";
 
 /** "/api/bramlow/<name>/" as the one candidate path of a resource. */
 export function apiPaths(name: string): string[] {

@@ -8,7 +8,8 @@ import { ApiException, PartnerFormatError } from "../../api/bramlow/api_exceptio
 import type { ApiResponse } from "../../api/bramlow/api_response";
 import { BramlowMappers } from "../../api/bramlow/bramlow_mappers";
 import { IdeaState, ideaStatusInts } from "../../model/bramlow/bramlow_enums";
-import { isJsonObject, parseIntText, type JsonMap, type JsonValue } from "../../model/bramlow/bramlow_json";
+import { parseIntText, type JsonMap, type JsonValue } from "../../model/bramlow/bramlow_json";
+import { isJsonObject } from "../../model/json_helpers";
 import type { Budget } from "../../model/bramlow/budget";
 import type { Idea } from "../../model/bramlow/idea";
 

@@ -1,7 +1,8 @@
 // A walk (the record `Bramlow`) of the partner service, with its stored JSON form.
 
 import { BramlowState, bramlowStateInts } from "./bramlow_enums";
-import { dateTimeFromJson, dateTimeToJson, objectList, readEnum, readId, readList, readNumberOrNull, readRequiredText, readText, type JsonInput, type JsonMap } from "./bramlow_json";
+import { dateTimeFromJson, objectList, readEnumFromInt, readId, readListOrEmpty, readNumberOrNull, readRequiredText, readText, type JsonInput, type JsonMap } from "./bramlow_json";
+import { dateTimeToJson } from "../json_helpers";
 import {
   BramlowIdeaSummary,
   BramlowTaskSummary,
@@ -77,9 +78,9 @@ export class Bramlow {
       categoryTitle: readText(json, "category_title"),
       categoryImageUrl: readText(json, "category_image_url"),
       targetGroupTitle: readText(json, "target_group_title"),
-      methods: readList(json, "methods", Method.fromJson),
+      methods: readListOrEmpty(json, "methods", Method.fromJson),
       company: companyFromJson(json["company"]),
-      state: readEnum(json, "state", bramlowStateInts.fromInt, BramlowState.private_, "BramlowState"),
+      state: readEnumFromInt(json, "state", bramlowStateInts.fromInt, BramlowState.private_, "BramlowState"),
       goal: readText(json, "goal"),
       budget: readNumberOrNull(json, "budget"),
       currentWorkstep: workstepFromJson(json["current_workstep"]),

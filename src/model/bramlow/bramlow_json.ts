@@ -4,7 +4,7 @@
 // `objectList`) take what they can and drop the rest, because the service's answers vary there.
 // Error messages name keys and kinds, never values.
 
-import { JsonFormatError, type JsonInput, type JsonMap, type JsonValue } from "../json_helpers";
+import { isJsonObject, JsonFormatError, type JsonInput, type JsonMap, type JsonValue } from "../json_helpers";
 import { DateTime } from "../../types/date_time";
 
 export type { JsonInput, JsonMap, JsonValue };
@@ -17,10 +17,6 @@ export function jsonKind(value: unknown): string {
   if (typeof value === "string") return "string";
   if (typeof value === "boolean") return "bool";
   return "map";
-}
-
-export function isJsonObject(value: unknown): value is JsonInput {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof DateTime);
 }
 
 function wrongKind(key: string, expected: string, value: unknown): JsonFormatError {
@@ -110,7 +106,7 @@ export function readFlag(map: JsonInput, key: string): boolean {
 }
 
 /** The list rule: a JSON array of objects, each read by `read`; null or absent give an empty list. */
-export function readList<T>(map: JsonInput, key: string, read: (element: JsonInput) => T): T[] {
+export function readListOrEmpty<T>(map: JsonInput, key: string, read: (element: JsonInput) => T): T[] {
   const value = at(map, key);
   if (value === null) return [];
   if (!Array.isArray(value)) throw wrongKind(key, "list", value);
@@ -140,7 +136,7 @@ export function readTextList(map: JsonInput, key: string): string[] {
 }
 
 /** An enumeration by its integer form: null or absent give the default, an unknown integer fails. */
-export function readEnum<T>(map: JsonInput, key: string, table: ReadonlyMap<number, T>, fallback: T, typeName: string): T {
+export function readEnumFromInt<T>(map: JsonInput, key: string, table: ReadonlyMap<number, T>, fallback: T, typeName: string): T {
   const value = at(map, key);
   if (value === null) return fallback;
   if (typeof value !== "number") throw wrongKind(key, "number", value);
@@ -156,10 +152,6 @@ export function dateTimeFromJson(value: unknown): DateTime | null {
   if (value instanceof DateTime) return value;
   if (typeof value === "string") return DateTime.tryParse(value);
   return null;
-}
-
-export function dateTimeToJson(value: DateTime | null): string | null {
-  return value === null ? null : value.toIso8601String();
 }
 
 /** The calendar date of the value's own fields, as year-month-day. */

@@ -5,7 +5,6 @@
 
 import {
   copyMap,
-  isJsonObject,
   parseIntText,
   readFlag,
   readId,
@@ -15,10 +14,10 @@ import {
   readTextOrNull,
   textForm,
   dateTimeFromJson,
-  dateTimeToJson,
   type JsonInput,
   type JsonMap,
 } from "./bramlow_json";
+import { dateTimeToJson, isJsonObject } from "../json_helpers";
 import type { DateTime } from "../../types/date_time";
 
 /** A user profile of the partner service (also the creator of a record). */

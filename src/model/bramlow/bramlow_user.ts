@@ -1,7 +1,8 @@
 // The signed-in user of the partner service, read from the answer of the own-profile request.
 
 import { bramlowRoleFromApi, type BramlowRole } from "./bramlow_enums";
-import { isJsonObject, readRequiredInt, textForm, type JsonInput } from "./bramlow_json";
+import { readRequiredInt, textForm, type JsonInput } from "./bramlow_json";
+import { isJsonObject } from "../json_helpers";
 import { Company } from "./bramlow_reference";
 
 export class BramlowUser {

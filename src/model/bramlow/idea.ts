@@ -4,17 +4,17 @@
 import { IdeaState, ideaStateInts, IdeaStatus, ideaStatusInts } from "./bramlow_enums";
 import {
   dateTimeFromJson,
-  dateTimeToJson,
   idFromJson,
-  readEnum,
+  readEnumFromInt,
   readFlag,
   readId,
-  readList,
+  readListOrEmpty,
   readText,
   readTextList,
   type JsonInput,
   type JsonMap,
 } from "./bramlow_json";
+import { dateTimeToJson } from "../json_helpers";
 import { Budget } from "./budget";
 import { Barrier, IdeaImage, Method, PotentialEffect, Supporter, UserProfileSummary, userProfileRefFromJson, userProfileRefToJson } from "./bramlow_reference";
 import { Task } from "./task";
@@ -117,8 +117,8 @@ export class Idea {
       id: readId(json, "id"),
       title: readText(json, "title"),
       description: readText(json, "description"),
-      status: readEnum(json, "status", ideaStatusInts.fromInt, IdeaStatus.parked, "IdeaStatus"),
-      ideaState: readEnum(json, "idea_state", ideaStateInts.fromInt, IdeaState.local_, "IdeaState"),
+      status: readEnumFromInt(json, "status", ideaStatusInts.fromInt, IdeaStatus.parked, "IdeaStatus"),
+      ideaState: readEnumFromInt(json, "idea_state", ideaStateInts.fromInt, IdeaState.local_, "IdeaState"),
       originatingIdea: idFromJson(json["originating_idea"]),
       originatingIdeaTitle: readText(json, "originating_idea_title"),
       budget: Budget.fromJson(json["budget"]),
@@ -126,14 +126,14 @@ export class Idea {
       scaleEffectivity: readId(json, "scale_effectivity"),
       scaleDoability: readId(json, "scale_doability"),
       bramlow: readId(json, "bramlow"),
-      userProfiles: readList(json, "user_profiles", UserProfileSummary.fromJson),
-      potentialEffects: readList(json, "potential_effect", PotentialEffect.fromJson),
-      barriers: readList(json, "barriers", Barrier.fromJson),
-      supporters: readList(json, "supporters", Supporter.fromJson),
-      methods: readList(json, "methods", Method.fromJson),
-      images: readList(json, "images", IdeaImage.fromJson),
+      userProfiles: readListOrEmpty(json, "user_profiles", UserProfileSummary.fromJson),
+      potentialEffects: readListOrEmpty(json, "potential_effect", PotentialEffect.fromJson),
+      barriers: readListOrEmpty(json, "barriers", Barrier.fromJson),
+      supporters: readListOrEmpty(json, "supporters", Supporter.fromJson),
+      methods: readListOrEmpty(json, "methods", Method.fromJson),
+      images: readListOrEmpty(json, "images", IdeaImage.fromJson),
       localPhotoPaths: readTextList(json, "local_photo_paths"),
-      tasks: readList(json, "tasks", Task.fromJson),
+      tasks: readListOrEmpty(json, "tasks", Task.fromJson),
       hasWritePermissions: readFlag(json, "has_write_permissions"),
       bramlowCategoryImageUrl: readText(json, "bramlow_category_image_url"),
       firstPotentialEffectIcon: readText(json, "first_potential_effect_icon"),

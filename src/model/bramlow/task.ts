@@ -4,18 +4,18 @@
 import { BramlowState, bramlowStateInts, TaskStatus, taskStatusInts } from "./bramlow_enums";
 import {
   dateTimeFromJson,
-  dateTimeToJson,
   dateToJson,
   idListFromJson,
-  readEnum,
+  readEnumFromInt,
   readFlag,
   readId,
-  readList,
+  readListOrEmpty,
   readObjectOrNull,
   readText,
   type JsonInput,
   type JsonMap,
 } from "./bramlow_json";
+import { dateTimeToJson } from "../json_helpers";
 import { Budget } from "./budget";
 import { Method, TaskType, TaskUser, UserProfileSummary, userProfileRefFromJson, userProfileRefToJson } from "./bramlow_reference";
 import type { DateTime } from "../../types/date_time";
@@ -89,8 +89,8 @@ export class Task {
       title: readText(json, "title"),
       description: readText(json, "description"),
       date: dateTimeFromJson(json["date"]),
-      status: readEnum(json, "status", taskStatusInts.fromInt, TaskStatus.none, "TaskStatus"),
-      state: readEnum(json, "state", bramlowStateInts.fromInt, BramlowState.private_, "BramlowState"),
+      status: readEnumFromInt(json, "status", taskStatusInts.fromInt, TaskStatus.none, "TaskStatus"),
+      state: readEnumFromInt(json, "state", bramlowStateInts.fromInt, BramlowState.private_, "BramlowState"),
       controlMethod: readText(json, "control_method"),
       additionalInfo: readText(json, "additional_info"),
       budget: Budget.fromJson(json["budget"]),
@@ -104,7 +104,7 @@ export class Task {
       method: readObjectOrNull(json, "method", Method.fromJson),
       type: readObjectOrNull(json, "type", TaskType.fromJson),
       users: idListFromJson(json["users"]),
-      taskUsers: readList(json, "task_users", TaskUser.fromJson),
+      taskUsers: readListOrEmpty(json, "task_users", TaskUser.fromJson),
       completed: readFlag(json, "completed"),
       completedAt: dateTimeFromJson(json["completed_at"]),
       hasWritePermissions: readFlag(json, "has_write_permissions"),
