@@ -20,7 +20,7 @@ import { platform, PlatformError } from "../platform/platform";
 import { utf8Encode } from "../functions/encoding_functions";
 import { MessageContentType } from "../types/content_type";
 import type { DateTime } from "../types/date_time";
-import { chatExportServices } from "./stand_ins/chat_export_services";
+import { disableWakelock, enableWakelock } from "../permissions/wakelock_functions";
 import { chatExportFolderName } from "../database/storage_maintenance";
 import { isCanonicalUuid } from "../functions/guid_functions";
 
@@ -103,7 +103,8 @@ async function copyAttachment(record: FileData, attachmentGuid: string, director
     log.severe("exportChat: account crypto = null!");
     return;
   }
-  await chatExportServices().decrypt(record, key);
+  // A failed decryption ends this entry; the export goes on with the next.
+  if (!(await record.decrypt(key))) throw new Error("decryption failed");
   const decrypted = record.decryptedPath;
   if (decrypted === null || !(await platform().files.exists(decrypted))) {
     log.warning("exportChat: Could not copy dec!");
@@ -145,8 +146,7 @@ export async function exportChat(chat: Chat, host: ChatExportHost): Promise<stri
   const sink = await platform().files.openSink(documentPath, { truncate: true });
   const infos = (await MessagesDbProvider.instance.loadMessageInfoForChat(chat.guid, { sortAsc: true })).flatMap((m) => [...m.values()]);
 
-  const services = chatExportServices();
-  services.enableWakelock(wakelockHolder);
+  enableWakelock(wakelockHolder);
   host.isProcessing = true;
   host.notifyListeners("exportChat start");
   try {
@@ -182,7 +182,7 @@ export async function exportChat(chat: Chat, host: ChatExportHost): Promise<stri
     }
   } finally {
     host.isProcessing = false;
-    services.disableWakelock(wakelockHolder);
+    disableWakelock(wakelockHolder);
     host.notifyListeners("exportChat end");
   }
 }

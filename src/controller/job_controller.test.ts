@@ -12,7 +12,7 @@ import type { AccountDatabaseInstance } from "../database/account_database_insta
 import { JobController, resetJobControllerForTests } from "./job_controller";
 import { ApplicationState } from "../state/application_state";
 import { AppState } from "../api/app_session";
-import { jobTargets } from "./stand_ins/job_targets";
+import { jobTargets } from "./job_targets";
 
 let f: AccountFixture;
 
@@ -45,7 +45,7 @@ function queue(init: ConstructorParameters<typeof Job>[1]): Promise<boolean> {
   return JobsJournalDbProvider.instance.saveJob(new Job(newJobGuid(), { category: JobCategory.oneShot, dueDate: f.clock.now(), ...init }));
 }
 
-const incoming = () => vi.spyOn(jobTargets, "processIncomingMessages");
+const incoming = () => vi.spyOn(jobTargets(), "processIncomingMessages");
 const controller = () => JobController.instance;
 
 /** Resolves once `count` passes have begun and ended (the controller notifies at both). */
@@ -224,7 +224,7 @@ describe("processJobQueue", () => {
 describe("as a backend participant", () => {
   it("stops its pass, halts, and resumes through start", async () => {
     await createAndSpoolNewJob(null, f.clock.now() + 60_000, JobType.refreshBlockedUserList);
-    const blocked = vi.spyOn(jobTargets, "refreshBlockedUserList");
+    const blocked = vi.spyOn(jobTargets(), "refreshBlockedUserList");
     const first = passesEnd();
     await controller().start(SessionStart.foreground);
     await first;
@@ -246,7 +246,7 @@ describe("as a backend participant", () => {
     await f.restart();
     await AccountManager.instance.loadAccountInfos(true);
     expect(await AccountManager.instance.switchToAccountWithGuid(AccountManager.instance.lastUsedAccountGuid)).toBe(true);
-    const blocked = vi.spyOn(jobTargets, "refreshBlockedUserList");
+    const blocked = vi.spyOn(jobTargets(), "refreshBlockedUserList");
     const armed = passesEnd();
     await controller().start(SessionStart.background);
     await armed;

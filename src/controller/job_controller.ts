@@ -14,7 +14,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 import { Job, JobCategory, JobState, JobType } from "../model/job";
 import { LoopGeneration } from "../functions/loop_generation";
 import { AppState } from "../api/app_session";
-import { jobTargets } from "./stand_ins/job_targets";
+import { jobTargets } from "./job_targets";
 import { appSession } from "../api/app_session";
 import { appEnvironment } from "../functions/app_environment";
 
@@ -359,7 +359,7 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
       case JobType.processIncomingMessages:
         started(
           "processIncomingMessages",
-          jobTargets.processIncomingMessages("JobController", { isFromPush: dataFlag(job, "isFromPush"), isSilentPush: dataFlag(job, "isSilent") }),
+          jobTargets().processIncomingMessages("JobController", { isFromPush: dataFlag(job, "isFromPush"), isSilentPush: dataFlag(job, "isSilent") }),
         );
         return true;
       case JobType.triggerMessageAttachmentDownload: {
@@ -367,21 +367,21 @@ export class JobController extends ChangeNotifier implements BackendParticipant 
         if (typeof guid === "string") {
           started(
             "triggerMessageAttachmentDownload",
-            MessagesDbProvider.instance.loadMessage(guid).then((message) => (message === null ? undefined : jobTargets.downloadAttachmentOfMessage(message))),
+            MessagesDbProvider.instance.loadMessage(guid).then((message) => (message === null ? undefined : jobTargets().downloadAttachmentOfMessage(message))),
           );
         }
         return true;
       }
       case JobType.processOutgoingMessages:
-        if (AccountManager.instance.currentAccount !== null) started("processOutgoingMessages", jobTargets.processOutgoingMessages("JobController"));
+        if (AccountManager.instance.currentAccount !== null) started("processOutgoingMessages", jobTargets().processOutgoingMessages("JobController"));
         return true;
       case JobType.refreshBlockedUserList:
-        started("refreshBlockedUserList", jobTargets.refreshBlockedUserList());
+        started("refreshBlockedUserList", jobTargets().refreshBlockedUserList());
         return true;
       case JobType.updateConfiguration:
         started(
           "updateConfiguration",
-          appConfiguration().updateConfiguration({ force: false }).then(() => jobTargets.checkOnStart()),
+          appConfiguration().updateConfiguration({ force: false }).then(() => jobTargets().checkOnStart()),
         );
         return true;
       case JobType.localizeFileTypeDescriptions:

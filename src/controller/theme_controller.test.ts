@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { createTestHome, type TestHome } from "../application/testing/test_home";
-import { AppearanceSettingsManager } from "./stand_ins/appearance_settings";
+import { SettingsManager } from "../middleware/settings_manager";
+import { AppFont } from "../middleware/mixins/settings/font_functions";
 import { LocaleController } from "./locale_controller";
 import { currentDefaultLocaleText } from "../functions/default_locale";
 import { setSystemHighContrastSource, ThemeController, ThemeMode } from "./theme_controller";
@@ -34,7 +35,7 @@ describe("ThemeController", () => {
     ["sepia", ThemeMode.system, false, ThemeMode.system],
     [null, ThemeMode.system, false, ThemeMode.system],
   ])("reads the stored mode %j", (stored, mode, highContrast, effective) => {
-    if (stored !== null) AppearanceSettingsManager.putSetting("kThemeMode", stored);
+    if (stored !== null) SettingsManager.instance.putSetting("kThemeMode", stored);
     const controller = ThemeController.instance;
     expect([controller.themeMode, controller.highContrast, controller.effectiveMode]).toEqual([mode, highContrast, effective]);
   });
@@ -60,14 +61,14 @@ describe("ThemeController", () => {
   });
 
   it("stores a new mode, but neither stores nor notifies the same one", async () => {
-    AppearanceSettingsManager.putSetting("kThemeMode", "light");
+    SettingsManager.instance.putSetting("kThemeMode", "light");
     const controller = ThemeController.instance;
     const notifications = counted(controller);
-    AppearanceSettingsManager.putSetting("kThemeMode", "untouched");
+    SettingsManager.instance.putSetting("kThemeMode", "untouched");
     await controller.setMode(ThemeMode.light);
-    expect([notifications(), AppearanceSettingsManager.getSetting("kThemeMode")]).toEqual([0, "untouched"]);
+    expect([notifications(), SettingsManager.instance.getSetting("kThemeMode")]).toEqual([0, "untouched"]);
     await controller.setMode(ThemeMode.dark);
-    expect([notifications(), AppearanceSettingsManager.getSetting("kThemeMode")]).toEqual([1, "dark"]);
+    expect([notifications(), SettingsManager.instance.getSetting("kThemeMode")]).toEqual([1, "dark"]);
   });
 
   it("selects high contrast once, and leaves it when the same mode is chosen again", async () => {
@@ -75,9 +76,9 @@ describe("ThemeController", () => {
     const notifications = counted(controller);
     await controller.setHighContrast();
     await controller.setHighContrast();
-    expect([notifications(), controller.themeMode, controller.highContrast, AppearanceSettingsManager.getSetting("kThemeMode")]).toEqual([1, ThemeMode.light, true, "highContrast"]);
+    expect([notifications(), controller.themeMode, controller.highContrast, SettingsManager.instance.getSetting("kThemeMode")]).toEqual([1, ThemeMode.light, true, "highContrast"]);
     await controller.setMode(ThemeMode.light);
-    expect([notifications(), controller.highContrast, AppearanceSettingsManager.getSetting("kThemeMode")]).toEqual([2, false, "light"]);
+    expect([notifications(), controller.highContrast, SettingsManager.instance.getSetting("kThemeMode")]).toEqual([2, false, "light"]);
   });
 
   it("reloads after an account switch, notifying only on a change", () => {
@@ -85,7 +86,7 @@ describe("ThemeController", () => {
     const notifications = counted(controller);
     expect(controller.reload()).toBe(ThemeMode.system);
     expect(notifications()).toBe(0);
-    AppearanceSettingsManager.putSetting("kThemeMode", "dark");
+    SettingsManager.instance.putSetting("kThemeMode", "dark");
     expect(controller.reload()).toBe(ThemeMode.dark);
     expect(notifications()).toBe(1);
   });
@@ -94,11 +95,11 @@ describe("ThemeController", () => {
     const controller = ThemeController.instance;
     const notifications = counted(controller);
     await controller.setAppFontSize(4);
-    await controller.setAppFont("lato");
+    await controller.setAppFont(AppFont.lato);
     expect([notifications(), PreferencesManager.instance.containsKey("kAppFontSize")]).toEqual([0, false]);
     await controller.setAppFontSize(6);
-    await controller.setAppFont("inter");
-    expect([notifications(), PreferencesManager.instance.getInt("kAppFontSize"), PreferencesManager.instance.getString("kAppFont")]).toEqual([2, 6, "inter"]);
+    await controller.setAppFont(AppFont.workSans);
+    expect([notifications(), PreferencesManager.instance.getInt("kAppFontSize"), PreferencesManager.instance.getString("kAppFont")]).toEqual([2, 6, "workSans"]);
   });
 
   it("counts chat appearance changes for its own listeners", () => {

@@ -5,7 +5,8 @@
 
 import { ChangeNotifier } from "../model/change_notifier";
 import { Logger } from "../functions/logger";
-import { AppearanceSettingsManager, type AppFont } from "./stand_ins/appearance_settings";
+import { SettingsManager } from "../middleware/settings_manager";
+import { prefValueFromAppFont, type AppFont } from "../middleware/mixins/settings/font_functions";
 
 const log = new Logger("ThemeController");
 
@@ -33,8 +34,7 @@ export class ValueNotifier<T> extends ChangeNotifier {
 }
 
 function readMode(): { mode: ThemeMode; highContrast: boolean } {
-  const text = AppearanceSettingsManager.getSetting(themeModeKey);
-  switch (text) {
+  switch (SettingsManager.instance.getSetting(themeModeKey)) {
     case "light":
       return { mode: ThemeMode.light, highContrast: false };
     case "dark":
@@ -100,8 +100,8 @@ export class ThemeController extends ChangeNotifier {
     this.mode = mode;
     this.highContrastSelected = false;
     this.notifyListeners();
-    AppearanceSettingsManager.putSetting(themeModeKey, mode);
-    await AppearanceSettingsManager.flush(false);
+    SettingsManager.instance.putSetting(themeModeKey, mode);
+    await SettingsManager.instance.flushSettings({ shouldNotify: false });
   }
 
   async setHighContrast(): Promise<void> {
@@ -110,8 +110,8 @@ export class ThemeController extends ChangeNotifier {
     this.mode = ThemeMode.light;
     this.highContrastSelected = true;
     this.notifyListeners();
-    AppearanceSettingsManager.putSetting(themeModeKey, "highContrast");
-    await AppearanceSettingsManager.flush(false);
+    SettingsManager.instance.putSetting(themeModeKey, "highContrast");
+    await SettingsManager.instance.flushSettings({ shouldNotify: false });
   }
 
   async appearanceChanged(): Promise<void> {
@@ -119,7 +119,7 @@ export class ThemeController extends ChangeNotifier {
     this.mode = read.mode;
     this.highContrastSelected = read.highContrast;
     this.notifyListeners();
-    await AppearanceSettingsManager.flush(false);
+    await SettingsManager.instance.flushSettings({ shouldNotify: false });
   }
 
   reload(): ThemeMode {
@@ -132,15 +132,15 @@ export class ThemeController extends ChangeNotifier {
   }
 
   async setAppFont(font: AppFont): Promise<void> {
-    if (font === AppearanceSettingsManager.getAppFont()) return;
-    await AppearanceSettingsManager.setAppFont(font);
-    log.fine("setAppFont: => " + font);
+    if (font === SettingsManager.instance.getAppFont()) return;
+    await SettingsManager.instance.setAppFont(font);
+    log.fine("setAppFont: => " + prefValueFromAppFont(font));
     this.notifyListeners();
   }
 
   async setAppFontSize(size: number): Promise<void> {
-    if (size === AppearanceSettingsManager.getAppFontSize()) return;
-    await AppearanceSettingsManager.setAppFontSize(size);
+    if (size === SettingsManager.instance.getAppFontSize()) return;
+    await SettingsManager.instance.setAppFontSize(size);
     log.fine("setAppFontSize: => " + size);
     this.notifyListeners();
   }

@@ -19,7 +19,7 @@ import { DateTime } from "../../src/types/date_time";
 import { platform } from "../../src/platform/platform";
 import { utf8Encode } from "../../src/functions/encoding_functions";
 import { discardChatExport, exportChat, exportDateText, type ChatExportHost } from "../../src/controller/chat_export";
-import { heldWakelocks, resetChatExportServicesForTests } from "../../src/controller/stand_ins/chat_export_services";
+import { resetWakelockForTests, wakelockHolders as heldWakelocks } from "../../src/permissions/wakelock_functions";
 import { setCurrentAccountCryptoForTests } from "../../src/model/testing/current_account_for_tests";
 
 const CHAT = "0:{6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b}";
@@ -91,7 +91,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetChatExportServicesForTests();
+  resetWakelockForTests();
   await fx.dispose();
 });
 

@@ -27,7 +27,7 @@ import { resetPlatformNativeChannelForTests } from "../../middleware/platform_na
 import { setInitFirebaseForTests } from "../firebase_push";
 import { resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { resetThemeControllerForTests } from "../../controller/theme_controller";
-import { resetAppearanceSettingsForTests } from "../../controller/stand_ins/appearance_settings";
+import { resetSettingsManagerForTests } from "../../middleware/settings_manager";
 import { resetStartupForTests } from "../main";
 import { resetBramlowEnvironmentForTests } from "../../middleware/bramlow/bramlow_environment";
 import { installCompositionRoot } from "../../ui/root/composition_root";
@@ -76,7 +76,7 @@ export function resetAllForTests(): void {
   setInitFirebaseForTests(null);
   resetLocaleControllerForTests();
   resetThemeControllerForTests();
-  resetAppearanceSettingsForTests();
+  resetSettingsManagerForTests();
   resetStartupForTests();
   resetBramlowEnvironmentForTests();
 }

@@ -23,6 +23,8 @@ import { initializeLocalNotifications } from "../notifications/notification_mana
 import { checkPushNotificationsEnabled } from "../notifications/permission_advice_functions";
 import { installOutgoingServices } from "../../controller/outgoing_services";
 import { liveOutgoingServices } from "../../controller/outgoing_services_live";
+import { installJobTargets } from "../../controller/job_targets";
+import { liveJobTargets } from "../../controller/job_targets_live";
 import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
 import { installAppEnvironment } from "../../functions/app_environment";
 import { installAppConfiguration } from "../../model/app_configuration";
@@ -121,6 +123,7 @@ export function installCompositionRoot(): void {
   installDefaultNotification(() => NotificationManager.fireDefaultNotification());
   installAttachmentUploader((attachment, message) => Attachments.instance.uploadAttachment(attachment, message));
   installOutgoingServices(liveOutgoingServices);
+  installJobTargets(liveJobTargets);
   installContactManagerServices(liveContactManagerServices);
   installBroadcastServices(liveBroadcastServices);
   installVoipCallServices(liveVoipCallServices);

@@ -149,7 +149,7 @@ export function AppearanceSettings() {
   useFlushSettingsOnLeave();
   const chooseFont = (next: AppFont) => {
     setFont(next);
-    void ThemeController.instance.setAppFont(prefValueFromAppFont(next)).then(rebuild);
+    void ThemeController.instance.setAppFont(next).then(rebuild);
   };
   const chooseStep = (next: number) => {
     if (next === step) return;

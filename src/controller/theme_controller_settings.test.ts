@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startSettingsTestAccount, type SettingsTestAccount } from "../../middleware/mixins/settings/testing/settings_test_account";
-import { SettingsManager } from "../../middleware/settings_manager";
-import { resetThemeControllerForTests, ThemeController, ThemeMode } from "../theme_controller";
+import { startSettingsTestAccount, type SettingsTestAccount } from "../middleware/mixins/settings/testing/settings_test_account";
+import { SettingsManager } from "../middleware/settings_manager";
+import { resetThemeControllerForTests, ThemeController, ThemeMode } from "./theme_controller";
 
 let account: SettingsTestAccount;
 
