@@ -285,7 +285,7 @@ export function couplingDeviceApplicationData(device: Device): string {
 }
 
 /** The new device asks to join the transaction of `tan` and, once accepted, fetches the data. */
-export async function requestCoupling(accountGuid: string, accountPublicKeyXml: string, device: Device, tan: string): Promise<CouplingData> {
+export async function requestCouplingData(accountGuid: string, accountPublicKeyXml: string, device: Device, tan: string): Promise<CouplingData> {
   if (!deviceStatus().hasConnectivity) {
     log.severe("requestCoupling: no Connectivity");
     return new CouplingData(CouplingResponseType.applicationError);

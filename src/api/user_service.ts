@@ -100,18 +100,18 @@ function options(callName: string, extra: Partial<ServiceCallOptions<typeof User
 
 const isOk = (): boolean => true;
 
-export function blockUser(guid: string): Promise<boolean> {
+export function blockUserOnServer(guid: string): Promise<boolean> {
   if (!deviceStatus().hasConnectivity) return Promise.resolve(false);
   return runServiceCall(options("blockUser", { logResponse: "full" }), (c) => c.blockUser({ guid }), isOk, false);
 }
 
-export function unblockUser(guid: string): Promise<boolean> {
+export function unblockUserOnServer(guid: string): Promise<boolean> {
   if (!deviceStatus().hasConnectivity) return Promise.resolve(false);
   return runServiceCall(options("unblockUser", { logResponse: "full" }), (c) => c.unblockUser({ guid }), isOk, false);
 }
 
 /** A permanent mute sends no end date; a mute until an instant sends it with `permanent` false. */
-export function muteUser(guid: string, permanent: boolean, endDate: DateTime | null): Promise<boolean> {
+export function muteUserOnServer(guid: string, permanent: boolean, endDate: DateTime | null): Promise<boolean> {
   return runServiceCall(
     options("muteUser", { logResponse: "full" }),
     (c) => c.muteUser({ guid, permanent, endDate: endDate === null ? undefined : timestampFromDateTime(endDate) }),
@@ -120,7 +120,7 @@ export function muteUser(guid: string, permanent: boolean, endDate: DateTime | n
   );
 }
 
-export function unmuteUser(guid: string): Promise<boolean> {
+export function unmuteUserOnServer(guid: string): Promise<boolean> {
   return runServiceCall(options("unmuteUser", { logResponse: "full" }), (c) => c.unmuteUser({ guid }), isOk, false);
 }
 

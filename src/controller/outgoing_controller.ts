@@ -363,17 +363,17 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         // A message deleted for everyone is marked read on the server without telling its sender it was read.
         return record.messageGuid === null ? true : MessageSending.instance.markMessagesAsReadWithoutReadReceipt([record.messageGuid]);
       case OutgoingMessageType.muteUserMessage:
-        return mute === null ? true : userService.muteUser(mute.impactedGuid, mute.permanently, mute.muteEnd);
+        return mute === null ? true : userService.muteUserOnServer(mute.impactedGuid, mute.permanently, mute.muteEnd);
       case OutgoingMessageType.muteGroupMessage:
         return mute === null ? true : groupService.muteGroup(mute.impactedGuid, mute.permanently, mute.muteEnd);
       case OutgoingMessageType.unmuteUserMessage:
-        return mute === null ? true : userService.unmuteUser(mute.impactedGuid);
+        return mute === null ? true : userService.unmuteUserOnServer(mute.impactedGuid);
       case OutgoingMessageType.unmuteGroupMessage:
         return mute === null ? true : groupService.unmuteGroup(mute.impactedGuid);
       case OutgoingMessageType.blockUserMessage:
-        return record.userGuid === null ? true : userService.blockUser(record.userGuid);
+        return record.userGuid === null ? true : userService.blockUserOnServer(record.userGuid);
       case OutgoingMessageType.unblockUserMessage:
-        return record.userGuid === null ? true : userService.unblockUser(record.userGuid);
+        return record.userGuid === null ? true : userService.unblockUserOnServer(record.userGuid);
       case OutgoingMessageType.chatDeletedMessage:
         return userService.setChatDeleted(record.chatGuid);
       default:

@@ -5,14 +5,14 @@
 // the device it registers.
 
 import { Logger } from "../functions/logger";
-import { CouplingResponseType, couplingResponseTypeText, requestCoupling as requestCouplingCall } from "../api/coupling_service";
+import { addCoupledDevice, CouplingResponseType, couplingResponseTypeText, requestCouplingData } from "../api/coupling_service";
 import { BackendSession } from "../backend/backend_session";
 import { delay, scheduler } from "../functions/scheduler";
 import type { Account } from "../model/account";
 import type { Device } from "../model/device";
 import { DateTime } from "../types/date_time";
 import { couplingTanLifetimeMs } from "../security/coupling_functions";
-import { acceptCouplingRequest, addCoupledDevice, receiveCouplingRequest } from "./device_coupling";
+import { acceptCouplingRequest, receiveCouplingRequest } from "./device_coupling";
 import { AcceptCouplingStatus, acceptCouplingStatusText } from "./device_coupling_status";
 import { disableWakelock, enableWakelock } from "../permissions/wakelock_functions";
 import { appSession } from "../api/app_session";
@@ -57,7 +57,7 @@ async function handleCouplingRequest(tan: string, tanTime: Date, onChannel: (clo
 }
 
 async function requestCoupling(accountGuid: string, rsaPublicKeyXml: string, device: Device, tan: string): Promise<CouplingData> {
-  const data = await requestCouplingCall(accountGuid, rsaPublicKeyXml, device, tan);
+  const data = await requestCouplingData(accountGuid, rsaPublicKeyXml, device, tan);
   if (data.type === CouplingResponseType.accepted) return { type: "accepted", transactionId: data.transactionId, deviceKeySignature: data.devKeySig };
   log.info("requestCoupling: answered " + couplingResponseTypeText(data.type));
   return { type: data.type === CouplingResponseType.networkError ? "networkError" : "applicationError", transactionId: null, deviceKeySignature: null };

@@ -6,12 +6,12 @@
 import { Logger } from "../functions/logger";
 import {
   acceptCoupling,
-  addCoupledDevice as addCoupledDeviceCall,
+  addCoupledDevice,
   cancelCoupling,
   CouplingData,
   CouplingRequest,
   CouplingResponseType,
-  requestCoupling as requestCouplingCall,
+  requestCouplingData,
   waitForCouplingRequest,
   withdrawCoupledDevice,
 } from "../api/coupling_service";
@@ -74,8 +74,8 @@ export interface CouplingCalls {
   waitForCouplingRequest: typeof waitForCouplingRequest;
   acceptCoupling: typeof acceptCoupling;
   cancelCoupling: typeof cancelCoupling;
-  requestCoupling: typeof requestCouplingCall;
-  addCoupledDevice: typeof addCoupledDeviceCall;
+  requestCoupling: typeof requestCouplingData;
+  addCoupledDevice: typeof addCoupledDevice;
   withdrawCoupledDevice: typeof withdrawCoupledDevice;
   stopSession: (reason: string) => Promise<void>;
 }
@@ -84,8 +84,8 @@ const wireCalls: CouplingCalls = {
   waitForCouplingRequest,
   acceptCoupling,
   cancelCoupling,
-  requestCoupling: requestCouplingCall,
-  addCoupledDevice: addCoupledDeviceCall,
+  requestCoupling: requestCouplingData,
+  addCoupledDevice,
   withdrawCoupledDevice,
   stopSession: (reason) => BackendSession.instance.stop(reason),
 };
@@ -283,10 +283,6 @@ export async function requestCoupling(device: Device, info: ServerAccountInfo, t
   if (account === null || account.guid !== info.guid) return applicationError;
   log.info("requestCoupling: Returning SyncData...");
   return new SyncData(CouplingResponseType.accepted, account, device, data.transactionId, data.devKeySig, sorted.privateChats, sorted.groups, sorted.contacts, sorted.settings);
-}
-
-export function addCoupledDevice(accountGuid: string, device: Device, transactionId: string): Promise<string | null> {
-  return calls.addCoupledDevice(accountGuid, device, transactionId);
 }
 
 /** The message records of a chat entry, under the current or the older key of their kind. */

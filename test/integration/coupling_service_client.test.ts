@@ -9,7 +9,7 @@ import {
   CouplingRequestError,
   CouplingResponseType,
   crtFromPb,
-  requestCoupling,
+  requestCouplingData,
   waitForCouplingRequest,
   type CouplingRequest,
 } from "../../src/api/coupling_service";
@@ -17,7 +17,7 @@ import { ServerAccountInfo } from "../../src/api/account_service";
 import { RequestCouplingResponseType } from "../../src/api/pb/net/korvel/pb/coupling_service_pb";
 import { utcNow } from "../../src/functions/scheduler";
 import { acceptCouplingDeviceSignature, acceptCouplingSignature, couplingTransactionId } from "../../src/security/coupling_functions";
-import { acceptCouplingRequest, requestCoupling as requestCouplingOnNewDevice, sealSyncData } from "../../src/middleware/device_coupling";
+import { acceptCouplingRequest, requestCoupling, sealSyncData } from "../../src/middleware/device_coupling";
 import { AcceptCouplingStatus } from "../../src/middleware/device_coupling_status";
 import type { Device } from "../../src/model/device";
 import { deviceRsaPublicKeyXml, newDevice } from "../../src/model/identity_keys";
@@ -85,7 +85,7 @@ describe("coupling through the local server", () => {
     const device = await freshDevice();
     device.name = "new laptop";
     const waiting = (await openWaiting(tan)).answer;
-    const asking = requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, device, tan);
+    const asking = requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, device, tan);
     const request = await c.settle(waiting);
     expect(request.type).toBe(CouplingResponseType.accepted);
     expect([request.deviceGuid, request.deviceName, request.devicePublicKeyXml]).toEqual([device.guid, "new laptop", deviceRsaPublicKeyXml(device)]);
@@ -118,7 +118,7 @@ describe("coupling through the local server", () => {
     const tan = nextTan();
     const waiting = (await openWaiting(tan)).answer;
     await c.drive(() => t.server.hooks.heldPolls() > 0);
-    const wrong = await c.settle(requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, await freshDevice(), tan.slice(0, 8) + "Q"));
+    const wrong = await c.settle(requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, await freshDevice(), tan.slice(0, 8) + "Q"));
     expect(wrong.type).toBe(CouplingResponseType.invalidTan);
     await c.settle(cancelCoupling(tan));
     expect((await c.settle(waiting)).type).toBe(CouplingResponseType.canceled);
@@ -127,7 +127,7 @@ describe("coupling through the local server", () => {
   it("ends a held request as cancelled when the existing device cancels", async () => {
     const tan = nextTan();
     const waiting = (await openWaiting(tan)).answer;
-    const asking = requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, await freshDevice(), tan);
+    const asking = requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, await freshDevice(), tan);
     expect((await c.settle(waiting)).type).toBe(CouplingResponseType.accepted);
     await c.drive(() => t.server.hooks.heldPolls() > 0);
     await c.settle(cancelCoupling(tan));
@@ -138,7 +138,7 @@ describe("coupling through the local server", () => {
     const tan = nextTan();
     const device = await freshDevice();
     const waiting = (await openWaiting(tan)).answer;
-    const asking = requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, device, tan);
+    const asking = requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, device, tan);
     const request = await c.settle(waiting);
     const transactionId = await couplingTransactionId(tan, owner.accountGuid, info.rsaPublicKeyXml);
     const devicePublicKeyXml = request.devicePublicKeyXml!;
@@ -164,10 +164,10 @@ describe("coupling through the local server", () => {
   it("stops answering an account's coupling requests after ten wrong TANs", async () => {
     const device = await freshDevice();
     const other = await seedAccountWithKeys(t, keys);
-    for (let i = 0; i < 10; i++) expect((await c.settle(requestCoupling(other.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.invalidTan);
+    for (let i = 0; i < 10; i++) expect((await c.settle(requestCouplingData(other.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.invalidTan);
     // The wire's "too many tries" reads as unspecified, which ends the request.
-    expect((await c.settle(requestCoupling(other.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.unspecified);
-    expect((await c.settle(requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.invalidTan);
+    expect((await c.settle(requestCouplingData(other.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.unspecified);
+    expect((await c.settle(requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, device, nextTan()))).type).toBe(CouplingResponseType.invalidTan);
   });
 
   it("opens no transaction under an id of another account's salt", async () => {
@@ -192,10 +192,10 @@ describe("coupling through the local server", () => {
 
   it("asks nothing of the server offline or with an account key that does not parse", async () => {
     const device = await freshDevice();
-    expect((await c.settle(requestCoupling(owner.accountGuid, "<nokey/>", device, nextTan()))).type).toBe(CouplingResponseType.applicationError);
+    expect((await c.settle(requestCouplingData(owner.accountGuid, "<nokey/>", device, nextTan()))).type).toBe(CouplingResponseType.applicationError);
     const offline = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(false);
     try {
-      expect((await requestCoupling(owner.accountGuid, info.rsaPublicKeyXml, device, nextTan())).type).toBe(CouplingResponseType.applicationError);
+      expect((await requestCouplingData(owner.accountGuid, info.rsaPublicKeyXml, device, nextTan())).type).toBe(CouplingResponseType.applicationError);
       expect(await addCoupledDevice(owner.accountGuid, device, "x")).toBeNull();
     } finally {
       offline.mockRestore();
@@ -207,7 +207,7 @@ describe("coupling through the local server", () => {
     const tan = nextTan();
     const device = await freshDevice();
     const waiting = (await openWaiting(tan)).answer;
-    const asking = requestCouplingOnNewDevice(device, info, tan);
+    const asking = requestCoupling(device, info, tan);
     const request = await c.settle(waiting);
     expect(await c.settle(acceptCouplingRequest(request, () => {}, tan))).toBe(true);
     const sync = await c.settle(asking);

@@ -87,12 +87,12 @@ describe("user search", () => {
 
 describe("block, mute and the blocked list", () => {
   it("stops delivery from a blocked user until it is unblocked", async () => {
-    expect(await c.settle(users.blockUser(bob.accountGuid))).toBe(true);
+    expect(await c.settle(users.blockUserOnServer(bob.accountGuid))).toBe(true);
     expect(await c.settle(users.getBlockedUsers())).toEqual([bob.accountGuid]);
     const sendFromBob = () => t.client(ChatMessageService, bob.token).sendMessage({ message: textEnvelope(bob, alice) });
     await sendFromBob();
     const poll = t.client(ChatMessageService, alice.token);
-    expect(await c.settle(users.unblockUser(bob.accountGuid))).toBe(true);
+    expect(await c.settle(users.unblockUserOnServer(bob.accountGuid))).toBe(true);
     const delivered = await sendFromBob();
     const fetched = await poll.getNewMessages({});
     expect(fetched.chatMessages.map((m) => m.guid)).toEqual([delivered.guid]);
@@ -100,11 +100,11 @@ describe("block, mute and the blocked list", () => {
   });
 
   it("mutes permanently, until a date, and unmutes", async () => {
-    expect(await c.settle(users.muteUser(bob.accountGuid, true, null))).toBe(true);
-    expect(await c.settle(users.muteUser(bob.accountGuid, false, DateTime.fromMilliseconds(c.clock.now() + 86_400_000, true)))).toBe(true);
-    expect(await c.settle(users.unmuteUser(bob.accountGuid))).toBe(true);
+    expect(await c.settle(users.muteUserOnServer(bob.accountGuid, true, null))).toBe(true);
+    expect(await c.settle(users.muteUserOnServer(bob.accountGuid, false, DateTime.fromMilliseconds(c.clock.now() + 86_400_000, true)))).toBe(true);
+    expect(await c.settle(users.unmuteUserOnServer(bob.accountGuid))).toBe(true);
     // Neither permanent nor with an end date: refused.
-    expect(await c.settle(users.muteUser(bob.accountGuid, false, null))).toBe(false);
+    expect(await c.settle(users.muteUserOnServer(bob.accountGuid, false, null))).toBe(false);
   });
 
   it("reports a deleted chat, and a null chat guid at once", async () => {
@@ -119,8 +119,8 @@ describe("without connectivity", () => {
     const offline = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(false);
     const access = vi.spyOn(ApplicationState.instance, "backendAccess");
     try {
-      expect(await users.blockUser(bob.accountGuid)).toBe(false);
-      expect(await users.unblockUser(bob.accountGuid)).toBe(false);
+      expect(await users.blockUserOnServer(bob.accountGuid)).toBe(false);
+      expect(await users.unblockUserOnServer(bob.accountGuid)).toBe(false);
       expect(await users.reportAbuse(create(ReportAbuseRequestSchema, { reportId: "r-off" }))).toEqual(new users.ReportAbuseResult(users.ReportAbuseStatus.noConnection));
       expect(access).not.toHaveBeenCalled();
     } finally {
@@ -150,7 +150,7 @@ describe("abuse reports", () => {
   it("takes a report once per id, blocks when asked, and limits the reports per hour", async () => {
     expect(await c.settle(users.reportAbuse(report("r-0", true)))).toEqual(new users.ReportAbuseResult(users.ReportAbuseStatus.ok, "r-0"));
     expect(await c.settle(users.getBlockedUsers())).toEqual([bob.accountGuid]);
-    expect(await c.settle(users.unblockUser(bob.accountGuid))).toBe(true);
+    expect(await c.settle(users.unblockUserOnServer(bob.accountGuid))).toBe(true);
     expect((await c.settle(users.reportAbuse(report("r-0")))).status).toBe(users.ReportAbuseStatus.ok);
     for (let i = 1; i < REPORTS_PER_HOUR; i++) expect((await c.settle(users.reportAbuse(report("r-" + i)))).status).toBe(users.ReportAbuseStatus.ok);
     const limited = await c.settle(users.reportAbuse(report("r-last")));
