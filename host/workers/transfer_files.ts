@@ -4,7 +4,7 @@
 
 import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, open, stat } from "node:fs/promises";
+import { copyFile, mkdir, open, stat } from "node:fs/promises";
 import * as path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -38,6 +38,13 @@ function meter(hash: ReturnType<typeof createHash> | null): Transform & { count:
 
 async function stage(target: string, source: string | undefined, buffer: Uint8Array | undefined, prefix: Uint8Array | undefined): Promise<TransferFileJobResult> {
   await mkdir(path.dirname(target), { recursive: true });
+  if (source !== undefined && (prefix === undefined || prefix.length === 0)) {
+    // A file without a prefix is copied by the kernel (a clone where the file system shares
+    // blocks), and the digest is taken of the copy: the bytes that are uploaded.
+    await copyFile(source, target);
+    const { sha256Hex } = await hashOf(target);
+    return { length: (await stat(target)).size, sha256Hex };
+  }
   const hash = createHash("sha256");
   const out = createWriteStream(target, { flags: "w" });
   let length = 0;
