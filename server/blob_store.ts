@@ -3,7 +3,7 @@
 // its own attachment guids: an upload under a guid another account uses (or will use) reaches
 // only the uploader's own blob. A blob is read by its uploader and by the accounts a message that
 // names its guid went to. Kept in memory, one store per running server.
-import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual, type Hash } from "node:crypto";
 import type { ChatMessage } from "./pb";
 import type { ServerContext } from "./server_context";
 
@@ -36,6 +36,11 @@ export interface PartUpload {
   readonly partSize: number;
   readonly parts: PartState[];
   readonly expiresMs: number;
+  /** The object's bytes, each part copied to its place as it arrives; made at the first part. */
+  bytes: Uint8Array | null;
+  /** The digest of parts 1 to `hashedParts`, taken while they arrive; null once one of them was sent again. */
+  hash: Hash | null;
+  hashedParts: number;
 }
 
 /** Bytes of one part upload; the last part takes the rest. */
@@ -59,6 +64,40 @@ export function concat(chunks: readonly Uint8Array[], size: number): Uint8Array 
 
 export function sha256Of(data: Uint8Array): Uint8Array {
   return new Uint8Array(createHash("sha256").update(data).digest());
+}
+
+/** Keeps the bytes of an arrived part and takes the parts that now follow on unbroken into the digest. */
+export function acceptPart(upload: PartUpload, part: PartState, body: Uint8Array, etag: string): void {
+  upload.bytes ??= new Uint8Array(upload.totalSize);
+  upload.bytes.set(body, part.offset);
+  // A part the digest took is sent again: its bytes may differ, so completion hashes the whole.
+  if (part.number <= upload.hashedParts) upload.hash = null;
+  part.data = upload.bytes.subarray(part.offset, part.offset + part.size);
+  part.etag = etag;
+  while (upload.hash !== null && upload.hashedParts < upload.parts.length) {
+    const next = upload.parts[upload.hashedParts];
+    if (next.data === null) break;
+    upload.hash.update(next.data);
+    upload.hashedParts += 1;
+  }
+}
+
+/** The bytes of an upload whose parts all arrived, and their SHA-256. */
+export function assembled(upload: PartUpload): { data: Uint8Array; digest: Uint8Array } {
+  const data = upload.bytes ?? new Uint8Array(0);
+  const digest = upload.hash !== null && upload.hashedParts === upload.parts.length ? new Uint8Array(upload.hash.digest()) : sha256Of(data);
+  upload.hash = null;
+  return { data, digest };
+}
+
+/** Forgets every part of the upload, to be sent again from the first. */
+export function dropParts(upload: PartUpload): void {
+  for (const p of upload.parts) {
+    p.data = null;
+    p.etag = null;
+  }
+  upload.hash = createHash("sha256");
+  upload.hashedParts = 0;
 }
 
 function blobKey(owner: string, guid: string): string {
@@ -137,7 +176,7 @@ export class BlobStore {
     for (let offset = 0, number = 1; offset < totalSize; offset += partSize, number++) {
       parts.push({ number, offset, size: Math.min(partSize, totalSize - offset), data: null, etag: null });
     }
-    const upload = { uploadId: randomUUID(), owner, attachmentGuid, totalSize, sha256, partSize, parts, expiresMs: nowMs + UPLOAD_LIFETIME_MS };
+    const upload: PartUpload = { uploadId: randomUUID(), owner, attachmentGuid, totalSize, sha256, partSize, parts, expiresMs: nowMs + UPLOAD_LIFETIME_MS, bytes: null, hash: createHash("sha256"), hashedParts: 0 };
     this.uploads.set(upload.uploadId, upload);
     return upload;
   }

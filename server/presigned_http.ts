@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { blobStoreOf, PRESIGN_LIFETIME_MS } from "./blob_store";
+import { acceptPart, blobStoreOf, PRESIGN_LIFETIME_MS } from "./blob_store";
 import type { ServerContext } from "./server_context";
 import { serverLogger } from "./server_log";
 
@@ -96,10 +96,9 @@ async function putPart(server: ServerContext, req: Req, res: Res, uploadId: stri
   if (body.length !== part.size) return answer(res, 400);
   const etag = `"${createHash("md5").update(body).digest("hex")}"`;
   if (fault?.message === LOST) return answer(res, status ?? 200, { etag });
-  part.data = body;
-  part.etag = etag;
+  acceptPart(upload, part, body, etag);
   if (fault?.message === NO_ETAG) return answer(res, status ?? 200);
-  answer(res, 200, { etag: part.etag });
+  answer(res, 200, { etag });
 }
 
 function getObject(server: ServerContext, req: Req, res: Res, owner: string, guid: string): void {

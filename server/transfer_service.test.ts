@@ -157,6 +157,27 @@ describe("transfer service", () => {
     expect((await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(right.headers.etag) }] })).state).toBe(UploadState.COMPLETE);
   });
 
+  it.each([
+    ["parts that arrive out of order", [[2, "right"], [1, "right"]], ResponseStatus.OK],
+    ["a part sent again with other bytes after the parts behind it arrived", [[1, "right"], [2, "right"], [1, "wrong"]], ResponseStatus.PRECONDITION_FAILED],
+    ["a wrong part sent again right after the parts behind it arrived", [[1, "wrong"], [2, "right"], [1, "right"]], ResponseStatus.OK],
+  ] as const)("checks the digest of the bytes it keeps for %s", async (_name, sends, status) => {
+    const data = new Uint8Array(5 * 1024 * 1024 + 16).map((_, i) => (i * 7) % 251);
+    const guid = newGuidOf("6");
+    const api = t.client(TransferService, alice.token);
+    const created = await api.createUpload({ attachmentGuid: guid, totalSize: BigInt(data.length), sha256: new Uint8Array(createHash("sha256").update(data).digest()) });
+    const etags = new Map<number, string>();
+    for (const [number, bytes] of sends) {
+      const part = created.parts[number - 1];
+      const body = data.slice(Number(part.offset), Number(part.offset + part.size));
+      if (bytes === "wrong") body[0] ^= 1;
+      etags.set(number, String((await send(part.request, { body })).headers.etag));
+    }
+    const completed = await api.completeUpload({ uploadId: created.uploadId, parts: [...etags].map(([number, etag]) => ({ number, etag })) });
+    expect(completed.responseStatus).toBe(status);
+    if (status === ResponseStatus.OK) expect(Buffer.compare((await send((await api.getDownload({ attachmentGuid: guid })).request)).body, data)).toBe(0);
+  });
+
   it("lets the uploader and the recipients of a message naming it read an attachment, and nobody else", async () => {
     const data = new Uint8Array([1, 2, 3]);
     const guid = await stored(alice, data);

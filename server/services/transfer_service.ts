@@ -3,7 +3,7 @@
 // entity tags the endpoint handed out; the whole object against its announced SHA-256.
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ResponseStatus, TransferMode, TransferService, UploadState } from "../pb";
-import { blobStoreOf, concat, MAX_OBJECT_SIZE, sha256Of, type PartUpload } from "../blob_store";
+import { assembled, blobStoreOf, dropParts, MAX_OBJECT_SIZE, type PartUpload } from "../blob_store";
 import { downloadRequest, partRequest } from "../presigned_http";
 import { refuse, serviceModule, type CallContext } from "../service_module";
 
@@ -78,13 +78,9 @@ export const transferServiceModule = serviceModule({
       // A part counts once it arrived and the caller names the entity tag it was answered with.
       const missing = upload.parts.filter((p) => p.data === null || (receipts.get(p.number) ?? "") !== p.etag).map((p) => p.number);
       if (missing.length > 0) return { responseStatus: ResponseStatus.OK, state: UploadState.PENDING, missingParts: missing };
-      const data = concat(upload.parts.map((p) => p.data as Uint8Array), upload.totalSize);
-      const digest = sha256Of(data);
+      const { data, digest } = assembled(upload);
       if (upload.sha256.length === 32 && !sameBytes(digest, upload.sha256)) {
-        for (const p of upload.parts) {
-          p.data = null;
-          p.etag = null;
-        }
+        dropParts(upload);
         refuse(ResponseStatus.PRECONDITION_FAILED, "the parts do not hash to the announced SHA-256");
       }
       store.commit(upload.attachmentGuid, upload.owner, data, digest);
