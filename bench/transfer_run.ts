@@ -18,7 +18,8 @@ import { joinPath } from "../src/platform/paths";
 import { setTransfers } from "../src/platform/transfers";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { startClient } from "../test/integration/client_harness";
-import { newGuidOf, registerAccount, startTestServer } from "../server/server_test_kit";
+import { newGuidOf } from "../server/server_test_kit";
+import { startRemoteTestServer } from "./remote_server";
 import "../host/workers/transfer_files_registration";
 import { installCompositionRoot } from "../src/ui/root/composition_root";
 
@@ -58,8 +59,10 @@ function plainGet(url: string, ca: string, target: string): Promise<number> {
 const mbPerSecond = (ms: number) => (FILE_BYTES / (1024 * 1024) / (ms / 1000)).toFixed(1);
 
 export async function main(): Promise<void> {
-  const t = await startTestServer();
-  const who = await registerAccount(t, "+4915112345699");
+  // The server in a process of its own, as a real one runs on a machine of its own: its reading,
+  // hashing and assembling of the parts does not take the client's thread.
+  const t = await startRemoteTestServer();
+  const who = await t.register("+4915112345699");
   const c = await startClient(t, who);
   Logger.root.level = Level.WARNING;
   setTransfers(nodeTransfersFor(c.platform));
@@ -68,6 +71,13 @@ export async function main(): Promise<void> {
   fs.writeFileSync(source, randomBytes(FILE_BYTES));
   const manager = TransferManager.withDependencies({ api: new GrpcTransferApi(), http: new BackgroundTransferHttp(), storeFactory: () => new MemoryStore(), workDirFactory: async () => joinPath(temp, "transfers") });
   try {
+    // A small upload and download first, so that the figures hold no start-up: the host's file
+    // worker and the connections to the server are there, as they are in a client that runs.
+    const warmSource = joinPath(temp, "bench-warm.bin");
+    fs.writeFileSync(warmSource, randomBytes(1024 * 1024));
+    const warmGuid = newGuidOf("6");
+    if ((await c.settle(manager.upload(warmGuid, { source: { path: warmSource } }))).outcome !== TransferOutcome.ok) throw new Error("warm-up upload failed");
+    if ((await c.settle(manager.download(warmGuid, { targetPath: joinPath(temp, "bench-warm-target.bin") }))).outcome !== TransferOutcome.ok) throw new Error("warm-up download failed");
     const guid = newGuidOf("6");
     let start = performance.now();
     // When the parts begin (staging done) and when their last byte went out.
@@ -128,7 +138,7 @@ export async function main(): Promise<void> {
     console.log(`  engine download   ${downloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(downloadMs).padStart(7)} MB/s`);
     console.log(`  plain GET (limit) ${plainDownloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainDownloadMs).padStart(7)} MB/s  engine at ${((plainDownloadMs / downloadMs) * 100).toFixed(0)} %`);
   } finally {
-    for (const name of ["bench-source.bin", "bench-target.bin", "bench-plain.bin"]) fs.rmSync(joinPath(temp, name), { force: true });
+    for (const name of ["bench-source.bin", "bench-target.bin", "bench-plain.bin", "bench-warm.bin", "bench-warm-target.bin"]) fs.rmSync(joinPath(temp, name), { force: true });
     await nodeTransfersFor(c.platform).close();
     setTransfers(null);
     await c.close();
