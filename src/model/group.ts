@@ -38,7 +38,7 @@ import {
 } from "./json_helpers";
 import { getContactFromDb } from "./people_stand_ins";
 import { currentAccount } from "./current_account";
-import { xmlKeyFromAesKeyForContact } from "./group_stand_ins";
+import { xmlKeyFromAesKeyForContact } from "../security/security_manager";
 import { GroupInvitation, GroupType, groupTypeFromLegacy } from "./group_invitation";
 import { GroupSettings } from "./group_settings";
 import { localeTexts } from "./locale_texts";

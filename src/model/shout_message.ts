@@ -5,7 +5,7 @@ import { FormatException } from "../functions/encoding_functions";
 import type { DateTime } from "../types/date_time";
 import { JsonFormatError, dateTimeToJson, readDateTime, readObject, readOptDateTime, readOptString, readString, type JsonInput, type JsonMap } from "./json_helpers";
 import { QorObject } from "./qor_object";
-import { Shout } from "./shout_stand_in";
+import { Shout } from "./shout";
 
 export interface ShoutMessageInit {
   dismissedAt?: DateTime | null;

@@ -6,7 +6,7 @@ import { FormatException } from "../functions/encoding_functions";
 import { ShoutMessage } from "../model/shout_message";
 import type { JsonMap } from "../model/json_helpers";
 import type { DateTime } from "../types/date_time";
-import { Shout, ShoutSeverity } from "./shout";
+import { Shout, ShoutSeverity } from "../model/shout";
 import { isJsonObject } from "../model/json_helpers";
 import { base64UrlDecode } from "./base64url";
 import { utf8DecodeStrict } from "../functions/encoding_functions";

@@ -7,7 +7,7 @@ import { ShoutMessage } from "../model/shout_message";
 import type { HttpResponse } from "../platform/http";
 import type { DateTime } from "../types/date_time";
 import { BackendHealth } from "../api/backend_health";
-import type { Shout } from "./shout";
+import type { Shout } from "../model/shout";
 import { ShoutHistory, jwsKid, type ShoutHistoryStore } from "./shout_history";
 import { ShoutManager, ShoutState, maxFeedBytes, shoutFeedTrust, type ShoutStore } from "./shout_manager";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../application/application_configuration";

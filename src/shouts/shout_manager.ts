@@ -12,10 +12,10 @@ import { platform } from "../platform/platform";
 import type { HttpResponse, HttpTrust } from "../platform/http";
 import { DateTime } from "../types/date_time";
 import { BackendHealth } from "../api/backend_health";
-import { ShoutSeverity, ShoutSignatureException, type Shout, type ShoutClientContext, type ShoutFeed } from "./shout";
+import { ShoutSeverity, type Shout, type ShoutClientContext, type ShoutFeed } from "../model/shout";
 import { isJsonObject } from "../model/json_helpers";
 import { ShoutHistory } from "./shout_history";
-import { ShoutVerifier, appClientContext, shoutsTrustedKeys } from "./shout_verifier";
+import { ShoutSignatureException, ShoutVerifier, appClientContext, shoutsTrustedKeys } from "./shout_verifier";
 import { deviceStatus } from "../api/device_status";
 
 const log = new Logger("ShoutManager");

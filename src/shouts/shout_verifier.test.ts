@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { DateTime } from "../types/date_time";
-import { ShoutFeed, ShoutSeverity, ShoutSignatureException, compareVersions, type ShoutClientContext } from "./shout";
+import { ShoutFeed, ShoutSeverity, compareVersions, type ShoutClientContext } from "../model/shout";
 import { ShoutTestSigner } from "./shout_test_signer";
 import { base64UrlEncode } from "./base64url";
-import { ShoutVerifier, shoutsTrustedKeys } from "./shout_verifier";
+import { ShoutSignatureException, ShoutVerifier, shoutsTrustedKeys } from "./shout_verifier";
 import { utf8Encode } from "../functions/encoding_functions";
 
 const payload = (extra: Record<string, unknown> = {}) => ({ v: 1, iat: "2025-03-01T08:00:00Z", exp: "2025-03-08T08:00:00Z", env: "production", shouts: [], ...extra });

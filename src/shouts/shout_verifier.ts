@@ -4,9 +4,17 @@
 import { appConfiguration } from "../model/app_configuration";
 import { base64DecodeStrict, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
 import { base64UrlDecode } from "./base64url";
-import { ShoutFeed, ShoutSignatureException, type JsonObject, type ShoutClientContext } from "./shout";
+import { ShoutFeed, type JsonObject, type ShoutClientContext } from "../model/shout";
 import { isJsonObject } from "../model/json_helpers";
 import { appEnvironment } from "../functions/app_environment";
+
+/** The one error of verifying and accepting a feed. */
+export class ShoutSignatureException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ShoutSignatureException";
+  }
+}
 
 export const shoutsJwsType = "korvel-shouts+jwt";
 

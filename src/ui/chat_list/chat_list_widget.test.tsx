@@ -9,7 +9,7 @@ import { ChangeNotifier } from "../../model/change_notifier";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { ChatType } from "../../model/chat";
-import { Shout, ShoutSeverity } from "../../shouts/shout";
+import { Shout, ShoutSeverity } from "../../model/shout";
 import { chatSortKey, ChatListWidget, sortedChatsForList, type ChatListContacts, type ChatListSource } from "./chat_list_widget";
 import type { ShoutBannerSource } from "../shouts/shout_banner_list";
 import { installCompositionRoot } from "../root/composition_root";

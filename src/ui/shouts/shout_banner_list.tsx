@@ -6,7 +6,7 @@ import { Box, ButtonBase, IconButton, Tooltip, Typography } from "@mui/material"
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import { useS } from "../../generated/s_scope";
-import { ShoutSeverity, type Shout } from "../../shouts/shout";
+import { ShoutSeverity, type Shout } from "../../model/shout";
 import { ShoutManager } from "../../shouts/shout_manager";
 import { PlatformIcons } from "../icons/platform_icons";
 import { shoutColors, shoutLanguage, shoutSeverityIcon, showShoutDialog } from "./shout_functions";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../model/json_helpers";
 import { ShoutMessage } from "../../model/shout_message";
-import { Shout } from "../../shouts/shout";
+import { Shout } from "../../model/shout";
 import { setShoutsKeySettings } from "../../shouts/shout_verifier";
 import { ShoutTestSigner } from "../../shouts/shout_test_signer";
 import { DateTime } from "../../types/date_time";

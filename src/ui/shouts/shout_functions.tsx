@@ -10,7 +10,7 @@ import { RunTimeEnvironment } from "../../model/configuration_data";
 import type { ShoutMessage } from "../../model/shout_message";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
-import { Shout, ShoutSeverity } from "../../shouts/shout";
+import { Shout, ShoutSeverity } from "../../model/shout";
 import type { ShoutManager } from "../../shouts/shout_manager";
 import { ShoutVerifier, shoutsTrustedKeys } from "../../shouts/shout_verifier";
 import { PlatformIcons } from "../icons/platform_icons";

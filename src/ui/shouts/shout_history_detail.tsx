@@ -6,7 +6,7 @@ import { useEffect, useState } from "react";
 import { dateAndHmFormatted } from "../../functions/functions";
 import { useS } from "../../generated/s_scope";
 import type { ShoutMessage } from "../../model/shout_message";
-import { ShoutSeverity } from "../../shouts/shout";
+import { ShoutSeverity } from "../../model/shout";
 import { PlatformIcons } from "../icons/platform_icons";
 import { GroupGap, SettingsScaffold } from "../settings/settings_scaffold";
 import { openAddressInPage } from "../viewers/web_open_platform";

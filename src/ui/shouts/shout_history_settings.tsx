@@ -11,7 +11,7 @@ import { Logger } from "../../functions/logger";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import type { ShoutMessage } from "../../model/shout_message";
-import { ShoutSeverity } from "../../shouts/shout";
+import { ShoutSeverity } from "../../model/shout";
 import { ShoutManager } from "../../shouts/shout_manager";
 import { SettingsScaffold, settingsPageRouteName } from "../settings/settings_scaffold";
 import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";

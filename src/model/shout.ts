@@ -4,7 +4,7 @@
 
 import { FormatException } from "../functions/encoding_functions";
 import { DateTime } from "../types/date_time";
-import { isJsonObject } from "../model/json_helpers";
+import { isJsonObject } from "./json_helpers";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -21,14 +21,6 @@ export interface ShoutClientContext {
   readonly client: string;
   readonly os: string;
   readonly appVersion: string;
-}
-
-/** The one error of verifying and accepting a feed. */
-export class ShoutSignatureException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ShoutSignatureException";
-  }
 }
 
 /** A non-empty text as is, a number as its decimal text, anything else absent. */
