@@ -4,7 +4,7 @@
 // messages by guid and withdrawing scheduled messages. All of them share the message channel.
 
 import { ConnectError, type Interceptor } from "@connectrpc/connect";
-import { Logger } from "../functions/logger";
+import { Level, Logger } from "../functions/logger";
 import { callWithTimeout } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";
 import { ChatMessageType, SendMessageStatus, type ChatMessage } from "../model/chat_message";
@@ -12,6 +12,7 @@ import type { OutgoingMessage } from "../model/outgoing_message";
 import { currentAccount } from "../model/current_account";
 import { MessageContentType } from "../types/content_type";
 import { messageToPb } from "./message_to_pb";
+import { freePlace, type SendPlace } from "./send_line";
 import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
 import type { ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
 import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
@@ -62,6 +63,9 @@ class SendTimeout extends Error {
   }
 }
 
+/** Envelope payloads beyond this may not fit one HTTP/2 frame (16 KB) with the fields around them. */
+const oneFrameBytes = 12 * 1024;
+
 const contentTypesWithoutStoredMessage = new Set([MessageContentType.deleteMessage, MessageContentType.editMessage, MessageContentType.tapBack]);
 
 function textForm(message: unknown): string {
@@ -76,20 +80,31 @@ export class MessageSending extends ChangeNotifier {
   }
 
   /** Guids sent with the result completed during this process's life. */
-  private readonly sentGuids: string[] = [];
+  private readonly sentGuids = new Set<string>();
   private readonly inFlight = new Map<string, Promise<SendMessageInfo | null>>();
-  /** True while a send works. */
-  sending = false;
+  private sendsUnderWay = 0;
 
-  async sendChatMessage(outgoingMessage: OutgoingMessage): Promise<SendMessageInfo | null> {
+  /** True while a send works. */
+  get sending(): boolean {
+    return this.sendsUnderWay > 0;
+  }
+
+  /**
+   * Sends the record's message. With a `place` in a line of sends its call is placed after the
+   * calls of the places ahead of it; the work before the call (encryption, the upload) runs
+   * meanwhile, and the time limit counts from the send's turn.
+   */
+  async sendChatMessage(outgoingMessage: OutgoingMessage, place: SendPlace = freePlace): Promise<SendMessageInfo | null> {
     const cm = outgoingMessage.chatMessage;
     if (cm === null) {
       log.warning("sendChatMessage: cm = null");
+      place.pass();
       return new SendMessageInfo(SendMessageStatus.badRequest);
     }
     const guid = cm.guid;
-    if (this.sentGuids.includes(guid)) {
+    if (this.sentGuids.has(guid)) {
       log.warning("sendChatMessage: " + guid + " already processed!");
+      place.pass();
       return new SendMessageInfo(SendMessageStatus.completed);
     }
     const data = cm.chatMessageData;
@@ -97,16 +112,18 @@ export class MessageSending extends ChangeNotifier {
     log.info("sendChatMessage: Use timeout = " + limit);
     let send = this.inFlight.get(guid);
     if (send === undefined) {
-      send = this._sendMessage(cm, outgoingMessage.guid).finally(() => this.inFlight.delete(guid));
+      send = this._sendMessage(cm, outgoingMessage.guid, place).finally(() => this.inFlight.delete(guid));
       this.inFlight.set(guid, send);
       void send.then((info) => {
         if (info?.status === SendMessageStatus.completed) this.rememberSent(guid);
       }, () => undefined);
     } else {
       log.info("sendChatMessage: " + guid + " still in flight, joining it");
+      place.pass();
     }
     let result: SendMessageInfo | null;
     try {
+      await place.turn;
       result = await this.waitAtMost(send, limit, guid);
     } catch (error) {
       log.warning("sendChatMessage: " + guid + " ended without a result: " + String(error));
@@ -121,21 +138,22 @@ export class MessageSending extends ChangeNotifier {
   }
 
   private rememberSent(guid: string): void {
-    if (!this.sentGuids.includes(guid)) this.sentGuids.push(guid);
+    this.sentGuids.add(guid);
   }
 
   private waitAtMost<T>(work: Promise<T>, ms: number, guid: string): Promise<T> {
     return callWithTimeout(work, ms, () => new SendTimeout(guid, ms));
   }
 
-  private async _sendMessage(chatMessage: ChatMessage, recordGuid: string): Promise<SendMessageInfo | null> {
+  private async _sendMessage(chatMessage: ChatMessage, recordGuid: string, place: SendPlace): Promise<SendMessageInfo | null> {
     const services = messageSendingServices();
     if (!deviceStatus().hasConnectivity) {
       log.warning("_sendMessage: no connectivity");
       services.setChannelReinitNeeded(true);
+      place.pass();
       return null;
     }
-    this.sending = true;
+    this.sendsUnderWay += 1;
     try {
       const [interceptor, ready] = await appSession().backendAccess("_sendMessage");
       if (!ready || interceptor === null) return new SendMessageInfo(SendMessageStatus.unauthorized);
@@ -145,12 +163,22 @@ export class MessageSending extends ChangeNotifier {
         log.warning("_sendMessage: pbCm = null");
         return new SendMessageInfo(SendMessageStatus.badRequest);
       }
-      log.fine("_sendMessage: pb = " + textForm(pbCm) + "_sendMessage: Converted shippingDate = " + (pbCm.shippingDate === undefined ? "null" : timestampDate(pbCm.shippingDate).toISOString()));
+      // The text form of a whole envelope costs more than sending it: built only when it is logged.
+      if (log.isLoggable(Level.FINE)) {
+        log.fine("_sendMessage: pb = " + textForm(pbCm) + "_sendMessage: Converted shippingDate = " + (pbCm.shippingDate === undefined ? "null" : timestampDate(pbCm.shippingDate).toISOString()));
+      }
       const prepared = await this.prepareRegularMessage(chatMessage);
       if (prepared !== null) return prepared;
-      return await this.callSendMessage(chatMessage.guid, recordGuid, pbCm, interceptor.interceptor);
+      await place.turn;
+      // The frames of a large envelope may be sent interleaved with those of the next call,
+      // which could then arrive first: it goes alone, after the earlier answers, and the next
+      // call waits for its answer.
+      const alone = pbCm.legacyData.length + pbCm.chatData.length > oneFrameBytes;
+      if (alone) await place.earlierSettled;
+      return await this.callSendMessage(chatMessage.guid, recordGuid, pbCm, interceptor.interceptor, alone ? freePlace : place);
     } finally {
-      this.sending = false;
+      this.sendsUnderWay -= 1;
+      place.pass();
     }
   }
 
@@ -177,13 +205,16 @@ export class MessageSending extends ChangeNotifier {
     return null;
   }
 
-  private async callSendMessage(guid: string, recordGuid: string, pbCm: PbChatMessage, interceptor: Interceptor): Promise<SendMessageInfo | null> {
+  /** Places the call, passes `place` on and waits for the answer. */
+  private async callSendMessage(guid: string, recordGuid: string, pbCm: PbChatMessage, interceptor: Interceptor, place: SendPlace): Promise<SendMessageInfo | null> {
     const channel = messageSendingServices().messageChannel();
     const identity = channelIdentity(channel);
     let status: ResponseStatus;
     let serverGuid: string;
     try {
-      const response = await channel.client(ChatMessageService, [interceptor]).sendMessage({ message: pbCm });
+      const call = channel.client(ChatMessageService, [interceptor]).sendMessage({ message: pbCm });
+      place.pass();
+      const response = await call;
       status = responseStatusOf(response);
       serverGuid = response.guid;
       log.info("_sendMessage: (sendChatMessage) client " + identity + " " + responseStatusName(status));

@@ -18,6 +18,7 @@ import * as groupService from "../api/group_service";
 import * as userService from "../api/user_service";
 import { MessageSending } from "../api/message_sending";
 import { MessageService } from "../api/message_service";
+import { freePlace, SendLine, type SendPlace } from "../api/send_line";
 import { messageSendingServices, setMessageSendingServices } from "../api/message_sending_services";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
@@ -33,6 +34,8 @@ export const retryDelayMs = 5_000;
 export const watchdogMs = 120_000;
 /** A record is sent at most this many times. */
 export const maxSendTries = 5;
+/** Chat messages whose sends are under way at once in a pass; their calls are placed in queue order. */
+export const sendsInFlight = 8;
 
 const chatMessageKinds = new Set([
   OutgoingMessageType.chatMessage,
@@ -236,18 +239,31 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       }
       const readBatch: OutgoingMessage[] = [];
       const noReceiptBatch: OutgoingMessage[] = [];
-      for (const record of eligible) {
-        if (!current()) return;
-        this.armWatchdog();
-        if (record.messageGuid !== null && record.type === OutgoingMessageType.messageReadMessage) {
-          readBatch.push(record);
-          continue;
+      const sends = new SendWindow(sendsInFlight);
+      try {
+        for (const record of eligible) {
+          if (!current()) return;
+          this.armWatchdog();
+          if (record.messageGuid !== null && record.type === OutgoingMessageType.messageReadMessage) {
+            readBatch.push(record);
+            continue;
+          }
+          if (record.messageGuid !== null && record.type === OutgoingMessageType.messageReadWithoutReadReceiptMessage) {
+            noReceiptBatch.push(record);
+            continue;
+          }
+          if (record.type === OutgoingMessageType.chatMessage) {
+            // Messages follow each other on the connection; their calls are placed in queue order.
+            await sends.add((place) => this.tryRecord(record, notAttempted, place));
+          } else {
+            // Anything else (a group made or changed, say) may be what the messages after it
+            // need, and what the messages before it need to be gone: it is sent alone.
+            await sends.drain();
+            await this.tryRecord(record, notAttempted);
+          }
         }
-        if (record.messageGuid !== null && record.type === OutgoingMessageType.messageReadWithoutReadReceiptMessage) {
-          noReceiptBatch.push(record);
-          continue;
-        }
-        await this.tryRecord(record, notAttempted);
+      } finally {
+        await sends.drain();
       }
       if (!current()) return;
       this.armWatchdog();
@@ -256,7 +272,16 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
   }
 
-  private async tryRecord(record: OutgoingMessage, notAttempted: Set<string>): Promise<void> {
+  /** Sends one record and writes its outcome; `place` is settled when it is over. */
+  private async tryRecord(record: OutgoingMessage, notAttempted: Set<string>, place: SendPlace = freePlace): Promise<void> {
+    try {
+      await this.sendRecord(record, notAttempted, place);
+    } finally {
+      place.settle();
+    }
+  }
+
+  private async sendRecord(record: OutgoingMessage, notAttempted: Set<string>, place: SendPlace): Promise<void> {
     const table = OutgoingDbProvider.instance;
     record.sendTries += 1;
     if (record.sendTries > maxSendTries) {
@@ -273,7 +298,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     this.sendingNow.add(record.guid);
     let flag: SendFlag;
     try {
-      flag = await this._sendOutgoingMessage(record);
+      flag = await this._sendOutgoingMessage(record, place);
     } finally {
       this.sendingNow.delete(record.guid);
     }
@@ -317,8 +342,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 
   // ---- send steps ----
 
-  private async _sendOutgoingMessage(record: OutgoingMessage): Promise<SendFlag> {
-    if (chatMessageKinds.has(record.type)) return this._sendChatMessage(record);
+  private async _sendOutgoingMessage(record: OutgoingMessage, place: SendPlace): Promise<SendFlag> {
+    if (chatMessageKinds.has(record.type)) return this._sendChatMessage(record, place);
     const mute = record.muteInfo;
     const account = currentAccount();
     switch (record.type) {
@@ -381,7 +406,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
   }
 
-  private async _sendChatMessage(record: OutgoingMessage): Promise<SendFlag> {
+  private async _sendChatMessage(record: OutgoingMessage, place: SendPlace = freePlace): Promise<SendFlag> {
     const services = outgoingServices();
     const queued = record.chatMessage;
     if (queued === null) {
@@ -417,7 +442,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       log.info("_sendChatMessage: " + record.guid + ": upload paused");
       return null;
     }
-    const info = await MessageSending.instance.sendChatMessage(record);
+    const info = await MessageSending.instance.sendChatMessage(record, place);
+    // Outcomes are written in queue order, so that the sent messages' dates keep it too.
+    await place.earlierSettled;
     if (needsUpload && info?.status === SendMessageStatus.attachmentError && services.isUploadPaused(attachment)) {
       log.info("_sendChatMessage: " + record.guid + ": upload paused while sending");
       return null;
@@ -627,6 +654,46 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       if (withReceipt) await this.addOutgoingMessageReadMessage(message.guid);
       else await this.addOutgoingMessageReadWithoutReadReceiptMessage(message.guid);
     }
+  }
+}
+
+/**
+ * The sends of a pass under way at once: at most `size`, each given its place in one line, so
+ * their calls are placed in the order they were added.
+ */
+class SendWindow {
+  private readonly line = new SendLine();
+  private readonly running = new Set<Promise<void>>();
+  private failure: { error: unknown } | null = null;
+
+  constructor(private readonly size: number) {}
+
+  /** Starts `send`; returns once fewer than `size` sends are under way. */
+  async add(send: (place: SendPlace) => Promise<void>): Promise<void> {
+    const place = this.line.join();
+    const run = send(place).then(
+      () => undefined,
+      (error: unknown) => {
+        this.failure ??= { error };
+      },
+    );
+    this.running.add(run);
+    void run.then(() => this.running.delete(run));
+    while (this.running.size >= this.size) await Promise.race(this.running);
+    this.rethrow();
+  }
+
+  /** Waits until no send is under way; a send that failed fails here. */
+  async drain(): Promise<void> {
+    while (this.running.size > 0) await Promise.race(this.running);
+    this.rethrow();
+  }
+
+  private rethrow(): void {
+    const failure = this.failure;
+    if (failure === null) return;
+    this.failure = null;
+    throw failure.error;
   }
 }
 

@@ -554,12 +554,14 @@ export class Contact extends QorObject {
 
   // ---- asymmetric operations ----
 
-  /** An RSA holder of this person's public key only, built anew on every call. */
+  /**
+   * An RSA holder of this person's public key only. Holders are shared by the key's text, so the
+   * key is parsed and imported once however many records of the person are read; a changed key
+   * has another text and gets a holder of its own.
+   */
   get rsaCrypto(): RsaCrypto | null {
     const key = this.publicKeyMap?.get(QOKeyType.rsa);
-    if (key === undefined) return null;
-    const publicKey = RsaCrypto.parsePublicKeyFromBytes(key.data);
-    return publicKey === null ? null : new RsaCrypto(null, publicKey);
+    return key === undefined ? null : RsaCrypto.forPublicKeyBytes(key.data);
   }
 
   /** The RSA public key text that the private index keeps for this person. */

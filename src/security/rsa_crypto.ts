@@ -143,6 +143,10 @@ function readKeyElements(text: string, names: readonly string[], method: string)
   return values;
 }
 
+/** How many public-key holders `forPublicKeyBytes` keeps (the people written to most recently). */
+const PUBLIC_HOLDERS = 256;
+const publicHolders = new Map<string, RsaCrypto>();
+
 export class RsaCrypto {
   privateKey: RsaPrivateKey | null;
   publicKey: RsaPublicKey | null;
@@ -253,6 +257,27 @@ export class RsaCrypto {
 
   static parsePublicKeyFromBytes(bytes: Uint8Array): RsaPublicKey | null {
     return RsaCrypto.parsePublicKeyFromXml(fromCharCodes(bytes));
+  }
+
+  /**
+   * A holder of the public key in `bytes` (its XML text), taken from the most recently used
+   * holders when the same text was seen: every message to a person encrypts to their key, and
+   * parsing and importing it each time costs more than the encryption. Null for a malformed key.
+   */
+  static forPublicKeyBytes(bytes: Uint8Array): RsaCrypto | null {
+    const text = fromCharCodes(bytes);
+    const known = publicHolders.get(text);
+    if (known !== undefined) {
+      publicHolders.delete(text);
+      publicHolders.set(text, known);
+      return known;
+    }
+    const publicKey = RsaCrypto.parsePublicKeyFromXml(text);
+    if (publicKey === null) return null;
+    const holder = new RsaCrypto(null, publicKey);
+    publicHolders.set(text, holder);
+    if (publicHolders.size > PUBLIC_HOLDERS) publicHolders.delete(publicHolders.keys().next().value as string);
+    return holder;
   }
 
   /**

@@ -13,8 +13,11 @@ const STATEMENT_CACHE = 64;
 
 const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
-/** Compiles `sql`, or takes it from the cache; a new statement is first checked with `params`. */
-function prepare(db: Database.Database, sql: string, params: SqlParams | undefined): Database.Statement {
+/**
+ * Compiles `sql`, or takes it from the cache; a new statement from a caller is first checked with
+ * `params`, one this engine builds itself (`own`) needs no check.
+ */
+function prepare(db: Database.Database, sql: string, params: SqlParams | undefined, own = false): Database.Statement {
   let cache = statementCaches.get(db);
   if (cache === undefined) statementCaches.set(db, (cache = new Map()));
   const cached = cache.get(sql);
@@ -24,7 +27,7 @@ function prepare(db: Database.Database, sql: string, params: SqlParams | undefin
     return cached;
   }
   const statement = db.prepare(sql);
-  refuseFileStatements(db, sql, params);
+  if (!own) refuseFileStatements(db, sql, params);
   cache.set(sql, statement);
   if (cache.size > STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
   return statement;
@@ -134,12 +137,12 @@ export class SqliteEngine {
     const quoted = (n: string) => `"${n}"`;
     return sqliteCall(() =>
       db.transaction(() => {
-        const found = db.prepare(`SELECT 1 FROM ${quoted(write.table)} WHERE ${quoted(write.keyColumn)} = ? LIMIT 1`).get(toBindable(key));
+        const found = prepare(db, `SELECT 1 FROM ${quoted(write.table)} WHERE ${quoted(write.keyColumn)} = ? LIMIT 1`, undefined, true).get(toBindable(key));
         if (found !== undefined) {
           const others = columns.filter((c) => c !== write.keyColumn);
           if (others.length > 0) {
             const sets = others.map((c) => `${quoted(c)} = ?`).join(", ");
-            db.prepare(`UPDATE ${quoted(write.table)} SET ${sets} WHERE ${quoted(write.keyColumn)} = ?`).run(
+            prepare(db, `UPDATE ${quoted(write.table)} SET ${sets} WHERE ${quoted(write.keyColumn)} = ?`, undefined, true).run(
               ...others.map((c) => toBindable(write.values[c])),
               toBindable(key),
             );
@@ -147,7 +150,7 @@ export class SqliteEngine {
           return { inserted: false };
         }
         const marks = columns.map(() => "?").join(", ");
-        db.prepare(`INSERT INTO ${quoted(write.table)} (${columns.map(quoted).join(", ")}) VALUES (${marks})`).run(
+        prepare(db, `INSERT INTO ${quoted(write.table)} (${columns.map(quoted).join(", ")}) VALUES (${marks})`, undefined, true).run(
           ...columns.map((c) => toBindable(write.values[c])),
         );
         return { inserted: true };

@@ -1,0 +1,47 @@
+// The order in which several sends under way at once start their server calls. The server keeps
+// a talk's messages in the order their calls arrive, and the sends ahead of a call (reading the
+// stored message, encrypting, uploading) take their own time, so each send waits for its turn
+// before it places its call and lets the next one go once the call is placed, not once it is
+// answered: the calls overlap on the connection, in the order the sends joined the line.
+
+/** One send's place in a `SendLine`. */
+export interface SendPlace {
+  /** Resolves once every earlier place has placed its call (or ended without one). */
+  readonly turn: Promise<void>;
+  /** Resolves once every earlier place has its answer (or ended without a call). */
+  readonly earlierSettled: Promise<void>;
+  /** The call is placed: the next place may place its own. */
+  pass(): void;
+  /** The send is over, answered or not; passes too if it had not. */
+  settle(): void;
+}
+
+export class SendLine {
+  private lastPassed: Promise<void> = Promise.resolve();
+  private allSettled: Promise<void> = Promise.resolve();
+
+  /** A place behind every place taken before it. */
+  join(): SendPlace {
+    let pass!: () => void;
+    let settle!: () => void;
+    const passed = new Promise<void>((resolve) => (pass = resolve));
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const turn = this.lastPassed;
+    const earlierSettled = this.allSettled;
+    // A place passes only after its turn, so a later place never overtakes one that passed early.
+    this.lastPassed = Promise.all([turn, passed]).then(() => undefined);
+    this.allSettled = Promise.all([earlierSettled, settled]).then(() => undefined);
+    return {
+      turn,
+      earlierSettled,
+      pass,
+      settle: () => {
+        pass();
+        settle();
+      },
+    };
+  }
+}
+
+/** A place for a send that waits for no other: its turn and the earlier answers are there already. */
+export const freePlace: SendPlace = { turn: Promise.resolve(), earlierSettled: Promise.resolve(), pass: () => undefined, settle: () => undefined };
