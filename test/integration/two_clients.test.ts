@@ -169,6 +169,22 @@ describe("two accounts through the local server", () => {
     expect(described).toEqual(["reaction 👍", "reaction 😂", "edit Edited", "delete ", "poll Lunch?"]);
   });
 
+  it("keeps a burst of texts in the order they were written, as the peer and the sender see it, with several sends under way and a long one among them", async () => {
+    // Every send held a little on the server, so that the calls overlap.
+    t.server.hooks.setFault("ChatMessageService/SendMessage", { delayMs: 5 });
+    const texts = Array.from({ length: 30 }, (_, i) => (i === 7 ? "long ".repeat(6_000) : "Text " + i + " " + "x".repeat((i * 37) % 300)));
+    for (const text of texts) await compose().addNewOutgoingTextMessage(text, [bob.accountGuid], null, null);
+    await queueEmptied();
+    const sent = [...memoryMessages.values()];
+    expect(sent.map((m) => m.sendStatus)).toEqual(texts.map(() => null));
+    const dates = sent.map((m) => m.sendDate!.millisecondsSinceEpoch);
+    expect(dates).toEqual([...dates].sort((x, y) => x - y));
+
+    const received: string[] = [];
+    for (let batch = await regularsForBob(); batch.length > 0; batch = await regularsForBob()) received.push(...batch.map((m) => utf8DecodeStrict(m.chatMessageData!.content!)));
+    expect(received).toEqual(texts);
+  });
+
   it("marks a message as an error after five failed sends and stops sending it", async () => {
     t.server.hooks.setFault("ChatMessageService/SendMessage", { responseStatus: ResponseStatus.INTERNAL_ERROR });
     await compose().addNewOutgoingTextMessage("Never", [bob.accountGuid], null, null);
