@@ -14,7 +14,7 @@ import { Level, Logger } from "../src/functions/logger";
 import { setScheduler } from "../src/functions/scheduler";
 import { ChatMessage, ChatMessageType } from "../src/model/chat_message";
 import { ChatMessageData } from "../src/model/chat_message_data";
-import { ContactManager as ConversionContacts } from "../src/model/people_stand_ins";
+import { ContactStoreView as ConversionContacts } from "../src/model/contact_view";
 import { setCurrentAccountForTests } from "../src/model/testing/current_account_for_tests";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../src/model/people_test_fixtures";
 import { platform } from "../src/platform/platform";

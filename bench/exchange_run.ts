@@ -11,7 +11,7 @@ import { setScheduler } from "../src/functions/scheduler";
 import { Level, Logger } from "../src/functions/logger";
 import { AccountInfo } from "../src/model/account_info";
 import { Chat, ChatType } from "../src/model/chat";
-import { ContactManager as StoredContacts } from "../src/model/people_stand_ins";
+import { ContactStoreView as StoredContacts } from "../src/model/contact_view";
 import { accountWith, contactWith, makeKeys } from "../src/model/people_test_fixtures";
 import { OutgoingController } from "../src/controller/outgoing_controller";
 import { memoryChats, useMemoryServices } from "../src/controller/testing/memory_outgoing_services";

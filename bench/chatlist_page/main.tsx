@@ -11,7 +11,7 @@ import { ChangeNotifier } from "../../src/model/change_notifier";
 import { PrivateChat, type Chat } from "../../src/model/chat";
 import { ChatListRep } from "../../src/model/chat_list_rep";
 import { Contact } from "../../src/model/contact";
-import { ContactManager } from "../../src/model/contact_view";
+import { ContactStoreView } from "../../src/model/contact_view";
 import { LocaleController } from "../../src/controller/locale_controller";
 import { DateTime } from "../../src/types/date_time";
 import { ChatListWidget, type ChatListSource } from "../../src/ui/chat_list/chat_list_widget";
@@ -53,7 +53,7 @@ function chats(): Chat[] {
   for (let i = 0; i < CHATS; i++) {
     const guid = `0:{00000000-0000-4000-8000-${String(i).padStart(12, "0")}}`;
     const name = names[i % names.length]! + " " + String(i);
-    ContactManager.instance.inMemory.set(guid, new Contact(guid, { accountId: "BENCH" + String(i).padStart(3, "0"), nickname: name }));
+    ContactStoreView.instance.inMemory.set(guid, new Contact(guid, { accountId: "BENCH" + String(i).padStart(3, "0"), nickname: name }));
     const chat = new PrivateChat(guid, true, { lastMessageDate: DateTime.fromMilliseconds(start + i * 60_000, true) });
     chat.lastModified = chat.lastMessageDate;
     chat.unread = i % 7 === 0 ? (i % 120) + 1 : 0;

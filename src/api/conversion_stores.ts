@@ -6,8 +6,7 @@
 
 import type { Chat } from "../model/chat";
 import type { Contact } from "../model/contact";
-import { ContactManager as StoredContacts, getContactFromDb as storedContact } from "../model/people_stand_ins";
-import { ContactManager as ServerContacts } from "../model/contact_view";
+import { ContactStoreView as StoredContacts, getContactFromDb as storedContact, ContactStoreView as ServerContacts } from "../model/contact_view";
 
 export interface ConversionChats {
   chatWithGuid(guid: string): Chat | null;

@@ -9,7 +9,7 @@ import { ChatMessage, ChatMessageImportance, ChatMessageType } from "../model/ch
 import { ChatMessageData } from "../model/chat_message_data";
 import type { Contact } from "../model/contact";
 import { Group, GroupType } from "../model/group";
-import { ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { ContactStoreView as StoredContacts, resetContactStoreViewForTests } from "../model/contact_view";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
 import { QOKeyType } from "../model/qo_key";
 import { ChatPrivacySettings } from "../model/chat_privacy_settings";
@@ -65,7 +65,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setScheduler(null);
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   chats.clear();
   installContactSaver(null);
@@ -216,7 +216,7 @@ describe("private message", () => {
     const pb = (await messageToPb(textMessage(guidB)))!;
     setCurrentAccountForTests(accountB);
     StoredContacts.instance.stored.clear();
-    const { ContactManager: ServerContacts } = await import("../model/contact_view");
+    const { ContactStoreView: ServerContacts } = await import("../model/contact_view");
     ServerContacts.instance.onServer.set(guidA, contactWith(guidA, keysA));
     expect(await messageFromPb(relayed(pb))).not.toBeNull();
     expect(StoredContacts.instance.stored.get(guidA)?.sharedSecret).not.toBeNull();

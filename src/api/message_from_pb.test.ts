@@ -5,7 +5,7 @@ import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_func
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { ChatMessageType } from "../model/chat_message";
 import { ControlMessageType } from "../model/control_message_data";
-import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../model/contact_view";
 import { accountWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
 import { DateTime } from "../types/date_time";
 import { messageFromPb, messageTypeFromPb } from "./message_from_pb";
@@ -34,7 +34,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setScheduler(null);
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   resetLoggersForTests();
 });

@@ -4,7 +4,7 @@ import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { Account } from "../model/account";
 import { Contact, ContactType } from "../model/contact";
 import { ContactIndexEntry } from "../model/contact_index_entry";
-import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../model/contact_view";
 import { DateTime } from "../types/date_time";
 import { ContactManager, resetContactManagerForTests, setContactServerCalls } from "../middleware/contact_manager";
 import { setContactManagerServices } from "../middleware/contact_manager_services";
@@ -92,7 +92,7 @@ afterEach(async () => {
   resetContactManagerForTests();
   setContactManagerServices(null);
   setContactServerCalls(null);
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   await fx.dispose();
 });

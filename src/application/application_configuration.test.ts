@@ -7,7 +7,7 @@ import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { GroupType } from "../model/group";
 import { TenantType } from "../model/tenant";
 import { appConfiguration } from "../model/app_configuration";
-import { environmentFacts } from "../model/people_stand_ins";
+import { environmentFacts } from "../model/environment_facts";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { LocaleController } from "../controller/locale_controller";
 import { deploymentSettings, setDeploymentSettings } from "../model/app_configurator";

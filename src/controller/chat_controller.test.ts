@@ -15,7 +15,7 @@ import { Chat, ChatType, PrivateChat } from "../model/chat";
 import { ChatListRep } from "../model/chat_list_rep";
 import { Contact, TrustStatus } from "../model/contact";
 import { Tenant } from "../model/tenant";
-import { ContactManager as RecordContacts, resetContactManagerForTests } from "../model/contact_view";
+import { ContactStoreView as RecordContacts, resetContactStoreViewForTests } from "../model/contact_view";
 import { systemAccountGuid } from "../api/user_service";
 import { ChatController, groupRefreshIntervalMs, groupServiceCalls } from "./chat_controller";
 import { kMutePermanentDate } from "../functions/functions";
@@ -50,7 +50,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetContactManagerForTests();
+  resetContactStoreViewForTests();
   vi.restoreAllMocks();
   await f.dispose();
 });

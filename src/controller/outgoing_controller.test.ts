@@ -5,7 +5,7 @@ import { ChatMessage, ChatMessageType, SendMessageStatus } from "../model/chat_m
 import { ChatMessageData } from "../model/chat_message_data";
 import { Attachment } from "../model/attachment";
 import { OutgoingMessage, OutgoingMessageType } from "../model/outgoing_message";
-import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../model/contact_view";
 import { MessageContentType } from "../types/content_type";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests } from "../api/message_sending";
 import { resetMessageSendingServicesForTests } from "../api/message_sending_services";
@@ -98,7 +98,7 @@ afterEach(async () => {
   clearMemoryServices();
   resetMessageSendingForTests();
   await resetMessageSendingServicesForTests();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   resetApplicationStateForTests();
   await fx.dispose();

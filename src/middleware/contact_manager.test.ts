@@ -6,8 +6,7 @@ import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { Account } from "../model/account";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { Contact, ContactType, LocalContactInfo, OnlineStatus, TrustStatus } from "../model/contact";
-import { getContactFromDb as getStoredContact, resetPeopleStandInsForTests } from "../model/people_stand_ins";
-import { ContactManager as RecordLookups } from "../model/contact_view";
+import { getContactFromDb as getStoredContact, resetContactStoreViewForTests, ContactStoreView as RecordLookups } from "../model/contact_view";
 import { conversionContacts } from "../api/conversion_stores";
 import { Tenant } from "../model/tenant";
 import { DateTime } from "../types/date_time";
@@ -75,7 +74,7 @@ beforeEach(async () => {
 afterEach(async () => {
   resetContactManagerForTests();
   setContactManagerServices(null);
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   await fx.dispose();
 });

@@ -12,9 +12,8 @@ import { ChangeNotifier } from "../model/change_notifier";
 import type { ChatMessage } from "../model/chat_message";
 import { Contact, ContactType, OnlineStatus, TrustStatus } from "../model/contact";
 import { ContactIndexEntry } from "../model/contact_index_entry";
-import { installStoredContactSource } from "../model/people_stand_ins";
-import { currentAccount } from "../model/current_account";
 import { installContactStore } from "../model/contact_view";
+import { currentAccount } from "../model/current_account";
 import { installContactSaver } from "../api/conversion_stores";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
@@ -115,7 +114,6 @@ export class ContactManager extends ChangeNotifier {
     this.initialAddressBookSyncPerformed = preferences.getBool("InitialAddressBookSyncPerformed") ?? false;
     this.initialDeduplicationPerformed = preferences.getBool("InitialDeduplicationPerformed") ?? false;
     installContactStore(this);
-    installStoredContactSource((guid) => this.getContactFromDb(guid));
     installContactSaver((contact, storeInIndex, options) => this.updateLocalContactEntry(contact, storeInIndex, options));
   }
 
@@ -749,7 +747,6 @@ export class ContactManager extends ChangeNotifier {
 export function resetContactManagerForTests(): void {
   shared = null;
   installContactStore(null);
-  installStoredContactSource(null);
   installContactSaver(null);
   serverCalls = realServerCalls;
 }

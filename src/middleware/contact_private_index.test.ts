@@ -4,7 +4,7 @@ import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { Account } from "../model/account";
 import { ContactType } from "../model/contact";
 import { ContactIndexEntry } from "../model/contact_index_entry";
-import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../model/contact_view";
 import { ApplicationState } from "../state/application_state";
 import { AppState } from "../api/app_session";
 import { DateTime } from "../types/date_time";
@@ -55,7 +55,7 @@ afterEach(async () => {
   resetContactManagerForTests();
   setContactManagerServices(null);
   setContactServerCalls(null);
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   await fx.dispose();
 });

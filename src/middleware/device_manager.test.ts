@@ -3,7 +3,7 @@ import { openProviderFixture, type ProviderFixture } from "../database/providers
 import { DevicesDbProvider } from "../database/providers/devices_db_provider";
 import { Account } from "../model/account";
 import { Device } from "../model/device";
-import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../model/contact_view";
 import { DeviceInfo, DeviceState } from "../state/device_state";
 import { DeviceManager, resetDeviceManagerForTests, setDeviceManagerCalls } from "./device_manager";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
@@ -56,7 +56,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   resetDeviceManagerForTests();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   DeviceState.deviceInfo = null;
   await fx.dispose();

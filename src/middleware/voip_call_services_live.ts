@@ -5,7 +5,7 @@
 import { ChatController } from "../controller/chat_controller";
 import { ChatListRep } from "../model/chat_list_rep";
 import { currentAccount } from "../model/current_account";
-import { getContactFromDb } from "../model/people_stand_ins";
+import { getContactFromDb } from "../model/contact_view";
 import { MessageManager } from "./message_manager";
 import { OutgoingMessageProcessor } from "./mixins/message_manager/outgoing_message_processor";
 import type { VoipCallServices } from "./voip_call_services";

@@ -18,7 +18,7 @@ import {
   type IncomingCallEvent,
   type IncomingCallParams,
 } from "../model/jitsicall_mobile";
-import { ContactManager, resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { ContactStoreView, resetContactStoreViewForTests } from "../model/contact_view";
 import { MessageContentType } from "../types/content_type";
 import { lookupS } from "../generated/s_delegate";
 import { LocaleController, resetLocaleControllerForTests } from "../controller/locale_controller";
@@ -108,7 +108,7 @@ beforeEach(() => {
   calls.install();
   configure();
   setCurrentAccountForTests(new Account(ME, { accountId: "ME000001", nickname: "Me" }));
-  ContactManager.instance.stored.set(PARTNER, new Contact(PARTNER, { accountId: "PA000002", nickname: "Partner", email: "p@example.com" }));
+  ContactStoreView.instance.stored.set(PARTNER, new Contact(PARTNER, { accountId: "PA000002", nickname: "Partner", email: "p@example.com" }));
   chats = new Map<string, Chat>([
     [PARTNER, new PrivateChat(PARTNER, true)],
     [GROUP, new Chat(GROUP, true, ChatType.group)],
@@ -130,7 +130,7 @@ afterEach(() => {
   resetLocaleControllerForTests();
   resetVoipCallManagerForTests();
   resetVoipCallServicesForTests();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   resetApplicationConfigurationForTests();
   resetSettingsManagerForTests();

@@ -5,12 +5,12 @@ import { MessageInfo, MessageType } from "./message_info";
 import { PrivateChat, Chat, ChatType } from "./chat";
 import { Contact } from "./contact";
 import { JsonFormatError } from "./json_helpers";
-import { ContactManager, resetContactManagerForTests } from "./contact_view";
+import { ContactStoreView, resetContactStoreViewForTests } from "./contact_view";
 import { DateTime } from "../types/date_time";
 import { lookupS } from "../generated/s_delegate";
 import { installSettableLocaleTexts } from "./testing/settable_locale_texts";
 
-afterEach(() => resetContactManagerForTests());
+afterEach(() => resetContactStoreViewForTests());
 
 describe("BroadcastList", () => {
   it("writes a missing name as null and reads it back", () => {
@@ -31,8 +31,8 @@ describe("BroadcastList", () => {
   it("titles itself by its name, even an empty one, else its known members, else the catalogue word", async () => {
     installSettableLocaleTexts();
     expect(await new BroadcastList("8:{b}", ["0:{a}"], { name: "" }).getTitle()).toBe("");
-    ContactManager.instance.inMemory.set("0:{a}", new Contact("0:{a}", { accountId: "ANN12345", nickname: "Ann" }));
-    ContactManager.instance.companyContacts.set("0:{c}", new Contact("0:{c}", { accountId: "CEM12345", nickname: "Cem" }));
+    ContactStoreView.instance.inMemory.set("0:{a}", new Contact("0:{a}", { accountId: "ANN12345", nickname: "Ann" }));
+    ContactStoreView.instance.companyContacts.set("0:{c}", new Contact("0:{c}", { accountId: "CEM12345", nickname: "Cem" }));
     expect(await new BroadcastList("8:{b}", ["0:{a}", "0:{x}", "0:{c}"]).getTitle()).toBe("Ann, Cem");
     expect(await new BroadcastList("8:{b}", ["0:{x}"]).getTitle()).toBe(lookupS({ languageCode: "en" }).broadcastlist);
   });

@@ -2,7 +2,7 @@
 
 import { QorObject } from "./qor_object";
 import { readOptString, readString, readStringList, type JsonInput, type JsonMap } from "./json_helpers";
-import { ContactManager } from "./contact_view";
+import { ContactStoreView } from "./contact_view";
 import { localeTexts } from "./locale_texts";
 import { loadS } from "../generated/extended_s";
 
@@ -19,7 +19,7 @@ export class BroadcastList extends QorObject {
   /** The name, else the members' nicknames, else the catalogue's word for a broadcast list. */
   async getTitle(): Promise<string> {
     if (this.name !== null) return this.name;
-    const manager = ContactManager.instance;
+    const manager = ContactStoreView.instance;
     const names: string[] = [];
     for (const guid of this.memberGuids) {
       const contact = manager.privateContactWithGuid(guid) ?? manager.companyContactWithGuid(guid);

@@ -10,7 +10,7 @@ import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/settable_locale_texts";
 import { lookupS } from "../generated/s_delegate";
 import { ChatListRep } from "./chat_list_rep";
-import { ContactManager, resetContactManagerForTests } from "./contact_view";
+import { ContactStoreView, resetContactStoreViewForTests } from "./contact_view";
 import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { Contact } from "./contact";
 import { Tenant } from "./tenant";
@@ -196,7 +196,7 @@ describe("Chat derived properties", () => {
     texts.s = s();
   };
   afterEach(() => {
-    resetContactManagerForTests();
+    resetContactStoreViewForTests();
     ChatPrivacySettings.showAuthorName = () => true;
   });
 
@@ -216,7 +216,7 @@ describe("Chat derived properties", () => {
     withCatalogue();
     const chat = new PrivateChat(partner, true, { isArchived: true, isReadOnly: true });
     expect(chat.title).toBe(`⏳ (${s().archived})`);
-    ContactManager.instance.inMemory.set(partner, new Contact(partner, { accountId: "ANN12345", nickname: "Ann" }));
+    ContactStoreView.instance.inMemory.set(partner, new Contact(partner, { accountId: "ANN12345", nickname: "Ann" }));
     chat.isArchived = false;
     expect(chat.title).toBe(`Ann (${s().readOnly})`);
     expect(new PrivateChat(partner, true, { type: ChatType.system }).title).toBe(Tenant.defaultTenant().username);

@@ -27,7 +27,7 @@ import { MessageContentType } from "../types/content_type";
 import { ChatMessage, ChatMessageType } from "./chat_message";
 import { ChatListRep } from "./chat_list_rep";
 import { localeTexts } from "./locale_texts";
-import { ContactManager, type ContactView } from "./contact_view";
+import { ContactStoreView, type ContactView } from "./contact_view";
 import { appConfiguration } from "./app_configuration";
 import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { initialsFromName } from "../functions/functions";
@@ -122,7 +122,7 @@ export class Chat extends QorObject {
 
   /** The title of a chat that is neither private nor a group: the tenant's name for the system contact. */
   get title(): string {
-    return ContactManager.isSystemContact(this.guid) ? (appConfiguration().tenant?.username ?? "--") : "";
+    return ContactStoreView.isSystemContact(this.guid) ? (appConfiguration().tenant?.username ?? "--") : "";
   }
 
   /**
@@ -275,7 +275,7 @@ export class PrivateChat extends Chat {
   }
 
   get contact(): ContactView | null {
-    return ContactManager.instance.getContactFromMemoryMap(this.guid);
+    return ContactStoreView.instance.getContactFromMemoryMap(this.guid);
   }
 
   /** The partner's nickname (a placeholder while unknown) with at most one suffix. */

@@ -14,11 +14,10 @@ import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "./edit_or_delete
 import { FeedMessageContent } from "./feed_message_content";
 import { LocationContent } from "./location_content";
 import { PollMessage, PollOption } from "./poll_message";
-import { resetPeopleStandInsForTests } from "./people_stand_ins";
+import { resetContactStoreViewForTests, ContactStoreView } from "./contact_view";
 import { ChatStatusAction, StatusMessageData } from "./status_message_data";
 import { Account } from "./account";
 import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/settable_locale_texts";
-import { ContactManager, resetContactManagerForTests } from "./contact_view";
 import { installCompositionRoot } from "../ui/root/composition_root";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
@@ -69,9 +68,9 @@ beforeEach(() => {
 });
 
 afterAll(() => {
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
-  resetContactManagerForTests();
+  resetContactStoreViewForTests();
 });
 
 describe("chatMessageDataListRep", () => {
@@ -112,10 +111,10 @@ describe("chatMessageDataListRep", () => {
 
 describe("chatMessageListRep", () => {
   it("names the sender of a received group message by the contact, else by the message", () => {
-    ContactManager.instance.inMemory.set(peer, new Contact(peer, { accountId: "PEER0001", nickname: "Bob" }));
+    ContactStoreView.instance.inMemory.set(peer, new Contact(peer, { accountId: "PEER0001", nickname: "Bob" }));
     const known = ChatListRep.chatMessageListRep(message(data(T.plainText, { content: text("x") }), { group: true, senderNickname: "Robert" }));
     expect([known.senderNickname, known.isFromMe, known.isSent, known.isDelivered, known.isRead]).toEqual(["Bob", false, true, true, false]);
-    resetContactManagerForTests();
+    resetContactStoreViewForTests();
     const unknown = ChatListRep.chatMessageListRep(message(data(T.plainText, { content: text("x") }), { group: true, senderNickname: "Robert", readDate: DateTime.utc(2026, 1, 3) }));
     expect([unknown.senderNickname, unknown.isRead]).toEqual(["Robert", true]);
     expect(ChatListRep.chatMessageListRep(message(data(T.plainText, { content: text("x") }), { senderNickname: "Robert" })).senderNickname).toBeNull();

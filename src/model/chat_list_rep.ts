@@ -12,7 +12,7 @@ import { objectToJson, readOptBool, readOptObject, readOptString, type JsonInput
 import { StatusMessageData } from "./status_message_data";
 import { CitationContent } from "./citation_content";
 import { localeTexts } from "./locale_texts";
-import { ContactManager } from "./contact_view";
+import { ContactStoreView } from "./contact_view";
 import { GuidType, guidType } from "../functions/guid_functions";
 import { appEnvironment } from "../functions/app_environment";
 
@@ -113,7 +113,7 @@ export class ChatListRep {
       return new ChatListRep({ text: "" });
     }
     const rep = ChatListRep.chatMessageDataListRep(data);
-    const sender = message.senderGuid === null ? null : ContactManager.instance.getContactFromMemoryMap(message.senderGuid);
+    const sender = message.senderGuid === null ? null : ContactStoreView.instance.getContactFromMemoryMap(message.senderGuid);
     const isGroup = guidType(message.guid) === GuidType.groupMessage;
     if (isGroup) rep.senderNickname = sender?.currentNickname || message.senderNickname;
     rep.isFromMe = message.isFromMe;

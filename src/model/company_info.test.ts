@@ -7,12 +7,12 @@ import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_func
 import { AesCrypto } from "../security/aes_crypto";
 import { AllowedChatPartners, AppTheme, CompanyInfo, MdmConfig, mdmConfigEntryNames } from "./company_info";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
-import { environmentFacts, resetPeopleStandInsForTests } from "./people_stand_ins";
+import { environmentFacts, resetEnvironmentFactsForTests } from "./environment_facts";
 import { installCompositionRoot } from "../ui/root/composition_root";
 
 installCompositionRoot();
 
-afterEach(resetPeopleStandInsForTests);
+afterEach(resetEnvironmentFactsForTests);
 
 const companyKey = new Uint8Array(32).fill(4);
 const iv = new Uint8Array(16).fill(9);

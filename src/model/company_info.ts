@@ -24,7 +24,7 @@ import {
 import { colorFromString, type ArgbColor } from "../functions/encoding_functions";
 import { QorObject } from "./qor_object";
 import { AllowedChatPartners, readNamedEnum } from "./contact";
-import { environmentFacts } from "./people_stand_ins";
+import { environmentFacts } from "./environment_facts";
 import { ChatRequestPartner, Flag, type Company, type MdmConfig as WireMdmConfig } from "../api/pb/net/korvel/pb/company_pb";
 import type { Theme } from "../api/pb/net/korvel/pb/theme_pb";
 import type { Color } from "../api/pb/net/korvel/pb/util_pb";

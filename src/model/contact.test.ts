@@ -26,7 +26,7 @@ import { TenantType } from "../api/pb/net/korvel/pb/tenant_pb";
 import { KeySchema, Key_KeyType } from "../api/pb/net/korvel/pb/key_pb";
 import { ContactIndexEntry, type ContactIndexEntryInit } from "./contact_index_entry";
 import { Account } from "./account";
-import { resetPeopleStandInsForTests } from "./people_stand_ins";
+import { resetContactStoreViewForTests } from "./contact_view";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
 const profileKey = new Uint8Array(32).fill(7);
@@ -430,7 +430,7 @@ describe("Contact merge", () => {
       expect(own.contactType).toBe(ContactType.own);
       expect(own.profileKey).toEqual(profileKey);
     } finally {
-      resetPeopleStandInsForTests();
+      resetContactStoreViewForTests();
       resetCurrentAccountForTests();
     }
   });

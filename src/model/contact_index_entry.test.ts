@@ -10,7 +10,7 @@ import type { Account } from "./account";
 import { ConfirmationStatus, Contact, ContactType, LocalContactInfo, TrustStatus, cieTrustToTrustStatus } from "./contact";
 import { ContactIndexEntry, cieTrustFromTrustStatus, type TransferCie } from "./contact_index_entry";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
-import { resetPeopleStandInsForTests } from "./people_stand_ins";
+import { resetContactStoreViewForTests } from "./contact_view";
 import { accountWith, makeKeys, type TestKeys } from "./people_test_fixtures";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setScheduler(null);
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
 });
 

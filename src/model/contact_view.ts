@@ -1,7 +1,7 @@
-// The contact store's lookups for the records: the entries tests put in here, else the real
-// `ContactManager` (src/middleware/contact_manager.ts), which installs itself when created. The
-// records reach the store through this file so that the model does not import the middleware.
-// The real `Contact` satisfies `ContactView`.
+// The records' view of the contact store: the entries tests put in here, else the real contact
+// store (src/middleware/contact_manager.ts), which installs itself when created. The records reach
+// the store through this file so that the model does not import the middleware. The real
+// `Contact` satisfies `ContactView`.
 
 import type { JsonMap } from "./json_helpers";
 import type { Contact } from "./contact";
@@ -33,24 +33,25 @@ export function installContactStore(value: ContactStoreLookups | null): void {
   store = value;
 }
 
-export class ContactManager {
-  private static shared: ContactManager | null = null;
+export class ContactStoreView {
+  private static shared: ContactStoreView | null = null;
 
-  static get instance(): ContactManager {
-    ContactManager.shared ??= new ContactManager();
-    return ContactManager.shared;
+  static get instance(): ContactStoreView {
+    ContactStoreView.shared ??= new ContactStoreView();
+    return ContactStoreView.shared;
   }
 
-  readonly stored = new Map<string, ContactView>();
+  /** The stored contacts by guid; the contact store keeps the real table. */
+  readonly stored = new Map<string, Contact>();
 
   /** The contacts the manager holds in memory (private, then company). */
   readonly inMemory = new Map<string, ContactView>();
 
-  async getContactFromDb(guid: string): Promise<ContactView | null> {
+  async getContactFromDb(guid: string): Promise<Contact | null> {
     return this.stored.get(guid) ?? (await store?.getContactFromDb(guid)) ?? null;
   }
 
-  /** The server's record of an account; the stand-in knows the accounts put into `onServer`. */
+  /** The server's record of an account: the accounts tests put into `onServer` first, then the store's own lookup. */
   readonly onServer = new Map<string, Contact>();
 
   async findContactOnServer(guid: string): Promise<Contact | null> {
@@ -82,9 +83,14 @@ export class ContactManager {
   }
 }
 
-export function resetContactManagerForTests(): void {
-  ContactManager.instance.stored.clear();
-  ContactManager.instance.inMemory.clear();
-  ContactManager.instance.onServer.clear();
-  ContactManager.instance.companyContacts.clear();
+/** The stored contact of a guid, or null. */
+export function getContactFromDb(guid: string): Promise<Contact | null> {
+  return ContactStoreView.instance.getContactFromDb(guid);
+}
+
+export function resetContactStoreViewForTests(): void {
+  ContactStoreView.instance.stored.clear();
+  ContactStoreView.instance.inMemory.clear();
+  ContactStoreView.instance.onServer.clear();
+  ContactStoreView.instance.companyContacts.clear();
 }

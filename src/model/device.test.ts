@@ -6,11 +6,11 @@ import { DateTime } from "../types/date_time";
 import { Account } from "./account";
 import { Device, getClientOs } from "./device";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
-import { environmentFacts, resetPeopleStandInsForTests } from "./people_stand_ins";
+import { environmentFacts, resetEnvironmentFactsForTests } from "./environment_facts";
 import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
 import { setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
-afterEach(resetPeopleStandInsForTests);
+afterEach(resetEnvironmentFactsForTests);
 
 describe("Device", () => {
   it("round-trips its JSON form; a non-ASCII name survives its Base64 form", () => {

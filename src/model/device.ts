@@ -9,7 +9,7 @@ import { dateTimeToJson, readBoolOr, readOptDateTime, readOptString, readString,
 import { QorObject } from "./qor_object";
 import { QOKeyPair, QOKeyType, keyMapToJson, readOptKeyMap } from "./qo_key";
 import { dateTimeOrEpochFromTimestamp } from "./contact";
-import { environmentFacts } from "./people_stand_ins";
+import { environmentFacts } from "./environment_facts";
 import { currentAccount } from "./current_account";
 
 const log = new Logger("Device");

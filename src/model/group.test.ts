@@ -12,7 +12,7 @@ import { ChatType } from "./chat";
 import { Contact, TrustStatus } from "./contact";
 import { Group, GroupInvitation, GroupMemberVisibility, GroupSettings, GroupType, GroupWriteRight, type GroupInit } from "./group";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
-import { ContactManager, resetPeopleStandInsForTests } from "./people_stand_ins";
+import { ContactStoreView, resetContactStoreViewForTests } from "./contact_view";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "./people_test_fixtures";
 import { SendImageQuality, QualityType } from "./send_quality";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
@@ -38,7 +38,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setScheduler(null);
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   resetLoggersForTests();
 });
@@ -153,7 +153,7 @@ describe("Group rights", () => {
 
 describe("Group trust and key", () => {
   const stored = (entries: [string, TrustStatus][]) => {
-    for (const [guid, trustStatus] of entries) ContactManager.instance.stored.set(guid, new Contact(guid, { trustStatus }));
+    for (const [guid, trustStatus] of entries) ContactStoreView.instance.stored.set(guid, new Contact(guid, { trustStatus }));
   };
 
   it.each([
@@ -222,7 +222,7 @@ describe("Group wire forms", () => {
 
   it("builds a create request whose data and invitations a member can decrypt with its private key", async () => {
     const member = accountWith("0:{member}", memberKeys);
-    ContactManager.instance.stored.set("0:{member}", contactWith("0:{member}", memberKeys));
+    ContactStoreView.instance.stored.set("0:{member}", contactWith("0:{member}", memberKeys));
     const g = group({ members: ["0:{member}"], administrators: [owner], image: new Uint8Array([5, 6]), description: "About" });
     const request = await g.toPbCreteGroupRequest("Join us");
     expect(request).not.toBeNull();
@@ -248,8 +248,8 @@ describe("Group wire forms", () => {
   });
 
   it("invites only members with a stored contact, and without RSA key gives no recipient key", async () => {
-    ContactManager.instance.stored.set("0:{m1}", contactWith("0:{m1}", memberKeys));
-    ContactManager.instance.stored.set("0:{m2}", new Contact("0:{m2}"));
+    ContactStoreView.instance.stored.set("0:{m1}", contactWith("0:{m1}", memberKeys));
+    ContactStoreView.instance.stored.set("0:{m2}", new Contact("0:{m2}"));
     const invitations = await group().createInvitations(["0:{m1}", "0:{unknown}", "0:{m2}"], null);
     expect(invitations?.map((i) => i.recipientGuid)).toEqual(["0:{m1}", "0:{m2}"]);
     expect(invitations?.[1].recipientKeyRsa).toHaveLength(0);

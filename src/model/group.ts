@@ -36,7 +36,7 @@ import {
   type JsonInput,
   type JsonMap,
 } from "./json_helpers";
-import { getContactFromDb } from "./people_stand_ins";
+import { getContactFromDb } from "./contact_view";
 import { currentAccount } from "./current_account";
 import { xmlKeyFromAesKeyForContact } from "../security/security_manager";
 import { GroupInvitation, GroupType, groupTypeFromLegacy } from "./group_invitation";

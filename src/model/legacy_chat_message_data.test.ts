@@ -15,7 +15,7 @@ import { MessageContentType as M } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
-import { ContactManager, resetContactManagerForTests } from "./contact_view";
+import { ContactStoreView, resetContactStoreViewForTests } from "./contact_view";
 import { installAppConfigurationValues } from "./testing/app_configuration_values";
 import { Tenant } from "./tenant";
 import { lookupS } from "../generated/s_delegate";
@@ -47,7 +47,7 @@ beforeEach(() => {
 afterEach(() => {
   stop();
   resetLoggersForTests();
-  resetContactManagerForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   installCompositionRoot();
   setScheduler(null);
@@ -127,14 +127,14 @@ describe("reading a received payload", () => {
   });
 
   it("reads a card with only accountGuid as no registered user's, but still looks the account up", async () => {
-    ContactManager.instance.onServer.set("0:{k}", new Contact("0:{k}", { accountId: "KAY12345" }));
+    ContactStoreView.instance.onServer.set("0:{k}", new Contact("0:{k}", { accountId: "KAY12345" }));
     const data = await read({ "Content-Type": "text/x-vcard", Content: "BEGIN:VCARD\r\nEND:VCARD", accountGuid: "0:{k}" });
     expect([data?.vCard?.isKorvelContact, data?.vCard?.korvelContact?.accountId]).toEqual([false, "KAY12345"]);
     expect(records.some((r) => r.message.includes("BEGIN:VCARD"))).toBe(false);
   });
 
   it("binds a card to nobody when the server answers another account than the card's", async () => {
-    ContactManager.instance.onServer.set("0:{k}", new Contact("0:{other}", { accountId: "OTHER123" }));
+    ContactStoreView.instance.onServer.set("0:{k}", new Contact("0:{other}", { accountId: "OTHER123" }));
     const data = await read({ "Content-Type": "text/x-vcard", Content: "BEGIN:VCARD\r\nEND:VCARD", accountGuid: "0:{k}", accountID: "KAY12345" });
     expect([data?.vCard?.isKorvelContact, data?.vCard?.korvelContact ?? null]).toEqual([true, null]);
   });
@@ -177,8 +177,8 @@ describe("reading a received payload", () => {
   it("reads back what the payload builder writes for a registered user's card", async () => {
     setCurrentAccountForTests(new Account("0:{me}", { accountId: "ME", nickname: "Me" }));
     const kay = new Contact("0:{k}", { accountId: "KAY12345", nickname: "Kay" });
-    ContactManager.instance.stored.set("0:{k}", kay);
-    ContactManager.instance.onServer.set("0:{k}", kay);
+    ContactStoreView.instance.stored.set("0:{k}", kay);
+    ContactStoreView.instance.onServer.set("0:{k}", kay);
     const out = new ChatMessageData(M.vCard);
     out.vCard = new VCardContent({ isKorvelContact: true, accountGuid: "0:{k}", vCardData: "BEGIN:VCARD\r\nEND:VCARD" });
     const payload = await prepareOutgoingLegacyJSON(out, new PrivateChat("0:{p}", true));

@@ -30,7 +30,7 @@ import { LocationContent } from "./location_content";
 import { PollMessage } from "./poll_message";
 import { TapBackMessage } from "./tap_back_message";
 import { VCardContent } from "./vcard_content";
-import { ContactManager } from "./contact_view";
+import { ContactStoreView } from "./contact_view";
 
 const log = new Logger("LegacyChatMessageData");
 
@@ -214,7 +214,7 @@ export async function chatMessageDataFromLegacy(text: string, messageGuid: strin
   const vCard = VCardContent.fromLegacyJson(kind, map);
   if (vCard !== null && vCard.accountGuid !== null) {
     log.fine("fromLegacyBytes: Contact from legacy: card of a registered user: " + vCard.isKorvelContact);
-    const contact = await ContactManager.instance.findContactOnServer(vCard.accountGuid);
+    const contact = await ContactStoreView.instance.findContactOnServer(vCard.accountGuid);
     log.fine("fromLegacyBytes: Contact from server: " + (contact === null ? "none" : "found"));
     // Bound only to the card's own account: an answer naming another one binds nothing.
     if (contact !== null && contact.guid !== "" && contact.guid === vCard.accountGuid) vCard.korvelContact = contact;

@@ -8,7 +8,7 @@ import { PollMessage, PollOption } from "./poll_message";
 import { VCardContent } from "./vcard_content";
 import { LocationContent } from "./location_content";
 import { LegacyCitation, prepareOutgoingLegacyJSON } from "./legacy_payload";
-import { ContactManager, resetContactManagerForTests } from "./contact_view";
+import { ContactStoreView, resetContactStoreViewForTests } from "./contact_view";
 import { Contact } from "./contact";
 import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { installAppConfigurationValues } from "./testing/app_configuration_values";
@@ -47,7 +47,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetCurrentAccountForTests();
-  resetContactManagerForTests();
+  resetContactStoreViewForTests();
   ChatPrivacySettings.showDisplayName = () => true;
   installCompositionRoot();
   setScheduler(null);
@@ -144,7 +144,7 @@ describe("legacy payload keys", () => {
   });
 
   it("identifies a known network contact of a card by its guid and account ID", async () => {
-    ContactManager.instance.stored.set("0:{k}", new Contact("0:{k}", { accountId: "KAY12345", nickname: "Kay" }));
+    ContactStoreView.instance.stored.set("0:{k}", new Contact("0:{k}", { accountId: "KAY12345", nickname: "Kay" }));
     const data = new ChatMessageData(M.vCard);
     data.vCard = new VCardContent({ isKorvelContact: true, accountGuid: "0:{k}", vCardData: "BEGIN:VCARD\r\nFN:Kay\r\nEND:VCARD" });
     const map = await body(data);

@@ -10,7 +10,7 @@ import { CitationContent } from "./citation_content";
 import { bytesToJson, readOptString, type JsonInput, type JsonMap, type JsonValue } from "./json_helpers";
 import { Logger } from "../functions/logger";
 import { currentAccount } from "./current_account";
-import { ContactManager } from "./contact_view";
+import { ContactStoreView } from "./contact_view";
 import { ChatPrivacySettings } from "./chat_privacy_settings";
 import { appConfiguration } from "./app_configuration";
 import { attachmentPreviewOrBlank } from "./attachment_services";
@@ -99,7 +99,7 @@ async function legacyVCardInfo(data: ChatMessageData): Promise<Part> {
   if (card === null || parsed === null) return null;
   const part: Record<string, JsonValue> = { Content: parsed.text, "Content-Desc": "" };
   if (card.isKorvelContact && card.accountGuid !== null) {
-    const contact = await ContactManager.instance.getContactFromDb(card.accountGuid);
+    const contact = await ContactStoreView.instance.getContactFromDb(card.accountGuid);
     if (contact !== null) {
       part.accountNickname = contact.nickname;
       // Receivers mark the card as a network contact only when both keys are present.

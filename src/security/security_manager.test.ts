@@ -3,7 +3,7 @@ import { createSHA256, pbkdf2 } from "hash-wasm";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
-import { resetPeopleStandInsForTests } from "../model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../model/contact_view";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
 import {
   aesCryptoFromLegacyKey,
@@ -30,7 +30,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   setScheduler(null);
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   resetLoggersForTests();
 });

@@ -24,7 +24,7 @@ import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { LocationContent } from "../../src/model/location_content";
 import { installAppConfigurationValues } from "../../src/model/testing/app_configuration_values";
-import { ContactManager as RecordContacts } from "../../src/model/contact_view";
+import { ContactStoreView as RecordContacts } from "../../src/model/contact_view";
 import { VCardContent } from "../../src/model/vcard_content";
 import { messageToPb } from "../../src/api/message_to_pb";
 import { AesCrypto } from "../../src/security/aes_crypto";

@@ -26,7 +26,7 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { MessageContentType } from "../../src/types/content_type";
 import { Contact } from "../../src/model/contact";
-import { ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { ContactStoreView as ConversionContacts } from "../../src/model/contact_view";
 import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { installConversionChatsForTests } from "../../src/api/testing/conversion_chats_for_tests";
 import { QOKey, QOKeyType } from "../../src/model/qo_key";

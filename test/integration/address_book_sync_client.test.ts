@@ -10,7 +10,7 @@ import { ContactManager, resetContactManagerForTests } from "../../src/middlewar
 import { setContactManagerServices } from "../../src/middleware/contact_manager_services";
 import { AccountInfo } from "../../src/model/account_info";
 import { OsAbLinkType } from "../../src/model/contact";
-import { resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../../src/model/contact_view";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
 
@@ -59,7 +59,7 @@ afterEach(async () => {
   resetContactManagerForTests();
   resetAllProvidersForTests();
   resetDatabaseManagerForTests();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   await c.close();
 });
 

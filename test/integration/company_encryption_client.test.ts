@@ -7,7 +7,7 @@ import * as companyService from "../../src/api/company_service";
 import { messageFromPb } from "../../src/api/message_from_pb";
 import { processCompanyEncryptionInfo, resetCompanyFunctionsForTests, setCompanyFunctionsServices } from "../../src/middleware/company_functions";
 import { MessageContentType } from "../../src/types/content_type";
-import { resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../../src/model/contact_view";
 import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { installAppConfigurationValues } from "../../src/model/testing/app_configuration_values";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
@@ -64,7 +64,7 @@ beforeEach(async () => {
 afterEach(async () => {
   resetCompanyFunctionsForTests();
   installCompositionRoot();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   await c.close();
 });

@@ -32,7 +32,7 @@ import { TrustStatus } from "../../src/model/contact";
 import { DestructionInfo } from "../../src/model/destruction_info";
 import { Group, GroupType } from "../../src/model/group";
 import { newDevice } from "../../src/model/identity_keys";
-import { ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { ContactStoreView as ConversionContacts } from "../../src/model/contact_view";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { ApplicationState } from "../../src/state/application_state";

@@ -15,7 +15,7 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
-import { ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { ContactStoreView as ConversionContacts } from "../../src/model/contact_view";
 import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { MessageContentType } from "../../src/types/content_type";

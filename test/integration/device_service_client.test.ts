@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Code } from "@connectrpc/connect";
 import { Account } from "../../src/model/account";
 import { Device } from "../../src/model/device";
-import { resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../../src/model/contact_view";
 import * as devices from "../../src/api/device_service";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { ApplicationState } from "../../src/state/application_state";
@@ -58,7 +58,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   DeviceState.deviceInfo = null;
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   await c.close();
 });

@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../../src/types/date_time";
 import { Group, GroupType } from "../../src/model/group";
-import { ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { ContactStoreView as StoredContacts, resetContactStoreViewForTests } from "../../src/model/contact_view";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import * as groups from "../../src/api/group_service";
@@ -81,7 +81,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   await c.close();
 });

@@ -17,7 +17,7 @@ import { PrivateChat } from "../../src/model/chat";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { AllowedChatPartners } from "../../src/model/contact";
-import { ContactManager as ConversionContacts } from "../../src/model/people_stand_ins";
+import { ContactStoreView as ConversionContacts } from "../../src/model/contact_view";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { MessageContentType } from "../../src/types/content_type";
 import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";

@@ -7,7 +7,7 @@ import { ChatMessage, ChatMessageType, SendMessageStatus } from "../../src/model
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { Attachment } from "../../src/model/attachment";
 import { OutgoingMessage, OutgoingMessageType } from "../../src/model/outgoing_message";
-import { ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { ContactStoreView as StoredContacts, resetContactStoreViewForTests } from "../../src/model/contact_view";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { MessageContentType } from "../../src/types/content_type";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
@@ -57,7 +57,7 @@ beforeEach(async () => {
 afterEach(async () => {
   resetMessageSendingForTests();
   await resetMessageSendingServicesForTests();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   await c.close();
 });

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { Contact } from "../../src/model/contact";
-import { resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../../src/model/contact_view";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { PieService, resetPieServiceForTests } from "../../src/api/private_index_service";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
@@ -52,7 +52,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   resetPieServiceForTests();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   await c.close();
 });

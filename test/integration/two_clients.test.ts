@@ -8,7 +8,7 @@ import { Chat, ChatType } from "../../src/model/chat";
 import { ChatMessage, ChatMessageType as ChatMessageTypeOfRecord, SendMessageStatus } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
-import { ContactManager as StoredContacts, resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { ContactStoreView as StoredContacts, resetContactStoreViewForTests } from "../../src/model/contact_view";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { PollMessage, PollOption } from "../../src/model/poll_message";
 import { MessageContentType } from "../../src/types/content_type";
@@ -118,7 +118,7 @@ afterEach(async () => {
   resetMessageServiceForTests();
   resetAllProvidersForTests();
   resetDatabaseManagerForTests();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   await a.close();
 });

@@ -8,7 +8,7 @@ import { DeviceState } from "../../src/state/device_state";
 import { ApplicationState } from "../../src/state/application_state";
 import { DateTime } from "../../src/types/date_time";
 import { Tenant } from "../../src/model/tenant";
-import { resetPeopleStandInsForTests } from "../../src/model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../../src/model/contact_view";
 import { accountWith, makeKeys } from "../../src/model/people_test_fixtures";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { ReportAbuseRequestSchema, ReportReason, ReportTarget } from "../../src/api/pb/net/korvel/pb/user_service_pb";
@@ -58,7 +58,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   await c.close();
 });

@@ -16,7 +16,7 @@ import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { ChatMessageData } from "../../model/chat_message_data";
 import { Contact } from "../../model/contact";
 import { conferenceFeatureFlags, setCallPlatform } from "../../model/jitsicall_mobile";
-import { ContactManager, resetPeopleStandInsForTests } from "../../model/people_stand_ins";
+import { ContactStoreView, resetContactStoreViewForTests } from "../../model/contact_view";
 import { MessageContentType } from "../../types/content_type";
 import { lookupS } from "../../generated/s_delegate";
 import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
@@ -46,7 +46,7 @@ beforeEach(() => {
   LocaleController.instance.s = lookupS({ languageCode: "en" });
   ApplicationConfiguration.instance.configurationData.avCallConfig = new AvCallConfig(true, new Server(HOST, 443, 1), true, true, 8);
   setCurrentAccountForTests(new Account("0:{aaaaaaaa-0000-4000-8000-000000000001}", { accountId: "ME000001", nickname: "Me" }));
-  ContactManager.instance.stored.set(PARTNER, new Contact(PARTNER, { accountId: "PA000002", nickname: "Partner" }));
+  ContactStoreView.instance.stored.set(PARTNER, new Contact(PARTNER, { accountId: "PA000002", nickname: "Partner" }));
   const chat = new PrivateChat(PARTNER, true);
   sent = [];
   setVoipCallServices({
@@ -62,7 +62,7 @@ afterEach(() => {
   cleanup();
   resetVoipCallManagerForTests();
   resetVoipCallServicesForTests();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   resetApplicationConfigurationForTests();
   resetSettingsManagerForTests();

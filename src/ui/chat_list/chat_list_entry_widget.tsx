@@ -17,7 +17,7 @@ import { useS } from "../../generated/s_scope";
 import { ChatType, type Chat } from "../../model/chat";
 import type { ChatListRep } from "../../model/chat_list_rep";
 import { Group } from "../../model/group";
-import { ContactManager } from "../../model/contact_view";
+import { ContactStoreView } from "../../model/contact_view";
 import { ChatPrivacySettings } from "../../model/chat_privacy_settings";
 import { DeviceState } from "../../state/device_state";
 import { SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
@@ -323,7 +323,7 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
     chat instanceof Group ? (
       <SimpleGroupAvatarWidget group={chat} size={48} />
     ) : (
-      <SimpleContactAvatarWidget contact={ContactManager.instance.getContactFromMemoryMap(chat.guid) as Parameters<typeof SimpleContactAvatarWidget>[0]["contact"]} size={48} trustRing />
+      <SimpleContactAvatarWidget contact={ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Parameters<typeof SimpleContactAvatarWidget>[0]["contact"]} size={48} trustRing />
     );
   return (
     <Box data-chat-guid={chat.guid} sx={{ position: "relative", px: "4px", py: DeviceState.isTabletOrDesktop() ? 0 : "4px", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>

@@ -6,7 +6,7 @@ import type { S } from "../../generated/l10n";
 import { Chat, ChatType, PrivateChat } from "../../model/chat";
 import { Contact, OnlineStatus } from "../../model/contact";
 import { Group, GroupType } from "../../model/group";
-import { ContactManager as ContactStore } from "../../model/contact_view";
+import { ContactStoreView as ContactStore } from "../../model/contact_view";
 import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { DateTime } from "../../types/date_time";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";

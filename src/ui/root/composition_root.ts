@@ -36,7 +36,7 @@ import { installFileRecordStoreFallback } from "../../model/file_record_store";
 import { FilesTableRecordStore } from "../../database/providers/files_record_store";
 import { loadFilePreviewForAttachment } from "../../database/preview_functions";
 import { AttachmentManager as Attachments } from "../../middleware/attachment_manager";
-import { ContactManager as ContactView } from "../../model/contact_view";
+import { ContactStoreView as ContactView } from "../../model/contact_view";
 import { AccountManager } from "../../middleware/account_manager";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { installLocaleTexts, type LocaleTexts } from "../../model/locale_texts";

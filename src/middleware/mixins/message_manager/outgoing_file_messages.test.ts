@@ -7,7 +7,7 @@ import { Attachment, AttachmentType } from "../../../model/attachment";
 import { Chat, ChatType } from "../../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
 import { ChatMessageData } from "../../../model/chat_message_data";
-import { resetPeopleStandInsForTests } from "../../../model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../../../model/contact_view";
 import { MessageContentType } from "../../../types/content_type";
 import { OutgoingController } from "../../../controller/outgoing_controller";
 import { resetOutgoingServicesForTests } from "../../../controller/outgoing_services";
@@ -72,7 +72,7 @@ afterEach(async () => {
   resetOutgoingMessageProcessorForTests();
   resetOutgoingServicesForTests();
   clearMemoryServices();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   resetLocaleControllerForTests();
   await fx.dispose();

@@ -12,7 +12,7 @@ import { DestructionInfo } from "../../../model/destruction_info";
 import { EditOrDeleteMessageAction } from "../../../model/edit_or_delete_message";
 import { Group, GroupType } from "../../../model/group";
 import { MessageConfiguration } from "../../../model/message_info";
-import { resetPeopleStandInsForTests } from "../../../model/people_stand_ins";
+import { resetContactStoreViewForTests } from "../../../model/contact_view";
 import { PollMessage, PollOption } from "../../../model/poll_message";
 import { MessageContentType } from "../../../types/content_type";
 import { OutgoingController } from "../../../controller/outgoing_controller";
@@ -85,7 +85,7 @@ afterEach(() => {
   resetOutgoingMessageProcessorForTests();
   resetOutgoingServicesForTests();
   clearMemoryServices();
-  resetPeopleStandInsForTests();
+  resetContactStoreViewForTests();
   resetCurrentAccountForTests();
   setScheduler(null);
 });
