@@ -74,7 +74,13 @@ export const tables: readonly TableSchema[] = [
     // Added within version 25 (see `addedIndices`): each message taken in leaves the queue by its guid.
     ["CREATE INDEX incoming_guid_index ON incoming(guid)"],
   ),
-  table("outgoing", "CREATE TABLE outgoing (guid TEXT, creationDate INTEGER, data BLOB)"),
+  table(
+    "outgoing",
+    "CREATE TABLE outgoing (guid TEXT, creationDate INTEGER, data BLOB)",
+    // Added within version 25 (see `addedIndices`): each record sent leaves the queue by its guid,
+    // and each one queued is looked up by it first.
+    ["CREATE INDEX outgoing_guid_index ON outgoing(guid)"],
+  ),
   table("blobs", "CREATE TABLE blobs (guid TEXT, hash TEXT, data BLOB)", ["CREATE UNIQUE INDEX blob_index ON blobs(guid)"]),
   table("bramlow_ideas", "CREATE TABLE bramlow_ideas (guid TEXT, hash TEXT, data BLOB)", [
     "CREATE UNIQUE INDEX bramlow_ideas_index ON bramlow_ideas(guid)",
@@ -161,7 +167,7 @@ export const backupTableNames = [
  * Indices added within version 25. An index changes no table, so a file at this version stays
  * readable by every client of it; each open creates those that are missing.
  */
-export const addedIndices: readonly string[] = ["chat_date_index", "chat_content_date_index", "chat_read_index", "incoming_guid_index"].map((name) => {
+export const addedIndices: readonly string[] = ["chat_date_index", "chat_content_date_index", "chat_read_index", "incoming_guid_index", "outgoing_guid_index"].map((name) => {
   const sql = tables.flatMap((t) => t.indices).find((statement) => statement.startsWith(`CREATE INDEX ${name} `)) ?? "";
   return sql.replace("CREATE INDEX ", "CREATE INDEX IF NOT EXISTS ");
 });
