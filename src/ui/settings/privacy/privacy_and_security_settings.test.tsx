@@ -10,6 +10,12 @@ import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
 import { biometricLabel, openLinksText, PrivacyAndSecuritySettings } from "./privacy_and_security_settings";
 
 vi.mock("../../../api/user_status_service", async (original) => ({ ...(await original<object>()), setShowOnline: () => {} }));
+// The stored hash names its own cost and a check follows it: this screen's passcodes are hashed
+// at the least cost, so that a check takes no seconds on a busy machine while the pads wait.
+vi.mock("../../../middleware/mixins/settings/passcode_hash", async (original) => {
+  const real = await original<typeof import("../../../middleware/mixins/settings/passcode_hash")>();
+  return { ...real, hashPasscode: (passcode: string) => real.hashPasscode(passcode, { memorySize: 8, iterations: 1, parallelism: 1 }) };
+});
 
 beforeEach(() => {
   resetSettingsManagerForTests();
