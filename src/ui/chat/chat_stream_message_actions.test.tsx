@@ -13,7 +13,7 @@ import { TapBackMessage } from "../../model/tap_back_message";
 import { DateTime } from "../../types/date_time";
 import { MessageContentType } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
-import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, textMessage } from "../message/testing_fixtures";
+import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { Attachment } from "../../model/attachment";
 import { allowDeleteForAll, canTapBack, contextMenuItems, moreEmojisValue, tapBackItems, tapBackTapped, type MessageActionServices, type StreamMessageHooks } from "./chat_stream_message_actions";
@@ -68,8 +68,8 @@ function servicesWith(overrides: Partial<MessageActionServices> = {}): MessageAc
 }
 
 const deletedData = (data: ChatMessageData) => (data.editHistory = [new EditOrDeleteMessage({ senderGuid: "0:{partner}", action: EditOrDeleteMessageAction.delete, targetGuid: "x" })]);
-const own = (build?: (data: ChatMessageData) => void) => textMessage("mine", { senderGuid: myGuid, build });
-const received = (build?: (data: ChatMessageData) => void) => textMessage("theirs", { build });
+const own = (build?: (data: ChatMessageData) => void) => bubbleTextMessage("mine", { senderGuid: myGuid, build });
+const received = (build?: (data: ChatMessageData) => void) => bubbleTextMessage("theirs", { build });
 const withFields = (message: ChatMessage, fields: (m: ChatMessage) => void) => {
   fields(message);
   return message;

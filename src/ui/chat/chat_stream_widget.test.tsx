@@ -15,7 +15,7 @@ import { utcNow } from "../../functions/scheduler";
 import { setMessageItemChangesForTests } from "../message/message_item_changes";
 import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { PlatformIcons } from "../icons/platform_icons";
-import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, textMessage } from "../message/testing_fixtures";
+import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { ChatStreamWidget, type ChatStreamWidgetProps } from "./chat_stream_widget";
@@ -100,7 +100,7 @@ describe("ChatStreamWidget", () => {
       type: ChatMessageType.chatStatusMessage,
       statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: myGuid }),
     });
-    const source = sourceOf([textMessage("newest"), status, textMessage("oldest", { senderGuid: myGuid })]);
+    const source = sourceOf([bubbleTextMessage("newest"), status, bubbleTextMessage("oldest", { senderGuid: myGuid })]);
     const { chat, markChatRead } = show(source);
     const rows = await screen.findAllByText(/newest|oldest/);
     expect(rows.map((r) => r.textContent)).toEqual(["oldest", "newest"]);
@@ -110,11 +110,11 @@ describe("ChatStreamWidget", () => {
 
   it("follows the source's change notifications", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
-    const items: StreamObject[] = [textMessage("first")];
+    const items: StreamObject[] = [bubbleTextMessage("first")];
     const source = sourceOf(items);
     show(source);
     await screen.findByText("first");
-    items.unshift(textMessage("second"));
+    items.unshift(bubbleTextMessage("second"));
     act(() => source.changed());
     await waitFor(() => expect(screen.getByText("second")).toBeTruthy());
   });
@@ -122,7 +122,7 @@ describe("ChatStreamWidget", () => {
   it("marks a chat that has no unread messages as read no more", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     const markChatRead = vi.fn(async () => {});
-    show(sourceOf([textMessage("hi")]), markChatRead, privateChat());
+    show(sourceOf([bubbleTextMessage("hi")]), markChatRead, privateChat());
     await screen.findByText("hi");
     expect(markChatRead).not.toHaveBeenCalled();
   });
@@ -135,7 +135,7 @@ describe("ChatStreamWidget", () => {
   it("replies to a message dragged through towards the start, and opens the menu dragged the other way", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     const onLongPress = vi.fn();
-    const message = textMessage("cite me");
+    const message = bubbleTextMessage("cite me");
     show(sourceOf([message]), undefined, unreadChat(), { onLongPress });
     await screen.findByText("cite me");
     const row = screen.getByTestId("message-swipe-row");
@@ -151,7 +151,7 @@ describe("ChatStreamWidget", () => {
     const onLongPress = vi.fn();
     const chat = unreadChat();
     chat.isArchived = true;
-    show(sourceOf([textMessage("old")]), undefined, chat, { onLongPress });
+    show(sourceOf([bubbleTextMessage("old")]), undefined, chat, { onLongPress });
     await screen.findByText("old");
     const row = screen.getByTestId("message-swipe-row");
     drag(row, -200);
@@ -164,7 +164,7 @@ describe("ChatStreamWidget", () => {
 
   it("switches the scheduled filter on and off from its button", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
-    const source = sourceOf([textMessage("later")], { scheduled: true });
+    const source = sourceOf([bubbleTextMessage("later")], { scheduled: true });
     show(source);
     const button = await screen.findByTestId("filter-scheduled");
     fireEvent.click(button);
@@ -178,7 +178,7 @@ describe("ChatStreamWidget", () => {
     vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
     ApplicationConfiguration.instance.configurationData.avCallConfig = new AvCallConfig(true, new Server("meet.example.org", 443, 1), true, true, 8);
     try {
-      show(sourceOf([textMessage("hello")]));
+      show(sourceOf([bubbleTextMessage("hello")]));
       await screen.findByText("hello");
       const button = document.querySelector("[data-call-button]");
       expect([button?.getAttribute("aria-label"), button?.getAttribute("data-call-button")]).toEqual([s.tooltipCall, "free"]);
@@ -191,7 +191,7 @@ describe("ChatStreamWidget", () => {
 describe("the stream's message menu and reactions", () => {
   it("opens the menu on a right click, and an edit chosen there fills the composer with the message's text but leaves the draft", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
-    const message = textMessage("typo herre", { senderGuid: myGuid });
+    const message = bubbleTextMessage("typo herre", { senderGuid: myGuid });
     LocaleController.instance.s = s;
     onTestFinished(resetLocaleControllerForTests);
     const openMessageMenu = vi.fn<NonNullable<ChatStreamWidgetProps["openMessageMenu"]>>(async (hooks, chosen) => hooks.edit(chosen));
@@ -218,7 +218,7 @@ describe("the stream's message menu and reactions", () => {
         return () => listeners.delete(guid);
       },
     });
-    const message = textMessage("react to me");
+    const message = bubbleTextMessage("react to me");
     const toggleTapBack = vi.fn<NonNullable<ChatStreamWidgetProps["toggleTapBack"]>>(async () => {});
     show(sourceOf([message]), undefined, unreadChat(), { toggleTapBack });
     await screen.findByText("react to me");
@@ -236,7 +236,7 @@ describe("the stream's composer", () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     const chat = unreadChat();
     chat.draft = "half a thought";
-    show(sourceOf([textMessage("hi")]), undefined, chat, { renderComposer: undefined });
+    show(sourceOf([bubbleTextMessage("hi")]), undefined, chat, { renderComposer: undefined });
     await screen.findByText("hi");
     const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
     expect(field.value).toBe("half a thought");
@@ -247,10 +247,10 @@ describe("the cite keys", () => {
   const C = KeyCommand;
   function streamWithCitations() {
     const status = new ChatMessage({ guid: "st", chatGuid: "0:{partner}", type: ChatMessageType.chatStatusMessage, statusMessageData: new StatusMessageData({ action: ChatStatusAction.groupUpdated, actorGuid: myGuid }) });
-    const scheduled = textMessage("later", { senderGuid: myGuid });
+    const scheduled = bubbleTextMessage("later", { senderGuid: myGuid });
     scheduled.shippingDate = utcNow().add(3_600_000_000);
-    const vanishing = textMessage("gone soon", { build: (d) => (d.destructionInfo = new DestructionInfo({ ttl: 10 })) });
-    const items: StreamObject[] = [status, scheduled, textMessage("newest"), vanishing, textMessage("older"), textMessage("oldest")];
+    const vanishing = bubbleTextMessage("gone soon", { build: (d) => (d.destructionInfo = new DestructionInfo({ ttl: 10 })) });
+    const items: StreamObject[] = [status, scheduled, bubbleTextMessage("newest"), vanishing, bubbleTextMessage("older"), bubbleTextMessage("oldest")];
     return items;
   }
   const guidAt = (items: StreamObject[], index: number) => (items[index] as ChatMessage).guid;
@@ -286,7 +286,7 @@ describe("the cite keys", () => {
     let cite: ((command: KeyCommand) => boolean) | null = null;
     const chat = privateChat();
     chat.isReadOnly = true;
-    show(sourceOf([textMessage("hi")]), undefined, chat, { renderComposer: ({ onCiteCommand }) => ((cite = onCiteCommand), null) });
+    show(sourceOf([bubbleTextMessage("hi")]), undefined, chat, { renderComposer: ({ onCiteCommand }) => ((cite = onCiteCommand), null) });
     await screen.findByText("hi");
     expect(cite).toBeNull();
   });

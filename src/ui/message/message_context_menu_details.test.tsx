@@ -6,7 +6,7 @@ import type { ChatMessage } from "../../model/chat_message";
 import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { MessageContextMenuDetails, nextMenuIndex, previewAllowance, type MessageContextMenuItem, type TapBackCallback, type TapBackItem } from "./message_context_menu_details";
-import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, textMessage } from "./testing_fixtures";
+import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
 
 let s: S;
 beforeAll(async () => {
@@ -99,7 +99,7 @@ describe("the message context menu overlay", () => {
 
   it("closes and reports the chosen reaction with the message", () => {
     const order: string[] = [];
-    const message = textMessage("theirs");
+    const message = bubbleTextMessage("theirs");
     const onTapBack = vi.fn<TapBackCallback>(() => void order.push("tapBack"));
     show({ items: [], message, onTapBack, order });
     fireEvent.click(screen.getByRole("button", { name: "thumbs up" }));
@@ -111,7 +111,7 @@ describe("the message context menu overlay", () => {
     ["an own message", myGuid, "end"],
     ["a received message", "0:{partner}", "start"],
   ])("puts the menu of %s at its side", (_name, senderGuid, justify) => {
-    show({ items: entries([], ["reply"]), message: textMessage("hello", { senderGuid }) });
+    show({ items: entries([], ["reply"]), message: bubbleTextMessage("hello", { senderGuid }) });
     expect(screen.getByRole("menu").parentElement?.getAttribute("data-align")).toBe(justify);
   });
 });

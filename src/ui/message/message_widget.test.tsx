@@ -10,7 +10,7 @@ import { MessageContentType as T } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { messageViewKind, messageWidget } from "./message_widget";
-import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, textMessage } from "./testing_fixtures";
+import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
 import { MessagePreviewType } from "./wrapper_functions";
 
 let s: S;
@@ -49,26 +49,26 @@ describe("messageViewKind", () => {
   });
 
   it("shows an own message needing a hard upgrade as text", () => {
-    const message = textMessage("hi", { senderGuid: myGuid, build: (d) => (d.hardUpgradeBuildNumberRequired = 2) });
+    const message = bubbleTextMessage("hi", { senderGuid: myGuid, build: (d) => (d.hardUpgradeBuildNumberRequired = 2) });
     expect(messageViewKind(message, true, 1)).toBe("TextMessageWidget");
   });
 
   it("hides a received self-destructing message unless asked not to", () => {
-    const message = textMessage("secret", { build: (d) => (d.destructionInfo = new DestructionInfo({ ttl: 10 })) });
+    const message = bubbleTextMessage("secret", { build: (d) => (d.destructionInfo = new DestructionInfo({ ttl: 10 })) });
     expect(messageViewKind(message, true, 1)).toBe("SelfDestructingMessageWidget");
     expect(messageViewKind(message, false, 1)).toBe("TextMessageWidget");
   });
 });
 
 describe("read marking", () => {
-  function show(message: ReturnType<typeof textMessage>, options: Parameters<typeof messageWidget>[3] = {}) {
+  function show(message: ReturnType<typeof bubbleTextMessage>, options: Parameters<typeof messageWidget>[3] = {}) {
     const mark = vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     render(<WidgetTestApp s={s}>{messageWidget(privateChat(), message, 0, options)}</WidgetTestApp>);
     return mark;
   }
 
   it("marks a received message once it has been shown, and sets its read date", async () => {
-    const message = textMessage("hello");
+    const message = bubbleTextMessage("hello");
     const mark = show(message);
     await waitFor(() => expect(mark).toHaveBeenCalledWith(message));
     await waitFor(() => expect(message.readDate).not.toBeNull());
@@ -80,7 +80,7 @@ describe("read marking", () => {
     ["a context-menu preview", { messagePreviewType: MessagePreviewType.small }],
     ["the message information preview", { messagePreviewType: MessagePreviewType.limited }],
   ])("leaves the message unread for %s", async (_name, options) => {
-    const message = textMessage("hello");
+    const message = bubbleTextMessage("hello");
     const mark = show(message, options);
     await screen.findByText("hello");
     expect(mark).not.toHaveBeenCalled();
@@ -88,7 +88,7 @@ describe("read marking", () => {
   });
 
   it("does not mark a message behind the update gate", async () => {
-    const message = textMessage("new", { build: (d) => (d.hardUpgradeBuildNumberRequired = 99) });
+    const message = bubbleTextMessage("new", { build: (d) => (d.hardUpgradeBuildNumberRequired = 99) });
     const mark = show(message);
     await screen.findByTestId("message-view");
     expect(mark).not.toHaveBeenCalled();

@@ -9,7 +9,7 @@ import { TapBackMessage } from "../../model/tap_back_message";
 import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { TapBackChipsWidget, tapBackSignature } from "./tap_back_widgets";
-import { installFixtureAccount, myGuid, removeFixtureAccount, textMessage } from "./testing_fixtures";
+import { installFixtureAccount, myGuid, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
 
 let s: S;
 beforeAll(async () => {
@@ -28,7 +28,7 @@ const author = "0:{partner}";
 
 /** A received message with these (sender, reaction) entries in recorded order. */
 function reacted(entries: [string, string][], options: { deleted?: boolean } = {}): ChatMessage {
-  return textMessage("hello", {
+  return bubbleTextMessage("hello", {
     senderGuid: author,
     build: (data) => {
       data.tapBacks = entries.map(([senderGuid, tapback]) => new TapBackMessage({ senderGuid, targetGuid: "m", tapback, date: utcNow() }));

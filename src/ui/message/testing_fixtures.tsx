@@ -32,7 +32,7 @@ export const groupChat = () => new Chat("7:{group}", true, ChatType.group);
 
 let serial = 0;
 
-export function textMessage(text: string, options: { senderGuid?: string; chatGuid?: string; build?: (data: ChatMessageData) => void } = {}): ChatMessage {
+export function bubbleTextMessage(text: string, options: { senderGuid?: string; chatGuid?: string; build?: (data: ChatMessageData) => void } = {}): ChatMessage {
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = new TextEncoder().encode(text);
   options.build?.(data);

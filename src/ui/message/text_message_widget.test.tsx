@@ -13,7 +13,7 @@ import { setMessageItemChangesForTests } from "./message_item_changes";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { setCitedMessageLoaderForTests } from "./citation_message_widget";
 import type { MessageViewProps } from "./message_view_props";
-import { groupChat, installFixtureAccount, privateChat, removeFixtureAccount, textMessage } from "./testing_fixtures";
+import { groupChat, installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
 import { TextMessageWidget } from "./text_message_widget";
 import { installCompositionRoot } from "../root/composition_root";
 
@@ -43,19 +43,19 @@ function show(props: Partial<MessageViewProps> & { readonly message: MessageView
 }
 
 const reply = (text: string) =>
-  textMessage(text, { build: (d) => (d.citation = new CitationContent({ citedMessageGuid: "cited", senderGuid: "0:{bob}", content: "the question" })) });
+  bubbleTextMessage(text, { build: (d) => (d.citation = new CitationContent({ citedMessageGuid: "cited", senderGuid: "0:{bob}", content: "the question" })) });
 
 describe("TextMessageWidget", () => {
   it("draws a single emoji without bubble", () => {
-    show({ message: textMessage("😀") });
+    show({ message: bubbleTextMessage("😀") });
     expect(screen.getByTestId("emoji-body").textContent).toBe("😀");
     expect(screen.queryByTestId("chat-bubble")).toBeNull();
   });
 
   it.each([
     ["one emoji in a reply", reply("😀"), true],
-    ["two emoji separated by spaces", textMessage("😀 😎"), false],
-    ["an empty text", textMessage(""), false],
+    ["two emoji separated by spaces", bubbleTextMessage("😀 😎"), false],
+    ["an empty text", bubbleTextMessage(""), false],
   ])("draws %s as emoji-only text in a bubble", (_name, message, withCitation) => {
     show({ message, onHighlightCitation: () => {} });
     expect(screen.getByTestId("chat-bubble")).toBeTruthy();
@@ -64,7 +64,7 @@ describe("TextMessageWidget", () => {
   });
 
   it("shows a deleted text as deleted by its sender", () => {
-    const message = textMessage("gone", { build: (d) => (d.editHistory = [new EditOrDeleteMessage({ senderGuid: "0:{partner}", action: EditOrDeleteMessageAction.delete, targetGuid: "x" })]) });
+    const message = bubbleTextMessage("gone", { build: (d) => (d.editHistory = [new EditOrDeleteMessage({ senderGuid: "0:{partner}", action: EditOrDeleteMessageAction.delete, targetGuid: "x" })]) });
     show({ message });
     expect(screen.getByText(s.deletedBySender)).toBeTruthy();
   });
@@ -80,7 +80,7 @@ describe("TextMessageWidget", () => {
         return () => {};
       },
     });
-    const message = textMessage("Lunch at noonn?", { senderGuid: "0:{bob}" });
+    const message = bubbleTextMessage("Lunch at noonn?", { senderGuid: "0:{bob}" });
     show({ message });
     await message.addEditHistory(new EditOrDeleteMessage({ senderGuid: "0:{bob}", targetGuid: message.guid, action, editText, editDate: DateTime.utc(2026, 12, 21, 16, 30) }));
     act(() => report!(message));
@@ -103,7 +103,7 @@ describe("TextMessageWidget", () => {
 
   it("drops the tail inside a run of one sender in a group, and shows the name and an empty avatar slot", () => {
     const chat = groupChat();
-    const from = (text: string) => textMessage(text, { senderGuid: "0:{bob}", chatGuid: chat.guid });
+    const from = (text: string) => bubbleTextMessage(text, { senderGuid: "0:{bob}", chatGuid: chat.guid });
     show({ message: from("middle"), previousMessage: from("newer"), nextMessage: from("older") }, chat);
     expect(screen.getByTestId("avatar-empty-slot")).toBeTruthy();
     expect(screen.getByTestId("message-byline")).toBeTruthy();
@@ -113,7 +113,7 @@ describe("TextMessageWidget", () => {
   it("calls tap for a tap and a double tap, and long press for a right click", () => {
     const onTap = vi.fn();
     const onLongPress = vi.fn();
-    const message = textMessage("tap me");
+    const message = bubbleTextMessage("tap me");
     show({ message, onTap, onLongPress });
     const text = screen.getByText("tap me");
     fireEvent.click(text);
@@ -128,13 +128,13 @@ describe("TextMessageWidget", () => {
     ["a group", groupChat(), 1],
     ["a private chat", privateChat(), 0],
   ])("detects a mention of the own account only in %s", (_name, chat, count) => {
-    show({ message: textMessage("hello @Me", { chatGuid: chat.guid }) }, chat);
+    show({ message: bubbleTextMessage("hello @Me", { chatGuid: chat.guid }) }, chat);
     expect(document.querySelectorAll("[data-link-kind=mention]").length).toBe(count);
   });
 
   it("tells the reader who tapped a mention that they were mentioned, until dismissed", async () => {
     const chat = groupChat();
-    show({ message: textMessage("hello @Me", { chatGuid: chat.guid }) }, chat);
+    show({ message: bubbleTextMessage("hello @Me", { chatGuid: chat.guid }) }, chat);
     expect(screen.queryByText(s.youWereMentioned)).toBeNull();
     fireEvent.click(document.querySelector("[data-link-kind=mention]")!);
     expect(screen.getByText(s.youWereMentioned)).toBeTruthy();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatMessageDirection } from "../../model/message_info";
 import { resetSettingsManagerForTests, SettingsManager } from "../../middleware/settings_manager";
-import { groupChat, installFixtureAccount, myGuid, privateChat, removeFixtureAccount, textMessage } from "./testing_fixtures";
+import { groupChat, installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
 import {
   bubbleTypeForMessage,
   calculateMarginForChatBubble,
@@ -18,7 +18,7 @@ afterEach(() => {
   resetSettingsManagerForTests();
 });
 
-const bob = (text: string) => textMessage(text, { senderGuid: "0:{bob}", chatGuid: "7:{group}" });
+const bob = (text: string) => bubbleTextMessage(text, { senderGuid: "0:{bob}", chatGuid: "7:{group}" });
 
 describe("bubbleTypeForMessage", () => {
   it("drops the tail only inside a received group run of one sender", () => {
@@ -26,11 +26,11 @@ describe("bubbleTypeForMessage", () => {
     const chat = groupChat();
     expect(bubbleTypeForMessage(chat, bob("mid"), bob("newer"), bob("older"))).toBe(0);
     expect(bubbleTypeForMessage(chat, bob("first of run"), null, bob("older"))).toBe(3);
-    expect(bubbleTypeForMessage(chat, textMessage("mine", { senderGuid: myGuid }), bob("a"), bob("b"))).toBe(3);
+    expect(bubbleTypeForMessage(chat, bubbleTextMessage("mine", { senderGuid: myGuid }), bob("a"), bob("b"))).toBe(3);
   });
 
   it("keeps the chat's type in a private chat and falls back to 9", () => {
-    const p = (t: string) => textMessage(t);
+    const p = (t: string) => bubbleTextMessage(t);
     expect(bubbleTypeForMessage(privateChat(), p("mid"), p("a"), p("b"))).toBe(9);
   });
 });
@@ -54,9 +54,9 @@ describe("layout numbers", () => {
 
   it("gives received group messages no side margin and 52 more preview width", () => {
     expect(calculateMarginForChatBubble(groupChat(), bob("x"))).toEqual({ left: 0, top: 1, right: 0, bottom: 1 });
-    expect(calculateMarginForChatBubble(privateChat(), textMessage("x"))).toEqual({ left: 1, top: 1, right: 1, bottom: 1 });
+    expect(calculateMarginForChatBubble(privateChat(), bubbleTextMessage("x"))).toEqual({ left: 1, top: 1, right: 1, bottom: 1 });
     expect(calculateNewPreviewWidth(groupChat(), bob("x"), 200)).toBe(252);
-    expect(calculateNewPreviewWidth(groupChat(), textMessage("x", { senderGuid: myGuid }), 200)).toBe(200);
+    expect(calculateNewPreviewWidth(groupChat(), bubbleTextMessage("x", { senderGuid: myGuid }), 200)).toBe(200);
   });
 
   it.each([
