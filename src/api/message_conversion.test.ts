@@ -211,6 +211,27 @@ describe("private message", () => {
     expect(answer.key).toEqual(contactA.sharedSecret);
   });
 
+  it("with deferred adoption reads without touching the contact, and the handed steps adopt each message's key in the order they run", async () => {
+    const keyed = async (fill: number) => {
+      const contactB = contactWith(guidB, keysB);
+      contactB.sharedSecret = new Uint8Array(32).fill(fill);
+      actAsA(contactB);
+      return (await messageToPb(textMessage(guidB)))!;
+    };
+    const [first, second] = [await keyed(1), await keyed(2)];
+    const contactA = actAsB();
+    const steps: (() => Promise<boolean>)[] = [];
+    const read = await Promise.all([second, first].map((pb) => messageFromPb(relayed(pb), { deferAdoption: (adopt) => steps.push(adopt) })));
+    expect(read.map(textOf)).toEqual(["hello ✓", "hello ✓"]);
+    expect(contactA.sharedSecret).toBeNull();
+    expect(contactSaves).toBe(0);
+    // The steps came in the order of the reads (second, first); run in the messages' order, the later key wins.
+    expect(await steps[1]!()).toBe(true);
+    expect(await steps[0]!()).toBe(true);
+    expect(StoredContacts.instance.stored.get(guidA)?.sharedSecret).toEqual(new Uint8Array(32).fill(2));
+    expect(contactSaves).toBe(2);
+  });
+
   it("fetches an unknown sender from the server and saves it as new", async () => {
     actAsA();
     const pb = (await messageToPb(textMessage(guidB)))!;

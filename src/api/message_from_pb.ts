@@ -47,8 +47,38 @@ export function messageTypeFromPb(type: PbChatMessageType): ChatMessageType {
   }
 }
 
+/** A received envelope read, with the key a readable private message brought for its contact. */
+interface ReadEnvelope {
+  readonly message: ChatMessage;
+  readonly sharedSecret: { readonly contactGuid: string; readonly key: Uint8Array } | null;
+}
+
+/**
+ * How an envelope is read. With `deferAdoption`, the key a private message brings does not become
+ * its contact's shared secret at once: the step that adopts it (answering whether it did) is handed
+ * there, so that many envelopes can be read at once and their keys adopted afterwards in the order
+ * the messages of each talk came.
+ */
+export interface EnvelopeReading {
+  readonly deferAdoption?: (adopt: () => Promise<boolean>) => void;
+}
+
 /** The record of a received envelope, or null when it cannot be read (the caller retries it later). */
-export async function messageFromPb(pb: PbChatMessage): Promise<ChatMessage | null> {
+export async function messageFromPb(pb: PbChatMessage, reading: EnvelopeReading = {}): Promise<ChatMessage | null> {
+  const read = await readEnvelope(pb);
+  if (read === null) return null;
+  const secret = read.sharedSecret;
+  if (secret === null) return read.message;
+  const adopt = () => adoptSharedSecretOf(pb, secret.contactGuid, secret.key);
+  if (reading.deferAdoption !== undefined) {
+    reading.deferAdoption(adopt);
+    return read.message;
+  }
+  return (await adopt()) ? read.message : null;
+}
+
+/** Unwraps and decrypts an envelope without storing anything; null when it cannot be read. */
+async function readEnvelope(pb: PbChatMessage): Promise<ReadEnvelope | null> {
   try {
     switch (messageTypeFromPb(pb.chatMessageType)) {
       case ChatMessageType.unspecified:
@@ -70,7 +100,7 @@ export async function messageFromPb(pb: PbChatMessage): Promise<ChatMessage | nu
           log.warning("messageFromPb: ControlMessage without data guid = " + pb.guid);
           return null;
         }
-        return await controlMessageFromPb(pb);
+        return withoutSecret(await controlMessageFromPb(pb));
       case ChatMessageType.chatStatusMessage:
         return statusMessageFromPb();
     }
@@ -78,6 +108,20 @@ export async function messageFromPb(pb: PbChatMessage): Promise<ChatMessage | nu
     log.severe(`messageFromPb: ${pb.guid}: ${errorText(error)}`);
     return null;
   }
+}
+
+async function adoptSharedSecretOf(pb: PbChatMessage, contactGuid: string, key: Uint8Array): Promise<boolean> {
+  try {
+    await adoptSharedSecret(contactGuid, key);
+    return true;
+  } catch (error) {
+    log.severe(`messageFromPb: ${pb.guid}: ${errorText(error)}`);
+    return false;
+  }
+}
+
+function withoutSecret(message: ChatMessage | null): ReadEnvelope | null {
+  return message === null ? null : { message, sharedSecret: null };
 }
 
 function isOwnEnvelope(pb: PbChatMessage): boolean {
@@ -88,7 +132,7 @@ function presentOrNull(bytes: Uint8Array): Uint8Array | null {
   return bytes.length > 0 ? bytes : null;
 }
 
-async function privateChatMessageFromPb(pb: PbChatMessage): Promise<ChatMessage | null> {
+async function privateChatMessageFromPb(pb: PbChatMessage): Promise<ReadEnvelope | null> {
   if (currentAccount() === null) {
     log.severe("_privateChatMessageFromPb: No currentAccount in");
     return null;
@@ -108,10 +152,13 @@ async function privateChatMessageFromPb(pb: PbChatMessage): Promise<ChatMessage 
     log.severe("_privateChatMessageFromPb: Cannot decode message, missing crypto");
     return null;
   }
-  return messageFromPbWith(chatGuid, crypto, false, pb);
+  const message = await messageFromPbWith(chatGuid, crypto, false, pb);
+  if (message === null) return null;
+  const adopts = conversionContacts.isNotSystemContact(chatGuid) && guidType(pb.guid) !== GuidType.privateInternalMessage;
+  return { message, sharedSecret: adopts ? { contactGuid: chatGuid, key: crypto.key } : null };
 }
 
-async function groupChatMessageFromPb(pb: PbChatMessage): Promise<ChatMessage | null> {
+async function groupChatMessageFromPb(pb: PbChatMessage): Promise<ReadEnvelope | null> {
   if (currentAccount() === null) {
     log.severe("_groupChatMessageFromPb: No current account!");
     return null;
@@ -125,7 +172,7 @@ async function groupChatMessageFromPb(pb: PbChatMessage): Promise<ChatMessage | 
     log.severe("_groupChatMessageFromPb: We have either no key or " + pb.targetGuid + " is not a group");
     return null;
   }
-  return messageFromPbWith(pb.targetGuid, new AesCrypto(groupKey, pb.iv), true, pb);
+  return withoutSecret(await messageFromPbWith(pb.targetGuid, new AesCrypto(groupKey, pb.iv), true, pb));
 }
 
 function startsWith(bytes: Uint8Array, prefix: Uint8Array): boolean {
@@ -144,7 +191,7 @@ async function messageFromPbWith(chatGuid: string, crypto: AesCrypto, isGroupMes
   let data: ChatMessageData | null = null;
   if (pb.legacyData.length > 0) {
     const body = isGroupMessage ? groupCipherText(pb.legacyData, crypto.iv ?? new Uint8Array(0)) : pb.legacyData;
-    data = await fromLegacyBytes(chatGuid, crypto, pb.guid, isGroupMessage, body, dateTimeFromTimestamp(pb.dateSent));
+    data = await fromLegacyBytes(crypto, pb.guid, body, dateTimeFromTimestamp(pb.dateSent));
     if (data !== null) processLegacyAttachmentsIfNeeded(pb, data);
   }
   if (data === null) {
@@ -193,14 +240,7 @@ export function recipientFromPb(receiver: GroupMessageReceiver): MessageRecipien
   });
 }
 
-async function fromLegacyBytes(
-  chatGuid: string,
-  crypto: AesCrypto,
-  messageGuid: string,
-  isGroupMessage: boolean,
-  legacyData: Uint8Array,
-  dateSent: DateTime | null,
-): Promise<ChatMessageData | null> {
+async function fromLegacyBytes(crypto: AesCrypto, messageGuid: string, legacyData: Uint8Array, dateSent: DateTime | null): Promise<ChatMessageData | null> {
   let text: string;
   try {
     text = await crypto.decryptToString(legacyData);
@@ -209,12 +249,7 @@ async function fromLegacyBytes(
     return null;
   }
   log.fine("fromLegacyBytes: decrypted.length = " + text.length);
-  const data = await chatMessageDataFromLegacy(text, messageGuid, dateSent);
-  if (data === null) return null;
-  if (conversionContacts.isNotSystemContact(chatGuid) && !isGroupMessage && guidType(messageGuid) !== GuidType.privateInternalMessage) {
-    await adoptSharedSecret(chatGuid, crypto.key);
-  }
-  return data;
+  return chatMessageDataFromLegacy(text, messageGuid, dateSent);
 }
 
 function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {

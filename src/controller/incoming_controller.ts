@@ -213,26 +213,32 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       return;
     }
     log.info(`_loadQueuedPbMessages: Add ${messages.length} queued pbRaw messages`);
-    // Decoding waits mostly on key unwrapping and decryption, so the messages of different talks
-    // are decoded side by side; those between the same two parties stay in order, one at a time,
-    // since decoding one may store what the next one's decoding reads (the sender's contact and its
-    // shared secret). The messages join the pass in the order they were fetched.
-    const decoded = await inLanes(messages, decodeLaneOf, decodeLanesAtOnce, (wire, i) => this.decodeOne(wire, retries[i] ?? -1));
+    // Reading a message (unwrapping its key, decrypting its body) takes most of the time and
+    // stores nothing, so many are read at once. What a read brings (the key that becomes the
+    // sender's shared secret) is then taken talk by talk in the order the messages were fetched,
+    // so that the last key a contact used wins. The messages join the pass in that order too.
+    const adoptions: (() => Promise<boolean>)[] = [];
+    const reads = await inLanes(messages, (wire) => wire.guid, readsAtOnce, (wire, i) => this.readOne(wire, retries[i] ?? -1, (adopt) => (adoptions[i] = adopt)));
+    const decoded = await inLanes(messages, decodeLaneOf, decodeLanesAtOnce, (wire, i) => this.acceptOne(wire, reads[i] ?? null, adoptions[i], retries[i] ?? -1));
     decoded.forEach((message, i) => {
       if (message !== null) this.addToPass(messages[i]!, message);
     });
   }
 
-  /** The message of a queued row, or null when it does not decode (its row is then dealt with). */
-  private async decodeOne(wire: PbChatMessage, count: number): Promise<ChatMessage | null> {
+  private async readOne(wire: PbChatMessage, count: number, deferAdoption: (adopt: () => Promise<boolean>) => void): Promise<ChatMessage | null> {
     const sent = wire.dateSent === undefined ? null : new Date(Number(wire.dateSent.seconds) * 1000).toISOString();
     log.info(`_loadQueuedPbMessages: Processing ${wire.guid} for ${wire.targetGuid}, dateSent = ${sent}, processingRetries: ${count}`);
-    let decoded = null;
     try {
-      decoded = await messageFromPb(wire);
+      return await messageFromPb(wire, { deferAdoption });
     } catch (error) {
       log.warning(`_loadQueuedPbMessages: ${wire.guid} cannot be decoded: ${String(error)}`);
+      return null;
     }
+  }
+
+  /** The message of a queued row once what it brought is adopted, or null when it does not decode (its row is then dealt with). */
+  private async acceptOne(wire: PbChatMessage, read: ChatMessage | null, adopt: (() => Promise<boolean>) | undefined, count: number): Promise<ChatMessage | null> {
+    const decoded = read !== null && (adopt === undefined || (await adopt())) ? read : null;
     if (decoded === null) {
       const n = count + 1;
       if (n > maxDecodeRetries) {
@@ -457,7 +463,9 @@ export function resetIncomingControllerForTests(): void {
   shared = null;
 }
 
-/** How many talks' messages are decoded at the same time. */
+/** How many messages are read at the same time. */
+const readsAtOnce = 16;
+/** How many talks' messages are taken at the same time. */
 const decodeLanesAtOnce = 8;
 
 /** The two parties of a message, whichever way it went: the messages of one talk share a lane. */
