@@ -71,8 +71,9 @@ export const tables: readonly TableSchema[] = [
   table(
     "incoming",
     "CREATE TABLE incoming (guid TEXT, creationDate INTEGER, messageType TEXT, contentType TEXT, importance TEXT, processingRetries INTEGER, data BLOB)",
-    // Added within version 25 (see `addedIndices`): each message taken in leaves the queue by its guid.
-    ["CREATE INDEX incoming_guid_index ON incoming(guid)"],
+    // Added within version 25 (see `addedIndices`): each message taken in leaves the queue by its
+    // guid, and each pass reads and counts the queue's rows of one type oldest first.
+    ["CREATE INDEX incoming_guid_index ON incoming(guid)", "CREATE INDEX incoming_type_date_index ON incoming(messageType, creationDate)"],
   ),
   table(
     "outgoing",
@@ -167,7 +168,7 @@ export const backupTableNames = [
  * Indices added within version 25. An index changes no table, so a file at this version stays
  * readable by every client of it; each open creates those that are missing.
  */
-export const addedIndices: readonly string[] = ["chat_date_index", "chat_content_date_index", "chat_read_index", "incoming_guid_index", "outgoing_guid_index"].map((name) => {
+export const addedIndices: readonly string[] = ["chat_date_index", "chat_content_date_index", "chat_read_index", "incoming_guid_index", "incoming_type_date_index", "outgoing_guid_index"].map((name) => {
   const sql = tables.flatMap((t) => t.indices).find((statement) => statement.startsWith(`CREATE INDEX ${name} `)) ?? "";
   return sql.replace("CREATE INDEX ", "CREATE INDEX IF NOT EXISTS ");
 });
