@@ -1,6 +1,9 @@
 // The body of bench/backlog.ts, loaded through Vite since the client's modules use Vite's
 // import.meta features.
 
+import { writeFileSync } from "node:fs";
+import { Session } from "node:inspector/promises";
+import * as path from "node:path";
 import { installCompositionRoot } from "../src/ui/root/composition_root";
 import { messageToPb } from "../src/api/message_to_pb";
 import { SessionStart } from "../src/backend/backend_session";
@@ -134,6 +137,14 @@ export async function main(): Promise<void> {
         };
       }
     }
+    // With BACKLOG_PROFILE=dir, the client's intake (not the seeding) is profiled into that folder.
+    const profileDir = process.env["BACKLOG_PROFILE"];
+    const profiler = profileDir === undefined ? null : new Session();
+    if (profiler !== null) {
+      profiler.connect();
+      await profiler.post("Profiler.enable");
+      await profiler.post("Profiler.start");
+    }
     const started = performance.now();
     // The job controller runs the incoming pass that every poll cycle spools, as in the application.
     JobController.instance.initialize();
@@ -149,15 +160,27 @@ export async function main(): Promise<void> {
     const deadline = Date.now() + 30 * 60_000;
     let lastReport = Date.now();
     while (Date.now() < deadline) {
-      stored = await storedCount();
-      if (stored >= total && shown()) break;
+      // The chat list is read in memory; the database is counted only once it looks complete, so
+      // that the watching takes little of the client's thread.
+      if (shown()) {
+        stored = await storedCount();
+        if (stored >= total) break;
+      }
       if (process.env["BACKLOG_VERBOSE"] === "1" && Date.now() - lastReport > 500) {
         lastReport = Date.now();
+        stored = await storedCount();
         console.log(`  ... ${stored} stored, ${await IncomingDbProvider.instance.countQueuedPbMessages()} fetched and waiting, ${await IncomingDbProvider.instance.countQueuedIncomingMessages()} queued, chat list ${shown() ? "complete" : "not yet complete"}: ${peers.map((peer) => { const chat = ChatController.instance.chatWithGuid(peer.accountGuid); return `${chat?.unread ?? "-"}/${guidsOf.get(peer.accountGuid)!.has(chat?.lastMessage?.guid ?? "")}`; }).join(" ")}`);
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     const seconds = (performance.now() - started) / 1000;
+    if (profiler !== null && profileDir !== undefined) {
+      const { profile } = await profiler.post("Profiler.stop");
+      const file = path.join(profileDir, `backlog-${Date.now()}.cpuprofile`);
+      writeFileSync(file, JSON.stringify(profile));
+      console.log(`  the intake's profile: ${file}`);
+      profiler.disconnect();
+    }
     const queued = await IncomingDbProvider.instance.countQueuedIncomingMessages();
     const complete = shown();
     for (const [key, { n, ms }] of [...calls.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`  ${String(n).padStart(7)} calls ${ms.toFixed(0).padStart(7)} ms  ${key}`);
