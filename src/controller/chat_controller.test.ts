@@ -9,7 +9,8 @@ import { ChatsDbProvider } from "../database/providers/chats_db_provider";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { MessageManager } from "../middleware/message_manager";
-import { ContactManager, OutgoingController } from "../middleware/mixins/message_manager/stand_ins/engine_services";
+import { ContactManager } from "../middleware/contact_manager";
+import { OutgoingRecords } from "./outgoing_records";
 import { accountGuid, clearQueued, newGroup, openEngineFixture, queued, textMessage, type EngineFixture } from "../middleware/mixins/message_manager/testing/engine_fixture";
 import { Chat, ChatType, PrivateChat } from "../model/chat";
 import { ChatListRep } from "../model/chat_list_rep";
@@ -124,7 +125,7 @@ describe("chat operations", () => {
     const [admin, plain] = [accountGuid(), accountGuid()];
     const group = newGroup([accountGuid(), admin, plain], { admins: [admin] });
     chats().saveChat(group);
-    const modify = vi.spyOn(OutgoingController.instance, "addOutgoingModifyGroupMessage");
+    const modify = vi.spyOn(OutgoingRecords.instance, "addOutgoingModifyGroupMessage");
     await chats().removeGroupMembers(group, [admin]);
     await chats().removeGroupMembers(group, [plain]);
     expect(modify.mock.calls.map(([, changes]) => changes)).toEqual([{ removedMembers: [admin], removedAdmins: [admin] }, { removedMembers: [plain] }]);
@@ -166,7 +167,7 @@ describe("chat operations", () => {
     chat.unread = 4;
     await chats().markChatUnread(chat);
     let seen: [number | null, boolean | null] | null = null;
-    vi.spyOn(OutgoingController.instance, "markChatAsRead").mockImplementation((c) => {
+    vi.spyOn(OutgoingRecords.instance, "markChatAsRead").mockImplementation((c) => {
       seen = [c.unread, c.markedAsUnread];
       return Promise.resolve();
     });

@@ -13,13 +13,14 @@ import { utcNow } from "../functions/scheduler";
 import { BroadcastlistManager } from "../middleware/broadcastlist_manager";
 import { SettingsManager } from "../middleware/settings_manager";
 import { confirmContactWithGuid } from "../middleware/contact_actions";
-import { ContactManager, OutgoingController } from "../middleware/mixins/message_manager/stand_ins/engine_services";
+import { ContactManager } from "../middleware/contact_manager";
+import { OutgoingRecords } from "./outgoing_records";
 import { ChangeNotifier } from "../model/change_notifier";
 import { Chat, ChatType, PrivateChat } from "../model/chat";
 import { ConfirmationStatus, TrustStatus, type Contact } from "../model/contact";
 import { Group } from "../model/group";
 import { DateTime } from "../types/date_time";
-import { MessageManager } from "../middleware/message_manager";
+import { messageStore } from "../middleware/message_store";
 import { kMutePermanentDate } from "../functions/functions";
 
 const log = new Logger("ChatController");
@@ -214,7 +215,7 @@ export class ChatController extends ChangeNotifier {
   async confirmChat(chat: Chat): Promise<void> {
     chat.confirmed = true;
     this.saveChat(chat);
-    if (chat instanceof Group) void OutgoingController.instance.addOutgoingJoinGroupMessage(chat.guid);
+    if (chat instanceof Group) void OutgoingRecords.instance.addOutgoingJoinGroupMessage(chat.guid);
     await confirmContactWithGuid(chat.guid);
   }
 
@@ -224,15 +225,15 @@ export class ChatController extends ChangeNotifier {
   }
 
   async deleteChat(chat: Chat, options: { localOnly?: boolean } = {}): Promise<void> {
-    await MessageManager.instance.emptyChat(chat);
+    await messageStore().emptyChat(chat);
     await ChatsDbProvider.instance.deleteChat(chat);
     this.chats.delete(chat.guid);
     SettingsManager.instance.chatDeleted(chat);
-    if (options.localOnly !== true) void OutgoingController.instance.addOutgoingChatDeletedMessage(chat.guid);
+    if (options.localOnly !== true) void OutgoingRecords.instance.addOutgoingChatDeletedMessage(chat.guid);
   }
 
   async emptyChat(chat: Chat): Promise<void> {
-    await MessageManager.instance.emptyChat(chat);
+    await messageStore().emptyChat(chat);
     chat.chatListRep = null;
     chat.lastMessage = null;
     chat.lastMessageDate = null;
@@ -272,7 +273,7 @@ export class ChatController extends ChangeNotifier {
     chat.unreadCount = 0;
     chat.markedAsUnread = false;
     this.saveChat(chat);
-    await OutgoingController.instance.markChatAsRead(chat);
+    await OutgoingRecords.instance.markChatAsRead(chat);
   }
 
   markChatUnread(chat: Chat): Promise<void> {
@@ -287,7 +288,7 @@ export class ChatController extends ChangeNotifier {
     const muteEnd = options.muteEnd ?? null;
     chat.muteEndDate = permanently ? kMutePermanentDate : muteEnd;
     this.saveChat(chat);
-    void OutgoingController.instance.addOutgoingMuteGroupMessage(groupGuid, muteEnd, permanently);
+    void OutgoingRecords.instance.addOutgoingMuteGroupMessage(groupGuid, muteEnd, permanently);
     return Promise.resolve();
   }
 
@@ -296,39 +297,39 @@ export class ChatController extends ChangeNotifier {
     if (!(chat instanceof Group)) return Promise.resolve();
     chat.muteEndDate = null;
     this.saveChat(chat);
-    void OutgoingController.instance.addOutgoingUnmuteGroupMessage(groupGuid);
+    void OutgoingRecords.instance.addOutgoingUnmuteGroupMessage(groupGuid);
     return Promise.resolve();
   }
 
   leaveGroup(group: Group): Promise<void> {
-    void OutgoingController.instance.addOutgoingLeaveGroupMessage(group.guid);
+    void OutgoingRecords.instance.addOutgoingLeaveGroupMessage(group.guid);
     group.isLeft = true;
     this.saveChat(group);
     return Promise.resolve();
   }
 
   async deleteGroup(group: Group): Promise<void> {
-    void OutgoingController.instance.addOutgoingDeleteGroupMessage(group.guid);
+    void OutgoingRecords.instance.addOutgoingDeleteGroupMessage(group.guid);
     await this.deleteChat(group);
   }
 
   async addNewGroupChat(group: Group, invitationMessage: string | null): Promise<boolean> {
     group.lastMessageDate = utcNow();
     this.saveChat(group, { notify: true });
-    await OutgoingController.instance.addOutgoingCreateGroupMessage(group, invitationMessage);
+    await OutgoingRecords.instance.addOutgoingCreateGroupMessage(group, invitationMessage);
     return true;
   }
 
   async updateGroupInfo(group: Group): Promise<boolean> {
     this.saveChat(group);
-    await OutgoingController.instance.addOutgoingUpdateGroupInfoMessage(group.guid);
+    await OutgoingRecords.instance.addOutgoingUpdateGroupInfoMessage(group.guid);
     return true;
   }
 
   async addGroupMembers(group: Group, guids: readonly string[], invitationMessage: string | null): Promise<void> {
     group.members = [...group.members, ...guids];
     this.saveChat(group);
-    await OutgoingController.instance.addOutgoingModifyGroupMessage(group, { addedMembers: [...guids], invitationMessage });
+    await OutgoingRecords.instance.addOutgoingModifyGroupMessage(group, { addedMembers: [...guids], invitationMessage });
   }
 
   /**
@@ -340,19 +341,19 @@ export class ChatController extends ChangeNotifier {
     group.members = group.members.filter((guid) => !guids.includes(guid));
     group.administrators = group.administrators.filter((guid) => !guids.includes(guid));
     this.saveChat(group);
-    await OutgoingController.instance.addOutgoingModifyGroupMessage(group, removedAdmins.length > 0 ? { removedMembers: [...guids], removedAdmins } : { removedMembers: [...guids] });
+    await OutgoingRecords.instance.addOutgoingModifyGroupMessage(group, removedAdmins.length > 0 ? { removedMembers: [...guids], removedAdmins } : { removedMembers: [...guids] });
   }
 
   async addGroupAdmins(group: Group, guids: readonly string[]): Promise<void> {
     group.administrators = [...group.administrators, ...guids];
     this.saveChat(group);
-    await OutgoingController.instance.addOutgoingModifyGroupMessage(group, { addedAdmins: [...guids] });
+    await OutgoingRecords.instance.addOutgoingModifyGroupMessage(group, { addedAdmins: [...guids] });
   }
 
   async removeGroupAdmins(group: Group, guids: readonly string[]): Promise<void> {
     group.administrators = group.administrators.filter((guid) => !guids.includes(guid));
     this.saveChat(group);
-    await OutgoingController.instance.addOutgoingModifyGroupMessage(group, { removedAdmins: [...guids] });
+    await OutgoingRecords.instance.addOutgoingModifyGroupMessage(group, { removedAdmins: [...guids] });
   }
 
   async refreshGroupInfoFromServerIfNeeded(groupGuid: string): Promise<Group | null> {

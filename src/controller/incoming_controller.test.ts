@@ -4,7 +4,7 @@ import { ChatMessageSchema, ChatMessageType as PbChatMessageType } from "../api/
 import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { MessageManager } from "../middleware/message_manager";
-import { AttachmentManager, controlProcessing } from "../middleware/mixins/message_manager/stand_ins/engine_services";
+import { AttachmentManager } from "../middleware/attachment_manager";
 import { accountGuid, openEngineFixture, textMessage, type EngineFixture } from "../middleware/mixins/message_manager/testing/engine_fixture";
 import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { IncomingMessage } from "../model/incoming_message";
@@ -166,7 +166,7 @@ describe("IncomingController pass", () => {
 
   it("tries an unspecified message by its guid kind", async () => {
     const regular = vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockResolvedValue(true);
-    const control = vi.spyOn(controlProcessing, "processNewControlMessage").mockResolvedValue(true);
+    const control = vi.spyOn(MessageManager.instance, "processNewControlMessage").mockResolvedValue(true);
     const asRegular = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: accountGuid(), type: ChatMessageType.unspecified });
     const asControl = new ChatMessage({ guid: qoNewGuid(GuidType.internalMessage), chatGuid: accountGuid(), type: ChatMessageType.unspecified });
     for (const message of [asRegular, asControl]) {
@@ -179,7 +179,7 @@ describe("IncomingController pass", () => {
   });
 
   it("retries deferred control messages only in a pass without new messages, and drops one past its limit", async () => {
-    const control = vi.spyOn(controlProcessing, "processNewControlMessage").mockResolvedValue(false);
+    const control = vi.spyOn(MessageManager.instance, "processNewControlMessage").mockResolvedValue(false);
     const waiting = controlMessage();
     const spent = controlMessage();
     await queueDeferred(waiting, 3);

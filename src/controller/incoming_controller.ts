@@ -14,7 +14,8 @@ import { inLanes } from "../functions/in_lanes";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
 import { MessageManager } from "../middleware/message_manager";
-import { AttachmentManager, ContactManager, controlProcessing } from "../middleware/mixins/message_manager/stand_ins/engine_services";
+import { AttachmentManager } from "../middleware/attachment_manager";
+import { ContactManager } from "../middleware/contact_manager";
 import { ChangeNotifier } from "../model/change_notifier";
 import type { Chat } from "../model/chat";
 import { ChatMessageImportance, ChatMessageType, type ChatMessage } from "../model/chat_message";
@@ -409,7 +410,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
         break;
       case GuidType.internalMessage:
         log.fine("_processUnspecifiedMessage: Try control message for " + message.guid);
-        result = await controlProcessing.processNewControlMessage(message);
+        result = await MessageManager.instance.processNewControlMessage(message);
         break;
       default:
         log.fine("_processUnspecifiedMessage: No idea for " + message.guid);
@@ -426,7 +427,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       return true;
     }
     log.fine(`_processControlMessage: ${entry.guid}, ${String(message.controlMessageData?.type ?? null)}, retries = ${entry.processingRetries}`);
-    const result = await controlProcessing.processNewControlMessage(message);
+    const result = await MessageManager.instance.processNewControlMessage(message);
     log.fine("_processControlMessage: result = " + result);
     return result;
   }

@@ -16,7 +16,7 @@ import { FileData, FileState, FileType } from "../model/file_data";
 import { exploreAttachmentType, MessageContentType } from "../types/content_type";
 import { currentAccountCrypto } from "../model/current_account";
 import { AttachmentProgress } from "./attachment_progress";
-import { MessageManager } from "./message_manager";
+import { messageStore } from "./message_store";
 import { AutoDownloadAttachment } from "./mixins/settings/data_and_storage_settings_manager";
 import { SettingsManager } from "./settings_manager";
 import { TransferManager } from "./transfer_manager";
@@ -220,7 +220,7 @@ export class AttachmentManager extends ChangeNotifier {
     );
     attachment.name = record.name;
     attachment.contentType = record.mimeType;
-    const messages = MessageManager.instance;
+    const messages = messageStore();
     if (skipOwn && message.isFromMe) {
       log.info("downloadAttachment: Skip for own " + message.guid);
       attachment.isDownloaded = false;
@@ -377,7 +377,7 @@ export class AttachmentManager extends ChangeNotifier {
     log.info("retryAttachment: " + record.guid + " (" + String(phase) + ", " + FileData.stateToString(record.state) + ")");
     const controller = FileController.instance;
     if (phase === "prepare" || phase === "upload") {
-      const owner = record.ownerGuid === null ? null : await MessageManager.instance.getMessageWithGuid(record.ownerGuid);
+      const owner = record.ownerGuid === null ? null : await messageStore().getMessageWithGuid(record.ownerGuid);
       if (phase === "prepare" && owner !== null && !owner.isFromMe) {
         await this._retryDownload(record);
         return;
@@ -401,7 +401,7 @@ export class AttachmentManager extends ChangeNotifier {
 
   private async _retryDownload(record: FileData): Promise<void> {
     FileController.instance.fdChanged(record, { newState: FileState.shouldDownload });
-    const message = record.ownerGuid === null ? null : await MessageManager.instance.getMessageWithGuid(record.ownerGuid);
+    const message = record.ownerGuid === null ? null : await messageStore().getMessageWithGuid(record.ownerGuid);
     if (message === null) {
       log.warning("_retryDownload: no message for " + record.guid);
       return;
@@ -503,7 +503,7 @@ export class AttachmentManager extends ChangeNotifier {
     log.fine("_attachmentChanged: Instance = " + identityHash(attachment));
     attachment.notifyListeners();
     message.attachment = attachment;
-    await MessageManager.instance.updateMessageWithChat(message);
+    await messageStore().updateMessageWithChat(message);
   }
 }
 

@@ -15,7 +15,10 @@ import { RegularMessageProcessor } from "./mixins/message_manager/regular_messag
 import { ControlMessageProcessor } from "./mixins/message_manager/control_message_processor";
 import { CouplingMessageImport } from "./mixins/message_manager/coupling_message_import";
 import { SelfDestructingMessages } from "./mixins/message_manager/self_destructing_messages";
-import { AttachmentManager, ContactManager, FileController, OutgoingController } from "./mixins/message_manager/stand_ins/engine_services";
+import { AttachmentManager } from "./attachment_manager";
+import { ContactManager } from "./contact_manager";
+import { FileController } from "../controller/file_controller";
+import { OutgoingRecords } from "../controller/outgoing_records";
 import { ChatType, PrivateChat, type Chat } from "../model/chat";
 import { ChatMessageType, type ChatMessage } from "../model/chat_message";
 import { AllowedChatPartners, TrustStatus, type Contact } from "../model/contact";
@@ -153,7 +156,7 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
 
   async addNewOutgoingMessage(message: ChatMessage): Promise<boolean> {
     if (!(await this.addGeneratedChatMessage(message))) return false;
-    return OutgoingController.instance.addOutgoingMessage(message);
+    return OutgoingRecords.instance.addOutgoingMessage(message);
   }
 
   // Deleting
@@ -174,8 +177,8 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
       if (message.flag !== null && message.flag !== 0) chat.removeFlagged();
       ChatController.instance.saveChat(chat);
     }
-    if (SettingsManager.instance.getDeleteOnAllDevicesForChat(chat) || options.forceOnAllDevices === true) void OutgoingController.instance.addOutgoingMessageDeletedMessage(guid);
-    await OutgoingController.instance.deleteOutgoingMessage(message);
+    if (SettingsManager.instance.getDeleteOnAllDevicesForChat(chat) || options.forceOnAllDevices === true) void OutgoingRecords.instance.addOutgoingMessageDeletedMessage(guid);
+    await OutgoingRecords.instance.deleteOutgoingMessage(message);
   }
 
   async emptyChat(chat: Chat): Promise<void> {
@@ -202,8 +205,8 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
     await this.saveMessageForChat(message, { chat, withRecalculateChat: true });
     if (message.senderGuid === ownGuid()) return;
     await this.readMarkMutex.runExclusive(() => {
-      if (SettingsManager.instance.getShouldSendReadReceiptForChat(chat)) void OutgoingController.instance.addOutgoingMessageReadMessage(message.guid);
-      else void OutgoingController.instance.addOutgoingMessageReadWithoutReadReceiptMessage(message.guid);
+      if (SettingsManager.instance.getShouldSendReadReceiptForChat(chat)) void OutgoingRecords.instance.addOutgoingMessageReadMessage(message.guid);
+      else void OutgoingRecords.instance.addOutgoingMessageReadWithoutReadReceiptMessage(message.guid);
     });
   }
 

@@ -18,7 +18,7 @@ import { Group } from "../model/group";
 import { isGroupMuted } from "../model/contact_derived_properties";
 import { ContactManager } from "./contact_manager";
 import { isCompanyAccount } from "./contact_actions";
-import { MessageManager } from "./message_manager";
+import { messageStore } from "./message_store";
 import { PreferencesManager } from "./preferences/preferences_manager";
 import { SettingsManager } from "./settings_manager";
 import { appSession } from "../api/app_session";
@@ -189,7 +189,7 @@ export function appNotificationEnvironment(): NotificationEnvironment {
     notificationsEnabled: () => PreferencesManager.instance.getBool(notificationPermissionKey) ?? false,
     inForeground: () => appSession().appIsInForeground,
     selectedChatGuid: () => appSession().selectedChatGuid,
-    shouldAcceptMessage: (message) => MessageManager.instance.shouldAcceptMessage(message),
+    shouldAcceptMessage: (message) => messageStore().shouldAcceptMessage(message),
     isGroup: (chat) => chat instanceof Group,
     isMuted: (chat) => (chat instanceof Group ? isGroupMuted(chat) : (ContactManager.instance.getContactFromMemoryMap(chat.guid)?.isMuted ?? true)),
     chatTitle: (chat) => chat.title,

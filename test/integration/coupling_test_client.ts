@@ -23,7 +23,7 @@ import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { FakeScheduler, setScheduler } from "../../src/functions/scheduler";
 import { AccountManager, createAccountInfoFromAccount, resetAccountManagerForTests } from "../../src/middleware/account_manager";
 import { resetMessageManagerForTests } from "../../src/middleware/message_manager";
-import { resetEngineServicesForTests } from "../../src/middleware/mixins/message_manager/stand_ins/engine_services";
+import { resetOutgoingRecordsForTests } from "../../src/controller/outgoing_records";
 import { PreferencesManager } from "../../src/middleware/preferences/preferences_manager";
 import { resetSettingsManagerForTests } from "../../src/middleware/settings_manager";
 import { Account } from "../../src/model/account";
@@ -61,7 +61,7 @@ export function resetClientSingletons(): void {
   resetIncomingControllerForTests();
   resetChatControllerForTests();
   resetMessageManagerForTests();
-  resetEngineServicesForTests();
+  resetOutgoingRecordsForTests();
   resetMessageServiceForTests();
   resetAllProvidersForTests();
   resetSettingsManagerForTests();

@@ -27,7 +27,7 @@ import { FakeScheduler, setScheduler } from "../../src/functions/scheduler";
 import { AccountManager, createAccountInfoFromAccount, resetAccountManagerForTests } from "../../src/middleware/account_manager";
 import { resetContactManagerForTests } from "../../src/middleware/contact_manager";
 import { resetMessageManagerForTests } from "../../src/middleware/message_manager";
-import { resetEngineServicesForTests } from "../../src/middleware/mixins/message_manager/stand_ins/engine_services";
+import { resetOutgoingRecordsForTests } from "../../src/controller/outgoing_records";
 import { resetOutgoingMessageProcessorForTests } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { PreferencesManager } from "../../src/middleware/preferences/preferences_manager";
 import { resetSettingsManagerForTests } from "../../src/middleware/settings_manager";
@@ -55,7 +55,7 @@ export function resetClientState(): void {
   resetIncomingControllerForTests();
   resetChatControllerForTests();
   resetMessageManagerForTests();
-  resetEngineServicesForTests();
+  resetOutgoingRecordsForTests();
   resetContactManagerForTests();
   resetMessageServiceForTests();
   resetAllProvidersForTests();

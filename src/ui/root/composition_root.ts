@@ -24,6 +24,8 @@ import { checkPushNotificationsEnabled } from "../notifications/permission_advic
 import { installOutgoingServices } from "../../controller/outgoing_services";
 import { liveOutgoingServices } from "../../controller/outgoing_services_live";
 import { installJobTargets } from "../../controller/job_targets";
+import { installMessageStore } from "../../middleware/message_store";
+import { liveMessageStore } from "../../middleware/message_store_live";
 import { liveJobTargets } from "../../controller/job_targets_live";
 import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
 import { installAppEnvironment } from "../../functions/app_environment";
@@ -124,6 +126,7 @@ export function installCompositionRoot(): void {
   installAttachmentUploader((attachment, message) => Attachments.instance.uploadAttachment(attachment, message));
   installOutgoingServices(liveOutgoingServices);
   installJobTargets(liveJobTargets);
+  installMessageStore(liveMessageStore);
   installContactManagerServices(liveContactManagerServices);
   installBroadcastServices(liveBroadcastServices);
   installVoipCallServices(liveVoipCallServices);

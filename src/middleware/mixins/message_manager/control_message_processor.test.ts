@@ -22,7 +22,6 @@ import { MessageManager } from "../../message_manager";
 import { SettingsManager } from "../../settings_manager";
 import { ControlMessageProcessor } from "./control_message_processor";
 import { MessageManagerBase } from "./message_manager_base";
-import { controlProcessing } from "./stand_ins/engine_services";
 import { accountGuid, newGroup, openEngineFixture, textMessage, type EngineFixture } from "./testing/engine_fixture";
 import { NotificationManager } from "../../notification_manager";
 
@@ -315,15 +314,6 @@ describe("group invitations", () => {
     expect(await processor.processNewControlMessage(message)).toBe(true);
     expect(notify).toHaveBeenCalledOnce();
     expect([notify.mock.calls[0]?.[0], notify.mock.calls[0]?.[1].guid]).toEqual([message, invited.groupGuid]);
-  });
-});
-
-describe("the engine's control processing", () => {
-  it("hands a control message to the message manager and answers with its result", async () => {
-    const handled = vi.spyOn(MessageManager.instance, "processNewControlMessage").mockResolvedValue(true);
-    const message = control(ControlMessageType.deviceCreated, {});
-    expect(await controlProcessing.processNewControlMessage(message)).toBe(true);
-    expect(handled).toHaveBeenCalledWith(message);
   });
 });
 

@@ -20,6 +20,7 @@ import { IncomingMessage } from "../../../model/incoming_message";
 import { ChatStatusAction, StatusMessageData } from "../../../model/status_message_data";
 import { currentAccount } from "../../../model/current_account";
 import { ContactManager } from "../../contact_manager";
+import { NotificationManager } from "../../notification_manager";
 import { ContactPrivateIndex } from "../../contact_private_index";
 import { DeviceManager } from "../../device_manager";
 import { SettingsManager } from "../../settings_manager";
@@ -355,7 +356,6 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
         }
       } else {
         // The notification manager reads the message manager, so it is reached once this module is loaded.
-        const { NotificationManager } = await import("../../notification_manager");
         await NotificationManager.instance.groupInvitationNotification(message, group);
       }
       return true;

@@ -20,7 +20,7 @@ import { FileState } from "../../../model/file_data";
 import { FilesDbProvider } from "../../../database/providers/files_db_provider";
 import { OutgoingFileMessages, isForwardable, resetOutgoingFileMessagesForTests } from "./outgoing_file_messages";
 import { resetOutgoingMessageProcessorForTests } from "./outgoing_message_processor";
-import { setFileMessageServices } from "./stand_ins/file_message_services";
+import { setFileMessageServices } from "./file_message_services";
 import { installCompositionRoot } from "../../../ui/root/composition_root";
 import { resetCurrentAccountForTests, setCurrentAccountCryptoForTests, setCurrentAccountForTests } from "../../../model/testing/current_account_for_tests";
 

@@ -20,7 +20,7 @@ import { currentAccount, currentAccountCrypto } from "../../../model/current_acc
 import { MessageContentType, exploreAttachmentType } from "../../../types/content_type";
 import { outgoingServices } from "../../../controller/outgoing_services";
 import { OutgoingMessageProcessor } from "./outgoing_message_processor";
-import { fileMessageServices } from "./stand_ins/file_message_services";
+import { fileMessageServices } from "./file_message_services";
 
 const log = new Logger("OutgoingMessageMixin");
 

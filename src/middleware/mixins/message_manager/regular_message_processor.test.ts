@@ -21,7 +21,8 @@ import { DeviceCouplingMessage } from "../../../model/device_coupling_message";
 import { MessageRecipient } from "../../../model/message_recipient";
 import { MessageContentType } from "../../../types/content_type";
 import { DateTime } from "../../../types/date_time";
-import { ContactManager, NotificationManager } from "./stand_ins/engine_services";
+import { ContactManager } from "../../contact_manager";
+import { NotificationManager } from "../../notification_manager";
 import { accountGuid, knownContact, newGroup, openEngineFixture, textMessage, type EngineFixture } from "./testing/engine_fixture";
 
 let f: EngineFixture;

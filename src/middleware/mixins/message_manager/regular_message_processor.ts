@@ -25,7 +25,10 @@ import { DateTime } from "../../../types/date_time";
 import { ScmType, SecureControlMessage } from "../../../model/control_message_data";
 import { parseJsonObject } from "../../../model/json_helpers";
 import { verifyGroupRecipients, type MessageManagerConstructor } from "./message_manager_base";
-import { AttachmentManager, companyFunctions, ContactManager, NotificationManager } from "./stand_ins/engine_services";
+import { AttachmentManager } from "../../attachment_manager";
+import { ContactManager } from "../../contact_manager";
+import { NotificationManager } from "../../notification_manager";
+import { processCompanyEncryptionInfo, refreshCompanyContacts } from "../../company_functions";
 import { callState } from "../../voip_call_services";
 import { addCompanyAccount } from "../../contact_actions";
 
@@ -249,12 +252,12 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
       addCompanyAccount(sender);
       switch (contentTypeOf(message)) {
         case MessageContentType.companyEncryptionInfo:
-          await companyFunctions.processCompanyEncryptionInfo(message.chatMessageData?.companyEncryptionInfo ?? null);
+          await processCompanyEncryptionInfo(message.chatMessageData?.companyEncryptionInfo ?? null);
           break;
         case MessageContentType.companyRequestConfirmEmail:
         case MessageContentType.companyRequestConfirmPhone:
         case MessageContentType.plainText:
-          await companyFunctions.refreshCompanyContacts(true);
+          await refreshCompanyContacts(true);
           break;
         default:
           break;

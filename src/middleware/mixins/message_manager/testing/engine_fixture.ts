@@ -18,8 +18,8 @@ import { Contact, TrustStatus } from "../../../../model/contact";
 import { Group, GroupType } from "../../../../model/group";
 import { MessageContentType } from "../../../../types/content_type";
 import type { DateTime } from "../../../../types/date_time";
-import { resetEngineServicesForTests, ContactManager, OutgoingController } from "../stand_ins/engine_services";
-import { resetContactManagerForTests } from "../../../contact_manager";
+import { OutgoingRecords, resetOutgoingRecordsForTests } from "../../../../controller/outgoing_records";
+import { ContactManager, resetContactManagerForTests } from "../../../contact_manager";
 import { resetAttachmentManagerForTests } from "../../../attachment_manager";
 import { installCompositionRoot } from "../../../../ui/root/composition_root";
 
@@ -35,7 +35,7 @@ export async function openEngineFixture(): Promise<EngineFixture> {
   LocaleController.instance.s = english;
   const f = await openAccountFixture();
   await f.openAccount();
-  resetEngineServicesForTests();
+  resetOutgoingRecordsForTests();
   resetContactManagerForTests();
   resetAttachmentManagerForTests();
   resetChatControllerForTests();
@@ -48,7 +48,7 @@ export async function openEngineFixture(): Promise<EngineFixture> {
     async dispose() {
       resetChatControllerForTests();
       resetMessageManagerForTests();
-      resetEngineServicesForTests();
+      resetOutgoingRecordsForTests();
       resetContactManagerForTests();
       resetAttachmentManagerForTests();
       resetLocaleControllerForTests();
@@ -65,7 +65,7 @@ let queueSpy: { mockRestore(): void } | null = null;
 /** Notes the kind of every record operation the engine hands to the outgoing queue, which still gets it. */
 function noteQueuedRecords(): void {
   queuedKinds.length = 0;
-  const adapter = OutgoingController.instance;
+  const adapter = OutgoingRecords.instance;
   queueSpy?.mockRestore();
   const forward = adapter.add.bind(adapter);
   queueSpy = vi.spyOn(adapter, "add").mockImplementation(((kind: string, target: string, work: Parameters<typeof forward>[2]) => {

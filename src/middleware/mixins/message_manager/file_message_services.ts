@@ -1,22 +1,22 @@
 // What the file messages and forwarding ask of the media helpers, the attachment manager, the
 // file records and the chat settings, behind one seam so that tests can put their own in.
 
-import type { Attachment } from "../../../../model/attachment";
-import type { Chat } from "../../../../model/chat";
-import type { ChatMessage } from "../../../../model/chat_message";
-import type { FileData } from "../../../../model/file_data";
-import type { FileEncryptor } from "../../../../functions/file_functions";
-import { isSupportedImageFormat } from "../../../../media/media_player_functions";
+import type { Attachment } from "../../../model/attachment";
+import type { Chat } from "../../../model/chat";
+import type { ChatMessage } from "../../../model/chat_message";
+import type { FileData } from "../../../model/file_data";
+import type { FileEncryptor } from "../../../functions/file_functions";
+import { isSupportedImageFormat } from "../../../media/media_player_functions";
 import {
   generateAttachmentImage,
   generateAttachmentVideo,
   isCompressibleVideo,
   previewImageFromImageFile,
   previewImageFromVideoFile,
-} from "../../../../media/image_functions";
-import { FilesDbProvider } from "../../../../database/providers/files_db_provider";
-import { SettingsManager } from "../../../settings_manager";
-import type { AttachmentManager } from "../../../attachment_manager";
+} from "../../../media/image_functions";
+import { FilesDbProvider } from "../../../database/providers/files_db_provider";
+import { SettingsManager } from "../../settings_manager";
+import { AttachmentManager } from "../../attachment_manager";
 
 export interface FileMessageServices {
   isSupportedImageFormat(path: string): boolean;
@@ -37,11 +37,6 @@ export interface FileMessageServices {
   prohibitsSharing(chat: Chat): boolean;
 }
 
-/** Loaded when first used: the attachment manager itself builds on the message manager. */
-async function attachmentManager(): Promise<AttachmentManager> {
-  return (await import("../../../attachment_manager")).AttachmentManager.instance;
-}
-
 const realServices: FileMessageServices = {
   isSupportedImageFormat: (path) => isSupportedImageFormat(path),
   isCompressibleVideo: (path) => isCompressibleVideo(path),
@@ -54,8 +49,8 @@ const realServices: FileMessageServices = {
     FilesDbProvider.instance.saveFileData(record);
     return Promise.resolve();
   },
-  downloadAttachmentOfMessage: async (message) => (await (await attachmentManager()).downloadAttachmentOfMessage(message)) !== null,
-  decryptAttachment: async (message, attachment) => (await attachmentManager()).decryptAttachment(message, attachment),
+  downloadAttachmentOfMessage: async (message) => (await AttachmentManager.instance.downloadAttachmentOfMessage(message)) !== null,
+  decryptAttachment: (message, attachment) => AttachmentManager.instance.decryptAttachment(message, attachment),
   selfDestructSecondsOnly: (chat) => (SettingsManager.instance.getSendSelfDestructingMessagesOnlyForChat(chat) ? SettingsManager.instance.getSelfDestructTTLForChat(chat) : null),
   prohibitsForwarding: (chat) => SettingsManager.instance.getProhibitForwardingOfMyMessagesForChat(chat),
   prohibitsCopying: (chat) => SettingsManager.instance.getProhibitCopyingOfMyMessagesForChat(chat),
