@@ -5,7 +5,8 @@
 // while scrolling back, and the page's heap and the host process's resident memory with the chat
 // open; then the query plans of the stream's queries. Run with `npx tsx bench/stored_chat.ts`;
 // STORED_CHAT_SIZES sets the sizes (default 1000,10000,100000), STORED_CHAT_RUNS the openings per
-// size whose median is printed (default 3). Aims: open under 300 ms at 100,000, 60 frames per
+// size whose median is printed (default 3); STORED_CHAT_TRACE=1 prints each opening's database
+// calls with their start and duration. Aims: open under 300 ms at 100,000, 60 frames per
 // second, page plus host under 300 MB, and an opening time that grows no more than the
 // logarithm of the chat's size.
 
@@ -23,6 +24,7 @@ import { frameFigures, median, registerThroughScreens, residentMb, startBenchHos
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sizes = (process.env.STORED_CHAT_SIZES ?? "1000,10000,100000").split(",").map((text) => Number(text.trim()));
 const runs = Number(process.env.STORED_CHAT_RUNS ?? 3);
+const tracing = process.env.STORED_CHAT_TRACE === "1";
 const scrollFrames = 300;
 const scrollStepPx = 40;
 
@@ -40,7 +42,7 @@ async function openOnce(page: Page, chat: number, hostPid: number): Promise<Open
   await cdp.send("HeapProfiler.collectGarbage");
   const openMs = (await page.evaluate(`new Promise((resolve) => {
     const selector = '[data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="text-bubble-content"], [data-screen="StoredChatStream"] [data-stream-index="1"] [data-testid="text-bubble-content"]';
-    const started = window.storedChatBench.show(${chat});
+    const started = window.storedChatBench.show(${chat}, ${tracing});
     const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
     if (document.querySelector(selector) !== null) return done();
     const observer = new MutationObserver(() => {
@@ -50,6 +52,7 @@ async function openOnce(page: Page, chat: number, hostPid: number): Promise<Open
     });
     observer.observe(document.body, { childList: true, subtree: true });
   })`)) as number;
+  if (tracing) console.log(`opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` + ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "));
   const frames = (await page.evaluate(`new Promise((resolve) => {
     const scroller = document.querySelector('[data-screen="StoredChatStream"] [data-virtuoso-scroller]');
     const deltas = [];

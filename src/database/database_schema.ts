@@ -56,6 +56,8 @@ export const tables: readonly TableSchema[] = [
       "CREATE INDEX chat_content_date_index ON messages(chatGuid, contentType, sendDate)",
       // The unread count of a chat, taken after every message that comes in.
       "CREATE INDEX chat_read_index ON messages(chatGuid, readDate)",
+      // The pinned messages of a chat, read whenever its stream is built.
+      "CREATE INDEX chat_pinned_index ON messages(chatGuid, pinned, sendDate)",
     ],
   ),
   table(
@@ -168,7 +170,7 @@ export const backupTableNames = [
  * Indices added within version 25. An index changes no table, so a file at this version stays
  * readable by every client of it; each open creates those that are missing.
  */
-export const addedIndices: readonly string[] = ["chat_date_index", "chat_content_date_index", "chat_read_index", "incoming_guid_index", "incoming_type_date_index", "outgoing_guid_index"].map((name) => {
+export const addedIndices: readonly string[] = ["chat_date_index", "chat_content_date_index", "chat_read_index", "chat_pinned_index", "incoming_guid_index", "incoming_type_date_index", "outgoing_guid_index"].map((name) => {
   const sql = tables.flatMap((t) => t.indices).find((statement) => statement.startsWith(`CREATE INDEX ${name} `)) ?? "";
   return sql.replace("CREATE INDEX ", "CREATE INDEX IF NOT EXISTS ");
 });

@@ -166,7 +166,8 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     return key;
   }
 
-  loadMessagesForChat(chatGuid: string | null, options: MessageQuery = {}): Promise<ChatMessage[]> {
+  /** The SQL of a list of messages, with its bound values; the benchmarks show its plan. */
+  listQuery(chatGuid: string | null, options: MessageQuery = {}): { sql: string; params: SqlValue[] } {
     const where = this.chatConditions(chatGuid, options);
     let sql = `SELECT * FROM messages${where.where} ORDER BY sendDate ${options.sortAsc === true ? "ASC" : "DESC"}`;
     const params = [...where.params];
@@ -174,6 +175,11 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
       sql += " LIMIT ?";
       params.push(Math.max(0, Math.trunc(options.maxResults)));
     }
+    return { sql, params };
+  }
+
+  loadMessagesForChat(chatGuid: string | null, options: MessageQuery = {}): Promise<ChatMessage[]> {
+    const { sql, params } = this.listQuery(chatGuid, options);
     return this.queryAndCache(sql, params, MessagesDbProvider.messagesIndexKey(chatGuid, options), options.useCached ?? true);
   }
 

@@ -293,24 +293,32 @@ export class ChatMessageProvider extends ChangeNotifier {
     const generation = (this.generation += 1);
     release();
     try {
-      // Read from the table: the cached result of the query would still hold a message unpinned since.
-      const pinned = await MessagesDbProvider.instance.loadMessagesForChat(chat.guid, { pinned: true, sortAsc: true, useCached: false });
-      if (pinned.length > 0) {
-        this.pinnedMessages.clear();
-        for (const message of pinned) this.pinnedMessages.set(message.guid, message);
-      }
-      chat.pinnedMessageCount = this.pinnedMessages.size;
       // A rebuild reads again as far back as the stream had read (all of the chat once it had
       // read to its start, which takes in a message dated before all others too); the first
       // build one page.
       const firstPage = this.cursor === null;
       const since = firstPage ? null : this.hasOlder ? this.cursor!.sendDate : Number.MIN_SAFE_INTEGER;
       const pageSize = MessagesDbProvider.pageSize;
-      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(chat.guid, {
-        starred: this.starredFilter,
-        scheduled: this.scheduledFilter,
-        ...(since === null ? { maxResults: pageSize } : { since }),
-      });
+      const starredFilter = this.starredFilter;
+      const scheduledFilter = this.scheduledFilter;
+      // The pinned messages, the page and whether the chat has starred and scheduled messages are
+      // read side by side: each waits for the database only. The pinned ones are read from the
+      // table: the cached result of the query would still hold a message unpinned since.
+      const [pinned, infos, starred, scheduled] = await Promise.all([
+        MessagesDbProvider.instance.loadMessagesForChat(chat.guid, { pinned: true, sortAsc: true, useCached: false }),
+        MessagesDbProvider.instance.loadMessageInfoForChat(chat.guid, {
+          starred: starredFilter,
+          scheduled: scheduledFilter,
+          ...(since === null ? { maxResults: pageSize } : { since }),
+        }),
+        starredFilter === true ? null : chatServices.hasChatStarredMessages(chat),
+        scheduledFilter === true ? null : chatServices.hasChatScheduledMessages(chat),
+      ]);
+      if (pinned.length > 0) {
+        this.pinnedMessages.clear();
+        for (const message of pinned) this.pinnedMessages.set(message.guid, message);
+      }
+      chat.pinnedMessageCount = this.pinnedMessages.size;
       if (this.generation !== generation) {
         log.fine("loadMessages: a later build takes over");
         return;
@@ -318,10 +326,8 @@ export class ChatMessageProvider extends ChangeNotifier {
       this.cursor = cursorAfter(null, infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
       // A rebuild keeps what it knew of older rows: new messages come in at the newest end.
       if (since === null) this.hasOlder = infos.length >= pageSize;
-      if (this.starredFilter === true) this.hasStarredMessages = infos.length > 0;
-      else await this.checkForStarredMessages();
-      if (this.scheduledFilter === true) this.hasScheduledMessages = infos.length > 0;
-      else await this.checkForScheduledMessages();
+      this.hasStarredMessages = starred ?? infos.length > 0;
+      this.hasScheduledMessages = scheduled ?? infos.length > 0;
       await this.buildChatStream(infos);
       // The first view of a chat shows where its unread messages begin, if that is not too far back.
       for (let page = 1; page < unreadPages && since === null && this.hasOlder && this.oldestEntryUnread(infos) && this.generation === generation; page++) {

@@ -60,8 +60,40 @@ async function seed(chat: number, count: number): Promise<number> {
   return performance.now() - started;
 }
 
+/** The database calls since the last opening, when the benchmark traces them: start and duration in ms, statement and values. */
+const traced: string[] = [];
+let traceStart: number | null = null;
+let sqliteWrapped = false;
+
+function traceDatabaseCalls(): void {
+  if (sqliteWrapped) return;
+  sqliteWrapped = true;
+  const sqlite = platform().sqlite as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of ["query", "execute", "batch", "keyedWrite"]) {
+    const original = sqlite[name]!.bind(sqlite);
+    sqlite[name] = async (...args: unknown[]) => {
+      const started = performance.now();
+      try {
+        return await original(...args);
+      } finally {
+        if (traceStart !== null) traced.push(`${(started - traceStart).toFixed(0)} +${(performance.now() - started).toFixed(1)} ms ${name} ${String(args[1]).slice(0, 140)} ${JSON.stringify(args[2] ?? "").slice(0, 60)}`);
+      }
+    };
+  }
+}
+
+/** The database calls traced since the last opening; empties the trace. */
+function trace(): string[] {
+  return traced.splice(0);
+}
+
 /** Opens the stored chat; answers the page time at which it was asked to. */
-function show(chat: number): number {
+function show(chat: number, traceCalls = false): number {
+  if (traceCalls) {
+    traceDatabaseCalls();
+    traced.length = 0;
+    traceStart = performance.now();
+  }
   const s = LocaleController.instance.s;
   if (s === null) throw new Error("no texts loaded");
   const opened = new Chat(chatGuid(chat), true, ChatType.private);
@@ -80,7 +112,7 @@ function show(chat: number): number {
   return started;
 }
 
-/** EXPLAIN QUERY PLAN of the stream's first page and of a page further back. */
+/** EXPLAIN QUERY PLAN of the stream's queries: its first page, a page further back, its pinned messages and the media list. */
 async function plans(chat: number): Promise<Record<string, string[]>> {
   const handle = DatabaseManager.instance.databaseForCurrentAccount().database;
   if (handle === null) throw new Error("no database");
@@ -88,6 +120,7 @@ async function plans(chat: number): Promise<Record<string, string[]>> {
   const queries = {
     "stream, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize }),
     "stream, page further back": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, after: { sendDate: Date.now(), rowsAtDate: 1 } }),
+    "pinned messages": provider.listQuery(chatGuid(chat), { pinned: true, sortAsc: true }),
     "media list, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, contentTypes: [MessageContentType.albumImage, MessageContentType.albumVideo] }),
   };
   const out: Record<string, string[]> = {};
@@ -98,6 +131,6 @@ async function plans(chat: number): Promise<Record<string, string[]>> {
   return out;
 }
 
-(window as unknown as { storedChatBench: object }).storedChatBench = { seed, show, plans };
+(window as unknown as { storedChatBench: object }).storedChatBench = { seed, show, plans, trace };
 
 startTestPage();
