@@ -3,9 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BottomBarItem, BottomBarState, resetBottomBarStateForTests } from "../../state/bottom_bar_state";
 import { ApplicationState, appNavigatorKey, resetApplicationStateForTests } from "../../state/application_state";
 import { ShareIntake, SharedMediaType, resetShareIntakeForTests, setShareServices, type SharedMediaFile } from "../../application/share_intake";
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { NavigatorState, useNavigator } from "../widgets/root_navigator";
-import { renderWidget } from "../widgets/testing/widget_test_app";
+import { NavigatorState } from "../widgets/root_navigator";
 import { appNavigatorOf, backAction, watchShareReadiness, watchWindowShares } from "./norvane";
 
 afterEach(() => resetBottomBarStateForTests());
@@ -33,9 +31,17 @@ describe("the root navigator of the state machine", () => {
     ["DetailColumn", []],
   ])("the back action on %s leaves %j", (name, expected) => {
     const navigator = new NavigatorState("/");
-    appNavigatorOf(navigator).pushNamed(name);
+    // A details page is pushed by the home shell itself, under a name outside the route table.
+    if (name.startsWith("/")) appNavigatorOf(navigator).pushNamed(name);
+    else void navigator.push({ kind: "page", name, build: () => <span /> });
     backAction(navigator);
     expect(names(navigator)).toEqual(expected);
+  });
+
+  it("refuses a name outside the route table instead of pushing an empty page", () => {
+    const navigator = new NavigatorState("/");
+    expect(() => appNavigatorOf(navigator).pushNamed("/privacy")).toThrow('no route named "/privacy"');
+    expect(names(navigator)).toEqual([]);
   });
 
   it("refuses every pop request on the lock screen", () => {
@@ -119,18 +125,3 @@ describe("what the window hands the share intake", () => {
   });
 });
 
-describe("a route whose screen is not built yet", () => {
-  it.each(["/restoreBackup", "/privacy"])("%s offers the back action on a desktop-wide window", async (name) => {
-    let navigator: NavigatorState | null = null;
-    function Grab() {
-      navigator = useNavigator();
-      return <span />;
-    }
-    await renderWidget(<Grab />);
-    await act(async () => appNavigatorOf(navigator!).pushNamed(name));
-    expect(document.querySelector(`[data-route="${name}"]`)).not.toBeNull();
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
-    expect(names(navigator!)).toEqual([]);
-    cleanup();
-  });
-});

@@ -6,7 +6,7 @@
 // files dropped onto the window or pasted, pasted invitation links, and shares that waited for
 // start-up or the lock screen.
 
-import { Box, CssBaseline, Typography } from "@mui/material";
+import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useMemo, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
@@ -35,7 +35,7 @@ import { startPageWriteBack } from "../page_write_back";
 import { CustomColors } from "../theme/base/platform_colors";
 import { currentTextThemeChoice } from "../theme/current_text_theme";
 import { korvelMuiTheme, type KorvelThemeMode } from "../theme/platform_theme";
-import { BackButton, showAlertDialog } from "../widgets/ui_functions";
+import { showAlertDialog } from "../widgets/ui_functions";
 import { RootNavigator, useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { useListenable } from "../widgets/use_listenable";
 import { HomePage } from "../home/home_page";
@@ -53,46 +53,28 @@ export const supportedLocaleCodes: readonly string[] = ["cs", "de", "el", "en", 
 /** Routes that refuse every request to close them; only their own screen or the state closes them. */
 const guardedRoutes: ReadonlySet<string> = new Set(["/authentication", "/lockscreen"]);
 
-/** A place holder for a route whose screen another subsystem builds. */
-function RoutePlaceholder({ title }: { readonly title: string }) {
-  return (
-    <Box component="main" sx={{ minHeight: "100vh", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", p: 2, position: "relative" }}>
-      <Box sx={{ position: "absolute", top: 8, left: 8 }}>
-        <BackButton always />
-      </Box>
-      <Typography variant="h5" component="h1">
-        {title}
-      </Typography>
-    </Box>
-  );
-}
+/** The screens of the named routes; the home route "/" is the root page itself. */
+const routeScreens: ReadonlyMap<string, () => ReactNode> = new Map([
+  ["/configuration", () => <ConfigurationWidget />],
+  ["/introduction", () => <IntroductionWidget />],
+  ["/authentication", () => <AuthScreen />],
+  ["/lockscreen", () => <LockScreen />],
+]);
 
-/** The page of a named route, marked with the route's name in the DOM. */
+/** The page of a named route, marked with the route's name in the DOM; a name outside the table fails. */
 export function routePage(name: string): ReactNode {
-  return <div data-route={name}>{routeScreen(name)}</div>;
-}
-
-function routeScreen(name: string): ReactNode {
-  switch (name) {
-    case "/configuration":
-      return <ConfigurationWidget />;
-    case "/introduction":
-      return <IntroductionWidget />;
-    case "/authentication":
-      return <AuthScreen />;
-    case "/lockscreen":
-      return <LockScreen />;
-    default:
-      return <RoutePlaceholder title={name} />;
-  }
+  const screen = routeScreens.get(name);
+  if (screen === undefined) throw new Error(`routePage: no route named "${name}"`);
+  return <div data-route={name}>{screen()}</div>;
 }
 
 function pushRoute(navigator: NavigatorState, name: string): void {
+  const page = routePage(name);
   void navigator.push({
     kind: "page",
     name,
     willPop: guardedRoutes.has(name) ? () => false : undefined,
-    build: () => <BackNavigation protectedNames={protectedRouteNames}>{routePage(name)}</BackNavigation>,
+    build: () => <BackNavigation protectedNames={protectedRouteNames}>{page}</BackNavigation>,
   });
 }
 

@@ -1,6 +1,5 @@
 // The page of each settings area. Every row of the settings list opens the page this table names
-// for its item; a page is a component without arguments. Areas whose page is still to come show
-// `NotBuiltPage`: replace that entry with the page when it exists.
+// for its item; a page is a component without arguments.
 
 import type { ReactNode } from "react";
 import type { S } from "../../generated/l10n";

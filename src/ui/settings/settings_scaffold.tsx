@@ -44,14 +44,3 @@ export function SettingsScaffold({ screen, title, leading, actions = null, child
 export function GroupGap() {
   return <div style={{ height: 12 }} />;
 }
-
-/** A page whose screen is still to come: its title, a short notice, and back (close in a sheet). */
-export function NotBuiltPage({ title, close = false }: { readonly title: string; readonly close?: boolean }) {
-  return (
-    <SettingsScaffold screen="NotBuiltPage" title={title} leading={close ? <BackButton close /> : undefined}>
-      <Typography role="status" color="text.secondary" sx={{ textAlign: "center", p: 3 }}>
-        This page is not built yet.
-      </Typography>
-    </SettingsScaffold>
-  );
-}
