@@ -157,10 +157,14 @@ CREATE TABLE IF NOT EXISTS deleted_chats (
 `;
 
 export const DATABASE_FILE_NAME = "korvel-server.sqlite";
+/** How often at most a device's row takes the time of its latest call. */
+export const LAST_SEEN_WRITE_INTERVAL_MS = 30_000;
 
 export class ServerStore {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** Each device's latest call and when its row was last written with it. */
+  private readonly lastCalls = new Map<string, { ms: number; writtenMs: number }>();
 
   constructor(dataDir: string | undefined) {
     if (dataDir === undefined) {
@@ -174,6 +178,7 @@ export class ServerStore {
   }
 
   close(): void {
+    this.writeLastCalls();
     this.statements.clear();
     this.db.close();
   }
@@ -241,11 +246,18 @@ export class ServerStore {
   // Devices
 
   deviceByGuid(guid: string): DeviceRow | undefined {
-    return this.prepare("SELECT * FROM devices WHERE guid = ?").get(guid) as DeviceRow | undefined;
+    const row = this.prepare("SELECT * FROM devices WHERE guid = ?").get(guid) as DeviceRow | undefined;
+    return row === undefined ? undefined : this.withLatestCall(row);
   }
 
   devicesOfAccount(accountGuid: string): DeviceRow[] {
-    return this.prepare("SELECT * FROM devices WHERE account_guid = ? AND deleted = 0 ORDER BY rowid").all(accountGuid) as DeviceRow[];
+    return (this.prepare("SELECT * FROM devices WHERE account_guid = ? AND deleted = 0 ORDER BY rowid").all(accountGuid) as DeviceRow[]).map((row) => this.withLatestCall(row));
+  }
+
+  /** The row with the time of the device's latest call, which its stored row may not have yet. */
+  private withLatestCall(row: DeviceRow): DeviceRow {
+    const seen = this.lastCalls.get(row.guid);
+    return seen !== undefined && seen.ms > (row.last_seen_ms ?? -Infinity) ? { ...row, last_seen_ms: seen.ms } : row;
   }
 
   insertDevice(row: DeviceRow): void {
@@ -270,8 +282,26 @@ export class ServerStore {
     this.prepare("UPDATE devices SET device_name = ? WHERE guid = ?").run(name, guid);
   }
 
+  /**
+   * Notes a call of the device. Nearly every call makes one, so its row is written at most once
+   * per `LAST_SEEN_WRITE_INTERVAL_MS` (and when the store closes); the rows read here carry the
+   * latest time all the same.
+   */
   touchDevice(guid: string, nowMs: number): void {
+    const seen = this.lastCalls.get(guid);
+    if (seen !== undefined && nowMs >= seen.writtenMs && nowMs - seen.writtenMs < LAST_SEEN_WRITE_INTERVAL_MS) {
+      seen.ms = Math.max(seen.ms, nowMs);
+      return;
+    }
     this.prepare("UPDATE devices SET last_seen_ms = ? WHERE guid = ?").run(nowMs, guid);
+    this.lastCalls.set(guid, { ms: nowMs, writtenMs: nowMs });
+  }
+
+  private writeLastCalls(): void {
+    for (const [guid, seen] of this.lastCalls) {
+      if (seen.ms > seen.writtenMs) this.prepare("UPDATE devices SET last_seen_ms = ? WHERE guid = ?").run(seen.ms, guid);
+    }
+    this.lastCalls.clear();
   }
 
   /** Its tokens stay until they expire, so that a call with one learns GONE rather than 401. */
