@@ -5,10 +5,8 @@
 import { appConfiguration } from "../model/app_configuration";
 import { BackendSession } from "../backend/backend_session";
 import type { Account } from "../model/account";
-import type { AccountInfo } from "../model/account_info";
 import type { Device } from "../model/device";
 import { accountToPb, deviceToPb, newAccount, newDevice } from "../model/identity_keys";
-import { AccountManager, createAccountInfoFromAccount } from "../middleware/account_manager";
 import { ConnectError } from "@connectrpc/connect";
 import { Code } from "@connectrpc/connect";
 import { AccountCreationStatus, AccountCreationStatusSchema } from "./pb/net/korvel/pb/account_pb";
@@ -210,18 +208,6 @@ export class NewAccountService {
       return { responseStatus: ResponseStatus.INTERNAL_ERROR, confirmed: false };
     } finally {
       await channel?.shutdown();
-    }
-  }
-
-  async saveAccountInfo(): Promise<AccountInfo | null> {
-    try {
-      if (this.account === null || this.device === null) return null;
-      const entry = await createAccountInfoFromAccount(this.account, this.device);
-      if (entry === null) return null;
-      return (await AccountManager.instance.addNewAccount(entry)) ? entry : null;
-    } catch (error) {
-      log.severe("saveAccountInfo: " + String(error));
-      return null;
     }
   }
 }

@@ -29,7 +29,7 @@ import { PreferencesManager } from "../middleware/preferences/preferences_manage
 import { currentDefaultLocaleText } from "../functions/default_locale";
 import { DeviceState } from "../state/device_state";
 import { Logger } from "../functions/logger";
-import { Globals } from "./globals";
+import { appEnvironment } from "../functions/app_environment";
 import { BusinessConfig } from "../model/business_config";
 import { AppConfigurator, DefaultConfigurator, configServerFromEnvironment, deploymentSettings, type EditionSettings } from "../model/app_configurator";
 import { AvCallConfig, ConfigSource, ConfigurationData, FeaturesConfig, RunTimeEnvironment, Server, runTimeEnvironmentText, serverRoles } from "../model/configuration_data";
@@ -153,7 +153,7 @@ export class ApplicationConfiguration implements AppConfiguration {
     this.configuratorSet = true;
     const business = value instanceof BusinessConfig;
     const edition = this.edition;
-    const fromEnvironment = configServerFromEnvironment(Globals.processFacts?.environment);
+    const fromEnvironment = configServerFromEnvironment(appEnvironment().processFacts?.environment);
     this.configServerHost = fromEnvironment?.host ?? edition.configServerHost;
     this.configServerPort = fromEnvironment?.port ?? edition.configServerPort;
     this.clientSecret = edition.clientSecret;
@@ -251,19 +251,19 @@ export class ApplicationConfiguration implements AppConfiguration {
   }
 
   get myBuildNumber(): number {
-    const text = Globals.packageInfo?.buildNumber || "1";
+    const text = appEnvironment().packageInfo?.buildNumber || "1";
     return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 1;
   }
 
   get appName(): string {
-    const name = Globals.packageInfo?.appName;
+    const name = appEnvironment().packageInfo?.appName;
     if (name) return name;
     return this.isBusiness ? "korvel2 Reveroze" : "korvel";
   }
 
   /** The last dot-separated segment of the package name; "korvel" when that is empty or unknown. */
   static get simpleAppName(): string {
-    const name = Globals.packageInfo?.packageName || "unknown";
+    const name = appEnvironment().packageInfo?.packageName || "unknown";
     const at = name.lastIndexOf(".");
     const text = (at < 0 ? name : name.slice(at)).replaceAll(".", "");
     return text === "" || text === "unknown" ? "korvel" : text;
@@ -274,7 +274,7 @@ export class ApplicationConfiguration implements AppConfiguration {
   }
 
   appHelpUrl(topic: string): string {
-    const p = Globals.packageInfo;
+    const p = appEnvironment().packageInfo;
     return (
       "https://" + deploymentSettings().helpHost + "/" + topic + "/" + (p?.packageName || "unknown") + "/" + (currentDefaultLocaleText() ?? "en_US") +
       "/" + (p?.version || "1.0.0") + "_" + (p?.buildNumber || "1")
@@ -333,7 +333,7 @@ export class ApplicationConfiguration implements AppConfiguration {
   // ---- stored configuration ----
 
   get currentConfigSource(): ConfigSource {
-    const p = Globals.packageInfo;
+    const p = appEnvironment().packageInfo;
     return new ConfigSource(this.configServerHost, this.configServerPort, this.runtimeEnvironment, p?.packageName || "unknown", p?.buildNumber || "1");
   }
 
@@ -434,13 +434,13 @@ export class ApplicationConfiguration implements AppConfiguration {
         idleTimeoutMs: 5_000,
         connectionLifetimeMs: DEFAULT_GRPC_CONNECTION_LIFETIME_MS,
         connectTimeoutMs: 10_000,
-        userAgent: Globals.userAgent,
+        userAgent: appEnvironment().userAgent,
       });
       log.fine("updateConfiguration: from " + host + ":" + port);
       const request = {
         applicationSecret: this.clientSecret,
         platform: DeviceState.deviceInfo?.systemName ?? "android",
-        bundleId: Globals.packageInfo?.packageName || "unknown",
+        bundleId: appEnvironment().packageInfo?.packageName || "unknown",
         runtimeEnvironment: toGrpcRuntimeEnvironment(this.runtimeEnvironment),
       };
       scheduler().clearTimeout(this.watchdog);

@@ -15,6 +15,7 @@ import type { Locale } from "../generated/locale";
 import { SettingsManager } from "../middleware/settings_manager";
 import { AccountManager } from "../middleware/account_manager";
 import { FeedManager } from "../middleware/feed_manager";
+import { handleTestPush } from "../middleware/test_push_functions";
 
 const log = new Logger("NotificationHandlerFunctions (FB)");
 
@@ -35,8 +36,7 @@ export interface PushActions {
 const defaultActions: PushActions = {
   receiveMessages: (isSilent) => MessageService.instance.pnReceiveMessages(isSilent),
   refreshShouts: () => ShoutManager.instance.onPush(),
-  // The notifications import the application state, which this handler is reached from.
-  handleTestPush: async (data, locale) => (await import("../ui/notifications/test_push_functions")).handleTestPush(data, locale),
+  handleTestPush,
   checkFeedMessage: async (messageGuid) => {
     const feeds = FeedManager.instance;
     if ((await feeds.getMessageWithGuid(messageGuid)) !== null) log.info("getNewFeedMessages: we already have that message in our DB");

@@ -16,6 +16,9 @@ import {
   SharedMediaType,
   type SharedMediaFile,
 } from "./share_intake";
+import { installCompositionRoot } from "../ui/root/composition_root";
+
+installCompositionRoot();
 
 const navigator: AppNavigator = { pushNamedAboveRoot: () => {}, pushNamed: () => {}, popToRoot: () => {}, pop: () => {} };
 let presented: (readonly SharedMediaFile[])[];

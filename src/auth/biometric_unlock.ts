@@ -4,7 +4,7 @@
 
 import { Logger } from "../functions/logger";
 import type { S } from "../generated/l10n";
-import type { LocalAuthentication } from "../state/device_state";
+import type { LocalAuthentication } from "./local_authentication";
 
 const log = new Logger("BiometricUnlock");
 

@@ -6,7 +6,7 @@ import { Logger } from "../functions/logger";
 import type { GetTestPushStatusResponse, SendTestPushResponse, TestPushDeviceResult } from "../api/pb/net/korvel/pb/device_service_pb";
 import { TestPushDeviceState } from "../api/pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
-import { checkPushNotificationsEnabled } from "../ui/notifications/permission_advice_functions";
+import { checkPushNotificationsEnabled } from "../permissions/notification_permission";
 import { delay, scheduler, secureRandomBytes } from "../functions/scheduler";
 import { SettingsManager } from "../middleware/settings_manager";
 import { ChangeNotifier } from "../model/change_notifier";

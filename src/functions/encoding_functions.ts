@@ -148,3 +148,15 @@ export function colorFromString(text: string | null | undefined): ArgbColor | nu
   const magnitude = BigInt(m[2].toLowerCase());
   return Number(BigInt.asUintN(32, m[1] === "-" ? -magnitude : magnitude));
 }
+
+/**
+ * A legacy CSS colour text: six hex digits (with or without "#") are opaque, eight keep their
+ * own alpha, and shorter texts are read as they stand (so "#abc" is a transparent 0x00000ABC).
+ */
+export function colorFromCssColor(text: string | null | undefined): ArgbColor | null {
+  if (text == null) return null;
+  const prefixed = text.length === 6 || text.length === 7 ? `ff${text}` : text;
+  const digits = prefixed.replace("#", "");
+  if (!/^[0-9a-fA-F]+$/.test(digits)) throw new FormatException(`Invalid radix-16 number: "${text}"`);
+  return Number(BigInt.asUintN(32, BigInt(`0x${digits}`)));
+}

@@ -318,6 +318,19 @@ export class AccountManager implements CurrentAccountSource {
     return accountInfoHandler().saveAccountInfoMap();
   }
 
+  /** Enters a registered account (its database, preferences and first device) into the registry; null when any step fails. */
+  async saveRegisteredAccount(account: Account | null, device: Device | null): Promise<AccountInfo | null> {
+    try {
+      if (account === null || device === null) return null;
+      const entry = await createAccountInfoFromAccount(account, device);
+      if (entry === null) return null;
+      return (await this.addNewAccount(entry)) ? entry : null;
+    } catch (error) {
+      log.severe("saveRegisteredAccount: " + errorText(error));
+      return null;
+    }
+  }
+
   async removeAccountWithGuid(guid: string): Promise<boolean> {
     accountInfoHandler().removeAccountWithGuid(guid);
     return accountInfoHandler().saveAccountInfoMap();

@@ -5,8 +5,7 @@
 // stored forms need more: the account's key pairs are required, a theme's null values take the
 // built-in colours, colour texts may be "0x" hexadecimal, and the legacy company theme.
 
-import { FormatException, type ArgbColor } from "../functions/encoding_functions";
-import { colorFromCssColor } from "../ui/theme/base/color_functions";
+import { FormatException, colorFromCssColor, type ArgbColor } from "../functions/encoding_functions";
 import { Account } from "./account";
 import { AppTheme, CompanyInfo, MdmConfig } from "./company_info";
 import { JsonFormatError, asJsonInput, readOptBytes, type JsonInput } from "./json_helpers";

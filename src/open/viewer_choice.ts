@@ -5,7 +5,7 @@
 import { Logger } from "../functions/logger";
 import { isSupportedAudioFormat, isSupportedImageFormat, isSupportedVideoFormat } from "../media/media_player_functions";
 import type { FileData } from "../model/file_data";
-import { isSupportedMDFileFormat } from "../ui/viewers/markdown/markdown_util";
+import { isSupportedMDFileFormat } from "./markdown_file_types";
 
 const log = new Logger("PreviewFunctions");
 

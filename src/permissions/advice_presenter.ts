@@ -1,8 +1,6 @@
-// Shows an advice dialog on the root navigator and answers the button the user chose. Screens are
-// loaded only when a dialog is shown, so that the permission logic runs without them (tests,
-// start-up); tests put their own presenter in.
-
-import type { AlertDialogButton } from "../ui/widgets/ui_functions";
+// Shows an advice dialog and answers the button the user chose. The screens install the presenter
+// that shows it on the root navigator (the composition root does this); without one, or with no
+// screen up, there is no answer. Tests put their own presenter in.
 
 export interface AdviceDialog {
   readonly title: string;
@@ -15,33 +13,21 @@ export interface AdviceDialog {
 /** The index of the chosen button; null when there is no screen or the dialog was dismissed. */
 export type AdvicePresenter = (dialog: AdviceDialog) => Promise<number | null>;
 
-const rootPresenter: AdvicePresenter = async (dialog) => {
-  const { rootViewNavigator } = await import("../ui/widgets/root_navigator");
-  if (rootViewNavigator() === null) return null;
-  const ui = await import("../ui/widgets/ui_functions");
-  const order: AlertDialogButton[] =
-    dialog.buttons.length >= 3
-      ? [ui.AlertDialogButton.alternateButton, ui.AlertDialogButton.otherButton, ui.AlertDialogButton.defaultButton]
-      : dialog.buttons.length === 2
-        ? [ui.AlertDialogButton.alternateButton, ui.AlertDialogButton.defaultButton]
-        : [ui.AlertDialogButton.defaultButton];
-  let chosen: number | null = null;
-  const count = dialog.buttons.length;
-  await ui.showAlertDialog(dialog.buttons[count - 1], dialog.message, (button) => (chosen = order.indexOf(button)), dialog.title, {
-    alternateButtonTitle: count >= 2 ? dialog.buttons[0] : null,
-    otherButtonTitle: count >= 3 ? dialog.buttons[1] : null,
-    barrierDismissible: dialog.dismissible,
-  });
-  return chosen;
-};
+const noScreen: AdvicePresenter = async () => null;
 
-let presenter: AdvicePresenter = rootPresenter;
+let installed: AdvicePresenter = noScreen;
+let override: AdvicePresenter | null = null;
 
 export function adviceDialog(dialog: AdviceDialog): Promise<number | null> {
-  return presenter(dialog);
+  return (override ?? installed)(dialog);
 }
 
-/** Tests put their own presenter in; null goes back to the root navigator's dialogs. */
+/** The screens' presenter, installed at start-up; null leaves no screen to show advice on. */
+export function installAdvicePresenter(value: AdvicePresenter | null): void {
+  installed = value ?? noScreen;
+}
+
+/** Tests put their own presenter in; null goes back to the installed one. */
 export function setAdvicePresenter(value: AdvicePresenter | null): void {
-  presenter = value ?? rootPresenter;
+  override = value;
 }

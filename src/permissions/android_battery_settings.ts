@@ -3,8 +3,14 @@
 // and opens no page; a channel that answers nothing counts as unknown and as not opened.
 
 import { MethodChannel } from "../middleware/platform_native_channel";
-import { BatteryOptimizationStatus } from "../state/device_state";
 import { appEnvironment } from "../functions/app_environment";
+
+export enum BatteryOptimizationStatus {
+  optimized = "optimized",
+  ignoringOptimizations = "ignoringOptimizations",
+  notSupported = "notSupported",
+  unknown = "unknown",
+}
 
 export interface BatterySettingsNative {
   invokeMethod(method: string): Promise<unknown>;

@@ -4,7 +4,7 @@ import { PreferencesManager } from "../middleware/preferences/preferences_manage
 import { SettingsManager } from "../middleware/settings_manager";
 import { openAccountFixture, type AccountFixture } from "../middleware/testing/account_fixture";
 import { showAppHelp } from "../open/app_help";
-import { BatteryOptimizationStatus } from "../state/device_state";
+import { BatteryOptimizationStatus } from "./android_battery_settings";
 import { setAdvicePresenter, type AdviceDialog } from "./advice_presenter";
 import { AndroidBatterySettings, setBatterySettingsNative } from "./android_battery_settings";
 import {

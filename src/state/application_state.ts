@@ -19,7 +19,6 @@ import { SettingsManager } from "../middleware/settings_manager";
 import { ThemeController } from "../controller/theme_controller";
 import { TenantType } from "../model/tenant";
 import type { Account } from "../model/account";
-import { CustomColors } from "../ui/theme/base/platform_colors";
 import { ChangeNotifier } from "../model/change_notifier";
 import { AppState, appStateText, type AppSession } from "../api/app_session";
 import { BottomBarItem, BottomBarState } from "./bottom_bar_state";
@@ -353,7 +352,7 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
   refreshTheme(): void {
     log.info("refreshTheme: called");
     if (appNavigatorKey.current === null) return;
-    CustomColors.instance.theme = AccountManager.instance.themeForCurrentAccount();
+    stateServices().applyAccountTheme(AccountManager.instance.themeForCurrentAccount());
     ThemeController.instance.reload();
   }
 

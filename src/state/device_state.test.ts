@@ -7,7 +7,8 @@ import type { ProcessFacts } from "../platform/process";
 import { Device, getClientOs } from "../model/device";
 import { deviceName, refreshDeviceInfo } from "../model/device_helpers";
 import { resetDeviceFactsForTests } from "../model/device_facts";
-import { BiometricType, desktopDeviceServices, DeviceInfo, DeviceState, deviceInfoFromAndroid, resetDeviceStateForTests, setDeviceServices, setRootLayoutContext } from "./device_state";
+import { BiometricType } from "../auth/local_authentication";
+import { desktopDeviceServices, DeviceInfo, DeviceState, deviceInfoFromAndroid, resetDeviceStateForTests, setDeviceServices, setRootLayoutContext } from "./device_state";
 import { installCompositionRoot } from "../ui/root/composition_root";
 
 installCompositionRoot();

@@ -8,28 +8,15 @@ import { platform } from "../platform/platform";
 import type { ConnectionKindName } from "../platform/process";
 import { callWithTimeout, scheduler, type TimerHandle } from "../functions/scheduler";
 import { Logger } from "../functions/logger";
-import { Globals } from "../application/globals";
+import { appEnvironment } from "../functions/app_environment";
 import { deploymentSettings } from "../model/app_configurator";
 import { capitalize } from "../functions/functions";
 import { MethodChannel } from "../middleware/platform_native_channel";
 import { DeviceFacts } from "../model/device_facts";
+import { BiometricType, type LocalAuthentication } from "../auth/local_authentication";
+import { BatteryOptimizationStatus } from "../permissions/android_battery_settings";
 
 const log = new Logger("DeviceState");
-
-export enum BiometricType {
-  face = "face",
-  fingerprint = "fingerprint",
-  iris = "iris",
-  strong = "strong",
-  weak = "weak",
-}
-
-export enum BatteryOptimizationStatus {
-  optimized = "optimized",
-  ignoringOptimizations = "ignoringOptimizations",
-  notSupported = "notSupported",
-  unknown = "unknown",
-}
 
 export enum PushServicesAvailability {
   success = "success",
@@ -40,13 +27,6 @@ export enum PushServicesAvailability {
   serviceInvalid = "serviceInvalid",
   notAvailableOnPlatform = "notAvailableOnPlatform",
   unknown = "unknown",
-}
-
-/** The facade of the platform's local authentication. */
-export interface LocalAuthentication {
-  isDeviceSupported(): Promise<boolean>;
-  getAvailableBiometrics(): Promise<BiometricType[]>;
-  authenticate(authMessages: Readonly<Record<string, string>>, localizedReason: string): Promise<boolean>;
 }
 
 /** The device services a desktop answers for itself; tests and other shells replace them. */
@@ -167,7 +147,7 @@ export function setRootLayoutContext(provider: (() => LayoutContext | null) | nu
   rootLayoutContext = provider;
 }
 
-const exitInfoChannelName = () => (Globals.packageInfo?.packageName || "unknown") + "/app_exit_info";
+const exitInfoChannelName = () => (appEnvironment().packageInfo?.packageName || "unknown") + "/app_exit_info";
 
 let shared: DeviceState | null = null;
 
@@ -378,7 +358,7 @@ export class DeviceState extends ChangeNotifier {
     DeviceFacts.platformFull = DeviceState.platformFull;
     DeviceFacts.deviceName = DeviceState.deviceInfo.name;
     log.info("initializeDeviceInfo: DeviceInfo = \n" + DeviceState.deviceInfo.toString());
-    log.fine("initializeDeviceInfo: userAgent = " + Globals.userAgent);
+    log.fine("initializeDeviceInfo: userAgent = " + appEnvironment().userAgent);
   }
 
   static get platformVersion(): string {

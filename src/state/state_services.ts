@@ -5,6 +5,7 @@
 
 import { InstalledServices } from "../functions/installed_services";
 import type { BackendParticipant } from "../backend/backend_session";
+import type { AppTheme } from "../model/company_info";
 
 /** One alert with its buttons; the root view shows it on the root navigator. */
 export interface StateAlert {
@@ -48,6 +49,8 @@ export interface StateServices {
   deleteAccountCacheDirectory(accountGuid: string): Promise<void>;
   setCurrentDevicePushTokenIfChanged(token: string): Promise<void>;
   showAlertDialog(alert: StateAlert): Promise<void>;
+  /** Hands the colours of the open account's theme to the views (the composition root installs the theme's side). */
+  applyAccountTheme(theme: AppTheme): void;
 }
 
 let alertPresenter: ((alert: StateAlert) => Promise<void>) | null = null;

@@ -28,7 +28,8 @@ async function guarded<T>(name: string, work: () => Promise<T>, fallback: T): Pr
   }
 }
 
-export const liveStateServices: StateServices = {
+/** All but the theme, whose colours belong to the views: the composition root adds it. */
+export const liveStateServices: Omit<StateServices, "applyAccountTheme"> = {
   backendParticipants: () => [MessageService.instance, OutgoingController.instance, IncomingController.instance, JobController.instance, TransferManager.instance],
   initializeQueueControllers: () => {
     IncomingController.instance.initialize();

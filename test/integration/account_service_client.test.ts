@@ -72,7 +72,7 @@ describe("NewAccountService", () => {
     const code = t.server.hooks.confirmationCode(account.guid)!;
     expect(await c.settle(service.confirmNewAccount(code))).toBe(true);
     expect(service.status).toBe(NewAccountStatus.createdComplete);
-    const entry = await c.settle(service.saveAccountInfo());
+    const entry = await c.settle(AccountManager.instance.saveRegisteredAccount(service.account, service.device));
     expect(entry?.guid).toBe(account.guid);
 
     resetInMemoryStorage();
@@ -139,7 +139,7 @@ describe("NewAccountService", () => {
   it("answers false or null for the steps that need the account first", async () => {
     const service = new NewAccountService();
     expect(await service.confirmNewAccount("123456")).toBe(false);
-    expect(await service.saveAccountInfo()).toBeNull();
+    expect(await AccountManager.instance.saveRegisteredAccount(service.account, service.device)).toBeNull();
   });
 });
 

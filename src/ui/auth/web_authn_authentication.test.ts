@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { authenticateWithBiometrics } from "../../auth/biometric_unlock";
 import { englishS } from "../widgets/testing/widget_test_app";
 import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
-import { BiometricType } from "../../state/device_state";
+import { BiometricType } from "../../auth/local_authentication";
 import { derToRawSignature, WebAuthnAuthentication, type WebAuthnApi } from "./web_authn_authentication";
 
 function toDer(raw: Uint8Array): Uint8Array {

@@ -8,7 +8,8 @@ import { Logger } from "../../functions/logger";
 import { base64DecodeStrict, qoByteListToBase64String, utf8DecodeStrict } from "../../functions/encoding_functions";
 import { secureRandomBytes } from "../../functions/scheduler";
 import { PreferencesManager } from "../../middleware/preferences/preferences_manager";
-import { BiometricType, desktopDeviceServices, setDeviceServices, type LocalAuthentication } from "../../state/device_state";
+import { desktopDeviceServices, setDeviceServices } from "../../state/device_state";
+import { BiometricType, type LocalAuthentication } from "../../auth/local_authentication";
 
 const log = new Logger("WebAuthnAuthentication");
 

@@ -6,7 +6,8 @@ import { LockoutManager, resetLockoutManagerForTests } from "../../middleware/lo
 import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
 import { resetSettingsManagerForTests, SettingsManager } from "../../middleware/settings_manager";
 import { ApplicationState, resetApplicationStateForTests } from "../../state/application_state";
-import { DeviceState, resetDeviceStateForTests, type LocalAuthentication } from "../../state/device_state";
+import { DeviceState, resetDeviceStateForTests } from "../../state/device_state";
+import type { LocalAuthentication } from "../../auth/local_authentication";
 import { resetRootViewNavigatorForTests } from "../widgets/root_navigator";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import type { S } from "../../generated/l10n";

@@ -13,7 +13,7 @@ import {
   initializeLocalNotifications,
   resetNotificationSetUpForTests,
 } from "./notification_manager_functions";
-import { checkPushNotificationsEnabled, notificationsEnabled, requestNotificationPermissions } from "./permission_advice_functions";
+import { checkPushNotificationsEnabled, notificationsEnabled, requestNotificationPermissions } from "../../permissions/notification_permission";
 
 let home: TestHome;
 

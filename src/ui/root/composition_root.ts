@@ -17,10 +17,11 @@ import { liveBroadcastServices } from "../../middleware/broadcast_services_live"
 import { installVoipCallServices } from "../../middleware/voip_call_services";
 import { liveVoipCallServices } from "../../middleware/voip_call_services_live";
 import { installStateServices } from "../../state/state_services";
+import { CustomColors } from "../theme/base/platform_colors";
 import { liveStateServices } from "../../state/state_services_live";
 import { installStartupNotifications } from "../../application/main";
 import { initializeLocalNotifications } from "../notifications/notification_manager_functions";
-import { checkPushNotificationsEnabled } from "../notifications/permission_advice_functions";
+import { checkPushNotificationsEnabled } from "../../permissions/notification_permission";
 import { installOutgoingServices } from "../../controller/outgoing_services";
 import { liveOutgoingServices } from "../../controller/outgoing_services_live";
 import { installJobTargets } from "../../controller/job_targets";
@@ -29,6 +30,8 @@ import { liveMessageStore } from "../../middleware/message_store_live";
 import { liveJobTargets } from "../../controller/job_targets_live";
 import { installDeviceStatus, type DeviceStatus } from "../../api/device_status";
 import { installAppEnvironment } from "../../functions/app_environment";
+import { installAdvicePresenter } from "../../permissions/advice_presenter";
+import { rootAdvicePresenter } from "../widgets/advice_dialog_presenter";
 import { installAppConfiguration } from "../../model/app_configuration";
 import { currentAccount, installCurrentAccountSource } from "../../model/current_account";
 import { installCurrentAccountGuid } from "../../functions/file_functions";
@@ -130,8 +133,14 @@ export function installCompositionRoot(): void {
   installContactManagerServices(liveContactManagerServices);
   installBroadcastServices(liveBroadcastServices);
   installVoipCallServices(liveVoipCallServices);
-  installStateServices(liveStateServices);
+  installStateServices({
+    ...liveStateServices,
+    applyAccountTheme: (theme) => {
+      CustomColors.instance.theme = theme;
+    },
+  });
   installStartupNotifications({ initializeLocalNotifications, checkPushNotificationsEnabled });
+  installAdvicePresenter(rootAdvicePresenter);
   installDeviceStatus(() => deviceStatus);
   installSetupPages({
     accountOptions: { name: "AccountOptionsWidget", build: () => createElement(AccountOptionsWidget) },

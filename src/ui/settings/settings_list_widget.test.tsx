@@ -6,7 +6,8 @@ import { RetrieveConfigurationResult } from "../../application/config_refresh_po
 import { ChatController, resetChatControllerForTests } from "../../controller/chat_controller";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { AndroidBatterySettings } from "../../permissions/android_battery_settings";
-import { BatteryOptimizationStatus, resetDeviceStateForTests, setRootLayoutContext } from "../../state/device_state";
+import { resetDeviceStateForTests, setRootLayoutContext } from "../../state/device_state";
+import { BatteryOptimizationStatus } from "../../permissions/android_battery_settings";
 import { ApplicationState } from "../../state/application_state";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { resetSettingsListForTests, SettingsListWidget } from "./settings_list_widget";

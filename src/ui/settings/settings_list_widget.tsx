@@ -17,7 +17,8 @@ import { AndroidBatterySettings } from "../../permissions/android_battery_settin
 import { openBatteryHelpFlow } from "../../permissions/permission_and_advice_functions";
 import { ApplicationState } from "../../state/application_state";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
-import { BatteryOptimizationStatus, DeviceState } from "../../state/device_state";
+import { DeviceState } from "../../state/device_state";
+import { BatteryOptimizationStatus } from "../../permissions/android_battery_settings";
 import { AccountAvatarWidget, AvatarSize } from "../account/account_avatar_widget";
 import { cssColor, type Color } from "../theme/base/color";
 import type { PlatformColors } from "../theme/base/platform_colors";

@@ -6,7 +6,7 @@ import { PreferencesManager, resetPreferencesManagerForTests } from "../../prefe
 import { resetSettingsManagerForTests, SettingsManager } from "../../settings_manager";
 import { BackgroundImageType, type BubbleColorSet } from "./appearance_settings_manager";
 import { AppFont } from "./font_functions";
-import { BubbleType, ChatBubbleClipper0, ChatBubbleClipper4, ChatBubbleClipper9 } from "../../../ui/message/chat_bubble/chat_bubble_clipper";
+import { BubbleType, ChatBubbleClipper0, ChatBubbleClipper4, ChatBubbleClipper9 } from "../../../model/chat_bubble_clipper";
 import { installCompositionRoot } from "../../../ui/root/composition_root";
 
 installCompositionRoot();

@@ -25,7 +25,7 @@ import {
   ChatBubbleClipper8,
   ChatBubbleClipper9,
   type ChatBubbleClipper,
-} from "../../../ui/message/chat_bubble/chat_bubble_clipper";
+} from "../../../model/chat_bubble_clipper";
 import { deviceStatus } from "../../../api/device_status";
 
 export { BackgroundImageType };

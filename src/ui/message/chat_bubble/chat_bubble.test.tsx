@@ -5,7 +5,7 @@ import type { S } from "../../../generated/l10n";
 import { englishS, WidgetTestApp } from "../../widgets/testing/widget_test_app";
 import type { KorvelThemeMode } from "../../theme/platform_theme";
 import { ChatBubble, resetBubbleSizeObserver, setPadding } from "./chat_bubble";
-import { BubbleType, ChatBubbleClipper0, ChatBubbleClipper10, ChatBubbleClipper2, ChatBubbleClipper5, ChatBubbleClipper9 } from "./chat_bubble_clipper";
+import { BubbleType, ChatBubbleClipper0, ChatBubbleClipper10, ChatBubbleClipper2, ChatBubbleClipper5, ChatBubbleClipper9 } from "../../../model/chat_bubble_clipper";
 
 let s: S;
 beforeAll(async () => {

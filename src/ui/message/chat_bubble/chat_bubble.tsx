@@ -23,7 +23,7 @@ import {
   ChatBubbleClipper9,
   type BubbleSize,
   type ChatBubbleClipper,
-} from "./chat_bubble_clipper";
+} from "../../../model/chat_bubble_clipper";
 
 export interface EdgeInsets {
   readonly left: number;

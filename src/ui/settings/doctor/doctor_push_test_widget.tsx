@@ -10,7 +10,7 @@ import { scheduler } from "../../../functions/scheduler";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { openBatteryHelpFlow } from "../../../permissions/permission_and_advice_functions";
-import { checkPushNotificationsEnabled } from "../../notifications/permission_advice_functions";
+import { checkPushNotificationsEnabled } from "../../../permissions/notification_permission";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../../widgets/korvel_spinner";
 import { useNavigator } from "../../widgets/root_navigator";

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FormatException } from "../../../functions/encoding_functions";
 import { fromHsl, relativeLuminance, toHsl, type Color } from "./color";
-import { colorFromCssColor, colorWithLightness, darkenColorBy, lightenColorBy } from "./color_functions";
+import { colorWithLightness, darkenColorBy, lightenColorBy } from "./color_functions";
+import { colorFromCssColor } from "../../../functions/encoding_functions";
 import {
   contrastRatio,
   ensureContrast,

@@ -10,7 +10,7 @@ import { platform } from "../../../platform/platform";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../../widgets/korvel_spinner";
 import { rootViewNavigator } from "../../widgets/root_navigator";
 import { SetupScaffold } from "../../setup/setup_scaffold";
-import { languageOfFile } from "./markdown_util";
+import { languageOfFile } from "../../../open/markdown_file_types";
 import { SimpleMarkdownViewer } from "./simple_markdown_viewer";
 
 type FileText = { readonly state: "waiting" } | { readonly state: "done"; readonly text: string } | { readonly state: "failed"; readonly error: string };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestHome, type TestHome } from "../../application/testing/test_home";
-import { resetNotificationManagerForTests, setLocalNotificationsDisplay, type NotificationRequest } from "../../middleware/notification_manager";
-import { resetSettingsManagerForTests } from "../../middleware/settings_manager";
+import { createTestHome, type TestHome } from "../application/testing/test_home";
+import { resetNotificationManagerForTests, setLocalNotificationsDisplay, type NotificationRequest } from "./notification_manager";
+import { resetSettingsManagerForTests } from "./settings_manager";
 import { handleTestPush, showTestPushNotification } from "./test_push_functions";
 
 let home: TestHome;

@@ -1,12 +1,12 @@
 // The receiving side of a test push: it shows the local test notification and confirms the push
 // to the server with the nonce the push carried, so the push test learns that pushes arrive.
 
-import { Logger } from "../../functions/logger";
-import { confirmTestPush } from "../../api/device_service";
-import { loadS, primaryDeviceLocale } from "../../generated/extended_s";
-import type { Locale } from "../../generated/locale";
-import { channelIdForType, localNotificationsDisplay, MessageChannelType, soundResource, testNotificationId } from "../../middleware/notification_manager";
-import { SettingsManager } from "../../middleware/settings_manager";
+import { Logger } from "../functions/logger";
+import { confirmTestPush } from "../api/device_service";
+import { loadS, primaryDeviceLocale } from "../generated/extended_s";
+import type { Locale } from "../generated/locale";
+import { channelIdForType, localNotificationsDisplay, MessageChannelType, soundResource, testNotificationId } from "./notification_manager";
+import { SettingsManager } from "./settings_manager";
 
 const log = new Logger("TestPushFunctions");
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isSupportedMDFileFormat, languageOfFile } from "./markdown_util";
+import { isSupportedMDFileFormat, languageOfFile } from "./markdown_file_types";
 
 describe("isSupportedMDFileFormat and languageOfFile", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ChatMessageDirection } from "../../../model/message_info";
-import { SettingsManager } from "../../../middleware/settings_manager";
+import { ChatMessageDirection } from "./message_info";
+import { SettingsManager } from "../middleware/settings_manager";
 import { BubbleType, ChatBubbleClipper5, ChatBubbleClipper9, type OutlineCommand } from "./chat_bubble_clipper";
 
 const settings = () => SettingsManager.instance;

@@ -2,10 +2,10 @@
 // notification rules can read it without asking. In the page, push and local notifications are
 // shown through the same browser permission.
 
-import { Logger } from "../../functions/logger";
-import { localNotificationsDisplay, notificationPermissionKey } from "../../middleware/notification_manager";
-import { PreferencesManager } from "../../middleware/preferences/preferences_manager";
-import { DeviceState } from "../../state/device_state";
+import { Logger } from "../functions/logger";
+import { localNotificationsDisplay, notificationPermissionKey } from "../middleware/notification_manager";
+import { PreferencesManager } from "../middleware/preferences/preferences_manager";
+import { deviceStatus } from "../api/device_status";
 
 const log = new Logger("PermissionAdviceFunctions");
 
@@ -37,6 +37,6 @@ export async function requestNotificationPermissions(): Promise<boolean> {
 
 /** False without push; otherwise whether the page may show what a push announces. */
 export async function checkPushNotificationsEnabled(): Promise<boolean> {
-  if (!DeviceState.useFirebase) return false;
+  if (!deviceStatus().pushInUse) return false;
   return requestNotificationPermissions();
 }
