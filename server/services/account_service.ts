@@ -24,6 +24,7 @@ import {
   decodeKeys,
   encodeKeys,
   isEmailAddress,
+  normalisedEmail,
   isPhoneNumber,
   newAccountId,
   newConfirmationCode,
@@ -35,10 +36,6 @@ import {
 /** A creation refused with both statuses set, as clients read `status` with BAD_REQUEST. */
 function creationRefused(responseStatus: ResponseStatus, status: AccountCreationStatus) {
   return create(CreateAccountResponseSchema, { responseStatus, status });
-}
-
-export function normalisedEmail(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 /** Sends PROFILE_UPDATED about the caller to the named accounts and the caller's other devices. */

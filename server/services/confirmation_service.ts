@@ -8,8 +8,7 @@ import { ContactConfirmationService, ResponseStatus, SearchType } from "../pb";
 import { bcryptWithSalt } from "../bcrypt_hash";
 import { tenantOf, type ServerContext } from "../server_context";
 import { refuse, serviceModule } from "../service_module";
-import { isEmailAddress, isPhoneNumber, newConfirmationCode, newEmailConfirmationCode } from "./validation";
-import { normalisedEmail } from "./account_service";
+import { isEmailAddress, isPhoneNumber, newConfirmationCode, newEmailConfirmationCode, normalisedEmail } from "./validation";
 
 interface PendingCode {
   readonly accountGuid: string;

@@ -80,6 +80,11 @@ export function isPhoneNumber(phone: string): boolean {
   return /^\+[1-9]\d{6,14}$/.test(phone);
 }
 
+/** The form an e-mail address is stored and looked up in. */
+export function normalisedEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 export function isEmailAddress(email: string): boolean {
   return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
 }

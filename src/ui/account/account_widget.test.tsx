@@ -7,9 +7,9 @@ import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { accountDetails, AccountWidget } from "./account_widget";
 import { initialsOf } from "./account_avatar_widget";
 import { DeviceState } from "../../state/device_state";
-import { captureWidgetToJpgFile } from "./stand_ins/capture_widget";
+import { captureWidgetToJpgFile } from "../widgets/capture_widget";
 
-vi.mock("./stand_ins/capture_widget", () => ({ captureWidgetToJpgFile: vi.fn(() => Promise.resolve("/cache/invite.jpg")) }));
+vi.mock("../widgets/capture_widget", () => ({ captureWidgetToJpgFile: vi.fn(() => Promise.resolve("/cache/invite.jpg")) }));
 
 afterEach(() => {
   cleanup();

@@ -20,7 +20,7 @@ import { BackButton, copyToClipboard, showToast } from "../widgets/ui_functions"
 import { DeviceState } from "../../state/device_state";
 import { AccountAvatarWidget, AvatarSize } from "./account_avatar_widget";
 import { EditAccountWidget } from "./edit_account_widget";
-import { captureWidgetToJpgFile } from "./stand_ins/capture_widget";
+import { captureWidgetToJpgFile } from "../widgets/capture_widget";
 
 const log = new Logger("AccountWidget");
 

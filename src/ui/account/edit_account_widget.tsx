@@ -32,7 +32,7 @@ import { AccountAvatarWidget, AvatarSize } from "./account_avatar_widget";
 import { addVerifiedContactWithGuid } from "./add_verified_contact";
 import { SetupScaffold } from "../setup/setup_scaffold";
 import { ConfirmationThrottle, serverRefusalLockMs } from "../setup/confirmation_throttle";
-import { isValidEmail } from "../setup/registration_widget";
+import { isValidEmail } from "../../functions/email_address";
 import { useListenable } from "../widgets/use_listenable";
 
 const log = new Logger("EditAccountWidget");

@@ -11,7 +11,7 @@ import { applicationContactViewerServices, previewContact, type ContactViewerSer
 import { previewLocation } from "../viewers/location_viewer";
 import { rootViewNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { MessageManager } from "../../middleware/message_manager";
-import { DisplaySelfDestructingMessageWidget } from "../message/message_types/self_destructing_message_widget";
+import { DisplaySelfDestructingMessageWidget } from "../message/message_types/display_self_destructing_message_widget";
 import { openAttachment } from "../viewers/open_attachment";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 

@@ -16,7 +16,7 @@ import { ContactManager } from "../../middleware/contact_manager";
 import type { Contact } from "../../model/contact";
 import { getRsaPublicKeySignature } from "../../model/identity_keys";
 import { PlatformIcons } from "../icons/platform_icons";
-import { isValidEmail } from "../setup/registration_widget";
+import { isValidEmail } from "../../functions/email_address";
 import { AccountIdEntryWidget, EmailEntryWidget } from "../widgets/editable_field_widget";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";

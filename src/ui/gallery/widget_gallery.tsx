@@ -18,7 +18,7 @@ import { KeymapManager } from "../navigation/keymap_manager";
 import { keyEventOf } from "../navigation/dom_key_event";
 import { KeyboardPane, KeyboardPanes } from "../navigation/keyboard_panes";
 import { keymapHelpEntries, showShortcutHelp } from "../navigation/shortcut_help_dialog";
-import { SettingsManager } from "../navigation/stand_ins/settings_manager";
+import { KeymapSettings } from "../navigation/keymap_settings";
 import { korvelMuiTheme, type KorvelThemeMode } from "../theme/platform_theme";
 import { AccountIdEntryWidget, EditableFieldType, EditableFieldWidget, EmailEntryWidget } from "../widgets/editable_field_widget";
 import { CaptionedWidget, ColorIcon, CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
@@ -236,7 +236,7 @@ function ChatListDemo() {
 /** Records a new chord for the chat list's help, as the shortcut settings page does. */
 function ShortcutEditorDemo() {
   const s = useS();
-  useListenable(SettingsManager.instance);
+  useListenable(KeymapSettings.instance);
   const [recording, setRecording] = useState(false);
   useEffect(() => {
     if (!recording) return;

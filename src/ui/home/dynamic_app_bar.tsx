@@ -18,7 +18,7 @@ import { FeedSubscribeAction } from "../feed/feed_list_widget";
 import { CustomColors } from "../theme/base/platform_colors";
 import { useNavigator } from "../widgets/root_navigator";
 import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
-import { homeServices } from "./stand_ins/home_services";
+import { homeServices } from "./home_services";
 import { useListenable } from "../widgets/use_listenable";
 
 const log = new Logger("DynamicAppBar");

@@ -16,7 +16,7 @@ import { CustomColors } from "../theme/base/platform_colors";
 import { PlatformTheme } from "../theme/platform_theme";
 import { ActiveBadgeWidget } from "../widgets/active_badge_widget";
 import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
-import { homeServices } from "./stand_ins/home_services";
+import { homeServices } from "./home_services";
 
 const log = new Logger("DynamicBottomBar");
 

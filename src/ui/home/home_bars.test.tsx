@@ -7,7 +7,7 @@ import { DeviceState } from "../../state/device_state";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { DynamicAppBar } from "./dynamic_app_bar";
 import { DynamicBottomBar } from "./dynamic_bottom_bar";
-import { setHomeServices } from "./stand_ins/home_services";
+import { setHomeServices } from "./home_services";
 
 const settings = vi.hoisted(() => ({ bramlow: false }));
 

@@ -6,7 +6,7 @@ import { resetDeviceStateForTests, setRootLayoutContext } from "../../state/devi
 import { KeyChord, KeyCommand, KeymapScope } from "./keymap";
 import { KeymapManager, keymapOverridesKey, resetKeymapManagerForTests } from "./keymap_manager";
 import { LogicalKeys as K } from "./logical_keys";
-import { resetSettingsManagerForTests, SettingsManager } from "./stand_ins/settings_manager";
+import { resetKeymapSettingsForTests, KeymapSettings } from "./keymap_settings";
 
 let env: StorageTestPlatform;
 
@@ -19,14 +19,14 @@ afterAll(async () => {
 
 async function fresh(): Promise<KeymapManager> {
   resetKeymapManagerForTests();
-  resetSettingsManagerForTests();
+  resetKeymapSettingsForTests();
   resetPreferencesManagerForTests();
   await PreferencesManager.instance.initialize();
   return KeymapManager.instance;
 }
 
 afterEach(async () => {
-  await SettingsManager.instance.whenSaved();
+  await KeymapSettings.instance.whenSaved();
 });
 
 beforeEach(async () => {
@@ -37,7 +37,7 @@ beforeEach(async () => {
 
 const enter = KeyChord.ofKey(K.enter);
 const shiftEnter = KeyChord.ofKey(K.enter, { shift: true });
-const settings = () => SettingsManager.instance;
+const settings = () => KeymapSettings.instance;
 
 describe("KeymapManager", () => {
   it("chooses the chat-input form by device and the shift-to-send setting", async () => {

@@ -4,7 +4,7 @@
 
 import { Logger } from "../../functions/logger";
 import { Keymap, KeymapScope, type KeyChord, type KeyCommand } from "./keymap";
-import { AppearanceSettingsManager, SettingsManager } from "./stand_ins/settings_manager";
+import { keymapSendsWithShift, KeymapSettings } from "./keymap_settings";
 
 const log = new Logger("KeymapManager");
 
@@ -23,7 +23,7 @@ export class KeymapManager {
   private readonly listener = () => this.invalidate();
 
   private constructor() {
-    SettingsManager.instance.addListener(this.listener);
+    KeymapSettings.instance.addListener(this.listener);
   }
 
   static get instance(): KeymapManager {
@@ -46,7 +46,7 @@ export class KeymapManager {
   }
 
   defaultsFor(scope: KeymapScope): Keymap {
-    const shiftToSend = scope === KeymapScope.chatInput && AppearanceSettingsManager.shouldUseShiftKeyToSendMessage;
+    const shiftToSend = scope === KeymapScope.chatInput && keymapSendsWithShift();
     return Keymap.defaults(scope, shiftToSend);
   }
 
@@ -84,11 +84,11 @@ export class KeymapManager {
 
   /** Stops following the settings; the instance is not used afterwards. */
   detach(): void {
-    SettingsManager.instance.removeListener(this.listener);
+    KeymapSettings.instance.removeListener(this.listener);
   }
 
   private overrides(): Overrides {
-    const value = SettingsManager.instance.getSetting(keymapOverridesKey);
+    const value = KeymapSettings.instance.getSetting(keymapOverridesKey);
     return isMap(value) ? { ...value } : {};
   }
 
@@ -102,7 +102,7 @@ export class KeymapManager {
   }
 
   private write(overrides: Overrides): void {
-    SettingsManager.instance.putSetting(keymapOverridesKey, overrides, { shouldFlush: true });
+    KeymapSettings.instance.putSetting(keymapOverridesKey, overrides, { shouldFlush: true });
   }
 }
 

@@ -8,7 +8,7 @@ import { KeyChord, KeyCommand, KeymapScope } from "./keymap";
 import { KeymapManager, resetKeymapManagerForTests } from "./keymap_manager";
 import { ListKeyboardCursor, ListScrollController } from "./list_keyboard_cursor";
 import { LogicalKeys as K } from "./logical_keys";
-import { resetSettingsManagerForTests, SettingsManager } from "./stand_ins/settings_manager";
+import { resetKeymapSettingsForTests, KeymapSettings } from "./keymap_settings";
 
 let env: StorageTestPlatform;
 
@@ -21,13 +21,13 @@ afterAll(async () => {
 beforeEach(async () => {
   resetDeviceStateForTests();
   resetKeymapManagerForTests();
-  resetSettingsManagerForTests();
+  resetKeymapSettingsForTests();
   resetPreferencesManagerForTests();
   resetFocusHighlightForTests();
   await PreferencesManager.instance.initialize();
 });
 afterEach(async () => {
-  await SettingsManager.instance.whenSaved();
+  await KeymapSettings.instance.whenSaved();
 });
 
 /** A scroller of fixed figures; `attached` false stands for a list not drawn yet. */

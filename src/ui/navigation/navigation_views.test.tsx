@@ -12,7 +12,7 @@ import { KeyChord, KeyCommand, KeymapScope } from "./keymap";
 import { KeymapManager, resetKeymapManagerForTests } from "./keymap_manager";
 import { KeyboardPane, KeyboardPanes, useKeyboardPane } from "./keyboard_panes";
 import { LogicalKeys as K } from "./logical_keys";
-import { resetSettingsManagerForTests } from "./stand_ins/settings_manager";
+import { resetKeymapSettingsForTests } from "./keymap_settings";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   resetDeviceStateForTests();
   setRootLayoutContext(() => ({ width: 1280, height: 800 }));
   resetPreferencesManagerForTests();
-  resetSettingsManagerForTests();
+  resetKeymapSettingsForTests();
   resetKeymapManagerForTests();
 });
 afterEach(() => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AccountIdentificationOption as Option } from "../widgets/phone_entry_widget";
-import { emptyRegistrationEntry, entryForOption, isValidEmail, registrationOptions, registrationRequest, validateEntry, type RegistrationEntry } from "./registration_widget";
+import { isValidEmail } from "../../functions/email_address";
+import { emptyRegistrationEntry, entryForOption, registrationOptions, registrationRequest, validateEntry, type RegistrationEntry } from "./registration_widget";
 
 const typed: RegistrationEntry = { ...emptyRegistrationEntry, registrationOption: Option.phone, countryCode: "+49", phoneNumber: "0151 2345678", email: "a@b.de" };
 

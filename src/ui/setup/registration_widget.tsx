@@ -19,14 +19,9 @@ import { useNavigator, useRoute } from "../widgets/root_navigator";
 import { BackButton } from "../widgets/ui_functions";
 import { CreateAccountWidget } from "./create_account_widget";
 import { replaceSetupPage, SetupIllustration, SetupScaffold } from "./setup_scaffold";
+import { isValidEmail } from "../../functions/email_address";
 
 const log = new Logger("RegistrationWidget");
-
-const emailPattern = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
-
-export function isValidEmail(text: string): boolean {
-  return emailPattern.test(text);
-}
 
 export function registrationOptions(anonymousAllowed: boolean): AccountIdentificationOption[] {
   return anonymousAllowed

@@ -25,7 +25,7 @@ import { PlatformIcons } from "../../icons/platform_icons";
 import { FakeScheduler, setScheduler } from "../../../functions/scheduler";
 import { sprintf } from "../../../generated/text_format";
 import { DestructionInfo } from "../../../model/destruction_info";
-import { DisplaySelfDestructingMessageWidget } from "./self_destructing_message_widget";
+import { DisplaySelfDestructingMessageWidget } from "./display_self_destructing_message_widget";
 import { englishS, WidgetTestApp } from "../../widgets/testing/widget_test_app";
 import { messageWidget } from "../message_widget";
 import { groupChat, installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount } from "../testing_fixtures";

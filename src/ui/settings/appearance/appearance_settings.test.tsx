@@ -10,7 +10,7 @@ import { resetDeviceStateForTests, setRootLayoutContext } from "../../../state/d
 import { KeyChord, KeyCommand, KeymapScope } from "../../navigation/keymap";
 import { KeymapManager, resetKeymapManagerForTests } from "../../navigation/keymap_manager";
 import { LogicalKeys as K } from "../../navigation/logical_keys";
-import { installAccountSettings, resetSettingsManagerForTests as resetKeymapSettingsForTests } from "../../navigation/stand_ins/settings_manager";
+import { installAccountSettings, resetKeymapSettingsForTests } from "../../navigation/keymap_settings";
 import { installCompositionRoot } from "../../root/composition_root";
 import { resetRootViewNavigatorForTests } from "../../widgets/root_navigator";
 import { renderWidget } from "../../widgets/testing/widget_test_app";

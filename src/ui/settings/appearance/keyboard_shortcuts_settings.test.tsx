@@ -6,7 +6,7 @@ import { resetDeviceStateForTests, setRootLayoutContext } from "../../../state/d
 import { KeyChord, KeyCommand, KeymapScope } from "../../navigation/keymap";
 import { KeymapManager, keymapOverridesKey, resetKeymapManagerForTests } from "../../navigation/keymap_manager";
 import { LogicalKeys as K } from "../../navigation/logical_keys";
-import { resetSettingsManagerForTests, SettingsManager } from "../../navigation/stand_ins/settings_manager";
+import { resetKeymapSettingsForTests, KeymapSettings } from "../../navigation/keymap_settings";
 import { installCompositionRoot } from "../../root/composition_root";
 import { renderWidget } from "../../widgets/testing/widget_test_app";
 import { resetRootViewNavigatorForTests } from "../../widgets/root_navigator";
@@ -18,7 +18,7 @@ beforeEach(() => {
   resetDeviceStateForTests();
   setRootLayoutContext(() => ({ width: 1280, height: 800 }));
   resetPreferencesManagerForTests();
-  resetSettingsManagerForTests();
+  resetKeymapSettingsForTests();
   resetKeymapManagerForTests();
 });
 afterEach(() => {
@@ -28,7 +28,7 @@ afterEach(() => {
 
 const chatList = () => screen.getByRole("group", { name: "Chats" });
 const commandRow = (name: string) => within(chatList()).getByRole("button", { name: new RegExp("^" + name + "\\b") });
-const overrides = () => SettingsManager.instance.getSetting(keymapOverridesKey);
+const overrides = () => KeymapSettings.instance.getSetting(keymapOverridesKey);
 
 async function editNext(): Promise<HTMLElement> {
   fireEvent.click(commandRow("Next"));

@@ -12,7 +12,7 @@ import { keyEventOf } from "../../navigation/dom_key_event";
 import { KeyChord, Keymap, KeymapScope, type KeyCommand } from "../../navigation/keymap";
 import { KeymapManager } from "../../navigation/keymap_manager";
 import { KeyCap, keyCommandLabel } from "../../navigation/shortcut_help_dialog";
-import { SettingsManager } from "../../navigation/stand_ins/settings_manager";
+import { KeymapSettings } from "../../navigation/keymap_settings";
 import { usePlatformColors } from "../../theme/platform_theme";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
 import { useNavigator, type ActiveRoute } from "../../widgets/root_navigator";
@@ -227,7 +227,7 @@ export function KeyboardShortcutsSettings() {
   const colors = usePlatformColors();
   const navigator = useNavigator();
   // The keymaps follow the account settings: every stored change draws the page again.
-  useListenable(SettingsManager.instance);
+  useListenable(KeymapSettings.instance);
   const page = useRef<HTMLDivElement>(null);
   useEffect(() => page.current?.focus(), []);
   const manager = KeymapManager.instance;

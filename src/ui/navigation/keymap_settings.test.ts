@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountManager } from "../../../middleware/account_manager";
-import { PreferencesManager } from "../../../middleware/preferences/preferences_manager";
-import { SettingsManager as AccountSettings } from "../../../middleware/settings_manager";
-import { openAccountFixture, type AccountFixture } from "../../../middleware/testing/account_fixture";
-import type { AccountInfo } from "../../../model/account_info";
-import { resetDeviceStateForTests, setRootLayoutContext } from "../../../state/device_state";
-import { KeyChord, KeyCommand, KeymapScope } from "../keymap";
-import { KeymapManager, keymapOverridesKey, resetKeymapManagerForTests } from "../keymap_manager";
-import { LogicalKeys as K } from "../logical_keys";
-import { installAccountSettings, resetSettingsManagerForTests, settingsDocumentKey } from "./settings_manager";
+import { AccountManager } from "../../middleware/account_manager";
+import { PreferencesManager } from "../../middleware/preferences/preferences_manager";
+import { SettingsManager as AccountSettings } from "../../middleware/settings_manager";
+import { openAccountFixture, type AccountFixture } from "../../middleware/testing/account_fixture";
+import type { AccountInfo } from "../../model/account_info";
+import { resetDeviceStateForTests, setRootLayoutContext } from "../../state/device_state";
+import { KeyChord, KeyCommand, KeymapScope } from "./keymap";
+import { KeymapManager, keymapOverridesKey, resetKeymapManagerForTests } from "./keymap_manager";
+import { LogicalKeys as K } from "./logical_keys";
+import { installAccountSettings, resetKeymapSettingsForTests, settingsDocumentKey } from "./keymap_settings";
 
 let fx: AccountFixture;
 let account: AccountInfo;
@@ -19,12 +19,12 @@ beforeEach(async () => {
   resetDeviceStateForTests();
   setRootLayoutContext(() => ({ width: 1280, height: 800 }));
   resetKeymapManagerForTests();
-  resetSettingsManagerForTests();
+  resetKeymapSettingsForTests();
 });
 
 afterEach(async () => {
   resetKeymapManagerForTests();
-  resetSettingsManagerForTests();
+  resetKeymapSettingsForTests();
   await AccountSettings.instance.flushSettings();
   await fx.dispose();
 });
@@ -56,7 +56,7 @@ describe("the keymaps with the account settings installed", () => {
     await AccountManager.instance.loadAccountInfos(true);
     expect(await AccountManager.instance.switchToAccountWithGuid(account.guid)).toBe(true);
     resetKeymapManagerForTests();
-    resetSettingsManagerForTests();
+    resetKeymapSettingsForTests();
     installAccountSettings(AccountSettings.instance);
     expect(KeymapManager.instance.keymapFor(KeymapScope.chatList).chordsFor(KeyCommand.firstItem)).toEqual([KeyChord.ofKey(K.keyG)]);
   });

@@ -1,12 +1,12 @@
-// Stand-in for the shared screenshot helpers until the shared widgets offer them: renders a shown
-// element into a JPEG and writes it as "invite.jpg" into the current account's cache directory.
+// Screenshots of a shown element: drawn into a JPEG, and written as "invite.jpg" into the current
+// account's cache directory.
 
 import { toJpeg } from "html-to-image";
-import { Logger } from "../../../functions/logger";
-import { qoByteListFromBase64String } from "../../../functions/encoding_functions";
-import { qoGetCacheDirectory } from "../../../functions/file_functions";
-import { platform } from "../../../platform/platform";
-import { joinPath } from "../../../platform/paths";
+import { Logger } from "../../functions/logger";
+import { qoByteListFromBase64String } from "../../functions/encoding_functions";
+import { qoGetCacheDirectory } from "../../functions/file_functions";
+import { platform } from "../../platform/platform";
+import { joinPath } from "../../platform/paths";
 
 const log = new Logger("CaptureWidget");
 

@@ -4,19 +4,19 @@
 // the modules' answers (`installModuleHomeServices`) at start-up. The update badge is the update
 // controller's, the password state the desktop password gate's.
 
-import { PieService } from "../../../api/private_index_service";
-import { MessageService } from "../../../api/message_service";
-import { UpdateController } from "../../../app_update/update_controller";
-import { IncomingController } from "../../../controller/incoming_controller";
-import { JobController } from "../../../controller/job_controller";
-import { MdmController } from "../../../controller/mdm_controller";
-import { OutgoingController } from "../../../controller/outgoing_controller";
-import { ContactsDbProvider } from "../../../database/providers/contacts_db_provider";
-import { AttachmentManager } from "../../../middleware/attachment_manager";
-import { BroadcastlistManager } from "../../../middleware/broadcastlist_manager";
-import { ContactManager } from "../../../middleware/contact_manager";
-import { ChangeNotifier } from "../../../model/change_notifier";
-import { applicationPasswordState } from "../../lock/check_application_password_widget";
+import { PieService } from "../../api/private_index_service";
+import { MessageService } from "../../api/message_service";
+import { UpdateController } from "../../app_update/update_controller";
+import { IncomingController } from "../../controller/incoming_controller";
+import { JobController } from "../../controller/job_controller";
+import { MdmController } from "../../controller/mdm_controller";
+import { OutgoingController } from "../../controller/outgoing_controller";
+import { ContactsDbProvider } from "../../database/providers/contacts_db_provider";
+import { AttachmentManager } from "../../middleware/attachment_manager";
+import { BroadcastlistManager } from "../../middleware/broadcastlist_manager";
+import { ContactManager } from "../../middleware/contact_manager";
+import { ChangeNotifier } from "../../model/change_notifier";
+import { applicationPasswordState } from "../lock/check_application_password_widget";
 
 export interface PasswordState {
   readonly requiresPassword: boolean;

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MessageService, resetMessageServiceForTests } from "../../../api/message_service";
-import { PieService, resetPieServiceForTests } from "../../../api/private_index_service";
-import { IncomingController, resetIncomingControllerForTests } from "../../../controller/incoming_controller";
-import { JobController, resetJobControllerForTests } from "../../../controller/job_controller";
-import { MdmController, resetMdmControllerForTests } from "../../../controller/mdm_controller";
-import { OutgoingController, resetOutgoingControllerForTests } from "../../../controller/outgoing_controller";
-import { ContactsDbProvider } from "../../../database/providers/contacts_db_provider";
-import { AttachmentManager, resetAttachmentManagerForTests } from "../../../middleware/attachment_manager";
-import { BroadcastlistManager, resetBroadcastlistManagerForTests } from "../../../middleware/broadcastlist_manager";
-import { ContactManager, resetContactManagerForTests } from "../../../middleware/contact_manager";
-import { openAccountFixture, type AccountFixture } from "../../../middleware/testing/account_fixture";
-import { BroadcastList } from "../../../model/broadcast_list";
+import { MessageService, resetMessageServiceForTests } from "../../api/message_service";
+import { PieService, resetPieServiceForTests } from "../../api/private_index_service";
+import { IncomingController, resetIncomingControllerForTests } from "../../controller/incoming_controller";
+import { JobController, resetJobControllerForTests } from "../../controller/job_controller";
+import { MdmController, resetMdmControllerForTests } from "../../controller/mdm_controller";
+import { OutgoingController, resetOutgoingControllerForTests } from "../../controller/outgoing_controller";
+import { ContactsDbProvider } from "../../database/providers/contacts_db_provider";
+import { AttachmentManager, resetAttachmentManagerForTests } from "../../middleware/attachment_manager";
+import { BroadcastlistManager, resetBroadcastlistManagerForTests } from "../../middleware/broadcastlist_manager";
+import { ContactManager, resetContactManagerForTests } from "../../middleware/contact_manager";
+import { openAccountFixture, type AccountFixture } from "../../middleware/testing/account_fixture";
+import { BroadcastList } from "../../model/broadcast_list";
 import { homeServices, installModuleHomeServices, setHomeServices } from "./home_services";
 
 let fx: AccountFixture;

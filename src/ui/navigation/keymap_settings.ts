@@ -4,15 +4,15 @@
 // document in the preferences; its listeners hear every change that is not flushed and every
 // flush that asks for notification.
 
-import { Logger } from "../../../functions/logger";
-import { ChangeNotifier } from "../../../model/change_notifier";
-import type { JsonValue } from "../../../model/json_helpers";
-import { PreferencesManager } from "../../../middleware/preferences/preferences_manager";
-import { DeviceState } from "../../../state/device_state";
+import { Logger } from "../../functions/logger";
+import { ChangeNotifier } from "../../model/change_notifier";
+import type { JsonValue } from "../../model/json_helpers";
+import { PreferencesManager } from "../../middleware/preferences/preferences_manager";
+import { DeviceState } from "../../state/device_state";
 
-const log = new Logger("SettingsManager");
+const log = new Logger("KeymapSettings");
 
-/** The preference that holds the settings document of the stand-in. */
+/** The preference that holds the settings document kept without an installed store. */
 export const settingsDocumentKey = "kAccountSettings";
 
 /** What the keymaps need of the account settings store. */
@@ -23,10 +23,10 @@ export interface AccountSettingsStore {
   removeListener(listener: () => void): void;
 }
 
-let instance: SettingsManager | null = null;
+let instance: KeymapSettings | null = null;
 let installed: AccountSettingsStore | null = null;
 
-export class SettingsManager extends ChangeNotifier {
+export class KeymapSettings extends ChangeNotifier {
   private settings: Record<string, unknown> | null = null;
   private saving: Promise<unknown> = Promise.resolve();
   private linked: AccountSettingsStore | null = null;
@@ -37,8 +37,8 @@ export class SettingsManager extends ChangeNotifier {
     this.link();
   }
 
-  static get instance(): SettingsManager {
-    return (instance ??= new SettingsManager());
+  static get instance(): KeymapSettings {
+    return (instance ??= new KeymapSettings());
   }
 
   /** Follows the installed store: its changes reach this one's listeners. */
@@ -96,13 +96,11 @@ export class SettingsManager extends ChangeNotifier {
   }
 }
 
-export const AppearanceSettingsManager = {
-  /** Phones always send with Shift; tablets and desktops follow "kUseShiftKeyToSendMessage". */
-  get shouldUseShiftKeyToSendMessage(): boolean {
-    if (DeviceState.isNotTabletOrDesktop()) return true;
-    return SettingsManager.instance.getSetting("kUseShiftKeyToSendMessage") === true;
-  },
-};
+/** Phones always send with Shift; tablets and desktops follow "kUseShiftKeyToSendMessage". */
+export function keymapSendsWithShift(): boolean {
+  if (DeviceState.isNotTabletOrDesktop()) return true;
+  return KeymapSettings.instance.getSetting("kUseShiftKeyToSendMessage") === true;
+}
 
 /** Called by the root view: the keymaps read and write the current account's settings from then on. */
 export function installAccountSettings(store: AccountSettingsStore | null): void {
@@ -113,7 +111,7 @@ export function installAccountSettings(store: AccountSettingsStore | null): void
   instance.notifyListeners();
 }
 
-export function resetSettingsManagerForTests(): void {
+export function resetKeymapSettingsForTests(): void {
   instance?.dispose();
   instance = null;
   installed = null;
