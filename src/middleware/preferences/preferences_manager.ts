@@ -136,6 +136,11 @@ export class PreferencesManager {
     return this.send([{ key }]);
   }
 
+  /** Removes the keys in one write of the file. */
+  removeEntries(keys: readonly string[]): Promise<boolean> {
+    return this.send(keys.map((key) => ({ key })));
+  }
+
   /** Removes every key (the application storage is being reset). */
   clear(): Promise<boolean> {
     this.values = {};

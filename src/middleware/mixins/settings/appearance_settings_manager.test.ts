@@ -201,7 +201,11 @@ describe("the appearance reset", () => {
 
   it("for everything also resets font, bubble type, theme mode and the global switches", async () => {
     await fill();
-    await settings.resetAppearanceSettings();
+    await settings.setAppFontSize(7);
+    // Everything reads its default before the preference file is written.
+    const written = settings.resetAppearanceSettings();
+    expect([settings.getAppFont(), settings.getAppFontSize(), settings.getSetting("kDefaultChatBubbleType"), settings.getSetting("kThemeMode")]).toEqual([AppFont.lato, 4, 9, "system"]);
+    await written;
     expect([settings.getAppFont(), PreferencesManager.instance.containsKey("kAppFont"), settings.getSetting("kDefaultChatBubbleType"), settings.getSetting("kThemeMode")]).toEqual([AppFont.lato, false, 9, "system"]);
     expect([settings.shouldShowEmojiSelector(), settings.getSetting("kUseShiftKeyToSendMessage"), settings.backgroundImageForChat(other)]).toEqual([false, null, null]);
     expect(settings.chatBubbleTypeForChat(chat)).toBe(3);

@@ -277,12 +277,12 @@ export function AppearanceSettingsManager<TBase extends SettingsBase>(Base: TBas
       this.removeSetting(this.sid(darkenKey, chat));
       this.removeSetting(this.sid("kShouldShowCompleteText", chat));
       if (chat) return;
-      await PreferencesManager.instance.removeEntry(appFontKey);
-      await PreferencesManager.instance.removeEntry(appFontSizeKey);
       this.defaultChatBubbleType = 9;
       this.themeMode = "system";
       this.removeSetting(shiftKey);
       this.removeSetting(emojiKey);
+      // The font and its size read their defaults at once; the file is written after, in one go.
+      await PreferencesManager.instance.removeEntries([appFontKey, appFontSizeKey]);
     }
   };
 }

@@ -109,10 +109,11 @@ describe("AppearanceSettings", () => {
     settings.setChatBubbleTypeForChat(3, null);
     settings.setChatBubbleTypeForChat(5, { guid: "0:{chat}" });
     await renderWidget(<AppearanceSettings />);
+    // The radio stays one element while the page redraws: the wait below reads it, instead of
+    // asking the whole page for its roles again on each try.
+    const lato = screen.getByRole("radio", { name: "Lato" });
     fireEvent.click(screen.getByRole("radio", { name: "Poppins" }));
-    // The font goes through the preference file; a busy machine takes its time writing it.
-    const written = { timeout: 10_000 };
-    await waitFor(() => expect(PreferencesManager.instance.getString("kAppFont")).toBe("poopins"), written);
+    await waitFor(() => expect(PreferencesManager.instance.getString("kAppFont")).toBe("poopins"));
 
     // Cancelling changes nothing.
     fireEvent.click(screen.getByRole("button", { name: "Reset to defaults" }));
@@ -122,8 +123,8 @@ describe("AppearanceSettings", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Reset to defaults" }));
     fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Default settings" }));
-    await waitFor(() => expect(PreferencesManager.instance.getString("kAppFont")).toBeNull(), written);
-    await waitFor(() => expect(screen.getByRole("radio", { name: "Lato" }).getAttribute("aria-checked")).toBe("true"), written);
+    await waitFor(() => expect(lato.getAttribute("aria-checked")).toBe("true"));
+    expect(screen.getByRole("radio", { name: "Lato" })).toBe(lato);
     expect([settings.chatBubbleTypeForChat(null), settings.chatBubbleTypeForChat({ guid: "0:{chat}" }), PreferencesManager.instance.getString("kAppFont")]).toEqual([9, 5, null]);
     expect(screen.getByRole("slider").getAttribute("aria-valuetext")).toBe("M");
   });

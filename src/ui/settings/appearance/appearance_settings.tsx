@@ -163,10 +163,11 @@ export function AppearanceSettings() {
       (button) => {
         if (button !== AlertDialogButton.alternateButton) return;
         void (async () => {
-          await settings.resetAppearanceSettings(null);
+          // The defaults show at once; the preference file is written meanwhile.
+          const written = settings.resetAppearanceSettings(null);
           setFont(settings.getAppFont());
           setStep(settings.getAppFontSize());
-          await ThemeController.instance.appearanceChanged();
+          await Promise.all([written, ThemeController.instance.appearanceChanged()]);
           ThemeController.instance.chatAppearanceChanged();
           rebuild();
         })();
