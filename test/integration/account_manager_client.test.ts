@@ -1,6 +1,6 @@
 // The account manager's own-account work against the local server: a profile update reaches the
 // server and queues the profile records for the contacts, and the deletion of the account.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountManager, createAccountInfoFromAccount, resetAccountManagerForTests } from "../../src/middleware/account_manager";
 import { resetDatabaseManagerForTests } from "../../src/database/database_manager";
 import { resetAllProvidersForTests } from "../../src/database/providers/testing/provider_fixture";
@@ -40,6 +40,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   resetAccountManagerForTests();
   resetDatabaseManagerForTests();
   resetAllProvidersForTests();
@@ -59,12 +60,16 @@ async function queuedTypes(): Promise<OutgoingMessageType[]> {
 describe("AccountManager against the server", () => {
   it("sends the edited profile and queues the profile records", async () => {
     const manager = AccountManager.instance;
+    // The session's outgoing pass sends each record and takes it off the queue as soon as it is
+    // written, so the records are read where they are written.
+    const save = vi.spyOn(OutgoingDbProvider.instance, "saveOutgoingMessage");
     const edited = new Account(me.accountGuid, { accountId: me.accountId, nickname: "After", profileImage: new Uint8Array([7, 8, 9]) });
     expect(await c.settle(manager.updateCurrentAccount(edited, true, true))).toBe(true);
     const stored = serverAccount(me.accountGuid)!;
     expect(stored["nickname"]).not.toBeNull();
     expect(stored["profile_image"] ?? null).not.toBeNull();
-    expect(await c.settle(queuedTypes())).toEqual([OutgoingMessageType.updateProfileMessage, OutgoingMessageType.deleteProfileImageMessage]);
+    expect(save.mock.calls.map(([record]) => record.type)).toEqual([OutgoingMessageType.updateProfileMessage, OutgoingMessageType.deleteProfileImageMessage]);
+    expect(await c.settle(Promise.all(save.mock.results.map((result) => result.value)))).toEqual([true, true]);
     const reloaded = await c.settle((manager.currentAccount!.databaseInstance as AccountDatabaseInstance).loadAccount());
     expect(reloaded?.nickname).toBe("After");
   });
