@@ -32,7 +32,7 @@ import type { ChatMessage } from "../../src/model/chat_message";
 import { contactWith } from "../../src/model/people_test_fixtures";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import { keyedAccount, openClientHome, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
-import { keysOf, type CrashRunKeys } from "./crash_client_run";
+import { keysOf, type CrashRunKeys } from "./run_keys";
 
 /** How often each fault hits what the server delivers, from 0 to 1. */
 export interface DeliveryFaults {

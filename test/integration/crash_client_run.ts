@@ -14,13 +14,14 @@ import { SessionStart } from "../../src/backend/backend_session";
 import { IncomingDbProvider } from "../../src/database/providers/incoming_db_provider";
 import { MessagesDbProvider } from "../../src/database/providers/messages_db_provider";
 import { OutgoingDbProvider } from "../../src/database/providers/outgoing_db_provider";
-import { base64DecodeStrict, utf8DecodeStrict } from "../../src/functions/encoding_functions";
+import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { Level, Logger } from "../../src/functions/logger";
 import { ContactManager } from "../../src/middleware/contact_manager";
 import { MessageManager } from "../../src/middleware/message_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { PrivateChat } from "../../src/model/chat";
-import { contactWith, type TestKeys } from "../../src/model/people_test_fixtures";
+import { contactWith } from "../../src/model/people_test_fixtures";
+import { keysOf, type CrashRunKeys } from "./run_keys";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import type { TestAccount, TestServer } from "../../server/server_test_kit";
 import { keyedAccount, openClientHome, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
@@ -34,13 +35,6 @@ export type CrashPoint =
   | "sendAnswered" // the server took a sent message
   | "queueRowDeleting" // a sent message's queue row is about to be deleted
   | "queueRowDeleted"; // a sent message's queue row was deleted
-
-export interface CrashRunKeys {
-  readonly rsaPublicXml: string;
-  readonly rsaPrivateXml: string;
-  readonly eccPrivate: string;
-  readonly eccPublic: string;
-}
 
 export interface CrashRunConfig {
   readonly server: { readonly host: string; readonly port: number; readonly caPem: string };
@@ -73,13 +67,6 @@ export interface CrashRunState {
   readonly queuedRaw: number;
   readonly queuedOutgoing: number;
   readonly settled: boolean;
-}
-
-/** The test keys of their Base64 text. */
-export function keysOf(keys: CrashRunKeys): TestKeys {
-  const bytes = (text: string) => base64DecodeStrict(text) ?? new Uint8Array(0);
-  // Accounts and contacts are built from the key bytes alone.
-  return { rsa: undefined as never, rsaPublicXml: bytes(keys.rsaPublicXml), rsaPrivateXml: bytes(keys.rsaPrivateXml), eccPrivate: bytes(keys.eccPrivate), eccPublic: bytes(keys.eccPublic) };
 }
 
 function say(line: object): void {

@@ -10,7 +10,7 @@ import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { messageToPb } from "../../src/api/message_to_pb";
 import { resetAllForTests } from "../../src/application/testing/test_home";
-import { qoByteListToBase64String, utf8Encode } from "../../src/functions/encoding_functions";
+import { utf8Encode } from "../../src/functions/encoding_functions";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
@@ -22,7 +22,8 @@ import { MessageContentType } from "../../src/types/content_type";
 import { DateTime } from "../../src/types/date_time";
 import { ChatMessageService, ChatMessageType as PbChatMessageType, type ChatMessage as PbChatMessage } from "../../server/pb";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
-import type { CrashPoint, CrashRunConfig, CrashRunKeys, CrashRunState } from "./crash_client_run";
+import type { CrashPoint, CrashRunConfig, CrashRunState } from "./crash_client_run";
+import { keysText } from "./run_keys";
 
 const repository = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
 let t: TestServer;
@@ -30,11 +31,6 @@ let myKeys: TestKeys;
 let peerKeys: TestKeys;
 let phones = 0;
 const homes: string[] = [];
-
-function keysText(keys: TestKeys): CrashRunKeys {
-  const text = (bytes: Uint8Array) => qoByteListToBase64String(bytes) ?? "";
-  return { rsaPublicXml: text(keys.rsaPublicXml), rsaPrivateXml: text(keys.rsaPrivateXml), eccPrivate: text(keys.eccPrivate), eccPublic: text(keys.eccPublic) };
-}
 
 interface RunOutcome {
   readonly signal: NodeJS.Signals | null;

@@ -10,10 +10,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { qoByteListToBase64String } from "../../src/functions/encoding_functions";
-import { makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { makeKeys } from "../../src/model/people_test_fixtures";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
-import type { CrashRunKeys } from "./crash_client_run";
+import { keysText } from "./run_keys";
 import { seededRandom, type ChatterAnswer, type ChatterCommand, type ChatterConfig, type DeliveryFaults, type HeldMessage } from "./chatter_client_run";
 
 const repository = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
@@ -23,11 +22,6 @@ const faults: DeliveryFaults = { holdBack: 0.2, duplicate: 0.3, loseConfirmation
 /** Chance per step that the acting client quits and starts again. */
 const restartChance = 1 / 200;
 const reactions = ["👍", "❤️", "😂"];
-
-function keysText(keys: TestKeys): CrashRunKeys {
-  const text = (bytes: Uint8Array) => qoByteListToBase64String(bytes) ?? "";
-  return { rsaPublicXml: text(keys.rsaPublicXml), rsaPrivateXml: text(keys.rsaPrivateXml), eccPrivate: text(keys.eccPrivate), eccPublic: text(keys.eccPublic) };
-}
 
 /** One run of a chatter client: commands in, one answer a command out. */
 class Chatter {
