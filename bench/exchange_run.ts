@@ -13,6 +13,7 @@ import { AccountInfo } from "../src/model/account_info";
 import { Chat, ChatType } from "../src/model/chat";
 import { ContactStoreView as StoredContacts } from "../src/model/contact_view";
 import { accountWith, contactWith, makeKeys } from "../src/model/people_test_fixtures";
+import { loadavg } from "node:os";
 import { OutgoingController } from "../src/controller/outgoing_controller";
 import { memoryChats, useMemoryServices } from "../src/controller/testing/memory_outgoing_services";
 import { DatabaseManager, setCurrentAccountSource } from "../src/database/database_manager";
@@ -22,11 +23,25 @@ import { OutgoingMessageProcessor } from "../src/middleware/mixins/message_manag
 import { ChatMessageService } from "../server/pb";
 import { startClient } from "../test/integration/client_harness";
 import type { TestAccount, TestServer } from "../server/server_test_kit";
-import { startRemoteTestServer } from "./remote_server";
+import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
+import type { ExchangePeerConfig } from "./exchange_peer_run";
+import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
+import { keysText } from "../test/integration/run_keys";
+import { ChatController } from "../src/controller/chat_controller";
+import { JobController } from "../src/controller/job_controller";
+import { SessionStart } from "../src/backend/backend_session";
+import { ContactManager } from "../src/middleware/contact_manager";
+import { PrivateChat } from "../src/model/chat";
 import type { RawSenderTask } from "./raw_sender";
 import { setCurrentAccountForTests } from "../src/model/testing/current_account_for_tests";
 
 const count = Number(process.env["EXCHANGE_COUNT"] ?? 1000);
+
+function uptime(): string {
+  return loadavg()
+    .map((l) => l.toFixed(2))
+    .join(", ");
+}
 const benchFolder = path.dirname(fileURLToPath(import.meta.url));
 
 /** Polls and confirms until `expected` messages from `from` arrived; answers the time of the last. */
@@ -96,6 +111,59 @@ async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<n
   return count / ((ended - started) / 1000);
 }
 
+/** A line of JSON from a child's standard output. */
+async function nextAnswer<T>(lines: AsyncIterator<string>, what: string): Promise<T> {
+  const line = await lines.next();
+  if (line.done === true) throw new Error(what + " ended");
+  return JSON.parse(line.value as string) as T;
+}
+
+/**
+ * Messages per second between two full clients: A composes in this process, B takes them in, in
+ * a process of its own, until all are stored and its chat list shows the last one.
+ */
+async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount): Promise<number> {
+  const [keysA, keysB] = await Promise.all([makeKeys(), makeKeys()]);
+  const lastText = "Message " + (count - 1);
+  const config: ExchangePeerConfig = { server: t.server, me: b, myKeys: keysText(keysB), peer: a, peerKeys: keysText(keysA), expected: count, lastText };
+  const peer = spawn(process.execPath, ["--import", "tsx", "test/integration/crash_client.ts"], {
+    cwd: path.dirname(benchFolder),
+    env: { ...process.env, KORVEL_CLIENT_BODY: "/bench/exchange_peer_run.ts", KORVEL_CRASH_CLIENT: JSON.stringify(config) },
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const lines = createInterface({ input: peer.stdout })[Symbol.asyncIterator]();
+  const c = await openClientHome(t, { prefix: "korvel-exchange-bench-", fakeLimitMs: 60_000 });
+  try {
+    await signInAccount(c, a, keyedAccount(a, keysA, "Sender"));
+    if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(b.accountGuid, keysB, b.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
+    ChatController.instance.saveChat(new PrivateChat(b.accountGuid, true));
+    // The figure needs the real clock.
+    setScheduler(null);
+    Logger.root.level = Level.WARNING;
+    JobController.instance.initialize();
+    await JobController.instance.start(SessionStart.foreground);
+    await c.startMessageFlow();
+    if (!("ready" in (await nextAnswer<object>(lines, "the receiving client")))) throw new Error("the receiving client did not start");
+    const started = performance.now();
+    peer.stdin.write("go\n");
+    const stored = nextAnswer<{ stored: number }>(lines, "the receiving client");
+    for (let i = 0; i < count; i++) await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("Message " + i, [b.accountGuid], null, null);
+    if (process.env["EXCHANGE_VERBOSE"] === "1") {
+      // Where the time goes: composing, sending, or B's intake.
+      const composed = performance.now();
+      while ((await OutgoingDbProvider.instance.loadOutgoingMessages()).length > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      console.log(`  composed after ${(composed - started).toFixed(0)} ms, sent after ${(performance.now() - started).toFixed(0)} ms`);
+    }
+    const { stored: n } = await stored;
+    const ended = performance.now();
+    if (n < count) throw new Error(`the receiving client stored ${n} of ${count}`);
+    return count / ((ended - started) / 1000);
+  } finally {
+    await c.close();
+    await new Promise((resolve) => peer.once("exit", resolve));
+  }
+}
+
 export async function main(): Promise<void> {
   // The application's pieces are connected as at start-up.
   installCompositionRoot();
@@ -107,10 +175,13 @@ export async function main(): Promise<void> {
     const oneAtATime = await rawLimit(t, a, b, 1);
     const limit = await rawLimit(t, a, b, 8);
     const pair = await clients(t, a, b);
+    const full = await fullClients(t, await t.register("+4915112340003"), await t.register("+4915112340004"));
     console.log(`exchange: ${count} texts from A to B, the local server in a process of its own`);
-    console.log(`  two clients through the local server: ${pair.toFixed(0)} messages/s (aim: 1,000 and half the server's raw rate)`);
+    console.log(`  two full clients, B in a process of its own, until B stored all and its chat list shows the last: ${full.toFixed(0)} messages/s (aim: 1,000 and half the server's raw rate)`);
+    console.log(`  the sending client alone (its queue and sends, its chats and messages in memory) until a plain device fetched all: ${pair.toFixed(0)} messages/s`);
     console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight (aim: 1,000), ${oneAtATime.toFixed(0)} with one`);
-    console.log(`  clients at ${((pair / limit) * 100).toFixed(0)} % of the raw rate`);
+    console.log(`  full clients at ${((full / limit) * 100).toFixed(0)} % of the raw rate, the sending client alone at ${((pair / limit) * 100).toFixed(0)} %`);
+    console.log(`  load (uptime): ${uptime()}`);
   } finally {
     await t.close();
   }
