@@ -5,6 +5,10 @@
 import { Logger } from "../functions/logger";
 import { downloadFile, DownloadFileResponse, downloadFileResponseText, uploadFile, ATTACHMENT_CHUNK_SIZE } from "../api/file_service";
 import { FilesDbProvider } from "../database/providers/files_db_provider";
+import { MessagesDbProvider } from "../database/providers/messages_db_provider";
+import { PreferencesManager } from "../middleware/preferences/preferences_manager";
+import { SettingsManager } from "../middleware/settings_manager";
+import { ChatController } from "./chat_controller";
 import { qoNewAttachmentFilename, qoNewDownloadFilename, qoSafeDeleteFile } from "../functions/file_functions";
 import { isCanonicalUuid, qoUuidFromGuid } from "../functions/guid_functions";
 import { currentAccount, currentAccountCrypto } from "../model/current_account";
@@ -111,7 +115,6 @@ export class FileController extends ChangeNotifier {
 
   private async _readRefreshMark(): Promise<void> {
     try {
-      const { PreferencesManager } = await import("../middleware/preferences/preferences_manager");
       const done = PreferencesManager.instance.getBool(INITIAL_REFRESH_KEY);
       if (done !== null) this.initialDatabaseRefreshPerformed = done;
     } catch (error) {
@@ -374,14 +377,12 @@ export class FileController extends ChangeNotifier {
     }
     this.importingAllFiles = true;
     try {
-      const { PreferencesManager } = await import("../middleware/preferences/preferences_manager");
       if (!this.initialDatabaseRefreshPerformed) {
         this.initialDatabaseRefreshPerformed = true;
         await PreferencesManager.instance.setBool(true, INITIAL_REFRESH_KEY);
       }
       await PreferencesManager.instance.setInt(Math.trunc(scheduler().now()), LAST_REFRESH_KEY);
       this._notifyListeners("importAllFilesForAllChats start");
-      const { ChatController } = await import("./chat_controller");
       for (const chat of ChatController.instance.filteredChats({ includePinned: true })) {
         log.fine("importAllFilesForAllChats: Processing " + chat.guid + " ...");
         await this._importAllFilesForChat(chat.guid);
@@ -397,7 +398,6 @@ export class FileController extends ChangeNotifier {
 
   private async _importAllFilesForChat(chatGuid: string): Promise<void> {
     log.fine("importAllFilesForChat: Called for " + chatGuid);
-    const { MessagesDbProvider } = await import("../database/providers/messages_db_provider");
     const messages = await MessagesDbProvider.instance.loadMessagesForChat(chatGuid);
     if (messages.length === 0) log.warning("importAllFilesForChat: No messages in " + chatGuid);
     let count = 0;
@@ -781,7 +781,6 @@ export class FileController extends ChangeNotifier {
       return true;
     }
     const mime = record.mimeType ?? "";
-    const { SettingsManager } = await import("../middleware/settings_manager");
     const settings = SettingsManager.instance;
     const chatArg = chat ?? undefined;
     let kind: "image" | "video" | null = null;
@@ -806,7 +805,6 @@ export class FileController extends ChangeNotifier {
 
   async optionallyExportToMediaFolder(message: ChatMessage, record: FileData | null): Promise<boolean> {
     if (record === null || message.isFromMe || (message.chatMessageData?.prohibitSharing ?? false)) return false;
-    const { ChatController } = await import("./chat_controller");
     return this.saveFileToAlbumIfApplicable(ChatController.instance.chatWithGuid(message.chatGuid) ?? undefined, record);
   }
 }

@@ -4,6 +4,8 @@
 
 import { Logger } from "../functions/logger";
 import { FileController } from "../controller/file_controller";
+import { OutgoingController } from "../controller/outgoing_controller";
+import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { qoDeleteDirectorySafely, qoFileExists, qoGetAttachmentsDirectory, qoSafeDeleteFile } from "../functions/file_functions";
 import { loadFilePreviewForAttachment } from "../database/preview_functions";
 import { attachmentRetentionExceeded } from "../model/retention_functions";
@@ -54,19 +56,13 @@ async function currentConnectionKinds(): Promise<ConnectionKind[]> {
   }
 }
 
+const queuePass = (reason: string): Promise<void> => OutgoingController.instance.processOutgoingMessages(reason);
+
 /** Starts an outgoing pass; tests put their own in. */
-let outgoingPass: (reason: string) => Promise<void> = async (reason) => {
-  const { OutgoingController } = await import("../controller/outgoing_controller");
-  await OutgoingController.instance.processOutgoingMessages(reason);
-};
+let outgoingPass: (reason: string) => Promise<void> = queuePass;
 
 export function setOutgoingPassForAttachments(pass: ((reason: string) => Promise<void>) | null): void {
-  outgoingPass =
-    pass ??
-    (async (reason) => {
-      const { OutgoingController } = await import("../controller/outgoing_controller");
-      await OutgoingController.instance.processOutgoingMessages(reason);
-    });
+  outgoingPass = pass ?? queuePass;
 }
 
 const identities = new WeakMap<object, number>();
@@ -411,7 +407,6 @@ export class AttachmentManager extends ChangeNotifier {
 
   private async _resetSendTries(messageGuid: string | null): Promise<void> {
     if (messageGuid === null) return;
-    const { OutgoingDbProvider } = await import("../database/providers/outgoing_db_provider");
     for (const outgoing of await OutgoingDbProvider.instance.loadOutgoingMessages()) {
       if (outgoing.chatMessage?.guid === messageGuid && outgoing.sendTries > 0) {
         outgoing.sendTries = 0;
