@@ -69,7 +69,24 @@ export async function main(): Promise<void> {
   const temp = (await c.platform.files.directories()).temp;
   const source = joinPath(temp, "bench-source.bin");
   fs.writeFileSync(source, randomBytes(FILE_BYTES));
-  const manager = TransferManager.withDependencies({ api: new GrpcTransferApi(), http: new BackgroundTransferHttp(), storeFactory: () => new MemoryStore(), workDirFactory: async () => joinPath(temp, "transfers") });
+  // The engine's service calls, with the time its completion call takes.
+  const engineApi = new GrpcTransferApi();
+  let completeCallMs = 0;
+  const timedApi = {
+    createUpload: engineApi.createUpload.bind(engineApi),
+    getUploadParts: engineApi.getUploadParts.bind(engineApi),
+    abortUpload: engineApi.abortUpload.bind(engineApi),
+    getDownload: engineApi.getDownload.bind(engineApi),
+    async completeUpload(...args: Parameters<GrpcTransferApi["completeUpload"]>) {
+      const started = performance.now();
+      try {
+        return await engineApi.completeUpload(...args);
+      } finally {
+        completeCallMs += performance.now() - started;
+      }
+    },
+  };
+  const manager = TransferManager.withDependencies({ api: timedApi, http: new BackgroundTransferHttp(), storeFactory: () => new MemoryStore(), workDirFactory: async () => joinPath(temp, "transfers") });
   try {
     // A small upload and download first, so that the figures hold no start-up: the host's file
     // worker and the connections to the server are there, as they are in a client that runs.
@@ -79,6 +96,7 @@ export async function main(): Promise<void> {
     if ((await c.settle(manager.upload(warmGuid, { source: { path: warmSource } }))).outcome !== TransferOutcome.ok) throw new Error("warm-up upload failed");
     if ((await c.settle(manager.download(warmGuid, { targetPath: joinPath(temp, "bench-warm-target.bin") }))).outcome !== TransferOutcome.ok) throw new Error("warm-up download failed");
     const guid = newGuidOf("6");
+    completeCallMs = 0;
     let start = performance.now();
     // When the parts begin (staging done) and when their last byte went out.
     let partsStart = 0;
@@ -134,7 +152,7 @@ export async function main(): Promise<void> {
     console.log(`transfer of ${FILE_BYTES / (1024 * 1024)} MB against the local server`);
     console.log(`  engine upload     ${uploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(uploadMs).padStart(7)} MB/s`);
     console.log(`  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} %`);
-    console.log(`    of which staging ${stageMs.toFixed(0)} ms, parts ${partsMs.toFixed(0)} ms (${mbPerSecond(partsMs)} MB/s, at ${((plainUploadMs / partsMs) * 100).toFixed(0)} % of the plain PUT), completing ${(uploadMs - stageMs - partsMs).toFixed(0)} ms; ${progressReports} progress reports`);
+    console.log(`    of which staging ${stageMs.toFixed(0)} ms, parts ${partsMs.toFixed(0)} ms (${mbPerSecond(partsMs)} MB/s, at ${((plainUploadMs / partsMs) * 100).toFixed(0)} % of the plain PUT), completing ${(uploadMs - stageMs - partsMs).toFixed(0)} ms (the completion call ${completeCallMs.toFixed(0)} ms); ${progressReports} progress reports`);
     console.log(`  engine download   ${downloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(downloadMs).padStart(7)} MB/s`);
     console.log(`  plain GET (limit) ${plainDownloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainDownloadMs).padStart(7)} MB/s  engine at ${((plainDownloadMs / downloadMs) * 100).toFixed(0)} %`);
   } finally {
