@@ -225,9 +225,14 @@ export class DatabaseInstance extends ChangeNotifier {
   /**
    * Writes several rows keyed by guid in one transaction: each row's existing entry is updated,
    * or the row inserted where none exists, as `insertOrUpdate` does one at a time. Answers whether
-   * all were written; a failure writes none of them.
+   * all were written; a failure writes none of them. `written`, when given, receives each row's
+   * stored (encrypted) data by its guid once all are written.
    */
-  async insertOrUpdateMany(rows: readonly { columns: Readonly<Record<string, SqlValue>>; guid: string; json: string }[], table: string): Promise<boolean> {
+  async insertOrUpdateMany(
+    rows: readonly { columns: Readonly<Record<string, SqlValue>>; guid: string; json: string }[],
+    table: string,
+    written?: Map<string, Uint8Array>,
+  ): Promise<boolean> {
     if (rows.length === 0) return true;
     const db = this.database;
     if (db === null) {
@@ -251,6 +256,7 @@ export class DatabaseInstance extends ChangeNotifier {
         });
       });
       await platform().sqlite.batch(db, statements);
+      if (written !== undefined) rows.forEach((row, i) => written.set(row.guid, encrypted[i]!));
       return true;
     } catch (error) {
       log.severe("insertOrUpdateMany: database error " + String(error));

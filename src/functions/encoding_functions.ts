@@ -65,6 +65,13 @@ export function qoByteListFromBase64String(text: string | null | undefined): Uin
 const utf8Encoder = new TextEncoder();
 const utf8StrictDecoder = new TextDecoder("utf-8", { fatal: true });
 
+/** Whether the two hold the same bytes. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export function utf8Encode(text: string): Uint8Array {
   return utf8Encoder.encode(text);
 }

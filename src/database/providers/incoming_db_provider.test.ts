@@ -4,6 +4,7 @@ import { ChatMessageSchema, MessageImportance } from "../../api/pb/net/korvel/pb
 import { ContentType } from "../../api/pb/net/korvel/pb/chat_message_data_pb";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { IncomingMessage } from "../../model/incoming_message";
+import { toTagKeyedJsonString } from "../../functions/tag_keyed_json";
 import { IncomingDbProvider } from "./incoming_db_provider";
 import { captureLogs, openProviderFixture, startMillis, type ProviderFixture } from "./testing/provider_fixture";
 
@@ -68,6 +69,22 @@ describe("raw server messages", () => {
     expect(equals(ChatMessageSchema, messages.find((m) => m.guid === "w3")!, wire("w3"))).toBe(true);
     expect(await p.removeIncomingMessagesFromQueue(["w1", "w3", "gone"])).toBe(true);
     expect((await p.loadQueuedPbMessages())[0].map((m) => m.guid)).toEqual(["w2"]);
+  });
+
+  it("hands a pass a fetched message it queued without reading its row, and the row's own content once the row was written again", async () => {
+    const p = IncomingDbProvider.instance;
+    const [first, second] = [wire("w1"), wire("w2")];
+    await p.savePbMessages([first, second]);
+    const [held] = await p.loadQueuedPbMessages();
+    expect(held[0]).toBe(first);
+    expect(held[1]).toBe(second);
+    const changed = wire("w2");
+    changed.senderGuid = "0:{other}";
+    await fx.database.insertOrUpdate({ messageType: "rawPb" }, "w2", "incoming", toTagKeyedJsonString(ChatMessageSchema, changed), false);
+    const [messages] = await p.loadQueuedPbMessages();
+    expect(messages[0]).toBe(first);
+    expect(messages[1]).not.toBe(second);
+    expect(messages[1]!.senderGuid).toBe("0:{other}");
   });
 
   it("skips rows that do not decrypt or do not form a message, and keeps them", async () => {

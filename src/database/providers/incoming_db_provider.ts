@@ -7,6 +7,7 @@ import { Logger } from "../../functions/logger";
 import { utcNow } from "../../functions/scheduler";
 import { ChatMessageSchema, MessageImportanceSchema, type ChatMessage as PbChatMessage } from "../../api/pb/net/korvel/pb/chat_message_pb";
 import { ContentTypeSchema } from "../../api/pb/net/korvel/pb/chat_message_data_pb";
+import { sameBytes } from "../../functions/encoding_functions";
 import { mergeFromTagKeyedJson, toTagKeyedJsonString } from "../../functions/tag_keyed_json";
 import { ChatMessageType } from "../../model/chat_message";
 import { IncomingMessage } from "../../model/incoming_message";
@@ -28,11 +29,25 @@ function retriesOf(value: unknown): number {
   return typeof value === "number" ? value : -1;
 }
 
+/** How many queued messages are kept in memory beside their rows. */
+const heldLimit = 10_000;
+
 let shared: IncomingDbProvider | null = null;
 
 export class IncomingDbProvider extends BoundProvider {
+  /**
+   * The raw messages of the fetched batches queued since the database was bound, with the data
+   * their rows were written with, until those rows leave the queue: a pass takes a message from
+   * here while its row still holds exactly those bytes, instead of decrypting and reading it again.
+   */
+  private readonly held = new Map<string, { message: PbChatMessage; data: Uint8Array }>();
+
   private constructor() {
     super(log);
+  }
+
+  protected override onBound(): void {
+    this.held.clear();
   }
 
   static get instance(): IncomingDbProvider {
@@ -73,6 +88,7 @@ export class IncomingDbProvider extends BoundProvider {
   /** Queues fetched messages in one transaction; answers whether all of them were queued. */
   async savePbMessages(messages: readonly PbChatMessage[]): Promise<boolean> {
     let result: boolean;
+    const written = new Map<string, Uint8Array>();
     try {
       const creationDate = Math.floor(utcNow().millisecondsSinceEpoch);
       const rows = messages.map((message) => ({
@@ -86,13 +102,21 @@ export class IncomingDbProvider extends BoundProvider {
         },
         json: toTagKeyedJsonString(ChatMessageSchema, message),
       }));
-      result = await this.db.insertOrUpdateMany(rows, "incoming");
+      result = await this.db.insertOrUpdateMany(rows, "incoming", written);
     } catch (error) {
       log.warning("saveIncomingPbMessages: returned " + String(error));
       return false;
     }
-    if (!result) log.warning(`saveIncomingPbMessages: ${messages.length} messages not saved!`);
-    return result;
+    if (!result) {
+      log.warning(`saveIncomingPbMessages: ${messages.length} messages not saved!`);
+      return false;
+    }
+    for (const message of messages) {
+      const data = written.get(message.guid);
+      this.held.delete(message.guid);
+      if (data !== undefined && this.held.size < heldLimit) this.held.set(message.guid, { message, data });
+    }
+    return true;
   }
 
   async saveIncomingMessage(guid: string, record: IncomingMessage): Promise<boolean> {
@@ -115,6 +139,13 @@ export class IncomingDbProvider extends BoundProvider {
     const retries: number[] = [];
     const rows = await query(this.handle, "SELECT * FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", [rawPbMessageType]);
     for (const row of rows) {
+      const known = this.held.get(rowGuid(row));
+      const data = row["data"];
+      if (known !== undefined && data instanceof Uint8Array && sameBytes(data, known.data)) {
+        messages.push(known.message);
+        retries.push(retriesOf(row["processingRetries"]));
+        continue;
+      }
       const { map } = await readRow(this.db, row);
       if (map === null) continue;
       try {
@@ -166,6 +197,7 @@ export class IncomingDbProvider extends BoundProvider {
   }
 
   async removeIncomingMessageFromQueue(guid: string): Promise<boolean> {
+    this.held.delete(guid);
     const result = await this.db.deleteObjectWithGuid("incoming", guid, false);
     if (!result) log.warning(`removeIncomingMessageFromQueue: ${guid} not removed!`);
     return result;
@@ -173,6 +205,7 @@ export class IncomingDbProvider extends BoundProvider {
 
   /** Removes the queue rows of the given messages in one transaction. */
   async removeIncomingMessagesFromQueue(guids: readonly string[]): Promise<boolean> {
+    for (const guid of guids) this.held.delete(guid);
     const result = await this.db.deleteObjectsWithGuids("incoming", guids);
     if (!result) log.warning(`removeIncomingMessagesFromQueue: ${guids.length} rows not removed!`);
     return result;
