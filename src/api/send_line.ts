@@ -8,11 +8,11 @@
 export interface SendPlace {
   /** Resolves once every earlier place has placed its call (or ended without one). */
   readonly turn: Promise<void>;
-  /** Resolves once every earlier place has its answer (or ended without a call). */
+  /** Resolves once every earlier place has its answer and has taken it in (or ended without a call). */
   readonly earlierSettled: Promise<void>;
   /** The call is placed: the next place may place its own. */
   pass(): void;
-  /** The send is over, answered or not; passes too if it had not. */
+  /** The send's answer is taken in, or the send ended without one; passes too if it had not. */
   settle(): void;
 }
 

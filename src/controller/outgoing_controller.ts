@@ -272,7 +272,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
   }
 
-  /** Sends one record and writes its outcome; `place` is settled when it is over. */
+  /** Sends one record and writes its outcome; `place` is settled once the outcome is recorded in memory, or the send is over. */
   private async tryRecord(record: OutgoingMessage, notAttempted: Set<string>, place: SendPlace = freePlace): Promise<void> {
     try {
       await this.sendRecord(record, notAttempted, place);
@@ -302,6 +302,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     } finally {
       this.sendingNow.delete(record.guid);
     }
+    // The outcome is in the message: the next send may record its own while this one's is
+    // written, and one write then often takes both.
+    place.settle();
     if (flag === true) {
       await this.removeSent(record);
       return;
