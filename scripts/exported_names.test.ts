@@ -1,6 +1,6 @@
 // One name per exported class, enumeration, function and constant across src/: two modules that
 // export the same name make an import ambiguous to read and easy to get wrong. The names listed in
-// exported_names_known.json are the duplicates still to be resolved; the list only shrinks.
+// exported_names_known.json are tolerated duplicates (none today); the list only shrinks.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 
