@@ -181,8 +181,12 @@ export class IncomingDbProvider extends BoundProvider {
     return [records, types];
   }
 
+  /**
+   * The record queued under `guid`; null when there is none, also while the guid's row is still the
+   * raw message, which is no record (a message is deferred for the first time in its raw row).
+   */
   async loadQueuedIncomingMessage(guid: string): Promise<IncomingMessage | null> {
-    const rows = await query(this.handle, "SELECT * FROM incoming WHERE guid = ?", [guid]);
+    const rows = await query(this.handle, "SELECT * FROM incoming WHERE guid = ? AND messageType IS NOT ?", [guid, rawPbMessageType]);
     if (rows.length === 0) return null;
     if (rows.length > 1) log.warning(`loadIncomingMessage: We got ${rows.length} times the same ${guid}`);
     const { map } = await readRow(this.db, rows[0]);
@@ -194,6 +198,11 @@ export class IncomingDbProvider extends BoundProvider {
       log.warning(`loadIncomingMessage: Cannot load ${guid}: ${String(error)}`);
       return null;
     }
+  }
+
+  /** Whether the raw message `guid` waits in the queue. */
+  async hasQueuedPbMessage(guid: string): Promise<boolean> {
+    return (await query(this.handle, "SELECT 1 FROM incoming WHERE guid = ? AND messageType = ?", [guid, rawPbMessageType])).length > 0;
   }
 
   async removeIncomingMessageFromQueue(guid: string): Promise<boolean> {

@@ -1,4 +1,7 @@
+import { create } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatMessageSchema } from "../../../api/pb/net/korvel/pb/chat_message_pb";
+import { Level, Logger } from "../../../functions/logger";
 import { ChatController } from "../../../controller/chat_controller";
 import { IncomingDbProvider } from "../../../database/providers/incoming_db_provider";
 import { MessagesDbProvider } from "../../../database/providers/messages_db_provider";
@@ -126,6 +129,25 @@ describe("delivery marks", () => {
     expect([row?.messageType, row?.processingRetries]).toEqual(["controlMessage", 0]);
     expect(await processor.processNewControlMessage(row!.chatMessage!)).toBe(false);
     expect((await deferred(mark.guid))?.processingRetries).toBe(1);
+  });
+
+  it("defers a mark that waits in its raw row into a record of its own without failing to read the raw row as one", async () => {
+    const peer = accountGuid();
+    const missing = qoNewGuid(GuidType.privateMessage);
+    const mark = control(ControlMessageType.messageDownloaded, { messageGuids: [missing] }, { sender: peer });
+    await IncomingDbProvider.instance.savePbMessage(mark.guid, create(ChatMessageSchema, { guid: mark.guid, senderGuid: peer }));
+    const warnings: string[] = [];
+    const stop = Logger.root.onRecord((r) => {
+      if (r.level.value >= Level.WARNING.value) warnings.push(r.message);
+    });
+    try {
+      expect(await processor.processNewControlMessage(mark)).toBe(false);
+    } finally {
+      stop();
+    }
+    expect(warnings.filter((w) => w.includes(mark.guid))).toEqual([]);
+    const row = await deferred(mark.guid);
+    expect([row?.messageType, row?.processingRetries, row?.chatMessage?.controlMessageData?.messageGuids]).toEqual(["controlMessage", 0, [missing]]);
   });
 
   it("stops a read mark without target at the first stored message and does not retry it", async () => {

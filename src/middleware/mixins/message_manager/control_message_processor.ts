@@ -151,8 +151,8 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
       const queue = IncomingDbProvider.instance;
       const queued = await queue.loadQueuedIncomingMessage(message.guid);
       let count = 0;
-      if (queued === null) log.warning(name + ": Trying to touch non-existent " + message.guid);
-      else count = queued.processingRetries + 1;
+      if (queued !== null) count = queued.processingRetries + 1;
+      else if (!(await queue.hasQueuedPbMessage(message.guid))) log.warning(name + ": Trying to touch non-existent " + message.guid);
       const record = new IncomingMessage(message.guid, {
         chatMessage: message,
         messageType: enumText(ChatMessageType, message.type),
