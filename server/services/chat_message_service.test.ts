@@ -1,6 +1,6 @@
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChatMessageService, ChatMessageType, ControlMessage, GroupService, ResponseStatus, UserService, type ChatMessage } from "../pb";
+import { ChatMessageService, ChatMessageType, ContentType, ControlMessage, GroupService, ResponseStatus, UserService, type ChatMessage } from "../pb";
 import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server_test_kit";
 
 function kinds(messages: ChatMessage[]): string[] {
@@ -64,6 +64,17 @@ describe("ChatMessageService", () => {
     expect(event.case === "messageDownloaded" && event.value.messageGuids).toEqual([envelope.guid]);
 
     expect(kinds(await poll(t, alice2))).toEqual([`regular ${envelope.guid}`, "control MESSAGE_DOWNLOADED"]);
+  });
+
+  it("tells the sender of no download of an edit, deletion or reaction, whose message it never stores", async () => {
+    const commands = [ContentType.TAPBACK, ContentType.EDIT_MESSAGE, ContentType.DELETE_MESSAGE].map((contentType) => textEnvelope(alice, bob1, { contentType }));
+    const plain = textEnvelope(alice, bob1);
+    for (const message of [...commands, plain]) await t.client(ChatMessageService, alice.token).sendMessage({ message });
+    await confirm(t, bob1, await poll(t, bob1));
+    const senderView = await poll(t, alice);
+    expect(kinds(senderView)).toEqual(["control MESSAGE_DOWNLOADED"]);
+    const event = senderView[0]!.controlMessageData!.event;
+    expect(event.case === "messageDownloaded" && event.value.messageGuids).toEqual([plain.guid]);
   });
 
   it("delivers unconfirmed messages again, and a repeated send of the same guid only once", async () => {

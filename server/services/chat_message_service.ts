@@ -4,7 +4,7 @@
 // and withdrawing scheduled ones.
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { ChatMessageSchema, ChatMessageService, ChatMessageType, ControlMessage, ResponseStatus, type ChatMessage } from "../pb";
+import { ChatMessageSchema, ChatMessageService, ChatMessageType, ContentType, ControlMessage, ResponseStatus, type ChatMessage } from "../pb";
 import type { ServerContext } from "../server_context";
 import { shareAttachments } from "../blob_store";
 import { groupsOfServer } from "../group_registry";
@@ -30,6 +30,13 @@ function receivedBy(server: ServerContext, row: { sender_guid: string; target_gu
   if (row.sender_guid === accountGuid) return false;
   if (row.target_guid === accountGuid) return true;
   return guidKind(row.target_guid) === GROUP_KIND && (groupsOfServer(server).get(row.target_guid)?.members.includes(accountGuid) ?? false);
+}
+
+/** Edits, deletions and reactions: the sender keeps no message of theirs to mark downloaded. */
+const commandContentTypes = new Set([ContentType.TAPBACK, ContentType.EDIT_MESSAGE, ContentType.DELETE_MESSAGE]);
+
+function isCommand(row: { envelope: Buffer }): boolean {
+  return commandContentTypes.has(fromBinary(ChatMessageSchema, row.envelope).contentType);
 }
 
 function groupBySender(server: ServerContext, guids: readonly string[], keep: (sender: string, target: string) => boolean): Map<string, string[]> {
@@ -135,7 +142,7 @@ export const chatMessageServiceModule = serviceModule({
         const removed = store.dequeue(caller.device.guid, [...new Set(request.messageGuids)]);
         const firstDownloads = removed.filter((g) => {
           const row = store.messageByGuid(g);
-          return row !== undefined && receivedBy(call.server, row, caller.account.guid) && store.markDownloaded(g, caller.account.guid, call.nowMs);
+          return row !== undefined && receivedBy(call.server, row, caller.account.guid) && store.markDownloaded(g, caller.account.guid, call.nowMs) && !isCommand(row);
         });
         const out: string[] = [];
         for (const [sender, guids] of groupBySender(call.server, firstDownloads, () => true)) {
