@@ -726,8 +726,7 @@ export class TransferManager implements BackendParticipant {
   private async _finishUpload(store: TransferStore, transfer: Transfer): Promise<TransferResult> {
     transfer.state = TransferState.complete;
     transfer.lastError = null;
-    await this._deletePartFiles(transfer);
-    await deleteIfExists(transfer.localPath);
+    await Promise.all([this._deletePartFiles(transfer), deleteIfExists(transfer.localPath)]);
     await this._trySave(store, transfer);
     log.info("upload " + transfer.guid + ": complete (" + transfer.totalSize + " bytes)");
     return new TransferResult(TransferOutcome.ok, { totalBytes: transfer.totalSize });
@@ -735,7 +734,8 @@ export class TransferManager implements BackendParticipant {
 
   private async _deletePartFiles(transfer: Transfer): Promise<void> {
     if (transfer.localPath === null) return;
-    for (const part of transfer.parts) await deleteIfExists(this._partPath(transfer, part));
+    // Side by side: each is a call to the host, and most of the files are gone already.
+    await Promise.all(transfer.parts.map((part) => deleteIfExists(this._partPath(transfer, part))));
   }
 
   private async _discardUpload(store: TransferStore, transfer: Transfer, abort: boolean): Promise<void> {
