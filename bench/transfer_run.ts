@@ -107,15 +107,18 @@ export async function main(): Promise<void> {
       if (partsStart === 0) partsStart = performance.now();
       if (done >= total && partsEnd === 0) partsEnd = performance.now();
     };
-    const up = await c.settle(manager.upload(guid, { source: { path: source }, onProgress }), 3_600_000);
-    const uploadMs = performance.now() - start;
+    // The engine's time ends when its promise resolves, not when the harness that drives the
+    // client's clock next looks at it.
+    let ended = 0;
+    const up = await c.settle(manager.upload(guid, { source: { path: source }, onProgress }).finally(() => (ended = performance.now())), 3_600_000);
+    const uploadMs = ended - start;
     const stageMs = partsStart - start;
     const partsMs = partsEnd - partsStart;
     if (up.outcome !== TransferOutcome.ok) throw new Error("engine upload: " + up.toString());
     const target = joinPath(temp, "bench-target.bin");
     start = performance.now();
-    const down = await c.settle(manager.download(guid, { targetPath: target }), 3_600_000);
-    const downloadMs = performance.now() - start;
+    const down = await c.settle(manager.download(guid, { targetPath: target }).finally(() => (ended = performance.now())), 3_600_000);
+    const downloadMs = ended - start;
     if (down.outcome !== TransferOutcome.ok) throw new Error("engine download: " + down.toString());
 
     // The limit: the same bytes straight from the source file to the same endpoints, one part after another.
