@@ -5,6 +5,9 @@ import { ApplicationState, appNavigatorKey, resetApplicationStateForTests } from
 import { ShareIntake, SharedMediaType, resetShareIntakeForTests, setShareServices, type SharedMediaFile } from "../../application/share_intake";
 import { NavigatorState } from "../widgets/root_navigator";
 import { appNavigatorOf, backAction, watchShareReadiness, watchWindowShares } from "./norvane";
+import { installCompositionRoot } from "./composition_root";
+
+installCompositionRoot();
 
 afterEach(() => resetBottomBarStateForTests());
 
