@@ -3,6 +3,7 @@
 
 import { writeFileSync } from "node:fs";
 import { Session } from "node:inspector/promises";
+import { loadavg } from "node:os";
 import * as path from "node:path";
 import { installCompositionRoot } from "../src/ui/root/composition_root";
 import { messageToPb } from "../src/api/message_to_pb";
@@ -191,6 +192,7 @@ export async function main(): Promise<void> {
     console.log(`  client, from start until all are stored and shown in the chat list: ${seconds.toFixed(1)} s, ${(total / seconds).toFixed(0)} messages/s (aim: 1,000)`);
     console.log(`  server alone, a plain gRPC client fetching and confirming as many: ${raw.toFixed(0)} messages/s`);
     console.log(`  client at ${((total / seconds / raw) * 100).toFixed(0)} % of the server's raw rate`);
+    console.log(`  load (uptime): ${loadavg().map((n) => n.toFixed(2)).join(", ")}`);
   } finally {
     await t.close();
   }
