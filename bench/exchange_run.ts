@@ -66,22 +66,31 @@ async function drain(t: TestServer, who: TestAccount): Promise<void> {
   }
 }
 
-/** Envelopes per second from A to B with `inFlight` sends under way at a time, sent from a process of its own. */
-async function rawLimit(t: TestServer, a: TestAccount, b: TestAccount, inFlight: number): Promise<number> {
+/**
+ * Envelopes per second from A to B with `inFlight` sends under way at a time in each of `senders`
+ * processes of their own.
+ */
+async function rawLimit(t: TestServer, a: TestAccount, b: TestAccount, inFlight: number, senders = 1): Promise<number> {
   await drain(t, b);
-  const task: RawSenderTask = { address: t.server.address, caPem: t.server.caPem, from: a, to: b, count, inFlight };
-  const sender = spawn(process.execPath, ["--import", "tsx", path.join(benchFolder, "raw_sender.ts"), JSON.stringify(task)], { cwd: path.dirname(benchFolder), stdio: ["pipe", "pipe", "inherit"] });
-  const lines = createInterface({ input: sender.stdout })[Symbol.asyncIterator]();
-  const exited = new Promise<void>((resolve, reject) => {
-    sender.once("exit", (code) => (code === 0 ? resolve() : reject(new Error("the raw sender ended with " + String(code)))));
-  });
-  if ((await lines.next()).value !== "ready") throw new Error("the raw sender did not start");
-  const started = performance.now();
-  const received = receiveAll(t, b, a, count);
-  sender.stdin.write("go\n");
-  await exited;
+  const each = Math.ceil(count / senders);
+  const task: RawSenderTask = { address: t.server.address, caPem: t.server.caPem, from: a, to: b, count: each, inFlight };
+  const started = await Promise.all(
+    Array.from({ length: senders }, async () => {
+      const sender = spawn(process.execPath, ["--import", "tsx", path.join(benchFolder, "raw_sender.ts"), JSON.stringify(task)], { cwd: path.dirname(benchFolder), stdio: ["pipe", "pipe", "inherit"] });
+      const lines = createInterface({ input: sender.stdout })[Symbol.asyncIterator]();
+      const exited = new Promise<void>((resolve, reject) => {
+        sender.once("exit", (code) => (code === 0 ? resolve() : reject(new Error("the raw sender ended with " + String(code)))));
+      });
+      if ((await lines.next()).value !== "ready") throw new Error("the raw sender did not start");
+      return { sender, exited };
+    }),
+  );
+  const at = performance.now();
+  const received = receiveAll(t, b, a, each * senders);
+  for (const { sender } of started) sender.stdin.write("go\n");
+  await Promise.all(started.map(({ exited }) => exited));
   const ended = await received;
-  return count / ((ended - started) / 1000);
+  return (each * senders) / ((ended - at) / 1000);
 }
 
 async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<number> {
@@ -174,12 +183,14 @@ export async function main(): Promise<void> {
     const b = await t.register("+4915112340002");
     const oneAtATime = await rawLimit(t, a, b, 1);
     const limit = await rawLimit(t, a, b, 8);
+    // With more sends under way, the senders' own latency no longer bounds what the server answers.
+    const capacity = await rawLimit(t, a, b, 8, 4);
     const pair = await clients(t, a, b);
     const full = await fullClients(t, await t.register("+4915112340003"), await t.register("+4915112340004"));
     console.log(`exchange: ${count} texts from A to B, the local server in a process of its own`);
     console.log(`  two full clients, B in a process of its own, until B stored all and its chat list shows the last: ${full.toFixed(0)} messages/s (aim: 1,000 and half the server's raw rate)`);
     console.log(`  the sending client alone (its queue and sends, its chats and messages in memory) until a plain device fetched all: ${pair.toFixed(0)} messages/s`);
-    console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight (aim: 1,000), ${oneAtATime.toFixed(0)} with one`);
+    console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight (aim: 1,000), ${oneAtATime.toFixed(0)} with one, ${capacity.toFixed(0)} with 8 in flight in each of four processes`);
     console.log(`  full clients at ${((full / limit) * 100).toFixed(0)} % of the raw rate, the sending client alone at ${((pair / limit) * 100).toFixed(0)} %`);
     console.log(`  load (uptime): ${uptime()}`);
   } finally {
