@@ -193,6 +193,28 @@ describe("sending chat messages", () => {
     expect(logs.messages()).toEqual(expect.arrayContaining(["_sendChatMessage: " + a.guid + " cannot be written to chat!", "_sendChatMessage: " + b.guid + " has no chat!"]));
   });
 
+  it("has several messages under way at once, and sends a group change alone: after the messages before it are answered, before those after it", async () => {
+    const answers: (() => void)[] = [];
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
+      sent.push(record.guid);
+      return new Promise((resolve) => answers.push(() => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))));
+    });
+    const [m1, m2, m3] = [message(), message(), message()];
+    await queue(chatRecord(m1), chatRecord(m2), new OutgoingMessage("leave", OutgoingMessageType.leaveGroupMessage, { groupGuid: "2:{group}" }), chatRecord(m3));
+    const pass = controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(sent).toEqual([m1.guid, m2.guid]));
+    expect(groupCalls).toEqual([]);
+    answers.shift()!();
+    answers.shift()!();
+    await vi.waitFor(() => expect(sent).toEqual([m1.guid, m2.guid, m3.guid]));
+    expect(groupCalls).toEqual(["leave 2:{group}"]);
+    answers.shift()!();
+    await pass;
+    expect(await queued()).toEqual([]);
+    const dates = [m1, m2, m3].map((m) => memoryMessages.get(m.guid)!.sendDate!.millisecondsSinceEpoch);
+    expect(dates).toEqual([...dates].sort((x, y) => x - y));
+  });
+
   it("waits for a paused upload without using up tries or spinning, and tries again on the retry alarm", async () => {
     let paused = true;
     useMemoryServices({ isUploadPaused: () => paused, getMessageWithGuid: (g) => Promise.resolve(memoryMessages.get(g) ?? null) });
