@@ -122,6 +122,18 @@ describe("sending chat messages", () => {
     expect(memoryMessages.get("100:{server-guid}")?.guid).toBe("100:{server-guid}");
   });
 
+  it("opens the contact store before a pass sends, as the wire conversion reads the recipient's keys through it", async () => {
+    const order: string[] = [];
+    useMemoryServices({ openContactStore: () => void order.push("store") });
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
+      order.push("send");
+      return Promise.resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid));
+    });
+    await queue(chatRecord(message()));
+    await controller().processOutgoingMessages("test");
+    expect(order).toEqual(["store", "send"]);
+  });
+
   it.each([MessageContentType.tapBack, MessageContentType.deleteMessage])("leaves the target of a completed action (%s) as it was", async (kind) => {
     const target = message();
     const action = message(kind);

@@ -237,6 +237,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         this.queueActiveFlag = false;
         return;
       }
+      outgoingServices().openContactStore?.();
       const readBatch: OutgoingMessage[] = [];
       const noReceiptBatch: OutgoingMessage[] = [];
       const sends = new SendWindow(sendsInFlight);

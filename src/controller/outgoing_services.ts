@@ -47,6 +47,11 @@ export interface OutgoingServices {
   inForeground(): boolean;
   /** Plays the sent tone (which has its own setting). */
   playSentTone(): void;
+  /**
+   * Makes the contact store, which the wire conversion reads each recipient's keys through once it
+   * exists: a pass that comes before anything else made it would find no contact and drop what it sends.
+   */
+  openContactStore?(): void;
   /** `ContactManager.privateContactGuids`. */
   privateContactGuids(): string[];
   /** `ContactManager.confirmContactWithGuid`. */

@@ -43,6 +43,7 @@ export const liveOutgoingServices: OutgoingServices = {
   isUploadPaused: (attachment) => TransferManager.instance.isUploadPaused(attachment.guid),
   inForeground: () => appSession().appIsInForeground,
   playSentTone: () => void playMessageSentTone().catch(() => undefined),
+  openContactStore: () => void ContactManager.instance,
   privateContactGuids: () => ContactManager.instance.privateContactGuids,
   confirmContactWithGuid: (guid) => confirmContactWithGuid(guid),
   updateAccount: (account, profileImageChanged, notify) => updateAccount(account, profileImageChanged, { userGuidsToNotify: notify }),

@@ -8,6 +8,7 @@ import { ChatMessage, ChatMessageType } from "../model/chat_message";
 import { Contact, ContactType, LocalContactInfo, OnlineStatus, TrustStatus } from "../model/contact";
 import { getContactFromDb as getStoredContact, resetContactStoreViewForTests, ContactStoreView as RecordLookups } from "../model/contact_view";
 import { conversionContacts } from "../api/conversion_stores";
+import { liveOutgoingServices } from "../controller/outgoing_services_live";
 import { Tenant } from "../model/tenant";
 import { DateTime } from "../types/date_time";
 import { AesCrypto } from "../security/aes_crypto";
@@ -136,6 +137,14 @@ describe("the lookups of the records", () => {
     expect((await cm().getContactFromDb(carol))?.nickname).toBe("Carol");
     resetContactManagerForTests();
     expect(RecordLookups.instance.getContactFromMemoryMap(bob)).toBeNull();
+  });
+
+  it("reach the stored contacts for the wire conversion once the outgoing queue opened the store", async () => {
+    await store(contact(bob, { nickname: "Bob" }));
+    resetContactManagerForTests();
+    expect(await conversionContacts.getContactFromDb(bob)).toBeNull();
+    liveOutgoingServices.openContactStore?.();
+    expect((await conversionContacts.getContactFromDb(bob))?.nickname).toBe("Bob");
   });
 });
 
