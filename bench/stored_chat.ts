@@ -124,11 +124,16 @@ try {
         `${heap.toFixed(0)} MB`.padStart(9),
         `${hostMb.toFixed(0)} MB`.padStart(9),
         `${(heap + hostMb).toFixed(0)} MB`.padStart(9),
+        os
+          .loadavg()
+          .map((l) => l.toFixed(2))
+          .join(", ")
+          .padStart(19),
       ].join(" "),
     );
   }
   console.log(`stored chats opened in the chat stream, viewport 1280 x 800, median of ${runs} openings after a fresh page load`);
-  console.log(["messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "fps".padStart(7), "frame median/p95/max".padStart(22), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9)].join(" "));
+  console.log(["messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "fps".padStart(7), "frame median/p95/max".padStart(22), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "load (uptime)".padStart(19)].join(" "));
   for (const row of rows) console.log(row);
   console.log("aims: open under 300 ms at 100,000 and growing no more than the logarithm of the size, 60 fps, page heap plus host RSS under 300 MB");
   const plans = (await page.evaluate(`window.storedChatBench.plans(${sizes.length})`)) as Record<string, string[]>;

@@ -4,6 +4,7 @@
 import * as fs from "node:fs";
 import * as https from "node:https";
 import { randomBytes } from "node:crypto";
+import { loadavg } from "node:os";
 import { performance } from "node:perf_hooks";
 import { pipeline } from "node:stream/promises";
 import { create } from "@bufbuild/protobuf";
@@ -58,7 +59,13 @@ function plainGet(url: string, ca: string, target: string): Promise<number> {
 
 const mbPerSecond = (ms: number) => (FILE_BYTES / (1024 * 1024) / (ms / 1000)).toFixed(1);
 
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(", ");
+
 export async function main(): Promise<void> {
+  const loadAtStart = load();
   // The server in a process of its own, as a real one runs on a machine of its own: its reading,
   // hashing and assembling of the parts does not take the client's thread.
   const t = await startRemoteTestServer();
@@ -152,7 +159,7 @@ export async function main(): Promise<void> {
     const plainDownloadMs = performance.now() - start;
     if (getStatus !== 200) throw new Error("plain GET: " + getStatus);
 
-    console.log(`transfer of ${FILE_BYTES / (1024 * 1024)} MB against the local server`);
+    console.log(`transfer of ${FILE_BYTES / (1024 * 1024)} MB against the local server (in a process of its own); load (uptime) ${loadAtStart} at the start, ${load()} at the end`);
     console.log(`  engine upload     ${uploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(uploadMs).padStart(7)} MB/s`);
     console.log(`  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} %`);
     console.log(`    of which staging ${stageMs.toFixed(0)} ms, parts ${partsMs.toFixed(0)} ms (${mbPerSecond(partsMs)} MB/s, at ${((plainUploadMs / partsMs) * 100).toFixed(0)} % of the plain PUT), completing ${(uploadMs - stageMs - partsMs).toFixed(0)} ms (the completion call ${completeCallMs.toFixed(0)} ms); ${progressReports} progress reports`);
