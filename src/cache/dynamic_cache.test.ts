@@ -141,6 +141,23 @@ describe("DynamicCache write-back", () => {
     expect(table.rows.get("a")).toEqual({ v: 2 });
   });
 
+  it("reports what was pending written while another record changed during the sync waits for the next one", async () => {
+    const cache = table.cache();
+    cache.saveItemSync("a", { v: 1 }, { dirty: true });
+    let open!: () => void;
+    table.gate = new Promise((resolve) => (open = resolve));
+    const sync = cache.syncCache();
+    await Promise.resolve();
+    cache.saveItemSync("b", { v: 1 }, { dirty: true });
+    open();
+    table.gate = null;
+    expect(await sync).toBe(true);
+    expect(table.rows.get("a")).toEqual({ v: 1 });
+    expect(cache.items.get("b")?.dirty).toBe(true);
+    expect(await cache.syncCache()).toBe(true);
+    expect(table.rows.get("b")).toEqual({ v: 1 });
+  });
+
   it("snoozes in the background: syncs, clears clean orphans and stops until the next use", async () => {
     const cache = table.cache();
     cache.saveItemSync("a", { v: 1 }, { dirty: true });

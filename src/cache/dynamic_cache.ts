@@ -396,6 +396,7 @@ export class DynamicCache<T> extends ChangeNotifier {
       const dirtyIds = this.dirtyItemList.map((item) => item.id);
       if (dirtyIds.length === 0) return true;
       let synced = 0;
+      let failed = 0;
       let pending = dirtyIds;
       // A record changed again while its saver ran is written once more in the same sync, a few
       // times at most, so that a busy record does not make the sync report data left behind.
@@ -410,16 +411,22 @@ export class DynamicCache<T> extends ChangeNotifier {
           const outcome = await this.itemAsyncSaver(id);
           if (outcome === "saved") synced += 1;
           else if (outcome === "stale") changedMeanwhile.push(id);
-          else log.warning(`syncCache: ${this.name} Failed for ${id}`);
+          else {
+            failed += 1;
+            log.warning(`syncCache: ${this.name} Failed for ${id}`);
+          }
         }
         pending = changedMeanwhile;
       }
       log.fine(`syncCache: ${synced} items synced for ${this.name}`);
+      // Records changed by others while the sync ran wait for the next one; what was pending when
+      // it began is written unless a saver failed.
       const remaining = this.dirtyItemList.length;
-      if (remaining > 0) {
+      if (failed > 0) {
         log.warning(`syncCache: Still ${remaining} items dirty for ${this.name}`);
         return false;
       }
+      if (remaining > 0) log.fine(`syncCache: ${remaining} items changed meanwhile for ${this.name}`);
       return true;
     });
   }

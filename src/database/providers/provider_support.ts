@@ -343,6 +343,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
       const dbI = this.db;
       const handle = this.handle;
       let synced = 0;
+      let unwritten = 0;
       // A large backlog goes out in transactions of a bounded size, so that its encrypted rows
       // never all sit in memory at once.
       for (let start = 0; start < pending.length; start += syncBatchSize) {
@@ -372,6 +373,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
           written.length = 0;
         }
         for (const { item } of batch) item.setInFlight(false);
+        unwritten += batch.length - written.length;
         for (const { item, revision } of written) {
           if (item.revision !== revision) continue;
           item.setDirty(false);
@@ -380,11 +382,14 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
         }
       }
       this.log.fine(`syncCache: ${synced} items synced for ${cache.name}`);
+      // Records changed while the batches ran wait for the next sync; what was pending when it
+      // began is written unless a batch failed.
       const remaining = cache.dirtyItemList.length;
-      if (remaining > 0) {
+      if (unwritten > 0) {
         this.log.warning(`syncCache: Still ${remaining} items dirty for ${cache.name}`);
         return false;
       }
+      if (remaining > 0) this.log.fine(`syncCache: ${remaining} items changed meanwhile for ${cache.name}`);
       return true;
     });
   }

@@ -11,7 +11,8 @@ import { MessagesDbProvider } from "./messages_db_provider";
 const log = new Logger("WriteBack");
 
 /**
- * Writes every pending record of the write-back caches; true when nothing is left behind. The
+ * Writes every pending record of the write-back caches; true when each record that was pending
+ * when it began is written (one changed meanwhile, by whatever task, waits for the next sync). The
  * messages go last: a stored message then means that its chat, contact and files were written
  * too, so a received message found stored after a crash needs no second processing.
  */
