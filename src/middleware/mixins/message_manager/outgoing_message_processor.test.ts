@@ -234,6 +234,18 @@ describe("edits, deletions and calls", () => {
     expect(saved).toContain(mine);
   });
 
+  it.each(["edit", "delete"])("writes the own copy's %s at once, as the queued command goes out after a crash", async (kind) => {
+    const steps: string[] = [];
+    useMemoryServices({
+      updateMessageWithChat: () => Promise.resolve(void steps.push("save")),
+      writeStoredChanges: () => Promise.resolve(steps.push("write") > 0),
+    });
+    const mine = received(me);
+    const done = kind === "edit" ? p().addNewOutgoingEditMessageMessage(peer, "new", mine) : p().addNewOutgoingDeleteMessageMessage(peer, mine);
+    expect(await done).toBe(true);
+    expect(steps.slice(steps.lastIndexOf("save"))).toEqual(["save", "write"]);
+  });
+
   it("unpins and unstars a message deleted for everyone", async () => {
     const mine = received(me);
     mine.pinned = true;

@@ -321,6 +321,9 @@ export class OutgoingMessageProcessor {
       }
     }
     await outgoingServices().updateMessageWithChat(stored);
+    // The command is queued and goes out after a crash: the change it makes here is written now,
+    // or the own copy would keep the old text (or stay undeleted) while the peer's changes.
+    if (!(await outgoingServices().writeStoredChanges())) log.warning("_addNewOutgoingEditOrDeleteMessageMessage: " + stored.guid + " changed before it was written");
     return true;
   }
 
