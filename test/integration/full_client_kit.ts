@@ -18,6 +18,7 @@ import { resetMessageSendingServicesForTests } from "../../src/api/message_sendi
 import { BackendSession, SessionStart, SessionStop, resetBackendSessionForTests } from "../../src/backend/backend_session";
 import { resetChatControllerForTests } from "../../src/controller/chat_controller";
 import { IncomingController, resetIncomingControllerForTests } from "../../src/controller/incoming_controller";
+import { resetJobControllerForTests } from "../../src/controller/job_controller";
 import { OutgoingController, resetOutgoingControllerForTests } from "../../src/controller/outgoing_controller";
 import { resetOutgoingServicesForTests } from "../../src/controller/outgoing_services";
 import { resetDatabaseManagerForTests } from "../../src/database/database_manager";
@@ -53,6 +54,7 @@ export function resetClientState(): void {
   resetOutgoingServicesForTests();
   resetMessageSendingForTests();
   resetIncomingControllerForTests();
+  resetJobControllerForTests();
   resetChatControllerForTests();
   resetMessageManagerForTests();
   resetOutgoingRecordsForTests();
