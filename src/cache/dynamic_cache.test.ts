@@ -126,32 +126,29 @@ describe("DynamicCache write-back", () => {
     expect(await cache.syncCache()).toBe(true);
   });
 
-  it("writes a change made while the saver runs in the same sync", async () => {
-    const cache = table.cache();
+  /** Syncs a dirty record "a" with its saver held until `change` ran; answers what the sync answered. */
+  async function syncWhile(cache: DynamicCache<Rec>, change: () => void): Promise<boolean> {
     cache.saveItemSync("a", { v: 1 }, { dirty: true });
     let open!: () => void;
     table.gate = new Promise((resolve) => (open = resolve));
     const sync = cache.syncCache();
     await Promise.resolve();
-    cache.saveItemSync("a", { v: 2 }, { dirty: true });
+    change();
     open();
     table.gate = null;
-    expect(await sync).toBe(true);
+    return sync;
+  }
+
+  it("writes a change made while the saver runs in the same sync", async () => {
+    const cache = table.cache();
+    expect(await syncWhile(cache, () => cache.saveItemSync("a", { v: 2 }, { dirty: true }))).toBe(true);
     expect(cache.items.get("a")?.dirty).toBe(false);
     expect(table.rows.get("a")).toEqual({ v: 2 });
   });
 
   it("reports what was pending written while another record changed during the sync waits for the next one", async () => {
     const cache = table.cache();
-    cache.saveItemSync("a", { v: 1 }, { dirty: true });
-    let open!: () => void;
-    table.gate = new Promise((resolve) => (open = resolve));
-    const sync = cache.syncCache();
-    await Promise.resolve();
-    cache.saveItemSync("b", { v: 1 }, { dirty: true });
-    open();
-    table.gate = null;
-    expect(await sync).toBe(true);
+    expect(await syncWhile(cache, () => cache.saveItemSync("b", { v: 1 }, { dirty: true }))).toBe(true);
     expect(table.rows.get("a")).toEqual({ v: 1 });
     expect(cache.items.get("b")?.dirty).toBe(true);
     expect(await cache.syncCache()).toBe(true);
