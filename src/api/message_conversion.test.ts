@@ -220,12 +220,16 @@ describe("private message", () => {
     };
     const [first, second] = [await keyed(1), await keyed(2)];
     const contactA = actAsB();
+    // Each read's step is kept by its place in the list: the two reads run side by side, so which
+    // one hands its step over first depends on the timing.
     const steps: (() => Promise<boolean>)[] = [];
-    const read = await Promise.all([second, first].map((pb) => messageFromPb(relayed(pb), { deferAdoption: (adopt) => steps.push(adopt) })));
+    const read = await Promise.all(
+      [second, first].map((pb, at) => messageFromPb(relayed(pb), { deferAdoption: (adopt) => void (steps[at] = adopt) })),
+    );
     expect(read.map(textOf)).toEqual(["hello ✓", "hello ✓"]);
     expect(contactA.sharedSecret).toBeNull();
     expect(contactSaves).toBe(0);
-    // The steps came in the order of the reads (second, first); run in the messages' order, the later key wins.
+    // The reads were of the second message, then the first; run in the messages' order, the later key wins.
     expect(await steps[1]!()).toBe(true);
     expect(await steps[0]!()).toBe(true);
     expect(StoredContacts.instance.stored.get(guidA)?.sharedSecret).toEqual(new Uint8Array(32).fill(2));
