@@ -156,7 +156,12 @@ export class MessageSending extends ChangeNotifier {
     this.sendsUnderWay += 1;
     try {
       const [interceptor, ready] = await appSession().backendAccess("_sendMessage");
-      if (!ready || interceptor === null) return new SendMessageInfo(SendMessageStatus.unauthorized);
+      // No access yet is the session still starting or recovering, not the server refusing the
+      // account: the record stays queued for a later pass instead of ending as unauthorized.
+      if (!ready || interceptor === null) {
+        log.warning("_sendMessage: no backend access yet");
+        return null;
+      }
       services.setChannelReinitNeeded(false);
       const pbCm = await messageToPb(chatMessage);
       if (pbCm === null) {

@@ -14,6 +14,7 @@ import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests, statusFromPb } from "../../src/api/message_sending";
 import { channelReinitNeededForTests, resetMessageSendingServicesForTests, setMessageSendingServices, storedMessages } from "../../src/api/message_sending_services";
 import { startClient, type ClientUnderTest } from "./client_harness";
+import { appSession } from "../../src/api/app_session";
 import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
 import type { Fault } from "../../server/fault_injector";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
@@ -138,6 +139,17 @@ describe("sendChatMessage", () => {
       expect(channelReinitNeededForTests()).toBe(true);
     } finally {
       offline.mockRestore();
+    }
+  });
+
+  it("gives no result while the session has no backend access yet, so the record stays queued", async () => {
+    const session = appSession();
+    const gated = vi.spyOn(session, "backendAccess").mockResolvedValue([null, false]);
+    try {
+      expect(await sending().sendChatMessage(outgoing(textMessage()))).toBeNull();
+      expect(c.messages().some((m) => m.startsWith("_sendMessage: (sendChatMessage)"))).toBe(false);
+    } finally {
+      gated.mockRestore();
     }
   });
 
