@@ -130,7 +130,7 @@ await build({
   plugins: [react()],
   build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, minify: !profiling },
 });
-const vite = await createServer({ root: repository, configFile: false, server: { middlewareMode: true, hmr: false, ws: false }, appType: "custom", logLevel: "error" });
+const vite = await createServer({ root: repository, configFile: false, server: { middlewareMode: true, hmr: false, ws: false, watch: null }, appType: "custom", logLevel: "error" });
 let harness: Harness | null = null;
 try {
   const loopback = (await vite.ssrLoadModule("/test/e2e/loopback_probe.ts")) as { resolveProbeHostToLoopback: () => void };

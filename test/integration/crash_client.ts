@@ -11,7 +11,10 @@ import { createServer } from "vite";
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const config: unknown = JSON.parse(process.env["KORVEL_CRASH_CLIENT"] ?? "null");
 const body = process.env["KORVEL_CLIENT_BODY"] ?? "/test/integration/crash_client_run.ts";
-const vite = await createServer({ root: repository, configFile: false, server: { middlewareMode: true, hmr: false, ws: false }, appType: "custom", logLevel: "error" });
+// No file watcher: a source changed on disk while the client runs (a checkout updated by a pull)
+// would make Vite evaluate its module again, and the new copy's singletons (the database manager
+// without the account manager's current account, for one) would stand beside the ones in use.
+const vite = await createServer({ root: repository, configFile: false, server: { middlewareMode: true, hmr: false, ws: false, watch: null }, appType: "custom", logLevel: "error" });
 try {
   const run = (await vite.ssrLoadModule(body)) as { main: (config: unknown) => Promise<void> };
   await run.main(config);

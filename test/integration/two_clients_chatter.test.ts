@@ -5,7 +5,7 @@
 // with its last edit, its reactions and its deletion. KORVEL_CHATTER_SEED picks another run; a
 // failure names its seed.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, utimesSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -217,6 +217,45 @@ describe("two clients chatting through dropped, doubled and reordered deliveries
       expect(tally.killed, context).toBe(2);
     } finally {
       await Promise.all([clients.a.quit(), clients.b.quit()]);
+    }
+  });
+});
+
+describe("a client process whose sources change on disk while it runs", () => {
+  it("keeps the modules it loaded: it starts, sends and answers", { timeout: 120_000 }, async () => {
+    const [myKeys, peerKeys] = await Promise.all([makeKeys(), makeKeys()]);
+    const me = await registerAccount(t, "+4915112349903");
+    const peer = await registerAccount(t, "+4915112349904");
+    const home = mkdtempSync(path.join(tmpdir(), "korvel-chatter-"));
+    homes.push(home);
+    // What a checkout updated under a running test does: the files the start reads change, often.
+    const touched = ["src/database/database_manager.ts", "src/middleware/account_manager.ts", "src/database/providers/contacts_db_provider.ts", "src/controller/job_controller.ts"];
+    const touch = setInterval(() => {
+      const now = new Date();
+      for (const file of touched) utimesSync(path.join(repository, file), now, now);
+    }, 100);
+    try {
+      const client = await Chatter.start({
+        server: { host: t.server.host, port: t.server.port, caPem: t.server.caPem },
+        home,
+        me,
+        myKeys: keysText(myKeys),
+        peer,
+        peerKeys: keysText(peerKeys),
+        firstRun: true,
+        seed,
+        faults: { holdBack: 0, duplicate: 0, loseConfirmation: 0, shuffle: 0 },
+      });
+      try {
+        const sent = await client.ask({ op: "send", text: "while the sources change" });
+        expect(sent, client.log).toMatchObject({ ok: true });
+        const state = await client.state();
+        expect(state.messages.map((m) => m.text), client.log).toEqual(["while the sources change"]);
+      } finally {
+        await client.quit();
+      }
+    } finally {
+      clearInterval(touch);
     }
   });
 });
