@@ -28,6 +28,7 @@ class Chatter {
   private readonly waiting: ((answer: ChatterAnswer) => void)[] = [];
   private stderr = "";
   private readonly closed: Promise<void>;
+  private exited = false;
 
   private constructor(private readonly child: ChildProcess) {
     child.stderr!.on("data", (chunk: Buffer) => (this.stderr = (this.stderr + chunk.toString()).slice(-20_000)));
@@ -37,6 +38,7 @@ class Chatter {
     });
     this.closed = new Promise((resolve) => child.once("close", () => resolve()));
     void this.closed.then(() => {
+      this.exited = true;
       for (const answer of this.waiting.splice(0)) answer({ ok: false });
     });
   }
@@ -55,6 +57,8 @@ class Chatter {
 
   ask(command: ChatterCommand): Promise<ChatterAnswer> {
     return new Promise((resolve) => {
+      // A client that died answers nothing more: the run fails at once instead of waiting for its time limit.
+      if (this.exited) return resolve({ ok: false });
       this.waiting.push(resolve);
       this.child.stdin!.write(JSON.stringify(command) + "\n");
     });
@@ -67,7 +71,7 @@ class Chatter {
   }
 
   async quit(): Promise<void> {
-    this.child.stdin!.write(JSON.stringify({ op: "quit" }) + "\n");
+    if (!this.exited) this.child.stdin!.write(JSON.stringify({ op: "quit" }) + "\n");
     await this.closed;
   }
 
