@@ -6,8 +6,7 @@
 // open; then the query plans of the stream's queries. Run with `npx tsx bench/stored_chat.ts`;
 // STORED_CHAT_SIZES sets the sizes (default 1000,10000,100000), STORED_CHAT_RUNS the openings per
 // size whose median is printed (default 3); STORED_CHAT_TRACE=1 prints each opening's database
-// calls with their start and duration, STORED_CHAT_PROFILE=DIR writes the page's CPU profile of
-// each opening there. Aims: open under 300 ms at 100,000, 60 frames per
+// calls with their start and duration. Aims: open under 300 ms at 100,000, 60 frames per
 // second, page plus host under 300 MB, and an opening time that grows no more than the
 // logarithm of the chat's size.
 
@@ -26,7 +25,6 @@ const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".
 const sizes = (process.env.STORED_CHAT_SIZES ?? "1000,10000,100000").split(",").map((text) => Number(text.trim()));
 const runs = Number(process.env.STORED_CHAT_RUNS ?? 3);
 const tracing = process.env.STORED_CHAT_TRACE === "1";
-const profiling = process.env.STORED_CHAT_PROFILE ?? null;
 const scrollFrames = 300;
 const scrollStepPx = 40;
 
@@ -42,11 +40,6 @@ async function openOnce(page: Page, chat: number, hostPid: number): Promise<Open
   await page.locator('[data-screen="ChatListWidget"]').waitFor({ timeout: 120_000 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
-  if (profiling !== null) {
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-    await cdp.send("Profiler.start");
-  }
   const openMs = (await page.evaluate(`new Promise((resolve) => {
     const selector = '[data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="text-bubble-content"], [data-screen="StoredChatStream"] [data-stream-index="1"] [data-testid="text-bubble-content"]';
     const started = window.storedChatBench.show(${chat}, ${tracing});
@@ -59,12 +52,6 @@ async function openOnce(page: Page, chat: number, hostPid: number): Promise<Open
     });
     observer.observe(document.body, { childList: true, subtree: true });
   })`)) as number;
-  if (profiling !== null) {
-    const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
-    const file = path.join(profiling, `stored-chat-open-${chat}-${Date.now()}.cpuprofile`);
-    fs.writeFileSync(file, JSON.stringify(profile));
-    console.log(`profile of the opening: ${file}`);
-  }
   if (tracing) console.log(`opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` + ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "));
   const frames = (await page.evaluate(`new Promise((resolve) => {
     const scroller = document.querySelector('[data-screen="StoredChatStream"] [data-virtuoso-scroller]');

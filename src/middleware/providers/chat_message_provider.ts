@@ -291,7 +291,6 @@ export class ChatMessageProvider extends ChangeNotifier {
     // Builds may overlap (a message arriving during one starts another): only the one started
     // last builds the stream, so an earlier one's older read never replaces a newer one.
     const generation = (this.generation += 1);
-    let built: Chat | null = null;
     release();
     try {
       // A rebuild reads again as far back as the stream had read (all of the chat once it had
@@ -329,7 +328,7 @@ export class ChatMessageProvider extends ChangeNotifier {
       if (since === null) this.hasOlder = infos.length >= pageSize;
       this.hasStarredMessages = starred ?? infos.length > 0;
       this.hasScheduledMessages = scheduled ?? infos.length > 0;
-      if (await this.buildChatStream(infos)) built = this.currentChat;
+      await this.buildChatStream(infos);
       // The first view of a chat shows where its unread messages begin, if that is not too far back.
       for (let page = 1; page < unreadPages && since === null && this.hasOlder && this.oldestEntryUnread(infos) && this.generation === generation; page++) {
         const more = await this.readOlderPage(chat, generation);
@@ -345,9 +344,6 @@ export class ChatMessageProvider extends ChangeNotifier {
     this.isLoading = false;
     this.isLoaded = true;
     this.notify("Message stream built");
-    // The stream is shown before the chat's unread count is taken again: the count waits for
-    // the database and changes nothing the stream shows.
-    if (built !== null) await this.recountUnread(built);
     if (this.rebuildAgain) {
       this.rebuildAgain = false;
       this.isDirty = true;
@@ -450,29 +446,22 @@ export class ChatMessageProvider extends ChangeNotifier {
     return index;
   }
 
-  /** Builds the stream from the newest entries; answers whether there were any. */
-  private async buildChatStream(infos: readonly StreamItem[] | null): Promise<boolean> {
+  private async buildChatStream(infos: readonly StreamItem[] | null): Promise<void> {
     const stream: StreamItem[] = [];
     this.chatMessageItemInfos = stream;
     this.lastUnreadIndex = -1;
     this.build = null;
-    if (infos === null || infos.length === 0) return false;
+    if (infos === null || infos.length === 0) return;
     const time = streamItemInfo(infos[0]!).sendDate ?? utcNow();
     const s = this.messageFilter === null ? null : await loadS(SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
     const build: BuildState = { stream, time, section: daySectionFromDateTime(time), s, taken: 0, oldestUnread: null, lastInfoTime: time, closingChip: null, separator: null };
     this.build = build;
     await this.continueBuild(build, infos);
-    return true;
-  }
-
-  /** Saves the chat with its unread count taken again, once its stream has been built. */
-  private async recountUnread(chat: Chat): Promise<void> {
-    try {
+    const chat = this.currentChat;
+    if (chat !== null) {
       chatServices.saveChat(chat);
       chat.unreadCount = await chatServices.recalculateTotalUnreadCount({ chatGuid: chat.guid });
       chatServices.saveChat(chat);
-    } catch (error) {
-      log.severe("loadMessages: unread count: " + String(error));
     }
   }
 
