@@ -6,7 +6,7 @@
 import { isCitableMessage } from "./chat_stream_citations";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { createRef, forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createRef, forwardRef, memo, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
@@ -23,6 +23,7 @@ import { PlatformTheme } from "../theme/platform_theme";
 import type { StreamObject } from "../../middleware/providers/chat_message_provider";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { MessageSwipeRow, type MessageSwipeSide } from "./message_swipe_row";
+import { StreamBottomPin } from "./stream_bottom_pin";
 
 export interface ChatStreamMessageListHandle {
   /** Moves to the entry at this stream index (newest first); true when it exists. */
@@ -207,6 +208,21 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const { chat, source, itemCount } = props;
   const firstRow = firstRowBase - (source.olderItemsAdded ?? 0);
   const virtuoso = useRef<VirtuosoHandle | null>(null);
+  const pin = useRef<StreamBottomPin | null>(null);
+  pin.current ??= new StreamBottomPin(scrolledAwayPx);
+  const listHeight = useRef(0);
+  const scroller = useRef<{ element: HTMLElement; onScroll: () => void } | null>(null);
+  const setScroller = useCallback((element: HTMLElement | Window | null) => {
+    const before = scroller.current;
+    if (before?.element === element) return;
+    before?.element.removeEventListener("scroll", before.onScroll);
+    scroller.current = null;
+    if (!(element instanceof HTMLElement)) return;
+    const onScroll = () => pin.current?.scrolled(element);
+    element.addEventListener("scroll", onScroll, { passive: true });
+    scroller.current = { element, onScroll };
+  }, []);
+  useEffect(() => () => setScroller(null), [setScroller]);
   // Keys belong to list positions: the context menu finds the bubble on screen through them.
   const itemKeys = useRef(new Map<number, ContentKey>());
   const [openRow, setOpenRow] = useState<{ id: string; side: MessageSwipeSide } | null>(null);
@@ -236,11 +252,13 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     () => ({
       scrollToStreamIndex(index) {
         if (index < 0 || index >= itemCount) return false;
+        pin.current?.moved(false);
         // The list shows the oldest entry first; stream index 0 (the newest) is the last row.
         virtuoso.current?.scrollToIndex({ index: itemCount - 1 - index, align: "center", behavior: "auto" });
         return true;
       },
       scrollToNewest() {
+        pin.current?.moved(true);
         virtuoso.current?.scrollToIndex({ index: itemCount - 1, align: "end", behavior: "smooth" });
       },
     }),
@@ -301,6 +319,12 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       followOutput="auto"
       atBottomThreshold={scrolledAwayPx}
       atBottomStateChange={props.onAtBottomChanged}
+      scrollerRef={setScroller}
+      totalListHeightChanged={(height) => {
+        const before = listHeight.current;
+        listHeight.current = height;
+        if (pin.current?.grew(before, height) === true) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
+      }}
       isScrolling={(scrolling) => {
         if (scrolling && openRow !== null) setOpenRow(null);
       }}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { StreamBottomPin } from "./stream_bottom_pin";
+
+// A view of 500 px over rows of `height` px, scrolled to `top`.
+const view = (top: number, height: number) => ({ scrollTop: top, scrollHeight: height, clientHeight: 500 });
+
+type Step = { scrolled: [number, number] } | { moved: boolean };
+
+describe("StreamBottomPin", () => {
+  it.each<[string, Step[], boolean]>([
+    ["never scrolled", [], true],
+    ["at the bottom", [{ scrolled: [1500, 2000] }], true],
+    ["inside the bottom zone", [{ scrolled: [1350, 2000] }], true],
+    // Rows above the view grew and the list kept them in place: it moved down, out of the zone.
+    ["moved down by rows growing above the view", [{ scrolled: [1500, 2000] }, { scrolled: [1900, 2700] }], true],
+    ["scrolled up out of the zone", [{ scrolled: [1500, 2000] }, { scrolled: [1000, 2000] }], false],
+    ["scrolled up, then back into the zone", [{ scrolled: [1500, 2000] }, { scrolled: [1000, 2000] }, { scrolled: [1400, 2000] }], true],
+    ["scrolled up, then down but not into the zone", [{ scrolled: [1500, 2000] }, { scrolled: [600, 2000] }, { scrolled: [900, 2000] }], false],
+    ["moved to an entry further up", [{ scrolled: [1500, 2000] }, { moved: false }, { scrolled: [1200, 2000] }], false],
+    ["moved to an entry that is still in the zone", [{ scrolled: [1500, 2000] }, { moved: false }, { scrolled: [1400, 2000] }], true],
+    ["moved to the newest entry while scrolled up", [{ scrolled: [1500, 2000] }, { scrolled: [200, 2000] }, { moved: true }], true],
+  ])("after rows grew, the list %s keeps to its newest row: %s", (_name, steps, follows) => {
+    const pin = new StreamBottomPin(200);
+    for (const step of steps) {
+      if ("moved" in step) pin.moved(step.moved);
+      else pin.scrolled(view(...step.scrolled));
+    }
+    expect(pin.grew(2000, 2300)).toBe(follows);
+  });
+
+  it("moves nothing when the rows only shrank or kept their height", () => {
+    const pin = new StreamBottomPin(200);
+    pin.scrolled(view(1500, 2000));
+    expect([pin.grew(2000, 1800), pin.grew(2000, 2000)]).toEqual([false, false]);
+  });
+});
