@@ -38,10 +38,6 @@ import { SwipeRow, type SwipeSide } from "./swipe_row";
 
 const log = new Logger("ChatListWidget");
 
-// The shell's list column only caps its height, and a virtualised list needs a definite one: the
-// window less the shell's app bar and bottom bar (56 each).
-const listHeight = "calc(100dvh - 112px)";
-
 /** What the list reads of the chat controller. */
 export interface ChatListSource {
   readonly numChatsInList: number;
@@ -401,7 +397,8 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   };
 
   return (
-    <Box data-screen="ChatListWidget" sx={{ display: "flex", flexDirection: "column", height: listHeight, minHeight: 0 }}>
+    // A virtualised list needs a definite height: the list fills the column the shell gives it.
+    <Box data-screen="ChatListWidget" sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <Box sx={{ px: 1, pt: 1 }}>
         <VersatileSearchWidget minInputLength={2} onSearch={searchChanged} />
       </Box>

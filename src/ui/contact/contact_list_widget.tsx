@@ -196,7 +196,7 @@ export function ContactListWidget({ onContactSelected, selectedContactGuid }: Co
       onPointerDown={(event) => {
         if (!(event.target instanceof HTMLInputElement)) (document.activeElement as HTMLElement | null)?.blur?.();
       }}
-      sx={{ display: "flex", flexDirection: "column", height: "calc(100dvh - 112px)", minHeight: 0, bgcolor: background !== null ? cssColor(background) : undefined }}
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, bgcolor: background !== null ? cssColor(background) : undefined }}
     >
       <Box role="search" sx={{ display: "flex", alignItems: "center", minHeight: 42, px: 2, py: "4px", bgcolor: cssColor(barColor), borderBottom: "0.3px solid " + theme.palette.divider }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>

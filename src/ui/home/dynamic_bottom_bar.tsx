@@ -114,7 +114,8 @@ export function DynamicBottomBar() {
       component="nav"
       aria-label="tabs"
       sx={{
-        height: "calc(56px + env(safe-area-inset-bottom, 0px))",
+        // The bar is as tall as its 56 px buttons, its top border and the safe area below them;
+        // a fixed height would leave the border's pixel sticking out below the window.
         pb: "env(safe-area-inset-bottom, 0px)",
         bgcolor: background === null ? "background.paper" : cssColor(background),
         borderTop: "0.3px solid",

@@ -37,9 +37,6 @@ const log = new Logger("HomePage");
 /** The route name of every details page pushed on a phone. */
 export const detailColumnRouteName = "DetailColumn";
 
-/** Bottom bar height below the list column. */
-const bottomBarHeight = 56;
-
 function useWindowSize(): LayoutContext {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight });
   const [size, setSize] = useState(read);
@@ -315,21 +312,19 @@ export function HomePage() {
     return list;
   };
 
-  // The partner lists fill their column and scroll inside it; so does the feed list, which is
-  // refreshed by pulling it down.
   const partnerTab = partnerItems.has(BottomBarState.instance.selectedBottomBarItem);
-  const fillsColumn = partnerTab || BottomBarState.instance.selectedBottomBarItem === BottomBarItem.feeds;
   let body: ReactNode;
   if (DeviceState.isTabletOrDesktop(size)) {
     const mainFlex = DeviceState.qoMainColumnFlex(size);
-    const maxHeight = size.height - appBarPreferredHeight - bottomBarHeight;
     const list = mainColumn();
     body = (
       <KeyboardPanes>
         <Box sx={{ display: "flex", flexDirection: "row", height: "100%" }}>
           <Box data-column="main" data-flex={mainFlex} sx={{ flex: mainFlex, minWidth: 0, borderRight: "1px solid", borderColor: "divider" }}>
             <KeyboardPane order={0}>
-              <Box sx={{ maxHeight, overflow: "auto", height: fillsColumn ? "100%" : undefined }}>{list}</Box>
+              {/* The column is as tall as the shell's flex layout leaves between its bars, however
+                  tall they are drawn: virtualised lists fill it, the others scroll within it. */}
+              <Box sx={{ height: "100%", overflow: "auto" }}>{list}</Box>
             </KeyboardPane>
           </Box>
           <Box data-column="details" data-flex={1000 - mainFlex} sx={{ flex: 1000 - mainFlex, minWidth: 0 }}>
@@ -340,7 +335,7 @@ export function HomePage() {
     );
   } else {
     // A partner record opens as a page of its own on a phone; its tab shows the list.
-    body = state.selectedChatGuid !== null && !partnerTab ? detailsColumn(s, state.selectedChatGuid) : <Box data-column="main" sx={{ height: fillsColumn ? "100%" : undefined }}>{mainColumn()}</Box>;
+    body = state.selectedChatGuid !== null && !partnerTab ? detailsColumn(s, state.selectedChatGuid) : <Box data-column="main" sx={{ height: "100%" }}>{mainColumn()}</Box>;
   }
 
   return (
