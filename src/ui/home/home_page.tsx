@@ -335,7 +335,7 @@ export function HomePage() {
     );
   } else {
     // A partner record opens as a page of its own on a phone; its tab shows the list.
-    body = state.selectedChatGuid !== null && !partnerTab ? detailsColumn(s, state.selectedChatGuid) : <Box data-column="main" sx={{ height: "100%" }}>{mainColumn()}</Box>;
+    body = state.selectedChatGuid !== null && !partnerTab ? detailsColumn(s, state.selectedChatGuid) : <Box data-column="main" sx={{ height: "100%", overflow: "auto" }}>{mainColumn()}</Box>;
   }
 
   return (
