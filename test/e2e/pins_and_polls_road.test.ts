@@ -31,10 +31,26 @@ async function textFrom(hooks: DevHooks, peer: KeyedPeer, a: AccountRow, text: s
   return message;
 }
 
+/**
+ * The box of an element once it stopped moving: the pinned strip grows into place and dropped
+ * tiles slide to their places, and a press aimed at where an element was on the way lands beside
+ * it once it arrives.
+ */
+async function settledBox(element: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await element.boundingBox();
+  for (let same = 0; same < 3; ) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const box = await element.boundingBox();
+    same = box !== null && last !== null && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height ? same + 1 : 0;
+    last = box;
+  }
+  if (last === null) throw new Error("settledBox: the element is not on screen");
+  return last;
+}
+
 /** Drags a tile onto another with the mouse, in steps as a hand would. */
 async function dragByMouse(page: Page, from: Locator, to: Locator): Promise<void> {
-  const [a, b] = [await from.boundingBox(), await to.boundingBox()];
-  if (a === null || b === null) throw new Error("dragByMouse: a tile is not on screen");
+  const [a, b] = [await settledBox(from), await settledBox(to)];
   await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
   await page.mouse.down();
   await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 12 });
@@ -43,8 +59,7 @@ async function dragByMouse(page: Page, from: Locator, to: Locator): Promise<void
 
 /** Drags a tile onto another with a finger, through the browser's touch input. */
 async function dragByFinger(page: Page, from: Locator, to: Locator): Promise<void> {
-  const [a, b] = [await from.boundingBox(), await to.boundingBox()];
-  if (a === null || b === null) throw new Error("dragByFinger: a tile is not on screen");
+  const [a, b] = [await settledBox(from), await settledBox(to)];
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
   const point = (box: typeof a, share: number, other: typeof a) => ({ x: box.x + box.width / 2 + (other.x - box.x) * share, y: box.y + box.height / 2 + (other.y - box.y) * share });
@@ -123,8 +138,7 @@ describe("pins and polls", () => {
     await card.waitFor({ timeout: 30_000 });
 
     // A long press on the card offers Unpin; the strip goes with the last pin.
-    const box = await card.boundingBox();
-    if (box === null) throw new Error("the card is not on screen");
+    const box = await settledBox(card);
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     const unpin = page.getByRole("button", { name: "Unpin" });
@@ -207,8 +221,7 @@ describe("pins and polls", () => {
     // Each row's start side holds Pin: B first, then C, so B's tile leads.
     for (const peer of [b, c]) {
       const row = list.locator(`[data-swipe-row="${peer.accountGuid}"]`);
-      const box = await row.boundingBox();
-      if (box === null) throw new Error("the row is not on screen");
+      const box = await settledBox(row);
       const y = box.y + box.height / 2;
       await page.mouse.move(box.x + box.width * 0.1, y);
       await page.mouse.down();
