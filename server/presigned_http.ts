@@ -96,6 +96,9 @@ async function putPart(server: ServerContext, req: Req, res: Res, uploadId: stri
   if (body.length !== part.size) return answer(res, 400);
   const etag = `"${createHash("md5").update(body).digest("hex")}"`;
   if (fault?.message === LOST) return answer(res, status ?? 200, { etag });
+  // The upload may have completed (its bytes are the stored object now), been aborted or expired
+  // while the body arrived: a part of it is then taken no more.
+  if (blobStoreOf(server).uploads.get(uploadId) !== upload) return answer(res, 404);
   acceptPart(upload, part, body, etag);
   if (fault?.message === NO_ETAG) return answer(res, status ?? 200);
   answer(res, 200, { etag });

@@ -178,6 +178,31 @@ describe("transfer service", () => {
     if (status === ResponseStatus.OK) expect(Buffer.compare((await send((await api.getDownload({ attachmentGuid: guid })).request)).body, data)).toBe(0);
   });
 
+  it("keeps a completed object as it was when a part sent again arrives after the completion", async () => {
+    const data = new Uint8Array([1, 2, 3, 4]);
+    const guid = newGuidOf("6");
+    const api = t.client(TransferService, alice.token);
+    const created = await api.createUpload({ attachmentGuid: guid, totalSize: 4n, sha256: new Uint8Array(createHash("sha256").update(data).digest()) });
+    const request = created.parts[0].request!;
+    const first = await send(request, { body: data });
+    // A second send of the part: the server has taken its headers (it answered 100 Continue)
+    // and waits for the body while the upload completes.
+    let late!: ReturnType<typeof https.request>;
+    const lateStatus = new Promise<number>((resolve, reject) => {
+      late = https.request(request.url, { method: "PUT", headers: { ...request.headers, "content-length": "4", expect: "100-continue" }, ca: t.server.caPem }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      late.on("error", reject);
+    });
+    late.flushHeaders();
+    await new Promise((resolve) => late.once("continue", resolve));
+    expect((await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(first.headers.etag) }] })).state).toBe(UploadState.COMPLETE);
+    late.end(Buffer.from([9, 9, 9, 9]));
+    expect(await lateStatus).toBe(404);
+    expect([...(await send((await api.getDownload({ attachmentGuid: guid })).request)).body]).toEqual([...data]);
+  });
+
   it("lets the uploader and the recipients of a message naming it read an attachment, and nobody else", async () => {
     const data = new Uint8Array([1, 2, 3]);
     const guid = await stored(alice, data);
