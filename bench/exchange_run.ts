@@ -140,9 +140,13 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     env: { ...process.env, KORVEL_CLIENT_BODY: "/bench/exchange_peer_run.ts", KORVEL_CRASH_CLIENT: JSON.stringify(config) },
     stdio: ["pipe", "pipe", "inherit"],
   });
+  // Taken at once: the receiving client may have ended before this one is closed.
+  const exited = new Promise<void>((resolve) => peer.once("exit", () => resolve()));
   const lines = createInterface({ input: peer.stdout })[Symbol.asyncIterator]();
-  const c = await openClientHome(t, { prefix: "korvel-exchange-bench-", fakeLimitMs: 60_000 });
+  let answered = false;
+  let c: Awaited<ReturnType<typeof openClientHome>> | null = null;
   try {
+    c = await openClientHome(t, { prefix: "korvel-exchange-bench-", fakeLimitMs: 60_000 });
     await signInAccount(c, a, keyedAccount(a, keysA, "Sender"));
     if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(b.accountGuid, keysB, b.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
     ChatController.instance.saveChat(new PrivateChat(b.accountGuid, true));
@@ -164,12 +168,15 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
       console.log(`  composed after ${(composed - started).toFixed(0)} ms, sent after ${(performance.now() - started).toFixed(0)} ms`);
     }
     const { stored: n } = await stored;
+    answered = true;
     const ended = performance.now();
     if (n < count) throw new Error(`the receiving client stored ${n} of ${count}`);
     return count / ((ended - started) / 1000);
   } finally {
-    await c.close();
-    await new Promise((resolve) => peer.once("exit", resolve));
+    await c?.close();
+    // A receiving client that has not answered waits on for its messages: it is ended.
+    if (!answered) peer.kill();
+    await exited;
   }
 }
 
