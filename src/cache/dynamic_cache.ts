@@ -270,15 +270,7 @@ export class DynamicCache<T> extends ChangeNotifier {
     this.putRawCacheEntry(id, item, notify);
     const index = options.forCacheIndex;
     if (index !== undefined && index !== null && index !== "") {
-      const ids = this.indices.get(index);
-      const members = this.indexMembers.get(index);
-      if (ids === undefined || members === undefined) {
-        this.indices.set(index, [id]);
-        this.indexMembers.set(index, new Set([id]));
-      } else if (!members.has(id)) {
-        members.add(id);
-        ids.push(id);
-      }
+      this.addToIndex(index, id);
     } else if (item.state === ItemState.added) {
       // A new record may belong to any query result.
       this.clearIndices();
@@ -286,6 +278,18 @@ export class DynamicCache<T> extends ChangeNotifier {
     this.awake();
     if (this.dirtyItems.size >= dirtyLimit) this.syncSoon();
     return item;
+  }
+
+  private addToIndex(index: string, id: string): void {
+    const ids = this.indices.get(index);
+    const members = this.indexMembers.get(index);
+    if (ids === undefined || members === undefined) {
+      this.indices.set(index, [id]);
+      this.indexMembers.set(index, new Set([id]));
+    } else if (!members.has(id)) {
+      members.add(id);
+      ids.push(id);
+    }
   }
 
   /** A burst of changes is written out at once, so memory holds no more than a batch of them. */
@@ -321,6 +325,21 @@ export class DynamicCache<T> extends ChangeNotifier {
     this.items.set(id, created);
     this.awake();
     return record;
+  }
+
+  /**
+   * A record a query read from its row, put under the query's index. A query reads the table after
+   * the pending changes are written, so a cached record is at least as new as its row and wins,
+   * keeping its unsaved state: a change saved while the rows were read must not give way to the
+   * older row, and its callers keep the one instance they change. A record whose deletion is on
+   * its way is left out of the answer (null).
+   */
+  putQueriedItem(id: string, record: T, index: string): T | null {
+    const item = this.items.get(id);
+    if (item?.state === ItemState.removed) return null;
+    if (item === undefined || item.item === null) return this.saveItemSync(id, record, { dirty: false, forCacheIndex: index, notify: false }).item;
+    this.addToIndex(index, id);
+    return item.item;
   }
 
   saveItem(id: string, record: T | null, options: SaveItemOptions = {}): Promise<DynamicCacheItem<T>> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { ChatMessageData } from "../../model/chat_message_data";
 import { contentTypeAsInt, MessageContentType } from "../../types/content_type";
@@ -138,6 +138,33 @@ describe("message queries", () => {
     a1.readDate = at(5);
     p.saveChatMessage(a1);
     expect(await p.numMessagesOfType("A", { unread: true })).toBe(1);
+  });
+
+  it("keeps a change saved into the cache while a query read the table, for the next sync to write", async () => {
+    const p = await seed();
+    const a2 = (await p.loadMessage("a2"))!;
+    const { platform } = await import("../../platform/platform");
+    const sqlite = platform().sqlite;
+    const read = sqlite.query.bind(sqlite);
+    // An incoming reaction or edit saved after the query read its rows and before it took them in.
+    const spy = vi.spyOn(sqlite, "query").mockImplementation(async (handle, sql, params) => {
+      const rows = await read(handle, sql, params);
+      if (sql.startsWith("SELECT * FROM messages")) {
+        a2.flag = 7;
+        p.saveChatMessage(a2);
+      }
+      return rows;
+    });
+    let listed: ChatMessage[];
+    try {
+      listed = await p.loadMessagesForChat("A", { useCached: false });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(listed.find((m) => m.guid === "a2")).toBe(a2);
+    expect(await p.loadMessage("a2")).toBe(a2);
+    await p.syncCache();
+    expect(await fx.rows("SELECT flag FROM messages WHERE guid = 'a2'")).toEqual([{ flag: 7 }]);
   });
 
   it("skips a row that does not decrypt and returns the others", async () => {

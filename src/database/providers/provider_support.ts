@@ -296,15 +296,15 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
         this.log.warning(`${texts.badRecord}${rowGuid(row)} => ${String(error)}`);
         continue;
       }
-      result.push(this.cacheQueried(record, key));
+      const answered = this.cacheQueried(record, key);
+      if (answered !== null) result.push(answered);
     }
     return result;
   }
 
-  /** Puts a record read by a query into the cache under the query's index; answers what to return. */
-  protected cacheQueried(record: T, key: string): T {
-    this.itemCache.saveItemSync(record.guid, record, { dirty: false, forCacheIndex: key, notify: false });
-    return record;
+  /** Puts a record read by a query into the cache under the query's index; answers what to return, null to leave it out. */
+  protected cacheQueried(record: T, key: string): T | null {
+    return this.itemCache.putQueriedItem(record.guid, record, key);
   }
 
   addItemListener(listenerId: string, guid: string, callback: CacheItemListener<T>): void {
