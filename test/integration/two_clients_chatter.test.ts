@@ -22,6 +22,9 @@ const faults: DeliveryFaults = { holdBack: 0.2, duplicate: 0.3, loseConfirmation
 /** Chance per step that the acting client quits and starts again. */
 const restartChance = 1 / 200;
 const reactions = ["👍", "❤️", "😂"];
+const verbose = process.env["KORVEL_CHATTER_VERBOSE"] === "1";
+/** With KORVEL_CHATTER_VERBOSE=1, the steps that explain a failure, among the clients' log lines. */
+const trace = (line: string): void => void (verbose && process.stderr.write(`chatter ${line}\n`));
 
 /** One run of a chatter client: commands in, one answer a command out. */
 class Chatter {
@@ -32,7 +35,7 @@ class Chatter {
 
   private constructor(private readonly child: ChildProcess) {
     child.stderr!.on("data", (chunk: Buffer) => (this.stderr = (this.stderr + chunk.toString()).slice(-20_000)));
-    if (process.env["KORVEL_CHATTER_VERBOSE"] === "1") child.stderr!.pipe(process.stderr);
+    if (verbose) child.stderr!.pipe(process.stderr);
     createInterface({ input: child.stdout! }).on("line", (line) => {
       if (line.startsWith("{")) this.waiting.shift()?.(JSON.parse(line) as ChatterAnswer);
     });
@@ -152,6 +155,7 @@ describe("two clients chatting through dropped, doubled and reordered deliveries
       const own = [...expected.values()].filter((m) => m.sender === side && !m.deleted);
       const theirs = [...expected.values()].filter((m) => m.sender !== side && !m.deleted);
       if (kill) {
+        trace(`step ${step}: ${side} killed`);
         await client.kill();
         clients[side] = await Chatter.start(configFor(side, false));
         tally.killed++;
@@ -186,6 +190,7 @@ describe("two clients chatting through dropped, doubled and reordered deliveries
         // Refused while the message has not reached this side yet.
         if (done(await client.ask({ op: "react", guid: message.guid, reaction }))) {
           const mine = guidOf[side];
+          trace(`step ${step}: ${side} reacts ${reaction} to ${message.guid}, which had ${message.reactions.get(mine) ?? "none"} of it`);
           if (message.reactions.get(mine) === reaction) message.reactions.delete(mine);
           else message.reactions.set(mine, reaction);
           tally.reacted++;
@@ -211,6 +216,7 @@ describe("two clients chatting through dropped, doubled and reordered deliveries
         queues = { a: stateA.queues, b: stateB.queues };
         held = { a: described(stateA.messages, a.accountGuid, b.accountGuid), b: described(stateB.messages, b.accountGuid, a.accountGuid) };
         guids = { a: stateA.messages.map((m) => m.guid), b: stateB.messages.map((m) => m.guid) };
+        trace(`round ${round}: settled ${stateA.settled}/${stateB.settled}, a differs in ${held.a.filter((line) => !want.includes(line)).length}, b in ${held.b.filter((line) => !want.includes(line)).length}`);
         if (stateA.settled && stateB.settled && JSON.stringify(held.a) === JSON.stringify(want) && JSON.stringify(held.b) === JSON.stringify(want)) break;
       }
       const context = `seed ${seed}, ${steps} steps, kills at ${JSON.stringify(killStep)}, ${JSON.stringify(tally)}, queues left ${JSON.stringify(queues)}`;
