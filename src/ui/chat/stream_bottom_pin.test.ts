@@ -19,6 +19,9 @@ describe("StreamBottomPin", () => {
     ["moved to an entry further up", [{ scrolled: [1500, 2000] }, { moved: false }, { scrolled: [1200, 2000] }], false],
     ["moved to an entry that is still in the zone", [{ scrolled: [1500, 2000] }, { moved: false }, { scrolled: [1400, 2000] }], true],
     ["moved to the newest entry while scrolled up", [{ scrolled: [1500, 2000] }, { scrolled: [200, 2000] }, { moved: true }], true],
+    // A smooth move to the newest entry scrolls down through the rows on its way.
+    ["moved to the newest entry and still on its way down", [{ scrolled: [1500, 2000] }, { scrolled: [200, 2000] }, { moved: true }, { scrolled: [600, 2000] }], true],
+    ["moved to the newest entry, then scrolled up on the way", [{ scrolled: [200, 2000] }, { moved: true }, { scrolled: [600, 2000] }, { scrolled: [400, 2000] }], false],
   ])("after rows grew, the list %s keeps to its newest row: %s", (_name, steps, follows) => {
     const pin = new StreamBottomPin(200);
     for (const step of steps) {

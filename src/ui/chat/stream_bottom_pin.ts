@@ -31,10 +31,14 @@ export class StreamBottomPin {
     this.lastTop = view.scrollTop;
   }
 
-  /** The list was moved on purpose: to an entry (away from the bottom) or to the newest one. */
+  /**
+   * The list was moved on purpose: to an entry (away from the bottom) or to the newest one. A move
+   * to the newest one may scroll down smoothly, through the zone's outside: it lets go only when
+   * the list is then moved up.
+   */
   moved(toNewest: boolean): void {
     this.pinned = toNewest;
-    this.lastTop = Number.POSITIVE_INFINITY;
+    this.lastTop = toNewest ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
   }
 
   /** After the rows' total height changed: whether the list is to be moved back to its newest row. */
