@@ -30,6 +30,7 @@ import { resetContactManagerForTests } from "../../src/middleware/contact_manage
 import { resetMessageManagerForTests } from "../../src/middleware/message_manager";
 import { resetOutgoingRecordsForTests } from "../../src/controller/outgoing_records";
 import { resetOutgoingMessageProcessorForTests } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
+import { resetReactionThrottleForTests } from "../../src/middleware/reaction_throttle";
 import { PreferencesManager } from "../../src/middleware/preferences/preferences_manager";
 import { resetSettingsManagerForTests } from "../../src/middleware/settings_manager";
 import type { Account } from "../../src/model/account";
@@ -51,6 +52,7 @@ const fastScrypt = { N: 1024, r: 8, p: 1 };
 export function resetClientState(): void {
   resetOutgoingControllerForTests();
   resetOutgoingMessageProcessorForTests();
+  resetReactionThrottleForTests();
   resetOutgoingServicesForTests();
   resetMessageSendingForTests();
   resetIncomingControllerForTests();
