@@ -183,8 +183,19 @@ describe("addTapBack", () => {
     expect(message.addTapBack(reaction(me, "", at(2)))).toBe(true);
     expect([message.tapBackOf(me), [...message.groupedTapBacks]]).toEqual([null, []]);
     expect(message.addTapBack(reaction(me, "👍", at(1)))).toBe(false);
-    expect(message.addTapBack(reaction(me, "", at(3)))).toBe(false);
+    expect(message.addTapBack(reaction(me, "", at(2)))).toBe(false);
     expect(message.tapBackOf(me)).toBeNull();
+  });
+
+  it("dates a removal anew by a later one, so that a reaction given between them and arriving last stays removed", () => {
+    const message = textMessage(bob);
+    message.addTapBack(reaction(me, "👍", at(1)));
+    message.addTapBack(reaction(me, "", at(2)));
+    // Given again at 3 and taken back at 4, the two delivered the other way round.
+    expect(message.addTapBack(reaction(me, "", at(4)))).toBe(true);
+    expect(message.addTapBack(reaction(me, "👍", at(3)))).toBe(false);
+    expect(message.tapBackOf(me)).toBeNull();
+    expect(message.chatMessageData?.tapBacks?.map((t) => [t.tapback, t.date?.isAtSameMomentAs(at(4))])).toEqual([["", true]]);
   });
 
   it("keeps a dated removal that comes before its reaction, so that the older reaction stays removed and a newer one counts", () => {
