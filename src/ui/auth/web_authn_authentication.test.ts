@@ -3,7 +3,7 @@ import { authenticateWithBiometrics } from "../../auth/biometric_unlock";
 import { englishS } from "../widgets/testing/widget_test_app";
 import { resetPreferencesManagerForTests } from "../../middleware/preferences/preferences_manager";
 import { BiometricType } from "../../auth/local_authentication";
-import { derToRawSignature, WebAuthnAuthentication, type WebAuthnApi } from "./web_authn_authentication";
+import { derToRawSignature, WebAuthnAuthentication, webAuthnUsableOn, type WebAuthnApi } from "./web_authn_authentication";
 
 function toDer(raw: Uint8Array): Uint8Array {
   const part = (v: Uint8Array) => {
@@ -89,6 +89,20 @@ describe("WebAuthnAuthentication", () => {
     const raw = new Uint8Array(64).map((_, i) => (i === 0 ? 0x80 : i === 32 ? 0 : i));
     expect(derToRawSignature(toDer(raw))).toEqual(raw);
     expect(derToRawSignature(new Uint8Array([0x30, 2, 2, 0]))).toBeNull();
+  });
+
+  // The host serves the page on 127.0.0.1, where the browser refuses every WebAuthn request.
+  it.each([
+    ["127.0.0.1", false],
+    ["10.1.2.3", false],
+    ["[::1]", false],
+    ["::1", false],
+    ["", false],
+    ["localhost", true],
+    ["app.korvel.example", true],
+    ["1.2.3.example", true],
+  ])("judges a page on %j able to use WebAuthn: %s", (hostname, usable) => {
+    expect(webAuthnUsableOn(hostname)).toBe(usable);
   });
 });
 

@@ -31,8 +31,18 @@ interface StoredCredential {
   readonly publicKey: string;
 }
 
+/**
+ * Whether a page served from this host may use WebAuthn at all: a credential belongs to a domain,
+ * and browsers refuse every request from a page whose address is an IP literal such as 127.0.0.1.
+ */
+export function webAuthnUsableOn(hostname: string): boolean {
+  if (hostname === "" || hostname.includes(":") || hostname.startsWith("[")) return false;
+  return !/^\d{1,3}(\.\d{1,3}){3}$/.test(hostname);
+}
+
 export function browserWebAuthnApi(): WebAuthnApi | null {
   if (typeof PublicKeyCredential === "undefined" || typeof navigator === "undefined" || navigator.credentials === undefined) return null;
+  if (typeof location === "undefined" || !webAuthnUsableOn(location.hostname)) return null;
   return {
     platformAuthenticatorAvailable: () => PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable(),
     create: (options) => navigator.credentials.create(options),

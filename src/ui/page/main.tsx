@@ -27,12 +27,15 @@ import { installCompositionRoot } from "../root/composition_root";
 import { setContactChatSections } from "../contact/contact_widget";
 import { ContactChatSettingsSections } from "../settings/chat_settings_entries";
 import { installBramlowScreens } from "../bramlow/bramlow_home_tabs";
+import { installWebAuthnUnlock } from "../auth/web_authn_authentication";
 
 installCompositionRoot();
 
 setIconTableInitializer(() => PlatformIcons.initIcons());
 setDeviceLocaleSource(() => navigator.languages);
 installPageDeviceFacts();
+// Biometric unlock through the machine's platform authenticator, where the browser offers one.
+installWebAuthnUnlock();
 registerAppFonts();
 // Links and attachments opened from outside a view (a notification, a share) find the page's viewers.
 ensurePageViewers();
