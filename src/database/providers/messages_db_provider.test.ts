@@ -195,6 +195,32 @@ describe("message queries", () => {
     );
     expect(MessagesDbProvider.messageInfoIndexKey(null, { contentTypes: [], flag: 0 })).toBe("chatGuid=null:sort=DESC");
   });
+  it.each<[string, MessageContentType[], string]>([
+    ["the stream's page", [], "chat_date_index"],
+    ["the document list's page", [MessageContentType.attachment], "chat_content_date_index"],
+    ["the media list's page", [MessageContentType.albumImage, MessageContentType.albumVideo, MessageContentType.sticker], "chat_content_date_index"],
+  ])("reads %s through a chat index in date order, sorting nothing", async (_name, contentTypes, index) => {
+    const p = await seed();
+    for (const after of [null, { sendDate: startMillis, rowsAtDate: 1 }]) {
+      const { sql, params } = p.pageQuery("A", { contentTypes, maxResults: 100, after });
+      const plan = (await fx.rows("EXPLAIN QUERY PLAN " + sql, params)).map((row) => String(row["detail"]));
+      expect(plan.filter((line) => line.startsWith("SEARCH"))).toEqual(Array(Math.max(1, contentTypes.length)).fill(expect.stringContaining(`USING INDEX ${index} (chatGuid=?`)));
+      expect(plan.join("; ")).not.toContain("TEMP B-TREE");
+    }
+  });
+
+  it("pages through several content types newest first, continuing within a shared send date", async () => {
+    const p = await seed();
+    p.saveChatMessage(message("a5", "A", { sendDate: at(4), content: MessageContentType.poll }));
+    p.saveChatMessage(message("a6", "A", { sendDate: at(4), content: MessageContentType.location }));
+    p.saveChatMessage(message("a7", "A", { sendDate: at(1), content: MessageContentType.poll }));
+    p.saveChatMessage(message("b2", "B", { sendDate: at(4), content: MessageContentType.poll }));
+    const contentTypes = [MessageContentType.location, MessageContentType.poll];
+    const first = (await p.loadMessageInfoForChat("A", { contentTypes, maxResults: 2 })).map((entry) => [...entry.keys()][0]);
+    const rest = await p.loadMessageInfoForChat("A", { contentTypes, maxResults: 2, after: { sendDate: startMillis + 4, rowsAtDate: 2 } });
+    expect([...first, ...rest.map((entry) => [...entry.keys()][0])].sort()).toEqual(["a4", "a5", "a6", "a7"]);
+    expect(rest.map((entry) => [...entry.keys()][0]).at(-1)).toBe("a7");
+  });
 });
 
 describe("changing messages", () => {

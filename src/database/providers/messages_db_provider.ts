@@ -214,18 +214,28 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
 
   /** The SQL of a page of message infos, with its bound values; the benchmarks show its plan. */
   pageQuery(chatGuid: string | null, options: MessageInfoQuery = {}): { sql: string; params: SqlValue[] } {
-    const where = this.infoConditions(chatGuid, options);
-    // The stream never shows control messages; leaving them out here keeps its pages full.
-    where.add("(contentType IS NULL OR contentType <> ?)", legacyControlCode);
-    if (options.after != null) where.add("sendDate <= ?", options.after.sendDate);
-    if (options.since != null) where.add("sendDate >= ?", options.since);
-    let sql = `SELECT * FROM messages${where.where} ORDER BY sendDate ${options.sortAsc === true ? "ASC" : "DESC"}`;
-    const params = [...where.params];
+    const types = [...new Set(options.contentTypes ?? [])];
+    // Rows of several content types (the media list): one index range per type, each already in
+    // date order, merged by SQLite up to the page's end. A single `contentType IN (...)` would
+    // either walk the whole chat by date or sort every such message of it for each page.
+    const arms = chatGuid !== null && types.length > 1 ? types.map((type) => this.pageConditions(chatGuid, { ...options, contentTypes: [type] })) : [this.pageConditions(chatGuid, options)];
+    const order = ` ORDER BY sendDate ${options.sortAsc === true ? "ASC" : "DESC"}`;
+    let sql = arms.map((where) => `SELECT * FROM messages${where.where}`).join(" UNION ALL ") + order;
+    const params = arms.flatMap((where) => where.params);
     if (options.maxResults != null || options.after != null) {
       sql += " LIMIT ? OFFSET ?";
       params.push(options.maxResults == null ? -1 : Math.max(0, Math.trunc(options.maxResults)), options.after?.rowsAtDate ?? 0);
     }
     return { sql, params };
+  }
+
+  private pageConditions(chatGuid: string | null, options: MessageInfoQuery): Conditions {
+    const where = this.infoConditions(chatGuid, options);
+    // The stream never shows control messages; leaving them out here keeps its pages full.
+    where.add("(contentType IS NULL OR contentType <> ?)", legacyControlCode);
+    if (options.after != null) where.add("sendDate <= ?", options.after.sendDate);
+    if (options.since != null) where.add("sendDate >= ?", options.since);
+    return where;
   }
 
   async loadMessageInfoForChat(chatGuid: string | null, options: MessageInfoQuery = {}): Promise<Map<string, MessageInfo>[]> {

@@ -93,4 +93,33 @@ describe("SectionedAttachmentProvider paging", () => {
     expect(p.hasMore).toBe(false);
     expect(p.sections.map((s) => `${s.month.year}-${s.month.month}`)).toEqual(["2025-6"]);
   });
+
+  it("pages through several media kinds that share send dates, each once and newest first", async () => {
+    const kinds = [MessageContentType.albumImage, MessageContentType.albumVideo, MessageContentType.sticker, MessageContentType.albumAudio];
+    const specs: Record<string, { at: DateTime; content?: MessageContentType }> = {};
+    // 260 media, three kinds to each minute (so a page ends within a minute), over May and June,
+    // with texts and documents at the same times.
+    for (let i = 0; i < 260; i++) {
+      const at = DateTime.local(2025, 5, 1, 8).toUtc().addMilliseconds(Math.floor(i / 3) * 600 * 60_000);
+      specs[`media${i}`] = { at, content: kinds[i % kinds.length] };
+      if (i % 3 === 0) specs[`text${i}`] = { at };
+      if (i % 10 === 0) specs[`doc${i}`] = { at, content: MessageContentType.attachment };
+    }
+    await m.store(specs);
+    const p = new SectionedAttachmentProvider(chat, SectionedAttachmentType.media);
+    providers.push(p);
+    await loaded(p);
+    const read = () => p.sections.flatMap((s) => s.items.map((item) => m.name(streamItemGuid(item))));
+    const pages = [read().length];
+    while (p.hasMore) {
+      await p.loadMore();
+      pages.push(read().length);
+    }
+    expect(pages).toEqual([100, 200, 260]);
+    const names = read();
+    expect([...names].sort()).toEqual(Array.from({ length: 260 }, (_, i) => `media${i}`).sort());
+    const times = names.map((name) => m.made.get(name)!.sendDate!.millisecondsSinceEpoch);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(p.sections.map((s) => `${s.month.year}-${s.month.month}`)).toEqual(["2025-6", "2025-5"]);
+  });
 });
