@@ -3,19 +3,23 @@
 // host), then each is opened in the chat stream after a fresh page load, as the chat screen opens
 // it. Prints, side by side per size: the time until the newest bubble is painted, the frame times
 // while scrolling back, and the page's heap and the host process's resident memory with the chat
-// open; then the query plans of the stream's queries. Run with `npx tsx bench/stored_chat.ts`;
-// STORED_CHAT_SIZES sets the sizes (default 1000,10000,100000), STORED_CHAT_RUNS the openings per
-// size whose median is printed (default 3); STORED_CHAT_TRACE=1 prints each opening's database
-// calls with their start and duration. Aims: open under 300 ms at 100,000, 60 frames per
-// second, page plus host under 300 MB, and an opening time that grows no more than the
-// logarithm of the chat's size.
+// open. Then chats of the same sizes with about one message in six an attachment (pictures,
+// videos, documents) have their media page opened, as the chat info opens it: the time until the
+// first picture's cell is painted, with the page's heap and the host's resident memory. Last, the
+// query plans of the stream's and the media page's queries. Run with
+// `npx tsx bench/stored_chat.ts`; STORED_CHAT_SIZES sets the sizes (default 1000,10000,100000),
+// STORED_CHAT_MEDIA_SIZES those of the media page (default: the same; "none" skips it),
+// STORED_CHAT_RUNS the openings per size whose median is printed (default 3);
+// STORED_CHAT_TRACE=1 prints each opening's database calls with their start and duration. Aims:
+// open under 300 ms at 100,000, 60 frames per second, page plus host under 300 MB, and an opening
+// time that grows no more than the logarithm of the chat's size; the media page the same.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { startKorvelServer } from "../server/korvel_server";
 import { chromiumArgs, findChromium } from "../host/chromium";
@@ -23,6 +27,7 @@ import { frameFigures, median, registerThroughScreens, residentMb, startBenchHos
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sizes = (process.env.STORED_CHAT_SIZES ?? "1000,10000,100000").split(",").map((text) => Number(text.trim()));
+const mediaSizes = (process.env.STORED_CHAT_MEDIA_SIZES ?? sizes.join(",")).split(",").filter((text) => text.trim() !== "none").map((text) => Number(text.trim()));
 const runs = Number(process.env.STORED_CHAT_RUNS ?? 3);
 const tracing = process.env.STORED_CHAT_TRACE === "1";
 const scrollFrames = 300;
@@ -35,14 +40,15 @@ interface Opening {
   hostMb: number;
 }
 
-async function openOnce(page: Page, chat: number, hostPid: number): Promise<Opening> {
-  await page.reload();
-  await page.locator('[data-screen="ChatListWidget"]').waitFor({ timeout: 120_000 });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  const openMs = (await page.evaluate(`new Promise((resolve) => {
-    const selector = '[data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="text-bubble-content"], [data-screen="StoredChatStream"] [data-stream-index="1"] [data-testid="text-bubble-content"]';
-    const started = window.storedChatBench.show(${chat}, ${tracing});
+const streamSelector =
+  '[data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="text-bubble-content"], [data-screen="StoredChatStream"] [data-stream-index="1"] [data-testid="text-bubble-content"]';
+const mediaSelector = '[data-screen="StoredChatMedia"] [data-media-cell]';
+
+/** Runs `opening` (an expression answering the page time it started at) and answers the time until an element of `selector` is painted. */
+async function timeUntilPainted(page: Page, opening: string, selector: string): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const selector = ${JSON.stringify(selector)};
+    const started = ${opening};
     const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
     if (document.querySelector(selector) !== null) return done();
     const observer = new MutationObserver(() => {
@@ -52,6 +58,35 @@ async function openOnce(page: Page, chat: number, hostPid: number): Promise<Open
     });
     observer.observe(document.body, { childList: true, subtree: true });
   })`)) as number;
+}
+
+async function freshPage(page: Page): Promise<CDPSession> {
+  await page.reload();
+  await page.locator('[data-screen="ChatListWidget"]').waitFor({ timeout: 120_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  return cdp;
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return heap.usedSize / 2 ** 20;
+}
+
+/** Opens the media page of a chat with attachments after a fresh page load. */
+async function openMediaOnce(page: Page, chat: number, hostPid: number): Promise<{ openMs: number; heapMb: number; hostMb: number }> {
+  const cdp = await freshPage(page);
+  const openMs = await timeUntilPainted(page, `window.storedChatBench.showMedia(${chat}, ${tracing})`, mediaSelector);
+  if (tracing) console.log(`media page opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` + ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "));
+  const heap = await heapMb(cdp);
+  await cdp.detach();
+  return { openMs, heapMb: heap, hostMb: residentMb(hostPid) };
+}
+
+async function openOnce(page: Page, chat: number, hostPid: number): Promise<Opening> {
+  const cdp = await freshPage(page);
+  const openMs = await timeUntilPainted(page, `window.storedChatBench.show(${chat}, ${tracing})`, streamSelector);
   if (tracing) console.log(`opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` + ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "));
   const frames = (await page.evaluate(`new Promise((resolve) => {
     const scroller = document.querySelector('[data-screen="StoredChatStream"] [data-virtuoso-scroller]');
@@ -73,10 +108,9 @@ async function openOnce(page: Page, chat: number, hostPid: number): Promise<Open
     };
     requestAnimationFrame(start);
   })`)) as number[];
-  await cdp.send("HeapProfiler.collectGarbage");
-  const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  const heap = await heapMb(cdp);
   await cdp.detach();
-  return { openMs, frames, heapMb: heap.usedSize / 2 ** 20, hostMb: residentMb(hostPid) };
+  return { openMs, frames, heapMb: heap, hostMb: residentMb(hostPid) };
 }
 
 const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stored-chat-bench-"));
@@ -123,6 +157,37 @@ try {
   console.log(["messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "fps".padStart(7), "frame median/p95/max".padStart(22), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "load (uptime)".padStart(19)].join(" "));
   for (const row of rows) console.log(row);
   console.log("aims: open under 300 ms at 100,000 and growing no more than the logarithm of the size, 60 fps, page heap plus host RSS under 300 MB");
+  const loadNow = () =>
+    os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(", ")
+      .padStart(19);
+  const mediaRows: string[] = [];
+  for (const [i, size] of mediaSizes.entries()) {
+    const chat = 100 + i;
+    const seedMs = (await page.evaluate(`window.storedChatBench.seed(${chat}, ${size}, true)`)) as number;
+    const openings: { openMs: number; heapMb: number; hostMb: number }[] = [];
+    for (let run = 0; run < runs; run++) openings.push(await openMediaOnce(page, chat, host.pid));
+    const heap = median(openings.map((o) => o.heapMb));
+    const hostMb = median(openings.map((o) => o.hostMb));
+    mediaRows.push(
+      [
+        size.toLocaleString("en").padStart(9),
+        `${(seedMs / 1000).toFixed(1)} s`.padStart(10),
+        `${median(openings.map((o) => o.openMs)).toFixed(0)} ms`.padStart(9),
+        `${heap.toFixed(0)} MB`.padStart(9),
+        `${hostMb.toFixed(0)} MB`.padStart(9),
+        `${(heap + hostMb).toFixed(0)} MB`.padStart(9),
+        loadNow(),
+      ].join(" "),
+    );
+  }
+  if (mediaRows.length > 0) {
+    console.log(`media pages of stored chats (a picture every 10th message, a video every 40th, a document every 25th), time until the first cell is painted, median of ${runs} openings after a fresh page load`);
+    console.log(["messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "load (uptime)".padStart(19)].join(" "));
+    for (const row of mediaRows) console.log(row);
+  }
   const plans = (await page.evaluate(`window.storedChatBench.plans(${sizes.length})`)) as Record<string, string[]>;
   console.log("query plans (EXPLAIN QUERY PLAN):");
   for (const [name, lines] of Object.entries(plans)) console.log(`  ${name}: ${lines.join("; ")}`);

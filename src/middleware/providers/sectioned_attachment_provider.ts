@@ -18,7 +18,8 @@ export enum SectionedAttachmentType {
   documents,
 }
 
-const contentTypesOf: Record<SectionedAttachmentType, readonly MessageContentType[]> = {
+/** The content types each list shows. */
+export const attachmentContentTypes: Record<SectionedAttachmentType, readonly MessageContentType[]> = {
   [SectionedAttachmentType.media]: [MessageContentType.albumAudio, MessageContentType.albumImage, MessageContentType.albumVideo, MessageContentType.sticker],
   [SectionedAttachmentType.documents]: [MessageContentType.attachment],
 };
@@ -60,7 +61,7 @@ export class SectionedAttachmentProvider extends MessageListProvider {
     try {
       const since = this.cursor?.sendDate ?? null;
       const pageSize = MessagesDbProvider.pageSize;
-      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, { contentTypes: contentTypesOf[this.type], ...(since === null ? { maxResults: pageSize } : { since }) });
+      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, { contentTypes: attachmentContentTypes[this.type], ...(since === null ? { maxResults: pageSize } : { since }) });
       this.cursor = cursorAfter(null, infos.map((item) => streamItemInfo(item).sendDate.millisecondsSinceEpoch));
       if (since === null) this.more = infos.length >= pageSize;
       this.sectionMap = this.grouped(new Map(), infos);
@@ -75,7 +76,7 @@ export class SectionedAttachmentProvider extends MessageListProvider {
     if (!this.more || this.cursor === null) return;
     try {
       const pageSize = MessagesDbProvider.pageSize;
-      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, { contentTypes: contentTypesOf[this.type], maxResults: pageSize, after: this.cursor });
+      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, { contentTypes: attachmentContentTypes[this.type], maxResults: pageSize, after: this.cursor });
       this.cursor = cursorAfter(this.cursor, infos.map((item) => streamItemInfo(item).sendDate.millisecondsSinceEpoch));
       this.more = infos.length >= pageSize;
       this.sectionMap = this.grouped(this.sectionMap, infos);

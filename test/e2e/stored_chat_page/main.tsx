@@ -1,9 +1,10 @@
 // The page of the stored chat browser test and benchmark: the client's page with one addition.
 // Once an account is open, `window.storedChatBench` stores messages through the client's own
 // message provider into the account's database, opens a stored chat in the chat stream as the
-// chat screen does (reading it from the database), and shows the query plans of the stream's
-// queries.
+// chat screen does (reading it from the database), opens its media page, and shows the query
+// plans of the stream's and the media page's queries.
 
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { ThemeProvider } from "@mui/material";
 import { DatabaseManager } from "../../../src/database/database_manager";
@@ -17,7 +18,10 @@ import { ChatMessageData } from "../../../src/model/chat_message_data";
 import { platform } from "../../../src/platform/platform";
 import { MessageContentType } from "../../../src/types/content_type";
 import { DateTime } from "../../../src/types/date_time";
+import { attachmentContentTypes, SectionedAttachmentType } from "../../../src/middleware/providers/sectioned_attachment_provider";
+import { Attachment, AttachmentType } from "../../../src/model/attachment";
 import { ChatStreamWidget } from "../../../src/ui/chat/chat_stream_widget";
+import { MediaAndDocumentsWidget } from "../../../src/ui/widgets/media_and_documents_widget";
 import { startTestPage, testPageTheme as theme } from "../test_page_bootstrap";
 import { installCompositionRoot } from "../../../src/ui/root/composition_root";
 
@@ -39,8 +43,26 @@ function chatGuid(chat: number): string {
   return guidOf("0", chat, 0);
 }
 
-/** Stores `count` texts of the chat, a message every 20 minutes up to now, all read. */
-async function seed(chat: number, count: number): Promise<number> {
+/**
+ * The content of message `n`: a text, or with `withMedia` about one in six an attachment, as in a
+ * chat where pictures are shared often: a picture every 10th, a video every 40th and a document
+ * every 25th message.
+ */
+function contentOf(chat: number, n: number, withMedia: boolean): ChatMessageData {
+  const kind = !withMedia ? null : n % 10 === 0 ? AttachmentType.albumImage : n % 40 === 5 ? AttachmentType.albumVideo : n % 25 === 3 ? AttachmentType.file : null;
+  if (kind === null) {
+    const data = new ChatMessageData(MessageContentType.plainText);
+    data.content = new TextEncoder().encode(`${sentence(n)} (${n})`);
+    return data;
+  }
+  const file = { [AttachmentType.albumImage]: ["image/jpeg", "picture.jpg"], [AttachmentType.albumVideo]: ["video/mp4", "clip.mp4"], [AttachmentType.file]: ["application/pdf", "report.pdf"] }[kind];
+  const data = new ChatMessageData(kind === AttachmentType.albumImage ? MessageContentType.albumImage : kind === AttachmentType.albumVideo ? MessageContentType.albumVideo : MessageContentType.attachment);
+  data.attachment = new Attachment(guidOf("5", chat, n + 1), { type: kind, contentType: file[0], name: `${n} ${file[1]}`, size: 250_000 });
+  return data;
+}
+
+/** Stores `count` messages of the chat, a message every 20 minutes up to now, all read. */
+async function seed(chat: number, count: number, withMedia = false): Promise<number> {
   const me = AccountManager.instance.currentAccount?.guid;
   if (me === undefined) throw new Error("no account open");
   const provider = MessagesDbProvider.instance;
@@ -48,8 +70,7 @@ async function seed(chat: number, count: number): Promise<number> {
   const started = performance.now();
   for (let n = 0; n < count; n++) {
     const sendDate = DateTime.fromMilliseconds(now - (count - 1 - n) * 1_200_000, true);
-    const data = new ChatMessageData(MessageContentType.plainText);
-    data.content = new TextEncoder().encode(`${sentence(n)} (${n})`);
+    const data = contentOf(chat, n, withMedia);
     const fromMe = Math.floor(n / 3) % 2 === 1;
     provider.saveChatMessage(
       new ChatMessage({ guid: guidOf("100", chat, n + 1), chatGuid: chatGuid(chat), type: ChatMessageType.regularMessage, senderGuid: fromMe ? me : chatGuid(chat), sendDate, readDate: sendDate, chatMessageData: data }),
@@ -87,8 +108,8 @@ function trace(): string[] {
   return traced.splice(0);
 }
 
-/** Opens the stored chat; answers the page time at which it was asked to. */
-function show(chat: number, traceCalls = false): number {
+/** Renders a screen of the benchmark over the page, under `name`; answers the page time at which it was asked to. */
+function showScreen(name: string, screen: ReactNode, traceCalls: boolean): number {
   if (traceCalls) {
     traceDatabaseCalls();
     traced.length = 0;
@@ -96,15 +117,14 @@ function show(chat: number, traceCalls = false): number {
   }
   const s = LocaleController.instance.s;
   if (s === null) throw new Error("no texts loaded");
-  const opened = new Chat(chatGuid(chat), true, ChatType.private);
   const host = document.createElement("div");
   document.body.append(host);
   const started = performance.now();
   createRoot(host).render(
     <SContext.Provider value={s}>
       <ThemeProvider theme={theme}>
-        <div data-screen="StoredChatStream" style={{ position: "fixed", inset: 0, zIndex: 1300, background: theme.palette.background.default }}>
-          <ChatStreamWidget chat={opened} markChatRead={async () => {}} renderTitle={() => <span>Stored chat</span>} renderComposer={() => null} />
+        <div data-screen={name} style={{ position: "fixed", inset: 0, zIndex: 1300, background: theme.palette.background.default }}>
+          {screen}
         </div>
       </ThemeProvider>
     </SContext.Provider>,
@@ -112,7 +132,18 @@ function show(chat: number, traceCalls = false): number {
   return started;
 }
 
-/** EXPLAIN QUERY PLAN of the stream's queries: its first page, a page further back, its pinned messages and the media list. */
+/** Opens the stored chat; answers the page time at which it was asked to. */
+function show(chat: number, traceCalls = false): number {
+  const opened = new Chat(chatGuid(chat), true, ChatType.private);
+  return showScreen("StoredChatStream", <ChatStreamWidget chat={opened} markChatRead={async () => {}} renderTitle={() => <span>Stored chat</span>} renderComposer={() => null} />, traceCalls);
+}
+
+/** Opens the media page of the stored chat, as its chat info does; answers the page time at which it was asked to. */
+function showMedia(chat: number, traceCalls = false): number {
+  return showScreen("StoredChatMedia", <MediaAndDocumentsWidget chat={new Chat(chatGuid(chat), true, ChatType.private)} />, traceCalls);
+}
+
+/** EXPLAIN QUERY PLAN of the stream's queries (its first page, a page further back, its pinned messages) and of the media and document lists' pages. */
 async function plans(chat: number): Promise<Record<string, string[]>> {
   const handle = DatabaseManager.instance.databaseForCurrentAccount().database;
   if (handle === null) throw new Error("no database");
@@ -121,7 +152,9 @@ async function plans(chat: number): Promise<Record<string, string[]>> {
     "stream, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize }),
     "stream, page further back": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, after: { sendDate: Date.now(), rowsAtDate: 1 } }),
     "pinned messages": provider.listQuery(chatGuid(chat), { pinned: true, sortAsc: true }),
-    "media list, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, contentTypes: [MessageContentType.albumImage, MessageContentType.albumVideo] }),
+    "media list, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, contentTypes: attachmentContentTypes[SectionedAttachmentType.media] }),
+    "media list, page further back": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, after: { sendDate: Date.now(), rowsAtDate: 1 }, contentTypes: attachmentContentTypes[SectionedAttachmentType.media] }),
+    "documents list, newest page": provider.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, contentTypes: attachmentContentTypes[SectionedAttachmentType.documents] }),
   };
   const out: Record<string, string[]> = {};
   for (const [name, { sql, params }] of Object.entries(queries)) {
@@ -131,6 +164,6 @@ async function plans(chat: number): Promise<Record<string, string[]>> {
   return out;
 }
 
-(window as unknown as { storedChatBench: object }).storedChatBench = { seed, show, plans, trace };
+(window as unknown as { storedChatBench: object }).storedChatBench = { seed, show, showMedia, plans, trace };
 
 startTestPage();
