@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openProviderFixture, type ProviderFixture } from "../../database/providers/testing/provider_fixture";
 import { GuidType, qoNewGuid } from "../../functions/guid_functions";
 import { Chat, ChatType } from "../../model/chat";
+import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
 import { MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
 import { streamItemGuid } from "./chat_message_provider";
@@ -123,3 +124,33 @@ describe("SectionedAttachmentProvider paging", () => {
     expect(p.sections.map((s) => `${s.month.year}-${s.month.month}`)).toEqual(["2025-6", "2025-5"]);
   });
 });
+
+describe("SectionedAttachmentProvider cells", () => {
+  it("holds the messages of drawn cells only, and reads one that left memory without reading the list again", async () => {
+    await m.store({ a: { at: local(3, 2), content: MessageContentType.attachment }, b: { at: local(3, 3), content: MessageContentType.attachment } });
+    const p = new SectionedAttachmentProvider(chat, SectionedAttachmentType.documents);
+    providers.push(p);
+    await loaded(p);
+    const table = MessagesDbProvider.instance;
+    const held = (name: string) => !table.orphans.includes(m.guid(name));
+    expect(p.messageWithGuid(m.guid("a"))?.guid).toBe(m.guid("a"));
+    expect(p.messageWithGuid(m.guid("b"))?.guid).toBe(m.guid("b"));
+    expect([held("a"), held("b")]).toEqual([true, true]);
+    p.release([m.guid("a")]);
+    expect([held("a"), held("b")]).toEqual([false, true]);
+
+    // The table cache starts afresh, as when orphans were let go: the cell's message is read alone.
+    table.reInit(fx.database);
+    const readings = p.sectionsVersion;
+    const notified = new Promise<void>((done) => p.addListener(done));
+    expect(p.messageWithGuid(m.guid("a"))).toBeNull();
+    await notified;
+    expect(p.messageWithGuid(m.guid("a"))?.guid).toBe(m.guid("a"));
+    expect([p.sectionsVersion, p.isDirty]).toEqual([readings, false]);
+
+    expect(held("a")).toBe(true);
+    p.dispose();
+    expect(held("a")).toBe(false);
+  });
+});
+

@@ -36,6 +36,10 @@ export class SectionedAttachmentProvider extends MessageListProvider {
   private readonly tableListener = () => (this.isDirty = true);
   private cursor: PageCursor | null = null;
   private more = false;
+  /** The guids of cells whose messages are being read from the table. */
+  private readonly reading = new Set<string>();
+  private disposed = false;
+  private readings = 0;
 
   constructor(
     readonly chat: Chat,
@@ -49,6 +53,11 @@ export class SectionedAttachmentProvider extends MessageListProvider {
   /** The months with their items, newest first. */
   get sections(): { month: DateTime; items: readonly StreamItem[] }[] {
     return [...this.sectionMap.values()];
+  }
+
+  /** Counts the readings of the list: a notification without a new one changes no month. */
+  get sectionsVersion(): number {
+    return this.readings;
   }
 
   /** Whether the chat has such messages further back than the list has read. */
@@ -65,6 +74,7 @@ export class SectionedAttachmentProvider extends MessageListProvider {
       this.cursor = cursorAfter(null, infos.map((item) => streamItemInfo(item).sendDate.millisecondsSinceEpoch));
       if (since === null) this.more = infos.length >= pageSize;
       this.sectionMap = this.grouped(new Map(), infos);
+      this.readings += 1;
     } catch (error) {
       log.severe("loadMessages: " + String(error));
     }
@@ -80,6 +90,7 @@ export class SectionedAttachmentProvider extends MessageListProvider {
       this.cursor = cursorAfter(this.cursor, infos.map((item) => streamItemInfo(item).sendDate.millisecondsSinceEpoch));
       this.more = infos.length >= pageSize;
       this.sectionMap = this.grouped(this.sectionMap, infos);
+      this.readings += 1;
     } catch (error) {
       log.severe("loadMore: " + String(error));
     }
@@ -105,12 +116,43 @@ export class SectionedAttachmentProvider extends MessageListProvider {
     return sections;
   }
 
+  /**
+   * The message of a shown cell: from the own cache or the table cache at once; else null, and it
+   * is read in the background and the list notified, without reading the list again (a cell that
+   * scrolled back into view finds its message left memory). One that is gone marks the list dirty.
+   */
   messageWithGuid(guid: string): ChatMessage | null {
-    return this.lookUp(guid, { dirtyOnTableCache: false, loadFromTable: true });
+    const known = this.messages.get(guid);
+    if (known !== undefined) return known;
+    const cached = MessagesDbProvider.instance.loadMessageSync(guid, { withAutoReload: false });
+    if (cached !== null) {
+      this.remember(guid, cached);
+      return cached;
+    }
+    if (!this.reading.has(guid)) {
+      this.reading.add(guid);
+      void this.loadAndRemember(guid).then((message) => {
+        this.reading.delete(guid);
+        if (this.disposed) this.release([guid]);
+        else if (message === null) this.isDirty = true;
+        else this.notify("Attachment read for " + guid);
+      });
+    }
+    return null;
+  }
+
+  /** Lets the messages of cells no longer drawn leave memory; their items stay in the sections. */
+  release(guids: Iterable<string>): void {
+    for (const guid of guids) {
+      if (!this.messages.delete(guid)) continue;
+      MessagesDbProvider.instance.removeItemListener(this.listenerId, guid, this.itemListener);
+    }
   }
 
   override dispose(): void {
+    this.disposed = true;
     MessagesDbProvider.instance.removeListener(this.tableListener);
+    this.forgetMessages();
     super.dispose();
   }
 }

@@ -5,7 +5,7 @@
 
 import { AppBar, Box, Card, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { currentIntlLocale } from "../../functions/default_locale";
 import { Logger } from "../../functions/logger";
 import type { S } from "../../generated/l10n";
@@ -42,6 +42,10 @@ export interface SectionedMessages {
 }
 
 const rowLength = 4;
+/** How far above and below the shown part of a page rows draw their cells, in pixels. */
+const nearMarginPx = 1000;
+/** The rows a page draws at once, before it knows which are near: more than a tall window shows. */
+const rowsDrawnFirst = 16;
 
 /** The provider's months cut into rows of four; only the first month starts expanded. */
 export function sectionsOf(months: readonly { readonly month: DateTime; readonly items: readonly StreamItem[] }[]): SectionedMessages[] {
@@ -126,7 +130,60 @@ function Cell({ chat, message, documents, onTap }: { readonly chat: Chat; readon
   );
 }
 
+/** Tells a row whether it is near the shown part of its page; answers the function that stops it. */
+type NearObserver = (element: Element, onChange: (near: boolean) => void) => () => void;
+const NearRows = createContext<NearObserver | null>(null);
+
+/** One observer of the rows of a scrolling page. */
+function useNearObserver(root: HTMLElement | null): NearObserver | null {
+  const [observer, setObserver] = useState<NearObserver | null>(null);
+  useEffect(() => {
+    if (root === null || typeof IntersectionObserver === "undefined") return;
+    const rows = new Map<Element, (near: boolean) => void>();
+    const intersections = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) rows.get(entry.target)?.(entry.isIntersecting);
+      },
+      { root, rootMargin: `${nearMarginPx}px 0px` },
+    );
+    setObserver(() => (element: Element, onChange: (near: boolean) => void) => {
+      rows.set(element, onChange);
+      intersections.observe(element);
+      return () => {
+        intersections.unobserve(element);
+        rows.delete(element);
+      };
+    });
+    return () => {
+      intersections.disconnect();
+      setObserver(null);
+    };
+  }, [root]);
+  return observer;
+}
+
+/**
+ * A row of four cells. Only a row near the shown part of the page draws its cells and holds their
+ * messages; one further away keeps its place empty and lets them leave memory, so a long gallery
+ * holds about a screenful of messages wherever it is scrolled to.
+ */
+function MediaRow({ group, provider, drawnFirst, children }: { readonly group: GroupedMessages; readonly provider: SectionedAttachmentProvider; readonly drawnFirst: boolean; readonly children: () => ReactNode }) {
+  const observe = useContext(NearRows);
+  const [near, setNear] = useState(drawnFirst);
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(() => (observe !== null && element.current !== null ? observe(element.current, setNear) : undefined), [observe]);
+  const guids = group.messages.map(streamItemGuid).join(" ");
+  useEffect(() => (near ? () => provider.release(guids.split(" ")) : undefined), [near, provider, guids]);
+  return (
+    <Box ref={element} data-media-row sx={{ display: "flex", height: 128, mb: "4px" }}>
+      {near && children()}
+    </Box>
+  );
+}
+
 function Page({ chat, documents, current, sections, generation, provider, cursor, onToggle, onCell, onEnd }: PageProps) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const nearRows = useNearObserver(scroller);
   const s = useS();
   const theme = useTheme();
   const ring = theme.palette.primary.main;
@@ -145,40 +202,48 @@ function Page({ chat, documents, current, sections, generation, provider, cursor
     ) : (
       <div key={id}>{child}</div>
     );
+  let rowsBefore = 0;
   return (
     <Box
       key={generation}
-      ref={cursor.scrollController.attach}
+      ref={(element: HTMLElement | null) => {
+        cursor.scrollController.attach(element);
+        setScroller(element);
+      }}
       onScroll={(event) => {
         const element = event.currentTarget;
         if (element.scrollTop + element.clientHeight >= element.scrollHeight - 256) onEnd();
       }}
       sx={{ height: "100%", overflowY: "auto", bgcolor: "background.paper" }}
     >
-      {sections.map((section, index) => (
-        <section key={sectionId(section)} aria-label={monthTitle(section.date)}>
-          {decorate(sectionId(section), <SectionHeader section={section} first={index === 0} onTap={() => (cursor.moveTo(sectionId(section)), onToggle(section))} />)}
-          {section.expanded &&
-            section.items.map((group, row) => (
-              <Box key={row} data-media-row sx={{ display: "flex", height: 128, mb: "4px" }}>
-                {group.messages.map((item) => {
-                  const guid = streamItemGuid(item);
-                  const message = provider.messageWithGuid(guid);
-                  return (
-                    <Box key={guid} sx={{ flex: "0 0 25%", minWidth: 0, pr: "4px", boxSizing: "border-box", height: "100%" }}>
-                      {message === null ? (
-                        <Box sx={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" }}>...</Box>
-                      ) : (
-                        decorate(guid, <Cell chat={chat} message={message} documents={documents} onTap={() => onCell(message)} />)
-                      )}
-                    </Box>
-                  );
-                })}
-              </Box>
-            ))}
-          {section.expanded && section.items.length === 0 && <Typography sx={{ p: 1 }}>{s.statusLoading}</Typography>}
-        </section>
-      ))}
+      <NearRows.Provider value={nearRows}>
+        {sections.map((section, index) => (
+          <section key={sectionId(section)} aria-label={monthTitle(section.date)}>
+            {decorate(sectionId(section), <SectionHeader section={section} first={index === 0} onTap={() => (cursor.moveTo(sectionId(section)), onToggle(section))} />)}
+            {section.expanded &&
+              section.items.map((group, row) => (
+                <MediaRow key={row} group={group} provider={provider} drawnFirst={rowsBefore++ < rowsDrawnFirst}>
+                  {() =>
+                    group.messages.map((item) => {
+                      const guid = streamItemGuid(item);
+                      const message = provider.messageWithGuid(guid);
+                      return (
+                        <Box key={guid} sx={{ flex: "0 0 25%", minWidth: 0, pr: "4px", boxSizing: "border-box", height: "100%" }}>
+                          {message === null ? (
+                            <Box sx={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" }}>...</Box>
+                          ) : (
+                            decorate(guid, <Cell chat={chat} message={message} documents={documents} onTap={() => onCell(message)} />)
+                          )}
+                        </Box>
+                      );
+                    })
+                  }
+                </MediaRow>
+              ))}
+            {section.expanded && section.items.length === 0 && <Typography sx={{ p: 1 }}>{s.statusLoading}</Typography>}
+          </section>
+        ))}
+      </NearRows.Provider>
     </Box>
   );
 }
@@ -228,7 +293,11 @@ export function MediaAndDocumentsWidget({ chat }: { readonly chat: Chat }) {
     void provider.loadMore().finally(() => (loadingMore.current = false));
   };
   useEffect(() => {
+    let shownSections = -1;
     const changed = () => {
+      // A cell's message read from the table: the months stand as they are, only the cells draw again.
+      if (provider.isLoaded && provider.sectionsVersion === shownSections) return refresh();
+      shownSections = provider.sectionsVersion;
       log.fine("_providerChanged: " + chat.guid + " dirty " + provider.isDirty + " loading " + provider.isLoading + " loaded " + provider.isLoaded);
       if (provider.isLoaded && loadingMore.current) {
         setSections((current) => {

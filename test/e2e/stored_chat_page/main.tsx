@@ -44,25 +44,39 @@ function chatGuid(chat: number): string {
 }
 
 /**
- * The content of message `n`: a text, or with `withMedia` about one in six an attachment, as in a
- * chat where pictures are shared often: a picture every 10th, a video every 40th and a document
- * every 25th message.
+ * How often the benchmark's chats share attachments: never; often (about one message in six: a
+ * picture every 10th, a video every 40th and a document every 25th); or rarely (a picture every
+ * 1,000th, a document every 2,500th).
  */
-function contentOf(chat: number, n: number, withMedia: boolean): ChatMessageData {
-  const kind = !withMedia ? null : n % 10 === 0 ? AttachmentType.albumImage : n % 40 === 5 ? AttachmentType.albumVideo : n % 25 === 3 ? AttachmentType.file : null;
+type Share = "none" | "often" | "rarely";
+
+function kindOf(n: number, share: Share): AttachmentType | null {
+  if (share === "often") return n % 10 === 0 ? AttachmentType.albumImage : n % 40 === 5 ? AttachmentType.albumVideo : n % 25 === 3 ? AttachmentType.file : null;
+  if (share === "rarely") return n % 1000 === 0 ? AttachmentType.albumImage : n % 2500 === 3 ? AttachmentType.file : null;
+  return null;
+}
+
+/** The content of message `n` of a chat sharing attachments as `share` says. */
+function contentOf(chat: number, n: number, share: Share): ChatMessageData {
+  const kind = kindOf(n, share);
   if (kind === null) {
     const data = new ChatMessageData(MessageContentType.plainText);
     data.content = new TextEncoder().encode(`${sentence(n)} (${n})`);
     return data;
   }
-  const file = { [AttachmentType.albumImage]: ["image/jpeg", "picture.jpg"], [AttachmentType.albumVideo]: ["video/mp4", "clip.mp4"], [AttachmentType.file]: ["application/pdf", "report.pdf"] }[kind];
-  const data = new ChatMessageData(kind === AttachmentType.albumImage ? MessageContentType.albumImage : kind === AttachmentType.albumVideo ? MessageContentType.albumVideo : MessageContentType.attachment);
-  data.attachment = new Attachment(guidOf("5", chat, n + 1), { type: kind, contentType: file[0], name: `${n} ${file[1]}`, size: 250_000 });
+  const [content, mimeType, name] =
+    kind === AttachmentType.albumImage
+      ? [MessageContentType.albumImage, "image/jpeg", "picture.jpg"]
+      : kind === AttachmentType.albumVideo
+        ? [MessageContentType.albumVideo, "video/mp4", "clip.mp4"]
+        : [MessageContentType.attachment, "application/pdf", "report.pdf"];
+  const data = new ChatMessageData(content);
+  data.attachment = new Attachment(guidOf("5", chat, n + 1), { type: kind, contentType: mimeType, name: `${n} ${name}`, size: 250_000 });
   return data;
 }
 
 /** Stores `count` messages of the chat, a message every 20 minutes up to now, all read. */
-async function seed(chat: number, count: number, withMedia = false): Promise<number> {
+async function seed(chat: number, count: number, share: Share = "none"): Promise<number> {
   const me = AccountManager.instance.currentAccount?.guid;
   if (me === undefined) throw new Error("no account open");
   const provider = MessagesDbProvider.instance;
@@ -70,7 +84,7 @@ async function seed(chat: number, count: number, withMedia = false): Promise<num
   const started = performance.now();
   for (let n = 0; n < count; n++) {
     const sendDate = DateTime.fromMilliseconds(now - (count - 1 - n) * 1_200_000, true);
-    const data = contentOf(chat, n, withMedia);
+    const data = contentOf(chat, n, share);
     const fromMe = Math.floor(n / 3) % 2 === 1;
     provider.saveChatMessage(
       new ChatMessage({ guid: guidOf("100", chat, n + 1), chatGuid: chatGuid(chat), type: ChatMessageType.regularMessage, senderGuid: fromMe ? me : chatGuid(chat), sendDate, readDate: sendDate, chatMessageData: data }),
