@@ -1,7 +1,7 @@
 // A chat stored in the account's database, longer than the pages the stream reads, opened in a
 // real browser through the client's own message provider: the newest message is at the bottom,
 // scrolling back brings in the older pages without the list jumping away from what it shows, and
-// the oldest message is reached.
+// the oldest message is reached. Its media page draws the cells of the rows near what it shows.
 
 import { describe, expect, it } from "vitest";
 import { onlineHarnessPerTest, registerByEmail, useTestPage } from "./setup_steps";
@@ -53,4 +53,49 @@ describe("a stored chat of several pages", () => {
     // Every message came by on the way back, each once in order.
     expect(walk.seen).toEqual(Array.from({ length: count }, (_, i) => i));
   });
+
+  it("draws a long media page's rows near the shown part only, reads further pages at its end and draws rows again on the way back", async () => {
+    const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
+    const page = await harness.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(harness.host.url);
+    await registerByEmail(page, harness, { email: "stored.media@example.org", landing: "settled chat list" });
+
+    // A picture every 10th message, a video every 40th, a message every 20 minutes: four pages of
+    // media over two or three months.
+    await page.evaluate(`window.storedChatBench.seed(2, 4000, "often")`);
+    await page.evaluate("window.storedChatBench.showMedia(2)");
+    const gallery = page.locator('[data-screen="StoredChatMedia"]');
+    const list = gallery.getByRole("list", { name: "Media (images & videos)" });
+    const cellsPerRow = () => gallery.locator("[data-media-row]").evaluateAll((rows) => rows.map((row) => row.querySelectorAll("[data-media-cell]").length));
+    // Only the newest month starts unfolded; every month read is unfolded here.
+    const unfoldAll = async () => {
+      for (let header = gallery.locator('[aria-expanded="false"]'); (await header.count()) > 0; ) await header.first().click();
+    };
+    const scrollTo = (where: "top" | "end") =>
+      list.evaluate((element, end) => {
+        const scroller = [...element.querySelectorAll<HTMLElement>("*")].find((each) => getComputedStyle(each).overflowY === "auto")!;
+        scroller.scrollTo({ top: end ? scroller.scrollHeight : 0 });
+      }, where === "end");
+    await gallery.locator("[data-media-cell]").first().waitFor({ timeout: 30_000 });
+    await unfoldAll();
+    await expect.poll(async () => (await cellsPerRow())[0]).toBe(4);
+    const first = await cellsPerRow();
+    expect(first.length).toBeGreaterThanOrEqual(25);
+    // The rows of the first page below the window's reach keep their place without cells.
+    await expect.poll(async () => (await cellsPerRow()).at(-1)).toBe(0);
+
+    // Scrolling to the end reads the next page; the first rows are then out of reach.
+    await scrollTo("end");
+    await expect.poll(async () => (await cellsPerRow()).length, { timeout: 30_000 }).toBeGreaterThan(first.length);
+    await unfoldAll();
+    await scrollTo("end");
+    // What is shown at the end now came from the next pages (the end may have asked for another).
+    await expect.poll(async () => (await cellsPerRow()).slice(first.length).some((cells) => cells > 0), { timeout: 30_000 }).toBe(true);
+    await expect.poll(async () => (await cellsPerRow())[0]).toBe(0);
+
+    await scrollTo("top");
+    await expect.poll(async () => (await cellsPerRow())[0], { timeout: 30_000 }).toBe(4);
+  });
 });
+

@@ -184,6 +184,14 @@ function MediaRow({ group, provider, drawnFirst, children }: { readonly group: G
 function Page({ chat, documents, current, sections, generation, provider, cursor, onToggle, onCell, onEnd }: PageProps) {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const nearRows = useNearObserver(scroller);
+  const attach = cursor.scrollController.attach;
+  const scrollerRef = useCallback(
+    (element: HTMLElement | null) => {
+      attach(element);
+      setScroller(element);
+    },
+    [attach],
+  );
   const s = useS();
   const theme = useTheme();
   const ring = theme.palette.primary.main;
@@ -206,10 +214,7 @@ function Page({ chat, documents, current, sections, generation, provider, cursor
   return (
     <Box
       key={generation}
-      ref={(element: HTMLElement | null) => {
-        cursor.scrollController.attach(element);
-        setScroller(element);
-      }}
+      ref={scrollerRef}
       onScroll={(event) => {
         const element = event.currentTarget;
         if (element.scrollTop + element.clientHeight >= element.scrollHeight - 256) onEnd();
