@@ -1,5 +1,5 @@
-// Two full clients, each in a process of its own, chatting through the local server for a
-// thousand seeded steps (another count with KORVEL_CHATTER_STEPS): sends, edits, reactions and deletions from both sides, while each client
+// Two full clients, each in a process of its own, chatting through the local server for
+// three thousand seeded steps (another count with KORVEL_CHATTER_STEPS): sends, edits, reactions and deletions from both sides, while each client
 // drops, duplicates and reorders what the server delivers and either client is killed or quit and
 // started again now and then. At the end both hold the same messages, none lost or doubled, each
 // with its last edit, its reactions and its deletion. KORVEL_CHATTER_SEED picks another run; a
@@ -17,7 +17,7 @@ import { seededRandom, type ChatterAnswer, type ChatterCommand, type ChatterConf
 
 const repository = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
 const seed = Number(process.env["KORVEL_CHATTER_SEED"] ?? "20261227");
-const steps = Number(process.env["KORVEL_CHATTER_STEPS"] ?? "1000");
+const steps = Number(process.env["KORVEL_CHATTER_STEPS"] ?? "3000");
 const faults: DeliveryFaults = { holdBack: 0.2, duplicate: 0.3, loseConfirmation: 0.15, shuffle: 0.5 };
 /** Chance per step that the acting client quits and starts again. */
 const restartChance = 1 / 200;
