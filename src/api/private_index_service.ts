@@ -15,6 +15,7 @@ import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { runServiceCall } from "./service_call_frame";
 import { timestampFromDateTime } from "./wire_timestamps";
 import { appSession } from "./app_session";
+import { currentAccount } from "../model/current_account";
 
 const log = new Logger("PrivateIndexService");
 
@@ -68,12 +69,45 @@ function writesSuspended(): boolean {
   return state === AppState.couplingDevice || state === AppState.backupRestore;
 }
 
+/**
+ * The entry's content apart from its dates, digested with the account it belongs to: two writes
+ * with the same digest put the same contact data on the server.
+ */
+async function contentDigest(owner: string, entry: ContactIndexEntry): Promise<string> {
+  const { dateModified: _dateModified, dateDeleted: _dateDeleted, modificationDate: _modificationDate, deletionDate: _deletionDate, ...content } = entry.toJson();
+  const digest = await globalThis.crypto.subtle.digest("SHA-256", new TextEncoder().encode(owner + "\n" + JSON.stringify(content)));
+  return String.fromCharCode(...new Uint8Array(digest));
+}
+
 let shared: PieService | null = null;
 
 export class PieService extends ChangeNotifier {
   static get instance(): PieService {
     shared ??= new PieService();
     return shared;
+  }
+
+  // What the server took from this process, per entry GUID: a write of the same content again
+  // (a contact confirmed with every text sent to it) is left out. Kept in memory only; every
+  // read, delete and write of an entry forgets it first, and an answer records only when no
+  // later call touched the entry meanwhile.
+  private readonly written = new Map<string, string>();
+  private readonly turns = new Map<string, number>();
+  private turn = 0;
+  private epoch = 0;
+
+  private forget(entryGuids: readonly string[]): number {
+    const turn = ++this.turn;
+    for (const guid of entryGuids) {
+      this.written.delete(guid);
+      this.turns.set(guid, turn);
+    }
+    return turn;
+  }
+
+  private forgetAll(): void {
+    this.epoch++;
+    this.written.clear();
   }
 
   _notifyListeners(reason: string): void {
@@ -96,6 +130,7 @@ export class PieService extends ChangeNotifier {
       },
       async (client) => {
         const request = { guids: [...entryGuids] };
+        this.forget(entryGuids);
         log.fine("getPrivateIndexEntries: request = " + textForm(request));
         const response = await client.getPrivateIndexEntries(request);
         if (response.responseStatus !== ResponseStatus.OK) log.warning("getPrivateIndexEntries: response = " + textForm(response));
@@ -129,6 +164,7 @@ export class PieService extends ChangeNotifier {
         },
       },
       async (client) => {
+        this.forgetAll();
         const response = await client.getAllPrivateIndexEntries({});
         const entries = new Map<string, ContactIndexEntry>();
         if (response.responseStatus !== ResponseStatus.OK) {
@@ -163,10 +199,17 @@ export class PieService extends ChangeNotifier {
       return true;
     }
     const wire: PrivateIndexEntry[] = [];
+    const owner = currentAccount()?.guid ?? "";
+    const digests = new Map<string, string>();
     for (const contact of contacts) {
       const cie = ContactIndexEntry.fromContact(contact);
       if (cie === null) {
         log.warning("updatePrivateIndexEntries: cie = null in " + contact.guid);
+        continue;
+      }
+      const digest = await contentDigest(owner, cie);
+      if (this.written.get(cie.guid) === digest) {
+        log.fine("updatePrivateIndexEntries: " + cie.guid + " unchanged");
         continue;
       }
       const transfer = await cie.getTransferCie().catch((error: unknown) => {
@@ -188,13 +231,16 @@ export class PieService extends ChangeNotifier {
           checksum: "",
         }),
       );
+      digests.set(transfer.guid, digest);
     }
     if (wire.length === 0) {
       log.info("updatePrivateIndexEntries: Nothing to do.");
       return true;
     }
     log.info("updatePrivateIndexEntries: Will update " + JSON.stringify(wire.map((e) => e.guid)));
-    return runServiceCall(
+    const turn = this.forget(wire.map((e) => e.guid));
+    const epoch = this.epoch;
+    const done = await runServiceCall(
       {
         callName: "updatePrivateIndexEntries",
         role: "accountServer",
@@ -215,6 +261,10 @@ export class PieService extends ChangeNotifier {
       () => true,
       false,
     );
+    if (done && epoch === this.epoch) {
+      for (const [guid, digest] of digests) if (this.turns.get(guid) === turn) this.written.set(guid, digest);
+    }
+    return done;
   }
 
   async deletePrivateIndexEntries(entryGuids: readonly string[]): Promise<boolean> {
@@ -232,6 +282,7 @@ export class PieService extends ChangeNotifier {
       },
       async (client) => {
         const request = { guids: [...entryGuids] };
+        this.forget(entryGuids);
         log.fine("deletePrivateIndexEntries: request = " + textForm(request));
         const response = await client.deletePrivateIndexEntries(request);
         log.fine("deletePrivateIndexEntries: " + textForm(response) + ", " + statusText(response.responseStatus));

@@ -8,6 +8,7 @@ import { resetContactStoreViewForTests } from "../../src/model/contact_view";
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { PieService, resetPieServiceForTests } from "../../src/api/private_index_service";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
+import { DateTime } from "../../src/types/date_time";
 import { ApplicationState } from "../../src/state/application_state";
 import { AppState } from "../../src/api/app_session";
 import { startClient, type ClientUnderTest } from "./client_harness";
@@ -116,6 +117,42 @@ describe("writing and reading entries", () => {
     t.server.hooks.setFault("PrivateIndexService/" + method, { responseStatus: ResponseStatus.GONE });
     expect(await c.settle(call())).toBe(failed);
     expect(c.deleted).toEqual([]);
+  });
+});
+
+describe("writing an entry again", () => {
+  const sends = () => c.messages().filter((m) => m.startsWith("updatePrivateIndexEntries: Will update")).length;
+
+  it.each([
+    ["nothing else happened", 0, () => undefined],
+    ["the contact's data changed", 1, (carol: Contact) => void (carol.nickname = "Caroline")],
+    ["the entry was deleted", 1, (carol: Contact) => pie().deletePrivateIndexEntries([carol.cieGuid!])],
+    ["the entry was read back, as when another device changed it", 1, (carol: Contact) => pie().getPrivateIndexEntries([carol.cieGuid!])],
+    ["the whole index was read", 1, () => pie().getAllPrivateIndexEntries(true)],
+    ["the process started anew", 1, () => resetPieServiceForTests()],
+    ["another account is signed in", 1, () => setCurrentAccountForTests(accountWith(bob.accountGuid, keys))],
+  ] as [string, number, (carol: Contact) => unknown][])("after %s sends it %i more times", async (_name, expected, between) => {
+    const carol = indexedContact("CAROL004", { nickname: "Carol" });
+    expect(await c.settle(pie().updatePrivateIndexEntries([carol]))).toBe(true);
+    await c.settle(Promise.resolve(between(carol)));
+    const before = sends();
+    // Only the dates differ from the first write when nothing else changed.
+    carol.lastUpdated = DateTime.fromMilliseconds(Date.UTC(2026, 0, 12), true);
+    expect(await c.settle(pie().updatePrivateIndexEntries([carol]))).toBe(true);
+    expect(sends() - before).toBe(expected);
+  });
+
+  it("sends again after a write the server refused, and the server holds the last content after a burst", async () => {
+    const carol = indexedContact("CAROL005", { nickname: "Carol" });
+    await c.settle(pie().updatePrivateIndexEntries([carol]));
+    carol.nickname = "Caroline";
+    t.server.hooks.setFault("PrivateIndexService/UpdatePrivateIndexEntries", { responseStatus: ResponseStatus.INTERNAL_ERROR });
+    expect(await c.settle(pie().updatePrivateIndexEntries([carol]))).toBe(false);
+    t.server.hooks.clearFaults();
+    const before = sends();
+    for (let i = 0; i < 5; i++) expect(await c.settle(pie().updatePrivateIndexEntries([carol]))).toBe(true);
+    expect(sends() - before).toBe(1);
+    expect((await c.settle(pie().getAllPrivateIndexEntries(true)))?.get(carol.cieGuid!)?.nickname).toBe("Caroline");
   });
 });
 
