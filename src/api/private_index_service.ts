@@ -3,6 +3,7 @@
 // large index does not block the event loop; the de-duplication keeps one entry per account.
 
 import { create } from "@bufbuild/protobuf";
+import { createSHA256 } from "hash-wasm";
 import { Logger } from "../functions/logger";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { delay, scheduler, utcNow } from "../functions/scheduler";
@@ -69,14 +70,27 @@ function writesSuspended(): boolean {
   return state === AppState.couplingDevice || state === AppState.backupRestore;
 }
 
+/** One hasher for all digests: each digest then runs at once, with no trip to a crypto worker. */
+let hasher: ReturnType<typeof createSHA256> | null = null;
+
 /**
  * The entry's content apart from its dates, digested with the account it belongs to: two writes
  * with the same digest put the same contact data on the server.
  */
-async function contentDigest(owner: string, entry: ContactIndexEntry): Promise<string> {
+async function contentDigest(owner: string, entry: ContactIndexEntry): Promise<string | null> {
   const { dateModified: _dateModified, dateDeleted: _dateDeleted, modificationDate: _modificationDate, deletionDate: _deletionDate, ...content } = entry.toJson();
-  const digest = await globalThis.crypto.subtle.digest("SHA-256", new TextEncoder().encode(owner + "\n" + JSON.stringify(content)));
-  return String.fromCharCode(...new Uint8Array(digest));
+  try {
+    hasher ??= createSHA256();
+    const hash = await hasher;
+    hash.init();
+    hash.update(owner + "\n" + JSON.stringify(content));
+    return hash.digest("hex");
+  } catch (error) {
+    // Without a digest the entry is simply written every time.
+    log.warning("contentDigest: " + String(error));
+    hasher = null;
+    return null;
+  }
 }
 
 let shared: PieService | null = null;
@@ -208,7 +222,7 @@ export class PieService extends ChangeNotifier {
         continue;
       }
       const digest = await contentDigest(owner, cie);
-      if (this.written.get(cie.guid) === digest) {
+      if (digest !== null && this.written.get(cie.guid) === digest) {
         log.fine("updatePrivateIndexEntries: " + cie.guid + " unchanged");
         continue;
       }
@@ -231,7 +245,7 @@ export class PieService extends ChangeNotifier {
           checksum: "",
         }),
       );
-      digests.set(transfer.guid, digest);
+      if (digest !== null) digests.set(transfer.guid, digest);
     }
     if (wire.length === 0) {
       log.info("updatePrivateIndexEntries: Nothing to do.");
