@@ -1,10 +1,7 @@
 // The body of bench/backlog.ts, loaded through Vite since the client's modules use Vite's
 // import.meta features.
 
-import { writeFileSync } from "node:fs";
-import { Session } from "node:inspector/promises";
 import { loadavg } from "node:os";
-import * as path from "node:path";
 import { installCompositionRoot } from "../src/ui/root/composition_root";
 import { messageToPb } from "../src/api/message_to_pb";
 import { SessionStart } from "../src/backend/backend_session";
@@ -27,6 +24,7 @@ import { ChatMessageService, type ChatMessage as PbChatMessage } from "../server
 import { textEnvelope, type TestAccount } from "../server/server_test_kit";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
 import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
+import { startCpuProfile } from "./cpu_profile";
 
 const count = Number(process.env["BACKLOG_COUNT"] ?? 10_000);
 const peerCount = Number(process.env["BACKLOG_PEERS"] ?? 5);
@@ -139,13 +137,7 @@ export async function main(): Promise<void> {
       }
     }
     // With BACKLOG_PROFILE=dir, the client's intake (not the seeding) is profiled into that folder.
-    const profileDir = process.env["BACKLOG_PROFILE"];
-    const profiler = profileDir === undefined ? null : new Session();
-    if (profiler !== null) {
-      profiler.connect();
-      await profiler.post("Profiler.enable");
-      await profiler.post("Profiler.start");
-    }
+    const stopProfile = await startCpuProfile(process.env["BACKLOG_PROFILE"], "backlog");
     const started = performance.now();
     // The job controller runs the incoming pass that every poll cycle spools, as in the application.
     JobController.instance.initialize();
@@ -175,13 +167,8 @@ export async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     const seconds = (performance.now() - started) / 1000;
-    if (profiler !== null && profileDir !== undefined) {
-      const { profile } = await profiler.post("Profiler.stop");
-      const file = path.join(profileDir, `backlog-${Date.now()}.cpuprofile`);
-      writeFileSync(file, JSON.stringify(profile));
-      console.log(`  the intake's profile: ${file}`);
-      profiler.disconnect();
-    }
+    const profile = await stopProfile();
+    if (profile !== null) console.log(`  the intake's profile: ${profile}`);
     const queued = await IncomingDbProvider.instance.countQueuedIncomingMessages();
     const complete = shown();
     for (const [key, { n, ms }] of [...calls.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`  ${String(n).padStart(7)} calls ${ms.toFixed(0).padStart(7)} ms  ${key}`);

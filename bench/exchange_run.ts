@@ -14,6 +14,7 @@ import { Chat, ChatType } from "../src/model/chat";
 import { ContactStoreView as StoredContacts } from "../src/model/contact_view";
 import { accountWith, contactWith, makeKeys } from "../src/model/people_test_fixtures";
 import { loadavg } from "node:os";
+import { startCpuProfile } from "./cpu_profile";
 import { OutgoingController } from "../src/controller/outgoing_controller";
 import { memoryChats, useMemoryServices } from "../src/controller/testing/memory_outgoing_services";
 import { DatabaseManager, setCurrentAccountSource } from "../src/database/database_manager";
@@ -157,6 +158,8 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     await JobController.instance.start(SessionStart.foreground);
     await c.startMessageFlow();
     if (!("ready" in (await nextAnswer<object>(lines, "the receiving client")))) throw new Error("the receiving client did not start");
+    // With EXCHANGE_PROFILE=dir, the sending client's run (not the set-up) is profiled into that folder.
+    const stopProfile = await startCpuProfile(process.env["EXCHANGE_PROFILE"], "exchange");
     const started = performance.now();
     peer.stdin.write("go\n");
     const stored = nextAnswer<{ stored: number }>(lines, "the receiving client");
@@ -170,6 +173,8 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     const { stored: n } = await stored;
     answered = true;
     const ended = performance.now();
+    const profile = await stopProfile();
+    if (profile !== null) console.log(`  the sending client's profile: ${profile}`);
     if (n < count) throw new Error(`the receiving client stored ${n} of ${count}`);
     return count / ((ended - started) / 1000);
   } finally {

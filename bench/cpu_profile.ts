@@ -1,0 +1,22 @@
+// A CPU profile of part of a benchmark's own process, written as a .cpuprofile file that the
+// browser's developer tools open.
+
+import { writeFileSync } from "node:fs";
+import * as path from "node:path";
+import { Session } from "node:inspector/promises";
+
+/** Starts profiling when `dir` is set; the answer stops it and answers the file written. */
+export async function startCpuProfile(dir: string | undefined, name: string): Promise<() => Promise<string | null>> {
+  if (dir === undefined) return () => Promise.resolve(null);
+  const session = new Session();
+  session.connect();
+  await session.post("Profiler.enable");
+  await session.post("Profiler.start");
+  return async () => {
+    const { profile } = await session.post("Profiler.stop");
+    const file = path.join(dir, `${name}-${Date.now()}.cpuprofile`);
+    writeFileSync(file, JSON.stringify(profile));
+    session.disconnect();
+    return file;
+  };
+}
