@@ -54,29 +54,31 @@ describe("a stored chat of several pages", () => {
     expect(walk.seen).toEqual(Array.from({ length: count }, (_, i) => i));
   });
 
-  it("draws a long media page's rows near the shown part only, reads further pages at its end and draws rows again on the way back", async () => {
+  it("draws a long media page's rows near the shown part only, reads further pages at its end, keeps its place when read again and draws rows again on the way back", async () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(harness.host.url);
     await registerByEmail(page, harness, { email: "stored.media@example.org", landing: "settled chat list" });
 
-    // A picture every 10th message, a video every 40th, a message every 20 minutes: four pages of
-    // media over two or three months.
-    await page.evaluate(`window.storedChatBench.seed(2, 4000, "often")`);
+    // A picture every 10th message, a video every 40th, a message every 20 minutes: two pages of
+    // media over one or two months.
+    await page.evaluate(`window.storedChatBench.seed(2, 1500, "often")`);
     await page.evaluate("window.storedChatBench.showMedia(2)");
     const gallery = page.locator('[data-screen="StoredChatMedia"]');
     const list = gallery.getByRole("list", { name: "Media (images & videos)" });
-    const cellsPerRow = () => gallery.locator("[data-media-row]").evaluateAll((rows) => rows.map((row) => row.querySelectorAll("[data-media-cell]").length));
+    const cellsPerRow = () => list.locator("[data-media-row]").evaluateAll((rows) => rows.map((row) => row.querySelectorAll("[data-media-cell]").length));
     // Only the newest month starts unfolded; every month read is unfolded here.
     const unfoldAll = async () => {
       for (let header = gallery.locator('[aria-expanded="false"]'); (await header.count()) > 0; ) await header.first().click();
     };
-    const scrollTo = (where: "top" | "end") =>
-      list.evaluate((element, end) => {
+    /** Scrolls the page to its top or end, or only reads where it is; answers its scroll offset. */
+    const scrollTo = (where: "top" | "end" | "here") =>
+      list.evaluate((element, to) => {
         const scroller = [...element.querySelectorAll<HTMLElement>("*")].find((each) => getComputedStyle(each).overflowY === "auto")!;
-        scroller.scrollTo({ top: end ? scroller.scrollHeight : 0 });
-      }, where === "end");
+        if (to !== "here") scroller.scrollTo({ top: to === "end" ? scroller.scrollHeight : 0 });
+        return scroller.scrollTop;
+      }, where);
     await gallery.locator("[data-media-cell]").first().waitFor({ timeout: 30_000 });
     await unfoldAll();
     await expect.poll(async () => (await cellsPerRow())[0]).toBe(4);
@@ -93,6 +95,13 @@ describe("a stored chat of several pages", () => {
     // What is shown at the end now came from the next pages (the end may have asked for another).
     await expect.poll(async () => (await cellsPerRow()).slice(first.length).some((cells) => cells > 0), { timeout: 30_000 }).toBe(true);
     await expect.poll(async () => (await cellsPerRow())[0]).toBe(0);
+
+    // New pictures read the list again: it keeps its months unfolded and its place.
+    const rows = (await cellsPerRow()).length;
+    await page.evaluate(`window.storedChatBench.seed(2, 4, "pictures", 10000)`);
+    await expect.poll(async () => (await cellsPerRow()).length, { timeout: 30_000 }).toBe(rows + 1);
+    expect(await gallery.locator('[aria-expanded="false"]').count()).toBe(0);
+    expect(await scrollTo("here")).toBeGreaterThan(0);
 
     await scrollTo("top");
     await expect.poll(async () => (await cellsPerRow())[0], { timeout: 30_000 }).toBe(4);

@@ -299,17 +299,23 @@ export function MediaAndDocumentsWidget({ chat }: { readonly chat: Chat }) {
   };
   useEffect(() => {
     let shownSections = -1;
+    let shown = false;
     const changed = () => {
       // A cell's message read from the table: the months stand as they are, only the cells draw again.
       if (provider.isLoaded && provider.sectionsVersion === shownSections) return refresh();
       shownSections = provider.sectionsVersion;
       log.fine("_providerChanged: " + chat.guid + " dirty " + provider.isDirty + " loading " + provider.isLoading + " loaded " + provider.isLoaded);
-      if (provider.isLoaded && loadingMore.current) {
+      if (!provider.isLoaded) {
+        // Still loading: the months shown stay.
+      } else if (shown) {
+        // A further page, or the list read again after a change of the messages: the months shown
+        // keep their folding and the page its scroll position; a new newest month opens unfolded.
         setSections((current) => {
           const folded = new Map(current.map((section) => [sectionId(section), section.expanded]));
-          return sectionsOf(provider.sections).map((section) => ({ ...section, expanded: folded.get(sectionId(section)) ?? false }));
+          return sectionsOf(provider.sections).map((section, index) => ({ ...section, expanded: folded.get(sectionId(section)) ?? index === 0 }));
         });
-      } else if (provider.isLoaded) {
+      } else {
+        shown = true;
         setSections(sectionsOf(provider.sections));
         setGeneration((n) => n + 1);
       }

@@ -46,14 +46,14 @@ function chatGuid(chat: number): string {
 /**
  * How often the benchmark's chats share attachments: never; often (about one message in six: a
  * picture every 10th, a video every 40th and a document every 25th); or rarely (a picture every
- * 1,000th, a document every 2,500th).
+ * 1,000th, a document every 2,500th); or every message a picture.
  */
-type Share = "none" | "often" | "rarely";
+type Share = "none" | "often" | "rarely" | "pictures";
 
 function kindOf(n: number, share: Share): AttachmentType | null {
   if (share === "often") return n % 10 === 0 ? AttachmentType.albumImage : n % 40 === 5 ? AttachmentType.albumVideo : n % 25 === 3 ? AttachmentType.file : null;
   if (share === "rarely") return n % 1000 === 0 ? AttachmentType.albumImage : n % 2500 === 3 ? AttachmentType.file : null;
-  return null;
+  return share === "pictures" ? AttachmentType.albumImage : null;
 }
 
 /** The content of message `n` of a chat sharing attachments as `share` says. */
@@ -75,8 +75,11 @@ function contentOf(chat: number, n: number, share: Share): ChatMessageData {
   return data;
 }
 
-/** Stores `count` messages of the chat, a message every 20 minutes up to now, all read. */
-async function seed(chat: number, count: number, share: Share = "none"): Promise<number> {
+/**
+ * Stores `count` messages of the chat, a message every 20 minutes up to now, all read; numbered
+ * from `first` on, so that a later call adds new ones.
+ */
+async function seed(chat: number, count: number, share: Share = "none", first = 0): Promise<number> {
   const me = AccountManager.instance.currentAccount?.guid;
   if (me === undefined) throw new Error("no account open");
   const provider = MessagesDbProvider.instance;
@@ -84,10 +87,10 @@ async function seed(chat: number, count: number, share: Share = "none"): Promise
   const started = performance.now();
   for (let n = 0; n < count; n++) {
     const sendDate = DateTime.fromMilliseconds(now - (count - 1 - n) * 1_200_000, true);
-    const data = contentOf(chat, n, share);
+    const data = contentOf(chat, first + n, share);
     const fromMe = Math.floor(n / 3) % 2 === 1;
     provider.saveChatMessage(
-      new ChatMessage({ guid: guidOf("100", chat, n + 1), chatGuid: chatGuid(chat), type: ChatMessageType.regularMessage, senderGuid: fromMe ? me : chatGuid(chat), sendDate, readDate: sendDate, chatMessageData: data }),
+      new ChatMessage({ guid: guidOf("100", chat, first + n + 1), chatGuid: chatGuid(chat), type: ChatMessageType.regularMessage, senderGuid: fromMe ? me : chatGuid(chat), sendDate, readDate: sendDate, chatMessageData: data }),
     );
     if (n % 2000 === 1999) await provider.syncCache();
   }
