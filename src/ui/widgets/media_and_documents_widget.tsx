@@ -130,37 +130,39 @@ function Cell({ chat, message, documents, onTap }: { readonly chat: Chat; readon
   );
 }
 
-/** Tells a row whether it is near the shown part of its page; answers the function that stops it. */
-type NearObserver = (element: Element, onChange: (near: boolean) => void) => () => void;
-const NearRows = createContext<NearObserver | null>(null);
+/**
+ * Tells the rows of a scrolling page whether they are near its shown part, through one observer
+ * made once the page's scroller is drawn. Rows register before that and are watched from then on.
+ */
+class NearRowObserver {
+  private observer: IntersectionObserver | null = null;
+  private readonly rows = new Map<Element, (near: boolean) => void>();
 
-/** One observer of the rows of a scrolling page. */
-function useNearObserver(root: HTMLElement | null): NearObserver | null {
-  const [observer, setObserver] = useState<NearObserver | null>(null);
-  useEffect(() => {
+  attach(root: HTMLElement | null): void {
+    this.observer?.disconnect();
+    this.observer = null;
     if (root === null || typeof IntersectionObserver === "undefined") return;
-    const rows = new Map<Element, (near: boolean) => void>();
-    const intersections = new IntersectionObserver(
+    this.observer = new IntersectionObserver(
       (entries) => {
-        for (const entry of entries) rows.get(entry.target)?.(entry.isIntersecting);
+        for (const entry of entries) this.rows.get(entry.target)?.(entry.isIntersecting);
       },
       { root, rootMargin: `${nearMarginPx}px 0px` },
     );
-    setObserver(() => (element: Element, onChange: (near: boolean) => void) => {
-      rows.set(element, onChange);
-      intersections.observe(element);
-      return () => {
-        intersections.unobserve(element);
-        rows.delete(element);
-      };
-    });
+    for (const element of this.rows.keys()) this.observer.observe(element);
+  }
+
+  /** Watches a row; answers the function that stops it. */
+  observe(element: Element, onChange: (near: boolean) => void): () => void {
+    this.rows.set(element, onChange);
+    this.observer?.observe(element);
     return () => {
-      intersections.disconnect();
-      setObserver(null);
+      this.observer?.unobserve(element);
+      this.rows.delete(element);
     };
-  }, [root]);
-  return observer;
+  }
 }
+
+const NearRows = createContext<NearRowObserver | null>(null);
 
 /**
  * A row of four cells. Only a row near the shown part of the page draws its cells and holds their
@@ -168,10 +170,10 @@ function useNearObserver(root: HTMLElement | null): NearObserver | null {
  * holds about a screenful of messages wherever it is scrolled to.
  */
 function MediaRow({ group, provider, drawnFirst, children }: { readonly group: GroupedMessages; readonly provider: SectionedAttachmentProvider; readonly drawnFirst: boolean; readonly children: () => ReactNode }) {
-  const observe = useContext(NearRows);
+  const nearRows = useContext(NearRows);
   const [near, setNear] = useState(drawnFirst);
   const element = useRef<HTMLDivElement>(null);
-  useEffect(() => (observe !== null && element.current !== null ? observe(element.current, setNear) : undefined), [observe]);
+  useEffect(() => (nearRows !== null && element.current !== null ? nearRows.observe(element.current, setNear) : undefined), [nearRows]);
   const guids = group.messages.map(streamItemGuid).join(" ");
   useEffect(() => (near ? () => provider.release(guids.split(" ")) : undefined), [near, provider, guids]);
   return (
@@ -182,19 +184,20 @@ function MediaRow({ group, provider, drawnFirst, children }: { readonly group: G
 }
 
 function Page({ chat, documents, current, sections, generation, provider, cursor, onToggle, onCell, onEnd }: PageProps) {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const nearRows = useNearObserver(scroller);
+  const [nearRows] = useState(() => new NearRowObserver());
   const attach = cursor.scrollController.attach;
   const scrollerRef = useCallback(
     (element: HTMLElement | null) => {
       attach(element);
-      setScroller(element);
+      nearRows.attach(element);
     },
-    [attach],
+    [attach, nearRows],
   );
   const s = useS();
   const theme = useTheme();
   const ring = theme.palette.primary.main;
+  // The months are the current page's: the other page stays empty until it is shown and reads its own.
+  if (!current) return <Box sx={{ height: "100%", bgcolor: "background.paper" }} />;
   if (sections.length === 0) {
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
