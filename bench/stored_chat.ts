@@ -5,8 +5,9 @@
 // while scrolling back, and the page's heap and the host process's resident memory with the chat
 // open. Then chats of the same sizes that share attachments often (about one message in six: a
 // picture, video or document) and rarely (one in a thousand) have their media page opened, as the
-// chat info opens it: the time until the first picture's cell is painted, with the page's heap
-// and the host's resident memory. Last, the query plans of the stream's and the media page's
+// chat info opens it: the time until the first picture's cell is painted, the time of the query
+// of the media list's first page alone (through the host, median of 7), and the page's heap and
+// the host's resident memory. Last, the query plans of the stream's and the media page's
 // queries. Run with `npx tsx bench/stored_chat.ts`; STORED_CHAT_SIZES sets the sizes (default 1000,10000,100000),
 // STORED_CHAT_MEDIA_SIZES those of the media page (default: the same; "none" skips it),
 // STORED_CHAT_RUNS the openings per size whose median is printed (default 3);
@@ -170,6 +171,7 @@ try {
       const seedMs = (await page.evaluate(`window.storedChatBench.seed(${chat}, ${size}, "${share}")`)) as number;
       const openings: { openMs: number; heapMb: number; hostMb: number }[] = [];
       for (let run = 0; run < runs; run++) openings.push(await openMediaOnce(page, chat, host.pid));
+      const queryMs = (await page.evaluate(`window.storedChatBench.mediaPageQueryMs(${chat})`)) as number;
       const heap = median(openings.map((o) => o.heapMb));
       const hostMb = median(openings.map((o) => o.hostMb));
       mediaRows.push(
@@ -178,6 +180,7 @@ try {
           size.toLocaleString("en").padStart(9),
           `${(seedMs / 1000).toFixed(1)} s`.padStart(10),
           `${median(openings.map((o) => o.openMs)).toFixed(0)} ms`.padStart(9),
+          `${queryMs.toFixed(1)} ms`.padStart(12),
           `${heap.toFixed(0)} MB`.padStart(9),
           `${hostMb.toFixed(0)} MB`.padStart(9),
           `${(heap + hostMb).toFixed(0)} MB`.padStart(9),
@@ -189,7 +192,7 @@ try {
   if (mediaRows.length > 0) {
     console.log(`media pages of stored chats, time until the first cell is painted, median of ${runs} openings after a fresh page load`);
     console.log("  attachments often: a picture every 10th message, a video every 40th, a document every 25th; rarely: a picture every 1,000th, a document every 2,500th");
-    console.log(["shared".padStart(8), "messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "load (uptime)".padStart(19)].join(" "));
+    console.log(["shared".padStart(8), "messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "page query".padStart(12), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "load (uptime)".padStart(19)].join(" "));
     for (const row of mediaRows) console.log(row);
   }
   const plans = (await page.evaluate(`window.storedChatBench.plans(${sizes.length})`)) as Record<string, string[]>;

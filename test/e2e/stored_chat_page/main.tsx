@@ -160,6 +160,20 @@ function showMedia(chat: number, traceCalls = false): number {
   return showScreen("StoredChatMedia", <MediaAndDocumentsWidget chat={new Chat(chatGuid(chat), true, ChatType.private)} />, traceCalls);
 }
 
+/** The median time in ms of the media list's newest page query of the chat, run in the database alone. */
+async function mediaPageQueryMs(chat: number): Promise<number> {
+  const handle = DatabaseManager.instance.databaseForCurrentAccount().database;
+  if (handle === null) throw new Error("no database");
+  const { sql, params } = MessagesDbProvider.instance.pageQuery(chatGuid(chat), { maxResults: MessagesDbProvider.pageSize, contentTypes: attachmentContentTypes[SectionedAttachmentType.media] });
+  const times: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    const started = performance.now();
+    await platform().sqlite.query(handle, sql, params);
+    times.push(performance.now() - started);
+  }
+  return times.sort((a, b) => a - b)[3]!;
+}
+
 /** EXPLAIN QUERY PLAN of the stream's queries (its first page, a page further back, its pinned messages) and of the media and document lists' pages. */
 async function plans(chat: number): Promise<Record<string, string[]>> {
   const handle = DatabaseManager.instance.databaseForCurrentAccount().database;
@@ -181,6 +195,6 @@ async function plans(chat: number): Promise<Record<string, string[]>> {
   return out;
 }
 
-(window as unknown as { storedChatBench: object }).storedChatBench = { seed, show, showMedia, plans, trace };
+(window as unknown as { storedChatBench: object }).storedChatBench = { seed, show, showMedia, mediaPageQueryMs, plans, trace };
 
 startTestPage();
