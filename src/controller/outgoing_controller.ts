@@ -70,6 +70,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   private watchdog: TimerHandle | null = null;
   /** Records whose send step is running, in whatever pass: a later pass leaves them alone. */
   private readonly sendingNow = new Set<string>();
+  /** The records this run holds back, by row guid, until it releases or drops them. */
+  private readonly held = new Map<string, OutgoingMessage>();
   private readonly databaseListener = () => this._databaseChanged();
   private table: OutgoingDbProvider | null = null;
 
@@ -226,6 +228,10 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       for (const record of records) {
         if (record.sendTries > maxSendTries) {
           log.warning("processOutgoingMessages: " + record.guid + " has too many send tries (" + record.sendTries + "). Skipped with status = " + statusText(record.sendStatus));
+        } else if (record.heldUntil !== null && record.heldUntil > scheduler().now()) {
+          // A change inside its burst window: the reaction throttle releases it when the window
+          // ends; one left behind by an earlier run is sent by the retry alarm once it is due.
+          notAttempted.add(record.guid);
         } else if (this.sendingNow.has(record.guid)) {
           // Still being sent by a pass the watchdog retired: its outcome is recorded there.
           notAttempted.add(record.guid);
@@ -494,9 +500,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 
   // ---- adding records ----
 
-  private async store(record: OutgoingMessage): Promise<boolean> {
+  private async store(record: OutgoingMessage, notify = true): Promise<boolean> {
     try {
-      return await OutgoingDbProvider.instance.saveOutgoingMessage(record, true);
+      return await OutgoingDbProvider.instance.saveOutgoingMessage(record, notify);
     } catch (error) {
       log.warning("store: " + record.guid + " " + String(error));
       return false;
@@ -512,6 +518,35 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     // written before its row: a row without its message is dropped unsent.
     if (!(await outgoingServices().writeStoredChanges())) log.warning("addOutgoingMessage: " + chatMessage.guid + " queued before it was written");
     return this.store(new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }));
+  }
+
+  /**
+   * Writes `chatMessage` into the queue under the row `row`, held until `untilMs` (what was held
+   * under that row before is replaced in the same write), so that a change whose send waits for
+   * the end of a window is not lost when the process ends before. As with every queued message,
+   * what the message changed locally is written first.
+   */
+  async holdOutgoingMessage(row: string, chatMessage: ChatMessage, untilMs: number): Promise<boolean> {
+    if (!(await outgoingServices().writeStoredChanges())) log.warning("holdOutgoingMessage: " + chatMessage.guid + " held before it was written");
+    const record = new OutgoingMessage(row, OutgoingMessageType.chatMessage, { chatMessage, heldUntil: untilMs });
+    if (!(await this.store(record, false))) return false;
+    this.held.set(row, record);
+    return true;
+  }
+
+  /** Lets the queue send the record held under `row` now; false when this run holds none there. */
+  async releaseHeldMessage(row: string): Promise<boolean> {
+    const record = this.held.get(row);
+    if (record === undefined) return false;
+    this.held.delete(row);
+    record.heldUntil = null;
+    return this.store(record);
+  }
+
+  /** Removes the record held under `row`: its change is no longer to be sent. */
+  async dropHeldMessage(row: string): Promise<void> {
+    this.held.delete(row);
+    await OutgoingDbProvider.instance.deleteOutgoingMessage(row);
   }
 
   addOutgoingCreateGroupMessage(group: Group, invitationMessage: string | null): Promise<boolean> {

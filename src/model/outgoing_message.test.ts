@@ -46,6 +46,13 @@ describe("OutgoingMessage", () => {
     expect({ ...read.toJson(), creationDate: start }).toEqual(json);
   });
 
+  it("writes the hold time only for a held record and reads it back", () => {
+    const held = new OutgoingMessage("2:{o}", OutgoingMessageType.chatMessage, { heldUntil: start + 3_000 });
+    expect(Object.keys(held.toJson()).at(-1)).toBe("heldUntil");
+    expect(roundTrip(held).heldUntil).toBe(start + 3_000);
+    expect(roundTrip(new OutgoingMessage("2:{o}", OutgoingMessageType.chatMessage)).heldUntil).toBeNull();
+  });
+
   it("reads a record without tries and image flag as 0 tries and false", () => {
     const read = OutgoingMessage.fromJson({ guid: "2:{o}", type: "joinGroupMessage", groupGuid: "1:{g}" });
     expect([read.sendTries, read.profileImageChanged, read.sendStatus]).toEqual([0, false, null]);

@@ -149,6 +149,7 @@ export interface OutgoingMessageInit {
   muteInfo?: MuteInfo | null;
   sendTries?: number;
   sendStatus?: SendMessageStatus | null;
+  heldUntil?: number | null;
 }
 
 export class OutgoingMessage extends QorObject {
@@ -166,6 +167,11 @@ export class OutgoingMessage extends QorObject {
   sendTries: number;
   muteInfo: MuteInfo | null;
   sendStatus: SendMessageStatus | null;
+  /**
+   * Milliseconds since the epoch before which the queue leaves the record alone: a change written
+   * down at once, whose send waits for the end of its burst window, or for the next start.
+   */
+  heldUntil: number | null;
 
   constructor(guid: string, type: OutgoingMessageType, init: OutgoingMessageInit = {}) {
     super(guid);
@@ -182,11 +188,12 @@ export class OutgoingMessage extends QorObject {
     this.sendTries = init.sendTries ?? 0;
     this.muteInfo = init.muteInfo ?? null;
     this.sendStatus = init.sendStatus ?? null;
+    this.heldUntil = init.heldUntil ?? null;
     this.creationDate = Math.floor(utcNow().millisecondsSinceEpoch);
   }
 
   override toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       guid: this.guid,
       creationDate: this.creationDate,
       type: enumName(OutgoingMessageType, this.type),
@@ -203,6 +210,9 @@ export class OutgoingMessage extends QorObject {
       muteInfo: this.muteInfo?.toJson() ?? null,
       sendStatus: this.sendStatus === null ? null : enumName(SendMessageStatus, this.sendStatus),
     };
+    // Only a held record carries the key, so every other record keeps the form it always had.
+    if (this.heldUntil !== null) json["heldUntil"] = this.heldUntil;
+    return json;
   }
 
   static fromJson(map: JsonInput): OutgoingMessage {
@@ -223,6 +233,7 @@ export class OutgoingMessage extends QorObject {
       muteInfo: readOptObject(map, "muteInfo", MuteInfo.fromJson),
       sendTries: readOptInt(map, "sendTries") ?? 0,
       sendStatus: readNamedEnum(map, "sendStatus", SendMessageStatus, "SendMessageStatus", null),
+      heldUntil: readOptInt(map, "heldUntil"),
     });
   }
 }

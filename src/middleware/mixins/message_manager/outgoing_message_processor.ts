@@ -28,7 +28,7 @@ import { MessageContentType } from "../../../types/content_type";
 import type { DateTime } from "../../../types/date_time";
 import { OutgoingController } from "../../../controller/outgoing_controller";
 import { outgoingServices } from "../../../controller/outgoing_services";
-import { ReactionThrottle } from "../../reaction_throttle";
+import { ReactionThrottle, type ThrottleHold, type ThrottledSend } from "../../reaction_throttle";
 import { writeVCard, type AbContact } from "./vcard_writer";
 
 const log = new Logger("OutgoingMessageMixin");
@@ -242,11 +242,7 @@ export class OutgoingMessageProcessor {
     const vote = new PollVote({ senderGuid: e.account.guid, targetGuid: pollMessage.guid, optionIds: [...optionIds], close: close ? true : null, date: utcNow() });
     if (PollRules.apply(data.pollClosedAt, pollMessage.senderGuid, poll, vote, data.pollVotes ?? []) === null) return false;
     const key = "pv:" + pollMessage.guid;
-    const send = async () => {
-      const carrier = new ChatMessageData(MessageContentType.tapBack);
-      carrier.tapBackMessage = TapBackMessage.forPollVote(vote);
-      return this.addNewOutgoingMessage(await this._newOutgoingActionMessage(e, carrier));
-    };
+    const { send, hold } = this.throttledAction(e, TapBackMessage.forPollVote(vote));
     const apply = async () => {
       if (!pollMessage.addPollVote(vote)) return false;
       await outgoingServices().updateMessageWithChat(pollMessage);
@@ -260,8 +256,33 @@ export class OutgoingMessageProcessor {
       return true;
     }
     await apply();
-    await throttle.submit(key, send, optionIds.join(","));
+    await throttle.submit(key, send, optionIds.join(","), hold);
     return true;
+  }
+
+  /**
+   * The send of a reaction or vote carrier for the throttle, and its hold: a change parked inside
+   * the window is queued at once as a held record, so that a crash before the window ends still
+   * sends it (with the local change it goes with) after the restart.
+   */
+  private throttledAction(e: Envelope, tapBack: TapBackMessage): { send: ThrottledSend; hold: ThrottleHold } {
+    const build = () => {
+      const data = new ChatMessageData(MessageContentType.tapBack);
+      data.tapBackMessage = tapBack;
+      return this._newOutgoingActionMessage(e, data);
+    };
+    const queue = OutgoingController.instance;
+    return {
+      send: async () => this.addNewOutgoingMessage(await build()),
+      hold: {
+        hold: async (row, untilMs) => {
+          const message = await build();
+          return (await outgoingServices().storeOutgoingMessage(message)) && queue.holdOutgoingMessage(row, message, untilMs);
+        },
+        release: (row) => queue.releaseHeldMessage(row),
+        drop: (row) => queue.dropHeldMessage(row),
+      },
+    };
   }
 
   // ---- reactions, edits, deletions ----
@@ -282,12 +303,8 @@ export class OutgoingMessageProcessor {
     const tapBack = new TapBackMessage({ senderGuid: e.account.guid, targetGuid: message.guid, tapback: text, date: utcNow() });
     if (given !== message) given.addTapBack(tapBack);
     if (message.addTapBack(tapBack)) await outgoingServices().updateMessageWithChat(message);
-    const send = async () => {
-      const data = new ChatMessageData(MessageContentType.tapBack);
-      data.tapBackMessage = tapBack;
-      return this.addNewOutgoingMessage(await this._newOutgoingActionMessage(e, data));
-    };
-    await ReactionThrottle.instance.submit("tb:" + message.guid, send, text);
+    const { send, hold } = this.throttledAction(e, tapBack);
+    await ReactionThrottle.instance.submit("tb:" + message.guid, send, text, hold);
     return true;
   }
 
