@@ -543,8 +543,13 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     return this.store(record);
   }
 
-  /** Removes the record held under `row`: its change is no longer to be sent. */
+  /**
+   * Removes the record held under `row`: the change it held was undone (its message is back as
+   * last sent), and the local state is written first, or a crash would leave the held change
+   * stored with nothing to send it.
+   */
   async dropHeldMessage(row: string): Promise<void> {
+    if (!(await outgoingServices().writeStoredChanges())) log.warning("dropHeldMessage: " + row + " dropped before the change undoing it was written");
     this.held.delete(row);
     await OutgoingDbProvider.instance.deleteOutgoingMessage(row);
   }

@@ -1,0 +1,99 @@
+// The body of a reaction crash client (loaded by crash_client.ts): a full client on a home that
+// outlives its process. Its first run receives the peer's message, reacts to it several times
+// within one burst window and kills its own process with SIGKILL the moment the last reaction is
+// taken, while the throttle still holds it back. A later run opens the same home, works until its
+// queues are empty and prints the reaction it stored. Each line it prints is one JSON object:
+// {"crashed": true} or {"state": ...}.
+
+import { writeSync } from "node:fs";
+import { SessionStart } from "../../src/backend/backend_session";
+import type { TestAccount, TestServer } from "../../server/server_test_kit";
+import { ChatController } from "../../src/controller/chat_controller";
+import { IncomingController } from "../../src/controller/incoming_controller";
+import { JobController } from "../../src/controller/job_controller";
+import { OutgoingController } from "../../src/controller/outgoing_controller";
+import { IncomingDbProvider } from "../../src/database/providers/incoming_db_provider";
+import { MessagesDbProvider } from "../../src/database/providers/messages_db_provider";
+import { OutgoingDbProvider } from "../../src/database/providers/outgoing_db_provider";
+import { Level, Logger } from "../../src/functions/logger";
+import { ContactManager } from "../../src/middleware/contact_manager";
+import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
+import { PrivateChat } from "../../src/model/chat";
+import { contactWith } from "../../src/model/people_test_fixtures";
+import { installCompositionRoot } from "../../src/ui/root/composition_root";
+import { keyedAccount, openClientHome, resumeAccount, signInAccount } from "./full_client_kit";
+import { keysOf, type CrashRunKeys } from "./run_keys";
+
+export interface ReactionCrashConfig {
+  readonly server: { readonly host: string; readonly port: number; readonly caPem: string };
+  readonly home: string;
+  readonly me: TestAccount;
+  readonly myKeys: CrashRunKeys;
+  readonly peer: TestAccount;
+  readonly peerKeys: CrashRunKeys;
+  readonly firstRun: boolean;
+  /** The peer's message that the first run waits for and reacts to. */
+  readonly target: string;
+  /** The reactions the first run gives, each half a second after the last, before it is killed. */
+  readonly reactions: readonly string[];
+}
+
+export interface ReactionCrashState {
+  /** The own reaction stored on the target ("" for none). */
+  readonly reaction: string;
+  readonly settled: boolean;
+}
+
+const reactionGapMs = 500;
+
+function say(line: object): void {
+  writeSync(1, JSON.stringify(line) + "\n");
+}
+
+async function queuesEmpty(): Promise<boolean> {
+  return (await IncomingDbProvider.instance.countQueuedPbMessages()) === 0 && (await OutgoingDbProvider.instance.loadOutgoingMessages()).length === 0 && !OutgoingController.instance.queueActive;
+}
+
+export async function main(config: ReactionCrashConfig): Promise<void> {
+  installCompositionRoot();
+  Logger.root.level = Level.OFF;
+  const server = { server: config.server } as unknown as TestServer;
+  const c = await openClientHome(server, { prefix: "korvel-reaction-crash-", home: config.home, fakeLimitMs: 30_000 });
+  const peerGuid = config.peer.accountGuid;
+  if (config.firstRun) {
+    await signInAccount(c, config.me, keyedAccount(config.me, keysOf(config.myKeys), "Reacting"));
+    if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(peerGuid, keysOf(config.peerKeys), config.peer.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
+    ChatController.instance.saveChat(new PrivateChat(peerGuid, true));
+  } else {
+    await resumeAccount(c, config.me);
+    await ChatController.instance.refreshChatList();
+  }
+  JobController.instance.initialize();
+  await JobController.instance.start(SessionStart.foreground);
+  await c.startMessageFlow();
+  void IncomingController.instance.processIncomingMessages("start");
+  void OutgoingController.instance.processOutgoingMessages("start");
+
+  if (config.firstRun) {
+    await c.until(async () => (await MessagesDbProvider.instance.loadMessage(config.target)) !== null);
+    for (const [i, reaction] of config.reactions.entries()) {
+      if (i > 0) await c.clock.advance(reactionGapMs);
+      const message = await MessagesDbProvider.instance.loadMessage(config.target);
+      if (message === null || !(await OutgoingMessageProcessor.instance.addNewOutgoingTapBackMessage(peerGuid, reaction, message))) throw new Error("reaction refused");
+    }
+    // Inside the window of the last reaction: the fake clock has not reached its end.
+    say({ crashed: true });
+    process.kill(process.pid, "SIGKILL");
+  }
+
+  let settled = true;
+  try {
+    await c.until(queuesEmpty);
+  } catch {
+    settled = false;
+  }
+  const stored = await MessagesDbProvider.instance.loadMessage(config.target);
+  const state: ReactionCrashState = { reaction: stored?.tapBackOf(config.me.accountGuid) ?? "", settled };
+  say({ state });
+  await c.close();
+}
