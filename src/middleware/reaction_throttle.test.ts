@@ -87,3 +87,64 @@ describe("ReactionThrottle", () => {
     if (result === "throw") expect(logs.messages()).toContain("send tb:m1 failed: Error: store down");
   });
 });
+
+describe("ReactionThrottle with a hold", () => {
+  let log: string[];
+  let rows: string[];
+  const hold = (value: string) => ({
+    hold: (row: string, untilMs: number) => {
+      log.push(`hold ${value} ${row === rows[0] ? "row" : "new row"} until +${untilMs - Date.UTC(2026, 0, 1)}`);
+      rows.push(row);
+      return Promise.resolve(true);
+    },
+    release: (row: string) => {
+      log.push(`release ${row === rows.at(-1) ? "row" : "another row"}`);
+      return Promise.resolve(true);
+    },
+    drop: () => {
+      log.push("drop");
+      return Promise.resolve();
+    },
+  });
+  const react = (value: string) => throttle().submit("tb:m1", sender(value), value, hold(value));
+
+  beforeEach(() => {
+    log = [];
+    rows = [];
+  });
+
+  it("writes a parked value down at once, replaces it in the same row and releases that row at the window's end", async () => {
+    await react("a");
+    await clock.advance(1_000);
+    await react("b");
+    await react("c");
+    expect(log).toEqual(["hold b new row until +3000", "hold c row until +3000"]);
+    await clock.advance(2_000);
+    expect(log.at(-1)).toBe("release row");
+    expect(sent).toEqual(["a"]);
+  });
+
+  it("takes back what it wrote when the parked value returns to the one sent, and holds nothing equal to it", async () => {
+    await react("a");
+    await react("b");
+    await react("a");
+    expect(log).toEqual(["hold b new row until +3000", "drop"]);
+    await react("a");
+    await clock.advance(3_000);
+    expect([log.length, sent]).toEqual([2, ["a"]]);
+  });
+
+  it("releases a held value on flushAll, and sends a value whose write failed the plain way", async () => {
+    await react("a");
+    await react("b");
+    await throttle().flushAll();
+    expect(log).toEqual(["hold b new row until +3000", "release row"]);
+    const failing = { ...hold("c"), hold: () => Promise.reject(new Error("disk full")) };
+    const logs = captureLogs();
+    await throttle().submit("tb:m1", sender("c"), "c", failing);
+    logs.stop();
+    await clock.advance(3_000);
+    expect(sent).toEqual(["a", "c"]);
+    expect(logs.messages()).toContain("hold tb:m1 failed: Error: disk full");
+  });
+});
