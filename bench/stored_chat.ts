@@ -7,8 +7,10 @@
 // picture, video or document) and rarely (one in a thousand) have their media page opened, as the
 // chat info opens it: the time until the first picture's cell is painted, the time of the query
 // of the media list's first page alone (through the host, median of 7), and the page's heap and
-// the host's resident memory. Last, the query plans of the stream's and the media page's
-// queries. Run with `npx tsx bench/stored_chat.ts`; STORED_CHAT_SIZES sets the sizes (default 1000,10000,100000),
+// the host's resident memory; with attachments shared often, also after scrolling down through
+// 20 pages of the list (STORED_CHAT_MEDIA_PAGES): the rows read, the cells drawn and the page's
+// heap. Last, the query plans of the stream's and the media page's queries. Run with
+// `npx tsx bench/stored_chat.ts`; STORED_CHAT_SIZES sets the sizes (default 1000,10000,100000),
 // STORED_CHAT_MEDIA_SIZES those of the media page (default: the same; "none" skips it),
 // STORED_CHAT_RUNS the openings per size whose median is printed (default 3);
 // STORED_CHAT_TRACE=1 prints each opening's database calls with their start and duration. Aims:
@@ -29,6 +31,7 @@ import { frameFigures, median, registerThroughScreens, residentMb, startBenchHos
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sizes = (process.env.STORED_CHAT_SIZES ?? "1000,10000,100000").split(",").map((text) => Number(text.trim()));
 const mediaSizes = (process.env.STORED_CHAT_MEDIA_SIZES ?? sizes.join(",")).split(",").filter((text) => text.trim() !== "none").map((text) => Number(text.trim()));
+const scrolledPages = Number(process.env.STORED_CHAT_MEDIA_PAGES ?? 20);
 const runs = Number(process.env.STORED_CHAT_RUNS ?? 3);
 const tracing = process.env.STORED_CHAT_TRACE === "1";
 const scrollFrames = 300;
@@ -75,14 +78,47 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return heap.usedSize / 2 ** 20;
 }
 
-/** Opens the media page of a chat with attachments after a fresh page load. */
-async function openMediaOnce(page: Page, chat: number, hostPid: number): Promise<{ openMs: number; heapMb: number; hostMb: number }> {
+interface MediaOpening {
+  openMs: number;
+  heapMb: number;
+  hostMb: number;
+  /** After scrolling down through `scrolledPages` pages (25 rows of four each): the rows read, the cells drawn and the page's heap. */
+  scrolled: { rows: number; cells: number; heapMb: number } | null;
+}
+
+/**
+ * Opens the media page of a chat with attachments after a fresh page load; with `scrolledPages`,
+ * then scrolls it down, unfolding each month, until it has read that many pages or the chat ends.
+ */
+async function openMediaOnce(page: Page, chat: number, hostPid: number, scrolledPages: number): Promise<MediaOpening> {
   const cdp = await freshPage(page);
   const openMs = await timeUntilPainted(page, `window.storedChatBench.showMedia(${chat}, ${tracing})`, mediaSelector);
   if (tracing) console.log(`media page opened in ${openMs.toFixed(0)} ms; database calls from the start:\n  ` + ((await page.evaluate("window.storedChatBench.trace()")) as string[]).join("\n  "));
   const heap = await heapMb(cdp);
+  const hostMb = residentMb(hostPid);
+  let scrolled: MediaOpening["scrolled"] = null;
+  if (scrolledPages > 0) {
+    const reached = (await page.evaluate(`new Promise((resolve) => {
+      const list = document.querySelector('[data-screen="StoredChatMedia"] [role="list"]');
+      const scroller = [...list.querySelectorAll("*")].find((each) => getComputedStyle(each).overflowY === "auto");
+      const rows = () => list.querySelectorAll("[data-media-row]").length;
+      let last = rows();
+      let idle = 0;
+      const step = () => {
+        for (const header of list.querySelectorAll('[aria-expanded="false"]')) header.click();
+        scroller.scrollTo({ top: scroller.scrollHeight });
+        const now = rows();
+        if (now > last) [last, idle] = [now, 0];
+        else idle += 1;
+        if (now >= ${scrolledPages * 25} || idle > 300) return resolve({ rows: now, cells: list.querySelectorAll("[data-media-cell]").length });
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })`)) as { rows: number; cells: number };
+    scrolled = { ...reached, heapMb: await heapMb(cdp) };
+  }
   await cdp.detach();
-  return { openMs, heapMb: heap, hostMb: residentMb(hostPid) };
+  return { openMs, heapMb: heap, hostMb, scrolled };
 }
 
 async function openOnce(page: Page, chat: number, hostPid: number): Promise<Opening> {
@@ -169,8 +205,9 @@ try {
     for (const [i, size] of mediaSizes.entries()) {
       const chat = 100 + 10 * j + i;
       const seedMs = (await page.evaluate(`window.storedChatBench.seed(${chat}, ${size}, "${share}")`)) as number;
-      const openings: { openMs: number; heapMb: number; hostMb: number }[] = [];
-      for (let run = 0; run < runs; run++) openings.push(await openMediaOnce(page, chat, host.pid));
+      const openings: MediaOpening[] = [];
+      for (let run = 0; run < runs; run++) openings.push(await openMediaOnce(page, chat, host.pid, share === "often" && run === runs - 1 ? scrolledPages : 0));
+      const scrolled = openings.at(-1)?.scrolled ?? null;
       const queryMs = (await page.evaluate(`window.storedChatBench.mediaPageQueryMs(${chat})`)) as number;
       const heap = median(openings.map((o) => o.heapMb));
       const hostMb = median(openings.map((o) => o.hostMb));
@@ -184,6 +221,7 @@ try {
           `${heap.toFixed(0)} MB`.padStart(9),
           `${hostMb.toFixed(0)} MB`.padStart(9),
           `${(heap + hostMb).toFixed(0)} MB`.padStart(9),
+          (scrolled === null ? "" : `${scrolled.rows.toLocaleString("en")} / ${scrolled.cells} / ${scrolled.heapMb.toFixed(0)} MB`).padStart(22),
           loadNow(),
         ].join(" "),
       );
@@ -192,7 +230,7 @@ try {
   if (mediaRows.length > 0) {
     console.log(`media pages of stored chats, time until the first cell is painted, median of ${runs} openings after a fresh page load`);
     console.log("  attachments often: a picture every 10th message, a video every 40th, a document every 25th; rarely: a picture every 1,000th, a document every 2,500th");
-    console.log(["shared".padStart(8), "messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "page query".padStart(12), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "load (uptime)".padStart(19)].join(" "));
+    console.log(["shared".padStart(8), "messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "page query".padStart(12), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "scrolled: rows/cells/heap".padStart(22), "load (uptime)".padStart(19)].join(" "));
     for (const row of mediaRows) console.log(row);
   }
   const plans = (await page.evaluate(`window.storedChatBench.plans(${sizes.length})`)) as Record<string, string[]>;
