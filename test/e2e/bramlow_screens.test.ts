@@ -156,10 +156,13 @@ describe("the partner screens", () => {
       await home.getByRole("group", { name: `${label}: ${count}` }).waitFor({ timeout: 30_000 });
     await themeShots(page, "bramlow-home");
 
+    // Below the phone width the shell draws the home anew, which reads the service again: the
+    // service goes only once that reading is done, so the pull is what finds it gone.
     await page.setViewportSize({ width: 400, height: 800 });
-    await page.locator('[data-screen="BramlowHomeWidget"][data-home-state="loaded"]').waitFor({ timeout: 30_000 });
+    const activities = home.getByRole("region", { name: "Aktivitäten" });
+    await expect.poll(async () => `${await home.getAttribute("data-home-state")} ${(await activities.boundingBox())?.width}`, { timeout: 30_000 }).toBe("loaded 400");
     await partner.close();
-    await pullToRefresh(page, home.getByRole("region", { name: "Aktivitäten" }));
+    await pullToRefresh(page, activities);
     await home.getByRole("alert").getByRole("button", { name: "Erneut versuchen" }).waitFor({ timeout: 30_000 });
     expect(await home.getByRole("group", { name: "Ideen: 0" }).count()).toBe(0);
     await themeShots(page, "bramlow-home-failed");

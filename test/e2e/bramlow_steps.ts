@@ -45,6 +45,8 @@ export async function openPartnerTab(page: Page, tab: string, screen: string, us
 
 /** Pulls a list down from its top until it refreshes. */
 export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  // A list drawn again after a resize is briefly off screen; the pull starts once it is back.
+  await list.waitFor({ state: "visible", timeout: 30_000 });
   const box = await list.boundingBox();
   if (box === null) throw new Error("pullToRefresh: the list is not on screen");
   const x = box.x + box.width / 2;
