@@ -56,6 +56,11 @@ export interface MessageInfoQuery {
   after?: PageCursor | null;
   /** Only the rows sent at or after this time, in milliseconds since the epoch. */
   since?: number | null;
+  /**
+   * False: a page's uncached rows give their infos from the plain columns, without reading their
+   * records (for a list read again that draws only some of them).
+   */
+  withRecords?: boolean;
 }
 
 /** The codes of the content types as decimal text joined with ", ", in list order. */
@@ -265,7 +270,7 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     for (const row of rows) {
       const guid = String(row["guid"]);
       let message = this.itemCache.loadItemSync(guid);
-      if (message === null) {
+      if (message === null && options.withRecords !== false) {
         const { map } = await readRow(this.db, row);
         try {
           if (map !== null) message = this.itemCache.putLoadedItem(guid, ChatMessage.fromJson(map));

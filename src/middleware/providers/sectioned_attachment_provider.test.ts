@@ -1,7 +1,7 @@
 // In a fixed time zone (Berlin) so that the month of a message is the one it was sent in there.
 process.env.TZ = "Europe/Berlin";
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openProviderFixture, type ProviderFixture } from "../../database/providers/testing/provider_fixture";
 import { GuidType, qoNewGuid } from "../../functions/guid_functions";
 import { Chat, ChatType } from "../../model/chat";
@@ -151,6 +151,20 @@ describe("SectionedAttachmentProvider cells", () => {
     expect(held("a")).toBe(true);
     p.dispose();
     expect(held("a")).toBe(false);
+  });
+  it("reads the list again after a change without reading the records of its rows", async () => {
+    await m.store({ a: { at: local(3, 2), content: MessageContentType.attachment }, b: { at: local(3, 3), content: MessageContentType.attachment } });
+    const p = new SectionedAttachmentProvider(chat, SectionedAttachmentType.documents);
+    providers.push(p);
+    await loaded(p);
+    const table = MessagesDbProvider.instance;
+    table.reInit(fx.database);
+    const readings = p.sectionsVersion;
+    await m.store({ c: { at: local(4, 1), content: MessageContentType.attachment } });
+    await vi.waitFor(() => expect(p.sectionsVersion).toBeGreaterThan(readings));
+    await loaded(p);
+    expect(p.sections.map((s) => s.items.map((item) => m.name(streamItemGuid(item))))).toEqual([["c"], ["b", "a"]]);
+    expect([table.loadMessageSync(m.guid("a"), { withAutoReload: false }), table.loadMessageSync(m.guid("b"), { withAutoReload: false })]).toEqual([null, null]);
   });
 });
 

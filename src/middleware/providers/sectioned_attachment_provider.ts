@@ -70,7 +70,9 @@ export class SectionedAttachmentProvider extends MessageListProvider {
     try {
       const since = this.cursor?.sendDate ?? null;
       const pageSize = MessagesDbProvider.pageSize;
-      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, { contentTypes: attachmentContentTypes[this.type], ...(since === null ? { maxResults: pageSize } : { since }) });
+      // Read again after a change, as far back as the list had come: only the cells drawn need
+      // their messages, and those come from the cache or alone.
+      const infos = await MessagesDbProvider.instance.loadMessageInfoForChat(this.chat.guid, { contentTypes: attachmentContentTypes[this.type], ...(since === null ? { maxResults: pageSize } : { since, withRecords: false }) });
       this.cursor = cursorAfter(null, infos.map((item) => streamItemInfo(item).sendDate.millisecondsSinceEpoch));
       if (since === null) this.more = infos.length >= pageSize;
       this.sectionMap = this.grouped(new Map(), infos);
