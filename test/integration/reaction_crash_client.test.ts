@@ -1,7 +1,7 @@
-// A client killed with SIGKILL while the reaction throttle holds back its last reaction (inside the
-// burst window after a send), then started again on the same home: the peer ends with the last
-// reaction stored on the own side, each value sent once, and nothing equal to the value sent
-// before. The client runs in a process of its own (crash_client.ts); the local server runs here.
+// A client killed with SIGKILL while the reaction throttle holds back its last reaction or poll
+// vote (inside the burst window after a send), then started again on the same home: the peer ends
+// with the last value stored on the own side, each value sent once, and nothing equal to the
+// value sent before. The client runs in a process of its own (crash_client.ts); the local server runs here.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,6 +19,7 @@ import { ContactStoreView as ConversionContacts } from "../../src/model/contact_
 import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import type { TapBackMessage } from "../../src/model/tap_back_message";
+import { PollMessage, PollOption } from "../../src/model/poll_message";
 import { MessageContentType } from "../../src/types/content_type";
 import { ChatMessageService, ChatMessageType as PbChatMessageType, type ChatMessage as PbChatMessage } from "../../server/pb";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
@@ -86,11 +87,12 @@ async function asPeer<T>(p: Pair, work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The peer's text message to `me`, on the server; answers its guid. */
-function peerSends(p: Pair, text: string): Promise<string> {
+/** The peer's text message (or poll) to `me`, on the server; answers its guid. */
+function peerSends(p: Pair, kind: ReactionCrashConfig["kind"]): Promise<string> {
   return asPeer(p, async () => {
-    const data = new ChatMessageData(MessageContentType.plainText);
-    data.content = utf8Encode(text);
+    const data = new ChatMessageData(kind === "reaction" ? MessageContentType.plainText : MessageContentType.poll);
+    if (kind === "reaction") data.content = utf8Encode("react to me");
+    else data.poll = new PollMessage("Lunch?", ["a", "b", "c"].map((id) => new PollOption(id, id.toUpperCase())), true);
     const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: p.me.accountGuid, type: ChatMessageType.regularMessage, senderGuid: p.peer.accountGuid, chatMessageData: data });
     const pb = await messageToPb(message);
     expect(pb).not.toBeNull();
@@ -98,7 +100,7 @@ function peerSends(p: Pair, text: string): Promise<string> {
   });
 }
 
-/** The reactions that reached the peer's device, in the order they were given. */
+/** The reactions and votes that reached the peer's device, in the order they were given. */
 async function peerReceivedReactions(p: Pair): Promise<TapBackMessage[]> {
   const client = t.client(ChatMessageService, p.peer.token);
   const fetched: PbChatMessage[] = [];
@@ -131,16 +133,20 @@ afterAll(async () => {
   for (const home of homes) rmSync(home, { recursive: true, force: true });
 });
 
-describe.concurrent("a client killed while a reaction waits for the end of its window", () => {
-  // Each reaction half a second after the last; the client dies right after the last one.
-  it.each<[string, string[], string[], string]>([
-    ["a second reaction", ["👍", "❤️"], ["👍", "❤️"], "❤️"],
-    ["a burst, collapsed to its last value", ["👍", "❤️", "😂"], ["👍", "😂"], "😂"],
-    ["a withdrawal", ["👍", "❤️", "❤️"], ["👍", ""], ""],
-    ["a return to the value sent", ["👍", "❤️", "👍"], ["👍"], "👍"],
-  ])("sends %s once after the restart", { timeout: 120_000 }, async (_name, given, expectedSent, expectedStored) => {
+/** What a received carrier says: the reaction text, or the vote's option ids. */
+const valueOf = (r: TapBackMessage) => (r.pollVote === null ? r.tapback : r.pollVote.optionIds.join(","));
+
+describe.concurrent("a client killed while a reaction or vote waits for the end of its window", () => {
+  // Each change half a second after the last; the client dies right after the last one.
+  it.each<[string, ReactionCrashConfig["kind"], string[], string[], string]>([
+    ["a second reaction", "reaction", ["👍", "❤️"], ["👍", "❤️"], "❤️"],
+    ["a burst, collapsed to its last value", "reaction", ["👍", "❤️", "😂"], ["👍", "😂"], "😂"],
+    ["a withdrawal", "reaction", ["👍", "❤️", "❤️"], ["👍", ""], ""],
+    ["a return to the value sent", "reaction", ["👍", "❤️", "👍"], ["👍"], "👍"],
+    ["a burst of votes", "vote", ["a", "a,b", "c"], ["a", "c"], "c"],
+  ])("sends %s once after the restart", { timeout: 120_000 }, async (_name, kind, changes, expectedSent, expectedStored) => {
     const p = await pair();
-    const target = await peerSends(p, "react to me");
+    const target = await peerSends(p, kind);
     const config: ReactionCrashConfig = {
       server: { host: t.server.host, port: t.server.port, caPem: t.server.caPem },
       home: p.home,
@@ -150,14 +156,15 @@ describe.concurrent("a client killed while a reaction waits for the end of its w
       peerKeys: keysText(peerKeys),
       firstRun: true,
       target,
-      reactions: given,
+      kind,
+      changes,
     };
     const killed = await run(config);
     expect({ signal: killed.signal, crashed: killed.crashed }, killed.stderr).toEqual({ signal: "SIGKILL", crashed: true });
     const again = await run({ ...config, firstRun: false });
-    expect(again.state, again.stderr).toEqual({ reaction: expectedStored, settled: true });
+    expect(again.state, again.stderr).toEqual({ stored: expectedStored, settled: true });
     const received = await peerReceivedReactions(p);
-    expect(received.map((r) => [r.senderGuid, r.targetGuid])).toEqual(expectedSent.map(() => [p.me.accountGuid, target]));
-    expect(received.map((r) => r.tapback)).toEqual(expectedSent);
+    expect(received.map((r) => [r.senderGuid, r.pollVote?.targetGuid ?? r.targetGuid])).toEqual(expectedSent.map(() => [p.me.accountGuid, target]));
+    expect(received.map(valueOf)).toEqual(expectedSent);
   });
 });

@@ -1,9 +1,9 @@
 // The body of a reaction crash client (loaded by crash_client.ts): a full client on a home that
-// outlives its process. Its first run receives the peer's message, reacts to it several times
-// within one burst window and kills its own process with SIGKILL the moment the last reaction is
-// taken, while the throttle still holds it back. A later run opens the same home, works until its
-// queues are empty and prints the reaction it stored. Each line it prints is one JSON object:
-// {"crashed": true} or {"state": ...}.
+// outlives its process. Its first run receives the peer's message, reacts to it (or votes on its
+// poll) several times within one burst window and kills its own process with SIGKILL the moment
+// the last change is taken, while the throttle still holds it back. A later run opens the same
+// home, works until its queues are empty and prints the reaction or vote it stored. Each line it
+// prints is one JSON object: {"crashed": true} or {"state": ...}.
 
 import { writeSync } from "node:fs";
 import { SessionStart } from "../../src/backend/backend_session";
@@ -34,13 +34,15 @@ export interface ReactionCrashConfig {
   readonly firstRun: boolean;
   /** The peer's message that the first run waits for and reacts to. */
   readonly target: string;
-  /** The reactions the first run gives, each half a second after the last, before it is killed. */
-  readonly reactions: readonly string[];
+  /** Reactions to the target, or votes on its poll (option ids joined by ","). */
+  readonly kind: "reaction" | "vote";
+  /** The changes the first run makes, each half a second after the last, before it is killed. */
+  readonly changes: readonly string[];
 }
 
 export interface ReactionCrashState {
-  /** The own reaction stored on the target ("" for none). */
-  readonly reaction: string;
+  /** The own reaction stored on the target, or the option ids of the own vote ("" for none). */
+  readonly stored: string;
   readonly settled: boolean;
 }
 
@@ -76,10 +78,12 @@ export async function main(config: ReactionCrashConfig): Promise<void> {
 
   if (config.firstRun) {
     await c.until(async () => (await MessagesDbProvider.instance.loadMessage(config.target)) !== null);
-    for (const [i, reaction] of config.reactions.entries()) {
+    const compose = OutgoingMessageProcessor.instance;
+    for (const [i, change] of config.changes.entries()) {
       if (i > 0) await c.clock.advance(reactionGapMs);
       const message = await MessagesDbProvider.instance.loadMessage(config.target);
-      if (message === null || !(await OutgoingMessageProcessor.instance.addNewOutgoingTapBackMessage(peerGuid, reaction, message))) throw new Error("reaction refused");
+      const taken = message !== null && (config.kind === "reaction" ? await compose.addNewOutgoingTapBackMessage(peerGuid, change, message) : await compose.addNewOutgoingPollVote(change.split(","), message));
+      if (!taken) throw new Error(config.kind + " refused");
     }
     // Inside the window of the last reaction: the fake clock has not reached its end.
     say({ crashed: true });
@@ -93,7 +97,8 @@ export async function main(config: ReactionCrashConfig): Promise<void> {
     settled = false;
   }
   const stored = await MessagesDbProvider.instance.loadMessage(config.target);
-  const state: ReactionCrashState = { reaction: stored?.tapBackOf(config.me.accountGuid) ?? "", settled };
+  const mine = config.kind === "reaction" ? stored?.tapBackOf(config.me.accountGuid) : stored?.chatMessageData?.pollVotes?.find((v) => v.senderGuid === config.me.accountGuid)?.optionIds.join(",");
+  const state: ReactionCrashState = { stored: mine ?? "", settled };
   say({ state });
   await c.close();
 }
