@@ -25,7 +25,6 @@ import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { Level, Logger } from "../../src/functions/logger";
 import { ContactManager } from "../../src/middleware/contact_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
-import { ReactionThrottle } from "../../src/middleware/reaction_throttle";
 import { PrivateChat } from "../../src/model/chat";
 import { OutgoingMessageType } from "../../src/model/outgoing_message";
 import type { ChatMessage } from "../../src/model/chat_message";
@@ -244,8 +243,6 @@ export async function main(config: ChatterConfig): Promise<void> {
       case "react": {
         const message = await target(command.guid);
         const ok = message !== null && (await compose().addNewOutgoingTapBackMessage(peerGuid, command.reaction, message));
-        // A reaction counts once it is queued: the burst window holds it in memory until then.
-        await ReactionThrottle.instance.flushAll();
         say({ ok });
         break;
       }
