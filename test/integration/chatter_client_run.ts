@@ -10,7 +10,7 @@ import { existsSync, readFileSync, writeFileSync, writeSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import type { ChatMessage as PbChatMessage } from "../../server/pb";
-import type { TestAccount, TestServer } from "../../server/server_test_kit";
+import type { TestServer } from "../../server/server_test_kit";
 import { MessageService } from "../../src/api/message_service";
 import { SessionStart } from "../../src/backend/backend_session";
 import { ChatController } from "../../src/controller/chat_controller";
@@ -31,7 +31,8 @@ import type { ChatMessage } from "../../src/model/chat_message";
 import { contactWith } from "../../src/model/people_test_fixtures";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import { keyedAccount, openClientHome, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
-import { keysOf, type CrashRunKeys } from "./run_keys";
+import type { ClientRunBase } from "./client_process_kit";
+import { keysOf } from "./run_keys";
 
 /** How often each fault hits what the server delivers, from 0 to 1. */
 export interface DeliveryFaults {
@@ -45,14 +46,7 @@ export interface DeliveryFaults {
   readonly shuffle: number;
 }
 
-export interface ChatterConfig {
-  readonly server: { readonly host: string; readonly port: number; readonly caPem: string };
-  readonly home: string;
-  readonly me: TestAccount;
-  readonly myKeys: CrashRunKeys;
-  readonly peer: TestAccount;
-  readonly peerKeys: CrashRunKeys;
-  readonly firstRun: boolean;
+export interface ChatterConfig extends ClientRunBase {
   /** Seeds the generator of the delivery faults. */
   readonly seed: number;
   readonly faults: DeliveryFaults;

@@ -21,9 +21,10 @@ import { MessageManager } from "../../src/middleware/message_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { PrivateChat } from "../../src/model/chat";
 import { contactWith } from "../../src/model/people_test_fixtures";
-import { keysOf, type CrashRunKeys } from "./run_keys";
+import type { ClientRunBase } from "./client_process_kit";
+import { keysOf } from "./run_keys";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
-import type { TestAccount, TestServer } from "../../server/server_test_kit";
+import type { TestServer } from "../../server/server_test_kit";
 import { keyedAccount, openClientHome, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
 
 /** Where a run kills itself: the point of a pass, at its `hit`-th occurrence. */
@@ -36,15 +37,7 @@ export type CrashPoint =
   | "queueRowDeleting" // a sent message's queue row is about to be deleted
   | "queueRowDeleted"; // a sent message's queue row was deleted
 
-export interface CrashRunConfig {
-  readonly server: { readonly host: string; readonly port: number; readonly caPem: string };
-  readonly home: string;
-  readonly me: TestAccount;
-  readonly myKeys: CrashRunKeys;
-  readonly peer: TestAccount;
-  readonly peerKeys: CrashRunKeys;
-  /** The first run signs in, adds the peer as a contact and its chat; later runs open the stored account. */
-  readonly firstRun: boolean;
+export interface CrashRunConfig extends ClientRunBase {
   /** Texts composed to the peer in this run, before the queue runs. */
   readonly compose: readonly string[];
   /** With no crash the run ends once these guids are stored with these texts and the queues are empty. */

@@ -7,7 +7,7 @@
 
 import { writeSync } from "node:fs";
 import { SessionStart } from "../../src/backend/backend_session";
-import type { TestAccount, TestServer } from "../../server/server_test_kit";
+import type { TestServer } from "../../server/server_test_kit";
 import { ChatController } from "../../src/controller/chat_controller";
 import { IncomingController } from "../../src/controller/incoming_controller";
 import { JobController } from "../../src/controller/job_controller";
@@ -22,16 +22,10 @@ import { PrivateChat } from "../../src/model/chat";
 import { contactWith } from "../../src/model/people_test_fixtures";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import { keyedAccount, openClientHome, resumeAccount, signInAccount } from "./full_client_kit";
-import { keysOf, type CrashRunKeys } from "./run_keys";
+import type { ClientRunBase } from "./client_process_kit";
+import { keysOf } from "./run_keys";
 
-export interface ReactionCrashConfig {
-  readonly server: { readonly host: string; readonly port: number; readonly caPem: string };
-  readonly home: string;
-  readonly me: TestAccount;
-  readonly myKeys: CrashRunKeys;
-  readonly peer: TestAccount;
-  readonly peerKeys: CrashRunKeys;
-  readonly firstRun: boolean;
+export interface ReactionCrashConfig extends ClientRunBase {
   /** The peer's message that the first run waits for and reacts to. */
   readonly target: string;
   /** Reactions to the target, or votes on its poll (option ids joined by ","). */

@@ -1,0 +1,119 @@
+// What the tests that run a client in a process of its own (crash_client.ts with one of its
+// bodies) share: the run's common configuration, one run to its end with the JSON lines it said,
+// and the peer's side played in the test's process with the client's own conversion.
+import { spawn } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { messageToPb } from "../../src/api/message_to_pb";
+import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
+import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
+import type { ChatMessageData } from "../../src/model/chat_message_data";
+import { ContactStoreView as ConversionContacts } from "../../src/model/contact_view";
+import { accountWith, contactWith, type TestKeys } from "../../src/model/people_test_fixtures";
+import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
+import { ChatMessageService, ChatMessageType as PbChatMessageType, type ChatMessage as PbChatMessage } from "../../server/pb";
+import { registerAccount, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { keysText, type CrashRunKeys } from "./run_keys";
+
+const repository = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
+
+/** What every run of a client in its own process is given: the server, its home, itself and its peer. */
+export interface ClientRunBase {
+  readonly server: { readonly host: string; readonly port: number; readonly caPem: string };
+  readonly home: string;
+  readonly me: TestAccount;
+  readonly myKeys: CrashRunKeys;
+  readonly peer: TestAccount;
+  readonly peerKeys: CrashRunKeys;
+  /** The first run signs in, adds the peer as a contact and its chat; later runs open the stored account. */
+  readonly firstRun: boolean;
+}
+
+export interface ClientRunOutcome<Said> {
+  readonly signal: NodeJS.Signals | null;
+  /** Each JSON line the run printed, in order. */
+  readonly said: Said[];
+  readonly stderr: string;
+}
+
+/** One run of the client with the body `body` to its end, by itself or by its own SIGKILL. */
+export async function runClientProcess<Said>(body: string, config: ClientRunBase): Promise<ClientRunOutcome<Said>> {
+  const child = spawn(process.execPath, ["--import", "tsx", "test/integration/crash_client.ts"], {
+    cwd: repository,
+    env: { ...process.env, KORVEL_CLIENT_BODY: body, KORVEL_CRASH_CLIENT: JSON.stringify(config) },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  if (process.env["KORVEL_CRASH_VERBOSE"] === "1") child.stderr.pipe(process.stderr);
+  const said: Said[] = [];
+  createInterface({ input: child.stdout }).on("line", (line) => {
+    if (line.startsWith("{")) said.push(JSON.parse(line) as Said);
+  });
+  const signal = await new Promise<NodeJS.Signals | null>((resolve) => child.once("close", (_code, sig) => resolve(sig)));
+  return { signal, said, stderr };
+}
+
+/** Two new accounts on the server, the client's home and the keys each side uses. */
+export class TalkingPair {
+  private constructor(
+    private readonly t: TestServer,
+    readonly me: TestAccount,
+    readonly peer: TestAccount,
+    readonly home: string,
+    readonly myKeys: TestKeys,
+    readonly peerKeys: TestKeys,
+  ) {}
+
+  /** `phone` gives each account's phone number from a running number. */
+  static async register(t: TestServer, phone: () => string, keys: { readonly mine: TestKeys; readonly peers: TestKeys }, homes: string[]): Promise<TalkingPair> {
+    const me = await registerAccount(t, phone());
+    const peer = await registerAccount(t, phone());
+    const home = mkdtempSync(path.join(tmpdir(), "korvel-crash-"));
+    homes.push(home);
+    return new TalkingPair(t, me, peer, home, keys.mine, keys.peers);
+  }
+
+  /** The configuration of a run on this pair's home. */
+  runBase(firstRun: boolean): ClientRunBase {
+    const server = this.t.server;
+    return { server: { host: server.host, port: server.port, caPem: server.caPem }, home: this.home, me: this.me, myKeys: keysText(this.myKeys), peer: this.peer, peerKeys: keysText(this.peerKeys), firstRun };
+  }
+
+  /** Runs `work` with the client's conversion acting as the peer's client. */
+  async asPeer<T>(work: () => Promise<T>): Promise<T> {
+    const sender = accountWith(this.peer.accountGuid, this.peerKeys);
+    sender.accountId = this.peer.accountId;
+    setCurrentAccountForTests(sender);
+    ConversionContacts.instance.stored.set(this.me.accountGuid, contactWith(this.me.accountGuid, this.myKeys, this.me.accountId));
+    try {
+      return await work();
+    } finally {
+      ConversionContacts.instance.stored.clear();
+    }
+  }
+
+  /** The peer's message to `me`, encrypted as the peer's client would, on the server; answers its guid. */
+  peerSends(data: ChatMessageData): Promise<string> {
+    return this.asPeer(async () => {
+      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: this.me.accountGuid, type: ChatMessageType.regularMessage, senderGuid: this.peer.accountGuid, chatMessageData: data });
+      const pb = await messageToPb(message);
+      if (pb === null) throw new Error("the peer's message did not convert");
+      return this.t.server.hooks.injectMessage(this.peer.accountGuid, pb);
+    });
+  }
+
+  /** Every regular message waiting for the peer's device, fetched and confirmed. */
+  async peerFetches(): Promise<PbChatMessage[]> {
+    const client = this.t.client(ChatMessageService, this.peer.token);
+    const out: PbChatMessage[] = [];
+    for (;;) {
+      const answer = await client.getNewMessages({});
+      if (answer.chatMessages.length === 0) return out;
+      out.push(...answer.chatMessages.filter((m) => m.chatMessageType === PbChatMessageType.REGULAR));
+      await client.confirmMessageDownloaded({ messageGuids: answer.chatMessages.map((m) => m.guid) });
+    }
+  }
+}
