@@ -13,7 +13,6 @@ import type { ChatMessage as PbChatMessage } from "../../server/pb";
 import type { TestServer } from "../../server/server_test_kit";
 import { MessageService } from "../../src/api/message_service";
 import { SessionStart } from "../../src/backend/backend_session";
-import { ChatController } from "../../src/controller/chat_controller";
 import { IncomingController } from "../../src/controller/incoming_controller";
 import { JobController } from "../../src/controller/job_controller";
 import { OutgoingController } from "../../src/controller/outgoing_controller";
@@ -23,16 +22,12 @@ import { OutgoingDbProvider } from "../../src/database/providers/outgoing_db_pro
 import { syncWriteBackCaches } from "../../src/database/providers/write_back";
 import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { Level, Logger } from "../../src/functions/logger";
-import { ContactManager } from "../../src/middleware/contact_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
-import { PrivateChat } from "../../src/model/chat";
 import { OutgoingMessageType } from "../../src/model/outgoing_message";
 import type { ChatMessage } from "../../src/model/chat_message";
-import { contactWith } from "../../src/model/people_test_fixtures";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
-import { keyedAccount, openClientHome, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
-import type { ClientRunBase } from "./client_process_kit";
-import { keysOf } from "./run_keys";
+import { openClientHome, type FullClient } from "./full_client_kit";
+import { openRunAccount, type ClientRunBase } from "./client_process_kit";
 
 /** How often each fault hits what the server delivers, from 0 to 1. */
 export interface DeliveryFaults {
@@ -167,15 +162,7 @@ async function open(config: ChatterConfig, firstRun: boolean): Promise<FullClien
     Logger.root.level = Level.ALL;
     Logger.root.onRecord((record) => void process.stderr.write(`${config.me.accountGuid.slice(3, 7)} ${record.loggerName}: ${record.message}\n`));
   }
-  const peerGuid = config.peer.accountGuid;
-  if (firstRun) {
-    await signInAccount(c, config.me, keyedAccount(config.me, keysOf(config.myKeys), "Chatter"));
-    if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(peerGuid, keysOf(config.peerKeys), config.peer.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
-    ChatController.instance.saveChat(new PrivateChat(peerGuid, true));
-  } else {
-    await resumeAccount(c, config.me);
-    await ChatController.instance.refreshChatList();
-  }
+  await openRunAccount(c, config, "Chatter", firstRun);
   // Starting moves the fake clock ahead of real time by its own amount: a run that begins behind
   // the last one's clock would date its edits and reactions before those of the last run.
   const floor = existsSync(clockFile(config)) ? Number(readFileSync(clockFile(config), "utf8")) : 0;

@@ -2,20 +2,26 @@
 // bodies) share: the run's common configuration, one run to its end with the JSON lines it said,
 // and the peer's side played in the test's process with the client's own conversion.
 import { spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { afterAll, beforeAll } from "vitest";
+import { resetAllForTests } from "../../src/application/testing/test_home";
+import { ChatController } from "../../src/controller/chat_controller";
+import { ContactManager } from "../../src/middleware/contact_manager";
+import { PrivateChat } from "../../src/model/chat";
 import { messageToPb } from "../../src/api/message_to_pb";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import type { ChatMessageData } from "../../src/model/chat_message_data";
 import { ContactStoreView as ConversionContacts } from "../../src/model/contact_view";
-import { accountWith, contactWith, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { ChatMessageService, ChatMessageType as PbChatMessageType, type ChatMessage as PbChatMessage } from "../../server/pb";
-import { registerAccount, type TestAccount, type TestServer } from "../../server/server_test_kit";
-import { keysText, type CrashRunKeys } from "./run_keys";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { keyedAccount, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
+import { keysOf, keysText, type CrashRunKeys } from "./run_keys";
 
 const repository = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
 
@@ -54,6 +60,52 @@ export async function runClientProcess<Said>(body: string, config: ClientRunBase
   });
   const signal = await new Promise<NodeJS.Signals | null>((resolve) => child.once("close", (_code, sig) => resolve(sig)));
   return { signal, said, stderr };
+}
+
+/**
+ * In the client's process: the first run signs in and adds the peer as a contact with its chat;
+ * a later run opens the stored account and, as at the application's start, reads the chats
+ * before the queues run.
+ */
+export async function openRunAccount(c: FullClient, config: ClientRunBase, nickname: string, firstRun = config.firstRun): Promise<void> {
+  const peerGuid = config.peer.accountGuid;
+  if (firstRun) {
+    await signInAccount(c, config.me, keyedAccount(config.me, keysOf(config.myKeys), nickname));
+    if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(peerGuid, keysOf(config.peerKeys), config.peer.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
+    ChatController.instance.saveChat(new PrivateChat(peerGuid, true));
+  } else {
+    await resumeAccount(c, config.me);
+    await ChatController.instance.refreshChatList();
+  }
+}
+
+/**
+ * The local server and the two accounts' keys of a test file, started before its tests and
+ * closed after them with the homes they made; `pair` registers two new accounts, their numbers
+ * made from `phonePrefix` and a running number.
+ */
+export function useClientProcessServer(phonePrefix: string): { readonly server: () => TestServer; readonly pair: () => Promise<TalkingPair> } {
+  let t: TestServer | null = null;
+  let keys: { mine: TestKeys; peers: TestKeys } | null = null;
+  let phones = 0;
+  const homes: string[] = [];
+  beforeAll(async () => {
+    // The peer's side is converted here with the client's own code, which needs its environment.
+    resetAllForTests();
+    t = await startTestServer({ emptyPollHoldMs: 100 });
+    const [mine, peers] = await Promise.all([makeKeys(), makeKeys()]);
+    keys = { mine, peers };
+  });
+  afterAll(async () => {
+    await t?.close();
+    for (const home of homes) rmSync(home, { recursive: true, force: true });
+  });
+  const server = () => t ?? fail();
+  return { server, pair: () => TalkingPair.register(server(), () => phonePrefix + String(phones++).padStart(2, "0"), keys ?? fail(), homes) };
+}
+
+function fail(): never {
+  throw new Error("the server is not started");
 }
 
 /** Two new accounts on the server, the client's home and the keys each side uses. */

@@ -6,7 +6,6 @@
 
 import { writeSync } from "node:fs";
 import { MessageSending } from "../../src/api/message_sending";
-import { ChatController } from "../../src/controller/chat_controller";
 import { IncomingController } from "../../src/controller/incoming_controller";
 import { JobController } from "../../src/controller/job_controller";
 import { OutgoingController } from "../../src/controller/outgoing_controller";
@@ -16,16 +15,12 @@ import { MessagesDbProvider } from "../../src/database/providers/messages_db_pro
 import { OutgoingDbProvider } from "../../src/database/providers/outgoing_db_provider";
 import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { Level, Logger } from "../../src/functions/logger";
-import { ContactManager } from "../../src/middleware/contact_manager";
 import { MessageManager } from "../../src/middleware/message_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
-import { PrivateChat } from "../../src/model/chat";
-import { contactWith } from "../../src/model/people_test_fixtures";
-import type { ClientRunBase } from "./client_process_kit";
-import { keysOf } from "./run_keys";
+import { openRunAccount, type ClientRunBase } from "./client_process_kit";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import type { TestServer } from "../../server/server_test_kit";
-import { keyedAccount, openClientHome, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
+import { openClientHome, type FullClient } from "./full_client_kit";
 
 /** Where a run kills itself: the point of a pass, at its `hit`-th occurrence. */
 export type CrashPoint =
@@ -132,15 +127,7 @@ export async function main(config: CrashRunConfig): Promise<void> {
     Logger.root.level = Level.ALL;
     Logger.root.onRecord((record) => void process.stderr.write(`${Date.now() % 100000} ${record.loggerName}: ${record.message}\n`));
   }
-  if (config.firstRun) {
-    await signInAccount(c, config.me, keyedAccount(config.me, keysOf(config.myKeys), "Crash"));
-    if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(config.peer.accountGuid, keysOf(config.peerKeys), config.peer.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
-    ChatController.instance.saveChat(new PrivateChat(config.peer.accountGuid, true));
-  } else {
-    await resumeAccount(c, config.me);
-    // As at the application's start, the chats are read before the queues run.
-    await ChatController.instance.refreshChatList();
-  }
+  await openRunAccount(c, config, "Crash");
   armCrashPoints(config);
   await composeHeld(config.compose, config.peer.accountGuid);
   JobController.instance.initialize();

@@ -2,24 +2,16 @@
 // the same home: whatever the point, every received message is stored once with its last edit,
 // and every sent message is on the server once and stored as sent. The client runs in a process
 // of its own (crash_client.ts); the local server runs here.
-import { rmSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { resetAllForTests } from "../../src/application/testing/test_home";
+import { describe, expect, it } from "vitest";
 import { utf8Encode } from "../../src/functions/encoding_functions";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
-import { makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { MessageContentType } from "../../src/types/content_type";
 import { DateTime } from "../../src/types/date_time";
-import { startTestServer, type TestServer } from "../../server/server_test_kit";
-import { runClientProcess, TalkingPair } from "./client_process_kit";
+import { runClientProcess, useClientProcessServer, type TalkingPair } from "./client_process_kit";
 import type { CrashPoint, CrashRunConfig, CrashRunState } from "./crash_client_run";
 
-let t: TestServer;
-let myKeys: TestKeys;
-let peerKeys: TestKeys;
-let phones = 0;
-const homes: string[] = [];
+const { pair } = useClientProcessServer("+49151123470");
 
 interface RunOutcome {
   readonly signal: NodeJS.Signals | null;
@@ -34,10 +26,6 @@ type Said = { readonly crashed?: CrashPoint; readonly state?: CrashRunState };
 async function run(config: CrashRunConfig): Promise<RunOutcome> {
   const { signal, said, stderr } = await runClientProcess<Said>("/test/integration/crash_client_run.ts", config);
   return { signal, crashed: said.find((line) => line.crashed !== undefined)?.crashed ?? null, state: said.find((line) => line.state !== undefined)?.state ?? null, stderr };
-}
-
-function pair(): Promise<TalkingPair> {
-  return TalkingPair.register(t, () => `+49151123470${String(phones++).padStart(2, "0")}`, { mine: myKeys, peers: peerKeys }, homes);
 }
 
 function configFor(p: TalkingPair, changes: Partial<CrashRunConfig>): CrashRunConfig {
@@ -64,18 +52,6 @@ function edit(p: TalkingPair, target: string, content: string, atMs: number): Ch
   data.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: p.peer.accountGuid, targetGuid: target, action: EditOrDeleteMessageAction.edit, editText: content, editDate: DateTime.fromMilliseconds(atMs, true) });
   return data;
 }
-
-beforeAll(async () => {
-  // The peer's messages are converted here with the client's own code, which needs its environment.
-  resetAllForTests();
-  t = await startTestServer({ emptyPollHoldMs: 100 });
-  [myKeys, peerKeys] = await Promise.all([makeKeys(), makeKeys()]);
-});
-
-afterAll(async () => {
-  await t.close();
-  for (const home of homes) rmSync(home, { recursive: true, force: true });
-});
 
 describe.concurrent("a client killed during its passes and started again", () => {
   // The peer's batch: a text, its edit, a second text, a second edit of the first.

@@ -2,25 +2,17 @@
 // vote (inside the burst window after a send), then started again on the same home: the peer ends
 // with the last value stored on the own side, each value sent once, and nothing equal to the
 // value sent before. The client runs in a process of its own (crash_client.ts); the local server runs here.
-import { rmSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { messageFromPb } from "../../src/api/message_from_pb";
-import { resetAllForTests } from "../../src/application/testing/test_home";
 import { utf8Encode } from "../../src/functions/encoding_functions";
 import { ChatMessageData } from "../../src/model/chat_message_data";
-import { makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { PollMessage, PollOption } from "../../src/model/poll_message";
 import type { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
-import { startTestServer, type TestServer } from "../../server/server_test_kit";
-import { runClientProcess, TalkingPair } from "./client_process_kit";
+import { runClientProcess, useClientProcessServer, type TalkingPair } from "./client_process_kit";
 import type { ReactionCrashConfig, ReactionCrashState } from "./reaction_crash_client_run";
 
-let t: TestServer;
-let myKeys: TestKeys;
-let peerKeys: TestKeys;
-let phones = 0;
-const homes: string[] = [];
+const { pair } = useClientProcessServer("+49151123480");
 
 type Said = { readonly crashed?: boolean; readonly state?: ReactionCrashState };
 
@@ -50,18 +42,6 @@ async function peerReceivedReactions(p: TalkingPair): Promise<TapBackMessage[]> 
   });
 }
 
-beforeAll(async () => {
-  // The peer's side is converted here with the client's own code, which needs its environment.
-  resetAllForTests();
-  t = await startTestServer({ emptyPollHoldMs: 100 });
-  [myKeys, peerKeys] = await Promise.all([makeKeys(), makeKeys()]);
-});
-
-afterAll(async () => {
-  await t.close();
-  for (const home of homes) rmSync(home, { recursive: true, force: true });
-});
-
 /** What a received carrier says: the reaction text, or the vote's option ids. */
 const valueOf = (r: TapBackMessage) => (r.pollVote === null ? r.tapback : r.pollVote.optionIds.join(","));
 
@@ -74,7 +54,7 @@ describe.concurrent("a client killed while a reaction or vote waits for the end 
     ["a return to the value sent", "reaction", ["👍", "❤️", "👍"], ["👍"], "👍"],
     ["a burst of votes", "vote", ["a", "a,b", "c"], ["a", "c"], "c"],
   ])("sends %s once after the restart", { timeout: 120_000 }, async (_name, kind, changes, expectedSent, expectedStored) => {
-    const p = await TalkingPair.register(t, () => `+49151123480${String(phones++).padStart(2, "0")}`, { mine: myKeys, peers: peerKeys }, homes);
+    const p = await pair();
     const target = await p.peerSends(targetMessage(kind));
     const config: ReactionCrashConfig = { ...p.runBase(true), target, kind, changes };
     const killed = await run(config);

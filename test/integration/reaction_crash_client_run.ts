@@ -8,7 +8,6 @@
 import { writeSync } from "node:fs";
 import { SessionStart } from "../../src/backend/backend_session";
 import type { TestServer } from "../../server/server_test_kit";
-import { ChatController } from "../../src/controller/chat_controller";
 import { IncomingController } from "../../src/controller/incoming_controller";
 import { JobController } from "../../src/controller/job_controller";
 import { OutgoingController } from "../../src/controller/outgoing_controller";
@@ -16,14 +15,10 @@ import { IncomingDbProvider } from "../../src/database/providers/incoming_db_pro
 import { MessagesDbProvider } from "../../src/database/providers/messages_db_provider";
 import { OutgoingDbProvider } from "../../src/database/providers/outgoing_db_provider";
 import { Level, Logger } from "../../src/functions/logger";
-import { ContactManager } from "../../src/middleware/contact_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
-import { PrivateChat } from "../../src/model/chat";
-import { contactWith } from "../../src/model/people_test_fixtures";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
-import { keyedAccount, openClientHome, resumeAccount, signInAccount } from "./full_client_kit";
-import type { ClientRunBase } from "./client_process_kit";
-import { keysOf } from "./run_keys";
+import { openClientHome } from "./full_client_kit";
+import { openRunAccount, type ClientRunBase } from "./client_process_kit";
 
 export interface ReactionCrashConfig extends ClientRunBase {
   /** The peer's message that the first run waits for and reacts to. */
@@ -56,14 +51,7 @@ export async function main(config: ReactionCrashConfig): Promise<void> {
   const server = { server: config.server } as unknown as TestServer;
   const c = await openClientHome(server, { prefix: "korvel-reaction-crash-", home: config.home, fakeLimitMs: 30_000 });
   const peerGuid = config.peer.accountGuid;
-  if (config.firstRun) {
-    await signInAccount(c, config.me, keyedAccount(config.me, keysOf(config.myKeys), "Reacting"));
-    if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(peerGuid, keysOf(config.peerKeys), config.peer.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
-    ChatController.instance.saveChat(new PrivateChat(peerGuid, true));
-  } else {
-    await resumeAccount(c, config.me);
-    await ChatController.instance.refreshChatList();
-  }
+  await openRunAccount(c, config, "Reacting");
   JobController.instance.initialize();
   await JobController.instance.start(SessionStart.foreground);
   await c.startMessageFlow();
