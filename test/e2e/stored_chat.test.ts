@@ -3,19 +3,26 @@
 // scrolling back brings in the older pages without the list jumping away from what it shows, and
 // the oldest message is reached. Its media page draws the cells of the rows near what it shows.
 
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { onlineHarnessPerTest, registerByEmail, useTestPage } from "./setup_steps";
 
 const testPage = useTestPage("stored_chat_page");
 const startOnlineHarness = onlineHarnessPerTest();
 
+/** A page of the client, 1280 x 800, with a new account registered and its chat list settled. */
+async function registered(email: string): Promise<Page> {
+  const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
+  const page = await harness.context.newPage();
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(harness.host.url);
+  await registerByEmail(page, harness, { email, landing: "settled chat list" });
+  return page;
+}
+
 describe("a stored chat of several pages", () => {
   it("opens at the newest message and scrolls back through every page to the oldest", async () => {
-    const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
-    const page = await harness.context.newPage();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
-    await registerByEmail(page, harness, { email: "stored.chat@example.org", landing: "settled chat list" });
+    const page = await registered("stored.chat@example.org");
 
     const count = 250;
     await page.evaluate(`window.storedChatBench.seed(1, ${count})`);
@@ -55,11 +62,7 @@ describe("a stored chat of several pages", () => {
   });
 
   it("draws a long media page's rows near the shown part only, reads further pages at its end, keeps its place when read again and draws rows again on the way back", async () => {
-    const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
-    const page = await harness.context.newPage();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
-    await registerByEmail(page, harness, { email: "stored.media@example.org", landing: "settled chat list" });
+    const page = await registered("stored.media@example.org");
 
     // A picture every 10th message, a video every 40th, a message every 20 minutes: two pages of
     // media over one or two months.

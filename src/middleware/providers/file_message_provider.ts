@@ -5,7 +5,6 @@ import { Logger } from "../../functions/logger";
 import type { CacheItemListener } from "../../cache/dynamic_cache";
 import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
 import { FilesDbProvider } from "../../database/providers/files_db_provider";
-import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
 import { utcNow } from "../../functions/scheduler";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
@@ -118,13 +117,8 @@ export class FileMessageProvider extends MessageListProvider {
       this.isDirty = true;
       return null;
     }
-    const known = this.messages.get(guid);
-    if (known !== undefined) return known;
-    const cached = MessagesDbProvider.instance.loadMessageSync(guid, { withAutoReload: false });
-    if (cached !== null) {
-      this.remember(guid, cached);
-      return cached;
-    }
+    const cached = this.cachedMessage(guid);
+    if (cached !== null) return cached;
     if (!withState) return null;
     log.warning("messageAtIndex: Failed for index = " + index);
     return this.lookUp(guid, { dirtyOnTableCache: false, loadFromTable: true });

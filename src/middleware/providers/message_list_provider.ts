@@ -115,6 +115,15 @@ export abstract class MessageListProvider extends ChangeNotifier {
     MessagesDbProvider.instance.addItemListener(this.listenerId, guid, this.itemListener);
   }
 
+  /** The message from the own cache, else from the table cache (then remembered); null when neither has it. */
+  protected cachedMessage(guid: string): ChatMessage | null {
+    const known = this.messages.get(guid);
+    if (known !== undefined) return known;
+    const cached = MessagesDbProvider.instance.loadMessageSync(guid, { withAutoReload: false });
+    if (cached !== null) this.remember(guid, cached);
+    return cached;
+  }
+
   /** The message from the table; cached with its listener. */
   protected async loadAndRemember(guid: string): Promise<ChatMessage | null> {
     const message = await MessagesDbProvider.instance.loadMessage(guid);
@@ -133,9 +142,8 @@ export abstract class MessageListProvider extends ChangeNotifier {
   protected lookUp(guid: string, options: { dirtyOnTableCache: boolean; loadFromTable: boolean }): ChatMessage | null {
     const known = this.messages.get(guid);
     if (known !== undefined) return known;
-    const cached = MessagesDbProvider.instance.loadMessageSync(guid, { withAutoReload: false });
+    const cached = this.cachedMessage(guid);
     if (cached !== null) {
-      this.remember(guid, cached);
       if (options.dirtyOnTableCache) this.isDirty = true;
       return cached;
     }

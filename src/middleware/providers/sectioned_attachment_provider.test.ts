@@ -30,10 +30,16 @@ afterEach(async () => {
 
 const local = (month: number, day: number, hour = 12) => DateTime.local(2025, month, day, hour).toUtc();
 
-async function gallery(type: SectionedAttachmentType): Promise<[string, string[]][]> {
+/** A provider of the fixture chat's list, once it has loaded. */
+async function opened(type: SectionedAttachmentType): Promise<SectionedAttachmentProvider> {
   const p = new SectionedAttachmentProvider(chat, type);
   providers.push(p);
   await loaded(p);
+  return p;
+}
+
+async function gallery(type: SectionedAttachmentType): Promise<[string, string[]][]> {
+  const p = await opened(type);
   return p.sections.map((s) => [`${s.month.year}-${s.month.month}-${s.month.day}`, s.items.map((item) => m.name(streamItemGuid(item)))]);
 }
 
@@ -82,9 +88,7 @@ describe("SectionedAttachmentProvider paging", () => {
       specs[`text${i}`] = { at: DateTime.local(2025, 6, 30 - (i % 30), 20 - Math.floor(i / 30), 30).toUtc() };
     }
     await m.store(specs);
-    const p = new SectionedAttachmentProvider(chat, SectionedAttachmentType.documents);
-    providers.push(p);
-    await loaded(p);
+    const p = await opened(SectionedAttachmentType.documents);
     const names = () => p.sections.flatMap((s) => s.items.map((item) => m.name(streamItemGuid(item))));
     expect(names()).toHaveLength(100);
     expect(p.hasMore).toBe(true);
@@ -107,9 +111,7 @@ describe("SectionedAttachmentProvider paging", () => {
       if (i % 10 === 0) specs[`doc${i}`] = { at, content: MessageContentType.attachment };
     }
     await m.store(specs);
-    const p = new SectionedAttachmentProvider(chat, SectionedAttachmentType.media);
-    providers.push(p);
-    await loaded(p);
+    const p = await opened(SectionedAttachmentType.media);
     const read = () => p.sections.flatMap((s) => s.items.map((item) => m.name(streamItemGuid(item))));
     const pages = [read().length];
     while (p.hasMore) {
@@ -126,11 +128,14 @@ describe("SectionedAttachmentProvider paging", () => {
 });
 
 describe("SectionedAttachmentProvider cells", () => {
-  it("holds the messages of drawn cells only, and reads one that left memory without reading the list again", async () => {
+  /** Two documents, a and b, and the document list showing them. */
+  async function twoDocuments(): Promise<SectionedAttachmentProvider> {
     await m.store({ a: { at: local(3, 2), content: MessageContentType.attachment }, b: { at: local(3, 3), content: MessageContentType.attachment } });
-    const p = new SectionedAttachmentProvider(chat, SectionedAttachmentType.documents);
-    providers.push(p);
-    await loaded(p);
+    return opened(SectionedAttachmentType.documents);
+  }
+
+  it("holds the messages of drawn cells only, and reads one that left memory without reading the list again", async () => {
+    const p = await twoDocuments();
     const table = MessagesDbProvider.instance;
     const held = (name: string) => !table.orphans.includes(m.guid(name));
     expect(p.messageWithGuid(m.guid("a"))?.guid).toBe(m.guid("a"));
@@ -153,10 +158,7 @@ describe("SectionedAttachmentProvider cells", () => {
     expect(held("a")).toBe(false);
   });
   it("reads the list again after a change without reading the records of its rows", async () => {
-    await m.store({ a: { at: local(3, 2), content: MessageContentType.attachment }, b: { at: local(3, 3), content: MessageContentType.attachment } });
-    const p = new SectionedAttachmentProvider(chat, SectionedAttachmentType.documents);
-    providers.push(p);
-    await loaded(p);
+    const p = await twoDocuments();
     const table = MessagesDbProvider.instance;
     table.reInit(fx.database);
     const readings = p.sectionsVersion;

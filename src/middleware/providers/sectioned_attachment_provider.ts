@@ -124,13 +124,8 @@ export class SectionedAttachmentProvider extends MessageListProvider {
    * scrolled back into view finds its message left memory). One that is gone marks the list dirty.
    */
   messageWithGuid(guid: string): ChatMessage | null {
-    const known = this.messages.get(guid);
-    if (known !== undefined) return known;
-    const cached = MessagesDbProvider.instance.loadMessageSync(guid, { withAutoReload: false });
-    if (cached !== null) {
-      this.remember(guid, cached);
-      return cached;
-    }
+    const cached = this.cachedMessage(guid);
+    if (cached !== null) return cached;
     if (!this.reading.has(guid)) {
       this.reading.add(guid);
       void this.loadAndRemember(guid).then((message) => {
