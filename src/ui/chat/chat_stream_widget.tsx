@@ -156,6 +156,8 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
         onSendMessage={() => {
           link.onSendMessage();
           if (editMessage !== null) chat.draft = keptDraft;
+          // The sent message took the options along: the bar above the field goes with them.
+          rebuild();
           onSent();
         }}
       />
