@@ -147,6 +147,17 @@ export const defaultQueryTexts: QueryTexts = {
 };
 
 /** What a cache-backed provider's records need: a guid and their JSON form. */
+/** A provider's pending records as statements of a transaction that several providers share. */
+export interface PendingWrite {
+  readonly handle: SqliteHandle;
+  readonly statements: readonly SqlStatement[];
+  /**
+   * Marks the records written once the transaction was committed; answers whether every pending
+   * record was. "withdrawn": the transaction was not run, and the provider syncs on its own.
+   */
+  settle(outcome: "committed" | "failed" | "withdrawn"): boolean;
+}
+
 export interface StoredRecord {
   guid: string;
   toJson(): object;
@@ -330,6 +341,82 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     });
   }
 
+  /** Runs `body` holding the cache's lock, so that no sync of this cache overlaps it. */
+  lockedForWrite<R>(body: () => Promise<R>): Promise<R> {
+    return this.itemCache.mutex.runExclusive(body);
+  }
+
+  /**
+   * The pending records as statements for a transaction that the caller runs on `handle`, to be
+   * called under `lockedForWrite`; `settle`, under the same lock, then tells how it went. Null
+   * when there are more than one transaction should hold: the provider syncs on its own then.
+   */
+  async pendingWrite(): Promise<PendingWrite | null> {
+    const cache = this.itemCache;
+    const pending = cache.dirtyItemList.filter((item) => !item.inFlight && item.state !== ItemState.removed && item.item !== null);
+    if (pending.length > syncBatchSize) return null;
+    const handle = this.handle;
+    const batch = pending.map((item) => ({ item, revision: item.revision, record: item.item as T }));
+    const encrypted = await Promise.all(batch.map(({ record }) => this.db.encryptDatabaseRepresentation(JSON.stringify(record.toJson()))));
+    const statements: SqlStatement[] = [];
+    const written: typeof batch = [];
+    batch.forEach((entry, i) => {
+      const data = encrypted[i];
+      if (data === null || data === undefined) return;
+      statements.push(...this.rowStatements({ ...this.columnsOf(entry.record), guid: entry.record.guid, data }));
+      written.push(entry);
+    });
+    const unwritten = batch.length - written.length;
+    for (const { item } of batch) item.setInFlight(true);
+    return {
+      handle,
+      statements,
+      settle: (outcome) => {
+        for (const { item } of batch) item.setInFlight(false);
+        if (outcome === "committed") {
+          for (const { item, revision } of written) {
+            if (item.revision !== revision) continue;
+            item.setDirty(false);
+            item.state = ItemState.synced;
+          }
+        }
+        if (outcome === "withdrawn") return false;
+        if (outcome === "failed" || unwritten > 0) {
+          this.log.warning(`syncCache: Still ${cache.dirtyItemList.length} items dirty for ${cache.name}`);
+          return false;
+        }
+        return true;
+      },
+    };
+  }
+
+  /** What a sync does once it let go of the cache's lock: written records nobody holds may leave memory. */
+  afterWrite(): Promise<void> {
+    return this.itemCache.trimOrphans();
+  }
+
+  /**
+   * The statements that write one row keyed by guid: an upsert where the table's unique guid index
+   * allows one, else an update and an insert of the row that is not there yet.
+   */
+  private rowStatements(values: Record<string, SqlValue>): SqlStatement[] {
+    const names = Object.keys(values);
+    const others = names.filter((name) => name !== "guid");
+    const params = names.map((name) => values[name]);
+    if (this.upsertBatches) {
+      return [
+        {
+          sql: `INSERT INTO ${this.table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ON CONFLICT(guid) DO UPDATE SET ${others.map((name) => `${name} = excluded.${name}`).join(", ")}`,
+          params,
+        },
+      ];
+    }
+    return [
+      { sql: `UPDATE ${this.table} SET ${others.map((name) => `${name} = ?`).join(", ")} WHERE guid = ?`, params: [...others.map((name) => values[name]), values["guid"]] },
+      { sql: `INSERT INTO ${this.table} (${names.join(", ")}) SELECT ${names.map(() => "?").join(", ")} WHERE NOT EXISTS (SELECT 1 FROM ${this.table} WHERE guid = ?)`, params: [...params, values["guid"]] },
+    ];
+  }
+
   /**
    * The cache's sync with all pending records encrypted side by side and written in one
    * transaction. A record changed while the batch ran stays dirty; a failed batch leaves every
@@ -356,15 +443,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
           batch.forEach((entry, i) => {
             const data = encrypted[i];
             if (data === null) return;
-            const values: Record<string, SqlValue> = { ...this.columnsOf(entry.record), guid: entry.record.guid, data };
-            const names = Object.keys(values);
-            statements.push({
-              sql: `INSERT INTO ${this.table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ON CONFLICT(guid) DO UPDATE SET ${names
-                .filter((name) => name !== "guid")
-                .map((name) => `${name} = excluded.${name}`)
-                .join(", ")}`,
-              params: names.map((name) => values[name]),
-            });
+            statements.push(...this.rowStatements({ ...this.columnsOf(entry.record), guid: entry.record.guid, data }));
             written.push(entry);
           });
           await platform().sqlite.batch(handle, statements);
