@@ -29,8 +29,6 @@ export interface ExchangePeerConfig {
   readonly peer: TestAccount;
   readonly peerKeys: CrashRunKeys;
   readonly expected: number;
-  /** The text of the last message the peer sends: the chat list must show it. */
-  readonly lastText: string;
 }
 
 function say(line: object): void {
@@ -42,6 +40,15 @@ async function storedFrom(peerGuid: string): Promise<number> {
   if (handle === null) return 0;
   const rows = await platform().sqlite.query(handle, "SELECT COUNT(*) AS n FROM messages WHERE chatGuid = ? AND guid LIKE '100:%'", [peerGuid]);
   return Number(rows[0]?.["n"] ?? 0);
+}
+
+/** The peer's stored messages with the latest send date (more than one when they share it). */
+async function newestFrom(peerGuid: string): Promise<string[]> {
+  const handle = DatabaseManager.instance.databaseForCurrentAccount().database;
+  if (handle === null) return [];
+  const newest = "SELECT MAX(sendDate) FROM messages WHERE chatGuid = ? AND guid LIKE '100:%'";
+  const rows = await platform().sqlite.query(handle, `SELECT guid FROM messages WHERE chatGuid = ? AND guid LIKE '100:%' AND sendDate = (${newest})`, [peerGuid, peerGuid]);
+  return rows.map((row) => row["guid"] as string);
 }
 
 export async function main(config: ExchangePeerConfig): Promise<void> {
@@ -62,15 +69,23 @@ export async function main(config: ExchangePeerConfig): Promise<void> {
   say({ ready: true });
   const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
   await lines.next();
-  const shown = () => {
-    const last = ChatController.instance.chatWithGuid(peerGuid)?.lastMessage?.chatMessageData?.content;
-    return last !== undefined && last !== null && new TextDecoder().decode(last) === config.lastText;
+  // With several sends under way, the last text composed need not be the last the server took:
+  // the chat list must show the newest by the dates the server gave.
+  const shown = async () => {
+    const last = ChatController.instance.chatWithGuid(peerGuid)?.lastMessage?.guid;
+    return last !== undefined && (await newestFrom(peerGuid)).includes(last);
   };
   let stored = 0;
+  let lastReport = Date.now();
   const deadline = Date.now() + 10 * 60_000;
   while (Date.now() < deadline) {
     stored = await storedFrom(peerGuid);
-    if (stored >= config.expected && shown()) break;
+    if (stored >= config.expected && (await shown())) break;
+    if (process.env["EXCHANGE_VERBOSE"] === "1" && Date.now() - lastReport > 2000) {
+      lastReport = Date.now();
+      const last = ChatController.instance.chatWithGuid(peerGuid)?.lastMessage?.chatMessageData?.content;
+      process.stderr.write(`  B: ${stored} stored, chat list shows ${last == null ? "nothing" : JSON.stringify(new TextDecoder().decode(last))}\n`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   say({ stored });

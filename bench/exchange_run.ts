@@ -134,8 +134,7 @@ async function nextAnswer<T>(lines: AsyncIterator<string>, what: string): Promis
  */
 async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount): Promise<number> {
   const [keysA, keysB] = await Promise.all([makeKeys(), makeKeys()]);
-  const lastText = "Message " + (count - 1);
-  const config: ExchangePeerConfig = { server: t.server, me: b, myKeys: keysText(keysB), peer: a, peerKeys: keysText(keysA), expected: count, lastText };
+  const config: ExchangePeerConfig = { server: t.server, me: b, myKeys: keysText(keysB), peer: a, peerKeys: keysText(keysA), expected: count };
   const peer = spawn(process.execPath, ["--import", "tsx", "test/integration/crash_client.ts"], {
     cwd: path.dirname(benchFolder),
     env: { ...process.env, KORVEL_CLIENT_BODY: "/bench/exchange_peer_run.ts", KORVEL_CRASH_CLIENT: JSON.stringify(config) },
@@ -200,7 +199,7 @@ export async function main(): Promise<void> {
     const pair = await clients(t, a, b);
     const full = await fullClients(t, await t.register("+4915112340003"), await t.register("+4915112340004"));
     console.log(`exchange: ${count} texts from A to B, the local server in a process of its own`);
-    console.log(`  two full clients, B in a process of its own, until B stored all and its chat list shows the last: ${full.toFixed(0)} messages/s (aim: 1,000 and half the server's raw rate)`);
+    console.log(`  two full clients, B in a process of its own, until B stored all and its chat list shows the newest: ${full.toFixed(0)} messages/s (aim: 1,000 and half the server's raw rate)`);
     console.log(`  the sending client alone (its queue and sends, its chats and messages in memory) until a plain device fetched all: ${pair.toFixed(0)} messages/s`);
     console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight (aim: 1,000), ${oneAtATime.toFixed(0)} with one, ${capacity.toFixed(0)} with 8 in flight in each of four processes`);
     console.log(`  full clients at ${((full / limit) * 100).toFixed(0)} % of the raw rate, the sending client alone at ${((pair / limit) * 100).toFixed(0)} %`);
