@@ -5,6 +5,7 @@ import { openProviderFixture, startMillis, type ProviderFixture } from "../../da
 import { GuidType, qoNewGuid } from "../../functions/guid_functions";
 import { Chat, ChatType } from "../../model/chat";
 import { FileData, FileType } from "../../model/file_data";
+import { MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
 import { FileMessageProvider, resetFileMessageProviderForTests } from "./file_message_provider";
 import { loaded, MessageFixture } from "./testing/message_fixture";
@@ -95,5 +96,29 @@ describe("FileMessageProvider", () => {
     expect(p.messageAtIndex(0)?.guid).toBe(m.guid("a"));
     expect(p.isDirty).toBe(false);
     expect(MessagesDbProvider.instance.loadMessageSync(m.guid("a"))).not.toBeNull();
+  });
+
+  it("opens on a big stored chat reading about a page of records, and reads the pages it walks to at either end", async () => {
+    const count = 2 * MessagesDbProvider.pageSize + 50;
+    const names = Array.from({ length: count }, (_, i) => "p" + i);
+    await m.store(Object.fromEntries(names.map((name, i) => [name, { at: DateTime.fromMilliseconds(startMillis - (count - i) * 60_000, true), content: MessageContentType.albumImage }])));
+    // Saved newest first, so that only the send dates give the order.
+    await files(names.map((name) => [m.guid(name), "image/jpeg"] as [string, string]).reverse());
+    await fx.restart();
+    resetFileMessageProviderForTests();
+    const read = vi.spyOn(MessagesDbProvider.instance, "loadMessage");
+    const p = await open();
+    expect(p.messageGuids.map((g) => m.name(g))).toEqual(names);
+    expect(read.mock.calls.length).toBeLessThanOrEqual(MessagesDbProvider.pageSize + 1);
+    expect(p.messageAtIndex(count - 1, { withState: false })?.guid).toBe(m.guid(names[count - 1]!));
+
+    for (const index of [0, count - 2]) {
+      read.mockClear();
+      p.messageAtIndex(index);
+      await vi.waitFor(() => expect(p.messageAtIndex(index, { withState: false })?.guid).toBe(m.guid(names[index]!)));
+      expect(p.messageAtIndex(index + 1, { withState: false })?.guid).toBe(m.guid(names[index + 1]!));
+      expect(read.mock.calls.length).toBeLessThanOrEqual(MessagesDbProvider.pageSize + 1);
+    }
+    expect(p.isDirty).toBe(false);
   });
 });
