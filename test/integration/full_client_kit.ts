@@ -154,7 +154,14 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
       await MessageService.instance.start(SessionStart.foreground);
     },
     async close() {
-      if (flowStarted) await OutgoingController.instance.stop("test over");
+      if (flowStarted) {
+        await OutgoingController.instance.stop("test over");
+        // A receive pass still under way ends before the singletons it works with are reset
+        // below, as the application's end ends it with the process; else it runs on into a
+        // client without an account.
+        await settle(IncomingController.instance.stop(SessionStop.stop));
+        await until(() => IncomingController.instance.loop.activeGeneration === null, 30_000);
+      }
       await settle(MessageService.instance.stop(SessionStop.stop));
       void BackendSession.instance.stop("test over");
       await platform.grpc.closeChannels();
