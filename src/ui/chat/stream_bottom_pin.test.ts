@@ -9,6 +9,10 @@ type Step = { scrolled: [number, number] } | { moved: boolean };
 describe("StreamBottomPin", () => {
   it.each<[string, Step[], boolean]>([
     ["never scrolled", [], true],
+    ["first drawn short of the bottom, before it reached its newest row", [{ scrolled: [100, 2000] }], true],
+    // A row above the view shrank by 24 px as a new row of 250 px arrived below.
+    ["moved up by a row above the view that shrank", [{ scrolled: [1500, 2000] }, { scrolled: [1476, 2226] }], true],
+    ["scrolled up while rows changed, then again", [{ scrolled: [1500, 2000] }, { scrolled: [1300, 2100] }, { scrolled: [1100, 2100] }], false],
     ["at the bottom", [{ scrolled: [1500, 2000] }], true],
     ["inside the bottom zone", [{ scrolled: [1350, 2000] }], true],
     // Rows above the view grew and the list kept them in place: it moved down, out of the zone.

@@ -2,7 +2,10 @@
 // picture's preview is read and measured, a download completes), and the virtual list follows
 // the bottom only when rows are added: a picture that grows a moment later leaves the list short
 // of the bottom, and every message after it then arrives out of sight. The pin holds while the
-// list is within its bottom zone and lets go only when the list is moved up out of it.
+// list is within its bottom zone and lets go only when the reader moves the list up out of it.
+// The list moves up by itself too: when a row above the view shrinks, it scrolls up by as much to
+// keep the shown rows in place, and a row added below at the same time can leave it outside the
+// zone. Such a move comes with a change of the rows' height; the reader's moves do not.
 
 export interface ScrollView {
   readonly scrollTop: number;
@@ -12,7 +15,9 @@ export interface ScrollView {
 
 export class StreamBottomPin {
   private pinned = true;
-  private lastTop = Number.POSITIVE_INFINITY;
+  // The list opens at its newest row: it starts as after a move there.
+  private lastTop = Number.NEGATIVE_INFINITY;
+  private lastHeight = Number.NaN;
 
   constructor(private readonly zonePx: number) {}
 
@@ -21,14 +26,16 @@ export class StreamBottomPin {
   }
 
   /**
-   * After the list scrolled. A scroll that leaves the zone downwards keeps the pin: the list moves
-   * down when rows above the view grow and it keeps them in place.
+   * After the list scrolled. A scroll that leaves the zone downwards keeps the pin (the list moves
+   * down when rows above the view grow and it keeps them in place), and so does one upwards while
+   * the rows' height changed.
    */
   scrolled(view: ScrollView): void {
     const distance = view.scrollHeight - view.scrollTop - view.clientHeight;
     if (distance <= this.zonePx) this.pinned = true;
-    else if (view.scrollTop < this.lastTop) this.pinned = false;
+    else if (view.scrollTop < this.lastTop && view.scrollHeight === this.lastHeight) this.pinned = false;
     this.lastTop = view.scrollTop;
+    this.lastHeight = view.scrollHeight;
   }
 
   /**
