@@ -264,12 +264,18 @@ describe("the message views", () => {
       if (await down.isVisible()) await down.click({ timeout: 2_000 }).catch(() => undefined);
       await streamBody.hover();
       for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 5000);
+      // The button scrolls smoothly, and a wheel turned meanwhile is undone by that scroll, which
+      // may also carry the view past the target after it was seen: start from the list at rest,
+      // and take the target once it stays in view.
+      await atRest();
+      let seen = 0;
       await expect
         .poll(
           async () => {
             const present = (await target.count()) > 0;
             const [box, area] = present ? await Promise.all([target.boundingBox({ timeout: 1000 }).catch(() => null), streamBody.boundingBox()]) : [null, null];
-            if (box !== null && area !== null && box.y >= area.y && box.y + Math.min(box.height, 120) <= area.y + area.height) return true;
+            if (box !== null && area !== null && box.y >= area.y && box.y + Math.min(box.height, 120) <= area.y + area.height) return ++seen >= 2;
+            seen = 0;
             await streamBody.hover();
             await page.mouse.wheel(0, -250);
             return false;
@@ -279,6 +285,24 @@ describe("the message views", () => {
         .toBe(true);
       return target;
     };
+    /** Until the stream's scroll position held for ten frames. */
+    const atRest = () =>
+      streamBody.locator("[data-virtuoso-scroller]").evaluate(
+        (scroller) =>
+          new Promise<void>((resolve) => {
+            let last = scroller.scrollTop;
+            let still = 0;
+            const frame = () => {
+              still = scroller.scrollTop === last ? still + 1 : 0;
+              last = scroller.scrollTop;
+              if (still >= 10) resolve();
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
+          }),
+        undefined,
+        { timeout: 10_000 },
+      );
     const newest = async () => {
       const down = page.getByTestId("scroll-down");
       await expect
@@ -357,33 +381,36 @@ describe("the message views", () => {
     await shootStream(1280);
 
     // The voice player: play, the speed cycle, a seek while paused, and a second message stopping the first.
-    const voice = await reveal(minute, "AudioMessageWidget");
-    await voice.getByRole("button", { name: "Play", exact: true }).click();
+    /** Clicks a control of a view, revealed again if the list moved it away meanwhile. */
+    const press = (guid: string, control: (shown: Locator) => Locator) => readView(guid, "AudioMessageWidget", (shown) => control(shown).click({ timeout: 10_000 }));
+    const playButton = (shown: Locator) => shown.getByRole("button", { name: "Play", exact: true });
+    const pauseButton = (shown: Locator) => shown.getByRole("button", { name: "Pause", exact: true });
+    const voice = view(minute, "AudioMessageWidget");
+    await press(minute, playButton);
     const speed = voice.getByTestId("audio-speed");
     await speed.waitFor({ timeout: 60_000 });
-    await voice.getByRole("button", { name: "Pause", exact: true }).waitFor({ timeout: 30_000 });
+    await pauseButton(voice).waitFor({ timeout: 30_000 });
     const speeds: string[] = [(await speed.textContent()) ?? ""];
     for (let i = 0; i < 3; i++) {
       const before = speeds.at(-1);
-      await speed.click();
+      await press(minute, (shown) => shown.getByTestId("audio-speed"));
       await expect.poll(() => speed.textContent()).not.toBe(before);
       speeds.push((await speed.textContent()) ?? "");
     }
     expect(speeds).toEqual(["1×", "1.5×", "2×", "1×"]);
-    await voice.getByRole("button", { name: "Pause", exact: true }).click();
-    await voice.getByRole("button", { name: "Play", exact: true }).waitFor();
-    const track = await voice.locator(".MuiSlider-root").boundingBox();
-    if (track === null) throw new Error("the seek bar is not on screen");
-    await page.mouse.click(track.x + track.width / 2, track.y + track.height / 2);
+    await press(minute, pauseButton);
+    await playButton(voice).waitFor();
+    // A click at the middle of the seek bar.
+    await press(minute, (shown) => shown.locator(".MuiSlider-root"));
     await expect.poll(() => voice.getByTestId("audio-time").textContent(), { timeout: 30_000 }).toBe("0:30 / 1:00");
-    await voice.getByRole("button", { name: "Play", exact: true }).click();
-    await voice.getByRole("button", { name: "Pause", exact: true }).waitFor();
-    const second = await reveal(half, "AudioMessageWidget");
-    await second.getByRole("button", { name: "Play", exact: true }).click();
-    await second.getByRole("button", { name: "Pause", exact: true }).waitFor({ timeout: 60_000 });
-    await expect.poll(() => view(minute, "AudioMessageWidget").getByTestId("audio-time").textContent(), { timeout: 30_000 }).toBe("1:00");
-    expect(await view(minute, "AudioMessageWidget").getByTestId("audio-speed").count()).toBe(0);
-    await second.getByRole("button", { name: "Pause", exact: true }).click();
+    await press(minute, playButton);
+    await pauseButton(voice).waitFor();
+    await press(half, playButton);
+    const second = view(half, "AudioMessageWidget");
+    await pauseButton(second).waitFor({ timeout: 60_000 });
+    await expect.poll(() => voice.getByTestId("audio-time").textContent(), { timeout: 30_000 }).toBe("1:00");
+    expect(await voice.getByTestId("audio-speed").count()).toBe(0);
+    await press(half, pauseButton);
 
     // A card of an account the server knows opens the contact editor with the card's name.
     await (await reveal(card, "ContactMessageWidget")).getByTestId("contact-card").click();
