@@ -146,7 +146,6 @@ export const defaultQueryTexts: QueryTexts = {
   badRecord: "_queryAndCache: ",
 };
 
-/** What a cache-backed provider's records need: a guid and their JSON form. */
 /** A provider's pending records as statements of a transaction that several providers share. */
 export interface PendingWrite {
   readonly handle: SqliteHandle;
@@ -158,6 +157,7 @@ export interface PendingWrite {
   settle(outcome: "committed" | "failed" | "withdrawn"): boolean;
 }
 
+/** What a cache-backed provider's records need: a guid and their JSON form. */
 export interface StoredRecord {
   guid: string;
   toJson(): object;
@@ -167,6 +167,29 @@ export interface StoredRecord {
  * A provider whose records live in a write-back cache: saved into memory and written back by the
  * cache's sync, read from memory first and from the table on a miss.
  */
+/** A pending record taken into a write, with the revision it had then. */
+interface BatchEntry<T> {
+  readonly item: DynamicCacheItem<T>;
+  readonly revision: number;
+  readonly record: T;
+}
+
+function batchOf<T>(items: readonly DynamicCacheItem<T>[]): BatchEntry<T>[] {
+  return items.map((item) => ({ item, revision: item.revision, record: item.item as T }));
+}
+
+/** Marks the written records synced, except those changed since they were taken; answers how many were. */
+function markSynced<T>(written: readonly BatchEntry<T>[]): number {
+  let synced = 0;
+  for (const { item, revision } of written) {
+    if (item.revision !== revision) continue;
+    item.setDirty(false);
+    item.state = ItemState.synced;
+    synced += 1;
+  }
+  return synced;
+}
+
 export abstract class CacheBackedProvider<T extends StoredRecord> extends NotifyingProvider {
   protected dbI: AccountDatabaseInstance | null = null;
   protected database: SqliteHandle | null = null;
@@ -353,19 +376,11 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
    */
   async pendingWrite(): Promise<PendingWrite | null> {
     const cache = this.itemCache;
-    const pending = cache.dirtyItemList.filter((item) => !item.inFlight && item.state !== ItemState.removed && item.item !== null);
+    const pending = this.pendingItems();
     if (pending.length > syncBatchSize) return null;
     const handle = this.handle;
-    const batch = pending.map((item) => ({ item, revision: item.revision, record: item.item as T }));
-    const encrypted = await Promise.all(batch.map(({ record }) => this.db.encryptDatabaseRepresentation(JSON.stringify(record.toJson()))));
-    const statements: SqlStatement[] = [];
-    const written: typeof batch = [];
-    batch.forEach((entry, i) => {
-      const data = encrypted[i];
-      if (data === null || data === undefined) return;
-      statements.push(...this.rowStatements({ ...this.columnsOf(entry.record), guid: entry.record.guid, data }));
-      written.push(entry);
-    });
+    const batch = batchOf<T>(pending);
+    const { statements, written } = await this.batchStatements(this.db, batch);
     const unwritten = batch.length - written.length;
     for (const { item } of batch) item.setInFlight(true);
     return {
@@ -373,13 +388,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
       statements,
       settle: (outcome) => {
         for (const { item } of batch) item.setInFlight(false);
-        if (outcome === "committed") {
-          for (const { item, revision } of written) {
-            if (item.revision !== revision) continue;
-            item.setDirty(false);
-            item.state = ItemState.synced;
-          }
-        }
+        if (outcome === "committed") markSynced(written);
         if (outcome === "withdrawn") return false;
         if (outcome === "failed" || unwritten > 0) {
           this.log.warning(`syncCache: Still ${cache.dirtyItemList.length} items dirty for ${cache.name}`);
@@ -393,6 +402,25 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
   /** What a sync does once it let go of the cache's lock: written records nobody holds may leave memory. */
   afterWrite(): Promise<void> {
     return this.itemCache.trimOrphans();
+  }
+
+  /** The records waiting to be written that no write has taken yet. */
+  private pendingItems(): DynamicCacheItem<T>[] {
+    return this.itemCache.dirtyItemList.filter((item) => !item.inFlight && item.state !== ItemState.removed && item.item !== null);
+  }
+
+  /** The batch's rows as write statements, and the entries among them whose record was encrypted. */
+  private async batchStatements(dbI: AccountDatabaseInstance, batch: readonly BatchEntry<T>[]): Promise<{ statements: SqlStatement[]; written: BatchEntry<T>[] }> {
+    const encrypted = await Promise.all(batch.map(({ record }) => dbI.encryptDatabaseRepresentation(JSON.stringify(record.toJson()))));
+    const statements: SqlStatement[] = [];
+    const written: BatchEntry<T>[] = [];
+    batch.forEach((entry, i) => {
+      const data = encrypted[i];
+      if (data === null || data === undefined) return;
+      statements.push(...this.rowStatements({ ...this.columnsOf(entry.record), guid: entry.record.guid, data }));
+      written.push(entry);
+    });
+    return { statements, written };
   }
 
   /**
@@ -425,7 +453,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
   private batchedSync(): Promise<boolean> {
     const cache = this.itemCache;
     return cache.mutex.runExclusive(async () => {
-      const pending = cache.dirtyItemList.filter((item) => !item.inFlight && item.state !== ItemState.removed && item.item !== null);
+      const pending = this.pendingItems();
       if (pending.length === 0) return true;
       const dbI = this.db;
       const handle = this.handle;
@@ -434,31 +462,19 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
       // A large backlog goes out in transactions of a bounded size, so that its encrypted rows
       // never all sit in memory at once.
       for (let start = 0; start < pending.length; start += syncBatchSize) {
-        const batch = pending.slice(start, start + syncBatchSize).map((item) => ({ item, revision: item.revision, record: item.item as T }));
+        const batch = batchOf<T>(pending.slice(start, start + syncBatchSize));
         for (const { item } of batch) item.setInFlight(true);
-        const written: typeof batch = [];
+        let written: BatchEntry<T>[] = [];
         try {
-          const statements: SqlStatement[] = [];
-          const encrypted = await Promise.all(batch.map(({ record }) => dbI.encryptDatabaseRepresentation(JSON.stringify(record.toJson()))));
-          batch.forEach((entry, i) => {
-            const data = encrypted[i];
-            if (data === null) return;
-            statements.push(...this.rowStatements({ ...this.columnsOf(entry.record), guid: entry.record.guid, data }));
-            written.push(entry);
-          });
-          await platform().sqlite.batch(handle, statements);
+          const prepared = await this.batchStatements(dbI, batch);
+          await platform().sqlite.batch(handle, prepared.statements);
+          written = prepared.written;
         } catch (error) {
           this.log.warning(`syncCache: ${cache.name} batch failed: ${String(error)}`);
-          written.length = 0;
         }
         for (const { item } of batch) item.setInFlight(false);
         unwritten += batch.length - written.length;
-        for (const { item, revision } of written) {
-          if (item.revision !== revision) continue;
-          item.setDirty(false);
-          item.state = ItemState.synced;
-          synced += 1;
-        }
+        synced += markSynced(written);
       }
       this.log.fine(`syncCache: ${synced} items synced for ${cache.name}`);
       // Records changed while the batches ran wait for the next sync; what was pending when it
