@@ -120,5 +120,12 @@ describe("FileMessageProvider", () => {
       expect(read.mock.calls.length).toBeLessThanOrEqual(MessagesDbProvider.pageSize + 1);
     }
     expect(p.isDirty).toBe(false);
+
+    // A read that fails (the database closing, say) shows nothing; the next look reads again.
+    await fx.restart();
+    vi.spyOn(MessagesDbProvider.instance, "loadMessage").mockRejectedValueOnce(new Error("the database is closed"));
+    const middle = Math.floor(count / 2);
+    expect(p.messageAtIndex(middle)).toBeNull();
+    await vi.waitFor(() => expect(p.messageAtIndex(middle)?.guid).toBe(m.guid(names[middle]!)));
   });
 });

@@ -186,9 +186,13 @@ export class FileMessageProvider extends MessageListProvider {
   /** Moves the kept page to the index; tells the viewer when records came in for it. */
   private moveWindow(index: number): void {
     this.anchor = index;
-    void this.readWindow().then((any) => {
-      if (any) this.notify("File messages read around " + index);
-    });
+    // A read can fail, such as when the account's database closes meanwhile: nothing is shown then.
+    this.readWindow().then(
+      (any) => {
+        if (any) this.notify("File messages read around " + index);
+      },
+      (error: unknown) => log.warning("moveWindow: " + String(error)),
+    );
   }
 
   /** The first index of the guid; -1 when absent, which also marks the list dirty. */
