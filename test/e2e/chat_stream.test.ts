@@ -35,7 +35,8 @@ describe("the chat stream", () => {
     const first = await rendered(page);
     expect(Math.min(...first.indexes)).toBe(0);
     await expect.poll(async () => (await rendered(page)).views.length).toBeGreaterThanOrEqual(3);
-    expect(await stream.getByTestId("chat-stream-title").textContent()).toBe("Seeded chat");
+    // The title, once the list has settled at its end (until then it stands scrolled away, with the search field).
+    await expect.poll(async () => await stream.getByTestId("chat-stream-title").textContent(), { timeout: 20_000 }).toBe("Seeded chat");
 
     // Page back step by step: each step moves by most of a screen, as a user scrolling would.
     const scroller = stream.locator("[data-virtuoso-scroller]");

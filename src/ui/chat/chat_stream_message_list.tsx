@@ -323,7 +323,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       totalListHeightChanged={(height) => {
         const before = listHeight.current;
         listHeight.current = height;
-        if (pin.current?.grew(before, height) === true) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
+        if (pin.current?.resized(before, height) === true) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
       }}
       isScrolling={(scrolling) => {
         if (scrolling && openRow !== null) setOpenRow(null);

@@ -32,12 +32,14 @@ describe("StreamBottomPin", () => {
       if ("moved" in step) pin.moved(step.moved);
       else pin.scrolled(view(...step.scrolled));
     }
-    expect(pin.grew(2000, 2300)).toBe(follows);
+    expect(pin.resized(2000, 2300)).toBe(follows);
   });
 
-  it("moves nothing when the rows only shrank or kept their height", () => {
+  // Rows measured smaller than their estimate, above and in the view, left the list 484 px short of its end.
+  it("follows rows that shrank, and moves nothing when they kept their height", () => {
     const pin = new StreamBottomPin(200);
     pin.scrolled(view(1500, 2000));
-    expect([pin.grew(2000, 1800), pin.grew(2000, 2000)]).toEqual([false, false]);
+    pin.scrolled(view(716, 1700));
+    expect([pin.resized(2000, 1700), pin.resized(1700, 1700)]).toEqual([true, false]);
   });
 });

@@ -1,7 +1,8 @@
-// Whether the chat stream keeps to its newest message. Rows grow after they are drawn (a
-// picture's preview is read and measured, a download completes), and the virtual list follows
-// the bottom only when rows are added: a picture that grows a moment later leaves the list short
-// of the bottom, and every message after it then arrives out of sight. The pin holds while the
+// Whether the chat stream keeps to its newest message. Rows change their height after they are
+// drawn (a row is measured against its estimate, a picture's preview is read, a download
+// completes), and the virtual list follows the bottom only when rows are added: a row that changes
+// a moment later leaves the list short of the bottom, and every message after it then arrives out
+// of sight. The pin holds while the
 // list is within its bottom zone and lets go only when the reader moves the list up out of it.
 // The list moves up by itself too: when a row above the view shrinks, it scrolls up by as much to
 // keep the shown rows in place, and a row added below at the same time can leave it outside the
@@ -48,8 +49,12 @@ export class StreamBottomPin {
     this.lastTop = toNewest ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
   }
 
-  /** After the rows' total height changed: whether the list is to be moved back to its newest row. */
-  grew(before: number, after: number): boolean {
-    return this.pinned && after > before;
+  /**
+   * After the rows' total height changed: whether the list is to be moved back to its newest row.
+   * Rows that shrink move it too: rows measured smaller than their estimate leave the list short
+   * of the bottom as well, since it keeps the rows in view in place.
+   */
+  resized(before: number, after: number): boolean {
+    return this.pinned && after !== before;
   }
 }
