@@ -2,11 +2,11 @@
 // drawn (a row is measured against its estimate, a picture's preview is read, a download
 // completes), and the virtual list follows the bottom only when rows are added: a row that changes
 // a moment later leaves the list short of the bottom, and every message after it then arrives out
-// of sight. The pin holds while the
-// list is within its bottom zone and lets go only when the reader moves the list up out of it.
-// The list moves up by itself too: when a row above the view shrinks, it scrolls up by as much to
-// keep the shown rows in place, and a row added below at the same time can leave it outside the
-// zone. Such a move comes with a change of the rows' height; the reader's moves do not.
+// of sight. The pin holds while the list is within its bottom zone and lets go only when the
+// reader moves the list up out of it. The list moves up by itself too: when a row above the view
+// shrinks, it scrolls up by as much to keep the shown rows in place, and a row added below at the
+// same time can leave it outside the zone. Such a move comes with a change of the rows' height;
+// the reader's moves do not.
 
 export interface ScrollView {
   readonly scrollTop: number;
