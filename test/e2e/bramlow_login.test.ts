@@ -83,6 +83,28 @@ describe("the partner login", () => {
     expect(await loginScreen.count()).toBe(0);
   });
 
+  it("keeps one login screen while the window changes between the layouts, and needs no other login on any partner tab", async () => {
+    harness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true });
+    const page = await openSeededHome(harness, { accountId: "BRAMLOW6", nickname: "Nell" }, { width: 1280, height: 800 });
+    await page.locator("[data-tab=bramlowHome]").click();
+    const loginScreen = screenOf(page, "BramlowLoginScreen");
+    await loginScreen.waitFor({ timeout: 30_000 });
+    // Each change of layout builds the tab's gate anew; the login screen stays the one shown.
+    for (const width of [400, 1280, 400, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.locator("[data-testid=home-shell] [data-column=details]").waitFor({ state: width === 400 ? "detached" : "attached" });
+      expect(await loginScreen.count()).toBe(1);
+    }
+    await login(page, "anna", partnerPassword);
+    await loginScreen.waitFor({ state: "detached", timeout: 30_000 });
+    await page.locator('[data-screen="BramlowHomeWidget"][data-home-state="loaded"]').waitFor({ timeout: 30_000 });
+    for (const [tab, screen] of [["bramlows", "BramlowListWidget"], ["ideas", "IdeaListWidget"], ["tasks", "TaskListWidget"], ["bramlowHome", "BramlowHomeWidget"]] as const) {
+      await page.locator(`[data-tab=${tab}]`).click();
+      await screenOf(page, screen).waitFor({ timeout: 30_000 });
+      expect(await loginScreen.count()).toBe(0);
+    }
+  });
+
   it("stores the partner address of the extended settings trimmed when the page closes, and asks for a new login", async () => {
     harness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true });
     const page = await openSeededHome(harness, { accountId: "BRAMLOW5", nickname: "Nell" }, { width: 1280, height: 800 });

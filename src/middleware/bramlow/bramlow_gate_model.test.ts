@@ -52,17 +52,47 @@ describe("BramlowGateModel", () => {
 
   it("opens one login screen at a time and reports a cancelled one once", async () => {
     const gate = new BramlowGateModel();
-    expect(gate.beginLogin()).toBe(false);
+    let opened = 0;
+    const open = () => {
+      opened++;
+      return Promise.resolve(undefined);
+    };
+    expect(gate.beginLogin(open)).toBeNull();
     await gate.restoreAndCheck();
-    expect(gate.beginLogin()).toBe(true);
-    expect(gate.beginLogin()).toBe(false);
+    const first = gate.beginLogin(open);
+    expect(gate.beginLogin(open)).toBeNull();
+    expect([await first, opened]).toEqual([undefined, 1]);
     expect(gate.endLogin(undefined)).toBe(true);
     expect([gate.wantsLogin, gate.showsChild]).toEqual([false, false]);
     gate.askAgain();
-    expect(gate.beginLogin()).toBe(true);
+    expect(gate.beginLogin(open)).not.toBeNull();
     partner.kept.add("acct");
     expect(gate.endLogin(" acct ")).toBe(false);
     expect(gate.showsChild).toBe(true);
     gate.dispose();
+  });
+
+  it("lets a gate built while another gate's login screen is open wait for that screen", async () => {
+    const [old, built] = [new BramlowGateModel(), new BramlowGateModel()];
+    await Promise.all([old.restoreAndCheck(), built.restoreAndCheck()]);
+    let close: (session: string | undefined) => void = () => undefined;
+    let opened = 0;
+    const open = () => {
+      opened++;
+      return new Promise<string | undefined>((resolve) => (close = resolve));
+    };
+    const asked = old.beginLogin(open);
+    old.dispose();
+    const joined = built.beginLogin(open);
+    expect(opened).toBe(1);
+    partner.kept.add("acct");
+    close("acct");
+    expect([await asked, await joined]).toEqual(["acct", "acct"]);
+    expect([old.endLogin("acct"), built.endLogin("acct"), built.showsChild]).toEqual([false, false, true]);
+    BramlowAuthState.instance.setSession(null);
+    await Promise.resolve();
+    expect(built.beginLogin(open)).not.toBeNull();
+    expect(opened).toBe(2);
+    built.dispose();
   });
 });

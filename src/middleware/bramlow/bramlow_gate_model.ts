@@ -2,6 +2,9 @@
 // stored session and checks it with a profile request, then asks for the login screen whenever no
 // session is left, never twice at once and never while it still checks. The gate view listens to
 // it, shows its spinner while `showsChild` is false, and opens the login screen when `wantsLogin`.
+// One login screen serves every gate: a gate built while another gate's login screen is open (the
+// same tab drawn anew after the window changed between the phone and desktop layouts, or another
+// tab) waits for that screen's result instead of opening one more.
 
 import { Logger } from "../../functions/logger";
 import { ChangeNotifier } from "../../model/change_notifier";
@@ -9,6 +12,9 @@ import { BramlowAuthState } from "./bramlow_auth_state";
 import { BramlowService } from "./bramlow_service";
 
 const log = new Logger("BramlowAuthGate");
+
+/** The login screen open now, whichever gate opened it, until it closes. */
+let openLogin: Promise<string | null | undefined> | null = null;
 
 export class BramlowGateModel extends ChangeNotifier {
   private checkingFlag = true;
@@ -68,12 +74,23 @@ export class BramlowGateModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The login screen opens; answers false when it must not (already open, checking, signed in). */
-  beginLogin(): boolean {
-    if (!this.wantsLogin) return false;
+  /**
+   * The gate asks for a login: answers the result of the login screen open now, opened with `open`
+   * when no gate has one open; null when the gate must not ask (asking already, checking, signed in).
+   */
+  beginLogin(open: () => Promise<string | null | undefined>): Promise<string | null | undefined> | null {
+    if (!this.wantsLogin) return null;
     this.promptingFlag = true;
     this.notifyListeners();
-    return true;
+    if (openLogin === null) {
+      const login = open();
+      openLogin = login;
+      const closed = () => {
+        if (openLogin === login) openLogin = null;
+      };
+      login.then(closed, closed);
+    }
+    return openLogin;
   }
 
   /**

@@ -1,5 +1,5 @@
 // The gate in front of the partner tabs: a spinner until the stored partner login is restored and
-// checked, then the protected screen while a login exists, else the login screen (once at a time).
+// checked, then the protected screen while a login exists, else the login screen (one for all gates).
 // Leaving the login screen without a login runs `onCancel` (the home shell selects the chats tab).
 
 import { Box } from "@mui/material";
@@ -30,8 +30,8 @@ export function BramlowAuthGate({ children, onCancel }: BramlowAuthGateProps) {
   useEffect(() => {
     if (!wantsLogin) return;
     const navigator = rootViewNavigator();
-    if (navigator === null || !model.beginLogin()) return;
-    void pushBramlowLoginScreen(navigator).then((session) => {
+    if (navigator === null) return;
+    void model.beginLogin(() => pushBramlowLoginScreen(navigator))?.then((session) => {
       if (model.endLogin(session)) cancel.current();
     });
   }, [model, wantsLogin]);
