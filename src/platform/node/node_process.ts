@@ -36,16 +36,21 @@ function platformName(): string {
   }
 }
 
-function readPackageInfo(): PackageInfo {
+/**
+ * The package information of this release from package.json: its name, version and build number
+ * ("buildNumber", text or a whole number), the one place a release sets them.
+ */
+export function readPackageInfo(file: URL = new URL("../../../package.json", import.meta.url)): PackageInfo {
   let version = "0.0.0";
   let name = "korvel-client";
+  let buildNumber = "1";
   try {
-    const text = fs.readFileSync(new URL("../../../package.json", import.meta.url), "utf8");
-    const parsed = JSON.parse(text) as { name?: string; version?: string };
-    version = parsed.version ?? version;
-    name = parsed.name ?? name;
+    const parsed = JSON.parse(fs.readFileSync(file, "utf8")) as { name?: unknown; version?: unknown; buildNumber?: unknown };
+    if (typeof parsed.version === "string") version = parsed.version;
+    if (typeof parsed.name === "string") name = parsed.name;
+    if (typeof parsed.buildNumber === "string" || (typeof parsed.buildNumber === "number" && Number.isInteger(parsed.buildNumber))) buildNumber = String(parsed.buildNumber);
   } catch {}
-  return { appName: "Korvel", packageName: name, version, buildNumber: "1" };
+  return { appName: "Korvel", packageName: name, version, buildNumber };
 }
 
 export class NodeProcess implements ProcessPlatform {
