@@ -32,8 +32,8 @@ class BenchSource extends ChangeNotifier implements ChatListSource {
   get numChatsInList() {
     return this.chats.length;
   }
-  get pinnedChats() {
-    return null;
+  filteredPinnedChats() {
+    return [];
   }
   filteredChats({ searchFilter }: { searchFilter?: string | null }) {
     if (searchFilter == null) return this.chats;

@@ -90,6 +90,16 @@ describe("lists and search", () => {
     expect(chats().hasArchivedChats).toBe(true);
   });
 
+  it("lists the pinned chats, archived ones too, that the search filter finds", async () => {
+    const kept = chatWithPreview("the ROADMAP");
+    const archived = chatWithPreview("roadmap draft", true);
+    const other = chatWithPreview("lunch");
+    for (const chat of [kept, archived, other]) await chats().pinChat(chat);
+    expect(chats().filteredPinnedChats({ searchFilter: "roadmap" })).toEqual([kept, archived]);
+    expect(chats().filteredPinnedChats({ searchFilter: "zzzz" })).toEqual([]);
+    expect(chats().filteredPinnedChats({ searchFilter: null })).toEqual([kept, archived, other]);
+  });
+
   it("finds chats by title or preview text in any case, and the system chat by the tenant's user name", async () => {
     ApplicationConfiguration.instance.tenant = Tenant.fromIdent("default");
     const peer = accountGuid();

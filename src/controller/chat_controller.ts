@@ -118,8 +118,14 @@ export class ChatController extends ChangeNotifier {
   }
 
   get pinnedChats(): Chat[] | null {
-    const pinned = [...this.chats.values()].filter((chat) => chat.pinPosition !== null);
+    const pinned = this.filteredPinnedChats();
     return pinned.length === 0 ? null : pinned;
+  }
+
+  /** The chats with a pin position, archived ones too; with a search filter only those it finds. */
+  filteredPinnedChats(options: { searchFilter?: string | null } = {}): Chat[] {
+    const filter = options.searchFilter ?? null;
+    return [...this.chats.values()].filter((chat) => chat.pinPosition !== null && (filter === null || filter === "" || matchesSearch(chat, filter)));
   }
 
   get hasGroups(): boolean {

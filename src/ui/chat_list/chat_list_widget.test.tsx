@@ -50,12 +50,14 @@ class FakeSource extends ChangeNotifier implements ChatListSource {
   get numChatsInList() {
     return this.chats.length;
   }
-  get pinnedChats() {
-    const pinned = this.chats.filter((c) => c.pinPosition !== null);
-    return pinned.length === 0 ? null : pinned;
+  private matching(pinned: boolean, searchFilter: string | null | undefined) {
+    return this.chats.filter((c) => (c.pinPosition !== null) === pinned && (searchFilter == null || (c.chatListRep?.text ?? "").toUpperCase().includes(searchFilter.toUpperCase())));
   }
   filteredChats({ searchFilter }: { searchFilter?: string | null }) {
-    return this.chats.filter((c) => c.pinPosition === null && (searchFilter == null || (c.chatListRep?.text ?? "").toUpperCase().includes(searchFilter.toUpperCase())));
+    return this.matching(false, searchFilter);
+  }
+  filteredPinnedChats({ searchFilter }: { searchFilter?: string | null }) {
+    return this.matching(true, searchFilter);
   }
   marked: string[] = [];
   markChatRead(chat: Chat) {
@@ -131,28 +133,29 @@ describe("ChatListWidget", () => {
     expect(onSelect).toHaveBeenCalledWith("0:{b}");
   });
 
-  it("filters from the second search character on", async () => {
+  it("filters the rows and the pinned chats from the second search character on", async () => {
     const source = new FakeSource();
-    source.chats = [chat("0:{a}", "apples"), chat("0:{b}", "bananas")];
+    source.chats = [chat("0:{a}", "apples"), chat("0:{b}", "bananas"), chat("0:{p}", "pinned bananas", { pin: 0 }), chat("0:{q}", "pinned pears", { pin: 1 })];
     await list(source);
     const field = screen.getByRole("textbox");
+    const pinnedGuids = () => Array.from(document.querySelectorAll("[data-pinned-strip] [data-chat-guid]"), (tile) => tile.getAttribute("data-chat-guid"));
     await act(async () => {
       fireEvent.change(field, { target: { value: "b" } });
     });
-    expect(rowGuids()).toHaveLength(2);
+    expect([pinnedGuids(), rowGuids().length]).toEqual([["0:{p}", "0:{q}"], 4]);
     await act(async () => {
       fireEvent.change(field, { target: { value: "ba" } });
     });
-    expect(rowGuids()).toEqual(["0:{b}"]);
-    // A search that matches nothing lists nothing and does not welcome a newcomer.
+    expect([pinnedGuids(), rowGuids()]).toEqual([["0:{p}"], ["0:{p}", "0:{b}"]]);
+    // A search that matches nothing lists nothing, pinned chats neither, and does not welcome a newcomer.
     await act(async () => {
       fireEvent.change(field, { target: { value: "zz" } });
     });
-    expect([rowGuids(), document.querySelector("[data-empty-chat-list]")]).toEqual([[], null]);
+    expect([rowGuids(), document.querySelector("[data-pinned-strip]"), document.querySelector("[data-empty-chat-list]")]).toEqual([[], null, null]);
     await act(async () => {
       fireEvent.change(field, { target: { value: "b" } });
     });
-    expect(rowGuids()).toHaveLength(2);
+    expect(rowGuids()).toHaveLength(4);
   });
 
   it("marks every listed and pinned chat with unread messages read after the long press and its confirmation, but no chat request", async () => {

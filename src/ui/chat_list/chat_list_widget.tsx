@@ -41,8 +41,8 @@ const log = new Logger("ChatListWidget");
 /** What the list reads of the chat controller. */
 export interface ChatListSource {
   readonly numChatsInList: number;
-  readonly pinnedChats: Chat[] | null;
   filteredChats(options: { searchFilter?: string | null }): Chat[];
+  filteredPinnedChats(options: { searchFilter?: string | null }): Chat[];
   refreshChatList(): Promise<void>;
   /** Replaces the map's entry by the cached copy; false when that is not possible. */
   refreshChatListItem?(guid: string): boolean;
@@ -253,7 +253,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
 
   const filter = searchFilterOf(searchText);
   const listed = sortedChatsForList(source.filteredChats({ searchFilter: filter }));
-  const pinned = [...(source.pinnedChats ?? [])].sort((a, b) => (a.pinPosition ?? 0) - (b.pinPosition ?? 0));
+  const pinned = source.filteredPinnedChats({ searchFilter: filter }).sort((a, b) => (a.pinPosition ?? 0) - (b.pinPosition ?? 0));
   cursor.ids = listed.map((chat) => chat.guid);
   const items: ListItem[] = [];
   if (pinned.length > 0) items.push({ kind: "pinned", chats: pinned });
