@@ -5,7 +5,6 @@ import { AccountManager } from "../../middleware/account_manager";
 import { Account } from "../../model/account";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { accountDetails, AccountWidget } from "./account_widget";
-import { initialsOf } from "./account_avatar_widget";
 import { DeviceState } from "../../state/device_state";
 import { captureWidgetToJpgFile } from "../widgets/capture_widget";
 
@@ -61,15 +60,5 @@ describe("AccountWidget in invite mode", () => {
     expect(shareShownInPicture).toBe(false);
     view.unmount();
     expect(restore).toHaveBeenCalled();
-  });
-});
-
-describe("initialsOf", () => {
-  it.each([
-    ["Rowan Ash", "RA"],
-    ["rowan", "RO"],
-    ["", ""],
-  ])("%j gives %j", (name, initials) => {
-    expect(initialsOf(name)).toBe(initials);
   });
 });

@@ -105,7 +105,7 @@ export function AccountWidget({ inviteMode = false, widgetScreenshotCallback = n
     <div ref={boundary}>
       <SetupScaffold screen="AccountWidget" centered={false} title={account.currentNickname} leading={<BackButton layout={null} />} actions={action}>
         <div style={{ display: "flex", justifyContent: "center", paddingTop: 12 }}>
-          <AccountAvatarWidget nickname={account.currentNickname} image={account.profileImage} size={AvatarSize.large} />
+          <AccountAvatarWidget nickname={account.currentNickname} firstname={account.firstname} lastname={account.lastname} image={account.profileImage} size={AvatarSize.large} />
         </div>
         <GroupedWidget padding={[12, 12, 0, 12]} header={s.korvelID} rows={[<CustomListTile key="id" title={account.accountId} leading={PlatformIcons.icon("fingerprint")} onTap={copyId} />]} />
         {details.length > 0 && (

@@ -451,7 +451,7 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
     >
       <Box sx={{ position: "relative" }}>
         <Box sx={{ display: "flex", justifyContent: "center", pt: 2 }}>
-          <AccountAvatarWidget nickname={edit.nickname ?? ""} image={edit.profileImage} size={AvatarSize.large} />
+          <AccountAvatarWidget nickname={edit.nickname ?? ""} firstname={edit.firstname} lastname={edit.lastname} image={edit.profileImage} size={AvatarSize.large} />
         </Box>
         <Box sx={{ display: "flex", justifyContent: "center" }}>
           <ProfileImageEditButtonsWidget

@@ -3,7 +3,8 @@ import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Contact, OnlineStatus } from "../../model/contact";
 import { renderWidget } from "../widgets/testing/widget_test_app";
-import { ContactAvatarSize, ContactAvatarWidget, contactAvatarEdge, deletedAccountId, displayInitials, SimpleContactAvatarWidget, SimpleStaticContactAvatarWidget } from "./contact_avatar_widget";
+import { AccountAvatarWidget } from "../account/account_avatar_widget";
+import { ContactAvatarSize, ContactAvatarWidget, contactAvatarEdge, deletedAccountId, SimpleContactAvatarWidget, SimpleStaticContactAvatarWidget } from "./contact_avatar_widget";
 
 afterEach(() => {
   cleanup();
@@ -14,16 +15,25 @@ function contact(init: ConstructorParameters<typeof Contact>[1] = {}): Contact {
   return new Contact("contact-1", { accountId: "ABCD1234", nickname: "Rowan Ash", ...init });
 }
 
-describe("displayInitials", () => {
+describe("the initials of every avatar", () => {
   it.each([
-    ["first and last name", { firstname: "Mia", lastname: "Berg" }, "MB"],
-    ["a first name alone", { firstname: "Mia" }, "MI"],
-    ["a contact without names shows its account ID", { nickname: "" }, "AB"],
+    ["a nickname of one word", { nickname: "Mia" }, "M"],
+    ["the first and last word of a nickname", { nickname: "Anna Maria Berg" }, "AB"],
+    ["a last word led by a hyphen gives one initial", { nickname: "Anna -x" }, "A"],
+    ["first and last name before the nickname", { firstname: "Mia", lastname: "Berg" }, "MB"],
     ["a one-letter first name falls back to the nickname", { firstname: "M" }, "RA"],
-    ["a nickname of one word", { nickname: "rowan" }, "RO"],
-    ["emojis removed", { nickname: "😀 Zed" }, "ZE"],
-  ])("%s", (_name, init, expected) => {
-    expect(displayInitials(contact(init))).toBe(expected);
+    ["a contact without names shows its account ID's", { nickname: "" }, "A"],
+    ["emojis removed", { nickname: "😀 Zed" }, "Z"],
+  ])("%s", async (_name, init, expected) => {
+    const shown = contact(init);
+    const { container } = await renderWidget(
+      <>
+        <ContactAvatarWidget contact={shown} />
+        <SimpleStaticContactAvatarWidget contact={shown} size={40} />
+        <AccountAvatarWidget nickname={shown.currentNickname} firstname={shown.firstname} lastname={shown.lastname} image={null} />
+      </>,
+    );
+    expect(Array.from(container.querySelectorAll("[data-avatar]"), (avatar) => avatar.textContent)).toEqual([expected, expected, expected]);
   });
 });
 

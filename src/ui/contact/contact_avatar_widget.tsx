@@ -7,8 +7,8 @@ import { useTheme } from "@mui/material/styles";
 import { useState, type CSSProperties } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { useS } from "../../generated/s_scope";
-import { OnlineStatus, withoutEmojis, TrustStatus, type Contact } from "../../model/contact";
-import { contactCurrentProfileImage } from "../../model/contact_derived_properties";
+import { OnlineStatus, TrustStatus, type Contact } from "../../model/contact";
+import { contactCurrentProfileImage, contactDisplayInitials } from "../../model/contact_derived_properties";
 import { DeviceState } from "../../state/device_state";
 import { useImageUrl } from "../account/account_avatar_widget";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -35,26 +35,6 @@ export function contactAvatarEdge(size: ContactAvatarSize, tabletOrDesktop: bool
 
 /** The mark of an account the server reported as gone. */
 export const deletedAccountId = "--------";
-
-function initialsOfWords(text: string): string {
-  const words = withoutEmojis(text).trim().split(/\s+/).filter((word) => word !== "");
-  if (words.length === 1) return Array.from(words[0]!).slice(0, 2).join("").toUpperCase();
-  return words
-    .slice(0, 2)
-    .map((word) => Array.from(word)[0]!)
-    .join("")
-    .toUpperCase();
-}
-
-/** The initials of first and last name when they make two characters, else of the nickname. */
-export function displayInitials(contact: Pick<Contact, "firstname" | "lastname" | "currentNickname">): string {
-  const names = [contact.firstname, contact.lastname].filter((name) => name != null && name.trim() !== "").join(" ");
-  if (names.length >= 2) {
-    const initials = initialsOfWords(names);
-    if (initials !== "") return Array.from(initials).slice(0, 2).join("");
-  }
-  return Array.from(initialsOfWords(contact.currentNickname)).slice(0, 2).join("");
-}
 
 export function gradientCss(gradient: VerticalGradient): string {
   return "linear-gradient(to bottom, " + gradient.colors.map((color, i) => cssColor(color) + " " + (gradient.stops[i]! * 100).toFixed(0) + "%").join(", ") + ")";
@@ -102,7 +82,7 @@ export function SimpleStaticContactAvatarWidget({ contact, size, trustRing = fal
         <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
       ) : (
         <Typography variant="h6" component="span" style={{ color: "#fff" }}>
-          {contact === null ? "??" : displayInitials(contact)}
+          {contact === null ? "??" : contactDisplayInitials(contact)}
         </Typography>
       )}
     </div>
@@ -180,7 +160,7 @@ export function ContactAvatarWidget({ contact, size = ContactAvatarSize.large, s
             <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
           ) : (
             <Typography variant="h4" component="span" style={{ color: "#fff" }}>
-              {deleted ? "--" : displayInitials(contact) || "??"}
+              {deleted ? "--" : contactDisplayInitials(contact).trim() || "??"}
             </Typography>
           )}
           {blocked && <img data-mark="blocked" src={blockedMark} alt="" style={{ position: "absolute", width, left: 0, top: 0, bottom: 0, margin: "auto" }} />}

@@ -147,7 +147,7 @@ function AccountHeader({ onTap }: { readonly onTap: () => void }) {
   const status = account?.statusMessage != null && account.statusMessage.trim() !== "" ? account.statusMessage : s.defaultStatusMessage;
   return (
     <ListItemButton data-settings-item={SettingsItem.account} onClick={onTap} sx={{ p: 0, display: "flex", flexDirection: "column", alignItems: "center", py: "12px" }}>
-      <AccountAvatarWidget nickname={nickname} image={account?.profileImage ?? null} size={AvatarSize.small} />
+      <AccountAvatarWidget nickname={nickname} firstname={account?.firstname} lastname={account?.lastname} image={account?.profileImage ?? null} size={AvatarSize.small} />
       <span style={{ marginTop: 6, fontWeight: 600, maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{nickname}</span>
       <span style={{ fontSize: 12, opacity: 0.8, maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{status}</span>
     </ListItemButton>

@@ -264,12 +264,14 @@ export function couplingStatusText(s: S, overall: JobStatus): string {
 
 interface AccountFace {
   readonly nickname: string;
+  readonly firstname: string | null;
+  readonly lastname: string | null;
   readonly image: Uint8Array | null;
 }
 
 function currentAccountFace(): AccountFace | null {
   const account = AccountManager.instance.currentAccount;
-  return account === null ? null : { nickname: account.currentNickname, image: account.profileImage };
+  return account === null ? null : { nickname: account.currentNickname, firstname: account.firstname, lastname: account.lastname, image: account.profileImage };
 }
 
 /** Step 4: registers this device and takes over the account, showing each job's progress. */
@@ -339,7 +341,7 @@ export function FinishCouplingWidget({ syncData, guard }: { readonly syncData: S
         <SetupIllustration />
       ) : (
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", py: "12px", gap: 1 }}>
-          <AccountAvatarWidget nickname={account.nickname} image={account.image} size={AvatarSize.medium} />
+          <AccountAvatarWidget {...account} size={AvatarSize.medium} />
           <Typography variant="subtitle1">{account.nickname}</Typography>
         </Box>
       )}

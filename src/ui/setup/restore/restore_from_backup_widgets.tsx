@@ -238,7 +238,7 @@ interface RestoreModel {
   leaving: boolean;
   /** A failure after the unpack left an account to take away. */
   abortDue: boolean;
-  account: { readonly nickname: string; readonly image: Uint8Array | null } | null;
+  account: { readonly nickname: string; readonly firstname: string | null; readonly lastname: string | null; readonly image: Uint8Array | null } | null;
 }
 
 function popToFirst(navigator: NavigatorState | null): void {
@@ -279,7 +279,7 @@ export function DoRestoreWidget({ backupFile, deviceName, password, guard }: DoR
 
   const stateChanged = () => {
     const account = AccountManager.instance.currentAccount;
-    model.current.account = account === null ? null : { nickname: account.currentNickname, image: account.profileImage };
+    model.current.account = account === null ? null : { nickname: account.currentNickname, firstname: account.firstname, lastname: account.lastname, image: account.profileImage };
     if (isMounted()) rebuild();
   };
 
@@ -409,7 +409,7 @@ export function DoRestoreWidget({ backupFile, deviceName, password, guard }: DoR
         <SetupIllustration />
       ) : (
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", py: "12px", gap: 1 }}>
-          <AccountAvatarWidget nickname={m.account.nickname} image={m.account.image} size={AvatarSize.medium} />
+          <AccountAvatarWidget {...m.account} size={AvatarSize.medium} />
           <Typography variant="subtitle1">{m.account.nickname}</Typography>
         </Box>
       )}
