@@ -1,12 +1,14 @@
 // Group messages: the sender must be a member (and, where the group names writers, a writer or
 // an administrator); every device of every member but the sending device gets the envelope in
-// the form members read, without the IV in front of the body.
+// the form members read, without the IV in front of the body. A scheduled one goes to the
+// sender's other devices at once and to the other members when its time comes, if its sender may
+// still write in the group then.
 import { shareAttachments } from "./blob_store";
 import { create, toBinary } from "@bufbuild/protobuf";
-import { timestampFromMs } from "@bufbuild/protobuf/wkt";
+import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ChatMessageSchema, ResponseStatus, type ChatMessage } from "./pb";
 import { groupEnvelopeForMembers } from "./group_envelope";
-import { groupsOfServer } from "./group_registry";
+import { groupsOfServer, type StoredGroup } from "./group_registry";
 import type { ServerContext } from "./server_context";
 import { refuse } from "./service_module";
 import { GROUP_KIND, GROUP_MESSAGE_KIND, guidKind } from "./services/validation";
@@ -22,17 +24,20 @@ export function sendGroupMessage(server: ServerContext, sender: GroupSender, mes
   if (guidKind(message.guid) !== GROUP_MESSAGE_KIND) refuse(ResponseStatus.BAD_REQUEST, "guid is not a group message guid");
   if (guidKind(message.targetGuid) !== GROUP_KIND) refuse(ResponseStatus.BAD_REQUEST, "targetGuid is not a group guid");
   if (message.senderGuid !== sender.accountGuid) refuse(ResponseStatus.FORBIDDEN, "sender is not the caller");
-  if (message.timedMessage) refuse(ResponseStatus.BAD_REQUEST, "scheduled group messages are not offered");
+  if (message.timedMessage && message.shippingDate === undefined) refuse(ResponseStatus.BAD_REQUEST, "timed message without a shipping date");
   const group = groupsOfServer(server).get(message.targetGuid);
   if (group === undefined) refuse(ResponseStatus.ROOM_UNKNOWN, "no such group");
   if (!group.members.includes(sender.accountGuid)) refuse(ResponseStatus.FORBIDDEN, "not a member");
-  const mayWrite = group.writers.length === 0 || group.writers.includes(sender.accountGuid) || group.admins.includes(sender.accountGuid) || group.ownerGuid === sender.accountGuid;
-  if (!mayWrite) refuse(ResponseStatus.FORBIDDEN, "not a writer");
+  if (!mayWrite(group, sender.accountGuid)) refuse(ResponseStatus.FORBIDDEN, "not a writer");
   const existing = store.messageByGuid(message.guid);
   if (existing !== undefined) {
-    if (existing.sender_guid === sender.accountGuid) return { responseStatus: ResponseStatus.OK, guid: existing.guid, dateSent: timestampFromMs(existing.date_sent_ms) };
+    if (existing.sender_guid === sender.accountGuid && existing.state !== "removed") {
+      return { responseStatus: ResponseStatus.OK, guid: existing.guid, dateSent: timestampFromMs(existing.date_sent_ms) };
+    }
     refuse(ResponseStatus.DUPLICATE_ENTRY, "guid in use");
   }
+  const shippingMs = message.timedMessage && message.shippingDate !== undefined ? timestampDate(message.shippingDate).getTime() : null;
+  const scheduled = shippingMs !== null && shippingMs > nowMs;
   const envelope = create(ChatMessageSchema, message);
   envelope.dateSent = timestampFromMs(nowMs);
   const bytes = Buffer.from(toBinary(ChatMessageSchema, envelope));
@@ -46,20 +51,43 @@ export function sendGroupMessage(server: ServerContext, sender: GroupSender, mes
       target_guid: envelope.targetGuid,
       envelope: bytes,
       date_sent_ms: nowMs,
-      shipping_ms: null,
-      state: "sent",
+      shipping_ms: shippingMs,
+      state: scheduled ? "scheduled" : "sent",
     });
-    const out: string[] = [];
-    for (const member of group.members) {
-      for (const device of store.devicesOfAccount(member)) {
-        if (device.guid === sender.deviceGuid) continue;
-        relay.enqueue(device.guid, forMembers);
-        out.push(device.guid);
-      }
-    }
-    return out;
+    const members = scheduled ? [sender.accountGuid] : group.members;
+    return queueForDevices(server, members, forMembers, (device) => device !== sender.deviceGuid);
   });
   shareAttachments(server, envelope, group.members);
   relay.announce(devices, { messageGuid: envelope.guid, silent: false });
+  if (scheduled) relay.rescheduleTimer();
   return { responseStatus: ResponseStatus.OK, guid: envelope.guid, dateSent: envelope.dateSent };
+}
+
+/**
+ * Queues a scheduled group message whose time has come for the devices of every member but its
+ * sender, whose devices had it when it was sent; the caller runs inside the store transaction.
+ * Answers the devices that received it, or null when its sender may no longer write in the
+ * group (left it, was removed, or lost the right to write), so nobody receives it.
+ */
+export function queueDueGroupMessage(server: ServerContext, envelope: ChatMessage): string[] | null {
+  const group = groupsOfServer(server).get(envelope.targetGuid);
+  if (group === undefined || !group.members.includes(envelope.senderGuid) || !mayWrite(group, envelope.senderGuid)) return null;
+  const others = group.members.filter((m) => m !== envelope.senderGuid);
+  return queueForDevices(server, others, groupEnvelopeForMembers(envelope), () => true);
+}
+
+function mayWrite(group: StoredGroup, accountGuid: string): boolean {
+  return group.writers.length === 0 || group.writers.includes(accountGuid) || group.admins.includes(accountGuid) || group.ownerGuid === accountGuid;
+}
+
+function queueForDevices(server: ServerContext, accounts: readonly string[], envelope: ChatMessage, wanted: (deviceGuid: string) => boolean): string[] {
+  const out: string[] = [];
+  for (const account of accounts) {
+    for (const device of server.store.devicesOfAccount(account)) {
+      if (!wanted(device.guid)) continue;
+      server.relay.enqueue(device.guid, envelope);
+      out.push(device.guid);
+    }
+  }
+  return out;
 }

@@ -11,9 +11,11 @@ import {
   ControlMessage,
   type ChatMessage,
 } from "./pb";
+import { queueDueGroupMessage } from "./group_routing";
 import type { ServerContext } from "./server_context";
 import { pushTokenOf } from "./server_store";
 import { serverLogger } from "./server_log";
+import { GROUP_MESSAGE_KIND, guidKind } from "./services/validation";
 
 const log = serverLogger("MessageRelay");
 
@@ -87,12 +89,7 @@ export class MessageRelay {
       this.enqueue(d.guid, envelope);
       devices.push(d.guid);
     }
-    if (recipientsToo && envelope.targetGuid !== envelope.senderGuid && !store.isBlocked(envelope.targetGuid, envelope.senderGuid)) {
-      for (const d of store.devicesOfAccount(envelope.targetGuid)) {
-        this.enqueue(d.guid, envelope);
-        devices.push(d.guid);
-      }
-    }
+    if (recipientsToo) devices.push(...this.queueForRecipient(envelope));
     return devices;
   }
 
@@ -131,6 +128,18 @@ export class MessageRelay {
     this.shipTimer.unref();
   }
 
+  /** Queues a private message for every device of its recipient, unless the recipient blocked the sender. */
+  private queueForRecipient(message: ChatMessage): string[] {
+    const { store } = this.ctx;
+    if (store.isBlocked(message.targetGuid, message.senderGuid) || message.targetGuid === message.senderGuid) return [];
+    const devices: string[] = [];
+    for (const d of store.devicesOfAccount(message.targetGuid)) {
+      this.enqueue(d.guid, message);
+      devices.push(d.guid);
+    }
+    return devices;
+  }
+
   /** Sends out every scheduled message whose delivery time has come. */
   shipDue(): void {
     if (this.server === undefined) return;
@@ -142,14 +151,18 @@ export class MessageRelay {
           const message = fromBinary(ChatMessageSchema, row.envelope);
           message.dateSent = timestampFromMs(now);
           const bytes = Buffer.from(toBinary(ChatMessageSchema, message));
-          store.setMessageState(row.guid, "sent", bytes);
-          const devices: string[] = [];
-          if (!store.isBlocked(message.targetGuid, message.senderGuid) && message.targetGuid !== message.senderGuid) {
-            for (const d of store.devicesOfAccount(message.targetGuid)) {
-              this.enqueue(d.guid, message);
-              devices.push(d.guid);
-            }
+          const devices = guidKind(message.guid) === GROUP_MESSAGE_KIND ? queueDueGroupMessage(this.ctx, message) : this.queueForRecipient(message);
+          if (devices === null) {
+            // Withdrawn as its sender would withdraw it, so the sender's devices drop it too.
+            store.setMessageState(row.guid, "removed");
+            store.dequeueEverywhere(row.guid);
+            const controls = this.sendControl(message.senderGuid, message.senderGuid, {
+              type: ControlMessage.MESSAGE_DELETED,
+              event: { case: "messageDeleted", value: { messageGuid: message.guid } },
+            });
+            return { devices: [], message, controls };
           }
+          store.setMessageState(row.guid, "sent", bytes);
           const controls = this.sendControl(message.senderGuid, message.senderGuid, {
             type: ControlMessage.MESSAGE_SENT,
             event: { case: "messageSent", value: { messageGuid: message.guid } },

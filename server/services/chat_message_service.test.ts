@@ -42,6 +42,20 @@ describe("ChatMessageService", () => {
     await t.close();
   });
 
+  /** A group owned by alice whose invited members joined. */
+  async function groupOf(members: TestAccount[]): Promise<string> {
+    const groupGuid = newGuidOf("7");
+    const created = await t.client(GroupService, alice.token).createGroup({
+      guid: groupGuid,
+      ownerGuid: alice.accountGuid,
+      iv: new Uint8Array(16),
+      memberInvitations: members.map((m) => ({ recipientGuid: m.accountGuid, senderGuid: alice.accountGuid, groupGuid })),
+    });
+    expect(created.responseStatus).toBe(ResponseStatus.OK);
+    for (const m of members) expect((await t.client(GroupService, m.token).acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+    return groupGuid;
+  }
+
   it("delivers a message once to each recipient device and the sender's other device, and reports the download once", async () => {
     const envelope = textEnvelope(alice, bob1);
     const sent = await t.client(ChatMessageService, alice.token).sendMessage({ message: envelope });
@@ -117,15 +131,7 @@ describe("ChatMessageService", () => {
   it("reports a group member's download and reading of a group message to its sender, and nothing for a non-member", async () => {
     const carol = await registerAccount(t, "+491701000003");
     await confirm(t, carol, await poll(t, carol));
-    const groupGuid = newGuidOf("7");
-    const created = await t.client(GroupService, alice.token).createGroup({
-      guid: groupGuid,
-      ownerGuid: alice.accountGuid,
-      iv: new Uint8Array(16),
-      memberInvitations: [{ recipientGuid: bob1.accountGuid, senderGuid: alice.accountGuid, groupGuid }],
-    });
-    expect(created.responseStatus).toBe(ResponseStatus.OK);
-    expect((await t.client(GroupService, bob1.token).acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+    const groupGuid = await groupOf([bob1]);
     for (const d of [alice, alice2, bob1, bob2]) await confirm(t, d, await poll(t, d));
 
     const envelope = textEnvelope(alice, bob1, { guid: newGuidOf("101"), targetGuid: groupGuid });
@@ -171,6 +177,69 @@ describe("ChatMessageService", () => {
     t.server.hooks.advanceClock(600_000);
     expect(kinds(await poll(t, bob1))).toEqual([`regular ${plain.guid}`]);
     expect((await client.getMessage({ guids: [scheduled.guid] })).responseStatus).toBe(ResponseStatus.NOT_FOUND);
+  });
+
+  describe("a scheduled group message", () => {
+    let carol: TestAccount;
+    let groupGuid: string;
+    const inTenMinutes = () => ({ timedMessage: true, shippingDate: timestampFromMs(Date.now() + 600_000) });
+
+    beforeEach(async () => {
+      carol = await registerAccount(t, "+491701000003");
+      groupGuid = await groupOf([bob1, carol]);
+      for (const d of [alice, alice2, bob1, bob2, carol]) await confirm(t, d, await poll(t, d));
+    });
+
+    const scheduleFrom = async (sender: TestAccount, recipient: TestAccount) => {
+      const envelope = textEnvelope(sender, recipient, { guid: newGuidOf("101"), targetGuid: groupGuid, ...inTenMinutes() });
+      expect((await t.client(ChatMessageService, sender.token).sendMessage({ message: envelope })).responseStatus).toBe(ResponseStatus.OK);
+      return envelope;
+    };
+
+    it("is held until its time, then reaches every member's device once and tells the sender with MESSAGE_SENT", async () => {
+      const envelope = await scheduleFrom(alice, bob1);
+      for (const d of [bob1, bob2, carol]) expect(await poll(t, d)).toEqual([]);
+      expect(kinds(await poll(t, alice2))).toEqual([`regular ${envelope.guid}`]);
+      await confirm(t, alice2, await poll(t, alice2));
+
+      t.server.hooks.advanceClock(600_000);
+      for (const d of [bob1, bob2, carol]) {
+        const got = await poll(t, d);
+        expect(kinds(got)).toEqual([`regular ${envelope.guid}`]);
+        expect(got[0]!.legacyData).toEqual(envelope.legacyData);
+      }
+      for (const d of [alice, alice2]) {
+        const sent = await poll(t, d);
+        expect(kinds(sent)).toEqual(["control MESSAGE_SENT"]);
+        const event = sent[0]!.controlMessageData!.event;
+        expect(event.case === "messageSent" && event.value.messageGuid).toBe(envelope.guid);
+      }
+    });
+
+    it("is withdrawn by its sender before its time and reaches nobody", async () => {
+      const envelope = await scheduleFrom(alice, bob1);
+      expect((await t.client(ChatMessageService, alice.token).removeScheduledMessages({ guids: [envelope.guid] })).responseStatus).toBe(ResponseStatus.OK);
+      expect(kinds(await poll(t, alice2))).toEqual(["control MESSAGE_DELETED"]);
+      t.server.hooks.advanceClock(600_000);
+      for (const d of [bob1, bob2, carol]) expect(await poll(t, d)).toEqual([]);
+      expect(await poll(t, alice)).toEqual([]);
+    });
+
+    it("reaches nobody when its sender left the group before its time, and the sender's devices drop it", async () => {
+      const envelope = await scheduleFrom(bob1, carol);
+      expect((await t.client(GroupService, bob1.token).leaveGroup({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+      for (const d of [alice, alice2, bob1, bob2, carol]) await confirm(t, d, await poll(t, d));
+
+      t.server.hooks.advanceClock(600_000);
+      for (const d of [alice, alice2, carol]) expect(await poll(t, d)).toEqual([]);
+      for (const d of [bob1, bob2]) expect(kinds(await poll(t, d))).toEqual(["control MESSAGE_DELETED"]);
+      expect((await t.client(ChatMessageService, bob1.token).getMessage({ guids: [envelope.guid] })).responseStatus).toBe(ResponseStatus.NOT_FOUND);
+    });
+
+    it("is refused without a shipping date", async () => {
+      const envelope = textEnvelope(alice, bob1, { guid: newGuidOf("101"), targetGuid: groupGuid, timedMessage: true });
+      expect((await t.client(ChatMessageService, alice.token).sendMessage({ message: envelope })).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+    });
   });
 
   it("fetches stored messages again only for their sender and recipient", async () => {

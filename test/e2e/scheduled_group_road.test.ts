@@ -1,0 +1,68 @@
+// A scheduled group message in a real browser against the local server: A, in a group with peers
+// B and C, writes a message, schedules it ten minutes ahead in the message settings and sends it; the
+// server holds it, with A's bubble in the stream, until its clock reaches that time, and then hands
+// it to B's and C's devices, which read it with the group key.
+
+import { afterEach, describe, expect, it } from "vitest";
+import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
+import { joinPeersGroup } from "./group_steps";
+import { closePeerDevices, localServerOf, onlineHarnessPerTest, readAsPeer } from "./setup_steps";
+
+const start = onlineHarnessPerTest();
+
+afterEach(closePeerDevices);
+
+interface HeldRows {
+  readonly messages: { guid: string; sender_guid: string; target_guid: string; state: string }[];
+  readonly queue: { device_guid: string; message_guid: string }[];
+}
+
+describe("a scheduled group message", () => {
+  it("is held until its time and then reaches the other members' devices", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const hooks = localServerOf(harness).hooks;
+    const { page, a, b, c, bDevice, cDevice, group } = await joinPeersGroup(harness, "scheduled.group@example.org");
+    const rows = () => hooks.dumpState() as unknown as HeldRows;
+
+    const field = page.getByRole("textbox", { name: "Message" });
+    await field.fill("Harbour at noon");
+    await page.getByRole("button", { name: "Message settings" }).click();
+    const sheet = page.getByRole("dialog").filter({ hasText: "Message settings" });
+    await sheet.getByRole("switch", { name: "Schedule message" }).click();
+    // Ten minutes ahead of the browser's clock, in the local time the picker shows.
+    const inTenMinutes = await page.evaluate(() => {
+      const d = new Date(Date.now() + 600_000);
+      const two = (n: number) => String(n).padStart(2, "0");
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    });
+    await page.getByTestId("date-time-picker").fill(inTenMinutes);
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect.poll(() => sheet.getByRole("switch", { name: "Schedule message" }).isChecked()).toBe(true);
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await page.getByText(/^Scheduled for /).waitFor();
+    await field.press("Enter");
+
+    await expect.poll(() => rows().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === group.guid).length, { timeout: 60_000 }).toBe(1);
+    const sent = rows().messages.find((m) => m.sender_guid === a.guid && m.target_guid === group.guid)!;
+    await page.locator(`[data-guid="${sent.guid}"]`).getByText("Harbour at noon").waitFor({ timeout: 30_000 });
+    expect(sent.state).toBe("scheduled");
+    const peerDevices = [b.deviceGuid, c.deviceGuid];
+    expect(rows().queue.filter((q) => q.message_guid === sent.guid && peerDevices.includes(q.device_guid))).toEqual([]);
+
+    // A minute short of its time it is still held; at its time the server sends it out.
+    hooks.advanceClock(9 * 60_000);
+    expect(rows().messages.find((m) => m.guid === sent.guid)!.state).toBe("scheduled");
+    hooks.advanceClock(2 * 60_000);
+    expect(rows().messages.find((m) => m.guid === sent.guid)!.state).toBe("sent");
+    for (const [peer, device] of [
+      [b, bDevice],
+      [c, cDevice],
+    ] as const) {
+      const fetched = await device.messages.getNewMessages({});
+      const envelope = fetched.chatMessages.find((m) => m.guid === sent.guid);
+      expect(envelope).toBeDefined();
+      const read = await readAsPeer(peer, envelope!, { chats: [group] });
+      expect([read?.senderGuid, read?.chatGuid, utf8DecodeStrict(read?.chatMessageData?.content ?? new Uint8Array(0))]).toEqual([a.guid, group.guid, "Harbour at noon"]);
+    }
+  });
+});
