@@ -5,9 +5,8 @@
 // to B's and C's devices, which read it with the group key.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { joinPeersGroup } from "./group_steps";
-import { closePeerDevices, onlineHarnessPerTest, readAsPeer } from "./setup_steps";
+import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 
 const start = onlineHarnessPerTest();
 
@@ -16,7 +15,7 @@ afterEach(closePeerDevices);
 describe("a newcomer's road into a group", () => {
   it("accepts a group invitation, reads the members' messages and writes to them", async () => {
     const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
-    const { page, a, b, c, bDevice, cDevice, group, row, state, writeToGroup } = await joinPeersGroup(harness, "group.road@example.org");
+    const { page, a, b, c, group, row, state, writeToGroup, expectReadByPeers } = await joinPeersGroup(harness, "group.road@example.org");
 
     // B and C write in the group as their clients would.
     await writeToGroup(b, "Boat leaves at nine");
@@ -31,16 +30,7 @@ describe("a newcomer's road into a group", () => {
     await field.press("Enter");
     await expect.poll(() => state().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === group.guid).length, { timeout: 60_000 }).toBe(1);
     const sent = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === group.guid)!;
-    for (const [peer, device] of [
-      [b, bDevice],
-      [c, cDevice],
-    ] as const) {
-      const fetched = await device.messages.getNewMessages({});
-      const envelope = fetched.chatMessages.find((m) => m.guid === sent.guid);
-      expect(envelope).toBeDefined();
-      const read = await readAsPeer(peer, envelope!, { chats: [group] });
-      expect([read?.senderGuid, read?.chatGuid, utf8DecodeStrict(read?.chatMessageData?.content ?? new Uint8Array(0))]).toEqual([a.guid, group.guid, "Count me in!"]);
-    }
+    await expectReadByPeers(sent.guid, "Count me in!");
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain("Count me in!");
   });
 });

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { ResponseStatus } from "../../server/pb";
-import { utf8Encode } from "../../src/functions/encoding_functions";
+import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
@@ -14,7 +14,7 @@ import { Group, GroupType } from "../../src/model/group";
 import { MessageContentType } from "../../src/types/content_type";
 import { messageToPb } from "../../src/api/message_to_pb";
 import type { Harness } from "./harness";
-import { asPeer, contactOf, localServerOf, newcomerListening, peerDevice, registerByEmail, screenOf, seedKeyedPeer, serverState, type AccountRow, type KeyedPeer, type PeerDevice, type ServerStateRows } from "./setup_steps";
+import { asPeer, contactOf, localServerOf, newcomerListening, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState, type AccountRow, type KeyedPeer, type PeerDevice, type ServerStateRows } from "./setup_steps";
 
 export interface PeersGroup {
   readonly page: Page;
@@ -29,6 +29,8 @@ export interface PeersGroup {
   readonly state: () => ServerStateRows;
   /** B or C writes in the group as its client would. */
   writeToGroup(from: KeyedPeer, text: string): Promise<void>;
+  /** B's and C's devices fetch A's message and read it, with the group key, as `text` from A in the group. */
+  expectReadByPeers(messageGuid: string, text: string): Promise<void>;
 }
 
 export async function joinPeersGroup(harness: Harness, email: string): Promise<PeersGroup> {
@@ -85,5 +87,17 @@ export async function joinPeersGroup(harness: Harness, email: string): Promise<P
     const device = from === b ? bDevice : cDevice;
     expect((await device.messages.sendMessage({ message: envelope! })).responseStatus).toBe(ResponseStatus.OK);
   };
-  return { page, a, b, c, bDevice, cDevice, group, row, state, writeToGroup };
+  const expectReadByPeers = async (messageGuid: string, text: string) => {
+    for (const [peer, device] of [
+      [b, bDevice],
+      [c, cDevice],
+    ] as const) {
+      const fetched = await device.messages.getNewMessages({});
+      const envelope = fetched.chatMessages.find((m) => m.guid === messageGuid);
+      expect(envelope).toBeDefined();
+      const read = await readAsPeer(peer, envelope!, { chats: [group] });
+      expect([read?.senderGuid, read?.chatGuid, utf8DecodeStrict(read?.chatMessageData?.content ?? new Uint8Array(0))]).toEqual([a.guid, group.guid, text]);
+    }
+  };
+  return { page, a, b, c, bDevice, cDevice, group, row, state, writeToGroup, expectReadByPeers };
 }

@@ -4,9 +4,8 @@
 // it to B's and C's devices, which read it with the group key.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { joinPeersGroup } from "./group_steps";
-import { closePeerDevices, localServerOf, onlineHarnessPerTest, readAsPeer } from "./setup_steps";
+import { closePeerDevices, localServerOf, onlineHarnessPerTest } from "./setup_steps";
 
 const start = onlineHarnessPerTest();
 
@@ -21,7 +20,7 @@ describe("a scheduled group message", () => {
   it("is held until its time and then reaches the other members' devices", async () => {
     const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const hooks = localServerOf(harness).hooks;
-    const { page, a, b, c, bDevice, cDevice, group } = await joinPeersGroup(harness, "scheduled.group@example.org");
+    const { page, a, b, c, group, expectReadByPeers } = await joinPeersGroup(harness, "scheduled.group@example.org");
     const rows = () => hooks.dumpState() as unknown as HeldRows;
 
     const field = page.getByRole("textbox", { name: "Message" });
@@ -54,15 +53,6 @@ describe("a scheduled group message", () => {
     expect(rows().messages.find((m) => m.guid === sent.guid)!.state).toBe("scheduled");
     hooks.advanceClock(2 * 60_000);
     expect(rows().messages.find((m) => m.guid === sent.guid)!.state).toBe("sent");
-    for (const [peer, device] of [
-      [b, bDevice],
-      [c, cDevice],
-    ] as const) {
-      const fetched = await device.messages.getNewMessages({});
-      const envelope = fetched.chatMessages.find((m) => m.guid === sent.guid);
-      expect(envelope).toBeDefined();
-      const read = await readAsPeer(peer, envelope!, { chats: [group] });
-      expect([read?.senderGuid, read?.chatGuid, utf8DecodeStrict(read?.chatMessageData?.content ?? new Uint8Array(0))]).toEqual([a.guid, group.guid, "Harbour at noon"]);
-    }
+    await expectReadByPeers(sent.guid, "Harbour at noon");
   });
 });
