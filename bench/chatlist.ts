@@ -1,6 +1,7 @@
 // The chat list over 5,000 chats in Debian's chromium: builds the bench page, opens it, and prints
 // the time from the start of the page to the first row shown, and the frame times while the list
-// scrolls down and up again at a steady pace.
+// scrolls down and up again at a steady pace. `CHATLIST_PROFILE=dir` writes the page's CPU
+// profile of the first row and of the scrolling down into that folder.
 
 import * as fs from "node:fs";
 import * as http from "node:http";
@@ -48,20 +49,40 @@ try {
     root: fileURLToPath(new URL("./chatlist_page", import.meta.url)),
     base: "./",
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, target: "es2022" },
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, target: "es2022", minify: process.env.CHATLIST_PROFILE === undefined },
   });
   const server = await serve(outDir);
   const address = server.address() as { port: number };
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs([]) });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    const profileDir = process.env.CHATLIST_PROFILE;
+    const cdp = profileDir === undefined ? null : await page.context().newCDPSession(page);
+    const startProfile = async () => {
+      if (cdp === null) return;
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+      await cdp.send("Profiler.start");
+    };
+    const stopProfile = async (name: string) => {
+      if (cdp === null) return;
+      const { profile } = await cdp.send("Profiler.stop");
+      const file = path.join(profileDir!, `chatlist-${name}-${Date.now()}.cpuprofile`);
+      fs.writeFileSync(file, JSON.stringify(profile));
+      console.log(`profile written to ${file}`);
+    };
+    await startProfile();
     await page.goto(`http://127.0.0.1:${address.port}/`);
     await page.waitForFunction(() => (window as unknown as { chatListBench?: { firstRowMs: number | null } }).chatListBench?.firstRowMs != null, undefined, { timeout: 120_000 });
     const firstRowMs = await page.evaluate(() => (window as unknown as { chatListBench: { firstRowMs: number } }).chatListBench.firstRowMs);
     const rows = await page.locator("[data-chat-guid]").count();
-    console.log(`chat list of 5,000 chats: first row shown ${firstRowMs.toFixed(0)} ms after the page started (${rows} rows rendered)`);
+    await stopProfile("first-row");
+    console.log(`chat list of 5,000 chats: first row shown ${firstRowMs.toFixed(0)} ms after the page started (${rows} rows rendered); load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
     const scroll = (step: number) => page.evaluate(([frames, s]) => (window as unknown as { chatListBench: { scroll(f: number, s: number): Promise<number[]> } }).chatListBench.scroll(frames, s), [FRAMES, step] as const);
-    console.log(figures(`scrolling down ${STEP} px per frame`, await scroll(STEP)));
+    await startProfile();
+    const down = await scroll(STEP);
+    await stopProfile("scroll");
+    console.log(figures(`scrolling down ${STEP} px per frame`, down));
     console.log(figures(`scrolling up ${STEP} px per frame`, await scroll(-STEP)));
   } finally {
     await browser.close();

@@ -104,9 +104,12 @@ createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={korvelMuiTheme("light")}>
     <CssBaseline />
     <SContext.Provider value={s}>
-      <RootNavigator initialRouteName="/">
-        <ChatListWidget onSelect={() => {}} selected={null} source={source} shouts={noShouts} />
-      </RootNavigator>
+      {/* The list fills its column, as the home page's main column holds it. */}
+      <div style={{ position: "relative", height: "100vh" }}>
+        <RootNavigator initialRouteName="/" contained>
+          <ChatListWidget onSelect={() => {}} selected={null} source={source} shouts={noShouts} />
+        </RootNavigator>
+      </div>
     </SContext.Provider>
   </ThemeProvider>,
 );

@@ -4,7 +4,7 @@
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
@@ -148,6 +148,33 @@ export interface ChatListWidgetProps {
   readonly contacts?: ChatListContacts;
 }
 
+/**
+ * A chat's row as the list draws it. The list redraws the rows in view whenever it scrolls; a row
+ * whose chat, selection, swipe state, texts, theme and the list's revision (every change that
+ * goes through the list, chats being changed in place) are all as before is kept as it is.
+ */
+interface ChatRowProps {
+  readonly chat: Chat;
+  readonly divider: boolean;
+  readonly selected: boolean;
+  readonly openSide: SwipeSide | null;
+  readonly revision: number;
+  readonly s: S;
+  readonly theme: unknown;
+  readonly colors: unknown;
+  /** The list's current drawing of a row, with the list's handlers of this render. */
+  readonly draw: { readonly current: (chat: Chat) => ReactNode };
+}
+
+const ChatRow = memo(function ChatRow({ chat, divider, draw }: ChatRowProps) {
+  return (
+    <>
+      {divider && <Divider />}
+      {draw.current(chat)}
+    </>
+  );
+});
+
 type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" };
 
 export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts }: ChatListWidgetProps) {
@@ -158,7 +185,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const [searchText, setSearchText] = useState("");
   const [selectedGuid, setSelectedGuid] = useState<string | null>(selected);
   const [initialLoad, setInitialLoad] = useState(true);
-  const [, setRevision] = useState(0);
+  const [revision, setRevision] = useState(0);
   const [longPressSet, setLongPressSet] = useState<readonly Chat[] | null>(null);
   const [confirming, setConfirming] = useState(false);
   const reloading = useRef(false);
@@ -344,7 +371,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         foregroundColor={action.kind === "more" ? (theme.korvel?.kind === "dark" ? 0xffffffff : 0xff000000) : 0xffffffff}
         borderRadius={3}
         labelStyle={{ fontSize: theme.typography.body2.fontSize }}
-        onPressed={() => runAction(chat, action)}
+        onPressed={() => latest.current.runAction(chat, action)}
       />
     ));
 
@@ -364,15 +391,21 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
             selected={chat.guid === selectedGuid}
             onChatSelected={() => {
               cursor.moveTo(chat.guid);
-              onChatSelected(chat.guid);
+              latest.current.onChatSelected(chat.guid);
             }}
-            onLongPress={longPressAction}
-            onChatChanged={chatItemChanged}
+            onLongPress={() => latest.current.longPressAction()}
+            onChatChanged={(changed) => latest.current.chatItemChanged(changed)}
           />
         </SwipeRow>
       </ListCursorItem>
     );
   };
+
+  // A row kept from an earlier render reaches the handlers of the latest one.
+  const latest = useRef({ runAction, onChatSelected, longPressAction, chatItemChanged });
+  latest.current = { runAction, onChatSelected, longPressAction, chatItemChanged };
+  const drawRow = useRef(chatRow);
+  drawRow.current = chatRow;
 
   const renderItem = (index: number, item: ListItem) => {
     switch (item.kind) {
@@ -380,10 +413,17 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         return <PinnedChatsStrip chats={item.chats} selectedGuid={selectedGuid} onChatSelected={onChatSelected} onLongPress={(chat) => void showPinnedChatOptions(chat)} onReordered={changedWithNewKey} />;
       case "chat":
         return (
-          <>
-            {index > 0 && items[index - 1]?.kind === "chat" && <Divider />}
-            {chatRow(item.chat)}
-          </>
+          <ChatRow
+            chat={item.chat}
+            divider={index > 0 && items[index - 1]?.kind === "chat"}
+            selected={item.chat.guid === selectedGuid}
+            openSide={openRow?.guid === item.chat.guid ? openRow.side : null}
+            revision={revision}
+            s={s}
+            theme={theme}
+            colors={colors}
+            draw={drawRow}
+          />
         );
       case "tail":
         return <Box sx={{ height: 96 }} />;
