@@ -17,6 +17,8 @@ import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { Level, Logger } from "../../src/functions/logger";
 import { MessageManager } from "../../src/middleware/message_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
+import { ChatController } from "../../src/controller/chat_controller";
+import { handOverText } from "../../src/ui/message_input/composer_hand_over";
 import { openRunAccount, type ClientRunBase } from "./client_process_kit";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import type { TestServer } from "../../server/server_test_kit";
@@ -30,10 +32,11 @@ export type CrashPoint =
   | "rawRowDeleted" // the queue rows of a pass's received messages were deleted
   | "sendAnswered" // the server took a sent message
   | "queueRowDeleting" // a sent message's queue row is about to be deleted
-  | "queueRowDeleted"; // a sent message's queue row was deleted
+  | "queueRowDeleted" // a sent message's queue row was deleted
+  | "queued"; // a composed message was stored and its queue row written
 
 export interface CrashRunConfig extends ClientRunBase {
-  /** Texts composed to the peer in this run, before the queue runs. */
+  /** Texts composed to the peer in this run, before the queue runs, each typed into the chat's draft and sent as the composer sends it. */
   readonly compose: readonly string[];
   /** With no crash the run ends once these guids are stored with these texts and the queues are empty. */
   readonly expectTexts: Readonly<Record<string, string>>;
@@ -54,6 +57,8 @@ export interface CrashRunState {
   readonly messages: StoredMessage[];
   readonly queuedRaw: number;
   readonly queuedOutgoing: number;
+  /** The draft of the chat with the peer, as stored. */
+  readonly draft: string | null;
   readonly settled: boolean;
 }
 
@@ -88,6 +93,7 @@ function armCrashPoints(config: CrashRunConfig): void {
   killAt(MessageSending.prototype, "sendChatMessage", "after", "sendAnswered", config);
   killAt(OutgoingDbProvider.prototype, "deleteOutgoingMessage", "before", "queueRowDeleting", config);
   killAt(OutgoingDbProvider.prototype, "deleteOutgoingMessage", "after", "queueRowDeleted", config);
+  killAt(OutgoingController.prototype, "addOutgoingMessage", "after", "queued", config);
 }
 
 async function storedMessages(peerGuid: string): Promise<StoredMessage[]> {
@@ -104,7 +110,12 @@ async function composeHeld(texts: readonly string[], peerGuid: string): Promise<
   const pass = controller["processOutgoingMessages"];
   controller["processOutgoingMessages"] = () => Promise.resolve();
   try {
-    for (const text of texts) if (!(await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage(text, [peerGuid], null, null))) throw new Error("compose failed");
+    for (const text of texts) {
+      const chat = ChatController.instance.chatWithGuid(peerGuid);
+      if (chat === null) throw new Error("compose: no chat");
+      chat.draft = text;
+      await handOverText(OutgoingMessageProcessor.instance, { text, chatGuids: [peerGuid], configuration: null, citation: null, editMessage: null });
+    }
   } finally {
     controller["processOutgoingMessages"] = pass;
   }
@@ -145,6 +156,7 @@ export async function main(config: CrashRunConfig): Promise<void> {
     messages: await storedMessages(config.peer.accountGuid),
     queuedRaw: await IncomingDbProvider.instance.countQueuedPbMessages(),
     queuedOutgoing: (await OutgoingDbProvider.instance.loadOutgoingMessages()).length,
+    draft: ChatController.instance.chatWithGuid(config.peer.accountGuid)?.draft ?? null,
     settled: done,
   };
   say({ state });

@@ -1,7 +1,8 @@
-// A client killed with SIGKILL in the middle of its incoming or outgoing pass and started again on
-// the same home: whatever the point, every received message is stored once with its last edit,
-// and every sent message is on the server once and stored as sent. The client runs in a process
-// of its own (crash_client.ts); the local server runs here.
+// A client killed with SIGKILL in the middle of its incoming or outgoing pass, or right after a
+// text was composed, and started again on the same home: whatever the point, every received
+// message is stored once with its last edit, and every sent message is on the server once, stored
+// as sent and no longer the chat's draft. The client runs in a process of its own
+// (crash_client.ts); the local server runs here.
 import { describe, expect, it } from "vitest";
 import { utf8Encode } from "../../src/functions/encoding_functions";
 import { ChatMessageData } from "../../src/model/chat_message_data";
@@ -95,5 +96,14 @@ describe.concurrent("a client killed during its passes and started again", () =>
     const onServer = (await p.peerFetches()).map((m) => m.guid);
     expect(onServer.sort()).toEqual(mine.map((m) => m.guid).sort());
     expect([state.queuedOutgoing, state.settled]).toEqual([0, true]);
+  });
+
+  it("keeps no draft of a text killed right after it was stored and queued, and sends it once", { timeout: 120_000 }, async () => {
+    const p = await pair();
+    const state = await crashAndRestart(p, "queued", 1, ["sent, not a draft"], { expectTexts: {}, expectSent: 1 });
+    const mine = state.messages.filter((m) => m.fromMe);
+    expect(mine.map((m) => [m.text, m.sent])).toEqual([["sent, not a draft", true]]);
+    expect((await p.peerFetches()).map((m) => m.guid)).toEqual(mine.map((m) => m.guid));
+    expect([state.draft, state.queuedOutgoing, state.settled]).toEqual([null, 0, true]);
   });
 });

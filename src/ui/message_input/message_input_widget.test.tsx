@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ChatController } from "../../controller/chat_controller";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { PrivateChat, type Chat } from "../../model/chat";
 import { Group, GroupType } from "../../model/group";
@@ -97,6 +98,7 @@ describe("MessageInputWidget", () => {
   afterEach(() => {
     cleanup();
     setScheduler(null);
+    vi.restoreAllMocks();
   });
 
   async function compose(onSend = () => {}) {
@@ -140,24 +142,59 @@ describe("MessageInputWidget", () => {
     expect(controller.text).toBe(" \n\t ");
   });
 
-  it("sends only once within the guard second, and again after it", async () => {
-    const { field } = await compose();
+  const enter = (field: HTMLElement) =>
+    act(async () => {
+      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
+    });
+
+  it("sends a new text typed right after a send, and a second press of the same send once", async () => {
+    const onSend = vi.fn();
+    const { controller, field } = await compose(onSend);
     fireEvent.change(field, { target: { value: "one" } });
-    await act(async () => {
-      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
-    });
+    await enter(field);
+    await enter(field);
+    expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
     fireEvent.change(field, { target: { value: "two" } });
-    await act(async () => {
-      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
-    });
-    expect(sender.sent).toEqual(["one"]);
+    await enter(field);
+    expect(sender.sent).toEqual(["one", "two"]);
+    expect(onSend).toHaveBeenCalledTimes(2);
+    expect(controller.text).toBe("");
+    // Past the guard second an Enter on the empty field runs the path again.
     await act(async () => {
       await fake.advance(sendGuardMs);
     });
-    await act(async () => {
-      fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
-    });
+    await enter(field);
     expect(sender.sent).toEqual(["one", "two"]);
+    expect(onSend).toHaveBeenCalledTimes(3);
+  });
+
+  it("clears the field and the draft at once, and keeps what is typed during a slow send for the next message, sent after it", async () => {
+    const chat = new PrivateChat("0:{p}", true, { draft: "burst-1" });
+    vi.spyOn(ChatController.instance, "chatWithGuid").mockReturnValue(chat);
+    const stored: (() => void)[] = [];
+    const draftsAtSend: (string | null)[] = [];
+    sender.addNewOutgoingTextMessage = vi.fn(
+      (text: string) =>
+        new Promise<boolean>((resolve) => {
+          sender.sent.push(text);
+          draftsAtSend.push(chat.draft);
+          stored.push(() => resolve(true));
+        }),
+    );
+    const { controller, field } = await compose();
+    fireEvent.change(field, { target: { value: "burst-1" } });
+    await enter(field);
+    expect([controller.text, (field as HTMLTextAreaElement).value, chat.draft]).toEqual(["", "", null]);
+    fireEvent.change(field, { target: { value: "b" } });
+    fireEvent.change(field, { target: { value: "burst-2" } });
+    await enter(field);
+    fireEvent.change(field, { target: { value: "burst-3 in the making" } });
+    expect(sender.sent).toEqual(["burst-1"]);
+    await act(async () => stored.shift()!());
+    expect(sender.sent).toEqual(["burst-1", "burst-2"]);
+    await act(async () => stored.shift()!());
+    expect(draftsAtSend).toEqual([null, null]);
+    expect(controller.text).toBe("burst-3 in the making");
   });
 
   it("leaves Enter to the input method while it composes", async () => {

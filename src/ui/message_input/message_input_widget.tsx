@@ -7,7 +7,6 @@ import { Box, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
-import { ChatController } from "../../controller/chat_controller";
 import { delay, scheduler } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { chatAllowsPolls, OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
@@ -29,16 +28,12 @@ import { optimizedDialogOption, showAlertDialog, showPlatformDialog, SimpleDialo
 import { applicationComposerMedia, type ComposerMedia } from "./composer_media";
 import { MiniAudioPlayerWidget } from "../viewers/audio/audio_player_widget";
 import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
+import { handOverText, keepDrafts, queueSend, type MessageInputSender } from "./composer_hand_over";
 
 const log = new Logger("MessageInputWidget");
 
 export { ChatInputController, handleChatInputKey, insertNewline, type ChatInputKeyOptions, type KeyEventResult, type TextRange } from "./chat_input_keys";
-
-/** What the composer sends through; the outgoing processor unless a test gives its own. */
-export interface MessageInputSender {
-  addNewOutgoingTextMessage(text: string, chatGuids: readonly string[], configuration: MessageConfiguration | null, citation: CitationContent | null): Promise<boolean>;
-  addNewOutgoingEditMessageMessage(chatGuid: string, newText: string, message: ChatMessage): Promise<boolean>;
-}
+export type { MessageInputSender } from "./composer_hand_over";
 
 /** A text worth sending: anything but white space alone. */
 export function isSendableText(text: string): boolean {
@@ -71,14 +66,6 @@ export const maxPickedImages = 5;
 /** Lets the camera menu close before the camera opens. */
 export const cameraDelayMs = 100;
 
-/** Stores the text as the draft of each chat the composer writes to. */
-function keepDrafts(guids: readonly string[], text: string | null): void {
-  for (const guid of guids) {
-    const chat = ChatController.instance.chatWithGuid(guid);
-    if (chat !== null) chat.draft = text;
-  }
-}
-
 export function MessageInputWidget({
   chats,
   citation = null,
@@ -108,7 +95,9 @@ export function MessageInputWidget({
   const [, setRevision] = useState(0);
   const recordingDuration = useRef<number | null>(null);
   const recordingState = useRef({ recording: false, hasRecording: false, path: null as string | null });
-  const sendingRef = useRef(false);
+  // The send being guarded against a second press of the same send, 0 for none.
+  const guardedSend = useRef(0);
+  const sends = useRef(0);
   const mounted = useRef(true);
   // The chat stream may hand in a new controller while the emoji sheet is open: the sheet edits
   // whichever controller the field shows.
@@ -178,7 +167,15 @@ export function MessageInputWidget({
     if (mounted.current) setRevision((n) => n + 1);
   };
 
+  // Whatever the user enters after a send is a new message, which the guard never holds back.
+  const releaseSendGuard = () => {
+    if (guardedSend.current === 0) return;
+    guardedSend.current = 0;
+    setSending(false);
+  };
+
   const valueEntered = (text: string) => {
+    releaseSendGuard();
     controller.text = text;
     setHasText(text !== "");
     setRevision((n) => n + 1);
@@ -186,29 +183,37 @@ export function MessageInputWidget({
   };
 
   const startSendGuard = () => {
-    sendingRef.current = true;
+    const send = ++sends.current;
+    guardedSend.current = send;
     setSending(true);
     scheduler().setTimeout(() => {
-      sendingRef.current = false;
+      if (guardedSend.current !== send) return;
+      guardedSend.current = 0;
       if (mounted.current) setSending(false);
     }, sendGuardMs);
   };
 
   const deleteAudioRecordingIfExists = async () => {
     const path = recordingState.current.path;
-    if (path !== null) {
-      try {
-        await media.deleteFile(path);
-      } catch (error) {
-        log.warning("Could not delete temp file " + path + " => " + String(error));
-      }
-    }
+    if (path !== null) await deleteRecordingFile(path);
     setRecordingFlags({ path: null });
     recordingDuration.current = null;
   };
 
-  const sendMessage = async () => {
-    if (sendingRef.current) return;
+  const deleteRecordingFile = async (path: string) => {
+    try {
+      await media.deleteFile(path);
+    } catch (error) {
+      log.warning("Could not delete temp file " + path + " => " + String(error));
+    }
+  };
+
+  // The text shown when send is pressed goes out, and the field is cleared at once: what the user
+  // types while that send is still being stored is the next message. The guard only swallows a
+  // second press of the same send (a double click, Enter pressed twice), as nothing was entered
+  // since.
+  const sendMessage = () => {
+    if (guardedSend.current !== 0) return;
     const text = controller.text;
     const withRecording = !editMode && recordingState.current.hasRecording;
     // White space alone is never sent and stays in the field; the empty text runs the path, which
@@ -216,25 +221,24 @@ export function MessageInputWidget({
     if (!withRecording && text !== "" && !isSendableText(text)) return;
     startSendGuard();
     const guids = chats.map((chat) => chat.guid);
-    try {
-      if (withRecording) {
-        log.info("RecordedAudioDuration = " + String(recordingDuration.current));
-        const path = recordingState.current.path;
-        if (path !== null) {
-          await media.sendRecording(path, guids, citation, configuration, recordingDuration.current);
-          void deleteAudioRecordingIfExists();
-        }
-        setRecordingFlags({ recording: false, hasRecording: false });
-      } else if (text !== "") {
-        if (editMessage === null) await sender.addNewOutgoingTextMessage(text, guids, configuration, citation);
-        else if (guids[0] !== undefined) await sender.addNewOutgoingEditMessageMessage(guids[0], text, editMessage);
-      }
-    } catch (error) {
-      log.warning("_sendMessage: sending failed: " + String(error));
-    }
     controller.text = "";
     controller.selection = { start: 0, end: 0 };
-    keepDrafts(guids, null);
+    if (withRecording) {
+      // Text typed before the recording is cleared unsent.
+      keepDrafts(guids, null);
+      const path = recordingState.current.path;
+      const duration = recordingDuration.current;
+      setRecordingFlags({ recording: false, hasRecording: false, path: null });
+      recordingDuration.current = null;
+      void queueSend(async () => {
+        log.info("RecordedAudioDuration = " + String(duration));
+        if (path === null) return;
+        await media.sendRecording(path, guids, citation, configuration, duration);
+        void deleteRecordingFile(path);
+      });
+    } else {
+      void handOverText(sender, { text, chatGuids: guids, configuration, citation, editMessage });
+    }
     if (mounted.current) {
       setHasText(false);
       setRevision((n) => n + 1);
@@ -268,6 +272,7 @@ export function MessageInputWidget({
     setRecordingFlags({ recording: false });
     const path = await recorder.stop();
     log.info("_microphoneOff: Did record to " + String(path));
+    if (path !== null) releaseSendGuard();
     setRecordingFlags(path === null ? { path: null, hasRecording: false } : { path, hasRecording: true });
     log.info("_microphoneOff: Microphone is now OFF");
     stateChanged();
@@ -304,7 +309,7 @@ export function MessageInputWidget({
   // ---- pictures, videos, files ----
 
   const onSendAttachment = () => {
-    if (sendingRef.current) return;
+    if (guardedSend.current !== 0) return;
     startSendGuard();
     controller.text = "";
     setRevision((n) => n + 1);
@@ -415,6 +420,7 @@ export function MessageInputWidget({
     void showEmojiPickerSheet({
       textEditingController: pickerTarget,
       onTextChanged: (text) => {
+        releaseSendGuard();
         keepDrafts(
           chats.map((chat) => chat.guid),
           text,
@@ -434,7 +440,7 @@ export function MessageInputWidget({
     if (target !== null) controller.selection = { start: target.selectionStart, end: target.selectionEnd };
     if (dom.nativeEvent.isComposing && !controller.isComposing) controller.composing = { start: 0, end: 0 };
     const keymap = KeymapManager.instance.keymapFor(KeymapScope.chatInput);
-    const result = handleChatInputKey(controller, key, keymap, valueEntered, () => void sendMessage(), { isCiting: citation !== null, onCite: onCiteCommand });
+    const result = handleChatInputKey(controller, key, keymap, valueEntered, sendMessage, { isCiting: citation !== null, onCite: onCiteCommand });
     if (dom.nativeEvent.isComposing) controller.composing = noRange;
     if (result === "handled") {
       dom.preventDefault();
@@ -534,7 +540,7 @@ export function MessageInputWidget({
     sendOrRecord = (
       <Tooltip title={s.tooltipSend}>
         <span>
-          <IconButton aria-label={s.tooltipSend} disabled={!enabled} onClick={() => void sendMessage()} sx={{ width: 48, height: 48 }}>
+          <IconButton aria-label={s.tooltipSend} disabled={!enabled} onClick={sendMessage} sx={{ width: 48, height: 48 }}>
             {PlatformIcons.icon(sending ? "send_solid" : "send", { size: 24 })}
           </IconButton>
         </span>
