@@ -1,6 +1,7 @@
 // A group made by seeded peers around a newcomer in the browser: A registers; peer B creates a
 // group with A and peer C, with the request B's client builds; A sees the invitation in the chat
-// list and accepts it until the group's stream opens, and C accepts it on its device.
+// list and opens it, and when joining accepts it until the group's stream opens, and C accepts it
+// on its device.
 
 import { randomBytes } from "node:crypto";
 import type { Locator, Page } from "playwright-core";
@@ -33,7 +34,8 @@ export interface PeersGroup {
   expectReadByPeers(messageGuid: string, text: string): Promise<void>;
 }
 
-export async function joinPeersGroup(harness: Harness, email: string): Promise<PeersGroup> {
+/** A's page showing the group's invitation screen. */
+export async function invitedToPeersGroup(harness: Harness, email: string): Promise<Omit<PeersGroup, "writeToGroup" | "expectReadByPeers"> & { readonly invitation: Locator }> {
   const server = localServerOf(harness);
   const hooks = server.hooks;
   const page = harness.page!;
@@ -73,6 +75,12 @@ export async function joinPeersGroup(harness: Harness, email: string): Promise<P
   await invitation.getByText("Harbour crew").waitFor({ timeout: 30_000 });
   expect(await invitation.locator("[data-inviter]").textContent()).toBe("From: 'Bruno'");
   await invitation.getByText("Welcome aboard").waitFor();
+  return { page, a, b, c, bDevice, cDevice, group, row, state, invitation };
+}
+
+export async function joinPeersGroup(harness: Harness, email: string): Promise<PeersGroup> {
+  const invited = await invitedToPeersGroup(harness, email);
+  const { page, a, b, c, bDevice, cDevice, group, invitation } = invited;
   await invitation.getByRole("button", { name: "Accept invitation" }).click();
   await expect.poll(() => page.getByTestId("chat-stream-title").first().textContent(), { timeout: 30_000 }).toContain("Harbour crew");
   // The acceptance reaches the server from A's outgoing queue; B sees A among the members then.
@@ -99,5 +107,5 @@ export async function joinPeersGroup(harness: Harness, email: string): Promise<P
       expect([read?.senderGuid, read?.chatGuid, utf8DecodeStrict(read?.chatMessageData?.content ?? new Uint8Array(0))]).toEqual([a.guid, group.guid, text]);
     }
   };
-  return { page, a, b, c, bDevice, cDevice, group, row, state, writeToGroup, expectReadByPeers };
+  return { ...invited, writeToGroup, expectReadByPeers };
 }

@@ -1,8 +1,9 @@
 // The details column of the chats tab with the invitation screens in place of the stream: an
 // unconfirmed private chat shows its chat request, an unconfirmed group its invitation. Accepting
 // confirms the chat and shows its stream; rejecting deletes the chat and empties the column;
-// blocking asks first, blocks the partner (for a group its owner) and then rejects. On a phone the
-// column is a page of its own with a back arrow.
+// blocking asks first, blocks the partner (for a group its owner) and then rejects; reporting
+// opens the abuse report sheet about the partner (for a group its owner). On a phone the column is
+// a page of its own with a back arrow.
 
 import { useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
@@ -13,6 +14,7 @@ import { Group } from "../../model/group";
 import { useS } from "../../generated/s_scope";
 import { ChatStreamDetail } from "../chat/chat_stream_detail";
 import { askBlockUser } from "../contact/contact_functions";
+import { showReportSheet } from "../report/report_sheet";
 import { useNavigator } from "../widgets/root_navigator";
 import { GroupInvitationWidget, PrivateChatInvitationWidget, type InvitationActions } from "./invitation_widgets";
 
@@ -48,6 +50,7 @@ export function ChatInvitationDetail({ chatGuid, fallback, target = applicationT
   const chat = chatWithGuid(chatGuid);
   if (chat === null || rejected === chatGuid) return <>{fallback}</>;
   if (chat.confirmed || !(chat instanceof PrivateChat || chat instanceof Group)) return <ChatStreamDetail chatGuid={chatGuid} fallback={fallback} />;
+  const rebuild = () => setRevision((n) => n + 1);
   const failed = (what: string) => (error: unknown) => log.warning("invitation: " + what + ": " + String(error));
   const reject = async () => {
     await target.rejectChat(chat);
@@ -61,7 +64,7 @@ export function ChatInvitationDetail({ chatGuid, fallback, target = applicationT
         .confirmChat(chat)
         .then(() => target.markChatRead(chat))
         .catch(failed("accept"))
-        .then(() => setRevision((n) => n + 1)),
+        .then(rebuild),
     onReject: () => void reject().catch(failed("reject")),
     onBlock: () =>
       void askBlockUser(s, false)
@@ -71,8 +74,11 @@ export function ChatInvitationDetail({ chatGuid, fallback, target = applicationT
           await reject();
         })
         .catch(failed("block")),
-    // The abuse report sheet belongs to the account screens, which do not offer it yet.
-    onReport: () => log.info("invitation: report is not offered yet"),
+    // A group is reported through its owner.
+    onReport: () =>
+      void showReportSheet(chat.guid, rebuild, chat instanceof Group ? chat.ownerGuid : chat.guid)
+        .catch(failed("report"))
+        .then(rebuild),
   };
   const onBack = () => navigator?.pop();
   if (chat instanceof Group) return <GroupInvitationWidget key={chat.guid} group={chat} onBack={onBack} {...actions} />;
