@@ -113,6 +113,16 @@ async function talk({ a, b }: TwoUsers): Promise<void> {
   await a.page.getByText("Hi Anna, nice to meet you").last().waitFor({ timeout: 60_000 });
 }
 
+/** The texts of the text bubbles in the open chat stream, top to bottom. */
+function streamTexts(page: Page): Promise<string[]> {
+  return page.locator('[data-testid="chat-stream-body"] [data-guid] [data-testid="plain-text"]').evaluateAll((texts) =>
+    texts
+      .map((text) => ({ top: text.getBoundingClientRect().top, text: text.textContent ?? "" }))
+      .sort((x, y) => x.top - y.top)
+      .map((row) => row.text),
+  );
+}
+
 describe("two users through the screens", () => {
   it("A adds B by account ID and writes; B accepts and answers; both see the talk, its marks and the names", async () => {
     users = await startTwoUsers();
@@ -136,6 +146,24 @@ describe("two users through the screens", () => {
     // A's contact list now names B.
     await openContactsTab(a.page);
     await a.page.getByRole("button", { name: "Bruno" }).waitFor({ timeout: 30_000 });
+  });
+
+  it("B types and sends texts in quick succession; A gets exactly those bubbles in order, and B's composer ends empty", async () => {
+    users = await startTwoUsers();
+    const { a, b } = users;
+    await talk(users);
+    const texts = ["pace-1", "pace-2", "pace-3", "pace-4", "pace-5", "burst-1", "burst-2"];
+    const field = composer(b.page);
+    // Key by key at a typist's pace, so that each Enter comes some 300 to 400 ms after the last,
+    // and each text's first key right after it.
+    for (const text of texts) {
+      await field.pressSequentially(text, { delay: 50 });
+      await field.press("Enter");
+    }
+    const newest = async (page: Page) => (await streamTexts(page)).slice(-texts.length);
+    await expect.poll(() => newest(a.page), { timeout: 60_000 }).toEqual(texts);
+    expect(await newest(b.page)).toEqual(texts);
+    expect(await field.inputValue()).toBe("");
   });
 
   it("A adds a third user by e-mail address and a fourth by an invitation picture; a picture of another key stores nothing and says why", async () => {
