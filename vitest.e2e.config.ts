@@ -6,6 +6,8 @@ export default defineConfig({
     globals: true,
     environment: "node",
     include: ["test/e2e/**/*.test.ts"],
+    // The page guards' findings fail the test they came in.
+    setupFiles: ["test/e2e/guard_setup.ts"],
     testTimeout: 120_000,
     hookTimeout: 180_000,
     fileParallelism: false,

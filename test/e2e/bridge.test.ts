@@ -11,9 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createPackr, type Frame } from "../../src/platform/bridge/bridge_protocol";
 import { writeLaunchPage } from "../../host/chromium";
-import { startHarness, type Harness } from "./harness";
+import { guardAllows, startHarness, type Harness } from "./harness";
 
 const packr = createPackr();
+
+/** The browser's line for a bridge socket the host refused with this status. */
+const refusedSocket = (status: number) => `/bridge' failed: Error during WebSocket handshake: Unexpected response code: ${status}`;
 
 /** In the page: opens a raw bridge socket, sends `frames`, and answers what came back and how it closed. */
 async function rawBridge(page: Page, url: string, frames: Frame[], expectedReplies: number): Promise<{ replies: Frame[]; closeCode: number | null; opened: boolean }> {
@@ -64,6 +67,8 @@ afterAll(async () => {
 
 describe("the bridge in chromium", () => {
   it("lets the page in, tells a second tab that the client is open elsewhere, and lets it in only by an address of its own", async () => {
+    // The refused tabs' sockets.
+    guardAllows({ errors: [refusedSocket(403)] });
     const first = harness.page as Page;
     await until(() => harness.host.server.hasSession);
     // The grant left the address for the tab's own storage.
@@ -121,6 +126,7 @@ describe("the bridge in chromium", () => {
   });
 
   it("refuses a browser without the cookie, with a clear text", async () => {
+    guardAllows({ failedRequests: [`401 ${harness.origin}/`], errors: ["/bridge' failed: HTTP Authentication failed"] });
     const stranger = await harness.browser.newContext();
     const page = await stranger.newPage();
     const answer = await page.goto(harness.origin + "/");
@@ -132,6 +138,8 @@ describe("the bridge in chromium", () => {
   });
 
   it("refuses a foreign Host (DNS rebinding) and a foreign Origin, and keeps serving", async () => {
+    // The refusals, and the browser's note that a plain-http name cannot isolate its windows.
+    guardAllows({ failedRequests: [`421 http://rebind.test:${harness.host.port}/`], errors: [refusedSocket(403), "The Cross-Origin-Opener-Policy header has been ignored"] });
     const page = harness.context.pages()[0];
     const rebound = await harness.context.newPage();
     const answer = await rebound.goto(`http://rebind.test:${harness.host.port}/`);

@@ -5,6 +5,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { guardAllows } from "./harness";
 import { onlineHarnessPerTest, registerByEmail, useTestPage } from "./setup_steps";
 
 const testPage = useTestPage("chat_stream_page");
@@ -23,6 +24,8 @@ function rendered(page: Page): Promise<{ views: string[]; indexes: number[] }> {
 
 describe("the chat stream", () => {
   it("opens a chat of 1,000 messages at the newest, pages back to the oldest through every kind, and returns", async () => {
+    // The seeded chat holds messages of a type the client has no view for.
+    guardAllows({ messageViews: ["UnknownMessageWidget"] });
     const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });

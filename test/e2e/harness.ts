@@ -1,11 +1,12 @@
 // Browser-test harness: a host on a temporary application home (with the local Korvel server when
 // asked and present), Debian's chromium through playwright-core, and the tokened URL opened in a
-// first tab. `close` tears everything down.
+// first tab, every page watched by the guards below. `close` tears everything down.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { expect } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
 import { startHost, type Host } from "../../host/host";
 
@@ -43,6 +44,8 @@ export interface HarnessOptions {
   readonly withPartner?: boolean;
   /** The browser's language ("de-DE"), as the page reads it from navigator.languages. */
   readonly locale?: string;
+  /** What the guards let pass in every page of this harness (see `guardAllows` for one test). */
+  readonly allow?: GuardAllowance;
 }
 
 export interface Harness {
@@ -105,7 +108,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const host = await startHost({ home, rootCaPem: server?.caPem, pageDir: options.pageDir, scrypt: { N: 1024, r: 8, p: 1 } });
     cleanups.push(() => host.close());
     const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs(options.chromiumArgs) });
-    cleanups.push(() => browser.close());
+    const guards = guardBrowser(browser, `the host on :${host.port}`, options.allow);
+    cleanups.push(async () => {
+      guards.stop();
+      await browser.close();
+    });
     const context = await browser.newContext(options.locale === undefined ? {} : { locale: options.locale });
     let page: Page | null = null;
     if (!options.noFirstPage) {
@@ -117,4 +124,233 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await close();
     throw error;
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Guards. Every page a browser test opens through the harness (its first tab, every later tab
+// of its context, every context `guardBrowser` made) is watched for what a user would take as
+// broken: a message drawn by the update-required or the unknown view, a page error or unhandled
+// rejection, a console error, a React warning about keys or unmounted components, and a request
+// answered with 4xx/5xx (the pages talk to nothing but the host and the local server). Each finding is kept with the page,
+// the test's step and a screenshot, and the running test fails with them (guard_setup.ts checks
+// after each test and after each file). A test names what it provokes with `guardAllows`.
+// ---------------------------------------------------------------------------------------------
+
+/** The two views that say the client cannot draw a message. */
+export type FallbackView = "ClientUpdateRequiredWidget" | "UnknownMessageWidget";
+
+/** What a test provokes on purpose: the guards let these pass. */
+export interface GuardAllowance {
+  /** Views the test expects a message to be drawn by. */
+  readonly messageViews?: readonly FallbackView[];
+  /** Page errors, unhandled rejections and console errors, by a part of their text. */
+  readonly errors?: readonly (string | RegExp)[];
+  /** Requests answered with 4xx/5xx, matched against "STATUS URL" (such as "401 http://127.0.0.1:1234/"). */
+  readonly failedRequests?: readonly (string | RegExp)[];
+}
+
+export interface GuardFinding {
+  readonly what: string;
+  readonly test: string;
+  readonly page: string;
+  readonly step: string;
+  readonly screenshot: string | null;
+}
+
+const fallbackViews: readonly FallbackView[] = ["ClientUpdateRequiredWidget", "UnknownMessageWidget"];
+const reactWarning = /unique "key" prop|Encountered two children with the same key|on an unmounted component/;
+const findings: Promise<GuardFinding>[] = [];
+const reported = new Set<string>();
+const fileAllowances: GuardAllowance[] = [];
+const testAllowances: GuardAllowance[] = [];
+let shotNumber = 0;
+let lastStep = "(before the first step)";
+
+/**
+ * Lets the guards pass what the test provokes. Called in a test, until that test ends; called
+ * outside one (in a beforeAll or at the top of a file), for the rest of the file.
+ */
+export function guardAllows(allowance: GuardAllowance): void {
+  (currentTestName() === null ? fileAllowances : testAllowances).push(allowance);
+}
+
+function currentTestName(): string | null {
+  return expect.getState().currentTestName ?? null;
+}
+
+function matchesAny(text: string, patterns: readonly (string | RegExp)[] | undefined): boolean {
+  return (patterns ?? []).some((pattern) => (typeof pattern === "string" ? text.includes(pattern) : pattern.test(text)));
+}
+
+function allowed(own: GuardAllowance | undefined, check: (allowance: GuardAllowance) => boolean): boolean {
+  return [...(own === undefined ? [] : [own]), ...fileAllowances, ...testAllowances].some(check);
+}
+
+/** The findings so far, emptied; the test-scoped allowances end with them. */
+export async function takeGuardFindings(options: { endOfFile?: boolean } = {}): Promise<GuardFinding[]> {
+  const taken = await Promise.all(findings.splice(0));
+  reported.clear();
+  testAllowances.length = 0;
+  if (options.endOfFile === true) fileAllowances.length = 0;
+  return taken;
+}
+
+export function describeFindings(taken: readonly GuardFinding[]): string {
+  return [
+    `the page guards found ${taken.length === 1 ? "a fault" : `${taken.length} faults`}:`,
+    ...taken.map((f, i) => `${i + 1}. ${f.what}\n   test: ${f.test}\n   page: ${f.page}\n   step: ${f.step}\n   screenshot: ${f.screenshot ?? "(none: the page was gone)"}`),
+  ].join("\n");
+}
+
+/** The step the test is at: the browser call it made last and where in test/e2e it made it. */
+function recordSteps(owner: object): void {
+  const instrumentation = (owner as { _instrumentation?: { addListener?(listener: object): void } })._instrumentation;
+  if (instrumentation?.addListener === undefined || guardedInstrumentations.has(instrumentation)) return;
+  guardedInstrumentations.add(instrumentation);
+  instrumentation.addListener({
+    onApiCallBegin(zone: { apiName?: string; frames?: { file: string; line?: number; function?: string }[] }, data?: { params?: { selector?: string } }) {
+      const frames = (zone.frames ?? []).filter((frame) => frame.file.includes("/test/e2e/"));
+      // The guards' own looks at a page are no step of the test.
+      if (frames.length === 0 || frames.some((frame) => (frame.function ?? "").includes("lookAtGuardedPage"))) return;
+      const where = frames
+        .slice(0, 3)
+        .map((frame) => `${path.basename(frame.file)}:${frame.line ?? "?"}`)
+        .join(" ← ");
+      const selector = data?.params?.selector;
+      lastStep = `${zone.apiName ?? "?"}${selector === undefined ? "" : `(${selector})`} at ${where}`;
+    },
+  });
+}
+const guardedInstrumentations = new WeakSet<object>();
+
+function faultFolder(): string {
+  const folder = process.env.KORVEL_E2E_FAULTS ?? path.join(os.tmpdir(), "korvel-e2e-faults");
+  fs.mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
+interface GuardState {
+  closing: boolean;
+  readonly allowance: GuardAllowance | undefined;
+  readonly label: string;
+  readonly pageLabels: WeakMap<Page, string>;
+  pages: number;
+}
+
+/** Where the page is and a picture of it, for a finding. */
+async function lookAtGuardedPage(page: Page): Promise<{ where: string; screenshot: string | null }> {
+  const where = await page
+    .evaluate(() => [location.pathname + location.hash, [...document.querySelectorAll("[data-screen]")].map((e) => e.getAttribute("data-screen")).join(" > ")] as const)
+    .catch(() => null);
+  const shot = path.join(faultFolder(), `${Date.now()}-${++shotNumber}.png`);
+  const screenshot = await page
+    .screenshot({ path: shot, timeout: 5_000 })
+    .then(() => shot)
+    .catch(() => null);
+  return { where: where === null ? "" : ` at ${where[0]}, screens: ${where[1] || "none"}`, screenshot };
+}
+
+function report(state: GuardState, page: Page, what: string): void {
+  if (state.closing) return;
+  const pageLabel = `${state.label} ${state.pageLabels.get(page) ?? "a page"}`;
+  // The same fault again on the same page says nothing new.
+  if (reported.has(`${pageLabel} ${what}`)) return;
+  reported.add(`${pageLabel} ${what}`);
+  const test = currentTestName() ?? "(outside a test: before or after the file's tests)";
+  const step = lastStep;
+  findings.push(lookAtGuardedPage(page).then(({ where, screenshot }) => ({ what, test, page: pageLabel + where, step, screenshot })));
+}
+
+const bindingName = "__korvelGuardFallbackView";
+
+function watchPage(state: GuardState, page: Page): void {
+  if (state.pageLabels.has(page)) return;
+  state.pageLabels.set(page, `tab ${++state.pages}`);
+  recordSteps(page);
+  page.on("pageerror", (error) => {
+    const text = `${error.name}: ${error.message}`;
+    if (!allowed(state.allowance, (a) => matchesAny(text, a.errors))) report(state, page, `page error or unhandled rejection: ${text}`);
+  });
+  page.on("console", (message) => {
+    const text = message.text();
+    const isError = message.type() === "error";
+    if (!isError && !(message.type() === "warning" && reactWarning.test(text))) return;
+    // The browser's own line for a failed response: the response guard names it with its address.
+    if (isError && text.startsWith("Failed to load resource: the server responded with a status of")) return;
+    if (allowed(state.allowance, (a) => matchesAny(text, a.errors))) return;
+    report(state, page, `${reactWarning.test(text) ? "React warning" : "console error"}: ${text}`);
+  });
+  page.on("response", (response) => {
+    const status = response.status();
+    const url = response.url();
+    if (status < 400) return;
+    const text = `${status} ${url}`;
+    if (!allowed(state.allowance, (a) => matchesAny(text, a.failedRequests))) report(state, page, `request answered ${status}: ${response.request().method()} ${url}`);
+  });
+}
+
+/**
+ * Watches every page of the context, those open now and those opened later. `label` names the
+ * context in the findings; `allowance` holds for the context's whole life.
+ */
+export async function guardContext(context: BrowserContext, label: string, allowance?: GuardAllowance): Promise<{ stop(): void }> {
+  const state: GuardState = { closing: false, allowance, label, pageLabels: new WeakMap(), pages: 0 };
+  recordSteps(context);
+  await context.exposeBinding(bindingName, (source, view: FallbackView, guid: string | null, text: string) => {
+    if (allowed(state.allowance, (a) => (a.messageViews ?? []).includes(view))) return;
+    report(state, source.page, `a message drawn by ${view}${guid === null ? "" : ` (row ${guid})`}: "${text.slice(0, 160)}"`);
+  });
+  await context.addInitScript(
+    ({ binding, views }) => {
+      // Once per message and view: the list mounts a row again each time it scrolls back into view.
+      const seen = new Set<string>();
+      const selector = views.map((view) => `[data-view="${view}"]`).join(",");
+      const call = (window as unknown as Record<string, (view: string, guid: string | null, text: string) => void>)[binding];
+      const check = (element: Element) => {
+        for (const found of [...(element.matches(selector) ? [element] : []), ...element.querySelectorAll(selector)]) {
+          const view = found.getAttribute("data-view") ?? "";
+          const guid = found.closest("[data-guid]")?.getAttribute("data-guid") ?? null;
+          if (seen.has(`${view} ${guid ?? found.textContent}`)) continue;
+          seen.add(`${view} ${guid ?? found.textContent}`);
+          void call?.(view, guid, found.textContent ?? "");
+        }
+      };
+      new MutationObserver((records) => {
+        for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) check(node);
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { binding: bindingName, views: fallbackViews },
+  );
+  for (const page of context.pages()) watchPage(state, page);
+  context.on("page", (page) => watchPage(state, page));
+  return {
+    stop() {
+      state.closing = true;
+    },
+  };
+}
+
+/**
+ * Guards every context the browser makes from now on (`newContext`, `newPage`), labelled after
+ * `label`; `stop` quiets them all before the browser closes.
+ */
+export function guardBrowser(browser: Browser, label: string, allowance?: GuardAllowance): { stop(): void } {
+  const guards: { stop(): void }[] = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    guards.push(await guardContext(context, guards.length === 0 ? label : `${label}, context ${guards.length + 1}`, allowance));
+    return context;
+  };
+  browser.newPage = async (options) => {
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    page.once("close", () => void context.close().catch(() => undefined));
+    return page;
+  };
+  return {
+    stop() {
+      for (const guard of guards) guard.stop();
+    },
+  };
 }

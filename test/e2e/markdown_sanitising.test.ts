@@ -7,6 +7,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../host/chromium";
+import { guardBrowser } from "./harness";
 import { useTestPage } from "./setup_steps";
 
 const built = useTestPage("markdown_page");
@@ -17,6 +18,7 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: findChromium()!, args: [...chromiumArgs()] });
+  guardBrowser(browser, "the Markdown test page");
   page = await browser.newPage();
   await page.route(origin + "/**", (route) => {
     const file = path.join(built.dir, new URL(route.request().url()).pathname);

@@ -45,6 +45,7 @@ import {
   type KeyedPeer,
   type PeerDevice,
 } from "./setup_steps";
+import { guardAllows } from "./harness";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -168,6 +169,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 describe("the message views", () => {
   it("show every kind at its size, play voice messages, open a known account's card and grey an expired call invitation", async () => {
+    // The road writes one message of a type A has no view for and one that needs a newer build.
+    guardAllows({ messageViews: ["UnknownMessageWidget", "ClientUpdateRequiredWidget"] });
     const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, noFirstPage: true });
     const server = localServerOf(harness);
     const hooks = server.hooks;

@@ -18,6 +18,7 @@ import sharp from "sharp";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
 import { openPartnerTab } from "./bramlow_steps";
+import { guardBrowser } from "./harness";
 import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf, settingsAccountHeader } from "./setup_steps";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -97,10 +98,13 @@ async function decodedQrCode(png: Buffer): Promise<string | null> {
 const clientAddress = /^Korvel client:\n(http:\/\/127\.0\.0\.1:\d+\/\S*)$/m;
 
 let browser: Browser | null = null;
+let guards: { stop(): void } | null = null;
 const children: Started[] = [];
 const homes: string[] = [];
 
 afterEach(async () => {
+  // The host stopping under the page at the end is no fault of the page's.
+  guards?.stop();
   for (const started of children.splice(0)) await stop(started);
 });
 
@@ -133,6 +137,7 @@ describe("the README's Run road", () => {
     expect(fs.existsSync(path.join(home, "local-server", "korvel-local-ca.pem"))).toBe(true);
 
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+    guards = guardBrowser(browser, "npm start's client");
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const consoleLines: string[] = [];

@@ -13,7 +13,7 @@ import type { Chat } from "../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { DateChipView, LastReadSeparatorView } from "../chat_list/date_chip_widget";
 import { DateChipWidget } from "../../model/chat_stream_items";
-import { messageWidget } from "../message/message_widget";
+import { messageViewOf, type MessageViewKind } from "../message/message_widget";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { messageContacts } from "../message/message_contacts";
 import { messageItemChanges } from "../message/message_item_changes";
@@ -134,13 +134,17 @@ function StreamTapBackChips({ message, onToggle }: { readonly message: ChatMessa
 const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, actions }: StreamRowProps) {
   const s = useS();
   let content: ReactNode;
+  // The row names its message, the view that draws it and its direction (for tests and tools, not for style).
+  let kind: MessageViewKind | "StatusMessageWidget" | undefined;
   if (entry === null) content = <Typography sx={{ height: 48, px: 2 }}>{s.statusLoading}</Typography>;
   else if (entry instanceof DateChipWidget) content = <DateChipView chip={entry} />;
   else if (!(entry instanceof ChatMessage)) content = <LastReadSeparatorView />;
-  else if (entry.type === ChatMessageType.chatStatusMessage) content = <StatusMessageWidget chat={chat} message={entry} />;
-  else {
+  else if (entry.type === ChatMessageType.chatStatusMessage) {
+    kind = "StatusMessageWidget";
+    content = <StatusMessageWidget chat={chat} message={entry} />;
+  } else {
     const key = contentKey ?? createRef<HTMLDivElement>();
-    const view = messageWidget(chat, entry, index, {
+    const shown = messageViewOf(chat, entry, index, {
       previousMessage: previous,
       nextMessage: next,
       onTap: actions.onTap,
@@ -150,6 +154,8 @@ const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, 
       contentKey: key,
       hasBackgroundImage,
     });
+    kind = shown.kind;
+    const view = shown.element;
     content = (
       <MessageSwipeRow
         id={entry.guid}
@@ -194,9 +200,16 @@ const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, 
         </>
       );
   }
-  const guid = entry instanceof ChatMessage ? entry.guid : null;
+  const message = entry instanceof ChatMessage ? entry : null;
   return (
-    <div data-stream-index={index} data-guid={guid ?? undefined} style={rowStyle}>
+    <div
+      data-stream-index={index}
+      data-testid={message === null ? undefined : "message-row"}
+      data-guid={message?.guid}
+      data-kind={kind}
+      data-direction={message === null ? undefined : message.isFromMe ? "sent" : "received"}
+      style={rowStyle}
+    >
       {content}
     </div>
   );

@@ -152,11 +152,16 @@ function MessageView(props: MessageViewProps & { readonly kind: MessageViewKind;
   }
 }
 
-export function messageWidget(chat: Chat, message: ChatMessage, index: number, options: MessageWidgetOptions = {}): ReactElement {
+/** The message's view and which one it is (the stream names it on the message's row). */
+export function messageViewOf(chat: Chat, message: ChatMessage, index: number, options: MessageWidgetOptions = {}): { readonly kind: MessageViewKind; readonly element: ReactElement } {
   const { autoMarkAsRead = true, hideSelfDestructMessage = true, ...view } = options;
   const kind = messageViewKind(message, hideSelfDestructMessage);
   const hardGated = (message.chatMessageData?.hardUpgradeBuildNumberRequired ?? 0) > ApplicationConfiguration.instance.myBuildNumber && !message.isFromMe;
   const gated = hardGated || kind === "SelfDestructingMessageWidget";
   const markAsRead = autoMarkAsRead && !gated && !isPreview(view.messagePreviewType);
-  return <MessageView key={message.guid} chat={chat} message={message} index={index} {...view} kind={kind} markAsRead={markAsRead} />;
+  return { kind, element: <MessageView key={message.guid} chat={chat} message={message} index={index} {...view} kind={kind} markAsRead={markAsRead} /> };
+}
+
+export function messageWidget(chat: Chat, message: ChatMessage, index: number, options: MessageWidgetOptions = {}): ReactElement {
+  return messageViewOf(chat, message, index, options).element;
 }

@@ -56,7 +56,7 @@ function PollOptionRow({ option, multipleChoice, votes, voters, selected, color,
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <Box sx={{ width: 20, height: 20, color, display: "flex", flex: "none" }}><Mark data-testid="poll-option-mark" sx={{ fontSize: 20 }} /></Box>
         <Box sx={{ width: 8 }} />
-        <Box sx={{ ...theme.typography.body2, color, flex: 1, minWidth: 0 }}>{option.text}</Box>
+        <Box data-testid="poll-option-text" sx={{ ...theme.typography.body2, color, flex: 1, minWidth: 0 }}>{option.text}</Box>
         <Box sx={{ width: 8 }} />
         <Box data-testid="poll-option-votes" sx={{ ...theme.typography.caption, color, fontWeight: selected ? 700 : undefined }}>
           {String(votes)}
@@ -100,7 +100,7 @@ export function PollBodyWidget({ message, voterGuid, color, onSelect, onClose, o
   const subtitle = closed ? s.pollClosed : poll.multipleChoice ? s.pollMultipleChoice : s.pollSingleChoice;
   return (
     <Box data-testid="poll-body" sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}>
-      <Box sx={{ ...theme.typography.subtitle1, fontWeight: 600, color }}>{poll.question}</Box>
+      <Box data-testid="poll-question" sx={{ ...theme.typography.subtitle1, fontWeight: 600, color }}>{poll.question}</Box>
       <Box data-testid="poll-subtitle" sx={{ ...theme.typography.body2, fontSize: "0.75rem", color, opacity: 190 / 255, mt: "2px", mb: "8px" }}>
         {subtitle}
       </Box>
