@@ -17,6 +17,8 @@ import {
   type SharedMediaFile,
 } from "./share_intake";
 import { installCompositionRoot } from "../ui/root/composition_root";
+import { setStateAlertPresenter, type StateAlert } from "../state/state_services";
+import { ApplicationConfiguration } from "./application_configuration";
 
 installCompositionRoot();
 
@@ -119,19 +121,31 @@ describe("dropped and picked files", () => {
     ["C:\\Users\\x\\doc.pdf", "doc.pdf"],
     ["..", "shared_file"],
     ["a\u0000b", "ab"],
+    ["\u6587".repeat(200) + ".pdf", "\u6587".repeat(65) + ".pdf"],
   ])("keep %s as the one segment %s", (name, safe) => {
     expect(safeFileName(name)).toBe(safe);
   });
 
-  it("are copied into the shared cache, each in a folder of its own, and reach the sheet", async () => {
-    const written = new Map<string, Uint8Array>();
-    setPlatform({ files: { mkdir: async () => {}, writeFile: async (path: string, data: Uint8Array) => void written.set(path, data) } } as unknown as Platform);
+  it("are copied into the shared cache, each in a folder of its own, and reach the sheet; one above the attachment limit is refused uncopied", async () => {
+    const written = new Map<number, number[]>();
+    const sinks: string[] = [];
+    setPlatform({
+      files: {
+        mkdir: async () => {},
+        openSink: async (path: string) => sinks.push(path),
+        writeSink: async (sink: number, data: Uint8Array) => void written.set(sink, [...(written.get(sink) ?? []), ...data]),
+        closeSink: async () => {},
+      },
+    } as unknown as Platform);
+    const alerts: StateAlert[] = [];
+    setStateAlertPresenter(async (alert) => void alerts.push(alert));
     AppPaths.install(
       new AppPaths({ platform: "linux", packageName: "p", executableName: "e", platformDocumentsDir: "/app/docs", platformSupportDir: "/app/support", platformCacheDir: "/app/cache", tempDir: "/app/tmp", environment: {}, downloadDirResolver: async () => null }),
     );
-    const file = (name: string, type: string) => ({ name, type, arrayBuffer: async () => new Uint8Array([1, 2, 3]).buffer });
+    const file = (name: string, type: string) => new File([new Uint8Array([1, 2, 3])], name, { type });
+    const oversized = { name: "huge.bin", type: "", size: ApplicationConfiguration.instance.maxAttachmentSize + 1, slice: () => expect.unreachable("copied") } as unknown as File;
     try {
-      expect(await deliverIncomingFiles([file("a.png", "image/png"), file("a.png", "")], "drop")).toBe(true);
+      expect(await deliverIncomingFiles([file("a.png", "image/png"), oversized, file("a.png", "")], "drop")).toBe(true);
       await settle();
       const [items] = presented;
       expect(items.map((item) => [item.type, item.mimeType])).toEqual([
@@ -140,11 +154,14 @@ describe("dropped and picked files", () => {
       ]);
       expect(items[0].path).toMatch(/^\/app\/cache\/shared\/[0-9a-f]{16}\/a\.png$/);
       expect(items[0].path).not.toBe(items[1].path);
-      expect([...written.values()].map((bytes) => [...bytes])).toEqual([
+      expect(sinks).toEqual(items.map((item) => item.path));
+      expect([...written.values()]).toEqual([
         [1, 2, 3],
         [1, 2, 3],
       ]);
+      expect(alerts).toEqual([{ title: "huge.bin", message: expect.stringMatching(/^Attachment is too large\. Max allowed size: \d/), buttonTitle: "OK", onButton: expect.any(Function) }]);
     } finally {
+      setStateAlertPresenter(null);
       resetPlatformForTests();
     }
   });

@@ -6,9 +6,11 @@ import { ApplicationConfiguration } from "./application_configuration";
 import { Logger } from "../functions/logger";
 import { invitationLinkUrl, setInvitationLinkHost } from "../middleware/qrcode_functions";
 import { AppPaths } from "../functions/app_paths";
+import { capNameBytes, writeBlobToFile } from "../functions/file_functions";
 import { secureRandomBytes } from "../functions/scheduler";
 import { platform } from "../platform/platform";
 import { ApplicationState, appNavigatorKey } from "../state/application_state";
+import { withinAttachmentLimit, type HandedFile } from "./sendable_files";
 
 const log = new Logger("ShareIntake");
 
@@ -150,12 +152,8 @@ export class ShareIntake {
   }
 }
 
-/** A file the page received by a drop or the file picker. */
-export interface IncomingFile {
-  readonly name: string;
-  readonly type: string;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
+/** A file the page received by a drop or a paste: a browser `File`. */
+export type IncomingFile = Blob & HandedFile;
 
 function sharedTypeOf(mimeType: string): SharedMediaType {
   if (mimeType.startsWith("image/")) return SharedMediaType.image;
@@ -163,31 +161,35 @@ function sharedTypeOf(mimeType: string): SharedMediaType {
   return SharedMediaType.file;
 }
 
-/** A name that stays one path segment whatever the sender chose. */
+/** A name that stays one path segment whatever the sender chose, short enough in bytes for one. */
 export function safeFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? "";
   const cleaned = Array.from(last)
     .filter((char) => char.charCodeAt(0) >= 0x20)
     .join("")
     .trim();
-  return cleaned === "" || cleaned === "." || cleaned === ".." ? "shared_file" : cleaned;
+  return cleaned === "" || cleaned === "." || cleaned === ".." ? "shared_file" : capNameBytes(cleaned);
 }
 
-/** Copies dropped or picked files into the shared cache and hands them to the share flow. */
-export async function deliverIncomingFiles(files: readonly IncomingFile[], caller: string): Promise<boolean> {
+/**
+ * Copies dropped or pasted files into the shared cache, streamed whatever their size, and hands
+ * them to the share flow; files above the attachment limit are refused before their copy.
+ */
+export async function deliverIncomingFiles(handed: readonly IncomingFile[], caller: string): Promise<boolean> {
   const folder = AppPaths.isResolved ? AppPaths.current.sharedCacheDir : null;
   if (folder === null) {
     log.warning("deliverIncomingFiles: no cache directory");
     return false;
   }
   const items: SharedMediaFile[] = [];
+  const files = await withinAttachmentLimit(handed);
   try {
     for (const file of files) {
       // Each file in a folder of its own, so two files of the same name never overwrite each other.
       const dir = folder + "/" + Array.from(secureRandomBytes(8), (byte) => byte.toString(16).padStart(2, "0")).join("");
       await platform().files.mkdir(dir);
       const target = dir + "/" + safeFileName(file.name);
-      await platform().files.writeFile(target, new Uint8Array(await file.arrayBuffer()));
+      await writeBlobToFile(file, target);
       items.push({ path: target, type: sharedTypeOf(file.type), mimeType: file.type === "" ? null : file.type });
     }
   } catch (error) {

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  capNameBytes,
   filesize,
   generateAttachment,
   loadResourceFile,
@@ -22,6 +23,7 @@ import {
   sanitizeFilename,
   setResourceLocale,
   UnsafePathError,
+  writeBlobToFile,
   type ImageDescriptor,
 } from "./file_functions";
 import { backgroundImageForChat, backgroundImageNamed, setCustomBackgroundImageForChat } from "../model/background_images";
@@ -58,6 +60,19 @@ describe("name helpers", () => {
   it("sanitizeFilename replaces each of the sixteen characters", () => {
     expect(sanitizeFilename("a:b/c d")).toBe("a_b_c_d");
     expect(sanitizeFilename(':\\/?><*|"{}[] \n\t.x')).toBe("________________.x");
+  });
+
+  const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+  it.each([
+    ["a short name", "report.pdf", "report.pdf"],
+    ["300 characters with an extension", "r".repeat(296) + ".pdf", "r".repeat(196) + ".pdf"],
+    ["200 CJK characters (600 bytes)", "\u6587".repeat(200), "\u6587".repeat(66)],
+    ["CJK with an extension", "\u6587".repeat(100) + ".docx", "\u6587".repeat(65) + ".docx"],
+    ["emoji, never split in half", "\u{1F600}".repeat(60) + ".png", "\u{1F600}".repeat(49) + ".png"],
+    ["a long tail after the last dot, taken for the name", "a." + "b".repeat(300), "a." + "b".repeat(198)],
+  ])("capNameBytes keeps %s within 200 bytes", (_what, name, capped) => {
+    expect(capNameBytes(name)).toBe(capped);
+    expect(utf8Bytes(capNameBytes(name))).toBeLessThanOrEqual(200);
   });
 
   it.each([
@@ -103,6 +118,28 @@ describe("the storage tree", () => {
     expect(await qoGetLogDirectory()).toBe(joinPath(home.dirs.documents, "logs"));
     expect(qoGetBackupDirectory(accountGuid)).toBe(joinPath(home.dirs.documents, uuid, "QORBACKUPS"));
     expect(qoGetBackupStagingDirectory(accountGuid)).toBe(joinPath(home.dirs.cache, "accounts", uuid, "backup"));
+  });
+
+  it("writeBlobToFile streams a blob in bounded chunks, and leaves nothing behind when a write fails", async () => {
+    const mib = 1024 * 1024;
+    const bytes = new Uint8Array(9 * mib + 1).map((_byte, i) => i % 251);
+    const files = home.platform.files;
+    const writes = vi.spyOn(files, "writeSink");
+    const path = joinPath(home.dirs.cache, "picked", "big.bin");
+    await writeBlobToFile(new Blob([bytes]), path);
+    expect(writes.mock.calls.map(([, chunk]) => chunk.byteLength)).toEqual([4 * mib, 4 * mib, mib + 1]);
+    expect(Buffer.from(await files.readFile(path)).equals(Buffer.from(bytes))).toBe(true);
+
+    const empty = joinPath(home.dirs.cache, "picked", "empty.bin");
+    await writeBlobToFile(new Blob([]), empty);
+    expect((await files.stat(empty))?.size).toBe(0);
+
+    writes.mockClear();
+    writes.mockResolvedValueOnce().mockRejectedValueOnce(new Error("disk full"));
+    const failed = joinPath(home.dirs.cache, "picked", "failed.bin");
+    await expect(writeBlobToFile(new Blob([bytes]), failed)).rejects.toThrow("disk full");
+    expect(await files.exists(failed)).toBe(false);
+    writes.mockRestore();
   });
 
   it.each([

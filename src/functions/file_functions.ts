@@ -267,6 +267,69 @@ export function sanitizeFilename(name: string): string {
   return name.replace(unsafeFilenameCharacters, "_");
 }
 
+/**
+ * The most UTF-8 bytes a stored file's name keeps: a folder entry holds 255, and copies, temporary
+ * names and numbered twins add a suffix of their own.
+ */
+export const maxStoredNameBytes = 200;
+
+const nameEncoder = new TextEncoder();
+/** An extension longer than this is taken for a part of the name. */
+const maxKeptExtensionBytes = 24;
+
+/**
+ * The name cut to at most `maxBytes` UTF-8 bytes between two characters, its extension (the
+ * last dot and what follows it, when short) kept whole.
+ */
+export function capNameBytes(name: string, maxBytes = maxStoredNameBytes): string {
+  if (nameEncoder.encode(name).length <= maxBytes) return name;
+  const dot = name.lastIndexOf(".");
+  const extension = dot > 0 && nameEncoder.encode(name.slice(dot)).length <= maxKeptExtensionBytes ? name.slice(dot) : "";
+  let room = maxBytes - nameEncoder.encode(extension).length;
+  let stem = "";
+  for (const char of extension === "" ? name : name.slice(0, dot)) {
+    const size = nameEncoder.encode(char).length;
+    if (size > room) break;
+    stem += char;
+    room -= size;
+  }
+  return stem + extension;
+}
+
+/** A chunk of a streamed copy: small enough for one bridge frame and a flat memory. */
+const copyChunkBytes = 4 * 1024 * 1024;
+
+/**
+ * Writes the blob's bytes to the path one chunk at a time, reading the next chunk while the
+ * last one is written; a failed copy leaves no file behind.
+ */
+export async function writeBlobToFile(blob: Blob, path: string): Promise<void> {
+  const files = platform().files;
+  const sink = await files.openSink(path, { truncate: true });
+  const chunk = (at: number) => {
+    const read = blob
+      .slice(at, Math.min(blob.size, at + copyChunkBytes))
+      .arrayBuffer()
+      .then((buffer) => new Uint8Array(buffer));
+    // A read that fails while the write before it fails too is answered by that write's error.
+    read.catch(() => undefined);
+    return read;
+  };
+  try {
+    let next = blob.size > 0 ? chunk(0) : null;
+    for (let at = 0; next !== null; at += copyChunkBytes) {
+      const bytes = await next;
+      next = at + copyChunkBytes < blob.size ? chunk(at + copyChunkBytes) : null;
+      await files.writeSink(sink, bytes);
+    }
+    await files.closeSink(sink);
+  } catch (error) {
+    await files.closeSink(sink).catch(() => undefined);
+    await files.delete(path).catch(() => undefined);
+    throw error;
+  }
+}
+
 /** A byte count in 1000-based units with the locale's grouping, e.g. "1.23 MB". */
 export function filesize(bytes: number | string | bigint, locale?: string): string {
   const text = String(bytes).trim();

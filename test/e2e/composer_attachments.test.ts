@@ -1,6 +1,6 @@
 // What the composer sends, in a real browser against the local server, read back on the peer's
 // device: picked documents through the send-attachment screen (an oversized one refused with its
-// reason, trashed, the rest sent with a caption, the user's own files kept), a vanishing message
+// reason before it is copied, the rest sent with a caption, the user's own files kept), a vanishing message
 // set in the message options sheet, and a voice message held on Chromium's fake microphone.
 
 import * as fs from "node:fs";
@@ -32,7 +32,7 @@ function captionOf(data: { content: Uint8Array | null } | null | undefined): str
 }
 
 describe("sending from the composer", () => {
-  it("refuses an oversized document with its reason, and sends the others in order with the caption on the first", async () => {
+  it("refuses an oversized document with its reason before copying it, and sends the others in order with the caption on the first", async () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const chat = await openChatWithPeer(harness, "documents.sender@example.org");
     const { page } = chat;
@@ -51,19 +51,17 @@ describe("sending from the composer", () => {
     await page.getByRole("button", { name: "Documents" }).click();
     await (await chooser).setFiles([large, notes, report]);
 
+    // The oversized one is refused before its bytes are copied, with the limit's text.
+    const refusal = page.getByRole("dialog", { name: "archive.bin" });
+    await refusal.waitFor({ timeout: 30_000 });
+    expect(await refusal.textContent()).toMatch(/Attachment is too large\. Max allowed size: 262(\.\d+)? MB/);
+    await themeShots(page, "send-attachment-refused");
+    await refusal.getByRole("button", { name: "OK" }).click();
+
     const screen = sendScreen(page);
     await screen.waitFor({ timeout: 60_000 });
-    await expect.poll(() => screen.locator('[data-testid="attachment-page"]').count()).toBe(3);
-    await screen.getByText(/3 attachment\(s\)/).waitFor();
-    const refusal = screen.locator('[data-testid="attachment-invalid"]');
-    await refusal.waitFor({ timeout: 30_000 });
-    expect(await refusal.textContent()).toMatch(/^Attachment is too large\. Max allowed size: 262(\.\d+)? MB$/);
-    expect(await screen.getByRole("button", { name: "Send" }).count()).toBe(0);
-    await themeShots(page, "send-attachment-refused");
-
-    await screen.getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => screen.locator('[data-testid="attachment-page"]').count()).toBe(2);
-    await refusal.waitFor({ state: "detached" });
+    await screen.getByText(/2 attachment\(s\)/).waitFor();
     await screen.getByRole("textbox", { name: "caption" }).fill("Two documents for you");
     await themeShots(page, "send-attachment");
     await screen.getByRole("button", { name: "Send" }).click();

@@ -4,7 +4,7 @@
 
 import { appSession } from "../../api/app_session";
 import { Logger } from "../../functions/logger";
-import { qoGetCacheDirectory, sanitizeFilename } from "../../functions/file_functions";
+import { capNameBytes, qoGetCacheDirectory, sanitizeFilename, writeBlobToFile } from "../../functions/file_functions";
 import { qoNewGuid } from "../../functions/guid_functions";
 import { platform } from "../../platform/platform";
 import { joinPath } from "../../platform/paths";
@@ -51,31 +51,30 @@ export function chooseBrowserFiles(options: ChooseOptions): Promise<File[] | nul
   });
 }
 
-/** A name that stays one plain entry of its folder. */
+/** A name that stays one plain entry of its folder, short enough in bytes for one, its extension kept. */
 export function safePickName(name: string): string {
   const base = sanitizeFilename(name.split(/[\\/]/).pop() ?? "").replace(/^\.+/, "");
-  return base === "" ? "file" : base.slice(0, 200);
+  return base === "" ? "file" : capNameBytes(base);
 }
 
-/** Writes the bytes under the given name into a fresh cache folder; answers the path, or null. */
-export async function storePickedBytes(name: string, bytes: Uint8Array): Promise<string | null> {
+/**
+ * Copies the file's bytes under the given name into a fresh cache folder, streamed to the host a
+ * chunk at a time whatever its size; answers the path, or null.
+ */
+export async function storePickedFile(file: Blob, name = (file as File).name): Promise<string | null> {
   const cache = await qoGetCacheDirectory();
   if (cache === null) {
-    log.warning("storePickedBytes: no cache directory");
+    log.warning("storePickedFile: no cache directory");
     return null;
   }
   const folder = joinPath(cache, "picked", qoNewGuid());
   try {
     await platform().files.mkdir(folder);
     const path = joinPath(folder, safePickName(name));
-    await platform().files.writeFile(path, bytes);
+    await writeBlobToFile(file, path);
     return path;
   } catch (error) {
-    log.warning("storePickedBytes: " + String(error));
+    log.warning("storePickedFile: " + String(error));
     return null;
   }
-}
-
-export async function storePickedFile(file: File): Promise<string | null> {
-  return storePickedBytes(file.name, new Uint8Array(await file.arrayBuffer()));
 }

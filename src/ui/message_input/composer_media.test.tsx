@@ -228,6 +228,8 @@ describe("picture sizes and names", () => {
     ["..", "file"],
     [".hidden", "hidden"],
     ["", "file"],
+    ["r".repeat(296) + ".pdf", "r".repeat(196) + ".pdf"],
+    ["\u6587".repeat(200), "\u6587".repeat(66)],
   ])("a picked file named %j is stored as %j", (name, expected) => {
     expect(safePickName(name)).toBe(expected);
   });

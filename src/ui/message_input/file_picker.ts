@@ -1,5 +1,6 @@
 // The document picker: any number of files to send, or one backup archive.
 
+import { withinAttachmentLimit } from "../../application/sendable_files";
 import { Logger } from "../../functions/logger";
 import { asExternalActivity, chooseBrowserFiles, storePickedFile, type ChooseOptions } from "./browser_file_pick";
 
@@ -11,11 +12,12 @@ export type PickedFile = string;
 export const FilePicker = {
   chooser: chooseBrowserFiles as (options: ChooseOptions) => Promise<File[] | null>,
 
-  _pickFiles(multiple: boolean, allowedExtensions: string | null): Promise<PickedFile[] | null> {
-    return asExternalActivity(() => this._pickFilesNow(multiple, allowedExtensions));
+  /** `toSend`: the files are for sending, and those above the attachment limit are refused before their copy. */
+  _pickFiles(multiple: boolean, allowedExtensions: string | null, toSend: boolean): Promise<PickedFile[] | null> {
+    return asExternalActivity(() => this._pickFilesNow(multiple, allowedExtensions, toSend));
   },
 
-  async _pickFilesNow(multiple: boolean, allowedExtensions: string | null): Promise<PickedFile[] | null> {
+  async _pickFilesNow(multiple: boolean, allowedExtensions: string | null, toSend: boolean): Promise<PickedFile[] | null> {
     try {
       const extensions = allowedExtensions === null || allowedExtensions.trim() === "" ? null : allowedExtensions.replace(/\s/g, "").split(",");
       const accept = extensions === null ? undefined : extensions.map((e) => "." + e).join(",");
@@ -23,7 +25,8 @@ export const FilePicker = {
       const files = await this.chooser({ multiple, accept });
       log.info("FilePicker: _pickFiles, status = done");
       if (files === null || files.length === 0) return null;
-      const chosen = multiple ? files : files.slice(0, 1);
+      const picked = multiple ? files : files.slice(0, 1);
+      const chosen = toSend ? await withinAttachmentLimit(picked) : picked;
       const paths: PickedFile[] = [];
       for (const file of chosen) {
         if (extensions !== null && !extensions.some((e) => file.name.toLowerCase().endsWith("." + e.toLowerCase()))) continue;
@@ -37,11 +40,11 @@ export const FilePicker = {
   },
 
   pickMultiFile(): Promise<PickedFile[] | null> {
-    return this._pickFiles(true, null);
+    return this._pickFiles(true, null, true);
   },
 
   async pickFile(): Promise<PickedFile | null> {
-    return (await this._pickFiles(false, "zip"))?.[0] ?? null;
+    return (await this._pickFiles(false, "zip", false))?.[0] ?? null;
   },
 
   pickArchive(): Promise<PickedFile | null> {

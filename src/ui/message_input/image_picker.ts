@@ -5,7 +5,8 @@
 import { Logger } from "../../functions/logger";
 import { MdmController } from "../../controller/mdm_controller";
 import { showMdmAdvice } from "../../permissions/permission_and_advice_functions";
-import { asExternalActivity, chooseBrowserFiles, storePickedBytes, storePickedFile, type ChooseOptions } from "./browser_file_pick";
+import { withinAttachmentLimit } from "../../application/sendable_files";
+import { asExternalActivity, chooseBrowserFiles, storePickedFile, type ChooseOptions } from "./browser_file_pick";
 
 const log = new Logger("ImagePicker");
 
@@ -55,7 +56,7 @@ async function scaledPicture(file: File, options: PickImageOptions): Promise<str
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
   if (blob === null) return storePickedFile(file);
   const name = file.name.replace(/\.[^.]*$/, "") + ".jpg";
-  return storePickedBytes(name, new Uint8Array(await blob.arrayBuffer()));
+  return storePickedFile(blob, name);
 }
 
 function cameraOf(source: ImageSource, device: CameraDevice | undefined): ChooseOptions["capture"] {
@@ -97,7 +98,7 @@ export const ImagePicker = {
     }
     return guarded(async () => {
       const files = await this.chooser({ accept: "video/*", capture: cameraOf(source, CameraDevice.rear) });
-      const file = files?.[0];
+      const file = (await withinAttachmentLimit(files?.slice(0, 1) ?? []))[0];
       return file === undefined ? null : storePickedFile(file);
     });
   },
