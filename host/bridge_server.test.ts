@@ -19,9 +19,9 @@ interface Answer {
 }
 
 /** A raw request, so that Host and Origin can be anything. */
-function get(port: number, pathname: string, headers: Record<string, string>): Promise<Answer> {
+function get(port: number, pathname: string, headers: Record<string, string>, method = "GET"): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, path: pathname, headers }, (res) => {
+    const req = http.request({ host: "127.0.0.1", port, path: pathname, headers, method }, (res) => {
       let text = "";
       res.on("data", (c: Buffer) => (text += c.toString()));
       res.on("end", () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }));
@@ -30,6 +30,8 @@ function get(port: number, pathname: string, headers: Record<string, string>): P
     req.end();
   });
 }
+
+const head = (port: number, pathname: string, headers: Record<string, string>) => get(port, pathname, headers, "HEAD");
 
 /** An upgrade attempt; answers the refusal's status and text, or "open". */
 function upgrade(port: number, headers: Record<string, string>, query = ""): Promise<{ status: number; text: string } | "open"> {
@@ -122,6 +124,26 @@ describe("bridge server access", () => {
     const page = await get(port, "/", { host: `127.0.0.1:${port}`, cookie });
     expect(page).toMatchObject({ status: 200, text: "<!doctype html><title>Korvel</title>" });
     expect((await get(port, "/assets/app.js", { host: `127.0.0.1:${port}`, cookie })).headers["content-type"]).toMatch(/javascript/);
+  });
+
+  it.each([
+    ["/.//evil.example/x", "/evil.example/x"],
+    ["//evil.example/x", "/x"],
+    ["/%2F/evil.example", "/%2F/evil.example"],
+    ["/chats/a", "/chats/a"],
+  ])("forwards %s with a token to the path %s on this host", async (pathname, next) => {
+    const token = new URL(server.url).searchParams.get("token")!;
+    const answer = await get(port, `${pathname}?token=${token}`, { host: `127.0.0.1:${port}` });
+    expect(answer.text).toContain(`content="${next}?grant=`);
+  });
+
+  it("leaves the token of an address looked at with HEAD for the page's load", async () => {
+    const address = new URL(server.url);
+    const looked = await head(port, address.pathname + address.search, { host: `127.0.0.1:${port}` });
+    expect(looked.status).toBe(200);
+    expect(looked.headers["set-cookie"]).toBeUndefined();
+    const loaded = await get(port, address.pathname + address.search, { host: `127.0.0.1:${port}` });
+    expect([loaded.status, loaded.text]).toEqual([200, expect.stringMatching(/content="\/\?grant=/)]);
   });
 
   it("forbids framing and foreign scripts, styles and connections on the page and on refusals", async () => {

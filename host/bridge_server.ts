@@ -208,6 +208,12 @@ export class BridgeServer {
       if (req.method !== "GET" && req.method !== "HEAD") return refuse(405, "Refused: only GET is served.");
       const url = new URL(req.url ?? "/", `http://${req.headers.host}`);
       const token = url.searchParams.get("token");
+      if (token !== null && req.method === "HEAD") {
+        // A look at the address (a link preview, a probe) leaves its token for the page's load.
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+        res.end();
+        return;
+      }
       if (token !== null) {
         const grant = this.exchange(token);
         if (grant === null) return refuse(403, "Refused: the token in the address is not one of this run's, or was used already. Open the address the host printed.");
@@ -215,8 +221,9 @@ export class BridgeServer {
         url.searchParams.set(BRIDGE_GRANT_PARAMETER, grant.secret);
         // Forwarded by this page rather than by a redirect: a navigation that began elsewhere
         // (the launch file, a link) would not carry a SameSite=Strict cookie through a redirect,
-        // while one this page starts does. The address's fragment (a route) goes along.
-        const next = url.pathname + url.search;
+        // while one this page starts does. The address's fragment (a route) goes along. The
+        // path keeps one leading slash, so the next address never names another host ("//x").
+        const next = "/" + url.pathname.replace(/^\/+/, "") + url.search;
         const body = `<!doctype html><meta charset="utf-8"><meta name="${NEXT_ADDRESS_META}" content="${next}"><title>Korvel</title><script>${FORWARD_SCRIPT}</script>\n`;
         res.writeHead(200, {
           "content-type": "text/html; charset=utf-8",
@@ -225,7 +232,7 @@ export class BridgeServer {
           "set-cookie": `${SESSION_COOKIE}=${grant.cookie}; HttpOnly; SameSite=Strict; Path=/`,
           "cache-control": "no-store",
         });
-        res.end(req.method === "HEAD" ? undefined : body);
+        res.end(body);
         return;
       }
       if (this.grantsOf(req.headers.cookie).length === 0) return refuse(401, "Refused: no valid session cookie. Open the address the host printed.");
