@@ -58,6 +58,18 @@ export class ConfirmationOutbox {
   }
 }
 
+/** Control characters and those that turn the direction of what follows. */
+const consoleUnsafe = /[\\\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/**
+ * The console's line for a sent code ("Confirmation code for a@b.example: K7QX"), each control
+ * and direction character escaped (as \u001b), so that an address never acts on the terminal.
+ */
+export function outboxConsoleLine(entry: OutboxEntry): string {
+  const escape = (text: string) => text.replace(consoleUnsafe, (c) => (c === "\\" ? "\\\\" : "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0")));
+  return `Confirmation code for ${escape(entry.to)}: ${escape(entry.code)}`;
+}
+
 const purposeTexts: Readonly<Record<OutboxPurpose, string>> = { account: "new account", contact: "contact address" };
 
 function escapeHtml(text: string): string {

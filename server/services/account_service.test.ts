@@ -54,6 +54,8 @@ describe("AccountService", () => {
     ["an unknown client secret", { applicationSecret: "x" }, ResponseStatus.UNAUTHORIZED, AccountCreationStatus.FAILED_FOR_OTHER_REASONS],
     ["a malformed phone number", { account: { phone: "0170 123" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.INVALID_PHONE],
     ["a malformed e-mail address", { account: { phone: "", email: "not-mail" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.INVALID_EMAIL],
+    ["an e-mail address with an escape sequence", { account: { phone: "", email: "a\u001b[2J\u001b]0;x\u0007@example.org" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.INVALID_EMAIL],
+    ["an e-mail address with a bell", { account: { phone: "", email: "a@exam\u0007ple.org" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.INVALID_EMAIL],
     ["no RSA key", { account: { publicKeys: [{ type: Key_KeyType.ECC, data: new Uint8Array(32) }] } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.FAILED_FOR_OTHER_REASONS],
     ["a malformed account guid", { account: { guid: "abc" } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.FAILED_FOR_OTHER_REASONS],
     ["a device of another account", { device: { accountGuid: newGuidOf("0") } }, ResponseStatus.BAD_REQUEST, AccountCreationStatus.FAILED_FOR_OTHER_REASONS],

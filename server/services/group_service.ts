@@ -2,7 +2,7 @@
 // membership changes by administrators, deletion by the owner, and the members' own mutes. Each
 // change reaches the invitees and members concerned as control messages.
 import { clone, create } from "@bufbuild/protobuf";
-import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
+import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { GroupDataSchema, GroupService, ResponseStatus, type GroupInvitation } from "../pb";
 import type { ServerContext } from "../server_context";
 import { refuse, serviceModule } from "../service_module";
@@ -19,7 +19,7 @@ import {
   type StoredGroup,
 } from "../group_registry";
 import { GroupNotices, groupEvents } from "../group_notices";
-import { ACCOUNT_KIND, GROUP_KIND, requireGuid, requireLiveAccount } from "./validation";
+import { ACCOUNT_KIND, GROUP_KIND, requireGuid, requireDateMs, requireLiveAccount } from "./validation";
 
 /** Checks and keeps the invitations of `senderGuid`; a member is skipped. Answers the invitations kept. */
 function takeInvitations(server: ServerContext, group: StoredGroup, senderGuid: string, invitations: readonly GroupInvitation[]): GroupInvitation[] {
@@ -211,7 +211,7 @@ export const groupServiceModule = serviceModule({
       let endMs: number | null = null;
       if (!request.permanent) {
         if (request.endDate === undefined) refuse(ResponseStatus.BAD_REQUEST, "neither permanent nor an end date");
-        endMs = timestampDate(request.endDate).getTime();
+        endMs = requireDateMs(request.endDate, "end date");
         if (endMs <= call.nowMs) refuse(ResponseStatus.BAD_REQUEST, "end date in the past");
       }
       group.mutes.set(caller, { permanent: request.permanent, endMs });

@@ -58,6 +58,16 @@ describe("UserService and UserStatusService", () => {
   });
 
   it.each([
+    ["9×10¹⁸ s ahead", 9_000_000_000_000_000_000n],
+    ["9×10¹⁸ s back", -9_000_000_000_000_000_000n],
+  ])("refuses a mute ending %s as a bad request and keeps no mute", async (_name, seconds) => {
+    const users = t.client(UserService, alice.token);
+    const answer = await users.muteUser({ guid: bob.accountGuid, permanent: false, endDate: { seconds, nanos: 0 } });
+    expect(answer.responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+    expect((await users.getUserInfo({ guids: [bob.accountGuid] })).users[0]!.muteEndDate).toBeUndefined();
+  });
+
+  it.each([
     ["blocking oneself", (u: TestAccount) => ({ guid: u.accountGuid }), ResponseStatus.BAD_REQUEST],
     ["blocking an unknown account", () => ({ guid: newGuidOf("0") }), ResponseStatus.NOT_FOUND],
     ["blocking a malformed guid", () => ({ guid: "bob" }), ResponseStatus.BAD_REQUEST],

@@ -1,13 +1,13 @@
 // Other users: search by hash, account ID or guid, public profiles, chat deletion, mute and
 // block. Profiles travel as the owners uploaded them (encrypted); the server never reads them.
 import type { MessageInitShape } from "@bufbuild/protobuf";
-import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
+import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ControlMessage, ResponseStatus, SearchType, TenantType, UserService, type UserSchema } from "../pb";
 import { tenantOf, type ServerContext } from "../server_context";
 import { refuse, serviceModule } from "../service_module";
 import type { AccountRow } from "../server_store";
 import { takeAbuseReport } from "../abuse_reports";
-import { ACCOUNT_KIND, decodeKeys, guidKind, requireGuid, requireGuidList, requireLiveAccount } from "./validation";
+import { ACCOUNT_KIND, decodeKeys, guidKind, requireGuid, requireGuidList, requireDateMs, requireLiveAccount } from "./validation";
 
 type UserInit = MessageInitShape<typeof UserSchema>;
 
@@ -115,7 +115,7 @@ export const userServiceModule = serviceModule({
       let endMs: number | null = null;
       if (!request.permanent) {
         if (request.endDate === undefined) refuse(ResponseStatus.BAD_REQUEST, "neither permanent nor an end date");
-        endMs = timestampDate(request.endDate).getTime();
+        endMs = requireDateMs(request.endDate, "end date");
         if (endMs <= call.nowMs) refuse(ResponseStatus.BAD_REQUEST, "end date in the past");
       }
       call.server.store.mute(caller.account.guid, request.guid, request.permanent, endMs);

@@ -1,6 +1,7 @@
 // Shape checks shared by the service modules. Guids are "<kind>:{<uuid>}" with the kinds the
 // clients create; anything else is a malformed request.
 import { fromBinary, toBinary } from "@bufbuild/protobuf";
+import { timestampDate, type Timestamp } from "@bufbuild/protobuf/wkt";
 import { randomBytes, randomInt } from "node:crypto";
 import { AccountInfoSchema, ResponseStatus, type Key } from "../pb";
 import { refuse } from "../service_module";
@@ -85,8 +86,16 @@ export function normalisedEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** No blank, no "@" and no control character (which a console would act on) in either part. */
 export function isEmailAddress(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+  return email.length <= 254 && /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u.test(email);
+}
+
+/** The milliseconds of a date from the wire; BAD_REQUEST for one beyond what a date holds. */
+export function requireDateMs(timestamp: Timestamp, what: string): number {
+  const ms = timestampDate(timestamp).getTime();
+  if (!Number.isFinite(ms)) refuse(ResponseStatus.BAD_REQUEST, `${what} out of range`);
+  return ms;
 }
 
 export function bytesOrNull(bytes: Uint8Array): Buffer | null {

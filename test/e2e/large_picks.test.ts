@@ -23,6 +23,8 @@ const twoGigabytes = 2 * 1024 * mib;
 /** Far below the file, far above a few chunks of the copy and the garbage between collections. */
 const flatPageBytes = 256 * mib;
 const flatHostBytes = 512 * mib;
+/** Copying 2 GB through the bridge and on the disk takes its time on a busy machine. */
+const largeCopyTimeoutMs = 400_000;
 
 /** A file of 2 GB that takes no room on the disk. */
 function sparseFile(name: string): string {
@@ -109,7 +111,7 @@ describe("2 GB picks", () => {
     expect(streamed.pageAfter).toBeLessThan(flatPageBytes);
     expect(streamed.host).toBeLessThan(flatHostBytes);
     expect(copiesIn(harness.home, "holiday.mp4")).toEqual([twoGigabytes]);
-  });
+  }, largeCopyTimeoutMs);
 
   it("streams a backup archive picked for a restore, the page keeping its host and its memory", async () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
@@ -135,5 +137,5 @@ describe("2 GB picks", () => {
     expect(peaks.host).toBeLessThan(flatHostBytes);
     // The pick's copy, and the restore's working copy made of it.
     expect(copiesIn(harness.home, "korvel-backup.zip")).toEqual([twoGigabytes, twoGigabytes]);
-  });
+  }, largeCopyTimeoutMs);
 });
