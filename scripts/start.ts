@@ -15,16 +15,11 @@ import { localServerDataDir } from "./local_server_data_dir";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-interface OutboxEntry {
-  readonly to: string;
-  readonly code: string;
-}
-
 interface LocalServer {
   readonly caPem: string;
   readonly address: string;
   readonly host: string;
-  readonly outbox: { onSend(listener: (entry: OutboxEntry) => void): () => void };
+  readonly outbox: { onConsoleLine(listener: (line: string) => void): () => void };
   readonly outboxUrl?: string;
   /** The local partner service of the Bramlow module, started with the server. */
   readonly partner?: { readonly address: string };
@@ -92,7 +87,7 @@ async function main(): Promise<void> {
       // Its help pages and update sources stand in for the maker's.
       process.env.KORVEL_HELP_SERVER ||= server.address;
       process.env.KORVEL_UPDATE_SERVER ||= server.address;
-      server.outbox.onSend((entry) => process.stdout.write(`Confirmation code for ${entry.to}: ${entry.code}\n`));
+      server.outbox.onConsoleLine((line) => process.stdout.write(line + "\n"));
       process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
       if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);
       // The partner module is on and works against the local partner service unless the

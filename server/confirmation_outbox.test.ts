@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ConfirmationOutbox, outboxConsoleLine, outboxHtml, type OutboxEntry } from "./confirmation_outbox";
+import { ConfirmationOutbox, outboxHtml, type OutboxEntry } from "./confirmation_outbox";
 import { AccountService, ContactConfirmationService, Key_KeyType, SearchType } from "./pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "./server_settings";
 import { newGuidOf, registerAccount, startTestServer, type TestServer } from "./server_test_kit";
@@ -110,7 +110,7 @@ describe("the confirmation outbox", () => {
   });
 });
 
-describe("outboxConsoleLine", () => {
+describe("the console lines of the outbox", () => {
   it.each([
     ["a plain address", "a@b.example", "Confirmation code for a@b.example: K7QX"],
     ["escape sequences and a bell", "a\u001b[2J\u001b]0;owned\u0007@x.example", "Confirmation code for a\\u001b[2J\\u001b]0;owned\\u0007@x.example: K7QX"],
@@ -118,7 +118,11 @@ describe("outboxConsoleLine", () => {
     ["a right-to-left override", "moc.elpmaxe@\u202ea", "Confirmation code for moc.elpmaxe@\\u202ea: K7QX"],
     ["a backslash", "a\\u0007@x.example", "Confirmation code for a\\\\u0007@x.example: K7QX"],
   ])("prints %s escaped", (_what, to, line) => {
-    expect(outboxConsoleLine({ sentMs: 0, channel: "e-mail", to, code: "K7QX", purpose: "account" })).toBe(line);
+    const outbox = new ConfirmationOutbox();
+    const printed: string[] = [];
+    outbox.onConsoleLine((text) => printed.push(text));
+    outbox.send({ sentMs: 0, channel: "e-mail", to, code: "K7QX", purpose: "account" });
+    expect(printed).toEqual([line]);
   });
 });
 

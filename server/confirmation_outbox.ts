@@ -56,6 +56,11 @@ export class ConfirmationOutbox {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  /** Adds a listener for the console line of every code sent from now on (`outboxConsoleLine`). */
+  onConsoleLine(listener: (line: string) => void): () => void {
+    return this.onSend((entry) => listener(outboxConsoleLine(entry)));
+  }
 }
 
 /** Control characters and those that turn the direction of what follows. */
@@ -65,7 +70,7 @@ const consoleUnsafe = /[\\\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu
  * The console's line for a sent code ("Confirmation code for a@b.example: K7QX"), each control
  * and direction character escaped (as \u001b), so that an address never acts on the terminal.
  */
-export function outboxConsoleLine(entry: OutboxEntry): string {
+function outboxConsoleLine(entry: OutboxEntry): string {
   const escape = (text: string) => text.replace(consoleUnsafe, (c) => (c === "\\" ? "\\\\" : "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0")));
   return `Confirmation code for ${escape(entry.to)}: ${escape(entry.code)}`;
 }

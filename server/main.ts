@@ -3,7 +3,6 @@
 // sets how long an empty GetNewMessages is held. The confirmation codes it sends are printed as
 // they go out and listed on its outbox page.
 import { startKorvelServer } from "./korvel_server";
-import { outboxConsoleLine } from "./confirmation_outbox";
 import { setServerLogging } from "./server_log";
 
 setServerLogging(process.env.KORVEL_SERVER_LOG !== "0");
@@ -24,7 +23,7 @@ const handle = await startKorvelServer({
   inMemory: process.env.KORVEL_SERVER_IN_MEMORY === "1",
   outboxPage: true,
 });
-handle.outbox.onSend((entry) => process.stdout.write(outboxConsoleLine(entry) + "\n"));
+handle.outbox.onConsoleLine((line) => process.stdout.write(line + "\n"));
 process.stdout.write(`Korvel local server at ${handle.address}\n`);
 process.stdout.write(`CA certificate: ${handle.caPath}\n`);
 process.stdout.write(`Confirmation codes: printed here as they are sent, and listed at ${handle.outboxUrl}\n`);
