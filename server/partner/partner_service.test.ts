@@ -1,6 +1,7 @@
 // The local partner service's own rules: the token comes before anything else is read, writes are
 // checked, and only who may edit an idea or task does.
 
+import { request as httpsRequest } from "node:https";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Agent, fetch, FormData } from "undici";
 import { createTlsMaterial } from "../tls_certificates";
@@ -8,9 +9,11 @@ import { startPartnerService, type PartnerServiceHandle } from "./partner_servic
 
 let partner: PartnerServiceHandle;
 let agent: Agent;
+let caPem: string;
 
 beforeAll(async () => {
   const material = await createTlsMaterial();
+  caPem = material.caPem;
   agent = new Agent({ connect: { ca: material.caPem } });
   partner = await startPartnerService({ tls: material, password: "pw" });
 });
@@ -36,6 +39,19 @@ async function call(method: string, path: string, options: { token?: string; bod
   return { status: response.status, json: text === "" ? null : JSON.parse(text) };
 }
 
+/** A GET with a Host header of the caller's choice; answers the JSON body. */
+function getWithHost(path: string, token: string, host: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest({ host: "127.0.0.1", port: partner.port, path, ca: caPem, servername: "127.0.0.1", headers: { host, authorization: "Token " + token } }, (res) => {
+      let text = "";
+      res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      res.on("end", () => resolve(JSON.parse(text)));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
 async function login(username: string): Promise<string> {
   const answer = await call("POST", "/api/v1/token-auth/", { form: `username=${username}&password=pw` });
   return (answer.json as { token: string }).token;
@@ -47,6 +63,33 @@ describe("the local partner service", () => {
     expect((await call("POST", "/api/bramlow/ideas/", { token: "forged", body: { title: "x" } })).status).toBe(401);
     expect((await call("POST", "/api/v1/token-auth/", { body: { username: "anna", password: "nope" } })).status).toBe(400);
     expect(partner.store.ideas.some((i) => i.title === "x")).toBe(false);
+  });
+
+  it("refuses a user's logins for a while after repeated wrong passwords, the right one too, and no other user's", async () => {
+    const attempt = (password: string) => call("POST", "/api/v1/token-auth/", { body: { username: "admin", password } });
+    for (let i = 0; i < 5; i++) expect((await attempt("wrong" + i)).status).toBe(400);
+    const refused = await attempt("pw");
+    expect(refused.status).toBe(429);
+    expect(refused.json).toEqual({ detail: expect.stringMatching(/^Request was throttled\. Expected available in \d+ seconds\.$/) });
+    expect(typeof (await login("ben"))).toBe("string");
+  });
+
+  it("names its own address in page links and picture addresses, whatever the request's Host header says", async () => {
+    const token = await login("anna");
+    const created = await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Mit Bild", bramlow: 1 } });
+    const id = (created.json as { id: number }).id;
+    const form = new FormData();
+    form.append("images", new Blob([new Uint8Array([1, 2, 3])], { type: "image/jpeg" }), "b.jpg");
+    await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+    partner.switches.pageSize = 1;
+    try {
+      const page = (await getWithHost("/api/bramlow/ideas/", token, "evil.example")) as { next: string };
+      expect(page.next).toBe(`${partner.address}/api/bramlow/ideas/?page=2`);
+      const images = (await getWithHost(`/api/bramlow/ideas/${id}/images/`, token, "evil.example")) as { image_url: string }[];
+      expect(images.map((image) => image.image_url)).toEqual([expect.stringMatching(new RegExp(`^${partner.address}/media/ideas/${id}/\\d+-b\\.jpg$`))]);
+    } finally {
+      partner.switches.pageSize = 10;
+    }
   });
 
   it("serves the picture of every walk's category, and nothing for an unknown one", async () => {

@@ -104,6 +104,7 @@ export async function startPartnerService(options: PartnerServiceOptions): Promi
   const store = new PartnerStore(options.password ?? process.env.KORVEL_PARTNER_PASSWORD ?? "bramlow-demo");
   const switches = new PartnerSwitches();
   const requests: PartnerRequestRecord[] = [];
+  let address = "";
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
 
@@ -120,7 +121,7 @@ export async function startPartnerService(options: PartnerServiceOptions): Promi
     };
     requests.push(record);
     const run = () => {
-      handle(req, { store, switches, record }).then(
+      handle(req, { store, switches, record, origin: address }).then(
         (answer) => send(res, record, answer),
         (error: unknown) => {
           if (error instanceof HttpError) send(res, record, { status: error.status, body: error.body, headers: error.headers });
@@ -153,9 +154,10 @@ export async function startPartnerService(options: PartnerServiceOptions): Promi
     });
   });
   const port = (server.address() as AddressInfo).port;
+  address = `https://127.0.0.1:${port}`;
   let closed = false;
   return {
-    address: `https://127.0.0.1:${port}`,
+    address,
     port,
     store,
     switches,
@@ -232,6 +234,8 @@ interface Context {
   readonly store: PartnerStore;
   readonly switches: PartnerSwitches;
   readonly record: PartnerRequestRecord;
+  /** The service's own address ("https://127.0.0.1:PORT"): its links never name what a request's Host header says. */
+  readonly origin: string;
 }
 
 const notFound = () => new HttpError(404, { detail: "Not found." });
@@ -255,7 +259,12 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
         throw new HttpError(400, { detail: "JSON parse error" });
       }
     }
-    const token = store.login(fields["username"], fields["password"]);
+    const login = store.login(fields["username"], fields["password"]);
+    if (login.throttledSeconds !== undefined) {
+      const wait = String(login.throttledSeconds);
+      throw new HttpError(429, { detail: `Request was throttled. Expected available in ${wait} seconds.` }, { "retry-after": wait });
+    }
+    const token = login.token;
     if (token === null) throw new HttpError(400, { non_field_errors: ["Unable to log in with provided credentials."] });
     return { status: 200, body: { token } };
   }
@@ -283,8 +292,8 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
   const viewer = store.profileOfToken(token);
   if (viewer === null) throw new HttpError(401, { detail: "Invalid token." }, { "www-authenticate": "Token" });
 
-  const origin = switches.nextOrigin ?? `https://${header(req, "host") ?? "127.0.0.1"}`;
-  const imageOrigin = `https://${header(req, "host") ?? "127.0.0.1"}`;
+  const origin = switches.nextOrigin ?? context.origin;
+  const imageOrigin = context.origin;
   const rest = path.slice("/api/bramlow/".length);
   const segments = rest.split("/");
   const slash = rest.endsWith("/");

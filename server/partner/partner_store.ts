@@ -128,6 +128,10 @@ export class PartnerInputError extends Error {
 
 type Json = Record<string, unknown>;
 
+/** Wrong passwords in a row after which a user's logins are refused for a while. */
+const maxLoginFailures = 5;
+const loginLockMs = 60_000;
+
 const relationKinds = {
   methods: { idKey: "method_id", table: "methods" },
   potential_effects: { idKey: "potential_effect_id", table: "effects" },
@@ -158,14 +162,19 @@ function isObject(value: unknown): value is Json {
 export class PartnerStore {
   readonly profiles: Profile[] = [];
   readonly tokens = new Map<string, number>();
+  /** The wrong passwords in a row of each profile (by id), and until when its logins are refused. */
+  private readonly loginFailures = new Map<number, { readonly count: number; readonly lockedUntilMs: number }>();
   readonly walks: WalkRow[] = [];
   readonly ideas: IdeaRow[] = [];
   readonly tasks: TaskRow[] = [];
   private nextId = 1000;
   private readonly now: () => string;
 
-  constructor(password: string, now: () => Date = () => new Date()) {
-    this.now = () => now().toISOString();
+  constructor(
+    password: string,
+    private readonly clock: () => Date = () => new Date(),
+  ) {
+    this.now = () => clock().toISOString();
     seedUsers.forEach((user, i) => {
       const salt = randomBytes(16);
       this.profiles.push({ id: i + 1, userId: 100 + i, ...user, salt, passwordHash: hash(password, salt) });
@@ -241,17 +250,29 @@ export class PartnerStore {
 
   // ---- users and tokens ----
 
-  login(username: unknown, password: unknown): string | null {
-    if (typeof username !== "string" || typeof password !== "string") return null;
+  /**
+   * A new token for the user's password, or null; after `maxLoginFailures` wrong passwords in a
+   * row the user's logins, the right password's too, are refused for `loginLockMs`.
+   */
+  login(username: unknown, password: unknown): { readonly token: string | null; readonly throttledSeconds?: number } {
+    if (typeof username !== "string" || typeof password !== "string") return { token: null };
     const profile = this.profiles.find((p) => p.username === username);
     if (profile === undefined) {
       hash(password, randomBytes(16));
-      return null;
+      return { token: null };
     }
-    if (!timingSafeEqual(hash(password, profile.salt), profile.passwordHash)) return null;
+    const nowMs = this.clock().getTime();
+    const failures = this.loginFailures.get(profile.id) ?? { count: 0, lockedUntilMs: 0 };
+    if (failures.lockedUntilMs > nowMs) return { token: null, throttledSeconds: Math.ceil((failures.lockedUntilMs - nowMs) / 1000) };
+    if (!timingSafeEqual(hash(password, profile.salt), profile.passwordHash)) {
+      const count = failures.count + 1;
+      this.loginFailures.set(profile.id, count >= maxLoginFailures ? { count: 0, lockedUntilMs: nowMs + loginLockMs } : { count, lockedUntilMs: 0 });
+      return { token: null };
+    }
+    this.loginFailures.delete(profile.id);
     const token = randomBytes(20).toString("hex");
     this.tokens.set(token, profile.id);
-    return token;
+    return { token };
   }
 
   profileOfToken(token: string): Profile | null {
