@@ -8,7 +8,7 @@ import { Logger } from "../functions/logger";
 import { FilesDbProvider } from "../database/providers/files_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { qoZipDirectoryToArchive } from "../functions/archive_functions";
-import { qoGetCacheDirectory, sanitizeFilename } from "../functions/file_functions";
+import { capNameBytes, numberedName, qoGetCacheDirectory, sanitizeFilename } from "../functions/file_functions";
 import { qoUuidFromGuid } from "../functions/guid_functions";
 import { localNow } from "../functions/scheduler";
 import type { Chat } from "../model/chat";
@@ -55,14 +55,28 @@ function hasExtension(name: string): boolean {
   return dot > 0 && dot < name.length - 1;
 }
 
-/** A name that stays inside the export directory: not empty, ".", or "..". */
+/** Control characters, and those that turn the direction of what follows (a name "invoice\u202etxt.exe" shows as "invoiceexe.txt"). */
+const unsafeNameCharacters = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/**
+ * A name that stays one entry of the export directory: without control and direction
+ * characters, short enough in bytes with its extension kept, and not empty, ".", or "..".
+ */
 function safeName(name: string): string | null {
-  const clean = sanitizeFilename(name);
+  const clean = capNameBytes(sanitizeFilename(name.replace(unsafeNameCharacters, "")));
   return clean === "" || /^\.+$/.test(clean) ? null : clean;
 }
 
+/** The name, or its first numbered form (" (2)", " (3)" …) that no earlier entry took; alike in any case. */
+function unusedName(name: string, taken: Set<string>): string {
+  let unused = name;
+  for (let n = 2; taken.has(unused.toLowerCase()); n++) unused = numberedName(name, n);
+  taken.add(unused.toLowerCase());
+  return unused;
+}
+
 /** Members of one message's object, in document order. */
-async function messageMembers(info: MessageInfo, message: ChatMessage, files: readonly FileData[], directory: string): Promise<[string, string | null][]> {
+async function messageMembers(info: MessageInfo, message: ChatMessage, files: readonly FileData[], directory: ExportDirectory): Promise<[string, string | null][]> {
   const members: [string, string | null][] = [
     ["sendDate", exportDateText(info.sendDate)],
     ["senderNickname", message.senderNickname],
@@ -93,7 +107,13 @@ async function messageMembers(info: MessageInfo, message: ChatMessage, files: re
   return members;
 }
 
-async function copyAttachment(record: FileData, attachmentGuid: string, directory: string): Promise<void> {
+/** The export directory and the entry names taken in it so far. */
+interface ExportDirectory {
+  readonly path: string;
+  readonly taken: Set<string>;
+}
+
+async function copyAttachment(record: FileData, attachmentGuid: string, directory: ExportDirectory): Promise<void> {
   const uuid = qoUuidFromGuid(attachmentGuid);
   // Without a usable record name, only a canonical UUID may name the copy; else the decrypted
   // file's own name is taken below, as for any name without an extension.
@@ -112,8 +132,8 @@ async function copyAttachment(record: FileData, attachmentGuid: string, director
   }
   const name = hasExtension(exportName) ? exportName : safeName(fileName(decrypted));
   if (name === null) throw new Error("no usable file name");
-  const target = `${directory}/${name}`;
-  await platform().files.delete(target);
+  // Two files of one name both stay: the later one is numbered.
+  const target = `${directory.path}/${unusedName(name, directory.taken)}`;
   await platform().files.copy(decrypted, target);
   await record.toDb();
 }
@@ -151,13 +171,14 @@ export async function exportChat(chat: Chat, host: ChatExportHost): Promise<stri
   host.notifyListeners("exportChat start");
   try {
     const files = await FilesDbProvider.instance.loadFileDataForReference(chat.guid);
+    const exportDirectory: ExportDirectory = { path: directory, taken: new Set([fileName(documentPath).toLowerCase()]) };
     await platform().files.writeSink(sink, utf8Encode("{" + JSON.stringify(chat.guid) + ": {\n"));
     let first = true;
     for (const info of infos) {
       try {
         const message = await MessagesDbProvider.instance.loadMessage(info.messageGuid);
         if (message === null) continue;
-        const members = await messageMembers(info, message, files, directory);
+        const members = await messageMembers(info, message, files, exportDirectory);
         const lines = members.map(([name, value]) => "\t\t" + JSON.stringify(name) + ": " + quoted(value)).join(",\n");
         const block = (first ? "" : ",\n") + "\t" + JSON.stringify(message.guid) + ": {\n" + lines + "\n\t}";
         first = false;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   capNameBytes,
+  numberedName,
   filesize,
   generateAttachment,
   loadResourceFile,
@@ -73,6 +74,14 @@ describe("name helpers", () => {
   ])("capNameBytes keeps %s within 200 bytes", (_what, name, capped) => {
     expect(capNameBytes(name)).toBe(capped);
     expect(utf8Bytes(capNameBytes(name))).toBeLessThanOrEqual(200);
+  });
+
+  it.each([
+    ["report.txt", 2, "report (2).txt"],
+    ["README", 3, "README (3)"],
+    ["r".repeat(196) + ".pdf", 2, "r".repeat(192) + " (2).pdf"],
+  ])("numberedName(%j, %i) is %j", (name, n, numbered) => {
+    expect(numberedName(name, n)).toBe(numbered);
   });
 
   it.each([

@@ -296,6 +296,18 @@ export function capNameBytes(name: string, maxBytes = maxStoredNameBytes): strin
   return stem + extension;
 }
 
+/**
+ * The name with " (n)" before its extension, still within `maxStoredNameBytes`: the n-th file
+ * of a name already taken in its folder.
+ */
+export function numberedName(name: string, n: number): string {
+  const dot = name.lastIndexOf(".");
+  const extension = dot > 0 && nameEncoder.encode(name.slice(dot)).length <= maxKeptExtensionBytes ? name.slice(dot) : "";
+  const tail = ` (${n})` + extension;
+  const stem = capNameBytes(name.slice(0, name.length - extension.length), maxStoredNameBytes - nameEncoder.encode(tail).length);
+  return stem + tail;
+}
+
 /** A chunk of a streamed copy: small enough for one bridge frame and a flat memory. */
 const copyChunkBytes = 4 * 1024 * 1024;
 

@@ -148,6 +148,24 @@ describe("exportChat", () => {
     expect(entries.get(decryptedName.replace(/[{}:]/g, "_"))).toBe("plain bytes");
   });
 
+  it("keeps every received file under a name of its own: numbered twins, capped lengths, no control or direction characters", async () => {
+    const names = ["report.txt", "Report.txt", "r".repeat(296) + ".pdf", "bad\u0000name.txt", "invoice\u202etxt.exe", "\u6587".repeat(200) + ".docx"];
+    for (const [i, name] of names.entries()) {
+      const owner = "m" + (i + 1);
+      MessagesDbProvider.instance.saveChatMessage(message(owner, i + 1, MessageContentType.attachment, "", new Attachment(`5:{a${i + 1}}`, { contentType: "text/plain" })));
+      await storeFile(owner, name, "file " + (i + 1));
+    }
+    await fx.clock.advance(2000);
+
+    const entries = await archiveEntries((await runExport()) as string);
+    const doc = JSON.parse([...entries].find(([name]) => name.endsWith(".json"))![1])[CHAT];
+    expect(Object.values(doc).map((m) => (m as Record<string, string>)["attachment-error"] ?? null)).toEqual(names.map(() => null));
+    expect(Object.values(doc).map((m) => (m as Record<string, string>).name)).toEqual(names);
+    const files = new Map([...entries].filter(([name]) => !name.endsWith(".json")));
+    const kept = ["report.txt", "Report (2).txt", "r".repeat(196) + ".pdf", "badname.txt", "invoicetxt.exe", "\u6587".repeat(65) + ".docx"];
+    expect(files).toEqual(new Map(kept.map((name, i) => [name, "file " + (i + 1)])));
+  });
+
   it("marks an attachment in a chat without file records with no file info, and replaces an earlier export", async () => {
     MessagesDbProvider.instance.saveChatMessage(message("m1", 1, MessageContentType.attachment, "", new Attachment("5:{a1}", { contentType: "text/plain" })));
     await fx.clock.advance(2000);
