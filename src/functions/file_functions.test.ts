@@ -27,6 +27,7 @@ import {
   writeBlobToFile,
   type ImageDescriptor,
 } from "./file_functions";
+import { setDefaultLocaleText } from "./default_locale";
 import { backgroundImageForChat, backgroundImageNamed, setCustomBackgroundImageForChat } from "../model/background_images";
 import { qoInitFileFunctions } from "../database/storage_maintenance";
 import { AppPaths } from "./app_paths";
@@ -97,6 +98,19 @@ describe("name helpers", () => {
     ["1000000000000000001", "1,000 PB"],
   ])("filesize(%s) is %s", (bytes, text) => {
     expect(filesize(bytes, "en-US")).toBe(text);
+  });
+
+  it.each([
+    ["the application's German", () => filesize(1234567), "de_DE", "1,23 MB"],
+    ["a German locale given in either form", () => [filesize(1234567, "de_DE"), filesize(999999, "de-DE")].join(" | "), null, "1,23 MB | 1.000 KB"],
+    ["the application's English", () => filesize(999999), "en_US", "1,000 KB"],
+  ])("filesize formats in %s", (_name, format, appLocale, text) => {
+    setDefaultLocaleText(appLocale);
+    try {
+      expect(format()).toBe(text);
+    } finally {
+      setDefaultLocaleText(null);
+    }
   });
 
   it("filesize refuses what does not parse as an integer", () => {
@@ -219,14 +233,20 @@ describe("the storage tree", () => {
     expect(await qoFileExists(b)).toBe(false);
   });
 
-  it("generateAttachment answers the encrypted length, or 0 when encryption fails", async () => {
+  it("generateAttachment answers the file's own length, not the padded encrypted one, 0 for an empty file and null when encryption fails", async () => {
     const source = joinPath(home.dirs.temp, "plain");
+    const empty = joinPath(home.dirs.temp, "empty");
     const target = joinPath(home.dirs.temp, "encrypted");
     await home.writeText(source, "plain");
-    const copying = { encryptFile: async (s: string, t: string) => qoCopyFile(s, t) };
-    expect(await generateAttachment(target, copying, source)).toBe(5);
-    expect(await generateAttachment(target, { encryptFile: async () => false }, source)).toBe(0);
-    expect(home.messages()).toContain("Could not encrypt; return 0 as length");
+    await home.writeText(empty, "");
+    // Block-cipher padding: the encrypted copy is the length rounded up to the next block.
+    const padding = { encryptFile: async (s: string, t: string) => qoWriteBufferToFile(new Uint8Array(16 * (Math.floor((await home.readText(s)).length / 16) + 1)), t) };
+    expect(await generateAttachment(target, padding, source)).toBe(5);
+    expect(await home.readText(target)).toHaveLength(16);
+    expect(await generateAttachment(target, padding, empty)).toBe(0);
+    expect(await generateAttachment(target, { encryptFile: async () => false }, source)).toBeNull();
+    expect(await generateAttachment(target, padding, joinPath(home.dirs.temp, "missing"))).toBeNull();
+    expect(home.messages()).toContain("Could not encrypt; no length");
   });
 
   it("finds the account-wide custom background when a chat has none of its own", async () => {

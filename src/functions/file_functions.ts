@@ -10,6 +10,7 @@ import { isPathInside, joinPath } from "../platform/paths";
 import { AppPaths } from "./app_paths";
 import { Logger } from "./logger";
 import { loadAssetText } from "./assets";
+import { currentIntlLocale } from "./default_locale";
 import { qoUuidFromAccountGuid, qoUuidFromGuid } from "./guid_functions";
 import { isCanonicalUuid } from "./guid_functions";
 
@@ -342,13 +343,17 @@ export async function writeBlobToFile(blob: Blob, path: string): Promise<void> {
   }
 }
 
-/** A byte count in 1000-based units with the locale's grouping, e.g. "1.23 MB". */
+/**
+ * A byte count in 1000-based units with the locale's grouping, e.g. "1.23 MB" ("1,23 MB" in
+ * German). The locale ("de_DE" or "de-DE") is the application's current one unless given.
+ */
 export function filesize(bytes: number | string | bigint, locale?: string): string {
   const text = String(bytes).trim();
   if (!/^[+-]?\d+$/.test(text)) throw new Error("Can not parse the size parameter: FormatException: Invalid number " + JSON.stringify(text));
   const b = BigInt(text);
+  const tag = locale === undefined ? currentIntlLocale() : locale.replaceAll("_", "-");
   const format = (value: number, fractionDigits: number) =>
-    new Intl.NumberFormat(locale, { maximumFractionDigits: fractionDigits, minimumFractionDigits: 0 }).format(value);
+    new Intl.NumberFormat(tag, { maximumFractionDigits: fractionDigits, minimumFractionDigits: 0 }).format(value);
   const scaled = (power: number) => Number(b) / 10 ** power;
   const fractionFor = (limitForWhole: boolean) => (b % 1000n === 0n && limitForWhole ? 0 : 2);
   if (b < 1000n) return format(Number(b), 0) + " B";
@@ -364,18 +369,20 @@ export interface FileEncryptor {
   encryptFile(sourcePath: string, targetPath: string): Promise<boolean>;
 }
 
-/** Encrypts the source into the target and answers the target's length; 0 when that fails. */
-export async function generateAttachment(targetPath: string, crypto: FileEncryptor, sourcePath: string): Promise<number> {
+/**
+ * Encrypts the source into the target and answers the source's length: the file's own size,
+ * which the message states (the encrypted copy is longer by its padding). Null when that fails;
+ * an empty file answers 0.
+ */
+export async function generateAttachment(targetPath: string, crypto: FileEncryptor, sourcePath: string): Promise<number | null> {
   try {
-    if (await crypto.encryptFile(sourcePath, targetPath)) {
-      const stat = await platform().files.stat(targetPath);
-      if (stat !== null) return stat.size;
-    }
+    const source = await platform().files.stat(sourcePath);
+    if (source !== null && (await crypto.encryptFile(sourcePath, targetPath))) return source.size;
   } catch (error) {
     log.warning("generateAttachment: " + String(error));
   }
-  log.severe("Could not encrypt; return 0 as length");
-  return 0;
+  log.severe("Could not encrypt; no length");
+  return null;
 }
 
 let resourceLocale = "en_US";

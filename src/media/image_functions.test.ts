@@ -141,9 +141,9 @@ describe("compressing a video for sending", () => {
     expect(Array.from(await platform().files.readFile(`${dir}/t`))).toEqual([9, 8, 7, 6]);
   });
 
-  it("answers 0 when the compressor answers nothing", async () => {
+  it("answers null when the compressor answers nothing", async () => {
     compressor.compressed = null;
-    expect(await generateAttachmentVideo(`${dir}/t`, chat, key, await file("v.mp4"))).toBe(0);
+    expect(await generateAttachmentVideo(`${dir}/t`, chat, key, await file("v.mp4"))).toBeNull();
     expect(await platform().files.exists(`${dir}/t`)).toBe(false);
   });
 

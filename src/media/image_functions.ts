@@ -54,25 +54,28 @@ async function deleteTemporary(path: string): Promise<void> {
   }
 }
 
-/** Encrypts the chat's re-encoding of the picture into the target; its length, 0 when the picture is to go as a file. */
-export async function generateAttachmentImage(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number> {
+/**
+ * Encrypts the chat's re-encoding of the picture into the target; the re-encoding's own length,
+ * or null when the picture is to go as a file.
+ */
+export async function generateAttachmentImage(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number | null> {
   const bytes = await platform().files.readFile(sourcePath);
   const quality = SettingsManager.instance.getSentImageQualityForChat(chat);
   const jpeg = await encodeAttachmentJpeg(bytes, Math.trunc(quality.maxWidth), quality.quality);
-  if (jpeg === null) return 0;
+  if (jpeg === null) return null;
   const temporary = await qoNewTemporaryFilename(qoNewGuid());
   try {
     await platform().files.writeFile(temporary, jpeg);
     if (!(await crypto.encryptFile(temporary, targetPath))) {
       await deleteTemporary(temporary);
-      return 0;
+      return null;
     }
   } catch (error) {
     await deleteTemporary(temporary);
     throw error;
   }
   await deleteTemporary(temporary);
-  return (await platform().files.stat(targetPath))?.size ?? 0;
+  return jpeg.length;
 }
 
 function vqFromNorvane(quality: SendVideoQualityType): VideoPreset {
@@ -111,8 +114,8 @@ async function isClientTemporaryCopy(path: string): Promise<boolean> {
   return isPathInside(roots.temp, path) || isPathInside(roots.cache, path);
 }
 
-/** Encrypts the chat's compression of the video (else the video itself) into the target; its length, 0 on failure. */
-export async function generateAttachmentVideo(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number> {
+/** Encrypts the chat's compression of the video (else the video itself) into the target; the sent video's own length, null on failure. */
+export async function generateAttachmentVideo(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number | null> {
   const quality = SettingsManager.instance.getSentVideoQualityForChat(chat);
   const preset = vqFromNorvane(quality.quality);
   log.info("GenerateAttachmentVideo: " + Math.trunc(quality.maxDuration / 1_000_000) + " " + preset);
@@ -121,7 +124,7 @@ export async function generateAttachmentVideo(targetPath: string, chat: Chat, cr
   let compressedCopy: string | null = null;
   try {
     const info = await videoCompressor().compressVideo(sourcePath, { quality: preset, frameRate: 30, deleteOrigin: await isClientTemporaryCopy(sourcePath) });
-    if (info === null) return 0;
+    if (info === null) return null;
     log.info("generateAttachmentVideo: duration = " + info.duration + ", width = " + info.width + ", height = " + info.height + ", path = " + info.path);
     log.info("Successfully compressed video");
     source = info.path;
@@ -130,8 +133,9 @@ export async function generateAttachmentVideo(targetPath: string, chat: Chat, cr
     log.warning("generateAttachmentVideo: Could not compress video => " + String(error));
   }
   try {
-    if (!(await platform().files.exists(source)) || !(await crypto.encryptFile(source, targetPath))) return 0;
-    return (await platform().files.stat(targetPath))?.size ?? 0;
+    const sent = await platform().files.stat(source);
+    if (sent === null || !(await crypto.encryptFile(source, targetPath))) return null;
+    return sent.size;
   } finally {
     if (compressedCopy !== null) await platform().files.delete(compressedCopy).catch((error: unknown) => log.warning("generateAttachmentVideo: could not delete temp file: " + String(error)));
   }

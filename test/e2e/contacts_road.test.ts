@@ -1,7 +1,10 @@
 // Two users meet through the screens only: A adds B by B's account ID, writes, B accepts and
-// answers; both see the conversation, its delivery marks and each other's names. Each user is a
-// host on its own application home with its own browser page, against one local server.
+// answers; both see the conversation, its delivery marks and each other's names, then texts sent
+// in quick succession and documents with their own sizes. Each user is a host on its own
+// application home with its own browser page, against one local server.
 
+import * as fs from "node:fs";
+import * as os from "node:os";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -113,9 +116,9 @@ async function talk({ a, b }: TwoUsers): Promise<void> {
   await a.page.getByText("Hi Anna, nice to meet you").last().waitFor({ timeout: 60_000 });
 }
 
-/** The texts of the text bubbles in the open chat stream, top to bottom. */
-function streamTexts(page: Page): Promise<string[]> {
-  return page.locator('[data-testid="chat-stream-body"] [data-guid] [data-testid="plain-text"]').evaluateAll((texts) =>
+/** The texts of the bubbles' parts with the test id (a text bubble's text by default) in the open chat stream, top to bottom. */
+function streamTexts(page: Page, part = "plain-text"): Promise<string[]> {
+  return page.locator(`[data-testid="chat-stream-body"] [data-guid] [data-testid="${part}"]`).evaluateAll((texts) =>
     texts
       .map((text) => ({ top: text.getBoundingClientRect().top, text: text.textContent ?? "" }))
       .sort((x, y) => x.top - y.top)
@@ -164,6 +167,53 @@ describe("two users through the screens", () => {
     await expect.poll(() => newest(a.page), { timeout: 60_000 }).toEqual(texts);
     expect(await newest(b.page)).toEqual(texts);
     expect(await field.inputValue()).toBe("");
+  });
+
+  it("shows sent documents' own sizes on the send screen and in both users' bubbles, each in the language chosen in the app", async () => {
+    users = await startTwoUsers();
+    const { a, b } = users;
+    await talk(users);
+    // B chooses German in the app; both browsers stay English.
+    await b.page.locator('[data-tab="settings"]').click();
+    await screenOf(b.page, "SettingsListWidget").getByRole("button", { name: "General" }).click();
+    await screenOf(b.page, "GeneralSettings").getByRole("button", { name: /App language/ }).click({ timeout: 30_000 });
+    const picker = b.page.getByRole("dialog", { name: "Select language" });
+    await picker.getByRole("option", { name: "German - Deutsch" }).click();
+    await picker.getByRole("button", { name: "Done" }).click();
+    await screenOf(b.page, "GeneralSettings").getByRole("heading", { name: "Allgemein" }).waitFor({ timeout: 30_000 });
+    await b.page.locator('[data-tab="chats"]').click();
+    await b.page.locator(`[data-chat-guid="${a.account.guid}"]`).click({ timeout: 30_000 });
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-sizes-"));
+    try {
+      const pdf = (name: string, size: number) => {
+        const file = path.join(dir, name);
+        const frame = "%PDF-1.4\n%%EOF\n";
+        fs.writeFileSync(file, Buffer.from(frame.slice(0, 9) + "%".repeat(size - frame.length) + frame.slice(9), "latin1"));
+        expect(fs.statSync(file).size).toBe(size);
+        return file;
+      };
+      const files = [pdf("minutes.pdf", 193), pdf("agenda.pdf", 1_234_567)];
+      await a.page.getByRole("button", { name: "Attach" }).click();
+      const chooser = a.page.waitForEvent("filechooser");
+      await a.page.getByRole("button", { name: "Documents" }).click();
+      await (await chooser).setFiles(files);
+      const sending = screenOf(a.page, "SendAttachmentWidget");
+      await expect.poll(() => sending.getByTestId("attachment-name").allTextContents(), { timeout: 30_000 }).toEqual(["minutes.pdf (193 B)", "agenda.pdf (1.23 MB)"]);
+      await sending.getByRole("button", { name: "Send" }).click();
+      await sending.waitFor({ state: "detached", timeout: 30_000 });
+      for (const [page, large] of [[a.page, "1.23 MB"], [b.page, "1,23 MB"]] as const) {
+        const lines = () => streamTexts(page, "file-info").then((texts) => texts.map((text) => text.replace(/\(.*, /, "(")));
+        await expect.poll(lines, { timeout: 60_000 }).toEqual(["minutes.pdf (193 B)", `agenda.pdf (${large})`]);
+      }
+      await shots(b.page, "file-sizes-de");
+      if (process.env.KORVEL_E2E_SHOTS) {
+        await b.page.setViewportSize({ width: 400, height: 800 });
+        await shots(b.page, "file-sizes-de");
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("A adds a third user by e-mail address and a fourth by an invitation picture; a picture of another key stores nothing and says why", async () => {

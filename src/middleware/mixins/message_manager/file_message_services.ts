@@ -23,9 +23,9 @@ export interface FileMessageServices {
   isCompressibleVideo(path: string): boolean;
   previewImageFromImageFile(path: string): Promise<Uint8Array | null>;
   previewImageFromVideoFile(path: string): Promise<Uint8Array | null>;
-  /** Re-encodes with the chat's image quality and encrypts; the encrypted length, 0 on failure. */
-  generateAttachmentImage(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number>;
-  generateAttachmentVideo(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number>;
+  /** Re-encodes with the chat's image quality and encrypts; the re-encoding's own length, null on failure. */
+  generateAttachmentImage(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number | null>;
+  generateAttachmentVideo(targetPath: string, chat: Chat, crypto: FileEncryptor, sourcePath: string): Promise<number | null>;
   loadFileData(guid: string): Promise<FileData | null>;
   saveFileData(record: FileData): Promise<void>;
   downloadAttachmentOfMessage(message: ChatMessage): Promise<boolean>;

@@ -94,10 +94,20 @@ describe("file messages", () => {
   });
 
   it("falls back to a plain encrypted copy when the picture cannot be re-encoded", async () => {
-    setFileMessageServices({ previewImageFromImageFile: () => Promise.resolve(new Uint8Array([1])), generateAttachmentImage: () => Promise.resolve(0) });
+    setFileMessageServices({ previewImageFromImageFile: () => Promise.resolve(new Uint8Array([1])), generateAttachmentImage: () => Promise.resolve(null) });
     await files().addNewOutgoingAttachmentsMessage(peer, null, [null], false, ["Caption"], null, [await source("photo.jpg")]);
     const data = queued[0].chatMessageData!;
     expect([data.contentType, data.attachment!.type, utf8DecodeStrict(data.content!)]).toEqual([MessageContentType.attachment, AttachmentType.albumImage, "Caption"]);
+  });
+
+  it("states the file's own size, not that of its longer encrypted copy", async () => {
+    const padding = { encryptFile: (_sourcePath: string, targetPath: string) => qoWriteBufferToFile(new Uint8Array(208), targetPath) };
+    setCurrentAccountCryptoForTests(padding as unknown as AesCrypto);
+    const path = await source("minutes.pdf", "x".repeat(193));
+    expect(await files().addNewOutgoingAttachmentsMessage(peer, null, [null], false, [null], null, [path])).toBe(true);
+    const attachment = queued[0].chatMessageData!.attachment!;
+    const record = await FilesDbProvider.instance.loadFileData(attachment.guid);
+    expect([attachment.size, record?.decryptedSize]).toEqual([193, 193]);
   });
 
   it("sends one recording to three chats and removes it after the last", async () => {

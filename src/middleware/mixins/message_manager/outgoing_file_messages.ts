@@ -174,18 +174,19 @@ export class OutgoingFileMessages {
       attachment.audioDurationInSec = r.audioRecordingDuration;
       return size;
     };
-    let size: number;
+    // The size the message states is the file's own, not that of its encrypted copy.
+    let size: number | null;
     if (attachmentType === AttachmentType.albumImage) size = await media.generateAttachmentImage(target, chat, crypto, r.sourcePath);
     else if (attachmentType === AttachmentType.albumVideo) size = await media.generateAttachmentVideo(target, chat, crypto, r.sourcePath);
     else {
       size = await plainCopy();
-      if (size > 0 && contentType !== MessageContentType.albumAudio) contentType = MessageContentType.attachment;
+      if (size !== null && contentType !== MessageContentType.albumAudio) contentType = MessageContentType.attachment;
     }
-    if (size === 0) {
+    if (size === null) {
       size = await plainCopy();
-      if (size > 0) contentType = MessageContentType.attachment;
+      if (size !== null) contentType = MessageContentType.attachment;
     }
-    if (size === 0) return false;
+    if (size === null) return false;
     attachment.size = size;
     if (r.cleanUpSource && (await qoFileExists(r.sourcePath))) await qoSafeDeleteFile(r.sourcePath);
 
