@@ -9,6 +9,7 @@ import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { readBubble, type Bubble } from "./stream_bubbles";
 import { themeShots } from "./theme_shots";
 import { invitationLinkOf, qrPicture, screenOf, startTwoUsers, swipeTowardsStart, type ScreenUser, type TwoUsers } from "./setup_steps";
 
@@ -116,14 +117,16 @@ async function talk({ a, b }: TwoUsers): Promise<void> {
   await a.page.getByText("Hi Anna, nice to meet you").last().waitFor({ timeout: 60_000 });
 }
 
-/** The texts of the bubbles' parts with the test id (a text bubble's text by default) in the open chat stream, top to bottom. */
-function streamTexts(page: Page, part = "plain-text"): Promise<string[]> {
-  return page.locator(`[data-testid="chat-stream-body"] [data-guid] [data-testid="${part}"]`).evaluateAll((texts) =>
-    texts
-      .map((text) => ({ top: text.getBoundingClientRect().top, text: text.textContent ?? "" }))
-      .sort((x, y) => x.top - y.top)
-      .map((row) => row.text),
-  );
+/** What the open chat stream draws for each message in view, top to bottom. */
+async function streamBubbles(page: Page): Promise<Bubble[]> {
+  const rows = page.locator('[data-testid="message-row"]');
+  const read: { top: number; bubble: Bubble }[] = [];
+  for (let i = 0, n = await rows.count(); i < n; i++) {
+    const row = rows.nth(i);
+    const [box, drawn] = await Promise.all([row.boundingBox(), readBubble(row)]);
+    if (box !== null && drawn !== null) read.push({ top: box.y, bubble: drawn });
+  }
+  return read.sort((x, y) => x.top - y.top).map((row) => row.bubble);
 }
 
 describe("two users through the screens", () => {
@@ -163,9 +166,9 @@ describe("two users through the screens", () => {
       await field.pressSequentially(text, { delay: 50 });
       await field.press("Enter");
     }
-    const newest = async (page: Page) => (await streamTexts(page)).slice(-texts.length);
-    await expect.poll(() => newest(a.page), { timeout: 60_000 }).toEqual(texts);
-    expect(await newest(b.page)).toEqual(texts);
+    const newest = async (page: Page) => (await streamBubbles(page)).slice(-texts.length).map((drawn) => [drawn.kind, drawn.direction, drawn.text]);
+    await expect.poll(() => newest(a.page), { timeout: 60_000 }).toEqual(texts.map((text) => ["TextMessageWidget", "received", text]));
+    expect(await newest(b.page)).toEqual(texts.map((text) => ["TextMessageWidget", "sent", text]));
     expect(await field.inputValue()).toBe("");
   });
 
@@ -202,9 +205,12 @@ describe("two users through the screens", () => {
       await expect.poll(() => sending.getByTestId("attachment-name").allTextContents(), { timeout: 30_000 }).toEqual(["minutes.pdf (193 B)", "agenda.pdf (1.23 MB)"]);
       await sending.getByRole("button", { name: "Send" }).click();
       await sending.waitFor({ state: "detached", timeout: 30_000 });
-      for (const [page, large] of [[a.page, "1.23 MB"], [b.page, "1,23 MB"]] as const) {
-        const lines = () => streamTexts(page, "file-info").then((texts) => texts.map((text) => text.replace(/\(.*, /, "(")));
-        await expect.poll(lines, { timeout: 60_000 }).toEqual(["minutes.pdf (193 B)", `agenda.pdf (${large})`]);
+      for (const [page, direction, large] of [[a.page, "sent", "1.23 MB"], [b.page, "received", "1,23 MB"]] as const) {
+        const files = async () => (await streamBubbles(page)).filter((drawn) => drawn.kind === "AttachmentMessageWidget").map((drawn) => [drawn.direction, drawn.file]);
+        await expect.poll(files, { timeout: 60_000 }).toEqual([
+          [direction, { name: "minutes.pdf", size: "193 B" }],
+          [direction, { name: "agenda.pdf", size: large }],
+        ]);
       }
       await shots(b.page, "file-sizes-de");
       if (process.env.KORVEL_E2E_SHOTS) {

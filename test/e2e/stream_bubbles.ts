@@ -78,7 +78,8 @@ export async function readBubble(row: Locator): Promise<Bubble | null> {
     };
     let file: Bubble["file"] = null;
     const fileInfo = textOf('[data-testid="file-info"]');
-    const fileLine = fileInfo === null ? null : /^(.*) \((?:.*, )?([^,()]*)\)$/.exec(fileInfo);
+    // The size may hold a decimal comma ("1,23 MB"); the type before it ends in a comma and a blank.
+    const fileLine = fileInfo === null ? null : /^(.*) \((?:.*, )?([^()]*)\)$/.exec(fileInfo);
     if (fileLine !== null) file = { name: fileLine[1]!.trim(), size: fileLine[2]!.trim() };
     let picture: Bubble["picture"] = null;
     const box = own('[data-testid="file-preview"], [data-testid="attachment-interim"]').find((e) => getComputedStyle(e).backgroundImage.startsWith("url("));
