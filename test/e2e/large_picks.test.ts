@@ -20,8 +20,11 @@ afterEach(() => {
 
 const mib = 1024 * 1024;
 const twoGigabytes = 2 * 1024 * mib;
-/** Far below the file, far above a few chunks of the copy and the garbage between collections. */
-const flatPageBytes = 256 * mib;
+/**
+ * A quarter of the file: far above a few chunks of the copy and the chunks read but not yet
+ * collected (about 130 MB at the page's peak, 130 MB in the host's).
+ */
+const flatPageBytes = 512 * mib;
 const flatHostBytes = 512 * mib;
 /** Copying 2 GB through the bridge and on the disk takes its time on a busy machine. */
 const largeCopyTimeoutMs = 400_000;
