@@ -20,6 +20,9 @@ interface HandOver {
 
 class FakeSender implements AttachmentSender {
   handOvers: HandOver[] = [];
+  /** How often the screen had reported the send when each chat's files were handed over. */
+  reportedAtHandOver: number[] = [];
+  reported: () => number = () => 0;
   async addNewOutgoingAttachmentsMessage(
     chatGuid: string,
     _citation: unknown,
@@ -30,6 +33,7 @@ class FakeSender implements AttachmentSender {
     items: readonly (string | null)[],
   ): Promise<boolean> {
     this.handOvers.push({ chat: chatGuid, isLastChat, captions: [...descriptions], items: [...items], configurations: [...configurations] });
+    this.reportedAtHandOver.push(this.reported());
     items.forEach((_item, i) => onProgress?.(i));
     return true;
   }
@@ -59,6 +63,7 @@ async function open(files: readonly [string, number][], options: { chats?: Chat[
   const sender = new FakeSender();
   const onSent = vi.fn();
   const onClose = vi.fn();
+  sender.reported = () => onSent.mock.calls.length;
   await act(async () => {
     await renderWidget(
       <SendAttachmentWidget chats={options.chats ?? [first]} items={files.map(([path]) => path)} text={options.text ?? null} onSent={onSent} onClose={onClose} sender={sender} stage={async (path) => "/cache/" + path.split("/").pop()} />,
@@ -130,7 +135,7 @@ describe("sending from the send-attachment screen", () => {
     ]);
   });
 
-  it("sends the composer's text as the first file's caption at once to one private chat", async () => {
+  it("sends the composer's text as the first file's caption at once to one private chat, telling the composer before the files are stored", async () => {
     const { sender } = await open(
       [
         ["/docs/a.pdf", 10],
@@ -141,5 +146,6 @@ describe("sending from the send-attachment screen", () => {
     await act(async () => fireEvent.keyDown(screen.getByLabelText("caption"), { key: "Enter", code: "Enter" }));
     await waitFor(() => expect(sender.handOvers).toHaveLength(1));
     expect(sender.handOvers[0]!.captions).toEqual(["look", null]);
+    expect(sender.reportedAtHandOver).toEqual([1]);
   });
 });

@@ -126,6 +126,10 @@ export interface SendAttachmentWidgetProps {
   readonly citation?: CitationContent | null;
   readonly configuration?: MessageConfiguration | null;
   readonly text?: string | null;
+  /**
+   * Called once the send begins, before the first message is stored: the composer's text has
+   * gone into a caption, so the composer clears it and the chat's draft with it.
+   */
   readonly onSent: () => void;
   readonly onClose: () => void;
   readonly sender?: AttachmentSender;
@@ -268,6 +272,7 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     const staged: (string | null)[] = [];
     for (const item of st.items) staged.push(item === null ? null : await stage(item.path));
     const descriptions = st.descriptions.map((d) => (d === "" ? null : d));
+    onSent();
     try {
       for (const [i, chat] of chats.entries()) {
         log.info("_reallySendMessages: sending to " + chat.guid);
@@ -291,7 +296,6 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
       log.warning("_reallySendMessages: " + String(error));
     }
     st.isSending = false;
-    onSent();
     if (mounted.current) onClose();
   };
 
