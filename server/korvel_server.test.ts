@@ -3,6 +3,7 @@ import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { Code, ConnectError } from "@connectrpc/connect";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request as httpsRequest } from "node:https";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -344,6 +345,31 @@ describe("a server with a data folder", () => {
       expect((await second.client(DeviceService, token).getDevices({})).deviceInfos.map((d) => d.guid)).toEqual([alice.deviceGuid]);
     } finally {
       await second.close();
+    }
+  });
+
+  it("refuses a port that is taken and leaves nothing open, so that the same data folder starts again on its ports", async () => {
+    const freePort = () =>
+      new Promise<number>((resolve) => {
+        const probe = createServer().listen(0, "127.0.0.1", () => {
+          const { port } = probe.address() as AddressInfo;
+          probe.close(() => resolve(port));
+        });
+      });
+    const other = await startTestServer({ partner: true });
+    const port = await freePort();
+    try {
+      await expect(startTestServer({ dataDir: dir, inMemory: false, port: other.server.port })).rejects.toMatchObject({ code: "EADDRINUSE" });
+      await expect(startTestServer({ dataDir: dir, inMemory: false, port, partner: { port: other.server.partner!.port } })).rejects.toMatchObject({ code: "EADDRINUSE" });
+    } finally {
+      await other.close();
+    }
+    const again = await startTestServer({ dataDir: dir, inMemory: false, port, partner: { port: other.server.partner!.port } });
+    try {
+      expect([again.server.port, again.server.partner?.port]).toEqual([port, other.server.partner!.port]);
+      expect((await again.client(ConfigurationService).getConfiguration({ applicationSecret: DEV_DEFAULT_CLIENT_SECRET })).responseStatus).toBe(ResponseStatus.OK);
+    } finally {
+      await again.close();
     }
   });
 });

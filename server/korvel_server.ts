@@ -203,13 +203,26 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve, reject) => {
-    http2.once("error", reject);
-    http2.listen(options.port ?? 0, "127.0.0.1", () => {
-      http2.off("error", reject);
-      resolve();
-    });
+  const partnerOptions = options.partner === true ? {} : options.partner === false || options.partner === undefined ? null : options.partner;
+  const partner = partnerOptions === null ? undefined : await startPartnerService({ ...partnerOptions, tls: material }).catch((error: unknown) => {
+    store.close();
+    throw error;
   });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http2.once("error", reject);
+      http2.listen(options.port ?? 0, "127.0.0.1", () => {
+        http2.off("error", reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    // A port that is taken leaves nothing of this start open, so that the caller can try another.
+    await partner?.close();
+    store.close();
+    if (dataDir === undefined) rmSync(tlsDir, { recursive: true, force: true });
+    throw error;
+  }
   settings.port = (http2.address() as AddressInfo).port;
   relay.attach(server);
 
@@ -219,8 +232,6 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   const devUrl = hooksHttp === undefined ? undefined : await hooksHttp.start();
   const outboxPage = options.outboxPage === true ? new OutboxPage(server.outbox) : undefined;
   const outboxUrl = outboxPage === undefined ? undefined : await outboxPage.start();
-  const partnerOptions = options.partner === true ? {} : options.partner === false || options.partner === undefined ? null : options.partner;
-  const partner = partnerOptions === null ? undefined : await startPartnerService({ ...partnerOptions, tls: material });
 
   let closed = false;
   return {
