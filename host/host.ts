@@ -2,6 +2,7 @@
 
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
+import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { HostProxies } from "../src/platform/node/proxy_tunnel";
@@ -27,6 +28,8 @@ export interface HostOptions {
   readonly scrypt?: { N: number; r: number; p: number };
   /** Origins the HTTP service reaches besides those of the settings and servers, at any address (tests). */
   readonly httpOrigins?: readonly string[];
+  /** The local server on this machine the client works with: its connectivity probe connects to it. */
+  readonly localServer?: LocalServerAddress;
 }
 
 export interface Host {
@@ -43,7 +46,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
   const httpDestinations = hostHttpDestinations(process.env, options.httpOrigins);
   const partnerOrigins = [process.env[PARTNER_ADDRESS_SETTING]?.trim() ?? "", ...(options.httpOrigins ?? [])].filter((origin) => origin !== "");
   const proxies = new HostProxies(process.env);
-  const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt, httpDestinations, partnerOrigins, proxies });
+  const platform = createNodePlatform({ home: options.home, rootCaPem: options.rootCaPem, rootCaPath: options.rootCaPath, scrypt: options.scrypt, httpDestinations, partnerOrigins, proxies, localServer: options.localServer });
   const sqlite = new WorkerSqliteOperations(platform.files.guard);
   const services = createHostServices(platform, sqlite, httpDestinations);
   const server = new BridgeServer({ services, pageDir: options.pageDir ?? DEFAULT_PAGE_DIR, port: options.port });

@@ -1,5 +1,6 @@
 import * as fs from "node:fs";
 import * as http from "node:http";
+import * as net from "node:net";
 import type { AddressInfo } from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
@@ -51,5 +52,24 @@ describe("NodeHttp time limit", () => {
     await fake.advance(1);
     expect(await settled).toMatchObject({ code: "TIMEOUT", message: expect.stringMatching(/within 5000 ms/) });
     await platform.close();
+  });
+});
+
+describe("NodeHttp look-up of the local server's host", () => {
+  it("answers the address while the local server accepts connections, and nothing once it stops; other names resolve as before", async () => {
+    const listening = net.createServer();
+    await new Promise<void>((resolve) => listening.listen(0, "127.0.0.1", resolve));
+    const port = (listening.address() as AddressInfo).port;
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-http-"));
+    const platform = createNodePlatform({ home, localServer: { host: "127.0.0.1", port } });
+    try {
+      expect(await platform.http.lookup("127.0.0.1", 2_000)).toEqual(["127.0.0.1"]);
+      await new Promise<void>((resolve) => listening.close(() => resolve()));
+      expect(await platform.http.lookup("127.0.0.1", 2_000)).toEqual([]);
+      expect(await platform.http.lookup("localhost", 2_000)).not.toEqual([]);
+    } finally {
+      await platform.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 });

@@ -6,6 +6,7 @@
 
 import * as dns from "node:dns";
 import * as http from "node:http";
+import * as net from "node:net";
 import * as https from "node:https";
 import * as fs from "node:fs";
 import * as tls from "node:tls";
@@ -52,6 +53,27 @@ export function filterRequestHeaders(headers: Readonly<Record<string, string>> |
   return result;
 }
 
+/** A server on this machine, whose host address resolves whether or not the server runs. */
+export interface LocalServerAddress {
+  readonly host: string;
+  readonly port: number;
+}
+
+/** Whether something accepts connections at `address` within `timeoutMs`. */
+function accepting(address: LocalServerAddress, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: address.host, port: address.port });
+    const done = (open: boolean) => {
+      scheduler().clearTimeout(timer);
+      socket.destroy();
+      resolve(open);
+    };
+    const timer = scheduler().setTimeout(() => done(false), timeoutMs);
+    socket.once("connect", () => done(true));
+    socket.once("error", () => done(false));
+  });
+}
+
 export class NodeHttp implements HttpPlatform {
   constructor(
     private readonly pinnedRoot: () => Promise<string>,
@@ -60,6 +82,8 @@ export class NodeHttp implements HttpPlatform {
     private readonly destinations?: HttpDestinations,
     /** The proxies the host may use; any one a request names without (tests and tools in process). */
     private readonly proxies?: HostProxies,
+    /** The local server: a look-up of its host asks whether the server accepts connections. */
+    private readonly localServer?: LocalServerAddress,
   ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -91,6 +115,10 @@ export class NodeHttp implements HttpPlatform {
 
   async lookup(hostName: string, timeoutMs = 5000): Promise<string[]> {
     if (typeof hostName !== "string" || hostName === "") return [];
+    // The connectivity probe of a client of the local server: its address always resolves, so
+    // only a connection tells whether the server can be reached.
+    const local = this.localServer;
+    if (local !== undefined && hostName === local.host) return (await accepting(local, timeoutMs)) ? [local.host] : [];
     return new Promise((resolve) => {
       const timer = scheduler().setTimeout(() => resolve([]), timeoutMs);
       dns.promises

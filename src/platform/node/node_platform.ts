@@ -12,7 +12,7 @@ import { NodeFiles } from "./node_files";
 import { NodeGrpc } from "./node_grpc";
 import type { HttpDestinations } from "./http_destinations";
 import type { HostProxies } from "./proxy_tunnel";
-import { NodeHttp } from "./node_http";
+import { NodeHttp, type LocalServerAddress } from "./node_http";
 import { NodePartnerHttp } from "./node_partner_http";
 import { PageSecureStore } from "./page_secure_store";
 import { PARTNER_BINDING_KEY, PARTNER_TOKEN_KEY } from "../partner_http";
@@ -37,6 +37,8 @@ export interface NodePlatformOptions {
   readonly proxies?: HostProxies;
   /** The partner origins the host's settings name; without, the partner service reaches any address. */
   readonly partnerOrigins?: readonly string[];
+  /** The local server the client works with, whose reachability the connectivity probe checks. */
+  readonly localServer?: LocalServerAddress;
 }
 
 /** The default pinned root: the client's own asset "rsrc/ca/isrgrootx1.pem". */
@@ -74,7 +76,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     files,
     preferences: new DesktopPreferencesStore(layout.preferencesFile),
     secureStore: new PageSecureStore(store, new Set([PARTNER_TOKEN_KEY, PARTNER_BINDING_KEY])),
-    http: new NodeHttp(() => processService.pinnedRootPem(), files.guard, options.httpDestinations, options.proxies),
+    http: new NodeHttp(() => processService.pinnedRootPem(), files.guard, options.httpDestinations, options.proxies, options.localServer),
     grpc,
     partnerHttp,
     process: processService,
