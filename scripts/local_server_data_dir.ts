@@ -16,13 +16,18 @@ export function localServerDataDir(
   userHome: string = os.homedir(),
   report: (line: string) => void = (line) => process.stdout.write(line + "\n"),
 ): string {
-  const configured = env.KORVEL_SERVER_DATA_DIR;
-  if (configured) return path.resolve(configured);
-  const dataDir = path.join(home, "local-server");
+  const dataDir = localServerDataDirPath(home, env);
+  if (env.KORVEL_SERVER_DATA_DIR) return dataDir;
   const earlier = path.join(userHome, ".korvel", "local-server");
   if (!fs.existsSync(dataDir) && fs.existsSync(path.join(home, "documents")) && fs.existsSync(earlier)) {
     fs.cpSync(earlier, dataDir, { recursive: true });
     report(`Copied the local server's data from ${earlier} into ${dataDir}.`);
   }
   return dataDir;
+}
+
+/** The local server's data folder for `home`, as it is named, without copying anything into it. */
+export function localServerDataDirPath(home: string, env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.KORVEL_SERVER_DATA_DIR;
+  return configured ? path.resolve(configured) : path.join(home, "local-server");
 }

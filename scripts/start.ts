@@ -2,7 +2,13 @@
 // KORVEL_CONFIG_SERVER names one) with its data in the application home, starts the host with the
 // server's root pinned, prints the URL last and opens it in chromium's app mode
 // (KORVEL_NO_BROWSER=1 skips that). The confirmation codes the local server sends by e-mail or
-// SMS are printed here as they go out and listed on its outbox page.
+// SMS are printed here as they go out and listed on its outbox page. The server keeps its ports
+// from one start of the home to the next, and leaves what other clients need to reach it in its
+// data folder.
+//
+// `npm run join` (this script with --join): another user beside a running `npm start`, in a home
+// of its own (the first home's name with "-2"), against that start's local server, with the
+// settings the start left in the server's data folder.
 
 import { spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -10,8 +16,10 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumArgs, findChromium, writeLaunchPage } from "../host/chromium";
 import { startHost } from "../host/host";
+import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
-import { localServerDataDir } from "./local_server_data_dir";
+import { localServerDataDir, localServerDataDirPath } from "./local_server_data_dir";
+import { joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -19,18 +27,21 @@ interface LocalServer {
   readonly caPem: string;
   readonly address: string;
   readonly host: string;
+  readonly port: number;
   readonly outbox: { onConsoleLine(listener: (line: string) => void): () => void };
   readonly outboxUrl?: string;
   /** The local partner service of the Bramlow module, started with the server. */
-  readonly partner?: { readonly address: string };
+  readonly partner?: { readonly address: string; readonly port: number };
   close(): Promise<void>;
 }
 
 interface LocalServerOptions {
   readonly dataDir: string;
   readonly outboxPage: boolean;
-  /** Also the local partner service of the Bramlow module. */
-  readonly partner: boolean;
+  /** 0 picks a free one. */
+  readonly port: number;
+  /** Also the local partner service of the Bramlow module, on that port (0 picks a free one). */
+  readonly partner: false | { readonly port: number };
 }
 
 /** The newest modification time of the files below `dir`. */
@@ -67,15 +78,58 @@ async function startLocalServer(options: LocalServerOptions): Promise<LocalServe
   return module.startKorvelServer(options);
 }
 
+/**
+ * The local server on the ports it had at the last start of this home; on others when those are
+ * taken now, which the clients joined to it learn at their next start.
+ */
+async function startLocalServerOfHome(dataDir: string, partner: boolean): Promise<LocalServer | null> {
+  let earlier: ReturnType<typeof readJoinSettings> = null;
+  try {
+    earlier = readJoinSettings(dataDir);
+  } catch (error) {
+    process.stdout.write(`${(error as Error).message}\n`);
+  }
+  const options = (port: number, partnerPort: number): LocalServerOptions => ({ dataDir, outboxPage: true, port, partner: partner ? { port: partnerPort } : false });
+  try {
+    return await startLocalServer(options(earlier?.port ?? 0, earlier?.partnerPort ?? 0));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || earlier === null) throw error;
+    process.stdout.write(`The local server's ports of this home are taken (is npm start already running on it?); it takes others, and clients started with npm run join need a restart.\n`);
+    return startLocalServer(options(0, 0));
+  }
+}
+
+/**
+ * Takes over the KORVEL_* settings of the local server that a running `npm start` on `firstHome`
+ * left; answers its root certificate and address.
+ */
+function joinLocalServer(firstHome: string): { caPem: string; address: LocalServerAddress } {
+  const dataDir = localServerDataDirPath(firstHome);
+  const settings = readJoinSettings(dataDir);
+  if (settings === null) throw new Error(`no local server has run for ${firstHome} yet: start npm start first (with the same KORVEL_HOME)`);
+  for (const [name, value] of Object.entries(settings.environment)) process.env[name] ||= value;
+  const server = settings.environment.KORVEL_CONFIG_SERVER!;
+  process.stdout.write(`Joining the local Korvel server ${server} of npm start in ${firstHome}; its console prints the confirmation codes.\n`);
+  return { caPem: settings.caPem, address: { host: new URL(server).hostname, port: settings.port } };
+}
+
 async function main(): Promise<void> {
+  const joining = process.argv.includes("--join");
   buildPageWhenNeeded();
-  const home = resolveApplicationHome();
+  const firstHome = resolveApplicationHome();
+  const home = joining ? `${firstHome}-2` : firstHome;
   // Marked before the server's folder appears in it: a home holding other entries is never marked.
   ensureHomeMarker(appHomeLayout(home));
   let server: LocalServer | null = null;
-  if (!process.env.KORVEL_CONFIG_SERVER) {
+  let joined: ReturnType<typeof joinLocalServer> | undefined;
+  if (joining) {
+    joined = joinLocalServer(firstHome);
+    process.stdout.write(`Second user's home: ${home}\n`);
+  } else if (!process.env.KORVEL_CONFIG_SERVER) {
     const dataDir = localServerDataDir(home);
-    server = await startLocalServer({ dataDir, outboxPage: true, partner: true });
+    // The partner module and its local service are on only when asked for (KORVEL_BRAMLOW=1).
+    const partner = process.env.KORVEL_BRAMLOW === "1";
+    server = await startLocalServerOfHome(dataDir, partner);
     // The client learns the server from its environment (the KORVEL_* variables reach the page);
     // its connectivity probe looks up the server's host unless a setting names another.
     if (server !== null) {
@@ -90,19 +144,20 @@ async function main(): Promise<void> {
       server.outbox.onConsoleLine((line) => process.stdout.write(line + "\n"));
       process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
       if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);
-      // The partner module is on and works against the local partner service unless the
-      // environment names another service or switches the module off (KORVEL_BRAMLOW=0).
+      // The partner module works against the local partner service unless the environment names another.
       if (server.partner !== undefined) {
         process.env.KORVEL_BRAMLOW_URL ||= server.partner.address;
-        process.env.KORVEL_BRAMLOW ||= "1";
         process.stdout.write(`Local partner service (Bramlow): ${server.partner.address}, users anna, ben and admin\n`);
       }
+      writeJoinSettings(dataDir, { port: server.port, ...(server.partner === undefined ? {} : { partnerPort: server.partner.port }), caPem: server.caPem, environment: joinedEnvironment(process.env) });
     }
   }
   const rootCaPath = process.env.KORVEL_ROOT_CA;
-  const rootCaPem = server?.caPem ?? (rootCaPath ? fs.readFileSync(rootCaPath, "utf8") : undefined);
+  const rootCaPem = server?.caPem ?? joined?.caPem ?? (rootCaPath ? fs.readFileSync(rootCaPath, "utf8") : undefined);
+  // The client's connectivity probe asks the local server itself: its address resolves always.
+  const localServer = server === null ? joined?.address : { host: server.host, port: server.port };
   const portText = process.env.KORVEL_PORT;
-  const host = await startHost({ home, port: portText ? Number(portText) : 0, rootCaPem });
+  const host = await startHost({ home, port: portText ? Number(portText) : 0, rootCaPem, ...(localServer === undefined ? {} : { localServer }) });
   // The address comes last and alone on its line, where it is easy to find and to copy.
   const printAddress = () => process.stdout.write(`Korvel client:\n${host.url}\n`);
 

@@ -1,0 +1,47 @@
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, readJoinSettings, writeJoinSettings, type JoinSettings } from "./local_server_join";
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-join-"));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const caPem = "-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n";
+const settings: JoinSettings = { port: 40123, partnerPort: 40124, caPem, environment: { KORVEL_CONFIG_SERVER: "https://127.0.0.1:40123", KORVEL_HELP_SERVER: "https://127.0.0.1:40123" } };
+const file = () => path.join(dir, JOIN_SETTINGS_FILE_NAME);
+
+describe("the local server's connection settings", () => {
+  it("are written for this user only and read back; none before the first start", () => {
+    expect(readJoinSettings(dir)).toBeNull();
+    writeJoinSettings(dir, settings);
+    expect(fs.statSync(file()).mode & 0o777).toBe(0o600);
+    expect(readJoinSettings(dir)).toEqual(settings);
+    writeJoinSettings(dir, { ...settings, port: 40200 });
+    expect(readJoinSettings(dir)?.port).toBe(40200);
+    expect(fs.readdirSync(dir)).toEqual([JOIN_SETTINGS_FILE_NAME]);
+  });
+
+  it.each([
+    ["no JSON", "{port"],
+    ["no port", JSON.stringify({ ...settings, port: 0 })],
+    ["no partner port", JSON.stringify({ ...settings, partnerPort: "x" })],
+    ["no root certificate", JSON.stringify({ ...settings, caPem: "key" })],
+    ["no server address", JSON.stringify({ ...settings, environment: {} })],
+  ])("refuse a file with %s and say how to mend it", (why, text) => {
+    fs.writeFileSync(file(), text);
+    expect(() => readJoinSettings(dir)).toThrow(`(${why}): start npm start again`);
+  });
+
+  it("carry only the server settings a start gives its client", () => {
+    const read = (environment: Record<string, unknown>) => {
+      fs.writeFileSync(file(), JSON.stringify({ ...settings, environment }));
+      return readJoinSettings(dir)?.environment;
+    };
+    expect(read({ KORVEL_CONFIG_SERVER: "https://127.0.0.1:1", KORVEL_PROXY: "http://u:p@proxy:8080", KORVEL_BRAMLOW: "1", KORVEL_MAP_TILE_SERVER: 5 })).toEqual({ KORVEL_CONFIG_SERVER: "https://127.0.0.1:1", KORVEL_BRAMLOW: "1" });
+    expect(joinedEnvironment({ KORVEL_CONFIG_SERVER: "https://127.0.0.1:1", KORVEL_HOME: "/h", KORVEL_PORT: "8000", KORVEL_UPDATE_SERVER: "", PATH: "/bin" })).toEqual({ KORVEL_CONFIG_SERVER: "https://127.0.0.1:1" });
+  });
+});
