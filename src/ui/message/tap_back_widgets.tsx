@@ -39,6 +39,8 @@ function TapBackChip({ text, count, own, onTap, onLongPress }: { readonly text: 
     alignItems: "center",
     background: own ? palette.primary.light : palette.action.hover,
     border: `1px solid ${outlined ? palette.primary.main : "transparent"}`,
+    // A button keeps the browser's control font, which draws no emoji; the app's font carries them.
+    fontFamily: theme.typography.fontFamily,
   };
   return (
     <ButtonBase
