@@ -9,7 +9,7 @@ import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { readBubble, type Bubble } from "./stream_bubbles";
+import { streamBubbles } from "./stream_bubbles";
 import { themeShots } from "./theme_shots";
 import { invitationLinkOf, qrPicture, screenOf, startTwoUsers, swipeTowardsStart, type ScreenUser, type TwoUsers } from "./setup_steps";
 
@@ -115,18 +115,6 @@ async function talk({ a, b }: TwoUsers): Promise<void> {
   await composer(b.page).press("Enter");
 
   await a.page.getByText("Hi Anna, nice to meet you").last().waitFor({ timeout: 60_000 });
-}
-
-/** What the open chat stream draws for each message in view, top to bottom. */
-async function streamBubbles(page: Page): Promise<Bubble[]> {
-  const rows = page.locator('[data-testid="message-row"]');
-  const read: { top: number; bubble: Bubble }[] = [];
-  for (let i = 0, n = await rows.count(); i < n; i++) {
-    const row = rows.nth(i);
-    const [box, drawn] = await Promise.all([row.boundingBox(), readBubble(row)]);
-    if (box !== null && drawn !== null) read.push({ top: box.y, bubble: drawn });
-  }
-  return read.sort((x, y) => x.top - y.top).map((row) => row.bubble);
 }
 
 describe("two users through the screens", () => {

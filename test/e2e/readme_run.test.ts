@@ -6,9 +6,7 @@
 // page lists the code; the server keeps its data inside the home. When the host stops, the open page says so once and the client's logging
 // stops quietly; `npm start` again on the same home brings the same account back.
 
-import { spawn, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";
-import * as net from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,75 +15,15 @@ import { chromium, type Browser, type Locator, type Page } from "playwright-core
 import sharp from "sharp";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
-import { openPartnerTab } from "./bramlow_steps";
 import { guardBrowser } from "./harness";
+import { clientAddress, npmStart, printed, printedCode, stop, type Started } from "./npm_start_steps";
 import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf, settingsAccountHeader } from "./setup_steps";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
-interface Started {
-  readonly child: ChildProcess;
-  /** Everything the child printed so far. */
-  output(): string;
-  readonly exited: Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** `npm start` as the README says, with only the settings a newcomer would give it. */
-async function npmStart(home: string): Promise<Started> {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith("KORVEL_")) env[name] = value;
-  Object.assign(env, { KORVEL_HOME: home, KORVEL_NO_BROWSER: "1", KORVEL_PORT: String(await freePort()) });
-  const child = spawn("npm", ["start"], { cwd: repository, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
-  let text = "";
-  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
-  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  return { child, output: () => text, exited };
-}
-
-/** Stops the whole process group (npm, its shell and the script) as Ctrl-C would, and waits for it. */
-async function stop(started: Started | null): Promise<void> {
-  if (started === null || started.child.exitCode !== null || started.child.pid === undefined) return;
-  try {
-    process.kill(-started.child.pid, "SIGTERM");
-  } catch {
-    return;
-  }
-  await started.exited;
-}
-
-/** Waits until the child has printed a line matching `pattern`; answers the match. */
-async function printed(started: Started, pattern: RegExp, timeout = 120_000): Promise<RegExpMatchArray> {
-  await expect.poll(() => pattern.test(started.output()) || started.child.exitCode !== null, { timeout }).toBe(true);
-  const match = started.output().match(pattern);
-  if (match === null) throw new Error(`npm start ended without printing ${pattern}:\n${started.output()}`);
-  return match;
-}
-
-/**
- * Opens the account screen from the home shell: through the settings tab, or, with the partner
- * module on (npm start runs its local service), through the profile picture of the partner home,
- * signed in to the partner service.
- */
+/** Opens the account screen through the settings tab of the home shell. */
 async function openAccount(page: Page): Promise<void> {
-  const settingsTab = page.locator(`[data-tab="settings"]`);
-  if ((await settingsTab.count()) > 0) await settingsTab.click();
-  else {
-    // The partner tabs ask for the partner login first (README: anna with bramlow-demo).
-    await openPartnerTab(page, "bramlowHome", "BramlowHomeWidget");
-    await page.getByRole("button", { name: "profile" }).click();
-  }
+  await page.locator(`[data-tab="settings"]`).click();
   await settingsAccountHeader(page).click();
 }
 
@@ -94,8 +32,6 @@ async function decodedQrCode(png: Buffer): Promise<string | null> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? null;
 }
-
-const clientAddress = /^Korvel client:\n(http:\/\/127\.0\.0\.1:\d+\/\S*)$/m;
 
 let browser: Browser | null = null;
 let guards: { stop(): void } | null = null;
@@ -132,6 +68,8 @@ describe("the README's Run road", () => {
     expect(startup).not.toContain("INEFFECTIVE_DYNAMIC_IMPORT");
     expect(startup.trimEnd().endsWith("\n" + address)).toBe(true);
     expect(startup).not.toContain("Development hooks");
+    // The messenger alone: no partner service without KORVEL_BRAMLOW=1.
+    expect(startup).not.toContain("Local partner service");
     const outboxUrl = startup.match(/listed at (http:\/\/127\.0\.0\.1:\d+\/\S+\/)$/m)?.[1];
     expect(outboxUrl).toBeDefined();
     expect(fs.existsSync(path.join(home, "local-server", "korvel-local-ca.pem"))).toBe(true);
@@ -154,7 +92,7 @@ describe("the README's Run road", () => {
     await acceptTerms(page);
     await chooseFirstTimeRegistration(page);
     await requestEmailCode(page, email);
-    const code = (await printed(first, new RegExp(`^Confirmation code for ${email.replaceAll(".", "\\.")}: ([A-Z0-9]{4})$`, "m")))[1]!;
+    const code = await printedCode(first, email);
     const outbox = await context.newPage();
     await outbox.goto(outboxUrl!);
     expect(await outbox.getByRole("row").filter({ hasText: email }).textContent()).toContain(code);
@@ -162,6 +100,8 @@ describe("the README's Run road", () => {
     await confirmCode(page, code);
     await chooseNickname(page, "Nell");
     await screenOf(page, "ChatListWidget").waitFor({ timeout: 60_000 });
+    // The messenger's tabs, not the partner module's.
+    expect(await page.locator("[data-tab]").evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute("data-tab")))).toEqual(expect.arrayContaining(["contacts", "settings"]));
 
     // The account screen's QR code carries its logo.
     await openAccount(page);
@@ -201,6 +141,9 @@ describe("the README's Run road", () => {
     const second = await npmStart(home);
     children.push(second);
     await page.goto((await printed(second, clientAddress))[1]!);
+    // The server keeps its address, where other clients find it again.
+    const serverLine = /^Local Korvel server: (\S+) /m;
+    expect(second.output().match(serverLine)?.[1]).toBe(startup.match(serverLine)?.[1]);
     await screenOf(page, "ChatListWidget").waitFor({ timeout: 60_000 });
     await openAccount(page);
     await screenOf(page, "AccountWidget").getByText(email, { exact: true }).waitFor({ timeout: 30_000 });

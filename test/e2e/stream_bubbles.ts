@@ -8,6 +8,7 @@
 //   waitForBubble(page, which, want)  waits (30 s) until exactly one row matches and draws what
 //                                     `want` names (a part of a reading, compared as toMatchObject
 //                                     does), and answers the whole reading
+//   streamBubbles(page)               the readings of the rows in view, top to bottom
 //
 // A reading (`Bubble`) holds the message's guid, the view that draws it (`kind`, the view's name
 // such as "TextMessageWidget"), its direction, its text or caption, the file's name and size as
@@ -142,4 +143,16 @@ export async function waitForBubble(page: Page, which: WhichBubble, want: Partia
     )
     .toMatchObject(want);
   return last!;
+}
+
+/** What the open chat stream draws for each message in view, top to bottom. */
+export async function streamBubbles(page: Page): Promise<Bubble[]> {
+  const rows = page.locator(rowSelector);
+  const read: { top: number; bubble: Bubble }[] = [];
+  for (let i = 0, n = await rows.count(); i < n; i++) {
+    const row = rows.nth(i);
+    const [box, drawn] = await Promise.all([row.boundingBox(), readBubble(row)]);
+    if (box !== null && drawn !== null) read.push({ top: box.y, bubble: drawn });
+  }
+  return read.sort((x, y) => x.top - y.top).map((row) => row.bubble);
 }

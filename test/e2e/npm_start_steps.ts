@@ -1,0 +1,84 @@
+// The README's commands (`npm start`, `npm run join`) as child processes with only the settings a
+// newcomer would give them, and what they print.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import * as net from "node:net";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf } from "./setup_steps";
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+export interface Started {
+  readonly child: ChildProcess;
+  /** Everything the child printed so far. */
+  output(): string;
+  readonly exited: Promise<void>;
+}
+
+/** The line `npm start` and `npm run join` end their start with. */
+export const clientAddress = /^Korvel client:\n(http:\/\/127\.0\.0\.1:\d+\/\S*)$/m;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** `npm <command>` as the README says (`start` by default), on the application home `home`, without a browser. */
+export async function npmStart(home: string, command: readonly string[] = ["start"]): Promise<Started> {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith("KORVEL_")) env[name] = value;
+  Object.assign(env, { KORVEL_HOME: home, KORVEL_NO_BROWSER: "1", KORVEL_PORT: String(await freePort()) });
+  const child = spawn("npm", [...command], { cwd: repository, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  let text = "";
+  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return { child, output: () => text, exited };
+}
+
+/** Stops the whole process group (npm, its shell and the script) as Ctrl-C would, and waits for it. */
+export async function stop(started: Started | null): Promise<void> {
+  if (started === null || started.child.exitCode !== null || started.child.pid === undefined) return;
+  try {
+    process.kill(-started.child.pid, "SIGTERM");
+  } catch {
+    return;
+  }
+  await started.exited;
+}
+
+/** Waits until the child has printed a line matching `pattern`; answers the match. */
+export async function printed(started: Started, pattern: RegExp, timeout = 120_000): Promise<RegExpMatchArray> {
+  await expect.poll(() => pattern.test(started.output()) || started.child.exitCode !== null, { timeout }).toBe(true);
+  const match = started.output().match(pattern);
+  if (match === null) throw new Error(`npm start ended without printing ${pattern}:\n${started.output()}`);
+  return match;
+}
+
+/** The confirmation code `server` printed for `email`. */
+export async function printedCode(server: Started, email: string): Promise<string> {
+  return (await printed(server, new RegExp(`^Confirmation code for ${email.replaceAll(".", "\\.")}: ([A-Z0-9]{4})$`, "m")))[1]!;
+}
+
+/**
+ * Registers by e-mail on the open page with the code that `server` (the `npm start` running the
+ * local server) printed, through to the chat list.
+ */
+export async function registerWithPrintedCode(page: Page, server: Started, email: string, nickname: string): Promise<void> {
+  await passIntroduction(page);
+  await acceptTerms(page);
+  await chooseFirstTimeRegistration(page);
+  await requestEmailCode(page, email);
+  await confirmCode(page, await printedCode(server, email));
+  await chooseNickname(page, nickname);
+  await screenOf(page, "ChatListWidget").waitFor({ timeout: 60_000 });
+}

@@ -1,0 +1,149 @@
+// Two users as the README's Run section has them: `npm start` on a fresh home and `npm run join`
+// beside it, each in a browser of its own; both register with the codes `npm start` prints, B
+// adds A by e-mail, A accepts, and they talk: texts, a reaction, three quick sends; then the first
+// user's `npm start` stops and starts again, and the two still talk. Every received text is read
+// in its bubble in the open chat stream.
+
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { chromiumArgs, findChromium } from "../../host/chromium";
+import { guardBrowser } from "./harness";
+import { clientAddress, npmStart, printed, registerWithPrintedCode, stop, type Started } from "./npm_start_steps";
+import { screenOf } from "./setup_steps";
+import { bubble, streamBubbles, waitForBubble } from "./stream_bubbles";
+import { themeShots } from "./theme_shots";
+
+let browser: Browser | null = null;
+let guards: { stop(): void } | null = null;
+const children: Started[] = [];
+let root: string | null = null;
+
+afterEach(async () => {
+  for (const started of children.splice(0).reverse()) await stop(started);
+});
+
+afterAll(async () => {
+  guards?.stop();
+  await browser?.close();
+  if (root !== null) fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function started(home: string, command?: readonly string[]): Promise<{ process: Started; address: string }> {
+  const process = await npmStart(home, command);
+  children.push(process);
+  return { process, address: (await printed(process, clientAddress))[1]! };
+}
+
+async function openPage(address: string): Promise<Page> {
+  const context = await browser!.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(address);
+  return page;
+}
+
+function composer(page: Page): Locator {
+  return page.getByRole("textbox", { name: "Message" });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await composer(page).pressSequentially(text);
+  await composer(page).press("Enter");
+}
+
+/** Adds the contact with this e-mail address through the contacts tab and opens a chat with it. */
+async function addByEmailAndOpenChat(page: Page, email: string): Promise<void> {
+  await page.locator('[data-tab="contacts"]').click();
+  await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "add", exact: true }).click();
+  await page.getByRole("button", { name: "Add contact" }).click();
+  const sheet = screenOf(page, "AddContactWidget");
+  await sheet.getByRole("button", { name: "Korvel ID" }).click();
+  await page.getByRole("button", { name: "Email address" }).click();
+  await sheet.getByRole("textbox").fill(email);
+  await sheet.getByRole("button", { name: "Search" }).click();
+  const editor = screenOf(page, "EditContactWidget");
+  await editor.waitFor({ timeout: 30_000 });
+  await editor.getByRole("button", { name: "Save" }).click();
+  await editor.waitFor({ state: "detached" });
+  // The new contact is the list's only one.
+  const rows = screenOf(page, "ContactListWidget").locator("[data-contact-row]");
+  await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(1);
+  await rows.getByRole("button").first().click();
+  const detail = screenOf(page, "ContactWidget");
+  await detail.getByRole("button", { name: "Chat" }).click({ timeout: 30_000 });
+  await composer(page).waitFor({ timeout: 30_000 });
+}
+
+describe("two users on npm start and npm run join", () => {
+  it("register, meet by e-mail, read each other's texts and reactions in the bubbles, and talk on after the first user's restart", async () => {
+    const executablePath = findChromium();
+    if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
+    root = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-two-users-"));
+    const homeA = path.join(root, "korvel");
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+    guards = guardBrowser(browser, "two users");
+
+    const first = await started(homeA);
+    const second = await started(homeA, ["run", "join"]);
+    expect(fs.existsSync(path.join(`${homeA}-2`, "support"))).toBe(true);
+    const a = await openPage(first.address);
+    const b = await openPage(second.address);
+    await registerWithPrintedCode(a, first.process, "anna.two@example.org", "Anna");
+    await registerWithPrintedCode(b, first.process, "bruno.two@example.org", "Bruno");
+
+    // B adds A by e-mail and writes; A accepts and reads it in its bubble, and answers.
+    await addByEmailAndOpenChat(b, "anna.two@example.org");
+    await send(b, "Hello Anna, Bruno here");
+    const chatRows = screenOf(a, "ChatListWidget").locator("[data-chat-guid]");
+    await expect.poll(() => chatRows.count(), { timeout: 60_000 }).toBe(1);
+    await chatRows.click();
+    await a.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
+    await waitForBubble(a, { text: "Hello Anna, Bruno here" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
+    await themeShots(a, "two-users-a-received");
+    await send(a, "Hi Bruno, nice to meet you");
+    await waitForBubble(b, { text: "Hi Bruno, nice to meet you" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
+    await themeShots(b, "two-users-b-received");
+
+    // A reacts to B's message; B sees the reaction on its bubble.
+    await bubble(a, { text: "Hello Anna, Bruno here" }).getByTestId("plain-text").click({ button: "right" });
+    await a.getByTestId("message-context-menu").getByRole("button", { name: "👍" }).waitFor({ timeout: 30_000 });
+    await themeShots(a, "two-users-a-menu");
+    await a.getByTestId("message-context-menu").getByRole("button", { name: "👍" }).click();
+    await waitForBubble(b, { text: "Hello Anna, Bruno here" }, { direction: "sent", reactions: [{ emoji: "👍", count: 1, own: false }] }, 60_000);
+    // Drawn in the app's font, which has the emoji, not the browser's font of a button, which has not.
+    const emoji = bubble(b, { text: "Hello Anna, Bruno here" }).getByTestId("tap-back-chip").locator("span").first();
+    expect(await emoji.evaluate((span) => getComputedStyle(span).fontFamily)).toContain("Noto Emoji");
+    await themeShots(b, "two-users-b-reaction");
+
+    // Three texts 400 ms apart arrive as three bubbles, in their order.
+    const quick = ["quick-1", "quick-2", "quick-3"];
+    for (const [i, text] of quick.entries()) {
+      if (i > 0) await b.waitForTimeout(400);
+      await send(b, text);
+    }
+    const newest = async () => (await streamBubbles(a)).slice(-3).map((drawn) => [drawn.kind, drawn.direction, drawn.text]);
+    await expect.poll(newest, { timeout: 60_000 }).toEqual(quick.map((text) => ["TextMessageWidget", "received", text]));
+    expect(await composer(b).inputValue()).toBe("");
+
+    // The first user's npm start stops and starts again on its home: the server keeps its
+    // address, B's client reaches it again, and the two talk on.
+    // Meanwhile B's client shows that it is offline.
+    await stop(first.process);
+    const offline = b.locator('[data-icon="offline-marker"]');
+    await expect.poll(() => offline.count(), { timeout: 60_000 }).toBeGreaterThan(0);
+    await themeShots(b, "two-users-b-server-gone");
+    const again = await started(homeA);
+    expect(again.process.output()).toContain(`Local Korvel server: ${first.process.output().match(/^Local Korvel server: (\S+)/m)![1]} `);
+    await a.goto(again.address);
+    await screenOf(a, "ChatListWidget").waitFor({ timeout: 60_000 });
+    await expect.poll(() => offline.count(), { timeout: 60_000 }).toBe(0);
+    await send(b, "Still there, Anna?");
+    await screenOf(a, "ChatListWidget").locator("[data-chat-guid]").click();
+    await waitForBubble(a, { text: "Still there, Anna?" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
+    await send(a, "Yes, back again");
+    await waitForBubble(b, { text: "Yes, back again" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
+  });
+});
