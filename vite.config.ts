@@ -1,11 +1,12 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { compressedAssetsPlugin } from "./scripts/compressed_assets_plugin";
 import { licensesPlugin } from "./scripts/licenses_plugin";
 
 export default defineConfig({
   root: "src/ui/page",
   base: "./",
-  plugins: [react(), licensesPlugin()],
+  plugins: [react(), licensesPlugin(), compressedAssetsPlugin()],
   build: {
     outDir: "../../../dist/page",
     emptyOutDir: true,

@@ -2,6 +2,7 @@ import * as fs from "node:fs";
 import * as http from "node:http";
 import * as os from "node:os";
 import * as path from "node:path";
+import * as zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { createPackr } from "../src/platform/bridge/bridge_protocol";
@@ -9,7 +10,7 @@ import { connectBridge } from "../src/platform/bridge/connect_bridge";
 import { currentCallSignal } from "../src/platform/node/call_context";
 import { bridgeUrlOf, connectFromNode, exchangeToken, nodeSocket, type PageSession } from "../src/platform/node/testing/bridge_client";
 import { PlatformError } from "../src/platform/platform";
-import { BridgeServer } from "./bridge_server";
+import { acceptsGzip, BridgeServer } from "./bridge_server";
 import type { HostServices } from "./host_services";
 
 interface Answer {
@@ -144,6 +145,45 @@ describe("bridge server access", () => {
     expect(looked.headers["set-cookie"]).toBeUndefined();
     const loaded = await get(port, address.pathname + address.search, { host: `127.0.0.1:${port}` });
     expect([loaded.status, loaded.text]).toEqual([200, expect.stringMatching(/content="\/\?grant=/)]);
+  });
+
+  it("sends the build's gzip copy to a browser that takes it, keeps the hashed assets for good and has the page checked on each load", async () => {
+    const script = "export const answer = 42;\n".repeat(100);
+    const asset = path.join(pageDir, "assets", "chunk-Ab12Cd34.js");
+    fs.writeFileSync(asset, script);
+    fs.writeFileSync(asset + ".gz", zlib.gzipSync(script));
+    const raw = (pathname: string, headers: Record<string, string>) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http
+          .get({ host: "127.0.0.1", port, path: pathname, headers: { host: `127.0.0.1:${port}`, cookie, ...headers } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (chunk: Buffer) => chunks.push(chunk));
+            res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+          })
+          .on("error", reject);
+      });
+    const gzipped = await raw("/assets/chunk-Ab12Cd34.js", { "accept-encoding": "gzip, deflate, br" });
+    expect([gzipped.headers["content-encoding"], gzipped.headers["cache-control"], gzipped.headers.vary]).toEqual(["gzip", "public, max-age=31536000, immutable", "accept-encoding"]);
+    expect(zlib.gunzipSync(gzipped.body).toString()).toBe(script);
+    const plain = await raw("/assets/chunk-Ab12Cd34.js", {});
+    expect([plain.headers["content-encoding"], plain.body.toString()]).toEqual([undefined, script]);
+    const page = await raw("/", { "accept-encoding": "gzip" });
+    expect([page.headers["content-encoding"], page.headers["cache-control"], page.body.toString()]).toEqual([undefined, "no-cache", "<!doctype html><title>Korvel</title>"]);
+    // A copy older than its file (a file rebuilt without one) is not sent.
+    fs.utimesSync(asset + ".gz", new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+    const stale = await raw("/assets/chunk-Ab12Cd34.js", { "accept-encoding": "gzip" });
+    expect([stale.headers["content-encoding"], stale.body.toString()]).toEqual([undefined, script]);
+  });
+
+  it.each([
+    ["gzip, deflate, br", true],
+    ["br;q=1.0, gzip;q=0.8", true],
+    ["*", true],
+    ["br", false],
+    ["gzip;q=0", false],
+    [undefined, false],
+  ])("takes Accept-Encoding %s as accepting gzip: %s", (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 
   it("forbids framing and foreign scripts, styles and connections on the page and on refusals", async () => {

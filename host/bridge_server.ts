@@ -80,6 +80,17 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".pem": "application/x-pem-file",
 };
 
+/** Whether an Accept-Encoding header takes gzip (not refused with q=0). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  return header.split(",").some((part) => {
+    const [coding, ...parameters] = part.trim().toLowerCase().split(";");
+    if (coding !== "gzip" && coding !== "*") return false;
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 export interface BridgeServerOptions {
   readonly services: HostServices;
   /** The built page; `index.html` answers "/" and paths without an extension. */
@@ -259,13 +270,27 @@ export class BridgeServer {
         if (file.endsWith("index.html")) return refuse(404, "Not found: the page is not built (run `vite build`).");
         return refuse(404, "Not found.");
       }
-      res.writeHead(200, {
+      const headers: http.OutgoingHttpHeaders = {
         "content-type": contentTypes[path.extname(file).toLowerCase()] ?? "application/octet-stream",
         "content-length": stat.size,
-        "cache-control": "no-cache",
+        // The bundler names every file under assets/ by a hash of its content: such a file never
+        // changes, while the page and the unhashed files are checked again on each load.
+        "cache-control": path.relative(root, file).startsWith("assets" + path.sep) ? "public, max-age=31536000, immutable" : "no-cache",
+        vary: "accept-encoding",
+      };
+      const send = (served: string) => {
+        res.writeHead(200, headers);
+        if (req.method === "HEAD") return res.end();
+        fs.createReadStream(served).on("error", () => res.destroy()).pipe(res);
+      };
+      if (!acceptsGzip(req.headers["accept-encoding"])) return send(file);
+      // The build's gzip copy beside the file, when it is as new as the file.
+      fs.stat(file + ".gz", (gzError, gzStat) => {
+        if (gzError !== null || !gzStat.isFile() || gzStat.mtimeMs < stat.mtimeMs) return send(file);
+        headers["content-length"] = gzStat.size;
+        headers["content-encoding"] = "gzip";
+        send(file + ".gz");
       });
-      if (req.method === "HEAD") return res.end();
-      fs.createReadStream(file).on("error", () => res.destroy()).pipe(res);
     });
   }
 

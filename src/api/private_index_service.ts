@@ -3,7 +3,7 @@
 // large index does not block the event loop; the de-duplication keeps one entry per account.
 
 import { create } from "@bufbuild/protobuf";
-import { createSHA256 } from "hash-wasm";
+import type { IHasher } from "hash-wasm";
 import { Logger } from "../functions/logger";
 import { GuidType, qoNewGuid } from "../functions/guid_functions";
 import { delay, scheduler, utcNow } from "../functions/scheduler";
@@ -71,7 +71,7 @@ function writesSuspended(): boolean {
 }
 
 /** One hasher for all digests: each digest then runs at once, with no trip to a crypto worker. */
-let hasher: ReturnType<typeof createSHA256> | null = null;
+let hasher: Promise<IHasher> | null = null;
 
 /**
  * The entry's content apart from its dates, digested with the account it belongs to: two writes
@@ -80,7 +80,7 @@ let hasher: ReturnType<typeof createSHA256> | null = null;
 async function contentDigest(owner: string, entry: ContactIndexEntry): Promise<string | null> {
   const { dateModified: _dateModified, dateDeleted: _dateDeleted, modificationDate: _modificationDate, deletionDate: _deletionDate, ...content } = entry.toJson();
   try {
-    hasher ??= createSHA256();
+    hasher ??= import("hash-wasm").then(({ createSHA256 }) => createSHA256());
     const hash = await hasher;
     hash.init();
     hash.update(owner + "\n" + JSON.stringify(content));

@@ -2,7 +2,6 @@
 // in, the opening of store and download pages, and the installer download into the update
 // directory through a partial file.
 
-import { createSHA256 } from "hash-wasm";
 import { Logger } from "../functions/logger";
 import { AppPaths } from "../functions/app_paths";
 import { platform } from "../platform/platform";
@@ -44,6 +43,7 @@ function asException(error: unknown): UpdateCheckException {
 }
 
 export async function sha256OfUpdateFile(path: string): Promise<string> {
+  const { createSHA256 } = await import("hash-wasm");
   const hash = await createSHA256();
   hash.init();
   for await (const chunk of platform().files.readStream(path)) hash.update(chunk);

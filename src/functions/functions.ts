@@ -4,7 +4,6 @@
 // phone-number checks and the biometric prompt. Texts come from the catalogue handed in.
 
 import createEmojiRegex from "emoji-regex";
-import { parsePhoneNumberWithError } from "libphonenumber-js/max";
 import { Logger } from "./logger";
 import type { S } from "../generated/l10n";
 import { sprintf } from "../generated/text_format";
@@ -422,6 +421,7 @@ export async function qoIsValidPhone(countryCode: string, number: string): Promi
   const sanitized = sanitizedIntlPhoneNumber(countryCode, number);
   if (countryCode.startsWith("+999") && number.length > 6) return true;
   try {
+    const { parsePhoneNumberWithError } = await import("libphonenumber-js/max");
     return parsePhoneNumberWithError(sanitized).isValid();
   } catch (error) {
     log.warning("qoIsValidPhone: exception: " + String(error));

@@ -2,7 +2,6 @@
 // salt text ("$2a$04$" and 22 characters of the bcrypt alphabet) and the standard 60-character
 // hash text, sent as the search datum.
 
-import { bcrypt } from "hash-wasm";
 
 const alphabet = "./ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const saltText = /^\$2[abxy]?\$(\d\d)\$([./A-Za-z0-9]{22})$/;
@@ -29,6 +28,7 @@ export async function bcryptWithTenantSalt(text: string, salt: string): Promise<
   const match = saltText.exec(salt);
   const cost = match === null ? 0 : Number(match[1]);
   if (match === null || cost < 4 || cost > 31) throw new Error("bcryptWithTenantSalt: not a bcrypt salt");
+  const { bcrypt } = await import("hash-wasm");
   const encoded = await bcrypt({ password: text, salt: saltBytes(match[2]!), costFactor: cost, outputType: "encoded" });
   // The library writes its own version marker; the server compares whole texts.
   return salt.slice(0, 7) + encoded.slice(7);

@@ -5,43 +5,33 @@ import { platform } from "../platform/platform";
 import { isSupportedLanguageCode, type S, type SupportedLanguageCode } from "./l10n";
 import type { Locale } from "./locale";
 import { normalizedLanguageCode } from "./locale";
-import { SCsBusiness } from "./rezudada2/l10n_cs";
-import { SDeBusiness } from "./rezudada2/l10n_de";
-import { SElBusiness } from "./rezudada2/l10n_el";
 import { SEnBusiness } from "./rezudada2/l10n_en";
-import { SEsBusiness } from "./rezudada2/l10n_es";
-import { SFrBusiness } from "./rezudada2/l10n_fr";
-import { SHuBusiness } from "./rezudada2/l10n_hu";
-import { SItBusiness } from "./rezudada2/l10n_it";
-import { SPlBusiness } from "./rezudada2/l10n_pl";
-import { SPtBusiness } from "./rezudada2/l10n_pt";
-import { SRuBusiness } from "./rezudada2/l10n_ru";
-import { SSkBusiness } from "./rezudada2/l10n_sk";
-import { SSvBusiness } from "./rezudada2/l10n_sv";
-import { STrBusiness } from "./rezudada2/l10n_tr";
-import { SUkBusiness } from "./rezudada2/l10n_uk";
-import { catalogueFor, sDelegate, type SClass, type SDelegate } from "./s_delegate";
+import { catalogueFor, languageLoader, sDelegate, type LoadedLanguageCode, type SClass, type SDelegate } from "./s_delegate";
 
 export const businessLocalizationsPreference = "BUSINESS_LOCALIZATIONS";
 
-/** The business set's classes by language; see `genericLanguageClasses` for missing languages. */
-export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
-  cs: SCsBusiness,
-  de: SDeBusiness,
-  el: SElBusiness,
-  en: SEnBusiness,
-  es: SEsBusiness,
-  fr: SFrBusiness,
-  hu: SHuBusiness,
-  it: SItBusiness,
-  pl: SPlBusiness,
-  pt: SPtBusiness,
-  ru: SRuBusiness,
-  sk: SSkBusiness,
-  sv: SSvBusiness,
-  tr: STrBusiness,
-  uk: SUkBusiness,
+/** The business set's classes by language as far as loaded, as `genericLanguageClasses`. */
+export const businessLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = { en: SEnBusiness };
+
+const businessLoaders: Record<LoadedLanguageCode, () => Promise<SClass>> = {
+  cs: () => import("./rezudada2/l10n_cs").then((m) => m.SCsBusiness),
+  de: () => import("./rezudada2/l10n_de").then((m) => m.SDeBusiness),
+  el: () => import("./rezudada2/l10n_el").then((m) => m.SElBusiness),
+  es: () => import("./rezudada2/l10n_es").then((m) => m.SEsBusiness),
+  fr: () => import("./rezudada2/l10n_fr").then((m) => m.SFrBusiness),
+  hu: () => import("./rezudada2/l10n_hu").then((m) => m.SHuBusiness),
+  it: () => import("./rezudada2/l10n_it").then((m) => m.SItBusiness),
+  pl: () => import("./rezudada2/l10n_pl").then((m) => m.SPlBusiness),
+  pt: () => import("./rezudada2/l10n_pt").then((m) => m.SPtBusiness),
+  ru: () => import("./rezudada2/l10n_ru").then((m) => m.SRuBusiness),
+  sk: () => import("./rezudada2/l10n_sk").then((m) => m.SSkBusiness),
+  sv: () => import("./rezudada2/l10n_sv").then((m) => m.SSvBusiness),
+  tr: () => import("./rezudada2/l10n_tr").then((m) => m.STrBusiness),
+  uk: () => import("./rezudada2/l10n_uk").then((m) => m.SUkBusiness),
 };
+
+/** Loads the business set's texts of a supported language. */
+export const loadBusinessLanguage = languageLoader(businessLanguageClasses, businessLoaders);
 
 export const BusinessLocalizations = {
   /** The business catalogue of a locale; English for a language the client does not support. */
@@ -62,8 +52,10 @@ class BusinessSDelegate implements SDelegate {
     return BusinessLocalizations.lookup(locale);
   }
 
-  load(locale: Locale): Promise<S> {
-    return Promise.resolve(BusinessLocalizations.lookup(locale));
+  async load(locale: Locale): Promise<S> {
+    const code = normalizedLanguageCode(locale);
+    if (isSupportedLanguageCode(code)) await loadBusinessLanguage(code);
+    return BusinessLocalizations.lookup(locale);
   }
 
   shouldReload(_old: SDelegate): boolean {

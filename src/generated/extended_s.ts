@@ -17,14 +17,14 @@ export class LocalizationResolver {
 
   /**
    * The active set's catalogue. A language the active set cannot serve gets the generic English
-   * texts instead of a failure, so a notice is never lost for want of a translation.
+   * texts instead of a failure (also when its texts cannot be loaded), so a notice is never lost
+   * for want of a translation.
    */
-  load(): Promise<S> {
-    const delegate = activeSDelegate();
+  async load(): Promise<S> {
     try {
-      return Promise.resolve(delegate.lookup(this.current));
+      return await activeSDelegate().load(this.current);
     } catch {
-      return Promise.resolve(new SEn("en"));
+      return new SEn("en");
     }
   }
 }

@@ -23,7 +23,7 @@ import { S } from "./l10n";
 import { SEn } from "./l10n_en";
 import { localeToString, parseLocale, type Locale } from "./locale";
 import { SEnBusiness } from "./rezudada2/l10n_en";
-import { lookupS, sDelegate } from "./s_delegate";
+import { languageLoader, lookupS, sDelegate, type SClass } from "./s_delegate";
 import { textGetterKeys, textMethodKeys } from "./text_keys";
 import { placeholdersOf, textPlaceholders } from "./text_placeholders";
 
@@ -181,6 +181,28 @@ describe("lookups and delegates", () => {
     expect(activeSDelegate()).toBe(sDelegate);
     const s = await loadS(japanese);
     expect(s.welcomeTitle).toBe("Welcome to korvel2");
+  });
+
+  it("loads a language's texts before it answers them, in the set that is active", async () => {
+    const german: Locale = { languageCode: "de", countryCode: "AT" };
+    expect(() => sDelegate.lookup(german)).toThrow(/texts of "de" are not loaded/);
+    expect((await loadS(german)).localeName).toBe("de");
+    expect(sDelegate.lookup(german).welcomeTitle).toBe((await loadS(german)).welcomeTitle);
+    expect(() => businessSDelegate.lookup(german)).toThrow(/not loaded/);
+    setActiveSDelegate(businessSDelegate);
+    const formal = await loadS(german);
+    expect([formal.localeName, formal.welcomeTitle === sDelegate.lookup(german).welcomeTitle]).toEqual(["de", false]);
+  });
+
+  it("loads a language once, and again after a load that failed", async () => {
+    const table: Partial<Record<string, SClass>> = {};
+    let calls = 0;
+    const loaders = { de: () => (++calls === 1 ? Promise.reject(new Error("offline")) : Promise.resolve(SEn)) } as unknown as Parameters<typeof languageLoader>[1];
+    const load = languageLoader(table, loaders);
+    await expect(load("de")).rejects.toThrow("offline");
+    await Promise.all([load("de"), load("de")]);
+    await load("de");
+    expect([calls, table.de]).toEqual([2, SEn]);
   });
 
   it("never asks to reload", () => {

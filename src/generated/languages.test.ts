@@ -3,12 +3,12 @@
 //   { "generic": { key: text }, "business": { key: text },
 //     "corrected": { key: reason },             // fixed wordings deliberately changed
 //     "plurals": [[method, [args], expected]] } // a method of S and its arguments, count first
-// A language joins these tables by adding its classes to the two class tables.
+// A language joins these tables by adding its loaders to the two class tables' loaders.
 
 import { describe, expect, it } from "vitest";
-import { businessLanguageClasses } from "./business_localizations";
-import type { S, SupportedLanguageCode } from "./l10n";
-import { genericLanguageClasses, type SClass } from "./s_delegate";
+import { businessLanguageClasses, loadBusinessLanguage } from "./business_localizations";
+import { supportedLanguageCodes, type S, type SupportedLanguageCode } from "./l10n";
+import { genericLanguageClasses, loadGenericLanguage, type SClass } from "./s_delegate";
 import { textGetterKeys, textMethodKeys } from "./text_keys";
 import { placeholdersOf, textPlaceholders } from "./text_placeholders";
 
@@ -25,6 +25,7 @@ function fixtureOf(code: string): LanguageFixture | null {
   return fixtures[`../../test/fixtures/l10n/${code}.json`] ?? null;
 }
 
+await Promise.all(supportedLanguageCodes.flatMap((code) => [loadGenericLanguage(code), loadBusinessLanguage(code)]));
 const languages = (Object.keys(genericLanguageClasses) as SupportedLanguageCode[]).filter((code) => code !== "en");
 
 const cases: [string, "generic" | "business", S][] = [];

@@ -1,64 +1,74 @@
 // The generic text set: its language classes, its lookup and its delegate.
 
 import { isSupportedLanguageCode, S, type SupportedLanguageCode } from "./l10n";
-import { SCs } from "./l10n_cs";
-import { SDe } from "./l10n_de";
-import { SEl } from "./l10n_el";
 import { SEn } from "./l10n_en";
-import { SEs } from "./l10n_es";
-import { SFr } from "./l10n_fr";
-import { SHu } from "./l10n_hu";
-import { SIt } from "./l10n_it";
-import { SPl } from "./l10n_pl";
-import { SPt } from "./l10n_pt";
-import { SRu } from "./l10n_ru";
-import { SSk } from "./l10n_sk";
-import { SSv } from "./l10n_sv";
-import { STr } from "./l10n_tr";
-import { SUk } from "./l10n_uk";
+import { LazyModule } from "../functions/lazy_module";
 import { localeToString, normalizedLanguageCode, type Locale } from "./locale";
 
 /** Builds the catalogue of one text set for a locale; the shape the view tree asks for. */
 export interface SDelegate {
   readonly isBusiness: boolean;
   isSupported(locale: Locale): boolean;
-  /** The catalogue at once; `load` is the same behind an already settled promise. */
+  /** The catalogue at once, of a language already loaded. */
   lookup(locale: Locale): S;
+  /** The catalogue once its language's texts are loaded. */
   load(locale: Locale): Promise<S>;
   shouldReload(old: SDelegate): boolean;
 }
 
 export type SClass = new (localeName: string) => S;
 
+/** The languages whose texts are loaded on first use: every supported one but English. */
+export type LoadedLanguageCode = Exclude<SupportedLanguageCode, "en">;
+
 /**
- * The generic set's classes by language. A supported language whose texts are not written yet
- * falls back to the English class, so every supported code still yields a complete catalogue.
+ * The generic set's classes by language as far as they are loaded: English from the start, every
+ * other language once `loadGenericLanguage` brought its texts.
  */
-export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = {
-  cs: SCs,
-  de: SDe,
-  el: SEl,
-  en: SEn,
-  es: SEs,
-  fr: SFr,
-  hu: SHu,
-  it: SIt,
-  pl: SPl,
-  pt: SPt,
-  ru: SRu,
-  sk: SSk,
-  sv: SSv,
-  tr: STr,
-  uk: SUk,
+export const genericLanguageClasses: Partial<Record<SupportedLanguageCode, SClass>> = { en: SEn };
+
+const genericLoaders: Record<LoadedLanguageCode, () => Promise<SClass>> = {
+  cs: () => import("./l10n_cs").then((m) => m.SCs),
+  de: () => import("./l10n_de").then((m) => m.SDe),
+  el: () => import("./l10n_el").then((m) => m.SEl),
+  es: () => import("./l10n_es").then((m) => m.SEs),
+  fr: () => import("./l10n_fr").then((m) => m.SFr),
+  hu: () => import("./l10n_hu").then((m) => m.SHu),
+  it: () => import("./l10n_it").then((m) => m.SIt),
+  pl: () => import("./l10n_pl").then((m) => m.SPl),
+  pt: () => import("./l10n_pt").then((m) => m.SPt),
+  ru: () => import("./l10n_ru").then((m) => m.SRu),
+  sk: () => import("./l10n_sk").then((m) => m.SSk),
+  sv: () => import("./l10n_sv").then((m) => m.SSv),
+  tr: () => import("./l10n_tr").then((m) => m.STr),
+  uk: () => import("./l10n_uk").then((m) => m.SUk),
 };
 
-/** A catalogue of a class table for a supported code; the locale name is the canonical code. */
+/**
+ * Loads a language's classes into `table` from `loaders` once; a load that failed is tried again
+ * by the next call.
+ */
+export function languageLoader(table: Partial<Record<SupportedLanguageCode, SClass>>, loaders: Record<LoadedLanguageCode, () => Promise<SClass>>): (code: SupportedLanguageCode) => Promise<void> {
+  const modules = new Map<SupportedLanguageCode, LazyModule<SClass>>();
+  return async (code) => {
+    if (table[code] !== undefined) return;
+    let module = modules.get(code);
+    if (module === undefined) modules.set(code, (module = new LazyModule(loaders[code as LoadedLanguageCode])));
+    table[code] = await module.load();
+  };
+}
+
+/** Loads the generic set's texts of a supported language. */
+export const loadGenericLanguage = languageLoader(genericLanguageClasses, genericLoaders);
+
+/**
+ * A catalogue of a class table for a supported code; the locale name is the canonical code. The
+ * language must be loaded: views read their texts synchronously.
+ */
 export function catalogueFor(classes: Partial<Record<SupportedLanguageCode, SClass>>, code: SupportedLanguageCode): S {
   const languageClass = classes[code];
-  if (languageClass !== undefined) return new languageClass(code);
-  const english = classes.en;
-  if (english === undefined) throw new Error("catalogueFor: the text set has no English class");
-  return new english("en");
+  if (languageClass === undefined) throw new Error(`catalogueFor: the texts of "${code}" are not loaded`);
+  return new languageClass(code);
 }
 
 /** The generic set's catalogue; an unsupported language is an error. */
@@ -82,12 +92,10 @@ class GenericSDelegate implements SDelegate {
     return lookupS(locale);
   }
 
-  load(locale: Locale): Promise<S> {
-    try {
-      return Promise.resolve(lookupS(locale));
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  async load(locale: Locale): Promise<S> {
+    const code = normalizedLanguageCode(locale);
+    if (isSupportedLanguageCode(code)) await loadGenericLanguage(code);
+    return lookupS(locale);
   }
 
   shouldReload(_old: SDelegate): boolean {

@@ -3,7 +3,6 @@
 // has no address book of its own, so the book is a source the application installs (an imported
 // vCard file, a fixture in tests); without one it is empty. Phone numbers are never logged.
 
-import { parsePhoneNumberWithError } from "libphonenumber-js";
 import { appConfiguration } from "../model/app_configuration";
 import { Logger } from "../functions/logger";
 import { SearchType, UserInfoRequest, searchUser } from "../api/user_service";
@@ -44,9 +43,10 @@ interface SyncContact {
   kind: OsAbLinkType.phone | OsAbLinkType.email;
 }
 
-function e164(number: string): string | null | undefined {
+async function e164(number: string): Promise<string | null | undefined> {
   if (number.startsWith("+999")) return number;
   try {
+    const { parsePhoneNumberWithError } = await import("libphonenumber-js");
     const parsed = parsePhoneNumberWithError(number, "DE");
     return parsed.isValid() ? parsed.number : null;
   } catch (error) {
@@ -84,7 +84,7 @@ export class AddressBookController {
         const pair = pairs.get(tenant) ?? { email: [], phone: [] };
         pairs.set(tenant, pair);
         for (const number of entry.phones) {
-          const value = e164(number);
+          const value = await e164(number);
           if (value === null || value === undefined) continue;
           const hash = await bcryptWithTenantSalt(value, tenant.salt);
           pair.phone.push(hash);

@@ -2,7 +2,6 @@
 // data, which holds the private keys, goes from memory into its encrypted entry and never lies
 // on disk in the clear. The other members are streamed from their files.
 
-import { Uint8ArrayReader, ZipWriter } from "@zip.js/zip.js";
 import { platform } from "../platform/platform";
 
 export type BackupArchiveMember = { readonly name: string; readonly path: string } | { readonly name: string; readonly bytes: Uint8Array };
@@ -34,6 +33,7 @@ export async function writeBackupArchive(archivePath: string, members: readonly 
   const sink = await files.openSink(archivePath, { truncate: true });
   let closed = false;
   try {
+    const { Uint8ArrayReader, ZipWriter } = await import("@zip.js/zip.js");
     const writer = new ZipWriter(sinkStream(sink), { password, encryptionStrength: 3, level: 6, useWebWorkers: false });
     for (const member of members) {
       if ("bytes" in member) await writer.add(member.name, new Uint8ArrayReader(member.bytes));

@@ -2,7 +2,7 @@
 // archive as an account of this device: unpack, add the account, fill its database, register this
 // device through the coupling, move the attachments back, then finalise or abort.
 
-import { Reader, Uint8ArrayWriter, ZipReader, type Entry } from "@zip.js/zip.js";
+import type { Entry, Reader } from "@zip.js/zip.js";
 import { Logger } from "../functions/logger";
 import { DatabaseManager } from "../database/database_manager";
 import { backupArchiveName, qoPublishFile } from "../functions/archive_functions";
@@ -52,27 +52,31 @@ function accountUuid(guid: string): string {
   return qoUuidFromGuid(guid);
 }
 
-/** Random access to an archive on disk, for the ZIP reader. */
-class ArchiveFileReader extends Reader<string> {
-  constructor(private readonly path: string) {
-    super(path);
-  }
+type Zip = typeof import("@zip.js/zip.js");
 
-  override async init(): Promise<void> {
-    const stat = await platform().files.stat(this.path);
-    if (stat === null) throw new Error("archive missing");
-    this.size = stat.size;
-  }
-
-  override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
-    const out = new Uint8Array(length);
-    let at = 0;
-    for await (const chunk of platform().files.readStream(this.path, { start: offset, end: offset + length })) {
-      out.set(chunk.subarray(0, length - at), at);
-      at += chunk.length;
+/** Random access to an archive on disk, for the ZIP reader (loaded with the reader's module). */
+function archiveFileReader(zip: Zip, path: string): Reader<string> {
+  return new (class ArchiveFileReader extends zip.Reader<string> {
+    constructor(private readonly path: string) {
+      super(path);
     }
-    return at >= length ? out : out.subarray(0, at);
-  }
+
+    override async init(): Promise<void> {
+      const stat = await platform().files.stat(this.path);
+      if (stat === null) throw new Error("archive missing");
+      this.size = stat.size;
+    }
+
+    override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
+      const out = new Uint8Array(length);
+      let at = 0;
+      for await (const chunk of platform().files.readStream(this.path, { start: offset, end: offset + length })) {
+        out.set(chunk.subarray(0, length - at), at);
+        at += chunk.length;
+      }
+      return at >= length ? out : out.subarray(0, at);
+    }
+  })(path);
 }
 
 function sinkStream(sink: number): WritableStream<Uint8Array> {
@@ -85,7 +89,8 @@ function sinkStream(sink: number): WritableStream<Uint8Array> {
  * a damaged archive, after removing whatever was written.
  */
 async function unpackBackupArchive(directory: string, archivePath: string, password: string): Promise<Uint8Array | null> {
-  const reader = new ZipReader(new ArchiveFileReader(archivePath), { password, useWebWorkers: false });
+  const zip = await import("@zip.js/zip.js");
+  const reader = new zip.ZipReader(archiveFileReader(zip, archivePath), { password, useWebWorkers: false });
   const written: string[] = [];
   let accountData: Uint8Array | null = null;
   try {
@@ -93,7 +98,7 @@ async function unpackBackupArchive(directory: string, archivePath: string, passw
     for (const entry of entries) {
       if (entry.directory) continue;
       if (entry.filename === "acc.data") {
-        accountData = await entry.getData(new Uint8ArrayWriter(), { password });
+        accountData = await entry.getData(new zip.Uint8ArrayWriter(), { password });
       } else if (entry.filename === "db.data" || entry.filename === "att.zip") {
         const path = joinPath(directory, entry.filename);
         written.push(path);

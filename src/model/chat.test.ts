@@ -8,7 +8,7 @@ import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { installSettableLocaleTexts, type SettableLocaleTexts } from "./testing/settable_locale_texts";
-import { lookupS } from "../generated/s_delegate";
+import { lookupS, sDelegate } from "../generated/s_delegate";
 import { ChatListRep } from "./chat_list_rep";
 import { ContactStoreView, resetContactStoreViewForTests } from "./contact_view";
 import { ChatPrivacySettings } from "./chat_privacy_settings";
@@ -178,12 +178,12 @@ describe("setLastMessageInfo", () => {
     expect(chat.lastMessageDate?.toIso8601String()).toBe("2026-03-01T12:00:00.000Z");
   });
 
-  it("remembers the locale whose texts made the summary", () => {
+  it("remembers the locale whose texts made the summary", async () => {
     const chat = new PrivateChat(partner, true);
     chat.setLastMessageInfo(regular("100:{a}", MessageContentType.plainText, past));
     expect(chat.chatListRepLocale).toBeNull();
     texts.locale = { languageCode: "de", countryCode: "CH" };
-    texts.s = lookupS(texts.locale);
+    texts.s = await sDelegate.load(texts.locale);
     chat.setLastMessageInfo(regular("100:{b}", MessageContentType.plainText, null));
     expect(chat.chatListRepLocale).toBe("de_CH");
   });

@@ -3,7 +3,6 @@
 // the key fingerprint and the TAN's QR text. None of the inputs or results is ever logged: the TAN
 // and the transaction id are what open the account's keys to a new device.
 
-import { bcrypt } from "hash-wasm";
 import { qoByteListFromBase64String, qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import type { Account } from "../model/account";
 import { RsaCrypto, type RsaPublicKey } from "./rsa_crypto";
@@ -51,6 +50,7 @@ export async function couplingTransactionId(tan: string, accountGuid: string, pu
   const fingerprint = await keyFingerprint(publicKeyXml);
   const password = await sha256Hex(tan + fingerprint);
   const salt = (await sha256(utf8Encode(accountGuid))).slice(0, 16);
+  const { bcrypt } = await import("hash-wasm");
   const encoded = await bcrypt({ password, salt, costFactor: 4, outputType: "encoded" });
   return "$2a$04$" + encoded.slice(7);
 }

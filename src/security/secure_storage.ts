@@ -3,7 +3,6 @@
 // checks the application password against the check value in the device preferences.
 
 import { Mutex } from "async-mutex";
-import { argon2id } from "hash-wasm";
 import { Logger } from "../functions/logger";
 import { qoByteListToBase64String, base64DecodeStrict } from "../functions/encoding_functions";
 import { DevicePreferenceKeys, PreferencesManager } from "../middleware/preferences/preferences_manager";
@@ -21,6 +20,7 @@ export async function applicationPasswordCrypto(password: string): Promise<AesCr
   const s = Uint8Array.from(p).sort((a, b) => b - a);
   const options = { parallelism: 4, memorySize: 19000, iterations: 3, outputType: "binary" } as const;
   try {
+    const { argon2id } = await import("hash-wasm");
     const key = await argon2id({ ...options, password: p, salt: s, hashLength: 32 });
     const iv = await argon2id({ ...options, password: s, salt: p, hashLength: 16 });
     return key.length === 32 && iv.length === 16 ? new AesCrypto(key, iv) : null;

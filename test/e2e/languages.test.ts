@@ -5,14 +5,16 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { BusinessLocalizations } from "../../src/generated/business_localizations";
-import { sDelegate } from "../../src/generated/s_delegate";
-import type { S } from "../../src/generated/l10n";
+import { BusinessLocalizations, loadBusinessLanguage } from "../../src/generated/business_localizations";
+import { loadGenericLanguage, sDelegate } from "../../src/generated/s_delegate";
+import { supportedLanguageCodes, type S } from "../../src/generated/l10n";
 import { fillCode, onlineHarnessPerTest, openSeededHome, screenOf, serverHooks, useTestPage } from "./setup_steps";
 import { themeShots } from "./theme_shots";
 
 const startOnlineHarness = onlineHarnessPerTest();
 const pollPage = useTestPage("poll_count_page");
+
+await Promise.all(supportedLanguageCodes.flatMap((code) => [loadGenericLanguage(code), loadBusinessLanguage(code)]));
 
 /** The texts the page shows for a language: the business set, which this edition registers first. */
 function textsOf(languageCode: string): S {

@@ -4,9 +4,9 @@
 // What it reads never reaches a log: an invitation can carry a coupling code.
 
 import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
-import jsQR from "jsqr";
 import { useEffect, useRef, useState } from "react";
 import { LocaleController } from "../../controller/locale_controller";
+import { LazyModule } from "../../functions/lazy_module";
 import { Logger } from "../../functions/logger";
 import { setQrCodeScanner } from "../../middleware/qrcode_functions";
 import { useS } from "../../generated/s_scope";
@@ -21,7 +21,12 @@ const log = new Logger("QrScannerSheet");
 /** The longest side a picture is scaled to before it is read; large photos read as well and faster. */
 const maxReadEdge = 1600;
 
+/** The QR code reader, loaded when a scan first opens or a picture is first read. */
+const qrReader = new LazyModule(() => import("jsqr").then((module) => module.default));
+
 function readPixels(source: CanvasImageSource, width: number, height: number): string | null {
+  const jsQR = qrReader.current;
+  if (jsQR === null) return null;
   const scale = Math.min(1, maxReadEdge / Math.max(width, height));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));
@@ -38,6 +43,7 @@ function readPixels(source: CanvasImageSource, width: number, height: number): s
 /** The text of the QR code in a picture file; the empty text when it shows none or cannot be read. */
 export async function readQrCodeFromPicture(file: Blob): Promise<string> {
   try {
+    await qrReader.load();
     const bitmap = await createImageBitmap(file);
     try {
       return readPixels(bitmap, bitmap.width, bitmap.height) ?? "";
@@ -196,6 +202,7 @@ export function QrScannerSheet({ onResult }: { readonly onResult: (text: string 
 export async function scanWithPage(): Promise<string | null> {
   const navigator = rootViewNavigator();
   if (navigator === null) return null;
+  await qrReader.load();
   let result: string | null = null;
   await showFloatingModalBottomSheet<never>({ context: navigator, label: LocaleController.instance.s?.scanQrCode, builder: () => <QrScannerSheet onResult={(text) => (result = text)} /> });
   return result;

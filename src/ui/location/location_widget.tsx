@@ -3,10 +3,8 @@
 // map to the caller. Viewing mode: the given point with its address. Offline, or without a
 // configured tile server, the map gives way to the no-network icon.
 
-import "leaflet/dist/leaflet.css";
 import { Box, Button, IconButton, Paper, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import * as L from "leaflet";
 import { useEffect, useMemo, useRef } from "react";
 import { useS } from "../../generated/s_scope";
 import { DeviceState } from "../../state/device_state";
@@ -15,10 +13,12 @@ import { PlatformTheme } from "../theme/platform_theme";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { useListenable } from "../widgets/use_listenable";
 import { BackButton } from "../widgets/ui_functions";
-import { LocationWidgetModel, MAX_ZOOM, MIN_ZOOM, type MapControl } from "./location_widget_model";
+import { LocationWidgetModel } from "./location_widget_model";
 import { hostMapServices, LatLng, type MapServices } from "./map_services";
-import { korvelTileLayer } from "./map_tile_layer";
+import { Logger } from "../../functions/logger";
 import type { PickedData } from "./picked_data";
+
+const log = new Logger("LocationWidget");
 
 export interface LocationWidgetProps {
   /** Switches picking mode on; called with the pick. */
@@ -33,104 +33,9 @@ export interface LocationWidgetProps {
   readonly services?: MapServices;
 }
 
-const longPressMs = 500;
-const longPressSlopPx = 8;
-
 function pinColor(kind: string): string {
   if (kind === "highContrast") return "#000000";
   return kind === "dark" ? "#ffeb3b" : "#cd3530";
-}
-
-/** The leaflet map in `element`, driving the model; answers its removal. */
-function mountMap(element: HTMLDivElement, model: LocationWidgetModel, services: MapServices): () => void {
-  const start = model.selectedLocation;
-  const map = L.map(element, {
-    center: [start.latitude, start.longitude],
-    zoom: model.zoom,
-    minZoom: MIN_ZOOM,
-    maxZoom: MAX_ZOOM,
-    zoomControl: false,
-    attributionControl: false,
-    dragging: true,
-    inertia: true,
-    touchZoom: true,
-    doubleClickZoom: true,
-    scrollWheelZoom: true,
-    boxZoom: false,
-    keyboard: true,
-  });
-  korvelTileLayer(services, MAX_ZOOM).addTo(map);
-  const control: MapControl = {
-    moveTo: (point, zoom) => map.setView([point.latitude, point.longitude], zoom),
-    offsetOf: (point) => {
-      const at = map.latLngToContainerPoint([point.latitude, point.longitude]);
-      return { x: at.x, y: at.y };
-    },
-    currentZoom: () => map.getZoom(),
-  };
-  const pointAt = (x: number, y: number): LatLng => {
-    const at = map.containerPointToLatLng([x, y]);
-    return new LatLng(at.lat, at.lng);
-  };
-  map.on("moveend", () => model.mapMoved());
-
-  // A long press with a finger or the mouse, or a secondary click, selects the point under it.
-  let press: { timer: ReturnType<typeof setTimeout>; x: number; y: number; pointer: number } | null = null;
-  let pressed = false;
-  const endPress = () => {
-    if (press !== null) clearTimeout(press.timer);
-    press = null;
-  };
-  const offset = (event: PointerEvent | MouseEvent) => {
-    const box = element.getBoundingClientRect();
-    return { x: event.clientX - box.left, y: event.clientY - box.top };
-  };
-  const onPointerDown = (event: PointerEvent) => {
-    if (event.button !== 0) return;
-    endPress();
-    pressed = false;
-    const at = offset(event);
-    press = {
-      x: at.x,
-      y: at.y,
-      pointer: event.pointerId,
-      timer: setTimeout(() => {
-        press = null;
-        pressed = true;
-        model.mapLongPressed(pointAt(at.x, at.y));
-      }, longPressMs),
-    };
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    if (press === null || event.pointerId !== press.pointer) return;
-    const at = offset(event);
-    if (Math.hypot(at.x - press.x, at.y - press.y) > longPressSlopPx) endPress();
-  };
-  const onContextMenu = (event: MouseEvent) => {
-    event.preventDefault();
-    if (pressed) return;
-    const at = offset(event);
-    model.mapLongPressed(pointAt(at.x, at.y));
-  };
-  element.addEventListener("pointerdown", onPointerDown);
-  element.addEventListener("pointermove", onPointerMove);
-  element.addEventListener("pointerup", endPress);
-  element.addEventListener("pointercancel", endPress);
-  element.addEventListener("contextmenu", onContextMenu);
-  const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => map.invalidateSize());
-  resize?.observe(element);
-  map.whenReady(() => model.mapIsReady(control));
-  return () => {
-    endPress();
-    resize?.disconnect();
-    element.removeEventListener("pointerdown", onPointerDown);
-    element.removeEventListener("pointermove", onPointerMove);
-    element.removeEventListener("pointerup", endPress);
-    element.removeEventListener("pointercancel", endPress);
-    element.removeEventListener("contextmenu", onContextMenu);
-    map.remove();
-    model.mapGone();
-  };
 }
 
 export function LocationWidget({ onPicked = null, initialLocation = null, title, buttonLabel = null, withSnapshot = false, onClose, services: given }: LocationWidgetProps) {
@@ -159,7 +64,18 @@ export function LocationWidget({ onPicked = null, initialLocation = null, title,
   useEffect(() => {
     const element = mapElement.current;
     if (!showsMap || element === null) return;
-    return mountMap(element, model, services);
+    // The map library comes with the first map shown.
+    let unmount: (() => void) | null = null;
+    let gone = false;
+    import("./leaflet_map")
+      .then(({ mountMap }) => {
+        if (!gone) unmount = mountMap(element, model, services);
+      })
+      .catch((error: unknown) => log.warning("map: " + String(error)));
+    return () => {
+      gone = true;
+      unmount?.();
+    };
   }, [showsMap, model, services]);
 
   const kind = theme.korvel?.kind ?? (theme.palette.mode === "dark" ? "dark" : "light");

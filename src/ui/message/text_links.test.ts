@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installPeopleLookup } from "../../functions/people_lookup";
-import { detectTextElements, parsedTarget } from "./text_links";
+import { detectTextElements, parsedTarget, phoneNumberFinder } from "./text_links";
 
 beforeEach(() => {
   installPeopleLookup({
@@ -13,7 +13,18 @@ afterEach(() => installPeopleLookup(null));
 
 const kinds = (text: string, group: boolean) => detectTextElements(text, group).map((e) => [e.kind, e.text]);
 
+// First, while the phone-number library is not loaded yet.
+it("leaves a phone number plain until the phone-number library has come, then links it", async () => {
+  expect(kinds("call +49 30 1234567", false)).toEqual([["text", "call +49 30 1234567"]]);
+  await phoneNumberFinder.load();
+  expect(kinds("call +49 30 1234567", false)).toEqual([["text", "call "], ["phone", "+49 30 1234567"]]);
+});
+
 describe("detectTextElements", () => {
+  beforeAll(async () => {
+    await phoneNumberFinder.load();
+  });
+
   it.each([
     ["a mention only in groups", "hi @Rowan", true, [["text", "hi "], ["mention", "@Rowan"]]],
     ["no mention in a private chat", "hi @Rowan", false, [["text", "hi @Rowan"]]],

@@ -1,9 +1,10 @@
 // Splits a message text into plain runs and tappable elements: a mention of the own account
 // (group chats only), e-mail addresses, web addresses with a scheme or "www.", and phone numbers
-// written with a leading "+". Addresses are kept exactly as written.
+// written with a leading "+" (once the phone-number library is loaded: `phoneNumberFinder`).
+// Addresses are kept exactly as written.
 
 import { find } from "linkifyjs";
-import { findPhoneNumbersInText } from "libphonenumber-js";
+import { LazyModule } from "../../functions/lazy_module";
 import { checkMention } from "../../functions/functions";
 
 export type TextElementKind = "text" | "mention" | "email" | "url" | "phone";
@@ -24,6 +25,14 @@ interface Found {
 
 const hasScheme = /^[a-z][a-z0-9+.-]*:\/\//i;
 
+/** The phone-number library, loaded when a text with a "+" is first shown. */
+export const phoneNumberFinder = new LazyModule(() => import("libphonenumber-js").then((module) => module.findPhoneNumbersInText));
+
+/** A text that may hold a phone number the finder links. */
+export function mayHoldPhoneNumber(text: string): boolean {
+  return text.includes("+");
+}
+
 export function detectTextElements(text: string, isGroup: boolean): TextElement[] {
   const found: Found[] = [];
   if (isGroup) {
@@ -36,7 +45,7 @@ export function detectTextElements(text: string, isGroup: boolean): TextElement[
       found.push({ kind: "url", start: link.start, end: link.end, target: link.value });
     }
   }
-  for (const phone of findPhoneNumbersInText(text)) {
+  for (const phone of phoneNumberFinder.current?.(text) ?? []) {
     found.push({ kind: "phone", start: phone.startsAt, end: phone.endsAt, target: "tel:" + phone.number.number });
   }
   // Earlier detectors win where elements overlap, as they ran first.

@@ -23,7 +23,8 @@ import { AddForwardInfoIfNeeded, FinalWidget, WrapWithAvatar, WrapWithContactNam
 import type { MessageViewProps } from "./message_view_props";
 import { useFollowedMessage } from "./message_types/followed_message";
 import { openAddressInPage as openExternalAddress } from "../viewers/web_open_platform";
-import { detectTextElements, graphemeCount, parsedTarget } from "./text_links";
+import { detectTextElements, graphemeCount, mayHoldPhoneNumber, parsedTarget, phoneNumberFinder } from "./text_links";
+import { useLazyModule } from "../widgets/use_lazy_module";
 import {
   bubbleColor,
   bubbleColorSetOf,
@@ -50,6 +51,7 @@ function LinkedText({ text, isGroup, linkColor }: { readonly text: string; reado
   const s = useS();
   const [mentionShown, setMentionShown] = useState(false);
   const [mentionMounted, setMentionMounted] = useState(false);
+  useLazyModule(phoneNumberFinder, mayHoldPhoneNumber(text));
   const parts: ReactNode[] = detectTextElements(text, isGroup).map((element, i) => {
     if (element.kind === "text") return element.text;
     const onClick = (event: React.MouseEvent) => {

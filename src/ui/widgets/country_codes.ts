@@ -1,7 +1,7 @@
 // Calling codes and their country names: the code table the country-code row reads, and the
 // countries the picker offers (favourites first, some left out).
 
-import metadata from "libphonenumber-js/metadata.min.json";
+import { LazyModule } from "../../functions/lazy_module";
 
 const regionNames = new Intl.DisplayNames(["en"], { type: "region" });
 
@@ -220,6 +220,9 @@ export const countryCodeRows: readonly (readonly [code: string, name: string])[]
 
 const countryCodeTable: ReadonlyMap<string, string> = new Map(countryCodeRows);
 
+/** The regions of each calling code, from the phone-number library's data, loaded with the first phone entry. */
+export const callingCodeRegions = new LazyModule(() => import("libphonenumber-js/metadata.min.json").then((module): Readonly<Record<string, readonly string[]>> => module.default.country_calling_codes));
+
 export const defaultCountryCode = "+49";
 
 /**
@@ -230,7 +233,7 @@ export const defaultCountryCode = "+49";
 export function countryNameForCode(code: string): string | null {
   const named = countryCodeTable.get(code);
   if (named !== undefined) return named;
-  const regions = metadata.country_calling_codes[code.replace(/^\+/, "")];
+  const regions = callingCodeRegions.current?.[code.replace(/^\+/, "")];
   return regions === undefined || regions.length === 0 ? null : regionName(regions[0]!);
 }
 
@@ -244,10 +247,10 @@ export interface PickerCountry {
   readonly code: string;
 }
 
-/** The picker's countries: the favourites in their order, then the others by name. */
+/** The picker's countries: the favourites in their order, then the others by name; none before `callingCodeRegions` is loaded. */
 export function pickerCountries(): PickerCountry[] {
   const all: PickerCountry[] = [];
-  for (const [callingCode, regions] of Object.entries(metadata.country_calling_codes)) {
+  for (const [callingCode, regions] of Object.entries(callingCodeRegions.current ?? {})) {
     for (const region of regions) {
       if (!excludedCountries.has(region) && /^[A-Z]{2}$/.test(region)) all.push({ region, name: regionName(region), code: "+" + callingCode });
     }

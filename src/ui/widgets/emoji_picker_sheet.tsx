@@ -2,21 +2,17 @@
 // category bar, the grid of the device locale's emoji set with the account's recent emoji first,
 // and a bottom bar with backspace when the picker edits a text.
 
-import { Box, IconButton, Typography } from "@mui/material";
-import { useTheme, type Theme } from "@mui/material/styles";
-import { CategoryNav, Categories, List, Root, Viewport, type EmojiClickData, type EmojiData } from "emoji-picker-react/primitives";
-import { useMemo, useState, type CSSProperties } from "react";
+import type { Theme } from "@mui/material/styles";
+import type { EmojiData } from "emoji-picker-react/primitives";
 import type { Locale } from "../../generated/locale";
-import { useS } from "../../generated/s_scope";
 import { localeTexts } from "../../model/locale_texts";
 import { DeviceState, type LayoutContext } from "../../state/device_state";
-import { PlatformIcons } from "../icons/platform_icons";
 import { replaceSelection, type EditableText } from "../message_input/chat_input_keys";
-import { cssColor, withAlpha, type Color } from "../theme/base/color";
+import { withAlpha, type Color } from "../theme/base/color";
 import { CustomColors } from "../theme/base/platform_colors";
 import { PlatformTheme } from "../theme/platform_theme";
 import { floatingModalInset, showFloatingModalBottomSheet } from "./floating_modal_widget";
-import { recentEmoji, recentEmojiLimit, rememberRecentEmoji } from "./recent_emoji";
+import { recentEmojiLimit } from "./recent_emoji";
 import { rootViewNavigator } from "./root_navigator";
 import { barrierColorOf } from "./ui_functions";
 import { widgetLabels } from "./widget_labels";
@@ -73,12 +69,12 @@ export function emojiSetFor(locale: Locale): string {
 
 export const emojiPickerHeight = 256;
 export const emojiSheetMaxHeight = 480;
-const categoryBarHeight = 46;
-const emojiSize = 32;
+export const categoryBarHeight = 46;
+export const emojiSize = 32;
 const scrollbarAllowance = 16;
 // The platforms' colour emoji fonts first; the page's own emoji font, where the page has one,
 // draws the emoji on a machine without any.
-const emojiFontFamily = '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", "Twemoji Mozilla", "Android Emoji", "Noto Emoji"';
+export const emojiFontFamily = '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", "Twemoji Mozilla", "Android Emoji", "Noto Emoji"';
 
 export interface EmojiPickerConfig {
   readonly columns: number;
@@ -158,123 +154,6 @@ export async function loadEmojiSet(name: string): Promise<EmojiData> {
   return (await (emojiSets[name] ?? emojiSets.en)()).default;
 }
 
-export interface EmojiPickerViewProps {
-  readonly config: EmojiPickerConfig;
-  /** The loaded set: the grid is there from the first frame, and takes its first tap. */
-  readonly emojiData: EmojiData;
-  readonly recents: readonly string[];
-  readonly onEmojiClicked: (emoji: string) => void;
-  readonly onBackspacePressed?: (() => void) | null;
-}
-
-/** The picker itself: category bar, grid and bottom bar, as the configuration says. */
-export function EmojiPickerView({ config, emojiData, recents, onEmojiClicked, onBackspacePressed = null }: EmojiPickerViewProps) {
-  // A list of the same content keeps its identity, so the picker keeps its handlers between draws.
-  const recentKey = recents.join("\u0000");
-  const suggested = useMemo(() => (recentKey === "" ? [] : recentKey.split("\u0000")), [recentKey]);
-  const categories = useMemo(
-    () => [
-      { category: Categories.SUGGESTED, name: widgetLabels.recentEmoji },
-      Categories.SMILEYS_PEOPLE,
-      Categories.ANIMALS_NATURE,
-      Categories.FOOD_DRINK,
-      Categories.ACTIVITIES,
-      Categories.TRAVEL_PLACES,
-      Categories.OBJECTS,
-      Categories.SYMBOLS,
-      Categories.FLAGS,
-    ],
-    [],
-  );
-  const background = cssColor(config.background);
-  const tokens = {
-    "--epr-emoji-size": config.emojiSize + "px",
-    "--epr-emoji-font-family": emojiFontFamily,
-    "--epr-emoji-padding": config.emojiPadding + "px",
-    "--epr-horizontal-padding": "0px",
-    "--epr-category-padding": "0px",
-    "--epr-bg-color": background,
-    "--epr-category-label-bg-color": background,
-    "--epr-category-label-height": "0px",
-    "--epr-category-navigation-button-size": "30px",
-    "--epr-category-icon-active-color": cssColor(config.selectedIconColor),
-    "--epr-category-icon-inactive-color": cssColor(config.iconColor),
-    "--epr-highlight-color": cssColor(config.indicatorColor),
-    "--epr-hover-bg-color": cssColor(withAlpha(config.indicatorColor, 40)),
-    "--epr-focus-bg-color": cssColor(withAlpha(config.indicatorColor, 56)),
-    "--epr-skin-tone-picker-menu-color": cssColor(config.skinToneBackground),
-    "--epr-emoji-variation-picker-bg-color": cssColor(config.skinToneBackground),
-  } as CSSProperties;
-  // The category bar names the categories: the sticky labels over the grid are left out.
-  return (
-    <Box sx={{ display: "contents", '& [data-epr-part="category-label"]': { display: "none" }, "& button": { color: "inherit" } }}>
-    <Root
-      data-emoji-picker
-      appearance="default"
-      colorScheme={config.dark ? "dark" : "light"}
-      aria-label={widgetLabels.emojiPicker}
-      emojiData={emojiData}
-      columns={config.columns}
-      categories={categories}
-      suggestedEmojis={suggested}
-      autoFocusSearch={false}
-      onEmojiClick={(data: EmojiClickData) => onEmojiClicked(data.emoji)}
-      style={{ ...tokens, height: config.height, width: "100%", background }}
-    >
-      <CategoryNav
-        style={{ height: categoryBarHeight, boxSizing: "border-box", background, borderBottom: "2px solid " + cssColor(withAlpha(config.iconColor, 40)) }}
-        className="korvel-emoji-category-bar"
-      />
-      <Viewport style={{ flex: 1, minHeight: 0, background }}>
-        {recents.length === 0 && <RecentsPlaceholder />}
-        <List />
-      </Viewport>
-      <Box role="toolbar" sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center", minHeight: 40, bgcolor: background, px: 1 }}>
-        {config.showBackspace && onBackspacePressed !== null && (
-          <IconButton aria-label={widgetLabels.backspace} onClick={onBackspacePressed} sx={{ bgcolor: "transparent" }}>
-            {PlatformIcons.icon("delete_text", { color: 0xff2196f3 })}
-          </IconButton>
-        )}
-      </Box>
-    </Root>
-    </Box>
-  );
-}
-
-/** The recent emoji's place while none was chosen yet: "None", centred. */
-function RecentsPlaceholder() {
-  const s = useS();
-  return (
-    <Box data-recents-empty sx={{ height: 2 * emojiSize + 8, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <Typography variant="body2">{s.none}</Typography>
-    </Box>
-  );
-}
-
-/** The picker as the sheet shows it: the recents of the current account, following each choice. */
-interface EmojiPickerSheetContentProps {
-  readonly emojiData: EmojiData;
-  readonly showBackspace: boolean;
-  readonly onEmojiClicked: (emoji: string) => void;
-  readonly onBackspacePressed: (() => void) | null;
-}
-
-function EmojiPickerSheetContent({ emojiData, showBackspace, onEmojiClicked, onBackspacePressed }: EmojiPickerSheetContentProps) {
-  const theme = useTheme();
-  const [recents, setRecents] = useState(recentEmoji);
-  const layout = { width: window.innerWidth, height: window.innerHeight };
-  const config = emojiPickerConfig(theme, layout, showBackspace);
-  const chosen = (emoji: string) => {
-    setRecents(rememberRecentEmoji(emoji));
-    onEmojiClicked(emoji);
-  };
-  return (
-    <Box sx={{ maxHeight: emojiSheetMaxHeight, display: "flex", flexDirection: "column" }}>
-      <EmojiPickerView config={config} emojiData={emojiData} recents={recents} onEmojiClicked={chosen} onBackspacePressed={onBackspacePressed} />
-    </Box>
-  );
-}
-
 export interface EmojiPickerSheetOptions {
   /** Called with each chosen emoji. */
   readonly onEmojiSelected?: ((emoji: string) => void) | null;
@@ -291,7 +170,8 @@ export interface EmojiPickerSheetOptions {
 export async function showEmojiPickerSheet({ onEmojiSelected = null, textEditingController = null, onTextChanged = null }: EmojiPickerSheetOptions = {}): Promise<string | undefined> {
   const navigator = rootViewNavigator();
   if (navigator === null) return undefined;
-  const emojiData = await loadEmojiSet(emojiSetFor(localeTexts().deviceLocale));
+  // The picker's library comes with its first opening, beside the emoji set.
+  const [{ EmojiPickerSheetContent }, emojiData] = await Promise.all([import("./emoji_picker_view"), loadEmojiSet(emojiSetFor(localeTexts().deviceLocale))]);
   const layout = { width: window.innerWidth, height: window.innerHeight };
   const inset = floatingModalInset(layout);
   const controller = textEditingController;

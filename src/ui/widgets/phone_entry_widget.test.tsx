@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { countryCodeRows, countryNameForCode, pickerCountries } from "./country_codes";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { callingCodeRegions, countryCodeRows, countryNameForCode, pickerCountries } from "./country_codes";
 import { AccountIdentificationOption, AccountIdentificationWidget, PhoneEntryWidget } from "./phone_entry_widget";
 import { resetRootViewNavigatorForTests } from "./root_navigator";
 import { renderWidget } from "./testing/widget_test_app";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+beforeAll(async () => {
+  await callingCodeRegions.load();
+});
 afterEach(() => {
   cleanup();
   resetRootViewNavigatorForTests();

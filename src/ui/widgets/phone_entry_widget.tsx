@@ -6,7 +6,8 @@ import { useMemo, useState } from "react";
 import { useS } from "../../generated/s_scope";
 import type { S } from "../../generated/l10n";
 import { PlatformIcons } from "../icons/platform_icons";
-import { countryNameForCode, defaultCountryCode, pickerCountries } from "./country_codes";
+import { callingCodeRegions, countryNameForCode, defaultCountryCode, pickerCountries } from "./country_codes";
+import { useLazyModule } from "./use_lazy_module";
 import { AccountIdEntryWidget, EditableFieldType, EditableFieldWidget, EmailEntryWidget } from "./editable_field_widget";
 import { showFloatingModalBottomSheet } from "./floating_modal_widget";
 import { GroupedWidget } from "./grouped_widget";
@@ -16,7 +17,9 @@ import { SimpleDialogView, dialogOption, showPlatformDialog } from "./ui_functio
 function CountryPicker({ onPicked }: { readonly onPicked: (code: string) => void }) {
   const s = useS();
   const [filter, setFilter] = useState("");
-  const countries = useMemo(() => pickerCountries(), []);
+  const regions = useLazyModule(callingCodeRegions);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the list is there once the regions are
+  const countries = useMemo(() => pickerCountries(), [regions]);
   const shown = countries.filter((country) => (country.name + " " + country.code).toLowerCase().includes(filter.toLowerCase()));
   return (
     <div style={{ height: 500, display: "flex", flexDirection: "column" }}>
@@ -36,6 +39,7 @@ export function CountryCodeSelectorWidget({ code, onSelected }: { readonly code:
   const s = useS();
   const navigator = useNavigator();
   const shown = code === "" ? defaultCountryCode : code;
+  useLazyModule(callingCodeRegions);
   const open = () => {
     if (navigator === null) return;
     void showFloatingModalBottomSheet<string>({ context: navigator, label: s.mobilePhoneNumber, builder: (route) => <CountryPicker onPicked={(picked) => route.pop(picked)} /> }).then((picked) => {

@@ -1,7 +1,6 @@
 // The own account's invitation as a QR code with its link text below; tapping the text copies it.
 
 import { ButtonBase, Typography } from "@mui/material";
-import QRCode from "qrcode";
 import { useEffect, useState } from "react";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
@@ -46,6 +45,7 @@ export function QrCodeWidget({ padding = 16, invitation = ownInvitationText, emb
       try {
         const text = await invitation();
         if (text === null || !live) return;
+        const { default: QRCode } = await import("qrcode");
         const image = await QRCode.toDataURL(text, { errorCorrectionLevel: "L", margin: 10, width: qrCodeSize, color: { dark: "#000000", light: "#ffffff" } });
         if (live) setCode({ text, image });
       } catch (error) {

@@ -3,7 +3,6 @@
 // ("$argon2id$v=19$m=…,t=…,p=…$salt$hash", Base64 without padding). A check always computes the
 // full hash and compares every byte, so a wrong passcode costs as long as a right one.
 
-import { argon2id } from "hash-wasm";
 import { base64DecodeStrict, qoByteListToBase64String } from "../../../functions/encoding_functions";
 import { secureRandomBytes } from "../../../functions/scheduler";
 
@@ -37,7 +36,8 @@ function fromUnpadded(text: string): Uint8Array | null {
   return base64DecodeStrict(text + "=".repeat((4 - (text.length % 4)) % 4));
 }
 
-function compute(passcode: string, salt: Uint8Array, parameters: PasscodeHashParameters, length: number): Promise<Uint8Array> {
+async function compute(passcode: string, salt: Uint8Array, parameters: PasscodeHashParameters, length: number): Promise<Uint8Array> {
+  const { argon2id } = await import("hash-wasm");
   return argon2id({
     password: new TextEncoder().encode(passcode),
     salt,

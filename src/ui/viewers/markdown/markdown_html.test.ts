@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
-import { codeLanguageOf, markdownToUnsanitizedHtml as markdownToHtml, mentionPattern } from "./markdown_html";
+import { beforeAll, describe, expect, it } from "vitest";
+import { codeHighlighter, codeLanguageOf, hasHighlightableCode, markdownToUnsanitizedHtml as markdownToHtml, mentionPattern } from "./markdown_html";
 
 // The sanitiser runs in the browser test: happy-dom's parser does not carry DOMPurify faithfully.
 
@@ -11,6 +11,10 @@ function dom(html: string): HTMLElement {
 }
 
 describe("markdownToHtml", () => {
+  beforeAll(async () => {
+    await codeHighlighter.load();
+  });
+
   it("renders GitHub Flavored Markdown without keeping soft line breaks", () => {
     const root = dom(markdownToHtml("# Title\n\nline one\nline two\n\n- [ ] task\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n~~gone~~"));
     expect(root.querySelector("h1")?.textContent).toBe("Title");
@@ -33,6 +37,18 @@ describe("markdownToHtml", () => {
     const block = dom(markdownToHtml("```nolanguage\n<b>bold</b>\n```")).querySelector("pre code")!;
     expect(block.querySelector("b")).toBeNull();
     expect(block.textContent?.trim()).toBe("<b>bold</b>");
+  });
+});
+
+describe("hasHighlightableCode", () => {
+  it.each([
+    ["a fence naming its language", "text\n```python\nx = 1\n```", true],
+    ["a tilde fence naming its language", "~~~ js\nlet x\n~~~", true],
+    ["a fence without a language", "```\nx = 1\n```", false],
+    ["a code span", "use `x` here", false],
+    ["a fence indented as a code block", "    ```python\n    x\n    ```", false],
+  ])("%s: %s", (_what, markdown, expected) => {
+    expect(hasHighlightableCode(markdown)).toBe(expected);
   });
 });
 

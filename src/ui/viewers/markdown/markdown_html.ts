@@ -1,11 +1,12 @@
-// Markdown to safe HTML: GitHub Flavored syntax through marked, code through highlight.js, the
+// Markdown to safe HTML: GitHub Flavored syntax through marked, code through highlight.js (loaded
+// on first use: until it is, code is shown plain), the
 // current user's mentions as "mention:" links, and everything passed through DOMPurify with an
 // allow list of what Markdown itself produces, so a message can never bring its own scripts,
 // handlers, frames, styles, forms or pictures from elsewhere into the page, nor lay itself over it.
 
 import DOMPurify from "dompurify";
-import hljs from "highlight.js/lib/common";
 import { Marked, type TokenizerAndRendererExtension, type Tokens } from "marked";
+import { LazyModule } from "../../../functions/lazy_module";
 
 export function codeLanguageOf(className: string | null | undefined, fallback: string | null = null): string {
   if (className != null && className.startsWith("language-")) return className.slice(9);
@@ -16,9 +17,18 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-/** Highlighted code; an unknown language is shown as plain text. */
+/** The code highlighter, loaded when a view first shows code in a language. */
+export const codeHighlighter = new LazyModule(() => import("highlight.js/lib/common").then((module) => module.default));
+
+/** A fenced block that names its language, the only code the highlighter colours. */
+export function hasHighlightableCode(markdown: string): boolean {
+  return /^ {0,3}(```|~~~)[ \t]*[^\s`~]/m.test(markdown);
+}
+
+/** Highlighted code; an unknown language, or any while the highlighter is not loaded, is shown as plain text. */
 export function highlightCode(code: string, language: string): string {
-  if (language !== "plaintext" && hljs.getLanguage(language) !== undefined) return hljs.highlight(code, { language, ignoreIllegals: true }).value;
+  const hljs = codeHighlighter.current;
+  if (hljs !== null && language !== "plaintext" && hljs.getLanguage(language) !== undefined) return hljs.highlight(code, { language, ignoreIllegals: true }).value;
   return escapeHtml(code);
 }
 

@@ -6,7 +6,8 @@ import { useMemo, type MouseEvent } from "react";
 import { useS } from "../../../generated/s_scope";
 import { cssColor, type Color } from "../../theme/base/color";
 import { showAlertDialog } from "../../widgets/ui_functions";
-import { markdownToHtml } from "./markdown_html";
+import { codeHighlighter, hasHighlightableCode, markdownToHtml } from "./markdown_html";
+import { useLazyModule } from "../../widgets/use_lazy_module";
 import { openUrlInPage } from "../web_open_platform";
 
 const codeStyle = {
@@ -16,7 +17,10 @@ const codeStyle = {
 } as const;
 
 export function MarkdownText({ text, color }: { readonly text: string; readonly color?: Color }) {
-  const html = useMemo(() => markdownToHtml(text), [text]);
+  const highlighter = useLazyModule(codeHighlighter, hasHighlightableCode(text));
+  // The highlighter, once it has come, colours the code the HTML holds.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const html = useMemo(() => markdownToHtml(text), [text, highlighter]);
   return (
     <Box
       data-markdown
@@ -41,7 +45,10 @@ export interface MarkdownBodyTextProps {
 
 export function MarkdownBodyText({ text, color, mentionNames = [], onOpenUrl = openUrlInPage }: MarkdownBodyTextProps) {
   const s = useS();
-  const html = useMemo(() => markdownToHtml(text, { mentionNames }), [text, mentionNames]);
+  const highlighter = useLazyModule(codeHighlighter, hasHighlightableCode(text));
+  // The highlighter, once it has come, colours the code the HTML holds.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const html = useMemo(() => markdownToHtml(text, { mentionNames }), [text, mentionNames, highlighter]);
   const onClick = (event: MouseEvent) => {
     const link = (event.target as HTMLElement).closest("a");
     if (link === null) return;

@@ -11,13 +11,17 @@ import { PlatformIcons } from "../../icons/platform_icons";
 import { SetupScaffold } from "../../setup/setup_scaffold";
 import type { NavigatorState } from "../../widgets/root_navigator";
 import { useNavigator } from "../../widgets/root_navigator";
-import { highlightCode, sanitizeHtml } from "./markdown_html";
+import { codeHighlighter, highlightCode, sanitizeHtml } from "./markdown_html";
+import { useLazyModule } from "../../widgets/use_lazy_module";
 import { MarkdownText } from "./markdown_text";
 import { qoSaveButton, qoShareButton } from "../share_save_buttons";
 import { EmptyActionSlot } from "../viewer_page";
 
 export function SimpleMarkdownWidget({ content, language }: { readonly content: string; readonly language: string }) {
-  const code = useMemo(() => (language === "markdown" ? "" : sanitizeHtml('<pre class="korvel-code"><code class="hljs">' + highlightCode(content, language) + "</code></pre>")), [content, language]);
+  const highlighter = useLazyModule(codeHighlighter, language !== "markdown" && language !== "plaintext");
+  // The highlighter, once it has come, colours the code the HTML holds.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const code = useMemo(() => (language === "markdown" ? "" : sanitizeHtml('<pre class="korvel-code"><code class="hljs">' + highlightCode(content, language) + "</code></pre>")), [content, language, highlighter]);
   if (language === "markdown") return <MarkdownText text={content} />;
   return <Box data-code-view sx={{ overflowX: "scroll", "& code": { fontFamily: "SourceCodePro, monospace", fontWeight: 600, fontSize: 12 } }} dangerouslySetInnerHTML={{ __html: code }} />;
 }
