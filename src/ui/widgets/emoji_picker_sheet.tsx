@@ -8,11 +8,12 @@ import type { Locale } from "../../generated/locale";
 import { localeTexts } from "../../model/locale_texts";
 import { DeviceState, type LayoutContext } from "../../state/device_state";
 import { replaceSelection, type EditableText } from "../message_input/chat_input_keys";
-import { withAlpha, type Color } from "../theme/base/color";
+import { withAlpha } from "../theme/base/color";
 import { CustomColors } from "../theme/base/platform_colors";
 import { PlatformTheme } from "../theme/platform_theme";
 import { floatingModalInset, showFloatingModalBottomSheet } from "./floating_modal_widget";
 import { recentEmojiLimit } from "./recent_emoji";
+import { emojiPickerHeight, emojiSize, scrollbarAllowance, type EmojiPickerConfig } from "./emoji_picker_metrics";
 import { rootViewNavigator } from "./root_navigator";
 import { barrierColorOf } from "./ui_functions";
 import { widgetLabels } from "./widget_labels";
@@ -67,32 +68,7 @@ export function emojiSetFor(locale: Locale): string {
   return candidates.find((tag) => tag !== null && tag in emojiSets) ?? "en";
 }
 
-export const emojiPickerHeight = 256;
-export const emojiSheetMaxHeight = 480;
-export const categoryBarHeight = 46;
-export const emojiSize = 32;
-const scrollbarAllowance = 16;
-// The platforms' colour emoji fonts first; the page's own emoji font, where the page has one,
-// draws the emoji on a machine without any.
-export const emojiFontFamily = '"Segoe UI Emoji", "Apple Color Emoji", "Noto Color Emoji", "Twemoji Mozilla", "Android Emoji", "Noto Emoji"';
-
-export interface EmojiPickerConfig {
-  readonly columns: number;
-  readonly emojiSize: number;
-  /** Around each emoji, so that the columns share the sheet's width. */
-  readonly emojiPadding: number;
-  readonly height: number;
-  readonly emojiSet: string;
-  readonly recentsLimit: number;
-  readonly showBackspace: boolean;
-  readonly dark: boolean;
-  readonly background: Color;
-  readonly indicatorColor: Color;
-  readonly iconColor: Color;
-  readonly selectedIconColor: Color;
-  readonly skinToneBackground: Color;
-  readonly buttonIconColor: Color;
-}
+export { emojiPickerHeight, emojiSheetMaxHeight, type EmojiPickerConfig } from "./emoji_picker_metrics";
 
 type ColourSet = "light" | "dark" | "highContrast";
 
@@ -183,7 +159,7 @@ export async function showEmojiPickerSheet({ onEmojiSelected = null, textEditing
     builder: (route) => (
       <EmojiPickerSheetContent
         emojiData={emojiData}
-        showBackspace={controller !== null}
+        configFor={(theme) => emojiPickerConfig(theme, { width: window.innerWidth, height: window.innerHeight }, controller !== null)}
         onEmojiClicked={(emoji) => {
           if (controller !== null) {
             insertEmoji(controller, emoji);

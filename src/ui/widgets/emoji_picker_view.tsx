@@ -8,7 +8,8 @@ import { useMemo, useState, type CSSProperties } from "react";
 import { useS } from "../../generated/s_scope";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, withAlpha } from "../theme/base/color";
-import { categoryBarHeight, emojiFontFamily, emojiPickerConfig, emojiSheetMaxHeight, emojiSize, type EmojiPickerConfig } from "./emoji_picker_sheet";
+import type { Theme } from "@mui/material/styles";
+import { categoryBarHeight, emojiFontFamily, emojiSheetMaxHeight, emojiSize, type EmojiPickerConfig } from "./emoji_picker_metrics";
 import { recentEmoji, rememberRecentEmoji } from "./recent_emoji";
 import { widgetLabels } from "./widget_labels";
 
@@ -108,16 +109,16 @@ function RecentsPlaceholder() {
 /** The picker as the sheet shows it: the recents of the current account, following each choice. */
 interface EmojiPickerSheetContentProps {
   readonly emojiData: EmojiData;
-  readonly showBackspace: boolean;
+  /** The picker's settings in the theme in force. */
+  readonly configFor: (theme: Theme) => EmojiPickerConfig;
   readonly onEmojiClicked: (emoji: string) => void;
   readonly onBackspacePressed: (() => void) | null;
 }
 
-export function EmojiPickerSheetContent({ emojiData, showBackspace, onEmojiClicked, onBackspacePressed }: EmojiPickerSheetContentProps) {
+export function EmojiPickerSheetContent({ emojiData, configFor, onEmojiClicked, onBackspacePressed }: EmojiPickerSheetContentProps) {
   const theme = useTheme();
   const [recents, setRecents] = useState(recentEmoji);
-  const layout = { width: window.innerWidth, height: window.innerHeight };
-  const config = emojiPickerConfig(theme, layout, showBackspace);
+  const config = configFor(theme);
   const chosen = (emoji: string) => {
     setRecents(rememberRecentEmoji(emoji));
     onEmojiClicked(emoji);
