@@ -24,6 +24,7 @@ import { startCall } from "../chat_list/chat_call_guard";
 import { InfoButton } from "../contact/contact_widget";
 import { ChatStreamTitleWidget } from "../chat_list/chat_stream_title_widget";
 import { PlatformIcons } from "../icons/platform_icons";
+import { chatInView } from "../message/chat_in_view";
 import { messageContacts } from "../message/message_contacts";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { ChatListRep, citationFromChatMessage } from "../../model/chat_list_rep";
@@ -192,6 +193,7 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   }, []);
   const background = useChatBackground(chat);
   useEffect(ensureFileTypeIconLoader, []);
+  useEffect(() => chatInView().streamShown(chat.guid), [chat.guid]);
 
   useEffect(() => {
     setCitation(null);

@@ -7,6 +7,7 @@ import { ChatListRep } from "../../model/chat_list_rep";
 import { Group, GroupType } from "../../model/group";
 import { DateTime } from "../../types/date_time";
 import { renderWidget } from "../widgets/testing/widget_test_app";
+import { chatInView } from "../message/chat_in_view";
 import { badgeContent, ChatListEntryWidget, ChatListRepView, deliveryIconName, shortenedName, type ChatListEntryEnvironment } from "./chat_list_entry_widget";
 import { installCompositionRoot } from "../root/composition_root";
 import { contrastRatio } from "../theme/base/contrast";
@@ -75,6 +76,18 @@ describe("ChatListEntryWidget", () => {
   ])("with %s unread and summary %j shows badge %s", async (unread, rep, badge) => {
     await row(chat({ unread, rep }));
     expect(document.querySelector("[data-badge]")?.textContent ?? null).toBe(badge);
+  });
+
+  it("shows no badge while a stream of the chat is in view, and shows it again once the stream goes", async () => {
+    await row(chat({ unread: 2 }));
+    expect(document.querySelector("[data-badge]")?.textContent).toBe("2");
+    let gone = () => {};
+    act(() => {
+      gone = chatInView().streamShown("0:{p}");
+    });
+    expect(document.querySelector("[data-badge]")).toBeNull();
+    act(() => gone());
+    expect(document.querySelector("[data-badge]")?.textContent).toBe("2");
   });
 
   it("shows the summary and the time of a confirmed chat", async () => {

@@ -23,6 +23,7 @@ import { DeviceState } from "../../state/device_state";
 import { SimpleContactAvatarWidget, SystemContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
 import { PlatformIcons } from "../icons/platform_icons";
+import { useChatInView } from "../message/chat_in_view";
 import { statusMessageText } from "../message/status_message_text";
 import { cssColor, type Color } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
@@ -145,7 +146,11 @@ function rowTitle(chat: Chat): string {
   return chat.title;
 }
 
-function Trailing({ chat, rep }: { readonly chat: Chat; readonly rep: ChatListRep | null }) {
+/**
+ * The time over the markers and the unread badge. The badge stands in the column beside the
+ * markers, below the time, so that it never covers the time however wide that is.
+ */
+function Trailing({ chat, rep, unread }: { readonly chat: Chat; readonly rep: ChatListRep | null; readonly unread: string | null }) {
   const colors = usePlatformColors();
   if (!chat.confirmed) return <span data-trailing>{PlatformIcons.icon("question", { size: 24 })}</span>;
   const read = rep?.isRead ?? false;
@@ -157,16 +162,25 @@ function Trailing({ chat, rep }: { readonly chat: Chat; readonly rep: ChatListRe
   }
   return (
     <Box data-trailing sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", justifyContent: read ? "flex-start" : "center", ml: 1 }}>
-      <Typography variant="caption" data-time sx={{ mb: "2px" }}>
+      <Typography variant="caption" data-time sx={{ mb: "2px", whiteSpace: "nowrap" }}>
         {chat.lastMessageDate === null ? "" : nicelyFormattedDateTime(chat.lastMessageDate)}
       </Typography>
-      {markers.length > 0 && (
-        <Box data-markers sx={{ display: "flex", pr: read ? "32px" : 0 }}>
-          {markers.map((name) => (
-            <span key={name} data-marker={name}>
-              {PlatformIcons.icon(name, { size: 16, color: colors.messageBylineIconColor })}
+      {(markers.length > 0 || unread !== null) && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: "4px" }}>
+          {markers.length > 0 && (
+            <Box data-markers sx={{ display: "flex", pr: read ? "32px" : 0 }}>
+              {markers.map((name) => (
+                <span key={name} data-marker={name}>
+                  {PlatformIcons.icon(name, { size: 16, color: colors.messageBylineIconColor })}
+                </span>
+              ))}
+            </Box>
+          )}
+          {unread !== null && (
+            <span data-badge style={{ minWidth: 12, textAlign: "center", borderRadius: 999, padding: 5, backgroundColor: cssColor(colors.badgeColor), color: "#fff", fontSize: 12, lineHeight: 1 }}>
+              {unread}
             </span>
-          ))}
+          )}
         </Box>
       )}
     </Box>
@@ -302,10 +316,12 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
 export function ChatListEntryWidget({ chat: given, onChatSelected, selected, extraHighlight = false, selectionMode = false, onLongPress, onChatChanged, environment = applicationEntryEnvironment }: ChatListEntryWidgetProps) {
   const s = useS();
   const theme = useTheme();
-  const colors = usePlatformColors();
   const chat = useRowListeners(given, onChatChanged, environment);
+  // The messages of a chat in view are read as they are drawn: a badge there would only flicker.
+  const inView = useChatInView(chat.guid);
   if (chat.type === ChatType.system) return <SystemChatListEntryWidget chat={chat} onChatSelected={onChatSelected} selected={selected} />;
   const rep = chat.getchatListRep();
+  const badge = showsBadge(chat, rep) && !inView;
   const isGroup = chat instanceof Group;
   const title = rowTitle(chat);
   const highlighted = selected && (DeviceState.isTabletOrDesktop() || extraHighlight || selectionMode);
@@ -351,13 +367,8 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
           )}
           {subtitle}
         </Box>
-        <Trailing chat={chat} rep={rep} />
+        <Trailing chat={chat} rep={rep} unread={badge ? badgeContent(chat.unread) : null} />
       </ListItemButton>
-      {showsBadge(chat, rep) && (
-        <span data-badge style={{ position: "absolute", bottom: 12, right: 8, minWidth: 12, textAlign: "center", borderRadius: 999, padding: 5, backgroundColor: cssColor(colors.badgeColor), color: "#fff", fontSize: 12, lineHeight: 1 }}>
-          {badgeContent(chat.unread)}
-        </span>
-      )}
     </Box>
   );
 }

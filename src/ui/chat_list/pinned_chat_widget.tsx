@@ -24,6 +24,7 @@ import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
 import { usePressGestures } from "../widgets/long_press";
 import { badgeContent, ChatListRepView, chatRowHighlightColor, markTappedChatRead, showsBadge, SystemChatListEntryWidget, unreadFlag, useRowListeners } from "./chat_list_entry_widget";
+import { useChatInView } from "../message/chat_in_view";
 
 const log = new Logger("PinnedChatWidget");
 
@@ -105,11 +106,13 @@ export function PinnedChatWidget({ chat: given, onChatSelected, selected, onLong
       .then(() => onChatSelected());
   };
   const gestures = usePressGestures(onTap, onLongPress);
+  // A chat in view has its new messages read as they are drawn (see the list's rows).
+  const inView = useChatInView(chat.guid);
   if (chat.type === ChatType.system) return <SystemChatListEntryWidget chat={chat} onChatSelected={onChatSelected} selected={selected} />;
   const side = pinnedTileSide(tileSize);
   const picture = side * 0.75;
   const rep = chat.getchatListRep();
-  const unread = unreadFlag(rep) && (chat.unread ?? 0) >= 1;
+  const unread = unreadFlag(rep) && (chat.unread ?? 0) >= 1 && !inView;
   const starred = (chat.starredMessageCount ?? 0) >= 1;
   const pinned = (chat.pinnedMessageCount ?? 0) >= 1;
   const dark = theme.korvel?.kind === "dark";
@@ -137,7 +140,7 @@ export function PinnedChatWidget({ chat: given, onChatSelected, selected, onLong
     >
       <Box sx={{ position: "relative", width: picture, height: picture, flex: "none" }}>
         {avatar}
-        {showsBadge(chat, rep) ? (
+        {showsBadge(chat, rep) && !inView ? (
           <Box component="span" data-badge sx={{ position: "absolute", bottom: 0, right: 0, minWidth: 12, textAlign: "center", borderRadius: 999, p: "5px", bgcolor: cssColor(colors.badgeColor), color: "#fff", fontSize: 12, lineHeight: 1 }}>
             {badgeContent(chat.unread)}
           </Box>

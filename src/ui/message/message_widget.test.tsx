@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { S } from "../../generated/l10n";
 import { Attachment } from "../../model/attachment";
@@ -9,6 +9,7 @@ import { MessageManager } from "../../middleware/message_manager";
 import { MessageContentType as T } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
+import { resetChatInViewForTests } from "./chat_in_view";
 import { messageViewKind, messageWidget } from "./message_widget";
 import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
 import { MessagePreviewType } from "./wrapper_functions";
@@ -85,6 +86,26 @@ describe("read marking", () => {
     await screen.findByText("hello");
     expect(mark).not.toHaveBeenCalled();
     expect(message.readDate).toBeNull();
+  });
+
+  it("waits while the page is hidden and marks the message once the page is shown again", async () => {
+    const pageShows = (state: "hidden" | "visible") => {
+      Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    resetChatInViewForTests();
+    pageShows("hidden");
+    try {
+      const message = bubbleTextMessage("while away");
+      const mark = show(message);
+      await screen.findByText("while away");
+      expect([mark.mock.calls.length, message.readDate]).toEqual([0, null]);
+      act(() => pageShows("visible"));
+      await waitFor(() => expect(mark).toHaveBeenCalledWith(message));
+    } finally {
+      pageShows("visible");
+      resetChatInViewForTests();
+    }
   });
 
   it("does not mark a message behind the update gate", async () => {

@@ -11,6 +11,8 @@ import { ChatMessageType, type ChatMessage } from "../../model/chat_message";
 import { MessageManager } from "../../middleware/message_manager";
 import { MessageContentType } from "../../types/content_type";
 import type { MessageViewProps } from "./message_view_props";
+import { chatInView } from "./chat_in_view";
+import { useListenable } from "../widgets/use_listenable";
 import { AttachmentMessageWidget } from "./message_types/attachment_message_widget";
 import { AudioMessageWidget } from "./message_types/audio_message_widget";
 import { AvCallMessageWidget } from "./message_types/avcall_message_widget";
@@ -112,9 +114,11 @@ export async function markAsReadIfNeeded(message: ChatMessage): Promise<void> {
 
 function MessageView(props: MessageViewProps & { readonly kind: MessageViewKind; readonly markAsRead: boolean }) {
   const { message, markAsRead } = props;
+  // Drawn in a hidden page, a message is read once the page is shown again.
+  const pageVisible = useListenable(chatInView(), (view) => view.pageVisible);
   useEffect(() => {
-    if (markAsRead) void markAsReadIfNeeded(message);
-  }, [message, markAsRead]);
+    if (markAsRead && pageVisible) void markAsReadIfNeeded(message);
+  }, [message, markAsRead, pageVisible]);
   switch (props.kind) {
     case "TextMessageWidget":
       return <TextMessageWidget {...props} />;
