@@ -247,14 +247,18 @@ describe("the batch of senders", () => {
     saves.mockRestore();
   });
 
-  it("takes no nickname for a sender whose nickname was never decrypted", async () => {
+  it("names a sender by its message's nickname when its own could not be decrypted, where it showed its account ID", async () => {
     const key = new Uint8Array(32).fill(3);
-    const garbled = contact(carol, { nicknameEncrypted: new Uint8Array([1, 2, 3]), trustStatus: TrustStatus.verified });
-    await cm().collectContactForUpdate(garbled, fromBob({ senderNickname: "Carol", profileKey: key }), false);
-    expect(garbled.nickname).toBeNull();
-    const readable = contact(bob, { nicknameEncrypted: await new AesCrypto(key, new Uint8Array(16)).encryptFromString("Caz"), trustStatus: TrustStatus.verified });
-    await cm().collectContactForUpdate(readable, fromBob({ senderNickname: "Carol", profileKey: key }), false);
-    expect(readable.nickname).toBe("Carol");
+    const garbled = contact(carol, { accountId: "CAROL001", nicknameEncrypted: new Uint8Array([1, 2, 3]), trustStatus: TrustStatus.verified });
+    const withoutEncrypted = contact(bob, { accountId: "BOB00001", trustStatus: TrustStatus.verified });
+    const readable = contact("0:{dddddddd-dddd-4ddd-8ddd-dddddddddddd}", { nicknameEncrypted: await new AesCrypto(key, new Uint8Array(16)).encryptFromString("Caz"), trustStatus: TrustStatus.verified });
+    expect([garbled.currentNickname, withoutEncrypted.currentNickname]).toEqual(["CAROL001", "BOB00001"]);
+    for (const sender of [garbled, withoutEncrypted, readable]) await cm().collectContactForUpdate(sender, fromBob({ senderNickname: "Carol", profileKey: key }), false);
+    expect([garbled, withoutEncrypted, readable].map((sender) => sender.currentNickname)).toEqual(["Carol", "Carol", "Carol"]);
+    // The nickname the user gave the contact still comes first.
+    withoutEncrypted.localNickname = "My Carol";
+    await cm().collectContactForUpdate(withoutEncrypted, fromBob({ senderNickname: "Caroline" }), false);
+    expect([withoutEncrypted.nickname, withoutEncrypted.currentNickname]).toEqual(["Caroline", "My Carol"]);
   });
 
   it.each([

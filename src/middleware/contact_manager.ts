@@ -490,7 +490,9 @@ export class ContactManager extends ChangeNotifier {
           log.warning("collectContactForUpdate: Nickname could not be decrypted!");
         }
       }
-      if (target.nickname !== null && target.nickname !== message.senderNickname) {
+      // A sender whose own nickname could not be decrypted still names itself in its message:
+      // without taking that name the contact would go by its account ID for good.
+      if (target.nickname !== message.senderNickname) {
         log.info("collectContactForUpdate: nickname changed for " + target.guid);
         target.nickname = message.senderNickname;
         isChanged = true;
