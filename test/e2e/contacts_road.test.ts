@@ -11,6 +11,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { streamBubbles } from "./stream_bubbles";
 import { themeShots } from "./theme_shots";
+import { addByAccountId, composer, openAddContact, openContactsTab, saveInEditor } from "./contact_steps";
 import { invitationLinkOf, qrPicture, screenOf, startTwoUsers, swipeTowardsStart, type ScreenUser, type TwoUsers } from "./setup_steps";
 
 let users: TwoUsers | null = null;
@@ -24,36 +25,6 @@ afterEach(async () => {
   await users?.close();
   users = null;
 });
-
-async function openContactsTab(page: Page): Promise<void> {
-  await page.locator('[data-tab="contacts"]').click();
-  await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
-}
-
-/** The contacts tab's menu, then the add-contact sheet. */
-async function openAddContact(page: Page): Promise<void> {
-  await openContactsTab(page);
-  await page.getByRole("button", { name: "add", exact: true }).click();
-  await page.getByRole("button", { name: "Add contact" }).click();
-  await screenOf(page, "AddContactWidget").waitFor();
-}
-
-/** Saves the found contact in the editor that opens. */
-async function saveInEditor(page: Page): Promise<void> {
-  const editor = screenOf(page, "EditContactWidget");
-  await editor.waitFor({ timeout: 30_000 });
-  await editor.getByRole("button", { name: "Save" }).click();
-  await editor.waitFor({ state: "detached" });
-}
-
-/** Searches by account ID and saves the found contact from the editor that opens. */
-async function addByAccountId(page: Page, accountId: string): Promise<void> {
-  await openAddContact(page);
-  const sheet = screenOf(page, "AddContactWidget");
-  await sheet.getByRole("textbox").fill(accountId);
-  await sheet.getByRole("button", { name: "Search" }).click();
-  await saveInEditor(page);
-}
 
 async function addByEmail(page: Page, email: string): Promise<void> {
   await openAddContact(page);
@@ -87,10 +58,6 @@ async function rowNames(page: Page): Promise<string[]> {
 
 function contactRow(page: Page, user: Pick<ScreenUser, "account"> | { account: { account_id: string } }) {
   return screenOf(page, "ContactListWidget").getByRole("button", { name: user.account.account_id, exact: true });
-}
-
-function composer(page: Page) {
-  return page.getByRole("textbox", { name: "Message" });
 }
 
 /** A adds B by account ID and writes from B's contact detail; B accepts and answers; A sees the answer. */
