@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { themeShots } from "./theme_shots";
 import { addByAccountId, composer, openContactsTab } from "./contact_steps";
-import { screenOf, setPageVisibility, startTwoUsers, type TwoUsers } from "./setup_steps";
+import { screenOf, setPageVisibility, startTwoUsers, swipeTowardsEnd, type TwoUsers } from "./setup_steps";
 import { bubble, waitForBubble } from "./stream_bubbles";
 
 let users: TwoUsers | null = null;
@@ -49,17 +49,6 @@ async function noteUnreadMarks(page: Page): Promise<void> {
 }
 
 const unreadMarksNoted = (page: Page) => page.evaluate(() => (window as unknown as { unreadMarks: string[] }).unreadMarks);
-
-/** Drags a row from its left towards its right edge, revealing its start actions. */
-async function swipeTowardsEnd(page: Page, row: ReturnType<typeof chatRow>): Promise<void> {
-  const box = await row.boundingBox();
-  if (box === null) throw new Error("swipeTowardsEnd: the row is not on screen");
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.1, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.8, y, { steps: 12 });
-  await page.mouse.up();
-}
 
 const readMark = (page: Page, text: string) => bubble(page, { text }).getByTestId("double-read-mark");
 

@@ -534,15 +534,25 @@ export async function qrPicture(harness: Harness, text: string, name: string): P
   return file;
 }
 
-/** Drags a row from its right towards its left edge, revealing its end actions. */
-export async function swipeTowardsStart(page: Page, row: Locator): Promise<void> {
+/** Drags a row across from one share of its width to another, in steps as a hand would. */
+async function swipeAcross(page: Page, row: Locator, from: number, to: number): Promise<void> {
   const box = await row.boundingBox();
-  if (box === null) throw new Error("swipeTowardsStart: the row is not on screen");
+  if (box === null) throw new Error("swipe: the row is not on screen");
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.move(box.x + box.width * from, y);
   await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 12 });
+  await page.mouse.move(box.x + box.width * to, y, { steps: 12 });
   await page.mouse.up();
+}
+
+/** Drags a row from its right towards its left edge, revealing its end actions. */
+export function swipeTowardsStart(page: Page, row: Locator): Promise<void> {
+  return swipeAcross(page, row, 0.8, 0.1);
+}
+
+/** Drags a row from its left towards its right edge, revealing its start actions. */
+export function swipeTowardsEnd(page: Page, row: Locator): Promise<void> {
+  return swipeAcross(page, row, 0.1, 0.8);
 }
 
 /** Opens a row of the settings list from the settings tab and answers the page's screen once shown. */
