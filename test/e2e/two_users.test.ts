@@ -145,5 +145,7 @@ describe("two users on npm start and npm run join", () => {
     await waitForBubble(a, { text: "Still there, Anna?" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
     await send(a, "Yes, back again");
     await waitForBubble(b, { text: "Yes, back again" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
+    await b.setViewportSize({ width: 400, height: 800 });
+    await themeShots(b, "two-users-b-talk");
   });
 });
