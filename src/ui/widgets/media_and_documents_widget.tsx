@@ -121,7 +121,7 @@ interface PageProps {
 function Cell({ chat, message, documents, onTap }: { readonly chat: Chat; readonly message: ChatMessage; readonly documents: boolean; readonly onTap: () => void }) {
   return (
     <Card elevation={3} onClick={onTap} data-media-cell={message.guid} sx={{ position: "relative", height: "100%", overflow: "hidden", cursor: "pointer" }}>
-      <AttachmentStateForMessage message={message} compact showCaption={documents} expandCaption={documents} onTap={onTap}>
+      <AttachmentStateForMessage message={message} compact fill showCaption={documents} expandCaption={documents} onTap={onTap}>
         <Box sx={{ position: "relative", width: "100%", height: 128 }}>
           <PinnedMessageWidgetContent chat={chat} message={message} />
         </Box>

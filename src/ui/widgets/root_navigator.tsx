@@ -4,8 +4,9 @@
 // not views can show dialogs; it holds nothing before the root view is built.
 
 import { Snackbar } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { ChangeNotifier } from "../../model/change_notifier";
 import { useListenable } from "./use_listenable";
@@ -43,6 +44,11 @@ export class ActiveRoute<T = unknown> {
   constructor(
     readonly navigator: NavigatorState,
     readonly spec: RouteSpec<T>,
+    /**
+     * A dialog or sheet was open below this route when it was pushed. Such a page is drawn beside
+     * the dialogs' own layers (whose frames live outside the root view), so that it covers them.
+     */
+    readonly overDialog = false,
   ) {
     this.done = new Promise((resolve) => (this.finish = resolve));
   }
@@ -100,7 +106,7 @@ export class NavigatorState extends ChangeNotifier {
   }
 
   push<T>(spec: RouteSpec<T>): Promise<T | undefined> {
-    const route = new ActiveRoute<T>(this, spec);
+    const route = new ActiveRoute<T>(this, spec, this.stack.some((below) => below.kind === "popup"));
     liveRoutes.set(route.id, route as unknown as ActiveRoute);
     this.stack = [...this.stack, route as unknown as ActiveRoute];
     this.notifyListeners();
@@ -217,9 +223,11 @@ export function RootNavigator({ children, initialRouteName = "/", root = true, c
           {children}
         </div>
       </RouteContext.Provider>
-      {navigator.pushed.map((route) => (
+      {navigator.pushed.map((route, index) => (
         <RouteContext.Provider key={route.id} value={route}>
-          {route.kind === "page" ? <PageFrame route={route} contained={contained} /> : route.spec.build(route)}
+          <RouteLayer index={index} current={index === navigator.pushed.length - 1} contained={contained}>
+            {route.kind === "page" ? <PageFrame route={route} contained={contained} /> : route.spec.build(route)}
+          </RouteLayer>
         </RouteContext.Provider>
       ))}
       <Snackbar key={toast?.id ?? 0} open={toast !== null} message={toast?.text ?? ""} />
@@ -227,12 +235,45 @@ export function RootNavigator({ children, initialRouteName = "/", root = true, c
   );
 }
 
+/** The layer of the pushed route at `index`: each route is drawn over the ones below it. */
+function layerOf(theme: Theme, index: number): number {
+  return theme.zIndex.modal + 2 * index;
+}
+
+/**
+ * Draws a pushed route of the window's navigator in its own layer: the dialogs, sheets and menus it
+ * opens lie over the routes below it, whatever their kind. A route below the current one leaves the
+ * keyboard to the routes over it: its dialog frame no longer pulls the focus back.
+ */
+function RouteLayer({ index, current, contained, children }: { readonly index: number; readonly current: boolean; readonly contained: boolean; readonly children: ReactNode }) {
+  const outer = useTheme();
+  const theme = useMemo(() => {
+    const modal = { ...outer.components?.MuiModal, defaultProps: { ...outer.components?.MuiModal?.defaultProps, disableEnforceFocus: !current } };
+    return { ...outer, zIndex: { ...outer.zIndex, modal: layerOf(outer, index) }, components: { ...outer.components, MuiModal: modal } };
+  }, [outer, index, current]);
+  if (contained) return <>{children}</>;
+  return <ThemeProvider theme={theme}>{children}</ThemeProvider>;
+}
+
 /** A pushed page covers the screen; dialogs bring their own frame. */
 function PageFrame({ route, contained }: { readonly route: ActiveRoute; readonly contained: boolean }) {
   const theme = useTheme();
-  return (
-    <div data-route-id={route.id} style={{ position: contained ? "absolute" : "fixed", inset: 0, overflow: "auto", zIndex: contained ? 2 : 1200, background: theme.palette.background.default }}>
+  // What had the keyboard when the page opened gets it back when the page closes and leaves it to
+  // nobody, so that keys keep reaching the screen below (Escape closing the sheet the page lay on).
+  const [opener] = useState(() => document.activeElement);
+  useEffect(
+    () => () => {
+      const now = document.activeElement;
+      if (opener instanceof HTMLElement && opener.isConnected && (now === null || now === document.body || !now.isConnected)) opener.focus({ preventScroll: true });
+    },
+    [opener],
+  );
+  const frame = (
+    <div data-route-id={route.id} style={{ position: contained ? "absolute" : "fixed", inset: 0, overflow: "auto", zIndex: contained ? 2 : route.overDialog ? theme.zIndex.modal : 1200, background: theme.palette.background.default }}>
       {route.spec.build(route)}
     </div>
   );
+  // Over a dialog the page lies beside the dialogs' frames, which the dialog keeps visible to
+  // assistive technology while it hides the root view.
+  return route.overDialog && !contained ? createPortal(frame, document.body) : frame;
 }

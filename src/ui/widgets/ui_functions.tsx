@@ -255,7 +255,8 @@ export function BackButton({ close = false, onPressed, layout, always = false }:
   const s = useS();
   const navigator = useNavigator();
   const route = useRoute();
-  const press = onPressed ?? (() => navigator?.pop());
+  // A button closes the route it is drawn in, not whatever lies over that route.
+  const press = onPressed ?? (() => (route !== null && navigator?.pushed.includes(route) === true ? route.pop() : navigator?.pop()));
   if (close) {
     return (
       <Tooltip title={s.tooltipClose}>

@@ -283,6 +283,8 @@ export interface AttachmentStateViewProps {
   readonly onTap?: (() => void) | null;
   readonly tapHint?: string | null;
   readonly expandCaption?: boolean;
+  /** The state and its child fill the parent's box (a grid cell) instead of taking the child's size. */
+  readonly fill?: boolean;
   /** The full-screen layout of the viewers. */
   readonly viewer?: boolean;
   /** In the viewer layout, the caption that replaces the phase's own. */
@@ -355,10 +357,11 @@ function AttachmentStateChatLayout(props: AttachmentStateViewProps) {
   const withBadge = phase.kind !== K.sent && phase.kind !== K.ready;
   const child = phase.kind === K.expired ? <Box sx={{ filter: greyscale }}>{props.children}</Box> : props.children;
   const percent = phase.percent;
+  const filled = props.fill === true ? { display: "block", width: "100%", height: "100%" } : { display: "inline-block" };
   let body: ReactNode = child;
   if (withBadge) {
     body = (
-      <Box sx={{ position: "relative", display: "inline-block" }}>
+      <Box sx={{ position: "relative", ...filled }}>
         {child}
         <Box sx={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.18)", pointerEvents: "none" }} />
         <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
@@ -389,7 +392,7 @@ function AttachmentStateChatLayout(props: AttachmentStateViewProps) {
             }
           : undefined
       }
-      sx={{ cursor: onTap ? "pointer" : undefined, display: "inline-block", ...(props.expandCaption ? { flex: 1, minHeight: 0 } : {}) }}
+      sx={{ cursor: onTap ? "pointer" : undefined, ...filled, ...(props.expandCaption ? { flex: 1, minHeight: 0 } : {}) }}
     >
       {body}
     </Box>
@@ -398,7 +401,7 @@ function AttachmentStateChatLayout(props: AttachmentStateViewProps) {
   if (caption === null) return node;
   const failed = phase.kind === K.failed;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", ...(props.expandCaption ? { height: "100%" } : {}) }}>
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: props.fill === true ? "stretch" : "flex-start", ...(props.expandCaption || props.fill === true ? { height: "100%" } : {}) }}>
       {node}
       <Box
         data-testid="attachment-caption"
@@ -430,6 +433,7 @@ export interface AttachmentStateOverlayProps {
   readonly compact?: boolean;
   readonly showCaption?: boolean;
   readonly expandCaption?: boolean;
+  readonly fill?: boolean;
   readonly sendDate?: DateTime | null;
   readonly onTap?: (() => void) | null;
   readonly onRetry?: RetryAction | null;
@@ -455,6 +459,7 @@ export function AttachmentStateOverlay(props: AttachmentStateOverlayProps) {
         onTap={onTap}
         tapHint={tapHintFor(s, phase)}
         expandCaption={props.expandCaption}
+        fill={props.fill}
       >
         {props.children}
       </AttachmentStateView>
@@ -470,6 +475,8 @@ export interface AttachmentStateForMessageProps {
   readonly compact?: boolean;
   readonly showCaption?: boolean;
   readonly expandCaption?: boolean;
+  /** The state and its child fill the parent's box (a grid cell). */
+  readonly fill?: boolean;
   readonly viewer?: boolean;
   readonly onTap?: (() => void) | null;
   readonly onRetry?: RetryAction | null;
@@ -544,6 +551,7 @@ export function AttachmentStateForMessage(props: AttachmentStateForMessageProps)
       compact={props.compact}
       showCaption={props.showCaption}
       expandCaption={props.expandCaption}
+      fill={props.fill}
       viewer={props.viewer}
       onTap={props.onTap}
       onRetry={props.onRetry}
