@@ -1,9 +1,10 @@
 // Escape, at the root of the view tree, closes the current page or dialog when that is allowed:
 // never a protected route, a dialog only when its barrier dismisses it, a page only when it is
-// not the first.
+// not the first. With the keyboard on nothing (after a click on a plain part of a page, the page
+// has it as far as the user can tell), it acts on the topmost route of the window.
 
-import type { KeyboardEvent, ReactNode } from "react";
-import { routeOfElement } from "../widgets/root_navigator";
+import { useEffect, type KeyboardEvent, type ReactNode } from "react";
+import { rootViewNavigator, routeOfElement, type ActiveRoute } from "../widgets/root_navigator";
 import { KeyCommand, KeymapScope } from "./keymap";
 import { KeymapManager } from "./keymap_manager";
 import { keyEventOf } from "./dom_key_event";
@@ -13,8 +14,9 @@ export const protectedRouteNames: readonly string[] = ["/introduction", "/config
 /** Closes what the focused view shows, as far as allowed; true when it asked to close a route. */
 export function navigateBack(protectedNames: readonly string[] = protectedRouteNames): boolean {
   const focused = document.activeElement;
-  if (focused === null || focused === document.body || !focused.isConnected) return false;
-  const route = routeOfElement(focused);
+  let route: ActiveRoute | null;
+  if (focused === null || focused === document.body) route = rootViewNavigator()?.routes.at(-1) ?? null;
+  else route = focused.isConnected ? routeOfElement(focused) : null;
   if (route === null) return false;
   const navigator = route.navigator;
   if (!navigator.mounted || !navigator.isCurrent(route)) return false;
@@ -27,21 +29,36 @@ export function navigateBack(protectedNames: readonly string[] = protectedRouteN
 export interface BackNavigationProps {
   readonly children: ReactNode;
   readonly protectedNames?: readonly string[];
+  /** Also takes the keys pressed while nothing has the keyboard (the window's own back navigation). */
+  readonly unfocused?: boolean;
+}
+
+/** Whether a key press means back and was taken (a held key repeats without closing more). */
+function backKeyTaken(native: globalThis.KeyboardEvent, protectedNames: readonly string[]): boolean {
+  const key = keyEventOf(native);
+  if (key === null || key.event.type === "up") return false;
+  const command = KeymapManager.instance.keymapFor(KeymapScope.global).commandFor(key.event, key.keyboard);
+  if (command !== KeyCommand.navigateBack) return false;
+  return key.event.type === "repeat" || navigateBack(protectedNames);
 }
 
 /** The key handling of back navigation; dialogs run it themselves, their frame swallows Escape. */
 export function handleBackNavigationKey(dom: KeyboardEvent, protectedNames: readonly string[] = protectedRouteNames): void {
-  const key = keyEventOf(dom.nativeEvent);
-  if (key === null || key.event.type === "up") return;
-  const command = KeymapManager.instance.keymapFor(KeymapScope.global).commandFor(key.event, key.keyboard);
-  if (command !== KeyCommand.navigateBack) return;
-  if (key.event.type === "repeat" || navigateBack(protectedNames)) {
-    dom.preventDefault();
-    dom.stopPropagation();
-  }
+  if (!backKeyTaken(dom.nativeEvent, protectedNames)) return;
+  dom.preventDefault();
+  dom.stopPropagation();
 }
 
-export function BackNavigation({ children, protectedNames = protectedRouteNames }: BackNavigationProps) {
+export function BackNavigation({ children, protectedNames = protectedRouteNames, unfocused = false }: BackNavigationProps) {
+  useEffect(() => {
+    if (!unfocused) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.defaultPrevented || (event.target !== document.body && event.target !== document.documentElement)) return;
+      if (backKeyTaken(event, protectedNames)) event.preventDefault();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [unfocused, protectedNames]);
   const onKeyDown = (dom: KeyboardEvent<HTMLDivElement>) => handleBackNavigationKey(dom, protectedNames);
   return (
     <div onKeyDown={onKeyDown} style={{ display: "contents" }}>

@@ -295,12 +295,13 @@ export function Norvane(props: NorvaneProps) {
     <SContext.Provider value={s}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <RootNavigator initialRouteName="/">
-          <RootWiring props={props} />
-          <BackNavigation protectedNames={protectedRouteNames}>
+        {/* Around the navigator, so that the keys of every pushed page reach it too. */}
+        <BackNavigation protectedNames={protectedRouteNames} unfocused>
+          <RootNavigator initialRouteName="/">
+            <RootWiring props={props} />
             <HomePage />
-          </BackNavigation>
-        </RootNavigator>
+          </RootNavigator>
+        </BackNavigation>
       </ThemeProvider>
     </SContext.Provider>
   );
