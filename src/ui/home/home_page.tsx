@@ -4,7 +4,7 @@
 // the state allows. Until an account is ready it shows the start-up scaffold.
 
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import type { S } from "../../generated/l10n";
@@ -15,7 +15,7 @@ import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DeviceState, type LayoutContext } from "../../state/device_state";
 import { KeyboardPane, KeyboardPanes } from "../navigation/keyboard_panes";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
-import { useNavigator, type NavigatorState } from "../widgets/root_navigator";
+import { useNavigator, type ActiveRoute, type NavigatorState } from "../widgets/root_navigator";
 import { DynamicAppBar, appBarPreferredHeight } from "./dynamic_app_bar";
 import { DynamicBottomBar } from "./dynamic_bottom_bar";
 import { useGuardedRefresh } from "./guarded_refresh";
@@ -28,7 +28,8 @@ import { CheckApplicationPasswordWidget } from "../lock/check_application_passwo
 import { ChatListWidget } from "../chat_list/chat_list_widget";
 import { FeedListWidget } from "../feed/feed_list_widget";
 import { UnreadMessagesWidget } from "../settings/messages/sectioned_messages_widget";
-import { BramlowDetailsColumn, BramlowTab } from "../bramlow/bramlow_home_tabs";
+import { BramlowDetailsColumn, BramlowTab, selectBramlowRecord } from "../bramlow/bramlow_home_tabs";
+import { BramlowSelection } from "../bramlow/bramlow_selection";
 import { ContactListWidget } from "../contact/contact_list_widget";
 import { ContactWidget } from "../contact/contact_widget";
 
@@ -115,6 +116,8 @@ export function HomePage() {
   const flavour = useRef(AppBarFlavour.chats);
   const chatStreamKey = useRef(0);
   const contactKey = useRef(0);
+  /** The details page a phone shows and the item it shows, taken back into the details column on a wider window. */
+  const phoneDetails = useRef<{ readonly route: ActiveRoute; readonly itemId: string } | null>(null);
   const navigatorRef = useRef<NavigatorState | null>(navigator);
   navigatorRef.current = navigator;
   const stateChangedRef = useRef<() => void>(() => {});
@@ -169,9 +172,40 @@ export function HomePage() {
       const details = detailsColumn(s, itemId);
       state.selectedChatGuid = null;
       void nav.push({ kind: "page", name: detailColumnRouteName, build: () => details });
+      const route = nav.pushed.at(-1);
+      phoneDetails.current = route === undefined ? null : { route, itemId };
     },
     [s],
   );
+
+  // The layout follows the window at every resize and keeps what is open: a selection shown in the
+  // details column becomes the phone's details page when the window narrows, and that page goes
+  // back into the column when it widens.
+  const desktop = DeviceState.isTabletOrDesktop(size);
+  useLayoutEffect(() => {
+    const nav = navigatorRef.current;
+    if (nav === null) return;
+    const state = ApplicationState.instance;
+    const tab = BottomBarState.instance.selectedBottomBarItem;
+    if (desktop) {
+      const pages = nav.pushed.filter((route) => route.name === detailColumnRouteName);
+      const shown = phoneDetails.current;
+      phoneDetails.current = null;
+      if (pages.length === 0) return;
+      for (const route of pages) nav.removeRoute(route, undefined);
+      if (shown !== null && pages.includes(shown.route) && !partnerItems.has(tab)) state.selectedChatGuid = shown.itemId;
+      refresh();
+      return;
+    }
+    if (partnerItems.has(tab)) {
+      const selection = BramlowSelection.instance;
+      const record = tab === BottomBarItem.bramlows ? selection.bramlow : tab === BottomBarItem.ideas ? selection.ideaData : tab === BottomBarItem.tasks ? selection.taskData : null;
+      if (record !== null && state.selectedChatGuid !== null) selectBramlowRecord(record);
+      return;
+    }
+    const selected = state.selectedChatGuid;
+    if (selected !== null) executeSelection(selected);
+  });
 
   const stateChanged = useCallback(() => {
     const state = ApplicationState.instance;
@@ -312,7 +346,6 @@ export function HomePage() {
     return list;
   };
 
-  const partnerTab = partnerItems.has(BottomBarState.instance.selectedBottomBarItem);
   let body: ReactNode;
   if (DeviceState.isTabletOrDesktop(size)) {
     const mainFlex = DeviceState.qoMainColumnFlex(size);
@@ -334,8 +367,9 @@ export function HomePage() {
       </KeyboardPanes>
     );
   } else {
-    // A partner record opens as a page of its own on a phone; its tab shows the list.
-    body = state.selectedChatGuid !== null && !partnerTab ? detailsColumn(s, state.selectedChatGuid) : <Box data-column="main" sx={{ height: "100%", overflow: "auto" }}>{mainColumn()}</Box>;
+    // A selection opens as a page of its own on a phone (the layout effect above pushes it when the
+    // selection was made in a wider window); the body shows the list.
+    body = <Box data-column="main" sx={{ height: "100%", overflow: "auto" }}>{mainColumn()}</Box>;
   }
 
   return (
