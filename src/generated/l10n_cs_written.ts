@@ -932,7 +932,7 @@ export const csWrittenTexts: Readonly<Record<Exclude<TextGetterKey, CsQuotedKey>
   tooltipMessageSettings: "Nastavení zpráv",
   tooltipPause: "Pozastavit",
   tooltipPlay: "Přehrát",
-  tooltipRecordAudio: "Nahrát zvuk",
+  tooltipRecordAudio: "Podržením nahrajete zvuk",
   tooltipRefreshFeedList: "Obnovit",
   tooltipSave: "Uložit",
   tooltipScheduledMessages: "Naplánované zprávy",

@@ -871,7 +871,7 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   tooltipMessageSettings: "Nachrichteneinstellungen",
   tooltipNewChat: "Neuer Chat",
   tooltipPlay: "Abspielen",
-  tooltipRecordAudio: "Sprachnachricht aufnehmen",
+  tooltipRecordAudio: "Zum Aufnehmen gedrückt halten",
   tooltipRefreshFeedList: "Aktualisieren",
   tooltipSave: "Speichern",
   tooltipScheduledMessages: "Geplante Nachrichten",

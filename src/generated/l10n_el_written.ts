@@ -927,7 +927,7 @@ export const elWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ElQuotedKey>
   tooltipMessageSettings: "Ρυθμίσεις μηνυμάτων",
   tooltipPause: "Παύση",
   tooltipPlay: "Αναπαραγωγή",
-  tooltipRecordAudio: "Ηχογράφηση",
+  tooltipRecordAudio: "Κρατήστε πατημένο για ηχογράφηση",
   tooltipRefreshFeedList: "Ανανέωση",
   tooltipScheduledMessages: "Προγραμματισμένα μηνύματα",
   tooltipShowHidePinnedMessages: "Εμφάνιση / απόκρυψη καρφιτσωμένων μηνυμάτων",

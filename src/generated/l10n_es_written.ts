@@ -802,7 +802,7 @@ export const esWrittenTexts: Readonly<Record<Exclude<TextGetterKey, EsQuotedKey>
   tooltipMessageSettings: "Ajustes de mensajes",
   tooltipNewChat: "Nuevo chat",
   tooltipPlay: "Reproducir",
-  tooltipRecordAudio: "Grabar audio",
+  tooltipRecordAudio: "Mantén pulsado para grabar audio",
   tooltipShowHidePinnedMessages: "Mostrar / ocultar mensajes fijados",
   tooltipUnmute: "Desactivar",
   triggerWarning: "Ajustes de advertencias de contenido",

@@ -868,7 +868,7 @@ export const frWrittenTexts: Readonly<Record<Exclude<TextGetterKey, FrQuotedKey>
   tooltipMessageSettings: "Paramètres des messages",
   tooltipNewChat: "Nouveau chat",
   tooltipPlay: "Lire",
-  tooltipRecordAudio: "Enregistrer un message vocal",
+  tooltipRecordAudio: "Maintenez appuyé pour enregistrer",
   tooltipRefreshFeedList: "Actualiser",
   tooltipSave: "Enregistrer",
   tooltipScheduledMessages: "Messages programmés",

@@ -862,7 +862,7 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   tooltipNewChat: "Nuova chat",
   tooltipPause: "Pausa",
   tooltipPlay: "Riproduci",
-  tooltipRecordAudio: "Registra audio",
+  tooltipRecordAudio: "Tieni premuto per registrare",
   tooltipRefreshFeedList: "Aggiorna",
   tooltipSave: "Salva",
   tooltipScheduledMessages: "Messaggi programmati",

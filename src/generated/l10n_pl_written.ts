@@ -935,7 +935,7 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   tooltipMessageSettings: "Ustawienia wiadomości",
   tooltipPause: "Wstrzymaj",
   tooltipPlay: "Odtwórz",
-  tooltipRecordAudio: "Nagraj dźwięk",
+  tooltipRecordAudio: "Przytrzymaj, aby nagrać dźwięk",
   tooltipRefreshFeedList: "Odśwież",
   tooltipScheduledMessages: "Zaplanowane wiadomości",
   tooltipShowHidePinnedMessages: "Pokaż / ukryj przypięte wiadomości",

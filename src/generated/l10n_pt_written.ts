@@ -881,7 +881,7 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   tooltipNewChat: "Nova conversa",
   tooltipPause: "Pausa",
   tooltipPlay: "Reproduzir",
-  tooltipRecordAudio: "Gravar áudio",
+  tooltipRecordAudio: "Mantenha premido para gravar áudio",
   tooltipRefreshFeedList: "Atualizar",
   tooltipSave: "Guardar",
   tooltipScheduledMessages: "Mensagens agendadas",

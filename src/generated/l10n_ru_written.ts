@@ -951,7 +951,7 @@ export const ruWrittenTexts: Readonly<Record<Exclude<TextGetterKey, RuQuotedKey>
   tooltipMessageSettings: "Настройки сообщений",
   tooltipPause: "Пауза",
   tooltipPlay: "Воспроизвести",
-  tooltipRecordAudio: "Записать аудио",
+  tooltipRecordAudio: "Удерживайте для записи аудио",
   tooltipRefreshFeedList: "Обновить",
   tooltipSave: "Сохранить",
   tooltipScheduledMessages: "Запланированные сообщения",

@@ -930,7 +930,7 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   tooltipMessageSettings: "Nastavenia správ",
   tooltipPause: "Pozastaviť",
   tooltipPlay: "Prehrať",
-  tooltipRecordAudio: "Nahrať zvuk",
+  tooltipRecordAudio: "Podržaním nahráte zvuk",
   tooltipRefreshFeedList: "Obnoviť",
   tooltipSave: "Uložiť",
   tooltipScheduledMessages: "Naplánované správy",

@@ -873,7 +873,7 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   tooltipNewChat: "Ny chatt",
   tooltipPause: "Paus",
   tooltipPlay: "Spela upp",
-  tooltipRecordAudio: "Spela in ljud",
+  tooltipRecordAudio: "Håll ned för att spela in ljud",
   tooltipRefreshFeedList: "Uppdatera",
   tooltipSave: "Spara",
   tooltipScheduledMessages: "Schemalagda meddelanden",

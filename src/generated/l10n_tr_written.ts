@@ -916,7 +916,7 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   tooltipNewChat: "Yeni sohbet",
   tooltipPause: "Duraklat",
   tooltipPlay: "Oynat",
-  tooltipRecordAudio: "Ses kaydet",
+  tooltipRecordAudio: "Ses kaydetmek için basılı tutun",
   tooltipRefreshFeedList: "Yenile",
   tooltipSave: "Kaydet",
   tooltipScheduledMessages: "Zamanlanmış mesajlar",

@@ -51,10 +51,14 @@ describe("the partner screens", () => {
     await waitForDetailsSettled(page);
     await themeShots(page, "bramlow-walk");
 
+    // On a phone the chosen walk stays open, as a page of its own.
     await page.setViewportSize({ width: 400, height: 800 });
+    const walkPage = screenOf(page, "BramlowDetailWidget");
+    await walkPage.getByRole("heading", { name: "Klimafreundlicher Arbeitsweg" }).waitFor({ timeout: 30_000 });
+    await walkPage.getByRole("button", { name: "Back" }).click();
+    await walkPage.waitFor({ state: "detached" });
     await themeShots(page, "bramlow-walks");
     await list.getByRole("button", { name: "Grüne Höfe" }).click();
-    const walkPage = screenOf(page, "BramlowDetailWidget");
     await walkPage.getByRole("heading", { name: "Grüne Höfe" }).waitFor({ timeout: 30_000 });
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#DetailColumn");
     await waitForDetailsSettled(page);
@@ -128,17 +132,18 @@ describe("the partner screens", () => {
     await list.locator(`[data-idea-card="${annas.title}"]`).click();
     await details.getByRole("heading", { name: annas.title }).waitFor({ timeout: 30_000 });
     expect(await details.getByRole("button", { name: "Bearbeiten" }).count()).toBe(0);
+    // On a phone the chosen idea stays open, as a page of its own with the back pill and still without "Bearbeiten".
     await page.setViewportSize({ width: 400, height: 800 });
-    await list.locator(`[data-idea-card="${annas.title}"]`).waitFor({ timeout: 30_000 });
-    await themeShots(page, "bramlow-ideas");
-    // On a phone the idea opens as a page of its own, with the back pill and still without "Bearbeiten".
-    await list.locator(`[data-idea-card="${annas.title}"]`).click();
     const ideaPage = screenOf(page, "IdeaDetailsWidget");
     await ideaPage.getByRole("heading", { name: annas.title }).waitFor({ timeout: 30_000 });
     await ideaPage.getByRole("button", { name: "Back" }).waitFor();
     expect(await ideaPage.getByRole("button", { name: "Bearbeiten" }).count()).toBe(0);
     await waitForDetailsSettled(page);
     await themeShots(page, "bramlow-idea");
+    await ideaPage.getByRole("button", { name: "Back" }).click();
+    await ideaPage.waitFor({ state: "detached" });
+    await list.locator(`[data-idea-card="${annas.title}"]`).waitFor({ timeout: 30_000 });
+    await themeShots(page, "bramlow-ideas");
   });
 
   it("greets the partner user on the dashboard, counts the service's lists, and offers a retry when the service is gone", async () => {

@@ -105,7 +105,7 @@ describe("a voice message", () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
     const chat = await openChatWithPeer(harness, "voice.sender@example.org");
     const { page } = chat;
-    const record = page.getByRole("button", { name: "Record audio", exact: true });
+    const record = page.getByRole("button", { name: "Hold to record audio", exact: true });
     const box = (await record.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();

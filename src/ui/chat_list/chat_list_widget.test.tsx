@@ -169,7 +169,8 @@ describe("ChatListWidget", () => {
       unread(chat("0:{r}", "request", { message: DateTime.utc(2026, 1, 15, 7), confirmed: false }), 3),
     ];
     await list(source);
-    fireEvent.contextMenu(screen.getByText("apples"));
+    // A long press of a finger; a right click opens the row's own menu instead.
+    fireEvent(screen.getByText("apples"), new PointerEvent("contextmenu", { bubbles: true, cancelable: true, pointerType: "touch" }));
     fireEvent.click(await screen.findByRole("button", { name: "Mark all chats as read" }));
     expect(source.marked).toEqual([]);
     await act(async () => {

@@ -29,8 +29,9 @@ import { rootViewNavigator } from "../widgets/root_navigator";
 import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
 import { ChatListEntryWidget } from "./chat_list_entry_widget";
-import { readToggleMarksRead, rowActionsOf, type RowAction, type RowActionKind } from "./chat_list_row_actions";
+import { readToggleMarksRead, rowActionsOf, type RowAction } from "./chat_list_row_actions";
 import { PinnedChatsStrip } from "./pinned_chat_widget";
+import { ChatRowMenu, destructiveIcons, destructiveLabels, rowMenuPosition, type RowChoice, type RowMenuAnchor } from "./chat_row_menu";
 import { archiveChat, clearChat, destructiveOperationOf, exportChatFromList, operationTitle, runDestructiveOperation } from "./chat_operations";
 import { isChatMuted, toggleMuteChat } from "./mute_functions";
 import { ShoutBannerList, type ShoutBannerSource } from "../shouts/shout_banner_list";
@@ -97,9 +98,6 @@ export async function markAllChatsRead(source: Pick<ChatListSource, "markChatRea
 export function searchFilterOf(text: string): string | null {
   return text.length >= 2 ? text : null;
 }
-
-const destructiveLabels = (s: S) => ({ deleteChat: s.deleteChat, leaveGroup: s.leaveGroup, deleteGroup: s.deleteGroup, error: "ERR" }) as const;
-const destructiveIcons = { deleteChat: "delete", leaveGroup: "leave_group", deleteGroup: "delete", error: undefined } as const;
 
 /** The options dialog of a row: export, clear and the chat's one destructive operation. */
 export async function showChatOptionsMenu(s: S, chat: Chat, stateChanged: () => void): Promise<void> {
@@ -187,6 +185,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const [initialLoad, setInitialLoad] = useState(true);
   const [revision, setRevision] = useState(0);
   const [longPressSet, setLongPressSet] = useState<readonly Chat[] | null>(null);
+  const [rowMenu, setRowMenu] = useState<RowMenuAnchor | null>(null);
   const [confirming, setConfirming] = useState(false);
   const reloading = useRef(false);
   const lastChatCount = useRef(0);
@@ -335,7 +334,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     const title = chat.type === ChatType.system ? ApplicationConfiguration.instance.tenantUsername : operationTitle(chat);
     const muted = chat.type !== ChatType.system && isChatMuted(chat);
     const destructive = destructiveOperationOf(chat, currentAccount()?.guid ?? null);
-    const choice = await showPlatformDialog<RowActionKind | "export" | "clear" | "destructive">((route) => (
+    const choice = await showPlatformDialog<RowChoice>((route) => (
       <SimpleDialogView
         title={
           <Typography noWrap sx={{ textAlign: "center" }}>
@@ -352,13 +351,34 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         {destructive !== null && optimizedDialogOption(() => route.pop("destructive"), destructiveLabels(s)[destructive], destructiveIcons[destructive])}
       </SimpleDialogView>
     ));
-    if (choice === undefined) return;
+    if (choice !== undefined) runChoice(chat, choice);
+  };
+
+  /** Runs what a row's options dialog or menu chose. */
+  const runChoice = (chat: Chat, choice: RowChoice) => {
+    const destructive = destructiveOperationOf(chat, currentAccount()?.guid ?? null);
     if (choice === "export") void exportChatFromList(s, chat, changedWithNewKey);
     else if (choice === "clear") void clearChat(s, chat, changedWithNewKey);
+    else if (choice === "markAllRead") longPressAction();
     else if (choice === "destructive") {
       if (destructive !== null) runDestructiveOperation(s, chat, destructive, changedWithNewKey);
       changedWithNewKey();
     } else runAction(chat, { kind: choice, label: "", icon: "", background: 0 });
+  };
+
+  /** A right click on a row, or the context-menu key on the list's cursor row, opens the row's menu. */
+  const openRowMenu = (event: React.MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const rowElement = target?.closest("[data-chat-guid]") ?? null;
+    const guid = rowElement?.getAttribute("data-chat-guid") ?? cursor.cursor.value;
+    const chat = listed.find((each) => each.guid === guid);
+    if (chat === undefined) return;
+    // Before the row's own handler, which takes a long press (the touch's context menu) for itself.
+    if ((event.nativeEvent as PointerEvent).pointerType === "touch") return;
+    event.preventDefault();
+    event.stopPropagation();
+    const row = rowElement ?? (guid === null ? null : (cursor.itemKeys.get(guid) ?? null));
+    setRowMenu({ chat, ...rowMenuPosition(event, row) });
   };
 
   const actionButtons = (chat: Chat, actions: readonly RowAction[]) =>
@@ -450,6 +470,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
       ) : (
         <Box
           sx={{ flex: 1, minHeight: 0, pt: "2px" }}
+          onContextMenuCapture={openRowMenu}
           onPointerDownCapture={(event) => {
             if (openRow === null) return;
             const row = (event.target as Element).closest("[data-swipe-row]");
@@ -461,6 +482,15 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
           </ListCursorScope>
         </Box>
       )}
+      <ChatRowMenu
+        anchor={rowMenu}
+        s={s}
+        colors={colors}
+        muted={rowMenu !== null && rowMenu.chat.type !== ChatType.system && isChatMuted(rowMenu.chat)}
+        destructive={rowMenu === null ? null : destructiveOperationOf(rowMenu.chat, currentAccount()?.guid ?? null)}
+        onClose={() => setRowMenu(null)}
+        onChoice={runChoice}
+      />
       <Dialog open={longPressSet !== null && !confirming} onClose={() => setLongPressSet(null)}>
         <List>
           <ListItemButton onClick={() => setConfirming(true)}>

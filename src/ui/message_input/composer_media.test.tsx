@@ -44,10 +44,13 @@ async function compose(options: { onSend?: () => void; onEntered?: (text: string
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
-const microphone = (state: "on" | "off") => screen.getAllByRole("button", { name: "Record audio" }).find((b) => b.getAttribute("data-microphone") === state)!;
+const microphone = (state: "on" | "off") => screen.getAllByRole("button", { name: "Hold to record audio" }).find((b) => b.getAttribute("data-microphone") === state)!;
 
 async function record() {
   await act(async () => fireEvent.pointerDown(microphone("on"), { button: 0 }));
+  // Recording starts once the press is a long one.
+  expect(document.querySelector("[data-recording]")).toBeNull();
+  await act(() => clock.advance(500));
   expect(document.querySelector("[data-recording]")).not.toBeNull();
   await act(async () => fireEvent.pointerUp(microphone("on")));
 }
@@ -68,6 +71,16 @@ describe("the composer's voice recording", () => {
     expect(media.deleted).toEqual(["/cache/recording-1.m4a"]);
     expect(onSend).toHaveBeenCalledOnce();
     expect(microphone("on")).toBeTruthy();
+  });
+
+  it("records nothing for a short click and says that the button is held", async () => {
+    await compose();
+    await act(async () => fireEvent.pointerDown(microphone("on"), { button: 0 }));
+    await act(async () => fireEvent.pointerUp(microphone("on")));
+    await act(() => clock.advance(500));
+    expect(media.recorder.started).toEqual([]);
+    expect(document.querySelector("[data-recording]")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe("Hold to record audio");
   });
 
   it("throws a finished recording away with the trash button", async () => {

@@ -209,7 +209,7 @@ describe("MessageInputWidget", () => {
   it("offers the record button on an empty field and a disabled send button in edit mode", async () => {
     await compose();
     expect(screen.queryByRole("button", { name: "Send" })).toBeNull();
-    expect(screen.getByRole("button", { name: "Record audio" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Hold to record audio" })).toBeTruthy();
     cleanup();
     await renderWidget(<MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={new ChatInputController()} editMessage={{ guid: "m" } as never} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />);
     expect((screen.getByRole("button", { name: "Send" }) as HTMLButtonElement).disabled).toBe(true);

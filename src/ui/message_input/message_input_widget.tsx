@@ -7,7 +7,8 @@ import { Box, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
-import { delay, scheduler } from "../../functions/scheduler";
+import { delay, scheduler, type TimerHandle } from "../../functions/scheduler";
+import { rootViewNavigator } from "../widgets/root_navigator";
 import { useS } from "../../generated/s_scope";
 import { chatAllowsPolls, OutgoingMessageProcessor } from "../../middleware/mixins/message_manager/outgoing_message_processor";
 import type { Chat } from "../../model/chat";
@@ -31,6 +32,9 @@ import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 import { handOverText, keepDrafts, queueSend, type MessageInputSender } from "./composer_hand_over";
 
 const log = new Logger("MessageInputWidget");
+
+/** How long the record button is held before recording starts (a long press). */
+const recordHoldMs = 500;
 
 export { ChatInputController, handleChatInputKey, insertNewline, type ChatInputKeyOptions, type KeyEventResult, type TextRange } from "./chat_input_keys";
 export type { MessageInputSender } from "./composer_hand_over";
@@ -280,10 +284,23 @@ export function MessageInputWidget({
 
   // A press that is still asking for the permission when the button is released stops after it.
   const pressing = useRef<Promise<void> | null>(null);
+  // Recording starts once the press has lasted as long as a long press; a shorter click is told
+  // that the button is held.
+  const holding = useRef<TimerHandle | null>(null);
   const onRecordPressed = () => {
-    pressing.current = microphoneOn();
+    scheduler().clearTimeout(holding.current);
+    holding.current = scheduler().setTimeout(() => {
+      holding.current = null;
+      pressing.current = microphoneOn();
+    }, recordHoldMs);
   };
-  const onRecordReleased = () => {
+  const onRecordReleased = (clicked: boolean) => {
+    if (holding.current !== null) {
+      scheduler().clearTimeout(holding.current);
+      holding.current = null;
+      if (clicked) rootViewNavigator()?.showToast(s.tooltipRecordAudio);
+      return;
+    }
     const started = pressing.current;
     pressing.current = null;
     if (started === null) return;
@@ -548,27 +565,31 @@ export function MessageInputWidget({
     );
   } else if (microphoneEnabled) {
     sendOrRecord = (
-      <IconButton
-        aria-label={s.tooltipRecordAudio}
-        data-microphone="on"
-        data-recording-button={recording ? "on" : "off"}
-        onPointerDown={(event) => {
-          if (event.button === 0) onRecordPressed();
-        }}
-        onPointerUp={onRecordReleased}
-        onPointerLeave={onRecordReleased}
-        onPointerCancel={onRecordReleased}
-        onContextMenu={(event) => event.preventDefault()}
-        sx={{ width: 48, height: 48, border: "1px solid", borderColor: "divider", bgcolor: recording ? "#F44336" : "transparent", "&:hover": { bgcolor: recording ? "#F44336" : undefined }, touchAction: "none" }}
-      >
-        {PlatformIcons.icon("record_audio", { size: 24 })}
-      </IconButton>
+      <Tooltip title={s.tooltipRecordAudio}>
+        <IconButton
+          aria-label={s.tooltipRecordAudio}
+          data-microphone="on"
+          data-recording-button={recording ? "on" : "off"}
+          onPointerDown={(event) => {
+            if (event.button === 0) onRecordPressed();
+          }}
+          onPointerUp={() => onRecordReleased(true)}
+          onPointerLeave={() => onRecordReleased(false)}
+          onPointerCancel={() => onRecordReleased(false)}
+          onContextMenu={(event) => event.preventDefault()}
+          sx={{ width: 48, height: 48, border: "1px solid", borderColor: "divider", bgcolor: recording ? "#F44336" : "transparent", "&:hover": { bgcolor: recording ? "#F44336" : undefined }, touchAction: "none" }}
+        >
+          {PlatformIcons.icon("record_audio", { size: 24 })}
+        </IconButton>
+      </Tooltip>
     );
   } else {
     sendOrRecord = (
-      <IconButton aria-label={s.tooltipRecordAudio} data-microphone="off" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" } }}>
-        {PlatformIcons.icon("record_audio_disabled", { size: 24, color: 0xffffffff })}
-      </IconButton>
+      <Tooltip title={s.tooltipRecordAudio}>
+        <IconButton aria-label={s.tooltipRecordAudio} data-microphone="off" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" } }}>
+          {PlatformIcons.icon("record_audio_disabled", { size: 24, color: 0xffffffff })}
+        </IconButton>
+      </Tooltip>
     );
   }
 
