@@ -9,22 +9,26 @@ import { useListenable } from "../widgets/use_listenable";
 export class ChatInView extends ChangeNotifier {
   private readonly streams = new Map<string, number>();
   private visible: boolean;
-  private watching = false;
 
-  constructor(private readonly page: Pick<Document, "visibilityState" | "addEventListener"> | null = typeof document === "undefined" ? null : document) {
+  constructor(page: Pick<Document, "visibilityState" | "addEventListener"> | null = typeof document === "undefined" ? null : document) {
     super();
     this.visible = page === null || page.visibilityState !== "hidden";
+    page?.addEventListener("visibilitychange", () => {
+      const visible = page.visibilityState !== "hidden";
+      if (visible === this.visible) return;
+      this.visible = visible;
+      this.notifyListeners();
+    });
   }
 
   /** The page is shown (not a hidden tab or a minimised window). */
   get pageVisible(): boolean {
-    this.watch();
     return this.visible;
   }
 
   /** A stream of the chat is drawn and the page is shown. */
   isInView(chatGuid: string): boolean {
-    return this.pageVisible && (this.streams.get(chatGuid) ?? 0) > 0;
+    return this.visible && (this.streams.get(chatGuid) ?? 0) > 0;
   }
 
   /** A chat stream of `chatGuid` is drawn; answers the function to call when it goes. */
@@ -40,18 +44,6 @@ export class ChatInView extends ChangeNotifier {
       else this.streams.delete(chatGuid);
       this.notifyListeners();
     };
-  }
-
-  private watch(): void {
-    const page = this.page;
-    if (this.watching || page === null) return;
-    this.watching = true;
-    page.addEventListener("visibilitychange", () => {
-      const visible = page.visibilityState !== "hidden";
-      if (visible === this.visible) return;
-      this.visible = visible;
-      this.notifyListeners();
-    });
   }
 }
 
