@@ -81,7 +81,11 @@ describe("reading in an open chat", () => {
     const row = chatRow(a.page, b.account.guid);
     await noteUnreadMarks(a.page);
     const open = ["B says one", "B says two", "B says three"];
-    for (const text of open) await send(b.page, text);
+    // In quick succession, as a burst arrives.
+    for (const text of open) {
+      await composer(b.page).fill(text);
+      await composer(b.page).press("Enter");
+    }
     for (const text of open) await received(a.page, text);
     for (const text of open) await readMark(b.page, text).waitFor({ timeout: 60_000 });
     expect(await unreadMarksNoted(a.page)).toEqual([]);
