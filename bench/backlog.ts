@@ -4,7 +4,7 @@
 // its newest message and unread count) gives the messages per second it takes in. Beside it, the
 // server's raw rate: a plain gRPC client fetching and confirming as many waiting envelopes. Prints
 // the figures. Run with `npx tsx bench/backlog.ts` (BACKLOG_COUNT sets N, default 10,000;
-// BACKLOG_PEERS the number of peers, default 5). Aim: 1,000 messages per second at 10,000.
+// BACKLOG_PEERS the number of peers, default 5). Aim: 2,000 messages per second at 10,000.
 
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";

@@ -25,6 +25,8 @@ import { textEnvelope, type TestAccount } from "../server/server_test_kit";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
 import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
 import { startCpuProfile } from "./cpu_profile";
+// The host unwraps message keys on its worker threads; the client here reaches them as the page does.
+import "../host/workers/rsa_decrypt_registration";
 
 const count = Number(process.env["BACKLOG_COUNT"] ?? 10_000);
 const peerCount = Number(process.env["BACKLOG_PEERS"] ?? 5);
@@ -176,7 +178,7 @@ export async function main(): Promise<void> {
     if (stored < total) throw new Error(`only ${stored} of ${total} messages stored (${queued} still queued)`);
     if (!complete) throw new Error("the chat list does not show every peer's newest message and unread count");
     console.log(`backlog: ${total} texts from ${peerCount} peers waiting on the local server (in a process of its own)`);
-    console.log(`  client, from start until all are stored and shown in the chat list: ${seconds.toFixed(1)} s, ${(total / seconds).toFixed(0)} messages/s (aim: 1,000)`);
+    console.log(`  client, from start until all are stored and shown in the chat list: ${seconds.toFixed(1)} s, ${(total / seconds).toFixed(0)} messages/s (aim: 2,000)`);
     console.log(`  server alone, a plain gRPC client fetching and confirming as many: ${raw.toFixed(0)} messages/s`);
     console.log(`  client at ${((total / seconds / raw) * 100).toFixed(0)} % of the server's raw rate`);
     console.log(`  load (uptime): ${loadavg().map((n) => n.toFixed(2)).join(", ")}`);

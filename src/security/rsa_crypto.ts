@@ -5,6 +5,8 @@
 
 import { base64DecodeStrict, qoByteListToBase64String, qoDecodeBigIntWithSign, qoEncodeBigInt } from "../functions/encoding_functions";
 import { Logger } from "../functions/logger";
+import { platform, PlatformError } from "../platform/platform";
+import { rsaDecryptionError, rsaDecryptJobKind } from "./rsa_decrypt_jobs";
 import { firstChild, parseXmlDocument, textOf, type XmlElement } from "./xml_elements";
 
 const log = new Logger("RsaCrypto");
@@ -143,6 +145,9 @@ function readKeyElements(text: string, names: readonly string[], method: string)
   return values;
 }
 
+/** Whether private-key unwraps go to the platform's worker threads; off once the platform has none. */
+let rsaWorkers = true;
+
 /** How many public-key holders `forPublicKeyBytes` keeps (the people written to most recently). */
 const PUBLIC_HOLDERS = 256;
 const publicHolders = new Map<string, RsaCrypto>();
@@ -152,6 +157,7 @@ export class RsaCrypto {
   publicKey: RsaPublicKey | null;
   private encryptKey: Promise<CryptoKey> | null = null;
   private decryptKey: Promise<CryptoKey> | null = null;
+  private decryptJwk: JsonWebKey | null = null;
   private signKey: Promise<CryptoKey> | null = null;
 
   constructor(privateKey: RsaPrivateKey | null = null, publicKey: RsaPublicKey | null = null) {
@@ -182,9 +188,24 @@ export class RsaCrypto {
     return new Uint8Array(await globalThis.crypto.subtle.encrypt(oaep, await this.encryptKey, owned(bytes)));
   }
 
-  /** Null without a private key; a block that is not OAEP for this key fails with "decryption error". */
+  /**
+   * Null without a private key; a block that is not OAEP for this key fails with "decryption
+   * error". The host's worker threads unwrap it where the platform has them (WebCrypto takes one
+   * block of a key at a time), else WebCrypto here.
+   */
   async decrypt(bytes: Uint8Array): Promise<Uint8Array | null> {
     if (this.privateKey === null) return null;
+    if (rsaWorkers) {
+      this.decryptJwk ??= privateJwk(this.privateKey);
+      try {
+        return await platform().workers.run(rsaDecryptJobKind, { key: this.decryptJwk, block: owned(bytes) });
+      } catch (error) {
+        if (error instanceof PlatformError && error.message === rsaDecryptionError) throw new Error("decryption error", { cause: error });
+        // A platform without the job (or without workers) unwraps here from now on.
+        log.fine("decrypt: no worker unwrap: " + String(error));
+        rsaWorkers = false;
+      }
+    }
     this.decryptKey ??= globalThis.crypto.subtle.importKey("jwk", privateJwk(this.privateKey), oaep, false, ["decrypt"]);
     const key = await this.decryptKey;
     try {
