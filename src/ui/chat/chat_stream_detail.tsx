@@ -11,11 +11,11 @@ import { openContextMenu, toggleTapBack } from "./chat_stream_message_actions";
 import { messageTapped } from "./chat_stream_taps";
 import { ChatStreamWidget } from "./chat_stream_widget";
 
-export function ChatStreamDetail({ chatGuid, fallback }: { readonly chatGuid: string; readonly fallback: ReactNode }) {
+export function ChatStreamDetail({ chatGuid, highlightMessageGuid = null, fallback }: { readonly chatGuid: string; readonly highlightMessageGuid?: string | null; readonly fallback: ReactNode }) {
   const s = useS();
   const theme = useTheme();
   const chat = ChatController.instance.chatWithGuid(chatGuid);
   if (chat === null) return <>{fallback}</>;
   const barrierColor = barrierColorOf(theme);
-  return <ChatStreamWidget key={chat.guid} chat={chat} openMessageMenu={openContextMenu} toggleTapBack={toggleTapBack} onTap={(tapped, _index, message) => messageTapped({ s, barrierColor }, tapped, message)} />;
+  return <ChatStreamWidget key={chat.guid} chat={chat} highlightMessageGuid={highlightMessageGuid} openMessageMenu={openContextMenu} toggleTapBack={toggleTapBack} onTap={(tapped, _index, message) => messageTapped({ s, barrierColor }, tapped, message)} />;
 }

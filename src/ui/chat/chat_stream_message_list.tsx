@@ -50,6 +50,11 @@ export interface ChatStreamMessageListProps {
   readonly onHighlightCitation: (guid: string) => void;
   /** Whether the list is within 200 logical pixels of the newest message. */
   readonly onAtBottomChanged?: (atBottom: boolean) => void;
+  /**
+   * Once, when the list has come to its newest entry after it was drawn: a move to an entry
+   * before that is undone by that first positioning.
+   */
+  readonly onAtRest?: () => void;
 }
 
 const asMessage = (value: unknown): ChatMessage | null => (value instanceof ChatMessage ? value : null);
@@ -225,13 +230,22 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   pin.current ??= new StreamBottomPin(scrolledAwayPx);
   const listHeight = useRef(0);
   const scroller = useRef<{ element: HTMLElement; onScroll: () => void } | null>(null);
+  const rested = useRef(false);
+  const atRest = useRef(() => {
+    if (rested.current) return;
+    rested.current = true;
+    latest.current.onAtRest?.();
+  });
   const setScroller = useCallback((element: HTMLElement | Window | null) => {
     const before = scroller.current;
     if (before?.element === element) return;
     before?.element.removeEventListener("scroll", before.onScroll);
     scroller.current = null;
     if (!(element instanceof HTMLElement)) return;
-    const onScroll = () => pin.current?.scrolled(element);
+    const onScroll = () => {
+      pin.current?.scrolled(element);
+      atRest.current();
+    };
     element.addEventListener("scroll", onScroll, { passive: true });
     scroller.current = { element, onScroll };
   }, []);
@@ -331,7 +345,12 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       alignToBottom
       followOutput="auto"
       atBottomThreshold={scrolledAwayPx}
-      atBottomStateChange={props.onAtBottomChanged}
+      atBottomStateChange={(atBottom) => {
+        props.onAtBottomChanged?.(atBottom);
+        // A list that does not fill its view never scrolls.
+        const element = scroller.current?.element;
+        if (element !== undefined && element.scrollHeight <= element.clientHeight) atRest.current();
+      }}
       scrollerRef={setScroller}
       totalListHeightChanged={(height) => {
         const before = listHeight.current;

@@ -2,7 +2,8 @@
 // searching), the whole message list newest at the bottom over the chat's background, the
 // scheduled-messages filter, a button back to the newest message, a short highlight of a cited
 // message, and the composer with the chat's draft and a pending reply. Opening the chat marks it
-// read as a whole.
+// read as a whole; a spinner stands in for the list until its first load is done, and a message
+// it is opened at is highlighted as a cited one is.
 
 import { Box, Fab, IconButton, TextField, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
@@ -46,6 +47,9 @@ import { togglePinMessage } from "./chat_stream_message_actions";
 import { isStreamChatMuted, MultiActionButton } from "./multi_action_button";
 import { confirmUnpin, PinnedMessagesStrip, pinnedTapGoesToMessage } from "./pinned_messages_strip";
 import { BackButton } from "../widgets/ui_functions";
+import { FlexibleProgressIndicator } from "../widgets/flexible_progress_indicator";
+import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
+import { ChangeNotifier } from "../../model/change_notifier";
 
 const log = new Logger("ChatStreamWidget");
 
@@ -54,6 +58,8 @@ export const openStreamAttachment: AttachmentCallback = (chat, _index, message) 
 
 export interface ChatStreamWidgetProps {
   readonly chat: Chat;
+  /** A message to open the stream at and highlight once the chat is loaded; taken when it changes to another. */
+  readonly highlightMessageGuid?: string | null;
   readonly source?: ChatStreamSource;
   readonly onClose?: () => void;
   readonly onTap?: MessageCallback;
@@ -166,7 +172,7 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
   );
 }
 
-export function ChatStreamWidget({ chat, source = providerStreamSource, onClose, onTap, onLongPress, onAttachmentTap = openStreamAttachment, openMessageMenu, toggleTapBack, markChatRead, renderTitle, renderComposer }: ChatStreamWidgetProps) {
+export function ChatStreamWidget({ chat, highlightMessageGuid = null, source = providerStreamSource, onClose, onTap, onLongPress, onAttachmentTap = openStreamAttachment, openMessageMenu, toggleTapBack, markChatRead, renderTitle, renderComposer }: ChatStreamWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const [itemCount, setItemCount] = useState(() => source.itemCount);
@@ -194,6 +200,11 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
   const background = useChatBackground(chat);
   useEffect(ensureFileTypeIconLoader, []);
   useEffect(() => chatInView().streamShown(chat.guid), [chat.guid]);
+  // Tells the progress wrapper of each change of the source. Until the source is open on this
+  // chat, what it says loaded is another chat's.
+  const sourceChanged = useMemo(() => new ChangeNotifier(), []);
+  const sourceOpen = useRef(false);
+  const listShown = useRef(false);
 
   useEffect(() => {
     setCitation(null);
@@ -212,15 +223,28 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
       lastCount.current = count;
       setItemCount(count);
       setRevision((r) => r + 1);
+      sourceChanged.notifyListeners();
     });
+    sourceOpen.current = true;
+    // A chat still to be loaded is drawn anew once it is.
+    if (!source.isLoaded) listAtRest.current = false;
+    // A chat the source had loaded already was drawn with its entries at once.
+    if (source.isLoaded && source.itemCount > 0 && !listShown.current) {
+      listShown.current = true;
+      setRevision((r) => r + 1);
+    }
+    sourceChanged.notifyListeners();
     lastCount.current = source.itemCount;
     setItemCount(source.itemCount);
     if (chat.confirmed && chat.isUnread) {
       const mark = markChatRead ?? ((c: Chat) => ChatController.instance.markChatRead(c));
       mark(chat).catch((error: unknown) => log.warning("markChatRead failed: " + String(error)));
     }
-    return stop;
-  }, [chat, source, markChatRead]);
+    return () => {
+      sourceOpen.current = false;
+      stop();
+    };
+  }, [chat, source, markChatRead, sourceChanged]);
 
   // A highlight a citation set stays while the citation is pending and follows it; any other fades.
   const highlightFromCitation = useRef(false);
@@ -264,6 +288,24 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
     if (list.current?.scrollToStreamIndex(index) === true) setHighlightedGuid(guid);
   });
 
+  const messageGuidToHighlight = useRef(highlightMessageGuid);
+  const listAtRest = useRef(false);
+  useEffect(() => {
+    if (highlightMessageGuid !== null) messageGuidToHighlight.current = highlightMessageGuid;
+  }, [highlightMessageGuid]);
+  useEffect(() => {
+    const guid = messageGuidToHighlight.current;
+    // Once the list is drawn with what the source loaded for this chat and has come to rest at
+    // its newest entry, where it opens: a move before that is undone by its opening.
+    if (guid === null || !sourceOpen.current || !source.isLoaded || itemCount !== source.itemCount || !listAtRest.current) return;
+    messageGuidToHighlight.current = null;
+    onHighlightCitation(guid);
+  });
+
+  const onListAtRest = useCallback(() => {
+    listAtRest.current = true;
+    setRevision((r) => r + 1);
+  }, []);
   const onAtBottomChanged = useCallback((value: boolean) => {
     atBottomNow.current = value;
     setAtBottom(value);
@@ -378,6 +420,8 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
 
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
   const image = highContrast ? null : background;
+  // Once a list with entries was drawn, reloads keep it in view.
+  if (sourceOpen.current && source.isLoaded && itemCount > 0) listShown.current = true;
   const settings = SettingsManager.instance;
   const darken = image !== null && theme.palette.mode === "dark" && settings.shouldDarkenBackgroundImageInDarkModeForChat(chat);
   const blur = image !== null && settings.shouldBlurBackgroundImageForChat(chat);
@@ -460,24 +504,32 @@ export function ChatStreamWidget({ chat, source = providerStreamSource, onClose,
         }}
       >
         <Box sx={{ height: "100%", ...(blur ? { backdropFilter: "blur(8px)", overflow: "hidden" } : {}) }}>
-          <ChatStreamMessageList
-            ref={list}
-            chat={chat}
-            source={source}
-            itemCount={itemCount}
-            hasBackgroundImage={image !== null}
-            highlightedGuid={highlightedGuid}
-            isReadOnly={readOnly}
-            citationPending={citation !== null}
-            onTap={onTap}
-            onLongPress={longPress}
-            onAttachmentTap={onAttachmentTap}
-            onOpenMenu={longPress === undefined ? undefined : (message, key) => void longPress(chat, source.indexOfMessageGuid(message.guid), message, key)}
-            onReply={readOnly ? undefined : performReply}
-            onToggleTapBack={readOnly || toggleTapBack === undefined ? undefined : (message, emoji) => void toggleTapBack(hooks, message, emoji)}
-            onHighlightCitation={onHighlightCitation}
-            onAtBottomChanged={onAtBottomChanged}
-          />
+          <FlexibleProgressIndicator
+            providers={[sourceChanged]}
+            inProgress={() => !source.isLoaded}
+            suppress={listShown.current}
+            progress={<KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />}
+          >
+            <ChatStreamMessageList
+              ref={list}
+              chat={chat}
+              source={source}
+              itemCount={itemCount}
+              hasBackgroundImage={image !== null}
+              highlightedGuid={highlightedGuid}
+              isReadOnly={readOnly}
+              citationPending={citation !== null}
+              onTap={onTap}
+              onLongPress={longPress}
+              onAttachmentTap={onAttachmentTap}
+              onOpenMenu={longPress === undefined ? undefined : (message, key) => void longPress(chat, source.indexOfMessageGuid(message.guid), message, key)}
+              onReply={readOnly ? undefined : performReply}
+              onToggleTapBack={readOnly || toggleTapBack === undefined ? undefined : (message, emoji) => void toggleTapBack(hooks, message, emoji)}
+              onHighlightCitation={onHighlightCitation}
+              onAtBottomChanged={onAtBottomChanged}
+              onAtRest={onListAtRest}
+            />
+          </FlexibleProgressIndicator>
         </Box>
         {source.hasScheduledMessages ? (
           <Fab size="small" aria-label="scheduled" data-testid="filter-scheduled" data-on={filterScheduled ? "true" : undefined} onClick={toggleFilterScheduled} sx={{ position: "absolute", right: 2, top: 48 }}>

@@ -82,8 +82,13 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
   const state = ApplicationState.instance;
   state.selectedChatGuid = itemId;
   switch (BottomBarState.instance.selectedBottomBarItem) {
-    case BottomBarItem.chats:
-      return itemId !== null ? <ChatInvitationDetail chatGuid={itemId} fallback={<EmptyScaffold message={s.selectChatMessage} />} /> : <EmptyScaffold message={s.selectChatMessage} />;
+    case BottomBarItem.chats: {
+      if (itemId === null) return <EmptyScaffold message={s.selectChatMessage} />;
+      // The message a go-to-message named is handed to the stream of its chat once.
+      const highlight = itemId === state.pendingChatGuid ? state.pendingMessageGuid : null;
+      if (highlight !== null) state.pendingMessageGuid = null;
+      return <ChatInvitationDetail chatGuid={itemId} highlightMessageGuid={highlight} fallback={<EmptyScaffold message={s.selectChatMessage} />} />;
+    }
     case BottomBarItem.contacts:
       return itemId !== null ? <ContactWidget key={itemId} contactGuid={itemId} /> : <EmptyScaffold message={s.selectContactMessage} />;
     case BottomBarItem.addressBook:
