@@ -37,6 +37,7 @@ describe("going to a message", () => {
     // The page lists what is stored when it opens: it is opened again until every note is in.
     let unread: Locator | null = null;
     const listed = async () => {
+      await openSettingsScreen(page, "Starred messages", "StarredFlaggedMessagesWidget");
       unread = await openSettingsScreen(page, "Unread messages", "UnreadMessagesSettings");
       await unread.locator("[data-message-entry]").first().waitFor({ timeout: 30_000 });
       return unread.locator("[data-message-entry]").count();
