@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { registerByEmail } from "./setup_steps";
+import { themeShotsAtBothWidths } from "./theme_shots";
 
 let harness: Harness | null = null;
 
@@ -153,7 +154,7 @@ function secondsLeft(text: string | null): number {
 }
 
 describe("the passcode lock", () => {
-  it("covers the page at start and after it was hidden past the grace period, locks out wrong codes and opens with the right one", async () => {
+  it("covers the page at start and after it was hidden past the grace period, takes typed digits, locks out wrong codes and opens with the right one", async () => {
     harness = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const first = await openPage();
     await registerByEmail(first, harness, { email: "lock.screen@example.org", nickname: "Locke" });
@@ -161,9 +162,21 @@ describe("the passcode lock", () => {
     await setPasscode(passcode);
 
     const page = await openPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
     await lockRoute(page).waitFor({ timeout: 60_000 });
     expect(await page.getByTestId("covered").count()).toBe(1);
-    await enterCode(page, passcode);
+    // The pad reaches the window's bottom and keeps its delete key in place on a desktop; it
+    // takes the keyboard's digits and Backspace.
+    const keypad = lockRoute(page).getByRole("group", { name: "Pass code" });
+    expect(await keypad.getByRole("button", { name: "Delete" }).isDisabled()).toBe(true);
+    expect(await page.evaluate(() => document.elementFromPoint(640, 790)?.closest('[data-route="/lockscreen"] > *') != null)).toBe(true);
+    await themeShotsAtBothWidths(page, "lock-pad");
+    const dots = lockRoute(page).getByRole("img", { name: /\/6$/ });
+    await page.keyboard.type(passcode.slice(0, 3));
+    await expect.poll(() => dots.getAttribute("aria-label")).toBe("3/6");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => dots.getAttribute("aria-label")).toBe("2/6");
+    await page.keyboard.type(passcode.slice(2));
     await lockRoute(page).waitFor({ state: "detached", timeout: 30_000 });
     await page.getByTestId("home-shell").waitFor({ timeout: 30_000 });
 

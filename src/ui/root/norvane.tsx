@@ -65,7 +65,12 @@ const routeScreens: ReadonlyMap<string, () => ReactNode> = new Map([
 export function routePage(name: string): ReactNode {
   const screen = routeScreens.get(name);
   if (screen === undefined) throw new Error(`routePage: no route named "${name}"`);
-  return <div data-route={name}>{screen()}</div>;
+  // As tall as the page, so that a screen's background reaches the window's bottom.
+  return (
+    <div data-route={name} style={{ height: "100%" }}>
+      {screen()}
+    </div>
+  );
 }
 
 function pushRoute(navigator: NavigatorState, name: string): void {

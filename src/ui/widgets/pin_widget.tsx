@@ -1,6 +1,7 @@
 // The six-digit PIN pad of the lock screen and the passcode settings. A wrong code shows the
 // error status, counts against the lockout, and clears the pad after a second; while the entry is
-// locked the digit keys do nothing and the countdown shows how long.
+// locked the digit keys do nothing and the countdown shows how long. The keyboard's digits and
+// Backspace work as the pad's keys.
 
 import { AppBar, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
@@ -12,6 +13,7 @@ import { cssColor, type Color } from "../theme/base/color";
 import { LockoutCountdownWidget, registerLockoutFailure } from "./lockout_countdown_widget";
 import { useNavigator } from "./root_navigator";
 import { LockoutManager, type LockoutEntry } from "../../middleware/lockout_manager";
+import { DeviceState } from "../../state/device_state";
 import { BackButton } from "./ui_functions";
 
 const codeLength = 6;
@@ -31,7 +33,13 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
   const s = useS();
   const theme = useTheme();
   const navigator = useNavigator();
-  const [digits, setDigits] = useState<readonly number[]>([]);
+  const [digits, setDigitState] = useState<readonly number[]>([]);
+  // Keys typed faster than the pad draws each see the digits of the one before.
+  const entered = useRef<readonly number[]>([]);
+  const setDigits = (next: readonly number[]) => {
+    entered.current = next;
+    setDigitState(next);
+  };
   const [status, setStatus] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
@@ -49,6 +57,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
   const onPrimary = theme.palette.primary.contrastText;
 
   const press = (digit: number) => {
+    const digits = entered.current;
     if ((lockoutEntry !== null && LockoutManager.instance.isLocked(lockoutEntry)) || digits.length >= codeLength) return;
     const next = [...digits, digit];
     setDigits(next);
@@ -71,9 +80,27 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
   };
 
   const remove = () => {
-    setDigits((current) => current.slice(0, -1));
+    setDigits(entered.current.slice(0, -1));
     setStatus(0);
   };
+
+  const keys = useRef({ press, remove });
+  keys.current = { press, remove };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+      const target = event.target;
+      if (target instanceof HTMLElement && (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) return;
+      // A dialog over the pad (the lockout warning) keeps its keys.
+      if (target instanceof Element && target.closest('[role="dialog"], [role="alertdialog"]') !== null) return;
+      if (/^[0-9]$/.test(event.key)) keys.current.press(Number(event.key));
+      else if (event.key === "Backspace") keys.current.remove();
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, []);
 
   const digitKey = (digit: number) => (
     <ButtonBase
@@ -94,8 +121,9 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
   ) : (
     emptyCell("biometric")
   );
+  // A desktop keeps the delete key in place, greyed while nothing is entered.
   const deleteCell =
-    digits.length === 0 && !biometric ? (
+    digits.length === 0 && !biometric && !DeviceState.isTabletOrDesktop() ? (
       emptyCell("delete")
     ) : (
       <IconButton key="delete" aria-label={s.tooltipDelete} disabled={digits.length === 0} onClick={remove} style={{ width: 50, height: 50, justifySelf: "center" }}>
