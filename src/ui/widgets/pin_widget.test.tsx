@@ -99,9 +99,13 @@ describe("PinWidget", () => {
   });
 
   it.each([
-    [true, "disabled"],
-    [false, "absent"],
-  ])("with the biometric flag %s shows the delete key %s before any digit", async (biometric, state) => {
+    [true, 400, "disabled"],
+    [false, 400, "absent"],
+    [true, 1280, "disabled"],
+    [false, 1280, "disabled"],
+  ])("with the biometric flag %s in a window %i wide shows the delete key %s before any digit", async (biometric, width, state) => {
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(width);
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(800);
     await renderWidget(<PinWidget title="PIN" onCodeComplete={async () => true} biometric={biometric} />);
     const remove = screen.queryByRole<HTMLButtonElement>("button", { name: "Delete" });
     if (state === "absent") expect(remove).toBeNull();

@@ -123,7 +123,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
   );
   // A desktop keeps the delete key in place, greyed while nothing is entered.
   const deleteCell =
-    digits.length === 0 && !biometric && !DeviceState.isTabletOrDesktop() ? (
+    digits.length === 0 && !biometric && !DeviceState.isTabletOrDesktop({ width: window.innerWidth, height: window.innerHeight }) ? (
       emptyCell("delete")
     ) : (
       <IconButton key="delete" aria-label={s.tooltipDelete} disabled={digits.length === 0} onClick={remove} style={{ width: 50, height: 50, justifySelf: "center" }}>
