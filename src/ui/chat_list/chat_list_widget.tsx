@@ -149,7 +149,9 @@ export interface ChatListWidgetProps {
 /**
  * A chat's row as the list draws it. The list redraws the rows in view whenever it scrolls; a row
  * whose chat, selection, swipe state, texts, theme and the list's revision (every change that
- * goes through the list, chats being changed in place) are all as before is kept as it is.
+ * goes through the list, chats being changed in place) are all as before is kept as it is. Every
+ * drawing of the list itself draws its rows again (`pass` is new each time): a chat changed in
+ * place, such as a renamed group, may reach the list through any of its parents.
  */
 interface ChatRowProps {
   readonly chat: Chat;
@@ -160,6 +162,8 @@ interface ChatRowProps {
   readonly s: S;
   readonly theme: unknown;
   readonly colors: unknown;
+  /** New with every drawing of the list, the same while only the virtual list scrolls. */
+  readonly pass: object;
   /** The list's current drawing of a row, with the list's handlers of this render. */
   readonly draw: { readonly current: (chat: Chat) => ReactNode };
 }
@@ -426,6 +430,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   latest.current = { runAction, onChatSelected, longPressAction, chatItemChanged };
   const drawRow = useRef(chatRow);
   drawRow.current = chatRow;
+  const pass = {};
 
   const renderItem = (index: number, item: ListItem) => {
     switch (item.kind) {
@@ -442,6 +447,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
             s={s}
             theme={theme}
             colors={colors}
+            pass={pass}
             draw={drawRow}
           />
         );
