@@ -67,7 +67,8 @@ describe("exploreAttachmentType", () => {
   it.each([
     ["photo.JPG", M.plainText, "application/octet-stream", "image/jpeg", M.albumImage],
     ["anim.gif", M.plainText, null, "image/gif", M.sticker],
-    ["wave.tgs", M.attachment, "image/x-lottie", "image/x-lottie", M.sticker],
+    // An animation of this kind is an image of an album, unlike a GIF; its viewer goes by its MIME type.
+    ["wave.tgs", M.attachment, "image/x-lottie", "image/x-lottie", M.albumImage],
     ["clip.mp4", null, null, "video/mp4", M.albumVideo],
     ["song.mp3", M.attachment, "application/octetstream", "audio/mpeg", M.albumAudio],
     ["card.vcf", M.plainText, "text/x-vcard", "text/x-vcard", M.vCard],

@@ -149,8 +149,6 @@ const mimeTable = new Map<string, MessageContentType>([
   ...sharedTexts,
   ["audio/*", M.albumAudio],
   ["image/gif", M.sticker],
-  // An animation is a sticker like a GIF: as a picture it would be drawn still.
-  ["image/x-lottie", M.sticker],
   ["image/*", M.albumImage],
   ["video/*", M.albumVideo],
 ]);
