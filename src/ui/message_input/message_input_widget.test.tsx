@@ -129,17 +129,16 @@ describe("MessageInputWidget", () => {
     expect(sender.sent).toEqual([]);
   });
 
-  it("does not send a text of only white space and keeps it", async () => {
+  it("sends a text of only spaces and line breaks unchanged", async () => {
     const onSend = vi.fn();
     const { controller, field } = await compose(onSend);
     fireEvent.change(field, { target: { value: " \n\t " } });
     await act(async () => {
       fireEvent.keyDown(field, { key: "Enter", code: "Enter" });
     });
-    fireEvent.click(screen.getByRole("button", { name: "Send" }));
-    expect(sender.sent).toEqual([]);
-    expect(onSend).not.toHaveBeenCalled();
-    expect(controller.text).toBe(" \n\t ");
+    expect(sender.sent).toEqual([" \n\t "]);
+    expect(onSend).toHaveBeenCalledOnce();
+    expect(controller.text).toBe("");
   });
 
   const enter = (field: HTMLElement) =>

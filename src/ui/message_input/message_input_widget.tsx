@@ -39,11 +39,6 @@ const recordHoldMs = 500;
 export { ChatInputController, handleChatInputKey, insertNewline, type ChatInputKeyOptions, type KeyEventResult, type TextRange } from "./chat_input_keys";
 export type { MessageInputSender } from "./composer_hand_over";
 
-/** A text worth sending: anything but white space alone. */
-export function isSendableText(text: string): boolean {
-  return text.trim() !== "";
-}
-
 export interface MessageInputWidgetProps {
   readonly chats: readonly Chat[];
   readonly citation?: CitationContent | null;
@@ -220,9 +215,6 @@ export function MessageInputWidget({
     if (guardedSend.current !== 0) return;
     const text = controller.text;
     const withRecording = !editMode && recordingState.current.hasRecording;
-    // White space alone is never sent and stays in the field; the empty text runs the path, which
-    // sends nothing but lets the owner leave edit mode.
-    if (!withRecording && text !== "" && !isSendableText(text)) return;
     startSendGuard();
     const guids = chats.map((chat) => chat.guid);
     controller.text = "";
