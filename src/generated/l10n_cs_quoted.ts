@@ -30,7 +30,6 @@ export const csQuotedTexts = {
   contactIncompleteTitle: "Kontakt Neúplný",
   contacts: "Kontakty",
   contextMenuCopy: "Kopírovat",
-  contextMenuForward: "Dopředu",
   contextMenuReply: "Odpovědět",
   contextMenuShare: "Sdílet",
   contextMenuUnstar: "Unstar",

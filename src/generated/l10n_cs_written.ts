@@ -204,6 +204,7 @@ export const csWrittenTexts: Readonly<Record<Exclude<TextGetterKey, CsQuotedKey>
   contactScanQrCode: "Naskenovat QR kód",
   contentError: "*** CHYBA OBSAHU ***",
   contextMenuDelete: "Smazat",
+  contextMenuForward: "Přeposlat",
   contextMenuInfo: "Informace",
   contextMenuPin: "Připnout",
   contextMenuReport: "Nahlásit",

@@ -29,7 +29,6 @@ export const skQuotedTexts = {
   contact: "Kontakt",
   contacts: "Kontakty",
   contextMenuCopy: "Kopírovať",
-  contextMenuForward: "Dopredu",
   contextMenuPin: "Pin",
   contextMenuReply: "Odpoveď",
   contextMenuShare: "Zdieľať",

@@ -205,6 +205,7 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   contactScanQrCode: "Naskenovať QR kód",
   contentError: "*** CHYBA OBSAHU ***",
   contextMenuDelete: "Odstrániť",
+  contextMenuForward: "Preposlať",
   contextMenuInfo: "Informácie",
   contextMenuReport: "Nahlásiť",
   contextMenuUnpin: "Odopnúť",

@@ -67,6 +67,21 @@ describe.runIf(cases.length > 0)("language catalogues", () => {
     expect(wrong).toEqual([]);
   });
 
+  // Wordings changed against their fixed texts, each read as the language's other mends of it are.
+  it.each<[SupportedLanguageCode, string, string]>([
+    ["it", "forward", "Inoltra"],
+    ["it", "contextMenuForward", "Inoltra"],
+    ["pl", "forward", "Przekaż dalej"],
+    ["pl", "contextMenuForward", "Przekaż dalej"],
+    ["cs", "contextMenuForward", "Přeposlat"],
+    ["sk", "contextMenuForward", "Preposlať"],
+    ["es", "unmute", "Activar sonido"],
+    ["es", "tooltipUnmute", "Activar sonido"],
+  ])("%s reads %s as %j in both sets", (code, key, text) => {
+    const inSet = cases.filter(([c]) => c === code).map(([, , s]) => (s as unknown as Record<string, string>)[key]);
+    expect(inSet).toEqual([text, text]);
+  });
+
   it.each(cases)("%s (%s) gives the plural forms", (code, _set, s) => {
     const plurals = fixtureOf(code)?.plurals ?? [];
     expect(plurals.length).toBeGreaterThan(0);

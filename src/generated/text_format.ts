@@ -45,10 +45,10 @@ function cached<T>(map: Map<string, T>, localeName: string, make: (locale: strin
 }
 
 /**
- * Languages whose decimal pattern groups a four-digit count ("1 234", "1.234") where the
- * platform's data waits for five digits; every other language keeps the platform's grouping.
+ * Languages whose decimal pattern groups a four-digit count ("1 234") where the platform's data
+ * waits for five digits; every other language keeps the platform's grouping.
  */
-const groupsFourDigits: ReadonlySet<string> = new Set(["hu", "it"]);
+const groupsFourDigits: ReadonlySet<string> = new Set(["hu"]);
 
 /** A count in the locale's decimal pattern, with the locale's grouping of thousands. */
 export function formatCount(count: number, localeName: string): string {
