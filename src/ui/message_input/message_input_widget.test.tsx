@@ -167,6 +167,20 @@ describe("MessageInputWidget", () => {
     expect(onSend).toHaveBeenCalledTimes(3);
   });
 
+  it("leaves the caret after a letter typed before the field settles from a send", async () => {
+    const { controller, field } = await compose();
+    const area = field as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: "pace-2" } });
+    await enter(field);
+    // The next message's first letter lands before the caret of the send is put back.
+    fireEvent.change(field, { target: { value: "p" } });
+    area.setSelectionRange(1, 1);
+    await act(async () => {
+      await fake.advance(0);
+    });
+    expect([controller.text, area.selectionStart]).toEqual(["p", 1]);
+  });
+
   it("clears the field and the draft at once, and keeps what is typed during a slow send for the next message, sent after it", async () => {
     const chat = new PrivateChat("0:{p}", true, { draft: "burst-1" });
     vi.spyOn(ChatController.instance, "chatWithGuid").mockReturnValue(chat);

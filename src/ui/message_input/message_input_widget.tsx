@@ -453,8 +453,11 @@ export function MessageInputWidget({
     if (dom.nativeEvent.isComposing) controller.composing = noRange;
     if (result === "handled") {
       dom.preventDefault();
+      // The caret goes where the key put it once the field shows the key's text; a key typed
+      // before then (the next message's first letter right after Enter) keeps its own place.
       const caret = controller.selection.start;
-      if (target !== null && caret >= 0) scheduler().setTimeout(() => target.setSelectionRange(caret, caret), 0);
+      const shown = controller.text;
+      if (target !== null && caret >= 0) scheduler().setTimeout(() => target.value === shown && target.setSelectionRange(caret, caret), 0);
     }
   };
 
