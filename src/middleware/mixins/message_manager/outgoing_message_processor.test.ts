@@ -115,11 +115,12 @@ describe("text, location and contact messages", () => {
     expect(confirmed).toEqual([peer]);
   });
 
-  it("sends a contact card of an own-network contact as such", async () => {
-    const contact = new Account(other, { accountId: "PEER0002" });
+  it("sends a contact card of an own-network contact as such, with the card text that names it", async () => {
+    const contact = new Account(other, { accountId: "PEER0002", nickname: "Bruno" });
     expect(await p().addNewOutgoingContactMessage([peer], null, null, null, contact)).toBe(true);
     const card = queuedOfKind(MessageContentType.vCard)[0].chatMessageData!.vCard!;
     expect([card.isKorvelContact, card.accountGuid, card.accountId]).toEqual([true, other, "PEER0002"]);
+    expect(card.vCard?.lines).toEqual(expect.arrayContaining(["BEGIN:VCARD", "FN:Bruno", "END:VCARD"]));
   });
 });
 

@@ -13,6 +13,7 @@ import { ChatMessage, ChatMessageType, type ChatMessageImportance } from "../../
 import { ChatMessageData } from "../../../model/chat_message_data";
 import type { CitationContent } from "../../../model/citation_content";
 import type { Contact } from "../../../model/contact";
+import { contactVCardContent } from "../../../model/contact_derived_properties";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../../model/edit_or_delete_message";
 import { Group, GroupType } from "../../../model/group";
 import type { LocationContent } from "../../../model/location_content";
@@ -186,7 +187,8 @@ export class OutgoingMessageProcessor {
   async addNewOutgoingContactMessage(chatGuids: readonly string[], configuration: MessageConfiguration | null, abContact: AbContact | null, citation: CitationContent | null, korvelContact: Contact | null, isForwardedMessage = false): Promise<boolean> {
     let card: VCardContent | null = null;
     if (korvelContact !== null) {
-      card = new VCardContent({ isKorvelContact: true, accountId: korvelContact.accountId, accountGuid: korvelContact.guid, korvelContact });
+      // The contact's own card: its account, and the card text (name, photo) every receiver draws.
+      card = contactVCardContent(korvelContact);
     } else if (abContact !== null) {
       card = new VCardContent({ isKorvelContact: false, vCardData: writeVCard(abContact) });
     }
