@@ -1,6 +1,8 @@
 // A registered user changes the e-mail address in the account editor in a real browser against
 // the local server: the code sent to the new address, read from the server's development hooks,
 // confirms it, and the account screen and the server then hold the new address.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, what the server holds, to see what reached it and the code for a changed address.
 
 import { describe, expect, it } from "vitest";
 import { fillCode, onlineHarnessPerTest, registerByEmail, screenOf, serverHooks, settingsAccountHeader, type ServerHooks } from "./setup_steps";

@@ -2,6 +2,8 @@
 // give three banners, the outage first and without a close button; hiding a notice brings the
 // information in; the dialog shows the whole text; the history lists them with their status, and
 // a detail page verifies the signature again and shows a hidden one again.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import { describe, expect, it } from "vitest";
 import type { Harness } from "./harness";

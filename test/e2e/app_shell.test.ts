@@ -1,12 +1,15 @@
 // The root view and its routes in a real browser: the state machine shows the configuration route
 // when no configuration can be had, and the introduction when a configuration exists but no account.
 // The home shell fills the window exactly: only its columns scroll, never the page or the shell.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail and peers seeded on the server who write as their clients would.
 
 import { afterEach, describe, expect, it } from "vitest";
 import { openChatWithPeer, sendTextFromPeer } from "./attachment_steps";
 import { startHarness, type Harness } from "./harness";
 import { holdBackFocusChanges, logCount, onlineHarnessPerTest, openSeededHome, setPageVisibility } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { waitForBubble } from "./stream_bubbles";
 
 let harness: Harness | null = null;
 
@@ -90,7 +93,7 @@ describe("the home shell's layout", () => {
     const chat = await openChatWithPeer(online, `shell.layout.${width}@example.org`);
     let newest = "";
     for (let i = 1; i <= 30; i++) newest = await sendTextFromPeer(chat, `Line ${i} of a chat longer than the window`);
-    await page.locator(`[data-guid="${newest}"]`).waitFor({ timeout: 60_000 });
+    await waitForBubble(page, { guid: newest }, { kind: "TextMessageWidget", direction: "received", text: "Line 30 of a chat longer than the window" }, 60_000);
     const body = page.getByTestId("chat-stream-body");
     const scroller = body.locator("[data-virtuoso-scroller]");
     await scroller.evaluate((element) => element.setAttribute("data-scroller-under-test", ""));

@@ -4,6 +4,8 @@
 // and decrypts them with the keys the messages carry. Then B sends a picture uploaded as B's
 // client uploads it; A sees its preview in the stream and "Image" in the chat list row, and the
 // picture opens in the slideshow.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import { create } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
@@ -30,6 +32,7 @@ import {
   serverState,
   type PeerDevice,
 } from "./setup_steps";
+import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -71,16 +74,6 @@ async function upload(device: PeerDevice, transferId: string, bytes: Uint8Array)
   expect(answer.responseStatus).toBe(ResponseStatus.OK);
 }
 
-/** The natural width of the picture a preview box shows, 0 while it shows none. */
-async function previewWidth(box: Element): Promise<number> {
-  const url = /^url\("(.*)"\)$/.exec(getComputedStyle(box).backgroundImage)?.[1];
-  if (url === undefined) return 0;
-  const picture = new Image();
-  picture.src = url;
-  await picture.decode().catch(() => undefined);
-  return picture.naturalWidth;
-}
-
 describe("attachments on a confirmed chat", () => {
   it("sends a picture and a document the peer's device decrypts, and shows the peer's picture in stream, list and slideshow", async () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
@@ -101,7 +94,7 @@ describe("attachments on a confirmed chat", () => {
     const row = list.locator(`[data-chat-guid="${b.accountGuid}"]`);
     await row.click({ timeout: 60_000 });
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await page.locator("[data-stream-index]", { hasText: "Hello Nell, Bruno here" }).waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: first.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hello Nell, Bruno here" });
 
     // A sends a picture and a document from the composer; the server holds both messages and uploads.
     const holiday = await solidPicture(800, 600, { r: 30, g: 90, b: 200 }, "png");
@@ -150,10 +143,9 @@ describe("attachments on a confirmed chat", () => {
     hooks.injectMessage(b.accountGuid, envelope);
 
     // A sees the preview in the stream and "Image" in the row, and opens the picture in the viewer.
-    const bubble = page.locator(`[data-guid="${fromB.guid}"] [data-view="ImageMessageWidget"]`);
+    const bubble = messageRow(page, { guid: fromB.guid }).locator('[data-view="ImageMessageWidget"]');
     const preview = bubble.locator('[data-testid="file-preview"]');
-    await preview.waitFor({ timeout: 60_000 });
-    await expect.poll(() => preview.evaluate(previewWidth), { timeout: 30_000 }).toBe(160);
+    await waitForBubble(page, { guid: fromB.guid }, { kind: "ImageMessageWidget", direction: "received", picture: { width: 160, height: 120 } }, 60_000);
     await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 30_000 }).toContain("Image");
     expect(await row.textContent()).toContain("Bruno");
     // Shown in the open chat, the picture is read at once: the row counts nothing unread.

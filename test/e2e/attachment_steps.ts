@@ -3,6 +3,7 @@
 
 import { create } from "@bufbuild/protobuf";
 import type { Page } from "playwright-core";
+import type { MapStandIn } from "../../server/map_stand_in";
 import sharp from "sharp";
 import { expect } from "vitest";
 import { ResponseStatus, UploadAttachmentRequestSchema, type UploadAttachmentRequest, type ChatMessage as PbChatMessage } from "../../server/pb";
@@ -15,6 +16,7 @@ import type { DestructionInfo } from "../../src/model/destruction_info";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { MessageContentType } from "../../src/types/content_type";
 import type { Harness } from "./harness";
+import { bubble, waitForBubble } from "./stream_bubbles";
 import { envelopeFromPeer, localServerOf, newcomerListening, peerDevice, readAsPeer, registerByEmail, seedKeyedPeer, serverState, type AccountRow, type KeyedPeer, type PeerDevice, type ServerHandle } from "./setup_steps";
 
 export interface PeerChat {
@@ -42,7 +44,7 @@ export async function openChatWithPeer(harness: Harness, email: string, nickname
   hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, first));
   await page.locator(`[data-screen="ChatListWidget"] [data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
   await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-  await page.locator("[data-stream-index]", { hasText: "Hello, " + nickname + " here" }).waitFor({ timeout: 30_000 });
+  await waitForBubble(page, { guid: first.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hello, " + nickname + " here" });
   const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
   return { page, server, a, b, bobs };
 }
@@ -130,7 +132,7 @@ export async function attachmentOf(chat: PeerChat, message: ChatMessage): Promis
 
 /** The bubble of a message in the open stream. */
 export function bubbleOf(page: Page, messageGuid: string) {
-  return page.locator(`[data-guid="${messageGuid}"]`);
+  return bubble(page, { guid: messageGuid });
 }
 
 /** Scrolls the stream back until the message's bubble is drawn (the list draws only what is near the view). */
@@ -177,4 +179,13 @@ export function samplePdf(): Uint8Array {
   out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` + offsets.map((o) => String(o).padStart(10, "0") + " 00000 n \n").join("");
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return new Uint8Array(Buffer.from(out, "latin1"));
+}
+
+/** Holds the mouse down on the map until the stand-in has been asked for that point's address. */
+export async function longPressOnMap(page: Page, map: MapStandIn, x: number, y: number): Promise<void> {
+  const asked = map.lookups.length;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await expect.poll(() => map.lookups.length, { timeout: 30_000 }).toBe(asked + 1);
+  await page.mouse.up();
 }

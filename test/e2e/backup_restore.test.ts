@@ -2,6 +2,8 @@
 // against one local server: the archive downloads, opens with its password in 7-Zip, and the
 // restore screens bring the account back with its chats. On the way, a restore that fails after
 // the unpack leaves no account behind, and wrong passwords warn and then lock the entry.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would, what the server holds, to see what reached it and faults it answers with.
 
 import { execFileSync, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -18,6 +20,7 @@ import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { acceptTerms, envelopeFromPeer, localServerOf, newcomerListening, passIntroduction, registerByEmail, screenOf, seedKeyedPeer } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { waitForBubble } from "./stream_bubbles";
 
 const harnesses: Harness[] = [];
 let scratch = "";
@@ -91,7 +94,7 @@ describe("backup and restore", () => {
     hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
     await screenOf(first, "ChatListWidget").locator(`[data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
     await first.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await first.locator("[data-stream-index]", { hasText: "Hello Nell, Bruno here" }).waitFor({ timeout: 30_000 });
+    await waitForBubble(first, { guid: message.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hello Nell, Bruno here" });
 
     // The backup page proposes a password; the backup stores it and the archive downloads.
     await first.locator(`[data-tab="settings"]`).click();

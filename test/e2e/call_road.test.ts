@@ -9,6 +9,8 @@
 //
 // The conference server is a stand-in page served to the browser that posts no events of its
 // room, so no media flows on this road; the room's events have their own test.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would, what the server holds, to see what reached it and the call server it names.
 
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -20,6 +22,7 @@ import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { closePeerDevices, contactOf, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, type AccountRow, type KeyedPeer, type PeerDevice } from "./setup_steps";
+import { bubble, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 
@@ -92,19 +95,20 @@ describe("a call's road", () => {
       data.content = utf8Encode(text);
       const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
       hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
+      return message.guid;
     };
 
     // A confirmed chat: A accepts B's chat request.
-    await writeToA(MessageContentType.plainText, "Got a minute for a call?");
+    const question = await writeToA(MessageContentType.plainText, "Got a minute for a call?");
     const row = list.locator(`[data-chat-guid="${b.accountGuid}"]`);
     await row.waitFor({ timeout: 60_000 });
     await row.click();
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await page.locator("[data-stream-index]", { hasText: "Got a minute for a call?" }).waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: question }, { kind: "TextMessageWidget", direction: "received", text: "Got a minute for a call?" });
 
     // B calls A with the invitation its client composes: password, room and the call server.
     const room = qoNewGuid();
-    await writeToA(MessageContentType.legacyAvCallInvite, callInvitationText(qoNewGuid(), room, callHost));
+    const invitation = await writeToA(MessageContentType.legacyAvCallInvite, callInvitationText(qoNewGuid(), room, callHost));
     const incoming = page.getByRole("dialog", { name: "Bruno" });
     await incoming.waitFor({ timeout: 60_000 });
     await incoming.getByRole("button", { name: "Accept" }).click();
@@ -121,7 +125,8 @@ describe("a call's road", () => {
 
     // The chat keeps the call's invitation as its call icon (grey until the stream next
     // rebuilds it, as it was drawn while the call ran), and the chat list's row shows the call icon.
-    await page.locator('[data-view="AvCallMessageWidget"]').getByTestId("call-icon").first().waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: invitation }, { kind: "AvCallMessageWidget", direction: "received" });
+    await bubble(page, { guid: invitation }).getByTestId("call-icon").waitFor({ timeout: 30_000 });
     await row.locator('[data-icon-name="video_call_solid"]').waitFor({ timeout: 30_000 });
 
     // With the call ended, the stream's call button asks to start a call; A cancels.
@@ -153,7 +158,7 @@ describe("a call's road", () => {
 
     // B calls once more and A declines: the rejection reaches B's device.
     const declinedRoom = qoNewGuid();
-    await writeToA(MessageContentType.legacyAvCallInvite, callInvitationText(qoNewGuid(), declinedRoom, callHost));
+    const declined = await writeToA(MessageContentType.legacyAvCallInvite, callInvitationText(qoNewGuid(), declinedRoom, callHost));
     await incoming.getByRole("button", { name: "Decline" }).click({ timeout: 60_000 });
     await expect.poll(() => incoming.count(), { timeout: 30_000 }).toBe(0);
     await expect.poll(() => inbox.answerTo(declinedRoom), { timeout: 60_000 }).toBe("avCallRejected");
@@ -161,7 +166,7 @@ describe("a call's road", () => {
     // A changes its mind and joins the declined call from the invitation's menu in the chat.
     const invitationBubbles = page.locator('[data-view="AvCallMessageWidget"]');
     await expect.poll(() => invitationBubbles.count(), { timeout: 30_000 }).toBe(4);
-    await invitationBubbles.last().getByTestId("call-icon").click();
+    await bubble(page, { guid: declined }).getByTestId("call-icon").click();
     await page.getByRole("menuitem", { name: "Join" }).click({ timeout: 30_000 });
     await conference.waitFor({ timeout: 30_000 });
     await expect.poll(() => rooms.includes(`https://${callHost}/${declinedRoom}`), { timeout: 30_000 }).toBe(true);

@@ -3,6 +3,8 @@
 // only, the chat's reset leaves the account's call switches as they were, and the starred messages
 // of the chat open under "Starred: <title>", where tapping one closes the sheets and shows it
 // highlighted in the stream.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -24,6 +26,7 @@ import {
   type PeerDevice,
 } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { bubble as messageRow } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -63,7 +66,7 @@ describe("a chat's information sheet", () => {
     // In Bruno's chat A stars Bruno's greeting and prohibits copying for this chat.
     await page.locator('[data-tab="chats"]').click();
     await list.locator(`[data-chat-guid="${bruno.peer.accountGuid}"]`).click();
-    const greeting = page.locator(`[data-guid="${bruno.greeting.guid}"]`);
+    const greeting = messageRow(page, { guid: bruno.greeting.guid });
     await greeting.getByText("Hello from Bruno").click({ button: "right" });
     await page.getByTestId("message-context-menu").getByRole("menuitem", { name: "Star" }).click();
     await page.locator("[data-chat-stream-title]").click();

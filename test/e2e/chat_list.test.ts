@@ -1,6 +1,8 @@
 // The chats tab of a newcomer in a real browser against the local server: after registration the
 // home shell shows the chat list with its search field and the welcome text of an empty list,
 // which a search that matches nothing does not show.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import { describe, expect, it } from "vitest";
 import { onlineHarnessPerTest, registerByEmail, screenOf } from "./setup_steps";

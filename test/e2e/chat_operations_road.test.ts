@@ -5,6 +5,8 @@
 // the chat, and after the unblock B's next message does. On a desktop window A deletes its own
 // message for everyone 359 days after sending it, by the browser's clock, and B's device reads the
 // deletion; 361 days after the send only the deletion on A's own device is offered.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -13,6 +15,7 @@ import { EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_messag
 import { openChatWithPeer, sendTextFromPeer, type PeerChat } from "./attachment_steps";
 import { closePeerDevices, onlineHarnessPerTest, readAsPeer, screenOf, serverState, swipeTowardsStart } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -25,7 +28,7 @@ function rowOf(page: Page, guid: string) {
 
 /** Opens the context menu of a bubble by a right click on its text. */
 async function openMenu(page: Page, text: string) {
-  await page.locator("[data-stream-index]", { hasText: text }).getByText(text, { exact: true }).click({ button: "right" });
+  await messageRow(page, { text }).getByText(text, { exact: true }).click({ button: "right" });
   const menu = page.getByTestId("message-context-menu");
   await menu.waitFor({ timeout: 30_000 });
   return menu;
@@ -52,7 +55,7 @@ async function sendFromA(chat: PeerChat, text: string): Promise<string> {
   await expect.poll(() => chat.page.getByRole("button", { name: "Send" }).isEnabled(), { timeout: 30_000 }).toBe(true);
   await field.press("Enter");
   const guid = await newMessageFromA(chat, before);
-  await chat.page.locator("[data-stream-index]", { hasText: text }).waitFor({ timeout: 30_000 });
+  await waitForBubble(chat.page, { guid }, { kind: "TextMessageWidget", direction: "sent", text });
   return guid;
 }
 
@@ -129,8 +132,8 @@ describe("operations on a chat", () => {
     await contact.getByRole("button", { name: "Back" }).click();
     await page.locator('[data-tab="chats"]').click();
     await row.click({ timeout: 30_000 });
-    await page.locator("[data-stream-index]", { hasText: "Written after the unblock" }).waitFor({ timeout: 60_000 });
-    expect(await page.locator("[data-stream-index]", { hasText: "Written while blocked" }).count()).toBe(0);
+    await waitForBubble(page, { text: "Written after the unblock" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
+    expect(await messageRow(page, { text: "Written while blocked" }).count()).toBe(0);
   });
 
   it("offers the deletion for everyone up to 360 days after the send, by the browser's clock", async () => {
@@ -149,7 +152,7 @@ describe("operations on a chat", () => {
     await menu.getByRole("menuitem", { name: "Delete" }).click();
     let question = page.getByRole("dialog", { name: "Delete message?" });
     await question.getByRole("button", { name: "Delete for all" }).click({ timeout: 30_000 });
-    await expect.poll(() => page.locator("[data-stream-index]", { hasText: "Written a year ago" }).count(), { timeout: 60_000 }).toBe(0);
+    await expect.poll(() => messageRow(page, { text: "Written a year ago" }).count(), { timeout: 60_000 }).toBe(0);
     const deletionGuid = await newMessageFromA(chat, before);
     const deletion = (await readByB(chat, deletionGuid)).chatMessageData?.editOrDeleteMessage ?? null;
     expect(deletion).not.toBeNull();

@@ -2,6 +2,8 @@
 // messages of mixed kinds; the newest is at the bottom, scrolling back reaches the oldest through
 // every kind's view, the search field replaces the title while scrolled away, and the button
 // brings the newest message back.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";

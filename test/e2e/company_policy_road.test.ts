@@ -6,6 +6,8 @@
 // by rule, and the home bar's chosen tab takes the company's accent colour. The company then changes theme and policy on the
 // server, and after a restart the page shows the new accent colour, opens the camera and still
 // names the colleague from the directory.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would, what the server holds, to see what reached it and the company policy changed.
 
 import Database from "better-sqlite3";
 import * as fs from "node:fs";

@@ -2,6 +2,8 @@
 // device: picked documents through the send-attachment screen (an oversized one refused with its
 // reason before it is copied, the rest sent with a caption, the user's own files kept), a vanishing message
 // set in the message options sheet, and a voice message held on Chromium's fake microphone.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail and peers seeded on the server who write as their clients would.
 
 import * as fs from "node:fs";
 import * as os from "node:os";

@@ -5,6 +5,8 @@
 // second nobody joins and the room hangs up: B's device is sent the rejection of that call, and
 // nothing for the first one came before it. A message from the client's own page, which is not
 // the call server, closes nothing.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would, what the server holds, to see what reached it and the call server it names.
 
 import type { Frame, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";

@@ -2,6 +2,8 @@
 // answers; both see the conversation, its delivery marks and each other's names, then texts sent
 // in quick succession and documents with their own sizes. Each user is a host on its own
 // application home with its own browser page, against one local server.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would, what the server holds, to see what reached it, faults it answers with and the reports it took.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -9,9 +11,10 @@ import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
-import { streamBubbles } from "./stream_bubbles";
+import { bubble, streamBubbles, waitForBubble } from "./stream_bubbles";
 import { themeShots } from "./theme_shots";
 import { addByAccountId, composer, openAddContact, openContactsTab, saveInEditor } from "./contact_steps";
+import { talk } from "./meeting_steps";
 import { invitationLinkOf, qrPicture, screenOf, startTwoUsers, swipeTowardsStart, type ScreenUser, type TwoUsers } from "./setup_steps";
 
 let users: TwoUsers | null = null;
@@ -60,30 +63,6 @@ function contactRow(page: Page, user: Pick<ScreenUser, "account"> | { account: {
   return screenOf(page, "ContactListWidget").getByRole("button", { name: user.account.account_id, exact: true });
 }
 
-/** A adds B by account ID and writes from B's contact detail; B accepts and answers; A sees the answer. */
-async function talk({ a, b }: TwoUsers): Promise<void> {
-  await addByAccountId(a.page, b.account.account_id);
-  // B's name travels with B's messages; until then the contact goes by its account ID.
-  const row = a.page.getByRole("button", { name: b.account.account_id });
-  await row.click({ timeout: 30_000 });
-  const detail = screenOf(a.page, "ContactWidget");
-  await detail.getByRole("heading", { level: 1, name: b.account.account_id }).waitFor({ timeout: 30_000 });
-  await detail.getByRole("button", { name: "Chat" }).click();
-
-  await composer(a.page).waitFor({ timeout: 30_000 });
-  await composer(a.page).fill("Hello Bruno, Anna here");
-  await composer(a.page).press("Enter");
-
-  const chatRow = b.page.locator(`[data-chat-guid="${a.account.guid}"]`);
-  await chatRow.click({ timeout: 60_000 });
-  await b.page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-  await b.page.getByText("Hello Bruno, Anna here").last().waitFor({ timeout: 60_000 });
-  await composer(b.page).fill("Hi Anna, nice to meet you");
-  await composer(b.page).press("Enter");
-
-  await a.page.getByText("Hi Anna, nice to meet you").last().waitFor({ timeout: 60_000 });
-}
-
 describe("two users through the screens", () => {
   it("A adds B by account ID and writes; B accepts and answers; both see the talk, its marks and the names", async () => {
     users = await startTwoUsers();
@@ -91,14 +70,15 @@ describe("two users through the screens", () => {
     await talk(users);
 
     // Both see the other's name over the conversation, and the first message as read.
-    await a.page.getByRole("heading", { name: "Bruno" }).first().waitFor({ timeout: 30_000 });
-    await b.page.getByRole("heading", { name: "Anna" }).first().waitFor({ timeout: 30_000 });
-    const sentBubble = a.page.locator("[data-guid]").filter({ hasText: "Hello Bruno, Anna here" });
+    const title = (page: Page) => page.locator('h6[data-testid="chat-stream-title"]').textContent();
+    await expect.poll(() => title(a.page), { timeout: 30_000 }).toBe("Bruno");
+    await expect.poll(() => title(b.page), { timeout: 30_000 }).toBe("Anna");
+    const sentBubble = bubble(a.page, { text: "Hello Bruno, Anna here" });
     await sentBubble.getByTestId("double-read-mark").waitFor({ timeout: 60_000 });
-    const answered = b.page.locator("[data-guid]").filter({ hasText: "Hi Anna, nice to meet you" });
+    const answered = bubble(b.page, { text: "Hi Anna, nice to meet you" });
     await expect.poll(async () => (await answered.locator('[data-icon-name="message_delivered"], [data-testid="double-read-mark"]').count()) > 0, { timeout: 60_000 }).toBe(true);
     // B opens A's detail from the avatar beside A's message; its chat button closes the sheet.
-    await b.page.locator('[data-testid="avatar-column"] [role="button"]').first().click();
+    await bubble(b.page, { text: "Hello Bruno, Anna here" }).locator('[data-testid="avatar-column"] [role="button"]').click();
     const sheet = screenOf(b.page, "ContactWidget");
     await sheet.getByRole("heading", { level: 1, name: "Anna" }).waitFor({ timeout: 30_000 });
     await sheet.getByRole("button", { name: "Chat" }).click();
@@ -333,7 +313,7 @@ describe("two users through the screens", () => {
     await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toBe("https://example.com/menu\nLunch there?");
     await shots(a.page, "share-composer");
     await field.press("Enter");
-    await b.page.getByText("Lunch there?").last().waitFor({ timeout: 60_000 });
+    await waitForBubble(b.page, { text: "https://example.com/menu\nLunch there?" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
   });
 
   it("renames a contact from its detail, discards an edit, blocks it, and offers it in the blocked view and the blocked users list", async () => {

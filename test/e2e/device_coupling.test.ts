@@ -3,6 +3,8 @@
 // second device asks for the account with that code, both show the same fingerprint, the first
 // confirms it, and the second takes every step and lands on the home shell with the account's
 // contacts and chats. A wrong code is refused with its alert and stays in the fields.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -15,6 +17,7 @@ import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { acceptTerms, envelopeFromPeer, localServerOf, newcomerListening, passIntroduction, registerByEmail, screenOf, seedKeyedPeer, settingsAccountHeader } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { waitForBubble } from "./stream_bubbles";
 
 const harnesses: Harness[] = [];
 
@@ -63,7 +66,7 @@ describe("coupling a further device", () => {
     hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
     await screenOf(first, "ChatListWidget").locator(`[data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
     await first.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await first.locator("[data-stream-index]", { hasText: "Hello Rowan, Bruno here" }).waitFor({ timeout: 30_000 });
+    await waitForBubble(first, { guid: message.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hello Rowan, Bruno here" });
 
     await first.locator(`[data-tab="settings"]`).click();
     await screenOf(first, "SettingsListWidget").getByRole("button", { name: "Devices", exact: true }).click();

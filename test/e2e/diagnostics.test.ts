@@ -3,6 +3,8 @@
 // push intake (each device's state, the countdown of a refused repeat, "Manage devices" for a
 // device that got nothing), the connection section with its transitions and "Copy details", and
 // the help page.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would, what the server holds, to see what reached it, its clock moved on and another device of the account.
 
 import Database from "better-sqlite3";
 import * as fs from "node:fs";

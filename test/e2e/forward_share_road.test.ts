@@ -4,6 +4,8 @@
 // forwards the first to C through the chat chooser, answers its two questions, lands in the chat
 // with C, and C's device receives the picture. The information sheet of the picture names its
 // permissions.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import { afterEach, describe, expect, it } from "vitest";
 import { utf8Encode } from "../../src/functions/encoding_functions";
@@ -14,6 +16,7 @@ import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, sendPictureFromPeer, solidPicture } from "./attachment_steps";
 import { themeShots } from "./theme_shots";
 import { closePeerDevices, envelopeFromPeer, onlineHarnessPerTest, peerDevice, readAsPeer, seedKeyedPeer, serverState } from "./setup_steps";
+import { waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -29,11 +32,12 @@ describe("forwarding and sharing", () => {
     const c = await seedKeyedPeer(hooks, "Clara");
     const hi = new ChatMessageData(MessageContentType.plainText);
     hi.content = utf8Encode("Hi, Clara here");
-    hooks.injectMessage(c.accountGuid, await envelopeFromPeer(c, a, new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: c.accountGuid, chatMessageData: hi })));
+    const fromC = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: c.accountGuid, chatMessageData: hi });
+    hooks.injectMessage(c.accountGuid, await envelopeFromPeer(c, a, fromC));
     const list = page.locator('[data-screen="ChatListWidget"]');
     await list.locator(`[data-chat-guid="${c.accountGuid}"]`).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await page.locator("[data-stream-index]", { hasText: "Hi, Clara here" }).waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: fromC.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hi, Clara here" });
     await list.locator(`[data-chat-guid="${chat.b.accountGuid}"]`).click();
 
     const open = await sendPictureFromPeer(chat, await solidPicture(320, 200, { r: 20, g: 120, b: 200 }));
@@ -71,12 +75,15 @@ describe("forwarding and sharing", () => {
     await chooser.getByRole("button", { name: /Clara/ }).click();
     await themeShots(page, "forward-chooser");
     await chooser.getByRole("button", { name: "Next" }).click();
-    await page.getByText("Are you sure you want to forward the message to 'Clara'?").waitFor({ timeout: 30_000 });
-    await page.getByRole("button", { name: "Forward", exact: true }).click();
-    await page.getByText("Would you like to switch to 'Clara'?").waitFor({ timeout: 60_000 });
+    const ask = page.getByRole("dialog").filter({ hasText: "Are you sure you want to forward the message to 'Clara'?" });
+    await ask.waitFor({ timeout: 30_000 });
+    await ask.getByRole("button", { name: "Forward", exact: true }).click();
+    const switchTo = page.getByRole("dialog").filter({ hasText: "Would you like to switch to 'Clara'?" });
+    await switchTo.waitFor({ timeout: 60_000 });
     await expect.poll(() => chooser.count(), { timeout: 30_000 }).toBe(0);
-    await page.getByRole("button", { name: "Yes" }).click();
-    await page.locator("[data-stream-index]", { hasText: "Hi, Clara here" }).waitFor({ timeout: 30_000 });
+    await switchTo.getByRole("button", { name: "Yes" }).click();
+    // The stream is C's now.
+    await waitForBubble(page, { guid: fromC.guid }, { text: "Hi, Clara here" });
 
     // C's device receives the picture.
     const toC = () => serverState(hooks).messages.filter((m) => m.sender_guid === a.guid && m.target_guid === c.accountGuid);

@@ -3,10 +3,13 @@
 // builds; A sees the invitation in the chat list, accepts it, and reads what B and C write, the
 // row naming the sender before the text; A writes into the group, and the server hands A's message
 // to B's and C's devices, which read it with the group key.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail and peers seeded on the server who write as their clients would.
 
 import { afterEach, describe, expect, it } from "vitest";
 import { joinPeersGroup } from "./group_steps";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
+import { waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 
@@ -19,9 +22,9 @@ describe("a newcomer's road into a group", () => {
 
     // B and C write in the group as their clients would.
     await writeToGroup(b, "Boat leaves at nine");
-    await page.locator("[data-stream-index]", { hasText: "Boat leaves at nine" }).waitFor({ timeout: 60_000 });
+    await waitForBubble(page, { text: "Boat leaves at nine" }, { kind: "TextMessageWidget", direction: "received", sender: "Bruno" }, 60_000);
     await writeToGroup(c, "I bring the ropes");
-    await page.locator("[data-stream-index]", { hasText: "I bring the ropes" }).waitFor({ timeout: 60_000 });
+    await waitForBubble(page, { text: "I bring the ropes" }, { kind: "TextMessageWidget", direction: "received", sender: "Carla" }, 60_000);
     await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 30_000 }).toBe("Carla: I bring the ropes");
 
     // A writes into the group; B's and C's devices fetch it and read it with the group key.

@@ -6,6 +6,8 @@
 // the background picture and from the share intake through the chooser's lists tab; a feed item opens its
 // web address and nothing for a "javascript:" one; the member section counts 10, 11 and 12
 // members against the limit and collapses above ten.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";

@@ -3,11 +3,14 @@
 // follows the arrows and the page keys and shows only after a key; the gallery folds months into
 // rows of four and switches pages with Ctrl and the arrows; a chosen font and size reach the chat
 // stream at once and after a reload; and a shortcut taken from another command is named and reset.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { onlineHarnessPerTest, registerByEmail, screenOf, useTestPage } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { bubble as messageRow } from "./stream_bubbles";
 
 const testPage = useTestPage("keyboard_lists_page");
 const startOnlineHarness = onlineHarnessPerTest();
@@ -51,7 +54,7 @@ async function openAppearance(page: Page): Promise<Locator> {
 
 /** The font of the text bubble of the open chat. */
 async function streamFont(page: Page): Promise<{ family: string; size: number }> {
-  const text = page.getByText("Hello from chat 1", { exact: true }).last();
+  const text = messageRow(page, { text: "Hello from chat 1" }).getByText("Hello from chat 1", { exact: true });
   await text.waitFor({ timeout: 30_000 });
   return text.evaluate((element) => {
     const style = getComputedStyle(element);

@@ -2,6 +2,8 @@
 // browser walks setup and reaches the home shell in German (the business set), the language picker
 // switches to French at once and after a reload, Portuguese, Greek and Czech browsers get their
 // languages, and a Hungarian poll count groups its four digits with a no-break space.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";

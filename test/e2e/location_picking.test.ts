@@ -8,6 +8,8 @@
 //
 // KORVEL_SCREENSHOTS=<folder> also writes the picker and the viewer at 1280 and 400 px in the
 // light, dark and high-contrast themes there.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would, what the server holds, to see what reached it and its map stand-in held back.
 
 import * as fs from "node:fs";
 import * as path from "node:path";
@@ -20,7 +22,9 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
+import { longPressOnMap } from "./attachment_steps";
 import { closePeerDevices, contactOf, envelopeFromPeer, localServerOf, logCount, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState } from "./setup_steps";
+import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -42,15 +46,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
 }
 
-/** Holds the mouse down on the map until the stand-in has been asked for that point's address. */
-async function longPress(page: Page, map: MapStandIn, x: number, y: number): Promise<void> {
-  const asked = map.lookups.length;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await expect.poll(() => map.lookups.length, { timeout: 30_000 }).toBe(asked + 1);
-  await page.mouse.up();
-}
-
 describe("location picking", () => {
   it("names the pressed point, never with a late answer for an earlier one, and sends it with its snapshot", async () => {
     const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, noFirstPage: true });
@@ -70,7 +65,7 @@ describe("location picking", () => {
     hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, first));
     await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    await page.locator(`[data-guid="${first.guid}"]`).getByText("Where shall we meet?").waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: first.guid }, { kind: "TextMessageWidget", direction: "received", text: "Where shall we meet?" });
 
     // The picker opens from the attachment menu on the map of the stand-in's tiles.
     await page.getByRole("button", { name: "Attach" }).click();
@@ -88,8 +83,8 @@ describe("location picking", () => {
     // The look-up of the first point is held back; the second point is pressed meanwhile.
     const box = (await mapArea.boundingBox())!;
     hooks.setMapSwitches({ delayMs: 4000, times: 1 });
-    await longPress(page, map, box.x + box.width * 0.3, box.y + box.height * 0.4);
-    await longPress(page, map, box.x + box.width * 0.6, box.y + box.height * 0.6);
+    await longPressOnMap(page, map, box.x + box.width * 0.3, box.y + box.height * 0.4);
+    await longPressOnMap(page, map, box.x + box.width * 0.6, box.y + box.height * 0.6);
     const [early, chosen] = map.lookups;
     expect(early!.displayName).not.toBe(chosen!.displayName);
     expect(chosen!.userAgent ?? "").not.toBe("");
@@ -116,7 +111,7 @@ describe("location picking", () => {
     expect(snapshot.height).toBeLessThanOrEqual(150);
 
     // A's own location opens on the map, its address as the title.
-    const bubble = page.locator(`[data-guid="${sentGuid}"] [data-view="LocationMessageWidget"]`);
+    const bubble = messageRow(page, { guid: sentGuid }).locator('[data-view="LocationMessageWidget"]');
     await bubble.getByTestId("location-picture").click({ timeout: 60_000 });
     const viewer = page.getByTestId("location-viewer");
     await viewer.getByTestId("location-title").getByText(chosen!.displayName!).waitFor({ timeout: 30_000 });

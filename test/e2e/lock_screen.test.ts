@@ -3,6 +3,8 @@
 // the pad for the lockout time, the right code opens it; the desktop application password gates
 // the start, and its reset removes the password and the local accounts. The page runs on
 // Playwright's clock, so the grace period and the lockout pass without waiting.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";

@@ -2,6 +2,8 @@
 // A joins the group a seeded peer B makes with A and the seeded peers D and C. A writes into the
 // group; D's and B's devices read the message, C's device only fetches it. The message's
 // information lists D and B under "Read by", sorted by name, and C under "Received by".
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
@@ -10,6 +12,7 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { Group, GroupType } from "../../src/model/group";
 import { asPeer, closePeerDevices, contactOf, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, registerByEmail, screenOf, seedKeyedPeer, serverState } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -63,8 +66,8 @@ describe("the information of a group message", () => {
 
     // A's device learns of the receipts; the information sheet sorts them into its two cards. The
     // members have not written to A, so their names are their account ids.
-    const bubble = page.locator(`[data-guid="${sent.guid}"]`);
-    await bubble.getByText("Chapter three by Friday").waitFor({ timeout: 30_000 });
+    const bubble = messageRow(page, { guid: sent.guid });
+    await waitForBubble(page, { guid: sent.guid }, { direction: "sent", text: "Chapter three by Friday" });
     const names = (title: string) => info.getByRole("group", { name: title }).locator(".MuiListItemText-primary").allTextContents();
     const info = page.locator('[data-screen="MessageInfoWidget"]');
     await expect

@@ -8,6 +8,8 @@
 // own answer and deletes another one for everyone, and B's device reads each of them. On the way
 // the menu of a received text shows its palette, preview and entries and runs by keyboard, the cite
 // keys of the empty composer set and drop a citation, and a tap on a citation highlights its message.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -20,6 +22,7 @@ import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../src/model/
 import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
 import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState } from "./setup_steps";
+import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -83,8 +86,8 @@ describe("operations on single messages", () => {
     const row = list.locator(`[data-chat-guid="${b.accountGuid}"]`);
     await row.click({ timeout: 60_000 });
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    const bubble = (guid: string) => page.locator(`[data-guid="${guid}"]`);
-    await bubble(hello.guid).getByText("Hello Nell, Bruno here").waitFor({ timeout: 30_000 });
+    const bubble = (guid: string) => messageRow(page, { guid });
+    await waitForBubble(page, { guid: hello.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hello Nell, Bruno here" });
 
     // A right click on B's text opens the palette, a preview and the entries of a received text in
     // their order; from the last entry ArrowDown wraps to the first, and Enter runs it: Reply.
@@ -128,7 +131,7 @@ describe("operations on single messages", () => {
       "Hello Nell, Bruno here",
     ]);
     // A's own answer shows the cited message above its text, naming B.
-    await bubble(replyRow.guid).getByText("Hi Bruno, welcome!").waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: replyRow.guid }, { direction: "sent", text: "Hi Bruno, welcome!" });
     const cited = bubble(replyRow.guid).getByTestId("citation-block");
     await expect.poll(() => cited.getByTestId("citation-text").textContent(), { timeout: 30_000 }).toContain("Hello Nell, Bruno here");
     await expect.poll(() => cited.getByTestId("citation-author").textContent(), { timeout: 30_000 }).toContain("Bruno");
@@ -138,21 +141,19 @@ describe("operations on single messages", () => {
 
     // B writes with a typo, reacts to A's answer, then mends the typo; the reaction is not a last message.
     const lunch = await textFromB("Lunch at noonn?");
-    await bubble(lunch.guid).getByText("Lunch at noonn?").waitFor({ timeout: 60_000 });
+    await waitForBubble(page, { guid: lunch.guid }, { kind: "TextMessageWidget", direction: "received", text: "Lunch at noonn?" }, 60_000);
     const reaction = new ChatMessageData(MessageContentType.tapBack);
     reaction.tapBackMessage = new TapBackMessage({ senderGuid: b.accountGuid, targetGuid: replyRow.guid, tapback: "👍", date: utcNow() });
     await actionFromB(reaction);
-    const chip = bubble(replyRow.guid).getByTestId("tap-back-chip");
-    await expect.poll(() => chip.textContent(), { timeout: 60_000 }).toBe("👍");
-    expect(await chip.getAttribute("data-own")).toBeNull();
+    await waitForBubble(page, { guid: replyRow.guid }, { reactions: [{ emoji: "👍", count: 1, own: false }] }, 60_000);
     await editOrDeleteFromB(lunch, EditOrDeleteMessageAction.edit, "Lunch at noon?");
-    await bubble(lunch.guid).getByText("Lunch at noon?", { exact: true }).waitFor({ timeout: 60_000 });
+    await waitForBubble(page, { guid: lunch.guid }, { kind: "TextMessageWidget", direction: "received", text: "Lunch at noon?" }, 60_000);
     await bubble(lunch.guid).getByTestId("message-marker").waitFor({ timeout: 30_000 });
     await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 30_000 }).toBe("Lunch at noon?");
 
     // B deletes a message for everyone: A's bubble and row show the deleted marker instead of the text.
     const oops = await textFromB("Oops, wrong chat");
-    await bubble(oops.guid).getByText("Oops, wrong chat").waitFor({ timeout: 60_000 });
+    await waitForBubble(page, { guid: oops.guid }, { kind: "TextMessageWidget", direction: "received", text: "Oops, wrong chat" }, 60_000);
     await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 30_000 }).toBe("Oops, wrong chat");
     await editOrDeleteFromB(oops, EditOrDeleteMessageAction.delete, null);
     await bubble(oops.guid).getByText("Deleted by sender").waitFor({ timeout: 60_000 });
@@ -180,8 +181,7 @@ describe("operations on single messages", () => {
     await expect.poll(() => page.getByTestId("message-context-menu").count(), { timeout: 30_000 }).toBe(0);
     const tapBack = (await nextFromA()).chatMessageData?.tapBackMessage ?? null;
     expect([tapBack?.senderGuid, tapBack?.targetGuid, tapBack?.tapback]).toEqual([a.guid, hello.guid, "👍"]);
-    const ownChip = bubble(hello.guid).getByTestId("tap-back-chip");
-    await expect.poll(() => ownChip.getAttribute("data-own"), { timeout: 30_000 }).toBe("true");
+    await waitForBubble(page, { guid: hello.guid }, { reactions: [{ emoji: "👍", count: 1, own: true }] });
 
     // A edits its own answer: the menu puts its text into the composer, and Enter sends the edit.
     menu = await openMenu(page, bubble(replyRow.guid), "Hi Bruno, welcome!");
@@ -192,14 +192,14 @@ describe("operations on single messages", () => {
     await field.press("Enter");
     const edit = (await nextFromA()).chatMessageData?.editOrDeleteMessage ?? null;
     expect([edit?.action, edit?.targetGuid, edit?.editText]).toEqual([EditOrDeleteMessageAction.edit, replyRow.guid, "Hi Bruno, welcome aboard!"]);
-    await bubble(replyRow.guid).getByText("Hi Bruno, welcome aboard!", { exact: true }).waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: replyRow.guid }, { direction: "sent", text: "Hi Bruno, welcome aboard!" });
     await expect.poll(() => page.getByTestId("pending-edit").count(), { timeout: 30_000 }).toBe(0);
 
     // A sends a message by mistake and deletes it for everyone from the menu.
     await field.fill("Meant for someone else");
     await field.press("Enter");
     const mistake = await nextFromA();
-    await bubble(mistake.guid).getByText("Meant for someone else").waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: mistake.guid }, { direction: "sent", text: "Meant for someone else" });
     menu = await openMenu(page, bubble(mistake.guid), "Meant for someone else");
     await menu.getByRole("menuitem", { name: "Delete" }).click();
     await page.getByRole("button", { name: "Delete for all" }).click({ timeout: 30_000 });

@@ -2,11 +2,14 @@
 // in three sections (the chat with the newest first), all marked read from a long press; a starred
 // message on the starred page; archived chats sorted by their plain title, searched, and
 // unarchived with a swipe.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import { describe, expect, it } from "vitest";
 import { sendTextFromPeer, type PeerChat } from "./attachment_steps";
 import { greetingAccepted, localServerOf, newcomerListening, onlineHarnessPerTest, openSettingsScreen, registerByEmail, screenOf, seedKeyedPeer, swipeTowardsStart, type KeyedPeer } from "./setup_steps";
 import { themeShotsAtBothWidths as themeShots } from "./theme_shots";
+import { bubble as messageRow } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 
@@ -27,8 +30,9 @@ describe("the unread, starred and archived pages", () => {
     const chatOf = (peer: KeyedPeer): PeerChat => ({ page, server, a, b: peer, bobs: null as never });
 
     // Star the greeting of "Alpha" from the message menu while its chat is open.
-    const star = page.locator("[data-stream-index]", { hasText: "Hello from alpha" });
-    await star.getByText("Hello from alpha").click({ button: "right" });
+    // "Alpha" wrote "Hello from Alpha": the row is the one of this exact text.
+    const star = messageRow(page, { text: "Hello from alpha" });
+    await star.getByText("Hello from alpha", { exact: true }).click({ button: "right" });
     await page.getByRole("menuitem", { name: "Star" }).click({ timeout: 30_000 });
 
     // Away from the chats, one new message from each peer stays unread; each new chat's section
@@ -46,7 +50,7 @@ describe("the unread, starred and archived pages", () => {
 
     // The starred page shows the starred greeting.
     const starred = await openSettingsScreen(page, "Starred messages", "StarredFlaggedMessagesWidget");
-    await starred.getByText("Hello from alpha").waitFor({ timeout: 30_000 });
+    await starred.getByText("Hello from alpha", { exact: true }).waitFor({ timeout: 30_000 });
     expect(await starred.locator("[data-section]").count()).toBe(1);
 
     // Opened again, the page orders the chats by their newest unread message.

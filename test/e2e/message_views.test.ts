@@ -8,6 +8,8 @@
 //
 // KORVEL_SCREENSHOTS=<folder> also writes the stream at 1280 and 400 px in the light, dark and
 // high-contrast themes there.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import * as fs from "node:fs";
 import * as path from "node:path";
@@ -46,6 +48,7 @@ import {
   type PeerDevice,
 } from "./setup_steps";
 import { guardAllows } from "./harness";
+import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -192,8 +195,8 @@ describe("the message views", () => {
     const hello = await writer.write(T.plainText, (d) => (d.content = utf8Encode("Hello Nell, here is everything 👋")));
     await list.locator(`[data-chat-guid="${b.accountGuid}"]`).click({ timeout: 60_000 });
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-    const bubble = (guid: string) => page.locator(`[data-guid="${guid}"]`);
-    await bubble(hello).getByText("Hello Nell, here is everything 👋").waitFor({ timeout: 30_000 });
+    const bubble = (guid: string) => messageRow(page, { guid });
+    await waitForBubble(page, { guid: hello }, { kind: "TextMessageWidget", direction: "received", text: "Hello Nell, here is everything 👋" });
 
     // This machine has no emoji font of its own: the wave draws from the page's, loaded for it.
     const emojiFaces = () => page.evaluate(() => [...document.fonts].filter((face) => face.family.replace(/"/g, "") === "Noto Emoji" && face.status === "loaded").length);

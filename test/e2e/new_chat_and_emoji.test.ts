@@ -4,6 +4,8 @@
 // opens its chat. There the composer's emoji picker puts each choice into the text and stays
 // open, its backspace takes a whole emoji back, and the choices come back as recent emoji; the
 // reaction palette's "more" closes the picker on the first choice and reacts with it.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -14,6 +16,7 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
 import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer, useTestPage } from "./setup_steps";
 import { themeShots } from "./theme_shots";
+import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
 const testPage = useTestPage("emoji_page");
 const start = onlineHarnessPerTest();
@@ -115,20 +118,11 @@ describe("the app bar's new-chat and add actions, and the emoji picker", () => {
     data.content = utf8Encode("Hello Nell");
     const hello = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: me.guid, type: ChatMessageType.regularMessage, senderGuid: bruno.accountGuid, chatMessageData: data });
     hooks.injectMessage(bruno.accountGuid, await envelopeFromPeer(bruno, me, hello));
-    const bubble = page.locator(`[data-guid="${hello.guid}"]`);
-    await bubble.getByText("Hello Nell", { exact: true }).click({ button: "right", timeout: 60_000 });
+    await waitForBubble(page, { guid: hello.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hello Nell" }, 60_000);
+    await messageRow(page, { guid: hello.guid }).getByText("Hello Nell", { exact: true }).click({ button: "right" });
     await page.getByTestId("message-context-menu").getByRole("button", { name: "More emojis" }).click();
-    console.log("DEBUGX", await emojiCell(picker, "😀").evaluate((el) => {
-      const root = el.closest('[data-epr-part="root"]');
-      const vp = el.closest('[data-epr-part="viewport"]');
-      const r = el.getBoundingClientRect();
-      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-      return [root?.tagName, vp?.tagName, JSON.stringify(r), top?.outerHTML.slice(0, 200)].join(" | ");
-    }));
     await emojiCell(picker, "😀").click({ timeout: 30_000 });
     await picker.waitFor({ state: "detached" });
-    const chip = bubble.getByTestId("tap-back-chip");
-    await expect.poll(() => chip.getAttribute("data-own"), { timeout: 30_000 }).toBe("true");
-    expect(await chip.textContent()).toContain("😀");
+    await waitForBubble(page, { guid: hello.guid }, { reactions: [{ emoji: "😀", count: 1, own: true }] });
   });
 });

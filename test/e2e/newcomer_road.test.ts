@@ -4,6 +4,8 @@
 // server holds the answer for B, and as B's device fetches and reads it, A's stream and chat list
 // show the sent, delivered and read marks in turn; a later message shows as unread in the list
 // until A opens the chat.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { utf8Encode } from "../../src/functions/encoding_functions";
@@ -14,6 +16,7 @@ import { MessageContentType } from "../../src/types/content_type";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, peerDevice, registerByEmail, seedKeyedPeer, serverState } from "./setup_steps";
+import { waitForBubble } from "./stream_bubbles";
 
 let harness: Harness | null = null;
 
@@ -47,8 +50,9 @@ describe("a newcomer's road", () => {
       data.content = utf8Encode(text);
       const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: data });
       hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, message));
+      return message.guid;
     };
-    await writeToA("Hello Nell, Bruno here");
+    const hello = await writeToA("Hello Nell, Bruno here");
 
     // The request arrives in A's list; a request counts no unread messages until it is accepted.
     const row = list.locator(`[data-chat-guid="${b.accountGuid}"]`);
@@ -60,7 +64,7 @@ describe("a newcomer's road", () => {
     await row.click();
     await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
     await page.getByTestId("chat-stream-title").first().waitFor({ timeout: 30_000 });
-    await page.locator("[data-stream-index]", { hasText: "Hello Nell, Bruno here" }).waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: hello }, { kind: "TextMessageWidget", direction: "received", text: "Hello Nell, Bruno here" });
     await expect.poll(() => row.locator("[data-badge]").count(), { timeout: 30_000 }).toBe(0);
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain("Hello Nell, Bruno here");
 
@@ -87,11 +91,11 @@ describe("a newcomer's road", () => {
     await page.locator('[data-tab="contacts"]').click();
     await page.locator('[data-tab="chats"]').click();
     await expect.poll(() => page.getByTestId("chat-stream-title").count(), { timeout: 30_000 }).toBe(0);
-    await writeToA("Are you there?");
+    const question = await writeToA("Are you there?");
     await expect.poll(() => row.textContent(), { timeout: 60_000 }).toContain("Are you there?");
     await expect.poll(() => row.locator("[data-badge]").textContent(), { timeout: 30_000 }).toBe("1");
     await row.click();
-    await page.locator("[data-stream-index]", { hasText: "Are you there?" }).waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: question }, { kind: "TextMessageWidget", direction: "received", text: "Are you there?" });
     await expect.poll(() => row.locator("[data-badge]").count(), { timeout: 30_000 }).toBe(0);
   });
 });

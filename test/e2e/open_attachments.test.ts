@@ -2,6 +2,8 @@
 // received files (a PDF sent as an octet stream, a picture, a Markdown file and an unknown file);
 // a tap on each opens the viewer the viewer choice picks, the unknown file is saved under its
 // name, and "javascript:" links in a received message or file do nothing.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import * as fs from "node:fs";
 import { describe, expect, it } from "vitest";

@@ -3,6 +3,8 @@
 // server and compares the link's key fingerprint with that user's key; an unknown account and a
 // fingerprint of another key are each turned down for their own reason and alert, and a link
 // whose key matches opens the contact editor, whose Save adds the contact.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail and peers seeded on the server who write as their clients would.
 
 import * as fs from "node:fs";
 import type { Page } from "playwright-core";

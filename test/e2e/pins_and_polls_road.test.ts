@@ -5,6 +5,8 @@
 // the poll, and B's device reads the closing. Then A pins both chats from the list, drags the
 // tiles into the other order by mouse and by finger, and the order survives a reload straight after.
 // Offline, the attachment menu offers no location.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import * as dns from "node:dns";
 import type { Locator, Page } from "playwright-core";
@@ -19,6 +21,7 @@ import { MessageContentType } from "../../src/types/content_type";
 import { closePeerDevices, envelopeFromPeer, localServerOf, newcomerListening, onlineHarnessPerTest, peerDevice, readAsPeer, registerByEmail, screenOf, seedKeyedPeer, serverState, type AccountRow, type KeyedPeer } from "./setup_steps";
 import type { DevHooks } from "../../server/dev_hooks";
 import { themeShots } from "./theme_shots";
+import { bubble as messageRow, waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -81,10 +84,10 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 /** Opens the chat of the peer from the list and accepts its request. */
-async function openAndAccept(page: Page, list: Locator, peer: KeyedPeer, bubble: Locator, text: string): Promise<void> {
+async function openAndAccept(page: Page, list: Locator, peer: KeyedPeer, message: ChatMessage, text: string): Promise<void> {
   await list.locator(`[data-chat-guid="${peer.accountGuid}"]`).click({ timeout: 60_000 });
   await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-  await bubble.getByText(text).waitFor({ timeout: 30_000 });
+  await waitForBubble(page, { guid: message.guid }, { kind: "TextMessageWidget", direction: "received", text });
 }
 
 async function pinFromMenu(page: Page, bubble: Locator, text: string): Promise<void> {
@@ -105,17 +108,17 @@ describe("pins and polls", () => {
     const b = await seedKeyedPeer(hooks, "Bruno");
     const c = await seedKeyedPeer(hooks, "Clara");
     const bobs = await peerDevice(server, b.accountGuid, b.deviceGuid, b.passtoken);
-    const bubble = (guid: string) => page.locator(`[data-guid="${guid}"]`);
+    const bubble = (guid: string) => messageRow(page, { guid });
     const strip = page.getByTestId("pinned-messages");
 
     // C's chat gets a pinned message first: hiding B's strip later must leave this one shown.
     const fromC = await textFrom(hooks, c, a, "Clara's pinned note");
-    await openAndAccept(page, list, c, bubble(fromC.guid), "Clara's pinned note");
+    await openAndAccept(page, list, c, fromC, "Clara's pinned note");
     await pinFromMenu(page, bubble(fromC.guid), "Clara's pinned note");
     await strip.getByRole("button", { name: "Clara's pinned note" }).waitFor({ timeout: 30_000 });
 
     const hello = await textFrom(hooks, b, a, "Please keep this in view");
-    await openAndAccept(page, list, b, bubble(hello.guid), "Please keep this in view");
+    await openAndAccept(page, list, b, hello, "Please keep this in view");
     expect(await strip.count()).toBe(0);
     expect(await page.getByTestId("multi-action").count()).toBe(0);
     await pinFromMenu(page, bubble(hello.guid), "Please keep this in view");
@@ -209,13 +212,12 @@ describe("pins and polls", () => {
     const a = await newcomerListening(hooks);
     const b = await seedKeyedPeer(hooks, "Bruno");
     const c = await seedKeyedPeer(hooks, "Clara");
-    const bubble = (guid: string) => page.locator(`[data-guid="${guid}"]`);
     for (const [peer, text] of [
       [b, "Hello from Bruno"],
       [c, "Hello from Clara"],
     ] as const) {
       const message = await textFrom(hooks, peer, a, text);
-      await openAndAccept(page, list, peer, bubble(message.guid), text);
+      await openAndAccept(page, list, peer, message, text);
     }
 
     // Each row's start side holds Pin: B first, then C, so B's tile leads.

@@ -1,6 +1,8 @@
 // The client behind an HTTP proxy in a real browser: the host's environment names the proxy with
 // its credentials, and the newcomer registers and reaches the chat list with every connection to
 // the local server tunnelled through it, the credentials on each and in neither the page nor the client's log.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import * as fs from "node:fs";
 import * as path from "node:path";

@@ -3,6 +3,8 @@
 // time even when the sheet was closed at once; files the peer may not have shared show a lock in
 // place of share and save (and a PDF's text cannot be selected), and the audio dialog offers no
 // share.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail and peers seeded on the server who write as their clients would.
 
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -16,6 +18,7 @@ import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendTextFromPeer } from "./attachment_steps";
 import { themeShots } from "./theme_shots";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
+import { waitForBubble } from "./stream_bubbles";
 
 
 const startOnlineHarness = onlineHarnessPerTest();
@@ -85,7 +88,8 @@ describe("received messages", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await pdf.waitFor({ state: "detached" });
 
-    await bubbleOf(page, tune).waitFor({ timeout: 60_000 });
+    await waitForBubble(page, { guid: tune }, { direction: "received" }, 60_000);
+    await waitForBubble(page, { guid: data }, { kind: "AttachmentMessageWidget", direction: "received", file: { name: "data.bin", size: "6 B" } }, 60_000);
     await openFile(page, data);
     const unsupported = page.locator('[data-screen="UnsupportedAttachmentWidget"]');
     await unsupported.locator("[data-file-name]").waitFor({ timeout: 60_000 });

@@ -2,6 +2,8 @@
 // retention, an update the server's update sources offer in a dialog on a 720 px window and in a
 // bottom sheet on a 719 px one, the terms from the server's help pages with the packaged copy as
 // fall-back, and the application language, which applies at once and stays after a reload.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";

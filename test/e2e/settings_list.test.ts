@@ -1,6 +1,8 @@
 // The settings tab in a real browser against the local server: the list of areas in order, the
 // archived-chats row once a chat is archived, a page in the details column with its row marked on
 // a desktop, and a pushed page with back on a phone-sized window.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";

@@ -3,6 +3,8 @@
 // storage-duration chooser and the notification-sound sheet open from their pages, and a sound
 // chosen in the sheet plays from the client's own files and is stored. On a desktop the same pages
 // open beside the list.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";

@@ -1,6 +1,8 @@
 // The passcode of the privacy page in a real browser against the local server: a second entry
 // that differs stores nothing, a passcode entered twice is set, and the client then locks once the
 // page has stayed hidden past the grace period. The page runs on Playwright's clock.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";

@@ -2,6 +2,8 @@
 // application information menu, introduction, terms, registration with an e-mail address, a wrong
 // code that marks the code boxes, the confirmation code read from the server's development hooks,
 // a nickname, and the home shell; a reload keeps the account.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import * as fs from "node:fs";
 import { describe, expect, it } from "vitest";
@@ -34,7 +36,7 @@ describe("the setup road", () => {
 
     const email = "new.user@example.org";
     await requestEmailCode(page, "New.User@Example.org");
-    expect(await page.getByText(email, { exact: true }).isVisible()).toBe(true);
+    expect(await screen("ConfirmAccountWidget").getByText(email, { exact: true }).isVisible()).toBe(true);
     const code = hooks.confirmationCode(email);
     expect(code).toMatch(/^[A-Za-z0-9]{4}$/);
     // A wrong code marks the boxes and keeps the entry for another try.

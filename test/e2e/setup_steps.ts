@@ -32,6 +32,7 @@ import { installConversionChatsForTests } from "../../src/api/testing/conversion
 import { QOKey, QOKeyType } from "../../src/model/qo_key";
 import { startHarness, type Harness, type HarnessOptions } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { waitForBubble } from "./stream_bubbles";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { installCurrentAccountSource } from "../../src/model/current_account";
@@ -341,7 +342,7 @@ export async function greetingAccepted(page: Page, hooks: DevHooks, a: AccountRo
   hooks.injectMessage(peer.accountGuid, await envelopeFromPeer(peer, a, greeting));
   await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${peer.accountGuid}"]`).click({ timeout: 60_000 });
   await page.getByRole("button", { name: "Accept chat" }).click({ timeout: 30_000 });
-  await page.locator(`[data-guid="${greeting.guid}"]`).getByText("Hello from " + name).waitFor({ timeout: 30_000 });
+  await waitForBubble(page, { guid: greeting.guid }, { kind: "TextMessageWidget", direction: "received", text: "Hello from " + name });
   return greeting;
 }
 
@@ -462,6 +463,8 @@ export interface TwoUsers {
 
 export interface TwoUsersOptions {
   readonly viewport?: { width: number; height: number };
+  /** More chromium arguments for every user's browser (such as a fake microphone). */
+  readonly chromiumArgs?: readonly string[];
   readonly a?: { email: string; nickname: string };
   readonly b?: { email: string; nickname: string };
 }
@@ -477,7 +480,7 @@ export async function startTwoUsers(options: TwoUsersOptions = {}): Promise<TwoU
     for (const harness of harnesses.reverse()) await harness.close();
   };
   try {
-    const first = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const first = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, chromiumArgs: options.chromiumArgs });
     harnesses.push(first);
     const server = first.server;
     if (server === null) throw new Error("startTwoUsers: no local server");
@@ -491,7 +494,7 @@ export async function startTwoUsers(options: TwoUsersOptions = {}): Promise<TwoU
       return { harness, page, email, nickname, account };
     };
     const addUser = async (email: string, nickname: string): Promise<ScreenUser> => {
-      const harness = await startHarness({ sharedServer: server, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+      const harness = await startHarness({ sharedServer: server, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, chromiumArgs: options.chromiumArgs });
       harnesses.push(harness);
       return register(harness, email, nickname);
     };

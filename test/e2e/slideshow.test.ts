@@ -3,6 +3,8 @@
 // zoom and pan; the wheel pages one step per notch, and with Control zooms without paging. A
 // picture whose download is slow shows its transfer state until it arrives; one whose download
 // fails shows the failure, and Retry brings it.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would, what the server holds, to see what reached it and faults it answers with.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";

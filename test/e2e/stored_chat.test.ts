@@ -2,6 +2,8 @@
 // real browser through the client's own message provider: the newest message is at the bottom,
 // scrolling back brings in the older pages without the list jumping away from what it shows, and
 // the oldest message is reached. Its media page draws the cells of the rows near what it shows.
+//
+// The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";

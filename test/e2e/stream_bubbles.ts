@@ -11,9 +11,10 @@
 //   streamBubbles(page)               the readings of the rows in view, top to bottom
 //
 // A reading (`Bubble`) holds the message's guid, the view that draws it (`kind`, the view's name
-// such as "TextMessageWidget"), its direction, its text or caption, the file's name and size as
-// shown, the picture's decoded size, the location's address, the contact card's name, the voice
-// message's time line, the poll's question and options with their votes, and the reaction chips.
+// such as "TextMessageWidget"), its direction, the sender's name (in groups), its text or caption,
+// the file's name and size as shown, the picture's decoded size, the location's address, the
+// contact card's name, the voice message's time line, the poll's question and options with their
+// votes, and the reaction chips.
 // Fields the view does not draw are null (reactions: empty).
 //
 // Example:
@@ -29,6 +30,8 @@ export interface Bubble {
   /** The view that draws the message, as the row names it. */
   readonly kind: string;
   readonly direction: "sent" | "received";
+  /** The sender's name over the bubble (in groups). */
+  readonly sender: string | null;
   /** The message's own text, or its caption. */
   readonly text: string | null;
   /** The file line as drawn: the name and the size text. */
@@ -54,15 +57,21 @@ const ownTextSelector = textSelector
   .map((selector) => `${selector}:not([data-testid="citation-block"] *)`)
   .join(",");
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+/** The text exactly, its runs of white space as any run (the page may fold a line break to a space). */
+function exactly(text: string): RegExp {
+  const escaped = text
+    .trim()
+    .split(/\s+/)
+    .map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"))
+    .join("\\s+");
+  return new RegExp(`^\\s*${escaped}\\s*$`);
 }
 
 /** The row of one message in the open chat stream. */
 export function bubble(page: Page, which: WhichBubble): Locator {
   const rows = page.locator(rowSelector);
   if ("guid" in which) return rows.and(page.locator(`[data-guid="${which.guid}"]`));
-  const ownText = page.locator(ownTextSelector).filter({ hasText: new RegExp(`^\\s*${escapeRegExp(which.text)}\\s*$`) });
+  const ownText = page.locator(ownTextSelector).filter({ hasText: exactly(which.text) });
   return rows.filter({ has: ownText });
 }
 
@@ -101,6 +110,7 @@ export async function readBubble(row: Locator): Promise<Bubble | null> {
       guid: element.getAttribute("data-guid") ?? "",
       kind: element.getAttribute("data-kind") ?? "",
       direction: element.getAttribute("data-direction") === "sent" ? "sent" : "received",
+      sender: textOf('[data-testid="sender-name"]'),
       text: textOf(textSelector),
       file,
       picture,
@@ -132,17 +142,20 @@ export async function readBubble(row: Locator): Promise<Bubble | null> {
  */
 export async function waitForBubble(page: Page, which: WhichBubble, want: Partial<Bubble> = {}, timeout = 30_000): Promise<Bubble> {
   const row = bubble(page, which);
-  let last: Bubble | null = null;
-  await expect
-    .poll(
-      async () => {
-        last = await readBubble(row);
-        return last;
-      },
-      { timeout, message: `the stream's bubble ${JSON.stringify(which)}` },
-    )
-    .toMatchObject(want);
-  return last!;
+  const until = Date.now() + timeout;
+  for (;;) {
+    let failure: unknown;
+    try {
+      const reading = await readBubble(row);
+      if (reading === null) throw new Error(`no row in the stream matches ${JSON.stringify(which)}`);
+      expect(reading, `the stream's bubble ${JSON.stringify(which)}`).toMatchObject(want);
+      return reading;
+    } catch (error) {
+      failure = error;
+    }
+    if (Date.now() > until) throw failure;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
 }
 
 /** What the open chat stream draws for each message in view, top to bottom. */
