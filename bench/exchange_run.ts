@@ -14,7 +14,9 @@ import { Chat, ChatType } from "../src/model/chat";
 import { ContactStoreView as StoredContacts } from "../src/model/contact_view";
 import { accountWith, contactWith, makeKeys } from "../src/model/people_test_fixtures";
 import { loadavg } from "node:os";
+import { performance as nodePerformance } from "node:perf_hooks";
 import { startCpuProfile } from "./cpu_profile";
+import { countDatabaseCalls } from "./database_calls";
 import { OutgoingController } from "../src/controller/outgoing_controller";
 import { memoryChats, useMemoryServices } from "../src/controller/testing/memory_outgoing_services";
 import { DatabaseManager, setCurrentAccountSource } from "../src/database/database_manager";
@@ -159,6 +161,8 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     if (!("ready" in (await nextAnswer<object>(lines, "the receiving client")))) throw new Error("the receiving client did not start");
     // With EXCHANGE_PROFILE=dir, the sending client's run (not the set-up) is profiled into that folder.
     const stopProfile = await startCpuProfile(process.env["EXCHANGE_PROFILE"], "exchange");
+    const calls = process.env["EXCHANGE_VERBOSE"] === "1" ? countDatabaseCalls() : null;
+    const busy = nodePerformance.eventLoopUtilization();
     const started = performance.now();
     peer.stdin.write("go\n");
     const stored = nextAnswer<{ stored: number }>(lines, "the receiving client");
@@ -172,8 +176,11 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     const { stored: n } = await stored;
     answered = true;
     const ended = performance.now();
+    const thread = nodePerformance.eventLoopUtilization(busy);
     const profile = await stopProfile();
     if (profile !== null) console.log(`  the sending client's profile: ${profile}`);
+    console.log(`  the sending client's main thread: busy ${(thread.active / count).toFixed(2)} ms a text (${(thread.utilization * 100).toFixed(0)} % of the run)`);
+    for (const line of calls?.lines() ?? []) console.log("  " + line);
     if (n < count) throw new Error(`the receiving client stored ${n} of ${count}`);
     return count / ((ended - started) / 1000);
   } finally {

@@ -22,6 +22,7 @@ import { freePlace, SendLine, type SendPlace } from "../api/send_line";
 import { messageSendingServices, setMessageSendingServices } from "../api/message_sending_services";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
+import type { RowsAlongside, WriteOutcome } from "../database/providers/write_back";
 import { AppState } from "../api/app_session";
 import { LoopGeneration } from "../functions/loop_generation";
 import { outgoingServices } from "./outgoing_services";
@@ -333,8 +334,22 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    * written with the cache's next sync.
    */
   private async removeSent(record: OutgoingMessage): Promise<void> {
-    if (!(await outgoingServices().writeStoredChanges())) log.warning("processOutgoingMessages: " + record.guid + " removed before its message's status was written");
-    if (!(await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid))) log.warning("processOutgoingMessages: " + record.guid + " could not be removed from queue!");
+    const written = await this.writeWithRecords(() => OutgoingDbProvider.instance.removedRow(record.guid));
+    if (!written.records) log.warning("processOutgoingMessages: " + record.guid + " removed before its message's status was written");
+    if (!written.rows) log.warning("processOutgoingMessages: " + record.guid + " could not be removed from queue!");
+  }
+
+  /**
+   * Writes a queue row's change in one transaction with the records it goes with (the message it
+   * sends, its chat and contact), shared with the writes asked for meanwhile.
+   */
+  private async writeWithRecords(rows: () => RowsAlongside): Promise<WriteOutcome> {
+    try {
+      return await outgoingServices().writeStoredChangesWith(rows());
+    } catch (error) {
+      log.warning("writeWithRecords: " + String(error));
+      return { records: false, rows: false };
+    }
   }
 
   /** The records leave the queue only once the server took the marks, so marks made offline survive. */
@@ -515,9 +530,21 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 
   async addOutgoingMessage(chatMessage: ChatMessage): Promise<boolean> {
     // A queue row read after a restart sends the message stored in the table, so the message is
-    // written before its row: a row without its message is dropped unsent.
-    if (!(await outgoingServices().writeStoredChanges())) log.warning("addOutgoingMessage: " + chatMessage.guid + " queued before it was written");
-    return this.store(new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }));
+    // written with its row: a row without its message is dropped unsent.
+    return this.storeWithRecords(new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }), "addOutgoingMessage", true);
+  }
+
+  /** Writes `record`'s row in the transaction of the records it needs; answers whether the row is written. */
+  private async storeWithRecords(record: OutgoingMessage, caller: string, notify: boolean): Promise<boolean> {
+    const table = OutgoingDbProvider.instance;
+    const written = await this.writeWithRecords(() => table.savedRow(record));
+    if (!written.records) log.warning(caller + ": " + (record.chatMessage?.guid ?? record.guid) + " queued before it was written");
+    if (!written.rows) {
+      log.warning("store: " + record.guid + " not written");
+      return false;
+    }
+    if (notify) table.rowWritten(record.guid);
+    return true;
   }
 
   /**
@@ -527,9 +554,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    * what the message changed locally is written first.
    */
   async holdOutgoingMessage(row: string, chatMessage: ChatMessage, untilMs: number): Promise<boolean> {
-    if (!(await outgoingServices().writeStoredChanges())) log.warning("holdOutgoingMessage: " + chatMessage.guid + " held before it was written");
     const record = new OutgoingMessage(row, OutgoingMessageType.chatMessage, { chatMessage, heldUntil: untilMs });
-    if (!(await this.store(record, false))) return false;
+    if (!(await this.storeWithRecords(record, "holdOutgoingMessage", false))) return false;
     this.held.set(row, record);
     return true;
   }
@@ -549,9 +575,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
    * stored with nothing to send it.
    */
   async dropHeldMessage(row: string): Promise<void> {
-    if (!(await outgoingServices().writeStoredChanges())) log.warning("dropHeldMessage: " + row + " dropped before the change undoing it was written");
     this.held.delete(row);
-    await OutgoingDbProvider.instance.deleteOutgoingMessage(row);
+    const written = await this.writeWithRecords(() => OutgoingDbProvider.instance.removedRow(row));
+    if (!written.records) log.warning("dropHeldMessage: " + row + " dropped before the change undoing it was written");
   }
 
   addOutgoingCreateGroupMessage(group: Group, invitationMessage: string | null): Promise<boolean> {

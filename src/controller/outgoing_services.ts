@@ -9,6 +9,7 @@ import type { Chat } from "../model/chat";
 import type { ChatMessage } from "../model/chat_message";
 import type { Account } from "../model/account";
 import { InstalledServices } from "../functions/installed_services";
+import type { RowsAlongside, WriteOutcome } from "../database/providers/write_back";
 
 export interface OutgoingServices {
   /** `ChatController.chatWithGuid`: the loaded chat, or null. */
@@ -22,6 +23,11 @@ export interface OutgoingServices {
    * them is added or deleted; true when nothing is left behind.
    */
   writeStoredChanges(): Promise<boolean>;
+  /**
+   * As `writeStoredChanges`, with a queue row's change in the same transaction after the records,
+   * so that a crash leaves both or neither; writes asked for close together share one.
+   */
+  writeStoredChangesWith(rows: RowsAlongside): Promise<WriteOutcome>;
   /** `MessageManagerBase.messageGuidChanged`: tells the stream that a message is renamed. */
   messageGuidChanged(oldGuid: string, newGuid: string): Promise<void>;
   /** `MessageManagerBase.deleteMessage`: removes a stored message; an unknown guid is no error. */

@@ -35,6 +35,23 @@ export function knownColumns(schema: TableSchema, names: readonly string[]): rea
   return names;
 }
 
+/**
+ * The statements that write one row keyed by its guid in a transaction: the row's entry updated,
+ * or the row inserted where none exists.
+ */
+export function keyedRowStatements(schema: TableSchema, values: Readonly<Record<string, SqlValue>>): SqlStatement[] {
+  const names = knownColumns(schema, Object.keys(values));
+  const others = names.filter((name) => name !== "guid");
+  const guid = values["guid"] ?? null;
+  return [
+    { sql: `UPDATE ${schema.name} SET ${others.map((name) => `${name} = ?`).join(", ")} WHERE guid = ?`, params: [...others.map((name) => values[name]!), guid] },
+    {
+      sql: `INSERT INTO ${schema.name} (${names.join(", ")}) SELECT ${names.map(() => "?").join(", ")} WHERE NOT EXISTS (SELECT 1 FROM ${schema.name} WHERE guid = ?)`,
+      params: [...names.map((name) => values[name]!), guid],
+    },
+  ];
+}
+
 type BackupRow = Record<string, SqlValue>;
 
 /** Reads and checks a whole backup text; any fault fails it before anything is touched. */
@@ -246,14 +263,7 @@ export class DatabaseInstance extends ChangeNotifier {
       rows.forEach((row, i) => {
         const data = encrypted[i];
         if (data === null || data === undefined) throw new DatabaseError(`row ${row.guid} cannot be encrypted`);
-        const values: Record<string, SqlValue> = { ...row.columns, guid: row.guid, data };
-        const names = knownColumns(schema, Object.keys(values));
-        const others = names.filter((name) => name !== "guid");
-        statements.push({ sql: `UPDATE ${schema.name} SET ${others.map((name) => `${name} = ?`).join(", ")} WHERE guid = ?`, params: [...others.map((name) => values[name]!), row.guid] });
-        statements.push({
-          sql: `INSERT INTO ${schema.name} (${names.join(", ")}) SELECT ${names.map(() => "?").join(", ")} WHERE NOT EXISTS (SELECT 1 FROM ${schema.name} WHERE guid = ?)`,
-          params: [...names.map((name) => values[name]!), row.guid],
-        });
+        statements.push(...keyedRowStatements(schema, { ...row.columns, guid: row.guid, data }));
       });
       await platform().sqlite.batch(db, statements);
       if (written !== undefined) rows.forEach((row, i) => written.set(row.guid, encrypted[i]!));

@@ -2,7 +2,8 @@
 // it, against a local server in the test's process. A run either kills its own process with
 // SIGKILL the moment it reaches the chosen point of an incoming or outgoing pass, or, with no
 // point, works until its queues are empty and prints what it stored. Each line it prints is one
-// JSON object: {"crashed": point} or {"state": ...}.
+// JSON object: {"queued": guid} for each composed message as its queueing is done, then
+// {"crashed": point} or {"state": ...}.
 
 import { writeSync } from "node:fs";
 import { MessageSending } from "../../src/api/message_sending";
@@ -18,6 +19,7 @@ import { Level, Logger } from "../../src/functions/logger";
 import { MessageManager } from "../../src/middleware/message_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { ChatController } from "../../src/controller/chat_controller";
+import type { ChatMessage } from "../../src/model/chat_message";
 import { handOverText } from "../../src/ui/message_input/composer_hand_over";
 import { openRunAccount, type ClientRunBase } from "./client_process_kit";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
@@ -31,13 +33,15 @@ export type CrashPoint =
   | "rawRowDeleting" // the queue rows of a pass's received messages are about to be deleted
   | "rawRowDeleted" // the queue rows of a pass's received messages were deleted
   | "sendAnswered" // the server took a sent message
-  | "queueRowDeleting" // a sent message's queue row is about to be deleted
-  | "queueRowDeleted" // a sent message's queue row was deleted
+  | "queueRowDeleting" // a sent message's queue row is about to be deleted, with its status written
+  | "queueRowDeleted" // a sent message's queue row was deleted and its status written
   | "queued"; // a composed message was stored and its queue row written
 
 export interface CrashRunConfig extends ClientRunBase {
   /** Texts composed to the peer in this run, before the queue runs, each typed into the chat's draft and sent as the composer sends it. */
   readonly compose: readonly string[];
+  /** Texts sent one right after another while the queue runs, as from quick presses of send; each said once queued. */
+  readonly burst?: readonly string[];
   /** With no crash the run ends once these guids are stored with these texts and the queues are empty. */
   readonly expectTexts: Readonly<Record<string, string>>;
   readonly expectSent: number;
@@ -91,8 +95,10 @@ function armCrashPoints(config: CrashRunConfig): void {
   killAt(IncomingDbProvider.prototype, "removeIncomingMessagesFromQueue", "before", "rawRowDeleting", config);
   killAt(IncomingDbProvider.prototype, "removeIncomingMessagesFromQueue", "after", "rawRowDeleted", config);
   killAt(MessageSending.prototype, "sendChatMessage", "after", "sendAnswered", config);
-  killAt(OutgoingDbProvider.prototype, "deleteOutgoingMessage", "before", "queueRowDeleting", config);
-  killAt(OutgoingDbProvider.prototype, "deleteOutgoingMessage", "after", "queueRowDeleted", config);
+  // The row of a sent message leaves the queue in the transaction that writes its status.
+  const controller = OutgoingController.prototype as unknown as Record<"removeSent", () => Promise<void>>;
+  killAt(controller, "removeSent", "before", "queueRowDeleting", config);
+  killAt(controller, "removeSent", "after", "queueRowDeleted", config);
   killAt(OutgoingController.prototype, "addOutgoingMessage", "after", "queued", config);
 }
 
@@ -121,6 +127,22 @@ async function composeHeld(texts: readonly string[], peerGuid: string): Promise<
   }
 }
 
+/** Says the guid of each message once its queueing is reported done, before any crash point after it. */
+function sayQueued(): void {
+  const controller = OutgoingController.prototype as unknown as Record<"addOutgoingMessage", (message: ChatMessage) => Promise<boolean>>;
+  const add = controller.addOutgoingMessage;
+  controller.addOutgoingMessage = async function (this: unknown, message: ChatMessage) {
+    const queued = await add.call(this, message);
+    if (queued) say({ queued: message.guid });
+    return queued;
+  };
+}
+
+/** The texts pressed one after another without waiting, as the composer hands them over. */
+function composeBurst(texts: readonly string[], peerGuid: string): Promise<unknown> {
+  return Promise.all(texts.map((text) => handOverText(OutgoingMessageProcessor.instance, { text, chatGuids: [peerGuid], configuration: null, citation: null, editMessage: null })));
+}
+
 async function settled(config: CrashRunConfig): Promise<boolean> {
   if ((await IncomingDbProvider.instance.countQueuedPbMessages()) > 0 || (await OutgoingDbProvider.instance.loadOutgoingMessages()).length > 0) return false;
   const stored = await storedMessages(config.peer.accountGuid);
@@ -139,6 +161,7 @@ export async function main(config: CrashRunConfig): Promise<void> {
     Logger.root.onRecord((record) => void process.stderr.write(`${Date.now() % 100000} ${record.loggerName}: ${record.message}\n`));
   }
   await openRunAccount(c, config, "Crash");
+  sayQueued();
   armCrashPoints(config);
   await composeHeld(config.compose, config.peer.accountGuid);
   JobController.instance.initialize();
@@ -146,6 +169,7 @@ export async function main(config: CrashRunConfig): Promise<void> {
   await c.startMessageFlow();
   void IncomingController.instance.processIncomingMessages("start");
   void OutgoingController.instance.processOutgoingMessages("start");
+  await composeBurst(config.burst ?? [], config.peer.accountGuid);
   let done = true;
   try {
     await c.until(() => settled(config));

@@ -1,7 +1,8 @@
 // A client killed with SIGKILL in the middle of its incoming or outgoing pass, or right after a
 // text was composed, and started again on the same home: whatever the point, every received
 // message is stored once with its last edit, and every sent message is on the server once, stored
-// as sent and no longer the chat's draft. The client runs in a process of its own
+// as sent and no longer the chat's draft; of a burst of texts killed midway, none that was reported
+// queued is lost or doubled. The client runs in a process of its own
 // (crash_client.ts); the local server runs here.
 import { describe, expect, it } from "vitest";
 import { utf8Encode } from "../../src/functions/encoding_functions";
@@ -19,14 +20,22 @@ interface RunOutcome {
   readonly crashed: CrashPoint | null;
   readonly state: CrashRunState | null;
   readonly stderr: string;
+  /** The guids of the messages whose queueing the run reported done, in order. */
+  readonly queued: string[];
 }
 
-type Said = { readonly crashed?: CrashPoint; readonly state?: CrashRunState };
+type Said = { readonly crashed?: CrashPoint; readonly state?: CrashRunState; readonly queued?: string };
 
 /** One run of the crash client to its end, by itself or by its own SIGKILL. */
 async function run(config: CrashRunConfig): Promise<RunOutcome> {
   const { signal, said, stderr } = await runClientProcess<Said>("/test/integration/crash_client_run.ts", config);
-  return { signal, crashed: said.find((line) => line.crashed !== undefined)?.crashed ?? null, state: said.find((line) => line.state !== undefined)?.state ?? null, stderr };
+  return {
+    signal,
+    crashed: said.find((line) => line.crashed !== undefined)?.crashed ?? null,
+    state: said.find((line) => line.state !== undefined)?.state ?? null,
+    stderr,
+    queued: said.flatMap((line) => (line.queued === undefined ? [] : [line.queued])),
+  };
 }
 
 function configFor(p: TalkingPair, changes: Partial<CrashRunConfig>): CrashRunConfig {
@@ -95,6 +104,30 @@ describe.concurrent("a client killed during its passes and started again", () =>
     ]);
     const onServer = (await p.peerFetches()).map((m) => m.guid);
     expect(onServer.sort()).toEqual(mine.map((m) => m.guid).sort());
+    expect([state.queuedOutgoing, state.settled]).toEqual([0, true]);
+  });
+
+  // Texts pressed close together share their writes, and the sends of the first overlap the
+  // composing of the later ones: the kills come while both are under way.
+  it.each<[CrashPoint, number]>([
+    ["queued", 5],
+    ["sendAnswered", 3],
+    ["queueRowDeleted", 4],
+  ])("loses and doubles nothing reported queued when killed at %s (%i) during a burst of texts", { timeout: 120_000 }, async (point, hit) => {
+    const p = await pair();
+    const burst = Array.from({ length: 10 }, (_, i) => `burst ${i}`);
+    const killed = await run(configFor(p, { burst, firstRun: true, crash: { point, hit } }));
+    expect({ signal: killed.signal, crashed: killed.crashed }, killed.stderr).toEqual({ signal: "SIGKILL", crashed: point });
+    expect(killed.queued.length).toBeGreaterThanOrEqual(point === "queued" ? hit : 1);
+    const again = await run(configFor(p, { expectSent: killed.queued.length }));
+    expect(again.state, again.stderr).not.toBeNull();
+    const state = again.state!;
+    const mine = state.messages.filter((m) => m.fromMe);
+    const guids = mine.map((m) => m.guid);
+    expect(killed.queued.filter((guid) => !guids.includes(guid))).toEqual([]);
+    expect(mine.filter((m) => !m.sent || m.sendStatus !== null)).toEqual([]);
+    expect(new Set(mine.map((m) => m.text)).size).toBe(mine.length);
+    expect((await p.peerFetches()).map((m) => m.guid).sort()).toEqual([...guids].sort());
     expect([state.queuedOutgoing, state.settled]).toEqual([0, true]);
   });
 

@@ -6,6 +6,7 @@ import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import { MessageContentType } from "../../types/content_type";
 import { setOutgoingServices, type OutgoingServices } from "../outgoing_services";
+import { writeRowsAlone } from "../../database/providers/write_back";
 
 export const memoryChats = new Map<string, Chat>();
 export const memoryMessages = new Map<string, ChatMessage>();
@@ -20,6 +21,7 @@ export const memoryServices: Partial<OutgoingServices> = {
     return Promise.resolve();
   },
   writeStoredChanges: () => Promise.resolve(true),
+  writeStoredChangesWith: async (rows) => ({ records: true, rows: await writeRowsAlone(rows) }),
   messageGuidChanged(oldGuid, newGuid) {
     const message = memoryMessages.get(oldGuid);
     if (message !== undefined && oldGuid !== newGuid) {

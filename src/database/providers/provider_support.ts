@@ -10,6 +10,7 @@ import { platform } from "../../platform/platform";
 import type { SqliteHandle, SqlParams, SqlRow, SqlStatement, SqlValue } from "../../platform/sqlite";
 import type { AccountDatabaseInstance } from "../account_database_instance";
 import { DatabaseManager } from "../database_manager";
+import { keyedRowStatements, knownTable } from "../database_instance";
 import type { TableName } from "../database_schema";
 
 let nextIdentity = 1;
@@ -428,10 +429,10 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
    * allows one, else an update and an insert of the row that is not there yet.
    */
   private rowStatements(values: Record<string, SqlValue>): SqlStatement[] {
-    const names = Object.keys(values);
-    const others = names.filter((name) => name !== "guid");
-    const params = names.map((name) => values[name]);
     if (this.upsertBatches) {
+      const names = Object.keys(values);
+      const others = names.filter((name) => name !== "guid");
+      const params = names.map((name) => values[name]);
       return [
         {
           sql: `INSERT INTO ${this.table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")}) ON CONFLICT(guid) DO UPDATE SET ${others.map((name) => `${name} = excluded.${name}`).join(", ")}`,
@@ -439,10 +440,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
         },
       ];
     }
-    return [
-      { sql: `UPDATE ${this.table} SET ${others.map((name) => `${name} = ?`).join(", ")} WHERE guid = ?`, params: [...others.map((name) => values[name]), values["guid"]] },
-      { sql: `INSERT INTO ${this.table} (${names.join(", ")}) SELECT ${names.map(() => "?").join(", ")} WHERE NOT EXISTS (SELECT 1 FROM ${this.table} WHERE guid = ?)`, params: [...params, values["guid"]] },
-    ];
+    return keyedRowStatements(knownTable(this.table), values);
   }
 
   /**

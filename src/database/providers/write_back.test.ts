@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PrivateChat } from "../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { ChatMessageData } from "../../model/chat_message_data";
@@ -8,7 +8,10 @@ import { ChatsDbProvider } from "./chats_db_provider";
 import { ContactsDbProvider } from "./contacts_db_provider";
 import { MessagesDbProvider } from "./messages_db_provider";
 import { openProviderFixture, type ProviderFixture } from "./testing/provider_fixture";
-import { syncWriteBackCaches } from "./write_back";
+import { OutgoingMessage, OutgoingMessageType } from "../../model/outgoing_message";
+import { platform } from "../../platform/platform";
+import { OutgoingDbProvider } from "./outgoing_db_provider";
+import { syncWriteBackCaches, writeWithRecords } from "./write_back";
 
 let fx: ProviderFixture;
 beforeEach(async () => {
@@ -27,23 +30,55 @@ function compose(guid: string): void {
 }
 
 const stored = async () =>
-  Promise.all(["chats", "contacts", "messages"].map(async (table) => (await fx.rows(`SELECT guid FROM ${table} ORDER BY guid`)).map((row) => row["guid"])));
+  Promise.all(["chats", "contacts", "messages", "outgoing"].map(async (table) => (await fx.rows(`SELECT guid FROM ${table} ORDER BY guid`)).map((row) => row["guid"])));
+
+const queueRow = (guid: string) => OutgoingDbProvider.instance.savedRow(new OutgoingMessage(guid, OutgoingMessageType.chatMessage));
 
 describe("syncWriteBackCaches", () => {
   it("writes a chat, its contact and its message together, or none of them, and writes again what was refused", async () => {
     compose("m1");
     await fx.execute("CREATE TRIGGER refuse BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'refused'); END");
     expect(await syncWriteBackCaches()).toBe(false);
-    expect(await stored()).toEqual([[], [], []]);
+    expect(await stored()).toEqual([[], [], [], []]);
 
     await fx.execute("DROP TRIGGER refuse");
     expect(await syncWriteBackCaches()).toBe(true);
-    expect(await stored()).toEqual([[chat], [chat], ["m1"]]);
+    expect(await stored()).toEqual([[chat], [chat], ["m1"], []]);
 
     // A second message updates the chat and contact rows in place.
     compose("m2");
     expect(await syncWriteBackCaches()).toBe(true);
-    expect(await stored()).toEqual([[chat], [chat], ["m1", "m2"]]);
+    expect(await stored()).toEqual([[chat], [chat], ["m1", "m2"], []]);
     expect(await syncWriteBackCaches()).toBe(true);
+  });
+
+  it("writes a queue row in the transaction of the records, so a refused row leaves the records unwritten too", async () => {
+    compose("m1");
+    await fx.execute("CREATE TRIGGER refuse BEFORE INSERT ON outgoing BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    expect(await writeWithRecords(queueRow("m1"))).toEqual({ records: false, rows: false });
+    expect(await stored()).toEqual([[], [], [], []]);
+
+    await fx.execute("DROP TRIGGER refuse");
+    expect(await writeWithRecords(queueRow("m1"))).toEqual({ records: true, rows: true });
+    expect(await stored()).toEqual([[chat], [chat], ["m1"], ["m1"]]);
+    // Written again, the row is updated in place; its removal goes the same way.
+    expect(await writeWithRecords(queueRow("m1"))).toEqual({ records: true, rows: true });
+    expect(await stored()).toEqual([[chat], [chat], ["m1"], ["m1"]]);
+    expect(await writeWithRecords(OutgoingDbProvider.instance.removedRow("m1"))).toEqual({ records: true, rows: true });
+    expect(await stored()).toEqual([[chat], [chat], ["m1"], []]);
+  });
+
+  it("lets the writes asked for while one runs share the next transaction", async () => {
+    const batch = vi.spyOn(platform().sqlite, "batch");
+    compose("m1");
+    const first = writeWithRecords(queueRow("m1"));
+    // Asked for while the first is under way: the records and rows of all three go in one.
+    await Promise.resolve();
+    compose("m2");
+    const later = [writeWithRecords(queueRow("m2")), syncWriteBackCaches(), writeWithRecords(OutgoingDbProvider.instance.removedRow("m1"))];
+    expect(await first).toEqual({ records: true, rows: true });
+    expect(await Promise.all(later)).toEqual([{ records: true, rows: true }, true, { records: true, rows: true }]);
+    expect(batch).toHaveBeenCalledTimes(2);
+    expect(await stored()).toEqual([[chat], [chat], ["m1", "m2"], ["m2"]]);
   });
 });

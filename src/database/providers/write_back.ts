@@ -9,8 +9,22 @@ import { FilesDbProvider } from "./files_db_provider";
 import { MessagesDbProvider } from "./messages_db_provider";
 import type { PendingWrite } from "./provider_support";
 import { platform } from "../../platform/platform";
+import type { SqliteHandle, SqlStatement } from "../../platform/sqlite";
 
 const log = new Logger("WriteBack");
+
+/** Rows of another table written in the same transaction as the pending records, after them. */
+export interface RowsAlongside {
+  readonly handle: SqliteHandle;
+  /** The statements; prepared (encrypted) while the records are. Null when they cannot be. */
+  prepare(): Promise<readonly SqlStatement[] | null>;
+}
+
+/** How a write went: whether every record pending when it began was written, and the rows given along. */
+export interface WriteOutcome {
+  readonly records: boolean;
+  readonly rows: boolean;
+}
 
 /**
  * Writes every pending record of the write-back caches; true when each record that was pending
@@ -21,15 +35,61 @@ const log = new Logger("WriteBack");
  * last, which keeps that order.
  */
 export async function syncWriteBackCaches(): Promise<boolean> {
+  return (await writeWithRecords(null)).records;
+}
+
+/**
+ * As `syncWriteBackCaches`, with `rows` in the same transaction after the records (a queue row
+ * that needs them): a crash leaves both or neither. Where the records take transactions of their
+ * own, the rows are written after them.
+ *
+ * Writes asked for while one is running share the next (a group commit): what they ask to be
+ * written is pending when it begins, and one commit answers them all.
+ */
+export function writeWithRecords(rows: RowsAlongside | null): Promise<WriteOutcome> {
+  return new Promise((resolve) => {
+    if (gathering === null) {
+      const group: WriteRequest[] = [];
+      gathering = group;
+      lastWrite = lastWrite.then(async () => {
+        if (gathering === group) gathering = null;
+        try {
+          await writeGroup(group);
+        } catch (error) {
+          // Nothing may stop the writes after this one; an answer already given stays.
+          log.warning("syncWriteBackCaches: " + String(error));
+          for (const request of group) request.resolve({ records: false, rows: false });
+        }
+      });
+    }
+    gathering.push({ rows, resolve });
+  });
+}
+
+interface WriteRequest {
+  readonly rows: RowsAlongside | null;
+  readonly resolve: (outcome: WriteOutcome) => void;
+}
+
+/** The requests that the next write answers; null while none waits. */
+let gathering: WriteRequest[] | null = null;
+/** The end of the write running or waiting last; a new group begins after it. */
+let lastWrite: Promise<void> = Promise.resolve();
+
+type WriteBackProvider = ChatsDbProvider | ContactsDbProvider | FilesDbProvider | MessagesDbProvider;
+
+async function writeGroup(group: readonly WriteRequest[]): Promise<void> {
   const providers = [ChatsDbProvider.instance, ContactsDbProvider.instance, FilesDbProvider.instance, MessagesDbProvider.instance];
-  const jointly = await writeJointly(providers).catch((error: unknown) => {
+  const alongside = group.flatMap((request) => (request.rows === null ? [] : [request.rows]));
+  const jointly = await writeJointly(providers, alongside).catch((error: unknown) => {
     // No account open (no database bound) leaves nothing to write; the providers say so below.
     log.fine("syncWriteBackCaches: " + String(error));
     return null;
   });
   if (jointly !== null) {
-    for (const provider of providers) await provider.afterWrite();
-    return jointly;
+    for (const provider of providers) await provider.afterWrite().catch((error: unknown) => log.warning("syncWriteBackCaches: " + String(error)));
+    for (const request of group) request.resolve({ records: jointly.records, rows: request.rows === null || jointly.rows.get(request.rows) === true });
+    return;
   }
   let complete = true;
   for (const provider of providers) {
@@ -39,38 +99,67 @@ export async function syncWriteBackCaches(): Promise<boolean> {
     });
     if (!written) complete = false;
   }
-  return complete;
+  for (const request of group) request.resolve({ records: complete, rows: request.rows === null || (await writeRowsAlone(request.rows)) });
 }
 
-type WriteBackProvider = ChatsDbProvider | ContactsDbProvider | FilesDbProvider | MessagesDbProvider;
+/** Writes `rows` in a transaction of their own; true when they were. */
+export async function writeRowsAlone(rows: RowsAlongside): Promise<boolean> {
+  try {
+    const statements = await rows.prepare();
+    if (statements === null) return false;
+    if (statements.length > 0) await platform().sqlite.batch(rows.handle, statements);
+    return true;
+  } catch (error) {
+    log.warning("writeRowsAlone: " + String(error));
+    return false;
+  }
+}
 
-/** The pending records of all providers in one transaction; null when they need one each. */
-function writeJointly(providers: readonly WriteBackProvider[]): Promise<boolean | null> {
+interface JointOutcome {
+  readonly records: boolean;
+  readonly rows: ReadonlyMap<RowsAlongside, boolean>;
+}
+
+/** The pending records of all providers and the rows in one transaction; null when they need one each. */
+function writeJointly(providers: readonly WriteBackProvider[], rows: readonly RowsAlongside[]): Promise<JointOutcome | null> {
   // The locks are always taken in the same order, so two joint writes never wait on each other.
-  const locked = (at: number): Promise<boolean | null> => (at === providers.length ? writeLocked(providers) : providers[at]!.lockedForWrite(() => locked(at + 1)));
+  const locked = (at: number): Promise<JointOutcome | null> => (at === providers.length ? writeLocked(providers, rows) : providers[at]!.lockedForWrite(() => locked(at + 1)));
   return locked(0);
 }
 
-async function writeLocked(providers: readonly WriteBackProvider[]): Promise<boolean | null> {
+async function writeLocked(providers: readonly WriteBackProvider[], rows: readonly RowsAlongside[]): Promise<JointOutcome | null> {
   const parts: PendingWrite[] = [];
   const settleAll = (outcome: "committed" | "failed" | "withdrawn") => parts.map((part) => part.settle(outcome)).every(Boolean);
-  // Each provider encrypts its records meanwhile the others do.
-  const prepared = await Promise.allSettled(providers.map((provider) => provider.pendingWrite()));
+  // Each provider encrypts its records, and each caller its rows, meanwhile the others do.
+  const [prepared, preparedRows] = await Promise.all([
+    Promise.allSettled(providers.map((provider) => provider.pendingWrite())),
+    Promise.allSettled(rows.map((row) => row.prepare())),
+  ]);
   for (const outcome of prepared) if (outcome.status === "fulfilled" && outcome.value !== null) parts.push(outcome.value);
   const refused = prepared.find((outcome) => outcome.status === "rejected");
-  if (refused !== undefined || parts.length < providers.length || parts.some((part) => part.handle !== parts[0]!.handle)) {
+  const handle = parts[0]?.handle;
+  if (refused !== undefined || parts.length < providers.length || parts.some((part) => part.handle !== handle) || rows.some((row) => row.handle !== handle)) {
     settleAll("withdrawn");
     if (refused !== undefined) throw refused.reason;
     return null;
   }
+  const rowOutcomes = new Map<RowsAlongside, boolean>();
   const statements = parts.flatMap((part) => part.statements);
+  rows.forEach((row, i) => {
+    const outcome = preparedRows[i]!;
+    const ready = outcome.status === "fulfilled" ? outcome.value : null;
+    if (ready === null) log.warning("syncWriteBackCaches: rows not prepared: " + (outcome.status === "rejected" ? String(outcome.reason) : "no statements"));
+    else statements.push(...ready);
+    rowOutcomes.set(row, ready !== null);
+  });
   if (statements.length > 0) {
     try {
-      await platform().sqlite.batch(parts[0]!.handle, statements);
+      await platform().sqlite.batch(handle!, statements);
     } catch (error) {
       log.warning("syncWriteBackCaches: " + String(error));
-      return settleAll("failed");
+      settleAll("failed");
+      return { records: false, rows: new Map(rows.map((row) => [row, false])) };
     }
   }
-  return settleAll("committed");
+  return { records: settleAll("committed"), rows: rowOutcomes };
 }

@@ -1,0 +1,34 @@
+// Counts a process's database calls by their statement's start, with the time each kind took, for
+// the benchmarks' verbose runs.
+
+import { platform } from "../src/platform/platform";
+
+export interface DatabaseCalls {
+  /** The kinds that took the most time, one line each. */
+  lines(top?: number): string[];
+}
+
+/** Wraps the platform's database calls from now on. */
+export function countDatabaseCalls(): DatabaseCalls {
+  const calls = new Map<string, { n: number; ms: number }>();
+  const sqlite = platform().sqlite as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of ["query", "execute", "batch", "keyedWrite"]) {
+    const original = sqlite[name]!.bind(sqlite);
+    sqlite[name] = async (...args: unknown[]) => {
+      const sql = typeof args[1] === "string" ? args[1] : Array.isArray(args[1]) ? `${args[1].length} statements, the first ${String((args[1][0] as { sql?: string } | undefined)?.sql)}` : name;
+      const key = `${name} ${sql.slice(0, 70)}`;
+      const at = performance.now();
+      try {
+        return await original(...args);
+      } finally {
+        const entry = calls.get(key) ?? { n: 0, ms: 0 };
+        entry.n += 1;
+        entry.ms += performance.now() - at;
+        calls.set(key, entry);
+      }
+    };
+  }
+  return {
+    lines: (top = 25) => [...calls.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, top).map(([key, { n, ms }]) => `${String(n).padStart(7)} calls ${ms.toFixed(0).padStart(7)} ms  ${key}`),
+  };
+}
