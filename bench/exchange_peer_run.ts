@@ -29,6 +29,8 @@ export interface ExchangePeerConfig {
   readonly peer: TestAccount;
   readonly peerKeys: CrashRunKeys;
   readonly expected: number;
+  /** Whether the databases run in a worker thread, as the host runs the page's. */
+  readonly sqliteInWorker: boolean;
 }
 
 function say(line: object): void {
@@ -55,7 +57,7 @@ export async function main(config: ExchangePeerConfig): Promise<void> {
   installCompositionRoot();
   Logger.root.level = Level.WARNING;
   const server = { server: config.server } as unknown as TestServer;
-  const c = await openClientHome(server, { prefix: "korvel-exchange-peer-", fakeLimitMs: 60_000 });
+  const c = await openClientHome(server, { prefix: "korvel-exchange-peer-", fakeLimitMs: 60_000, sqliteInWorker: config.sqliteInWorker });
   const peerGuid = config.peer.accountGuid;
   await signInAccount(c, config.me, keyedAccount(config.me, keysOf(config.myKeys), "Receiver"));
   if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(peerGuid, keysOf(config.peerKeys), config.peer.accountId), false, { shouldNotify: false }))) throw new Error("no contact");

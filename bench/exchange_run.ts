@@ -39,6 +39,8 @@ import type { RawSenderTask } from "./raw_sender";
 import { setCurrentAccountForTests } from "../src/model/testing/current_account_for_tests";
 
 const count = Number(process.env["EXCHANGE_COUNT"] ?? 1000);
+/** The full clients run their databases where the host runs the page's: in a worker thread (EXCHANGE_SQLITE=thread keeps them on the client's own). */
+const sqliteInWorker = process.env["EXCHANGE_SQLITE"] !== "thread";
 
 function uptime(): string {
   return loadavg()
@@ -136,7 +138,7 @@ async function nextAnswer<T>(lines: AsyncIterator<string>, what: string): Promis
  */
 async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount): Promise<number> {
   const [keysA, keysB] = await Promise.all([makeKeys(), makeKeys()]);
-  const config: ExchangePeerConfig = { server: t.server, me: b, myKeys: keysText(keysB), peer: a, peerKeys: keysText(keysA), expected: count };
+  const config: ExchangePeerConfig = { server: t.server, me: b, myKeys: keysText(keysB), peer: a, peerKeys: keysText(keysA), expected: count, sqliteInWorker };
   const peer = spawn(process.execPath, ["--import", "tsx", "test/integration/crash_client.ts"], {
     cwd: path.dirname(benchFolder),
     env: { ...process.env, KORVEL_CLIENT_BODY: "/bench/exchange_peer_run.ts", KORVEL_CRASH_CLIENT: JSON.stringify(config) },
@@ -148,7 +150,7 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
   let answered = false;
   let c: Awaited<ReturnType<typeof openClientHome>> | null = null;
   try {
-    c = await openClientHome(t, { prefix: "korvel-exchange-bench-", fakeLimitMs: 60_000 });
+    c = await openClientHome(t, { prefix: "korvel-exchange-bench-", fakeLimitMs: 60_000, sqliteInWorker });
     await signInAccount(c, a, keyedAccount(a, keysA, "Sender"));
     if (!(await ContactManager.instance.updateLocalContactEntry(contactWith(b.accountGuid, keysB, b.accountId), false, { shouldNotify: false }))) throw new Error("no contact");
     ChatController.instance.saveChat(new PrivateChat(b.accountGuid, true));

@@ -37,6 +37,8 @@ import type { Account } from "../../src/model/account";
 import { Device } from "../../src/model/device";
 import { accountWith, type TestKeys } from "../../src/model/people_test_fixtures";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
+import { sqlitePlatformOver } from "../../src/platform/sqlite_steps";
+import { WorkerSqliteOperations } from "../../host/worker_sqlite";
 import { resetPlatformForTests, setPlatform } from "../../src/platform/platform";
 import { resetSecureStorageForTests } from "../../src/security/secure_storage";
 import { resetApplicationStateForTests } from "../../src/state/application_state";
@@ -84,6 +86,8 @@ export interface ClientHomeOptions {
   readonly moveClock?: boolean;
   /** A home that outlives the client, for a client started again on it (after a crash); `close` leaves it. */
   readonly home?: string;
+  /** Runs the databases in a worker thread, as the host runs them for the page, instead of on this thread. */
+  readonly sqliteInWorker?: boolean;
 }
 
 export interface FullClient {
@@ -117,7 +121,8 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
   setScheduler(clock);
   const home = options.home ?? mkdtempSync(path.join(tmpdir(), options.prefix));
   const platform = createNodePlatform({ home, rootCaPem: server.server.caPem, packageInfo: clientPackageInfo, scrypt: fastScrypt });
-  setPlatform(platform);
+  const workerSqlite = options.sqliteInWorker === true ? new WorkerSqliteOperations(platform.files.guard) : null;
+  setPlatform(workerSqlite === null ? platform : { ...platform, sqlite: sqlitePlatformOver(workerSqlite) });
   resetAppPathsForTests();
   AppPaths.install(await AppPaths.resolve("net.korvel.test"));
   Globals.packageInfo = clientPackageInfo;
@@ -165,6 +170,7 @@ export async function openClientHome(server: TestServer, options: ClientHomeOpti
       await settle(MessageService.instance.stop(SessionStop.stop));
       void BackendSession.instance.stop("test over");
       await platform.grpc.closeChannels();
+      await workerSqlite?.terminate();
       await platform.close();
       removeLog();
       resetClientState();
