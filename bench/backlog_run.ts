@@ -25,6 +25,7 @@ import { textEnvelope, type TestAccount } from "../server/server_test_kit";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
 import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
 import { startCpuProfile } from "./cpu_profile";
+import { countDatabaseCalls } from "./database_calls";
 // The host unwraps message keys on its worker threads; the client here reaches them as the page does.
 import "../host/workers/rsa_decrypt_registration";
 
@@ -118,26 +119,7 @@ export async function main(): Promise<void> {
     setScheduler(null);
     Logger.root.level = Level.WARNING;
     // With BACKLOG_VERBOSE=1, the database calls are counted by their statement's start.
-    const calls = new Map<string, { n: number; ms: number }>();
-    if (process.env["BACKLOG_VERBOSE"] === "1") {
-      const sqlite = platform().sqlite as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-      for (const name of ["query", "execute", "batch", "keyedWrite"]) {
-        const original = sqlite[name]!.bind(sqlite);
-        sqlite[name] = async (...args: unknown[]) => {
-          const sql = typeof args[1] === "string" ? args[1] : name;
-          const key = `${name} ${sql.slice(0, 60)}`;
-          const at = performance.now();
-          try {
-            return await original(...args);
-          } finally {
-            const entry = calls.get(key) ?? { n: 0, ms: 0 };
-            entry.n += 1;
-            entry.ms += performance.now() - at;
-            calls.set(key, entry);
-          }
-        };
-      }
-    }
+    const calls = process.env["BACKLOG_VERBOSE"] === "1" ? countDatabaseCalls() : null;
     // With BACKLOG_PROFILE=dir, the client's intake (not the seeding) is profiled into that folder.
     const stopProfile = await startCpuProfile(process.env["BACKLOG_PROFILE"], "backlog");
     const started = performance.now();
@@ -173,7 +155,7 @@ export async function main(): Promise<void> {
     if (profile !== null) console.log(`  the intake's profile: ${profile}`);
     const queued = await IncomingDbProvider.instance.countQueuedIncomingMessages();
     const complete = shown();
-    for (const [key, { n, ms }] of [...calls.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25)) console.log(`  ${String(n).padStart(7)} calls ${ms.toFixed(0).padStart(7)} ms  ${key}`);
+    for (const line of calls?.lines() ?? []) console.log("  " + line);
     await c.close();
     if (stored < total) throw new Error(`only ${stored} of ${total} messages stored (${queued} still queued)`);
     if (!complete) throw new Error("the chat list does not show every peer's newest message and unread count");
