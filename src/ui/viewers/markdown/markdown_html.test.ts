@@ -76,6 +76,25 @@ describe("mentions", () => {
   });
 });
 
+describe("emoji shortcodes", () => {
+  const paragraph = (text: string, names: readonly string[] = []) => dom(markdownToHtml(text, { mentionNames: names })).querySelector("p")?.textContent;
+
+  it.each([
+    ["I :smile: at you", "I 😄 at you"],
+    [":+1::tada:", "👍🎉"],
+    ["**:heart:**", "❤️"],
+    // Names are lower case, and a name of no emoji stays text.
+    [":Smile: :no_such_emoji: 10:30:45", ":Smile: :no_such_emoji: 10:30:45"],
+  ])("renders %j as %j", (text, expected) => {
+    expect(paragraph(text)).toBe(expected);
+  });
+
+  it("leaves code as written and works beside a mention", () => {
+    expect(dom(markdownToHtml("`:smile:`")).querySelector("code")?.textContent).toBe(":smile:");
+    expect(paragraph("@rowan :wave:", ["Rowan"])).toBe("@rowan 👋");
+  });
+});
+
 describe("codeLanguageOf", () => {
   it.each([
     ["language-dart", null, "dart"],

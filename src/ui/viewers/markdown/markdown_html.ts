@@ -1,10 +1,11 @@
 // Markdown to safe HTML: GitHub Flavored syntax through marked, code through highlight.js (loaded
-// on first use: until it is, code is shown plain), the
-// current user's mentions as "mention:" links, and everything passed through DOMPurify with an
+// on first use: until it is, code is shown plain), the current user's mentions as "mention:"
+// links, emoji shortcodes (":smile:") as their emoji, and everything passed through DOMPurify with an
 // allow list of what Markdown itself produces, so a message can never bring its own scripts,
 // handlers, frames, styles, forms or pictures from elsewhere into the page, nor lay itself over it.
 
 import DOMPurify from "dompurify";
+import { gemoji } from "gemoji";
 import { Marked, type TokenizerAndRendererExtension, type Tokens } from "marked";
 import { LazyModule } from "../../../functions/lazy_module";
 
@@ -64,6 +65,34 @@ function mentionExtension(pattern: RegExp): TokenizerAndRendererExtension {
   };
 }
 
+let emojiByName: ReadonlyMap<string, string> | null = null;
+
+/** The emoji a shortcode's name stands for ("smile", "+1"), or undefined for a name of none. */
+export function emojiOfShortcode(name: string): string | undefined {
+  emojiByName ??= new Map(gemoji.flatMap((entry) => entry.names.map((alias) => [alias, entry.emoji] as const)));
+  return emojiByName.get(name);
+}
+
+const shortcode = /:([a-z0-9_+-]+):/;
+const anchoredShortcode = /^:([a-z0-9_+-]+):/;
+
+/** A shortcode of a known name becomes its emoji; any other stays text. */
+const emojiExtension: TokenizerAndRendererExtension = {
+  name: "emoji",
+  level: "inline",
+  start: (src: string) => {
+    const found = shortcode.exec(src);
+    return found === null ? undefined : found.index;
+  },
+  tokenizer: (src: string) => {
+    const match = anchoredShortcode.exec(src);
+    const emoji = match === null ? undefined : emojiOfShortcode(match[1]!);
+    if (match === null || emoji === undefined) return undefined;
+    return { type: "emoji", raw: match[0], emoji };
+  },
+  renderer: (token: Tokens.Generic) => escapeHtml(String(token.emoji)),
+};
+
 export interface MarkdownHtmlOptions {
   /** The current user's names for mention links. */
   readonly mentionNames?: readonly string[];
@@ -104,7 +133,7 @@ export function markdownToUnsanitizedHtml(text: string, options: MarkdownHtmlOpt
   const marked = new Marked({ gfm: true, breaks: false });
   const pattern = mentionPattern(options.mentionNames ?? []);
   marked.use({
-    extensions: pattern === null ? [] : [mentionExtension(pattern)],
+    extensions: pattern === null ? [emojiExtension] : [mentionExtension(pattern), emojiExtension],
     renderer: {
       code({ text: code, lang }: Tokens.Code) {
         const language = lang === undefined || lang === "" ? "plaintext" : lang.split(/\s/)[0]!;
