@@ -75,7 +75,10 @@ export function ConfigurationWidget() {
         result = RetrieveConfigurationResult.networkError;
       }
       const outcome = configurationOutcome(result, initialConfigurationFlags, s);
-      if (outcome.alert !== null) void showAlertDialog(s.dismiss, outcome.alert, () => {}, s.configurationError);
+      // A screen that a fresh one replaced meanwhile says nothing: the fresh one fetched too (the
+      // same request, joined) and reports the outcome itself, so one alert is shown, not one per
+      // screen the start-up pushed.
+      if (outcome.alert !== null && mounted.current) void showAlertDialog(s.dismiss, outcome.alert, () => {}, s.configurationError);
       if (result === RetrieveConfigurationResult.success || result === RetrieveConfigurationResult.notNeeded) {
         await ApplicationState.instance.applicationConfigurationChanged();
         await ApplicationState.instance.refreshScreen();

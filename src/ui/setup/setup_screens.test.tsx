@@ -7,7 +7,7 @@ import { NewAccountService, NewAccountStatus } from "../../api/new_account_servi
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { ApplicationState } from "../../state/application_state";
 import { DeviceState } from "../../state/device_state";
-import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
+import { englishS, renderWidget, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { configurationOutcome, ConfigurationWidget, initialConfigurationFlags } from "./configuration_widget";
 import { ConfirmAccountWidget, creationMessage, serverErrorMessage } from "./create_account_widget";
 import { ConfirmationThrottle, firstConfirmationLockMs, serverRefusalLockMs } from "./confirmation_throttle";
@@ -60,6 +60,18 @@ describe("ConfigurationWidget", () => {
     fireEvent.click(await screen.findByRole("button", { name: s.dismiss }));
     await screen.findByRole("heading", { name: /Security Error/ });
     expect(screen.queryByRole("button", { name: s.tryAgain })).toBeNull();
+  });
+
+  it("shows one alert when the start-up replaced the screen while its fetch ran", async () => {
+    let fail: (result: RetrieveConfigurationResult) => void = () => {};
+    const pending = new Promise<RetrieveConfigurationResult>((resolve) => (fail = resolve));
+    vi.spyOn(ApplicationConfiguration.instance, "updateConfiguration").mockReturnValue(pending);
+    const view = await renderWidget(<ConfigurationWidget key="first" />);
+    view.rerender(<WidgetTestApp s={await englishS()}><ConfigurationWidget key="fresh" /></WidgetTestApp>);
+    await act(async () => fail(RetrieveConfigurationResult.networkError));
+    const s = await englishS();
+    await screen.findByText(s.configurationErrorNetworkError);
+    expect(screen.getAllByText(s.configurationError)).toHaveLength(1);
   });
 
   it("hands over to the application state after a successful fetch", async () => {
