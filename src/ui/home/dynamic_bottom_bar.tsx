@@ -12,6 +12,7 @@ import type { ChangeNotifier } from "../../model/change_notifier";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
+import { ensureContrast } from "../theme/base/contrast";
 import { CustomColors } from "../theme/base/platform_colors";
 import { PlatformTheme } from "../theme/platform_theme";
 import { ActiveBadgeWidget } from "../widgets/active_badge_widget";
@@ -71,7 +72,11 @@ export function DynamicBottomBar() {
     badgeGeneration.current += 1;
   }
   const services = homeServices();
-  const highlight = highlightColor(ThemeController.instance.highContrast, CustomColors.instance.theme.accentColor);
+  // The company's accent marks the selected tab, moved in lightness where it would not stand out
+  // from the bar (a dark blue on the dark colours' black).
+  const accent = highlightColor(ThemeController.instance.highContrast, CustomColors.instance.theme.accentColor);
+  const barColor = theme.korvel?.appBar.background;
+  const highlight = barColor === undefined ? accent : ensureContrast(accent, [(barColor | 0xff000000) >>> 0], 3);
   const buttons: Record<string, TabButton> = {
     contacts: {
       item: BottomBarItem.contacts,

@@ -99,7 +99,8 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
         <Box sx={{ maxWidth: fitted.previewWidth }}>{box}</Box>
       </WrapWithContactNameIfNeeded>
       {fileInfo === "" ? null : (
-        <Box data-testid="file-info" sx={{ ...theme.typography.caption, color: facts.textColor, opacity: 0.5, textAlign: "center", alignSelf: "stretch", mt: "8px", userSelect: "text", ...clampLines(previewType) }}>
+        // Subdued, yet legible on every bubble colour (at half strength it fell below 4.5:1 on the dark own bubble).
+        <Box data-testid="file-info" sx={{ ...theme.typography.caption, color: facts.textColor, opacity: 0.8, textAlign: "center", alignSelf: "stretch", mt: "8px", userSelect: "text", ...clampLines(previewType) }}>
           {fileInfo}
         </Box>
       )}
