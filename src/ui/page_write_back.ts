@@ -1,10 +1,17 @@
 // Records kept in memory are written back on a timer. When the page is hidden or goes away (a
-// closed tab, a reload) they are written at once: the page may not come back to write them.
+// closed tab, a reload) they are written at once: the page may not come back to write them. While
+// the page is hidden the caches rest: the next tick writes back, lets the clean records go and
+// stops the timer until the next use.
 
 import { Logger } from "../functions/logger";
 import { syncWriteBackCaches } from "../database/providers/write_back";
 
 const log = new Logger("PageWriteBack");
+
+/** The caches' background source: the page is hidden. */
+export function pageIsHidden(): boolean {
+  return typeof document !== "undefined" && document.visibilityState === "hidden";
+}
 
 /** Starts writing the pending records whenever the page is hidden or left; answers the stop function. */
 export function startPageWriteBack(write: () => Promise<boolean> = syncWriteBackCaches): () => void {

@@ -5,6 +5,8 @@
 
 import { createElement } from "react";
 import { installAppSession } from "../../api/app_session";
+import { setApplicationBackgroundSource } from "../../cache/dynamic_cache";
+import { pageIsHidden } from "../page_write_back";
 import { installConversionChats } from "../../api/conversion_stores";
 import { installAttachmentUploader } from "../../api/message_sending_services";
 import { installDefaultNotification } from "../../api/message_service";
@@ -111,6 +113,7 @@ const peopleLookup: PeopleLookup = {
 const filesTableRecordStore = new FilesTableRecordStore();
 
 export function installCompositionRoot(): void {
+  setApplicationBackgroundSource(pageIsHidden);
   installAppEnvironment(() => Globals);
   installAppConfiguration(() => ApplicationConfiguration.instance);
   installLocaleTexts(() => localeTexts);
