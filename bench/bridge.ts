@@ -1,5 +1,6 @@
 // Bridge against in process: median round trip of a small call, a batch of 10,000 inserts with
-// 1 KB blobs, and reading a 64 MB file. Prints the figures.
+// 1 KB blobs, and reading a 64 MB file. Prints the figures. `BRIDGE_PROFILE=dir` writes the
+// host process's CPU profile into that folder.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -93,8 +94,9 @@ async function main(): Promise<void> {
 }
 
 function startHostProcess(home: string): Promise<{ url: string; stop(): void }> {
-  const tsx = path.join(repository, "node_modules", ".bin", "tsx");
-  const child = spawn(tsx, [path.join(repository, "host", "main.ts")], { env: { ...process.env, KORVEL_HOME: home, KORVEL_PORT: "" }, stdio: ["ignore", "pipe", "inherit"] });
+  const profile = process.env.BRIDGE_PROFILE;
+  const profiling = profile === undefined ? [] : ["--cpu-prof", `--cpu-prof-dir=${profile}`];
+  const child = spawn(process.execPath, [...profiling, "--import", "tsx", path.join(repository, "host", "main.ts")], { env: { ...process.env, KORVEL_HOME: home, KORVEL_PORT: "" }, stdio: ["ignore", "pipe", "inherit"] });
   return new Promise((resolve, reject) => {
     let out = "";
     child.stdout.on("data", (chunk: Buffer) => {
