@@ -113,9 +113,12 @@ describe("ChatStreamTitleWidget", () => {
     expect(document.querySelector('[data-screen="ChatInfoWidget"]')).not.toBeNull();
   });
 
-  it("cannot be tapped for the system chat", async () => {
-    const chat = new PrivateChat("0:{00000000-0000-0000-0000-000000000000}", true, { type: ChatType.system });
-    await renderWidget(<ChatStreamTitleWidget chat={chat} onChatChanged={() => {}} onInfoButtonSelected={() => {}} environment={quiet} settings={settings()} contactOf={() => null} />);
-    expect((document.querySelector("[data-chat-stream-title]") as HTMLButtonElement).disabled).toBe(true);
+  it.each([
+    ["the system chat", new PrivateChat("0:{00000000-0000-0000-0000-000000000000}", true, { type: ChatType.system }), true],
+    ["an embedded title without its information", partnerChat(), false],
+  ])("is no button for %s, so that it can stand inside one", async (_name, chat, showsInfo) => {
+    await renderWidget(<ChatStreamTitleWidget chat={chat} showsInfo={showsInfo} isEmbedded={!showsInfo} onChatChanged={() => {}} onInfoButtonSelected={() => {}} environment={quiet} settings={settings()} contactOf={() => null} />);
+    expect(document.querySelector("[data-chat-stream-title]")).not.toBeNull();
+    expect(document.querySelector("button")).toBeNull();
   });
 });

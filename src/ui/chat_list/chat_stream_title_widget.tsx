@@ -4,8 +4,8 @@
 // as the per-chat header of the settings screens' message lists (embedded, without tap).
 
 import { Box, ButtonBase, Typography } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
+import { useTheme, type SxProps, type Theme } from "@mui/material/styles";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
@@ -198,18 +198,37 @@ export function ChatStreamTitleWidget({
 
   if (tabletOrDesktop && !embedded) {
     return (
-      <ButtonBase data-chat-stream-title onClick={tap ?? undefined} disabled={tap === null} sx={{ borderRadius: 1, px: 1, minWidth: 0, textTransform: "none" }}>
+      <TitleFrame tap={tap} sx={{ borderRadius: 1, px: 1, minWidth: 0, textTransform: "none" }}>
         {text}
-      </ButtonBase>
+      </TitleFrame>
     );
   }
   const showText = chat instanceof Group || showAuthorName;
   return (
-    <ButtonBase data-chat-stream-title onClick={tap ?? undefined} disabled={tap === null} sx={{ display: "flex", width: "100%", justifyContent: "flex-start", minWidth: 0 }}>
+    <TitleFrame tap={tap} sx={{ display: "flex", width: "100%", justifyContent: "flex-start", minWidth: 0 }}>
       <Box sx={{ flex: showAuthorName ? 20 : 100, display: "flex", minWidth: 44 }}>
         <ChatAvatar chat={chat} contact={contact} showPicture={settings.getShowAvatarInChat(chat)} />
       </Box>
       {showText && <Box sx={{ flex: 80, ml: 1, minWidth: 0 }}>{text}</Box>}
+    </TitleFrame>
+  );
+}
+
+/**
+ * The title's frame: a button where a tap opens something, else a plain box, so that an embedded
+ * title can stand inside another button (a section header of the message pages).
+ */
+function TitleFrame({ tap, sx, children }: { readonly tap: (() => void) | null; readonly sx: SxProps<Theme>; readonly children: ReactNode }) {
+  if (tap === null) {
+    return (
+      <Box data-chat-stream-title sx={[{ display: "inline-flex", alignItems: "center" }, ...(Array.isArray(sx) ? sx : [sx])]}>
+        {children}
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase data-chat-stream-title onClick={tap} sx={sx}>
+      {children}
     </ButtonBase>
   );
 }
