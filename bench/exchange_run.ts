@@ -23,6 +23,7 @@ import { DatabaseManager, setCurrentAccountSource } from "../src/database/databa
 import { localCrypto } from "../src/database/providers/testing/provider_fixture";
 import { OutgoingDbProvider } from "../src/database/providers/outgoing_db_provider";
 import { OutgoingMessageProcessor } from "../src/middleware/mixins/message_manager/outgoing_message_processor";
+import { handOverText } from "../src/ui/message_input/composer_hand_over";
 import { ChatMessageService } from "../server/pb";
 import { startClient } from "../test/integration/client_harness";
 import type { TestAccount, TestServer } from "../server/server_test_kit";
@@ -168,7 +169,9 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     const started = performance.now();
     peer.stdin.write("go\n");
     const stored = nextAnswer<{ stored: number }>(lines, "the receiving client");
-    for (let i = 0; i < count; i++) await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("Message " + i, [b.accountGuid], null, null);
+    // Sent as the composer hands texts over on quick presses of send: each begins once the one
+    // before is in line for its write.
+    await Promise.all(Array.from({ length: count }, (_, i) => handOverText(OutgoingMessageProcessor.instance, { text: "Message " + i, chatGuids: [b.accountGuid], configuration: null, citation: null, editMessage: null })));
     if (process.env["EXCHANGE_VERBOSE"] === "1") {
       // Where the time goes: composing, sending, or B's intake.
       const composed = performance.now();

@@ -528,16 +528,23 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     return new OutgoingMessage(qoNewGuid(), type, init);
   }
 
-  async addOutgoingMessage(chatMessage: ChatMessage): Promise<boolean> {
+  /**
+   * Writes the message's queue row with its records and answers once both are written. `inLine`
+   * is called as soon as the row is in line for that write: whatever is asked to be written after
+   * it is written with it or later.
+   */
+  async addOutgoingMessage(chatMessage: ChatMessage, inLine: (() => void) | null = null): Promise<boolean> {
     // A queue row read after a restart sends the message stored in the table, so the message is
     // written with its row: a row without its message is dropped unsent.
-    return this.storeWithRecords(new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }), "addOutgoingMessage", true);
+    return this.storeWithRecords(new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }), "addOutgoingMessage", true, inLine);
   }
 
   /** Writes `record`'s row in the transaction of the records it needs; answers whether the row is written. */
-  private async storeWithRecords(record: OutgoingMessage, caller: string, notify: boolean): Promise<boolean> {
+  private async storeWithRecords(record: OutgoingMessage, caller: string, notify: boolean, inLine: (() => void) | null = null): Promise<boolean> {
     const table = OutgoingDbProvider.instance;
-    const written = await this.writeWithRecords(() => table.savedRow(record));
+    const writing = this.writeWithRecords(() => table.savedRow(record));
+    inLine?.();
+    const written = await writing;
     if (!written.records) log.warning(caller + ": " + (record.chatMessage?.guid ?? record.guid) + " queued before it was written");
     if (!written.rows) {
       log.warning("store: " + record.guid + " not written");

@@ -118,7 +118,7 @@ describe("MessageInputWidget", () => {
     expect(sender.sent).toEqual(["Hello"]);
     expect(controller.text).toBe("");
     expect(onSend).toHaveBeenCalledOnce();
-    expect(sender.addNewOutgoingTextMessage).toHaveBeenCalledWith("Hello", ["0:{p}"], null, null);
+    expect(sender.addNewOutgoingTextMessage).toHaveBeenCalledWith("Hello", ["0:{p}"], null, null, false, expect.any(Function));
   });
 
   it("adds a line on Shift+Enter without sending", async () => {
@@ -208,6 +208,32 @@ describe("MessageInputWidget", () => {
     await act(async () => stored.shift()!());
     expect(draftsAtSend).toEqual([null, null]);
     expect(controller.text).toBe("burst-3 in the making");
+  });
+
+  it("begins the next send once the one before is in line for its write, in the order of the presses", async () => {
+    const writes: (() => void)[] = [];
+    const inLines: (() => void)[] = [];
+    sender.addNewOutgoingTextMessage = vi.fn(
+      (text: string, _chats, _configuration, _citation, _forwarded, inLine) =>
+        new Promise<boolean>((resolve) => {
+          sender.sent.push(text);
+          inLines.push(() => inLine?.());
+          writes.push(() => resolve(true));
+        }),
+    );
+    const { field } = await compose();
+    for (const text of ["one", "two", "three"]) {
+      fireEvent.change(field, { target: { value: text } });
+      await enter(field);
+    }
+    // The first is still being stored: nothing after it begins.
+    expect(sender.sent).toEqual(["one"]);
+    await act(async () => inLines.shift()!());
+    expect(sender.sent).toEqual(["one", "two"]);
+    // A send that ends without coming in line lets the next begin as well.
+    await act(async () => writes[1]!());
+    expect(sender.sent).toEqual(["one", "two", "three"]);
+    await act(async () => writes.forEach((write) => write()));
   });
 
   it("leaves Enter to the input method while it composes", async () => {

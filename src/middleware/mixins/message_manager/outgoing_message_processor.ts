@@ -106,11 +106,11 @@ export class OutgoingMessageProcessor {
     data.prohibitSharing = configuration.prohibitSharing;
   }
 
-  /** `MessageManagerBase.addNewOutgoingMessage`: into the chat, then into the queue. */
-  async addNewOutgoingMessage(message: ChatMessage): Promise<boolean> {
+  /** `MessageManagerBase.addNewOutgoingMessage`: into the chat, then into the queue; `inLine` as the queue's. */
+  async addNewOutgoingMessage(message: ChatMessage, inLine: (() => void) | null = null): Promise<boolean> {
     try {
       if (!(await outgoingServices().storeOutgoingMessage(message))) return false;
-      return await OutgoingController.instance.addOutgoingMessage(message);
+      return await OutgoingController.instance.addOutgoingMessage(message, inLine);
     } catch (error) {
       log.warning("addNewOutgoingMessage: " + message.guid + " " + String(error));
       return false;
@@ -159,10 +159,18 @@ export class OutgoingMessageProcessor {
     return this.newMessage(e, data, true, configuration?.shippingDate ?? null);
   }
 
-  async addNewOutgoingTextMessage(text: string, chatGuids: readonly string[], configuration: MessageConfiguration | null, citation: CitationContent | null, isForwardedMessage = false): Promise<boolean> {
-    for (const chatGuid of chatGuids) {
+  /** `inLine` is called once the message to the last chat is in line for its write. */
+  async addNewOutgoingTextMessage(
+    text: string,
+    chatGuids: readonly string[],
+    configuration: MessageConfiguration | null,
+    citation: CitationContent | null,
+    isForwardedMessage = false,
+    inLine: (() => void) | null = null,
+  ): Promise<boolean> {
+    for (const [i, chatGuid] of chatGuids.entries()) {
       const message = await this.createTextChatMessageWithParams(chatGuid, MessageContentType.plainText, text, citation, configuration, null, isForwardedMessage);
-      if (message !== null) await this.addNewOutgoingMessage(message);
+      if (message !== null) await this.addNewOutgoingMessage(message, i === chatGuids.length - 1 ? inLine : null);
     }
     return true;
   }
