@@ -7,6 +7,8 @@ import { createElement } from "react";
 import { installAppSession } from "../../api/app_session";
 import { setApplicationBackgroundSource } from "../../cache/dynamic_cache";
 import { pageIsHidden } from "../page_write_back";
+import { setUpdateUrlOpener } from "../../app_update/update_service";
+import { openWebPageOutside } from "../viewers/web_open_platform";
 import { installConversionChats } from "../../api/conversion_stores";
 import { installAttachmentUploader } from "../../api/message_sending_services";
 import { installDefaultNotification } from "../../api/message_service";
@@ -114,6 +116,7 @@ const filesTableRecordStore = new FilesTableRecordStore();
 
 export function installCompositionRoot(): void {
   setApplicationBackgroundSource(pageIsHidden);
+  setUpdateUrlOpener(openWebPageOutside);
   installAppEnvironment(() => Globals);
   installAppConfiguration(() => ApplicationConfiguration.instance);
   installLocaleTexts(() => localeTexts);

@@ -5,7 +5,7 @@
 import { Logger } from "../../functions/logger";
 import { scheduler } from "../../functions/scheduler";
 import { openUrl, type OpenUrlOptions } from "../../open/open_url";
-import { hasOpenPlatform, LaunchMode, setOpenPlatform, type OpenPlatform, type SharedFile, type ShareStatus } from "../../open/open_platform";
+import { hasOpenPlatform, LaunchMode, openPlatform, setOpenPlatform, type OpenPlatform, type SharedFile, type ShareStatus } from "../../open/open_platform";
 
 const log = new Logger("WebOpenPlatform");
 
@@ -72,4 +72,15 @@ export function openUrlInPage(text: string | null, href: string | null | undefin
 /** `openUrlInPage` for a link target in hand. */
 export function openAddressInPage(url: URL | string, options: OpenUrlOptions = {}): void {
   openUrlInPage(null, String(url), null, options);
+}
+
+/**
+ * Opens a web page outside the application (the update's store or download page); answers false
+ * for an address that is no web page, which is not opened.
+ */
+export async function openWebPageOutside(url: URL): Promise<boolean> {
+  if (url.protocol !== "https:" && url.protocol !== "http:") return false;
+  ensureWebOpenPlatform();
+  openPlatform().launchUrl(url.href, LaunchMode.externalApplication);
+  return true;
 }
