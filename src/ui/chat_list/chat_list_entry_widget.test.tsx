@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
-import { PrivateChat } from "../../model/chat";
+import { PrivateChat, type Chat } from "../../model/chat";
 import { ChatListRep } from "../../model/chat_list_rep";
 import { Group, GroupType } from "../../model/group";
 import { DateTime } from "../../types/date_time";
@@ -153,7 +153,7 @@ describe("a row's listeners", () => {
   class FakeEnvironment implements ChatListEntryEnvironment {
     chatListeners = new Map<string, () => void>();
     provider: (() => void) | null = null;
-    cached = new Map<string, PrivateChat>();
+    cached = new Map<string, Chat>();
     ready = true;
     removed = 0;
     addContactsListener = () => () => void (this.removed += 1);
@@ -202,6 +202,17 @@ describe("a row's listeners", () => {
     await act(async () => environment.chatListeners.get("0:{p}")!());
     expect(changed).toEqual([]);
     expect(screen.getByText("first")).toBeTruthy();
+  });
+
+  it("shows a group's new name once its cached copy is renamed in place", async () => {
+    const environment = new FakeEnvironment();
+    const group = new Group("1:{g}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "Harbour crew", ownerGuid: "0:{o}", writers: [] });
+    group.confirmed = true;
+    await renderWidget(<ChatListEntryWidget chat={group} selected={false} onChatSelected={() => {}} environment={environment} />);
+    environment.cached.set("1:{g}", group);
+    group.name = "Harbour crew 2";
+    await act(async () => environment.chatListeners.get("1:{g}")!());
+    expect(document.querySelector("[data-title]")?.textContent).toBe("Harbour crew 2");
   });
 
   it("hides the badge once the cached chat is read, without reporting an unchanged summary", async () => {

@@ -254,6 +254,7 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
   const [, setRevision] = useState(0);
   const reported = useRef<ChatListRep | null>(null);
   const shownMarks = useRef(rowMarks(chat));
+  const shownTitle = useRef(rowTitle(chat));
   const changed = useRef(onChatChanged);
   changed.current = onChatChanged;
   // A new chat from the list replaces the row's copy; the cached copies replace it in between.
@@ -274,9 +275,12 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
       const rep = cached.getchatListRep();
       const last = reported.current;
       const marks = rowMarks(cached);
-      // The badge and the request texts follow the chat itself, not only its summary.
-      if (marks !== shownMarks.current) {
+      // The badge, the request texts and the name follow the chat itself, not only its summary:
+      // a chat renamed in place is the same copy, which alone draws nothing again.
+      const title = rowTitle(cached);
+      if (marks !== shownMarks.current || title !== shownTitle.current) {
         shownMarks.current = marks;
+        shownTitle.current = title;
         rebuild();
       }
       if (rep === null ? last === null : last !== null && rep.equals(last)) return;
