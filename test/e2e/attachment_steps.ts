@@ -2,7 +2,7 @@
 // the peer sends (uploaded as the peer's client uploads them), and what the peer's device reads.
 
 import { create } from "@bufbuild/protobuf";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import type { MapStandIn } from "../../server/map_stand_in";
 import sharp from "sharp";
 import { expect } from "vitest";
@@ -188,4 +188,21 @@ export async function longPressOnMap(page: Page, map: MapStandIn, x: number, y: 
   await page.mouse.down();
   await expect.poll(() => map.lookups.length, { timeout: 30_000 }).toBe(asked + 1);
   await page.mouse.up();
+}
+
+/**
+ * Holds the composer's record button on Chromium's fake microphone for about two seconds, as a
+ * user would, and answers the finished recording's player.
+ */
+export async function holdToRecord(page: Page): Promise<Locator> {
+  const record = page.getByRole("button", { name: "Hold to record audio", exact: true });
+  const box = (await record.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.locator('[data-recording-button="on"]').waitFor();
+  await page.waitForTimeout(2000);
+  await page.mouse.up();
+  const player = page.locator("[data-finished-recording]");
+  await player.waitFor({ timeout: 30_000 });
+  return player;
 }

@@ -12,7 +12,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { MessageContentType } from "../../src/types/content_type";
-import { attachmentOf, openChatWithPeer, readByPeer } from "./attachment_steps";
+import { attachmentOf, holdToRecord, openChatWithPeer, readByPeer } from "./attachment_steps";
 import { themeShots } from "./theme_shots";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 
@@ -107,16 +107,7 @@ describe("a voice message", () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
     const chat = await openChatWithPeer(harness, "voice.sender@example.org");
     const { page } = chat;
-    const record = page.getByRole("button", { name: "Hold to record audio", exact: true });
-    const box = (await record.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.locator('[data-recording-button="on"]').waitFor();
-    // The user holds the button for about two seconds.
-    await page.waitForTimeout(2000);
-    await page.mouse.up();
-    const player = page.locator("[data-finished-recording]");
-    await player.waitFor({ timeout: 30_000 });
+    const player = await holdToRecord(page);
     await page.getByRole("button", { name: "Delete" }).waitFor();
     await themeShots(page, "voice-recorded");
     await page.getByRole("button", { name: "Send" }).last().click();

@@ -14,7 +14,7 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MapStandIn } from "../../server/map_stand_in";
-import { longPressOnMap, samplePdf } from "./attachment_steps";
+import { holdToRecord, longPressOnMap, samplePdf } from "./attachment_steps";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { composer } from "./contact_steps";
 import { sendText, talk } from "./meeting_steps";
@@ -88,15 +88,7 @@ describe("each kind of content between two pages", () => {
     await sendFiles(a.page, "Documents", [pdf]);
     await waitForBubble(b.page, { guid: await nextFromA() }, { ...received, kind: "AttachmentMessageWidget", file: { name: "offer.pdf", size: `${pdfSize} B` } }, 60_000);
 
-    // A holds the record button for about two seconds.
-    const record = a.page.getByRole("button", { name: "Record audio", exact: true });
-    const box = (await record.boundingBox())!;
-    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await a.page.mouse.down();
-    await a.page.locator('[data-recording-button="on"]').waitFor();
-    await a.page.waitForTimeout(2000);
-    await a.page.mouse.up();
-    await a.page.locator("[data-finished-recording]").waitFor({ timeout: 30_000 });
+    await holdToRecord(a.page);
     await a.page.getByRole("button", { name: "Send" }).last().click();
     const voice = await waitForBubble(b.page, { guid: await nextFromA() }, { ...received, kind: "AudioMessageWidget" }, 60_000);
     expect(voice.audio).toMatch(/^0:0[1-3]$/);
