@@ -72,18 +72,20 @@ describe("preparing a picture for sending", () => {
     const source = await writePicture("photo.png", 4000, 3000);
     const target = path.join(temp, "target");
     const length = await generateAttachmentImage(target, chat, crypto(), source);
-    expect(length).toBe(fs.statSync(target).size);
-    expect(await sharp(await decrypted(target)).metadata()).toMatchObject({ format: "jpeg", width, height });
+    const picture = await decrypted(target);
+    // The picture's own length, not its padded encrypted copy's.
+    expect(length).toBe(picture.length);
+    expect(await sharp(picture).metadata()).toMatchObject({ format: "jpeg", width, height });
     expect(fs.existsSync(source)).toBe(true);
     expect(cacheLeftovers()).toEqual([]);
   });
 
-  it("answers 0 for an animation and leaves no file behind", async () => {
+  it("answers null for an animation and leaves no file behind", async () => {
     const frames = await Promise.all([0, 255].map((b) => sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 0, g: 0, b } } }).png().toBuffer()));
     const source = path.join(documents, "anim.gif");
     fs.writeFileSync(source, await sharp(frames, { join: { animated: true } }).gif().toBuffer());
     const target = path.join(temp, "anim.enc");
-    expect(await generateAttachmentImage(target, chat, crypto(), source)).toBe(0);
+    expect(await generateAttachmentImage(target, chat, crypto(), source)).toBeNull();
     expect(fs.existsSync(target)).toBe(false);
     expect(cacheLeftovers()).toEqual([]);
   });
@@ -91,7 +93,7 @@ describe("preparing a picture for sending", () => {
   it("removes its temporary file when encryption fails or throws, and passes the throw on", async () => {
     const source = await writePicture("small.png", 30, 20);
     const target = path.join(temp, "never");
-    expect(await generateAttachmentImage(target, chat, { encryptFile: async () => false }, source)).toBe(0);
+    expect(await generateAttachmentImage(target, chat, { encryptFile: async () => false }, source)).toBeNull();
     expect(cacheLeftovers()).toEqual([]);
     const broken = { encryptFile: async () => Promise.reject(new Error("disk full")) };
     await expect(generateAttachmentImage(target, chat, broken, source)).rejects.toThrow("disk full");
@@ -124,7 +126,7 @@ describe("preparing a video for sending", () => {
     const source = path.join(documents, "broken.mp4");
     fs.writeFileSync(source, "not a video at all");
     const target = path.join(temp, "broken.enc");
-    expect(await generateAttachmentVideo(target, chat, crypto(), source)).toBe(fs.statSync(target).size);
+    expect(await generateAttachmentVideo(target, chat, crypto(), source)).toBe("not a video at all".length);
     expect((await decrypted(target)).toString()).toBe("not a video at all");
     expect(fs.existsSync(source)).toBe(true);
   });
