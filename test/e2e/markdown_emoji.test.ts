@@ -24,6 +24,8 @@ describe("emoji shortcodes", () => {
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Appearance" }).click();
     const richText = screenOf(page, "AppearanceSettings").getByRole("switch", { name: "Rich text display" });
     await richText.check({ timeout: 30_000 });
+    await screenOf(page, "AppearanceSettings").locator('[data-sample-bubble="received"]').scrollIntoViewIfNeeded();
+    await themeShotsAtBothWidths(page, "appearance-samples");
     await page.locator('[data-tab="chats"]').click();
     await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${peer.accountGuid}"]`).click({ timeout: 30_000 });
 

@@ -3,7 +3,7 @@
 
 import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import type { ReactElement } from "react";
+import type { ReactElement, ReactNode } from "react";
 import { messageStreamFormattedDateTime } from "../../functions/functions";
 import { peopleLookup } from "../../functions/people_lookup";
 import { localNow } from "../../functions/scheduler";
@@ -122,6 +122,21 @@ export function MessageBylineWidget2({ time, senderGuid }: { readonly time: Date
           <DoubleMark color={withAlpha(color, 208)} size={labelMediumSize * 1.1} elevation={1} />
         </Box>
       ) : null}
+    </Box>
+  );
+}
+
+/**
+ * The body of a sample bubble of the appearance settings with its byline over its bottom edge: a
+ * rounded chip holding the current time.
+ */
+export function wrapMessageBodyAndBylineWithDirection(content: ReactNode, sent: boolean, highContrast: boolean): ReactElement {
+  return (
+    <Box sx={{ position: "relative", pb: "8px" }}>
+      {content}
+      <Box data-sample-byline sx={{ position: "absolute", bottom: 0, right: sent ? "8px" : 0, borderRadius: "12px", px: "6px", py: "2px", background: cssColor(highContrast ? 0xffffffff : withAlpha(0xff6b6e73, 128)) }}>
+        <MessageBylineWidget2 time={localNow()} senderGuid="" />
+      </Box>
     </Box>
   );
 }

@@ -9,6 +9,8 @@ import { DefaultConfigurator } from "../../../model/app_configurator";
 import { PrivateChat } from "../../../model/chat";
 import { installCompositionRoot } from "../../root/composition_root";
 import { renderWidget } from "../../widgets/testing/widget_test_app";
+import { messageStreamFormattedDateTime } from "../../../functions/functions";
+import { FakeScheduler, localNow, setScheduler } from "../../../functions/scheduler";
 import { bubblePalette, ChatAppearanceOtherSettings, ChatBubbleSettings, ChatBubbleSettingsDialog, selectBackgroundImageFromAlbum, textColorChoices } from "./chat_bubble_settings";
 
 installCompositionRoot();
@@ -50,6 +52,15 @@ describe("ChatBubbleSettings", () => {
     const choices = textColorChoices();
     expect(choices).toHaveLength(2 + 2 * bubblePalette.length);
     expect(choices.slice(0, 2)).toEqual([0xffffffff, 0xff000000]);
+  });
+
+  it("draws each sample bubble with a byline of the current time and no delivery mark", async () => {
+    setScheduler(new FakeScheduler());
+    const { container } = await renderWidget(<ChatBubbleSettings chat={null} onChanged={() => {}} />);
+    const bylines = [...container.querySelectorAll("[data-sample-bubble] [data-sample-byline]")];
+    expect(bylines.map((byline) => byline.textContent)).toEqual([messageStreamFormattedDateTime(localNow()), messageStreamFormattedDateTime(localNow())]);
+    expect(bylines.some((byline) => byline.querySelector("svg") !== null)).toBe(false);
+    setScheduler(null);
   });
 
   it("shows the background row only in the business edition", async () => {

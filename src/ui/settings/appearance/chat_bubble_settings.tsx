@@ -17,6 +17,7 @@ import { setCustomBackgroundImageForChat } from "../../../model/background_image
 import { BusinessConfig } from "../../../model/business_config";
 import { ChatType, type Chat } from "../../../model/chat";
 import { ChatMessageDirection } from "../../../model/message_info";
+import { wrapMessageBodyAndBylineWithDirection } from "../../message/message_byline_widget";
 import { platform } from "../../../platform/platform";
 import { useBackgroundImageUrl, useChatBackground } from "../../chat/chat_background";
 import { PlatformIcons } from "../../icons/platform_icons";
@@ -95,7 +96,11 @@ function SampleBubble({ chat, direction, text, hasBackground }: { readonly chat:
       style={{ minHeight: 30, maxHeight: markdown ? 120 : undefined, overflow: "hidden", minWidth: 120 }}
     >
       <Box data-sample-bubble={direction === ChatMessageDirection.fromMe ? "sent" : "received"} sx={{ ...theme.typography.body2, color: cssColor(textColor) }}>
-        {markdown ? <MarkdownText text={text} color={textColor} /> : <span style={{ whiteSpace: "pre-wrap" }}>{text}</span>}
+        {wrapMessageBodyAndBylineWithDirection(
+          markdown ? <MarkdownText text={text} color={textColor} /> : <span style={{ whiteSpace: "pre-wrap" }}>{text}</span>,
+          direction === ChatMessageDirection.fromMe,
+          PlatformTheme.instance.isHighContrast(theme),
+        )}
       </Box>
     </ChatBubble>
   );
