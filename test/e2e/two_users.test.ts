@@ -14,7 +14,7 @@ import { guardBrowser } from "./harness";
 import { clientAddress, npmStart, printed, registerWithPrintedCode, stop, type Started } from "./npm_start_steps";
 import { screenOf } from "./setup_steps";
 import { bubble, streamBubbles, waitForBubble } from "./stream_bubbles";
-import { themeShots } from "./theme_shots";
+import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 let browser: Browser | null = null;
 let guards: { stop(): void } | null = null;
@@ -130,16 +130,25 @@ describe("two users on npm start and npm run join", () => {
 
     // The first user's npm start stops and starts again on its home: the server keeps its
     // address, B's client reaches it again, and the two talk on.
-    // Meanwhile B's client shows that it is offline.
+    // Meanwhile B's client shows that it is offline: the app bar's badge, and in the open chat's
+    // title bar the no-network icon and the time A was last seen instead of "Online".
+    const titleBar = b.getByTestId("chat-stream-app-bar");
+    const partnerStatus = titleBar.getByTestId("chat-stream-status");
+    const noNetwork = titleBar.getByRole("img", { name: /^No network/ });
+    await expect.poll(() => partnerStatus.textContent(), { timeout: 60_000 }).toBe("Online");
     await stop(first.process);
     const offline = b.locator('[data-icon="offline-marker"]');
     await expect.poll(() => offline.count(), { timeout: 60_000 }).toBeGreaterThan(0);
-    await themeShots(b, "two-users-b-server-gone");
+    await noNetwork.waitFor({ timeout: 30_000 });
+    expect(await partnerStatus.textContent()).toMatch(/^Last online /);
+    await themeShotsAtBothWidths(b, "two-users-b-server-gone");
     const again = await started(homeA);
     expect(again.process.output()).toContain(`Local Korvel server: ${first.process.output().match(/^Local Korvel server: (\S+)/m)![1]} `);
     await a.goto(again.address);
     await screenOf(a, "ChatListWidget").waitFor({ timeout: 60_000 });
     await expect.poll(() => offline.count(), { timeout: 60_000 }).toBe(0);
+    await expect.poll(() => partnerStatus.textContent(), { timeout: 60_000 }).toBe("Online");
+    expect(await noNetwork.count()).toBe(0);
     await send(b, "Still there, Anna?");
     await screenOf(a, "ChatListWidget").locator("[data-chat-guid]").click();
     await waitForBubble(a, { text: "Still there, Anna?" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);

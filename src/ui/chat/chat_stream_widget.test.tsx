@@ -173,6 +173,22 @@ describe("ChatStreamWidget", () => {
     expect(source.setScheduledFilter).toHaveBeenLastCalledWith(null);
   });
 
+  it.each([
+    ["a writable chat", false, true],
+    ["a read-only chat", true, false],
+  ])("shows the no-network icon in the app bar of %s only while offline", async (_name, archived, shown) => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const connectivity = vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(false);
+    const chat = unreadChat();
+    chat.isArchived = archived;
+    show(sourceOf([bubbleTextMessage("hello")]), undefined, chat);
+    await screen.findByText("hello");
+    expect(screen.queryByRole("img", { name: s.noNetwork }) !== null).toBe(shown);
+    connectivity.mockReturnValue(true);
+    act(() => DeviceState.instance.notifyListeners());
+    expect(screen.queryByRole("img", { name: s.noNetwork })).toBeNull();
+  });
+
   it("offers the call button in the app bar once calls are configured", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);

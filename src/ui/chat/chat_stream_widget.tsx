@@ -50,6 +50,8 @@ import { BackButton } from "../widgets/ui_functions";
 import { FlexibleProgressIndicator } from "../widgets/flexible_progress_indicator";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { ChangeNotifier } from "../../model/change_notifier";
+import { DeviceState } from "../../state/device_state";
+import { useListenable } from "../widgets/use_listenable";
 
 const log = new Logger("ChatStreamWidget");
 
@@ -104,6 +106,18 @@ export function isReadOnly(chat: Chat): boolean {
   const result = !writable || chat.isDeleted || chat.isArchived || chat.type === ChatType.system || left;
   log.info(`isReadOnly: ${result} <= isWritable = ${writable}, isDeleted = ${chat.isDeleted}, isArchived = ${chat.isArchived}, type = ${ChatType[chat.type]}, Group.isLeft = ${left}`);
   return result;
+}
+
+/** The app bar's first action while the device has no connectivity. */
+function NoNetworkMarker() {
+  const s = useS();
+  const reachable = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
+  if (reachable) return null;
+  return (
+    <Box component="span" role="img" aria-label={s.noNetwork} data-testid="chat-stream-no-network" sx={{ display: "inline-flex", pr: "8px" }}>
+      {PlatformIcons.icon("no_network")}
+    </Box>
+  );
 }
 
 function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, editMessage, onEditEnded, onSent }: StreamComposerProps) {
@@ -469,7 +483,7 @@ export function ChatStreamWidget({ chat, highlightMessageGuid = null, source = p
   return (
     // The page takes the app bar's background colour, against which received bubbles stand out.
     <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb) }}>
-      <Toolbar variant="dense" sx={{ gap: 1 }}>
+      <Toolbar variant="dense" data-testid="chat-stream-app-bar" sx={{ gap: 1 }}>
         {onClose === undefined ? (
           // On a phone the stream is a page of its own, which the arrow closes.
           <BackButton />
@@ -481,6 +495,7 @@ export function ChatStreamWidget({ chat, highlightMessageGuid = null, source = p
         <Box data-testid="chat-stream-title" sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
           {title}
         </Box>
+        {readOnly ? null : <NoNetworkMarker />}
         <ChatCallButton chat={chat} inSearchMode={showSearch} />
         {readOnly ? null : (
           <MultiActionButton

@@ -73,25 +73,31 @@ describe("chatStreamStatusLine", () => {
   const now = DateTime.utc(2026, 1, 15, 12);
   const contact = (onlineStatus: OnlineStatus, daysAgo: number | null = null) => ({ onlineStatus, lastOnline: daysAgo === null ? null : now.addMilliseconds(-daysAgo * 86_400_000) });
   const chat = new PrivateChat("0:{p}", true);
-  it.each<[string, ReturnType<typeof contact>, TitleSettings, string | null]>([
-    ["a typing partner", contact(OnlineStatus.writing), settings(), "Writing…"],
-    ["a typing partner with typing indicators off", contact(OnlineStatus.writing), settings({ typing: false }), "Online"],
-    ["an online partner", contact(OnlineStatus.online), settings(), "Online"],
-    ["a partner last online 91 days ago", contact(OnlineStatus.offline, 91), settings(), null],
-    ["an absent partner never seen", contact(OnlineStatus.idle), settings(), null],
-    ["the online status setting off", contact(OnlineStatus.online), settings({ online: false }), null],
-    ["author names off", contact(OnlineStatus.online), settings({ author: false }), null],
-  ])("%s", (_name, partner, values, expected) => {
-    expect(chatStreamStatusLine(chat, partner, s, values, now)).toBe(expected);
-  });
-
-  it("shows the last-online date for a partner seen 89 days ago", () => {
-    expect(chatStreamStatusLine(chat, contact(OnlineStatus.offline, 89), s, settings(), now)).toMatch(/^Last online .+/);
+  const lastOnline = /^Last online .+/;
+  it.each<[string, ReturnType<typeof contact>, TitleSettings, boolean, string | RegExp | null]>([
+    ["a typing partner", contact(OnlineStatus.writing), settings(), true, "Writing…"],
+    ["a typing partner with typing indicators off", contact(OnlineStatus.writing), settings({ typing: false }), true, "Online"],
+    ["an online partner", contact(OnlineStatus.online), settings(), true, "Online"],
+    ["a partner last online 89 days ago", contact(OnlineStatus.offline, 89), settings(), true, lastOnline],
+    ["a partner last online 91 days ago", contact(OnlineStatus.offline, 91), settings(), true, null],
+    ["an absent partner never seen", contact(OnlineStatus.idle), settings(), true, null],
+    ["the online status setting off", contact(OnlineStatus.online), settings({ online: false }), true, null],
+    ["author names off", contact(OnlineStatus.online), settings({ author: false }), true, null],
+    ["an online partner while offline", contact(OnlineStatus.online, 0), settings(), false, lastOnline],
+    ["a typing partner while offline", contact(OnlineStatus.writing, 0), settings(), false, lastOnline],
+    ["an online partner never dated, while offline", contact(OnlineStatus.online), settings(), false, null],
+    ["a typing partner fetched 299 seconds ago", contact(OnlineStatus.writing, 299 / 86_400), settings(), true, "Writing…"],
+    ["a typing partner fetched 301 seconds ago", contact(OnlineStatus.writing, 301 / 86_400), settings(), true, lastOnline],
+    ["an online partner fetched 301 seconds ago", contact(OnlineStatus.online, 301 / 86_400), settings(), true, lastOnline],
+  ])("%s", (_name, partner, values, connected, expected) => {
+    const line = chatStreamStatusLine(chat, partner, s, values, now, connected);
+    if (expected instanceof RegExp) expect(line).toMatch(expected);
+    else expect(line).toBe(expected);
   });
 
   it("shows none for a group or an unknown partner", () => {
-    expect(chatStreamStatusLine(group(), contact(OnlineStatus.online), s, settings(), now)).toBeNull();
-    expect(chatStreamStatusLine(chat, null, s, settings(), now)).toBeNull();
+    expect(chatStreamStatusLine(group(), contact(OnlineStatus.online), s, settings(), now, true)).toBeNull();
+    expect(chatStreamStatusLine(chat, null, s, settings(), now, true)).toBeNull();
   });
 });
 

@@ -36,6 +36,9 @@ const log = new Logger("ChatStreamTitleWidget");
 /** A last-online time older than this shows no status line. */
 export const lastOnlineShownMs = 7_776_000_000;
 
+/** An online or writing state fetched longer ago than this has expired. */
+export const presentStateExpiresMs = 300_000;
+
 /** The chat settings the title reads. */
 export interface TitleSettings {
   getShowAuthorNameInChat(chat: Chat): boolean;
@@ -71,17 +74,23 @@ export function chatStreamTitleText(chat: Chat, s: S, settings: TitleSettings, l
   return title;
 }
 
-/** The status line of a private chat, or null when none is shown. */
-export function chatStreamStatusLine(chat: Chat, contact: Pick<Contact, "onlineStatus" | "lastOnline"> | null, s: S, settings: TitleSettings, now: DateTime): string | null {
+/**
+ * The status line of a private chat, or null when none is shown. The contact's online or writing
+ * state is the one last fetched, and stays stored while no answer replaces it: without
+ * connectivity, or once it has expired, the line tells when the partner was last seen online
+ * instead of claiming the partner is there or writing.
+ */
+export function chatStreamStatusLine(chat: Chat, contact: Pick<Contact, "onlineStatus" | "lastOnline"> | null, s: S, settings: TitleSettings, now: DateTime, connected: boolean): string | null {
   if (!(chat instanceof PrivateChat) || contact === null) return null;
   if (!settings.getShowAuthorNameInChat(chat) || !settings.getShouldShowOnlineStatusForChat(chat)) return null;
-  switch (contact.onlineStatus) {
+  const last = contact.lastOnline;
+  const expired = last !== null && now.millisecondsSinceEpoch - last.millisecondsSinceEpoch > presentStateExpiresMs;
+  switch (connected && !expired ? contact.onlineStatus : OnlineStatus.unspecified) {
     case OnlineStatus.writing:
       return settings.getShouldShowTypingIndicatorsForChat(chat) ? s.statusIsWriting : s.statusIsOnline;
     case OnlineStatus.online:
       return s.statusIsOnline;
     default: {
-      const last = contact.lastOnline;
       if (last === null || now.millisecondsSinceEpoch - last.millisecondsSinceEpoch > lastOnlineShownMs) return null;
       return sprintf(s.statusLastOnline, nicelyFormattedDateTimeLong(last.toLocal()));
     }
@@ -132,6 +141,7 @@ export function ChatStreamTitleWidget({
   const [info] = useState(showsInfo);
 
   if (poller.current !== null) poller.current.currentChat = chat;
+  const connected = (environment ?? applicationEnvironment()).hasConnectivity();
 
   useEffect(() => {
     log.fine("initState: called (" + chat.guid + ")");
@@ -156,7 +166,7 @@ export function ChatStreamTitleWidget({
   const tabletOrDesktop = DeviceState.isTabletOrDesktop();
   const title = chatStreamTitleText(chat, s, settings, { tabletOrDesktop, embedded }, ApplicationConfiguration.instance.tenantUsername);
   const contact = chat instanceof PrivateChat && chat.type !== ChatType.system ? contactOf(chat.guid) : null;
-  const status = chatStreamStatusLine(chat, contact, s, settings, utcNow());
+  const status = chatStreamStatusLine(chat, contact, s, settings, utcNow(), connected);
   const showAuthorName = settings.getShowAuthorNameInChat(chat);
 
   const showInfo = async () => {
