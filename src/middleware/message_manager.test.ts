@@ -11,6 +11,7 @@ import { TapBackMessage } from "../model/tap_back_message";
 import { Tenant } from "../model/tenant";
 import { MessageContentType } from "../types/content_type";
 import { utcNow } from "../functions/scheduler";
+import { DateTime } from "../types/date_time";
 import { MessageManager, verifyGroupRecipients } from "./message_manager";
 import { SettingsManager } from "./settings_manager";
 import { accountGuid, clearQueued, knownContact, newGroup, openEngineFixture, queued, textMessage, type EngineFixture } from "./mixins/message_manager/testing/engine_fixture";
@@ -122,6 +123,19 @@ describe("store operations", () => {
     clearQueued();
     await manager().deleteMessage(second.guid);
     expect(queued()).toEqual(["deleteOutgoing"]);
+  });
+
+  it("shows the message before a deleted last message in the chat list, and the newer one after deleting an older one", async () => {
+    const peer = accountGuid();
+    const chat = new PrivateChat(peer, true);
+    chats().saveChat(chat);
+    const at = (minutes: number) => DateTime.fromMilliseconds(Date.UTC(2026, 0, 15, 12, minutes), true);
+    const [first, second, third] = [1, 2, 3].map((minute) => textMessage(peer, peer, { sendDate: at(minute) }));
+    for (const message of [first!, second!, third!]) await manager().saveMessageForChat(message, { chat });
+    await manager().deleteMessage(third!.guid);
+    expect([chat.lastMessage?.guid, chat.lastMessageDate?.millisecondsSinceEpoch, chat.chatListRep === null]).toEqual([second!.guid, at(2).millisecondsSinceEpoch, false]);
+    await manager().deleteMessage(first!.guid);
+    expect(chat.lastMessage?.guid).toBe(second!.guid);
   });
 
   it("sends one read mark for a received message and none for an own one", async () => {

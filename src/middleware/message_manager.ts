@@ -5,6 +5,7 @@ import { Logger } from "../functions/logger";
 import { appConfiguration } from "../model/app_configuration";
 import { MessageSending } from "../api/message_sending";
 import { ChatController } from "../controller/chat_controller";
+import { forceLastMessageInfo } from "../database/last_message_functions";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { ChatsDbProvider } from "../database/providers/chats_db_provider";
 import { utcNow } from "../functions/scheduler";
@@ -165,12 +166,15 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
     const message = await MessagesDbProvider.instance.loadMessage(guid);
     if (message === null) return;
     await AttachmentManager.instance.deleteAttachmentsOfMessage(message);
-    void MessagesDbProvider.instance.deleteMessage(message);
+    const deleted = MessagesDbProvider.instance.deleteMessage(message);
     const chat = ChatController.instance.chatWithGuid(message.chatGuid);
     if (chat !== null) {
       if (chat.lastMessage?.guid === guid) {
+        // The chat list shows the message before it, once it is gone from the table.
         chat.lastMessage = null;
         chat.chatListRep = null;
+        await deleted;
+        await forceLastMessageInfo(chat);
       }
       if (message.starred) chat.removeStarred();
       if (message.pinned) chat.removePinned();
