@@ -172,11 +172,13 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     // Sent as the composer hands texts over on quick presses of send: each begins once the one
     // before is in line for its write.
     await Promise.all(Array.from({ length: count }, (_, i) => handOverText(OutgoingMessageProcessor.instance, { text: "Message " + i, chatGuids: [b.accountGuid], configuration: null, citation: null, editMessage: null })));
+    // The main thread's work until the last text is stored and queued, the sends that began meanwhile included.
+    const composing = nodePerformance.eventLoopUtilization(busy);
+    const composedAfter = performance.now() - started;
     if (process.env["EXCHANGE_VERBOSE"] === "1") {
       // Where the time goes: composing, sending, or B's intake.
-      const composed = performance.now();
       while ((await OutgoingDbProvider.instance.loadOutgoingMessages()).length > 0) await new Promise((resolve) => setTimeout(resolve, 10));
-      console.log(`  composed after ${(composed - started).toFixed(0)} ms, sent after ${(performance.now() - started).toFixed(0)} ms`);
+      console.log(`  sent after ${(performance.now() - started).toFixed(0)} ms`);
     }
     const { stored: n } = await stored;
     answered = true;
@@ -184,7 +186,7 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     const thread = nodePerformance.eventLoopUtilization(busy);
     const profile = await stopProfile();
     if (profile !== null) console.log(`  the sending client's profile: ${profile}`);
-    console.log(`  the sending client's main thread: busy ${(thread.active / count).toFixed(2)} ms a text (${(thread.utilization * 100).toFixed(0)} % of the run)`);
+    console.log(`  the sending client's main thread: composing (stored and queued) after ${composedAfter.toFixed(0)} ms, busy ${(composing.active / count).toFixed(2)} ms a text until then; in all busy ${(thread.active / count).toFixed(2)} ms a text (${(thread.utilization * 100).toFixed(0)} % of the run)`);
     for (const line of calls?.lines() ?? []) console.log("  " + line);
     if (n < count) throw new Error(`the receiving client stored ${n} of ${count}`);
     return count / ((ended - started) / 1000);
