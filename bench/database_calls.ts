@@ -29,6 +29,12 @@ export function countDatabaseCalls(): DatabaseCalls {
     };
   }
   return {
-    lines: (top = 25) => [...calls.entries()].sort((a, b) => b[1].ms - a[1].ms).slice(0, top).map(([key, { n, ms }]) => `${String(n).padStart(7)} calls ${ms.toFixed(0).padStart(7)} ms  ${key}`),
+    lines: (top = 25) => {
+      const all = [...calls.entries()];
+      // Every call but a query is a transaction of its own: a commit.
+      const commits = all.filter(([key]) => !key.startsWith("query ")).reduce((sum, [, { n }]) => sum + n, 0);
+      const listed = all.sort((a, b) => b[1].ms - a[1].ms).slice(0, top).map(([key, { n, ms }]) => `${String(n).padStart(7)} calls ${ms.toFixed(0).padStart(7)} ms  ${key}`);
+      return [`${all.reduce((sum, [, { n }]) => sum + n, 0)} database calls, ${commits} of them commits`, ...listed];
+    },
   };
 }
