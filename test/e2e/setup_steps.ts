@@ -396,8 +396,12 @@ export function useTestPage(folder: string): { readonly dir: string } {
       logLevel: "error",
       root: fileURLToPath(new URL(`./${folder}`, import.meta.url)),
       base: "./",
+      // React's development build: its warnings (keys, updates of unmounted components) reach the
+      // page guards from the test pages; the shipped page is React's production build, which has none.
+      mode: "development",
+      define: { "process.env.NODE_ENV": JSON.stringify("development") },
       plugins: [react()],
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8192, minify: false },
     });
   });
   afterAll(() => {
