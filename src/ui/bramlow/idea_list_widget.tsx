@@ -2,17 +2,12 @@
 // and sort bar, opening an idea into the details, and the button for a new idea. Other screens
 // tell it of changes through `IdeaListNotifier`; every reload bypasses the service's cache.
 
-import { Box, ButtonBase, Card, Fab, MenuItem, Divider, ListSubheader, Typography } from "@mui/material";
+import { Box, ButtonBase, Card, ListSubheader, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import AddIcon from "@mui/icons-material/Add";
-import CheckBoxIcon from "@mui/icons-material/CheckBox";
-import CheckBoxOutlineBlankIcon from "@mui/icons-material/CheckBoxOutlineBlank";
-import ClearIcon from "@mui/icons-material/Clear";
 import LightbulbOutlinedIcon from "@mui/icons-material/LightbulbOutlined";
 import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import PublicIcon from "@mui/icons-material/Public";
-import { useState, type ReactNode } from "react";
 import { BramlowDbProvider } from "../../database/providers/bramlow_db_provider";
 import { BramlowAuthState } from "../../middleware/bramlow/bramlow_auth_state";
 import { IdeaListNotifier } from "../../middleware/bramlow/bramlow_list_notifiers";
@@ -22,16 +17,14 @@ import { IdeaState } from "../../model/bramlow/bramlow_enums";
 import type { Idea } from "../../model/bramlow/idea";
 import { cssColor, type Color } from "../theme/base/color";
 import { ensureContrast } from "../theme/base/contrast";
-import { rootViewNavigator } from "../widgets/root_navigator";
 import { useListenable } from "../widgets/use_listenable";
 import { bramlowGreen, bramlowLightGreen, bramlowOrange, useBramlowScheme } from "./bramlow_colors";
 import { openIdeaEditor } from "./bramlow_editor_pages";
 import { ideaStateLabels, ideaStatusLooks } from "./bramlow_formats";
 import { BramlowHeaderImage } from "./bramlow_header_image";
-import { ListEmpty, ListFailure, ListIncomplete, ListLoading, NoMatches, usePartnerList, type LoadedList } from "./bramlow_list_parts";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
-import { cardSurfaceOf, TopFadeOverlay } from "./bramlow_status_widgets";
-import { FilterSearchSortBar } from "./filter_search_sort_bar";
+import type { LoadedList } from "./bramlow_list_parts";
+import { PartnerListScreen } from "./partner_list_screen";
+import { cardSurfaceOf } from "./bramlow_status_widgets";
 import { ideaFilterGroups, ideaSortOptions, isAssignedToIdea, isOwnIdea, mergeDrafts, shownIdeas, walkPictureMap } from "./idea_list_rules";
 import { useLoadAndOpen } from "./use_load_and_open";
 
@@ -111,107 +104,30 @@ export function IdeaListWidget({ onSelect }: { readonly onSelect: (data: IdeaDet
   const scheme = useBramlowScheme();
   const userId = useListenable(BramlowAuthState.instance, (auth) => auth.user?.id ?? null);
   const open = useLoadAndOpen();
-  const { loaded, failure, refresh, mounted } = usePartnerList(loadIdeaList, IdeaListNotifier.instance);
-  const [sortKey, setSortKey] = useState<string>("Erstellt am");
-  const [filters, setFilters] = useState<ReadonlySet<string>>(new Set());
-  const [query, setQuery] = useState("");
-  const [expanded, setExpanded] = useState(false);
-
   // A draft opens as it is kept on the device, also when it carries the id of the idea it was published as.
   const openIdea = (idea: Idea) =>
     void open<Idea>(idea, (id) => (idea.isPublished ? new BramlowService().loadIdeaById(id) : Promise.resolve(idea)), "Idee konnte nicht geladen werden: ", (fresh) => onSelect(new IdeaDetailData(fresh)));
-
-  const addIdea = async () => {
-    const navigator = rootViewNavigator();
-    if (navigator === null) return;
-    const saved = await openIdeaEditor(navigator, {});
-    if (saved !== undefined && mounted.current) void refresh();
-  };
-
-  const toggle = (option: string) =>
-    setFilters((current) => {
-      const next = new Set(current);
-      if (next.has(option)) next.delete(option);
-      else next.add(option);
-      return next;
-    });
-  const collapse = () => setExpanded(false);
-  const clear = () => setQuery("");
-
-  const menu: ReactNode[] = [
-    <MenuItem key="reset" disabled={filters.size === 0} onClick={() => setFilters(new Set())}>
-      <ClearIcon fontSize="small" sx={{ mr: 1 }} />
-      Zurücksetzen
-    </MenuItem>,
-  ];
-  for (const group of ideaFilterGroups) {
-    menu.push(<Divider key={"d-" + group.header} />, <ListSubheader key={"h-" + group.header} sx={{ color: scheme.onSurfaceVariant, lineHeight: "32px" }}>{group.header}</ListSubheader>);
-    for (const option of group.options) {
-      const on = filters.has(option.label);
-      menu.push(
-        <MenuItem key={option.label} role="menuitemcheckbox" aria-checked={on} onClick={() => toggle(option.label)}>
-          {on ? <CheckBoxIcon fontSize="small" sx={{ mr: 1 }} /> : <CheckBoxOutlineBlankIcon fontSize="small" sx={{ mr: 1 }} />}
-          {option.label}
-        </MenuItem>,
-      );
-    }
-  }
-
-  const addButton = (
-    <Fab color="primary" aria-label="Neue Idee" onClick={() => void addIdea()} sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 3 }}>
-      <AddIcon />
-    </Fab>
-  );
-
-  let body: ReactNode;
-  if (failure !== null) body = <ListFailure error={failure} onRetry={() => void refresh()} />;
-  else if (loaded === null) body = <ListLoading label="Ideen werden geladen" />;
-  else if (loaded.items.length === 0 && loaded.error !== null) body = <ListFailure error={loaded.error} onRetry={() => void refresh()} />;
-  else if (loaded.items.length === 0)
-    body = (
-      <PullToRefresh onRefresh={refresh} label="Ideen" progressLabel="Aktualisieren">
-        <ListEmpty icon={<LightbulbOutlinedIcon />} text="Keine Ideen vorhanden" />
-      </PullToRefresh>
-    );
-  else {
-    const shown = shownIdeas(loaded.items, filters, query, sortKey, userId);
-    body = (
-      <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-        <FilterSearchSortBar
-          searchQuery={query}
-          searchExpanded={expanded}
-          onSearchChanged={setQuery}
-          onExpandSearch={() => setExpanded(true)}
-          onCollapseSearch={collapse}
-          onClearSearch={clear}
-          activeFilterCount={filters.size}
-          filterMenuEntries={menu}
-          sortOptions={ideaSortOptions}
-          selectedSortOption={sortKey}
-          onSortChanged={setSortKey}
-          searchHint="Suchen…"
-          filterLabel="Filter"
-          closeTooltip="Schließen"
-          searchTooltip="Suchen"
-          clearTooltip="Suche löschen"
-        />
-        <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-          <TopFadeOverlay height={24} />
-          <PullToRefresh onRefresh={refresh} onDragStart={collapse} label="Ideen" progressLabel="Aktualisieren">
-            <Box sx={{ pt: 3, pb: 11 }}>
-              {loaded.error !== null && <ListIncomplete error={loaded.error} onRetry={() => void refresh()} />}
-              {shown.length === 0 ? <NoMatches query={query} emptyFilterText="Keine Ideen für diesen Filter" /> : shown.map((idea, index) => <IdeaCard key={(idea.localGuid || String(idea.id)) + "-" + String(index)} idea={idea} userId={userId} onOpen={() => openIdea(idea)} />)}
-            </Box>
-          </PullToRefresh>
-        </Box>
-      </Box>
-    );
-  }
-
+  const filterGroups = ideaFilterGroups.map((group) => ({
+    key: group.header,
+    header: (
+      <ListSubheader key={"h-" + group.header} sx={{ color: scheme.onSurfaceVariant, lineHeight: "32px" }}>
+        {group.header}
+      </ListSubheader>
+    ),
+    options: group.options.map((option) => option.label),
+  }));
   return (
-    <Box data-screen="IdeaListWidget" sx={{ position: "relative", height: "100%", minHeight: 0 }}>
-      {body}
-      {loaded !== null && failure === null && addButton}
-    </Box>
+    <PartnerListScreen
+      screen="IdeaListWidget"
+      load={loadIdeaList}
+      notifier={IdeaListNotifier.instance}
+      texts={{ plural: "Ideen", loading: "Ideen werden geladen", none: "Keine Ideen vorhanden", noneForFilter: "Keine Ideen für diesen Filter", add: "Neue Idee" }}
+      emptyIcon={<LightbulbOutlinedIcon />}
+      filterGroups={filterGroups}
+      sortOptions={ideaSortOptions}
+      shown={(items, filters, query, sortKey) => shownIdeas(items, filters, query, sortKey, userId)}
+      card={(idea, index) => <IdeaCard key={(idea.localGuid || String(idea.id)) + "-" + String(index)} idea={idea} userId={userId} onOpen={() => openIdea(idea)} />}
+      openEditor={(navigator) => openIdeaEditor(navigator, {})}
+    />
   );
 }
