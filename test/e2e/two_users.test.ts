@@ -1,8 +1,9 @@
 // Two users as the README's Run section has them: `npm start` on a fresh home and `npm run join`
 // beside it, each in a browser of its own; both register with the codes `npm start` prints, B
-// adds A by e-mail, A accepts, and they talk: texts, a reaction, three quick sends; then the first
-// user's `npm start` stops and starts again, and the two still talk. Every received text is read
-// in its bubble in the open chat stream.
+// adds A by e-mail, A accepts, and they talk: texts, a reaction, A's writing in B's title bar,
+// three quick sends; then the first user's `npm start` stops (B's chat shows it is offline) and
+// starts again, and the two still talk. Every received text is read in its bubble in the open
+// chat stream.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -118,6 +119,24 @@ describe("two users on npm start and npm run join", () => {
     expect(await emoji.evaluate((span) => getComputedStyle(span).fontFamily)).toContain("Noto Emoji");
     await themeShots(b, "two-users-b-reaction");
 
+    // A types while B keeps writing, whose sends bring B's client notices all the time: B's title
+    // bar shows A writing, and once A has sent, A online again.
+    const titleBar = b.getByTestId("chat-stream-app-bar");
+    const partnerStatus = titleBar.getByTestId("chat-stream-status");
+    let pings = 0;
+    const busyUntil = async (shown: string) => {
+      for (let i = 0; i < 40 && (await partnerStatus.textContent()) !== shown; i++) {
+        await send(b, `ping-${++pings}`);
+        await b.waitForTimeout(1_000);
+      }
+      expect(await partnerStatus.textContent()).toBe(shown);
+    };
+    await composer(a).pressSequentially("One moment");
+    await busyUntil("Writing…");
+    await composer(a).press("Enter");
+    await waitForBubble(b, { text: "One moment" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
+    await busyUntil("Online");
+
     // Three texts 400 ms apart arrive as three bubbles, in their order.
     const quick = ["quick-1", "quick-2", "quick-3"];
     for (const [i, text] of quick.entries()) {
@@ -132,8 +151,6 @@ describe("two users on npm start and npm run join", () => {
     // address, B's client reaches it again, and the two talk on.
     // Meanwhile B's client shows that it is offline: the app bar's badge, and in the open chat's
     // title bar the no-network icon and the time A was last seen instead of "Online".
-    const titleBar = b.getByTestId("chat-stream-app-bar");
-    const partnerStatus = titleBar.getByTestId("chat-stream-status");
     const noNetwork = titleBar.getByRole("img", { name: /^No network/ });
     await expect.poll(() => partnerStatus.textContent(), { timeout: 60_000 }).toBe("Online");
     await stop(first.process);
