@@ -1,5 +1,5 @@
-// The local server's help pages over HTTPS: the stand-in texts of the three topics, a replaced or
-// removed topic, and only GET.
+// The local server's help pages over HTTPS: the stand-in texts of the three topics and of the
+// support page and the manual, a replaced or removed topic, and only GET.
 import { request } from "node:https";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./server_test_kit";
@@ -34,6 +34,14 @@ describe("the help pages", () => {
     const page = await fetchPage(`/${topic}/net.korvel.app/de_DE/2.0.0_200`);
     expect([page.status, page.type]).toEqual([200, "text/markdown; charset=utf-8"]);
     expect(page.text.startsWith(heading)).toBe(true);
+  });
+
+  it.each([
+    ["/support/", "# Support"],
+    ["/korvel2/de/", "# Manual"],
+  ])("serve the stand-in of the web page %s", async (path, heading) => {
+    const page = await fetchPage(path);
+    expect([page.status, page.text.startsWith(heading)]).toEqual([200, true]);
   });
 
   it("serve a replaced text, answer 404 for a removed topic, and record what was asked", async () => {

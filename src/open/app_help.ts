@@ -25,6 +25,17 @@ export async function showAppHelpLocalVersion(localName: string, title: string):
   await attachmentViewers().previewMarkdownContent(content, title);
 }
 
+/** Asks the help server for a page: its text when it answers 200, null when it answers otherwise. */
+function fetchHelpPage(url: string): Promise<string | null> {
+  log.info("showAppHelp: Open url " + url);
+  return platform()
+    .http.request({ method: "GET", url, trust: helpTrust() })
+    .then((response) => {
+      log.info("Server response, " + response.status);
+      return response.status === 200 ? new TextDecoder().decode(response.body) : null;
+    });
+}
+
 /**
  * Shows a help page, from the server or from the packaged copy. Returns at once; the page comes
  * when the answer or the fall-back is ready.
@@ -38,13 +49,10 @@ export function showAppHelp(topic: string, localName: string, title: string): Pr
     log.warning("showAppHelp: cannot request help page: " + String(error));
     return Promise.resolve();
   }
-  log.info("showAppHelp: Open url " + url);
-  return platform()
-    .http.request({ method: "GET", url, trust: helpTrust() })
+  return fetchHelpPage(url)
     .then(
-      async (response) => {
-        log.info("Server response, " + response.status);
-        if (response.status === 200) await attachmentViewers().previewMarkdownContent(new TextDecoder().decode(response.body), title);
+      async (text) => {
+        if (text !== null) await attachmentViewers().previewMarkdownContent(text, title);
         else await showAppHelpLocalVersion(localName, title);
       },
       async (error: unknown) => {
@@ -53,4 +61,24 @@ export function showAppHelp(topic: string, localName: string, title: string): Pr
       },
     )
     .catch((error: unknown) => log.warning("showAppHelp: " + String(error)));
+}
+
+/** Whether the help server is one of the host's settings (a local stand-in), whose pages a browser tab cannot verify. */
+export function helpServerIsLocal(): boolean {
+  return helpTrust() === "pinned";
+}
+
+/**
+ * Shows a web page of the local help server inside the client, as the help texts are, since the
+ * browser does not trust that server's root: its text, else the notice that there is none.
+ */
+export async function showLocalHelpWebPage(url: string, title: string): Promise<void> {
+  let text: string | null = null;
+  try {
+    text = await fetchHelpPage(url);
+  } catch (error) {
+    log.warning("showLocalHelpWebPage: " + String(error));
+  }
+  const locale = LocaleController.instance;
+  await attachmentViewers().previewMarkdownContent(text ?? (locale.s ?? (await locale.asyncS())).noNetworkNoFile, title);
 }

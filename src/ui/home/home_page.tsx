@@ -4,7 +4,7 @@
 // the state allows. Until an account is ready it shows the start-up scaffold.
 
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import type { S } from "../../generated/l10n";
@@ -208,9 +208,20 @@ export function HomePage() {
       if (record !== null && state.selectedChatGuid !== null) selectBramlowRecord(record);
       return;
     }
+    // Over a page the user opened (a viewer over a settings page) the details page waits until
+    // that page is closed: it would cover it.
     const selected = state.selectedChatGuid;
-    if (selected !== null) executeSelection(selected);
+    if (selected !== null && nav.pushed.length === 0) executeSelection(selected);
   });
+  const [, routesClosed] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (navigator === null) return;
+    const changed = () => {
+      if (!DeviceState.isTabletOrDesktop({ width: window.innerWidth, height: window.innerHeight }) && ApplicationState.instance.selectedChatGuid !== null && navigator.pushed.length === 0) routesClosed();
+    };
+    navigator.addListener(changed);
+    return () => navigator.removeListener(changed);
+  }, [navigator]);
 
   const stateChanged = useCallback(() => {
     const state = ApplicationState.instance;

@@ -14,6 +14,8 @@ import { saveFileAs } from "../../open/share_file";
 import { PlatformIcons } from "../icons/platform_icons";
 import { exportLogFile, shareOriginOf } from "../setup/app_info_menu";
 import { openAddressInPage } from "../viewers/web_open_platform";
+import { helpServerIsLocal, showLocalHelpWebPage } from "../../open/app_help";
+import { deploymentSettings } from "../../model/app_configurator";
 import { TrustStatusWidget } from "../widgets/badges";
 import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { GroupGap, SettingsScaffold } from "./settings_scaffold";
@@ -26,9 +28,16 @@ export const supportWebPage = "https://www.korvel.net/support/";
 /** The business edition's customer-service mailbox, named in the support group's footer. */
 export const businessSupportMail = "support@business.korvel.net";
 
-function openWebPage(address: string): void {
+/** The support page of the help server in use: the maker's, or a local stand-in's. */
+function supportPageAddress(): string {
+  return helpServerIsLocal() ? "https://" + deploymentSettings().helpHost + "/support/" : supportWebPage;
+}
+
+/** Opens a web page of the help: in the browser, or inside the client when a local server stands in for the maker's. */
+function openWebPage(address: string, title: string): void {
   log.info("_supportInfo: Open url " + address);
-  openAddressInPage(address, { forceExternalBrowser: true });
+  if (helpServerIsLocal()) void showLocalHelpWebPage(address, title);
+  else openAddressInPage(address, { forceExternalBrowser: true });
 }
 
 async function saveLogFile(): Promise<void> {
@@ -72,9 +81,9 @@ export function HelpAndSupportSettingsWidget() {
       <CustomListTile title={s.exportLog} trailing={icon("share")} onTap={exportLog} />
     </div>,
     <CustomListTile key="save" title={s.saveLog} trailing={icon("save_to_camera_roll")} onTap={() => void saveLogFile()} />,
-    <CustomListTile key="faq" title={s.faq} trailing={icon("question")} onTap={() => openWebPage(supportWebPage)} />,
-    <CustomListTile key="manual" title={s.readOrDownloadManual} trailing={icon("manual")} onTap={() => openWebPage(ApplicationConfiguration.instance.appManualUrl())} />,
-    <CustomListTile key="support" title={s.customerSupport} trailing={icon("support")} onTap={() => openWebPage(supportWebPage)} />,
+    <CustomListTile key="faq" title={s.faq} trailing={icon("question")} onTap={() => openWebPage(supportPageAddress(), s.faq)} />,
+    <CustomListTile key="manual" title={s.readOrDownloadManual} trailing={icon("manual")} onTap={() => openWebPage(ApplicationConfiguration.instance.appManualUrl(), s.readOrDownloadManual)} />,
+    <CustomListTile key="support" title={s.customerSupport} trailing={icon("support")} onTap={() => openWebPage(supportPageAddress(), s.customerSupport)} />,
   ];
   const trustRows = (
     [

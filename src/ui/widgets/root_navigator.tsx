@@ -5,7 +5,7 @@
 
 import { Snackbar } from "@mui/material";
 import { ThemeProvider, useTheme, type Theme } from "@mui/material/styles";
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { ChangeNotifier } from "../../model/change_notifier";
@@ -261,15 +261,18 @@ function PageFrame({ route, contained }: { readonly route: ActiveRoute; readonly
   // What had the keyboard when the page opened gets it back when the page closes and leaves it to
   // nobody, so that keys keep reaching the screen below (Escape closing the sheet the page lay on).
   const [opener] = useState(() => document.activeElement);
-  useEffect(
-    () => () => {
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    // The page takes the keyboard from the screen it covers, unless a view of its own took it.
+    const element = box.current;
+    if (!contained && element !== null && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    return () => {
       const now = document.activeElement;
       if (opener instanceof HTMLElement && opener.isConnected && (now === null || now === document.body || !now.isConnected)) opener.focus({ preventScroll: true });
-    },
-    [opener],
-  );
+    };
+  }, [opener, contained]);
   const frame = (
-    <div data-route-id={route.id} style={{ position: contained ? "absolute" : "fixed", inset: 0, overflow: "auto", zIndex: contained ? 2 : route.overDialog ? theme.zIndex.modal : 1200, background: theme.palette.background.default }}>
+    <div ref={box} tabIndex={-1} data-route-id={route.id} style={{ outline: "none", position: contained ? "absolute" : "fixed", inset: 0, overflow: "auto", zIndex: contained ? 2 : route.overDialog ? theme.zIndex.modal : 1200, background: theme.palette.background.default }}>
       {route.spec.build(route)}
     </div>
   );
