@@ -45,5 +45,16 @@ describe("resizing the window", () => {
     await page.locator('[data-tab="settings"]').click();
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Appearance" }).click();
     await resizeBothWays(page, screenOf(page, "AppearanceSettings"), "resized-settings");
+
+    // On a phone's width the tab's title sits in the middle of the bar.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => onTop(page, screenOf(page, "AppearanceSettings"))).toBe(true);
+    await page.keyboard.press("Escape");
+    await screenOf(page, "AppearanceSettings").waitFor({ state: "detached" });
+    await page.locator('[data-tab="chats"]').click();
+    const title = page.locator('[data-testid="home-shell"] header h1');
+    await title.getByText("Chats", { exact: true }).waitFor();
+    const text = (await title.getByText("Chats", { exact: true }).boundingBox())!;
+    expect(Math.abs(text.x + text.width / 2 - 200)).toBeLessThanOrEqual(2);
   });
 });

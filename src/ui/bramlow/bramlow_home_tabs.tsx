@@ -10,7 +10,7 @@ import { AppBarState } from "../../state/app_bar_state";
 import { ApplicationState } from "../../state/application_state";
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DeviceState } from "../../state/device_state";
-import { RootNavigator, rootViewNavigator, useNavigator, type NavigatorState } from "../widgets/root_navigator";
+import { RootNavigator, rootViewNavigator, useNavigator, type ActiveRoute, type NavigatorState } from "../widgets/root_navigator";
 import { useListenable } from "../widgets/use_listenable";
 import { BramlowAuthGate } from "./bramlow_auth_gate";
 import { BramlowDetailWidget } from "./bramlow_detail_widget";
@@ -62,6 +62,17 @@ export function selectBramlowRecord(record: BramlowDetailRecord): void {
   for (const route of [...navigator.pushed].reverse()) navigator.removeRoute(route, undefined);
   state.selectedChatGuid = null;
   void navigator.push({ kind: "page", name: bramlowDetailColumnRouteName, build: () => bramlowDetailsWidget(record) });
+  phonePage = navigator.pushed.at(-1) ?? null;
+}
+
+/** The record's page a phone shows, pushed by `selectBramlowRecord`. */
+let phonePage: ActiveRoute | null = null;
+
+/** Hands over the record's page pushed on a phone (once): a wider window shows the record in its column instead. */
+export function takeBramlowPhonePage(): ActiveRoute | null {
+  const page = phonePage;
+  phonePage = null;
+  return page;
 }
 
 function tabTitle(tab: BottomBarItem, firstName: string): string {

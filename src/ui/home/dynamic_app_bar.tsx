@@ -206,7 +206,8 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
         <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", display: "flex", justifyContent: "center" }}>
           {title}
         </Typography>
-        <Box sx={{ display: "flex", alignItems: "center" }}>{actions}</Box>
+        {/* As wide as the leading part at least, so that the title sits in the bar's middle. */}
+        <Box sx={{ minWidth: 100, display: "flex", alignItems: "center", justifyContent: "flex-end" }}>{actions}</Box>
       </Toolbar>
     </AppBar>
   );

@@ -28,7 +28,7 @@ import { CheckApplicationPasswordWidget } from "../lock/check_application_passwo
 import { ChatListWidget } from "../chat_list/chat_list_widget";
 import { FeedListWidget } from "../feed/feed_list_widget";
 import { UnreadMessagesWidget } from "../settings/messages/sectioned_messages_widget";
-import { BramlowDetailsColumn, BramlowTab, selectBramlowRecord } from "../bramlow/bramlow_home_tabs";
+import { BramlowDetailsColumn, BramlowTab, selectBramlowRecord, takeBramlowPhonePage } from "../bramlow/bramlow_home_tabs";
 import { BramlowSelection } from "../bramlow/bramlow_selection";
 import { ContactListWidget } from "../contact/contact_list_widget";
 import { ContactWidget } from "../contact/contact_widget";
@@ -193,9 +193,11 @@ export function HomePage() {
     const state = ApplicationState.instance;
     const tab = BottomBarState.instance.selectedBottomBarItem;
     if (desktop) {
-      const pages = nav.pushed.filter((route) => route.name === detailColumnRouteName);
+      // Only the details pages the shell pushed: pages of their own (a settings page's sub-page)
+      // stay where they are.
       const shown = phoneDetails.current;
       phoneDetails.current = null;
+      const pages = [shown?.route ?? null, takeBramlowPhonePage()].filter((route): route is ActiveRoute => route !== null && nav.pushed.includes(route));
       if (pages.length === 0) return;
       for (const route of pages) nav.removeRoute(route, undefined);
       if (shown !== null && pages.includes(shown.route) && !partnerItems.has(tab)) state.selectedChatGuid = shown.itemId;
