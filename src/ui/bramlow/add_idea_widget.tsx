@@ -7,7 +7,7 @@
 import { Accordion, AccordionDetails, AccordionSummary, Box, Card, TextField, Typography } from "@mui/material";
 import DeleteOutlineOutlinedIcon from "@mui/icons-material/DeleteOutlineOutlined";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Logger } from "../../functions/logger";
 import { qoCopyFile, qoFileExtension, qoGetCacheDirectory } from "../../functions/file_functions";
 import { GuidType, qoNewGuid, qoUuidFromGuid } from "../../functions/guid_functions";
@@ -21,7 +21,7 @@ import type { Idea } from "../../model/bramlow/idea";
 import { joinPath } from "../../platform/paths";
 import { platform } from "../../platform/platform";
 import { useRoute } from "../widgets/root_navigator";
-import { askBramlow, askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useMountedRef } from "./bramlow_editor_parts";
+import { askBramlow, askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useMountedRef, useReferenceData } from "./bramlow_editor_parts";
 import { allowedOnly, ideaBudgetCharacters, invalidBudgetText, isBudgetValid, requiredFieldsText } from "./bramlow_form_rules";
 import { BramlowCameraCaptureSheet } from "./bramlow_camera_capture_sheet";
 import { BramlowMultiSelectFormField, type MultiSelectItem } from "./bramlow_multi_select_form_field";
@@ -101,8 +101,6 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
   const [form, setForm] = useState<IdeaForm>(() => (idea === null ? emptyIdeaForm(startWalk) : prefillIdeaForm(idea, startWalk)));
   const [snapshot, setSnapshot] = useState(() => ideaSnapshot(form));
   const [validationAttempted, setValidationAttempted] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [referenceError, setReferenceError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const [effects, setEffects] = useState<readonly PotentialEffect[]>([]);
@@ -118,13 +116,11 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
     latest.current = form;
   });
 
-  const loadReferenceData = useCallback(async () => {
-    setLoading(true);
-    setReferenceError(null);
-    try {
+  const { loading, referenceError, reload: loadReferenceData } = useReferenceData(
+    async () => {
       const service = new BramlowService();
       const [reference, walkList, profiles] = await Promise.all([service.loadReferenceData(), service.loadBramlows({ forceReload: true }), service.loadCompanyUserProfiles()]);
-      if (!mounted.current) return;
+      if (!mounted.current) return null;
       setEffects(reference.potentialEffects);
       setBarriers(reference.barriers);
       setSupporters(reference.supporters);
@@ -138,17 +134,12 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
         setForm((current) => ({ ...current, walkId: first }));
         setSnapshot((current) => ({ ...current, walkId: first }));
       }
-      if (reference.potentialEffects.length === 0 && reference.barriers.length === 0 && reference.supporters.length === 0 && reference.methods.length === 0) setReferenceError(emptyReferenceText);
-    } catch (error) {
-      if (mounted.current) setReferenceError(shown(error));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void loadReferenceData();
-  }, [loadReferenceData]);
+      const empty = reference.potentialEffects.length === 0 && reference.barriers.length === 0 && reference.supporters.length === 0 && reference.methods.length === 0;
+      return empty ? emptyReferenceText : null;
+    },
+    mounted,
+    shown,
+  );
 
   const setText = (key: keyof IdeaFormTexts, value: string) => setForm((current) => ({ ...current, texts: { ...current.texts, [key]: value } }));
   const errors = ideaFieldErrors(form);

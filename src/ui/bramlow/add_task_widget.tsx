@@ -7,7 +7,7 @@ import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Dialo
 import CalendarTodayOutlinedIcon from "@mui/icons-material/CalendarTodayOutlined";
 import ClearIcon from "@mui/icons-material/Clear";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { BramlowAuthState } from "../../middleware/bramlow/bramlow_auth_state";
 import { TaskListNotifier } from "../../middleware/bramlow/bramlow_list_notifiers";
 import { BramlowService } from "../../middleware/bramlow/bramlow_service";
@@ -20,7 +20,7 @@ import { DateTime } from "../../types/date_time";
 import { useListenable } from "../widgets/use_listenable";
 import { PopupDialog, showPlatformAlertDialog } from "../widgets/ui_functions";
 import { useRoute } from "../widgets/root_navigator";
-import { askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useMountedRef } from "./bramlow_editor_parts";
+import { askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useMountedRef, useReferenceData } from "./bramlow_editor_parts";
 import { allowedOnly, digitCharacters, formatDueDate, invalidBudgetText, isBudgetValid, requiredFieldsText, taskBudgetCharacters } from "./bramlow_form_rules";
 import { BramlowMultiSelectFormField } from "./bramlow_multi_select_form_field";
 import { showBramlowSnackBar } from "./bramlow_snack_bar";
@@ -90,8 +90,6 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
   const [form, setForm] = useState<TaskForm>(() => (task === null ? emptyTaskForm(startWalk) : prefillTaskForm(task, startWalk)));
   const [snapshot] = useState(() => taskSnapshot(form));
   const [validationAttempted, setValidationAttempted] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [referenceError, setReferenceError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const [methods, setMethods] = useState<readonly Method[]>([]);
@@ -105,31 +103,23 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
     latest.current = form;
   });
 
-  const loadReferenceData = useCallback(async () => {
-    setLoading(true);
-    setReferenceError(null);
-    try {
+  const { loading, referenceError, reload: loadReferenceData } = useReferenceData(
+    async () => {
       const service = new BramlowService();
       const reference = await service.loadReferenceData();
       const [walkList, ideaList, profiles] = await Promise.all([service.loadBramlows(), service.loadIdeas(), service.loadCompanyUserProfiles()]);
-      if (!mounted.current) return;
+      if (!mounted.current) return null;
       setMethods(reference.methods);
       setTaskTypes(reference.taskTypes);
       setIdeas(ideaList);
       setWalks(walkList);
       setUsers(profiles);
       setWalkOptions(walkChoices(walkList, latest.current.walkId));
-      if (reference.methods.length === 0) setReferenceError(emptyReferenceText);
-    } catch (error) {
-      if (mounted.current) setReferenceError(partnerErrorDisplay(error));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void loadReferenceData();
-  }, [loadReferenceData]);
+      return reference.methods.length === 0 ? emptyReferenceText : null;
+    },
+    mounted,
+    partnerErrorDisplay,
+  );
 
   const setText = (key: keyof TaskFormTexts, value: string) => setForm((current) => ({ ...current, texts: { ...current.texts, [key]: value } }));
   const walkIds = walkOptions.map((walk) => walk.id);

@@ -6,7 +6,7 @@
 import { AppBar, Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useS } from "../../generated/s_scope";
 import { PlatformIcons } from "../icons/platform_icons";
 import { keyEventOf } from "../navigation/dom_key_event";
@@ -165,6 +165,34 @@ export function askDiscardInput(): Promise<boolean> {
 }
 
 /** Whether the view is still shown, for the steps after each wait. */
+/**
+ * An editor's reference data: read when the editor opens and again on `reload`, `loading` while a
+ * read runs. `read` stores what it read and answers the text to show for reference data that came
+ * empty, or null; a failed read shows the error instead. Nothing is set once the editor is gone.
+ */
+export function useReferenceData(read: () => Promise<string | null>, mounted: { readonly current: boolean }, display: (error: unknown) => string) {
+  const [loading, setLoading] = useState(true);
+  const [referenceError, setReferenceError] = useState<string | null>(null);
+  const steps = useRef({ read, display });
+  steps.current = { read, display };
+  const reload = useCallback(async () => {
+    setLoading(true);
+    setReferenceError(null);
+    try {
+      const empty = await steps.current.read();
+      if (mounted.current && empty !== null) setReferenceError(empty);
+    } catch (error) {
+      if (mounted.current) setReferenceError(steps.current.display(error));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [mounted]);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return { loading, referenceError, reload };
+}
+
 export function useMountedRef(): { readonly current: boolean } {
   const mounted = useRef(false);
   useEffect(() => {
