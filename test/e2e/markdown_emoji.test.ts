@@ -5,6 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { sendTextFromPeer } from "./attachment_steps";
 import { greetingAccepted, localServerOf, newcomerListening, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer } from "./setup_steps";
+import { bubble, waitForBubble } from "./stream_bubbles";
 import { themeShotsAtBothWidths } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
@@ -30,9 +31,8 @@ describe("emoji shortcodes", () => {
     await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${peer.accountGuid}"]`).click({ timeout: 30_000 });
 
     const guid = await sendTextFromPeer({ page, server, a, b: peer, bobs: null as never }, ":wave: see you :smile: with `:smile:`");
-    const bubble = page.locator(`[data-guid="${guid}"]`);
-    await bubble.getByText("👋 see you 😄 with", { exact: false }).waitFor({ timeout: 30_000 });
-    expect(await bubble.locator("code").textContent()).toBe(":smile:");
+    await waitForBubble(page, { guid }, { direction: "received", text: "👋 see you 😄 with :smile:" });
+    expect(await bubble(page, { guid }).locator("code").textContent()).toBe(":smile:");
     await themeShotsAtBothWidths(page, "markdown-emoji");
   });
 });

@@ -5,6 +5,7 @@
 
 import { afterEach, describe, expect, it } from "vitest";
 import { joinPeersGroup } from "./group_steps";
+import { waitForBubble } from "./stream_bubbles";
 import { closePeerDevices, localServerOf, onlineHarnessPerTest } from "./setup_steps";
 
 const start = onlineHarnessPerTest();
@@ -43,7 +44,7 @@ describe("a scheduled group message", () => {
 
     await expect.poll(() => rows().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === group.guid).length, { timeout: 60_000 }).toBe(1);
     const sent = rows().messages.find((m) => m.sender_guid === a.guid && m.target_guid === group.guid)!;
-    await page.locator(`[data-guid="${sent.guid}"]`).getByText("Harbour at noon").waitFor({ timeout: 30_000 });
+    await waitForBubble(page, { guid: sent.guid }, { direction: "sent", text: "Harbour at noon" });
     expect(sent.state).toBe("scheduled");
     const peerDevices = [b.deviceGuid, c.deviceGuid];
     expect(rows().queue.filter((q) => q.message_guid === sent.guid && peerDevices.includes(q.device_guid))).toEqual([]);
