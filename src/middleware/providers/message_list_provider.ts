@@ -1,7 +1,8 @@
 // What the message lists outside the chat stream share: a loaded and a dirty flag, the forced
-// reload a dirty mark starts (once until the next load completes), the own cache of loaded
-// messages with their item listeners in the messages cache, and the three-level look-up of a
-// message (own cache, then the table cache, then the table).
+// reload a dirty mark starts (once until the next load completes, and once more for marks made
+// while it read), the own cache of loaded messages with their item listeners in the messages
+// cache, and the three-level look-up of a message (own cache, then the table cache, then the
+// table).
 
 import { Mutex } from "async-mutex";
 import type { Logger } from "../../functions/logger";
@@ -14,6 +15,8 @@ export abstract class MessageListProvider extends ChangeNotifier {
   isLoaded = false;
   isLoading = false;
   protected dirty = false;
+  /** A mark that came while a load was reading: the load may have read the table before the change. */
+  private markedWhileLoading = false;
   protected readonly loadMutex = new Mutex();
   protected readonly messages = new Map<string, ChatMessage>();
 
@@ -37,9 +40,15 @@ export abstract class MessageListProvider extends ChangeNotifier {
     return this.dirty;
   }
 
-  /** Marks a reload due; further marks before it completes start none. */
+  /**
+   * Marks a reload due; further marks before it starts add none, and marks while it reads start one
+   * more once it completes, so that a change it may have read too early is not lost.
+   */
   set isDirty(_value: boolean) {
-    if (this.dirty) return;
+    if (this.dirty) {
+      if (this.isLoading) this.markedWhileLoading = true;
+      return;
+    }
     this.dirty = true;
     void this.forceReload();
   }
@@ -80,10 +89,13 @@ export abstract class MessageListProvider extends ChangeNotifier {
 
   /** Closes a load that `beginLoad` opened, whether it succeeded or not, and tells the listeners. */
   protected finishLoad(reason: string): void {
+    const again = this.markedWhileLoading;
+    this.markedWhileLoading = false;
     this.dirty = false;
     this.isLoading = false;
     this.isLoaded = true;
     this.notify(reason);
+    if (again) this.isDirty = true;
   }
 
   /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
 import { openProviderFixture, startMillis, type ProviderFixture } from "../../database/providers/testing/provider_fixture";
@@ -86,6 +86,27 @@ describe("SectionedMessageProvider", () => {
       ["other", ["otherUnread"]],
       ["third", ["thirdUnread"]],
     ]);
+  });
+
+  it("lists a message stored while a reload is reading the table", async () => {
+    const p = await list(false, true);
+    const db = MessagesDbProvider.instance;
+    const read = db.loadMessageInfoForChat.bind(db);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const reading = vi.spyOn(db, "loadMessageInfoForChat").mockImplementationOnce(async (...args) => {
+      const infos = await read(...args);
+      await held;
+      return infos;
+    });
+    p.isDirty = true;
+    await vi.waitFor(() => expect(reading).toHaveBeenCalledOnce());
+    await m.store({ late: { at: DateTime.fromMilliseconds(startMillis + 60_000, true), read: false } });
+    await MessagesDbProvider.instance.syncCache();
+    p.isDirty = true;
+    release();
+    await vi.waitFor(() => expect(shape(p)).toEqual([["open", ["unread", "late"]], ["other", ["otherUnread"]]]));
+    await loaded(p);
   });
 
   it.each([
