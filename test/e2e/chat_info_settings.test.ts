@@ -139,8 +139,13 @@ describe("a chat's information sheet", () => {
     expect(await screenOf(page, "MessagingSettings").getByRole("switch", { name: "Enable private calls" }).isChecked()).toBe(false);
     expect(await screenOf(page, "MessagingSettings").getByRole("switch", { name: "Prohibit copying" }).isChecked()).toBe(false);
 
-    // In a narrow window the sheet and its starred messages open over the stream just as well.
+    // In a narrow window the sheet and its starred messages open over the stream just as well. The
+    // settings page shown beside the list becomes a page of its own there, closed to reach the tabs.
     await page.setViewportSize({ width: 400, height: 800 });
+    const messaging = screenOf(page, "MessagingSettings");
+    await messaging.waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Escape");
+    await messaging.waitFor({ state: "detached", timeout: 30_000 });
     await page.locator('[data-tab="chats"]').click();
     await list.locator(`[data-chat-guid="${bruno.peer.accountGuid}"]`).click();
     await page.locator("[data-chat-stream-title]").click();
