@@ -64,7 +64,14 @@ describe("the diagnostics page", () => {
     let doctor = await openSettingsScreen(page, "korvel Doctor", "DoctorWidget");
     const compact = doctor.getByRole("button", { name: /^Compact korvel database \(\d+ MB\)$/ });
     await expect.poll(() => compact.textContent(), { timeout: 30_000 }).toBe("Compact korvel database (1 MB)");
+    // Nothing of the page, down to a switch's hidden checkbox, reaches past the window's edge.
+    const pastTheEdge = await doctor.evaluate((screen) =>
+      [...screen.querySelectorAll("*")].filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5).map((element) => element.outerHTML.slice(0, 120)),
+    );
+    expect(pastTheEdge).toEqual([]);
     await themeShots(page, "doctor");
+    await doctor.getByRole("switch", { name: "Check Battery Settings" }).scrollIntoViewIfNeeded();
+    await themeShots(page, "doctor-battery");
     await compact.click();
     await expect.poll(() => compact.textContent(), { timeout: 30_000 }).toBe("Compact korvel database (0 MB)");
     expect(fs.statSync(accountDatabase(harness.home)).size).toBeLessThan(1_000_000);

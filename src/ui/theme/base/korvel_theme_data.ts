@@ -282,6 +282,9 @@ function components(data: KorvelThemeData): Components<Theme> {
       },
     },
     MuiButtonBase: { styleOverrides: { root: { "& .MuiTouchRipple-child": { backgroundColor: css(data.splashColor) } } } },
+    // The switch's hidden checkbox spans three times its knob by default, so at a row's end it
+    // reaches past the window's edge: it covers the knob only (the row takes the other taps).
+    MuiSwitch: { styleOverrides: { input: { left: 0, width: "100%" } } },
   };
 }
 
