@@ -162,6 +162,17 @@ describe("the group screens", () => {
     await page.locator("[data-chat-stream-title]").click();
     const info = screenOf(page, "GroupInfoWidget");
     await info.getByRole("group", { name: "3 Members" }).waitFor({ timeout: 30_000 });
+    // The mute card under the avatar spans the width of the cards below it, at both widths.
+    for (const width of [1280, 400]) {
+      await page.setViewportSize({ width, height: 800 });
+      const edges = await info.evaluate((screen) => {
+        const mute = screen.querySelector('[aria-label="Mute group"]')!.parentElement!.getBoundingClientRect();
+        const cards = [...screen.querySelectorAll(".MuiCard-root")].map((card) => card.getBoundingClientRect());
+        return { mute: [mute.left, mute.right], cards: [...new Set(cards.map((card) => String([card.left, card.right])))] };
+      });
+      expect([width, edges.cards]).toEqual([width, [String(edges.mute)]]);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
     await shots(page, "group-info");
     await info.getByRole("textbox", { name: "Group name" }).fill("Harbour crew 2");
     await info.getByRole("button", { name: "Save" }).waitFor();

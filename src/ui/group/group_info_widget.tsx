@@ -78,7 +78,7 @@ export function GroupButtonRowWidget({ group, onPressed }: { readonly group: Gro
   const label = muted ? s.unmuteGroup : s.muteGroup;
   return (
     <Box sx={{ display: "flex", justifyContent: "center", px: 1.5, py: 1 }}>
-      <Paper variant="outlined" sx={{ display: "flex", flex: 1, maxWidth: 520 }}>
+      <Paper variant="outlined" sx={{ display: "flex", flex: 1 }}>
         <ButtonBase aria-label={label} onClick={() => onPressed(InfoButton.mute)} sx={{ flex: 1, flexDirection: "column", py: 1, borderRadius: 1 }}>
           {PlatformIcons.icon(muted ? "unmute" : "mute", { size: 28, color: muted ? 0xfff44336 : undefined })}
           <Typography variant="caption" sx={{ fontSize: "0.9em" }}>
