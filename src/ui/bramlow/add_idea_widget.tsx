@@ -21,7 +21,7 @@ import type { Idea } from "../../model/bramlow/idea";
 import { joinPath } from "../../platform/paths";
 import { platform } from "../../platform/platform";
 import { useRoute } from "../widgets/root_navigator";
-import { askBramlow, askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useMountedRef, useReferenceData } from "./bramlow_editor_parts";
+import { askBramlow, askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useGuardedSave, useMountedRef, useReferenceData } from "./bramlow_editor_parts";
 import { allowedOnly, ideaBudgetCharacters, invalidBudgetText, isBudgetValid, requiredFieldsText } from "./bramlow_form_rules";
 import { BramlowCameraCaptureSheet } from "./bramlow_camera_capture_sheet";
 import { BramlowMultiSelectFormField, type MultiSelectItem } from "./bramlow_multi_select_form_field";
@@ -101,8 +101,8 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
   const [form, setForm] = useState<IdeaForm>(() => (idea === null ? emptyIdeaForm(startWalk) : prefillIdeaForm(idea, startWalk)));
   const [snapshot, setSnapshot] = useState(() => ideaSnapshot(form));
   const [validationAttempted, setValidationAttempted] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const save = useGuardedSave(mounted);
+  const busy = save.busy;
   const [effects, setEffects] = useState<readonly PotentialEffect[]>([]);
   const [barriers, setBarriers] = useState<readonly Barrier[]>([]);
   const [supporters, setSupporters] = useState<readonly Supporter[]>([]);
@@ -186,7 +186,7 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
   };
 
   const saveLocally = async () => {
-    if (busyNow.current || !validated()) return;
+    if (save.isBusy() || !validated()) return;
     // A draft of an idea the service already has keeps its id, so that uploading it changes that idea.
     const draft = buildIdeaFromForm(latest.current, { state: IdeaState.local_, id: isDraft ? idea.id : null, existing: idea });
     let saved = false;
@@ -200,125 +200,119 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
     if (saved) close(draft);
   };
 
-  const publishIdea = async () => {
-    if (busyNow.current || !validated()) return;
-    const current = latest.current;
-    const built = buildIdeaFromForm(current, { state: IdeaState.intern, id: isDraft ? idea.id : null, existing: idea });
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const service = new BramlowService();
-      const userIds = [...current.userIds];
-      // A draft that carries an id was published before (its photos had failed): it is changed, not made again.
-      const outcome = built.id !== null ? await service.updateIdea(built, userIds) : await service.createIdea(built, userIds);
-      const created = outcome.record;
-      const shortfalls = writeShortfalls(outcome);
-      let images: readonly IdeaImage[] = created.images;
-      let photosKept = false;
-      if (created.id !== null && current.localPhotoPaths.length > 0) {
-        try {
-          await service.uploadIdeaImages(created.id, current.localPhotoPaths);
-        } catch (error) {
-          photosKept = true;
-          shortfalls.push(`Fotos konnten nicht hochgeladen werden: ${shown(error)} (sie bleiben im lokalen Entwurf)`);
-        }
-        if (!photosKept) {
+  const publishIdea = () =>
+    save.run(
+      () => {
+        if (!validated()) return null;
+        const current = latest.current;
+        return { current, built: buildIdeaFromForm(current, { state: IdeaState.intern, id: isDraft ? idea.id : null, existing: idea }) };
+      },
+      async ({ current, built }) => {
+        const service = new BramlowService();
+        const userIds = [...current.userIds];
+        // A draft that carries an id was published before (its photos had failed): it is changed, not made again.
+        const outcome = built.id !== null ? await service.updateIdea(built, userIds) : await service.createIdea(built, userIds);
+        const created = outcome.record;
+        const shortfalls = writeShortfalls(outcome);
+        let images: readonly IdeaImage[] = created.images;
+        let photosKept = false;
+        if (created.id !== null && current.localPhotoPaths.length > 0) {
           try {
-            images = await service.loadIdeaImages(created.id);
+            await service.uploadIdeaImages(created.id, current.localPhotoPaths);
           } catch (error) {
-            log.fine("_publishIdea: the images could not be read again: " + String(error));
+            photosKept = true;
+            shortfalls.push(`Fotos konnten nicht hochgeladen werden: ${shown(error)} (sie bleiben im lokalen Entwurf)`);
+          }
+          if (!photosKept) {
+            try {
+              images = await service.loadIdeaImages(created.id);
+            } catch (error) {
+              log.fine("_publishIdea: the images could not be read again: " + String(error));
+            }
           }
         }
-      }
-      if (photosKept) {
-        // The photos stay with a draft of the published idea, so that uploading it again sends them.
-        const kept = built.copyWith({ id: created.id, ideaState: IdeaState.local_ });
-        if (!(await BramlowDbProvider.instance.saveIdea(kept))) shortfalls.push("der Entwurf mit den Fotos konnte nicht gespeichert werden");
-      } else {
-        await cleanUpLocal(built.localGuid, current.localPhotoPaths);
-      }
-      BramlowService.clearCaches();
-      const result = created.copyWith({ ideaState: IdeaState.intern, images: [...images], localPhotoPaths: [], localGuid: "" });
-      IdeaListNotifier.instance.notify();
-      if (!mounted.current) return;
-      showBramlowSnackBar(withShortfalls("Idee veröffentlicht", shortfalls));
-      close(result);
-    } catch (error) {
-      if (mounted.current) showBramlowSnackBar("Fehler beim Veröffentlichen: " + shown(error));
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
-  const updateRemote = async () => {
-    if (busyNow.current || idea === null || !validated()) return;
-    const current = latest.current;
-    const built = buildIdeaFromForm(current, { state: idea.ideaState, id: idea.id, existing: idea });
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const service = new BramlowService();
-      let updated: Idea | null = null;
-      let metadataError: unknown = null;
-      let shortfalls: string[] = [];
-      try {
-        const outcome = await service.updateIdea(built, [...current.userIds]);
-        updated = outcome.record;
-        shortfalls = writeShortfalls(outcome);
-      } catch (error) {
-        log.fine("Idea metadata update failed (non-fatal): " + String(error));
-        metadataError = error;
-      }
-      const id = updated?.id ?? built.id;
-      let photoError: unknown = null;
-      let uploaded = false;
-      if (id !== null && current.localPhotoPaths.length > 0) {
-        try {
-          await service.uploadIdeaImages(id, current.localPhotoPaths);
-          uploaded = true;
-        } catch (error) {
-          photoError = error;
+        if (photosKept) {
+          // The photos stay with a draft of the published idea, so that uploading it again sends them.
+          const kept = built.copyWith({ id: created.id, ideaState: IdeaState.local_ });
+          if (!(await BramlowDbProvider.instance.saveIdea(kept))) shortfalls.push("der Entwurf mit den Fotos konnte nicht gespeichert werden");
+        } else {
+          await cleanUpLocal(built.localGuid, current.localPhotoPaths);
         }
-        if (uploaded) for (const path of current.localPhotoPaths) await deleteFileQuietly(path);
-      }
-      BramlowService.clearCaches();
-      let result = updated ?? built;
-      if (id !== null) {
-        try {
-          result = await service.loadIdeaById(id);
-        } catch {
-          result = result.copyWith({ id });
-        }
-      }
-      IdeaListNotifier.instance.notify();
-      if (!mounted.current) return;
-      if (metadataError === null && photoError === null) {
-        showBramlowSnackBar(withShortfalls("Idee aktualisiert", shortfalls));
+        BramlowService.clearCaches();
+        const result = created.copyWith({ ideaState: IdeaState.intern, images: [...images], localPhotoPaths: [], localGuid: "" });
+        IdeaListNotifier.instance.notify();
+        if (!mounted.current) return;
+        showBramlowSnackBar(withShortfalls("Idee veröffentlicht", shortfalls));
         close(result);
-        return;
-      }
-      // Something did not go through: the page stays open with the input, and says what did.
-      if (uploaded) {
-        setForm((form) => ({ ...form, localPhotoPaths: form.localPhotoPaths.filter((path) => !current.localPhotoPaths.includes(path)), existingImages: result.images }));
-      }
-      if (metadataError === null) {
-        setSnapshot((before) => ({ ...ideaSnapshot(current), localPhotos: before.localPhotos }));
-        showBramlowSnackBar(withShortfalls("Idee aktualisiert", [...shortfalls, `Fotos konnten nicht hochgeladen werden: ${shown(photoError)}`]));
-      } else if (uploaded) {
-        showBramlowSnackBar("Fotos hochgeladen (Metadaten konnten nicht aktualisiert werden): " + shown(metadataError));
-      } else if (photoError !== null) {
-        showBramlowSnackBar(`Aktualisierung fehlgeschlagen: ${shown(metadataError)}; Fotos konnten nicht hochgeladen werden: ${shown(photoError)}`);
-      } else {
-        showBramlowSnackBar("Aktualisierung fehlgeschlagen: " + shown(metadataError));
-      }
-    } catch (error) {
-      if (mounted.current) showBramlowSnackBar("Fehler beim Aktualisieren: " + shown(error));
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
+      },
+      (error) => showBramlowSnackBar("Fehler beim Veröffentlichen: " + shown(error)),
+    );
+
+  const updateRemote = () =>
+    save.run(
+      () => {
+        if (idea === null || !validated()) return null;
+        const current = latest.current;
+        return { current, built: buildIdeaFromForm(current, { state: idea.ideaState, id: idea.id, existing: idea }) };
+      },
+      async ({ current, built }) => {
+        const service = new BramlowService();
+        let updated: Idea | null = null;
+        let metadataError: unknown = null;
+        let shortfalls: string[] = [];
+        try {
+          const outcome = await service.updateIdea(built, [...current.userIds]);
+          updated = outcome.record;
+          shortfalls = writeShortfalls(outcome);
+        } catch (error) {
+          log.fine("Idea metadata update failed (non-fatal): " + String(error));
+          metadataError = error;
+        }
+        const id = updated?.id ?? built.id;
+        let photoError: unknown = null;
+        let uploaded = false;
+        if (id !== null && current.localPhotoPaths.length > 0) {
+          try {
+            await service.uploadIdeaImages(id, current.localPhotoPaths);
+            uploaded = true;
+          } catch (error) {
+            photoError = error;
+          }
+          if (uploaded) for (const path of current.localPhotoPaths) await deleteFileQuietly(path);
+        }
+        BramlowService.clearCaches();
+        let result = updated ?? built;
+        if (id !== null) {
+          try {
+            result = await service.loadIdeaById(id);
+          } catch {
+            result = result.copyWith({ id });
+          }
+        }
+        IdeaListNotifier.instance.notify();
+        if (!mounted.current) return;
+        if (metadataError === null && photoError === null) {
+          showBramlowSnackBar(withShortfalls("Idee aktualisiert", shortfalls));
+          close(result);
+          return;
+        }
+        // Something did not go through: the page stays open with the input, and says what did.
+        if (uploaded) {
+          setForm((form) => ({ ...form, localPhotoPaths: form.localPhotoPaths.filter((path) => !current.localPhotoPaths.includes(path)), existingImages: result.images }));
+        }
+        if (metadataError === null) {
+          setSnapshot((before) => ({ ...ideaSnapshot(current), localPhotos: before.localPhotos }));
+          showBramlowSnackBar(withShortfalls("Idee aktualisiert", [...shortfalls, `Fotos konnten nicht hochgeladen werden: ${shown(photoError)}`]));
+        } else if (uploaded) {
+          showBramlowSnackBar("Fotos hochgeladen (Metadaten konnten nicht aktualisiert werden): " + shown(metadataError));
+        } else if (photoError !== null) {
+          showBramlowSnackBar(`Aktualisierung fehlgeschlagen: ${shown(metadataError)}; Fotos konnten nicht hochgeladen werden: ${shown(photoError)}`);
+        } else {
+          showBramlowSnackBar("Aktualisierung fehlgeschlagen: " + shown(metadataError));
+        }
+      },
+      (error) => showBramlowSnackBar("Fehler beim Aktualisieren: " + shown(error)),
+    );
 
   const deleteLocalIdea = async () => {
     const yes = await askBramlow({ title: "Idee löschen?", text: "Der lokale Entwurf wird unwiderruflich gelöscht.", cancel: "Abbrechen", confirm: "Löschen", destructive: true });

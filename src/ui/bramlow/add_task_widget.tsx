@@ -20,7 +20,7 @@ import { DateTime } from "../../types/date_time";
 import { useListenable } from "../widgets/use_listenable";
 import { PopupDialog, showPlatformAlertDialog } from "../widgets/ui_functions";
 import { useRoute } from "../widgets/root_navigator";
-import { askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useMountedRef, useReferenceData } from "./bramlow_editor_parts";
+import { askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useGuardedSave, useMountedRef, useReferenceData } from "./bramlow_editor_parts";
 import { allowedOnly, digitCharacters, formatDueDate, invalidBudgetText, isBudgetValid, requiredFieldsText, taskBudgetCharacters } from "./bramlow_form_rules";
 import { BramlowMultiSelectFormField } from "./bramlow_multi_select_form_field";
 import { showBramlowSnackBar } from "./bramlow_snack_bar";
@@ -90,8 +90,8 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
   const [form, setForm] = useState<TaskForm>(() => (task === null ? emptyTaskForm(startWalk) : prefillTaskForm(task, startWalk)));
   const [snapshot] = useState(() => taskSnapshot(form));
   const [validationAttempted, setValidationAttempted] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const save = useGuardedSave(mounted);
+  const busy = save.busy;
   const [methods, setMethods] = useState<readonly Method[]>([]);
   const [taskTypes, setTaskTypes] = useState<readonly TaskType[]>([]);
   const [walkOptions, setWalkOptions] = useState<readonly IdTitle[]>([]);
@@ -135,46 +135,45 @@ export function AddTaskWidget({ bramlowId = null, task = null }: AddTaskWidgetPr
     close();
   };
 
-  const submitTask = async () => {
-    if (busyNow.current) return;
+  const validated = (): TaskForm | null => {
     setValidationAttempted(true);
     const current = latest.current;
     if (hasErrors(taskFieldErrors(current, walkIds))) {
       showBramlowSnackBar(requiredFieldsText);
-      return;
+      return null;
     }
     if (!isBudgetValid(current.texts.budget)) {
       showBramlowSnackBar(invalidBudgetText);
-      return;
+      return null;
     }
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const service = new BramlowService();
-      const built = buildTaskFromForm(current, task?.id ?? null);
-      const ids = [...current.userIds];
-      const outcome = task === null ? await service.createTask(built, ids) : await service.updateTask(built, ids);
-      let result = outcome.record;
-      if (result.id !== null) {
-        try {
-          result = await service.loadTaskById(result.id);
-        } catch {
-          // The task as the write answered it.
-        }
-      }
-      TaskListNotifier.instance.notify();
-      if (!mounted.current) return;
-      const done = task === null ? "Aufgabe erstellt" : "Aufgabe aktualisiert";
-      const failed = outcome.failures.map((failure) => `${failure.what}: ${partnerErrorDisplay(failure.error)}`);
-      showBramlowSnackBar(failed.length === 0 ? done : `${done}, aber die Zuweisungen sind nicht vollständig: ${failed.join("; ")}`);
-      close(result);
-    } catch (error) {
-      if (mounted.current) showBramlowSnackBar("Fehler: " + partnerErrorDisplay(error));
-    } finally {
-      busyNow.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    return current;
   };
+
+  const submitTask = () =>
+    save.run(
+      validated,
+      async (current) => {
+        const service = new BramlowService();
+        const built = buildTaskFromForm(current, task?.id ?? null);
+        const ids = [...current.userIds];
+        const outcome = task === null ? await service.createTask(built, ids) : await service.updateTask(built, ids);
+        let result = outcome.record;
+        if (result.id !== null) {
+          try {
+            result = await service.loadTaskById(result.id);
+          } catch {
+            // The task as the write answered it.
+          }
+        }
+        TaskListNotifier.instance.notify();
+        if (!mounted.current) return;
+        const done = task === null ? "Aufgabe erstellt" : "Aufgabe aktualisiert";
+        const failed = outcome.failures.map((failure) => `${failure.what}: ${partnerErrorDisplay(failure.error)}`);
+        showBramlowSnackBar(failed.length === 0 ? done : `${done}, aber die Zuweisungen sind nicht vollständig: ${failed.join("; ")}`);
+        close(result);
+      },
+      (error) => showBramlowSnackBar("Fehler: " + partnerErrorDisplay(error)),
+    );
 
   const pickDate = async () => {
     const chosen = await showPlatformAlertDialog<string>((dialog) => <DatePickerDialog initial={pickerStart(latest.current.dueDate)} answer={(value) => dialog.pop(value ?? undefined)} />, null, { barrierDismissible: true });

@@ -193,6 +193,32 @@ export function useReferenceData(read: () => Promise<string | null>, mounted: { 
   return { loading, referenceError, reload };
 }
 
+/**
+ * One save step at a time. `check` runs first when no step runs: it validates and answers what the
+ * step needs, or null to stop. The editor is busy from then until the step ends; what the step
+ * throws goes to `fail` while the editor is still there.
+ */
+export function useGuardedSave(mounted: { readonly current: boolean }) {
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+  const run = async <T,>(check: () => T | null, step: (checked: T) => Promise<void>, fail: (error: unknown) => void): Promise<void> => {
+    if (busyNow.current) return;
+    const checked = check();
+    if (checked === null) return;
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      await step(checked);
+    } catch (error) {
+      if (mounted.current) fail(error);
+    } finally {
+      busyNow.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+  return { busy, isBusy: () => busyNow.current, run };
+}
+
 export function useMountedRef(): { readonly current: boolean } {
   const mounted = useRef(false);
   useEffect(() => {
