@@ -39,6 +39,7 @@ describe("messageViewKind", () => {
     ["a file without MIME type", messageOfType(T.attachment, withAttachment(null)), "UnknownMessageWidget"],
     ["a feed message without feed content", messageOfType(T.rss), "UnknownMessageWidget"],
     ["a picture", messageOfType(T.albumImage), "ImageMessageWidget"],
+    ["an animation of an album, drawn moving", messageOfType(T.albumImage, withAttachment("image/x-lottie")), "LottieMessageWidget"],
     ["an audio recording", messageOfType(T.audioRecording), "AudioMessageWidget"],
     ["a call invitation", messageOfType(T.legacyAvCallInvite), "AvCallMessageWidget"],
     ["a status message", messageOfType(T.plainText, undefined, ChatMessageType.chatStatusMessage), "UnknownMessageWidget"],

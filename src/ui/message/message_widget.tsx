@@ -68,7 +68,8 @@ export function messageViewKind(message: ChatMessage, hideSelfDestructMessage = 
       if (mimeType === "image/x-lottie") return "LottieMessageWidget";
       return "AttachmentMessageWidget";
     case MessageContentType.albumImage:
-      return "ImageMessageWidget";
+      // An animation file counts among the album's images but is drawn moving, by its own player.
+      return mimeType === "image/x-lottie" ? "LottieMessageWidget" : "ImageMessageWidget";
     case MessageContentType.albumVideo:
       return "VideoMessageWidget";
     case MessageContentType.audioRecording:
