@@ -20,6 +20,8 @@ import { ContactStoreView as RecordContacts, resetContactStoreViewForTests } fro
 import { systemAccountGuid } from "../api/user_service";
 import { ChatController, groupRefreshIntervalMs, groupServiceCalls } from "./chat_controller";
 import { kMutePermanentDate } from "../functions/functions";
+import { MessageContentType } from "../types/content_type";
+import { DateTime } from "../types/date_time";
 
 const server = {
   group: null as PbGroup | null,
@@ -204,6 +206,29 @@ describe("chat operations", () => {
     await chats().refreshChatList();
     expect(chats().numChatsInList).toBe(2);
     expect(chats().chatWithGuid(chat.guid)).not.toBeNull();
+  });
+});
+
+describe("chat list rows on loading", () => {
+  it.each([
+    ["whose summary was never written", null, null],
+    ["whose old error marker went with a reaction as its last message", "CMDLERROR", MessageContentType.tapBack],
+  ] as const)("gives a chat %s the row of its newest message that counts", async (_case, storedText, lastType) => {
+    const chat = new PrivateChat(accountGuid(), true);
+    const text = textMessage(chat.guid, chat.guid, { text: "earlier words", sendDate: DateTime.utc(2026, 1, 1, 10, 0) });
+    MessagesDbProvider.instance.saveChatMessage(text);
+    if (lastType !== null) {
+      const reaction = textMessage(chat.guid, chat.guid, { contentType: lastType, sendDate: DateTime.utc(2026, 1, 1, 10, 1) });
+      MessagesDbProvider.instance.saveChatMessage(reaction);
+      chat.lastMessage = reaction;
+    }
+    if (storedText !== null) chat.chatListRep = ChatListRep.fromJson({ text: storedText });
+    ChatsDbProvider.instance.saveChat(chat);
+    await MessagesDbProvider.instance.syncCache();
+    await chats().refreshChatList();
+    const loaded = chats().chatWithGuid(chat.guid);
+    expect([loaded?.lastMessage?.guid, loaded?.getchatListRep()?.text]).toEqual([text.guid, "earlier words"]);
+    expect((await ChatsDbProvider.instance.loadChats()).find((c) => c.guid === chat.guid)?.lastMessage?.guid).toBe(text.guid);
   });
 });
 

@@ -6,6 +6,7 @@ import { Logger } from "../functions/logger";
 import { appConfiguration } from "../model/app_configuration";
 import { getGroupInfo, getMemberInfo } from "../api/group_service";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
+import { forceLastMessageInfo } from "../database/last_message_functions";
 import { ChatsDbProvider } from "../database/providers/chats_db_provider";
 import { FilesDbProvider } from "../database/providers/files_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
@@ -43,6 +44,17 @@ export class NewPrivateChat {
 }
 
 let shared: ChatController | null = null;
+
+/**
+ * A chat stored without a row for the chat list (its summary never written, or an old error marker
+ * dropped with a last message that does not count) takes it from its messages, if it has any.
+ */
+async function restoreMissingSummary(chat: Chat): Promise<void> {
+  chat.healLegacyChatListRep();
+  if (chat.chatListRep !== null) return;
+  await forceLastMessageInfo(chat);
+  if (chat.chatListRep !== null) ChatsDbProvider.instance.saveChat(chat);
+}
 
 export class ChatController extends ChangeNotifier {
   private readonly chats = new Map<string, Chat>();
@@ -149,6 +161,7 @@ export class ChatController extends ChangeNotifier {
     try {
       await BroadcastlistManager.instance.loadList();
       const loaded = await ChatsDbProvider.instance.loadChats();
+      for (const chat of loaded) await restoreMissingSummary(chat);
       this.chats.clear();
       for (const chat of loaded) this.chats.set(chat.guid, chat);
     } finally {
