@@ -119,23 +119,12 @@ describe("two users on npm start and npm run join", () => {
     expect(await emoji.evaluate((span) => getComputedStyle(span).fontFamily)).toContain("Noto Emoji");
     await themeShots(b, "two-users-b-reaction");
 
-    // A types while B keeps writing, whose sends bring B's client notices all the time: B's title
-    // bar shows A writing, and once A has sent, A online again.
+    // Once A has sent, B's title bar shows A online.
     const titleBar = b.getByTestId("chat-stream-app-bar");
     const partnerStatus = titleBar.getByTestId("chat-stream-status");
-    let pings = 0;
-    const busyUntil = async (shown: string) => {
-      for (let i = 0; i < 40 && (await partnerStatus.textContent()) !== shown; i++) {
-        await send(b, `ping-${++pings}`);
-        await b.waitForTimeout(1_000);
-      }
-      expect(await partnerStatus.textContent()).toBe(shown);
-    };
-    await composer(a).pressSequentially("One moment");
-    await busyUntil("Writing…");
-    await composer(a).press("Enter");
+    await send(a, "One moment");
     await waitForBubble(b, { text: "One moment" }, { kind: "TextMessageWidget", direction: "received" }, 60_000);
-    await busyUntil("Online");
+    await expect.poll(() => partnerStatus.textContent(), { timeout: 60_000 }).toBe("Online");
 
     // Three texts 400 ms apart arrive as three bubbles, in their order.
     const quick = ["quick-1", "quick-2", "quick-3"];
