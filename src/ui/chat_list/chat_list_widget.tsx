@@ -147,21 +147,14 @@ export interface ChatListWidgetProps {
 }
 
 /**
- * A chat's row as the list draws it. The list redraws the rows in view whenever it scrolls; a row
- * whose chat, selection, swipe state, texts, theme and the list's revision (every change that
- * goes through the list, chats being changed in place) are all as before is kept as it is. Every
- * drawing of the list itself draws its rows again (`pass` is new each time): a chat changed in
- * place, such as a renamed group, may reach the list through any of its parents.
+ * A chat's row as the list draws it. The list redraws the rows in view whenever it scrolls; those
+ * redrawings keep a drawn row as it is. Every drawing of the list itself draws its rows again
+ * (`pass` is new each time), as any change of selection, swipe state, texts or theme is one, and
+ * a chat changed in place, such as a renamed group, may reach the list through any of its parents.
  */
 interface ChatRowProps {
   readonly chat: Chat;
   readonly divider: boolean;
-  readonly selected: boolean;
-  readonly openSide: SwipeSide | null;
-  readonly revision: number;
-  readonly s: S;
-  readonly theme: unknown;
-  readonly colors: unknown;
   /** New with every drawing of the list, the same while only the virtual list scrolls. */
   readonly pass: object;
   /** The list's current drawing of a row, with the list's handlers of this render. */
@@ -187,7 +180,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const [searchText, setSearchText] = useState("");
   const [selectedGuid, setSelectedGuid] = useState<string | null>(selected);
   const [initialLoad, setInitialLoad] = useState(true);
-  const [revision, setRevision] = useState(0);
+  const [, setRevision] = useState(0);
   const [longPressSet, setLongPressSet] = useState<readonly Chat[] | null>(null);
   const [rowMenu, setRowMenu] = useState<RowMenuAnchor | null>(null);
   const [confirming, setConfirming] = useState(false);
@@ -441,12 +434,6 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
           <ChatRow
             chat={item.chat}
             divider={index > 0 && items[index - 1]?.kind === "chat"}
-            selected={item.chat.guid === selectedGuid}
-            openSide={openRow?.guid === item.chat.guid ? openRow.side : null}
-            revision={revision}
-            s={s}
-            theme={theme}
-            colors={colors}
             pass={pass}
             draw={drawRow}
           />
