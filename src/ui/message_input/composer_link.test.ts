@@ -43,6 +43,25 @@ describe("typing indicator", () => {
     expect(calls).toEqual(["on 0:{p}", "off 0:{p}"]);
   });
 
+  it("sends the writing state again every refresh interval while the user keeps typing, and no more once typing stops", async () => {
+    const sentAt: number[] = [];
+    const start = fake.now();
+    const keep = status.setIsWriting;
+    const timed: WritingStatus = { ...status, setIsWriting: (guid) => (sentAt.push(fake.now() - start), keep(guid)) };
+    const typing = new ComposerLink(privateChat(), timed, settings());
+    let text = "";
+    // A key a second for 16 seconds, then a pause of half a minute with the text still there.
+    for (let second = 0; second <= 16; second++) {
+      text += "a";
+      typing.onMessageEntered(text);
+      await fake.advance(1000);
+    }
+    await fake.advance(30_000);
+    expect(sentAt).toEqual([0, 5000, 10_000, 15_000]);
+    typing.onMessageEntered("");
+    expect(calls.at(-1)).toBe("off 0:{p}");
+  });
+
   it("turns writing off at the next tick after a send", async () => {
     const link = new ComposerLink(privateChat(), status, settings());
     link.onMessageEntered("Hi");

@@ -39,6 +39,8 @@ export class ComposerLink {
   private userConfigured = false;
   private typingTimer: TimerHandle | null = null;
   private haveSetIsWritingOn = false;
+  /** When the writing state was last sent: the server forgets it unless it is sent again. */
+  private writingSentAt = 0;
 
   constructor(
     readonly chat: Chat,
@@ -50,7 +52,7 @@ export class ComposerLink {
     log.fine("_onMessageEntered called: " + text.length + " characters");
     this.messageEntered = text !== "";
     this.chat.draft = text;
-    this.updateTypingIndicator();
+    this.updateTypingIndicator(true);
   }
 
   onSendMessage(): void {
@@ -95,7 +97,12 @@ export class ComposerLink {
     return this.messageConfiguration;
   }
 
-  updateTypingIndicator(): void {
+  /**
+   * Tells the server while the user writes. A keystroke sends the writing state when it is new or
+   * was last sent a refresh interval ago, so it lasts while the user keeps typing; the timer only
+   * turns it off once the text is gone (after a send).
+   */
+  updateTypingIndicator(typed = false): void {
     log.fine("_updateTypingIndicator called.");
     if (!(this.chat instanceof PrivateChat)) {
       log.fine("_updateTypingIndicator: no private chat.");
@@ -109,8 +116,10 @@ export class ComposerLink {
     if (this.messageEntered) {
       scheduler().clearTimeout(this.typingTimer);
       this.typingTimer = scheduler().setTimeout(() => this.updateTypingIndicator(), typingRefreshMs);
-      if (!this.haveSetIsWritingOn) {
+      const now = scheduler().now();
+      if (!this.haveSetIsWritingOn || (typed && now - this.writingSentAt >= typingRefreshMs)) {
         this.haveSetIsWritingOn = true;
+        this.writingSentAt = now;
         this.send(() => this.status.setIsWriting(guid));
       }
     } else if (this.haveSetIsWritingOn) {
