@@ -189,15 +189,20 @@ describe("ChatStreamWidget", () => {
     expect(screen.queryByRole("img", { name: s.noNetwork })).toBeNull();
   });
 
-  it("offers the call button in the app bar once calls are configured", async () => {
+  it.each([
+    ["a writable chat", false, true],
+    ["a read-only chat", true, false],
+  ])("with calls configured offers the call button in the app bar of %s only when it is writable", async (_name, archived, offered) => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     vi.spyOn(DeviceState.instance, "hasConnectivity", "get").mockReturnValue(true);
     ApplicationConfiguration.instance.configurationData.avCallConfig = new AvCallConfig(true, new Server("meet.example.org", 443, 1), true, true, 8);
     try {
-      show(sourceOf([bubbleTextMessage("hello")]));
+      const chat = unreadChat();
+      chat.isArchived = archived;
+      show(sourceOf([bubbleTextMessage("hello")]), undefined, chat);
       await screen.findByText("hello");
-      const button = document.querySelector("[data-call-button]");
-      expect([button?.getAttribute("aria-label"), button?.getAttribute("data-call-button")]).toEqual([s.tooltipCall, "free"]);
+      const button = screen.getByTestId("chat-stream-app-bar").querySelector("[data-call-button]");
+      expect(button === null ? null : [button.getAttribute("aria-label"), button.getAttribute("data-call-button")]).toEqual(offered ? [s.tooltipCall, "free"] : null);
     } finally {
       resetApplicationConfigurationForTests();
     }

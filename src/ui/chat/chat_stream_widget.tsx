@@ -496,7 +496,7 @@ export function ChatStreamWidget({ chat, highlightMessageGuid = null, source = p
           {title}
         </Box>
         {readOnly ? null : <NoNetworkMarker />}
-        <ChatCallButton chat={chat} inSearchMode={showSearch} />
+        {readOnly ? null : <ChatCallButton chat={chat} inSearchMode={showSearch} />}
         {readOnly ? null : (
           <MultiActionButton
             chat={chat}
