@@ -66,23 +66,17 @@ function buildPageWhenNeeded(): void {
   if (result.status !== 0) throw new Error("vite build failed");
 }
 
-/** The local server from server/, when it is there; looked up at run time so start works without it. */
-async function startLocalServer(options: LocalServerOptions): Promise<LocalServer | null> {
-  const modulePath = path.join(repository, "server", "korvel_server.ts");
-  if (!fs.existsSync(modulePath)) {
-    process.stdout.write("No local server in server/ yet: set KORVEL_CONFIG_SERVER to use another one.\n");
-    return null;
-  }
-  const module = (await import(/* @vite-ignore */ new URL(`file://${modulePath}`).href)) as { startKorvelServer?: (options: LocalServerOptions) => Promise<LocalServer> };
-  if (typeof module.startKorvelServer !== "function") return null;
-  return module.startKorvelServer(options);
+/** The local server from server/, loaded only when this start runs it. */
+async function startLocalServer(options: LocalServerOptions): Promise<LocalServer> {
+  const { startKorvelServer } = await import("../server/korvel_server");
+  return startKorvelServer(options);
 }
 
 /**
  * The local server on the ports it had at the last start of this home; on others when those are
  * taken now, which the clients joined to it learn at their next start.
  */
-async function startLocalServerOfHome(dataDir: string, partner: boolean): Promise<LocalServer | null> {
+async function startLocalServerOfHome(dataDir: string, partner: boolean): Promise<LocalServer> {
   let earlier: ReturnType<typeof readJoinSettings> = null;
   try {
     earlier = readJoinSettings(dataDir);
@@ -132,25 +126,23 @@ async function main(): Promise<void> {
     server = await startLocalServerOfHome(dataDir, partner);
     // The client learns the server from its environment (the KORVEL_* variables reach the page);
     // its connectivity probe looks up the server's host unless a setting names another.
-    if (server !== null) {
-      process.env.KORVEL_CONFIG_SERVER = server.address;
-      process.env.KORVEL_CONNECTIVITY_PROBE_HOST ||= server.host;
-      // The server's map stand-ins serve the map unless the settings name other map servers.
-      process.env.KORVEL_MAP_TILE_SERVER ||= server.address;
-      process.env.KORVEL_GEOCODER_SERVER ||= server.address;
-      // Its help pages and update sources stand in for the maker's.
-      process.env.KORVEL_HELP_SERVER ||= server.address;
-      process.env.KORVEL_UPDATE_SERVER ||= server.address;
-      server.outbox.onConsoleLine((line) => process.stdout.write(line + "\n"));
-      process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
-      if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);
-      // The partner module works against the local partner service unless the environment names another.
-      if (server.partner !== undefined) {
-        process.env.KORVEL_BRAMLOW_URL ||= server.partner.address;
-        process.stdout.write(`Local partner service (Bramlow): ${server.partner.address}, users anna, ben and admin\n`);
-      }
-      writeJoinSettings(dataDir, { port: server.port, ...(server.partner === undefined ? {} : { partnerPort: server.partner.port }), caPem: server.caPem, environment: joinedEnvironment(process.env) });
+    process.env.KORVEL_CONFIG_SERVER = server.address;
+    process.env.KORVEL_CONNECTIVITY_PROBE_HOST ||= server.host;
+    // The server's map stand-ins serve the map unless the settings name other map servers.
+    process.env.KORVEL_MAP_TILE_SERVER ||= server.address;
+    process.env.KORVEL_GEOCODER_SERVER ||= server.address;
+    // Its help pages and update sources stand in for the maker's.
+    process.env.KORVEL_HELP_SERVER ||= server.address;
+    process.env.KORVEL_UPDATE_SERVER ||= server.address;
+    server.outbox.onConsoleLine((line) => process.stdout.write(line + "\n"));
+    process.stdout.write(`Local Korvel server: ${server.address} (data in ${dataDir})\n`);
+    if (server.outboxUrl !== undefined) process.stdout.write(`Confirmation codes are printed here as they are sent, and listed at ${server.outboxUrl}\n`);
+    // The partner module works against the local partner service unless the environment names another.
+    if (server.partner !== undefined) {
+      process.env.KORVEL_BRAMLOW_URL ||= server.partner.address;
+      process.stdout.write(`Local partner service (Bramlow): ${server.partner.address}, users anna, ben and admin\n`);
     }
+    writeJoinSettings(dataDir, { port: server.port, ...(server.partner === undefined ? {} : { partnerPort: server.partner.port }), caPem: server.caPem, environment: joinedEnvironment(process.env) });
   }
   const rootCaPath = process.env.KORVEL_ROOT_CA;
   const rootCaPem = server?.caPem ?? joined?.caPem ?? (rootCaPath ? fs.readFileSync(rootCaPath, "utf8") : undefined);

@@ -1,0 +1,20 @@
+// `npm start` and `npm run join`: scripts/start.ts run as built JavaScript under plain node,
+// built first when its sources changed since the last build (node_build.mjs).
+
+import * as path from "node:path";
+import process from "node:process";
+import { fileURLToPath } from "node:url";
+import { builtEntry } from "./node_build.mjs";
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+// Stack traces name the TypeScript sources.
+process.setSourceMapsEnabled(true);
+let start;
+try {
+  start = await builtEntry(path.join(repository, "dist", "node"), { "scripts.start": "scripts/start.ts" }, "scripts.start");
+} catch (error) {
+  process.stderr.write(`Korvel: cannot build the start script: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
+await import(start);
