@@ -166,9 +166,11 @@ describe("the passcode lock", () => {
     const page = await openPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     await lockRoute(page).waitFor({ timeout: 60_000 });
-    expect(await page.getByTestId("covered").count()).toBe(1);
+    // The home page under the lock draws only its cover once the start has finished, which may
+    // come after the lock is shown.
+    await page.getByTestId("covered").waitFor({ timeout: 30_000 });
     // The pad reaches the window's bottom and keeps its delete key in place on a desktop; it
-    // takes the keyboard's digits and Backspace.
+    // takes the keyboard's digits, Backspace and Enter.
     const keypad = lockRoute(page).getByRole("group", { name: "Pass code" });
     expect(await keypad.getByRole("button", { name: "Delete" }).isDisabled()).toBe(true);
     expect(await page.evaluate(() => document.elementFromPoint(640, 790)?.closest('[data-route="/lockscreen"] > *') != null)).toBe(true);
@@ -178,7 +180,19 @@ describe("the passcode lock", () => {
     await expect.poll(() => dots.getAttribute("aria-label")).toBe("3/6");
     await page.keyboard.press("Backspace");
     await expect.poll(() => dots.getAttribute("aria-label")).toBe("2/6");
-    await page.keyboard.type(passcode.slice(2));
+    // Enter before the sixth digit checks nothing: the dots are red for a second of page time and
+    // the digits stay. Enter on the key last clicked is no second press of it. The clock stands
+    // still meanwhile, so the red second cannot pass unseen.
+    await keypad.getByRole("button", { name: passcode.charAt(2), exact: true }).click();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dots.getAttribute("data-status")).toBe("2");
+    expect(await dots.getAttribute("aria-label")).toBe("3/6");
+    await page.clock.fastForward(1_000);
+    await expect.poll(() => dots.getAttribute("data-status")).toBe("0");
+    expect([await dots.getAttribute("aria-label"), await pinFailures()]).toEqual(["3/6", 0]);
+    await page.clock.resume();
+    await page.keyboard.type(passcode.slice(3));
     await lockRoute(page).waitFor({ state: "detached", timeout: 30_000 });
     await page.getByTestId("home-shell").waitFor({ timeout: 30_000 });
 

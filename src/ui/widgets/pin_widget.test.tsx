@@ -59,6 +59,28 @@ describe("PinWidget", () => {
     expect(panel().getAttribute("data-status")).toBe("0");
   });
 
+  it("takes Enter before the sixth digit as too short: red for a second, nothing checked or counted, the digits kept", async () => {
+    const onCodeComplete = vi.fn(async () => true);
+    await renderWidget(<PinWidget title="PIN" onCodeComplete={onCodeComplete} lockoutEntry="pin" />);
+    const key = (name: string) => act(async () => void fireEvent.keyDown(document.body, { key: name }));
+    await key("1");
+    await key("2");
+    await key("Enter");
+    expect([panel().getAttribute("aria-label"), panel().getAttribute("data-status")]).toEqual(["2/6", "2"]);
+    await act(() => fake.advance(1000));
+    expect([panel().getAttribute("aria-label"), panel().getAttribute("data-status")]).toEqual(["2/6", "0"]);
+    // A digit typed while the dots are red ends the hint at once.
+    await key("Enter");
+    await key("3");
+    expect([panel().getAttribute("aria-label"), panel().getAttribute("data-status")]).toEqual(["3/6", "0"]);
+    expect(onCodeComplete).not.toHaveBeenCalled();
+    expect(LockoutManager.instance.failures("pin")).toBe(0);
+    for (const digit of "456") await key(digit);
+    await key("Enter");
+    expect(onCodeComplete).toHaveBeenCalledTimes(1);
+    expect(onCodeComplete).toHaveBeenCalledWith([1, 2, 3, 4, 5, 6]);
+  });
+
   it("calls the success callback and clears the failures on a right code", async () => {
     void PreferencesManager.instance.setInt(2, lockoutFailuresKey("pin"));
     const onSuccess = vi.fn();

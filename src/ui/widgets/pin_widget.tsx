@@ -1,12 +1,13 @@
 // The six-digit PIN pad of the lock screen and the passcode settings. A wrong code shows the
 // error status, counts against the lockout, and clears the pad after a second; while the entry is
 // locked the digit keys do nothing and the countdown shows how long. The keyboard's digits and
-// Backspace work as the pad's keys.
+// Backspace work as the pad's keys; the code is taken at its sixth digit, and Enter before that
+// shows the error status for a second and keeps the digits entered.
 
 import { AppBar, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { scheduler } from "../../functions/scheduler";
+import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, type Color } from "../theme/base/color";
@@ -41,12 +42,20 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
     setDigitState(next);
   };
   const [status, setStatus] = useState(0);
+  const shortCodeTimer = useRef<TimerHandle | null>(null);
+  const endShortCodeHint = () => {
+    if (shortCodeTimer.current === null) return;
+    scheduler().clearTimeout(shortCodeTimer.current);
+    shortCodeTimer.current = null;
+    setStatus(0);
+  };
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      scheduler().clearTimeout(shortCodeTimer.current);
     };
   }, []);
 
@@ -60,6 +69,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
     const digits = entered.current;
     if ((lockoutEntry !== null && LockoutManager.instance.isLocked(lockoutEntry)) || digits.length >= codeLength) return;
     const next = [...digits, digit];
+    endShortCodeHint();
     setDigits(next);
     if (next.length < codeLength) return;
     void onCodeComplete(next).then(async (correct) => {
@@ -80,12 +90,26 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
   };
 
   const remove = () => {
+    endShortCodeHint();
     setDigits(entered.current.slice(0, -1));
     setStatus(0);
   };
 
-  const keys = useRef({ press, remove });
-  keys.current = { press, remove };
+  // Enter with fewer than six digits: nothing is checked or counted, the dots turn red for a
+  // second as for a wrong code, and the digits stay for the user to go on.
+  const enter = () => {
+    const count = entered.current.length;
+    if ((lockoutEntry !== null && LockoutManager.instance.isLocked(lockoutEntry)) || count >= codeLength) return;
+    endShortCodeHint();
+    setStatus(2);
+    shortCodeTimer.current = scheduler().setTimeout(() => {
+      shortCodeTimer.current = null;
+      if (mounted.current) setStatus(0);
+    }, 1000);
+  };
+
+  const keys = useRef({ press, remove, enter });
+  keys.current = { press, remove, enter };
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
@@ -95,7 +119,12 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
       if (target instanceof Element && target.closest('[role="dialog"], [role="alertdialog"]') !== null) return;
       if (/^[0-9]$/.test(event.key)) keys.current.press(Number(event.key));
       else if (event.key === "Backspace") keys.current.remove();
-      else return;
+      else if (event.key === "Enter") {
+        // A control beside the pad (the close button) keeps its own Enter; on a key of the pad, last
+        // clicked with the mouse, Enter is the pad's and no second press of that key.
+        if (target instanceof Element && target.closest("button, a, [role='button']") !== null && target.closest("[data-pin-keypad]") === null) return;
+        keys.current.enter();
+      } else return;
       event.preventDefault();
     };
     document.addEventListener("keydown", onKeyDown);
@@ -152,7 +181,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
               </div>
             )}
           </div>
-          <div role="group" aria-label={title} style={{ flex: 6, display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gridAutoRows: 64, rowGap: 30, padding: 8 }}>
+          <div role="group" aria-label={title} data-pin-keypad style={{ flex: 6, display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gridAutoRows: 64, rowGap: 30, padding: 8 }}>
             {[1, 2, 3, 4, 5, 6, 7, 8, 9].map(digitKey)}
             {biometricCell}
             {digitKey(0)}
