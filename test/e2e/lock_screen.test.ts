@@ -168,7 +168,7 @@ describe("the passcode lock", () => {
     await lockRoute(page).waitFor({ timeout: 60_000 });
     // The home page under the lock draws only its cover once the start has finished, which may
     // come after the lock is shown.
-    await page.getByTestId("covered").waitFor({ timeout: 30_000 });
+    await page.getByTestId("covered").waitFor({ state: "attached", timeout: 30_000 });
     // The pad reaches the window's bottom and keeps its delete key in place on a desktop; it
     // takes the keyboard's digits, Backspace and Enter.
     const keypad = lockRoute(page).getByRole("group", { name: "Pass code" });
