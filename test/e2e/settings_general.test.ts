@@ -1,5 +1,6 @@
 // The general page in a real browser against the local server: the tenant's 90 days of message
-// retention, an update the server's update sources offer in a dialog on a 720 px window and in a
+// retention, the answer to a tap on "Check for updates" (a toast when nothing newer is found or
+// the check fails), an update the server's update sources offer in a dialog on a 720 px window and in a
 // bottom sheet on a 719 px one, the terms from the server's help pages with the packaged copy as
 // fall-back, and the application language, which applies at once and stays after a reload.
 //
@@ -12,7 +13,7 @@ import { defaultTenants } from "../../server/server_settings";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { registerByEmail, screenOf } from "./setup_steps";
-import { themeShots } from "./theme_shots";
+import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 let server: KorvelServerHandle | null = null;
 let harness: Harness | null = null;
@@ -56,6 +57,31 @@ describe("the general page", () => {
     const company = general.getByRole("group", { name: "About your organization" });
     await expect.poll(() => company.textContent(), { timeout: 30_000 }).toContain("Message retention on server3 Months");
     await themeShots(page, "general");
+
+    // The check at start has already put its answer under "Check for updates"; a tap tells its own
+    // answer in a toast, both when nothing newer is found and when the check fails.
+    const checkRow = general.locator('[data-key="app-update-check"]');
+    await expect.poll(() => checkRow.textContent(), { timeout: 30_000 }).toBe("Check for updatesYou are using the latest version.");
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const toast of document.querySelectorAll(".MuiSnackbar-root")) {
+          const text = toast.textContent ?? "";
+          if (text !== "" && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    const toastsSeen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    await general.getByRole("button", { name: "Check for updates" }).click();
+    await expect.poll(toastsSeen, { timeout: 30_000 }).toEqual(["You are using the latest version."]);
+    // A download area whose newest file names no version fails the check.
+    for (const edition of ["business", "private"] as const) server.updates.setLatest(edition, "android", "/downloads/files/korvel2.apk");
+    await general.getByRole("button", { name: "Check for updates" }).click();
+    await expect.poll(toastsSeen, { timeout: 30_000 }).toEqual(["You are using the latest version.", "Could not check for updates. Please try again later."]);
+    expect(await checkRow.textContent()).toBe("Check for updatesCould not check for updates. Please try again later.");
+    await themeShotsAtBothWidths(page, "update-check-failed");
+    for (const edition of ["business", "private"] as const) server.updates.setLatest(edition, "android", null);
 
     // The server's release notes name a newer version: a dialog from 720 px on.
     server.updates.setNotes({ version: "9.0.0", build: 900, description: "## Faster start\n\n<script>alert(1)</script>Quicker." });

@@ -5,6 +5,7 @@ import { AppUpdate, AppVersion, UpdateAction, UpdatePlatform, UpdateSourceKind, 
 import { UpdateController, UpdateDownloadState, type SkippedVersionStore } from "../../../app_update/update_controller";
 import { UpdateService } from "../../../app_update/update_service";
 import { englishS, renderWidget } from "../../widgets/testing/widget_test_app";
+import { rootViewNavigator } from "../../widgets/root_navigator";
 import { AppUpdateSettingsTile, downloadPercent, updateVersionLine } from "./app_update_sheet";
 
 const app: AppIdentity = { platform: UpdatePlatform.android, packageName: "net.korvel.app", version: new AppVersion("2.4.1", 2410), isBusiness: false, installerStore: null, language: "en", region: null };
@@ -12,11 +13,13 @@ const app: AppIdentity = { platform: UpdatePlatform.android, packageName: "net.k
 let found: AppUpdate | null;
 let skipped: string | null;
 let gate: Promise<void>;
+let failure: Error | null;
 
 function controller(): UpdateController {
   const service = new UpdateService([], { kind: UpdateSourceKind.korvel, latest: async () => null }, async () => true);
   service.check = async () => {
     await gate;
+    if (failure !== null) throw failure;
     return found;
   };
   service.downloadInstaller = async () => {
@@ -36,12 +39,15 @@ function setWidth(width: number): void {
 
 beforeEach(() => {
   found = null;
+  failure = null;
   skipped = null;
   gate = Promise.resolve();
   setWidth(1280);
 });
 
 afterEach(cleanup);
+
+const checkRow = () => document.querySelector<HTMLElement>('[data-key="app-update-check"]')!;
 
 async function openSheet(value: AppUpdate, width = 1280): Promise<{ sheet: HTMLElement; update: UpdateController }> {
   setWidth(width);
@@ -80,7 +86,23 @@ describe("AppUpdateSettingsTile and the sheet", () => {
     await screen.findByText("Checking for updates …");
     expect(screen.queryByRole("button", { name: /Check for updates/ })).toBeNull();
     await act(async () => release());
-    await screen.findByText("You are using the latest version.");
+    await within(checkRow()).findByText("You are using the latest version.");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each([
+    ["nothing newer", null, "You are using the latest version."],
+    ["a failure", new Error("no network"), "Could not check for updates. Please try again later."],
+  ])("answers a tap with %s in a toast too, though the subtitle already read the same after the check at start", async (_name, error, text) => {
+    failure = error;
+    const update = controller();
+    await update.checkOnStart();
+    await renderWidget(<AppUpdateSettingsTile controller={update} />);
+    within(checkRow()).getByText(text);
+    expect(rootViewNavigator()!.toast).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /Check for updates/ }));
+    await waitFor(() => expect(rootViewNavigator()!.toast?.text).toBe(text));
+    within(checkRow()).getByText(text);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 

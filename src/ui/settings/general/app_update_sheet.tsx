@@ -203,6 +203,7 @@ export async function showAppUpdateSheet(controller: UpdateController = UpdateCo
 /** The row of the general page: checks for updates, and shows the update found. */
 export function AppUpdateSettingsTile({ controller = UpdateController.instance }: { readonly controller?: UpdateController }) {
   const s = useS();
+  const navigator = useNavigator();
   useListenable(controller);
   const shown = useRef(true);
   useEffect(
@@ -217,9 +218,14 @@ export function AppUpdateSettingsTile({ controller = UpdateController.instance }
     const checking = controller.state === UpdateCheckState.checking;
     const subtitle =
       controller.state === UpdateCheckState.upToDate ? s.appUpdateUpToDate : controller.state === UpdateCheckState.failed ? s.appUpdateCheckFailed : checking ? s.appUpdateChecking : null;
+    // The tap gets its answer even when the subtitle already read the same before it (after the
+    // check at start): an update opens the sheet, anything else is told in a toast too.
     const checkNow = async () => {
       await controller.checkNow();
-      if (shown.current && controller.update !== null) await showAppUpdateSheet(controller);
+      if (!shown.current) return;
+      if (controller.update !== null) await showAppUpdateSheet(controller);
+      else if (controller.state === UpdateCheckState.upToDate) showToast(rootViewNavigator() ?? navigator, s.appUpdateUpToDate);
+      else if (controller.state === UpdateCheckState.failed) showToast(rootViewNavigator() ?? navigator, s.appUpdateCheckFailed);
     };
     row = (
       <div data-key="app-update-check">
