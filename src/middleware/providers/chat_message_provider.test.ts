@@ -15,7 +15,7 @@ import { MessagesDbProvider } from "../../database/providers/messages_db_provide
 import { openProviderFixture, type ProviderFixture } from "../../database/providers/testing/provider_fixture";
 import { MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
-import { ChatMessageProvider, resetChatMessageProviderForTests, streamItemGuid, streamItemInfo } from "./chat_message_provider";
+import { ChatMessageProvider, installChatShown, resetChatMessageProviderForTests, streamItemGuid, streamItemInfo } from "./chat_message_provider";
 import { providerStreamSource } from "../../ui/chat/chat_stream_source";
 import { DateChipWidget, DaySection } from "../../model/chat_stream_items";
 import { chatServices } from "./chat_services";
@@ -174,6 +174,25 @@ describe("stream build", () => {
     const recalculate = vi.spyOn(chatServices, "recalculateTotalUnreadCount");
     await open();
     expect(recalculate).not.toHaveBeenCalled();
+  });
+});
+
+describe("the separator in a chat shown on screen", () => {
+  type Case = [string, boolean, Record<string, Spec>, Record<string, Spec>, string[]];
+  const read = { r: { at: local(15, 9) } };
+  // Two unread messages come in one rebuild, before the stream has drawn (and so read) either.
+  const burst = { u1: { at: local(15, 9, 10), read: false }, u2: { at: local(15, 9, 20), read: false } };
+  it.each<Case>([
+    ["none above messages that come while it is shown", true, read, burst, ["u2", "u1", "r", "chip:morning"]],
+    ["one above messages that come while it is not shown", false, read, burst, ["u2", "u1", "sep", "r", "chip:morning"]],
+    ["one kept above the unread messages it was opened with", true, { ...read, ...burst }, { u3: { at: local(15, 9, 30), read: false } }, ["u3", "u2", "u1", "sep", "r", "chip:morning"]],
+  ])("%s", async (_name, shown, before, after, expected) => {
+    installChatShown((guid) => shown && guid === chat.guid);
+    await store(before);
+    await open();
+    await store(after);
+    await settled();
+    expect(shape()).toEqual(expected);
   });
 });
 

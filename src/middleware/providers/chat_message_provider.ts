@@ -3,7 +3,8 @@
 // the chat's pinned messages and three filters. The stream reads the chat a page at a time, from
 // the newest message back as far as the screen has scrolled; after each change of the messages
 // table it is rebuilt over what it had read, and single messages are patched in place as the
-// table cache reports them. Messages far from what the screen reads leave memory again.
+// table cache reports them. Messages far from what the screen reads leave memory again. A
+// message that comes while the chat is shown is read as it is drawn: it never opens the separator.
 
 import { Mutex } from "async-mutex";
 import { Logger } from "../../functions/logger";
@@ -66,6 +67,17 @@ function isMessageForChatStream(message: ChatMessage): boolean {
 
 let shared: ChatMessageProvider | null = null;
 
+/** Whether a stream of the chat is drawn in a page the user sees. */
+export type ChatShown = (chatGuid: string) => boolean;
+
+const noChatShown: ChatShown = () => false;
+let chatShown: ChatShown = noChatShown;
+
+/** Installed by the composition root (and by tests); null: no chat counts as shown. */
+export function installChatShown(value: ChatShown | null): void {
+  chatShown = value ?? noChatShown;
+}
+
 /** The message bodies the stream keeps beyond this many are dropped when far from what is read. */
 const bodyLimit = 5 * MessagesDbProvider.pageSize;
 /** How far (in entries) from the entry read last a body stays. */
@@ -116,6 +128,11 @@ export class ChatMessageProvider extends ChangeNotifier {
   private generation = 0;
   private olderAdded = 0;
   private lastReadIndex = 0;
+  /** The message guids the builds of this chat have taken, once one of them has completed. */
+  private readonly taken = new Set<string>();
+  private chatBuilt = false;
+  /** Unread messages that came while the chat was shown: their views read them as they are drawn. */
+  private readonly cameWhileShown = new Set<string>();
 
   private readonly itemListener: CacheItemListener<ChatMessage> = (key, item, state) => {
     this.onItemChanged(key, item, state).catch((error: unknown) => log.severe("_cacheItemChanged: " + String(error)));
@@ -153,6 +170,9 @@ export class ChatMessageProvider extends ChangeNotifier {
   set chat(chat: Chat | null) {
     if (this.currentChat !== null) ChatsDbProvider.instance.removeItemListener(listenerId, this.currentChat.guid, this.chatItemListener);
     this.resetMessageData();
+    this.taken.clear();
+    this.cameWhileShown.clear();
+    this.chatBuilt = false;
     this.currentChat = chat;
     if (chat !== null) ChatsDbProvider.instance.addItemListener(listenerId, chat.guid, this.chatItemListener);
     void this.forceReload();
@@ -329,6 +349,7 @@ export class ChatMessageProvider extends ChangeNotifier {
       this.hasStarredMessages = starred ?? infos.length > 0;
       this.hasScheduledMessages = scheduled ?? infos.length > 0;
       await this.buildChatStream(infos);
+      if (this.generation === generation) this.chatBuilt = true;
       // The first view of a chat shows where its unread messages begin, if that is not too far back.
       for (let page = 1; page < unreadPages && since === null && this.hasOlder && this.oldestEntryUnread(infos) && this.generation === generation; page++) {
         const more = await this.readOlderPage(chat, generation);
@@ -402,7 +423,7 @@ export class ChatMessageProvider extends ChangeNotifier {
       if (this.generation !== generation || this.build === null) return null;
       this.cursor = cursorAfter(this.cursor, infos.map((info) => streamItemInfo(info).sendDate.millisecondsSinceEpoch));
       this.hasOlder = infos.length >= pageSize;
-      await this.continueBuild(this.build, infos);
+      await this.continueBuild(this.build, infos, { older: true });
       if (this.generation !== generation) return null;
       read.push(...infos);
     } while (this.messageFilter !== null && this.hasOlder && this.chatMessageItemInfos.length - before < pageSize);
@@ -467,12 +488,15 @@ export class ChatMessageProvider extends ChangeNotifier {
 
   /**
    * Takes further entries, older than those taken so far, into the build: the closing chip of the
-   * oldest group moves behind them and the separator to the oldest unread message.
+   * oldest group moves behind them and the separator to the oldest unread message. Entries read
+   * further back (`older`) are older than all the chat's builds have taken; other entries that no
+   * build has taken before, taken while the chat is shown, came while it was shown.
    */
-  private async continueBuild(build: BuildState, infos: readonly StreamItem[]): Promise<void> {
+  private async continueBuild(build: BuildState, infos: readonly StreamItem[], options: { older?: boolean } = {}): Promise<void> {
     if (infos.length === 0) return;
     const stream = build.stream;
     const chatGuid = this.currentChat?.guid ?? "";
+    const arrivals = this.chatBuilt && options.older !== true && chatShown(chatGuid);
     if (build.closingChip !== null && stream[stream.length - 1]?.has(build.closingChip) === true) {
       stream.pop();
       this.messages.delete(build.closingChip);
@@ -486,6 +510,8 @@ export class ChatMessageProvider extends ChangeNotifier {
       let t: DateTime | null = f.sendDate ?? null;
       const fromMe = f.isFromMe;
       if (g.startsWith(tempPrefix)) continue;
+      if (arrivals && !this.taken.has(g) && !fromMe && !f.isReadByMe) this.cameWhileShown.add(g);
+      this.taken.add(g);
       const m = await this.messageWithGuid(g);
       if (m === null) continue;
       this.messages.set(g, m);
@@ -500,7 +526,7 @@ export class ChatMessageProvider extends ChangeNotifier {
         if (!text.toUpperCase().includes(this.messageFilter)) continue;
       }
       const kind = guidType(g);
-      if (!fromMe && !f.isReadByMe && chatUnreadKinds.has(kind) && i > (build.oldestUnread?.at ?? -1)) build.oldestUnread = { guid: g, at: i };
+      if (!fromMe && !f.isReadByMe && chatUnreadKinds.has(kind) && !this.cameWhileShown.has(g) && i > (build.oldestUnread?.at ?? -1)) build.oldestUnread = { guid: g, at: i };
       // A chip closes a group of messages shown: entries left out before the first shown one
       // (by a filter) open none.
       if (!stream.some((entry) => streamItemInfo(entry).type === MessageType.chatMessage)) {
@@ -729,4 +755,5 @@ export class ChatMessageProvider extends ChangeNotifier {
 export function resetChatMessageProviderForTests(): void {
   shared?.dispose();
   shared = null;
+  chatShown = noChatShown;
 }

@@ -49,6 +49,8 @@ import { ContactStoreView as ContactView } from "../../model/contact_view";
 import { AccountManager } from "../../middleware/account_manager";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { installLocaleTexts, type LocaleTexts } from "../../model/locale_texts";
+import { installChatShown } from "../../middleware/providers/chat_message_provider";
+import { chatInView } from "../message/chat_in_view";
 import { LocaleController } from "../../controller/locale_controller";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { primaryDeviceLocale } from "../../generated/extended_s";
@@ -148,6 +150,7 @@ export function installCompositionRoot(): void {
   installStartupNotifications({ initializeLocalNotifications, checkPushNotificationsEnabled });
   installAdvicePresenter(rootAdvicePresenter);
   installDeviceStatus(() => deviceStatus);
+  installChatShown((chatGuid) => chatInView().isInView(chatGuid));
   installSetupPages({
     accountOptions: { name: "AccountOptionsWidget", build: () => createElement(AccountOptionsWidget) },
     scanInvitation: { name: "ScanInvitationWidget", build: () => createElement(ScanInvitationWidget) },
