@@ -64,6 +64,14 @@ async function showPermissionAdvice<T>(onContinue: (permission: string) => Promi
   return null;
 }
 
+/**
+ * The advice of a permission the platform refused when it was asked for in use (the browser's own
+ * prompt); true when the user continues.
+ */
+export async function showRefusedPermissionAdvice(permission: PlatformPermission): Promise<boolean> {
+  return (await showPermissionAdvice(async () => true, "Permission." + permission)) ?? false;
+}
+
 async function getPermission(permission: PlatformPermission, ignoreStoredDenial: boolean, statusOnly: boolean, requestDirectly: boolean): Promise<PermissionStatus> {
   const name = "Permission." + permission;
   const key = getPermStatusKey(name);

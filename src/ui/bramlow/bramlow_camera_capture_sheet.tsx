@@ -2,14 +2,16 @@
 // camera), a close button and the shutter. It closes with the path of the picture's file, or with
 // nothing. One picture at a time; a sheet closed while its camera starts stops that camera.
 
-import { Box, ButtonBase, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import CloseIcon from "@mui/icons-material/Close";
 import { useEffect, useRef, useState } from "react";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import type { ActiveRoute } from "../widgets/root_navigator";
 import { partnerErrorDisplay } from "./partner_error_display";
-import { pageCamera, type CameraController, type CameraService } from "./page_camera";
+import { pageCamera, type CameraController, type CameraService } from "../camera/page_camera";
 import { QoBlurIconButtonOnImage } from "./qo_blur_icon_button";
+import { ShutterButton } from "../camera/shutter_button";
+import { LivePicture } from "../camera/live_picture";
 
 const noCamera = "Keine Kamera verfügbar.";
 
@@ -87,7 +89,7 @@ export function BramlowCameraCaptureSheet({ route, camera = pageCamera }: Bramlo
       </Typography>
     );
   else if (!ready) content = <Typography sx={{ color: "#fff" }}>Kamera nicht bereit.</Typography>;
-  else content = <LivePicture controller={controller} />;
+  else content = <LivePicture stream={controller.stream} label="Kamerabild" />;
 
   return (
     <Box data-screen="BramlowCameraCaptureSheet" sx={{ position: "relative", flex: 1, minHeight: 0, bgcolor: "#000", display: "flex", alignItems: "center", justifyContent: "center", overflow: "hidden" }}>
@@ -96,44 +98,8 @@ export function BramlowCameraCaptureSheet({ route, camera = pageCamera }: Bramlo
         <QoBlurIconButtonOnImage icon={<CloseIcon />} onPressed={() => route.pop()} tooltip="Schließen" />
       </Box>
       <Box sx={{ position: "absolute", left: 0, right: 0, bottom: "max(24px, env(safe-area-inset-bottom))", display: "flex", justifyContent: "center" }}>
-        <ShutterButton enabled={ready && !capturing} busy={capturing} onTap={() => void capture()} />
+        <ShutterButton label="Foto aufnehmen" enabled={ready && !capturing} busy={capturing} onTap={() => void capture()} />
       </Box>
     </Box>
-  );
-}
-
-function LivePicture({ controller }: { readonly controller: CameraController }) {
-  const video = useRef<HTMLVideoElement | null>(null);
-  useEffect(() => {
-    const element = video.current;
-    if (element === null) return;
-    element.srcObject = controller.stream;
-    void element.play().catch(() => undefined);
-    return () => {
-      element.srcObject = null;
-    };
-  }, [controller]);
-  return <Box component="video" ref={video} muted playsInline aria-label="Kamerabild" sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }} />;
-}
-
-export interface ShutterButtonProps {
-  readonly enabled: boolean;
-  readonly busy: boolean;
-  readonly onTap: () => void;
-}
-
-/** A white ring with a disc inside (dimmed while disabled); a small spinner on the disc while busy. */
-export function ShutterButton({ enabled, busy, onTap }: ShutterButtonProps) {
-  return (
-    <ButtonBase
-      aria-label="Foto aufnehmen"
-      disabled={!enabled}
-      onClick={() => enabled && onTap()}
-      sx={{ width: 76, height: 76, borderRadius: "50%", border: `4px solid ${enabled ? "#fff" : "rgba(255, 255, 255, 0.38)"}`, "&.Mui-focusVisible": { outline: "2px solid #fff", outlineOffset: 3 } }}
-    >
-      <Box sx={{ position: "absolute", inset: 8, borderRadius: "50%", bgcolor: enabled ? "#fff" : "rgba(255, 255, 255, 0.24)", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        {busy && <KorvelSpinner style={KorvelSpinnerStyle.mini} size={22} color={0xff000000} />}
-      </Box>
-    </ButtonBase>
   );
 }

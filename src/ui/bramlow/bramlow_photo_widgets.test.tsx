@@ -7,7 +7,7 @@ import { rootViewNavigator } from "../widgets/root_navigator";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { BramlowCameraCaptureSheet } from "./bramlow_camera_capture_sheet";
 import { BramlowPhotoGrid, PhotoEntry } from "./bramlow_photo_grid";
-import type { CameraController, CameraDescription, CameraService } from "./page_camera";
+import type { CameraController, CameraDescription, CameraService } from "../camera/page_camera";
 import { QoBlurIconButton } from "./qo_blur_icon_button";
 
 let files: Map<string, Uint8Array>;
@@ -63,6 +63,7 @@ describe("BramlowPhotoGrid", () => {
 class FakeController implements CameraController {
   readonly stream = null;
   readonly previewSize = { width: 640, height: 480 };
+  readonly deviceId = null;
   isInitialized = true;
   disposed = false;
   pictures = 0;
@@ -71,6 +72,9 @@ class FakeController implements CameraController {
   takePicture(): Promise<string> {
     this.pictures++;
     return new Promise((resolve) => (this.finish = resolve));
+  }
+  captureJpeg(): Promise<Blob> {
+    return Promise.reject(new Error("the sheet keeps files, not bytes"));
   }
   finishPicture(path: string): void {
     this.finish?.(path);

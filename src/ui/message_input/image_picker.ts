@@ -1,12 +1,16 @@
-// The photo and video picker and the camera. The browser's chooser opens the camera where the
-// device has one; a picture comes back scaled into the maximum size and re-encoded at the asked
-// quality, as the platform pickers do. Under the camera policy the single picks answer nothing.
+// The photo and video picker and the camera. A picture from the camera is taken in the page's own
+// capture sheet where the browser gives a camera, else chosen in the browser's file chooser; a
+// picture comes back scaled into the maximum size and re-encoded at the asked quality, as the
+// platform pickers do. Under the camera policy the single picks answer nothing.
 
 import { Logger } from "../../functions/logger";
 import { MdmController } from "../../controller/mdm_controller";
 import { showMdmAdvice } from "../../permissions/permission_and_advice_functions";
 import { withinAttachmentLimit } from "../../application/sendable_files";
 import { asExternalActivity, chooseBrowserFiles, storePickedFile, type ChooseOptions } from "./browser_file_pick";
+import { pageCamera, type CameraService } from "../camera/page_camera";
+import { captureWithCamera, type CameraCaptureScreens } from "./camera_capture";
+import { pageCameraScreens } from "./camera_capture_sheet";
 
 const log = new Logger("ImagePicker");
 
@@ -77,6 +81,21 @@ async function guarded<T>(run: () => Promise<T | null>): Promise<T | null> {
 
 export const ImagePicker = {
   chooser: chooseBrowserFiles as (options: ChooseOptions) => Promise<File[] | null>,
+  camera: pageCamera as CameraService,
+  cameraScreens: pageCameraScreens as CameraCaptureScreens,
+
+  /**
+   * One picture: from the camera sheet when the source is the camera and a camera starts (null
+   * when it is closed without a shot), else from the chooser.
+   */
+  async pictureFile(source: ImageSource, device: CameraDevice | undefined): Promise<File | null> {
+    if (source === ImageSource.camera) {
+      const capture = await captureWithCamera(this.camera, this.cameraScreens, { facing: device === CameraDevice.front ? "front" : "back" });
+      if (capture.kind === "taken") return capture.file;
+      if (capture.kind === "closed") return null;
+    }
+    return (await this.chooser({ accept: "image/*", capture: cameraOf(source, device) }))?.[0] ?? null;
+  },
 
   pickImage(source: ImageSource, options: PickImageOptions = {}): Promise<string | null> {
     if (MdmController.instance.disableCamera) {
@@ -84,20 +103,21 @@ export const ImagePicker = {
       return Promise.resolve(null);
     }
     return guarded(async () => {
-      const files = await this.chooser({ accept: "image/*", capture: cameraOf(source, options.preferredCameraDevice) });
-      const file = files?.[0];
-      return file === undefined ? null : scaledPicture(file, options);
+      const file = await this.pictureFile(source, options.preferredCameraDevice);
+      return file === null ? null : scaledPicture(file, options);
     });
   },
 
-  /** The browser cannot limit a recording's length; the limit is passed for the platforms that can. */
-  pickVideo(_durationLimitMs: number | null, source: ImageSource): Promise<string | null> {
+  /** A recording in the camera sheet ends at the limit; a video from the chooser is taken as it is. */
+  pickVideo(durationLimitMs: number | null, source: ImageSource): Promise<string | null> {
     if (MdmController.instance.disableCamera) {
       void showMdmAdvice("disableCamera");
       return Promise.resolve(null);
     }
     return guarded(async () => {
-      const files = await this.chooser({ accept: "video/*", capture: cameraOf(source, CameraDevice.rear) });
+      const capture = source === ImageSource.camera ? await captureWithCamera(this.camera, this.cameraScreens, { facing: "back", video: true, maxDurationMs: durationLimitMs }) : null;
+      if (capture?.kind === "closed") return null;
+      const files = capture?.kind === "taken" ? [capture.file] : await this.chooser({ accept: "video/*", capture: cameraOf(source, CameraDevice.rear) });
       const file = (await withinAttachmentLimit(files?.slice(0, 1) ?? []))[0];
       return file === undefined ? null : storePickedFile(file);
     });
@@ -122,6 +142,6 @@ export const ImagePicker = {
       void showMdmAdvice("disableCamera");
       return null;
     }
-    return guarded(async () => (await this.chooser({ accept: "image/*", capture: cameraOf(source, preferredCameraDevice) }))?.[0] ?? null);
+    return guarded(() => this.pictureFile(source, preferredCameraDevice));
   },
 };
