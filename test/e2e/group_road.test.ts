@@ -7,8 +7,8 @@
 // The local server's development hooks give the road the confirmation code the server would send by e-mail and peers seeded on the server who write as their clients would.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { joinPeersGroup } from "./group_steps";
-import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
+import { groupAvatarIn, groupAvatarShown, joinPeersGroup } from "./group_steps";
+import { closePeerDevices, onlineHarnessPerTest, screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 
 const start = onlineHarnessPerTest();
@@ -35,5 +35,21 @@ describe("a newcomer's road into a group", () => {
     const sent = state().messages.find((m) => m.sender_guid === a.guid && m.target_guid === group.guid)!;
     await expectReadByPeers(sent.guid, "Count me in!");
     await expect.poll(() => row.textContent(), { timeout: 30_000 }).toContain("Count me in!");
+
+    // B made the group without a picture: A's list row, group information and, at a phone's width,
+    // title bar all show its initials.
+    const rowAvatar = await groupAvatarShown(groupAvatarIn.row(row));
+    await page.locator("[data-chat-stream-title]").click();
+    const info = screenOf(page, "GroupInfoWidget");
+    await info.getByRole("group", { name: "3 Members" }).waitFor({ timeout: 30_000 });
+    const infoAvatar = await groupAvatarShown(groupAvatarIn.info(info));
+    await info.getByRole("button", { name: "Close" }).first().click();
+    await info.waitFor({ state: "detached" });
+    await page.setViewportSize({ width: 400, height: 800 });
+    expect([rowAvatar, infoAvatar, await groupAvatarShown(groupAvatarIn.title(page))]).toEqual([
+      ["initials", "HC"],
+      ["initials", "HC"],
+      ["initials", "HC"],
+    ]);
   });
 });

@@ -32,6 +32,7 @@ import {
 } from "./setup_steps";
 import type { DevHooks } from "../../server/dev_hooks";
 import type { Harness } from "./harness";
+import { groupAvatarIn, groupAvatarShown } from "./group_steps";
 import { themeShots } from "./theme_shots";
 
 const testPage = useTestPage("groups_page");
@@ -162,6 +163,11 @@ describe("the group screens", () => {
     await page.locator("[data-chat-stream-title]").click();
     const info = screenOf(page, "GroupInfoWidget");
     await info.getByRole("group", { name: "3 Members" }).waitFor({ timeout: 30_000 });
+    // The group without a picture shows its initials in its list row and in its information.
+    expect([await groupAvatarShown(groupAvatarIn.row(row)), await groupAvatarShown(groupAvatarIn.info(info))]).toEqual([
+      ["initials", "HC"],
+      ["initials", "HC"],
+    ]);
     // The mute card under the avatar spans the width of the cards below it, at both widths.
     for (const width of [1280, 400]) {
       await page.setViewportSize({ width, height: 800 });

@@ -109,3 +109,15 @@ export async function joinPeersGroup(harness: Harness, email: string): Promise<P
   };
   return { ...invited, writeToGroup, expectReadByPeers };
 }
+
+/** Where a group's avatar is drawn: its chat list row, the open chat's title bar (at a phone's width) and the top of its information. */
+export const groupAvatarIn = {
+  row: (row: Locator) => row.locator('[data-avatar="group"]'),
+  title: (page: Page) => page.locator('[data-chat-stream-title] [data-avatar="group"]'),
+  info: (info: Locator) => info.locator("[data-group-picture]"),
+};
+
+/** What a group avatar draws: its kind ("picture", "initials" or "icon") and its text. */
+export async function groupAvatarShown(avatar: Locator): Promise<(string | null)[]> {
+  return [await avatar.getAttribute("data-avatar-content"), await avatar.textContent()];
+}

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { TrustStatus } from "../../model/contact";
 import { Group, GroupType } from "../../model/group";
 import { renderWidget } from "../widgets/testing/widget_test_app";
-import { GroupAvatarWidget, groupTrustStatus, SimpleGroupAvatarWidget } from "./group_avatar_widget";
+import { GroupAvatarWidget, groupAvatarContent, groupTrustStatus, SimpleGroupAvatarWidget } from "./group_avatar_widget";
 
 afterEach(cleanup);
 
@@ -85,15 +85,43 @@ describe("GroupAvatarWidget", () => {
     expect(document.querySelector("[data-group-type]")?.textContent ?? null).toBe(badge);
   });
 
-  it("draws neither picture nor initials for a picture of zero bytes", async () => {
-    await renderWidget(<GroupAvatarWidget group={group({ image: new Uint8Array(0) })} />);
-    expect(picture().querySelector("img")).toBeNull();
-    expect(picture().textContent).toBe("");
+});
+
+describe("groupAvatarContent", () => {
+  const bytes = new Uint8Array([1, 2, 3]);
+  it.each([
+    ["a picture", bytes, "Mountain Club", { kind: "picture", image: bytes }],
+    ["no picture", null, "Mountain Club", { kind: "initials", initials: "MC" }],
+    ["a picture of no bytes", new Uint8Array(0), "Mountain Club", { kind: "initials", initials: "MC" }],
+    ["a one-word name", null, "Hikers", { kind: "initials", initials: "H" }],
+    ["no name", null, null, { kind: "icon" }],
+    ["a name of emoji only", null, "⏳", { kind: "icon" }],
+  ])("shows for %s what both avatars draw", (_, image, name, expected) => {
+    expect(groupAvatarContent(image, name)).toEqual(expected);
+  });
+});
+
+describe("both group avatars", () => {
+  it.each([
+    ["no picture", null, "Mountain Club", "initials", "MC"],
+    ["a picture of no bytes", new Uint8Array(0), "Mountain Club", "initials", "MC"],
+    ["no name", null, null, "icon", ""],
+  ])("draw the same for a group with %s", async (_, image, name, kind, text) => {
+    await renderWidget(
+      <>
+        <SimpleGroupAvatarWidget group={group({ image, name })} size={48} />
+        <GroupAvatarWidget group={group({ image, name })} />
+      </>,
+    );
+    const small = document.querySelector<HTMLElement>("[data-avatar=group]")!;
+    expect([small.getAttribute("data-avatar-content"), small.textContent]).toEqual([kind, text]);
+    expect([picture().getAttribute("data-avatar-content"), picture().textContent]).toEqual([kind, text]);
+    expect(picture().getAttribute("role")).toBeNull();
   });
 });
 
 describe("SimpleGroupAvatarWidget", () => {
-  it("has a shadow only when asked for one and shows the group icon without a picture", async () => {
+  it("has a shadow only when asked for one", async () => {
     await renderWidget(
       <>
         <SimpleGroupAvatarWidget group={group()} size={48} />
@@ -103,7 +131,5 @@ describe("SimpleGroupAvatarWidget", () => {
     const [plain, pinned] = Array.from(document.querySelectorAll<HTMLElement>("[data-avatar=group]"));
     expect(plain!.style.boxShadow).toBe("");
     expect(pinned!.style.boxShadow).toContain("3px");
-    expect(plain!.querySelector("img")).toBeNull();
-    expect(plain!.textContent).not.toBe("MC");
   });
 });

@@ -2,7 +2,9 @@
 // the picture (or the initials on the name's gradient) in the group's trust frame, which a tap
 // enlarges to the full width, the name, the type and, where the screen allows editing, buttons for
 // the picture and a field for the name. It reports every change to its caller and saves nothing.
-// `SimpleGroupAvatarWidget` is the small round avatar in lists and titles.
+// `SimpleGroupAvatarWidget` is the small round avatar in lists and titles. Both draw what
+// `groupAvatarContent` chooses, so a group looks the same in the chat list, the title bar and its
+// information.
 
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
@@ -35,9 +37,34 @@ export function groupTrustStatus(group: Group | null): TrustStatus {
   return TrustStatus.verified;
 }
 
-/** The picture worth drawing: bytes of at least one byte. */
-function shownImage(image: Uint8Array | null | undefined): Uint8Array | null {
-  return image != null && image.length > 0 ? image : null;
+/** What a group's avatar shows: its picture, else the initials of its name, else the group icon. */
+export type GroupAvatarContent = { readonly kind: "picture"; readonly image: Uint8Array } | { readonly kind: "initials"; readonly initials: string } | { readonly kind: "icon" };
+
+/**
+ * The one choice both group avatars make. A picture of no bytes counts as none: a group whose
+ * creator set no picture reaches its members with an empty one.
+ */
+export function groupAvatarContent(image: Uint8Array | null | undefined, name: string | null | undefined): GroupAvatarContent {
+  if (image != null && image.length > 0) return { kind: "picture", image };
+  const initials = initialsFromName(name ?? "").trim();
+  return initials === "" ? { kind: "icon" } : { kind: "initials", initials };
+}
+
+/** The initials in white, or the group icon at half the avatar's side; nothing for a picture. */
+function GroupAvatarMark({ content, side, variant }: { readonly content: GroupAvatarContent; readonly side: number; readonly variant: "h6" | "h3" }) {
+  if (content.kind === "initials")
+    return (
+      <Typography variant={variant} component="span" style={{ color: "#fff" }}>
+        {content.initials}
+      </Typography>
+    );
+  if (content.kind === "icon") return PlatformIcons.icon("group", { size: side / 2, color: 0xffffffff });
+  return null;
+}
+
+function GroupAvatarImage({ content }: { readonly content: GroupAvatarContent }) {
+  const url = useImageUrl(content.kind === "picture" ? content.image : null);
+  return url === null ? null : <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />;
 }
 
 export interface SimpleGroupAvatarWidgetProps {
@@ -49,7 +76,7 @@ export interface SimpleGroupAvatarWidgetProps {
 export function SimpleGroupAvatarWidget({ group, size, shadow = false }: SimpleGroupAvatarWidgetProps) {
   const colors = usePlatformColors();
   const dark = useTheme().korvel?.kind === "dark";
-  const url = useImageUrl(shownImage(group.image));
+  const content = groupAvatarContent(group.image, group.name);
   const style: CSSProperties = {
     width: size,
     height: size,
@@ -65,8 +92,9 @@ export function SimpleGroupAvatarWidget({ group, size, shadow = false }: SimpleG
     boxShadow: shadow ? "1.5px 1px 3px 0 " + (dark ? "#E6E8EB" : "#000000") : undefined,
   };
   return (
-    <div data-avatar="group" style={style}>
-      {url !== null ? <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} /> : PlatformIcons.icon("group", { size: size / 2, color: 0xffffffff })}
+    <div data-avatar="group" data-avatar-content={content.kind} style={style}>
+      <GroupAvatarImage content={content} />
+      <GroupAvatarMark content={content} side={size} variant="h6" />
     </div>
   );
 }
@@ -115,8 +143,9 @@ export function GroupAvatarWidget({ group = null, name = null, editable = false,
 
   const phone = DeviceState.isNotTabletOrDesktop();
   const side = compact ? (phone ? 135 : 180) : (outer.current?.getBoundingClientRect().width ?? window.innerWidth);
-  const url = useImageUrl(shownImage(pendingPicture));
-  const hasPicture = pendingPicture !== null;
+  // The stored name gives the initials while the name is edited, as the list still shows it.
+  const content = groupAvatarContent(pendingPicture, group?.name ?? pendingName);
+  const hasPicture = content.kind === "picture";
   const pictureStyle: CSSProperties = {
     width: side,
     height: side,
@@ -132,7 +161,6 @@ export function GroupAvatarWidget({ group = null, name = null, editable = false,
     transition: "width 1s cubic-bezier(0.34, 1.56, 0.64, 1), height 1s cubic-bezier(0.34, 1.56, 0.64, 1)",
     cursor: hasPicture ? "pointer" : "default",
   };
-  const initials = hasPicture ? null : initialsFromName(group?.name ?? pendingName ?? "");
 
   const typeBadge = group !== null && group.groupType !== GroupType.regular ? "[ " + groupTypeLocalized(s, group.groupType) + " ]" : null;
 
@@ -140,6 +168,7 @@ export function GroupAvatarWidget({ group = null, name = null, editable = false,
     <Box ref={outer} data-group-avatar={compact ? "compact" : "large"} sx={{ pt: compact ? "12px" : 0, pb: "12px", display: "flex", flexDirection: "column", alignItems: "center", gap: 1 }}>
       <div
         data-group-picture
+        data-avatar-content={content.kind}
         role={hasPicture ? "button" : undefined}
         aria-label={hasPicture ? (pendingName ?? "") : undefined}
         style={pictureStyle}
@@ -147,12 +176,8 @@ export function GroupAvatarWidget({ group = null, name = null, editable = false,
           if (hasPicture) setCompact((value) => !value);
         }}
       >
-        {url !== null && <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />}
-        {initials !== null && (
-          <Typography variant="h3" component="span" style={{ color: "#fff" }}>
-            {initials}
-          </Typography>
-        )}
+        <GroupAvatarImage content={content} />
+        <GroupAvatarMark content={content} side={side} variant="h3" />
       </div>
       {editable && <ProfileImageEditButtonsWidget showDelete={hasPicture} showUndo={hasChanges} onDelete={() => picturePicked(null)} onUndo={undo} onImage={(jpeg) => picturePicked(jpeg)} />}
       {editable ? (

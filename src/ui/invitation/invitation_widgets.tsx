@@ -18,7 +18,7 @@ import type { Group } from "../../model/group";
 import { DeviceState } from "../../state/device_state";
 import type { DateTime } from "../../types/date_time";
 import { SimpleStaticContactAvatarWidget } from "../contact/contact_avatar_widget";
-import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
+import { GroupAvatarWidget } from "../group/group_avatar_widget";
 import { BackButton } from "../widgets/ui_functions";
 import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
@@ -167,10 +167,7 @@ export function GroupInvitationWidget({ group, onBack, ...actions }: GroupInvita
   if (invitationMessage !== null && invitationMessage !== "" && !hide && group.invitation !== null) rows.push(<SimpleMessageWidget key="message" text={invitationMessage} date={group.invitation.sendDate} />);
   return (
     <InvitationScaffold title={s.newGroupInvitation} onBack={onBack}>
-      <Box sx={{ display: "flex", justifyContent: "center" }}>
-        <SimpleGroupAvatarWidget group={group} size={135} />
-      </Box>
-      <Typography sx={{ textAlign: "center", mt: 1 }}>{group.name ?? ""}</Typography>
+      <GroupAvatarWidget group={group} />
       <Box sx={{ mt: 2, mr: DeviceState.isTabletOrDesktop() ? "4px" : "2px" }}>
         <GroupedWidget rows={rows} />
       </Box>
