@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { groupAvatarIn, groupAvatarShown, joinPeersGroup } from "./group_steps";
 import { closePeerDevices, onlineHarnessPerTest, screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
+import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
 
@@ -39,14 +40,18 @@ describe("a newcomer's road into a group", () => {
     // B made the group without a picture: A's list row, group information and, at a phone's width,
     // title bar all show its initials.
     const rowAvatar = await groupAvatarShown(groupAvatarIn.row(row));
+    await themeShots(page, "group-chat");
     await page.locator("[data-chat-stream-title]").click();
     const info = screenOf(page, "GroupInfoWidget");
     await info.getByRole("group", { name: "3 Members" }).waitFor({ timeout: 30_000 });
     const infoAvatar = await groupAvatarShown(groupAvatarIn.info(info));
+    await themeShotsAtBothWidths(page, "group-info-member");
     await info.getByRole("button", { name: "Close" }).first().click();
     await info.waitFor({ state: "detached" });
     await page.setViewportSize({ width: 400, height: 800 });
-    expect([rowAvatar, infoAvatar, await groupAvatarShown(groupAvatarIn.title(page))]).toEqual([
+    const titleAvatar = await groupAvatarShown(groupAvatarIn.title(page));
+    await themeShots(page, "group-chat");
+    expect([rowAvatar, infoAvatar, titleAvatar]).toEqual([
       ["initials", "HC"],
       ["initials", "HC"],
       ["initials", "HC"],
