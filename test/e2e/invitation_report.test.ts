@@ -16,6 +16,7 @@ describe("the invitation's report", () => {
     const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const hooks = localServerOf(harness).hooks;
     const { page, b, group, invitation } = await invitedToPeersGroup(harness, "invitation.report@example.org");
+    await themeShotsAtBothWidths(page, "group-invitation");
 
     await invitation.getByRole("button", { name: "Report contact" }).click();
     const sheet = screenOf(page, "ReportSheet");
