@@ -9,8 +9,9 @@
 // path, `new URL("./x.ts", import.meta.url)` (a worker thread, a worker job), is built as an entry
 // of its own beside the others and the path names that entry; every other `import.meta.url`
 // stands for the source file's own place, so the paths made relative to it (the built page, the
-// assets, package.json) name the same files as when the sources run. All entries lie in one
-// folder, which is what makes both kinds of path right in whichever bundle a file ends up.
+// assets, package.json) name the same files as when the sources run. All entries and the parts
+// they share or load on first use lie in one folder, which is what makes both kinds of path right
+// in whichever file of the build the code ends up.
 
 import * as fs from "node:fs";
 import * as path from "node:path";
@@ -122,6 +123,9 @@ export async function build(outdir, entries, root = repository) {
       entryPoints: Object.fromEntries(all),
       outdir,
       bundle: true,
+      // What is loaded on first use (the partner's HTTP client, the certificate library) goes
+      // into parts of its own, which a start that never uses them does not even compile.
+      splitting: true,
       platform: "node",
       format: "esm",
       target: "node20",
@@ -142,6 +146,7 @@ export async function build(outdir, entries, root = repository) {
       for (const source of more) all.set(entryName(source, root), source);
       continue;
     }
+    const previous = readManifest(outdir);
     fs.mkdirSync(outdir, { recursive: true });
     for (const output of result.outputFiles) writeWhole(output.path, output.contents);
     // The packages' own files are covered by npm's record of what it installed.
@@ -153,6 +158,9 @@ export async function build(outdir, entries, root = repository) {
     }
     const outputs = result.outputFiles.map((output) => path.relative(outdir, output.path));
     writeWhole(path.join(outdir, manifestName), JSON.stringify({ entries, inputs, outputs }, null, 1));
+    // The build before stays, so that a start still running from it can load its parts on first use.
+    const kept = new Set([manifestName, ...outputs, ...(previous?.outputs ?? [])]);
+    for (const name of fs.readdirSync(outdir)) if (!kept.has(name) && !name.endsWith(".partial")) fs.rmSync(path.join(outdir, name), { force: true });
     return;
   }
 }

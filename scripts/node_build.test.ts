@@ -24,15 +24,16 @@ afterEach(() => {
   for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
 });
 
-// A start that reads a file beside a source in another folder, and a worker thread started by its
-// path that loads a module by its path in turn.
+// A start that reads a file beside a source in another folder, loads a part on first use, and
+// starts a worker thread by its path that loads a module by its path in turn.
 const sources = {
   "main.ts": `
     import { Worker } from "node:worker_threads";
     import { here, note } from "./lib/place";
+    const { later } = await import("./lib/later");
     const worker = new Worker(new URL("./lib/worker.ts", import.meta.url));
     worker.once("message", (fromWorker: string) => {
-      console.log(JSON.stringify({ here, note, fromWorker }));
+      console.log(JSON.stringify({ here, note, later: later(), fromWorker }));
       void worker.terminate();
     });
   `,
@@ -48,6 +49,7 @@ const sources = {
     parentPort!.postMessage(job.answer());
   `,
   "lib/jobs/job.ts": `export function answer(): string { return "job done"; }`,
+  "lib/later.ts": `import { here } from "./place"; export const later = () => here.endsWith("place.ts");`,
   "assets/note.txt": "beside the sources",
 };
 
@@ -56,9 +58,9 @@ describe("the Node build", () => {
     const root = project(sources);
     const outdir = path.join(root, "dist", "node");
     const main = await builtEntry(outdir, { main: "main.ts" }, "main", root);
-    expect(fs.readdirSync(outdir).filter((name) => name.endsWith(".js")).sort()).toEqual(["lib.jobs.job.js", "lib.worker.js", "main.js"]);
+    expect(fs.readdirSync(outdir)).toEqual(expect.arrayContaining(["lib.jobs.job.js", "lib.worker.js", "main.js"]));
     const { stdout } = await run(process.execPath, [new URL(main).pathname]);
-    expect(JSON.parse(stdout)).toEqual({ here: path.join(root, "lib", "place.ts"), note: "beside the sources", fromWorker: "job done" });
+    expect(JSON.parse(stdout)).toEqual({ here: path.join(root, "lib", "place.ts"), note: "beside the sources", later: true, fromWorker: "job done" });
   });
 
   it("is made again when a source changed or went away, or other entries are asked for", async () => {
@@ -87,6 +89,24 @@ describe("the Node build", () => {
     await build(outdir, entries, root);
     fs.rmSync(path.join(root, "lib", "jobs", "job.ts"));
     expect(isFresh(outdir, entries, root)).toBe(false);
+  });
+
+  it("keeps the files of the build before, for a start still running from it, and drops older ones", async () => {
+    const root = project(sources);
+    const outdir = path.join(root, "dist", "node");
+    const parts = () => new Set(fs.readdirSync(outdir).filter((name) => /^later-.*\.js$/.test(name)));
+    const builds: Set<string>[] = [];
+    for (const version of [1, 2, 3]) {
+      fs.appendFileSync(path.join(root, "lib", "later.ts"), `\nexport const version${version} = ${version};\n`);
+      await build(outdir, { main: "main.ts" }, root);
+      builds.push(parts());
+    }
+    const [first, second, third] = builds.map((names) => [...names]);
+    expect(first).toHaveLength(1);
+    expect(second).toHaveLength(2);
+    expect(third).toHaveLength(2);
+    expect(third).not.toContain(first![0]);
+    expect(third).toEqual(expect.arrayContaining(second!.filter((name) => name !== first![0])));
   });
 
   it("refuses a package that finds its files from its own place", async () => {
