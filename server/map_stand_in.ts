@@ -6,7 +6,7 @@
 // answer late; every look-up is recorded with the name it answered.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
-import sharp from "sharp";
+import type { SharpConstructor } from "sharp";
 import { serverLogger } from "./server_log";
 
 const log = serverLogger("MapStandIn");
@@ -15,6 +15,9 @@ export const TILE_SIZE = 256;
 const MAX_TILE_ZOOM = 19;
 const MAX_LOOKUP_ZOOM = 20;
 const TILE_CACHE_LIMIT = 512;
+/** The image library, loaded with the first tile drawn: most runs of the server draw none. */
+let imageModule: Promise<SharpConstructor> | null = null;
+const imageLibrary = () => (imageModule ??= import("sharp").then((module) => module.default));
 const LONGEST_DELAY_MS = 60_000;
 
 /** The attribution the stand-in's look-ups carry. */
@@ -131,7 +134,7 @@ export class MapStandIn {
     const key = `${z}/${x}/${y}`;
     let png = this.tiles.get(key);
     if (png === undefined) {
-      png = sharp(Buffer.from(tileSvg(z, x, y))).png().toBuffer();
+      png = imageLibrary().then((sharp) => sharp(Buffer.from(tileSvg(z, x, y))).png().toBuffer());
       png.catch(() => this.tiles.delete(key));
       if (this.tiles.size >= TILE_CACHE_LIMIT) this.tiles.delete(this.tiles.keys().next().value!);
       this.tiles.set(key, png);

@@ -3,8 +3,6 @@
 import { webcrypto } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import "reflect-metadata";
-import * as x509 from "@peculiar/x509";
 
 export interface TlsMaterial {
   caPem: string;
@@ -31,8 +29,15 @@ function randomSerial(): string {
   return Buffer.from(bytes).toString("hex");
 }
 
+/** The certificate library, loaded only to make material: a data folder keeps what was made for it. */
+async function certificateLibrary(): Promise<typeof import("@peculiar/x509")> {
+  await import("reflect-metadata");
+  return import("@peculiar/x509");
+}
+
 /** Makes a fresh CA and a server certificate for localhost and 127.0.0.1 signed by it. */
 export async function createTlsMaterial(now: Date = new Date()): Promise<TlsMaterial> {
+  const x509 = await certificateLibrary();
   const crypto = webcrypto as unknown as Crypto;
   const caKeys = (await crypto.subtle.generateKey(ecdsa, true, ["sign", "verify"])) as CryptoKeyPair;
   const ca = await x509.X509CertificateGenerator.createSelfSigned(

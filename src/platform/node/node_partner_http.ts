@@ -11,7 +11,7 @@ import * as dns from "node:dns";
 import * as fs from "node:fs";
 import { isIP, type LookupFunction } from "node:net";
 import * as tls from "node:tls";
-import { Agent, fetch, FormData, ProxyAgent, type Dispatcher, type Response } from "undici";
+import type { Agent, Dispatcher, FormData, ProxyAgent, Response } from "undici";
 import { isPathInside } from "../paths";
 import { PlatformError } from "../platform";
 import {
@@ -33,6 +33,10 @@ import { toPlatformError } from "./node_errors";
 import type { PathGuard } from "./path_guard";
 import { proxyAddressText, proxyForUrl } from "../proxy";
 import { proxyEndpointFor, type HostProxies, type ProxyEndpoint } from "./proxy_tunnel";
+
+/** undici, loaded with the first partner request: most runs of the host make none. */
+let undiciModule: Promise<typeof import("undici")> | null = null;
+const undici = () => (undiciModule ??= import("undici"));
 
 /** The largest answer taken from the partner (pages of JSON, one list of images). */
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
@@ -168,6 +172,7 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
   }
 
   private async form(files: readonly PartnerFilePart[]): Promise<FormData> {
+    const { FormData } = await undici();
     const form = new FormData();
     for (const file of files) {
       const resolved = this.options.guard.resolve(file.path);
@@ -196,6 +201,7 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
     const anyAddress = this.anyAddress(url);
     const proxy = proxyEndpointFor(undefined, () => (this.options.proxies ?? { forUrl: proxyForUrl }).forUrl(url.href), this.options.proxies);
     const dispatcher = proxy === null ? await this.dispatcher(anyAddress) : await this.proxyDispatcher(proxy);
+    const { fetch } = await undici();
     const controller = new AbortController();
     let timedOut = false;
     const timer = scheduler().setTimeout(() => {
@@ -232,9 +238,11 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
     const key = proxyAddressText(proxy.address);
     let agent = this.proxyAgents.get(key);
     if (agent === undefined) {
-      agent = this.options.extraRoot().then(
-        (pem) => new ProxyAgent({ uri: `http://${key}`, token: proxy.authorization ?? undefined, requestTls: { ca: [...tls.rootCertificates, pem] } }),
-        () => new ProxyAgent({ uri: `http://${key}`, token: proxy.authorization ?? undefined }),
+      agent = undici().then(({ ProxyAgent }) =>
+        this.options.extraRoot().then(
+          (pem) => new ProxyAgent({ uri: `http://${key}`, token: proxy.authorization ?? undefined, requestTls: { ca: [...tls.rootCertificates, pem] } }),
+          () => new ProxyAgent({ uri: `http://${key}`, token: proxy.authorization ?? undefined }),
+        ),
       );
       this.proxyAgents.set(key, agent);
     }
@@ -242,10 +250,13 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
   }
 
   private async dispatcher(anyAddress: boolean): Promise<Agent> {
-    this.agents ??= this.options.extraRoot().then(
-      (pem) => pem,
-      () => null,
-    ).then((pem) => {
+    this.agents ??= Promise.all([
+      undici(),
+      this.options.extraRoot().then(
+        (pem) => pem,
+        () => null,
+      ),
+    ]).then(([{ Agent }, pem]) => {
       const ca = pem === null ? undefined : [...tls.rootCertificates, pem];
       return { any: new Agent({ connect: { ca } }), publicOnly: new Agent({ connect: { ca, lookup: publicLookup } }) };
     });
