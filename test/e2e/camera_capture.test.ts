@@ -2,18 +2,23 @@
 // opens the capture sheet with the live picture; Escape closes it, a switch shows the other
 // camera, the shutter hands the shot to the send-attachment screen, and B receives the picture in
 // its bubble. Camera → "Video" records in the same sheet until stopped, and B receives the video.
-// Every camera the page started is stopped again once the sheet has closed.
+// Every camera the page started is stopped again once the sheet has closed. Without a camera,
+// and after a refused one once the camera's advice is gone on from, "Picture" opens the file
+// chooser, whose picture reaches the send-attachment screen.
 
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openChatWithPeer } from "./attachment_steps";
 import { composer } from "./contact_steps";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { talk } from "./meeting_steps";
-import { screenOf, serverState, startTwoUsers, type TwoUsers } from "./setup_steps";
+import { onlineHarnessPerTest, screenOf, serverState, startTwoUsers, type TwoUsers } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 import { themeShotsAtBothWidths } from "./theme_shots";
 
 let users: TwoUsers | null = null;
+
+const onePixelPng = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
 
 beforeEach(resolveProbeHostToLoopback);
 afterEach(async () => {
@@ -114,5 +119,21 @@ describe("the composer's camera", () => {
     await send.waitFor({ state: "detached", timeout: 60_000 });
     await waitForBubble(b.page, { guid: await nextFromA() }, { direction: "received", kind: "VideoMessageWidget" }, 60_000);
     expect(chooserOpened).toBe(false);
+  });
+
+  const startOnlineHarness = onlineHarnessPerTest();
+  it.each([
+    ["a machine without a camera", [] as string[], false],
+    ["a camera the browser refuses", ["--use-fake-device-for-media-stream", "--deny-permission-prompts"], true],
+  ])("opens the file chooser on %s", async (_case, chromiumArgs, refused) => {
+    const harness = await startOnlineHarness({ withServer: true, chromiumArgs });
+    const { page } = await openChatWithPeer(harness, "camera.fallback@example.org");
+    const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
+    await page.getByRole("button", { name: "Camera" }).click();
+    await page.getByRole("dialog", { name: "Camera" }).getByRole("button", { name: "Picture" }).click();
+    if (refused) await page.getByRole("dialog", { name: "Camera permission" }).getByRole("button", { name: "Continue" }).click({ timeout: 30_000 });
+    await (await chooser).setFiles({ name: "harbour.png", mimeType: "image/png", buffer: onePixelPng });
+    await screenOf(page, "SendAttachmentWidget").waitFor({ timeout: 60_000 });
+    expect(await screenOf(page, "CameraCaptureSheet").count()).toBe(0);
   });
 });
