@@ -6,36 +6,25 @@ import { Box } from "@mui/material";
 import { useEffect, useRef, type ReactNode } from "react";
 import { BramlowAuthState } from "../../middleware/bramlow/bramlow_auth_state";
 import { BramlowDetailData, IdeaDetailData } from "../../model/bramlow/bramlow_detail_data";
-import { AppBarState } from "../../state/app_bar_state";
 import { ApplicationState } from "../../state/application_state";
-import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
+import { BottomBarItem } from "../../state/bottom_bar_state";
 import { DeviceState } from "../../state/device_state";
+import { lazyScreen } from "../widgets/lazy_screen";
 import { RootNavigator, rootViewNavigator, useNavigator, type ActiveRoute, type NavigatorState } from "../widgets/root_navigator";
 import { useListenable } from "../widgets/use_listenable";
-import { BramlowAuthGate } from "./bramlow_auth_gate";
-import { BramlowDetailWidget } from "./bramlow_detail_widget";
 import { bramlowDetailsWidget, installBramlowDetailPages, type BramlowDetailRecord } from "./bramlow_detail_routes";
-import { BramlowHomeWidget } from "./bramlow_home_widget";
-import { BramlowListWidget } from "./bramlow_list_widget";
 import { BramlowSelection } from "./bramlow_selection";
-import { IdeaDetailsWidget } from "./idea_details_widget";
-import { IdeaListWidget } from "./idea_list_widget";
-import { TaskDetailsWidget } from "./task_details_widget";
-import { TaskListWidget } from "./task_list_widget";
+
+// The partner screens load when first shown.
+const BramlowTabScreen = lazyScreen(() => import("./bramlow_tab_screens").then((m) => m.BramlowTabScreen));
+const BramlowRecordDetails = lazyScreen(() => import("./bramlow_tab_screens").then((m) => m.BramlowRecordDetails));
 
 /** The route name of a details page pushed on a phone. */
 export const bramlowDetailColumnRouteName = "DetailColumn";
 
-/** The details screen of each kind of record, for every place that shows one. */
-export function buildBramlowDetails(record: BramlowDetailRecord): ReactNode {
-  if (record instanceof BramlowDetailData) return <BramlowDetailWidget data={record} />;
-  if (record instanceof IdeaDetailData) return <IdeaDetailsWidget data={record} />;
-  return <TaskDetailsWidget data={record} />;
-}
-
 /** Called by the page at start-up: the details screens open one another from then on. */
 export function installBramlowScreens(): void {
-  installBramlowDetailPages(buildBramlowDetails);
+  installBramlowDetailPages((record) => <BramlowRecordDetails record={record} />);
 }
 
 function idOf(record: BramlowDetailRecord): number | null {
@@ -75,44 +64,9 @@ export function takeBramlowPhonePage(): ActiveRoute | null {
   return page;
 }
 
-function tabTitle(tab: BottomBarItem, firstName: string): string {
-  switch (tab) {
-    case BottomBarItem.bramlowHome:
-      return firstName !== "" ? "Hallo " + firstName : "Home";
-    case BottomBarItem.bramlows:
-      return "Meine Bramlows";
-    case BottomBarItem.ideas:
-      return "Meine Ideen";
-    default:
-      return "Meine Aufgaben";
-  }
-}
-
-function tabScreen(tab: BottomBarItem): ReactNode {
-  switch (tab) {
-    case BottomBarItem.bramlowHome:
-      return <BramlowHomeWidget />;
-    case BottomBarItem.bramlows:
-      return <BramlowListWidget onSelect={selectBramlowRecord} />;
-    case BottomBarItem.ideas:
-      return <IdeaListWidget onSelect={selectBramlowRecord} />;
-    default:
-      return <TaskListWidget onSelect={selectBramlowRecord} />;
-  }
-}
-
 /** One partner tab's list column: its title in the app bar, its screen behind the login gate. */
 export function BramlowTab({ tab }: { readonly tab: BottomBarItem }) {
-  const firstName = useListenable(BramlowAuthState.instance, (auth) => auth.user?.firstName ?? "");
-  const title = tabTitle(tab, firstName);
-  useEffect(() => {
-    AppBarState.instance.title = title;
-  }, [title]);
-  return (
-    <BramlowAuthGate key={tab} onCancel={() => BottomBarState.instance.itemSelected(BottomBarItem.chats)}>
-      {tabScreen(tab)}
-    </BramlowAuthGate>
-  );
+  return <BramlowTabScreen tab={tab} onSelect={selectBramlowRecord} />;
 }
 
 /** Closes the pages a details screen opened in the column when the column shows another record. */

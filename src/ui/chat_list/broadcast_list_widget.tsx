@@ -4,7 +4,7 @@
 
 import { AppBar, Box, Divider, List, ListItemButton, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { Fragment, useEffect, useRef, useState, type ReactNode } from "react";
+import { Fragment, useEffect, useRef, useState } from "react";
 import { ChatController } from "../../controller/chat_controller";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
@@ -28,12 +28,7 @@ import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
 import { VersatileSlideableAction } from "../widgets/badges";
 import { useSwipeGroup } from "../contact/contact_list_entry_widget";
-import { rootViewNavigator, useRoute } from "../widgets/root_navigator";
-import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
-import { SelectContactWidget } from "../contact/select_contact_widget";
-import { setBroadcastServices } from "../../middleware/broadcast_services";
-import { ThemeController, ThemeMode } from "../../controller/theme_controller";
-import { LocaleController } from "../../controller/locale_controller";
+import { useRoute } from "../widgets/root_navigator";
 import { AlertDialogButton, BackButton, showAlertDialog } from "../widgets/ui_functions";
 import { useListenable } from "../widgets/use_listenable";
 import { SwipeRow } from "./swipe_row";
@@ -305,44 +300,4 @@ export function BroadcastlistStreamWidget({ title = null, chats, text = null }: 
       </Box>
     </Box>
   );
-}
-
-function sheetBarrier(): number {
-  const theme = ThemeController.instance;
-  const kind = theme.highContrast ? "highContrast" : theme.effectiveMode === ThemeMode.dark ? "dark" : "light";
-  return kind === "highContrast" ? 0xd9000000 : kind === "dark" ? 0xcc232323 : 0xbf000000;
-}
-
-/** Puts the broadcast list manager's sheets on these screens; the returned function takes them back. */
-export function installBroadcastListSheets(): () => void {
-  const open = (label: string, builder: () => ReactNode) => {
-    const navigator = rootViewNavigator();
-    if (navigator === null) return Promise.resolve();
-    return showFloatingModalBottomSheet<never>({ context: navigator, barrierColor: sheetBarrier(), label, builder }).then(() => undefined);
-  };
-  setBroadcastServices({
-    showMemberPicker: (sheet) =>
-      open(sheet.title, () => (
-        <SelectContactWidget
-          title={sheet.title}
-          multiSelect={sheet.multipleSelection}
-          showAddContact
-          actionTitle={sheet.forwardLabel}
-          onChanged={(guids) => sheet.onSelectionChanged(guids)}
-          onDone={() => void sheet.onForward()}
-        />
-      )),
-    showComposer: (title, chats) => open(title, () => <BroadcastlistStreamWidget title={title} chats={chats} />),
-    showSavedLists: (onSelect) =>
-      open(LocaleController.instance.s?.broadcastLists ?? "", () => (
-        <BroadcastListWidget
-          swipeActions
-          onSelected={(lists) => {
-            const list = lists.at(-1);
-            if (list !== undefined) void onSelect(list.guid);
-          }}
-        />
-      )),
-  });
-  return () => setBroadcastServices(null);
 }

@@ -13,11 +13,14 @@ import { GroupType } from "../../model/group";
 import { ApplicationState } from "../../state/application_state";
 import { setAppBarAction } from "../../state/app_bar_state";
 import { DeviceState } from "../../state/device_state";
-import { SelectContactWidget } from "../contact/select_contact_widget";
-import { startNewGroupFlow } from "../group/create_new_group_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
+import { lazyScreen, lazyScreenModule } from "../widgets/lazy_screen";
 import { rootViewNavigator } from "../widgets/root_navigator";
+
+// The contact picker and the group creation load when first opened.
+const SelectContactWidget = lazyScreen(() => import("../contact/select_contact_widget").then((m) => m.SelectContactWidget));
+const groupCreation = lazyScreenModule(() => import("../group/create_new_group_widget"));
 
 interface NewChatRow {
   readonly key: string;
@@ -33,7 +36,7 @@ export function newChatRows(s: S, online: boolean, business: boolean): NewChatRo
     key,
     icon,
     text: online ? text : s.newGroupNoNetwork,
-    action: online ? () => void startNewGroupFlow(type) : null,
+    action: online ? () => void groupCreation.load().then((flow) => flow.startNewGroupFlow(type)) : null,
   });
   const rows = [group("group", "group", s.newGroup, GroupType.regular)];
   if (business) rows.push(group("announcement", "announcement_group", s.newAnnouncementGroup, GroupType.announcement));

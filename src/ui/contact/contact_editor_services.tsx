@@ -10,16 +10,19 @@ import type { S } from "../../generated/l10n";
 import { setContactActionServices, type InvitationAlert } from "../../middleware/contact_actions";
 import type { Contact } from "../../model/contact";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
+import { lazyScreen } from "../widgets/lazy_screen";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { shareFile } from "../../open/share_file";
 import { setAppBarAction } from "../../state/app_bar_state";
-import { AccountWidget } from "../account/account_widget";
 import { barrierColorOf, optimizedDialogOption, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
-import { AddContactWidget } from "./add_contact_widget";
-import { EditContactWidget } from "./edit_contact_widget";
 import { installPageQrScanner } from "./qr_scanner_sheet";
 
 const log = new Logger("ContactMenu");
+
+// The sheets' screens load when first opened.
+const AccountWidget = lazyScreen(() => import("../account/account_widget").then((m) => m.AccountWidget));
+const AddContactWidget = lazyScreen(() => import("./add_contact_widget").then((m) => m.AddContactWidget));
+const EditContactWidget = lazyScreen(() => import("./edit_contact_widget").then((m) => m.EditContactWidget));
 const transparent = 0x00000000;
 
 /** Title and message of each alert; every one has the single button "Dismiss". */

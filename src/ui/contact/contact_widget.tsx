@@ -4,7 +4,7 @@
 // without any). The online state is read 5 s after opening and then every 30 s.
 
 import { AppBar, Box, Button, Toolbar, Typography } from "@mui/material";
-import { useCallback, useEffect, useRef, useState, type ComponentType } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { ChatController } from "../../controller/chat_controller";
 import { ContactsDbProvider } from "../../database/providers/contacts_db_provider";
@@ -16,7 +16,6 @@ import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { contactVerifiedWithGuid } from "../../middleware/contact_actions";
 import { ContactManager } from "../../middleware/contact_manager";
-import type { Chat } from "../../model/chat";
 import { Contact, ContactType, TrustStatus } from "../../model/contact";
 import { getRsaPublicKeySignature } from "../../model/identity_keys";
 import { ApplicationState } from "../../state/application_state";
@@ -36,6 +35,7 @@ import { useListenable } from "../widgets/use_listenable";
 import { ContactAvatarSize, ContactAvatarWidget, deletedAccountId } from "./contact_avatar_widget";
 import { toggleBlockUser } from "./contact_functions";
 import { EditContactWidget } from "./edit_contact_widget";
+import { contactChatSections } from "./contact_chat_sections";
 
 const log = new Logger("ContactWidget");
 
@@ -46,16 +46,6 @@ export enum InfoButton {
   call = "call",
   mute = "mute",
   chat = "chat",
-}
-
-/** The settings screens' sections of a private chat (bubbles, messaging and media, notifications). */
-export type ContactChatSections = ComponentType<{ readonly chat: Chat; readonly onChanged: () => void }>;
-
-let chatSections: ContactChatSections | null = null;
-
-/** The settings screens install their sections of a private chat here; null removes them. */
-export function setContactChatSections(value: ContactChatSections | null): void {
-  chatSections = value;
 }
 
 /** What the screen asks of the server and the store; the contact manager unless a test gives its own. */
@@ -314,7 +304,7 @@ export function ContactWidget({ contactGuid, withoutActions = false, modal = fal
     void showFloatingModalBottomSheet<never>({ context: nav, barrierColor: 0x00000000, label: stored.currentNickname, builder: () => <EditContactWidget contact={stored} verified={false} /> }).then(stateChanged);
   };
 
-  const Sections = chatSections;
+  const Sections = contactChatSections();
   const standing = !contact.deleted && !contact.blocked;
   return (
     <Box data-screen="ContactWidget" sx={{ display: "flex", flexDirection: "column", height: closeForm ? undefined : "100%", maxHeight: closeForm ? "calc(100dvh - 16px)" : undefined, minHeight: 0, bgcolor: "background.default" }}>

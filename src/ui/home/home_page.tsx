@@ -19,21 +19,25 @@ import { useNavigator, type ActiveRoute, type NavigatorState } from "../widgets/
 import { DynamicAppBar, appBarPreferredHeight } from "./dynamic_app_bar";
 import { DynamicBottomBar } from "./dynamic_bottom_bar";
 import { useGuardedRefresh } from "./guarded_refresh";
-import { ChatInvitationDetail } from "../invitation/chat_invitation_detail";
 import { settingsItemFromString } from "../settings/settings_item";
-import { SettingsListWidget } from "../settings/settings_list_widget";
-import { SettingsWidget } from "../settings/settings_pages";
 import { homeServices } from "./home_services";
 import { CheckApplicationPasswordWidget } from "../lock/check_application_password_widget";
 import { ChatListWidget } from "../chat_list/chat_list_widget";
-import { FeedListWidget } from "../feed/feed_list_widget";
-import { UnreadMessagesWidget } from "../settings/messages/sectioned_messages_widget";
 import { BramlowDetailsColumn, BramlowTab, selectBramlowRecord, takeBramlowPhonePage } from "../bramlow/bramlow_home_tabs";
 import { BramlowSelection } from "../bramlow/bramlow_selection";
-import { ContactListWidget } from "../contact/contact_list_widget";
-import { ContactWidget } from "../contact/contact_widget";
+import { lazyScreen, prefetchLazyScreens } from "../widgets/lazy_screen";
 
 const log = new Logger("HomePage");
+
+// The chat list is the shell's first screen; the other tabs' lists and every details screen load
+// when first shown (or in idle time once the shell is up).
+const ChatInvitationDetail = lazyScreen(() => import("../invitation/chat_invitation_detail").then((m) => m.ChatInvitationDetail));
+const ContactListWidget = lazyScreen(() => import("../contact/contact_list_widget").then((m) => m.ContactListWidget));
+const ContactWidget = lazyScreen(() => import("../contact/contact_widget").then((m) => m.ContactWidget));
+const FeedListWidget = lazyScreen(() => import("../feed/feed_list_widget").then((m) => m.FeedListWidget));
+const SettingsListWidget = lazyScreen(() => import("../settings/settings_list_widget").then((m) => m.SettingsListWidget));
+const SettingsWidget = lazyScreen(() => import("../settings/settings_pages").then((m) => m.SettingsWidget));
+const UnreadMessagesWidget = lazyScreen(() => import("../settings/messages/sectioned_messages_widget").then((m) => m.UnreadMessagesWidget));
 
 /** The route name of every details page pushed on a phone. */
 export const detailColumnRouteName = "DetailColumn";
@@ -305,6 +309,10 @@ export function HomePage() {
   }, [refresh]);
 
   const state = ApplicationState.instance;
+  const shellShown = accountReady.current && state.initFinished && state.accountReady && !(state.showingLockScreen && !state.stayPassive);
+  useEffect(() => {
+    if (shellShown) prefetchLazyScreens();
+  }, [shellShown]);
   if (state.initFinished && state.showingLockScreen && !state.stayPassive) return <Box data-testid="covered" />;
   if (!(accountReady.current && state.initFinished && state.accountReady)) {
     state.initFinished = false;

@@ -24,8 +24,8 @@ import { installPageMedia } from "../call/install_page_media";
 import { CallScreenHost } from "../call/call_screen_host";
 import { pageCallPlatform } from "../call/page_call_platform";
 import { installCompositionRoot } from "../root/composition_root";
-import { setContactChatSections } from "../contact/contact_widget";
-import { ContactChatSettingsSections } from "../settings/chat_settings_entries";
+import { setContactChatSections } from "../contact/contact_chat_sections";
+import { lazyScreen } from "../widgets/lazy_screen";
 import { installBramlowScreens } from "../bramlow/bramlow_home_tabs";
 import { installWebAuthnUnlock } from "../auth/web_authn_authentication";
 
@@ -43,7 +43,7 @@ installFileTypeIconLoader();
 installPagePermissionServices({ navigator, document, notifications: globalThis.Notification });
 installModuleHomeServices();
 // The contact screen shows a private chat's own settings.
-setContactChatSections(ContactChatSettingsSections);
+setContactChatSections(lazyScreen(() => import("../settings/chat_settings_entries").then((m) => m.ContactChatSettingsSections), { placeholder: "none" }));
 installBramlowScreens();
 // Sounds and the call screens: without them an incoming call neither rings nor shows.
 installPageMedia();

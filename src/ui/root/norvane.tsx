@@ -12,7 +12,7 @@ import { useEffect, useMemo, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import type { NorvaneProps } from "../../application/main";
 import { deliverIncomingFiles, handlePastedText, setShareServices, sharedTextsOf, ShareIntake } from "../../application/share_intake";
-import { presentShareWidget } from "../share/receive_share_widget";
+import { presentShareWidget } from "../share/present_share_widget";
 import { invitationLinkUrl } from "../../middleware/qrcode_functions";
 import { processInvitation } from "../../middleware/contact_actions";
 import { ApplicationConfiguration } from "../../application/application_configuration";
@@ -44,7 +44,7 @@ import { IntroductionWidget } from "../setup/introduction_widget";
 import { AuthScreen, LockScreen } from "../lock/lock_screen";
 import { installContactEditorServices } from "../contact/contact_editor_services";
 import { installNewChatActions } from "../chat_list/new_chat_sheet";
-import { installBroadcastListSheets } from "../chat_list/broadcast_list_widget";
+import { installBroadcastListSheets } from "../chat_list/broadcast_list_sheets";
 
 const log = new Logger("Norvane");
 

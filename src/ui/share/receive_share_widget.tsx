@@ -97,10 +97,3 @@ export function ReceiveShareWidget({ items }: { readonly items: readonly SharedM
     />
   );
 }
-
-/** Shows the intake over the page; does not wait for it to close. */
-export function presentShareWidget(items: readonly SharedMediaFile[]): void {
-  const navigator = rootViewNavigator();
-  if (navigator === null || items.length === 0) return;
-  void showFloatingModalBottomSheet<never>({ context: navigator, label: LocaleController.instance.s?.chats, builder: () => <ReceiveShareWidget items={items} /> });
-}

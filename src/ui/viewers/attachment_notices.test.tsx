@@ -9,7 +9,7 @@ import { ChatMessageData } from "../../model/chat_message_data";
 import { FileData, FileState } from "../../model/file_data";
 import { MessageContentType } from "../../types/content_type";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
-import { pageViewers } from "./open_attachment";
+import { pageViewers } from "./page_viewers";
 import { installCompositionRoot } from "../root/composition_root";
 
 installCompositionRoot();

@@ -2,50 +2,45 @@
 // `openUrlInPage` (web_open_platform) for a tapped link. The first use installs the page's
 // viewers and its share, save and launch services.
 
-import { LocaleController } from "../../controller/locale_controller";
 import { hasAttachmentViewers, setAttachmentViewers, type AttachmentViewers } from "../../open/attachment_viewers";
 import { showAppHelp as showHelpPage } from "../../open/app_help";
 import { previewTappedAction, type TapOptions } from "../../open/preview_tapped_action";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
-import { rootViewNavigator } from "../widgets/root_navigator";
-import { showAlertDialog } from "../widgets/ui_functions";
-import { ImageViewer } from "./image_viewer";
-import { showMarkdownViewer } from "./markdown/markdown_viewer";
-import { previewMarkdownContent } from "./markdown/simple_markdown_viewer";
-import { showPdfViewer } from "./pdf_file_viewer";
-import { showAttachmentErrorDetails, showAttachmentExpiredInfo } from "./attachment_notices";
-import { presentSlideshow } from "./attachment_preview_widget";
-import { showAudioPlayer } from "./audio/audio_player_widget";
-import { showUnsupportedAttachment } from "./unsupported_attachment_widget";
+import { lazyScreenModule } from "../widgets/lazy_screen";
 import { ensureWebOpenPlatform } from "./web_open_platform";
 
-export const pageViewers: AttachmentViewers = {
-  presentSlideshow,
-  showAudioPlayer,
-  showPdfViewer,
-  showMarkdownViewer,
-  showUnsupportedAttachment,
-  async showImageViewer(message, path) {
-    await rootViewNavigator()?.push({ kind: "page", name: "ImageViewer", build: () => <ImageViewer message={message} path={path} /> });
-  },
-  async showMissingAttachmentData() {
-    const locale = LocaleController.instance;
-    const s = locale.s ?? (await locale.asyncS());
-    await showAlertDialog(s.dismiss, s.missingAttachmentMsg, () => {}, s.missingAttachmentTitle);
-  },
-  showAttachmentErrorDetails,
-  showAttachmentExpiredInfo: () => showAttachmentExpiredInfo(),
-  async previewMarkdownContent(content, title) {
-    const navigator = rootViewNavigator();
-    if (navigator !== null) await previewMarkdownContent(navigator, content, title);
-  },
-};
+// The viewers load with the first one opened (or in idle time once the first screen is up).
+const viewers = lazyScreenModule(() => import("./page_viewers").then((m) => m.pageViewers));
+
+const viewerNames: readonly (keyof AttachmentViewers)[] = [
+  "presentSlideshow",
+  "showAudioPlayer",
+  "showPdfViewer",
+  "showMarkdownViewer",
+  "showUnsupportedAttachment",
+  "showImageViewer",
+  "showMissingAttachmentData",
+  "showAttachmentErrorDetails",
+  "showAttachmentExpiredInfo",
+  "previewMarkdownContent",
+];
+
+/** The page's viewers, each loading the viewers' code on its first call. */
+const deferredPageViewers = Object.fromEntries(
+  viewerNames.map((name) => [
+    name,
+    async (...args: unknown[]) => {
+      const loaded = await viewers.load();
+      await (loaded[name] as (...values: unknown[]) => Promise<void>)(...args);
+    },
+  ]),
+) as unknown as AttachmentViewers;
 
 /** Installs the page's viewers and services unless others (a test's) are in place. */
 export function ensurePageViewers(): void {
   ensureWebOpenPlatform();
-  if (!hasAttachmentViewers()) setAttachmentViewers(pageViewers);
+  if (!hasAttachmentViewers()) setAttachmentViewers(deferredPageViewers);
 }
 
 export interface OpenAttachmentOptions extends TapOptions {

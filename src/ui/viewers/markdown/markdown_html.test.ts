@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it } from "vitest";
-import { codeHighlighter, codeLanguageOf, hasHighlightableCode, markdownToUnsanitizedHtml as markdownToHtml, mentionPattern } from "./markdown_html";
+import { codeHighlighter, codeLanguageOf, emojiShortcodes, hasHighlightableCode, hasShortcode, markdownToUnsanitizedHtml as markdownToHtml, mentionPattern } from "./markdown_html";
 
 // The sanitiser runs in the browser test: happy-dom's parser does not carry DOMPurify faithfully.
 
@@ -77,6 +77,15 @@ describe("mentions", () => {
 });
 
 describe("emoji shortcodes", () => {
+  beforeAll(async () => {
+    await emojiShortcodes.load();
+  });
+
+  it("asks for the names only for a text that may hold a shortcode", () => {
+    expect(hasShortcode("I :smile: at you")).toBe(true);
+    expect(hasShortcode("10:30")).toBe(false);
+  });
+
   const paragraph = (text: string, names: readonly string[] = []) => dom(markdownToHtml(text, { mentionNames: names })).querySelector("p")?.textContent;
 
   it.each([

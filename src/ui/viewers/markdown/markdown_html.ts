@@ -1,11 +1,11 @@
 // Markdown to safe HTML: GitHub Flavored syntax through marked, code through highlight.js (loaded
 // on first use: until it is, code is shown plain), the current user's mentions as "mention:"
-// links, emoji shortcodes (":smile:") as their emoji, and everything passed through DOMPurify with an
+// links, emoji shortcodes (":smile:") as their emoji (their names loaded on first use: until they
+// are, a shortcode is shown as written), and everything passed through DOMPurify with an
 // allow list of what Markdown itself produces, so a message can never bring its own scripts,
 // handlers, frames, styles, forms or pictures from elsewhere into the page, nor lay itself over it.
 
 import DOMPurify from "dompurify";
-import { gemoji } from "gemoji";
 import { Marked, type TokenizerAndRendererExtension, type Tokens } from "marked";
 import { LazyModule } from "../../../functions/lazy_module";
 
@@ -65,16 +65,23 @@ function mentionExtension(pattern: RegExp): TokenizerAndRendererExtension {
   };
 }
 
-let emojiByName: ReadonlyMap<string, string> | null = null;
+/** The emoji of each shortcode's name ("smile", "+1"), loaded when a view first shows a shortcode. */
+export const emojiShortcodes = new LazyModule(() =>
+  import("gemoji").then(({ gemoji }): ReadonlyMap<string, string> => new Map(gemoji.flatMap((entry) => entry.names.map((alias) => [alias, entry.emoji] as const)))),
+);
 
-/** The emoji a shortcode's name stands for ("smile", "+1"), or undefined for a name of none. */
+/** The emoji a shortcode's name stands for, or undefined for a name of none or while the names are not loaded. */
 export function emojiOfShortcode(name: string): string | undefined {
-  emojiByName ??= new Map(gemoji.flatMap((entry) => entry.names.map((alias) => [alias, entry.emoji] as const)));
-  return emojiByName.get(name);
+  return emojiShortcodes.current?.get(name);
 }
 
 const shortcode = /:([a-z0-9_+-]+):/;
 const anchoredShortcode = /^:([a-z0-9_+-]+):/;
+
+/** Something that may be a shortcode, which the emoji names are loaded for. */
+export function hasShortcode(markdown: string): boolean {
+  return shortcode.test(markdown);
+}
 
 /** A shortcode of a known name becomes its emoji; any other stays text. */
 const emojiExtension: TokenizerAndRendererExtension = {

@@ -6,7 +6,7 @@ import { useMemo, type MouseEvent } from "react";
 import { useS } from "../../../generated/s_scope";
 import { cssColor, type Color } from "../../theme/base/color";
 import { showAlertDialog } from "../../widgets/ui_functions";
-import { codeHighlighter, hasHighlightableCode, markdownToHtml } from "./markdown_html";
+import { codeHighlighter, emojiShortcodes, hasHighlightableCode, hasShortcode, markdownToHtml } from "./markdown_html";
 import { useLazyModule } from "../../widgets/use_lazy_module";
 import { openUrlInPage } from "../web_open_platform";
 
@@ -18,9 +18,10 @@ const codeStyle = {
 
 export function MarkdownText({ text, color }: { readonly text: string; readonly color?: Color }) {
   const highlighter = useLazyModule(codeHighlighter, hasHighlightableCode(text));
-  // The highlighter, once it has come, colours the code the HTML holds.
+  const shortcodes = useLazyModule(emojiShortcodes, hasShortcode(text));
+  // The highlighter and the emoji names, once they have come, colour the code and turn the shortcodes the HTML holds.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => markdownToHtml(text), [text, highlighter]);
+  const html = useMemo(() => markdownToHtml(text), [text, highlighter, shortcodes]);
   return (
     <Box
       data-markdown
@@ -46,9 +47,10 @@ export interface MarkdownBodyTextProps {
 export function MarkdownBodyText({ text, color, mentionNames = [], onOpenUrl = openUrlInPage }: MarkdownBodyTextProps) {
   const s = useS();
   const highlighter = useLazyModule(codeHighlighter, hasHighlightableCode(text));
-  // The highlighter, once it has come, colours the code the HTML holds.
+  const shortcodes = useLazyModule(emojiShortcodes, hasShortcode(text));
+  // The highlighter and the emoji names, once they have come, colour the code and turn the shortcodes the HTML holds.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const html = useMemo(() => markdownToHtml(text, { mentionNames }), [text, mentionNames, highlighter]);
+  const html = useMemo(() => markdownToHtml(text, { mentionNames }), [text, mentionNames, highlighter, shortcodes]);
   const onClick = (event: MouseEvent) => {
     const link = (event.target as HTMLElement).closest("a");
     if (link === null) return;

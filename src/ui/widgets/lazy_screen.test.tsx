@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { lazyScreen, lazyScreenModule, prefetchLazyScreens } from "./lazy_screen";
+
+afterEach(cleanup);
+
+/** A module whose load the test completes (or fails) itself. */
+function pending<T>() {
+  let settle: { resolve: (value: T) => void; reject: (error: Error) => void } | null = null;
+  const importer = vi.fn(() => new Promise<T>((resolve, reject) => (settle = { resolve, reject })));
+  return { importer, resolve: (value: T) => settle!.resolve(value), reject: (error: Error) => settle!.reject(error) };
+}
+
+function Greeting({ name }: { readonly name: string }) {
+  return <p>Hello {name}</p>;
+}
+
+describe("lazyScreen", () => {
+  it("shows the spinner until the screen's code has come, then the screen with its props, and at once on a later drawing", async () => {
+    const load = pending<typeof Greeting>();
+    const Lazy = lazyScreen(load.importer);
+    const first = render(<Lazy name="Rowan" />);
+    expect(first.container.querySelector("[data-screen-loading] [role=progressbar]")).not.toBeNull();
+    await act(async () => load.resolve(Greeting));
+    expect(screen.getByText("Hello Rowan")).toBeDefined();
+    first.unmount();
+    render(<Lazy name="Ash" />);
+    expect(screen.getByText("Hello Ash")).toBeDefined();
+    expect(load.importer).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws nothing in the screen's place when asked to, and loads again after a failed load", async () => {
+    const load = pending<typeof Greeting>();
+    const Lazy = lazyScreen(load.importer, { placeholder: "none" });
+    const view = render(<Lazy name="Rowan" />);
+    expect(view.container.innerHTML).toBe("");
+    await act(async () => load.reject(new Error("offline")));
+    expect(view.container.innerHTML).toBe("");
+    const again = Lazy.load();
+    await act(async () => load.resolve(Greeting));
+    await again;
+    expect(load.importer).toHaveBeenCalledTimes(2);
+    view.rerender(<Lazy name="Ash" />);
+    expect(screen.getByText("Hello Ash")).toBeDefined();
+  });
+});
+
+describe("prefetchLazyScreens", () => {
+  it("loads every lazy module one after another in idle time, those declared meanwhile too, once however often it is called", async () => {
+    vi.useFakeTimers();
+    try {
+      const failing = vi.fn(() => Promise.reject(new Error("offline")));
+      lazyScreenModule(failing);
+      const later = vi.fn(() => Promise.resolve("later"));
+      const first = vi.fn(() => {
+        lazyScreenModule(later);
+        return Promise.resolve("first");
+      });
+      lazyScreenModule(first);
+      prefetchLazyScreens();
+      prefetchLazyScreens();
+      await vi.runAllTimersAsync();
+      // The modules the tests above declared are loaded as well; a failed one does not stop the rest.
+      expect(failing).toHaveBeenCalledTimes(1);
+      expect(first).toHaveBeenCalledTimes(1);
+      expect(later).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
