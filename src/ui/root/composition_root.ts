@@ -59,9 +59,12 @@ import { ApplicationState } from "../../state/application_state";
 import { DeviceState } from "../../state/device_state";
 import { AccountOptionsWidget } from "../setup/introduction_widget";
 import { installSetupPages } from "../setup/setup_scaffold";
-import { ScanInvitationWidget } from "../setup/scan_invitation_widget";
-import { AddDeviceWidget } from "../setup/coupling/device_coupling_widgets";
-import { RestoreFromBackupWidget } from "../setup/restore/restore_from_backup_widgets";
+import { lazyScreen } from "../widgets/lazy_screen";
+
+// The set-up's pages past its first screen load when first opened.
+const ScanInvitationWidget = lazyScreen(() => import("../setup/scan_invitation_widget").then((m) => m.ScanInvitationWidget));
+const AddDeviceWidget = lazyScreen(() => import("../setup/coupling/device_coupling_widgets").then((m) => m.AddDeviceWidget));
+const RestoreFromBackupWidget = lazyScreen(() => import("../setup/restore/restore_from_backup_widgets").then((m) => m.RestoreFromBackupWidget));
 
 // The device state keeps some of what it knows in static fields; the lower layers see one object.
 const deviceStatus: DeviceStatus = {

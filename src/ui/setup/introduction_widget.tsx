@@ -3,24 +3,29 @@
 
 import { Box, Button, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { loadResourceFile } from "../../functions/file_functions";
 import { useS } from "../../generated/s_scope";
 import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
-import { MarkdownText } from "../viewers/markdown/markdown_text";
 import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { useNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
 import { BackButton } from "../widgets/ui_functions";
 import { RegistrationWidget } from "./registration_widget";
 import { pushSetupPage, setupPage, replaceSetupPage, SetupIllustration, SetupScaffold, useWindowLayout } from "./setup_scaffold";
 import { useListenable } from "../widgets/use_listenable";
+import { lazyScreen, prefetchLazyScreens } from "../widgets/lazy_screen";
+
+// The terms of use are Markdown, drawn by code that loads with them.
+const MarkdownText = lazyScreen(() => import("../viewers/markdown/markdown_text").then((m) => m.MarkdownText));
 
 export function IntroductionWidget() {
   const s = useS();
   const navigator = useNavigator();
+  // The first screen of a new user: what the next ones need loads once it is up.
+  useEffect(() => prefetchLazyScreens(), []);
   const start = async () => {
     const text = await loadResourceFile("tac.md");
     if (text === null) return;
