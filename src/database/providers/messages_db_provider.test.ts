@@ -195,6 +195,22 @@ describe("message queries", () => {
     );
     expect(MessagesDbProvider.messageInfoIndexKey(null, { contentTypes: [], flag: 0 })).toBe("chatGuid=null:sort=DESC");
   });
+  it("lists what the table holds at each call: a message stored while an earlier listing read, and none starred no more", async () => {
+    const p = MessagesDbProvider.instance;
+    const guids = async (options: { starred?: boolean; unread?: boolean }) => (await p.loadMessageInfoForChat(null, options)).map((entry) => [...entry.keys()][0]).sort();
+    p.saveChatMessage(message("n1", "A", { sendDate: at(1), starred: true }));
+    await p.syncCache();
+    const reading = guids({ unread: true });
+    p.saveChatMessage(message("n2", "B", { sendDate: at(2) }));
+    await reading;
+    expect(await guids({ unread: true })).toEqual(["n1", "n2"]);
+    expect(await guids({ starred: true })).toEqual(["n1"]);
+    const n1 = (await p.loadMessage("n1"))!;
+    n1.starred = false;
+    p.saveChatMessage(n1);
+    expect(await guids({ starred: true })).toEqual([]);
+  });
+
   it.each<[string, MessageContentType[], string]>([
     ["the stream's page", [], "chat_date_index"],
     ["the document list's page", [MessageContentType.attachment], "chat_content_date_index"],

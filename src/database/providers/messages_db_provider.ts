@@ -247,7 +247,10 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     if (options.maxResults != null || options.after != null || options.since != null) return this.loadMessageInfoPage(chatGuid, options);
     const where = this.infoConditions(chatGuid, options);
     const sql = `SELECT * FROM messages${where.where} ORDER BY sendDate ${options.sortAsc === true ? "ASC" : "DESC"}`;
-    const messages = await this.queryAndCache(sql, where.params, MessagesDbProvider.messageInfoIndexKey(chatGuid, options), true);
+    // Read from the table each time: the cache's index of an earlier call is filled from rows read
+    // before messages stored meanwhile, and keeps a message that was read or unstarred since, so
+    // the unread and starred pages would keep missing or listing them.
+    const messages = await this.queryAndCache(sql, where.params, MessagesDbProvider.messageInfoIndexKey(chatGuid, options), false);
     return messages.map((message) => new Map([[message.guid, MessagesDbProvider.infoOf(message)]]));
   }
 
