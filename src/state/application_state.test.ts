@@ -481,3 +481,22 @@ describe("lifecycle and lock screen", () => {
     expect(messages()).toContain("setupFirebaseToken: Not necessary.");
   });
 });
+
+describe("a go-to-message request", () => {
+  it("waits for a stream of its chat through every drawing, and only its own taking clears it", () => {
+    const state = ApplicationState.instance;
+    const first = { chatGuid: "0:{c}", messageGuid: "100:{m}" };
+    state.pendingMessage = first;
+    // Drawings that show no stream yet read it and leave it.
+    expect(state.pendingMessageFor("0:{other}")).toBeNull();
+    expect(state.pendingMessageFor("0:{c}")).toBe(first);
+    expect(state.pendingMessageFor("0:{c}")).toBe(first);
+    // The same message asked for again is a request of its own, which the older one's taking leaves.
+    const again = { ...first };
+    state.pendingMessage = again;
+    state.takePendingMessage(first);
+    expect(state.pendingMessageFor("0:{c}")).toBe(again);
+    state.takePendingMessage(again);
+    expect(state.pendingMessageFor("0:{c}")).toBeNull();
+  });
+});

@@ -65,10 +65,22 @@ function errorText(error: unknown): string {
 
 let shared: ApplicationState | null = null;
 
+/** A message a go-to-message named: the stream of its chat opens at it and highlights it. */
+export interface MessageRequest {
+  readonly chatGuid: string;
+  readonly messageGuid: string;
+}
+
 export class ApplicationState extends ChangeNotifier implements AppSession {
   pendingChatGuid: string | null = null;
   selectedChatGuid: string | null = null;
-  pendingMessageGuid: string | null = null;
+  /**
+   * The go-to-message request waiting for the stream of its chat. It stays through every drawing of
+   * the shell until a stream of that chat has taken it: a drawing that shows no stream yet (the
+   * chat still unknown, another selection, a drawing that is thrown away) leaves it for the next.
+   * Each request is an object of its own, so that the same message asked for again is new.
+   */
+  pendingMessage: MessageRequest | null = null;
   private state = AppState.none;
   pushTokenSetup: ((receiver: (token: string) => Promise<void>) => Promise<unknown>) | null = null;
   handledPushIds: string[] = [];
@@ -357,6 +369,17 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
   }
 
   // ---- pending navigation ----
+
+  /** The go-to-message request waiting for the stream of this chat, or null. */
+  pendingMessageFor(chatGuid: string): MessageRequest | null {
+    const request = this.pendingMessage;
+    return request !== null && request.chatGuid === chatGuid ? request : null;
+  }
+
+  /** A stream of the request's chat has taken it; a newer request stays pending. */
+  takePendingMessage(request: MessageRequest): void {
+    if (this.pendingMessage === request) this.pendingMessage = null;
+  }
 
   /** The chat of a tapped notification, once start-up has finished for a ready account. */
   takePendingNotificationChat(): string | null {

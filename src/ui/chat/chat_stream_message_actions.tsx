@@ -121,6 +121,7 @@ export const engineMessageActionServices: MessageActionServices = {
   goToChat(chatGuid) {
     const state = ApplicationState.instance;
     state.pendingChatGuid = chatGuid;
+    state.pendingMessage = null;
     state.pendingSelection = true;
     state.applicationStateChanged("goToMessage");
   },

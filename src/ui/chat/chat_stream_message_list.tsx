@@ -24,10 +24,14 @@ import type { StreamObject } from "../../middleware/providers/chat_message_provi
 import type { ChatStreamSource } from "./chat_stream_source";
 import { MessageSwipeRow, type MessageSwipeSide } from "./message_swipe_row";
 import { StreamBottomPin } from "./stream_bottom_pin";
+import { rowInView, StreamReveal } from "./stream_reveal";
 
 export interface ChatStreamMessageListHandle {
-  /** Moves to the entry at this stream index (newest first); true when it exists. */
-  scrollToStreamIndex(index: number): boolean;
+  /**
+   * Moves to the entry at this stream index (newest first) and keeps it in view until the reader
+   * moves the list; true when it exists. `onShown` is called once the entry was seen in view.
+   */
+  scrollToStreamIndex(index: number, onShown?: () => void): boolean;
   scrollToNewest(): void;
 }
 
@@ -65,6 +69,9 @@ const asMessage = (value: unknown): ChatMessage | null => (value instanceof Chat
  * the list stays where it is.
  */
 const firstRowBase = 1_000_000_000;
+
+/** What the reader does to move the list themselves. */
+const readerMoves = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
 
 /** Away from the newest message by this much, the stream offers search and the way back down. */
 export const scrolledAwayPx = 200;
@@ -229,26 +236,58 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const pin = useRef<StreamBottomPin | null>(null);
   pin.current ??= new StreamBottomPin(scrolledAwayPx);
   const listHeight = useRef(0);
-  const scroller = useRef<{ element: HTMLElement; onScroll: () => void } | null>(null);
+  const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: () => void } | null>(null);
   const rested = useRef(false);
   const atRest = useRef(() => {
     if (rested.current) return;
     rested.current = true;
     latest.current.onAtRest?.();
   });
-  const setScroller = useCallback((element: HTMLElement | Window | null) => {
-    const before = scroller.current;
-    if (before?.element === element) return;
-    before?.element.removeEventListener("scroll", before.onScroll);
-    scroller.current = null;
-    if (!(element instanceof HTMLElement)) return;
-    const onScroll = () => {
-      pin.current?.scrolled(element);
-      atRest.current();
-    };
-    element.addEventListener("scroll", onScroll, { passive: true });
-    scroller.current = { element, onScroll };
+  // The move to an entry, held until the reader moves the list (see StreamReveal).
+  const reveal = useRef<StreamReveal | null>(null);
+  const moveToIndex = useCallback((index: number) => {
+    pin.current?.moved(false);
+    // The list shows the oldest entry first; stream index 0 (the newest) is the last row.
+    virtuoso.current?.scrollToIndex({ index: latest.current.itemCount - 1 - index, align: "center", behavior: "auto" });
   }, []);
+  const checkReveal = useCallback(() => {
+    const move = reveal.current;
+    const element = scroller.current?.element;
+    if (move === null || element === undefined) return;
+    const { source: entries, itemCount: count } = latest.current;
+    const index = move.guid === null ? move.index : entries.indexOfMessageGuid(move.guid);
+    if (index < 0 || index >= count) {
+      reveal.current = null;
+      return;
+    }
+    const row = element.querySelector(`[data-stream-index="${index}"]`);
+    if (move.update(rowInView(row?.getBoundingClientRect() ?? null, element.getBoundingClientRect()))) moveToIndex(index);
+  }, [moveToIndex]);
+  // Checked once the frame that follows has drawn the rows.
+  const checkRevealDrawn = useCallback(() => {
+    if (reveal.current !== null) requestAnimationFrame(checkReveal);
+  }, [checkReveal]);
+  const setScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      const before = scroller.current;
+      if (before?.element === element) return;
+      before?.element.removeEventListener("scroll", before.onScroll);
+      for (const type of readerMoves) before?.element.removeEventListener(type, before.onReader);
+      scroller.current = null;
+      if (!(element instanceof HTMLElement)) return;
+      const onScroll = () => {
+        pin.current?.scrolled(element);
+        atRest.current();
+        checkReveal();
+      };
+      // The reader takes the list over from a move to an entry.
+      const onReader = () => (reveal.current = null);
+      element.addEventListener("scroll", onScroll, { passive: true });
+      for (const type of readerMoves) element.addEventListener(type, onReader, { passive: true });
+      scroller.current = { element, onScroll, onReader };
+    },
+    [checkReveal],
+  );
   useEffect(() => () => setScroller(null), [setScroller]);
   // Keys belong to list positions: the context menu finds the bubble on screen through them.
   const itemKeys = useRef(new Map<number, ContentKey>());
@@ -277,19 +316,20 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   useImperativeHandle(
     ref,
     () => ({
-      scrollToStreamIndex(index) {
+      scrollToStreamIndex(index, onShown) {
         if (index < 0 || index >= itemCount) return false;
-        pin.current?.moved(false);
-        // The list shows the oldest entry first; stream index 0 (the newest) is the last row.
-        virtuoso.current?.scrollToIndex({ index: itemCount - 1 - index, align: "center", behavior: "auto" });
+        reveal.current = new StreamReveal(asMessage(source.objectAt(index))?.guid ?? null, index, onShown ?? null);
+        moveToIndex(index);
+        checkRevealDrawn();
         return true;
       },
       scrollToNewest() {
+        reveal.current = null;
         pin.current?.moved(true);
         virtuoso.current?.scrollToIndex({ index: itemCount - 1, align: "end", behavior: "smooth" });
       },
     }),
-    [itemCount],
+    [itemCount, source, moveToIndex, checkRevealDrawn],
   );
 
   if (itemCount === 0)
@@ -360,6 +400,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       isScrolling={(scrolling) => {
         if (scrolling && openRow !== null) setOpenRow(null);
       }}
+      itemsRendered={checkRevealDrawn}
       itemContent={renderRow}
       computeItemKey={(row) => (asMessage(source.objectAt(indexOfRow(row)))?.guid ?? `row-${indexOfRow(row)}`)}
       increaseViewportBy={{ top: 400, bottom: 400 }}

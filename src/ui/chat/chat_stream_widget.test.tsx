@@ -209,6 +209,30 @@ describe("ChatStreamWidget", () => {
   });
 });
 
+describe("opening at a message", () => {
+  const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+  it("draws the highlight once the list shows the message, however long the list takes to get there", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const items = Array.from({ length: 12 }, (_, i) => bubbleTextMessage(`note ${i}`));
+    // The row of the message lies below the view until the list has really moved there.
+    let arrived = false;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const target = this.getAttribute("data-stream-index") === "9";
+      const top = target ? (arrived ? 100 : 900) : 0;
+      const bottom = target ? top + 60 : 500;
+      return { top, bottom, left: 0, right: 300, width: 300, height: bottom - top, x: 0, y: top, toJSON: () => ({}) } as DOMRect;
+    });
+    show(sourceOf(items), undefined, privateChat(), { highlightMessage: { messageGuid: items[9]!.guid } });
+    await screen.findByText("note 9");
+    for (let i = 0; i < 4; i++) await frame();
+    expect(document.querySelector('[data-highlighted="true"]')).toBeNull();
+    arrived = true;
+    fireEvent.scroll(screen.getByTestId("chat-stream-list"));
+    await waitFor(() => expect(document.querySelector('[data-highlighted="true"]')?.textContent).toContain("note 9"));
+  });
+});
+
 describe("the stream's message menu and reactions", () => {
   it("opens the menu on a right click, and an edit chosen there fills the composer with the message's text but leaves the draft", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();

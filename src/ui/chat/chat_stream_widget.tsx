@@ -60,8 +60,8 @@ export const openStreamAttachment: AttachmentCallback = (chat, _index, message) 
 
 export interface ChatStreamWidgetProps {
   readonly chat: Chat;
-  /** A message to open the stream at and highlight once the chat is loaded; taken when it changes to another. */
-  readonly highlightMessageGuid?: string | null;
+  /** A message to open the stream at and highlight once the chat is loaded; each new request is taken once. */
+  readonly highlightMessage?: { readonly messageGuid: string } | null;
   readonly source?: ChatStreamSource;
   readonly onClose?: () => void;
   readonly onTap?: MessageCallback;
@@ -186,7 +186,7 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
   );
 }
 
-export function ChatStreamWidget({ chat, highlightMessageGuid = null, source = providerStreamSource, onClose, onTap, onLongPress, onAttachmentTap = openStreamAttachment, openMessageMenu, toggleTapBack, markChatRead, renderTitle, renderComposer }: ChatStreamWidgetProps) {
+export function ChatStreamWidget({ chat, highlightMessage = null, source = providerStreamSource, onClose, onTap, onLongPress, onAttachmentTap = openStreamAttachment, openMessageMenu, toggleTapBack, markChatRead, renderTitle, renderComposer }: ChatStreamWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const [itemCount, setItemCount] = useState(() => source.itemCount);
@@ -272,9 +272,9 @@ export function ChatStreamWidget({ chat, highlightMessageGuid = null, source = p
 
   const onHighlightCitation = useCallback(
     (guid: string) => {
+      // The highlight is drawn once the list shows the message, and fades from then on.
       const show = (index: number) => {
-        if (index < 0 || list.current?.scrollToStreamIndex(index) !== true) return;
-        setHighlightedGuid(guid);
+        if (index >= 0) list.current?.scrollToStreamIndex(index, () => mounted.current && setHighlightedGuid(guid));
       };
       const index = source.indexOfMessageGuid(guid);
       if (index >= 0 || source.reachMessage === undefined) return show(index);
@@ -295,23 +295,23 @@ export function ChatStreamWidget({ chat, highlightMessageGuid = null, source = p
   const searching = searchText.length >= minSearchLength;
   useEffect(() => {
     const guid = pendingReach.current;
-    if (guid === null) return;
+    if (guid === null || list.current === null) return;
     const index = source.indexOfMessageGuid(guid);
     if (index < 0 || index >= itemCount) return;
     pendingReach.current = null;
-    if (list.current?.scrollToStreamIndex(index) === true) setHighlightedGuid(guid);
+    list.current.scrollToStreamIndex(index, () => mounted.current && setHighlightedGuid(guid));
   });
 
-  const messageGuidToHighlight = useRef(highlightMessageGuid);
+  const messageGuidToHighlight = useRef(highlightMessage?.messageGuid ?? null);
   const listAtRest = useRef(false);
   useEffect(() => {
-    if (highlightMessageGuid !== null) messageGuidToHighlight.current = highlightMessageGuid;
-  }, [highlightMessageGuid]);
+    if (highlightMessage !== null) messageGuidToHighlight.current = highlightMessage.messageGuid;
+  }, [highlightMessage]);
   useEffect(() => {
     const guid = messageGuidToHighlight.current;
-    // Once the list is drawn with what the source loaded for this chat and has come to rest at
-    // its newest entry, where it opens: a move before that is undone by its opening.
-    if (guid === null || !sourceOpen.current || !source.isLoaded || itemCount !== source.itemCount || !listAtRest.current) return;
+    // Once the list is drawn with what the source loaded for this chat and has come to its newest
+    // entry, where it opens; the list keeps the message in view through its own later moves.
+    if (guid === null || list.current === null || !sourceOpen.current || !source.isLoaded || itemCount !== source.itemCount || !listAtRest.current) return;
     messageGuidToHighlight.current = null;
     onHighlightCitation(guid);
   });

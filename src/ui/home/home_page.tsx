@@ -88,10 +88,8 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
   switch (BottomBarState.instance.selectedBottomBarItem) {
     case BottomBarItem.chats: {
       if (itemId === null) return <EmptyScaffold message={s.selectChatMessage} />;
-      // The message a go-to-message named is handed to the stream of its chat once.
-      const highlight = itemId === state.pendingChatGuid ? state.pendingMessageGuid : null;
-      if (highlight !== null) state.pendingMessageGuid = null;
-      return <ChatInvitationDetail chatGuid={itemId} highlightMessageGuid={highlight} fallback={<EmptyScaffold message={s.selectChatMessage} />} />;
+      // The message a go-to-message named waits until the stream of its chat has taken it.
+      return <ChatInvitationDetail chatGuid={itemId} highlightMessage={state.pendingMessageFor(itemId)} fallback={<EmptyScaffold message={s.selectChatMessage} />} />;
     }
     case BottomBarItem.contacts:
       return itemId !== null ? <ContactWidget key={itemId} contactGuid={itemId} /> : <EmptyScaffold message={s.selectContactMessage} />;

@@ -12,6 +12,7 @@ import { blockUser } from "../../middleware/contact_actions";
 import { PrivateChat, type Chat } from "../../model/chat";
 import { Group } from "../../model/group";
 import { useS } from "../../generated/s_scope";
+import type { MessageRequest } from "../../state/application_state";
 import { ChatStreamDetail } from "../chat/chat_stream_detail";
 import { askBlockUser } from "../contact/contact_functions";
 import { showReportSheet } from "../report/report_sheet";
@@ -38,20 +39,20 @@ const applicationTarget: InvitationTarget = {
 export interface ChatInvitationDetailProps {
   readonly chatGuid: string;
   readonly fallback: ReactNode;
-  /** The message the stream opens at once the chat is confirmed. */
-  readonly highlightMessageGuid?: string | null;
+  /** The message the stream opens at once the chat is confirmed; the stream takes the request. */
+  readonly highlightMessage?: MessageRequest | null;
   readonly target?: InvitationTarget;
   readonly chatWithGuid?: (guid: string) => Chat | null;
 }
 
-export function ChatInvitationDetail({ chatGuid, fallback, highlightMessageGuid = null, target = applicationTarget, chatWithGuid = (guid) => ChatController.instance.chatWithGuid(guid) }: ChatInvitationDetailProps) {
+export function ChatInvitationDetail({ chatGuid, fallback, highlightMessage = null, target = applicationTarget, chatWithGuid = (guid) => ChatController.instance.chatWithGuid(guid) }: ChatInvitationDetailProps) {
   const s = useS();
   const navigator = useNavigator();
   const [, setRevision] = useState(0);
   const [rejected, setRejected] = useState<string | null>(null);
   const chat = chatWithGuid(chatGuid);
   if (chat === null || rejected === chatGuid) return <>{fallback}</>;
-  if (chat.confirmed || !(chat instanceof PrivateChat || chat instanceof Group)) return <ChatStreamDetail chatGuid={chatGuid} highlightMessageGuid={highlightMessageGuid} fallback={fallback} />;
+  if (chat.confirmed || !(chat instanceof PrivateChat || chat instanceof Group)) return <ChatStreamDetail chatGuid={chatGuid} highlightMessage={highlightMessage} fallback={fallback} />;
   const rebuild = () => setRevision((n) => n + 1);
   const failed = (what: string) => (error: unknown) => log.warning("invitation: " + what + ": " + String(error));
   const reject = async () => {

@@ -11,10 +11,10 @@ describe("going to a message", () => {
   it("switches to the chats tab and leaves the chat and the message pending for the home shell", () => {
     BottomBarState.instance.selectedBottomBarItem = BottomBarItem.contacts;
     const changed = vi.fn();
-    const state = { pendingChatGuid: null, pendingMessageGuid: null, pendingSelection: false, applicationStateChanged: changed };
+    const state = { pendingChatGuid: null, pendingMessage: null, pendingSelection: false, applicationStateChanged: changed };
     goToMessage("100:{m}", "0:{c}", state as unknown as ApplicationState);
     expect(BottomBarState.instance.selectedBottomBarItem).toBe(BottomBarItem.chats);
-    expect(state).toMatchObject({ pendingChatGuid: "0:{c}", pendingMessageGuid: "100:{m}", pendingSelection: true });
+    expect(state).toMatchObject({ pendingChatGuid: "0:{c}", pendingMessage: { chatGuid: "0:{c}", messageGuid: "100:{m}" }, pendingSelection: true });
     expect(changed).toHaveBeenCalledWith("goToMessage");
   });
 });

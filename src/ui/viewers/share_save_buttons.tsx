@@ -99,7 +99,7 @@ export function goToMessage(messageGuid: string, chatGuid: string, state: Applic
   log.fine("_messageTapped: " + chatGuid + ", " + messageGuid);
   BottomBarState.instance.selectedBottomBarItem = BottomBarItem.chats;
   state.pendingChatGuid = chatGuid;
-  state.pendingMessageGuid = messageGuid;
+  state.pendingMessage = { chatGuid, messageGuid };
   state.pendingSelection = true;
   state.applicationStateChanged("goToMessage");
 }
