@@ -97,6 +97,15 @@ describe("the composer's camera", () => {
     expect(camera.opened).toEqual([{ id: "f", options: { facing: "front", audio: false, highResolution: true } }]);
   });
 
+  it("records a video without sound on a machine without a microphone", async () => {
+    const camera = fakeCamera([back], (_camera) => (camera.opened.at(-1)?.options?.audio === true ? domError("NotFoundError") : null));
+    const { value } = screens(async () => new Blob([new Uint8Array([1])], { type: "video/mp4" }));
+    const capture = await captureWithCamera(camera.service, value, { facing: "back", video: true, maxDurationMs: 300_000 });
+    expect(camera.opened.map((o) => o.options?.audio)).toEqual([true, false]);
+    if (capture.kind !== "taken") throw new Error("no video: " + capture.kind);
+    expect([capture.file.name, capture.file.type]).toEqual([expect.stringMatching(/^VID_\d{8}_\d{6}\.mp4$/), "video/mp4"]);
+  });
+
   it("switches to the next camera, stopping the one shown, and keeps the one shown when the next fails", async () => {
     const camera = fakeCamera([back, front, { id: "x", lensDirection: "external" }], (c) => (c.id === "x" ? domError("NotReadableError") : null));
     const { value } = screens(async (session) => {
