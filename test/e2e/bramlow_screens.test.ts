@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { openPartnerTab, partnerOf, pullToRefresh } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
 import { openSeededHome, screenOf } from "./setup_steps";
-import { themeShots } from "./theme_shots";
+import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 let harness: Harness | null = null;
 
@@ -114,6 +114,50 @@ describe("the partner screens", () => {
     await dialog.waitFor({ state: "detached" });
     expect(await details.getByRole("button", { name: "Aufgabe abschließen" }).count()).toBe(0);
     await list.locator(`[data-task-card="${task.title}"]`).getByText("Erledigt").waitFor({ timeout: 30_000 });
+  });
+
+  it("keeps every task's due date clear of the add button wherever a phone's task list comes to rest", async () => {
+    const page = await start({ width: 400, height: 800 });
+    const partner = partnerOf(harness!);
+    await openPartnerTab(page, "tasks", "TaskListWidget");
+    const list = screenOf(page, "TaskListWidget");
+    const cards = list.locator("[data-task-card]");
+    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(partner.store.tasks.length);
+    await list.getByRole("button", { name: "Neue Aufgabe" }).waitFor();
+    expect(await list.locator("[data-task-date]").count()).toBe(partner.store.tasks.filter((task) => task.date !== null).length);
+
+    /** Once the list has stopped moving: where it stands, whether at its end, and the due dates under the add button. */
+    const atRest = () =>
+      list.evaluate(async (screen) => {
+        let area = screen.querySelector<HTMLElement>("[data-task-card]");
+        while (area !== null && !(area.scrollHeight > area.clientHeight && getComputedStyle(area).overflowY === "auto")) area = area.parentElement;
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        for (let still = 0, last = -1; still < 3; ) {
+          await frame();
+          still = area!.scrollTop === last ? still + 1 : 0;
+          last = area!.scrollTop;
+        }
+        const button = screen.querySelector('[aria-label="Neue Aufgabe"]')!.getBoundingClientRect();
+        const covered = [...screen.querySelectorAll("[data-task-date]")].filter((date) => {
+          const box = date.getBoundingClientRect();
+          return box.right > button.left && box.left < button.right && box.bottom > button.top && box.top < button.bottom;
+        });
+        return { top: area!.scrollTop, end: area!.scrollTop + area!.clientHeight >= area!.scrollHeight - 1, covered: covered.map((date) => date.textContent) };
+      });
+
+    // The user turns the wheel over the list in steps that are no multiple of a card's height.
+    const first = (await cards.first().boundingBox())!;
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    const rests = [await atRest()];
+    while (!rests.at(-1)!.end && rests.length < 80) {
+      await page.mouse.wheel(0, 73);
+      rests.push(await atRest());
+      if (rests.length === 8) await themeShots(page, "bramlow-tasks-scrolled");
+    }
+    expect(rests.at(-1)!.end).toBe(true);
+    expect(new Set(rests.map((rest) => rest.top)).size).toBeGreaterThan(5);
+    expect(rests.filter((rest) => rest.covered.length > 0)).toEqual([]);
+    await themeShotsAtBothWidths(page, "bramlow-tasks-end");
   });
 
   it("offers to edit an idea only with the write permission", async () => {

@@ -16,6 +16,12 @@ import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { TopFadeOverlay } from "./bramlow_status_widgets";
 import { FilterSearchSortBar } from "./filter_search_sort_bar";
 
+/** The add button's distance from the list's right and bottom edges, and its side. */
+const addButtonInset = 16;
+const addButtonSide = 56;
+/** How far from the list's right edge the add button reaches, with a gap of 8 to its left. */
+export const addButtonReach = addButtonInset + addButtonSide + 8;
+
 export interface PartnerListTexts {
   /** The list's name, as the pull-to-refresh label ("Ideen"). */
   readonly plural: string;
@@ -139,7 +145,7 @@ export function PartnerListScreen<T>({ screen, load, notifier, texts, emptyIcon,
     <Box data-screen={screen} sx={{ position: "relative", height: "100%", minHeight: 0 }}>
       {body}
       {loaded !== null && failure === null && (
-        <Fab color="primary" aria-label={texts.add} onClick={() => void add()} sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 3 }}>
+        <Fab color="primary" aria-label={texts.add} onClick={() => void add()} sx={{ position: "absolute", right: addButtonInset, bottom: addButtonInset, width: addButtonSide, height: addButtonSide, zIndex: 3 }}>
           <AddIcon />
         </Fab>
       )}

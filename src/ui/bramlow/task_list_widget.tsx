@@ -15,7 +15,7 @@ import { openTaskEditor } from "./bramlow_editor_pages";
 import { isoCalendarDate } from "./bramlow_formats";
 import type { LoadedList } from "./bramlow_list_parts";
 import { TaskBadge } from "./bramlow_status_widgets";
-import { PartnerListScreen } from "./partner_list_screen";
+import { addButtonReach, PartnerListScreen } from "./partner_list_screen";
 import { shownTasks, taskFilterOptions, taskSortOptions } from "./task_list_rules";
 import { useLoadAndOpen } from "./use_load_and_open";
 
@@ -24,11 +24,15 @@ async function loadTaskList(forceReload: boolean): Promise<LoadedList<Task>> {
   return { items: outcome.items, error: outcome.error };
 }
 
+/** The card's side margin and inner padding. */
+const cardMargin = 12;
+const cardPadding = 12;
+
 function TaskCard({ task, onOpen }: { readonly task: Task; readonly onOpen: () => void }) {
   const scheme = useBramlowScheme();
   return (
-    <Card elevation={0} data-task-card={task.title} sx={{ mx: 1.5, mb: 1, borderRadius: "14px" }}>
-      <ButtonBase onClick={onOpen} sx={{ display: "block", width: "100%", textAlign: "start", p: 1.5 }}>
+    <Card elevation={0} data-task-card={task.title} sx={{ mx: cardMargin + "px", mb: 1, borderRadius: "14px" }}>
+      <ButtonBase onClick={onOpen} sx={{ display: "block", width: "100%", textAlign: "start", p: cardPadding + "px" }}>
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
           <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: "anywhere" }}>{task.title}</Typography>
           <TaskBadge completed={task.completed} />
@@ -38,7 +42,8 @@ function TaskCard({ task, onOpen }: { readonly task: Task; readonly onOpen: () =
             {task.bramlowDisplayName}
           </Typography>
         )}
-        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5, color: scheme.onSurfaceVariant }}>
+        {/* The due date ends left of the add button, which floats over the right end of the cards. */}
+        <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5, mr: addButtonReach - cardMargin - cardPadding + "px", color: scheme.onSurfaceVariant }}>
           {task.budget !== null && (
             <>
               <EuroIcon sx={{ fontSize: 16 }} />
@@ -51,7 +56,7 @@ function TaskCard({ task, onOpen }: { readonly task: Task; readonly onOpen: () =
           {task.date !== null && (
             <>
               <CalendarTodayOutlinedIcon sx={{ fontSize: 16 }} />
-              <Typography variant="body2" sx={{ color: "inherit" }}>
+              <Typography variant="body2" data-task-date sx={{ color: "inherit" }}>
                 {isoCalendarDate(task.date)}
               </Typography>
             </>
