@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { onClientOf, setPasscode } from "./lock_steps";
 import { registerByEmail } from "./setup_steps";
 import { themeShotsAtBothWidths } from "./theme_shots";
 
@@ -27,63 +28,15 @@ const passcode = "246813";
 const wrongPasscode = "111111";
 const applicationPassword = "correct horse 7";
 
-/**
- * Runs `work` with the client's own code on the host's platform (whose stores the page reads
- * through the bridge), and forgets that client again.
- */
-async function onClientOf<T>(work: () => Promise<T>): Promise<T> {
-  const { resetPlatformForTests, setPlatform, platform } = await import("../../src/platform/platform");
-  const { AppPaths, resetAppPathsForTests } = await import("../../src/functions/app_paths");
-  const { Globals } = await import("../../src/application/globals");
-  const { PreferencesManager, resetPreferencesManagerForTests } = await import("../../src/middleware/preferences/preferences_manager");
-  const { resetAccountManagerForTests } = await import("../../src/middleware/account_manager");
-  const { resetDatabaseManagerForTests } = await import("../../src/database/database_manager");
-  const { resetSecureStorageForTests } = await import("../../src/security/secure_storage");
-  const { resetSettingsManagerForTests } = await import("../../src/middleware/settings_manager");
-  const resetAll = () => {
-    resetSettingsManagerForTests();
-    resetAccountManagerForTests();
-    resetDatabaseManagerForTests();
-    resetPreferencesManagerForTests();
-    resetSecureStorageForTests();
-  };
-  resetAll();
-  setPlatform(harness!.host.platform);
-  try {
-    const facts = await platform().process.facts();
-    Globals.packageInfo = facts.packageInfo;
-    resetAppPathsForTests();
-    AppPaths.install(await AppPaths.resolve(facts.packageInfo?.packageName || "unknown"));
-    await PreferencesManager.instance.initialize();
-    return await work();
-  } finally {
-    resetAll();
-    resetPlatformForTests();
-  }
-}
-
-/** Sets the passcode in the settings of the last used account, as the passcode settings store it. */
-async function setPasscode(code: string): Promise<void> {
-  await onClientOf(async () => {
-    const { AccountManager } = await import("../../src/middleware/account_manager");
-    const { SettingsManager } = await import("../../src/middleware/settings_manager");
-    const accounts = AccountManager.instance;
-    await accounts.loadAccountInfos(true);
-    if (!(await accounts.switchToAccountWithGuid(accounts.lastUsedAccountGuid))) throw new Error("setPasscode: the account does not open " + String(accounts.lastUsedAccountGuid) + " " + accounts.accountInfoHandler.accountInfoMap.size);
-    if (!(await SettingsManager.instance.setPasscode(code, null))) throw new Error("setPasscode: the passcode was not taken");
-    await SettingsManager.instance.flushSettings();
-  });
-}
-
 async function storeApplicationPassword(password: string): Promise<void> {
-  await onClientOf(async () => {
+  await onClientOf(harness!, async () => {
     const { SecureStorage } = await import("../../src/security/secure_storage");
     if (!(await SecureStorage.instance.storeApplicationPassword(password))) throw new Error("storeApplicationPassword: not stored");
   });
 }
 
 async function accountCount(): Promise<number> {
-  return onClientOf(async () => {
+  return onClientOf(harness!, async () => {
     const { AccountManager } = await import("../../src/middleware/account_manager");
     await AccountManager.instance.loadAccountInfos(false);
     return AccountManager.instance.accountInfoHandler.accountInfoMap.size;
@@ -161,7 +114,7 @@ describe("the passcode lock", () => {
     const first = await openPage();
     await registerByEmail(first, harness, { email: "lock.screen@example.org", nickname: "Locke" });
     await first.close();
-    await setPasscode(passcode);
+    await setPasscode(harness!, passcode);
 
     const page = await openPage();
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -282,7 +235,7 @@ describe("the application password gate", () => {
     expect(await gate(page).count()).toBe(0);
     await page.close();
     expect(await accountCount()).toBe(0);
-    expect(await onClientOf(async () => {
+    expect(await onClientOf(harness!, async () => {
       const { DevicePreferenceKeys, PreferencesManager } = await import("../../src/middleware/preferences/preferences_manager");
       return PreferencesManager.instance.getString(DevicePreferenceKeys.applicationPasswordCheck);
     })).toBeNull();

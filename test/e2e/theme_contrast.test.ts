@@ -1,14 +1,29 @@
 // Colours against what they are drawn on, in a real browser against the local server, in the
 // light, dark and high-contrast themes: the selected tab's icon stands out from the bottom bar by
-// 3:1, and the size line of a file in the chat stream from its bubble by 4.5:1.
+// 3:1, and the size line of a file in the chat stream from its bubble by 4.5:1. Then the audit of
+// every text and icon of the screens a user lives in, at a desktop's and a phone's width: the chat
+// list, an open chat with sent and received bubbles of each kind, the composer, the message menu,
+// a dialog, chat info, the settings list and its main pages, the lock screen and the partner
+// module's home and task list.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { utf8Encode } from "../../src/functions/encoding_functions";
+import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
+import { utcNow } from "../../src/functions/scheduler";
 import { AttachmentType } from "../../src/model/attachment";
+import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
+import { ChatMessageData } from "../../src/model/chat_message_data";
+import { CitationContent } from "../../src/model/citation_content";
+import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
-import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer } from "./attachment_steps";
-import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
-import { themeShotsAtBothWidths } from "./theme_shots";
+import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendPictureFromPeer, solidPicture } from "./attachment_steps";
+import { auditContrast, describeFailures, type ContrastPair } from "./contrast_audit";
+import { openPartnerTab } from "./bramlow_steps";
+import { setPasscode } from "./lock_steps";
+import { closePeerDevices, envelopeFromPeer, onlineHarnessPerTest, openSeededHome, openSettingsScreen, registerByEmail, screenOf } from "./setup_steps";
+import { readBubble, waitForBubble } from "./stream_bubbles";
+import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -71,5 +86,179 @@ describe("contrast in the three themes", () => {
       expect(await contrastOf(info), theme).toBeGreaterThanOrEqual(4.5);
     });
     await themeShotsAtBothWidths(page, "contrast-file");
+  });
+});
+
+/** Collects the audits of a walk; `check` fails with every pair found, by screen. */
+function contrastWalk(page: Page) {
+  const failures: ContrastPair[] = [];
+  return {
+    async audit(screen: string): Promise<void> {
+      const found = await auditContrast(page, screen);
+      // An audit that found nothing to measure would prove nothing.
+      for (const [theme, count] of Object.entries(found.measured)) expect(count, `${screen} ${theme}`).toBeGreaterThan(3);
+      failures.push(...found.failures);
+    },
+    check(): void {
+      expect(describeFailures(failures)).toBe("");
+    },
+  };
+}
+
+describe("the contrast audit", () => {
+  it("finds every text and icon of the chat list, an open chat, its menus, chat info and the settings legible", async () => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const chat = await openChatWithPeer(harness, "contrast.audit@example.org");
+    const { page } = chat;
+    const walk = contrastWalk(page);
+    const list = screenOf(page, "ChatListWidget");
+    const field = page.getByRole("textbox", { name: "Message" });
+    const peerText = async (text: string, citation: CitationContent | null = null) => {
+      const data = new ChatMessageData(MessageContentType.plainText);
+      data.content = utf8Encode(text);
+      data.citation = citation;
+      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: data });
+      chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, message));
+      return message.guid;
+    };
+
+    // A writes, the peer sends a file, a picture with a caption, an answer citing A and a reaction to A's text.
+    await field.fill("Hi Bruno, the report please");
+    await field.press("Enter");
+    const sent = await waitForBubble(page, { text: "Hi Bruno, the report please" }, { direction: "sent" });
+    const file = await sendFromPeer(chat, { bytes: samplePdf(), name: "report.pdf", mimeType: "application/pdf", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file, prohibitSharing: false });
+    const picture = await sendPictureFromPeer(chat, await solidPicture(320, 200, { r: 40, g: 120, b: 200 }), { caption: "Our new office" });
+    const answer = await peerText("Here it is", new CitationContent({ citedMessageGuid: sent.guid, senderGuid: chat.a.guid, senderNickname: "Nell", content: "Hi Bruno, the report please", contentType: MessageContentType.plainText }));
+    const reaction = new ChatMessageData(MessageContentType.tapBack);
+    reaction.tapBackMessage = new TapBackMessage({ senderGuid: chat.b.accountGuid, targetGuid: sent.guid, tapback: "👍", date: utcNow() });
+    const tapBack = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: reaction });
+    chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, tapBack));
+    await waitForBubble(page, { guid: file }, { kind: "AttachmentMessageWidget" }, 60_000);
+    await waitForBubble(page, { guid: picture }, { text: "Our new office" }, 60_000);
+    await expect.poll(async () => (await readBubble(bubbleOf(page, picture)))?.picture != null, { timeout: 60_000 }).toBe(true);
+    await waitForBubble(page, { guid: answer }, { text: "Here it is" }, 60_000);
+    await bubbleOf(page, answer).getByTestId("citation-block").waitFor();
+    await waitForBubble(page, { guid: sent.guid }, { reactions: [{ emoji: "👍", count: 1, own: false }] }, 60_000);
+    // A answers the peer's file with a reply of its own, the citation pending in the composer first.
+    await expect.poll(() => page.getByTestId("attachment-ring").count(), { timeout: 60_000 }).toBe(0);
+    await bubbleOf(page, answer).getByText("Here it is", { exact: true }).click({ button: "right" });
+    const menu = page.getByTestId("message-context-menu");
+    await menu.waitFor();
+    await walk.audit("message menu");
+    await menu.getByRole("menuitem", { name: "Reply" }).click();
+    await page.getByTestId("pending-citation").waitFor();
+    await field.fill("Thanks");
+    await walk.audit("composer with a citation");
+    await themeShots(page, "contrast-citation");
+    await field.press("Enter");
+    await waitForBubble(page, { text: "Thanks" }, { direction: "sent" });
+    await page.locator('[data-testid="message-row"]').filter({ hasText: "Thanks" }).getByTestId("citation-block").waitFor();
+    // Downloads have ended: their progress rings come and go.
+    await expect.poll(() => page.getByTestId("attachment-ring").count(), { timeout: 60_000 }).toBe(0);
+    await walk.audit("open chat");
+    // The day's chip heads the stream.
+    await page.getByTestId("chat-stream-body").locator("[data-virtuoso-scroller]").evaluate((scroller) => scroller.scrollTo(0, 0));
+    await page.locator('[data-item="date-chip"]').first().waitFor();
+    await walk.audit("open chat, its top");
+
+    // A dialog: deleting A's own text asks how.
+    await bubbleOf(page, sent.guid).getByText("Hi Bruno, the report please", { exact: true }).click({ button: "right" });
+    await menu.getByRole("menuitem", { name: "Delete" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("button", { name: "Delete for all" }).waitFor();
+    await walk.audit("delete dialog");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+
+    // The title stands in the app bar once the stream is back at its end.
+    const down = page.getByTestId("scroll-down");
+    if (await down.isVisible()) await down.click();
+    await page.locator("[data-chat-stream-title]").click({ timeout: 30_000 });
+    await screenOf(page, "ChatInfoWidget").waitFor({ timeout: 30_000 });
+    await walk.audit("chat info");
+    await themeShots(page, "contrast-chat-info");
+    await page.keyboard.press("Escape");
+    await screenOf(page, "ChatInfoWidget").waitFor({ state: "detached" });
+
+    // The settings list and its main pages; meanwhile the peer writes twice.
+    await page.locator('[data-tab="settings"]').click();
+    await screenOf(page, "SettingsListWidget").waitFor();
+    const unread = [await peerText("Are you there?"), await peerText("Call me when you can")];
+    await walk.audit("settings list");
+    for (const [row, screen] of [
+      ["General", "GeneralSettings"],
+      ["Messaging", "MessagingSettings"],
+      ["Privacy & Security", "PrivacyAndSecuritySettings"],
+      ["Notifications & Sounds", "NotificationsAndSoundsSettings"],
+      ["Appearance", "AppearanceSettings"],
+    ] as const) {
+      await openSettingsScreen(page, row, screen);
+      await walk.audit(`settings: ${row}`);
+      if (screen === "AppearanceSettings") await themeShots(page, "contrast-appearance");
+    }
+
+    // Back in the chats: the row counts the unread messages, and the chat marks where they begin.
+    await page.locator('[data-tab="chats"]').click();
+    const row = list.locator(`[data-chat-guid="${chat.b.accountGuid}"]`);
+    await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 60_000 }).toBe("Call me when you can");
+    await walk.audit("chat list");
+    await row.click();
+    await waitForBubble(page, { guid: unread[1]! }, { text: "Call me when you can" }, 60_000);
+    await page.locator('[data-item="unread-separator"]').waitFor({ timeout: 30_000 });
+    await walk.audit("open chat with unread messages");
+    await themeShotsAtBothWidths(page, "contrast-chat");
+
+    // On a phone: the chat list, the open chat and the settings list.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await bubbleOf(page, unread[1]!).waitFor();
+    await walk.audit("open chat");
+    await page.getByRole("button", { name: "Back" }).click();
+    await row.waitFor();
+    await walk.audit("chat list");
+    await page.locator('[data-tab="settings"]').click();
+    await screenOf(page, "SettingsListWidget").waitFor();
+    await walk.audit("settings list");
+    await themeShots(page, "contrast-settings");
+    walk.check();
+  });
+  it("finds every text and icon of the lock screen's pass code pad legible", async () => {
+    const harness = await startOnlineHarness({ withServer: true, noFirstPage: true });
+    const first = await harness.context.newPage();
+    await first.goto(harness.host.url);
+    await registerByEmail(first, harness, { email: "contrast.lock@example.org", nickname: "Locke" });
+    await first.close();
+    await setPasscode(harness, "246813");
+    const page = await harness.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(harness.host.url);
+    const lock = page.locator('[data-route="/lockscreen"]');
+    await lock.waitFor({ timeout: 60_000 });
+    const walk = contrastWalk(page);
+    await walk.audit("lock screen");
+    // Two digits typed: the dots fill and the delete key can be used.
+    await page.keyboard.type("24");
+    await expect.poll(() => lock.getByRole("img", { name: /\/6$/ }).getAttribute("aria-label")).toBe("2/6");
+    await walk.audit("lock screen, two digits");
+    await themeShotsAtBothWidths(page, "contrast-lock");
+    await page.setViewportSize({ width: 400, height: 800 });
+    await walk.audit("lock screen, two digits");
+    walk.check();
+  });
+
+  it("finds every text and icon of the partner module's home and task list legible", async () => {
+    const harness = await startOnlineHarness({ withServer: true, withPartner: true, noFirstPage: true });
+    const page = await openSeededHome(harness, { accountId: "BRAMLOW3", nickname: "Nell" }, { width: 1280, height: 800 });
+    const walk = contrastWalk(page);
+    for (const width of [1280, 400]) {
+      await page.setViewportSize({ width, height: 800 });
+      await openPartnerTab(page, "bramlowHome", "BramlowHomeWidget");
+      await walk.audit("partner home");
+      await themeShots(page, "contrast-partner-home");
+      await openPartnerTab(page, "tasks", "TaskListWidget");
+      await expect.poll(() => screenOf(page, "TaskListWidget").locator("[data-task-card]").count(), { timeout: 30_000 }).toBeGreaterThan(0);
+      await walk.audit("partner tasks");
+    }
+    await themeShotsAtBothWidths(page, "contrast-tasks");
+    walk.check();
   });
 });

@@ -289,6 +289,10 @@ export function Norvane(props: NorvaneProps) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const theme = useMemo(() => korvelMuiTheme(mode), [mode, text.fontFamily, text.sizeStep]);
   const title = ApplicationConfiguration.instance.configurator instanceof BusinessConfig ? "korvel2 Reveroze" : "korvel";
+  // The theme drawn now, on the page's root: the browser tests wait for it after changing the window's preferences.
+  useEffect(() => {
+    document.documentElement.dataset.theme = mode;
+  }, [mode]);
   useEffect(() => {
     document.title = title;
     document.documentElement.lang = localeController.locale.languageCode;
