@@ -3,6 +3,7 @@
 
 import { useTheme, type Theme } from "@mui/material/styles";
 import { cssColor, withOpacity, type Color } from "../theme/base/color";
+import { ensureContrast } from "../theme/base/contrast";
 
 export const bramlowGreen: Color = 0xff4caf50;
 export const bramlowOrange: Color = 0xffff9800;
@@ -55,4 +56,17 @@ export function useBramlowScheme(): BramlowScheme {
 /** A fixed colour at an opacity, as CSS. */
 export function tint(color: Color, opacity: number): string {
   return cssColor(withOpacity(color, opacity));
+}
+
+/**
+ * A status colour as the colour of an icon on the theme's cards and containers: moved along its
+ * lightness until it stands out from each of them by 3:1 (the pale surfaces of the light and
+ * high-contrast themes darken the amber, orange and teal glyphs; on dark surfaces they stay).
+ */
+export function statusIconColor(theme: Theme, color: Color): Color {
+  const korvel = theme.korvel;
+  if (korvel === undefined) return color;
+  const { scheme } = korvel;
+  const surfaces = [scheme.surface, scheme.surfaceContainerLow, scheme.surfaceContainerHighest, korvel.card.color];
+  return ensureContrast(color, scheme.brightness === "light" ? [...surfaces, 0xffffffff] : surfaces, 3);
 }

@@ -3,6 +3,7 @@
 // activities. A pull on the feed re-reads the profile and the three lists.
 
 import { Avatar, Box, Button, ButtonBase, Card, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import CheckCircleOutlineOutlinedIcon from "@mui/icons-material/CheckCircleOutlineOutlined";
 import EmojiEventsOutlinedIcon from "@mui/icons-material/EmojiEventsOutlined";
 import EnergySavingsLeafIcon from "@mui/icons-material/EnergySavingsLeaf";
@@ -15,7 +16,7 @@ import { BramlowAuthState } from "../../middleware/bramlow/bramlow_auth_state";
 import { BramlowService } from "../../middleware/bramlow/bramlow_service";
 import { cssColor, type Color } from "../theme/base/color";
 import { useListenable } from "../widgets/use_listenable";
-import { bramlowAmber, bramlowAmber700, bramlowBlue, bramlowGreen, bramlowOrange, bramlowTeal, useBramlowScheme } from "./bramlow_colors";
+import { bramlowAmber, bramlowAmber700, bramlowBlue, bramlowGreen, bramlowOrange, bramlowTeal, statusIconColor, useBramlowScheme } from "./bramlow_colors";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { StatChip, TopFadeOverlay } from "./bramlow_status_widgets";
 import { partnerErrorDisplay } from "./partner_error_display";
@@ -62,6 +63,7 @@ type HomeState = { readonly kind: "loading" } | { readonly kind: "loaded"; reado
 
 export function BramlowHomeWidget() {
   const scheme = useBramlowScheme();
+  const theme = useTheme();
   const companyName = useListenable(BramlowAuthState.instance, (auth) => auth.user?.company?.companyName ?? "");
   const [state, setState] = useState<HomeState>({ kind: "loading" });
   const generation = useRef(0);
@@ -105,9 +107,9 @@ export function BramlowHomeWidget() {
           </Box>
         ) : (
           <Box sx={{ display: "flex", gap: 1 }}>
-            <StatChip icon={<EnergySavingsLeafIcon sx={{ color: cssColor(bramlowTeal) }} />} count={count((d) => d.walkCount)} label="Bramlows" color={bramlowTeal} />
-            <StatChip icon={<ListAltOutlinedIcon sx={{ color: cssColor(bramlowOrange) }} />} count={count((d) => d.taskCount)} label="Aufgaben" color={bramlowOrange} />
-            <StatChip icon={<LightbulbOutlinedIcon sx={{ color: cssColor(bramlowAmber700) }} />} count={count((d) => d.ideaCount)} label="Ideen" color={bramlowAmber700} />
+            <StatChip icon={<EnergySavingsLeafIcon sx={{ color: cssColor(statusIconColor(theme, bramlowTeal)) }} />} count={count((d) => d.walkCount)} label="Bramlows" color={bramlowTeal} />
+            <StatChip icon={<ListAltOutlinedIcon sx={{ color: cssColor(statusIconColor(theme, bramlowOrange)) }} />} count={count((d) => d.taskCount)} label="Aufgaben" color={bramlowOrange} />
+            <StatChip icon={<LightbulbOutlinedIcon sx={{ color: cssColor(statusIconColor(theme, bramlowAmber700)) }} />} count={count((d) => d.ideaCount)} label="Ideen" color={bramlowAmber700} />
           </Box>
         )}
       </Card>
@@ -121,7 +123,7 @@ export function BramlowHomeWidget() {
                 <Card key={index} component="li" elevation={0} sx={{ mb: 1, borderRadius: "14px" }}>
                   <ButtonBase sx={{ display: "flex", alignItems: "center", gap: 1.5, width: "100%", p: 1.5, textAlign: "start" }}>
                     <Avatar sx={{ bgcolor: scheme.surfaceContainerHighest, width: 40, height: 40 }}>
-                      <Icon sx={{ color: cssColor(activity.color) }} />
+                      <Icon sx={{ color: cssColor(statusIconColor(theme, activity.color)) }} />
                     </Avatar>
                     <Typography sx={{ flex: 1, minWidth: 0 }}>{activity.text}</Typography>
                     <Typography variant="caption" sx={{ color: scheme.onSurfaceVariant, flex: "none" }}>

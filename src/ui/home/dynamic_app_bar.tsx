@@ -61,7 +61,7 @@ function BramlowProfilePicture() {
   return (
     <Box sx={{ pr: 2 }}>
       <IconButton aria-label="profile" onClick={() => BottomBarState.instance.itemSelected(BottomBarItem.settings)} sx={{ p: 0 }}>
-        <Avatar src={src} sx={{ width: 36, height: 36, bgcolor: "primary.main", color: "#fff", fontWeight: 700 }}>
+        <Avatar src={src} sx={{ width: 36, height: 36, bgcolor: "primary.main", color: "primary.contrastText", fontWeight: 700 }}>
           {src === undefined ? letter : null}
         </Avatar>
       </IconButton>

@@ -10,7 +10,8 @@ import { localNow } from "../../functions/scheduler";
 import type { ChatMessage } from "../../model/chat_message";
 import type { DateTime } from "../../types/date_time";
 import { PlatformIcons } from "../icons/platform_icons";
-import { cssColor, withAlpha, type Color } from "../theme/base/color";
+import { alphaBlend, cssColor, withAlpha, type Color } from "../theme/base/color";
+import { contrastRatio } from "../theme/base/contrast";
 import { PlatformTheme } from "../theme/platform_theme";
 
 export interface MessageBylineParams {
@@ -108,10 +109,10 @@ export function MessageBylineWidget({ message }: { readonly message: ChatMessage
 }
 
 /** The reduced byline of the sample bubbles: a time alone, and the read mark for the own account. */
-export function MessageBylineWidget2({ time, senderGuid }: { readonly time: DateTime; readonly senderGuid: string }) {
+export function MessageBylineWidget2({ time, senderGuid, color: given }: { readonly time: DateTime; readonly senderGuid: string; readonly color?: Color }) {
   const theme = useTheme();
   const mine = senderGuid === (peopleLookup().currentAccount()?.guid ?? null);
-  const color: Color = mine ? 0xffffffff : PlatformTheme.instance.isDarkMode(theme) ? 0xffffffff : 0xff000000;
+  const color: Color = given ?? (mine ? 0xffffffff : PlatformTheme.instance.isDarkMode(theme) ? 0xffffffff : 0xff000000);
   return (
     <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
       <Box component="span" sx={{ textAlign: "right", fontSize: `${labelMediumSize}px`, color: cssColor(color) }}>
@@ -130,12 +131,16 @@ export function MessageBylineWidget2({ time, senderGuid }: { readonly time: Date
  * The body of a sample bubble of the appearance settings with its byline over its bottom edge: a
  * rounded chip holding the current time.
  */
-export function wrapMessageBodyAndBylineWithDirection(content: ReactNode, sent: boolean, highContrast: boolean): ReactElement {
+export function wrapMessageBodyAndBylineWithDirection(content: ReactNode, sent: boolean, highContrast: boolean, bubble: Color): ReactElement {
+  const chip = highContrast ? 0xffffffff : withAlpha(0xff6b6e73, 128);
+  // The chip's time in black or white, whichever stands out more from the chip over this bubble.
+  const drawn = alphaBlend(chip, bubble);
+  const time = contrastRatio(0xffffffff, drawn) >= contrastRatio(0xff000000, drawn) ? 0xffffffff : 0xff000000;
   return (
     <Box sx={{ position: "relative", pb: "8px" }}>
       {content}
-      <Box data-sample-byline sx={{ position: "absolute", bottom: 0, right: sent ? "8px" : 0, borderRadius: "12px", px: "6px", py: "2px", background: cssColor(highContrast ? 0xffffffff : withAlpha(0xff6b6e73, 128)) }}>
-        <MessageBylineWidget2 time={localNow()} senderGuid="" />
+      <Box data-sample-byline sx={{ position: "absolute", bottom: 0, right: sent ? "8px" : 0, borderRadius: "12px", px: "6px", py: "2px", background: cssColor(chip) }}>
+        <MessageBylineWidget2 time={localNow()} senderGuid="" color={time} />
       </Box>
     </Box>
   );

@@ -23,7 +23,6 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { CitationMessageWidget } from "../message/citation_message_widget";
 import { bubbleColorSetOf } from "../message/wrapper_functions";
 import { cssColor, withAlpha } from "../theme/base/color";
-import { PlatformTheme } from "../theme/platform_theme";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { showDateTimePicker, showDurationPicker } from "../widgets/picker_dialogs";
@@ -253,12 +252,11 @@ export interface DisplayMessageConfigurationWidgetProps {
 }
 
 function CloseX({ onPressed, label }: { readonly onPressed: () => void; readonly label: string }) {
-  const theme = useTheme();
-  const platform = PlatformTheme.instance;
-  const color = platform.isHighContrast(theme) ? 0xff000000 : (platform.themeColorsOf(theme).defaultButtonBackground ?? 0xff129177);
+  // In the text's colour: the bar is the sent bubble's colour, half see-through, where the accent
+  // of a company theme may be too close to stand out.
   return (
-    <IconButton aria-label={label} onClick={onPressed} size="small">
-      {PlatformIcons.icon("close_x", { size: 22, color })}
+    <IconButton aria-label={label} onClick={onPressed} size="small" sx={{ color: "text.primary" }}>
+      {PlatformIcons.icon("close_x", { size: 22 })}
     </IconButton>
   );
 }

@@ -6,6 +6,7 @@ import { useTheme } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, withAlpha, type Color } from "../theme/base/color";
+import { ensureContrast } from "../theme/base/contrast";
 import { usePlatformColors } from "../theme/platform_theme";
 
 export interface GroupedWidgetProps {
@@ -23,6 +24,8 @@ function useDividerColor(): Color {
   if (kind === "highContrast") return 0xff595959;
   return withAlpha(0xffb6babf, 64);
 }
+
+const white: Color = 0xffffffff;
 
 const labelStyle = { fontSize: 12, fontWeight: 500, letterSpacing: 0.5, lineHeight: "16px" } as const;
 
@@ -153,10 +156,11 @@ export function ColorIcon({ icon, background, size = 22 }: ColorIconProps): Reac
         height: size + 8,
         padding: 4,
         borderRadius: 6,
-        backgroundColor: cssColor(background),
+        // The white glyph stands out from the tile by 3:1: a light company or role colour is darkened until it does.
+        backgroundColor: cssColor(ensureContrast(background, [white], 3)),
       }}
     >
-      {PlatformIcons.icon(icon, { color: 0xffffffff, size })}
+      {PlatformIcons.icon(icon, { color: white, size })}
     </span>
   );
 }

@@ -100,6 +100,7 @@ function SampleBubble({ chat, direction, text, hasBackground }: { readonly chat:
           markdown ? <MarkdownText text={text} color={textColor} /> : <span style={{ whiteSpace: "pre-wrap" }}>{text}</span>,
           direction === ChatMessageDirection.fromMe,
           PlatformTheme.instance.isHighContrast(theme),
+          background,
         )}
       </Box>
     </ChatBubble>

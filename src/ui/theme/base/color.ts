@@ -35,6 +35,13 @@ export function withAlpha(color: Color, alpha: number): Color {
   return argb(alpha, redOf(color), greenOf(color), blueOf(color));
 }
 
+/** `top` drawn over `bottom`: the opaque colour seen where a see-through colour covers an opaque one. */
+export function alphaBlend(top: Color, bottom: Color): Color {
+  const a = alphaOf(top) / 255;
+  const mix = (t: number, b: number) => Math.round(t * a + b * (1 - a));
+  return argb(255, mix(redOf(top), redOf(bottom)), mix(greenOf(top), greenOf(bottom)), mix(blueOf(top), blueOf(bottom)));
+}
+
 /** The colour with an opacity from 0 to 1 (rounded to the nearest alpha step). */
 export function withOpacity(color: Color, opacity: number): Color {
   return withAlpha(color, Math.round(opacity * 255));
