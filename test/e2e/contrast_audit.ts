@@ -51,6 +51,8 @@ export interface ContrastAudit {
   readonly measured: Readonly<Record<ThemeName, number>>;
   /** Texts and icons over a picture, which no colour pair describes. */
   readonly overPictures: readonly string[];
+  /** Icons of several colours (pictures, logos), not measured as one glyph. */
+  readonly graphics: readonly string[];
 }
 
 interface PagePair {
@@ -65,6 +67,7 @@ interface PagePair {
 interface PageAudit {
   readonly pairs: PagePair[];
   readonly overPictures: string[];
+  readonly graphics: string[];
 }
 
 /** Runs in the page: measures every visible text and icon. */
@@ -180,6 +183,7 @@ function measureInPage(): PageAudit {
 
   const pairs: PagePair[] = [];
   const overPictures: string[] = [];
+  const graphics: string[] = [];
   const measure = (element: Element, paint: Rgba, kind: "text" | "icon", text: string) => {
     const chain = chainOf(element);
     const { layers, picture } = backgroundChoices(chain);
@@ -214,7 +218,10 @@ function measureInPage(): PageAudit {
         if (fill !== "none" && !fill.startsWith("url(") && parse(fill)[3] > 0 && Number(style.fillOpacity) > 0) paints.add(fill);
         else if (style.stroke !== "none" && !style.stroke.startsWith("url(") && parse(style.stroke)[3] > 0 && shape !== element) paints.add(style.stroke);
       }
-      if (paints.size !== 1) continue;
+      if (paints.size !== 1) {
+        if (paints.size > 1) graphics.push(label(element, [...paints].join(" ")));
+        continue;
+      }
       measure(element, parse([...paints][0]!), "icon", element.getAttribute("aria-label") ?? element.getAttribute("data-testid") ?? "");
       continue;
     }
@@ -230,7 +237,7 @@ function measureInPage(): PageAudit {
     if (text === "" || emojiOnly(text) || !visible(element) || exempt(element)) continue;
     measure(element, parse(getComputedStyle(element).color), "text", text);
   }
-  return { pairs, overPictures };
+  return { pairs, overPictures, graphics };
 }
 
 /** Finishes every transition and finite animation and keeps new ones from starting, so no colour is read half-way. */
@@ -265,6 +272,7 @@ export async function auditContrast(page: Page, screen: string): Promise<Contras
   const failures: ContrastPair[] = [];
   const measured = { light: 0, dark: 0, contrast: 0 };
   const overPictures: string[] = [];
+  const graphics: string[] = [];
   // The pointer rests outside every control: a hovered row would be measured in its hover colour.
   await page.mouse.move(0, 0);
   try {
@@ -275,12 +283,13 @@ export async function auditContrast(page: Page, screen: string): Promise<Contras
       measured[theme] = found.pairs.length;
       for (const pair of found.pairs) if (pair.ratio < pair.minimum) failures.push({ screen, theme, width, ...pair });
       overPictures.push(...found.overPictures.map((where) => `${theme}: ${where}`));
+      graphics.push(...found.graphics.map((where) => `${theme}: ${where}`));
     }
   } finally {
     await releasePage(page);
     await showTheme(page, "light");
   }
-  return { failures, measured, overPictures };
+  return { failures, measured, overPictures, graphics };
 }
 
 export function describeFailures(failures: readonly ContrastPair[]): string {
