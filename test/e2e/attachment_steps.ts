@@ -12,6 +12,7 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { Attachment, AttachmentType } from "../../src/model/attachment";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
+import type { CitationContent } from "../../src/model/citation_content";
 import type { DestructionInfo } from "../../src/model/destruction_info";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { MessageContentType } from "../../src/types/content_type";
@@ -148,11 +149,12 @@ export async function revealBubble(page: Page, messageGuid: string): Promise<voi
   await bubble.scrollIntoViewIfNeeded();
 }
 
-/** A text message from the peer with the given destruction; answers its guid. */
-export async function sendTextFromPeer(chat: PeerChat, text: string, destructionInfo: DestructionInfo | null = null): Promise<string> {
+/** A text message from the peer with the given destruction, citing the given message; answers its guid. */
+export async function sendTextFromPeer(chat: PeerChat, text: string, destructionInfo: DestructionInfo | null = null, citation: CitationContent | null = null): Promise<string> {
   const data = new ChatMessageData(MessageContentType.plainText);
   data.content = utf8Encode(text);
   data.destructionInfo = destructionInfo;
+  data.citation = citation;
   const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: data });
   chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, message));
   return message.guid;

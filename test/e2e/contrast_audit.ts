@@ -31,10 +31,8 @@ export const contrastThemes: readonly (readonly [ThemeName, { colorScheme: "ligh
 /** The theme the page names on its root element for each preference. */
 const themeAttribute: Readonly<Record<ThemeName, string>> = { light: "light", dark: "dark", contrast: "highContrast" };
 
-export interface ContrastPair {
-  readonly screen: string;
-  readonly theme: ThemeName;
-  readonly width: number;
+/** A text or icon and the colour it stands on, as drawn. */
+interface PagePair {
   /** "text", "large text" or "icon". */
   readonly kind: string;
   /** Where it is: the nearest test ids and screen, and the text itself. */
@@ -45,6 +43,12 @@ export interface ContrastPair {
   readonly minimum: number;
 }
 
+export interface ContrastPair extends PagePair {
+  readonly screen: string;
+  readonly theme: ThemeName;
+  readonly width: number;
+}
+
 export interface ContrastAudit {
   readonly failures: readonly ContrastPair[];
   /** How many pairs were measured, per theme: an audit that measured nothing proves nothing. */
@@ -53,15 +57,6 @@ export interface ContrastAudit {
   readonly overPictures: readonly string[];
   /** Icons of several colours (pictures, logos), not measured as one glyph. */
   readonly graphics: readonly string[];
-}
-
-interface PagePair {
-  readonly kind: string;
-  readonly where: string;
-  readonly foreground: string;
-  readonly background: string;
-  readonly ratio: number;
-  readonly minimum: number;
 }
 
 interface PageAudit {

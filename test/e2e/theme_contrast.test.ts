@@ -8,7 +8,6 @@
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { utf8Encode } from "../../src/functions/encoding_functions";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { utcNow } from "../../src/functions/scheduler";
 import { AttachmentType } from "../../src/model/attachment";
@@ -17,8 +16,8 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { CitationContent } from "../../src/model/citation_content";
 import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
-import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendPictureFromPeer, solidPicture } from "./attachment_steps";
-import { auditContrast, describeFailures, type ContrastPair } from "./contrast_audit";
+import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendPictureFromPeer, sendTextFromPeer, solidPicture } from "./attachment_steps";
+import { auditContrast, contrastThemes, describeFailures, showTheme, type ContrastPair } from "./contrast_audit";
 import { openPartnerTab } from "./bramlow_steps";
 import { setPasscode } from "./lock_steps";
 import { closePeerDevices, envelopeFromPeer, onlineHarnessPerTest, openSeededHome, openSettingsScreen, registerByEmail, screenOf } from "./setup_steps";
@@ -27,12 +26,6 @@ import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
-
-const themes = [
-  ["light", { colorScheme: "light", contrast: "no-preference" }],
-  ["dark", { colorScheme: "dark", contrast: "no-preference" }],
-  ["contrast", { colorScheme: "light", contrast: "more" }],
-] as const;
 
 /** The contrast ratio of the element's colour (its opacity and its ancestors' applied) on the first opaque background behind it. */
 function contrastOf(element: Locator, colourOf: "color" | "fill" = "color"): Promise<number> {
@@ -64,12 +57,11 @@ function contrastOf(element: Locator, colourOf: "color" | "fill" = "color"): Pro
 }
 
 async function inEachTheme(page: Page, check: (theme: string) => Promise<void>): Promise<void> {
-  for (const [name, media] of themes) {
-    await page.emulateMedia(media);
-    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  for (const [name] of contrastThemes) {
+    await showTheme(page, name);
     await check(name);
   }
-  await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
+  await showTheme(page, "light");
 }
 
 describe("contrast in the three themes", () => {
@@ -113,14 +105,7 @@ describe("the contrast audit", () => {
     const walk = contrastWalk(page);
     const list = screenOf(page, "ChatListWidget");
     const field = page.getByRole("textbox", { name: "Message" });
-    const peerText = async (text: string, citation: CitationContent | null = null) => {
-      const data = new ChatMessageData(MessageContentType.plainText);
-      data.content = utf8Encode(text);
-      data.citation = citation;
-      const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: data });
-      chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, message));
-      return message.guid;
-    };
+    const peerText = (text: string, citation: CitationContent | null = null) => sendTextFromPeer(chat, text, null, citation);
 
     // A writes, the peer sends a file, a picture with a caption, an answer citing A and a reaction to A's text.
     await field.fill("Hi Bruno, the report please");
