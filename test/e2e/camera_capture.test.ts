@@ -4,7 +4,8 @@
 // its bubble. Camera → "Video" records in the same sheet until stopped, and B receives the video.
 // Every camera the page started is stopped again once the sheet has closed. Without a camera,
 // and after a refused one once the camera's advice is gone on from, "Picture" opens the file
-// chooser, whose picture reaches the send-attachment screen.
+// chooser, whose picture reaches the send-attachment screen. The account editor's "Take picture"
+// shoots the profile picture in the same sheet.
 
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -12,7 +13,7 @@ import { openChatWithPeer } from "./attachment_steps";
 import { composer } from "./contact_steps";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { talk } from "./meeting_steps";
-import { onlineHarnessPerTest, screenOf, serverState, startTwoUsers, type TwoUsers } from "./setup_steps";
+import { onlineHarnessPerTest, registerByEmail, screenOf, serverState, settingsAccountHeader, startTwoUsers, type TwoUsers } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 import { themeShotsAtBothWidths } from "./theme_shots";
 
@@ -135,5 +136,28 @@ describe("the composer's camera", () => {
     await (await chooser).setFiles({ name: "harbour.png", mimeType: "image/png", buffer: onePixelPng });
     await screenOf(page, "SendAttachmentWidget").waitFor({ timeout: 60_000 });
     expect(await screenOf(page, "CameraCaptureSheet").count()).toBe(0);
+  });
+
+  it("takes the profile picture in the same sheet", async () => {
+    const harness = await startOnlineHarness({ withServer: true, chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+    const page = harness.page!;
+    await registerByEmail(page, harness, { email: "camera.face@example.org", nickname: "Rowan" });
+    await page.locator('[data-tab="settings"]').click();
+    await settingsAccountHeader(page).click();
+    await screenOf(page, "AccountWidget").getByRole("button", { name: "Edit" }).click();
+    const editor = screenOf(page, "EditAccountWidget");
+    await editor.waitFor({ timeout: 30_000 });
+    const avatar = editor.locator("[data-avatar]").first();
+    await avatar.waitFor();
+    const before = (await avatar.locator("img").count()) === 0 ? null : await avatar.locator("img").getAttribute("src");
+    await editor.getByRole("button", { name: "Take picture" }).click();
+    const sheet = screenOf(page, "CameraCaptureSheet");
+    await expect.poll(() => sheet.locator("video").evaluate((video: HTMLVideoElement) => video.videoWidth), { timeout: 30_000 }).toBeGreaterThan(0);
+    await sheet.getByRole("button", { name: "Take picture" }).click();
+    await sheet.waitFor({ state: "detached", timeout: 10_000 });
+    // The shot is the pending picture, cut square at 400 pixels.
+    const picture = avatar.locator("img");
+    await expect.poll(() => picture.getAttribute("src"), { timeout: 30_000 }).not.toBe(before);
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]), { timeout: 30_000 }).toEqual([400, 400]);
   });
 });
