@@ -57,6 +57,36 @@ describe("DesktopPreferencesStore", () => {
     expect(await store.load()).toEqual({ "kv.a": "kept" });
   });
 
+  it("leaves the file as it is when every change sets what it holds already", async () => {
+    const text = JSON.stringify({ "kv.a": "x", "kv.n": 2, "kv.list": ["p", "q"], "kv.none": null }, null, 2);
+    fs.writeFileSync(file, text);
+    const store = new DesktopPreferencesStore(file);
+    expect(await store.apply([{ key: "kv.a", value: "x" }, { key: "kv.n", value: 2 }, { key: "kv.list", value: ["p", "q"] }, { key: "kv.none", value: null }, { key: "kv.absent" }])).toBe(true);
+    expect(fs.readFileSync(file, "utf8")).toBe(text);
+    expect(await store.apply([{ key: "kv.list", value: ["p"] }])).toBe(true);
+    expect(JSON.parse(fs.readFileSync(file, "utf8"))).toEqual({ "kv.a": "x", "kv.n": 2, "kv.list": ["p"], "kv.none": null });
+  });
+
+  it.each([
+    ["a broken file", "{\"kv.a\":"],
+    ["a JSON list", "[1, 2]"],
+  ])("writes %s over even when the changes match what was read", async (_case, content) => {
+    fs.writeFileSync(file, content);
+    const store = new DesktopPreferencesStore(file);
+    expect(await store.apply([{ key: "kv.absent" }])).toBe(true);
+    expect(fs.readFileSync(file, "utf8")).toBe("{}");
+  });
+
+  it("tries a failed write again when the same change comes again", async () => {
+    const blocked = path.join(dir, "blocked");
+    fs.writeFileSync(blocked, "a file where the directory should be");
+    const store = new DesktopPreferencesStore(path.join(blocked, "preferences.json"));
+    expect(await store.apply([{ key: "kv.a", value: "kept" }])).toBe(false);
+    fs.rmSync(blocked);
+    expect(await store.apply([{ key: "kv.a", value: "kept" }])).toBe(true);
+    expect(JSON.parse(fs.readFileSync(path.join(blocked, "preferences.json"), "utf8"))).toEqual({ "kv.a": "kept" });
+  });
+
   it("reads the file again after dropCache", async () => {
     const store = new DesktopPreferencesStore(file);
     await store.apply([{ key: "a", value: 1 }]);

@@ -15,6 +15,8 @@ export interface PreferencesParameters {
 export class DesktopPreferencesStore implements PreferencesPlatform {
   /** Every member of the file; those of a shape no preference has stay only so a write keeps them. */
   private cache: Map<string, unknown> | null = null;
+  /** Whether the file holds what the cache does: read whole from it, or written to it since. */
+  private cacheOnDisk = false;
   /** Operations run one after another, so writes reach the file in the order they were asked. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -27,6 +29,8 @@ export class DesktopPreferencesStore implements PreferencesPlatform {
   apply(changes: readonly PreferenceChange[]): Promise<boolean> {
     return this.serial(async () => {
       const cache = await this.read();
+      // A start sets several preferences to what they already are: the file is then left as it is.
+      if (this.cacheOnDisk && changes.every((change) => sameValue(cache.get(change.key), change.value))) return true;
       for (const change of changes) {
         if (change.value === undefined) cache.delete(change.key);
         else cache.set(change.key, change.value);
@@ -71,12 +75,14 @@ export class DesktopPreferencesStore implements PreferencesPlatform {
   private async read(): Promise<Map<string, unknown>> {
     if (this.cache !== null) return this.cache;
     const cache = new Map<string, unknown>();
+    this.cacheOnDisk = false;
     try {
       const text = await fsp.readFile(this.preferencesFile, "utf8");
       if (text.trim() !== "") {
         const parsed: unknown = JSON.parse(text);
         if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
           for (const [key, value] of Object.entries(parsed)) cache.set(key, value);
+          this.cacheOnDisk = true;
         }
       }
     } catch (error) {
@@ -95,12 +101,20 @@ export class DesktopPreferencesStore implements PreferencesPlatform {
       await fsp.mkdir(path.dirname(this.preferencesFile), { recursive: true });
       await fsp.writeFile(temporary, JSON.stringify(Object.fromEntries(map)), { encoding: "utf8", flush: true });
       await fsp.rename(temporary, this.preferencesFile);
+      this.cacheOnDisk = true;
       return true;
     } catch (error) {
+      this.cacheOnDisk = false;
       process.stderr.write(`DesktopPreferencesStore: cannot write ${this.preferencesFile}: ${errorMessage(error)}\n`);
       return false;
     }
   }
+}
+
+/** Whether a member holds `value` already; undefined stands for no member. */
+function sameValue(held: unknown, value: PreferenceValue | undefined): boolean {
+  if (Array.isArray(held) && Array.isArray(value)) return held.length === value.length && held.every((item, i) => item === value[i]);
+  return held === value;
 }
 
 function isPreferenceValue(value: unknown): value is PreferenceValue {
