@@ -1,13 +1,15 @@
 // `npm start` until the first screen, warm (the page built, the home set up by an earlier run): a
 // fresh home per run set, the command started `START_RUNS` times (default 5) without its browser;
 // each run prints when the address came and when a headless chromium opening it drew the first
-// screen (the introduction), and the load. `START_COMMAND` runs another command in its place.
+// screen (the introduction), and the load, and the page's scripts loaded before that screen was
+// drawn (raw and gzip, as the build's copies). `START_COMMAND` runs another command in its place.
 
 import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
+import * as zlib from "node:zlib";
 import { chromium } from "playwright-core";
 import { chromiumArgs, findChromium } from "../host/chromium";
 
@@ -20,8 +22,14 @@ if (executablePath === null) throw new Error("no chromium found: install Debian'
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-start-bench-"));
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(" ");
 
-/** One start: the milliseconds until the address is printed and until the first screen is drawn. */
-async function once(): Promise<{ address: number; screen: number }> {
+interface Scripts {
+  readonly files: number;
+  readonly raw: number;
+  readonly gzip: number;
+}
+
+/** One start: the milliseconds until the address is printed and until the first screen is drawn, and the scripts loaded until then. */
+async function once(): Promise<{ address: number; screen: number; scripts: Scripts }> {
   const started = performance.now();
   const child = spawn(command[0]!, command.slice(1), { cwd: repository, env: { ...process.env, KORVEL_HOME: home, KORVEL_NO_BROWSER: "1" }, stdio: ["ignore", "pipe", "inherit"], detached: true });
   try {
@@ -38,11 +46,21 @@ async function once(): Promise<{ address: number; screen: number }> {
     const browser = await chromium.launch({ executablePath: executablePath!, headless: true, args: chromiumArgs([]) });
     try {
       const page = await browser.newPage();
+      // The scripts asked for before the first screen was drawn; those the page brings later in idle time are not its first page's.
+      let drawn = false;
+      const bodies: Promise<Buffer>[] = [];
+      page.on("response", (response) => {
+        if (!drawn && response.request().resourceType() === "script") bodies.push(response.body());
+      });
       const opened = performance.now();
       await page.goto(url);
       await page.locator('[data-screen="IntroductionWidget"]').waitFor({ timeout: 60_000 });
+      drawn = true;
       // The browser's own start is not the command's: the screen's time is the page's from its opening.
-      return { address, screen: address + (performance.now() - opened) };
+      const screen = address + (performance.now() - opened);
+      const loaded = await Promise.all(bodies);
+      const scripts = { files: loaded.length, raw: loaded.reduce((sum, body) => sum + body.length, 0), gzip: loaded.reduce((sum, body) => sum + zlib.gzipSync(body, { level: 9 }).length, 0) };
+      return { address, screen, scripts };
     } finally {
       await browser.close();
     }
@@ -55,8 +73,12 @@ async function once(): Promise<{ address: number; screen: number }> {
 try {
   await once(); // the warm-up: builds the page when needed and sets the home up
   for (let i = 0; i < runs; i++) {
-    const { address, screen } = await once();
-    console.log(`${command.join(" ")}: address after ${address.toFixed(0)} ms, first screen after ${screen.toFixed(0)} ms; load ${load()}`);
+    const { address, screen, scripts } = await once();
+    const kb = (bytes: number) => (bytes / 1024).toFixed(0) + " KB";
+    console.log(
+      `${command.join(" ")}: address after ${address.toFixed(0)} ms, first screen after ${screen.toFixed(0)} ms; ` +
+        `${scripts.files} scripts before it, ${kb(scripts.raw)} (${kb(scripts.gzip)} gzip); load ${load()}`,
+    );
   }
 } finally {
   fs.rmSync(home, { recursive: true, force: true });

@@ -9,7 +9,7 @@ import { ProxyHttpOverrides, HttpOverrides } from "./proxy_http_overrides";
 import { ApplicationConfiguration, type AppConfigurator } from "./application_configuration";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { LockoutManager } from "../middleware/lockout_manager";
-import { BackupRestoreManager } from "../middleware/backup_restore_manager";
+import { removeBackupLeftovers } from "../middleware/backup_leftovers";
 import { DeviceState } from "../state/device_state";
 import { localizationsDelegates } from "./localizations_delegates";
 import { businessSDelegate, restoreSDelegateInIsolate, saveSDelegateForIsolates, setActiveSDelegate } from "../generated/business_localizations";
@@ -78,7 +78,7 @@ export async function initNorvane(configurator: AppConfigurator): Promise<boolea
   await applyBramlowHostSetting(Globals.processFacts?.environment ?? {});
   await LockoutManager.instance.initialize();
   // A backup or restore cut short by a crash may have left private keys in its working files.
-  await BackupRestoreManager.removeLeftovers();
+  await removeBackupLeftovers();
 
   const uf = preferences.getBool("useFirebase");
   const ub = preferences.getBool("useBackgroundService");

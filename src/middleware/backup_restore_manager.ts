@@ -7,7 +7,7 @@ import { Logger } from "../functions/logger";
 import { DatabaseManager } from "../database/database_manager";
 import { backupArchiveName, qoPublishFile } from "../functions/archive_functions";
 import { AppPaths } from "../functions/app_paths";
-import { qoCreateDirectory, qoDeleteDirectorySafely, qoGetCacheDirectory, qoSafeDeleteFile } from "../functions/file_functions";
+import { qoCreateDirectory, qoDeleteDirectorySafely, qoSafeDeleteFile } from "../functions/file_functions";
 import { qoUuidFromGuid } from "../functions/guid_functions";
 import { delay, scheduler, secureRandomBytes } from "../functions/scheduler";
 import type { Account } from "../model/account";
@@ -22,13 +22,13 @@ import { removeAccountFromThisDevice } from "./account_removal";
 import { ContactManager } from "./contact_manager";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { writeBackupArchive, type BackupArchiveMember } from "./backup_archive_writer";
+import { backupMemberNames, removeBackupLeftovers } from "./backup_leftovers";
 import { backupRestoreServices, type BackupRestoreServices, type CouplingData } from "./backup_restore_services";
 import { appSession } from "../api/app_session";
 
 const log = new Logger("BackupRestoreManager");
 
 const randomAlphabet = "ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789";
-const memberNames = ["acc.data", "db.data", "att.zip"] as const;
 const couplingPauseMs = 3_000;
 
 /** 9 characters drawn uniformly from 57 unambiguous letters and digits. */
@@ -159,18 +159,8 @@ export class BackupRestoreManager {
    * Removes what a crash may have left of a backup or restore: the staging directories (their
    * "acc.data" holds private keys) and unpacked members in the cache directory.
    */
-  static async removeLeftovers(): Promise<void> {
-    if (!AppPaths.isResolved) return;
-    const paths = AppPaths.current;
-    const root = paths.cacheDir === null ? null : joinPath(paths.cacheDir, "accounts");
-    if (root !== null) {
-      const entries = await platform()
-        .files.list(root)
-        .catch(() => []);
-      for (const entry of entries) await qoDeleteDirectorySafely(joinPath(root, entry.name, "backup"));
-    }
-    const cache = await qoGetCacheDirectory();
-    if (cache !== null) for (const name of memberNames) await qoSafeDeleteFile(joinPath(cache, name));
+  static removeLeftovers(): Promise<void> {
+    return removeBackupLeftovers();
   }
 
   initBackup(): Backup | null {
@@ -520,7 +510,7 @@ export class BackupRestoreManager {
     this._accountData = null;
     const dir = this._unpackDir;
     if (dir === null) return;
-    for (const name of memberNames) await qoSafeDeleteFile(joinPath(dir, name));
+    for (const name of backupMemberNames) await qoSafeDeleteFile(joinPath(dir, name));
     this._unpackDir = null;
   }
 }

@@ -14,12 +14,15 @@ import { AppBarFlavour, AppBarState, StateKey } from "../../state/app_bar_state"
 import { BottomBarItem, BottomBarState } from "../../state/bottom_bar_state";
 import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
-import { FeedSubscribeAction } from "../feed/feed_list_widget";
 import { CustomColors } from "../theme/base/platform_colors";
 import { useNavigator } from "../widgets/root_navigator";
 import { highlightColor, useGuardedRefresh } from "./guarded_refresh";
 import { homeServices } from "./home_services";
 import { useListenable } from "../widgets/use_listenable";
+import { lazyScreen } from "../widgets/lazy_screen";
+
+// The feeds tab's action loads with the tab.
+const FeedSubscribeAction = lazyScreen(() => import("../feed/feed_list_widget").then((m) => m.FeedSubscribeAction), { placeholder: "none" });
 
 const log = new Logger("DynamicAppBar");
 

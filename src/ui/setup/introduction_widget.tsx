@@ -13,10 +13,12 @@ import { cssColor } from "../theme/base/color";
 import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { useNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
 import { BackButton } from "../widgets/ui_functions";
-import { RegistrationWidget } from "./registration_widget";
 import { pushSetupPage, setupPage, replaceSetupPage, SetupIllustration, SetupScaffold, useWindowLayout } from "./setup_scaffold";
 import { useListenable } from "../widgets/use_listenable";
 import { lazyScreen, prefetchLazyScreens } from "../widgets/lazy_screen";
+
+// The registration loads when first opened.
+const RegistrationWidget = lazyScreen(() => import("./registration_widget").then((m) => m.RegistrationWidget));
 
 // The terms of use are Markdown, drawn by code that loads with them.
 const MarkdownText = lazyScreen(() => import("../viewers/markdown/markdown_text").then((m) => m.MarkdownText));

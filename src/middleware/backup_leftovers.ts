@@ -1,0 +1,25 @@
+// The working files of a backup or restore: the members of an archive, and what a run cut short
+// by a crash may have left behind (private keys among them), removed at every start.
+
+import { AppPaths } from "../functions/app_paths";
+import { qoDeleteDirectorySafely, qoGetCacheDirectory, qoSafeDeleteFile } from "../functions/file_functions";
+import { platform } from "../platform/platform";
+import { joinPath } from "../platform/paths";
+
+/** The members of a backup archive, written in the cache directory while it is made or read. */
+export const backupMemberNames = ["acc.data", "db.data", "att.zip"] as const;
+
+/** Removes every account's backup folder and the archive members left in the cache directory. */
+export async function removeBackupLeftovers(): Promise<void> {
+  if (!AppPaths.isResolved) return;
+  const paths = AppPaths.current;
+  const root = paths.cacheDir === null ? null : joinPath(paths.cacheDir, "accounts");
+  if (root !== null) {
+    const entries = await platform()
+      .files.list(root)
+      .catch(() => []);
+    for (const entry of entries) await qoDeleteDirectorySafely(joinPath(root, entry.name, "backup"));
+  }
+  const cache = await qoGetCacheDirectory();
+  if (cache !== null) for (const name of backupMemberNames) await qoSafeDeleteFile(joinPath(cache, name));
+}
