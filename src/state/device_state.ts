@@ -140,6 +140,13 @@ export interface LayoutContext {
   readonly height: number;
 }
 
+/** The size of the window the page is laid out in (1280 by 800 where there is none). */
+export function currentLayoutContext(): LayoutContext {
+  const width = typeof globalThis.innerWidth === "number" && globalThis.innerWidth > 0 ? globalThis.innerWidth : 1280;
+  const height = typeof globalThis.innerHeight === "number" && globalThis.innerHeight > 0 ? globalThis.innerHeight : 800;
+  return { width, height };
+}
+
 let rootLayoutContext: (() => LayoutContext | null) | null = null;
 
 /** The root view installs where the current screen size comes from. */

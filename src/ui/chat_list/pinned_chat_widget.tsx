@@ -15,11 +15,10 @@ import { ApplicationConfiguration } from "../../application/application_configur
 import { ChatType, type Chat } from "../../model/chat";
 import { Group } from "../../model/group";
 import { ContactManager } from "../../middleware/contact_manager";
-import { DeviceState } from "../../state/device_state";
+import { currentLayoutContext, DeviceState } from "../../state/device_state";
 import { SimpleStaticContactAvatarWidget } from "../contact/contact_avatar_widget";
 import { SimpleGroupAvatarWidget } from "../group/group_avatar_widget";
 import { PlatformIcons } from "../icons/platform_icons";
-import { currentLayoutContext } from "../message/message_types/file_preview_widget";
 import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
 import { usePressGestures } from "../widgets/long_press";

@@ -22,7 +22,10 @@ import type { VerticalGradient } from "../theme/base/platform_colors";
 import { usePlatformColors } from "../theme/platform_theme";
 import { EditableFieldType, EditableFieldWidget } from "../widgets/editable_field_widget";
 import { GroupedWidget } from "../widgets/grouped_widget";
-import { ProfileImageEditButtonsWidget } from "../widgets/profile_image_edit_buttons_widget";
+import { lazyScreen } from "../widgets/lazy_screen";
+
+// The picture's editing buttons load with the first editable avatar.
+const ProfileImageEditButtonsWidget = lazyScreen(() => import("../widgets/profile_image_edit_buttons_widget").then((m) => m.ProfileImageEditButtonsWidget), { placeholder: "none" });
 
 export const groupNameMaxLength = 32;
 

@@ -6,7 +6,7 @@ import { LocaleController } from "../../controller/locale_controller";
 import type { Chat } from "../../model/chat";
 import { ChatListRep } from "../../model/chat_list_rep";
 import type { ChatMessage } from "../../model/chat_message";
-import { currentLayoutContext } from "./message_types/file_preview_widget";
+import { currentLayoutContext } from "../../state/device_state";
 import { calculateNewPreviewWidth, MessagePreviewType } from "./wrapper_functions";
 
 export interface MessageTextSizes {

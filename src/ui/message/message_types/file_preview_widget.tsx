@@ -9,7 +9,7 @@ import { qoFileExtension } from "../../../functions/file_functions";
 import { AttachmentPhaseKind, FileState } from "../../../model/attachment_phase";
 import type { FileData } from "../../../model/file_data";
 import { AttachmentProgress } from "../../../middleware/attachment_progress";
-import { DeviceState, type LayoutContext } from "../../../state/device_state";
+import { currentLayoutContext, DeviceState, type LayoutContext } from "../../../state/device_state";
 import type { DateTime } from "../../../types/date_time";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { MessagePreviewType } from "../wrapper_functions";
@@ -17,13 +17,6 @@ import { AttachmentStateOverlay, currentAttachmentPhase } from "./attachment_sta
 import { fileTypeIconDataUrl } from "./file_type_icons";
 
 const log = new Logger("PreviewFunctions");
-
-/** The size of the screen the bubble is laid out on. */
-export function currentLayoutContext(): LayoutContext {
-  const width = typeof globalThis.innerWidth === "number" && globalThis.innerWidth > 0 ? globalThis.innerWidth : 1280;
-  const height = typeof globalThis.innerHeight === "number" && globalThis.innerHeight > 0 ? globalThis.innerHeight : 800;
-  return { width, height };
-}
 
 /** The widest a preview in a bubble may be on this screen. */
 export function maxPreviewWidthFor(layout: LayoutContext): number {

@@ -6,13 +6,13 @@ import { useTheme } from "@mui/material/styles";
 import { Logger } from "../../../functions/logger";
 import type { Chat } from "../../../model/chat";
 import type { ChatMessage } from "../../../model/chat_message";
-import { DeviceState, type LayoutContext } from "../../../state/device_state";
+import { currentLayoutContext, DeviceState, type LayoutContext } from "../../../state/device_state";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { zeroInsets } from "../chat_bubble/chat_bubble";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
 import { calculateNewPreviewWidth, MessagePreviewType } from "../wrapper_functions";
-import { maxPreviewWidthFor, currentLayoutContext, useBytesUrl } from "./file_preview_widget";
+import { maxPreviewWidthFor, useBytesUrl } from "./file_preview_widget";
 import { useFollowedMessage } from "./followed_message";
 import { avatarColumnWidth, clampLines, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
 

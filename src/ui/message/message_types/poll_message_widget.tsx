@@ -23,7 +23,8 @@ import { messageContacts } from "../message_contacts";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
 import { calculateNewPreviewWidth } from "../wrapper_functions";
-import { maxPreviewWidthFor, currentLayoutContext } from "./file_preview_widget";
+import { maxPreviewWidthFor } from "./file_preview_widget";
+import { currentLayoutContext } from "../../../state/device_state";
 import { useFollowedMessage } from "./followed_message";
 import { avatarColumnWidth, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
 

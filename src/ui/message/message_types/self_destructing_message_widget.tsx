@@ -15,7 +15,7 @@ import { ChatBubble, zeroInsets } from "../chat_bubble/chat_bubble";
 import { FinalWidget, WrapWithAvatar } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
 import { bubbleColorSetOf, calculateMarginForChatBubble, directionOf } from "../wrapper_functions";
-import { currentLayoutContext } from "./file_preview_widget";
+import { currentLayoutContext } from "../../../state/device_state";
 import { useFollowedMessage } from "./followed_message";
 import { DeviceState } from "../../../state/device_state";
 
