@@ -55,8 +55,10 @@ describe("GroupAvatarWidget", () => {
     const onPicture = vi.fn();
     const onName = vi.fn();
     await renderWidget(<GroupAvatarWidget group={group({ image })} editable onPicture={onPicture} onName={onName} />);
+    // The editing buttons load with the first editable avatar.
+    const remove = await screen.findByRole("button", { name: "Delete" });
     expect(screen.queryByRole("button", { name: "Reject last changes" })).toBeNull();
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
+    await act(async () => fireEvent.click(remove));
     expect(onPicture).toHaveBeenLastCalledWith(null);
     expect(picture().textContent).toBe("MC");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reject last changes" })));
