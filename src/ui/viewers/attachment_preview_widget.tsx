@@ -166,6 +166,7 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
     startIndex: 0,
     viewSize: { width: 0, height: 0 },
     lastMove: "none" as "none" | "animated" | "jump",
+    listLoaded: false,
   }).current;
   const [galleryKey, setGalleryKey] = useState(0);
   const [chromeHidden, setChromeHidden] = useState(false);
@@ -455,7 +456,10 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
 
   // ---- the list and the current page ----
 
-  const loaded = provider.isLoaded;
+  // Only the first load shows the spinner: the provider reloads its list on every change of a file
+  // record, and the pages built from the last list, with their zoom, stay while it does.
+  if (provider.isLoaded) view.listLoaded = true;
+  const loaded = view.listLoaded;
   const guidsChanged = (): boolean => {
     if (!provider.isLoaded || provider.isDirty) return false;
     const guids = provider.messageGuids;

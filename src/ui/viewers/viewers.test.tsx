@@ -21,6 +21,9 @@ import { LaunchMode } from "../../open/open_platform";
 import { safeBlobType } from "./viewer_page";
 import { webOpenPlatform } from "./web_open_platform";
 import { installCompositionRoot } from "../root/composition_root";
+import { useState } from "react";
+import { PhotoViewNavigator } from "../navigation/media_navigation";
+import { ZoomableImage } from "./zoomable_image";
 
 installCompositionRoot();
 
@@ -203,6 +206,36 @@ describe("the image viewer", () => {
   it("says Error without a path", async () => {
     const view = await renderWidget(<ImageViewer message={message()} path={null} />);
     expect(view.container.querySelector("[data-viewer-error]")?.textContent).toBe("Error");
+  });
+});
+
+describe("the zoomable picture", () => {
+  it("keeps the user's zoom when its file is read anew from another path", async () => {
+    files.set("/d/preview.png", new Uint8Array([137, 80, 78, 71, 1]));
+    files.set("/d/full.png", new Uint8Array([137, 80, 78, 71, 2]));
+    const navigator = new PhotoViewNavigator();
+    let show: (path: string) => void = () => {};
+    function Page() {
+      const [path, setPath] = useState("/d/preview.png");
+      show = setPath;
+      return <ZoomableImage path={path} mimeType="image/png" navigator={navigator} alt="picture" errorView={(error) => <div>{error}</div>} />;
+    }
+    const view = await renderWidget(<Page />);
+    const source = () => view.container.querySelector('[data-testid="zoomable-image"] img')?.getAttribute("src") ?? null;
+    const transform = () => (view.container.querySelector(".react-transform-component") as HTMLElement | null)?.style.transform ?? "";
+    await waitFor(() => expect(source()).toMatch(/^blob:/));
+    const first = source();
+    act(() => {
+      navigator.zoomIn();
+      navigator.zoomIn();
+    });
+    await waitFor(() => expect(transform()).toContain("scale(1.5625)"));
+
+    act(() => show("/d/full.png"));
+    await waitFor(() => expect(source()).toMatch(/^blob:/));
+    await waitFor(() => expect(source()).not.toBe(first));
+    expect(transform()).toContain("scale(1.5625)");
+    expect(navigator.isZoomedIn).toBe(true);
   });
 });
 

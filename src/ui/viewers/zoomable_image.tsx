@@ -18,26 +18,34 @@ function isSvg(path: string, mimeType: string | null): boolean {
   return (mimeType ?? "").toLowerCase().startsWith("image/svg") || /\.svgz?$/i.test(path);
 }
 
-/** The picture's URL, falling back to the host's PNG when the browser cannot decode the file. */
+/**
+ * The picture's URL, falling back to the host's PNG when the browser cannot decode the file. While
+ * the file of a new path is read, the URL of the last one stays, so that the view over it stays too.
+ */
 function usePictureUrl(path: string, mimeType: string | null): { url: string | null; failed: string | null; onDecodeError: () => void } {
   const original = useFileObjectUrl(path, mimeType);
-  const [converted, setConverted] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-  const tried = useRef(false);
-  useEffect(() => () => (converted === null ? undefined : URL.revokeObjectURL(converted)), [converted]);
+  const [converted, setConverted] = useState<{ path: string; url: string } | null>(null);
+  const [failed, setFailed] = useState<{ path: string; error: string } | null>(null);
+  const tried = useRef<string | null>(null);
+  const last = useRef<string | null>(null);
+  useEffect(() => () => (converted === null ? undefined : URL.revokeObjectURL(converted.url)), [converted]);
   const onDecodeError = () => {
-    if (tried.current || isSvg(path, mimeType)) {
-      setFailed("the picture cannot be decoded");
+    // The last picture, still shown while the file of a new path is read, is not this path's.
+    if (original.state !== "done") return;
+    if (tried.current === path || isSvg(path, mimeType)) {
+      setFailed({ path, error: "the picture cannot be decoded" });
       return;
     }
-    tried.current = true;
+    tried.current = path;
     void displayablePicture(path).then((png) => {
-      if (png === null) setFailed("the picture cannot be decoded");
-      else setConverted(URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" })));
+      if (png === null) setFailed({ path, error: "the picture cannot be decoded" });
+      else setConverted({ path, url: URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" })) });
     });
   };
   if (original.state === "failed") return { url: null, failed: original.error, onDecodeError };
-  return { url: converted ?? (original.state === "done" ? original.value : null), failed, onDecodeError };
+  const url = converted?.path === path ? converted.url : original.state === "done" ? original.value : null;
+  if (url !== null) last.current = url;
+  return { url: url ?? last.current, failed: failed?.path === path ? failed.error : null, onDecodeError };
 }
 
 export interface ZoomableImageProps {
