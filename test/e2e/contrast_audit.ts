@@ -11,8 +11,9 @@
 // and its background alike. A background picture cannot be measured and is reported apart; a
 // gradient counts with its worst colour. Text needs 4.5:1, large text (24 px, or 18.66 px bold)
 // and icons 3:1. Exempt, as the accessibility guidelines exempt them: disabled controls (text of
-// an inactive control), placeholders of empty fields, emoji (drawn in their own colours) and
-// icons of several colours (pictures and logos, not single-colour glyphs).
+// an inactive control), placeholders of empty fields, emoji (drawn in their own colours), icons
+// of several colours (pictures and logos, not single-colour glyphs) and the faint track under a
+// progress ring (marked data-progress-track; the arc over it carries the state, not the track).
 //
 // The theme follows the window's colour-scheme and contrast preferences; each measurement waits
 // until the page has drawn in the theme asked for, and stops the page's transitions first so that
@@ -174,7 +175,7 @@ function measureInPage(): PageAudit {
     return rect.right > 0 && rect.bottom > 0 && rect.left < innerWidth && rect.top < innerHeight;
   };
   const exempt = (element: Element): boolean =>
-    element.closest(':disabled, [aria-disabled="true"], .Mui-disabled') !== null || [...animated].some((target) => target.contains(element));
+    element.closest(':disabled, [aria-disabled="true"], .Mui-disabled, [data-progress-track]') !== null || [...animated].some((target) => target.contains(element));
 
   const pairs: PagePair[] = [];
   const overPictures: string[] = [];

@@ -138,6 +138,19 @@ describe("the contrast audit", () => {
     await field.press("Enter");
     await waitForBubble(page, { text: "Thanks" }, { direction: "sent" });
     await page.locator('[data-testid="message-row"]').filter({ hasText: "Thanks" }).getByTestId("citation-block").waitFor();
+    // A sends a document of its own with a caption, through the send screen.
+    await page.getByRole("button", { name: "Attach" }).click();
+    const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
+    await page.getByRole("button", { name: "Documents" }).click();
+    await (await chooser).setFiles({ name: "signed.pdf", mimeType: "application/pdf", buffer: Buffer.from(samplePdf()) });
+    const sendScreen = screenOf(page, "SendAttachmentWidget");
+    await sendScreen.getByRole("textbox", { name: "caption" }).fill("The signed copy");
+    await walk.audit("send screen");
+    await sendScreen.getByRole("button", { name: "Send" }).click();
+    await sendScreen.waitFor({ state: "detached", timeout: 60_000 });
+    const signed = await waitForBubble(page, { text: "The signed copy" }, { direction: "sent", kind: "AttachmentMessageWidget" }, 60_000);
+    // Its upload has ended: the transfer's line then says what was sent.
+    await expect.poll(() => bubbleOf(page, signed.guid).getByTestId("attachment-state").getAttribute("data-phase"), { timeout: 60_000 }).toMatch(/^(sent|ready)$/);
     // Downloads have ended: their progress rings come and go.
     await expect.poll(() => page.getByTestId("attachment-ring").count(), { timeout: 60_000 }).toBe(0);
     await walk.audit("open chat");
@@ -187,6 +200,13 @@ describe("the contrast audit", () => {
     const row = list.locator(`[data-chat-guid="${chat.b.accountGuid}"]`);
     await expect.poll(() => row.locator("[data-summary]").textContent(), { timeout: 60_000 }).toBe("Call me when you can");
     await walk.audit("chat list");
+    // The row's own menu, by the right mouse button.
+    await row.click({ button: "right" });
+    const rowMenu = page.getByRole("menu");
+    await rowMenu.waitFor({ timeout: 30_000 });
+    await walk.audit("chat row menu");
+    await page.keyboard.press("Escape");
+    await rowMenu.waitFor({ state: "detached" });
     await row.click();
     await waitForBubble(page, { guid: unread[1]! }, { text: "Call me when you can" }, 60_000);
     await page.locator('[data-item="unread-separator"]').waitFor({ timeout: 30_000 });

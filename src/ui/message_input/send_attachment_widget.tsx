@@ -544,7 +544,7 @@ function FaceView({ face, size, overlap = 0 }: { readonly face: Face; readonly s
       title={face.name}
       sx={{ width: size, height: size, borderRadius: "50%", overflow: "hidden", flex: "none", ml: overlap === 0 ? 0 : `${-size * overlap}px`, bgcolor: "#eeeeee", display: "flex", alignItems: "center", justifyContent: "center", border: "1px solid", borderColor: "background.paper", animation: "korvel-fade 250ms", "@keyframes korvel-fade": { from: { opacity: 0 }, to: { opacity: 1 } } }}
     >
-      {url === null ? PlatformIcons.icon(face.placeholder, { size: size * 0.7, color: 0xff9e9e9e }) : <Box component="img" src={url} alt="" sx={{ width: "100%", height: "100%", objectFit: "cover" }} />}
+      {url === null ? PlatformIcons.icon(face.placeholder, { size: size * 0.7, color: 0xff757575 }) : <Box component="img" src={url} alt="" sx={{ width: "100%", height: "100%", objectFit: "cover" }} />}
     </Box>
   );
 }

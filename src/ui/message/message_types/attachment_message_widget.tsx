@@ -92,7 +92,8 @@ export function AttachmentMessageWidget(props: MessageViewProps) {
       <FilePreviewWidget attachmentSize={state.attachment?.size ?? null} contentKey={contentKey ?? undefined} fileData={state.fileData} preview={fitted} isFromMe={message.isFromMe} sendDate={props.message.sendDate} />
     );
   const column = (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", p: paddingCss(facts.textPadding), paddingBottom: `${facts.textPadding.bottom + 12}px` }}>
+    // The bubble's text colour for all it holds, the transfer's state line under the file too.
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", color: facts.textColor, p: paddingCss(facts.textPadding), paddingBottom: `${facts.textPadding.bottom + 12}px` }}>
       {facts.selfDestructMark}
       {facts.citationBlock}
       <WrapWithContactNameIfNeeded chat={chat} theme={theme} direction={facts.direction} message={message}>

@@ -251,7 +251,8 @@ export function AttachmentStateBadge({ phase, badgeSize }: { readonly phase: Att
     <Box data-testid="attachment-badge" data-icon={look.icon} data-corner={look.cornerIcon ?? undefined} sx={{ position: "relative", width: badgeSize, height: badgeSize, borderRadius: "50%", background: "rgba(0,0,0,0.55)", display: "flex", alignItems: "center", justifyContent: "center" }}>
       {look.spinner ? (
         <Box sx={{ position: "absolute", inset: `${stroke / 2}px` }}>
-          <CircularProgress variant="determinate" value={100} size={badgeSize - stroke} thickness={(stroke / (badgeSize - stroke)) * 44} sx={{ color: "rgba(255,255,255,0.24)", position: "absolute" }} />
+          {/* The ring's faint track: the arc over it carries the progress, so the track is hidden from assistive technology. */}
+          <CircularProgress data-progress-track aria-hidden variant="determinate" value={100} size={badgeSize - stroke} thickness={(stroke / (badgeSize - stroke)) * 44} sx={{ color: "rgba(255,255,255,0.24)", position: "absolute" }} />
           <CircularProgress
             data-testid="attachment-ring"
             data-value={look.ringValue ?? undefined}

@@ -127,7 +127,8 @@ function MediaMessageView(props: MessageViewProps & { readonly kind: MediaKind }
       facts.citationBlock
     );
   const column = (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", pb: "12px", ...(kind === "gif" || kind === "lottie" ? { p: paddingCss(facts.textPadding), paddingBottom: "12px" } : {}) }}>
+    // The bubble's text colour for all it holds, the transfer's state line under the picture too.
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", pb: "12px", color: facts.textColor, ...(kind === "gif" || kind === "lottie" ? { p: paddingCss(facts.textPadding), paddingBottom: "12px" } : {}) }}>
       {facts.selfDestructMark}
       {citation}
       {named}
