@@ -8,8 +8,8 @@ import { builtEntry } from "./node_build.mjs";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-// Stack traces name the TypeScript sources.
-process.setSourceMapsEnabled(true);
+// The build's source maps are not read on a start (they cost it about 30 ms): stack traces name
+// the TypeScript sources under `node --enable-source-maps scripts/start.mjs`.
 let start;
 try {
   start = await builtEntry(path.join(repository, "dist", "node"), { "scripts.start": "scripts/start.ts" }, "scripts.start");
