@@ -140,7 +140,10 @@ export function bubbleOf(page: Page, messageGuid: string) {
 export async function revealBubble(page: Page, messageGuid: string): Promise<void> {
   const bubble = bubbleOf(page, messageGuid);
   const body = page.locator('[data-testid="chat-stream-body"]');
-  for (let tries = 0; tries < 40 && (await bubble.count()) === 0; tries++) {
+  // Older entries are read from the database as the list nears its top, which takes its time on
+  // a busy machine: the wheel keeps turning until the bubble is drawn, not a fixed number of notches.
+  const deadline = Date.now() + 60_000;
+  while ((await bubble.count()) === 0 && Date.now() < deadline) {
     const box = (await body.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -300);
