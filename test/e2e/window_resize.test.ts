@@ -1,12 +1,15 @@
 // The home shell while the window is resized, in a real browser against the local server: an open
 // chat (and an open settings page) moves from the details column to a page of its own when the
 // window narrows to a phone's width and back into the column when it widens, again and again,
-// with one app bar on screen at each width.
+// with one app bar on screen at each width; a sheet or page opened over the chat stays on top of it
+// at each width, with the chat beneath it and Back leading to the chat and then to the list.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { openChatWithPeer } from "./attachment_steps";
+import { bubbleOf, openChatWithPeer, sendPictureFromPeer, solidPicture } from "./attachment_steps";
+import { joinPeersGroup } from "./group_steps";
 import { closePeerDevices, onlineHarnessPerTest, screenOf } from "./setup_steps";
+import type { Harness } from "./harness";
 import { themeShots } from "./theme_shots";
 
 const startOnlineHarness = onlineHarnessPerTest();
@@ -16,6 +19,104 @@ afterEach(closePeerDevices);
 function onTop(page: Page, screen: Locator): Promise<boolean> {
   return screen.evaluate((element) => element.contains(document.elementFromPoint(window.innerWidth / 2, 20)));
 }
+
+/** Whether `element` is drawn uncovered at its middle. */
+function uncovered(element: Locator): Promise<boolean> {
+  return element.evaluate((shown) => {
+    const box = shown.getBoundingClientRect();
+    return shown.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  });
+}
+
+/**
+ * Whether the first element drawn at (x, y) beneath the routes holding `layers` (the sheets with
+ * their barriers, the pages) lies in `screen`: what the window shows under what was opened over it.
+ */
+async function shownBeneath(page: Page, layers: readonly Locator[], screen: Locator, x: number, y: number): Promise<boolean> {
+  const covers = await Promise.all(layers.map((layer) => layer.elementHandle()));
+  const target = await screen.elementHandle({ timeout: 1_000 }).catch(() => null);
+  if (target === null) return false;
+  return page.evaluate(
+    ({ covers, target, x, y }) => {
+      const holders = covers.map((cover) => cover?.closest("[data-route-id]") ?? null);
+      const below = document.elementsFromPoint(x, y).find((element) => !holders.some((holder) => holder?.contains(element)));
+      return below !== undefined && target.contains(below);
+    },
+    { covers, target, x, y },
+  );
+}
+
+/** What a case opens over the open chat: its screens, the topmost last, each with what shows it is drawn. */
+interface OverChat {
+  readonly layers: readonly { readonly screen: Locator; readonly shown: Locator }[];
+}
+
+interface OverChatCase {
+  readonly name: string;
+  readonly shot: string;
+  /** Opens the chat at 1280 pixels; answers the bubble a click may land on and the chat's title. */
+  readonly chat: (harness: Harness) => Promise<{ page: Page; bubble: Locator; title: string }>;
+  readonly open: (page: Page) => Promise<OverChat>;
+}
+
+async function privateChat(harness: Harness, email: string): Promise<{ page: Page; bubble: Locator; title: string }> {
+  const { page } = await openChatWithPeer(harness, email);
+  return { page, bubble: page.getByTestId("chat-stream").locator("[data-stream-index]", { hasText: "Hello, Bruno here" }), title: "Bruno" };
+}
+
+async function openInfo(page: Page, screen: string, heading: string): Promise<OverChat["layers"][number]> {
+  await page.locator("[data-chat-stream-title]").click();
+  const info = screenOf(page, screen);
+  // A sheet over it hides it from the accessibility tree: found as drawn, not by its role.
+  const shown = info.locator("h1").getByText(heading, { exact: true });
+  await shown.waitFor({ timeout: 30_000 });
+  return { screen: info, shown };
+}
+
+const overChatCases: readonly OverChatCase[] = [
+  {
+    name: "a group's information sheet",
+    shot: "resized-group-info",
+    chat: async (harness) => {
+      const { page, b, writeToGroup } = await joinPeersGroup(harness, "resize.group@example.org");
+      await writeToGroup(b, "Boat leaves at nine");
+      const bubble = page.getByTestId("chat-stream").locator("[data-stream-index]", { hasText: "Boat leaves at nine" });
+      await bubble.waitFor({ timeout: 60_000 });
+      return { page, bubble, title: "Harbour crew" };
+    },
+    open: async (page) => ({ layers: [await openInfo(page, "GroupInfoWidget", "Harbour crew")] }),
+  },
+  {
+    name: "a private chat's information sheet with its media sheet over it",
+    shot: "resized-media-sheet",
+    chat: (harness) => privateChat(harness, "resize.info@example.org"),
+    open: async (page) => {
+      const info = await openInfo(page, "ChatInfoWidget", "Bruno");
+      await info.screen.getByRole("button", { name: "Media & Documents" }).click();
+      const media = screenOf(page, "MediaAndDocumentsWidget");
+      const shown = media.locator("h1");
+      await shown.waitFor({ timeout: 30_000 });
+      return { layers: [info, { screen: media, shown }] };
+    },
+  },
+  {
+    name: "the slideshow page of a picture",
+    shot: "resized-slideshow",
+    chat: async (harness) => {
+      const chat = await openChatWithPeer(harness, "resize.slideshow@example.org");
+      const red = await sendPictureFromPeer(chat, await solidPicture(640, 480, { r: 200, g: 30, b: 30 }), { caption: "Red" });
+      await bubbleOf(chat.page, red).locator('[data-testid="attachment-state"][data-phase="ready"]').waitFor({ timeout: 60_000 });
+      return { page: chat.page, bubble: chat.page.getByTestId("chat-stream").locator("[data-stream-index]", { hasText: "Hello, Bruno here" }), title: "Bruno" };
+    },
+    open: async (page) => {
+      await page.getByTestId("chat-stream").locator('[data-view="ImageMessageWidget"] [data-testid="file-preview"]').click();
+      const viewer = screenOf(page, "AttachmentPreviewWidget");
+      const shown = viewer.locator('[data-testid="slideshow-caption"]').getByText("Red");
+      await shown.waitFor({ timeout: 30_000 });
+      return { layers: [{ screen: viewer, shown }] };
+    },
+  },
+];
 
 /** Narrows and widens the window twice; `open` is the screen that must stay shown throughout. */
 async function resizeBothWays(page: Page, open: Locator, shot: string): Promise<void> {
@@ -56,5 +157,46 @@ describe("resizing the window", () => {
     await title.getByText("Chats", { exact: true }).waitFor();
     const text = (await title.getByText("Chats", { exact: true }).boundingBox())!;
     expect(Math.abs(text.x + text.width / 2 - 200)).toBeLessThanOrEqual(2);
+  });
+
+  it.each(overChatCases)("keeps $name over the open chat at each width, Back leading to the chat and then the list", async ({ shot, chat, open }) => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const { page, bubble, title } = await chat(harness);
+    const stream = page.getByTestId("chat-stream");
+    const details = page.locator('[data-column="details"]');
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => onTop(page, stream)).toBe(true);
+    const { layers } = await open(page);
+    const screens = layers.map((layer) => layer.screen);
+    const top = layers.at(-1)!;
+    for (let round = 0; round < 2; round++) {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await expect.poll(() => details.locator(stream).count()).toBe(1);
+      expect(await stream.count()).toBe(1);
+      await expect.poll(() => shownBeneath(page, screens, stream, 900, 400)).toBe(true);
+      await expect.poll(() => uncovered(top.shown)).toBe(true);
+      for (const layer of layers) expect(await layer.shown.count()).toBe(1);
+      if (round === 0) await themeShots(page, shot);
+      await page.setViewportSize({ width: 400, height: 800 });
+      await expect.poll(() => details.count()).toBe(0);
+      await expect.poll(() => shownBeneath(page, screens, stream, 200, 20)).toBe(true);
+      await expect.poll(() => uncovered(top.shown)).toBe(true);
+      for (const layer of layers) expect(await layer.shown.count()).toBe(1);
+      if (round === 0) await themeShots(page, shot);
+    }
+
+    // Back closes what lies over the chat one by one, then the chat.
+    for (let index = layers.length - 1; index >= 0; index--) {
+      await page.keyboard.press("Escape");
+      await layers[index]!.screen.waitFor({ state: "detached" });
+      if (index > 0) await expect.poll(() => uncovered(layers[index - 1]!.shown)).toBe(true);
+    }
+    await expect.poll(() => onTop(page, stream)).toBe(true);
+    expect(await stream.locator("[data-chat-stream-title]").getByText(title, { exact: true }).isVisible()).toBe(true);
+    await bubble.waitFor({ timeout: 30_000 });
+    await bubble.click();
+    await page.keyboard.press("Escape");
+    await stream.waitFor({ state: "detached" });
+    await expect.poll(() => uncovered(screenOf(page, "ChatListWidget"))).toBe(true);
   });
 });

@@ -4,7 +4,7 @@
 // the state allows. Until an account is ready it shows the start-up scaffold.
 
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import type { S } from "../../generated/l10n";
@@ -160,6 +160,21 @@ export function HomePage() {
     void nav.push({ kind: "page", name: "/password", willPop: () => false, build: () => <CheckApplicationPasswordWidget /> });
   }, []);
 
+  /**
+   * Shows `itemId` on the phone's details page, right over the shell and under the routes already
+   * over it (a sheet or page opened over the item stays on top).
+   */
+  const pushPhoneDetails = useCallback(
+    (nav: NavigatorState, itemId: string) => {
+      const details = detailsColumn(s, itemId);
+      ApplicationState.instance.selectedChatGuid = null;
+      void nav.pushUnder({ kind: "page", name: detailColumnRouteName, build: () => details });
+      const route = nav.pushed.at(0);
+      phoneDetails.current = route === undefined ? null : { route, itemId };
+    },
+    [s],
+  );
+
   const executeSelection = useCallback(
     (itemId: string) => {
       const state = ApplicationState.instance;
@@ -176,13 +191,9 @@ export function HomePage() {
       const nav = navigatorRef.current;
       if (nav === null) return;
       for (const route of [...nav.pushed].reverse()) nav.removeRoute(route, undefined);
-      const details = detailsColumn(s, itemId);
-      state.selectedChatGuid = null;
-      void nav.push({ kind: "page", name: detailColumnRouteName, build: () => details });
-      const route = nav.pushed.at(-1);
-      phoneDetails.current = route === undefined ? null : { route, itemId };
+      pushPhoneDetails(nav, itemId);
     },
-    [s],
+    [pushPhoneDetails],
   );
 
   // The layout follows the window at every resize and keeps what is open: a selection shown in the
@@ -212,20 +223,11 @@ export function HomePage() {
       if (record !== null && state.selectedChatGuid !== null) selectBramlowRecord(record);
       return;
     }
-    // Over a page the user opened (a viewer over a settings page) the details page waits until
-    // that page is closed: it would cover it.
+    // Under what the user opened over the column (the chat's information sheet, a viewer over a
+    // settings page): that stays on top, with the item beneath it as on the wider window.
     const selected = state.selectedChatGuid;
-    if (selected !== null && nav.pushed.length === 0) executeSelection(selected);
+    if (selected !== null) pushPhoneDetails(nav, selected);
   });
-  const [, routesClosed] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    if (navigator === null) return;
-    const changed = () => {
-      if (!DeviceState.isTabletOrDesktop({ width: window.innerWidth, height: window.innerHeight }) && ApplicationState.instance.selectedChatGuid !== null && navigator.pushed.length === 0) routesClosed();
-    };
-    navigator.addListener(changed);
-    return () => navigator.removeListener(changed);
-  }, [navigator]);
 
   const stateChanged = useCallback(() => {
     const state = ApplicationState.instance;

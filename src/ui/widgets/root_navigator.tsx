@@ -113,6 +113,18 @@ export class NavigatorState extends ChangeNotifier {
     return route.done;
   }
 
+  /**
+   * Puts a page right over the first page, under every route pushed before: what the first page
+   * showed beneath them, moved to a page of its own, stays beneath them.
+   */
+  pushUnder<T>(spec: RouteSpec<T>): Promise<T | undefined> {
+    const route = new ActiveRoute<T>(this, spec);
+    liveRoutes.set(route.id, route as unknown as ActiveRoute);
+    this.stack = [route as unknown as ActiveRoute, ...this.stack];
+    this.notifyListeners();
+    return route.done;
+  }
+
   isCurrent(route: ActiveRoute): boolean {
     return this.routes.at(-1) === route;
   }
@@ -263,14 +275,15 @@ function PageFrame({ route, contained }: { readonly route: ActiveRoute; readonly
   const [opener] = useState(() => document.activeElement);
   const box = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    // The page takes the keyboard from the screen it covers, unless a view of its own took it.
+    // The page takes the keyboard from the screen it covers, unless a view of its own took it or
+    // it was put under routes that keep it.
     const element = box.current;
-    if (!contained && element !== null && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    if (!contained && element !== null && route.navigator.isCurrent(route) && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
     return () => {
       const now = document.activeElement;
       if (opener instanceof HTMLElement && opener.isConnected && (now === null || now === document.body || !now.isConnected)) opener.focus({ preventScroll: true });
     };
-  }, [opener, contained]);
+  }, [opener, contained, route]);
   const frame = (
     <div ref={box} tabIndex={-1} data-route-id={route.id} style={{ outline: "none", position: contained ? "absolute" : "fixed", inset: 0, overflow: "auto", zIndex: contained ? 2 : route.overDialog ? theme.zIndex.modal : 1200, background: theme.palette.background.default }}>
       {route.spec.build(route)}
