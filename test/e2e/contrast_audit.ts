@@ -58,10 +58,13 @@ export interface ContrastAudit {
   readonly overPictures: readonly string[];
   /** Icons of several colours (pictures, logos), not measured as one glyph. */
   readonly graphics: readonly string[];
+  /** The placeholders of empty fields, measured but exempt. */
+  readonly placeholders: readonly ContrastPair[];
 }
 
 interface PageAudit {
   readonly pairs: PagePair[];
+  readonly placeholders: PagePair[];
   readonly overPictures: string[];
   readonly graphics: string[];
 }
@@ -180,7 +183,8 @@ function measureInPage(): PageAudit {
   const pairs: PagePair[] = [];
   const overPictures: string[] = [];
   const graphics: string[] = [];
-  const measure = (element: Element, paint: Rgba, kind: "text" | "icon", text: string) => {
+  const placeholders: PagePair[] = [];
+  const measure = (element: Element, paint: Rgba, kind: "text" | "icon", text: string, into: PagePair[] = pairs) => {
     const chain = chainOf(element);
     const { layers, picture } = backgroundChoices(chain);
     if (picture) {
@@ -197,7 +201,7 @@ function measureInPage(): PageAudit {
     const size = parseFloat(style.fontSize);
     const large = kind === "text" && (size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700));
     const minimum = kind === "icon" || large ? 3 : 4.5;
-    pairs.push({ kind: kind === "icon" ? "icon" : large ? "large text" : "text", where: label(element, text), foreground: hex(worst!.colour), background: hex(worst!.back), ratio: Math.round(worst!.ratio * 100) / 100, minimum });
+    into.push({ kind: kind === "icon" ? "icon" : large ? "large text" : "text", where: label(element, text), foreground: hex(worst!.colour), background: hex(worst!.back), ratio: Math.round(worst!.ratio * 100) / 100, minimum });
   };
 
   const emojiOnly = (text: string) => text.replace(/\p{Extended_Pictographic}|\p{Emoji_Modifier}|[\u{1f1e6}-\u{1f1ff}]|[\u{e0020}-\u{e007f}]|\u200d|\ufe0f|\u20e3|\s/gu, "") === "" && /\p{Extended_Pictographic}/u.test(text);
@@ -223,7 +227,13 @@ function measureInPage(): PageAudit {
     }
     if (tag === "input" || tag === "textarea") {
       const field = element as HTMLInputElement | HTMLTextAreaElement;
-      if (["checkbox", "radio", "range", "hidden", "file", "color"].includes(field.type) || field.value === "" || !visible(element) || exempt(element)) continue;
+      if (["checkbox", "radio", "range", "hidden", "file", "color"].includes(field.type) || !visible(element) || exempt(element)) continue;
+      if (field.value === "") {
+        const placeholder = getComputedStyle(element, "::placeholder");
+        const [r, g, b, a] = parse(placeholder.color);
+        if (field.placeholder !== "") measure(element, [r, g, b, a * Number(placeholder.opacity)], "text", field.placeholder, placeholders);
+        continue;
+      }
       measure(element, parse(getComputedStyle(element).color), "text", field.type === "password" ? "(password)" : field.value);
       continue;
     }
@@ -233,7 +243,7 @@ function measureInPage(): PageAudit {
     if (text === "" || emojiOnly(text) || !visible(element) || exempt(element)) continue;
     measure(element, parse(getComputedStyle(element).color), "text", text);
   }
-  return { pairs, overPictures, graphics };
+  return { pairs, overPictures, graphics, placeholders };
 }
 
 /** Finishes every transition and finite animation and keeps new ones from starting, so no colour is read half-way. */
@@ -242,7 +252,7 @@ function stillPage(page: Page): Promise<void> {
     if (document.getElementById("contrast-audit-still") === null) {
       const style = document.createElement("style");
       style.id = "contrast-audit-still";
-      style.textContent = "*, *::before, *::after { transition: none !important; }";
+      style.textContent = "*, *::before, *::after, *::placeholder { transition: none !important; }";
       document.head.append(style);
     }
     for (const animation of document.getAnimations()) {
@@ -269,6 +279,7 @@ export async function auditContrast(page: Page, screen: string): Promise<Contras
   const measured = { light: 0, dark: 0, contrast: 0 };
   const overPictures: string[] = [];
   const graphics: string[] = [];
+  const placeholders: ContrastPair[] = [];
   // The pointer rests outside every control: a hovered row would be measured in its hover colour.
   await page.mouse.move(0, 0);
   try {
@@ -280,12 +291,13 @@ export async function auditContrast(page: Page, screen: string): Promise<Contras
       for (const pair of found.pairs) if (pair.ratio < pair.minimum) failures.push({ screen, theme, width, ...pair });
       overPictures.push(...found.overPictures.map((where) => `${theme}: ${where}`));
       graphics.push(...found.graphics.map((where) => `${theme}: ${where}`));
+      placeholders.push(...found.placeholders.map((pair) => ({ screen, theme, width, ...pair })));
     }
   } finally {
     await releasePage(page);
     await showTheme(page, "light");
   }
-  return { failures, measured, overPictures, graphics };
+  return { failures, measured, overPictures, graphics, placeholders };
 }
 
 export function describeFailures(failures: readonly ContrastPair[]): string {
