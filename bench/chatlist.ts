@@ -74,10 +74,10 @@ try {
     await startProfile();
     await page.goto(`http://127.0.0.1:${address.port}/`);
     await page.waitForFunction(() => (window as unknown as { chatListBench?: { firstRowMs: number | null } }).chatListBench?.firstRowMs != null, undefined, { timeout: 120_000 });
-    const firstRowMs = await page.evaluate(() => (window as unknown as { chatListBench: { firstRowMs: number } }).chatListBench.firstRowMs);
+    const { scriptsMs, renderMs, firstRowMs } = await page.evaluate(() => (window as unknown as { chatListBench: { scriptsMs: number; renderMs: number; firstRowMs: number } }).chatListBench);
     const rows = await page.locator("[data-chat-guid]").count();
     await stopProfile("first-row");
-    console.log(`chat list of 5,000 chats: first row shown ${firstRowMs.toFixed(0)} ms after the page started (${rows} rows rendered); load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
+    console.log(`chat list of 5,000 chats: first row shown ${firstRowMs.toFixed(0)} ms after the page started (${rows} rows rendered; modules loaded and evaluated at ${scriptsMs.toFixed(0)} ms, the list's render began at ${renderMs.toFixed(0)} ms, ${(firstRowMs - renderMs).toFixed(0)} ms before its first row); load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
     const scroll = (step: number) => page.evaluate(([frames, s]) => (window as unknown as { chatListBench: { scroll(f: number, s: number): Promise<number[]> } }).chatListBench.scroll(frames, s), [FRAMES, step] as const);
     await startProfile();
     const down = await scroll(STEP);

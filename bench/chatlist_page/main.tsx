@@ -20,6 +20,8 @@ import { korvelMuiTheme } from "../../src/ui/theme/platform_theme";
 import { RootNavigator } from "../../src/ui/widgets/root_navigator";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 
+// The modules are loaded and evaluated once this line runs.
+const scriptsMs = performance.now();
 installCompositionRoot();
 
 const CHATS = 5_000;
@@ -64,11 +66,16 @@ function chats(): Chat[] {
 }
 
 interface Bench {
+  /** When the page's modules were evaluated, and when the list began to render. */
+  scriptsMs: number;
+  renderMs: number | null;
   firstRowMs: number | null;
   scroll(frames: number, step: number): Promise<number[]>;
 }
 
 const bench: Bench = {
+  scriptsMs,
+  renderMs: null,
   firstRowMs: null,
   scroll(frames, step) {
     const scroller = document.querySelector<HTMLElement>("[data-virtuoso-scroller]");
@@ -100,6 +107,7 @@ const s = await loadS(englishLocale);
 LocaleController.instance.s = s;
 const source = new BenchSource(chats());
 const noShouts = { visible: [], addListener: () => () => {}, dismiss: () => Promise.resolve() };
+bench.renderMs = performance.now();
 createRoot(document.getElementById("root")!).render(
   <ThemeProvider theme={korvelMuiTheme("light")}>
     <CssBaseline />

@@ -119,6 +119,29 @@ describe("ChatListWidget", () => {
     expect(contacts.refreshContactsMemoryMap).toHaveBeenCalledTimes(1);
   });
 
+  it("draws the chats the source holds at once while it reloads them, and waits for the first load of an empty source", async () => {
+    let reloaded: () => void = () => {};
+    const slowSource = (chats: Chat[]) => {
+      const source = new FakeSource();
+      source.chats = chats;
+      source.refreshChatList = () => new Promise<void>((resolve) => (reloaded = resolve));
+      return source;
+    };
+    const welcome = () => document.querySelector("[data-empty-chat-list]");
+    await list(slowSource([chat("0:{a}", "first", { message: DateTime.utc(2026, 1, 15, 9) }), chat("0:{b}", "second", { message: DateTime.utc(2026, 1, 15, 10) })]));
+    expect(rowGuids()).toEqual(["0:{b}", "0:{a}"]);
+    await act(async () => reloaded());
+    expect(rowGuids()).toEqual(["0:{b}", "0:{a}"]);
+    cleanup();
+
+    const empty = slowSource([]);
+    await list(empty);
+    expect([rowGuids(), welcome()]).toEqual([[], null]);
+    empty.chats = [chat("0:{c}", "third")];
+    await act(async () => reloaded());
+    expect([rowGuids(), welcome()]).toEqual([["0:{c}"], null]);
+  });
+
   it("lists the chats newest first, the pinned ones in their strip first, and selects a tapped chat", async () => {
     const source = new FakeSource();
     source.chats = [chat("0:{a}", "first", { message: DateTime.utc(2026, 1, 15, 9) }), chat("0:{b}", "second", { message: DateTime.utc(2026, 1, 15, 10) }), chat("0:{p}", "pinned", { pin: 0 })];

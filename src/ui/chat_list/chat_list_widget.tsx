@@ -63,8 +63,7 @@ export interface ChatListContacts {
 const epochMs = () => DateTime.local(1970, 1, 1).millisecondsSinceEpoch;
 
 /** The sort key: deleted chats and chats without dates go to the end; else the earlier of the two dates. */
-export function chatSortKey(chat: Chat): number {
-  const epoch = epochMs();
+export function chatSortKey(chat: Chat, epoch: number = epochMs()): number {
   if (chat.isDeleted) return epoch;
   const message = chat.lastMessageDate?.millisecondsSinceEpoch ?? epoch;
   const modified = chat.lastModified?.millisecondsSinceEpoch ?? epoch;
@@ -73,8 +72,9 @@ export function chatSortKey(chat: Chat): number {
 
 /** Newest first by `chatSortKey`. */
 export function sortedChatsForList(chats: readonly Chat[]): Chat[] {
+  const epoch = epochMs();
   return chats
-    .map((chat) => [chatSortKey(chat), chat] as const)
+    .map((chat) => [chatSortKey(chat, epoch), chat] as const)
     .sort((a, b) => b[0] - a[0])
     .map(([, chat]) => chat);
 }
@@ -170,6 +170,15 @@ const ChatRow = memo(function ChatRow({ chat, divider, draw }: ChatRowProps) {
   );
 });
 
+/**
+ * How many rows the list draws before it has measured its column and rows: a screenful of rows
+ * of the least height, so the first frame shows them rather than an empty column.
+ */
+function firstScreenRows(): number {
+  return Math.ceil(window.innerHeight / ROW_MIN_HEIGHT);
+}
+const ROW_MIN_HEIGHT = 56;
+
 type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" };
 
 export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts }: ChatListWidgetProps) {
@@ -179,7 +188,9 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const [openRow, setOpenRow] = useState<{ readonly guid: string; readonly side: SwipeSide } | null>(null);
   const [searchText, setSearchText] = useState("");
   const [selectedGuid, setSelectedGuid] = useState<string | null>(selected);
-  const [initialLoad, setInitialLoad] = useState(true);
+  // Chats the source holds already are drawn at once while the list reloads them; only an empty
+  // source shows the spinner until its first load ends, not the welcome of an empty list.
+  const [initialLoad, setInitialLoad] = useState(() => source.numChatsInList === 0);
   const [, setRevision] = useState(0);
   const [longPressSet, setLongPressSet] = useState<readonly Chat[] | null>(null);
   const [rowMenu, setRowMenu] = useState<RowMenuAnchor | null>(null);
@@ -471,7 +482,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
           }}
         >
           <ListCursorScope cursor={cursor} label={s.chats}>
-            <Virtuoso style={{ height: "100%" }} scrollerRef={cursor.scrollController.attach} data={items} isScrolling={(scrolling) => scrolling && setOpenRow(null)} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} itemContent={renderItem} />
+            <Virtuoso style={{ height: "100%" }} scrollerRef={cursor.scrollController.attach} data={items} isScrolling={(scrolling) => scrolling && setOpenRow(null)} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} initialItemCount={Math.min(items.length, firstScreenRows())} itemContent={renderItem} />
           </ListCursorScope>
         </Box>
       )}
