@@ -1,6 +1,9 @@
 // Bridge against in process: median round trip of a small call, a batch of 10,000 inserts with
 // 1 KB blobs, and reading a 64 MB file. Prints the figures. `BRIDGE_PROFILE=dir` writes the
-// host process's CPU profile into that folder.
+// host process's CPU profile into that folder, and this process's (the page's end) beside it.
+//
+// The reads of both take turns in one loop, so that each bridge read has an in-process read
+// beside it under the same load of the machine: the figure is the median of those pairs.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -11,10 +14,12 @@ import { fileURLToPath } from "node:url";
 import type { Platform } from "../src/platform/platform";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { connectFromNode } from "../src/platform/node/testing/bridge_client";
+import { startCpuProfile } from "./cpu_profile";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SMALL_CALLS = 5000;
 const RUNS = 5;
+const READ_PAIRS = 9;
 const ROWS = 10_000;
 const FILE_BYTES = 64 * 1024 * 1024;
 
@@ -26,7 +31,43 @@ function median(values: number[]): number {
 interface Figures {
   readonly callMs: number;
   readonly insertMs: number;
-  readonly readMs: number;
+}
+
+/** Milliseconds to read the 64 MB file through `p` in 1 MB chunks. */
+async function readOnce(p: Platform, file: string): Promise<number> {
+  const start = performance.now();
+  let read = 0;
+  for await (const chunk of p.files.readStream(file, { chunkSize: 1024 * 1024 })) read += chunk.byteLength;
+  const ms = performance.now() - start;
+  if (read !== FILE_BYTES) throw new Error(`read ${read} bytes of ${FILE_BYTES}`);
+  return ms;
+}
+
+interface Reads {
+  readonly bridgeMs: number;
+  readonly localMs: number;
+  /** Median over the pairs of the in-process read's time over the bridge read's. */
+  readonly share: number;
+  readonly shares: readonly number[];
+}
+
+/** Reads taking turns, after one read of each to warm the page cache and both ends up. */
+async function measureReads(local: Platform, bridge: Platform): Promise<Reads> {
+  const big = (await local.files.directories()).temp + "/bench.bin";
+  if ((await local.files.stat(big))?.size !== FILE_BYTES) fs.writeFileSync(big, Buffer.alloc(FILE_BYTES, 3));
+  await readOnce(local, big);
+  await readOnce(bridge, big);
+  const bridgeTimes: number[] = [];
+  const localTimes: number[] = [];
+  const shares: number[] = [];
+  for (let pair = 0; pair < READ_PAIRS; pair++) {
+    const localMs = await readOnce(local, big);
+    const bridgeMs = await readOnce(bridge, big);
+    localTimes.push(localMs);
+    bridgeTimes.push(bridgeMs);
+    shares.push(localMs / bridgeMs);
+  }
+  return { bridgeMs: median(bridgeTimes), localMs: median(localTimes), share: median(shares), shares };
 }
 
 async function measure(p: Platform): Promise<Figures> {
@@ -57,36 +98,30 @@ async function measure(p: Platform): Promise<Figures> {
   const insertMs = median(inserts);
   await p.sqlite.close(db);
 
-  const big = dirs.temp + "/bench.bin";
-  if ((await p.files.stat(big))?.size !== FILE_BYTES) fs.writeFileSync(big, Buffer.alloc(FILE_BYTES, 3));
-  const reads: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const readStart = performance.now();
-    let read = 0;
-    for await (const chunk of p.files.readStream(big, { chunkSize: 1024 * 1024 })) read += chunk.byteLength;
-    reads.push(performance.now() - readStart);
-    if (read !== FILE_BYTES) throw new Error(`read ${read} bytes of ${FILE_BYTES}`);
-  }
-  const readMs = median(reads);
-  return { callMs: median(times), insertMs, readMs };
+  return { callMs: median(times), insertMs };
 }
 
 async function main(): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-bench-"));
   try {
     const local = createNodePlatform({ home });
-    const inProcess = await measure(local);
-    await local.close();
-
-    // The host in its own process, as with a real page: both ends work at the same time.
-    const host = await startHostProcess(home);
     try {
-      const bridge = await connectFromNode(host.url);
-      const overBridge = await measure(bridge);
-      await bridge.close();
-      report(inProcess, overBridge);
+      const inProcess = await measure(local);
+      // The host in its own process, as with a real page: both ends work at the same time.
+      const host = await startHostProcess(home);
+      try {
+        const bridge = await connectFromNode(host.url);
+        const overBridge = await measure(bridge);
+        const stopProfile = await startCpuProfile(process.env.BRIDGE_PROFILE, "bridge-page");
+        const reads = await measureReads(local, bridge);
+        await stopProfile();
+        await bridge.close();
+        report(inProcess, overBridge, reads);
+      } finally {
+        host.stop();
+      }
     } finally {
-      host.stop();
+      await local.close();
     }
   } finally {
     fs.rmSync(home, { recursive: true, force: true });
@@ -108,7 +143,7 @@ function startHostProcess(home: string): Promise<{ url: string; stop(): void }> 
   });
 }
 
-function report(inProcess: Figures, overBridge: Figures): void {
+function report(inProcess: Figures, overBridge: Figures, reads: Reads): void {
   {
     const mb = FILE_BYTES / (1024 * 1024);
     const rows = (ms: number) => Math.round(ROWS / (ms / 1000));
@@ -122,12 +157,15 @@ function report(inProcess: Figures, overBridge: Figures): void {
       `${rows(inProcess.insertMs)} rows/s`,
       `(${((100 * inProcess.insertMs) / overBridge.insertMs).toFixed(0)} % of in process; aim at least 50 %)`,
     );
+    const percent = (share: number) => `${(100 * share).toFixed(0)} %`;
     line(
-      "read a 64 MB file",
-      `${mbs(overBridge.readMs)} MB/s`,
-      `${mbs(inProcess.readMs)} MB/s`,
-      `(${((100 * inProcess.readMs) / overBridge.readMs).toFixed(0)} % of in process; aim at least 50 %)`,
+      `read a 64 MB file, ${READ_PAIRS} pairs`,
+      `${mbs(reads.bridgeMs)} MB/s`,
+      `${mbs(reads.localMs)} MB/s`,
+      `(${percent(reads.share)} of in process, median of the pairs; aim at least 50 %)`,
     );
+    const sorted = [...reads.shares].sort((a, b) => a - b);
+    process.stdout.write(`${"".padEnd(34)} pairs from ${percent(sorted[0])} to ${percent(sorted[sorted.length - 1])}\n`);
   }
 }
 
