@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createPackr, STREAM_MARKER, type Frame } from "../src/platform/bridge/bridge_protocol";
-import { BridgeSession } from "./bridge_session";
+import { createPackr, ITEM_HEAD_ROOM, STREAM_MARKER, type Frame } from "../src/platform/bridge/bridge_protocol";
+import { BridgeSession, withHeadRoom } from "./bridge_session";
 import type { HostServices } from "./host_services";
 
 const packr = createPackr();
@@ -77,5 +77,49 @@ describe("BridgeSession uploads", () => {
     // Whatever the page still sends for it is not kept.
     page({ t: "item", id: 2, value: new Uint8Array(1024) });
     expect(session.openCount).toBe(0);
+  });
+});
+
+describe("BridgeSession downloads", () => {
+  /** A large chunk whose buffer holds `room` free bytes in front of it. */
+  function chunkBehind(room: number): Uint8Array {
+    const chunk = new Uint8Array(new ArrayBuffer(room + 100_000), room);
+    for (let i = 0; i < chunk.byteLength; i++) chunk[i] = i % 253;
+    return chunk;
+  }
+
+  it.each([
+    ["with head room, as one message", withHeadRoom, 1, 0],
+    ["without, as a head and the bytes", (chunks: AsyncIterable<Uint8Array>) => chunks, 0, 1],
+  ])("sends a large chunk %s", async (_name, wrap, messages, parted) => {
+    const chunk = chunkBehind(ITEM_HEAD_ROOM);
+    const expected = Uint8Array.from(chunk);
+    const sent: Frame[] = [];
+    const parts: Uint8Array[][] = [];
+    const session = new BridgeSession(
+      {
+        test: {
+          target: {
+            async *chunks() {
+              yield* wrap((async function* () {
+                yield chunk;
+              })());
+            },
+          },
+          methods: [],
+          streams: ["chunks"],
+        },
+      },
+      { send: (data) => sent.push(packr.unpack(data) as Frame), sendParts: (p) => parts.push([...p]), close: () => undefined },
+      packr,
+    );
+    session.receive(packr.pack({ t: "open", id: 300, service: "test", method: "chunks", args: [], credit: 4 }));
+    await settled();
+    const items = sent.filter((f) => f.t === "item");
+    expect([items.length, parts.length]).toEqual([messages, parted]);
+    const frame = items[0] ?? (packr.unpack(Buffer.concat(parts[0])) as Frame);
+    expect(frame).toEqual({ t: "item", id: 300, value: expect.any(Uint8Array) });
+    expect(Buffer.from((frame as Extract<Frame, { t: "item" }>).value as Uint8Array).equals(Buffer.from(expected))).toBe(true);
+    expect(sent.at(-1)).toEqual({ t: "end", id: 300 });
   });
 });

@@ -7,6 +7,7 @@ import { PlatformError } from "../src/platform/platform";
 import {
   binaryItemHead,
   DEFAULT_CREDIT,
+  ITEM_HEAD_ROOM,
   restoreStreams,
   StreamInbox,
   StreamOutbox,
@@ -18,6 +19,20 @@ import type { HostServices } from "./host_services";
 
 /** Data at least this large is sent after its frame head instead of being copied into the frame. */
 const LARGE_ITEM = 64 * 1024;
+
+/** Buffers whose `ITEM_HEAD_ROOM` bytes in front of their chunk are free for the chunk's frame head. */
+const headRooms = new WeakSet<ArrayBufferLike>();
+
+/**
+ * Hands on chunks that each sit behind `ITEM_HEAD_ROOM` free bytes of a buffer of their own (as
+ * `NodeFiles.readChunks` reads them), so that each goes out as one message without a copy.
+ */
+export async function* withHeadRoom(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+  for await (const chunk of chunks) {
+    if (chunk.byteOffset === ITEM_HEAD_ROOM) headRooms.add(chunk.buffer);
+    yield chunk;
+  }
+}
 
 export interface FrameChannel {
   send(data: Uint8Array): void;
@@ -222,7 +237,15 @@ export class BridgeSession {
   private sendItem(id: number, value: unknown): void {
     if (this.ended) return;
     if (value instanceof Uint8Array && value.byteLength >= LARGE_ITEM) {
-      this.channel.sendParts([binaryItemHead(this.packr, id, value.byteLength), value]);
+      const head = binaryItemHead(this.packr, id, value.byteLength);
+      if (headRooms.has(value.buffer) && head.byteLength <= value.byteOffset) {
+        // One message the receiver takes as it comes, where parts would be joined into a copy.
+        const frame = new Uint8Array(value.buffer, value.byteOffset - head.byteLength, head.byteLength + value.byteLength);
+        frame.set(head);
+        this.channel.send(frame);
+      } else {
+        this.channel.sendParts([head, value]);
+      }
       return;
     }
     this.send({ t: "item", id, value });

@@ -13,6 +13,9 @@ import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { PushIntake, pushIntakeService } from "./push_intake";
 import "./workers/media_registration";
 import { hostProcessService } from "./connection_kinds";
+import type { NodeFiles } from "../src/platform/node/node_files";
+import { ITEM_HEAD_ROOM } from "../src/platform/bridge/bridge_protocol";
+import { withHeadRoom } from "./bridge_session";
 
 export interface HostService {
   readonly target: object;
@@ -33,6 +36,17 @@ export type HostServices = Record<string, HostService>;
 
 /** Events of a worker job over the bridge: progress reports, then the result. */
 export type WorkerJobEvent = { readonly progress: WorkerProgress } | { readonly result: unknown };
+
+const fileMethods = ["directories", "stat", "exists", "readFile", "writeFile", "appendFile", "openSink", "writeSink", "closeSink", "list", "mkdir", "rename", "copy", "delete"] as const;
+
+/** The files service as the page reaches it: its reads leave room for each chunk's frame head. */
+function bridgeFiles(files: NodeFiles, methods: readonly (typeof fileMethods)[number][]): object {
+  const target: Record<string, unknown> = {
+    readStream: (p: string, options?: { start?: number; end?: number; chunkSize?: number }) => withHeadRoom(files.readChunks(p, options, ITEM_HEAD_ROOM)),
+  };
+  for (const method of methods) target[method] = (files[method] as (...args: unknown[]) => unknown).bind(files);
+  return target;
+}
 
 export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteOperations, httpDestinations?: HttpDestinations): HostServices {
   const workers = {
@@ -77,8 +91,8 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       onSessionEnd: () => sqlite.closeAll(),
     },
     files: {
-      target: platform.files,
-      methods: ["directories", "stat", "exists", "readFile", "writeFile", "appendFile", "openSink", "writeSink", "closeSink", "list", "mkdir", "rename", "copy", "delete"],
+      target: bridgeFiles(platform.files, fileMethods),
+      methods: fileMethods,
       streams: ["readStream"],
       onSessionEnd: () => platform.files.close(),
     },

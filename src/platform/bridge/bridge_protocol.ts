@@ -54,6 +54,9 @@ export function createPackr(): Packr {
  * the head followed by the data, so a sender can hand large data on without copying it into the
  * frame.
  */
+/** Bytes enough for any `binaryItemHead`: a map of three keys, an id of up to 9 bytes, a bin 32 head. */
+export const ITEM_HEAD_ROOM = 32;
+
 export function binaryItemHead(packr: Packr, id: number, byteLength: number): Uint8Array {
   // An empty value packs as the two bytes 0xc4 0x00 (bin 8 of length 0), last in the map.
   const empty = packr.pack({ t: "item", id, value: new Uint8Array(0) });

@@ -113,7 +113,15 @@ export class NodeFiles implements FilesPlatform {
     await platformCall(() => entry.handle.close());
   }
 
-  async *readStream(p: string, options?: { start?: number; end?: number; chunkSize?: number }): AsyncGenerator<Uint8Array> {
+  readStream(p: string, options?: { start?: number; end?: number; chunkSize?: number }): AsyncGenerator<Uint8Array> {
+    return this.readChunks(p, options, 0);
+  }
+
+  /**
+   * `readStream` whose chunks of `headRoom` > 0 each sit in an ArrayBuffer of their own behind
+   * `headRoom` unused bytes, where a sender may write a head and send both without a copy.
+   */
+  async *readChunks(p: string, options: { start?: number; end?: number; chunkSize?: number } | undefined, headRoom: number): AsyncGenerator<Uint8Array> {
     const resolved = this.guard.resolve(p);
     const chunkSize = Math.max(1, Math.min(options?.chunkSize ?? DEFAULT_READ_CHUNK, 16 * 1024 * 1024));
     const handle = await platformCall(() => fsp.open(resolved, "r"));
@@ -123,9 +131,10 @@ export class NodeFiles implements FilesPlatform {
       const end = Math.min(size, options?.end ?? size);
       let position = Math.max(0, options?.start ?? 0);
       const readAt = async (at: number): Promise<Buffer> => {
-        const buffer = Buffer.allocUnsafe(Math.min(chunkSize, end - at));
-        const { bytesRead } = await platformCall(() => handle.read(buffer, 0, buffer.byteLength, at));
-        return bytesRead === buffer.byteLength ? buffer : buffer.subarray(0, bytesRead);
+        const length = Math.min(chunkSize, end - at);
+        const buffer = headRoom > 0 ? Buffer.allocUnsafeSlow(headRoom + length) : Buffer.allocUnsafe(length);
+        const { bytesRead } = await platformCall(() => handle.read(buffer, headRoom, length, at));
+        return headRoom === 0 && bytesRead === length ? buffer : buffer.subarray(headRoom, headRoom + bytesRead);
       };
       // One chunk is read ahead while the reader works on the last one.
       ahead = position < end ? readAt(position) : null;
