@@ -10,10 +10,11 @@
 // half-transparent chip on a bubble gets the bubble's colour mixed in, a faded row fades its text
 // and its background alike. A background picture cannot be measured and is reported apart; a
 // gradient counts with its worst colour. Text needs 4.5:1, large text (24 px, or 18.66 px bold)
-// and icons 3:1. Exempt, as the accessibility guidelines exempt them: disabled controls (text of
-// an inactive control), placeholders of empty fields, emoji (drawn in their own colours), icons
-// of several colours (pictures and logos, not single-colour glyphs) and the faint track under a
-// progress ring (marked data-progress-track; the arc over it carries the state, not the track).
+// and icons 3:1; the placeholder of an empty field is text like any other. Exempt, as the
+// accessibility guidelines exempt them: disabled controls (text of an inactive control), emoji
+// (drawn in their own colours), icons of several colours (pictures and logos, not single-colour
+// glyphs) and the faint track under a progress ring (marked data-progress-track; the arc over it
+// carries the state, not the track).
 //
 // The theme follows the window's colour-scheme and contrast preferences; each measurement waits
 // until the page has drawn in the theme asked for, and stops the page's transitions first so that
@@ -58,7 +59,7 @@ export interface ContrastAudit {
   readonly overPictures: readonly string[];
   /** Icons of several colours (pictures, logos), not measured as one glyph. */
   readonly graphics: readonly string[];
-  /** The placeholders of empty fields, measured but exempt. */
+  /** The placeholders of empty fields (those below their minimum are among the failures too). */
   readonly placeholders: readonly ContrastPair[];
 }
 
@@ -291,7 +292,10 @@ export async function auditContrast(page: Page, screen: string): Promise<Contras
       for (const pair of found.pairs) if (pair.ratio < pair.minimum) failures.push({ screen, theme, width, ...pair });
       overPictures.push(...found.overPictures.map((where) => `${theme}: ${where}`));
       graphics.push(...found.graphics.map((where) => `${theme}: ${where}`));
-      placeholders.push(...found.placeholders.map((pair) => ({ screen, theme, width, ...pair })));
+      for (const pair of found.placeholders) {
+        placeholders.push({ screen, theme, width, ...pair });
+        if (pair.ratio < pair.minimum) failures.push({ screen, theme, width, ...pair });
+      }
     }
   } finally {
     await releasePage(page);
