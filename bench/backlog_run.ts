@@ -32,6 +32,8 @@ import "../host/workers/rsa_decrypt_registration";
 const count = Number(process.env["BACKLOG_COUNT"] ?? 10_000);
 const peerCount = Number(process.env["BACKLOG_PEERS"] ?? 5);
 const inFlight = 8;
+/** The client runs its database where the host runs the page's: in a worker thread (BACKLOG_SQLITE=thread keeps it on the client's own). */
+const sqliteInWorker = process.env["BACKLOG_SQLITE"] !== "thread";
 
 /** Sends the envelopes with a few sends under way at a time. */
 async function sendAll(t: RemoteTestServer, from: TestAccount, envelopes: readonly PbChatMessage[]): Promise<void> {
@@ -113,7 +115,7 @@ export async function main(): Promise<void> {
     for (const peer of peers) await sendAll(t, peer, backlog.get(peer.accountGuid)!);
     const total = perPeer * peerCount;
 
-    const c = await openClientHome(t, { prefix: "korvel-backlog-bench-", fakeLimitMs: 60_000 });
+    const c = await openClientHome(t, { prefix: "korvel-backlog-bench-", fakeLimitMs: 60_000, sqliteInWorker });
     await signInAccount(c, receiver, keyedAccount(receiver, receiverKeys));
     // The figure needs the real clock.
     setScheduler(null);
