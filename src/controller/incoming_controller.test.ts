@@ -12,7 +12,7 @@ import { ApplicationState } from "../state/application_state";
 import { AppState } from "../api/app_session";
 import { PrivateChat } from "../model/chat";
 import { ChatController } from "./chat_controller";
-import { commandWaitMs, IncomingController, incomingWatchdogMs, resetIncomingControllerForTests } from "./incoming_controller";
+import { commandWaitMs, IncomingController, incomingPassShare, incomingWatchdogMs, resetIncomingControllerForTests } from "./incoming_controller";
 import { utcNow } from "../functions/scheduler";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../model/edit_or_delete_message";
 import { MessageContentType } from "../types/content_type";
@@ -122,6 +122,42 @@ describe("IncomingController pass", () => {
     }
     expect(deletes).toHaveBeenCalledTimes(1);
     expect(await db().countQueuedIncomingMessages()).toBe(0);
+  });
+
+  it("reads a long pass's next share while it stores the one before, stores share by share in order, and applies an edit to a message of a later share", async () => {
+    const peer = accountGuid();
+    ChatController.instance.saveChat(new PrivateChat(peer, true));
+    const sent = Array.from({ length: incomingPassShare + 10 }, (_, i) => textMessage(peer, peer, { text: `text ${i}` }));
+    const last = sent[sent.length - 1]!;
+    const edit = textMessage(peer, peer, { contentType: MessageContentType.deleteMessage });
+    edit.chatMessageData!.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: peer, targetGuid: last.guid, action: EditOrDeleteMessageAction.edit, editText: "edited", editDate: utcNow() });
+    // The edit is fetched early, in the first share; the message it names comes in the second.
+    const queued = [sent[0]!, edit, ...sent.slice(1)];
+    for (const message of queued) {
+      decodes.set(message.guid, message);
+      await queueRaw(message.guid);
+    }
+    // Every read looks its message up in `decodes`.
+    const reads = vi.spyOn(decodes, "get");
+    const readsAtFirstStore: number[] = [];
+    const processed: string[] = [];
+    const original = MessageManager.instance.processNewRegularMessage.bind(MessageManager.instance);
+    vi.spyOn(MessageManager.instance, "processNewRegularMessage").mockImplementation((message, notify, options) => {
+      if (processed.length === 0) readsAtFirstStore.push(reads.mock.calls.length);
+      processed.push(message.guid);
+      return original(message, notify, options);
+    });
+    const deletes = vi.spyOn(db(), "removeIncomingMessagesFromQueue");
+    await pass();
+    // The second share's reads had begun before the first share's first message was stored.
+    expect(readsAtFirstStore[0]).toBeGreaterThan(incomingPassShare);
+    expect(processed).toEqual([...sent.map((m) => m.guid), edit.guid]);
+    // Each share's rows leave the queue once it is stored; the edit's with the last share.
+    expect(deletes.mock.calls.map(([guids]) => guids.length)).toEqual([incomingPassShare - 1, queued.length - incomingPassShare + 1]);
+    expect(await db().countQueuedIncomingMessages()).toBe(0);
+    const stored = await MessageManager.instance.getMessageWithGuid(last.guid);
+    expect(new TextDecoder().decode(stored!.chatMessageData!.content!)).toBe("edited");
+    expect(ChatController.instance.chatWithGuid(peer)!.unread).toBe(sent.length);
   });
 
   it("keeps a message for an unknown group for later passes, then drops it when it keeps failing", async () => {

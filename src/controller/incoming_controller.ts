@@ -188,15 +188,8 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
 
   private async cycle(g: number, isSilentPush: boolean): Promise<void> {
     this.loopWatchdog(true);
-    await this.loadQueuedPbMessages();
-    if (!this.isCurrent(g)) return;
-    let consumed = false;
-    if (this.working.size > 0) {
-      log.info("processIncomingMessages: # of new messages = " + this.working.size);
-      consumed = await this.processMessages(isSilentPush);
-      if (consumed && !appSession().appInBackground) this.notify(null);
-    }
-    if (!this.isCurrent(g)) return;
+    const consumed = await this.takeQueuedPbMessages(g, isSilentPush);
+    if (consumed === null || !this.isCurrent(g)) return;
     const [deferred] = await IncomingDbProvider.instance.loadQueuedIncomingMessages();
     if (deferred.length > 0) {
       log.fine("processIncomingMessages: # of all controlMessages = " + deferred.length);
@@ -207,23 +200,69 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     log.info(`processIncomingMessages: #imCount = ${imCount}, #pbCount = ${pbCount}`);
   }
 
-  private async loadQueuedPbMessages(): Promise<void> {
+  /**
+   * Reads the queued raw messages and processes them, a share at a time in their order: while one
+   * share is processed and stored, the next is read (key unwrap, decryption), which stores
+   * nothing. Edits, deletions and reactions wait for the end of the pass. Answers whether a
+   * message was consumed, or null when the pass was retired meanwhile.
+   */
+  private async takeQueuedPbMessages(g: number, isSilentPush: boolean): Promise<boolean | null> {
     const [messages, retries] = await IncomingDbProvider.instance.loadQueuedPbMessages();
+    if (!this.isCurrent(g)) return null;
     if (messages.length === 0) {
       log.info("_loadQueuedPbMessages: No queued pbRaw messages");
-      return;
+      return false;
     }
     log.info(`_loadQueuedPbMessages: Add ${messages.length} queued pbRaw messages`);
-    // Reading a message (unwrapping its key, decrypting its body) takes most of the time and
-    // stores nothing, so many are read at once. What a read brings (the key that becomes the
-    // sender's shared secret) is then taken talk by talk in the order the messages were fetched,
-    // so that the last key a contact used wins. The messages join the pass in that order too.
+    const shares: number[][] = [];
+    for (let at = 0; at < messages.length; at += incomingPassShare) shares.push(Array.from({ length: Math.min(incomingPassShare, messages.length - at) }, (_, i) => at + i));
+    const commands: [PbChatMessage, ChatMessage][] = [];
+    let consumed = false;
+    let reading: Promise<ReadShare> | null = this.readShare(messages, retries, shares[0]!);
+    for (let k = 0; k < shares.length; k++) {
+      const read = await reading!;
+      if (!this.isCurrent(g)) return null;
+      // At most one share is read ahead of the one being processed.
+      reading = k + 1 < shares.length ? this.readShare(messages, retries, shares[k + 1]!) : null;
+      // A pass retired meanwhile leaves the share read ahead unawaited.
+      reading?.catch(() => undefined);
+      const decoded = await this.acceptShare(read);
+      decoded.forEach(([wire, message]) => {
+        if (isCommandMessage(message)) commands.push([wire, message]);
+        else this.addToPass(wire, message);
+      });
+      if (k === shares.length - 1) for (const [wire, message] of commands) this.addToPass(wire, message);
+      if (this.working.size === 0) continue;
+      log.info("processIncomingMessages: # of new messages = " + this.working.size);
+      const share = await this.processMessages(isSilentPush);
+      if (share && !appSession().appInBackground) this.notify(null);
+      consumed ||= share;
+      if (!this.isCurrent(g)) return null;
+    }
+    return consumed;
+  }
+
+  /**
+   * Reading a message (unwrapping its key, decrypting its body) takes most of the time and stores
+   * nothing, so many are read at once. What a read brings (the key that becomes the sender's shared
+   * secret) is adopted afterwards, in `acceptShare`.
+   */
+  private async readShare(messages: readonly PbChatMessage[], retries: readonly number[], share: readonly number[]): Promise<ReadShare> {
+    const wires = share.map((i) => messages[i]!);
+    const counts = share.map((i) => retries[i] ?? -1);
     const adoptions: (() => Promise<boolean>)[] = [];
-    const reads = await inLanes(messages, (wire) => wire.guid, readsAtOnce, (wire, i) => this.readOne(wire, retries[i] ?? -1, (adopt) => (adoptions[i] = adopt)));
-    const decoded = await inLanes(messages, decodeLaneOf, decodeLanesAtOnce, (wire, i) => this.acceptOne(wire, reads[i] ?? null, adoptions[i], retries[i] ?? -1));
-    decoded.forEach((message, i) => {
-      if (message !== null) this.addToPass(messages[i]!, message);
-    });
+    const reads = await inLanes(wires, (wire) => wire.guid, readsAtOnce, (wire, i) => this.readOne(wire, counts[i]!, (adopt) => (adoptions[i] = adopt)));
+    return { wires, counts, reads, adoptions };
+  }
+
+  /**
+   * Adopts what a share's reads brought talk by talk in the order the messages were fetched, so
+   * that the last key a contact used wins; answers the messages that decoded, in that order.
+   */
+  private async acceptShare(read: ReadShare): Promise<[PbChatMessage, ChatMessage][]> {
+    const { wires, counts, reads, adoptions } = read;
+    const decoded = await inLanes(wires, decodeLaneOf, decodeLanesAtOnce, (wire, i) => this.acceptOne(wire, reads[i] ?? null, adoptions[i], counts[i]!));
+    return decoded.flatMap((message, i): [PbChatMessage, ChatMessage][] => (message === null ? [] : [[wires[i]!, message]]));
   }
 
   private async readOne(wire: PbChatMessage, count: number, deferAdoption: (adopt: () => Promise<boolean>) => void): Promise<ChatMessage | null> {
@@ -284,8 +323,8 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     // Edits, deletions and reactions after the other messages of the pass, so that one whose
     // message came in the same pass, even after it, finds that message stored.
     const isCommand = (guid: string) => {
-      const content = this.working.get(guid)?.chatMessage?.chatMessageData?.contentType;
-      return content === MessageContentType.editMessage || content === MessageContentType.deleteMessage || content === MessageContentType.tapBack;
+      const message = this.working.get(guid)?.chatMessage;
+      return message !== null && message !== undefined && isCommandMessage(message);
     };
     const guids = [...this.working.keys()];
     for (const guid of [...guids.filter((g) => !isCommand(g)), ...guids.filter(isCommand)]) {
@@ -464,6 +503,22 @@ export function resetIncomingControllerForTests(): void {
   shared = null;
 }
 
+/** An edit, deletion or reaction: taken after the other messages of its pass. */
+function isCommandMessage(message: ChatMessage): boolean {
+  const content = message.chatMessageData?.contentType;
+  return content === MessageContentType.editMessage || content === MessageContentType.deleteMessage || content === MessageContentType.tapBack;
+}
+
+/** The reads of one share of a pass, before what they brought is adopted. */
+interface ReadShare {
+  readonly wires: readonly PbChatMessage[];
+  readonly counts: readonly number[];
+  readonly reads: readonly (ChatMessage | null)[];
+  readonly adoptions: readonly ((() => Promise<boolean>) | undefined)[];
+}
+
+/** How many queued messages a pass processes and stores at a time, while it reads the next ones. */
+export const incomingPassShare = 200;
 /** How many messages are read at the same time. */
 const readsAtOnce = 16;
 /** How many talks' messages are taken at the same time. */
