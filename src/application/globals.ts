@@ -18,7 +18,7 @@ import { connectivityProbeHostFromEnvironment, setDeploymentSettings } from "../
 import { applyWebServers, webServersFromEnvironment } from "./web_servers";
 import { DeviceState } from "../state/device_state";
 import { DeviceFacts } from "../model/device_facts";
-import { fileType2DescRows, fileType2MimeRows } from "../functions/file_types";
+import { fileType2DescRows } from "../functions/file_types";
 import {
   loadResourceFile,
   qoCopyFile,
@@ -81,13 +81,7 @@ export class Globals {
   /** 360 days, in milliseconds. */
   static readonly maxMessageDeleteGracePeriod = 360 * dayMs;
 
-  private static mimeTable: ReadonlyMap<string, string> | null = null;
   private static descTable: ReadonlyMap<string, string> | null = null;
-
-  /** Extension (lower case, with its point) to the MIME type of an attachment; never changes. */
-  static get fileType2Mime(): ReadonlyMap<string, string> {
-    return (Globals.mimeTable ??= new Map(fileType2MimeRows));
-  }
 
   /** Extension to the description shown next to a file; the localized table once loaded. */
   static get fileType2Desc(): ReadonlyMap<string, string> {

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { qoFileExtension } from "./file_functions";
 import { setAssetLoaderForTests } from "./assets";
 import packagedEnglish from "../assets/rsrc/texts/en/filetypes.json";
-import { fileType2DescRows, fileType2MimeRows } from "./file_types";
+import { fileType2DescRows } from "./file_types";
+import { fileType2MimeRows } from "./file_mime_types";
+import { fileType2Mime } from "../types/mime_lookup";
 import { Globals, resetGlobalsForTests } from "../application/globals";
 import { Logger, resetLoggersForTests } from "./logger";
 
@@ -12,14 +14,14 @@ afterEach(() => {
   resetLoggersForTests();
 });
 
-const mime = (key: string) => Globals.fileType2Mime.get(key);
+const mime = (key: string) => fileType2Mime.get(key);
 const desc = (key: string) => Globals.fileType2Desc.get(key);
 
 describe("the MIME table", () => {
   it("has every row once, in ascending key order, in lower case", () => {
     const keys = fileType2MimeRows.map(([key]) => key);
     expect(keys).toHaveLength(819);
-    expect(Globals.fileType2Mime.size).toBe(819);
+    expect(fileType2Mime.size).toBe(819);
     expect([...keys].sort()).toEqual(keys);
     const odd = keys.filter((k) => !/^\.[a-z0-9]+$/.test(k));
     expect(odd).toEqual([".fe_launch", ".n-gage", ".sfd-hdstx"]);
@@ -81,7 +83,7 @@ describe("the description table", () => {
     expect(keys[yml + 1]).toBe(".yaml");
     const ordered = keys.filter((k) => k !== ".yml" && k !== ".generic_file");
     expect([...ordered].sort()).toEqual(ordered);
-    expect(keys.filter((k) => Globals.fileType2Mime.has(k))).toHaveLength(167);
+    expect(keys.filter((k) => fileType2Mime.has(k))).toHaveLength(167);
   });
 
   it.each([

@@ -245,7 +245,7 @@ export class AttachmentManager extends ChangeNotifier {
         this._notifyListeners("downloadAttachment finished with error");
         return null;
       }
-      this.exploreAndSetAttachmentType(message, attachment);
+      await this.exploreAndSetAttachmentType(message, attachment);
       await messages.updateMessageWithChat(message);
       await this._attachmentChanged(attachment, message);
       log.fine("downloadAttachment: downloaded = " + String(await attachment.isMarkedDownloaded()));
@@ -281,7 +281,7 @@ export class AttachmentManager extends ChangeNotifier {
     return record;
   }
 
-  exploreAndSetAttachmentType(message: ChatMessage, attachment: Attachment): void {
+  async exploreAndSetAttachmentType(message: ChatMessage, attachment: Attachment): Promise<void> {
     if (attachment.name === null) {
       log.warning("exploreAndSetAttachmentType: Attachment has no name");
       return;
@@ -291,7 +291,7 @@ export class AttachmentManager extends ChangeNotifier {
       return;
     }
     const data = message.chatMessageData;
-    const [mime, contentType] = exploreAttachmentType(attachment.decryptedPath, data?.contentType ?? MessageContentType.unspecified, attachment.contentType);
+    const [mime, contentType] = await exploreAttachmentType(attachment.decryptedPath, data?.contentType ?? MessageContentType.unspecified, attachment.contentType);
     if (mime === null) {
       log.fine("exploreAndSetAttachmentType: Could not determine file type");
       return;
@@ -320,7 +320,7 @@ export class AttachmentManager extends ChangeNotifier {
     }
     if (await record.decrypt(crypto)) {
       attachment.decryptedPath = record.decryptedPath;
-      this.exploreAndSetAttachmentType(message, attachment);
+      await this.exploreAndSetAttachmentType(message, attachment);
       message.attachment = attachment;
       await this._attachmentChanged(attachment, message);
     } else {

@@ -77,8 +77,8 @@ describe("exploreAttachmentType", () => {
     ["README", M.sticker, null, null, M.sticker],
     ["data.zzqq", M.plainText, null, null, M.attachment],
     ["data.zzqq", null, null, null, M.unspecified],
-  ])("%s with %s and %s gives %s, %s", (name, given, givenMime, mimeType, member) => {
-    expect(exploreAttachmentType(name, given, givenMime)).toEqual([mimeType, member]);
+  ])("%s with %s and %s gives %s, %s", async (name, given, givenMime, mimeType, member) => {
+    expect(await exploreAttachmentType(name, given, givenMime)).toEqual([mimeType, member]);
   });
 });
 

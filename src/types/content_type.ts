@@ -3,17 +3,16 @@
 // mapping holds its own table, because the three numberings are independent and fixed by stored
 // data and by peers; members a table lacks take that table's fall-back.
 
-import mime from "mime";
 import { Logger } from "../functions/logger";
-import { fileType2MimeRows } from "../functions/file_types";
+import { LazyModule } from "../functions/lazy_module";
 import { qoFileExtension } from "../functions/file_functions";
 import { platform } from "../platform/platform";
 import { ContentType } from "../api/pb/net/korvel/pb/chat_message_data_pb";
 
 const log = new Logger("ContentType");
 
-/** Extension with its leading dot, lower case, to MIME type. */
-const fileType2Mime: ReadonlyMap<string, string> = new Map(fileType2MimeRows);
+/** The MIME tables, loaded when a file's type is first looked up. */
+const mimeLookup = new LazyModule(() => import("./mime_lookup"));
 
 export enum MessageContentType {
   unspecified,
@@ -180,11 +179,11 @@ function isGeneric(mimeType: string | null | undefined): boolean {
 }
 
 /** The attachment MIME type to send and the content kind it makes the message. */
-export function exploreAttachmentType(
+export async function exploreAttachmentType(
   fileName: string,
   messageContentType: MessageContentType | null | undefined,
   attachmentContentType: string | null | undefined,
-): [string | null, MessageContentType] {
+): Promise<[string | null, MessageContentType]> {
   let contentType = messageContentType ?? M.unspecified;
   let mimeType: string | null = null;
   const ext = qoFileExtension(fileName);
@@ -197,7 +196,7 @@ export function exploreAttachmentType(
       mimeType = attachmentContentType ?? null;
     }
     log.fine(`exploreAttachmentType: Orig attachmentContentType = ${mimeType}, Orig messageContentType = ${named(contentType)}`);
-    mimeType ??= fileType2Mime.get(ext) ?? mime.getType(fileName) ?? null;
+    mimeType ??= (await mimeLookup.load()).mimeTypeOfFile(ext, fileName);
     log.fine("exploreAttachmentType: analyzedMime = " + mimeType);
     if (mimeType !== null) {
       log.fine("exploreAttachmentType: Looking up specific " + mimeType);
@@ -260,7 +259,7 @@ export async function getFileMimeTypeExt(
         ext = ".json";
       }
     } else if (ext.length < 2) {
-      ext = mime.getExtension(mimeType);
+      ext = (await mimeLookup.load()).extensionOfMimeType(mimeType);
     }
     if (ext !== null && ext !== "" && !ext.startsWith(".")) ext = "." + ext;
   }

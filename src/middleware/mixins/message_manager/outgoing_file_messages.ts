@@ -135,7 +135,7 @@ export class OutgoingFileMessages {
     }
     const media = fileMessageServices();
     let content = r.caption !== null && r.caption !== "" ? utf8Encode(r.caption) : null;
-    const [detectedMime, detectedType] = exploreAttachmentType(r.sourcePath, null, null);
+    const [detectedMime, detectedType] = await exploreAttachmentType(r.sourcePath, null, null);
     let mime = detectedMime ?? "application/octetstream";
     let contentType = detectedType;
     let attachmentType = AttachmentType.file;
