@@ -4,9 +4,6 @@
 
 import { Box, Card, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { closestCenter, DndContext, PointerSensor, useSensor, useSensors, type DragEndEvent } from "@dnd-kit/core";
-import { rectSortingStrategy, SortableContext, useSortable } from "@dnd-kit/sortable";
-import { CSS } from "@dnd-kit/utilities";
 import { useRef, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
@@ -22,6 +19,9 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
 import { usePressGestures } from "../widgets/long_press";
+import { lazyScreenModule } from "../widgets/lazy_screen";
+import { useLazyModule } from "../widgets/use_lazy_module";
+import { pinnedTileBoxStyle } from "./pinned_tile_box";
 import { badgeContent, ChatListRepView, chatRowHighlightColor, markTappedChatRead, showsBadge, SystemChatListEntryWidget, unreadFlag, useRowListeners } from "./chat_list_entry_widget";
 import { useChatInView } from "../message/chat_in_view";
 
@@ -172,61 +172,56 @@ export interface PinnedChatsStripProps {
   readonly onReordered: () => void;
 }
 
-/** One tile in the sortable strip: a mouse, pen or finger moved by more than a few pixels drags it. */
-function SortableTile({ chat, children }: { readonly chat: Chat; readonly children: ReactNode }) {
-  // No sortable attributes: the tile inside is the button, and the strip is reordered by pointer only.
-  const { listeners, setNodeRef, transform, transition, isDragging } = useSortable({ id: chat.guid });
+// The drag and drop comes after the tiles are first drawn; until then they are drawn in the same boxes, unsorted.
+const sortable = lazyScreenModule(() => import("./pinned_chats_sortable"));
+
+function UnsortedTile({ children }: { readonly id: string; readonly children: ReactNode }) {
   return (
-    <Box
-      ref={setNodeRef}
-      role="listitem"
-      {...listeners}
-      sx={{ transform: CSS.Translate.toString(transform), transition, opacity: isDragging ? 0.5 : 1, zIndex: isDragging ? 1 : "auto", position: "relative", touchAction: "none" }}
-    >
+    <Box role="listitem" sx={pinnedTileBoxStyle({ dragging: false })}>
       {children}
     </Box>
   );
 }
 
-// A drag starts only after this much movement, so that a tap and a long press stay what they are.
-const dragStartDistance = 8;
-
 export function PinnedChatsStrip({ chats, selectedGuid, onChatSelected, onLongPress, onReordered }: PinnedChatsStripProps) {
   // The strip shows the stored order: a dropped tile takes its place once the new positions are written.
   const ordered = sortedPinnedChats(chats);
   const dragEnded = useRef(false);
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: dragStartDistance } }));
+  const dnd = useLazyModule(sortable);
   const tileSize = pinnedTileSize(DeviceState.qoMainColumnWidth(currentLayoutContext()));
-  const onDragEnd = (event: DragEndEvent) => {
+  const onDragEnded = (active: string, over: string | null) => {
     // The click that ends a drag is no tap on the tile.
     dragEnded.current = true;
-    const from = ordered.findIndex((chat) => chat.guid === event.active.id);
-    const to = event.over === null ? -1 : ordered.findIndex((chat) => chat.guid === event.over?.id);
+    const from = ordered.findIndex((chat) => chat.guid === active);
+    const to = over === null ? -1 : ordered.findIndex((chat) => chat.guid === over);
     if (from < 0 || to < 0 || from === to) return;
     void reorderPinnedChats(ordered, from, to).then(onReordered);
   };
+  const Tile = dnd?.SortableTile ?? UnsortedTile;
+  const strip = (
+    <Box
+      data-pinned-strip
+      role="list"
+      onClickCapture={(event) => {
+        if (!dragEnded.current) return;
+        dragEnded.current = false;
+        event.stopPropagation();
+        event.preventDefault();
+      }}
+      onPointerDownCapture={() => (dragEnded.current = false)}
+      sx={{ display: "flex", flexWrap: "wrap", px: "4px", pt: "4px" }}
+    >
+      {ordered.map((chat) => (
+        <Tile key={chat.guid} id={chat.guid}>
+          <PinnedChatWidget chat={chat} selected={chat.guid === selectedGuid} onChatSelected={() => onChatSelected(chat.guid)} onLongPress={() => onLongPress(chat)} tileSize={tileSize} />
+        </Tile>
+      ))}
+    </Box>
+  );
+  if (dnd === null) return strip;
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd} onDragCancel={() => (dragEnded.current = true)}>
-      <SortableContext items={ordered.map((chat) => chat.guid)} strategy={rectSortingStrategy}>
-        <Box
-          data-pinned-strip
-          role="list"
-          onClickCapture={(event) => {
-            if (!dragEnded.current) return;
-            dragEnded.current = false;
-            event.stopPropagation();
-            event.preventDefault();
-          }}
-          onPointerDownCapture={() => (dragEnded.current = false)}
-          sx={{ display: "flex", flexWrap: "wrap", px: "4px", pt: "4px" }}
-        >
-          {ordered.map((chat) => (
-            <SortableTile key={chat.guid} chat={chat}>
-              <PinnedChatWidget chat={chat} selected={chat.guid === selectedGuid} onChatSelected={() => onChatSelected(chat.guid)} onLongPress={() => onLongPress(chat)} tileSize={tileSize} />
-            </SortableTile>
-          ))}
-        </Box>
-      </SortableContext>
-    </DndContext>
+    <dnd.SortableStripFrame ids={ordered.map((chat) => chat.guid)} onDragEnded={onDragEnded} onDragCancelled={() => (dragEnded.current = true)}>
+      {strip}
+    </dnd.SortableStripFrame>
   );
 }
