@@ -1,7 +1,6 @@
-// `npm start` until the first screen (the page built, the home set up by an earlier run): a fresh
-// home per run set, `START_RUNS` rounds (default 5) of a first start on no browser profile and
-// three later ones on the profile it left, each without its browser; each start prints when the
-// address came and when a headless chromium on the home's profile opening it drew the first
+// `npm start` until the first screen, warm (the page built, the home set up by an earlier run): a
+// fresh home per run set, the command started `START_RUNS` times (default 5) without its browser;
+// each run prints when the address came and when a headless chromium opening it drew the first
 // screen (the introduction), and the load, and the page's scripts loaded before that screen was
 // drawn (raw and gzip, as the build's copies). `START_COMMAND` runs another command in its place.
 
@@ -21,9 +20,6 @@ const executablePath = findChromium();
 if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-start-bench-"));
-const profile = path.join(home, "browser-profile");
-/** Each round: a first start (no browser profile yet) and the later ones on its profile. */
-const starts = ["first", "second", "third", "fourth"];
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(" ");
 
 interface Scripts {
@@ -47,10 +43,9 @@ async function once(): Promise<{ address: number; screen: number; scripts: Scrip
       child.on("exit", (code) => reject(new Error(`the command ended (${code}) before printing the address:\n${out}`)));
     });
     const address = performance.now() - started;
-    // On the home's profile, as npm start's own chromium: its caches are what a later start finds.
-    const browser = await chromium.launchPersistentContext(profile, { executablePath: executablePath!, headless: true, args: chromiumArgs([]) });
+    const browser = await chromium.launch({ executablePath: executablePath!, headless: true, args: chromiumArgs([]) });
     try {
-      const page = browser.pages()[0] ?? (await browser.newPage());
+      const page = await browser.newPage();
       // The scripts asked for before the first screen was drawn; those the page brings later in idle time are not its first page's.
       let drawn = false;
       const bodies: Promise<Buffer>[] = [];
@@ -78,15 +73,12 @@ async function once(): Promise<{ address: number; screen: number; scripts: Scrip
 try {
   await once(); // the warm-up: builds the page when needed and sets the home up
   for (let i = 0; i < runs; i++) {
-    fs.rmSync(profile, { recursive: true, force: true });
-    for (const start of starts) {
-      const { address, screen, scripts } = await once();
-      const kb = (bytes: number) => (bytes / 1024).toFixed(0) + " KB";
-      console.log(
-        `${command.join(" ")}, ${start} start: address after ${address.toFixed(0)} ms, first screen after ${screen.toFixed(0)} ms; ` +
-          `${scripts.files} scripts before it, ${kb(scripts.raw)} (${kb(scripts.gzip)} gzip); load ${load()}`,
-      );
-    }
+    const { address, screen, scripts } = await once();
+    const kb = (bytes: number) => (bytes / 1024).toFixed(0) + " KB";
+    console.log(
+      `${command.join(" ")}: address after ${address.toFixed(0)} ms, first screen after ${screen.toFixed(0)} ms; ` +
+        `${scripts.files} scripts before it, ${kb(scripts.raw)} (${kb(scripts.gzip)} gzip); load ${load()}`,
+    );
   }
 } finally {
   fs.rmSync(home, { recursive: true, force: true });

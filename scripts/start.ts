@@ -18,7 +18,6 @@ import { chromiumArgs, findChromium, writeLaunchPage } from "../host/chromium";
 import { startHost } from "../host/host";
 import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
-import { browserProfile, onPortOfProfile, profileInUse } from "./browser_profile";
 import { localServerDataDir, localServerDataDirPath } from "./local_server_data_dir";
 import { joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
 
@@ -150,9 +149,7 @@ async function main(): Promise<void> {
   // The client's connectivity probe asks the local server itself: its address resolves always.
   const localServer = server === null ? joined?.address : { host: server.host, port: server.port };
   const portText = process.env.KORVEL_PORT;
-  const profile = browserProfile(home);
-  const hostOptions = (port: number) => ({ home, port, rootCaPem, ...(localServer === undefined ? {} : { localServer }) });
-  const host = portText ? await startHost(hostOptions(Number(portText))) : await onPortOfProfile(profile, (port) => startHost(hostOptions(port)));
+  const host = await startHost({ home, port: portText ? Number(portText) : 0, rootCaPem, ...(localServer === undefined ? {} : { localServer }) });
   // The address comes last and alone on its line, where it is easy to find and to copy.
   const printAddress = () => process.stdout.write(`Korvel client:\n${host.url}\n`);
 
@@ -175,17 +172,17 @@ async function main(): Promise<void> {
     printAddress();
     return;
   }
+  // A fresh profile each start: nothing of an earlier run (cookies, cache) carries over.
+  const profile = path.join(home, "browser-profile");
+  fs.rmSync(profile, { recursive: true, force: true });
+  fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
   // The address goes through a file of this user's: a command line is readable by every user.
   const launch = writeLaunchPage(profile, host.url);
-  // A chromium left from an earlier start opens the window itself, and the one started here ends
-  // at once: the host then serves until it is stopped.
-  const handedOver = profileInUse(profile);
   const browser = spawn(executable, chromiumArgs([`--user-data-dir=${profile}`, `--app=${launch}`]), { stdio: "ignore" });
   browser.on("error", (error) => process.stderr.write(`Korvel: cannot start chromium: ${error.message}\n`));
   browser.on("exit", (code) => {
     // Closing the app window ends the client; a chromium that could not run leaves the host serving.
-    if (code === 0 && !handedOver) stop();
-    else if (code === 0) process.stdout.write("The window opened in the chromium of an earlier start; stop the client here with Ctrl+C.\n");
+    if (code === 0) stop();
     else process.stdout.write(`Chromium ended (code ${code}): open the address above in a browser.\n`);
   });
   printAddress();

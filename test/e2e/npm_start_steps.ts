@@ -32,14 +32,11 @@ function freePort(): Promise<number> {
   });
 }
 
-/**
- * `npm <command>` as the README says (`start` by default), on the application home `home`, without
- * a browser; on a free port, or with `keptPort` on the one the home keeps, as a newcomer's start.
- */
-export async function npmStart(home: string, command: readonly string[] = ["start"], keptPort = false): Promise<Started> {
+/** `npm <command>` as the README says (`start` by default), on the application home `home`, without a browser. */
+export async function npmStart(home: string, command: readonly string[] = ["start"]): Promise<Started> {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) if (!name.startsWith("KORVEL_")) env[name] = value;
-  Object.assign(env, { KORVEL_HOME: home, KORVEL_NO_BROWSER: "1", ...(keptPort ? {} : { KORVEL_PORT: String(await freePort()) }) });
+  Object.assign(env, { KORVEL_HOME: home, KORVEL_NO_BROWSER: "1", KORVEL_PORT: String(await freePort()) });
   const child = spawn("npm", [...command], { cwd: repository, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   let text = "";
   child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
