@@ -143,7 +143,10 @@ describe("a chat's information sheet", () => {
     // settings page shown beside the list becomes a page of its own there, closed to reach the tabs.
     await page.setViewportSize({ width: 400, height: 800 });
     const messaging = screenOf(page, "MessagingSettings");
-    await messaging.waitFor({ timeout: 30_000 });
+    // The page beside the list is still there until the shell has laid out for the new width: Escape
+    // goes to the page once it has become the page on top.
+    const messagingOnTop = () => messaging.evaluate((element) => document.querySelector('[data-column="details"]') === null && element.contains(document.elementFromPoint(window.innerWidth / 2, 20)));
+    await expect.poll(messagingOnTop, { timeout: 30_000 }).toBe(true);
     await page.keyboard.press("Escape");
     await messaging.waitFor({ state: "detached", timeout: 30_000 });
     await page.locator('[data-tab="chats"]').click();

@@ -149,6 +149,7 @@ describe("resizing the window", () => {
 
     // On a phone's width the tab's title sits in the middle of the bar.
     await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => page.locator('[data-column="details"]').count()).toBe(0);
     await expect.poll(() => onTop(page, screenOf(page, "AppearanceSettings"))).toBe(true);
     await page.keyboard.press("Escape");
     await screenOf(page, "AppearanceSettings").waitFor({ state: "detached" });
@@ -165,6 +166,7 @@ describe("resizing the window", () => {
     const stream = page.getByTestId("chat-stream");
     const details = page.locator('[data-column="details"]');
     await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => details.count()).toBe(0);
     await expect.poll(() => onTop(page, stream)).toBe(true);
     const { layers } = await open(page);
     const screens = layers.map((layer) => layer.screen);
