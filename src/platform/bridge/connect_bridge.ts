@@ -7,6 +7,8 @@ import { BRIDGE_GRANT_PARAMETER, BRIDGE_PATH } from "./bridge_protocol";
 import { BridgeConnection, type BridgeSocket, type CloseListener } from "./bridge_connection";
 import { BRIDGE_STREAM_METHODS } from "./bridge_services";
 import type { HttpPlatform, HttpRequest } from "../http";
+import type { FilesPlatform } from "../files";
+import type { ProcessPlatform } from "../process";
 import { proxyForUrl } from "../proxy";
 
 export interface BridgePlatform extends Platform {
@@ -113,6 +115,30 @@ function withRequestProxy(http: HttpPlatform): HttpPlatform {
   };
 }
 
+/**
+ * `service` with `method` answered once per connection: what the host answers for it stays the
+ * same while the host runs. A failed answer is not kept, so the next call asks again.
+ */
+function withFixedAnswer<T extends object, K extends keyof T & string>(service: T, method: K): T {
+  let answer: Promise<unknown> | null = null;
+  const ask = () => {
+    const asked = (service[method] as () => Promise<unknown>)();
+    answer = asked;
+    asked.catch(() => {
+      if (answer === asked) answer = null;
+    });
+    return asked;
+  };
+  // Asked at once: start-up needs both answers first, and both then come in one round trip.
+  void ask().catch(() => undefined);
+  return new Proxy(service, {
+    get(target, property, receiver) {
+      if (property === method) return () => answer ?? ask();
+      return Reflect.get(target, property, receiver) as unknown;
+    },
+  });
+}
+
 /** Connects to the host that served this page (or to `url`) and answers its platform. */
 export async function connectBridge(url?: string, options?: ConnectBridgeOptions): Promise<BridgePlatform> {
   const target = url ?? defaultBridgeUrl();
@@ -125,11 +151,11 @@ export async function connectBridge(url?: string, options?: ConnectBridgeOptions
     },
     onClose: (listener) => connection.onClose(listener),
     sqlite: sqlitePlatformOver(serviceProxy<SqliteHostOperations>(connection, "sqlite")),
-    files: serviceProxy(connection, "files"),
+    files: withFixedAnswer(serviceProxy<FilesPlatform>(connection, "files"), "directories"),
     preferences: serviceProxy(connection, "preferences"),
     secureStore: serviceProxy(connection, "secureStore"),
     http: withRequestProxy(serviceProxy(connection, "http")),
-    process: serviceProxy(connection, "process"),
+    process: withFixedAnswer(serviceProxy<ProcessPlatform>(connection, "process"), "facts"),
     workers: workersOver(connection),
     grpc: serviceProxy(connection, "grpc"),
     partnerHttp: serviceProxy(connection, "partnerHttp"),
