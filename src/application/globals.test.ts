@@ -122,6 +122,23 @@ describe("setupEnvironment", () => {
     expect(h.messages()).toContain("setupEnvironment: Fatal! qoInitFileFunctions failed with Error: no home");
   });
 
+  it("has cleaned the cache, opened the log file and loaded the root when it answers", async () => {
+    const h = await start();
+    const leftover = joinPath(h.dirs.cache, "shared", "old");
+    await h.writeText(leftover, "x");
+    // The cache's listing answers last of all the start-up's calls.
+    const list = h.platform.files.list.bind(h.platform.files);
+    h.platform.files.list = async (dir) => {
+      if (dir.endsWith("shared")) await new Promise((resolve) => setTimeout(resolve, 50));
+      return list(dir);
+    };
+    ApplicationConfiguration.instance.configurator = new BusinessConfig();
+    expect(await Globals.setupEnvironment()).toBe(true);
+    expect(await h.platform.files.exists(leftover)).toBe(false);
+    expect(Globals.logSink).not.toBeNull();
+    expect(Globals.rootCertificateBytes.length).toBeGreaterThan(0);
+  });
+
   it("keeps the built-in root, or the configured one when KORVEL_ROOT_CA is set", async () => {
     const h = await start();
     await setUp();

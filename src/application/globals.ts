@@ -124,8 +124,11 @@ export class Globals {
     const probeHost = connectivityProbeHostFromEnvironment(facts.environment);
     if (probeHost !== null) setDeploymentSettings({ connectivityProbeHost: probeHost });
     applyWebServers(webServersFromEnvironment(facts.environment));
+    // The cache's clean-up, the log file and the root certificates need nothing of one another:
+    // they go side by side.
+    let cacheCleanUp: Promise<void> = Promise.resolve();
     try {
-      if (!(await qoInitFileFunctions())) {
+      if (!(await qoInitFileFunctions((cleanUp) => (cacheCleanUp = cleanUp)))) {
         log.severe("setupEnvironment: qoInitFileFunctions failed.");
         return false;
       }
@@ -142,11 +145,12 @@ export class Globals {
 
     await Globals.setupProxy();
 
-    await Globals.enqueue(() => Globals.initializeLogFile());
-    log.info("setupEnvironment: activeLogfileName = " + String(Globals.activeLogfileName));
-    log.info("setupEnvironment: initializeLogFile done.");
-    await Globals.loadValidRootCerts();
-    log.info("setupEnvironment: loadValidRootCerts done.");
+    const logFile = Globals.enqueue(() => Globals.initializeLogFile()).then(() => {
+      log.info("setupEnvironment: activeLogfileName = " + String(Globals.activeLogfileName));
+      log.info("setupEnvironment: initializeLogFile done.");
+    });
+    const rootCerts = Globals.loadValidRootCerts().then(() => log.info("setupEnvironment: loadValidRootCerts done."));
+    await Promise.all([cacheCleanUp, logFile, rootCerts]);
     iconTableInitializer?.();
     const p = facts.packageInfo;
     log.info("setupEnvironment: packageInfo = " + p.appName + " " + p.version + "+" + p.buildNumber);

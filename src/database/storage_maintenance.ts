@@ -8,6 +8,7 @@ import { Logger } from "../functions/logger";
 import { qoUuidFromAccountGuid } from "../functions/guid_functions";
 import { PreferencesManager } from "../middleware/preferences/preferences_manager";
 import { platform } from "../platform/platform";
+import type { DirEntry } from "../platform/files";
 import { baseName, dirName, isPathInside, joinPath } from "../platform/paths";
 import { AppPaths } from "../functions/app_paths";
 import { qoFileExists, qoGetDownloadDirectory, qoGetLogDirectory, qoSafeDeleteFile } from "../functions/file_functions";
@@ -48,11 +49,15 @@ function accountKey(accountGuid: string | null | undefined): string | null {
 
 /** Asked by listing: the platform refuses to stat its roots themselves, but lists them. */
 async function isDirectory(path: string): Promise<boolean> {
+  return (await directoryEntries(path)) !== null;
+}
+
+/** The entries of the directory at `path`; null when it is none (or cannot be listed). */
+async function directoryEntries(path: string): Promise<DirEntry[] | null> {
   try {
-    await platform().files.list(path);
-    return true;
+    return await platform().files.list(path);
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -139,8 +144,7 @@ export async function emptyDirectorySafely(directory: string, keep: ReadonlySet<
   }
   const files = platform().files;
   try {
-    if (!(await isDirectory(directory))) return;
-    for (const entry of await files.list(directory)) {
+    for (const entry of (await directoryEntries(directory)) ?? []) {
       if (keep.has(entry.name) || (await files.stat(entry.path)) === null) continue;
       log.info("_emptyDirectoryDelete Entry: " + entry.path);
       await files.delete(entry.path, { recursive: true });
@@ -273,8 +277,9 @@ export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
   try {
     const shared = paths.sharedCacheDir;
     if (shared !== null) await emptyDirectorySafely(shared);
-    if (!(await isDirectory(cacheRoot))) return;
-    for (const entry of await files.list(cacheRoot)) {
+    const cached = await directoryEntries(cacheRoot);
+    if (cached === null) return;
+    for (const entry of cached) {
       if (!legacyCacheName.test(entry.name)) continue;
       try {
         await files.delete(entry.path, { recursive: true });
@@ -283,8 +288,7 @@ export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
       }
     }
     const accounts = joinPath(cacheRoot, "accounts");
-    if (!(await isDirectory(accounts))) return;
-    for (const account of await files.list(accounts)) {
+    for (const account of (await directoryEntries(accounts)) ?? []) {
       const exports = joinPath(account.path, chatExportFolderName);
       if (!(await isDirectory(exports))) continue;
       try {
@@ -298,8 +302,12 @@ export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
   }
 }
 
-/** Resolves the paths of this process once; false when the edition's configurator is not set yet. */
-export async function qoInitFileFunctions(): Promise<boolean> {
+/**
+ * Resolves the paths of this process once and cleans the cache up; false when the edition's
+ * configurator is not set yet. Given `besideCleanUp`, the clean-up is handed to it rather than
+ * awaited, so that start-up runs its other work meanwhile; the file functions are ready then.
+ */
+export async function qoInitFileFunctions(besideCleanUp?: (cleanUp: Promise<void>) => void): Promise<boolean> {
   if (!appConfiguration().configuratorSet) {
     log.severe("qoInitFileFunctions: the AppConfigurator is not set yet");
     return false;
@@ -312,8 +320,9 @@ export async function qoInitFileFunctions(): Promise<boolean> {
   log.info("Us = " + facts.executable);
   log.info("Current working dir = " + facts.workingDirectory);
   for (const line of paths.describe()) log.info(line);
-  await cleanUpCacheOnStartup(paths);
+  if (besideCleanUp === undefined) await cleanUpCacheOnStartup(paths);
   ready = true;
+  besideCleanUp?.(cleanUpCacheOnStartup(paths));
   return true;
 }
 

@@ -14,12 +14,17 @@ export async function removeBackupLeftovers(): Promise<void> {
   if (!AppPaths.isResolved) return;
   const paths = AppPaths.current;
   const root = paths.cacheDir === null ? null : joinPath(paths.cacheDir, "accounts");
-  if (root !== null) {
+  // Each file and folder on its own: the host removes them side by side.
+  const backupFolders = async () => {
+    if (root === null) return;
     const entries = await platform()
       .files.list(root)
       .catch(() => []);
-    for (const entry of entries) await qoDeleteDirectorySafely(joinPath(root, entry.name, "backup"));
-  }
-  const cache = await qoGetCacheDirectory();
-  if (cache !== null) for (const name of backupMemberNames) await qoSafeDeleteFile(joinPath(cache, name));
+    await Promise.all(entries.map((entry) => qoDeleteDirectorySafely(joinPath(root, entry.name, "backup"))));
+  };
+  const archiveMembers = async () => {
+    const cache = await qoGetCacheDirectory();
+    if (cache !== null) await Promise.all(backupMemberNames.map((name) => qoSafeDeleteFile(joinPath(cache, name))));
+  };
+  await Promise.all([backupFolders(), archiveMembers()]);
 }
