@@ -145,12 +145,10 @@ export class Globals {
 
     await Globals.setupProxy();
 
-    const logFile = Globals.enqueue(() => Globals.initializeLogFile()).then(() => {
-      log.info("setupEnvironment: activeLogfileName = " + String(Globals.activeLogfileName));
-      log.info("setupEnvironment: initializeLogFile done.");
-    });
-    const rootCerts = Globals.loadValidRootCerts().then(() => log.info("setupEnvironment: loadValidRootCerts done."));
-    await Promise.all([cacheCleanUp, logFile, rootCerts]);
+    await Promise.all([cacheCleanUp, Globals.enqueue(() => Globals.initializeLogFile()), Globals.loadValidRootCerts()]);
+    log.info("setupEnvironment: activeLogfileName = " + String(Globals.activeLogfileName));
+    log.info("setupEnvironment: initializeLogFile done.");
+    log.info("setupEnvironment: loadValidRootCerts done.");
     iconTableInitializer?.();
     const p = facts.packageInfo;
     log.info("setupEnvironment: packageInfo = " + p.appName + " " + p.version + "+" + p.buildNumber);
