@@ -525,7 +525,10 @@ describe.each([
     });
 
     it("passes only the client's environment variables and the pinned root", async () => {
+      // The facts a page gets are the process's as the page connects: a page started after the
+      // variable was set sees it.
       process.env.KORVEL_CONFORMANCE = "1";
+      p = await subject.restart();
       const facts = await p.process.facts();
       delete process.env.KORVEL_CONFORMANCE;
       expect(Object.keys(facts.environment).every((k) => k.startsWith("KORVEL_") || k === "LANG" || k.startsWith("LC_"))).toBe(true);
