@@ -17,6 +17,7 @@ import { loadavg } from "node:os";
 import { performance as nodePerformance } from "node:perf_hooks";
 import { startCpuProfile } from "./cpu_profile";
 import { countDatabaseCalls } from "./database_calls";
+import { countCryptoCalls } from "./crypto_calls";
 import { OutgoingController } from "../src/controller/outgoing_controller";
 import { memoryChats, useMemoryServices } from "../src/controller/testing/memory_outgoing_services";
 import { DatabaseManager, setCurrentAccountSource } from "../src/database/database_manager";
@@ -165,6 +166,7 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     // With EXCHANGE_PROFILE=dir, the sending client's run (not the set-up) is profiled into that folder.
     const stopProfile = await startCpuProfile(process.env["EXCHANGE_PROFILE"], "exchange");
     const calls = process.env["EXCHANGE_VERBOSE"] === "1" ? countDatabaseCalls() : null;
+    const crypto = process.env["EXCHANGE_VERBOSE"] === "1" ? countCryptoCalls() : null;
     const busy = nodePerformance.eventLoopUtilization();
     const started = performance.now();
     peer.stdin.write("go\n");
@@ -188,6 +190,7 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     if (profile !== null) console.log(`  the sending client's profile: ${profile}`);
     console.log(`  the sending client's main thread: composing (stored and queued) after ${composedAfter.toFixed(0)} ms, busy ${(composing.active / count).toFixed(2)} ms a text until then; in all busy ${(thread.active / count).toFixed(2)} ms a text (${(thread.utilization * 100).toFixed(0)} % of the run)`);
     for (const line of calls?.lines() ?? []) console.log("  " + line);
+    if (crypto !== null) console.log("  WebCrypto operations:\n" + crypto.lines().map((line) => "  " + line).join("\n"));
     if (n < count) throw new Error(`the receiving client stored ${n} of ${count}`);
     return count / ((ended - started) / 1000);
   } finally {

@@ -315,6 +315,49 @@ describe("private message", () => {
     expect(received.iv).toEqual(message.iv);
   });
 
+  it("wraps a person's key once for both sides and each message's key block anew, and every message reads on both", async () => {
+    actAsA();
+    const first = textMessage(guidB, 100, "one");
+    const second = textMessage(guidB, 100, "two");
+    const pbs = [(await messageToPb(first))!, (await messageToPb(second))!];
+    expect(pbs[1]!.legacyRecipientKey).toEqual(pbs[0]!.legacyRecipientKey);
+    expect(pbs[1]!.legacySenderKey).toEqual(pbs[0]!.legacySenderKey);
+    expect(pbs[1]!.legacyRecipientKeyXml).not.toEqual(pbs[0]!.legacyRecipientKeyXml);
+    expect(pbs[1]!.legacySenderKeyXml).not.toEqual(pbs[0]!.legacySenderKeyXml);
+    const blockOf = async (pb: PbChatMessage) => utf8DecodeStrict((await keysB.rsa.decrypt(pb.legacyRecipientKeyXml))!);
+    expect(await blockOf(pbs[1]!)).toContain(qoByteListToBase64String(second.iv));
+    expect(await blockOf(pbs[0]!)).toContain(qoByteListToBase64String(first.iv));
+    // Either wrapped form alone reads each message, on the other side and as the own copy.
+    const texts: (string | null)[] = [];
+    for (const pb of pbs) {
+      for (const account of [accountB, accountA]) {
+        setCurrentAccountForTests(account);
+        if (account === accountB) actAsB();
+        const keyOnly = relayed(pb);
+        keyOnly.legacyRecipientKeyXml = new Uint8Array(0);
+        keyOnly.legacySenderKeyXml = new Uint8Array(0);
+        const blockOnly = relayed(pb);
+        blockOnly.legacyRecipientKey = new Uint8Array(0);
+        blockOnly.legacySenderKey = new Uint8Array(0);
+        texts.push(textOf(await messageFromPb(keyOnly)), textOf(await messageFromPb(blockOnly)));
+      }
+    }
+    expect(texts).toEqual(["one", "one", "one", "one", "two", "two", "two", "two"]);
+  });
+
+  it("wraps each fresh key of a person without ECC key anew", async () => {
+    const contactB = contactWith(guidB, keysB);
+    contactB.publicKeyMap!.delete(QOKeyType.ecc);
+    actAsA(contactB);
+    const wrapped: string[] = [];
+    for (const message of [textMessage(guidB), textMessage(guidB)]) {
+      const pb = (await messageToPb(message))!;
+      wrapped.push(utf8DecodeStrict((await keysB.rsa.decrypt(pb.legacyRecipientKey))!));
+      expect(wrapped.at(-1)).toBe(qoByteListToBase64String(message.key));
+    }
+    expect(wrapped[1]).not.toBe(wrapped[0]);
+  });
+
   it("decrypts with a zero IV when neither the wire nor a key block has one", async () => {
     actAsA();
     const message = textMessage(guidB);

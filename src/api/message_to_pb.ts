@@ -14,6 +14,7 @@ import type { ChatMessageData } from "../model/chat_message_data";
 import { currentAccount } from "../model/current_account";
 import { ChatPrivacySettings } from "../model/chat_privacy_settings";
 import { AesCrypto } from "../security/aes_crypto";
+import type { RsaCrypto } from "../security/rsa_crypto";
 import { xmlKeyFromAesKey } from "../security/security_manager";
 import { AttachmentInfoSchema, type AttachmentInfo } from "./pb/net/korvel/pb/attachment_info_pb";
 import { ChatMessageSchema, ChatMessageType as PbChatMessageType, type ChatMessage as PbChatMessage } from "./pb/net/korvel/pb/chat_message_pb";
@@ -99,8 +100,8 @@ async function preparePrivateMessage(pb: PbChatMessage, message: ChatMessage): P
   const keyBytes = utf8Encode(keyText);
   const block = xmlKeyFromAesKey(qoByteListToBase64String(iv) ?? "", keyText);
   const [recipientKey, senderKey, recipientBlock, senderBlock] = await Promise.all([
-    contact.encryptAsym(keyBytes),
-    account.encryptAsym(keyBytes),
+    wrappedKey(contact.rsaCrypto, keyText, keyBytes),
+    wrappedKey(account.rsaCrypto, keyText, keyBytes),
     contact.encryptAsym(block),
     account.encryptAsym(block),
   ]);
@@ -115,6 +116,42 @@ async function preparePrivateMessage(pb: PbChatMessage, message: ChatMessage): P
   }
   pb.attachmentInfos.push(...(getAttachmentInfoList(data) ?? []));
   return pb;
+}
+
+/** How many wrapped keys each RSA holder keeps (the own holder keeps one per person written to). */
+const wrappedKeysPerHolder = 64;
+const wrappedKeys = new WeakMap<RsaCrypto, Map<string, Promise<Uint8Array | null>>>();
+
+/**
+ * The message key wrapped for `holder`'s public key. The key of a private message is the person's
+ * shared secret, the same for every message to them, so its wrapped form is made once and sent
+ * again; the key block, which holds each message's own IV, is wrapped anew for every message.
+ * Kept in memory only, the most recently used keys of each holder; a failed wrap is not kept.
+ */
+function wrappedKey(holder: RsaCrypto | null, keyText: string, keyBytes: Uint8Array): Promise<Uint8Array | null> {
+  if (holder === null) return Promise.resolve(null);
+  let known = wrappedKeys.get(holder);
+  if (known === undefined) {
+    known = new Map();
+    wrappedKeys.set(holder, known);
+  }
+  const kept = known.get(keyText);
+  if (kept !== undefined) {
+    known.delete(keyText);
+    known.set(keyText, kept);
+    return kept;
+  }
+  const wrapping = holder.encrypt(keyBytes);
+  const keys = known;
+  keys.set(keyText, wrapping);
+  wrapping.then(
+    (wrapped) => {
+      if (wrapped === null) keys.delete(keyText);
+    },
+    () => keys.delete(keyText),
+  );
+  if (keys.size > wrappedKeysPerHolder) keys.delete(keys.keys().next().value as string);
+  return wrapping;
 }
 
 async function prepareGroupMessage(pb: PbChatMessage, message: ChatMessage): Promise<PbChatMessage | null> {

@@ -151,6 +151,8 @@ let rsaWorkers = true;
 /** How many public-key holders `forPublicKeyBytes` keeps (the people written to most recently). */
 const PUBLIC_HOLDERS = 256;
 const publicHolders = new Map<string, RsaCrypto>();
+/** The holder last given for a key's bytes (stored keys are replaced, never changed in place). */
+const holdersOfBytes = new WeakMap<Uint8Array, { holder: RsaCrypto; length: number }>();
 
 export class RsaCrypto {
   privateKey: RsaPrivateKey | null;
@@ -286,7 +288,15 @@ export class RsaCrypto {
    * parsing and importing it each time costs more than the encryption. Null for a malformed key.
    */
   static forPublicKeyBytes(bytes: Uint8Array): RsaCrypto | null {
-    const text = fromCharCodes(bytes);
+    // The same stored key is asked for with every message to the person: its bytes are not read again.
+    const seen = holdersOfBytes.get(bytes);
+    if (seen !== undefined && seen.length === bytes.length) return seen.holder;
+    const holder = RsaCrypto.holderOfText(fromCharCodes(bytes));
+    if (holder !== null) holdersOfBytes.set(bytes, { holder, length: bytes.length });
+    return holder;
+  }
+
+  private static holderOfText(text: string): RsaCrypto | null {
     const known = publicHolders.get(text);
     if (known !== undefined) {
       publicHolders.delete(text);
