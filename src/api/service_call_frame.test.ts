@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ConnectError, Code } from "@connectrpc/connect";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConnectError, Code, type Interceptor } from "@connectrpc/connect";
+import type { GrpcPlatform } from "../platform/grpc";
+import { installAppEnvironment, type AppEnvironment } from "../functions/app_environment";
+import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
+import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
 import { Level, Logger, resetLoggersForTests, type LogRecord } from "../functions/logger";
 import { getLegacyBackendError } from "./service_call_frame";
 import { ServiceChannel, channelVariants } from "./service_channel";
@@ -37,5 +41,58 @@ describe("ServiceChannel", () => {
     [8443, true, 8443],
   ])("port %i with the 443 rule %s goes to %i", (port, rule, expected) => {
     expect(new ServiceChannel({ host: "h", port }, channelVariants.accessToken, { port443WhenBelow1: rule }).port).toBe(expected);
+  });
+});
+
+describe("ServiceChannel stubs", () => {
+  /** A carrier whose calls stay open until cancelled, keeping each call's headers and whether it was cancelled. */
+  function openCalls(): { grpc: GrpcPlatform; calls: { headers: Record<string, string>; cancelled: boolean }[] } {
+    const calls: { headers: Record<string, string>; cancelled: boolean }[] = [];
+    const grpc: GrpcPlatform = {
+      call: (request) => ({
+        [Symbol.asyncIterator]: () => {
+          const call = { headers: request.headers, cancelled: false };
+          calls.push(call);
+          return {
+            next: () => new Promise<never>(() => undefined),
+            return: () => {
+              call.cancelled = true;
+              return Promise.resolve({ done: true, value: undefined });
+            },
+          };
+        },
+      }),
+      closeChannels: () => Promise.resolve(),
+    };
+    return { grpc, calls };
+  }
+
+  afterEach(() => {
+    resetPlatformForTests();
+    installAppEnvironment(null);
+  });
+
+  it("serves a channel's calls from one stub per service and interceptors, each call with its own headers, all ended on shutdown", async () => {
+    const { grpc, calls } = openCalls();
+    setPlatform({ grpc } as unknown as Platform);
+    installAppEnvironment(() => ({ userAgent: "test" }) as AppEnvironment);
+    const channel = new ServiceChannel({ host: "h", port: 1 });
+    let token = "first";
+    const authorize: Interceptor = (next) => (request) => {
+      request.header.set("authorization", token);
+      return next(request);
+    };
+    const stub = channel.client(ChatMessageService, [authorize]);
+    expect(channel.client(ChatMessageService, [authorize])).toBe(stub);
+    expect(channel.client(ChatMessageService)).not.toBe(stub);
+    const first = stub.getNewMessages({});
+    token = "second";
+    const second = channel.client(ChatMessageService, [authorize]).getNewMessages({});
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls.map((c) => c.headers["authorization"])).toEqual(["first", "second"]);
+    const ended = Promise.allSettled([first, second]);
+    await channel.shutdown();
+    expect((await ended).map((outcome) => (outcome.status === "rejected" ? String(outcome.reason) : "answered"))).toEqual(["ConnectError: [unknown] channel shut down", "ConnectError: [unknown] channel shut down"]);
+    expect(calls.map((c) => c.cancelled)).toEqual([true, true]);
   });
 });

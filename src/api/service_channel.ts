@@ -6,6 +6,7 @@ import type { Client, Interceptor } from "@connectrpc/connect";
 import { appConfiguration } from "../model/app_configuration";
 import type { Server } from "../model/configuration_data";
 import { platform } from "../platform/platform";
+import type { GrpcPlatform } from "../platform/grpc";
 import { appEnvironment } from "../functions/app_environment";
 import { createGrpcTransport } from "./grpc_transport";
 import { createServiceClient } from "./service_catalogue";
@@ -47,6 +48,13 @@ export function serverForRole(role: ServerRole): Server {
   return role === "mainServer" ? configuration.configurationData.mainServer : configuration[role];
 }
 
+/** How many client stubs a channel keeps for its next calls. */
+const stubLimit = 16;
+
+function sameInterceptors(a: readonly Interceptor[], b: readonly Interceptor[]): boolean {
+  return a.length === b.length && a.every((interceptor, i) => interceptor === b[i]);
+}
+
 /**
  * A channel for one call. Shutting it down ends whatever is still open on it; the platform closes
  * the connection itself once it has been idle for the channel's idle timeout.
@@ -56,6 +64,7 @@ export class ServiceChannel {
   readonly port: number;
   private readonly closing = new AbortController();
   private shut = false;
+  private readonly stubs: { service: DescService; grpc: GrpcPlatform; interceptors: readonly Interceptor[]; client: unknown }[] = [];
 
   constructor(
     server: { readonly host: string; readonly port: number },
@@ -72,6 +81,18 @@ export class ServiceChannel {
 
   /** A client stub on this channel with `interceptors` (none for the calls before credentials). */
   client<S extends DescService>(service: S, interceptors: readonly Interceptor[] = []): Client<S> {
+    // A channel's calls are made on a few stubs again and again (the message calls with the
+    // account's interceptor): each is built once, not for every call.
+    const grpc = platform().grpc;
+    const made = this.stubs.find((stub) => stub.service === service && stub.grpc === grpc && sameInterceptors(stub.interceptors, interceptors));
+    if (made !== undefined) return made.client as Client<S>;
+    const client = this.newClient(service, interceptors);
+    this.stubs.push({ service, grpc, interceptors: [...interceptors], client });
+    if (this.stubs.length > stubLimit) this.stubs.shift();
+    return client;
+  }
+
+  private newClient<S extends DescService>(service: S, interceptors: readonly Interceptor[]): Client<S> {
     const signal = this.closing.signal;
     const endOnShutdown: Interceptor = (next) => (request) => next({ ...request, signal: AbortSignal.any([request.signal, signal]) });
     const transport = createGrpcTransport({
