@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OutgoingMessage, OutgoingMessageType } from "../../model/outgoing_message";
 import { OutgoingDbProvider } from "./outgoing_db_provider";
+import { writeWithRecords } from "./write_back";
 import { captureLogs, openProviderFixture, startMillis, type ProviderFixture } from "./testing/provider_fixture";
 
 let fx: ProviderFixture;
@@ -53,5 +54,28 @@ describe("OutgoingDbProvider", () => {
     await fx.restart();
     expect((await fx.rows("SELECT guid FROM outgoing ORDER BY guid")).map((r) => r.guid)).toEqual(["o1", "o2"]);
     expect((await OutgoingDbProvider.instance.loadOutgoingMessages()).map((m) => m.guid)).toEqual(["o1"]);
+  });
+
+  it("takes a row it wrote with the records from memory while the row holds that data, and reads the row once anything else wrote it", async () => {
+    const p = OutgoingDbProvider.instance;
+    const queued = (guid: string, sendTries: number) => Object.assign(new OutgoingMessage(guid, OutgoingMessageType.chatMessage), { sendTries });
+    expect(await writeWithRecords(p.savedRow(queued("o1", 1)))).toEqual({ records: true, rows: true });
+    expect(await writeWithRecords(p.savedRow(queued("o2", 1)))).toEqual({ records: true, rows: true });
+    const decrypts = vi.spyOn(fx.database, "decryptedDataMap");
+    const load = async () => (await OutgoingDbProvider.instance.loadOutgoingMessages()).map((m) => [m.guid, m.sendTries]);
+    expect(await load()).toEqual([["o1", 1], ["o2", 1]]);
+    expect(decrypts).not.toHaveBeenCalled();
+
+    // A write of its own that fails leaves the row as it was.
+    await fx.execute("CREATE TRIGGER refuse BEFORE UPDATE ON outgoing BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    expect((await writeWithRecords(p.savedRow(queued("o1", 2)))).rows).toBe(false);
+    await fx.execute("DROP TRIGGER refuse");
+    await fx.database.insertOrUpdate({ creationDate: startMillis + 5 }, "o2", "outgoing", JSON.stringify(queued("o2", 4).toJson()), false);
+    expect(await load()).toEqual([["o1", 1], ["o2", 4]]);
+    expect(decrypts).toHaveBeenCalledTimes(2);
+
+    expect(await writeWithRecords(p.removedRow("o1"))).toEqual({ records: true, rows: true });
+    await fx.restart();
+    expect(await load()).toEqual([["o2", 4]]);
   });
 });

@@ -2,9 +2,11 @@
 // row anew, so a re-saved record moves behind the ones saved earlier.
 
 import { Logger } from "../../functions/logger";
+import { sameBytes } from "../../functions/encoding_functions";
 import { utcNow } from "../../functions/scheduler";
 import { OutgoingMessage } from "../../model/outgoing_message";
-import type { SqliteHandle } from "../../platform/sqlite";
+import type { SqlRow, SqliteHandle } from "../../platform/sqlite";
+import type { JsonInput } from "../../model/json_helpers";
 import { registerDatabaseProvider } from "../database_manager";
 import { keyedRowStatements, knownTable } from "../database_instance";
 import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
@@ -14,10 +16,23 @@ const log = new Logger("OutgoingDbProvider");
 
 let shared: OutgoingDbProvider | null = null;
 
+/** How many rows written in this process are kept in memory. */
+const keptRowsLimit = 10_000;
+
 export class OutgoingDbProvider extends BoundProvider {
+  /**
+   * The rows written through `savedRow` in this process, by guid: their encrypted data and the
+   * text it holds. A row read back with the very same data is taken from here instead of being
+   * decrypted again; one changed in any other way is read as stored.
+   */
+  private readonly keptRows = new Map<string, { data: Uint8Array; json: string }>();
 
   private constructor() {
     super(log);
+  }
+
+  protected override onBound(): void {
+    this.keptRows.clear();
   }
 
   static get instance(): OutgoingDbProvider {
@@ -45,17 +60,23 @@ export class OutgoingDbProvider extends BoundProvider {
     const dbI = this.db;
     const columns = { creationDate: Math.floor(utcNow().millisecondsSinceEpoch) };
     const json = JSON.stringify(message.toJson());
+    const kept = this.keptRows;
     return {
       handle: this.handle,
       prepare: async () => {
         const data = await dbI.encryptDatabaseRepresentation(json);
-        return data === null ? null : keyedRowStatements(knownTable("outgoing"), { ...columns, guid: message.guid, data });
+        if (data === null) return null;
+        kept.delete(message.guid);
+        kept.set(message.guid, { data: data.slice(), json });
+        if (kept.size > keptRowsLimit) kept.delete(kept.keys().next().value as string);
+        return keyedRowStatements(knownTable("outgoing"), { ...columns, guid: message.guid, data });
       },
     };
   }
 
   /** The removal of the row `guid`, to be written in the transaction of the records it needs. */
   removedRow(guid: string): RowsAlongside {
+    this.keptRows.delete(guid);
     const statements = [{ sql: "DELETE FROM outgoing WHERE guid = ?", params: [guid] }];
     return { handle: this.handle, prepare: () => Promise.resolve(statements) };
   }
@@ -76,7 +97,7 @@ export class OutgoingDbProvider extends BoundProvider {
     const rows = await query(this.database, "SELECT * FROM outgoing ORDER BY creationDate ASC");
     const messages: OutgoingMessage[] = [];
     for (const row of rows) {
-      const { map } = await readRow(this.db, row);
+      const map = this.keptMap(row) ?? (await readRow(this.db, row)).map;
       if (map === null) continue;
       try {
         messages.push(OutgoingMessage.fromJson(map));
@@ -87,7 +108,16 @@ export class OutgoingDbProvider extends BoundProvider {
     return messages;
   }
 
+  /** The record of a row as this process wrote it, when the row still holds exactly that data. */
+  private keptMap(row: SqlRow): JsonInput | null {
+    const kept = this.keptRows.get(rowGuid(row));
+    const data = row["data"];
+    if (kept === undefined || !(data instanceof Uint8Array) || !sameBytes(kept.data, data)) return null;
+    return JSON.parse(kept.json) as JsonInput;
+  }
+
   deleteOutgoingMessage(guid: string): Promise<boolean> {
+    this.keptRows.delete(guid);
     return this.db.deleteObjectWithGuid("outgoing", guid, false);
   }
 }
