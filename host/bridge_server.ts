@@ -362,7 +362,7 @@ export class BridgeServer {
     const session = new BridgeSession(
       this.options.services,
       {
-        send: (data) => ws.send(data),
+        send: (data, written) => ws.send(data, written),
         sendParts: (parts) => parts.forEach((part, i) => ws.send(part, { binary: true, fin: i === parts.length - 1 })),
         close: (code, reason) => ws.close(code, reason),
       },

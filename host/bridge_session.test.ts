@@ -1,7 +1,12 @@
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
 import { describe, expect, it } from "vitest";
 import { createPackr, ITEM_HEAD_ROOM, STREAM_MARKER, type Frame } from "../src/platform/bridge/bridge_protocol";
+import { appHomeLayout } from "../src/platform/node/app_home";
+import { NodeFiles } from "../src/platform/node/node_files";
 import { BridgeSession, withHeadRoom } from "./bridge_session";
-import type { HostServices } from "./host_services";
+import { bridgeFiles, type HostServices } from "./host_services";
 
 const packr = createPackr();
 
@@ -121,5 +126,59 @@ describe("BridgeSession downloads", () => {
     expect(frame).toEqual({ t: "item", id: 300, value: expect.any(Uint8Array) });
     expect(Buffer.from((frame as Extract<Frame, { t: "item" }>).value as Uint8Array).equals(Buffer.from(expected))).toBe(true);
     expect(sent.at(-1)).toEqual({ t: "end", id: 300 });
+  });
+
+  it("reads a file's next chunks into the buffers of chunks already written, never into one still on its way", async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-session-"));
+    try {
+      const layout = appHomeLayout(home);
+      const chunkSize = 64 * 1024;
+      const chunks = 12;
+      // Every chunk holds its own number, so a chunk read over another still unwritten shows.
+      const content = Buffer.alloc(chunkSize * chunks);
+      for (let i = 0; i < chunks; i++) content.fill(i + 1, i * chunkSize, (i + 1) * chunkSize);
+      fs.mkdirSync(layout.roots.cache, { recursive: true });
+      const file = path.join(layout.roots.cache, "chunks.bin");
+      fs.writeFileSync(file, content);
+      // A socket that writes one message at a time, when the test says so.
+      const queued: { data: Uint8Array; written?: () => void }[] = [];
+      let wake: (() => void) | null = null;
+      const nextMessage = async () => {
+        while (queued.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+        return queued.shift()!;
+      };
+      const session = new BridgeSession(
+        { files: { target: bridgeFiles(new NodeFiles(layout), []), methods: [], streams: ["readStream"] } },
+        {
+          send: (data, written) => {
+            queued.push({ data, written });
+            wake?.();
+          },
+          sendParts: () => undefined,
+          close: () => undefined,
+        },
+        packr,
+      );
+      session.receive(packr.pack({ t: "open", id: 7, service: "files", method: "readStream", args: [file, { chunkSize }], credit: 4 }));
+      const received: Buffer[] = [];
+      const buffers = new Set<ArrayBufferLike>();
+      for (;;) {
+        // The host has read ahead meanwhile, as far as it will.
+        await settled();
+        const message = await nextMessage();
+        const frame = packr.unpack(message.data) as Frame;
+        if (frame.t === "end") break;
+        expect(frame).toMatchObject({ t: "item", id: 7 });
+        buffers.add(message.data.buffer);
+        received.push(Buffer.from((frame as Extract<Frame, { t: "item" }>).value as Uint8Array));
+        message.written?.();
+        session.receive(packr.pack({ t: "credit", id: 7, n: 1 }));
+      }
+      expect(Buffer.concat(received).equals(content)).toBe(true);
+      // The credit's four messages on their way and the chunk read ahead, each in a buffer of its own.
+      expect(buffers.size).toBeLessThanOrEqual(6);
+    } finally {
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 });

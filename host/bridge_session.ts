@@ -15,27 +15,33 @@ import {
   type Frame,
 } from "../src/platform/bridge/bridge_protocol";
 import { runWithCallSignal } from "../src/platform/node/call_context";
+import type { ChunkBuffers } from "../src/platform/node/node_files";
 import type { HostServices } from "./host_services";
 
 /** Data at least this large is sent after its frame head instead of being copied into the frame. */
 const LARGE_ITEM = 64 * 1024;
 
-/** Buffers whose `ITEM_HEAD_ROOM` bytes in front of their chunk are free for the chunk's frame head. */
-const headRooms = new WeakSet<ArrayBufferLike>();
+/**
+ * Buffers whose `ITEM_HEAD_ROOM` bytes in front of their chunk are free for the chunk's frame
+ * head, with where each goes back once its frame is written.
+ */
+const headRooms = new WeakMap<ArrayBufferLike, ChunkBuffers | undefined>();
 
 /**
  * Hands on chunks that each sit behind `ITEM_HEAD_ROOM` free bytes of a buffer of their own (as
- * `NodeFiles.readChunks` reads them), so that each goes out as one message without a copy.
+ * `NodeFiles.readChunks` reads them), so that each goes out as one message without a copy. With
+ * `buffers`, each such buffer is handed back there once its message is written.
  */
-export async function* withHeadRoom(chunks: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+export async function* withHeadRoom(chunks: AsyncIterable<Uint8Array>, buffers?: ChunkBuffers): AsyncGenerator<Uint8Array> {
   for await (const chunk of chunks) {
-    if (chunk.byteOffset === ITEM_HEAD_ROOM) headRooms.add(chunk.buffer);
+    if (chunk.byteOffset === ITEM_HEAD_ROOM) headRooms.set(chunk.buffer, buffers);
     yield chunk;
   }
 }
 
 export interface FrameChannel {
-  send(data: Uint8Array): void;
+  /** Sends one message; `written` runs once its bytes are written (or never will be), when `data` may be reused. */
+  send(data: Uint8Array, written?: () => void): void;
   /** Sends one message made of the parts, without joining them first. */
   sendParts(parts: readonly Uint8Array[]): void;
   close(code: number, reason: string): void;
@@ -240,9 +246,11 @@ export class BridgeSession {
       const head = binaryItemHead(this.packr, id, value.byteLength);
       if (headRooms.has(value.buffer) && head.byteLength <= value.byteOffset) {
         // One message the receiver takes as it comes, where parts would be joined into a copy.
-        const frame = new Uint8Array(value.buffer, value.byteOffset - head.byteLength, head.byteLength + value.byteLength);
+        const buffer = value.buffer;
+        const frame = new Uint8Array(buffer, value.byteOffset - head.byteLength, head.byteLength + value.byteLength);
         frame.set(head);
-        this.channel.send(frame);
+        const buffers = headRooms.get(buffer);
+        this.channel.send(frame, buffers === undefined || !(buffer instanceof ArrayBuffer) ? undefined : () => buffers.giveBack(buffer));
       } else {
         this.channel.sendParts([head, value]);
       }

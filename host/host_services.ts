@@ -13,7 +13,7 @@ import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { PushIntake, pushIntakeService } from "./push_intake";
 import "./workers/media_registration";
 import { hostProcessService } from "./connection_kinds";
-import type { NodeFiles } from "../src/platform/node/node_files";
+import { ChunkBuffers, type NodeFiles } from "../src/platform/node/node_files";
 import { ITEM_HEAD_ROOM } from "../src/platform/bridge/bridge_protocol";
 import { withHeadRoom } from "./bridge_session";
 
@@ -39,10 +39,13 @@ export type WorkerJobEvent = { readonly progress: WorkerProgress } | { readonly 
 
 const fileMethods = ["directories", "stat", "exists", "readFile", "writeFile", "appendFile", "openSink", "writeSink", "closeSink", "list", "mkdir", "rename", "copy", "delete"] as const;
 
-/** The files service as the page reaches it: its reads leave room for each chunk's frame head. */
-function bridgeFiles(files: NodeFiles, methods: readonly (typeof fileMethods)[number][]): object {
+/** The files service as the page reaches it: its reads leave room for each chunk's frame head, and reuse their buffers once sent. */
+export function bridgeFiles(files: NodeFiles, methods: readonly (typeof fileMethods)[number][]): object {
   const target: Record<string, unknown> = {
-    readStream: (p: string, options?: { start?: number; end?: number; chunkSize?: number }) => withHeadRoom(files.readChunks(p, options, ITEM_HEAD_ROOM)),
+    readStream: (p: string, options?: { start?: number; end?: number; chunkSize?: number }) => {
+      const buffers = new ChunkBuffers();
+      return withHeadRoom(files.readChunks(p, options, ITEM_HEAD_ROOM, buffers), buffers);
+    },
   };
   for (const method of methods) target[method] = (files[method] as (...args: unknown[]) => unknown).bind(files);
   return target;

@@ -13,6 +13,26 @@ import { PathGuard } from "./path_guard";
 /** Chunk size of `readStream` when the caller gives none. */
 export const DEFAULT_READ_CHUNK = 256 * 1024;
 
+/**
+ * Buffers of one read that its consumer is done with (their bytes sent on), into which the read's
+ * next chunks go: a large read then reuses a few buffers rather than leaving one to collect per
+ * chunk.
+ */
+export class ChunkBuffers {
+  private readonly free: Buffer[] = [];
+
+  /** A free buffer of at least `byteLength` bytes, if one was handed back. */
+  take(byteLength: number): Buffer | undefined {
+    const at = this.free.findIndex((buffer) => buffer.byteLength >= byteLength);
+    return at < 0 ? undefined : this.free.splice(at, 1)[0];
+  }
+
+  /** Hands back the whole buffer a chunk was read into; nothing may read or write it any more. */
+  giveBack(buffer: ArrayBuffer): void {
+    this.free.push(Buffer.from(buffer));
+  }
+}
+
 interface Sink {
   readonly handle: fsp.FileHandle;
   /** The last pending write; the next one waits for it, so writes keep their order. */
@@ -119,9 +139,15 @@ export class NodeFiles implements FilesPlatform {
 
   /**
    * `readStream` whose chunks of `headRoom` > 0 each sit in an ArrayBuffer of their own behind
-   * `headRoom` unused bytes, where a sender may write a head and send both without a copy.
+   * `headRoom` unused bytes, where a sender may write a head and send both without a copy. Such
+   * chunks are read into the buffers handed back to `buffers`, when there are any.
    */
-  async *readChunks(p: string, options: { start?: number; end?: number; chunkSize?: number } | undefined, headRoom: number): AsyncGenerator<Uint8Array> {
+  async *readChunks(
+    p: string,
+    options: { start?: number; end?: number; chunkSize?: number } | undefined,
+    headRoom: number,
+    buffers?: ChunkBuffers,
+  ): AsyncGenerator<Uint8Array> {
     const resolved = this.guard.resolve(p);
     const chunkSize = Math.max(1, Math.min(options?.chunkSize ?? DEFAULT_READ_CHUNK, 16 * 1024 * 1024));
     const handle = await platformCall(() => fsp.open(resolved, "r"));
@@ -132,7 +158,7 @@ export class NodeFiles implements FilesPlatform {
       let position = Math.max(0, options?.start ?? 0);
       const readAt = async (at: number): Promise<Buffer> => {
         const length = Math.min(chunkSize, end - at);
-        const buffer = headRoom > 0 ? Buffer.allocUnsafeSlow(headRoom + length) : Buffer.allocUnsafe(length);
+        const buffer = headRoom === 0 ? Buffer.allocUnsafe(length) : (buffers?.take(headRoom + length) ?? Buffer.allocUnsafeSlow(headRoom + length));
         const { bytesRead } = await platformCall(() => handle.read(buffer, headRoom, length, at));
         return headRoom === 0 && bytesRead === length ? buffer : buffer.subarray(headRoom, headRoom + bytesRead);
       };
