@@ -3,13 +3,16 @@
 // host process's CPU profile into that folder, and this process's (the page's end) beside it.
 //
 // The reads of both take turns in one loop, so that each bridge read has an in-process read
-// beside it under the same load of the machine: the figure is the median of those pairs.
+// beside it under the same load of the machine: the figure is the median of those pairs. A third
+// read in each turn moves the same bytes over bare loopback TCP from another Node process (no
+// WebSocket, frames or file): what the socket between two processes allows here.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { performance } from "node:perf_hooks";
 import { spawn } from "node:child_process";
+import * as net from "node:net";
 import { fileURLToPath } from "node:url";
 import type { Platform } from "../src/platform/platform";
 import { createNodePlatform } from "../src/platform/node/node_platform";
@@ -43,31 +46,110 @@ async function readOnce(p: Platform, file: string): Promise<number> {
   return ms;
 }
 
+/**
+ * Another Node process that answers each byte it gets with FILE_BYTES written from one buffer in
+ * 1 MB writes.
+ */
+const LOOPBACK_SENDER = `
+const net = require("node:net");
+const chunk = Buffer.alloc(1024 * 1024, 3);
+const server = net.createServer((socket) => {
+  socket.setNoDelay(true);
+  socket.on("data", (asked) => {
+    let left = asked.length * ${FILE_BYTES / (1024 * 1024)};
+    const pump = () => {
+      while (left > 0) {
+        left--;
+        if (!socket.write(chunk)) return void socket.once("drain", pump);
+      }
+    };
+    pump();
+  });
+});
+server.listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));
+`;
+
+interface Loopback {
+  /** Milliseconds to receive FILE_BYTES. */
+  readOnce(): Promise<number>;
+  stop(): void;
+}
+
+async function startLoopback(): Promise<Loopback> {
+  const child = spawn(process.execPath, ["-e", LOOPBACK_SENDER], { stdio: ["ignore", "pipe", "inherit"] });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.once("data", (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
+    child.on("exit", (code) => reject(new Error(`the loopback sender ended with code ${code}`)));
+  });
+  const socket = net.connect(port, "127.0.0.1");
+  await new Promise<void>((resolve, reject) => socket.once("connect", resolve).once("error", reject));
+  socket.setNoDelay(true);
+  return {
+    readOnce: () =>
+      new Promise((resolve) => {
+        const start = performance.now();
+        let read = 0;
+        const take = (chunk: Buffer) => {
+          read += chunk.byteLength;
+          if (read < FILE_BYTES) return;
+          socket.off("data", take);
+          resolve(performance.now() - start);
+        };
+        socket.on("data", take);
+        socket.write("x");
+      }),
+    stop: () => {
+      socket.destroy();
+      child.kill("SIGTERM");
+    },
+  };
+}
+
 interface Reads {
   readonly bridgeMs: number;
   readonly localMs: number;
-  /** Median over the pairs of the in-process read's time over the bridge read's. */
+  readonly loopbackMs: number;
+  /** Medians over the turns of the in-process read's time over the bridge read's, and over the loopback read's. */
   readonly share: number;
+  readonly loopbackShare: number;
   readonly shares: readonly number[];
+  /** Median over the turns of the loopback read's time over the bridge read's. */
+  readonly ofLoopback: number;
 }
 
-/** Reads taking turns, after one read of each to warm the page cache and both ends up. */
-async function measureReads(local: Platform, bridge: Platform): Promise<Reads> {
+/** Reads taking turns, after one read of each to warm the page cache and the ends up. */
+async function measureReads(local: Platform, bridge: Platform, loopback: Loopback): Promise<Reads> {
   const big = (await local.files.directories()).temp + "/bench.bin";
   if ((await local.files.stat(big))?.size !== FILE_BYTES) fs.writeFileSync(big, Buffer.alloc(FILE_BYTES, 3));
   await readOnce(local, big);
   await readOnce(bridge, big);
+  await loopback.readOnce();
   const bridgeTimes: number[] = [];
   const localTimes: number[] = [];
+  const loopbackTimes: number[] = [];
   const shares: number[] = [];
+  const loopbackShares: number[] = [];
+  const ofLoopback: number[] = [];
   for (let pair = 0; pair < READ_PAIRS; pair++) {
     const localMs = await readOnce(local, big);
     const bridgeMs = await readOnce(bridge, big);
+    const loopbackMs = await loopback.readOnce();
     localTimes.push(localMs);
     bridgeTimes.push(bridgeMs);
+    loopbackTimes.push(loopbackMs);
     shares.push(localMs / bridgeMs);
+    loopbackShares.push(localMs / loopbackMs);
+    ofLoopback.push(loopbackMs / bridgeMs);
   }
-  return { bridgeMs: median(bridgeTimes), localMs: median(localTimes), share: median(shares), shares };
+  return {
+    bridgeMs: median(bridgeTimes),
+    localMs: median(localTimes),
+    loopbackMs: median(loopbackTimes),
+    share: median(shares),
+    loopbackShare: median(loopbackShares),
+    shares,
+    ofLoopback: median(ofLoopback),
+  };
 }
 
 async function measure(p: Platform): Promise<Figures> {
@@ -112,8 +194,9 @@ async function main(): Promise<void> {
       try {
         const bridge = await connectFromNode(host.url);
         const overBridge = await measure(bridge);
+        const loopback = await startLoopback();
         const stopProfile = await startCpuProfile(process.env.BRIDGE_PROFILE, "bridge-page");
-        const reads = await measureReads(local, bridge);
+        const reads = await measureReads(local, bridge, loopback).finally(() => loopback.stop());
         await stopProfile();
         await bridge.close();
         report(inProcess, overBridge, reads);
@@ -166,6 +249,10 @@ function report(inProcess: Figures, overBridge: Figures, reads: Reads): void {
     );
     const sorted = [...reads.shares].sort((a, b) => a - b);
     process.stdout.write(`${"".padEnd(34)} pairs from ${percent(sorted[0])} to ${percent(sorted[sorted.length - 1])}\n`);
+    process.stdout.write(
+      `${"the same bytes over bare TCP".padEnd(34)} ${`${mbs(reads.loopbackMs)} MB/s`.padStart(19)}   ${percent(reads.loopbackShare)} of in process; the bridge ${percent(reads.ofLoopback)} of it\n`,
+    );
+    process.stdout.write(`${"".padEnd(34)} load ${os.loadavg()[0].toFixed(1)} (${os.cpus().length} cores)\n`);
   }
 }
 
