@@ -196,6 +196,21 @@ describe("findProxyFromEnvironment", () => {
 });
 
 describe("daily log files", () => {
+  it("writes the lines of a burst in one write, in order, and each burst after the one before", async () => {
+    const h = await start();
+    await setUp();
+    const writes = vi.spyOn(h.platform.files, "writeSink");
+    for (let i = 0; i < 5; i++) log.info("burst one " + i);
+    await Globals.flushLogging();
+    for (let i = 0; i < 5; i++) log.info("burst two " + i);
+    await Globals.flushLogging();
+    const texts = writes.mock.calls.map(([, bytes]) => new TextDecoder().decode(bytes));
+    const burst = (name: string) => [0, 1, 2, 3, 4].map((i) => `burst ${name} ${i}`);
+    expect(texts.map((text) => text.match(/burst \w+ \d/g))).toEqual([burst("one"), burst("two")]);
+    // The test home's clock starts on the 16th.
+    expect(await h.readText(logFile(h, 16))).toMatch(/burst one 4\n.*burst two 0\n/);
+  });
+
   it("stops writing to a platform that has gone, saying so once instead of once per record", async () => {
     const h = await start();
     await setUp();

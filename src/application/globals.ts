@@ -105,6 +105,7 @@ export class Globals {
 
   private static chain: Promise<void> = Promise.resolve();
   private static pendingWrites = new Set<Promise<void>>();
+  private static batch: { readonly sink: SinkHandle; text: string } | null = null;
   private static removeListener: (() => void) | null = null;
   private static cachedUserAgent: string | null = null;
 
@@ -198,6 +199,7 @@ export class Globals {
   /** Waits until every record logged so far is handled and written. */
   static async flushLogging(): Promise<void> {
     await Globals.chain;
+    Globals.writeBatch();
     while (Globals.pendingWrites.size > 0) await Promise.all([...Globals.pendingWrites]);
   }
 
@@ -320,6 +322,7 @@ export class Globals {
     Globals.rootCertificateBytes = new Uint8Array(0);
     Globals.chain = Promise.resolve();
     Globals.pendingWrites = new Set();
+    Globals.batch = null;
     Globals.cachedUserAgent = null;
     Globals.descTable = null;
   }
@@ -353,9 +356,31 @@ export class Globals {
     console.error("LOGGING ERROR: " + String(error));
   }
 
+  /**
+   * Lines go to the file in batches: those written while the records queued meanwhile are handled
+   * (a burst, such as start-up's) go in one write, not in one write each.
+   */
   private static write(sink: SinkHandle, text: string): void {
+    const open = Globals.batch;
+    if (open !== null && open.sink === sink) {
+      open.text += text;
+      return;
+    }
+    Globals.writeBatch();
+    const batch = { sink, text };
+    Globals.batch = batch;
+    void Globals.enqueue(async () => {
+      if (Globals.batch === batch) Globals.writeBatch();
+    });
+  }
+
+  /** Hands the lines of the open batch to its file. */
+  private static writeBatch(): void {
+    const batch = Globals.batch;
+    if (batch === null) return;
+    Globals.batch = null;
     const pending: Promise<void> = platform()
-      .files.writeSink(sink, encoder.encode(text))
+      .files.writeSink(batch.sink, encoder.encode(batch.text))
       .catch((error: unknown) => Globals.performLoggingError(error))
       .finally(() => Globals.pendingWrites.delete(pending));
     Globals.pendingWrites.add(pending);
@@ -428,6 +453,7 @@ export class Globals {
   private static async closeSink(sink: SinkHandle | null): Promise<void> {
     if (sink === null) return;
     try {
+      Globals.writeBatch();
       while (Globals.pendingWrites.size > 0) await Promise.all([...Globals.pendingWrites]);
       await platform().files.closeSink(sink);
     } catch (error) {
