@@ -8,7 +8,7 @@
 
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import type { NorvaneProps } from "../../application/main";
 import { deliverIncomingFiles, handlePastedText, setShareServices, sharedTextsOf, ShareIntake } from "../../application/share_intake";
@@ -34,7 +34,7 @@ import { startPageLifecycleFeed } from "../page_lifecycle_feed";
 import { startPageWriteBack } from "../page_write_back";
 import { CustomColors } from "../theme/base/platform_colors";
 import { currentTextThemeChoice } from "../theme/current_text_theme";
-import { korvelMuiTheme, type KorvelThemeMode } from "../theme/platform_theme";
+import { korvelMuiTheme, useColorSchemeReady, type KorvelThemeMode } from "../theme/platform_theme";
 import { showAlertDialog } from "../widgets/ui_functions";
 import { RootNavigator, useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { useListenable } from "../widgets/use_listenable";
@@ -286,8 +286,12 @@ export function Norvane(props: NorvaneProps) {
   const mode = themeModeOf(themeController.effectiveMode, themeController.highContrast);
   // The chosen font and size are part of the theme: a new choice builds it again.
   const text = currentTextThemeChoice();
+  // A company accent's scheme comes with the colour library: the first screen waits for it, as for
+  // the texts; a company theme set later is drawn again once the library has come.
+  const schemeReady = useColorSchemeReady(CustomColors.instance.accentColor);
+  const [drawn, setDrawn] = useState(false);
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const theme = useMemo(() => korvelMuiTheme(mode), [mode, text.fontFamily, text.sizeStep]);
+  const theme = useMemo(() => korvelMuiTheme(mode), [mode, text.fontFamily, text.sizeStep, schemeReady]);
   const title = ApplicationConfiguration.instance.configurator instanceof BusinessConfig ? "korvel2 Reveroze" : "korvel";
   // The theme drawn now, on the page's root: the browser tests wait for it after changing the window's preferences.
   useEffect(() => {
@@ -299,7 +303,11 @@ export function Norvane(props: NorvaneProps) {
   }, [title, localeController.locale]);
 
   const s = localeController.s;
-  if (s === null) return null;
+  const ready = s !== null && (schemeReady || drawn);
+  useEffect(() => {
+    if (ready) setDrawn(true);
+  }, [ready]);
+  if (!ready) return null;
   return (
     <SContext.Provider value={s}>
       <ThemeProvider theme={theme}>

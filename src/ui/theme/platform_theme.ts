@@ -4,6 +4,7 @@
 import { useTheme, type Theme } from "@mui/material/styles";
 import { withAlpha, type Color } from "./base/color";
 import { darkenColorBy, lightenColorBy } from "./base/color_functions";
+import { colorSchemeLibrary, isBuiltInSeed } from "./base/korvel_color_scheme";
 import type { PlatformColors } from "./base/platform_colors";
 import { DarkThemeColors } from "./dark/korvel_dark_colors";
 import { korvelDarkTheme } from "./dark/korvel_dark_theme";
@@ -11,6 +12,7 @@ import { HighContrastColors } from "./high_contrast/korvel_high_contrast_colors"
 import { korvelHighContrastTheme } from "./high_contrast/korvel_high_contrast_theme";
 import { LightThemeColors } from "./light/korvel_light_colors";
 import { korvelLightTheme } from "./light/korvel_light_theme";
+import { useLazyModule } from "../widgets/use_lazy_module";
 
 let instance: PlatformTheme | null = null;
 
@@ -71,4 +73,14 @@ export function korvelMuiTheme(mode: KorvelThemeMode): Theme {
     case "highContrast":
       return korvelHighContrastTheme();
   }
+}
+
+/**
+ * Whether the themes of the accent `seed` can be built as they are: the scheme of a company's own
+ * accent needs the colour library, which this asks for and draws again once it has come.
+ */
+export function useColorSchemeReady(seed: Color): boolean {
+  const builtIn = isBuiltInSeed(seed);
+  const library = useLazyModule(colorSchemeLibrary, !builtIn);
+  return builtIn || library !== null;
 }

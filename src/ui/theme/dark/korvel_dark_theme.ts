@@ -2,20 +2,20 @@
 
 import type { Theme, ThemeOptions } from "@mui/material/styles";
 import { withAlpha } from "../base/color";
-import { colorSchemeFromSeed } from "../base/korvel_color_scheme";
+import { colorSchemeFromSeed, type KorvelColorScheme } from "../base/korvel_color_scheme";
 import { buildMuiTheme, muiThemeOptions, textTheme, type KorvelThemeData } from "../base/korvel_theme_data";
 import type { AppTheme } from "../../../model/company_info";
 import { CustomColors } from "../base/platform_colors";
 import { currentTextThemeChoice } from "../current_text_theme";
 import { DarkThemeColors } from "./korvel_dark_colors";
 
-export function korvelDarkThemeData(): KorvelThemeData {
+export function korvelDarkThemeData(scheme: KorvelColorScheme): KorvelThemeData {
   const custom = CustomColors.instance;
   const colors = DarkThemeColors.instance;
   return {
     kind: "dark",
     colors,
-    scheme: colorSchemeFromSeed(colors.darkSeedColor, "dark", custom.accentColor),
+    scheme,
     primaryColor: 0xff393c40,
     disabledColor: 0xff6b6e73,
     scaffoldBackgroundColor: 0xff000000,
@@ -63,12 +63,18 @@ export function korvelDarkThemeData(): KorvelThemeData {
   };
 }
 
-let base: { theme: AppTheme; options: ThemeOptions } | null = null;
+let base: { theme: AppTheme; exact: boolean; options: ThemeOptions } | null = null;
 
-/** Built once per company theme: the colours read from `CustomColors` when it was built. */
+/**
+ * Built once per company theme: the colours read from `CustomColors` when it was built. One built
+ * while the colour library was still loading is built again on the next call.
+ */
 export function korvelBaseDarkTheme(): ThemeOptions {
   const company = CustomColors.instance.theme;
-  if (base === null || base.theme !== company) base = { theme: company, options: muiThemeOptions(korvelDarkThemeData()) };
+  if (base === null || base.theme !== company || !base.exact) {
+    const { scheme, exact } = colorSchemeFromSeed(DarkThemeColors.instance.darkSeedColor, "dark", CustomColors.instance.accentColor);
+    base = { theme: company, exact, options: muiThemeOptions(korvelDarkThemeData(scheme)) };
+  }
   return base.options;
 }
 

@@ -2,20 +2,20 @@
 
 import type { Theme, ThemeOptions } from "@mui/material/styles";
 import { withAlpha } from "../base/color";
-import { colorSchemeFromSeed } from "../base/korvel_color_scheme";
+import { colorSchemeFromSeed, type KorvelColorScheme } from "../base/korvel_color_scheme";
 import { buildMuiTheme, muiThemeOptions, textTheme, type KorvelThemeData } from "../base/korvel_theme_data";
 import type { AppTheme } from "../../../model/company_info";
 import { CustomColors } from "../base/platform_colors";
 import { currentTextThemeChoice } from "../current_text_theme";
 import { LightThemeColors } from "./korvel_light_colors";
 
-export function korvelLightThemeData(): KorvelThemeData {
+export function korvelLightThemeData(scheme: KorvelColorScheme): KorvelThemeData {
   const custom = CustomColors.instance;
   const colors = LightThemeColors.instance;
   return {
     kind: "light",
     colors,
-    scheme: colorSchemeFromSeed(colors.seedColor, "light", custom.accentColor),
+    scheme,
     primaryColor: 0xffe6e8eb,
     disabledColor: 0xff393c40,
     scaffoldBackgroundColor: 0xffe6e8eb,
@@ -63,12 +63,18 @@ export function korvelLightThemeData(): KorvelThemeData {
   };
 }
 
-let base: { theme: AppTheme; options: ThemeOptions } | null = null;
+let base: { theme: AppTheme; exact: boolean; options: ThemeOptions } | null = null;
 
-/** Built once per company theme: the colours read from `CustomColors` when it was built. */
+/**
+ * Built once per company theme: the colours read from `CustomColors` when it was built. One built
+ * while the colour library was still loading is built again on the next call.
+ */
 export function korvelBaseLightTheme(): ThemeOptions {
   const company = CustomColors.instance.theme;
-  if (base === null || base.theme !== company) base = { theme: company, options: muiThemeOptions(korvelLightThemeData()) };
+  if (base === null || base.theme !== company || !base.exact) {
+    const { scheme, exact } = colorSchemeFromSeed(LightThemeColors.instance.seedColor, "light", CustomColors.instance.accentColor);
+    base = { theme: company, exact, options: muiThemeOptions(korvelLightThemeData(scheme)) };
+  }
   return base.options;
 }
 
