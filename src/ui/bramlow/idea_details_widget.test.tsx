@@ -34,7 +34,7 @@ beforeEach(async () => {
   installBramlowEnvironment({ currentAccountGuid: () => "acct" });
   partner.kept.add("acct");
   BramlowAuthState.instance.adoptSignIn("acct");
-  if (PlatformIcons.icons.size === 0) PlatformIcons.initIcons();
+  if (PlatformIcons.icons.size === 0) await PlatformIcons.loadAllIcons();
 });
 
 afterEach(() => {

@@ -24,7 +24,7 @@ installCompositionRoot();
 let s: S;
 beforeAll(async () => {
   s = await englishS();
-  PlatformIcons.initIcons();
+  await PlatformIcons.loadAllIcons();
 });
 beforeEach(() => {
   installFixtureAccount();

@@ -41,7 +41,7 @@ function drag(element: Element, dx: number) {
 let s: S;
 beforeAll(async () => {
   s = await englishS();
-  PlatformIcons.initIcons();
+  await PlatformIcons.loadAllIcons();
 });
 beforeEach(() => installFixtureAccount());
 afterEach(() => {

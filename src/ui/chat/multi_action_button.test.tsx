@@ -6,7 +6,7 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { MultiActionButton, type ChatActionState } from "./multi_action_button";
 
-beforeAll(() => PlatformIcons.initIcons());
+beforeAll(() => PlatformIcons.loadAllIcons());
 afterEach(cleanup);
 
 const none: ChatActionState = { muted: false, hasStarred: false, filterStarred: false, pinnedCount: 0, pinnedShown: true };

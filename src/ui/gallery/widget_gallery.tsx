@@ -44,7 +44,7 @@ function themeFromHash(hash: string): KorvelThemeMode {
 /** Loads what the gallery needs and shows it; answers true once it is shown. */
 export async function showWidgetGallery(render: (node: ReactNode) => void): Promise<boolean> {
   await PreferencesManager.instance.initialize();
-  PlatformIcons.initIcons();
+  await PlatformIcons.loadAllIcons();
   const s = await loadS(englishLocale);
   render(<WidgetGallery s={s} initialMode={themeFromHash(window.location.hash)} />);
   return true;

@@ -30,8 +30,23 @@ describe("before the table is filled", () => {
   });
 });
 
+describe("before the icons of later screens have come", () => {
+  it("draws a first screen's icon at once, and another in its glyph's room, empty, until it has come", async () => {
+    PlatformIcons.initIcons();
+    expect(glyphOf(await render(PlatformIcons.icon("delete")))).toBe("DeleteOutlineOutlinedIcon");
+    const host = await render(PlatformIcons.icon("star", { size: 40 }));
+    const room = host.querySelector<HTMLElement>("[data-icon-coming=star]");
+    expect(room).not.toBeNull();
+    expect(getComputedStyle(room!).fontSize).toBe("40px");
+    expect(glyphOf(host)).toBeNull();
+    await act(() => PlatformIcons.loadAllIcons());
+    expect(glyphOf(host)).toBe("StarIcon");
+    expect(glyphOf(await render(PlatformIcons.icon("no_such_icon")))).toBe("BuildIcon");
+  });
+});
+
 describe("the icon table", () => {
-  beforeEach(() => PlatformIcons.initIcons());
+  beforeEach(() => PlatformIcons.loadAllIcons());
 
   it("holds 196 names", () => {
     expect(PlatformIcons.icons.size).toBe(196);

@@ -12,7 +12,7 @@ import { bylineIconNames, MessageBylineWidget, type MessageBylineParams } from "
 let s: S;
 beforeAll(async () => {
   s = await englishS();
-  PlatformIcons.initIcons();
+  await PlatformIcons.loadAllIcons();
 });
 afterEach(cleanup);
 

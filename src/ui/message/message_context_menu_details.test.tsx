@@ -11,7 +11,7 @@ import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbl
 let s: S;
 beforeAll(async () => {
   s = await englishS();
-  PlatformIcons.initIcons();
+  await PlatformIcons.loadAllIcons();
 });
 beforeEach(() => installFixtureAccount());
 afterEach(() => {

@@ -17,7 +17,7 @@ import { MessagePreviewType } from "./wrapper_functions";
 let s: S;
 beforeAll(async () => {
   s = await englishS();
-  PlatformIcons.initIcons();
+  await PlatformIcons.loadAllIcons();
 });
 beforeEach(() => installFixtureAccount());
 afterEach(() => {

@@ -14,7 +14,7 @@ import { installFixtureAccount, myGuid, removeFixtureAccount, bubbleTextMessage 
 let s: S;
 beforeAll(async () => {
   s = await englishS();
-  PlatformIcons.initIcons();
+  await PlatformIcons.loadAllIcons();
 });
 beforeEach(() => installFixtureAccount());
 afterEach(() => {

@@ -22,7 +22,7 @@ installCompositionRoot();
 let s: S;
 beforeAll(async () => {
   s = await englishS();
-  PlatformIcons.initIcons();
+  await PlatformIcons.loadAllIcons();
 });
 beforeEach(() => {
   installFixtureAccount([new Contact("0:{bob}", { nickname: "Bob", accountId: "BOB00001" })]);

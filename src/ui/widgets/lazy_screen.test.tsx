@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { lazyScreen, lazyScreenModule, prefetchLazyScreens } from "./lazy_screen";
+import { LazyModule } from "../../functions/lazy_module";
+import { lazyScreen, lazyScreenModule, lazyScreensNeed, prefetchLazyScreens } from "./lazy_screen";
 
 afterEach(cleanup);
 
@@ -46,6 +47,20 @@ describe("lazyScreen", () => {
   });
 });
 
+describe("lazyScreensNeed", () => {
+  it("keeps a screen's spinner until what every screen needs has come as well", async () => {
+    const needed = pending<string>();
+    lazyScreensNeed(new LazyModule(needed.importer));
+    const load = pending<typeof Greeting>();
+    const Lazy = lazyScreen(load.importer);
+    const view = render(<Lazy name="Rowan" />);
+    await act(async () => load.resolve(Greeting));
+    expect(view.container.querySelector("[data-screen-loading]")).not.toBeNull();
+    await act(async () => needed.resolve("icons"));
+    expect(screen.getByText("Hello Rowan")).toBeDefined();
+  });
+});
+
 describe("prefetchLazyScreens", () => {
   it("loads every lazy module one after another in idle time, those declared meanwhile too, once however often it is called", async () => {
     vi.useFakeTimers();
@@ -58,6 +73,9 @@ describe("prefetchLazyScreens", () => {
         return Promise.resolve("first");
       });
       lazyScreenModule(first);
+      const order: string[] = [];
+      failing.mockImplementation(() => (order.push("failing"), Promise.reject(new Error("offline"))));
+      lazyScreensNeed(new LazyModule(() => (order.push("needed"), Promise.resolve("needed"))));
       prefetchLazyScreens();
       prefetchLazyScreens();
       await vi.runAllTimersAsync();
@@ -65,6 +83,8 @@ describe("prefetchLazyScreens", () => {
       expect(failing).toHaveBeenCalledTimes(1);
       expect(first).toHaveBeenCalledTimes(1);
       expect(later).toHaveBeenCalledTimes(1);
+      // What every screen needs comes first, though declared last.
+      expect(order[0]).toBe("needed");
     } finally {
       vi.useRealTimers();
     }

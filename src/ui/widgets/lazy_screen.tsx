@@ -1,7 +1,8 @@
 // Screens the page loads when they are first shown rather than with the page: `lazyScreen` stands
 // for a screen component of another module, draws the app's spinner where the screen goes until its
 // code has come and the screen itself from then on (at once, without a waiting frame, when it came
-// before); `lazyScreenModule` is the same for code that opens screens (a table of viewers). Once the
+// before); `lazyScreenModule` is the same for code that opens screens (a table of viewers);
+// `lazyScreensNeed` names code every such screen needs besides its own (the icons). Once the
 // first screen is up, `prefetchLazyScreens` brings every such module in the browser's idle time,
 // one at a time, so that opening a screen later does not wait for the network.
 
@@ -14,8 +15,10 @@ import { useLazyModule } from "./use_lazy_module";
 
 const log = new Logger("LazyScreen");
 
-/** Every lazily loaded screen's code, in the order they were declared. */
+/** Every lazily loaded screen's code, in the order they were declared (what every screen needs first). */
 const screens: LazyModule<unknown>[] = [];
+/** Code every lazily loaded screen needs besides its own, such as the icons the first screens do not draw. */
+const needed: LazyModule<unknown>[] = [];
 
 export interface LazyScreenOptions {
   /** What the screen's place shows while its code loads: the spinner (default), or nothing for a view that draws nothing at first. */
@@ -36,11 +39,23 @@ export function ScreenLoading() {
   );
 }
 
-/** The module `importer` brings, loaded on its first use or by the prefetch. */
+/** The module `importer` brings, loaded on its first use or by the prefetch; it answers once what every screen needs has come too. */
 export function lazyScreenModule<T>(importer: () => Promise<T>): LazyModule<T> {
-  const module = new LazyModule(importer);
+  const module = new LazyModule(() => Promise.all([importer(), ...needed.map((other) => other.load())]).then(([loaded]) => loaded));
   screens.push(module);
   return module;
+}
+
+/** Has the prefetch bring a library loaded on first use that no screen waits for. */
+export function prefetchWithScreens<T>(module: LazyModule<T>): LazyModule<T> {
+  screens.push(module);
+  return module;
+}
+
+/** Makes every lazily loaded screen wait for `module` as well; the prefetch brings it first. */
+export function lazyScreensNeed(module: LazyModule<unknown>): void {
+  needed.push(module);
+  screens.unshift(module);
 }
 
 /** A component drawing the screen `importer` brings, loaded on its first drawing or by the prefetch. */

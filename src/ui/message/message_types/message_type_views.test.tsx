@@ -36,7 +36,7 @@ import { setCitedMessageLoaderForTests } from "../citation_message_widget";
 let s: S;
 beforeAll(async () => {
   s = await englishS();
-  PlatformIcons.initIcons();
+  await PlatformIcons.loadAllIcons();
 });
 
 const fileGuid = "0b4a0c36-9b41-4a54-9e9c-8a0a3a7b6f01";

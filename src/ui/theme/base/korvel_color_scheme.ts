@@ -2,7 +2,8 @@
 // for high contrast.
 
 import { Logger } from "../../../functions/logger";
-import { lazyScreenModule } from "../../widgets/lazy_screen";
+import { LazyModule } from "../../../functions/lazy_module";
+import { prefetchWithScreens } from "../../widgets/lazy_screen";
 import type { Color } from "./color";
 
 const log = new Logger("KorvelColorScheme");
@@ -112,7 +113,7 @@ const builtInRows: readonly (readonly [Color, "light" | "dark", readonly Color[]
 const builtIn = new Map(builtInRows.map(([seed, brightness, values]) => [`${seed}:${brightness}`, Object.fromEntries(roles.map((role, at) => [role, values[at]!])) as SchemeRoles]));
 
 /** The colour library: loaded when a company's own colour is first drawn, or in idle time. */
-export const colorSchemeLibrary = lazyScreenModule(() => import("./tonal_spot_scheme"));
+export const colorSchemeLibrary = prefetchWithScreens(new LazyModule(() => import("./tonal_spot_scheme")));
 
 /** Whether the scheme of `seed` is built in, so that drawing it waits for no library. */
 export function isBuiltInSeed(seed: Color): boolean {

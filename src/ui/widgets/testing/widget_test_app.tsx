@@ -43,7 +43,7 @@ export function WidgetTestApp({ s, mode = "light", initialRouteName = "/", child
 }
 
 export async function renderWidget(node: ReactNode, options: { mode?: KorvelThemeMode; initialRouteName?: string } = {}): Promise<RenderResult> {
-  if (PlatformIcons.icons.size === 0) PlatformIcons.initIcons();
+  if (PlatformIcons.icons.size === 0) await PlatformIcons.loadAllIcons();
   const s = await englishS();
   return render(
     <WidgetTestApp s={s} mode={options.mode} initialRouteName={options.initialRouteName}>
