@@ -3,6 +3,7 @@
 // the chat lookup or creation, the sender's contact, storage, the attachment queue, and a call or
 // a notification. The answer tells the incoming loop whether its queued row can go.
 
+import { LazyModule } from "../../../functions/lazy_module";
 import { Logger } from "../../../functions/logger";
 import { appConfiguration } from "../../../model/app_configuration";
 import { ResponseStatus } from "../../../api/pb/net/korvel/pb/util_pb";
@@ -11,7 +12,6 @@ import { GuidType, guidType } from "../../../functions/guid_functions";
 import { utcNow } from "../../../functions/scheduler";
 import { currentAccount } from "../../../model/current_account";
 import { SettingsManager } from "../../settings_manager";
-import { VoipCallManager } from "../../voipcall_manager";
 import { PrivateChat, type Chat } from "../../../model/chat";
 import { ChatListRep } from "../../../model/chat_list_rep";
 import { ChatMessageType, type ChatMessage } from "../../../model/chat_message";
@@ -33,6 +33,8 @@ import { callState } from "../../voip_call_services";
 import { addCompanyAccount } from "../../contact_actions";
 
 const log = new Logger("RegularMessageProcessor");
+/** The calls' code: the page loads it with the first call message rather than at start. */
+const voipCalls = new LazyModule(() => import("../../voipcall_manager"));
 
 /** A legacy call answer older than this is dropped; a call invitation older than this does not ring. */
 export const callMessageMaxAgeMs = 30_000;
@@ -187,7 +189,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
       if (coupling !== null) AttachmentManager.instance.addCouplingMessagesToDownload(message);
       else AttachmentManager.instance.addMessagesToDownload(message);
 
-      const isCall = this.processVoipCallMessage(message, shouldNotify);
+      const isCall = await this.processVoipCallMessage(message, shouldNotify);
       log.fine(`processNewRegularMessage: voipNot = ${isCall}, shouldNotify = ${shouldNotify}`);
       if (shouldNotify && !isCall && !fromMe && chat.confirmed) await NotificationManager.instance.notifyRegularMessage(message, chat);
       return true;
@@ -215,7 +217,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
         log.warning("processLegacyControlMessage: Failed: " + errorText(error));
         return true;
       }
-      const calls = VoipCallManager.instance;
+      const calls = (await voipCalls.load()).VoipCallManager.instance;
       if (calls.isForOtherCall(scm.origMessageIdentifier)) {
         log.info(`processLegacyControlMessage: ScmType.${ScmType[scm.type]} for another call, ignored`);
         return true;
@@ -298,13 +300,20 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
       }
     }
 
-    processVoipCallMessage(message: ChatMessage, shouldNotify: boolean): boolean {
+    async processVoipCallMessage(message: ChatMessage, shouldNotify: boolean): Promise<boolean> {
       if (contentTypeOf(message) !== MessageContentType.legacyAvCallInvite) return false;
       if (shouldNotify) {
         const now = utcNow();
         const sent = message.sendDate ?? now;
         log.fine("processVoipCallMessage: Call - sendDate = " + sent.toIso8601String());
-        if (sent.millisecondsSinceEpoch > now.millisecondsSinceEpoch - callMessageMaxAgeMs) void VoipCallManager.instance.voipCallReceived(message);
+        if (sent.millisecondsSinceEpoch > now.millisecondsSinceEpoch - callMessageMaxAgeMs) {
+          // Rings without holding the message's processing up; the stored invitation stays in the chat either way.
+          try {
+            void (await voipCalls.load()).VoipCallManager.instance.voipCallReceived(message);
+          } catch (error) {
+            log.warning("processVoipCallMessage: the calls' code did not load: " + errorText(error));
+          }
+        }
       }
       return true;
     }
