@@ -6,16 +6,16 @@
 import { LocaleController } from "../../controller/locale_controller";
 import { Logger } from "../../functions/logger";
 import { ContactManager } from "../../middleware/contact_manager";
+import { setQrCodeScanner } from "../../middleware/qrcode_functions";
 import type { S } from "../../generated/l10n";
 import { setContactActionServices, type InvitationAlert } from "../../middleware/contact_actions";
 import type { Contact } from "../../model/contact";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
-import { lazyScreen } from "../widgets/lazy_screen";
+import { lazyScreen, lazyScreenModule } from "../widgets/lazy_screen";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { shareFile } from "../../open/share_file";
 import { setAppBarAction } from "../../state/app_bar_state";
 import { barrierColorOf, optimizedDialogOption, showAlertDialog, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
-import { installPageQrScanner } from "./qr_scanner_sheet";
 
 const log = new Logger("ContactMenu");
 
@@ -23,6 +23,8 @@ const log = new Logger("ContactMenu");
 const AccountWidget = lazyScreen(() => import("../account/account_widget").then((m) => m.AccountWidget));
 const AddContactWidget = lazyScreen(() => import("./add_contact_widget").then((m) => m.AddContactWidget));
 const EditContactWidget = lazyScreen(() => import("./edit_contact_widget").then((m) => m.EditContactWidget));
+/** The page's scanner, which the invitation and contact screens use: loaded with the first scan. */
+const qrScanner = lazyScreenModule(() => import("./qr_scanner_sheet"));
 const transparent = 0x00000000;
 
 /** Title and message of each alert; every one has the single button "Dismiss". */
@@ -86,11 +88,11 @@ export async function contactMenuButtonPressed(): Promise<void> {
 /** Installs the editor, the alerts, the scanner and the menu; the returned function takes them back. */
 export function installContactEditorServices(): () => void {
   setContactActionServices({ openVerifiedContactEditor, showInvitationAlert });
-  const uninstallScanner = installPageQrScanner();
+  setQrCodeScanner(async () => (await qrScanner.load()).scanWithPage());
   setAppBarAction("contacts_add", () => void contactMenuButtonPressed());
   return () => {
     setAppBarAction("contacts_add", null);
-    uninstallScanner();
+    setQrCodeScanner(null);
     setContactActionServices(null);
   };
 }

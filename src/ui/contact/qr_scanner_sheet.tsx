@@ -8,7 +8,6 @@ import { useEffect, useRef, useState } from "react";
 import { LocaleController } from "../../controller/locale_controller";
 import { LazyModule } from "../../functions/lazy_module";
 import { Logger } from "../../functions/logger";
-import { setQrCodeScanner } from "../../middleware/qrcode_functions";
 import { useS } from "../../generated/s_scope";
 import { PlatformIcons } from "../icons/platform_icons";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
@@ -206,10 +205,4 @@ export async function scanWithPage(): Promise<string | null> {
   let result: string | null = null;
   await showFloatingModalBottomSheet<never>({ context: navigator, label: LocaleController.instance.s?.scanQrCode, builder: () => <QrScannerSheet onResult={(text) => (result = text)} /> });
   return result;
-}
-
-/** Makes the page's scanner the one the invitation and contact screens use; the returned step removes it. */
-export function installPageQrScanner(): () => void {
-  setQrCodeScanner(scanWithPage);
-  return () => setQrCodeScanner(null);
 }
