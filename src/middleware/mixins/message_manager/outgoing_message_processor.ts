@@ -3,6 +3,7 @@
 // close, reaction, edit, delete, call invitation and call answer. Reactions and votes are applied
 // locally at once and reach the server through the reaction throttle.
 
+import { LazyModule } from "../../../functions/lazy_module";
 import { Logger } from "../../../functions/logger";
 import { utf8Encode } from "../../../functions/encoding_functions";
 import { GuidType, qoNewGuid } from "../../../functions/guid_functions";
@@ -30,9 +31,11 @@ import type { DateTime } from "../../../types/date_time";
 import { OutgoingController } from "../../../controller/outgoing_controller";
 import { outgoingServices } from "../../../controller/outgoing_services";
 import { ReactionThrottle, type ThrottleHold, type ThrottledSend } from "../../reaction_throttle";
-import { writeVCard, type AbContact } from "./vcard_writer";
+import type { AbContact } from "./vcard_writer";
 
 const log = new Logger("OutgoingMessageMixin");
+/** The card writer of address-book contacts, loaded with the first such card sent. */
+const vCardWriter = new LazyModule(() => import("./vcard_writer"));
 
 const pollGroupTypes = new Set([GroupType.regular, GroupType.managed, GroupType.announcement]);
 
@@ -198,7 +201,7 @@ export class OutgoingMessageProcessor {
       // The contact's own card: its account, and the card text (name, photo) every receiver draws.
       card = contactVCardContent(korvelContact);
     } else if (abContact !== null) {
-      card = new VCardContent({ isKorvelContact: false, vCardData: writeVCard(abContact) });
+      card = new VCardContent({ isKorvelContact: false, vCardData: (await vCardWriter.load()).writeVCard(abContact) });
     }
     if (card === null) return false;
     return this.addNewOutgoingContactMessageWithVCardContent(chatGuids, configuration, card, citation, isForwardedMessage);
