@@ -29,6 +29,22 @@ export function isoCalendarDate(date: DateTime): string {
   return `${String(date.year).padStart(4, "0")}-${two(date.month)}-${two(date.day)}`;
 }
 
+/**
+ * An amount as a plain number, without currency sign or grouping: a whole amount without a decimal
+ * point ("250" however it was typed or stored, "250.00" included), any other in its shortest
+ * decimal form ("12.5"), never in exponent form.
+ */
+export function plainAmount(value: number): string {
+  const text = String(value === 0 ? 0 : value);
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (exponent === null) return text;
+  const [, sign, first, rest = "", power] = exponent;
+  const digits = first! + rest;
+  const point = 1 + Number(power);
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  return sign + (point >= digits.length ? digits + "0".repeat(point - digits.length) : `${digits.slice(0, point)}.${digits.slice(point)}`);
+}
+
 /** Two decimals, a point, no grouping, then " €": 1234.5 gives "1234.50 €". */
 export function euroAmount(value: number): string {
   return value.toFixed(2) + " €";

@@ -10,7 +10,7 @@ import { Task } from "../../model/bramlow/task";
 import { DateTime } from "../../types/date_time";
 import { easeOut, titleOpacityFor } from "./bramlow_detail_page";
 import { bramlowEffectIconComponent } from "./bramlow_effect_icon";
-import { euroAmount, formatDate, ideaSummaryLook, shortDate, taskSummaryLook } from "./bramlow_formats";
+import { euroAmount, formatDate, ideaSummaryLook, plainAmount, shortDate, taskSummaryLook } from "./bramlow_formats";
 import { filterWalks } from "./bramlow_list_widget";
 import { isFilledRow } from "./detail_data_row";
 import { canEditIdea } from "./idea_details_widget";
@@ -38,6 +38,17 @@ describe("texts of the partner screens", () => {
     [0, "0.00 €"],
   ])("writes the budget %d as %j", (value, text) => {
     expect(euroAmount(value)).toBe(text);
+  });
+
+  it.each([
+    [250, "250"],
+    [-0, "0"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [1e21, "1000000000000000000000"],
+    [-1.5e22, "-15000000000000000000000"],
+    [2.5e-7, "0.00000025"],
+  ])("writes the plain amount %d as %j, never with an exponent", (value, text) => {
+    expect(plainAmount(value)).toBe(text);
   });
 
   it("writes dates short and long", () => {

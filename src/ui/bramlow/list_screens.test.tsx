@@ -56,3 +56,19 @@ describe.each(screens)("the %s", (_name, widget, emptyText, title) => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 });
+
+describe("the task list's cards", () => {
+  it.each([
+    ["250.00", "250"],
+    [250, "250"],
+    ["12.50", "12.5"],
+    ["1234.50", "1234.5"],
+    [0, "0"],
+    ["-3.75", "-3.75"],
+  ])("show the budget %j as %j", async (budget, shown) => {
+    answer = { status: 200, body: [{ id: 1, title: "Radständer zählen", budget }] };
+    const { container } = await renderWidget(<TaskListWidget onSelect={() => undefined} />);
+    await screen.findByText("Radständer zählen");
+    expect(container.querySelector("[data-task-budget]")?.textContent).toBe(shown);
+  });
+});

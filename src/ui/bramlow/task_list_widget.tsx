@@ -12,7 +12,7 @@ import { TaskDetailData } from "../../model/bramlow/bramlow_detail_data";
 import type { Task } from "../../model/bramlow/task";
 import { useBramlowScheme } from "./bramlow_colors";
 import { openTaskEditor } from "./bramlow_editor_pages";
-import { isoCalendarDate } from "./bramlow_formats";
+import { isoCalendarDate, plainAmount } from "./bramlow_formats";
 import type { LoadedList } from "./bramlow_list_parts";
 import { TaskBadge } from "./bramlow_status_widgets";
 import { addButtonReach, PartnerListScreen } from "./partner_list_screen";
@@ -47,8 +47,8 @@ function TaskCard({ task, onOpen }: { readonly task: Task; readonly onOpen: () =
           {task.budget !== null && (
             <>
               <EuroIcon sx={{ fontSize: 16 }} />
-              <Typography variant="body2" sx={{ color: "inherit" }}>
-                {task.budget.text}
+              <Typography variant="body2" data-task-budget sx={{ color: "inherit" }}>
+                {plainAmount(task.budget.value)}
               </Typography>
             </>
           )}
