@@ -2,40 +2,14 @@
 // a passcode set as the passcode settings store it.
 
 import type { Harness } from "./harness";
+import { onClientPlatform } from "./setup_steps";
 
 /**
  * Runs `work` with the client's own code on the host's platform (whose stores the page reads
  * through the bridge), and forgets that client again.
  */
-export async function onClientOf<T>(harness: Harness, work: () => Promise<T>): Promise<T> {
-  const { resetPlatformForTests, setPlatform, platform } = await import("../../src/platform/platform");
-  const { AppPaths, resetAppPathsForTests } = await import("../../src/functions/app_paths");
-  const { Globals } = await import("../../src/application/globals");
-  const { PreferencesManager, resetPreferencesManagerForTests } = await import("../../src/middleware/preferences/preferences_manager");
-  const { resetAccountManagerForTests } = await import("../../src/middleware/account_manager");
-  const { resetDatabaseManagerForTests } = await import("../../src/database/database_manager");
-  const { resetSecureStorageForTests } = await import("../../src/security/secure_storage");
-  const { resetSettingsManagerForTests } = await import("../../src/middleware/settings_manager");
-  const resetAll = () => {
-    resetSettingsManagerForTests();
-    resetAccountManagerForTests();
-    resetDatabaseManagerForTests();
-    resetPreferencesManagerForTests();
-    resetSecureStorageForTests();
-  };
-  resetAll();
-  setPlatform(harness.host.platform);
-  try {
-    const facts = await platform().process.facts();
-    Globals.packageInfo = facts.packageInfo;
-    resetAppPathsForTests();
-    AppPaths.install(await AppPaths.resolve(facts.packageInfo?.packageName || "unknown"));
-    await PreferencesManager.instance.initialize();
-    return await work();
-  } finally {
-    resetAll();
-    resetPlatformForTests();
-  }
+export function onClientOf<T>(harness: Harness, work: () => Promise<T>): Promise<T> {
+  return onClientPlatform(harness.host.platform, work);
 }
 
 /** Sets the passcode in the settings of the last used account, as the passcode settings store it. */

@@ -21,6 +21,7 @@ import { messageFromPb } from "../../src/api/message_from_pb";
 import { messageToPb } from "../../src/api/message_to_pb";
 import { utf8DecodeStrict, utf8Encode } from "../../src/functions/encoding_functions";
 import type { Chat } from "../../src/model/chat";
+import type { Platform } from "../../src/platform/platform";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
@@ -158,43 +159,59 @@ export interface SeededAccount {
   readonly nickname: string;
 }
 
-/** One local account on a home before the page opens, stored by the client's own account code. */
-export async function seedAccount(home: string, seeded: SeededAccount): Promise<void> {
-  const { createNodePlatform } = await import("../../src/platform/node/node_platform");
+/**
+ * Runs `work` with the client's own code on `on` (its stores, preferences and paths), from fresh
+ * singletons, and forgets that client again.
+ */
+export async function onClientPlatform<T>(on: Platform, work: () => Promise<T>): Promise<T> {
   const { resetPlatformForTests, setPlatform, platform } = await import("../../src/platform/platform");
   const { AppPaths, resetAppPathsForTests } = await import("../../src/functions/app_paths");
   const { Globals } = await import("../../src/application/globals");
   const { PreferencesManager, resetPreferencesManagerForTests } = await import("../../src/middleware/preferences/preferences_manager");
-  const { AccountManager, resetAccountManagerForTests } = await import("../../src/middleware/account_manager");
+  const { resetAccountManagerForTests } = await import("../../src/middleware/account_manager");
   const { resetDatabaseManagerForTests } = await import("../../src/database/database_manager");
   const { resetSecureStorageForTests } = await import("../../src/security/secure_storage");
-  const { Account } = await import("../../src/model/account");
-  const { Device } = await import("../../src/model/device");
-  const { GuidType, qoNewGuid } = await import("../../src/functions/guid_functions");
-  // Every seed starts from fresh singletons: each test has a home of its own.
+  const { resetSettingsManagerForTests } = await import("../../src/middleware/settings_manager");
   const resetAll = () => {
+    resetSettingsManagerForTests();
     resetAccountManagerForTests();
     resetDatabaseManagerForTests();
     resetPreferencesManagerForTests();
     resetSecureStorageForTests();
   };
   resetAll();
-  const node = createNodePlatform({ home, scrypt: { N: 1024, r: 8, p: 1 } });
-  setPlatform(node);
+  setPlatform(on);
   try {
     const facts = await platform().process.facts();
     Globals.packageInfo = facts.packageInfo;
     resetAppPathsForTests();
     AppPaths.install(await AppPaths.resolve(facts.packageInfo?.packageName || "unknown"));
     await PreferencesManager.instance.initialize();
-    const guid = qoNewGuid(GuidType.account);
-    const account = new Account(guid, { accountId: seeded.accountId, nickname: seeded.nickname });
-    const device = new Device(qoNewGuid(GuidType.device), { accountGuid: guid, isThisDevice: true, passtoken: "pt", name: "desk" });
-    if ((await AccountManager.instance.addNewAccountToDb(account, device)) === null) throw new Error("seedAccount: the account was not stored");
+    return await work();
   } finally {
     resetAll();
-    await node.close();
     resetPlatformForTests();
+  }
+}
+
+/** One local account on a home before the page opens, stored by the client's own account code. */
+export async function seedAccount(home: string, seeded: SeededAccount): Promise<void> {
+  const { createNodePlatform } = await import("../../src/platform/node/node_platform");
+  const { AccountManager } = await import("../../src/middleware/account_manager");
+  const { Account } = await import("../../src/model/account");
+  const { Device } = await import("../../src/model/device");
+  const { GuidType, qoNewGuid } = await import("../../src/functions/guid_functions");
+  // Each test has a home of its own, and each seed a platform on it.
+  const node = createNodePlatform({ home, scrypt: { N: 1024, r: 8, p: 1 } });
+  try {
+    await onClientPlatform(node, async () => {
+      const guid = qoNewGuid(GuidType.account);
+      const account = new Account(guid, { accountId: seeded.accountId, nickname: seeded.nickname });
+      const device = new Device(qoNewGuid(GuidType.device), { accountGuid: guid, isThisDevice: true, passtoken: "pt", name: "desk" });
+      if ((await AccountManager.instance.addNewAccountToDb(account, device)) === null) throw new Error("seedAccount: the account was not stored");
+    });
+  } finally {
+    await node.close();
   }
 }
 
