@@ -116,7 +116,7 @@ describe("the partner screens", () => {
     await list.locator(`[data-task-card="${task.title}"]`).getByText("Erledigt").waitFor({ timeout: 30_000 });
   });
 
-  it("keeps every task's due date clear of the add button wherever a phone's task list comes to rest", async () => {
+  it("keeps every task's due date clear of the add button wherever a phone's task list comes to rest, and its last cards above it at the end", async () => {
     const page = await start({ width: 400, height: 800 });
     const partner = partnerOf(harness!);
     await openPartnerTab(page, "tasks", "TaskListWidget");
@@ -138,11 +138,13 @@ describe("the partner screens", () => {
           last = area!.scrollTop;
         }
         const button = screen.querySelector('[aria-label="Neue Aufgabe"]')!.getBoundingClientRect();
-        const covered = [...screen.querySelectorAll("[data-task-date]")].filter((date) => {
-          const box = date.getBoundingClientRect();
+        const under = (element: Element) => {
+          const box = element.getBoundingClientRect();
           return box.right > button.left && box.left < button.right && box.bottom > button.top && box.top < button.bottom;
-        });
-        return { top: area!.scrollTop, end: area!.scrollTop + area!.clientHeight >= area!.scrollHeight - 1, covered: covered.map((date) => date.textContent) };
+        };
+        const covered = [...screen.querySelectorAll("[data-task-date]")].filter(under);
+        const cardsUnder = [...screen.querySelectorAll("[data-task-card]")].filter(under);
+        return { top: area!.scrollTop, end: area!.scrollTop + area!.clientHeight >= area!.scrollHeight - 1, covered: covered.map((date) => date.textContent), cardsUnder: cardsUnder.map((card) => card.getAttribute("data-task-card")) };
       });
 
     // The user turns the wheel over the list in steps that are no multiple of a card's height.
@@ -157,6 +159,8 @@ describe("the partner screens", () => {
     expect(rests.at(-1)!.end).toBe(true);
     expect(new Set(rests.map((rest) => rest.top)).size).toBeGreaterThan(5);
     expect(rests.filter((rest) => rest.covered.length > 0)).toEqual([]);
+    // At the end of the list the last cards, their status badges included, lie wholly above the button.
+    expect(rests.at(-1)!.cardsUnder).toEqual([]);
     await themeShotsAtBothWidths(page, "bramlow-tasks-end");
   });
 
