@@ -182,13 +182,17 @@ export function HomePage() {
       if (tab === BottomBarItem.chats) chatStreamKey.current += 1;
       else if (tab === BottomBarItem.contacts) contactKey.current += 1;
       state.selectedChatGuid = itemId;
+      const nav = navigatorRef.current;
       if (DeviceState.isTabletOrDesktop({ width: window.innerWidth, height: window.innerHeight })) {
         log.info("_executeSelection: detailColumn itemId = " + itemId);
+        // A page that stood for the details column on a phone's width (a settings page opened
+        // there, which stays a page when the window widens) would cover the column's selection.
+        const covering = nav?.pushed.filter((route) => route.kind === "page" && route.name === detailColumnRouteName) ?? [];
+        for (const route of covering.reverse()) nav?.removeRoute(route, undefined);
         stateChangedRef.current();
         return;
       }
       log.info("_executeSelection: mainColumn itemId = " + itemId);
-      const nav = navigatorRef.current;
       if (nav === null) return;
       for (const route of [...nav.pushed].reverse()) nav.removeRoute(route, undefined);
       pushPhoneDetails(nav, itemId);
