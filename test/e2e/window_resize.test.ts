@@ -2,13 +2,14 @@
 // chat (and an open settings page) moves from the details column to a page of its own when the
 // window narrows to a phone's width and back into the column when it widens, again and again,
 // with one app bar on screen at each width; a sheet or page opened over the chat stays on top of it
-// at each width, with the chat beneath it and Back leading to the chat and then to the list.
+// at each width, with the chat beneath it and Back leading to the chat and then to the list; a
+// starred message picked on a page opened before the layout changed opens in the chat shown after.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { bubbleOf, openChatWithPeer, sendPictureFromPeer, solidPicture } from "./attachment_steps";
 import { joinPeersGroup } from "./group_steps";
-import { closePeerDevices, onlineHarnessPerTest, screenOf } from "./setup_steps";
+import { closePeerDevices, onlineHarnessPerTest, openSettingsScreen, screenOf } from "./setup_steps";
 import type { Harness } from "./harness";
 import { themeShots } from "./theme_shots";
 
@@ -200,5 +201,61 @@ describe("resizing the window", () => {
     await page.keyboard.press("Escape");
     await stream.waitFor({ state: "detached" });
     await expect.poll(() => uncovered(screenOf(page, "ChatListWidget"))).toBe(true);
+  });
+});
+
+describe("a message picked after the window changed its layout", () => {
+  it.each([
+    [1280, 400],
+    [400, 1280],
+  ])("opens in the chat at %d pixels, then %d: from the chat information's starred page and from the starred messages page", async (first, second) => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const { page } = await openChatWithPeer(harness, `resize.starred.${first}@example.org`);
+    const stream = page.getByTestId("chat-stream");
+    const greeting = stream.locator('[data-testid="message-row"]', { hasText: "Hello, Bruno here" });
+    await greeting.getByText("Hello, Bruno here", { exact: true }).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Star" }).click({ timeout: 30_000 });
+    const details = page.locator('[data-column="details"]');
+    /** Resizes the window and waits for the chat in its place: a page of its own on a phone, else the details column. */
+    const resize = async (width: number) => {
+      await page.setViewportSize({ width, height: 800 });
+      if (width === 400) await expect.poll(async () => (await details.count()) === 0 && (await stream.count()) === 1).toBe(true);
+      else await expect.poll(() => details.locator(stream).count()).toBe(1);
+    };
+    /** The greeting shown in the open chat on the chats tab, highlighted as a message gone to is. */
+    const shownInStream = async () => {
+      await greeting.locator('[data-highlighted="true"]').getByText("Hello, Bruno here", { exact: true }).waitFor({ timeout: 30_000 });
+      expect(await page.locator('[data-tab="chats"]').getAttribute("aria-pressed")).toBe("true");
+      expect(await uncovered(greeting.getByText("Hello, Bruno here", { exact: true }))).toBe(true);
+    };
+
+    // The chat information's starred page, opened over the chat before the resize.
+    await resize(first);
+    const info = await openInfo(page, "ChatInfoWidget", "Bruno");
+    await info.screen.getByRole("button", { name: "Starred messages" }).click();
+    const starred = screenOf(page, "StarredMessagesWidget");
+    await starred.getByText("Hello, Bruno here", { exact: true }).waitFor({ timeout: 30_000 });
+    await resize(second);
+    await expect.poll(() => uncovered(starred.getByText("Hello, Bruno here", { exact: true }))).toBe(true);
+    await starred.getByText("Hello, Bruno here", { exact: true }).click();
+    await starred.waitFor({ state: "detached" });
+    await info.screen.waitFor({ state: "detached" });
+    await shownInStream();
+
+    // The starred messages page of the settings, opened before the window turns back (on a phone
+    // from the tabs, which the chat's page covers until Back).
+    if (second === 400) {
+      await page.keyboard.press("Escape");
+      await stream.waitFor({ state: "detached" });
+    }
+    const starredPage = await openSettingsScreen(page, "Starred messages", "StarredFlaggedMessagesWidget");
+    const entry = starredPage.getByText("Hello, Bruno here", { exact: true });
+    await entry.waitFor({ timeout: 30_000 });
+    // Opened on a phone, the settings page stays a page of its own on the wider window.
+    await page.setViewportSize({ width: first, height: 800 });
+    await expect.poll(() => details.count()).toBe(first === 400 ? 0 : 1);
+    await expect.poll(() => uncovered(entry)).toBe(true);
+    await entry.click();
+    await shownInStream();
   });
 });

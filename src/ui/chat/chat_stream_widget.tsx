@@ -23,6 +23,7 @@ import { callState } from "../../middleware/voip_call_services";
 import { ChatCallButton } from "../chat_list/chat_call_button";
 import { startCall } from "../chat_list/chat_call_guard";
 import { InfoButton } from "../contact/contact_widget";
+import { actionsOfShownChat, useShownChatScreen } from "./shown_chat_screens";
 import { ChatStreamTitleWidget } from "../chat_list/chat_stream_title_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { chatInView } from "../message/chat_in_view";
@@ -466,6 +467,11 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
     void startCall(chat, { s, stateChanged: () => mounted.current && setRevision((r) => r + 1), isMounted: () => mounted.current });
   };
 
+  // The sheets the title opens (the chat's information, its starred messages) outlive this screen
+  // when a resize draws the chat anew: they reach the screen that shows the chat when used.
+  useShownChatScreen(chat.guid, { showMessage: onHighlightCitation, chatChanged: () => setRevision((r) => r + 1), infoButtonSelected: onChatInfoButtonSelected });
+  const viaShownScreen = actionsOfShownChat(chat.guid);
+
   const title = showSearch ? (
     <TextField
       size="small"
@@ -477,7 +483,7 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
       onChange={(event) => changeSearch(event.target.value)}
     />
   ) : (
-    (renderTitle?.(chat) ?? <ChatStreamTitleWidget chat={chat} onChatChanged={() => setRevision((r) => r + 1)} onMessageSelected={onHighlightCitation} onInfoButtonSelected={onChatInfoButtonSelected} />)
+    (renderTitle?.(chat) ?? <ChatStreamTitleWidget chat={chat} onChatChanged={viaShownScreen.chatChanged} onMessageSelected={viaShownScreen.showMessage} onInfoButtonSelected={viaShownScreen.infoButtonSelected} />)
   );
 
   return (
