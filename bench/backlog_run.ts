@@ -25,9 +25,11 @@ import { textEnvelope, type TestAccount } from "../server/server_test_kit";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
 import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
 import { startCpuProfile } from "./cpu_profile";
-import { countDatabaseCalls } from "./database_calls";
-// The host unwraps message keys on its worker threads; the client here reaches them as the page does.
+import { countDatabaseCalls, countWorkerJobs } from "./database_calls";
+// The host unwraps message keys and runs batches of AES on its worker threads; the client here
+// reaches them as the page does.
 import "../host/workers/rsa_decrypt_registration";
+import "../host/workers/aes_crypt_registration";
 
 const count = Number(process.env["BACKLOG_COUNT"] ?? 10_000);
 const peerCount = Number(process.env["BACKLOG_PEERS"] ?? 5);
@@ -120,8 +122,9 @@ export async function main(): Promise<void> {
     // The figure needs the real clock.
     setScheduler(null);
     Logger.root.level = Level.WARNING;
-    // With BACKLOG_VERBOSE=1, the database calls are counted by their statement's start.
+    // With BACKLOG_VERBOSE=1, the database calls are counted by their statement's start, the worker jobs by kind.
     const calls = process.env["BACKLOG_VERBOSE"] === "1" ? countDatabaseCalls() : null;
+    const jobs = process.env["BACKLOG_VERBOSE"] === "1" ? countWorkerJobs() : null;
     // With BACKLOG_PROFILE=dir, the client's intake (not the seeding) is profiled into that folder.
     const stopProfile = await startCpuProfile(process.env["BACKLOG_PROFILE"], "backlog");
     const started = performance.now();
@@ -157,7 +160,7 @@ export async function main(): Promise<void> {
     if (profile !== null) console.log(`  the intake's profile: ${profile}`);
     const queued = await IncomingDbProvider.instance.countQueuedIncomingMessages();
     const complete = shown();
-    for (const line of calls?.lines() ?? []) console.log("  " + line);
+    for (const line of [...(calls?.lines() ?? []), ...(jobs?.lines() ?? [])]) console.log("  " + line);
     await c.close();
     if (stored < total) throw new Error(`only ${stored} of ${total} messages stored (${queued} still queued)`);
     if (!complete) throw new Error("the chat list does not show every peer's newest message and unread count");

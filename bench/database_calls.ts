@@ -1,5 +1,5 @@
-// Counts a process's database calls by their statement's start, with the time each kind took, for
-// the benchmarks' verbose runs.
+// Counts a process's database calls by their statement's start, with the time each kind took, and
+// its worker jobs by kind with the items they carried, for the benchmarks' verbose runs.
 
 import { platform } from "../src/platform/platform";
 
@@ -36,5 +36,28 @@ export function countDatabaseCalls(): DatabaseCalls {
       const listed = all.sort((a, b) => b[1].ms - a[1].ms).slice(0, top).map(([key, { n, ms }]) => `${String(n).padStart(7)} calls ${ms.toFixed(0).padStart(7)} ms  ${key}`);
       return [`${all.reduce((sum, [, { n }]) => sum + n, 0)} database calls, ${commits} of them commits`, ...listed];
     },
+  };
+}
+
+/** Wraps the platform's worker jobs from now on: per kind the jobs, the items they carried and their time. */
+export function countWorkerJobs(): DatabaseCalls {
+  const jobs = new Map<string, { n: number; items: number; ms: number }>();
+  const workers = platform().workers as unknown as { run: (kind: string, args: unknown, options?: unknown) => Promise<unknown> };
+  const original = workers.run.bind(workers);
+  workers.run = async (kind, args, options) => {
+    const list = (args as { operations?: unknown[]; blocks?: unknown[] } | null)?.operations ?? (args as { blocks?: unknown[] } | null)?.blocks;
+    const at = performance.now();
+    try {
+      return await original(kind, args, options);
+    } finally {
+      const entry = jobs.get(kind) ?? { n: 0, items: 0, ms: 0 };
+      entry.n += 1;
+      entry.items += list?.length ?? 1;
+      entry.ms += performance.now() - at;
+      jobs.set(kind, entry);
+    }
+  };
+  return {
+    lines: () => [...jobs.entries()].map(([kind, { n, items, ms }]) => `${String(n).padStart(7)} jobs ${String(items).padStart(7)} items ${ms.toFixed(0).padStart(7)} ms  ${kind}`),
   };
 }

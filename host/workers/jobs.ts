@@ -5,3 +5,4 @@ import "./file_crypto_registration";
 import "./zip_registration";
 import "./transfer_files_registration";
 import "./rsa_decrypt_registration";
+import "./aes_crypt_registration";

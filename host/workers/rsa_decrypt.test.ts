@@ -1,6 +1,6 @@
 // The RSA unwrap on the host's worker threads, as the client's RSA key reaches it: the same plain
-// block as WebCrypto, a foreign block refused as WebCrypto refuses it, and WebCrypto in the page's
-// place on a platform without the job.
+// block as WebCrypto, the blocks asked for together in few trips, a foreign block refused alone as
+// WebCrypto refuses it, and WebCrypto in the page's place on a platform without the job.
 
 import { afterAll, describe, expect, it } from "vitest";
 import vectors from "../../test/fixtures/crypto/vectors.json";
@@ -19,17 +19,21 @@ afterAll(async () => {
 });
 
 describe("the RSA unwrap on worker threads", () => {
-  it("unwraps blocks side by side with the pool's threads, and refuses another key's block with the decryption error", async () => {
-    let jobs = 0;
-    setPlatform({ workers: { run: (kind: string, args: unknown) => (jobs++, pool.runKind(kind, args)) } } as unknown as Platform);
+  it("unwraps the blocks asked for together in few trips, and fails another key's block alone with the decryption error", async () => {
+    const jobs: number[] = [];
+    setPlatform({ workers: { run: (kind: string, args: { blocks: unknown[] }) => (jobs.push(args.blocks.length), pool.runKind(kind, args)) } } as unknown as Platform);
     const rsa = fixture();
     const block = qoByteListFromBase64String(vectors.rsa.oaepBlock)!;
-    const plains = await Promise.all(Array.from({ length: 6 }, () => rsa.decrypt(block)));
-    expect(plains.map((plain) => new TextDecoder().decode(plain!))).toEqual(Array(6).fill(vectors.rsa.oaepPlain));
     const other = new RsaCrypto();
     await other.generateNewKeyPair();
+    const foreign = (await other.encrypt(new Uint8Array([1, 2, 3])))!;
+    const plains = await Promise.allSettled([...Array.from({ length: 30 }, () => rsa.decrypt(block)), rsa.decrypt(foreign), rsa.decrypt(block)]);
+    expect(plains.slice(0, 30).map((p) => (p.status === "fulfilled" ? new TextDecoder().decode(p.value!) : p.reason))).toEqual(Array(30).fill(vectors.rsa.oaepPlain));
+    expect(plains[30]).toMatchObject({ status: "rejected", reason: new Error("decryption error") });
+    expect(plains[31]).toMatchObject({ status: "fulfilled" });
+    expect(jobs).toEqual([25, 7]);
     await expect(other.decrypt(block)).rejects.toThrow(/^decryption error$/);
-    expect(jobs).toBe(7);
+    expect(jobs).toEqual([25, 7, 1]);
   });
 
   it("unwraps with WebCrypto where the platform has no such job", async () => {

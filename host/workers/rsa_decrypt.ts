@@ -1,8 +1,9 @@
-// Worker job: unwraps one RSA-OAEP block (SHA-1) with the private key it is given. A thread keeps
-// the keys it imported, so that a run of blocks for one account imports its key once.
+// Worker job: unwraps RSA-OAEP blocks (SHA-1) with the private key it is given, each answered on
+// its own. A thread keeps the keys it imported, so that a run of blocks for one account imports
+// its key once.
 
 import { constants, createPrivateKey, privateDecrypt, type JsonWebKey as NodeJsonWebKey, type KeyObject } from "node:crypto";
-import { rsaDecryptionError, type RsaDecryptJobArgs } from "../../src/security/rsa_decrypt_jobs";
+import { rsaDecryptionError, type RsaDecryptJobArgs, type RsaDecryptOutcome } from "../../src/security/rsa_decrypt_jobs";
 
 const imported = new Map<string, KeyObject>();
 /** An account or two at a time; more only in tests. */
@@ -23,15 +24,17 @@ function keyOf(jwk: JsonWebKey): KeyObject {
   return key;
 }
 
-export function run(raw: unknown): Uint8Array {
+export function run(raw: unknown): RsaDecryptOutcome[] {
   const args = raw as RsaDecryptJobArgs;
-  if (args === null || typeof args !== "object" || typeof args.key !== "object" || args.key === null || !(args.block instanceof Uint8Array)) {
-    throw Object.assign(new Error("rsaDecrypt needs a key and a block"), { code: "INVALID_ARGUMENT" });
+  if (args === null || typeof args !== "object" || typeof args.key !== "object" || args.key === null || !Array.isArray(args.blocks) || !args.blocks.every((block) => block instanceof Uint8Array)) {
+    throw Object.assign(new Error("rsaDecrypt needs a key and a list of blocks"), { code: "INVALID_ARGUMENT" });
   }
   const key = keyOf(args.key);
-  try {
-    return new Uint8Array(privateDecrypt({ key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha1" }, args.block));
-  } catch {
-    throw Object.assign(new Error(rsaDecryptionError), { code: "INVALID_ARGUMENT" });
-  }
+  return args.blocks.map((block): RsaDecryptOutcome => {
+    try {
+      return new Uint8Array(privateDecrypt({ key, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: "sha1" }, block));
+    } catch {
+      return { error: rsaDecryptionError };
+    }
+  });
 }

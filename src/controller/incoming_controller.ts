@@ -327,6 +327,12 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       return message !== null && message !== undefined && isCommandMessage(message);
     };
     const guids = [...this.working.keys()];
+    // Whether each message is stored already is read for the whole share in one go.
+    try {
+      await MessageManager.instance.readStoredMessages(guids.filter((g) => this.types.get(g) === ChatMessageType.regularMessage));
+    } catch (error) {
+      log.warning(`_processMessages: stored messages not read ahead: ${String(error)}`);
+    }
     for (const guid of [...guids.filter((g) => !isCommand(g)), ...guids.filter(isCommand)]) {
       const entry = this.working.get(guid);
       if (entry === undefined) {
@@ -519,8 +525,11 @@ interface ReadShare {
 
 /** How many queued messages a pass processes and stores at a time, while it reads the next ones. */
 export const incomingPassShare = 200;
-/** How many messages are read at the same time. */
-const readsAtOnce = 16;
+/**
+ * How many messages are read at the same time: a whole share, so that their key unwraps and body
+ * decryptions go to the worker threads in few trips.
+ */
+const readsAtOnce = incomingPassShare;
 /** How many talks' messages are taken at the same time. */
 const decodeLanesAtOnce = 8;
 

@@ -62,6 +62,11 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
     return MessagesDbProvider.instance.isMessageStored(guid);
   }
 
+  /** Reads at once which of these messages are stored, for the `isMessageStored` of each that follows. */
+  readStoredMessages(guids: readonly string[]): Promise<void> {
+    return MessagesDbProvider.instance.readStored(guids);
+  }
+
   /**
    * Saves a message and sets its chat's last message. With `withRecalculateChat` the chat's unread
    * count is counted again; a caller saving many messages in one pass can hand `unreadRecounts`,

@@ -1,6 +1,8 @@
-// Jobs that the host runs in worker threads, streaming file to file: file encryption and
-// decryption, ZIP archives. Each kind is declared in `WorkerJobs` by the code that needs it
+// Jobs that the host runs in worker threads: file encryption and decryption, ZIP archives, key
+// unwraps and batches of AES. Each kind is declared in `WorkerJobs` by the code that needs it
 // (declaration merging), with its arguments and result.
+
+import { PlatformError } from "./platform";
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface WorkerJobs {}
@@ -20,4 +22,12 @@ export interface WorkersPlatform {
     args: WorkerJobArgs<K>,
     options?: { onProgress?: (progress: WorkerProgress) => void; signal?: AbortSignal },
   ): Promise<WorkerJobResult<K>>;
+}
+
+/**
+ * Whether a job's failure says that the platform has no job of that kind (or no workers at all),
+ * rather than that this one run failed: a caller with a fallback in the page then stops asking.
+ */
+export function lacksWorkerJob(error: unknown): boolean {
+  return !(error instanceof PlatformError) || (error.code === "INVALID_ARGUMENT" && error.message.startsWith("no worker job"));
 }

@@ -1,10 +1,12 @@
 // AES-256-CBC with PKCS#7 padding, no MAC and no header: the cipher of the database rows, the
 // attachment files at rest, message bodies and profile fields. Files go through a host worker
-// job so they never pass through the page.
+// job so they never pass through the page; many blocks asked for together go to the host's
+// worker threads in one trip (aes_batch.ts).
 
 import { platform } from "../platform/platform";
 import { secureRandomBytes } from "../functions/scheduler";
 import { fileCryptoJobKind } from "./file_crypto_jobs";
+import { aesOperation } from "./aes_batch";
 import { Logger } from "../functions/logger";
 
 const log = new Logger("AesCrypto");
@@ -18,30 +20,6 @@ function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const copy = new Uint8Array(bytes.length);
   copy.set(bytes);
   return copy;
-}
-
-/**
- * Imported keys by their bytes and use, so that a key used for many records or messages is
- * imported once. Kept in memory only; the least recently used leave first.
- */
-const importedKeys = new Map<string, Promise<CryptoKey>>();
-const importedKeyLimit = 256;
-
-function importedKey(key: Uint8Array, usage: "encrypt" | "decrypt"): Promise<CryptoKey> {
-  let name = usage;
-  for (const byte of key) name += String.fromCharCode(byte);
-  const known = importedKeys.get(name);
-  if (known !== undefined) {
-    importedKeys.delete(name);
-    importedKeys.set(name, known);
-    return known;
-  }
-  const imported = globalThis.crypto.subtle.importKey("raw", owned(key), { name: "AES-CBC" }, false, [usage]);
-  importedKeys.set(name, imported);
-  // A failed import is not kept.
-  imported.catch(() => importedKeys.delete(name));
-  if (importedKeys.size > importedKeyLimit) importedKeys.delete(importedKeys.keys().next().value as string);
-  return imported;
 }
 
 export class AesCrypto {
@@ -62,9 +40,8 @@ export class AesCrypto {
     return secureRandomBytes(ivLength);
   }
 
-  private cryptoKey(usage: "encrypt" | "decrypt"): Promise<CryptoKey> {
-    if (this.key.length !== keyLength) return Promise.reject(new Error(`Invalid AES key length: ${this.key.length}`));
-    return importedKey(this.key, usage);
+  private checkKey(): void {
+    if (this.key.length !== keyLength) throw new Error(`Invalid AES key length: ${this.key.length}`);
   }
 
   async encryptBytes(bytes: Uint8Array): Promise<Uint8Array> {
@@ -72,10 +49,11 @@ export class AesCrypto {
       log.severe("encryptBytes: bytes = [] / isEmpty = true");
       return new Uint8Array(0);
     }
-    const key = await this.cryptoKey("encrypt");
+    this.checkKey();
     if (this.iv === null || this.iv.length !== ivLength) throw new Error(`Invalid IV length: ${this.iv?.length ?? 0}`);
-    const out = await globalThis.crypto.subtle.encrypt({ name: "AES-CBC", iv: owned(this.iv) }, key, owned(bytes));
-    return new Uint8Array(out);
+    const out = await aesOperation({ mode: "cbc", direction: "encrypt", key: this.key, iv: this.iv, data: bytes });
+    if (out instanceof Uint8Array) return out;
+    throw new Error(out.error);
   }
 
   encryptFromString(text: string): Promise<Uint8Array> {
@@ -91,15 +69,12 @@ export class AesCrypto {
       log.severe("decryptBytes: nonce is null.");
       return new Uint8Array(0);
     }
-    const key = await this.cryptoKey("decrypt");
+    this.checkKey();
     if (bytes.length % blockLength !== 0) throw new Error(`Invalid cipherText length: ${bytes.length}`);
     if (this.iv.length !== ivLength) throw new Error(`Invalid IV length: ${this.iv.length}`);
-    try {
-      const out = await globalThis.crypto.subtle.decrypt({ name: "AES-CBC", iv: owned(this.iv) }, key, owned(bytes));
-      return new Uint8Array(out);
-    } catch {
-      throw new Error("Invalid or corrupted pad block");
-    }
+    const out = await aesOperation({ mode: "cbc", direction: "decrypt", key: this.key, iv: this.iv, data: bytes });
+    if (out instanceof Uint8Array) return out;
+    throw new Error("Invalid or corrupted pad block");
   }
 
   async decryptToString(bytes: Uint8Array): Promise<string> {

@@ -5,8 +5,10 @@
 
 import { base64DecodeStrict, qoByteListToBase64String, qoDecodeBigIntWithSign, qoEncodeBigInt } from "../functions/encoding_functions";
 import { Logger } from "../functions/logger";
-import { platform, PlatformError } from "../platform/platform";
-import { rsaDecryptionError, rsaDecryptJobKind } from "./rsa_decrypt_jobs";
+import { platform } from "../platform/platform";
+import { lacksWorkerJob } from "../platform/workers";
+import { rsaDecryptionError, rsaDecryptJobKind, type RsaDecryptOutcome } from "./rsa_decrypt_jobs";
+import { GatheredCalls } from "../functions/gathered_calls";
 import { firstChild, parseXmlDocument, textOf, type XmlElement } from "./xml_elements";
 
 const log = new Logger("RsaCrypto");
@@ -147,6 +149,8 @@ function readKeyElements(text: string, names: readonly string[], method: string)
 
 /** Whether private-key unwraps go to the platform's worker threads; off once the platform has none. */
 let rsaWorkers = true;
+/** Most blocks one job unwraps: a larger batch goes as several jobs, side by side on the threads. */
+const rsaJobChunk = 25;
 
 /** How many public-key holders `forPublicKeyBytes` keeps (the people written to most recently). */
 const PUBLIC_HOLDERS = 256;
@@ -160,6 +164,7 @@ export class RsaCrypto {
   private encryptKey: Promise<CryptoKey> | null = null;
   private decryptKey: Promise<CryptoKey> | null = null;
   private decryptJwk: JsonWebKey | null = null;
+  private unwraps: GatheredCalls<Uint8Array, RsaDecryptOutcome> | null = null;
   private signKey: Promise<CryptoKey> | null = null;
 
   constructor(privateKey: RsaPrivateKey | null = null, publicKey: RsaPublicKey | null = null) {
@@ -193,28 +198,48 @@ export class RsaCrypto {
   /**
    * Null without a private key; a block that is not OAEP for this key fails with "decryption
    * error". The host's worker threads unwrap it where the platform has them (WebCrypto takes one
-   * block of a key at a time), else WebCrypto here.
+   * block of a key at a time), the blocks asked for together in few trips; else WebCrypto here.
    */
   async decrypt(bytes: Uint8Array): Promise<Uint8Array | null> {
     if (this.privateKey === null) return null;
+    this.unwraps ??= new GatheredCalls((blocks: Uint8Array[]) => this.unwrapAll(blocks));
+    const out = await this.unwraps.call(owned(bytes));
+    if (out instanceof Uint8Array) return out;
+    throw new Error("decryption error");
+  }
+
+  /** Each block's plain bytes or its failure, in chunks side by side on the worker threads. */
+  private async unwrapAll(blocks: readonly Uint8Array[]): Promise<RsaDecryptOutcome[]> {
     if (rsaWorkers) {
-      this.decryptJwk ??= privateJwk(this.privateKey);
+      this.decryptJwk ??= privateJwk(this.privateKey!);
+      const key = this.decryptJwk;
+      const chunks: Uint8Array[][] = [];
+      for (let at = 0; at < blocks.length; at += rsaJobChunk) chunks.push(blocks.slice(at, at + rsaJobChunk));
       try {
-        return await platform().workers.run(rsaDecryptJobKind, { key: this.decryptJwk, block: owned(bytes) });
+        const answers = await Promise.all(chunks.map((chunk) => platform().workers.run(rsaDecryptJobKind, { key, blocks: chunk })));
+        if (answers.every((answer, i) => Array.isArray(answer) && answer.length === chunks[i]!.length)) return answers.flat();
+        log.warning("decrypt: the worker unwrap answered no list of blocks");
       } catch (error) {
-        if (error instanceof PlatformError && error.message === rsaDecryptionError) throw new Error("decryption error", { cause: error });
-        // A platform without the job (or without workers) unwraps here from now on.
-        log.fine("decrypt: no worker unwrap: " + String(error));
-        rsaWorkers = false;
+        if (lacksWorkerJob(error)) {
+          // A platform without the job (or without workers) unwraps here from now on.
+          log.fine("decrypt: no worker unwrap: " + String(error));
+          rsaWorkers = false;
+        } else {
+          log.warning("decrypt: the worker unwrap failed: " + String(error));
+        }
       }
     }
-    this.decryptKey ??= globalThis.crypto.subtle.importKey("jwk", privateJwk(this.privateKey), oaep, false, ["decrypt"]);
+    this.decryptKey ??= globalThis.crypto.subtle.importKey("jwk", privateJwk(this.privateKey!), oaep, false, ["decrypt"]);
     const key = await this.decryptKey;
-    try {
-      return new Uint8Array(await globalThis.crypto.subtle.decrypt(oaep, key, owned(bytes)));
-    } catch {
-      throw new Error("decryption error");
-    }
+    return Promise.all(
+      blocks.map(async (block): Promise<RsaDecryptOutcome> => {
+        try {
+          return new Uint8Array(await globalThis.crypto.subtle.decrypt(oaep, key, owned(block)));
+        } catch {
+          return { error: rsaDecryptionError };
+        }
+      }),
+    );
   }
 
   async sign(bytes: Uint8Array): Promise<Uint8Array> {

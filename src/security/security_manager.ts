@@ -10,6 +10,8 @@ import { Logger } from "../functions/logger";
 import { currentAccount } from "../model/current_account";
 import type { Contact } from "../model/contact";
 import { AesCrypto } from "./aes_crypto";
+import { aesOperation } from "./aes_batch";
+import type { AesJobOperation } from "./aes_jobs";
 
 const log = new Logger("SecurityManager");
 
@@ -163,14 +165,8 @@ export interface AesGcmBox {
   readonly tag: Uint8Array;
 }
 
-function gcmParams(nonce: Uint8Array, aad: Uint8Array | null): AesGcmParams {
-  const params: AesGcmParams = { name: "AES-GCM", iv: owned(nonce), tagLength: gcmTagBits };
-  if (aad !== null && aad.length > 0) params.additionalData = owned(aad);
-  return params;
-}
-
-function gcmKey(key: Uint8Array, usage: "encrypt" | "decrypt"): Promise<CryptoKey> {
-  return globalThis.crypto.subtle.importKey("raw", owned(key), { name: "AES-GCM" }, false, [usage]);
+function gcmOperation(direction: "encrypt" | "decrypt", aad: Uint8Array | null, data: Uint8Array, nonce: Uint8Array, key: Uint8Array): AesJobOperation {
+  return { mode: "gcm", direction, key, iv: nonce, data, tagBits: gcmTagBits, ...(aad !== null && aad.length > 0 ? { aad } : {}) };
 }
 
 /** AES-256-GCM; null when data, key or nonce is empty or the key is not 32 bytes. */
@@ -186,7 +182,8 @@ export async function encryptUsingAesGcm(
     return null;
   }
   try {
-    const sealed = new Uint8Array(await globalThis.crypto.subtle.encrypt(gcmParams(nonce, aad), await gcmKey(key, "encrypt"), owned(data)));
+    const sealed = await aesOperation(gcmOperation("encrypt", aad, data, nonce, key));
+    if (!(sealed instanceof Uint8Array)) throw new Error(sealed.error);
     const split = sealed.length - gcmTagBits / 8;
     return { cipherText: sealed.slice(0, split), nonce: owned(nonce), tag: sealed.slice(split) };
   } catch (error) {
@@ -215,12 +212,9 @@ export async function decryptUsingAesGcm(
   const sealed = new Uint8Array(data.length + tag.length);
   sealed.set(data);
   sealed.set(tag, data.length);
-  const cryptoKey = await gcmKey(key, "decrypt");
-  try {
-    return new Uint8Array(await globalThis.crypto.subtle.decrypt(gcmParams(nonce, aad), cryptoKey, sealed));
-  } catch {
-    throw new Error("decryptUsingAesGcm: authentication tag mismatch");
-  }
+  const plain = await aesOperation(gcmOperation("decrypt", aad, sealed, nonce, key));
+  if (plain instanceof Uint8Array) return plain;
+  throw new Error("decryptUsingAesGcm: authentication tag mismatch");
 }
 
 /** The HMAC behind PBKDF2. */

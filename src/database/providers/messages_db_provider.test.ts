@@ -4,6 +4,8 @@ import { ChatMessageData } from "../../model/chat_message_data";
 import { contentTypeAsInt, MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
 import { MessagesDbProvider, type MessageQuery } from "./messages_db_provider";
+import { orphanLimit } from "../../cache/dynamic_cache";
+import { platform } from "../../platform/platform";
 import { captureLogs, openProviderFixture, startMillis, type ProviderFixture } from "./testing/provider_fixture";
 
 let fx: ProviderFixture;
@@ -310,5 +312,25 @@ describe("account switch", () => {
     expect(await p.loadMessagesForChat("A")).toEqual([]);
     const { platform } = await import("../../platform/platform");
     expect((await platform().sqlite.query(first.database!, "SELECT guid FROM messages")).map((r) => r.guid)).toEqual(["p1"]);
+  });
+});
+
+describe("reading at once which messages are stored", () => {
+  it("answers the missing ones from that read until they are saved, also one saved while the read was under way", async () => {
+    const p = MessagesDbProvider.instance;
+    p.saveChatMessage(message("old", "G"));
+    await p.syncCache();
+    const reading = p.readStored(["old", "new", "late", "none"]);
+    p.saveChatMessage(message("late", "G"));
+    await reading;
+    const queries = vi.spyOn(platform().sqlite, "query");
+    expect(await p.isMessageStored("none")).toBe(false);
+    expect(queries).not.toHaveBeenCalled();
+    p.saveChatMessage(message("new", "G"));
+    // Past the number of written messages the cache keeps, the saved ones leave memory.
+    for (let i = 0; i <= orphanLimit; i++) p.saveChatMessage(message(`filler${i}`, "G"));
+    await p.syncCache();
+    expect([p.loadMessageSync("new", { withAutoReload: false }), p.loadMessageSync("late", { withAutoReload: false })]).toEqual([null, null]);
+    expect(await Promise.all(["old", "new", "late", "none"].map((guid) => p.isMessageStored(guid)))).toEqual([true, true, true, false]);
   });
 });

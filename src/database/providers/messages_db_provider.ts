@@ -13,6 +13,7 @@ import { DateTime } from "../../types/date_time";
 import type { SqlValue } from "../../platform/sqlite";
 import { platform } from "../../platform/platform";
 import { registerDatabaseProvider } from "../database_manager";
+import type { AccountDatabaseInstance } from "../account_database_instance";
 import { CacheBackedProvider, Conditions, flag, millisOf, query, readRow } from "./provider_support";
 
 const log = new Logger("MessagesDbProvider");
@@ -75,6 +76,10 @@ function nowMillis(): number {
 let shared: MessagesDbProvider | null = null;
 
 const legacyControlCode = contentTypeAsInt(MessageContentType.legacyControlMessage);
+/** Guids one query of `readStored` names. */
+const storedQueryChunk = 500;
+/** Most guids kept as known to be missing; past it the memory starts afresh. */
+const knownMissingLimit = 5_000;
 
 export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   protected override readonly upsertBatches = true;
@@ -82,6 +87,11 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   protected override readonly keepsFewOrphans = true;
   /** The rows one page of a chat's list reads. */
   static readonly pageSize = 100;
+
+  /** Guids the table was read to lack (`readStored`), answered from memory until this provider saves them. */
+  private readonly knownMissing = new Set<string>();
+  /** Per `readStored` under way, the guids saved meanwhile: its answer no longer holds for them. */
+  private readonly readings = new Set<Set<string>>();
 
   private constructor() {
     super(log, "messages", "MessagesDbProvider");
@@ -138,8 +148,50 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   /** Whether a message of this guid is kept, in memory or in the table; reads no record. */
   async isMessageStored(guid: string): Promise<boolean> {
     if (this.itemCache.loadItemSync(guid) !== null) return true;
+    if (this.knownMissing.has(guid)) return false;
     const rows = await query(this.handle, "SELECT 1 AS found FROM messages WHERE guid = ? LIMIT 1", [guid]);
     return rows.length > 0;
+  }
+
+  /**
+   * Reads in few queries which of `guids` the table lacks, so that `isMessageStored` answers them
+   * without a query of its own (a pass of the incoming queue asks for a whole share at once). What
+   * this provider saves meanwhile or later counts as stored again.
+   */
+  async readStored(guids: readonly string[]): Promise<void> {
+    const saved = new Set<string>();
+    this.readings.add(saved);
+    try {
+      for (let at = 0; at < guids.length; at += storedQueryChunk) {
+        const chunk = guids.slice(at, at + storedQueryChunk);
+        const rows = await query(this.handle, `SELECT guid FROM messages WHERE guid IN (${chunk.map(() => "?").join(", ")})`, chunk);
+        const found = new Set(rows.map((row) => String(row["guid"])));
+        if (this.knownMissing.size + chunk.length > knownMissingLimit) this.knownMissing.clear();
+        for (const guid of chunk) if (!found.has(guid) && !saved.has(guid)) this.knownMissing.add(guid);
+      }
+    } finally {
+      this.readings.delete(saved);
+    }
+  }
+
+  private noteSaved(guid: string): void {
+    this.knownMissing.delete(guid);
+    for (const saved of this.readings) saved.add(guid);
+  }
+
+  protected override saveDirty(message: ChatMessage, notify: boolean): DynamicCacheItem<ChatMessage> {
+    this.noteSaved(message.guid);
+    return super.saveDirty(message, notify);
+  }
+
+  protected override dbObjectSaver(guid: string, message: ChatMessage | null): Promise<boolean> {
+    this.noteSaved(guid);
+    return super.dbObjectSaver(guid, message);
+  }
+
+  override reInit(database?: AccountDatabaseInstance): void {
+    this.knownMissing.clear();
+    super.reInit(database);
   }
 
   /** The cached message at once; an uncached one is loaded in the background and notified. */
@@ -316,6 +368,7 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   async changeMessageGuid(message: ChatMessage, newGuid: string): Promise<void> {
     const oldGuid = message.guid;
     message.guid = newGuid;
+    this.noteSaved(newGuid);
     await this.itemCache.changeItemKey(oldGuid, newGuid, message);
     log.fine(`changeMessageGuid: ${oldGuid} -> ${newGuid}`);
   }

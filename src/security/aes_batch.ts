@@ -1,0 +1,121 @@
+// AES-CBC (PKCS#7) and AES-GCM operations many at a time in one trip to a host worker thread, so
+// that a burst of records or message bodies costs the page one hand-off instead of one WebCrypto
+// start each. The keys travel as raw bytes to the host's worker thread, over the page's own
+// authenticated bridge, and nowhere else; no log line names a key, an IV or a plain block. Where
+// the platform has no such job, WebCrypto does the work in the page, as it does for a lone
+// operation.
+
+import { GatheredCalls } from "../functions/gathered_calls";
+import { Logger } from "../functions/logger";
+import { platform } from "../platform/platform";
+import { lacksWorkerJob } from "../platform/workers";
+import { aesDecryptionError, aesJobKind, type AesJobOperation, type AesJobOutcome } from "./aes_jobs";
+
+const log = new Logger("AesBatch");
+
+/** Fewer operations than this at a time are done in the page: the trip would cost more than they do. */
+export const aesJobMinimum = 4;
+/** Most operations one job carries; a larger batch goes as several jobs, side by side. */
+const aesJobMaximum = 256;
+
+/** Whether batches go to the platform's worker threads; off once the platform has no such job. */
+let aesWorkers = true;
+
+function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  return copy;
+}
+
+/** Imported keys by mode, use and bytes, so that a key used for many records is imported once. */
+const importedKeys = new Map<string, Promise<CryptoKey>>();
+const importedKeyLimit = 256;
+
+function importedKey(mode: "cbc" | "gcm", key: Uint8Array, usage: "encrypt" | "decrypt"): Promise<CryptoKey> {
+  let name = mode + usage;
+  for (const byte of key) name += String.fromCharCode(byte);
+  const known = importedKeys.get(name);
+  if (known !== undefined) {
+    importedKeys.delete(name);
+    importedKeys.set(name, known);
+    return known;
+  }
+  const imported = globalThis.crypto.subtle.importKey("raw", owned(key), { name: mode === "cbc" ? "AES-CBC" : "AES-GCM" }, false, [usage]);
+  importedKeys.set(name, imported);
+  // A failed import is not kept.
+  imported.catch(() => importedKeys.delete(name));
+  if (importedKeys.size > importedKeyLimit) importedKeys.delete(importedKeys.keys().next().value as string);
+  return imported;
+}
+
+function algorithmOf(op: AesJobOperation): AesCbcParams | AesGcmParams {
+  if (op.mode === "cbc") return { name: "AES-CBC", iv: owned(op.iv) };
+  const params: AesGcmParams = { name: "AES-GCM", iv: owned(op.iv), tagLength: op.tagBits ?? 128 };
+  if (op.aad !== undefined && op.aad.length > 0) params.additionalData = owned(op.aad);
+  return params;
+}
+
+/** One operation with WebCrypto in the page; a decryption that fails answers `aesDecryptionError`. Never throws. */
+export async function webCryptoAes(op: AesJobOperation): Promise<AesJobOutcome> {
+  let key: CryptoKey;
+  try {
+    key = await importedKey(op.mode, op.key, op.direction);
+  } catch {
+    return { error: `the key of ${op.key.length} bytes does not import` };
+  }
+  try {
+    const subtle = globalThis.crypto.subtle;
+    const out = op.direction === "encrypt" ? await subtle.encrypt(algorithmOf(op), key, owned(op.data)) : await subtle.decrypt(algorithmOf(op), key, owned(op.data));
+    return new Uint8Array(out);
+  } catch (error) {
+    return { error: op.direction === "decrypt" ? aesDecryptionError : `encryption failed: ${error instanceof Error ? error.name : "error"}` };
+  }
+}
+
+function validOutcomes(result: unknown, count: number): result is AesJobOutcome[] {
+  return Array.isArray(result) && result.length === count && result.every((r) => r instanceof Uint8Array || (typeof r === "object" && r !== null && typeof (r as { error?: unknown }).error === "string"));
+}
+
+async function oneJob(operations: readonly AesJobOperation[]): Promise<AesJobOutcome[]> {
+  if (aesWorkers) {
+    try {
+      const result: unknown = await platform().workers.run(aesJobKind, { operations });
+      if (validOutcomes(result, operations.length)) return result;
+      log.warning("runAesOperations: the job answered no list of outcomes");
+    } catch (error) {
+      if (lacksWorkerJob(error)) {
+        // A platform without the job does these in the page from now on.
+        log.fine("runAesOperations: no worker job: " + String(error));
+        aesWorkers = false;
+      } else {
+        log.warning("runAesOperations: the job failed: " + String(error));
+      }
+    }
+  }
+  return Promise.all(operations.map(webCryptoAes));
+}
+
+/**
+ * The outcomes of `operations` in their order, computed on the host's worker threads in as few
+ * trips as the batch allows (WebCrypto in the page where the platform has no such job, or for
+ * fewer than `aesJobMinimum`). Never answers for one operation what another one failed on.
+ */
+export async function runAesOperations(operations: readonly AesJobOperation[]): Promise<AesJobOutcome[]> {
+  if (operations.length < aesJobMinimum) return Promise.all(operations.map(webCryptoAes));
+  const jobs: Promise<AesJobOutcome[]>[] = [];
+  const size = Math.ceil(operations.length / Math.ceil(operations.length / aesJobMaximum));
+  for (let at = 0; at < operations.length; at += size) jobs.push(oneJob(operations.slice(at, at + size)));
+  return (await Promise.all(jobs)).flat();
+}
+
+const gathered = new GatheredCalls(runAesOperations);
+
+/**
+ * One operation, gathered with the others asked for before the page's current work yields: the
+ * records of a transaction or the bodies of a fetched batch go to the worker threads as one batch,
+ * a lone operation stays in the page.
+ */
+export function aesOperation(op: AesJobOperation): Promise<AesJobOutcome> {
+  // The caller may reuse its buffers once this returns.
+  return gathered.call({ ...op, key: owned(op.key), iv: owned(op.iv), data: owned(op.data), ...(op.aad === undefined ? {} : { aad: owned(op.aad) }) });
+}
