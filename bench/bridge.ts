@@ -2,16 +2,18 @@
 // 1 KB blobs, and reading a 64 MB file. Prints the figures. `BRIDGE_PROFILE=dir` writes the
 // host process's CPU profile into that folder, and this process's (the page's end) beside it.
 //
-// The reads of both take turns in one loop, so that each bridge read has an in-process read
-// beside it under the same load of the machine: the figure is the median of those pairs. A third
-// read in each turn moves the same bytes over bare loopback TCP from another Node process (no
-// WebSocket, frames or file): what the socket between two processes allows here.
+// The reads take turns in one loop, so that each bridge read has an in-process read beside it
+// under the same load of the machine: the figure is the median of those pairs. Two more reads in
+// each turn move the same bytes from another Node process over bare loopback TCP and over a
+// WebSocket alone (no frames, credit or file): what the socket, and the WebSocket's two ends, allow
+// here.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { performance } from "node:perf_hooks";
 import { spawn } from "node:child_process";
+import WebSocket from "ws";
 import * as net from "node:net";
 import { fileURLToPath } from "node:url";
 import type { Platform } from "../src/platform/platform";
@@ -22,7 +24,7 @@ import { startCpuProfile } from "./cpu_profile";
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SMALL_CALLS = 5000;
 const RUNS = 5;
-const READ_PAIRS = 9;
+const READ_TURNS = 9;
 const ROWS = 10_000;
 const FILE_BYTES = 64 * 1024 * 1024;
 
@@ -47,16 +49,19 @@ async function readOnce(p: Platform, file: string): Promise<number> {
 }
 
 /**
- * Another Node process that answers each byte it gets with FILE_BYTES written from one buffer in
- * 1 MB writes.
+ * Another Node process that answers each byte it gets on bare TCP with FILE_BYTES written from one
+ * buffer in 1 MB writes, and each message it gets on a WebSocket (as the host's, without
+ * compression) with FILE_BYTES in 1 MB messages of that buffer.
  */
 const LOOPBACK_SENDER = `
 const net = require("node:net");
+const { WebSocketServer } = require("ws");
 const chunk = Buffer.alloc(1024 * 1024, 3);
-const server = net.createServer((socket) => {
+const chunks = ${FILE_BYTES / (1024 * 1024)};
+const tcp = net.createServer((socket) => {
   socket.setNoDelay(true);
   socket.on("data", (asked) => {
-    let left = asked.length * ${FILE_BYTES / (1024 * 1024)};
+    let left = asked.length * chunks;
     const pump = () => {
       while (left > 0) {
         left--;
@@ -66,89 +71,113 @@ const server = net.createServer((socket) => {
     pump();
   });
 });
-server.listen(0, "127.0.0.1", () => process.stdout.write(server.address().port + "\\n"));
+const web = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
+web.on("connection", (ws, request) => {
+  request.socket.setNoDelay(true);
+  ws.on("message", () => {
+    for (let i = 0; i < chunks; i++) ws.send(chunk);
+  });
+});
+web.on("listening", () => tcp.listen(0, "127.0.0.1", () => process.stdout.write(tcp.address().port + " " + web.address().port + "\\n")));
 `;
 
 interface Loopback {
-  /** Milliseconds to receive FILE_BYTES. */
-  readOnce(): Promise<number>;
+  /** Milliseconds to receive FILE_BYTES over bare TCP. */
+  readTcp(): Promise<number>;
+  /** Milliseconds to receive FILE_BYTES over a WebSocket alone. */
+  readWebSocket(): Promise<number>;
   stop(): void;
 }
 
 async function startLoopback(): Promise<Loopback> {
-  const child = spawn(process.execPath, ["-e", LOOPBACK_SENDER], { stdio: ["ignore", "pipe", "inherit"] });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout.once("data", (chunk: Buffer) => resolve(Number(chunk.toString().trim())));
+  const child = spawn(process.execPath, ["-e", LOOPBACK_SENDER], { cwd: repository, stdio: ["ignore", "pipe", "inherit"] });
+  const [tcpPort, webPort] = await new Promise<number[]>((resolve, reject) => {
+    child.stdout.once("data", (chunk: Buffer) => resolve(chunk.toString().trim().split(" ").map(Number)));
     child.on("exit", (code) => reject(new Error(`the loopback sender ended with code ${code}`)));
   });
-  const socket = net.connect(port, "127.0.0.1");
+  const socket = net.connect(tcpPort, "127.0.0.1");
   await new Promise<void>((resolve, reject) => socket.once("connect", resolve).once("error", reject));
   socket.setNoDelay(true);
+  // The page end as the bench's bridge client has it: unmasked, taking ArrayBuffers.
+  const web = new WebSocket(`ws://127.0.0.1:${webPort}`, { generateMask: (mask: Buffer) => void mask.fill(0), perMessageDeflate: false });
+  web.binaryType = "arraybuffer";
+  await new Promise<void>((resolve, reject) => web.once("open", resolve).once("error", reject));
+  const timed = (start: () => void, subscribe: (take: (bytes: number) => void) => () => void) =>
+    new Promise<number>((resolve) => {
+      const begun = performance.now();
+      let read = 0;
+      const unsubscribe = subscribe((bytes) => {
+        read += bytes;
+        if (read < FILE_BYTES) return;
+        unsubscribe();
+        resolve(performance.now() - begun);
+      });
+      start();
+    });
   return {
-    readOnce: () =>
-      new Promise((resolve) => {
-        const start = performance.now();
-        let read = 0;
-        const take = (chunk: Buffer) => {
-          read += chunk.byteLength;
-          if (read < FILE_BYTES) return;
-          socket.off("data", take);
-          resolve(performance.now() - start);
-        };
-        socket.on("data", take);
-        socket.write("x");
-      }),
+    readTcp: () =>
+      timed(
+        () => socket.write("x"),
+        (take) => {
+          const listener = (chunk: Buffer) => take(chunk.byteLength);
+          socket.on("data", listener);
+          return () => socket.off("data", listener);
+        },
+      ),
+    readWebSocket: () =>
+      timed(
+        () => web.send("x"),
+        (take) => {
+          const listener = (data: ArrayBuffer) => take(data.byteLength);
+          web.on("message", listener);
+          return () => web.off("message", listener);
+        },
+      ),
     stop: () => {
       socket.destroy();
+      web.terminate();
       child.kill("SIGTERM");
     },
   };
 }
 
+/** Medians of the reads' times over the turns, and of their ratios within each turn. */
 interface Reads {
-  readonly bridgeMs: number;
   readonly localMs: number;
-  readonly loopbackMs: number;
-  /** Medians over the turns of the in-process read's time over the bridge read's, and over the loopback read's. */
+  readonly bridgeMs: number;
+  readonly tcpMs: number;
+  readonly webSocketMs: number;
+  /** The in-process read's time over the bridge read's: the figure. */
   readonly share: number;
-  readonly loopbackShare: number;
   readonly shares: readonly number[];
-  /** Median over the turns of the loopback read's time over the bridge read's. */
-  readonly ofLoopback: number;
+  readonly tcpShare: number;
+  readonly webSocketShare: number;
+  /** The bridge's rate as a share of the bare TCP's and of the WebSocket's alone. */
+  readonly ofTcp: number;
+  readonly ofWebSocket: number;
 }
 
 /** Reads taking turns, after one read of each to warm the page cache and the ends up. */
 async function measureReads(local: Platform, bridge: Platform, loopback: Loopback): Promise<Reads> {
   const big = (await local.files.directories()).temp + "/bench.bin";
   if ((await local.files.stat(big))?.size !== FILE_BYTES) fs.writeFileSync(big, Buffer.alloc(FILE_BYTES, 3));
-  await readOnce(local, big);
-  await readOnce(bridge, big);
-  await loopback.readOnce();
-  const bridgeTimes: number[] = [];
-  const localTimes: number[] = [];
-  const loopbackTimes: number[] = [];
-  const shares: number[] = [];
-  const loopbackShares: number[] = [];
-  const ofLoopback: number[] = [];
-  for (let pair = 0; pair < READ_PAIRS; pair++) {
-    const localMs = await readOnce(local, big);
-    const bridgeMs = await readOnce(bridge, big);
-    const loopbackMs = await loopback.readOnce();
-    localTimes.push(localMs);
-    bridgeTimes.push(bridgeMs);
-    loopbackTimes.push(loopbackMs);
-    shares.push(localMs / bridgeMs);
-    loopbackShares.push(localMs / loopbackMs);
-    ofLoopback.push(loopbackMs / bridgeMs);
-  }
+  const reads = { local: () => readOnce(local, big), bridge: () => readOnce(bridge, big), tcp: loopback.readTcp, webSocket: loopback.readWebSocket };
+  const times = { local: [] as number[], bridge: [] as number[], tcp: [] as number[], webSocket: [] as number[] };
+  for (const read of Object.values(reads)) await read();
+  for (let turn = 0; turn < READ_TURNS; turn++) for (const [name, read] of Object.entries(reads)) times[name as keyof typeof times].push(await read());
+  const ratios = (over: number[], under: number[]) => over.map((ms, i) => ms / under[i]);
+  const shares = ratios(times.local, times.bridge);
   return {
-    bridgeMs: median(bridgeTimes),
-    localMs: median(localTimes),
-    loopbackMs: median(loopbackTimes),
+    localMs: median(times.local),
+    bridgeMs: median(times.bridge),
+    tcpMs: median(times.tcp),
+    webSocketMs: median(times.webSocket),
     share: median(shares),
-    loopbackShare: median(loopbackShares),
     shares,
-    ofLoopback: median(ofLoopback),
+    tcpShare: median(ratios(times.local, times.tcp)),
+    webSocketShare: median(ratios(times.local, times.webSocket)),
+    ofTcp: median(ratios(times.tcp, times.bridge)),
+    ofWebSocket: median(ratios(times.webSocket, times.bridge)),
   };
 }
 
@@ -242,16 +271,17 @@ function report(inProcess: Figures, overBridge: Figures, reads: Reads): void {
     );
     const percent = (share: number) => `${(100 * share).toFixed(0)} %`;
     line(
-      `read a 64 MB file, ${READ_PAIRS} pairs`,
+      `read a 64 MB file, ${READ_TURNS} turns`,
       `${mbs(reads.bridgeMs)} MB/s`,
       `${mbs(reads.localMs)} MB/s`,
-      `(${percent(reads.share)} of in process, median of the pairs; aim at least 50 %)`,
+      `(${percent(reads.share)} of in process, median of the turns; aim at least 50 %)`,
     );
     const sorted = [...reads.shares].sort((a, b) => a - b);
-    process.stdout.write(`${"".padEnd(34)} pairs from ${percent(sorted[0])} to ${percent(sorted[sorted.length - 1])}\n`);
-    process.stdout.write(
-      `${"the same bytes over bare TCP".padEnd(34)} ${`${mbs(reads.loopbackMs)} MB/s`.padStart(19)}   ${percent(reads.loopbackShare)} of in process; the bridge ${percent(reads.ofLoopback)} of it\n`,
-    );
+    process.stdout.write(`${"".padEnd(34)} turns from ${percent(sorted[0])} to ${percent(sorted[sorted.length - 1])}\n`);
+    const alone = (name: string, ms: number, share: number, ofIt: number) =>
+      process.stdout.write(`${name.padEnd(34)} ${`${mbs(ms)} MB/s`.padStart(19)}   ${percent(share)} of in process; the bridge ${percent(ofIt)} of it\n`);
+    alone("the same bytes over bare TCP", reads.tcpMs, reads.tcpShare, reads.ofTcp);
+    alone("  and over a WebSocket alone", reads.webSocketMs, reads.webSocketShare, reads.ofWebSocket);
     process.stdout.write(`${"".padEnd(34)} load ${os.loadavg()[0].toFixed(1)} (${os.cpus().length} cores)\n`);
   }
 }
