@@ -102,37 +102,24 @@ async function startLoopback(): Promise<Loopback> {
   const web = new WebSocket(`ws://127.0.0.1:${webPort}`, { generateMask: (mask: Buffer) => void mask.fill(0), perMessageDeflate: false });
   web.binaryType = "arraybuffer";
   await new Promise<void>((resolve, reject) => web.once("open", resolve).once("error", reject));
-  const timed = (start: () => void, subscribe: (take: (bytes: number) => void) => () => void) =>
+  /** Milliseconds from asking `source` until FILE_BYTES came in its `event`s. */
+  type Listener = (data: Buffer | ArrayBuffer) => void;
+  const timed = (source: { on(event: string, take: Listener): unknown; off(event: string, take: Listener): unknown }, event: string, ask: () => void) =>
     new Promise<number>((resolve) => {
       const begun = performance.now();
       let read = 0;
-      const unsubscribe = subscribe((bytes) => {
-        read += bytes;
+      const take = (data: Buffer | ArrayBuffer) => {
+        read += data.byteLength;
         if (read < FILE_BYTES) return;
-        unsubscribe();
+        source.off(event, take);
         resolve(performance.now() - begun);
-      });
-      start();
+      };
+      source.on(event, take);
+      ask();
     });
   return {
-    readTcp: () =>
-      timed(
-        () => socket.write("x"),
-        (take) => {
-          const listener = (chunk: Buffer) => take(chunk.byteLength);
-          socket.on("data", listener);
-          return () => socket.off("data", listener);
-        },
-      ),
-    readWebSocket: () =>
-      timed(
-        () => web.send("x"),
-        (take) => {
-          const listener = (data: ArrayBuffer) => take(data.byteLength);
-          web.on("message", listener);
-          return () => web.off("message", listener);
-        },
-      ),
+    readTcp: () => timed(socket, "data", () => socket.write("x")),
+    readWebSocket: () => timed(web, "message", () => web.send("x")),
     stop: () => {
       socket.destroy();
       web.terminate();
