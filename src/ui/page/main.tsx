@@ -1,9 +1,11 @@
 // The page entry: mounts the React root with the theme and starts the client.
 
+// First: the bridge opens while the modules after it are evaluated.
+import { pageBridge } from "./page_bridge";
 import { createRoot } from "react-dom/client";
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import type { ReactNode } from "react";
-import { connectBridge, serviceProxy } from "../../platform/bridge/connect_bridge";
+import { serviceProxy, type BridgePlatform } from "../../platform/bridge/connect_bridge";
 import { setTransfers, type TransfersPlatform } from "../../platform/transfers";
 import { main, type NorvaneProps } from "../../application/main";
 import { setIconTableInitializer } from "../../application/globals";
@@ -61,8 +63,8 @@ function render(node: ReactNode): void {
 }
 
 // Once both start-up phases have run, the root view with its routes takes the page over.
-async function connect(): ReturnType<typeof connectBridge> {
-  const bridge = await connectBridge();
+async function connect(): Promise<BridgePlatform> {
+  const bridge = await pageBridge;
   setTransfers(serviceProxy<TransfersPlatform>(bridge.connection, "transfers"));
   return bridge;
 }
