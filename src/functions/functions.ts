@@ -12,6 +12,7 @@ import { DateTime } from "../types/date_time";
 import { localNow } from "./scheduler";
 import { qoByteListFromBase64String, setEncodingWarningSink } from "./encoding_functions";
 import { peopleLookup } from "./people_lookup";
+import { firstGrapheme, graphemes } from "./graphemes";
 
 export {
   colorFromString,
@@ -209,17 +210,6 @@ export function formatDurationShortWithHour(s: S, ms: number): string {
 }
 
 // ---- names ----
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-function graphemes(text: string): string[] {
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
-
-function firstGrapheme(text: string): string {
-  for (const s of segmenter.segment(text)) return s.segment;
-  return "";
-}
 
 export function capitalize(text: string): string {
   if (text === "") return text;

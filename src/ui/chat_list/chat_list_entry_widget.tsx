@@ -13,6 +13,7 @@ import { ContactsDbProvider } from "../../database/providers/contacts_db_provide
 import { ContactManager as MiddlewareContacts } from "../../middleware/contact_manager";
 import { ChatMessageProvider } from "../../middleware/providers/chat_message_provider";
 import { nicelyFormattedDateTime } from "../../functions/functions";
+import { graphemes } from "../../functions/graphemes";
 import { useS } from "../../generated/s_scope";
 import { ChatType, type Chat } from "../../model/chat";
 import type { ChatListRep } from "../../model/chat_list_rep";
@@ -30,8 +31,6 @@ import { usePlatformColors } from "../theme/platform_theme";
 
 const log = new Logger("ChatListEntryWidget");
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
 /** The name up to its first space when that space is among the first 11 clusters, else 10 clusters. */
 /**
  * A tap on a row or tile marks its chat read. A chat request stays unread until it is accepted:
@@ -42,7 +41,7 @@ export function markTappedChatRead(chat: Chat): Promise<void> {
 }
 
 export function shortenedName(name: string): string {
-  const clusters = Array.from(segmenter.segment(name), (part) => part.segment);
+  const clusters = graphemes(name);
   const space = clusters.indexOf(" ");
   if (space >= 0 && space <= 10) return clusters.slice(0, space).join("");
   return clusters.slice(0, 10).join("");

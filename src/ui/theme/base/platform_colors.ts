@@ -4,6 +4,7 @@
 
 import { blue, green, orange, red, yellow } from "@mui/material/colors";
 import { latinize } from "../../../functions/latinize";
+import { firstGrapheme } from "../../../functions/graphemes";
 import { argb, blueOf, greenOf, redOf, alphaOf, relativeLuminance, withAlpha, type Color } from "./color";
 import { colorWithLightness } from "./color_functions";
 import { contrastRatio, ensureContrast } from "./contrast";
@@ -158,13 +159,6 @@ const initialColorEntries: readonly (readonly [string, Color])[] = [
   ["@", 0xffad5943],
 ];
 const initialColors = new Map(initialColorEntries);
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-function firstGrapheme(text: string): string {
-  for (const { segment } of graphemes.segment(text)) return segment;
-  return "";
-}
 
 function scaled(color: Color, factor: number): Color {
   return argb(
