@@ -3,7 +3,7 @@
 // a row of its own kind; the summary view also serves the pinned tiles.
 
 import { Box, ListItemButton, Typography } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { styled, useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../functions/logger";
@@ -28,6 +28,7 @@ import { useChatInView } from "../message/chat_in_view";
 import { statusMessageText } from "../message/status_message_text";
 import { cssColor, type Color } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
+import { plainText } from "../widgets/plain_text";
 
 const log = new Logger("ChatListEntryWidget");
 
@@ -86,6 +87,18 @@ export interface ChatListRepViewProps {
   readonly isPinned?: boolean;
 }
 
+// The row's parts, their styles made once rather than on every drawing of every row.
+const RowFrame = styled("div", { skipSx: true })({ position: "relative", paddingLeft: "4px", paddingRight: "4px" });
+const RowText = styled("div", { skipSx: true })({ flex: 1, minWidth: 0 });
+const RowTitle = plainText("h6", "subtitle1", { noWrap: true });
+const RowSummary = plainText("div", "body1");
+const PinnedSummary = plainText("div", "body2");
+const summaryClamp = { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", textOverflow: "ellipsis" } as const;
+const TrailingColumn = styled("div", { skipSx: true })(({ theme }) => ({ display: "flex", flexDirection: "column", alignItems: "flex-end", marginLeft: theme.spacing(1) }));
+const RowTime = plainText("span", "caption", { extra: { marginBottom: "2px", whiteSpace: "nowrap" } });
+const TrailingMarks = styled("div", { skipSx: true })({ display: "flex", alignItems: "center", gap: "4px" });
+const MarkerIcons = styled("div", { skipSx: true })({ display: "flex" });
+
 /** The two-line summary of a chat's last message. */
 export function ChatListRepView({ rep, isGroup = false, isPinned = false }: ChatListRepViewProps) {
   const s = useS();
@@ -97,8 +110,7 @@ export function ChatListRepView({ rep, isGroup = false, isPinned = false }: Chat
     rep.isSent = false;
     rep.isRead = false;
   }
-  const clamp = { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical" as const, overflow: "hidden", textOverflow: "ellipsis" };
-  const variant = isPinned ? "body2" : "body1";
+  const Summary = isPinned ? PinnedSummary : RowSummary;
   const contentIcon = rep.icon === null ? null : <span style={{ marginRight: 4, verticalAlign: "middle" }}>{PlatformIcons.icon(rep.icon, { size: 16 })}</span>;
   let body: ReactNode;
   if (rep.statusMessageData !== null) {
@@ -132,9 +144,9 @@ export function ChatListRepView({ rep, isGroup = false, isPinned = false }: Chat
     );
   }
   return (
-    <Typography variant={variant} component="div" data-summary style={clamp}>
+    <Summary data-summary style={summaryClamp}>
       {body}
-    </Typography>
+    </Summary>
   );
 }
 
@@ -160,29 +172,27 @@ function Trailing({ chat, rep, unread }: { readonly chat: Chat; readonly rep: Ch
     if ((chat.pinnedMessageCount ?? 0) >= 1) markers.push("pin_solid");
   }
   return (
-    <Box data-trailing sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", justifyContent: read ? "flex-start" : "center", ml: 1 }}>
-      <Typography variant="caption" data-time sx={{ mb: "2px", whiteSpace: "nowrap" }}>
-        {chat.lastMessageDate === null ? "" : nicelyFormattedDateTime(chat.lastMessageDate)}
-      </Typography>
+    <TrailingColumn data-trailing style={{ justifyContent: read ? "flex-start" : "center" }}>
+      <RowTime data-time>{chat.lastMessageDate === null ? "" : nicelyFormattedDateTime(chat.lastMessageDate)}</RowTime>
       {(markers.length > 0 || unread !== null) && (
-        <Box sx={{ display: "flex", alignItems: "center", gap: "4px" }}>
+        <TrailingMarks>
           {markers.length > 0 && (
-            <Box data-markers sx={{ display: "flex", pr: read ? "32px" : 0 }}>
+            <MarkerIcons data-markers style={{ paddingRight: read ? 32 : 0 }}>
               {markers.map((name) => (
                 <span key={name} data-marker={name}>
                   {PlatformIcons.icon(name, { size: 16, color: colors.messageBylineIconColor })}
                 </span>
               ))}
-            </Box>
+            </MarkerIcons>
           )}
           {unread !== null && (
             <span data-badge style={{ minWidth: 12, textAlign: "center", borderRadius: 999, padding: 5, backgroundColor: cssColor(colors.badgeColor), color: "#fff", fontSize: 12, lineHeight: 1 }}>
               {unread}
             </span>
           )}
-        </Box>
+        </TrailingMarks>
       )}
-    </Box>
+    </TrailingColumn>
   );
 }
 
@@ -345,7 +355,7 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
       <SimpleContactAvatarWidget contact={ContactStoreView.instance.getContactFromMemoryMap(chat.guid) as Parameters<typeof SimpleContactAvatarWidget>[0]["contact"]} size={48} trustRing />
     );
   return (
-    <Box data-chat-guid={chat.guid} sx={{ position: "relative", px: "4px", py: DeviceState.isTabletOrDesktop() ? 0 : "4px", bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
+    <RowFrame data-chat-guid={chat.guid} style={{ paddingTop: DeviceState.isTabletOrDesktop() ? 0 : 4, paddingBottom: DeviceState.isTabletOrDesktop() ? 0 : 4, backgroundColor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
       <ListItemButton
         dense
         selected={selected}
@@ -362,17 +372,13 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
         sx={{ borderRadius: "8px", mx: "4px", gap: 1.5, bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent" }}
       >
         {leading}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          {title !== "" && (
-            <Typography variant="subtitle1" noWrap data-title>
-              {title}
-            </Typography>
-          )}
+        <RowText>
+          {title !== "" && <RowTitle data-title>{title}</RowTitle>}
           {subtitle}
-        </Box>
+        </RowText>
         <Trailing chat={chat} rep={rep} unread={badge ? badgeContent(chat.unread) : null} />
       </ListItemButton>
-    </Box>
+    </RowFrame>
   );
 }
 

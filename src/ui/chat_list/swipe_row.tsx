@@ -3,6 +3,7 @@
 // an open row when the user scrolls or taps elsewhere.
 
 import { Box } from "@mui/material";
+import { styled } from "@mui/material/styles";
 import { useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 
 export type SwipeSide = "start" | "end";
@@ -22,6 +23,9 @@ export interface SwipeRowProps {
   readonly onOpenChanged: (id: string, side: SwipeSide | null) => void;
   readonly children: ReactNode;
 }
+
+// A list draws a screenful of these at once: their frame's styles are made once.
+const SwipeFrame = styled("div", { skipSx: true })({ position: "relative", overflow: "hidden", touchAction: "pan-y" });
 
 /** A drag shorter than this stays a tap. */
 const dragThreshold = 24;
@@ -91,7 +95,7 @@ export function SwipeRow({ id, startPane, endPane, openSide, onOpenChanged, chil
   const shift = openOffset(openSide) + offset;
   const side: SwipeSide | null = shift > 0 ? "start" : shift < 0 ? "end" : null;
   return (
-    <Box ref={box} data-swipe-row={id} data-open={openSide ?? "none"} sx={{ position: "relative", overflow: "hidden", touchAction: "pan-y" }}>
+    <SwipeFrame ref={box} data-swipe-row={id} data-open={openSide ?? "none"}>
       {side === "start" && startPane !== null && (
         <Box data-pane="start" sx={{ position: "absolute", insetBlock: 0, left: 0, width: shift, display: "flex", gap: "2px", overflow: "hidden" }}>
           {startPane.actions}
@@ -102,16 +106,16 @@ export function SwipeRow({ id, startPane, endPane, openSide, onOpenChanged, chil
           {endPane.actions}
         </Box>
       )}
-      <Box
+      <div
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={() => ((drag.current = null), setOffset(0))}
         onClickCapture={onClickCapture}
-        sx={{ transform: shift === 0 ? undefined : `translateX(${shift}px)`, transition: offset === 0 ? "transform 150ms ease-out" : undefined }}
+        style={{ transform: shift === 0 ? undefined : `translateX(${shift}px)`, transition: offset === 0 ? "transform 150ms ease-out" : undefined }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </SwipeFrame>
   );
 }

@@ -18,6 +18,7 @@ import type { VerticalGradient } from "../theme/base/platform_colors";
 import { usePlatformColors } from "../theme/platform_theme";
 import { ContactTrustWidget } from "../widgets/badges";
 import { useWindowLayout } from "../setup/setup_scaffold";
+import { plainText } from "../widgets/plain_text";
 import blockedMark from "../../assets/rsrc/images/others/blocked.png";
 
 export enum ContactAvatarSize {
@@ -50,6 +51,9 @@ function hasImage(contact: Contact | null): boolean {
   return shownImage(contact) !== null;
 }
 
+// Rows draw this circle by the screenful.
+const AvatarInitials = plainText("span", "h6");
+
 export interface SimpleStaticContactAvatarWidgetProps {
   readonly contact: Contact | null;
   readonly size: number;
@@ -81,9 +85,7 @@ export function SimpleStaticContactAvatarWidget({ contact, size, trustRing = fal
       {url !== null ? (
         <img src={url} alt="" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
       ) : (
-        <Typography variant="h6" component="span" style={{ color: "#fff" }}>
-          {contact === null ? "??" : contactDisplayInitials(contact)}
-        </Typography>
+        <AvatarInitials style={{ color: "#fff" }}>{contact === null ? "??" : contactDisplayInitials(contact)}</AvatarInitials>
       )}
     </div>
   );
