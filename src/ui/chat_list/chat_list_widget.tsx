@@ -195,6 +195,9 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const [longPressSet, setLongPressSet] = useState<readonly Chat[] | null>(null);
   const [rowMenu, setRowMenu] = useState<RowMenuAnchor | null>(null);
   const [confirming, setConfirming] = useState(false);
+  // The dialogs of marking all chats read join the list once first opened, and stay for their exits.
+  const markAllDialogsUsed = useRef(false);
+  if (longPressSet !== null || confirming) markAllDialogsUsed.current = true;
   const reloading = useRef(false);
   const lastChatCount = useRef(0);
   const mounted = useRef(true);
@@ -495,24 +498,28 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         onClose={() => setRowMenu(null)}
         onChoice={runChoice}
       />
-      <Dialog open={longPressSet !== null && !confirming} onClose={() => setLongPressSet(null)}>
-        <List>
-          <ListItemButton onClick={() => setConfirming(true)}>
-            <ListItemIcon>{PlatformIcons.icon("mark_read", { size: 24 })}</ListItemIcon>
-            <ListItemText primary={s.markAllChatsAsRead} />
-          </ListItemButton>
-        </List>
-      </Dialog>
-      <Dialog open={confirming} onClose={() => (setConfirming(false), setLongPressSet(null))}>
-        <DialogTitle>{s.markAllChatsAsRead}</DialogTitle>
-        <DialogContent>
-          <DialogContentText>{s.markAllChatsAsReadMessage}</DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => (setConfirming(false), setLongPressSet(null))}>{s.cancel}</Button>
-          <Button onClick={confirmMarkAll}>{s.markAllChatsAsRead}</Button>
-        </DialogActions>
-      </Dialog>
+      {markAllDialogsUsed.current && (
+        <>
+          <Dialog open={longPressSet !== null && !confirming} onClose={() => setLongPressSet(null)}>
+            <List>
+              <ListItemButton onClick={() => setConfirming(true)}>
+                <ListItemIcon>{PlatformIcons.icon("mark_read", { size: 24 })}</ListItemIcon>
+                <ListItemText primary={s.markAllChatsAsRead} />
+              </ListItemButton>
+            </List>
+          </Dialog>
+          <Dialog open={confirming} onClose={() => (setConfirming(false), setLongPressSet(null))}>
+            <DialogTitle>{s.markAllChatsAsRead}</DialogTitle>
+            <DialogContent>
+              <DialogContentText>{s.markAllChatsAsReadMessage}</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => (setConfirming(false), setLongPressSet(null))}>{s.cancel}</Button>
+              <Button onClick={confirmMarkAll}>{s.markAllChatsAsRead}</Button>
+            </DialogActions>
+          </Dialog>
+        </>
+      )}
     </Box>
   );
 }
