@@ -262,6 +262,7 @@ function report(state: GuardState, page: Page, what: string): void {
 }
 
 const bindingName = "__korvelGuardFallbackView";
+const comingIconBinding = "__korvelGuardComingIcon";
 
 function watchPage(state: GuardState, page: Page): void {
   if (state.pageLabels.has(page)) return;
@@ -300,12 +301,18 @@ export async function guardContext(context: BrowserContext, label: string, allow
     if (allowed(state.allowance, (a) => (a.messageViews ?? []).includes(view))) return;
     report(state, source.page, `a message drawn by ${view}${guid === null ? "" : ` (row ${guid})`}: "${text.slice(0, 160)}"`);
   });
+  // An icon drawn before its glyph had come shows as an empty room that fills a moment later: the
+  // screen that draws it belongs among those the page holds the icons of.
+  await context.exposeBinding(comingIconBinding, (source, name: string, screens: string) => {
+    report(state, source.page, `the icon "${name}" drawn before its glyph had come (screens: ${screens || "none"})`);
+  });
   await context.addInitScript(
-    ({ binding, views }) => {
+    ({ binding, iconBinding, views }) => {
       // Once per message and view: the list mounts a row again each time it scrolls back into view.
       const seen = new Set<string>();
       const selector = views.map((view) => `[data-view="${view}"]`).join(",");
       const call = (window as unknown as Record<string, (view: string, guid: string | null, text: string) => void>)[binding];
+      const callIcon = (window as unknown as Record<string, (name: string, screens: string) => void>)[iconBinding];
       const check = (element: Element) => {
         for (const found of [...(element.matches(selector) ? [element] : []), ...element.querySelectorAll(selector)]) {
           const view = found.getAttribute("data-view") ?? "";
@@ -314,12 +321,16 @@ export async function guardContext(context: BrowserContext, label: string, allow
           seen.add(`${view} ${guid ?? found.textContent}`);
           void call?.(view, guid, found.textContent ?? "");
         }
+        for (const found of [...(element.matches("[data-icon-coming]") ? [element] : []), ...element.querySelectorAll("[data-icon-coming]")]) {
+          const screens = [...document.querySelectorAll("[data-screen]")].map((e) => e.getAttribute("data-screen")).join(" > ");
+          void callIcon?.(found.getAttribute("data-icon-coming") ?? "", screens);
+        }
       };
       new MutationObserver((records) => {
         for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) check(node);
       }).observe(document, { childList: true, subtree: true });
     },
-    { binding: bindingName, views: fallbackViews },
+    { binding: bindingName, iconBinding: comingIconBinding, views: fallbackViews },
   );
   for (const page of context.pages()) watchPage(state, page);
   context.on("page", (page) => watchPage(state, page));

@@ -49,6 +49,7 @@ describe("the page guards", () => {
     ["a console error", () => page.evaluate(() => console.error("broken")), /^console error: broken$/],
     ["a React key warning", () => page.evaluate(() => console.warn('Warning: Each child in a list should have a unique "key" prop.')), /^React warning: /],
     ["a failed request", () => page.evaluate(() => fetch("/no-such-file.png").then(() => undefined)), /^request answered 404: GET http:\/\/127\.0\.0\.1:\d+\/no-such-file\.png/],
+    ["an icon drawn before its glyph came", () => page.evaluate(() => void document.body.insertAdjacentHTML("beforeend", '<span data-icon-coming="star"></span>')), /^the icon "star" drawn before its glyph had come/],
   ])("find %s, with the test, the page, the step and a screenshot", async (_what, provoke, what) => {
     await provoke();
     const [finding, ...more] = await found(1);
