@@ -4,4 +4,4 @@
 import { registerWorkerJob } from "../../src/platform/node/worker_jobs";
 import { aesJobKind } from "../../src/security/aes_jobs";
 
-registerWorkerJob(aesJobKind, new URL("./aes_crypt.ts", import.meta.url));
+registerWorkerJob(aesJobKind, new URL("./aes_crypt.ts", import.meta.url), { quick: true });

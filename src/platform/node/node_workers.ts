@@ -1,5 +1,7 @@
 // A pool of worker threads that run registered job kinds, one job per thread at a time. A
 // cancelled job's thread is terminated, so the job stops at once; the pool starts a fresh one.
+// Jobs of a quick kind go first and may use one thread beyond the pool's size, which the other
+// jobs never take: a batch someone waits on does not queue behind a run of long jobs.
 
 import * as os from "node:os";
 import type { Worker } from "node:worker_threads";
@@ -12,6 +14,7 @@ import { workerJobModule } from "./worker_jobs";
 interface Job {
   readonly id: number;
   readonly moduleUrl: string;
+  readonly quick: boolean;
   readonly args: unknown;
   readonly onProgress?: (progress: WorkerProgress) => void;
   readonly resolve: (value: unknown) => void;
@@ -70,7 +73,7 @@ export class NodeWorkers implements WorkersPlatform {
     const signal = options?.signal;
     if (signal?.aborted) return Promise.reject(new PlatformError("CANCELLED", `job ${kind} cancelled`));
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextJob++, moduleUrl, args, onProgress: options?.onProgress, resolve, reject };
+      const job: Job = { id: this.nextJob++, moduleUrl, quick: entry.quick, args, onProgress: options?.onProgress, resolve, reject };
       signal?.addEventListener("abort", () => this.cancel(job, kind), { once: true });
       this.waiting.push(job);
       this.dispatch();
@@ -101,12 +104,18 @@ export class NodeWorkers implements WorkersPlatform {
 
   private dispatch(): void {
     while (this.waiting.length > 0) {
+      const quickAt = this.waiting.findIndex((job) => job.quick);
+      const at = quickAt >= 0 ? quickAt : 0;
+      const job = this.waiting[at]!;
+      // The thread beyond the pool's size is kept for quick jobs.
+      const busyLong = [...this.busy].filter((w) => w.job !== null && !w.job.quick).length;
+      if (!job.quick && busyLong >= this.size) return;
       let worker = this.idle.pop();
       if (worker === undefined) {
-        if (this.busy.size >= this.size) return;
+        if (this.busy.size >= this.size + 1 || (!job.quick && this.busy.size >= this.size)) return;
         worker = this.spawn();
       }
-      const job = this.waiting.shift() as Job;
+      this.waiting.splice(at, 1);
       worker.job = job;
       job.worker = worker;
       this.busy.add(worker);

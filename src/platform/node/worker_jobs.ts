@@ -14,18 +14,25 @@ export interface WorkerJobOptions {
    * refuses a job whose paths lie outside the application roots, before any thread sees it.
    */
   readonly pathArgs?: readonly string[];
+  /**
+   * A kind whose jobs each take a moment (a batch of AES blocks) and that someone waits on: it
+   * goes before the other jobs and has a thread of its own beyond the pool's size, so that it
+   * never waits behind a run of long jobs.
+   */
+  readonly quick?: boolean;
 }
 
 export interface WorkerJobEntry {
   readonly moduleUrl: string;
   readonly pathArgs: readonly string[];
+  readonly quick: boolean;
 }
 
 const jobModules = new Map<string, WorkerJobEntry>();
 
 /** Registers the module (a file URL) that runs jobs of `kind`. */
 export function registerWorkerJob(kind: string, moduleUrl: string | URL, options?: WorkerJobOptions): void {
-  jobModules.set(kind, { moduleUrl: typeof moduleUrl === "string" ? moduleUrl : moduleUrl.href, pathArgs: options?.pathArgs ?? [] });
+  jobModules.set(kind, { moduleUrl: typeof moduleUrl === "string" ? moduleUrl : moduleUrl.href, pathArgs: options?.pathArgs ?? [], quick: options?.quick ?? false });
 }
 
 export function workerJobModule(kind: string): WorkerJobEntry | undefined {
