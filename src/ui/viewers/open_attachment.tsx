@@ -4,7 +4,7 @@
 
 import { hasAttachmentViewers, setAttachmentViewers, type AttachmentViewers } from "../../open/attachment_viewers";
 import { showAppHelp as showHelpPage } from "../../open/app_help";
-import { previewTappedAction, type TapOptions } from "../../open/preview_tapped_action";
+import type { TapOptions } from "../../open/preview_tapped_action";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import { lazyScreenModule } from "../widgets/lazy_screen";
@@ -12,6 +12,8 @@ import { ensureWebOpenPlatform } from "./web_open_platform";
 
 // The viewers load with the first one opened (or in idle time once the first screen is up).
 const viewers = lazyScreenModule(() => import("./page_viewers").then((m) => m.pageViewers));
+// What a tap on an attachment does (download, decrypt, play or show), loaded with the first tap.
+const tapActions = lazyScreenModule(() => import("../../open/preview_tapped_action"));
 
 const viewerNames: readonly (keyof AttachmentViewers)[] = [
   "presentSlideshow",
@@ -50,8 +52,9 @@ export interface OpenAttachmentOptions extends TapOptions {
 }
 
 /** Opens a tapped attachment, downloading and decrypting it first when needed. */
-export function openAttachment(message: ChatMessage, options: OpenAttachmentOptions = {}): Promise<void> {
+export async function openAttachment(message: ChatMessage, options: OpenAttachmentOptions = {}): Promise<void> {
   ensurePageViewers();
+  const { previewTappedAction } = await tapActions.load();
   return previewTappedAction(options.chat ?? null, message, options.redraw ?? (() => {}), { mounted: options.mounted, alone: options.alone });
 }
 
