@@ -22,7 +22,7 @@ const out = mkdtempSync(join(tmpdir(), "korvel-gen-"));
 try {
   execFileSync("npx", ["buf", "generate", "--template", JSON.stringify({
     version: "v2",
-    plugins: [{ local: "protoc-gen-es", out, opt: ["target=ts", "import_extension=none"] }],
+    plugins: [{ local: ["node", "scripts/protoc_gen_es_lazy.mjs"], out, opt: ["target=ts", "import_extension=none", "descriptors_module=../../functions/pb_descriptors"] }],
   })], { stdio: "inherit" });
   const fresh = listFiles(out).map((f) => relative(out, f)).sort();
   const committed = listFiles("src/api/pb").map((f) => relative("src/api/pb", f)).filter((f) => f.endsWith("_pb.ts")).sort();
