@@ -14,6 +14,8 @@ import { connectFromNode } from "./testing/bridge_client";
 import { createTestCertificates, type TestCertificates } from "./testing/test_certificates";
 import { createNodePlatform } from "./node_platform";
 import { registerWorkerJob } from "./worker_jobs";
+import { webCryptoAes } from "../../security/aes_batch";
+import { aesDecryptionError } from "../../security/aes_jobs";
 
 declare module "../workers" {
   interface WorkerJobs {
@@ -511,6 +513,13 @@ describe.each([
       expect(failed).toMatchObject({ code: "INVALID_ARGUMENT", message: "negative number -1" });
       expect((await platformError(p.workers.run("test.sum", { numbers: [], path: "/etc/passwd" }))).code).toBe("PATH_OUTSIDE_ROOTS");
       expect((await platformError(p.workers.run("no.such" as "test.sum", { numbers: [] }))).code).toBe("INVALID_ARGUMENT");
+    });
+
+    it("runs a batch of AES blocks with WebCrypto's bytes, a block that does not decrypt failing alone", async () => {
+      const op = { mode: "cbc", direction: "encrypt", key: new Uint8Array(32).fill(1), iv: new Uint8Array(16).fill(2), data: new TextEncoder().encode("a row") } as const;
+      const [sealed, failed] = await p.workers.run("aesCrypt", { operations: [op, { ...op, direction: "decrypt", data: new Uint8Array(16) }] });
+      expect(new Uint8Array(sealed as Uint8Array)).toEqual(await webCryptoAes(op));
+      expect(failed).toEqual({ error: aesDecryptionError });
     });
 
     it("stops a cancelled job and keeps running the next ones", async () => {
