@@ -112,13 +112,14 @@ async function sessionFreed(): Promise<void> {
 }
 
 describe("bridge server access", () => {
-  it("exchanges a token once for an HttpOnly, SameSite=Strict cookie and a grant in the page's next address", async () => {
+  it("exchanges a token once for an HttpOnly, SameSite=Strict cookie and the page itself with a grant in it", async () => {
     const address = new URL(server.url);
     const answer = await get(port, address.pathname + address.search, { host: `localhost:${port}` });
     expect(answer.status).toBe(200);
-    expect(answer.text).toMatch(/<meta name="korvel-next" content="\/\?grant=[\w-]{43}">/);
-    // Its one script is allowed by its digest; nothing else runs or loads.
-    expect(answer.headers["content-security-policy"]).toMatch(/^default-src 'none'; script-src 'sha256-[\w+/=]{44}';.*frame-ancestors 'none'$/);
+    expect(answer.text).toMatch(/^<!doctype html><title>Korvel<\/title><meta name="korvel-grant" content="[\w-]{43}">$/);
+    // The page's own policy: its scripts from this host only, nothing from elsewhere; never cached.
+    expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
+    expect(answer.headers["cache-control"]).toBe("no-store");
     expect(answer.headers["set-cookie"]?.[0]).toMatch(/^korvel_session=[\w-]+; HttpOnly; SameSite=Strict; Path=\/$/);
     const again = await get(port, address.pathname + address.search, { host: `localhost:${port}` });
     expect([again.status, again.text]).toEqual([403, expect.stringMatching(/or was used already/)]);
@@ -127,15 +128,16 @@ describe("bridge server access", () => {
     expect((await get(port, "/assets/app.js", { host: `127.0.0.1:${port}`, cookie })).headers["content-type"]).toMatch(/javascript/);
   });
 
-  it.each([
-    ["/.//evil.example/x", "/evil.example/x"],
-    ["//evil.example/x", "/x"],
-    ["/%2F/evil.example", "/%2F/evil.example"],
-    ["/chats/a", "/chats/a"],
-  ])("forwards %s with a token to the path %s on this host", async (pathname, next) => {
-    const token = new URL(server.url).searchParams.get("token")!;
-    const answer = await get(port, `${pathname}?token=${token}`, { host: `127.0.0.1:${port}` });
-    expect(answer.text).toContain(`content="${next}?grant=`);
+  it("puts the grant after the page's head element", async () => {
+    const index = path.join(pageDir, "index.html");
+    fs.writeFileSync(index, '<!doctype html><html><head lang="en"><title>Korvel</title></head></html>');
+    try {
+      const address = new URL(server.url);
+      const answer = await get(port, address.pathname + address.search, { host: `127.0.0.1:${port}` });
+      expect(answer.text).toMatch(/^<!doctype html><html><head lang="en"><meta name="korvel-grant" content="[\w-]{43}"><title>/);
+    } finally {
+      fs.writeFileSync(index, "<!doctype html><title>Korvel</title>");
+    }
   });
 
   it("leaves the token of an address looked at with HEAD for the page's load", async () => {
@@ -144,7 +146,7 @@ describe("bridge server access", () => {
     expect(looked.status).toBe(200);
     expect(looked.headers["set-cookie"]).toBeUndefined();
     const loaded = await get(port, address.pathname + address.search, { host: `127.0.0.1:${port}` });
-    expect([loaded.status, loaded.text]).toEqual([200, expect.stringMatching(/content="\/\?grant=/)]);
+    expect([loaded.status, loaded.text]).toEqual([200, expect.stringMatching(/<meta name="korvel-grant" content="[\w-]{43}">/)]);
   });
 
   it("sends the build's gzip copy to a browser that takes it, keeps the hashed assets for good and has the page checked on each load", async () => {

@@ -7,7 +7,7 @@
 // page's files, never the bridge. Every answer forbids framing and loads nothing from elsewhere.
 // A refused request gets its status and a plain-text reason.
 
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import * as fs from "node:fs";
 import * as http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -51,11 +51,8 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "cross-origin-resource-policy": "same-origin",
 };
 
-/** The meta element of the exchange's answer that names the page's next address. */
-export const NEXT_ADDRESS_META = "korvel-next";
-const FORWARD_SCRIPT = `location.replace(document.querySelector('meta[name="${NEXT_ADDRESS_META}"]').content + location.hash)`;
-/** The exchange's answer runs its one script, known by its digest, and nothing else. */
-const FORWARD_POLICY = `default-src 'none'; script-src 'sha256-${createHash("sha256").update(FORWARD_SCRIPT).digest("base64")}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+/** The meta element of the exchange's answer, the page itself, that hands the page its grant. */
+export const GRANT_META = "korvel-grant";
 
 /** Exchanges kept at most: every one is a page that opened an address of this run. */
 const MAX_GRANTS = 64;
@@ -228,22 +225,23 @@ export class BridgeServer {
       if (token !== null) {
         const grant = this.exchange(token);
         if (grant === null) return refuse(403, "Refused: the token in the address is not one of this run's, or was used already. Open the address the host printed.");
-        url.searchParams.delete("token");
-        url.searchParams.set(BRIDGE_GRANT_PARAMETER, grant.secret);
-        // Forwarded by this page rather than by a redirect: a navigation that began elsewhere
-        // (the launch file, a link) would not carry a SameSite=Strict cookie through a redirect,
-        // while one this page starts does. The address's fragment (a route) goes along. The
-        // path keeps one leading slash, so the next address never names another host ("//x").
-        const next = "/" + url.pathname.replace(/^\/+/, "") + url.search;
-        const body = `<!doctype html><meta charset="utf-8"><meta name="${NEXT_ADDRESS_META}" content="${next}"><title>Korvel</title><script>${FORWARD_SCRIPT}</script>\n`;
-        res.writeHead(200, {
-          "content-type": "text/html; charset=utf-8",
-          "content-length": Buffer.byteLength(body),
-          "content-security-policy": FORWARD_POLICY,
-          "set-cookie": `${SESSION_COOKIE}=${grant.cookie}; HttpOnly; SameSite=Strict; Path=/`,
-          "cache-control": "no-store",
+        // The page itself answers, with its grant in a meta element: it takes the grant into its
+        // tab's storage and the token out of the address. A redirect would lose the cookie on a
+        // navigation that began elsewhere (the launch file, a link): SameSite=Strict cookies do not
+        // pass one, while the page's own requests and its reloads carry the cookie set here.
+        const index = path.join(path.resolve(this.options.pageDir), "index.html");
+        fs.readFile(index, "utf8", (error, page) => {
+          if (error !== null) return refuse(404, "Not found: the page is not built (run `vite build`).");
+          const meta = `<meta name="${GRANT_META}" content="${grant.secret}">`;
+          const body = /<head[^>]*>/i.test(page) ? page.replace(/<head[^>]*>/i, (tag) => tag + meta) : page + meta;
+          res.writeHead(200, {
+            "content-type": "text/html; charset=utf-8",
+            "content-length": Buffer.byteLength(body),
+            "set-cookie": `${SESSION_COOKIE}=${grant.cookie}; HttpOnly; SameSite=Strict; Path=/`,
+            "cache-control": "no-store",
+          });
+          res.end(body);
         });
-        res.end(body);
         return;
       }
       if (this.grantsOf(req.headers.cookie).length === 0) return refuse(401, "Refused: no valid session cookie. Open the address the host printed.");

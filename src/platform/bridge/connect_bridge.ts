@@ -79,20 +79,25 @@ function workersOver(connection: BridgeConnection): WorkersPlatform {
 /** Where this tab keeps the grant: its own storage, which no other page, port or tab reads. */
 const GRANT_STORAGE_KEY = "korvel.bridge.grant";
 
+/** The meta element in which the host hands a page that exchanged its address's token the grant. */
+const GRANT_META = "korvel-grant";
+
 /**
- * The grant the host handed this tab with its address: taken out of the address (so it is not
- * shown, kept in the history or passed on) into the tab's storage, where a reload finds it.
+ * The grant the host handed this tab with the page that took its address's token: taken out of the
+ * page into the tab's storage, where a reload finds it, and the spent token out of the address (so
+ * it is not shown, kept in the history or passed on, and a reload asks for the page itself).
  */
 function pageGrant(): string | null {
-  const here = globalThis.location;
   const storage = globalThis.sessionStorage as Storage | undefined;
-  const url = new URL(here.href);
-  const given = url.searchParams.get(BRIDGE_GRANT_PARAMETER);
-  if (given !== null) {
-    storage?.setItem(GRANT_STORAGE_KEY, given);
-    url.searchParams.delete(BRIDGE_GRANT_PARAMETER);
-    globalThis.history?.replaceState(globalThis.history.state, "", url.pathname + url.search + url.hash);
-    return given;
+  const meta = globalThis.document?.querySelector<HTMLMetaElement>(`meta[name="${GRANT_META}"]`);
+  if (meta !== null && meta !== undefined) {
+    meta.remove();
+    storage?.setItem(GRANT_STORAGE_KEY, meta.content);
+    const url = new URL(globalThis.location.href);
+    url.searchParams.delete("token");
+    // The whole address: a path of the form "//x" given alone would name another host.
+    globalThis.history?.replaceState(globalThis.history.state, "", url.href);
+    return meta.content;
   }
   return storage?.getItem(GRANT_STORAGE_KEY) ?? null;
 }

@@ -17,8 +17,7 @@ export async function exchangeToken(url: string): Promise<PageSession> {
   const response = await fetch(url, { redirect: "manual" });
   const page = await response.text();
   const setCookie = response.headers.get("set-cookie");
-  const next = /<meta name="korvel-next" content="([^"]+)">/.exec(page)?.[1];
-  const grant = next === undefined ? null : new URL(next, url).searchParams.get(BRIDGE_GRANT_PARAMETER);
+  const grant = /<meta name="korvel-grant" content="([^"]+)">/.exec(page)?.[1] ?? null;
   if (response.status !== 200 || setCookie === null || grant === null) throw new Error(`token exchange answered ${response.status}`);
   return { cookie: setCookie.split(";")[0], grant };
 }
