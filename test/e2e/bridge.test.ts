@@ -111,7 +111,7 @@ describe("the bridge in chromium", () => {
     });
   });
 
-  it("takes chromium from the launch page to the client, the address in a file only this user reads", async () => {
+  it("takes chromium from the launch page to the client, the address in a file only this user reads, and keeps it over a reload", async () => {
     const page = harness.context.pages()[0];
     await until(() => !harness.host.server.hasSession);
     const launch = writeLaunchPage(`${harness.home}/launch`, harness.host.url);
@@ -120,6 +120,9 @@ describe("the bridge in chromium", () => {
     await opened.goto(launch);
     await until(() => harness.host.server.hasSession);
     expect(await opened.evaluate(() => location.origin + location.search)).toBe(harness.origin);
+    // A reload of the page that took the token carries the cookie its answer set.
+    expect((await opened.reload())?.status()).toBe(200);
+    await until(() => harness.host.server.hasSession);
     await opened.close();
     await until(() => !harness.host.server.hasSession);
     expect(page.isClosed()).toBe(false);
