@@ -4,6 +4,7 @@
 // the IV; a group message uses the group's key, which every member holds, and wraps nothing.
 // Log lines name guids only, never key material or content.
 
+import { RecentMap } from "../functions/recent_map";
 import { create } from "@bufbuild/protobuf";
 import { Logger } from "../functions/logger";
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
@@ -120,7 +121,7 @@ async function preparePrivateMessage(pb: PbChatMessage, message: ChatMessage): P
 
 /** How many wrapped keys each RSA holder keeps (the own holder keeps one per person written to). */
 const wrappedKeysPerHolder = 64;
-const wrappedKeys = new WeakMap<RsaCrypto, Map<string, Promise<Uint8Array | null>>>();
+const wrappedKeys = new WeakMap<RsaCrypto, RecentMap<string, Promise<Uint8Array | null>>>();
 
 /**
  * The message key wrapped for `holder`'s public key. The key of a private message is the person's
@@ -132,15 +133,11 @@ function wrappedKey(holder: RsaCrypto | null, keyText: string, keyBytes: Uint8Ar
   if (holder === null) return Promise.resolve(null);
   let known = wrappedKeys.get(holder);
   if (known === undefined) {
-    known = new Map();
+    known = new RecentMap(wrappedKeysPerHolder);
     wrappedKeys.set(holder, known);
   }
   const kept = known.get(keyText);
-  if (kept !== undefined) {
-    known.delete(keyText);
-    known.set(keyText, kept);
-    return kept;
-  }
+  if (kept !== undefined) return kept;
   const wrapping = holder.encrypt(keyBytes);
   const keys = known;
   keys.set(keyText, wrapping);
@@ -150,7 +147,6 @@ function wrappedKey(holder: RsaCrypto | null, keyText: string, keyBytes: Uint8Ar
     },
     () => keys.delete(keyText),
   );
-  if (keys.size > wrappedKeysPerHolder) keys.delete(keys.keys().next().value as string);
   return wrapping;
 }
 

@@ -3,6 +3,7 @@
 // WebCrypto needs beyond the stored values (CRT parts, the public exponent of a private key) is
 // done here in bigint.
 
+import { RecentMap } from "../functions/recent_map";
 import { base64DecodeStrict, qoByteListToBase64String, qoDecodeBigIntWithSign, qoEncodeBigInt } from "../functions/encoding_functions";
 import { Logger } from "../functions/logger";
 import { platform } from "../platform/platform";
@@ -154,7 +155,7 @@ const rsaJobChunk = 25;
 
 /** How many public-key holders `forPublicKeyBytes` keeps (the people written to most recently). */
 const PUBLIC_HOLDERS = 256;
-const publicHolders = new Map<string, RsaCrypto>();
+const publicHolders = new RecentMap<string, RsaCrypto>(PUBLIC_HOLDERS);
 /** The holder last given for a key's bytes (stored keys are replaced, never changed in place). */
 const holdersOfBytes = new WeakMap<Uint8Array, { holder: RsaCrypto; length: number }>();
 
@@ -323,16 +324,11 @@ export class RsaCrypto {
 
   private static holderOfText(text: string): RsaCrypto | null {
     const known = publicHolders.get(text);
-    if (known !== undefined) {
-      publicHolders.delete(text);
-      publicHolders.set(text, known);
-      return known;
-    }
+    if (known !== undefined) return known;
     const publicKey = RsaCrypto.parsePublicKeyFromXml(text);
     if (publicKey === null) return null;
     const holder = new RsaCrypto(null, publicKey);
     publicHolders.set(text, holder);
-    if (publicHolders.size > PUBLIC_HOLDERS) publicHolders.delete(publicHolders.keys().next().value as string);
     return holder;
   }
 

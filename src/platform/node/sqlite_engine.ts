@@ -1,6 +1,7 @@
 // Synchronous SQLite over better-sqlite3: one connection per handle. Used in process by the node
 // platform and inside the host's SQLite worker thread.
 
+import { RecentMap } from "../../functions/recent_map";
 import Database from "better-sqlite3";
 import * as fs from "node:fs";
 import { PlatformError } from "../platform";
@@ -11,7 +12,7 @@ const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** Prepared statements kept per connection, so repeated SQL (a batch of inserts) compiles once. */
 const STATEMENT_CACHE = 64;
 
-const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+const statementCaches = new WeakMap<Database.Database, RecentMap<string, Database.Statement>>();
 
 /**
  * Compiles `sql`, or takes it from the cache; a new statement from a caller is first checked with
@@ -19,17 +20,12 @@ const statementCaches = new WeakMap<Database.Database, Map<string, Database.Stat
  */
 function prepare(db: Database.Database, sql: string, params: SqlParams | undefined, own = false): Database.Statement {
   let cache = statementCaches.get(db);
-  if (cache === undefined) statementCaches.set(db, (cache = new Map()));
+  if (cache === undefined) statementCaches.set(db, (cache = new RecentMap(STATEMENT_CACHE)));
   const cached = cache.get(sql);
-  if (cached !== undefined) {
-    cache.delete(sql);
-    cache.set(sql, cached);
-    return cached;
-  }
+  if (cached !== undefined) return cached;
   const statement = db.prepare(sql);
   if (!own) refuseFileStatements(db, sql, params);
   cache.set(sql, statement);
-  if (cache.size > STATEMENT_CACHE) cache.delete(cache.keys().next().value as string);
   return statement;
 }
 

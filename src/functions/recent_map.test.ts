@@ -1,0 +1,16 @@
+import { describe, expect, it } from "vitest";
+import { RecentMap } from "./recent_map";
+
+describe("RecentMap", () => {
+  it("forgets the entry used least recently once the limit is passed, a read counting as a use", () => {
+    const map = new RecentMap<string, number>(2);
+    map.set("a", 1);
+    map.set("b", 2);
+    expect(map.get("a")).toBe(1);
+    map.set("c", 3);
+    expect([map.get("a"), map.get("b"), map.get("c"), map.size]).toEqual([1, undefined, 3, 2]);
+    map.set("a", 4);
+    map.set("d", 5);
+    expect([map.get("a"), map.get("c"), map.get("d")]).toEqual([4, undefined, 5]);
+  });
+});
