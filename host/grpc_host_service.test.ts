@@ -12,7 +12,7 @@ import { createServiceClient } from "../src/api/service_catalogue";
 import type { BridgePlatform } from "../src/platform/bridge/connect_bridge";
 import { createGrpcTransport } from "../src/api/grpc_transport";
 import { makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "../src/platform/node/grpc_test_server";
-import { connectFromNode } from "../src/platform/node/testing/bridge_client";
+import { connectFromNode, emptyPageDir } from "../src/platform/node/testing/bridge_client";
 import { startHost, type Host } from "./host";
 
 const withToken: Interceptor = (next) => (request) => {
@@ -29,7 +29,7 @@ beforeAll(async () => {
   certificates = makeTestCertificates();
   server = await startTestGrpcServer(certificates);
   home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-grpc-host-"));
-  host = await startHost({ home, rootCaPem: certificates.caPem });
+  host = await startHost({ home, pageDir: emptyPageDir(home), rootCaPem: certificates.caPem });
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { connectFromNode } from "../src/platform/node/testing/bridge_client";
+import { connectFromNode, emptyPageDir } from "../src/platform/node/testing/bridge_client";
 import { startHost, type Host } from "./host";
 
 let home: string;
@@ -10,7 +10,7 @@ let host: Host;
 
 beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-host-"));
-  host = await startHost({ home });
+  host = await startHost({ home, pageDir: emptyPageDir(home) });
 });
 
 afterAll(async () => {

@@ -9,7 +9,7 @@ import { ConfigurationResponseSchema } from "../src/api/pb/net/korvel/pb/configu
 import { GetDownloadResponseSchema } from "../src/api/pb/net/korvel/pb/transfer_service_pb";
 import type { GrpcCallEvent, GrpcPlatform } from "../src/platform/grpc";
 import type { HttpDestinations } from "../src/platform/node/http_destinations";
-import { connectFromNode } from "../src/platform/node/testing/bridge_client";
+import { connectFromNode, emptyPageDir } from "../src/platform/node/testing/bridge_client";
 import { startHost } from "./host";
 import { hostHttpDestinations, learningGrpc } from "./http_allow_list";
 
@@ -133,7 +133,7 @@ describe("a page on the host", () => {
     });
     await new Promise<void>((resolve) => local.listen(0, "127.0.0.1", resolve));
     const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-allow-"));
-    const host = await startHost({ home });
+    const host = await startHost({ home, pageDir: emptyPageDir(home) });
     const page = await connectFromNode(host.url);
     cleanup = async () => {
       await page.close();

@@ -5,7 +5,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { connectFromNode } from "../src/platform/node/testing/bridge_client";
+import { connectFromNode, emptyPageDir } from "../src/platform/node/testing/bridge_client";
 import { setPlatform, resetPlatformForTests } from "../src/platform/platform";
 import { croppedCenterOfImage, encodeAttachmentJpeg } from "../src/media/image_functions";
 import { startHost, type Host } from "./host";
@@ -15,7 +15,7 @@ let host: Host;
 
 beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-host-media-"));
-  host = await startHost({ home });
+  host = await startHost({ home, pageDir: emptyPageDir(home) });
 });
 
 afterAll(async () => {

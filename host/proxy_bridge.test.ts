@@ -8,7 +8,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installProxyFinder, type ProxyAddress } from "../src/platform/proxy";
-import { connectFromNode } from "../src/platform/node/testing/bridge_client";
+import { connectFromNode, emptyPageDir } from "../src/platform/node/testing/bridge_client";
 import { startTestProxy, type TestProxy } from "../src/platform/node/testing/test_proxy";
 import type { BridgePlatform } from "../src/platform/bridge/connect_bridge";
 import { startHost, type Host } from "./host";
@@ -31,7 +31,7 @@ beforeAll(async () => {
   previous = process.env.KORVEL_PROXY;
   process.env.KORVEL_PROXY = `http://ann:pw@127.0.0.1:${proxy.port}`;
   home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-proxy-bridge-"));
-  host = await startHost({ home, httpOrigins: [url] });
+  host = await startHost({ home, pageDir: emptyPageDir(home), httpOrigins: [url] });
   page = await connectFromNode(host.url);
 });
 

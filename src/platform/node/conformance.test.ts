@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type Host } from "../../../host/host";
 import { PlatformError, type Platform } from "../platform";
 import type { StandardDirectories } from "../files";
-import { connectFromNode } from "./testing/bridge_client";
+import { connectFromNode, emptyPageDir } from "./testing/bridge_client";
 import { createTestCertificates, type TestCertificates } from "./testing/test_certificates";
 import { createNodePlatform } from "./node_platform";
 import { registerWorkerJob } from "./worker_jobs";
@@ -134,7 +134,7 @@ async function nodeSubject(): Promise<Subject> {
 
 async function bridgeSubject(): Promise<Subject> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-bridge-"));
-  const host: Host = await startHost({ home, rootCaPem: certificates.caPem, scrypt: lowScrypt, httpOrigins: [serverUrl, `https://localhost:${partnerPort}`, `https://127.0.0.1:${partnerPort}`] });
+  const host: Host = await startHost({ home, pageDir: emptyPageDir(home), rootCaPem: certificates.caPem, scrypt: lowScrypt, httpOrigins: [serverUrl, `https://localhost:${partnerPort}`, `https://127.0.0.1:${partnerPort}`] });
   let current = await connectFromNode(host.url);
   const subject = {
     platform: current as Platform,

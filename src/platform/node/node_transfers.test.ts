@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type Host } from "../../../host/host";
 import { serviceProxy } from "../bridge/connect_bridge";
 import type { TransferTaskUpdate, TransfersPlatform } from "../transfers";
-import { connectFromNode } from "./testing/bridge_client";
+import { connectFromNode, emptyPageDir } from "./testing/bridge_client";
 import { createTestCertificates, type TestCertificates } from "./testing/test_certificates";
 
 let certificates: TestCertificates;
@@ -48,7 +48,7 @@ beforeAll(async () => {
   base = `https://localhost:${(server.address() as AddressInfo).port}`;
   home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-transfers-"));
   // The test server stands where a presigned transfer location would: on the host's list.
-  host = await startHost({ home, rootCaPem: certificates.caPem, scrypt: { N: 1024, r: 8, p: 1 }, httpOrigins: [base] });
+  host = await startHost({ home, pageDir: emptyPageDir(home), rootCaPem: certificates.caPem, scrypt: { N: 1024, r: 8, p: 1 }, httpOrigins: [base] });
 });
 
 afterAll(async () => {

@@ -1,6 +1,8 @@
 // Connects to a host from Node as its page would: exchanges the URL's token for the session
 // cookie and the page's grant, then opens the bridge with both and the host's own Origin.
 
+import * as fs from "node:fs";
+import * as path from "node:path";
 import WebSocket from "ws";
 import type { BridgeSocket } from "../../bridge/bridge_connection";
 import { BRIDGE_GRANT_PARAMETER, BRIDGE_PATH } from "../../bridge/bridge_protocol";
@@ -20,6 +22,17 @@ export async function exchangeToken(url: string): Promise<PageSession> {
   const grant = /<meta name="korvel-grant" content="([^"]+)">/.exec(page)?.[1] ?? null;
   if (response.status !== 200 || setCookie === null || grant === null) throw new Error(`token exchange answered ${response.status}`);
   return { cookie: setCookie.split(";")[0], grant };
+}
+
+/**
+ * A page folder in `home` holding one empty page, for a host whose pages connect from Node: the
+ * token's exchange answers with the page, which a checkout that has not built it yet lacks.
+ */
+export function emptyPageDir(home: string): string {
+  const dir = path.join(home, "page");
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><html><head><title>Korvel</title></head></html>");
+  return dir;
 }
 
 /** The bridge's address for a page holding `grant`. */
