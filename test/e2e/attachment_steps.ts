@@ -142,14 +142,23 @@ export async function revealBubble(page: Page, messageGuid: string): Promise<voi
   const body = page.locator('[data-testid="chat-stream-body"]');
   // Older entries are read from the database as the list nears its top, which takes its time on
   // a busy machine: the wheel keeps turning until the bubble is drawn, not a fixed number of notches.
+  // A wheel's scroll goes on for a few frames after its last notch, so a bubble drawn at the edge
+  // can leave the drawn rows again before it is scrolled to: then the wheel turns on.
   const deadline = Date.now() + 60_000;
-  while ((await bubble.count()) === 0 && Date.now() < deadline) {
-    const box = (await body.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, -300);
-    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  for (;;) {
+    while ((await bubble.count()) === 0 && Date.now() < deadline) {
+      const box = (await body.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, -300);
+      await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    }
+    try {
+      await bubble.scrollIntoViewIfNeeded({ timeout: 5_000 });
+      return;
+    } catch (error) {
+      if (Date.now() >= deadline || !/not attached/.test(String(error))) throw error;
+    }
   }
-  await bubble.scrollIntoViewIfNeeded();
 }
 
 /** A text message from the peer with the given destruction, citing the given message; answers its guid. */
