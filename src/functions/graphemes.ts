@@ -22,7 +22,7 @@ function plainAscii(text: string, start: number, end: number): boolean {
 /** The clusters of `text`, in order. */
 export function graphemes(text: string): string[] {
   if (plainAscii(text, 0, text.length)) return text.split("");
-  return Array.from(clusterSegmenter().segment(text), (part) => part.segment);
+  return Array.from(clusterSegmenter().segment(text), (cluster) => cluster.segment);
 }
 
 /** The first cluster of `text`; "" for "". */
@@ -30,6 +30,6 @@ export function firstGrapheme(text: string): string {
   if (text === "") return "";
   // An ASCII character is a cluster of its own unless a combining mark or joiner follows it.
   if (plainAscii(text, 0, Math.min(2, text.length))) return text[0]!;
-  for (const part of clusterSegmenter().segment(text)) return part.segment;
+  for (const cluster of clusterSegmenter().segment(text)) return cluster.segment;
   return "";
 }
