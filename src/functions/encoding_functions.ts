@@ -66,6 +66,13 @@ const utf8Encoder = new TextEncoder();
 const utf8StrictDecoder = new TextDecoder("utf-8", { fatal: true });
 
 /** Whether the two hold the same bytes. */
+/** A copy backed by an ArrayBuffer of its own, as WebCrypto's typings want. */
+export function ownedBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  return copy;
+}
+
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;

@@ -1,7 +1,7 @@
 // One entry of the private index: the account's contact list kept on the server, each entry
 // encrypted under its own AES key, that key RSA-wrapped to the account, the data signed by it.
 
-import { qoByteListFromBase64String, qoByteListToBase64String, qoEncodeBigInt, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
+import { qoByteListFromBase64String, qoByteListToBase64String, qoEncodeBigInt, utf8DecodeStrict, utf8Encode, ownedBytes } from "../functions/encoding_functions";
 import { utcNow } from "../functions/scheduler";
 import type { DateTime } from "../types/date_time";
 import {
@@ -81,18 +81,12 @@ function base64Url(value: bigint): string {
   return (qoByteListToBase64String(bytes) ?? "").replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
-function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const copy = new Uint8Array(bytes.length);
-  copy.set(bytes);
-  return copy;
-}
-
 /** RSASSA-PKCS1-v1_5 with SHA-256, the signature the account makes over its index entries. */
 async function verifySignature(publicKey: RsaPublicKey, data: Uint8Array, signature: Uint8Array): Promise<boolean> {
   const algorithm = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" };
   const jwk: JsonWebKey = { kty: "RSA", n: base64Url(publicKey.modulus), e: base64Url(publicKey.exponent) };
   const key = await globalThis.crypto.subtle.importKey("jwk", jwk, algorithm, false, ["verify"]);
-  return globalThis.crypto.subtle.verify(algorithm, key, owned(signature), owned(data));
+  return globalThis.crypto.subtle.verify(algorithm, key, ownedBytes(signature), ownedBytes(data));
 }
 
 function nonEmpty(bytes: Uint8Array | undefined): bytes is Uint8Array {

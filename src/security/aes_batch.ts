@@ -5,7 +5,9 @@
 // the platform has no such job, WebCrypto does the work in the page, as it does for a lone
 // operation.
 
+import { ownedBytes } from "../functions/encoding_functions";
 import { GatheredCalls } from "../functions/gathered_calls";
+import { RecentMap } from "../functions/recent_map";
 import { Logger } from "../functions/logger";
 import { platform } from "../platform/platform";
 import { lacksWorkerJob } from "../platform/workers";
@@ -21,37 +23,25 @@ const aesJobMaximum = 256;
 /** Whether batches go to the platform's worker threads; off once the platform has no such job. */
 let aesWorkers = true;
 
-function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const copy = new Uint8Array(bytes.length);
-  copy.set(bytes);
-  return copy;
-}
-
 /** Imported keys by mode, use and bytes, so that a key used for many records is imported once. */
-const importedKeys = new Map<string, Promise<CryptoKey>>();
-const importedKeyLimit = 256;
+const importedKeys = new RecentMap<string, Promise<CryptoKey>>(256);
 
 function importedKey(mode: "cbc" | "gcm", key: Uint8Array, usage: "encrypt" | "decrypt"): Promise<CryptoKey> {
   let name = mode + usage;
   for (const byte of key) name += String.fromCharCode(byte);
   const known = importedKeys.get(name);
-  if (known !== undefined) {
-    importedKeys.delete(name);
-    importedKeys.set(name, known);
-    return known;
-  }
-  const imported = globalThis.crypto.subtle.importKey("raw", owned(key), { name: mode === "cbc" ? "AES-CBC" : "AES-GCM" }, false, [usage]);
+  if (known !== undefined) return known;
+  const imported = globalThis.crypto.subtle.importKey("raw", ownedBytes(key), { name: mode === "cbc" ? "AES-CBC" : "AES-GCM" }, false, [usage]);
   importedKeys.set(name, imported);
   // A failed import is not kept.
   imported.catch(() => importedKeys.delete(name));
-  if (importedKeys.size > importedKeyLimit) importedKeys.delete(importedKeys.keys().next().value as string);
   return imported;
 }
 
 function algorithmOf(op: AesJobOperation): AesCbcParams | AesGcmParams {
-  if (op.mode === "cbc") return { name: "AES-CBC", iv: owned(op.iv) };
-  const params: AesGcmParams = { name: "AES-GCM", iv: owned(op.iv), tagLength: op.tagBits ?? 128 };
-  if (op.aad !== undefined && op.aad.length > 0) params.additionalData = owned(op.aad);
+  if (op.mode === "cbc") return { name: "AES-CBC", iv: ownedBytes(op.iv) };
+  const params: AesGcmParams = { name: "AES-GCM", iv: ownedBytes(op.iv), tagLength: op.tagBits ?? 128 };
+  if (op.aad !== undefined && op.aad.length > 0) params.additionalData = ownedBytes(op.aad);
   return params;
 }
 
@@ -65,7 +55,7 @@ export async function webCryptoAes(op: AesJobOperation): Promise<AesJobOutcome> 
   }
   try {
     const subtle = globalThis.crypto.subtle;
-    const out = op.direction === "encrypt" ? await subtle.encrypt(algorithmOf(op), key, owned(op.data)) : await subtle.decrypt(algorithmOf(op), key, owned(op.data));
+    const out = op.direction === "encrypt" ? await subtle.encrypt(algorithmOf(op), key, ownedBytes(op.data)) : await subtle.decrypt(algorithmOf(op), key, ownedBytes(op.data));
     return new Uint8Array(out);
   } catch (error) {
     return { error: op.direction === "decrypt" ? aesDecryptionError : `encryption failed: ${error instanceof Error ? error.name : "error"}` };
@@ -117,5 +107,5 @@ const gathered = new GatheredCalls(runAesOperations);
  */
 export function aesOperation(op: AesJobOperation): Promise<AesJobOutcome> {
   // The caller may reuse its buffers once this returns.
-  return gathered.call({ ...op, key: owned(op.key), iv: owned(op.iv), data: owned(op.data), ...(op.aad === undefined ? {} : { aad: owned(op.aad) }) });
+  return gathered.call({ ...op, key: ownedBytes(op.key), iv: ownedBytes(op.iv), data: ownedBytes(op.data), ...(op.aad === undefined ? {} : { aad: ownedBytes(op.aad) }) });
 }

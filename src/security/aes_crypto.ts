@@ -5,6 +5,7 @@
 
 import { platform } from "../platform/platform";
 import { secureRandomBytes } from "../functions/scheduler";
+import { ownedBytes } from "../functions/encoding_functions";
 import { fileCryptoJobKind } from "./file_crypto_jobs";
 import { aesOperation } from "./aes_batch";
 import { Logger } from "../functions/logger";
@@ -15,21 +16,14 @@ const keyLength = 32;
 const ivLength = 16;
 const blockLength = 16;
 
-/** A copy backed by its own ArrayBuffer, as WebCrypto's typings want. */
-function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const copy = new Uint8Array(bytes.length);
-  copy.set(bytes);
-  return copy;
-}
-
 export class AesCrypto {
   readonly key: Uint8Array;
   /** Null only when made explicitly without one; an omitted IV is 16 zero bytes. */
   readonly iv: Uint8Array | null;
 
   constructor(key: Uint8Array, iv?: Uint8Array | null) {
-    this.key = owned(key);
-    this.iv = iv === undefined ? new Uint8Array(ivLength) : iv === null ? null : owned(iv);
+    this.key = ownedBytes(key);
+    this.iv = iv === undefined ? new Uint8Array(ivLength) : iv === null ? null : ownedBytes(iv);
   }
 
   static generateNewAesKey(): Uint8Array {
@@ -122,8 +116,8 @@ export class AesCrypto {
       log.fine(`${method}: isolated -> ${source}`);
       return await platform().workers.run(fileCryptoJobKind, {
         direction,
-        key: owned(this.key),
-        iv: owned(this.iv),
+        key: ownedBytes(this.key),
+        iv: ownedBytes(this.iv),
         source,
         target,
       });

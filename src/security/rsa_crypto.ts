@@ -4,7 +4,7 @@
 // done here in bigint.
 
 import { RecentMap } from "../functions/recent_map";
-import { base64DecodeStrict, qoByteListToBase64String, qoDecodeBigIntWithSign, qoEncodeBigInt } from "../functions/encoding_functions";
+import { base64DecodeStrict, qoByteListToBase64String, qoDecodeBigIntWithSign, qoEncodeBigInt, ownedBytes } from "../functions/encoding_functions";
 import { Logger } from "../functions/logger";
 import { platform } from "../platform/platform";
 import { lacksWorkerJob } from "../platform/workers";
@@ -99,12 +99,6 @@ function publicJwk(key: RsaPublicKey): JsonWebKey {
   return { kty: "RSA", n: base64Url(key.modulus), e: base64Url(key.exponent), ext: false };
 }
 
-function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const copy = new Uint8Array(bytes.length);
-  copy.set(bytes);
-  return copy;
-}
-
 const oaep = { name: "RSA-OAEP", hash: "SHA-1" } as const;
 const pkcs1 = { name: "RSASSA-PKCS1-v1_5", hash: "SHA-256" } as const;
 
@@ -193,7 +187,7 @@ export class RsaCrypto {
   async encrypt(bytes: Uint8Array): Promise<Uint8Array | null> {
     if (this.publicKey === null) return null;
     this.encryptKey ??= globalThis.crypto.subtle.importKey("jwk", publicJwk(this.publicKey), oaep, false, ["encrypt"]);
-    return new Uint8Array(await globalThis.crypto.subtle.encrypt(oaep, await this.encryptKey, owned(bytes)));
+    return new Uint8Array(await globalThis.crypto.subtle.encrypt(oaep, await this.encryptKey, ownedBytes(bytes)));
   }
 
   /**
@@ -204,7 +198,7 @@ export class RsaCrypto {
   async decrypt(bytes: Uint8Array): Promise<Uint8Array | null> {
     if (this.privateKey === null) return null;
     this.unwraps ??= new GatheredCalls((blocks: Uint8Array[]) => this.unwrapAll(blocks));
-    const out = await this.unwraps.call(owned(bytes));
+    const out = await this.unwraps.call(ownedBytes(bytes));
     if (out instanceof Uint8Array) return out;
     throw new Error("decryption error");
   }
@@ -235,7 +229,7 @@ export class RsaCrypto {
     return Promise.all(
       blocks.map(async (block): Promise<RsaDecryptOutcome> => {
         try {
-          return new Uint8Array(await globalThis.crypto.subtle.decrypt(oaep, key, owned(block)));
+          return new Uint8Array(await globalThis.crypto.subtle.decrypt(oaep, key, ownedBytes(block)));
         } catch {
           return { error: rsaDecryptionError };
         }
@@ -246,12 +240,12 @@ export class RsaCrypto {
   async sign(bytes: Uint8Array): Promise<Uint8Array> {
     if (this.privateKey === null) throw new Error("Can't sign without a private key, null given.");
     this.signKey ??= importSigningKey(this.privateKey);
-    return new Uint8Array(await globalThis.crypto.subtle.sign(pkcs1, await this.signKey, owned(bytes)));
+    return new Uint8Array(await globalThis.crypto.subtle.sign(pkcs1, await this.signKey, ownedBytes(bytes)));
   }
 
   static async signWithKey(bytes: Uint8Array, privateKey: RsaPrivateKey | null): Promise<Uint8Array> {
     if (privateKey === null) throw new Error("Can't sign without a private key, null given.");
-    return new Uint8Array(await globalThis.crypto.subtle.sign(pkcs1, await importSigningKey(privateKey), owned(bytes)));
+    return new Uint8Array(await globalThis.crypto.subtle.sign(pkcs1, await importSigningKey(privateKey), ownedBytes(bytes)));
   }
 
   encodePublicKeyToXml(): string | null {

@@ -3,7 +3,7 @@
 // AES-256-GCM and PBKDF2. No key, IV or plain block ever reaches a log line: the lines name the
 // failure and at most the wrapped (RSA-encrypted) bytes.
 
-import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
+import { qoByteListFromBase64String, qoByteListToBase64String, utf8DecodeStrict, utf8Encode, ownedBytes } from "../functions/encoding_functions";
 import { qoDateTimeToRuvex } from "../functions/functions";
 import { localNow } from "../functions/scheduler";
 import { Logger } from "../functions/logger";
@@ -24,12 +24,6 @@ const gcmKeyLength = 32;
 const gcmTagBits = 128;
 const pbkdf2Iterations = 8000;
 const pbkdf2KeyBits = 256;
-
-function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const copy = new Uint8Array(bytes.length);
-  copy.set(bytes);
-  return copy;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -185,7 +179,7 @@ export async function encryptUsingAesGcm(
     const sealed = await aesOperation(gcmOperation("encrypt", aad, data, nonce, key));
     if (!(sealed instanceof Uint8Array)) throw new Error(sealed.error);
     const split = sealed.length - gcmTagBits / 8;
-    return { cipherText: sealed.slice(0, split), nonce: owned(nonce), tag: sealed.slice(split) };
+    return { cipherText: sealed.slice(0, split), nonce: ownedBytes(nonce), tag: sealed.slice(split) };
   } catch (error) {
     log.severe("encryptUsingAesGcm: " + errorText(error));
     return null;
@@ -227,9 +221,9 @@ export const hmacSha256: Pbkdf2Mac = { hash: "SHA-256" };
 /** PBKDF2 over the UTF-8 password, 8000 iterations, 256 bits; null unless that gives 32 bytes. */
 export async function deriveKeyUsingPBKDF2(mac: Pbkdf2Mac, salt: Uint8Array, password: string): Promise<Uint8Array | null> {
   try {
-    const base = await globalThis.crypto.subtle.importKey("raw", owned(utf8Encode(password)), "PBKDF2", false, ["deriveBits"]);
+    const base = await globalThis.crypto.subtle.importKey("raw", ownedBytes(utf8Encode(password)), "PBKDF2", false, ["deriveBits"]);
     const bits = await globalThis.crypto.subtle.deriveBits(
-      { name: "PBKDF2", hash: mac.hash, salt: owned(salt), iterations: pbkdf2Iterations },
+      { name: "PBKDF2", hash: mac.hash, salt: ownedBytes(salt), iterations: pbkdf2Iterations },
       base,
       pbkdf2KeyBits,
     );

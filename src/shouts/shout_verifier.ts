@@ -2,7 +2,7 @@
 // fixed order and the signature is checked before any field of the payload is read.
 
 import { appConfiguration } from "../model/app_configuration";
-import { base64DecodeStrict, utf8DecodeStrict, utf8Encode } from "../functions/encoding_functions";
+import { base64DecodeStrict, utf8DecodeStrict, utf8Encode, ownedBytes } from "../functions/encoding_functions";
 import { base64UrlDecode } from "./base64url";
 import { ShoutFeed, type JsonObject, type ShoutClientContext } from "../model/shout";
 import { isJsonObject } from "../model/json_helpers";
@@ -55,12 +55,6 @@ function describe(value: unknown): string {
   return typeof value === "string" ? value : JSON.stringify(value);
 }
 
-function owned(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  const copy = new Uint8Array(bytes.length);
-  copy.set(bytes);
-  return copy;
-}
-
 export class ShoutVerifier {
   private readonly keys: ReadonlyMap<string, Uint8Array>;
 
@@ -111,8 +105,8 @@ export class ShoutVerifier {
 async function ed25519Verify(publicKey: Uint8Array, signature: Uint8Array, data: Uint8Array): Promise<boolean> {
   if (signature.length !== 64) return false;
   try {
-    const key = await globalThis.crypto.subtle.importKey("raw", owned(publicKey), { name: "Ed25519" }, false, ["verify"]);
-    return await globalThis.crypto.subtle.verify({ name: "Ed25519" }, key, owned(signature), owned(data));
+    const key = await globalThis.crypto.subtle.importKey("raw", ownedBytes(publicKey), { name: "Ed25519" }, false, ["verify"]);
+    return await globalThis.crypto.subtle.verify({ name: "Ed25519" }, key, ownedBytes(signature), ownedBytes(data));
   } catch {
     return false;
   }
