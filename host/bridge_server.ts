@@ -14,7 +14,7 @@ import type { AddressInfo, Socket } from "node:net";
 import * as path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
-import { BRIDGE_GRANT_PARAMETER, BRIDGE_PATH, CLOSE_ELSEWHERE, createPackr, ELSEWHERE_MESSAGE } from "../src/platform/bridge/bridge_protocol";
+import { BRIDGE_GRANT_META, BRIDGE_GRANT_PARAMETER, BRIDGE_PATH, CLOSE_ELSEWHERE, createPackr, ELSEWHERE_MESSAGE } from "../src/platform/bridge/bridge_protocol";
 import { scheduler } from "../src/functions/scheduler";
 import { BridgeSession } from "./bridge_session";
 import type { HostServices } from "./host_services";
@@ -51,8 +51,6 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   "cross-origin-resource-policy": "same-origin",
 };
 
-/** The meta element of the exchange's answer, the page itself, that hands the page its grant. */
-export const GRANT_META = "korvel-grant";
 
 /** Exchanges kept at most: every one is a page that opened an address of this run. */
 const MAX_GRANTS = 64;
@@ -232,7 +230,7 @@ export class BridgeServer {
         const index = path.join(path.resolve(this.options.pageDir), "index.html");
         fs.readFile(index, "utf8", (error, page) => {
           if (error !== null) return refuse(404, "Not found: the page is not built (run `vite build`).");
-          const meta = `<meta name="${GRANT_META}" content="${grant.secret}">`;
+          const meta = `<meta name="${BRIDGE_GRANT_META}" content="${grant.secret}">`;
           const body = /<head[^>]*>/i.test(page) ? page.replace(/<head[^>]*>/i, (tag) => tag + meta) : page + meta;
           res.writeHead(200, {
             "content-type": "text/html; charset=utf-8",

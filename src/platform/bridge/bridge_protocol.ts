@@ -22,6 +22,8 @@ export const STREAM_MARKER = "__korvelStream";
 export const BRIDGE_PATH = "/bridge";
 /** The query parameter of the page's grant: in its address after the token's exchange, and in the bridge's. */
 export const BRIDGE_GRANT_PARAMETER = "grant";
+/** The meta element in which the page that took its address's token is handed its grant. */
+export const BRIDGE_GRANT_META = "korvel-grant";
 /** Close code of a session refused because another page holds the client. */
 export const CLOSE_ELSEWHERE = 4001;
 export const ELSEWHERE_MESSAGE = "the client is open elsewhere";

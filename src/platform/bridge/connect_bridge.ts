@@ -3,7 +3,7 @@
 import { PlatformError, type Platform } from "../platform";
 import { sqlitePlatformOver, type SqliteHostOperations } from "../sqlite_steps";
 import type { WorkerJobArgs, WorkerJobKind, WorkerJobResult, WorkerProgress, WorkersPlatform } from "../workers";
-import { BRIDGE_GRANT_PARAMETER, BRIDGE_PATH } from "./bridge_protocol";
+import { BRIDGE_GRANT_META, BRIDGE_GRANT_PARAMETER, BRIDGE_PATH } from "./bridge_protocol";
 import { BridgeConnection, type BridgeSocket, type CloseListener } from "./bridge_connection";
 import { BRIDGE_STREAM_METHODS } from "./bridge_services";
 import type { HttpPlatform, HttpRequest } from "../http";
@@ -79,9 +79,6 @@ function workersOver(connection: BridgeConnection): WorkersPlatform {
 /** Where this tab keeps the grant: its own storage, which no other page, port or tab reads. */
 const GRANT_STORAGE_KEY = "korvel.bridge.grant";
 
-/** The meta element in which the host hands a page that exchanged its address's token the grant. */
-const GRANT_META = "korvel-grant";
-
 /**
  * The grant the host handed this tab with the page that took its address's token: taken out of the
  * page into the tab's storage, where a reload finds it, and the spent token out of the address (so
@@ -89,7 +86,7 @@ const GRANT_META = "korvel-grant";
  */
 function pageGrant(): string | null {
   const storage = globalThis.sessionStorage as Storage | undefined;
-  const meta = globalThis.document?.querySelector<HTMLMetaElement>(`meta[name="${GRANT_META}"]`);
+  const meta = globalThis.document?.querySelector<HTMLMetaElement>(`meta[name="${BRIDGE_GRANT_META}"]`);
   if (meta !== null && meta !== undefined) {
     meta.remove();
     storage?.setItem(GRANT_STORAGE_KEY, meta.content);

@@ -5,7 +5,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import WebSocket from "ws";
 import type { BridgeSocket } from "../../bridge/bridge_connection";
-import { BRIDGE_GRANT_PARAMETER, BRIDGE_PATH } from "../../bridge/bridge_protocol";
+import { BRIDGE_GRANT_META, BRIDGE_GRANT_PARAMETER, BRIDGE_PATH } from "../../bridge/bridge_protocol";
 import { connectBridge, type BridgePlatform } from "../../bridge/connect_bridge";
 
 /** What a page holds after the exchange: the cookie header and its grant. */
@@ -19,7 +19,7 @@ export async function exchangeToken(url: string): Promise<PageSession> {
   const response = await fetch(url, { redirect: "manual" });
   const page = await response.text();
   const setCookie = response.headers.get("set-cookie");
-  const grant = /<meta name="korvel-grant" content="([^"]+)">/.exec(page)?.[1] ?? null;
+  const grant = new RegExp(`<meta name="${BRIDGE_GRANT_META}" content="([^"]+)">`).exec(page)?.[1] ?? null;
   if (response.status !== 200 || setCookie === null || grant === null) throw new Error(`token exchange answered ${response.status}`);
   return { cookie: setCookie.split(";")[0], grant };
 }
