@@ -3,7 +3,7 @@
 // the token on every request after the login, and a revoked token that asks for one new login.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { openPartnerTab, partnerOf, partnerPassword, pullToRefresh, submitPartnerLogin as login } from "./bramlow_steps";
+import { openPartnerTab, partnerOf, partnerPassword, pullToRefresh, seriousViolations, submitPartnerLogin as login } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
 import { openSeededHome, screenOf } from "./setup_steps";
 import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
@@ -30,9 +30,16 @@ describe("the partner login", () => {
     await loginScreen.getByLabel("Benutzername").fill("anna");
     for (const width of [400, 1280]) {
       await page.setViewportSize({ width, height: 800 });
-      await loginScreen.getByLabel("Benutzername").waitFor();
-      const [screenBox, barBox] = await Promise.all([loginScreen.boundingBox(), page.locator("[data-tab=tasks]").boundingBox()]);
-      expect(screenBox!.y + screenBox!.height).toBeLessThanOrEqual(barBox!.y);
+      const screenBottom = async () => {
+        const [screen, tab] = await Promise.all([loginScreen.boundingBox(), page.locator("[data-tab=tasks]").boundingBox()]);
+        return screen === null || tab === null ? null : tab.y - (screen.y + screen.height);
+      };
+      await expect.poll(screenBottom, { timeout: 30_000 }).toBeGreaterThanOrEqual(0);
+      expect(await seriousViolations(page)).toEqual([]);
+      // The keyboard reaches the button from the password field, and the button shows it.
+      await loginScreen.getByLabel("Passwort").focus();
+      await page.keyboard.press("Tab");
+      await expect.poll(() => loginScreen.getByRole("button", { name: "Anmelden" }).evaluate((button) => button.matches(":focus-visible") && button.classList.contains("Mui-focusVisible"))).toBe(true);
       await page.locator("[data-tab=tasks]").click();
       await expect.poll(() => page.locator("[data-tab=tasks]").getAttribute("aria-pressed")).toBe("true");
       await expect.poll(() => loginScreen.getByLabel("Benutzername").inputValue(), { timeout: 30_000 }).toBe("anna");
