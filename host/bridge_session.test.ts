@@ -182,3 +182,39 @@ describe("BridgeSession downloads", () => {
     }
   });
 });
+
+describe("BridgeSession arguments", () => {
+  const services: HostServices = {
+    test: {
+      target: {
+        async label(value: unknown): Promise<string> {
+          return `${String(value)}`;
+        },
+        async *count(limit: unknown): AsyncGenerator<number> {
+          for (let i = 0; i < Math.min(Number(limit) || 0, 3); i++) yield i;
+        },
+      },
+      methods: ["label"],
+      streams: ["count"],
+    },
+  };
+
+  it.each<[string, "call" | "open", string, unknown[]]>([
+    ["an own toString, on a stream (a kept fuzz input)", "open", "count", [{ toString: "/" }]],
+    ["an own valueOf", "call", "label", [{ valueOf: 1 }]],
+    ["an own toString inside a list", "call", "label", [[1, { toString: "x" }]]],
+    ["an own constructor deeper down", "call", "label", [{ a: { b: { constructor: null } } }]],
+  ])("refuses an argument with %s as INVALID_ARGUMENT", async (_name, t, method, args) => {
+    const { sent, page } = sessionOver(services);
+    page({ t, id: 7, service: "test", method, args, credit: 4 } as Frame);
+    await settled();
+    expect(sent.at(-1)).toEqual({ t: "error", id: 7, error: { code: "INVALID_ARGUMENT", message: expect.stringContaining(`test.${method}`) } });
+  });
+
+  it("hands plain objects, lists and bytes on as they came", async () => {
+    const { sent, page } = sessionOver(services);
+    page({ t: "call", id: 8, service: "test", method: "label", args: [{ name: "toString", value: [1, new Uint8Array([2])] }] });
+    await settled();
+    expect(sent.at(-1)).toEqual({ t: "result", id: 8, result: "[object Object]" });
+  });
+});

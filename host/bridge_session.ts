@@ -18,6 +18,29 @@ import { runWithCallSignal } from "../src/platform/node/call_context";
 import type { ChunkBuffers } from "../src/platform/node/node_files";
 import type { HostServices } from "./host_services";
 
+/**
+ * Members every object inherits that the host's code calls when it turns a value into a string or
+ * a number, or asks it about itself. A page's object with a key of one of these names (msgpack
+ * makes it a plain value, never a function) makes such code throw a TypeError far from the call.
+ */
+const INHERITED_MEMBERS = new Set(Object.getOwnPropertyNames(Object.prototype));
+
+/**
+ * Refuses arguments holding an object whose own keys hide what it inherits, as an argument of the
+ * wrong type: no service could read them as what it asks for.
+ */
+function checkArguments(value: unknown, where: string, depth = 0): void {
+  if (value === null || typeof value !== "object" || value instanceof Uint8Array || depth > 64) return;
+  if (Array.isArray(value)) {
+    for (const item of value) checkArguments(item, where, depth + 1);
+    return;
+  }
+  for (const [key, item] of Object.entries(value)) {
+    if (INHERITED_MEMBERS.has(key)) throw new PlatformError("INVALID_ARGUMENT", `refused arguments of ${where}: an object with a key ${JSON.stringify(key)} is none of the types it takes`);
+    checkArguments(item, where, depth + 1);
+  }
+}
+
 /** Data at least this large is sent after its frame head instead of being copied into the frame. */
 const LARGE_ITEM = 64 * 1024;
 
@@ -157,6 +180,7 @@ export class BridgeSession {
         }
       }
       if (!Array.isArray(raw)) raw = [];
+      checkArguments(raw, `${frame.service}.${frame.method}`);
       const args = (raw as unknown[]).map((a) =>
         restoreStreams(a, (sid) => {
           streamIds.push(sid);

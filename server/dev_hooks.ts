@@ -12,7 +12,7 @@ import type { Fault } from "./fault_injector";
 import type { MapSwitches } from "./map_stand_in";
 import { abuseReports, type StoredReport } from "./abuse_reports";
 import { blobStoreOf, shareAttachments } from "./blob_store";
-import { groupsOfServer } from "./group_registry";
+import { allGroups } from "./group_registry";
 import { changeCompanyPolicy, type CompanyPolicyChange } from "./services/company_service";
 import { latestContactConfirmationCode, pendingContactConfirmationCode } from "./services/confirmation_service";
 import type { PushMessage } from "./push_hub";
@@ -290,7 +290,7 @@ export class DevHooks {
       faults: this.server.faults.list(),
       pushes: this.server.push.history(),
       // Who is in each group and who is invited, in the order the invitations came.
-      groups: [...groupsOfServer(this.server).values()].map((group) => ({
+      groups: allGroups(this.server).map((group) => ({
         guid: group.guid,
         ownerGuid: group.ownerGuid,
         members: [...group.members],

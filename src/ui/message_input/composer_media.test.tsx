@@ -243,6 +243,9 @@ describe("picture sizes and names", () => {
     ["", "file"],
     ["r".repeat(296) + ".pdf", "r".repeat(196) + ".pdf"],
     ["\u6587".repeat(200), "\u6587".repeat(66)],
+    ["invoice\u202Efdp.exe", "invoicefdp.exe"],
+    ["\u200f\u200etrick.pdf", "trick.pdf"],
+    ["a\u2066b\u2069\u061c.txt", "ab.txt"],
   ])("a picked file named %j is stored as %j", (name, expected) => {
     expect(safePickName(name)).toBe(expected);
   });
