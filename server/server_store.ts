@@ -193,6 +193,23 @@ CREATE TABLE group_mutes (
   PRIMARY KEY (group_guid, account_guid)
 );
 `,
+  `
+CREATE TABLE blobs (
+  owner TEXT NOT NULL,
+  guid TEXT NOT NULL,
+  file TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 BLOB NOT NULL,
+  PRIMARY KEY (owner, guid)
+);
+CREATE INDEX blobs_guid ON blobs(guid);
+CREATE TABLE blob_readers (
+  guid TEXT NOT NULL,
+  reader TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  PRIMARY KEY (guid, reader, owner)
+);
+`,
 ];
 
 /** Runs the steps the database has not had yet; a database of a newer server is refused. */
