@@ -33,6 +33,7 @@ import { ChatListRep, citationFromChatMessage } from "../../model/chat_list_rep"
 import { isChatWritable, type StreamMessageHooks } from "./chat_stream_message_actions";
 import { citableIndex } from "./chat_stream_citations";
 import { KeyCommand } from "../navigation/keymap";
+import { StreamAnnouncer } from "./stream_announcer";
 import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
 import { ComposerLink } from "../message_input/composer_link";
 import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "../message_input/message_configuration_widget";
@@ -512,6 +513,7 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
           />
         )}
       </Toolbar>
+      <StreamAnnouncer chat={chat} source={source} itemCount={itemCount} />
       {pinnedMessages.length === 0 ? null : <PinnedMessagesStrip chat={chat} messages={pinnedMessages} expanded={pinnedShown} backgroundImage={image} onTap={pinnedTapped} onLongPress={pinnedLongPressed} />}
       <Box
         data-testid="chat-stream-body"
