@@ -3,7 +3,10 @@
 
 import { spawn } from "node:child_process";
 import * as fs from "node:fs";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
+import { builtEntry } from "../scripts/node_build.mjs";
 
 const readFileText = (file: string) => fs.readFileSync(file, "utf8");
 
@@ -54,11 +57,17 @@ export interface BenchHost {
   close(): Promise<void>;
 }
 
-/** Starts the host in a process of its own on `home`, trusting the local server's root. */
+/**
+ * Starts the host in a process of its own on `home`, trusting the local server's root: built to
+ * JavaScript and run under plain node as `npm start` runs it (under the TypeScript loader every
+ * thread of the host compiles the sources again and keeps them, a third of its memory), unless
+ * `BENCH_HOST_TSX=1`.
+ */
 export async function startBenchHost(repository: string, home: string, caPem: string, serverAddress: string, pageDir: string): Promise<BenchHost> {
   const caPath = `${home}.ca.pem`;
   fs.writeFileSync(caPath, caPem);
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/bench_host.ts"], {
+  const entry = process.env.BENCH_HOST_TSX === "1" ? ["--import", "tsx", "bench/bench_host.ts"] : [fileURLToPath(await builtBenchHost(repository))];
+  const child = spawn(process.execPath, entry, {
     cwd: repository,
     env: { ...process.env, KORVEL_HOME: home, KORVEL_ROOT_CA: caPath, KORVEL_CONFIG_SERVER: serverAddress, KORVEL_CONNECTIVITY_PROBE_HOST: "localhost", KORVEL_BENCH_PAGE_DIR: pageDir },
     stdio: ["ignore", "pipe", "inherit"],
@@ -84,6 +93,11 @@ export async function startBenchHost(repository: string, home: string, caPem: st
         child.kill("SIGTERM");
       }),
   };
+}
+
+/** The bench host built to JavaScript in dist/bench/ (made again when a source changed), as scripts/start.mjs builds the start's. */
+function builtBenchHost(repository: string): Promise<string> {
+  return builtEntry(path.join(repository, "dist", "bench"), { "bench.bench_host": "bench/bench_host.ts" }, "bench.bench_host", repository);
 }
 
 /** The resident memory of a process of this machine, in MB. */

@@ -9,7 +9,10 @@
 // of the media list's first page alone (through the host, median of 7), and the page's heap and
 // the host's resident memory; with attachments shared often, also after scrolling down through
 // 20 pages of the list (STORED_CHAT_MEDIA_PAGES): the rows read, the cells drawn and the page's
-// heap. Last, the query plans of the stream's and the media page's queries. Run with
+// heap. The host's resident memory is also printed right after each chat is stored, and, once
+// all are, after the host has been restarted on the same home and the largest chat opened again in
+// a page loaded from it (what a user has). Last, the query plans of the stream's and the media
+// page's queries. The host runs built, as `npm start` runs it (bench_page.ts). Run with
 // `npx tsx bench/stored_chat.ts`; STORED_CHAT_SIZES sets the sizes (default 1000,10000,100000),
 // STORED_CHAT_MEDIA_SIZES those of the media page (default: the same; "none" skips it),
 // STORED_CHAT_RUNS the openings per size whose median is printed (default 3);
@@ -156,7 +159,7 @@ await build({ configFile: false, logLevel: "error", root: path.join(repository, 
 const executablePath = findChromium();
 if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
 const server = await startKorvelServer({ inMemory: true, devHooks: true });
-const host = await startBenchHost(repository, home, server.caPem, server.address, pageDir);
+let host = await startBenchHost(repository, home, server.caPem, server.address, pageDir);
 const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs([]) });
 try {
   const page = await (await browser.newContext()).newPage();
@@ -164,9 +167,16 @@ try {
   await page.goto(host.url);
   await registerThroughScreens(page, (server as unknown as { hooks: Hooks }).hooks, "stored.chat.bench@example.org");
 
+  const loadNow = () =>
+    os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(", ")
+      .padStart(19);
   const rows: string[] = [];
   for (const [i, size] of sizes.entries()) {
     const seedMs = (await page.evaluate(`window.storedChatBench.seed(${i + 1}, ${size})`)) as number;
+    const storedMb = residentMb(host.pid);
     const openings: Opening[] = [];
     for (let run = 0; run < runs; run++) openings.push(await openOnce(page, i + 1, host.pid));
     const frames = frameFigures(openings.flatMap((o) => o.frames));
@@ -176,6 +186,7 @@ try {
       [
         size.toLocaleString("en").padStart(9),
         `${(seedMs / 1000).toFixed(1)} s`.padStart(10),
+        `${storedMb.toFixed(0)} MB`.padStart(11),
         `${median(openings.map((o) => o.openMs)).toFixed(0)} ms`.padStart(9),
         frames.fps.toFixed(1).padStart(7),
         `${frames.median.toFixed(1)} / ${frames.p95.toFixed(1)} / ${frames.longest.toFixed(0)} ms`.padStart(22),
@@ -191,15 +202,17 @@ try {
     );
   }
   console.log(`stored chats opened in the chat stream, viewport 1280 x 800, median of ${runs} openings after a fresh page load`);
-  console.log(["messages".padStart(9), "stored in".padStart(10), "open".padStart(9), "fps".padStart(7), "frame median/p95/max".padStart(22), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "load (uptime)".padStart(19)].join(" "));
+  console.log(["messages".padStart(9), "stored in".padStart(10), "host stored".padStart(11), "open".padStart(9), "fps".padStart(7), "frame median/p95/max".padStart(22), "page heap".padStart(9), "host RSS".padStart(9), "together".padStart(9), "load (uptime)".padStart(19)].join(" "));
   for (const row of rows) console.log(row);
+  // What a user has: the host started again on the stored account, the largest chat opened.
+  await host.close();
+  host = await startBenchHost(repository, home, server.caPem, server.address, pageDir);
+  await page.goto(host.url);
+  const restarted = await openOnce(page, sizes.length, host.pid);
+  console.log(
+    `after a restart of the host, the chat of ${sizes.at(-1)!.toLocaleString("en")} opened in ${restarted.openMs.toFixed(0)} ms: page heap ${restarted.heapMb.toFixed(0)} MB, host RSS ${restarted.hostMb.toFixed(0)} MB, together ${(restarted.heapMb + restarted.hostMb).toFixed(0)} MB (load ${loadNow().trim()})`,
+  );
   console.log("aims: open under 300 ms at 100,000 and growing no more than the logarithm of the size, 60 fps, page heap plus host RSS under 300 MB");
-  const loadNow = () =>
-    os
-      .loadavg()
-      .map((l) => l.toFixed(2))
-      .join(", ")
-      .padStart(19);
   const mediaRows: string[] = [];
   for (const [j, share] of (["often", "rarely"] as const).entries()) {
     for (const [i, size] of mediaSizes.entries()) {

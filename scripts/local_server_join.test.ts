@@ -36,6 +36,35 @@ describe("the local server's connection settings", () => {
     expect(() => readJoinSettings(dir)).toThrow(`(${why}): start npm start again`);
   });
 
+  it.each<[string, () => void]>([
+    ["(a symbolic link)", () => fs.symlinkSync(path.join(dir, "elsewhere.json"), file())],
+    ["(not a file)", () => fs.mkdirSync(file())],
+    ["(other users may write it (mode 666))", () => {
+      fs.writeFileSync(file(), JSON.stringify(settings));
+      fs.chmodSync(file(), 0o666);
+    }],
+    ["(other users may write its folder (mode 777))", () => {
+      fs.writeFileSync(file(), JSON.stringify(settings), { mode: 0o600 });
+      fs.chmodSync(dir, 0o777);
+    }],
+    ["(KORVEL_CONFIG_SERVER is no address: \"not a url\")", () => fs.writeFileSync(file(), JSON.stringify({ ...settings, environment: { KORVEL_CONFIG_SERVER: "not a url" } }))],
+    ["(KORVEL_HELP_SERVER is no address: \"file:///etc\")", () => fs.writeFileSync(file(), JSON.stringify({ ...settings, environment: { ...settings.environment, KORVEL_HELP_SERVER: "file:///etc" } }))],
+  ])("refuse a file that is %s, naming it", (why, plant) => {
+    plant();
+    expect(() => readJoinSettings(dir)).toThrow(`${file()} is not the local server's connection settings ${why}: start npm start again`);
+  });
+
+  it("are never written through a link planted where the next content goes", () => {
+    const victim = path.join(dir, "victim");
+    fs.writeFileSync(victim, "mine", { mode: 0o644 });
+    // Every name a writer of a predictable scheme could pick, and the settings' own name too.
+    for (const name of [`${JOIN_SETTINGS_FILE_NAME}.${process.pid}.tmp`, `${JOIN_SETTINGS_FILE_NAME}.tmp`]) fs.symlinkSync(victim, path.join(dir, name));
+    writeJoinSettings(dir, settings);
+    expect([fs.readFileSync(victim, "utf8"), fs.statSync(victim).mode & 0o777]).toEqual(["mine", 0o644]);
+    expect(fs.lstatSync(file()).isFile()).toBe(true);
+    expect(readJoinSettings(dir)).toEqual(settings);
+  });
+
   it("carry only the server settings a start gives its client", () => {
     const read = (environment: Record<string, unknown>) => {
       fs.writeFileSync(file(), JSON.stringify({ ...settings, environment }));

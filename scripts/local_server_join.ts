@@ -4,6 +4,7 @@
 // the ports back at the next start of the same home, so that the server keeps its address;
 // `npm run join` reads them to start another user against that server.
 
+import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
 
@@ -34,17 +35,54 @@ function isPort(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= 65535;
 }
 
-/** The settings in `dataDir`; null when there are none; an error when the file is not readable as such. */
+/** The settings that hold an address, which a joined client connects to. */
+const ADDRESS_VARIABLES: ReadonlySet<string> = new Set(["KORVEL_CONFIG_SERVER", "KORVEL_MAP_TILE_SERVER", "KORVEL_GEOCODER_SERVER", "KORVEL_HELP_SERVER", "KORVEL_UPDATE_SERVER", "KORVEL_BRAMLOW_URL"]);
+
+function isAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === "https:" || url.protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+/** Permission bits that let group or others write. */
+const WRITABLE_BY_OTHERS = 0o022;
+
+/**
+ * The settings in `dataDir`; null when there are none; an error naming the file and what to do
+ * when it is not readable as such, or when other users may write it or its folder (they could
+ * point the client at a server of theirs).
+ */
 export function readJoinSettings(dataDir: string): JoinSettings | null {
   const file = path.join(dataDir, JOIN_SETTINGS_FILE_NAME);
-  let text: string;
-  try {
-    text = fs.readFileSync(file, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-    throw error;
-  }
   const fail = (why: string) => new Error(`${file} is not the local server's connection settings (${why}): start npm start again to write it anew`);
+  let text: string;
+  let descriptor: number;
+  try {
+    descriptor = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") return null;
+    if (code === "ELOOP") throw fail("a symbolic link");
+    throw fail(`cannot be opened: ${(error as Error).message}`);
+  }
+  try {
+    const stat = fs.fstatSync(descriptor);
+    if (!stat.isFile()) throw fail("not a file");
+    const uid = process.getuid?.();
+    if (uid !== undefined && stat.uid !== uid) throw fail("owned by another user");
+    if ((stat.mode & WRITABLE_BY_OTHERS) !== 0) throw fail(`other users may write it (mode ${(stat.mode & 0o777).toString(8)})`);
+    const folder = fs.statSync(dataDir);
+    if ((folder.mode & WRITABLE_BY_OTHERS) !== 0) throw fail(`other users may write its folder (mode ${(folder.mode & 0o777).toString(8)})`);
+    text = fs.readFileSync(descriptor, "utf8");
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith(file)) throw error;
+    throw fail(`cannot be read: ${(error as Error).message}`);
+  } finally {
+    fs.closeSync(descriptor);
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -60,19 +98,37 @@ export function readJoinSettings(dataDir: string): JoinSettings | null {
   const given = typeof record.environment === "object" && record.environment !== null ? (record.environment as Record<string, unknown>) : {};
   for (const name of JOINED_VARIABLES) {
     const value = given[name];
-    if (typeof value === "string") environment[name] = value;
+    if (typeof value !== "string") continue;
+    if (ADDRESS_VARIABLES.has(name) && !isAddress(value)) throw fail(`${name} is no address: ${JSON.stringify(value)}`);
+    environment[name] = value;
   }
   if (environment.KORVEL_CONFIG_SERVER === undefined) throw fail("no server address");
   return { port: record.port, ...(record.partnerPort === undefined ? {} : { partnerPort: record.partnerPort }), caPem: record.caPem, environment };
 }
 
-/** Replaces the settings in `dataDir` at once, readable by this user only. */
+/**
+ * Replaces the settings in `dataDir` at once, readable by this user only. The next content goes
+ * into a file of a random name that this call creates itself (never through a link someone left
+ * there), then takes the settings' name.
+ */
 export function writeJoinSettings(dataDir: string, settings: JoinSettings): void {
   const file = path.join(dataDir, JOIN_SETTINGS_FILE_NAME);
-  const next = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(next, JSON.stringify(settings, null, 2) + "\n", { mode: 0o600 });
-  fs.chmodSync(next, 0o600);
-  fs.renameSync(next, file);
+  const next = `${file}.${randomBytes(8).toString("hex")}.tmp`;
+  const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
+  const descriptor = fs.openSync(next, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
+  try {
+    try {
+      fs.fchmodSync(descriptor, 0o600);
+      fs.writeFileSync(descriptor, JSON.stringify(settings, null, 2) + "\n");
+      fs.fsyncSync(descriptor);
+    } finally {
+      fs.closeSync(descriptor);
+    }
+    fs.renameSync(next, file);
+  } catch (error) {
+    fs.rmSync(next, { force: true });
+    throw error;
+  }
 }
 
 /** The KORVEL_* settings of `env` that joined clients take over. */

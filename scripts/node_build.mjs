@@ -4,8 +4,11 @@
 // packages changed, or the build's own settings did.
 //
 // The packages are built in too, which spares node resolving and loading several hundred files of
-// theirs on each start; those in `outside` stay in node_modules: native modules, and packages that
-// find files of their own beside their code at run time. A module that the code starts by its
+// theirs on each start; those in `outside` stay in node_modules: native modules, packages that
+// find files of their own beside their code at run time, and packages written as CommonJS that are
+// loaded on first use. A part of the build loaded on first use offers only what the module it was
+// made from exports as a module, which for CommonJS is its `default` alone; node itself finds the
+// names of such a package when it loads it from node_modules. A module that the code starts by its
 // path, `new URL("./x.ts", import.meta.url)` (a worker thread, a worker job), is built as an entry
 // of its own beside the others and the path names that entry; every other `import.meta.url`
 // stands for the source file's own place, so the paths made relative to it (the built page, the
@@ -22,8 +25,12 @@ const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".
 const builder = fileURLToPath(import.meta.url);
 const manifestName = "build.json";
 /** Packages loaded from node_modules at run time: native code, or files found beside their code. */
-const outside = ["better-sqlite3", "sharp", "msgpackr", "@zip.js/zip.js"];
+const outside = ["better-sqlite3", "sharp", "msgpackr", "@zip.js/zip.js", "undici", "reflect-metadata"];
+/** What `npm start` runs: the start script, which starts the host and the local server. */
+export const nodeSide = { "scripts.start": "scripts/start.ts" };
 const insideNodeModules = `${path.sep}node_modules${path.sep}`;
+/** Whether a path of esbuild's account lies in a package (node_modules may be a link elsewhere). */
+const inPackage = (input) => /(^|\/)node_modules\//.test(input);
 
 /** Files that shape the build without being its inputs: its settings, and what npm installed. */
 function settingsFiles(root) {
@@ -88,6 +95,41 @@ export function isFresh(outdir, entries, root = repository) {
   return true;
 }
 
+/**
+ * The modules the build loads on first use, from esbuild's account of it: each as the built code
+ * names it (a part of the build, "./x.js", or a package left outside) with the module it stands
+ * for (a source below `root`, or a package as the code names it), in the order each source loads
+ * them, the modules started by path last. Refuses a package written as
+ * CommonJS and built in, whose part would offer none of the names taken from it.
+ */
+export function loadedOnFirstUse(metafile, started, outdir, root = repository) {
+  const partOf = new Map();
+  for (const [output, about] of Object.entries(metafile.outputs)) {
+    if (about.entryPoint !== undefined) partOf.set(about.entryPoint, `./${path.relative(outdir, path.resolve(root, output)).split(path.sep).join("/")}`);
+  }
+  const found = new Map();
+  for (const [importer, about] of Object.entries(metafile.inputs)) {
+    for (const record of about.imports) {
+      if (record.kind !== "dynamic-import") continue;
+      if (record.external === true) {
+        found.set(record.path, record.path);
+        continue;
+      }
+      const fromPackage = inPackage(record.path);
+      if (fromPackage && metafile.inputs[record.path]?.format === "cjs") {
+        throw new Error(`${importer} loads ${record.original} on first use, which is CommonJS: built in, it would offer only its default export and every name taken from it would be undefined; keep its package outside the build (${path.basename(builder)})`);
+      }
+      const part = partOf.get(record.path);
+      if (part !== undefined) found.set(part, fromPackage ? record.original : record.path);
+    }
+  }
+  for (const source of started) {
+    const relative = path.relative(root, source).split(path.sep).join("/");
+    found.set(`./${entryName(source, root)}.js`, relative);
+  }
+  return [...found].map(([module, source]) => ({ module, source }));
+}
+
 /** Writes `contents` to `file` through a file of its own, so that a start reading the build meanwhile never reads half of it. */
 function writeWhole(file, contents) {
   const partial = `${file}.${process.pid}.partial`;
@@ -146,18 +188,20 @@ export async function build(outdir, entries, root = repository) {
       for (const source of more) all.set(entryName(source, root), source);
       continue;
     }
+    const requested = new Set(Object.values(entries).map((source) => path.resolve(root, source)));
+    const later = loadedOnFirstUse(result.metafile, [...all.values()].filter((source) => !requested.has(source)), outdir, root);
     const previous = readManifest(outdir);
     fs.mkdirSync(outdir, { recursive: true });
     for (const output of result.outputFiles) writeWhole(output.path, output.contents);
     // The packages' own files are covered by npm's record of what it installed.
-    const sources = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith("node_modules/"));
+    const sources = Object.keys(result.metafile.inputs).filter((input) => !inPackage(input));
     const inputs = {};
     for (const file of [...sources.map((input) => path.resolve(root, input)), ...settingsFiles(root)]) {
       const now = stamp(file);
       if (now !== null) inputs[path.relative(root, file)] = now;
     }
     const outputs = result.outputFiles.map((output) => path.relative(outdir, output.path));
-    writeWhole(path.join(outdir, manifestName), JSON.stringify({ entries, inputs, outputs }, null, 1));
+    writeWhole(path.join(outdir, manifestName), JSON.stringify({ entries, inputs, outputs, later }, null, 1));
     // The build before stays, so that a start still running from it can load its parts on first use.
     const kept = new Set([manifestName, ...outputs, ...(previous?.outputs ?? [])]);
     for (const name of fs.readdirSync(outdir)) if (!kept.has(name) && !name.endsWith(".partial")) fs.rmSync(path.join(outdir, name), { force: true });

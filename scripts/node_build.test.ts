@@ -4,9 +4,11 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
-import { build, builtEntry, isFresh, rewriteModulePaths } from "./node_build.mjs";
+import { supportedLanguageCodes } from "../src/generated/l10n";
+import { build, builtEntry, isFresh, nodeSide, rewriteModulePaths, type LoadedLater } from "./node_build.mjs";
 
 const run = promisify(execFile);
+const repository = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
 const roots: string[] = [];
 
 /** A small project in a folder of its own: `files` maps paths below it to their text. */
@@ -109,13 +111,30 @@ describe("the Node build", () => {
     expect(third).toEqual(expect.arrayContaining(second!.filter((name) => name !== first![0])));
   });
 
-  it("refuses a package that finds its files from its own place", async () => {
+  it.each([
+    ["a package that finds its files from its own place", `import { data } from "finder"; console.log(data);`, "module", `export const data = new URL("./data.bin", import.meta.url).href;`, /node_modules\/finder\/index\.js finds files from import\.meta\.url/],
+    ["a CommonJS package loaded on first use", `const { data } = await import("finder"); console.log(data);`, "commonjs", `exports.data = 1;`, /main\.ts loads finder on first use, which is CommonJS: .* keep its package outside the build/],
+  ])("refuses %s", async (_case, main, type, index, refusal) => {
     const root = project({
-      "main.ts": `import { data } from "finder"; console.log(data);`,
-      "node_modules/finder/package.json": JSON.stringify({ name: "finder", type: "module", main: "index.js" }),
-      "node_modules/finder/index.js": `export const data = new URL("./data.bin", import.meta.url).href;`,
+      "main.ts": main,
+      "node_modules/finder/package.json": JSON.stringify({ name: "finder", type, main: "index.js" }),
+      "node_modules/finder/index.js": index,
     });
-    await expect(build(path.join(root, "out"), { main: "main.ts" }, root)).rejects.toThrow(/node_modules\/finder\/index\.js finds files from import\.meta\.url/);
+    await expect(build(path.join(root, "out"), { main: "main.ts" }, root)).rejects.toThrow(refusal);
+  });
+
+  it("builds in a package of modules loaded on first use, and a CommonJS one loaded at the start", async () => {
+    const root = project({
+      "main.ts": `import { counted } from "counter"; const { named } = await import("lazy"); console.log(JSON.stringify([counted, named]));`,
+      "node_modules/counter/package.json": JSON.stringify({ name: "counter", main: "index.js" }),
+      "node_modules/counter/index.js": `exports.counted = 2;`,
+      "node_modules/lazy/package.json": JSON.stringify({ name: "lazy", type: "module", main: "index.js" }),
+      "node_modules/lazy/index.js": `export const named = "lazy";`,
+    });
+    const main = await builtEntry(path.join(root, "out"), { main: "main.ts" }, "main", root);
+    fs.rmSync(path.join(root, "node_modules"), { recursive: true });
+    const { stdout } = await run(process.execPath, [new URL(main).pathname]);
+    expect(JSON.parse(stdout)).toEqual([2, "lazy"]);
   });
 
   it.each([
@@ -133,3 +152,62 @@ describe("the Node build", () => {
     expect(() => rewriteModulePaths("const dir = import.meta.dirname;", path.join(root, "lib", "place.ts"), { root, outdir: path.join(root, "out"), started: new Set() })).toThrow(/import\.meta\.dirname does not survive the build/);
   });
 });
+
+/** Loads each module named on the command line, as node loads it from the folder it runs in, and prints the names each offers. */
+const probe = `
+  const offered = {};
+  for (const name of process.argv.slice(1)) {
+    try {
+      offered[name] = Object.keys(await import(name));
+    } catch (error) {
+      offered[name] = "cannot load: " + (error instanceof Error ? error.message : String(error));
+    }
+  }
+  process.stdout.write("\\n" + JSON.stringify(offered) + "\\n");
+  process.exit(0);
+`;
+
+async function offeredNames(cwd: string, modules: readonly string[], nodeOptions: readonly string[] = []): Promise<Record<string, string[] | string>> {
+  const { stdout } = await run(process.execPath, [...nodeOptions, "--input-type=module", "--eval", probe, ...modules], { cwd, maxBuffer: 16 * 1024 * 1024 });
+  return JSON.parse(stdout.trimEnd().split("\n").at(-1)!) as Record<string, string[] | string>;
+}
+
+describe("the Node side that npm start runs", () => {
+  it("loads every module it loads on first use from dist/node, each offering every name its source offers", { timeout: 120_000 }, async () => {
+    const outdir = path.join(repository, "dist", "node");
+    await builtEntry(outdir, nodeSide, "scripts.start");
+    const later = (JSON.parse(fs.readFileSync(path.join(outdir, "build.json"), "utf8")) as { later: LoadedLater[] }).later;
+    const sources = later.map((module) => module.source);
+    const loadedLanguages = supportedLanguageCodes.filter((code) => code !== "en");
+    expect(sources).toEqual(
+      expect.arrayContaining([
+        // the partner service's HTTP client, the certificate library, the map stand-in's image library
+        "undici",
+        "@peculiar/x509",
+        "sharp",
+        "host/sqlite_worker.ts",
+        "src/platform/node/worker_pool_main.ts",
+        "host/workers/aes_crypt.ts",
+        "server/korvel_server.ts",
+        ...loadedLanguages.flatMap((code) => [`src/generated/l10n_${code}.ts`, `src/generated/rezudada2/l10n_${code}.ts`]),
+      ]),
+    );
+    const built = await offeredNames(outdir, later.map((module) => module.module));
+    // The sources as they run without the build: TypeScript through tsx, packages from node_modules.
+    const original = await offeredNames(repository, later.map((module) => (inPackage(module.source) ? module.source : `./${module.source}`)), ["--import", "tsx"]);
+    const faults = later.flatMap(({ module, source }) => {
+      const want = original[inPackage(source) ? source : `./${source}`];
+      const got = built[module];
+      if (!Array.isArray(want)) return [`${source} does not load from its source: ${want}`];
+      if (!Array.isArray(got)) return [`${module} (${source}) ${got}`];
+      const missing = want.filter((name) => !got.includes(name));
+      return missing.length === 0 ? [] : [`${module} (${source}) lacks ${missing.join(", ")}`];
+    });
+    expect(faults).toEqual([]);
+  });
+});
+
+/** A package as the code names it, not a path of a source. */
+function inPackage(source: string): boolean {
+  return !/\.tsx?$/.test(source);
+}

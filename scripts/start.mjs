@@ -4,7 +4,11 @@
 import * as path from "node:path";
 import process from "node:process";
 import { fileURLToPath } from "node:url";
-import { builtEntry } from "./node_build.mjs";
+import { builtEntry, nodeSide } from "./node_build.mjs";
+
+// First of all: nothing a start creates (the build, the home, the server's data, the host's
+// files) is readable by other users of the machine, whatever umask the shell gave.
+process.umask(0o077);
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -12,7 +16,7 @@ const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), ".
 // the TypeScript sources under `node --enable-source-maps scripts/start.mjs`.
 let start;
 try {
-  start = await builtEntry(path.join(repository, "dist", "node"), { "scripts.start": "scripts/start.ts" }, "scripts.start");
+  start = await builtEntry(path.join(repository, "dist", "node"), nodeSide, "scripts.start");
 } catch (error) {
   process.stderr.write(`Korvel: cannot build the start script: ${error instanceof Error ? error.message : String(error)}\n`);
   process.exit(1);

@@ -5,6 +5,7 @@
 import { create, fromBinary, fromJson, toBinary, type JsonValue } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { generateKeyPairSync, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { ChatMessageSchema, ChatMessageType, ControlMessage, Key_KeyType, KeySchema, type ChatMessage } from "./pb";
@@ -12,7 +13,7 @@ import type { Fault } from "./fault_injector";
 import type { MapSwitches } from "./map_stand_in";
 import { abuseReports, type StoredReport } from "./abuse_reports";
 import { blobStoreOf, shareAttachments } from "./blob_store";
-import { groupsOfServer } from "./group_registry";
+import { allGroups } from "./group_registry";
 import { changeCompanyPolicy, type CompanyPolicyChange } from "./services/company_service";
 import { latestContactConfirmationCode, pendingContactConfirmationCode } from "./services/confirmation_service";
 import type { PushMessage } from "./push_hub";
@@ -190,9 +191,9 @@ export class DevHooks {
         shipping_ms: null,
         state: "sent",
       });
+      shareAttachments(this.server, message, [message.targetGuid]);
       return relay.routeRegular(message, "", true);
     });
-    shareAttachments(this.server, message, [message.targetGuid]);
     relay.announce(devices, { messageGuid: message.guid, silent: false });
     return message.guid;
   }
@@ -253,7 +254,8 @@ export class DevHooks {
 
   /** The bytes the transfer endpoints hold for an attachment. */
   storedAttachment(guid: string): Uint8Array | undefined {
-    return blobStoreOf(this.server).blobsUnder(guid)[0]?.data;
+    const blob = blobStoreOf(this.server).blobsUnder(guid)[0];
+    return blob === undefined ? undefined : new Uint8Array(readFileSync(blob.path));
   }
 
   setFault(method: string, fault: Fault): void {
@@ -290,7 +292,7 @@ export class DevHooks {
       faults: this.server.faults.list(),
       pushes: this.server.push.history(),
       // Who is in each group and who is invited, in the order the invitations came.
-      groups: [...groupsOfServer(this.server).values()].map((group) => ({
+      groups: allGroups(this.server).map((group) => ({
         guid: group.guid,
         ownerGuid: group.ownerGuid,
         members: [...group.members],

@@ -69,11 +69,14 @@ export class GroupNotices {
     for (const guid of new Set(accountGuids)) this.pending.push({ toAccountGuid: guid, envelope: this.envelope(guid, event) });
   }
 
-  /** Queues everything for the accounts' devices, then wakes them; only an invitation is pushed as one the user sees. */
-  send(): void {
-    if (this.pending.length === 0) return;
+  /**
+   * Queues everything for the accounts' devices in one transaction with `change` (the stored
+   * change the notices tell of), then wakes them; only an invitation is pushed as one the user sees.
+   */
+  send(change: () => void = () => {}): void {
     const { store, relay } = this.server;
     const woken = store.transaction(() => {
+      change();
       const out = { invited: [] as string[], changed: [] as string[] };
       for (const { toAccountGuid, envelope } of this.pending) {
         const invitation = envelope.controlMessageData?.type === ControlMessage.GROUP_INVITED;

@@ -1,8 +1,10 @@
-// The groups the server keeps, per server: owner, administrators, writers, members, the open
-// invitations and the members' mutes, with the checks of who may do what. Errors about a group
+// The groups the server keeps in its store: owner, administrators, writers, members, the open
+// invitations and the members' mutes, with the checks of who may do what. A handler reads a
+// group, changes its copy and writes it back whole with `saveGroup` inside the transaction of
+// the call, so a refused or failed call leaves the stored group as it was. Errors about a group
 // carry the codes clients know: "ERR-0101" for an unknown group and "ERR-0079" for a caller who
 // is not in it, so a client's queued leave or delete of such a group counts as done.
-import { clone, type MessageInitShape } from "@bufbuild/protobuf";
+import { clone, fromBinary, toBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { ConnectError, Code } from "@connectrpc/connect";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { GroupDataSchema, GroupInvitationSchema, ResponseStatus, type GroupData, type GroupInvitation, type GroupSchema, type GroupType } from "./pb";
@@ -29,15 +31,97 @@ export interface StoredGroup {
   mutes: Map<string, GroupMute>;
 }
 
-const groupsOf = new WeakMap<ServerContext, Map<string, StoredGroup>>();
+interface GroupRow {
+  guid: string;
+  owner_guid: string;
+  iv: Buffer;
+  type: number;
+  data: Buffer | null;
+  legacy_data: Buffer;
+  members: string;
+  admins: string;
+  writers: string;
+}
 
-export function groupsOfServer(server: ServerContext): Map<string, StoredGroup> {
-  let groups = groupsOf.get(server);
-  if (groups === undefined) {
-    groups = new Map();
-    groupsOf.set(server, groups);
+function guidList(json: string): string[] {
+  const list: unknown = JSON.parse(json);
+  if (!Array.isArray(list) || !list.every((x) => typeof x === "string")) throw new Error("groups: a member list is not a list of guids");
+  return list;
+}
+
+function groupOfRow(server: ServerContext, row: GroupRow): StoredGroup {
+  const invitations = new Map<string, GroupInvitation>();
+  for (const r of server.store.prepare("SELECT recipient_guid, invitation FROM group_invitations WHERE group_guid = ? ORDER BY rowid").all(row.guid) as { recipient_guid: string; invitation: Buffer }[]) {
+    invitations.set(r.recipient_guid, fromBinary(GroupInvitationSchema, r.invitation));
   }
-  return groups;
+  const mutes = new Map<string, GroupMute>();
+  for (const r of server.store.prepare("SELECT account_guid, permanent, end_ms FROM group_mutes WHERE group_guid = ? ORDER BY rowid").all(row.guid) as { account_guid: string; permanent: number; end_ms: number | null }[]) {
+    mutes.set(r.account_guid, { permanent: r.permanent !== 0, endMs: r.end_ms });
+  }
+  return {
+    guid: row.guid,
+    ownerGuid: row.owner_guid,
+    iv: new Uint8Array(row.iv),
+    type: row.type as GroupType,
+    data: row.data === null ? null : fromBinary(GroupDataSchema, row.data),
+    legacyData: new Uint8Array(row.legacy_data),
+    members: guidList(row.members),
+    admins: guidList(row.admins),
+    writers: guidList(row.writers),
+    invitations,
+    mutes,
+  };
+}
+
+/** The stored group, read afresh: changes to it stay with the caller until `saveGroup`. */
+export function findGroup(server: ServerContext, guid: string): StoredGroup | undefined {
+  const row = server.store.prepare("SELECT * FROM groups WHERE guid = ?").get(guid) as GroupRow | undefined;
+  return row === undefined ? undefined : groupOfRow(server, row);
+}
+
+/** Every stored group, oldest first (development hooks). */
+export function allGroups(server: ServerContext): StoredGroup[] {
+  return (server.store.prepare("SELECT * FROM groups ORDER BY rowid").all() as GroupRow[]).map((row) => groupOfRow(server, row));
+}
+
+/** Writes the group whole, in place of what was stored under its guid. */
+export function saveGroup(server: ServerContext, group: StoredGroup): void {
+  const { store } = server;
+  store.transaction(() => {
+    store
+      .prepare(
+        `INSERT INTO groups (guid, owner_guid, iv, type, data, legacy_data, members, admins, writers)
+         VALUES (@guid, @owner_guid, @iv, @type, @data, @legacy_data, @members, @admins, @writers)
+         ON CONFLICT (guid) DO UPDATE SET owner_guid = excluded.owner_guid, iv = excluded.iv, type = excluded.type, data = excluded.data,
+           legacy_data = excluded.legacy_data, members = excluded.members, admins = excluded.admins, writers = excluded.writers`,
+      )
+      .run({
+        guid: group.guid,
+        owner_guid: group.ownerGuid,
+        iv: Buffer.from(group.iv),
+        type: group.type,
+        data: group.data === null ? null : Buffer.from(toBinary(GroupDataSchema, group.data)),
+        legacy_data: Buffer.from(group.legacyData),
+        members: JSON.stringify(group.members),
+        admins: JSON.stringify(group.admins),
+        writers: JSON.stringify(group.writers),
+      });
+    store.prepare("DELETE FROM group_invitations WHERE group_guid = ?").run(group.guid);
+    store.prepare("DELETE FROM group_mutes WHERE group_guid = ?").run(group.guid);
+    const invite = store.prepare("INSERT INTO group_invitations (group_guid, recipient_guid, invitation) VALUES (?, ?, ?)");
+    for (const [recipient, invitation] of group.invitations) invite.run(group.guid, recipient, Buffer.from(toBinary(GroupInvitationSchema, invitation)));
+    const mute = store.prepare("INSERT INTO group_mutes (group_guid, account_guid, permanent, end_ms) VALUES (?, ?, ?, ?)");
+    for (const [account, m] of group.mutes) mute.run(group.guid, account, m.permanent ? 1 : 0, m.endMs);
+  });
+}
+
+export function deleteStoredGroup(server: ServerContext, guid: string): void {
+  const { store } = server;
+  store.transaction(() => {
+    store.prepare("DELETE FROM groups WHERE guid = ?").run(guid);
+    store.prepare("DELETE FROM group_invitations WHERE group_guid = ?").run(guid);
+    store.prepare("DELETE FROM group_mutes WHERE group_guid = ?").run(guid);
+  });
 }
 
 export function roomUnknown(): never {
@@ -49,7 +133,7 @@ export function notAMember(): never {
 }
 
 export function requireGroup(server: ServerContext, guid: string): StoredGroup {
-  return groupsOfServer(server).get(guid) ?? roomUnknown();
+  return findGroup(server, guid) ?? roomUnknown();
 }
 
 export function requireMember(group: StoredGroup, accountGuid: string): void {

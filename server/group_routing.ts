@@ -8,7 +8,7 @@ import { create, toBinary } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ChatMessageSchema, ResponseStatus, type ChatMessage } from "./pb";
 import { groupEnvelopeForMembers } from "./group_envelope";
-import { groupsOfServer, type StoredGroup } from "./group_registry";
+import { findGroup, type StoredGroup } from "./group_registry";
 import type { ServerContext } from "./server_context";
 import { refuse } from "./service_module";
 import { GROUP_KIND, GROUP_MESSAGE_KIND, guidKind } from "./services/validation";
@@ -25,7 +25,7 @@ export function sendGroupMessage(server: ServerContext, sender: GroupSender, mes
   if (guidKind(message.targetGuid) !== GROUP_KIND) refuse(ResponseStatus.BAD_REQUEST, "targetGuid is not a group guid");
   if (message.senderGuid !== sender.accountGuid) refuse(ResponseStatus.FORBIDDEN, "sender is not the caller");
   if (message.timedMessage && message.shippingDate === undefined) refuse(ResponseStatus.BAD_REQUEST, "timed message without a shipping date");
-  const group = groupsOfServer(server).get(message.targetGuid);
+  const group = findGroup(server, message.targetGuid);
   if (group === undefined) refuse(ResponseStatus.ROOM_UNKNOWN, "no such group");
   if (!group.members.includes(sender.accountGuid)) refuse(ResponseStatus.FORBIDDEN, "not a member");
   if (!mayWrite(group, sender.accountGuid)) refuse(ResponseStatus.FORBIDDEN, "not a writer");
@@ -54,10 +54,10 @@ export function sendGroupMessage(server: ServerContext, sender: GroupSender, mes
       shipping_ms: shippingMs,
       state: scheduled ? "scheduled" : "sent",
     });
+    shareAttachments(server, envelope, group.members);
     const members = scheduled ? [sender.accountGuid] : group.members;
     return queueForDevices(server, members, forMembers, (device) => device !== sender.deviceGuid);
   });
-  shareAttachments(server, envelope, group.members);
   relay.announce(devices, { messageGuid: envelope.guid, silent: false });
   if (scheduled) relay.rescheduleTimer();
   return { responseStatus: ResponseStatus.OK, guid: envelope.guid, dateSent: envelope.dateSent };
@@ -70,7 +70,7 @@ export function sendGroupMessage(server: ServerContext, sender: GroupSender, mes
  * group (left it, was removed, or lost the right to write), so nobody receives it.
  */
 export function queueDueGroupMessage(server: ServerContext, envelope: ChatMessage): string[] | null {
-  const group = groupsOfServer(server).get(envelope.targetGuid);
+  const group = findGroup(server, envelope.targetGuid);
   if (group === undefined || !group.members.includes(envelope.senderGuid) || !mayWrite(group, envelope.senderGuid)) return null;
   const others = group.members.filter((m) => m !== envelope.senderGuid);
   return queueForDevices(server, others, groupEnvelopeForMembers(envelope), () => true);

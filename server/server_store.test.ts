@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { LAST_SEEN_WRITE_INTERVAL_MS, ServerStore, type DeviceRow } from "./server_store";
+import { DATABASE_FILE_NAME, LAST_SEEN_WRITE_INTERVAL_MS, schemaSteps, ServerStore, type DeviceRow } from "./server_store";
 
 const device: DeviceRow = {
   guid: "3:{d}",
@@ -48,5 +49,53 @@ describe("ServerStore last seen", () => {
     const reopened = new ServerStore(folder);
     expect(reopened.deviceByGuid(device.guid)?.last_seen_ms).toBe(4000);
     reopened.close();
+  });
+});
+
+describe("ServerStore schema", () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+  const newFolder = () => {
+    const folder = mkdtempSync(join(tmpdir(), "korvel-store-"));
+    folders.push(folder);
+    return folder;
+  };
+
+  it("upgrades a database of the server before the steps were counted, keeping its rows", () => {
+    const folder = newFolder();
+    const old = new Database(join(folder, DATABASE_FILE_NAME));
+    old.pragma("journal_mode = WAL");
+    old.exec(schemaSteps[0]!);
+    old.prepare("INSERT INTO devices (guid, account_guid, passtoken_hash) VALUES (?, ?, ?)").run(device.guid, device.account_guid, "h");
+    old.prepare("INSERT INTO queue (device_guid, message_guid, envelope) VALUES (?, ?, ?)").run(device.guid, "100:{m}", Buffer.from([1, 2]));
+    old.close();
+    const store = new ServerStore(folder);
+    expect(store.deviceByGuid(device.guid)?.passtoken_hash).toBe("h");
+    expect(store.queued(device.guid, 10).map((q) => [q.message_guid, [...q.envelope]])).toEqual([["100:{m}", [1, 2]]]);
+    expect(store.db.pragma("user_version", { simple: true })).toBe(schemaSteps.length);
+    store.close();
+    // A second opening runs no step again.
+    new ServerStore(folder).close();
+  });
+
+  it("refuses a database written by a newer server", () => {
+    const folder = newFolder();
+    const newer = new Database(join(folder, DATABASE_FILE_NAME));
+    newer.pragma(`user_version = ${schemaSteps.length + 1}`);
+    newer.close();
+    expect(() => new ServerStore(folder)).toThrow(/newer than this server's/);
+  });
+
+  it.each([["folder", "", 0o700], ["database", DATABASE_FILE_NAME, 0o600]])("keeps its %s private to its owner whatever the umask", (_what, name, mode) => {
+    const folder = join(newFolder(), "data");
+    const before = process.umask(0o000);
+    try {
+      new ServerStore(folder).close();
+    } finally {
+      process.umask(before);
+    }
+    expect(statSync(join(folder, name)).mode & 0o777).toBe(mode);
   });
 });

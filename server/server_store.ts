@@ -1,8 +1,11 @@
 // The server's state in SQLite: accounts, devices, access tokens, the per-device queues of
-// unconfirmed messages, the stored messages and their receipts, blocks and mutes. Every write
-// that spans rows runs inside `transaction`, so a refused request never leaves half of a change.
+// unconfirmed messages, the stored messages and their receipts, blocks and mutes, and the tables
+// of the modules beside it (groups, attachment blobs, reports, pending codes). Every write that
+// spans rows runs inside `transaction`, so a refused request never leaves half of a change. The
+// schema grows by numbered steps, each run once in a transaction of its own, so a data folder of
+// an older server opens with everything it held.
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 
 export type AccountState = "pending" | "confirmed" | "deleted";
@@ -69,7 +72,8 @@ export interface QueueRow {
   envelope: Buffer;
 }
 
-const schema = `
+/** The first schema, as the server kept it before its steps were numbered (user_version 0). */
+const firstSchema = `
 CREATE TABLE IF NOT EXISTS accounts (
   guid TEXT PRIMARY KEY,
   account_id TEXT NOT NULL UNIQUE,
@@ -156,6 +160,90 @@ CREATE TABLE IF NOT EXISTS deleted_chats (
 );
 `;
 
+/**
+ * The schema's steps: step i takes a database of user_version i to i + 1. The first one is
+ * written so that it also holds over a database that had it before its version was counted.
+ * Append steps; never change one that has shipped.
+ */
+export const schemaSteps: readonly string[] = [
+  firstSchema,
+  `
+CREATE TABLE groups (
+  guid TEXT PRIMARY KEY,
+  owner_guid TEXT NOT NULL,
+  iv BLOB NOT NULL,
+  type INTEGER NOT NULL,
+  data BLOB,
+  legacy_data BLOB NOT NULL,
+  members TEXT NOT NULL,
+  admins TEXT NOT NULL,
+  writers TEXT NOT NULL
+);
+CREATE TABLE group_invitations (
+  group_guid TEXT NOT NULL,
+  recipient_guid TEXT NOT NULL,
+  invitation BLOB NOT NULL,
+  PRIMARY KEY (group_guid, recipient_guid)
+);
+CREATE TABLE group_mutes (
+  group_guid TEXT NOT NULL,
+  account_guid TEXT NOT NULL,
+  permanent INTEGER NOT NULL,
+  end_ms INTEGER,
+  PRIMARY KEY (group_guid, account_guid)
+);
+`,
+  `
+CREATE TABLE blobs (
+  owner TEXT NOT NULL,
+  guid TEXT NOT NULL,
+  file TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 BLOB NOT NULL,
+  PRIMARY KEY (owner, guid)
+);
+CREATE INDEX blobs_guid ON blobs(guid);
+CREATE TABLE blob_readers (
+  guid TEXT NOT NULL,
+  reader TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  PRIMARY KEY (guid, reader, owner)
+);
+`,
+];
+
+/** Runs the steps the database has not had yet; a database of a newer server is refused. */
+export function upgradeSchema(db: Database.Database): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > schemaSteps.length) throw new Error(`ServerStore: the database has schema version ${version}, newer than this server's ${schemaSteps.length}`);
+  for (let step = version; step < schemaSteps.length; step++) {
+    db.transaction(() => {
+      db.exec(schemaSteps[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/** Makes `path` a folder only its owner may enter, whatever the umask. */
+export function ensurePrivateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  chmodSync(path, 0o700);
+}
+
+function chmodIfThere(path: string, mode: number): void {
+  try {
+    chmodSync(path, mode);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+}
+
+/** Creates the file when missing, and makes it readable only by its owner, whatever the umask. */
+export function ensurePrivateFile(path: string): void {
+  closeSync(openSync(path, "a", 0o600));
+  chmodSync(path, 0o600);
+}
+
 export const DATABASE_FILE_NAME = "korvel-server.sqlite";
 /** How often at most a device's row takes the time of its latest call. */
 export const LAST_SEEN_WRITE_INTERVAL_MS = 30_000;
@@ -170,11 +258,15 @@ export class ServerStore {
     if (dataDir === undefined) {
       this.db = new Database(":memory:");
     } else {
-      mkdirSync(dataDir, { recursive: true });
-      this.db = new Database(join(dataDir, DATABASE_FILE_NAME));
+      ensurePrivateFolder(dataDir);
+      // SQLite gives its journal files the mode of the database file.
+      const file = join(dataDir, DATABASE_FILE_NAME);
+      ensurePrivateFile(file);
+      for (const suffix of ["-wal", "-shm"]) chmodIfThere(file + suffix, 0o600);
+      this.db = new Database(file);
       this.db.pragma("journal_mode = WAL");
     }
-    this.db.exec(schema);
+    upgradeSchema(this.db);
   }
 
   close(): void {

@@ -7,7 +7,7 @@ import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ChatMessageSchema, ChatMessageService, ChatMessageType, ContentType, ControlMessage, ResponseStatus, type ChatMessage } from "../pb";
 import type { ServerContext } from "../server_context";
 import { shareAttachments } from "../blob_store";
-import { groupsOfServer } from "../group_registry";
+import { findGroup } from "../group_registry";
 import { sendGroupMessage } from "../group_routing";
 import { refuse, serviceModule } from "../service_module";
 import {
@@ -29,7 +29,7 @@ export const MAX_ENVELOPE_BYTES = 16 * 1024 * 1024;
 function receivedBy(server: ServerContext, row: { sender_guid: string; target_guid: string }, accountGuid: string): boolean {
   if (row.sender_guid === accountGuid) return false;
   if (row.target_guid === accountGuid) return true;
-  return guidKind(row.target_guid) === GROUP_KIND && (groupsOfServer(server).get(row.target_guid)?.members.includes(accountGuid) ?? false);
+  return guidKind(row.target_guid) === GROUP_KIND && (findGroup(server, row.target_guid)?.members.includes(accountGuid) ?? false);
 }
 
 /** Edits, deletions and reactions: the sender keeps no message of theirs to mark downloaded. */
@@ -99,9 +99,9 @@ export const chatMessageServiceModule = serviceModule({
           shipping_ms: shippingMs,
           state: scheduled ? "scheduled" : "sent",
         });
+        if (!store.isBlocked(envelope.targetGuid, caller.account.guid)) shareAttachments(call.server, envelope, [envelope.targetGuid]);
         return relay.routeRegular(envelope, caller.device.guid, !scheduled);
       });
-      if (!store.isBlocked(envelope.targetGuid, caller.account.guid)) shareAttachments(call.server, envelope, [envelope.targetGuid]);
       relay.announce(devices, { messageGuid: envelope.guid, silent: false });
       if (scheduled) relay.rescheduleTimer();
       return { responseStatus: ResponseStatus.OK, guid: envelope.guid, dateSent: envelope.dateSent };

@@ -8,13 +8,15 @@ import type { ServerContext } from "../server_context";
 import { refuse, serviceModule } from "../service_module";
 import {
   addAll,
+  deleteStoredGroup,
+  findGroup,
   groupRecord,
-  groupsOfServer,
   notAMember,
   removeAll,
   requireAdmin,
   requireGroup,
   requireMember,
+  saveGroup,
   storedInvitation,
   type StoredGroup,
 } from "../group_registry";
@@ -58,8 +60,7 @@ export const groupServiceModule = serviceModule({
       requireGuid(request.guid, GROUP_KIND, "guid");
       if (request.ownerGuid !== caller) refuse(ResponseStatus.FORBIDDEN, "owner is not the caller");
       if (request.iv.length !== 16) refuse(ResponseStatus.BAD_REQUEST, "iv must have 16 bytes");
-      const groups = groupsOfServer(call.server);
-      if (groups.has(request.guid)) refuse(ResponseStatus.DUPLICATE_ENTRY, "group exists");
+      if (findGroup(call.server, request.guid) !== undefined) refuse(ResponseStatus.DUPLICATE_ENTRY, "group exists");
       const group: StoredGroup = {
         guid: request.guid,
         ownerGuid: caller,
@@ -78,10 +79,9 @@ export const groupServiceModule = serviceModule({
       requireInGroup(group, request.writers, "writers");
       addAll(group.admins, request.admins);
       addAll(group.writers, request.writers);
-      groups.set(group.guid, group);
       const notices = noticesOf(call);
       for (const invitation of invited) notices.invited(invitation);
-      notices.send();
+      notices.send(() => saveGroup(call.server, group));
       return { responseStatus: ResponseStatus.OK };
     },
 
@@ -93,7 +93,7 @@ export const groupServiceModule = serviceModule({
       group.members.push(caller);
       const notices = noticesOf(call);
       notices.toAccounts(group.members, groupEvents.membersJoined(group.guid, [caller]));
-      notices.send();
+      notices.send(() => saveGroup(call.server, group));
       return { responseStatus: ResponseStatus.OK };
     },
 
@@ -103,6 +103,7 @@ export const groupServiceModule = serviceModule({
       if (!group.invitations.delete(caller)) notAMember();
       group.admins = removeAll(group.admins, [caller]);
       group.writers = removeAll(group.writers, [caller]);
+      saveGroup(call.server, group);
       return { responseStatus: ResponseStatus.OK };
     },
 
@@ -118,7 +119,7 @@ export const groupServiceModule = serviceModule({
       // The leaving account's other devices learn of it too.
       const notices = noticesOf(call);
       notices.toAccounts([...group.members, caller], groupEvents.membersRemoved(group.guid, [caller]));
-      notices.send();
+      notices.send(() => saveGroup(call.server, group));
       return { responseStatus: ResponseStatus.OK };
     },
 
@@ -131,7 +132,7 @@ export const groupServiceModule = serviceModule({
       if (request.iv.length === 16) group.iv = request.iv.slice();
       const notices = noticesOf(call);
       notices.toAccounts(group.members, groupEvents.updated(group.guid));
-      notices.send();
+      notices.send(() => saveGroup(call.server, group));
       return { responseStatus: ResponseStatus.OK };
     },
 
@@ -165,7 +166,6 @@ export const groupServiceModule = serviceModule({
         next.data.name = request.groupName.slice();
       }
       for (const guid of request.removedMembers) next.mutes.delete(guid);
-      groupsOfServer(call.server).set(group.guid, next);
       const notices = noticesOf(call);
       const changed = (before: readonly string[], after: readonly string[]) => after.filter((guid) => !before.includes(guid));
       for (const invitation of invited) notices.invited(invitation);
@@ -181,7 +181,7 @@ export const groupServiceModule = serviceModule({
       if (writersAdded.length > 0) notices.toAccounts(next.members, groupEvents.newWriters(group.guid, writersAdded));
       if (writersRemoved.length > 0) notices.toAccounts(next.members, groupEvents.revokedWriters(group.guid, writersRemoved));
       if (request.groupName.length > 0) notices.toAccounts(next.members, groupEvents.updated(group.guid));
-      notices.send();
+      notices.send(() => saveGroup(call.server, next));
       return { responseStatus: ResponseStatus.OK, members: next.members, admins: next.admins, writers: next.writers };
     },
 
@@ -197,10 +197,9 @@ export const groupServiceModule = serviceModule({
         requireMember(group, call.caller!.account.guid);
         refuse(ResponseStatus.FORBIDDEN, "only the owner deletes the group");
       }
-      groupsOfServer(call.server).delete(group.guid);
       const notices = noticesOf(call);
       notices.toAccounts(group.members, groupEvents.deleted(group.guid));
-      notices.send();
+      notices.send(() => deleteStoredGroup(call.server, group.guid));
       return { responseStatus: ResponseStatus.OK };
     },
 
@@ -215,6 +214,7 @@ export const groupServiceModule = serviceModule({
         if (endMs <= call.nowMs) refuse(ResponseStatus.BAD_REQUEST, "end date in the past");
       }
       group.mutes.set(caller, { permanent: request.permanent, endMs });
+      saveGroup(call.server, group);
       return { responseStatus: ResponseStatus.OK, groupGuid: group.guid, permanent: request.permanent, endDate: endMs === null ? undefined : timestampFromMs(endMs) };
     },
 
@@ -223,6 +223,7 @@ export const groupServiceModule = serviceModule({
       const group = requireGroup(call.server, request.groupGuid);
       requireMember(group, caller);
       group.mutes.delete(caller);
+      saveGroup(call.server, group);
       return { responseStatus: ResponseStatus.OK };
     },
   },

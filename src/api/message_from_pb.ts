@@ -6,6 +6,7 @@
 // envelope can never replace it. Log lines name guids and errors, never keys or content.
 
 import { Logger } from "../functions/logger";
+import { withoutControlCharacters } from "../functions/file_functions";
 import { qoByteListFromBase64String, utf8DecodeStrict } from "../functions/encoding_functions";
 import { utcNow } from "../functions/scheduler";
 import { Attachment } from "../model/attachment";
@@ -295,7 +296,7 @@ function processLegacyAttachmentsIfNeeded(pb: PbChatMessage, data: ChatMessageDa
     first === undefined
       ? new Attachment(qoNewGuid(GuidType.attachment), { isPreviewOnly: true })
       : new Attachment(first.attachmentGuid, {
-          name: data.legacyFilename,
+          name: data.legacyFilename === null ? null : withoutControlCharacters(data.legacyFilename),
           size: data.legacyFilesize,
           contentType: data.legacyFilename !== null ? data.legacyFiletype : contentTypeToLegacy(data.contentType),
         });

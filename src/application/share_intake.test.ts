@@ -121,6 +121,8 @@ describe("dropped and picked files", () => {
     ["C:\\Users\\x\\doc.pdf", "doc.pdf"],
     ["..", "shared_file"],
     ["a\u0000b", "ab"],
+    ["invoice\u202Efdp.exe", "invoicefdp.exe"],
+    ["\u200f\u200etrick.pdf", "trick.pdf"],
     ["\u6587".repeat(200) + ".pdf", "\u6587".repeat(65) + ".pdf"],
   ])("keep %s as the one segment %s", (name, safe) => {
     expect(safeFileName(name)).toBe(safe);

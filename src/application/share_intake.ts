@@ -6,7 +6,7 @@ import { ApplicationConfiguration } from "./application_configuration";
 import { Logger } from "../functions/logger";
 import { invitationLinkUrl, setInvitationLinkHost } from "../middleware/qrcode_functions";
 import { AppPaths } from "../functions/app_paths";
-import { capNameBytes, writeBlobToFile } from "../functions/file_functions";
+import { capNameBytes, withoutControlCharacters, writeBlobToFile } from "../functions/file_functions";
 import { secureRandomBytes } from "../functions/scheduler";
 import { platform } from "../platform/platform";
 import { ApplicationState, appNavigatorKey } from "../state/application_state";
@@ -164,10 +164,7 @@ function sharedTypeOf(mimeType: string): SharedMediaType {
 /** A name that stays one path segment whatever the sender chose, short enough in bytes for one. */
 export function safeFileName(name: string): string {
   const last = name.split(/[\\/]/).pop() ?? "";
-  const cleaned = Array.from(last)
-    .filter((char) => char.charCodeAt(0) >= 0x20)
-    .join("")
-    .trim();
+  const cleaned = withoutControlCharacters(last).trim();
   return cleaned === "" || cleaned === "." || cleaned === ".." ? "shared_file" : capNameBytes(cleaned);
 }
 

@@ -8,7 +8,7 @@ import { Logger } from "../functions/logger";
 import { FilesDbProvider } from "../database/providers/files_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { qoZipDirectoryToArchive } from "../functions/archive_functions";
-import { capNameBytes, numberedName, qoGetCacheDirectory, sanitizeFilename } from "../functions/file_functions";
+import { capNameBytes, numberedName, qoGetCacheDirectory, sanitizeFilename, withoutControlCharacters } from "../functions/file_functions";
 import { qoUuidFromGuid } from "../functions/guid_functions";
 import { localNow } from "../functions/scheduler";
 import type { Chat } from "../model/chat";
@@ -55,15 +55,12 @@ function hasExtension(name: string): boolean {
   return dot > 0 && dot < name.length - 1;
 }
 
-/** Control characters, and those that turn the direction of what follows (a name "invoice\u202etxt.exe" shows as "invoiceexe.txt"). */
-const unsafeNameCharacters = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
-
 /**
  * A name that stays one entry of the export directory: without control and direction
  * characters, short enough in bytes with its extension kept, and not empty, ".", or "..".
  */
 function safeName(name: string): string | null {
-  const clean = capNameBytes(sanitizeFilename(name.replace(unsafeNameCharacters, "")));
+  const clean = capNameBytes(sanitizeFilename(withoutControlCharacters(name)));
   return clean === "" || /^\.+$/.test(clean) ? null : clean;
 }
 

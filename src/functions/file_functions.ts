@@ -262,6 +262,14 @@ export function qoFileExtension(path: string): string {
   return dot <= 0 ? "" : name.slice(dot).toLowerCase();
 }
 
+/** Control characters, and those that turn the direction of what follows (a name "invoice\u202etxt.exe" shows as "invoiceexe.txt"). */
+const controlCharacters = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+/** The name without control and direction characters, so that it shows as the characters it is made of, its extension last. */
+export function withoutControlCharacters(name: string): string {
+  return name.replace(controlCharacters, "");
+}
+
 const unsafeFilenameCharacters = /[:\\/?><*|"{}[\] \n\t]/g;
 
 export function sanitizeFilename(name: string): string {

@@ -1,7 +1,8 @@
 // The pool's quick lane: a quick job runs while long jobs fill every thread of the pool and more
-// wait, on the one thread kept for it, which the long jobs never take.
+// wait, on the one thread kept for it, which the long jobs never take. A thread left idle ends,
+// and the next job starts a new one.
 
-import { afterAll, expect, it } from "vitest";
+import { afterAll, expect, it, vi } from "vitest";
 import { NodeWorkers } from "./node_workers";
 import { registerWorkerJob } from "./worker_jobs";
 
@@ -26,4 +27,17 @@ it("runs a quick job beside long jobs that fill the pool, whose waiting ones nev
   expect(started).toEqual([true, false]);
   controllers.forEach((controller) => controller.abort());
   expect(await Promise.all(spinning)).toEqual(["cancelled", "cancelled"]);
+});
+
+it("ends the threads left idle and starts new ones for later jobs", async () => {
+  const resting = new NodeWorkers(null, 2, 20);
+  try {
+    expect(await Promise.all([resting.runKind("test.long", { numbers: [1, 2] }), resting.runKind("test.quick", { numbers: [3] })])).toEqual([3, 3]);
+    expect(resting.threads).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(resting.threads).toBe(0), { timeout: 10_000, interval: 10 });
+    expect(await resting.runKind("test.long", { numbers: [5, 6] })).toBe(11);
+    expect(resting.threads).toBe(1);
+  } finally {
+    await resting.close();
+  }
 });

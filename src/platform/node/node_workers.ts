@@ -1,7 +1,8 @@
 // A pool of worker threads that run registered job kinds, one job per thread at a time. A
 // cancelled job's thread is terminated, so the job stops at once; the pool starts a fresh one.
 // Jobs of a quick kind go first and may use one thread beyond the pool's size, which the other
-// jobs never take: a batch someone waits on does not queue behind a run of long jobs.
+// jobs never take: a batch someone waits on does not queue behind a run of long jobs. A thread
+// left idle for a while ends, so a burst of jobs does not keep its threads' heaps for good.
 
 import * as os from "node:os";
 import type { Worker } from "node:worker_threads";
@@ -25,7 +26,12 @@ interface Job {
 interface PoolWorker {
   readonly thread: Worker;
   job: Job | null;
+  /** While idle: ends the thread once it has been idle for the pool's idle time. */
+  idleTimer?: ReturnType<typeof setTimeout>;
 }
+
+/** How long a thread may wait idle for a job before it ends, by default. */
+export const WORKER_IDLE_MS = 10_000;
 
 type WorkerMessage =
   | { type: "progress"; jobId: number; done: number; total: number }
@@ -44,7 +50,13 @@ export class NodeWorkers implements WorkersPlatform {
   constructor(
     private readonly guard: PathGuard | null = null,
     private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    private readonly idleMs = WORKER_IDLE_MS,
   ) {}
+
+  /** The threads started and not ended (busy or idle). */
+  get threads(): number {
+    return this.idle.length + this.busy.size;
+  }
 
   run<K extends WorkerJobKind>(
     kind: K,
@@ -85,6 +97,7 @@ export class NodeWorkers implements WorkersPlatform {
     for (const job of this.waiting.splice(0)) job.reject(new PlatformError("CLOSED", "the worker pool is closed"));
     const all = [...this.idle.splice(0), ...this.busy];
     this.busy.clear();
+    for (const w of all) clearTimeout(w.idleTimer);
     for (const w of all) w.job?.reject(new PlatformError("CLOSED", "the worker pool is closed"));
     await Promise.all(all.map((w) => w.thread.terminate()));
   }
@@ -111,7 +124,8 @@ export class NodeWorkers implements WorkersPlatform {
       const busyLong = [...this.busy].filter((w) => w.job !== null && !w.job.quick).length;
       if (!job.quick && busyLong >= this.size) return;
       let worker = this.idle.pop();
-      if (worker === undefined) {
+      if (worker !== undefined) clearTimeout(worker.idleTimer);
+      else {
         if (this.busy.size >= this.size + 1 || (!job.quick && this.busy.size >= this.size)) return;
         worker = this.spawn();
       }
@@ -123,6 +137,19 @@ export class NodeWorkers implements WorkersPlatform {
       worker.thread.ref();
       worker.thread.postMessage({ jobId: job.id, moduleUrl: job.moduleUrl, args: job.args });
     }
+  }
+
+  /** Puts a thread whose job ended among the idle ones, to end if no job comes for it in time. */
+  private rest(worker: PoolWorker): void {
+    this.idle.push(worker);
+    worker.thread.unref();
+    worker.idleTimer = setTimeout(() => {
+      const at = this.idle.indexOf(worker);
+      if (at < 0) return;
+      this.idle.splice(at, 1);
+      void worker.thread.terminate();
+    }, this.idleMs);
+    worker.idleTimer.unref();
   }
 
   private spawn(): PoolWorker {
@@ -137,13 +164,13 @@ export class NodeWorkers implements WorkersPlatform {
       }
       worker.job = null;
       this.busy.delete(worker);
-      this.idle.push(worker);
-      worker.thread.unref();
+      this.rest(worker);
       if (message.type === "done") job.resolve(message.result);
       else job.reject(new PlatformError((codes.has(message.code) ? message.code : "INTERNAL") as PlatformErrorCode, message.message));
       this.dispatch();
     });
     const lost = (reason: string) => {
+      clearTimeout(worker.idleTimer);
       this.busy.delete(worker);
       const at = this.idle.indexOf(worker);
       if (at >= 0) this.idle.splice(at, 1);

@@ -1,9 +1,11 @@
 // The cited message at the top of a reply: author, thumbnail of a stored preview, and the cited
 // text (a video-call icon for a cited call invitation). A tap asks the stream to show the message.
+// The reply keeps a copy of the cited text; once the cited message is deleted for all, that copy
+// is no longer shown, also when the deletion arrives while the reply is on screen.
 
 import { Box, ButtonBase } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useReducer, useState } from "react";
 import { Logger } from "../../functions/logger";
 import type { Chat } from "../../model/chat";
 import type { ChatMessageData } from "../../model/chat_message_data";
@@ -11,11 +13,13 @@ import type { CitationContent } from "../../model/citation_content";
 import { ChatMessageDirection } from "../../model/message_info";
 import { MessageManager } from "../../middleware/message_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
+import { useS } from "../../generated/s_scope";
 import { MessageContentType } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, withAlpha } from "../theme/base/color";
 import { PlatformTheme } from "../theme/platform_theme";
 import { messageContacts } from "./message_contacts";
+import { messageItemChanges } from "./message_item_changes";
 import { bubbleColorSetOf } from "./wrapper_functions";
 
 const log = new Logger("CitationMessageWidget");
@@ -47,6 +51,8 @@ function authorName(senderGuid: string | null): string | null {
 export function CitationMessageWidget({ chat, citation, onHighlightCitation, direction }: CitationMessageWidgetProps) {
   const theme = useTheme();
   const [cited, setCited] = useState<ChatMessageData | null>(null);
+  // The store may report the very instance already kept, changed in place by the deletion.
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const guid = citation.citedMessageGuid;
     if (guid === null) return;
@@ -56,25 +62,37 @@ export function CitationMessageWidget({ chat, citation, onHighlightCitation, dir
         if (shown && data !== null) setCited(data);
       })
       .catch((error: unknown) => log.warning("cited message not loaded: " + String(error)));
+    const stop = messageItemChanges().listen("CMW", guid, (changed) => {
+      const data = changed.chatMessageData;
+      if (!shown || data === null) return;
+      setCited(data);
+      rebuild();
+    });
     return () => {
       shown = false;
+      stop();
     };
   }, [citation.citedMessageGuid]);
+  const s = useS();
+  const deleted = cited?.isDeleted === true;
 
   const settings = SettingsManager.instance;
   const colorSet = bubbleColorSetOf(theme);
   const textColor = settings.messageTextColorForChat(colorSet, direction, chat);
   const bubble = settings.backgroundColorForChatBubble(colorSet, direction, chat);
   const name = authorName(citation.senderGuid);
-  const preview = cited?.attachment ?? null;
+  const preview = deleted ? null : (cited?.attachment ?? null);
   const previewBytes = preview !== null && preview.hasPreview ? preview.previewData : null;
   const thumbnailUrl = useMemo(() => (previewBytes === null || previewBytes.length === 0 ? null : URL.createObjectURL(new Blob([previewBytes as BlobPart]))), [previewBytes]);
   useEffect(() => () => {
     if (thumbnailUrl !== null) URL.revokeObjectURL(thumbnailUrl);
   }, [thumbnailUrl]);
 
-  const textPart =
-    citation.content === null ? null : citation.contentType === MessageContentType.legacyAvCallInvite ? (
+  const textPart = deleted ? (
+    <Box data-testid="citation-text" sx={{ ...theme.typography.body2, fontStyle: "italic", color: cssColor(textColor) }}>
+      {s.deletedBySender}
+    </Box>
+  ) : citation.content === null ? null : citation.contentType === MessageContentType.legacyAvCallInvite ? (
       PlatformIcons.icon("video_call", { color: textColor })
     ) : (
       <Box

@@ -88,6 +88,35 @@ describe("TextMessageWidget", () => {
     expect(shown().every((element) => element !== null)).toBe(true);
   });
 
+  it.each([
+    ["deleted before the reply is drawn", true],
+    ["deleted while the reply is shown", false],
+  ])("shows a cited message %s as deleted, not its text", async (_name, deletedFirst) => {
+    const cited = bubbleTextMessage("the question", { senderGuid: "0:{bob}" });
+    const deletion = new EditOrDeleteMessage({ senderGuid: "0:{bob}", targetGuid: cited.guid, action: EditOrDeleteMessageAction.delete, editDate: DateTime.utc(2026, 12, 21, 16, 30) });
+    if (deletedFirst) await cited.addEditHistory(deletion);
+    setCitedMessageLoaderForTests(async (guid) => (guid === cited.guid ? cited.chatMessageData : null));
+    const reports = new Map<string, (message: ChatMessage) => void>();
+    setMessageItemChangesForTests({
+      listen: (_tag, guid, onChanged) => {
+        reports.set(guid, onChanged);
+        return () => reports.delete(guid);
+      },
+    });
+    const answer = bubbleTextMessage("an answer", { build: (d) => (d.citation = new CitationContent({ citedMessageGuid: cited.guid, senderGuid: "0:{bob}", content: "the question" })) });
+    show({ message: answer, onHighlightCitation: () => {} });
+    if (!deletedFirst) {
+      await waitFor(() => expect(reports.has(cited.guid)).toBe(true));
+      expect(screen.getByTestId("citation-text").textContent).toBe("the question");
+      await cited.addEditHistory(deletion);
+      act(() => reports.get(cited.guid)!(cited));
+    }
+    await waitFor(() => expect(screen.getByTestId("citation-text").textContent).toBe(s.deletedBySender));
+    expect(screen.getByTestId("citation-author").textContent).toBe("Bob");
+    expect(screen.queryByText("the question")).toBeNull();
+    setMessageItemChangesForTests(null);
+  });
+
   it("shows no citation block without a citation callback", () => {
     show({ message: reply("an answer") });
     expect(screen.queryByTestId("citation-block")).toBeNull();

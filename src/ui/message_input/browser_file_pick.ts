@@ -4,7 +4,7 @@
 
 import { appSession } from "../../api/app_session";
 import { Logger } from "../../functions/logger";
-import { capNameBytes, qoGetCacheDirectory, sanitizeFilename, writeBlobToFile } from "../../functions/file_functions";
+import { capNameBytes, qoGetCacheDirectory, sanitizeFilename, withoutControlCharacters, writeBlobToFile } from "../../functions/file_functions";
 import { qoNewGuid } from "../../functions/guid_functions";
 import { platform } from "../../platform/platform";
 import { joinPath } from "../../platform/paths";
@@ -53,7 +53,7 @@ export function chooseBrowserFiles(options: ChooseOptions): Promise<File[] | nul
 
 /** A name that stays one plain entry of its folder, short enough in bytes for one, its extension kept. */
 export function safePickName(name: string): string {
-  const base = sanitizeFilename(name.split(/[\\/]/).pop() ?? "").replace(/^\.+/, "");
+  const base = sanitizeFilename(withoutControlCharacters(name.split(/[\\/]/).pop() ?? "")).replace(/^\.+/, "");
   return base === "" ? "file" : capNameBytes(base);
 }
 

@@ -10,6 +10,7 @@ import { renderWidget } from "../widgets/testing/widget_test_app";
 import { safePickName } from "./browser_file_pick";
 import { defaultAttachmentConfiguration } from "./composer_media";
 import { fittedSize } from "./image_picker";
+import { FileDropZone } from "./composer_file_drop";
 import { cameraDelayMs, ChatInputController, MessageInputWidget, type MessageInputSender } from "./message_input_widget";
 import { pfpScaledSize } from "./pfp_picker";
 import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
@@ -165,6 +166,58 @@ describe("the composer's pictures and files", () => {
   });
 });
 
+describe("files pasted into the composer or dropped on its chat", () => {
+  const picture = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "image.png", { type: "image/png" });
+  const transfer = (files: File[], text = "") => ({ files, types: files.length > 0 ? ["Files"] : ["text/plain"], getData: () => text, dropEffect: "none" });
+
+  async function composeInZone(controller = new ChatInputController(), editMessage: never | null = null) {
+    await act(async () => {
+      await renderWidget(
+        <FileDropZone label="Send attachment">
+          <MessageInputWidget chats={[chat]} controller={controller} editMessage={editMessage} onSendMessage={() => {}} sender={sender} media={media} />
+        </FileDropZone>,
+      );
+    });
+    return screen.getByRole("textbox", { name: "Message" });
+  }
+
+  it.each([
+    ["a pasted picture", (field: HTMLElement) => fireEvent.paste(field, { clipboardData: transfer([picture()]) })],
+    ["a picture dropped on the chat", () => fireEvent.drop(screen.getByTestId("file-drop-zone"), { dataTransfer: transfer([picture()]) })],
+  ])("opens the send screen with %s and the typed text as caption", async (_name, hand) => {
+    const field = await composeInZone(new ChatInputController("look at this"));
+    await act(async () => {
+      hand(field);
+    });
+    expect(media.handed).toEqual(["image.png"]);
+    expect(media.presented).toEqual([{ chats: [chat.guid], text: "look at this", configuration: null, files: ["/cache/image.png"] }]);
+  });
+
+  it.each([
+    ["a pasted text", false, (field: HTMLElement) => fireEvent.paste(field, { clipboardData: transfer([], "plain words") })],
+    ["a picture pasted while a message is edited", true, (field: HTMLElement) => fireEvent.paste(field, { clipboardData: transfer([picture()]) })],
+    ["a picture dropped while a message is edited", true, () => fireEvent.drop(screen.getByTestId("file-drop-zone"), { dataTransfer: transfer([picture()]) })],
+  ])("leaves %s to the field or the page", async (_name, editing, hand) => {
+    const field = await composeInZone(new ChatInputController(), editing ? ({ guid: "m" } as never) : null);
+    await act(async () => {
+      hand(field);
+    });
+    expect(media.handed).toEqual([]);
+    expect(media.presented).toEqual([]);
+  });
+
+  it("shows the drop zone while files are dragged over the chat, not while a text is", async () => {
+    await composeInZone();
+    const zone = screen.getByTestId("file-drop-zone");
+    fireEvent.dragEnter(zone, { dataTransfer: transfer([], "words") });
+    expect(screen.queryByTestId("chat-drop-zone")).toBeNull();
+    fireEvent.dragEnter(zone, { dataTransfer: transfer([picture()]) });
+    expect(screen.getByTestId("chat-drop-zone").textContent).toBe("Send attachment");
+    fireEvent.dragLeave(zone, { dataTransfer: transfer([picture()]) });
+    expect(screen.queryByTestId("chat-drop-zone")).toBeNull();
+  });
+});
+
 describe("the composer's emoji", () => {
   it("shows the send button after an emoji without reporting a typed change", async () => {
     media.emoji = true;
@@ -243,6 +296,9 @@ describe("picture sizes and names", () => {
     ["", "file"],
     ["r".repeat(296) + ".pdf", "r".repeat(196) + ".pdf"],
     ["\u6587".repeat(200), "\u6587".repeat(66)],
+    ["invoice\u202Efdp.exe", "invoicefdp.exe"],
+    ["\u200f\u200etrick.pdf", "trick.pdf"],
+    ["a\u2066b\u2069\u061c.txt", "ab.txt"],
   ])("a picked file named %j is stored as %j", (name, expected) => {
     expect(safePickName(name)).toBe(expected);
   });

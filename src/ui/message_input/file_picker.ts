@@ -39,6 +39,19 @@ export const FilePicker = {
     }
   },
 
+  /**
+   * Files handed to the page by a paste or a drop, for sending: those above the attachment limit
+   * are refused before their copy, the others copied as a pick is; answers the copies' paths.
+   */
+  async storeHandedFiles(files: readonly File[]): Promise<PickedFile[]> {
+    const paths: PickedFile[] = [];
+    for (const file of await withinAttachmentLimit(files)) {
+      const path = await storePickedFile(file);
+      if (path !== null) paths.push(path);
+    }
+    return paths;
+  },
+
   pickMultiFile(): Promise<PickedFile[] | null> {
     return this._pickFiles(true, null, true);
   },

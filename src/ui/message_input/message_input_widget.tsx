@@ -5,7 +5,7 @@
 
 import { Box, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { delay, scheduler, type TimerHandle } from "../../functions/scheduler";
 import { rootViewNavigator } from "../widgets/root_navigator";
@@ -30,6 +30,7 @@ import { applicationComposerMedia, type ComposerMedia } from "./composer_media";
 import { MiniAudioPlayerWidget } from "../viewers/audio/audio_player_widget";
 import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 import { handOverText, keepDrafts, queueSend, type MessageInputSender } from "./composer_hand_over";
+import { useFileDropIntake } from "./composer_file_drop";
 
 const log = new Logger("MessageInputWidget");
 
@@ -342,6 +343,20 @@ export function MessageInputWidget({
     await showSendAttachmentDialog(kept);
   };
 
+  // Files pasted into the field or dropped on the chat go to the send screen as picked ones do.
+  const attachHandedFiles = (files: File[]) => {
+    log.fine("_attachHandedFiles: " + files.length);
+    void withBusy(() => media.storeHandedFiles(files), showSendAttachmentDialog);
+  };
+  useFileDropIntake(editMode ? null : attachHandedFiles);
+
+  const onPaste = (event: ReactClipboardEvent<HTMLElement>) => {
+    const files = Array.from(event.clipboardData.files);
+    if (editMode || files.length === 0) return;
+    event.preventDefault();
+    attachHandedFiles(files);
+  };
+
   const withBusy = async <T,>(pick: () => Promise<T>, then: (result: T) => Promise<void>) => {
     setBusy(true);
     let result: T;
@@ -521,6 +536,7 @@ export function MessageInputWidget({
         value={controller.text}
         onChange={(event) => valueEntered(event.target.value)}
         onKeyDown={onKeyDown}
+        onPaste={onPaste}
         onCompositionStart={() => (controller.composing = { start: 0, end: 0 })}
         onCompositionEnd={() => (controller.composing = noRange)}
         inputRef={inputRef}

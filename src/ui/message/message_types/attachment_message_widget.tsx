@@ -6,7 +6,7 @@ import { Box } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { Logger } from "../../../functions/logger";
 import { Globals } from "../../../application/globals";
-import { filesize, qoFileExtension } from "../../../functions/file_functions";
+import { filesize, qoFileExtension, withoutControlCharacters } from "../../../functions/file_functions";
 import { isPlaceholderPreview } from "../../../database/preview_functions";
 import { useS } from "../../../generated/s_scope";
 import { ChatListRep } from "../../../model/chat_list_rep";
@@ -45,7 +45,8 @@ export function fileSizeText(message: ChatMessage): string {
 /** The name the icon and the description are chosen by, and the information line under the icon. */
 export function fileInfoOf(message: ChatMessage): { referenceName: string; fileInfo: string } {
   const data = message.chatMessageData;
-  const name = data?.attachment?.name ?? "";
+  // Names stored before they were cleaned on arrival are cleaned here.
+  const name = withoutControlCharacters(data?.attachment?.name ?? "");
   const referenceName = name !== "" ? name : defaultNameFor(data?.contentType);
   const description = Globals.fileType2Desc.get(qoFileExtension(referenceName)) ?? "";
   const size = fileSizeText(message);

@@ -203,6 +203,14 @@ describe("file information line", () => {
     expect(fileInfoOf(message).fileInfo).toEqual(expected);
   });
 
+  it.each([
+    ["invoice\u202Efdp.exe", "invoicefdp.exe"],
+    ["\u200f\u200etrick.pdf", "trick.pdf"],
+  ])("shows a received %j as the characters it is made of, %j", (name, shown) => {
+    const { referenceName, fileInfo } = fileInfoOf(fileMessage(name, 5));
+    expect([referenceName, fileInfo.startsWith(shown + " (")]).toEqual([shown, true]);
+  });
+
   it("chooses the default name by content type", () => {
     expect(fileInfoOf(fileMessage(null, 1, MessageContentType.sticker)).referenceName).toBe("file.generic_document");
   });

@@ -1,0 +1,169 @@
+// What the server acknowledged before it was closed is there when it starts again on the same
+// data folder: each kind is stored through the protocol by one run, read back by the next.
+import { create } from "@bufbuild/protobuf";
+import { timestampFromMs } from "@bufbuild/protobuf/wkt";
+import { createHash } from "node:crypto";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BLOB_FOLDER } from "./korvel_server";
+import { PRESIGN_KEY_FILE } from "./blob_store";
+import { AttachmentService, ChatMessageService, GroupService, GroupType, ResponseStatus, TransferService, UploadAttachmentRequestSchema, type TransferRequest } from "./pb";
+import {
+  newGuidOf,
+  presignedCall,
+  readAttachmentBothWays,
+  registerAccount,
+  startTestServer,
+  storedByParts,
+  textEnvelope,
+  type TestAccount,
+  type TestServer,
+} from "./server_test_kit";
+
+interface Accounts {
+  alice: TestAccount;
+  bob: TestAccount;
+  carol: TestAccount;
+}
+
+/** One kind of state: stored by the first run, checked by the run after the restart. */
+interface Kind {
+  name: string;
+  store(t: TestServer, a: Accounts): Promise<void>;
+  check(t: TestServer, a: Accounts): Promise<void>;
+}
+
+const groupGuid = newGuidOf("7");
+const muteEndMs = Date.now() + 86_400_000;
+const folder = mkdtempSync(join(tmpdir(), "korvel-restart-"));
+
+const partsBlob = { guid: newGuidOf("6"), data: new Uint8Array(Array.from({ length: 3000 }, (_, i) => i % 251)) };
+const streamedBlob = { guid: newGuidOf("6"), data: new Uint8Array(Array.from({ length: 500 }, (_, i) => (i * 7) % 256)) };
+/** A download address handed out before the restart, used after it. */
+let earlierDownload: TransferRequest | undefined;
+
+async function uploadStreamed(t: TestServer, owner: TestAccount, guid: string, data: Uint8Array): Promise<void> {
+  const frames = [
+    create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId: guid, totalSize: data.length, startIndex: 0, chunkSize: 4_000_000 } } }),
+    create(UploadAttachmentRequestSchema, { frame: { case: "data", value: data } }),
+    create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: guid, totalSize: data.length } } }),
+  ];
+  const answer = await t.client(AttachmentService, owner.token).uploadAttachment((async function* () {
+    yield* frames;
+  })());
+  expect(answer.responseStatus).toBe(ResponseStatus.OK);
+}
+
+/** The mode bits of everything in the folder, by path below it. */
+function modesBelow(root: string): Map<string, number> {
+  const out = new Map<string, number>();
+  const walk = (relative: string) => {
+    for (const name of readdirSync(join(root, relative))) {
+      const path = join(relative, name);
+      const stat = statSync(join(root, path));
+      out.set(path, stat.mode & 0o777);
+      if (stat.isDirectory()) walk(path);
+    }
+  };
+  walk("");
+  return out;
+}
+
+const kinds: Kind[] = [
+  {
+    name: "a group with its owner, administrators, writers, members, open invitation and mutes",
+    async store(t, { alice, bob, carol }) {
+      const groups = t.client(GroupService, alice.token);
+      const invite = (to: TestAccount) => ({ recipientGuid: to.accountGuid, senderGuid: alice.accountGuid, groupGuid, legacyData: new Uint8Array([9, 8, 7]) });
+      expect((await groups.createGroup({ guid: groupGuid, ownerGuid: alice.accountGuid, iv: new Uint8Array(16).fill(3), type: GroupType.RESTRICTED, data: { guid: groupGuid, ownerGuid: alice.accountGuid, name: new TextEncoder().encode("Team") }, memberInvitations: [invite(bob)], admins: [bob.accountGuid] })).responseStatus).toBe(ResponseStatus.OK);
+      expect((await t.client(GroupService, bob.token).acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+      expect((await groups.modifyGroup({ groupGuid, newMemberInvitations: [invite(carol)], newWriters: [bob.accountGuid] })).responseStatus).toBe(ResponseStatus.OK);
+      expect((await groups.muteGroup({ groupGuid, permanent: false, endDate: timestampFromMs(muteEndMs) })).responseStatus).toBe(ResponseStatus.OK);
+      expect((await t.client(GroupService, bob.token).muteGroup({ groupGuid, permanent: true })).responseStatus).toBe(ResponseStatus.OK);
+    },
+    async check(t, { alice, bob, carol }) {
+      const info = await t.client(GroupService, alice.token).getGroupInfo({ groupGuid });
+      expect(info.responseStatus).toBe(ResponseStatus.OK);
+      const group = info.group!;
+      expect({ owner: group.ownerGuid, members: group.members, admins: group.admins, writers: group.writers, type: group.type, iv: [...group.iv], name: new TextDecoder().decode(group.data?.name) }).toEqual({
+        owner: alice.accountGuid,
+        members: [alice.accountGuid, bob.accountGuid],
+        admins: [alice.accountGuid, bob.accountGuid],
+        writers: [bob.accountGuid],
+        type: GroupType.RESTRICTED,
+        iv: new Array(16).fill(3),
+        name: "Team",
+      });
+      expect(group.muteEndDate?.seconds).toBe(BigInt(Math.floor(muteEndMs / 1000)));
+      expect(t.server.hooks.dumpState().groups).toEqual([expect.objectContaining({ guid: groupGuid, invitees: [carol.accountGuid] })]);
+      // The invitee reads the group and joins; the members write into it as before.
+      expect((await t.client(GroupService, carol.token).getGroupInfo({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+      expect((await t.client(GroupService, carol.token).acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+      const sent = await t.client(ChatMessageService, bob.token).sendMessage({ message: textEnvelope(bob, alice, { guid: newGuidOf("101"), targetGuid: groupGuid }) });
+      expect(sent.responseStatus).toBe(ResponseStatus.OK);
+      // Bob's permanent mute shows no end date, and unmuting it is kept.
+      expect((await t.client(GroupService, bob.token).unmuteGroup({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+      expect((await t.client(GroupService, alice.token).getMemberInfo({ groupGuid })).members).toEqual([alice.accountGuid, bob.accountGuid, carol.accountGuid]);
+    },
+  },
+  {
+    name: "attachment blobs with their owner, digest and readers, and the key of the download addresses",
+    async store(t, { alice, bob }) {
+      await storedByParts(t, alice, partsBlob.data, partsBlob.guid);
+      await uploadStreamed(t, alice, streamedBlob.guid, streamedBlob.data);
+      const named = textEnvelope(alice, bob, { attachmentInfos: [{ attachmentGuid: partsBlob.guid }, { attachmentGuid: streamedBlob.guid }] });
+      expect((await t.client(ChatMessageService, alice.token).sendMessage({ message: named })).responseStatus).toBe(ResponseStatus.OK);
+      earlierDownload = (await t.client(TransferService, bob.token).getDownload({ attachmentGuid: partsBlob.guid })).request;
+    },
+    async check(t, { alice, bob, carol }) {
+      for (const blob of [partsBlob, streamedBlob]) {
+        expect(await readAttachmentBothWays(t, bob, blob.guid)).toEqual([[...blob.data], [...blob.data]]);
+        expect(await readAttachmentBothWays(t, alice, blob.guid)).toEqual([[...blob.data], [...blob.data]]);
+        expect(await readAttachmentBothWays(t, carol, blob.guid)).toEqual([ResponseStatus.NOT_FOUND, ResponseStatus.NOT_FOUND]);
+      }
+      const download = await t.client(TransferService, bob.token).getDownload({ attachmentGuid: streamedBlob.guid });
+      expect([...download.sha256]).toEqual([...createHash("sha256").update(streamedBlob.data).digest()]);
+      // The address signed before the restart (on the old port) is good on the new one.
+      const earlier = new URL(earlierDownload!.url);
+      earlier.port = String(t.server.port);
+      const fetched = await presignedCall(t, earlierDownload, { url: earlier.href });
+      expect([fetched.status, [...fetched.body]]).toEqual([200, [...partsBlob.data]]);
+    },
+  },
+  {
+    name: "its files private to its user: folders 0700, files 0600",
+    async store() {},
+    async check() {
+      const modes = modesBelow(folder);
+      expect(modes.get(BLOB_FOLDER)).toBe(0o700);
+      expect(modes.get(PRESIGN_KEY_FILE)).toBe(0o600);
+      const blobFiles = [...modes].filter(([path]) => path.startsWith(BLOB_FOLDER + "/"));
+      expect(blobFiles).toHaveLength(2);
+      expect(new Set(blobFiles.map(([, mode]) => mode))).toEqual(new Set([0o600]));
+    },
+  },
+];
+
+describe("a restart on the same data folder", () => {
+  let t: TestServer;
+  let accounts: Accounts;
+
+  beforeAll(async () => {
+    const first = await startTestServer({ inMemory: false, dataDir: folder, emptyPollHoldMs: 0 });
+    accounts = { alice: await registerAccount(first, "+491702000001"), bob: await registerAccount(first, "+491702000002"), carol: await registerAccount(first, "+491702000003") };
+    for (const kind of kinds) await kind.store(first, accounts);
+    await first.close();
+    t = await startTestServer({ inMemory: false, dataDir: folder, emptyPollHoldMs: 0 });
+  });
+
+  afterAll(async () => {
+    await t.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each(kinds.map((kind) => [kind.name, kind] as const))("keeps %s", async (_name, kind) => {
+    await kind.check(t, accounts);
+  });
+});

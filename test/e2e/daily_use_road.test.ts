@@ -1,0 +1,139 @@
+// A working day in the open chat, in a real browser against the local server: a newcomer A with
+// a confirmed chat with a seeded peer B. A quote of a message deleted for all shows the deletion,
+// not the taken-back text, whichever side deleted it. A picture pasted into the composer and a file
+// dropped on the open chat open the send screen for that chat, the drop zone showing meanwhile.
+//
+// The local server's development hooks give the road the confirmation code the server would send
+// by e-mail and peers seeded on the server who write as their clients would.
+
+import sharp from "sharp";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { utcNow } from "../../src/functions/scheduler";
+import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
+import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
+import { ChatMessageData } from "../../src/model/chat_message_data";
+import { CitationContent } from "../../src/model/citation_content";
+import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
+import { MessageContentType } from "../../src/types/content_type";
+import { attachmentOf, openChatWithPeer, readByPeer, sendTextFromPeer, type PeerChat } from "./attachment_steps";
+import { closePeerDevices, envelopeFromPeer, logText, onlineHarnessPerTest } from "./setup_steps";
+import { bubble, waitForBubble } from "./stream_bubbles";
+import { themeShotsAtBothWidths } from "./theme_shots";
+
+const start = onlineHarnessPerTest();
+afterEach(closePeerDevices);
+
+/** B's client takes a message of its own back for everyone. */
+async function deleteFromPeer(chat: PeerChat, targetGuid: string): Promise<void> {
+  const data = new ChatMessageData(MessageContentType.deleteMessage);
+  data.editOrDeleteMessage = new EditOrDeleteMessage({ senderGuid: chat.b.accountGuid, targetGuid, action: EditOrDeleteMessageAction.delete, editDate: utcNow() });
+  data.prohibitForwarding = true;
+  data.prohibitCopying = true;
+  data.prohibitSharing = true;
+  const message = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: data });
+  chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, message));
+}
+
+/** The guid of the own message of that text once it is in the stream. */
+async function sentGuid(page: Page, text: string): Promise<string> {
+  const row = bubble(page, { text });
+  await waitForBubble(page, { text }, { direction: "sent" }, 60_000);
+  return (await row.getAttribute("data-guid"))!;
+}
+
+const sendScreen = (page: Page) => page.locator('[data-screen="SendAttachmentWidget"]');
+
+/** Sends what the send screen shows and answers the attachment the peer reads, with its bytes. */
+async function sendAndRead(chat: PeerChat, count: number) {
+  const screen = sendScreen(chat.page);
+  await screen.getByRole("button", { name: "Send" }).click();
+  await screen.waitFor({ state: "detached", timeout: 60_000 });
+  const read = await readByPeer(chat, count);
+  const message = read.at(-1)!.message;
+  return { attachment: message.chatMessageData?.attachment ?? null, contentType: message.chatMessageData?.contentType, bytes: Buffer.from(await attachmentOf(chat, message)) };
+}
+
+function citationText(page: Page, guid: string) {
+  return bubble(page, { guid }).getByTestId("citation-block").getByTestId("citation-text");
+}
+
+describe("a day in the open chat", () => {
+  it("shows a quote of a message deleted for all as deleted, for the peer's deletion and for the own one", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const chat = await openChatWithPeer(harness, "quoted.deletion@example.org");
+    const { page } = chat;
+    const field = page.getByRole("textbox", { name: "Message" });
+
+    // B asks, A answers it through the menu's Reply; then B takes the question back.
+    const question = await sendTextFromPeer(chat, "The door code is 4711");
+    await waitForBubble(page, { guid: question }, { direction: "received", text: "The door code is 4711" }, 60_000);
+    await bubble(page, { guid: question }).getByText("The door code is 4711", { exact: true }).click({ button: "right" });
+    await page.getByTestId("message-context-menu").getByRole("menuitem", { name: "Reply" }).click();
+    await field.fill("Thanks, noted");
+    await field.press("Enter");
+    const answer = await sentGuid(page, "Thanks, noted");
+    await expect.poll(() => citationText(page, answer).textContent(), { timeout: 30_000 }).toBe("The door code is 4711");
+    await deleteFromPeer(chat, question);
+    await bubble(page, { guid: question }).getByText("Deleted by sender").waitFor({ timeout: 60_000 });
+    await expect.poll(() => citationText(page, answer).textContent(), { timeout: 30_000 }).toBe("Deleted by sender");
+    expect(await bubble(page, { guid: answer }).textContent()).not.toContain("4711");
+
+    // A writes, B answers it with a quote, A deletes its own message for all from the menu.
+    await field.fill("My new number is 555 0199");
+    await field.press("Enter");
+    const ownGuid = await sentGuid(page, "My new number is 555 0199");
+    const quote = new CitationContent({ citedMessageGuid: ownGuid, senderGuid: chat.a.guid, targetGuid: chat.b.accountGuid, content: "My new number is 555 0199", contentType: MessageContentType.plainText });
+    const reply = await sendTextFromPeer(chat, "Saved it", null, quote);
+    await expect.poll(() => citationText(page, reply).textContent(), { timeout: 60_000 }).toBe("My new number is 555 0199");
+    await bubble(page, { guid: ownGuid }).getByText("My new number is 555 0199", { exact: true }).click({ button: "right" });
+    await page.getByTestId("message-context-menu").getByRole("menuitem", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Delete for all" }).click({ timeout: 30_000 });
+    await expect.poll(() => citationText(page, reply).textContent(), { timeout: 60_000 }).toBe("Deleted by sender");
+    expect(await bubble(page, { guid: reply }).textContent()).not.toContain("555 0199");
+    await themeShotsAtBothWidths(page, "quoted-deletion");
+  });
+
+  it("opens the send screen for the open chat with a pasted picture and with a file dropped on the chat", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    await harness.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.origin });
+    const chat = await openChatWithPeer(harness, "paste.and.drop@example.org");
+    const { page } = chat;
+    const field = page.getByRole("textbox", { name: "Message" });
+
+    // A picture on the clipboard, as a screenshot tool leaves it; Ctrl+V in the composer.
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 40 } } }).png().toBuffer();
+    await page.evaluate(async (bytes) => {
+      await navigator.clipboard.write([new ClipboardItem({ "image/png": new Blob([new Uint8Array(bytes)], { type: "image/png" }) })]);
+    }, [...png]);
+    await field.click();
+    await field.press("Control+V");
+    await sendScreen(page).waitFor({ timeout: 30_000 });
+    await expect.poll(() => sendScreen(page).locator('[data-testid="attachment-page"]').count()).toBe(1);
+    await themeShotsAtBothWidths(page, "pasted-picture");
+    const pasted = await sendAndRead(chat, 1);
+    // Sent as a picture, in the form the send screen gives every picture.
+    expect(pasted.contentType).toBe(MessageContentType.albumImage);
+    const sent = await sharp(pasted.bytes).metadata();
+    expect([sent.width, sent.height]).toEqual([64, 48]);
+
+    // A file dragged over the open chat shows the drop zone; dropped, it goes to this chat's send screen.
+    const stream = page.getByTestId("chat-stream-body");
+    const files = await page.evaluateHandle(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(["Minutes of Monday\n"], "minutes.txt", { type: "text/plain" }));
+      return data;
+    });
+    await stream.dispatchEvent("dragenter", { dataTransfer: files });
+    await stream.dispatchEvent("dragover", { dataTransfer: files });
+    await page.getByTestId("chat-drop-zone").getByText("Send attachment").waitFor();
+    await themeShotsAtBothWidths(page, "chat-drop-zone");
+    await stream.dispatchEvent("drop", { dataTransfer: files });
+    await expect.poll(() => page.getByTestId("chat-drop-zone").count()).toBe(0);
+    await sendScreen(page).waitFor({ timeout: 30_000 });
+    const dropped = await sendAndRead(chat, 2);
+    // Not offered as a share to chats yet to pick.
+    expect(logText(harness.home)).not.toContain("presentShareWidget");
+    expect([dropped.attachment?.name, dropped.bytes.toString()]).toEqual(["minutes.txt", "Minutes of Monday\n"]);
+  });
+});
