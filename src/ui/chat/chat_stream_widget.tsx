@@ -158,7 +158,8 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
         chats={[chat]}
         citation={citation}
         editMessage={editMessage}
-        autofocus={editMessage !== null}
+        // A reply or an edit is typed next.
+        autofocus={editMessage !== null || citation !== null}
         controller={controller}
         onCiteCommand={onCiteCommand}
         configuration={configuration}
