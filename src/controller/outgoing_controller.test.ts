@@ -288,6 +288,19 @@ describe("sending chat messages", () => {
     expect(memoryMessages.get(m.guid)?.sendDate?.millisecondsSinceEpoch).toBe(serverDate.millisecondsSinceEpoch);
   });
 
+  it("sends a failed message again with fresh tries and without its failure", async () => {
+    const m = message();
+    sendAnswers.push(new SendMessageInfo(SendMessageStatus.forbidden));
+    await queue(chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    expect(memoryMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.forbidden);
+    expect(await controller().sendMessageAgain(memoryMessages.get(m.guid)!)).toBe(true);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent).toEqual([m.guid, m.guid]);
+    expect(memoryMessages.get(m.guid)?.sendStatus).toBeNull();
+    expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
+  });
+
   it("waits for a paused upload without using up tries or spinning, and tries again on the retry alarm", async () => {
     let paused = true;
     useMemoryServices({ isUploadPaused: () => paused, getMessageWithGuid: (g) => Promise.resolve(memoryMessages.get(g) ?? null) });

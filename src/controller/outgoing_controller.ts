@@ -573,6 +573,17 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     return this.storeWithRecords(new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }), "addOutgoingMessage", true, inLine);
   }
 
+  /**
+   * Sends an own message whose send failed again: its failure is cleared and it is queued with
+   * its tries counted afresh, in the same write.
+   */
+  async sendMessageAgain(message: ChatMessage): Promise<boolean> {
+    log.info("sendMessageAgain: " + message.guid);
+    message.sendStatus = null;
+    await outgoingServices().updateMessageWithChat(message);
+    return this.addOutgoingMessage(message);
+  }
+
   /** Writes `record`'s row in the transaction of the records it needs; answers whether the row is written. */
   private async storeWithRecords(record: OutgoingMessage, caller: string, notify: boolean, inLine: (() => void) | null = null): Promise<boolean> {
     const table = OutgoingDbProvider.instance;
