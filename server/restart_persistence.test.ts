@@ -9,7 +9,21 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BLOB_FOLDER } from "./korvel_server";
 import { PRESIGN_KEY_FILE } from "./blob_store";
-import { AttachmentService, ChatMessageService, GroupService, GroupType, ResponseStatus, TransferService, UploadAttachmentRequestSchema, type TransferRequest } from "./pb";
+import {
+  AttachmentService,
+  ChatMessageService,
+  ContactConfirmationService,
+  GroupService,
+  GroupType,
+  ReportReason,
+  ReportTarget,
+  ResponseStatus,
+  SearchType,
+  TransferService,
+  UploadAttachmentRequestSchema,
+  UserService,
+  type TransferRequest,
+} from "./pb";
 import {
   newGuidOf,
   presignedCall,
@@ -41,6 +55,10 @@ const folder = mkdtempSync(join(tmpdir(), "korvel-restart-"));
 
 const partsBlob = { guid: newGuidOf("6"), data: new Uint8Array(Array.from({ length: 3000 }, (_, i) => i % 251)) };
 const streamedBlob = { guid: newGuidOf("6"), data: new Uint8Array(Array.from({ length: 500 }, (_, i) => (i * 7) % 256)) };
+/** The codes sent before the restart: one to confirm, one with wrong tries, one of an account refused for its wrong codes. */
+const codes = { phone: "", email: "", refused: "" };
+const wrongCode = "ZZZZZZ";
+
 /** A download address handed out before the restart, used after it. */
 let earlierDownload: TransferRequest | undefined;
 
@@ -130,6 +148,47 @@ const kinds: Kind[] = [
       earlier.port = String(t.server.port);
       const fetched = await presignedCall(t, earlierDownload, { url: earlier.href });
       expect([fetched.status, [...fetched.body]]).toEqual([200, [...partsBlob.data]]);
+    },
+  },
+  {
+    name: "abuse reports with what they carried, answered once per report ID",
+    async store(t, { alice, bob }) {
+      const answer = await t.client(UserService, alice.token).reportAbuse({ reportId: "kept-report", target: ReportTarget.USER, reportedGuid: bob.accountGuid, reason: ReportReason.SPAM, comment: "before", alsoBlocked: true });
+      expect(answer.responseStatus).toBe(ResponseStatus.OK);
+    },
+    async check(t, { alice, bob }) {
+      expect(t.server.hooks.abuseReports().map((r) => [r.reportId, r.reporterGuid, r.reportedGuid, r.comment])).toEqual([["kept-report", alice.accountGuid, bob.accountGuid, "before"]]);
+      // Sent again, the report is answered as the first time and kept once.
+      const again = await t.client(UserService, alice.token).reportAbuse({ reportId: "kept-report", target: ReportTarget.USER, reportedGuid: bob.accountGuid, reason: ReportReason.SPAM, comment: "again" });
+      expect([again.responseStatus, again.reportId, t.server.hooks.abuseReports().length]).toEqual([ResponseStatus.OK, "kept-report", 1]);
+    },
+  },
+  {
+    name: "pending confirmation codes with their wrong tries, and the refusal that wrong codes earned",
+    async store(t, { alice, carol }) {
+      const send = async (who: TestAccount, contactType: SearchType, contactInfo: string) => {
+        const sent = await t.client(ContactConfirmationService, who.token).sendContactConfirmationCode({ contactType, contactInfo });
+        expect(sent.responseStatus).toBe(ResponseStatus.OK);
+        return sent.confirmationCodeId;
+      };
+      const wrong = (who: TestAccount, contactType: SearchType, codeId: string) =>
+        t.client(ContactConfirmationService, who.token).confirmContact({ conformationCodeId: codeId, contactType, confirmationCode: wrongCode });
+      codes.phone = await send(alice, SearchType.PHONE, "+491702000099");
+      codes.email = await send(alice, SearchType.EMAIL, "alice@restart.example");
+      for (let i = 0; i < 3; i++) expect((await wrong(alice, SearchType.EMAIL, codes.email)).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      codes.refused = await send(carol, SearchType.PHONE, "+491702000098");
+      const other = await send(carol, SearchType.PHONE, "+491702000097");
+      for (let i = 0; i < 5; i++) await wrong(carol, SearchType.PHONE, other);
+    },
+    async check(t, { alice, carol }) {
+      const confirm = (who: TestAccount, contactType: SearchType, codeId: string, code = t.server.hooks.contactConfirmationCode(codeId) ?? "") =>
+        t.client(ContactConfirmationService, who.token).confirmContact({ conformationCodeId: codeId, contactType, confirmationCode: code });
+      expect((await confirm(alice, SearchType.PHONE, codes.phone)).responseStatus).toBe(ResponseStatus.OK);
+      // Three wrong tries before the restart and two after it use the code up.
+      const right = t.server.hooks.contactConfirmationCode(codes.email);
+      for (let i = 0; i < 2; i++) expect((await confirm(alice, SearchType.EMAIL, codes.email, wrongCode)).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      expect((await confirm(alice, SearchType.EMAIL, codes.email, right)).responseStatus).toBe(ResponseStatus.NOT_FOUND);
+      expect((await confirm(carol, SearchType.PHONE, codes.refused)).responseStatus).toBe(ResponseStatus.TOO_MANY_REQUESTS);
     },
   },
   {

@@ -210,6 +210,31 @@ CREATE TABLE blob_readers (
   PRIMARY KEY (guid, reader, owner)
 );
 `,
+  `
+CREATE TABLE abuse_reports (
+  report_id TEXT PRIMARY KEY,
+  reporter_guid TEXT NOT NULL,
+  at_ms INTEGER NOT NULL,
+  report TEXT NOT NULL
+);
+CREATE INDEX abuse_reports_reporter ON abuse_reports(reporter_guid, at_ms);
+CREATE TABLE contact_codes (
+  code_id TEXT PRIMARY KEY,
+  account_guid TEXT NOT NULL,
+  contact_type INTEGER NOT NULL,
+  contact_info TEXT NOT NULL,
+  code TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL
+);
+CREATE TABLE wrong_codes (
+  account_guid TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  refused_until_ms INTEGER NOT NULL,
+  PRIMARY KEY (account_guid, purpose)
+);
+`,
 ];
 
 /** Runs the steps the database has not had yet; a database of a newer server is refused. */
