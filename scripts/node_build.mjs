@@ -26,8 +26,11 @@ const builder = fileURLToPath(import.meta.url);
 const manifestName = "build.json";
 /** Packages loaded from node_modules at run time: native code, or files found beside their code. */
 const outside = ["better-sqlite3", "sharp", "msgpackr", "@zip.js/zip.js", "undici", "reflect-metadata"];
-/** What `npm start` runs: the start script, which starts the host and the local server. */
-export const nodeSide = { "scripts.start": "scripts/start.ts" };
+/**
+ * What `npm start` runs: the start script, which starts the host and the local server, whose
+ * modules are entries as well, so that the browser tests start the very host and server it runs.
+ */
+export const nodeSide = { "scripts.start": "scripts/start.ts", "host.host": "host/host.ts", "server.korvel_server": "server/korvel_server.ts" };
 const insideNodeModules = `${path.sep}node_modules${path.sep}`;
 /** Whether a path of esbuild's account lies in a package (node_modules may be a link elsewhere). */
 const inPackage = (input) => /(^|\/)node_modules\//.test(input);

@@ -4,9 +4,10 @@ import { create, type DescService, type MessageInitShape } from "@bufbuild/proto
 import { createClient, type Client } from "@connectrpc/connect";
 import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
 import { randomBytes, randomUUID } from "node:crypto";
+import * as https from "node:https";
 import { startKorvelServer, type KorvelServerHandle, type KorvelServerOptions } from "./korvel_server";
 import { ChatMessageSchema, ChatMessageType, Key_KeyType, type ChatMessage } from "./pb";
-import { AccountService, AuthService } from "./pb";
+import { AccountService, AttachmentService, AuthService, ResponseStatus, TransferService, type TransferRequest } from "./pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "./server_settings";
 
 export interface TestServer {
@@ -99,4 +100,47 @@ export function textEnvelope(from: TestAccount, to: TestAccount, extra: Omit<Mes
     legacyData: new Uint8Array([1, 2, 3]),
     ...extra,
   });
+}
+
+export interface PresignedCallOptions {
+  method?: string;
+  body?: Uint8Array;
+  headers?: Record<string, string>;
+  url?: string;
+}
+
+/** Sends a presigned transfer request as a client would; answers status, headers and body. */
+export function presignedCall(t: TestServer, request: TransferRequest | undefined, options: PresignedCallOptions = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  if (request === undefined) throw new Error("no request");
+  return new Promise((resolve, reject) => {
+    const req = https.request(options.url ?? request.url, { method: options.method ?? request.method, headers: { ...request.headers, ...options.headers }, ca: t.server.caPem }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+    req.end(options.body);
+  });
+}
+
+/** Uploads `data` in one part through the transfer service; answers the attachment guid. */
+export async function storedByParts(t: TestServer, owner: TestAccount, data: Uint8Array, guid = newGuidOf("6")): Promise<string> {
+  const api = t.client(TransferService, owner.token);
+  const created = await api.createUpload({ attachmentGuid: guid, totalSize: BigInt(data.length) });
+  const put = await presignedCall(t, created.parts[0].request, { body: data });
+  await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(put.headers.etag) }] });
+  return guid;
+}
+
+/** What `reader` gets for the attachment by the streamed download and by the presigned one: its bytes, or the status. */
+export async function readAttachmentBothWays(t: TestServer, reader: TestAccount, guid: string): Promise<(number[] | ResponseStatus)[]> {
+  const streamed: number[] = [];
+  let status: ResponseStatus | null = null;
+  for await (const message of t.client(AttachmentService, reader.token).downloadAttachment({ attachmentGuid: guid, startIndex: 0 })) {
+    if (message.frame.case === "responseStatus") status = message.frame.value;
+    if (message.frame.case === "legacyData" || message.frame.case === "data") streamed.push(...message.frame.value);
+  }
+  const download = await t.client(TransferService, reader.token).getDownload({ attachmentGuid: guid });
+  const presigned = download.responseStatus === ResponseStatus.OK ? [...(await presignedCall(t, download.request)).body] : download.responseStatus;
+  return [status ?? streamed, presigned];
 }

@@ -1124,6 +1124,7 @@ export const textMethodKeys = [
   "reportSentAndBlocked",
   "reportSentMessage",
   "shoutSignatureVerified",
+  "unreadMessagesCount",
 ] as const;
 
 export type TextMethodKey = (typeof textMethodKeys)[number];
