@@ -62,12 +62,12 @@ describe("typing indicator", () => {
     expect(calls.at(-1)).toBe("off 0:{p}");
   });
 
-  it("turns writing off at the next tick after a send", async () => {
+  it("turns writing off with the send, once", async () => {
     const link = new ComposerLink(privateChat(), status, settings());
     link.onMessageEntered("Hi");
     link.onSendMessage();
-    expect(calls).toEqual(["on 0:{p}"]);
-    await fake.advance(typingRefreshMs);
+    expect(calls).toEqual(["on 0:{p}", "off 0:{p}"]);
+    await fake.advance(typingRefreshMs * 2);
     expect(calls).toEqual(["on 0:{p}", "off 0:{p}"]);
   });
 

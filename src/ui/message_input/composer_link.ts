@@ -55,10 +55,12 @@ export class ComposerLink {
     this.updateTypingIndicator(true);
   }
 
+  /** The writing state ends with the send, not when the refresh timer next looks. */
   onSendMessage(): void {
     this.optionsUsed();
     this.messageEntered = false;
     this.chat.draft = null;
+    this.updateTypingIndicator();
   }
 
   /** A send without the field's text (a location, a contact card) used the pending options; the draft stays. */
