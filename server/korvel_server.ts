@@ -220,7 +220,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     socket.on("close", () => sockets.delete(socket));
   });
   const partnerOptions = options.partner === true ? {} : options.partner === false || options.partner === undefined ? null : options.partner;
-  const partner = partnerOptions === null ? undefined : await startPartnerService({ ...partnerOptions, tls: material }).catch((error: unknown) => {
+  const partner = partnerOptions === null ? undefined : await startPartnerService({ ...(inMemory || dataDir === undefined ? {} : { dataDir: join(dataDir, "partner") }), ...partnerOptions, tls: material }).catch((error: unknown) => {
     closeStores();
     throw error;
   });

@@ -418,6 +418,7 @@ describe("the task editor", () => {
     await themeShots(page, "bramlow-task-editor-filled");
 
     partner.requests.length = 0;
+    partner.switches.recordBodies = true;
     // A double press saves once.
     await editor.getByRole("button", { name: "Aufgabe erstellen" }).dblclick();
     await notice(page, "Aufgabe erstellt").waitFor({ timeout: 30_000 });
