@@ -1,6 +1,5 @@
 // What the server acknowledged before it was closed is there when it starts again on the same
 // data folder: each kind is stored through the protocol by one run, read back by the next.
-import { create } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { createHash } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
@@ -10,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BLOB_FOLDER } from "./korvel_server";
 import { PRESIGN_KEY_FILE } from "./blob_store";
 import {
-  AttachmentService,
   ChatMessageService,
   ContactConfirmationService,
   GroupService,
@@ -20,7 +18,6 @@ import {
   ResponseStatus,
   SearchType,
   TransferService,
-  UploadAttachmentRequestSchema,
   UserService,
   type TransferRequest,
 } from "./pb";
@@ -31,6 +28,7 @@ import {
   registerAccount,
   startTestServer,
   storedByParts,
+  storedStreamed,
   textEnvelope,
   type TestAccount,
   type TestServer,
@@ -61,18 +59,6 @@ const wrongCode = "ZZZZZZ";
 
 /** A download address handed out before the restart, used after it. */
 let earlierDownload: TransferRequest | undefined;
-
-async function uploadStreamed(t: TestServer, owner: TestAccount, guid: string, data: Uint8Array): Promise<void> {
-  const frames = [
-    create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId: guid, totalSize: data.length, startIndex: 0, chunkSize: 4_000_000 } } }),
-    create(UploadAttachmentRequestSchema, { frame: { case: "data", value: data } }),
-    create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: guid, totalSize: data.length } } }),
-  ];
-  const answer = await t.client(AttachmentService, owner.token).uploadAttachment((async function* () {
-    yield* frames;
-  })());
-  expect(answer.responseStatus).toBe(ResponseStatus.OK);
-}
 
 /** The mode bits of everything in the folder, by path below it. */
 function modesBelow(root: string): Map<string, number> {
@@ -130,7 +116,7 @@ const kinds: Kind[] = [
     name: "attachment blobs with their owner, digest and readers, and the key of the download addresses",
     async store(t, { alice, bob }) {
       await storedByParts(t, alice, partsBlob.data, partsBlob.guid);
-      await uploadStreamed(t, alice, streamedBlob.guid, streamedBlob.data);
+      expect(await storedStreamed(t, alice, streamedBlob.data, streamedBlob.guid)).toBe(ResponseStatus.OK);
       const named = textEnvelope(alice, bob, { attachmentInfos: [{ attachmentGuid: partsBlob.guid }, { attachmentGuid: streamedBlob.guid }] });
       expect((await t.client(ChatMessageService, alice.token).sendMessage({ message: named })).responseStatus).toBe(ResponseStatus.OK);
       earlierDownload = (await t.client(TransferService, bob.token).getDownload({ attachmentGuid: partsBlob.guid })).request;
