@@ -5,7 +5,6 @@ export interface LoadedLater {
   readonly module: string;
   readonly source: string;
 }
-export declare function loadedOnFirstUse(metafile: unknown, started: readonly string[], outdir: string, root?: string): LoadedLater[];
 export declare function entryName(source: string, root?: string): string;
 export declare function rewriteModulePaths(source: string, file: string, options: { root?: string; outdir: string; started: Set<string> }): string;
 export declare function isFresh(outdir: string, entries: Record<string, string>, root?: string): boolean;
