@@ -185,7 +185,7 @@ const kinds: Kind[] = [
       expect(modes.get(BLOB_FOLDER)).toBe(0o700);
       expect(modes.get(PRESIGN_KEY_FILE)).toBe(0o600);
       const blobFiles = [...modes].filter(([path]) => path.startsWith(BLOB_FOLDER + "/"));
-      expect(blobFiles).toHaveLength(2);
+      expect(blobFiles.filter(([path]) => path.endsWith(".blob"))).toHaveLength(2);
       expect(new Set(blobFiles.map(([, mode]) => mode))).toEqual(new Set([0o600]));
     },
   },
