@@ -1,5 +1,5 @@
 /** What `npm start` runs: entry name → source. */
-export declare const nodeSide: Record<string, string>;
+export declare const nodeSide: { readonly "scripts.start": string; readonly "host.host": string; readonly "server.korvel_server": string };
 /** A module the build loads on first use, as the built code names it, and what it stands for. */
 export interface LoadedLater {
   readonly module: string;
