@@ -2,7 +2,8 @@
 // 200,000 messages are stored through the client's own providers into a real account database
 // behind the host (as bench/stored_chat.ts stores its chats), then, after each fresh start of the
 // host and the page, prints: the time from the page's navigation until the first chat row is
-// painted, beside the time until the chat list's screen is in the document; the time until the
+// painted, beside the time until the chat list's screen is in the document and until every chat
+// is read into the list's controller; then, once they are, the time until the
 // big chat's newest bubble is painted, beside a chat of 1,000 messages of the same account; the
 // time from typing a search into the chat list until only its matches are drawn; and the page's
 // heap and the host's resident memory with the big chat open. The host runs built, as `npm start`
@@ -94,6 +95,7 @@ const streamSelector = (chat: number) =>
 interface Start {
   screenMs: number;
   firstRowMs: number;
+  allReadMs: number;
   bigOpenMs: number;
   smallOpenMs: number;
   searchMs: number;
@@ -139,6 +141,15 @@ async function freshStart(page: Page, host: BenchHost, run: number): Promise<Sta
     })`)) as { screen: number; row: number };
   });
   step(`first row after ${marks.row.toFixed(0)} ms`);
+  const allReadMs = (await page.evaluate(`new Promise((resolve) => {
+    const wait = () => {
+      const state = window.storedChatBench.listState();
+      if (state.chats >= ${chatCount} && !state.reading) return resolve(performance.now());
+      setTimeout(wait, 5);
+    };
+    wait();
+  })`)) as number;
+  step(`all chats read after ${allReadMs.toFixed(0)} ms`);
   const heapCdp = cdp ?? (await page.context().newCDPSession(page));
   const smallOpenMs = await timeUntilPainted(page, `window.storedChatBench.show(${smallChat})`, streamSelector(smallChat));
   await page.evaluate(`window.storedChatBench.close()`);
@@ -151,7 +162,7 @@ async function freshStart(page: Page, host: BenchHost, run: number): Promise<Sta
   const searchMs = await timeSearch(page);
   step("searched");
   await heapCdp.detach();
-  return { screenMs: marks.screen, firstRowMs: marks.row, bigOpenMs, smallOpenMs, searchMs, heapMb: heap.usedSize / 2 ** 20, hostMb, load: load() };
+  return { screenMs: marks.screen, firstRowMs: marks.row, allReadMs, bigOpenMs, smallOpenMs, searchMs, heapMb: heap.usedSize / 2 ** 20, hostMb, load: load() };
 }
 
 const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-big-account-bench-"));
@@ -184,8 +195,8 @@ try {
     starts.push(await freshStart(page, host, run));
   }
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const columns = ["run", "list screen", "first row", `open ${smallSize.toLocaleString("en")}`, `open ${bigSize.toLocaleString("en")}`, "search", "page heap", "host RSS", "together", "load (uptime)"];
-  const widths = [4, 12, 10, 11, 13, 8, 10, 9, 9, 19];
+  const columns = ["run", "list screen", "first row", "all read", `open ${smallSize.toLocaleString("en")}`, `open ${bigSize.toLocaleString("en")}`, "search", "page heap", "host RSS", "together", "load (uptime)"];
+  const widths = [4, 12, 10, 9, 11, 13, 8, 10, 9, 9, 19];
   const line = (cells: string[]) => cells.map((cell, i) => cell.padStart(widths[i]!)).join(" ");
   console.log(`an account of ${chatCount.toLocaleString("en")} chats and a chat of ${bigSize.toLocaleString("en")} messages after a fresh start of the host and the page, viewport 1280 x 800; times from the page's navigation`);
   console.log(line(columns));
@@ -195,6 +206,7 @@ try {
         String(i + 1),
         ms(start.screenMs),
         ms(start.firstRowMs),
+        ms(start.allReadMs),
         ms(start.smallOpenMs),
         ms(start.bigOpenMs),
         ms(start.searchMs),
@@ -211,6 +223,7 @@ try {
       "med",
       ms(mid((s) => s.screenMs)),
       ms(mid((s) => s.firstRowMs)),
+      ms(mid((s) => s.allReadMs)),
       ms(mid((s) => s.smallOpenMs)),
       ms(mid((s) => s.bigOpenMs)),
       ms(mid((s) => s.searchMs)),

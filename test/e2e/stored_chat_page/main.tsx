@@ -16,6 +16,7 @@ import { SContext } from "../../../src/generated/s_scope";
 import { Chat, ChatType, PrivateChat } from "../../../src/model/chat";
 import { ChatListRep } from "../../../src/model/chat_list_rep";
 import { Contact, ContactType } from "../../../src/model/contact";
+import { ChatController } from "../../../src/controller/chat_controller";
 import { ChatsDbProvider } from "../../../src/database/providers/chats_db_provider";
 import { ContactsDbProvider } from "../../../src/database/providers/contacts_db_provider";
 import { ChatMessage, ChatMessageType } from "../../../src/model/chat_message";
@@ -119,7 +120,7 @@ async function seedChats(first: number, count: number): Promise<number> {
     const n = first + i;
     const guid = chatGuid(n);
     const name = `${names[n % names.length]!} ${n}`;
-    contacts.saveContact(new Contact(guid, { accountId: "BENCH" + String(n).padStart(5, "0"), nickname: name, contactType: ContactType.private }));
+    contacts.saveContact(new Contact(guid, { accountId: "BENCH" + String(n).padStart(5, "0"), nickname: name, contactType: ContactType.private, profileKey: new Uint8Array(32).fill(n % 251) }));
     const date = DateTime.fromMilliseconds(now - i * 600_000, true);
     const chat = new PrivateChat(guid, true, { lastMessageDate: date });
     chat.lastModified = date;
@@ -131,6 +132,11 @@ async function seedChats(first: number, count: number): Promise<number> {
   const [chatsWritten, contactsWritten] = await Promise.all([chats.syncCache(), contacts.syncCache()]);
   if (!chatsWritten || !contactsWritten) throw new Error("not every chat or contact was written");
   return performance.now() - started;
+}
+
+/** How many chats the chat list's controller holds, and whether it is reading them still. */
+function listState(): { chats: number; reading: boolean } {
+  return { chats: ChatController.instance.numChatsInList, reading: ChatController.instance.isProcessing };
 }
 
 /** The database calls since the last opening, when the benchmark traces them: start and duration in ms, statement and values. */
@@ -242,6 +248,6 @@ async function plans(chat: number): Promise<Record<string, string[]>> {
   return out;
 }
 
-(window as unknown as { storedChatBench: object }).storedChatBench = { seed, seedChats, show, close, showMedia, mediaPageQueryMs, plans, trace };
+(window as unknown as { storedChatBench: object }).storedChatBench = { seed, seedChats, listState, show, close, showMedia, mediaPageQueryMs, plans, trace };
 
 startTestPage();
