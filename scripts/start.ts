@@ -18,6 +18,7 @@ import { chromiumArgs, findChromium, writeLaunchPage } from "../host/chromium";
 import { startHost } from "../host/host";
 import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
+import { makePrivate } from "../src/platform/node/private_files";
 import { localServerDataDir, localServerDataDirPath } from "./local_server_data_dir";
 import { joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
 
@@ -121,6 +122,8 @@ async function main(): Promise<void> {
     process.stdout.write(`Second user's home: ${home}\n`);
   } else if (!process.env.KORVEL_CONFIG_SERVER) {
     const dataDir = localServerDataDir(home);
+    // A folder from before this start made it private (or one named outside the home).
+    makePrivate(dataDir);
     // The partner module and its local service are on only when asked for (KORVEL_BRAMLOW=1).
     const partner = process.env.KORVEL_BRAMLOW === "1";
     server = await startLocalServerOfHome(dataDir, partner);

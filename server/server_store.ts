@@ -193,6 +193,48 @@ CREATE TABLE group_mutes (
   PRIMARY KEY (group_guid, account_guid)
 );
 `,
+  `
+CREATE TABLE blobs (
+  owner TEXT NOT NULL,
+  guid TEXT NOT NULL,
+  file TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 BLOB NOT NULL,
+  PRIMARY KEY (owner, guid)
+);
+CREATE INDEX blobs_guid ON blobs(guid);
+CREATE TABLE blob_readers (
+  guid TEXT NOT NULL,
+  reader TEXT NOT NULL,
+  owner TEXT NOT NULL,
+  PRIMARY KEY (guid, reader, owner)
+);
+`,
+  `
+CREATE TABLE abuse_reports (
+  report_id TEXT PRIMARY KEY,
+  reporter_guid TEXT NOT NULL,
+  at_ms INTEGER NOT NULL,
+  report TEXT NOT NULL
+);
+CREATE INDEX abuse_reports_reporter ON abuse_reports(reporter_guid, at_ms);
+CREATE TABLE contact_codes (
+  code_id TEXT PRIMARY KEY,
+  account_guid TEXT NOT NULL,
+  contact_type INTEGER NOT NULL,
+  contact_info TEXT NOT NULL,
+  code TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL
+);
+CREATE TABLE wrong_codes (
+  account_guid TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  refused_until_ms INTEGER NOT NULL,
+  PRIMARY KEY (account_guid, purpose)
+);
+`,
 ];
 
 /** Runs the steps the database has not had yet; a database of a newer server is refused. */

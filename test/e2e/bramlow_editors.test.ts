@@ -8,15 +8,14 @@
 // accessibility check looks at them on the way.
 
 import * as fs from "node:fs";
-import { createRequire } from "node:module";
 import * as path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PartnerRequestRecord, PartnerServiceHandle } from "../../server/partner/partner_service";
-import { openPartnerTab, partnerOf } from "./bramlow_steps";
+import { openPartnerTab, partnerOf, seriousViolations } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
 import { openSeededHome, screenOf } from "./setup_steps";
-import { animationsSettled, themeShots } from "./theme_shots";
+import { themeShots } from "./theme_shots";
 
 const fakeCamera = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
 let harness: Harness | null = null;
@@ -419,6 +418,7 @@ describe("the task editor", () => {
     await themeShots(page, "bramlow-task-editor-filled");
 
     partner.requests.length = 0;
+    partner.switches.recordBodies = true;
     // A double press saves once.
     await editor.getByRole("button", { name: "Aufgabe erstellen" }).dblclick();
     await notice(page, "Aufgabe erstellt").waitFor({ timeout: 30_000 });
@@ -454,24 +454,4 @@ async function pick(page: Page, editor: Locator, field: string, option: string |
   await editor.getByRole("combobox", { name: field }).click();
   await page.getByRole("option", { name: option }).click();
   await page.getByRole("listbox").waitFor({ state: "detached" });
-}
-
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** What an automated accessibility check finds serious or critical on the page, with the failing elements. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Colours caught halfway through a sheet's fade or a button's transition would read as low contrast.
-  await animationsSettled(page, 10_000);
-  // Evaluated by the driver: the page's content policy refuses inline scripts.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    interface Violation {
-      readonly id: string;
-      readonly impact: string | null;
-      readonly nodes: readonly { readonly target: readonly string[]; readonly failureSummary?: string }[];
-    }
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Violation[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ["violations"] });
-    return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`);
-  });
 }

@@ -1,12 +1,12 @@
 // The partner login in a real browser against the local server's partner service: the gate on the
-// partner tabs, going back to the chats tab, a refused and an accepted login that a reload keeps,
+// partner tabs, drawn in the tab's column with the bottom bar in reach, going back to the chats tab, a refused and an accepted login that a reload keeps,
 // the token on every request after the login, and a revoked token that asks for one new login.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { openPartnerTab, partnerOf, partnerPassword, pullToRefresh, submitPartnerLogin as login } from "./bramlow_steps";
+import { openPartnerTab, partnerOf, partnerPassword, pullToRefresh, seriousViolations, submitPartnerLogin as login } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
 import { openSeededHome, screenOf } from "./setup_steps";
-import { themeShots } from "./theme_shots";
+import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 let harness: Harness | null = null;
 
@@ -24,13 +24,39 @@ describe("the partner login", () => {
     await page.locator("[data-tab=ideas]").click();
     const loginScreen = screenOf(page, "BramlowLoginScreen");
     await loginScreen.getByRole("heading", { name: "Bramlow Anmeldung" }).waitFor({ timeout: 30_000 });
-    await themeShots(page, "bramlow-login");
+    await themeShotsAtBothWidths(page, "bramlow-login");
+    // The login screen fills the tab's column only: the bottom bar stays in reach at both widths,
+    // and another tab chosen there is shown as chosen, with what was typed kept for the next time.
+    await loginScreen.getByLabel("Benutzername").fill("anna");
+    for (const width of [400, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      const screenBottom = async () => {
+        const [screen, tab] = await Promise.all([loginScreen.boundingBox(), page.locator("[data-tab=tasks]").boundingBox()]);
+        return screen === null || tab === null ? null : tab.y - (screen.y + screen.height);
+      };
+      await expect.poll(screenBottom, { timeout: 30_000 }).toBeGreaterThanOrEqual(0);
+      expect(await seriousViolations(page)).toEqual([]);
+      // The keyboard reaches the button from the password field, and the button shows it.
+      await loginScreen.getByLabel("Passwort").focus();
+      await page.keyboard.press("Tab");
+      await expect.poll(() => loginScreen.getByRole("button", { name: "Anmelden" }).evaluate((button) => button.matches(":focus-visible") && button.classList.contains("Mui-focusVisible"))).toBe(true);
+      await page.locator("[data-tab=tasks]").click();
+      await expect.poll(() => page.locator("[data-tab=tasks]").getAttribute("aria-pressed")).toBe("true");
+      await expect.poll(() => loginScreen.getByLabel("Benutzername").inputValue(), { timeout: 30_000 }).toBe("anna");
+      await page.locator("[data-tab=chats]").click();
+      await screenOf(page, "ChatListWidget").waitFor({ timeout: 30_000 });
+      expect([await loginScreen.count(), await page.locator("[data-tab=chats]").getAttribute("aria-pressed")]).toEqual([0, "true"]);
+      await page.locator("[data-tab=ideas]").click();
+      await expect.poll(() => loginScreen.getByLabel("Benutzername").inputValue(), { timeout: 30_000 }).toBe("anna");
+    }
     await loginScreen.getByRole("button", { name: "Back" }).click();
     await loginScreen.waitFor({ state: "detached" });
     await expect.poll(() => page.locator("[data-tab=chats]").getAttribute("aria-pressed")).toBe("true");
 
     await page.locator("[data-tab=ideas]").click();
     await loginScreen.waitFor();
+    // Going back forgot what was typed.
+    expect(await loginScreen.getByLabel("Benutzername").inputValue()).toBe("");
     await loginScreen.getByRole("button", { name: "Anmelden" }).click();
     await loginScreen.getByText("Bitte Benutzername eingeben").waitFor();
     await loginScreen.getByText("Bitte Passwort eingeben").waitFor();

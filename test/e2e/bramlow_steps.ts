@@ -1,11 +1,15 @@
 // Steps the partner module's browser tests share: the local partner service of the harness, the
-// partner login on its screen, and reaching a partner tab with a login when the gate asks for one.
+// partner login on its screen, reaching a partner tab with a login when the gate asks for one, and
+// what an automated accessibility check finds serious on a partner screen.
 
+import * as fs from "node:fs";
+import { createRequire } from "node:module";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { PartnerServiceHandle } from "../../server/partner/partner_service";
 import type { Harness } from "./harness";
 import { screenOf } from "./setup_steps";
+import { animationsSettled } from "./theme_shots";
 
 /** The password of the local partner service's seeded users (KORVEL_PARTNER_PASSWORD's default). */
 export const partnerPassword = "bramlow-demo";
@@ -54,4 +58,24 @@ export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, box.y + 260, { steps: 12 });
   await page.mouse.up();
+}
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** What an automated accessibility check finds serious or critical on the page, with the failing elements. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours caught halfway through a sheet's fade or a button's transition would read as low contrast.
+  await animationsSettled(page, 10_000);
+  // Evaluated by the driver: the page's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    interface Violation {
+      readonly id: string;
+      readonly impact: string | null;
+      readonly nodes: readonly { readonly target: readonly string[]; readonly failureSummary?: string }[];
+    }
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Violation[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return result.violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary ?? ""}`).join(", ")}`);
+  });
 }

@@ -1,10 +1,12 @@
 // A working day in the open chat, in a real browser against the local server: a newcomer A with
 // a confirmed chat with a seeded peer B. A quote of a message deleted for all shows the deletion,
-// not the taken-back text, whichever side deleted it.
+// not the taken-back text, whichever side deleted it. A picture pasted into the composer and a file
+// dropped on the open chat open the send screen for that chat, the drop zone showing meanwhile.
 //
 // The local server's development hooks give the road the confirmation code the server would send
 // by e-mail and peers seeded on the server who write as their clients would.
 
+import sharp from "sharp";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { utcNow } from "../../src/functions/scheduler";
@@ -14,8 +16,8 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { CitationContent } from "../../src/model/citation_content";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
 import { MessageContentType } from "../../src/types/content_type";
-import { openChatWithPeer, sendTextFromPeer, type PeerChat } from "./attachment_steps";
-import { closePeerDevices, envelopeFromPeer, onlineHarnessPerTest } from "./setup_steps";
+import { attachmentOf, openChatWithPeer, readByPeer, sendTextFromPeer, type PeerChat } from "./attachment_steps";
+import { closePeerDevices, envelopeFromPeer, logText, onlineHarnessPerTest } from "./setup_steps";
 import { bubble, waitForBubble } from "./stream_bubbles";
 import { themeShotsAtBothWidths } from "./theme_shots";
 
@@ -38,6 +40,18 @@ async function sentGuid(page: Page, text: string): Promise<string> {
   const row = bubble(page, { text });
   await waitForBubble(page, { text }, { direction: "sent" }, 60_000);
   return (await row.getAttribute("data-guid"))!;
+}
+
+const sendScreen = (page: Page) => page.locator('[data-screen="SendAttachmentWidget"]');
+
+/** Sends what the send screen shows and answers the attachment the peer reads, with its bytes. */
+async function sendAndRead(chat: PeerChat, count: number) {
+  const screen = sendScreen(chat.page);
+  await screen.getByRole("button", { name: "Send" }).click();
+  await screen.waitFor({ state: "detached", timeout: 60_000 });
+  const read = await readByPeer(chat, count);
+  const message = read.at(-1)!.message;
+  return { attachment: message.chatMessageData?.attachment ?? null, contentType: message.chatMessageData?.contentType, bytes: Buffer.from(await attachmentOf(chat, message)) };
 }
 
 function citationText(page: Page, guid: string) {
@@ -78,5 +92,48 @@ describe("a day in the open chat", () => {
     await expect.poll(() => citationText(page, reply).textContent(), { timeout: 60_000 }).toBe("Deleted by sender");
     expect(await bubble(page, { guid: reply }).textContent()).not.toContain("555 0199");
     await themeShotsAtBothWidths(page, "quoted-deletion");
+  });
+
+  it("opens the send screen for the open chat with a pasted picture and with a file dropped on the chat", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    await harness.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.origin });
+    const chat = await openChatWithPeer(harness, "paste.and.drop@example.org");
+    const { page } = chat;
+    const field = page.getByRole("textbox", { name: "Message" });
+
+    // A picture on the clipboard, as a screenshot tool leaves it; Ctrl+V in the composer.
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 40, b: 40 } } }).png().toBuffer();
+    await page.evaluate(async (bytes) => {
+      await navigator.clipboard.write([new ClipboardItem({ "image/png": new Blob([new Uint8Array(bytes)], { type: "image/png" }) })]);
+    }, [...png]);
+    await field.click();
+    await field.press("Control+V");
+    await sendScreen(page).waitFor({ timeout: 30_000 });
+    await expect.poll(() => sendScreen(page).locator('[data-testid="attachment-page"]').count()).toBe(1);
+    await themeShotsAtBothWidths(page, "pasted-picture");
+    const pasted = await sendAndRead(chat, 1);
+    // Sent as a picture, in the form the send screen gives every picture.
+    expect(pasted.contentType).toBe(MessageContentType.albumImage);
+    const sent = await sharp(pasted.bytes).metadata();
+    expect([sent.width, sent.height]).toEqual([64, 48]);
+
+    // A file dragged over the open chat shows the drop zone; dropped, it goes to this chat's send screen.
+    const stream = page.getByTestId("chat-stream-body");
+    const files = await page.evaluateHandle(() => {
+      const data = new DataTransfer();
+      data.items.add(new File(["Minutes of Monday\n"], "minutes.txt", { type: "text/plain" }));
+      return data;
+    });
+    await stream.dispatchEvent("dragenter", { dataTransfer: files });
+    await stream.dispatchEvent("dragover", { dataTransfer: files });
+    await page.getByTestId("chat-drop-zone").getByText("Send attachment").waitFor();
+    await themeShotsAtBothWidths(page, "chat-drop-zone");
+    await stream.dispatchEvent("drop", { dataTransfer: files });
+    await expect.poll(() => page.getByTestId("chat-drop-zone").count()).toBe(0);
+    await sendScreen(page).waitFor({ timeout: 30_000 });
+    const dropped = await sendAndRead(chat, 2);
+    // Not offered as a share to chats yet to pick.
+    expect(logText(harness.home)).not.toContain("presentShareWidget");
+    expect([dropped.attachment?.name, dropped.bytes.toString()]).toEqual(["minutes.txt", "Minutes of Monday\n"]);
   });
 });

@@ -72,27 +72,25 @@ describe("BramlowGateModel", () => {
     gate.dispose();
   });
 
-  it("lets a gate built while another gate's login screen is open wait for that screen", async () => {
+  it("lets a gate built anew while the old gate's login screen was open ask on its own, and ignores the old screen", async () => {
     const [old, built] = [new BramlowGateModel(), new BramlowGateModel()];
     await Promise.all([old.restoreAndCheck(), built.restoreAndCheck()]);
-    let close: (session: string | undefined) => void = () => undefined;
-    let opened = 0;
-    const open = () => {
-      opened++;
-      return new Promise<string | undefined>((resolve) => (close = resolve));
-    };
-    const asked = old.beginLogin(open);
+    const closers: ((session: string | undefined) => void)[] = [];
+    const open = () => new Promise<string | undefined>((resolve) => closers.push(resolve));
+    expect(old.beginLogin(open)).not.toBeNull();
     old.dispose();
-    const joined = built.beginLogin(open);
-    expect(opened).toBe(1);
+    const asked = built.beginLogin(open);
+    expect(closers.length).toBe(2);
     partner.kept.add("acct");
-    close("acct");
-    expect([await asked, await joined]).toEqual(["acct", "acct"]);
-    expect([old.endLogin("acct"), built.endLogin("acct"), built.showsChild]).toEqual([false, false, true]);
+    closers[1]!("acct");
+    expect([await asked, built.endLogin("acct"), built.showsChild]).toEqual(["acct", false, true]);
+    // The gone gate's screen answering late neither cancels nor signs in.
+    closers[0]!(undefined);
+    expect([old.endLogin(undefined), built.showsChild]).toEqual([false, true]);
     BramlowAuthState.instance.setSession(null);
     await Promise.resolve();
     expect(built.beginLogin(open)).not.toBeNull();
-    expect(opened).toBe(2);
+    expect(closers.length).toBe(3);
     built.dispose();
   });
 });

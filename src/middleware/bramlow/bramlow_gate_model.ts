@@ -2,9 +2,8 @@
 // stored session and checks it with a profile request, then asks for the login screen whenever no
 // session is left, never twice at once and never while it still checks. The gate view listens to
 // it, shows its spinner while `showsChild` is false, and opens the login screen when `wantsLogin`.
-// One login screen serves every gate: a gate built while another gate's login screen is open (the
-// same tab drawn anew after the window changed between the phone and desktop layouts, or another
-// tab) waits for that screen's result instead of opening one more.
+// The login screen lives in the gate's own column and goes with it: a gate built anew (the same
+// tab drawn again after the window changed between the phone and desktop layouts) opens its own.
 
 import { Logger } from "../../functions/logger";
 import { ChangeNotifier } from "../../model/change_notifier";
@@ -12,9 +11,6 @@ import { BramlowAuthState } from "./bramlow_auth_state";
 import { BramlowService } from "./bramlow_service";
 
 const log = new Logger("BramlowAuthGate");
-
-/** The login screen open now, whichever gate opened it, until it closes. */
-let openLogin: Promise<string | null | undefined> | null = null;
 
 export class BramlowGateModel extends ChangeNotifier {
   private checkingFlag = true;
@@ -75,22 +71,14 @@ export class BramlowGateModel extends ChangeNotifier {
   }
 
   /**
-   * The gate asks for a login: answers the result of the login screen open now, opened with `open`
-   * when no gate has one open; null when the gate must not ask (asking already, checking, signed in).
+   * The gate asks for a login: answers the result of the login screen opened with `open`; null
+   * when the gate must not ask (asking already, checking, signed in, declined).
    */
   beginLogin(open: () => Promise<string | null | undefined>): Promise<string | null | undefined> | null {
     if (!this.wantsLogin) return null;
     this.promptingFlag = true;
     this.notifyListeners();
-    if (openLogin === null) {
-      const login = open();
-      openLogin = login;
-      const closed = () => {
-        if (openLogin === login) openLogin = null;
-      };
-      login.then(closed, closed);
-    }
-    return openLogin;
+    return open();
   }
 
   /**

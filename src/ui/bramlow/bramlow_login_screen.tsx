@@ -1,6 +1,8 @@
 // The partner login: user name and password, "Anmelden", and the error of a failed attempt under
 // the fields. It closes with the signed-in session's name, or with nothing when the user goes back.
-// Its settings button opens the extended settings, where the partner's address is set.
+// Its settings button opens the extended settings, where the partner's address is set. What was
+// typed outlives the screen's view until the screen closes: the gate's column is built anew when
+// the window changes between the phone and desktop layouts, and its new login screen shows it.
 
 import { AppBar, Box, Button, IconButton, TextField, Toolbar, Tooltip, Typography } from "@mui/material";
 import LoginIcon from "@mui/icons-material/Login";
@@ -11,7 +13,7 @@ import { BramlowService } from "../../middleware/bramlow/bramlow_service";
 import { PlatformIcons } from "../icons/platform_icons";
 import { ExtendedSettings } from "../settings/extended_settings";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
-import { useNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
+import { rootViewNavigator, useNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
 import { partnerErrorDisplay } from "./partner_error_display";
 
 export const bramlowLoginRouteName = "BramlowLoginScreen";
@@ -20,6 +22,9 @@ export const bramlowLoginRouteName = "BramlowLoginScreen";
 export function pushBramlowLoginScreen(navigator: NavigatorState): Promise<string | undefined> {
   return navigator.push<string>({ kind: "page", name: bramlowLoginRouteName, build: () => <BramlowLoginScreen /> });
 }
+
+/** What the open login screen holds typed, kept until it closes. */
+const typed = { username: "", password: "" };
 
 interface FieldErrors {
   readonly username: string | null;
@@ -30,13 +35,21 @@ export function BramlowLoginScreen() {
   const s = useS();
   const route = useRoute();
   const navigator = useNavigator();
-  const [username, setUsername] = useState("");
-  const [password, setPassword] = useState("");
+  const [username, setTypedUsername] = useState(() => typed.username);
+  const [password, setTypedPassword] = useState(() => typed.password);
+  const setUsername = (value: string) => setTypedUsername((typed.username = value));
+  const setPassword = (value: string) => setTypedPassword((typed.password = value));
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ username: null, password: null });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const passwordField = useRef<HTMLInputElement | null>(null);
   const mounted = useRef(false);
+  useEffect(() => {
+    void route?.done.then(() => {
+      typed.username = "";
+      typed.password = "";
+    });
+  }, [route]);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -70,8 +83,9 @@ export function BramlowLoginScreen() {
     void login();
   };
 
+  // The settings are a page of the window, not of the column the login screen is drawn in.
   const openSettings = () => {
-    void navigator?.push({ kind: "page", name: "ExtendedSettings", build: () => <ExtendedSettings pushed /> });
+    void (rootViewNavigator() ?? navigator)?.push({ kind: "page", name: "ExtendedSettings", build: () => <ExtendedSettings pushed /> });
   };
 
   return (

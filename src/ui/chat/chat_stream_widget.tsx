@@ -33,7 +33,9 @@ import { ChatListRep, citationFromChatMessage } from "../../model/chat_list_rep"
 import { isChatWritable, type StreamMessageHooks } from "./chat_stream_message_actions";
 import { citableIndex } from "./chat_stream_citations";
 import { KeyCommand } from "../navigation/keymap";
+import { StreamAnnouncer } from "./stream_announcer";
 import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
+import { FileDropZone } from "../message_input/composer_file_drop";
 import { ComposerLink } from "../message_input/composer_link";
 import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "../message_input/message_configuration_widget";
 import { cssColor } from "../theme/base/color";
@@ -156,7 +158,8 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
         chats={[chat]}
         citation={citation}
         editMessage={editMessage}
-        autofocus={editMessage !== null}
+        // A reply or an edit is typed next.
+        autofocus={editMessage !== null || citation !== null}
         controller={controller}
         onCiteCommand={onCiteCommand}
         configuration={configuration}
@@ -487,99 +490,102 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
   );
 
   return (
-    // The page takes the app bar's background colour, against which received bubbles stand out.
-    <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb) }}>
-      <Toolbar variant="dense" data-testid="chat-stream-app-bar" sx={{ gap: 1 }}>
-        {onClose === undefined ? (
-          // On a phone the stream is a page of its own, which the arrow closes.
-          <BackButton />
-        ) : (
-          <IconButton aria-label={s.tooltipClose} onClick={onClose}>
-            {PlatformIcons.icon("close")}
-          </IconButton>
-        )}
-        <Box data-testid="chat-stream-title" sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
-          {title}
-        </Box>
-        {readOnly ? null : <NoNetworkMarker />}
-        {readOnly ? null : <ChatCallButton chat={chat} inSearchMode={showSearch} />}
-        {readOnly ? null : (
-          <MultiActionButton
-            chat={chat}
-            state={{ muted: isStreamChatMuted(chat), hasStarred: source.hasStarredMessages ?? false, filterStarred, pinnedCount: pinnedMessages.length, pinnedShown }}
-            currentMuted={() => isStreamChatMuted(chat)}
-            handlers={{ toggleMute: () => void toggleMuteChat(s, chat, stateChanged), toggleFilterStarred, togglePinned: togglePinnedShown }}
-          />
-        )}
-      </Toolbar>
-      {pinnedMessages.length === 0 ? null : <PinnedMessagesStrip chat={chat} messages={pinnedMessages} expanded={pinnedShown} backgroundImage={image} onTap={pinnedTapped} onLongPress={pinnedLongPressed} />}
-      <Box
-        data-testid="chat-stream-body"
-        data-background={image === null ? undefined : "image"}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          position: "relative",
-          background: highContrast ? "#ffffff" : undefined,
-          ...(image === null ? {} : { backgroundImage: `${darken ? "linear-gradient(rgba(0,0,0,0.4), rgba(0,0,0,0.4)), " : ""}url("${image}")`, backgroundSize: "cover", backgroundPosition: "center" }),
-        }}
-      >
-        <Box sx={{ height: "100%", ...(blur ? { backdropFilter: "blur(8px)", overflow: "hidden" } : {}) }}>
-          <FlexibleProgressIndicator
-            providers={[sourceChanged]}
-            inProgress={() => !source.isLoaded}
-            suppress={listShown.current}
-            progress={<KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />}
-          >
-            <ChatStreamMessageList
-              ref={list}
+    <FileDropZone label={s.sendAttachment}>
+      {/* The page takes the app bar's background colour, against which received bubbles stand out. */}
+      <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb) }}>
+        <Toolbar variant="dense" data-testid="chat-stream-app-bar" sx={{ gap: 1 }}>
+          {onClose === undefined ? (
+            // On a phone the stream is a page of its own, which the arrow closes.
+            <BackButton />
+          ) : (
+            <IconButton aria-label={s.tooltipClose} onClick={onClose}>
+              {PlatformIcons.icon("close")}
+            </IconButton>
+          )}
+          <Box data-testid="chat-stream-title" sx={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "center" }}>
+            {title}
+          </Box>
+          {readOnly ? null : <NoNetworkMarker />}
+          {readOnly ? null : <ChatCallButton chat={chat} inSearchMode={showSearch} />}
+          {readOnly ? null : (
+            <MultiActionButton
               chat={chat}
-              source={source}
-              itemCount={itemCount}
-              hasBackgroundImage={image !== null}
-              highlightedGuid={highlightedGuid}
-              isReadOnly={readOnly}
-              citationPending={citation !== null}
-              onTap={onTap}
-              onLongPress={longPress}
-              onAttachmentTap={onAttachmentTap}
-              onOpenMenu={longPress === undefined ? undefined : (message, key) => void longPress(chat, source.indexOfMessageGuid(message.guid), message, key)}
-              onReply={readOnly ? undefined : performReply}
-              onToggleTapBack={readOnly || toggleTapBack === undefined ? undefined : (message, emoji) => void toggleTapBack(hooks, message, emoji)}
-              onHighlightCitation={onHighlightCitation}
-              onAtBottomChanged={onAtBottomChanged}
-              onAtRest={onListAtRest}
+              state={{ muted: isStreamChatMuted(chat), hasStarred: source.hasStarredMessages ?? false, filterStarred, pinnedCount: pinnedMessages.length, pinnedShown }}
+              currentMuted={() => isStreamChatMuted(chat)}
+              handlers={{ toggleMute: () => void toggleMuteChat(s, chat, stateChanged), toggleFilterStarred, togglePinned: togglePinnedShown }}
             />
-          </FlexibleProgressIndicator>
+          )}
+        </Toolbar>
+        <StreamAnnouncer chat={chat} source={source} itemCount={itemCount} />
+        {pinnedMessages.length === 0 ? null : <PinnedMessagesStrip chat={chat} messages={pinnedMessages} expanded={pinnedShown} backgroundImage={image} onTap={pinnedTapped} onLongPress={pinnedLongPressed} />}
+        <Box
+          data-testid="chat-stream-body"
+          data-background={image === null ? undefined : "image"}
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            position: "relative",
+            background: highContrast ? "#ffffff" : undefined,
+            ...(image === null ? {} : { backgroundImage: `${darken ? "linear-gradient(rgba(0,0,0,0.4), rgba(0,0,0,0.4)), " : ""}url("${image}")`, backgroundSize: "cover", backgroundPosition: "center" }),
+          }}
+        >
+          <Box sx={{ height: "100%", ...(blur ? { backdropFilter: "blur(8px)", overflow: "hidden" } : {}) }}>
+            <FlexibleProgressIndicator
+              providers={[sourceChanged]}
+              inProgress={() => !source.isLoaded}
+              suppress={listShown.current}
+              progress={<KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />}
+            >
+              <ChatStreamMessageList
+                ref={list}
+                chat={chat}
+                source={source}
+                itemCount={itemCount}
+                hasBackgroundImage={image !== null}
+                highlightedGuid={highlightedGuid}
+                isReadOnly={readOnly}
+                citationPending={citation !== null}
+                onTap={onTap}
+                onLongPress={longPress}
+                onAttachmentTap={onAttachmentTap}
+                onOpenMenu={longPress === undefined ? undefined : (message, key) => void longPress(chat, source.indexOfMessageGuid(message.guid), message, key)}
+                onReply={readOnly ? undefined : performReply}
+                onToggleTapBack={readOnly || toggleTapBack === undefined ? undefined : (message, emoji) => void toggleTapBack(hooks, message, emoji)}
+                onHighlightCitation={onHighlightCitation}
+                onAtBottomChanged={onAtBottomChanged}
+                onAtRest={onListAtRest}
+              />
+            </FlexibleProgressIndicator>
+          </Box>
+          {source.hasScheduledMessages ? (
+            <Fab size="small" aria-label="scheduled" data-testid="filter-scheduled" data-on={filterScheduled ? "true" : undefined} onClick={toggleFilterScheduled} sx={{ position: "absolute", right: 2, top: 48 }}>
+              {PlatformIcons.icon(filterScheduled ? "waiting_solid" : "waiting", { color: PlatformTheme.instance.themeColorsOf(theme).forwardedMessageIndicatorColor })}
+            </Fab>
+          ) : null}
         </Box>
-        {source.hasScheduledMessages ? (
-          <Fab size="small" aria-label="scheduled" data-testid="filter-scheduled" data-on={filterScheduled ? "true" : undefined} onClick={toggleFilterScheduled} sx={{ position: "absolute", right: 2, top: 48 }}>
-            {PlatformIcons.icon(filterScheduled ? "waiting_solid" : "waiting", { color: PlatformTheme.instance.themeColorsOf(theme).forwardedMessageIndicatorColor })}
+        {readOnly ? (
+          <Typography data-testid="chat-read-only" variant="body2" sx={{ textAlign: "center", p: 1 }}>
+            {s.readOnly}
+          </Typography>
+        ) : (
+          (renderComposer ?? ((props) => <DefaultComposer {...props} />))({ chat, citation, onCitationRemoved: removeCitation, onCiteCommand, editMessage, onEditEnded: () => setEditMessage(null), onSent: () => {
+              setCitation(null);
+              clearCitationHighlight();
+              setEditMessage(null);
+              scrollToBottom();
+            } })
+        )}
+        {!showScrollDown ? null : newMessagesArrived ? (
+          <Fab variant="extended" size="small" aria-label={s.newMessage} data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96, background: "#f44336", color: "white" }}>
+            {PlatformIcons.icon("arrow_down", { color: 0xffffffff })}
+            {s.newMessage}
           </Fab>
-        ) : null}
+        ) : (
+          <Fab size="small" aria-label="scroll-down" data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96 }}>
+            {PlatformIcons.icon("arrow_down")}
+          </Fab>
+        )}
       </Box>
-      {readOnly ? (
-        <Typography data-testid="chat-read-only" variant="body2" sx={{ textAlign: "center", p: 1 }}>
-          {s.readOnly}
-        </Typography>
-      ) : (
-        (renderComposer ?? ((props) => <DefaultComposer {...props} />))({ chat, citation, onCitationRemoved: removeCitation, onCiteCommand, editMessage, onEditEnded: () => setEditMessage(null), onSent: () => {
-            setCitation(null);
-            clearCitationHighlight();
-            setEditMessage(null);
-            scrollToBottom();
-          } })
-      )}
-      {!showScrollDown ? null : newMessagesArrived ? (
-        <Fab variant="extended" size="small" aria-label={s.newMessage} data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96, background: "#f44336", color: "white" }}>
-          {PlatformIcons.icon("arrow_down", { color: 0xffffffff })}
-          {s.newMessage}
-        </Fab>
-      ) : (
-        <Fab size="small" aria-label="scroll-down" data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96 }}>
-          {PlatformIcons.icon("arrow_down")}
-        </Fab>
-      )}
-    </Box>
+    </FileDropZone>
   );
 }

@@ -8,6 +8,7 @@ import { capNameBytes, qoGetCacheDirectory, sanitizeFilename, withoutControlChar
 import { qoNewGuid } from "../../functions/guid_functions";
 import { platform } from "../../platform/platform";
 import { joinPath } from "../../platform/paths";
+import { CopyFailures } from "./copy_failures";
 
 const log = new Logger("FilePicker");
 
@@ -59,9 +60,10 @@ export function safePickName(name: string): string {
 
 /**
  * Copies the file's bytes under the given name into a fresh cache folder, streamed to the host a
- * chunk at a time whatever its size; answers the path, or null.
+ * chunk at a time whatever its size; answers the path, or null when it could not be copied. A
+ * failed copy leaves nothing behind and is noted in `failures`; without them the user is told at once.
  */
-export async function storePickedFile(file: Blob, name = (file as File).name): Promise<string | null> {
+export async function storePickedFile(file: Blob, name = (file as File).name, failures?: CopyFailures): Promise<string | null> {
   const cache = await qoGetCacheDirectory();
   if (cache === null) {
     log.warning("storePickedFile: no cache directory");
@@ -75,6 +77,13 @@ export async function storePickedFile(file: Blob, name = (file as File).name): P
     return path;
   } catch (error) {
     log.warning("storePickedFile: " + String(error));
+    await platform().files.delete(folder, { recursive: true }).catch(() => undefined);
+    if (failures !== undefined) failures.note(error);
+    else {
+      const alone = new CopyFailures();
+      alone.note(error);
+      void alone.tell();
+    }
     return null;
   }
 }

@@ -10,6 +10,8 @@ import { renderWidget } from "../widgets/testing/widget_test_app";
 import { safePickName } from "./browser_file_pick";
 import { defaultAttachmentConfiguration } from "./composer_media";
 import { fittedSize } from "./image_picker";
+import { FileDropZone } from "./composer_file_drop";
+import { PendingRecordings } from "./pending_recordings";
 import { cameraDelayMs, ChatInputController, MessageInputWidget, type MessageInputSender } from "./message_input_widget";
 import { pfpScaledSize } from "./pfp_picker";
 import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
@@ -21,6 +23,7 @@ let sender: MessageInputSender & { sent: string[] };
 const chat = new PrivateChat("0:{p}", true);
 
 beforeEach(() => {
+  PendingRecordings.resetForTests();
   setScheduler((clock = new FakeScheduler()));
   media = new FakeMedia();
   const sent: string[] = [];
@@ -71,6 +74,27 @@ describe("the composer's voice recording", () => {
     expect(media.deleted).toEqual(["/cache/recording-1.m4a"]);
     expect(onSend).toHaveBeenCalledOnce();
     expect(microphone("on")).toBeTruthy();
+  });
+
+  it.each([
+    ["a finished recording", true],
+    ["a recording still running", false],
+  ])("keeps %s for the composer drawn next for the chat, until it is sent", async (_name, finished) => {
+    await compose();
+    if (finished) await record();
+    else {
+      await act(async () => fireEvent.pointerDown(microphone("on"), { button: 0 }));
+      await act(() => clock.advance(500));
+    }
+    // The window crossed between layouts: the chat's composer is drawn anew.
+    await act(async () => cleanup());
+    await compose();
+    expect(document.querySelector("[data-finished-recording]")).not.toBeNull();
+    await act(async () => fireEvent.click(button("Send")));
+    expect(media.sentRecordings.map((sent) => sent.path)).toEqual(["/cache/recording-1.m4a"]);
+    await act(async () => cleanup());
+    await compose();
+    expect(document.querySelector("[data-finished-recording]")).toBeNull();
   });
 
   it("records nothing for a short click and says that the button is held", async () => {
@@ -162,6 +186,58 @@ describe("the composer's pictures and files", () => {
     await compose();
     fireEvent.change(screen.getByRole("textbox", { name: "Message" }), { target: { value: "x" } });
     expect(screen.queryByRole("button", { name: "Camera" })).toBeNull();
+  });
+});
+
+describe("files pasted into the composer or dropped on its chat", () => {
+  const picture = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "image.png", { type: "image/png" });
+  const transfer = (files: File[], text = "") => ({ files, types: files.length > 0 ? ["Files"] : ["text/plain"], getData: () => text, dropEffect: "none" });
+
+  async function composeInZone(controller = new ChatInputController(), editMessage: never | null = null) {
+    await act(async () => {
+      await renderWidget(
+        <FileDropZone label="Send attachment">
+          <MessageInputWidget chats={[chat]} controller={controller} editMessage={editMessage} onSendMessage={() => {}} sender={sender} media={media} />
+        </FileDropZone>,
+      );
+    });
+    return screen.getByRole("textbox", { name: "Message" });
+  }
+
+  it.each([
+    ["a pasted picture", (field: HTMLElement) => fireEvent.paste(field, { clipboardData: transfer([picture()]) })],
+    ["a picture dropped on the chat", () => fireEvent.drop(screen.getByTestId("file-drop-zone"), { dataTransfer: transfer([picture()]) })],
+  ])("opens the send screen with %s and the typed text as caption", async (_name, hand) => {
+    const field = await composeInZone(new ChatInputController("look at this"));
+    await act(async () => {
+      hand(field);
+    });
+    expect(media.handed).toEqual(["image.png"]);
+    expect(media.presented).toEqual([{ chats: [chat.guid], text: "look at this", configuration: null, files: ["/cache/image.png"] }]);
+  });
+
+  it.each([
+    ["a pasted text", false, (field: HTMLElement) => fireEvent.paste(field, { clipboardData: transfer([], "plain words") })],
+    ["a picture pasted while a message is edited", true, (field: HTMLElement) => fireEvent.paste(field, { clipboardData: transfer([picture()]) })],
+    ["a picture dropped while a message is edited", true, () => fireEvent.drop(screen.getByTestId("file-drop-zone"), { dataTransfer: transfer([picture()]) })],
+  ])("leaves %s to the field or the page", async (_name, editing, hand) => {
+    const field = await composeInZone(new ChatInputController(), editing ? ({ guid: "m" } as never) : null);
+    await act(async () => {
+      hand(field);
+    });
+    expect(media.handed).toEqual([]);
+    expect(media.presented).toEqual([]);
+  });
+
+  it("shows the drop zone while files are dragged over the chat, not while a text is", async () => {
+    await composeInZone();
+    const zone = screen.getByTestId("file-drop-zone");
+    fireEvent.dragEnter(zone, { dataTransfer: transfer([], "words") });
+    expect(screen.queryByTestId("chat-drop-zone")).toBeNull();
+    fireEvent.dragEnter(zone, { dataTransfer: transfer([picture()]) });
+    expect(screen.getByTestId("chat-drop-zone").textContent).toBe("Send attachment");
+    fireEvent.dragLeave(zone, { dataTransfer: transfer([picture()]) });
+    expect(screen.queryByTestId("chat-drop-zone")).toBeNull();
   });
 });
 

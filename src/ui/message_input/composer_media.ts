@@ -37,6 +37,8 @@ export interface ComposerMedia {
   pickImages(chats: readonly Chat[]): Promise<string[] | null>;
   pickVideo(chats: readonly Chat[]): Promise<string | null>;
   pickFiles(): Promise<string[] | null>;
+  /** Copies files pasted or dropped on the composer for sending; answers the copies' paths. */
+  storeHandedFiles(files: readonly File[]): Promise<string[]>;
   presentAttachments(chats: readonly Chat[], citation: CitationContent | null, text: string | null, configuration: MessageConfiguration | null, onSent: () => void, files: readonly string[]): Promise<void>;
   showEmojiSelector(): boolean;
   /** The configuration the chat's settings give when the owner passes none; null when none applies. */
@@ -102,6 +104,7 @@ export function applicationComposerMedia(): ComposerMedia {
     },
     pickVideo: (chats) => ImagePicker.pickVideo(settings().getSentVideoQualityForChat(settingsChat(chats)).maxDuration / 1000, ImageSource.gallery),
     pickFiles: () => FilePicker.pickMultiFile(),
+    storeHandedFiles: (files) => FilePicker.storeHandedFiles(files),
     presentAttachments,
     showEmojiSelector: () => settings().shouldShowEmojiSelector(),
     defaultConfiguration: (chats) => defaultAttachmentConfiguration(settings(), chats),

@@ -3,10 +3,11 @@
 import { withinAttachmentLimit } from "../../application/sendable_files";
 import { Logger } from "../../functions/logger";
 import { asExternalActivity, chooseBrowserFiles, storePickedFile, type ChooseOptions } from "./browser_file_pick";
+import { CopyFailures } from "./copy_failures";
 
 const log = new Logger("FilePicker");
 
-/** A picked file's local path; the empty text for an item that could not be stored. */
+/** A picked file's local path. */
 export type PickedFile = string;
 
 export const FilePicker = {
@@ -28,15 +29,33 @@ export const FilePicker = {
       const picked = multiple ? files : files.slice(0, 1);
       const chosen = toSend ? await withinAttachmentLimit(picked) : picked;
       const paths: PickedFile[] = [];
+      const failures = new CopyFailures();
       for (const file of chosen) {
         if (extensions !== null && !extensions.some((e) => file.name.toLowerCase().endsWith("." + e.toLowerCase()))) continue;
-        paths.push((await storePickedFile(file)) ?? "");
+        const path = await storePickedFile(file, file.name, failures);
+        if (path !== null) paths.push(path);
       }
+      void failures.tell();
       return paths.length === 0 ? null : paths;
     } catch (error) {
       log.info("FilePicker: Exception = " + String(error));
       return null;
     }
+  },
+
+  /**
+   * Files handed to the page by a paste or a drop, for sending: those above the attachment limit
+   * are refused before their copy, the others copied as a pick is; answers the copies' paths.
+   */
+  async storeHandedFiles(files: readonly File[]): Promise<PickedFile[]> {
+    const paths: PickedFile[] = [];
+    const failures = new CopyFailures();
+    for (const file of await withinAttachmentLimit(files)) {
+      const path = await storePickedFile(file, file.name, failures);
+      if (path !== null) paths.push(path);
+    }
+    void failures.tell();
+    return paths;
   },
 
   pickMultiFile(): Promise<PickedFile[] | null> {

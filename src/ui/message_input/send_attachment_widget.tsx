@@ -43,6 +43,7 @@ import { barrierColorOf, BackButton, showAlertDialog, AlertDialogButton } from "
 import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "./message_configuration_widget";
 import { ChatInputController, handleChatInputKey } from "./chat_input_keys";
 import { stagedCopyOf } from "./staged_copies";
+import { CopyFailures } from "./copy_failures";
 
 const log = new Logger("SendAttachmentWidget");
 
@@ -134,7 +135,7 @@ export interface SendAttachmentWidgetProps {
   readonly onClose: () => void;
   readonly sender?: AttachmentSender;
   /** The copy each file is sent from; `stagedCopyOf` unless a test gives its own. */
-  readonly stage?: (path: string) => Promise<string | null>;
+  readonly stage?: (path: string, failures: CopyFailures) => Promise<string | null>;
 }
 
 interface ScreenState {
@@ -270,7 +271,9 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     st.stepsTotal = st.items.length * chats.length;
     refresh();
     const staged: (string | null)[] = [];
-    for (const item of st.items) staged.push(item === null ? null : await stage(item.path));
+    const failures = new CopyFailures();
+    for (const item of st.items) staged.push(item === null ? null : await stage(item.path, failures));
+    void failures.tell();
     const descriptions = st.descriptions.map((d) => (d === "" ? null : d));
     onSent();
     try {
@@ -612,13 +615,15 @@ export function presentAttachments(
   options: PresentAttachmentsOptions = {},
 ): Promise<void> {
   const navigator = options.navigator ?? rootViewNavigator();
-  if (navigator === null || chats.length === 0 || items.length === 0) return Promise.resolve();
+  // A file that could not be copied was told as such: nothing empty stands in for it here.
+  const sendable = items.filter((item) => pickedFileOf(item).path !== "");
+  if (navigator === null || chats.length === 0 || sendable.length === 0) return Promise.resolve();
   void navigator.push<void>({
     kind: "page",
     name: "SendAttachmentWidget",
     build: (route) => (
       <FadeIn>
-        <SendAttachmentWidget chats={chats} items={items} citation={citation} configuration={configuration} text={text} onSent={onSent} onClose={() => route.pop()} sender={options.sender} />
+        <SendAttachmentWidget chats={chats} items={sendable} citation={citation} configuration={configuration} text={text} onSent={onSent} onClose={() => route.pop()} sender={options.sender} />
       </FadeIn>
     ),
   });

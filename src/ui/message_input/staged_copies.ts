@@ -7,6 +7,7 @@ import { Logger } from "../../functions/logger";
 import { platform } from "../../platform/platform";
 import { joinPath } from "../../platform/paths";
 import { safePickName } from "./browser_file_pick";
+import { CopyFailures } from "./copy_failures";
 
 const log = new Logger("SendAttachmentWidget");
 
@@ -22,9 +23,10 @@ function isBelow(path: string, dir: string | null): boolean {
 
 /**
  * The copy of the file that sending may delete: a file already in a cache of the client (a
- * pick, a drop, a recording) is that copy; any other file is copied there first.
+ * pick, a drop, a recording) is that copy; any other file is copied there first. A copy that
+ * fails leaves nothing behind and is noted in `failures`.
  */
-export async function stagedCopyOf(path: string): Promise<string | null> {
+export async function stagedCopyOf(path: string, failures: CopyFailures = new CopyFailures()): Promise<string | null> {
   const cache = await qoGetCacheDirectory();
   if (isBelow(path, cache) || isBelow(path, await qoGetSharedCacheDirectory())) return path;
   if (cache === null) {
@@ -39,6 +41,8 @@ export async function stagedCopyOf(path: string): Promise<string | null> {
     return copy;
   } catch (error) {
     log.warning("stagedCopyOf: " + String(error));
+    await platform().files.delete(folder, { recursive: true }).catch(() => undefined);
+    failures.note(error);
     return null;
   }
 }

@@ -58,6 +58,12 @@ export class FakeMedia implements ComposerMedia {
   pickImages = () => Promise.resolve(this.images);
   pickVideo = () => Promise.resolve(this.picture);
   pickFiles = () => Promise.resolve(this.files);
+  /** The names of the files handed to the composer by a paste or a drop, stored as "/cache/<name>". */
+  handed: string[] = [];
+  storeHandedFiles = (files: readonly File[]) => {
+    this.handed.push(...files.map((file) => file.name));
+    return Promise.resolve(files.map((file) => "/cache/" + file.name));
+  };
   presentAttachments = (chats: readonly Chat[], _citation: CitationContent | null, text: string | null, configuration: MessageConfiguration | null, onSent: () => void, files: readonly string[]) => {
     this.presented.push({ chats: chats.map((c) => c.guid), text, configuration, files });
     if (this.sendOnPresent) onSent();
