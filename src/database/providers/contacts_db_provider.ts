@@ -68,6 +68,31 @@ export class ContactsDbProvider extends CacheBackedProvider<Contact> {
     return this.itemCache.loadItemSync(guid) ?? (await this.itemCache.loadItemAsync(guid));
   }
 
+  /** The stored contacts of `guids` (those not stored are left out), in memory or read in one query. */
+  async loadContactsWithGuids(guids: readonly string[]): Promise<Contact[]> {
+    const cache = this.itemCache;
+    const found: Contact[] = [];
+    const unread: string[] = [];
+    for (const guid of guids) {
+      const cached = cache.loadItemSync(guid);
+      if (cached !== null) found.push(cached);
+      else unread.push(guid);
+    }
+    if (unread.length === 0) return found;
+    const rows = await query(this.handle, `SELECT * FROM contacts WHERE guid IN (${unread.map(() => "?").join(", ")})`, unread);
+    for (const row of rows) {
+      const { map } = await readRow(this.db, row);
+      if (map === null) continue;
+      try {
+        const contact = cache.putQueriedItem(String(row["guid"]), Contact.fromJson(map), "contacts=some");
+        if (contact !== null) found.push(contact);
+      } catch (error) {
+        log.warning(`loadContactsWithGuids: ${String(row["guid"])} => ${String(error)}`);
+      }
+    }
+    return found;
+  }
+
   static contactsIndexKey(type: ContactType): string {
     return "contacts=all:contactType=" + enumName(ContactType, type);
   }
