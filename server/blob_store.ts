@@ -11,9 +11,9 @@ import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import type { ChatMessage } from "./pb";
-import { createPrivateFile, writePrivateFile } from "./private_files";
+import { createPrivateFile, ensurePrivateFolder, writePrivateFile } from "./private_files";
 import type { ServerContext } from "./server_context";
-import { ensurePrivateFolder, type ServerStore } from "./server_store";
+import type { ServerStore } from "./server_store";
 
 export interface StoredBlob {
   readonly owner: string;
