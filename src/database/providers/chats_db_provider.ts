@@ -86,7 +86,7 @@ export class ChatsDbProvider extends CacheBackedProvider<Chat> {
   }
 
   async loadChats(): Promise<Chat[]> {
-    const chats = await this.queryAndCache("SELECT * FROM chats", [], allChatsIndex, true, {
+    const chats = await this.queryAndCacheTable(null, [], allChatsIndex, true, {
       usingCache: "_queryAndCache Using cache info",
       syncFailed: "_queryAndCache Could not sync cache to database. Data may be inconsistent!",
       cannotDecrypt: "queryAndCacheChats: Could not decrypt and convert ",

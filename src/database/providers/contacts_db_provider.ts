@@ -99,10 +99,10 @@ export class ContactsDbProvider extends CacheBackedProvider<Contact> {
 
   async loadContacts(contactType: ContactType): Promise<Contact[]> {
     this.notifyProviderListeners("Loading contacts", false);
-    const sql = "SELECT * FROM contacts WHERE contactType = ? OR contactType = ?";
+    const where = "contactType = ? OR contactType = ?";
     const key = ContactsDbProvider.contactsIndexKey(contactType);
-    log.fine(`_queryAndCacheContactData: \n${sql}\ncacheIndexId = ${key}`);
-    const contacts = await this.queryAndCache(sql, [Contact.contactTypeAsIntFrom(contactType), enumName(ContactType, contactType)], key, true, {
+    log.fine(`_queryAndCacheContactData: \n${where}\ncacheIndexId = ${key}`);
+    const contacts = await this.queryAndCacheTable(where, [Contact.contactTypeAsIntFrom(contactType), enumName(ContactType, contactType)], key, true, {
       usingCache: "_queryAndCache: Using cache info",
       syncFailed: "_queryAndCacheContactData: Could not sync cache to database. Data may be inconsistent!",
       cannotDecrypt: "_queryAndCacheContactData: Could not decrypt and convert ",
