@@ -183,6 +183,11 @@ describe("bridge server access", () => {
     ["*", true],
     ["br", false],
     ["gzip;q=0", false],
+    // "*" stands for the codings not named: gzip named with q=0 stays refused.
+    ["gzip;q=0, *", false],
+    ["*, gzip;q=0", false],
+    ["br, *;q=0.5", true],
+    ["*;q=0", false],
     [undefined, false],
   ])("takes Accept-Encoding %s as accepting gzip: %s", (header, expected) => {
     expect(acceptsGzip(header)).toBe(expected);
@@ -222,6 +227,29 @@ describe("bridge server access", () => {
     const answer = await upgrade(port, { cookie, origin: `http://127.0.0.1:${port}`, ...(headers as Record<string, string>) }, `?grant=${grant()}`);
     expect(answer).toMatchObject({ status });
     expect(answer === "open" ? "" : answer.text).toMatch(text);
+  });
+
+  describe("a reload of an address whose token its first load spent", () => {
+    it.each([
+      ["the cookie its load set, before the page opened the bridge", 200, "own", false],
+      ["no cookie", 403, "none", false],
+      ["the cookie of another address", 403, "other", false],
+      ["the cookie its load set, after the page opened the bridge", 403, "own", true],
+    ] as const)("with %s answers %i", async (_case, status, which, bridged) => {
+      const url = new URL(server.url);
+      const loaded = await exchangeToken(url.href);
+      if (bridged) {
+        const page = await connectFromNode(url.href, loaded);
+        await page.close();
+        await sessionFreed();
+      }
+      const cookies = { own: loaded.cookie, none: "", other: (await exchangeToken(server.url)).cookie };
+      const again = await get(port, url.pathname + url.search, { host: `127.0.0.1:${port}`, cookie: cookies[which] });
+      expect(again.status).toBe(status);
+      // The page again with the grant of the same exchange, which its storage may not hold yet.
+      if (status === 200) expect(again.text).toContain(`<meta name="korvel-grant" content="${loaded.grant}">`);
+      else expect(again.text).toMatch(/or was used already/);
+    });
   });
 
   it("refuses the grant of one address with the cookie of another", async () => {

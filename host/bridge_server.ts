@@ -1,7 +1,8 @@
 // The host's HTTP server on 127.0.0.1: serves the built page and the WebSocket bridge to the one
 // page session that holds the client. An address the host hands out carries a token that opens
 // once: its exchange sets an HttpOnly, SameSite=Strict cookie and hands the page a grant, a
-// secret the page keeps in its own tab's storage. Every request needs the cookie and a Host
+// secret the page keeps in its own tab's storage (a reload of the address before the page took
+// the token out of it, bringing that cookie, gets the same page and grant again). Every request needs the cookie and a Host
 // header naming this host; the WebSocket also the host's own Origin and the grant of that same
 // cookie. A browser sends the cookie to every port of 127.0.0.1, so the cookie alone opens the
 // page's files, never the bridge. Every answer forbids framing and loads nothing from elsewhere.
@@ -75,15 +76,20 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".pem": "application/x-pem-file",
 };
 
-/** Whether an Accept-Encoding header takes gzip (not refused with q=0). */
+/**
+ * Whether an Accept-Encoding header takes gzip: as gzip's own entry says, else as "*" says (which
+ * stands for the codings not named), a q of 0 refusing it.
+ */
 export function acceptsGzip(header: string | undefined): boolean {
   if (header === undefined) return false;
-  return header.split(",").some((part) => {
-    const [coding, ...parameters] = part.trim().toLowerCase().split(";");
-    if (coding !== "gzip" && coding !== "*") return false;
+  const weights = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [coding = "", ...parameters] = part.trim().toLowerCase().split(";");
     const q = parameters.map((p) => p.trim()).find((p) => p.startsWith("q="));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+    if (!weights.has(coding.trim())) weights.set(coding.trim(), q === undefined ? 1 : Number(q.slice(2)));
+  }
+  const weight = weights.get("gzip") ?? weights.get("*");
+  return weight !== undefined && weight > 0;
 }
 
 export interface BridgeServerOptions {
@@ -112,6 +118,12 @@ export class BridgeServer {
   /** Tokens handed out and not yet exchanged. */
   private readonly tokens = new Set<string>();
   private readonly grants: Grant[] = [];
+  /**
+   * Tokens exchanged whose page has not opened the bridge yet, with their grant: until it does,
+   * the address still holds the token, and a reload of it that brings the cookie the exchange set
+   * gets the page again.
+   */
+  private readonly spent = new Map<string, Grant>();
   private readonly server: http.Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false });
   private readonly sockets = new Set<Socket>();
@@ -200,7 +212,22 @@ export class BridgeServer {
     const grant = { cookie: randomBytes(32).toString("base64url"), secret: randomBytes(32).toString("base64url") };
     this.grants.push(grant);
     if (this.grants.length > MAX_GRANTS) this.grants.shift();
+    this.spent.set(known, grant);
+    if (this.spent.size > MAX_GRANTS) this.spent.delete(this.spent.keys().next().value!);
     return grant;
+  }
+
+  /** The grant of a spent token whose page has not opened the bridge yet, when the request carries that exchange's cookie. */
+  private reloadGrant(token: string, cookieHeader: string | undefined): Grant | null {
+    let grant: Grant | undefined;
+    for (const [candidate, its] of this.spent) if (sameSecret(token, candidate)) grant = its;
+    if (grant === undefined) return null;
+    return this.grantsOf(cookieHeader).includes(grant) ? grant : null;
+  }
+
+  /** The page has opened the bridge with `grant`: its token opens nothing any more. */
+  private grantTaken(grant: Grant): void {
+    for (const [token, its] of this.spent) if (its === grant) this.spent.delete(token);
   }
 
   private handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -221,7 +248,7 @@ export class BridgeServer {
         return;
       }
       if (token !== null) {
-        const grant = this.exchange(token);
+        const grant = this.exchange(token) ?? this.reloadGrant(token, req.headers.cookie);
         if (grant === null) return refuse(403, "Refused: the token in the address is not one of this run's, or was used already. Open the address the host printed.");
         // The page itself answers, with its grant in a meta element: it takes the grant into its
         // tab's storage and the token out of the address. A redirect would lose the cookie on a
@@ -308,12 +335,14 @@ export class BridgeServer {
     const grants = this.grantsOf(req.headers.cookie);
     if (grants.length === 0) return refuse(401, "Unauthorized", "Refused: no valid session cookie. Open the address the host printed.");
     const presented = url.searchParams.get(BRIDGE_GRANT_PARAMETER) ?? "";
-    if (!grants.some((grant) => sameSecret(presented, grant.secret))) {
+    const grant = grants.find((candidate) => sameSecret(presented, candidate.secret));
+    if (grant === undefined) {
       // Another tab of the same browser has the cookie but not the page's grant: while a page
       // holds the client it learns that much, and nothing else.
       if (this.session !== null) return this.wss.handleUpgrade(req, socket, head, (ws) => this.tellElsewhere(ws));
       return refuse(403, "Forbidden", "Refused: this page was not opened from an address of this run. Open the address the host printed.");
     }
+    this.grantTaken(grant);
     this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws));
   }
 

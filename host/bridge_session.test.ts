@@ -188,27 +188,31 @@ describe("BridgeSession arguments", () => {
     test: {
       target: {
         async label(value: unknown): Promise<string> {
-          return `${String(value)}`;
+          return String(value);
+        },
+        async broken(): Promise<string> {
+          return (null as unknown as { name: string }).name;
         },
         async *count(limit: unknown): AsyncGenerator<number> {
           for (let i = 0; i < Math.min(Number(limit) || 0, 3); i++) yield i;
         },
       },
-      methods: ["label"],
+      methods: ["label", "broken"],
       streams: ["count"],
     },
   };
 
-  it.each<[string, "call" | "open", string, unknown[]]>([
-    ["an own toString, on a stream (a kept fuzz input)", "open", "count", [{ toString: "/" }]],
-    ["an own valueOf", "call", "label", [{ valueOf: 1 }]],
-    ["an own toString inside a list", "call", "label", [[1, { toString: "x" }]]],
-    ["an own constructor deeper down", "call", "label", [{ a: { b: { constructor: null } } }]],
-  ])("refuses an argument with %s as INVALID_ARGUMENT", async (_name, t, method, args) => {
+  it.each<[string, string, "call" | "open", string, unknown[]]>([
+    ["an own toString, on a stream (a kept fuzz input)", "INVALID_ARGUMENT", "open", "count", [{ toString: "/" }]],
+    ["an own toString", "INVALID_ARGUMENT", "call", "label", [{ toString: 1 }]],
+    ["an own toString inside a list", "INVALID_ARGUMENT", "call", "label", [[1, { toString: "x" }]]],
+    // A fault of the host's own stays one, whatever the arguments.
+    ["plain arguments to a method that fails", "INTERNAL", "call", "broken", [{ name: "x" }]],
+  ])("answers a type error of a call with %s as %s", async (_name, code, t, method, args) => {
     const { sent, page } = sessionOver(services);
     page({ t, id: 7, service: "test", method, args, credit: 4 } as Frame);
     await settled();
-    expect(sent.at(-1)).toEqual({ t: "error", id: 7, error: { code: "INVALID_ARGUMENT", message: expect.stringContaining(`test.${method}`) } });
+    expect(sent.at(-1)).toEqual({ t: "error", id: 7, error: { code, message: expect.any(String) } });
   });
 
   it("hands plain objects, lists and bytes on as they came", async () => {

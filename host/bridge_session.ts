@@ -21,24 +21,38 @@ import type { HostServices } from "./host_services";
 /**
  * Members every object inherits that the host's code calls when it turns a value into a string or
  * a number, or asks it about itself. A page's object with a key of one of these names (msgpack
- * makes it a plain value, never a function) makes such code throw a TypeError far from the call.
+ * makes it a plain value, never a function) makes such code throw a TypeError.
  */
 const INHERITED_MEMBERS = new Set(Object.getOwnPropertyNames(Object.prototype));
 
-/**
- * Refuses arguments holding an object whose own keys hide what it inherits, as an argument of the
- * wrong type: no service could read them as what it asks for.
- */
-function checkArguments(value: unknown, where: string, depth = 0): void {
-  if (value === null || typeof value !== "object" || value instanceof Uint8Array || depth > 64) return;
+/** The first key among the arguments that hides a member its object inherits; null when none does. */
+function hiddenMember(value: unknown, depth = 0): string | null {
+  if (value === null || typeof value !== "object" || value instanceof Uint8Array || depth > 64) return null;
   if (Array.isArray(value)) {
-    for (const item of value) checkArguments(item, where, depth + 1);
-    return;
+    for (const item of value) {
+      const hidden = hiddenMember(item, depth + 1);
+      if (hidden !== null) return hidden;
+    }
+    return null;
   }
   for (const [key, item] of Object.entries(value)) {
-    if (INHERITED_MEMBERS.has(key)) throw new PlatformError("INVALID_ARGUMENT", `refused arguments of ${where}: an object with a key ${JSON.stringify(key)} is none of the types it takes`);
-    checkArguments(item, where, depth + 1);
+    if (INHERITED_MEMBERS.has(key)) return key;
+    const hidden = hiddenMember(item, depth + 1);
+    if (hidden !== null) return hidden;
   }
+  return null;
+}
+
+/**
+ * A call's failure as the page learns it. A TypeError of a call whose arguments hide an inherited
+ * member is those arguments' fault, not the host's: they are of none of the types it takes.
+ */
+function callError(error: unknown, args: unknown, where: string): ReturnType<typeof toWireError> {
+  if (error instanceof TypeError) {
+    const hidden = hiddenMember(args);
+    if (hidden !== null) return { code: "INVALID_ARGUMENT", message: `refused arguments of ${where}: an object with a key ${JSON.stringify(hidden)} is none of the types it takes (${error.message})` };
+  }
+  return toWireError(error);
 }
 
 /** Data at least this large is sent after its frame head instead of being copied into the frame. */
@@ -170,6 +184,8 @@ export class BridgeSession {
     const packedArgs = frame.args instanceof Uint8Array ? frame.args : null;
     // The page's streams among the arguments: those the method never reads are dropped when it settles.
     const streamIds: number[] = [];
+    const where = `${frame.service}.${frame.method}`;
+    let given: unknown = null;
     const invoke = () => {
       let raw: unknown = frame.args;
       if (packedArgs !== null) {
@@ -180,7 +196,7 @@ export class BridgeSession {
         }
       }
       if (!Array.isArray(raw)) raw = [];
-      checkArguments(raw, `${frame.service}.${frame.method}`);
+      given = raw;
       const args = (raw as unknown[]).map((a) =>
         restoreStreams(a, (sid) => {
           streamIds.push(sid);
@@ -200,7 +216,7 @@ export class BridgeSession {
           const result = await invoke();
           if (this.calls.delete(id)) this.send({ t: "result", id, result: result === undefined ? null : result });
         } catch (error) {
-          if (this.calls.delete(id)) this.send({ t: "error", id, error: toWireError(error) });
+          if (this.calls.delete(id)) this.send({ t: "error", id, error: callError(error, given, where) });
         } finally {
           this.dropUnread(streamIds);
         }
@@ -218,12 +234,12 @@ export class BridgeSession {
               if (this.calls.delete(id)) this.send({ t: "end", id });
             },
             (error) => {
-              if (this.calls.delete(id)) this.send({ t: "error", id, error: toWireError(error) });
+              if (this.calls.delete(id)) this.send({ t: "error", id, error: callError(error, given, where) });
             },
           ),
         );
       } catch (error) {
-        if (this.calls.delete(id)) this.send({ t: "error", id, error: toWireError(error) });
+        if (this.calls.delete(id)) this.send({ t: "error", id, error: callError(error, given, where) });
       } finally {
         this.dropUnread(streamIds);
       }

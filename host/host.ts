@@ -4,6 +4,7 @@ import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
+import { makePrivate, usePrivateUmask } from "../src/platform/node/private_files";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { HostProxies } from "../src/platform/node/proxy_tunnel";
 import { BridgeServer } from "./bridge_server";
@@ -43,6 +44,9 @@ export interface Host {
 }
 
 export async function startHost(options: HostOptions): Promise<Host> {
+  // What the host and its workers create is the user's alone, and so becomes a home from before.
+  usePrivateUmask();
+  makePrivate(options.home);
   const httpDestinations = hostHttpDestinations(process.env, options.httpOrigins);
   const partnerOrigins = [process.env[PARTNER_ADDRESS_SETTING]?.trim() ?? "", ...(options.httpOrigins ?? [])].filter((origin) => origin !== "");
   const proxies = new HostProxies(process.env);

@@ -3,7 +3,10 @@
 
 import * as fs from "node:fs";
 import { resolveApplicationHome } from "../src/platform/node/app_home";
+import { usePrivateUmask } from "../src/platform/node/private_files";
 import { startHost } from "./host";
+
+usePrivateUmask();
 
 async function main(): Promise<void> {
   const home = resolveApplicationHome();

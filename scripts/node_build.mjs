@@ -26,8 +26,11 @@ const builder = fileURLToPath(import.meta.url);
 const manifestName = "build.json";
 /** Packages loaded from node_modules at run time: native code, or files found beside their code. */
 const outside = ["better-sqlite3", "sharp", "msgpackr", "@zip.js/zip.js", "undici", "reflect-metadata"];
-/** What `npm start` runs: the start script, which starts the host and the local server. */
-export const nodeSide = { "scripts.start": "scripts/start.ts" };
+/**
+ * What `npm start` runs: the start script, which starts the host and the local server, whose
+ * modules are entries as well, so that the browser tests start the very host and server it runs.
+ */
+export const nodeSide = { "scripts.start": "scripts/start.ts", "host.host": "host/host.ts", "server.korvel_server": "server/korvel_server.ts" };
 const insideNodeModules = `${path.sep}node_modules${path.sep}`;
 /** Whether a path of esbuild's account lies in a package (node_modules may be a link elsewhere). */
 const inPackage = (input) => /(^|\/)node_modules\//.test(input);
@@ -102,7 +105,7 @@ export function isFresh(outdir, entries, root = repository) {
  * them, the modules started by path last. Refuses a package written as
  * CommonJS and built in, whose part would offer none of the names taken from it.
  */
-export function loadedOnFirstUse(metafile, started, outdir, root = repository) {
+function loadedOnFirstUse(metafile, started, outdir, root = repository) {
   const partOf = new Map();
   for (const [output, about] of Object.entries(metafile.outputs)) {
     if (about.entryPoint !== undefined) partOf.set(about.entryPoint, `./${path.relative(outdir, path.resolve(root, output)).split(path.sep).join("/")}`);

@@ -173,7 +173,7 @@ async function offeredNames(cwd: string, modules: readonly string[], nodeOptions
 }
 
 describe("the Node side that npm start runs", () => {
-  it("loads every module it loads on first use from dist/node, each offering every name its source offers", { timeout: 120_000 }, async () => {
+  it("loads every module it loads on first use, and each entry, from dist/node, each offering every name its source offers", { timeout: 120_000 }, async () => {
     const outdir = path.join(repository, "dist", "node");
     await builtEntry(outdir, nodeSide, "scripts.start");
     const later = (JSON.parse(fs.readFileSync(path.join(outdir, "build.json"), "utf8")) as { later: LoadedLater[] }).later;
@@ -192,10 +192,12 @@ describe("the Node side that npm start runs", () => {
         ...loadedLanguages.flatMap((code) => [`src/generated/l10n_${code}.ts`, `src/generated/rezudada2/l10n_${code}.ts`]),
       ]),
     );
-    const built = await offeredNames(outdir, later.map((module) => module.module));
+    // The entries the browser tests load, too; the start script starts on loading.
+    const loaded = [...later, ...Object.entries(nodeSide).flatMap(([name, source]) => (name === "scripts.start" ? [] : [{ module: `./${name}.js`, source }]))];
+    const built = await offeredNames(outdir, loaded.map((module) => module.module));
     // The sources as they run without the build: TypeScript through tsx, packages from node_modules.
-    const original = await offeredNames(repository, later.map((module) => (inPackage(module.source) ? module.source : `./${module.source}`)), ["--import", "tsx"]);
-    const faults = later.flatMap(({ module, source }) => {
+    const original = await offeredNames(repository, loaded.map((module) => (inPackage(module.source) ? module.source : `./${module.source}`)), ["--import", "tsx"]);
+    const faults = loaded.flatMap(({ module, source }) => {
       const want = original[inPackage(source) ? source : `./${source}`];
       const got = built[module];
       if (!Array.isArray(want)) return [`${source} does not load from its source: ${want}`];

@@ -6,6 +6,10 @@ import process from "node:process";
 import { fileURLToPath } from "node:url";
 import { builtEntry, nodeSide } from "./node_build.mjs";
 
+// First of all: nothing a start creates (the build, the home, the server's data, the host's
+// files) is readable by other users of the machine, whatever umask the shell gave.
+process.umask(0o077);
+
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 // The build's source maps are not read on a start (they cost it about 30 ms): stack traces name

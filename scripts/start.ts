@@ -18,8 +18,9 @@ import { chromiumArgs, findChromium, writeLaunchPage } from "../host/chromium";
 import { startHost } from "../host/host";
 import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
+import { makePrivate } from "../src/platform/node/private_files";
 import { localServerDataDir, localServerDataDirPath } from "./local_server_data_dir";
-import { joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
+import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -100,7 +101,7 @@ async function startLocalServerOfHome(dataDir: string, partner: boolean): Promis
 function joinLocalServer(firstHome: string): { caPem: string; address: LocalServerAddress } {
   const dataDir = localServerDataDirPath(firstHome);
   const settings = readJoinSettings(dataDir);
-  if (settings === null) throw new Error(`no local server has run for ${firstHome} yet: start npm start first (with the same KORVEL_HOME)`);
+  if (settings === null) throw new Error(`no local server has run for ${firstHome} yet (there is no ${path.join(dataDir, JOIN_SETTINGS_FILE_NAME)}): start npm start first (with the same KORVEL_HOME)`);
   for (const [name, value] of Object.entries(settings.environment)) process.env[name] ||= value;
   const server = settings.environment.KORVEL_CONFIG_SERVER!;
   process.stdout.write(`Joining the local Korvel server ${server} of npm start in ${firstHome}; its console prints the confirmation codes.\n`);
@@ -121,6 +122,8 @@ async function main(): Promise<void> {
     process.stdout.write(`Second user's home: ${home}\n`);
   } else if (!process.env.KORVEL_CONFIG_SERVER) {
     const dataDir = localServerDataDir(home);
+    // A folder from before this start made it private (or one named outside the home).
+    makePrivate(dataDir);
     // The partner module and its local service are on only when asked for (KORVEL_BRAMLOW=1).
     const partner = process.env.KORVEL_BRAMLOW === "1";
     server = await startLocalServerOfHome(dataDir, partner);

@@ -2,15 +2,26 @@
 // uploads, who may read what, and the key that signs presigned transfer URLs. Each account has
 // its own attachment guids: an upload under a guid another account uses (or will use) reaches
 // only the uploader's own blob. A blob is read by its uploader and by the accounts a message that
-// names its guid went to. Kept in memory, one store per running server.
+// names its guid went to. A committed blob is a file of its own in the blob folder, written whole
+// before its row (owner, guid, size, SHA-256) names it in the store, so a restart at any moment
+// finds each blob whole or not at all; files no row names are swept at start. Uploads still in
+// progress are held in memory and start again after a restart.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual, type Hash } from "node:crypto";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { open } from "node:fs/promises";
+import { join } from "node:path";
 import type { ChatMessage } from "./pb";
+import { createPrivateFile, ensurePrivateFolder, writePrivateFile } from "./private_files";
 import type { ServerContext } from "./server_context";
+import type { ServerStore } from "./server_store";
 
 export interface StoredBlob {
   readonly owner: string;
-  readonly data: Uint8Array;
+  readonly guid: string;
+  readonly size: number;
   readonly sha256: Uint8Array;
+  /** The file that holds the bytes. */
+  readonly path: string;
 }
 
 export interface StreamedUpload {
@@ -100,52 +111,173 @@ export function dropParts(upload: PartUpload): void {
   upload.hashedParts = 0;
 }
 
-function blobKey(owner: string, guid: string): string {
-  return owner + "\n" + guid;
+interface BlobRow {
+  owner: string;
+  guid: string;
+  file: string;
+  size: number;
+  sha256: Buffer;
+}
+
+/** The name of the presign key's file in the data folder. */
+export const PRESIGN_KEY_FILE = "presign.key";
+const PRESIGN_KEY_BYTES = 32;
+
+/**
+ * The key that signs presigned URLs, made once and kept in `dataDir`, so that a URL handed out
+ * before a restart stays good for its lifetime; a fresh one for each run without a folder.
+ */
+export function presignKeyOf(dataDir: string | undefined): Buffer {
+  if (dataDir === undefined) return randomBytes(PRESIGN_KEY_BYTES);
+  const path = join(dataDir, PRESIGN_KEY_FILE);
+  for (;;) {
+    let kept: Buffer | undefined;
+    try {
+      kept = readFileSync(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+    if (kept?.length === PRESIGN_KEY_BYTES) return kept;
+    const key = randomBytes(PRESIGN_KEY_BYTES);
+    // A file of another length is not a key this server wrote: it is replaced.
+    if (kept !== undefined) writePrivateFile(path, key, { durable: true });
+    else if (!createPrivateFile(path, key, { durable: true })) continue;
+    return key;
+  }
+}
+
+/** The file that names the process whose store swept the blob folder and may sweep it. */
+export const HOLDER_FILE = "holder.pid";
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Makes this store the folder's holder unless a running one holds it already: a second server on
+ * the same data folder (a second `npm start` of one home) must not sweep away the blob the first
+ * has written and is about to name. Answers whether it holds the folder now.
+ */
+function takeFolder(folder: string): boolean {
+  const path = join(folder, HOLDER_FILE);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (createPrivateFile(path, Buffer.from(String(process.pid)), { durable: false })) return true;
+    let holder: number;
+    try {
+      holder = Number(readFileSync(path, "utf8"));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") continue;
+      throw error;
+    }
+    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) return false;
+    rmSync(path, { force: true });
+  }
+  return false;
+}
+
+export interface BlobStoreOptions {
+  /** The folder of the blob files; the store makes it, private to its owner. */
+  folder: string;
+  /** Flush each blob to the disk before its row is written; off for a throw-away store. */
+  durable: boolean;
+  presignKey: Buffer;
 }
 
 export class BlobStore {
-  private readonly blobs = new Map<string, StoredBlob>();
   private readonly streamedUploads = new Map<string, StreamedUpload>();
-  /** Attachment guid → reading account → the accounts whose blob under that guid it may read. */
-  private readonly readers = new Map<string, Map<string, Set<string>>>();
   readonly uploads = new Map<string, PartUpload>();
-  private readonly key = randomBytes(32);
+  private readonly folder: string;
+  private readonly durable: boolean;
+  private readonly key: Buffer;
   /** The part size of new uploads; tests lower it to get more parts out of a small file. */
   partSize = PART_SIZE;
 
+  constructor(
+    private readonly store: ServerStore,
+    options: BlobStoreOptions,
+  ) {
+    this.folder = options.folder;
+    this.durable = options.durable;
+    this.key = options.presignKey;
+    ensurePrivateFolder(this.folder);
+    this.holder = takeFolder(this.folder);
+    if (this.holder) this.sweep();
+  }
+
+  /** Whether this store holds the folder (and swept it), which it gives up on `close`. */
+  private readonly holder: boolean;
+
+  /** Removes what no row names: blobs whose row never came, replaced ones, temporary files. */
+  private sweep(): void {
+    const named = new Set((this.store.prepare("SELECT file FROM blobs").all() as { file: string }[]).map((r) => r.file));
+    for (const name of readdirSync(this.folder)) {
+      if (!named.has(name) && name !== HOLDER_FILE) rmSync(join(this.folder, name), { force: true, recursive: true });
+    }
+  }
+
+  /** Gives the folder up; a throw-away store's folder goes with it. */
+  close(removeFolder: boolean): void {
+    if (removeFolder) rmSync(this.folder, { recursive: true, force: true });
+    else if (this.holder) rmSync(join(this.folder, HOLDER_FILE), { force: true });
+  }
+
+  private blobOfRow(row: BlobRow | undefined): StoredBlob | undefined {
+    if (row === undefined) return undefined;
+    return { owner: row.owner, guid: row.guid, size: row.size, sha256: new Uint8Array(row.sha256), path: join(this.folder, row.file) };
+  }
+
   /** Stores the blob; `sha256` is its digest when the caller has just taken it. */
   commit(guid: string, owner: string, data: Uint8Array, sha256: Uint8Array = sha256Of(data)): StoredBlob {
-    const blob = { owner, data, sha256 };
-    this.blobs.set(blobKey(owner, guid), blob);
-    return blob;
+    const file = `${randomUUID()}.blob`;
+    writePrivateFile(join(this.folder, file), data, { durable: this.durable });
+    const before = this.blob(owner, guid);
+    this.store
+      .prepare(
+        `INSERT INTO blobs (owner, guid, file, size, sha256) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (owner, guid) DO UPDATE SET file = excluded.file, size = excluded.size, sha256 = excluded.sha256`,
+      )
+      .run(owner, guid, file, data.length, Buffer.from(sha256));
+    // A download still reading the replaced file reads it to its end.
+    if (before !== undefined) rmSync(before.path, { force: true });
+    return this.blob(owner, guid)!;
   }
 
   /** The blob `owner` uploaded under `guid`. */
   blob(owner: string, guid: string): StoredBlob | undefined {
-    return this.blobs.get(blobKey(owner, guid));
+    return this.blobOfRow(this.store.prepare("SELECT * FROM blobs WHERE owner = ? AND guid = ?").get(owner, guid) as BlobRow | undefined);
   }
 
   /** The streamed upload `owner` has in progress under `guid`. */
   streamed(owner: string, guid: string): StreamedUpload | undefined {
-    return this.streamedUploads.get(blobKey(owner, guid));
+    return this.streamedUploads.get(owner + "\n" + guid);
   }
 
   setStreamed(guid: string, upload: StreamedUpload): void {
-    this.streamedUploads.set(blobKey(upload.owner, guid), upload);
+    this.streamedUploads.set(upload.owner + "\n" + guid, upload);
   }
 
   deleteStreamed(owner: string, guid: string): void {
-    this.streamedUploads.delete(blobKey(owner, guid));
+    this.streamedUploads.delete(owner + "\n" + guid);
   }
 
   /** The blob `reader` may read under `guid`: its own, else the latest of those shared with it. */
   readable(reader: string, guid: string): StoredBlob | undefined {
-    const own = this.blob(reader, guid);
-    if (own !== undefined) return own;
-    let found: StoredBlob | undefined;
-    for (const owner of this.readers.get(guid)?.get(reader) ?? []) found = this.blob(owner, guid) ?? found;
-    return found;
+    return (
+      this.blob(reader, guid) ??
+      this.blobOfRow(
+        this.store
+          .prepare(
+            `SELECT b.* FROM blob_readers r JOIN blobs b ON b.owner = r.owner AND b.guid = r.guid
+             WHERE r.guid = ? AND r.reader = ? ORDER BY r.rowid DESC LIMIT 1`,
+          )
+          .get(guid, reader) as BlobRow | undefined,
+      )
+    );
   }
 
   /**
@@ -154,20 +286,21 @@ export class BlobStore {
    */
   share(sender: string, guid: string, recipients: Iterable<string>): void {
     if (guid === "") return;
-    let byReader = this.readers.get(guid);
-    if (byReader === undefined) this.readers.set(guid, (byReader = new Map()));
-    const owners = [sender, ...(byReader.get(sender) ?? [])];
-    for (const recipient of recipients) {
-      if (recipient === sender) continue;
-      let set = byReader.get(recipient);
-      if (set === undefined) byReader.set(recipient, (set = new Set()));
-      for (const owner of owners) if (owner !== recipient) set.add(owner);
-    }
+    const { store } = this;
+    store.transaction(() => {
+      const shared = (store.prepare("SELECT owner FROM blob_readers WHERE guid = ? AND reader = ? ORDER BY rowid").all(guid, sender) as { owner: string }[]).map((r) => r.owner);
+      const owners = [sender, ...shared];
+      const insert = store.prepare("INSERT OR IGNORE INTO blob_readers (guid, reader, owner) VALUES (?, ?, ?)");
+      for (const recipient of recipients) {
+        if (recipient === sender) continue;
+        for (const owner of owners) if (owner !== recipient) insert.run(guid, recipient, owner);
+      }
+    });
   }
 
   /** Every blob stored under `guid`, whoever uploaded it (development hooks). */
   blobsUnder(guid: string): StoredBlob[] {
-    return [...this.blobs].filter(([key]) => key.endsWith("\n" + guid)).map(([, blob]) => blob);
+    return (this.store.prepare("SELECT * FROM blobs WHERE guid = ? ORDER BY rowid").all(guid) as BlobRow[]).map((row) => this.blobOfRow(row)!);
   }
 
   newUpload(owner: string, attachmentGuid: string, totalSize: number, sha256: Uint8Array, nowMs: number): PartUpload {
@@ -205,15 +338,40 @@ export class BlobStore {
   }
 }
 
-const stores = new WeakMap<ServerContext, BlobStore>();
-
 export function blobStoreOf(server: ServerContext): BlobStore {
-  let store = stores.get(server);
-  if (store === undefined) {
-    store = new BlobStore();
-    stores.set(server, store);
+  return server.blobs;
+}
+
+/** The bytes [start, end) of a stored blob. */
+export async function readBlob(blob: StoredBlob, start = 0, end = blob.size): Promise<Buffer> {
+  const handle = await open(blob.path, "r");
+  try {
+    const out = Buffer.allocUnsafe(end - start);
+    for (let at = 0; at < out.length; ) {
+      const { bytesRead } = await handle.read(out, at, out.length - at, start + at);
+      if (bytesRead === 0) throw new Error("readBlob: the blob's file is shorter than its row says");
+      at += bytesRead;
+    }
+    return out;
+  } finally {
+    await handle.close();
   }
-  return store;
+}
+
+/** The blob's bytes from `start` on, in pieces of `chunkSize`, from one opening of its file. */
+export async function* blobChunks(blob: StoredBlob, start: number, chunkSize: number): AsyncGenerator<Buffer> {
+  const handle = await open(blob.path, "r");
+  try {
+    for (let at = start; at < blob.size; ) {
+      const piece = Buffer.allocUnsafe(Math.min(chunkSize, blob.size - at));
+      const { bytesRead } = await handle.read(piece, 0, piece.length, at);
+      if (bytesRead === 0) throw new Error("blobChunks: the blob's file is shorter than its row says");
+      at += bytesRead;
+      yield bytesRead === piece.length ? piece : piece.subarray(0, bytesRead);
+    }
+  } finally {
+    await handle.close();
+  }
 }
 
 /** The recipients of a message may read the attachments it names, as far as its sender may. */

@@ -5,6 +5,7 @@
 import { create, fromBinary, fromJson, toBinary, type JsonValue } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { generateKeyPairSync, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { ChatMessageSchema, ChatMessageType, ControlMessage, Key_KeyType, KeySchema, type ChatMessage } from "./pb";
@@ -190,9 +191,9 @@ export class DevHooks {
         shipping_ms: null,
         state: "sent",
       });
+      shareAttachments(this.server, message, [message.targetGuid]);
       return relay.routeRegular(message, "", true);
     });
-    shareAttachments(this.server, message, [message.targetGuid]);
     relay.announce(devices, { messageGuid: message.guid, silent: false });
     return message.guid;
   }
@@ -253,7 +254,8 @@ export class DevHooks {
 
   /** The bytes the transfer endpoints hold for an attachment. */
   storedAttachment(guid: string): Uint8Array | undefined {
-    return blobStoreOf(this.server).blobsUnder(guid)[0]?.data;
+    const blob = blobStoreOf(this.server).blobsUnder(guid)[0];
+    return blob === undefined ? undefined : new Uint8Array(readFileSync(blob.path));
   }
 
   setFault(method: string, fault: Fault): void {
@@ -279,7 +281,7 @@ export class DevHooks {
 
   /** The abuse reports taken, oldest first, with what each carried. */
   abuseReports(): StoredReport[] {
-    return [...abuseReports(this.server).values()].sort((a, b) => a.atMs - b.atMs);
+    return abuseReports(this.server);
   }
 
   dumpState(): Record<string, unknown> {

@@ -54,10 +54,10 @@ export function sendGroupMessage(server: ServerContext, sender: GroupSender, mes
       shipping_ms: shippingMs,
       state: scheduled ? "scheduled" : "sent",
     });
+    shareAttachments(server, envelope, group.members);
     const members = scheduled ? [sender.accountGuid] : group.members;
     return queueForDevices(server, members, forMembers, (device) => device !== sender.deviceGuid);
   });
-  shareAttachments(server, envelope, group.members);
   relay.announce(devices, { messageGuid: envelope.guid, silent: false });
   if (scheduled) relay.rescheduleTimer();
   return { responseStatus: ResponseStatus.OK, guid: envelope.guid, dateSent: envelope.dateSent };

@@ -9,6 +9,7 @@ import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse, 
 import type { AddressInfo, Socket } from "node:net";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
+import { BlobStore, presignKeyOf } from "./blob_store";
 import { ConfirmationOutbox, OutboxPage } from "./confirmation_outbox";
 import { DeliveryNotifier } from "./delivery_notifier";
 import { DevHooks, DevHooksHttp } from "./dev_hooks";
@@ -21,7 +22,7 @@ import { ServerClock } from "./server_clock";
 import type { ServerContext, ServerSettings } from "./server_context";
 import { defaultEditions, defaultTenants, type EditionSecret, type TenantSetting } from "./server_settings";
 import { ServerStore } from "./server_store";
-import { answerUnary, isPlainGrpcRequest } from "./grpc_unary";
+import { answerUnary, isPlainGrpcRequest, undecodableAsInvalidArgument } from "./grpc_unary";
 import { authenticate, registerServiceModule, StatusError, unaryMethodsByPath, type Caller, type ServiceModule, type UnaryMethod } from "./service_module";
 import { handlePresignedHttp } from "./presigned_http";
 import { UpdateFeed } from "./update_feed";
@@ -49,11 +50,16 @@ import { startPartnerService, type PartnerServiceHandle, type PartnerServiceOpti
 export const AUTHENTICATED_READ_MAX_BYTES = 64 * 1024 * 1024;
 /** The largest request body decoded for any other caller: registrations and couplings fit well inside. */
 export const UNAUTHENTICATED_READ_MAX_BYTES = 1024 * 1024;
+/** The folder of the attachment files inside the data folder. */
+export const BLOB_FOLDER = "blobs";
 
 export interface KorvelServerOptions {
-  /** Folder of the database and the TLS material; default "~/.korvel/local-server". */
+  /** Folder of the database, the attachment files, the keys and the TLS material; default "~/.korvel/local-server". */
   dataDir?: string;
-  /** Keep the database in memory (and, without `dataDir`, the TLS material in a temporary folder). */
+  /**
+   * Keep the database in memory and the attachment files in a temporary folder (and, without
+   * `dataDir`, the TLS material too), all gone with the server.
+   */
   inMemory?: boolean;
   /** TCP port on 127.0.0.1; 0 or absent picks a free one. */
   port?: number;
@@ -130,6 +136,15 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
 
   const clock = new ServerClock();
   const store = new ServerStore(inMemory ? undefined : dataDir);
+  const blobs = new BlobStore(store, {
+    folder: inMemory ? mkdtempSync(join(tmpdir(), "korvel-blobs-")) : join(dataDir!, BLOB_FOLDER),
+    durable: !inMemory,
+    presignKey: presignKeyOf(inMemory ? undefined : dataDir),
+  });
+  const closeStores = () => {
+    store.close();
+    blobs.close(inMemory);
+  };
   const settings: ServerSettings = {
     host: "127.0.0.1",
     port: 0,
@@ -143,6 +158,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   const relay = new MessageRelay();
   const server: ServerContext = {
     store,
+    blobs,
     clock,
     notifier: new DeliveryNotifier(clock),
     push: new PushHub(),
@@ -170,7 +186,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   // The access token is checked before any body is read: a caller without a valid one (the
   // public methods, or a refusal to come) gets only a small body decoded.
   const grpc = (req: Http2ServerRequest | IncomingMessage, res: Http2ServerResponse | ServerResponse, auth: Caller | StatusError) => {
-    (auth instanceof StatusError ? grpcOthers : grpcAuthenticated)(req as never, res as never);
+    (auth instanceof StatusError ? grpcOthers : grpcAuthenticated)(req as never, undecodableAsInvalidArgument(res) as never);
   };
   const unary = unaryMethodsByPath(serviceModules, server);
   // A plain unary call is answered directly, with the token checked once for the dispatch and
@@ -204,8 +220,8 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     socket.on("close", () => sockets.delete(socket));
   });
   const partnerOptions = options.partner === true ? {} : options.partner === false || options.partner === undefined ? null : options.partner;
-  const partner = partnerOptions === null ? undefined : await startPartnerService({ ...partnerOptions, tls: material }).catch((error: unknown) => {
-    store.close();
+  const partner = partnerOptions === null ? undefined : await startPartnerService({ ...(inMemory || dataDir === undefined ? {} : { dataDir: join(dataDir, "partner") }), ...partnerOptions, tls: material }).catch((error: unknown) => {
+    closeStores();
     throw error;
   });
   try {
@@ -219,7 +235,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   } catch (error) {
     // A port that is taken leaves nothing of this start open, so that the caller can try another.
     await partner?.close();
-    store.close();
+    closeStores();
     if (dataDir === undefined) rmSync(tlsDir, { recursive: true, force: true });
     throw error;
   }
@@ -263,7 +279,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
       for (const socket of sockets) socket.destroy();
       server.push.closeAll();
       await done;
-      store.close();
+      closeStores();
       if (dataDir === undefined) rmSync(tlsDir, { recursive: true, force: true });
     },
   };

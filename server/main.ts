@@ -5,6 +5,9 @@
 import { startKorvelServer } from "./korvel_server";
 import { setServerLogging } from "./server_log";
 
+// Accounts, addresses and envelopes are this user's alone: nothing created below is shared.
+process.umask(0o077);
+
 setServerLogging(process.env.KORVEL_SERVER_LOG !== "0");
 const port = Number(process.env.KORVEL_SERVER_PORT ?? "7443");
 if (!Number.isInteger(port) || port < 0 || port > 65535) {

@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { acceptPart, blobStoreOf, PRESIGN_LIFETIME_MS } from "./blob_store";
+import { acceptPart, blobStoreOf, PRESIGN_LIFETIME_MS, readBlob } from "./blob_store";
 import type { ServerContext } from "./server_context";
 import { serverLogger } from "./server_log";
 
@@ -104,20 +104,20 @@ async function putPart(server: ServerContext, req: Req, res: Res, uploadId: stri
   answer(res, 200, { etag });
 }
 
-function getObject(server: ServerContext, req: Req, res: Res, owner: string, guid: string): void {
+async function getObject(server: ServerContext, req: Req, res: Res, owner: string, guid: string): Promise<void> {
   const fault = server.faults.take("PresignedHttp", "GET");
   if (fault?.responseStatus !== undefined && fault.message !== IGNORE_RANGE && fault.message !== SHORT) return answer(res, fault.responseStatus);
   const blob = blobStoreOf(server).blob(owner, guid);
   if (blob === undefined) return answer(res, 404);
-  const size = blob.data.length;
+  const size = blob.size;
   const etag = `"${Buffer.from(blob.sha256).toString("hex")}"`;
-  if (fault?.message === IGNORE_RANGE) return answer(res, fault.responseStatus ?? 200, { etag, "content-type": "application/octet-stream" }, blob.data);
+  if (fault?.message === IGNORE_RANGE) return answer(res, fault.responseStatus ?? 200, { etag, "content-type": "application/octet-stream" }, await readBlob(blob));
   const rangeHeader = typeof req.headers.range === "string" ? req.headers.range : undefined;
   const asked = parseRange(rangeHeader, size);
   const range = fault?.message === SHORT && asked !== "unsatisfiable" ? shortened(asked ?? { start: 0, end: size }) : asked;
   if (range === "unsatisfiable") return answer(res, 416, { "content-range": `bytes */${size}`, etag });
-  if (range === null) return answer(res, 200, { etag, "accept-ranges": "bytes", "content-type": "application/octet-stream" }, blob.data);
-  answer(res, 206, { etag, "accept-ranges": "bytes", "content-range": `bytes ${range.start}-${range.end - 1}/${size}` }, blob.data.subarray(range.start, range.end));
+  if (range === null) return answer(res, 200, { etag, "accept-ranges": "bytes", "content-type": "application/octet-stream" }, await readBlob(blob));
+  answer(res, 206, { etag, "accept-ranges": "bytes", "content-range": `bytes ${range.start}-${range.end - 1}/${size}` }, await readBlob(blob, range.start, range.end));
 }
 
 function shortened(range: { start: number; end: number }): { start: number; end: number } {
@@ -143,7 +143,10 @@ export function handlePresignedHttp(server: ServerContext, req: Req, res: Res): 
       if (!res.headersSent) answer(res, 500);
     });
   } else if (method === "GET" && object !== null) {
-    getObject(server, req, res, decodeURIComponent(object[1]), decodeURIComponent(object[2]));
+    getObject(server, req, res, decodeURIComponent(object[1]), decodeURIComponent(object[2])).catch((e: unknown) => {
+      log.warning(`object download failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!res.headersSent) answer(res, 500);
+    });
   } else {
     req.resume();
     answer(res, 405);

@@ -1,5 +1,6 @@
 // Everything the service modules share: the store, the clock, the delivery notifier, push,
 // faults and the settings the server was started with.
+import type { BlobStore } from "./blob_store";
 import type { ConfirmationOutbox } from "./confirmation_outbox";
 import type { DeliveryNotifier } from "./delivery_notifier";
 import type { FaultInjector } from "./fault_injector";
@@ -33,6 +34,8 @@ export interface ServerSettings {
 
 export interface ServerContext {
   store: ServerStore;
+  /** The attachment bytes and who may read them. */
+  blobs: BlobStore;
   clock: ServerClock;
   notifier: DeliveryNotifier;
   push: PushHub;

@@ -7,7 +7,18 @@ import { AttachmentService, ChatMessageService, ResponseStatus, TransferService,
 import { create } from "@bufbuild/protobuf";
 import { parseRange } from "./presigned_http";
 import { PRESIGN_LIFETIME_MS } from "./blob_store";
-import { newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "./server_test_kit";
+import {
+  newGuidOf,
+  presignedCall,
+  readAttachmentBothWays,
+  registerAccount,
+  startTestServer,
+  storedByParts,
+  textEnvelope,
+  type PresignedCallOptions,
+  type TestAccount,
+  type TestServer,
+} from "./server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;
@@ -15,44 +26,14 @@ let bob: TestAccount;
 let carol: TestAccount;
 let dave: TestAccount;
 
-function send(request: TransferRequest | undefined, options: { method?: string; body?: Uint8Array; headers?: Record<string, string>; url?: string } = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
-  if (request === undefined) throw new Error("no request");
-  return new Promise((resolve, reject) => {
-    const req = https.request(options.url ?? request.url, { method: options.method ?? request.method, headers: { ...request.headers, ...options.headers }, ca: t.server.caPem }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on("error", reject);
-    req.end(options.body);
-  });
-}
-
-async function stored(owner: TestAccount, data: Uint8Array, guid = newGuidOf("6")): Promise<string> {
-  const api = t.client(TransferService, owner.token);
-  const created = await api.createUpload({ attachmentGuid: guid, totalSize: BigInt(data.length) });
-  const put = await send(created.parts[0].request, { body: data });
-  await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(put.headers.etag) }] });
-  return guid;
-}
+const send = (request: TransferRequest | undefined, options: PresignedCallOptions = {}) => presignedCall(t, request, options);
+const stored = (owner: TestAccount, data: Uint8Array, guid?: string) => storedByParts(t, owner, data, guid);
+const readBoth = (reader: TestAccount, guid: string) => readAttachmentBothWays(t, reader, guid);
 
 /** `from` sends `to` a message naming the attachment. */
 async function shareByMessage(from: TestAccount, to: TestAccount, guid: string): Promise<void> {
   const sent = await t.client(ChatMessageService, from.token).sendMessage({ message: textEnvelope(from, to, { attachmentInfos: [{ attachmentGuid: guid }] }) });
   expect(sent.responseStatus).toBe(ResponseStatus.OK);
-}
-
-/** What `reader` gets for the attachment by the streamed download and by the presigned one: its bytes, or the status. */
-async function readBoth(reader: TestAccount, guid: string): Promise<(number[] | ResponseStatus)[]> {
-  const streamed: number[] = [];
-  let status: ResponseStatus | null = null;
-  for await (const message of t.client(AttachmentService, reader.token).downloadAttachment({ attachmentGuid: guid, startIndex: 0 })) {
-    if (message.frame.case === "responseStatus") status = message.frame.value;
-    if (message.frame.case === "legacyData" || message.frame.case === "data") streamed.push(...message.frame.value);
-  }
-  const download = await t.client(TransferService, reader.token).getDownload({ attachmentGuid: guid });
-  const presigned = download.responseStatus === ResponseStatus.OK ? [...(await send(download.request)).body] : download.responseStatus;
-  return [status ?? streamed, presigned];
 }
 
 beforeAll(async () => {

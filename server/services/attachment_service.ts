@@ -3,7 +3,7 @@
 // the requested index and is sent in chunks of the announced chunk size.
 import type { DescMessage, MessageInitShape, MessageShape } from "@bufbuild/protobuf";
 import { AttachmentService, ResponseStatus, type DownloadAttachmentRequest, type UploadAttachmentRequest } from "../pb";
-import { blobStoreOf, concat, MAX_OBJECT_SIZE } from "../blob_store";
+import { blobChunks, blobStoreOf, concat, MAX_OBJECT_SIZE, readBlob } from "../blob_store";
 import { refuse, serviceModule, type CallContext } from "../service_module";
 
 export const STREAM_CHUNK_SIZE = 4_000_000;
@@ -21,9 +21,9 @@ async function uploadAttachment(requests: AsyncIterable<MessageShape<DescMessage
       guid = start.transferId;
       const blob = store.blob(owner, guid);
       const partial = store.streamed(owner, guid);
-      if (start.startIndex === 0 || (blob !== undefined && start.startIndex === blob.data.length && partial === undefined)) {
+      if (start.startIndex === 0 || (blob !== undefined && start.startIndex === blob.size && partial === undefined)) {
         // A fresh upload, or the repetition of a completed one (start, no data, finish).
-        store.setStreamed(guid, { owner, chunks: blob !== undefined && start.startIndex > 0 ? [blob.data] : [], size: start.startIndex });
+        store.setStreamed(guid, { owner, chunks: blob !== undefined && start.startIndex > 0 ? [await readBlob(blob)] : [], size: start.startIndex });
       } else if (partial === undefined || partial.size < start.startIndex) {
         refuse(ResponseStatus.BAD_REQUEST, "start index beyond the bytes received");
       } else if (partial.size > start.startIndex) {
@@ -55,12 +55,12 @@ async function* downloadAttachment(message: MessageShape<DescMessage>, call: Cal
   // Another account's attachment that no message shared with the caller answers as absent.
   const blob = blobStoreOf(call.server).readable(call.caller?.account.guid ?? "", request.attachmentGuid);
   if (blob === undefined) refuse(ResponseStatus.NOT_FOUND, "no such attachment");
-  const total = blob.data.length;
+  const total = blob.size;
   if (request.startIndex < 0 || request.startIndex > total) refuse(ResponseStatus.BAD_REQUEST, "start index beyond the attachment");
   yield { frame: { case: "startDownload", value: { attachmentGuid: request.attachmentGuid, totalSize: total, startIndex: request.startIndex, chunkSize: STREAM_CHUNK_SIZE } } };
-  for (let at = request.startIndex; at < total; at += STREAM_CHUNK_SIZE) {
+  for await (const chunk of blobChunks(blob, request.startIndex, STREAM_CHUNK_SIZE)) {
     if (call.signal.aborted) return;
-    yield { frame: { case: "legacyData", value: blob.data.subarray(at, Math.min(total, at + STREAM_CHUNK_SIZE)) } };
+    yield { frame: { case: "legacyData", value: chunk } };
   }
   yield { frame: { case: "finishDownload", value: { attachmentGuid: request.attachmentGuid, downloadSize: total - request.startIndex, totalSize: total } } };
 }

@@ -99,11 +99,13 @@ export const chatMessageServiceModule = serviceModule({
           shipping_ms: shippingMs,
           state: scheduled ? "scheduled" : "sent",
         });
+        if (!store.isBlocked(envelope.targetGuid, caller.account.guid)) shareAttachments(call.server, envelope, [envelope.targetGuid]);
         return relay.routeRegular(envelope, caller.device.guid, !scheduled);
       });
-      if (!store.isBlocked(envelope.targetGuid, caller.account.guid)) shareAttachments(call.server, envelope, [envelope.targetGuid]);
       relay.announce(devices, { messageGuid: envelope.guid, silent: false });
       if (scheduled) relay.rescheduleTimer();
+      // The message the sender was writing is here: the partner no longer sees them writing.
+      else call.server.presence.peek(caller.account.guid)?.writingTo.delete(envelope.targetGuid);
       return { responseStatus: ResponseStatus.OK, guid: envelope.guid, dateSent: envelope.dateSent };
     },
 

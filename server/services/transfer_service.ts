@@ -100,7 +100,7 @@ export const transferServiceModule = serviceModule({
         responseStatus: ResponseStatus.OK,
         mode: TransferMode.DIRECT,
         request: downloadRequest(call.server, blob.owner, request.attachmentGuid, call.nowMs),
-        totalSize: BigInt(blob.data.length),
+        totalSize: BigInt(blob.size),
         sha256: blob.sha256,
       };
     },

@@ -19,6 +19,8 @@ import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusOf, responseStatusName } from "./response_status";
 import { messageSendingServices } from "./message_sending_services";
 import { timestampDate } from "@bufbuild/protobuf/wkt";
+import type { DateTime } from "../types/date_time";
+import { dateTimeFromTimestamp } from "./wire_timestamps";
 import { appSession } from "./app_session";
 import { deviceStatus } from "./device_status";
 
@@ -30,6 +32,13 @@ export class SendMessageInfo {
     readonly status: SendMessageStatus,
     /** The guid the server gave the message. */
     readonly guid: string | null = null,
+    /** The server's date of the message: of its first accepted send, when it had one before. */
+    readonly dateSent: DateTime | null = null,
+    /**
+     * False when no answer of the server came: it could not be reached, the call ran out of time
+     * or was cut off while the server restarted. Such a send is no try of the message.
+     */
+    readonly reached = true,
   ) {}
 }
 
@@ -216,12 +225,14 @@ export class MessageSending extends ChangeNotifier {
     const identity = channelIdentity(channel);
     let status: ResponseStatus;
     let serverGuid: string;
+    let dateSent: DateTime | null;
     try {
       const call = channel.client(ChatMessageService, [interceptor]).sendMessage({ message: pbCm });
       place.pass();
       const response = await call;
       status = responseStatusOf(response);
       serverGuid = response.guid;
+      dateSent = dateTimeFromTimestamp(response.dateSent);
       log.info("_sendMessage: (sendChatMessage) client " + identity + " " + responseStatusName(status));
     } catch (error) {
       log.warning("_sendMessage: " + identity + " returned: " + String(error));
@@ -241,7 +252,7 @@ export class MessageSending extends ChangeNotifier {
     }
     log.fine("_sendMessage done.");
     this.notifyListeners();
-    return new SendMessageInfo(SendMessageStatus.completed, serverGuid);
+    return new SendMessageInfo(SendMessageStatus.completed, serverGuid, dateSent);
   }
 
   private async statusOfError(guid: string, recordGuid: string, error: unknown): Promise<SendMessageInfo | null> {
@@ -250,23 +261,25 @@ export class MessageSending extends ChangeNotifier {
       return null;
     }
     const text = error.rawMessage;
+    const unanswered = (status: SendMessageStatus) => new SendMessageInfo(status, null, null, false);
     switch (error.code as number) {
       case 1:
-        return new SendMessageInfo(statusFromPb(ResponseStatus.UNKNOWN_ERROR));
+        return unanswered(statusFromPb(ResponseStatus.UNKNOWN_ERROR));
       case 2:
         if (text.includes("499")) {
           await appSession().deviceOrAccountWasDeleted("_sendMessage");
           return new SendMessageInfo(SendMessageStatus.gone);
         }
-        return new SendMessageInfo(text.includes("forcefully terminated") ? SendMessageStatus.error : SendMessageStatus.badRequest);
+        // A call cut off by a server going down is no answer of the server.
+        return text.includes("forcefully terminated") ? unanswered(SendMessageStatus.error) : new SendMessageInfo(SendMessageStatus.badRequest);
       case 4:
-        return new SendMessageInfo(SendMessageStatus.sentPartially);
+        return unanswered(SendMessageStatus.sentPartially);
       case 8:
         log.severe("_sendMessage: Sending " + guid + " returned critical resourceExhausted");
         await messageSendingServices().deleteOutgoingMessage(recordGuid);
         return new SendMessageInfo(SendMessageStatus.tooLarge);
       case 14:
-        return new SendMessageInfo(SendMessageStatus.error);
+        return unanswered(SendMessageStatus.error);
       case 16:
         return new SendMessageInfo(SendMessageStatus.unauthorized);
       default:

@@ -7,13 +7,15 @@ import { Attachment } from "../model/attachment";
 import { OutgoingMessage, OutgoingMessageType } from "../model/outgoing_message";
 import { resetContactStoreViewForTests } from "../model/contact_view";
 import { MessageContentType } from "../types/content_type";
+import { DateTime } from "../types/date_time";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests } from "../api/message_sending";
 import { resetMessageSendingServicesForTests } from "../api/message_sending_services";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
 import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
 import { AppState } from "../api/app_session";
-import { OutgoingController, resetOutgoingControllerForTests, retryDelayMs, watchdogMs } from "./outgoing_controller";
+import { longestRetryDelayMs, OutgoingController, resetOutgoingControllerForTests, retryDelayMs, watchdogMs } from "./outgoing_controller";
+import { SessionStart } from "../backend/backend_session";
 import { resetOutgoingServicesForTests } from "./outgoing_services";
 import { clearMemoryServices, memoryChats, memoryMessages, useMemoryServices } from "./testing/memory_outgoing_services";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
@@ -65,6 +67,15 @@ async function queue(...records: OutgoingMessage[]): Promise<void> {
 const chatRecord = (m: ChatMessage, sendTries = 0) => new OutgoingMessage(m.guid, OutgoingMessageType.chatMessage, { chatMessage: m, sendTries });
 const readRecord = (guid: string, type = OutgoingMessageType.messageReadMessage) => new OutgoingMessage(crypto.randomUUID(), type, { messageGuid: guid });
 const queued = async () => (await table().loadOutgoingMessages()).map((r) => [r.guid, r.sendTries]);
+
+/** Runs a pass, then the retry alarms as they fall due, until the queue holds only records with six tries or more. */
+async function passAndRetries(): Promise<void> {
+  await controller().processOutgoingMessages("test");
+  for (let round = 0; round < 12 && (await table().loadOutgoingMessages()).some((r) => r.sendTries < 6); round++) {
+    await fx.clock.advance(longestRetryDelayMs);
+    await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+  }
+}
 
 beforeEach(async () => {
   fx = await openProviderFixture();
@@ -153,7 +164,7 @@ describe("sending chat messages", () => {
       const action = message(kind);
       sendAnswers.push(...statuses.map((status) => new SendMessageInfo(status)));
       await queue(chatRecord(action));
-      await controller().processOutgoingMessages("test");
+      await passAndRetries();
       expect(memoryMessages.has(action.guid)).toBe(false);
     }
     expect(await queued()).toEqual([]);
@@ -177,12 +188,12 @@ describe("sending chat messages", () => {
     expect(memoryMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.forbidden);
   });
 
-  it("tries a failing message five times, then shows it as an error and drops it; a record with six tries stays untouched", async () => {
+  it("tries a message the server fails five times, then shows it as an error and drops it; a record with six tries stays untouched", async () => {
     const m = message();
     const stuck = message();
     sendAnswers.push(...Array.from({ length: 10 }, () => new SendMessageInfo(SendMessageStatus.error)));
     await queue(chatRecord(stuck, 6), chatRecord(m));
-    await controller().processOutgoingMessages("test");
+    await passAndRetries();
     expect(sent).toEqual([m.guid, m.guid, m.guid, m.guid, m.guid]);
     expect(memoryMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.error);
     expect(await queued()).toEqual([[stuck.guid, 6]]);
@@ -198,7 +209,7 @@ describe("sending chat messages", () => {
     const b = message();
     b.chatGuid = "0:{dddddddd-0000-4000-8000-000000000004}";
     await queue(chatRecord(a), chatRecord(b));
-    await controller().processOutgoingMessages("test");
+    await passAndRetries();
     expect(sent).toEqual([]);
     expect(await queued()).toEqual([]);
     expect([a, b].map((m) => memoryMessages.get(m.guid)?.sendStatus)).toEqual([SendMessageStatus.error, SendMessageStatus.error]);
@@ -225,6 +236,69 @@ describe("sending chat messages", () => {
     expect(await queued()).toEqual([]);
     const dates = [m1, m2, m3].map((m) => memoryMessages.get(m.guid)!.sendDate!.millisecondsSinceEpoch);
     expect(dates).toEqual([...dates].sort((x, y) => x - y));
+  });
+
+  it("tries a failed message again only when the retry alarm fires, waiting 5 s and then twice as long each time, up to 120 s", async () => {
+    const m = message();
+    sendAnswers.push(...Array.from({ length: 4 }, () => new SendMessageInfo(SendMessageStatus.error)));
+    await queue(chatRecord(m));
+    const triesAfter: number[] = [];
+    await controller().processOutgoingMessages("test");
+    triesAfter.push(sent.length);
+    for (const waitMs of [5_000, 10_000, 20_000, 40_000]) {
+      await fx.clock.advance(waitMs - 1);
+      triesAfter.push(sent.length);
+      await fx.clock.advance(1);
+      await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+      triesAfter.push(sent.length);
+    }
+    expect(triesAfter).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5]);
+    expect(await queued()).toEqual([]);
+    expect(memoryMessages.get(m.guid)?.sendStatus).toBeNull();
+  });
+
+  it.each([
+    ["the wait for the answer ran out", null],
+    ["the server could not be reached", new SendMessageInfo(SendMessageStatus.error, null, null, false)],
+  ])("keeps a message queued without using up a try or showing a failure when %s, and sends it as soon as the session is back", async (_name, answer) => {
+    const m = message();
+    sendAnswers.push(...Array.from({ length: 8 }, () => answer));
+    await queue(chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    for (let i = 0; i < 6; i++) {
+      await fx.clock.advance(longestRetryDelayMs);
+      await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+    }
+    expect(await queued()).toEqual([[m.guid, 0]]);
+    expect(memoryMessages.get(m.guid)?.sendStatus).toBeNull();
+    sendAnswers.length = 0;
+    const before = sent.length;
+    await controller().start(SessionStart.foreground);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent.length).toBe(before + 1);
+    expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
+  });
+
+  it("dates a sent message with the server's date of it", async () => {
+    const m = message();
+    const serverDate = DateTime.fromMilliseconds(Date.UTC(2026, 0, 2, 3, 4, 5), true);
+    sendAnswers.push(new SendMessageInfo(SendMessageStatus.completed, m.guid, serverDate));
+    await queue(chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    expect(memoryMessages.get(m.guid)?.sendDate?.millisecondsSinceEpoch).toBe(serverDate.millisecondsSinceEpoch);
+  });
+
+  it("sends a failed message again with fresh tries and without its failure", async () => {
+    const m = message();
+    sendAnswers.push(new SendMessageInfo(SendMessageStatus.forbidden));
+    await queue(chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    expect(memoryMessages.get(m.guid)?.sendStatus).toBe(SendMessageStatus.forbidden);
+    expect(await controller().sendMessageAgain(memoryMessages.get(m.guid)!)).toBe(true);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent).toEqual([m.guid, m.guid]);
+    expect(memoryMessages.get(m.guid)?.sendStatus).toBeNull();
+    expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
   });
 
   it("waits for a paused upload without using up tries or spinning, and tries again on the retry alarm", async () => {

@@ -32,6 +32,8 @@ import { deviceStatus } from "../api/device_status";
 const log = new Logger("OutgoingController");
 
 export const retryDelayMs = 5_000;
+/** The longest wait of the retry alarm, the job queue's delay for a failed job. */
+export const longestRetryDelayMs = 120_000;
 export const watchdogMs = 120_000;
 /** A record is sent at most this many times. */
 export const maxSendTries = 5;
@@ -57,6 +59,12 @@ const finalStatuses = new Set([
   SendMessageStatus.tooLarge,
 ]);
 
+/** What a pass did: whether a record went out, and whether a send failed or could not be made. */
+interface PassProgress {
+  sent: boolean;
+  failed: boolean;
+}
+
 /** The outcome of one send step: true sent, false failed, null not attempted. */
 type SendFlag = boolean | null;
 
@@ -68,6 +76,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   private queueActiveFlag = false;
   readonly loop = new LoopGeneration();
   private retryAlarm: TimerHandle | null = null;
+  /** Passes in a row that left records waiting and sent nothing: each doubles the retry alarm's wait. */
+  private fruitlessPasses = 0;
   private watchdog: TimerHandle | null = null;
   /** Records whose send step is running, in whatever pass: a later pass leaves them alone. */
   private readonly sendingNow = new Set<string>();
@@ -116,7 +126,10 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     this.notifyListeners();
   }
 
+  /** The session is (again) connected: what waited goes out now, not when the back-off ends. */
   start(_mode: SessionStart): Promise<void> {
+    this.cancelRetryAlarm();
+    this.fruitlessPasses = 0;
     void this.processOutgoingMessages("BackendSession");
     return Promise.resolve();
   }
@@ -144,9 +157,20 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     void this.processOutgoingMessages("Alarm");
   }
 
-  private startRetryAlarm(): void {
+  private startRetryAlarm(delayMs = retryDelayMs): void {
     if (this.retryAlarm !== null) return;
-    this.retryAlarm = scheduler().setTimeout(() => this._alarmTriggered(), retryDelayMs);
+    this.retryAlarm = scheduler().setTimeout(() => this._alarmTriggered(), delayMs);
+  }
+
+  /**
+   * The retry alarm after a pass that left records waiting: 5 s, doubling up to 120 s with each
+   * pass in a row in which sends failed and none went out.
+   */
+  private retryAfterPass(progress: PassProgress): void {
+    this.fruitlessPasses = progress.sent || !progress.failed ? 0 : this.fruitlessPasses + 1;
+    const delayMs = Math.min(retryDelayMs * 2 ** Math.max(0, this.fruitlessPasses - 1), longestRetryDelayMs);
+    log.info("processOutgoingMessages: records wait, next try in " + Math.round(delayMs / 1000) + " s");
+    this.startRetryAlarm(delayMs);
   }
 
   private cancelRetryAlarm(): void {
@@ -200,9 +224,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     this.queueActiveFlag = true;
     log.fine("processOutgoingMessages (" + reason + ")");
     this.notifyListeners();
+    // Records not to be tried again in this pass: not attempted, or failed and waiting for the retry alarm.
     const notAttempted = new Set<string>();
+    const progress: PassProgress = { sent: false, failed: false };
     try {
-      await this.runPass(g, notAttempted);
+      await this.runPass(g, notAttempted, progress);
     } catch (error) {
       log.severe("processOutgoingMessages: (" + reason + ") " + String(error));
       if (this.loop.generation === g) this.queueActiveFlag = false;
@@ -211,14 +237,15 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         this.stopWatchdog();
         log.fine("processOutgoingMessages (" + reason + ") end");
         this.notifyListeners();
-        if (notAttempted.size > 0) this.startRetryAlarm();
+        if (notAttempted.size > 0) this.retryAfterPass(progress);
+        else this.fruitlessPasses = 0;
       } else {
         log.info("processOutgoingMessages: (" + reason + ") pass " + g + " retired");
       }
     }
   }
 
-  private async runPass(g: number, notAttempted: Set<string>): Promise<void> {
+  private async runPass(g: number, notAttempted: Set<string>, progress: PassProgress): Promise<void> {
     const current = () => this.loop.generation === g;
     const table = OutgoingDbProvider.instance;
     while (this.queueActiveFlag && current()) {
@@ -262,12 +289,12 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
           }
           if (record.type === OutgoingMessageType.chatMessage) {
             // Messages follow each other on the connection; their calls are placed in queue order.
-            await sends.add((place) => this.tryRecord(record, notAttempted, place));
+            await sends.add((place) => this.tryRecord(record, notAttempted, progress, place));
           } else {
             // Anything else (a group made or changed, say) may be what the messages after it
             // need, and what the messages before it need to be gone: it is sent alone.
             await sends.drain();
-            await this.tryRecord(record, notAttempted);
+            await this.tryRecord(record, notAttempted, progress);
           }
         }
       } finally {
@@ -275,21 +302,21 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       }
       if (!current()) return;
       this.armWatchdog();
-      await this.sendReadBatch(readBatch, true, notAttempted);
-      await this.sendReadBatch(noReceiptBatch, false, notAttempted);
+      await this.sendReadBatch(readBatch, true, notAttempted, progress);
+      await this.sendReadBatch(noReceiptBatch, false, notAttempted, progress);
     }
   }
 
   /** Sends one record and writes its outcome; `place` is settled once the outcome is recorded in memory, or the send is over. */
-  private async tryRecord(record: OutgoingMessage, notAttempted: Set<string>, place: SendPlace = freePlace): Promise<void> {
+  private async tryRecord(record: OutgoingMessage, notAttempted: Set<string>, progress: PassProgress, place: SendPlace = freePlace): Promise<void> {
     try {
-      await this.sendRecord(record, notAttempted, place);
+      await this.sendRecord(record, notAttempted, progress, place);
     } finally {
       place.settle();
     }
   }
 
-  private async sendRecord(record: OutgoingMessage, notAttempted: Set<string>, place: SendPlace): Promise<void> {
+  private async sendRecord(record: OutgoingMessage, notAttempted: Set<string>, progress: PassProgress, place: SendPlace): Promise<void> {
     const table = OutgoingDbProvider.instance;
     record.sendTries += 1;
     if (record.sendTries > maxSendTries) {
@@ -314,16 +341,17 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     // written, and one write then often takes both.
     place.settle();
     if (flag === true) {
+      progress.sent = true;
       await this.removeSent(record);
       return;
     }
-    if (flag === null) {
-      record.sendTries -= 1;
-      notAttempted.add(record.guid);
-    }
+    if (flag === null) record.sendTries -= 1;
+    progress.failed = true;
+    // A failed record waits for the retry alarm: tried again at once, it would use up its tries
+    // in a moment against a server that is restarting.
+    notAttempted.add(record.guid);
     await table.saveOutgoingMessage(record, false);
     log.warning("processOutgoingMessages: Failed sending " + (record.chatMessage?.guid ?? record.messageGuid ?? record.guid));
-    this.startRetryAlarm();
     log.info("processOutgoingMessages: " + record.guid + " still queued, sendTries = " + record.sendTries);
   }
 
@@ -353,15 +381,17 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   }
 
   /** The records leave the queue only once the server took the marks, so marks made offline survive. */
-  private async sendReadBatch(batch: OutgoingMessage[], withReceipt: boolean, notAttempted: Set<string>): Promise<void> {
+  private async sendReadBatch(batch: OutgoingMessage[], withReceipt: boolean, notAttempted: Set<string>, progress: PassProgress): Promise<void> {
     if (batch.length === 0) return;
     const guids = batch.map((r) => r.messageGuid!);
     const sending = MessageSending.instance;
     const ok = withReceipt ? await sending.markMessagesAsRead(guids) : await sending.markMessagesAsReadWithoutReadReceipt(guids);
     if (!ok) {
+      progress.failed = true;
       for (const record of batch) notAttempted.add(record.guid);
       return;
     }
+    progress.sent = true;
     for (const record of batch) await OutgoingDbProvider.instance.deleteOutgoingMessage(record.guid);
   }
 
@@ -474,8 +504,10 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       log.info("_sendChatMessage: " + record.guid + ": upload paused while sending");
       return null;
     }
-    if (info === null) {
-      record.sendStatus = SendMessageStatus.none;
+    if (info === null || !info.reached) {
+      // The server was not reached (or its answer never came): the message waits for the
+      // connection without using up a try, and shows no failure meanwhile.
+      record.sendStatus = info?.status ?? SendMessageStatus.none;
       log.warning("_sendChatMessage: Temporary issue? status = " + statusText(record.sendStatus));
       return null;
     }
@@ -484,7 +516,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       record.sendStatus = null;
       if (services.inForeground() && !(message.type === ChatMessageType.regularMessage && noSentTone.has(contentType))) services.playSentTone();
       if (!isAction) {
-        message.sendDate = utcNow();
+        // The server's date, which a send that was repeated keeps from its first acceptance, is
+        // the date its receivers see: the own chat sorts the message where they do.
+        message.sendDate = info.dateSent ?? utcNow();
         if (info.guid !== null && info.guid !== "" && info.guid !== message.guid) {
           await services.messageGuidChanged(message.guid, info.guid);
           message.guid = info.guid;
@@ -537,6 +571,17 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     // A queue row read after a restart sends the message stored in the table, so the message is
     // written with its row: a row without its message is dropped unsent.
     return this.storeWithRecords(new OutgoingMessage(chatMessage.guid, OutgoingMessageType.chatMessage, { chatMessage }), "addOutgoingMessage", true, inLine);
+  }
+
+  /**
+   * Sends an own message whose send failed again: its failure is cleared and it is queued with
+   * its tries counted afresh, in the same write.
+   */
+  async sendMessageAgain(message: ChatMessage): Promise<boolean> {
+    log.info("sendMessageAgain: " + message.guid);
+    message.sendStatus = null;
+    await outgoingServices().updateMessageWithChat(message);
+    return this.addOutgoingMessage(message);
   }
 
   /** Writes `record`'s row in the transaction of the records it needs; answers whether the row is written. */

@@ -66,6 +66,7 @@ export abstract class S extends STexts {
   abstract pollOptionSemantics(option: string, votes: string): string;
   abstract pollOptionSemanticsMine(option: string, votes: string): string;
   abstract pollVotes(count: number): string;
+  abstract unreadMessagesCount(count: number): string;
   abstract reportAttachmentInfo(name: string, size: string): string;
   /** Every caller shows five messages, so the count defaults to 5. */
   abstract reportIncludeContext(count?: number): string;

@@ -120,6 +120,16 @@ export abstract class SCsForms extends S {
     }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Žádné nepřečtené zprávy",
+      one: "1 nepřečtená zpráva",
+      few: `${n} nepřečtené zprávy`,
+      many: `${n} nepřečtené zprávy`,
+      other: `${n} nepřečtených zpráv`,
+    }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Příloha: ${name} (${size})`;
   }

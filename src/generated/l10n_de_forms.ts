@@ -103,6 +103,10 @@ export abstract class SDeForms extends S {
     return pluralText(count, this.localeName, (n) => ({ zero: "Keine Stimmen", one: "1 Stimme", other: `${n} Stimmen` }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({ zero: "Keine ungelesenen Nachrichten", one: "1 ungelesene Nachricht", other: `${n} ungelesene Nachrichten` }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Anhang: ${name} (${size})`;
   }

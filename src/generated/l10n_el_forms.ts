@@ -102,6 +102,10 @@ export abstract class SElForms extends S {
     return pluralText(count, this.localeName, (n) => ({ zero: "Καμία ψήφος", one: "1 ψήφος", other: `${n} ψήφοι` }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({ zero: "Κανένα μη αναγνωσμένο μήνυμα", one: "1 μη αναγνωσμένο μήνυμα", other: `${n} μη αναγνωσμένα μηνύματα` }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Συνημμένο: ${name} (${size})`;
   }

@@ -100,6 +100,10 @@ export abstract class SEnForms extends S {
     return pluralText(count, this.localeName, (n) => ({ zero: "No votes", one: "1 vote", other: `${n} votes` }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({ zero: "No unread messages", one: "1 unread message", other: `${n} unread messages` }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Attachment: ${name} (${size})`;
   }

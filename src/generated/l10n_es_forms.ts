@@ -102,6 +102,10 @@ export abstract class SEsForms extends S {
     return pluralText(count, this.localeName, (n) => ({ zero: "Sin votos", one: "1 voto", other: `${n} votos` }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({ zero: "Ningún mensaje sin leer", one: "1 mensaje sin leer", other: `${n} mensajes sin leer` }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Adjunto: ${name} (${size})`;
   }

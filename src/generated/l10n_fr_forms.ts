@@ -102,6 +102,10 @@ export abstract class SFrForms extends S {
     return pluralText(count, this.localeName, (n) => ({ zero: "Aucun vote", one: "1 vote", other: `${n} votes` }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({ zero: "Aucun message non lu", one: "1 message non lu", other: `${n} messages non lus` }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Pièce jointe : ${name} (${size})`;
   }

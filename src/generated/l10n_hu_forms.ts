@@ -104,6 +104,10 @@ export abstract class SHuForms extends S {
     return pluralText(count, this.localeName, (n) => ({ zero: "Nincs szavazat", one: "1 szavazat", other: `${n} szavazat` }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({ zero: "Nincs olvasatlan üzenet", one: "1 olvasatlan üzenet", other: `${n} olvasatlan üzenet` }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Melléklet: ${name} (${size})`;
   }

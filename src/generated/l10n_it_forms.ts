@@ -100,6 +100,10 @@ export abstract class SItForms extends S {
     return pluralText(count, this.localeName, (n) => ({ zero: "Nessun voto", one: "1 voto", other: `${n} voti` }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({ zero: "Nessun messaggio non letto", one: "1 messaggio non letto", other: `${n} messaggi non letti` }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Allegato: ${name} (${size})`;
   }

@@ -125,6 +125,16 @@ export abstract class SPlForms extends S {
     }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Brak nieprzeczytanych wiadomości",
+      one: "1 nieprzeczytana wiadomość",
+      few: `${n} nieprzeczytane wiadomości`,
+      many: `${n} nieprzeczytanych wiadomości`,
+      other: `${n} nieprzeczytanej wiadomości`,
+    }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Załącznik: ${name} (${size})`;
   }

@@ -100,6 +100,10 @@ export abstract class SPtForms extends S {
     return pluralText(count, this.localeName, (n) => ({ zero: "Sem votos", one: "1 voto", other: `${n} votos` }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({ zero: "Nenhuma mensagem não lida", one: "1 mensagem não lida", other: `${n} mensagens não lidas` }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Anexo: ${name} (${size})`;
   }

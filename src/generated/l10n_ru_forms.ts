@@ -123,6 +123,16 @@ export abstract class SRuForms extends S {
     }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Нет непрочитанных сообщений",
+      one: `${n} непрочитанное сообщение`,
+      few: `${n} непрочитанных сообщения`,
+      many: `${n} непрочитанных сообщений`,
+      other: `${n} непрочитанного сообщения`,
+    }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Вложение: ${name} (${size})`;
   }

@@ -120,6 +120,16 @@ export abstract class SSkForms extends S {
     }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Žiadne neprečítané správy",
+      one: "1 neprečítaná správa",
+      few: `${n} neprečítané správy`,
+      many: `${n} neprečítanej správy`,
+      other: `${n} neprečítaných správ`,
+    }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Príloha: ${name} (${size})`;
   }

@@ -99,6 +99,10 @@ export abstract class SSvForms extends S {
     return pluralText(count, this.localeName, (n) => ({ zero: "Inga röster", one: "1 röst", other: `${n} röster` }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({ zero: "Inga olästa meddelanden", one: "1 oläst meddelande", other: `${n} olästa meddelanden` }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Bilaga: ${name} (${size})`;
   }

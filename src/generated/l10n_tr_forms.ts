@@ -97,6 +97,10 @@ export abstract class STrForms extends S {
     return pluralText(count, this.localeName, (n) => ({ zero: "Oy yok", one: "1 oy", other: `${n} oy` }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({ zero: "Okunmamış mesaj yok", one: "1 okunmamış mesaj", other: `${n} okunmamış mesaj` }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Ek: ${name} (${size})`;
   }

@@ -123,6 +123,16 @@ export abstract class SUkForms extends S {
     }));
   }
 
+  unreadMessagesCount(count: number): string {
+    return pluralText(count, this.localeName, (n) => ({
+      zero: "Немає непрочитаних повідомлень",
+      one: `${n} непрочитане повідомлення`,
+      few: `${n} непрочитані повідомлення`,
+      many: `${n} непрочитаних повідомлень`,
+      other: `${n} непрочитаного повідомлення`,
+    }));
+  }
+
   reportAttachmentInfo(name: string, size: string): string {
     return `Вкладення: ${name} (${size})`;
   }

@@ -462,6 +462,9 @@ export const textGetterKeys = [
   "feedTapAnywhereToOpenArticle",
   "feeds",
   "file",
+  "fileCopyFailedMessage",
+  "fileCopyFailedNoSpaceMessage",
+  "fileCopyFailedTitle",
   "findUsing",
   "fingerprintMessage",
   "firstname",
@@ -1124,6 +1127,7 @@ export const textMethodKeys = [
   "reportSentAndBlocked",
   "reportSentMessage",
   "shoutSignatureVerified",
+  "unreadMessagesCount",
 ] as const;
 
 export type TextMethodKey = (typeof textMethodKeys)[number];

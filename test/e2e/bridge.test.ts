@@ -128,6 +128,17 @@ describe("the bridge in chromium", () => {
     expect(page.isClosed()).toBe(false);
   });
 
+  it("serves the page to a reload that comes before the page took the token out of its address", async () => {
+    await until(() => !harness.host.server.hasSession);
+    const opened = await harness.context.newPage();
+    await opened.goto(harness.host.url, { waitUntil: "commit" });
+    expect((await opened.reload())?.status()).toBe(200);
+    await until(() => harness.host.server.hasSession);
+    expect(await opened.evaluate(() => location.search)).toBe("");
+    await opened.close();
+    await until(() => !harness.host.server.hasSession);
+  });
+
   it("refuses a browser without the cookie, with a clear text", async () => {
     guardAllows({ failedRequests: [`401 ${harness.origin}/`], errors: ["/bridge' failed: HTTP Authentication failed"] });
     const stranger = await harness.browser.newContext();

@@ -14,7 +14,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { startKorvelServer, type KorvelServerHandle } from "../../server/korvel_server";
+import type { KorvelServerHandle } from "../../server/korvel_server";
 import { Flag } from "../../server/pb";
 import { defaultCompany, type CompanySetting } from "../../server/services/company_service";
 import { utf8Encode } from "../../src/functions/encoding_functions";
@@ -22,6 +22,7 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { MessageContentType } from "../../src/types/content_type";
+import { startBuiltServer } from "./harness";
 import { closePeerDevices, envelopeFromPeer, logText, onlineHarnessPerTest, registerByEmail, screenOf, seedKeyedPeer, settingsAccountHeader, type AccountRow } from "./setup_steps";
 
 let server: KorvelServerHandle | null = null;
@@ -77,7 +78,7 @@ async function openAccountEditor(page: Page): Promise<void> {
 
 describe("a company member's road", () => {
   it("follows the company's colours and policy, and the change the company makes", async () => {
-    server = await startKorvelServer({ inMemory: true, devHooks: true, company });
+    server = await startBuiltServer({ inMemory: true, devHooks: true, company });
     const harness = await startHarness({ sharedServer: server, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const page = harness.page!;
     // A colleague stands in the company's directory under her full name.

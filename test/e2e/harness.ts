@@ -1,14 +1,56 @@
 // Browser-test harness: a host on a temporary application home (with the local Korvel server when
 // asked and present), Debian's chromium through playwright-core, and the tokened URL opened in a
 // first tab, every page watched by the guards below. `close` tears everything down.
+//
+// The host and the local server are those `npm start` runs: the Node side built into dist/node
+// (scripts/node_build.mjs), loaded by node itself, not from the TypeScript sources. The test run
+// builds it once before the first file (node_side_setup.ts); the harness used outside such a run
+// builds it when it is older than its sources. What a road asks of them beyond `npm start` (an
+// in-memory server with its test hooks, a cheaper key derivation, another page folder) are
+// options of the same built functions. test/e2e/README.md lists the roads that start a server
+// of their own and how.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { expect } from "vitest";
+import { expect, inject } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
-import { startHost, type Host } from "../../host/host";
+import type { Host, HostOptions } from "../../host/host";
+import { builtEntry, nodeSide } from "../../scripts/node_build.mjs";
+import type { KorvelServerHandle, KorvelServerOptions } from "../../server/korvel_server";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The folder of the Node side built for this test run. */
+    nodeSide: string;
+  }
+}
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** Entry `name` of the built Node side, from the test run's build or else built when stale. */
+async function builtModule<T>(name: keyof typeof nodeSide): Promise<T> {
+  let folder: string | undefined;
+  try {
+    folder = inject("nodeSide");
+  } catch {
+    folder = undefined;
+  }
+  const url = folder === undefined ? await builtEntry(path.join(repository, "dist", "node"), nodeSide, name) : pathToFileURL(path.join(folder, `${name}.js`)).href;
+  return (await import(/* @vite-ignore */ url)) as T;
+}
+
+/** `startHost` of the built host. */
+export async function startBuiltHost(options: HostOptions): Promise<Host> {
+  return (await builtModule<{ startHost(options: HostOptions): Promise<Host> }>("host.host")).startHost(options);
+}
+
+/** `startKorvelServer` of the built local server, for a road that starts one of its own settings. */
+export async function startBuiltServer(options: KorvelServerOptions): Promise<KorvelServerHandle> {
+  return (await builtModule<{ startKorvelServer(options: KorvelServerOptions): Promise<KorvelServerHandle> }>("server.korvel_server")).startKorvelServer(options);
+}
 
 export interface LocalServer {
   /** The server's root certificate, pinned by the host. */
@@ -22,8 +64,8 @@ export interface LocalServer {
 
 export interface HarnessOptions {
   /**
-   * Start the local Korvel server in process when server/ provides `startKorvelServer` (default
-   * true); the page then finds it through KORVEL_CONFIG_SERVER and the host pins its root.
+   * Start the local Korvel server in process (default true); the page then finds it through
+   * KORVEL_CONFIG_SERVER and the host pins its root.
    */
   readonly withServer?: boolean;
   /** Serve another page folder instead of dist/page. */
@@ -61,18 +103,9 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/**
- * The local Korvel server, started in process when server/ provides it. The module is looked up
- * at run time, so the client builds and tests without it.
- */
-export async function startLocalServer(options: { partner?: boolean } = {}): Promise<LocalServer | null> {
-  const modulePath = new URL("../../server/korvel_server.ts", import.meta.url);
-  if (!fs.existsSync(modulePath)) return null;
-  const module = (await import(/* @vite-ignore */ modulePath.href)) as {
-    startKorvelServer?: (options: { inMemory?: boolean; devHooks?: boolean; partner?: boolean }) => Promise<LocalServer>;
-  };
-  if (typeof module.startKorvelServer !== "function") return null;
-  return module.startKorvelServer({ inMemory: true, devHooks: true, partner: options.partner === true });
+/** The local Korvel server in process, in memory and with its test hooks. */
+export async function startLocalServer(options: { partner?: boolean } = {}): Promise<LocalServer> {
+  return startBuiltServer({ inMemory: true, devHooks: true, partner: options.partner === true });
 }
 
 /** Sets an environment variable until the cleanup runs. */
@@ -105,7 +138,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         setEnvironment("KORVEL_BRAMLOW", "1", cleanups);
       }
     }
-    const host = await startHost({ home, rootCaPem: server?.caPem, pageDir: options.pageDir, scrypt: { N: 1024, r: 8, p: 1 } });
+    const host = await startBuiltHost({ home, rootCaPem: server?.caPem, pageDir: options.pageDir, scrypt: { N: 1024, r: 8, p: 1 } });
     cleanups.push(() => host.close());
     const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs(options.chromiumArgs) });
     const guards = guardBrowser(browser, `the host on :${host.port}`, options.allow);

@@ -8,9 +8,9 @@
 
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { startKorvelServer, type KorvelServerHandle } from "../../server/korvel_server";
+import type { KorvelServerHandle } from "../../server/korvel_server";
 import { defaultTenants } from "../../server/server_settings";
-import { startHarness, type Harness } from "./harness";
+import { startBuiltServer, startHarness, type Harness } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { registerByEmail, screenOf } from "./setup_steps";
 import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
@@ -42,7 +42,7 @@ async function openGeneral(page: Page): Promise<void> {
 describe("the general page", () => {
   it("shows the retention, offers the server's update by window width, shows the terms and switches the language", async () => {
     resolveProbeHostToLoopback();
-    server = await startKorvelServer({ inMemory: true, devHooks: true, tenants: defaultTenants.map((tenant) => (tenant.label === "ba" ? { ...tenant, mrd: 90 } : tenant)) });
+    server = await startBuiltServer({ inMemory: true, devHooks: true, tenants: defaultTenants.map((tenant) => (tenant.label === "ba" ? { ...tenant, mrd: 90 } : tenant)) });
     for (const name of settingNames) {
       previous.set(name, process.env[name]);
       process.env[name] = server.address;

@@ -81,25 +81,40 @@ describe("sendChatMessage", () => {
   it("completes with the server's guid, and a second send of the guid completes without a call", async () => {
     const message = textMessage();
     const info = await c.settle(sending().sendChatMessage(outgoing(message)));
-    expect(info).toEqual(new SendMessageInfo(SendMessageStatus.completed, message.guid));
+    expect([info?.status, info?.guid, info?.reached]).toEqual([SendMessageStatus.completed, message.guid, true]);
+    expect(info?.dateSent).not.toBeNull();
     t.server.hooks.setFault(sendPath, { responseStatus: ResponseStatus.INTERNAL_ERROR });
     expect(await c.settle(sending().sendChatMessage(outgoing(message)))).toEqual(new SendMessageInfo(SendMessageStatus.completed));
     expect(c.messages()).toContain("sendChatMessage: " + message.guid + " already processed!");
   });
 
-  it.each<[string, Fault, SendMessageStatus]>([
-    ["a FORBIDDEN status", { responseStatus: ResponseStatus.FORBIDDEN }, SendMessageStatus.forbidden],
-    ["a TIMEOUT status", { responseStatus: ResponseStatus.TIMEOUT }, SendMessageStatus.sentPartially],
-    ["a deadline error", { grpcCode: 4, message: "late" }, SendMessageStatus.sentPartially],
-    ["an unavailable server", { grpcCode: 14, message: "down" }, SendMessageStatus.error],
-    ["an unknown error", { grpcCode: 2, message: "broken" }, SendMessageStatus.badRequest],
-    ["a terminated stream", { grpcCode: 2, message: "stream forcefully terminated" }, SendMessageStatus.error],
-    ["an unauthenticated call", { grpcCode: 16, message: "who" }, SendMessageStatus.unauthorized],
-    ["another code", { grpcCode: 9, message: "precondition" }, SendMessageStatus.noComprende],
-  ])("maps %s", async (_name, fault, expected) => {
+  it("answers a repeated send of a guid, from a new process, with the date of its first acceptance", async () => {
+    const message = textMessage();
+    const first = await c.settle(sending().sendChatMessage(outgoing(message)));
+    await c.clock.advance(4_000);
+    resetMessageSendingForTests();
+    const again = await c.settle(sending().sendChatMessage(outgoing(message)));
+    expect(again?.status).toBe(SendMessageStatus.completed);
+    expect(again?.dateSent?.millisecondsSinceEpoch).toBe(first?.dateSent?.millisecondsSinceEpoch);
+  });
+
+  // Where no answer of the server came (it could not be reached, or the call was cut off or ran
+  // out of time), the send is no try of the message.
+  it.each<[string, Fault, SendMessageStatus, boolean]>([
+    ["a FORBIDDEN status", { responseStatus: ResponseStatus.FORBIDDEN }, SendMessageStatus.forbidden, true],
+    ["a TIMEOUT status", { responseStatus: ResponseStatus.TIMEOUT }, SendMessageStatus.sentPartially, true],
+    ["a deadline error", { grpcCode: 4, message: "late" }, SendMessageStatus.sentPartially, false],
+    ["an unavailable server", { grpcCode: 14, message: "down" }, SendMessageStatus.error, false],
+    ["a cancelled call", { grpcCode: 1, message: "cancelled" }, SendMessageStatus.error, false],
+    ["an unknown error", { grpcCode: 2, message: "broken" }, SendMessageStatus.badRequest, true],
+    ["a terminated stream", { grpcCode: 2, message: "stream forcefully terminated" }, SendMessageStatus.error, false],
+    ["an unauthenticated call", { grpcCode: 16, message: "who" }, SendMessageStatus.unauthorized, true],
+    ["another code", { grpcCode: 9, message: "precondition" }, SendMessageStatus.noComprende, true],
+  ])("maps %s", async (_name, fault, expected, reached) => {
     t.server.hooks.setFault(sendPath, fault);
     const info = await c.settle(sending().sendChatMessage(outgoing(textMessage())));
     expect(info?.status).toBe(expected);
+    expect(info?.reached).toBe(reached);
     expect(info?.guid).toBeNull();
     expect(c.deleted).toEqual([]);
   });
@@ -180,7 +195,7 @@ describe("sendChatMessage", () => {
     const second = sending().sendChatMessage(outgoing(message));
     expect(c.messages()).toContain("sendChatMessage: " + message.guid + " still in flight, joining it");
     release();
-    expect(await c.settle(second)).toEqual(new SendMessageInfo(SendMessageStatus.completed, message.guid));
+    expect((await c.settle(second))?.status).toBe(SendMessageStatus.completed);
     expect(channelReinitNeededForTests()).toBe(false);
   });
 });

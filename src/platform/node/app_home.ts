@@ -12,6 +12,7 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./private_files";
 import { applicationHomeMarkerName, applicationHomeMarkerText } from "../../functions/home_marker";
 
 export const ROOT_NAMES = ["documents", "support", "cache", "temp", "backups"] as const;
@@ -76,8 +77,8 @@ export function ensureHomeMarker(layout: AppHomeLayout): boolean {
   }
   if (!entries.every(isOwnHomeEntry)) return false;
   try {
-    fs.mkdirSync(layout.roots.support, { recursive: true });
-    fs.writeFileSync(marker, applicationHomeMarkerText, { flag: "wx" });
+    fs.mkdirSync(layout.roots.support, { recursive: true, mode: PRIVATE_DIR_MODE });
+    fs.writeFileSync(marker, applicationHomeMarkerText, { flag: "wx", mode: PRIVATE_FILE_MODE });
     return true;
   } catch {
     return fs.existsSync(marker);

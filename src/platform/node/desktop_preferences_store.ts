@@ -6,6 +6,7 @@ import * as fsp from "node:fs/promises";
 import * as path from "node:path";
 import type { PreferenceChange, PreferencesPlatform, PreferenceValue } from "../preferences";
 import { errorMessage } from "./node_errors";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./private_files";
 
 /** What the preferences layer passes: its fixed key prefix (any filter of its own is not consulted). */
 export interface PreferencesParameters {
@@ -98,8 +99,8 @@ export class DesktopPreferencesStore implements PreferencesPlatform {
   private async write(map: Map<string, unknown>): Promise<boolean> {
     const temporary = this.preferencesFile + ".tmp";
     try {
-      await fsp.mkdir(path.dirname(this.preferencesFile), { recursive: true });
-      await fsp.writeFile(temporary, JSON.stringify(Object.fromEntries(map)), { encoding: "utf8", flush: true });
+      await fsp.mkdir(path.dirname(this.preferencesFile), { recursive: true, mode: PRIVATE_DIR_MODE });
+      await fsp.writeFile(temporary, JSON.stringify(Object.fromEntries(map)), { encoding: "utf8", mode: PRIVATE_FILE_MODE, flush: true });
       await fsp.rename(temporary, this.preferencesFile);
       this.cacheOnDisk = true;
       return true;

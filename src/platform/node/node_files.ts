@@ -9,6 +9,7 @@ import { PlatformError } from "../platform";
 import type { AppHomeLayout } from "./app_home";
 import { platformCall } from "./node_errors";
 import { PathGuard } from "./path_guard";
+import { makePrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./private_files";
 
 /** Chunk size of `readStream` when the caller gives none. */
 export const DEFAULT_READ_CHUNK = 256 * 1024;
@@ -80,10 +81,12 @@ export class NodeFiles implements FilesPlatform {
     checkBytes(data);
     const temporary = `${resolved}.${randomBytes(6).toString("hex")}.tmp`;
     await platformCall(async () => {
-      await fsp.mkdir(path.dirname(resolved), { recursive: true });
+      await fsp.mkdir(path.dirname(resolved), { recursive: true, mode: PRIVATE_DIR_MODE });
       try {
-        await fsp.writeFile(temporary, data, { mode: options?.mode ?? 0o666, flush: true });
-        if (options?.mode !== undefined) await fsp.chmod(temporary, options.mode);
+        // The owner's bits of a mode asked for (an executable stays one), never group's or others'.
+        const mode = typeof options?.mode === "number" ? options.mode & PRIVATE_DIR_MODE : PRIVATE_FILE_MODE;
+        await fsp.writeFile(temporary, data, { mode, flush: true });
+        await fsp.chmod(temporary, mode);
         await fsp.rename(temporary, resolved);
       } catch (error) {
         await fsp.rm(temporary, { force: true });
@@ -96,16 +99,16 @@ export class NodeFiles implements FilesPlatform {
     const resolved = this.guard.resolve(p);
     checkBytes(data);
     await platformCall(async () => {
-      await fsp.mkdir(path.dirname(resolved), { recursive: true });
-      await fsp.appendFile(resolved, data);
+      await fsp.mkdir(path.dirname(resolved), { recursive: true, mode: PRIVATE_DIR_MODE });
+      await fsp.appendFile(resolved, data, { mode: PRIVATE_FILE_MODE });
     });
   }
 
   async openSink(p: string, options?: { truncate?: boolean }): Promise<SinkHandle> {
     const resolved = this.guard.resolve(p);
     const handle = await platformCall(async () => {
-      await fsp.mkdir(path.dirname(resolved), { recursive: true });
-      return fsp.open(resolved, options?.truncate ? "w" : "a");
+      await fsp.mkdir(path.dirname(resolved), { recursive: true, mode: PRIVATE_DIR_MODE });
+      return fsp.open(resolved, options?.truncate ? "w" : "a", PRIVATE_FILE_MODE);
     });
     const id = this.nextSink++;
     this.sinks.set(id, { handle, tail: Promise.resolve() });
@@ -191,7 +194,7 @@ export class NodeFiles implements FilesPlatform {
   async mkdir(p: string): Promise<void> {
     const resolved = this.guard.resolve(p);
     await platformCall(async () => {
-      await fsp.mkdir(resolved, { recursive: true });
+      await fsp.mkdir(resolved, { recursive: true, mode: PRIVATE_DIR_MODE });
     });
   }
 
@@ -200,7 +203,7 @@ export class NodeFiles implements FilesPlatform {
     const target = this.guard.resolve(to, false);
     if (this.guard.isRoot(source)) throw new PlatformError("INVALID_ARGUMENT", `cannot rename the root ${source}`);
     await platformCall(async () => {
-      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await fsp.mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
       await fsp.rename(source, target);
     });
   }
@@ -209,10 +212,22 @@ export class NodeFiles implements FilesPlatform {
     const source = this.guard.resolve(from);
     const target = this.guard.resolve(to);
     await platformCall(async () => {
-      await fsp.mkdir(path.dirname(target), { recursive: true });
+      await fsp.mkdir(path.dirname(target), { recursive: true, mode: PRIVATE_DIR_MODE });
       const s = await fsp.stat(source);
-      if (s.isDirectory()) await fsp.cp(source, target, { recursive: true, verbatimSymlinks: true });
-      else await fsp.copyFile(source, target);
+      // A copy keeps its source's mode: one of the user's own files may be readable by all.
+      if (s.isDirectory()) {
+        await fsp.cp(source, target, { recursive: true, verbatimSymlinks: true });
+        makePrivate(target);
+      } else {
+        try {
+          await fsp.copyFile(source, target);
+          await fsp.chmod(target, PRIVATE_FILE_MODE);
+        } catch (error) {
+          // A copy cut short (a full disk) leaves nothing that could pass for the file.
+          await fsp.rm(target, { force: true });
+          throw error;
+        }
+      }
     });
   }
 

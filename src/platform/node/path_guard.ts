@@ -6,6 +6,7 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { PlatformError } from "../platform";
 import { isPathInside, joinPath } from "../paths";
+import { PRIVATE_DIR_MODE } from "./private_files";
 
 export class PathGuard {
   private readonly realHome: string;
@@ -15,7 +16,7 @@ export class PathGuard {
     private readonly home: string,
     private readonly roots: readonly string[],
   ) {
-    for (const root of roots) fs.mkdirSync(root, { recursive: true });
+    for (const root of roots) fs.mkdirSync(root, { recursive: true, mode: PRIVATE_DIR_MODE });
     this.realHome = fs.realpathSync(home);
     this.realRoots = roots.map((root) => fs.realpathSync(root));
   }

@@ -63,6 +63,7 @@ function servicesWith(overrides: Partial<MessageActionServices> = {}): MessageAc
     report: vi.fn(async () => {}),
     goToChat: vi.fn(),
     knownChat: () => null,
+    sendAgain: vi.fn(async () => true),
     ...overrides,
   };
 }
@@ -107,6 +108,9 @@ describe("the context menu's entries", () => {
     ["a call invitation", privateChat, () => messageOfType(MessageContentType.legacyAvCallInvite), ["video_call_solid", "reply", "trash"]],
     ["an expired call invitation", privateChat, () => withFields(messageOfType(MessageContentType.legacyAvCallInvite), (m) => (m.sendDate = sentAgo(dayMs))), ["reply", "trash"]],
     ["a call invitation in a read-only chat", readOnlyChat, () => messageOfType(MessageContentType.legacyAvCallInvite), ["video_call_solid", "trash"]],
+    ["an own text whose send failed", privateChat, () => withFields(own(), (m) => (m.sendStatus = SendMessageStatus.error)), ["retry", "edit", "reply", "pin", "star", "forward", "copy", "info", "trash"]],
+    ["an own failed text in a read-only chat", readOnlyChat, () => withFields(own(), (m) => (m.sendStatus = SendMessageStatus.error)), ["pin", "star", "forward", "copy", "info", "trash"]],
+    ["a deleted own text whose send failed", privateChat, () => withFields(own(deletedData), (m) => (m.sendStatus = SendMessageStatus.error)), ["info", "trash"]],
   ])("%s", (_name, chat, message, icons) => {
     expect(contextMenuItems(hooksFor(chat()), message(), servicesWith()).map((item) => item.icon)).toEqual(icons);
   });
@@ -133,6 +137,18 @@ describe("the context menu's entries", () => {
     expect(hooks.edit).toHaveBeenCalledWith(message);
     expect(hooks.reply).toHaveBeenCalledWith(message);
     expect(services.writeClipboard).toHaveBeenCalledWith("mine");
+  });
+
+  it("sends the stored copy of a failed message again and redraws the stream", async () => {
+    const shown = withFields(own(), (m) => (m.sendStatus = SendMessageStatus.error));
+    const stored = withFields(own(), (m) => ((m.guid = shown.guid), (m.sendStatus = SendMessageStatus.error)));
+    const hooks = hooksFor(privateChat());
+    const services = servicesWith({ latest: async () => stored });
+    const retry = contextMenuItems(hooks, shown, services).find((item) => item.icon === "retry");
+    expect(retry?.title).toBe(s.attachmentErrorRetry);
+    await retry?.action();
+    expect(services.sendAgain).toHaveBeenCalledWith(stored);
+    expect(hooks.stateChanged).toHaveBeenCalled();
   });
 
   it("pins the stored copy of the message, not the one the stream shows", async () => {

@@ -12,6 +12,7 @@ import { OutgoingFileMessages, isForwardable } from "../../middleware/mixins/mes
 import { FileState, type FileData } from "../../model/file_data";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
+import { OutgoingController } from "../../controller/outgoing_controller";
 import { utcNow } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
 import { ChatMessageProvider } from "../../middleware/providers/chat_message_provider";
@@ -69,6 +70,8 @@ export interface MessageActionServices {
   goToChat(chatGuid: string): void;
   /** The chat controller's record of the chat, or null when it does not know it. */
   knownChat(guid: string): Chat | null;
+  /** Queues an own message whose send failed again, with its tries counted afresh. */
+  sendAgain(message: ChatMessage): Promise<boolean>;
 }
 
 async function ensureAttachmentFileAvailable(message: ChatMessage): Promise<FileData | null> {
@@ -126,6 +129,7 @@ export const engineMessageActionServices: MessageActionServices = {
     state.applicationStateChanged("goToMessage");
   },
   knownChat: (guid) => ChatController.instance.chatWithGuid(guid),
+  sendAgain: (message) => OutgoingController.instance.sendMessageAgain(message),
 };
 
 /** What the stream lends the entries: its chat and the steps that change its own state. */
@@ -259,6 +263,11 @@ async function toggleStarMessage(hooks: StreamMessageHooks, shown: ChatMessage, 
   hooks.stateChanged();
 }
 
+async function sendAgain(hooks: StreamMessageHooks, shown: ChatMessage, services: MessageActionServices): Promise<void> {
+  if (!(await services.sendAgain(await services.latest(shown)))) log.warning("_sendAgain: not queued " + shown.guid);
+  hooks.stateChanged();
+}
+
 async function copyMessage(message: ChatMessage, services: MessageActionServices): Promise<void> {
   if (!isRegularOf(message, MessageContentType.plainText, MessageContentType.location)) return;
   await services.writeClipboard(ChatListRep.chatMessagePasteboardRep(message));
@@ -372,6 +381,9 @@ export function contextMenuItems(hooks: StreamMessageHooks, message: ChatMessage
   const deleted = message.isDeleted;
   const scheduled = message.isScheduledMessage;
   const data = message.chatMessageData;
+  if (writable && message.isFromMe && message.sendStatus !== null && !deleted && message.type === ChatMessageType.regularMessage) {
+    items.push({ title: s.attachmentErrorRetry, icon: "retry", action: () => sendAgain(hooks, message, services) });
+  }
   if (allowEditing(chat, message)) items.push({ title: s.edit, icon: "edit", action: () => hooks.edit(message) });
   // A vanishing message is never cited: the citation would keep its text after it is gone.
   if (writable && !scheduled && !deleted && !message.isSelfDestructingMessage) items.push(replyItem);

@@ -18,6 +18,7 @@ import type { AttachmentCallback, ContentKey, MessageCallback } from "../message
 import { messageContacts } from "../message/message_contacts";
 import { messageItemChanges } from "../message/message_item_changes";
 import { StatusMessageWidget } from "../message/status_message_widget";
+import { messageSpokenName, statusMessageSpokenName } from "../message/message_spoken_name";
 import { TapBackChipsWidget, tapBackSignature } from "../message/tap_back_widgets";
 import { PlatformTheme } from "../theme/platform_theme";
 import type { StreamObject } from "../../middleware/providers/chat_message_provider";
@@ -108,6 +109,8 @@ interface StreamRowProps {
   readonly citationGap: boolean;
   readonly hasBackgroundImage: boolean;
   readonly highlightColor: string;
+  /** The message the keyboard is on: the stream's one tab stop. */
+  readonly current: boolean;
   readonly actions: RowActions;
 }
 
@@ -143,7 +146,7 @@ function StreamTapBackChips({ message, onToggle }: { readonly message: ChatMessa
 }
 
 /** One entry of the stream; drawn again only when what it shows changed. */
-const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, actions }: StreamRowProps) {
+const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, current, actions }: StreamRowProps) {
   const s = useS();
   let content: ReactNode;
   // The row names its message, the view that draws it and its direction (for tests and tools, not for style).
@@ -213,6 +216,8 @@ const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, 
       );
   }
   const message = entry instanceof ChatMessage ? entry : null;
+  const spoken =
+    message === null ? null : message.type === ChatMessageType.chatStatusMessage ? statusMessageSpokenName(s, message) : messageSpokenName(s, chat, message);
   return (
     <div
       data-stream-index={index}
@@ -220,6 +225,19 @@ const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, 
       data-guid={message?.guid}
       data-kind={kind}
       data-direction={message === null ? undefined : message.isFromMe ? "sent" : "received"}
+      role={message === null ? undefined : "article"}
+      aria-label={spoken ?? undefined}
+      tabIndex={message === null ? undefined : current ? 0 : -1}
+      onContextMenu={
+        message === null || contentKey === null
+          ? undefined
+          : (event) => {
+              // The context-menu key or Shift+F10 on the focused message; a pointer's lands on the bubble.
+              if (event.target !== event.currentTarget || !actions.hasMenu()) return;
+              event.preventDefault();
+              actions.openMenu(message, contentKey);
+            }
+      }
       style={rowStyle}
     >
       {content}
@@ -275,6 +293,8 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       for (const type of readerMoves) before?.element.removeEventListener(type, before.onReader);
       scroller.current = null;
       if (!(element instanceof HTMLElement)) return;
+      // The stream's tab stop is the message the keyboard is on, not the scroller around it.
+      element.tabIndex = -1;
       const onScroll = () => {
         pin.current?.scrolled(element);
         atRest.current();
@@ -289,6 +309,80 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     [checkReveal],
   );
   useEffect(() => () => setScroller(null), [setScroller]);
+  // The message the keyboard is on (the newest until the reader moves): the stream's one tab stop,
+  // moved by the arrow keys.
+  const [currentGuid, setCurrentGuid] = useState<string | null>(null);
+  const rowAt = useCallback((index: number) => scroller.current?.element.querySelector<HTMLElement>(`[data-testid="message-row"][data-stream-index="${index}"]`) ?? null, []);
+  const focusIndex = useCallback(
+    (index: number) => {
+      const guid = asMessage(latest.current.source.objectAt(index))?.guid;
+      if (guid === undefined) return;
+      setCurrentGuid(guid);
+      const row = rowAt(index);
+      if (row !== null) return row.focus();
+      moveToIndex(index);
+      let frames = 0;
+      const retry = () => {
+        const drawn = rowAt(index);
+        if (drawn !== null) drawn.focus();
+        else if (++frames < 30) requestAnimationFrame(retry);
+      };
+      requestAnimationFrame(retry);
+    },
+    [rowAt, moveToIndex],
+  );
+  // Scrolled far from the message the keyboard was on, the tab stop moves to the newest message in view.
+  const keepTabStopDrawn = useCallback(() => {
+    const element = scroller.current?.element;
+    if (element === undefined || element.contains(document.activeElement) || element.querySelector('[data-testid="message-row"][tabindex="0"]') !== null) return;
+    const view = element.getBoundingClientRect();
+    const shown = [...element.querySelectorAll<HTMLElement>('[data-testid="message-row"]')].filter((row) => rowInView(row.getBoundingClientRect(), view));
+    const guid = shown.at(-1)?.dataset.guid;
+    if (guid !== undefined) setCurrentGuid(guid);
+  }, []);
+  const onRowKey = (event: React.KeyboardEvent<HTMLElement>) => {
+    const row = event.target instanceof HTMLElement && event.target.dataset.testid === "message-row" ? event.target : null;
+    if (row === null || event.altKey || event.ctrlKey || event.metaKey) return;
+    const index = Number(row.dataset.streamIndex);
+    const { source: entries, itemCount: count } = latest.current;
+    // The next message from `from` on in a direction (+1 older, -1 newer), passing date chips and separators.
+    const step = (from: number, direction: 1 | -1): number | null => {
+      for (let at = from + direction; at >= 0 && at < count; at += direction) if (asMessage(entries.objectAt(at)) !== null) return at;
+      return null;
+    };
+    let target: number | null;
+    switch (event.key) {
+      case "ArrowUp":
+        target = step(index, 1);
+        break;
+      case "ArrowDown":
+        target = step(index, -1);
+        break;
+      case "Home":
+        target = step(count, -1);
+        break;
+      case "End":
+        target = step(-1, 1);
+        break;
+      case "Enter":
+      case " ": {
+        // What the message holds opens or plays; a message without such a thing takes it as a tap.
+        const opener = row.querySelector<HTMLElement>("[data-message-open]") ?? row.querySelector<HTMLElement>('[data-testid="message-row-view"] > div');
+        opener?.click();
+        event.preventDefault();
+        return;
+      }
+      default:
+        return;
+    }
+    event.preventDefault();
+    if (target !== null) focusIndex(target);
+  };
+  const onRowFocus = (event: React.FocusEvent<HTMLElement>) => {
+    const row = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-testid="message-row"]') : null;
+    const guid = row?.dataset.guid;
+    if (guid !== undefined && guid !== currentGuid) setCurrentGuid(guid);
+  };
   // Keys belong to list positions: the context menu finds the bubble on screen through them.
   const itemKeys = useRef(new Map<number, ContentKey>());
   const [openRow, setOpenRow] = useState<{ id: string; side: MessageSwipeSide } | null>(null);
@@ -351,6 +445,8 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
 
   // Rows count from the oldest entry up; stream index 0 (the newest) is the last row.
   const indexOfRow = (row: number) => firstRow + itemCount - 1 - row;
+  let tabStopGuid = currentGuid !== null && source.indexOfMessageGuid(currentGuid) >= 0 ? currentGuid : null;
+  for (let at = 0; tabStopGuid === null && at < Math.min(itemCount, 50); at++) tabStopGuid = asMessage(source.objectAt(at))?.guid ?? null;
   const renderRow = (row: number): ReactNode => {
     const index = indexOfRow(row);
     const entry = source.objectAt(index);
@@ -369,41 +465,52 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         citationGap={index === 0 && props.citationPending === true}
         hasBackgroundImage={props.hasBackgroundImage}
         highlightColor={highlightColor(theme.palette.mode, highContrast)}
+        current={message !== null && message.guid === tabStopGuid}
         actions={actions}
       />
     );
   };
 
+  const ring = highContrast ? "#000000" : theme.palette.primary.main;
   return (
-    <Virtuoso
-      ref={virtuoso}
-      data-testid="chat-stream-list"
-      style={{ height: "100%", width: "100%" }}
-      totalCount={itemCount}
-      firstItemIndex={firstRow}
-      initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
-      alignToBottom
-      followOutput="auto"
-      atBottomThreshold={scrolledAwayPx}
-      atBottomStateChange={(atBottom) => {
-        props.onAtBottomChanged?.(atBottom);
-        // A list that does not fill its view never scrolls.
-        const element = scroller.current?.element;
-        if (element !== undefined && element.scrollHeight <= element.clientHeight) atRest.current();
-      }}
-      scrollerRef={setScroller}
-      totalListHeightChanged={(height) => {
-        const before = listHeight.current;
-        listHeight.current = height;
-        if (pin.current?.resized(before, height) === true) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
-      }}
-      isScrolling={(scrolling) => {
-        if (scrolling && openRow !== null) setOpenRow(null);
-      }}
-      itemsRendered={checkRevealDrawn}
-      itemContent={renderRow}
-      computeItemKey={(row) => (asMessage(source.objectAt(indexOfRow(row)))?.guid ?? `row-${indexOfRow(row)}`)}
-      increaseViewportBy={{ top: 400, bottom: 400 }}
-    />
+    <Box
+      onKeyDown={onRowKey}
+      onFocus={onRowFocus}
+      sx={{ height: "100%", width: "100%", '& [data-testid="message-row"]:focus-visible': { outline: `3px solid ${ring}`, outlineOffset: "-3px", borderRadius: "12px" } }}
+    >
+      <Virtuoso
+        ref={virtuoso}
+        data-testid="chat-stream-list"
+        style={{ height: "100%", width: "100%" }}
+        totalCount={itemCount}
+        firstItemIndex={firstRow}
+        initialTopMostItemIndex={{ index: itemCount - 1, align: "end" }}
+        alignToBottom
+        followOutput="auto"
+        atBottomThreshold={scrolledAwayPx}
+        atBottomStateChange={(atBottom) => {
+          props.onAtBottomChanged?.(atBottom);
+          // A list that does not fill its view never scrolls.
+          const element = scroller.current?.element;
+          if (element !== undefined && element.scrollHeight <= element.clientHeight) atRest.current();
+        }}
+        scrollerRef={setScroller}
+        totalListHeightChanged={(height) => {
+          const before = listHeight.current;
+          listHeight.current = height;
+          if (pin.current?.resized(before, height) === true) virtuoso.current?.scrollToIndex({ index: "LAST", align: "end", behavior: "auto" });
+        }}
+        isScrolling={(scrolling) => {
+          if (scrolling && openRow !== null) setOpenRow(null);
+        }}
+        itemsRendered={() => {
+          checkRevealDrawn();
+          requestAnimationFrame(keepTabStopDrawn);
+        }}
+        itemContent={renderRow}
+        computeItemKey={(row) => (asMessage(source.objectAt(indexOfRow(row)))?.guid ?? `row-${indexOfRow(row)}`)}
+        increaseViewportBy={{ top: 400, bottom: 400 }}
+      />
+    </Box>
   );
 });

@@ -33,6 +33,7 @@ import { ChatListRep, citationFromChatMessage } from "../../model/chat_list_rep"
 import { isChatWritable, type StreamMessageHooks } from "./chat_stream_message_actions";
 import { citableIndex } from "./chat_stream_citations";
 import { KeyCommand } from "../navigation/keymap";
+import { StreamAnnouncer } from "./stream_announcer";
 import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
 import { FileDropZone } from "../message_input/composer_file_drop";
 import { ComposerLink } from "../message_input/composer_link";
@@ -157,7 +158,8 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
         chats={[chat]}
         citation={citation}
         editMessage={editMessage}
-        autofocus={editMessage !== null}
+        // A reply or an edit is typed next.
+        autofocus={editMessage !== null || citation !== null}
         controller={controller}
         onCiteCommand={onCiteCommand}
         configuration={configuration}
@@ -514,6 +516,7 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
             />
           )}
         </Toolbar>
+        <StreamAnnouncer chat={chat} source={source} itemCount={itemCount} />
         {pinnedMessages.length === 0 ? null : <PinnedMessagesStrip chat={chat} messages={pinnedMessages} expanded={pinnedShown} backgroundImage={image} onTap={pinnedTapped} onLongPress={pinnedLongPressed} />}
         <Box
           data-testid="chat-stream-body"

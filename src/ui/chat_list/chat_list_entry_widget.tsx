@@ -29,6 +29,7 @@ import { statusMessageText } from "../message/status_message_text";
 import { cssColor, type Color } from "../theme/base/color";
 import { usePlatformColors } from "../theme/platform_theme";
 import { plainText } from "../widgets/plain_text";
+import { visuallyHidden } from "../widgets/visually_hidden";
 
 const log = new Logger("ChatListEntryWidget");
 
@@ -162,6 +163,7 @@ function rowTitle(chat: Chat): string {
  * markers, below the time, so that it never covers the time however wide that is.
  */
 function Trailing({ chat, rep, unread }: { readonly chat: Chat; readonly rep: ChatListRep | null; readonly unread: string | null }) {
+  const s = useS();
   const colors = usePlatformColors();
   if (!chat.confirmed) return <span data-trailing>{PlatformIcons.icon("question", { size: 24 })}</span>;
   const read = rep?.isRead ?? false;
@@ -186,9 +188,13 @@ function Trailing({ chat, rep, unread }: { readonly chat: Chat; readonly rep: Ch
             </MarkerIcons>
           )}
           {unread !== null && (
-            <span data-badge style={{ minWidth: 12, textAlign: "center", borderRadius: 999, padding: 5, backgroundColor: cssColor(colors.badgeColor), color: "#fff", fontSize: 12, lineHeight: 1 }}>
-              {unread}
-            </span>
+            // A bare number says nothing to a listener: the row's name counts the messages in words.
+            <>
+              <span data-badge aria-hidden style={{ minWidth: 12, textAlign: "center", borderRadius: 999, padding: 5, backgroundColor: cssColor(colors.badgeColor), color: "#fff", fontSize: 12, lineHeight: 1 }}>
+                {unread}
+              </span>
+              <span style={visuallyHidden}>{s.unreadMessagesCount(chat.unread ?? 0)}</span>
+            </>
           )}
         </TrailingMarks>
       )}

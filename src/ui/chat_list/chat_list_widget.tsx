@@ -28,7 +28,8 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../widgets/ui_functions";
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
-import { ChatListEntryWidget } from "./chat_list_entry_widget";
+import { ChatListEntryWidget, showsBadge } from "./chat_list_entry_widget";
+import { setUnreadChatsInWindowTitle } from "../widgets/window_title";
 import { readToggleMarksRead, rowActionsOf, type RowAction } from "./chat_list_row_actions";
 import { PinnedChatsStrip } from "./pinned_chat_widget";
 import { ChatRowMenu, destructiveIcons, destructiveLabels, rowMenuPosition, type RowChoice, type RowMenuAnchor } from "./chat_row_menu";
@@ -45,6 +46,8 @@ export interface ChatListSource {
   filteredChats(options: { searchFilter?: string | null }): Chat[];
   filteredPinnedChats(options: { searchFilter?: string | null }): Chat[];
   refreshChatList(): Promise<void>;
+  /** Resolves once the first chats shown are read, so that other readings wait for them. */
+  newestChatsRead?(): Promise<void>;
   /** Replaces the map's entry by the cached copy; false when that is not possible. */
   refreshChatListItem?(guid: string): boolean;
   markChatRead(chat: Chat): Promise<void>;
@@ -232,6 +235,8 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     reloadChatList();
     const controllerChanged = () => {
       const count = source.numChatsInList;
+      // The first chats read are drawn while the rest are still being read.
+      if (count !== 0 && mounted.current) setInitialLoad(false);
       if (count !== lastChatCount.current && count !== 0) {
         lastChatCount.current = count;
         log.fine("_controllerChanged: new chatCount: " + count);
@@ -254,14 +259,16 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     if (reloadingContactMap.current) return;
     reloadingContactMap.current = true;
     // The store is reached here, not while drawing: a store that cannot start leaves the rows as they are.
+    // Every contact is read once the first rows' chats and partners are, which it would hold up.
     Promise.resolve()
+      .then(() => source.newestChatsRead?.())
       .then(() => (contacts ?? ContactManager.instance).refreshContactsMemoryMap(true, false))
       .catch((error: unknown) => log.warning("_reloadContactMap: " + String(error)))
       .finally(() => {
         reloadingContactMap.current = false;
         changedWithNewKey();
       });
-  }, [contacts, changedWithNewKey]);
+  }, [contacts, source, changedWithNewKey]);
 
   useEffect(() => setSelectedGuid(selected), [selected]);
 
@@ -292,6 +299,10 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const listed = sortedChatsForList(source.filteredChats({ searchFilter: filter }));
   const pinned = source.filteredPinnedChats({ searchFilter: filter }).sort((a, b) => (a.pinPosition ?? 0) - (b.pinPosition ?? 0));
   cursor.ids = listed.map((chat) => chat.guid);
+  const unreadChats = filter === null ? [...listed, ...pinned].filter((chat) => showsBadge(chat, chat.chatListRep)).length : null;
+  useEffect(() => {
+    if (unreadChats !== null) setUnreadChatsInWindowTitle(unreadChats);
+  }, [unreadChats]);
   const items: ListItem[] = [];
   if (pinned.length > 0) items.push({ kind: "pinned", chats: pinned });
   for (const chat of listed) items.push({ kind: "chat", chat });
@@ -442,7 +453,11 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   const renderItem = (index: number, item: ListItem) => {
     switch (item.kind) {
       case "pinned":
-        return <PinnedChatsStrip chats={item.chats} selectedGuid={selectedGuid} onChatSelected={onChatSelected} onLongPress={(chat) => void showPinnedChatOptions(chat)} onReordered={changedWithNewKey} />;
+        return (
+          <div role="listitem">
+            <PinnedChatsStrip chats={item.chats} selectedGuid={selectedGuid} onChatSelected={onChatSelected} onLongPress={(chat) => void showPinnedChatOptions(chat)} onReordered={changedWithNewKey} />
+          </div>
+        );
       case "chat":
         return (
           <ChatRow
@@ -456,7 +471,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         return <Box sx={{ height: 96 }} />;
       case "empty":
         return (
-          <Typography data-empty-chat-list sx={{ textAlign: "center", px: 3 }}>
+          <Typography role="listitem" data-empty-chat-list sx={{ textAlign: "center", px: 3 }}>
             {s.emptyChatListMessage}
           </Typography>
         );

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type CSSProperties, type FocusEvent, type 
 import { ValueNotifier } from "../../controller/theme_controller";
 import { ChangeNotifier } from "../../model/change_notifier";
 import { useListenable } from "../widgets/use_listenable";
+import { visuallyHidden } from "../widgets/visually_hidden";
 import { keyEventOf, type KeyEventWithKeyboard } from "./dom_key_event";
 import { FocusHighlight, FocusHighlightMode } from "./focus_highlight";
 import { KeyCommand, KeymapScope } from "./keymap";
@@ -371,11 +372,39 @@ export function ListCursorScope({ cursor, label, children, role = "list" }: List
       dom.stopPropagation();
     }
   };
+  // The focus stays on the list, so the item the cursor reaches is said through a polite live region.
+  const reached = useListenable(cursor.ring, () => (cursor.focused.value ? cursor.cursor.value : null));
+  const [said, setSaid] = useState("");
+  useEffect(() => {
+    const item = reached === null ? undefined : cursor.itemKeys.get(reached);
+    if (item !== undefined) setSaid(spokenTextOf(item));
+  }, [cursor, reached]);
   return (
-    <div ref={node} tabIndex={0} role={role} aria-label={label} data-list-cursor={cursor.debugLabel} onFocus={onFocus} onBlur={onBlur} onKeyDown={onKeyDown} style={{ outline: "none", height: "100%", minHeight: 0 }}>
-      {children}
-    </div>
+    <>
+      <div ref={node} tabIndex={0} role={role} aria-label={label} data-list-cursor={cursor.debugLabel} onFocus={onFocus} onBlur={onBlur} onKeyDown={onKeyDown} style={{ outline: "none", height: "100%", minHeight: 0 }}>
+        {children}
+      </div>
+      <div aria-live="polite" data-list-cursor-said={cursor.debugLabel} style={visuallyHidden}>
+        {said}
+      </div>
+    </>
   );
+}
+
+/** The text of an element as a listener gets it: its texts and the names of its pictures, without what is hidden from them. */
+function spokenTextOf(element: HTMLElement): string {
+  const parts: string[] = [];
+  const walk = (node: Node) => {
+    if (node instanceof Element) {
+      if (node.getAttribute("aria-hidden") === "true") return;
+      const label = node.getAttribute("aria-label");
+      if (label !== null && label !== "") return void parts.push(label);
+    }
+    if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? "");
+    node.childNodes.forEach(walk);
+  };
+  walk(element);
+  return parts.map((part) => part.trim()).filter((part) => part !== "").join(" ");
 }
 
 export interface ListCursorItemProps {
@@ -396,7 +425,7 @@ export function ListCursorItem({ cursor, id, color, children, style }: ListCurso
     element.current = next;
   };
   return (
-    <div ref={setElement} data-cursor-item={id} data-cursor-ring={ring ? "true" : undefined} style={{ position: "relative", ...style }}>
+    <div ref={setElement} role="listitem" data-cursor-item={id} data-cursor-ring={ring ? "true" : undefined} style={{ position: "relative", ...style }}>
       {children}
       {ring && <div aria-hidden style={{ position: "absolute", inset: 0, border: "2px solid " + color, borderRadius: 6, pointerEvents: "none" }} />}
     </div>

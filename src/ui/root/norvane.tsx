@@ -17,6 +17,7 @@ import { invitationLinkUrl } from "../../middleware/qrcode_functions";
 import { processInvitation } from "../../middleware/contact_actions";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { BusinessConfig } from "../../model/business_config";
+import { setWindowTitleName } from "../widgets/window_title";
 import { ThemeMode } from "../../controller/theme_controller";
 import { primaryDeviceLocale } from "../../generated/extended_s";
 import { SContext } from "../../generated/s_scope";
@@ -298,7 +299,7 @@ export function Norvane(props: NorvaneProps) {
     document.documentElement.dataset.theme = mode;
   }, [mode]);
   useEffect(() => {
-    document.title = title;
+    setWindowTitleName(title);
     document.documentElement.lang = localeController.locale.languageCode;
   }, [title, localeController.locale]);
 

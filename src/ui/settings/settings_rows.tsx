@@ -1,5 +1,5 @@
 // The rows the settings pages are made of: a switch row that toggles from the row and from the
-// switch alike, a choice row with its check mark, the destructive reset row, and the simple
+// switch alike (the switch its one control), a choice row with its check mark, the destructive reset row, and the simple
 // chooser dialog the pages pick a value with.
 
 import { ListItemButton, ListItemText, Switch } from "@mui/material";
@@ -31,7 +31,13 @@ export function SwitchTile({ title, value, onToggle, leading, subtitle }: Switch
       slotProps={{ input: { "aria-label": title } }}
     />
   );
-  return <CustomListTile title={title} subtitle={subtitle} leading={leading} trailing={control} onTap={toggle} />;
+  // The switch is the row's one control, named by the row's title: a tap anywhere on the row
+  // toggles it too, but the row itself is no second control around it.
+  return (
+    <div data-switch-row onClick={toggle ?? undefined} style={{ cursor: toggle === null ? undefined : "pointer" }}>
+      <CustomListTile title={title} subtitle={subtitle} leading={leading} trailing={control} />
+    </div>
+  );
 }
 
 /** A row of a one-of-several group, with the check mark on the chosen one. */

@@ -228,17 +228,20 @@ export function RootNavigator({ children, initialRouteName = "/", root = true, c
     };
   }, [navigator, root]);
   const toast = navigator.toast;
+  // A page covers what lies below it: those routes leave the keyboard and assistive technology
+  // to it. Dialogs and sheets hide what they lie on by themselves.
+  const topPage = navigator.pushed.findLastIndex((route) => route.kind === "page");
   return (
     <NavigatorContext.Provider value={navigator}>
       <RouteContext.Provider value={navigator.firstRoute}>
-        <div data-route-id={navigator.firstRoute.id} style={contained ? { height: "100%" } : undefined}>
+        <div data-route-id={navigator.firstRoute.id} inert={topPage >= 0} style={contained ? { height: "100%" } : undefined}>
           {children}
         </div>
       </RouteContext.Provider>
       {navigator.pushed.map((route, index) => (
         <RouteContext.Provider key={route.id} value={route}>
           <RouteLayer index={index} current={index === navigator.pushed.length - 1} contained={contained}>
-            {route.kind === "page" ? <PageFrame route={route} contained={contained} /> : route.spec.build(route)}
+            {route.kind === "page" ? <PageFrame route={route} contained={contained} covered={index < topPage} /> : route.spec.build(route)}
           </RouteLayer>
         </RouteContext.Provider>
       ))}
@@ -268,7 +271,7 @@ function RouteLayer({ index, current, contained, children }: { readonly index: n
 }
 
 /** A pushed page covers the screen; dialogs bring their own frame. */
-function PageFrame({ route, contained }: { readonly route: ActiveRoute; readonly contained: boolean }) {
+function PageFrame({ route, contained, covered }: { readonly route: ActiveRoute; readonly contained: boolean; readonly covered: boolean }) {
   const theme = useTheme();
   // What had the keyboard when the page opened gets it back when the page closes and leaves it to
   // nobody, so that keys keep reaching the screen below (Escape closing the sheet the page lay on).
@@ -285,7 +288,7 @@ function PageFrame({ route, contained }: { readonly route: ActiveRoute; readonly
     };
   }, [opener, contained, route]);
   const frame = (
-    <div ref={box} tabIndex={-1} data-route-id={route.id} style={{ outline: "none", position: contained ? "absolute" : "fixed", inset: 0, overflow: "auto", zIndex: contained ? 2 : route.overDialog ? theme.zIndex.modal : 1200, background: theme.palette.background.default }}>
+    <div ref={box} tabIndex={-1} data-route-id={route.id} inert={covered} style={{ outline: "none", position: contained ? "absolute" : "fixed", inset: 0, overflow: "auto", zIndex: contained ? 2 : route.overDialog ? theme.zIndex.modal : 1200, background: theme.palette.background.default }}>
       {route.spec.build(route)}
     </div>
   );

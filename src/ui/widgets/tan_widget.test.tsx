@@ -37,6 +37,20 @@ describe("TanWidget", () => {
     expect(box(1, 4).getAttribute("aria-invalid")).toBe("false");
   });
 
+  it("takes the keyboard in its first box, and verifies on Enter only a complete code, which it keeps", async () => {
+    const onVerify = vi.fn(async () => false);
+    await renderWidget(<TanWidget tanLength={4} tanType={TanType.alphaNumeric} onVerify={onVerify} label="Code" />);
+    expect(document.activeElement).toBe(box(1, 4));
+    fireEvent.change(box(1, 4), { target: { value: "aB3" } });
+    fireEvent.keyDown(box(4, 4), { key: "Enter" });
+    expect(onVerify).not.toHaveBeenCalled();
+    fireEvent.change(box(4, 4), { target: { value: "x" } });
+    fireEvent.keyDown(box(4, 4), { key: "Enter" });
+    expect(onVerify).toHaveBeenCalledWith("aB3x");
+    await waitFor(() => expect(screen.getByRole("group", { name: "Code" }).getAttribute("data-error")).toBe("true"));
+    expect([1, 2, 3, 4].map((index) => box(index, 4).value).join("")).toBe("aB3x");
+  });
+
   it("takes only digits for a numeric code", async () => {
     await renderWidget(<TanWidget tanLength={6} tanType={TanType.numeric} onVerify={async () => true} />);
     fireEvent.change(box(1, 6), { target: { value: "12a" } });

@@ -45,6 +45,9 @@ export function TanWidget({ onVerify, onResend = null, tanLength, tanType, label
   const timer = useRef<TimerHandle | null>(null);
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
 
+  // The code is typed next: the first box takes the keyboard when the entry is shown.
+  useEffect(() => boxes.current[0]?.focus({ preventScroll: true }), []);
+
   useEffect(
     () => () => {
       scheduler().clearTimeout(timer.current);
@@ -67,6 +70,13 @@ export function TanWidget({ onVerify, onResend = null, tanLength, tanType, label
   };
 
   const keyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
+    // Enter verifies a complete code, as the button does; an incomplete one stays as typed.
+    if (event.key === "Enter") {
+      event.preventDefault();
+      event.stopPropagation();
+      if (text.length === tanLength) void verify();
+      return;
+    }
     if (event.key === "Backspace" && text.charAt(index) === "" && index > 0) {
       setText(text.slice(0, index - 1));
       boxes.current[index - 1]?.focus();

@@ -316,6 +316,7 @@ function AttachmentStateViewerLayout(props: AttachmentStateViewProps) {
       data-phase={AttachmentPhaseKind[phase.kind]}
       data-viewer="true"
       role={onTap ? "button" : "group"}
+      data-message-open={onTap ? "" : undefined}
       aria-label={caption}
       aria-description={onTap ? (props.tapHint ?? undefined) : undefined}
       onClick={
@@ -383,6 +384,7 @@ function AttachmentStateChatLayout(props: AttachmentStateViewProps) {
       data-testid="attachment-state"
       data-phase={AttachmentPhaseKind[phase.kind]}
       role={onTap ? "button" : "group"}
+      data-message-open={onTap ? "" : undefined}
       aria-label={label}
       aria-description={onTap ? hint : undefined}
       onClick={

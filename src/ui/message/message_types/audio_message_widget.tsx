@@ -99,7 +99,7 @@ export function InlineAudioPlayer({ messageGuid, foregroundColor, accentColor, o
         ) : (
           <Tooltip title={playing ? s.tooltipPause : s.tooltipPlay}>
             <span>
-              <IconButton sx={{ p: 0, color: accentColor }} disabled={!(onTap != null || active)} aria-label={playing ? s.tooltipPause : s.tooltipPlay} onClick={(event) => {
+              <IconButton data-message-open sx={{ p: 0, color: accentColor }} disabled={!(onTap != null || active)} aria-label={playing ? s.tooltipPause : s.tooltipPlay} onClick={(event) => {
                 event.stopPropagation();
                 onButton();
               }}>

@@ -286,10 +286,11 @@ export async function selectBackgroundImageFromAlbum(chat: Chat | null, pick: Ba
   return true;
 }
 
-function BackgroundTile({ label, url, border, onTap, children }: { readonly label: string; readonly url: string | null; readonly border: string; readonly onTap: () => void; readonly children?: ReactNode }) {
+function BackgroundTile({ label, url, border, checked, onTap, children }: { readonly label: string; readonly url: string | null; readonly border: string; readonly checked: boolean; readonly onTap: () => void; readonly children?: ReactNode }) {
   return (
     <ButtonBase
       role="radio"
+      aria-checked={checked}
       aria-label={label}
       onClick={onTap}
       sx={{ flex: "none", width: 96, height: 112, borderRadius: "6px", border, backgroundImage: url === null ? undefined : `url("${url}")`, backgroundSize: "cover", display: "flex", alignItems: "center", justifyContent: "center" }}
@@ -320,23 +321,32 @@ function BackgroundSelector({ chat, onChanged, revision }: ChatAppearanceProps &
         label="CUSTOM"
         url={customUrl}
         border={type === BackgroundImageType.custom ? thick : thin}
+        checked={type === BackgroundImageType.custom}
         onTap={() => void selectBackgroundImageFromAlbum(chat).then((done) => done && changed(onChanged))}
       >
         <ColorIcon icon="settings" background={colors.aboutKorvelIconColor} size={32} />
       </BackgroundTile>
       <Divider orientation="vertical" flexItem sx={{ borderRightWidth: 6 }} />
       {names.map((name) => (
-        <BuiltInBackgroundTile key={name ?? "none"} name={name} selected={name === image} strong={name === image && type === BackgroundImageType.system} accent={accent} onTap={() => choose(name)} />
+        <BuiltInBackgroundTile
+          key={name ?? "none"}
+          name={name}
+          selected={name === image}
+          strong={name === image && type === BackgroundImageType.system}
+          checked={name === null ? type === BackgroundImageType.none : name === image && type === BackgroundImageType.system}
+          accent={accent}
+          onTap={() => choose(name)}
+        />
       ))}
     </SelectorRow>
   );
 }
 
-function BuiltInBackgroundTile({ name, selected, strong, accent, onTap }: { readonly name: string | null; readonly selected: boolean; readonly strong: boolean; readonly accent: Color; readonly onTap: () => void }) {
+function BuiltInBackgroundTile({ name, selected, strong, checked, accent, onTap }: { readonly name: string | null; readonly selected: boolean; readonly strong: boolean; readonly checked: boolean; readonly accent: Color; readonly onTap: () => void }) {
   const s = useS();
   const url = useBackgroundImageUrl(name, BackgroundImageType.system, null);
   const color = cssColor(selected ? accent : withAlpha(accent, 128));
-  return <BackgroundTile label={name ?? s.none} url={url} border={(strong ? "4px" : "0.25px") + " solid " + color} onTap={onTap} />;
+  return <BackgroundTile label={name ?? s.none} url={url} border={(strong ? "4px" : "0.25px") + " solid " + color} checked={checked} onTap={onTap} />;
 }
 
 /** The preview and the shape, colour and background choices. */

@@ -20,7 +20,9 @@ describe("DataAndStorageSettings", () => {
   it("shows a fresh account's defaults", async () => {
     await renderWidget(<DataAndStorageSettings />);
     const downloads = screen.getByRole("group", { name: "Automatic downloads" });
-    expect(within(downloads).getAllByRole("button").map((button) => button.textContent)).toEqual(["ImagesAlways", "VideosWiFi", "DocumentsWiFi", "Background download"]);
+    expect(within(downloads).getAllByRole("button").map((button) => button.textContent)).toEqual(["ImagesAlways", "VideosWiFi", "DocumentsWiFi"]);
+    // The switch row's one control is its switch.
+    expect(within(downloads).getByRole("switch", { name: "Background download" })).toBeTruthy();
     const saved = screen.getByRole("group", { name: "Auto-save received attachments" });
     expect(within(saved).getAllByRole("switch").map((element) => (element as HTMLInputElement).checked)).toEqual([false, false]);
     expect(within(screen.getByRole("group", { name: "Storage Durations" }).parentElement!).getAllByText("Always")).toHaveLength(2);

@@ -42,7 +42,8 @@ describe("MessagingSettings", () => {
     expect(switchOf("Prohibit copying").checked).toBe(true);
     fireEvent.click(switchOf("Prohibit copying"));
     expect([settings.getSetting(copyKey), settings.getSetting("kProhibitCopyingOfMyMessages")]).toEqual([false, true]);
-    fireEvent.click(screen.getByRole("button", { name: /Prohibit copying/ }));
+    // A tap on the row's title toggles as the switch does.
+    fireEvent.click(screen.getByText("Prohibit copying"));
     expect(settings.getSetting(copyKey)).toBe(true);
     // A later account-wide change no longer reaches the chat.
     settings.putSetting("kProhibitCopyingOfMyMessages", false);

@@ -55,7 +55,7 @@ describe("the privacy section", () => {
     const settings = SettingsManager.instance;
     let changes = 0;
     await renderWidget(<PrivacySection onChanged={() => (changes += 1)} />);
-    fireEvent.click(screen.getByRole("button", { name: /Show my online status/ }));
+    fireEvent.click(screen.getByText("Show my online status"));
     expect([settings.getShouldShowOnlineStatusForChat(null), settings.getShouldShowTypingIndicatorsForChat(null), published]).toEqual([false, false, [false]]);
     fireEvent.click(switchOf("Show my online status"));
     expect([settings.getShouldShowOnlineStatusForChat(null), settings.getShouldShowTypingIndicatorsForChat(null), published]).toEqual([true, true, [false, true]]);
