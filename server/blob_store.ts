@@ -194,6 +194,8 @@ export class BlobStore {
   private readonly folder: string;
   private readonly durable: boolean;
   private readonly key: Buffer;
+  /** Whether this store holds the folder (and swept it), which it gives up on `close`. */
+  private readonly holder: boolean;
   /** The part size of new uploads; tests lower it to get more parts out of a small file. */
   partSize = PART_SIZE;
 
@@ -208,9 +210,6 @@ export class BlobStore {
     this.holder = takeFolder(this.folder);
     if (this.holder) this.sweep();
   }
-
-  /** Whether this store holds the folder (and swept it), which it gives up on `close`. */
-  private readonly holder: boolean;
 
   /** Removes what no row names: blobs whose row never came, replaced ones, temporary files. */
   private sweep(): void {
