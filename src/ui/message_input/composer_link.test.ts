@@ -91,13 +91,13 @@ describe("typing indicator", () => {
 });
 
 describe("drafts and preselected options", () => {
-  it("keeps the text as the chat's draft and clears it after a send", () => {
+  it("keeps the text as the chat's draft, and leaves it there at a send for the write that stores the message to clear", () => {
     const chat = privateChat();
     const link = new ComposerLink(chat, status, settings());
     link.onMessageEntered("draft text");
     expect(chat.draft).toBe("draft text");
     link.onSendMessage();
-    expect(chat.draft).toBeNull();
+    expect(chat.draft).toBe("draft text");
   });
 
   it("preselects self-destruction after the chat's time and the prohibitions once text is entered", () => {

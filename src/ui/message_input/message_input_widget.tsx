@@ -370,6 +370,11 @@ export function MessageInputWidget({
     if (guardedSend.current !== 0) return;
     startSendGuard();
     controller.text = "";
+    // The text went along with the attachment.
+    keepDrafts(
+      chats.map((chat) => chat.guid),
+      null,
+    );
     setRevision((n) => n + 1);
     log.fine("_onSendAttachment: onSendMessage");
     onSendMessage();
