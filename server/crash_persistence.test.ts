@@ -7,6 +7,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { HOLDER_FILE } from "./blob_store";
 import { BLOB_FOLDER } from "./korvel_server";
 import { ChatMessageService, GroupService, ReportReason, ReportTarget, ResponseStatus, UserService } from "./pb";
 import {
@@ -144,7 +145,7 @@ describe("a server killed while writing", () => {
       for (const id of written.reports) expect(reports.has(id), id).toBe(true);
       // Nothing half-written is left beside the blobs, and each of them is the user's alone.
       const files = readdirSync(join(folder, BLOB_FOLDER));
-      expect(files.filter((name) => !name.endsWith(".blob"))).toEqual([]);
+      expect(files.filter((name) => !name.endsWith(".blob") && name !== HOLDER_FILE)).toEqual([]);
       expect(files.length).toBeGreaterThanOrEqual(written.blobs.length);
       for (const name of files) expect(statSync(join(folder, BLOB_FOLDER, name)).mode & 0o777).toBe(0o600);
     } finally {

@@ -143,7 +143,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   });
   const closeStores = () => {
     store.close();
-    if (inMemory) blobs.removeFolder();
+    blobs.close(inMemory);
   };
   const settings: ServerSettings = {
     host: "127.0.0.1",

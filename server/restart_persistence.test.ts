@@ -61,18 +61,20 @@ const wrongCode = "ZZZZZZ";
 let earlierDownload: TransferRequest | undefined;
 
 /** The mode bits of everything in the folder, by path below it. */
-function modesBelow(root: string): Map<string, number> {
+function modesBelow(root: string): { modes: Map<string, number>; folders: Set<string> } {
   const out = new Map<string, number>();
+  const folders = new Set<string>();
   const walk = (relative: string) => {
     for (const name of readdirSync(join(root, relative))) {
       const path = join(relative, name);
       const stat = statSync(join(root, path));
       out.set(path, stat.mode & 0o777);
+      if (stat.isDirectory()) folders.add(path);
       if (stat.isDirectory()) walk(path);
     }
   };
   walk("");
-  return out;
+  return { modes: out, folders };
 }
 
 const kinds: Kind[] = [
@@ -181,11 +183,11 @@ const kinds: Kind[] = [
     name: "its files private to its user: folders 0700, files 0600",
     async store() {},
     async check() {
-      const modes = modesBelow(folder);
-      expect(modes.get(BLOB_FOLDER)).toBe(0o700);
-      expect(modes.get(PRESIGN_KEY_FILE)).toBe(0o600);
+      const { modes, folders } = modesBelow(folder);
+      expect([modes.get(BLOB_FOLDER), modes.get(PRESIGN_KEY_FILE)]).toEqual([0o700, 0o600]);
+      for (const [path, mode] of modes) expect([path, mode]).toEqual([path, folders.has(path) ? 0o700 : 0o600]);
       const blobFiles = [...modes].filter(([path]) => path.startsWith(BLOB_FOLDER + "/"));
-      expect(blobFiles).toHaveLength(2);
+      expect(blobFiles.filter(([path]) => path.endsWith(".blob"))).toHaveLength(2);
       expect(new Set(blobFiles.map(([, mode]) => mode))).toEqual(new Set([0o600]));
     },
   },

@@ -5,8 +5,8 @@
 // schema grows by numbered steps, each run once in a transaction of its own, so a data folder of
 // an older server opens with everything it held.
 import Database from "better-sqlite3";
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
+import { chmodIfThere, ensurePrivateFile, ensurePrivateFolder } from "./private_files";
 
 export type AccountState = "pending" | "confirmed" | "deleted";
 
@@ -247,26 +247,6 @@ export function upgradeSchema(db: Database.Database): void {
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
-}
-
-/** Makes `path` a folder only its owner may enter, whatever the umask. */
-export function ensurePrivateFolder(path: string): void {
-  mkdirSync(path, { recursive: true, mode: 0o700 });
-  chmodSync(path, 0o700);
-}
-
-function chmodIfThere(path: string, mode: number): void {
-  try {
-    chmodSync(path, mode);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-  }
-}
-
-/** Creates the file when missing, and makes it readable only by its owner, whatever the umask. */
-export function ensurePrivateFile(path: string): void {
-  closeSync(openSync(path, "a", 0o600));
-  chmodSync(path, 0o600);
 }
 
 export const DATABASE_FILE_NAME = "korvel-server.sqlite";

@@ -46,6 +46,8 @@ export interface ChatListSource {
   filteredChats(options: { searchFilter?: string | null }): Chat[];
   filteredPinnedChats(options: { searchFilter?: string | null }): Chat[];
   refreshChatList(): Promise<void>;
+  /** Resolves once the first chats shown are read, so that other readings wait for them. */
+  newestChatsRead?(): Promise<void>;
   /** Replaces the map's entry by the cached copy; false when that is not possible. */
   refreshChatListItem?(guid: string): boolean;
   markChatRead(chat: Chat): Promise<void>;
@@ -233,6 +235,8 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     reloadChatList();
     const controllerChanged = () => {
       const count = source.numChatsInList;
+      // The first chats read are drawn while the rest are still being read.
+      if (count !== 0 && mounted.current) setInitialLoad(false);
       if (count !== lastChatCount.current && count !== 0) {
         lastChatCount.current = count;
         log.fine("_controllerChanged: new chatCount: " + count);
@@ -255,14 +259,16 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     if (reloadingContactMap.current) return;
     reloadingContactMap.current = true;
     // The store is reached here, not while drawing: a store that cannot start leaves the rows as they are.
+    // Every contact is read once the first rows' chats and partners are, which it would hold up.
     Promise.resolve()
+      .then(() => source.newestChatsRead?.())
       .then(() => (contacts ?? ContactManager.instance).refreshContactsMemoryMap(true, false))
       .catch((error: unknown) => log.warning("_reloadContactMap: " + String(error)))
       .finally(() => {
         reloadingContactMap.current = false;
         changedWithNewKey();
       });
-  }, [contacts, changedWithNewKey]);
+  }, [contacts, source, changedWithNewKey]);
 
   useEffect(() => setSelectedGuid(selected), [selected]);
 

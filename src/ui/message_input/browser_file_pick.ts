@@ -8,6 +8,7 @@ import { capNameBytes, qoGetCacheDirectory, sanitizeFilename, withoutControlChar
 import { qoNewGuid } from "../../functions/guid_functions";
 import { platform } from "../../platform/platform";
 import { joinPath } from "../../platform/paths";
+import { pickedFolderName } from "../../database/storage_maintenance";
 import { CopyFailures } from "./copy_failures";
 
 const log = new Logger("FilePicker");
@@ -69,7 +70,7 @@ export async function storePickedFile(file: Blob, name = (file as File).name, fa
     log.warning("storePickedFile: no cache directory");
     return null;
   }
-  const folder = joinPath(cache, "picked", qoNewGuid());
+  const folder = joinPath(cache, pickedFolderName, qoNewGuid());
   try {
     await platform().files.mkdir(folder);
     const path = joinPath(folder, safePickName(name));

@@ -10,7 +10,7 @@ import { FilePicker } from "./file_picker";
 import { presentAttachments } from "./send_attachment_widget";
 import type { NavigatorState } from "../widgets/root_navigator";
 import type { Chat } from "../../model/chat";
-import { stagedCopyOf } from "./staged_copies";
+import { discardPickedCopies, stagedCopyOf } from "./staged_copies";
 
 const files = () => currentPlatform().files;
 const write = (file: string, text: string) => files().writeFile(file, utf8Encode(text));
@@ -104,5 +104,17 @@ describe("a copy that the disk has no room for", () => {
     const push = vi.fn();
     await presentAttachments([{ guid: "0:{p}" } as unknown as Chat], null, null, null, () => {}, ["", { path: "", name: "", mimeType: null }], { navigator: { push } as unknown as NavigatorState });
     expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe("the copies a send screen did not send", () => {
+  it("go with their folders, while the user's own files and the shared cache's stay", async () => {
+    const own = joinPath(f.env.node.layout.roots.documents, "report.pdf");
+    const shared = joinPath((await qoGetSharedCacheDirectory())!, "shared.txt");
+    const shot = joinPath((await qoGetCacheDirectory())!, "picked", "g1", "IMG_0001.jpg");
+    for (const file of [own, shared, shot]) await write(file, "x");
+    await discardPickedCopies([own, shared, shot, joinPath((await qoGetCacheDirectory())!, "picked")]);
+    expect(await files().exists(joinPath((await qoGetCacheDirectory())!, "picked", "g1"))).toBe(false);
+    expect([await files().exists(own), await files().exists(shared), await files().exists(joinPath((await qoGetCacheDirectory())!, "picked"))]).toEqual([true, true, true]);
   });
 });

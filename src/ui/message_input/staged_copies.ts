@@ -6,6 +6,7 @@ import { qoNewGuid } from "../../functions/guid_functions";
 import { Logger } from "../../functions/logger";
 import { platform } from "../../platform/platform";
 import { joinPath } from "../../platform/paths";
+import { pickedFolderName } from "../../database/storage_maintenance";
 import { safePickName } from "./browser_file_pick";
 import { CopyFailures } from "./copy_failures";
 
@@ -33,7 +34,7 @@ export async function stagedCopyOf(path: string, failures: CopyFailures = new Co
     log.warning("stagedCopyOf: no cache directory");
     return null;
   }
-  const folder = joinPath(cache, "picked", qoNewGuid());
+  const folder = joinPath(cache, pickedFolderName, qoNewGuid());
   try {
     await platform().files.mkdir(folder);
     const copy = joinPath(folder, safePickName(baseName(path)));
@@ -44,5 +45,30 @@ export async function stagedCopyOf(path: string, failures: CopyFailures = new Co
     await platform().files.delete(folder, { recursive: true }).catch(() => undefined);
     failures.note(error);
     return null;
+  }
+}
+
+/** The folder of one pick in the account's cache that holds `path`, or null for any other file. */
+async function pickFolderOf(path: string): Promise<string | null> {
+  const cache = await qoGetCacheDirectory();
+  if (cache === null) return null;
+  const picked = joinPath(cache, pickedFolderName);
+  if (!isBelow(path, picked)) return null;
+  const [guid, ...rest] = path.slice(picked.length + 1).split("/");
+  return guid === undefined || guid === "" || rest.length === 0 ? null : joinPath(picked, guid);
+}
+
+/**
+ * Deletes the client's own copies among `paths` (picks, drops and shots in the cache's picked
+ * folder) with their folders, once no send will take them; any other file stays.
+ */
+export async function discardPickedCopies(paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    try {
+      const folder = await pickFolderOf(path);
+      if (folder !== null) await platform().files.delete(folder, { recursive: true });
+    } catch (error) {
+      log.warning("discardPickedCopies: " + String(error));
+    }
   }
 }
