@@ -49,10 +49,10 @@ export async function npmStart(home: string, command: readonly string[] = ["star
 }
 
 /** Stops the whole process group (npm, its shell and the script) as Ctrl-C would, and waits for it. */
-export async function stop(started: Started | null): Promise<void> {
+export async function stop(started: Started | null, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
   if (started === null || started.child.exitCode !== null || started.child.pid === undefined) return;
   try {
-    process.kill(-started.child.pid, "SIGTERM");
+    process.kill(-started.child.pid, signal);
   } catch {
     return;
   }
