@@ -5,6 +5,7 @@ import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Agent, fetch, FormData } from "undici";
 import { createTlsMaterial } from "../tls_certificates";
+import { startKorvelServer } from "../korvel_server";
 import { startPartnerService, type PartnerServiceHandle } from "./partner_service";
 
 let dir: string;
@@ -25,10 +26,10 @@ afterAll(async () => {
 
 const start = () => startPartnerService({ tls, password: "pw", dataDir: path.join(dir, "partner") });
 
-async function call(partner: PartnerServiceHandle, method: string, target: string, token: string | null, body?: unknown): Promise<{ status: number; json: unknown }> {
+async function call(partner: PartnerServiceHandle, method: string, target: string, token: string | null, body?: unknown, dispatcher = agent): Promise<{ status: number; json: unknown }> {
   const headers: Record<string, string> = { "content-type": "application/json" };
   if (token !== null) headers["authorization"] = "Token " + token;
-  const response = await fetch(partner.address + target, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), dispatcher: agent });
+  const response = await fetch(partner.address + target, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), dispatcher });
   const text = await response.text();
   return { status: response.status, json: text === "" ? null : JSON.parse(text) };
 }
@@ -64,6 +65,26 @@ describe("the partner service's data folder", () => {
       expect(next.id).toBeGreaterThan(task.id);
     } finally {
       await partner.close();
+    }
+  });
+
+  it("lives in the local server's data folder, so that a restart of the server keeps what users made", async () => {
+    const dataDir = path.join(dir, "server");
+    const first = await startKorvelServer({ dataDir, partner: { password: "pw" } });
+    const trusting = new Agent({ connect: { ca: first.caPem } });
+    try {
+      const token = ((await call(first.partner!, "POST", "/api/v1/token-auth/", null, { username: "ben", password: "pw" }, trusting)).json as { token: string }).token;
+      const task = (await call(first.partner!, "POST", "/api/bramlow/tasks/", token, { title: "Über den Neustart", bramlow: 2 }, trusting)).json as { id: number };
+      await first.close();
+      const second = await startKorvelServer({ dataDir, partner: { password: "pw" } });
+      try {
+        const kept = await call(second.partner!, "GET", `/api/bramlow/tasks/${task.id}/`, token, undefined, trusting);
+        expect([kept.status, (kept.json as { title: string }).title]).toEqual([200, "Über den Neustart"]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await trusting.close();
     }
   });
 

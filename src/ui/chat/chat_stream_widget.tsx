@@ -493,7 +493,10 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
     <FileDropZone label={s.sendAttachment}>
       {/* The page takes the app bar's background colour, against which received bubbles stand out. */}
       <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb) }}>
-        <Toolbar variant="dense" data-testid="chat-stream-app-bar" sx={{ gap: 1 }}>
+        {/* One height for the title and the search field in its place: a bar that shrank or grew as
+            the stream scrolled away changed the list's height, and the list took that for a
+            reason to go back to its newest message. */}
+        <Toolbar variant="dense" data-testid="chat-stream-app-bar" sx={{ gap: 1, height: 56, flexShrink: 0 }}>
           {onClose === undefined ? (
             // On a phone the stream is a page of its own, which the arrow closes.
             <BackButton />
@@ -545,6 +548,7 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
                 highlightedGuid={highlightedGuid}
                 isReadOnly={readOnly}
                 citationPending={citation !== null}
+                searching={searching}
                 onTap={onTap}
                 onLongPress={longPress}
                 onAttachmentTap={onAttachmentTap}

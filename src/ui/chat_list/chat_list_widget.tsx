@@ -182,7 +182,7 @@ function firstScreenRows(): number {
 }
 const ROW_MIN_HEIGHT = 56;
 
-type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" };
+type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" } | { readonly kind: "noMatch" };
 
 export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts }: ChatListWidgetProps) {
   const s = useS();
@@ -307,8 +307,8 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   if (pinned.length > 0) items.push({ kind: "pinned", chats: pinned });
   for (const chat of listed) items.push({ kind: "chat", chat });
   items.push({ kind: "tail" });
-  // The welcome speaks of having no chats: a search that matches none says nothing.
-  if (listed.length === 0 && pinned.length === 0 && filter === null) items.push({ kind: "empty" });
+  // The welcome speaks of having no chats: a search that matches none says that instead.
+  if (listed.length === 0 && pinned.length === 0) items.push({ kind: filter === null ? "empty" : "noMatch" });
   const longPressAction = () => setLongPressSet([...listed, ...pinned]);
   const confirmMarkAll = () => {
     const chats = longPressSet ?? [];
@@ -473,6 +473,12 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         return (
           <Typography role="listitem" data-empty-chat-list sx={{ textAlign: "center", px: 3 }}>
             {s.emptyChatListMessage}
+          </Typography>
+        );
+      case "noMatch":
+        return (
+          <Typography role="listitem" data-no-search-match sx={{ textAlign: "center", px: 3 }}>
+            {s.noEntriesFound}
           </Typography>
         );
     }
