@@ -235,6 +235,14 @@ CREATE TABLE wrong_codes (
   PRIMARY KEY (account_guid, purpose)
 );
 `,
+  `
+CREATE TABLE group_pending_messages (
+  group_guid TEXT NOT NULL,
+  recipient_guid TEXT NOT NULL,
+  message_guid TEXT NOT NULL,
+  PRIMARY KEY (group_guid, recipient_guid, message_guid)
+);
+`,
 ];
 
 /** Runs the steps the database has not had yet; a database of a newer server is refused. */
