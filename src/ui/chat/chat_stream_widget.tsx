@@ -5,7 +5,7 @@
 // read as a whole; a spinner stands in for the list until its first load is done, and a message
 // it is opened at is highlighted as a cited one is.
 
-import { Box, Fab, IconButton, TextField, Toolbar, Typography } from "@mui/material";
+import { Box, Fab, IconButton, TextField, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
@@ -117,9 +117,11 @@ function NoNetworkMarker() {
   const reachable = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   if (reachable) return null;
   return (
-    <Box component="span" role="img" aria-label={s.noNetwork} data-testid="chat-stream-no-network" sx={{ display: "inline-flex", pr: "8px" }}>
-      {PlatformIcons.icon("no_network")}
-    </Box>
+    <Tooltip title={s.noNetwork}>
+      <Box component="span" role="img" aria-label={s.noNetwork} tabIndex={0} data-testid="chat-stream-no-network" sx={{ display: "inline-flex", pr: "8px" }}>
+        {PlatformIcons.icon("no_network")}
+      </Box>
+    </Tooltip>
   );
 }
 

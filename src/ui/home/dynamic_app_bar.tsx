@@ -112,7 +112,14 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
 
   const state = AppBarState.instance;
   const reachable = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
-  const noNetwork = <Box sx={{ display: "flex" }}>{PlatformIcons.icon("no_network", { inverted: true })}</Box>;
+  // The offline marker says what it means, on hover and on keyboard focus.
+  const noNetwork = (
+    <Tooltip title={s.noNetwork}>
+      <Box role="img" aria-label={s.noNetwork} tabIndex={0} data-testid="app-bar-no-network" sx={{ display: "flex", borderRadius: "5px" }}>
+        {PlatformIcons.icon("no_network", { inverted: true })}
+      </Box>
+    </Tooltip>
+  );
   const accent = highlightColor(ThemeController.instance.highContrast, CustomColors.instance.theme.accentColor);
   const services = homeServices();
   let leading: ReactNode = null;
