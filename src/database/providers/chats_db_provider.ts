@@ -9,6 +9,7 @@ import { Group } from "../../model/group";
 import type { JsonInput } from "../../model/json_helpers";
 import { platform } from "../../platform/platform";
 import type { SqlRow, SqlValue } from "../../platform/sqlite";
+import type { AccountDatabaseInstance } from "../account_database_instance";
 import { registerDatabaseProvider } from "../database_manager";
 import { CacheBackedProvider, flag, millisOf, query, readRow } from "./provider_support";
 
@@ -52,6 +53,14 @@ export class ChatsDbProvider extends CacheBackedProvider<Chat> {
       created.initialize();
     }
     return shared;
+  }
+
+  /** Whether `fillListDates` ran for the bound database. */
+  private listDatesFilled = false;
+
+  override reInit(database?: AccountDatabaseInstance): void {
+    this.listDatesFilled = false;
+    super.reInit(database);
   }
 
   protected columnsOf(chat: Chat): Record<string, SqlValue> {
@@ -129,6 +138,9 @@ export class ChatsDbProvider extends CacheBackedProvider<Chat> {
    * written, so that `loadNewestChats` finds them in order; the records stay as they are.
    */
   async fillListDates(chats: readonly Chat[]): Promise<void> {
+    // Once per database: rows written since carry the column.
+    if (this.listDatesFilled) return;
+    this.listDatesFilled = true;
     const missing = new Set((await query(this.handle, "SELECT guid FROM chats WHERE lastMessageDate IS NULL")).map((row) => String(row["guid"])));
     const statements = chats
       .filter((chat) => missing.has(chat.guid) && chat.lastMessageDate !== null)
