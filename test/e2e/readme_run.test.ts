@@ -147,6 +147,8 @@ describe("the README's Run road", () => {
     const iconResponse = await page.request.get(icon);
     expect([iconResponse.status(), iconResponse.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
     expect(failures).toEqual([]);
+    // The page npm start built is the one users get: React's production build, which says nothing.
+    expect(consoleLines.filter((line) => line.includes("React DevTools"))).toEqual([]);
 
     // The host stops under the open page: one notice with what to do, and no flood of errors.
     await stop(first);

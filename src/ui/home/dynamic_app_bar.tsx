@@ -2,6 +2,7 @@
 // the shared app-bar state; the bar builds its leading part, title and actions from it and
 // redraws on that state, the network reachability and its providers.
 
+import type { S } from "../../generated/l10n";
 import { AppBar, Avatar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useEffect, useRef, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
@@ -70,6 +71,12 @@ function BramlowProfilePicture() {
       </IconButton>
     </Box>
   );
+}
+
+
+/** The contacts tab's title: the count and the catalogue's word for one contact, or for more. */
+export function contactCountTitle(s: S, count: number): string {
+  return String(count) + " " + (count === 1 ? s.contact : s.contacts);
 }
 
 export function DynamicAppBar({ providers = [], flavour: initialFlavour }: DynamicAppBarProps) {
@@ -173,7 +180,7 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
           )}
         </Box>
       );
-      title = String(state.stateValue(StateKey.currentNumberOfContacts)) + " " + s.contacts;
+      title = contactCountTitle(s, Number(state.stateValue(StateKey.currentNumberOfContacts)));
       actions = (
         <IconButton aria-label="add" onClick={() => state.appBarMenuActionSelected(navigator, "contacts_add")}>
           {PlatformIcons.icon("add")}
