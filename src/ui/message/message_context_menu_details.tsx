@@ -193,14 +193,26 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
       >
         {bar}
         {preview === null ? null : (
-          <Box data-testid="message-context-menu-preview" sx={{ maxHeight: previewAllowance(available, items.length, hasBar), overflowY: "auto", pointerEvents: "none" }}>
+          // A copy of the message the menu is for, out of the pointer's and assistive technology's way (the
+          // message itself names it); its byline gets a ground of its own over the dimmed page behind.
+          <Box
+            data-testid="message-context-menu-preview"
+            aria-hidden
+            sx={{
+              maxHeight: previewAllowance(available, items.length, hasBar),
+              overflow: "hidden",
+              pointerEvents: "none",
+              '& [data-testid="message-byline"]': { background: theme.palette.background.paper, borderRadius: "8px", mt: "2px" },
+            }}
+          >
             {preview}
           </Box>
         )}
         <Box sx={{ height: previewGap, flexShrink: 0 }} />
         <Box data-align={alignEnd ? "end" : "start"} sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
           <Card ref={card} tabIndex={0} role="menu" elevation={8} onKeyDown={onKeyDown} sx={{ width: menuWidth, borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", outline: "none", cursor: "pointer" }}>
-            <Box ref={list} sx={{ overflowY: "auto", width: "100%" }}>
+            {/* Scrolled by the menu's keys; focusable for assistive technology that scrolls it itself. */}
+            <Box ref={list} tabIndex={-1} sx={{ overflowY: "auto", width: "100%", outline: "none" }}>
               {items.map((item, index) => (
                 <Box
                   key={item.icon}

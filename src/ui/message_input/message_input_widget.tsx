@@ -31,6 +31,7 @@ import { MiniAudioPlayerWidget } from "../viewers/audio/audio_player_widget";
 import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 import { handOverText, keepDrafts, queueSend, type MessageInputSender } from "./composer_hand_over";
 import { useFileDropIntake } from "./composer_file_drop";
+import { takeComposerFocusRequest } from "./composer_focus";
 
 const log = new Logger("MessageInputWidget");
 
@@ -155,6 +156,9 @@ export function MessageInputWidget({
   }, [media, recorder]);
 
   const chatGuidsKey = chats.map((chat) => chat.guid).join(",");
+  useEffect(() => {
+    if (takeComposerFocusRequest(chatGuidsKey.split(","))) inputRef.current?.focus();
+  }, [chatGuidsKey]);
   useEffect(() => {
     if (!autofocus) return;
     const handle = scheduler().setTimeout(() => {

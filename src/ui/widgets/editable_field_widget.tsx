@@ -219,9 +219,16 @@ export function CustomTextEntryWidget({ value, onChanged, autofocus = false, min
 }
 
 /** The e-mail entry; reports the address lower-cased. */
-export function EmailEntryWidget({ onChanged, initialAddress = "" }: { readonly onChanged: (address: string) => void; readonly initialAddress?: string }) {
+export function EmailEntryWidget({ onChanged, initialAddress = "", focusWhenShown = false }: { readonly onChanged: (address: string) => void; readonly initialAddress?: string; readonly focusWhenShown?: boolean }) {
   const s = useS();
   const last = useRef(initialAddress);
+  const field = useRef<HTMLInputElement | null>(null);
+  // Chosen from a dialog, the address is typed next; the dialog hands the focus back first.
+  useEffect(() => {
+    if (!focusWhenShown) return;
+    const handle = setTimeout(() => field.current?.focus(), 0);
+    return () => clearTimeout(handle);
+  }, [focusWhenShown]);
   return (
     <GroupedWidget
       header={s.emailAddress}
@@ -233,6 +240,7 @@ export function EmailEntryWidget({ onChanged, initialAddress = "" }: { readonly 
           emptyAllowed
           hintText={s.enterEmailAddress}
           initialText={last.current}
+          inputRef={field}
           onEdited={(text) => {
             last.current = text.toLowerCase();
             onChanged(last.current);

@@ -243,7 +243,8 @@ function components(data: KorvelThemeData): Components<Theme> {
         }),
       },
     },
-    MuiList: { defaultProps: { dense: listTile.dense } },
+    // Rows of lists are buttons, not list items: a list is a plain box unless it names itself a list.
+    MuiList: { defaultProps: { dense: listTile.dense, component: "div" } },
     MuiListItemButton: {
       defaultProps: { dense: listTile.dense },
       styleOverrides: {
