@@ -3,6 +3,9 @@
 // finding on the setup screens, the chat list, an open chat with every kind of content, its menus
 // and dialogs, chat information, the contacts, the new-chat and group screens, the settings and
 // the lock screen, at a desktop's and a phone's width in the light, dark and high-contrast themes.
+// A keyboard alone registers, opens a chat, sends, opens a received picture, reacts and replies
+// through a message's menu and goes back, the focused element shown and on top at each step; the
+// accessibility tree names each message, and the peer's new message is announced.
 
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -14,7 +17,7 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
 import { utf8Encode } from "../../src/functions/encoding_functions";
-import { bubbleOf, samplePdf, sendFromPeer, sendPictureFromPeer, sendTextFromPeer, solidPicture, type PeerChat } from "./attachment_steps";
+import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendPictureFromPeer, sendTextFromPeer, solidPicture, type PeerChat } from "./attachment_steps";
 import { axeWalk } from "./axe_audit";
 import { composer, openAddContact, openContactsTab } from "./contact_steps";
 import { setPasscode } from "./lock_steps";
@@ -260,5 +263,196 @@ describe("the accessibility of every screen", () => {
     await page.keyboard.type("24");
     await audit.screenAtBothWidths("lock screen, two digits");
     audit.check();
+  });
+});
+
+/**
+ * The focused element, checked as a keyboard user sees it: there is one, it is drawn on screen,
+ * nothing covers its middle, and it shows that it has the focus (an outline, a focus-visible
+ * state, a shadow, or the caret of a field). Answers what it is, for an assertion's message.
+ */
+async function focusShown(page: Page): Promise<string> {
+  const found = await page.evaluate(() => {
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return { ok: false, what: "nothing has the focus" };
+    const what = `${element.tagName.toLowerCase()} ${element.getAttribute("aria-label") ?? element.getAttribute("data-testid") ?? (element.textContent ?? "").slice(0, 40)}`;
+    const rect = element.getBoundingClientRect();
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || rect.width < 1 || rect.height < 1) return { ok: false, what: what + " is not drawn" };
+    const x = Math.min(Math.max(rect.left + rect.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1);
+    const top = document.elementFromPoint(x, y);
+    if (top === null || !(element.contains(top) || top.contains(element))) return { ok: false, what: `${what} lies under ${top?.outerHTML.slice(0, 120) ?? "nothing"}` };
+    const style = getComputedStyle(element);
+    const field = element.matches("input, textarea, [contenteditable='true']");
+    const ring = style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0;
+    const marked = element.classList.contains("Mui-focusVisible") || element.closest(".Mui-focused") !== null;
+    const shadow = style.boxShadow !== "none";
+    if (!field && !ring && !marked && !shadow) return { ok: false, what: what + " shows no focus" };
+    return { ok: true, what };
+  });
+  expect(found.ok, found.what).toBe(true);
+  return found.what;
+}
+
+/** Presses Tab (or Shift+Tab) until the element has the focus, checking each element it passes. */
+async function tabTo(page: Page, target: ReturnType<Page["locator"]>, backwards = false, presses = 40): Promise<void> {
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press(backwards ? "Shift+Tab" : "Tab");
+    if (await target.evaluate((element) => element === document.activeElement).catch(() => false)) return void (await focusShown(page));
+  }
+  throw new Error(`tabTo: ${String(target)} never took the focus`);
+}
+
+/** Presses a key and checks where the focus went. */
+async function press(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await focusShown(page);
+}
+
+describe("the keyboard and the screen reader", () => {
+  it("registers, opens a chat, sends, opens a received picture, reacts, replies and goes back with the keyboard alone", async () => {
+    const harness = await startOnlineHarness({ withServer: true, noFirstPage: true });
+    const hooks = localServerOf(harness).hooks;
+    const page = await harness.context.newPage();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(harness.host.url);
+
+    await screenOf(page, "IntroductionWidget").waitFor({ timeout: 60_000 });
+    await tabTo(page, page.getByRole("button", { name: /get started/i }));
+    await page.keyboard.press("Enter");
+    await screenOf(page, "AcceptTacWidget").waitFor();
+    await tabTo(page, page.getByRole("button", { name: "Accept" }).first());
+    await page.keyboard.press("Enter");
+    const options = screenOf(page, "AccountOptionsWidget");
+    await options.waitFor();
+    await tabTo(page, options.getByRole("button", { name: "First time registration" }));
+    await page.keyboard.press("Enter");
+    const registration = screenOf(page, "RegistrationWidget");
+    await registration.waitFor();
+    await tabTo(page, registration.getByRole("button", { name: /select/i }));
+    await page.keyboard.press("Enter");
+    await tabTo(page, page.getByRole("button", { name: "Email address" }));
+    await page.keyboard.press("Enter");
+    // The address is typed next, where the focus already is.
+    await expect.poll(() => registration.getByRole("textbox").evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type("keys.only@example.org");
+    await tabTo(page, registration.getByRole("button", { name: "First time registration" }));
+    await page.keyboard.press("Enter");
+    const confirm = screenOf(page, "ConfirmAccountWidget");
+    await confirm.waitFor({ timeout: 60_000 });
+    await expect.poll(() => confirm.getByRole("textbox", { name: "1/4" }).evaluate((box) => box === document.activeElement)).toBe(true);
+    await page.keyboard.type(serverHooks(harness).confirmationCode("keys.only@example.org")!);
+    await press(page, "Enter");
+    await tabTo(page, confirm.getByRole("button", { name: "Customize account" }));
+    await page.keyboard.press("Enter");
+    const editor = screenOf(page, "EditAccountWidget");
+    await editor.waitFor({ timeout: 60_000 });
+    await tabTo(page, editor.getByRole("textbox").first());
+    await page.keyboard.type("Nell");
+    await tabTo(page, editor.getByRole("button", { name: "Save" }));
+    await page.keyboard.press("Enter");
+    const list = screenOf(page, "ChatListWidget");
+    await list.locator("[data-empty-chat-list]").waitFor({ timeout: 60_000 });
+
+    // A peer writes; A reaches the chat in the list, opens it and accepts it.
+    const a = await newcomerListening(hooks);
+    const b = await seedKeyedPeer(hooks, "Bruno");
+    const hello = new ChatMessageData(MessageContentType.plainText);
+    hello.content = utf8Encode("Hello, Bruno here");
+    const first = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: hello });
+    hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, first));
+    await list.locator(`[data-chat-guid="${b.accountGuid}"]`).waitFor({ timeout: 60_000 });
+    await tabTo(page, page.locator('[data-list-cursor="chatList"]'));
+    await press(page, "ArrowDown");
+    // The row the arrows reach is said, its unread count in words.
+    await expect.poll(() => page.locator('[data-list-cursor-said="chatList"]').textContent()).toContain("1 unread message");
+    await page.keyboard.press("Enter");
+    await tabTo(page, page.getByRole("button", { name: "Accept chat" }));
+    await page.keyboard.press("Enter");
+    await waitForBubble(page, { guid: first.guid }, { direction: "received" }, 60_000);
+    await tabTo(page, composer(page));
+    await page.keyboard.type("Hi Bruno");
+    await press(page, "Enter");
+    await waitForBubble(page, { text: "Hi Bruno" }, { direction: "sent" });
+
+    // The peer sends a picture: from the composer, the stream's tab stop is its newest message,
+    // and the arrows lead to the picture, which Enter opens.
+    const chat: PeerChat = { page, server: localServerOf(harness), a, b, bobs: await peerDevice(localServerOf(harness), b.accountGuid, b.deviceGuid, b.passtoken) };
+    const picture = await sendPictureFromPeer(chat, await solidPicture(320, 200, { r: 40, g: 120, b: 200 }), { caption: "Our new office" });
+    await waitForBubble(page, { guid: picture }, { kind: "ImageMessageWidget" }, 60_000);
+    await bubbleOf(page, picture).locator('[data-testid="attachment-state"][data-phase="ready"]').waitFor({ timeout: 60_000 });
+    const pictureRow = page.locator(`[data-testid="message-row"][data-guid="${picture}"]`);
+    await tabTo(page, page.locator('[data-testid="message-row"][tabindex="0"]'), true);
+    for (let step = 0; step < 5 && !(await pictureRow.evaluate((row) => row === document.activeElement)); step++) await press(page, "ArrowUp");
+    expect(await pictureRow.evaluate((row) => row === document.activeElement)).toBe(true);
+    await page.keyboard.press("Enter");
+    const viewer = screenOf(page, "AttachmentPreviewWidget");
+    await viewer.waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Escape");
+    await viewer.waitFor({ state: "detached" });
+    // Back from the picture, the keyboard is on its message again.
+    await expect.poll(() => pictureRow.evaluate((row) => row === document.activeElement)).toBe(true);
+    await focusShown(page);
+
+    // The message's menu by Shift+F10: a reaction, then Escape leads back to the message.
+    await page.keyboard.press("Shift+F10");
+    const menu = page.getByTestId("message-context-menu");
+    await menu.waitFor();
+    await tabTo(page, menu.getByRole("button", { name: "👍" }));
+    await page.keyboard.press("Enter");
+    await waitForBubble(page, { guid: picture }, { reactions: [{ emoji: "👍", count: 1, own: true }] }, 30_000);
+    await expect.poll(() => pictureRow.evaluate((row) => row === document.activeElement)).toBe(true);
+    await page.keyboard.press("Shift+F10");
+    await menu.waitFor();
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    await expect.poll(() => pictureRow.evaluate((row) => row === document.activeElement)).toBe(true);
+
+    // A reply from the menu: the composer takes the keyboard, and the reply is sent.
+    await page.keyboard.press("Shift+F10");
+    await menu.waitFor();
+    for (let step = 0; step < 12 && (await menu.locator('[role="menuitem"][data-selected="true"]').textContent()) !== "Reply"; step++) await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("pending-citation").waitFor();
+    await expect.poll(() => composer(page).evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type("Looks great");
+    await press(page, "Enter");
+    await page.locator('[data-testid="message-row"]').filter({ hasText: "Looks great" }).getByTestId("citation-block").waitFor({ timeout: 30_000 });
+
+    // Going back: Escape closes the chat, and the list has the keyboard.
+    await tabTo(page, page.getByRole("button", { name: "Close" }), true);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("chat-stream").count()).toBe(0);
+    await tabTo(page, page.locator('[data-list-cursor="chatList"]'));
+  });
+
+  it("names each message of an open chat for a listener and announces the peer's new message", async () => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const chat = await openChatWithPeer(harness, "listener@example.org");
+    const { page } = chat;
+    await composer(page).fill("See you at noon");
+    await composer(page).press("Enter");
+    const sent = await waitForBubble(page, { text: "See you at noon" }, { direction: "sent" });
+    const file = await sendFromPeer(chat, { bytes: samplePdf(), name: "report.pdf", mimeType: "application/pdf", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file });
+    const picture = await sendPictureFromPeer(chat, await solidPicture(320, 200, { r: 40, g: 120, b: 200 }), { caption: "Our new office" });
+    await waitForBubble(page, { guid: file }, { kind: "AttachmentMessageWidget" }, 60_000);
+    await waitForBubble(page, { guid: picture }, { kind: "ImageMessageWidget" }, 60_000);
+
+    // The stream as the accessibility tree gives it: one article per message, named by who, what, when and how far it got.
+    const stream = page.getByTestId("chat-stream-body");
+    const time = /\d{1,2}:\d{2}/.source;
+    await expect.poll(() => stream.ariaSnapshot(), { timeout: 30_000 }).toMatch(new RegExp(`article "You, See you at noon, ${time}, (Sent|Delivered|Read)"`));
+    const tree = await stream.ariaSnapshot();
+    expect(tree).toMatch(new RegExp(`article "Bruno, Hello, Bruno here, ${time}"`));
+    expect(tree).toMatch(new RegExp(`article "Bruno, report\\.pdf, [\\d.,]+ [KMG]?B, ${time}"`));
+    expect(tree).toMatch(new RegExp(`article "Bruno, Image, Our new office, ${time}"`));
+    expect(sent.guid).not.toBe("");
+
+    // The peer writes again: a polite live region says who and what, once.
+    const live = page.getByTestId("stream-announcement");
+    expect(await live.getAttribute("aria-live")).toBe("polite");
+    const arrived = await sendTextFromPeer(chat, "The room is booked");
+    await waitForBubble(page, { guid: arrived }, { text: "The room is booked" }, 60_000);
+    await expect.poll(() => live.textContent()).toBe("Bruno: The room is booked");
   });
 });

@@ -52,15 +52,16 @@ async function scanPicture(page: Page, file: string): Promise<void> {
   await scanner.waitFor({ state: "detached", timeout: 30_000 });
 }
 
-/** The contact rows' names, top to bottom. */
+/** The contact rows' titles, top to bottom. */
 async function rowNames(page: Page): Promise<string[]> {
   return screenOf(page, "ContactListWidget")
-    .locator("[data-contact-row] > [role=button], [data-contact-row] > .MuiListItemButton-root")
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label") ?? ""));
+    .locator("[data-contact-row] .MuiListItemText-primary")
+    .evaluateAll((titles) => titles.map((title) => title.textContent ?? ""));
 }
 
+/** A contact's row, named by what it shows: its title first. */
 function contactRow(page: Page, user: Pick<ScreenUser, "account"> | { account: { account_id: string } }) {
-  return screenOf(page, "ContactListWidget").getByRole("button", { name: user.account.account_id, exact: true });
+  return screenOf(page, "ContactListWidget").getByRole("button", { name: new RegExp(`^${user.account.account_id}(\\s|$)`) });
 }
 
 describe("two users through the screens", () => {

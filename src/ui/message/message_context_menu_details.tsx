@@ -101,10 +101,9 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const [grown, setGrown] = useState(false);
   const [available, setAvailable] = useState(() => globalThis.innerHeight - 16);
   const [windowSize, setWindowSize] = useState(() => ({ width: globalThis.innerWidth, height: globalThis.innerHeight }));
-  const card = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    card.current?.focus();
+    list.current?.focus();
     const frame = globalThis.requestAnimationFrame(() => setGrown(true));
     const resize = () => {
       setAvailable(globalThis.innerHeight - 16);
@@ -210,9 +209,9 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
         )}
         <Box sx={{ height: previewGap, flexShrink: 0 }} />
         <Box data-align={alignEnd ? "end" : "start"} sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
-          <Card ref={card} tabIndex={0} role="menu" elevation={8} onKeyDown={onKeyDown} sx={{ width: menuWidth, borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", outline: "none", cursor: "pointer" }}>
-            {/* Scrolled by the menu's keys; focusable for assistive technology that scrolls it itself. */}
-            <Box ref={list} tabIndex={-1} sx={{ overflowY: "auto", width: "100%", outline: "none" }}>
+          <Card elevation={8} sx={{ width: menuWidth, borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", cursor: "pointer" }}>
+            {/* The menu is its scrolling box: it holds the focus and its items, nothing between them. */}
+            <Box ref={list} tabIndex={0} role="menu" onKeyDown={onKeyDown} sx={{ overflowY: "auto", width: "100%", outline: "none" }}>
               {items.map((item, index) => (
                 <Box
                   key={item.icon}
