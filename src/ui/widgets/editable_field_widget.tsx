@@ -209,7 +209,8 @@ export function CustomTextEntryWidget({ value, onChanged, autofocus = false, min
             disableUnderline: true,
             startAdornment: prefixIcon === undefined ? undefined : <InputAdornment position="start">{prefixIcon}</InputAdornment>,
             endAdornment: suffix === undefined ? undefined : <InputAdornment position="end" style={{ maxHeight: 24 }}>{suffix}</InputAdornment>,
-            style: { padding: 8, fontSize: 16, color: kind === "dark" ? "#ffffff" : "#000000" },
+            // In rem, as the icon beside it: both grow with the reader's text size, the icon within the field.
+            style: { padding: 8, fontSize: "1rem", color: kind === "dark" ? "#ffffff" : "#000000" },
           },
           htmlInput: { "aria-label": label ?? hintText },
         }}
