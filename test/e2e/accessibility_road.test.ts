@@ -202,8 +202,10 @@ describe("the accessibility of every screen", () => {
       await dialog.getByRole("button", { name: "Delete for all" }).waitFor();
       await audit.screen("delete dialog");
       await escapeFrom(page, dialog);
+      // The focus back on the message may have scrolled the stream: back at its end the title shows.
       const down = page.getByTestId("scroll-down");
       if (await down.isVisible()) await down.click();
+      await down.waitFor({ state: "hidden" });
       await page.locator("[data-chat-stream-title]").click({ timeout: 30_000 });
       const info = screenOf(page, "ChatInfoWidget");
       await info.waitFor({ timeout: 30_000 });
@@ -285,7 +287,8 @@ async function focusShown(page: Page): Promise<string> {
     const style = getComputedStyle(element);
     const field = element.matches("input, textarea, [contenteditable='true']");
     const ring = style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0;
-    const marked = element.classList.contains("Mui-focusVisible") || element.closest(".Mui-focused") !== null;
+    // A list that keeps the focus on itself shows it as a ring on the item its cursor is on.
+    const marked = element.classList.contains("Mui-focusVisible") || element.closest(".Mui-focused") !== null || element.querySelector('[data-cursor-ring="true"]') !== null;
     const shadow = style.boxShadow !== "none";
     if (!field && !ring && !marked && !shadow) return { ok: false, what: what + " shows no focus" };
     return { ok: true, what };

@@ -339,7 +339,7 @@ describe("two users through the screens", () => {
     await editor.waitFor({ state: "detached" });
     await heading("Bruno from Sales").waitFor({ timeout: 30_000 });
     // The row marks a name of the user's own choosing.
-    await screenOf(a.page, "ContactListWidget").getByRole("button", { name: "Bruno from Sales *", exact: true }).waitFor({ timeout: 30_000 });
+    await screenOf(a.page, "ContactListWidget").getByRole("button", { name: /^Bruno from Sales \*(\s|$)/ }).waitFor({ timeout: 30_000 });
 
     // Discarding leaves the contact as it was, on screen and in the editor opened again.
     ({ editor, nickname } = await edit());
@@ -371,16 +371,16 @@ describe("two users through the screens", () => {
     await screenOf(a.page, "SettingsListWidget").getByRole("button", { name: "Privacy & Security" }).click();
     await screenOf(a.page, "PrivacyAndSecuritySettings").getByRole("button", { name: "Blocked users" }).click();
     const blocked = screenOf(a.page, "SelectContactWidget");
-    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).waitFor({ timeout: 30_000 });
+    await blocked.getByRole("button", { name: /^Bruno from Sales \*(\s|$)/ }).waitFor({ timeout: 30_000 });
     await shots(a.page, "blocked-users-list");
-    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).click();
+    await blocked.getByRole("button", { name: /^Bruno from Sales \*(\s|$)/ }).click();
     // The detail opens over the list, without the mute and chat buttons.
     const sheet = a.page.locator('[data-screen="ContactWidget"]').last();
     await sheet.getByRole("button", { name: "Unblock user" }).waitFor({ timeout: 30_000 });
     expect(await sheet.getByRole("button", { name: "Mute" }).count()).toBe(0);
     await shots(a.page, "blocked-users");
     await sheet.getByRole("button", { name: "Close" }).click();
-    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).waitFor();
+    await blocked.getByRole("button", { name: /^Bruno from Sales \*(\s|$)/ }).waitFor();
   });
 
   it("B adds A from a picture of the invitation code A's client shows, as a verified contact", async () => {
