@@ -58,10 +58,7 @@ export function axeWalk(first: Page) {
         for (const [theme] of contrastThemes) {
           await showTheme(page, theme);
           await animationsSettled(page);
-          for (const line of await axeFindings(page)) {
-            findings.push(`${name} @${width} ${theme}: ${line}`);
-            if (process.env.TMP_AXE_LOG) fs.appendFileSync(process.env.TMP_AXE_LOG, `${name} @${width} ${theme}: ${line}\n`);
-          }
+          for (const line of await axeFindings(page)) findings.push(`${name} @${width} ${theme}: ${line}`);
           audited += 1;
         }
       } finally {

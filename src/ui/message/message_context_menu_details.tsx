@@ -103,8 +103,11 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const [windowSize, setWindowSize] = useState(() => ({ width: globalThis.innerWidth, height: globalThis.innerHeight }));
   const list = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    list.current?.focus();
-    const frame = globalThis.requestAnimationFrame(() => setGrown(true));
+    // A frame later: the modal notes what had the focus (the message), to hand it back on closing.
+    const frame = globalThis.requestAnimationFrame(() => {
+      list.current?.focus();
+      setGrown(true);
+    });
     const resize = () => {
       setAvailable(globalThis.innerHeight - 16);
       setWindowSize({ width: globalThis.innerWidth, height: globalThis.innerHeight });
@@ -172,7 +175,8 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const highContrast = theme.korvel?.kind === "highContrast";
 
   return (
-    <Modal open onClose={onClose} slotProps={{ backdrop: { style: { backgroundColor: barrier, backdropFilter: "blur(8px)" } } }}>
+    // The menu takes the keyboard itself (its first entry selected), not the frame around it.
+    <Modal open disableAutoFocus onClose={onClose} slotProps={{ backdrop: { style: { backgroundColor: barrier, backdropFilter: "blur(8px)" } } }}>
       <Box
         data-testid="message-context-menu"
         onClick={(event) => {
