@@ -25,6 +25,7 @@ import { textEnvelope, type TestAccount } from "../server/server_test_kit";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
 import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
 import { startCpuProfile } from "./cpu_profile";
+import { envelopeOfSize, meanWireBytes } from "./envelopes";
 import { countDatabaseCalls, countWorkerJobs } from "./database_calls";
 // The host unwraps message keys and runs batches of AES on its worker threads; the client here
 // reaches them as the page does.
@@ -108,12 +109,16 @@ export async function main(): Promise<void> {
     const peerKeys = await Promise.all(peers.map(() => makeKeys()));
     const perPeer = Math.ceil(count / peerCount);
 
-    // The server's raw rate: the same number of envelopes waiting for a plain client.
-    for (const peer of peers) await sendAll(t, peer, Array.from({ length: perPeer }, () => textEnvelope(peer, rawReceiver)));
-    const raw = await rawDrain(t, rawReceiver, perPeer * peerCount);
-
     const backlog = new Map<string, PbChatMessage[]>();
     for (const [i, peer] of peers.entries()) backlog.set(peer.accountGuid, await texts(peer, peerKeys[i]!, receiver, receiverKeys, perPeer));
+    // The server's raw rate: as many envelopes, of the texts' size, waiting for a plain client;
+    // and of the plain envelope's size beside it.
+    const textBytes = meanWireBytes([...backlog.values()].flat());
+    const plainBytes = meanWireBytes([textEnvelope(peers[0]!, rawReceiver)]);
+    for (const peer of peers) await sendAll(t, peer, Array.from({ length: perPeer }, () => envelopeOfSize(peer, rawReceiver, textBytes)));
+    const raw = await rawDrain(t, rawReceiver, perPeer * peerCount);
+    for (const peer of peers) await sendAll(t, peer, Array.from({ length: perPeer }, () => textEnvelope(peer, rawReceiver)));
+    const rawPlain = await rawDrain(t, rawReceiver, perPeer * peerCount);
     for (const peer of peers) await sendAll(t, peer, backlog.get(peer.accountGuid)!);
     const total = perPeer * peerCount;
 
@@ -166,8 +171,8 @@ export async function main(): Promise<void> {
     if (!complete) throw new Error("the chat list does not show every peer's newest message and unread count");
     console.log(`backlog: ${total} texts from ${peerCount} peers waiting on the local server (in a process of its own)`);
     console.log(`  client, from start until all are stored and shown in the chat list: ${seconds.toFixed(1)} s, ${(total / seconds).toFixed(0)} messages/s (aim: 2,000)`);
-    console.log(`  server alone, a plain gRPC client fetching and confirming as many: ${raw.toFixed(0)} messages/s`);
-    console.log(`  client at ${((total / seconds / raw) * 100).toFixed(0)} % of the server's raw rate`);
+    console.log(`  server alone, a plain gRPC client fetching and confirming as many of the texts' size (${textBytes.toFixed(0)} bytes on the wire): ${raw.toFixed(0)} messages/s; of the plain envelope's (${plainBytes.toFixed(0)} bytes): ${rawPlain.toFixed(0)}`);
+    console.log(`  client at ${((total / seconds / raw) * 100).toFixed(0)} % of the server's raw rate like for like (${((total / seconds / rawPlain) * 100).toFixed(0)} % of the plain envelopes')`);
     console.log(`  load (uptime): ${loadavg().map((n) => n.toFixed(2)).join(", ")}`);
   } finally {
     await t.close();

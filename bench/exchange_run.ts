@@ -25,7 +25,7 @@ import { localCrypto } from "../src/database/providers/testing/provider_fixture"
 import { OutgoingDbProvider } from "../src/database/providers/outgoing_db_provider";
 import { OutgoingMessageProcessor } from "../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { handOverText } from "../src/ui/message_input/composer_hand_over";
-import { ChatMessageService } from "../server/pb";
+import { ChatMessageSchema, ChatMessageService } from "../server/pb";
 import { startClient } from "../test/integration/client_harness";
 import type { TestAccount, TestServer } from "../server/server_test_kit";
 import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
@@ -38,6 +38,8 @@ import { SessionStart } from "../src/backend/backend_session";
 import { ContactManager } from "../src/middleware/contact_manager";
 import { PrivateChat } from "../src/model/chat";
 import type { RawSenderTask } from "./raw_sender";
+import { envelopeOfSize, meanWireBytes } from "./envelopes";
+import { toBinary } from "@bufbuild/protobuf";
 import { setCurrentAccountForTests } from "../src/model/testing/current_account_for_tests";
 
 const count = Number(process.env["EXCHANGE_COUNT"] ?? 1000);
@@ -51,17 +53,20 @@ function uptime(): string {
 }
 const benchFolder = path.dirname(fileURLToPath(import.meta.url));
 
-/** Polls and confirms until `expected` messages from `from` arrived; answers the time of the last. */
-async function receiveAll(t: TestServer, to: TestAccount, from: TestAccount, expected: number): Promise<number> {
+/** Polls and confirms until `expected` messages from `from` arrived; answers the time of the last and their mean size on the wire. */
+async function receiveAll(t: TestServer, to: TestAccount, from: TestAccount, expected: number): Promise<{ at: number; bytes: number }> {
   const client = t.client(ChatMessageService, to.token);
   const seen = new Set<string>();
+  let bytes = 0;
   while (seen.size < expected) {
     const answer = await client.getNewMessages({});
     const guids = answer.chatMessages.map((m) => m.guid);
-    for (const m of answer.chatMessages) if (m.senderGuid === from.accountGuid && m.legacyData.length > 0) seen.add(m.guid);
+    const theirs = answer.chatMessages.filter((m) => m.senderGuid === from.accountGuid && m.legacyData.length > 0 && !seen.has(m.guid));
+    for (const m of theirs) seen.add(m.guid);
+    bytes += meanWireBytes(theirs) * theirs.length;
     if (guids.length > 0) await client.confirmMessageDownloaded({ messageGuids: guids });
   }
-  return performance.now();
+  return { at: performance.now(), bytes: bytes / seen.size };
 }
 
 async function drain(t: TestServer, who: TestAccount): Promise<void> {
@@ -77,10 +82,10 @@ async function drain(t: TestServer, who: TestAccount): Promise<void> {
  * Envelopes per second from A to B with `inFlight` sends under way at a time in each of `senders`
  * processes of their own.
  */
-async function rawLimit(t: TestServer, a: TestAccount, b: TestAccount, inFlight: number, senders = 1): Promise<number> {
+async function rawLimit(t: TestServer, a: TestAccount, b: TestAccount, inFlight: number, senders = 1, envelopeBytes?: number): Promise<number> {
   await drain(t, b);
   const each = Math.ceil(count / senders);
-  const task: RawSenderTask = { address: t.server.address, caPem: t.server.caPem, from: a, to: b, count: each, inFlight };
+  const task: RawSenderTask = { address: t.server.address, caPem: t.server.caPem, from: a, to: b, count: each, inFlight, envelopeBytes };
   const started = await Promise.all(
     Array.from({ length: senders }, async () => {
       const sender = spawn(process.execPath, ["--import", "tsx", path.join(benchFolder, "raw_sender.ts"), JSON.stringify(task)], { cwd: path.dirname(benchFolder), stdio: ["pipe", "pipe", "inherit"] });
@@ -97,10 +102,11 @@ async function rawLimit(t: TestServer, a: TestAccount, b: TestAccount, inFlight:
   for (const { sender } of started) sender.stdin.write("go\n");
   await Promise.all(started.map(({ exited }) => exited));
   const ended = await received;
-  return (each * senders) / ((ended - at) / 1000);
+  return (each * senders) / ((ended.at - at) / 1000);
 }
 
-async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<number> {
+/** The sending client alone until a plain device fetched every text: its rate, and its envelopes' mean size on the wire. */
+async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<{ rate: number; envelopeBytes: number }> {
   await drain(t, b);
   const [keysA, keysB] = await Promise.all([makeKeys(), makeKeys()]);
   const client = await startClient(t, a);
@@ -124,7 +130,7 @@ async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<n
   await OutgoingController.instance.stop("bench over");
   await client.close();
   if (left !== 0) throw new Error(left + " records still queued");
-  return count / ((ended - started) / 1000);
+  return { rate: count / ((ended.at - started) / 1000), envelopeBytes: ended.bytes };
 }
 
 /** A line of JSON from a child's standard output. */
@@ -209,17 +215,21 @@ export async function main(): Promise<void> {
   try {
     const a = await t.register("+4915112340001");
     const b = await t.register("+4915112340002");
+    const plainBytes = toBinary(ChatMessageSchema, envelopeOfSize(a, b, undefined)).length;
     const oneAtATime = await rawLimit(t, a, b, 1);
     const limit = await rawLimit(t, a, b, 8);
     // With more sends under way, the senders' own latency no longer bounds what the server answers.
     const capacity = await rawLimit(t, a, b, 8, 4);
-    const pair = await clients(t, a, b);
+    const { rate: pair, envelopeBytes } = await clients(t, a, b);
+    // Like for like: the raw envelopes as large as the texts the client sent.
+    const sized = await rawLimit(t, a, b, 8, 1, envelopeBytes);
     const full = await fullClients(t, await t.register("+4915112340003"), await t.register("+4915112340004"));
     console.log(`exchange: ${count} texts from A to B, the local server in a process of its own`);
     console.log(`  two full clients, B in a process of its own, until B stored all and its chat list shows the newest: ${full.toFixed(0)} messages/s (aim: 1,000 and half the server's raw rate)`);
     console.log(`  the sending client alone (its queue and sends, its chats and messages in memory) until a plain device fetched all: ${pair.toFixed(0)} messages/s`);
     console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight (aim: 1,000), ${oneAtATime.toFixed(0)} with one, ${capacity.toFixed(0)} with 8 in flight in each of four processes`);
-    console.log(`  full clients at ${((full / limit) * 100).toFixed(0)} % of the raw rate, the sending client alone at ${((pair / limit) * 100).toFixed(0)} %`);
+    console.log(`  server alone, raw envelopes of the texts' size (${envelopeBytes.toFixed(0)} bytes on the wire, the plain ones ${plainBytes} bytes): ${sized.toFixed(0)} messages/s with 8 sends in flight`);
+    console.log(`  full clients at ${((full / sized) * 100).toFixed(0)} % of the raw rate like for like (${((full / limit) * 100).toFixed(0)} % of the plain envelopes' rate), the sending client alone at ${((pair / sized) * 100).toFixed(0)} % (${((pair / limit) * 100).toFixed(0)} %)`);
     console.log(`  load (uptime): ${uptime()}`);
   } finally {
     await t.close();

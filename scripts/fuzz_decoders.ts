@@ -1,6 +1,6 @@
 // The long fuzz runs of the decoders the host and the page expose to outside bytes (bridge
 // frames, tag-keyed JSON, wire messages, the host's reading of server answers, archives,
-// invitation links and message payloads): the same properties as the unit run's short ones, with
+// invitation links and message payloads, the local server's reading of gRPC requests): the same properties as the unit run's short ones, with
 // a million inputs each (or --runs N) from a random seed (or --seed S), printed so that a
 // failure replays. Keep an input that broke a decoder under test/fixtures/fuzz/<decoder>/: the
 // unit run replays it from then on.
@@ -19,6 +19,7 @@ const defaultFiles = [
   "host/http_allow_list.fuzz.test.ts",
   "host/workers/zip_extract.fuzz.test.ts",
   "src/functions/received_text_decoders.fuzz.test.ts",
+  "test/integration/grpc_bodies.fuzz.test.ts",
 ];
 
 function option(name: string): string | undefined {

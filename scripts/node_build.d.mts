@@ -1,11 +1,10 @@
 /** What `npm start` runs: entry name → source. */
-export declare const nodeSide: Record<string, string>;
+export declare const nodeSide: { readonly "scripts.start": string; readonly "host.host": string; readonly "server.korvel_server": string };
 /** A module the build loads on first use, as the built code names it, and what it stands for. */
 export interface LoadedLater {
   readonly module: string;
   readonly source: string;
 }
-export declare function loadedOnFirstUse(metafile: unknown, started: readonly string[], outdir: string, root?: string): LoadedLater[];
 export declare function entryName(source: string, root?: string): string;
 export declare function rewriteModulePaths(source: string, file: string, options: { root?: string; outdir: string; started: Set<string> }): string;
 export declare function isFresh(outdir: string, entries: Record<string, string>, root?: string): boolean;

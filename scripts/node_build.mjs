@@ -105,7 +105,7 @@ export function isFresh(outdir, entries, root = repository) {
  * them, the modules started by path last. Refuses a package written as
  * CommonJS and built in, whose part would offer none of the names taken from it.
  */
-export function loadedOnFirstUse(metafile, started, outdir, root = repository) {
+function loadedOnFirstUse(metafile, started, outdir, root = repository) {
   const partOf = new Map();
   for (const [output, about] of Object.entries(metafile.outputs)) {
     if (about.entryPoint !== undefined) partOf.set(about.entryPoint, `./${path.relative(outdir, path.resolve(root, output)).split(path.sep).join("/")}`);

@@ -20,7 +20,7 @@ import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
 import { makePrivate } from "../src/platform/node/private_files";
 import { localServerDataDir, localServerDataDirPath } from "./local_server_data_dir";
-import { joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
+import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -101,7 +101,7 @@ async function startLocalServerOfHome(dataDir: string, partner: boolean): Promis
 function joinLocalServer(firstHome: string): { caPem: string; address: LocalServerAddress } {
   const dataDir = localServerDataDirPath(firstHome);
   const settings = readJoinSettings(dataDir);
-  if (settings === null) throw new Error(`no local server has run for ${firstHome} yet: start npm start first (with the same KORVEL_HOME)`);
+  if (settings === null) throw new Error(`no local server has run for ${firstHome} yet (there is no ${path.join(dataDir, JOIN_SETTINGS_FILE_NAME)}): start npm start first (with the same KORVEL_HOME)`);
   for (const [name, value] of Object.entries(settings.environment)) process.env[name] ||= value;
   const server = settings.environment.KORVEL_CONFIG_SERVER!;
   process.stdout.write(`Joining the local Korvel server ${server} of npm start in ${firstHome}; its console prints the confirmation codes.\n`);

@@ -1,4 +1,4 @@
-// Abuse reports as the server takes them: kept per server with what they carry (reason, comment,
+// Abuse reports as the server takes them: kept in its store with what they carry (reason, comment,
 // the quoted messages and the consent version), answered once per report ID (a report sent again
 // gets the first answer), at most a few per reporter in a sliding hour, and the reported user
 // blocked for the reporter when the report says so.
@@ -79,22 +79,24 @@ function checkContent(request: ReportAbuseRequest): void {
   if ([request.consentVersion, request.appId, request.appVersion, request.clientOs, request.locale, request.chatGuid].some((f) => f.length > MAX_FIELD)) refuse(ResponseStatus.BAD_REQUEST, "field too long");
 }
 
-const reportsOf = new WeakMap<ServerContext, Map<string, StoredReport>>();
+function reportOfJson(json: string): StoredReport {
+  return JSON.parse(json) as StoredReport;
+}
 
-export function abuseReports(server: ServerContext): Map<string, StoredReport> {
-  let reports = reportsOf.get(server);
-  if (reports === undefined) {
-    reports = new Map();
-    reportsOf.set(server, reports);
-  }
-  return reports;
+function reportById(server: ServerContext, reportId: string): StoredReport | undefined {
+  const row = server.store.prepare("SELECT report FROM abuse_reports WHERE report_id = ?").get(reportId) as { report: string } | undefined;
+  return row === undefined ? undefined : reportOfJson(row.report);
+}
+
+/** The reports taken, oldest first. */
+export function abuseReports(server: ServerContext): StoredReport[] {
+  return (server.store.prepare("SELECT report FROM abuse_reports ORDER BY at_ms, rowid").all() as { report: string }[]).map((row) => reportOfJson(row.report));
 }
 
 /** Takes one report; answers the response fields. */
 export function takeAbuseReport(server: ServerContext, reporterGuid: string, request: ReportAbuseRequest, nowMs: number) {
-  const reports = abuseReports(server);
   if (request.reportId.trim() === "" || request.reportId.length > 100) refuse(ResponseStatus.BAD_REQUEST, "reportId missing or too long");
-  const earlier = reports.get(request.reportId);
+  const earlier = reportById(server, request.reportId);
   if (earlier !== undefined) {
     if (earlier.reporterGuid !== reporterGuid) refuse(ResponseStatus.DUPLICATE_ENTRY, "reportId in use");
     return { responseStatus: ResponseStatus.OK, reportId: earlier.reportId, retryAfterSeconds: 0 };
@@ -108,12 +110,12 @@ export function takeAbuseReport(server: ServerContext, reporterGuid: string, req
     refuse(ResponseStatus.BAD_REQUEST, "no report target");
   }
   checkContent(request);
-  const recent = [...reports.values()].filter((r) => r.reporterGuid === reporterGuid && r.atMs > nowMs - HOUR_MS).sort((a, b) => a.atMs - b.atMs);
+  const recent = server.store.prepare("SELECT at_ms FROM abuse_reports WHERE reporter_guid = ? AND at_ms > ? ORDER BY at_ms").all(reporterGuid, nowMs - HOUR_MS) as { at_ms: number }[];
   if (recent.length >= REPORTS_PER_HOUR) {
-    const waitMs = recent[0]!.atMs + HOUR_MS - nowMs;
+    const waitMs = recent[0]!.at_ms + HOUR_MS - nowMs;
     return { responseStatus: ResponseStatus.TOO_MANY_REQUESTS, reportId: "", retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) };
   }
-  reports.set(request.reportId, {
+  const report: StoredReport = {
     reportId: request.reportId,
     reporterGuid,
     target: request.target,
@@ -129,10 +131,13 @@ export function takeAbuseReport(server: ServerContext, reporterGuid: string, req
     clientOs: request.clientOs,
     locale: request.locale,
     atMs: nowMs,
-  });
+  };
   const blockedUser = request.target === ReportTarget.USER ? request.reportedGuid : request.messages.find((m) => m.isReported)?.senderGuid;
-  if (request.alsoBlocked && blockedUser !== undefined && blockedUser !== reporterGuid && guidKind(blockedUser) === ACCOUNT_KIND) {
-    server.store.block(reporterGuid, blockedUser);
-  }
+  server.store.transaction(() => {
+    server.store.prepare("INSERT INTO abuse_reports (report_id, reporter_guid, at_ms, report) VALUES (?, ?, ?, ?)").run(report.reportId, reporterGuid, nowMs, JSON.stringify(report));
+    if (request.alsoBlocked && blockedUser !== undefined && blockedUser !== reporterGuid && guidKind(blockedUser) === ACCOUNT_KIND) {
+      server.store.block(reporterGuid, blockedUser);
+    }
+  });
   return { responseStatus: ResponseStatus.OK, reportId: request.reportId, retryAfterSeconds: 0 };
 }

@@ -11,9 +11,9 @@ import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import type { ChatMessage } from "./pb";
-import { createPrivateFile, writePrivateFile } from "./private_files";
+import { createPrivateFile, ensurePrivateFolder, writePrivateFile } from "./private_files";
 import type { ServerContext } from "./server_context";
-import { ensurePrivateFolder, type ServerStore } from "./server_store";
+import type { ServerStore } from "./server_store";
 
 export interface StoredBlob {
   readonly owner: string;
@@ -146,6 +146,40 @@ export function presignKeyOf(dataDir: string | undefined): Buffer {
   }
 }
 
+/** The file that names the process whose store swept the blob folder and may sweep it. */
+export const HOLDER_FILE = "holder.pid";
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Makes this store the folder's holder unless a running one holds it already: a second server on
+ * the same data folder (a second `npm start` of one home) must not sweep away the blob the first
+ * has written and is about to name. Answers whether it holds the folder now.
+ */
+function takeFolder(folder: string): boolean {
+  const path = join(folder, HOLDER_FILE);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (createPrivateFile(path, Buffer.from(String(process.pid)), { durable: false })) return true;
+    let holder: number;
+    try {
+      holder = Number(readFileSync(path, "utf8"));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") continue;
+      throw error;
+    }
+    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) return false;
+    rmSync(path, { force: true });
+  }
+  return false;
+}
+
 export interface BlobStoreOptions {
   /** The folder of the blob files; the store makes it, private to its owner. */
   folder: string;
@@ -160,6 +194,8 @@ export class BlobStore {
   private readonly folder: string;
   private readonly durable: boolean;
   private readonly key: Buffer;
+  /** Whether this store holds the folder (and swept it), which it gives up on `close`. */
+  private readonly holder: boolean;
   /** The part size of new uploads; tests lower it to get more parts out of a small file. */
   partSize = PART_SIZE;
 
@@ -171,15 +207,22 @@ export class BlobStore {
     this.durable = options.durable;
     this.key = options.presignKey;
     ensurePrivateFolder(this.folder);
-    this.sweep();
+    this.holder = takeFolder(this.folder);
+    if (this.holder) this.sweep();
   }
 
   /** Removes what no row names: blobs whose row never came, replaced ones, temporary files. */
   private sweep(): void {
     const named = new Set((this.store.prepare("SELECT file FROM blobs").all() as { file: string }[]).map((r) => r.file));
     for (const name of readdirSync(this.folder)) {
-      if (!named.has(name)) rmSync(join(this.folder, name), { force: true, recursive: true });
+      if (!named.has(name) && name !== HOLDER_FILE) rmSync(join(this.folder, name), { force: true, recursive: true });
     }
+  }
+
+  /** Gives the folder up; a throw-away store's folder goes with it. */
+  close(removeFolder: boolean): void {
+    if (removeFolder) rmSync(this.folder, { recursive: true, force: true });
+    else if (this.holder) rmSync(join(this.folder, HOLDER_FILE), { force: true });
   }
 
   private blobOfRow(row: BlobRow | undefined): StoredBlob | undefined {
@@ -257,11 +300,6 @@ export class BlobStore {
   /** Every blob stored under `guid`, whoever uploaded it (development hooks). */
   blobsUnder(guid: string): StoredBlob[] {
     return (this.store.prepare("SELECT * FROM blobs WHERE guid = ? ORDER BY rowid").all(guid) as BlobRow[]).map((row) => this.blobOfRow(row)!);
-  }
-
-  /** Drops a throw-away store's files. */
-  removeFolder(): void {
-    rmSync(this.folder, { recursive: true, force: true });
   }
 
   newUpload(owner: string, attachmentGuid: string, totalSize: number, sha256: Uint8Array, nowMs: number): PartUpload {

@@ -281,7 +281,7 @@ export class DevHooks {
 
   /** The abuse reports taken, oldest first, with what each carried. */
   abuseReports(): StoredReport[] {
-    return [...abuseReports(this.server).values()].sort((a, b) => a.atMs - b.atMs);
+    return abuseReports(this.server);
   }
 
   dumpState(): Record<string, unknown> {

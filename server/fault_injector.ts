@@ -10,6 +10,8 @@ export interface Fault {
   message?: string;
   /** Wait this many milliseconds first. */
   delayMs?: number;
+  /** Run the method, then wait this many milliseconds before answering: a late answer of work done. */
+  answerDelayMs?: number;
   /** How many calls the fault applies to; unlimited when absent. */
   times?: number;
 }
@@ -57,7 +59,8 @@ function validateFault(fault: Fault): void {
   if (fault.responseStatus !== undefined && !(int(fault.responseStatus) && fault.responseStatus >= 0)) throw new Error("fault: responseStatus must be a non-negative integer");
   if (fault.grpcCode !== undefined && !(int(fault.grpcCode) && fault.grpcCode >= 1 && fault.grpcCode <= 16)) throw new Error("fault: grpcCode must be 1 to 16");
   if (fault.delayMs !== undefined && !(int(fault.delayMs) && fault.delayMs >= 0)) throw new Error("fault: delayMs must be a non-negative integer");
+  if (fault.answerDelayMs !== undefined && !(int(fault.answerDelayMs) && fault.answerDelayMs >= 0)) throw new Error("fault: answerDelayMs must be a non-negative integer");
   if (fault.times !== undefined && !(int(fault.times) && fault.times >= 1)) throw new Error("fault: times must be a positive integer");
   if (fault.message !== undefined && typeof fault.message !== "string") throw new Error("fault: message must be a text");
-  if (fault.responseStatus === undefined && fault.grpcCode === undefined && fault.delayMs === undefined) throw new Error("fault: give a responseStatus, a grpcCode or a delayMs");
+  if (fault.responseStatus === undefined && fault.grpcCode === undefined && fault.delayMs === undefined && fault.answerDelayMs === undefined) throw new Error("fault: give a responseStatus, a grpcCode, a delayMs or an answerDelayMs");
 }

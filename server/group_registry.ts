@@ -112,6 +112,10 @@ export function saveGroup(server: ServerContext, group: StoredGroup): void {
     for (const [recipient, invitation] of group.invitations) invite.run(group.guid, recipient, Buffer.from(toBinary(GroupInvitationSchema, invitation)));
     const mute = store.prepare("INSERT INTO group_mutes (group_guid, account_guid, permanent, end_ms) VALUES (?, ?, ?, ?)");
     for (const [account, m] of group.mutes) mute.run(group.guid, account, m.permanent ? 1 : 0, m.endMs);
+    // What was kept for an invitation that is gone (declined, withdrawn, accepted) is no one's any more.
+    store
+      .prepare("DELETE FROM group_pending_messages WHERE group_guid = ? AND recipient_guid NOT IN (SELECT recipient_guid FROM group_invitations WHERE group_guid = ?)")
+      .run(group.guid, group.guid);
   });
 }
 
@@ -121,6 +125,7 @@ export function deleteStoredGroup(server: ServerContext, guid: string): void {
     store.prepare("DELETE FROM groups WHERE guid = ?").run(guid);
     store.prepare("DELETE FROM group_invitations WHERE group_guid = ?").run(guid);
     store.prepare("DELETE FROM group_mutes WHERE group_guid = ?").run(guid);
+    store.prepare("DELETE FROM group_pending_messages WHERE group_guid = ?").run(guid);
   });
 }
 

@@ -4,7 +4,7 @@
 // sender's other devices at once and to the other members when its time comes, if its sender may
 // still write in the group then.
 import { shareAttachments } from "./blob_store";
-import { create, toBinary } from "@bufbuild/protobuf";
+import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ChatMessageSchema, ResponseStatus, type ChatMessage } from "./pb";
 import { groupEnvelopeForMembers } from "./group_envelope";
@@ -56,6 +56,7 @@ export function sendGroupMessage(server: ServerContext, sender: GroupSender, mes
     });
     shareAttachments(server, envelope, group.members);
     const members = scheduled ? [sender.accountGuid] : group.members;
+    if (!scheduled) keepForInvitees(server, group, envelope.guid);
     return queueForDevices(server, members, forMembers, (device) => device !== sender.deviceGuid);
   });
   relay.announce(devices, { messageGuid: envelope.guid, silent: false });
@@ -73,7 +74,37 @@ export function queueDueGroupMessage(server: ServerContext, envelope: ChatMessag
   const group = findGroup(server, envelope.targetGuid);
   if (group === undefined || !group.members.includes(envelope.senderGuid) || !mayWrite(group, envelope.senderGuid)) return null;
   const others = group.members.filter((m) => m !== envelope.senderGuid);
+  keepForInvitees(server, group, envelope.guid);
   return queueForDevices(server, others, groupEnvelopeForMembers(envelope), () => true);
+}
+
+/**
+ * Keeps a message sent to the group for those invited who have not joined yet: the group's first
+ * messages are often written before the invitees accept. They receive it when they join.
+ */
+function keepForInvitees(server: ServerContext, group: StoredGroup, messageGuid: string): void {
+  const keep = server.store.prepare("INSERT OR IGNORE INTO group_pending_messages (group_guid, recipient_guid, message_guid) VALUES (?, ?, ?)");
+  for (const invitee of group.invitations.keys()) keep.run(group.guid, invitee, messageGuid);
+}
+
+/**
+ * Queues for a member who just joined the messages the group received while they were invited,
+ * in the order they were sent, and lets them read their attachments; runs inside the store
+ * transaction that makes them a member. Answers the devices that received any.
+ */
+export function deliverKeptMessages(server: ServerContext, groupGuid: string, accountGuid: string): string[] {
+  const { store } = server;
+  const kept = store.prepare("SELECT message_guid FROM group_pending_messages WHERE group_guid = ? AND recipient_guid = ? ORDER BY rowid").all(groupGuid, accountGuid) as { message_guid: string }[];
+  const devices = new Set<string>();
+  for (const { message_guid } of kept) {
+    const row = store.messageByGuid(message_guid);
+    if (row === undefined || row.state !== "sent") continue;
+    const envelope = fromBinary(ChatMessageSchema, row.envelope);
+    shareAttachments(server, envelope, [accountGuid]);
+    for (const device of queueForDevices(server, [accountGuid], groupEnvelopeForMembers(envelope), () => true)) devices.add(device);
+  }
+  store.prepare("DELETE FROM group_pending_messages WHERE group_guid = ? AND recipient_guid = ?").run(groupGuid, accountGuid);
+  return [...devices];
 }
 
 function mayWrite(group: StoredGroup, accountGuid: string): boolean {

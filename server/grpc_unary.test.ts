@@ -58,12 +58,26 @@ describe("the direct answer to unary calls", () => {
     ["an empty body", Buffer.alloc(0), Code.InvalidArgument],
     ["a frame shorter than it declares", frame(0, Buffer.from([8, 1]), 10), Code.InvalidArgument],
     ["two frames", Buffer.concat([frame(0, Buffer.alloc(0)), frame(0, Buffer.alloc(0))]), Code.InvalidArgument],
-    ["a compressed frame without an encoding", frame(1, Buffer.from([1, 2, 3])), Code.Internal],
+    ["a compressed frame without an encoding", frame(1, Buffer.from([1, 2, 3])), Code.InvalidArgument],
     ["bytes that are no message", frame(0, Buffer.from([0xff, 0xff, 0xff])), Code.InvalidArgument],
   ])("refuses %s with a status", async (_case, body, code) => {
     const answer = await rawCall(session, "/net.korvel.pb.ChatMessageService/GetNewMessages", body, { authorization: account.token });
     expect(answer.status).toBe(String(code));
     expect(answer.body.length).toBe(0);
+  });
+
+  // Bodies that the general adapter (streamed methods, compressed calls) answered as INTERNAL.
+  const garbage = Buffer.from([0x1f, 0xff, 0xff, 0x07]);
+  it.each([
+    ["an undecodable body of a compressed unary call", "/net.korvel.pb.GroupService/GetGroupInfo", frame(0, garbage), { "grpc-encoding": "gzip" }],
+    ["a brotli body that does not decompress", "/net.korvel.pb.GroupService/GetGroupInfo", frame(1, garbage), { "grpc-encoding": "br" }],
+    ["an undecodable download request", "/net.korvel.pb.AttachmentService/DownloadAttachment", frame(0, garbage), {}],
+    ["a compressed download request without an encoding", "/net.korvel.pb.AttachmentService/DownloadAttachment", frame(1, garbage), {}],
+    ["an undecodable upload frame", "/net.korvel.pb.AttachmentService/UploadAttachment", frame(0, garbage), {}],
+    ["a compressed upload frame without an encoding", "/net.korvel.pb.AttachmentService/UploadAttachment", frame(1, garbage), {}],
+  ])("answers %s with INVALID_ARGUMENT", async (_case, path, body, headers) => {
+    const answer = await rawCall(session, path, body, { authorization: account.token, ...headers });
+    expect([answer.status, answer.message?.length !== 0]).toEqual([String(Code.InvalidArgument), true]);
   });
 
   it("answers a held poll past its deadline with DEADLINE_EXCEEDED", async () => {

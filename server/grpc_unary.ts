@@ -100,7 +100,7 @@ export function answerUnary(endpoint: UnaryEndpoint, req: Http2ServerRequest, re
     const body = Buffer.concat(chunks);
     chunks.length = 0;
     if (body.length < 5) return answerError(new ConnectError("protocol error: missing input message for unary method", Code.InvalidArgument));
-    if ((body[0]! & 1) !== 0) return answerError(new ConnectError("protocol error: received compressed message without grpc-encoding", Code.Internal));
+    if ((body[0]! & 1) !== 0) return answerError(new ConnectError("protocol error: received compressed message without grpc-encoding", Code.InvalidArgument));
     const length = body.readUInt32BE(1);
     if (body.length !== 5 + length) return answerError(new ConnectError("protocol error: expected exactly one input message for unary method", Code.InvalidArgument));
     let request: MessageShape<DescMessage>;
@@ -111,4 +111,39 @@ export function answerUnary(endpoint: UnaryEndpoint, req: Http2ServerRequest, re
     }
     endpoint.run(request, controller.signal).then(answer, (e: unknown) => answerError(ConnectError.from(e)));
   });
+}
+
+/** What the general adapter says of a request body that does not decompress or decode. */
+const undecodableRequest = /^(parse binary|parse JSON|cannot decode message|received compressed envelope|protocol error: received compressed|decompression failed)/;
+
+type NodeHeaders = Record<string, string | string[] | number | undefined>;
+
+function asInvalidArgument(headers: NodeHeaders | undefined): NodeHeaders | undefined {
+  if (headers?.["grpc-status"] !== String(Code.Internal) || typeof headers["grpc-message"] !== "string") return headers;
+  let message: string;
+  try {
+    message = decodeURIComponent(headers["grpc-message"]);
+  } catch {
+    return headers;
+  }
+  return undecodableRequest.test(message) ? { ...headers, "grpc-status": String(Code.InvalidArgument) } : headers;
+}
+
+/**
+ * Makes the general adapter answer a request whose body does not decode as the caller's fault:
+ * it reports that as INTERNAL, though nothing failed on this side. Its status travels in the
+ * response headers (an error before any answer) or in the trailers.
+ */
+export function undecodableAsInvalidArgument<R extends { writeHead: (...args: never[]) => unknown; addTrailers: (headers: never) => void }>(res: R): R {
+  const writeHead = res.writeHead.bind(res) as (status: number, headers?: NodeHeaders) => unknown;
+  const addTrailers = res.addTrailers.bind(res) as (headers: NodeHeaders) => void;
+  Object.assign(res, {
+    writeHead: (status: number, ...rest: unknown[]) => {
+      // The adapter passes the headers as an object; other forms are left as they are.
+      if (rest.length === 1 && typeof rest[0] === "object" && rest[0] !== null && !Array.isArray(rest[0])) return writeHead(status, asInvalidArgument(rest[0] as NodeHeaders));
+      return (writeHead as (...args: unknown[]) => unknown)(status, ...rest);
+    },
+    addTrailers: (headers: NodeHeaders) => addTrailers(asInvalidArgument(headers) ?? headers),
+  });
+  return res;
 }

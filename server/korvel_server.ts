@@ -22,7 +22,7 @@ import { ServerClock } from "./server_clock";
 import type { ServerContext, ServerSettings } from "./server_context";
 import { defaultEditions, defaultTenants, type EditionSecret, type TenantSetting } from "./server_settings";
 import { ServerStore } from "./server_store";
-import { answerUnary, isPlainGrpcRequest } from "./grpc_unary";
+import { answerUnary, isPlainGrpcRequest, undecodableAsInvalidArgument } from "./grpc_unary";
 import { authenticate, registerServiceModule, StatusError, unaryMethodsByPath, type Caller, type ServiceModule, type UnaryMethod } from "./service_module";
 import { handlePresignedHttp } from "./presigned_http";
 import { UpdateFeed } from "./update_feed";
@@ -143,7 +143,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   });
   const closeStores = () => {
     store.close();
-    if (inMemory) blobs.removeFolder();
+    blobs.close(inMemory);
   };
   const settings: ServerSettings = {
     host: "127.0.0.1",
@@ -186,7 +186,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   // The access token is checked before any body is read: a caller without a valid one (the
   // public methods, or a refusal to come) gets only a small body decoded.
   const grpc = (req: Http2ServerRequest | IncomingMessage, res: Http2ServerResponse | ServerResponse, auth: Caller | StatusError) => {
-    (auth instanceof StatusError ? grpcOthers : grpcAuthenticated)(req as never, res as never);
+    (auth instanceof StatusError ? grpcOthers : grpcAuthenticated)(req as never, undecodableAsInvalidArgument(res) as never);
   };
   const unary = unaryMethodsByPath(serviceModules, server);
   // A plain unary call is answered directly, with the token checked once for the dispatch and
@@ -220,7 +220,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
     socket.on("close", () => sockets.delete(socket));
   });
   const partnerOptions = options.partner === true ? {} : options.partner === false || options.partner === undefined ? null : options.partner;
-  const partner = partnerOptions === null ? undefined : await startPartnerService({ ...partnerOptions, tls: material }).catch((error: unknown) => {
+  const partner = partnerOptions === null ? undefined : await startPartnerService({ ...(inMemory || dataDir === undefined ? {} : { dataDir: join(dataDir, "partner") }), ...partnerOptions, tls: material }).catch((error: unknown) => {
     closeStores();
     throw error;
   });

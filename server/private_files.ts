@@ -4,7 +4,7 @@
 // then take the file's name, so a reader or a restart finds the old file or the new one, never
 // half of one.
 import { randomUUID } from "node:crypto";
-import { closeSync, constants, fsyncSync, linkSync, openSync, renameSync, unlinkSync, writeSync } from "node:fs";
+import { chmodSync, closeSync, constants, fsyncSync, linkSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 
 /** The suffix of the temporary files, which a start may sweep. */
@@ -65,4 +65,25 @@ export function createPrivateFile(path: string, data: Uint8Array, options: Write
   }
   if (options.durable) flushFolder(dirname(path));
   return true;
+}
+
+/** Makes `path` a folder only its owner may enter, whatever the umask. */
+export function ensurePrivateFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  chmodSync(path, 0o700);
+}
+
+/** Sets the mode of a file that may be missing. */
+export function chmodIfThere(path: string, mode: number): void {
+  try {
+    chmodSync(path, mode);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+}
+
+/** Creates the file when missing, and makes it readable only by its owner, whatever the umask. */
+export function ensurePrivateFile(path: string): void {
+  closeSync(openSync(path, "a", 0o600));
+  chmodSync(path, 0o600);
 }

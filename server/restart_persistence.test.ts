@@ -1,6 +1,5 @@
 // What the server acknowledged before it was closed is there when it starts again on the same
 // data folder: each kind is stored through the protocol by one run, read back by the next.
-import { create } from "@bufbuild/protobuf";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { createHash } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
@@ -9,7 +8,19 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BLOB_FOLDER } from "./korvel_server";
 import { PRESIGN_KEY_FILE } from "./blob_store";
-import { AttachmentService, ChatMessageService, GroupService, GroupType, ResponseStatus, TransferService, UploadAttachmentRequestSchema, type TransferRequest } from "./pb";
+import {
+  ChatMessageService,
+  ContactConfirmationService,
+  GroupService,
+  GroupType,
+  ReportReason,
+  ReportTarget,
+  ResponseStatus,
+  SearchType,
+  TransferService,
+  UserService,
+  type TransferRequest,
+} from "./pb";
 import {
   newGuidOf,
   presignedCall,
@@ -17,6 +28,7 @@ import {
   registerAccount,
   startTestServer,
   storedByParts,
+  storedStreamed,
   textEnvelope,
   type TestAccount,
   type TestServer,
@@ -41,34 +53,28 @@ const folder = mkdtempSync(join(tmpdir(), "korvel-restart-"));
 
 const partsBlob = { guid: newGuidOf("6"), data: new Uint8Array(Array.from({ length: 3000 }, (_, i) => i % 251)) };
 const streamedBlob = { guid: newGuidOf("6"), data: new Uint8Array(Array.from({ length: 500 }, (_, i) => (i * 7) % 256)) };
+/** The codes sent before the restart: one to confirm, one with wrong tries, one of an account refused for its wrong codes. */
+const codes = { phone: "", email: "", refused: "" };
+const wrongCode = "ZZZZZZ";
+
 /** A download address handed out before the restart, used after it. */
 let earlierDownload: TransferRequest | undefined;
 
-async function uploadStreamed(t: TestServer, owner: TestAccount, guid: string, data: Uint8Array): Promise<void> {
-  const frames = [
-    create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId: guid, totalSize: data.length, startIndex: 0, chunkSize: 4_000_000 } } }),
-    create(UploadAttachmentRequestSchema, { frame: { case: "data", value: data } }),
-    create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: guid, totalSize: data.length } } }),
-  ];
-  const answer = await t.client(AttachmentService, owner.token).uploadAttachment((async function* () {
-    yield* frames;
-  })());
-  expect(answer.responseStatus).toBe(ResponseStatus.OK);
-}
-
 /** The mode bits of everything in the folder, by path below it. */
-function modesBelow(root: string): Map<string, number> {
+function modesBelow(root: string): { modes: Map<string, number>; folders: Set<string> } {
   const out = new Map<string, number>();
+  const folders = new Set<string>();
   const walk = (relative: string) => {
     for (const name of readdirSync(join(root, relative))) {
       const path = join(relative, name);
       const stat = statSync(join(root, path));
       out.set(path, stat.mode & 0o777);
+      if (stat.isDirectory()) folders.add(path);
       if (stat.isDirectory()) walk(path);
     }
   };
   walk("");
-  return out;
+  return { modes: out, folders };
 }
 
 const kinds: Kind[] = [
@@ -112,7 +118,7 @@ const kinds: Kind[] = [
     name: "attachment blobs with their owner, digest and readers, and the key of the download addresses",
     async store(t, { alice, bob }) {
       await storedByParts(t, alice, partsBlob.data, partsBlob.guid);
-      await uploadStreamed(t, alice, streamedBlob.guid, streamedBlob.data);
+      expect(await storedStreamed(t, alice, streamedBlob.data, streamedBlob.guid)).toBe(ResponseStatus.OK);
       const named = textEnvelope(alice, bob, { attachmentInfos: [{ attachmentGuid: partsBlob.guid }, { attachmentGuid: streamedBlob.guid }] });
       expect((await t.client(ChatMessageService, alice.token).sendMessage({ message: named })).responseStatus).toBe(ResponseStatus.OK);
       earlierDownload = (await t.client(TransferService, bob.token).getDownload({ attachmentGuid: partsBlob.guid })).request;
@@ -133,14 +139,55 @@ const kinds: Kind[] = [
     },
   },
   {
+    name: "abuse reports with what they carried, answered once per report ID",
+    async store(t, { alice, bob }) {
+      const answer = await t.client(UserService, alice.token).reportAbuse({ reportId: "kept-report", target: ReportTarget.USER, reportedGuid: bob.accountGuid, reason: ReportReason.SPAM, comment: "before", alsoBlocked: true });
+      expect(answer.responseStatus).toBe(ResponseStatus.OK);
+    },
+    async check(t, { alice, bob }) {
+      expect(t.server.hooks.abuseReports().map((r) => [r.reportId, r.reporterGuid, r.reportedGuid, r.comment])).toEqual([["kept-report", alice.accountGuid, bob.accountGuid, "before"]]);
+      // Sent again, the report is answered as the first time and kept once.
+      const again = await t.client(UserService, alice.token).reportAbuse({ reportId: "kept-report", target: ReportTarget.USER, reportedGuid: bob.accountGuid, reason: ReportReason.SPAM, comment: "again" });
+      expect([again.responseStatus, again.reportId, t.server.hooks.abuseReports().length]).toEqual([ResponseStatus.OK, "kept-report", 1]);
+    },
+  },
+  {
+    name: "pending confirmation codes with their wrong tries, and the refusal that wrong codes earned",
+    async store(t, { alice, carol }) {
+      const send = async (who: TestAccount, contactType: SearchType, contactInfo: string) => {
+        const sent = await t.client(ContactConfirmationService, who.token).sendContactConfirmationCode({ contactType, contactInfo });
+        expect(sent.responseStatus).toBe(ResponseStatus.OK);
+        return sent.confirmationCodeId;
+      };
+      const wrong = (who: TestAccount, contactType: SearchType, codeId: string) =>
+        t.client(ContactConfirmationService, who.token).confirmContact({ conformationCodeId: codeId, contactType, confirmationCode: wrongCode });
+      codes.phone = await send(alice, SearchType.PHONE, "+491702000099");
+      codes.email = await send(alice, SearchType.EMAIL, "alice@restart.example");
+      for (let i = 0; i < 3; i++) expect((await wrong(alice, SearchType.EMAIL, codes.email)).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      codes.refused = await send(carol, SearchType.PHONE, "+491702000098");
+      const other = await send(carol, SearchType.PHONE, "+491702000097");
+      for (let i = 0; i < 5; i++) await wrong(carol, SearchType.PHONE, other);
+    },
+    async check(t, { alice, carol }) {
+      const confirm = (who: TestAccount, contactType: SearchType, codeId: string, code = t.server.hooks.contactConfirmationCode(codeId) ?? "") =>
+        t.client(ContactConfirmationService, who.token).confirmContact({ conformationCodeId: codeId, contactType, confirmationCode: code });
+      expect((await confirm(alice, SearchType.PHONE, codes.phone)).responseStatus).toBe(ResponseStatus.OK);
+      // Three wrong tries before the restart and two after it use the code up.
+      const right = t.server.hooks.contactConfirmationCode(codes.email);
+      for (let i = 0; i < 2; i++) expect((await confirm(alice, SearchType.EMAIL, codes.email, wrongCode)).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
+      expect((await confirm(alice, SearchType.EMAIL, codes.email, right)).responseStatus).toBe(ResponseStatus.NOT_FOUND);
+      expect((await confirm(carol, SearchType.PHONE, codes.refused)).responseStatus).toBe(ResponseStatus.TOO_MANY_REQUESTS);
+    },
+  },
+  {
     name: "its files private to its user: folders 0700, files 0600",
     async store() {},
     async check() {
-      const modes = modesBelow(folder);
-      expect(modes.get(BLOB_FOLDER)).toBe(0o700);
-      expect(modes.get(PRESIGN_KEY_FILE)).toBe(0o600);
+      const { modes, folders } = modesBelow(folder);
+      expect([modes.get(BLOB_FOLDER), modes.get(PRESIGN_KEY_FILE)]).toEqual([0o700, 0o600]);
+      for (const [path, mode] of modes) expect([path, mode]).toEqual([path, folders.has(path) ? 0o700 : 0o600]);
       const blobFiles = [...modes].filter(([path]) => path.startsWith(BLOB_FOLDER + "/"));
-      expect(blobFiles).toHaveLength(2);
+      expect(blobFiles.filter(([path]) => path.endsWith(".blob"))).toHaveLength(2);
       expect(new Set(blobFiles.map(([, mode]) => mode))).toEqual(new Set([0o600]));
     },
   },

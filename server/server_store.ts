@@ -5,8 +5,8 @@
 // schema grows by numbered steps, each run once in a transaction of its own, so a data folder of
 // an older server opens with everything it held.
 import Database from "better-sqlite3";
-import { chmodSync, closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
+import { chmodIfThere, ensurePrivateFile, ensurePrivateFolder } from "./private_files";
 
 export type AccountState = "pending" | "confirmed" | "deleted";
 
@@ -210,6 +210,39 @@ CREATE TABLE blob_readers (
   PRIMARY KEY (guid, reader, owner)
 );
 `,
+  `
+CREATE TABLE abuse_reports (
+  report_id TEXT PRIMARY KEY,
+  reporter_guid TEXT NOT NULL,
+  at_ms INTEGER NOT NULL,
+  report TEXT NOT NULL
+);
+CREATE INDEX abuse_reports_reporter ON abuse_reports(reporter_guid, at_ms);
+CREATE TABLE contact_codes (
+  code_id TEXT PRIMARY KEY,
+  account_guid TEXT NOT NULL,
+  contact_type INTEGER NOT NULL,
+  contact_info TEXT NOT NULL,
+  code TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL
+);
+CREATE TABLE wrong_codes (
+  account_guid TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  refused_until_ms INTEGER NOT NULL,
+  PRIMARY KEY (account_guid, purpose)
+);
+`,
+  `
+CREATE TABLE group_pending_messages (
+  group_guid TEXT NOT NULL,
+  recipient_guid TEXT NOT NULL,
+  message_guid TEXT NOT NULL,
+  PRIMARY KEY (group_guid, recipient_guid, message_guid)
+);
+`,
 ];
 
 /** Runs the steps the database has not had yet; a database of a newer server is refused. */
@@ -222,26 +255,6 @@ export function upgradeSchema(db: Database.Database): void {
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
-}
-
-/** Makes `path` a folder only its owner may enter, whatever the umask. */
-export function ensurePrivateFolder(path: string): void {
-  mkdirSync(path, { recursive: true, mode: 0o700 });
-  chmodSync(path, 0o700);
-}
-
-function chmodIfThere(path: string, mode: number): void {
-  try {
-    chmodSync(path, mode);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-  }
-}
-
-/** Creates the file when missing, and makes it readable only by its owner, whatever the umask. */
-export function ensurePrivateFile(path: string): void {
-  closeSync(openSync(path, "a", 0o600));
-  chmodSync(path, 0o600);
 }
 
 export const DATABASE_FILE_NAME = "korvel-server.sqlite";

@@ -7,7 +7,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import * as https from "node:https";
 import { startKorvelServer, type KorvelServerHandle, type KorvelServerOptions } from "./korvel_server";
 import { ChatMessageSchema, ChatMessageType, Key_KeyType, type ChatMessage } from "./pb";
-import { AccountService, AttachmentService, AuthService, ResponseStatus, TransferService, type TransferRequest } from "./pb";
+import { AccountService, AttachmentService, AuthService, ResponseStatus, TransferService, UploadAttachmentRequestSchema, UploadState, type TransferRequest } from "./pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "./server_settings";
 
 export interface TestServer {
@@ -18,14 +18,26 @@ export interface TestServer {
 
 export async function startTestServer(options: KorvelServerOptions = {}): Promise<TestServer> {
   const server = await startKorvelServer({ inMemory: true, ...options });
-  const sessions: Http2SessionManager[] = [];
+  const clients = grpcClients(server.address, server.caPem);
   return {
     server,
+    client: clients.client,
+    async close() {
+      clients.close();
+      await server.close();
+    },
+  };
+}
+
+/** Typed clients of the server at `address` that trust `caPem`, each with its token when given. */
+export function grpcClients(address: string, caPem: string): Pick<TestServer, "client"> & { close(): void } {
+  const sessions: Http2SessionManager[] = [];
+  return {
     client<S extends DescService>(service: S, token?: string): Client<S> {
-      const sessionManager = new Http2SessionManager(server.address, {}, { ca: server.caPem });
+      const sessionManager = new Http2SessionManager(address, {}, { ca: caPem });
       sessions.push(sessionManager);
       const transport = createGrpcTransport({
-        baseUrl: server.address,
+        baseUrl: address,
         sessionManager,
         interceptors:
           token === undefined
@@ -39,9 +51,8 @@ export async function startTestServer(options: KorvelServerOptions = {}): Promis
       });
       return createClient(service, transport);
     },
-    async close() {
+    close() {
       for (const s of sessions) s.abort();
-      await server.close();
     },
   };
 }
@@ -102,6 +113,9 @@ export function textEnvelope(from: TestAccount, to: TestAccount, extra: Omit<Mes
   });
 }
 
+/** Clients of a server and its root: a `TestServer`, or a server in another process. */
+export type ServerClients = Pick<TestServer, "client"> & { server: Pick<KorvelServerHandle, "caPem"> };
+
 export interface PresignedCallOptions {
   method?: string;
   body?: Uint8Array;
@@ -110,7 +124,7 @@ export interface PresignedCallOptions {
 }
 
 /** Sends a presigned transfer request as a client would; answers status, headers and body. */
-export function presignedCall(t: TestServer, request: TransferRequest | undefined, options: PresignedCallOptions = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+export function presignedCall(t: ServerClients, request: TransferRequest | undefined, options: PresignedCallOptions = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   if (request === undefined) throw new Error("no request");
   return new Promise((resolve, reject) => {
     const req = https.request(options.url ?? request.url, { method: options.method ?? request.method, headers: { ...request.headers, ...options.headers }, ca: t.server.caPem }, (res) => {
@@ -124,22 +138,39 @@ export function presignedCall(t: TestServer, request: TransferRequest | undefine
 }
 
 /** Uploads `data` in one part through the transfer service; answers the attachment guid. */
-export async function storedByParts(t: TestServer, owner: TestAccount, data: Uint8Array, guid = newGuidOf("6")): Promise<string> {
+export async function storedByParts(t: ServerClients, owner: TestAccount, data: Uint8Array, guid = newGuidOf("6")): Promise<string> {
   const api = t.client(TransferService, owner.token);
   const created = await api.createUpload({ attachmentGuid: guid, totalSize: BigInt(data.length) });
   const put = await presignedCall(t, created.parts[0].request, { body: data });
-  await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(put.headers.etag) }] });
+  const completed = await api.completeUpload({ uploadId: created.uploadId, parts: [{ number: 1, etag: String(put.headers.etag) }] });
+  if (completed.state !== UploadState.COMPLETE) throw new Error(`storedByParts: upload ${UploadState[completed.state]}, status ${completed.responseStatus}`);
   return guid;
 }
 
+/** Uploads `data` in one streamed upload; answers the response status. */
+export async function storedStreamed(t: ServerClients, owner: TestAccount, data: Uint8Array, guid: string): Promise<ResponseStatus> {
+  const frames = [
+    create(UploadAttachmentRequestSchema, { frame: { case: "startUploadAttachment", value: { transferId: guid, totalSize: data.length, startIndex: 0, chunkSize: 4_000_000 } } }),
+    create(UploadAttachmentRequestSchema, { frame: { case: "data", value: data } }),
+    create(UploadAttachmentRequestSchema, { frame: { case: "finishUploadAttachment", value: { transferId: guid, totalSize: data.length } } }),
+  ];
+  const answer = await t.client(AttachmentService, owner.token).uploadAttachment(
+    (async function* () {
+      yield* frames;
+    })(),
+  );
+  return answer.responseStatus;
+}
+
 /** What `reader` gets for the attachment by the streamed download and by the presigned one: its bytes, or the status. */
-export async function readAttachmentBothWays(t: TestServer, reader: TestAccount, guid: string): Promise<(number[] | ResponseStatus)[]> {
-  const streamed: number[] = [];
+export async function readAttachmentBothWays(t: ServerClients, reader: TestAccount, guid: string): Promise<(number[] | ResponseStatus)[]> {
+  const chunks: Uint8Array[] = [];
   let status: ResponseStatus | null = null;
   for await (const message of t.client(AttachmentService, reader.token).downloadAttachment({ attachmentGuid: guid, startIndex: 0 })) {
     if (message.frame.case === "responseStatus") status = message.frame.value;
-    if (message.frame.case === "legacyData" || message.frame.case === "data") streamed.push(...message.frame.value);
+    if (message.frame.case === "legacyData" || message.frame.case === "data") chunks.push(message.frame.value);
   }
+  const streamed = [...Buffer.concat(chunks)];
   const download = await t.client(TransferService, reader.token).getDownload({ attachmentGuid: guid });
   const presigned = download.responseStatus === ResponseStatus.OK ? [...(await presignedCall(t, download.request)).body] : download.responseStatus;
   return [status ?? streamed, presigned];

@@ -191,6 +191,7 @@ async function runUnary(
   }
   try {
     const answer = await handler(request, { caller, nowMs: server.clock.nowMs(), signal: ctx.signal, server });
+    if (fault?.answerDelayMs !== undefined) await sleep(fault.answerDelayMs, ctx.signal);
     return create(method.output, answer);
   } catch (e) {
     if (e instanceof StatusError) {

@@ -1,8 +1,9 @@
 // The local server's own certificate authority and its TLS certificate. Made once per data
 // folder and kept there, so a client that pinned the CA keeps trusting the server across runs.
 import { webcrypto } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { chmodIfThere, ensurePrivateFolder, writePrivateFile } from "./private_files";
 
 export interface TlsMaterial {
   caPem: string;
@@ -93,11 +94,12 @@ export async function createTlsMaterial(now: Date = new Date()): Promise<TlsMate
  * kept: a new server certificate means a new CA, which is what a development server wants.
  */
 export async function loadOrCreateTlsMaterial(dir: string): Promise<{ material: TlsMaterial; caPath: string }> {
-  mkdirSync(dir, { recursive: true });
+  ensurePrivateFolder(dir);
   const caPath = join(dir, CA_FILE_NAME);
   const certPath = join(dir, CERT_FILE_NAME);
   const keyPath = join(dir, KEY_FILE_NAME);
   if (existsSync(caPath) && existsSync(certPath) && existsSync(keyPath)) {
+    for (const path of [caPath, certPath, keyPath]) chmodIfThere(path, 0o600);
     return {
       material: {
         caPem: readFileSync(caPath, "utf8"),
@@ -108,8 +110,9 @@ export async function loadOrCreateTlsMaterial(dir: string): Promise<{ material: 
     };
   }
   const material = await createTlsMaterial();
-  writeFileSync(keyPath, material.keyPem, { mode: 0o600 });
-  writeFileSync(certPath, material.certPem);
-  writeFileSync(caPath, material.caPem);
+  // Each file whole, the CA last: a start cut off before it makes them all again.
+  for (const [path, pem] of [[keyPath, material.keyPem], [certPath, material.certPem], [caPath, material.caPem]] as const) {
+    writePrivateFile(path, new TextEncoder().encode(pem), { durable: true });
+  }
   return { material, caPath };
 }

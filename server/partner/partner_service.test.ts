@@ -5,7 +5,7 @@ import { request as httpsRequest } from "node:https";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Agent, fetch, FormData } from "undici";
 import { createTlsMaterial } from "../tls_certificates";
-import { startPartnerService, type PartnerServiceHandle } from "./partner_service";
+import { MAX_RECORDED_REQUESTS, startPartnerService, type PartnerServiceHandle } from "./partner_service";
 
 let partner: PartnerServiceHandle;
 let agent: Agent;
@@ -65,13 +65,14 @@ describe("the local partner service", () => {
     expect(partner.store.ideas.some((i) => i.title === "x")).toBe(false);
   });
 
-  it("refuses a user's logins for a while after repeated wrong passwords, the right one too, and no other user's", async () => {
-    const attempt = (password: string) => call("POST", "/api/v1/token-auth/", { body: { username: "admin", password } });
-    for (let i = 0; i < 5; i++) expect((await attempt("wrong" + i)).status).toBe(400);
-    const refused = await attempt("pw");
-    expect(refused.status).toBe(429);
-    expect(refused.json).toEqual({ detail: expect.stringMatching(/^Request was throttled\. Expected available in \d+ seconds\.$/) });
-    expect(typeof (await login("ben"))).toBe("string");
+  it("never locks the right password out after wrong ones, and answers a name nobody has as one a user has", async () => {
+    const attempt = (username: string, password: string) => call("POST", "/api/v1/token-auth/", { body: { username, password } });
+    const answers: Record<string, unknown[]> = { admin: [], nobody: [] };
+    for (const username of ["admin", "nobody"]) for (let i = 0; i < 5; i++) answers[username]!.push(await attempt(username, "wrong" + i));
+    expect(answers.nobody).toEqual(answers.admin);
+    expect(answers.admin![4]).toEqual({ status: 400, json: { non_field_errors: ["Unable to log in with provided credentials."] } });
+    const right = await attempt("admin", "pw");
+    expect([right.status, typeof (right.json as { token?: unknown }).token]).toEqual([200, "string"]);
   });
 
   it("names its own address in page links and picture addresses, whatever the request's Host header says", async () => {
@@ -150,13 +151,32 @@ describe("the local partner service", () => {
     ]);
   });
 
-  it("records the bodies and upload parts it was sent, never a login's, and can refuse an upload keeping nothing", async () => {
+  it("records a bounded number of requests, their bodies only when asked to and never a login's", async () => {
+    partner.requests.length = 0;
+    const big = "x".repeat(1024 * 1024 + 1);
+    expect((await call("POST", "/api/v1/token-auth/", { form: `username=anna&password=${big}` })).status).toBe(413);
+    expect((await call("POST", "/api/v1/token-auth/", { form: "username=anna&password=pw" })).status).toBe(200);
+    const token = await login("anna");
+    expect((await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Ohne Protokoll", bramlow: 1 } })).status).toBe(201);
+    expect(partner.requests.map((r) => [r.path, r.body])).toEqual([
+      ["/api/v1/token-auth/", null],
+      ["/api/v1/token-auth/", null],
+      ["/api/v1/token-auth/", null],
+      ["/api/bramlow/ideas/", null],
+    ]);
+    await Promise.all(Array.from({ length: MAX_RECORDED_REQUESTS + 20 }, () => fetch(partner.address + "/media/categories/none.svg", { dispatcher: agent }).then((r) => r.text())));
+    expect(partner.requests).toHaveLength(MAX_RECORDED_REQUESTS);
+  });
+
+  it("records the bodies and upload parts it was sent when asked to, never a login's, and can refuse an upload keeping nothing", async () => {
+    partner.switches.recordBodies = true;
     const token = await login("anna");
     const loginRecord = partner.requests.findLast((r) => r.path === "/api/v1/token-auth/");
     expect(loginRecord?.body).toBeNull();
     const created = await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Mit Foto", bramlow: 1 } });
     const id = (created.json as { id: number }).id;
     expect(partner.requests.at(-1)?.body).toBe(JSON.stringify({ title: "Mit Foto", bramlow: 1 }));
+    partner.switches.recordBodies = false;
     const upload = () => {
       const form = new FormData();
       form.append("images", new Blob([new Uint8Array([1, 2, 3])], { type: "application/octet-stream" }), "a.jpg");

@@ -1,12 +1,17 @@
 // The local partner service: the partner's REST endpoints for walks, ideas, tasks, users and the
 // reference lists, over HTTPS on 127.0.0.1 with the local server's certificate. Token login at
 // "/api/v1/token-auth/"; every "/api/bramlow/" request needs "Authorization: Token <token>". Lists
-// answer as pages ({"count", "next", "previous", "results"}) or as bare arrays. A request log and
-// switches for the partner's known faults are reachable from tests through the handle.
+// answer as pages ({"count", "next", "previous", "results"}) or as bare arrays. Wrong passwords
+// slow a name's further logins from the same caller down (login_throttle.ts). What users create is
+// kept in the data folder, when one is given, across starts. A log of the latest requests (without
+// their bodies) and switches for the partner's known faults are reachable from tests through the
+// handle.
 
 import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { LoginThrottle, type LoginThrottleOptions } from "./login_throttle";
+import { PartnerDataFolder } from "./partner_data_folder";
 import { seedCategoryPictures } from "./partner_seed";
 import { PartnerInputError, PartnerStore, type IdeaRow, type Profile, type TaskRow } from "./partner_store";
 
@@ -17,6 +22,10 @@ export interface PartnerServiceOptions {
   readonly port?: number;
   /** The password of the seeded users; KORVEL_PARTNER_PASSWORD, else "bramlow-demo". */
   readonly password?: string;
+  /** The folder that keeps what users create across starts; without one it lasts as long as the service. */
+  readonly dataDir?: string;
+  /** How wrong passwords slow further logins down (tests make the waits short). */
+  readonly loginThrottle?: LoginThrottleOptions;
 }
 
 /** One request as the service saw it. */
@@ -29,7 +38,7 @@ export interface PartnerRequestRecord {
   readonly userAgent: string | null;
   readonly contentType: string | null;
   status: number;
-  /** The text of a JSON body as it came (never the login's). */
+  /** The text of a JSON body as it came, only while `PartnerSwitches.recordBodies` is on (never the login's). */
   body: string | null;
   /** The parts of a multipart upload. */
   formParts: { readonly field: string; readonly fileName: string; readonly contentType: string; readonly size: number }[] | null;
@@ -67,6 +76,8 @@ export class PartnerSwitches {
   revokeOnNextList = false;
   /** "/api/bramlow/user-profiles/" answers 404 (the path without the final slash still works). */
   userProfilesSlashMissing = false;
+  /** The request log keeps the JSON bodies of the requests (a test that reads what the client sent). */
+  recordBodies = false;
 
   reset(): void {
     Object.assign(this, new PartnerSwitches());
@@ -79,7 +90,7 @@ export interface PartnerServiceHandle {
   readonly port: number;
   readonly store: PartnerStore;
   readonly switches: PartnerSwitches;
-  /** Every request in the order it came. */
+  /** The latest requests (at most `MAX_RECORDED_REQUESTS`) in the order they came. */
   readonly requests: PartnerRequestRecord[];
   close(): Promise<void>;
 }
@@ -87,6 +98,8 @@ export interface PartnerServiceHandle {
 const MAX_JSON_BODY = 1024 * 1024;
 const MAX_UPLOAD_BODY = 32 * 1024 * 1024;
 const MAX_LOGIN_BODY = 16 * 1024;
+/** Requests the log keeps; older ones are dropped. */
+export const MAX_RECORDED_REQUESTS = 500;
 
 type Json = Record<string, unknown>;
 
@@ -102,6 +115,9 @@ class HttpError extends Error {
 
 export async function startPartnerService(options: PartnerServiceOptions): Promise<PartnerServiceHandle> {
   const store = new PartnerStore(options.password ?? process.env.KORVEL_PARTNER_PASSWORD ?? "bramlow-demo");
+  const folder = options.dataDir === undefined ? null : new PartnerDataFolder(options.dataDir);
+  folder?.load(store);
+  const throttle = new LoginThrottle(options.loginThrottle);
   const switches = new PartnerSwitches();
   const requests: PartnerRequestRecord[] = [];
   let address = "";
@@ -120,9 +136,21 @@ export async function startPartnerService(options: PartnerServiceOptions): Promi
       formParts: null,
     };
     requests.push(record);
+    if (requests.length > MAX_RECORDED_REQUESTS) requests.splice(0, requests.length - MAX_RECORDED_REQUESTS);
     const run = () => {
-      handle(req, { store, switches, record, origin: address }).then(
-        (answer) => send(res, record, answer),
+      handle(req, { store, switches, record, origin: address, throttle }).then(
+        (answer) => {
+          // A change is kept before it is acknowledged.
+          if (folder !== null && req.method !== "GET" && answer.status < 400) {
+            try {
+              folder.save(store);
+            } catch {
+              send(res, record, { status: 500, body: { detail: "Server error" } });
+              return;
+            }
+          }
+          send(res, record, answer);
+        },
         (error: unknown) => {
           if (error instanceof HttpError) send(res, record, { status: error.status, body: error.body, headers: error.headers });
           else send(res, record, { status: 500, body: { detail: "Server error" } });
@@ -219,9 +247,10 @@ async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-async function readJson(req: IncomingMessage, record: PartnerRequestRecord): Promise<unknown> {
+async function readJson(req: IncomingMessage, context: { readonly record: PartnerRequestRecord; readonly switches: PartnerSwitches }): Promise<unknown> {
+  const { record } = context;
   const body = await readBody(req, MAX_JSON_BODY);
-  record.body = body.toString("utf8");
+  if (context.switches.recordBodies) record.body = body.toString("utf8");
   if (body.length === 0) return {};
   try {
     return JSON.parse(body.toString("utf8"));
@@ -236,6 +265,7 @@ interface Context {
   readonly record: PartnerRequestRecord;
   /** The service's own address ("https://127.0.0.1:PORT"): its links never name what a request's Host header says. */
   readonly origin: string;
+  readonly throttle: LoginThrottle;
 }
 
 const notFound = () => new HttpError(404, { detail: "Not found." });
@@ -259,14 +289,15 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
         throw new HttpError(400, { detail: "JSON parse error" });
       }
     }
-    const login = store.login(fields["username"], fields["password"]);
-    if (login.throttledSeconds !== undefined) {
-      const wait = String(login.throttledSeconds);
+    let owner: Profile | null = null;
+    const username = typeof fields["username"] === "string" ? fields["username"] : "";
+    const tried = await context.throttle.attempt(username, req.socket.remoteAddress ?? "", () => (owner = store.passwordOwner(fields["username"], fields["password"])) !== null);
+    if ("retryAfterSeconds" in tried) {
+      const wait = String(tried.retryAfterSeconds);
       throw new HttpError(429, { detail: `Request was throttled. Expected available in ${wait} seconds.` }, { "retry-after": wait });
     }
-    const token = login.token;
-    if (token === null) throw new HttpError(400, { non_field_errors: ["Unable to log in with provided credentials."] });
-    return { status: 200, body: { token } };
+    if (owner === null) throw new HttpError(400, { non_field_errors: ["Unable to log in with provided credentials."] });
+    return { status: 200, body: { token: store.issueToken(owner) } };
   }
 
   const media = /^\/media\/ideas\/(\d+)\/([^/]+)$/.exec(path);
@@ -378,7 +409,7 @@ async function ideas(req: IncomingMessage, { store, switches, record }: Context,
   if (parts.length === 1) {
     if (method === "GET") return route.list("ideas", store.ideas.map((i) => store.ideaJson(i, viewer, route.origin, "list")));
     if (method === "POST") {
-      const payload = await readJson(req, record);
+      const payload = await readJson(req, { record, switches });
       if (switches.manyToManyRefusals > 0 && PartnerStore.hasNestedRelations(payload)) {
         switches.manyToManyRefusals--;
         return { status: 500, body: manyToManyText };
@@ -405,7 +436,7 @@ async function ideas(req: IncomingMessage, { store, switches, record }: Context,
       if (route.slash && switches.slashPathAnswer === 404) throw notFound();
       if (route.slash && switches.slashPathAnswer === 301) return { status: 301, headers: { location: `/api/bramlow/ideas/${idea.id}` } };
       if (!store.canWrite(viewer, idea.createdBy)) throw new HttpError(403, { detail: "You do not have permission to perform this action." });
-      const payload = await readJson(req, record);
+      const payload = await readJson(req, { record, switches });
       if (switches.manyToManyRefusals > 0 && PartnerStore.hasNestedRelations(payload)) {
         switches.manyToManyRefusals--;
         return { status: 500, body: manyToManyText };
@@ -468,7 +499,7 @@ async function tasks(req: IncomingMessage, { store, switches, record }: Context,
   if (parts.length === 1) {
     if (method === "GET") return route.list("tasks", store.tasks.map((t) => store.taskJson(t, viewer)));
     if (method === "POST") {
-      const payload = await readJson(req, record);
+      const payload = await readJson(req, { record, switches });
       const task = writeOrRefuse(() => store.writeTask(payload, viewer, null));
       return { status: 201, body: store.taskJson(task, viewer) };
     }
@@ -480,19 +511,19 @@ async function tasks(req: IncomingMessage, { store, switches, record }: Context,
     if (method === "GET") return answerJson(200, store.taskJson(task, viewer));
     if (method === "PUT") {
       if (!store.canWrite(viewer, task.createdBy)) throw new HttpError(403, { detail: "You do not have permission to perform this action." });
-      const payload = await readJson(req, record);
+      const payload = await readJson(req, { record, switches });
       writeOrRefuse(() => store.writeTask(payload, viewer, task));
       return { status: 200, body: store.taskJson(task, viewer) };
     }
     throw new HttpError(405, { detail: `Method "${method}" not allowed.` });
   }
   if (parts[2] === "complete" && parts.length === 3 && method === "POST") {
-    await readJson(req, record);
+    await readJson(req, { record, switches });
     store.complete(task, viewer);
     return { status: 200, body: store.taskJson(task, viewer) };
   }
   if (parts[2] === "users" && parts.length === 3 && method === "POST") {
-    const payload = await readJson(req, record);
+    const payload = await readJson(req, { record, switches });
     if (switches.taskUserAddFailures > 0) {
       switches.taskUserAddFailures--;
       return { status: 500, body: "Server Error (500)" };

@@ -1,9 +1,11 @@
-// The state of the local partner service, in memory: users and their tokens, the reference
-// lists, walks, ideas with their images, tasks with their task users. Answers come in the
+// The state of the local partner service: users and their tokens, the reference lists, walks,
+// ideas with their images, tasks with their task users. What users create or change (ideas,
+// images, tasks, task users, tokens) is taken out as a snapshot for the service's data folder and
+// put back from it at the next start; the rest is seeded. Answers come in the
 // service's own varying shapes (nested objects or bare ids, "photos" in lists and "images" in
 // details, budgets as decimal texts), which the client's mappers must read.
 
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import {
   seedBarriers,
   seedCategories,
@@ -128,9 +130,18 @@ export class PartnerInputError extends Error {
 
 type Json = Record<string, unknown>;
 
-/** Wrong passwords in a row after which a user's logins are refused for a while. */
-const maxLoginFailures = 5;
-const loginLockMs = 60_000;
+/** What users made of the service's records, as the data folder keeps it (image bytes apart). */
+export interface PartnerSnapshot {
+  readonly nextId: number;
+  readonly ideas: readonly (Omit<IdeaRow, "images"> & { readonly images: readonly Omit<ImageRow, "bytes">[] })[];
+  readonly tasks: readonly TaskRow[];
+  /** The SHA-256 of each token, hex, and its profile's id: the tokens themselves are never kept. */
+  readonly tokens: readonly (readonly [string, number])[];
+}
+
+function tokenKey(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
 
 const relationKinds = {
   methods: { idKey: "method_id", table: "methods" },
@@ -161,9 +172,8 @@ function isObject(value: unknown): value is Json {
 
 export class PartnerStore {
   readonly profiles: Profile[] = [];
-  readonly tokens = new Map<string, number>();
-  /** The wrong passwords in a row of each profile (by id), and until when its logins are refused. */
-  private readonly loginFailures = new Map<number, { readonly count: number; readonly lockedUntilMs: number }>();
+  /** The profile of each token, by the token's SHA-256. */
+  private readonly tokens = new Map<string, number>();
   readonly walks: WalkRow[] = [];
   readonly ideas: IdeaRow[] = [];
   readonly tasks: TaskRow[] = [];
@@ -251,37 +261,33 @@ export class PartnerStore {
   // ---- users and tokens ----
 
   /**
-   * A new token for the user's password, or null; after `maxLoginFailures` wrong passwords in a
-   * row the user's logins, the right password's too, are refused for `loginLockMs`.
+   * The profile whose name and password these are, or null. An unknown name costs the same hash
+   * as a known one, so that the time of the answer does not tell them apart.
    */
-  login(username: unknown, password: unknown): { readonly token: string | null; readonly throttledSeconds?: number } {
-    if (typeof username !== "string" || typeof password !== "string") return { token: null };
+  passwordOwner(username: unknown, password: unknown): Profile | null {
+    if (typeof username !== "string" || typeof password !== "string") return null;
     const profile = this.profiles.find((p) => p.username === username);
     if (profile === undefined) {
       hash(password, randomBytes(16));
-      return { token: null };
+      return null;
     }
-    const nowMs = this.clock().getTime();
-    const failures = this.loginFailures.get(profile.id) ?? { count: 0, lockedUntilMs: 0 };
-    if (failures.lockedUntilMs > nowMs) return { token: null, throttledSeconds: Math.ceil((failures.lockedUntilMs - nowMs) / 1000) };
-    if (!timingSafeEqual(hash(password, profile.salt), profile.passwordHash)) {
-      const count = failures.count + 1;
-      this.loginFailures.set(profile.id, count >= maxLoginFailures ? { count: 0, lockedUntilMs: nowMs + loginLockMs } : { count, lockedUntilMs: 0 });
-      return { token: null };
-    }
-    this.loginFailures.delete(profile.id);
+    return timingSafeEqual(hash(password, profile.salt), profile.passwordHash) ? profile : null;
+  }
+
+  /** A new token of the profile. */
+  issueToken(profile: Profile): string {
     const token = randomBytes(20).toString("hex");
-    this.tokens.set(token, profile.id);
-    return { token };
+    this.tokens.set(tokenKey(token), profile.id);
+    return token;
   }
 
   profileOfToken(token: string): Profile | null {
-    const id = this.tokens.get(token);
+    const id = this.tokens.get(tokenKey(token));
     return id === undefined ? null : (this.profiles.find((p) => p.id === id) ?? null);
   }
 
   revoke(token: string): void {
-    this.tokens.delete(token);
+    this.tokens.delete(tokenKey(token));
   }
 
   revokeAll(): void {
@@ -638,5 +644,36 @@ export class PartnerStore {
       row.isDone = true;
       row.doneAt = task.completedAt;
     }
+  }
+
+  // ---- what is kept across starts ----
+
+  /** What users made, for the data folder; the images' bytes through `imageBytes`. */
+  snapshot(): PartnerSnapshot {
+    return {
+      nextId: this.nextId,
+      ideas: this.ideas.map((idea) => ({ ...idea, images: idea.images.map(({ bytes: _bytes, ...image }) => image) })),
+      tasks: this.tasks,
+      tokens: [...this.tokens],
+    };
+  }
+
+  /** Puts back a snapshot of an earlier start, the images' bytes read through `bytesOf`. */
+  restore(snapshot: PartnerSnapshot, bytesOf: (image: Omit<ImageRow, "bytes">) => Buffer | null): void {
+    this.nextId = Math.max(this.nextId, snapshot.nextId);
+    this.ideas.splice(
+      0,
+      this.ideas.length,
+      ...snapshot.ideas.map((idea) => ({
+        ...idea,
+        images: idea.images.flatMap((image) => {
+          const bytes = bytesOf(image);
+          return bytes === null ? [] : [{ ...image, bytes }];
+        }),
+      })),
+    );
+    this.tasks.splice(0, this.tasks.length, ...snapshot.tasks);
+    this.tokens.clear();
+    for (const [key, profile] of snapshot.tokens) if (this.profiles.some((p) => p.id === profile)) this.tokens.set(key, profile);
   }
 }

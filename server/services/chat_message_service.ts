@@ -104,6 +104,8 @@ export const chatMessageServiceModule = serviceModule({
       });
       relay.announce(devices, { messageGuid: envelope.guid, silent: false });
       if (scheduled) relay.rescheduleTimer();
+      // The message the sender was writing is here: the partner no longer sees them writing.
+      else call.server.presence.peek(caller.account.guid)?.writingTo.delete(envelope.targetGuid);
       return { responseStatus: ResponseStatus.OK, guid: envelope.guid, dateSent: envelope.dateSent };
     },
 

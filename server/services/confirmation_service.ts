@@ -1,6 +1,7 @@
 // ContactConfirmationService: a code for a phone number or an e-mail address the caller wants to
 // prove it holds, sent there through the confirmation outbox, and its confirmation. The pending
-// codes live only as long as the server.
+// codes and their wrong tries are kept in the server's store, so a restart neither drops a code
+// that was sent nor forgives a wrong try.
 // Wrong codes in a row make the server refuse an account's further tries for a while, here and
 // for the confirmation of a new account, so that codes cannot be guessed by trying.
 import { randomUUID } from "node:crypto";
@@ -31,63 +32,60 @@ export const longestRefusalMs = 60 * 60_000;
 
 export type ConfirmationPurpose = "account" | "contact";
 
-interface WrongCodes {
-  count: number;
-  refusedUntilMs: number;
-}
-
-const wrongCodesByServer = new WeakMap<ServerContext, Map<string, WrongCodes>>();
-
-function wrongCodesOf(server: ServerContext): Map<string, WrongCodes> {
-  let map = wrongCodesByServer.get(server);
-  if (map === undefined) {
-    map = new Map();
-    wrongCodesByServer.set(server, map);
-  }
-  return map;
-}
-
 /** Whether the account's tries of this kind are refused now. */
 export function confirmationRefused(server: ServerContext, accountGuid: string, purpose: ConfirmationPurpose, nowMs: number): boolean {
-  const entry = wrongCodesOf(server).get(accountGuid + "/" + purpose);
-  return entry !== undefined && entry.refusedUntilMs > nowMs;
+  const row = server.store.prepare("SELECT refused_until_ms FROM wrong_codes WHERE account_guid = ? AND purpose = ?").get(accountGuid, purpose) as { refused_until_ms: number } | undefined;
+  return row !== undefined && row.refused_until_ms > nowMs;
 }
 
 export function recordWrongCode(server: ServerContext, accountGuid: string, purpose: ConfirmationPurpose, nowMs: number): void {
-  const key = accountGuid + "/" + purpose;
-  const map = wrongCodesOf(server);
-  const entry = map.get(key) ?? { count: 0, refusedUntilMs: 0 };
-  entry.count++;
-  if (entry.count >= freeWrongCodes) entry.refusedUntilMs = nowMs + Math.min(longestRefusalMs, firstRefusalMs * 2 ** Math.min(entry.count - freeWrongCodes, 10));
-  map.set(key, entry);
+  const { store } = server;
+  store.transaction(() => {
+    const row = store.prepare("SELECT count, refused_until_ms FROM wrong_codes WHERE account_guid = ? AND purpose = ?").get(accountGuid, purpose) as { count: number; refused_until_ms: number } | undefined;
+    const count = (row?.count ?? 0) + 1;
+    const refusedUntilMs = count >= freeWrongCodes ? nowMs + Math.min(longestRefusalMs, firstRefusalMs * 2 ** Math.min(count - freeWrongCodes, 10)) : (row?.refused_until_ms ?? 0);
+    store
+      .prepare(
+        `INSERT INTO wrong_codes (account_guid, purpose, count, refused_until_ms) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_guid, purpose) DO UPDATE SET count = excluded.count, refused_until_ms = excluded.refused_until_ms`,
+      )
+      .run(accountGuid, purpose, count, refusedUntilMs);
+  });
 }
 
 export function clearWrongCodes(server: ServerContext, accountGuid: string, purpose: ConfirmationPurpose): void {
-  wrongCodesOf(server).delete(accountGuid + "/" + purpose);
+  server.store.prepare("DELETE FROM wrong_codes WHERE account_guid = ? AND purpose = ?").run(accountGuid, purpose);
 }
 
-const pendingByServer = new WeakMap<ServerContext, Map<string, PendingCode & { wrongTries: number }>>();
+interface CodeRow {
+  code_id: string;
+  account_guid: string;
+  contact_type: number;
+  contact_info: string;
+  code: string;
+  expires_ms: number;
+  wrong_tries: number;
+}
 
-function pendingOf(server: ServerContext): Map<string, PendingCode & { wrongTries: number }> {
-  let pending = pendingByServer.get(server);
-  if (pending === undefined) {
-    pending = new Map();
-    pendingByServer.set(server, pending);
-  }
-  return pending;
+function pendingCode(server: ServerContext, codeId: string): PendingCode | undefined {
+  const row = server.store.prepare("SELECT * FROM contact_codes WHERE code_id = ?").get(codeId) as CodeRow | undefined;
+  return row === undefined ? undefined : { accountGuid: row.account_guid, contactType: row.contact_type as SearchType, contactInfo: row.contact_info, code: row.code, expiresMs: row.expires_ms };
+}
+
+function dropCode(server: ServerContext, codeId: string): void {
+  server.store.prepare("DELETE FROM contact_codes WHERE code_id = ?").run(codeId);
 }
 
 /** The code last sent for this code ID, while it can still be confirmed (for tests and hooks). */
 export function pendingContactConfirmationCode(server: ServerContext, codeId: string): string | undefined {
-  return pendingOf(server).get(codeId)?.code;
+  return pendingCode(server, codeId)?.code;
 }
 
 /** The code last sent for this phone number or e-mail address while it can be confirmed (for the hooks). */
 export function latestContactConfirmationCode(server: ServerContext, contactInfo: string, nowMs: number): string | undefined {
   const wanted = contactInfo.includes("@") ? normalisedEmail(contactInfo) : contactInfo.trim();
-  let found: string | undefined;
-  for (const entry of pendingOf(server).values()) if (entry.contactInfo === wanted && entry.expiresMs > nowMs) found = entry.code;
-  return found;
+  const row = server.store.prepare("SELECT code FROM contact_codes WHERE contact_info = ? AND expires_ms > ? ORDER BY rowid DESC LIMIT 1").get(wanted, nowMs) as { code: string } | undefined;
+  return row?.code;
 }
 
 export const contactConfirmationServiceModule = serviceModule({
@@ -107,18 +105,15 @@ export const contactConfirmationServiceModule = serviceModule({
         default:
           refuse(ResponseStatus.BAD_REQUEST, "only a phone number or an e-mail address is confirmed");
       }
-      const pending = pendingOf(call.server);
-      for (const [id, entry] of pending) if (entry.expiresMs <= call.nowMs) pending.delete(id);
+      const { store } = call.server;
       const confirmationCodeId = randomUUID();
       const email = request.contactType === SearchType.EMAIL;
       const code = email ? newEmailConfirmationCode() : newConfirmationCode();
-      pending.set(confirmationCodeId, {
-        accountGuid: call.caller!.account.guid,
-        contactType: request.contactType,
-        contactInfo,
-        code,
-        expiresMs: call.nowMs + confirmationCodeLifetimeMs,
-        wrongTries: 0,
+      store.transaction(() => {
+        store.prepare("DELETE FROM contact_codes WHERE expires_ms <= ?").run(call.nowMs);
+        store
+          .prepare("INSERT INTO contact_codes (code_id, account_guid, contact_type, contact_info, code, expires_ms, wrong_tries) VALUES (?, ?, ?, ?, ?, ?, 0)")
+          .run(confirmationCodeId, call.caller!.account.guid, request.contactType, contactInfo, code, call.nowMs + confirmationCodeLifetimeMs);
       });
       call.server.outbox.send({ sentMs: call.nowMs, channel: email ? "e-mail" : "SMS", to: contactInfo, code, purpose: "contact" });
       return { responseStatus: ResponseStatus.OK, confirmationCodeId };
@@ -127,8 +122,7 @@ export const contactConfirmationServiceModule = serviceModule({
     async confirmContact(request, call) {
       const accountGuid = call.caller!.account.guid;
       if (confirmationRefused(call.server, accountGuid, "contact", call.nowMs)) return { responseStatus: ResponseStatus.TOO_MANY_REQUESTS };
-      const pending = pendingOf(call.server);
-      const entry = pending.get(request.conformationCodeId);
+      const entry = pendingCode(call.server, request.conformationCodeId);
       // Another account's code ID is answered like an unknown one.
       if (entry === undefined || entry.accountGuid !== accountGuid || entry.expiresMs <= call.nowMs) {
         return { responseStatus: ResponseStatus.NOT_FOUND };
@@ -136,19 +130,25 @@ export const contactConfirmationServiceModule = serviceModule({
       if (request.contactType !== entry.contactType) return { responseStatus: ResponseStatus.BAD_REQUEST };
       // E-mail codes are letters and digits and may be typed in either case.
       if (request.confirmationCode.trim().toUpperCase() !== entry.code.toUpperCase()) {
-        entry.wrongTries++;
-        if (entry.wrongTries >= maxWrongTries) pending.delete(request.conformationCodeId);
-        recordWrongCode(call.server, accountGuid, "contact", call.nowMs);
+        const { store } = call.server;
+        store.transaction(() => {
+          store.prepare("UPDATE contact_codes SET wrong_tries = wrong_tries + 1 WHERE code_id = ?").run(request.conformationCodeId);
+          store.prepare("DELETE FROM contact_codes WHERE code_id = ? AND wrong_tries >= ?").run(request.conformationCodeId, maxWrongTries);
+          recordWrongCode(call.server, accountGuid, "contact", call.nowMs);
+        });
         return { responseStatus: ResponseStatus.BAD_REQUEST };
       }
-      pending.delete(request.conformationCodeId);
-      clearWrongCodes(call.server, accountGuid, "contact");
       const tenant = tenantOf(call.server.settings, call.caller!.account.tenant_label);
       if (tenant === undefined) return { responseStatus: ResponseStatus.INTERNAL_ERROR };
-      // The confirmed datum becomes the account's, so look-ups by its hash find the account.
+      // The confirmed datum becomes the account's, so look-ups by its hash find the account; the
+      // code is used up with that change and no sooner.
       const hash = await bcryptWithSalt(entry.contactInfo, tenant.salt);
       const columns = entry.contactType === SearchType.PHONE ? "phone = ?, phone_hash = ?" : "email = ?, email_hash = ?";
-      call.server.store.db.prepare(`UPDATE accounts SET ${columns} WHERE guid = ?`).run(entry.contactInfo, hash, entry.accountGuid);
+      call.server.store.transaction(() => {
+        dropCode(call.server, request.conformationCodeId);
+        clearWrongCodes(call.server, accountGuid, "contact");
+        call.server.store.prepare(`UPDATE accounts SET ${columns} WHERE guid = ?`).run(entry.contactInfo, hash, entry.accountGuid);
+      });
       return { responseStatus: ResponseStatus.OK };
     },
   },

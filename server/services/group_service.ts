@@ -21,6 +21,7 @@ import {
   type StoredGroup,
 } from "../group_registry";
 import { GroupNotices, groupEvents } from "../group_notices";
+import { deliverKeptMessages } from "../group_routing";
 import { ACCOUNT_KIND, GROUP_KIND, requireGuid, requireDateMs, requireLiveAccount } from "./validation";
 
 /** Checks and keeps the invitations of `senderGuid`; a member is skipped. Answers the invitations kept. */
@@ -93,7 +94,12 @@ export const groupServiceModule = serviceModule({
       group.members.push(caller);
       const notices = noticesOf(call);
       notices.toAccounts(group.members, groupEvents.membersJoined(group.guid, [caller]));
-      notices.send(() => saveGroup(call.server, group));
+      let delivered: string[] = [];
+      notices.send(() => {
+        delivered = deliverKeptMessages(call.server, group.guid, caller);
+        saveGroup(call.server, group);
+      });
+      call.server.relay.announce(delivered, { messageGuid: "", silent: false });
       return { responseStatus: ResponseStatus.OK };
     },
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bcryptWithSalt } from "../bcrypt_hash";
 import { ChatMessageService, ControlMessage, OnlineStatusType, ResponseStatus, SearchType, TenantType, UserService, UserStatusService } from "../pb";
 import { DEV_DEFAULT_TENANT_SALT } from "../server_settings";
-import { addTestDevice, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../server_test_kit";
+import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server_test_kit";
 
 describe("UserService and UserStatusService", () => {
   let t: TestServer;
@@ -86,7 +86,7 @@ describe("UserService and UserStatusService", () => {
     expect(got.chatMessages.map((m) => m.controlMessageData?.type)).toEqual([ControlMessage.CHAT_DELETED]);
   });
 
-  it("shows presence, typing only to its partner, and a hidden state as offline", async () => {
+  it("shows presence, typing only to its partner until a message to the partner ends it, and a hidden state as offline", async () => {
     const status = (viewer: TestAccount) =>
       t.client(UserStatusService, viewer.token).getUserOnlineStatus({ userGuids: [alice.accountGuid] }).then((r) => r.onlineStatusMap[alice.accountGuid]?.status);
     const carol = await registerAccount(t, "+491704000003");
@@ -99,6 +99,11 @@ describe("UserService and UserStatusService", () => {
     expect([await status(bob), await status(carol)]).toEqual([OnlineStatusType.WRITING, OnlineStatusType.ONLINE]);
     await aliceStatus.setUserOnlineStatus({ onlineStatus: { status: OnlineStatusType.OFFLINE } });
     expect(await status(bob)).toBe(OnlineStatusType.OFFLINE);
+
+    await aliceStatus.setUserOnlineStatus({ onlineStatus: { status: OnlineStatusType.ONLINE } });
+    await aliceStatus.setUserWriting({ targetGuid: bob.accountGuid, writingStatus: true });
+    await t.client(ChatMessageService, alice.token).sendMessage({ message: textEnvelope(alice, bob) });
+    expect(await status(bob)).toBe(OnlineStatusType.ONLINE);
 
     expect((await aliceStatus.setUserOnlineStatus({ onlineStatus: { status: OnlineStatusType.WRITING } })).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
     expect((await aliceStatus.setUserWriting({ targetGuid: newGuidOf("0"), writingStatus: true })).responseStatus).toBe(ResponseStatus.NOT_FOUND);

@@ -6,6 +6,8 @@ import { GroupSchema, type Group as PbGroup } from "../api/pb/net/korvel/pb/grou
 import { ContactSearchResult } from "../api/user_service";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
 import { ChatsDbProvider } from "../database/providers/chats_db_provider";
+import { DatabaseManager } from "../database/database_manager";
+import { platform } from "../platform/platform";
 import { ContactsDbProvider } from "../database/providers/contacts_db_provider";
 import { MessagesDbProvider } from "../database/providers/messages_db_provider";
 import { MessageManager } from "../middleware/message_manager";
@@ -14,11 +16,11 @@ import { OutgoingRecords } from "./outgoing_records";
 import { accountGuid, clearQueued, newGroup, openEngineFixture, queued, textMessage, type EngineFixture } from "../middleware/mixins/message_manager/testing/engine_fixture";
 import { Chat, ChatType, PrivateChat } from "../model/chat";
 import { ChatListRep } from "../model/chat_list_rep";
-import { Contact, TrustStatus } from "../model/contact";
+import { Contact, ContactType, TrustStatus } from "../model/contact";
 import { Tenant } from "../model/tenant";
 import { ContactStoreView as RecordContacts, resetContactStoreViewForTests } from "../model/contact_view";
 import { systemAccountGuid } from "../api/user_service";
-import { ChatController, groupRefreshIntervalMs, groupServiceCalls } from "./chat_controller";
+import { ChatController, firstChatsShown, groupRefreshIntervalMs, groupServiceCalls } from "./chat_controller";
 import { kMutePermanentDate } from "../functions/functions";
 import { MessageContentType } from "../types/content_type";
 import { DateTime } from "../types/date_time";
@@ -206,6 +208,50 @@ describe("chat operations", () => {
     await chats().refreshChatList();
     expect(chats().numChatsInList).toBe(2);
     expect(chats().chatWithGuid(chat.guid)).not.toBeNull();
+  });
+});
+
+describe("the chat list's first load", () => {
+  it("shows the newest chats that are not archived, their partners named, before reading the rest", async () => {
+    const stored = Array.from({ length: firstChatsShown + 5 }, (_, i) => {
+      const chat = new PrivateChat(accountGuid(), true, { lastMessageDate: DateTime.utc(2026, 1, 1, 0, i), isArchived: i === firstChatsShown + 4 });
+      ChatsDbProvider.instance.saveChat(chat);
+      ContactsDbProvider.instance.saveContact(new Contact(chat.guid, { nickname: `partner ${i}`, contactType: ContactType.private }));
+      return chat;
+    });
+    await Promise.all([ChatsDbProvider.instance.syncCache(), ContactsDbProvider.instance.syncCache()]);
+    const firstShown: { guids: string[]; named: number }[] = [];
+    const listener = () => {
+      if (firstShown.length > 0) return;
+      const guids = chats().filteredChats().map((chat) => chat.guid);
+      firstShown.push({ guids, named: guids.filter((guid) => ContactManager.instance.getContactFromMemoryMap(guid) !== null).length });
+    };
+    chats().addListener(listener);
+    await chats().refreshChatList();
+    chats().removeListener(listener);
+    const newestFirst = stored.slice(0, -1).reverse().map((chat) => chat.guid);
+    expect(firstShown).toEqual([{ guids: expect.arrayContaining(newestFirst.slice(0, firstChatsShown)) as string[], named: firstChatsShown }]);
+    expect(firstShown[0]!.guids).toHaveLength(firstChatsShown);
+    expect(chats().numChatsInList).toBe(stored.length);
+  });
+
+  it("lets the readings asked for while one runs share one more after it", async () => {
+    chatWithPreview("one");
+    const loads = vi.spyOn(ChatsDbProvider.instance, "loadChats");
+    await Promise.all([chats().refreshChatList(), chats().refreshChatList(), chats().refreshChatList()]);
+    expect(loads).toHaveBeenCalledTimes(2);
+    await chats().refreshChatList();
+    expect(loads).toHaveBeenCalledTimes(3);
+  });
+
+  it("writes the list date of rows stored without it, so that the next start finds them in order", async () => {
+    const chat = new PrivateChat(accountGuid(), true, { lastMessageDate: DateTime.utc(2026, 1, 1) });
+    ChatsDbProvider.instance.saveChat(chat);
+    await ChatsDbProvider.instance.syncCache();
+    const handle = DatabaseManager.instance.databaseForCurrentAccount().database!;
+    await platform().sqlite.execute(handle, "UPDATE chats SET lastMessageDate = NULL");
+    await chats().refreshChatList();
+    expect(await platform().sqlite.query(handle, "SELECT lastMessageDate FROM chats WHERE guid = ?", [chat.guid])).toEqual([{ lastMessageDate: DateTime.utc(2026, 1, 1).millisecondsSinceEpoch }]);
   });
 });
 

@@ -29,6 +29,9 @@ const log = new Logger("ChatController");
 /** A group fetched from the server within this time is not fetched again by the refresh-if-needed call. */
 export const groupRefreshIntervalMs = 300_000;
 
+/** How many of the newest chats are read first, before the rest: more than a tall window's rows. */
+export const firstChatsShown = 40;
+
 /** The group service calls the refresh makes; a seam for the tests. */
 export const groupServiceCalls = { getGroupInfo, getMemberInfo };
 
@@ -59,6 +62,9 @@ async function restoreMissingSummary(chat: Chat): Promise<void> {
 export class ChatController extends ChangeNotifier {
   private readonly chats = new Map<string, Chat>();
   isProcessing = false;
+  private refreshing: Promise<void> | null = null;
+  private nextRefresh: Promise<void> | null = null;
+  private newestReading: Promise<void> | null = null;
   private initializedFlag = false;
   private readonly chatsListener = () => this.notifyListeners();
   private readonly messagesListener = () => log.finest("_messagesChanged");
@@ -156,17 +162,67 @@ export class ChatController extends ChangeNotifier {
     return true;
   }
 
-  async refreshChatList(): Promise<void> {
+  /**
+   * Reads every chat into memory. The first time, the newest few are read and shown first (their
+   * partners' contacts with them), so that the list draws its first rows before all are read.
+   */
+  refreshChatList(): Promise<void> {
+    if (this.refreshing === null) return this.startRefresh();
+    // One more reading after the one under way, shared by every caller meanwhile; it finds the
+    // chats in memory.
+    this.nextRefresh ??= this.refreshing
+      .catch(() => undefined)
+      .then(() => {
+        this.nextRefresh = null;
+        return this.startRefresh();
+      });
+    return this.nextRefresh;
+  }
+
+  /** Resolves once the newest chats are in memory, at once when no first reading is under way. */
+  newestChatsRead(): Promise<void> {
+    return this.newestReading ?? Promise.resolve();
+  }
+
+  private startRefresh(): Promise<void> {
+    const run = this.readChatList().finally(() => {
+      if (this.refreshing === run) this.refreshing = null;
+    });
+    this.refreshing = run;
+    return run;
+  }
+
+  private async readChatList(): Promise<void> {
     this.isProcessing = true;
     try {
+      if (this.chats.size === 0) {
+        this.newestReading ??= this.loadNewestChats()
+          .catch((error: unknown) => log.warning("refreshChatList: the newest chats were not read: " + String(error)))
+          .finally(() => (this.newestReading = null));
+        await this.newestReading;
+      }
       await BroadcastlistManager.instance.loadList();
       const loaded = await ChatsDbProvider.instance.loadChats();
       for (const chat of loaded) await restoreMissingSummary(chat);
       this.chats.clear();
       for (const chat of loaded) this.chats.set(chat.guid, chat);
+      await ChatsDbProvider.instance.fillListDates(loaded).catch((error: unknown) => log.warning("refreshChatList: the list dates were not written: " + String(error)));
     } finally {
       this.isProcessing = false;
     }
+  }
+
+  private async loadNewestChats(): Promise<void> {
+    const newest = await ChatsDbProvider.instance.loadNewestChats(firstChatsShown);
+    if (newest.length === 0 || this.chats.size > 0) return;
+    await ContactManager.instance.addToContactsMemoryMap(newest.filter((chat) => chat instanceof PrivateChat).map((chat) => chat.guid));
+    // Chats read whole meanwhile are the ones to keep.
+    if (this.chats.size > 0) return;
+    for (const chat of newest) {
+      chat.healLegacyChatListRep();
+      this.chats.set(chat.guid, chat);
+    }
+    this.notifyListeners();
   }
 
   refreshChatListItem(guid: string): boolean {

@@ -135,6 +135,16 @@ describe("processJobQueue", () => {
     expect(await rows()).toEqual([]);
   });
 
+  it("does not let a job deferred after a failure hold back the same work asked for again", async () => {
+    const work = incoming();
+    await queue({ type: JobType.processIncomingMessages, state: JobState.error, retryCounter: 1, dueDate: f.clock.now() + 120_000 });
+    const ran = passesEnd();
+    await processIncomingMessages(false, false);
+    await ran;
+    expect(work).toHaveBeenCalledOnce();
+    expect(await rows()).toEqual([]);
+  });
+
   it("runs a job left in the running state again when it is due", async () => {
     const work = incoming();
     await queue({ type: JobType.processIncomingMessages, state: JobState.running, retryCounter: 2 });

@@ -36,7 +36,7 @@ export interface OutgoingServices {
    * `MessageManagerBase.addNewOutgoingMessage` up to the queue: stores the message into its chat
    * (a reaction, vote, edit or delete is not stored); true when it may be queued.
    */
-  storeOutgoingMessage(message: ChatMessage): Promise<boolean>;
+  storeOutgoingMessage(message: ChatMessage, intoChat?: ((chat: Chat) => void) | null): Promise<boolean>;
   /** `MessageManagerBase.addGeneratedChatMessage`: stores a message the client made itself. */
   addGeneratedChatMessage(message: ChatMessage): Promise<boolean>;
   /** Unread messages of others in the chat, newest first. */

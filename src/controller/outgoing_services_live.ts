@@ -26,7 +26,7 @@ export const liveOutgoingServices: OutgoingServices = {
     if (message !== null) await MessageManager.instance.messageGuidChanged(message, newGuid);
   },
   deleteMessage: (guid) => MessageManager.instance.deleteMessage(guid),
-  storeOutgoingMessage: (message) => MessageManager.instance.addGeneratedChatMessage(message),
+  storeOutgoingMessage: (message, intoChat) => MessageManager.instance.addGeneratedChatMessage(message, intoChat),
   addGeneratedChatMessage: (message) => MessageManager.instance.addGeneratedChatMessage(message),
   async unreadMessagesFromOthers(chatGuid) {
     return MessagesDbProvider.instance.loadMessagesForChat(chatGuid, { unread: true, sortAsc: false, useCached: false });

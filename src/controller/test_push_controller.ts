@@ -6,7 +6,7 @@ import { Logger } from "../functions/logger";
 import type { GetTestPushStatusResponse, SendTestPushResponse, TestPushDeviceResult } from "../api/pb/net/korvel/pb/device_service_pb";
 import { TestPushDeviceState } from "../api/pb/net/korvel/pb/device_service_pb";
 import { ResponseStatus } from "../api/pb/net/korvel/pb/util_pb";
-import { checkPushNotificationsEnabled } from "../permissions/notification_permission";
+import { notificationsAuthorized } from "../permissions/notification_permission";
 import { delay, scheduler, secureRandomBytes } from "../functions/scheduler";
 import { SettingsManager } from "../middleware/settings_manager";
 import { ChangeNotifier } from "../model/change_notifier";
@@ -223,7 +223,7 @@ export class TestPushController extends ChangeNotifier {
 
   async _permission(): Promise<boolean | null> {
     try {
-      if (deviceStatus().pushInUse) return await checkPushNotificationsEnabled();
+      if (deviceStatus().pushInUse) return notificationsAuthorized();
       const android = this._android();
       return android === null ? null : await android.areNotificationsEnabled();
     } catch (error) {

@@ -112,7 +112,7 @@ describe("opening an account database", () => {
   });
 
   it("gives a version 25 file made before the chat indices those indices at open, keeping its rows", async () => {
-    const older = (sql: string) => !/chat_date_index|chat_content_date_index|chat_read_index|incoming_guid_index|incoming_type_date_index|outgoing_guid_index/.test(sql);
+    const older = (sql: string) => !/chats_guid_index|chat_date_index|chat_content_date_index|chat_read_index|incoming_guid_index|incoming_type_date_index|outgoing_guid_index/.test(sql);
     const info = await fileAtVersion(25, [
       ...tables.map((t) => t.create),
       ...tables.flatMap((t) => t.indices).filter(older),

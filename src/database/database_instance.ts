@@ -331,6 +331,9 @@ export class DatabaseInstance extends ChangeNotifier {
   }
 
   async encryptDatabaseRepresentation(text: string): Promise<Uint8Array | null> {
+    // The empty text (an account's settings before any was set) has nothing to hide, and the
+    // cipher takes no empty input: it is stored as the empty blob, which reads back as itself.
+    if (text === "") return new Uint8Array(0);
     const crypto = this.accountInfo.localCrypto;
     if (crypto === null) {
       log.severe("encryptDatabaseRepresentation: localCrypto == null");
@@ -346,6 +349,7 @@ export class DatabaseInstance extends ChangeNotifier {
 
   /** Null without a local crypto; a blob that does not decrypt fails with the cipher's error. */
   async decryptDatabaseRepresentation(bytes: Uint8Array): Promise<string | null> {
+    if (bytes.length === 0) return "";
     const crypto = this.accountInfo.localCrypto;
     if (crypto === null) return null;
     return crypto.decryptToString(bytes);

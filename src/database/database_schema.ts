@@ -37,7 +37,10 @@ export const tables: readonly TableSchema[] = [
   ),
   table("account", "CREATE TABLE account (guid TEXT, hash TEXT, data BLOB)"),
   table("devices", "CREATE TABLE devices (guid TEXT, hash TEXT, own INTEGER, data BLOB)"),
-  table("chats", "CREATE TABLE chats (guid TEXT, hash TEXT, type TEXT, lastMessageDate INTEGER, lastModified INTEGER, archived INTEGER, data BLOB)"),
+  table("chats", "CREATE TABLE chats (guid TEXT, hash TEXT, type TEXT, lastMessageDate INTEGER, lastModified INTEGER, archived INTEGER, data BLOB)", [
+    // Added within version 25: a chat's row by its guid, which every save of the chat looks up.
+    "CREATE INDEX chats_guid_index ON chats(guid)",
+  ]),
   table(
     "messages",
     "CREATE TABLE messages (guid TEXT, hash TEXT, chatGuid TEXT, sendDate INTEGER, readDate INTEGER, contentType INTEGER, starred INTEGER, flag INTEGER, pinned INTEGER, timed INTEGER, scheduled INTEGER, isFromMe INTEGER, data BLOB)",
@@ -170,7 +173,7 @@ export const backupTableNames = [
  * Indices added within version 25. An index changes no table, so a file at this version stays
  * readable by every client of it; each open creates those that are missing.
  */
-export const addedIndices: readonly string[] = ["chat_date_index", "chat_content_date_index", "chat_read_index", "chat_pinned_index", "incoming_guid_index", "incoming_type_date_index", "outgoing_guid_index"].map((name) => {
+export const addedIndices: readonly string[] = ["chats_guid_index", "chat_date_index", "chat_content_date_index", "chat_read_index", "chat_pinned_index", "incoming_guid_index", "incoming_type_date_index", "outgoing_guid_index"].map((name) => {
   const sql = tables.flatMap((t) => t.indices).find((statement) => statement.startsWith(`CREATE INDEX ${name} `)) ?? "";
   return sql.replace("CREATE INDEX ", "CREATE INDEX IF NOT EXISTS ");
 });

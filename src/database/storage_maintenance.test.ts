@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestHome, type TestHome } from "../application/testing/test_home";
 import { ApplicationConfiguration } from "../application/application_configuration";
 import { BusinessConfig } from "../model/business_config";
@@ -164,6 +164,24 @@ describe("start-up clean-up", () => {
     expect(await names(cache)).toEqual(["accounts", "pdfviewer", "shared"]);
     expect(await names(joinPath(cache, "shared"))).toEqual([]);
     expect(await names(joinPath(cache, "accounts", uuid))).toEqual(["keep"]);
+  });
+
+  it("sweeps the picks of earlier runs, empty folders too, and keeps one made since this start", async () => {
+    const picked = joinPath(home.dirs.cache, "accounts", uuid, "picked");
+    await put(joinPath(picked, "g1", "IMG_0001.jpg"));
+    await home.platform.files.mkdir(joinPath(picked, "g2"));
+    const startedMs = Date.now() + 60_000;
+    // A pick made while the clean-up runs beside the start.
+    const fresh = joinPath(picked, "g3");
+    await put(joinPath(fresh, "report.pdf"));
+    const stat = home.platform.files.stat.bind(home.platform.files);
+    vi.spyOn(home.platform.files, "stat").mockImplementation(async (path) => {
+      const found = await stat(path);
+      return path === fresh && found !== null ? { ...found, modified: startedMs + 1 } : found;
+    });
+    await cleanUpCacheOnStartup(AppPaths.current, startedMs);
+    vi.restoreAllMocks();
+    expect(await names(picked)).toEqual(["g3"]);
   });
 });
 

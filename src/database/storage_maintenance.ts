@@ -266,11 +266,32 @@ export async function resetApplicationStorage(): Promise<void> {
 /** The folder of an account cache where chat exports are written and wait to be handed out. */
 export const chatExportFolderName = "chat_exports";
 
+/** The folder of an account cache where picked, dropped and shot files are copied to be sent. */
+export const pickedFolderName = "picked";
+
 /**
- * Empties the shared cache, removes the legacy per-account caches, and sweeps the chat exports an
- * interrupted run left in the account caches (they hold decrypted copies); the account caches stay.
+ * Removes the picks of earlier runs: a send takes its files from there only while it runs, and
+ * none did before this start. A pick made since `startedMs` (the clean-up runs beside the start)
+ * stays for the send it is made for.
  */
-export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
+async function sweepPicked(folder: string, startedMs: number): Promise<void> {
+  const files = platform().files;
+  for (const pick of (await directoryEntries(folder)) ?? []) {
+    try {
+      const modified = (await files.stat(pick.path))?.modified ?? 0;
+      if (modified < startedMs) await files.delete(pick.path, { recursive: true });
+    } catch (error) {
+      log.warning("cleanUpCacheOnStartup: " + pick.path + ": " + String(error));
+    }
+  }
+}
+
+/**
+ * Empties the shared cache, removes the legacy per-account caches, and sweeps the chat exports
+ * (they hold decrypted copies) and the picks an interrupted run left in the account caches; the
+ * account caches stay.
+ */
+export async function cleanUpCacheOnStartup(paths: AppPaths, startedMs = Date.now()): Promise<void> {
   const cacheRoot = paths.cacheDir;
   if (cacheRoot === null) return;
   const files = platform().files;
@@ -289,6 +310,7 @@ export async function cleanUpCacheOnStartup(paths: AppPaths): Promise<void> {
     }
     const accounts = joinPath(cacheRoot, "accounts");
     for (const account of (await directoryEntries(accounts)) ?? []) {
+      await sweepPicked(joinPath(account.path, pickedFolderName), startedMs);
       const exports = joinPath(account.path, chatExportFolderName);
       if (!(await isDirectory(exports))) continue;
       try {

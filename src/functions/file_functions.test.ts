@@ -28,6 +28,7 @@ import {
   type ImageDescriptor,
 } from "./file_functions";
 import { setDefaultLocaleText } from "./default_locale";
+import { AesCrypto } from "../security/aes_crypto";
 import { backgroundImageForChat, backgroundImageNamed, setCustomBackgroundImageForChat } from "../model/background_images";
 import { qoInitFileFunctions } from "../database/storage_maintenance";
 import { AppPaths } from "./app_paths";
@@ -246,6 +247,7 @@ describe("the storage tree", () => {
     expect(await generateAttachment(target, padding, empty)).toBe(0);
     expect(await generateAttachment(target, { encryptFile: async () => false }, source)).toBeNull();
     expect(await generateAttachment(target, padding, joinPath(home.dirs.temp, "missing"))).toBeNull();
+    expect(await generateAttachment(target, new AesCrypto(new Uint8Array(32), new Uint8Array(16)), empty)).toBeNull();
     expect(home.messages()).toContain("Could not encrypt; no length");
   });
 

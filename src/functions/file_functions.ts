@@ -379,8 +379,8 @@ export interface FileEncryptor {
 
 /**
  * Encrypts the source into the target and answers the source's length: the file's own size,
- * which the message states (the encrypted copy is longer by its padding). Null when that fails;
- * an empty file answers 0.
+ * which the message states (the encrypted copy is longer by its padding). Null when that fails,
+ * as it does for an empty file with the account's crypto, which encrypts no empty file.
  */
 export async function generateAttachment(targetPath: string, crypto: FileEncryptor, sourcePath: string): Promise<number | null> {
   try {

@@ -1847,6 +1847,18 @@ export abstract class STexts {
     return this.text("file");
   }
 
+  get fileCopyFailedMessage(): string {
+    return this.text("fileCopyFailedMessage");
+  }
+
+  get fileCopyFailedNoSpaceMessage(): string {
+    return this.text("fileCopyFailedNoSpaceMessage");
+  }
+
+  get fileCopyFailedTitle(): string {
+    return this.text("fileCopyFailedTitle");
+  }
+
   get findUsing(): string {
     return this.text("findUsing");
   }

@@ -182,6 +182,20 @@ export class ContactManager extends ChangeNotifier {
     if (shouldNotify) this._notifyListeners("refreshContactsMemoryMap end");
   }
 
+  /**
+   * Puts the stored private contacts of `guids` that the memory map lacks into it, before the
+   * whole map is read: the chat list's first rows name their partners with them.
+   */
+  async addToContactsMemoryMap(guids: readonly string[]): Promise<void> {
+    const wanted = guids.filter((guid) => !this._privateContacts.has(guid));
+    if (wanted.length === 0) return;
+    for (const contact of await ContactsDbProvider.instance.loadContactsWithGuids(wanted)) {
+      if (contact.contactType !== ContactType.private || this._privateContacts.has(contact.guid)) continue;
+      if (contact.accountId === deletedAccountId) contact.deleted = true;
+      this._privateContacts.set(contact.guid, contact);
+    }
+  }
+
   private async refreshPrivateContactsMemoryMap(withRepair: boolean): Promise<void> {
     const contacts = await ContactsDbProvider.instance.loadContacts(ContactType.private);
     if (contacts.length > 0) {

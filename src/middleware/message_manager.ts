@@ -130,12 +130,17 @@ export class MessageManager extends SelfDestructingMessages(CouplingMessageImpor
 
   // Generated and outgoing messages
 
-  async addGeneratedChatMessage(message: ChatMessage): Promise<boolean> {
+  /**
+   * Stores a message the client made into its chat. `intoChat` changes the chat at the moment the
+   * message joins the records waiting to be written, so that both are written in one transaction.
+   */
+  async addGeneratedChatMessage(message: ChatMessage, intoChat: ((chat: Chat) => void) | null = null): Promise<boolean> {
     const chat = ChatController.instance.chatWithGuid(message.chatGuid);
     if (chat === null) {
       log.info("addGeneratedChatMessage: chat = null");
       return false;
     }
+    intoChat?.(chat);
     if (message.type === ChatMessageType.regularMessage) {
       const content = contentTypeOf(message);
       if (content !== null && commandContentTypes.has(content)) return true;

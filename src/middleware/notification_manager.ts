@@ -61,8 +61,13 @@ export interface LocalNotificationsDisplay {
   show(request: NotificationRequest): Promise<void>;
   active(): Promise<ShownNotification[]>;
   cancel(id: number): Promise<void>;
-  /** Asks for the permission to show notifications; absent where the platform offers no request. */
+  /**
+   * Asks for the permission to show notifications; absent where the platform offers no request.
+   * Where asking needs a user's action, the answer may wait for the user's next one.
+   */
   requestPermission?(): Promise<boolean>;
+  /** The answer so far, without asking: null while it was never given; absent where the platform cannot say. */
+  permission?(): boolean | null;
   /** The tap payload of the notification that opened the application, if one did. */
   launchPayload?(): Promise<string | null>;
 }
@@ -221,6 +226,7 @@ const currentDisplay: LocalNotificationsDisplay = {
   active: () => installedDisplay.active(),
   cancel: (id) => installedDisplay.cancel(id),
   requestPermission: () => installedDisplay.requestPermission?.() ?? Promise.resolve(false),
+  permission: () => installedDisplay.permission?.() ?? null,
   launchPayload: () => installedDisplay.launchPayload?.() ?? Promise.resolve(null),
 };
 

@@ -82,11 +82,15 @@ describe("the settings store", () => {
     expect([...settings.companyAccountGuids]).toEqual(["0:{a}"]);
   });
 
-  it("reads defaults on a new account and loads an empty row without a warning", async () => {
+  it.each([
+    ["no settings row", false],
+    ["an empty stored settings text", true],
+  ])("reads defaults with %s, without a warning", async (_name, emptyRow) => {
+    if (emptyRow) expect(await account.preferences.setString("")).toBe(true);
     const settings = await loaded();
     expect(settings.getSelfDestructTTLForChat(null)).toBe(30);
     expect(settings.getPmnSoundForChat(chat)).toBe("classic/ukulele.mp3");
-    expect(messages(Level.WARNING)).toEqual([]);
+    expect(records.filter((r) => r.level.value >= Level.WARNING.value).map((r) => r.message)).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The notification permission: the last answer is remembered in the device preferences, so the
 // notification rules can read it without asking. In the page, push and local notifications are
-// shown through the same browser permission.
+// shown through the same browser permission, which the browser lets the page ask for only inside a
+// user's action: a request made at another time (the start's) waits for the user's next click.
 
 import { Logger } from "../functions/logger";
 import { localNotificationsDisplay, notificationPermissionKey } from "../middleware/notification_manager";
@@ -35,7 +36,12 @@ export async function requestNotificationPermissions(): Promise<boolean> {
   return answer;
 }
 
-/** False without push; otherwise whether the page may show what a push announces. */
+/** Whether the platform lets notifications be shown now, read without asking. */
+export function notificationsAuthorized(): boolean {
+  return localNotificationsDisplay().permission?.() === true;
+}
+
+/** False without push; otherwise whether the page may show what a push announces, asked for when not answered yet. */
 export async function checkPushNotificationsEnabled(): Promise<boolean> {
   if (!deviceStatus().pushInUse) return false;
   return requestNotificationPermissions();

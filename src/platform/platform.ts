@@ -47,6 +47,8 @@ export type PlatformErrorCode =
   | "LOCKED"
   | "SQLITE_ERROR"
   | "IO_ERROR"
+  /** The disk (or the user's quota on it) is full. */
+  | "NO_SPACE"
   | "NETWORK_ERROR"
   | "TIMEOUT"
   | "CANCELLED"

@@ -11,6 +11,7 @@ import { JobController } from "../controller/job_controller";
 import { OutgoingController } from "../controller/outgoing_controller";
 import { ReactionThrottle } from "../middleware/reaction_throttle";
 import { TransferManager } from "../middleware/transfer_manager";
+import { PresenceParticipant } from "../middleware/presence_participant";
 import { localizeFileTypeDescriptions, refreshBlockedUserList, updateConfiguration } from "../database/job_functions";
 import { deleteAccountCacheDirectory, deleteAttachmentsDirectory } from "../database/storage_maintenance";
 import { initDesktop } from "../application/main";
@@ -30,7 +31,7 @@ async function guarded<T>(name: string, work: () => Promise<T>, fallback: T): Pr
 
 /** All but the theme, whose colours belong to the views: the composition root adds it. */
 export const liveStateServices: Omit<StateServices, "applyAccountTheme"> = {
-  backendParticipants: () => [MessageService.instance, OutgoingController.instance, IncomingController.instance, JobController.instance, TransferManager.instance],
+  backendParticipants: () => [MessageService.instance, OutgoingController.instance, IncomingController.instance, JobController.instance, TransferManager.instance, PresenceParticipant.instance],
   initializeQueueControllers: () => {
     IncomingController.instance.initialize();
     OutgoingController.instance.initialize();

@@ -183,6 +183,7 @@ describe("the idea editor", () => {
     await editor.locator('[data-photo-state="shown"]').first().waitFor();
 
     partner.requests.length = 0;
+    partner.switches.recordBodies = true;
     await editor.getByRole("button", { name: "Hochladen" }).click();
     await notice(page, /^Idee veröffentlicht/).waitFor({ timeout: 30_000 });
     await editor.waitFor({ state: "detached" });
@@ -418,6 +419,7 @@ describe("the task editor", () => {
     await themeShots(page, "bramlow-task-editor-filled");
 
     partner.requests.length = 0;
+    partner.switches.recordBodies = true;
     // A double press saves once.
     await editor.getByRole("button", { name: "Aufgabe erstellen" }).dblclick();
     await notice(page, "Aufgabe erstellt").waitFor({ timeout: 30_000 });

@@ -2,6 +2,8 @@
 // a confirmed chat with a seeded peer B. A quote of a message deleted for all shows the deletion,
 // not the taken-back text, whichever side deleted it. A picture pasted into the composer and a file
 // dropped on the open chat open the send screen for that chat, the drop zone showing meanwhile.
+// Searching: the chat list's search says when no chat matches, and the chat's own search stands in
+// its title once the stream is scrolled back a little, saying so when no message matches.
 //
 // The local server's development hooks give the road the confirmation code the server would send
 // by e-mail and peers seeded on the server who write as their clients would.
@@ -135,5 +137,42 @@ describe("a day in the open chat", () => {
     // Not offered as a share to chats yet to pick.
     expect(logText(harness.home)).not.toContain("presentShareWidget");
     expect([dropped.attachment?.name, dropped.bytes.toString()]).toEqual(["minutes.txt", "Minutes of Monday\n"]);
+  });
+
+  it("says when the chat list's search matches no chat, and offers the chat's search once scrolled back a little", async () => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const chat = await openChatWithPeer(harness, "searching@example.org");
+    const { page } = chat;
+    let last = "";
+    for (let i = 1; i <= 24; i++) last = await sendTextFromPeer(chat, i === 3 ? "The invoice number is 8812" : `Update ${i} on the harbour works`);
+    await waitForBubble(page, { guid: last }, { direction: "received" }, 60_000);
+
+    // The list's search: a chat's name matches; a word of an older message matches no chat, which it says.
+    const search = page.locator('[data-screen="ChatListWidget"]').getByRole("textbox", { name: "Search" });
+    const rows = page.locator('[data-screen="ChatListWidget"] [data-chat-guid]');
+    await search.fill("Bru");
+    await expect.poll(() => rows.count()).toBe(1);
+    await search.fill("invoice");
+    await expect.poll(() => rows.count()).toBe(0);
+    await page.locator("[data-no-search-match]").getByText("Not found").waitFor();
+    await themeShotsAtBothWidths(page, "chat-list-no-match");
+    await search.fill("");
+    await expect.poll(() => rows.count()).toBe(1);
+
+    // The chat's search: scrolled back a few messages, the field stands in the title, and stays
+    // while the list goes on measuring the rows that came into view.
+    const body = page.getByTestId("chat-stream-body");
+    const box = (await body.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -400);
+    const field = page.getByTestId("chat-stream-search");
+    await field.waitFor({ timeout: 30_000 });
+    await field.fill("invoice");
+    await waitForBubble(page, { text: "The invoice number is 8812" }, { direction: "received" });
+    await expect.poll(() => page.locator('[data-testid="chat-stream"] [data-testid="message-row"]').count()).toBe(1);
+    await field.fill("zeppelin");
+    await expect.poll(() => page.locator('[data-testid="chat-stream"] [data-testid="message-row"]').count()).toBe(0);
+    await page.getByTestId("chat-stream").getByTestId("no-messages").getByText("Not found").waitFor();
+    await themeShotsAtBothWidths(page, "chat-search-no-match");
   });
 });

@@ -82,6 +82,17 @@ describe("the texts in the browser's language", () => {
     await expectHomeBars(page, de);
     await themeShots(page, "home-de");
 
+    // On a phone's width a long German settings title takes a second line instead of being cut.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.locator('[data-tab="settings"]').click();
+    await screenOf(page, "SettingsListWidget").getByRole("button", { name: de.notificationsAndSounds, exact: true }).click();
+    const heading = screenOf(page, "NotificationsAndSoundsSettings").getByRole("heading", { level: 1, name: de.notificationsAndSounds });
+    await heading.waitFor({ timeout: 30_000 });
+    expect(await heading.evaluate((title) => title.scrollWidth <= title.clientWidth && title.scrollHeight <= title.clientHeight + 1)).toBe(true);
+    await themeShots(page, "notifications-title-de");
+    await page.keyboard.press("Escape");
+    await page.setViewportSize({ width: 1280, height: 800 });
+
     // The picker lists the system entry first and names French in German and in French.
     await openGeneralSettings(page, de);
     await screenOf(page, "GeneralSettings").getByRole("button", { name: new RegExp(de.languageSettingsAppLanguage) }).click();

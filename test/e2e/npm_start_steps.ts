@@ -32,11 +32,16 @@ function freePort(): Promise<number> {
   });
 }
 
-/** `npm <command>` as the README says (`start` by default), on the application home `home`, without a browser. */
-export async function npmStart(home: string, command: readonly string[] = ["start"]): Promise<Started> {
+/**
+ * `npm <command>` as the README says (`start` by default), on the application home `home`,
+ * without a browser; `settings` are the KORVEL_* variables the README has the user set.
+ */
+export async function npmStart(home: string, command: readonly string[] = ["start"], settings: Readonly<Record<string, string>> = {}): Promise<Started> {
+  // Not the test runner's own settings either: under NODE_ENV=test the page that npm start builds
+  // would carry React's development build instead of the one users get.
   const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith("KORVEL_")) env[name] = value;
-  Object.assign(env, { KORVEL_HOME: home, KORVEL_NO_BROWSER: "1", KORVEL_PORT: String(await freePort()) });
+  for (const [name, value] of Object.entries(process.env)) if (!name.startsWith("KORVEL_") && !name.startsWith("VITEST") && name !== "NODE_ENV") env[name] = value;
+  Object.assign(env, settings, { KORVEL_HOME: home, KORVEL_NO_BROWSER: "1", KORVEL_PORT: String(await freePort()) });
   const child = spawn("npm", [...command], { cwd: repository, env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   let text = "";
   child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (text += chunk));
@@ -46,10 +51,10 @@ export async function npmStart(home: string, command: readonly string[] = ["star
 }
 
 /** Stops the whole process group (npm, its shell and the script) as Ctrl-C would, and waits for it. */
-export async function stop(started: Started | null): Promise<void> {
+export async function stop(started: Started | null, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
   if (started === null || started.child.exitCode !== null || started.child.pid === undefined) return;
   try {
-    process.kill(-started.child.pid, "SIGTERM");
+    process.kill(-started.child.pid, signal);
   } catch {
     return;
   }
@@ -62,6 +67,14 @@ export async function printed(started: Started, pattern: RegExp, timeout = 120_0
   const match = started.output().match(pattern);
   if (match === null) throw new Error(`npm start ended without printing ${pattern}:\n${started.output()}`);
   return match;
+}
+
+/** The line `KORVEL_BRAMLOW=1 npm start` names its local partner service and its users on. */
+export const partnerServiceLine = /^Local partner service \(Bramlow\): (\S+), users (.+)$/m;
+
+/** The partner users `npm start` printed ("anna, ben and admin"), in their order. */
+export async function printedPartnerUsers(started: Started): Promise<string[]> {
+  return (await printed(started, partnerServiceLine))[2]!.split(/, | and /);
 }
 
 /** The confirmation code `server` printed for `email`. */

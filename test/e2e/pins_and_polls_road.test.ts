@@ -274,5 +274,32 @@ describe("pins and polls", () => {
     vi.mocked(dns.promises.lookup).mockImplementation(((hostName: string, options: dns.LookupAllOptions) =>
       unreachable.has(hostName) ? Promise.reject(Object.assign(new Error("getaddrinfo ENOTFOUND " + hostName), { code: "ENOTFOUND" })) : (lookup as (name: string, options: dns.LookupAllOptions) => ReturnType<typeof dns.promises.lookup>)(hostName, options)) as typeof dns.promises.lookup);
     await expect.poll(entries, { timeout: 60_000 }).toEqual(["Photos from library", "Video from library", "Documents", "Contact", "Poll"]);
+
+    // The offline markers say what they mean: the home's app bar and the chat's header, by hover
+    // and by keyboard focus, at both widths.
+    const noNetwork = "No network. Please make sure that you are connected to the internet.";
+    const tooltipOf = async (marker: Locator, by: "hover" | "focus") => {
+      await page.mouse.move(0, 0);
+      if (by === "hover") await marker.hover();
+      else await marker.focus();
+      const tip = page.getByRole("tooltip", { name: noNetwork });
+      await tip.waitFor({ timeout: 10_000 });
+      const described = await marker.getAttribute("aria-label");
+      await marker.blur();
+      await page.mouse.move(0, 0);
+      await tip.waitFor({ state: "detached" });
+      return described;
+    };
+    for (const [marker, by] of [
+      [page.getByTestId("app-bar-no-network"), "hover"],
+      [page.getByTestId("chat-stream-no-network"), "focus"],
+    ] as const)
+      expect(await tooltipOf(marker, by)).toBe(noNetwork);
+    await themeShots(page, "offline-markers");
+    await page.setViewportSize({ width: 400, height: 800 });
+    expect(await tooltipOf(page.getByTestId("chat-stream-no-network"), "hover")).toBe(noNetwork);
+    await page.getByTestId("chat-stream-no-network").hover();
+    await page.getByRole("tooltip", { name: noNetwork }).waitFor();
+    await themeShots(page, "offline-markers");
   });
 });

@@ -5,6 +5,10 @@
 // invitation still scans with the logo over it, as does the code that adds a device; the outbox
 // page lists the code; the server keeps its data inside the home. When the host stops, the open page says so once and the client's logging
 // stops quietly; `npm start` again on the same home brings the same account back.
+// With the partner module (`KORVEL_BRAMLOW=1 npm start`, and `npm run join` beside it): each user
+// signs in to the local partner service as one of the users `npm start` printed, the first one is
+// greeted on the dashboard, walks every partner tab through the bottom bar and publishes an idea
+// that "Meine Ideen" then lists.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
@@ -15,8 +19,9 @@ import { chromium, type Browser, type Locator, type Page } from "playwright-core
 import sharp from "sharp";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
+import { openPartnerTab } from "./bramlow_steps";
 import { guardBrowser } from "./harness";
-import { clientAddress, npmStart, printed, printedCode, stop, type Started } from "./npm_start_steps";
+import { clientAddress, npmStart, printed, printedCode, printedPartnerUsers, registerWithPrintedCode, stop, type Started } from "./npm_start_steps";
 import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, passIntroduction, requestEmailCode, screenOf, settingsAccountHeader } from "./setup_steps";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -33,26 +38,41 @@ async function decodedQrCode(png: Buffer): Promise<string | null> {
   return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? null;
 }
 
-let browser: Browser | null = null;
-let guards: { stop(): void } | null = null;
+const browsers: Browser[] = [];
+const guards: { stop(): void }[] = [];
 const children: Started[] = [];
 const homes: string[] = [];
 
 afterEach(async () => {
   // The host stopping under the page at the end is no fault of the page's.
-  guards?.stop();
-  for (const started of children.splice(0)) await stop(started);
+  for (const guard of guards.splice(0)) guard.stop();
+  for (const started of children.splice(0).reverse()) await stop(started);
 });
 
 afterAll(async () => {
-  await browser?.close();
+  for (const browser of browsers.splice(0)) await browser.close();
   for (const home of homes) fs.rmSync(home, { recursive: true, force: true });
 });
 
+/** Debian's chromium, every page of it watched by the page guards under `label`. */
+async function guardedChromium(label: string): Promise<Browser> {
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+  browsers.push(browser);
+  guards.push(guardBrowser(browser, label));
+  return browser;
+}
+
+/** `npm <command>` on `home` with the README's `settings`, stopped after the test. */
+async function started(home: string, command?: readonly string[], settings?: Readonly<Record<string, string>>): Promise<{ process: Started; address: string }> {
+  const process = await npmStart(home, command, settings);
+  children.push(process);
+  return { process, address: (await printed(process, clientAddress))[1]! };
+}
+
 describe("the README's Run road", () => {
   it("registers by e-mail with the code npm start prints, reaches the chat list, and survives the host's restart", async () => {
-    const executablePath = findChromium();
-    if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
     const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-readme-"));
     homes.push(home);
     // A page older than its sources makes npm start build it, as on a fresh checkout.
@@ -74,8 +94,7 @@ describe("the README's Run road", () => {
     expect(outboxUrl).toBeDefined();
     expect(fs.existsSync(path.join(home, "local-server", "korvel-local-ca.pem"))).toBe(true);
 
-    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-    guards = guardBrowser(browser, "npm start's client");
+    const browser = await guardedChromium("npm start's client");
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const consoleLines: string[] = [];
@@ -128,6 +147,8 @@ describe("the README's Run road", () => {
     const iconResponse = await page.request.get(icon);
     expect([iconResponse.status(), iconResponse.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
     expect(failures).toEqual([]);
+    // The page npm start built is the one users get: React's production build, which says nothing.
+    expect(consoleLines.filter((line) => line.includes("React DevTools"))).toEqual([]);
 
     // The host stops under the open page: one notice with what to do, and no flood of errors.
     await stop(first);
@@ -147,5 +168,60 @@ describe("the README's Run road", () => {
     await screenOf(page, "ChatListWidget").waitFor({ timeout: 60_000 });
     await openAccount(page);
     await screenOf(page, "AccountWidget").getByText(email, { exact: true }).waitFor({ timeout: 30_000 });
+  });
+
+  it("with KORVEL_BRAMLOW=1, signs each user in as a partner user npm start printed, greets the first on the dashboard, walks every partner tab and lists a new idea", async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-readme-partner-"));
+    homes.push(root);
+    const home = path.join(root, "korvel");
+    const first = await started(home, ["start"], { KORVEL_BRAMLOW: "1" });
+    const users = await printedPartnerUsers(first.process);
+    expect(users.length).toBeGreaterThanOrEqual(2);
+    const [userA, userB] = users as [string, string];
+    const second = await started(home, ["run", "join"]);
+    const browser = await guardedChromium("npm start with the partner module");
+    const open = async (address: string): Promise<Page> => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.goto(address);
+      return page;
+    };
+    const a = await open(first.address);
+    const b = await open(second.address);
+    await registerWithPrintedCode(a, first.process, "anna.partner@example.org", "Anna");
+    await registerWithPrintedCode(b, first.process, "ben.partner@example.org", "Ben");
+    const login = (page: Page) => screenOf(page, "BramlowLoginScreen");
+
+    // The partner login opens on the dashboard tab; signed in, the dashboard greets the user.
+    await openPartnerTab(a, "bramlowHome", "BramlowHomeWidget", userA);
+    await a.getByRole("heading", { name: "Hallo Anna" }).waitFor({ timeout: 30_000 });
+    // Every other partner tab opens from the bottom bar, signed in, under its own title.
+    for (const [tab, screen, title] of [
+      ["bramlows", "BramlowListWidget", "Meine Bramlows"],
+      ["tasks", "TaskListWidget", "Meine Aufgaben"],
+      ["ideas", "IdeaListWidget", "Meine Ideen"],
+    ] as const) {
+      await a.locator(`[data-tab="${tab}"]`).click();
+      await screenOf(a, screen).waitFor({ timeout: 30_000 });
+      await a.getByRole("heading", { name: title }).waitFor({ timeout: 30_000 });
+      expect(await login(a).count()).toBe(0);
+    }
+
+    // A new idea, published, is in "Meine Ideen".
+    const title = "Fahrradständer am Haupteingang";
+    await screenOf(a, "IdeaListWidget").getByRole("button", { name: "Neue Idee" }).click();
+    const editor = screenOf(a, "AddIdeaWidget");
+    await editor.getByLabel("Bezeichnung *").fill(title);
+    await editor.getByLabel("Beschreibung *").fill("Zwanzig überdachte Plätze neben der Tür");
+    await editor.getByRole("button", { name: "Hochladen" }).click();
+    await a.getByRole("alert").filter({ hasText: /^Idee veröffentlicht/ }).waitFor({ timeout: 30_000 });
+    await editor.waitFor({ state: "detached", timeout: 30_000 });
+    await a.getByRole("heading", { name: "Meine Ideen" }).waitFor();
+    await screenOf(a, "IdeaListWidget").locator(`[data-idea-card="${title}"]`).waitFor({ timeout: 30_000 });
+
+    // The second user signs in as another printed user and is greeted as that one.
+    await openPartnerTab(b, "bramlowHome", "BramlowHomeWidget", userB);
+    await b.getByRole("heading", { name: "Hallo Ben" }).waitFor({ timeout: 30_000 });
+    expect(await login(b).count()).toBe(0);
   });
 });

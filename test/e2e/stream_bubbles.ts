@@ -17,6 +17,9 @@
 // votes, and the reaction chips.
 // Fields the view does not draw are null (reactions: empty).
 //
+// The reading itself runs in the page (`readDrawnBubble`, with the selectors below), so that a
+// road driving another browser than Playwright's reads the rows the same way.
+//
 // Example:
 //   await waitForBubble(b.page, { text: "Hello" }, { kind: "TextMessageWidget", direction: "received" });
 //   const pdf = await waitForBubble(b.page, { guid }, { kind: "AttachmentMessageWidget" });
@@ -48,17 +51,19 @@ export interface Bubble {
 
 export type WhichBubble = { readonly guid: string } | { readonly text: string };
 
-const rowSelector = '[data-testid="message-row"]';
-const textSelector = ['plain-text', 'markdown-text', 'emoji-body', 'emoji-text', 'file-caption', 'media-caption', 'audio-text'].map((id) => `[data-testid="${id}"]`).join(",");
+/** A message's row in the open chat stream. */
+export const rowSelector = '[data-testid="message-row"]';
+/** The elements that hold a row's text or caption. */
+export const textSelector = ['plain-text', 'markdown-text', 'emoji-body', 'emoji-text', 'file-caption', 'media-caption', 'audio-text'].map((id) => `[data-testid="${id}"]`).join(",");
 
 // A text inside a reply's citation is the quoted message's, not the row's own.
-const ownTextSelector = textSelector
+export const ownTextSelector = textSelector
   .split(",")
   .map((selector) => `${selector}:not([data-testid="citation-block"] *)`)
   .join(",");
 
 /** The text exactly, its runs of white space as any run (the page may fold a line break to a space). */
-function exactly(text: string): RegExp {
+export function exactly(text: string): RegExp {
   const escaped = text
     .trim()
     .split(/\s+/)
@@ -75,65 +80,71 @@ export function bubble(page: Page, which: WhichBubble): Locator {
   return rows.filter({ has: ownText });
 }
 
+/**
+ * What a message's row draws, read in the page; `textSelector` is the selector of the same name.
+ * Self-contained, as the browser runs its text.
+ */
+export async function readDrawnBubble(element: Element, textSelector: string): Promise<Bubble> {
+  const own = (selector: string) => [...element.querySelectorAll(selector)].filter((e) => e.closest('[data-testid="citation-block"]') === null);
+  const textOf = (selector: string) => {
+    const found = own(selector)[0];
+    return found === undefined ? null : (found.textContent ?? "").trim();
+  };
+  let file: Bubble["file"] = null;
+  const fileInfo = textOf('[data-testid="file-info"]');
+  // The size may hold a decimal comma ("1,23 MB"); the type before it ends in a comma and a blank.
+  const fileLine = fileInfo === null ? null : /^(.*) \((?:.*, )?([^()]*)\)$/.exec(fileInfo);
+  if (fileLine !== null) file = { name: fileLine[1]!.trim(), size: fileLine[2]!.trim() };
+  let picture: Bubble["picture"] = null;
+  const box = own('[data-testid="file-preview"], [data-testid="attachment-interim"]').find((e) => getComputedStyle(e).backgroundImage.startsWith("url("));
+  const url = box === undefined ? undefined : /^url\("(.*)"\)$/.exec(getComputedStyle(box).backgroundImage)?.[1];
+  if (url !== undefined) {
+    const image = new Image();
+    image.src = url;
+    const decoded = await image.decode().then(
+      () => true,
+      () => false,
+    );
+    if (decoded) picture = { width: image.naturalWidth, height: image.naturalHeight };
+  }
+  const contactName = textOf('[data-testid="contact-name"]');
+  const accountId = textOf('[data-testid="contact-account-id"]');
+  const question = textOf('[data-testid="poll-question"]');
+  return {
+    guid: element.getAttribute("data-guid") ?? "",
+    kind: element.getAttribute("data-kind") ?? "",
+    direction: element.getAttribute("data-direction") === "sent" ? "sent" : "received",
+    sender: textOf('[data-testid="sender-name"]'),
+    text: textOf(textSelector),
+    file,
+    picture,
+    address: textOf('[data-testid="location-address"]'),
+    contact: contactName === null ? null : { name: contactName, accountId: accountId === null ? null : accountId.replace(/^\((.*)\)$/, "$1") },
+    audio: textOf('[data-testid="audio-time"]'),
+    poll:
+      question === null
+        ? null
+        : {
+            question,
+            options: own('[data-testid="poll-option"]').map((option) => ({
+              text: (option.querySelector('[data-testid="poll-option-text"]')?.textContent ?? "").trim(),
+              votes: Number(option.querySelector('[data-testid="poll-option-votes"]')?.textContent ?? "0"),
+            })),
+          },
+    reactions: own('[data-testid="tap-back-chip"]').map((chip) => ({
+      emoji: (chip.querySelector("span")?.textContent ?? "").trim(),
+      count: Number(chip.querySelector(".MuiTypography-root")?.textContent ?? "1"),
+      own: chip.getAttribute("data-own") === "true",
+    })),
+  };
+}
+
 /** What the row draws now; null while no such row is in the stream. Two matching rows are an error. */
 export async function readBubble(row: Locator): Promise<Bubble | null> {
   const count = await row.count();
   if (count === 0) return null;
   if (count > 1) throw new Error(`readBubble: ${count} rows match ${row.toString()}`);
-  return row.evaluate(async (element, textSelector): Promise<Bubble> => {
-    const own = (selector: string) => [...element.querySelectorAll(selector)].filter((e) => e.closest('[data-testid="citation-block"]') === null);
-    const textOf = (selector: string) => {
-      const found = own(selector)[0];
-      return found === undefined ? null : (found.textContent ?? "").trim();
-    };
-    let file: Bubble["file"] = null;
-    const fileInfo = textOf('[data-testid="file-info"]');
-    // The size may hold a decimal comma ("1,23 MB"); the type before it ends in a comma and a blank.
-    const fileLine = fileInfo === null ? null : /^(.*) \((?:.*, )?([^()]*)\)$/.exec(fileInfo);
-    if (fileLine !== null) file = { name: fileLine[1]!.trim(), size: fileLine[2]!.trim() };
-    let picture: Bubble["picture"] = null;
-    const box = own('[data-testid="file-preview"], [data-testid="attachment-interim"]').find((e) => getComputedStyle(e).backgroundImage.startsWith("url("));
-    const url = box === undefined ? undefined : /^url\("(.*)"\)$/.exec(getComputedStyle(box).backgroundImage)?.[1];
-    if (url !== undefined) {
-      const image = new Image();
-      image.src = url;
-      const decoded = await image.decode().then(
-        () => true,
-        () => false,
-      );
-      if (decoded) picture = { width: image.naturalWidth, height: image.naturalHeight };
-    }
-    const contactName = textOf('[data-testid="contact-name"]');
-    const accountId = textOf('[data-testid="contact-account-id"]');
-    const question = textOf('[data-testid="poll-question"]');
-    return {
-      guid: element.getAttribute("data-guid") ?? "",
-      kind: element.getAttribute("data-kind") ?? "",
-      direction: element.getAttribute("data-direction") === "sent" ? "sent" : "received",
-      sender: textOf('[data-testid="sender-name"]'),
-      text: textOf(textSelector),
-      file,
-      picture,
-      address: textOf('[data-testid="location-address"]'),
-      contact: contactName === null ? null : { name: contactName, accountId: accountId === null ? null : accountId.replace(/^\((.*)\)$/, "$1") },
-      audio: textOf('[data-testid="audio-time"]'),
-      poll:
-        question === null
-          ? null
-          : {
-              question,
-              options: own('[data-testid="poll-option"]').map((option) => ({
-                text: (option.querySelector('[data-testid="poll-option-text"]')?.textContent ?? "").trim(),
-                votes: Number(option.querySelector('[data-testid="poll-option-votes"]')?.textContent ?? "0"),
-              })),
-            },
-      reactions: own('[data-testid="tap-back-chip"]').map((chip) => ({
-        emoji: (chip.querySelector("span")?.textContent ?? "").trim(),
-        count: Number(chip.querySelector(".MuiTypography-root")?.textContent ?? "1"),
-        own: chip.getAttribute("data-own") === "true",
-      })),
-    };
-  }, textSelector);
+  return row.evaluate(readDrawnBubble, textSelector);
 }
 
 /**
@@ -142,11 +153,16 @@ export async function readBubble(row: Locator): Promise<Bubble | null> {
  */
 export async function waitForBubble(page: Page, which: WhichBubble, want: Partial<Bubble> = {}, timeout = 30_000): Promise<Bubble> {
   const row = bubble(page, which);
+  return waitForReading(() => readBubble(row), which, want, timeout);
+}
+
+/** `waitForBubble` over any way of reading the row of `which` (null while there is none). */
+export async function waitForReading(read: () => Promise<Bubble | null>, which: WhichBubble, want: Partial<Bubble> = {}, timeout = 30_000): Promise<Bubble> {
   const until = Date.now() + timeout;
   for (;;) {
     let failure: unknown;
     try {
-      const reading = await readBubble(row);
+      const reading = await read();
       if (reading === null) throw new Error(`no row in the stream matches ${JSON.stringify(which)}`);
       expect(reading, `the stream's bubble ${JSON.stringify(which)}`).toMatchObject(want);
       return reading;

@@ -8,12 +8,13 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../../host/chromium";
 import { guardBrowser } from "./harness";
 import { clientAddress, npmStart, printed, registerWithPrintedCode, stop, type Started } from "./npm_start_steps";
 import { screenOf } from "./setup_steps";
+import { addByEmailAndOpenChat, composer, send } from "./two_user_steps";
 import { bubble, streamBubbles, waitForBubble } from "./stream_bubbles";
 import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
@@ -43,39 +44,6 @@ async function openPage(address: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(address);
   return page;
-}
-
-function composer(page: Page): Locator {
-  return page.getByRole("textbox", { name: "Message" });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await composer(page).pressSequentially(text);
-  await composer(page).press("Enter");
-}
-
-/** Adds the contact with this e-mail address through the contacts tab and opens a chat with it. */
-async function addByEmailAndOpenChat(page: Page, email: string): Promise<void> {
-  await page.locator('[data-tab="contacts"]').click();
-  await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
-  await page.getByRole("button", { name: "add", exact: true }).click();
-  await page.getByRole("button", { name: "Add contact" }).click();
-  const sheet = screenOf(page, "AddContactWidget");
-  await sheet.getByRole("button", { name: "Korvel ID" }).click();
-  await page.getByRole("button", { name: "Email address" }).click();
-  await sheet.getByRole("textbox").fill(email);
-  await sheet.getByRole("button", { name: "Search" }).click();
-  const editor = screenOf(page, "EditContactWidget");
-  await editor.waitFor({ timeout: 30_000 });
-  await editor.getByRole("button", { name: "Save" }).click();
-  await editor.waitFor({ state: "detached" });
-  // The new contact is the list's only one.
-  const rows = screenOf(page, "ContactListWidget").locator("[data-contact-row]");
-  await expect.poll(() => rows.count(), { timeout: 30_000 }).toBe(1);
-  await rows.getByRole("button").first().click();
-  const detail = screenOf(page, "ContactWidget");
-  await detail.getByRole("button", { name: "Chat" }).click({ timeout: 30_000 });
-  await composer(page).waitFor({ timeout: 30_000 });
 }
 
 describe("two users on npm start and npm run join", () => {

@@ -4,10 +4,13 @@
 // with one app bar on screen at each width; a sheet or page opened over the chat stays on top of it
 // at each width, with the chat beneath it and Back leading to the chat and then to the list; a
 // starred message picked on a page opened before the layout changed opens in the chat shown after.
+// Work in progress in the composer crosses the layouts too: a recorded voice message waiting to
+// be sent, the emoji picker (sized for the window it is in) and the poll dialog with its focus.
 
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { bubbleOf, openChatWithPeer, sendPictureFromPeer, solidPicture } from "./attachment_steps";
+import { bubbleOf, holdToRecord, openChatWithPeer, readByPeer, sendPictureFromPeer, solidPicture } from "./attachment_steps";
+import { MessageContentType } from "../../src/types/content_type";
 import { joinPeersGroup } from "./group_steps";
 import { closePeerDevices, onlineHarnessPerTest, openSettingsScreen, screenOf } from "./setup_steps";
 import type { Harness } from "./harness";
@@ -257,5 +260,71 @@ describe("a message picked after the window changed its layout", () => {
     await expect.poll(() => uncovered(entry)).toBe(true);
     await entry.click();
     await shownInStream();
+  });
+
+  it("keeps a recorded voice message, the emoji picker and the poll dialog's focus usable across the layouts", async () => {
+    const harness = await startOnlineHarness({ withServer: true, chromiumArgs: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+    const chat = await openChatWithPeer(harness, "resize.work@example.org");
+    const { page } = chat;
+    const appearance = await openSettingsScreen(page, "Appearance", "AppearanceSettings");
+    await appearance.getByRole("switch", { name: "Display emoji selector button" }).click();
+    await page.locator('[data-tab="chats"]').click();
+    await screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${chat.b.accountGuid}"]`).click();
+    const details = page.locator('[data-column="details"]');
+    const resize = async (width: 400 | 1280) => {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => details.count()).toBe(width === 400 ? 0 : 1);
+    };
+    const field = page.getByRole("textbox", { name: "Message" });
+
+    // The poll dialog keeps the keyboard in its question field while the chat is drawn anew beneath.
+    await page.getByRole("button", { name: "Attach" }).click();
+    await page.getByRole("button", { name: "Poll" }).click();
+    const poll = page.getByRole("dialog", { name: "Create poll" });
+    const question = poll.getByRole("textbox").first();
+    await question.waitFor({ timeout: 30_000 });
+    await page.keyboard.type("Lunch ");
+    const focusInDialog = () => poll.evaluate((dialog) => dialog.contains(document.activeElement) && document.activeElement !== dialog);
+    for (const width of [400, 1280] as const) {
+      await resize(width);
+      await expect.poll(focusInDialog).toBe(true);
+    }
+    await page.keyboard.type("where?");
+    expect(await question.inputValue()).toBe("Lunch where?");
+    await page.keyboard.press("Escape");
+    await poll.waitFor({ state: "detached" });
+
+    // The emoji picker opened on the wide window fits the narrow one, several rows tall, and still types.
+    await field.click();
+    await page.getByRole("button", { name: "emoji" }).click();
+    const picker = page.locator("[data-emoji-picker]");
+    await picker.waitFor({ timeout: 30_000 });
+    await resize(400);
+    await expect.poll(async () => (await picker.boundingBox())?.width ?? 0).toBeGreaterThan(360);
+    const cells = picker.locator('[data-epr-part="emoji"]');
+    const rowTops = await cells.evaluateAll((buttons) => {
+      const viewport = buttons[0]!.closest("[data-emoji-picker]")!.getBoundingClientRect();
+      return [...new Set(buttons.map((button) => button.getBoundingClientRect()).filter((box) => box.top >= viewport.top && box.bottom <= viewport.bottom).map((box) => Math.round(box.top)))];
+    });
+    expect(rowTops.length).toBeGreaterThanOrEqual(3);
+    await themeShots(page, "resized-emoji-picker");
+    await expect.poll(() => uncovered(cells.first())).toBe(true);
+    await cells.first().click();
+    await page.keyboard.press("Escape");
+    await picker.waitFor({ state: "detached" });
+    await expect.poll(async () => (await field.inputValue()).length).toBeGreaterThan(0);
+    await field.fill("");
+    await resize(1280);
+
+    // A voice message recorded on the wide window waits through both crossings and is sent.
+    await holdToRecord(page);
+    for (const width of [400, 1280] as const) {
+      await resize(width);
+      await page.locator("[data-finished-recording]").waitFor({ timeout: 30_000 });
+    }
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect.poll(() => page.locator("[data-finished-recording]").count()).toBe(0);
+    const [voice] = await readByPeer(chat, 1);
+    expect(voice!.message.chatMessageData?.contentType).toBe(MessageContentType.albumAudio);
   });
 });

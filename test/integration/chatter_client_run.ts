@@ -64,6 +64,8 @@ export interface HeldMessage {
   readonly deleted: boolean;
   /** Reactions by reacting account, sorted. */
   readonly reactions: readonly (readonly [string, string])[];
+  /** The message's date in the chat, in milliseconds since the epoch. */
+  readonly sentMs?: number | null;
 }
 
 export type ChatterAnswer =
@@ -126,7 +128,7 @@ async function heldMessages(peerGuid: string): Promise<HeldMessage[]> {
   return messages.map((m) => {
     const content = m.chatMessageData?.content ?? null;
     const reactions = (m.chatMessageData?.tapBacks ?? []).filter((t) => t.tapback !== "").map((t) => [t.senderGuid, t.tapback] as const).sort((x, y) => x[0].localeCompare(y[0]));
-    return { guid: m.guid, fromMe: m.isFromMe, text: content === null ? null : utf8DecodeStrict(content), deleted: m.isDeleted, reactions };
+    return { guid: m.guid, fromMe: m.isFromMe, text: content === null ? null : utf8DecodeStrict(content), deleted: m.isDeleted, reactions, sentMs: m.sendDate?.millisecondsSinceEpoch ?? null };
   });
 }
 

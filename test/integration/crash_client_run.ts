@@ -20,7 +20,7 @@ import { MessageManager } from "../../src/middleware/message_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { ChatController } from "../../src/controller/chat_controller";
 import type { ChatMessage } from "../../src/model/chat_message";
-import { handOverText } from "../../src/ui/message_input/composer_hand_over";
+import { handOverText, keepDrafts } from "../../src/ui/message_input/composer_hand_over";
 import { openRunAccount, type ClientRunBase } from "./client_process_kit";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import type { TestServer } from "../../server/server_test_kit";
@@ -42,6 +42,8 @@ export interface CrashRunConfig extends ClientRunBase {
   readonly compose: readonly string[];
   /** Texts sent one right after another while the queue runs, as from quick presses of send; each said once queued. */
   readonly burst?: readonly string[];
+  /** As `burst`, each typed into the chat's draft before its press, as the composer's field keeps it. */
+  readonly typedBurst?: readonly string[];
   /** With no crash the run ends once these guids are stored with these texts and the queues are empty. */
   readonly expectTexts: Readonly<Record<string, string>>;
   readonly expectSent: number;
@@ -138,9 +140,14 @@ function sayQueued(): void {
   };
 }
 
-/** The texts pressed one after another without waiting, as the composer hands them over. */
-function composeBurst(texts: readonly string[], peerGuid: string): Promise<unknown> {
-  return Promise.all(texts.map((text) => handOverText(OutgoingMessageProcessor.instance, { text, chatGuids: [peerGuid], configuration: null, citation: null, editMessage: null })));
+/** The texts pressed one after another without waiting, as the composer hands them over; `typed` types each into the draft first. */
+function composeBurst(texts: readonly string[], peerGuid: string, typed = false): Promise<unknown> {
+  return Promise.all(
+    texts.map((text) => {
+      if (typed) keepDrafts([peerGuid], text);
+      return handOverText(OutgoingMessageProcessor.instance, { text, chatGuids: [peerGuid], configuration: null, citation: null, editMessage: null });
+    }),
+  );
 }
 
 async function settled(config: CrashRunConfig): Promise<boolean> {
@@ -170,6 +177,7 @@ export async function main(config: CrashRunConfig): Promise<void> {
   void IncomingController.instance.processIncomingMessages("start");
   void OutgoingController.instance.processOutgoingMessages("start");
   await composeBurst(config.burst ?? [], config.peer.accountGuid);
+  await composeBurst(config.typedBurst ?? [], config.peer.accountGuid, true);
   let done = true;
   try {
     await c.until(() => settled(config));

@@ -131,6 +131,24 @@ describe.concurrent("a client killed during its passes and started again", () =>
     expect([state.queuedOutgoing, state.settled]).toEqual([0, true]);
   });
 
+  // Each text is typed into the draft and sent at once, with no pause between: a kill midway
+  // finds each text stored as a message or still in the draft, never in neither and never in both.
+  it.each<[number]>([[1], [4]])("keeps each text of a typed burst killed after %i was queued in the draft or as a message, and sends the messages once", { timeout: 120_000 }, async (hit) => {
+    const p = await pair();
+    const typedBurst = Array.from({ length: 10 }, (_, i) => `typed ${i}`);
+    const killed = await run(configFor(p, { typedBurst, firstRun: true, crash: { point: "queued", hit } }));
+    expect({ signal: killed.signal, crashed: killed.crashed }, killed.stderr).toEqual({ signal: "SIGKILL", crashed: "queued" });
+    const again = await run(configFor(p, { expectSent: killed.queued.length }));
+    expect(again.state, again.stderr).not.toBeNull();
+    const state = again.state!;
+    const stored = state.messages.filter((m) => m.fromMe).map((m) => m.text ?? "");
+    const drafted = state.draft === null || state.draft === "" ? [] : state.draft.split("\n");
+    expect([...stored, ...drafted].sort()).toEqual([...typedBurst].sort());
+    expect(stored.length).toBeGreaterThanOrEqual(hit);
+    expect((await p.peerFetches()).length).toBe(stored.length);
+    expect([state.queuedOutgoing, state.settled]).toEqual([0, true]);
+  });
+
   it("keeps no draft of a text killed right after it was stored and queued, and sends it once", { timeout: 120_000 }, async () => {
     const p = await pair();
     const state = await crashAndRestart(p, "queued", 1, ["sent, not a draft"], { expectTexts: {}, expectSent: 1 });

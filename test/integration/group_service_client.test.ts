@@ -236,6 +236,30 @@ describe("group messages", () => {
   });
 });
 
+describe("messages written before an invitee joins", () => {
+  it("reach the invitee once it accepts, in their order, and never one who declined", async () => {
+    const group = newGroup([bob.accountGuid, carol.accountGuid]);
+    await c.settle(groups.createGroup(group, null));
+    for (const who of [alice, bob, carol]) await drain(who);
+    const iv = new Uint8Array(16).fill(5);
+    const envelope = (n: number) => ({ guid: newGuidOf("101"), senderGuid: alice.accountGuid, targetGuid: group.guid, chatMessageType: ChatMessageType.REGULAR, iv, legacyData: new Uint8Array([...iv, n]) });
+    const sent: string[] = [];
+    for (const n of [1, 2]) sent.push((await t.client(ChatMessageService, alice.token).sendMessage({ message: envelope(n) })).guid);
+    expect((await drain(bob)).map((m) => m.guid)).toEqual([]);
+    await asCarol().declineInvitation({ groupGuid: group.guid });
+    expect((await asBob().acceptInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    const kept = (await drain(bob)).filter((m) => m.chatMessageType === ChatMessageType.REGULAR);
+    expect(kept.map((m) => [m.guid, [...m.legacyData]])).toEqual([
+      [sent[0], [1]],
+      [sent[1], [2]],
+    ]);
+    // Accepting again brings nothing twice; the one who declined gets nothing.
+    await asBob().acceptInvitation({ groupGuid: group.guid });
+    expect((await drain(bob)).filter((m) => m.chatMessageType === ChatMessageType.REGULAR)).toEqual([]);
+    expect((await drain(carol)).filter((m) => m.chatMessageType === ChatMessageType.REGULAR)).toEqual([]);
+  });
+});
+
 describe("errors that count as done", () => {
   it("answers true for accepting an unknown group or one the caller was never invited to", async () => {
     expect(await c.settle(groups.acceptInvitation(newGuidOf("7")))).toBe(true);

@@ -95,7 +95,7 @@ describe("a client while its server restarts", () => {
       const waiting = await ownMessages();
       expect(waiting.filter((m) => m.sendStatus !== null)).toEqual([]);
       const rows = (await OutgoingDbProvider.instance.loadOutgoingMessages()).map((r) => [r.guid, r.sendTries]);
-      expect(rows.sort()).toEqual(waiting.slice(1).map((m) => [m.guid, 0]).sort());
+      expect(rows.sort()).toEqual(waiting.filter((m) => m.text !== "before").map((m) => [m.guid, 0]).sort());
 
       t = await startServer(port);
       await c.until(async () => (await queueLength()) === 0, 600_000);

@@ -68,7 +68,7 @@ async function regularsForBob(): Promise<ChatMessage[]> {
 }
 
 /** Lets the outgoing loop run to an empty queue, moving the client's clock while the network works. */
-async function queueEmptied(): Promise<void> {
+async function queueEmptied(limitMs?: number): Promise<void> {
   await a.settle(
     (async () => {
       for (;;) {
@@ -76,6 +76,7 @@ async function queueEmptied(): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     })(),
+    limitMs,
   );
 }
 
@@ -188,7 +189,8 @@ describe("two accounts through the local server", () => {
   it("marks a message as an error after five failed sends and stops sending it", async () => {
     t.server.hooks.setFault("ChatMessageService/SendMessage", { responseStatus: ResponseStatus.INTERNAL_ERROR });
     await compose().addNewOutgoingTextMessage("Never", [bob.accountGuid], null, null);
-    await queueEmptied();
+    // The tries wait 5, 10, 20 and 40 s between them, and the sixth turn ends the message.
+    await queueEmptied(300_000);
     const [failed] = [...memoryMessages.values()];
     expect(failed.sendStatus).toBe(SendMessageStatus.error);
     expect(a.messages().filter((m) => m.startsWith("_sendChatMessage: status = "))).toHaveLength(5);

@@ -231,6 +231,54 @@ describe("two clients chatting through dropped, doubled and reordered deliveries
   });
 });
 
+describe("two clients exchanging texts both ways", () => {
+  // A send whose answer comes late (the server took it, the answer was slow) dated the message in
+  // the sender's chat by the time the answer came, seconds after the date its receiver saw.
+  it("date every text alike on both sides, one whose answer came late too", { timeout: 300_000 }, async () => {
+    const [keysA, keysB] = await Promise.all([makeKeys(), makeKeys()]);
+    const a: TestAccount = await registerAccount(t, "+4915112349905");
+    const b: TestAccount = await registerAccount(t, "+4915112349906");
+    const homeOf = { a: mkdtempSync(path.join(tmpdir(), "korvel-exchange-")), b: mkdtempSync(path.join(tmpdir(), "korvel-exchange-")) };
+    homes.push(homeOf.a, homeOf.b);
+    const configFor = (side: "a" | "b"): ChatterConfig => ({
+      server: { host: t.server.host, port: t.server.port, caPem: t.server.caPem },
+      home: homeOf[side],
+      me: side === "a" ? a : b,
+      myKeys: keysText(side === "a" ? keysA : keysB),
+      peer: side === "a" ? b : a,
+      peerKeys: keysText(side === "a" ? keysB : keysA),
+      firstRun: true,
+      seed,
+      faults: { holdBack: 0, duplicate: 0, loseConfirmation: 0, shuffle: 0 },
+    });
+    const clients = { a: await Chatter.start(configFor("a")), b: await Chatter.start(configFor("b")) };
+    const count = 40;
+    try {
+      const sendAll = async (side: "a" | "b") => {
+        for (let i = 0; i < count; i++) {
+          // One text of the run is answered four seconds after the server stored it.
+          if (side === "a" && i === count / 4) t.server.hooks.setFault("ChatMessageService/SendMessage", { answerDelayMs: 4_000, times: 1 });
+          expect(await clients[side].ask({ op: "send", text: `${side} ${i}` }), clients[side].log).toMatchObject({ ok: true });
+        }
+      };
+      await Promise.all([sendAll("a"), sendAll("b")]);
+      const dated = (messages: readonly HeldMessage[]) => new Map(messages.map((m) => [m.guid, m.sentMs]));
+      let sides = { a: new Map<string, number | null | undefined>(), b: new Map<string, number | null | undefined>() };
+      for (let round = 0; round < 8; round++) {
+        const [stateA, stateB] = await Promise.all([clients.a.state(), clients.b.state()]);
+        sides = { a: dated(stateA.messages), b: dated(stateB.messages) };
+        if (stateA.settled && stateB.settled && sides.a.size === 2 * count && sides.b.size === 2 * count) break;
+      }
+      expect([sides.a.size, sides.b.size]).toEqual([2 * count, 2 * count]);
+      const differing = [...sides.a].filter(([guid, ms]) => ms === null || sides.b.get(guid) !== ms);
+      expect(differing).toEqual([]);
+    } finally {
+      t.server.hooks.clearFaults();
+      await Promise.all([clients.a.quit(), clients.b.quit()]);
+    }
+  });
+});
+
 describe("a client process whose sources change on disk while it runs", () => {
   it("keeps the modules it loaded: it starts, sends and answers", { timeout: 120_000 }, async () => {
     const [myKeys, peerKeys] = await Promise.all([makeKeys(), makeKeys()]);

@@ -34,7 +34,9 @@ export const memoryServices: Partial<OutgoingServices> = {
     memoryMessages.delete(guid);
     return Promise.resolve();
   },
-  storeOutgoingMessage(message) {
+  storeOutgoingMessage(message, intoChat) {
+    const chat = memoryChats.get(message.chatGuid);
+    if (chat !== undefined) intoChat?.(chat);
     if (!notStored.has(message.chatMessageData?.contentType ?? MessageContentType.unspecified)) memoryMessages.set(message.guid, message);
     return Promise.resolve(true);
   },

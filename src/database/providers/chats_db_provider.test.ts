@@ -49,6 +49,21 @@ describe("ChatsDbProvider", () => {
     expect((await p.loadChats()).map((c) => c.guid)).toEqual(["7:{y}"]);
   });
 
+  it("reads a table of more rows than a page in the table's order, skipping one that does not decrypt", async () => {
+    const p = ChatsDbProvider.instance;
+    const guids = Array.from({ length: 1100 }, (_, i) => `7:{${String(i).padStart(4, "0")}}`);
+    for (const guid of guids) p.saveChat(new PrivateChat(guid, true));
+    await p.syncCache();
+    await fx.execute("UPDATE chats SET data = ? WHERE guid = ?", [new Uint8Array(15), guids[1030]!]);
+    p.reInit(fx.database);
+    const log = captureLogs();
+    const loaded = await p.loadChats();
+    log.stop();
+    expect(loaded.map((c) => c.guid)).toEqual(guids.filter((_, i) => i !== 1030));
+    expect(log.messages()).toContainEqual(expect.stringMatching(/Could not decrypt and convert \{guid: 7:\{1030\}.*\(Index i = 1030\)$/));
+    expect(log.messages().join("\n")).not.toContain("pageRowid");
+  });
+
   it("answers loadChats from the index chats=all once it exists", async () => {
     const p = ChatsDbProvider.instance;
     p.saveChat(new PrivateChat("7:{a}", true));

@@ -93,4 +93,16 @@ describe("ContactsDbProvider", () => {
     expect(await p.loadContact("0:{k}")).toBe(found);
     expect(log.messages().filter((m) => m.startsWith("_notifyListeners"))).toEqual(["_notifyListeners: Loaded company index contact idx"]);
   });
+
+  it("reads the contacts of one type over more rows than a page, and a few by their guids", async () => {
+    const p = ContactsDbProvider.instance;
+    const types = [ContactType.private, ContactType.company, ContactType.private, ContactType.unspecified];
+    const guids = Array.from({ length: 1300 }, (_, i) => `0:{${String(i).padStart(4, "0")}}`);
+    guids.forEach((guid, i) => p.saveContact(new Contact(guid, { nickname: `n${i}`, contactType: types[i % types.length] })));
+    await p.syncCache();
+    p.reInit(fx.database);
+    expect((await p.loadContacts(ContactType.private)).map((c) => c.guid)).toEqual(guids.filter((_, i) => i % 2 === 0));
+    p.reInit(fx.database);
+    expect((await p.loadContactsWithGuids([guids[3]!, "0:{none}", guids[1201]!])).map((c) => c.nickname).sort()).toEqual(["n1201", "n3"]);
+  });
 });

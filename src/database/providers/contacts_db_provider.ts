@@ -68,16 +68,41 @@ export class ContactsDbProvider extends CacheBackedProvider<Contact> {
     return this.itemCache.loadItemSync(guid) ?? (await this.itemCache.loadItemAsync(guid));
   }
 
+  /** The stored contacts of `guids` (those not stored are left out), in memory or read in one query. */
+  async loadContactsWithGuids(guids: readonly string[]): Promise<Contact[]> {
+    const cache = this.itemCache;
+    const found: Contact[] = [];
+    const unread: string[] = [];
+    for (const guid of guids) {
+      const cached = cache.loadItemSync(guid);
+      if (cached !== null) found.push(cached);
+      else unread.push(guid);
+    }
+    if (unread.length === 0) return found;
+    const rows = await query(this.handle, `SELECT * FROM contacts WHERE guid IN (${unread.map(() => "?").join(", ")})`, unread);
+    for (const row of rows) {
+      const { map } = await readRow(this.db, row);
+      if (map === null) continue;
+      try {
+        const contact = cache.putQueriedItem(String(row["guid"]), Contact.fromJson(map), "contacts=some");
+        if (contact !== null) found.push(contact);
+      } catch (error) {
+        log.warning(`loadContactsWithGuids: ${String(row["guid"])} => ${String(error)}`);
+      }
+    }
+    return found;
+  }
+
   static contactsIndexKey(type: ContactType): string {
     return "contacts=all:contactType=" + enumName(ContactType, type);
   }
 
   async loadContacts(contactType: ContactType): Promise<Contact[]> {
     this.notifyProviderListeners("Loading contacts", false);
-    const sql = "SELECT * FROM contacts WHERE contactType = ? OR contactType = ?";
+    const where = "contactType = ? OR contactType = ?";
     const key = ContactsDbProvider.contactsIndexKey(contactType);
-    log.fine(`_queryAndCacheContactData: \n${sql}\ncacheIndexId = ${key}`);
-    const contacts = await this.queryAndCache(sql, [Contact.contactTypeAsIntFrom(contactType), enumName(ContactType, contactType)], key, true, {
+    log.fine(`_queryAndCacheContactData: \n${where}\ncacheIndexId = ${key}`);
+    const contacts = await this.queryAndCacheTable(where, [Contact.contactTypeAsIntFrom(contactType), enumName(ContactType, contactType)], key, true, {
       usingCache: "_queryAndCache: Using cache info",
       syncFailed: "_queryAndCacheContactData: Could not sync cache to database. Data may be inconsistent!",
       cannotDecrypt: "_queryAndCacheContactData: Could not decrypt and convert ",

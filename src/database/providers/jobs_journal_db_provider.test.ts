@@ -40,6 +40,14 @@ describe("the job queue", () => {
     expect(log.messages()).toEqual(expect.arrayContaining(["_notifyListeners: Updated a", "_notifyListeners: Not updated b"]));
   });
 
+  it("brings a queued job of the type that waits for its retry forward to the time of a refused spool", async () => {
+    const p = JobsJournalDbProvider.instance;
+    await p.saveJob(job("deferred", JobType.processIncomingMessages, { dueDate: 120_000, state: JobState.error, retryCounter: 1 }));
+    expect(await p.saveJob(job("now", JobType.processIncomingMessages, { dueDate: 10 }))).toBe(false);
+    expect(await p.saveJob(job("later", JobType.processIncomingMessages, { dueDate: 500 }))).toBe(false);
+    expect((await p.loadJobsFromQueue()).map((j) => [j.guid, j.dueDate, j.retryCounter])).toEqual([["deferred", 10, 1]]);
+  });
+
   it("loads the queue earliest due first, by type when asked", async () => {
     const p = JobsJournalDbProvider.instance;
     await p.saveJob(job("late", JobType.processIncomingMessages, { dueDate: 30 }));

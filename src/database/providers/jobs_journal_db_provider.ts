@@ -88,6 +88,13 @@ export class JobsJournalDbProvider extends BoundProvider {
         if (queued.length > 0) {
           log.fine(`saveJob: ${job.guid} of already queued type ${Job.typeLogName(job.type)} and type is exclusive.`);
           log.fine(`saveJob: ${job.guid} of already queued type and shall not overwrite - ignored.`);
+          // A job of the type that failed waits for its retry; the work asked for now must not
+          // wait behind it: the queued job becomes due when the refused one would have been.
+          const waiting = queued.find((q) => q.dueDate > job.dueDate && q.state !== JobState.running);
+          if (waiting !== undefined) {
+            log.info(`saveJob: ${waiting.guid} due at ${job.dueDate} instead of ${waiting.dueDate}`);
+            await platform().sqlite.execute(this.handle, "UPDATE jobs SET dueDate = ? WHERE guid = ?", [job.dueDate, waiting.guid]);
+          }
           return false;
         }
         log.fine("saveJob2: " + fields);

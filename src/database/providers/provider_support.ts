@@ -15,6 +15,9 @@ import type { TableName } from "../database_schema";
 
 let nextIdentity = 1;
 
+/** The rows one page of `queryAndCacheTable` reads. */
+const tablePageRows = 500;
+
 /** The most records one transaction of a batched sync writes. */
 const syncBatchSize = 2000;
 
@@ -306,19 +309,55 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
 
   /** Records of a query, answered from the cache index of the key when it holds any. */
   protected async queryAndCache(sql: string, params: SqlParams, key: string, useCached: boolean, texts: QueryTexts = defaultQueryTexts): Promise<T[]> {
-    const cache = this.itemCache;
+    const cached = await this.cachedOrSynced(key, useCached, texts);
+    if (cached !== null) return cached;
+    const result: T[] = [];
+    await this.cacheRows(await query(this.handle, sql, params), 0, key, texts, result);
+    return result;
+  }
+
+  /**
+   * `queryAndCache` over the rows of the table that `where` (with `params`, none for all) picks,
+   * in the table's order, read a page of `tablePageRows` at a time: a table of many large rows
+   * never travels from the database in one answer, which every hand on the way would hold whole.
+   */
+  protected async queryAndCacheTable(where: string | null, params: SqlParams, key: string, useCached: boolean, texts: QueryTexts = defaultQueryTexts): Promise<T[]> {
+    const cached = await this.cachedOrSynced(key, useCached, texts);
+    if (cached !== null) return cached;
+    const result: T[] = [];
+    const sql = `SELECT rowid AS pageRowid, * FROM ${this.table} WHERE rowid > ?${where === null ? "" : ` AND (${where})`} ORDER BY rowid LIMIT ${tablePageRows}`;
+    let after = 0;
+    let first = 0;
+    for (;;) {
+      const rows = await query(this.handle, sql, [after, ...(Array.isArray(params) ? params : [])]);
+      if (rows.length === 0) break;
+      after = Number(rows[rows.length - 1]!["pageRowid"]);
+      for (const row of rows) delete row["pageRowid"];
+      await this.cacheRows(rows, first, key, texts, result);
+      first += rows.length;
+      if (rows.length < tablePageRows) break;
+    }
+    return result;
+  }
+
+  /** The records of the key's cache index when asked for and it holds any; else null, once the pending records are written. */
+  private async cachedOrSynced(key: string, useCached: boolean, texts: QueryTexts): Promise<T[] | null> {
     if (useCached) {
-      const cached = cache.loadItemsForIndex(key);
+      const cached = this.itemCache.loadItemsForIndex(key);
       if (cached.length > 0) {
         this.log.fine(texts.usingCache);
         return cached;
       }
     }
     if (!(await this.syncCache())) this.log.severe(texts.syncFailed);
-    const rows = await query(this.handle, sql, params);
-    const result: T[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i];
+    return null;
+  }
+
+  /** Reads the records of `rows` (the first of them row number `first` of the answer) into the cache under `key` and onto `result`. */
+  private async cacheRows(rows: readonly SqlRow[], first: number, key: string, texts: QueryTexts, result: T[]): Promise<void> {
+    for (let at = 0; at < rows.length; at++) {
+      const row = rows[at];
+      const i = first + at;
       const { map } = await readRow(this.db, row);
       if (map === null) {
         this.log.warning(`${texts.cannotDecrypt}${plainColumns(row)} (Index i = ${i})`);
@@ -334,7 +373,6 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
       const answered = this.cacheQueried(record, key);
       if (answered !== null) result.push(answered);
     }
-    return result;
   }
 
   /** Puts a record read by a query into the cache under the query's index; answers what to return, null to leave it out. */

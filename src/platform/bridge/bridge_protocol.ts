@@ -79,6 +79,7 @@ const knownCodes = new Set<string>([
   "LOCKED",
   "SQLITE_ERROR",
   "IO_ERROR",
+  "NO_SPACE",
   "NETWORK_ERROR",
   "TIMEOUT",
   "CANCELLED",

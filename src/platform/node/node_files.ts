@@ -219,8 +219,14 @@ export class NodeFiles implements FilesPlatform {
         await fsp.cp(source, target, { recursive: true, verbatimSymlinks: true });
         makePrivate(target);
       } else {
-        await fsp.copyFile(source, target);
-        await fsp.chmod(target, PRIVATE_FILE_MODE);
+        try {
+          await fsp.copyFile(source, target);
+          await fsp.chmod(target, PRIVATE_FILE_MODE);
+        } catch (error) {
+          // A copy cut short (a full disk) leaves nothing that could pass for the file.
+          await fsp.rm(target, { force: true });
+          throw error;
+        }
       }
     });
   }

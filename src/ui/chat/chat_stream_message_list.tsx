@@ -45,6 +45,8 @@ export interface ChatStreamMessageListProps {
   readonly isReadOnly: boolean;
   /** Leaves room under the newest message for the pending citation bar. */
   readonly citationPending?: boolean;
+  /** The list shows the messages a search found: an empty one says that none was found. */
+  readonly searching?: boolean;
   readonly onTap?: MessageCallback;
   readonly onLongPress?: MessageCallback;
   readonly onAttachmentTap?: AttachmentCallback;
@@ -72,7 +74,16 @@ const asMessage = (value: unknown): ChatMessage | null => (value instanceof Chat
 const firstRowBase = 1_000_000_000;
 
 /** What the reader does to move the list themselves. */
-const readerMoves = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+const readerMoves = ["wheel", "touchstart", "pointerdown", "pointerup", "pointercancel", "keydown"] as const;
+
+const upKeys = new Set(["ArrowUp", "PageUp", "Home"]);
+
+/** Whether the reader's event may move the list up: a wheel turned up, an up key, a finger or the scroll bar taken. */
+function movesUp(event: Event): boolean {
+  if (event instanceof WheelEvent) return event.deltaY < 0;
+  if (event instanceof KeyboardEvent) return upKeys.has(event.key) || (event.key === " " && event.shiftKey);
+  return event.type === "touchstart" || event.type === "pointerdown";
+}
 
 /** Away from the newest message by this much, the stream offers search and the way back down. */
 export const scrolledAwayPx = 200;
@@ -254,7 +265,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const pin = useRef<StreamBottomPin | null>(null);
   pin.current ??= new StreamBottomPin(scrolledAwayPx);
   const listHeight = useRef(0);
-  const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: () => void } | null>(null);
+  const scroller = useRef<{ element: HTMLElement; onScroll: () => void; onReader: (event: Event) => void } | null>(null);
   const rested = useRef(false);
   const atRest = useRef(() => {
     if (rested.current) return;
@@ -300,8 +311,12 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         atRest.current();
         checkReveal();
       };
-      // The reader takes the list over from a move to an entry.
-      const onReader = () => (reveal.current = null);
+      // The reader takes the list over from a move to an entry, and from the bottom pin when moving it up.
+      const onReader = (event: Event) => {
+        reveal.current = null;
+        if (movesUp(event)) pin.current?.readerMove(true);
+        else if (event.type === "pointerup" || event.type === "pointercancel") pin.current?.readerMove(false);
+      };
       element.addEventListener("scroll", onScroll, { passive: true });
       for (const type of readerMoves) element.addEventListener(type, onReader, { passive: true });
       scroller.current = { element, onScroll, onReader };
@@ -429,7 +444,9 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   if (itemCount === 0)
     return (
       <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <Typography data-testid="no-messages">{s.noMessagesInChat}</Typography>
+        <Typography role={props.searching === true ? "status" : undefined} data-testid="no-messages">
+          {props.searching === true ? s.noEntriesFound : s.noMessagesInChat}
+        </Typography>
       </Box>
     );
 

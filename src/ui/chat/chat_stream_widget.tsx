@@ -5,7 +5,7 @@
 // read as a whole; a spinner stands in for the list until its first load is done, and a message
 // it is opened at is highlighted as a cited one is.
 
-import { Box, Fab, IconButton, TextField, Toolbar, Typography } from "@mui/material";
+import { Box, Fab, IconButton, TextField, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
@@ -117,9 +117,11 @@ function NoNetworkMarker() {
   const reachable = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
   if (reachable) return null;
   return (
-    <Box component="span" role="img" aria-label={s.noNetwork} data-testid="chat-stream-no-network" sx={{ display: "inline-flex", pr: "8px" }}>
-      {PlatformIcons.icon("no_network")}
-    </Box>
+    <Tooltip title={s.noNetwork}>
+      <Box component="span" role="img" aria-label={s.noNetwork} tabIndex={0} data-testid="chat-stream-no-network" sx={{ display: "inline-flex", pr: "8px" }}>
+        {PlatformIcons.icon("no_network")}
+      </Box>
+    </Tooltip>
   );
 }
 
@@ -493,7 +495,10 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
     <FileDropZone label={s.sendAttachment}>
       {/* The page takes the app bar's background colour, against which received bubbles stand out. */}
       <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb) }}>
-        <Toolbar variant="dense" data-testid="chat-stream-app-bar" sx={{ gap: 1 }}>
+        {/* One height for the title and the search field in its place: a bar that shrank or grew as
+            the stream scrolled away changed the list's height, and the list took that for a
+            reason to go back to its newest message. */}
+        <Toolbar variant="dense" data-testid="chat-stream-app-bar" sx={{ gap: 1, height: 56, flexShrink: 0 }}>
           {onClose === undefined ? (
             // On a phone the stream is a page of its own, which the arrow closes.
             <BackButton />
@@ -545,6 +550,7 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
                 highlightedGuid={highlightedGuid}
                 isReadOnly={readOnly}
                 citationPending={citation !== null}
+                searching={searching}
                 onTap={onTap}
                 onLongPress={longPress}
                 onAttachmentTap={onAttachmentTap}

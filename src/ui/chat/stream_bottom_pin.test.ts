@@ -4,7 +4,7 @@ import { StreamBottomPin } from "./stream_bottom_pin";
 // A view of 500 px over rows of `height` px, scrolled to `top`.
 const view = (top: number, height: number) => ({ scrollTop: top, scrollHeight: height, clientHeight: 500 });
 
-type Step = { scrolled: [number, number] } | { moved: boolean };
+type Step = { scrolled: [number, number] } | { moved: boolean } | { reader: boolean };
 
 describe("StreamBottomPin", () => {
   it.each<[string, Step[], boolean]>([
@@ -26,10 +26,15 @@ describe("StreamBottomPin", () => {
     // A smooth move to the newest entry scrolls down through the rows on its way.
     ["moved to the newest entry and still on its way down", [{ scrolled: [1500, 2000] }, { scrolled: [200, 2000] }, { moved: true }, { scrolled: [600, 2000] }], true],
     ["moved to the newest entry, then scrolled up on the way", [{ scrolled: [200, 2000] }, { moved: true }, { scrolled: [600, 2000] }, { scrolled: [400, 2000] }], false],
+    // Rows coming into view above were measured as the reader scrolled up.
+    ["scrolled up by the reader while rows changed", [{ scrolled: [1500, 2000] }, { reader: true }, { scrolled: [1100, 2150] }], false],
+    ["moved up by a shrinking row after the reader let go", [{ scrolled: [1500, 2000] }, { reader: true }, { reader: false }, { scrolled: [1476, 2226] }], true],
+    ["moved up by a shrinking row after the reader scrolled down", [{ scrolled: [1300, 2000] }, { reader: true }, { scrolled: [1500, 2000] }, { scrolled: [1476, 2226] }], true],
   ])("after rows grew, the list %s keeps to its newest row: %s", (_name, steps, follows) => {
     const pin = new StreamBottomPin(200);
     for (const step of steps) {
       if ("moved" in step) pin.moved(step.moved);
+      else if ("reader" in step) pin.readerMove(step.reader);
       else pin.scrolled(view(...step.scrolled));
     }
     expect(pin.resized(2000, 2300)).toBe(follows);

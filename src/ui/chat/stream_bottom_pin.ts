@@ -6,7 +6,8 @@
 // reader moves the list up out of it. The list moves up by itself too: when a row above the view
 // shrinks, it scrolls up by as much to keep the shown rows in place, and a row added below at the
 // same time can leave it outside the zone. Such a move comes with a change of the rows' height;
-// the reader's moves do not.
+// the reader's moves mostly do not, but a reader scrolling up brings in rows that the list measures
+// only then, so a move up that the reader started lets go whatever the height does.
 
 export interface ScrollView {
   readonly scrollTop: number;
@@ -19,6 +20,7 @@ export class StreamBottomPin {
   // The list opens at its newest row: it starts as after a move there.
   private lastTop = Number.NEGATIVE_INFINITY;
   private lastHeight = Number.NaN;
+  private readerMoving = false;
 
   constructor(private readonly zonePx: number) {}
 
@@ -33,8 +35,10 @@ export class StreamBottomPin {
    */
   scrolled(view: ScrollView): void {
     const distance = view.scrollHeight - view.scrollTop - view.clientHeight;
+    const up = view.scrollTop < this.lastTop;
     if (distance <= this.zonePx) this.pinned = true;
-    else if (view.scrollTop < this.lastTop && view.scrollHeight === this.lastHeight) this.pinned = false;
+    else if (up && (this.readerMoving || view.scrollHeight === this.lastHeight)) this.pinned = false;
+    if (!up) this.readerMoving = false;
     this.lastTop = view.scrollTop;
     this.lastHeight = view.scrollHeight;
   }
@@ -46,7 +50,16 @@ export class StreamBottomPin {
    */
   moved(toNewest: boolean): void {
     this.pinned = toNewest;
+    this.readerMoving = false;
     this.lastTop = toNewest ? Number.NEGATIVE_INFINITY : Number.POSITIVE_INFINITY;
+  }
+
+  /**
+   * The reader started moving the list up (a wheel turned up, a key, a finger or the scroll bar
+   * held), or let go of it (`false`): the scrolls up meanwhile are the reader's.
+   */
+  readerMove(moving: boolean): void {
+    this.readerMoving = moving;
   }
 
   /**

@@ -170,15 +170,18 @@ describe("ChatListWidget", () => {
       fireEvent.change(field, { target: { value: "ba" } });
     });
     expect([pinnedGuids(), rowGuids()]).toEqual([["0:{p}"], ["0:{p}", "0:{b}"]]);
-    // A search that matches nothing lists nothing, pinned chats neither, and does not welcome a newcomer.
+    expect(document.querySelector("[data-no-search-match]")).toBeNull();
+    // A search that matches nothing lists nothing, pinned chats neither, and says so instead of welcoming a newcomer.
     await act(async () => {
       fireEvent.change(field, { target: { value: "zz" } });
     });
     expect([rowGuids(), document.querySelector("[data-pinned-strip]"), document.querySelector("[data-empty-chat-list]")]).toEqual([[], null, null]);
+    expect(document.querySelector("[data-no-search-match]")?.textContent).toBe("Not found");
     await act(async () => {
       fireEvent.change(field, { target: { value: "b" } });
     });
     expect(rowGuids()).toHaveLength(4);
+    expect(document.querySelector("[data-no-search-match]")).toBeNull();
   });
 
   it("marks every listed and pinned chat with unread messages read after the long press and its confirmation, but no chat request", async () => {

@@ -54,6 +54,8 @@ export interface ChatListSource {
   filteredChats(options: { searchFilter?: string | null }): Chat[];
   filteredPinnedChats(options: { searchFilter?: string | null }): Chat[];
   refreshChatList(): Promise<void>;
+  /** Resolves once the first chats shown are read, so that other readings wait for them. */
+  newestChatsRead?(): Promise<void>;
   /** Replaces the map's entry by the cached copy; false when that is not possible. */
   refreshChatListItem?(guid: string): boolean;
   markChatRead(chat: Chat): Promise<void>;
@@ -188,7 +190,7 @@ function firstScreenRows(): number {
 }
 const ROW_MIN_HEIGHT = 56;
 
-type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" };
+type ListItem = { readonly kind: "pinned"; readonly chats: readonly Chat[] } | { readonly kind: "chat"; readonly chat: Chat } | { readonly kind: "tail" } | { readonly kind: "empty" } | { readonly kind: "noMatch" };
 
 export function ChatListWidget({ onSelect, selected, source = ChatController.instance, shouts, contacts }: ChatListWidgetProps) {
   const s = useS();
@@ -241,6 +243,8 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     reloadChatList();
     const controllerChanged = () => {
       const count = source.numChatsInList;
+      // The first chats read are drawn while the rest are still being read.
+      if (count !== 0 && mounted.current) setInitialLoad(false);
       if (count !== lastChatCount.current && count !== 0) {
         lastChatCount.current = count;
         log.fine("_controllerChanged: new chatCount: " + count);
@@ -263,14 +267,16 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     if (reloadingContactMap.current) return;
     reloadingContactMap.current = true;
     // The store is reached here, not while drawing: a store that cannot start leaves the rows as they are.
+    // Every contact is read once the first rows' chats and partners are, which it would hold up.
     Promise.resolve()
+      .then(() => source.newestChatsRead?.())
       .then(() => (contacts ?? ContactManager.instance).refreshContactsMemoryMap(true, false))
       .catch((error: unknown) => log.warning("_reloadContactMap: " + String(error)))
       .finally(() => {
         reloadingContactMap.current = false;
         changedWithNewKey();
       });
-  }, [contacts, changedWithNewKey]);
+  }, [contacts, source, changedWithNewKey]);
 
   useEffect(() => setSelectedGuid(selected), [selected]);
 
@@ -313,8 +319,8 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
   if (pinned.length > 0) items.push({ kind: "pinned", chats: pinned });
   for (const chat of listed) items.push({ kind: "chat", chat });
   items.push({ kind: "tail" });
-  // The welcome speaks of having no chats: a search that matches none says nothing.
-  if (listed.length === 0 && pinned.length === 0 && filter === null) items.push({ kind: "empty" });
+  // The welcome speaks of having no chats: a search that matches none says that instead.
+  if (listed.length === 0 && pinned.length === 0) items.push({ kind: filter === null ? "empty" : "noMatch" });
   const longPressAction = () => setLongPressSet([...listed, ...pinned]);
   const confirmMarkAll = () => {
     const chats = longPressSet ?? [];
@@ -479,6 +485,12 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
         return (
           <Typography role="listitem" data-empty-chat-list sx={{ textAlign: "center", px: 3 }}>
             {s.emptyChatListMessage}
+          </Typography>
+        );
+      case "noMatch":
+        return (
+          <Typography role="listitem" data-no-search-match sx={{ textAlign: "center", px: 3 }}>
+            {s.noEntriesFound}
           </Typography>
         );
     }

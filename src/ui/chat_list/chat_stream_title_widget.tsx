@@ -16,6 +16,7 @@ import { useS } from "../../generated/s_scope";
 import { sprintf } from "../../generated/text_format";
 import { ContactManager } from "../../middleware/contact_manager";
 import { SettingsManager } from "../../middleware/settings_manager";
+import { PresenceParticipant } from "../../middleware/presence_participant";
 import { Chat, ChatType, PrivateChat } from "../../model/chat";
 import { OnlineStatus, type Contact } from "../../model/contact";
 import { Group } from "../../model/group";
@@ -152,11 +153,14 @@ export function ChatStreamTitleWidget({
     ApplicationState.instance.addListener(changed);
     DeviceState.instance.addListener(changed);
     ChatController.instance.addListener(changed);
+    // After a reconnect the partner's state is asked anew, not shown as it was before.
+    PresenceParticipant.instance.addListener(changed);
     return () => {
       current.dispose();
       ApplicationState.instance.removeListener(changed);
       DeviceState.instance.removeListener(changed);
       ChatController.instance.removeListener(changed);
+      PresenceParticipant.instance.removeListener(changed);
       poller.current = null;
     };
     // One poller per chat; a new environment object on every render must not restart it.

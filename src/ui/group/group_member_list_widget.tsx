@@ -4,7 +4,7 @@
 // changes no group itself: every action goes back to the caller.
 
 import { Box, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
-import { useRef, useState, type ReactElement, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
@@ -86,7 +86,11 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
 
   const entries = memberEntries(members, me, (guid) => contacts.privateContactWithGuid(guid) ?? contacts.companyContactWithGuid(guid));
   const count = entries.length;
+  // Once all members were shown (ten or fewer, or asked for), more of them keep the list open.
   const showAll = showAllChosen || count <= expandedUpTo;
+  useEffect(() => {
+    if (showAll && !showAllChosen) setShowAll(true);
+  }, [showAll, showAllChosen]);
   const limit = ApplicationConfiguration.instance.maxAllowedMembersForGroupType(groupType);
   const title = String(count) + " " + (count <= 1 ? s.member : s.members);
   const footer = sprintf(count < limit ? s.groupMemberCountMessage : s.groupMemberCountReachedMessage, count, limit);

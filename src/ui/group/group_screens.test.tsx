@@ -9,7 +9,7 @@ import { Contact } from "../../model/contact";
 import { Group, GroupType } from "../../model/group";
 import { Tenant } from "../../model/tenant";
 import { GuidType, guidType } from "../../functions/guid_functions";
-import { renderWidget } from "../widgets/testing/widget_test_app";
+import { englishS, renderWidget, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { CreateNewGroupWidget } from "./create_new_group_widget";
 import { groupRoles } from "./group_info_widget";
@@ -49,8 +49,8 @@ function memberRows(): string[] {
   return [...document.querySelectorAll("[data-member-row]")].map((row) => row.getAttribute("aria-label")!);
 }
 
-async function memberList(members: readonly string[], options: { admins?: string[]; owner?: string; type?: GroupType; onAdd?: () => void; hasLeft?: boolean } = {}) {
-  await renderWidget(
+function memberListView(members: readonly string[], options: { admins?: string[]; owner?: string; type?: GroupType; onAdd?: () => void; hasLeft?: boolean } = {}) {
+  return (
     <GroupMemberListWidget
       members={new Set(members)}
       administrators={new Set(options.admins ?? [])}
@@ -60,8 +60,12 @@ async function memberList(members: readonly string[], options: { admins?: string
       onRemove={() => {}}
       onToggleAdmin={() => {}}
       hasLeft={options.hasLeft ?? false}
-    />,
+    />
   );
+}
+
+async function memberList(members: readonly string[], options: Parameters<typeof memberListView>[1] = {}) {
+  return renderWidget(memberListView(members, options));
 }
 
 describe("GroupMemberListWidget", () => {
@@ -82,6 +86,15 @@ describe("GroupMemberListWidget", () => {
       await act(async () => fireEvent.click(screen.getByRole("button", { name: "Show all members" })));
       expect(memberRows()).toHaveLength(count);
     }
+  });
+
+  it("keeps showing all members when an eleventh joins a list of ten", async () => {
+    const view = await memberList([...contacts(9), ownGuid]);
+    expect(memberRows()).toHaveLength(10);
+    const s = await englishS();
+    await act(async () => view.rerender(<WidgetTestApp s={s}>{memberListView([...contacts(10), ownGuid])}</WidgetTestApp>));
+    expect(memberRows()).toHaveLength(11);
+    expect(screen.queryByRole("button", { name: "Show all members" })).toBeNull();
   });
 
   it("offers the add row until the type's limit, where it stays without action; a channel is full at 10", async () => {

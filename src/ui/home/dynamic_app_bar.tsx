@@ -2,6 +2,7 @@
 // the shared app-bar state; the bar builds its leading part, title and actions from it and
 // redraws on that state, the network reachability and its providers.
 
+import type { S } from "../../generated/l10n";
 import { AppBar, Avatar, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useEffect, useRef, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
@@ -72,6 +73,12 @@ function BramlowProfilePicture() {
   );
 }
 
+
+/** The contacts tab's title: the count and the catalogue's word for one contact, or for more. */
+export function contactCountTitle(s: S, count: number): string {
+  return String(count) + " " + (count === 1 ? s.contact : s.contacts);
+}
+
 export function DynamicAppBar({ providers = [], flavour: initialFlavour }: DynamicAppBarProps) {
   const s = useS();
   const navigator = useNavigator();
@@ -112,7 +119,14 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
 
   const state = AppBarState.instance;
   const reachable = useListenable(DeviceState.instance, (device) => device.hasConnectivity);
-  const noNetwork = <Box sx={{ display: "flex" }}>{PlatformIcons.icon("no_network", { inverted: true })}</Box>;
+  // The offline marker says what it means, on hover and on keyboard focus.
+  const noNetwork = (
+    <Tooltip title={s.noNetwork}>
+      <Box role="img" aria-label={s.noNetwork} tabIndex={0} data-testid="app-bar-no-network" sx={{ display: "flex", borderRadius: "5px" }}>
+        {PlatformIcons.icon("no_network", { inverted: true })}
+      </Box>
+    </Tooltip>
+  );
   const accent = highlightColor(ThemeController.instance.highContrast, CustomColors.instance.theme.accentColor);
   const services = homeServices();
   let leading: ReactNode = null;
@@ -166,7 +180,7 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
           )}
         </Box>
       );
-      title = String(state.stateValue(StateKey.currentNumberOfContacts)) + " " + s.contacts;
+      title = contactCountTitle(s, Number(state.stateValue(StateKey.currentNumberOfContacts)));
       actions = (
         <IconButton aria-label="add" onClick={() => state.appBarMenuActionSelected(navigator, "contacts_add")}>
           {PlatformIcons.icon("add")}

@@ -5,7 +5,9 @@ import { AppBarFlavour, AppBarState, StateKey, resetAppBarStateForTests } from "
 import { BottomBarItem, BottomBarState, resetBottomBarStateForTests } from "../../state/bottom_bar_state";
 import { DeviceState } from "../../state/device_state";
 import { renderWidget } from "../widgets/testing/widget_test_app";
-import { DynamicAppBar } from "./dynamic_app_bar";
+import { contactCountTitle, DynamicAppBar } from "./dynamic_app_bar";
+import { loadS } from "../../generated/extended_s";
+import { parseLocale } from "../../generated/locale";
 import { DynamicBottomBar } from "./dynamic_bottom_bar";
 import { setHomeServices } from "./home_services";
 
@@ -105,5 +107,18 @@ describe("the app bar", () => {
     expect(AppBarState.instance.stateValue(StateKey.hideDeletedContacts)).toBe(false);
     expect(screen.getByRole("button", { name: "deleted contacts" }).getAttribute("aria-pressed")).toBe("true");
     expect(screen.queryByRole("button", { name: "blocked contacts" })).toBeNull();
+  });
+});
+
+describe("contactCountTitle", () => {
+  it.each([
+    ["en_US", 0, "0 Contacts"],
+    ["en_US", 1, "1 Contact"],
+    ["en_US", 2, "2 Contacts"],
+    ["de_DE", 1, "1 Kontakt"],
+    ["de_DE", 12, "12 Kontakte"],
+  ])("in %s titles %i contacts as %s", async (locale, count, title) => {
+    const s = await loadS(parseLocale(locale)!);
+    expect(contactCountTitle(s, count)).toBe(title);
   });
 });

@@ -8,6 +8,8 @@ import { capNameBytes, qoGetCacheDirectory, sanitizeFilename, withoutControlChar
 import { qoNewGuid } from "../../functions/guid_functions";
 import { platform } from "../../platform/platform";
 import { joinPath } from "../../platform/paths";
+import { pickedFolderName } from "../../database/storage_maintenance";
+import { CopyFailures } from "./copy_failures";
 
 const log = new Logger("FilePicker");
 
@@ -59,15 +61,16 @@ export function safePickName(name: string): string {
 
 /**
  * Copies the file's bytes under the given name into a fresh cache folder, streamed to the host a
- * chunk at a time whatever its size; answers the path, or null.
+ * chunk at a time whatever its size; answers the path, or null when it could not be copied. A
+ * failed copy leaves nothing behind and is noted in `failures`; without them the user is told at once.
  */
-export async function storePickedFile(file: Blob, name = (file as File).name): Promise<string | null> {
+export async function storePickedFile(file: Blob, name = (file as File).name, failures?: CopyFailures): Promise<string | null> {
   const cache = await qoGetCacheDirectory();
   if (cache === null) {
     log.warning("storePickedFile: no cache directory");
     return null;
   }
-  const folder = joinPath(cache, "picked", qoNewGuid());
+  const folder = joinPath(cache, pickedFolderName, qoNewGuid());
   try {
     await platform().files.mkdir(folder);
     const path = joinPath(folder, safePickName(name));
@@ -75,6 +78,13 @@ export async function storePickedFile(file: Blob, name = (file as File).name): P
     return path;
   } catch (error) {
     log.warning("storePickedFile: " + String(error));
+    await platform().files.delete(folder, { recursive: true }).catch(() => undefined);
+    if (failures !== undefined) failures.note(error);
+    else {
+      const alone = new CopyFailures();
+      alone.note(error);
+      void alone.tell();
+    }
     return null;
   }
 }

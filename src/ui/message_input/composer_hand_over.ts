@@ -1,13 +1,15 @@
 // The hand-over of what the composer sends. The text is taken as the field shows it when send is
-// pressed, and the chats' drafts are cleared before the message is stored: storing the message
-// writes its chat at once, so a draft cleared only after the send would be written with the sent
-// text and come back after a crash. Sends run one after another in the order of their presses,
-// however long each one takes, while the field is already free for the next message; a text's
-// send lets the next begin once its message is in line for its write, so that texts sent close
-// together share one.
+// pressed, and it stays in the chat's draft until its message is stored: the draft loses it in the
+// very write that stores the message, so a crash at any moment leaves the text in the draft or in
+// the chat, never in neither, and never in both. A text whose message could not be stored goes
+// back into the draft. Sends run one after another in the order of their presses, however long
+// each one takes, while the field is already free for the next message (what is typed there
+// meanwhile is kept in the draft after the texts still waiting); a text's send lets the next begin
+// once its message is in line for its write, so that texts sent close together share one.
 
 import { ChatController } from "../../controller/chat_controller";
 import { Logger } from "../../functions/logger";
+import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
 import type { CitationContent } from "../../model/citation_content";
 import type { MessageConfiguration } from "../../model/message_info";
@@ -17,7 +19,16 @@ const log = new Logger("MessageInputWidget");
 /** What the composer sends through; the outgoing processor unless a test gives its own. */
 export interface MessageInputSender {
   /** `inLine` is called once the message is in line for its write: the next send may begin then. */
-  addNewOutgoingTextMessage(text: string, chatGuids: readonly string[], configuration: MessageConfiguration | null, citation: CitationContent | null, isForwardedMessage?: boolean, inLine?: (() => void) | null): Promise<boolean>;
+  /** `intoChat` changes each chat in the write that stores its message. */
+  addNewOutgoingTextMessage(
+    text: string,
+    chatGuids: readonly string[],
+    configuration: MessageConfiguration | null,
+    citation: CitationContent | null,
+    isForwardedMessage?: boolean,
+    inLine?: (() => void) | null,
+    intoChat?: ((chat: Chat) => void) | null,
+  ): Promise<boolean>;
   addNewOutgoingEditMessageMessage(chatGuid: string, newText: string, message: ChatMessage): Promise<boolean>;
 }
 
@@ -31,11 +42,78 @@ export interface ComposedText {
   readonly editMessage: ChatMessage | null;
 }
 
+/** A chat's texts sent but not stored yet, and what its field holds besides. */
+interface Unstored {
+  readonly chat: Chat;
+  readonly texts: string[];
+  typed: string | null;
+}
+
+/** By chat guid, while a text sent to the chat is not stored. */
+const unstored = new Map<string, Unstored>();
+
+/** The draft is the texts still waiting for their store, then the field's text. */
+function showDraft(guid: string, entry: Unstored): void {
+  const parts = entry.typed === null || entry.typed === "" ? entry.texts : [...entry.texts, entry.typed];
+  entry.chat.draft = parts.length === 0 ? entry.typed : parts.join("\n");
+  if (entry.texts.length === 0) unstored.delete(guid);
+}
+
+/** Keeps what the field of `chat` holds as its draft, after the texts sent that wait for their store. */
+export function keepDraft(chat: Chat, text: string | null): void {
+  const entry = unstored.get(chat.guid);
+  if (entry === undefined) {
+    chat.draft = text;
+    return;
+  }
+  entry.typed = text;
+  showDraft(chat.guid, entry);
+}
+
 /** Stores the text as the draft of each chat the composer writes to. */
 export function keepDrafts(guids: readonly string[], text: string | null): void {
   for (const guid of guids) {
-    const chat = ChatController.instance.chatWithGuid(guid);
-    if (chat !== null) chat.draft = text;
+    const chat = unstored.get(guid)?.chat ?? ChatController.instance.chatWithGuid(guid);
+    if (chat !== null) keepDraft(chat, text);
+  }
+}
+
+/** The text was sent to the chats: the drafts keep it until its message is stored. */
+function textSent(guids: readonly string[], text: string): void {
+  for (const guid of guids) {
+    const chat = unstored.get(guid)?.chat ?? ChatController.instance.chatWithGuid(guid);
+    if (chat === null) continue;
+    const entry = unstored.get(guid) ?? { chat, texts: [], typed: null };
+    entry.texts.push(text);
+    entry.typed = null;
+    unstored.set(guid, entry);
+    showDraft(guid, entry);
+  }
+}
+
+/** Takes the text out of the chat's waiting texts; false when it was not among them. */
+function takeOut(guid: string, text: string): Unstored | null {
+  const entry = unstored.get(guid);
+  const at = entry?.texts.indexOf(text) ?? -1;
+  if (entry === undefined || at < 0) return null;
+  entry.texts.splice(at, 1);
+  return entry;
+}
+
+/** The message of the text goes into `chat`'s records to be written: the draft loses the text in that write. */
+function textStored(chat: Chat, text: string): void {
+  const entry = takeOut(chat.guid, text);
+  if (entry !== null) showDraft(chat.guid, entry);
+}
+
+/** The send is over: a text whose message was not stored comes back into the draft, before what was typed since. */
+function sendEnded(guids: readonly string[], text: string): void {
+  for (const guid of guids) {
+    const entry = takeOut(guid, text);
+    if (entry === null) continue;
+    log.warning("_sendMessage: not stored, kept as the draft of " + guid);
+    entry.typed = entry.typed === null || entry.typed === "" ? text : text + "\n" + entry.typed;
+    showDraft(guid, entry);
   }
 }
 
@@ -61,15 +139,25 @@ export function queueSend(send: (inLine: () => void) => Promise<unknown>): Promi
 }
 
 /**
- * Clears the chats' drafts and queues the send of the text: an edit of `editMessage` in the first
- * chat, or a new message to every chat. The empty text sends nothing.
+ * Queues the send of the text: an edit of `editMessage` in the first chat, whose draft it clears,
+ * or a new message to every chat, which each chat's draft keeps until the message is stored. The
+ * empty text sends nothing.
  */
 export function handOverText(sender: MessageInputSender, composed: ComposedText): Promise<void> {
   const { text, chatGuids, editMessage } = composed;
-  keepDrafts(chatGuids, null);
-  if (text === "") return Promise.resolve();
+  if (editMessage !== null || text === "") {
+    keepDrafts(chatGuids, null);
+    if (text === "") return Promise.resolve();
+    return queueSend(async () => {
+      if (chatGuids[0] !== undefined) await sender.addNewOutgoingEditMessageMessage(chatGuids[0], text, editMessage!);
+    });
+  }
+  textSent(chatGuids, text);
   return queueSend(async (inLine) => {
-    if (editMessage === null) await sender.addNewOutgoingTextMessage(text, chatGuids, composed.configuration, composed.citation, false, inLine);
-    else if (chatGuids[0] !== undefined) await sender.addNewOutgoingEditMessageMessage(chatGuids[0], text, editMessage);
+    try {
+      await sender.addNewOutgoingTextMessage(text, chatGuids, composed.configuration, composed.citation, false, inLine, (chat) => textStored(chat, text));
+    } finally {
+      sendEnded(chatGuids, text);
+    }
   });
 }

@@ -62,12 +62,12 @@ describe("typing indicator", () => {
     expect(calls.at(-1)).toBe("off 0:{p}");
   });
 
-  it("turns writing off at the next tick after a send", async () => {
+  it("turns writing off with the send, once", async () => {
     const link = new ComposerLink(privateChat(), status, settings());
     link.onMessageEntered("Hi");
     link.onSendMessage();
-    expect(calls).toEqual(["on 0:{p}"]);
-    await fake.advance(typingRefreshMs);
+    expect(calls).toEqual(["on 0:{p}", "off 0:{p}"]);
+    await fake.advance(typingRefreshMs * 2);
     expect(calls).toEqual(["on 0:{p}", "off 0:{p}"]);
   });
 
@@ -91,13 +91,13 @@ describe("typing indicator", () => {
 });
 
 describe("drafts and preselected options", () => {
-  it("keeps the text as the chat's draft and clears it after a send", () => {
+  it("keeps the text as the chat's draft, and leaves it there at a send for the write that stores the message to clear", () => {
     const chat = privateChat();
     const link = new ComposerLink(chat, status, settings());
     link.onMessageEntered("draft text");
     expect(chat.draft).toBe("draft text");
     link.onSendMessage();
-    expect(chat.draft).toBeNull();
+    expect(chat.draft).toBe("draft text");
   });
 
   it("preselects self-destruction after the chat's time and the prohibitions once text is entered", () => {

@@ -9,6 +9,7 @@ import { SettingsManager } from "../../middleware/settings_manager";
 import { PrivateChat, type Chat } from "../../model/chat";
 import { DestructionInfo } from "../../model/destruction_info";
 import { MessageConfiguration } from "../../model/message_info";
+import { keepDraft } from "./composer_hand_over";
 
 const log = new Logger("ChatStreamWidget");
 
@@ -51,14 +52,18 @@ export class ComposerLink {
   onMessageEntered(text: string): void {
     log.fine("_onMessageEntered called: " + text.length + " characters");
     this.messageEntered = text !== "";
-    this.chat.draft = text;
+    keepDraft(this.chat, text);
     this.updateTypingIndicator(true);
   }
 
+  /**
+   * The writing state ends with the send, not when the refresh timer next looks. The draft is the
+   * hand-over's to clear, in the write that stores the message.
+   */
   onSendMessage(): void {
     this.optionsUsed();
     this.messageEntered = false;
-    this.chat.draft = null;
+    this.updateTypingIndicator();
   }
 
   /** A send without the field's text (a location, a contact card) used the pending options; the draft stays. */

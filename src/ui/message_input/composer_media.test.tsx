@@ -11,6 +11,7 @@ import { safePickName } from "./browser_file_pick";
 import { defaultAttachmentConfiguration } from "./composer_media";
 import { fittedSize } from "./image_picker";
 import { FileDropZone } from "./composer_file_drop";
+import { PendingRecordings } from "./pending_recordings";
 import { cameraDelayMs, ChatInputController, MessageInputWidget, type MessageInputSender } from "./message_input_widget";
 import { pfpScaledSize } from "./pfp_picker";
 import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
@@ -22,6 +23,7 @@ let sender: MessageInputSender & { sent: string[] };
 const chat = new PrivateChat("0:{p}", true);
 
 beforeEach(() => {
+  PendingRecordings.resetForTests();
   setScheduler((clock = new FakeScheduler()));
   media = new FakeMedia();
   const sent: string[] = [];
@@ -72,6 +74,27 @@ describe("the composer's voice recording", () => {
     expect(media.deleted).toEqual(["/cache/recording-1.m4a"]);
     expect(onSend).toHaveBeenCalledOnce();
     expect(microphone("on")).toBeTruthy();
+  });
+
+  it.each([
+    ["a finished recording", true],
+    ["a recording still running", false],
+  ])("keeps %s for the composer drawn next for the chat, until it is sent", async (_name, finished) => {
+    await compose();
+    if (finished) await record();
+    else {
+      await act(async () => fireEvent.pointerDown(microphone("on"), { button: 0 }));
+      await act(() => clock.advance(500));
+    }
+    // The window crossed between layouts: the chat's composer is drawn anew.
+    await act(async () => cleanup());
+    await compose();
+    expect(document.querySelector("[data-finished-recording]")).not.toBeNull();
+    await act(async () => fireEvent.click(button("Send")));
+    expect(media.sentRecordings.map((sent) => sent.path)).toEqual(["/cache/recording-1.m4a"]);
+    await act(async () => cleanup());
+    await compose();
+    expect(document.querySelector("[data-finished-recording]")).toBeNull();
   });
 
   it("records nothing for a short click and says that the button is held", async () => {

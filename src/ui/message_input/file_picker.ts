@@ -3,10 +3,11 @@
 import { withinAttachmentLimit } from "../../application/sendable_files";
 import { Logger } from "../../functions/logger";
 import { asExternalActivity, chooseBrowserFiles, storePickedFile, type ChooseOptions } from "./browser_file_pick";
+import { CopyFailures } from "./copy_failures";
 
 const log = new Logger("FilePicker");
 
-/** A picked file's local path; the empty text for an item that could not be stored. */
+/** A picked file's local path. */
 export type PickedFile = string;
 
 export const FilePicker = {
@@ -28,10 +29,13 @@ export const FilePicker = {
       const picked = multiple ? files : files.slice(0, 1);
       const chosen = toSend ? await withinAttachmentLimit(picked) : picked;
       const paths: PickedFile[] = [];
+      const failures = new CopyFailures();
       for (const file of chosen) {
         if (extensions !== null && !extensions.some((e) => file.name.toLowerCase().endsWith("." + e.toLowerCase()))) continue;
-        paths.push((await storePickedFile(file)) ?? "");
+        const path = await storePickedFile(file, file.name, failures);
+        if (path !== null) paths.push(path);
       }
+      void failures.tell();
       return paths.length === 0 ? null : paths;
     } catch (error) {
       log.info("FilePicker: Exception = " + String(error));
@@ -45,10 +49,12 @@ export const FilePicker = {
    */
   async storeHandedFiles(files: readonly File[]): Promise<PickedFile[]> {
     const paths: PickedFile[] = [];
+    const failures = new CopyFailures();
     for (const file of await withinAttachmentLimit(files)) {
-      const path = await storePickedFile(file);
+      const path = await storePickedFile(file, file.name, failures);
       if (path !== null) paths.push(path);
     }
+    void failures.tell();
     return paths;
   },
 

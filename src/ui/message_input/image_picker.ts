@@ -8,6 +8,7 @@ import { MdmController } from "../../controller/mdm_controller";
 import { showMdmAdvice } from "../../permissions/permission_and_advice_functions";
 import { withinAttachmentLimit } from "../../application/sendable_files";
 import { asExternalActivity, chooseBrowserFiles, storePickedFile, type ChooseOptions } from "./browser_file_pick";
+import { CopyFailures } from "./copy_failures";
 import { pageCamera, type CameraService } from "../camera/page_camera";
 import { captureWithCamera, type CameraCaptureScreens } from "./camera_capture";
 import { pageCameraScreens } from "./camera_capture_sheet";
@@ -37,30 +38,30 @@ export function fittedSize(width: number, height: number, maxWidth: number | nul
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-async function scaledPicture(file: File, options: PickImageOptions): Promise<string | null> {
+async function scaledPicture(file: File, options: PickImageOptions, failures?: CopyFailures): Promise<string | null> {
   const limits = options.maxWidth != null || options.maxHeight != null || options.imageQuality != null;
-  if (!limits) return storePickedFile(file);
+  if (!limits) return storePickedFile(file, file.name, failures);
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
   } catch {
     // Not a picture the browser can draw (or an animation): sent as it is.
-    return storePickedFile(file);
+    return storePickedFile(file, file.name, failures);
   }
   const size = fittedSize(bitmap.width, bitmap.height, options.maxWidth ?? null, options.maxHeight ?? null);
   const canvas = document.createElement("canvas");
   canvas.width = size.width;
   canvas.height = size.height;
   const context = canvas.getContext("2d");
-  if (context === null) return storePickedFile(file);
+  if (context === null) return storePickedFile(file, file.name, failures);
   context.imageSmoothingQuality = "high";
   context.drawImage(bitmap, 0, 0, size.width, size.height);
   bitmap.close();
   const quality = Math.min(100, Math.max(0, options.imageQuality ?? 100)) / 100;
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
-  if (blob === null) return storePickedFile(file);
+  if (blob === null) return storePickedFile(file, file.name, failures);
   const name = file.name.replace(/\.[^.]*$/, "") + ".jpg";
-  return storePickedFile(blob, name);
+  return storePickedFile(blob, name, failures);
 }
 
 function cameraOf(source: ImageSource, device: CameraDevice | undefined): ChooseOptions["capture"] {
@@ -128,10 +129,12 @@ export const ImagePicker = {
       const files = await this.chooser({ accept: "image/*", multiple: true });
       if (files === null) return null;
       const paths: string[] = [];
+      const failures = new CopyFailures();
       for (const file of files) {
-        const path = await scaledPicture(file, { imageQuality, maxHeight, maxWidth });
+        const path = await scaledPicture(file, { imageQuality, maxHeight, maxWidth }, failures);
         if (path !== null) paths.push(path);
       }
+      void failures.tell();
       return paths;
     });
   },

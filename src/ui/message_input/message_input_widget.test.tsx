@@ -118,7 +118,7 @@ describe("MessageInputWidget", () => {
     expect(sender.sent).toEqual(["Hello"]);
     expect(controller.text).toBe("");
     expect(onSend).toHaveBeenCalledOnce();
-    expect(sender.addNewOutgoingTextMessage).toHaveBeenCalledWith("Hello", ["0:{p}"], null, null, false, expect.any(Function));
+    expect(sender.addNewOutgoingTextMessage).toHaveBeenCalledWith("Hello", ["0:{p}"], null, null, false, expect.any(Function), expect.any(Function));
   });
 
   it("adds a line on Shift+Enter without sending", async () => {
@@ -181,33 +181,49 @@ describe("MessageInputWidget", () => {
     expect([controller.text, area.selectionStart]).toEqual(["p", 1]);
   });
 
-  it("clears the field and the draft at once, and keeps what is typed during a slow send for the next message, sent after it", async () => {
+  it("clears the field at once, keeps each text in the draft until its message is stored, and keeps what is typed during a slow send for the next message", async () => {
     const chat = new PrivateChat("0:{p}", true, { draft: "burst-1" });
     vi.spyOn(ChatController.instance, "chatWithGuid").mockReturnValue(chat);
     const stored: (() => void)[] = [];
     const draftsAtSend: (string | null)[] = [];
     sender.addNewOutgoingTextMessage = vi.fn(
-      (text: string) =>
+      (text: string, _chats, _configuration, _citation, _forwarded, _inLine, intoChat) =>
         new Promise<boolean>((resolve) => {
           sender.sent.push(text);
           draftsAtSend.push(chat.draft);
-          stored.push(() => resolve(true));
+          stored.push(() => (intoChat?.(chat), resolve(true)));
         }),
     );
     const { controller, field } = await compose();
     fireEvent.change(field, { target: { value: "burst-1" } });
     await enter(field);
-    expect([controller.text, (field as HTMLTextAreaElement).value, chat.draft]).toEqual(["", "", null]);
+    expect([controller.text, (field as HTMLTextAreaElement).value, chat.draft]).toEqual(["", "", "burst-1"]);
     fireEvent.change(field, { target: { value: "b" } });
     fireEvent.change(field, { target: { value: "burst-2" } });
     await enter(field);
+    expect(chat.draft).toBe("burst-1\nburst-2");
     fireEvent.change(field, { target: { value: "burst-3 in the making" } });
     expect(sender.sent).toEqual(["burst-1"]);
     await act(async () => stored.shift()!());
     expect(sender.sent).toEqual(["burst-1", "burst-2"]);
+    expect(chat.draft).toBe("burst-2");
     await act(async () => stored.shift()!());
-    expect(draftsAtSend).toEqual([null, null]);
+    expect(draftsAtSend).toEqual(["burst-1", "burst-2"]);
+    expect(chat.draft).toBeNull();
     expect(controller.text).toBe("burst-3 in the making");
+  });
+
+  it("puts a text whose message could not be stored back into the draft, before what was typed since", async () => {
+    const chat = new PrivateChat("0:{p}", true);
+    vi.spyOn(ChatController.instance, "chatWithGuid").mockReturnValue(chat);
+    sender.addNewOutgoingTextMessage = vi.fn(() => Promise.reject(new Error("disk full")));
+    const { field } = await compose();
+    fireEvent.change(field, { target: { value: "lost?" } });
+    await enter(field);
+    await act(async () => {
+      await fake.advance(0);
+    });
+    expect(chat.draft).toBe("lost?");
   });
 
   it("begins the next send once the one before is in line for its write, in the order of the presses", async () => {

@@ -32,6 +32,7 @@ import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 import { handOverText, keepDrafts, queueSend, type MessageInputSender } from "./composer_hand_over";
 import { useFileDropIntake } from "./composer_file_drop";
 import { takeComposerFocusRequest } from "./composer_focus";
+import { composerKeyOf, PendingRecordings } from "./pending_recordings";
 
 const log = new Logger("MessageInputWidget");
 
@@ -62,6 +63,39 @@ export interface MessageInputWidgetProps {
   readonly media?: ComposerMedia;
 }
 
+/** The composer shown for a set of chats: the one the emoji picker edits. */
+interface ShownComposer {
+  readonly controller: EditableText;
+  textChanged(text: string): void;
+}
+
+const shownComposers = new Map<string, ShownComposer>();
+
+/**
+ * The text an emoji sheet edits: that of the composer shown for the chats, also when the chat
+ * stream has handed in a new controller (another colour set) or the composer was drawn anew (the
+ * window crossed between layouts) while the sheet was open.
+ */
+function pickerTargetOf(key: string): EditableText {
+  const current = () => shownComposers.get(key)?.controller ?? null;
+  return {
+    get text() {
+      return current()?.text ?? "";
+    },
+    set text(value: string) {
+      const controller = current();
+      if (controller !== null) controller.text = value;
+    },
+    get selection() {
+      return current()?.selection ?? { start: -1, end: -1 };
+    },
+    set selection(value) {
+      const controller = current();
+      if (controller !== null) controller.selection = value;
+    },
+  };
+}
+
 export const sendGuardMs = 1000;
 export const maxPickedImages = 5;
 /** Lets the camera menu close before the camera opens. */
@@ -89,13 +123,17 @@ export function MessageInputWidget({
   const [hasText, setHasText] = useState(() => controller.text !== "");
   const [sending, setSending] = useState(false);
   const [busy, setBusy] = useState(false);
+  // A recording of these chats left by a composer drawn before this one (the window crossed
+  // between layouts) is taken up as this one's own.
+  const composerKey = composerKeyOf(chats.map((chat) => chat.guid));
+  const [keptRecording] = useState(() => PendingRecordings.get(composerKey));
   const [recording, setRecording] = useState(false);
-  const [hasRecording, setHasRecording] = useState(false);
-  const [recordingPath, setRecordingPath] = useState<string | null>(null);
+  const [hasRecording, setHasRecording] = useState(keptRecording !== null);
+  const [recordingPath, setRecordingPath] = useState<string | null>(keptRecording);
   const [microphoneEnabled, setMicrophoneEnabled] = useState(true);
   const [, setRevision] = useState(0);
   const recordingDuration = useRef<number | null>(null);
-  const recordingState = useRef({ recording: false, hasRecording: false, path: null as string | null });
+  const recordingState = useRef({ recording: false, hasRecording: keptRecording !== null, path: keptRecording });
   // The send being guarded against a second press of the same send, 0 for none.
   const guardedSend = useRef(0);
   const sends = useRef(0);
@@ -106,20 +144,6 @@ export function MessageInputWidget({
   useEffect(() => {
     currentController.current = controller;
   }, [controller]);
-  const [pickerTarget] = useState<EditableText>(() => ({
-    get text() {
-      return currentController.current.text;
-    },
-    set text(value: string) {
-      currentController.current.text = value;
-    },
-    get selection() {
-      return currentController.current.selection;
-    },
-    set selection(value) {
-      currentController.current.selection = value;
-    },
-  }));
   const inputRef = useRef<HTMLTextAreaElement | null>(null);
   const editMode = editMessage !== null;
 
@@ -137,7 +161,31 @@ export function MessageInputWidget({
       state.path = flags.path;
       setRecordingPath(flags.path);
     }
+    if (state.hasRecording && state.path !== null) PendingRecordings.keep(composerKey, state.path);
+    else if (flags.hasRecording === false) PendingRecordings.drop(composerKey);
   };
+
+  useEffect(() => {
+    const state = recordingState.current;
+    const stop = PendingRecordings.listen(composerKey, (path) => {
+      if (state.recording || (state.hasRecording && state.path === path)) return;
+      setRecordingFlags({ hasRecording: true, path });
+    });
+    return () => {
+      stop();
+      // A recording still running when the composer goes is finished and kept for the next one.
+      if (!state.recording) return;
+      state.recording = false;
+      void recorder
+        .stop()
+        .then((path) => {
+          if (path !== null) PendingRecordings.keep(composerKey, path);
+        })
+        .catch((error: unknown) => log.warning("dispose: recorder: " + String(error)));
+    };
+    // setRecordingFlags works on the ref and the state setters only, which stay the same.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [composerKey, recorder]);
 
   useEffect(() => {
     mounted.current = true;
@@ -326,6 +374,11 @@ export function MessageInputWidget({
     if (guardedSend.current !== 0) return;
     startSendGuard();
     controller.text = "";
+    // The text went along with the attachment.
+    keepDrafts(
+      chats.map((chat) => chat.guid),
+      null,
+    );
     setRevision((n) => n + 1);
     log.fine("_onSendAttachment: onSendMessage");
     onSendMessage();
@@ -441,22 +494,35 @@ export function MessageInputWidget({
     else if (choice === "files") await withBusy(() => media.pickFiles(), (files) => (files === null ? Promise.resolve() : showSendAttachmentDialog(files)));
   };
 
+  // The picker's changes are no typing: the field shows them and the drafts keep them (a
+  // composer drawn anew starts from the draft), but no typing is reported.
+  const pickerTextChanged = (text: string) => {
+    releaseSendGuard();
+    keepDrafts(
+      chats.map((chat) => chat.guid),
+      text,
+    );
+    setHasText(text !== "");
+    stateChanged();
+  };
+  const pickerTextChangedNow = useRef(pickerTextChanged);
+  pickerTextChangedNow.current = pickerTextChanged;
+  useEffect(() => {
+    const shown: ShownComposer = {
+      get controller() {
+        return currentController.current;
+      },
+      textChanged: (text) => pickerTextChangedNow.current(text),
+    };
+    shownComposers.set(composerKey, shown);
+    return () => {
+      if (shownComposers.get(composerKey) === shown) shownComposers.delete(composerKey);
+    };
+  }, [composerKey]);
+
   const presentEmojiPicker = () => {
     stateChanged();
-    // The picker's changes are no typing: the field shows them and the drafts keep them (a
-    // composer drawn anew starts from the draft), but no typing is reported.
-    void showEmojiPickerSheet({
-      textEditingController: pickerTarget,
-      onTextChanged: (text) => {
-        releaseSendGuard();
-        keepDrafts(
-          chats.map((chat) => chat.guid),
-          text,
-        );
-        setHasText(text !== "");
-        stateChanged();
-      },
-    });
+    void showEmojiPickerSheet({ textEditingController: pickerTargetOf(composerKey), onTextChanged: (text) => shownComposers.get(composerKey)?.textChanged(text) });
   };
 
   // ---- keys ----

@@ -58,7 +58,7 @@ afterEach(() => {
   resetPlatformForTests();
 });
 
-async function open(files: readonly [string, number][], options: { chats?: Chat[]; text?: string | null } = {}) {
+async function open(files: readonly [string, number][], options: { chats?: Chat[]; text?: string | null; discarded?: string[][] } = {}) {
   for (const [path, size] of files) sizes.set(path, size);
   const sender = new FakeSender();
   const onSent = vi.fn();
@@ -66,7 +66,7 @@ async function open(files: readonly [string, number][], options: { chats?: Chat[
   sender.reported = () => onSent.mock.calls.length;
   await act(async () => {
     await renderWidget(
-      <SendAttachmentWidget chats={options.chats ?? [first]} items={files.map(([path]) => path)} text={options.text ?? null} onSent={onSent} onClose={onClose} sender={sender} stage={async (path) => "/cache/" + path.split("/").pop()} />,
+      <SendAttachmentWidget chats={options.chats ?? [first]} items={files.map(([path]) => path)} text={options.text ?? null} onSent={onSent} onClose={onClose} sender={sender} stage={async (path) => "/cache/" + path.split("/").pop()} discard={async (paths) => void options.discarded?.push([...paths])} />,
     );
   });
   return { sender, onSent, onClose };
@@ -147,5 +147,27 @@ describe("sending from the send-attachment screen", () => {
     await waitFor(() => expect(sender.handOvers).toHaveLength(1));
     expect(sender.handOvers[0]!.captions).toEqual(["look", null]);
     expect(sender.reportedAtHandOver).toEqual([1]);
+  });
+});
+
+describe("the copies the send-attachment screen leaves", () => {
+  it("deletes every file it was given when closed without sending, as a shot the user escaped from", async () => {
+    const discarded: string[][] = [];
+    await open([["/cache/picked/g1/IMG_1.jpg", 10], ["/cache/picked/g2/b.pdf", 10]], { discarded });
+    expect(discarded).toEqual([]);
+    cleanup();
+    expect(discarded).toEqual([["/cache/picked/g1/IMG_1.jpg", "/cache/picked/g2/b.pdf"]]);
+  });
+
+  it("deletes a trashed file at once, and after sending what sending took, never the sent files again on closing", async () => {
+    const discarded: string[][] = [];
+    const { onClose } = await open([["/cache/picked/g1/a.txt", 10], ["/cache/picked/g2/b.txt", 10]], { discarded });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
+    expect(discarded).toEqual([["/cache/picked/g1/a.txt"]]);
+    await act(async () => fireEvent.change(screen.getByLabelText("caption"), { target: { value: "b" } }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send" })));
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    cleanup();
+    expect(discarded).toEqual([["/cache/picked/g1/a.txt"], ["/cache/b.txt"], []]);
   });
 });

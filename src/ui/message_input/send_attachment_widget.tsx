@@ -42,7 +42,8 @@ import { rootViewNavigator, useRoute, type NavigatorState } from "../widgets/roo
 import { barrierColorOf, BackButton, showAlertDialog, AlertDialogButton } from "../widgets/ui_functions";
 import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "./message_configuration_widget";
 import { ChatInputController, handleChatInputKey } from "./chat_input_keys";
-import { stagedCopyOf } from "./staged_copies";
+import { discardPickedCopies, stagedCopyOf } from "./staged_copies";
+import { CopyFailures } from "./copy_failures";
 
 const log = new Logger("SendAttachmentWidget");
 
@@ -134,7 +135,9 @@ export interface SendAttachmentWidgetProps {
   readonly onClose: () => void;
   readonly sender?: AttachmentSender;
   /** The copy each file is sent from; `stagedCopyOf` unless a test gives its own. */
-  readonly stage?: (path: string) => Promise<string | null>;
+  readonly stage?: (path: string, failures: CopyFailures) => Promise<string | null>;
+  /** Deletes the client's own copies of files not sent; `discardPickedCopies` unless a test gives its own. */
+  readonly discard?: (paths: readonly string[]) => Promise<void>;
 }
 
 interface ScreenState {
@@ -151,7 +154,7 @@ interface ScreenState {
   chatTitle: string;
 }
 
-export function SendAttachmentWidget({ chats, items, citation = null, configuration = null, text = null, onSent, onClose, sender = OutgoingFileMessages.instance, stage = stagedCopyOf }: SendAttachmentWidgetProps) {
+export function SendAttachmentWidget({ chats, items, citation = null, configuration = null, text = null, onSent, onClose, sender = OutgoingFileMessages.instance, stage = stagedCopyOf, discard = discardPickedCopies }: SendAttachmentWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -172,10 +175,18 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
   const st = state.current;
   const [caption] = useState(() => new ChatInputController(text ?? ""));
   const mounted = useRef(true);
+  // The picked copies the screen was given and has not handed to sending go when it closes.
+  const unsent = useRef<string[] | null>(null);
+  unsent.current ??= st.items.flatMap((item) => (item === null ? [] : [item.path]));
+  const discardOnClose = useRef(discard);
+  useEffect(() => {
+    discardOnClose.current = discard;
+  }, [discard]);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      void discardOnClose.current(unsent.current ?? []);
     };
   }, []);
   const refresh = useCallback(() => {
@@ -236,7 +247,11 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
   const trash = () => {
     caption.text = "";
     const at = st.currentIndex;
-    st.items.splice(at, 1);
+    const [removed] = st.items.splice(at, 1);
+    if (removed !== null && removed !== undefined) {
+      unsent.current = (unsent.current ?? []).filter((path) => path !== removed.path);
+      void discard([removed.path]);
+    }
     st.descriptions.splice(at, 1);
     st.configurations.splice(at, 1);
     if (st.items.length === 0) {
@@ -269,8 +284,12 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     st.stepsDone = 0;
     st.stepsTotal = st.items.length * chats.length;
     refresh();
+    // Sending takes the files over from here, and deletes its copies once sent.
+    unsent.current = [];
     const staged: (string | null)[] = [];
-    for (const item of st.items) staged.push(item === null ? null : await stage(item.path));
+    const failures = new CopyFailures();
+    for (const item of st.items) staged.push(item === null ? null : await stage(item.path, failures));
+    void failures.tell();
     const descriptions = st.descriptions.map((d) => (d === "" ? null : d));
     onSent();
     try {
@@ -295,6 +314,8 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     } catch (error) {
       log.warning("_reallySendMessages: " + String(error));
     }
+    // Sending deleted the files it took; their folders go with what it left.
+    void discard(staged.filter((path): path is string => path !== null));
     st.isSending = false;
     if (mounted.current) onClose();
   };
@@ -612,13 +633,15 @@ export function presentAttachments(
   options: PresentAttachmentsOptions = {},
 ): Promise<void> {
   const navigator = options.navigator ?? rootViewNavigator();
-  if (navigator === null || chats.length === 0 || items.length === 0) return Promise.resolve();
+  // A file that could not be copied was told as such: nothing empty stands in for it here.
+  const sendable = items.filter((item) => pickedFileOf(item).path !== "");
+  if (navigator === null || chats.length === 0 || sendable.length === 0) return Promise.resolve();
   void navigator.push<void>({
     kind: "page",
     name: "SendAttachmentWidget",
     build: (route) => (
       <FadeIn>
-        <SendAttachmentWidget chats={chats} items={items} citation={citation} configuration={configuration} text={text} onSent={onSent} onClose={() => route.pop()} sender={options.sender} />
+        <SendAttachmentWidget chats={chats} items={sendable} citation={citation} configuration={configuration} text={text} onSent={onSent} onClose={() => route.pop()} sender={options.sender} />
       </FadeIn>
     ),
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { NotificationRequest } from "../../middleware/notification_manager";
-import { BrowserNotificationDisplay, chatGuidOfPayload } from "./browser_notification_display";
+import { BrowserNotificationDisplay, chatGuidOfPayload, windowUserActions, type UserActions } from "./browser_notification_display";
 
 class FakeNotification {
   static permission: NotificationPermission = "granted";
@@ -79,5 +79,61 @@ describe("BrowserNotificationDisplay", () => {
     ["", null],
   ])("reads the chat of payload %s", (payload, chat) => {
     expect(chatGuidOfPayload(payload)).toBe(chat);
+  });
+});
+
+describe("asking for the permission", () => {
+  /** User actions that the test performs: `act` runs what waits for the next one, as inside its handler. */
+  function scriptedActions(active: boolean): UserActions & { act(): void } {
+    const waiting: (() => void)[] = [];
+    return {
+      active,
+      onNextAction: (work) => void waiting.push(work),
+      act: () => {
+        for (const work of waiting.splice(0)) work();
+      },
+    };
+  }
+
+  function api(permission: NotificationPermission, answer: NotificationPermission) {
+    const requestPermission = vi.fn(async () => answer);
+    return { fake: { permission, requestPermission } as unknown as typeof Notification, requestPermission };
+  }
+
+  it.each([
+    ["granted", true],
+    ["denied", false],
+  ] as const)("answers a given %s without asking again", async (permission, answer) => {
+    const { fake, requestPermission } = api(permission, "default");
+    const d = new BrowserNotificationDisplay(fake, () => undefined, scriptedActions(false));
+    expect([d.permission(), await d.requestPermission()]).toEqual([answer, answer]);
+    expect(requestPermission).not.toHaveBeenCalled();
+  });
+
+  it("asks at once inside a user's action", async () => {
+    const { fake, requestPermission } = api("default", "granted");
+    const d = new BrowserNotificationDisplay(fake, () => undefined, scriptedActions(true));
+    expect([d.permission(), await d.requestPermission(), requestPermission.mock.calls.length]).toEqual([null, true, 1]);
+  });
+
+  it("asks outside a user's action only inside the next one, once for every request made meanwhile", async () => {
+    const { fake, requestPermission } = api("default", "denied");
+    const actions = scriptedActions(false);
+    const d = new BrowserNotificationDisplay(fake, () => undefined, actions);
+    const answers = Promise.all([d.requestPermission(), d.requestPermission()]);
+    await Promise.resolve();
+    expect(requestPermission).not.toHaveBeenCalled();
+    actions.act();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
+    expect(await answers).toEqual([false, false]);
+  });
+
+  it("waits on a window for a click made by the user, not one made by a script", () => {
+    const actions = windowUserActions(window);
+    const work = vi.fn();
+    actions.onNextAction(work);
+    document.body.click();
+    expect(work).not.toHaveBeenCalled();
+    expect(actions.active).toBe(false);
   });
 });

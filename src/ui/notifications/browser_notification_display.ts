@@ -1,6 +1,8 @@
 // Local notifications in the page through the browser's Notification API. A notification's id
 // becomes its tag, so a new one with the same id replaces the one shown before; the channel is
 // kept as bookkeeping only. A tap focuses the window and hands the notification's response on.
+// Browsers take a request for the permission only inside a user's action: one asked for meanwhile
+// waits for the user's next click on the page and is put to the browser inside its handler.
 
 import { Logger } from "../../functions/logger";
 import type { LocalNotificationsDisplay, NotificationRequest, ShownNotification } from "../../middleware/notification_manager";
@@ -21,6 +23,31 @@ export interface NotificationResponse {
   readonly payload: string | null;
 }
 
+/** The user's actions on the page, as far as asking for the permission needs them. */
+export interface UserActions {
+  /** Whether the page is handling, or has just handled, a user's action. */
+  readonly active: boolean;
+  /** Runs `work` once, inside the handler of the user's next click on the page. */
+  onNextAction(work: () => void): void;
+}
+
+/** The user's actions on a window: its activation state and its clicks. */
+export function windowUserActions(target: Window): UserActions {
+  return {
+    get active() {
+      return (target.navigator as { readonly userActivation?: UserActivation }).userActivation?.isActive ?? false;
+    },
+    onNextAction(work) {
+      const run = (event: Event) => {
+        if (!event.isTrusted) return;
+        target.removeEventListener("click", run, true);
+        work();
+      };
+      target.addEventListener("click", run, true);
+    },
+  };
+}
+
 interface Entry {
   readonly notification: Notification;
   readonly request: NotificationRequest;
@@ -28,10 +55,12 @@ interface Entry {
 
 export class BrowserNotificationDisplay implements LocalNotificationsDisplay {
   private readonly shown = new Map<number, Entry>();
+  private waiting: Promise<boolean> | null = null;
 
   constructor(
     private readonly api: typeof Notification | undefined = globalThis.Notification,
     private readonly onTap: (response: NotificationResponse) => void,
+    private readonly actions: UserActions | null = typeof window === "undefined" ? null : windowUserActions(window),
   ) {}
 
   /** Whether the page may show notifications now. */
@@ -39,10 +68,30 @@ export class BrowserNotificationDisplay implements LocalNotificationsDisplay {
     return this.api !== undefined && this.api.permission === "granted";
   }
 
-  /** Asks the browser for the permission; false where it offers none. */
-  async requestPermission(): Promise<boolean> {
+  /** The browser's answer so far, without asking: null while the user has not answered. */
+  permission(): boolean | null {
     if (this.api === undefined) return false;
-    return (await this.api.requestPermission()) === "granted";
+    return this.api.permission === "default" ? null : this.api.permission === "granted";
+  }
+
+  /**
+   * The browser's answer: the one given before, else asked for now inside the user's action that
+   * is running, else asked for at the user's next click. False where the browser offers none.
+   */
+  async requestPermission(): Promise<boolean> {
+    const api = this.api;
+    if (api === undefined) return false;
+    const known = this.permission();
+    if (known !== null) return known;
+    if (this.actions === null || this.actions.active) return (await api.requestPermission()) === "granted";
+    const actions = this.actions;
+    this.waiting ??= new Promise<boolean>((resolve, reject) => {
+      actions.onNextAction(() => {
+        this.waiting = null;
+        api.requestPermission().then((answer) => resolve(answer === "granted"), reject);
+      });
+    });
+    return this.waiting;
   }
 
   async show(request: NotificationRequest): Promise<void> {

@@ -13,7 +13,7 @@ import {
   initializeLocalNotifications,
   resetNotificationSetUpForTests,
 } from "./notification_manager_functions";
-import { checkPushNotificationsEnabled, notificationsEnabled, requestNotificationPermissions } from "../../permissions/notification_permission";
+import { checkPushNotificationsEnabled, notificationsAuthorized, notificationsEnabled, requestNotificationPermissions } from "../../permissions/notification_permission";
 
 let home: TestHome;
 
@@ -115,6 +115,18 @@ describe("the notification permission", () => {
     expect(await requestNotificationPermissions()).toBe(true);
     expect(home.messages()).toContain("requestNotificationPermissions: error = Error: blocked");
     expect(notificationsEnabled()).toBe(true);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+    [undefined, false],
+  ])("reads the platform's answer %s as authorised %s, without asking", (answer, authorised) => {
+    const requestPermission = vi.fn(async () => true);
+    setLocalNotificationsDisplay(display(answer === undefined ? { requestPermission } : { requestPermission, permission: () => answer }));
+    expect(notificationsAuthorized()).toBe(authorised);
+    expect(requestPermission).not.toHaveBeenCalled();
   });
 
   it("asks for the push permission only when push is in use", async () => {

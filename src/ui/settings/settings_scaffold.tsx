@@ -25,7 +25,12 @@ export function SettingsScaffold({ screen, title, leading, actions = null, child
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           {leading ?? <BackButton layout={null} />}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
+          {/* A long title (German ones on a phone's width) takes a second line rather than being cut. */}
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, textAlign: "center", lineHeight: 1.25, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden", overflowWrap: "anywhere", hyphens: "auto" }}
+          >
             {title}
           </Typography>
           {actions}

@@ -33,11 +33,13 @@ describe("emojiSetFor", () => {
 
 describe("emojiPickerConfig", () => {
   it.each([
-    ["a phone 400 wide", { width: 400, height: 800 }, 6, 16],
-    ["a desktop window 1280 wide", { width: 1280, height: 800 }, 14, 4],
-  ])("on %s lays the grid out in details width ÷ 60 columns spread over the sheet", (_name, layout, columns, padding) => {
+    // Six columns would pad each emoji by 16 on every side: two rows and a half in the picker's height.
+    ["a phone 400 × 800, in cells of at most 48, taller", { width: 400, height: 800 }, 8, 8, 360],
+    ["a short phone 400 × 500", { width: 400, height: 500 }, 8, 8, 256],
+    ["a desktop window 1280 wide, in details width ÷ 60 columns", { width: 1280, height: 800 }, 14, 4, 256],
+  ])("on %s spreads the grid over the sheet", (_name, layout, columns, padding, height) => {
     const config = emojiPickerConfig(korvelMuiTheme("light"), layout, false);
-    expect([config.columns, config.emojiSize, config.emojiPadding, config.height, config.recentsLimit]).toEqual([columns, 32, padding, 256, 28]);
+    expect([config.columns, config.emojiSize, config.emojiPadding, config.height, config.recentsLimit]).toEqual([columns, 32, padding, height, 28]);
   });
 
   it.each([

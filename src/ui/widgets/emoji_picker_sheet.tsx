@@ -72,24 +72,39 @@ export { emojiPickerHeight, emojiSheetMaxHeight, type EmojiPickerConfig } from "
 
 type ColourSet = "light" | "dark" | "highContrast";
 
+const maxEmojiPadding = 8;
+const phonePickerMaxHeight = 360;
+
 function colourSetOf(theme: Theme): ColourSet {
   const platform = PlatformTheme.instance;
   if (platform.isHighContrast(theme)) return "highContrast";
   return platform.isDarkMode(theme) ? "dark" : "light";
 }
 
+/**
+ * The picker's height: on a phone's width, where the sheet is the window's whole width and the
+ * recent emoji, the category bar and the bottom bar take their share, more of a tall window's
+ * height, so that the grid shows several rows.
+ */
+function pickerHeight(layout: LayoutContext): number {
+  if (DeviceState.isTabletOrDesktop(layout)) return emojiPickerHeight;
+  return Math.max(emojiPickerHeight, Math.min(phonePickerMaxHeight, Math.round(layout.height * 0.45)));
+}
+
 /** The picker's settings for the window and theme in force. */
 export function emojiPickerConfig(theme: Theme, layout: LayoutContext, showBackspace: boolean): EmojiPickerConfig {
   const set = colourSetOf(theme);
   const colors = PlatformTheme.instance.themeColorsOf(theme);
-  const columns = Math.max(1, Math.trunc(DeviceState.qoDetailsColumnWidth(layout) / 60));
   // The grid keeps room for its scroll bar beside the columns.
   const gridWidth = layout.width - 2 * floatingModalInset(layout) - scrollbarAllowance;
+  // The columns share the sheet's width; on a narrow window more of them, so that an emoji's cell
+  // (padded on every side) stays small enough for the picker's height to show several rows.
+  const columns = Math.max(1, Math.trunc(DeviceState.qoDetailsColumnWidth(layout) / 60), Math.trunc(gridWidth / (emojiSize + 2 * maxEmojiPadding)));
   return {
     columns,
     emojiSize,
-    emojiPadding: Math.max(0, Math.floor((gridWidth / columns - emojiSize) / 2)),
-    height: emojiPickerHeight,
+    emojiPadding: Math.min(maxEmojiPadding, Math.max(0, Math.floor((gridWidth / columns - emojiSize) / 2))),
+    height: pickerHeight(layout),
     emojiSet: emojiSetFor(localeTexts().deviceLocale),
     recentsLimit: recentEmojiLimit,
     showBackspace,
@@ -148,18 +163,19 @@ export async function showEmojiPickerSheet({ onEmojiSelected = null, textEditing
   if (navigator === null) return undefined;
   // The picker's library comes with its first opening, beside the emoji set.
   const [{ EmojiPickerSheetContent }, emojiData] = await Promise.all([import("./emoji_picker_view"), loadEmojiSet(emojiSetFor(localeTexts().deviceLocale))]);
-  const layout = { width: window.innerWidth, height: window.innerHeight };
-  const inset = floatingModalInset(layout);
   const controller = textEditingController;
   return showFloatingModalBottomSheet<string>({
     context: navigator,
     label: widgetLabels.emojiPicker,
-    geometry: [inset, 0, inset, 96],
+    geometry: (layout) => {
+      const inset = floatingModalInset(layout);
+      return [inset, 0, inset, 96];
+    },
     barrierColor: (theme) => withAlpha(barrierColorOf(theme), 75),
     builder: (route) => (
       <EmojiPickerSheetContent
         emojiData={emojiData}
-        configFor={(theme) => emojiPickerConfig(theme, { width: window.innerWidth, height: window.innerHeight }, controller !== null)}
+        configFor={(theme, layout) => emojiPickerConfig(theme, layout, controller !== null)}
         onEmojiClicked={(emoji) => {
           if (controller !== null) {
             insertEmoji(controller, emoji);

@@ -10,6 +10,8 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, withAlpha } from "../theme/base/color";
 import type { Theme } from "@mui/material/styles";
 import { categoryBarHeight, emojiFontFamily, emojiSheetMaxHeight, emojiSize, type EmojiPickerConfig } from "./emoji_picker_metrics";
+import type { LayoutContext } from "../../state/device_state";
+import { useWindowSize } from "./floating_modal_widget";
 import { recentEmoji, rememberRecentEmoji } from "./recent_emoji";
 import { widgetLabels } from "./widget_labels";
 
@@ -110,7 +112,7 @@ function RecentsPlaceholder() {
 interface EmojiPickerSheetContentProps {
   readonly emojiData: EmojiData;
   /** The picker's settings in the theme in force. */
-  readonly configFor: (theme: Theme) => EmojiPickerConfig;
+  readonly configFor: (theme: Theme, layout: LayoutContext) => EmojiPickerConfig;
   readonly onEmojiClicked: (emoji: string) => void;
   readonly onBackspacePressed: (() => void) | null;
 }
@@ -118,7 +120,8 @@ interface EmojiPickerSheetContentProps {
 export function EmojiPickerSheetContent({ emojiData, configFor, onEmojiClicked, onBackspacePressed }: EmojiPickerSheetContentProps) {
   const theme = useTheme();
   const [recents, setRecents] = useState(recentEmoji);
-  const config = configFor(theme);
+  // Drawn anew for each size of the window, which a resize changes while the sheet is open.
+  const config = configFor(theme, useWindowSize());
   const chosen = (emoji: string) => {
     setRecents(rememberRecentEmoji(emoji));
     onEmojiClicked(emoji);

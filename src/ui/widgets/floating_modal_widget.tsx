@@ -13,6 +13,9 @@ import { barrierColorOf } from "./ui_functions";
 /** Left, top, right, bottom, in logical pixels. */
 export type EdgeInsets = readonly [number, number, number, number];
 
+/** Insets fixed once, or made for the window's size, so that they still fit after a resize. */
+export type SheetGeometry = EdgeInsets | ((layout: LayoutContext) => EdgeInsets);
+
 /** The horizontal inset of a floating sheet: (W − min(0.6 W, 600)) / 2 on wide screens, else 0. */
 export function floatingModalInset(layout: LayoutContext): number {
   if (!DeviceState.isTabletOrDesktop(layout)) return 0;
@@ -22,7 +25,7 @@ export function floatingModalInset(layout: LayoutContext): number {
 
 export interface FloatingModalWidgetProps {
   readonly children: ReactNode;
-  readonly geometry?: EdgeInsets | null;
+  readonly geometry?: SheetGeometry | null;
   readonly layout: LayoutContext;
   /** The accessible name of the sheet. */
   readonly label?: string;
@@ -30,7 +33,7 @@ export interface FloatingModalWidgetProps {
 
 export function FloatingModalWidget({ children, geometry = null, layout, label }: FloatingModalWidgetProps) {
   const inset = floatingModalInset(layout);
-  const [left, top, right, bottom] = geometry ?? [inset, 0, inset, 0];
+  const [left, top, right, bottom] = (typeof geometry === "function" ? geometry(layout) : geometry) ?? [inset, 0, inset, 0];
   return (
     <div data-floating-modal style={{ paddingLeft: left, paddingTop: top, paddingRight: right, paddingBottom: bottom, pointerEvents: "none" }}>
       <Paper elevation={2} square role="dialog" aria-modal="true" aria-label={label} style={{ borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: "hidden", pointerEvents: "auto" }}>
@@ -46,13 +49,13 @@ export type SheetBarrierColor = Color | ((theme: Theme) => Color) | null;
 interface SheetRouteProps {
   readonly route: ActiveRoute;
   readonly barrierColor: SheetBarrierColor;
-  readonly geometry: EdgeInsets | null;
+  readonly geometry: SheetGeometry | null;
   readonly label?: string;
   readonly children: ReactNode;
 }
 
 /** The window's size, following every resize: a sheet keeps fitting a window made narrower. */
-function useWindowSize(): LayoutContext {
+export function useWindowSize(): LayoutContext {
   const read = () => ({ width: window.innerWidth, height: window.innerHeight });
   const [size, setSize] = useState(read);
   useEffect(() => {
@@ -97,7 +100,7 @@ export interface FloatingSheetOptions<T> {
   readonly context: NavigatorState;
   readonly builder: (route: ActiveRoute<T>) => ReactNode;
   readonly barrierColor?: SheetBarrierColor;
-  readonly geometry?: EdgeInsets | null;
+  readonly geometry?: SheetGeometry | null;
   readonly label?: string;
 }
 

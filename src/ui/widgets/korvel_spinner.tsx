@@ -112,8 +112,21 @@ function arcPath(cx: number, cy: number, r: number, arc: KorvelRingArc): string 
   return `M ${p(start)} A ${r} ${r} 0 ${large} 1 ${p(end)}`;
 }
 
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === "function" && window.matchMedia("(prefers-reduced-motion: reduce)").matches;
+const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
+
+/** Whether the user asks for reduced motion, followed as the request starts and ends. */
+function useReducedMotion(): boolean {
+  const query = () => (typeof window.matchMedia === "function" ? window.matchMedia(reducedMotionQuery) : null);
+  const [reduced, setReduced] = useState(() => query()?.matches === true);
+  useEffect(() => {
+    const list = query();
+    if (list === null) return;
+    const changed = () => setReduced(list.matches);
+    changed();
+    list.addEventListener("change", changed);
+    return () => list.removeEventListener("change", changed);
+  }, []);
+  return reduced;
 }
 
 export interface KorvelSpinnerProps {
@@ -126,8 +139,9 @@ export function KorvelSpinner({ style = KorvelSpinnerStyle.breathe, size = 48, c
   const theme = useTheme();
   const s = useContext(SContext);
   const [value, setValue] = useState(0);
+  const reducedMotion = useReducedMotion();
   useEffect(() => {
-    if (prefersReducedMotion()) {
+    if (reducedMotion) {
       setValue(0);
       return;
     }
@@ -139,7 +153,7 @@ export function KorvelSpinner({ style = KorvelSpinnerStyle.breathe, size = 48, c
     };
     frame = window.requestAnimationFrame(step);
     return () => window.cancelAnimationFrame(frame);
-  }, [style]);
+  }, [style, reducedMotion]);
   const baseColor = theme.palette.mode === "dark" ? 0xffe8eef5 : 0xff05284a;
   const rings = korvelSpinnerRings(style, size, value, baseColor, color);
   return (

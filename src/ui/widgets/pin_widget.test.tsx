@@ -81,6 +81,26 @@ describe("PinWidget", () => {
     expect(onCodeComplete).toHaveBeenCalledWith([1, 2, 3, 4, 5, 6]);
   });
 
+  it.each([
+    ["on the page around a pad of the page", false, "page", "2/6"],
+    ["in a dialog over a pad of the page", false, "other", "0/6"],
+    ["in the sheet that holds the pad", true, "sheet", "2/6"],
+    ["on the sheet's holder", true, "holder", "2/6"],
+    ["in another dialog beside the pad's sheet", true, "other", "0/6"],
+  ])("decides by where digits are typed, %s, whether they are its own", async (_name, inSheet, where, shown) => {
+    await renderWidget(
+      <div data-testid="holder">
+        <div role={inSheet ? "dialog" : undefined} data-testid="sheet">
+          <PinWidget title="PIN" onCodeComplete={async () => true} />
+        </div>
+        <div role="dialog" data-testid="other" tabIndex={-1} />
+      </div>,
+    );
+    const target = where === "page" ? document.body : screen.getByTestId(where);
+    for (const digit of "12") await act(async () => void fireEvent.keyDown(target, { key: digit }));
+    expect(panel().getAttribute("aria-label")).toBe(shown);
+  });
+
   it("calls the success callback and clears the failures on a right code", async () => {
     void PreferencesManager.instance.setInt(2, lockoutFailuresKey("pin"));
     const onSuccess = vi.fn();

@@ -108,6 +108,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
     }, 1000);
   };
 
+  const pad = useRef<HTMLDivElement | null>(null);
   const keys = useRef({ press, remove, enter });
   keys.current = { press, remove, enter };
   useEffect(() => {
@@ -115,8 +116,12 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
       if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
       const target = event.target;
       if (target instanceof HTMLElement && (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) return;
-      // A dialog over the pad (the lockout warning) keeps its keys.
-      if (target instanceof Element && target.closest('[role="dialog"], [role="alertdialog"]') !== null) return;
+      // Keys belong to the pad when typed where it is: a dialog over the pad (the lockout warning)
+      // keeps its keys, and a pad in a sheet of its own (the passcode settings) takes those typed
+      // in the sheet or on what holds it.
+      const dialogOf = (element: Element | null) => element?.closest('[role="dialog"], [role="alertdialog"]') ?? null;
+      const at = target instanceof Element ? target : null;
+      if (!(at !== null && pad.current !== null && at.contains(pad.current)) && dialogOf(at) !== dialogOf(pad.current)) return;
       if (/^[0-9]$/.test(event.key)) keys.current.press(Number(event.key));
       else if (event.key === "Backspace") keys.current.remove();
       else if (event.key === "Enter") {
@@ -162,7 +167,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
     );
 
   return (
-    <div style={{ minHeight: "100%", backgroundColor: cssColor(background), display: "flex", flexDirection: "column" }}>
+    <div ref={pad} style={{ minHeight: "100%", backgroundColor: cssColor(background), display: "flex", flexDirection: "column" }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {showClose ? <BackButton close /> : <span style={{ width: 40 }} />}

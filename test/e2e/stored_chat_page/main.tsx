@@ -2,17 +2,23 @@
 // Once an account is open, `window.storedChatBench` stores messages through the client's own
 // message provider into the account's database, opens a stored chat in the chat stream as the
 // chat screen does (reading it from the database), opens its media page, and shows the query
-// plans of the stream's and the media page's queries.
+// plans of the stream's and the media page's queries. For an account of many chats it also stores
+// chats with their partners' contacts, as the chat list reads them at start.
 
 import type { ReactNode } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { ThemeProvider } from "@mui/material";
 import { DatabaseManager } from "../../../src/database/database_manager";
 import { MessagesDbProvider } from "../../../src/database/providers/messages_db_provider";
 import { AccountManager } from "../../../src/middleware/account_manager";
 import { LocaleController } from "../../../src/controller/locale_controller";
 import { SContext } from "../../../src/generated/s_scope";
-import { Chat, ChatType } from "../../../src/model/chat";
+import { Chat, ChatType, PrivateChat } from "../../../src/model/chat";
+import { ChatListRep } from "../../../src/model/chat_list_rep";
+import { Contact, ContactType } from "../../../src/model/contact";
+import { ChatController } from "../../../src/controller/chat_controller";
+import { ChatsDbProvider } from "../../../src/database/providers/chats_db_provider";
+import { ContactsDbProvider } from "../../../src/database/providers/contacts_db_provider";
 import { ChatMessage, ChatMessageType } from "../../../src/model/chat_message";
 import { ChatMessageData } from "../../../src/model/chat_message_data";
 import { platform } from "../../../src/platform/platform";
@@ -98,6 +104,41 @@ async function seed(chat: number, count: number, share: Share = "none", first = 
   return performance.now() - started;
 }
 
+const names = ["Ada", "Bruno", "Carla", "Dario", "Elin", "Farid", "Greta", "Hugo", "Ines", "Jonas"];
+
+/**
+ * Stores chats `first` to `first + count - 1` with a contact each, as private chats whose newest
+ * message came one every 10 minutes up to now (the first chat the newest), and their list rows'
+ * summaries; answers the time it took in ms.
+ */
+async function seedChats(first: number, count: number): Promise<number> {
+  const chats = ChatsDbProvider.instance;
+  const contacts = ContactsDbProvider.instance;
+  const now = Date.now();
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    const n = first + i;
+    const guid = chatGuid(n);
+    const name = `${names[n % names.length]!} ${n}`;
+    contacts.saveContact(new Contact(guid, { accountId: "BENCH" + String(n).padStart(5, "0"), nickname: name, contactType: ContactType.private, profileKey: new Uint8Array(32).fill(n % 251) }));
+    const date = DateTime.fromMilliseconds(now - i * 600_000, true);
+    const chat = new PrivateChat(guid, true, { lastMessageDate: date });
+    chat.lastModified = date;
+    chat.unread = n % 7 === 0 ? (n % 120) + 1 : 0;
+    chat.chatListRep = new ChatListRep({ text: `${sentence(n)} (${n})`, isFromMe: n % 3 === 0, isSent: true, isDelivered: n % 2 === 0, isRead: n % 5 === 0 });
+    chats.saveChat(chat);
+    if (i % 2000 === 1999) await Promise.all([chats.syncCache(), contacts.syncCache()]);
+  }
+  const [chatsWritten, contactsWritten] = await Promise.all([chats.syncCache(), contacts.syncCache()]);
+  if (!chatsWritten || !contactsWritten) throw new Error("not every chat or contact was written");
+  return performance.now() - started;
+}
+
+/** How many chats the chat list's controller holds, and whether it is reading them still. */
+function listState(): { chats: number; reading: boolean } {
+  return { chats: ChatController.instance.numChatsInList, reading: ChatController.instance.isProcessing };
+}
+
 /** The database calls since the last opening, when the benchmark traces them: start and duration in ms, statement and values. */
 const traced: string[] = [];
 let traceStart: number | null = null;
@@ -126,7 +167,17 @@ function trace(): string[] {
 }
 
 /** Renders a screen of the benchmark over the page, under `name`; answers the page time at which it was asked to. */
-function showScreen(name: string, screen: ReactNode, traceCalls: boolean): number {
+const shown: { root: Root; element: HTMLElement }[] = [];
+
+/** Takes the screens the benchmark showed off the page again. */
+function close(): void {
+  for (const { root, element } of shown.splice(0)) {
+    root.unmount();
+    element.remove();
+  }
+}
+
+function showScreen(name: string, screen: ReactNode, traceCalls: boolean, chat?: number): number {
   if (traceCalls) {
     traceDatabaseCalls();
     traced.length = 0;
@@ -137,10 +188,12 @@ function showScreen(name: string, screen: ReactNode, traceCalls: boolean): numbe
   const host = document.createElement("div");
   document.body.append(host);
   const started = performance.now();
-  createRoot(host).render(
+  const root = createRoot(host);
+  shown.push({ root, element: host });
+  root.render(
     <SContext.Provider value={s}>
       <ThemeProvider theme={theme}>
-        <div data-screen={name} style={{ position: "fixed", inset: 0, zIndex: 1300, background: theme.palette.background.default }}>
+        <div data-screen={name} data-bench-chat={chat} style={{ position: "fixed", inset: 0, zIndex: 1300, background: theme.palette.background.default }}>
           {screen}
         </div>
       </ThemeProvider>
@@ -152,7 +205,7 @@ function showScreen(name: string, screen: ReactNode, traceCalls: boolean): numbe
 /** Opens the stored chat; answers the page time at which it was asked to. */
 function show(chat: number, traceCalls = false): number {
   const opened = new Chat(chatGuid(chat), true, ChatType.private);
-  return showScreen("StoredChatStream", <ChatStreamWidget chat={opened} markChatRead={async () => {}} renderTitle={() => <span>Stored chat</span>} renderComposer={() => null} />, traceCalls);
+  return showScreen("StoredChatStream", <ChatStreamWidget chat={opened} markChatRead={async () => {}} renderTitle={() => <span>Stored chat</span>} renderComposer={() => null} />, traceCalls, chat);
 }
 
 /** Opens the media page of the stored chat, as its chat info does; answers the page time at which it was asked to. */
@@ -195,6 +248,6 @@ async function plans(chat: number): Promise<Record<string, string[]>> {
   return out;
 }
 
-(window as unknown as { storedChatBench: object }).storedChatBench = { seed, show, showMedia, mediaPageQueryMs, plans, trace };
+(window as unknown as { storedChatBench: object }).storedChatBench = { seed, seedChats, listState, show, close, showMedia, mediaPageQueryMs, plans, trace };
 
 startTestPage();

@@ -109,10 +109,13 @@ export class OutgoingMessageProcessor {
     data.prohibitSharing = configuration.prohibitSharing;
   }
 
-  /** `MessageManagerBase.addNewOutgoingMessage`: into the chat, then into the queue; `inLine` as the queue's. */
-  async addNewOutgoingMessage(message: ChatMessage, inLine: (() => void) | null = null): Promise<boolean> {
+  /**
+   * `MessageManagerBase.addNewOutgoingMessage`: into the chat, then into the queue; `inLine` as the
+   * queue's, `intoChat` as the store's.
+   */
+  async addNewOutgoingMessage(message: ChatMessage, inLine: (() => void) | null = null, intoChat: ((chat: Chat) => void) | null = null): Promise<boolean> {
     try {
-      if (!(await outgoingServices().storeOutgoingMessage(message))) return false;
+      if (!(await outgoingServices().storeOutgoingMessage(message, intoChat))) return false;
       return await OutgoingController.instance.addOutgoingMessage(message, inLine);
     } catch (error) {
       log.warning("addNewOutgoingMessage: " + message.guid + " " + String(error));
@@ -162,7 +165,10 @@ export class OutgoingMessageProcessor {
     return this.newMessage(e, data, true, configuration?.shippingDate ?? null);
   }
 
-  /** `inLine` is called once the message to the last chat is in line for its write. */
+  /**
+   * `inLine` is called once the message to the last chat is in line for its write; `intoChat`
+   * changes each chat in the write that stores its message (the composer clears its draft so).
+   */
   async addNewOutgoingTextMessage(
     text: string,
     chatGuids: readonly string[],
@@ -170,10 +176,11 @@ export class OutgoingMessageProcessor {
     citation: CitationContent | null,
     isForwardedMessage = false,
     inLine: (() => void) | null = null,
+    intoChat: ((chat: Chat) => void) | null = null,
   ): Promise<boolean> {
     for (const [i, chatGuid] of chatGuids.entries()) {
       const message = await this.createTextChatMessageWithParams(chatGuid, MessageContentType.plainText, text, citation, configuration, null, isForwardedMessage);
-      if (message !== null) await this.addNewOutgoingMessage(message, i === chatGuids.length - 1 ? inLine : null);
+      if (message !== null) await this.addNewOutgoingMessage(message, i === chatGuids.length - 1 ? inLine : null, intoChat);
     }
     return true;
   }

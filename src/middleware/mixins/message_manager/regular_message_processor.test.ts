@@ -16,7 +16,7 @@ import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../../model/e
 import { TapBackMessage } from "../../../model/tap_back_message";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { Tenant } from "../../../model/tenant";
-import { AllowedChatPartners, Contact, TrustStatus } from "../../../model/contact";
+import { AllowedChatPartners, Contact, OnlineStatus, TrustStatus } from "../../../model/contact";
 import { DeviceCouplingMessage } from "../../../model/device_coupling_message";
 import { MessageRecipient } from "../../../model/message_recipient";
 import { MessageContentType } from "../../../types/content_type";
@@ -87,6 +87,15 @@ describe("processNewRegularMessage: chats and senders", () => {
     expect(await process(message)).toBe(consumed);
     expect(ChatController.instance.chatWithGuid(peer)).toBeNull();
     expect(await stored(message.guid)).toBe(false);
+  });
+
+  it("shows a partner who was writing as online once their message is in", async () => {
+    const peer = accountGuid();
+    ContactsDbProvider.instance.saveContact(new Contact(peer, { accountId: "PEER0001", trustStatus: TrustStatus.messageExchanged, onlineStatus: OnlineStatus.writing }));
+    await ContactManager.instance.getContactFromDb(peer);
+    expect(await process(textMessage(peer, peer, { sendDate: utcNow() }))).toBe(true);
+    const contact = ContactManager.instance.getContactFromMemoryMap(peer) ?? (await ContactManager.instance.getContactFromDb(peer));
+    expect(contact?.onlineStatus).toBe(OnlineStatus.online);
   });
 
   it("keeps a message for an unknown group queued until the group exists", async () => {

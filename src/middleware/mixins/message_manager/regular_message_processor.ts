@@ -15,7 +15,7 @@ import { SettingsManager } from "../../settings_manager";
 import { PrivateChat, type Chat } from "../../../model/chat";
 import { ChatListRep } from "../../../model/chat_list_rep";
 import { ChatMessageType, type ChatMessage } from "../../../model/chat_message";
-import type { Contact } from "../../../model/contact";
+import { OnlineStatus, type Contact } from "../../../model/contact";
 import type { DeviceCouplingMessage } from "../../../model/device_coupling_message";
 import { Group } from "../../../model/group";
 import { MessageRecipient } from "../../../model/message_recipient";
@@ -141,6 +141,11 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
           if (message.sendDate !== null && lastOnline.isBefore(message.sendDate)) {
             log.fine(`processNewRegularMessage: Set sender contact lastOnline ${lastOnline.toIso8601String()} => ${message.sendDate.toIso8601String()}}`);
             contact.lastOnline = message.sendDate;
+            changed = true;
+          }
+          // The partner's message is what they were writing: they are no longer shown writing.
+          if (chat instanceof PrivateChat && contact.onlineStatus === OnlineStatus.writing) {
+            contact.onlineStatus = OnlineStatus.online;
             changed = true;
           }
           await contacts.collectContactForUpdate(contact, message, changed);
