@@ -7,6 +7,7 @@ import { Box, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
+import { formatShortDuration } from "../../functions/functions";
 import { delay, scheduler, type TimerHandle } from "../../functions/scheduler";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { useS } from "../../generated/s_scope";
@@ -565,8 +566,9 @@ export function MessageInputWidget({
   let fieldArea: ReactNode;
   if (!editMode && recording) {
     fieldArea = (
-      <Box data-recording sx={{ height: 40, borderRadius: "20px", bgcolor: "#fff", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box data-recording sx={{ height: 40, borderRadius: "20px", bgcolor: "#fff", display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
         <Box sx={{ width: 14, height: 14, borderRadius: "50%", bgcolor: "#F44336", animation: "korvel-recording 1s ease-in-out infinite alternate", "@keyframes korvel-recording": { from: { opacity: 1 }, to: { opacity: 0.2 } } }} />
+        <RecordingTime />
       </Box>
     );
   } else if (!editMode && hasRecording && recordingPath !== null) {
@@ -689,6 +691,21 @@ export function MessageInputWidget({
       )}
       <Box sx={{ mb: "4px" }}>{sendOrRecord}</Box>
     </Box>
+  );
+}
+
+/** How long the recording has been running, counted from when it is shown, second by second. */
+function RecordingTime() {
+  const [started] = useState(() => scheduler().now());
+  const [now, setNow] = useState(started);
+  useEffect(() => {
+    const tick = scheduler().setInterval(() => setNow(scheduler().now()), 1000);
+    return () => scheduler().clearInterval(tick);
+  }, []);
+  return (
+    <Typography component="span" data-testid="recording-time" sx={{ color: "#000", fontVariantNumeric: "tabular-nums" }}>
+      {formatShortDuration(now - started)}
+    </Typography>
   );
 }
 

@@ -116,7 +116,10 @@ export function AlertDialogView({ actions, content, title }: AlertDialogProps) {
     <PopupDialog labelledBy={id}>
       <DialogTitle id={id}>{title}</DialogTitle>
       <DialogContent style={{ padding: "20px 24px 24px 24px", overflowY: "visible" }}>{content}</DialogContent>
-      <DialogActions style={{ padding: "20px 12px 12px 24px" }}>{actions}</DialogActions>
+      {/* On a narrow window the buttons move to a row of their own rather than break their labels. */}
+      <DialogActions style={{ padding: "20px 12px 12px 24px", flexWrap: "wrap", rowGap: 8 }} sx={{ "& > .MuiButton-root": { whiteSpace: "nowrap" } }}>
+        {actions}
+      </DialogActions>
     </PopupDialog>
   );
 }
