@@ -1,7 +1,7 @@
 // A CPU profile of part of a benchmark's own process, written as a .cpuprofile file that the
 // browser's developer tools open.
 
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import * as path from "node:path";
 import { Session } from "node:inspector/promises";
 
@@ -14,6 +14,7 @@ export async function startCpuProfile(dir: string | undefined, name: string): Pr
   await session.post("Profiler.start");
   return async () => {
     const { profile } = await session.post("Profiler.stop");
+    mkdirSync(dir, { recursive: true });
     const file = path.join(dir, `${name}-${Date.now()}.cpuprofile`);
     writeFileSync(file, JSON.stringify(profile));
     session.disconnect();

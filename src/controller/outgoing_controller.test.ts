@@ -16,6 +16,7 @@ import { ApplicationState, resetApplicationStateForTests } from "../state/applic
 import { AppState } from "../api/app_session";
 import { longestRetryDelayMs, OutgoingController, resetOutgoingControllerForTests, retryDelayMs, watchdogMs } from "./outgoing_controller";
 import { SessionStart } from "../backend/backend_session";
+import { BackendHealth } from "../api/backend_health";
 import { resetOutgoingServicesForTests } from "./outgoing_services";
 import { clearMemoryServices, memoryChats, memoryMessages, useMemoryServices } from "./testing/memory_outgoing_services";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../model/testing/current_account_for_tests";
@@ -277,6 +278,24 @@ describe("sending chat messages", () => {
     await vi.waitFor(async () => expect(await queued()).toEqual([]));
     expect(sent.length).toBe(before + 1);
     expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
+  });
+
+  it("sends what waits for the back-off as soon as the server answers again", async () => {
+    const m = message();
+    sendAnswers.push(...Array.from({ length: 4 }, () => new SendMessageInfo(SendMessageStatus.error, null, null, false)));
+    await queue(chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    for (const waitMs of [5_000, 10_000, 20_000]) {
+      await fx.clock.advance(waitMs);
+      await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+    }
+    expect(sent.length).toBe(4);
+    const health = BackendHealth.instance;
+    health.reportFailure("down");
+    health.reportFailure("down");
+    health.reportSuccess();
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent.length).toBe(5);
   });
 
   it("dates a sent message with the server's date of it", async () => {

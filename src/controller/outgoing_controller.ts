@@ -28,6 +28,7 @@ import { LoopGeneration } from "../functions/loop_generation";
 import { outgoingServices } from "./outgoing_services";
 import { appSession } from "../api/app_session";
 import { deviceStatus } from "../api/device_status";
+import { BackendHealth } from "../api/backend_health";
 
 const log = new Logger("OutgoingController");
 
@@ -84,6 +85,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   /** The records this run holds back, by row guid, until it releases or drops them. */
   private readonly held = new Map<string, OutgoingMessage>();
   private readonly databaseListener = () => this._databaseChanged();
+  private removeHealthListener: (() => void) | null = null;
   private table: OutgoingDbProvider | null = null;
 
   private constructor() {
@@ -111,6 +113,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       this.initialized = true;
       this.table = OutgoingDbProvider.instance;
       this.table.addListener(this.databaseListener);
+      this.removeHealthListener = BackendHealth.instance.addListener(() => this._backendHealthChanged());
       installSendingServices();
     }
     this.queueActiveFlag = false;
@@ -149,6 +152,15 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       return;
     }
     void this.processOutgoingMessages("Database changed");
+  }
+
+  /** The server answers again: what waits for the retry alarm's back-off goes out now. */
+  private _backendHealthChanged(): void {
+    if (BackendHealth.instance.unhealthy || this.retryAlarm === null) return;
+    this.cancelRetryAlarm();
+    this.fruitlessPasses = 0;
+    if (this.queueActiveFlag) return;
+    void this.processOutgoingMessages("Backend reachable");
   }
 
   private _alarmTriggered(): void {
@@ -751,6 +763,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   static disposeForTests(): void {
     if (shared === null) return;
     shared.table?.removeListener(shared.databaseListener);
+    shared.removeHealthListener?.();
     shared.cancelRetryAlarm();
     shared.stopWatchdog();
   }

@@ -21,7 +21,7 @@ import { MessageContentType } from "../../src/types/content_type";
 import { attachmentOf, openChatWithPeer, readByPeer, sendTextFromPeer, type PeerChat } from "./attachment_steps";
 import { closePeerDevices, envelopeFromPeer, logText, onlineHarnessPerTest } from "./setup_steps";
 import { bubble, waitForBubble } from "./stream_bubbles";
-import { themeShotsAtBothWidths } from "./theme_shots";
+import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 const start = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -85,12 +85,30 @@ describe("a day in the open chat", () => {
     await field.fill("My new number is 555 0199");
     await field.press("Enter");
     const ownGuid = await sentGuid(page, "My new number is 555 0199");
+    // The own bubble's text keeps clear of the tail on its right.
+    const room = await bubble(page, { guid: ownGuid }).evaluate((row) => {
+      const text = [...row.querySelectorAll('[data-testid="plain-text"]')].find((element) => !element.closest('[data-testid="citation-block"]'))!;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      return row.querySelector('[data-testid="chat-bubble"]')!.getBoundingClientRect().right - range.getBoundingClientRect().right;
+    });
+    expect(room).toBeGreaterThanOrEqual(14);
     const quote = new CitationContent({ citedMessageGuid: ownGuid, senderGuid: chat.a.guid, targetGuid: chat.b.accountGuid, content: "My new number is 555 0199", contentType: MessageContentType.plainText });
     const reply = await sendTextFromPeer(chat, "Saved it", null, quote);
     await expect.poll(() => citationText(page, reply).textContent(), { timeout: 60_000 }).toBe("My new number is 555 0199");
+    // On a phone's width the deletion dialog's buttons keep their labels on one line each.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => page.locator('[data-column="details"]').count()).toBe(0);
     await bubble(page, { guid: ownGuid }).getByText("My new number is 555 0199", { exact: true }).click({ button: "right" });
     await page.getByTestId("message-context-menu").getByRole("menuitem", { name: "Delete" }).click();
-    await page.getByRole("button", { name: "Delete for all" }).click({ timeout: 30_000 });
+    const forAll = page.getByRole("button", { name: "Delete for all" });
+    await forAll.waitFor({ timeout: 30_000 });
+    const buttons = page.getByRole("dialog").last().getByRole("button");
+    const lineHeights = await buttons.evaluateAll((all) => all.map((button) => button.scrollHeight <= parseFloat(getComputedStyle(button).lineHeight) * 1.5 + 12));
+    expect(lineHeights.length).toBeGreaterThan(1);
+    expect(lineHeights.every(Boolean)).toBe(true);
+    await themeShots(page, "delete-dialog");
+    await forAll.click();
     await expect.poll(() => citationText(page, reply).textContent(), { timeout: 60_000 }).toBe("Deleted by sender");
     expect(await bubble(page, { guid: reply }).textContent()).not.toContain("555 0199");
     await themeShotsAtBothWidths(page, "quoted-deletion");

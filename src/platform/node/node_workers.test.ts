@@ -1,6 +1,6 @@
 // The pool's quick lane: a quick job runs while long jobs fill every thread of the pool and more
-// wait, on the one thread kept for it, which the long jobs never take. A thread left idle ends,
-// and the next job starts a new one.
+// wait, on the one thread kept for it, which the long jobs never take; no more than two quick jobs
+// run at once. A thread left idle ends, and the next job starts a new one.
 
 import { afterAll, expect, it, vi } from "vitest";
 import { NodeWorkers } from "./node_workers";
@@ -39,5 +39,29 @@ it("ends the threads left idle and starts new ones for later jobs", async () => 
     expect(resting.threads).toBe(1);
   } finally {
     await resting.close();
+  }
+});
+
+it("runs two quick jobs at once, a third once one of them ended, and long jobs beside them", async () => {
+  const wide = new NodeWorkers(null, 4);
+  try {
+    const controllers = [new AbortController(), new AbortController(), new AbortController()];
+    const started = [false, false, false];
+    let bothRunning: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => (bothRunning = resolve));
+    const spinning = controllers.map((controller, i) =>
+      wide
+        .runKind("test.quick", { numbers: [], spin: true }, { signal: controller.signal, onProgress: () => ((started[i] = true), started[0] && started[1] && bothRunning()) })
+        .catch(() => "cancelled"),
+    );
+    await running;
+    expect(await wide.runKind("test.long", { numbers: [2, 3] })).toBe(5);
+    expect(started).toEqual([true, true, false]);
+    controllers[0]!.abort();
+    await vi.waitFor(() => expect(started[2]).toBe(true), { timeout: 10_000, interval: 10 });
+    controllers.forEach((controller) => controller.abort());
+    expect(await Promise.all(spinning)).toEqual(["cancelled", "cancelled", "cancelled"]);
+  } finally {
+    await wide.close();
   }
 });

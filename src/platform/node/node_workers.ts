@@ -1,8 +1,9 @@
 // A pool of worker threads that run registered job kinds, one job per thread at a time. A
 // cancelled job's thread is terminated, so the job stops at once; the pool starts a fresh one.
 // Jobs of a quick kind go first and may use one thread beyond the pool's size, which the other
-// jobs never take: a batch someone waits on does not queue behind a run of long jobs. A thread
-// left idle for a while ends, so a burst of jobs does not keep its threads' heaps for good.
+// jobs never take: a batch someone waits on does not queue behind a run of long jobs. At most two
+// quick jobs run at once. A thread left idle for a while ends, so a burst of jobs does not keep its
+// threads' heaps for good.
 
 import * as os from "node:os";
 import type { Worker } from "node:worker_threads";
@@ -29,6 +30,12 @@ interface PoolWorker {
   /** While idle: ends the thread once it has been idle for the pool's idle time. */
   idleTimer?: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * The most quick jobs run at once: a burst of them (a large write's AES, split into jobs) takes
+ * two threads, not every one of the pool, each of which would keep its heap until it ends.
+ */
+const QUICK_THREADS = 2;
 
 /** How long a thread may wait idle for a job before it ends, by default. */
 export const WORKER_IDLE_MS = 10_000;
@@ -117,8 +124,10 @@ export class NodeWorkers implements WorkersPlatform {
 
   private dispatch(): void {
     while (this.waiting.length > 0) {
-      const quickAt = this.waiting.findIndex((job) => job.quick);
-      const at = quickAt >= 0 ? quickAt : 0;
+      const busyQuick = [...this.busy].filter((w) => w.job?.quick === true).length;
+      const quickAt = busyQuick < QUICK_THREADS ? this.waiting.findIndex((job) => job.quick) : -1;
+      const at = quickAt >= 0 ? quickAt : this.waiting.findIndex((job) => !job.quick);
+      if (at < 0) return;
       const job = this.waiting[at]!;
       // The thread beyond the pool's size is kept for quick jobs.
       const busyLong = [...this.busy].filter((w) => w.job !== null && !w.job.quick).length;

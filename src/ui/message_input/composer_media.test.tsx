@@ -97,6 +97,17 @@ describe("the composer's voice recording", () => {
     expect(document.querySelector("[data-finished-recording]")).toBeNull();
   });
 
+  it("counts the seconds while it records", async () => {
+    await compose();
+    await act(async () => fireEvent.pointerDown(microphone("on"), { button: 0 }));
+    await act(() => clock.advance(500));
+    expect(screen.getByTestId("recording-time").textContent).toBe("0:00");
+    await act(() => clock.advance(62_000));
+    expect(screen.getByTestId("recording-time").textContent).toBe("1:02");
+    await act(async () => fireEvent.pointerUp(microphone("on")));
+    expect(screen.queryByTestId("recording-time")).toBeNull();
+  });
+
   it("records nothing for a short click and says that the button is held", async () => {
     await compose();
     await act(async () => fireEvent.pointerDown(microphone("on"), { button: 0 }));

@@ -7,6 +7,7 @@ import { Box, IconButton, TextField, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ClipboardEvent as ReactClipboardEvent, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
+import { formatShortDuration } from "../../functions/functions";
 import { delay, scheduler, type TimerHandle } from "../../functions/scheduler";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { useS } from "../../generated/s_scope";
@@ -31,6 +32,7 @@ import { MiniAudioPlayerWidget } from "../viewers/audio/audio_player_widget";
 import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 import { handOverText, keepDrafts, queueSend, type MessageInputSender } from "./composer_hand_over";
 import { useFileDropIntake } from "./composer_file_drop";
+import { takeComposerFocusRequest } from "./composer_focus";
 import { composerKeyOf, PendingRecordings } from "./pending_recordings";
 
 const log = new Logger("MessageInputWidget");
@@ -203,6 +205,9 @@ export function MessageInputWidget({
   }, [media, recorder]);
 
   const chatGuidsKey = chats.map((chat) => chat.guid).join(",");
+  useEffect(() => {
+    if (takeComposerFocusRequest(chatGuidsKey.split(","))) inputRef.current?.focus();
+  }, [chatGuidsKey]);
   useEffect(() => {
     if (!autofocus) return;
     const handle = scheduler().setTimeout(() => {
@@ -561,8 +566,9 @@ export function MessageInputWidget({
   let fieldArea: ReactNode;
   if (!editMode && recording) {
     fieldArea = (
-      <Box data-recording sx={{ height: 40, borderRadius: "20px", bgcolor: "#fff", display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <Box data-recording sx={{ height: 40, borderRadius: "20px", bgcolor: "#fff", display: "flex", alignItems: "center", justifyContent: "center", gap: 1 }}>
         <Box sx={{ width: 14, height: 14, borderRadius: "50%", bgcolor: "#F44336", animation: "korvel-recording 1s ease-in-out infinite alternate", "@keyframes korvel-recording": { from: { opacity: 1 }, to: { opacity: 0.2 } } }} />
+        <RecordingTime />
       </Box>
     );
   } else if (!editMode && hasRecording && recordingPath !== null) {
@@ -685,6 +691,21 @@ export function MessageInputWidget({
       )}
       <Box sx={{ mb: "4px" }}>{sendOrRecord}</Box>
     </Box>
+  );
+}
+
+/** How long the recording has been running, counted from when it is shown, second by second. */
+function RecordingTime() {
+  const [started] = useState(() => scheduler().now());
+  const [now, setNow] = useState(started);
+  useEffect(() => {
+    const tick = scheduler().setInterval(() => setNow(scheduler().now()), 1000);
+    return () => scheduler().clearInterval(tick);
+  }, []);
+  return (
+    <Typography component="span" data-testid="recording-time" sx={{ color: "#000", fontVariantNumeric: "tabular-nums" }}>
+      {formatShortDuration(now - started)}
+    </Typography>
   );
 }
 
