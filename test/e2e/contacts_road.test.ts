@@ -52,15 +52,16 @@ async function scanPicture(page: Page, file: string): Promise<void> {
   await scanner.waitFor({ state: "detached", timeout: 30_000 });
 }
 
-/** The contact rows' names, top to bottom. */
+/** The contact rows' titles, top to bottom. */
 async function rowNames(page: Page): Promise<string[]> {
   return screenOf(page, "ContactListWidget")
-    .locator("[data-contact-row] > [role=button], [data-contact-row] > .MuiListItemButton-root")
-    .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label") ?? ""));
+    .locator("[data-contact-row] .MuiListItemText-primary")
+    .evaluateAll((titles) => titles.map((title) => title.textContent ?? ""));
 }
 
+/** A contact's row, named by what it shows: its title first. */
 function contactRow(page: Page, user: Pick<ScreenUser, "account"> | { account: { account_id: string } }) {
-  return screenOf(page, "ContactListWidget").getByRole("button", { name: user.account.account_id, exact: true });
+  return screenOf(page, "ContactListWidget").getByRole("button", { name: new RegExp(`^${user.account.account_id}(\\s|$)`) });
 }
 
 describe("two users through the screens", () => {
@@ -338,7 +339,7 @@ describe("two users through the screens", () => {
     await editor.waitFor({ state: "detached" });
     await heading("Bruno from Sales").waitFor({ timeout: 30_000 });
     // The row marks a name of the user's own choosing.
-    await screenOf(a.page, "ContactListWidget").getByRole("button", { name: "Bruno from Sales *", exact: true }).waitFor({ timeout: 30_000 });
+    await screenOf(a.page, "ContactListWidget").getByRole("button", { name: /^Bruno from Sales \*(\s|$)/ }).waitFor({ timeout: 30_000 });
 
     // Discarding leaves the contact as it was, on screen and in the editor opened again.
     ({ editor, nickname } = await edit());
@@ -370,16 +371,16 @@ describe("two users through the screens", () => {
     await screenOf(a.page, "SettingsListWidget").getByRole("button", { name: "Privacy & Security" }).click();
     await screenOf(a.page, "PrivacyAndSecuritySettings").getByRole("button", { name: "Blocked users" }).click();
     const blocked = screenOf(a.page, "SelectContactWidget");
-    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).waitFor({ timeout: 30_000 });
+    await blocked.getByRole("button", { name: /^Bruno from Sales \*(\s|$)/ }).waitFor({ timeout: 30_000 });
     await shots(a.page, "blocked-users-list");
-    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).click();
+    await blocked.getByRole("button", { name: /^Bruno from Sales \*(\s|$)/ }).click();
     // The detail opens over the list, without the mute and chat buttons.
     const sheet = a.page.locator('[data-screen="ContactWidget"]').last();
     await sheet.getByRole("button", { name: "Unblock user" }).waitFor({ timeout: 30_000 });
     expect(await sheet.getByRole("button", { name: "Mute" }).count()).toBe(0);
     await shots(a.page, "blocked-users");
     await sheet.getByRole("button", { name: "Close" }).click();
-    await blocked.getByRole("button", { name: "Bruno from Sales *", exact: true }).waitFor();
+    await blocked.getByRole("button", { name: /^Bruno from Sales \*(\s|$)/ }).waitFor();
   });
 
   it("B adds A from a picture of the invitation code A's client shows, as a verified contact", async () => {

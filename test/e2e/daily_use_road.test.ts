@@ -85,6 +85,14 @@ describe("a day in the open chat", () => {
     await field.fill("My new number is 555 0199");
     await field.press("Enter");
     const ownGuid = await sentGuid(page, "My new number is 555 0199");
+    // The own bubble's text keeps clear of the tail on its right.
+    const room = await bubble(page, { guid: ownGuid }).evaluate((row) => {
+      const text = [...row.querySelectorAll('[data-testid="plain-text"]')].find((element) => !element.closest('[data-testid="citation-block"]'))!;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      return row.querySelector('[data-testid="chat-bubble"]')!.getBoundingClientRect().right - range.getBoundingClientRect().right;
+    });
+    expect(room).toBeGreaterThanOrEqual(14);
     const quote = new CitationContent({ citedMessageGuid: ownGuid, senderGuid: chat.a.guid, targetGuid: chat.b.accountGuid, content: "My new number is 555 0199", contentType: MessageContentType.plainText });
     const reply = await sendTextFromPeer(chat, "Saved it", null, quote);
     await expect.poll(() => citationText(page, reply).textContent(), { timeout: 60_000 }).toBe("My new number is 555 0199");

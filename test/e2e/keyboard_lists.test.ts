@@ -65,7 +65,7 @@ async function streamFont(page: Page): Promise<{ family: string; size: number }>
 describe("keyboard lists and the appearance pages", () => {
   it("moves the chat list's ring with the arrows and the page keys, opens with Enter, and shows it only after a key", async () => {
     const { page, chats } = await open("keyboard.list@example.org", 25);
-    const list = screenOf(page, "ChatListWidget").getByRole("list", { name: "Chats" });
+    const list = screenOf(page, "ChatListWidget").getByRole("group", { name: "Chats" });
 
     // A click opens the chat and moves the cursor there, but draws no ring.
     await row(page, chats[0]!).getByText("Chat 01", { exact: true }).click();

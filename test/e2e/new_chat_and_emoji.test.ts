@@ -78,11 +78,11 @@ describe("the app bar's new-chat and add actions, and the emoji picker", () => {
     await sheet.getByRole("button", { name: "New group" }).click();
     await sheet.waitFor({ state: "detached" });
     const members = page.getByRole("dialog", { name: "New group" });
-    await members.getByRole("button", { name: bruno.accountId, exact: true }).waitFor({ timeout: 30_000 });
+    await members.getByRole("button", { name: new RegExp(`^${bruno.accountId}(\\s|$)`) }).waitFor({ timeout: 30_000 });
     await page.keyboard.press("Escape");
     await members.waitFor({ state: "detached" });
     await page.getByRole("button", { name: "New chat" }).click();
-    await sheet.getByRole("button", { name: bruno.accountId, exact: true }).click({ timeout: 30_000 });
+    await sheet.getByRole("button", { name: new RegExp(`^${bruno.accountId}(\\s|$)`) }).click({ timeout: 30_000 });
     await sheet.waitFor({ state: "detached" });
     await composer(page).waitFor({ timeout: 30_000 });
 

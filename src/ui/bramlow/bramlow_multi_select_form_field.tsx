@@ -196,7 +196,7 @@ function MultiSelectSheetContent({ route, title, items, initialSelection, initia
           />
         </Box>
       )}
-      <List sx={{ flex: 1, minHeight: 0, overflow: "auto", px: 1 }} aria-label={title}>
+      <List component="ul" sx={{ flex: 1, minHeight: 0, overflow: "auto", px: 1 }} aria-label={title}>
         {shown.map((item) => (
           <SheetEntry
             key={item.id}

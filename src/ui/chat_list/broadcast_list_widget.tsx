@@ -164,7 +164,7 @@ export function BroadcastListWidget({ embedded = false, swipeActions = false, mu
         {s.noBroadcastLists}
       </Typography>
     ) : (
-      <List aria-label={s.broadcastLists} sx={{ pt: "2px", overflowY: "auto", flex: 1, minHeight: 0, bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
+      <List role="group" aria-label={s.broadcastLists} sx={{ pt: "2px", overflowY: "auto", flex: 1, minHeight: 0, bgcolor: theme.korvel ? cssColor(theme.korvel.appBar.background) : undefined }}>
         {lists.map((list, index) => (
           <Fragment key={list.guid}>
             {index > 0 && <Divider />}

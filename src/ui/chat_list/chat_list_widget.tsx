@@ -4,7 +4,7 @@
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { forwardRef, memo, useCallback, useEffect, useRef, useState, type ComponentPropsWithoutRef, type ReactNode } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
@@ -30,6 +30,7 @@ import { optimizedDialogOption, showPlatformDialog, SimpleDialogView } from "../
 import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
 import { ChatListEntryWidget, showsBadge } from "./chat_list_entry_widget";
 import { setUnreadChatsInWindowTitle } from "../widgets/window_title";
+import { requestComposerFocus } from "../message_input/composer_focus";
 import { readToggleMarksRead, rowActionsOf, type RowAction } from "./chat_list_row_actions";
 import { PinnedChatsStrip } from "./pinned_chat_widget";
 import { ChatRowMenu, destructiveIcons, destructiveLabels, rowMenuPosition, type RowChoice, type RowMenuAnchor } from "./chat_row_menu";
@@ -39,6 +40,13 @@ import { ShoutBannerList, type ShoutBannerSource } from "../shouts/shout_banner_
 import { SwipeRow, type SwipeSide } from "./swipe_row";
 
 const log = new Logger("ChatListWidget");
+
+// The rows' own element is the list: the scroller around it is no item of it.
+const listComponents = {
+  List: forwardRef<HTMLDivElement, ComponentPropsWithoutRef<"div">>(function ChatListRows(props, ref) {
+    return <div {...props} ref={ref} role="list" />;
+  }),
+};
 
 /** What the list reads of the chat controller. */
 export interface ChatListSource {
@@ -280,7 +288,11 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
 
   // The list is one focus stop; the arrows move a ring over the rows, Enter opens the chat.
   const cursor = useListKeyboardCursor("chatList");
-  cursor.onOpen = onChatSelected;
+  cursor.onOpen = (guid) => {
+    // Opened from the keyboard, the chat is written in next.
+    requestComposerFocus(guid);
+    onChatSelected(guid);
+  };
   cursor.onShowHelp = () => showChatListHelp(s);
   cursor.initialId = () => selectedGuid;
   const pane = useKeyboardPane();
@@ -505,8 +517,8 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
             if (row?.getAttribute("data-swipe-row") !== openRow.guid) setOpenRow(null);
           }}
         >
-          <ListCursorScope cursor={cursor} label={s.chats}>
-            <Virtuoso style={{ height: "100%" }} scrollerRef={cursor.scrollController.attach} data={items} isScrolling={(scrolling) => scrolling && setOpenRow(null)} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} initialItemCount={Math.min(items.length, firstScreenRows())} itemContent={renderItem} />
+          <ListCursorScope cursor={cursor} label={s.chats} role="group">
+            <Virtuoso style={{ height: "100%" }} components={listComponents} scrollerRef={cursor.scrollController.attach} data={items} isScrolling={(scrolling) => scrolling && setOpenRow(null)} computeItemKey={(index, item) => (item.kind === "chat" ? item.chat.guid : item.kind + index)} initialItemCount={Math.min(items.length, firstScreenRows())} itemContent={renderItem} />
           </ListCursorScope>
         </Box>
       )}

@@ -101,7 +101,8 @@ export interface SimpleContactAvatarWidgetProps extends Omit<SimpleStaticContact
 export function SimpleContactAvatarWidget({ contact, size, trustRing = false, showProfileImage = true, tappable = false, trustBadge = false, onOpenContact }: SimpleContactAvatarWidgetProps) {
   const canTap = contact !== null && tappable && !contact.systemAccount && onOpenContact !== undefined;
   return (
-    <div style={{ position: "relative", width: size, height: size }}>
+    // An avatar that opens nothing is decoration: the contact's name stands beside it.
+    <div style={{ position: "relative", width: size, height: size }} aria-hidden={canTap ? undefined : true}>
       <div role={canTap ? "button" : undefined} tabIndex={canTap ? 0 : undefined} onClick={canTap ? () => onOpenContact(contact) : undefined}>
         <SimpleStaticContactAvatarWidget contact={contact} size={size} trustRing={trustRing} showProfileImage={showProfileImage} />
       </div>

@@ -59,12 +59,22 @@ export function ContactListEntryWidget({ contact, onTap, selected, trustOnAvatar
       <ListItemButton
         dense
         selected={selected}
-        aria-label={title}
         onClick={() => onTap(contact.guid)}
         sx={{ p: 0, pr: 1, borderRadius: "8px", gap: 1.5, "&.Mui-selected, &.Mui-selected:hover": { bgcolor: cssColor(selection) } }}
       >
-        <Box sx={{ py: 0.5 }} onClick={onOpenContact !== undefined ? (event) => event.stopPropagation() : undefined}>
-          <SimpleContactAvatarWidget contact={contact} size={48} trustRing={trustOnAvatar} trustBadge={trustOnAvatar} tappable={onOpenContact !== undefined} onOpenContact={onOpenContact} />
+        {/* A pointer's shortcut to the contact's sheet: the row stays one control for the keyboard. */}
+        <Box
+          sx={{ py: 0.5 }}
+          onClick={
+            onOpenContact !== undefined && !contact.systemAccount
+              ? (event) => {
+                  event.stopPropagation();
+                  onOpenContact(contact);
+                }
+              : undefined
+          }
+        >
+          <SimpleContactAvatarWidget contact={contact} size={48} trustRing={trustOnAvatar} trustBadge={trustOnAvatar} />
         </Box>
         <ListItemText
           primary={title}

@@ -68,6 +68,7 @@ export function SortedContactListWidget({ contacts, onContactSelected, selectedC
   );
   return (
     <List
+      role="group"
       aria-label={label}
       disablePadding
       sx={{ pt: "2px", flex: 1, minHeight: 0, overflowY: "auto" }}
@@ -79,10 +80,10 @@ export function SortedContactListWidget({ contacts, onContactSelected, selectedC
     >
       {rows}
       {/* Room for the last contact above the bottom bar. */}
-      <ListItem key="tail-1" aria-hidden>
+      <ListItem key="tail-1" component="div" aria-hidden>
         <ListItemText primary="" />
       </ListItem>
-      <ListItem key="tail-2" aria-hidden>
+      <ListItem key="tail-2" component="div" aria-hidden>
         <ListItemText primary="" />
       </ListItem>
     </List>

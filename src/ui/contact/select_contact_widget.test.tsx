@@ -54,12 +54,21 @@ async function open(props: SelectContactWidgetProps): Promise<{ closed: () => bo
   return { closed: () => done };
 }
 
+/** The titles of the contact rows, top to bottom. */
 function rowNames(): string[] {
-  return screen.queryAllByRole("button").filter((b) => b.closest("[data-contact-row]") !== null && b.getAttribute("aria-label") !== null).map((b) => b.getAttribute("aria-label")!);
+  return screen
+    .queryAllByRole("button")
+    .filter((b) => b.closest("[data-contact-row]") !== null)
+    .map((b) => b.querySelector(".MuiListItemText-primary")?.textContent ?? "");
+}
+
+/** A contact row: named by what it shows, its title first. */
+function contactRow(title: string): HTMLElement {
+  return screen.getByRole("button", { name: new RegExp(`^${title}(\\s|$)`) });
 }
 
 async function tap(name: string): Promise<void> {
-  await act(async () => fireEvent.click(screen.getByRole("button", { name })));
+  await act(async () => fireEvent.click(contactRow(name)));
 }
 
 describe("SelectContactWidget", () => {
@@ -104,7 +113,7 @@ describe("SelectContactWidget", () => {
       ["0:{zoe}", "0:{adam}"],
       ["0:{adam}"],
     ]);
-    expect(screen.getByRole("button", { name: "zoe" }).classList.contains("Mui-selected")).toBe(true);
+    expect(contactRow("zoe").classList.contains("Mui-selected")).toBe(true);
   });
 
   it("offline the add-contact row says so and does nothing", async () => {

@@ -130,7 +130,7 @@ export function SelectContactWidget(props: SelectContactWidgetProps) {
   }
 
   const list = (
-    <List data-screen="SelectContactWidget" aria-label={title ?? s.contacts} disablePadding sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
+    <List data-screen="SelectContactWidget" role="group" aria-label={title ?? s.contacts} disablePadding sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
       {rows.map((row, i) => (
         <Fragment key={row.key ?? i}>
           {i > 0 && <Divider sx={{ borderColor: cssColor(dividerColor) }} />}

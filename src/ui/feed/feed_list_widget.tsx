@@ -261,7 +261,7 @@ export function FeedListWidget({ onSelect, selected }: FeedListWidgetProps) {
   return (
     <Box data-screen="FeedListWidget" sx={{ height: "100%" }} onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
       <PullToRefresh onRefresh={refresh} onDragStart={() => swipe.setOpen(null)} label={s.feeds} progressLabel={s.tooltipRefreshFeedList}>
-        <List aria-label={s.feeds} disablePadding sx={{ pt: "2px" }}>
+        <List role="group" aria-label={s.feeds} disablePadding sx={{ pt: "2px" }}>
           <Box role="search" sx={{ px: 2, py: "4px", bgcolor: theme.palette.background.paper }}>
             <CustomTextEntryWidget value={search} onChanged={setSearch} hintText={s.search} label={s.search} prefixIcon={<SearchIcon />} />
           </Box>

@@ -83,7 +83,7 @@ export function FeedSelectorWidget({ onChanged }: { readonly onChanged: () => vo
   let body;
   if (feeds.length > 0 && !loading && !refreshing) {
     body = (
-      <List aria-label={s.feeds} sx={{ pt: "2px", overflowY: "auto", flex: 1, minHeight: 0 }}>
+      <List role="group" aria-label={s.feeds} sx={{ pt: "2px", overflowY: "auto", flex: 1, minHeight: 0 }}>
         <Box role="search" sx={{ px: 2, py: "4px" }}>
           <CustomTextEntryWidget value={search} onChanged={setSearch} hintText={s.search} label={s.search} prefixIcon={<SearchIcon />} />
         </Box>

@@ -61,7 +61,7 @@ export function SelectGroupWidget({ onSelected, chosenGroups = null, excludedGui
         <CustomTextEntryWidget value={search} onChanged={setSearch} hintText={s.search} label={s.search} prefixIcon={<SearchIcon />} />
       </Box>
       <Divider sx={{ borderBottomWidth: 0.3 }} />
-      <List aria-label={s.groupChats} disablePadding sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
+      <List role="group" aria-label={s.groupChats} disablePadding sx={{ overflowY: "auto", flex: 1, minHeight: 0 }}>
         {groups.map((group, index) => (
           <Fragment key={group.guid}>
             {index > 0 && <Divider />}

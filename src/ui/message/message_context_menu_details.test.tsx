@@ -112,6 +112,6 @@ describe("the message context menu overlay", () => {
     ["a received message", "0:{partner}", "start"],
   ])("puts the menu of %s at its side", (_name, senderGuid, justify) => {
     show({ items: entries([], ["reply"]), message: bubbleTextMessage("hello", { senderGuid }) });
-    expect(screen.getByRole("menu").parentElement?.getAttribute("data-align")).toBe(justify);
+    expect(screen.getByRole("menu").closest("[data-align]")?.getAttribute("data-align")).toBe(justify);
   });
 });

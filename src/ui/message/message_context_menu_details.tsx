@@ -101,11 +101,13 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const [grown, setGrown] = useState(false);
   const [available, setAvailable] = useState(() => globalThis.innerHeight - 16);
   const [windowSize, setWindowSize] = useState(() => ({ width: globalThis.innerWidth, height: globalThis.innerHeight }));
-  const card = useRef<HTMLDivElement | null>(null);
   const list = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    card.current?.focus();
-    const frame = globalThis.requestAnimationFrame(() => setGrown(true));
+    // A frame later: the modal notes what had the focus (the message), to hand it back on closing.
+    const frame = globalThis.requestAnimationFrame(() => {
+      list.current?.focus();
+      setGrown(true);
+    });
     const resize = () => {
       setAvailable(globalThis.innerHeight - 16);
       setWindowSize({ width: globalThis.innerWidth, height: globalThis.innerHeight });
@@ -173,7 +175,8 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const highContrast = theme.korvel?.kind === "highContrast";
 
   return (
-    <Modal open onClose={onClose} slotProps={{ backdrop: { style: { backgroundColor: barrier, backdropFilter: "blur(8px)" } } }}>
+    // The menu takes the keyboard itself (its first entry selected), not the frame around it.
+    <Modal open disableAutoFocus onClose={onClose} slotProps={{ backdrop: { style: { backgroundColor: barrier, backdropFilter: "blur(8px)" } } }}>
       <Box
         data-testid="message-context-menu"
         onClick={(event) => {
@@ -193,14 +196,26 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
       >
         {bar}
         {preview === null ? null : (
-          <Box data-testid="message-context-menu-preview" sx={{ maxHeight: previewAllowance(available, items.length, hasBar), overflowY: "auto", pointerEvents: "none" }}>
+          // A copy of the message the menu is for, out of the pointer's and assistive technology's way (the
+          // message itself names it); its byline gets a ground of its own over the dimmed page behind.
+          <Box
+            data-testid="message-context-menu-preview"
+            aria-hidden
+            sx={{
+              maxHeight: previewAllowance(available, items.length, hasBar),
+              overflow: "hidden",
+              pointerEvents: "none",
+              '& [data-testid="message-byline"]': { background: theme.palette.background.paper, borderRadius: "8px", mt: "2px" },
+            }}
+          >
             {preview}
           </Box>
         )}
         <Box sx={{ height: previewGap, flexShrink: 0 }} />
         <Box data-align={alignEnd ? "end" : "start"} sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
-          <Card ref={card} tabIndex={0} role="menu" elevation={8} onKeyDown={onKeyDown} sx={{ width: menuWidth, borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", outline: "none", cursor: "pointer" }}>
-            <Box ref={list} sx={{ overflowY: "auto", width: "100%" }}>
+          <Card elevation={8} sx={{ width: menuWidth, borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", cursor: "pointer" }}>
+            {/* The menu is its scrolling box: it holds the focus and its items, nothing between them. */}
+            <Box ref={list} tabIndex={0} role="menu" onKeyDown={onKeyDown} sx={{ overflowY: "auto", width: "100%", outline: "none" }}>
               {items.map((item, index) => (
                 <Box
                   key={item.icon}

@@ -36,10 +36,17 @@ function canvasMeasurer(): Measurer | null {
   return measurer;
 }
 
+/** The root element's text size: what a rem is in pixels. */
+function remPixels(): number {
+  const root = typeof document === "undefined" ? Number.NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(root) && root > 0 ? root : 16;
+}
+
 function pixels(value: string | number | undefined, fallback: number): number {
   if (typeof value === "number") return value;
   const parsed = value === undefined ? Number.NaN : parseFloat(value);
-  return Number.isFinite(parsed) ? parsed : fallback;
+  if (!Number.isFinite(parsed)) return fallback;
+  return value!.trim().endsWith("rem") ? parsed * remPixels() : parsed;
 }
 
 /** The width of one line of text in the message text style scaled by `factor`. */

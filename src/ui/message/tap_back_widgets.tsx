@@ -110,7 +110,7 @@ export async function showTapBackSenders(s: S, message: ChatMessage): Promise<vo
   await showPlatformAlertDialog<never>((route) =>
     alertDialog(
       [dialogAction(s.ok, () => route.pop(), { key: "ok" })],
-      <List dense sx={{ width: 320, maxWidth: "100%" }}>
+      <List component="ul" dense sx={{ width: 320, maxWidth: "100%" }}>
         {pairs.map(([text, sender]) => (
           <ListItem key={text + sender}>
             <span style={{ fontSize: 22, marginRight: 12 }}>{text}</span>

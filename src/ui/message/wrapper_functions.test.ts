@@ -38,7 +38,9 @@ describe("bubbleTypeForMessage", () => {
 describe("layout numbers", () => {
   it.each([
     [ChatMessageDirection.toMe, 1, { left: 24, top: 8, right: 4, bottom: 8 }],
-    [ChatMessageDirection.fromMe, 9, { left: 10, top: 14, right: 10, bottom: 8 }],
+    // The side of a sent bubble's tail keeps the room a received bubble gives its own tail.
+    [ChatMessageDirection.fromMe, 9, { left: 10, top: 14, right: 16, bottom: 8 }],
+    [ChatMessageDirection.fromMe, 1, { left: 8, top: 8, right: 24, bottom: 8 }],
     [ChatMessageDirection.fromMe, 42, { left: 12, top: 8, right: 12, bottom: 8 }],
   ])("text padding for direction %i and type %i", (direction, type, expected) => {
     expect(textPaddingForClipperType(direction, type)).toEqual(expected);

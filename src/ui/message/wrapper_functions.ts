@@ -57,8 +57,11 @@ export function bubbleTypeForMessage(chat: Chat, message: ChatMessage, previous?
 type PaddingRow = readonly [number, number, number, number];
 
 function pickPadding(direction: ChatMessageDirection, received: PaddingRow, sent: PaddingRow): EdgeInsets {
-  const row = direction === ChatMessageDirection.fromMe ? sent : received;
-  return insets(row[0], row[1], row[2], row[3]);
+  if (direction !== ChatMessageDirection.fromMe) return insets(received[0], received[1], received[2], received[3]);
+  // A sent bubble's tail is on its right, where a received one has it on its left: the side of
+  // the tail keeps at least the room the received bubble gives its own, or the text runs into
+  // the tail and touches the bubble's visible edge.
+  return insets(Math.max(sent[0], received[2]), sent[1], Math.max(sent[2], received[0]), sent[3]);
 }
 
 export function textPaddingForClipperType(direction: ChatMessageDirection, type: number): EdgeInsets {

@@ -46,7 +46,7 @@ describe("the contact picker", () => {
     withContacts(contacts);
     await renderWidget(<ContactPicker title="Select korvel contact" onContactSelected={() => {}} />);
     expect(screen.queryByRole("textbox", { name: "Search" }) !== null).toBe(searchField);
-    expect(screen.queryByRole("list", { name: "Select korvel contact" }) !== null).toBe(!searchField);
+    expect(screen.queryByRole("group", { name: "Select korvel contact" }) !== null).toBe(!searchField);
     for (const shown of contacts) expect(screen.queryByText(shown.currentNickname)).toBeNull();
   });
 });

@@ -19,6 +19,8 @@ export class ListScrollController {
 
   readonly attach = (element: HTMLElement | Window | null): void => {
     this.element = element instanceof HTMLElement ? element : null;
+    // The list's focus stop is the scope around it; the scroller is none of its own.
+    if (this.element !== null) this.element.tabIndex = -1;
   };
 
   get hasPosition(): boolean {

@@ -264,7 +264,8 @@ export function ConfirmAccountWidget({ service, throttle }: { readonly service: 
           {s.accountCreationSuccessFullMessage}
         </Typography>
         <Box sx={{ display: "flex", justifyContent: "center", pt: "32px" }}>
-          <Button variant="contained" onClick={() => void finalizeAccountCreation(navigator, route, service, isMounted)}>
+          {/* The code's boxes are gone: the keyboard goes on to the next step. */}
+          <Button variant="contained" autoFocus onClick={() => void finalizeAccountCreation(navigator, route, service, isMounted)}>
             {s.customizeAccount}
           </Button>
         </Box>

@@ -2,7 +2,7 @@
 // allows it, nothing), the entry and its validation, and the hand-over to the creation screen.
 
 import { Box, Typography } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Logger } from "../../functions/logger";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { NewAccountService } from "../../api/new_account_service";
@@ -108,6 +108,8 @@ export function RegistrationWidget() {
     };
   }, [entry, anonymousAllowed]);
 
+  // An option chosen by the user, rather than the one the screen opened with, is filled in next.
+  const optionChosen = useRef(false);
   const performRegistration = () => {
     const request = registrationRequest(entry);
     const service = new NewAccountService({ phone: request.phone, email: request.email });
@@ -126,9 +128,17 @@ export function RegistrationWidget() {
         }}
       >
         <SetupIllustration />
-        <AccountIdentificationOptionWidget header={s.registerUsing} option={option} options={registrationOptions(anonymousAllowed)} onChanged={(next) => setEntry((now) => entryForOption(now, next))} />
+        <AccountIdentificationOptionWidget
+          header={s.registerUsing}
+          option={option}
+          options={registrationOptions(anonymousAllowed)}
+          onChanged={(next) => {
+            optionChosen.current = true;
+            setEntry((now) => entryForOption(now, next));
+          }}
+        />
         {option === AccountIdentificationOption.email && (
-          <EmailEntryWidget key="email" initialAddress={entry.email} onChanged={(text) => setEntry((now) => ({ ...now, email: text.trim().toLowerCase(), registrationRequirementsFulfilled: isValidEmail(text.trim()) }))} />
+          <EmailEntryWidget key="email" focusWhenShown={optionChosen.current} initialAddress={entry.email} onChanged={(text) => setEntry((now) => ({ ...now, email: text.trim().toLowerCase(), registrationRequirementsFulfilled: isValidEmail(text.trim()) }))} />
         )}
         {option === AccountIdentificationOption.phone && (
           <PhoneEntryWidget

@@ -107,10 +107,10 @@ describe("the three themes", () => {
     setCurrentTextThemeSource(() => ({ fontFamily: "Inter", sizeStep: 2 }));
     for (const mode of ["light", "dark", "highContrast"] as const) {
       const theme = korvelMuiTheme(mode);
-      expect(theme.typography.body1.fontSize).toBe("18px");
+      expect(theme.typography.body1.fontSize).toBe("1.125rem");
       expect(theme.typography.fontFamily).toBe("Inter");
     }
-    expect(before).toBe("16px");
+    expect(before).toBe("1rem");
     expect(korvelBaseLightTheme()).toBe(base);
   });
 

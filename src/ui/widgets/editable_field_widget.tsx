@@ -209,7 +209,8 @@ export function CustomTextEntryWidget({ value, onChanged, autofocus = false, min
             disableUnderline: true,
             startAdornment: prefixIcon === undefined ? undefined : <InputAdornment position="start">{prefixIcon}</InputAdornment>,
             endAdornment: suffix === undefined ? undefined : <InputAdornment position="end" style={{ maxHeight: 24 }}>{suffix}</InputAdornment>,
-            style: { padding: 8, fontSize: 16, color: kind === "dark" ? "#ffffff" : "#000000" },
+            // In rem, as the icon beside it: both grow with the reader's text size, the icon within the field.
+            style: { padding: 8, fontSize: "1rem", color: kind === "dark" ? "#ffffff" : "#000000" },
           },
           htmlInput: { "aria-label": label ?? hintText },
         }}
@@ -219,9 +220,16 @@ export function CustomTextEntryWidget({ value, onChanged, autofocus = false, min
 }
 
 /** The e-mail entry; reports the address lower-cased. */
-export function EmailEntryWidget({ onChanged, initialAddress = "" }: { readonly onChanged: (address: string) => void; readonly initialAddress?: string }) {
+export function EmailEntryWidget({ onChanged, initialAddress = "", focusWhenShown = false }: { readonly onChanged: (address: string) => void; readonly initialAddress?: string; readonly focusWhenShown?: boolean }) {
   const s = useS();
   const last = useRef(initialAddress);
+  const field = useRef<HTMLInputElement | null>(null);
+  // Chosen from a dialog, the address is typed next; the dialog hands the focus back first.
+  useEffect(() => {
+    if (!focusWhenShown) return;
+    const handle = setTimeout(() => field.current?.focus(), 0);
+    return () => clearTimeout(handle);
+  }, [focusWhenShown]);
   return (
     <GroupedWidget
       header={s.emailAddress}
@@ -233,6 +241,7 @@ export function EmailEntryWidget({ onChanged, initialAddress = "" }: { readonly 
           emptyAllowed
           hintText={s.enterEmailAddress}
           initialText={last.current}
+          inputRef={field}
           onEdited={(text) => {
             last.current = text.toLowerCase();
             onChanged(last.current);

@@ -143,6 +143,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
       disabled={locked}
       onClick={() => press(digit)}
       style={{ width: 50, height: 50, borderRadius: "50%", backgroundColor: primary, justifySelf: "center", alignSelf: "center" }}
+      sx={{ "&.Mui-focusVisible": { outline: `3px solid ${theme.palette.text.primary}`, outlineOffset: "3px" } }}
     >
       <span style={{ fontSize: 28, color: locked ? cssColor(theme.korvel?.disabledColor ?? 0xff9e9e9e) : onPrimary }}>{digit}</span>
     </ButtonBase>

@@ -281,7 +281,15 @@ function PageFrame({ route, contained, covered }: { readonly route: ActiveRoute;
     // The page takes the keyboard from the screen it covers, unless a view of its own took it or
     // it was put under routes that keep it.
     const element = box.current;
-    if (!contained && element !== null && route.navigator.isCurrent(route) && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+    if (!contained && element !== null && route.navigator.isCurrent(route) && !element.contains(document.activeElement)) {
+      // The page's title is what a screen reader says first; a page without one is read as a whole.
+      const title = element.querySelector<HTMLElement>("h1");
+      if (title !== null) {
+        title.tabIndex = -1;
+        title.style.outline = "none";
+      }
+      (title ?? element).focus({ preventScroll: true });
+    }
     return () => {
       const now = document.activeElement;
       if (opener instanceof HTMLElement && opener.isConnected && (now === null || now === document.body || !now.isConnected)) opener.focus({ preventScroll: true });

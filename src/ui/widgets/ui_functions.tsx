@@ -312,8 +312,8 @@ export function BadgedWidget({ children }: { readonly children: ReactNode }) {
 
 /** Content 700 wide in the middle of a wide tablet or desktop screen. */
 export function NicelyCenteredFullscreenWidget({ layout, children }: { readonly layout: LayoutContext; readonly children: ReactNode }) {
-  if (!DeviceState.isTabletOrDesktop(layout) || layout.width <= 700) return <>{children}</>;
-  const inset = (layout.width - 700) / 2;
+  // One element at every width: a resize that changes the insets keeps what the children hold (a code half typed).
+  const inset = !DeviceState.isTabletOrDesktop(layout) || layout.width <= 700 ? 0 : (layout.width - 700) / 2;
   return <div style={{ paddingLeft: inset, paddingRight: inset }}>{children}</div>;
 }
 

@@ -112,7 +112,8 @@ export function ContactCardWidget({ content, message, isKorvelContact }: { reado
         {photoUrl !== null ? (
           <Box sx={{ width: 64, height: 64, borderRadius: "8px", border: `2px solid ${highContrast ? "#000000" : cssColor(CustomColors.instance.accentColor)}`, background: `#7c94b6 url("${photoUrl}") center / cover no-repeat`, boxSizing: "border-box" }} />
         ) : (
-          PlatformIcons.icon("contact", { size: 64 })
+          // In the card's text colour: the theme's icon colour is black, also on an own (dark) bubble.
+          PlatformIcons.icon("contact", { size: 64, color: message.isFromMe || dark ? 0xffffffff : 0xff000000 })
         )}
       </Box>
       <Box sx={{ flex: "6 1 0", minWidth: 0, pl: "8px", display: "flex", flexDirection: "column", alignItems: "flex-start", color }}>

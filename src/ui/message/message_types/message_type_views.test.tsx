@@ -162,6 +162,17 @@ describe("the dispatcher's views", () => {
     expect(screen.getByText(s.korvelContact)).toBeTruthy();
   });
 
+  it.each([
+    ["an own card", myGuid, "#ffffff"],
+    ["a received card", "0:{partner}", "#000000"],
+  ])("draws the contact icon of %s in the card's text colour", async (_name, sender, colour) => {
+    const card = messageOfType(T.vCard, (d) => (d.vCard = new VCardContent({ isKorvelContact: false, vCardData: "BEGIN:VCARD\nFN:Ada\nEND:VCARD" })));
+    card.senderGuid = sender;
+    show(card);
+    const icon = (await screen.findByTestId("contact-card")).querySelector('[data-icon-name="contact"]')!;
+    expect(getComputedStyle(icon).color).toBe(colour);
+  });
+
   it("leaves taps on unknown and update-required messages unanswered", async () => {
     const onTap = vi.fn();
     const onLongPress = vi.fn();

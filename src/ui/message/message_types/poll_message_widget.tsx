@@ -83,7 +83,7 @@ function PollOptionRow({ option, multipleChoice, votes, voters, selected, color,
         event.stopPropagation();
         onTap();
       }}
-      sx={{ width: "100%", borderRadius: "8px", display: "block" }}
+      sx={{ width: "100%", borderRadius: "8px", display: "block", "&.Mui-focusVisible": { outline: `2px solid ${color}`, outlineOffset: "2px" } }}
     >
       {row}
     </ButtonBase>
@@ -160,7 +160,7 @@ export function PollVotersDialog({ message, onClose }: { readonly message: ChatM
                   <Box sx={theme.typography.body2}>{s.pollVotes(voters.length)}</Box>
                 </Box>
                 {voters.map((guid) => (
-                  <ListItem key={guid} dense sx={{ pl: "12px" }} data-testid="poll-voter">
+                  <ListItem key={guid} component="div" dense sx={{ pl: "12px" }} data-testid="poll-voter">
                     {guid === me ? s.you : nameForContactWithGuid(s, guid)}
                   </ListItem>
                 ))}

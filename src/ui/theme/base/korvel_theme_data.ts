@@ -134,12 +134,17 @@ export function px(value: number): string {
   return `${value}px`;
 }
 
+/** A size given in pixels at the browser's default text size, in rem: it grows with the reader's own text size. */
+export function rem(pixels: number): string {
+  return `${pixels / 16}rem`;
+}
+
 /** The text theme with the chosen application font and a size step added to every style. */
 export function textTheme(choice: TextThemeChoice, color: Color | null): TypographyVariantsOptions {
   const variants: Record<string, object> = {};
   for (const [variant, style] of Object.entries(typeScale)) {
     variants[variant] = {
-      fontSize: px(style.size + choice.sizeStep),
+      fontSize: rem(style.size + choice.sizeStep),
       fontWeight: style.weight,
       letterSpacing: px(style.letterSpacing),
       lineHeight: style.height,
@@ -243,7 +248,8 @@ function components(data: KorvelThemeData): Components<Theme> {
         }),
       },
     },
-    MuiList: { defaultProps: { dense: listTile.dense } },
+    // Rows of lists are buttons, not list items: a list is a plain box unless it names itself a list.
+    MuiList: { defaultProps: { dense: listTile.dense, component: "div" } },
     MuiListItemButton: {
       defaultProps: { dense: listTile.dense },
       styleOverrides: {
