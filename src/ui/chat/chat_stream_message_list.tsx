@@ -73,6 +73,10 @@ const asMessage = (value: unknown): ChatMessage | null => (value instanceof Chat
  */
 const firstRowBase = 1_000_000_000;
 
+// The chips stand beside the avatar column, under the bubble, not under the avatar.
+const ownChipsPadding = "2px 56px 0 52px";
+const receivedChipsPadding = "2px 52px 0 56px";
+
 /** What the reader does to move the list themselves. */
 const readerMoves = ["wheel", "touchstart", "pointerdown", "pointerup", "pointercancel", "keydown"] as const;
 
@@ -153,7 +157,7 @@ function StreamTapBackChips({ message, onToggle }: { readonly message: ChatMessa
     [message.guid],
   );
   const current = shown.message;
-  return <TapBackChipsWidget key={shown.signature} message={current} myGuid={messageContacts().currentAccount()?.guid ?? null} onTap={onToggle === null ? null : (emoji) => onToggle(current, emoji)} padding="0 12px 4px 12px" />;
+  return <TapBackChipsWidget key={shown.signature} message={current} myGuid={messageContacts().currentAccount()?.guid ?? null} onTap={onToggle === null ? null : (emoji) => onToggle(current, emoji)} padding={current.isFromMe ? ownChipsPadding : receivedChipsPadding} />;
 }
 
 /** One entry of the stream; drawn again only when what it shows changed. */
