@@ -154,6 +154,9 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
   private lockRetryTimer: TimerHandle | null = null;
   private processingFlag = false;
   private downloadsToConfirm: string[] = [];
+  /** The spooling of the incoming pass under way, and the one asked for meanwhile. */
+  private handOff: Promise<void> | null = null;
+  private handOffRequest: { isFromPush: boolean; isSilent: boolean } | null = null;
   readonly pushAnswers = new PushAnswers();
   private readonly deviceStateListener = () => this.deviceStateChanged();
 
@@ -353,7 +356,10 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
         return;
       }
       const { errorCycle } = await this.handleStatus(status);
-      await processIncomingMessages(isFromPush, isSilent);
+      // The rows are stored: the pass is spooled beside the next fetch, except for a push, whose
+      // answer waits until it is spooled.
+      const handOff = this.handToProcessing(isFromPush, isSilent);
+      if (this.oneShot) await handOff;
       if (!this.current(g)) return;
       if (status === ResponseStatus.OK) this.pushAnswers.answerAll(true);
       if (this.oneShot) {
@@ -380,6 +386,28 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
         errorCount = 0;
       }
     }
+  }
+
+  /**
+   * Spools the incoming pass. One asked for while a spool is under way is spooled once more after
+   * it, so that a pass starts after the last rows stored; never rejects.
+   */
+  private handToProcessing(isFromPush: boolean, isSilent: boolean): Promise<void> {
+    this.handOffRequest = { isFromPush, isSilent };
+    if (this.handOff !== null) return this.handOff;
+    const run = async (): Promise<void> => {
+      for (let request = this.handOffRequest; request !== null; request = this.handOffRequest) {
+        this.handOffRequest = null;
+        try {
+          await processIncomingMessages(request.isFromPush, request.isSilent);
+        } catch (error) {
+          log.warning("_longPollMessages: the incoming pass not spooled: " + errorText(error));
+        }
+      }
+      this.handOff = null;
+    };
+    this.handOff = run();
+    return this.handOff;
   }
 
   private async handleStatus(status: ResponseStatus | null): Promise<StatusEffect> {

@@ -11,21 +11,33 @@ const base64Alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123
 const base64Values = new Int16Array(128).fill(-1);
 for (let i = 0; i < base64Alphabet.length; i++) base64Values[base64Alphabet.charCodeAt(i)] = i;
 
+const base64Codes = Uint8Array.from(base64Alphabet, (c) => c.charCodeAt(0));
+const padCode = 61; // "="
+const asciiText = new TextDecoder("latin1");
+
 /** Standard Base64 with padding; null for null. */
 export function qoByteListToBase64String(bytes: Uint8Array | null | undefined): string | null {
   if (bytes == null) return null;
-  let out = "";
+  // The characters' codes go to a byte buffer read as text at once: much cheaper than joining strings.
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   let i = 0;
+  let o = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += base64Alphabet[n >> 18] + base64Alphabet[(n >> 12) & 63] + base64Alphabet[(n >> 6) & 63] + base64Alphabet[n & 63];
+    out[o++] = base64Codes[n >> 18];
+    out[o++] = base64Codes[(n >> 12) & 63];
+    out[o++] = base64Codes[(n >> 6) & 63];
+    out[o++] = base64Codes[n & 63];
   }
   if (i < bytes.length) {
     const rest = bytes.length - i;
     const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
-    out += base64Alphabet[n >> 18] + base64Alphabet[(n >> 12) & 63] + (rest === 2 ? base64Alphabet[(n >> 6) & 63] : "=") + "=";
+    out[o] = base64Codes[n >> 18];
+    out[o + 1] = base64Codes[(n >> 12) & 63];
+    out[o + 2] = rest === 2 ? base64Codes[(n >> 6) & 63] : padCode;
+    out[o + 3] = padCode;
   }
-  return out;
+  return asciiText.decode(out);
 }
 
 /**

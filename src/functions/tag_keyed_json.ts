@@ -3,8 +3,7 @@
 // every message of the schema has it without per-type code.
 import { create, ScalarType, type DescField, type DescMessage, type JsonObject, type JsonValue, type MessageShape } from "@bufbuild/protobuf";
 import { reflect, type ReflectMessage } from "@bufbuild/protobuf/reflect";
-import { base64Encode } from "@bufbuild/protobuf/wire";
-import { base64DecodeStrict } from "./encoding_functions";
+import { base64DecodeStrict, qoByteListToBase64String } from "./encoding_functions";
 import { isEnumMember } from "./wire_messages";
 
 /** A tag-keyed JSON object that does not fit the schema; the whole read fails with it. */
@@ -37,7 +36,7 @@ type ScalarValue = number | bigint | string | boolean | Uint8Array;
 function writeScalar(type: ScalarType, value: unknown): JsonValue {
   switch (type) {
     case ScalarType.BYTES:
-      return base64Encode(value as Uint8Array, "std");
+      return qoByteListToBase64String(value as Uint8Array)!;
     case ScalarType.INT64:
     case ScalarType.SINT64:
     case ScalarType.SFIXED64:

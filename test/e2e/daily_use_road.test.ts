@@ -17,6 +17,7 @@ import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { CitationContent } from "../../src/model/citation_content";
 import { EditOrDeleteMessage, EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
+import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
 import { attachmentOf, openChatWithPeer, readByPeer, sendTextFromPeer, type PeerChat } from "./attachment_steps";
 import { closePeerDevices, envelopeFromPeer, logText, onlineHarnessPerTest } from "./setup_steps";
@@ -76,6 +77,23 @@ describe("a day in the open chat", () => {
     await field.press("Enter");
     const answer = await sentGuid(page, "Thanks, noted");
     await expect.poll(() => citationText(page, answer).textContent(), { timeout: 30_000 }).toBe("The door code is 4711");
+    // B reacts to the answer: the chip stands under the bubble, clear of the avatar column.
+    const reaction = new ChatMessageData(MessageContentType.tapBack);
+    reaction.tapBackMessage = new TapBackMessage({ senderGuid: chat.b.accountGuid, targetGuid: answer, tapback: "👍", date: utcNow() });
+    reaction.prohibitForwarding = true;
+    reaction.prohibitCopying = true;
+    reaction.prohibitSharing = true;
+    const reactionMessage = new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: chat.a.guid, type: ChatMessageType.regularMessage, senderGuid: chat.b.accountGuid, chatMessageData: reaction });
+    chat.server.hooks.injectMessage(chat.b.accountGuid, await envelopeFromPeer(chat.b, chat.a, reactionMessage));
+    await waitForBubble(page, { guid: answer }, { reactions: [{ emoji: "👍", count: 1, own: false }] }, 60_000);
+    const [chipBox, avatarBox] = await bubble(page, { guid: answer }).evaluate((row) =>
+      ['[data-testid="tap-back-chip"]', '[data-testid="avatar-column"]'].map((selector) => {
+        const box = row.querySelector(selector)!.getBoundingClientRect();
+        return { left: box.left, right: box.right };
+      }),
+    );
+    expect(chipBox!.right).toBeLessThanOrEqual(avatarBox!.left);
+    await themeShotsAtBothWidths(page, "reaction-chip");
     await deleteFromPeer(chat, question);
     await bubble(page, { guid: question }).getByText("Deleted by sender").waitFor({ timeout: 60_000 });
     await expect.poll(() => citationText(page, answer).textContent(), { timeout: 30_000 }).toBe("Deleted by sender");

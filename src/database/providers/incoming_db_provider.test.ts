@@ -71,6 +71,21 @@ describe("raw server messages", () => {
     expect((await p.loadQueuedPbMessages())[0].map((m) => m.guid)).toEqual(["w2"]);
   });
 
+  it("queues a batch longer than one statement carries with the columns a single save writes, each guid once", async () => {
+    const p = IncomingDbProvider.instance;
+    const guids = Array.from({ length: 230 }, (_, i) => "b" + String(i).padStart(3, "0"));
+    await p.savePbMessage("b150", wire("b150"), { processingRetries: 3 });
+    await fx.clock.advance(10);
+    expect(await p.savePbMessages([...guids.map(wire), wire("b005"), wire("b150")])).toBe(true);
+    expect(await p.countQueuedPbMessages()).toBe(230);
+    const rows = await fx.rows("SELECT guid, creationDate, messageType, contentType, importance, processingRetries FROM incoming WHERE guid IN ('b005', 'b150', 'b229') ORDER BY guid");
+    expect(rows.map((row) => ({ ...row }))).toEqual(
+      ["b005", "b150", "b229"].map((guid) => ({ guid, creationDate: startMillis + 10, messageType: "rawPb", contentType: "CONTENT_TYPE_PLAINTEXT", importance: "MESSAGE_IMPORTANCE_NORMAL", processingRetries: -1 })),
+    );
+    const [messages] = await p.loadQueuedPbMessages();
+    expect(messages.map((m) => m.guid).sort()).toEqual(guids);
+  });
+
   it("hands a pass a fetched message it queued without reading its row, and the row's own content once the row was written again", async () => {
     const p = IncomingDbProvider.instance;
     const [first, second] = [wire("w1"), wire("w2")];

@@ -13,7 +13,8 @@ import { ChatMessageType } from "../../model/chat_message";
 import { IncomingMessage } from "../../model/incoming_message";
 import { enumTryFromName } from "../../model/json_helpers";
 import { registerDatabaseProvider } from "../database_manager";
-import type { SqliteHandle } from "../../platform/sqlite";
+import { platform } from "../../platform/platform";
+import type { SqliteHandle, SqlStatement, SqlValue } from "../../platform/sqlite";
 import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
 
 const log = new Logger("IncomingDbProvider");
@@ -31,6 +32,12 @@ function retriesOf(value: unknown): number {
 
 /** How many queued messages are kept in memory beside their rows. */
 const heldLimit = 10_000;
+
+/** The columns of a queued raw message, in the order its values are bound. */
+const queueColumns = ["guid", "creationDate", "messageType", "contentType", "importance", "processingRetries", "data"] as const;
+const queueRowMarks = "(" + queueColumns.map(() => "?").join(", ") + ")";
+/** Rows written by one statement, well within the bound values a statement may carry. */
+const rowsPerStatement = 100;
 
 let shared: IncomingDbProvider | null = null;
 
@@ -85,37 +92,41 @@ export class IncomingDbProvider extends BoundProvider {
     return result;
   }
 
-  /** Queues fetched messages in one transaction; answers whether all of them were queued. */
+  /**
+   * Queues fetched messages in one transaction; answers whether all of them were queued. A message
+   * queued already (the server offers again what it has not seen confirmed) has its row replaced,
+   * as a second `savePbMessage` would; of a guid fetched twice the later copy is kept.
+   */
   async savePbMessages(messages: readonly PbChatMessage[]): Promise<boolean> {
-    let result: boolean;
-    const written = new Map<string, Uint8Array>();
+    const byGuid = new Map<string, PbChatMessage>();
+    for (const message of messages) byGuid.set(message.guid, message);
+    const unique = [...byGuid.values()];
+    let encrypted: (Uint8Array | null)[];
     try {
       const creationDate = Math.floor(utcNow().millisecondsSinceEpoch);
-      const rows = messages.map((message) => ({
-        guid: message.guid,
-        columns: {
-          creationDate,
-          messageType: rawPbMessageType,
-          contentType: enumMemberName(ContentTypeSchema, message.contentType),
-          importance: enumMemberName(MessageImportanceSchema, message.importance),
-          processingRetries: -1,
-        },
-        json: toTagKeyedJsonString(ChatMessageSchema, message),
-      }));
-      result = await this.db.insertOrUpdateMany(rows, "incoming", written);
+      encrypted = await Promise.all(unique.map((message) => this.db.encryptDatabaseRepresentation(toTagKeyedJsonString(ChatMessageSchema, message))));
+      const statements: SqlStatement[] = [];
+      for (let at = 0; at < unique.length; at += rowsPerStatement) {
+        const share = unique.slice(at, at + rowsPerStatement);
+        const params: SqlValue[] = [];
+        share.forEach((message, i) => {
+          const data = encrypted[at + i];
+          if (data === null || data === undefined) throw new Error(`${message.guid} cannot be encrypted`);
+          params.push(message.guid, creationDate, rawPbMessageType, enumMemberName(ContentTypeSchema, message.contentType), enumMemberName(MessageImportanceSchema, message.importance), -1, data);
+        });
+        const marks = share.map(() => "?").join(", ");
+        statements.push({ sql: `DELETE FROM incoming WHERE guid IN (${marks})`, params: share.map((message) => message.guid) });
+        statements.push({ sql: `INSERT INTO incoming (${queueColumns.join(", ")}) VALUES ${share.map(() => queueRowMarks).join(", ")}`, params });
+      }
+      await platform().sqlite.batch(this.handle, statements);
     } catch (error) {
-      log.warning("saveIncomingPbMessages: returned " + String(error));
+      log.warning(`saveIncomingPbMessages: ${messages.length} messages not saved: ${String(error)}`);
       return false;
     }
-    if (!result) {
-      log.warning(`saveIncomingPbMessages: ${messages.length} messages not saved!`);
-      return false;
-    }
-    for (const message of messages) {
-      const data = written.get(message.guid);
+    unique.forEach((message, i) => {
       this.held.delete(message.guid);
-      if (data !== undefined && this.held.size < heldLimit) this.held.set(message.guid, { message, data });
-    }
+      if (this.held.size < heldLimit) this.held.set(message.guid, { message, data: encrypted[i]! });
+    });
     return true;
   }
 
