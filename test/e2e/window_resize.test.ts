@@ -35,6 +35,8 @@ function uncovered(element: Locator): Promise<boolean> {
 /**
  * Whether the first element drawn at (x, y) beneath the routes holding `layers` (the sheets with
  * their barriers, the pages) lies in `screen`: what the window shows under what was opened over it.
+ * A page makes the routes it covers inert, and hit testing passes inert elements by, so the marking
+ * is lifted for the moment of the look (no frame is drawn in between) and put back as it was.
  */
 async function shownBeneath(page: Page, layers: readonly Locator[], screen: Locator, x: number, y: number): Promise<boolean> {
   const covers = await Promise.all(layers.map((layer) => layer.elementHandle()));
@@ -43,8 +45,14 @@ async function shownBeneath(page: Page, layers: readonly Locator[], screen: Loca
   return page.evaluate(
     ({ covers, target, x, y }) => {
       const holders = covers.map((cover) => cover?.closest("[data-route-id]") ?? null);
-      const below = document.elementsFromPoint(x, y).find((element) => !holders.some((holder) => holder?.contains(element)));
-      return below !== undefined && target.contains(below);
+      const inert = [...document.querySelectorAll<HTMLElement>("[inert]")];
+      for (const element of inert) element.inert = false;
+      try {
+        const below = document.elementsFromPoint(x, y).find((element) => !holders.some((holder) => holder?.contains(element)));
+        return below !== undefined && target.contains(below);
+      } finally {
+        for (const element of inert) element.inert = true;
+      }
     },
     { covers, target, x, y },
   );

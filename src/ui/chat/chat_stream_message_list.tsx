@@ -397,10 +397,32 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     event.preventDefault();
     if (target !== null) focusIndex(target);
   };
+  // A press focuses its row on the way down. Moving the tab stop then would draw the list again
+  // under the pointer, and a row drawn by a different view then would lose the tap on its way up;
+  // the tab stop follows the press once it is over, after its click.
+  const pressed = useRef<{ guid: string | null } | null>(null);
+  const onPointerDown = () => {
+    if (pressed.current !== null) return;
+    const press: { guid: string | null } = { guid: null };
+    pressed.current = press;
+    const release = () => {
+      window.removeEventListener("pointerup", release, true);
+      window.removeEventListener("pointercancel", release, true);
+      // The click follows the pointer's release in the same task.
+      window.setTimeout(() => {
+        if (pressed.current === press) pressed.current = null;
+        if (press.guid !== null) setCurrentGuid(press.guid);
+      });
+    };
+    window.addEventListener("pointerup", release, true);
+    window.addEventListener("pointercancel", release, true);
+  };
   const onRowFocus = (event: React.FocusEvent<HTMLElement>) => {
     const row = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-testid="message-row"]') : null;
     const guid = row?.dataset.guid;
-    if (guid !== undefined && guid !== currentGuid) setCurrentGuid(guid);
+    if (guid === undefined) return;
+    if (pressed.current !== null) pressed.current.guid = guid;
+    else if (guid !== currentGuid) setCurrentGuid(guid);
   };
   // Keys belong to list positions: the context menu finds the bubble on screen through them.
   const itemKeys = useRef(new Map<number, ContentKey>());
@@ -497,6 +519,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     <Box
       onKeyDown={onRowKey}
       onFocus={onRowFocus}
+      onPointerDownCapture={onPointerDown}
       sx={{ height: "100%", width: "100%", '& [data-testid="message-row"]:focus-visible': { outline: `3px solid ${ring}`, outlineOffset: "-3px", borderRadius: "12px" } }}
     >
       <Virtuoso

@@ -77,6 +77,9 @@ export function DynamicBottomBar() {
   const accent = highlightColor(ThemeController.instance.highContrast, CustomColors.instance.theme.accentColor);
   const barColor = theme.korvel?.appBar.background;
   const highlight = barColor === undefined ? accent : ensureContrast(accent, [(barColor | 0xff000000) >>> 0], 3);
+  // Where every icon is already black (high contrast) a coloured icon cannot mark the tab: the
+  // theme's navigation indicator fills the selected button behind an icon in its own colour.
+  const indicator = theme.korvel?.navigationBar ?? null;
   const buttons: Record<string, TabButton> = {
     contacts: {
       item: BottomBarItem.contacts,
@@ -135,8 +138,10 @@ export function DynamicBottomBar() {
         const on = button.highlighted.includes(selected);
         let child: ReactNode = (
           <Tooltip title={button.tooltip} describeChild>
-            <IconButton aria-label={button.label ?? button.tooltip} aria-pressed={on} data-tab={button.item} onClick={() => BottomBarState.instance.itemSelected(button.item)} sx={{ p: "12px" }}>
-              {PlatformIcons.icon(button.icon, { size: 32, ...(on ? { color: highlight } : {}) })}
+            <IconButton aria-label={button.label ?? button.tooltip} aria-pressed={on} data-tab={button.item} onClick={() => BottomBarState.instance.itemSelected(button.item)}
+              sx={on && indicator !== null ? { p: "12px", bgcolor: cssColor(indicator.indicator), "&:hover": { bgcolor: cssColor(indicator.indicator) } } : { p: "12px" }}
+            >
+              {PlatformIcons.icon(button.icon, { size: 32, ...(on ? { color: indicator === null ? highlight : indicator.selectedIcon } : {}) })}
             </IconButton>
           </Tooltip>
         );

@@ -9,6 +9,7 @@ import { contactCountTitle, DynamicAppBar } from "./dynamic_app_bar";
 import { loadS } from "../../generated/extended_s";
 import { parseLocale } from "../../generated/locale";
 import { DynamicBottomBar } from "./dynamic_bottom_bar";
+import { ThemeController } from "../../controller/theme_controller";
 import { setHomeServices } from "./home_services";
 
 const settings = vi.hoisted(() => ({ bramlow: false }));
@@ -64,6 +65,21 @@ describe("the bottom bar", () => {
     fireEvent.click(chats());
     await flush();
     expect(BottomBarState.instance.selectedBottomBarItem).toBe(BottomBarItem.chats);
+  });
+
+  // The selected tab's look, the icon's colour on the button's fill (transparent: the bar's white
+  // or black), told apart from the other tabs' in every theme.
+  it.each(["light", "dark", "highContrast"] as const)("marks the selected tab apart from the others in the %s theme", async (mode) => {
+    vi.spyOn(ThemeController.instance, "highContrast", "get").mockReturnValue(mode === "highContrast");
+    act(() => BottomBarState.instance.itemSelected(BottomBarItem.chats));
+    await renderWidget(<DynamicBottomBar />, { mode });
+    const look = (tab: string) => {
+      const button = document.querySelector<HTMLElement>(`[data-tab=${tab}]`)!;
+      const icon = button.querySelector<SVGElement>("[data-icon-name]")!;
+      return `${getComputedStyle(button).backgroundColor} / ${getComputedStyle(icon).color}`;
+    };
+    expect(look("chats")).not.toBe(look("contacts"));
+    expect(look("contacts")).toBe(look("settings"));
   });
 
   it("shows the update dot on every tab but settings", async () => {
