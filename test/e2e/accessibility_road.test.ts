@@ -17,7 +17,7 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
 import { utf8Encode } from "../../src/functions/encoding_functions";
-import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendPictureFromPeer, sendTextFromPeer, solidPicture, type PeerChat } from "./attachment_steps";
+import { bubbleOf, openChatWithPeer, revealBubble, samplePdf, sendFromPeer, sendPictureFromPeer, sendTextFromPeer, solidPicture, type PeerChat } from "./attachment_steps";
 import { axeWalk } from "./axe_audit";
 import { composer, openAddContact, openContactsTab } from "./contact_steps";
 import { setPasscode } from "./lock_steps";
@@ -37,7 +37,7 @@ import {
   serverHooks,
 } from "./setup_steps";
 import { readBubble, waitForBubble } from "./stream_bubbles";
-import { animationsSettled, themeShotsAtBothWidths } from "./theme_shots";
+import { animationsSettled, themeShots } from "./theme_shots";
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -155,6 +155,11 @@ describe("the accessibility of every screen", () => {
     await composer(page).fill("Hi Bruno, the report please");
     await composer(page).press("Enter");
     const sent = await waitForBubble(page, { text: "Hi Bruno, the report please" }, { direction: "sent" });
+    // The peer reacts to it while it is in view; then every other kind of content arrives.
+    const reaction = new ChatMessageData(MessageContentType.tapBack);
+    reaction.tapBackMessage = new TapBackMessage({ senderGuid: b.accountGuid, targetGuid: sent.guid, tapback: "👍", date: utcNow() });
+    hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: reaction })));
+    await waitForBubble(page, { guid: sent.guid }, { reactions: [{ emoji: "👍", count: 1, own: false }] }, 60_000);
     const file = await sendFromPeer(chat, { bytes: samplePdf(), name: "report.pdf", mimeType: "application/pdf", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file });
     const picture = await sendPictureFromPeer(chat, await solidPicture(320, 200, { r: 40, g: 120, b: 200 }), { caption: "Our new office" });
     const voice = await sendFromPeer(chat, { bytes: silentWav(), name: "voice.wav", mimeType: "audio/wav", contentType: MessageContentType.albumAudio, attachmentType: AttachmentType.audioRecording });
@@ -166,16 +171,12 @@ describe("the accessibility of every screen", () => {
     await page.getByRole("textbox", { name: "Option 2" }).fill("Soup");
     await audit.screen("poll dialog");
     await page.getByRole("button", { name: "Create poll" }).click();
-    const reaction = new ChatMessageData(MessageContentType.tapBack);
-    reaction.tapBackMessage = new TapBackMessage({ senderGuid: b.accountGuid, targetGuid: sent.guid, tapback: "👍", date: utcNow() });
-    hooks.injectMessage(b.accountGuid, await envelopeFromPeer(b, a, new ChatMessage({ guid: qoNewGuid(GuidType.privateMessage), chatGuid: a.guid, type: ChatMessageType.regularMessage, senderGuid: b.accountGuid, chatMessageData: reaction })));
     const answer = await sendTextFromPeer(chat, "Here it is");
     await waitForBubble(page, { guid: file }, { kind: "AttachmentMessageWidget" }, 60_000);
     await waitForBubble(page, { guid: picture }, { text: "Our new office" }, 60_000);
     await waitForBubble(page, { guid: voice }, { kind: "AudioMessageWidget" }, 60_000);
     await page.locator('[data-testid="message-row"][data-kind="PollMessageWidget"]').waitFor({ timeout: 60_000 });
     await waitForBubble(page, { guid: answer }, { text: "Here it is" }, 60_000);
-    await waitForBubble(page, { guid: sent.guid }, { reactions: [{ emoji: "👍", count: 1, own: false }] }, 60_000);
     await expect.poll(async () => (await readBubble(bubbleOf(page, picture)))?.picture != null, { timeout: 60_000 }).toBe(true);
     await expect.poll(() => page.getByTestId("attachment-ring").count(), { timeout: 60_000 }).toBe(0);
 
@@ -186,6 +187,10 @@ describe("the accessibility of every screen", () => {
       await audit.screen("chat list");
       await row.click();
       await bubbleOf(page, answer).waitFor();
+      // The stream's tab stop, reached by the keyboard, wears its ring.
+      await page.locator('[data-testid="message-row"][tabindex="0"]').focus();
+      await page.keyboard.press("End");
+      await themeShots(page, "stream-focus-ring");
       await audit.screen("open chat");
       await page.locator("[data-chat-stream-title]").click({ timeout: 30_000 });
       const info = screenOf(page, "ChatInfoWidget");
@@ -200,8 +205,10 @@ describe("the accessibility of every screen", () => {
       const menu = page.getByTestId("message-context-menu");
       await bubbleOf(page, answer).getByText("Here it is", { exact: true }).click({ button: "right" });
       await menu.waitFor();
+      await themeShots(page, "message-menu");
       await audit.screen("message menu");
       await escapeFrom(page, menu);
+      await revealBubble(page, sent.guid);
       await bubbleOf(page, sent.guid).getByText("Hi Bruno, the report please", { exact: true }).click({ button: "right" });
       await menu.getByRole("menuitem", { name: "Delete" }).click();
       const dialog = page.getByRole("dialog");
@@ -396,8 +403,6 @@ describe("the keyboard and the screen reader", () => {
     await tabTo(page, page.locator('[data-testid="message-row"][tabindex="0"]'), true);
     for (let step = 0; step < 5 && !(await pictureRow.evaluate((row) => row === document.activeElement)); step++) await press(page, "ArrowUp");
     expect(await pictureRow.evaluate((row) => row === document.activeElement)).toBe(true);
-    await themeShotsAtBothWidths(page, "stream-focus-ring");
-    await pictureRow.focus();
     await page.keyboard.press("Enter");
     const viewer = screenOf(page, "AttachmentPreviewWidget");
     await viewer.waitFor({ timeout: 30_000 });
