@@ -136,6 +136,38 @@ describe("the texts in the browser's language", () => {
     await themeShots(page, "home-cs");
   });
 
+  it("shows every font's whole name on its button in the German appearance settings of a phone", async () => {
+    const harness = await startOnlineHarness({ withServer: true, locale: "de-DE", noFirstPage: true });
+    const page = await openSeededHome(harness, { accountId: "DE4R7TQ2", nickname: "Jonas" }, { width: 400, height: 800 });
+    const de = textsOf("de");
+    await page.locator('[data-tab="settings"]').click();
+    await screenOf(page, "SettingsListWidget").getByRole("button", { name: de.appearance, exact: true }).click();
+    const fonts = page.getByRole("radiogroup", { name: de.settingsApplicationFont });
+    await fonts.getByRole("radio", { name: "Work Sans" }).waitFor({ timeout: 30_000 });
+    // A name is cut or broken where it takes more than one line or is wider than its button: at the default size and
+    // at the largest, which the slider's End key chooses, with the chosen font's thick border.
+    const cutNames = () =>
+      fonts.getByRole("radio").evaluateAll((buttons) => {
+        const lineCount = (line: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(line);
+          return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size;
+        };
+        return buttons.filter((button) => [...button.children].filter((line) => line.tagName === "SPAN" && !line.classList.contains("MuiTouchRipple-root")).some((line) => lineCount(line) !== 1 || line.getBoundingClientRect().width > button.clientWidth + 0.5)).map((button) => button.getAttribute("aria-label"));
+      });
+    expect(await cutNames()).toEqual([]);
+    await fonts.scrollIntoViewIfNeeded();
+    await themeShots(page, "appearance-fonts-de");
+    const size = page.getByRole("slider", { name: de.settingsApplicationFont });
+    await size.focus();
+    await size.press("End");
+    await expect.poll(() => size.getAttribute("aria-valuenow")).toBe("8");
+    await fonts.getByRole("radio", { name: "Work Sans" }).click();
+    await fonts.getByRole("radio", { name: "Work Sans", checked: true }).waitFor();
+    expect(await cutNames()).toEqual([]);
+    await themeShots(page, "appearance-fonts-de-largest");
+  });
+
   it("counts a poll's 1,234 votes in Hungarian with a no-break space", async () => {
     const harness = await startOnlineHarness({ withServer: true, locale: "hu-HU", pageDir: pollPage.dir });
     const page = harness.page!;

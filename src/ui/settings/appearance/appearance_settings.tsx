@@ -108,10 +108,11 @@ function FontSection({ font, step, onFont, onStep }: { readonly font: AppFont; r
           aria-checked={each === font}
           aria-label={appFontName(each)}
           onClick={() => onFont(each)}
-          sx={{ flex: "none", width: 96, height: 112, borderRadius: "6px", border: (each === font ? "4px" : "0.25px") + " solid " + cssColor(accent), flexDirection: "column", fontFamily: appFontFamily(each) }}
+          sx={{ flex: "none", minWidth: 96, px: "8px", boxSizing: "border-box", height: 112, borderRadius: "6px", border: (each === font ? "4px" : "0.25px") + " solid " + cssColor(accent), flexDirection: "column", fontFamily: appFontFamily(each) }}
         >
           <span style={{ fontSize: 2 * (22 + change), lineHeight: 1.1 }}>Aa</span>
-          <span style={{ fontSize: 14 + change }}>{appFontName(each)}</span>
+          {/* The name stays on one line; a long one at a large size widens its button instead. */}
+          <span style={{ fontSize: 14 + change, whiteSpace: "nowrap" }}>{appFontName(each)}</span>
         </ButtonBase>
       ))}
     </Box>
