@@ -99,6 +99,8 @@ describe("keyboard lists and the appearance pages", () => {
 
     await page.keyboard.press("Enter");
     await page.locator("[data-chat-stream-title]").getByText("Chat 04").waitFor({ timeout: 30_000 });
+    // Opened from the keyboard, the chat is written in next.
+    await expect.poll(() => page.getByRole("textbox", { name: "Message" }).evaluate((field) => field === document.activeElement), { timeout: 30_000 }).toBe(true);
 
     // "?" on the list shows the help of its keys.
     await list.focus();

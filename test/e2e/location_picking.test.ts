@@ -112,7 +112,17 @@ describe("location picking", () => {
 
     // A's own location opens on the map, its address as the title.
     const bubble = messageRow(page, { guid: sentGuid }).locator('[data-view="LocationMessageWidget"]');
-    await bubble.getByTestId("location-picture").click({ timeout: 60_000 });
+    // The bubble shows the snapshot across its picture box with the pin's tip on the point, its centre.
+    await bubble.locator('[data-testid="location-picture"] img').waitFor({ timeout: 60_000 });
+    const [frame, image, pin] = await Promise.all(["location-picture", "location-picture img", "location-pin"].map((id) => (id.endsWith("img") ? bubble.locator('[data-testid="location-picture"] img') : bubble.getByTestId(id)).boundingBox()));
+    expect([image!.width, image!.height]).toEqual([frame!.width, frame!.height]);
+    expect(Math.abs(pin!.x + pin!.width / 2 - (image!.x + image!.width / 2))).toBeLessThan(1.5);
+    expect(Math.abs(pin!.y + pin!.height - (image!.y + image!.height / 2))).toBeLessThan(1.5);
+    await shoot(page, "location-bubble-1280");
+    await page.setViewportSize({ width: 400, height: 800 });
+    await shoot(page, "location-bubble-400");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await bubble.getByTestId("location-picture").click();
     const viewer = page.getByTestId("location-viewer");
     await viewer.getByTestId("location-title").getByText(chosen!.displayName!).waitFor({ timeout: 30_000 });
     await page.getByRole("dialog", { name: "Location permission" }).getByRole("button", { name: "Continue" }).click({ timeout: 30_000 });

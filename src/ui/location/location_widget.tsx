@@ -33,7 +33,8 @@ export interface LocationWidgetProps {
   readonly services?: MapServices;
 }
 
-function pinColor(kind: string): string {
+/** The pin's colour in a theme of the given kind. */
+export function pinColor(kind: string): string {
   if (kind === "highContrast") return "#000000";
   return kind === "dark" ? "#ffeb3b" : "#cd3530";
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { getContrastRatio } from "@mui/material/styles";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { utcNow } from "../../functions/scheduler";
 import type { S } from "../../generated/l10n";
@@ -65,6 +66,18 @@ describe("reaction chips", () => {
     expect(chip.getAttribute("aria-label")).toBe(s.tapBackChipSemanticsMine.replace("%s", heart).replace("%s", "1"));
     fireEvent.click(chip);
     expect(onTap).toHaveBeenCalledWith(heart);
+  });
+
+  it.each(["light", "dark", "highContrast"] as const)("draws the own chip's count legibly on the chip in the %s theme", (mode) => {
+    render(
+      <WidgetTestApp s={s} mode={mode}>
+        <TapBackChipsWidget message={reacted([["0:{a}", thumbs], [myGuid, thumbs]])} myGuid={myGuid} onTap={null} />
+      </WidgetTestApp>,
+    );
+    const chip = screen.getByTestId("tap-back-chip");
+    const count = chip.querySelector<HTMLElement>("span.MuiTypography-root")!;
+    expect(count.textContent).toBe("2");
+    expect(getContrastRatio(getComputedStyle(count).color, chip.style.background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it("keeps a signature of every recorded entry, withdrawn ones too", () => {

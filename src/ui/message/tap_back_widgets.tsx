@@ -37,7 +37,8 @@ function TapBackChip({ text, count, own, onTap, onLongPress }: { readonly text: 
     gap: 4,
     display: "inline-flex",
     alignItems: "center",
-    background: own ? palette.primary.light : palette.action.hover,
+    // The own chip carries the theme's primary pair, whose count text reads at 4.5:1 on it.
+    background: own ? palette.primary.main : palette.action.hover,
     border: `1px solid ${outlined ? palette.primary.main : "transparent"}`,
     // A button keeps the browser's control font, which draws no emoji; the app's font carries them.
     fontFamily: theme.typography.fontFamily,

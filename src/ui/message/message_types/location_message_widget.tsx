@@ -8,6 +8,7 @@ import type { Chat } from "../../../model/chat";
 import type { ChatMessage } from "../../../model/chat_message";
 import { currentLayoutContext, DeviceState, type LayoutContext } from "../../../state/device_state";
 import { PlatformIcons } from "../../icons/platform_icons";
+import { pinColor } from "../../location/location_widget";
 import { zeroInsets } from "../chat_bubble/chat_bubble";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
@@ -17,6 +18,7 @@ import { useFollowedMessage } from "./followed_message";
 import { avatarColumnWidth, clampLines, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
 
 const log = new Logger("LocationMessageWidget");
+const pinSize = 32;
 
 export function locationRowFlex(layout: LayoutContext = currentLayoutContext()): number {
   return DeviceState.isTabletOrDesktop(layout) ? 40 : 85;
@@ -41,9 +43,16 @@ export function LocationMessageWidget(props: MessageViewProps) {
   const t = locationPictureWidth(chat, message, previewType);
   const addressColor = message.isFromMe || theme.palette.mode === "dark" ? "#ffffff" : "#000000";
   const picture = (
-    <Box ref={contentKey ?? undefined} data-testid="location-picture" sx={{ width: t }}>
+    <Box ref={contentKey ?? undefined} data-testid="location-picture" sx={{ width: t, position: "relative" }}>
       {pictureUrl !== null ? (
-        <Box component="img" alt="" src={pictureUrl} sx={{ width: "100%", objectFit: "contain", display: "block" }} />
+        <>
+          <Box component="img" alt="" src={pictureUrl} sx={{ width: "100%", objectFit: "contain", display: "block" }} />
+          {/* The map section is centred on the location: the pin's tip stands on the picture's centre,
+              in the light map's colour in every theme, as the map itself does not change with it. */}
+          <Box data-testid="location-pin" sx={{ position: "absolute", left: `calc(50% - ${pinSize / 2}px)`, top: `calc(50% - ${pinSize}px)`, lineHeight: 0, pointerEvents: "none", color: pinColor(theme.korvel?.kind === "highContrast" ? "highContrast" : "light") }}>
+            {PlatformIcons.icon("location", { size: pinSize })}
+          </Box>
+        </>
       ) : (
         <Box sx={{ width: t, height: t, background: theme.palette.action.disabledBackground, display: "flex", alignItems: "center", justifyContent: "center" }}>{PlatformIcons.icon("location")}</Box>
       )}

@@ -93,6 +93,16 @@ describe("the dispatcher's views", () => {
     expect(drawn.getAttribute("data-view")).toBe(view);
   });
 
+  it.each([
+    ["with its map picture, a pin on it", new Uint8Array([255, 216, 255, 224]), 1],
+    ["without a map picture, only the location icon", null, 0],
+  ])("draws a location %s", async (_name, preview, pins) => {
+    show(messageOfType(T.location, (d) => (d.location = new LocationContent(1, 2, "Main Street 1", preview))));
+    const picture = await screen.findByTestId("location-picture");
+    expect(picture.querySelectorAll("img")).toHaveLength(pins);
+    expect(picture.querySelectorAll('[data-testid="location-pin"]')).toHaveLength(pins);
+  });
+
   it("shows a file's type icon and information line while its record is unknown", async () => {
     show(messageOfType(T.attachment, withFile("application/pdf", "report.pdf")));
     expect((await screen.findByTestId("file-type-icon")).getAttribute("data-icon")).toBe("pdf");
