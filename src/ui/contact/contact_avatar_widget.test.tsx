@@ -118,3 +118,20 @@ describe("SimpleContactAvatarWidget", () => {
     expect(screen.getByText("??")).toBeTruthy();
   });
 });
+
+describe("the avatar's badges", () => {
+  // Each badge, as a circle of its own in its corner, stays clear of the avatar's circle.
+  it.each([400, 1280])("stay beside the circle in a %i px window", async (windowWidth) => {
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(windowWidth);
+    const { container } = await renderWidget(<ContactAvatarWidget contact={contact({ onlineStatus: OnlineStatus.online })} />);
+    const edge = parseFloat(container.querySelector<HTMLElement>("[data-avatar]")!.style.width);
+    const dot = container.querySelector<HTMLElement>("[data-status-dot]")!.style;
+    const trust = container.querySelector<HTMLElement>("[data-trust-badge]")!.style;
+    const trustSize = edge - parseFloat(trust.top);
+    const badges = [
+      { x: parseFloat(dot.left) + parseFloat(dot.width) / 2, y: parseFloat(dot.top) + parseFloat(dot.width) / 2, r: parseFloat(dot.width) / 2 },
+      { x: parseFloat(trust.left) + trustSize / 2, y: parseFloat(trust.top) + trustSize / 2, r: trustSize / 2 },
+    ];
+    for (const badge of badges) expect(Math.hypot(badge.x - edge / 2, badge.y - edge / 2) - badge.r).toBeGreaterThanOrEqual(edge / 2);
+  });
+});

@@ -133,6 +133,10 @@ export function ContactAvatarWidget({ contact, size = ContactAvatarSize.large, s
   const picture = hasImage(contact);
   const url = useImageUrl(picture ? shownImage(contact) : null);
   const width = circular ? edge : Math.min(layout.width, 700);
+  // The status dot and the trust badge shrink with the circle, so that on a phone's smaller circle
+  // they stay in the corners beside it instead of covering it.
+  const dot = (32 * edge) / edges[size];
+  const trust = (40 * edge) / edges[size];
   const fill: Color = highContrast ? 0xff000000 : ensureContrast(colors.colorForContactInitial(contact.currentNickname), [0xffffffff], 4.5);
   // A contact the user removed hides its status; an account gone on the server says so instead.
   const removed = contact.deleted;
@@ -172,12 +176,12 @@ export function ContactAvatarWidget({ contact, size = ContactAvatarSize.large, s
         {circular && showDot && (
           <span
             data-status-dot
-            style={{ position: "absolute", left: edge - 32, top: edge - 32, width: 32, height: 32, boxSizing: "border-box", borderRadius: "50%", border: "3px solid #fff", backgroundColor: cssColor(colors.onlineStatusColorForContact(contact)) }}
+            style={{ position: "absolute", left: edge - dot, top: edge - dot, width: dot, height: dot, boxSizing: "border-box", borderRadius: "50%", border: "3px solid #fff", backgroundColor: cssColor(colors.onlineStatusColorForContact(contact)) }}
           />
         )}
         {circular && !blocked && !deleted && (
-          <span style={{ position: "absolute", left: 0, top: edge - 40 }}>
-            <ContactTrustWidget contact={contact} size={40} />
+          <span data-trust-badge style={{ position: "absolute", left: 0, top: edge - trust, lineHeight: 0 }}>
+            <ContactTrustWidget contact={contact} size={trust} />
           </span>
         )}
       </div>
