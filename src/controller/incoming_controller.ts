@@ -524,7 +524,7 @@ interface ReadShare {
 }
 
 /** How many queued messages a pass processes and stores at a time, while it reads the next ones. */
-export const incomingPassShare = 200;
+export const incomingPassShare = 100;
 /**
  * How many messages are read at the same time: a whole share, so that their key unwraps and body
  * decryptions go to the worker threads in few trips.
