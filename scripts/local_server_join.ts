@@ -4,9 +4,9 @@
 // the ports back at the next start of the same home, so that the server keeps its address;
 // `npm run join` reads them to start another user against that server.
 
-import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { writePrivateFile } from "../server/private_files";
 
 export const JOIN_SETTINGS_FILE_NAME = "connection.json";
 
@@ -113,22 +113,7 @@ export function readJoinSettings(dataDir: string): JoinSettings | null {
  */
 export function writeJoinSettings(dataDir: string, settings: JoinSettings): void {
   const file = path.join(dataDir, JOIN_SETTINGS_FILE_NAME);
-  const next = `${file}.${randomBytes(8).toString("hex")}.tmp`;
-  const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
-  const descriptor = fs.openSync(next, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
-  try {
-    try {
-      fs.fchmodSync(descriptor, 0o600);
-      fs.writeFileSync(descriptor, JSON.stringify(settings, null, 2) + "\n");
-      fs.fsyncSync(descriptor);
-    } finally {
-      fs.closeSync(descriptor);
-    }
-    fs.renameSync(next, file);
-  } catch (error) {
-    fs.rmSync(next, { force: true });
-    throw error;
-  }
+  writePrivateFile(file, Buffer.from(JSON.stringify(settings, null, 2) + "\n"), { durable: true });
 }
 
 /** The KORVEL_* settings of `env` that joined clients take over. */

@@ -3,33 +3,14 @@
 // written under a fresh name and renamed into place, so that a start finds the state of the last
 // acknowledged change whole, never a half-written one; images go first, records.json names them.
 
-import { randomBytes } from "node:crypto";
 import * as fs from "node:fs";
 import * as path from "node:path";
+import { writePrivateFile } from "../private_files";
 import type { PartnerSnapshot, PartnerStore } from "./partner_store";
 
 const RECORDS_FILE = "records.json";
 const IMAGES_FOLDER = "images";
 const VERSION = 1;
-
-/** Writes `bytes` to `file` at once: a crash leaves the file as it was or as it is now. */
-function writeAtomically(file: string, bytes: Uint8Array): void {
-  const next = `${file}.${randomBytes(6).toString("hex")}.tmp`;
-  const { O_WRONLY, O_CREAT, O_EXCL, O_NOFOLLOW } = fs.constants;
-  const descriptor = fs.openSync(next, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, 0o600);
-  try {
-    try {
-      fs.writeFileSync(descriptor, bytes);
-      fs.fsyncSync(descriptor);
-    } finally {
-      fs.closeSync(descriptor);
-    }
-    fs.renameSync(next, file);
-  } catch (error) {
-    fs.rmSync(next, { force: true });
-    throw error;
-  }
-}
 
 export class PartnerDataFolder {
   private readonly images: string;
@@ -74,10 +55,10 @@ export class PartnerDataFolder {
       for (const image of idea.images) {
         const name = String(image.id);
         named.add(name);
-        if (!present.has(name)) writeAtomically(path.join(this.images, name), image.bytes);
+        if (!present.has(name)) writePrivateFile(path.join(this.images, name), image.bytes, { durable: true });
       }
     }
-    writeAtomically(path.join(this.dir, RECORDS_FILE), Buffer.from(JSON.stringify({ version: VERSION, ...store.snapshot() })));
+    writePrivateFile(path.join(this.dir, RECORDS_FILE), Buffer.from(JSON.stringify({ version: VERSION, ...store.snapshot() })), { durable: true });
     for (const name of present) if (!named.has(name)) fs.rmSync(path.join(this.images, name), { force: true });
   }
 }
