@@ -38,6 +38,26 @@ export async function registerThroughScreens(page: Page, hooks: Hooks, email: st
   await screen("ChatListWidget").waitFor({ timeout: 60_000 });
 }
 
+/**
+ * Runs `opening` (an expression answering the page time it started at) and answers the time until an
+ * element of `selector` is painted. The page code goes in as text: the script runner would wrap named
+ * functions in a helper the page lacks.
+ */
+export async function timeUntilPainted(page: Page, opening: string, selector: string): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve) => {
+    const selector = ${JSON.stringify(selector)};
+    const started = ${opening};
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+    if (document.querySelector(selector) !== null) return done();
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(selector) === null) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  })`)) as number;
+}
+
 /** Median, 95th percentile, longest frame and frames per second of a run of frame times. */
 export function frameFigures(frames: readonly number[]): { fps: number; median: number; p95: number; longest: number; over20: number } {
   const sorted = [...frames].sort((a, b) => a - b);

@@ -22,7 +22,7 @@ import { chromium, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { startKorvelServer } from "../server/korvel_server";
 import { chromiumArgs, findChromium } from "../host/chromium";
-import { median, registerThroughScreens, residentMb, startBenchHost, type BenchHost, type Hooks } from "./bench_page";
+import { median, registerThroughScreens, residentMb, startBenchHost, timeUntilPainted, type BenchHost, type Hooks } from "./bench_page";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const chatCount = Number(process.env.BIG_ACCOUNT_CHATS ?? 20_000);
@@ -71,22 +71,6 @@ async function profiled<T>(cdp: CDPSession | null, name: string, body: () => Pro
   fs.mkdirSync(profileDir, { recursive: true });
   fs.writeFileSync(path.join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
   return result;
-}
-
-/** Runs `opening` (an expression answering the page time it started at) and answers the time until an element of `selector` is painted. */
-async function timeUntilPainted(page: Page, opening: string, selector: string): Promise<number> {
-  return (await page.evaluate(`new Promise((resolve) => {
-    const selector = ${JSON.stringify(selector)};
-    const started = ${opening};
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-    if (document.querySelector(selector) !== null) return done();
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(selector) === null) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  })`)) as number;
 }
 
 const streamSelector = (chat: number) =>

@@ -29,7 +29,7 @@ import { chromium, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { startKorvelServer } from "../server/korvel_server";
 import { chromiumArgs, findChromium } from "../host/chromium";
-import { frameFigures, median, registerThroughScreens, residentMb, startBenchHost, type Hooks } from "./bench_page";
+import { frameFigures, median, registerThroughScreens, residentMb, startBenchHost, timeUntilPainted, type Hooks } from "./bench_page";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sizes = (process.env.STORED_CHAT_SIZES ?? "1000,10000,100000").split(",").map((text) => Number(text.trim()));
@@ -50,22 +50,6 @@ interface Opening {
 const streamSelector =
   '[data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="StoredChatStream"] [data-stream-index="0"] [data-testid="text-bubble-content"], [data-screen="StoredChatStream"] [data-stream-index="1"] [data-testid="text-bubble-content"]';
 const mediaSelector = '[data-screen="StoredChatMedia"] [data-media-cell]';
-
-/** Runs `opening` (an expression answering the page time it started at) and answers the time until an element of `selector` is painted. */
-async function timeUntilPainted(page: Page, opening: string, selector: string): Promise<number> {
-  return (await page.evaluate(`new Promise((resolve) => {
-    const selector = ${JSON.stringify(selector)};
-    const started = ${opening};
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-    if (document.querySelector(selector) !== null) return done();
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(selector) === null) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  })`)) as number;
-}
 
 async function freshPage(page: Page): Promise<CDPSession> {
   await page.reload();

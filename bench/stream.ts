@@ -13,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import type { Page } from "playwright-core";
 import { build, createServer } from "vite";
+import { timeUntilPainted } from "./bench_page";
 
 interface Harness {
   readonly server: unknown;
@@ -142,19 +143,11 @@ try {
   await page.goto(harness.host.url);
   await register(page, (harness.server as { hooks: Hooks }).hooks);
 
-  // The page code goes in as text: the script runner would wrap named functions in a helper the page lacks.
-  const openMs = (await page.evaluate(`new Promise((resolve) => {
-    const selector = '[data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="text-bubble-content"], [data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="status-message"]';
-    const started = window.chatStreamTest.show(${messages});
-    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
-    if (document.querySelector(selector) !== null) return done();
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(selector) === null) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  })`)) as number;
+  const openMs = await timeUntilPainted(
+    page,
+    `window.chatStreamTest.show(${messages})`,
+    '[data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="message-view"], [data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="text-bubble-content"], [data-screen="SeededChatStream"] [data-stream-index="0"] [data-testid="status-message"]',
+  );
 
   const cdp = profiling || tracing ? await page.context().newCDPSession(page) : null;
   const traceEvents: TraceEvent[] = [];
