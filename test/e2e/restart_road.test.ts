@@ -6,46 +6,15 @@
 // picture is downloaded on B's side, the scheduled message reaches B at its time, the group takes
 // new messages both ways, and nobody is left shown writing.
 
-import * as fs from "node:fs";
-import * as os from "node:os";
-import * as path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { chromiumArgs, findChromium } from "../../host/chromium";
-import { guardBrowser } from "./harness";
-import { clientAddress, npmStart, printed, registerWithPrintedCode, stop, type Started } from "./npm_start_steps";
+import { describe, expect, it } from "vitest";
+import { registerWithPrintedCode, stop } from "./npm_start_steps";
 import { screenOf } from "./setup_steps";
 import { bubble, streamBubbles, waitForBubble, type Bubble } from "./stream_bubbles";
-import { addByEmailAndOpenChat, composer, send } from "./two_user_steps";
+import { addByEmailAndOpenChat, composer, send, twoUserRoad } from "./two_user_steps";
 
-let browser: Browser | null = null;
-let guards: { stop(): void } | null = null;
-const children: Started[] = [];
-let root: string | null = null;
-
-afterEach(async () => {
-  for (const started of children.splice(0).reverse()) await stop(started);
-});
-
-afterAll(async () => {
-  guards?.stop();
-  await browser?.close();
-  if (root !== null) fs.rmSync(root, { recursive: true, force: true });
-});
-
-async function started(home: string, command?: readonly string[]): Promise<{ process: Started; address: string }> {
-  const process = await npmStart(home, command);
-  children.push(process);
-  return { process, address: (await printed(process, clientAddress))[1]! };
-}
-
-async function openPage(address: string): Promise<Page> {
-  const context = await browser!.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(address);
-  return page;
-}
+const { launch, started, openPage } = twoUserRoad();
 
 /** Shows the chat list; a second press of its tab would show the unread messages instead. */
 async function showChats(page: Page): Promise<void> {
@@ -101,12 +70,7 @@ async function sendScheduled(page: Page, text: string, aheadMs: number): Promise
 
 describe("two users across a restart of the first user's npm start", () => {
   it("delivers what the joined user wrote meanwhile once and in order, and the group, its picture and its scheduled message live on", { timeout: 900_000 }, async () => {
-    const executablePath = findChromium();
-    if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
-    root = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-restart-road-"));
-    const homeA = path.join(root, "korvel");
-    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-    guards = guardBrowser(browser, "restart road");
+    const homeA = await launch("restart road");
 
     const first = await started(homeA);
     const second = await started(homeA, ["run", "join"]);

@@ -1,9 +1,65 @@
-// What a user does in the browser on the README's two-user road (`npm start` and `npm run join`):
-// write in the open chat's composer, and meet the other user by e-mail.
+// The README's two-user road (`npm start` and `npm run join`): the browser and the starts a road
+// runs on, and what a user does in the browser there: write in the open chat's composer, and meet
+// the other user by e-mail.
 
-import type { Locator, Page } from "playwright-core";
-import { expect } from "vitest";
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import { afterAll, afterEach, expect } from "vitest";
+import { chromiumArgs, findChromium } from "../../host/chromium";
+import { guardBrowser } from "./harness";
+import { clientAddress, npmStart, printed, stop, type Started } from "./npm_start_steps";
 import { screenOf } from "./setup_steps";
+
+export interface TwoUserRoad {
+  /** Launches the browser and answers the first user's home in a fresh folder named after `name`. */
+  launch(name: string): Promise<string>;
+  /** Runs `npm start` (or `command`) on `home`, stopped after the test; answers it and its client's address. */
+  started(home: string, command?: readonly string[]): Promise<{ process: Started; address: string }>;
+  /** Opens `address` in a page of its own at 1280 px. */
+  openPage(address: string): Promise<Page>;
+}
+
+/** The browser and the starts of a road file: each test's starts stop after it, the browser and the folder after all. */
+export function twoUserRoad(): TwoUserRoad {
+  let browser: Browser | null = null;
+  let guards: { stop(): void } | null = null;
+  const children: Started[] = [];
+  let root: string | null = null;
+
+  afterEach(async () => {
+    for (const started of children.splice(0).reverse()) await stop(started);
+  });
+
+  afterAll(async () => {
+    guards?.stop();
+    await browser?.close();
+    if (root !== null) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  return {
+    async launch(name) {
+      const executablePath = findChromium();
+      if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
+      root = fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${name.replaceAll(" ", "-")}-`));
+      browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+      guards = guardBrowser(browser, name);
+      return path.join(root, "korvel");
+    },
+    async started(home, command) {
+      const process = await npmStart(home, command);
+      children.push(process);
+      return { process, address: (await printed(process, clientAddress))[1]! };
+    },
+    async openPage(address) {
+      const context = await browser!.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.goto(address);
+      return page;
+    },
+  };
+}
 
 export function composer(page: Page): Locator {
   return page.getByRole("textbox", { name: "Message" });

@@ -6,54 +6,19 @@
 // chat stream.
 
 import * as fs from "node:fs";
-import * as os from "node:os";
 import * as path from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { chromiumArgs, findChromium } from "../../host/chromium";
-import { guardBrowser } from "./harness";
-import { clientAddress, npmStart, printed, registerWithPrintedCode, stop, type Started } from "./npm_start_steps";
+import { describe, expect, it } from "vitest";
+import { registerWithPrintedCode, stop } from "./npm_start_steps";
 import { screenOf } from "./setup_steps";
-import { addByEmailAndOpenChat, composer, send } from "./two_user_steps";
+import { addByEmailAndOpenChat, composer, send, twoUserRoad } from "./two_user_steps";
 import { bubble, streamBubbles, waitForBubble } from "./stream_bubbles";
 import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
-let browser: Browser | null = null;
-let guards: { stop(): void } | null = null;
-const children: Started[] = [];
-let root: string | null = null;
-
-afterEach(async () => {
-  for (const started of children.splice(0).reverse()) await stop(started);
-});
-
-afterAll(async () => {
-  guards?.stop();
-  await browser?.close();
-  if (root !== null) fs.rmSync(root, { recursive: true, force: true });
-});
-
-async function started(home: string, command?: readonly string[]): Promise<{ process: Started; address: string }> {
-  const process = await npmStart(home, command);
-  children.push(process);
-  return { process, address: (await printed(process, clientAddress))[1]! };
-}
-
-async function openPage(address: string): Promise<Page> {
-  const context = await browser!.newContext({ viewport: { width: 1280, height: 800 } });
-  const page = await context.newPage();
-  await page.goto(address);
-  return page;
-}
+const { launch, started, openPage } = twoUserRoad();
 
 describe("two users on npm start and npm run join", () => {
   it("register, meet by e-mail, read each other's texts and reactions in the bubbles, and talk on after the first user's restart", async () => {
-    const executablePath = findChromium();
-    if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
-    root = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-two-users-"));
-    const homeA = path.join(root, "korvel");
-    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-    guards = guardBrowser(browser, "two users");
+    const homeA = await launch("two users");
 
     const first = await started(homeA);
     const second = await started(homeA, ["run", "join"]);
