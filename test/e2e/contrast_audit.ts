@@ -248,7 +248,7 @@ function measureInPage(): PageAudit {
 }
 
 /** Finishes every transition and finite animation and keeps new ones from starting, so no colour is read half-way. */
-function stillPage(page: Page): Promise<void> {
+export function stillPage(page: Page): Promise<void> {
   return page.evaluate(() => {
     if (document.getElementById("contrast-audit-still") === null) {
       const style = document.createElement("style");

@@ -17,7 +17,7 @@ import { CitationContent } from "../../src/model/citation_content";
 import { TapBackMessage } from "../../src/model/tap_back_message";
 import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendPictureFromPeer, sendTextFromPeer, solidPicture } from "./attachment_steps";
-import { auditContrast, contrastThemes, describeFailures, showTheme, type ContrastPair } from "./contrast_audit";
+import { auditContrast, contrastThemes, describeFailures, showTheme, stillPage, type ContrastPair } from "./contrast_audit";
 import { openPartnerTab } from "./bramlow_steps";
 import { setPasscode } from "./lock_steps";
 import { closePeerDevices, envelopeFromPeer, onlineHarnessPerTest, openSeededHome, openSettingsScreen, registerByEmail, screenOf } from "./setup_steps";
@@ -59,6 +59,8 @@ function contrastOf(element: Locator, colourOf: "color" | "fill" = "color"): Pro
 async function inEachTheme(page: Page, check: (theme: string) => Promise<void>): Promise<void> {
   for (const [name] of contrastThemes) {
     await showTheme(page, name);
+    // Measured as drawn once the theme has settled: a tab's fill eases in over its transition.
+    await stillPage(page);
     await check(name);
   }
   await showTheme(page, "light");
