@@ -171,12 +171,19 @@ describe("the group screens", () => {
     // The mute card under the avatar spans the width of the cards below it, at both widths.
     for (const width of [1280, 400]) {
       await page.setViewportSize({ width, height: 800 });
-      const edges = await info.evaluate((screen) => {
-        const mute = screen.querySelector('[aria-label="Mute group"]')!.parentElement!.getBoundingClientRect();
-        const cards = [...screen.querySelectorAll(".MuiCard-root")].map((card) => card.getBoundingClientRect());
-        return { mute: [mute.left, mute.right], cards: [...new Set(cards.map((card) => String([card.left, card.right])))] };
-      });
-      expect([width, edges.cards]).toEqual([width, [String(edges.mute)]]);
+      // Read once the layout of the new width has settled: the crossing draws the sheet anew.
+      const edges = () =>
+        info.evaluate((screen) => {
+          const mute = screen.querySelector('[aria-label="Mute group"]')!.parentElement!.getBoundingClientRect();
+          const cards = [...screen.querySelectorAll(".MuiCard-root")].map((card) => card.getBoundingClientRect());
+          return { mute: [mute.left, mute.right], cards: [...new Set(cards.map((card) => String([card.left, card.right])))] };
+        });
+      await expect
+        .poll(async () => {
+          const { mute, cards } = await edges();
+          return [width, cards.length === 1 && cards[0] === String(mute) ? "spans the cards" : { mute, cards }];
+        }, { timeout: 10_000 })
+        .toEqual([width, "spans the cards"]);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
     await shots(page, "group-info");
