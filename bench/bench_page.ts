@@ -5,7 +5,12 @@ import { spawn } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
+import * as os from "node:os";
+import react from "@vitejs/plugin-react";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { build } from "vite";
+import { startKorvelServer } from "../server/korvel_server";
+import { chromiumArgs, findChromium } from "../host/chromium";
 import { builtEntry } from "../scripts/node_build.mjs";
 
 const readFileText = (file: string) => fs.readFileSync(file, "utf8");
@@ -125,4 +130,21 @@ export function residentMb(pid: number): number {
   const status = readFileText(`/proc/${pid}/status`);
   const kb = /VmRSS:\s+(\d+) kB/.exec(status)?.[1];
   return kb === undefined ? 0 : Number(kb) / 1024;
+}
+
+/**
+ * What the stored-chat benchmarks start with: the stored-chat test page built into a folder of its
+ * own, a home, the in-memory local server with its development hooks, a bench host serving that
+ * page, and a headless chromium. `name` tells the temporary folders apart.
+ */
+export async function startStoredChatBench(repository: string, name: string) {
+  const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${name}-bench-`));
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), `korvel-${name}-home-`));
+  await build({ configFile: false, logLevel: "error", root: path.join(repository, "test/e2e/stored_chat_page"), base: "./", plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
+  const executablePath = findChromium();
+  if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
+  const server = await startKorvelServer({ inMemory: true, devHooks: true });
+  const host = await startBenchHost(repository, home, server.caPem, server.address, pageDir);
+  const browser: Browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs([]) });
+  return { pageDir, home, server, host, browser };
 }

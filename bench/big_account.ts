@@ -17,12 +17,8 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium, type CDPSession, type Page } from "playwright-core";
-import { build } from "vite";
-import { startKorvelServer } from "../server/korvel_server";
-import { chromiumArgs, findChromium } from "../host/chromium";
-import { median, registerThroughScreens, residentMb, startBenchHost, timeUntilPainted, type BenchHost, type Hooks } from "./bench_page";
+import type { CDPSession, Page } from "playwright-core";
+import { median, registerThroughScreens, residentMb, startBenchHost, startStoredChatBench, timeUntilPainted, type BenchHost, type Hooks } from "./bench_page";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const chatCount = Number(process.env.BIG_ACCOUNT_CHATS ?? 20_000);
@@ -149,14 +145,9 @@ async function freshStart(page: Page, host: BenchHost, run: number): Promise<Sta
   return { screenMs: marks.screen, firstRowMs: marks.row, allReadMs, bigOpenMs, smallOpenMs, searchMs, heapMb: heap.usedSize / 2 ** 20, hostMb, load: load() };
 }
 
-const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-big-account-bench-"));
-const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-big-account-home-"));
-await build({ configFile: false, logLevel: "error", root: path.join(repository, "test/e2e/stored_chat_page"), base: "./", plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
-const executablePath = findChromium();
-if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
-const server = await startKorvelServer({ inMemory: true, devHooks: true });
-let host = await startBenchHost(repository, home, server.caPem, server.address, pageDir);
-const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs([]) });
+const started = await startStoredChatBench(repository, "big-account");
+const { pageDir, home, server, browser } = started;
+let host = started.host;
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();

@@ -24,12 +24,8 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { chromium, type CDPSession, type Page } from "playwright-core";
-import { build } from "vite";
-import { startKorvelServer } from "../server/korvel_server";
-import { chromiumArgs, findChromium } from "../host/chromium";
-import { frameFigures, median, registerThroughScreens, residentMb, startBenchHost, timeUntilPainted, type Hooks } from "./bench_page";
+import type { CDPSession, Page } from "playwright-core";
+import { frameFigures, median, registerThroughScreens, residentMb, startBenchHost, startStoredChatBench, timeUntilPainted, type Hooks } from "./bench_page";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sizes = (process.env.STORED_CHAT_SIZES ?? "1000,10000,100000").split(",").map((text) => Number(text.trim()));
@@ -137,14 +133,9 @@ async function openOnce(page: Page, chat: number, hostPid: number): Promise<Open
   return { openMs, frames, heapMb: heap, hostMb: residentMb(hostPid) };
 }
 
-const pageDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stored-chat-bench-"));
-const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-stored-chat-home-"));
-await build({ configFile: false, logLevel: "error", root: path.join(repository, "test/e2e/stored_chat_page"), base: "./", plugins: [react()], build: { outDir: pageDir, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
-const executablePath = findChromium();
-if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
-const server = await startKorvelServer({ inMemory: true, devHooks: true });
-let host = await startBenchHost(repository, home, server.caPem, server.address, pageDir);
-const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs([]) });
+const started = await startStoredChatBench(repository, "stored-chat");
+const { pageDir, home, server, browser } = started;
+let host = started.host;
 try {
   const page = await (await browser.newContext()).newPage();
   await page.setViewportSize({ width: 1280, height: 800 });
