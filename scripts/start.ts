@@ -90,7 +90,7 @@ async function startLocalServerOfHome(dataDir: string, partner: boolean): Promis
     return await startLocalServer(options(earlier?.port ?? 0, earlier?.partnerPort ?? 0));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || earlier === null) throw error;
-    process.stdout.write(`The local server's ports of this home are taken (is npm start already running on it?); it takes others, and clients started with npm run join need a restart.\n`);
+    process.stdout.write(`The local server's ports of this home are taken by another program; it takes others, and clients started with npm run join need a restart.\n`);
     return startLocalServer(options(0, 0));
   }
 }
@@ -110,7 +110,7 @@ function joinLocalServer(firstHome: string): { caPem: string; address: LocalServ
 }
 
 /** The lock file that keeps an application home to one `npm start` (or `npm run join`) at a time. */
-export const HOME_LOCK_NAME = "start.lock";
+const HOME_LOCK_NAME = "start.lock";
 
 /**
  * Takes the home for this start, before anything is written into it or the page is built: a

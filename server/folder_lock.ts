@@ -47,11 +47,12 @@ function readText(file: string): string | null {
   }
 }
 
-/** The start time of process `pid`, from the fields after its command's name. */
-function startTimeOf(pid: number): string | null {
+/** The state and start time of process `pid`, from the fields after its command's name. */
+function processStat(pid: number): { state: string; started: string | null } | null {
   const stat = readText(`/proc/${pid}/stat`);
   if (stat === null) return null;
-  return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19] ?? null;
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return { state: fields[0] ?? "", started: fields[19] ?? null };
 }
 
 function bootId(): string | null {
@@ -59,7 +60,7 @@ function bootId(): string | null {
 }
 
 function ownRecord(): LockRecord {
-  return { pid: process.pid, started: startTimeOf(process.pid), boot: bootId(), token: randomUUID() };
+  return { pid: process.pid, started: processStat(process.pid)?.started ?? null, boot: bootId(), token: randomUUID() };
 }
 
 /** Whether the process that wrote `record` still runs (and not another one that got its pid since). */
@@ -73,9 +74,11 @@ function isRunning(record: LockRecord): boolean {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ESRCH" || code === "EPERM") return false;
   }
-  if (record.started === null) return true;
-  const started = startTimeOf(record.pid);
-  return started === null || started === record.started;
+  const stat = processStat(record.pid);
+  // A zombie has ended: it only waits for a parent (or an init that may never come) to reap it.
+  if (stat === null) return true;
+  if (stat.state === "Z" || stat.state === "X") return false;
+  return record.started === null || stat.started === null || stat.started === record.started;
 }
 
 function parseRecord(text: string): LockRecord | null {

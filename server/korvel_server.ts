@@ -131,7 +131,7 @@ export const serviceModules: readonly ServiceModule[] = [
 ] as readonly ServiceModule[];
 
 /** The lock file that keeps a data folder to one running server. */
-export const DATA_FOLDER_LOCK_NAME = "server.lock";
+const DATA_FOLDER_LOCK_NAME = "server.lock";
 
 /** Takes the data folder for this server; another server on it would write the same store beside it. */
 async function lockDataFolder(dataDir: string): Promise<FolderLock> {
