@@ -160,9 +160,29 @@ function StreamTapBackChips({ message, onToggle }: { readonly message: ChatMessa
   return <TapBackChipsWidget key={shown.signature} message={current} myGuid={messageContacts().currentAccount()?.guid ?? null} onTap={onToggle === null ? null : (emoji) => onToggle(current, emoji)} padding={current.isFromMe ? ownChipsPadding : receivedChipsPadding} />;
 }
 
+/**
+ * The row's entry as stored now. A message's kind and attachment change where it is stored
+ * (received, downloaded, decrypted, edited), often on the very instance the row was given, while
+ * the list around the row is not drawn again: the row follows the store's change reports itself,
+ * and chooses the message's view again on each.
+ */
+function useStoredEntry(entry: StreamObject | null): StreamObject | null {
+  const [given, setGiven] = useState(entry);
+  const [stored, setStored] = useState<{ readonly message: ChatMessage | null }>({ message: null });
+  if (given !== entry) {
+    setGiven(entry);
+    setStored({ message: null });
+  }
+  const guid = entry instanceof ChatMessage && entry.type !== ChatMessageType.chatStatusMessage ? entry.guid : null;
+  // A new holder each time: the reported copy may be the instance shown, changed in place.
+  useEffect(() => (guid === null ? undefined : messageItemChanges().listen("CSR", guid, (message) => setStored({ message }))), [guid]);
+  return stored.message ?? entry;
+}
+
 /** One entry of the stream; drawn again only when what it shows changed. */
-const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, current, actions }: StreamRowProps) {
+const StreamRow = memo(function StreamRow({ chat, index, entry: given, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, current, actions }: StreamRowProps) {
   const s = useS();
+  const entry = useStoredEntry(given);
   let content: ReactNode;
   // The row names its message, the view that draws it and its direction (for tests and tools, not for style).
   let kind: MessageViewKind | "StatusMessageWidget" | undefined;
