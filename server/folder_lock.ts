@@ -123,9 +123,12 @@ function encode(record: LockRecord): Buffer {
 /** Takes the lock `file` for `record`; answers the holder's pid when a running process holds it. */
 async function take(file: string, record: LockRecord): Promise<true | LockHeld> {
   for (let attempt = 0; attempt < CLAIM_TRIES; attempt++) {
-    if (createPrivateFile(file, encode(record), { durable: false })) return true;
+    // Looked at before anything is written: a start refused leaves the folder as it was.
     const found = readLock(file);
-    if (found === null) continue;
+    if (found === null) {
+      if (createPrivateFile(file, encode(record), { durable: false })) return true;
+      continue;
+    }
     if (found.record !== null && isRunning(found.record)) return { heldBy: found.record.pid };
     // A dead holder's lock, or a damaged one: replaced only by the start that claims it.
     const claim = `${file}.${found.identity}`;
