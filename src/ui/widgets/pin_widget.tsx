@@ -146,7 +146,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
       aria-label={String(digit)}
       disabled={locked}
       onClick={() => press(digit)}
-      style={{ width: em(50, digitPixels), height: em(50, digitPixels), borderRadius: "50%", backgroundColor: primary, justifySelf: "center", alignSelf: "center" }}
+      style={{ width: em(50, digitPixels), height: em(50, digitPixels), fontSize: digitSize, borderRadius: "50%", backgroundColor: primary, justifySelf: "center", alignSelf: "center" }}
       sx={{ "&.Mui-focusVisible": { outline: `3px solid ${theme.palette.text.primary}`, outlineOffset: "3px" } }}
     >
       <span style={{ color: locked ? cssColor(theme.korvel?.disabledColor ?? 0xff9e9e9e) : onPrimary }}>{digit}</span>
