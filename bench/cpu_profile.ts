@@ -11,6 +11,9 @@ export async function startCpuProfile(dir: string | undefined, name: string): Pr
   const session = new Session();
   session.connect();
   await session.post("Profiler.enable");
+  // BENCH_PROFILE_INTERVAL_US samples more (or less) often than V8's default of 1 ms.
+  const interval = Number(process.env["BENCH_PROFILE_INTERVAL_US"] ?? 0);
+  if (interval > 0) await session.post("Profiler.setSamplingInterval", { interval });
   await session.post("Profiler.start");
   return async () => {
     const { profile } = await session.post("Profiler.stop");

@@ -21,6 +21,7 @@ import { platform } from "../src/platform/platform";
 import { installCompositionRoot } from "../src/ui/root/composition_root";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";
 import { keysOf, type CrashRunKeys } from "../test/integration/run_keys";
+import { withHostJobs } from "./host_jobs";
 
 export interface ExchangePeerConfig {
   readonly server: { readonly host: string; readonly port: number; readonly caPem: string };
@@ -55,6 +56,7 @@ async function newestFrom(peerGuid: string): Promise<string[]> {
 
 export async function main(config: ExchangePeerConfig): Promise<void> {
   installCompositionRoot();
+  await withHostJobs();
   Logger.root.level = Level.WARNING;
   const server = { server: config.server } as unknown as TestServer;
   const c = await openClientHome(server, { prefix: "korvel-exchange-peer-", fakeLimitMs: 60_000, sqliteInWorker: config.sqliteInWorker });

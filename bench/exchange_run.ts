@@ -16,8 +16,10 @@ import { accountWith, contactWith, makeKeys } from "../src/model/people_test_fix
 import { loadavg } from "node:os";
 import { performance as nodePerformance } from "node:perf_hooks";
 import { startCpuProfile } from "./cpu_profile";
+import { withHostJobs } from "./host_jobs";
 import { countDatabaseCalls } from "./database_calls";
 import { countCryptoCalls } from "./crypto_calls";
+import { countGrpcCalls } from "./grpc_calls";
 import { OutgoingController } from "../src/controller/outgoing_controller";
 import { memoryChats, useMemoryServices } from "../src/controller/testing/memory_outgoing_services";
 import { DatabaseManager, setCurrentAccountSource } from "../src/database/database_manager";
@@ -173,6 +175,7 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     const stopProfile = await startCpuProfile(process.env["EXCHANGE_PROFILE"], "exchange");
     const calls = process.env["EXCHANGE_VERBOSE"] === "1" ? countDatabaseCalls() : null;
     const crypto = process.env["EXCHANGE_VERBOSE"] === "1" ? countCryptoCalls() : null;
+    const grpc = process.env["EXCHANGE_VERBOSE"] === "1" ? countGrpcCalls() : null;
     const busy = nodePerformance.eventLoopUtilization();
     const started = performance.now();
     peer.stdin.write("go\n");
@@ -197,6 +200,7 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     console.log(`  the sending client's main thread: composing (stored and queued) after ${composedAfter.toFixed(0)} ms, busy ${(composing.active / count).toFixed(2)} ms a text until then; in all busy ${(thread.active / count).toFixed(2)} ms a text (${(thread.utilization * 100).toFixed(0)} % of the run)`);
     for (const line of calls?.lines() ?? []) console.log("  " + line);
     if (crypto !== null) console.log("  WebCrypto operations:\n" + crypto.lines().map((line) => "  " + line).join("\n"));
+    if (grpc !== null) console.log("  gRPC calls:\n" + grpc.lines().map((line) => "  " + line).join("\n"));
     if (n < count) throw new Error(`the receiving client stored ${n} of ${count}`);
     return count / ((ended - started) / 1000);
   } finally {
@@ -210,6 +214,7 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
 export async function main(): Promise<void> {
   // The application's pieces are connected as at start-up.
   installCompositionRoot();
+  await withHostJobs();
   // The server runs in a process of its own, as it does for a real client.
   const t = await startRemoteTestServer(200);
   try {

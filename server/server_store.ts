@@ -243,6 +243,10 @@ CREATE TABLE group_pending_messages (
   PRIMARY KEY (group_guid, recipient_guid, message_guid)
 );
 `,
+  // A device's queue is read oldest first: without this index every fetch sorted all of it.
+  `
+CREATE INDEX queue_device_seq ON queue(device_guid, seq);
+`,
 ];
 
 /** Runs the steps the database has not had yet; a database of a newer server is refused. */
@@ -473,8 +477,9 @@ export class ServerStore {
     return this.prepare("SELECT * FROM queue WHERE device_guid = ? ORDER BY seq LIMIT ?").all(deviceGuid, limit) as QueueRow[];
   }
 
-  queuedCount(deviceGuid: string): number {
-    return (this.prepare("SELECT COUNT(*) AS n FROM queue WHERE device_guid = ?").get(deviceGuid) as { n: number }).n;
+  /** Whether anything waits in a device's queue, without counting all of it. */
+  hasQueued(deviceGuid: string): boolean {
+    return this.prepare("SELECT 1 FROM queue WHERE device_guid = ? LIMIT 1").get(deviceGuid) !== undefined;
   }
 
   /** Removes the confirmed entries of one device's queue and answers the guids that were there. */

@@ -3,9 +3,11 @@
 // marks with MESSAGE_READ, scheduled sending with MESSAGE_SENT, fetching stored messages again
 // and withdrawing scheduled ones.
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
+import { BinaryReader, WireType } from "@bufbuild/protobuf/wire";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ChatMessageSchema, ChatMessageService, ChatMessageType, ContentType, ControlMessage, ResponseStatus, type ChatMessage } from "../pb";
 import type { ServerContext } from "../server_context";
+import type { MessageRow } from "../server_store";
 import { shareAttachments } from "../blob_store";
 import { findGroup } from "../group_registry";
 import { sendGroupMessage } from "../group_routing";
@@ -35,17 +37,30 @@ function receivedBy(server: ServerContext, row: { sender_guid: string; target_gu
 /** Edits, deletions and reactions: the sender keeps no message of theirs to mark downloaded. */
 const commandContentTypes = new Set([ContentType.TAPBACK, ContentType.EDIT_MESSAGE, ContentType.DELETE_MESSAGE]);
 
-function isCommand(row: { envelope: Buffer }): boolean {
-  return commandContentTypes.has(fromBinary(ChatMessageSchema, row.envelope).contentType);
+const contentTypeField = ChatMessageSchema.field.contentType.number;
+
+/** The envelope's content type, read off its top-level fields without decoding the rest of it. */
+function contentTypeOf(envelope: Uint8Array): number {
+  const reader = new BinaryReader(envelope);
+  let contentType = 0;
+  while (reader.pos < reader.len) {
+    const [field, wireType] = reader.tag();
+    if (field === contentTypeField && wireType === WireType.Varint) contentType = reader.int32();
+    else reader.skip(wireType, field);
+  }
+  return contentType;
 }
 
-function groupBySender(server: ServerContext, guids: readonly string[], keep: (sender: string, target: string) => boolean): Map<string, string[]> {
+function isCommand(row: { envelope: Buffer }): boolean {
+  return commandContentTypes.has(contentTypeOf(row.envelope));
+}
+
+/** The guids of stored messages by their sender, in their order. */
+function groupBySender(rows: readonly MessageRow[]): Map<string, string[]> {
   const bySender = new Map<string, string[]>();
-  for (const guid of guids) {
-    const row = server.store.messageByGuid(guid);
-    if (row === undefined || !keep(row.sender_guid, row.target_guid)) continue;
+  for (const row of rows) {
     const list = bySender.get(row.sender_guid) ?? [];
-    list.push(guid);
+    list.push(row.guid);
     bySender.set(row.sender_guid, list);
   }
   return bySender;
@@ -112,7 +127,7 @@ export const chatMessageServiceModule = serviceModule({
     async getNewMessages(_request, call) {
       const { store, notifier, settings } = call.server;
       const caller = call.caller!;
-      if (store.queuedCount(caller.device.guid) === 0) {
+      if (!store.hasQueued(caller.device.guid)) {
         await notifier.wait(caller.device.guid, settings.emptyPollHoldMs, call.signal);
         // The device or its token may have gone while the call was held.
         const still = store.deviceByGuid(caller.device.guid);
@@ -142,12 +157,12 @@ export const chatMessageServiceModule = serviceModule({
       requireGuidList(request.messageGuids, "messageGuids");
       const devices = store.transaction(() => {
         const removed = store.dequeue(caller.device.guid, [...new Set(request.messageGuids)]);
-        const firstDownloads = removed.filter((g) => {
+        const firstDownloads = removed.flatMap((g) => {
           const row = store.messageByGuid(g);
-          return row !== undefined && receivedBy(call.server, row, caller.account.guid) && store.markDownloaded(g, caller.account.guid, call.nowMs) && !isCommand(row);
+          return row !== undefined && receivedBy(call.server, row, caller.account.guid) && store.markDownloaded(g, caller.account.guid, call.nowMs) && !isCommand(row) ? [row] : [];
         });
         const out: string[] = [];
-        for (const [sender, guids] of groupBySender(call.server, firstDownloads, () => true)) {
+        for (const [sender, guids] of groupBySender(firstDownloads)) {
           out.push(...relay.sendControl(sender, caller.account.guid, { type: ControlMessage.MESSAGE_DOWNLOADED, event: { case: "messageDownloaded", value: { messageGuids: guids } } }));
         }
         return out;
@@ -199,17 +214,17 @@ export const chatMessageServiceModule = serviceModule({
 function markRead(server: ServerContext, readerGuid: string, messageGuids: readonly string[], nowMs: number, withReceipt: boolean) {
   requireGuidList(messageGuids, "messageGuids");
   const { store, relay } = server;
-  const received = [...new Set(messageGuids)].filter((g) => {
+  const received = [...new Set(messageGuids)].flatMap((g) => {
     const row = store.messageByGuid(g);
-    return row !== undefined && receivedBy(server, row, readerGuid) && row.state === "sent";
+    return row !== undefined && receivedBy(server, row, readerGuid) && row.state === "sent" ? [row] : [];
   });
   // Guids of messages the reader did not receive are passed over: a read mark is a report, and
   // refusing it would only make the client send it again.
   const devices = store.transaction(() => {
-    const firstReads = received.filter((g) => store.markRead(g, readerGuid, nowMs));
+    const firstReads = received.filter((row) => store.markRead(row.guid, readerGuid, nowMs));
     const out: string[] = [];
     if (!withReceipt) return out;
-    for (const [sender, guids] of groupBySender(server, firstReads, () => true)) {
+    for (const [sender, guids] of groupBySender(firstReads)) {
       out.push(...relay.sendControl(sender, readerGuid, { type: ControlMessage.MESSAGE_READ, event: { case: "messageRead", value: { messageGuids: guids } } }));
     }
     return out;

@@ -2,7 +2,7 @@
 // self-destructing message opened from its bubble counts down in its sheet and is gone at its
 // time even when the sheet was closed at once; files the peer may not have shared show a lock in
 // place of share and save (and a PDF's text cannot be selected), and the audio dialog offers no
-// share.
+// share. A file that its download shows to be audio is drawn as audio at once.
 //
 // The local server's development hooks give the road the confirmation code the server would send by e-mail and peers seeded on the server who write as their clients would.
 
@@ -16,7 +16,8 @@ import { AttachmentType } from "../../src/model/attachment";
 import { DestructionInfo } from "../../src/model/destruction_info";
 import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendTextFromPeer } from "./attachment_steps";
-import { themeShots } from "./theme_shots";
+import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
+import { axeFindings } from "./axe_audit";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 
@@ -106,5 +107,25 @@ describe("received messages", () => {
     expect(await dialog.getByRole("button", { name: "Share attachment" }).count()).toBe(0);
     await dialog.getByRole("button", { name: "Close" }).waitFor();
     await themeShots(page, "audio-dialog-locked");
+  });
+
+  it("draw a file as the audio its download shows it to be, at once", async () => {
+    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const chat = await openChatWithPeer(harness, "memo.reader@example.org");
+    const { page } = chat;
+    const memo = await sendFromPeer(chat, { bytes: tone(), name: "memo.m4a", mimeType: "application/octet-stream", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file });
+    await waitForBubble(page, { guid: memo }, { kind: "AttachmentMessageWidget", direction: "received", file: { name: "memo.m4a", size: expect.any(String) as string } }, 60_000);
+    await openFile(page, memo);
+    // The tap opened the file as the kind it was sent as; the download found it to be audio.
+    const unsupported = page.locator('[data-screen="UnsupportedAttachmentWidget"]');
+    await unsupported.locator("[data-file-name]").waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Back" }).click();
+    await unsupported.waitFor({ state: "detached" });
+    // Nothing else happens in the chat meanwhile: the row itself follows its message.
+    const shown = await waitForBubble(page, { guid: memo }, { kind: "AudioMessageWidget", file: null }, 20_000);
+    expect(shown.text).toBe("Audio");
+    expect(await bubbleOf(page, memo).getByTestId("audio-label").textContent()).toBe("Audio recording");
+    expect(await axeFindings(page)).toEqual([]);
+    await themeShotsAtBothWidths(page, "received-memo-as-audio");
   });
 });

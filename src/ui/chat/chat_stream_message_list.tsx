@@ -24,7 +24,7 @@ import { PlatformTheme } from "../theme/platform_theme";
 import type { StreamObject } from "../../middleware/providers/chat_message_provider";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { MessageSwipeRow, type MessageSwipeSide } from "./message_swipe_row";
-import { StreamBottomPin } from "./stream_bottom_pin";
+import { scrolledAway, StreamBottomPin } from "./stream_bottom_pin";
 import { rowInView, StreamReveal } from "./stream_reveal";
 
 export interface ChatStreamMessageListHandle {
@@ -160,9 +160,29 @@ function StreamTapBackChips({ message, onToggle }: { readonly message: ChatMessa
   return <TapBackChipsWidget key={shown.signature} message={current} myGuid={messageContacts().currentAccount()?.guid ?? null} onTap={onToggle === null ? null : (emoji) => onToggle(current, emoji)} padding={current.isFromMe ? ownChipsPadding : receivedChipsPadding} />;
 }
 
+/**
+ * The row's entry as stored now. A message's kind and attachment change where it is stored
+ * (received, downloaded, decrypted, edited), often on the very instance the row was given, while
+ * the list around the row is not drawn again: the row follows the store's change reports itself,
+ * and chooses the message's view again on each.
+ */
+function useStoredEntry(entry: StreamObject | null): StreamObject | null {
+  const [given, setGiven] = useState(entry);
+  const [stored, setStored] = useState<{ readonly message: ChatMessage | null }>({ message: null });
+  if (given !== entry) {
+    setGiven(entry);
+    setStored({ message: null });
+  }
+  const guid = entry instanceof ChatMessage && entry.type !== ChatMessageType.chatStatusMessage ? entry.guid : null;
+  // A new holder each time: the reported copy may be the instance shown, changed in place.
+  useEffect(() => (guid === null ? undefined : messageItemChanges().listen("CSR", guid, (message) => setStored({ message }))), [guid]);
+  return stored.message ?? entry;
+}
+
 /** One entry of the stream; drawn again only when what it shows changed. */
-const StreamRow = memo(function StreamRow({ chat, index, entry, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, current, actions }: StreamRowProps) {
+const StreamRow = memo(function StreamRow({ chat, index, entry: given, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, current, actions }: StreamRowProps) {
   const s = useS();
+  const entry = useStoredEntry(given);
   let content: ReactNode;
   // The row names its message, the view that draws it and its direction (for tests and tools, not for style).
   let kind: MessageViewKind | "StatusMessageWidget" | undefined;
@@ -276,6 +296,15 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     rested.current = true;
     latest.current.onAtRest?.();
   });
+  // What the virtual list last said of its bottom, and what the stream was last told.
+  const listAtBottom = useRef(true);
+  const toldAtBottom = useRef(true);
+  const tellAtBottom = useRef(() => {
+    const atBottom = !scrolledAway(listAtBottom.current, scroller.current?.element ?? null, scrolledAwayPx);
+    if (atBottom === toldAtBottom.current) return;
+    toldAtBottom.current = atBottom;
+    latest.current.onAtBottomChanged?.(atBottom);
+  });
   // The move to an entry, held until the reader moves the list (see StreamReveal).
   const reveal = useRef<StreamReveal | null>(null);
   const moveToIndex = useCallback((index: number) => {
@@ -312,6 +341,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       element.tabIndex = -1;
       const onScroll = () => {
         pin.current?.scrolled(element);
+        tellAtBottom.current();
         atRest.current();
         checkReveal();
       };
@@ -533,7 +563,8 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         followOutput="auto"
         atBottomThreshold={scrolledAwayPx}
         atBottomStateChange={(atBottom) => {
-          props.onAtBottomChanged?.(atBottom);
+          listAtBottom.current = atBottom;
+          tellAtBottom.current();
           // A list that does not fill its view never scrolls.
           const element = scroller.current?.element;
           if (element !== undefined && element.scrollHeight <= element.clientHeight) atRest.current();
