@@ -1,5 +1,7 @@
 // `npm start` and `npm run join`: scripts/start.ts run as built JavaScript under plain node,
-// built first when its sources changed since the last build (node_build.mjs).
+// built first when its sources changed since the last build (node_build.mjs). package.json runs
+// it with `exec`, so that it is npm's own child: npm hands SIGINT and SIGTERM on to its child, and
+// a shell in between would keep them until this process ended.
 
 import * as path from "node:path";
 import process from "node:process";

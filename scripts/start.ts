@@ -15,10 +15,11 @@ import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumArgs, findChromium, writeLaunchPage } from "../host/chromium";
-import { startHost } from "../host/host";
+import { startHost, type Host } from "../host/host";
 import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
 import { makePrivate } from "../src/platform/node/private_files";
+import { isHeld, lockFolder, type FolderLock } from "../server/folder_lock";
 import { localServerDataDir, localServerDataDirPath } from "./local_server_data_dir";
 import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
 
@@ -89,7 +90,7 @@ async function startLocalServerOfHome(dataDir: string, partner: boolean): Promis
     return await startLocalServer(options(earlier?.port ?? 0, earlier?.partnerPort ?? 0));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || earlier === null) throw error;
-    process.stdout.write(`The local server's ports of this home are taken (is npm start already running on it?); it takes others, and clients started with npm run join need a restart.\n`);
+    process.stdout.write(`The local server's ports of this home are taken by another program; it takes others, and clients started with npm run join need a restart.\n`);
     return startLocalServer(options(0, 0));
   }
 }
@@ -108,13 +109,87 @@ function joinLocalServer(firstHome: string): { caPem: string; address: LocalServ
   return { caPem: settings.caPem, address: { host: new URL(server).hostname, port: settings.port } };
 }
 
-async function main(): Promise<void> {
-  const joining = process.argv.includes("--join");
-  buildPageWhenNeeded();
-  const firstHome = resolveApplicationHome();
-  const home = joining ? `${firstHome}-2` : firstHome;
+/** The lock file that keeps an application home to one `npm start` (or `npm run join`) at a time. */
+const HOME_LOCK_NAME = "start.lock";
+
+/**
+ * Takes the home for this start, before anything is written into it or the page is built: a
+ * second start would run a second host on the same account databases (and a second server on
+ * the same data folder).
+ */
+async function lockHome(home: string, command: string): Promise<FolderLock> {
+  fs.mkdirSync(home, { recursive: true, mode: 0o700 });
   // Marked before the server's folder appears in it: a home holding other entries is never marked.
   ensureHomeMarker(appHomeLayout(home));
+  const lock = await lockFolder(path.join(home, HOME_LOCK_NAME));
+  if (isHeld(lock)) throw new Error(`the application home ${home} is in use by another ${command} (pid ${lock.heldBy}): one home is used by one start at a time; stop that one first, or give this one another KORVEL_HOME`);
+  return lock;
+}
+
+/**
+ * Calls `stop` when the npm that runs this start goes away without a signal reaching here (npm
+ * killed, or hung up on while this process was not): this start would serve on, and hold its
+ * home, for nobody. Started otherwise (by a wrapper that puts it in the background and ends,
+ * say), it outlives its parent.
+ */
+function stopWithNpm(stop: () => void): void {
+  if (process.env.npm_lifecycle_event === undefined) return;
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS);
+  watch.unref();
+}
+
+/** How often a start looks whether its parent is still there. */
+const PARENT_CHECK_MS = 500;
+
+/** What a start has running; closed in turn when it stops. */
+interface Running {
+  server: LocalServer | null;
+  host: Host | null;
+}
+
+async function main(): Promise<void> {
+  const joining = process.argv.includes("--join");
+  const firstHome = resolveApplicationHome();
+  const home = joining ? `${firstHome}-2` : firstHome;
+  const lock = await lockHome(home, joining ? "npm run join" : "npm start");
+  releaseOnExit(lock);
+
+  const running: Running = { server: null, host: null };
+  // The host before the server: the host's last writes may still go to it.
+  const close = async (code: number) => {
+    await running.host?.close().catch((error: unknown) => process.stderr.write(`Korvel: closing the host failed: ${String(error)}\n`));
+    await running.server?.close().catch((error: unknown) => process.stderr.write(`Korvel: closing the local server failed: ${String(error)}\n`));
+    lock.release();
+    process.exit(code);
+  };
+  let starting = true;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // A signal while starting stops the start once what it is starting runs, and can be closed.
+    if (!starting) void close(0);
+  };
+  // Ctrl-C reaches the whole foreground group; a process manager or `kill` may signal this
+  // process alone, or npm alone (which hands SIGINT and SIGTERM on to this one, its direct child).
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
+  stopWithNpm(stop);
+  try {
+    await startAll(home, firstHome, joining, running, stop);
+  } catch (error) {
+    process.stderr.write(`Korvel: cannot start: ${error instanceof Error ? error.message : String(error)}\n`);
+    await close(1);
+  }
+  starting = false;
+  if (stopping) void close(0);
+}
+
+/** Starts the local server (unless joining or told of another) and the host into `running`; `stop` ends the start. */
+async function startAll(home: string, firstHome: string, joining: boolean, running: Running, stop: () => void): Promise<void> {
+  buildPageWhenNeeded();
   let server: LocalServer | null = null;
   let joined: ReturnType<typeof joinLocalServer> | undefined;
   if (joining) {
@@ -127,6 +202,7 @@ async function main(): Promise<void> {
     // The partner module and its local service are on only when asked for (KORVEL_BRAMLOW=1).
     const partner = process.env.KORVEL_BRAMLOW === "1";
     server = await startLocalServerOfHome(dataDir, partner);
+    running.server = server;
     // The client learns the server from its environment (the KORVEL_* variables reach the page);
     // its connectivity probe looks up the server's host unless a setting names another.
     process.env.KORVEL_CONFIG_SERVER = server.address;
@@ -153,21 +229,9 @@ async function main(): Promise<void> {
   const localServer = server === null ? joined?.address : { host: server.host, port: server.port };
   const portText = process.env.KORVEL_PORT;
   const host = await startHost({ home, port: portText ? Number(portText) : 0, rootCaPem, ...(localServer === undefined ? {} : { localServer }) });
+  running.host = host;
   // The address comes last and alone on its line, where it is easy to find and to copy.
   const printAddress = () => process.stdout.write(`Korvel client:\n${host.url}\n`);
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    void (async () => {
-      await host.close().catch(() => undefined);
-      await server?.close().catch(() => undefined);
-      process.exit(0);
-    })();
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
 
   const executable = process.env.KORVEL_NO_BROWSER === "1" ? null : findChromium();
   if (executable === null) {
@@ -189,6 +253,11 @@ async function main(): Promise<void> {
     else process.stdout.write(`Chromium ended (code ${code}): open the address above in a browser.\n`);
   });
   printAddress();
+}
+
+/** Gives the home free however this process ends short of its closing (an error while starting, say). */
+function releaseOnExit(lock: FolderLock): void {
+  process.on("exit", () => lock.release());
 }
 
 main().catch((error: unknown) => {

@@ -348,6 +348,19 @@ describe("a server with a data folder", () => {
     }
   });
 
+  it("takes no second server on its data folder while it runs, and is taken again once closed", async () => {
+    const first = await startTestServer({ dataDir: dir, inMemory: false });
+    const alice = await registerAccount(first, "+491706000032");
+    try {
+      await expect(startTestServer({ dataDir: dir, inMemory: false })).rejects.toThrow(`the local server's data folder ${dir} is in use by another running local Korvel server (pid ${process.pid})`);
+      expect(await authorize(first, alice.accountGuid, alice.deviceGuid, alice.passtoken)).toBeTruthy();
+    } finally {
+      await first.close();
+    }
+    const again = await startTestServer({ dataDir: dir, inMemory: false });
+    await again.close();
+  });
+
   it("refuses a port that is taken and leaves nothing open, so that the same data folder starts again on its ports", async () => {
     const freePort = () =>
       new Promise<number>((resolve) => {

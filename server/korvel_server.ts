@@ -44,6 +44,8 @@ import { transferServiceModule } from "./services/transfer_service";
 import { userServiceModule } from "./services/user_service";
 import { userStatusServiceModule } from "./services/user_status_service";
 import { loadOrCreateTlsMaterial } from "./tls_certificates";
+import { isHeld, lockFolder, type FolderLock } from "./folder_lock";
+import { ensurePrivateFolder } from "./private_files";
 import { startPartnerService, type PartnerServiceHandle, type PartnerServiceOptions } from "./partner/partner_service";
 
 /** The largest request body decoded for a caller with a valid access token. */
@@ -128,9 +130,30 @@ export const serviceModules: readonly ServiceModule[] = [
   privateIndexServiceModule,
 ] as readonly ServiceModule[];
 
+/** The lock file that keeps a data folder to one running server. */
+const DATA_FOLDER_LOCK_NAME = "server.lock";
+
+/** Takes the data folder for this server; another server on it would write the same store beside it. */
+async function lockDataFolder(dataDir: string): Promise<FolderLock> {
+  ensurePrivateFolder(dataDir);
+  const lock = await lockFolder(join(dataDir, DATA_FOLDER_LOCK_NAME));
+  if (isHeld(lock)) throw new Error(`the local server's data folder ${dataDir} is in use by another running local Korvel server (pid ${lock.heldBy}): one folder serves one server at a time; stop that one first, or give this one a folder of its own`);
+  return lock;
+}
+
 export async function startKorvelServer(options: KorvelServerOptions = {}): Promise<KorvelServerHandle> {
   const inMemory = options.inMemory ?? false;
   const dataDir = options.dataDir ?? (inMemory ? undefined : join(homedir(), ".korvel", "local-server"));
+  const lock = dataDir === undefined || inMemory ? null : await lockDataFolder(dataDir);
+  try {
+    return await startOnFolder(options, inMemory, dataDir, lock);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+async function startOnFolder(options: KorvelServerOptions, inMemory: boolean, dataDir: string | undefined, lock: FolderLock | null): Promise<KorvelServerHandle> {
   const tlsDir = dataDir ?? mkdtempSync(join(tmpdir(), "korvel-server-"));
   const { material, caPath } = await loadOrCreateTlsMaterial(tlsDir);
 
@@ -281,6 +304,7 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
       await done;
       closeStores();
       if (dataDir === undefined) rmSync(tlsDir, { recursive: true, force: true });
+      lock?.release();
     },
   };
 }

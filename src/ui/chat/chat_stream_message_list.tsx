@@ -24,7 +24,7 @@ import { PlatformTheme } from "../theme/platform_theme";
 import type { StreamObject } from "../../middleware/providers/chat_message_provider";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { MessageSwipeRow, type MessageSwipeSide } from "./message_swipe_row";
-import { StreamBottomPin } from "./stream_bottom_pin";
+import { scrolledAway, StreamBottomPin } from "./stream_bottom_pin";
 import { rowInView, StreamReveal } from "./stream_reveal";
 
 export interface ChatStreamMessageListHandle {
@@ -296,6 +296,15 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     rested.current = true;
     latest.current.onAtRest?.();
   });
+  // What the virtual list last said of its bottom, and what the stream was last told.
+  const listAtBottom = useRef(true);
+  const toldAtBottom = useRef(true);
+  const tellAtBottom = useRef(() => {
+    const atBottom = !scrolledAway(listAtBottom.current, scroller.current?.element ?? null, scrolledAwayPx);
+    if (atBottom === toldAtBottom.current) return;
+    toldAtBottom.current = atBottom;
+    latest.current.onAtBottomChanged?.(atBottom);
+  });
   // The move to an entry, held until the reader moves the list (see StreamReveal).
   const reveal = useRef<StreamReveal | null>(null);
   const moveToIndex = useCallback((index: number) => {
@@ -332,6 +341,7 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       element.tabIndex = -1;
       const onScroll = () => {
         pin.current?.scrolled(element);
+        tellAtBottom.current();
         atRest.current();
         checkReveal();
       };
@@ -553,7 +563,8 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         followOutput="auto"
         atBottomThreshold={scrolledAwayPx}
         atBottomStateChange={(atBottom) => {
-          props.onAtBottomChanged?.(atBottom);
+          listAtBottom.current = atBottom;
+          tellAtBottom.current();
           // A list that does not fill its view never scrolls.
           const element = scroller.current?.element;
           if (element !== undefined && element.scrollHeight <= element.clientHeight) atRest.current();

@@ -477,11 +477,12 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
   useShownChatScreen(chat.guid, { showMessage: onHighlightCitation, chatChanged: () => setRevision((r) => r + 1), infoButtonSelected: onChatInfoButtonSelected });
   const viaShownScreen = actionsOfShownChat(chat.guid);
 
+  // The field stands in for the title while the reader scrolls back; the keyboard stays where it
+  // was (in the composer, most often), since scrolling asks for no search.
   const title = showSearch ? (
     <TextField
       size="small"
       fullWidth
-      autoFocus={searchText === ""}
       value={searchText}
       placeholder={s.search}
       slotProps={{ htmlInput: { "aria-label": s.search, "data-testid": "chat-stream-search" } }}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StreamBottomPin } from "./stream_bottom_pin";
+import { scrolledAway, StreamBottomPin } from "./stream_bottom_pin";
 
 // A view of 500 px over rows of `height` px, scrolled to `top`.
 const view = (top: number, height: number) => ({ scrollTop: top, scrollHeight: height, clientHeight: 500 });
@@ -46,5 +46,20 @@ describe("StreamBottomPin", () => {
     pin.scrolled(view(1500, 2000));
     pin.scrolled(view(716, 1700));
     expect([pin.resized(2000, 1700), pin.resized(1700, 1700)]).toEqual([true, false]);
+  });
+});
+
+describe("scrolledAway", () => {
+  it.each<[string, boolean, { scrollTop: number; scrollHeight: number; clientHeight: number } | null, boolean]>([
+    ["at the bottom", true, view(1500, 2000), false],
+    ["scrolled up out of the zone", false, view(1000, 2000), true],
+    ["just at the zone's edge", false, view(1300, 2000), true],
+    ["inside the zone", false, view(1301, 2000), false],
+    // The list had not measured its view yet: it took it for no height at all.
+    ["said away while the scroller shows the bottom", false, view(0, 500), false],
+    ["said away before the scroller is there", false, null, false],
+    ["said at the bottom while the scroller lags behind", true, view(1000, 2000), false],
+  ])("%s", (_name, listAtBottom, shown, away) => {
+    expect(scrolledAway(listAtBottom, shown, 200)).toBe(away);
   });
 });

@@ -71,3 +71,14 @@ export class StreamBottomPin {
     return this.pinned && after !== before;
   }
 }
+
+/**
+ * Whether the stream is scrolled away from its newest message, from the virtual list's word and
+ * the scroller itself. The list takes a view it has not measured yet (no height, on a slow first
+ * drawing) for one scrolled away from its bottom; the stream counts as away only when the
+ * scroller agrees.
+ */
+export function scrolledAway(listAtBottom: boolean, view: ScrollView | null, zonePx: number): boolean {
+  if (listAtBottom || view === null) return false;
+  return view.scrollHeight - view.scrollTop - view.clientHeight >= zonePx;
+}

@@ -32,7 +32,7 @@ import { MiniAudioPlayerWidget } from "../viewers/audio/audio_player_widget";
 import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 import { handOverText, keepDrafts, queueSend, type MessageInputSender } from "./composer_hand_over";
 import { useFileDropIntake } from "./composer_file_drop";
-import { takeComposerFocusRequest } from "./composer_focus";
+import { showComposerField } from "./composer_focus";
 import { composerKeyOf, PendingRecordings } from "./pending_recordings";
 
 const log = new Logger("MessageInputWidget");
@@ -205,9 +205,7 @@ export function MessageInputWidget({
   }, [media, recorder]);
 
   const chatGuidsKey = chats.map((chat) => chat.guid).join(",");
-  useEffect(() => {
-    if (takeComposerFocusRequest(chatGuidsKey.split(","))) inputRef.current?.focus();
-  }, [chatGuidsKey]);
+  useEffect(() => showComposerField(chatGuidsKey.split(","), () => inputRef.current), [chatGuidsKey]);
   useEffect(() => {
     if (!autofocus) return;
     const handle = scheduler().setTimeout(() => {
