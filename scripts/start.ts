@@ -257,13 +257,7 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
 
 /** Gives the home free however this process ends short of its closing (an error while starting, say). */
 function releaseOnExit(lock: FolderLock): void {
-  process.on("exit", () => {
-    try {
-      lock.release();
-    } catch {
-      // A lock that cannot be read now is judged by its pid at the next start.
-    }
-  });
+  process.on("exit", () => lock.release());
 }
 
 main().catch((error: unknown) => {
