@@ -26,7 +26,7 @@ interface LockRecord {
 export interface FolderLock {
   /** The lock file. */
   readonly file: string;
-  /** Removes the lock when it is still this holder's; idempotent. */
+  /** Removes the lock when it is still this holder's; idempotent, and never fails. */
   release(): void;
 }
 
@@ -123,9 +123,12 @@ function encode(record: LockRecord): Buffer {
 /** Takes the lock `file` for `record`; answers the holder's pid when a running process holds it. */
 async function take(file: string, record: LockRecord): Promise<true | LockHeld> {
   for (let attempt = 0; attempt < CLAIM_TRIES; attempt++) {
-    if (createPrivateFile(file, encode(record), { durable: false })) return true;
+    // Looked at before anything is written: a start refused leaves the folder as it was.
     const found = readLock(file);
-    if (found === null) continue;
+    if (found === null) {
+      if (createPrivateFile(file, encode(record), { durable: false })) return true;
+      continue;
+    }
     if (found.record !== null && isRunning(found.record)) return { heldBy: found.record.pid };
     // A dead holder's lock, or a damaged one: replaced only by the start that claims it.
     const claim = `${file}.${found.identity}`;
@@ -168,8 +171,11 @@ export async function lockFolder(file: string): Promise<FolderLock | LockHeld> {
     release() {
       if (released) return;
       released = true;
-      const found = readLock(file);
-      if (found?.record?.token === record.token) unlinkIfThere(file);
+      try {
+        if (readLock(file)?.record?.token === record.token) unlinkIfThere(file);
+      } catch {
+        // A lock that cannot be read or removed now is judged by its pid at the next start.
+      }
     },
   };
 }

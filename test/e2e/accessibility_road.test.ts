@@ -183,6 +183,9 @@ describe("the accessibility of every screen", () => {
     // The screens of the home shell, walked through at each width.
     for (const width of [1280, 400]) {
       await page.setViewportSize({ width, height: 800 });
+      // The shell lays itself out for the width first: on a phone's, what the details column
+      // showed becomes a page over the tabs.
+      await page.locator('[data-testid="home-shell"] [data-column="details"]').waitFor({ state: width === 400 ? "detached" : "attached" });
       await showChats(page);
       await audit.screen("chat list");
       await row.click();

@@ -58,7 +58,8 @@ function hasEnded(pid: number): boolean {
 
 /** Everything in `folder` with its size and time of change, to see that nothing there changed. */
 function snapshot(folder: string): Record<string, string> {
-  const result: Record<string, string> = {};
+  // The folder itself too: an entry made and removed again would change its time.
+  const result: Record<string, string> = { ".": String(fs.statSync(folder).mtimeMs) };
   for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
     const full = path.join(entry.parentPath, entry.name);
     const stat = fs.lstatSync(full);

@@ -1,7 +1,8 @@
 // Escape, at the root of the view tree, closes the current page or dialog when that is allowed:
 // never a protected route, a dialog only when its barrier dismisses it, a page only when it is
 // not the first. With the keyboard on nothing (after a click on a plain part of a page, the page
-// has it as far as the user can tell), it acts on the topmost route of the window.
+// has it as far as the user can tell), or still on a page that another one has just covered (the
+// browser moves it off only at its next update), it acts on the topmost route of the window.
 
 import { useEffect, type KeyboardEvent, type ReactNode } from "react";
 import { rootViewNavigator, routeOfElement, type ActiveRoute } from "../widgets/root_navigator";
@@ -15,7 +16,7 @@ export const protectedRouteNames: readonly string[] = ["/introduction", "/config
 export function navigateBack(protectedNames: readonly string[] = protectedRouteNames): boolean {
   const focused = document.activeElement;
   let route: ActiveRoute | null;
-  if (focused === null || focused === document.body) route = rootViewNavigator()?.routes.at(-1) ?? null;
+  if (focused === null || focused === document.body || focused.closest("[inert]") !== null) route = rootViewNavigator()?.routes.at(-1) ?? null;
   else route = focused.isConnected ? routeOfElement(focused) : null;
   if (route === null) return false;
   const navigator = route.navigator;

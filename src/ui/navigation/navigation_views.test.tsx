@@ -210,4 +210,19 @@ describe("back navigation", () => {
     fireEvent.keyDown(page, keys.escape);
     expect(rootViewNavigator()?.pushed).toHaveLength(0);
   });
+
+  it("closes the page on top when the keyboard is still on the page it has just covered", async () => {
+    await renderWidget(<button>root</button>);
+    const root = screen.getByRole("button", { name: "root" });
+    root.focus();
+    act(() => void rootViewNavigator()!.push({ kind: "page", name: "/settings", build: () => <p>settings page</p> }));
+    await screen.findByText("settings page");
+    // The browser leaves the focus on the covered button until its next update; a key pressed
+    // meanwhile is aimed there.
+    const focus = vi.spyOn(document, "activeElement", "get").mockReturnValue(root);
+    expect(root.closest("[inert]")).not.toBeNull();
+    fireEvent.keyDown(root, keys.escape);
+    focus.mockRestore();
+    expect(rootViewNavigator()?.pushed).toHaveLength(0);
+  });
 });
