@@ -19,6 +19,7 @@ import { startHost, type Host } from "../host/host";
 import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
 import { makePrivate } from "../src/platform/node/private_files";
+import { stopWithNpm } from "../server/stop_with_npm";
 import { isHeld, lockFolder, type FolderLock } from "../server/folder_lock";
 import { localServerDataDir, localServerDataDirPath } from "./local_server_data_dir";
 import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
@@ -126,21 +127,6 @@ async function lockHome(home: string, command: string): Promise<FolderLock> {
   return lock;
 }
 
-/**
- * Calls `stop` when the process that started this one goes away without a signal reaching here
- * (npm killed, or its terminal gone): this start would serve on, and hold its home, for nobody.
- */
-function stopWithParent(stop: () => void): void {
-  const parent = process.ppid;
-  const watch = setInterval(() => {
-    if (process.ppid !== parent) stop();
-  }, PARENT_CHECK_MS);
-  watch.unref();
-}
-
-/** How often a start looks whether its parent is still there. */
-const PARENT_CHECK_MS = 500;
-
 /** What a start has running; closed in turn when it stops. */
 interface Running {
   server: LocalServer | null;
@@ -173,7 +159,7 @@ async function main(): Promise<void> {
   // Ctrl-C reaches the whole foreground group; a process manager or `kill` may signal this
   // process alone, or npm alone (which hands SIGINT and SIGTERM on to this one, its direct child).
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
-  stopWithParent(stop);
+  stopWithNpm(stop);
   try {
     await startAll(home, firstHome, joining, running, stop);
   } catch (error) {
@@ -254,13 +240,7 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
 
 /** Gives the home free however this process ends short of its closing (an error while starting, say). */
 function releaseOnExit(lock: FolderLock): void {
-  process.on("exit", () => {
-    try {
-      lock.release();
-    } catch {
-      // A lock that cannot be read now is judged by its pid at the next start.
-    }
-  });
+  process.on("exit", () => lock.release());
 }
 
 main().catch((error: unknown) => {
