@@ -135,7 +135,7 @@ export function PinnedChatWidget({ chat: given, onChatSelected, selected, onLong
         event.preventDefault();
         onTap();
       }}
-      sx={{ width: side, height: side, m: "4px", mb: 0, borderRadius: "8px", overflow: "hidden", boxSizing: "border-box", cursor: "pointer", display: "flex", flexDirection: "column", alignItems: "center", pt: "4px", bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent", userSelect: "none" }}
+      sx={{ width: side, minHeight: side, m: "4px", mb: 0, borderRadius: "8px", overflow: "hidden", boxSizing: "border-box", cursor: "pointer", display: "flex", flexDirection: "column", alignItems: "center", pt: "4px", bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent", userSelect: "none" }}
     >
       <Box sx={{ position: "relative", width: picture, height: picture, flex: "none" }}>
         {avatar}
