@@ -27,6 +27,7 @@ import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
 import { startCpuProfile } from "./cpu_profile";
 import { envelopeOfSize, meanWireBytes } from "./envelopes";
 import { countDatabaseCalls, countWorkerJobs } from "./database_calls";
+import { probeIntakeCycle } from "./backlog_probes";
 // The host unwraps message keys and runs batches of AES on its worker threads; the client here
 // reaches them as the page does.
 import "../host/workers/rsa_decrypt_registration";
@@ -130,6 +131,7 @@ export async function main(): Promise<void> {
     // With BACKLOG_VERBOSE=1, the database calls are counted by their statement's start, the worker jobs by kind.
     const calls = process.env["BACKLOG_VERBOSE"] === "1" ? countDatabaseCalls() : null;
     const jobs = process.env["BACKLOG_VERBOSE"] === "1" ? countWorkerJobs() : null;
+    const cycle = process.env["BACKLOG_VERBOSE"] === "1" ? probeIntakeCycle() : null;
     // With BACKLOG_PROFILE=dir, the client's intake (not the seeding) is profiled into that folder.
     const stopProfile = await startCpuProfile(process.env["BACKLOG_PROFILE"], "backlog");
     const started = performance.now();
@@ -165,7 +167,7 @@ export async function main(): Promise<void> {
     if (profile !== null) console.log(`  the intake's profile: ${profile}`);
     const queued = await IncomingDbProvider.instance.countQueuedIncomingMessages();
     const complete = shown();
-    for (const line of [...(calls?.lines() ?? []), ...(jobs?.lines() ?? [])]) console.log("  " + line);
+    for (const line of [...(calls?.lines() ?? []), ...(jobs?.lines() ?? []), ...(cycle?.lines() ?? [])]) console.log("  " + line);
     await c.close();
     if (stored < total) throw new Error(`only ${stored} of ${total} messages stored (${queued} still queued)`);
     if (!complete) throw new Error("the chat list does not show every peer's newest message and unread count");

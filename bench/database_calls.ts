@@ -45,7 +45,9 @@ export function countWorkerJobs(): DatabaseCalls {
   const workers = platform().workers as unknown as { run: (kind: string, args: unknown, options?: unknown) => Promise<unknown> };
   const original = workers.run.bind(workers);
   workers.run = async (kind, args, options) => {
-    const list = (args as { operations?: unknown[]; blocks?: unknown[] } | null)?.operations ?? (args as { blocks?: unknown[] } | null)?.blocks;
+    // A packed AES batch lays out five 32-bit numbers per operation.
+    const packed = (args as { layout?: Uint8Array } | null)?.layout;
+    const list = packed instanceof Uint8Array ? { length: packed.length / 20 } : (args as { blocks?: unknown[] } | null)?.blocks;
     const at = performance.now();
     try {
       return await original(kind, args, options);

@@ -127,10 +127,13 @@ async function lockHome(home: string, command: string): Promise<FolderLock> {
 }
 
 /**
- * Calls `stop` when the process that started this one goes away without a signal reaching here
- * (npm killed, or its terminal gone): this start would serve on, and hold its home, for nobody.
+ * Calls `stop` when the npm that runs this start goes away without a signal reaching here (npm
+ * killed, or hung up on while this process was not): this start would serve on, and hold its
+ * home, for nobody. Started otherwise (by a wrapper that puts it in the background and ends,
+ * say), it outlives its parent.
  */
-function stopWithParent(stop: () => void): void {
+function stopWithNpm(stop: () => void): void {
+  if (process.env.npm_lifecycle_event === undefined) return;
   const parent = process.ppid;
   const watch = setInterval(() => {
     if (process.ppid !== parent) stop();
@@ -173,7 +176,7 @@ async function main(): Promise<void> {
   // Ctrl-C reaches the whole foreground group; a process manager or `kill` may signal this
   // process alone, or npm alone (which hands SIGINT and SIGTERM on to this one, its direct child).
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
-  stopWithParent(stop);
+  stopWithNpm(stop);
   try {
     await startAll(home, firstHome, joining, running, stop);
   } catch (error) {
@@ -254,13 +257,7 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
 
 /** Gives the home free however this process ends short of its closing (an error while starting, say). */
 function releaseOnExit(lock: FolderLock): void {
-  process.on("exit", () => {
-    try {
-      lock.release();
-    } catch {
-      // A lock that cannot be read now is judged by its pid at the next start.
-    }
-  });
+  process.on("exit", () => lock.release());
 }
 
 main().catch((error: unknown) => {

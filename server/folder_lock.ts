@@ -26,7 +26,7 @@ interface LockRecord {
 export interface FolderLock {
   /** The lock file. */
   readonly file: string;
-  /** Removes the lock when it is still this holder's; idempotent. */
+  /** Removes the lock when it is still this holder's; idempotent, and never fails. */
   release(): void;
 }
 
@@ -171,8 +171,11 @@ export async function lockFolder(file: string): Promise<FolderLock | LockHeld> {
     release() {
       if (released) return;
       released = true;
-      const found = readLock(file);
-      if (found?.record?.token === record.token) unlinkIfThere(file);
+      try {
+        if (readLock(file)?.record?.token === record.token) unlinkIfThere(file);
+      } catch {
+        // A lock that cannot be read or removed now is judged by its pid at the next start.
+      }
     },
   };
 }

@@ -6,7 +6,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { NodeWorkers } from "../../src/platform/node/node_workers";
 import { PlatformError, resetPlatformForTests, setPlatform, type Platform } from "../../src/platform/platform";
 import { aesOperation, runAesOperations, webCryptoAes } from "../../src/security/aes_batch";
-import { aesDecryptionError, type AesJobOperation, type AesJobOutcome } from "../../src/security/aes_jobs";
+import { aesDecryptionError, packAesOperations, unpackAesOperations, type AesJobArgs, type AesJobOperation, type AesJobOutcome } from "../../src/security/aes_jobs";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { decryptUsingAesGcm, encryptUsingAesGcm } from "../../src/security/security_manager";
 import "./aes_crypt_registration";
@@ -18,7 +18,7 @@ function onWorkers(): void {
   jobs = [];
   setPlatform({
     workers: {
-      run: (kind: string, args: { operations: unknown[] }) => (jobs.push(args.operations.length), pool.runKind(kind, args)),
+      run: (kind: string, args: AesJobArgs) => (jobs.push(unpackAesOperations(args).length), pool.runKind(kind, args)),
     },
   } as unknown as Platform);
 }
@@ -80,6 +80,16 @@ describe("the AES job on worker threads", () => {
     expect(opened).toEqual(plains.map((_, i) => text(i + 1)));
     expect(jobs).toEqual([20, 20, 20, 20]);
     await expect(crypto.decryptBytes(new Uint8Array(32))).rejects.toThrow("Invalid or corrupted pad block");
+  });
+
+  it.each([
+    ["lengths beyond its bytes", (packed: AesJobArgs) => ({ ...packed, bytes: packed.bytes.subarray(1) })],
+    ["bytes no operation names", (packed: AesJobArgs) => ({ ...packed, bytes: Uint8Array.from([...packed.bytes, 0]) })],
+    ["a layout cut short", (packed: AesJobArgs) => ({ ...packed, layout: packed.layout.subarray(1) })],
+    ["no layout", (packed: AesJobArgs) => ({ bytes: packed.bytes })],
+  ])("refuses a packed batch with %s", async (_name, damage) => {
+    const packed = packAesOperations([cases[0]![1](text(20), 1), cases[2]![1](text(30), 2)]);
+    await expect(pool.runKind("aesCrypt", damage(packed))).rejects.toMatchObject({ code: "INVALID_ARGUMENT" });
   });
 
   it("works in the page where the platform has no such job", async () => {

@@ -3,7 +3,7 @@
 // padding, GCM as cipher text followed by the tag.
 
 import { createCipheriv, createDecipheriv, type CipherGCMTypes } from "node:crypto";
-import { aesDecryptionError, type AesJobArgs, type AesJobOperation, type AesJobOutcome } from "../../src/security/aes_jobs";
+import { aesDecryptionError, packAesOutcomes, unpackAesOperations, type AesJobOperation, type AesJobOutcome, type AesJobResult } from "../../src/security/aes_jobs";
 
 function invalid(message: string): Error {
   return Object.assign(new Error(message), { code: "INVALID_ARGUMENT" });
@@ -32,7 +32,7 @@ function checked(raw: unknown): AesJobOperation {
 function cbc(op: AesJobOperation): Uint8Array {
   const name = `aes-${bits(op.key)}-cbc`;
   const cipher = op.direction === "encrypt" ? createCipheriv(name, op.key, op.iv) : createDecipheriv(name, op.key, op.iv);
-  return new Uint8Array(Buffer.concat([cipher.update(op.data), cipher.final()]));
+  return Buffer.concat([cipher.update(op.data), cipher.final()]);
 }
 
 function gcm(op: AesJobOperation): Uint8Array {
@@ -41,24 +41,25 @@ function gcm(op: AesJobOperation): Uint8Array {
   if (op.direction === "encrypt") {
     const cipher = createCipheriv(name, op.key, op.iv, { authTagLength: tagLength });
     if (op.aad !== undefined && op.aad.length > 0) cipher.setAAD(op.aad);
-    return new Uint8Array(Buffer.concat([cipher.update(op.data), cipher.final(), cipher.getAuthTag()]));
+    return Buffer.concat([cipher.update(op.data), cipher.final(), cipher.getAuthTag()]);
   }
   if (op.data.length < tagLength) throw new Error("shorter than its tag");
   const decipher = createDecipheriv(name, op.key, op.iv, { authTagLength: tagLength });
   decipher.setAuthTag(op.data.subarray(op.data.length - tagLength));
   if (op.aad !== undefined && op.aad.length > 0) decipher.setAAD(op.aad);
-  return new Uint8Array(Buffer.concat([decipher.update(op.data.subarray(0, op.data.length - tagLength)), decipher.final()]));
+  return Buffer.concat([decipher.update(op.data.subarray(0, op.data.length - tagLength)), decipher.final()]);
 }
 
-export function run(raw: unknown): AesJobOutcome[] {
-  const operations = (raw as AesJobArgs | null)?.operations;
-  if (!Array.isArray(operations)) throw invalid("aesCrypt needs a list of operations");
-  return operations.map(checked).map((op): AesJobOutcome => {
-    try {
-      return op.mode === "cbc" ? cbc(op) : gcm(op);
-    } catch {
-      // Only a decryption can fail on valid arguments: its input does not unpad or authenticate.
-      return { error: aesDecryptionError };
-    }
-  });
+export function run(raw: unknown): AesJobResult {
+  const outcomes = unpackAesOperations(raw)
+    .map(checked)
+    .map((op): AesJobOutcome => {
+      try {
+        return op.mode === "cbc" ? cbc(op) : gcm(op);
+      } catch {
+        // Only a decryption can fail on valid arguments: its input does not unpad or authenticate.
+        return { error: aesDecryptionError };
+      }
+    });
+  return packAesOutcomes(outcomes);
 }

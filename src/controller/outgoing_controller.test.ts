@@ -14,7 +14,8 @@ import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
 import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
 import { AppState } from "../api/app_session";
-import { longestRetryDelayMs, OutgoingController, resetOutgoingControllerForTests, retryDelayMs, watchdogMs } from "./outgoing_controller";
+import { longestRetryDelayMs, OutgoingController, resetOutgoingControllerForTests, retryDelayMs, sendsInFlight, watchdogMs } from "./outgoing_controller";
+import { writeRowsAlone } from "../database/providers/write_back";
 import { SessionStart } from "../backend/backend_session";
 import { BackendHealth } from "../api/backend_health";
 import { resetOutgoingServicesForTests } from "./outgoing_services";
@@ -236,6 +237,26 @@ describe("sending chat messages", () => {
     await pass;
     expect(await queued()).toEqual([]);
     const dates = [m1, m2, m3].map((m) => memoryMessages.get(m.guid)!.sendDate!.millisecondsSinceEpoch);
+    expect(dates).toEqual([...dates].sort((x, y) => x - y));
+  });
+
+  it("places the next calls while the outcomes of answered ones are still being written, and removes each record only once its write is done", async () => {
+    // The queue rows' removals wait here until released: the calls must not wait with them.
+    const writes: (() => void)[] = [];
+    useMemoryServices({ writeStoredChangesWith: (rows) => new Promise((resolve) => writes.push(() => void writeRowsAlone(rows).then((written) => resolve({ records: true, rows: written })))) });
+    const messages = Array.from({ length: sendsInFlight * 2 }, () => message());
+    await queue(...messages.map((m) => chatRecord(m)));
+    const pass = controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(sent).toEqual(messages.map((m) => m.guid)));
+    expect(await queued()).toHaveLength(messages.length);
+    await vi.waitFor(() => expect(writes.length).toBeGreaterThan(0));
+    while (writes.length > 0 || controller().queueActive) {
+      writes.shift()?.();
+      await fx.clock.advance(1);
+    }
+    await pass;
+    expect(await queued()).toEqual([]);
+    const dates = messages.map((m) => memoryMessages.get(m.guid)!.sendDate!.millisecondsSinceEpoch);
     expect(dates).toEqual([...dates].sort((x, y) => x - y));
   });
 

@@ -38,8 +38,13 @@ export const longestRetryDelayMs = 120_000;
 export const watchdogMs = 120_000;
 /** A record is sent at most this many times. */
 export const maxSendTries = 5;
-/** Chat messages whose sends are under way at once in a pass; their calls are placed in queue order. */
-export const sendsInFlight = 8;
+/**
+ * Chat messages whose sends wait for their answers at once in a pass; their calls are placed in
+ * queue order. Sixteen rather than eight: the steps before a call (the body's AES and the key
+ * blocks' RSA) of more sends run side by side and share worker trips, and the outcomes that come
+ * together share a write.
+ */
+export const sendsInFlight = 16;
 
 const chatMessageKinds = new Set([
   OutgoingMessageType.chatMessage,
@@ -793,28 +798,49 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 }
 
 /**
- * The sends of a pass under way at once: at most `size`, each given its place in one line, so
- * their calls are placed in the order they were added.
+ * The sends of a pass under way at once: at most `size` waiting for their answers, each given its
+ * place in one line, so their calls are placed in the order they were added. A send whose answer
+ * is taken in (its place settled) leaves its slot to the next while its outcome is written: those
+ * writes, shared by the outcomes that come meanwhile, do not hold up the calls. At most
+ * `trailingWrites` times `size` sends are unfinished at once, writes included.
  */
 class SendWindow {
   private readonly line = new SendLine();
   private readonly running = new Set<Promise<void>>();
+  /** The sends not yet answered: each ends once its place is settled or the send is over. */
+  private readonly waiting = new Set<Promise<void>>();
   private failure: { error: unknown } | null = null;
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly trailingWrites = 4,
+  ) {}
 
-  /** Starts `send`; returns once fewer than `size` sends are under way. */
+  /** Starts `send`; returns once fewer than `size` sends wait for their answers. */
   async add(send: (place: SendPlace) => Promise<void>): Promise<void> {
     const place = this.line.join();
-    const run = send(place).then(
+    let answered!: () => void;
+    const waiting = new Promise<void>((resolve) => (answered = resolve));
+    const run = send({
+      ...place,
+      settle: () => {
+        place.settle();
+        answered();
+      },
+    }).then(
       () => undefined,
       (error: unknown) => {
         this.failure ??= { error };
       },
     );
     this.running.add(run);
-    void run.then(() => this.running.delete(run));
-    while (this.running.size >= this.size) await Promise.race(this.running);
+    this.waiting.add(waiting);
+    void run.then(() => {
+      answered();
+      this.running.delete(run);
+    });
+    void waiting.then(() => this.waiting.delete(waiting));
+    while (this.waiting.size >= this.size || this.running.size >= this.size * this.trailingWrites) await Promise.race(this.running.size >= this.size * this.trailingWrites ? this.running : this.waiting);
     this.rethrow();
   }
 

@@ -290,6 +290,22 @@ export class ChatMessage extends QorObject {
     this.messageRecipients = recipients;
   }
 
+  /**
+   * Drops the recipients among `guids` that have not read the message (those no longer in its
+   * group), so that its delivery and read state counts only those still in it; true when any was dropped.
+   */
+  dropPendingRecipients(guids: ReadonlySet<string>): boolean {
+    const recipients = this.messageRecipients;
+    if (recipients === null) return false;
+    let dropped = false;
+    for (const recipient of [...recipients]) {
+      if (!guids.has(recipient.guid) || recipient.readDate !== null) continue;
+      recipients.delete(recipient);
+      dropped = true;
+    }
+    return dropped;
+  }
+
   /** True when the reaction changed the message and it must be saved. */
   addTapBack(reaction: TapBackMessage): boolean {
     if (reaction.targetGuid !== this.guid) return false;

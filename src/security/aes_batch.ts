@@ -11,7 +11,7 @@ import { RecentMap } from "../functions/recent_map";
 import { Logger } from "../functions/logger";
 import { platform } from "../platform/platform";
 import { lacksWorkerJob } from "../platform/workers";
-import { aesDecryptionError, aesJobKind, type AesJobOperation, type AesJobOutcome } from "./aes_jobs";
+import { aesDecryptionError, aesJobKind, packAesOperations, unpackAesOutcomes, type AesJobOperation, type AesJobOutcome } from "./aes_jobs";
 
 const log = new Logger("AesBatch");
 
@@ -62,15 +62,12 @@ export async function webCryptoAes(op: AesJobOperation): Promise<AesJobOutcome> 
   }
 }
 
-function validOutcomes(result: unknown, count: number): result is AesJobOutcome[] {
-  return Array.isArray(result) && result.length === count && result.every((r) => r instanceof Uint8Array || (typeof r === "object" && r !== null && typeof (r as { error?: unknown }).error === "string"));
-}
-
 async function oneJob(operations: readonly AesJobOperation[]): Promise<AesJobOutcome[]> {
   if (aesWorkers) {
     try {
-      const result: unknown = await platform().workers.run(aesJobKind, { operations });
-      if (validOutcomes(result, operations.length)) return result;
+      const result: unknown = await platform().workers.run(aesJobKind, packAesOperations(operations));
+      const outcomes = unpackAesOutcomes(result, operations.length);
+      if (outcomes !== null) return outcomes;
       log.warning("runAesOperations: the job answered no list of outcomes");
     } catch (error) {
       if (lacksWorkerJob(error)) {

@@ -5,7 +5,9 @@
 // sends one message that each member's device reads as a private message, from its composer over
 // the background picture and from the share intake through the chooser's lists tab; a feed item opens its
 // web address and nothing for a "javascript:" one; the member section counts 10, 11 and 12
-// members against the limit and collapses above ten.
+// members against the limit and collapses above ten. When one of the invitees declines, A's
+// group says so and A's first message, written before anyone joined, counts as delivered once
+// the member who joined has it.
 //
 // The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would and what the server holds, to see what reached it.
 
@@ -34,6 +36,8 @@ import type { DevHooks } from "../../server/dev_hooks";
 import type { Harness } from "./harness";
 import { groupAvatarIn, groupAvatarShown } from "./group_steps";
 import { themeShots } from "./theme_shots";
+import { bubble, rowSelector } from "./stream_bubbles";
+import { axeFindings } from "./axe_audit";
 
 const testPage = useTestPage("groups_page");
 const start = onlineHarnessPerTest();
@@ -233,6 +237,49 @@ describe("the group screens", () => {
     expect([members.members.includes(bruno.peer.accountGuid), members.admins.includes(bruno.peer.accountGuid)]).toEqual([true, false]);
     const refused = await bruno.device.groups.modifyGroup({ groupGuid, groupName: utf8Encode("Bruno's crew") }).catch(() => null);
     expect(refused?.responseStatus).not.toBe(ResponseStatus.OK);
+  });
+
+  it("says when an invitee declined, and counts the first message delivered by the members in the group", async () => {
+    const harness = await start({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
+    const { page, a, peers, hooks } = await aWithContacts(harness, "group.decline@example.org", ["Bruno", "Cleo"]);
+    const [bruno, cleo] = peers as [Peer, Peer];
+    await groupsTest(page, "newGroup");
+    const chooser = screenOf(page, "SelectContactWidget");
+    await chooser.getByRole("button", { name: "Bruno" }).click();
+    await chooser.getByRole("button", { name: "Cleo" }).click();
+    await page.getByRole("button", { name: "Next" }).click();
+    const creation = screenOf(page, "CreateNewGroupWidget");
+    await creation.getByRole("textbox", { name: "Group name" }).fill("Harbour crew");
+    await creation.getByRole("button", { name: "Create" }).click();
+    await creation.waitFor({ state: "detached" });
+    const row = screenOf(page, "ChatListWidget").locator("[data-chat-guid]", { hasText: "Harbour crew" });
+    await row.waitFor({ timeout: 30_000 });
+    const groupGuid = (await row.getAttribute("data-chat-guid"))!;
+    type StoredGroup = { guid: string; invitees: string[] };
+    await expect.poll(() => (serverState(hooks) as unknown as { groups: StoredGroup[] }).groups.find((g) => g.guid === groupGuid)?.invitees, { timeout: 60_000 }).toHaveLength(2);
+
+    // A writes before anyone joined; Bruno joins and his device takes the message in.
+    await row.click();
+    const field = page.getByRole("textbox", { name: "Message" });
+    await field.fill("Who brings the ropes?");
+    await field.press("Enter");
+    const mine = () => serverState(hooks).messages.filter((m) => m.sender_guid === a.guid && m.target_guid === groupGuid);
+    await expect.poll(() => mine().length, { timeout: 60_000 }).toBe(1);
+    const sent = mine()[0]!.guid;
+    expect((await bruno.device.groups.acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+    await expect.poll(async () => (await bruno.device.messages.getNewMessages({})).chatMessages.some((m) => m.guid === sent), { timeout: 30_000 }).toBe(true);
+    await bruno.device.messages.confirmMessageDownloaded({ messageGuids: [sent] });
+    const mark = () => bubble(page, { guid: sent }).locator('[data-testid="message-byline"] [data-icon-name]').first().getAttribute("data-icon-name");
+    const statusLine = (name: string) => page.locator(rowSelector).filter({ has: page.getByTestId("status-message") }).filter({ hasText: name });
+    await expect.poll(async () => (await statusLine("Bruno").allTextContents()).map((t) => t.trim()), { timeout: 60_000 }).toEqual(["Bruno joined."]);
+    expect(await mark()).toBe("message_sent");
+
+    // Cleo declines: A's group tells of it, and the message waits for her no more.
+    expect((await cleo.device.groups.declineInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
+    await expect.poll(async () => (await statusLine("Cleo").allTextContents()).map((t) => t.trim()), { timeout: 60_000 }).toEqual(["Cleo left the group."]);
+    await expect.poll(mark, { timeout: 30_000 }).toBe("message_delivered");
+    expect(await axeFindings(page, '[data-testid="chat-stream-body"]')).toEqual([]);
+    await shots(page, "group-decline");
   });
 
   it("sends a broadcast to three members as private messages, also of a share, says so while no list exists, and opens only a web address of a feed item", async () => {

@@ -50,7 +50,7 @@ export async function npmStart(home: string, command: readonly string[] = ["star
   return { child, output: () => text, exited };
 }
 
-/** Stops the whole process group (npm, its shell and the script) as Ctrl-C would, and waits for it. */
+/** Stops the whole process group (npm and the script it runs) as Ctrl-C would, and waits for it. */
 export async function stop(started: Started | null, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
   if (started === null || started.child.exitCode !== null || started.child.pid === undefined) return;
   try {

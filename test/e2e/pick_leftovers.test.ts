@@ -1,12 +1,13 @@
 // What picking leaves in the cache: a shot taken with the composer's camera and escaped from on
 // the send-attachment screen is deleted with its folder, and a document the client cannot copy
-// into its cache is told to the user in a notice, with no send screen for nothing.
+// into its cache is told to the user in a notice, with no send screen for nothing. Pictures
+// picked beyond the composer's limit of five leave the cache at once, the user told of the limit.
 
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { openChatWithPeer } from "./attachment_steps";
+import { openChatWithPeer, solidPicture } from "./attachment_steps";
 import { seriousViolations } from "./bramlow_steps";
 import { closePeerDevices, onlineHarnessPerTest, screenOf } from "./setup_steps";
 import { themeShotsAtBothWidths } from "./theme_shots";
@@ -42,6 +43,32 @@ describe("picks that are not sent", () => {
     const send = screenOf(page, "SendAttachmentWidget");
     await send.waitFor({ timeout: 60_000 });
     expect(entriesBelow(picked).some((entry) => /IMG.*\.jpg$/i.test(entry))).toBe(true);
+    await page.keyboard.press("Escape");
+    await send.waitFor({ state: "detached", timeout: 10_000 });
+    await expect.poll(() => entriesBelow(picked), { timeout: 10_000 }).toEqual([]);
+  });
+
+  it("delete the pictures picked beyond the limit at once, and say that only the first five are sent", async () => {
+    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const { page, a } = await openChatWithPeer(harness, "many.pictures@example.org");
+    const picked = pickedFolder(harness.home, a.guid);
+    const pictures = await Promise.all(Array.from({ length: 7 }, (_, i) => solidPicture(40, 30, { r: 30 * i, g: 90, b: 160 })));
+    await page.getByRole("button", { name: "Attach" }).click();
+    const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
+    await page.getByRole("button", { name: "Photos from library" }).click();
+    await (await chooser).setFiles(pictures.map((buffer, i) => ({ name: `harbour-${i + 1}.jpg`, mimeType: "image/jpeg", buffer })));
+    const alert = page.getByRole("dialog", { name: "Too many pictures" });
+    await alert.waitFor({ timeout: 30_000 });
+    expect(await alert.textContent()).toContain("You have selected more than five images. Only the first five will be sent.");
+    const pictureFiles = () => entriesBelow(picked).filter((entry) => entry.endsWith(".jpg")).map((entry) => path.basename(entry)).sort();
+    await expect.poll(pictureFiles, { timeout: 10_000 }).toEqual(["harbour-1.jpg", "harbour-2.jpg", "harbour-3.jpg", "harbour-4.jpg", "harbour-5.jpg"]);
+    await themeShotsAtBothWidths(page, "too-many-pictures");
+    expect(await seriousViolations(page)).toEqual([]);
+    await alert.getByRole("button", { name: "OK" }).click();
+    await alert.waitFor({ state: "detached" });
+    const send = screenOf(page, "SendAttachmentWidget");
+    await send.waitFor({ timeout: 30_000 });
+    // Escaped from, the five go too.
     await page.keyboard.press("Escape");
     await send.waitFor({ state: "detached", timeout: 10_000 });
     await expect.poll(() => entriesBelow(picked), { timeout: 10_000 }).toEqual([]);

@@ -17,6 +17,7 @@ import { DestructionInfo } from "../../src/model/destruction_info";
 import { MessageContentType } from "../../src/types/content_type";
 import { bubbleOf, openChatWithPeer, samplePdf, sendFromPeer, sendTextFromPeer } from "./attachment_steps";
 import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
+import { axeFindings } from "./axe_audit";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 
@@ -124,6 +125,7 @@ describe("received messages", () => {
     const shown = await waitForBubble(page, { guid: memo }, { kind: "AudioMessageWidget", file: null }, 20_000);
     expect(shown.text).toBe("Audio");
     expect(await bubbleOf(page, memo).getByTestId("audio-label").textContent()).toBe("Audio recording");
+    expect(await axeFindings(page)).toEqual([]);
     await themeShotsAtBothWidths(page, "received-memo-as-audio");
   });
 });

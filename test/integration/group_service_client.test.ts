@@ -217,6 +217,26 @@ describe("control messages of group changes", () => {
   });
 });
 
+describe("an invitee who declines", () => {
+  beforeEach(async () => {
+    for (const who of [alice, bob, carol]) await drain(who);
+  });
+
+  it("is told to the members as one who left, and to no one else", async () => {
+    const group = newGroup([bob.accountGuid, carol.accountGuid]);
+    expect(await c.settle(groups.createGroup(group, null))).toBe(true);
+    await asBob().acceptInvitation({ groupGuid: group.guid });
+    for (const who of [alice, bob, carol]) await drain(who);
+
+    expect((await asCarol().declineInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    for (const who of [alice, bob]) expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", carol.accountGuid, group.guid, [carol.accountGuid]]]);
+    expect(await drain(carol)).toEqual([]);
+    // A second decline finds no invitation and tells no one.
+    await expect(asCarol().declineInvitation({ groupGuid: group.guid })).rejects.toThrow(/not a room member/);
+    for (const who of [alice, bob]) expect(await drain(who)).toEqual([]);
+  });
+});
+
 describe("group messages", () => {
   it("reach every other member without the IV in front of the body, and only members may send", async () => {
     const group = newGroup([bob.accountGuid]);

@@ -19,6 +19,8 @@ import { CacheBackedProvider, Conditions, flag, millisOf, query, readRow } from 
 const log = new Logger("MessagesDbProvider");
 
 export interface MessageQuery {
+  /** Only the own messages (true) or only the received ones (false). */
+  fromMe?: boolean | null;
   maxResults?: number | null;
   pinned?: boolean | null;
   scheduled?: boolean | null;
@@ -201,9 +203,11 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     return cached;
   }
 
-  private chatConditions(chatGuid: string | null, filters: { pinned?: boolean | null; starred?: boolean | null; scheduled?: boolean | null; unread?: boolean | null }): Conditions {
+  private chatConditions(chatGuid: string | null, filters: { fromMe?: boolean | null; pinned?: boolean | null; starred?: boolean | null; scheduled?: boolean | null; unread?: boolean | null }): Conditions {
     const where = new Conditions();
     if (chatGuid !== null) where.add("chatGuid = ?", chatGuid);
+    if (filters.fromMe === true) where.add("isFromMe = 1");
+    else if (filters.fromMe === false) where.add("(isFromMe = 0 OR isFromMe IS NULL)");
     if (filters.pinned != null) where.add("pinned = ?", flag(filters.pinned));
     if (filters.starred != null) where.add("starred = ?", flag(filters.starred));
     if (filters.scheduled != null) where.add("scheduled = ?", flag(filters.scheduled));
@@ -214,6 +218,7 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   /** The cache index key of a message list query; a limited query has a key of its own. */
   static messagesIndexKey(chatGuid: string | null, options: MessageQuery = {}): string {
     let key = "chatGuid=" + String(chatGuid);
+    if (options.fromMe != null) key += ":fromMe=" + String(options.fromMe);
     if (options.pinned != null) key += ":pinned";
     if (options.starred != null) key += ":starred";
     if (options.scheduled != null) key += ":scheduled";

@@ -15,7 +15,7 @@ import { createTestCertificates, type TestCertificates } from "./testing/test_ce
 import { createNodePlatform } from "./node_platform";
 import { registerWorkerJob } from "./worker_jobs";
 import { webCryptoAes } from "../../security/aes_batch";
-import { aesDecryptionError } from "../../security/aes_jobs";
+import { aesDecryptionError, packAesOperations, unpackAesOutcomes } from "../../security/aes_jobs";
 
 declare module "../workers" {
   interface WorkerJobs {
@@ -517,7 +517,7 @@ describe.each([
 
     it("runs a batch of AES blocks with WebCrypto's bytes, a block that does not decrypt failing alone", async () => {
       const op = { mode: "cbc", direction: "encrypt", key: new Uint8Array(32).fill(1), iv: new Uint8Array(16).fill(2), data: new TextEncoder().encode("a row") } as const;
-      const [sealed, failed] = await p.workers.run("aesCrypt", { operations: [op, { ...op, direction: "decrypt", data: new Uint8Array(16) }] });
+      const [sealed, failed] = unpackAesOutcomes(await p.workers.run("aesCrypt", packAesOperations([op, { ...op, direction: "decrypt", data: new Uint8Array(16) }])), 2)!;
       expect(new Uint8Array(sealed as Uint8Array)).toEqual(await webCryptoAes(op));
       expect(failed).toEqual({ error: aesDecryptionError });
     });

@@ -8,6 +8,7 @@ import { useTheme, type Theme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { argb, alphaOf, blueOf, cssColor, greenOf, redOf, withOpacity, type Color } from "../theme/base/color";
 import { ensureContrast } from "../theme/base/contrast";
+import { textSize } from "../theme/base/korvel_theme_data";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 
 export const statusGreen: Color = 0xff4caf50;
@@ -59,9 +60,9 @@ function StatusPill({ label, color, tint, border }: PillProps) {
         px: 1.25,
         py: 0.25,
         borderRadius: 999,
-        fontSize: 12,
+        fontSize: textSize(theme, 12),
         fontWeight: 600,
-        lineHeight: "18px",
+        lineHeight: 18 / 12,
         whiteSpace: "nowrap",
         color: cssColor(text),
         bgcolor: cssColor(withOpacity(color, tint)),

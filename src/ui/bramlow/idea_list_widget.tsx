@@ -17,6 +17,7 @@ import { IdeaState } from "../../model/bramlow/bramlow_enums";
 import type { Idea } from "../../model/bramlow/idea";
 import { cssColor, type Color } from "../theme/base/color";
 import { ensureContrast } from "../theme/base/contrast";
+import { textSize } from "../theme/base/korvel_theme_data";
 import { useListenable } from "../widgets/use_listenable";
 import { bramlowGreen, bramlowLightGreen, bramlowOrange, useBramlowScheme } from "./bramlow_colors";
 import { openIdeaEditor } from "./bramlow_editor_pages";
@@ -83,7 +84,7 @@ function IdeaCard({ idea, userId, onOpen }: { readonly idea: Idea; readonly user
             )}
           </Box>
           <Box sx={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 0.75 }}>
-            <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: 12, fontWeight: 600, color: "#ffffff", bgcolor: cssColor(badge) }}>
+            <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: (theme) => textSize(theme, 12), fontWeight: 600, color: "#ffffff", bgcolor: cssColor(badge) }}>
               {status.label}
             </Box>
             <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, color: visibility }}>

@@ -3,6 +3,7 @@
 // an open task here; the completion is celebrated in a dialog that "Fertig" closes.
 
 import { Box, Button, Card, Chip, Dialog, Typography } from "@mui/material";
+import type { Theme } from "@mui/material/styles";
 import CalendarTodayOutlinedIcon from "@mui/icons-material/CalendarTodayOutlined";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import EditIcon from "@mui/icons-material/Edit";
@@ -36,6 +37,7 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { rootViewNavigator, useNavigator } from "../widgets/root_navigator";
 import { useListenable } from "../widgets/use_listenable";
 import { handleBackNavigationKey } from "../navigation/back_navigation";
+import { textSize } from "../theme/base/korvel_theme_data";
 import { useBramlowScheme } from "./bramlow_colors";
 import { BramlowDetailPage, SectionHeader } from "./bramlow_detail_page";
 import { pushBramlowDetailPage } from "./bramlow_detail_routes";
@@ -56,7 +58,7 @@ export function isAssignedToTask(task: Task, userId: number | null): boolean {
 }
 
 function HeroIconRow({ budgetText, dateText, completed }: { readonly budgetText: string; readonly dateText: string; readonly completed: boolean }) {
-  const text = { color: "#ffffff", fontSize: 13, fontWeight: 700, lineHeight: 1.3, textAlign: "center" } as const;
+  const text = { color: "#ffffff", fontSize: (theme: Theme) => textSize(theme, 13), fontWeight: 700, lineHeight: 1.3, textAlign: "center" } as const;
   return (
     <Box data-hero-row sx={{ display: "flex", alignItems: "center", px: 2 }}>
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", gap: 0.5 }}>

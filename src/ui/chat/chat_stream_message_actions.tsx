@@ -209,7 +209,7 @@ export function tapBackItems(s: S, message: ChatMessage): TapBackItem[] {
     view: (
       <span
         data-own={emoji === own ? "true" : undefined}
-        style={{ fontSize: 22, lineHeight: 1, ...(emoji === own ? { borderRadius: "50%", padding: 4, background: "var(--mui-palette-primary-light, #bbdefb)", outline: "1px solid var(--mui-palette-primary-main, #1976d2)" } : {}) }}
+        style={{ lineHeight: 1, ...(emoji === own ? { borderRadius: "50%", padding: 4, background: "var(--mui-palette-primary-light, #bbdefb)", outline: "1px solid var(--mui-palette-primary-main, #1976d2)" } : {}) }}
       >
         {emoji}
       </span>

@@ -39,6 +39,7 @@ import { FileDropZone } from "../message_input/composer_file_drop";
 import { ComposerLink } from "../message_input/composer_link";
 import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "../message_input/message_configuration_widget";
 import { cssColor } from "../theme/base/color";
+import { textSize } from "../theme/base/korvel_theme_data";
 import { PlatformTheme } from "../theme/platform_theme";
 import { openAttachment } from "../viewers/open_attachment";
 import { ensureFileTypeIconLoader } from "../message/message_types/file_type_icons";
@@ -498,8 +499,8 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
       <Box data-testid="chat-stream" sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative", background: cssColor(theme.korvel?.appBar.background ?? 0xfff9fafb) }}>
         {/* One height for the title and the search field in its place: a bar that shrank or grew as
             the stream scrolled away changed the list's height, and the list took that for a
-            reason to go back to its newest message. */}
-        <Toolbar variant="dense" data-testid="chat-stream-app-bar" sx={{ gap: 1, height: 56, flexShrink: 0 }}>
+            reason to go back to its newest message. Its height follows the text size of the title. */}
+        <Toolbar variant="dense" data-testid="chat-stream-app-bar" sx={{ gap: 1, height: textSize(theme, 56), flexShrink: 0 }}>
           {onClose === undefined ? (
             // On a phone the stream is a page of its own, which the arrow closes.
             <BackButton />

@@ -3,8 +3,8 @@
 // a row of its own kind; the summary view also serves the pinned tiles.
 
 import { Box, ListItemButton, Typography } from "@mui/material";
-import { styled, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { styled, useTheme, type Theme } from "@mui/material/styles";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
@@ -27,6 +27,7 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { useChatInView } from "../message/chat_in_view";
 import { statusMessageText } from "../message/status_message_text";
 import { cssColor, type Color } from "../theme/base/color";
+import { em, textSize } from "../theme/base/korvel_theme_data";
 import { usePlatformColors } from "../theme/platform_theme";
 import { plainText } from "../widgets/plain_text";
 import { visuallyHidden } from "../widgets/visually_hidden";
@@ -53,6 +54,14 @@ export function shortenedName(name: string): string {
 export function badgeContent(unread: number | null): string {
   const count = unread ?? 0;
   return count < 100 ? String(count) : "99+";
+}
+
+/**
+ * The round unread badge's look: 12 px digits at the default text size in a pill at least as wide
+ * as it is high, its padding and width in em so that it grows with the digits.
+ */
+export function unreadBadgeStyle(theme: Theme, background: Color): CSSProperties {
+  return { minWidth: "1em", textAlign: "center", borderRadius: 999, padding: em(5, 12), backgroundColor: cssColor(background), color: "#fff", fontSize: textSize(theme, 12), lineHeight: 1 };
 }
 
 /** True unless there is a summary whose `isRead` is set. */
@@ -164,6 +173,7 @@ function rowTitle(chat: Chat): string {
  */
 function Trailing({ chat, rep, unread }: { readonly chat: Chat; readonly rep: ChatListRep | null; readonly unread: string | null }) {
   const s = useS();
+  const theme = useTheme();
   const colors = usePlatformColors();
   if (!chat.confirmed) return <span data-trailing>{PlatformIcons.icon("question", { size: 24 })}</span>;
   const read = rep?.isRead ?? false;
@@ -190,7 +200,7 @@ function Trailing({ chat, rep, unread }: { readonly chat: Chat; readonly rep: Ch
           {unread !== null && (
             // A bare number says nothing to a listener: the row's name counts the messages in words.
             <>
-              <span data-badge aria-hidden style={{ minWidth: 12, textAlign: "center", borderRadius: 999, padding: 5, backgroundColor: cssColor(colors.badgeColor), color: "#fff", fontSize: 12, lineHeight: 1 }}>
+              <span data-badge aria-hidden style={unreadBadgeStyle(theme, colors.badgeColor)}>
                 {unread}
               </span>
               <span style={visuallyHidden}>{s.unreadMessagesCount(chat.unread ?? 0)}</span>

@@ -22,7 +22,7 @@ import { usePressGestures } from "../widgets/long_press";
 import { lazyScreenModule } from "../widgets/lazy_screen";
 import { useLazyModule } from "../widgets/use_lazy_module";
 import { pinnedTileBoxStyle } from "./pinned_tile_box";
-import { badgeContent, ChatListRepView, chatRowHighlightColor, markTappedChatRead, showsBadge, SystemChatListEntryWidget, unreadFlag, useRowListeners } from "./chat_list_entry_widget";
+import { badgeContent, ChatListRepView, chatRowHighlightColor, markTappedChatRead, showsBadge, SystemChatListEntryWidget, unreadBadgeStyle, unreadFlag, useRowListeners } from "./chat_list_entry_widget";
 import { useChatInView } from "../message/chat_in_view";
 
 const log = new Logger("PinnedChatWidget");
@@ -135,12 +135,12 @@ export function PinnedChatWidget({ chat: given, onChatSelected, selected, onLong
         event.preventDefault();
         onTap();
       }}
-      sx={{ width: side, height: side, m: "4px", mb: 0, borderRadius: "8px", overflow: "hidden", boxSizing: "border-box", cursor: "pointer", display: "flex", flexDirection: "column", alignItems: "center", pt: "4px", bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent", userSelect: "none" }}
+      sx={{ width: side, minHeight: side, m: "4px", mb: 0, borderRadius: "8px", overflow: "hidden", boxSizing: "border-box", cursor: "pointer", display: "flex", flexDirection: "column", alignItems: "center", pt: "4px", bgcolor: highlighted ? cssColor(chatRowHighlightColor(theme.korvel?.kind)) : "transparent", userSelect: "none" }}
     >
       <Box sx={{ position: "relative", width: picture, height: picture, flex: "none" }}>
         {avatar}
         {showsBadge(chat, rep) && !inView ? (
-          <Box component="span" data-badge sx={{ position: "absolute", bottom: 0, right: 0, minWidth: 12, textAlign: "center", borderRadius: 999, p: "5px", bgcolor: cssColor(colors.badgeColor), color: "#fff", fontSize: 12, lineHeight: 1 }}>
+          <Box component="span" data-badge style={unreadBadgeStyle(theme, colors.badgeColor)} sx={{ position: "absolute", bottom: 0, right: 0 }}>
             {badgeContent(chat.unread)}
           </Box>
         ) : null}

@@ -126,7 +126,7 @@ function action(key: string, label: string, icon: string, background: Color, onP
       foregroundColor={0xffffffff}
       borderRadius={borderRadius}
       onPressed={onPressed}
-      labelStyle={{ fontSize: 13 }}
+      labelSize={13}
     />
   );
 }

@@ -25,6 +25,7 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { showReportSheet } from "../report/report_sheet";
 import { canReportContact } from "../report/report_functions";
 import { cssColor } from "../theme/base/color";
+import { textSize } from "../theme/base/korvel_theme_data";
 import { usePlatformColors } from "../theme/platform_theme";
 import { TenantBadgeWidget } from "../widgets/badges";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
@@ -97,7 +98,7 @@ export function ContactButtonRowWidget({ contact, onPressed, showChatButton }: C
         rows={[
           <Button key="b" fullWidth onClick={() => onPressed(key)} sx={{ flexDirection: "column", py: 1, color: color !== undefined ? cssColor(color) : undefined, textTransform: "none" }}>
             {PlatformIcons.icon(icon, { size: 28, color })}
-            <Typography variant="body2" component="span" sx={{ fontSize: "0.8rem" }}>
+            <Typography variant="body2" component="span" sx={{ fontSize: (theme) => textSize(theme, 12.8) }}>
               {label}
             </Typography>
           </Button>,

@@ -139,7 +139,7 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
         icon={PlatformIcons.icon(icon, { size: 24, color: 0xffffffff })}
         backgroundColor={background}
         foregroundColor={0xffffffff}
-        labelStyle={{ fontSize: 13 }}
+        labelSize={13}
         onPressed={() => {
           close();
           run();

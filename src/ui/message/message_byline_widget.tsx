@@ -11,6 +11,7 @@ import type { ChatMessage } from "../../model/chat_message";
 import type { DateTime } from "../../types/date_time";
 import { PlatformIcons } from "../icons/platform_icons";
 import { alphaBlend, cssColor, withAlpha, type Color } from "../theme/base/color";
+import { appTextSizeStep, rem, textSize } from "../theme/base/korvel_theme_data";
 import { contrastRatio } from "../theme/base/contrast";
 import { PlatformTheme } from "../theme/platform_theme";
 
@@ -91,7 +92,7 @@ export function MessageBylineWidgetWithParams({ params }: { readonly params: Mes
       <Box
         component="span"
         data-testid="byline-time"
-        sx={{ textAlign: "right", fontSize: `${labelMediumSize * 0.8}px`, p: `2px ${params.fromMe ? 0 : 4}px 2px 4px`, color: cssColor(timeColor) }}
+        sx={{ textAlign: "right", fontSize: rem((labelMediumSize + appTextSizeStep(theme)) * 0.8), p: `2px ${params.fromMe ? 0 : 4}px 2px 4px`, color: cssColor(timeColor) }}
       >
         {messageStreamFormattedDateTime(params.sendDate ?? localNow())}
       </Box>
@@ -115,7 +116,7 @@ export function MessageBylineWidget2({ time, senderGuid, color: given }: { reado
   const color: Color = given ?? (mine ? 0xffffffff : PlatformTheme.instance.isDarkMode(theme) ? 0xffffffff : 0xff000000);
   return (
     <Box sx={{ display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
-      <Box component="span" sx={{ textAlign: "right", fontSize: `${labelMediumSize}px`, color: cssColor(color) }}>
+      <Box component="span" sx={{ textAlign: "right", fontSize: textSize(theme, labelMediumSize), color: cssColor(color) }}>
         {messageStreamFormattedDateTime(time)}
       </Box>
       {mine ? (

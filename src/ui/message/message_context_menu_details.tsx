@@ -13,6 +13,7 @@ import { SettingsManager } from "../../middleware/settings_manager";
 import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
+import { textSize } from "../theme/base/korvel_theme_data";
 import { usePlatformColors } from "../theme/platform_theme";
 import { rootViewNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
 import { insetsToCss } from "./chat_bubble/chat_bubble";
@@ -77,9 +78,9 @@ export function previewAllowance(available: number, entryCount: number, withReac
 // which carries the colour emoji.
 export function TapBackBar({ items, onSelected }: { readonly items: readonly TapBackItem[]; readonly onSelected: ((item: TapBackItem) => void) | null }) {
   return (
-    <Box data-testid="tap-back-bar" sx={{ display: "flex", flexWrap: "nowrap", width: "max-content", maxWidth: "100%", overflow: "hidden" }}>
+    <Box data-testid="tap-back-bar" sx={{ display: "flex", flexWrap: "nowrap", width: "max-content", maxWidth: "100%", overflowX: "auto", overflowY: "hidden" }}>
       {items.map((item) => (
-        <IconButton key={item.value} aria-label={item.label} disabled={onSelected === null} onClick={() => onSelected?.(item)} sx={{ fontSize: 20, fontFamily: "inherit" }}>
+        <IconButton key={item.value} aria-label={item.label} disabled={onSelected === null} onClick={() => onSelected?.(item)} sx={{ fontSize: (theme) => textSize(theme, 22), fontFamily: "inherit" }}>
           {item.view}
         </IconButton>
       ))}

@@ -10,6 +10,7 @@ import { nameForContactWithGuid } from "../../functions/functions";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import type { ChatMessage } from "../../model/chat_message";
+import { textSize } from "../theme/base/korvel_theme_data";
 import { PlatformTheme } from "../theme/platform_theme";
 import { alertDialog, dialogAction, showPlatformAlertDialog } from "../widgets/ui_functions";
 import { messageContacts } from "./message_contacts";
@@ -64,7 +65,7 @@ function TapBackChip({ text, count, own, onTap, onLongPress }: { readonly text: 
       onPointerUp={() => scheduler().clearTimeout(timer.current)}
       onPointerLeave={() => scheduler().clearTimeout(timer.current)}
     >
-      <span aria-hidden style={{ fontSize: 16 }}>
+      <span aria-hidden style={{ fontSize: textSize(theme, 16) }}>
         {text}
       </span>
       {count > 1 ? (
@@ -114,7 +115,7 @@ export async function showTapBackSenders(s: S, message: ChatMessage): Promise<vo
       <List component="ul" dense sx={{ width: 320, maxWidth: "100%" }}>
         {pairs.map(([text, sender]) => (
           <ListItem key={text + sender}>
-            <span style={{ fontSize: 22, marginRight: 12 }}>{text}</span>
+            <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 22), marginRight: "12px" }}>{text}</Box>
             <ListItemText primary={sender === me ? s.you : nameForContactWithGuid(s, sender)} />
           </ListItem>
         ))}

@@ -152,12 +152,15 @@ describe("the composer's pictures and files", () => {
     await act(async () => fireEvent.click(within(screen.getByRole("dialog")).getByText(option)));
   }
 
-  it("hands the first five of six pictures over and tells the user", async () => {
+  it("tells the user of the limit, then hands the first five of six pictures over", async () => {
     media.images = ["1", "2", "3", "4", "5", "6"].map((n) => "/picked/" + n + ".jpg");
     await compose();
     await chooseAttachment("Photos from library");
+    // The send screen would cover the alert: it opens once the alert is closed.
+    const alert = screen.getByRole("dialog", { name: "Too many pictures" });
+    expect(media.presented).toEqual([]);
+    await act(async () => fireEvent.click(within(alert).getByRole("button", { name: "OK" })));
     expect(media.presented.map((p) => p.files)).toEqual([media.images.slice(0, 5)]);
-    expect(screen.getByText("Too many pictures")).toBeTruthy();
   });
 
   it("offers the typed text as caption with the chat's default options, then clears the field", async () => {

@@ -33,6 +33,7 @@ import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 import { handOverText, keepDrafts, queueSend, type MessageInputSender } from "./composer_hand_over";
 import { useFileDropIntake } from "./composer_file_drop";
 import { showComposerField } from "./composer_focus";
+import { discardPickedCopies } from "./staged_copies";
 import { composerKeyOf, PendingRecordings } from "./pending_recordings";
 
 const log = new Logger("MessageInputWidget");
@@ -394,7 +395,10 @@ export function MessageInputWidget({
     let kept = files;
     if (files.length > maxPickedImages) {
       kept = files.slice(0, maxPickedImages);
-      void showAlertDialog(s.ok, s.tooManyPicturesSelectedMessage, () => {}, s.tooManyPicturesSelectedTitle, { alternateButtonTitle: s.cancel, barrierDismissible: true });
+      // The pictures beyond the limit were copied into the cache by the pick: no send will take them.
+      void discardPickedCopies(files.slice(maxPickedImages));
+      // Read before the send screen opens: that screen would cover the alert.
+      await showAlertDialog(s.ok, s.tooManyPicturesSelectedMessage, () => {}, s.tooManyPicturesSelectedTitle, { alternateButtonTitle: s.cancel, barrierDismissible: true });
     }
     await showSendAttachmentDialog(kept);
   };

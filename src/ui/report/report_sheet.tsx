@@ -18,6 +18,7 @@ import { blockUser } from "../../middleware/contact_actions";
 import { ContactManager } from "../../middleware/contact_manager";
 import { MessagesDbProvider } from "../../database/providers/messages_db_provider";
 import type { ChatMessage } from "../../model/chat_message";
+import { textSize } from "../theme/base/korvel_theme_data";
 import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
 import { CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
 import { rootViewNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
@@ -86,7 +87,7 @@ function ItemPreview({ s, item }: { readonly s: S; readonly item: ReportMessageI
           {item.text}
         </Typography>
       )}
-      {hasAttachmentInfo(item) && <Typography sx={{ fontSize: 13 }}>{s.reportAttachmentInfo(item.attachmentName ?? "-", formatReportFileSize(item.attachmentSize))}</Typography>}
+      {hasAttachmentInfo(item) && <Typography sx={{ fontSize: (theme) => textSize(theme, 13) }}>{s.reportAttachmentInfo(item.attachmentName ?? "-", formatReportFileSize(item.attachmentSize))}</Typography>}
     </Box>
   );
 }
@@ -294,7 +295,7 @@ export function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatG
           {s.reportConsentMessage}
         </Typography>
         <GroupedWidget rows={[<SwitchRow key="consent" dataKey="report_consent" label={s.reportConsentCheckbox} value={consent} disabled={sending} onChanged={setConsent} />]} />
-        <Typography sx={{ fontSize: 13, px: 2, pt: 1.5 }}>{s.reportSenderInfo}</Typography>
+        <Typography sx={{ fontSize: (theme) => textSize(theme, 13), px: 2, pt: 1.5 }}>{s.reportSenderInfo}</Typography>
         <Box sx={{ px: 1.5, pt: 2 }}>
           <Button data-key="report_send" fullWidth variant="contained" disabled={reason === null || !consent || sending} onClick={() => void send()} aria-label={s.reportSend}>
             {sending ? <CircularProgress size={18} thickness={2 * (44 / 18)} color="inherit" /> : s.reportSend}

@@ -21,6 +21,7 @@ import { DeviceState } from "../../state/device_state";
 import { BatteryOptimizationStatus } from "../../permissions/android_battery_settings";
 import { AccountAvatarWidget, AvatarSize } from "../account/account_avatar_widget";
 import { cssColor, type Color } from "../theme/base/color";
+import { em, textSize } from "../theme/base/korvel_theme_data";
 import type { PlatformColors } from "../theme/base/platform_colors";
 import { PlatformTheme, usePlatformColors } from "../theme/platform_theme";
 import { ColorIcon, CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
@@ -115,6 +116,7 @@ function settingSelected(item: SettingsItem, refreshConfiguration: boolean, onSe
 }
 
 function EntryIcon({ spec, colors, highContrast }: { readonly spec: RowSpec; readonly colors: PlatformColors; readonly highContrast: boolean }) {
+  const theme = useTheme();
   const background = spec.color(colors, highContrast);
   if (spec.text !== true) return <ColorIcon icon={spec.icon} background={background} size={22} />;
   return (
@@ -125,13 +127,14 @@ function EntryIcon({ spec, colors, highContrast }: { readonly spec: RowSpec; rea
         alignItems: "center",
         justifyContent: "center",
         boxSizing: "border-box",
-        width: 30,
-        height: 30,
-        padding: 4,
-        borderRadius: 6,
+        // The square grows with the text it holds.
+        minWidth: em(30, 16),
+        height: em(30, 16),
+        padding: em(4, 16),
+        borderRadius: em(6, 16),
         backgroundColor: cssColor(background),
         color: "#ffffff",
-        fontSize: 16,
+        fontSize: textSize(theme, 16),
         lineHeight: 1,
       }}
     >
@@ -142,6 +145,7 @@ function EntryIcon({ spec, colors, highContrast }: { readonly spec: RowSpec; rea
 
 function AccountHeader({ onTap }: { readonly onTap: () => void }) {
   const s = useS();
+  const theme = useTheme();
   const account = AccountManager.instance.currentAccount;
   const nickname = account?.currentNickname ?? "";
   const status = account?.statusMessage != null && account.statusMessage.trim() !== "" ? account.statusMessage : s.defaultStatusMessage;
@@ -149,7 +153,7 @@ function AccountHeader({ onTap }: { readonly onTap: () => void }) {
     <ListItemButton data-settings-item={SettingsItem.account} onClick={onTap} sx={{ p: 0, display: "flex", flexDirection: "column", alignItems: "center", py: "12px" }}>
       <AccountAvatarWidget nickname={nickname} firstname={account?.firstname} lastname={account?.lastname} image={account?.profileImage ?? null} size={AvatarSize.small} />
       <span style={{ marginTop: 6, fontWeight: 600, maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{nickname}</span>
-      <span style={{ fontSize: 12, opacity: 0.8, maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{status}</span>
+      <span style={{ fontSize: textSize(theme, 12), opacity: 0.8, maxWidth: "100%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{status}</span>
     </ListItemButton>
   );
 }

@@ -5,6 +5,7 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { cssColor } from "./base/color";
+import { textSize } from "./base/korvel_theme_data";
 import { resetEnsureContrastCacheForTests } from "./base/contrast";
 import { AppTheme } from "../../model/company_info";
 import { CustomColors, resetCustomColorsForTests } from "./base/platform_colors";
@@ -103,14 +104,17 @@ describe("the three themes", () => {
 
   it("applies the application font size to every theme without rebuilding the base theme", () => {
     const base = korvelBaseLightTheme();
-    const before = korvelMuiTheme("light").typography.body1.fontSize;
+    const before = korvelMuiTheme("light");
     setCurrentTextThemeSource(() => ({ fontFamily: "Inter", sizeStep: 2 }));
     for (const mode of ["light", "dark", "highContrast"] as const) {
       const theme = korvelMuiTheme(mode);
       expect(theme.typography.body1.fontSize).toBe("1.125rem");
       expect(theme.typography.fontFamily).toBe("Inter");
+      // A size the views give themselves takes the same step.
+      expect(textSize(theme, 12)).toBe("0.875rem");
     }
-    expect(before).toBe("1rem");
+    expect(before.typography.body1.fontSize).toBe("1rem");
+    expect(textSize(before, 12)).toBe("0.75rem");
     expect(korvelBaseLightTheme()).toBe(base);
   });
 

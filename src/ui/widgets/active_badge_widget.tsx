@@ -79,10 +79,13 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
   return (
     <span style={{ position: "relative", display: "inline-block" }} data-dot-visible={visible}>
       {visible && (
+        // An empty card, as high as its content: none. A fixed height drew a square frame off the
+        // button's middle; the theme's border would draw a stray line.
         <Card
           elevation={2}
           aria-hidden="true"
-          style={{ position: "absolute", top: 0, left: 0, minWidth: 48, maxWidth: 67.2, height: 48, borderRadius: 6, backgroundColor: cssColor(withAlpha(theme.korvel?.card.color ?? 0xffffffff, 224)) }}
+          data-badge-card
+          style={{ position: "absolute", top: 0, left: 0, minWidth: 48, maxWidth: 67.2, maxHeight: 48, border: "none", borderRadius: 6, backgroundColor: cssColor(withAlpha(theme.korvel?.card.color ?? 0xffffffff, 224)) }}
         />
       )}
       <Badge variant="dot" invisible={!visible} sx={{ "& .MuiBadge-badge": { backgroundColor: cssColor(dotColor), width: 12, height: 12, borderRadius: "50%", top: 0, right: 0 } }}>

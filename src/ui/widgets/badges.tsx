@@ -2,12 +2,14 @@
 // contact, the swipe action of a slidable row, and a bottom bar that rides above the keyboard.
 
 import { ButtonBase } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import type { Contact, TrustStatus } from "../../model/contact";
 import { trustIconNameForTrustStatus } from "../../model/contact_derived_properties";
 import type { Tenant } from "../../model/tenant";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, type Color } from "../theme/base/color";
+import { textSize } from "../theme/base/korvel_theme_data";
 import { usePlatformColors } from "../theme/platform_theme";
 import appMark from "../../assets/rsrc/images/appIcons/AppIconBW.png";
 
@@ -41,10 +43,13 @@ export interface VersatileSlideableActionProps {
   readonly alignment?: CSSProperties["justifyContent"];
   readonly padding?: number;
   readonly labelStyle?: CSSProperties;
+  /** The label's text size in pixels at the default text size; it grows with the reader's and the chosen text size. */
+  readonly labelSize?: number;
 }
 
 /** One action revealed by swiping a row sideways. */
-export function VersatileSlideableAction({ label, icon, backgroundColor, foregroundColor, borderRadius = 0, onPressed, onClose, alignment = "center", padding = 0, labelStyle }: VersatileSlideableActionProps) {
+export function VersatileSlideableAction({ label, icon, backgroundColor, foregroundColor, borderRadius = 0, onPressed, onClose, alignment = "center", padding = 0, labelStyle, labelSize }: VersatileSlideableActionProps) {
+  const theme = useTheme();
   return (
     <ButtonBase
       aria-label={label}
@@ -56,7 +61,7 @@ export function VersatileSlideableAction({ label, icon, backgroundColor, foregro
     >
       <span style={{ display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}>
         {icon}
-        {label !== undefined && <span style={{ whiteSpace: "nowrap", overflow: "hidden", ...labelStyle }}>{label}</span>}
+        {label !== undefined && <span style={{ whiteSpace: "nowrap", overflow: "hidden", ...(labelSize === undefined ? {} : { fontSize: textSize(theme, labelSize) }), ...labelStyle }}>{label}</span>}
       </span>
     </ButtonBase>
   );

@@ -10,6 +10,7 @@ import { useS } from "../../generated/s_scope";
 import VisibilityIcon from "@mui/icons-material/Visibility";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOff";
 import { cssColor, withAlpha } from "../theme/base/color";
+import { textSize } from "../theme/base/korvel_theme_data";
 import {
   AccountIDFormatter,
   AlphaEntryFormatter,
@@ -210,7 +211,7 @@ export function CustomTextEntryWidget({ value, onChanged, autofocus = false, min
             startAdornment: prefixIcon === undefined ? undefined : <InputAdornment position="start">{prefixIcon}</InputAdornment>,
             endAdornment: suffix === undefined ? undefined : <InputAdornment position="end" style={{ maxHeight: 24 }}>{suffix}</InputAdornment>,
             // In rem, as the icon beside it: both grow with the reader's text size, the icon within the field.
-            style: { padding: 8, fontSize: "1rem", color: kind === "dark" ? "#ffffff" : "#000000" },
+            style: { padding: 8, fontSize: textSize(theme, 16), color: kind === "dark" ? "#ffffff" : "#000000" },
           },
           htmlInput: { "aria-label": label ?? hintText },
         }}

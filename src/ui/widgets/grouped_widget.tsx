@@ -2,10 +2,11 @@
 // dividers, the standard row, a captioned value and the coloured icon square of settings rows.
 
 import { Card, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
+import { useTheme, type Theme } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, withAlpha, type Color } from "../theme/base/color";
+import { textSize } from "../theme/base/korvel_theme_data";
 import { ensureContrast } from "../theme/base/contrast";
 import { usePlatformColors } from "../theme/platform_theme";
 
@@ -27,9 +28,12 @@ function useDividerColor(): Color {
 
 const white: Color = 0xffffffff;
 
-const labelStyle = { fontSize: 12, fontWeight: 500, letterSpacing: 0.5, lineHeight: "16px" } as const;
+function labelStyle(theme: Theme) {
+  return { fontSize: textSize(theme, 12), fontWeight: 500, letterSpacing: 0.5, lineHeight: 16 / 12 } as const;
+}
 
 export function GroupedWidget({ rows, header, footer, padding = [0, 12, 0, 12], label }: GroupedWidgetProps) {
+  const theme = useTheme();
   const divider = cssColor(useDividerColor());
   let content: ReactNode;
   if (rows.length === 0) content = "ERROR";
@@ -56,13 +60,13 @@ export function GroupedWidget({ rows, header, footer, padding = [0, 12, 0, 12], 
       {hasLabels ? (
         <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
           {header != null && (
-            <Typography component="h3" style={{ ...labelStyle, paddingLeft: 16, marginBottom: 4, textTransform: "uppercase" }}>
+            <Typography component="h3" style={{ ...labelStyle(theme), paddingLeft: 16, marginBottom: 4, textTransform: "uppercase" }}>
               {header.toUpperCase()}
             </Typography>
           )}
           {card}
           {footer != null && (
-            <Typography component="p" style={{ ...labelStyle, paddingLeft: 16, marginTop: 4 }}>
+            <Typography component="p" style={{ ...labelStyle(theme), paddingLeft: 16, marginTop: 4 }}>
               {footer}
             </Typography>
           )}

@@ -11,6 +11,7 @@ import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, type Color } from "../theme/base/color";
+import { em, textSize } from "../theme/base/korvel_theme_data";
 import { LockoutCountdownWidget, registerLockoutFailure } from "./lockout_countdown_widget";
 import { useNavigator } from "./root_navigator";
 import { LockoutManager, type LockoutEntry } from "../../middleware/lockout_manager";
@@ -18,6 +19,8 @@ import { DeviceState } from "../../state/device_state";
 import { BackButton } from "./ui_functions";
 
 const codeLength = 6;
+// The digits' text size at the default text size; the keys and their rows grow with it.
+const digitPixels = 28;
 const errorRed: Color = 0xfff44336;
 
 export interface PinWidgetProps {
@@ -33,6 +36,7 @@ export interface PinWidgetProps {
 export function PinWidget({ title, onCodeComplete, biometric = false, onBiometric, onSuccess, showClose = false, lockoutEntry = null }: PinWidgetProps) {
   const s = useS();
   const theme = useTheme();
+  const digitSize = textSize(theme, digitPixels);
   const navigator = useNavigator();
   const [digits, setDigitState] = useState<readonly number[]>([]);
   // Keys typed faster than the pad draws each see the digits of the one before.
@@ -142,10 +146,10 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
       aria-label={String(digit)}
       disabled={locked}
       onClick={() => press(digit)}
-      style={{ width: 50, height: 50, borderRadius: "50%", backgroundColor: primary, justifySelf: "center", alignSelf: "center" }}
+      style={{ width: em(50, digitPixels), height: em(50, digitPixels), fontSize: digitSize, borderRadius: "50%", backgroundColor: primary, justifySelf: "center", alignSelf: "center" }}
       sx={{ "&.Mui-focusVisible": { outline: `3px solid ${theme.palette.text.primary}`, outlineOffset: "3px" } }}
     >
-      <span style={{ fontSize: 28, color: locked ? cssColor(theme.korvel?.disabledColor ?? 0xff9e9e9e) : onPrimary }}>{digit}</span>
+      <span style={{ color: locked ? cssColor(theme.korvel?.disabledColor ?? 0xff9e9e9e) : onPrimary }}>{digit}</span>
     </ButtonBase>
   );
   const emptyCell = (key: string) => <span key={key} />;
@@ -177,7 +181,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
         </Toolbar>
       </AppBar>
       <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <div style={{ width: 300, height: 550, display: "flex", flexDirection: "column" }}>
+        <div style={{ width: `max(300px, calc(${digitSize} * ${300 / digitPixels}))`, maxWidth: "100%", minHeight: 550, display: "flex", flexDirection: "column" }}>
           <div style={{ flex: 2 }}>
             <div style={{ height: 40 }} />
             <CodePanel count={digits.length} status={status} dotColor={theme.korvel !== undefined ? cssColor(theme.korvel.splashColor) : primary} />
@@ -187,7 +191,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
               </div>
             )}
           </div>
-          <div role="group" aria-label={title} data-pin-keypad style={{ flex: 6, display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gridAutoRows: 64, rowGap: 30, padding: 8 }}>
+          <div role="group" aria-label={title} data-pin-keypad style={{ flex: 6, display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gridAutoRows: `max(64px, ${em(64, digitPixels)})`, rowGap: 30, padding: 8, fontSize: digitSize }}>
             {[1, 2, 3, 4, 5, 6, 7, 8, 9].map(digitKey)}
             {biometricCell}
             {digitKey(0)}

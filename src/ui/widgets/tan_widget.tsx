@@ -10,6 +10,7 @@ import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import { useS } from "../../generated/s_scope";
 import { DeviceState, type LayoutContext } from "../../state/device_state";
 import { cssColor } from "../theme/base/color";
+import { em, textSize } from "../theme/base/korvel_theme_data";
 import { CustomColors } from "../theme/base/platform_colors";
 import { NumberEntryFormatter, TanFormatter, textValue } from "./formatters";
 
@@ -167,11 +168,13 @@ export function TanWidget({ onVerify, onResend = null, tanLength, tanType, label
               onChange={(event) => change(index, event)}
               onKeyDown={(event) => keyDown(index, event)}
               style={{
-                width: 48,
-                height: 56,
+                // The box grows with the text size, and gives way on a narrow window.
+                width: em(48, 16),
+                minWidth: 0,
+                height: em(56, 16),
                 boxSizing: "border-box",
                 textAlign: "center",
-                fontSize: 16,
+                fontSize: textSize(theme, 16),
                 fontWeight: 500,
                 borderRadius: 4,
                 border: `1.5px solid ${error ? "#b3261e" : cssColor(accent)}`,

@@ -11,6 +11,7 @@ import type { S } from "../../generated/l10n";
 import { DeviceState, type LayoutContext } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor, withOpacity, type Color } from "../theme/base/color";
+import { appTextSizeStep, rem } from "../theme/base/korvel_theme_data";
 import { PlatformTheme, usePlatformColors } from "../theme/platform_theme";
 import { handleBackNavigationKey } from "../navigation/back_navigation";
 import { rootViewNavigator, useNavigator, useRoute, type ActiveRoute, type NavigatorState } from "./root_navigator";
@@ -319,13 +320,14 @@ export function NicelyCenteredFullscreenWidget({ layout, children }: { readonly 
 
 /** The style of codes read or typed character by character. */
 export function tanCodeStyle(theme: Theme, options: { fontSizeFactor?: number } = {}): CSSProperties {
-  const base = typeof theme.typography.h5.fontSize === "number" ? theme.typography.h5.fontSize : 24;
+  // The large title's 24 px with the application's size step, in rem like the theme's own sizes.
+  const base = 24 + appTextSizeStep(theme);
   const kind = theme.korvel?.kind ?? (PlatformTheme.instance.isDarkMode(theme) ? "dark" : "light");
   const color = kind === "dark" ? 0xfff4f5f7 : kind === "highContrast" ? 0xff000000 : 0xff0f0f0f;
   return {
     fontFamily: "'Source Code Pro', monospace",
     fontWeight: 600,
-    fontSize: base * (options.fontSizeFactor ?? 1.75),
+    fontSize: rem(base * (options.fontSizeFactor ?? 1.75)),
     color: cssColor(color),
   };
 }

@@ -284,6 +284,42 @@ describe("groups", () => {
     expect((await statusOf(removed.guid))?.action).toBe(ChatStatusAction.membersRemoved);
   });
 
+  it("lets the own messages stop waiting for one who is no longer in the group, keeping what they read", async () => {
+    const member = accountGuid();
+    const invitee = accountGuid();
+    const group = groupWith([member, invitee]);
+    vi.spyOn(ChatController.instance, "updateGroupInfoFromServer").mockResolvedValue(null);
+    vi.spyOn(ContactManager.instance, "loadMissingContactsFromServer").mockResolvedValue();
+    const at = utcNow();
+    const own = (inviteeRead: boolean) => {
+      const m = textMessage(group.guid, f.own, { sendDate: at, group: true });
+      m.messageRecipients = new Set([
+        new MessageRecipient(member, { downloadDate: at, readDate: at }),
+        new MessageRecipient(invitee, inviteeRead ? { downloadDate: at, readDate: at } : {}),
+      ]);
+      return m;
+    };
+    const waiting = own(false);
+    const readByBoth = own(true);
+    const received = textMessage(group.guid, member, { sendDate: at, group: true });
+    received.messageRecipients = new Set([new MessageRecipient(invitee)]);
+    for (const m of [waiting, readByBoth, received]) await MessageManager.instance.saveMessageForChat(m, { chat: group });
+    expect([waiting.isDownloadedByRecipients, waiting.isReadByRecipients]).toEqual([false, false]);
+
+    // The invitee declined: the server tells the members as of one who left.
+    const declined = control(ControlMessageType.groupMembersRemoved, { groupAction: new GroupAction(group.guid, [invitee]) }, { sender: invitee });
+    expect(await processor.processNewControlMessage(declined)).toBe(true);
+    await MessagesDbProvider.instance.syncCache();
+    const recipientsOf = async (m: ChatMessage) => [...((await MessagesDbProvider.instance.loadMessage(m.guid))?.messageRecipients ?? [])].map((r) => r.guid);
+    expect(await recipientsOf(waiting)).toEqual([member]);
+    expect([waiting.isDownloadedByRecipients, waiting.isReadByRecipients]).toEqual([true, true]);
+    expect(await recipientsOf(readByBoth)).toEqual([member, invitee]);
+    expect(await recipientsOf(received)).toEqual([invitee]);
+    expect(group.members).not.toContain(invitee);
+    const status = await statusOf(declined.guid);
+    expect([status?.action, status?.actorGuid, status?.userGuids]).toEqual([ChatStatusAction.membersRemoved, invitee, [invitee]]);
+  });
+
   it("marks a deleted group without a status line and defers group changes that carry no action", async () => {
     const group = groupWith([]);
     const gone = control(ControlMessageType.groupDeleted, { groupAction: new GroupAction(group.guid) });

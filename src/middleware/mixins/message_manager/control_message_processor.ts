@@ -476,13 +476,26 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
       if (action === null) return false;
       const group = this.changeGroup(action, (changed) => changed.removeMembers(action.members));
       const own = ownGuid();
-      if (group !== null && own !== null && (action.members ?? []).includes(own)) {
+      const removed = action.members ?? [];
+      if (group !== null && own !== null && removed.includes(own)) {
         group.isLeft = true;
         group.removeAdmins([own]);
         ChatController.instance.saveChat(group);
       }
+      if (group !== null) await this.stopWaitingFor(group, removed.filter((guid) => guid !== own));
       await this.addGroupStatus(message, action, ChatStatusAction.membersRemoved);
       return true;
+    }
+
+    /**
+     * The own messages in the group stop waiting for those who are no longer in it (who left,
+     * were removed or declined the invitation), so that their ticks count the members alone.
+     */
+    private async stopWaitingFor(group: Group, gone: readonly string[]): Promise<void> {
+      if (gone.length === 0) return;
+      const guids = new Set(gone);
+      const own = await MessagesDbProvider.instance.loadMessagesForChat(group.guid, { fromMe: true, useCached: false });
+      for (const sent of own) if (sent.dropPendingRecipients(guids)) await this.updateMessageWithChat(sent, { chat: group });
     }
 
     private async _processGroupAdmins(message: ChatMessage, added: boolean): Promise<boolean> {

@@ -16,6 +16,7 @@ import { AttachmentProgress } from "../../../middleware/attachment_progress";
 import type { DateTime } from "../../../types/date_time";
 import { scheduler } from "../../../functions/scheduler";
 import { PlatformIcons } from "../../icons/platform_icons";
+import { textSize } from "../../theme/base/korvel_theme_data";
 import { useListenable } from "../../widgets/use_listenable";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../../widgets/korvel_spinner";
 import { FileController } from "../../../controller/file_controller";
@@ -337,7 +338,7 @@ function AttachmentStateViewerLayout(props: AttachmentStateViewProps) {
           <Box
             data-testid="attachment-caption"
             aria-hidden
-            sx={{ mt: "12px", maxWidth: 360, px: 2, py: 1, background: "rgba(0,0,0,0.7)", borderRadius: "12px", textAlign: "center", fontSize: "0.875rem", color: failed ? "#ff8a80" : "rgba(255,255,255,0.9)", fontWeight: failed ? 600 : undefined, display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}
+            sx={{ mt: "12px", maxWidth: 360, px: 2, py: 1, background: "rgba(0,0,0,0.7)", borderRadius: "12px", textAlign: "center", fontSize: (theme) => textSize(theme, 14), color: failed ? "#ff8a80" : "rgba(255,255,255,0.9)", fontWeight: failed ? 600 : undefined, display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }}
           >
             {caption}
           </Box>
@@ -369,7 +370,7 @@ function AttachmentStateChatLayout(props: AttachmentStateViewProps) {
         <Box sx={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", pointerEvents: "none" }}>
           <AttachmentStateBadge phase={phase} badgeSize={badgeSize} />
           {props.showPercent && percent !== null && phase.kind !== K.failed ? (
-            <Box data-testid="attachment-percent" sx={{ mt: "2px", px: "6px", color: "white", fontSize: 10, background: "rgba(0,0,0,0.55)", borderRadius: "8px" }}>
+            <Box data-testid="attachment-percent" sx={{ mt: "2px", px: "6px", color: "white", fontSize: (theme) => textSize(theme, 10), background: "rgba(0,0,0,0.55)", borderRadius: "8px" }}>
               {percent + " %"}
             </Box>
           ) : null}
@@ -409,7 +410,7 @@ function AttachmentStateChatLayout(props: AttachmentStateViewProps) {
       <Box
         data-testid="attachment-caption"
         aria-hidden
-        sx={{ width: props.captionWidth ?? undefined, fontSize: "0.75rem", display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden", ...(failed ? { color: "#e53935", fontWeight: 600 } : {}) }}
+        sx={{ width: props.captionWidth ?? undefined, fontSize: (theme) => textSize(theme, 12), display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden", ...(failed ? { color: "#e53935", fontWeight: 600 } : {}) }}
       >
         {caption}
       </Box>

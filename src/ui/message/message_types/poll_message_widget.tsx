@@ -18,6 +18,7 @@ import type { ChatMessage } from "../../../model/chat_message";
 import type { PollMessage, PollOption } from "../../../model/poll_message";
 import { DeviceState } from "../../../state/device_state";
 import { PlatformTheme } from "../../theme/platform_theme";
+import { textSize } from "../../theme/base/korvel_theme_data";
 import { zeroInsets } from "../chat_bubble/chat_bubble";
 import { messageContacts } from "../message_contacts";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
@@ -102,7 +103,7 @@ export function PollBodyWidget({ message, voterGuid, color, onSelect, onClose, o
   return (
     <Box data-testid="poll-body" sx={{ display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%" }}>
       <Box data-testid="poll-question" sx={{ ...theme.typography.subtitle1, fontWeight: 600, color }}>{poll.question}</Box>
-      <Box data-testid="poll-subtitle" sx={{ ...theme.typography.body2, fontSize: "0.75rem", color, opacity: 190 / 255, mt: "2px", mb: "8px" }}>
+      <Box data-testid="poll-subtitle" sx={{ ...theme.typography.body2, fontSize: textSize(theme, 12), color, opacity: 190 / 255, mt: "2px", mb: "8px" }}>
         {subtitle}
       </Box>
       {poll.options.map((option) => (
@@ -118,7 +119,7 @@ export function PollBodyWidget({ message, voterGuid, color, onSelect, onClose, o
         />
       ))}
       <Box sx={{ mt: "4px", display: "flex", alignItems: "flex-start" }}>
-        <Box data-testid="poll-total" sx={{ ...theme.typography.body2, fontSize: "0.75rem", color, opacity: 190 / 255, pt: "15px" }}>
+        <Box data-testid="poll-total" sx={{ ...theme.typography.body2, fontSize: textSize(theme, 12), color, opacity: 190 / 255, pt: "15px" }}>
           {s.pollVotes(result.voterCount)}
         </Box>
         <Box sx={{ width: 8 }} />

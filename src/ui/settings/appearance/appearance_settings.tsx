@@ -15,6 +15,7 @@ import { PlatformIcons } from "../../icons/platform_icons";
 import { KeymapManager } from "../../navigation/keymap_manager";
 import { cssColor, withAlpha } from "../../theme/base/color";
 import { CustomColors } from "../../theme/base/platform_colors";
+import { rem } from "../../theme/base/korvel_theme_data";
 import { PlatformTheme } from "../../theme/platform_theme";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
 import { useNavigator } from "../../widgets/root_navigator";
@@ -95,12 +96,12 @@ function FontSection({ font, step, onFont, onStep }: { readonly font: AppFont; r
   const accent = highContrast ? 0xff000000 : CustomColors.instance.accentColor;
   const change = fontSizeChange(step);
   const preview = (
-    <Typography key="preview" data-font-preview={prefValueFromAppFont(font)} sx={{ whiteSpace: "pre-line", textAlign: "center", p: "12px", fontFamily: appFontFamily(font), fontSize: 16 + change, fontWeight: 500, overflowWrap: "anywhere" }}>
+    <Typography key="preview" data-font-preview={prefValueFromAppFont(font)} sx={{ whiteSpace: "pre-line", textAlign: "center", p: "12px", fontFamily: appFontFamily(font), fontSize: rem(16 + change), fontWeight: 500, overflowWrap: "anywhere" }}>
       {fontSample}
     </Typography>
   );
   const buttons = (
-    <Box key="fonts" role="radiogroup" aria-label={s.settingsApplicationFont} sx={{ mx: "auto", my: "12px", width: "calc(100% - 50px)", height: 128, overflowX: "auto", display: "flex", alignItems: "center", gap: "8px" }}>
+    <Box key="fonts" role="radiogroup" aria-label={s.settingsApplicationFont} sx={{ mx: "auto", my: "12px", width: "calc(100% - 50px)", minHeight: 128, overflowX: "auto", display: "flex", alignItems: "center", gap: "8px" }}>
       {allFonts().map((each) => (
         <ButtonBase
           key={each}
@@ -108,11 +109,11 @@ function FontSection({ font, step, onFont, onStep }: { readonly font: AppFont; r
           aria-checked={each === font}
           aria-label={appFontName(each)}
           onClick={() => onFont(each)}
-          sx={{ flex: "none", minWidth: 96, px: "8px", boxSizing: "border-box", height: 112, borderRadius: "6px", border: (each === font ? "4px" : "0.25px") + " solid " + cssColor(accent), flexDirection: "column", fontFamily: appFontFamily(each) }}
+          sx={{ flex: "none", minWidth: 96, px: "8px", py: "4px", boxSizing: "border-box", minHeight: 112, borderRadius: "6px", border: (each === font ? "4px" : "0.25px") + " solid " + cssColor(accent), flexDirection: "column", fontFamily: appFontFamily(each) }}
         >
-          <span style={{ fontSize: 2 * (22 + change), lineHeight: 1.1 }}>Aa</span>
+          <span style={{ fontSize: rem(2 * (22 + change)), lineHeight: 1.1 }}>Aa</span>
           {/* The name stays on one line; a long one at a large size widens its button instead. */}
-          <span style={{ fontSize: 14 + change, whiteSpace: "nowrap" }}>{appFontName(each)}</span>
+          <span style={{ fontSize: rem(14 + change), whiteSpace: "nowrap" }}>{appFontName(each)}</span>
         </ButtonBase>
       ))}
     </Box>

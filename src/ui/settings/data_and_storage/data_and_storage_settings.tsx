@@ -3,7 +3,9 @@
 // saved to the gallery, and how many days attachments and other files are kept. The three resets
 // act at once, without asking.
 
+import { Box } from "@mui/material";
 import { PlatformIcons } from "../../icons/platform_icons";
+import { textSize } from "../../theme/base/korvel_theme_data";
 import { Logger } from "../../../functions/logger";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
@@ -60,7 +62,7 @@ export function DataAndStorageSettings() {
       title={title}
       trailing={
         <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-          <span style={{ fontSize: 12 }}>{durationText(s, days)}</span>
+          <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 12) }}>{durationText(s, days)}</Box>
           {PlatformIcons.icon("navigate_forward", { size: 20 })}
         </span>
       }

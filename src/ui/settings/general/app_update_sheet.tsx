@@ -12,6 +12,7 @@ import { useS } from "../../../generated/s_scope";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { SimpleMarkdownViewer } from "../../viewers/markdown/simple_markdown_viewer";
 import { cssColor } from "../../theme/base/color";
+import { textSize } from "../../theme/base/korvel_theme_data";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../../widgets/korvel_spinner";
 import { rootViewNavigator, useNavigator, useRoute, type ActiveRoute } from "../../widgets/root_navigator";
@@ -240,7 +241,7 @@ export function AppUpdateSettingsTile({ controller = UpdateController.instance }
   } else {
     const trailing = (
       <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
-        <span style={{ fontSize: 12 }}>{update.version.toString()}</span>
+        <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 12) }}>{update.version.toString()}</Box>
         {controller.showBadge ? (
           <BadgedWidget>
             <span data-update-badge style={{ display: "inline-block", width: 20, height: 20 }} />

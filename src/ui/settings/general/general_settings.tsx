@@ -2,6 +2,7 @@
 // legal texts, the company's information or the account's message retention, and the two resets
 // of the settings.
 
+import { Box } from "@mui/material";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { ThemeController } from "../../../controller/theme_controller";
 import { currentRetentionDays } from "../../../model/retention_functions";
@@ -13,6 +14,7 @@ import { TenantType } from "../../../model/tenant";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { showLanguagePicker } from "../../pickers/language_picker";
 import { usePlatformColors } from "../../theme/platform_theme";
+import { textSize } from "../../theme/base/korvel_theme_data";
 import { previewMarkdownContent } from "../../viewers/markdown/simple_markdown_viewer";
 import { showAppHelpInPage } from "../../viewers/open_attachment";
 import { CustomListTile, GroupedWidget } from "../../widgets/grouped_widget";
@@ -104,7 +106,7 @@ export function GeneralSettings() {
             title={s.languageSettingsAppLanguage}
             trailing={
               <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-                <span style={{ fontSize: 12 }}>{settings.selectedLanguageName ?? s.systemLanguage}</span>
+                <Box component="span" sx={{ fontSize: (theme) => textSize(theme, 12) }}>{settings.selectedLanguageName ?? s.systemLanguage}</Box>
                 <Forward />
               </span>
             }

@@ -2,6 +2,7 @@
 // page ships, as the build listed them in "licenses.json" beside the page.
 
 import { Accordion, AccordionDetails, AccordionSummary, Typography } from "@mui/material";
+import { textSize } from "../../theme/base/korvel_theme_data";
 import { useEffect, useState } from "react";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { Logger } from "../../../functions/logger";
@@ -78,7 +79,7 @@ export function LicensesPage() {
                 </Typography>
               </AccordionSummary>
               <AccordionDetails>
-                <Typography component="pre" variant="body2" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", fontFamily: "monospace", fontSize: 12, m: 0 }}>
+                <Typography component="pre" variant="body2" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", fontFamily: "monospace", fontSize: (theme) => textSize(theme, 12), m: 0 }}>
                   {entry.text === "" ? entry.license : entry.text}
                 </Typography>
               </AccordionDetails>

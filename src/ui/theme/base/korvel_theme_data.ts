@@ -139,6 +139,28 @@ export function rem(pixels: number): string {
   return `${pixels / 16}rem`;
 }
 
+// The toolkit's base size, from which its own rem sizes are derived; the size step is added to it.
+const baseFontSize = 14;
+
+/** The size step the application's own text size setting adds to every text style of the theme. */
+export function appTextSizeStep(theme: Theme): number {
+  return theme.typography.fontSize - baseFontSize;
+}
+
+/**
+ * A text size that is `pixels` large at the browser's default text size and the application's
+ * default size step, as the theme's own styles are: in rem with the size step added, so that it
+ * grows with both the reader's text size and the one chosen in the appearance settings.
+ */
+export function textSize(theme: Theme, pixels: number): string {
+  return rem(pixels + appTextSizeStep(theme));
+}
+
+/** A length that is `pixels` long beside text of `fontPixels`, in em: a box that grows with the text it holds. */
+export function em(pixels: number, fontPixels: number): string {
+  return `${Number((pixels / fontPixels).toFixed(4))}em`;
+}
+
 /** The text theme with the chosen application font and a size step added to every style. */
 export function textTheme(choice: TextThemeChoice, color: Color | null): TypographyVariantsOptions {
   const variants: Record<string, object> = {};
@@ -154,7 +176,7 @@ export function textTheme(choice: TextThemeChoice, color: Color | null): Typogra
   }
   return {
     ...(choice.fontFamily ? { fontFamily: choice.fontFamily } : {}),
-    fontSize: 14 + choice.sizeStep,
+    fontSize: baseFontSize + choice.sizeStep,
     ...variants,
   };
 }

@@ -3,7 +3,7 @@
 
 import type { Components, Theme, ThemeOptions } from "@mui/material/styles";
 import { highContrastColorScheme } from "../base/korvel_color_scheme";
-import { buildMuiTheme, css, labelLarge, muiThemeOptions, px, textTheme, type KorvelThemeData } from "../base/korvel_theme_data";
+import { buildMuiTheme, css, labelLarge, muiThemeOptions, px, textSize, textTheme, type KorvelThemeData } from "../base/korvel_theme_data";
 import type { AppTheme } from "../../../model/company_info";
 import { withOpacity } from "../base/color";
 import { CustomColors } from "../base/platform_colors";
@@ -66,12 +66,15 @@ export function korvelHighContrastThemeData(): KorvelThemeData {
   };
 }
 
-const labelStyle = {
-  fontSize: px(labelLarge.size),
-  fontWeight: labelLarge.weight,
-  letterSpacing: px(labelLarge.letterSpacing),
-  lineHeight: labelLarge.height,
-};
+// The large label style, in the theme's text size (which follows the reader's and the chosen one).
+function labelStyle(theme: Theme) {
+  return {
+    fontSize: textSize(theme, labelLarge.size),
+    fontWeight: labelLarge.weight,
+    letterSpacing: px(labelLarge.letterSpacing),
+    lineHeight: labelLarge.height,
+  };
+}
 
 // The component themes only the high-contrast theme has.
 const highContrastComponents: Components<Theme> = {
@@ -128,7 +131,7 @@ const highContrastComponents: Components<Theme> = {
   MuiChip: {
     styleOverrides: {
       root: { backgroundColor: css(white), border: `1px solid ${css(black)}`, color: css(black) },
-      label: { ...labelStyle, color: css(black) },
+      label: ({ theme }) => ({ ...labelStyle(theme), color: css(black) }),
       colorPrimary: { "&.MuiChip-filled": { backgroundColor: css(black), "& .MuiChip-label": { color: css(white) } } },
     },
   },
@@ -136,7 +139,7 @@ const highContrastComponents: Components<Theme> = {
   MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: css(black), color: css(white) }, action: { color: css(white) } } },
   MuiButton: {
     styleOverrides: {
-      text: { color: css(black), ...labelStyle, fontWeight: 700, textDecoration: "underline" },
+      text: ({ theme }) => ({ color: css(black), ...labelStyle(theme), fontWeight: 700, textDecoration: "underline" }),
       outlined: { color: css(black), border: `${px(2)} solid ${css(black)}`, "&:hover": { border: `${px(2)} solid ${css(black)}` } },
       contained: { backgroundColor: css(black), color: css(white), boxShadow: "none", "&:hover": { backgroundColor: css(black), boxShadow: "none" } },
     },

@@ -2,16 +2,21 @@
 // inside a bubble, where a tap on a mention shows a notice and any other link opens outside.
 
 import { Box } from "@mui/material";
+import type { Theme } from "@mui/material/styles";
 import { useMemo, type MouseEvent } from "react";
 import { useS } from "../../../generated/s_scope";
 import { cssColor, type Color } from "../../theme/base/color";
+import { textSize } from "../../theme/base/korvel_theme_data";
 import { showAlertDialog } from "../../widgets/ui_functions";
 import { codeHighlighter, emojiShortcodes, hasHighlightableCode, hasShortcode, markdownToHtml } from "./markdown_html";
 import { useLazyModule } from "../../widgets/use_lazy_module";
 import { openUrlInPage } from "../web_open_platform";
 
+/** Code, inline or in a block: the monospaced font, 12 px at the default text size. */
+export const codeTextStyle = { fontFamily: "SourceCodePro, monospace", fontWeight: 600, fontSize: (theme: Theme) => textSize(theme, 12) } as const;
+
 const codeStyle = {
-  "& code": { fontFamily: "SourceCodePro, monospace", fontWeight: 600, fontSize: 12 },
+  "& code": codeTextStyle,
   "& pre.korvel-code": { overflowX: "scroll", userSelect: "text" },
   "& li::marker": { verticalAlign: "baseline" },
 } as const;

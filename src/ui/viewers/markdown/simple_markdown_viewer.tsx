@@ -13,7 +13,7 @@ import type { NavigatorState } from "../../widgets/root_navigator";
 import { useNavigator } from "../../widgets/root_navigator";
 import { codeHighlighter, highlightCode, sanitizeHtml } from "./markdown_html";
 import { useLazyModule } from "../../widgets/use_lazy_module";
-import { MarkdownText } from "./markdown_text";
+import { codeTextStyle, MarkdownText } from "./markdown_text";
 import { qoSaveButton, qoShareButton } from "../share_save_buttons";
 import { EmptyActionSlot } from "../viewer_page";
 
@@ -23,7 +23,7 @@ export function SimpleMarkdownWidget({ content, language }: { readonly content: 
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const code = useMemo(() => (language === "markdown" ? "" : sanitizeHtml('<pre class="korvel-code"><code class="hljs">' + highlightCode(content, language) + "</code></pre>")), [content, language, highlighter]);
   if (language === "markdown") return <MarkdownText text={content} />;
-  return <Box data-code-view sx={{ overflowX: "scroll", "& code": { fontFamily: "SourceCodePro, monospace", fontWeight: 600, fontSize: 12 } }} dangerouslySetInnerHTML={{ __html: code }} />;
+  return <Box data-code-view sx={{ overflowX: "scroll", "& code": codeTextStyle }} dangerouslySetInnerHTML={{ __html: code }} />;
 }
 
 export interface SimpleMarkdownViewerProps {
