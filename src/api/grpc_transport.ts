@@ -17,6 +17,8 @@ export interface GrpcTransportOptions {
   readonly interceptors?: readonly Interceptor[];
   /** A deadline for every call that sets none of its own. */
   readonly defaultTimeoutMs?: number;
+  /** Ends every call under way, and refuses new ones, once it is aborted (the channel shut down). */
+  readonly closing?: AbortSignal;
 }
 
 const noBody: AsyncIterable<Uint8Array> = {
@@ -29,8 +31,21 @@ function headerRecord(headers: Headers): Record<string, string> {
   return out;
 }
 
-function toConnectError(error: unknown, signal: AbortSignal | undefined): unknown {
+/** The paths of the calls' URLs, which are few (one per method used). */
+const paths = new Map<string, string>();
+
+function pathOf(url: string): string {
+  let path = paths.get(url);
+  if (path === undefined) {
+    path = new URL(url).pathname;
+    if (paths.size < 1000) paths.set(url, path);
+  }
+  return path;
+}
+
+function toConnectError(error: unknown, signal: AbortSignal | undefined, closing?: AbortSignal): unknown {
   if (signal?.aborted) return signal.reason as unknown;
+  if (closing?.aborted) return closing.reason as unknown;
   if (error instanceof ConnectError) return error;
   if (error instanceof PlatformError) {
     const code = error.code === "CANCELLED" ? Code.Canceled : error.code === "TIMEOUT" ? Code.DeadlineExceeded : Code.Unavailable;
@@ -39,36 +54,39 @@ function toConnectError(error: unknown, signal: AbortSignal | undefined): unknow
   return new ConnectError(error instanceof Error ? error.message : String(error), Code.Unavailable, undefined, undefined, error);
 }
 
-/** A Connect HTTP client whose every request is one call of the platform's gRPC service. */
-export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOptions): UniversalClientFn {
+/**
+ * A Connect HTTP client whose every request is one call of the platform's gRPC service; `closing`
+ * ends the calls under way as the request's own signal does.
+ */
+export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOptions, closing?: AbortSignal): UniversalClientFn {
   return async (request: UniversalClientRequest): Promise<UniversalClientResponse> => {
     const signal = request.signal;
     if (signal?.aborted) throw signal.reason;
-    const path = new URL(request.url).pathname;
+    if (closing?.aborted) throw closing.reason;
+    const path = pathOf(request.url);
     // Every channel names its proxy (or none): the host opens the connection through it.
     const routed = channel.proxy !== undefined ? channel : { ...channel, proxy: proxyForChannel(channel.host, channel.port) };
     const events = grpc.call({ channel: routed, path, headers: headerRecord(request.header) }, request.body ?? noBody)[Symbol.asyncIterator]();
     let open = true;
+    // A cancelled call must not wait for the carrier to answer a read still pending.
+    let fail: (reason: unknown) => void = () => undefined;
+    const aborted = new Promise<never>((_resolve, reject) => (fail = reject));
+    aborted.catch(() => undefined);
     const finish = () => {
       if (!open) return;
       open = false;
       signal?.removeEventListener("abort", onAbort);
+      closing?.removeEventListener("abort", onAbort);
     };
     // Connect aborts the signal at the end of every call too: cancel only while the call is open.
     const onAbort = () => {
       if (!open) return;
+      fail(signal?.aborted === true ? signal.reason : closing?.reason);
       finish();
       void events.return?.();
     };
     signal?.addEventListener("abort", onAbort, { once: true });
-    // A cancelled call must not wait for the carrier to answer a read still pending.
-    const aborted = new Promise<never>((_resolve, reject) => {
-      if (signal === undefined) return;
-      const fail = () => reject(signal.reason as Error);
-      if (signal.aborted) fail();
-      else signal.addEventListener("abort", fail, { once: true });
-    });
-    aborted.catch(() => undefined);
+    closing?.addEventListener("abort", onAbort, { once: true });
     const next = () => Promise.race([events.next(), aborted]);
 
     let head: GrpcCallEvent | undefined;
@@ -81,7 +99,7 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
         finish();
         void events.return?.();
       }
-      throw toConnectError(error, signal);
+      throw toConnectError(error, signal, closing);
     }
     const trailer = new Headers();
     async function* body(): AsyncGenerator<Uint8Array> {
@@ -100,7 +118,7 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
           finish();
           void events.return?.();
         }
-        throw toConnectError(error, signal);
+        throw toConnectError(error, signal, closing);
       } finally {
         if (open) {
           finish();
@@ -134,7 +152,7 @@ export function createGrpcTransport(options: GrpcTransportOptions): Transport {
   const { channel } = options;
   return createTransport({
     baseUrl: `https://${channel.host}:${channel.port}`,
-    httpClient: grpcUniversalClient(options.grpc, channel),
+    httpClient: grpcUniversalClient(options.grpc, channel, options.closing),
     useBinaryFormat: true,
     interceptors: [normalizeEnumsInterceptor, ...(options.interceptors ?? [])],
     acceptCompression: [],

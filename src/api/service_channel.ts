@@ -93,8 +93,6 @@ export class ServiceChannel {
   }
 
   private newClient<S extends DescService>(service: S, interceptors: readonly Interceptor[]): Client<S> {
-    const signal = this.closing.signal;
-    const endOnShutdown: Interceptor = (next) => (request) => next({ ...request, signal: AbortSignal.any([request.signal, signal]) });
     const transport = createGrpcTransport({
       grpc: platform().grpc,
       channel: {
@@ -105,7 +103,8 @@ export class ServiceChannel {
         connectionLifetimeMs: this.variant.connectionLifetimeMs,
         userAgent: appEnvironment().userAgent,
       },
-      interceptors: [endOnShutdown, ...interceptors],
+      interceptors,
+      closing: this.closing.signal,
     });
     return createServiceClient(service, transport);
   }

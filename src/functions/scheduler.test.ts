@@ -1,4 +1,4 @@
-import { FakeScheduler, delay, setScheduler } from "./scheduler";
+import { FakeScheduler, delay, secureRandomBytes, setScheduler } from "./scheduler";
 
 describe("FakeScheduler", () => {
   afterEach(() => setScheduler(null));
@@ -30,5 +30,18 @@ describe("FakeScheduler", () => {
     const p = delay(100, ac.signal);
     ac.abort(new Error("stop"));
     await expect(p).rejects.toThrow("stop");
+  });
+});
+
+describe("secureRandomBytes", () => {
+  it("hands out bytes of their own in every length, small draws across refills never repeating, each draw its own buffer", () => {
+    const draws = Array.from({ length: 400 }, (_, i) => secureRandomBytes([16, 32, 12, 64][i % 4]!));
+    expect(draws.map((d) => d.length).slice(0, 4)).toEqual([16, 32, 12, 64]);
+    const texts = draws.map((d) => Array.from(d).join(","));
+    expect(new Set(texts).size).toBe(draws.length);
+    expect(new Set(draws.map((d) => d.buffer)).size).toBe(draws.length);
+    expect(draws.every((d) => d.byteOffset === 0 && d.buffer.byteLength === d.length)).toBe(true);
+    for (const length of [0, 65, 70_000]) expect(secureRandomBytes(length)).toHaveLength(length);
+    expect(secureRandomBytes(70_000).some((b) => b !== 0)).toBe(true);
   });
 });

@@ -61,8 +61,29 @@ class SystemScheduler implements Scheduler {
   }
 }
 
-/** Secure random bytes in any length (getRandomValues takes at most 65,536 bytes a call). */
+/** Random bytes drawn ahead for the small draws (guids, IVs, keys), so each costs no call of its own. */
+const pool = new Uint8Array(4096);
+/** The start of the pool's bytes not handed out yet. */
+let poolAt = pool.length;
+/** Draws of at most this many bytes are taken from the pool. */
+const pooledDraw = 64;
+
+/**
+ * Secure random bytes in any length (getRandomValues takes at most 65,536 bytes a call). Small
+ * draws are cut from a block drawn ahead; the bytes handed out are cleared from it, and none is
+ * handed out twice.
+ */
 export function secureRandomBytes(length: number): Uint8Array {
+  if (length <= pooledDraw) {
+    if (poolAt + length > pool.length) {
+      globalThis.crypto.getRandomValues(pool);
+      poolAt = 0;
+    }
+    const drawn = pool.slice(poolAt, poolAt + length);
+    pool.fill(0, poolAt, poolAt + length);
+    poolAt += length;
+    return drawn;
+  }
   const out = new Uint8Array(length);
   for (let at = 0; at < length; at += 65536) {
     globalThis.crypto.getRandomValues(out.subarray(at, Math.min(length, at + 65536)));
