@@ -79,7 +79,12 @@ async function backToTabs(page: Page): Promise<void> {
     await page.keyboard.press("Escape");
     await expect.poll(covered, { timeout: 5_000 }).toBe(false).catch(() => undefined);
   }
-  expect(await covered()).toBe(false);
+  // Should a page stay, the message says where the keyboard was and which pages were open.
+  const state = await page.evaluate(() => ({
+    focus: document.activeElement?.outerHTML.slice(0, 160),
+    routes: [...document.querySelectorAll("[data-route-id]")].map((route) => `${route.hasAttribute("inert") ? "covered" : "shown"}: ${(route.textContent ?? "").slice(0, 40)}`),
+  }));
+  expect(await covered(), JSON.stringify(state)).toBe(false);
 }
 
 /** The chats tab's list (a tap on the tab while it is shown switches to the unread messages). */
