@@ -2,6 +2,7 @@
 // each gRPC call by its method, the queueing of a fetched batch (and of that the AES and the
 // database's transaction), and the gaps between the steps, as means over the run.
 
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { IncomingDbProvider } from "../src/database/providers/incoming_db_provider";
 import type { GrpcCallEvent, GrpcCallRequest } from "../src/platform/grpc";
 import { platform } from "../src/platform/platform";
@@ -17,6 +18,8 @@ interface Step {
 
 export function probeIntakeCycle(): CycleProbes {
   const started = performance.now();
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
   let lastConfirm = 0;
   const steps = new Map<string, Step>();
   const add = (name: string, ms: number) => {
@@ -63,10 +66,27 @@ export function probeIntakeCycle(): CycleProbes {
     };
   };
 
+  // The queue step's transaction is told by its first statement; what comes before it is the
+  // rows' JSON and their encryption.
+  let queueStarted = 0;
+  const sqlite = platform().sqlite;
+  const batch = sqlite.batch.bind(sqlite);
+  sqlite.batch = async (handle, statements) => {
+    if (!(statements[0]?.sql.startsWith("DELETE FROM incoming WHERE guid IN") ?? false)) return batch(handle, statements);
+    const at = performance.now();
+    add("queue: JSON and AES", at - queueStarted);
+    try {
+      return await batch(handle, statements);
+    } finally {
+      add("queue: transaction", performance.now() - at);
+    }
+  };
+
   const provider = IncomingDbProvider.instance;
   const save = provider.savePbMessages.bind(provider);
   provider.savePbMessages = async (messages) => {
     const at = begin("queue");
+    queueStarted = at;
     try {
       return await save(messages);
     } finally {
@@ -77,6 +97,7 @@ export function probeIntakeCycle(): CycleProbes {
   return {
     lines: () => [
       `the last confirmation ${((lastConfirm - started) / 1000).toFixed(2)} s after the start`,
+      `the main thread's event loop delay: mean ${(delay.mean / 1e6).toFixed(1)} ms, p50 ${(delay.percentile(50) / 1e6).toFixed(1)}, p90 ${(delay.percentile(90) / 1e6).toFixed(1)}, p99 ${(delay.percentile(99) / 1e6).toFixed(1)}, max ${(delay.max / 1e6).toFixed(1)}`,
       ...[...steps.entries()].filter(([, { n }]) => n > 2).map(([name, { n, ms }]) => `${String(n).padStart(5)} × ${(ms / n).toFixed(2).padStart(6)} ms  ${name}`),
     ],
   };

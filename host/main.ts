@@ -4,6 +4,7 @@
 import * as fs from "node:fs";
 import { resolveApplicationHome } from "../src/platform/node/app_home";
 import { usePrivateUmask } from "../src/platform/node/private_files";
+import { stopWithNpm } from "../server/stop_with_npm";
 import { startHost } from "./host";
 
 usePrivateUmask();
@@ -17,11 +18,16 @@ async function main(): Promise<void> {
   const rootCaPem = rootCaPath ? fs.readFileSync(rootCaPath, "utf8") : undefined;
   const host = await startHost({ home, port, rootCaPem });
   process.stdout.write(`Korvel host: ${host.url}\n`);
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void host.close().finally(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  process.on("SIGHUP", stop);
+  stopWithNpm(stop);
 }
 
 main().catch((error: unknown) => {

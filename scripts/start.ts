@@ -19,6 +19,7 @@ import { startHost, type Host } from "../host/host";
 import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
 import { makePrivate } from "../src/platform/node/private_files";
+import { stopWithNpm } from "../server/stop_with_npm";
 import { isHeld, lockFolder, type FolderLock } from "../server/folder_lock";
 import { localServerDataDir, localServerDataDirPath } from "./local_server_data_dir";
 import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
@@ -125,24 +126,6 @@ async function lockHome(home: string, command: string): Promise<FolderLock> {
   if (isHeld(lock)) throw new Error(`the application home ${home} is in use by another ${command} (pid ${lock.heldBy}): one home is used by one start at a time; stop that one first, or give this one another KORVEL_HOME`);
   return lock;
 }
-
-/**
- * Calls `stop` when the npm that runs this start goes away without a signal reaching here (npm
- * killed, or hung up on while this process was not): this start would serve on, and hold its
- * home, for nobody. Started otherwise (by a wrapper that puts it in the background and ends,
- * say), it outlives its parent.
- */
-function stopWithNpm(stop: () => void): void {
-  if (process.env.npm_lifecycle_event === undefined) return;
-  const parent = process.ppid;
-  const watch = setInterval(() => {
-    if (process.ppid !== parent) stop();
-  }, PARENT_CHECK_MS);
-  watch.unref();
-}
-
-/** How often a start looks whether its parent is still there. */
-const PARENT_CHECK_MS = 500;
 
 /** What a start has running; closed in turn when it stops. */
 interface Running {

@@ -4,6 +4,7 @@
 // they go out and listed on its outbox page.
 import { startKorvelServer } from "./korvel_server";
 import { setServerLogging } from "./server_log";
+import { stopWithNpm } from "./stop_with_npm";
 
 // Accounts, addresses and envelopes are this user's alone: nothing created below is shared.
 process.umask(0o077);
@@ -32,7 +33,10 @@ process.stdout.write(`CA certificate: ${handle.caPath}\n`);
 process.stdout.write(`Confirmation codes: printed here as they are sent, and listed at ${handle.outboxUrl}\n`);
 if (handle.devUrl !== undefined) process.stdout.write(`Development hooks: ${handle.devUrl}\n`);
 
+let stopping = false;
 const stop = () => {
+  if (stopping) return;
+  stopping = true;
   handle.close().then(
     () => process.exit(0),
     () => process.exit(1),
@@ -40,3 +44,5 @@ const stop = () => {
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
+process.on("SIGHUP", stop);
+stopWithNpm(stop);

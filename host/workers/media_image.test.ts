@@ -135,6 +135,26 @@ describe("a mosaic of map tiles", () => {
     ]);
   });
 
+  it("draws the pin with its tip on the centre, hollow around its dot, and refuses a colour that is no #rrggbb", async () => {
+    const blue = await tile(0, 0, 255);
+    const pixels = async (pin?: { colour: string; size: number }) => {
+      const { data, info } = await sharp((await tileMosaic(200, 150, [{ bytes: blue, left: 0, top: 0 }], pin))!).raw().toBuffer({ resolveWithObject: true });
+      return (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    };
+    // 32 px high: the glyph's dot at (100, 55), its rim above at y 47, the hollow between at y 50, the tip near y 72.
+    const pinned = await pixels({ colour: "#cd3530", size: 32 });
+    expect([pinned(100, 55), pinned(100, 47), pinned(100, 70), pinned(100, 50), pinned(100, 76), pinned(10, 10)]).toEqual([
+      [205, 53, 48],
+      [205, 53, 48],
+      [205, 53, 48],
+      [0, 0, 255],
+      [0, 0, 255],
+      [0, 0, 255],
+    ]);
+    expect((await pixels())(100, 55)).toEqual([0, 0, 255]);
+    for (const colour of ["red", "#cd3530\"/><image href=\"file:///etc/passwd", "#12345"]) expect(await tileMosaic(200, 150, [{ bytes: blue, left: 0, top: 0 }], { colour, size: 32 })).toBeNull();
+  });
+
   it("refuses more tiles than a snapshot can need", async () => {
     const red = await tile(255, 0, 0);
     expect(await tileMosaic(200, 150, Array.from({ length: 65 }, () => ({ bytes: red, left: 0, top: 0 })))).toBeNull();

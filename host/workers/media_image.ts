@@ -3,7 +3,7 @@
 // sending the file unchanged.
 
 import sharp, { type Sharp } from "sharp";
-import type { ImageJobOutcome, MediaImageJobArgs, MediaImageJobResult, MosaicTile, ScaleKernel } from "../../src/media/media_jobs";
+import type { ImageJobOutcome, MediaImageJobArgs, MediaImageJobResult, MosaicPin, MosaicTile, ScaleKernel } from "../../src/media/media_jobs";
 
 interface Decoded {
   readonly width: number;
@@ -121,8 +121,24 @@ async function displayable(source: string, limit: number): Promise<MediaImageJob
 const MOSAIC_TILE_LIMIT = 64;
 const mapBackground = { r: 224, g: 224, b: 224 };
 
+/**
+ * The location pin as the bubble draws it (the outlined location glyph on its 24 unit grid), in a
+ * square of `size` pixels whose bottom edge stands on the canvas's centre.
+ */
+function pinLayer(width: number, height: number, pin: MosaicPin): { input: Buffer; left: number; top: number } {
+  if (typeof pin.colour !== "string" || !/^#[0-9a-f]{6}$/i.test(pin.colour)) throw invalid("pin colour must be #rrggbb");
+  const size = checkedInt(pin.size, "pin size", 1, 512);
+  const glyph = [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24" fill="${pin.colour}">`,
+    '<path d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7M7 9c0-2.76 2.24-5 5-5s5 2.24 5 5c0 2.88-2.88 7.19-5 9.88C9.92 16.21 7 11.85 7 9"/>',
+    '<circle cx="12" cy="9" r="2.5"/>',
+    "</svg>",
+  ].join("");
+  return { input: Buffer.from(glyph), left: Math.round(width / 2 - size / 2), top: Math.round(height / 2 - size) };
+}
+
 /** The part of each tile that falls on the canvas, laid there; a tile that does not decode is left out. */
-async function mosaic(width: number, height: number, tiles: readonly MosaicTile[]): Promise<MediaImageJobResult> {
+async function mosaic(width: number, height: number, tiles: readonly MosaicTile[], pin: MosaicPin | undefined): Promise<MediaImageJobResult> {
   const layers: { input: Buffer; left: number; top: number }[] = [];
   for (const tile of tiles) {
     const bytes = checkedBytes(tile.bytes);
@@ -141,6 +157,8 @@ async function mosaic(width: number, height: number, tiles: readonly MosaicTile[
       .toBuffer();
     layers.push({ input: part, left: x, top: y });
   }
+  // The pin is drawn from the fixed glyph above, never from a picture handed in.
+  if (pin !== undefined) layers.push(pinLayer(width, height, pin));
   const { data, info } = await sharp({ create: { width, height, channels: 3, background: mapBackground } })
     .composite(layers)
     .png()
@@ -163,7 +181,8 @@ export async function run(raw: unknown): Promise<MediaImageJobResult> {
       return jpeg(checkedBytes(args.bytes), quality(args.quality));
     case "mosaic":
       if (!Array.isArray(args.tiles) || args.tiles.length > MOSAIC_TILE_LIMIT) throw invalid(`tiles must be a list of at most ${MOSAIC_TILE_LIMIT}`);
-      return mosaic(checkedInt(args.width, "width", 1, 4096), checkedInt(args.height, "height", 1, 4096), args.tiles);
+      if (args.pin !== undefined && (typeof args.pin !== "object" || args.pin === null)) throw invalid("pin must be an object");
+      return mosaic(checkedInt(args.width, "width", 1, 4096), checkedInt(args.height, "height", 1, 4096), args.tiles, args.pin);
     case "displayable":
       if (typeof args.source !== "string") throw invalid("source must be a path");
       return displayable(args.source, checkedInt(args.limit, "limit", 1, 8192));

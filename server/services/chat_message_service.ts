@@ -3,9 +3,9 @@
 // marks with MESSAGE_READ, scheduled sending with MESSAGE_SENT, fetching stored messages again
 // and withdrawing scheduled ones.
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
-import { BinaryReader, WireType } from "@bufbuild/protobuf/wire";
+import { BinaryReader, BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { timestampDate, timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { ChatMessageSchema, ChatMessageService, ChatMessageType, ContentType, ControlMessage, ResponseStatus, type ChatMessage } from "../pb";
+import { ChatMessageSchema, ChatMessageService, ChatMessageType, ContentType, ControlMessage, NewMessagesResponseSchema, ResponseStatus, type ChatMessage, type NewMessagesResponse } from "../pb";
 import type { ServerContext } from "../server_context";
 import type { MessageRow } from "../server_store";
 import { shareAttachments } from "../blob_store";
@@ -53,6 +53,19 @@ function contentTypeOf(envelope: Uint8Array): number {
 
 function isCommand(row: { envelope: Buffer }): boolean {
   return commandContentTypes.has(contentTypeOf(row.envelope));
+}
+
+const chatMessagesField = NewMessagesResponseSchema.field.chatMessages.number;
+
+/**
+ * An answer carrying the envelopes as they were queued: each one's bytes go out as an entry of the
+ * answer's list of messages (on the wire, the field's tag, the length and the bytes), without being
+ * decoded and encoded again.
+ */
+function storedEnvelopesAnswer(envelopes: readonly Uint8Array[]): NewMessagesResponse {
+  const answer = create(NewMessagesResponseSchema, { responseStatus: ResponseStatus.OK });
+  answer.$unknown = envelopes.map((envelope) => ({ no: chatMessagesField, wireType: WireType.LengthDelimited, data: new BinaryWriter().bytes(envelope).finish() }));
+  return answer;
 }
 
 /** The guids of stored messages by their sender, in their order. */
@@ -133,8 +146,7 @@ export const chatMessageServiceModule = serviceModule({
         const still = store.deviceByGuid(caller.device.guid);
         if (still === undefined || still.deleted !== 0) refuse(ResponseStatus.GONE, "device deleted");
       }
-      const rows = store.queued(caller.device.guid, NEW_MESSAGES_BATCH);
-      return { responseStatus: ResponseStatus.OK, chatMessages: rows.map((r) => fromBinary(ChatMessageSchema, r.envelope)) };
+      return storedEnvelopesAnswer(store.queued(caller.device.guid, NEW_MESSAGES_BATCH).map((r) => r.envelope));
     },
 
     getMessage(request, call) {

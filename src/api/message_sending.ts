@@ -88,8 +88,12 @@ export class MessageSending extends ChangeNotifier {
     return (shared ??= new MessageSending());
   }
 
-  /** Guids sent with the result completed during this process's life. */
-  private readonly sentGuids = new Set<string>();
+  /**
+   * The answers of the sends completed during this process's life, by guid. A send whose wait ran
+   * out goes on and may complete unseen: the next send of its guid answers with that completion,
+   * the server's guid and date included, so the message is dated as its receivers see it.
+   */
+  private readonly completed = new Map<string, SendMessageInfo>();
   private readonly inFlight = new Map<string, Promise<SendMessageInfo | null>>();
   private sendsUnderWay = 0;
 
@@ -111,10 +115,11 @@ export class MessageSending extends ChangeNotifier {
       return new SendMessageInfo(SendMessageStatus.badRequest);
     }
     const guid = cm.guid;
-    if (this.sentGuids.has(guid)) {
+    const done = this.completed.get(guid);
+    if (done !== undefined) {
       log.warning("sendChatMessage: " + guid + " already processed!");
       place.pass();
-      return new SendMessageInfo(SendMessageStatus.completed);
+      return done;
     }
     const data = cm.chatMessageData;
     const limit = data === null || !data.hasAttachments ? 10_000 : 300_000;
@@ -124,7 +129,7 @@ export class MessageSending extends ChangeNotifier {
       send = this._sendMessage(cm, outgoingMessage.guid, place).finally(() => this.inFlight.delete(guid));
       this.inFlight.set(guid, send);
       void send.then((info) => {
-        if (info?.status === SendMessageStatus.completed) this.rememberSent(guid);
+        if (info?.status === SendMessageStatus.completed) this.completed.set(guid, info);
       }, () => undefined);
     } else {
       log.info("sendChatMessage: " + guid + " still in flight, joining it");
@@ -140,14 +145,10 @@ export class MessageSending extends ChangeNotifier {
       return null;
     }
     if (result?.status === SendMessageStatus.completed) {
-      this.rememberSent(guid);
+      this.completed.set(guid, result);
       messageSendingServices().setChannelReinitNeeded(false);
     }
     return result;
-  }
-
-  private rememberSent(guid: string): void {
-    this.sentGuids.add(guid);
   }
 
   private waitAtMost<T>(work: Promise<T>, ms: number, guid: string): Promise<T> {

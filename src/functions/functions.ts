@@ -186,6 +186,15 @@ export function formatShortDuration(ms: number): string {
   return `${p.minutes}:${two(p.seconds)}`;
 }
 
+/**
+ * A recording's length or position as minutes and seconds ("0:30"), with the hours in front from
+ * an hour on ("1:05:00"): a long recording must not read as a short one.
+ */
+export function formatPlayerTime(ms: number): string {
+  const p = parts(Math.max(0, ms));
+  return p.hours > 0 ? `${p.hours}:${two(p.minutes)}:${two(p.seconds)}` : `${p.minutes}:${two(p.seconds)}`;
+}
+
 function unitPart(count: number, singular: string, plural: string): string | null {
   if (count === 0) return null;
   return count === 1 ? "1 " + singular : count + " " + plural;

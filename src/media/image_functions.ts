@@ -13,7 +13,7 @@ import { platform } from "../platform/platform";
 import { isPathInside } from "../platform/paths";
 import { SendVideoQualityType } from "../model/send_quality";
 import { SettingsManager } from "../middleware/settings_manager";
-import { mediaImageJobKind, type MediaImageJobArgs, type MediaImageJobResult, type MosaicTile, type VideoPreset } from "./media_jobs";
+import { mediaImageJobKind, type MediaImageJobArgs, type MediaImageJobResult, type MosaicPin, type MosaicTile, type VideoPreset } from "./media_jobs";
 import { videoCompressor } from "./video_compressor";
 
 const log = new Logger("ImageFunctions");
@@ -210,10 +210,10 @@ export async function croppedCenterOfImage(bytes: Uint8Array): Promise<Uint8Arra
   }
 }
 
-/** Map tiles laid on a canvas of `width` × `height` as PNG; null when the job fails. */
-export async function tileMosaic(width: number, height: number, tiles: readonly MosaicTile[]): Promise<Uint8Array | null> {
+/** Map tiles laid on a canvas of `width` × `height` as PNG, with the pin on its centre when given; null when the job fails. */
+export async function tileMosaic(width: number, height: number, tiles: readonly MosaicTile[], pin?: MosaicPin): Promise<Uint8Array | null> {
   try {
-    const answer = await runImageJob({ op: "mosaic", width, height, tiles });
+    const answer = await runImageJob(pin === undefined ? { op: "mosaic", width, height, tiles } : { op: "mosaic", width, height, tiles, pin });
     return answer.outcome === "ok" ? answer.bytes : null;
   } catch (error) {
     log.warning("tileMosaic: " + String(error));

@@ -20,8 +20,8 @@ export type MediaImageJobArgs =
   | { readonly op: "centreCrop"; readonly bytes: Uint8Array; readonly width: number; readonly height: number; readonly quality: number }
   /** Re-encoded as JPEG at its own size, transparency not flattened. */
   | { readonly op: "jpeg"; readonly bytes: Uint8Array; readonly quality: number }
-  /** Map tiles laid on a `width` × `height` canvas at their offsets (clipped to it), PNG. */
-  | { readonly op: "mosaic"; readonly width: number; readonly height: number; readonly tiles: readonly MosaicTile[] }
+  /** Map tiles laid on a `width` × `height` canvas at their offsets (clipped to it), with the pin on its centre when given; PNG. */
+  | { readonly op: "mosaic"; readonly width: number; readonly height: number; readonly tiles: readonly MosaicTile[]; readonly pin?: MosaicPin }
   /** A picture the page cannot decode itself (such as HEIC or TIFF) as PNG, its longer side at most `limit`. */
   | { readonly op: "displayable"; readonly source: string; readonly limit: number };
 
@@ -30,6 +30,12 @@ export interface MosaicTile {
   readonly bytes: Uint8Array;
   readonly left: number;
   readonly top: number;
+}
+
+/** The location pin drawn over a mosaic: its tip on the canvas's centre, `size` pixels high, in `colour` ("#rrggbb"). */
+export interface MosaicPin {
+  readonly colour: string;
+  readonly size: number;
 }
 
 export interface MediaImageJobResult {

@@ -79,7 +79,12 @@ async function backToTabs(page: Page): Promise<void> {
     await page.keyboard.press("Escape");
     await expect.poll(covered, { timeout: 5_000 }).toBe(false).catch(() => undefined);
   }
-  expect(await covered()).toBe(false);
+  // Should a page stay, the message says where the keyboard was and which pages were open.
+  const state = await page.evaluate(() => ({
+    focus: document.activeElement?.outerHTML.slice(0, 160),
+    routes: [...document.querySelectorAll("[data-route-id]")].map((route) => `${route.hasAttribute("inert") ? "covered" : "shown"}: ${(route.textContent ?? "").slice(0, 40)}`),
+  }));
+  expect(await covered(), JSON.stringify(state)).toBe(false);
 }
 
 /** The chats tab's list (a tap on the tab while it is shown switches to the unread messages). */
@@ -439,8 +444,27 @@ describe("the keyboard and the screen reader", () => {
     await press(page, "Enter");
     await page.locator('[data-testid="message-row"]').filter({ hasText: "Looks great" }).getByTestId("citation-block").waitFor({ timeout: 30_000 });
 
-    // Going back to the chat list, past the chat's app bar.
-    await tabTo(page, page.locator('[data-list-cursor="chatList"]'), true);
+    // Going back to the chat list, past the stream and the chat's app bar: the stream is one tab
+    // stop, its current message, with only that message's own controls.
+    const chatList = page.locator('[data-list-cursor="chatList"]');
+    const tabStop = await page.locator('[data-testid="message-row"][tabindex="0"]').getAttribute("data-guid");
+    const stops: string[] = [];
+    for (let step = 0; step < 40 && !(await chatList.evaluate((element) => element === document.activeElement)); step++) {
+      await page.keyboard.press("Shift+Tab");
+      stops.push(
+        await page.evaluate((current) => {
+          const at = document.activeElement;
+          const message = at?.closest('[data-testid="message-row"]');
+          if (at == null || message == null) return "outside";
+          if (message.getAttribute("data-guid") !== current) return "another message's " + at.outerHTML.slice(0, 120);
+          return at === message ? "the message" : "its control";
+        }, tabStop),
+      );
+    }
+    expect(stops.filter((stop) => stop.startsWith("another"))).toEqual([]);
+    expect(stops).toContain("the message");
+    expect(await chatList.evaluate((element) => element === document.activeElement), stops.join(", ")).toBe(true);
+    await focusShown(page);
   });
 
   it("names each message of an open chat for a listener and announces the peer's new message", async () => {

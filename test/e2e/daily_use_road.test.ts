@@ -196,13 +196,17 @@ describe("a day in the open chat", () => {
     await expect.poll(() => rows.count()).toBe(1);
 
     // The chat's search: scrolled back a few messages, the field stands in the title, and stays
-    // while the list goes on measuring the rows that came into view.
+    // while the list goes on measuring the rows that came into view. What is typed goes on into
+    // the composer meanwhile.
+    const composer = page.getByRole("textbox", { name: "Message" });
+    await composer.click();
     const body = page.getByTestId("chat-stream-body");
     const box = (await body.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -400);
     const field = page.getByTestId("chat-stream-search");
     await field.waitFor({ timeout: 30_000 });
+    expect(await composer.evaluate((element) => element === document.activeElement)).toBe(true);
     await field.fill("invoice");
     await waitForBubble(page, { text: "The invoice number is 8812" }, { direction: "received" });
     await expect.poll(() => page.locator('[data-testid="chat-stream"] [data-testid="message-row"]').count()).toBe(1);

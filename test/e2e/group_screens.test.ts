@@ -109,12 +109,14 @@ async function confirm(page: Page, button: string): Promise<void> {
 }
 
 /** The group invitations a peer's device fetches, read with the peer's keys. */
+/** The invitations that reached the peer since the last look: each is taken from its queue once read. */
 async function invitationsOf(peer: Peer) {
   const fetched = await peer.device.messages.getNewMessages({});
+  const invited = fetched.chatMessages.filter((m) => m.controlMessageData?.type === ControlMessage.GROUP_INVITED);
   const invitations = [];
-  for (const envelope of fetched.chatMessages.filter((m) => m.controlMessageData?.type === ControlMessage.GROUP_INVITED)) {
-    invitations.push((await readAsPeer(peer.peer, envelope))?.controlMessageData?.invitation ?? null);
-  }
+  for (const envelope of invited) invitations.push((await readAsPeer(peer.peer, envelope))?.controlMessageData?.invitation ?? null);
+  // Left unconfirmed, an invitation already answered would come again and pass for a new one.
+  if (invited.length > 0) await peer.device.messages.confirmMessageDownloaded({ messageGuids: invited.map((m) => m.guid) });
   return invitations;
 }
 
@@ -278,7 +280,7 @@ describe("the group screens", () => {
     expect((await cleo.device.groups.declineInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
     await expect.poll(async () => (await statusLine("Cleo").allTextContents()).map((t) => t.trim()), { timeout: 60_000 }).toEqual(["Cleo left the group."]);
     await expect.poll(mark, { timeout: 30_000 }).toBe("message_delivered");
-    expect(await axeFindings(page, '[data-testid="chat-stream-body"]')).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
     await shots(page, "group-decline");
   });
 

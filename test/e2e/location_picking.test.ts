@@ -3,8 +3,8 @@
 // tiles come from the stand-in; a long press names the pressed point with the stand-in's
 // address. With the look-up of a first point held back and a second point pressed meanwhile, the
 // late answer for the first never names the second, and sending gives B's device the second
-// point with its address and a snapshot of at most 200 × 150. A's own location opens on the map
-// in the location viewer.
+// point with its address and a snapshot of at most 200 × 150 with the pin drawn on it. A's own
+// location opens on the map in the location viewer.
 //
 // KORVEL_SCREENSHOTS=<folder> also writes the picker and the viewer at 1280 and 400 px in the
 // light, dark and high-contrast themes there.
@@ -109,6 +109,12 @@ describe("location picking", () => {
     expect(snapshot.format).toBe("jpeg");
     expect(snapshot.width).toBeLessThanOrEqual(200);
     expect(snapshot.height).toBeLessThanOrEqual(150);
+    // The pin is drawn into the snapshot itself, as the bubble shows it: its dot stands 20 px above the centre.
+    const { data, info } = await sharp(location!.preview!).raw().toBuffer({ resolveWithObject: true });
+    const colourAt = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    const [red, green, blue] = colourAt(info.width / 2, info.height / 2 - 20);
+    expect([red! > 160, green! < 110, blue! < 110]).toEqual([true, true, true]);
+    expect(Math.min(...colourAt(10, 10))).toBeGreaterThan(150);
 
     // A's own location opens on the map, its address as the title.
     const bubble = messageRow(page, { guid: sentGuid }).locator('[data-view="LocationMessageWidget"]');

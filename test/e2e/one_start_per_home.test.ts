@@ -110,4 +110,16 @@ describe("one npm start per application home", () => {
     expect(fs.readdirSync(home)).not.toContain("start.lock");
     expect(fs.readdirSync(path.join(home, "local-server")).filter((name) => name.endsWith(".lock") || name.endsWith("-wal"))).toEqual([]);
   });
+
+  it.each(["SIGHUP", "SIGKILL"] as const)("ends npm run server within 5 s, its data folder given back, when npm alone gets %s", { timeout: 120_000 }, async (signal) => {
+    const home = newHome();
+    const dataDir = path.join(path.dirname(home), "server-data");
+    const server = await npmStart(home, ["run", "server"], { KORVEL_SERVER_DATA_DIR: dataDir, KORVEL_SERVER_PORT: "0" });
+    children.push(server);
+    await printed(server, /^Korvel local server at /m);
+    const node = lockHolder(path.join(dataDir, "server.lock"));
+    process.kill(server.child.pid!, signal);
+    await expect.poll(() => hasEnded(node), { timeout: 5_000, interval: 100 }).toBe(true);
+    expect(fs.readdirSync(dataDir).filter((name) => name.endsWith(".lock") || name.endsWith("-wal"))).toEqual([]);
+  });
 });

@@ -78,14 +78,37 @@ describe("statusFromPb", () => {
 });
 
 describe("sendChatMessage", () => {
-  it("completes with the server's guid, and a second send of the guid completes without a call", async () => {
+  it("completes with the server's guid, and a second send of the guid completes as the first did, without a call", async () => {
     const message = textMessage();
     const info = await c.settle(sending().sendChatMessage(outgoing(message)));
     expect([info?.status, info?.guid, info?.reached]).toEqual([SendMessageStatus.completed, message.guid, true]);
     expect(info?.dateSent).not.toBeNull();
     t.server.hooks.setFault(sendPath, { responseStatus: ResponseStatus.INTERNAL_ERROR });
-    expect(await c.settle(sending().sendChatMessage(outgoing(message)))).toEqual(new SendMessageInfo(SendMessageStatus.completed));
+    expect(await c.settle(sending().sendChatMessage(outgoing(message)))).toEqual(info);
     expect(c.messages()).toContain("sendChatMessage: " + message.guid + " already processed!");
+  });
+
+  it("answers the send after one whose wait ran out, and which completed meanwhile, with the server's date", async () => {
+    const message = textMessage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    setMessageSendingServices({ getMessageWithGuid: async (guid) => (await held, storedMessages.get(guid) ?? null) });
+    const first = sending().sendChatMessage(outgoing(message));
+    await c.clock.advance(10_000);
+    expect(await first).toBeNull();
+    // The call goes on and is answered, but no one waits for its answer any more.
+    release();
+    await vi.waitFor(() => expect(sending().sending).toBe(false), { timeout: 10_000 });
+    await c.clock.advance(5_000);
+    t.server.hooks.setFault(sendPath, { responseStatus: ResponseStatus.INTERNAL_ERROR });
+    const again = await c.settle(sending().sendChatMessage(outgoing(message)));
+    expect(c.messages()).toContain("sendChatMessage: " + message.guid + " already processed!");
+    // The date the server keeps, as it answers a new process that sends the guid again.
+    t.server.hooks.clearFaults();
+    resetMessageSendingForTests();
+    const kept = (await c.settle(sending().sendChatMessage(outgoing(message))))?.dateSent?.millisecondsSinceEpoch;
+    expect(kept).toBeTypeOf("number");
+    expect([again?.status, again?.guid, again?.dateSent?.millisecondsSinceEpoch]).toEqual([SendMessageStatus.completed, message.guid, kept]);
   });
 
   it("answers a repeated send of a guid, from a new process, with the date of its first acceptance", async () => {

@@ -14,7 +14,7 @@ import { IncomingMessage } from "../../model/incoming_message";
 import { enumTryFromName } from "../../model/json_helpers";
 import { registerDatabaseProvider } from "../database_manager";
 import { platform } from "../../platform/platform";
-import type { SqliteHandle, SqlStatement, SqlValue } from "../../platform/sqlite";
+import type { SqliteHandle, SqlRow, SqlStatement, SqlValue } from "../../platform/sqlite";
 import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
 
 const log = new Logger("IncomingDbProvider");
@@ -38,16 +38,22 @@ const queueColumns = ["guid", "creationDate", "messageType", "contentType", "imp
 const queueRowMarks = "(" + queueColumns.map(() => "?").join(", ") + ")";
 /** Rows written by one statement, well within the bound values a statement may carry. */
 const rowsPerStatement = 100;
+/** Rows read by one statement, by their guids. */
+const rowsPerRead = 500;
+/** The bytes at the end of a queued row's data that tell whether it is still the one written. */
+const heldTailBytes = 16;
 
 let shared: IncomingDbProvider | null = null;
 
 export class IncomingDbProvider extends BoundProvider {
   /**
-   * The raw messages of the fetched batches queued since the database was bound, with the data
-   * their rows were written with, until those rows leave the queue: a pass takes a message from
-   * here while its row still holds exactly those bytes, instead of decrypting and reading it again.
+   * The raw messages of the fetched batches queued since the database was bound, with the length
+   * and the last block of the data their rows were written with, until those rows leave the queue:
+   * a pass takes a message from here while its row still ends so, instead of reading, decrypting
+   * and decoding it again. The data is the CBC encryption of the row's text under the account's
+   * key and IV, whose last block depends on every byte of the text before it.
    */
-  private readonly held = new Map<string, { message: PbChatMessage; data: Uint8Array }>();
+  private readonly held = new Map<string, { message: PbChatMessage; size: number; tail: Uint8Array }>();
 
   private constructor() {
     super(log);
@@ -125,7 +131,8 @@ export class IncomingDbProvider extends BoundProvider {
     }
     unique.forEach((message, i) => {
       this.held.delete(message.guid);
-      if (this.held.size < heldLimit) this.held.set(message.guid, { message, data: encrypted[i]! });
+      const data = encrypted[i]!;
+      if (this.held.size < heldLimit) this.held.set(message.guid, { message, size: data.length, tail: data.slice(Math.max(0, data.length - heldTailBytes)) });
     });
     return true;
   }
@@ -144,19 +151,39 @@ export class IncomingDbProvider extends BoundProvider {
     return result;
   }
 
-  /** The raw messages oldest first, with their retry counts (-1 for none). */
+  /**
+   * The raw messages oldest first, with their retry counts (-1 for none). The queue is read
+   * without its data first; only the rows whose message is not held are read whole.
+   */
   async loadQueuedPbMessages(): Promise<[PbChatMessage[], number[]]> {
     const messages: PbChatMessage[] = [];
     const retries: number[] = [];
-    const rows = await query(this.handle, "SELECT * FROM incoming WHERE messageType = ? ORDER BY creationDate ASC", [rawPbMessageType]);
-    for (const row of rows) {
-      const known = this.held.get(rowGuid(row));
-      const data = row["data"];
-      if (known !== undefined && data instanceof Uint8Array && sameBytes(data, known.data)) {
-        messages.push(known.message);
-        retries.push(retriesOf(row["processingRetries"]));
+    const marks = await query(
+      this.handle,
+      `SELECT guid, processingRetries, length(data) AS size, substr(data, -${heldTailBytes}) AS tail FROM incoming WHERE messageType = ? ORDER BY creationDate ASC`,
+      [rawPbMessageType],
+    );
+    const heldOf = (mark: SqlRow) => {
+      const known = this.held.get(rowGuid(mark));
+      const tail = mark["tail"];
+      return known !== undefined && Number(mark["size"]) === known.size && tail instanceof Uint8Array && sameBytes(tail, known.tail) ? known.message : null;
+    };
+    const unheld = marks.filter((mark) => heldOf(mark) === null).map(rowGuid);
+    const whole = new Map<string, SqlRow>();
+    for (let at = 0; at < unheld.length; at += rowsPerRead) {
+      const guids = unheld.slice(at, at + rowsPerRead);
+      for (const row of await query(this.handle, `SELECT * FROM incoming WHERE messageType = ? AND guid IN (${guids.map(() => "?").join(", ")})`, [rawPbMessageType, ...guids])) whole.set(rowGuid(row), row);
+    }
+    for (const mark of marks) {
+      const known = heldOf(mark);
+      if (known !== null) {
+        messages.push(known);
+        retries.push(retriesOf(mark["processingRetries"]));
         continue;
       }
+      // A row that left the queue between the two reads is not offered.
+      const row = whole.get(rowGuid(mark));
+      if (row === undefined) continue;
       const { map } = await readRow(this.db, row);
       if (map === null) continue;
       try {

@@ -151,20 +151,15 @@ export class JobsJournalDbProvider extends BoundProvider {
     }
   }
 
-  /** Sets the state and the retry counter: `count`, else one more try than stored. */
+  /**
+   * Sets the state and the retry counter: `count`, else one more try than stored, counted by the
+   * statement itself, so that a touch reads nothing first.
+   */
   async touchJob(guid: string, state: JobState, options: { count?: number | null; dueDate?: number | null } = {}): Promise<boolean> {
-    let counter = options.count ?? null;
-    if (counter === null) {
-      const job = await this.loadJob(guid);
-      if (job === null) {
-        log.warning("touchJob: Trying to touch non-existent " + guid);
-        return false;
-      }
-      counter = job.retryCounter + 1;
-    }
+    const counter = options.count ?? null;
     try {
-      const sets = ["retryCounter = ?"];
-      const params: SqlValue[] = [counter];
+      const sets = [counter === null ? "retryCounter = retryCounter + 1" : "retryCounter = ?"];
+      const params: SqlValue[] = counter === null ? [] : [counter];
       if (options.dueDate != null) {
         sets.push("dueDate = ?");
         params.push(options.dueDate);
@@ -173,7 +168,7 @@ export class JobsJournalDbProvider extends BoundProvider {
       params.push(Job.stateToString(state), guid);
       const result = await platform().sqlite.execute(this.handle, `UPDATE jobs SET ${sets.join(", ")} WHERE guid = ?`, params);
       if (result.changes >= 1) return true;
-      log.warning(`touchJob: Could not touch ${guid} in db`);
+      log.warning(counter === null ? "touchJob: Trying to touch non-existent " + guid : `touchJob: Could not touch ${guid} in db`);
       return false;
     } catch (error) {
       log.warning(`touchJob: Caught ${String(error)} while touching ${guid}`);

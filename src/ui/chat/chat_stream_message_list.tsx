@@ -26,6 +26,7 @@ import type { ChatStreamSource } from "./chat_stream_source";
 import { MessageSwipeRow, type MessageSwipeSide } from "./message_swipe_row";
 import { scrolledAway, StreamBottomPin } from "./stream_bottom_pin";
 import { rowInView, StreamReveal } from "./stream_reveal";
+import { useRowControlsTabStops } from "./row_tab_stops";
 
 export interface ChatStreamMessageListHandle {
   /**
@@ -251,10 +252,13 @@ const StreamRow = memo(function StreamRow({ chat, index, entry: given, previous,
       );
   }
   const message = entry instanceof ChatMessage ? entry : null;
+  const row = useRef<HTMLDivElement | null>(null);
+  useRowControlsTabStops(row, current || message === null);
   const spoken =
     message === null ? null : message.type === ChatMessageType.chatStatusMessage ? statusMessageSpokenName(s, message) : messageSpokenName(s, chat, message);
   return (
     <div
+      ref={row}
       data-stream-index={index}
       data-testid={message === null ? undefined : "message-row"}
       data-guid={message?.guid}
@@ -447,13 +451,6 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     window.addEventListener("pointerup", release, true);
     window.addEventListener("pointercancel", release, true);
   };
-  const onRowFocus = (event: React.FocusEvent<HTMLElement>) => {
-    const row = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-testid="message-row"]') : null;
-    const guid = row?.dataset.guid;
-    if (guid === undefined) return;
-    if (pressed.current !== null) pressed.current.guid = guid;
-    else if (guid !== currentGuid) setCurrentGuid(guid);
-  };
   // Keys belong to list positions: the context menu finds the bubble on screen through them.
   const itemKeys = useRef(new Map<number, ContentKey>());
   const [openRow, setOpenRow] = useState<{ id: string; side: MessageSwipeSide } | null>(null);
@@ -520,6 +517,15 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
   const indexOfRow = (row: number) => firstRow + itemCount - 1 - row;
   let tabStopGuid = currentGuid !== null && source.indexOfMessageGuid(currentGuid) >= 0 ? currentGuid : null;
   for (let at = 0; tabStopGuid === null && at < Math.min(itemCount, 50); at++) tabStopGuid = asMessage(source.objectAt(at))?.guid ?? null;
+  // The keyboard reaching a message makes it the tab stop, except the newest passed on the way
+  // through the list: that tab stop keeps following the newest message as messages arrive.
+  const onRowFocus = (event: React.FocusEvent<HTMLElement>) => {
+    const row = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-testid="message-row"]') : null;
+    const guid = row?.dataset.guid;
+    if (guid === undefined) return;
+    if (pressed.current !== null) pressed.current.guid = guid;
+    else if (guid !== tabStopGuid) setCurrentGuid(guid);
+  };
   const renderRow = (row: number): ReactNode => {
     const index = indexOfRow(row);
     const entry = source.objectAt(index);

@@ -175,7 +175,7 @@ interface ChatRowProps {
 const ChatRow = memo(function ChatRow({ chat, divider, draw }: ChatRowProps) {
   return (
     <>
-      {divider && <Divider />}
+      {divider && <Divider aria-hidden />}
       {draw.current(chat)}
     </>
   );

@@ -14,7 +14,7 @@ import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { useListenable } from "../widgets/use_listenable";
 import { BackButton } from "../widgets/ui_functions";
 import { LocationWidgetModel } from "./location_widget_model";
-import { hostMapServices, LatLng, type MapServices } from "./map_services";
+import { hostMapServices, LatLng, pinColor, type MapServices } from "./map_services";
 import { Logger } from "../../functions/logger";
 import type { PickedData } from "./picked_data";
 
@@ -31,12 +31,6 @@ export interface LocationWidgetProps {
   readonly onClose?: () => void;
   /** The map servers and the location service; the host's by default. */
   readonly services?: MapServices;
-}
-
-/** The pin's colour in a theme of the given kind. */
-export function pinColor(kind: string): string {
-  if (kind === "highContrast") return "#000000";
-  return kind === "dark" ? "#ffeb3b" : "#cd3530";
 }
 
 export function LocationWidget({ onPicked = null, initialLocation = null, title, buttonLabel = null, withSnapshot = false, onClose, services: given }: LocationWidgetProps) {

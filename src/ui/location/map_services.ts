@@ -128,6 +128,14 @@ export function hostMapServices(servers: MapServers = mapServersFromEnvironment(
 
 export const SNAPSHOT_WIDTH = 200;
 export const SNAPSHOT_HEIGHT = 150;
+/** The height of the pin drawn on a snapshot, whose tip stands on the snapshot's centre. */
+export const SNAPSHOT_PIN_SIZE = 32;
+
+/** The pin's colour in a theme of the given kind. */
+export function pinColor(kind: string): string {
+  if (kind === "highContrast") return "#000000";
+  return kind === "dark" ? "#ffeb3b" : "#cd3530";
+}
 
 /** The point's position in pixels on the whole web-Mercator map at a zoom. */
 export function worldPixel(point: LatLng, zoom: number): { x: number; y: number } {
@@ -156,7 +164,7 @@ export function snapshotTiles(point: LatLng, zoom: number): { z: number; x: numb
 
 /**
  * The JPEG snapshot of the map around the point, at most 200 × 150: the host lays the tiles that
- * show the point on a canvas centred on it, and its centre is cut. Null when no tile could be had.
+ * show the point on a canvas centred on it with the pin on the point, and its centre is cut. Null when no tile could be had.
  */
 export async function mapSnapshot(services: MapServices, point: LatLng, zoom: number): Promise<Uint8Array | null> {
   const tiles: MosaicTile[] = [];
@@ -168,6 +176,7 @@ export async function mapSnapshot(services: MapServices, point: LatLng, zoom: nu
     }
   }
   if (tiles.length === 0) return null;
-  const canvas = await tileMosaic(SNAPSHOT_WIDTH, SNAPSHOT_HEIGHT, tiles);
+  // The pin is part of the picture sent: a receiver shows the snapshot as it is, in the light map's colours.
+  const canvas = await tileMosaic(SNAPSHOT_WIDTH, SNAPSHOT_HEIGHT, tiles, { colour: pinColor("light"), size: SNAPSHOT_PIN_SIZE });
   return canvas === null ? null : croppedCenterOfImage(canvas);
 }

@@ -13,7 +13,7 @@ import { SettingsManager } from "../../middleware/settings_manager";
 import { DeviceState } from "../../state/device_state";
 import { PlatformIcons } from "../icons/platform_icons";
 import { cssColor } from "../theme/base/color";
-import { textSize } from "../theme/base/korvel_theme_data";
+import { em, textSize } from "../theme/base/korvel_theme_data";
 import { usePlatformColors } from "../theme/platform_theme";
 import { rootViewNavigator, useRoute, type NavigatorState } from "../widgets/root_navigator";
 import { insetsToCss } from "./chat_bubble/chat_bubble";
@@ -214,7 +214,7 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
         )}
         <Box sx={{ height: previewGap, flexShrink: 0 }} />
         <Box data-align={alignEnd ? "end" : "start"} sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
-          <Card elevation={8} sx={{ width: menuWidth, borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", cursor: "pointer" }}>
+          <Card elevation={8} sx={{ fontSize: textSize(theme, 14), width: em(menuWidth, 14), maxWidth: "100%", borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", cursor: "pointer" }}>
             {/* The menu is its scrolling box: it holds the focus and its items, nothing between them. */}
             <Box ref={list} tabIndex={0} role="menu" onKeyDown={onKeyDown} sx={{ overflowY: "auto", width: "100%", outline: "none" }}>
               {items.map((item, index) => (

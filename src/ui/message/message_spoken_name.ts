@@ -1,7 +1,7 @@
 // What a screen reader says for a message in the stream: who wrote it, what it holds, when, and
 // for the own messages how far it got, in the words the byline's icons stand for.
 
-import { messageStreamFormattedDateTime } from "../../functions/functions";
+import { formatPlayerTime, messageStreamFormattedDateTime } from "../../functions/functions";
 import type { S } from "../../generated/l10n";
 import type { Chat } from "../../model/chat";
 import { ChatListRep } from "../../model/chat_list_rep";
@@ -18,12 +18,6 @@ export function messageSenderName(s: S, chat: Chat, message: ChatMessage): strin
   const contact = message.senderGuid === null ? null : messageContacts().contactFromMemoryMap(message.senderGuid);
   const nickname = contact?.currentNickname ?? "";
   return nickname !== "" ? nickname : chat.title;
-}
-
-/** A length as minutes and seconds ("1:15"). */
-function spokenDuration(seconds: number): string {
-  const whole = Math.max(0, Math.round(seconds));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
 }
 
 /** What the message holds, in words: its text, or the kind of content with what describes it. */
@@ -43,7 +37,7 @@ export function messageContentWords(s: S, message: ChatMessage): string {
     case "VideoMessageWidget":
       return words(s.messageTypeVideo, caption);
     case "AudioMessageWidget":
-      return words(s.audioRecording, data.audioDurationInSec === null ? "" : spokenDuration(data.audioDurationInSec));
+      return words(s.audioRecording, data.audioDurationInSec === null ? "" : formatPlayerTime(Math.round(data.audioDurationInSec) * 1000));
     case "AttachmentMessageWidget":
       return words(data.attachment?.name ?? s.file, fileSizeText(message), caption);
     case "PollMessageWidget":

@@ -7,7 +7,8 @@ import { KeyCommand, KeymapScope } from "./keymap";
 import { KeymapManager } from "./keymap_manager";
 import { keyEventOf } from "./dom_key_event";
 
-const focusableSelector = "a[href], button, input, select, textarea, [tabindex], [contenteditable='true']";
+/** What can take the focus, before checking that it may. */
+export const focusableSelector = "a[href], button, input, select, textarea, [tabindex], [contenteditable='true']";
 
 function canTakeFocus(element: HTMLElement, within: HTMLElement): boolean {
   if (!element.isConnected) return false;

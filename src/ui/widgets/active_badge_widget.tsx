@@ -84,7 +84,6 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
         <Card
           elevation={2}
           aria-hidden="true"
-          data-badge-card
           style={{ position: "absolute", top: 0, left: 0, minWidth: 48, maxWidth: 67.2, maxHeight: 48, border: "none", borderRadius: 6, backgroundColor: cssColor(withAlpha(theme.korvel?.card.color ?? 0xffffffff, 224)) }}
         />
       )}

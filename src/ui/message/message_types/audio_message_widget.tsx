@@ -4,6 +4,7 @@
 import { Box, IconButton, Slider, Tooltip } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState } from "react";
+import { formatPlayerTime } from "../../../functions/functions";
 import { Logger } from "../../../functions/logger";
 import { useS } from "../../../generated/s_scope";
 import { InlineAudioController, isVoiceMessage, voiceMessageDuration } from "../../../controller/inline_audio_controller";
@@ -23,18 +24,6 @@ import { zeroInsets } from "../chat_bubble/chat_bubble";
 import { useListenable } from "../../widgets/use_listenable";
 
 const log = new Logger("AudioMessageWidget");
-
-/**
- * A player time as minutes and seconds ("0:30"), with the hours in front from an hour on
- * ("1:05:00"): a long recording must not read as a short one.
- */
-export function formatPlayerTime(ms: number): string {
-  const total = Math.max(0, Math.floor(ms / 1000));
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = String(total % 60).padStart(2, "0");
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, "0")}:${seconds}` : `${minutes}:${seconds}`;
-}
 
 /** "1×", "1.5×": whole numbers without decimals. */
 export function inlineAudioSpeedLabel(speed: number): string {

@@ -8,7 +8,7 @@ import type { Chat } from "../../../model/chat";
 import type { ChatMessage } from "../../../model/chat_message";
 import { currentLayoutContext, DeviceState, type LayoutContext } from "../../../state/device_state";
 import { PlatformIcons } from "../../icons/platform_icons";
-import { pinColor } from "../../location/location_widget";
+import { pinColor, SNAPSHOT_PIN_SIZE, SNAPSHOT_WIDTH } from "../../location/map_services";
 import { zeroInsets } from "../chat_bubble/chat_bubble";
 import { WrapWithContactNameIfNeeded } from "../message_wrappers";
 import type { MessageViewProps } from "../message_view_props";
@@ -18,7 +18,6 @@ import { useFollowedMessage } from "./followed_message";
 import { avatarColumnWidth, clampLines, MediaBubble, paddingCss, useBubbleFacts } from "./media_bubble";
 
 const log = new Logger("LocationMessageWidget");
-const pinSize = 32;
 
 export function locationRowFlex(layout: LayoutContext = currentLayoutContext()): number {
   return DeviceState.isTabletOrDesktop(layout) ? 40 : 85;
@@ -41,6 +40,8 @@ export function LocationMessageWidget(props: MessageViewProps) {
   const pictureUrl = useBytesUrl(location?.preview ?? null);
   if (location === null) return <Box data-testid="message-view" data-view="LocationMessageWidget">--error--</Box>;
   const t = locationPictureWidth(chat, message, previewType);
+  // Grown with the picture, the pin covers the one a snapshot carries (and stands in for it on an older one).
+  const pinSize = (SNAPSHOT_PIN_SIZE * t) / SNAPSHOT_WIDTH;
   const addressColor = message.isFromMe || theme.palette.mode === "dark" ? "#ffffff" : "#000000";
   const picture = (
     <Box ref={contentKey ?? undefined} data-testid="location-picture" sx={{ width: t, position: "relative" }}>
@@ -48,7 +49,8 @@ export function LocationMessageWidget(props: MessageViewProps) {
         <>
           <Box component="img" alt="" src={pictureUrl} sx={{ width: "100%", objectFit: "contain", display: "block" }} />
           {/* The map section is centred on the location: the pin's tip stands on the picture's centre,
-              in the light map's colour in every theme, as the map itself does not change with it. */}
+              in the light map's colour in every theme, as the map itself does not change with it;
+              in the high-contrast theme it is drawn black over the snapshot's own. */}
           <Box data-testid="location-pin" sx={{ position: "absolute", left: `calc(50% - ${pinSize / 2}px)`, top: `calc(50% - ${pinSize}px)`, lineHeight: 0, pointerEvents: "none", color: pinColor(theme.korvel?.kind === "highContrast" ? "highContrast" : "light") }}>
             {PlatformIcons.icon("location", { size: pinSize })}
           </Box>
