@@ -328,6 +328,23 @@ describe("sending chat messages", () => {
     expect(memoryMessages.get(m.guid)?.sendDate?.millisecondsSinceEpoch).toBe(serverDate.millisecondsSinceEpoch);
   });
 
+  it("writes the outcome of a send into the message as it is stored then, keeping what was written into it meanwhile", async () => {
+    const m = message();
+    const serverDate = DateTime.fromMilliseconds(Date.UTC(2026, 0, 2, 3, 4, 5), true);
+    const downloaded = DateTime.fromMilliseconds(Date.UTC(2026, 0, 2, 3, 4, 6), true);
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementationOnce(() => {
+      // The receiver's download mark, written into a copy read while the send was under way.
+      const copy = ChatMessage.fromJson(m.toJson());
+      copy.downloadDate = downloaded;
+      memoryMessages.set(m.guid, copy);
+      return Promise.resolve(new SendMessageInfo(SendMessageStatus.completed, m.guid, serverDate));
+    });
+    await queue(chatRecord(m));
+    await controller().processOutgoingMessages("test");
+    const stored = memoryMessages.get(m.guid);
+    expect([stored?.sendDate?.millisecondsSinceEpoch, stored?.downloadDate?.millisecondsSinceEpoch]).toEqual([serverDate.millisecondsSinceEpoch, downloaded.millisecondsSinceEpoch]);
+  });
+
   it("sends a failed message again with fresh tries and without its failure", async () => {
     const m = message();
     sendAnswers.push(new SendMessageInfo(SendMessageStatus.forbidden));

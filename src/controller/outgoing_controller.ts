@@ -528,6 +528,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       log.warning("_sendChatMessage: Temporary issue? status = " + statusText(record.sendStatus));
       return null;
     }
+    // The outcome goes into the message as it is stored now: what was written into it while the
+    // send was under way (a receiver's mark into a copy read meanwhile) stays.
+    if (message !== queued) message = (await services.getMessageWithGuid(message.guid)) ?? message;
     const status = info.status;
     if (status === SendMessageStatus.completed) {
       record.sendStatus = null;

@@ -155,7 +155,8 @@ export function RegistrationWidget() {
           rows={[
             <Box key="create" role={enabled ? undefined : "presentation"} sx={{ bgcolor: enabled ? cssColor(colors.defaultButtonBackground) : undefined }}>
               {enabled ? (
-                <Box sx={{ color: "#fff" }}>
+                // White on the button's ground; the high-contrast text theme colours its titles black.
+                <Box sx={{ color: "#fff", "& .MuiListItemText-root, & .MuiListItemText-primary": { color: "inherit" } }}>
                   <CustomListTile title={title} trailing={PlatformIcons.icon("navigate_forward", { color: 0xffffffff })} onTap={performRegistration} />
                 </Box>
               ) : (

@@ -155,7 +155,8 @@ export function ScanInvitationWidget() {
         padding={[12, 12, 32, 12]}
         rows={[
           invitation !== null ? (
-            <Box key="next" sx={{ bgcolor: cssColor(colors.defaultButtonBackground), color: "#fff" }}>
+            // White on the button's ground; the high-contrast text theme colours its titles black.
+            <Box key="next" sx={{ bgcolor: cssColor(colors.defaultButtonBackground), color: "#fff", "& .MuiListItemText-root, & .MuiListItemText-primary": { color: "inherit" } }}>
               <CustomListTile title={s.next} trailing={PlatformIcons.icon("navigate_forward", { color: 0xffffffff })} onTap={next} />
             </Box>
           ) : (

@@ -47,7 +47,8 @@ export function SetupScaffold({ title, leading = null, actions = null, children,
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar>
           {leading}
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center" }}>
+          {/* A title of one long word (an account ID) breaks rather than spill over the bar's buttons at a large text size. */}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, textAlign: "center", overflowWrap: "anywhere" }}>
             {title}
           </Typography>
           {actions}
