@@ -20,7 +20,7 @@ import { withHostJobs } from "./host_jobs";
 import { countDatabaseCalls } from "./database_calls";
 import { countCryptoCalls } from "./crypto_calls";
 import { countGrpcCalls } from "./grpc_calls";
-import { OutgoingController } from "../src/controller/outgoing_controller";
+import { OutgoingController, sendsInFlight } from "../src/controller/outgoing_controller";
 import { memoryChats, useMemoryServices } from "../src/controller/testing/memory_outgoing_services";
 import { DatabaseManager, setCurrentAccountSource } from "../src/database/database_manager";
 import { localCrypto } from "../src/database/providers/testing/provider_fixture";
@@ -228,13 +228,15 @@ export async function main(): Promise<void> {
     const { rate: pair, envelopeBytes } = await clients(t, a, b);
     // Like for like: the raw envelopes as large as the texts the client sent.
     const sized = await rawLimit(t, a, b, 8, 1, envelopeBytes);
+    // The full client has as many sends waiting for answers at once: the same envelopes so, beside.
+    const sizedAsClient = await rawLimit(t, a, b, sendsInFlight, 1, envelopeBytes);
     const full = await fullClients(t, await t.register("+4915112340003"), await t.register("+4915112340004"));
     console.log(`exchange: ${count} texts from A to B, the local server in a process of its own`);
     console.log(`  two full clients, B in a process of its own, until B stored all and its chat list shows the newest: ${full.toFixed(0)} messages/s (aim: 1,000 and half the server's raw rate)`);
     console.log(`  the sending client alone (its queue and sends, its chats and messages in memory) until a plain device fetched all: ${pair.toFixed(0)} messages/s`);
     console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight (aim: 1,000), ${oneAtATime.toFixed(0)} with one, ${capacity.toFixed(0)} with 8 in flight in each of four processes`);
-    console.log(`  server alone, raw envelopes of the texts' size (${envelopeBytes.toFixed(0)} bytes on the wire, the plain ones ${plainBytes} bytes): ${sized.toFixed(0)} messages/s with 8 sends in flight`);
-    console.log(`  full clients at ${((full / sized) * 100).toFixed(0)} % of the raw rate like for like (${((full / limit) * 100).toFixed(0)} % of the plain envelopes' rate), the sending client alone at ${((pair / sized) * 100).toFixed(0)} % (${((pair / limit) * 100).toFixed(0)} %)`);
+    console.log(`  server alone, raw envelopes of the texts' size (${envelopeBytes.toFixed(0)} bytes on the wire, the plain ones ${plainBytes} bytes): ${sized.toFixed(0)} messages/s with 8 sends in flight, ${sizedAsClient.toFixed(0)} with ${sendsInFlight} as the full client has`);
+    console.log(`  full clients at ${((full / sized) * 100).toFixed(0)} % of the raw rate like for like (${((full / limit) * 100).toFixed(0)} % of the plain envelopes' rate), the sending client alone at ${((pair / sized) * 100).toFixed(0)} % (${((pair / limit) * 100).toFixed(0)} %); the full clients at ${((full / sizedAsClient) * 100).toFixed(0)} % of the raw rate with ${sendsInFlight} in flight`);
     console.log(`  load (uptime): ${uptime()}`);
   } finally {
     await t.close();

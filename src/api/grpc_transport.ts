@@ -59,6 +59,9 @@ function toConnectError(error: unknown, signal: AbortSignal | undefined, closing
  * ends the calls under way as the request's own signal does.
  */
 export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOptions, closing?: AbortSignal): UniversalClientFn {
+  // One listener on the shared signal for all the calls under way, not one per call.
+  const open = new Set<() => void>();
+  closing?.addEventListener("abort", () => [...open].forEach((cancel) => cancel()), { once: true });
   return async (request: UniversalClientRequest): Promise<UniversalClientResponse> => {
     const signal = request.signal;
     if (signal?.aborted) throw signal.reason;
@@ -67,26 +70,26 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
     // Every channel names its proxy (or none): the host opens the connection through it.
     const routed = channel.proxy !== undefined ? channel : { ...channel, proxy: proxyForChannel(channel.host, channel.port) };
     const events = grpc.call({ channel: routed, path, headers: headerRecord(request.header) }, request.body ?? noBody)[Symbol.asyncIterator]();
-    let open = true;
+    let isOpen = true;
     // A cancelled call must not wait for the carrier to answer a read still pending.
     let fail: (reason: unknown) => void = () => undefined;
     const aborted = new Promise<never>((_resolve, reject) => (fail = reject));
     aborted.catch(() => undefined);
     const finish = () => {
-      if (!open) return;
-      open = false;
+      if (!isOpen) return;
+      isOpen = false;
       signal?.removeEventListener("abort", onAbort);
-      closing?.removeEventListener("abort", onAbort);
+      open.delete(onAbort);
     };
     // Connect aborts the signal at the end of every call too: cancel only while the call is open.
     const onAbort = () => {
-      if (!open) return;
+      if (!isOpen) return;
       fail(signal?.aborted === true ? signal.reason : closing?.reason);
       finish();
       void events.return?.();
     };
     signal?.addEventListener("abort", onAbort, { once: true });
-    closing?.addEventListener("abort", onAbort, { once: true });
+    if (closing !== undefined) open.add(onAbort);
     const next = () => Promise.race([events.next(), aborted]);
 
     let head: GrpcCallEvent | undefined;
@@ -95,7 +98,7 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
       if (first.done || first.value.kind !== "head") throw new ConnectError("gRPC call ended without a response head", Code.Internal);
       head = first.value;
     } catch (error) {
-      if (open) {
+      if (isOpen) {
         finish();
         void events.return?.();
       }
@@ -114,13 +117,13 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
         }
         finish();
       } catch (error) {
-        if (open) {
+        if (isOpen) {
           finish();
           void events.return?.();
         }
         throw toConnectError(error, signal, closing);
       } finally {
-        if (open) {
+        if (isOpen) {
           finish();
           void events.return?.();
         }

@@ -89,13 +89,25 @@ export class MessageSending extends ChangeNotifier {
   }
 
   /**
-   * The answers of the sends completed during this process's life, by guid. A send whose wait ran
-   * out goes on and may complete unseen: the next send of its guid answers with that completion,
-   * the server's guid and date included, so the message is dated as its receivers see it.
+   * The answers of the newest sends completed during this process's life, by guid. A send whose
+   * wait ran out goes on and may complete unseen: the next send of its guid answers with that
+   * completion, the server's guid and date included, so the message is dated as its receivers see
+   * it. Such a send comes again within minutes, while its queue record lives: the newest
+   * completions are enough, and a long session does not keep one for every message it sent.
    */
   private readonly completed = new Map<string, SendMessageInfo>();
   private readonly inFlight = new Map<string, Promise<SendMessageInfo | null>>();
   private sendsUnderWay = 0;
+
+  private rememberCompleted(guid: string, info: SendMessageInfo): void {
+    this.completed.delete(guid);
+    this.completed.set(guid, info);
+    // A Map keeps its insertion order: the first key is the oldest completion.
+    if (this.completed.size > MessageSending.keptCompletions) this.completed.delete(this.completed.keys().next().value!);
+  }
+
+  /** How many of the newest completions are kept for sends of the same guid that come again. */
+  private static readonly keptCompletions = 10_000;
 
   /** True while a send works. */
   get sending(): boolean {
@@ -129,7 +141,7 @@ export class MessageSending extends ChangeNotifier {
       send = this._sendMessage(cm, outgoingMessage.guid, place).finally(() => this.inFlight.delete(guid));
       this.inFlight.set(guid, send);
       void send.then((info) => {
-        if (info?.status === SendMessageStatus.completed) this.completed.set(guid, info);
+        if (info?.status === SendMessageStatus.completed) this.rememberCompleted(guid, info);
       }, () => undefined);
     } else {
       log.info("sendChatMessage: " + guid + " still in flight, joining it");
@@ -145,7 +157,7 @@ export class MessageSending extends ChangeNotifier {
       return null;
     }
     if (result?.status === SendMessageStatus.completed) {
-      this.completed.set(guid, result);
+      this.rememberCompleted(guid, result);
       messageSendingServices().setChannelReinitNeeded(false);
     }
     return result;

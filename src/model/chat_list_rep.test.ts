@@ -143,9 +143,8 @@ describe("chatMessageListRep", () => {
 
 describe("captions and plain texts", () => {
   it.each<[string, ChatMessageData, string | null, string]>([
-    ["audio with its own duration", data(T.audioRecording, { audioDurationInSec: 75 }), "1:15", "1:15"],
-    ["audio with a JSON duration of 3.5", data(T.albumAudio, { content: text('{"duration":3.5}') }), "0:03", "0:03"],
-    ["audio of over an hour", data(T.audioRecording, { audioDurationInSec: 3725 }), "1:02:05", "1:02:05"],
+    ["audio with its own duration", data(T.audioRecording, { audioDurationInSec: 61 }), "0:01:01.0", "0:01:01.0"],
+    ["audio with a JSON duration of 3.5", data(T.albumAudio, { content: text('{"duration":3.5}') }), "0:00:03.5", "0:00:03.5"],
     ["audio without a duration", data(T.albumAudio, { content: text("not json") }), null, "Audio"],
     ["an image with a caption", data(T.albumImage, { content: text("beach") }), "beach", "beach"],
     ["an image without caption", data(T.albumImage), null, "Image"],

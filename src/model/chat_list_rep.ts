@@ -3,7 +3,7 @@
 // plain-text, caption and clipboard renderings of a message that other parts need.
 
 import { Logger } from "../functions/logger";
-import { formatPlayerTime } from "../functions/functions";
+import { formatDuration } from "../functions/functions";
 import type { S } from "../generated/l10n";
 import { MessageContentType as T } from "../types/content_type";
 import { ChatMessageType, type ChatMessage } from "./chat_message";
@@ -172,7 +172,7 @@ export class ChatListRep {
       case T.albumAudio:
       case T.audioRecording: {
         const seconds = audioSeconds(data);
-        return seconds === null ? null : formatPlayerTime(Math.trunc(seconds * 1000));
+        return seconds === null ? null : formatDuration(Math.trunc(seconds * 1000));
       }
       case T.plainText:
         if (data.isDeleted) return s.deletedBySender;

@@ -432,6 +432,11 @@ describe("the keyboard and the screen reader", () => {
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });
     await focusedOn(page, pictureRow);
+    // Tab leads into the message's own controls, and Escape there back to the message.
+    await press(page, "Tab");
+    expect(await pictureRow.evaluate((row) => row !== document.activeElement && row.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await focusedOn(page, pictureRow);
 
     // A reply from the menu: the composer takes the keyboard, and the reply is sent.
     await page.keyboard.press("Shift+F10");

@@ -394,6 +394,14 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     if (guid !== undefined) setCurrentGuid(guid);
   }, []);
   const onRowKey = (event: React.KeyboardEvent<HTMLElement>) => {
+    // Escape in one of a message's own controls leads back to the message, before it goes back a page.
+    const holder = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>('[data-testid="message-row"]') : null;
+    if (event.key === "Escape" && holder !== null && holder !== event.target && !event.defaultPrevented) {
+      event.preventDefault();
+      event.stopPropagation();
+      holder.focus();
+      return;
+    }
     const row = event.target instanceof HTMLElement && event.target.dataset.testid === "message-row" ? event.target : null;
     if (row === null || event.altKey || event.ctrlKey || event.metaKey) return;
     const index = Number(row.dataset.streamIndex);
