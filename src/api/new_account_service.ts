@@ -70,7 +70,11 @@ export class NewAccountService {
   /** Carried for the creation screen; the service does not read it. */
   scannedInvitation: unknown = null;
   errorCode: string | null = null;
-  /** The status of the last confirmation answer, null before one arrived; the screen shows a refusal for too many tries. */
+  /**
+   * The status of the last confirmation try, null before one: the server's answer, or
+   * SERVICE_UNAVAILABLE and INTERNAL_ERROR for a try that never reached the server (see
+   * `confirmationUnchecked`). The screen shows a refusal for too many tries.
+   */
   confirmationStatus: ResponseStatus | null = null;
 
   constructor(init: { phone?: string | null; email?: string | null; scannedInvitation?: unknown } = {}) {
@@ -172,6 +176,7 @@ export class NewAccountService {
   }
 
   async confirmNewAccount(code: string): Promise<boolean> {
+    this.confirmationStatus = null;
     try {
       const account = this.account;
       const device = this.device;
@@ -179,6 +184,7 @@ export class NewAccountService {
       const interceptor = AuthenticationInterceptor.instance;
       interceptor.initialize(account.guid, appConfiguration().clientSecret, device.guid, device.passtoken ?? "", "confirmNewAccount");
       const started = await BackendSession.instance.start("confirmNewAccount");
+      if (!started) this.confirmationStatus = ResponseStatus.SERVICE_UNAVAILABLE;
       if (!started || this.account === null || this.device === null) return false;
       const response = await this.confirmOnServer(interceptor, code, account);
       this.confirmationStatus = response.responseStatus;
@@ -190,6 +196,7 @@ export class NewAccountService {
       return false;
     } catch {
       log.info("confirmNewAccount: Problem confirming the code, try again.");
+      this.confirmationStatus = ResponseStatus.INTERNAL_ERROR;
       return false;
     }
   }
@@ -210,6 +217,14 @@ export class NewAccountService {
       await channel?.shutdown();
     }
   }
+}
+
+/**
+ * Whether a failed confirmation try left the code unchecked: the server was out of reach or the
+ * try failed on the way, so it says nothing about the code.
+ */
+export function confirmationUnchecked(status: ResponseStatus | null): boolean {
+  return status === ResponseStatus.SERVICE_UNAVAILABLE || status === ResponseStatus.INTERNAL_ERROR;
 }
 
 /** The gRPC status code name, as "UNAVAILABLE" or "DEADLINE_EXCEEDED". */

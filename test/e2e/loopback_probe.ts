@@ -5,9 +5,13 @@ import * as dns from "node:dns";
 import { vi } from "vitest";
 import { deploymentSettings } from "../../src/model/app_configurator";
 
+// Taken when the file loads, before any test replaced it: a second call in the same test (a file's
+// own beforeEach and a shared helper's) must not take the replacement for the real lookup, which
+// would send every other name round the replacement until the stack overflows.
+const realLookup = dns.promises.lookup.bind(dns.promises);
+
 export function resolveProbeHostToLoopback(): void {
-  const lookup = dns.promises.lookup.bind(dns.promises);
   const probeHost = deploymentSettings().connectivityProbeHost;
   vi.spyOn(dns.promises, "lookup").mockImplementation(((hostName: string, options: dns.LookupAllOptions) =>
-    hostName === probeHost ? Promise.resolve([{ address: "127.0.0.1", family: 4 }]) : lookup(hostName, options)) as typeof dns.promises.lookup);
+    hostName === probeHost ? Promise.resolve([{ address: "127.0.0.1", family: 4 }]) : realLookup(hostName, options)) as typeof dns.promises.lookup);
 }

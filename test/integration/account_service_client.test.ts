@@ -9,7 +9,7 @@ import { DeviceState } from "../../src/state/device_state";
 import { AccountManager, resetAccountManagerForTests } from "../../src/middleware/account_manager";
 import { PreferencesManager, resetPreferencesManagerForTests } from "../../src/middleware/preferences/preferences_manager";
 import { accountExistsOnServer, AccountIdentificationType, deleteAccount, deleteProfileImage, getAccountInfo, updateAccount } from "../../src/api/account_service";
-import { NewAccountService, NewAccountStatus } from "../../src/api/new_account_service";
+import { confirmationUnchecked, NewAccountService, NewAccountStatus } from "../../src/api/new_account_service";
 import { AppPaths, resetAppPathsForTests } from "../../src/functions/app_paths";
 import { resetDatabaseManagerForTests } from "../../src/database/database_manager";
 import { resetSecureStorageForTests } from "../../src/security/secure_storage";
@@ -134,6 +134,8 @@ describe("NewAccountService", () => {
     offline();
     expect(await c.settle(service.confirmNewAccount(code))).toBe(false);
     expect(serverAccount(service.account!.guid)?.["state"]).toBe("pending");
+    // The code was never checked: the screen must not take it for a wrong one.
+    expect(confirmationUnchecked(service.confirmationStatus)).toBe(true);
   });
 
   it("answers false or null for the steps that need the account first", async () => {

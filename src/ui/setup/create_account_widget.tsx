@@ -4,7 +4,7 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
-import { NewAccountService, NewAccountStatus } from "../../api/new_account_service";
+import { confirmationUnchecked, NewAccountService, NewAccountStatus } from "../../api/new_account_service";
 import { BackendSession, SessionState } from "../../backend/backend_session";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
@@ -199,6 +199,8 @@ export function ConfirmAccountWidget({ service, throttle }: { readonly service: 
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const ownThrottle = useRef(throttle ?? new ConfirmationThrottle());
   const [lockedMs, setLockedMs] = useState(0);
+  // The last try never reached the server: no word on the code, and no wrong code counted.
+  const [unreached, setUnreached] = useState(false);
 
   useEffect(() => {
     if (lockedMs <= 0) return;
@@ -226,13 +228,17 @@ export function ConfirmAccountWidget({ service, throttle }: { readonly service: 
       return false;
     }
     const confirmed = await service.confirmNewAccount(code);
+    const unchecked = !confirmed && confirmationUnchecked(service.confirmationStatus);
     if (confirmed) throttler.recordSuccess();
-    else {
+    else if (!unchecked) {
       if (service.confirmationStatus === ResponseStatus.TOO_MANY_REQUESTS) throttler.recordRefusal(serverRefusalLockMs);
       else throttler.recordFailure();
       if (isMounted()) setLockedMs(throttler.remainingMs());
     }
-    if (isMounted()) rebuild();
+    if (isMounted()) {
+      setUnreached(unchecked);
+      rebuild();
+    }
     return confirmed;
   };
 
@@ -249,6 +255,11 @@ export function ConfirmAccountWidget({ service, throttle }: { readonly service: 
         {lockedMs > 0 && (
           <Typography role="alert" sx={{ textAlign: "center", pt: 1 }}>
             {lockoutRemainingText(s, lockedMs)}
+          </Typography>
+        )}
+        {unreached && (
+          <Typography role="alert" sx={{ textAlign: "center", pt: 1 }}>
+            {s.noNetwork}
           </Typography>
         )}
         <GroupedWidget

@@ -147,6 +147,33 @@ describe("ConfirmAccountWidget", () => {
     expect(await screen.findByRole("button", { name: "Customize account" })).toBeTruthy();
   });
 
+  it.each([
+    ["the server out of reach", ResponseStatus.SERVICE_UNAVAILABLE],
+    ["a try that failed on the way", ResponseStatus.INTERNAL_ERROR],
+  ])("says so and counts no wrong code for %s, and verifies once the server answers", async (_case, status) => {
+    const s = await englishS();
+    const service = new NewAccountService({ email: "new.user@example.org" });
+    service.status = NewAccountStatus.createdPendingEmailConfirmation;
+    const confirm = vi.spyOn(service, "confirmNewAccount").mockImplementation(async () => {
+      service.confirmationStatus = status;
+      return false;
+    });
+    await renderWidget(<ConfirmAccountWidget service={service} throttle={new ConfirmationThrottle()} />);
+    fireEvent.change(box(1), { target: { value: "ABCD" } });
+    const verify = screen.getByRole("button", { name: "Verify" });
+    for (let i = 0; i < 4; i++) await act(async () => fireEvent.click(verify));
+    expect(confirm).toHaveBeenCalledTimes(4);
+    expect(screen.getByRole("alert").textContent).toBe(s.noNetwork);
+    confirm.mockImplementation(async () => {
+      service.confirmationStatus = ResponseStatus.OK;
+      service.status = NewAccountStatus.createdComplete;
+      return true;
+    });
+    await act(async () => fireEvent.click(verify));
+    expect(await screen.findByRole("button", { name: "Customize account" })).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("waits the server's refusal out when the server refuses further tries", async () => {
     const service = new NewAccountService({ phone: "+4915112345678" });
     service.status = NewAccountStatus.createdPendingPhoneConfirmation;
