@@ -82,6 +82,15 @@ async function aWithContacts(harness: Harness, email: string, names: readonly st
 }
 
 /** Drags a row sideways through most of its width: towards the end reveals its start pane. */
+/** Opens the new group's chooser, picks the contacts named and goes on to the creation screen. */
+async function chooseMembers(page: Page, names: readonly string[]): Promise<Locator> {
+  await groupsTest(page, "newGroup");
+  const chooser = screenOf(page, "SelectContactWidget");
+  for (const name of names) await chooser.getByRole("button", { name }).click();
+  await page.getByRole("button", { name: "Next" }).click();
+  return screenOf(page, "CreateNewGroupWidget");
+}
+
 async function swipe(page: Page, row: Locator, towards: "start" | "end"): Promise<void> {
   await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
@@ -127,12 +136,7 @@ describe("the group screens", () => {
     const [bruno, cleo] = peers as [Peer, Peer];
 
     // The chooser, then the creation screen: Create waits for a name of three characters.
-    await groupsTest(page, "newGroup");
-    const chooser = screenOf(page, "SelectContactWidget");
-    await chooser.getByRole("button", { name: "Bruno" }).click();
-    await chooser.getByRole("button", { name: "Cleo" }).click();
-    await page.getByRole("button", { name: "Next" }).click();
-    const creation = screenOf(page, "CreateNewGroupWidget");
+    const creation = await chooseMembers(page, ["Bruno", "Cleo"]);
     const name = creation.getByRole("textbox", { name: "Group name" });
     const create = creation.getByRole("button", { name: "Create" });
     await name.fill("Ha");
@@ -245,12 +249,7 @@ describe("the group screens", () => {
     const harness = await start({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     const { page, a, peers, hooks } = await aWithContacts(harness, "group.decline@example.org", ["Bruno", "Cleo"]);
     const [bruno, cleo] = peers as [Peer, Peer];
-    await groupsTest(page, "newGroup");
-    const chooser = screenOf(page, "SelectContactWidget");
-    await chooser.getByRole("button", { name: "Bruno" }).click();
-    await chooser.getByRole("button", { name: "Cleo" }).click();
-    await page.getByRole("button", { name: "Next" }).click();
-    const creation = screenOf(page, "CreateNewGroupWidget");
+    const creation = await chooseMembers(page, ["Bruno", "Cleo"]);
     await creation.getByRole("textbox", { name: "Group name" }).fill("Harbour crew");
     await creation.getByRole("button", { name: "Create" }).click();
     await creation.waitFor({ state: "detached" });
