@@ -1,12 +1,16 @@
 // The road of a new user in a real browser against the local server: the log export of the
-// application information menu, introduction, terms, registration with an e-mail address, a wrong
-// code that marks the code boxes, the confirmation code read from the server's development hooks,
-// a nickname, and the home shell; a reload keeps the account.
+// application information menu, introduction, terms, registration with an e-mail address, a try
+// while the server is out of reach that says so, a wrong code that marks the code boxes, the
+// confirmation code read from the server's development hooks, a nickname, and the home shell; a
+// reload keeps the account.
 //
 // The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
+import * as dns from "node:dns";
 import * as fs from "node:fs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { resolveProbeHostToLoopback } from "./loopback_probe";
+import { themeShotsAtBothWidths } from "./theme_shots";
 import { acceptTerms, chooseFirstTimeRegistration, chooseNickname, confirmCode, fillCode, onlineHarnessPerTest, passIntroduction, requestEmailCode, screenOf, serverHooks } from "./setup_steps";
 
 const startOnlineHarness = onlineHarnessPerTest();
@@ -39,12 +43,24 @@ describe("the setup road", () => {
     expect(await screen("ConfirmAccountWidget").getByText(email, { exact: true }).isVisible()).toBe(true);
     const code = hooks.confirmationCode(email);
     expect(code).toMatch(/^[A-Za-z0-9]{4}$/);
-    // A wrong code marks the boxes and keeps the entry for another try.
     const confirmation = screen("ConfirmAccountWidget");
+    // Out of reach, the right code is never sent: the screen says so, and the try counts as no
+    // wrong code. The client believes its last probe for five seconds, so the road outwaits it.
+    const outwaitProbe = () => page.waitForTimeout(6_000);
+    vi.spyOn(dns.promises, "lookup").mockRejectedValue(Object.assign(new Error("getaddrinfo ENOTFOUND"), { code: "ENOTFOUND" }));
+    await outwaitProbe();
+    await fillCode(page, code!);
+    await confirmation.getByRole("button", { name: "Verify" }).click();
+    await confirmation.getByRole("alert").filter({ hasText: "No network." }).waitFor({ timeout: 30_000 });
+    await themeShotsAtBothWidths(page, "confirm-account-no-network");
+    resolveProbeHostToLoopback();
+    await outwaitProbe();
+    // A wrong code marks the boxes and keeps the entry for another try.
     await fillCode(page, code === "ZZZZ" ? "YYYY" : "ZZZZ");
     await confirmation.getByRole("button", { name: "Verify" }).click();
     await confirmation.getByRole("group", { name: "Confirm account" }).and(page.locator('[data-error="true"]')).waitFor({ timeout: 30_000 });
     expect(await confirmation.getByRole("textbox", { name: "1/4" }).getAttribute("aria-invalid")).toBe("true");
+    expect(await confirmation.getByRole("alert").count()).toBe(0);
     await confirmCode(page, code!);
 
     await chooseNickname(page, "Rowan");

@@ -253,12 +253,12 @@ export function ConfirmAccountWidget({ service, throttle }: { readonly service: 
           <b>{phone ? service.phone : service.email}</b>
         </Typography>
         {lockedMs > 0 && (
-          <Typography role="alert" sx={{ textAlign: "center", pt: 1 }}>
+          <Typography role="alert" sx={{ textAlign: "center", px: 2, pt: 1 }}>
             {lockoutRemainingText(s, lockedMs)}
           </Typography>
         )}
         {unreached && (
-          <Typography role="alert" sx={{ textAlign: "center", pt: 1 }}>
+          <Typography role="alert" sx={{ textAlign: "center", px: 2, pt: 1 }}>
             {s.noNetwork}
           </Typography>
         )}
