@@ -48,6 +48,21 @@ async function rawBridge(page: Page, url: string, frames: Frame[], expectedRepli
   return { ...result, replies: result.replies.map((bytes) => packr.unpack(Uint8Array.from(bytes)) as Frame) };
 }
 
+/**
+ * Reloads a page whose navigation has only just committed. Chromium may refuse the command while
+ * it still attaches the new document ("Not attached to an active page"): nothing was reloaded
+ * then, and the reload is sent again at once.
+ */
+async function reloadAtCommit(page: Page): Promise<Awaited<ReturnType<Page["reload"]>>> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.reload();
+    } catch (error) {
+      if (attempt >= 5 || !String(error).includes("Not attached to an active page")) throw error;
+    }
+  }
+}
+
 async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(condition()).toBe(true);
@@ -132,7 +147,7 @@ describe("the bridge in chromium", () => {
     await until(() => !harness.host.server.hasSession);
     const opened = await harness.context.newPage();
     await opened.goto(harness.host.url, { waitUntil: "commit" });
-    expect((await opened.reload())?.status()).toBe(200);
+    expect((await reloadAtCommit(opened))?.status()).toBe(200);
     await until(() => harness.host.server.hasSession);
     expect(await opened.evaluate(() => location.search)).toBe("");
     await opened.close();
