@@ -140,6 +140,7 @@ export class MessageSending extends ChangeNotifier {
     if (send === undefined) {
       send = this._sendMessage(cm, outgoingMessage.guid, place).finally(() => this.inFlight.delete(guid));
       this.inFlight.set(guid, send);
+      // Remembered however the send ends, also when the wait for it below ran out first.
       void send.then((info) => {
         if (info?.status === SendMessageStatus.completed) this.rememberCompleted(guid, info);
       }, () => undefined);
@@ -156,10 +157,7 @@ export class MessageSending extends ChangeNotifier {
       messageSendingServices().setChannelReinitNeeded(true);
       return null;
     }
-    if (result?.status === SendMessageStatus.completed) {
-      this.rememberCompleted(guid, result);
-      messageSendingServices().setChannelReinitNeeded(false);
-    }
+    if (result?.status === SendMessageStatus.completed) messageSendingServices().setChannelReinitNeeded(false);
     return result;
   }
 
