@@ -53,7 +53,18 @@ export interface TestGrpcServer {
 
 export const DOWNLOAD_FRAMES = 1000;
 
-export async function startTestGrpcServer(certificates: TestCertificates): Promise<TestGrpcServer> {
+/**
+ * The request header that makes the server end the call before answering: "reset" resets the
+ * stream without an error code, "drop" drops the whole connection.
+ */
+export const FAULT_HEADER = "x-test-fault";
+
+export interface TestGrpcServerOptions {
+  /** The streams one connection may have open at once (HTTP/2's SETTINGS_MAX_CONCURRENT_STREAMS). */
+  readonly maxConcurrentStreams?: number;
+}
+
+export async function startTestGrpcServer(certificates: TestCertificates, options: TestGrpcServerOptions = {}): Promise<TestGrpcServer> {
   const authorizations: string[] = [];
   let sessions = 0;
   let markCancelled: () => void = () => undefined;
@@ -106,7 +117,14 @@ export async function startTestGrpcServer(certificates: TestCertificates): Promi
     });
   };
 
-  const server = http2.createSecureServer({ key: certificates.keyPem, cert: certificates.certPem }, connectNodeAdapter({ routes }));
+  const adapter = connectNodeAdapter({ routes });
+  const settings = options.maxConcurrentStreams === undefined ? {} : { maxConcurrentStreams: options.maxConcurrentStreams };
+  const server = http2.createSecureServer({ key: certificates.keyPem, cert: certificates.certPem, settings }, (req, res) => {
+    const fault = req.headers[FAULT_HEADER];
+    if (fault === "reset") req.stream.close(http2.constants.NGHTTP2_NO_ERROR);
+    else if (fault === "drop") req.stream.session?.destroy();
+    else adapter(req, res);
+  });
   const openSessions = new Set<http2.ServerHttp2Session>();
   server.on("session", (session) => {
     sessions++;

@@ -10,7 +10,7 @@ import { createServiceClient } from "../../api/service_catalogue";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import type { GrpcChannelOptions, GrpcPlatform } from "../grpc";
 import { createGrpcTransport } from "../../api/grpc_transport";
-import { makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./grpc_test_server";
+import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./grpc_test_server";
 import { NodeGrpc } from "./node_grpc";
 
 const withToken: Interceptor = (next) => (request) => {
@@ -148,6 +148,46 @@ describe("gRPC tunnel in process", () => {
       expect(message).toContain("timed out after 5000 ms");
     } finally {
       silent.close();
+    }
+  });
+
+  it.each([
+    ["the server resets its stream without an error code", "reset"],
+    ["the server drops the connection", "drop"],
+  ])("reports a call that ends before its answer as unavailable, not as an empty answer: %s", async (_name, fault) => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const faulty: Interceptor = (next) => (request) => {
+      request.header.set(FAULT_HEADER, fault);
+      return next(request);
+    };
+    const transport = createGrpcTransport({ channel: channel(), grpc, interceptors: [faulty] });
+    const [code, message] = await codeOf(createServiceClient(GroupService, transport).leaveGroup({ groupGuid: "g" }));
+    expect(code).toBe(Code.Unavailable);
+    expect(message).toContain("ended before the answer came");
+  });
+
+  it.each([
+    ["a new connection", 0],
+    ["a connection past its lifetime", 10_000],
+  ])("carries many calls at once over %s to a server that takes two streams at a time, on one connection", async (_name, age) => {
+    const fake = new FakeScheduler();
+    setScheduler(fake);
+    const narrow = await startTestGrpcServer(certificates, { maxConcurrentStreams: 2 });
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    try {
+      const transport = createGrpcTransport({ channel: { host: "localhost", port: narrow.port, connectionLifetimeMs: 10_000 }, grpc, interceptors: [withToken] });
+      const group = createServiceClient(GroupService, transport);
+      if (age > 0) {
+        await group.leaveGroup({ groupGuid: "g" });
+        await fake.advance(age);
+      }
+      const before = narrow.sessions();
+      const answers = await Promise.allSettled(Array.from({ length: 32 }, () => group.leaveGroup({ groupGuid: "g" })));
+      expect(answers.filter((a) => a.status === "rejected")).toEqual([]);
+      expect(narrow.sessions() - before).toBe(1);
+    } finally {
+      await grpc.closeChannels();
+      await narrow.close();
     }
   });
 
