@@ -191,6 +191,41 @@ describe("gRPC tunnel in process", () => {
     }
   });
 
+  it("opens the streams of calls in the order they were made, also those made while the connection opens", async () => {
+    // Between client and server, holding the server's bytes until let through: the connection stays opening meanwhile.
+    let letThrough!: () => void;
+    const through = new Promise<void>((resolve) => (letThrough = resolve));
+    let reached!: () => void;
+    const connected = new Promise<void>((resolve) => (reached = resolve));
+    const gate = net.createServer((client) => {
+      const upstream = net.connect(server.port, "127.0.0.1");
+      client.pipe(upstream);
+      void through.then(() => upstream.pipe(client));
+      client.on("error", () => upstream.destroy());
+      upstream.on("error", () => client.destroy());
+      reached();
+    });
+    await new Promise<void>((resolve) => gate.listen(0, "127.0.0.1", resolve));
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    try {
+      const transport = createGrpcTransport({ channel: { host: "localhost", port: (gate.address() as net.AddressInfo).port }, grpc, interceptors: [withToken] });
+      const group = createServiceClient(GroupService, transport);
+      const call = (tag: string) => group.leaveGroup({ groupGuid: "g" }, { headers: { "x-test-call": tag } });
+      const before = server.callsInOrder.length;
+      const first = call("0");
+      await connected;
+      const opening = Array.from({ length: 15 }, (_, i) => call(String(i + 1)));
+      letThrough();
+      await Promise.all([first, ...opening]);
+      const open = Array.from({ length: 16 }, (_, i) => call(String(i + 16)));
+      await Promise.all(open);
+      expect(server.callsInOrder.slice(before)).toEqual(Array.from({ length: 32 }, (_, i) => String(i)));
+    } finally {
+      await grpc.closeChannels();
+      gate.close();
+    }
+  });
+
   it("reuses a connection until it is idle or past its lifetime", async () => {
     const fake = new FakeScheduler();
     setScheduler(fake);

@@ -109,6 +109,8 @@ export class NodeGrpc implements GrpcPlatform {
   /** The connections being opened, by key: calls that come meanwhile wait for it rather than open their own. */
   private readonly opening = new Map<string, Promise<Connection>>();
   private readonly open = new Set<http2.ClientHttp2Stream>();
+  /** By channel key, the opening of the stream last asked for: the next one opens after it. */
+  private readonly lines = new Map<string, Promise<void>>();
 
   constructor(
     private readonly pinnedRoot: () => Promise<string>,
@@ -122,18 +124,41 @@ export class NodeGrpc implements GrpcPlatform {
     return { [Symbol.asyncIterator]: () => new NodeGrpcCall(this, request, body) };
   }
 
-  /** Opens the HTTP/2 stream of one call on a connection of its channel. */
+  /**
+   * Opens the HTTP/2 stream of one call on a connection of its channel. The streams of a channel
+   * open in the order their calls came, also while its connection is still being opened: the
+   * server takes the calls in the order of their streams, and a talk's messages keep that order.
+   */
   async openStream(request: GrpcCallRequest): Promise<{ stream: http2.ClientHttp2Stream; done: () => void }> {
     const headers = requestHeaders(request);
-    let connection = await this.connection(request.channel);
-    // A connection may close between being chosen and taking the stream (a call that came meanwhile
-    // retired it while it had none open, or the server sent it away): the next one takes the call.
-    for (let tries = 0; (connection.session.closed || connection.session.destroyed) && tries < 3; tries++) connection = await this.connection(request.channel);
+    const { channel } = request;
+    const proxy = proxyEndpointFor(channel.proxy, () => (this.proxies ?? { forChannel: proxyForChannel }).forChannel(channel.host, channel.port), this.proxies);
+    const key = this.key(channel, proxy);
+    const before = this.lines.get(key);
+    let opened!: () => void;
+    const mine = new Promise<void>((resolve) => (opened = resolve));
+    this.lines.set(key, mine);
+    let connection: Connection;
     let stream: http2.ClientHttp2Stream;
     try {
-      stream = connection.session.request(headers, { endStream: false });
-    } catch (error) {
-      throw toPlatformError(error, "NETWORK_ERROR");
+      // The connection is asked for at once, so that the calls waiting for one that opens share it
+      // (and its failure); only the streams wait for their turn.
+      const connecting = this.connection(channel, proxy, key);
+      connecting.catch(() => undefined);
+      await before;
+      connection = await connecting;
+      // A connection may close between being chosen and taking the stream (a call that came
+      // meanwhile retired it while it had none open, or the server sent it away): the next one
+      // takes the call.
+      for (let tries = 0; (connection.session.closed || connection.session.destroyed) && tries < 3; tries++) connection = await this.connection(channel, proxy, key);
+      try {
+        stream = connection.session.request(headers, { endStream: false });
+      } catch (error) {
+        throw toPlatformError(error, "NETWORK_ERROR");
+      }
+    } finally {
+      opened();
+      if (this.lines.get(key) === mine) this.lines.delete(key);
     }
     this.open.add(stream);
     connection.active++;
@@ -185,9 +210,7 @@ export class NodeGrpc implements GrpcPlatform {
     return JSON.stringify([channel.host, channel.port, channel.idleTimeoutMs, channel.connectTimeoutMs, channel.connectionLifetimeMs, proxy === null ? null : proxyAddressText(proxy.address)]);
   }
 
-  private async connection(channel: GrpcChannelOptions): Promise<Connection> {
-    const proxy = proxyEndpointFor(channel.proxy, () => (this.proxies ?? { forChannel: proxyForChannel }).forChannel(channel.host, channel.port), this.proxies);
-    const key = this.key(channel, proxy);
+  private async connection(channel: GrpcChannelOptions, proxy: ProxyEndpoint | null, key: string): Promise<Connection> {
     const existing = this.connections.get(key);
     if (existing !== undefined && !existing.retired && !existing.session.closed && !existing.session.destroyed) {
       if (scheduler().now() < existing.retireAt) {
