@@ -71,22 +71,43 @@ export function probeIntakeCycle(): CycleProbes {
   let queueStarted = 0;
   const sqlite = platform().sqlite;
   const batch = sqlite.batch.bind(sqlite);
-  sqlite.batch = async (handle, statements) => {
-    if (!(statements[0]?.sql.startsWith("DELETE FROM incoming WHERE guid IN") ?? false)) return batch(handle, statements);
+  sqlite.batch = async (handle, statements, options) => {
+    if (!(statements[0]?.sql.startsWith("DELETE FROM incoming WHERE guid IN") ?? false)) return batch(handle, statements, options);
     const at = performance.now();
     add("queue: JSON and AES", at - queueStarted);
+    if (queueAesEnded > queueStarted) add("queue: AES job → transaction", at - queueAesEnded);
     try {
-      return await batch(handle, statements);
+      return await batch(handle, statements, options);
     } finally {
       add("queue: transaction", performance.now() - at);
     }
   };
+
+  // The queue step's AES job is the first one asked for after the step began: the rows' JSON comes
+  // before it, the statements after it.
+  let queueAes: "wanted" | "taken" = "taken";
+  const workers = platform().workers as unknown as { run: (kind: string, args: unknown, options?: unknown) => Promise<unknown> };
+  const run = workers.run.bind(workers);
+  workers.run = async (kind, args, options) => {
+    if (kind !== "aesCrypt" || queueAes !== "wanted") return run(kind, args, options);
+    queueAes = "taken";
+    const at = performance.now();
+    add("queue: JSON", at - queueStarted);
+    try {
+      return await run(kind, args, options);
+    } finally {
+      add("queue: AES job", performance.now() - at);
+      queueAesEnded = performance.now();
+    }
+  };
+  let queueAesEnded = 0;
 
   const provider = IncomingDbProvider.instance;
   const save = provider.savePbMessages.bind(provider);
   provider.savePbMessages = async (messages) => {
     const at = begin("queue");
     queueStarted = at;
+    queueAes = "wanted";
     try {
       return await save(messages);
     } finally {

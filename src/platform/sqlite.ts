@@ -39,13 +39,23 @@ export interface SqlKeyedWrite {
 
 export type SqliteHandle = number;
 
+export interface SqlBatchOptions {
+  /**
+   * Goes before the calls that wait for the SQLite thread, never before one under way: for a write
+   * someone waits on while other work fills the thread. Urgent batches keep their order among
+   * themselves, and the other calls theirs; a caller that needs a batch after one of its other
+   * calls awaits that call first.
+   */
+  readonly urgent?: boolean;
+}
+
 export interface SqlitePlatform {
   /** Opens (creating when missing) the file and applies `steps` in one transaction. */
   open(path: string, steps?: SqliteOpenSteps): Promise<SqliteHandle>;
   execute(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRunResult>;
   query(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRow[]>;
   /** Runs all statements in one transaction; nothing of it stays when one fails. */
-  batch(db: SqliteHandle, statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  batch(db: SqliteHandle, statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]>;
   /** `keyedWrite` as one host operation inside one transaction; answers whether it inserted. */
   keyedWrite(db: SqliteHandle, write: SqlKeyedWrite): Promise<{ inserted: boolean }>;
   userVersion(db: SqliteHandle): Promise<number>;

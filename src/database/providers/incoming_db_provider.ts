@@ -124,7 +124,8 @@ export class IncomingDbProvider extends BoundProvider {
         statements.push({ sql: `DELETE FROM incoming WHERE guid IN (${marks})`, params: share.map((message) => message.guid) });
         statements.push({ sql: `INSERT INTO incoming (${queueColumns.join(", ")}) VALUES ${share.map(() => queueRowMarks).join(", ")}`, params });
       }
-      await platform().sqlite.batch(this.handle, statements);
+      // The confirmation of the fetched batch waits for this commit: it goes before the pass's own calls.
+      await platform().sqlite.batch(this.handle, statements, { urgent: true });
     } catch (error) {
       log.warning(`saveIncomingPbMessages: ${messages.length} messages not saved: ${String(error)}`);
       return false;
