@@ -294,9 +294,11 @@ export class ChatController extends ChangeNotifier {
     await confirmContactWithGuid(chat.guid);
   }
 
+  /** Deletes a chat request or invitation; the server learns that a group invitation was declined, and tells the members and the account's other devices. */
   async rejectChat(chat: Chat): Promise<void> {
     await this.deleteChat(chat);
     this.chats.delete(chat.guid);
+    if (chat instanceof Group) void OutgoingRecords.instance.addOutgoingDeclineGroupMessage(chat.guid);
   }
 
   async deleteChat(chat: Chat, options: { localOnly?: boolean } = {}): Promise<void> {
