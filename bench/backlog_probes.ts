@@ -1,6 +1,6 @@
 // Probes around the steps of the client's intake cycle for the backlog benchmark's verbose runs:
-// each gRPC call by its method, the queueing of a fetched batch (and of that the AES and the
-// database's transaction), and the gaps between the steps, as means over the run.
+// each gRPC call by its method, the queueing of a fetched batch (and of that the rows' JSON and the
+// sealed batch that encrypts and commits them), and the gaps between the steps, as means over the run.
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { IncomingDbProvider } from "../src/database/providers/incoming_db_provider";
@@ -66,48 +66,27 @@ export function probeIntakeCycle(): CycleProbes {
     };
   };
 
-  // The queue step's transaction is told by its first statement; what comes before it is the
-  // rows' JSON and their encryption.
+  // The queue step's transaction is its sealed batch (the rows' AES and the commit on the SQLite
+  // thread); what comes before it is the rows' JSON and statements.
   let queueStarted = 0;
   const sqlite = platform().sqlite;
-  const batch = sqlite.batch.bind(sqlite);
-  sqlite.batch = async (handle, statements, options) => {
-    if (!(statements[0]?.sql.startsWith("DELETE FROM incoming WHERE guid IN") ?? false)) return batch(handle, statements, options);
-    const at = performance.now();
-    add("queue: JSON and AES", at - queueStarted);
-    if (queueAesEnded > queueStarted) add("queue: AES job → transaction", at - queueAesEnded);
-    try {
-      return await batch(handle, statements, options);
-    } finally {
-      add("queue: transaction", performance.now() - at);
-    }
-  };
-
-  // The queue step's AES job is the first one asked for after the step began: the rows' JSON comes
-  // before it, the statements after it.
-  let queueAes: "wanted" | "taken" = "taken";
-  const workers = platform().workers as unknown as { run: (kind: string, args: unknown, options?: unknown) => Promise<unknown> };
-  const run = workers.run.bind(workers);
-  workers.run = async (kind, args, options) => {
-    if (kind !== "aesCrypt" || queueAes !== "wanted") return run(kind, args, options);
-    queueAes = "taken";
+  const sealedBatch = sqlite.sealedBatch.bind(sqlite);
+  sqlite.sealedBatch = async (handle, statements, seal, options) => {
+    if (!(statements[0]?.sql.startsWith("DELETE FROM incoming WHERE guid IN") ?? false)) return sealedBatch(handle, statements, seal, options);
     const at = performance.now();
     add("queue: JSON", at - queueStarted);
     try {
-      return await run(kind, args, options);
+      return await sealedBatch(handle, statements, seal, options);
     } finally {
-      add("queue: AES job", performance.now() - at);
-      queueAesEnded = performance.now();
+      add("queue: AES and transaction", performance.now() - at);
     }
   };
-  let queueAesEnded = 0;
 
   const provider = IncomingDbProvider.instance;
   const save = provider.savePbMessages.bind(provider);
   provider.savePbMessages = async (messages) => {
     const at = begin("queue");
     queueStarted = at;
-    queueAes = "wanted";
     try {
       return await save(messages);
     } finally {

@@ -22,9 +22,10 @@ export class SqliteLanes<T> {
   }
 }
 
-/** Whether a call's arguments ask for the urgent lane: only a batch may (its third argument's `urgent`). */
+/** Whether a call's arguments ask for the urgent lane: only a batch may, by its options' `urgent`. */
 export function urgentCall(op: string, args: readonly unknown[]): boolean {
-  if (op !== "batch") return false;
-  const options = args[2];
+  const at = op === "batch" ? 2 : op === "sealedBatch" ? 3 : -1;
+  if (at < 0) return false;
+  const options = args[at];
   return typeof options === "object" && options !== null && (options as { urgent?: unknown }).urgent === true;
 }

@@ -9,7 +9,7 @@ import { SqliteEngine } from "../src/platform/node/sqlite_engine";
 import { createPackr } from "../src/platform/bridge/bridge_protocol";
 import { SqliteLanes, urgentCall } from "./sqlite_lanes";
 
-type Operation = "openFile" | "migrate" | "execute" | "query" | "batch" | "keyedWrite" | "userVersion" | "close" | "deleteDatabase" | "closeAll";
+type Operation = "openFile" | "migrate" | "execute" | "query" | "batch" | "sealedBatch" | "keyedWrite" | "userVersion" | "close" | "deleteDatabase" | "closeAll";
 
 interface Call {
   readonly id: number;

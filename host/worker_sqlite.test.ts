@@ -29,6 +29,8 @@ describe("SqliteLanes", () => {
     { op: "batch", args: [1, []], urgent: false },
     { op: "batch", args: [1, [], { urgent: "yes" }], urgent: false },
     { op: "batch", args: [1, [], null], urgent: false },
+    { op: "sealedBatch", args: [1, [], { key: new Uint8Array(32), iv: new Uint8Array(16) }, { urgent: true }], urgent: true },
+    { op: "sealedBatch", args: [1, [], { urgent: true }], urgent: false },
     { op: "execute", args: [1, "DELETE FROM t", { urgent: true }], urgent: false },
     { op: "query", args: [1, "SELECT 1", { urgent: true }], urgent: false },
   ])("counts $op with $args as urgent: $urgent", ({ op, args, urgent }) => {

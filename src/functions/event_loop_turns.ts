@@ -15,7 +15,9 @@ function performanceNow(): number {
 
 /**
  * Runs `resume` in a later turn of the event loop, after the input and answers already waiting: a
- * message to oneself runs as a task of its own, without the clamping of timers.
+ * message to oneself runs as a task of its own, without the clamping of timers. Each turn has a
+ * channel of its own: Node hands a port the messages posted while it delivers in the same go, so
+ * a port used again from its own message would let nothing else in.
  */
 function later(resume: () => void): void {
   const channel = new MessageChannel();
