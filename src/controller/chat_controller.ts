@@ -307,6 +307,9 @@ export class ChatController extends ChangeNotifier {
     this.chats.delete(chat.guid);
     SettingsManager.instance.chatDeleted(chat);
     if (options.localOnly !== true) void OutgoingRecords.instance.addOutgoingChatDeletedMessage(chat.guid);
+    // The list hears of it: a chat deleted away from the list (an invitation rejected or declined
+    // on another device, a deletion on another device) would leave its row behind.
+    this.notifyListeners();
   }
 
   async emptyChat(chat: Chat): Promise<void> {
