@@ -8,5 +8,6 @@ export default defineConfig({
     exclude: ["node_modules/**", "dist/**", "test/e2e/**"],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    setupFiles: ["test/unit_setup.ts"],
   },
 });

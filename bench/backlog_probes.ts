@@ -1,6 +1,6 @@
 // Probes around the steps of the client's intake cycle for the backlog benchmark's verbose runs:
-// each gRPC call by its method, the queueing of a fetched batch (and of that the AES and the
-// database's transaction), and the gaps between the steps, as means over the run.
+// each gRPC call by its method, the queueing of a fetched batch (and of that the rows' JSON and the
+// sealed batch that encrypts and commits them), and the gaps between the steps, as means over the run.
 
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { IncomingDbProvider } from "../src/database/providers/incoming_db_provider";
@@ -66,19 +66,19 @@ export function probeIntakeCycle(): CycleProbes {
     };
   };
 
-  // The queue step's transaction is told by its first statement; what comes before it is the
-  // rows' JSON and their encryption.
+  // The queue step's transaction is its sealed batch (the rows' AES and the commit on the SQLite
+  // thread); what comes before it is the rows' JSON and statements.
   let queueStarted = 0;
   const sqlite = platform().sqlite;
-  const batch = sqlite.batch.bind(sqlite);
-  sqlite.batch = async (handle, statements) => {
-    if (!(statements[0]?.sql.startsWith("DELETE FROM incoming WHERE guid IN") ?? false)) return batch(handle, statements);
+  const sealedBatch = sqlite.sealedBatch.bind(sqlite);
+  sqlite.sealedBatch = async (handle, statements, seal, options) => {
+    if (!(statements[0]?.sql.startsWith("DELETE FROM incoming WHERE guid IN") ?? false)) return sealedBatch(handle, statements, seal, options);
     const at = performance.now();
-    add("queue: JSON and AES", at - queueStarted);
+    add("queue: JSON", at - queueStarted);
     try {
-      return await batch(handle, statements);
+      return await sealedBatch(handle, statements, seal, options);
     } finally {
-      add("queue: transaction", performance.now() - at);
+      add("queue: AES and transaction", performance.now() - at);
     }
   };
 

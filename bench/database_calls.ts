@@ -12,7 +12,7 @@ export interface DatabaseCalls {
 export function countDatabaseCalls(): DatabaseCalls {
   const calls = new Map<string, { n: number; ms: number }>();
   const sqlite = platform().sqlite as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
-  for (const name of ["query", "execute", "batch", "keyedWrite"]) {
+  for (const name of ["query", "execute", "batch", "sealedBatch", "keyedWrite"]) {
     const original = sqlite[name]!.bind(sqlite);
     sqlite[name] = async (...args: unknown[]) => {
       const sql = typeof args[1] === "string" ? args[1] : Array.isArray(args[1]) ? `${args[1].length} statements, the first ${String((args[1][0] as { sql?: string } | undefined)?.sql)}` : name;

@@ -89,7 +89,7 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
   return {
     sqlite: {
       target: sqlite,
-      methods: ["openFile", "migrate", "execute", "query", "batch", "keyedWrite", "userVersion", "close", "deleteDatabase"],
+      methods: ["openFile", "migrate", "execute", "query", "batch", "sealedBatch", "keyedWrite", "userVersion", "close", "deleteDatabase"],
       invokePacked: (method, args) => sqlite.invokePacked(method, args),
       onSessionEnd: () => sqlite.closeAll(),
     },

@@ -1,14 +1,15 @@
-// SQLite operations run in the host's SQLite worker thread.
+// SQLite operations run in the host's SQLite worker thread, which takes them one at a time, an
+// urgent batch before the calls still waiting.
 
 import type { Worker } from "node:worker_threads";
 import { PlatformError, type PlatformErrorCode } from "../src/platform/platform";
-import type { SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "../src/platform/sqlite";
+import type { SqlBatchOptions, SqlSeal, SqlSealingStatement, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "../src/platform/sqlite";
 import type { SqliteHostOperations } from "../src/platform/sqlite_steps";
 import type { PathGuard } from "../src/platform/node/path_guard";
 import { startWorker } from "../src/platform/node/ts_worker";
 
 /** Methods whose arguments hold no path: the worker may take them packed. */
-const PACKED_METHODS = new Set(["migrate", "execute", "query", "batch", "keyedWrite", "userVersion", "close"]);
+const PACKED_METHODS = new Set(["migrate", "execute", "query", "batch", "sealedBatch", "keyedWrite", "userVersion", "close"]);
 
 interface Pending {
   resolve(value: unknown): void;
@@ -53,8 +54,12 @@ export class WorkerSqliteOperations implements SqliteHostOperations {
   query(db: number, sql: string, params?: SqlParams): Promise<SqlRow[]> {
     return this.send("query", db, sql, params);
   }
-  batch(db: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
-    return this.send("batch", db, statements);
+  /** An urgent batch goes before the calls waiting for the thread (see sqlite_lanes.ts). */
+  batch(db: number, statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]> {
+    return options === undefined ? this.send("batch", db, statements) : this.send("batch", db, statements, options);
+  }
+  sealedBatch(db: number, statements: readonly SqlSealingStatement[], seal: SqlSeal, options?: SqlBatchOptions): Promise<Uint8Array[]> {
+    return options === undefined ? this.send("sealedBatch", db, statements, seal) : this.send("sealedBatch", db, statements, seal, options);
   }
   keyedWrite(db: number, write: SqlKeyedWrite): Promise<{ inserted: boolean }> {
     return this.send("keyedWrite", db, write);

@@ -11,6 +11,7 @@ import { PRESIGN_KEY_FILE } from "./blob_store";
 import {
   ChatMessageService,
   ContactConfirmationService,
+  ControlMessage,
   GroupService,
   GroupType,
   ReportReason,
@@ -22,6 +23,7 @@ import {
   type TransferRequest,
 } from "./pb";
 import {
+  addTestDevice,
   newGuidOf,
   presignedCall,
   readAttachmentBothWays,
@@ -48,6 +50,14 @@ interface Kind {
 }
 
 const groupGuid = newGuidOf("7");
+const declinedGroupGuid = newGuidOf("7");
+/** The decliner's device that did not decline, made before the restart. */
+let otherDevice: TestAccount | null = null;
+
+/** The group of `guid` as the development hooks list the stored groups (none or one). */
+function storedGroup(t: TestServer, guid: string): unknown[] {
+  return (t.server.hooks.dumpState().groups as { guid: string }[]).filter((g) => g.guid === guid);
+}
 const muteEndMs = Date.now() + 86_400_000;
 const folder = mkdtempSync(join(tmpdir(), "korvel-restart-"));
 
@@ -103,7 +113,7 @@ const kinds: Kind[] = [
         name: "Team",
       });
       expect(group.muteEndDate?.seconds).toBe(BigInt(Math.floor(muteEndMs / 1000)));
-      expect(t.server.hooks.dumpState().groups).toEqual([expect.objectContaining({ guid: groupGuid, invitees: [carol.accountGuid] })]);
+      expect(storedGroup(t, groupGuid)).toEqual([expect.objectContaining({ guid: groupGuid, invitees: [carol.accountGuid] })]);
       // The invitee reads the group and joins; the members write into it as before.
       expect((await t.client(GroupService, carol.token).getGroupInfo({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
       expect((await t.client(GroupService, carol.token).acceptInvitation({ groupGuid })).responseStatus).toBe(ResponseStatus.OK);
@@ -177,6 +187,21 @@ const kinds: Kind[] = [
       for (let i = 0; i < 2; i++) expect((await confirm(alice, SearchType.EMAIL, codes.email, wrongCode)).responseStatus).toBe(ResponseStatus.BAD_REQUEST);
       expect((await confirm(alice, SearchType.EMAIL, codes.email, right)).responseStatus).toBe(ResponseStatus.NOT_FOUND);
       expect((await confirm(carol, SearchType.PHONE, codes.refused)).responseStatus).toBe(ResponseStatus.TOO_MANY_REQUESTS);
+    },
+  },
+  {
+    name: "a declined invitation, and its notice to the decliner's other device",
+    async store(t, { alice, bob }) {
+      otherDevice = await addTestDevice(t, bob);
+      const invitation = { recipientGuid: bob.accountGuid, senderGuid: alice.accountGuid, groupGuid: declinedGroupGuid, legacyData: new Uint8Array([1]) };
+      expect((await t.client(GroupService, alice.token).createGroup({ guid: declinedGroupGuid, ownerGuid: alice.accountGuid, iv: new Uint8Array(16).fill(4), type: GroupType.GROUP, memberInvitations: [invitation] })).responseStatus).toBe(ResponseStatus.OK);
+      expect((await t.client(GroupService, bob.token).declineInvitation({ groupGuid: declinedGroupGuid })).responseStatus).toBe(ResponseStatus.OK);
+    },
+    async check(t, { bob }) {
+      expect(storedGroup(t, declinedGroupGuid)).toEqual([expect.objectContaining({ invitees: [] })]);
+      const queued = (await t.client(ChatMessageService, otherDevice!.token).getNewMessages({})).chatMessages.map((m) => m.controlMessageData);
+      const removed = queued.filter((data) => data?.type === ControlMessage.GROUP_MEMBERS_REMOVED && data.event.case === "groupMembersRemoved" && data.event.value.groupGuid === declinedGroupGuid);
+      expect(removed.map((data) => (data?.event.value as { removedMembers: string[] }).removedMembers)).toEqual([[bob.accountGuid]]);
     },
   },
   {

@@ -109,9 +109,10 @@ export const groupServiceModule = serviceModule({
       if (!group.invitations.delete(caller)) notAMember();
       group.admins = removeAll(group.admins, [caller]);
       group.writers = removeAll(group.writers, [caller]);
-      // The members learn that the invitee will not join, as of one who left: their messages wait for it no more.
+      // The members learn that the invitee will not join, as of one who left: their messages wait
+      // for it no more. The invitee's other devices learn it too, and drop the invitation.
       const notices = noticesOf(call);
-      notices.toAccounts(group.members, groupEvents.membersRemoved(group.guid, [caller]));
+      notices.toAccounts([...group.members, caller], groupEvents.membersRemoved(group.guid, [caller]));
       notices.send(() => saveGroup(call.server, group));
       return { responseStatus: ResponseStatus.OK };
     },

@@ -4,7 +4,7 @@
 import { Logger } from "../functions/logger";
 import { ContactConfirmationService } from "./pb/net/korvel/pb/confirmation_service_pb";
 import { SearchType as PbSearchType } from "./pb/net/korvel/pb/user_service_pb";
-import type { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
+import { ResponseStatus } from "./pb/net/korvel/pb/util_pb";
 import { responseStatusName, responseStatusOf } from "./response_status";
 import { runServiceCall, type ServiceCallOptions } from "./service_call_frame";
 import { SearchType } from "./user_service";
@@ -26,7 +26,11 @@ function options(callName: string, onError: (error: unknown) => void): ServiceCa
 /** One per account-editing screen. */
 export class ConfirmationService {
   confirmationCodeId: string | null = null;
-  /** The status of the last confirmation answer, null before one arrived; screens show a refusal for too many tries. */
+  /**
+   * The status of the last confirmation try, null before one: the server's answer, or
+   * SERVICE_UNAVAILABLE and INTERNAL_ERROR for a try that never reached the server (see
+   * `confirmationUnchecked`). Screens show a refusal for too many tries.
+   */
   lastConfirmationStatus: ResponseStatus | null = null;
 
   async requestConfirmationCode(contactInfo: string, type: SearchType): Promise<boolean> {
@@ -49,10 +53,14 @@ export class ConfirmationService {
 
   confirmConfirmationCode(code: string, codeId: string | null, type: SearchType): Promise<boolean> {
     const id = codeId ?? this.confirmationCodeId ?? "";
-    this.lastConfirmationStatus = null;
+    // Until the server answers, the try stands as one that did not reach it (no session, say).
+    this.lastConfirmationStatus = ResponseStatus.SERVICE_UNAVAILABLE;
     log.fine("confirmConfirmationCode: codeId = " + id + ", contactType = SearchType." + SearchType[type]);
     return runServiceCall(
-      options("confirmConfirmationCode", (error) => log.info("ConfirmationService: confirmConfirmationCode failed: " + String(error))),
+      options("confirmConfirmationCode", (error) => {
+        log.info("ConfirmationService: confirmConfirmationCode failed: " + String(error));
+        this.lastConfirmationStatus = ResponseStatus.INTERNAL_ERROR;
+      }),
       async (c) => {
         const response = await c.confirmContact({ confirmationCode: code, conformationCodeId: id, contactType: wireSearchType[type] });
         this.lastConfirmationStatus = responseStatusOf(response);

@@ -219,14 +219,6 @@ export class NewAccountService {
   }
 }
 
-/**
- * Whether a failed confirmation try left the code unchecked: the server was out of reach or the
- * try failed on the way, so it says nothing about the code.
- */
-export function confirmationUnchecked(status: ResponseStatus | null): boolean {
-  return status === ResponseStatus.SERVICE_UNAVAILABLE || status === ResponseStatus.INTERNAL_ERROR;
-}
-
 /** The gRPC status code name, as "UNAVAILABLE" or "DEADLINE_EXCEEDED". */
 function grpcCodeName(code: Code): string {
   return (Code[code] ?? String(code)).replace(/([a-z])([A-Z])/g, "$1_$2").toUpperCase();

@@ -18,3 +18,11 @@ export function isResponseOk(response: { readonly responseStatus?: ResponseStatu
 export function responseStatusName(status: ResponseStatus): string {
   return ResponseStatusSchema.values.find((v) => v.number === status)?.name ?? String(status);
 }
+
+/**
+ * Whether a failed confirmation try left the code unchecked: the server was out of reach or the
+ * try failed on the way, so it says nothing about the code.
+ */
+export function confirmationUnchecked(status: ResponseStatus | null): boolean {
+  return status === ResponseStatus.SERVICE_UNAVAILABLE || status === ResponseStatus.INTERNAL_ERROR;
+}

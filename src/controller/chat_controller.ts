@@ -294,9 +294,11 @@ export class ChatController extends ChangeNotifier {
     await confirmContactWithGuid(chat.guid);
   }
 
+  /** Deletes a chat request or invitation; the server learns that a group invitation was declined, and tells the members and the account's other devices. */
   async rejectChat(chat: Chat): Promise<void> {
     await this.deleteChat(chat);
     this.chats.delete(chat.guid);
+    if (chat instanceof Group) void OutgoingRecords.instance.addOutgoingDeclineGroupMessage(chat.guid);
   }
 
   async deleteChat(chat: Chat, options: { localOnly?: boolean } = {}): Promise<void> {
@@ -305,6 +307,9 @@ export class ChatController extends ChangeNotifier {
     this.chats.delete(chat.guid);
     SettingsManager.instance.chatDeleted(chat);
     if (options.localOnly !== true) void OutgoingRecords.instance.addOutgoingChatDeletedMessage(chat.guid);
+    // The list hears of it: a chat deleted away from the list (an invitation rejected or declined
+    // on another device, a deletion on another device) would leave its row behind.
+    this.notifyListeners();
   }
 
   async emptyChat(chat: Chat): Promise<void> {

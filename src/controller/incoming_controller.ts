@@ -11,6 +11,7 @@ import { IncomingDbProvider } from "../database/providers/incoming_db_provider";
 import { syncWriteBackCaches } from "../database/providers/write_back";
 import { GuidType, guidType } from "../functions/guid_functions";
 import { inLanes } from "../functions/in_lanes";
+import { yieldAfterSlice } from "../functions/event_loop_turns";
 import { scheduler, type TimerHandle } from "../functions/scheduler";
 import { AccountManager } from "../middleware/account_manager";
 import { MessageManager } from "../middleware/message_manager";
@@ -278,6 +279,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
 
   /** The message of a queued row once what it brought is adopted, or null when it does not decode (its row is then dealt with). */
   private async acceptOne(wire: PbChatMessage, read: ChatMessage | null, adopt: (() => Promise<boolean>) | undefined, count: number): Promise<ChatMessage | null> {
+    await yieldAfterSlice();
     const decoded = read !== null && (adopt === undefined || (await adopt())) ? read : null;
     if (decoded === null) {
       const n = count + 1;
@@ -334,6 +336,9 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       log.warning(`_processMessages: stored messages not read ahead: ${String(error)}`);
     }
     for (const guid of [...guids.filter((g) => !isCommand(g)), ...guids.filter(isCommand)]) {
+      // The intake's fetch, queue and confirmation wait for answers on this thread too: the pass
+      // lets them in between its messages.
+      await yieldAfterSlice();
       const entry = this.working.get(guid);
       if (entry === undefined) {
         log.warning("_processMessages: null - ignored!");

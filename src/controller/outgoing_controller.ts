@@ -491,6 +491,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         return record.groupGuid === null ? true : groupService.acceptInvitation(record.groupGuid);
       case OutgoingMessageType.leaveGroupMessage:
         return record.groupGuid === null ? true : groupService.leaveGroup(record.groupGuid);
+      case OutgoingMessageType.declineGroupMessage:
+        return record.groupGuid === null ? true : groupService.declineInvitation(record.groupGuid);
       case OutgoingMessageType.deleteGroupMessage:
         return record.groupGuid === null ? true : groupService.deleteGroup(record.groupGuid);
       case OutgoingMessageType.updateProfileMessage:
@@ -722,6 +724,10 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 
   addOutgoingLeaveGroupMessage(groupGuid: string): Promise<boolean> {
     return this.store(this.record(OutgoingMessageType.leaveGroupMessage, { groupGuid }));
+  }
+
+  addOutgoingDeclineGroupMessage(groupGuid: string): Promise<boolean> {
+    return this.store(this.record(OutgoingMessageType.declineGroupMessage, { groupGuid }));
   }
 
   addOutgoingDeleteGroupMessage(groupGuid: string): Promise<boolean> {

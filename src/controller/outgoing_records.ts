@@ -40,6 +40,9 @@ export class OutgoingRecords {
   addOutgoingLeaveGroupMessage(guid: string): Promise<boolean> {
     return this.add("leaveGroup", guid, (q) => q.addOutgoingLeaveGroupMessage(guid));
   }
+  addOutgoingDeclineGroupMessage(guid: string): Promise<boolean> {
+    return this.add("declineGroup", guid, (q) => q.addOutgoingDeclineGroupMessage(guid));
+  }
   addOutgoingDeleteGroupMessage(guid: string): Promise<boolean> {
     return this.add("deleteGroup", guid, (q) => q.addOutgoingDeleteGroupMessage(guid));
   }

@@ -8,7 +8,7 @@ import { ChangeNotifier } from "../model/change_notifier";
 import type { AccountInfo } from "../model/account_info";
 import type { JsonInput } from "../model/json_helpers";
 import { platform } from "../platform/platform";
-import type { SqliteHandle, SqlRow, SqlStatement, SqlValue } from "../platform/sqlite";
+import type { SqliteHandle, SqlRow, SqlSeal, SqlStatement, SqlValue } from "../platform/sqlite";
 import { addedIndices, backupTableNames, databaseVersion, tableSchema, tables, upgradeStages, type TableSchema } from "./database_schema";
 
 const log = new Logger("DatabaseInstance");
@@ -328,6 +328,16 @@ export class DatabaseInstance extends ChangeNotifier {
 
   deleteObject(table: string, record: { readonly guid: string }, notify = true): Promise<boolean> {
     return this.deleteObjectWithGuid(table, record.guid, notify);
+  }
+
+  /**
+   * The key and IV of the rows' data, for a sealed batch that encrypts on the SQLite thread as
+   * `encryptDatabaseRepresentation` does; null without a local crypto of the cipher's sizes.
+   */
+  databaseSeal(): SqlSeal | null {
+    const crypto = this.accountInfo.localCrypto;
+    if (crypto === null || crypto.key.length !== 32 || crypto.iv === null || crypto.iv.length !== 16) return null;
+    return { key: crypto.key, iv: crypto.iv };
   }
 
   async encryptDatabaseRepresentation(text: string): Promise<Uint8Array | null> {

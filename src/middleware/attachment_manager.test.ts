@@ -138,6 +138,20 @@ describe("download of a message's attachment", () => {
     expect([attachment.isDownloaded, attachment.isPreviewOnly, manager.busy]).toEqual([false, true, false]);
   });
 
+  it("gives the record and the message the type the downloaded file's name tells", async () => {
+    const attachment = new Attachment(qoNewGuid(GuidType.attachment), { type: AttachmentType.file, name: "memo.m4a", contentType: "application/octet-stream" });
+    const message = messageWith(attachment);
+    vi.spyOn(FileController.instance, "downloadAttachmentFile").mockImplementation(async (record) => {
+      record.decryptedPath = (await qoNewDownloadFilename(account, record.guid))! + ".m4a";
+      await platform().files.writeFile(record.decryptedPath, plain);
+      FileController.instance.fdChanged(record, { newState: FileState.idle, shouldNotify: false });
+      return true;
+    });
+    const record = await manager.downloadAttachment(message);
+    expect([record?.mimeType, attachment.contentType, message.chatMessageData?.contentType]).toEqual(["audio/mp4", "audio/mp4", MessageContentType.albumAudio]);
+    expect((await FileController.instance.getFileRecord(attachment.guid))?.mimeType).toBe("audio/mp4");
+  });
+
   it("drains the queue once, in order, with own attachments skipped", async () => {
     const spy = vi.spyOn(manager, "downloadAttachmentOfMessage").mockResolvedValue(null);
     const first = messageWith(new Attachment(qoNewGuid(GuidType.attachment)));

@@ -246,6 +246,12 @@ export class AttachmentManager extends ChangeNotifier {
         return null;
       }
       await this.exploreAndSetAttachmentType(message, attachment);
+      // The file's record follows what the download found the file to be, as the message does,
+      // so that every viewer reading the record chooses by the same type.
+      if (attachment.contentType !== null && attachment.contentType !== record.mimeType) {
+        record.mimeType = attachment.contentType;
+        controller.fdChanged(record, { shouldNotify: false });
+      }
       await messages.updateMessageWithChat(message);
       await this._attachmentChanged(attachment, message);
       log.fine("downloadAttachment: downloaded = " + String(await attachment.isMarkedDownloaded()));

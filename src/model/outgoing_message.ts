@@ -51,6 +51,7 @@ export enum OutgoingMessageType {
   inviteToVoipCallMessage,
   acceptVoipCallMessage,
   rejectVoipCallMessage,
+  declineGroupMessage,
 }
 
 export class MuteInfo {

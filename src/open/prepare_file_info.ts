@@ -1,13 +1,14 @@
 // Brings an attachment's decrypted file into a state a viewer can open: it must exist, not be
 // empty, and carry an extension that tells its type, because the viewer choice and the viewers
-// go by the file name.
+// go by the file name. A record whose MIME type says nothing ("application/octet-stream", as many
+// senders label any file) takes the type its name tells, as the download gives the message.
 
 import { Logger } from "../functions/logger";
 import { FileController } from "../controller/file_controller";
 import type { ChatMessage } from "../model/chat_message";
 import { FileData, FileState } from "../model/file_data";
 import { platform } from "../platform/platform";
-import { getFileMimeTypeExt } from "../types/content_type";
+import { exploreAttachmentType, getFileMimeTypeExt } from "../types/content_type";
 
 const log = new Logger("PreviewFunctions");
 
@@ -28,6 +29,14 @@ const busyStates: ReadonlySet<FileState> = new Set([FileState.shouldDecrypt, Fil
 /** The file record of the message's attachment. */
 export function loadAttachmentRecord(message: ChatMessage): Promise<FileData | null> {
   return FileController.instance.getFileRecord(message.attachment?.guid ?? null, { ownerGuid: message.guid });
+}
+
+/** Gives a record without a telling MIME type the one its name (else its file's name) tells; a specific type stays. */
+async function takeTypeFromName(record: FileData, path: string): Promise<void> {
+  const [mimeType] = await exploreAttachmentType(record.name ?? baseNameOf(path), null, record.mimeType);
+  if (mimeType === null || mimeType === record.mimeType) return;
+  log.fine("prepareFileInfo: " + record.guid + " is " + mimeType + " by its name");
+  record.mimeType = mimeType;
 }
 
 /** The path with its extension in lower case, or derived from the record when it has none. */
@@ -74,6 +83,7 @@ export async function prepareFileInfo(message: ChatMessage, options: { fileData?
     record.decryptedPath = null;
     return record;
   }
+  await takeTypeFromName(record, stored);
   const result = await pathWithExtension(record, stored);
   // Compared with the stored path, not the trimmed one: a path that only lost trailing dots must
   // be renamed too, or the record would point at a file that does not exist.

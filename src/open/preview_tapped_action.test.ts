@@ -151,6 +151,9 @@ describe("a tap on an attachment", () => {
     ["notes.md", "application/octet-stream", "markdown notes.md"],
     ["data.bin", "application/octet-stream", "unsupported data.bin"],
     ["photo.png", "image/png", "slideshow"],
+    // A generic type says nothing: the name tells what plays the file.
+    ["memo.m4a", "application/octet-stream", "audioPlayer"],
+    ["clip.webm", null, "slideshow"],
   ])("opens %s (%s) in its viewer", async (name, mimeType, expected) => {
     const { message, record } = await decryptedAttachment(name, mimeType);
     const uuid = record.decryptedPath!.split("/").pop()!;

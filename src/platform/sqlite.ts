@@ -39,13 +39,48 @@ export interface SqlKeyedWrite {
 
 export type SqliteHandle = number;
 
+/** A text that a sealed batch binds encrypted (see `SqlitePlatform.sealedBatch`). */
+export interface SqlSealedText {
+  readonly sealed: string;
+}
+
+/** A statement of a sealed batch: positional parameters, of which any may be a text to seal. */
+export interface SqlSealingStatement {
+  readonly sql: string;
+  readonly params?: readonly (SqlValue | SqlSealedText)[];
+}
+
+/** The AES-CBC key (16, 24 or 32 bytes) and IV (16 bytes) of a sealed batch. */
+export interface SqlSeal {
+  readonly key: Uint8Array;
+  readonly iv: Uint8Array;
+}
+
+export interface SqlBatchOptions {
+  /**
+   * Goes before the calls that wait for the SQLite thread, never before one under way: for a write
+   * someone waits on while other work fills the thread. Urgent batches keep their order among
+   * themselves, and the other calls theirs; a caller that needs a batch after one of its other
+   * calls awaits that call first.
+   */
+  readonly urgent?: boolean;
+}
+
 export interface SqlitePlatform {
   /** Opens (creating when missing) the file and applies `steps` in one transaction. */
   open(path: string, steps?: SqliteOpenSteps): Promise<SqliteHandle>;
   execute(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRunResult>;
   query(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRow[]>;
   /** Runs all statements in one transaction; nothing of it stays when one fails. */
-  batch(db: SqliteHandle, statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  batch(db: SqliteHandle, statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]>;
+  /**
+   * `batch` whose texts to seal are encrypted on the SQLite thread right before the transaction:
+   * each `{ sealed: text }` is bound as the AES-CBC (PKCS#7) encryption of the text's UTF-8 bytes
+   * under `seal`, the empty text as the empty blob, so a write that someone waits on costs no trip
+   * to a worker thread of its own. Answers those bytes in the order the statements and their
+   * parameters hold them. The key goes where the AES worker jobs take it, and no further.
+   */
+  sealedBatch(db: SqliteHandle, statements: readonly SqlSealingStatement[], seal: SqlSeal, options?: SqlBatchOptions): Promise<Uint8Array[]>;
   /** `keyedWrite` as one host operation inside one transaction; answers whether it inserted. */
   keyedWrite(db: SqliteHandle, write: SqlKeyedWrite): Promise<{ inserted: boolean }>;
   userVersion(db: SqliteHandle): Promise<number>;

@@ -1,7 +1,7 @@
 // Applies `SqliteOpenSteps` on top of two primitive operations, so that the in-process platform
 // and the bridge (where `onUpgrade` cannot cross to the host) open databases the same way.
 
-import type { SqlitePlatform, SqliteHandle, SqliteOpenSteps, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "./sqlite";
+import type { SqlBatchOptions, SqlSeal, SqlSealingStatement, SqlitePlatform, SqliteHandle, SqliteOpenSteps, SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement } from "./sqlite";
 
 export interface SqliteOpenPrimitives {
   /** Opens the file without touching its schema; answers the handle and the user version found. */
@@ -34,7 +34,8 @@ export async function openWithSteps(ops: SqliteOpenPrimitives, path: string, ste
 export interface SqliteHostOperations extends SqliteOpenPrimitives {
   execute(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRunResult>;
   query(db: SqliteHandle, sql: string, params?: SqlParams): Promise<SqlRow[]>;
-  batch(db: SqliteHandle, statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  batch(db: SqliteHandle, statements: readonly SqlStatement[], options?: SqlBatchOptions): Promise<SqlRunResult[]>;
+  sealedBatch(db: SqliteHandle, statements: readonly SqlSealingStatement[], seal: SqlSeal, options?: SqlBatchOptions): Promise<Uint8Array[]>;
   keyedWrite(db: SqliteHandle, write: SqlKeyedWrite): Promise<{ inserted: boolean }>;
   userVersion(db: SqliteHandle): Promise<number>;
   deleteDatabase(path: string): Promise<void>;
@@ -46,7 +47,8 @@ export function sqlitePlatformOver(ops: SqliteHostOperations): SqlitePlatform {
     open: (path, steps) => openWithSteps(ops, path, steps),
     execute: (db, sql, params) => ops.execute(db, sql, params),
     query: (db, sql, params) => ops.query(db, sql, params),
-    batch: (db, statements) => ops.batch(db, statements),
+    batch: (db, statements, options) => (options === undefined ? ops.batch(db, statements) : ops.batch(db, statements, options)),
+    sealedBatch: (db, statements, seal, options) => (options === undefined ? ops.sealedBatch(db, statements, seal) : ops.sealedBatch(db, statements, seal, options)),
     keyedWrite: (db, write) => ops.keyedWrite(db, write),
     userVersion: (db) => ops.userVersion(db),
     close: (db) => ops.close(db),

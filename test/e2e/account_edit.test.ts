@@ -1,10 +1,14 @@
 // A registered user changes the e-mail address in the account editor in a real browser against
-// the local server: the code sent to the new address, read from the server's development hooks,
-// confirms it, and the account screen and the server then hold the new address.
+// the local server: checks of the code while the server cannot be reached say "No network" and
+// count as no wrong code; a wrong code is refused and clears that notice; the code sent
+// to the new address, read from the server's development hooks, confirms it, and the account
+// screen and the server then hold the new address.
 //
 // The local server's development hooks give the road the confirmation code the server would send by e-mail, what the server holds, to see what reached it and the code for a changed address.
 
 import { describe, expect, it } from "vitest";
+import { axeFindings } from "./axe_audit";
+import { themeShotsAtBothWidths } from "./theme_shots";
 import { fillCode, onlineHarnessPerTest, registerByEmail, screenOf, serverHooks, settingsAccountHeader, type ServerHooks } from "./setup_steps";
 
 const startOnlineHarness = onlineHarnessPerTest();
@@ -12,6 +16,7 @@ const startOnlineHarness = onlineHarnessPerTest();
 interface AccountHooks extends ServerHooks {
   latestContactConfirmationCode(contactInfo: string): string | undefined;
   dumpState(): Record<string, unknown>;
+  setFault(method: string, fault: { grpcCode: number; times?: number }): void;
 }
 
 describe("the account editor", () => {
@@ -35,9 +40,27 @@ describe("the account editor", () => {
     const code = hooks.latestContactConfirmationCode("second@example.org");
     expect(code).toMatch(/^[A-Z0-9]{4}$/);
 
+    // Checks that never reach the server (out of reach, as for a device offline) say so, and
+    // more of them than wrong codes lock the entry leave it open.
+    const noNetwork = editor.getByRole("alert").filter({ hasText: "No network." });
+    hooks.setFault("ContactConfirmationService/ConfirmContact", { grpcCode: 14, times: 6 });
+    for (let i = 0; i < 6; i++) {
+      await fillCode(page, code!);
+      await editor.getByRole("button", { name: "Verify" }).click();
+      await noNetwork.waitFor({ timeout: 30_000 });
+      expect(await page.getByText("The confirmation code was incorrect", { exact: false }).count()).toBe(0);
+      if (i === 0) {
+        expect(await axeFindings(page)).toEqual([]);
+        await themeShotsAtBothWidths(page, "edit-account-no-network");
+      }
+    }
+    // Each of the six tries met the server's way out (the fault is used up), none was counted.
+    await expect.poll(() => hooks.dumpState()["faults"]).toEqual({});
+
     await fillCode(page, "ZZZZ" === code ? "YYYY" : "ZZZZ");
     await editor.getByRole("button", { name: "Verify" }).click();
     await page.getByRole("button", { name: "Dismiss" }).click();
+    expect(await noNetwork.count()).toBe(0);
     await fillCode(page, code!.toLowerCase());
     await editor.getByRole("button", { name: "Verify" }).click();
     await editor.waitFor({ state: "detached", timeout: 60_000 });

@@ -2,7 +2,8 @@
 // self-destructing message opened from its bubble counts down in its sheet and is gone at its
 // time even when the sheet was closed at once; files the peer may not have shared show a lock in
 // place of share and save (and a PDF's text cannot be selected), and the audio dialog offers no
-// share. A file that its download shows to be audio is drawn as audio at once.
+// share. A file sent as "application/octet-stream" whose name says it is audio plays in the
+// audio dialog on its first tap, before it was downloaded, and its row is drawn as audio at once.
 //
 // The local server's development hooks give the road the confirmation code the server would send by e-mail and peers seeded on the server who write as their clients would.
 
@@ -109,18 +110,22 @@ describe("received messages", () => {
     await themeShots(page, "audio-dialog-locked");
   });
 
-  it("draw a file as the audio its download shows it to be, at once", async () => {
+  it("play a file sent with a generic type as the audio its name says it is, and draw it as audio at once", async () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const chat = await openChatWithPeer(harness, "memo.reader@example.org");
     const { page } = chat;
     const memo = await sendFromPeer(chat, { bytes: tone(), name: "memo.m4a", mimeType: "application/octet-stream", contentType: MessageContentType.attachment, attachmentType: AttachmentType.file });
     await waitForBubble(page, { guid: memo }, { kind: "AttachmentMessageWidget", direction: "received", file: { name: "memo.m4a", size: expect.any(String) as string } }, 60_000);
     await openFile(page, memo);
-    // The tap opened the file as the kind it was sent as; the download found it to be audio.
-    const unsupported = page.locator('[data-screen="UnsupportedAttachmentWidget"]');
-    await unsupported.locator("[data-file-name]").waitFor({ timeout: 60_000 });
-    await page.getByRole("button", { name: "Back" }).click();
-    await unsupported.waitFor({ state: "detached" });
+    // The tap downloads the file and plays it as the audio its name says it is.
+    const dialog = page.locator('[data-screen="AudioPlayerDialog"]');
+    await dialog.locator('[data-testid="audio-player"]').waitFor({ timeout: 60_000 });
+    expect(await dialog.getByRole("dialog").getAttribute("aria-label")).toBe("memo.m4a");
+    expect(await page.locator('[data-screen="UnsupportedAttachmentWidget"]').count()).toBe(0);
+    expect(await axeFindings(page)).toEqual([]);
+    await themeShotsAtBothWidths(page, "received-memo-player");
+    await dialog.getByRole("button", { name: "Dismiss" }).click();
+    await dialog.waitFor({ state: "detached" });
     // Nothing else happens in the chat meanwhile: the row itself follows its message.
     const shown = await waitForBubble(page, { guid: memo }, { kind: "AudioMessageWidget", file: null }, 20_000);
     expect(shown.text).toBe("Audio");

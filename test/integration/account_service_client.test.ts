@@ -9,12 +9,14 @@ import { DeviceState } from "../../src/state/device_state";
 import { AccountManager, resetAccountManagerForTests } from "../../src/middleware/account_manager";
 import { PreferencesManager, resetPreferencesManagerForTests } from "../../src/middleware/preferences/preferences_manager";
 import { accountExistsOnServer, AccountIdentificationType, deleteAccount, deleteProfileImage, getAccountInfo, updateAccount } from "../../src/api/account_service";
-import { confirmationUnchecked, NewAccountService, NewAccountStatus } from "../../src/api/new_account_service";
+import { NewAccountService, NewAccountStatus } from "../../src/api/new_account_service";
+import { confirmationUnchecked } from "../../src/api/response_status";
 import { AppPaths, resetAppPathsForTests } from "../../src/functions/app_paths";
 import { resetDatabaseManagerForTests } from "../../src/database/database_manager";
 import { resetSecureStorageForTests } from "../../src/security/secure_storage";
 import { ConfirmationService } from "../../src/api/confirmation_service";
 import { SearchType } from "../../src/api/user_service";
+import { BackendSession } from "../../src/backend/backend_session";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
 import { ResponseStatus } from "../../server/pb";
@@ -230,8 +232,35 @@ describe("ConfirmationService", () => {
     const code = t.server.hooks.contactConfirmationCode(service.confirmationCodeId!)!;
     for (let i = 0; i < 5; i++) expect(await c.settle(service.confirmConfirmationCode("x" + code, null, SearchType.phone))).toBe(false);
     expect(service.lastConfirmationStatus).toBe(ResponseStatus.BAD_REQUEST);
+    expect(confirmationUnchecked(service.lastConfirmationStatus)).toBe(false);
     expect(await c.settle(service.confirmConfirmationCode(code, null, SearchType.phone))).toBe(false);
     expect(service.lastConfirmationStatus).toBe(ResponseStatus.TOO_MANY_REQUESTS);
+  });
+
+  it.each([
+    ["without a session to the server", "+4915112345652", () => void vi.spyOn(BackendSession.instance, "ensureReady").mockResolvedValue(false)],
+    ["with the server out of reach", "+4915112345653", () => t.server.hooks.setFault("ContactConfirmationService/ConfirmContact", { grpcCode: 14 })],
+  ])("marks a check %s as unchecked, and the right code verifies once the server is reached", async (_name, phone, arrange) => {
+    // An account of its own: the server's lockout after wrong codes is per account.
+    const dana = await registerAccount(t, phone);
+    await c.close();
+    c = await startClient(t, dana);
+    const service = new ConfirmationService();
+    expect(await c.settle(service.requestConfirmationCode("dana." + phone.slice(-2) + "@example.org", SearchType.email))).toBe(true);
+    const code = t.server.hooks.contactConfirmationCode(service.confirmationCodeId!)!;
+    arrange();
+    try {
+      // More tries than the server allows wrong ones: none of them reached the code.
+      for (let i = 0; i < 6; i++) {
+        expect(await c.settle(service.confirmConfirmationCode(code, null, SearchType.email))).toBe(false);
+        expect(confirmationUnchecked(service.lastConfirmationStatus)).toBe(true);
+      }
+    } finally {
+      vi.restoreAllMocks();
+      t.server.hooks.clearFaults();
+    }
+    expect(await c.settle(service.confirmConfirmationCode(code, null, SearchType.email))).toBe(true);
+    expect(service.lastConfirmationStatus).toBe(ResponseStatus.OK);
   });
 
   it("refuses a code ID of another account", async () => {

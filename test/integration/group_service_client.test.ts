@@ -14,7 +14,7 @@ import * as groups from "../../src/api/group_service";
 import { messageFromPb } from "../../src/api/message_from_pb";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { ChatMessageService, ChatMessageType, ControlMessage, GroupService, type ChatMessage as PbChatMessage } from "../../server/pb";
-import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { addTestDevice, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
 import type { Fault } from "../../server/fault_injector";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { currentAccount } from "../../src/model/current_account";
@@ -234,6 +234,20 @@ describe("an invitee who declines", () => {
     // A second decline finds no invitation and tells no one.
     await expect(asCarol().declineInvitation({ groupGuid: group.guid })).rejects.toThrow(/not a room member/);
     for (const who of [alice, bob]) expect(await drain(who)).toEqual([]);
+  });
+
+  it("is told to the invitee's other devices too, never to the device that declined", async () => {
+    const dave = await registerAccount(t, "+4915112345634");
+    const davesOther = await addTestDevice(t, dave);
+    StoredContacts.instance.stored.set(dave.accountGuid, contactWith(dave.accountGuid, await makeKeys()));
+    for (const who of [dave, davesOther]) await drain(who);
+    const group = newGroup([dave.accountGuid]);
+    expect(await c.settle(groups.createGroup(group, null))).toBe(true);
+    for (const who of [dave, davesOther]) expect((await notices(who)).map(([kind]) => kind)).toEqual(["GROUP_INVITED"]);
+
+    expect((await t.client(GroupService, dave.token).declineInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    for (const who of [alice, davesOther]) expect(await notices(who)).toEqual([["GROUP_MEMBERS_REMOVED", dave.accountGuid, group.guid, [dave.accountGuid]]]);
+    expect(await drain(dave)).toEqual([]);
   });
 });
 

@@ -160,7 +160,7 @@ describe("two clients chatting through dropped, doubled and reordered deliveries
         clients[side] = await Chatter.start(configFor(side, false));
         tally.killed++;
       } else if (roll < restartChance) {
-        if (!done(await client.ask({ op: "restart" }))) failures.push(`step ${step}: ${side} did not start again`);
+        if (!done(await client.ask({ op: "restart" }))) failures.push(`step ${step}: ${side} did not start again; its last output:\n${client.log.slice(-4000)}`);
         tally.restarted++;
       } else if (roll < 0.4 || own.length === 0) {
         const text = `${side} ${step}`;

@@ -14,7 +14,7 @@ import { IncomingMessage } from "../../model/incoming_message";
 import { enumTryFromName } from "../../model/json_helpers";
 import { registerDatabaseProvider } from "../database_manager";
 import { platform } from "../../platform/platform";
-import type { SqliteHandle, SqlRow, SqlStatement, SqlValue } from "../../platform/sqlite";
+import type { SqliteHandle, SqlRow, SqlSealedText, SqlSealingStatement, SqlValue } from "../../platform/sqlite";
 import { BoundProvider, query, readRow, rowGuid } from "./provider_support";
 
 const log = new Logger("IncomingDbProvider");
@@ -107,24 +107,28 @@ export class IncomingDbProvider extends BoundProvider {
     const byGuid = new Map<string, PbChatMessage>();
     for (const message of messages) byGuid.set(message.guid, message);
     const unique = [...byGuid.values()];
-    let encrypted: (Uint8Array | null)[];
+    let encrypted: Uint8Array[];
     try {
+      const seal = this.db.databaseSeal();
+      if (seal === null) throw new Error("the rows cannot be encrypted without the account's local crypto");
       const creationDate = Math.floor(utcNow().millisecondsSinceEpoch);
-      encrypted = await Promise.all(unique.map((message) => this.db.encryptDatabaseRepresentation(toTagKeyedJsonString(ChatMessageSchema, message))));
-      const statements: SqlStatement[] = [];
+      const statements: SqlSealingStatement[] = [];
       for (let at = 0; at < unique.length; at += rowsPerStatement) {
         const share = unique.slice(at, at + rowsPerStatement);
-        const params: SqlValue[] = [];
-        share.forEach((message, i) => {
-          const data = encrypted[at + i];
-          if (data === null || data === undefined) throw new Error(`${message.guid} cannot be encrypted`);
+        const params: (SqlValue | SqlSealedText)[] = [];
+        for (const message of share) {
+          const data = { sealed: toTagKeyedJsonString(ChatMessageSchema, message) };
           params.push(message.guid, creationDate, rawPbMessageType, enumMemberName(ContentTypeSchema, message.contentType), enumMemberName(MessageImportanceSchema, message.importance), -1, data);
-        });
+        }
         const marks = share.map(() => "?").join(", ");
         statements.push({ sql: `DELETE FROM incoming WHERE guid IN (${marks})`, params: share.map((message) => message.guid) });
         statements.push({ sql: `INSERT INTO incoming (${queueColumns.join(", ")}) VALUES ${share.map(() => queueRowMarks).join(", ")}`, params });
       }
-      await platform().sqlite.batch(this.handle, statements);
+      // The confirmation of the fetched batch waits for this commit: the rows are encrypted on the
+      // SQLite thread, as the database representation is elsewhere, and the batch goes before the
+      // pass's own calls.
+      encrypted = await platform().sqlite.sealedBatch(this.handle, statements, seal, { urgent: true });
+      if (encrypted.length !== unique.length) throw new Error(`${encrypted.length} rows encrypted of ${unique.length}`);
     } catch (error) {
       log.warning(`saveIncomingPbMessages: ${messages.length} messages not saved: ${String(error)}`);
       return false;

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type Host } from "../../../host/host";
 import { PlatformError, type Platform } from "../platform";
 import type { StandardDirectories } from "../files";
+import type { SqlStatement } from "../sqlite";
 import { connectFromNode, emptyPageDir } from "./testing/bridge_client";
 import { createTestCertificates, type TestCertificates } from "./testing/test_certificates";
 import { createNodePlatform } from "./node_platform";
@@ -212,6 +213,34 @@ describe.each([
       expect((await platformError(p.sqlite.query(db, "SELECT * FROM nowhere"))).code).toBe("SQLITE_ERROR");
       await p.sqlite.close(db);
       expect((await platformError(p.sqlite.query(db, "SELECT 1"))).code).toBe("CLOSED");
+    });
+
+    it("seals texts in a batch as WebCrypto's AES-CBC does, atomically, and refuses a bad seal or text to seal", async () => {
+      const db = await p.sqlite.open(dirs.documents + "/sealed.db", { version: 1, onCreate: [{ sql: "CREATE TABLE t (k TEXT PRIMARY KEY, v BLOB NOT NULL)" }] });
+      const seal = { key: new Uint8Array(32).fill(3), iv: new Uint8Array(16).fill(4) };
+      const texts = ["a row", "ünïcode ✓ 😀", ""];
+      const insert = (k: string, v: { sealed: string } | null) => ({ sql: "INSERT INTO t (k, v) VALUES (?, ?)", params: [k, v] });
+      const sealed = await p.sqlite.sealedBatch(db, texts.map((text, i) => insert(`k${i}`, { sealed: text })), seal, { urgent: true });
+      expect(sealed.map((bytes) => new Uint8Array(bytes))).toEqual([
+        await webCryptoAes({ mode: "cbc", direction: "encrypt", ...seal, data: new TextEncoder().encode(texts[0]) }),
+        await webCryptoAes({ mode: "cbc", direction: "encrypt", ...seal, data: new TextEncoder().encode(texts[1]) }),
+        new Uint8Array(0),
+      ]);
+      const stored = await p.sqlite.query(db, "SELECT v FROM t ORDER BY k");
+      expect(stored.map((row) => new Uint8Array(row.v as Uint8Array))).toEqual(sealed.map((bytes) => new Uint8Array(bytes)));
+
+      const failing = await platformError(p.sqlite.sealedBatch(db, [insert("k3", { sealed: "x" }), insert("k4", null)], seal));
+      expect(failing.code).toBe("SQLITE_ERROR");
+      for (const refused of [
+        p.sqlite.sealedBatch(db, [insert("k5", { sealed: "x" })], { key: new Uint8Array(5), iv: seal.iv }),
+        p.sqlite.sealedBatch(db, [insert("k5", { sealed: 5 } as unknown as { sealed: string })], seal),
+        p.sqlite.sealedBatch(db, [insert("k5", { sealed: "x", more: 1 } as unknown as { sealed: string })], seal),
+        p.sqlite.batch(db, [insert("k5", { sealed: "x" }) as unknown as SqlStatement]),
+      ]) {
+        expect((await platformError(refused)).code).toBe("INVALID_ARGUMENT");
+      }
+      expect(await p.sqlite.query(db, "SELECT k FROM t ORDER BY k")).toEqual([{ k: "k0" }, { k: "k1" }, { k: "k2" }]);
+      await p.sqlite.close(db);
     });
 
     it("creates, then upgrades in one transaction, and sets the user version", async () => {

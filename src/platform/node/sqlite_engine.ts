@@ -4,8 +4,9 @@
 import { RecentMap } from "../../functions/recent_map";
 import Database from "better-sqlite3";
 import * as fs from "node:fs";
+import { createCipheriv } from "node:crypto";
 import { PlatformError } from "../platform";
-import type { SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlStatement, SqlValue } from "../sqlite";
+import type { SqlKeyedWrite, SqlParams, SqlRow, SqlRunResult, SqlSeal, SqlSealingStatement, SqlStatement, SqlValue } from "../sqlite";
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -122,6 +123,25 @@ export class SqliteEngine {
     return sqliteCall(() => db.transaction(() => statements.map((s) => runStatement(db, s.sql, s.params)))());
   }
 
+  /** `batch` with its texts to seal encrypted first (see `SqlitePlatform.sealedBatch`); answers their bytes. */
+  sealedBatch(handle: number, statements: readonly SqlSealingStatement[], seal: SqlSeal): Uint8Array[] {
+    const sealText = sealerOf(seal);
+    const sealed: Uint8Array[] = [];
+    const plain = statements.map((statement): SqlStatement => {
+      if (statement.params === undefined || statement.params === null) return { sql: statement.sql };
+      if (!Array.isArray(statement.params)) throw new PlatformError("INVALID_ARGUMENT", "a sealed batch takes positional parameters");
+      const params = (statement.params as readonly unknown[]).map((value) => {
+        if (!isSealedText(value)) return value as SqlValue;
+        const bytes = sealText(value.sealed);
+        sealed.push(bytes);
+        return bytes;
+      });
+      return { sql: statement.sql, params };
+    });
+    this.batch(handle, plain);
+    return sealed;
+  }
+
   keyedWrite(handle: number, write: SqlKeyedWrite): { inserted: boolean } {
     const db = this.db(handle);
     const columns = Object.keys(write.values);
@@ -191,6 +211,32 @@ export class SqliteEngine {
     if (db === undefined) throw new PlatformError("CLOSED", `database handle ${handle} is not open`);
     return db;
   }
+}
+
+/** A parameter to seal: an object whose one member `sealed` is a text. */
+function isSealedText(value: unknown): value is { sealed: string } {
+  if (typeof value !== "object" || value === null || value instanceof Uint8Array || !("sealed" in value)) return false;
+  if (typeof value.sealed !== "string" || Object.keys(value).length !== 1) throw new PlatformError("INVALID_ARGUMENT", "a text to seal is an object with one text member, sealed");
+  return true;
+}
+
+/** The AES-CBC (PKCS#7) encryption of a text's UTF-8 bytes under `seal`; the empty text gives the empty blob. */
+function sealerOf(seal: SqlSeal): (text: string) => Uint8Array {
+  const { key, iv } = (seal ?? {}) as Partial<SqlSeal>;
+  if (!(key instanceof Uint8Array) || ![16, 24, 32].includes(key.length) || !(iv instanceof Uint8Array) || iv.length !== 16) {
+    throw new PlatformError("INVALID_ARGUMENT", "a seal needs a key of 16, 24 or 32 bytes and an IV of 16 bytes");
+  }
+  const algorithm = `aes-${key.length * 8}-cbc`;
+  return (text) => {
+    if (text === "") return new Uint8Array(0);
+    const cipher = createCipheriv(algorithm, key, iv);
+    const head = cipher.update(text, "utf8");
+    const tail = cipher.final();
+    const out = new Uint8Array(head.length + tail.length);
+    out.set(head);
+    out.set(tail, head.length);
+    return out;
+  };
 }
 
 function runStatement(db: Database.Database, sql: string, params?: SqlParams): SqlRunResult {

@@ -218,6 +218,39 @@ describe("EditAccountWidget changing the e-mail address", () => {
     expect(current.email).toBe("old@example.org");
   });
 
+  it.each([
+    ["the server out of reach", ResponseStatus.SERVICE_UNAVAILABLE],
+    ["a check that failed on the way", ResponseStatus.INTERNAL_ERROR],
+  ])("says 'No network' for %s, counts no wrong code, and takes the address once the server answers", async (_name, status) => {
+    const s = await englishS();
+    const current = account({ email: "old@example.org" });
+    vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockImplementation(async function (this: ConfirmationService) {
+      this.confirmationCodeId = "code-1";
+      return true;
+    });
+    const confirm = vi.spyOn(ConfirmationService.prototype, "confirmConfirmationCode").mockImplementation(async function (this: ConfirmationService) {
+      this.lastConfirmationStatus = status;
+      return false;
+    });
+    const update = vi.spyOn(AccountManager.instance, "updateCurrentAccount").mockResolvedValue(true);
+    vi.spyOn(ApplicationState.instance, "applicationStateChanged").mockImplementation(() => {});
+    await openEmailEntry(current);
+    fireEvent.change(box(1), { target: { value: "AB3D" } });
+    const verify = screen.getByRole("button", { name: "Verify" });
+    // More tries than wrong codes lock the entry: none of them said anything about the code.
+    for (let i = 0; i < 6; i++) await act(async () => fireEvent.click(verify));
+    expect(confirm).toHaveBeenCalledTimes(6);
+    expect(screen.getByRole("alert").textContent).toBe(s.noNetwork);
+    expect(screen.queryByText(s.accountConfirmationFailedMessage)).toBeNull();
+    confirm.mockImplementation(async function (this: ConfirmationService) {
+      this.lastConfirmationStatus = ResponseStatus.OK;
+      return true;
+    });
+    await act(async () => fireEvent.click(verify));
+    await waitFor(() => expect(update).toHaveBeenCalledOnce());
+    expect(current.email).toBe("new@example.org");
+  });
+
   it("warns when no code could be requested and keeps the stored address", async () => {
     const current = account({ email: "old@example.org" });
     vi.spyOn(ConfirmationService.prototype, "requestConfirmationCode").mockResolvedValue(false);

@@ -10,6 +10,7 @@ import { ApplicationConfiguration } from "../../application/application_configur
 import { RunTimeEnvironment } from "../../model/configuration_data";
 import { ConfirmationService } from "../../api/confirmation_service";
 import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
+import { confirmationUnchecked } from "../../api/response_status";
 import { SearchType } from "../../api/user_service";
 import { qoIsValidPhone, sanitizedIntlPhoneNumber } from "../../functions/functions";
 import { scheduler } from "../../functions/scheduler";
@@ -150,6 +151,8 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
   const confirmation = useRef(new ConfirmationService());
   const throttle = useRef(new ConfirmationThrottle());
   const [lockedMs, setLockedMs] = useState(0);
+  // The last code check never reached the server: no word on the code, and no wrong code counted.
+  const [unreached, setUnreached] = useState(false);
   // Only a number or address whose code was accepted replaces the stored one.
   const confirmed = useRef<{ phone: string | null; email: string | null }>({ phone: account?.phone?.trim() ?? null, email: account?.email?.trim().toLowerCase() ?? null });
   const entryCheck = useRef(0);
@@ -277,6 +280,9 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
     const service = confirmation.current;
     const accepted = await service.confirmConfirmationCode(code, identifier.codeRequestId, searchTypeOf[which]);
     if (!mounted.current) return accepted;
+    const unchecked = !accepted && confirmationUnchecked(service.lastConfirmationStatus);
+    setUnreached(unchecked);
+    if (unchecked) return false;
     if (accepted) {
       throttler.recordSuccess();
       confirmed.current = { ...confirmed.current, [which]: identifier.sentValue };
@@ -402,6 +408,11 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
             {lockedMs > 0 && (
               <Typography role="alert" sx={{ textAlign: "center", pt: 1 }}>
                 {lockoutRemainingText(s, lockedMs)}
+              </Typography>
+            )}
+            {unreached && (
+              <Typography role="alert" sx={{ textAlign: "center", pt: 1 }}>
+                {s.noNetwork}
               </Typography>
             )}
             <GroupedWidget

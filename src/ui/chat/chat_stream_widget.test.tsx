@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../../application/application_configuration";
@@ -37,10 +37,6 @@ function drag(element: Element, dx: number) {
   fireEvent.pointerMove(element, { pointerId: 1, clientX: 200 + dx, clientY: 10 });
   fireEvent.pointerUp(element, { pointerId: 1, clientX: 200 + dx, clientY: 10 });
 }
-
-// The list draws its rows a pass after it mounts, and a stream with the full composer takes its
-// time to draw again: on a loaded machine that outlasts the library's one second for a find.
-configure({ asyncUtilTimeout: 10_000 });
 
 let s: S;
 beforeAll(async () => {

@@ -3,9 +3,11 @@
 // confirms the chat and shows its stream; rejecting deletes the chat and empties the column;
 // blocking asks first, blocks the partner (for a group its owner) and then rejects; reporting
 // opens the abuse report sheet about the partner (for a group its owner). On a phone the column is
-// a page of its own with a back arrow.
+// a page of its own with a back arrow, which goes once the chat is rejected. An invitation that
+// goes meanwhile (declined on another device of the account) empties the column, or closes the
+// phone's page, too.
 
-import { useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
 import { blockUser } from "../../middleware/contact_actions";
@@ -16,7 +18,9 @@ import type { MessageRequest } from "../../state/application_state";
 import { ChatStreamDetail } from "../chat/chat_stream_detail";
 import { askBlockUser } from "../contact/contact_functions";
 import { showReportSheet } from "../report/report_sheet";
-import { useNavigator } from "../widgets/root_navigator";
+import { useNavigator, useRoute } from "../widgets/root_navigator";
+import { useListenable } from "../widgets/use_listenable";
+import { DeviceState } from "../../state/device_state";
 import { GroupInvitationWidget, PrivateChatInvitationWidget, type InvitationActions } from "./invitation_widgets";
 
 const log = new Logger("ChatStreamWidget");
@@ -50,8 +54,18 @@ export function ChatInvitationDetail({ chatGuid, fallback, highlightMessage = nu
   const navigator = useNavigator();
   const [, setRevision] = useState(0);
   const [rejected, setRejected] = useState<string | null>(null);
-  const chat = chatWithGuid(chatGuid);
-  if (chat === null || rejected === chatGuid) return <>{fallback}</>;
+  // Followed, not read once: an invitation declined on another device goes while it is open here.
+  const chat = useListenable(ChatController.instance, () => chatWithGuid(chatGuid));
+  const route = useRoute();
+  const gone = chat === null || rejected === chatGuid;
+  const shown = useRef(false);
+  useEffect(() => {
+    if (!gone) shown.current = true;
+    // On a phone the invitation is a page of its own: when it goes (rejected here, declined on
+    // another device), the page goes with it, back to the list.
+    else if (shown.current && route !== null && !DeviceState.isTabletOrDesktop()) route.pop();
+  }, [gone, route]);
+  if (gone) return <>{fallback}</>;
   if (chat.confirmed || !(chat instanceof PrivateChat || chat instanceof Group)) return <ChatStreamDetail chatGuid={chatGuid} highlightMessage={highlightMessage} fallback={fallback} />;
   const rebuild = () => setRevision((n) => n + 1);
   const failed = (what: string) => (error: unknown) => log.warning("invitation: " + what + ": " + String(error));

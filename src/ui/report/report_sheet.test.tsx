@@ -106,6 +106,8 @@ describe("ReportSheet", () => {
     await toggle("Also block this contact");
     await toggle("I agree that this content is sent for review.");
     await click("Send report");
+    // The request is built after the consent text's digest, which the crypto module answers later.
+    await waitFor(() => expect(sent).toHaveLength(1));
     await click("Close");
     expect(sheet.closed()).toBe(true);
     expect(blocked).toEqual([]);

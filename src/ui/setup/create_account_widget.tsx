@@ -4,7 +4,8 @@
 import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
-import { confirmationUnchecked, NewAccountService, NewAccountStatus } from "../../api/new_account_service";
+import { NewAccountService, NewAccountStatus } from "../../api/new_account_service";
+import { confirmationUnchecked } from "../../api/response_status";
 import { BackendSession, SessionState } from "../../backend/backend_session";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";

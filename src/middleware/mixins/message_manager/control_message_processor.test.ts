@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatMessageSchema } from "../../../api/pb/net/korvel/pb/chat_message_pb";
 import { Level, Logger } from "../../../functions/logger";
 import { ChatController } from "../../../controller/chat_controller";
+import { OutgoingRecords } from "../../../controller/outgoing_records";
 import { IncomingDbProvider } from "../../../database/providers/incoming_db_provider";
 import { MessagesDbProvider } from "../../../database/providers/messages_db_provider";
 import { GuidType, qoNewGuid } from "../../../functions/guid_functions";
@@ -238,8 +239,10 @@ describe("configuration commands", () => {
 });
 
 describe("groups", () => {
+  /** A group the own account is a member of, so no longer an invitation. */
   function groupWith(members: string[]): Group {
     const group = newGroup([f.own, ...members], { admins: [f.own] });
+    group.confirmed = true;
     ChatController.instance.saveChat(group);
     return group;
   }
@@ -282,6 +285,19 @@ describe("groups", () => {
     expect(await processor.processNewControlMessage(removed)).toBe(true);
     expect([group.isLeft, group.administrators.includes(f.own), group.members.includes(f.own)]).toEqual([true, false, false]);
     expect((await statusOf(removed.guid))?.action).toBe(ChatStatusAction.membersRemoved);
+  });
+
+  it("drops an invitation the account declined on another device, or that was taken back, without a status line", async () => {
+    const owner = accountGuid();
+    const invitation = newGroup([owner, f.own], { admins: [owner] });
+    ChatController.instance.saveChat(invitation);
+    const chatDeleted = vi.spyOn(OutgoingRecords.instance, "addOutgoingChatDeletedMessage");
+    const removed = control(ControlMessageType.groupMembersRemoved, { groupAction: new GroupAction(invitation.guid, [f.own]) }, { sender: f.own });
+    expect(await processor.processNewControlMessage(removed)).toBe(true);
+    expect(ChatController.instance.chatWithGuid(invitation.guid)).toBeNull();
+    expect(await statusOf(removed.guid)).toBeNull();
+    // Only this device forgets it: the server knows already.
+    expect(chatDeleted).not.toHaveBeenCalled();
   });
 
   it("lets the own messages stop waiting for one who is no longer in the group, keeping what they read", async () => {

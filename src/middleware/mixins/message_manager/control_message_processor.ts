@@ -474,9 +474,17 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
     private async _processGroupMembersRemoved(message: ChatMessage): Promise<boolean> {
       const action = this.groupActionOf(message, "_processGroupMembersRemoved");
       if (action === null) return false;
-      const group = this.changeGroup(action, (changed) => changed.removeMembers(action.members));
       const own = ownGuid();
       const removed = action.members ?? [];
+      const invitation = this.groupOf(action);
+      // The invitation was declined on another device of the account, or taken back: it goes, as
+      // a rejected one goes on the device that rejected it, and that device told the server.
+      if (invitation !== null && !invitation.confirmed && own !== null && removed.includes(own)) {
+        log.info("_processGroupMembersRemoved: invitation to " + invitation.guid + " is gone");
+        await ChatController.instance.deleteChat(invitation, { localOnly: true });
+        return true;
+      }
+      const group = this.changeGroup(action, (changed) => changed.removeMembers(action.members));
       if (group !== null && own !== null && removed.includes(own)) {
         group.isLeft = true;
         group.removeAdmins([own]);

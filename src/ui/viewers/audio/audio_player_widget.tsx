@@ -197,7 +197,8 @@ export function AudioPlayerWidget({ message, path, allowSharing, onClose }: Audi
   const icon = (iconName: string) => PlatformIcons.icon(iconName, { size: 32 });
   const border = theme.typography.body1.color ?? theme.palette.text.primary;
   return (
-    <Box data-testid="audio-player" sx={{ width: 300, height: mov ? 120 : 250, display: "flex", flexDirection: "column" }}>
+    // As tall as its rows: a fixed height squeezed the controls over the waveform.
+    <Box data-testid="audio-player" sx={{ width: 300, height: mov ? 120 : "auto", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: 15, display: "flex", alignItems: "center", px: "4px", minHeight: 0 }}>
         <Typography noWrap sx={{ flex: 6, minWidth: 0 }}>
           {name}
@@ -222,16 +223,16 @@ export function AudioPlayerWidget({ message, path, allowSharing, onClose }: Audi
       </Box>
       {mov ? <Box sx={{ height: 20 }} /> : <Box sx={{ flex: share ? 55 : 75, minHeight: 0 }}><WaveformWidget path={path} player={player} height={150} outerPadding={16} innerPadding={16} /></Box>}
       <Box sx={{ flex: 25, display: "flex", alignItems: "center", justifyContent: "center", pt: "12px" }}>
-        <IconButton aria-label="replay" onClick={() => void player.seek(0)} sx={{ mr: "12px" }}>
+        <IconButton aria-label="replay" onClick={() => void player.seek(0)} sx={{ mr: "6px" }}>
           {icon("replay")}
         </IconButton>
-        <IconButton aria-label="back_10seconds" onClick={() => void player.seek(steppedPosition(position.current ?? 0, -stepMs, length))} sx={{ mx: "12px" }}>
+        <IconButton aria-label="back_10seconds" onClick={() => void player.seek(steppedPosition(position.current ?? 0, -stepMs, length))} sx={{ mx: "6px" }}>
           {icon("back_10seconds")}
         </IconButton>
-        <Box sx={{ px: "12px" }}>
+        <Box sx={{ px: "6px" }}>
           <PlayPauseButton facts={facts} logName="AudioPlayerWidget" />
         </Box>
-        <IconButton aria-label="forward_10seconds" onClick={() => void player.seek(steppedPosition(position.current ?? 0, stepMs, length))} sx={{ mx: "12px" }}>
+        <IconButton aria-label="forward_10seconds" onClick={() => void player.seek(steppedPosition(position.current ?? 0, stepMs, length))} sx={{ mx: "6px" }}>
           {icon("forward_10seconds")}
         </IconButton>
         <Box
@@ -243,7 +244,7 @@ export function AudioPlayerWidget({ message, path, allowSharing, onClose }: Audi
             await player.setSpeed(next);
             rebuild();
           }}
-          sx={{ ml: "12px", mt: "4px", width: 36, height: 36, borderRadius: "50%", border: `3px solid ${border}`, background: "transparent", color: "text.primary", cursor: "pointer", p: 0, ...theme.typography.caption }}
+          sx={{ ml: "6px", mt: "4px", flexShrink: 0, width: 36, height: 36, borderRadius: "50%", border: `3px solid ${border}`, background: "transparent", color: "text.primary", cursor: "pointer", p: 0, ...theme.typography.caption }}
         >
           {speedLabel(speed)}
         </Box>

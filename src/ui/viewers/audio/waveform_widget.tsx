@@ -199,7 +199,7 @@ export function WaveformWidget({ path, player, height, outerPadding, innerPaddin
   } else if (extraction.waveform !== null) {
     content = <AudioWaveformWidget waveform={extraction.waveform} positionMs={positionMs} color={color} />;
   } else {
-    content = <LinearProgress variant="determinate" value={extraction.progress * 100} sx={{ width: "100%", bgcolor: "divider" }} />;
+    content = <LinearProgress aria-label={s.statusLoading} variant="determinate" value={extraction.progress * 100} sx={{ width: "100%", bgcolor: "divider" }} />;
   }
   return (
     <Box sx={{ p: `${outerPadding}px`, display: "flex", justifyContent: "center", width: "100%", boxSizing: "border-box" }}>
