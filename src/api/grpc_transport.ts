@@ -98,7 +98,7 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
       // A call that ends before its head got no answer (the carrier lost it): the server may
       // never have seen it, so it is unavailable, as a failed connection is.
       if (first.done) throw new ConnectError("gRPC call ended before the answer came", Code.Unavailable);
-      if (first.value.kind !== "head") throw new ConnectError("gRPC call answered without a response head", Code.Internal);
+      if (first.value.kind !== "head") throw new ConnectError(`gRPC call answered with ${first.value.kind} before its response head`, Code.Internal);
       head = first.value;
     } catch (error) {
       if (isOpen) {

@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import * as net from "node:net";
 import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError, type Interceptor } from "@connectrpc/connect";
@@ -148,6 +149,24 @@ describe("gRPC tunnel in process", () => {
       expect(message).toContain("timed out after 5000 ms");
     } finally {
       silent.close();
+    }
+  });
+
+  it("reads an answer whose data is emitted before its head", async () => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const { group } = clients(grpc);
+    // Node emits a stream's head on the next tick, while data read in the same go as the head is
+    // emitted at once; here every head is held back until its stream's first data is out.
+    const nextTick = process.nextTick;
+    process.nextTick = ((callback: (...args: unknown[]) => void, ...args: unknown[]) => {
+      const [target, event] = args;
+      if (event === "response" && target instanceof EventEmitter) target.prependOnceListener("data", () => nextTick(callback, ...args));
+      else nextTick(callback, ...args);
+    }) as typeof process.nextTick;
+    try {
+      expect((await group.leaveGroup({ groupGuid: "g" })).responseStatus).toBe(ResponseStatus.OK);
+    } finally {
+      process.nextTick = nextTick;
     }
   });
 

@@ -129,7 +129,7 @@ export class NodeGrpc implements GrpcPlatform {
    * open in the order their calls came, also while its connection is still being opened: the
    * server takes the calls in the order of their streams, and a talk's messages keep that order.
    */
-  async openStream(request: GrpcCallRequest): Promise<{ stream: http2.ClientHttp2Stream; done: () => void }> {
+  async openStream(request: GrpcCallRequest, watch: (stream: http2.ClientHttp2Stream) => void = () => undefined): Promise<{ stream: http2.ClientHttp2Stream; done: () => void }> {
     const headers = requestHeaders(request);
     const { channel } = request;
     const proxy = proxyEndpointFor(channel.proxy, () => (this.proxies ?? { forChannel: proxyForChannel }).forChannel(channel.host, channel.port), this.proxies);
@@ -156,6 +156,9 @@ export class NodeGrpc implements GrpcPlatform {
       } catch (error) {
         throw toPlatformError(error, "NETWORK_ERROR");
       }
+      // At once, before anything else runs: the answer's head may come before the caller's next
+      // turn, and an event without a listener is gone.
+      watch(stream);
     } finally {
       opened();
       if (this.lines.get(key) === mine) this.lines.delete(key);
@@ -396,13 +399,20 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
   private async start(): Promise<void> {
     if (this.signal?.aborted) throw new PlatformError("CANCELLED", `${this.request.path} cancelled`);
     this.signal?.addEventListener("abort", this.onAbort, { once: true });
-    const { stream, done } = await this.owner.openStream(this.request);
+    const { stream, done } = await this.owner.openStream(this.request, (opened) => this.watch(opened));
     this.stream = stream;
     this.release = done;
+    // A stream that closed before the release was in hand gives its connection back now.
+    if (stream.closed) this.finish();
     if (this.cancelled) {
       this.cancel();
       return;
     }
+    void NodeGrpc.pump(this.body, stream);
+  }
+
+  /** Takes the stream's events into the queue. */
+  private watch(stream: http2.ClientHttp2Stream): void {
     const { queue } = this;
     let answered = false;
     // A stream that ends before the answer's head got none: reset by the server without an error
@@ -413,15 +423,21 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
       queue.fail(new PlatformError("NETWORK_ERROR", `${this.request.path}: the stream ended before the answer came (code ${stream.rstCode ?? "none"})`));
       return true;
     };
+    // Node emits the head on the next tick, but data read in the same go as the head is emitted at
+    // once, before it: what comes before the head waits for it.
+    let early: GrpcCallEvent[] | null = [];
+    const put = (event: GrpcCallEvent) => (early === null ? queue.push(event) : early.push(event));
     stream.on("response", (head) => {
       answered = true;
       queue.push({ kind: "head", status: Number(head[":status"] ?? 0), headers: incomingRecord(head) });
+      for (const event of early ?? []) queue.push(event);
+      early = null;
     });
     stream.on("data", (chunk: Buffer) => {
-      queue.push({ kind: "data", data: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) });
+      put({ kind: "data", data: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) });
       if (queue.size >= HIGH_WATER) stream.pause();
     });
-    stream.on("trailers", (trailers) => queue.push({ kind: "trailers", trailers: incomingRecord(trailers) }));
+    stream.on("trailers", (trailers) => put({ kind: "trailers", trailers: incomingRecord(trailers) }));
     stream.on("end", () => {
       if (unanswered()) return;
       this.complete = true;
@@ -434,7 +450,6 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
       } else if (!unanswered()) queue.end();
       this.finish();
     });
-    void NodeGrpc.pump(this.body, stream);
   }
 
   /** Ends the call; a stream still open is cancelled on the server. */
