@@ -40,11 +40,12 @@ export const watchdogMs = 120_000;
 export const maxSendTries = 5;
 /**
  * Chat messages whose sends wait for their answers at once in a pass; their calls are placed in
- * queue order. Sixteen rather than eight: the steps before a call (the body's AES and the key
- * blocks' RSA) of more sends run side by side and share worker trips, and the outcomes that come
- * together share a write.
+ * queue order. Thirty-two rather than eight: the steps before a call (the body's AES and the key
+ * blocks' RSA) of more sends run side by side and share worker trips, the outcomes that come
+ * together share a write, and the sends still waiting keep the connection busy while the server
+ * answers another client's fetch.
  */
-export const sendsInFlight = 16;
+export const sendsInFlight = 32;
 
 const chatMessageKinds = new Set([
   OutgoingMessageType.chatMessage,
