@@ -184,6 +184,12 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     const calls = process.env["EXCHANGE_VERBOSE"] === "1" ? countDatabaseCalls() : null;
     const crypto = process.env["EXCHANGE_VERBOSE"] === "1" ? countCryptoCalls() : null;
     const grpc = process.env["EXCHANGE_VERBOSE"] === "1" ? countGrpcCalls() : null;
+    // The warnings of the sending client's run, by logger and the start of their text.
+    const warnings = new Map<string, number>();
+    const stopWarnings = process.env["EXCHANGE_VERBOSE"] === "1" ? Logger.root.onRecord((record) => {
+      const key = `${record.loggerName}: ${record.message.slice(0, 100)}`;
+      warnings.set(key, (warnings.get(key) ?? 0) + 1);
+    }) : null;
     const busy = nodePerformance.eventLoopUtilization();
     const started = performance.now();
     peer.stdin.write("go\n");
@@ -209,6 +215,8 @@ async function fullClients(t: RemoteTestServer, a: TestAccount, b: TestAccount):
     for (const line of calls?.lines() ?? []) console.log("  " + line);
     if (crypto !== null) console.log("  WebCrypto operations:\n" + crypto.lines().map((line) => "  " + line).join("\n"));
     if (grpc !== null) console.log("  gRPC calls:\n" + grpc.lines().map((line) => "  " + line).join("\n"));
+    stopWarnings?.();
+    if (warnings.size > 0) console.log("  warnings:\n" + [...warnings.entries()].sort((x, y) => y[1] - x[1]).map(([key, n]) => `  ${String(n).padStart(7)} ${key}`).join("\n"));
     if (n < count) throw new Error(`the receiving client stored ${n} of ${count}`);
     return count / ((ended - started) / 1000);
   } finally {
