@@ -124,11 +124,19 @@ async function clients(t: TestServer, a: TestAccount, b: TestAccount): Promise<{
   useMemoryServices();
   memoryChats.set(b.accountGuid, new Chat(b.accountGuid, true, ChatType.private));
   OutgoingController.instance.initialize();
+  const grpc = process.env["EXCHANGE_VERBOSE"] === "1" ? countGrpcCalls() : null;
   const started = performance.now();
   const received = receiveAll(t, b, a, count);
   for (let i = 0; i < count; i++) await OutgoingMessageProcessor.instance.addNewOutgoingTextMessage("Message " + i, [b.accountGuid], null, null);
   const ended = await received;
-  const left = (await OutgoingDbProvider.instance.loadOutgoingMessages()).length;
+  // The last outcomes may still be written when the device has the texts: their rows go then.
+  let left = (await OutgoingDbProvider.instance.loadOutgoingMessages()).length;
+  for (let waited = 0; left > 0 && waited < 10_000; waited += 20) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    left = (await OutgoingDbProvider.instance.loadOutgoingMessages()).length;
+  }
+  if (grpc !== null) console.log("  the sending client alone, gRPC calls:\n" + grpc.lines().map((line) => "  " + line).join("\n"));
+  grpc?.stop();
   await OutgoingController.instance.stop("bench over");
   await client.close();
   if (left !== 0) throw new Error(left + " records still queued");

@@ -11,7 +11,7 @@ import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
 import { createServiceClient } from "../src/api/service_catalogue";
 import type { BridgePlatform } from "../src/platform/bridge/connect_bridge";
 import { createGrpcTransport } from "../src/api/grpc_transport";
-import { makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "../src/platform/node/grpc_test_server";
+import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "../src/platform/node/grpc_test_server";
 import { connectFromNode, emptyPageDir } from "../src/platform/node/testing/bridge_client";
 import { startHost, type Host } from "./host";
 
@@ -82,6 +82,10 @@ describe("gRPC tunnel over the bridge", () => {
 
       const late = await messages.getNewMessages({}, { timeoutMs: 50 }).catch((e: unknown) => e);
       expect((late as ConnectError).code).toBe(Code.DeadlineExceeded);
+
+      // A stream the server ends before its answer is no answer, on the page as in the host.
+      const reset = await group.leaveGroup({ groupGuid: "g" }, { headers: { [FAULT_HEADER]: "reset" } }).catch((e: unknown) => e);
+      expect((reset as ConnectError).code).toBe(Code.Unavailable);
     } finally {
       await page.close();
       await waitForNoSession();

@@ -95,7 +95,10 @@ export function grpcUniversalClient(grpc: GrpcPlatform, channel: GrpcChannelOpti
     let head: GrpcCallEvent | undefined;
     try {
       const first = await next();
-      if (first.done || first.value.kind !== "head") throw new ConnectError("gRPC call ended without a response head", Code.Internal);
+      // A call that ends before its head got no answer (the carrier lost it): the server may
+      // never have seen it, so it is unavailable, as a failed connection is.
+      if (first.done) throw new ConnectError("gRPC call ended before the answer came", Code.Unavailable);
+      if (first.value.kind !== "head") throw new ConnectError("gRPC call answered without a response head", Code.Internal);
       head = first.value;
     } catch (error) {
       if (isOpen) {

@@ -67,6 +67,9 @@ describe("raw server messages", () => {
     expect(messages.map((m) => m.guid).sort()).toEqual(["w1", "w2", "w3"]);
     expect(retries).toEqual([-1, -1, -1]);
     expect(equals(ChatMessageSchema, messages.find((m) => m.guid === "w3")!, wire("w3"))).toBe(true);
+    // The row's data is the database representation a single save writes, so any reader reads it as before.
+    const [stored] = await fx.rows("SELECT data FROM incoming WHERE guid = 'w3'");
+    expect(new Uint8Array(stored!["data"] as Uint8Array)).toEqual(await fx.database.encryptDatabaseRepresentation(toTagKeyedJsonString(ChatMessageSchema, wire("w3"))));
     expect(await p.removeIncomingMessagesFromQueue(["w1", "w3", "gone"])).toBe(true);
     expect((await p.loadQueuedPbMessages())[0].map((m) => m.guid)).toEqual(["w2"]);
   });

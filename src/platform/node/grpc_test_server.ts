@@ -40,6 +40,8 @@ export interface TestGrpcServer {
   readonly port: number;
   /** The "authorization" metadata of every call, in arrival order ("" when absent). */
   readonly authorizations: string[];
+  /** The "x-test-call" header of every request that has one, in the order the requests came. */
+  readonly callsInOrder: string[];
   /** The number of HTTP/2 sessions the server has accepted. */
   sessions(): number;
   /** Resolves when a server-streaming call has seen its cancellation. */
@@ -53,8 +55,20 @@ export interface TestGrpcServer {
 
 export const DOWNLOAD_FRAMES = 1000;
 
-export async function startTestGrpcServer(certificates: TestCertificates): Promise<TestGrpcServer> {
+/**
+ * The request header that makes the server end the call before answering: "reset" resets the
+ * stream without an error code, "drop" drops the whole connection.
+ */
+export const FAULT_HEADER = "x-test-fault";
+
+export interface TestGrpcServerOptions {
+  /** The streams one connection may have open at once (HTTP/2's SETTINGS_MAX_CONCURRENT_STREAMS). */
+  readonly maxConcurrentStreams?: number;
+}
+
+export async function startTestGrpcServer(certificates: TestCertificates, options: TestGrpcServerOptions = {}): Promise<TestGrpcServer> {
   const authorizations: string[] = [];
+  const callsInOrder: string[] = [];
   let sessions = 0;
   let markCancelled: () => void = () => undefined;
   const downloadCancelled = new Promise<void>((resolve) => (markCancelled = resolve));
@@ -106,7 +120,16 @@ export async function startTestGrpcServer(certificates: TestCertificates): Promi
     });
   };
 
-  const server = http2.createSecureServer({ key: certificates.keyPem, cert: certificates.certPem }, connectNodeAdapter({ routes }));
+  const adapter = connectNodeAdapter({ routes });
+  const settings = options.maxConcurrentStreams === undefined ? {} : { maxConcurrentStreams: options.maxConcurrentStreams };
+  const server = http2.createSecureServer({ key: certificates.keyPem, cert: certificates.certPem, settings }, (req, res) => {
+    const tag = req.headers["x-test-call"];
+    if (typeof tag === "string") callsInOrder.push(tag);
+    const fault = req.headers[FAULT_HEADER];
+    if (fault === "reset") req.stream.close(http2.constants.NGHTTP2_NO_ERROR);
+    else if (fault === "drop") req.stream.session?.destroy();
+    else adapter(req, res);
+  });
   const openSessions = new Set<http2.ServerHttp2Session>();
   server.on("session", (session) => {
     sessions++;
@@ -117,6 +140,7 @@ export async function startTestGrpcServer(certificates: TestCertificates): Promi
   return {
     port: (server.address() as AddressInfo).port,
     authorizations,
+    callsInOrder,
     sessions: () => sessions,
     downloadCancelled,
     nextHoldCancelled: () => new Promise<void>((resolve) => holdCancelWaiters.push(resolve)),

@@ -10,7 +10,7 @@ import { createServiceClient } from "../../api/service_catalogue";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import type { GrpcChannelOptions, GrpcPlatform } from "../grpc";
 import { createGrpcTransport } from "../../api/grpc_transport";
-import { makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./grpc_test_server";
+import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./grpc_test_server";
 import { NodeGrpc } from "./node_grpc";
 
 const withToken: Interceptor = (next) => (request) => {
@@ -148,6 +148,81 @@ describe("gRPC tunnel in process", () => {
       expect(message).toContain("timed out after 5000 ms");
     } finally {
       silent.close();
+    }
+  });
+
+  it.each([
+    ["the server resets its stream without an error code", "reset"],
+    ["the server drops the connection", "drop"],
+  ])("reports a call that ends before its answer as unavailable, not as an empty answer: %s", async (_name, fault) => {
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const faulty: Interceptor = (next) => (request) => {
+      request.header.set(FAULT_HEADER, fault);
+      return next(request);
+    };
+    const transport = createGrpcTransport({ channel: channel(), grpc, interceptors: [faulty] });
+    const [code, message] = await codeOf(createServiceClient(GroupService, transport).leaveGroup({ groupGuid: "g" }));
+    expect(code).toBe(Code.Unavailable);
+    expect(message).toContain("ended before the answer came");
+  });
+
+  it.each([
+    ["a new connection", 0],
+    ["a connection past its lifetime", 10_000],
+  ])("carries many calls at once over %s to a server that takes two streams at a time, on one connection", async (_name, age) => {
+    const fake = new FakeScheduler();
+    setScheduler(fake);
+    const narrow = await startTestGrpcServer(certificates, { maxConcurrentStreams: 2 });
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    try {
+      const transport = createGrpcTransport({ channel: { host: "localhost", port: narrow.port, connectionLifetimeMs: 10_000 }, grpc, interceptors: [withToken] });
+      const group = createServiceClient(GroupService, transport);
+      if (age > 0) {
+        await group.leaveGroup({ groupGuid: "g" });
+        await fake.advance(age);
+      }
+      const before = narrow.sessions();
+      const answers = await Promise.allSettled(Array.from({ length: 32 }, () => group.leaveGroup({ groupGuid: "g" })));
+      expect(answers.filter((a) => a.status === "rejected")).toEqual([]);
+      expect(narrow.sessions() - before).toBe(1);
+    } finally {
+      await grpc.closeChannels();
+      await narrow.close();
+    }
+  });
+
+  it("opens the streams of calls in the order they were made, also those made while the connection opens", async () => {
+    // Between client and server, holding the server's bytes until let through: the connection stays opening meanwhile.
+    let letThrough!: () => void;
+    const through = new Promise<void>((resolve) => (letThrough = resolve));
+    let reached!: () => void;
+    const connected = new Promise<void>((resolve) => (reached = resolve));
+    const gate = net.createServer((client) => {
+      const upstream = net.connect(server.port, "127.0.0.1");
+      client.pipe(upstream);
+      void through.then(() => upstream.pipe(client));
+      client.on("error", () => upstream.destroy());
+      upstream.on("error", () => client.destroy());
+      reached();
+    });
+    await new Promise<void>((resolve) => gate.listen(0, "127.0.0.1", resolve));
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    try {
+      const transport = createGrpcTransport({ channel: { host: "localhost", port: (gate.address() as net.AddressInfo).port }, grpc, interceptors: [withToken] });
+      const group = createServiceClient(GroupService, transport);
+      const call = (tag: string) => group.leaveGroup({ groupGuid: "g" }, { headers: { "x-test-call": tag } });
+      const before = server.callsInOrder.length;
+      const first = call("0");
+      await connected;
+      const opening = Array.from({ length: 15 }, (_, i) => call(String(i + 1)));
+      letThrough();
+      await Promise.all([first, ...opening]);
+      const open = Array.from({ length: 16 }, (_, i) => call(String(i + 16)));
+      await Promise.all(open);
+      expect(server.callsInOrder.slice(before)).toEqual(Array.from({ length: 32 }, (_, i) => String(i)));
+    } finally {
+      await grpc.closeChannels();
+      gate.close();
     }
   });
 

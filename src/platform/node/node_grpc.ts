@@ -106,7 +106,11 @@ const HIGH_WATER = 16;
 
 export class NodeGrpc implements GrpcPlatform {
   private readonly connections = new Map<string, Connection>();
+  /** The connections being opened, by key: calls that come meanwhile wait for it rather than open their own. */
+  private readonly opening = new Map<string, Promise<Connection>>();
   private readonly open = new Set<http2.ClientHttp2Stream>();
+  /** By channel key, the opening of the stream last asked for: the next one opens after it. */
+  private readonly lines = new Map<string, Promise<void>>();
 
   constructor(
     private readonly pinnedRoot: () => Promise<string>,
@@ -120,15 +124,41 @@ export class NodeGrpc implements GrpcPlatform {
     return { [Symbol.asyncIterator]: () => new NodeGrpcCall(this, request, body) };
   }
 
-  /** Opens the HTTP/2 stream of one call on a connection of its channel. */
+  /**
+   * Opens the HTTP/2 stream of one call on a connection of its channel. The streams of a channel
+   * open in the order their calls came, also while its connection is still being opened: the
+   * server takes the calls in the order of their streams, and a talk's messages keep that order.
+   */
   async openStream(request: GrpcCallRequest): Promise<{ stream: http2.ClientHttp2Stream; done: () => void }> {
     const headers = requestHeaders(request);
-    const connection = await this.connection(request.channel);
+    const { channel } = request;
+    const proxy = proxyEndpointFor(channel.proxy, () => (this.proxies ?? { forChannel: proxyForChannel }).forChannel(channel.host, channel.port), this.proxies);
+    const key = this.key(channel, proxy);
+    const before = this.lines.get(key);
+    let opened!: () => void;
+    const mine = new Promise<void>((resolve) => (opened = resolve));
+    this.lines.set(key, mine);
+    let connection: Connection;
     let stream: http2.ClientHttp2Stream;
     try {
-      stream = connection.session.request(headers, { endStream: false });
-    } catch (error) {
-      throw toPlatformError(error, "NETWORK_ERROR");
+      // The connection is asked for at once, so that the calls waiting for one that opens share it
+      // (and its failure); only the streams wait for their turn.
+      const connecting = this.connection(channel, proxy, key);
+      connecting.catch(() => undefined);
+      await before;
+      connection = await connecting;
+      // A connection may close between being chosen and taking the stream (a call that came
+      // meanwhile retired it while it had none open, or the server sent it away): the next one
+      // takes the call.
+      for (let tries = 0; (connection.session.closed || connection.session.destroyed) && tries < 3; tries++) connection = await this.connection(channel, proxy, key);
+      try {
+        stream = connection.session.request(headers, { endStream: false });
+      } catch (error) {
+        throw toPlatformError(error, "NETWORK_ERROR");
+      }
+    } finally {
+      opened();
+      if (this.lines.get(key) === mine) this.lines.delete(key);
     }
     this.open.add(stream);
     connection.active++;
@@ -180,9 +210,7 @@ export class NodeGrpc implements GrpcPlatform {
     return JSON.stringify([channel.host, channel.port, channel.idleTimeoutMs, channel.connectTimeoutMs, channel.connectionLifetimeMs, proxy === null ? null : proxyAddressText(proxy.address)]);
   }
 
-  private async connection(channel: GrpcChannelOptions): Promise<Connection> {
-    const proxy = proxyEndpointFor(channel.proxy, () => (this.proxies ?? { forChannel: proxyForChannel }).forChannel(channel.host, channel.port), this.proxies);
-    const key = this.key(channel, proxy);
+  private async connection(channel: GrpcChannelOptions, proxy: ProxyEndpoint | null, key: string): Promise<Connection> {
     const existing = this.connections.get(key);
     if (existing !== undefined && !existing.retired && !existing.session.closed && !existing.session.destroyed) {
       if (scheduler().now() < existing.retireAt) {
@@ -191,20 +219,54 @@ export class NodeGrpc implements GrpcPlatform {
       }
       this.retire(key, existing);
     }
+    let opening = this.opening.get(key);
+    if (opening === undefined) {
+      const made = this.openConnection(channel, proxy, key);
+      const forget = () => {
+        if (this.opening.get(key) === made) this.opening.delete(key);
+      };
+      made.then(forget, forget);
+      this.opening.set(key, made);
+      opening = made;
+    }
+    return opening;
+  }
+
+  private async openConnection(channel: GrpcChannelOptions, proxy: ProxyEndpoint | null, key: string): Promise<Connection> {
     const ca = await this.pinnedRoot();
     const session = proxy === null ? http2.connect(`https://${channel.host}:${channel.port}`, { ca }) : await this.tunnelledSession(channel, proxy, ca);
+    // Ready once connected and the server's settings are in: until then the session assumes a
+    // limit of concurrent streams that may be above the server's, which refuses the streams past
+    // its own.
     const ready = new Promise<void>((resolve, reject) => {
       let timer: TimerHandle | null = null;
-      const fail = (error: unknown) => {
-        scheduler().clearTimeout(timer);
-        reject(toPlatformError(error, "NETWORK_ERROR"));
-      };
-      session.once("connect", () => {
+      let connected = false;
+      let settings = false;
+      const stop = () => {
         scheduler().clearTimeout(timer);
         session.off("error", fail);
+        session.off("close", closed);
+      };
+      const fail = (error: unknown) => {
+        stop();
+        reject(toPlatformError(error, "NETWORK_ERROR"));
+      };
+      const closed = () => fail(new PlatformError("NETWORK_ERROR", `the connection to ${channel.host}:${channel.port} closed while it opened`));
+      const opened = () => {
+        if (!connected || !settings) return;
+        stop();
         resolve();
+      };
+      session.once("connect", () => {
+        connected = true;
+        opened();
+      });
+      session.once("remoteSettings", () => {
+        settings = true;
+        opened();
       });
       session.once("error", fail);
+      session.once("close", closed);
       if (channel.connectTimeoutMs !== undefined) {
         timer = scheduler().setTimeout(() => {
           session.destroy();
@@ -342,7 +404,17 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
       return;
     }
     const { queue } = this;
+    let answered = false;
+    // A stream that ends before the answer's head got none: reset by the server without an error
+    // code, or cut off with its connection (the server went away, the connection closed). The
+    // server may never have seen the call; that is no answer, not an empty one.
+    const unanswered = () => {
+      if (answered || this.cancelled) return false;
+      queue.fail(new PlatformError("NETWORK_ERROR", `${this.request.path}: the stream ended before the answer came (code ${stream.rstCode ?? "none"})`));
+      return true;
+    };
     stream.on("response", (head) => {
+      answered = true;
       queue.push({ kind: "head", status: Number(head[":status"] ?? 0), headers: incomingRecord(head) });
     });
     stream.on("data", (chunk: Buffer) => {
@@ -351,6 +423,7 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
     });
     stream.on("trailers", (trailers) => queue.push({ kind: "trailers", trailers: incomingRecord(trailers) }));
     stream.on("end", () => {
+      if (unanswered()) return;
       this.complete = true;
       queue.end();
     });
@@ -358,7 +431,7 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
     stream.on("close", () => {
       if (stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR && !this.complete) {
         queue.fail(new PlatformError("NETWORK_ERROR", `${this.request.path}: stream closed with code ${stream.rstCode}`));
-      } else queue.end();
+      } else if (!unanswered()) queue.end();
       this.finish();
     });
     void NodeGrpc.pump(this.body, stream);
