@@ -1,13 +1,15 @@
 // A group invitation declined in a real browser against the local server: A, invited by peer B
 // into a group, sees the invitation go from the chat list when another device of A's account
 // declines it; rejected here instead, the decline reaches the server, which tells the group's
-// owner and A's other device.
+// owner and A's other device. Gone while it was selected on a desktop's width, it leaves the chat
+// list, usable by keyboard, when the window narrows to a phone's width.
 
 import { afterEach, describe, expect, it } from "vitest";
 import { ControlMessage, ResponseStatus, type ChatMessage as PbChatMessage } from "../../server/pb";
 import { axeFindings } from "./axe_audit";
+import { focusShown, tabTo } from "./focus_steps";
 import { invitedToPeersGroup } from "./group_steps";
-import { closePeerDevices, localServerOf, onlineHarnessPerTest, peerDevice, screenOf, type PeerDevice } from "./setup_steps";
+import { closePeerDevices, greetingAccepted, localServerOf, onlineHarnessPerTest, peerDevice, screenOf, type PeerDevice } from "./setup_steps";
 import type { Harness } from "./harness";
 import { themeShots } from "./theme_shots";
 
@@ -65,5 +67,47 @@ describe("a declined group invitation", () => {
     await expect.poll(() => storedGroup(harness, group.guid)?.invitees, { timeout: 60_000 }).not.toContain(a.guid);
     for (const device of [bDevice, other]) await expect.poll(() => removalsFor(device, group.guid), { timeout: 30_000 }).toEqual([[a.guid]]);
     expect(storedGroup(harness, group.guid)?.members).toEqual([b.accountGuid]);
+  });
+
+  // The details column shows its filler once the selected invitation went; on a phone's width
+  // that filler is no page of its own: the list is what the user sees.
+  it.each(["declined on another device", "rejected here"])("leaves the chat list at 400 px when the invitation selected at 1280 px was %s", async (how) => {
+    const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    await harness.page!.setViewportSize({ width: 1280, height: 800 });
+    const { page, a, c, group, row, invitation } = await invitedToPeersGroup(harness, `gone.${how.split(" ")[0]!}@example.org`);
+    // Another chat stays in the list for the keyboard to open.
+    await greetingAccepted(page, localServerOf(harness).hooks, a, c, "Carla");
+    await row.click();
+    await invitation.getByText("Harbour crew").waitFor({ timeout: 30_000 });
+    if (how === "rejected here") await invitation.getByRole("button", { name: "Reject invitation" }).click();
+    else expect((await (await otherDeviceOf(harness, a.guid)).groups.declineInvitation({ groupGuid: group.guid })).responseStatus).toBe(ResponseStatus.OK);
+    await invitation.waitFor({ state: "detached", timeout: 60_000 });
+    await row.waitFor({ state: "detached", timeout: 30_000 });
+    const details = page.locator('[data-testid="home-shell"] [data-column="details"]');
+    await details.getByRole("status").getByText("Select a chat from the list.").waitFor();
+    await themeShots(page, "invitation-gone-while-selected");
+
+    await page.setViewportSize({ width: 400, height: 800 });
+    await details.waitFor({ state: "detached" });
+    const list = screenOf(page, "ChatListWidget");
+    const carla = list.locator(`[data-chat-guid="${c.accountGuid}"]`);
+    await carla.waitFor();
+    expect(await carla.isVisible()).toBe(true);
+    // No page over the shell, and no filler anywhere.
+    expect(await page.locator("[data-route-id][inert]").count()).toBe(0);
+    expect(await page.getByText("Select a chat from the list.").count()).toBe(0);
+    expect(await axeFindings(page)).toEqual([]);
+    await themeShots(page, "invitation-gone-while-selected");
+
+    // The keyboard reaches the list and opens the other chat, as a page with its way back.
+    await tabTo(page, page.locator('[data-list-cursor="chatList"]'));
+    await page.keyboard.press("ArrowDown");
+    await focusShown(page);
+    await expect.poll(() => page.locator('[data-list-cursor-said="chatList"]').textContent()).toContain("Carla");
+    await page.keyboard.press("Enter");
+    await page.locator("[data-chat-stream-title]").getByText("Carla").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Back" }).click();
+    await carla.waitFor();
+    expect(await page.locator("[data-route-id][inert]").count()).toBe(0);
   });
 });

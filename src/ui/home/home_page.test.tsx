@@ -5,7 +5,11 @@ import { BackendSession, resetBackendSessionForTests } from "../../backend/backe
 import { ApplicationState, resetApplicationStateForTests } from "../../state/application_state";
 import { resetAppBarStateForTests } from "../../state/app_bar_state";
 import { resetBottomBarStateForTests } from "../../state/bottom_bar_state";
-import { DeviceState } from "../../state/device_state";
+import { ChatController } from "../../controller/chat_controller";
+import type { Chat } from "../../model/chat";
+import { Group, GroupType } from "../../model/group";
+import { DeviceState, resetDeviceStateForTests, setRootLayoutContext } from "../../state/device_state";
+import { resetRootViewNavigatorForTests } from "../widgets/root_navigator";
 import { setStateServices, type StateAlert } from "../../state/state_services";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { HomePage } from "./home_page";
@@ -60,6 +64,7 @@ vi.mock("../../middleware/settings_manager", () => ({
       setShouldShowOnlineStatusForChat: () => {},
       getShouldShowOnlineStatusForChat: () => false,
       getBramlowEnabled: () => false,
+      getHideGroupInvitationMessage: () => false,
       userSelectedLocale: null,
       getSetting: () => null,
     },
@@ -173,5 +178,100 @@ describe("the home shell", () => {
     expect(fake.current?.guid).toBe(B);
     expect(state.initFinished).toBe(true);
     expect(screen.getByTestId("home-shell")).toBeTruthy();
+  });
+});
+
+describe("the home shell's layout", () => {
+  const chatGuid = "7:{cccccccc-0000-4000-8000-000000000003}";
+  let chats: Map<string, Chat>;
+
+  /** The window at `width` (phone below 600), as the page and the shell read it. */
+  async function resizeTo(width: number) {
+    vi.spyOn(window, "innerWidth", "get").mockReturnValue(width);
+    vi.spyOn(window, "innerHeight", "get").mockReturnValue(800);
+    await act(async () => {
+      window.dispatchEvent(new Event("resize"));
+    });
+    await settle();
+  }
+
+  beforeEach(() => {
+    chats = new Map();
+    vi.spyOn(ChatController.instance, "chatWithGuid").mockImplementation((guid) => chats.get(guid) ?? null);
+    setRootLayoutContext(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  });
+
+  afterEach(() => {
+    resetRootViewNavigatorForTests();
+    resetDeviceStateForTests();
+  });
+
+  /** The shell drawn at `width`. */
+  async function shellAt(width: number): Promise<void> {
+    await resizeTo(width);
+    await renderWidget(<HomePage />);
+    await settle();
+  }
+
+  /** Opens the chat as a tapped notification does. */
+  async function select(): Promise<void> {
+    const state = ApplicationState.instance;
+    state.pendingChatGuid = chatGuid;
+    state.pendingSelection = true;
+    await act(async () => state.applicationStateChanged("test"));
+    await settle();
+  }
+
+  /** The shell at 1280 px with the group's invitation selected in the details column. */
+  async function selectedAtDesktop(): Promise<void> {
+    const group = new Group(chatGuid, { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [], name: "Harbour crew", ownerGuid: "0:{owner}", writers: [] });
+    group.confirmed = false;
+    chats.set(chatGuid, group);
+    await shellAt(1280);
+    await select();
+    expect(ApplicationState.instance.selectedChatGuid).toBe(chatGuid);
+    await screen.findByText("Harbour crew", undefined, { timeout: 10_000 });
+  }
+
+  /** The chat goes as a rejection or a decline elsewhere takes it: the controller forgets it and tells its listeners. */
+  async function deleteChat(): Promise<void> {
+    chats.delete(chatGuid);
+    await act(async () => ChatController.instance.notifyListeners());
+    await settle();
+  }
+
+  const pagesOver = () => document.querySelectorAll("[data-route-id]").length - 1;
+  /** At a phone's width with no page over the shell, the user sees the chat list. */
+  const expectChatList = () => {
+    expect(pagesOver()).toBe(0);
+    expect(screen.queryByText("Select a chat from the list.")).toBeNull();
+    expect(document.querySelector('[data-column="main"] [data-screen="ChatListWidget"]')).not.toBeNull();
+  };
+
+  it("shows the chat list, not the empty details column, when the window narrows after the selected chat went", async () => {
+    await selectedAtDesktop();
+    await deleteChat();
+    expect(screen.getByText("Select a chat from the list.")).toBeTruthy();
+    await resizeTo(400);
+    expectChatList();
+    expect(ApplicationState.instance.selectedChatGuid).toBeNull();
+    await resizeTo(1280);
+    expect(screen.getByText("Select a chat from the list.")).toBeTruthy();
+  });
+
+  it("opens no page at a phone's width for a chat that is gone", async () => {
+    await shellAt(400);
+    await select();
+    expectChatList();
+  });
+
+  it("keeps a selected chat that is still there across the narrowing, as a page of its own", async () => {
+    await selectedAtDesktop();
+    await resizeTo(400);
+    expect(pagesOver()).toBe(1);
+    await screen.findByText("Harbour crew");
+    await deleteChat();
+    // The chat's page goes with the chat, back to the list.
+    expectChatList();
   });
 });

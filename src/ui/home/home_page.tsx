@@ -5,6 +5,7 @@
 
 import { AppBar, Box, Toolbar, Typography } from "@mui/material";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { ChatController } from "../../controller/chat_controller";
 import { Logger } from "../../functions/logger";
 import { useS } from "../../generated/s_scope";
 import type { S } from "../../generated/l10n";
@@ -111,6 +112,14 @@ function detailsColumn(s: S, itemId: string | null): ReactNode {
   }
 }
 
+/**
+ * Whether the item has a details view of its own: a chat the chat controller does not know (deleted
+ * here, an invitation rejected, or either done on another device) has only the column's filler.
+ */
+function hasDetails(tab: BottomBarItem, itemId: string): boolean {
+  return tab !== BottomBarItem.chats || ChatController.instance.chatWithGuid(itemId) !== null;
+}
+
 const partnerItems: ReadonlySet<BottomBarItem> = new Set([BottomBarItem.bramlowHome, BottomBarItem.bramlows, BottomBarItem.ideas, BottomBarItem.tasks]);
 
 export function HomePage() {
@@ -162,10 +171,17 @@ export function HomePage() {
 
   /**
    * Shows `itemId` on the phone's details page, right over the shell and under the routes already
-   * over it (a sheet or page opened over the item stays on top).
+   * over it (a sheet or page opened over the item stays on top). An item without details of its
+   * own gets no page: the column's filler, alone on a page, would have no way back to the list.
    */
   const pushPhoneDetails = useCallback(
     (nav: NavigatorState, itemId: string) => {
+      if (!hasDetails(BottomBarState.instance.selectedBottomBarItem, itemId)) {
+        log.info("_pushPhoneDetails: nothing to show for itemId = " + itemId);
+        ApplicationState.instance.selectedChatGuid = null;
+        phoneDetails.current = null;
+        return;
+      }
       const details = detailsColumn(s, itemId);
       ApplicationState.instance.selectedChatGuid = null;
       void nav.pushUnder({ kind: "page", name: detailColumnRouteName, build: () => details });

@@ -3,13 +3,16 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { PrivateChat, type Chat } from "../../model/chat";
 import { Group, GroupType } from "../../model/group";
-import { resetRootViewNavigatorForTests } from "../widgets/root_navigator";
+import { ChatController } from "../../controller/chat_controller";
+import { resetDeviceStateForTests, setRootLayoutContext } from "../../state/device_state";
+import { resetRootViewNavigatorForTests, useNavigator, type NavigatorState } from "../widgets/root_navigator";
 import { renderWidget } from "../widgets/testing/widget_test_app";
 import { ChatInvitationDetail, type InvitationTarget } from "./chat_invitation_detail";
 
 afterEach(() => {
   cleanup();
   resetRootViewNavigatorForTests();
+  resetDeviceStateForTests();
 });
 
 /** Answers the block question, which asks before anything is blocked. */
@@ -55,5 +58,29 @@ describe("ChatInvitationDetail", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Block user" })));
     await answerBlockQuestion("Block user");
     expect(calls).toEqual(["block 0:{owner}", "reject 7:{g}"]);
+  });
+
+  it.each([
+    ["goes while it is shown", true],
+    ["went before the page was first drawn", false],
+  ])("closes its page on a phone when the chat %s", async (_name, shownFirst) => {
+    setRootLayoutContext(() => ({ width: 400, height: 800 }));
+    let chat: Chat | null = shownFirst ? new PrivateChat("0:{p}", false) : null;
+    let navigator: NavigatorState | null = null;
+    function Holder() {
+      navigator = useNavigator();
+      return null;
+    }
+    await renderWidget(<Holder />);
+    await act(async () => {
+      void navigator!.push({ kind: "page", name: "DetailColumn", build: () => <ChatInvitationDetail chatGuid="0:{p}" fallback={<span data-fallback />} target={target([])} chatWithGuid={() => chat} /> });
+    });
+    if (shownFirst) {
+      expect(screen.getByText("New chat request")).toBeTruthy();
+      chat = null;
+      await act(async () => ChatController.instance.notifyListeners());
+    }
+    expect(navigator!.pushed).toHaveLength(0);
+    expect(document.querySelector("[data-fallback]")).toBeNull();
   });
 });

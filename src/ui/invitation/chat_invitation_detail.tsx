@@ -7,7 +7,7 @@
 // goes meanwhile (declined on another device of the account) empties the column, or closes the
 // phone's page, too.
 
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { Logger } from "../../functions/logger";
 import { ChatController } from "../../controller/chat_controller";
 import { blockUser } from "../../middleware/contact_actions";
@@ -58,12 +58,11 @@ export function ChatInvitationDetail({ chatGuid, fallback, highlightMessage = nu
   const chat = useListenable(ChatController.instance, () => chatWithGuid(chatGuid));
   const route = useRoute();
   const gone = chat === null || rejected === chatGuid;
-  const shown = useRef(false);
   useEffect(() => {
-    if (!gone) shown.current = true;
     // On a phone the invitation is a page of its own: when it goes (rejected here, declined on
-    // another device), the page goes with it, back to the list.
-    else if (shown.current && route !== null && !DeviceState.isTabletOrDesktop()) route.pop();
+    // another device), the page goes with it, back to the list. So does a page whose chat went
+    // before it was first drawn: the fallback alone on a page would leave no way back.
+    if (gone && route !== null && !DeviceState.isTabletOrDesktop()) route.pop();
   }, [gone, route]);
   if (gone) return <>{fallback}</>;
   if (chat.confirmed || !(chat instanceof PrivateChat || chat instanceof Group)) return <ChatStreamDetail chatGuid={chatGuid} highlightMessage={highlightMessage} fallback={fallback} />;
