@@ -42,10 +42,17 @@ export interface ComposedText {
   readonly editMessage: ChatMessage | null;
 }
 
+/** One press of send: the same text sent twice is two of them, each taken out by its own store. */
+interface SentText {
+  readonly text: string;
+}
+
 /** A chat's texts sent but not stored yet, and what its field holds besides. */
 interface Unstored {
   readonly chat: Chat;
-  readonly texts: string[];
+  readonly texts: SentText[];
+  /** `texts` joined by line breaks, kept along so that a burst of sends costs no join per text. */
+  waiting: string;
   typed: string | null;
 }
 
@@ -54,9 +61,12 @@ const unstored = new Map<string, Unstored>();
 
 /** The draft is the texts still waiting for their store, then the field's text. */
 function showDraft(guid: string, entry: Unstored): void {
-  const parts = entry.typed === null || entry.typed === "" ? entry.texts : [...entry.texts, entry.typed];
-  entry.chat.draft = parts.length === 0 ? entry.typed : parts.join("\n");
-  if (entry.texts.length === 0) unstored.delete(guid);
+  if (entry.texts.length === 0) {
+    entry.chat.draft = entry.typed;
+    unstored.delete(guid);
+    return;
+  }
+  entry.chat.draft = entry.typed === null || entry.typed === "" ? entry.waiting : entry.waiting + "\n" + entry.typed;
 }
 
 /** Keeps what the field of `chat` holds as its draft, after the texts sent that wait for their store. */
@@ -79,37 +89,42 @@ export function keepDrafts(guids: readonly string[], text: string | null): void 
 }
 
 /** The text was sent to the chats: the drafts keep it until its message is stored. */
-function textSent(guids: readonly string[], text: string): void {
+function textSent(guids: readonly string[], sent: SentText): void {
   for (const guid of guids) {
     const chat = unstored.get(guid)?.chat ?? ChatController.instance.chatWithGuid(guid);
     if (chat === null) continue;
-    const entry = unstored.get(guid) ?? { chat, texts: [], typed: null };
-    entry.texts.push(text);
+    const entry = unstored.get(guid) ?? { chat, texts: [], waiting: "", typed: null };
+    entry.waiting = entry.texts.length === 0 ? sent.text : entry.waiting + "\n" + sent.text;
+    entry.texts.push(sent);
     entry.typed = null;
     unstored.set(guid, entry);
     showDraft(guid, entry);
   }
 }
 
-/** Takes the text out of the chat's waiting texts; false when it was not among them. */
-function takeOut(guid: string, text: string): Unstored | null {
+/** Takes the send out of the chat's waiting texts; null when it was not among them. */
+function takeOut(guid: string, sent: SentText): Unstored | null {
   const entry = unstored.get(guid);
-  const at = entry?.texts.indexOf(text) ?? -1;
+  const at = entry?.texts.indexOf(sent) ?? -1;
   if (entry === undefined || at < 0) return null;
   entry.texts.splice(at, 1);
+  // Texts are stored in the order they were sent, so the first one goes almost always: cutting it
+  // off the front keeps each step short; any other is joined anew.
+  entry.waiting = at === 0 ? entry.waiting.slice(sent.text.length + 1) : entry.texts.map((t) => t.text).join("\n");
   return entry;
 }
 
 /** The message of the text goes into `chat`'s records to be written: the draft loses the text in that write. */
-function textStored(chat: Chat, text: string): void {
-  const entry = takeOut(chat.guid, text);
+function textStored(chat: Chat, sent: SentText): void {
+  const entry = takeOut(chat.guid, sent);
   if (entry !== null) showDraft(chat.guid, entry);
 }
 
 /** The send is over: a text whose message was not stored comes back into the draft, before what was typed since. */
-function sendEnded(guids: readonly string[], text: string): void {
+function sendEnded(guids: readonly string[], sent: SentText): void {
+  const { text } = sent;
   for (const guid of guids) {
-    const entry = takeOut(guid, text);
+    const entry = takeOut(guid, sent);
     if (entry === null) continue;
     log.warning("_sendMessage: not stored, kept as the draft of " + guid);
     entry.typed = entry.typed === null || entry.typed === "" ? text : text + "\n" + entry.typed;
@@ -152,12 +167,13 @@ export function handOverText(sender: MessageInputSender, composed: ComposedText)
       if (chatGuids[0] !== undefined) await sender.addNewOutgoingEditMessageMessage(chatGuids[0], text, editMessage!);
     });
   }
-  textSent(chatGuids, text);
+  const sent: SentText = { text };
+  textSent(chatGuids, sent);
   return queueSend(async (inLine) => {
     try {
-      await sender.addNewOutgoingTextMessage(text, chatGuids, composed.configuration, composed.citation, false, inLine, (chat) => textStored(chat, text));
+      await sender.addNewOutgoingTextMessage(text, chatGuids, composed.configuration, composed.citation, false, inLine, (chat) => textStored(chat, sent));
     } finally {
-      sendEnded(chatGuids, text);
+      sendEnded(chatGuids, sent);
     }
   });
 }
