@@ -78,7 +78,13 @@ describe("setAudioConfiguration", () => {
 });
 
 describe("sounds", () => {
-  it("plays the sent tone between two standard inactive configurations", async () => {
+  it("plays the sent tone in the standard inactive configuration, applied again only once another was applied", async () => {
+    const tone = async () => {
+      const done = playMessageSentTone();
+      await flushPromises();
+      services.lastPlayer.complete();
+      await done;
+    };
     const done = playMessageSentTone();
     await flushPromises();
     const player = services.lastPlayer;
@@ -86,7 +92,18 @@ describe("sounds", () => {
     player.complete();
     await done;
     expect(player.calls.at(-1)).toBe("stop");
-    expect(services.sessionCalls).toEqual(["configure ambient", "active false", "configure ambient", "active false"]);
+    expect(services.sessionCalls).toEqual(["configure ambient", "active false"]);
+    await tone();
+    expect(services.sessionCalls).toEqual(["configure ambient", "active false"]);
+    await setAudioConfiguration(true, avc);
+    await tone();
+    expect(services.sessionCalls.slice(2)).toEqual(["configure playAndRecord", "active true", "configure ambient", "active false"]);
+    expect(audioConfiguration()).toBe(standard);
+    // A change still waiting for its turn keeps its place before the tone's.
+    const call = setAudioConfiguration(true, avc);
+    await Promise.all([call, tone()]);
+    expect(services.sessionCalls.slice(6)).toEqual(["configure playAndRecord", "active true", "configure ambient", "active false"]);
+    expect(player.calls.filter((c) => c === "play")).toHaveLength(4);
   });
 
   it("plays nothing when the sent tone is switched off", async () => {

@@ -204,6 +204,8 @@ export const audioSessionConfigurations: Readonly<Record<AudioConfigurationType,
 let currentConfiguration = AudioConfigurationType.standard;
 let previousConfiguration = AudioConfigurationType.standard;
 const audioConfigurationMutex = new Mutex();
+/** The last change applied made the standard configuration inactive, and nothing changed it since. */
+let standardInactive = false;
 
 /** The configuration applied now. */
 export function audioConfiguration(): AudioConfigurationType {
@@ -221,6 +223,7 @@ export async function setAudioConfiguration(active: boolean, audioConfigType: Au
     log.fine(
       `setAudioConfiguration: type = ${audioConfigurationTypeText(type)}, audioConfiguration = ${audioConfigurationTypeText(currentConfiguration)}, previousAudioConfiguration = ${audioConfigurationTypeText(previousConfiguration)}`,
     );
+    standardInactive = false;
     try {
       const session = await services.session();
       await session.configure(audioSessionConfigurations[type]);
@@ -231,6 +234,7 @@ export async function setAudioConfiguration(active: boolean, audioConfigType: Au
         previousConfiguration = old;
         currentConfiguration = type;
         if (type === old) previousConfiguration = AudioConfigurationType.standard;
+        standardInactive = !active && type === AudioConfigurationType.standard;
       } else {
         log.warning(`setAudioConfiguration: Not active for ${audioConfigurationTypeText(type)} - keeping current ${audioConfigurationTypeText(previousConfiguration)}`);
         currentConfiguration = previousConfiguration;
@@ -300,9 +304,19 @@ export async function playMessageSentTone(): Promise<void> {
     log.info("playMessageSentTone: Device silenced.");
     return;
   }
-  await setAudioConfiguration(false);
+  await standardInactiveAround();
   await playAudioAsset(sentToneAsset);
-  await setAudioConfiguration(false);
+  await standardInactiveAround();
+}
+
+/**
+ * The sent tone's configuration before and after its sound: the standard one, inactive. Applied
+ * once and then kept while no other change is applied or waiting, as applying it again then
+ * changes nothing.
+ */
+function standardInactiveAround(): Promise<void> {
+  if (standardInactive && !audioConfigurationMutex.isLocked()) return Promise.resolve();
+  return setAudioConfiguration(false);
 }
 
 // ---- format tables ----
@@ -339,4 +353,5 @@ export function resetMediaPlayerFunctionsForTests(): void {
   sharedPlayer = null;
   currentConfiguration = AudioConfigurationType.standard;
   previousConfiguration = AudioConfigurationType.standard;
+  standardInactive = false;
 }

@@ -60,12 +60,19 @@ function blobUrl(bytes: Uint8Array, type: string): string {
   return URL.createObjectURL(new Blob([bytes.slice().buffer], { type }));
 }
 
+/** The URLs of the tones made so far, by sound name: each is made once and kept for the page's life. */
+const madeToneUrls = new Map<string, string>();
+
 async function assetUrl(name: string): Promise<{ url: string; owned: boolean }> {
   const load = bundledSounds["../../assets/" + name];
   if (load !== undefined) return { url: await load(), owned: false };
+  const made = madeToneUrls.get(name);
+  if (made !== undefined) return { url: made, owned: false };
   const tones = madeTones[name];
   if (tones === undefined) throw new Error("no such sound: " + name);
-  return { url: blobUrl(toneWav(tones), "audio/wav"), owned: true };
+  const url = blobUrl(toneWav(tones), "audio/wav");
+  madeToneUrls.set(name, url);
+  return { url, owned: false };
 }
 
 function mimeOf(path: string): string {
