@@ -73,18 +73,25 @@ function writesSuspended(): boolean {
 /** One hasher for all digests: each digest then runs at once, with no trip to a crypto worker. */
 let hasher: Promise<IHasher> | null = null;
 
+/** The last content digested and its digest: a contact confirmed with each text sent to it digests the same content again and again. */
+let lastDigest: { readonly input: string; readonly digest: string } | null = null;
+
 /**
  * The entry's content apart from its dates, digested with the account it belongs to: two writes
  * with the same digest put the same contact data on the server.
  */
 async function contentDigest(owner: string, entry: ContactIndexEntry): Promise<string | null> {
   const { dateModified: _dateModified, dateDeleted: _dateDeleted, modificationDate: _modificationDate, deletionDate: _deletionDate, ...content } = entry.toJson();
+  const input = owner + "\n" + JSON.stringify(content);
+  if (lastDigest?.input === input) return lastDigest.digest;
   try {
     hasher ??= import("hash-wasm").then(({ createSHA256 }) => createSHA256());
     const hash = await hasher;
     hash.init();
-    hash.update(owner + "\n" + JSON.stringify(content));
-    return hash.digest("hex");
+    hash.update(input);
+    const digest = hash.digest("hex");
+    lastDigest = { input, digest };
+    return digest;
   } catch (error) {
     // Without a digest the entry is simply written every time.
     log.warning("contentDigest: " + String(error));
