@@ -63,16 +63,16 @@ function blobUrl(bytes: Uint8Array, type: string): string {
 /** The URLs of the tones made so far, by sound name: each is made once and kept for the page's life. */
 const madeToneUrls = new Map<string, string>();
 
-async function assetUrl(name: string): Promise<{ url: string; owned: boolean }> {
+async function assetUrl(name: string): Promise<string> {
   const load = bundledSounds["../../assets/" + name];
-  if (load !== undefined) return { url: await load(), owned: false };
+  if (load !== undefined) return load();
   const made = madeToneUrls.get(name);
-  if (made !== undefined) return { url: made, owned: false };
+  if (made !== undefined) return made;
   const tones = madeTones[name];
   if (tones === undefined) throw new Error("no such sound: " + name);
   const url = blobUrl(toneWav(tones), "audio/wav");
   madeToneUrls.set(name, url);
-  return { url, owned: false };
+  return url;
 }
 
 function mimeOf(path: string): string {
@@ -180,8 +180,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   }
 
   async setAsset(name: string): Promise<number | null> {
-    const { url, owned } = await assetUrl(name);
-    return this.load(url, owned);
+    // An asset's URL is the page's for its whole life: the player never revokes it.
+    return this.load(await assetUrl(name), false);
   }
 
   async setFilePath(path: string): Promise<number | null> {
