@@ -93,9 +93,6 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   private readonly databaseListener = () => this._databaseChanged();
   private removeHealthListener: (() => void) | null = null;
   private table: OutgoingDbProvider | null = null;
-  /** Counts the changes of the queue table, so that a pass knows whether rows came since it read them. */
-  private queueChanges = 0;
-  private changeWaiters: { readonly count: number; readonly resolve: () => void }[] = [];
 
   private constructor() {
     super();
@@ -156,12 +153,6 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   }
 
   private _databaseChanged(): void {
-    this.queueChanges += 1;
-    if (this.changeWaiters.length > 0) {
-      const due = this.changeWaiters.filter((w) => w.count <= this.queueChanges);
-      this.changeWaiters = this.changeWaiters.filter((w) => w.count > this.queueChanges);
-      for (const waiter of due) waiter.resolve();
-    }
     if (this.queueActiveFlag) {
       log.fine("_databaseChanged: message queue active");
       return;
@@ -272,65 +263,37 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
   }
 
-  /**
-   * Waits until the queue is to be read again: once the sends under way are over, or sooner when
-   * half a window of rows came since the read that counted `changes` and half the window is free,
-   * so that the sends still waiting keep the connection busy while the next read takes several
-   * rows (a read for every row that trickles in would cost more than the wait it saves).
-   */
-  private untilReadAgain(sends: SendWindow, changes: number): Promise<void> {
-    return sends.settle(this.queueChangedTo(changes + sendsInFlight / 2), sendsInFlight / 2);
-  }
-
-  /** Resolves once the queue table has changed `count` times in all. */
-  private queueChangedTo(count: number): Promise<void> {
-    if (this.queueChanges >= count) return Promise.resolve();
-    return new Promise<void>((resolve) => this.changeWaiters.push({ count, resolve }));
-  }
-
   private async runPass(g: number, notAttempted: Set<string>, progress: PassProgress): Promise<void> {
     const current = () => this.loop.generation === g;
     const table = OutgoingDbProvider.instance;
-    // The window lives across the reads of the queue: what was queued meanwhile joins the line
-    // behind the sends still under way instead of waiting for them to end.
-    const sends = new SendWindow(sendsInFlight);
-    /** The chat messages of this pass whose send, the write of its outcome included, is not over. */
-    const underWay = new Set<string>();
-    try {
-      while (this.queueActiveFlag && current()) {
-        this.armWatchdog();
-        const changes = this.queueChanges;
-        // A send that ends while the rows are read may be read with its row still there.
-        const readWhileUnderWay = new Set(underWay);
-        const records = await table.loadOutgoingMessages();
-        if (!current()) return;
-        const eligible: OutgoingMessage[] = [];
-        for (const record of records) {
-          if (readWhileUnderWay.has(record.guid)) continue;
-          if (record.sendTries > maxSendTries) {
-            log.warning("processOutgoingMessages: " + record.guid + " has too many send tries (" + record.sendTries + "). Skipped with status = " + statusText(record.sendStatus));
-          } else if (record.heldUntil !== null && record.heldUntil > scheduler().now()) {
-            // A change inside its burst window: the reaction throttle releases it when the window
-            // ends; one left behind by an earlier run is sent by the retry alarm once it is due.
-            notAttempted.add(record.guid);
-          } else if (this.sendingNow.has(record.guid)) {
-            // Still being sent by a pass the watchdog retired: its outcome is recorded there.
-            notAttempted.add(record.guid);
-          } else if (!notAttempted.has(record.guid)) {
-            eligible.push(record);
-          }
+    while (this.queueActiveFlag && current()) {
+      this.armWatchdog();
+      const records = await table.loadOutgoingMessages();
+      if (!current()) return;
+      const eligible: OutgoingMessage[] = [];
+      for (const record of records) {
+        if (record.sendTries > maxSendTries) {
+          log.warning("processOutgoingMessages: " + record.guid + " has too many send tries (" + record.sendTries + "). Skipped with status = " + statusText(record.sendStatus));
+        } else if (record.heldUntil !== null && record.heldUntil > scheduler().now()) {
+          // A change inside its burst window: the reaction throttle releases it when the window
+          // ends; one left behind by an earlier run is sent by the retry alarm once it is due.
+          notAttempted.add(record.guid);
+        } else if (this.sendingNow.has(record.guid)) {
+          // Still being sent by a pass the watchdog retired: its outcome is recorded there.
+          notAttempted.add(record.guid);
+        } else if (!notAttempted.has(record.guid)) {
+          eligible.push(record);
         }
-        if (eligible.length === 0) {
-          if (sends.idle) {
-            this.queueActiveFlag = false;
-            return;
-          }
-          await this.untilReadAgain(sends, changes);
-          continue;
-        }
-        outgoingServices().openContactStore?.();
-        const readBatch: OutgoingMessage[] = [];
-        const noReceiptBatch: OutgoingMessage[] = [];
+      }
+      if (eligible.length === 0) {
+        this.queueActiveFlag = false;
+        return;
+      }
+      outgoingServices().openContactStore?.();
+      const readBatch: OutgoingMessage[] = [];
+      const noReceiptBatch: OutgoingMessage[] = [];
+      const sends = new SendWindow(sendsInFlight);
+      try {
         for (const record of eligible) {
           if (!current()) return;
           this.armWatchdog();
@@ -344,8 +307,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
           }
           if (record.type === OutgoingMessageType.chatMessage) {
             // Messages follow each other on the connection; their calls are placed in queue order.
-            underWay.add(record.guid);
-            await sends.add((place) => this.tryRecord(record, notAttempted, progress, place).finally(() => underWay.delete(record.guid)));
+            await sends.add((place) => this.tryRecord(record, notAttempted, progress, place));
           } else {
             // Anything else (a group made or changed, say) may be what the messages after it
             // need, and what the messages before it need to be gone: it is sent alone.
@@ -353,19 +315,13 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
             await this.tryRecord(record, notAttempted, progress);
           }
         }
-        if (!current()) return;
-        if (readBatch.length > 0 || noReceiptBatch.length > 0) {
-          await sends.drain();
-          if (!current()) return;
-          this.armWatchdog();
-          await this.sendReadBatch(readBatch, true, notAttempted, progress);
-          await this.sendReadBatch(noReceiptBatch, false, notAttempted, progress);
-        } else {
-          await this.untilReadAgain(sends, changes);
-        }
+      } finally {
+        await sends.drain();
       }
-    } finally {
-      await sends.drain();
+      if (!current()) return;
+      this.armWatchdog();
+      await this.sendReadBatch(readBatch, true, notAttempted, progress);
+      await this.sendReadBatch(noReceiptBatch, false, notAttempted, progress);
     }
   }
 
@@ -898,25 +854,9 @@ class SendWindow {
     this.rethrow();
   }
 
-  /** True when no send is under way. */
-  get idle(): boolean {
-    return this.running.size === 0;
-  }
-
   /** Waits until no send is under way; a send that failed fails here. */
   async drain(): Promise<void> {
     while (this.running.size > 0) await Promise.race(this.running);
-    this.rethrow();
-  }
-
-  /**
-   * Waits until no send is under way, or `wake` has resolved and at most `waitingAtMost` sends
-   * wait for their answers; a send that failed fails here.
-   */
-  async settle(wake: Promise<void>, waitingAtMost: number): Promise<void> {
-    let woken = false;
-    void wake.then(() => (woken = true));
-    while (this.running.size > 0 && !(woken && this.waiting.size <= waitingAtMost)) await Promise.race(woken ? [...this.waiting, ...this.running] : [wake, ...this.running]);
     this.rethrow();
   }
 
