@@ -319,6 +319,35 @@ describe("sending chat messages", () => {
     expect(sent.length).toBe(5);
   });
 
+  it("sends a message queued while the pass reads the queue, after the read but before the pass ends", async () => {
+    const [m1, m2] = [message(), message()];
+    await queue(chatRecord(m1));
+    const load = table().loadOutgoingMessages.bind(table());
+    let reads = 0;
+    vi.spyOn(table(), "loadOutgoingMessages").mockImplementation(async () => {
+      const rows = await load();
+      // The second read finds the queue empty; the row written meanwhile told its change then.
+      if (++reads === 2) await table().saveOutgoingMessage(chatRecord(m2), true);
+      return rows;
+    });
+    await controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+    expect(sent).toEqual([m1.guid, m2.guid]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it("tries the queue again on the retry alarm after a pass that could not read it", async () => {
+    const m = message();
+    await queue(chatRecord(m));
+    const load = table().loadOutgoingMessages.bind(table());
+    vi.spyOn(table(), "loadOutgoingMessages").mockRejectedValueOnce(new Error("database is locked")).mockImplementation(load);
+    await controller().processOutgoingMessages("test");
+    expect(sent).toEqual([]);
+    await fx.clock.advance(retryDelayMs);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent).toEqual([m.guid]);
+  });
+
   it("dates a sent message with the server's date of it", async () => {
     const m = message();
     const serverDate = DateTime.fromMilliseconds(Date.UTC(2026, 0, 2, 3, 4, 5), true);

@@ -93,6 +93,12 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   private readonly databaseListener = () => this._databaseChanged();
   private removeHealthListener: (() => void) | null = null;
   private table: OutgoingDbProvider | null = null;
+  /**
+   * Whether the queue table changed while a pass was running since that pass last began to read
+   * it: a row committed after the read's SELECT is not in what the read gives, and its change
+   * comes while the pass is still busy, so the pass reads once more before it ends.
+   */
+  private changedSinceRead = false;
 
   private constructor() {
     super();
@@ -154,6 +160,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 
   private _databaseChanged(): void {
     if (this.queueActiveFlag) {
+      this.changedSinceRead = true;
       log.fine("_databaseChanged: message queue active");
       return;
     }
@@ -245,17 +252,21 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     // Records not to be tried again in this pass: not attempted, or failed and waiting for the retry alarm.
     const notAttempted = new Set<string>();
     const progress: PassProgress = { sent: false, failed: false };
+    // A pass that broke off (the queue could not be read, say) leaves its records for the alarm.
+    let brokeOff = false;
     try {
       await this.runPass(g, notAttempted, progress);
     } catch (error) {
       log.severe("processOutgoingMessages: (" + reason + ") " + String(error));
+      brokeOff = true;
+      progress.failed = true;
       if (this.loop.generation === g) this.queueActiveFlag = false;
     } finally {
       if (this.loop.end(g)) {
         this.stopWatchdog();
         log.fine("processOutgoingMessages (" + reason + ") end");
         this.notifyListeners();
-        if (notAttempted.size > 0) this.retryAfterPass(progress);
+        if (notAttempted.size > 0 || brokeOff) this.retryAfterPass(progress);
         else this.fruitlessPasses = 0;
       } else {
         log.info("processOutgoingMessages: (" + reason + ") pass " + g + " retired");
@@ -268,6 +279,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     const table = OutgoingDbProvider.instance;
     while (this.queueActiveFlag && current()) {
       this.armWatchdog();
+      this.changedSinceRead = false;
       const records = await table.loadOutgoingMessages();
       if (!current()) return;
       const eligible: OutgoingMessage[] = [];
@@ -286,6 +298,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         }
       }
       if (eligible.length === 0) {
+        if (this.changedSinceRead) continue;
         this.queueActiveFlag = false;
         return;
       }
