@@ -118,6 +118,30 @@ function setEnvironment(name: string, value: string, cleanups: (() => Promise<vo
   });
 }
 
+/**
+ * The last lines of the client's daily log files in `home` that tell what the queue and the
+ * connection did, and every warning: printed for a test that failed, since the page's own log is
+ * otherwise gone with its temporary home.
+ */
+export function clientLogTail(home: string, count = 120): string {
+  const telling = /^(WARNING|SEVERE|SHOUT):|: (OutgoingController|MessageSending|BackendSession|BackendHealth|AppSession): /;
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/^\d\d\.log$/.test(entry.name)) files.push(full);
+    }
+  };
+  try {
+    walk(home);
+  } catch {
+    return "";
+  }
+  const lines = files.flatMap((file) => fs.readFileSync(file, "utf8").split("\n")).filter((line) => telling.test(line));
+  return lines.slice(-count).join("\n");
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const executablePath = findChromium();
   if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");

@@ -31,7 +31,7 @@ import { ContactStoreView as ConversionContacts } from "../../src/model/contact_
 import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
 import { installConversionChatsForTests } from "../../src/api/testing/conversion_chats_for_tests";
 import { QOKey, QOKeyType } from "../../src/model/qo_key";
-import { startHarness, type Harness, type HarnessOptions } from "./harness";
+import { clientLogTail, startHarness, type Harness, type HarnessOptions } from "./harness";
 import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { waitForBubble } from "./stream_bubbles";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
@@ -49,8 +49,12 @@ installCompositionRoot();
 export function onlineHarnessPerTest(): (options?: HarnessOptions) => Promise<Harness> {
   let started: Harness | null = null;
   beforeEach(resolveProbeHostToLoopback);
-  afterEach(async () => {
+  afterEach(async (context) => {
     vi.restoreAllMocks();
+    if (context.task.result?.state === "fail" && started !== null) {
+      const tail = clientLogTail(started.home);
+      if (tail !== "") console.log(`the client's log before the failure:\n${tail}`);
+    }
     await started?.close();
     started = null;
   });
