@@ -10,7 +10,7 @@ import * as path from "node:path";
 import sharp from "sharp";
 import type { Page } from "puppeteer-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { click, dropOnChat, fill, find, launchFirefox, openGuardedPage, react, registerInFirefox, sendText, waitForFirefoxBubble, waitForScreen, type Firefox } from "./firefox_steps";
+import { click, dropOnChat, fill, find, launchFirefox, openGuardedPage, react, registerInFirefox, sendText, waitForCount, waitForFirefoxBubble, waitForGone, waitForScreen, waitForShown, type Firefox } from "./firefox_steps";
 import { clientAddress, npmStart, printed, stop, type Started } from "./npm_start_steps";
 
 const browsers: Firefox[] = [];
@@ -45,7 +45,7 @@ async function openPage(address: string, label: string): Promise<Page> {
 
 /** Adds the contact with this e-mail address through the contacts tab and opens a chat with it. */
 async function addByEmailAndOpenChat(page: Page, email: string): Promise<void> {
-  await page.locator('[data-tab="contacts"]').click();
+  await (await waitForShown(page, '[data-tab="contacts"]')).click();
   await waitForScreen(page, "ContactListWidget");
   await click(page, { role: "button", name: "add" });
   await click(page, { role: "button", name: "Add contact" });
@@ -55,9 +55,9 @@ async function addByEmailAndOpenChat(page: Page, email: string): Promise<void> {
   await click(page, { role: "button", name: "Search", screen: "AddContactWidget" });
   await waitForScreen(page, "EditContactWidget");
   await click(page, { role: "button", name: "Save", screen: "EditContactWidget" });
-  await page.waitForSelector('[data-screen="EditContactWidget"]', { hidden: true, timeout: 30_000 });
+  await waitForGone(page, '[data-screen="EditContactWidget"]');
   // The new contact is the list's only one.
-  await page.waitForFunction(() => document.querySelectorAll('[data-screen="ContactListWidget"] [data-contact-row]').length === 1, { timeout: 30_000 });
+  await waitForCount(page, '[data-screen="ContactListWidget"] [data-contact-row]', 1);
   await click(page, { role: "button", within: '[data-screen="ContactListWidget"] [data-contact-row]' });
   await click(page, { role: "button", name: "Chat", screen: "ContactWidget" });
   await find(page, { role: "textbox", name: "Message" });
@@ -68,7 +68,7 @@ async function sendPicture(page: Page, file: string): Promise<void> {
   await dropOnChat(page, [file]);
   await waitForScreen(page, "SendAttachmentWidget");
   await click(page, { role: "button", name: "Send", screen: "SendAttachmentWidget" });
-  await page.waitForSelector('[data-screen="SendAttachmentWidget"]', { hidden: true, timeout: 60_000 });
+  await waitForGone(page, '[data-screen="SendAttachmentWidget"]', 60_000);
 }
 
 describe("two users in Firefox ESR on npm start and npm run join", () => {
@@ -90,8 +90,8 @@ describe("two users in Firefox ESR on npm start and npm run join", () => {
     // B adds A by e-mail and writes; A accepts, reads it in its bubble and answers.
     await addByEmailAndOpenChat(b, "anna.firefox@example.org");
     await sendText(b, "Hello Anna, Bruno here in Firefox");
-    await a.waitForFunction(() => document.querySelectorAll('[data-screen="ChatListWidget"] [data-chat-guid]').length === 1, { timeout: 60_000 });
-    await a.locator('[data-screen="ChatListWidget"] [data-chat-guid]').click();
+    await waitForCount(a, '[data-screen="ChatListWidget"] [data-chat-guid]', 1, 60_000);
+    await (await waitForShown(a, '[data-screen="ChatListWidget"] [data-chat-guid]')).click();
     await click(a, { role: "button", name: "Accept chat" });
     await waitForFirefoxBubble(a, { text: "Hello Anna, Bruno here in Firefox" }, { kind: "TextMessageWidget", direction: "received", text: "Hello Anna, Bruno here in Firefox" });
     await sendText(a, "Hi Bruno, Anna answers");
@@ -100,8 +100,8 @@ describe("two users in Firefox ESR on npm start and npm run join", () => {
     // A's picture arrives drawn in B's stream, in its proportions.
     await sendPicture(a, picture);
     const received = '[data-testid="message-row"][data-kind="ImageMessageWidget"][data-direction="received"]';
-    const row = await b.waitForSelector(received, { timeout: 60_000 });
-    const guid = (await row!.evaluate((element) => element.getAttribute("data-guid")))!;
+    const row = await waitForShown(b, received, 60_000);
+    const guid = (await row.evaluate((element) => element.getAttribute("data-guid")))!;
     const drawn = await waitForFirefoxBubble(b, { guid }, { kind: "ImageMessageWidget", direction: "received", picture: expect.objectContaining({ width: expect.any(Number) }) });
     expect(drawn.picture!.width * 3).toBe(drawn.picture!.height * 4);
 

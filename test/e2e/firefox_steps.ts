@@ -19,6 +19,9 @@ export function firefoxPath(): string {
   return found;
 }
 
+/** The page size of the Firefox roads: the desktop layout. */
+const viewport = { width: 1280, height: 800 } as const;
+
 export interface Firefox {
   readonly browser: Browser;
   /** Closes the browser and removes its profile. */
@@ -28,7 +31,9 @@ export interface Firefox {
 /** Firefox ESR, headless, on a profile of its own that `close` removes. */
 export async function launchFirefox(): Promise<Firefox> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-firefox-"));
-  const browser = await puppeteer.launch({ browser: "firefox", executablePath: firefoxPath(), protocol: "webDriverBiDi", headless: true, userDataDir: profile });
+  // No default viewport: puppeteer would set one with its own commands on every page (see
+  // openGuardedPage for why the roads size the page themselves).
+  const browser = await puppeteer.launch({ browser: "firefox", executablePath: firefoxPath(), protocol: "webDriverBiDi", headless: true, userDataDir: profile, defaultViewport: null, args: [`--width=${viewport.width}`, `--height=${viewport.height}`] });
   return {
     browser,
     async close() {
@@ -64,6 +69,26 @@ export async function guardFirefoxPage(page: Page, label: string, allowance?: Gu
   return guardContext(context as unknown as BrowserContext, label, allowance);
 }
 
+interface BidiCommands {
+  send(method: "browsingContext.getTree", params: { maxDepth: number }): Promise<{ result: { contexts: { context: string }[] } }>;
+  send(method: "browsingContext.setViewport", params: { context: string; viewport: { width: number; height: number } }): Promise<unknown>;
+}
+
+/**
+ * Sizes the browser's one top-level page with WebDriver BiDi's `browsingContext.setViewport`
+ * alone. puppeteer-core's `Page.setViewport` also sends `emulation.setScreenOrientationOverride`,
+ * which the Firefox ESR of Debian 12's archive (140) does not know, so that call fails there.
+ */
+async function sizePage(firefox: Firefox, page: Page): Promise<void> {
+  // puppeteer-core types its WebDriver BiDi browser's connection as internal; it is the session's own.
+  const connection = (firefox.browser as unknown as { connection: BidiCommands }).connection;
+  const { result } = await connection.send("browsingContext.getTree", { maxDepth: 0 });
+  if (result.contexts.length !== 1) throw new Error(`sizePage: ${result.contexts.length} top-level pages in the browser, one expected`);
+  await connection.send("browsingContext.setViewport", { context: result.contexts[0]!.context, viewport });
+  const drawn = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  if (drawn.width !== viewport.width || drawn.height !== viewport.height) throw new Error(`sizePage: the page is ${drawn.width} × ${drawn.height}, not ${viewport.width} × ${viewport.height}`);
+}
+
 /**
  * The browser's one page at 1280 × 800, guarded, at `address`. Each user gets a browser of their
  * own: Firefox draws only the front tab of a window, and a page behind it would neither paint
@@ -72,10 +97,66 @@ export async function guardFirefoxPage(page: Page, label: string, allowance?: Gu
 export async function openGuardedPage(firefox: Firefox, address: string, label: string): Promise<{ page: Page; guards: { stop(): void } }> {
   const [blank] = await firefox.browser.pages();
   const page = blank ?? (await firefox.browser.newPage());
-  await page.setViewport({ width: 1280, height: 800 });
+  await sizePage(firefox, page);
   const guards = await guardFirefoxPage(page, label);
   await page.goto(address);
   return { page, guards };
+}
+
+/** A page evaluation cut off by a navigation of the page, which a later one does not meet. */
+function cutByNavigation(error: unknown): boolean {
+  return error instanceof Error && /context.*(destroyed|discarded)|navigat|no such (frame|handle|node)|detached/i.test(error.message);
+}
+
+/**
+ * Runs `probe` in the page every 100 ms until it answers an element, and answers that element;
+ * fails after `timeout` naming `what`. puppeteer-core's own waits (`waitForFunction`,
+ * `waitForSelector`, locators) build their check in the page with `new Function`, which the
+ * client's content security policy refuses in Firefox ESR 140, so the Firefox roads poll from here.
+ */
+export async function waitForElement<A extends unknown[]>(page: Page, what: string, probe: (...args: A) => Element | null, args: A, timeout = 30_000): Promise<ElementHandle<Element>> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      const handle = await page.evaluateHandle(probe as (...args: unknown[]) => Element | null, ...args);
+      const element = handle.asElement();
+      if (element !== null) return element as ElementHandle<Element>;
+      await handle.dispose();
+    } catch (error) {
+      if (!cutByNavigation(error)) throw error;
+    }
+    if (Date.now() >= deadline) throw new Error(`${what}: none within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** As waitForElement, until `probe` answers true. */
+export async function waitUntil<A extends unknown[]>(page: Page, what: string, probe: (...args: A) => boolean, args: A, timeout = 30_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      if (await page.evaluate(probe as (...args: unknown[]) => boolean, ...args)) return;
+    } catch (error) {
+      if (!cutByNavigation(error)) throw error;
+    }
+    if (Date.now() >= deadline) throw new Error(`${what}: not within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The first element that matches `selector` and is drawn. */
+export function waitForShown(page: Page, selector: string, timeout?: number): Promise<ElementHandle<Element>> {
+  return waitForElement(page, `an element shown for ${selector}`, (wanted: string) => [...document.querySelectorAll(wanted)].find((element) => element.getClientRects().length > 0) ?? null, [selector], timeout);
+}
+
+/** Until no element that matches `selector` is drawn. */
+export function waitForGone(page: Page, selector: string, timeout?: number): Promise<void> {
+  return waitUntil(page, `${selector} gone`, (wanted: string) => [...document.querySelectorAll(wanted)].every((element) => element.getClientRects().length === 0), [selector], timeout);
+}
+
+/** Until exactly `count` elements match `selector`. */
+export function waitForCount(page: Page, selector: string, count: number, timeout?: number): Promise<void> {
+  return waitUntil(page, `${count} of ${selector}`, (wanted: string, expected: number) => document.querySelectorAll(wanted).length === expected, [selector, count], timeout);
 }
 
 export type Role = "button" | "textbox";
@@ -93,7 +174,9 @@ export interface Wanted {
 /** Waits for the first element shown that is `wanted`. */
 export async function find(page: Page, wanted: Wanted, timeout = 30_000): Promise<ElementHandle<Element>> {
   const name = wanted.name === undefined ? null : typeof wanted.name === "string" ? { text: wanted.name } : { source: wanted.name.source, flags: wanted.name.flags };
-  const handle = await page.waitForFunction(
+  return waitForElement(
+    page,
+    `find ${JSON.stringify({ ...wanted, name: wanted.name?.toString() })}`,
     (role: Role, scope: string | null, named: { text: string } | { source: string; flags: string } | null) => {
       const selectors = {
         button: 'button, [role="button"]',
@@ -121,14 +204,9 @@ export async function find(page: Page, wanted: Wanted, timeout = 30_000): Promis
       }
       return null;
     },
-    { timeout, polling: 100 },
-    wanted.role,
-    wanted.screen !== undefined ? `[data-screen="${wanted.screen}"]` : (wanted.within ?? null),
-    name,
+    [wanted.role, wanted.screen !== undefined ? `[data-screen="${wanted.screen}"]` : (wanted.within ?? null), name] as [Role, string | null, { text: string } | { source: string; flags: string } | null],
+    timeout,
   );
-  const element = handle.asElement();
-  if (element === null) throw new Error(`find: no element for ${JSON.stringify(wanted)}`);
-  return element as ElementHandle<Element>;
 }
 
 export async function click(page: Page, wanted: Wanted, timeout?: number): Promise<void> {
@@ -144,7 +222,7 @@ export async function fill(page: Page, wanted: Omit<Wanted, "role">, text: strin
 }
 
 export async function waitForScreen(page: Page, screen: string, timeout = 60_000): Promise<void> {
-  await page.waitForSelector(`[data-screen="${screen}"]`, { timeout });
+  await waitForShown(page, `[data-screen="${screen}"]`, timeout);
 }
 
 /**
@@ -180,8 +258,8 @@ export async function registerInFirefox(page: Page, server: Started, email: stri
  */
 export async function dropOnChat(page: Page, files: readonly string[]): Promise<void> {
   const sent = files.map((file) => ({ name: path.basename(file), type: file.endsWith(".png") ? "image/png" : "application/octet-stream", base64: fs.readFileSync(file).toString("base64") }));
-  const zone = await page.waitForSelector('[data-testid="file-drop-zone"]', { timeout: 30_000 });
-  await zone!.evaluate((element, dropped) => {
+  const zone = await waitForShown(page, '[data-testid="file-drop-zone"]');
+  await zone.evaluate((element, dropped) => {
     const transfer = new DataTransfer();
     for (const file of dropped) transfer.items.add(new File([Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0))], file.name, { type: file.type }));
     for (const type of ["dragenter", "dragover", "drop"]) element.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
