@@ -42,19 +42,21 @@ async function textFrom(hooks: DevHooks, peer: KeyedPeer, a: AccountRow, text: s
 async function settledBox(element: Locator, timeout = 15_000): Promise<{ x: number; y: number; width: number; height: number }> {
   const deadline = Date.now() + timeout;
   // Not on screen yet is a state to wait out; any other failure of the look is the test's.
-  const look = () => element.boundingBox({ timeout: Math.max(1, deadline - Date.now()) }).catch((error: unknown) => {
+  const look = () => element.boundingBox({ timeout: Math.max(1000, deadline - Date.now()) }).catch((error: unknown) => {
     if (error instanceof errors.TimeoutError) return null;
     throw error;
   });
   let last = await look();
+  let seen = last;
   for (let same = 0; same < 3; ) {
     if (Date.now() >= deadline) {
-      throw new Error(`settledBox: ${String(element)} ${last === null ? "was not on screen" : `was still moving, last at ${JSON.stringify(last)}`} after ${timeout} ms`);
+      throw new Error(`settledBox: ${String(element)} ${seen === null ? "was not on screen" : `was still moving, last seen at ${JSON.stringify(seen)}`} after ${timeout} ms`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
     const box = await look();
     same = box !== null && last !== null && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height ? same + 1 : 0;
     last = box;
+    seen = box ?? seen;
   }
   return last!;
 }
