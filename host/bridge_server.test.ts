@@ -9,6 +9,7 @@ import { createPackr } from "../src/platform/bridge/bridge_protocol";
 import { connectBridge } from "../src/platform/bridge/connect_bridge";
 import { currentCallSignal } from "../src/platform/node/call_context";
 import { bridgeUrlOf, connectFromNode, exchangeToken, nodeSocket, type PageSession } from "../src/platform/node/testing/bridge_client";
+import { pollUntil } from "../src/platform/node/testing/poll_until";
 import { PlatformError } from "../src/platform/platform";
 import { acceptsGzip, BridgeServer } from "./bridge_server";
 import type { HostServices } from "./host_services";
@@ -107,8 +108,8 @@ afterAll(async () => {
   fs.rmSync(pageDir, { recursive: true, force: true });
 });
 
-async function sessionFreed(): Promise<void> {
-  for (let i = 0; i < 500 && server.hasSession; i++) await new Promise((r) => setTimeout(r, 2));
+function sessionFreed(): Promise<void> {
+  return pollUntil(() => !server.hasSession, { what: "the bridge server to free the page's session" });
 }
 
 describe("bridge server access", () => {

@@ -3,6 +3,7 @@ import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { connectFromNode, emptyPageDir } from "../src/platform/node/testing/bridge_client";
+import { pollUntil } from "../src/platform/node/testing/poll_until";
 import { startHost, type Host } from "./host";
 
 let home: string;
@@ -31,7 +32,7 @@ it("drops the databases, sinks and streams of a page that went away", async () =
     for (;;) if ((await reader.next()).done) return;
   };
   await expect(drain()).rejects.toMatchObject({ code: "CLOSED" });
-  for (let i = 0; i < 500 && host.server.hasSession; i++) await new Promise((r) => setTimeout(r, 2));
+  await pollUntil(() => !host.server.hasSession, { what: "the host to free the closed page's session" });
 
   const second = await connectFromNode(host.url);
   await expect(second.sqlite.query(db, "SELECT * FROM t")).rejects.toMatchObject({ code: "CLOSED" });
