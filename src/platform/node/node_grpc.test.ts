@@ -11,7 +11,7 @@ import { createServiceClient } from "../../api/service_catalogue";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import type { GrpcChannelOptions, GrpcPlatform } from "../grpc";
 import { createGrpcTransport } from "../../api/grpc_transport";
-import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./grpc_test_server";
+import { FAULT_HEADER, makeTestCertificates, startGoawayFront, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./grpc_test_server";
 import { NodeGrpc } from "./node_grpc";
 
 const withToken: Interceptor = (next) => (request) => {
@@ -48,6 +48,14 @@ function clients(platform: GrpcPlatform, options: Partial<GrpcChannelOptions> = 
     messages: createServiceClient(ChatMessageService, transport),
     attachments: createServiceClient(AttachmentService, transport),
   };
+}
+
+function faultyTransport(fault: string) {
+  const faulty: Interceptor = (next) => (request) => {
+    request.header.set(FAULT_HEADER, fault);
+    return next(request);
+  };
+  return createGrpcTransport({ channel: channel(), grpc, interceptors: [faulty] });
 }
 
 async function codeOf(call: Promise<unknown>): Promise<[Code, string]> {
@@ -171,18 +179,34 @@ describe("gRPC tunnel in process", () => {
   });
 
   it.each([
-    ["the server resets its stream without an error code", "reset"],
-    ["the server drops the connection", "drop"],
-  ])("reports a call that ends before its answer as unavailable, not as an empty answer: %s", async (_name, fault) => {
+    ["the server resets its stream without an error code", "reset", "ended before the answer came"],
+    ["the server drops the connection", "drop", "sent the connection away before answering"],
+    ["the server resets its stream after the answer's head", "reset after head", "cut before its status came"],
+    ["the server drops the connection after the answer's head", "drop after head", "cut before its status came"],
+  ])("reports a call cut before its status as unavailable, not as an answer: %s", async (_name, fault, text) => {
     grpc = new NodeGrpc(async () => certificates.caPem);
-    const faulty: Interceptor = (next) => (request) => {
-      request.header.set(FAULT_HEADER, fault);
-      return next(request);
-    };
-    const transport = createGrpcTransport({ channel: channel(), grpc, interceptors: [faulty] });
-    const [code, message] = await codeOf(createServiceClient(GroupService, transport).leaveGroup({ groupGuid: "g" }));
+    const [code, message] = await codeOf(createServiceClient(GroupService, faultyTransport(fault)).leaveGroup({ groupGuid: "g" }));
     expect(code).toBe(Code.Unavailable);
-    expect(message).toContain("ended before the answer came");
+    expect(message).toContain(text);
+  });
+
+  it.each([
+    ["taking none of them", false],
+    ["taking the first and never answering it", true],
+  ])("ends the calls in flight at once as unavailable when the server sends the connection away %s, and places the next call on a new connection", async (_name, tookFirst) => {
+    const front = await startGoawayFront(certificates, server.port, tookFirst);
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    try {
+      const { group } = clients(grpc, { port: front.port });
+      const inFlight = await Promise.all(Array.from({ length: 3 }, () => codeOf(group.leaveGroup({ groupGuid: "g" }))));
+      expect(inFlight.map(([code]) => code)).toEqual([Code.Unavailable, Code.Unavailable, Code.Unavailable]);
+      expect(inFlight[0][1]).toContain("sent the connection away");
+      expect((await group.leaveGroup({ groupGuid: "g" })).responseStatus).toBe(ResponseStatus.OK);
+      expect(front.connections()).toBe(2);
+    } finally {
+      await grpc.closeChannels();
+      await front.close();
+    }
   });
 
   it.each([
