@@ -114,8 +114,8 @@ export class NodeGrpc implements GrpcPlatform {
   private readonly open = new Set<http2.ClientHttp2Stream>();
   /** By channel key, the opening of the stream last asked for: the next one opens after it. */
   private readonly lines = new Map<string, Promise<void>>();
-  /** Ends a connection still being opened: its socket is destroyed and its opening rejected. */
-  private readonly pendingOpenings = new Set<(error: PlatformError) => void>();
+  /** Aborted by `closeChannels`: the connections still being opened give up and drop their sockets. */
+  private closing = new AbortController();
 
   constructor(
     private readonly pinnedRoot: () => Promise<string>,
@@ -188,7 +188,8 @@ export class NodeGrpc implements GrpcPlatform {
   }
 
   async closeChannels(): Promise<void> {
-    for (const abort of [...this.pendingOpenings]) abort(new PlatformError("NETWORK_ERROR", "the channels were closed while a connection opened"));
+    this.closing.abort();
+    this.closing = new AbortController();
     for (const stream of this.open) stream.close(http2.constants.NGHTTP2_CANCEL);
     this.open.clear();
     const closing = [...this.connections.values()].map((c) => this.closeConnection(c));
@@ -246,7 +247,10 @@ export class NodeGrpc implements GrpcPlatform {
   }
 
   private async openConnection(channel: GrpcChannelOptions, proxy: ProxyEndpoint | null, key: string): Promise<Connection> {
+    const closing = this.closing.signal;
+    const closedMeanwhile = () => new PlatformError("NETWORK_ERROR", `the channels were closed while the connection to ${channel.host}:${channel.port} opened`);
     const ca = await this.pinnedRoot();
+    if (closing.aborted) throw closedMeanwhile();
     const connectTimeoutMs = channel.connectTimeoutMs ?? DEFAULT_GRPC_CONNECT_TIMEOUT_MS;
     let socket: tls.TLSSocket | null = null;
     const servername = /^[\d.]+$/.test(channel.host) || channel.host.includes(":") ? undefined : channel.host;
@@ -258,7 +262,7 @@ export class NodeGrpc implements GrpcPlatform {
             // close only once the socket closes, which a peer that never answers never does.
             createConnection: () => (socket = tls.connect({ host: channel.host, port: channel.port, servername, ca, ALPNProtocols: ["h2"] })),
           })
-        : await this.tunnelledSession(channel, proxy, ca, connectTimeoutMs, (held) => (socket = held));
+        : await this.tunnelledSession(channel, proxy, ca, connectTimeoutMs, closing, (held) => (socket = held));
     // Ready once connected and the server's settings are in: until then the session assumes a
     // limit of concurrent streams that may be above the server's, which refuses the streams past
     // its own.
@@ -270,7 +274,7 @@ export class NodeGrpc implements GrpcPlatform {
         scheduler().clearTimeout(timer);
         session.off("error", fail);
         session.off("close", closed);
-        this.pendingOpenings.delete(abort);
+        closing.removeEventListener("abort", onClosing);
       };
       const fail = (error: unknown) => {
         stop();
@@ -282,7 +286,9 @@ export class NodeGrpc implements GrpcPlatform {
         (socket as tls.TLSSocket | null)?.destroy();
         reject(error);
       };
-      this.pendingOpenings.add(abort);
+      const onClosing = () => abort(closedMeanwhile());
+      closing.addEventListener("abort", onClosing, { once: true });
+      if (closing.aborted) onClosing();
       const closed = () => fail(new PlatformError("NETWORK_ERROR", `the connection to ${channel.host}:${channel.port} closed while it opened`));
       const opened = () => {
         if (!connected || !settings) return;
@@ -341,8 +347,9 @@ export class NodeGrpc implements GrpcPlatform {
   }
 
   /** A session over TLS inside the proxy's tunnel; opening the tunnel counts into the connect time-out. */
-  private async tunnelledSession(channel: GrpcChannelOptions, proxy: ProxyEndpoint, ca: string, timeoutMs: number, hold: (socket: tls.TLSSocket) => void): Promise<http2.ClientHttp2Session> {
-    const socket = await openTunnel(proxy, channel.host, channel.port, { timeoutMs, signal: currentCallSignal() });
+  private async tunnelledSession(channel: GrpcChannelOptions, proxy: ProxyEndpoint, ca: string, timeoutMs: number, closing: AbortSignal, hold: (socket: tls.TLSSocket) => void): Promise<http2.ClientHttp2Session> {
+    const caller = currentCallSignal();
+    const socket = await openTunnel(proxy, channel.host, channel.port, { timeoutMs, signal: caller === undefined ? closing : AbortSignal.any([caller, closing]) });
     const servername = /^[\d.]+$/.test(channel.host) || channel.host.includes(":") ? undefined : channel.host;
     return http2.connect(`https://${channel.host}:${channel.port}`, {
       ca,
@@ -410,6 +417,9 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
   private complete = false;
   private cancelled = false;
   private readonly onAbort = () => void this.cancel();
+  /** Resolves on cancel: a call waiting for its connection to open stops waiting. */
+  private stopWaiting: () => void = () => undefined;
+  private readonly stopped = new Promise<void>((resolve) => (this.stopWaiting = resolve));
 
   constructor(
     private readonly owner: NodeGrpc,
@@ -419,8 +429,12 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
 
   async next(): Promise<IteratorResult<GrpcCallEvent>> {
     try {
-      if (this.started === null) this.started = this.start();
-      await this.started;
+      if (this.started === null) {
+        this.started = this.start();
+        // Settled after a cancel, the opening is no one's to report.
+        this.started.catch(() => undefined);
+      }
+      await Promise.race([this.started, this.stopped]);
       const event = this.cancelled ? null : await this.queue.take();
       if (event === null || this.cancelled) {
         this.finish();
@@ -511,6 +525,7 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
   /** Ends the call; a stream still open is cancelled on the server. */
   private cancel(): void {
     this.cancelled = true;
+    this.stopWaiting();
     const stream = this.stream;
     if (stream !== null && !this.complete && !stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
     this.queue.end();
