@@ -204,6 +204,22 @@ describe("gRPC tunnel in process", () => {
     }
   });
 
+  it("frees at once a call given up while its connection opens, as the host gives up the call of a page that went away", async () => {
+    const fake = new FakeScheduler();
+    setScheduler(fake);
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const silent = await silentListener();
+    try {
+      const events = grpc.call({ channel: { host: "127.0.0.1", port: silent.port }, path: "/net.korvel.pb.GroupService/LeaveGroup", headers: {} }, (async function* () {})())[Symbol.asyncIterator]();
+      const first = events.next();
+      await silent.first;
+      await events.return?.();
+      expect(await first).toEqual({ done: true, value: undefined });
+    } finally {
+      silent.close();
+    }
+  });
+
   it("reads an answer whose data is emitted before its head", async () => {
     grpc = new NodeGrpc(async () => certificates.caPem);
     const { group } = clients(grpc);
