@@ -3,7 +3,7 @@
 // send status for the outgoing controller. Also the small message calls: read marks, fetching
 // messages by guid and withdrawing scheduled messages. All of them share the message channel.
 
-import { ConnectError, type Interceptor } from "@connectrpc/connect";
+import { Code, ConnectError, type Interceptor } from "@connectrpc/connect";
 import { Level, Logger } from "../functions/logger";
 import { callWithTimeout } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";
@@ -273,6 +273,12 @@ export class MessageSending extends ChangeNotifier {
     }
     const text = error.rawMessage;
     const unanswered = (status: SendMessageStatus) => new SendMessageInfo(status, null, null, false);
+    // The server's errors carry its gRPC status; one without it was made here, of an answer that
+    // broke off or came malformed ("protocol error: missing status", "promised n bytes"): the
+    // server may well have taken the message, so the send is no try and shows no failure.
+    if (!error.metadata.has("grpc-status") && (error.code === Code.Internal || error.code === Code.InvalidArgument || error.code === Code.Unimplemented)) {
+      return unanswered(SendMessageStatus.error);
+    }
     switch (error.code as number) {
       case 1:
         return unanswered(statusFromPb(ResponseStatus.UNKNOWN_ERROR));
