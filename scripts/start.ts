@@ -8,7 +8,8 @@
 //
 // `npm run join` (this script with --join): another user beside a running `npm start`, in a home
 // of its own (the first home's name with "-2"), against that start's local server, with the
-// settings the start left in the server's data folder.
+// settings the start left in the server's data folder. `npm run join -- 3` is the third user (home
+// "-3"), and so on.
 
 import { spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -22,7 +23,7 @@ import { makePrivate } from "../src/platform/node/private_files";
 import { stopWithNpm } from "../server/stop_with_npm";
 import { isHeld, lockFolder, type FolderLock } from "../server/folder_lock";
 import { localServerDataDir, localServerDataDirPath } from "./local_server_data_dir";
-import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
+import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, joiningUser, readJoinSettings, writeJoinSettings } from "./local_server_join";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -136,7 +137,13 @@ interface Running {
 async function main(): Promise<void> {
   const joining = process.argv.includes("--join");
   const firstHome = resolveApplicationHome();
-  const home = joining ? `${firstHome}-2` : firstHome;
+  let home = firstHome;
+  try {
+    if (joining) home = `${firstHome}-${joiningUser(process.argv)}`;
+  } catch (error) {
+    process.stderr.write(`Korvel: cannot start: ${(error as Error).message}\n`);
+    process.exit(1);
+  }
   const lock = await lockHome(home, joining ? "npm run join" : "npm start");
   releaseOnExit(lock);
 

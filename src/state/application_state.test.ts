@@ -232,6 +232,17 @@ describe("the state setter and the route of each state", () => {
     state.applicationState = AppState.configurationRequired;
     expect(routes).toEqual(["pop-to-root"]);
   });
+
+  it("recalls the home page under the lock screen when the account has a passcode", async () => {
+    fake.passcode = true;
+    const state = ApplicationState.instance;
+    state.applicationState = AppState.authRequired;
+    state.lockScreen();
+    routes.length = 0;
+    await state.refreshScreen({ recallHomePage: true });
+    expect(routes).toEqual(["pop-to-root", "push /lockscreen"]);
+    expect(state.showingLockScreen).toBe(true);
+  });
 });
 
 describe("start-up", () => {
