@@ -4,10 +4,10 @@
 // only the uploader's own blob. A blob is read by its uploader and by the accounts a message that
 // names its guid went to. A committed blob is a file of its own in the blob folder, written whole
 // before its row (owner, guid, size, SHA-256) names it in the store, so a restart at any moment
-// finds each blob whole or not at all; files no row names are swept at start. Uploads still in
+// finds each blob whole or not at all; files no row names are put aside at start. Uploads still in
 // progress are held in memory and start again after a restart.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual, type Hash } from "node:crypto";
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { join } from "node:path";
 import type { ChatMessage } from "./pb";
@@ -135,7 +135,11 @@ export function presignKeyOf(dataDir: string | undefined): Buffer {
     try {
       kept = readFileSync(path);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== "ENOENT") {
+        const why = code === "EISDIR" ? "a folder, not a file" : (error as Error).message;
+        throw new Error(`the presign key ${path} cannot be read (${why}): remove it, and a new key is made (transfer links handed out before then stop working)`, { cause: error });
+      }
     }
     if (kept?.length === PRESIGN_KEY_BYTES) return kept;
     const key = randomBytes(PRESIGN_KEY_BYTES);
@@ -146,42 +150,35 @@ export function presignKeyOf(dataDir: string | undefined): Buffer {
   }
 }
 
-/** The file that names the process whose store swept the blob folder and may sweep it. */
+/**
+ * The file in which an earlier server named the process that held the blob folder; the data
+ * folder's lock keeps the folder to one server now, and a start removes what such a server left.
+ */
 export const HOLDER_FILE = "holder.pid";
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
+/** The name of a committed blob's file. */
+const BLOB_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.blob$/;
+
+/** The folder beside the blob folder that holds the blob files no row named at the last start. */
+export function quarantineOf(folder: string): string {
+  return `${folder}-quarantine`;
 }
 
-/**
- * Makes this store the folder's holder unless a running one holds it already: a second server on
- * the same data folder (a second `npm start` of one home) must not sweep away the blob the first
- * has written and is about to name. Answers whether it holds the folder now.
- */
-function takeFolder(folder: string): boolean {
-  const path = join(folder, HOLDER_FILE);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    if (createPrivateFile(path, Buffer.from(String(process.pid)), { durable: false })) return true;
-    let holder: number;
-    try {
-      holder = Number(readFileSync(path, "utf8"));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") continue;
-      throw error;
-    }
-    if (Number.isInteger(holder) && holder > 0 && isRunning(holder)) return false;
-    rmSync(path, { force: true });
+/** The committed blob files in `folder`; none when it is missing. */
+export function blobFilesIn(folder: string): string[] {
+  try {
+    return readdirSync(folder).filter((name) => BLOB_FILE.test(name));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw error;
   }
-  return false;
 }
 
 export interface BlobStoreOptions {
-  /** The folder of the blob files; the store makes it, private to its owner. */
+  /**
+   * The folder of the blob files; the store makes it, private to its owner. The caller keeps it
+   * to this store while it is open (the data folder's lock does), since the store sweeps it.
+   */
   folder: string;
   /** Flush each blob to the disk before its row is written; off for a throw-away store. */
   durable: boolean;
@@ -194,8 +191,6 @@ export class BlobStore {
   private readonly folder: string;
   private readonly durable: boolean;
   private readonly key: Buffer;
-  /** Whether this store holds the folder (and swept it), which it gives up on `close`. */
-  private readonly holder: boolean;
   /** The part size of new uploads; tests lower it to get more parts out of a small file. */
   partSize = PART_SIZE;
 
@@ -207,22 +202,50 @@ export class BlobStore {
     this.durable = options.durable;
     this.key = options.presignKey;
     ensurePrivateFolder(this.folder);
-    this.holder = takeFolder(this.folder);
-    if (this.holder) this.sweep();
+    this.sweep();
   }
 
-  /** Removes what no row names: blobs whose row never came, replaced ones, temporary files. */
+  /**
+   * Puts aside what no row names. A blob file goes to the quarantine folder, and back when a
+   * later start finds its row again (a database copy put back); it is removed only by the next
+   * start that still finds no row for it. Temporary files and what else is there are removed.
+   * A blob table without a row beside blob files is not this folder's: it is refused, not swept.
+   */
   private sweep(): void {
     const named = new Set((this.store.prepare("SELECT file FROM blobs").all() as { file: string }[]).map((r) => r.file));
+    const quarantine = quarantineOf(this.folder);
+    const found = blobFilesIn(this.folder);
+    const quarantined = blobFilesIn(quarantine);
+    // A commit writes its file and then its row in one go, so a start cut between them leaves one
+    // such file, and only after an account was made.
+    const unnamed = found.length + quarantined.length;
+    if (named.size === 0 && unnamed > 0 && (unnamed > 1 || this.store.prepare("SELECT 1 FROM accounts LIMIT 1").get() === undefined)) {
+      throw new Error(
+        `the local server's database ${this.store.file ?? "in memory"} names no attachment, but ${unnamed} attachment files of an earlier server are in ${this.folder} and ${quarantine}: ` +
+          "put back the database they belong to, or move both folders away to start without those attachments",
+      );
+    }
+    for (const name of quarantined) {
+      if (named.has(name)) renameSync(join(quarantine, name), join(this.folder, name));
+      else rmSync(join(quarantine, name), { force: true });
+    }
     for (const name of readdirSync(this.folder)) {
-      if (!named.has(name) && name !== HOLDER_FILE) rmSync(join(this.folder, name), { force: true, recursive: true });
+      if (named.has(name)) continue;
+      if (BLOB_FILE.test(name)) {
+        ensurePrivateFolder(quarantine);
+        renameSync(join(this.folder, name), join(quarantine, name));
+      } else {
+        rmSync(join(this.folder, name), { force: true, recursive: true });
+      }
     }
   }
 
   /** Gives the folder up; a throw-away store's folder goes with it. */
   close(removeFolder: boolean): void {
-    if (removeFolder) rmSync(this.folder, { recursive: true, force: true });
-    else if (this.holder) rmSync(join(this.folder, HOLDER_FILE), { force: true });
+    if (removeFolder) {
+      rmSync(this.folder, { recursive: true, force: true });
+      rmSync(quarantineOf(this.folder), { recursive: true, force: true });
+    }
   }
 
   private blobOfRow(row: BlobRow | undefined): StoredBlob | undefined {
