@@ -228,10 +228,10 @@ export class BlobStore {
     const quarantine = quarantineOf(this.folder);
     const found = blobFilesIn(this.folder);
     const quarantined = blobFilesIn(quarantine);
-    // A commit writes its file and then its row in one go, so a start cut between them leaves one
-    // such file, and only after an account was made.
+    // A commit writes its file and then its row in one go, so a run cut between them leaves one
+    // such file, and only after an account was made; the files put aside were judged before.
     const unnamed = found.length + quarantined.length;
-    if (named.size === 0 && unnamed > 0 && (unnamed > 1 || this.store.prepare("SELECT 1 FROM accounts LIMIT 1").get() === undefined)) {
+    if (named.size === 0 && unnamed > 0 && (found.length > 1 || this.store.prepare("SELECT 1 FROM accounts LIMIT 1").get() === undefined)) {
       throw new Error(
         `the local server's database ${this.store.file ?? "in memory"} names no attachment, but ${unnamed} attachment files of an earlier server are in ${this.folder} and ${quarantine}: ` +
           "put back the database they belong to, or move both folders away to start without those attachments",
