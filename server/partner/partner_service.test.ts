@@ -93,6 +93,38 @@ describe("the local partner service", () => {
     }
   });
 
+  it.each([
+    ["a JPEG sent as application/octet-stream", [0xff, 0xd8, 0xff, 0xe0, 0, 0x10], "application/octet-stream", "image/jpeg"],
+    ["a PNG sent without a type", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], "", "image/png"],
+    ["a picture of the type its upload names", [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], "image/webp", "image/webp"],
+  ])("keeps and serves %s with the picture's own type", async (_case, bytes, sent, served) => {
+    const token = await login("anna");
+    const id = ((await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Foto", bramlow: 1 } })).json as { id: number }).id;
+    const form = new FormData();
+    form.append("images", new Blob([new Uint8Array(bytes)], { type: sent }), "foto.jpg");
+    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+    expect(uploaded.status).toBe(201);
+    const [image] = (await uploaded.json()) as { image: string }[];
+    const picture = await fetch(partner.address + image!.image, { dispatcher: agent });
+    expect([picture.status, picture.headers.get("content-type"), [...new Uint8Array(await picture.arrayBuffer())]]).toEqual([200, served, bytes]);
+    expect(partner.store.ideas.find((i) => i.id === id)?.images[0]?.contentType).toBe(served);
+  });
+
+  it("names the users of an idea and of a task by the names it has", async () => {
+    const token = await login("anna");
+    const idea = (await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Zu zweit", bramlow: 1, user_profiles: [1, 3] } })).json as { id: number };
+    const detail = (await call("GET", `/api/bramlow/ideas/${idea.id}/`, { token })).json as { user_profiles: { id: number; display_name: string }[] };
+    expect(detail.user_profiles.map((p) => [p.id, p.display_name])).toEqual([
+      [1, "Anna Grünwald"],
+      [3, "Clara Weiß"],
+    ]);
+    const task = partner.store.tasks[0]!;
+    const taskDetail = (await call("GET", `/api/bramlow/tasks/${task.id}/`, { token })).json as { users: { id: number; user: { first_name: string } }[]; task_users: { user_profile: number; display_name: string }[] };
+    const named = (id: number) => partner.store.profiles.find((p) => p.id === id)!.firstName;
+    expect(taskDetail.users.map((u) => [u.id, u.user.first_name])).toEqual(taskDetail.task_users.map((u) => [u.user_profile, named(u.user_profile)]));
+    expect(taskDetail.task_users.map((u) => u.display_name.startsWith(named(u.user_profile)))).not.toContain(false);
+  });
+
   it("serves the picture of every walk's category, and nothing for an unknown one", async () => {
     const token = await login("anna");
     const walks = (await call("GET", "/api/bramlow/bramlows/", { token })).json as { results: { category: { image_url: string } }[] };
