@@ -131,7 +131,7 @@ describe("the partner service's data folder", () => {
 
 describe("a damaged partner data folder", () => {
   /** A data folder holding one idea with a picture; answers it, its records and the picture's file. */
-  async function kept(name: string): Promise<{ dataDir: string; records: string; picture: string }> {
+  async function kept(name: string): Promise<{ dataDir: string; records: string; picture: string; key: string }> {
     const dataDir = path.join(dir, "damaged", name);
     const partner = await startPartnerService({ tls, password: "pw", dataDir });
     try {
@@ -141,7 +141,7 @@ describe("a damaged partner data folder", () => {
       form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff, 2])], { type: "image/jpeg" }), "b.jpg");
       await fetch(`${partner.address}/api/bramlow/ideas/${idea.id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
       const image = partner.store.ideas.find((i) => i.id === idea.id)!.images[0]!;
-      return { dataDir, records: path.join(dataDir, "records.json"), picture: path.join(dataDir, "images", String(image.id)) };
+      return { dataDir, records: path.join(dataDir, "records.json"), picture: path.join(dataDir, "images", String(image.id)), key: path.join(dataDir, "device-cookie.key") };
     } finally {
       await partner.close();
     }
@@ -153,13 +153,14 @@ describe("a damaged partner data folder", () => {
     edit(value);
     fs.writeFileSync(records, JSON.stringify(value));
   };
-  const cases: [string, (files: { records: string; picture: string }) => void, "records" | "picture", string][] = [
+  const cases: [string, (files: { records: string; picture: string; key: string }) => void, "records" | "picture" | "key", string][] = [
     ["records that are no JSON", ({ records }) => fs.writeFileSync(records, '{"version": 1, "nextId":'), "records", "damaged"],
     ["an idea that is null", ({ records }) => editRecords(records, (value) => (value.ideas[0] = null as never)), "records", "ideas[0]: not an object"],
     ["a title that is a number", ({ records }) => editRecords(records, (value) => (value.ideas.at(-1)!["title"] = 5)), "records", "title: 5 is not a text"],
     ["images that are no list", ({ records }) => editRecords(records, (value) => (value.ideas.at(-1)!["images"] = "none")), "records", "images: \"none\" is not a list"],
     ["a missing picture", ({ picture }) => fs.rmSync(picture), "picture", "is missing"],
     ["an empty picture", ({ picture }) => fs.writeFileSync(picture, ""), "picture", "is empty"],
+    ["a cut device cookie key", ({ key }) => fs.truncateSync(key, 7), "key", "is damaged (7 bytes"],
   ];
 
   it.each(cases)("with %s: the service starts unavailable, naming the file and what to do, and leaves the file as it is", async (name, damage, named, why) => {
@@ -168,10 +169,10 @@ describe("a damaged partner data folder", () => {
     const before = fs.readFileSync(files.records);
     const partner = await startPartnerService({ tls, password: "pw", dataDir: files.dataDir });
     try {
-      const file = named === "records" ? files.records : files.picture;
+      const file = files[named];
       expect(partner.unavailable).toContain(file);
       expect(partner.unavailable).toContain(why);
-      expect(partner.unavailable).toMatch(/put back|move the file away|remove its entry/);
+      expect(partner.unavailable).toMatch(/put back|move the file away|remove its entry|remove it to start/);
       const answer = await call(partner, "POST", "/api/v1/token-auth/", null, { username: "anna", password: "pw" });
       expect(answer.status).toBe(503);
       expect((answer.json as { detail: string }).detail).toContain(file);

@@ -8,10 +8,14 @@
 
 import * as fs from "node:fs";
 import * as path from "node:path";
-import { writePrivateFile } from "../private_files";
+import { randomBytes } from "node:crypto";
+import { createPrivateFile, ensurePrivateFolder, writePrivateFile } from "../private_files";
 import type { ImageRow, PartnerSnapshot, PartnerStore } from "./partner_store";
 
 const RECORDS_FILE = "records.json";
+/** The key of the login's device cookies: a new one would make every client untrusted again. */
+const DEVICE_KEY_FILE = "device-cookie.key";
+const DEVICE_KEY_BYTES = 32;
 const IMAGES_FOLDER = "images";
 const VERSION = 1;
 
@@ -105,6 +109,27 @@ export class PartnerDataFolder {
   constructor(private readonly dir: string) {
     this.images = path.join(dir, IMAGES_FOLDER);
     this.records = path.join(dir, RECORDS_FILE);
+  }
+
+  /** The key of the device cookies, made at the first start. Throws `PartnerDataError`. */
+  deviceKey(): Buffer {
+    const file = path.join(this.dir, DEVICE_KEY_FILE);
+    const refused = (why: string, cause?: unknown) =>
+      new PartnerDataError(`the partner service's device cookie key ${file} ${why}: remove it to start with a new key (clients that signed in before are then asked to wait like new ones until they sign in again)`, { cause });
+    try {
+      ensurePrivateFolder(this.dir);
+      createPrivateFile(file, randomBytes(DEVICE_KEY_BYTES), { durable: true });
+    } catch (error) {
+      throw refused(`cannot be made (${(error as Error).message})`, error);
+    }
+    let key: Buffer;
+    try {
+      key = fs.readFileSync(file);
+    } catch (error) {
+      throw refused(`cannot be read (${(error as Error).message})`, error);
+    }
+    if (key.length !== DEVICE_KEY_BYTES) throw refused(`is damaged (${key.length} bytes, not ${DEVICE_KEY_BYTES})`);
+    return key;
   }
 
   /** Puts back what an earlier start kept; nothing when it kept nothing. Throws `PartnerDataError`. */

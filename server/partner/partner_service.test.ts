@@ -10,9 +10,10 @@ import { MAX_RECORDED_REQUESTS, startPartnerService, type PartnerServiceHandle }
 let partner: PartnerServiceHandle;
 let agent: Agent;
 let caPem: string;
+let material: Awaited<ReturnType<typeof createTlsMaterial>>;
 
 beforeAll(async () => {
-  const material = await createTlsMaterial();
+  material = await createTlsMaterial();
   caPem = material.caPem;
   agent = new Agent({ connect: { ca: material.caPem } });
   partner = await startPartnerService({ tls: material, password: "pw" });
@@ -222,3 +223,56 @@ describe("the local partner service", () => {
     expect(partner.store.ideas.find((i) => i.id === id)?.images).toHaveLength(1);
   });
 });
+
+/** A sign-in sent from `localAddress`, with a Cookie header when given; answers its status and Set-Cookie. */
+function signInFrom(service: PartnerServiceHandle, localAddress: string, password: string, cookie?: string): Promise<{ status: number; setCookie: string | null }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (cookie !== undefined) headers["cookie"] = cookie;
+    const req = httpsRequest({ host: "127.0.0.1", port: service.port, path: "/api/v1/token-auth/", method: "POST", localAddress, agent: false, ca: caPem, servername: "127.0.0.1", headers }, (res) => {
+      res.resume();
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, setCookie: res.headers["set-cookie"]?.[0] ?? null }));
+    });
+    req.on("error", reject);
+    req.end(JSON.stringify({ username: "anna", password }));
+  });
+}
+
+describe("the partner sign-in under a flood of guesses", () => {
+  it("lets anna in at once from the client she signed in with before while an attacker floods her name from rotating loopback addresses", async () => {
+    // The throttle's waits never end here: a try that would be slowed down stays waiting.
+    const sleepers: (() => void)[] = [];
+    const guarded = await startPartnerService({ tls: { keyPem: material.keyPem, certPem: material.certPem }, password: "pw", loginThrottle: { sleep: () => new Promise((resolve) => sleepers.push(resolve)) } });
+    const waiting: Promise<unknown>[] = [];
+    try {
+      const first = await signInFrom(guarded, "127.0.0.1", "pw");
+      expect(first.status).toBe(200);
+      expect(first.setCookie).toMatch(/^korvel_device_[0-9a-f]+=[^;]+; Path=\/api\/v1\/token-auth\/;.*Secure; HttpOnly/);
+      const deviceCookie = first.setCookie!.split(";")[0]!;
+      const attacker = (i: number) => `127.${1 + (i >> 16)}.${(i >> 8) & 255}.${(i & 255) + 1}`;
+      const unslowed: number[] = [];
+      for (let i = 0; i < 6; i++) unslowed.push((await signInFrom(guarded, attacker(i), "guess" + i)).status);
+      expect(unslowed).toEqual([400, 400, 400, 400, 400, 400]);
+      const flood = Array.from({ length: 60 }, (_, i) => signInFrom(guarded, attacker(6 + i), "guess" + (6 + i)).then((answer) => answer.status));
+      const answered: number[] = [];
+      let allButThree: () => void = () => undefined;
+      const reached = new Promise<void>((resolve) => (allButThree = resolve));
+      for (const attempt of flood) {
+        const counted = (status: number) => answered.push(status) === flood.length - 3 && allButThree();
+        waiting.push(attempt.then(counted, () => undefined));
+      }
+      // All but the few that wait their turn are answered at once, throttled.
+      await reached;
+      expect(new Set(answered)).toEqual(new Set([429]));
+      const anna = await signInFrom(guarded, "127.0.0.1", "pw", deviceCookie);
+      expect(anna.status).toBe(200);
+      expect((await signInFrom(guarded, "127.0.0.1", "pw")).status).toBe(429);
+      expect((await signInFrom(guarded, "127.0.0.1", "pw", deviceCookie.replace(/.$/, (c) => (c === "A" ? "B" : "A")))).status).toBe(429);
+    } finally {
+      for (const wake of sleepers.splice(0)) wake();
+      await guarded.close();
+      await Promise.all(waiting);
+    }
+  });
+});
+

@@ -1,8 +1,9 @@
 // The local partner service: the partner's REST endpoints for walks, ideas, tasks, users and the
 // reference lists, over HTTPS on 127.0.0.1 with the local server's certificate. Token login at
 // "/api/v1/token-auth/"; every "/api/bramlow/" request needs "Authorization: Token <token>". Lists
-// answer as pages ({"count", "next", "previous", "results"}) or as bare arrays. Wrong passwords
-// slow a name's further logins from the same caller down (login_throttle.ts). What users create is
+// answer as pages ({"count", "next", "previous", "results"}) or as bare arrays. A sign-in gives
+// the client a device cookie for the name (device_cookies.ts); wrong passwords slow the name's
+// further logins down for clients without one (login_throttle.ts). What users create is
 // kept in the data folder, when one is given, across starts. A log of the latest requests (without
 // their bodies) and switches for the partner's known faults are reachable from tests through the
 // handle.
@@ -10,6 +11,8 @@
 import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { randomBytes } from "node:crypto";
+import { DeviceCookies } from "./device_cookies";
 import { LoginThrottle, type LoginThrottleOptions } from "./login_throttle";
 import { PartnerDataError, PartnerDataFolder } from "./partner_data_folder";
 import { seedCategoryPictures } from "./partner_seed";
@@ -121,13 +124,18 @@ export async function startPartnerService(options: PartnerServiceOptions): Promi
   // Damaged records leave the service unavailable, not the local server: the messenger starts,
   // and every partner request answers why the partner service is not there.
   let unavailable: string | null = null;
+  let deviceKey: Buffer = randomBytes(32);
   try {
-    folder?.load(store);
+    if (folder !== null) {
+      deviceKey = folder.deviceKey();
+      folder.load(store);
+    }
   } catch (error) {
     if (!(error instanceof PartnerDataError)) throw error;
     unavailable = error.message;
   }
   const throttle = new LoginThrottle(options.loginThrottle);
+  const devices = new DeviceCookies(deviceKey);
   const switches = new PartnerSwitches();
   const requests: PartnerRequestRecord[] = [];
   let address = "";
@@ -177,7 +185,7 @@ export async function startPartnerService(options: PartnerServiceOptions): Promi
       return;
     }
     const run = () => {
-      handle(req, { store, switches, record, origin: address, throttle, commit }).then(
+      handle(req, { store, switches, record, origin: address, throttle, devices, commit }).then(
         (answer) => send(res, record, answer),
         (error: unknown) => {
           if (error instanceof HttpError) send(res, record, { status: error.status, body: error.body, headers: error.headers });
@@ -295,6 +303,7 @@ interface Context {
   /** The service's own address ("https://127.0.0.1:PORT"): its links never name what a request's Host header says. */
   readonly origin: string;
   readonly throttle: LoginThrottle;
+  readonly devices: DeviceCookies;
   /** Makes a change and keeps it, or takes it back and throws. */
   readonly commit: <T>(change: () => T) => T;
 }
@@ -322,14 +331,18 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
     }
     let owner: Profile | null = null;
     const username = typeof fields["username"] === "string" ? fields["username"] : "";
-    const tried = await context.throttle.attempt(username, req.socket.remoteAddress ?? "", () => (owner = store.passwordOwner(fields["username"], fields["password"])) !== null);
+    const device = context.devices.deviceOf(username, header(req, "cookie"));
+    const known = store.profiles.some((profile) => profile.username === username);
+    const tried = await context.throttle.attempt({ username, known, device }, () => (owner = store.passwordOwner(fields["username"], fields["password"])) !== null);
     if ("retryAfterSeconds" in tried) {
       const wait = String(tried.retryAfterSeconds);
       throw new HttpError(429, { detail: `Request was throttled. Expected available in ${wait} seconds.` }, { "retry-after": wait });
     }
     if (owner === null) throw new HttpError(400, { non_field_errors: ["Unable to log in with provided credentials."] });
     const signedIn: Profile = owner;
-    return { status: 200, body: { token: context.commit(() => store.issueToken(signedIn)) } };
+    const token = context.commit(() => store.issueToken(signedIn));
+    // A fresh device cookie with every sign-in: this client's later sign-ins to the name are trusted.
+    return { status: 200, body: { token }, headers: { "set-cookie": context.devices.issue(signedIn.username) } };
   }
 
   const media = /^\/media\/ideas\/(\d+)\/([^/]+)$/.exec(path);
