@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startPartnerService, type PartnerServiceHandle } from "../../server/partner/partner_service";
 import { createTlsMaterial } from "../../server/tls_certificates";
 import { ApiException } from "../../src/api/bramlow/api_exception";
+import { partnerErrorDisplay } from "../../src/ui/bramlow/partner_error_display";
 import { IdeaState, IdeaStatus } from "../../src/model/bramlow/bramlow_enums";
 import { Method, PotentialEffect, Supporter } from "../../src/model/bramlow/bramlow_reference";
 import { Idea } from "../../src/model/bramlow/idea";
@@ -24,6 +25,7 @@ import { resetPlatformForTests, setPlatform } from "../../src/platform/platform"
 const password = "test-partner-password";
 let partner: PartnerServiceHandle;
 let caPem: string;
+let tls: { readonly keyPem: string; readonly certPem: string };
 let home: string;
 let node: NodePlatform;
 let account = "account-1";
@@ -31,6 +33,7 @@ let account = "account-1";
 beforeAll(async () => {
   const material = await createTlsMaterial();
   caPem = material.caPem;
+  tls = material;
   partner = await startPartnerService({ tls: material, password });
 });
 
@@ -68,6 +71,27 @@ async function signIn(username = "anna"): Promise<void> {
 const methods = () => partner.requests.map((r) => `${r.method} ${r.path}`);
 
 describe("login", () => {
+  it("says that the partner service is unavailable and why, when its data folder is damaged", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-partner-damaged-"));
+    const records = path.join(dataDir, "records.json");
+    fs.writeFileSync(records, '{"version": 1, "nextId": 5, "ideas": [null], "tasks": [], "tokens": []}');
+    const damaged = await startPartnerService({ tls, password, dataDir });
+    try {
+      await PreferencesManager.instance.setString(damaged.address, DevicePreferenceKeys.bramlowBaseUrl);
+      const failure = await new BramlowService().login("anna", password).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiException);
+      const shown = partnerErrorDisplay(failure);
+      expect(shown).toContain("503");
+      expect(shown).toContain("The partner service is unavailable");
+      expect(shown).toContain(records);
+      expect(shown).toContain("ideas[0]: not an object");
+      expect(BramlowAuthState.instance.hasToken).toBe(false);
+    } finally {
+      await damaged.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("sends the login without a token and every later request with one; the page never holds it", async () => {
     expect(await new BramlowService().login("  anna  ".trim(), password)).toBe("account-1");
     await new BramlowService().loadTaskTypes();
