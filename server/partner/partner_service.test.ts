@@ -111,6 +111,17 @@ describe("the local partner service", () => {
     expect(partner.store.ideas.find((i) => i.id === id)?.images[0]?.contentType).toBe(served);
   });
 
+  it("refuses an empty picture, keeping nothing of its upload", async () => {
+    const token = await login("anna");
+    const id = ((await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Leer", bramlow: 1 } })).json as { id: number }).id;
+    const form = new FormData();
+    form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "a.jpg");
+    form.append("images", new Blob([], { type: "image/jpeg" }), "leer.jpg");
+    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+    expect([uploaded.status, await uploaded.json()]).toEqual([400, { images: ["The submitted file is empty."] }]);
+    expect(partner.store.ideas.find((i) => i.id === id)?.images).toEqual([]);
+  });
+
   it("names the users of an idea and of a task by the names it has", async () => {
     const token = await login("anna");
     const idea = (await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Zu zweit", bramlow: 1, user_profiles: [1, 3] } })).json as { id: number };

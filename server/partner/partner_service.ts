@@ -526,7 +526,7 @@ async function ideas(req: IncomingMessage, { store, switches, record, commit }: 
         switches.imageUploadFailures--;
         return { status: 500, body: "Server Error (500)" };
       }
-      const added = commit(() => store.addImages(idea, files));
+      const added = commit(() => writeOrRefuse(() => store.addImages(idea, files)));
       return { status: 201, body: added.map((image) => store.imageJson(idea, image)) };
     }
   }

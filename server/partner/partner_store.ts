@@ -548,6 +548,8 @@ export class PartnerStore {
   }
 
   addImages(idea: IdeaRow, files: readonly { name: string; type: string; bytes: Buffer }[]): ImageRow[] {
+    // An empty picture is none: kept, it would leave the data folder damaged at the next start.
+    if (files.some((file) => file.bytes.length === 0)) throw new PartnerInputError(400, { images: ["The submitted file is empty."] });
     const added = files.map((file) => ({
       id: this.id(),
       fileName: `${this.nextId}-${file.name.replace(/[^A-Za-z0-9._-]/g, "_").slice(-80) || "photo"}`,
