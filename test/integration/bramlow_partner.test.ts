@@ -3,6 +3,7 @@
 
 import { Budget } from "../../src/model/bramlow/budget";
 import * as fs from "node:fs";
+import { request as httpsRequest } from "node:https";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -71,6 +72,37 @@ async function signIn(username = "anna"): Promise<void> {
 const methods = () => partner.requests.map((r) => `${r.method} ${r.path}`);
 
 describe("login", () => {
+  it("signs anna in at once on the client she signed in with before while an attacker floods her name from rotating loopback addresses", async () => {
+    // The throttle's waits never end here: a sign-in that is slowed down stays waiting.
+    const sleepers: (() => void)[] = [];
+    const guarded = await startPartnerService({ tls, password, loginThrottle: { sleep: () => new Promise((resolve) => sleepers.push(resolve)) } });
+    const guess = (i: number) =>
+      new Promise<number>((resolve) => {
+        const req = httpsRequest(
+          { host: "127.0.0.1", port: guarded.port, path: "/api/v1/token-auth/", method: "POST", localAddress: `127.9.${i >> 8}.${(i & 255) + 1}`, agent: false, ca: caPem, headers: { "content-type": "application/json" } },
+          (res) => res.resume().on("end", () => resolve(res.statusCode ?? 0)),
+        );
+        req.on("error", () => resolve(0));
+        req.end(JSON.stringify({ username: "anna", password: "guess" + i }));
+      });
+    try {
+      await PreferencesManager.instance.setString(guarded.address, DevicePreferenceKeys.bramlowBaseUrl);
+      await new BramlowService().login("anna", password);
+      const unslowed: number[] = [];
+      for (let i = 0; i < 6; i++) unslowed.push(await guess(i));
+      expect(unslowed).toEqual([400, 400, 400, 400, 400, 400]);
+      // The next guesses wait their turn, three at most; the rest are answered "throttled".
+      const flood = Array.from({ length: 30 }, (_, i) => guess(6 + i));
+      let throttled = 0;
+      await new Promise<void>((resolve) => flood.forEach((answer) => void answer.then((status) => status === 429 && ++throttled === flood.length - 3 && resolve())));
+      expect(await new BramlowService().login("anna", password)).toBe("account-1");
+      expect(BramlowAuthState.instance.hasToken).toBe(true);
+    } finally {
+      for (const wake of sleepers.splice(0)) wake();
+      await guarded.close();
+    }
+  });
+
   it("says that the partner service is unavailable and why, when its data folder is damaged", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-partner-damaged-"));
     const records = path.join(dataDir, "records.json");
