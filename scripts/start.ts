@@ -35,7 +35,7 @@ interface LocalServer {
   readonly outbox: { onConsoleLine(listener: (line: string) => void): () => void };
   readonly outboxUrl?: string;
   /** The local partner service of the Bramlow module, started with the server. */
-  readonly partner?: { readonly address: string; readonly port: number };
+  readonly partner?: { readonly address: string; readonly port: number; readonly unavailable: string | null };
   close(): Promise<void>;
 }
 
@@ -210,6 +210,8 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
     if (server.partner !== undefined) {
       process.env.KORVEL_BRAMLOW_URL ||= server.partner.address;
       process.stdout.write(`Local partner service (Bramlow): ${server.partner.address}, users anna, ben and admin\n`);
+      // The messenger runs on; the partner module answers every request with this reason too.
+      if (server.partner.unavailable !== null) process.stdout.write(`The local partner service is unavailable: ${server.partner.unavailable}\n`);
     }
     writeJoinSettings(dataDir, { port: server.port, ...(server.partner === undefined ? {} : { partnerPort: server.partner.port }), caPem: server.caPem, environment: joinedEnvironment(process.env) });
   }

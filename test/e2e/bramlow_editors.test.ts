@@ -210,6 +210,13 @@ describe("the idea editor", () => {
     await reloadIdeas(page);
     await ideaCards(page, "Regenwasser für die Toiletten").waitFor({ timeout: 30_000 });
     expect([await ideaCards(page, "Regenwasser für die Toiletten").count(), await draftCards(page, "Regenwasser für die Toiletten").count()]).toEqual([1, 0]);
+    // The published photo, as the service serves it, shows in the idea's details.
+    await ideaCards(page, "Regenwasser für die Toiletten").click();
+    const details = screenOf(page, "IdeaDetailsWidget");
+    await details.getByRole("heading", { name: "Regenwasser für die Toiletten" }).waitFor({ timeout: 30_000 });
+    await details.locator('[data-photo-state="shown"]').first().waitFor({ timeout: 30_000 });
+    expect(await details.locator('[data-photo-state="broken"]').count()).toBe(0);
+    expect(idea.images[0]?.contentType).toBe("image/jpeg");
   });
 
   it("keeps the photo and the draft when the upload fails, says when the service dropped the relations' descriptions, and sends the photo when the draft is uploaded again", async () => {
