@@ -54,7 +54,7 @@ export function formatLogRecord(record: LogRecord): string {
 /** How many causes deep an error's detail goes: a cause chain may loop. */
 const maxCauses = 5;
 
-/** An error's stack (or its name and message) and those of its causes, line by line. */
+/** An error's stack (or its name and message) and those of its causes that are errors, line by line. */
 export function errorDetail(error: unknown): string[] {
   const lines: string[] = [];
   let current: unknown = error;
@@ -69,7 +69,8 @@ export function errorDetail(error: unknown): string[] {
       lines.push(prefix + first, ...frames.map((frame) => frame.trim()).filter((frame) => frame !== ""));
       current = current.cause;
     } else {
-      lines.push(prefix + String(current));
+      // A thrown value that is no Error has no stack; what it holds the record's own line says, or
+      // keeps out of the log on purpose.
       current = undefined;
     }
   }
