@@ -88,6 +88,14 @@ describe("sendChatMessage", () => {
     expect(c.messages()).toContain("sendChatMessage: " + message.guid + " already processed!");
   });
 
+  it("tells its listeners when a send starts to work and when the last one ends", async () => {
+    const seen: boolean[] = [];
+    sending().addListener(() => seen.push(sending().sending));
+    await c.settle(Promise.all([sending().sendChatMessage(outgoing(textMessage())), sending().sendChatMessage(outgoing(textMessage()))]));
+    // Each answer is told as well, while its send still counts as working.
+    expect([seen[0], seen.at(-1), seen.length]).toEqual([true, false, 4]);
+  });
+
   it("answers the send after one whose wait ran out, and which completed meanwhile, with the server's date", async () => {
     const message = textMessage();
     let release: () => void = () => undefined;
