@@ -23,6 +23,8 @@ import { swipeOutcome } from "./message_swipe_row";
 import { installCompositionRoot } from "../root/composition_root";
 import { KeyCommand } from "../navigation/keymap";
 import { DestructionInfo } from "../../model/destruction_info";
+import { ChatController } from "../../controller/chat_controller";
+import { handOverText, keepDraft, type MessageInputSender } from "../message_input/composer_hand_over";
 
 installCompositionRoot();
 
@@ -285,6 +287,32 @@ describe("the stream's composer", () => {
     await screen.findByText("hi");
     const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
     expect(field.value).toBe("half a thought");
+  });
+
+  it("opened while a sent text waits for its store, shows what was typed since and not the text again", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const chat = unreadChat();
+    vi.spyOn(ChatController.instance, "chatWithGuid").mockReturnValue(chat);
+    let store: (() => void) | null = null;
+    const sender: MessageInputSender = {
+      addNewOutgoingTextMessage: (_text, _guids, _configuration, _citation, _forwarded, inLine, intoChat) =>
+        new Promise<boolean>((resolve) => {
+          store = () => (intoChat?.(chat), resolve(true));
+          inLine?.();
+        }),
+      addNewOutgoingEditMessageMessage: () => Promise.resolve(true),
+    };
+    const sent = handOverText(sender, { text: "sent once", chatGuids: [chat.guid], configuration: null, citation: null, editMessage: null });
+    keepDraft(chat, "typed since");
+    expect(chat.draft).toBe("sent once\ntyped since");
+    show(sourceOf([bubbleTextMessage("hi")]), undefined, chat, { renderComposer: undefined });
+    await screen.findByText("hi");
+    const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
+    expect(field.value).toBe("typed since");
+    await waitFor(() => expect(store).not.toBeNull());
+    store!();
+    await sent;
+    expect(chat.draft).toBe("typed since");
   });
 });
 

@@ -37,6 +37,7 @@ import { StreamAnnouncer } from "./stream_announcer";
 import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
 import { FileDropZone } from "../message_input/composer_file_drop";
 import { ComposerLink } from "../message_input/composer_link";
+import { fieldDraft, keepDraft } from "../message_input/composer_hand_over";
 import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "../message_input/message_configuration_widget";
 import { cssColor } from "../theme/base/color";
 import { textSize } from "../theme/base/korvel_theme_data";
@@ -129,10 +130,10 @@ function NoNetworkMarker() {
 function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, editMessage, onEditEnded, onSent }: StreamComposerProps) {
   // The draft of the chat fills the field once, when the chat is opened; a message taken up for
   // editing brings its own text into a fresh field.
-  const controller = useMemo(() => new ChatInputController(editMessage === null ? (chat.draft ?? "") : ChatListRep.chatMessagePlainTextContent(editMessage)), [chat, editMessage]);
+  const controller = useMemo(() => new ChatInputController(editMessage === null ? fieldDraft(chat) : ChatListRep.chatMessagePlainTextContent(editMessage)), [chat, editMessage]);
   // The draft waits while a message is edited: the edit's text never becomes the draft, and the
   // draft the sent edit cleared comes back.
-  const keptDraft = useMemo(() => (editMessage === null ? null : (chat.draft ?? null)), [chat, editMessage]);
+  const keptDraft = useMemo(() => (editMessage === null ? null : fieldDraft(chat) || null), [chat, editMessage]);
   const link = useMemo(() => new ComposerLink(chat), [chat]);
   useEffect(() => () => link.dispose(), [link]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -183,7 +184,7 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
         }}
         onSendMessage={() => {
           link.onSendMessage();
-          if (editMessage !== null) chat.draft = keptDraft;
+          if (editMessage !== null) keepDraft(chat, keptDraft);
           // The sent message took the options along: the bar above the field goes with them.
           rebuild();
           onSent();
