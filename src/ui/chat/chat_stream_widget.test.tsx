@@ -24,6 +24,9 @@ import { installCompositionRoot } from "../root/composition_root";
 import { KeyCommand } from "../navigation/keymap";
 import { DestructionInfo } from "../../model/destruction_info";
 import { ChatController } from "../../controller/chat_controller";
+import { Group, GroupWriteRight } from "../../model/group";
+import { GroupType } from "../../model/group_invitation";
+import type { Chat } from "../../model/chat";
 import { handOverText, keepDraft, type MessageInputSender } from "../message_input/composer_hand_over";
 
 installCompositionRoot();
@@ -313,6 +316,23 @@ describe("the stream's composer", () => {
     store!();
     await sent;
     expect(chat.draft).toBe("typed since");
+  });
+});
+
+describe("the stream's write rights", () => {
+  it("hides the composer of an open group once a stored change takes the user's write right", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const group = new Group("7:{team}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [myGuid, "0:{owner}"], name: "Team", ownerGuid: "0:{owner}", writers: [] });
+    let chatChanged = () => {};
+    const source = { ...sourceOf([bubbleTextMessage("hi")]), followChat: (_chat: Chat, onChanged: () => void) => ((chatChanged = onChanged), () => (chatChanged = () => {})) };
+    show(source, undefined, group);
+    await screen.findByText("hi");
+    expect(screen.getByTestId("composer")).toBeTruthy();
+    // The group object the screen holds changes in place, as a group update from the server applies it.
+    group.writeRight = GroupWriteRight.ownerOnly;
+    act(() => chatChanged());
+    expect(screen.queryByTestId("composer")).toBeNull();
+    expect(screen.getByTestId("chat-read-only")).toBeTruthy();
   });
 });
 
