@@ -53,7 +53,7 @@ async function waitForNoSession(): Promise<void> {
 
 describe("gRPC tunnel over the bridge", () => {
   it("carries every call kind, the metadata and the statuses through the host", async () => {
-    const page = await connectFromNode(host.url);
+    const page = await connectFromNode(host.mintUrl());
     try {
       const { group, messages, attachments } = clients(page);
       const before = server.authorizations.length;
@@ -93,7 +93,7 @@ describe("gRPC tunnel over the bridge", () => {
   });
 
   it("cancels the open calls of a page that goes away", async () => {
-    const page = await connectFromNode(host.url);
+    const page = await connectFromNode(host.mintUrl());
     const held = server.nextHold();
     const cancelled = server.nextHoldCancelled();
     const call = clients(page).messages.getNewMessages({}).catch((e: unknown) => e);

@@ -16,7 +16,7 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve("axe-co
 beforeAll(async () => {
   harness = await startHarness({ withServer: false, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
   page = await harness.context.newPage();
-  await page.goto(harness.host.url + "#/widget-gallery");
+  await page.goto(harness.host.mintUrl() + "#/widget-gallery");
   await page.getByRole("heading", { name: "Widget gallery" }).waitFor({ timeout: 60_000 });
 });
 
