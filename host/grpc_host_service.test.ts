@@ -11,7 +11,7 @@ import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
 import { createServiceClient } from "../src/api/service_catalogue";
 import type { BridgePlatform } from "../src/platform/bridge/connect_bridge";
 import { createGrpcTransport } from "../src/api/grpc_transport";
-import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "../src/platform/node/grpc_test_server";
+import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "../src/platform/node/testing/grpc_test_server";
 import { connectFromNode, emptyPageDir } from "../src/platform/node/testing/bridge_client";
 import { startHost, type Host } from "./host";
 

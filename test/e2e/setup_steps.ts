@@ -28,7 +28,7 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { MessageContentType } from "../../src/types/content_type";
 import { Contact } from "../../src/model/contact";
 import { ContactStoreView as ConversionContacts } from "../../src/model/contact_view";
-import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { installConversionChatsForTests } from "../../src/api/testing/conversion_chats_for_tests";
 import { QOKey, QOKeyType } from "../../src/model/qo_key";
 import { clientLogTail, startHarness, type Harness, type HarnessOptions } from "./harness";

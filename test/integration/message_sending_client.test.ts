@@ -8,14 +8,14 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { Attachment } from "../../src/model/attachment";
 import { OutgoingMessage, OutgoingMessageType } from "../../src/model/outgoing_message";
 import { ContactStoreView as StoredContacts, resetContactStoreViewForTests } from "../../src/model/contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { MessageContentType } from "../../src/types/content_type";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests, statusFromPb } from "../../src/api/message_sending";
 import { channelReinitNeededForTests, resetMessageSendingServicesForTests, setMessageSendingServices, storedMessages } from "../../src/api/message_sending_services";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { appSession } from "../../src/api/app_session";
-import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import type { Fault } from "../../server/fault_injector";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 

@@ -15,7 +15,7 @@ import { utcNow } from "../../functions/scheduler";
 import { setMessageItemChangesForTests } from "../message/message_item_changes";
 import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { PlatformIcons } from "../icons/platform_icons";
-import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing_fixtures";
+import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing/message_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { ChatStreamWidget, type ChatStreamWidgetProps } from "./chat_stream_widget";
