@@ -40,6 +40,9 @@ export interface ChatStreamSource {
   reachMessage?(guid: string): Promise<number>;
 }
 
+/** Numbers each follower of a chat, so that two views of one chat keep their own listeners. */
+let followers = 0;
+
 export const providerStreamSource: ChatStreamSource = {
   open(chat, onChanged) {
     const provider = ChatMessageProvider.instance;
@@ -50,7 +53,7 @@ export const providerStreamSource: ChatStreamSource = {
     return () => provider.removeListener(onChanged);
   },
   followChat(chat, onChanged) {
-    const tag = "CSW-chat";
+    const tag = `CSW-chat-${(followers += 1)}`;
     const listener = () => onChanged();
     try {
       ChatsDbProvider.instance.addItemListener(tag, chat.guid, listener);
