@@ -99,7 +99,7 @@ beforeAll(async () => {
   server = new BridgeServer({ services: testServices, pageDir });
   await server.listen();
   port = server.port;
-  session = await exchangeToken(server.url);
+  session = await exchangeToken(server.mintUrl());
   cookie = session.cookie;
 });
 
@@ -114,7 +114,7 @@ function sessionFreed(): Promise<void> {
 
 describe("bridge server access", () => {
   it("exchanges a token once for an HttpOnly, SameSite=Strict cookie and the page itself with a grant in it", async () => {
-    const address = new URL(server.url);
+    const address = new URL(server.mintUrl());
     const answer = await get(port, address.pathname + address.search, { host: `localhost:${port}` });
     expect(answer.status).toBe(200);
     expect(answer.text).toMatch(/^<!doctype html><title>Korvel<\/title><meta name="korvel-grant" content="[\w-]{43}">$/);
@@ -129,11 +129,21 @@ describe("bridge server access", () => {
     expect((await get(port, "/assets/app.js", { host: `127.0.0.1:${port}`, cookie })).headers["content-type"]).toMatch(/javascript/);
   });
 
+  it("keeps only the newest minted tokens valid until they are used", async () => {
+    const minted = Array.from({ length: 9 }, () => new URL(server.mintUrl()));
+    expect(server.unspentTokens).toBe(8);
+    const oldest = await get(port, minted[0]!.pathname + minted[0]!.search, { host: `127.0.0.1:${port}` });
+    expect([oldest.status, oldest.text]).toEqual([403, expect.stringMatching(/or was used already/)]);
+    const newest = await get(port, minted[8]!.pathname + minted[8]!.search, { host: `127.0.0.1:${port}` });
+    expect(newest.status).toBe(200);
+    expect(server.unspentTokens).toBe(7);
+  });
+
   it("puts the grant after the page's head element", async () => {
     const index = path.join(pageDir, "index.html");
     fs.writeFileSync(index, '<!doctype html><html><head lang="en"><title>Korvel</title></head></html>');
     try {
-      const address = new URL(server.url);
+      const address = new URL(server.mintUrl());
       const answer = await get(port, address.pathname + address.search, { host: `127.0.0.1:${port}` });
       expect(answer.text).toMatch(/^<!doctype html><html><head lang="en"><meta name="korvel-grant" content="[\w-]{43}"><title>/);
     } finally {
@@ -142,7 +152,7 @@ describe("bridge server access", () => {
   });
 
   it("leaves the token of an address looked at with HEAD for the page's load", async () => {
-    const address = new URL(server.url);
+    const address = new URL(server.mintUrl());
     const looked = await head(port, address.pathname + address.search, { host: `127.0.0.1:${port}` });
     expect(looked.status).toBe(200);
     expect(looked.headers["set-cookie"]).toBeUndefined();
@@ -237,14 +247,14 @@ describe("bridge server access", () => {
       ["the cookie of another address", 403, "other", false],
       ["the cookie its load set, after the page opened the bridge", 403, "own", true],
     ] as const)("with %s answers %i", async (_case, status, which, bridged) => {
-      const url = new URL(server.url);
+      const url = new URL(server.mintUrl());
       const loaded = await exchangeToken(url.href);
       if (bridged) {
         const page = await connectFromNode(url.href, loaded);
         await page.close();
         await sessionFreed();
       }
-      const cookies = { own: loaded.cookie, none: "", other: (await exchangeToken(server.url)).cookie };
+      const cookies = { own: loaded.cookie, none: "", other: (await exchangeToken(server.mintUrl())).cookie };
       const again = await get(port, url.pathname + url.search, { host: `127.0.0.1:${port}`, cookie: cookies[which] });
       expect(again.status).toBe(status);
       // The page again with the grant of the same exchange, which its storage may not hold yet.
@@ -254,24 +264,24 @@ describe("bridge server access", () => {
   });
 
   it("refuses the grant of one address with the cookie of another", async () => {
-    const other = await exchangeToken(server.url);
+    const other = await exchangeToken(server.mintUrl());
     const answer = await upgrade(port, { cookie: other.cookie, origin: `http://127.0.0.1:${port}` }, `?grant=${session.grant}`);
     expect(answer).toMatchObject({ status: 403 });
-    const own = await connectFromNode(server.url, other);
+    const own = await connectFromNode(server.mintUrl(), other);
     await own.close();
     await sessionFreed();
   });
 
   it("tells a second page that the client is open elsewhere, and lets one in after the first left", async () => {
-    const first = await connectFromNode(server.url, session);
-    const second = connectFromNode(server.url, session);
+    const first = await connectFromNode(server.mintUrl(), session);
+    const second = connectFromNode(server.mintUrl(), session);
     await expect(second).rejects.toMatchObject({ code: "CLOSED", message: "the client is open elsewhere" });
     // Another tab of the same browser, without the grant, learns only that.
     const tab = connectBridge(`ws://127.0.0.1:${port}/bridge`, { socketFactory: (u) => nodeSocket(u, { cookie, origin: `http://127.0.0.1:${port}` }) });
     await expect(tab).rejects.toMatchObject({ code: "CLOSED", message: "the client is open elsewhere" });
     await first.close();
     await sessionFreed();
-    const third = await connectFromNode(server.url, session);
+    const third = await connectFromNode(server.mintUrl(), session);
     expect(third.closeReason).toBeNull();
     await third.close();
     await sessionFreed();
@@ -281,9 +291,9 @@ describe("bridge server access", () => {
     const other = new BridgeServer({ services: testServices, pageDir, takeOverWaitMs: 60_000 });
     await other.listen();
     try {
-      const otherSession = await exchangeToken(other.url);
-      const old = await connectFromNode(other.url, otherSession);
-      const reloaded = new WebSocket(bridgeUrlOf(other.url, otherSession.grant), { headers: { cookie: otherSession.cookie, origin: `http://127.0.0.1:${other.port}` } });
+      const otherSession = await exchangeToken(other.mintUrl());
+      const old = await connectFromNode(other.mintUrl(), otherSession);
+      const reloaded = new WebSocket(bridgeUrlOf(other.mintUrl(), otherSession.grant), { headers: { cookie: otherSession.cookie, origin: `http://127.0.0.1:${other.port}` } });
       const first = new Promise<Buffer>((resolve) => reloaded.once("message", (data) => resolve(data as Buffer)));
       await new Promise((resolve) => reloaded.once("open", resolve));
       expect(other.hasSession).toBe(true);
@@ -302,13 +312,13 @@ describe("bridge frames", () => {
     ["an undecodable frame", Buffer.from([0xc1]), 1007],
     ["a text frame", "hello", 1003],
   ])("closes the session on %s and lets the next page in", async (_case, data, code) => {
-    const ws = new WebSocket(bridgeUrlOf(server.url, session.grant), { headers: { cookie, origin: `http://127.0.0.1:${port}` } });
+    const ws = new WebSocket(bridgeUrlOf(server.mintUrl(), session.grant), { headers: { cookie, origin: `http://127.0.0.1:${port}` } });
     await new Promise((resolve) => ws.once("message", resolve));
     const closed = new Promise<number>((resolve) => ws.once("close", resolve));
     ws.send(data);
     expect(await closed).toBe(code);
     await sessionFreed();
-    const next = await connectFromNode(server.url, session);
+    const next = await connectFromNode(server.mintUrl(), session);
     await expect(next.connection.call("test", "fail", [])).rejects.toMatchObject({ code: "NOT_FOUND" });
     await next.close();
     await sessionFreed();
@@ -317,7 +327,7 @@ describe("bridge frames", () => {
 
 describe("bridge calls and streams", () => {
   it("carries results, errors, unknown methods and streams both ways", async () => {
-    const p = await connectFromNode(server.url, session);
+    const p = await connectFromNode(server.mintUrl(), session);
     const { connection } = p;
     const numbers = async function* () {
       for (let i = 1; i <= 100; i++) yield i;
@@ -335,7 +345,7 @@ describe("bridge calls and streams", () => {
   });
 
   it("cancels a call on request, and every open call when the page goes away", async () => {
-    const p = await connectFromNode(server.url, session);
+    const p = await connectFromNode(server.mintUrl(), session);
     const controller = new AbortController();
     const cancelled = p.connection.call("test", "wait", [], controller.signal);
     const pending = p.connection.call("test", "wait", []);
@@ -355,7 +365,7 @@ describe("bridge calls and streams", () => {
       socketFactory: (u) => nodeSocket(u, { cookie: "", origin: `http://127.0.0.1:${other.port}` }),
     }).catch((error: unknown) => error);
     expect(p).toMatchObject({ code: "CLOSED", message: expect.stringMatching(/refused the bridge connection/) });
-    const page = await connectFromNode(other.url);
+    const page = await connectFromNode(other.mintUrl());
     const ends: string[] = [];
     page.onClose((_error, end) => ends.push(end));
     const waiting = page.connection.call("test", "wait", []);
@@ -366,7 +376,7 @@ describe("bridge calls and streams", () => {
   });
 
   it("tells a page that closes its bridge that it closed it, not that the host stopped", async () => {
-    const page = await connectFromNode(server.url, session);
+    const page = await connectFromNode(server.mintUrl(), session);
     const ends: string[] = [];
     page.onClose((_error, end) => ends.push(end));
     await page.close();

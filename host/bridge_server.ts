@@ -55,6 +55,8 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 
 /** Exchanges kept at most: every one is a page that opened an address of this run. */
 const MAX_GRANTS = 64;
+/** Minted tokens kept valid until their exchange; a newer one lets the oldest go. */
+const MAX_UNSPENT = 8;
 const MAX_FRAME = 512 * 1024 * 1024;
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -158,13 +160,20 @@ export class BridgeServer {
   }
 
   /**
-   * An address to open: each read hands out a new token, which opens the client once (its first
-   * load exchanges it for the cookie and the grant).
+   * Mints an address to open: a new token, which opens the client once (its first load exchanges
+   * it for the cookie and the grant). Only the newest MAX_UNSPENT tokens stay valid until used, so
+   * addresses minted and never opened do not pile up as ways in.
    */
-  get url(): string {
+  mintUrl(): string {
     const token = randomBytes(32).toString("base64url");
     this.tokens.add(token);
+    if (this.tokens.size > MAX_UNSPENT) this.tokens.delete(this.tokens.values().next().value!);
     return `http://127.0.0.1:${this.portNumber}/?token=${token}`;
+  }
+
+  /** How many minted tokens are not exchanged yet. */
+  get unspentTokens(): number {
+    return this.tokens.size;
   }
 
   /** Whether a page session holds the client now. */

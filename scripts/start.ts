@@ -223,7 +223,7 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
   const host = await startHost({ home, port: portText ? Number(portText) : 0, rootCaPem, ...(localServer === undefined ? {} : { localServer }) });
   running.host = host;
   // The address comes last and alone on its line, where it is easy to find and to copy.
-  const printAddress = () => process.stdout.write(`Korvel client:\n${host.url}\n`);
+  const printAddress = () => process.stdout.write(`Korvel client:\n${host.mintUrl()}\n`);
 
   const executable = process.env.KORVEL_NO_BROWSER === "1" ? null : findChromium();
   if (executable === null) {
@@ -236,7 +236,7 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
   fs.rmSync(profile, { recursive: true, force: true });
   fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
   // The address goes through a file of this user's: a command line is readable by every user.
-  const launch = writeLaunchPage(profile, host.url);
+  const launch = writeLaunchPage(profile, host.mintUrl());
   const browser = spawn(executable, chromiumArgs([`--user-data-dir=${profile}`, `--app=${launch}`]), { stdio: "ignore" });
   browser.on("error", (error) => process.stderr.write(`Korvel: cannot start chromium: ${error.message}\n`));
   browser.on("exit", (code) => {

@@ -23,7 +23,7 @@ import {
   textEnvelope,
   type ServerClients,
   type TestAccount,
-} from "./server_test_kit";
+} from "./testing/server_test_kit";
 
 /** Rounds of writing and killing on one folder, and the acknowledgements each round waits for before its kill. */
 const ROUNDS = 3;

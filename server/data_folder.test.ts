@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESIGN_KEY_FILE, quarantineOf } from "./blob_store";
 import { BLOB_FOLDER, startKorvelServer } from "./korvel_server";
 import { DATABASE_FILE_NAME } from "./server_store";
-import { registerAccount, startTestServer, storedByParts } from "./server_test_kit";
+import { registerAccount, startTestServer, storedByParts } from "./testing/server_test_kit";
 import { createTlsMaterial } from "./tls_certificates";
 
 const folders: string[] = [];

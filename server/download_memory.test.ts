@@ -4,7 +4,7 @@
 import * as https from "node:https";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { TransferService, UploadState, type TransferRequest } from "./pb";
-import { newGuidOf, presignedCall, registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
+import { newGuidOf, presignedCall, registerAccount, startTestServer, type TestAccount, type TestServer } from "./testing/server_test_kit";
 
 const BLOB_SIZE = 256 * 1024 * 1024;
 const DOWNLOADS = 6;

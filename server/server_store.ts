@@ -161,12 +161,15 @@ CREATE TABLE IF NOT EXISTS deleted_chats (
 );
 `;
 
+/** A step of the schema: its SQL, or, where it depends on what the database holds, a function of it. */
+export type SchemaStep = string | ((db: Database.Database) => void);
+
 /**
  * The schema's steps: step i takes a database of user_version i to i + 1. The first one is
  * written so that it also holds over a database that had it before its version was counted.
  * Append steps; never change one that has shipped.
  */
-export const schemaSteps: readonly string[] = [
+export const schemaSteps: readonly SchemaStep[] = [
   firstSchema,
   `
 CREATE TABLE groups (
@@ -248,6 +251,52 @@ CREATE TABLE group_pending_messages (
   `
 CREATE INDEX queue_device_seq ON queue(device_guid, seq);
 `,
+  // The coupling transactions and the private index. Their modules created these tables on their
+  // own before, so a data folder of that time has them already, its couplings perhaps without
+  // the column of the key's IV.
+  (db) => {
+    db.exec(`
+CREATE TABLE IF NOT EXISTS couplings (
+  transaction_id TEXT PRIMARY KEY,
+  account_guid TEXT NOT NULL,
+  owner_device_guid TEXT NOT NULL,
+  encrypted_tan TEXT NOT NULL,
+  tan_timestamp TEXT NOT NULL,
+  state TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  device_guid TEXT,
+  device_name TEXT,
+  device_public_key TEXT,
+  device_os TEXT,
+  app_version TEXT,
+  kek BLOB,
+  sync_data BLOB,
+  dev_key_sig TEXT,
+  signature TEXT,
+  kek_iv TEXT
+);
+CREATE INDEX IF NOT EXISTS couplings_account ON couplings(account_guid);
+CREATE TABLE IF NOT EXISTS coupling_failures (
+  account_guid TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  until_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS private_index_entries (
+  account_guid TEXT NOT NULL,
+  guid TEXT NOT NULL,
+  data BLOB NOT NULL,
+  signature BLOB NOT NULL,
+  key BLOB NOT NULL,
+  iv BLOB NOT NULL,
+  checksum TEXT NOT NULL,
+  date_modified_ms INTEGER NOT NULL,
+  date_deleted_ms INTEGER,
+  PRIMARY KEY (account_guid, guid)
+);
+`);
+    const columns = db.prepare("PRAGMA table_info(couplings)").all() as { name: string }[];
+    if (!columns.some((column) => column.name === "kek_iv")) db.exec("ALTER TABLE couplings ADD COLUMN kek_iv TEXT");
+  },
 ];
 
 /** Runs the steps the database has not had yet; a database of a newer server is refused. */
@@ -256,7 +305,9 @@ export function upgradeSchema(db: Database.Database): void {
   if (version > schemaSteps.length) throw new Error(`ServerStore: the database has schema version ${version}, newer than this server's ${schemaSteps.length}`);
   for (let step = version; step < schemaSteps.length; step++) {
     db.transaction(() => {
-      db.exec(schemaSteps[step]!);
+      const change = schemaSteps[step]!;
+      if (typeof change === "string") db.exec(change);
+      else change(db);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }

@@ -19,7 +19,7 @@ import {
   type PresignedCallOptions,
   type TestAccount,
   type TestServer,
-} from "./server_test_kit";
+} from "./testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

@@ -109,9 +109,28 @@ export class MessageSending extends ChangeNotifier {
   /** How many of the newest completions are kept for sends of the same guid that come again. */
   private static readonly keptCompletions = 10_000;
 
-  /** True while a send works. */
+  /** True while a send works; listeners are told when it turns either way (the chats tab's badge). */
   get sending(): boolean {
     return this.sendsUnderWay > 0;
+  }
+
+  private sendStarted(): void {
+    this.sendsUnderWay += 1;
+    if (this.sendsUnderWay === 1) this.sendingChanged();
+  }
+
+  private sendEnded(): void {
+    this.sendsUnderWay -= 1;
+    if (this.sendsUnderWay === 0) this.sendingChanged();
+  }
+
+  /** A failing listener is no failure of the send. */
+  private sendingChanged(): void {
+    try {
+      this.notifyListeners();
+    } catch (error) {
+      log.warning("sendingChanged: a listener failed: " + String(error));
+    }
   }
 
   /**
@@ -173,7 +192,7 @@ export class MessageSending extends ChangeNotifier {
       place.pass();
       return null;
     }
-    this.sendsUnderWay += 1;
+    this.sendStarted();
     try {
       const [interceptor, ready] = await appSession().backendAccess("_sendMessage");
       // No access yet is the session still starting or recovering, not the server refusing the
@@ -202,7 +221,7 @@ export class MessageSending extends ChangeNotifier {
       if (alone) await place.earlierSettled;
       return await this.callSendMessage(chatMessage.guid, recordGuid, pbCm, interceptor.interceptor, alone ? freePlace : place);
     } finally {
-      this.sendsUnderWay -= 1;
+      this.sendEnded();
       place.pass();
     }
   }

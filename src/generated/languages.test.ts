@@ -10,7 +10,7 @@ import { businessLanguageClasses, loadBusinessLanguage } from "./business_locali
 import { supportedLanguageCodes, type S, type SupportedLanguageCode } from "./l10n";
 import { catalogueFor, genericLanguageClasses, loadGenericLanguage } from "./s_delegate";
 import { textGetterKeys, textMethodKeys } from "./text_keys";
-import { placeholdersOf, textPlaceholders } from "./text_placeholders";
+import { placeholdersOf, textPlaceholders } from "./testing/text_placeholders";
 
 interface LanguageFixture {
   readonly generic?: Readonly<Record<string, string>>;

@@ -379,7 +379,7 @@ describe("the task editor", () => {
     const { seedAccount } = await import("./setup_steps");
     await seedAccount(harness.home, { accountId: "TASKS001", nickname: "Nell" });
     const page = await context.newPage();
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
     await openPartnerTab(page, "tasks", "TaskListWidget");
     await screenOf(page, "TaskListWidget").getByRole("button", { name: "Neue Aufgabe" }).click();

@@ -100,7 +100,7 @@ describe("the bridge in chromium", () => {
     // The cookie alone, which every local port's page would send, does not open the bridge.
     expect(await rawBridge(second, bridgeUrl, [], 1)).toMatchObject({ opened: false, closeCode: 1006 });
     // An address of its own lets the tab's client in.
-    await second.goto(harness.host.url);
+    await second.goto(harness.host.mintUrl());
     await until(() => harness.host.server.hasSession);
     expect(await second.evaluate(() => location.search)).toBe("");
     const grant = await second.evaluate(() => sessionStorage.getItem("korvel.bridge.grant"));
@@ -129,7 +129,7 @@ describe("the bridge in chromium", () => {
   it("takes chromium from the launch page to the client, the address in a file only this user reads, and keeps it over a reload", async () => {
     const page = harness.context.pages()[0];
     await until(() => !harness.host.server.hasSession);
-    const launch = writeLaunchPage(`${harness.home}/launch`, harness.host.url);
+    const launch = writeLaunchPage(`${harness.home}/launch`, harness.host.mintUrl());
     expect(fs.statSync(new URL(launch)).mode & 0o777).toBe(0o600);
     const opened = await harness.context.newPage();
     await opened.goto(launch);
@@ -146,7 +146,7 @@ describe("the bridge in chromium", () => {
   it("serves the page to a reload that comes before the page took the token out of its address", async () => {
     await until(() => !harness.host.server.hasSession);
     const opened = await harness.context.newPage();
-    await opened.goto(harness.host.url, { waitUntil: "commit" });
+    await opened.goto(harness.host.mintUrl(), { waitUntil: "commit" });
     expect((await reloadAtCommit(opened))?.status()).toBe(200);
     await until(() => harness.host.server.hasSession);
     expect(await opened.evaluate(() => location.search)).toBe("");

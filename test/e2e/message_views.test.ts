@@ -181,7 +181,7 @@ describe("the message views", () => {
     // The browser's clock runs as usual until the test moves it on.
     await page.clock.install();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "message.views@example.org", landing: "settled chat list" });
     const list = screenOf(page, "ChatListWidget");
 

@@ -8,14 +8,14 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { Attachment } from "../../src/model/attachment";
 import { OutgoingMessage, OutgoingMessageType } from "../../src/model/outgoing_message";
 import { ContactStoreView as StoredContacts, resetContactStoreViewForTests } from "../../src/model/contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { MessageContentType } from "../../src/types/content_type";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests, statusFromPb } from "../../src/api/message_sending";
 import { channelReinitNeededForTests, resetMessageSendingServicesForTests, setMessageSendingServices, storedMessages } from "../../src/api/message_sending_services";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { appSession } from "../../src/api/app_session";
-import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import type { Fault } from "../../server/fault_injector";
 import type { GrpcCallEvent } from "../../src/platform/grpc";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
@@ -87,6 +87,14 @@ describe("sendChatMessage", () => {
     t.server.hooks.setFault(sendPath, { responseStatus: ResponseStatus.INTERNAL_ERROR });
     expect(await c.settle(sending().sendChatMessage(outgoing(message)))).toEqual(info);
     expect(c.messages()).toContain("sendChatMessage: " + message.guid + " already processed!");
+  });
+
+  it("tells its listeners when a send starts to work and when the last one ends", async () => {
+    const seen: boolean[] = [];
+    sending().addListener(() => seen.push(sending().sending));
+    await c.settle(Promise.all([sending().sendChatMessage(outgoing(textMessage())), sending().sendChatMessage(outgoing(textMessage()))]));
+    // Each answer is told as well, while its send still counts as working.
+    expect([seen[0], seen.at(-1), seen.length]).toEqual([true, false, 4]);
   });
 
   it("answers the send after one whose wait ran out, and which completed meanwhile, with the server's date", async () => {

@@ -10,8 +10,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeKeys } from "../../src/model/people_test_fixtures";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { makeKeys } from "../../src/model/testing/people_fixtures";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import { keysText } from "./run_keys";
 import { seededRandom, type ChatterAnswer, type ChatterCommand, type ChatterConfig, type DeliveryFaults, type HeldMessage } from "./chatter_client_run";
 

@@ -11,7 +11,7 @@ import { createServiceClient } from "../../api/service_catalogue";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { DEFAULT_GRPC_CONNECT_TIMEOUT_MS, type GrpcChannelOptions, type GrpcPlatform } from "../grpc";
 import { createGrpcTransport } from "../../api/grpc_transport";
-import { FAULT_HEADER, makeTestCertificates, startGoawayFront, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./grpc_test_server";
+import { FAULT_HEADER, makeTestCertificates, startGoawayFront, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./testing/grpc_test_server";
 import { NodeGrpc } from "./node_grpc";
 
 const withToken: Interceptor = (next) => (request) => {

@@ -60,7 +60,7 @@ afterAll(async () => {
 });
 
 async function page(): Promise<{ transfers: TransfersPlatform; temp: string; close(): Promise<void> }> {
-  const bridge = await connectFromNode(host.url);
+  const bridge = await connectFromNode(host.mintUrl());
   const temp = (await bridge.files.directories()).temp;
   return {
     transfers: serviceProxy<TransfersPlatform>(bridge.connection, "transfers"),

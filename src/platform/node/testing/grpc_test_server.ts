@@ -11,10 +11,10 @@ import * as tls from "node:tls";
 import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ConnectRouter } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
-import { AttachmentService, DownloadAttachmentResponseSchema } from "../../api/pb/net/korvel/pb/attachment_service_pb";
-import { ChatMessageService } from "../../api/pb/net/korvel/pb/chat_message_service_pb";
-import { GroupService } from "../../api/pb/net/korvel/pb/group_service_pb";
-import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
+import { AttachmentService, DownloadAttachmentResponseSchema } from "../../../api/pb/net/korvel/pb/attachment_service_pb";
+import { ChatMessageService } from "../../../api/pb/net/korvel/pb/chat_message_service_pb";
+import { GroupService } from "../../../api/pb/net/korvel/pb/group_service_pb";
+import { ResponseStatus } from "../../../api/pb/net/korvel/pb/util_pb";
 
 export interface TestCertificates {
   readonly caPem: string;
