@@ -214,7 +214,7 @@ describe("bridge server access", () => {
   });
 
   it.each([
-    ["a wrong token", "/?token=wrong", {}, 403, /not one of this run's/],
+    ["a wrong token", "/?token=wrong", { cookie: "" }, 403, /not one of this run's/],
     ["no cookie", "/", { cookie: "" }, 401, /no valid session cookie/],
     ["a forged cookie", "/", { cookie: "korvel_session=forged" }, 401, /no valid session cookie/],
     ["a foreign Host", "/", { host: "evil.example:80" }, 421, /only to 127\.0\.0\.1 and localhost/],
@@ -242,11 +242,12 @@ describe("bridge server access", () => {
 
   describe("a reload of an address whose token its first load spent", () => {
     it.each([
-      ["the cookie its load set, before the page opened the bridge", 200, "own", false],
-      ["no cookie", 403, "none", false],
-      ["the cookie of another address", 403, "other", false],
-      ["the cookie its load set, after the page opened the bridge", 403, "own", true],
-    ] as const)("with %s answers %i", async (_case, status, which, bridged) => {
+      ["the cookie its load set, before the page opened the bridge", 200, "own", false, true],
+      ["no cookie", 403, "none", false, false],
+      // The browser of another address of this run: the page, as at the base address, without a grant.
+      ["the cookie of another address", 200, "other", false, false],
+      ["the cookie its load set, after the page opened the bridge", 200, "own", true, false],
+    ] as const)("with %s answers %i", async (_case, status, which, bridged, withGrant) => {
       const url = new URL(server.mintUrl());
       const loaded = await exchangeToken(url.href);
       if (bridged) {
@@ -257,10 +258,40 @@ describe("bridge server access", () => {
       const cookies = { own: loaded.cookie, none: "", other: (await exchangeToken(server.mintUrl())).cookie };
       const again = await get(port, url.pathname + url.search, { host: `127.0.0.1:${port}`, cookie: cookies[which] });
       expect(again.status).toBe(status);
-      // The page again with the grant of the same exchange, which its storage may not hold yet.
-      if (status === 200) expect(again.text).toContain(`<meta name="korvel-grant" content="${loaded.grant}">`);
+      // The page again with the grant of the same exchange, which its storage may not hold yet;
+      // once its page took it, the page alone, which brings the grant its browser kept.
+      if (withGrant) expect(again.text).toContain(`<meta name="korvel-grant" content="${loaded.grant}">`);
+      else if (status === 200) expect(again.text).toBe("<!doctype html><title>Korvel</title>");
       else expect(again.text).toMatch(/or was used already/);
     });
+  });
+
+  it.each([
+    ["de-CH, en;q=0.5", "de", /^Abgelehnt: .*Eingabetaste im Terminal, in dem npm start/],
+    ["xx, tr;q=0.9, de;q=0.8", "tr", /^Reddedildi: .*Enter tuşuna basın/],
+    ["constructor, fr;q=0", "en", /^Refused: .*press Enter in the terminal where npm start/],
+    [undefined, "en", /^Refused: .*press Enter in the terminal where npm start/],
+  ])("says in the browser's language (%s) how to get a new address", async (accept, language, text) => {
+    const headers: Record<string, string> = { host: `127.0.0.1:${port}`, ...(accept === undefined ? {} : { "accept-language": accept }) };
+    for (const pathname of ["/?token=spent", "/"]) {
+      const answer = await get(port, pathname, headers);
+      expect([answer.status, answer.headers["content-language"]]).toEqual([pathname === "/" ? 401 : 403, language]);
+      expect(answer.text).toMatch(text);
+    }
+  });
+
+  it("opens the client again in the browser that had it, at the base address, once its page has gone", async () => {
+    const url = new URL(server.mintUrl());
+    const loaded = await exchangeToken(url.href);
+    const first = await connectFromNode(url.href, loaded);
+    await first.close();
+    await sessionFreed();
+    // A new tab at the base address gets the page; it brings the grant its browser kept.
+    expect(await get(port, "/", { host: `127.0.0.1:${port}`, cookie: loaded.cookie })).toMatchObject({ status: 200 });
+    const again = await connectFromNode(`http://127.0.0.1:${port}/`, loaded);
+    expect(again.closeReason).toBeNull();
+    await again.close();
+    await sessionFreed();
   });
 
   it("refuses the grant of one address with the cookie of another", async () => {

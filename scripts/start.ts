@@ -224,6 +224,8 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
   running.host = host;
   // The address comes last and alone on its line, where it is easy to find and to copy.
   const printAddress = () => process.stdout.write(`Korvel client:\n${host.mintUrl()}\n`);
+  // A tab closed by mistake needs no restart: Enter here prints a new address to open.
+  printAddressOnEnter(printAddress);
 
   const executable = process.env.KORVEL_NO_BROWSER === "1" ? null : findChromium();
   if (executable === null) {
@@ -245,6 +247,18 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
     else process.stdout.write(`Chromium ended (code ${code}): open the address above in a browser.\n`);
   });
   printAddress();
+}
+
+/** Prints a new address for every line typed into the terminal (Enter), once the start has printed its own. */
+function printAddressOnEnter(printAddress: () => void): void {
+  if (process.stdin.destroyed) return;
+  process.stdin.setEncoding("utf8");
+  process.stdin.on("data", (typed: string) => {
+    const lines = typed.split("\n").length - 1;
+    for (let i = 0; i < lines; i++) printAddress();
+  });
+  // A start without a terminal (stdin at its end at once) just goes on serving.
+  process.stdin.on("error", () => undefined);
 }
 
 /** Gives the home free however this process ends short of its closing (an error while starting, say). */
