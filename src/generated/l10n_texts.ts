@@ -279,6 +279,10 @@ export abstract class STexts {
     return this.text("anonymousGroup");
   }
 
+  get appLogo(): string {
+    return this.text("appLogo");
+  }
+
   get appName(): string {
     return this.text("appName");
   }
@@ -369,6 +373,10 @@ export abstract class STexts {
 
   get archivedChatsExplanation(): string {
     return this.text("archivedChatsExplanation");
+  }
+
+  get attachmentCaption(): string {
+    return this.text("attachmentCaption");
   }
 
   get attachmentErrorCopyDetails(): string {
@@ -733,6 +741,10 @@ export abstract class STexts {
 
   get blockUserQuestion(): string {
     return this.text("blockUserQuestion");
+  }
+
+  get blockedContacts(): string {
+    return this.text("blockedContacts");
   }
 
   get blockedUsers(): string {
@@ -1159,6 +1171,10 @@ export abstract class STexts {
     return this.text("dataAndStorageDurationsFiles");
   }
 
+  get dateAndTime(): string {
+    return this.text("dateAndTime");
+  }
+
   get daysPlural(): string {
     return this.text("daysPlural");
   }
@@ -1293,6 +1309,10 @@ export abstract class STexts {
 
   get deletedBySender(): string {
     return this.text("deletedBySender");
+  }
+
+  get deletedContacts(): string {
+    return this.text("deletedContacts");
   }
 
   get department(): string {
@@ -2071,6 +2091,10 @@ export abstract class STexts {
     return this.text("highContrastTheme");
   }
 
+  get homeTabs(): string {
+    return this.text("homeTabs");
+  }
+
   get hoursPlural(): string {
     return this.text("hoursPlural");
   }
@@ -2153,6 +2177,18 @@ export abstract class STexts {
 
   get inviterAdministration(): string {
     return this.text("inviterAdministration");
+  }
+
+  get jobProgress(): string {
+    return this.text("jobProgress");
+  }
+
+  get jobStatusFailed(): string {
+    return this.text("jobStatusFailed");
+  }
+
+  get jobStatusWaiting(): string {
+    return this.text("jobStatusWaiting");
   }
 
   get keyNavAddShortcut(): string {
@@ -2529,6 +2565,18 @@ export abstract class STexts {
 
   get mediaAndDocuments(): string {
     return this.text("mediaAndDocuments");
+  }
+
+  get mediaBack10Seconds(): string {
+    return this.text("mediaBack10Seconds");
+  }
+
+  get mediaBackToStart(): string {
+    return this.text("mediaBackToStart");
+  }
+
+  get mediaForward10Seconds(): string {
+    return this.text("mediaForward10Seconds");
   }
 
   get member(): string {
@@ -3011,8 +3059,16 @@ export abstract class STexts {
     return this.text("pinFeed");
   }
 
+  get pinnedMessages(): string {
+    return this.text("pinnedMessages");
+  }
+
   get playSentTone(): string {
     return this.text("playSentTone");
+  }
+
+  get playVideo(): string {
+    return this.text("playVideo");
   }
 
   get poll(): string {
@@ -4027,6 +4083,10 @@ export abstract class STexts {
     return this.text("tooManyPicturesSelectedTitle");
   }
 
+  get tooltipAdd(): string {
+    return this.text("tooltipAdd");
+  }
+
   get tooltipAppInfoMenu(): string {
     return this.text("tooltipAppInfoMenu");
   }
@@ -4063,6 +4123,10 @@ export abstract class STexts {
     return this.text("tooltipEditContacts");
   }
 
+  get tooltipEmoji(): string {
+    return this.text("tooltipEmoji");
+  }
+
   get tooltipFilterStarred(): string {
     return this.text("tooltipFilterStarred");
   }
@@ -4083,6 +4147,10 @@ export abstract class STexts {
     return this.text("tooltipPlay");
   }
 
+  get tooltipProfile(): string {
+    return this.text("tooltipProfile");
+  }
+
   get tooltipRecordAudio(): string {
     return this.text("tooltipRecordAudio");
   }
@@ -4097,6 +4165,10 @@ export abstract class STexts {
 
   get tooltipScheduledMessages(): string {
     return this.text("tooltipScheduledMessages");
+  }
+
+  get tooltipScrollDown(): string {
+    return this.text("tooltipScrollDown");
   }
 
   get tooltipSend(): string {

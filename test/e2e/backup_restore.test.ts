@@ -180,7 +180,7 @@ describe("backup and restore", () => {
     const restore = screenOf(second, "DoRestoreWidget");
     const enjoy = restore.getByRole("button", { name: /start safely|work safely/ });
     await enjoy.waitFor({ timeout: 120_000 });
-    await expect.poll(() => restore.getByRole("img", { name: "done" }).count()).toBe(6);
+    await expect.poll(() => restore.getByRole("img", { name: "Done" }).count()).toBe(6);
     await shots(second, "restore-done");
     await enjoy.click();
     await second.getByTestId("home-shell").waitFor({ timeout: 60_000 });

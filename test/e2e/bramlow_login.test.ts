@@ -136,7 +136,7 @@ describe("the partner login", () => {
     const page = await openSeededHome(harness, { accountId: "BRAMLOW5", nickname: "Nell" }, { width: 1280, height: 800 });
     await openPartnerTab(page, "ideas", "IdeaListWidget");
     // The partner tabs' profile picture leads to the settings.
-    await page.getByRole("button", { name: "profile" }).click();
+    await page.getByRole("button", { name: "Profile" }).click();
     const settings = screenOf(page, "SettingsListWidget");
     await settings.getByRole("button", { name: "Extended settings" }).click();
     const extended = screenOf(page, "ExtendedSettings");

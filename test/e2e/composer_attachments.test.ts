@@ -64,7 +64,7 @@ describe("sending from the composer", () => {
     await screen.waitFor({ timeout: 60_000 });
     await expect.poll(() => screen.locator('[data-testid="attachment-page"]').count()).toBe(2);
     await screen.getByText(/2 attachment\(s\)/).waitFor();
-    await screen.getByRole("textbox", { name: "caption" }).fill("Two documents for you");
+    await screen.getByRole("textbox", { name: "Caption" }).fill("Two documents for you");
     await themeShots(page, "send-attachment");
     await screen.getByRole("button", { name: "Send" }).click();
     await screen.waitFor({ state: "detached", timeout: 60_000 });

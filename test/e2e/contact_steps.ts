@@ -12,7 +12,7 @@ export async function openContactsTab(page: Page): Promise<void> {
 /** The contacts tab's menu, then the add-contact sheet. */
 export async function openAddContact(page: Page): Promise<void> {
   await openContactsTab(page);
-  await page.getByRole("button", { name: "add", exact: true }).click();
+  await page.getByRole("button", { name: "Add", exact: true }).click();
   await page.getByRole("button", { name: "Add contact" }).click();
   await screenOf(page, "AddContactWidget").waitFor();
 }

@@ -209,7 +209,7 @@ describe("two users through the screens", () => {
     await a.page.getByRole("dialog", { name: "Delete contact" }).getByRole("button", { name: "Delete" }).click();
     await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toHaveLength(2);
 
-    await a.page.getByRole("button", { name: "deleted contacts" }).click();
+    await a.page.getByRole("button", { name: "Deleted contacts" }).click();
     await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toEqual([b.account.account_id]);
     await shots(a.page, "deleted-view");
     await swipeTowardsStart(a.page, contactRow(a.page, b));
@@ -363,7 +363,7 @@ describe("two users through the screens", () => {
     await expect.poll(() => mark.evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 30_000 }).toBeGreaterThan(0);
     await shots(a.page, "blocked-contact");
     await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toEqual([]);
-    await a.page.getByRole("button", { name: "blocked contacts" }).click();
+    await a.page.getByRole("button", { name: "Blocked contacts" }).click();
     await expect.poll(() => rowNames(a.page), { timeout: 30_000 }).toEqual(["Bruno from Sales *"]);
     await shots(a.page, "blocked-view");
 
@@ -387,7 +387,7 @@ describe("two users through the screens", () => {
     users = await startTwoUsers({ viewport: { width: 1280, height: 800 } });
     const { a, b } = users;
     await openContactsTab(a.page);
-    await a.page.getByRole("button", { name: "add", exact: true }).click();
+    await a.page.getByRole("button", { name: "Add", exact: true }).click();
     await a.page.getByRole("button", { name: "Invite contacts" }).click();
     const invite = screenOf(a.page, "AccountWidget");
     const code = invite.locator('img[alt^="https://"]');

@@ -136,7 +136,7 @@ describe("coupling a further device", () => {
     await finish.waitFor({ timeout: 90_000 });
     const enjoy = finish.getByRole("button", { name: /start safely|work safely/ });
     await expect.poll(() => enjoy.isEnabled(), { timeout: 90_000 }).toBe(true);
-    await expect.poll(() => finish.getByRole("img", { name: "done" }).count()).toBe(7);
+    await expect.poll(() => finish.getByRole("img", { name: "Done" }).count()).toBe(7);
     await shots(second, "coupling-finish");
     await enjoy.click();
     await second.getByTestId("home-shell").waitFor({ timeout: 60_000 });

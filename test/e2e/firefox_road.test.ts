@@ -47,7 +47,7 @@ async function openPage(address: string, label: string): Promise<Page> {
 async function addByEmailAndOpenChat(page: Page, email: string): Promise<void> {
   await (await waitForShown(page, '[data-tab="contacts"]')).click();
   await waitForScreen(page, "ContactListWidget");
-  await click(page, { role: "button", name: "add" });
+  await click(page, { role: "button", name: "Add" });
   await click(page, { role: "button", name: "Add contact" });
   await click(page, { role: "button", name: "Korvel ID", screen: "AddContactWidget" });
   await click(page, { role: "button", name: "Email address" });

@@ -25,7 +25,7 @@ function textsOf(languageCode: string): S {
 
 /** The home shell's tab bar and title read `s`, with the chat list's tab selected. */
 async function expectHomeBars(page: Page, s: S): Promise<void> {
-  const tabs = page.getByRole("navigation", { name: "tabs" });
+  const tabs = page.getByRole("navigation", { name: s.homeTabs });
   await tabs.getByRole("button", { name: s.contacts, exact: true }).waitFor({ timeout: 30_000 });
   await tabs.getByRole("button", { name: s.settings, exact: true }).waitFor();
   await tabs.getByRole("button", { name: s.chats, exact: true }).waitFor();
@@ -103,7 +103,7 @@ describe("the texts in the browser's language", () => {
 
     const fr = textsOf("fr");
     await screenOf(page, "GeneralSettings").getByRole("heading", { level: 1, name: fr.settingsGeneral, exact: true }).waitFor({ timeout: 30_000 });
-    await page.getByRole("navigation", { name: "tabs" }).getByRole("button", { name: fr.contacts, exact: true }).waitFor();
+    await page.getByRole("navigation", { name: fr.homeTabs }).getByRole("button", { name: fr.contacts, exact: true }).waitFor();
     await themeShots(page, "general-fr");
     expect((await harness.host.platform.preferences.load())["kSelectedLocale"]).toBe("fr");
 

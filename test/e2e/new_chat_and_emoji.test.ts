@@ -54,7 +54,7 @@ describe("the app bar's new-chat and add actions, and the emoji picker", () => {
     // The contacts tab's add button offers the three entries of its menu.
     await page.locator('[data-tab="contacts"]').click();
     await screenOf(page, "ContactListWidget").waitFor({ timeout: 30_000 });
-    await page.getByRole("button", { name: "add", exact: true }).click();
+    await page.getByRole("button", { name: "Add", exact: true }).click();
     const menu = page.getByRole("dialog");
     await menu.getByRole("button", { name: "Add contact" }).waitFor();
     expect(await menu.getByRole("button").allTextContents()).toEqual(["Add contact", "Invite contacts", "Synchronize contacts"]);

@@ -146,7 +146,7 @@ describe("the contrast audit", () => {
     await page.getByRole("button", { name: "Documents" }).click();
     await (await chooser).setFiles({ name: "signed.pdf", mimeType: "application/pdf", buffer: Buffer.from(samplePdf()) });
     const sendScreen = screenOf(page, "SendAttachmentWidget");
-    await sendScreen.getByRole("textbox", { name: "caption" }).fill("The signed copy");
+    await sendScreen.getByRole("textbox", { name: "Caption" }).fill("The signed copy");
     await walk.audit("send screen");
     await sendScreen.getByRole("button", { name: "Send" }).click();
     await sendScreen.waitFor({ state: "detached", timeout: 60_000 });

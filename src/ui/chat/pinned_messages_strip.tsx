@@ -5,6 +5,7 @@
 import { Box, ButtonBase, Card, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { S } from "../../generated/l10n";
+import { useS } from "../../generated/s_scope";
 import type { Chat } from "../../model/chat";
 import { ChatMessageType, type ChatMessage } from "../../model/chat_message";
 import { ChatListRep } from "../../model/chat_list_rep";
@@ -64,6 +65,7 @@ export interface PinnedMessagesStripProps {
 }
 
 export function PinnedMessagesStrip({ chat, messages, expanded, backgroundImage, onTap, onLongPress }: PinnedMessagesStripProps) {
+  const s = useS();
   const theme = useTheme();
   if (!expanded)
     return (
@@ -73,7 +75,7 @@ export function PinnedMessagesStrip({ chat, messages, expanded, backgroundImage,
     );
   const plain = backgroundImage === null || PlatformTheme.instance.isHighContrast(theme);
   const cards = (
-    <Box role="list" aria-label="pinned" sx={{ display: "flex", alignItems: "center", height: "100%", overflowX: "auto", overflowY: "hidden", px: "4px", boxSizing: "border-box" }}>
+    <Box role="list" aria-label={s.pinnedMessages} sx={{ display: "flex", alignItems: "center", height: "100%", overflowX: "auto", overflowY: "hidden", px: "4px", boxSizing: "border-box" }}>
       {messages.map((message) => (
         <Box role="listitem" key={message.guid} sx={{ display: "flex" }}>
           <PinnedCard chat={chat} message={message} count={messages.length} onTap={() => onTap(message)} onLongPress={() => onLongPress(message)} />

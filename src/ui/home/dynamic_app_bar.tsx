@@ -38,6 +38,7 @@ export interface DynamicAppBarProps {
 const emptyIcon = <Box sx={{ width: 24, height: 24 }} />;
 
 function LogoTitle() {
+  const s = useS();
   const bytes = homeServices().appLogo();
   const url = useRef<string | null>(null);
   useEffect(
@@ -53,10 +54,11 @@ function LogoTitle() {
     log.warning("_logoTitle: can't parse image-data: " + String(error));
     return null;
   }
-  return <Box role="img" aria-label="logo" sx={{ height: appBarPreferredHeight - 4, width: 160, backgroundImage: `url(${url.current})`, backgroundSize: "contain", backgroundRepeat: "no-repeat", backgroundPosition: "center" }} />;
+  return <Box role="img" aria-label={s.appLogo} sx={{ height: appBarPreferredHeight - 4, width: 160, backgroundImage: `url(${url.current})`, backgroundSize: "contain", backgroundRepeat: "no-repeat", backgroundPosition: "center" }} />;
 }
 
 function BramlowProfilePicture() {
+  const s = useS();
   const account = AccountManager.instance.currentAccount;
   const image = account?.profileImage ?? null;
   const nickname = account?.nickname ?? "";
@@ -64,7 +66,7 @@ function BramlowProfilePicture() {
   const src = image !== null && image.length > 0 ? URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>])) : undefined;
   return (
     <Box sx={{ pr: 2 }}>
-      <IconButton aria-label="profile" onClick={() => BottomBarState.instance.itemSelected(BottomBarItem.settings)} sx={{ p: 0 }}>
+      <IconButton aria-label={s.tooltipProfile} onClick={() => BottomBarState.instance.itemSelected(BottomBarItem.settings)} sx={{ p: 0 }}>
         <Avatar src={src} sx={{ width: 36, height: 36, bgcolor: "primary.main", color: "primary.contrastText", fontWeight: 700 }}>
           {src === undefined ? letter : null}
         </Avatar>
@@ -166,14 +168,14 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
           {!reachable && noNetwork}
           {services.hasDeletedContacts() && hideBlocked && (
             <Tooltip title={s.tooltipEditContacts}>
-              <IconButton aria-label="deleted contacts" aria-pressed={!hideDeleted} onClick={() => state.appBarLeadingActionSelected(navigator, "contacts_trash")}>
+              <IconButton aria-label={s.deletedContacts} aria-pressed={!hideDeleted} onClick={() => state.appBarLeadingActionSelected(navigator, "contacts_trash")}>
                 {hideDeleted ? PlatformIcons.icon("trash", { size: 24 }) : PlatformIcons.icon("contacts", { size: 24, color: accent })}
               </IconButton>
             </Tooltip>
           )}
           {services.hasBlockedContacts() && hideDeleted && (
             <Tooltip title={s.tooltipEditContacts}>
-              <IconButton aria-label="blocked contacts" aria-pressed={!hideBlocked} onClick={() => state.appBarLeadingActionSelected(navigator, "contacts_block_user")}>
+              <IconButton aria-label={s.blockedContacts} aria-pressed={!hideBlocked} onClick={() => state.appBarLeadingActionSelected(navigator, "contacts_block_user")}>
                 {hideBlocked ? PlatformIcons.icon("block_user", { size: 24 }) : PlatformIcons.icon("contacts", { size: 24, color: accent })}
               </IconButton>
             </Tooltip>
@@ -182,7 +184,7 @@ export function DynamicAppBar({ providers = [], flavour: initialFlavour }: Dynam
       );
       title = contactCountTitle(s, Number(state.stateValue(StateKey.currentNumberOfContacts)));
       actions = (
-        <IconButton aria-label="add" onClick={() => state.appBarMenuActionSelected(navigator, "contacts_add")}>
+        <IconButton aria-label={s.tooltipAdd} onClick={() => state.appBarMenuActionSelected(navigator, "contacts_add")}>
           {PlatformIcons.icon("add")}
         </IconButton>
       );

@@ -34,10 +34,11 @@ interface TabButton {
 }
 
 function UpdateDot({ children }: { readonly children: ReactNode }) {
+  const s = useS();
   return (
     <Box sx={{ position: "relative", display: "inline-flex" }}>
       {children}
-      <Box aria-label="update available" sx={{ position: "absolute", top: 0, right: 0, width: 8, height: 8, borderRadius: "50%", bgcolor: "error.main" }} />
+      <Box role="img" aria-label={s.softwareUpdateAvailable} sx={{ position: "absolute", top: 0, right: 0, width: 8, height: 8, borderRadius: "50%", bgcolor: "error.main" }} />
     </Box>
   );
 }
@@ -120,7 +121,7 @@ export function DynamicBottomBar() {
   return (
     <Box
       component="nav"
-      aria-label="tabs"
+      aria-label={s.homeTabs}
       sx={{
         // The bar is as tall as its 56 px buttons, its top border and the safe area below them;
         // a fixed height would leave the border's pixel sticking out below the window.

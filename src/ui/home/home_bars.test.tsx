@@ -85,10 +85,10 @@ describe("the bottom bar", () => {
   it("shows the update dot on every tab but settings", async () => {
     setHomeServices({ updateShowBadge: () => true });
     await renderWidget(<DynamicBottomBar />);
-    expect(screen.queryAllByLabelText("update available")).toHaveLength(1);
+    expect(screen.queryAllByLabelText("Software update available.")).toHaveLength(1);
     act(() => BottomBarState.instance.itemSelected(BottomBarItem.settings));
     await flush();
-    expect(screen.queryAllByLabelText("update available")).toHaveLength(0);
+    expect(screen.queryAllByLabelText("Software update available.")).toHaveLength(0);
   });
 });
 
@@ -116,13 +116,13 @@ describe("the app bar", () => {
   it("shows both contact switches while both lists are hidden, and only the deleted one once it is shown", async () => {
     setHomeServices({ hasDeletedContacts: () => true, hasBlockedContacts: () => true });
     await renderWidget(<DynamicAppBar flavour={AppBarFlavour.contacts} />);
-    expect(screen.queryByRole("button", { name: "deleted contacts" })).not.toBeNull();
-    expect(screen.queryByRole("button", { name: "blocked contacts" })).not.toBeNull();
-    fireEvent.click(screen.getByRole("button", { name: "deleted contacts" }));
+    expect(screen.queryByRole("button", { name: "Deleted contacts" })).not.toBeNull();
+    expect(screen.queryByRole("button", { name: "Blocked contacts" })).not.toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Deleted contacts" }));
     await flush();
     expect(AppBarState.instance.stateValue(StateKey.hideDeletedContacts)).toBe(false);
-    expect(screen.getByRole("button", { name: "deleted contacts" }).getAttribute("aria-pressed")).toBe("true");
-    expect(screen.queryByRole("button", { name: "blocked contacts" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Deleted contacts" }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.queryByRole("button", { name: "Blocked contacts" })).toBeNull();
   });
 });
 

@@ -111,7 +111,7 @@ describe("sending from the send-attachment screen", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
     await waitFor(() => expect(invalidText()).toBeNull());
     expect(screen.getByRole("heading").textContent).toContain("2 attachment(s)");
-    const field = screen.getByLabelText("caption") as HTMLTextAreaElement;
+    const field = screen.getByLabelText("Caption") as HTMLTextAreaElement;
     expect(field.value).toBe("");
     await act(async () => fireEvent.change(field, { target: { value: "the minutes" } }));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send" })));
@@ -143,7 +143,7 @@ describe("sending from the send-attachment screen", () => {
       ],
       { text: "look" },
     );
-    await act(async () => fireEvent.keyDown(screen.getByLabelText("caption"), { key: "Enter", code: "Enter" }));
+    await act(async () => fireEvent.keyDown(screen.getByLabelText("Caption"), { key: "Enter", code: "Enter" }));
     await waitFor(() => expect(sender.handOvers).toHaveLength(1));
     expect(sender.handOvers[0]!.captions).toEqual(["look", null]);
     expect(sender.reportedAtHandOver).toEqual([1]);
@@ -164,7 +164,7 @@ describe("the copies the send-attachment screen leaves", () => {
     const { onClose } = await open([["/cache/picked/g1/a.txt", 10], ["/cache/picked/g2/b.txt", 10]], { discarded });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
     expect(discarded).toEqual([["/cache/picked/g1/a.txt"]]);
-    await act(async () => fireEvent.change(screen.getByLabelText("caption"), { target: { value: "b" } }));
+    await act(async () => fireEvent.change(screen.getByLabelText("Caption"), { target: { value: "b" } }));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send" })));
     await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
     cleanup();

@@ -381,7 +381,7 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
           value={caption.text}
           onChange={(event) => captionChanged(event.target.value)}
           onKeyDown={onCaptionKeyDown}
-          slotProps={{ htmlInput: { "aria-label": "caption", "data-testid": "attachment-caption-field" } }}
+          slotProps={{ htmlInput: { "aria-label": s.attachmentCaption, "data-testid": "attachment-caption-field" } }}
         />
         <IconButton aria-label={s.tooltipMessageSettings} title={s.tooltipMessageSettings} onClick={() => void onSettingsPressed()}>
           {PlatformIcons.icon("settings", { size: 20 })}

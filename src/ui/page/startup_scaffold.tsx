@@ -3,7 +3,11 @@
 // host has stopped replaces whatever the page showed.
 
 import { Box, CircularProgress, Paper, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { useContext, useEffect, useState, type ReactNode } from "react";
+import { loadS, primaryDeviceLocale, resolveViewLocale } from "../../generated/extended_s";
+import type { S } from "../../generated/l10n";
+import { SEn } from "../../generated/l10n_en";
+import { SContext } from "../../generated/s_scope";
 
 const productName = "Korvel";
 
@@ -17,13 +21,34 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The catalogue of the view tree where there is one; before the root view, the device language's
+ * texts once loaded, and English until then.
+ */
+function usePageTexts(): S {
+  const scoped = useContext(SContext);
+  const [device, setDevice] = useState<S>(() => new SEn());
+  useEffect(() => {
+    if (scoped !== null) return;
+    let live = true;
+    void loadS(resolveViewLocale(primaryDeviceLocale())).then((texts) => {
+      if (live) setDevice(texts);
+    });
+    return () => {
+      live = false;
+    };
+  }, [scoped]);
+  return scoped ?? device;
+}
+
 export function StartingUpScreen() {
+  const s = usePageTexts();
   return (
     <Centred>
       <Typography variant="h4" component="h1" gutterBottom>
         {productName}
       </Typography>
-      <CircularProgress aria-label="Starting up…" />
+      <CircularProgress aria-label={s.startingUp} />
     </Centred>
   );
 }

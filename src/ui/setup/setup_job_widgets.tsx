@@ -6,6 +6,7 @@ import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useRef } from "react";
 import type { S } from "../../generated/l10n";
+import { useS } from "../../generated/s_scope";
 import { DeviceFacts } from "../../model/device_facts";
 import { highlightColor } from "../home/guarded_refresh";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -72,12 +73,18 @@ export function SetupBottomRow({ title, onTap, accent = false, arrow = true }: S
   );
 }
 
+/** What a status mark says to a screen reader. */
+function statusName(s: S, status: Exclude<JobStatus, "working">): string {
+  return status === "done" ? s.done : status === "failed" ? s.jobStatusFailed : s.jobStatusWaiting;
+}
+
 /** The mark at the end of a job's row. */
 export function JobStatusMark({ status }: { readonly status: JobStatus }) {
+  const s = useS();
   if (status === "working") return <KorvelSpinner size={24} />;
   const icon = status === "done" ? "checkmark" : status === "failed" ? "failed" : "waiting";
   return (
-    <Box component="span" role="img" aria-label={status} sx={{ display: "inline-flex" }}>
+    <Box component="span" role="img" aria-label={statusName(s, status)} sx={{ display: "inline-flex" }}>
       {PlatformIcons.icon(icon)}
     </Box>
   );
@@ -91,6 +98,7 @@ export interface JobProgressRowProps {
 
 /** The centred progress row: a waiting mark, a spinner or a bar while working, a green tick or a red cross at the end. */
 export function JobProgressRow({ overall, fraction }: JobProgressRowProps) {
+  const s = useS();
   const accent = useAccentColor();
   if (overall === "working") {
     if (fraction === null) {
@@ -102,14 +110,14 @@ export function JobProgressRow({ overall, fraction }: JobProgressRowProps) {
     }
     return (
       <Box sx={{ px: 2, py: 2 }}>
-        <LinearProgress variant="determinate" value={Math.round(100 * fraction)} aria-label="progress" />
+        <LinearProgress variant="determinate" value={Math.round(100 * fraction)} aria-label={s.jobProgress} />
       </Box>
     );
   }
   const icon = overall === "done" ? "checkmark" : overall === "failed" ? "failed" : "waiting";
   const color = overall === "done" ? accent : overall === "failed" ? "#f44336" : undefined;
   return (
-    <Box role="img" aria-label={overall} sx={{ display: "flex", justifyContent: "center", py: 1, color }}>
+    <Box role="img" aria-label={statusName(s, overall)} sx={{ display: "flex", justifyContent: "center", py: 1, color }}>
       {PlatformIcons.icon(icon, { size: 48 })}
     </Box>
   );

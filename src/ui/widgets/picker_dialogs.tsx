@@ -75,7 +75,7 @@ function DateTimePicker({ onDone }: { readonly onDone: (value: DateTime | undefi
       title={null}
       content={
         <Box sx={{ pt: 1 }}>
-          <TextField type="datetime-local" size="small" value={text} onChange={(event) => setText(event.target.value)} slotProps={{ htmlInput: { step: 1, "aria-label": "date and time", "data-testid": "date-time-picker" } }} />
+          <TextField type="datetime-local" size="small" value={text} onChange={(event) => setText(event.target.value)} slotProps={{ htmlInput: { step: 1, "aria-label": s.dateAndTime, "data-testid": "date-time-picker" } }} />
         </Box>
       }
       actions={[

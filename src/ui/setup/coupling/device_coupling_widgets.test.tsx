@@ -102,8 +102,8 @@ describe("FinishCouplingWidget", () => {
     resetWakelockForTests();
     await renderWidget(<FinishCouplingWidget syncData={new SyncData(CouplingResponseType.accepted)} />);
     await screen.findByText(s.couplingSyncFailedMessage);
-    expect(screen.getAllByRole("img", { name: "failed" })).toHaveLength(2);
-    expect(screen.getAllByRole("img", { name: "none" })).toHaveLength(5);
+    expect(screen.getAllByRole("img", { name: "Failed" })).toHaveLength(2);
+    expect(screen.getAllByRole("img", { name: "Waiting" })).toHaveLength(5);
     expect(wakelockHolders.size).toBe(0);
     expect(screen.getByRole<HTMLButtonElement>("button", { name: s.couplingAddingNewDevice }).disabled).toBe(true);
   });

@@ -80,7 +80,7 @@ describe("DoRestoreWidget", () => {
     const finish = await screen.findByRole("button", { name: s.letsEnjoyNorvane });
     expect(stub.unpack).toHaveBeenCalledWith("/cache/korvel-backup.zip", "secret");
     expect(stub.device).toHaveBeenCalledWith("Desk");
-    expect(marks("done")).toBe(6);
+    expect(marks("Done")).toBe(6);
     expect(wakelockHolders.size).toBe(0);
     fireEvent.click(finish);
     expect(stub.finalize).toHaveBeenCalledTimes(1);

@@ -116,6 +116,7 @@ function useFilePlayer(path: string, logName: string, onReady?: (lengthMs: numbe
 }
 
 function PlayPauseButton({ facts, logName }: { readonly facts: PlayerFacts; readonly logName: string }) {
+  const s = useS();
   const { player, state, position, length } = facts;
   const log = new Logger(logName);
   const busy = state.processingState === ProcessingState.loading || state.processingState === ProcessingState.buffering;
@@ -134,7 +135,7 @@ function PlayPauseButton({ facts, logName }: { readonly facts: PlayerFacts; read
   if (state.playing && !completed) {
     return (
       <IconButton
-        aria-label="pause"
+        aria-label={s.tooltipPause}
         onClick={() => {
           log.fine("_playerButton: Pause pressed, processingState = " + ProcessingState[state.processingState]);
           void player.pause();
@@ -146,7 +147,7 @@ function PlayPauseButton({ facts, logName }: { readonly facts: PlayerFacts; read
   }
   return (
     <IconButton
-      aria-label="play"
+      aria-label={s.tooltipPlay}
       onClick={() => {
         if (completed) {
           log.fine("_playerButton: ??? pressed");
@@ -223,21 +224,21 @@ export function AudioPlayerWidget({ message, path, allowSharing, onClose }: Audi
       </Box>
       {mov ? <Box sx={{ height: 20 }} /> : <Box sx={{ flex: share ? 55 : 75, minHeight: 0 }}><WaveformWidget path={path} player={player} height={150} outerPadding={16} innerPadding={16} /></Box>}
       <Box sx={{ flex: 25, display: "flex", alignItems: "center", justifyContent: "center", pt: "12px" }}>
-        <IconButton aria-label="replay" onClick={() => void player.seek(0)} sx={{ mr: "6px" }}>
+        <IconButton aria-label={s.mediaBackToStart} onClick={() => void player.seek(0)} sx={{ mr: "6px" }}>
           {icon("replay")}
         </IconButton>
-        <IconButton aria-label="back_10seconds" onClick={() => void player.seek(steppedPosition(position.current ?? 0, -stepMs, length))} sx={{ mx: "6px" }}>
+        <IconButton aria-label={s.mediaBack10Seconds} onClick={() => void player.seek(steppedPosition(position.current ?? 0, -stepMs, length))} sx={{ mx: "6px" }}>
           {icon("back_10seconds")}
         </IconButton>
         <Box sx={{ px: "6px" }}>
           <PlayPauseButton facts={facts} logName="AudioPlayerWidget" />
         </Box>
-        <IconButton aria-label="forward_10seconds" onClick={() => void player.seek(steppedPosition(position.current ?? 0, stepMs, length))} sx={{ mx: "6px" }}>
+        <IconButton aria-label={s.mediaForward10Seconds} onClick={() => void player.seek(steppedPosition(position.current ?? 0, stepMs, length))} sx={{ mx: "6px" }}>
           {icon("forward_10seconds")}
         </IconButton>
         <Box
           component="button"
-          aria-label="speed"
+          aria-label={s.audioPlaybackSpeed}
           onClick={async () => {
             const next = nextAudioSpeed(speed);
             setSpeed(next);
@@ -290,6 +291,7 @@ export async function showAudioPlayer(message: ChatMessage, path: string, allowS
 }
 
 function AudioPlayerDialog({ message, path, allowSharing, onClose }: AudioPlayerWidgetProps) {
+  const s = useS();
   const theme = useTheme();
   const route = useRoute();
   return (
@@ -302,7 +304,7 @@ function AudioPlayerDialog({ message, path, allowSharing, onClose }: AudioPlayer
       <Paper
         role="dialog"
         aria-modal="true"
-        aria-label={pickAttachmentFilename(message) ?? "audio"}
+        aria-label={pickAttachmentFilename(message) ?? s.audio}
         onClick={(event) => event.stopPropagation()}
         onKeyDown={(event) => {
           if (event.key === "Escape") onClose();

@@ -6,6 +6,7 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { Logger } from "../../../functions/logger";
 import { AudioConfigurationType, setAudioConfiguration } from "../../../media/media_player_functions";
+import { useS } from "../../../generated/s_scope";
 import { holdWakelock } from "../../../permissions/wakelock_functions";
 import { PlatformIcons } from "../../icons/platform_icons";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../../widgets/korvel_spinner";
@@ -34,6 +35,7 @@ export interface VideoPlayerWidgetProps {
 }
 
 export function VideoPlayerWidget({ path, mimeType = null, controllerCallback }: VideoPlayerWidgetProps) {
+  const s = useS();
   const theme = useTheme();
   const [controller] = useState(() => new VideoController(path, mimeType));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -101,7 +103,7 @@ export function VideoPlayerWidget({ path, mimeType = null, controllerCallback }:
   let picture;
   if (!started.current) {
     picture = (
-      <IconButton aria-label="video" data-testid="video-start" onClick={playPause} sx={{ p: 0 }}>
+      <IconButton aria-label={s.playVideo} data-testid="video-start" onClick={playPause} sx={{ p: 0 }}>
         {PlatformIcons.icon("video", { size: 92, color: grey })}
       </IconButton>
     );
@@ -119,10 +121,10 @@ export function VideoPlayerWidget({ path, mimeType = null, controllerCallback }:
         {picture}
       </Box>
       <Box sx={{ flex: 10, display: "flex", alignItems: "center", justifyContent: "center", pt: "12px" }}>
-        <IconButton aria-label="replay" onClick={() => void controller.seekTo(0)} sx={{ mr: "12px" }}>
+        <IconButton aria-label={s.mediaBackToStart} onClick={() => void controller.seekTo(0)} sx={{ mr: "12px" }}>
           {icon("replay")}
         </IconButton>
-        <IconButton aria-label="back_10seconds" onClick={() => void step(-stepMs)} sx={{ mx: "12px" }}>
+        <IconButton aria-label={s.mediaBack10Seconds} onClick={() => void step(-stepMs)} sx={{ mx: "12px" }}>
           {icon("back_10seconds")}
         </IconButton>
         <Box sx={{ mx: "12px" }}>
@@ -131,17 +133,17 @@ export function VideoPlayerWidget({ path, mimeType = null, controllerCallback }:
               <KorvelSpinner style={KorvelSpinnerStyle.breathe} size={32} />
             </Box>
           ) : (
-            <IconButton aria-label={controller.playing ? "pause" : "play"} onClick={playPause}>
+            <IconButton aria-label={controller.playing ? s.tooltipPause : s.tooltipPlay} onClick={playPause}>
               {icon(controller.playing ? "pause" : "play")}
             </IconButton>
           )}
         </Box>
-        <IconButton aria-label="forward_10seconds" onClick={() => void step(stepMs)} sx={{ mx: "12px" }}>
+        <IconButton aria-label={s.mediaForward10Seconds} onClick={() => void step(stepMs)} sx={{ mx: "12px" }}>
           {icon("forward_10seconds")}
         </IconButton>
         <Box
           component="button"
-          aria-label="speed"
+          aria-label={s.audioPlaybackSpeed}
           onClick={() => {
             const next = nextVideoSpeed(speed);
             setSpeed(next);
