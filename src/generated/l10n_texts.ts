@@ -647,8 +647,16 @@ export abstract class STexts {
     return this.text("backupIncludeAttachments");
   }
 
+  get backupKeptAt(): string {
+    return this.text("backupKeptAt");
+  }
+
   get backupMessage(): string {
     return this.text("backupMessage");
+  }
+
+  get backupOfferedAsDownload(): string {
+    return this.text("backupOfferedAsDownload");
   }
 
   get backupPasswordNextOnly(): string {
@@ -709,6 +717,10 @@ export abstract class STexts {
 
   get backupRestoreSuccessMessage(): string {
     return this.text("backupRestoreSuccessMessage");
+  }
+
+  get backupRestoreWhereMessage(): string {
+    return this.text("backupRestoreWhereMessage");
   }
 
   get backupUnpack(): string {

@@ -17,6 +17,7 @@ export const textPlaceholders: Readonly<Partial<Record<TextGetterKey, string>>> 
   adminsRemovedByYou: "s",
   adminsRemovedMessage: "s",
   attachmentTooLarge: "s",
+  backupKeptAt: "s",
   clearAllFeedMessagesMessage: "s",
   clearChatMessage: "s",
   clientTooOldMessage: "ss",
