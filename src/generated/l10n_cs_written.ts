@@ -690,6 +690,7 @@ export const csWrittenTexts: Readonly<Record<Exclude<TextGetterKey, CsQuotedKey>
   overwriteAccountMessage: "Opravdu chcete stávající účet přepsat?",
   overwriteAccountTitle: "Přepsat účet",
   owner: "Vlastník",
+  passcodeWrongMessage: "Nesprávný kód. Zkuste to prosím znovu.",
   passcodesDoNotMatchMessage: "Zadané přístupové kódy se neshodují. Zkuste to prosím znovu.",
   phone: "Telefon",
   photosFromLibrary: "Fotky z galerie",

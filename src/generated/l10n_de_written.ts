@@ -647,6 +647,7 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   overwriteAccountTitle: "Konto überschreiben",
   owner: "Eigentümer",
   passcode: "PIN",
+  passcodeWrongMessage: "Falscher Code. Bitte versuche es noch einmal.",
   passcodesDoNotMatchMessage: "Die eingegebenen PINs stimmen nicht überein. Bitte versuche es erneut.",
   phone: "Telefon",
   photosFromLibrary: "Fotos aus der Mediathek",

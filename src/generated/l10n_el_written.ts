@@ -684,6 +684,7 @@ export const elWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ElQuotedKey>
   overwriteAccountMessage: "Είστε σίγουροι ότι θέλετε να αντικαταστήσετε τον υπάρχοντα λογαριασμό;",
   overwriteAccountTitle: "Αντικατάσταση λογαριασμού",
   owner: "Κάτοχος",
+  passcodeWrongMessage: "Λάθος κωδικός. Δοκίμασε ξανά.",
   passcodesDoNotMatchMessage: "Οι κωδικοί που εισαγάγατε δεν ταιριάζουν. Δοκιμάστε ξανά.",
   phone: "Τηλέφωνο",
   photosFromLibrary: "Φωτογραφίες από τη συλλογή",

@@ -595,6 +595,7 @@ export const esWrittenTexts: Readonly<Record<Exclude<TextGetterKey, EsQuotedKey>
   overwriteAccountTitle: "Sobrescribir cuenta",
   owner: "Propietario",
   passcode: "Código de acceso",
+  passcodeWrongMessage: "Código incorrecto. Inténtalo de nuevo.",
   passcodesDoNotMatchMessage: "Los códigos de acceso introducidos no coinciden. Inténtalo de nuevo.",
   phone: "Teléfono",
   photosFromLibrary: "Fotos de la galería",

@@ -635,6 +635,7 @@ export const frWrittenTexts: Readonly<Record<Exclude<TextGetterKey, FrQuotedKey>
   overwriteAccountTitle: "Écraser le compte",
   owner: "Propriétaire",
   passcode: "Code d'accès",
+  passcodeWrongMessage: "Code incorrect. Réessaie.",
   passcodesDoNotMatchMessage: "Les codes d'accès saisis ne correspondent pas. Veuillez réessayer.",
   phone: "Téléphone",
   photosFromLibrary: "Photos de la galerie",

@@ -680,6 +680,7 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   overwriteAccountMessage: "Biztosan felülírja a meglévő fiókot?",
   overwriteAccountTitle: "Fiók felülírása",
   owner: "Tulajdonos",
+  passcodeWrongMessage: "Hibás kód. Kérjük, próbáld újra.",
   passcodesDoNotMatchMessage: "A megadott kódok nem egyeznek. Kérjük, próbálja újra.",
   phone: "Telefon",
   photosFromLibrary: "Fotók a galériából",

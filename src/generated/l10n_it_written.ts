@@ -629,6 +629,7 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   overwriteAccountTitle: "Sovrascrivi account",
   owner: "Proprietario",
   passcode: "Codice di accesso",
+  passcodeWrongMessage: "Codice errato. Riprova.",
   passcodesDoNotMatchMessage: "I codici di accesso inseriti non corrispondono. Riprovare.",
   phone: "Telefono",
   photosFromLibrary: "Foto dalla galleria",

@@ -687,6 +687,7 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   overwriteAccountTitle: "Nadpisz konto",
   owner: "Właściciel",
   passcode: "Kod dostępu",
+  passcodeWrongMessage: "Nieprawidłowy kod. Spróbuj ponownie.",
   passcodesDoNotMatchMessage: "Wprowadzone kody dostępu nie są zgodne. Spróbuj ponownie.",
   phone: "Telefon",
   photosFromLibrary: "Zdjęcia z galerii",

@@ -645,6 +645,7 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   overwriteAccountTitle: "Substituir conta",
   owner: "Proprietário",
   passcode: "Código de acesso",
+  passcodeWrongMessage: "Código errado. Tenta novamente.",
   passcodesDoNotMatchMessage: "Os códigos de acesso introduzidos não coincidem. Tente novamente.",
   phone: "Telefone",
   photosFromLibrary: "Fotografias da galeria",

@@ -699,6 +699,7 @@ export const ruWrittenTexts: Readonly<Record<Exclude<TextGetterKey, RuQuotedKey>
   overwriteAccountMessage: "Вы уверены, что хотите перезаписать существующую учетную запись?",
   overwriteAccountTitle: "Перезаписать учетную запись",
   owner: "Владелец",
+  passcodeWrongMessage: "Неверный код. Попробуйте ещё раз.",
   passcodesDoNotMatchMessage: "Введенные коды не совпадают. Повторите попытку.",
   phone: "Телефон",
   photosFromLibrary: "Фото из галереи",

@@ -690,6 +690,7 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   overwriteAccountMessage: "Naozaj chcete existujúci účet prepísať?",
   overwriteAccountTitle: "Prepísať účet",
   owner: "Vlastník",
+  passcodeWrongMessage: "Nesprávny kód. Skúste to znova.",
   passcodesDoNotMatchMessage: "Zadané prístupové kódy sa nezhodujú. Skúste to znova.",
   phone: "Telefón",
   photosFromLibrary: "Fotky z galérie",

@@ -650,6 +650,7 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   overwriteAccountTitle: "Skriv över konto",
   owner: "Ägare",
   passcode: "Lösenkod",
+  passcodeWrongMessage: "Fel kod. Försök igen.",
   passcodesDoNotMatchMessage: "Lösenkoderna du angav stämmer inte överens. Försök igen.",
   phone: "Telefon",
   photosFromLibrary: "Foton från biblioteket",

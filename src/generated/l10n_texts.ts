@@ -3003,6 +3003,10 @@ export abstract class STexts {
     return this.text("passcode");
   }
 
+  get passcodeWrongMessage(): string {
+    return this.text("passcodeWrongMessage");
+  }
+
   get passcodesDoNotMatchMessage(): string {
     return this.text("passcodesDoNotMatchMessage");
   }

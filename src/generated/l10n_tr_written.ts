@@ -676,6 +676,7 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   overwriteAccountTitle: "Hesabın üzerine yaz",
   owner: "Sahip",
   passcode: "Geçiş kodu",
+  passcodeWrongMessage: "Yanlış kod. Lütfen tekrar deneyin.",
   passcodesDoNotMatchMessage: "Girdiğiniz geçiş kodları eşleşmiyor. Lütfen tekrar deneyin.",
   phone: "Telefon",
   photosFromLibrary: "Galeriden fotoğraflar",

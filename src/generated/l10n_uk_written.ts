@@ -696,6 +696,7 @@ export const ukWrittenTexts: Readonly<Record<Exclude<TextGetterKey, UkQuotedKey>
   overwriteAccountMessage: "Ви впевнені, що хочете перезаписати наявний обліковий запис?",
   overwriteAccountTitle: "Перезаписати обліковий запис",
   owner: "Власник",
+  passcodeWrongMessage: "Неправильний код. Спробуйте ще раз.",
   passcodesDoNotMatchMessage: "Введені коди не збігаються. Спробуйте ще раз.",
   phone: "Телефон",
   photosFromLibrary: "Фото з галереї",

@@ -751,6 +751,7 @@ export const textGetterKeys = [
   "overwriteAccountTitle",
   "owner",
   "passcode",
+  "passcodeWrongMessage",
   "passcodesDoNotMatchMessage",
   "phone",
   "photosFromLibrary",
