@@ -187,6 +187,7 @@ export const csWrittenTexts: Readonly<Record<Exclude<TextGetterKey, CsQuotedKey>
   changeDeviceName: "Upravit název zařízení",
   chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
+  chatExportSavedMessage: "Chat byl exportován jako %s.",
   chatFolders: "Složky chatů",
   chatPartnerPrivacy: "Soukromí partnerů chatu",
   chatPartnerPrivacyExplanation: "Pokud vypnete zobrazení jména a avatara, zobrazí se místo avatara iniciály partnera chatu.",

@@ -178,6 +178,7 @@ export const deWrittenTexts: Readonly<Record<Exclude<TextGetterKey, DeQuotedKey>
   cancelAccountConfirmationTitle: "Zurück?",
   changeDeviceName: "Gerätenamen bearbeiten",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
+  chatExportSavedMessage: "Chat als %s exportiert.",
   chatFolders: "Chat-Ordner",
   chatPartnerPrivacy: "Privatsphäre der Chatpartner",
   chatPartnerPrivacyExplanation: "Wenn Du die Anzeige von Name und Avatar ausschaltest, erscheint stattdessen ein Platzhalter mit den Initialen des Chatpartners.",

@@ -188,6 +188,7 @@ export const elWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ElQuotedKey>
   camera: "Κάμερα",
   cancelAccountCOnfirmationmessage: "Είστε σίγουροι ότι θέλετε να ακυρώσετε την επιβεβαίωση και να επιστρέψετε στη δημιουργία νέου λογαριασμού;",
   changeDeviceName: "Επεξεργασία ονόματος συσκευής",
+  chatExportSavedMessage: "Η συνομιλία εξήχθη ως %s.",
   chatFolders: "Φάκελοι συνομιλιών",
   chatPartnerPrivacy: "Απόρρητο συνομιλητών",
   chatPartnerPrivacyExplanation: "Αν απενεργοποιήσετε την εμφάνιση ονόματος και εικόνας προφίλ, θα εμφανίζεται στη θέση της μια εικόνα με τα αρχικά του συνομιλητή.",

@@ -169,6 +169,7 @@ export const esWrittenTexts: Readonly<Record<Exclude<TextGetterKey, EsQuotedKey>
   cancelAccountCOnfirmationmessage: "¿Está seguro de que desea cancelar la confirmación y volver a crear una cuenta nueva?",
   cancelAccountConfirmationTitle: "¿Volver?",
   changeDeviceName: "Editar el nombre del dispositivo",
+  chatExportSavedMessage: "Chat exportado como %s.",
   chatFolders: "Carpetas de chats",
   chatPartnerPrivacy: "Privacidad de los interlocutores",
   chatPartnerPrivacyExplanation: "Si desactivas la visualización del nombre y del avatar, se mostrará un avatar de marcador con las iniciales del interlocutor.",

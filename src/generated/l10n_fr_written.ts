@@ -178,6 +178,7 @@ export const frWrittenTexts: Readonly<Record<Exclude<TextGetterKey, FrQuotedKey>
   cancelAccountCOnfirmationmessage: "Êtes-vous sûr de vouloir annuler la confirmation et revenir à la création d'un nouveau compte\u202F?",
   cancelAccountConfirmationTitle: "Revenir en arrière\u202F?",
   changeDeviceName: "Modifier le nom de l'appareil",
+  chatExportSavedMessage: "Discussion exportée sous %s.",
   chatFolders: "Dossiers de chats",
   chatPartnerPrivacy: "Confidentialité des interlocuteurs",
   chatPartnerPrivacyExplanation: "Si vous désactivez l'affichage du nom et de l'avatar, un avatar de remplacement avec les initiales de l'interlocuteur s'affiche à la place.",

@@ -190,6 +190,7 @@ export const huWrittenTexts: Readonly<Record<Exclude<TextGetterKey, HuQuotedKey>
   changeDeviceName: "Eszköznév szerkesztése",
   chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ ...\n\n",
+  chatExportSavedMessage: "A csevegés exportálva: %s.",
   chatFolders: "Csevegésmappák",
   chatPartnerPrivacy: "A csevegőpartnerek adatai",
   chatPartnerPrivacyExplanation: "Ha kikapcsolja a név és a profilkép megjelenítését, helyettük a csevegőpartner monogramja jelenik meg.",

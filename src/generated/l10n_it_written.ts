@@ -176,6 +176,7 @@ export const itWrittenTexts: Readonly<Record<Exclude<TextGetterKey, ItQuotedKey>
   cancelAccountCOnfirmationmessage: "Si è sicuri di voler annullare la conferma e tornare alla creazione di un nuovo account?",
   cancelAccountConfirmationTitle: "Tornare indietro?",
   changeDeviceName: "Modifica nome del dispositivo",
+  chatExportSavedMessage: "Chat esportata come %s.",
   chatFolders: "Cartelle chat",
   chatPartnerPrivacy: "Privacy degli interlocutori",
   chatPartnerPrivacyExplanation: "Se disattivate la visualizzazione di nome e avatar, al posto dell'avatar compariranno le iniziali dell'interlocutore.",

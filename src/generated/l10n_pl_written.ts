@@ -185,6 +185,7 @@ export const plWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PlQuotedKey>
   changeDeviceName: "Zmień nazwę urządzenia",
   chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
+  chatExportSavedMessage: "Czat wyeksportowano jako %s.",
   chatFolders: "Foldery czatów",
   chatPartnerPrivacy: "Prywatność rozmówców",
   chatPartnerPrivacyExplanation: "Jeśli wyłączysz wyświetlanie nazwy i awatara, zamiast awatara pojawią się inicjały rozmówcy.",

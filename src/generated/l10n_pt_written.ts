@@ -180,6 +180,7 @@ export const ptWrittenTexts: Readonly<Record<Exclude<TextGetterKey, PtQuotedKey>
   cancelAccountConfirmationTitle: "Voltar atrás?",
   changeDeviceName: "Editar nome do dispositivo",
   chat: "Conversa",
+  chatExportSavedMessage: "Conversa exportada como %s.",
   chatFolders: "Pastas de conversas",
   chatPartnerPrivacy: "Privacidade dos interlocutores",
   chatPartnerPrivacyExplanation: "Se desativar a apresentação do nome e do avatar, será apresentado um marcador de avatar com as iniciais do interlocutor.",

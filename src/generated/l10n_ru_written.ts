@@ -189,6 +189,7 @@ export const ruWrittenTexts: Readonly<Record<Exclude<TextGetterKey, RuQuotedKey>
   cancelAccountCOnfirmationmessage: "Вы уверены, что хотите отменить подтверждение и вернуться к созданию новой учетной записи?",
   cancelAccountConfirmationTitle: "Вернуться назад?",
   changeDeviceName: "Изменить имя устройства",
+  chatExportSavedMessage: "Чат экспортирован как %s.",
   chatFolders: "Папки чатов",
   chatPartnerPrivacy: "Конфиденциальность собеседников",
   chatPartnerPrivacyExplanation: "Если отключить показ имени и аватара, вместо аватара будут показаны инициалы собеседника.",

@@ -187,6 +187,7 @@ export const skWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SkQuotedKey>
   changeDeviceName: "Upraviť názov zariadenia",
   chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure …\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
+  chatExportSavedMessage: "Chat bol exportovaný ako %s.",
   chatFolders: "Priečinky chatov",
   chatPartnerPrivacy: "Súkromie partnerov chatu",
   chatPartnerPrivacyExplanation: "Ak vypnete zobrazenie mena a avatara, namiesto avatara sa zobrazia iniciály partnera chatu.",

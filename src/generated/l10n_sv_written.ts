@@ -179,6 +179,7 @@ export const svWrittenTexts: Readonly<Record<Exclude<TextGetterKey, SvQuotedKey>
   chat: "Chatt",
   chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ …\n\n",
+  chatExportSavedMessage: "Chatten exporterades som %s.",
   chatFolders: "Chattmappar",
   chatPartnerPrivacy: "Chattpartnerns integritet",
   chatPartnerPrivacyExplanation: "Om du stänger av visning av namn och avatar visas i stället en platshållare med chattpartnerns initialer.",

@@ -799,6 +799,10 @@ export abstract class STexts {
     return this.text("chatBubbleShortSampleText");
   }
 
+  get chatExportSavedMessage(): string {
+    return this.text("chatExportSavedMessage");
+  }
+
   get chatFolders(): string {
     return this.text("chatFolders");
   }

@@ -186,6 +186,7 @@ export const trWrittenTexts: Readonly<Record<Exclude<TextGetterKey, TrQuotedKey>
   changeDeviceName: "Cihaz adını düzenle",
   chatBubbleSampleTextLeft: "## Lorem Ipsum\n\nLorem ipsum **dolor** sit *amet*, _consectetur adipiscing_.\n- Ut enim ad minim veniam.\n- Duis aute irure ...\n\n",
   chatBubbleSampleTextRight: "## Lorem Ipsum\n\nLorem *ipsum* dolor sit **amettempor** _incididunt_ ...\n\n",
+  chatExportSavedMessage: "Sohbet %s olarak dışa aktarıldı.",
   chatFolders: "Sohbet klasörleri",
   chatPartnerPrivacy: "Sohbet ortağı gizliliği",
   chatPartnerPrivacyExplanation: "Ad ve profil resmi gösterimini kapatırsanız, profil resmi yerine sohbet ortağının baş harfleri gösterilir.",

@@ -188,6 +188,7 @@ export const ukWrittenTexts: Readonly<Record<Exclude<TextGetterKey, UkQuotedKey>
   cancelAccountCOnfirmationmessage: "Ви впевнені, що хочете скасувати підтвердження й повернутися до створення нового облікового запису?",
   cancelAccountConfirmationTitle: "Повернутися назад?",
   changeDeviceName: "Змінити назву пристрою",
+  chatExportSavedMessage: "Чат експортовано як %s.",
   chatFolders: "Папки чатів",
   chatPartnerPrivacy: "Конфіденційність співрозмовників",
   chatPartnerPrivacyExplanation: "Якщо вимкнути показ імені та аватара, замість аватара буде показано ініціали співрозмовника.",

@@ -200,6 +200,7 @@ export const textGetterKeys = [
   "chatBubbleSampleTextLeft",
   "chatBubbleSampleTextRight",
   "chatBubbleShortSampleText",
+  "chatExportSavedMessage",
   "chatFolders",
   "chatPartnerPrivacy",
   "chatPartnerPrivacyExplanation",

@@ -18,6 +18,7 @@ export const textPlaceholders: Readonly<Partial<Record<TextGetterKey, string>>> 
   adminsRemovedMessage: "s",
   attachmentTooLarge: "s",
   backupKeptAt: "s",
+  chatExportSavedMessage: "s",
   clearAllFeedMessagesMessage: "s",
   clearChatMessage: "s",
   clientTooOldMessage: "ss",
