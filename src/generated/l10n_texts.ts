@@ -655,8 +655,16 @@ export abstract class STexts {
     return this.text("backupIncludeAttachments");
   }
 
+  get backupKeptAt(): string {
+    return this.text("backupKeptAt");
+  }
+
   get backupMessage(): string {
     return this.text("backupMessage");
+  }
+
+  get backupOfferedAsDownload(): string {
+    return this.text("backupOfferedAsDownload");
   }
 
   get backupPasswordNextOnly(): string {
@@ -717,6 +725,10 @@ export abstract class STexts {
 
   get backupRestoreSuccessMessage(): string {
     return this.text("backupRestoreSuccessMessage");
+  }
+
+  get backupRestoreWhereMessage(): string {
+    return this.text("backupRestoreWhereMessage");
   }
 
   get backupUnpack(): string {
@@ -797,6 +809,10 @@ export abstract class STexts {
 
   get chatBubbleShortSampleText(): string {
     return this.text("chatBubbleShortSampleText");
+  }
+
+  get chatExportSavedMessage(): string {
+    return this.text("chatExportSavedMessage");
   }
 
   get chatFolders(): string {
@@ -3037,6 +3053,10 @@ export abstract class STexts {
 
   get passcode(): string {
     return this.text("passcode");
+  }
+
+  get passcodeWrongMessage(): string {
+    return this.text("passcodeWrongMessage");
   }
 
   get passcodesDoNotMatchMessage(): string {

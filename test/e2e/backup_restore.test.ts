@@ -1,7 +1,9 @@
 // A backup made on the backup page and restored on a fresh application home, in real browsers
 // against one local server: the archive downloads, opens with its password in 7-Zip, and the
-// restore screens bring the account back with its chats. On the way, a restore that fails after
-// the unpack leaves no account behind, and wrong passwords warn and then lock the entry.
+// restore screens bring the account back with its chats. The backup offers its archive as a
+// download by itself and names the place it is kept, and the restore screen tells where to find
+// it. On the way, a restore that fails after the unpack leaves no account behind, and wrong
+// passwords warn and then lock the entry.
 //
 // The local server's development hooks give the road the confirmation code the server would send by e-mail, peers seeded on the server who write as their clients would, what the server holds, to see what reached it and faults it answers with.
 
@@ -57,6 +59,8 @@ async function openRestore(page: Page): Promise<void> {
 /** Picks the archive on the first restore screen and goes on to the password. */
 async function chooseArchive(page: Page, archive: string, deviceName: string): Promise<void> {
   const choose = screenOf(page, "RestoreFromBackupWidget");
+  // The browser's picker opens where it likes: the screen tells where the archive is.
+  expect(await choose.getByTestId("backup-archive-where").textContent()).toMatch(/download folder.*QORBACKUPS/);
   await choose.getByRole("textbox", { name: "Device name" }).fill(deviceName);
   const chooser = page.waitForEvent("filechooser");
   await choose.getByRole("button", { name: "Choose backup archive" }).click();
@@ -109,15 +113,19 @@ describe("backup and restore", () => {
     const password = await field.inputValue();
     expect(password).toMatch(/^[A-Za-z0-9]{9}$/);
     await expect.poll(() => backup.getByText("Last: Never").count()).toBe(1);
+    // The backup offers its archive as a download by itself, and says where the original is kept.
+    const download = first.waitForEvent("download", { timeout: 120_000 });
     await backup.getByRole("button", { name: /^Perform backup/ }).click();
-    const save = backup.getByRole("button", { name: "Save backup" });
-    await save.waitFor({ timeout: 120_000 });
-    await expect.poll(() => backup.getByText(/^Last: \d{4}-\d\d-\d\d /).count()).toBe(1);
-    await shots(first, "backup-page-done");
-    const download = first.waitForEvent("download");
-    await save.click();
     const archive = path.join(scratch, "korvel-backup.zip");
     await (await download).saveAs(archive);
+    await backup.getByRole("button", { name: "Save backup" }).waitFor({ timeout: 120_000 });
+    await expect.poll(() => backup.getByText(/^Last: \d{4}-\d\d-\d\d /).count()).toBe(1);
+    const location = backup.getByTestId("backup-location");
+    await location.getByText(/^A copy was offered as a download/).waitFor();
+    const kept = /^Kept at (\/\S+\/korvel-backup\.zip)/.exec((await location.textContent()) ?? "")?.[1];
+    expect(kept).toBeDefined();
+    expect(fs.readFileSync(kept!).equals(fs.readFileSync(archive))).toBe(true);
+    await shots(first, "backup-page-done");
     const listing = execFileSync("7z", ["l", "-slt", "-p" + password, archive], { encoding: "utf8" });
     expect(listing).toMatch(/Path = acc\.data/);
     expect(listing).toMatch(/Path = db\.data/);

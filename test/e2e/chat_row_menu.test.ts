@@ -1,6 +1,7 @@
 // The chat list and the composer under the mouse, in a real browser against the local server: a
 // right click on a chat row and the context-menu key on the list open that row's options at the
-// pointer and at the row, and a short click on the microphone says that it is held to record.
+// pointer and at the row, and a short click on the microphone says that it is held to record. An
+// export from the row's options downloads under the chat's name and day, and the page says so.
 
 import { afterEach, describe, expect, it } from "vitest";
 import { openChatWithPeer } from "./attachment_steps";
@@ -46,5 +47,19 @@ describe("the right mouse button and the pointer", () => {
     await record.click();
     await page.getByRole("alert").getByText("Hold to record audio").waitFor();
     expect(await page.locator("[data-recording], [data-finished-recording]").count()).toBe(0);
+  });
+
+  it("exports a chat from its row under the chat's name and the day, and says that it was exported", async () => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const { page, b } = await openChatWithPeer(harness, "row.export@example.org");
+    const row = screenOf(page, "ChatListWidget").locator(`[data-chat-guid="${b.accountGuid}"]`);
+    await row.click({ button: "right" });
+    const menu = page.getByRole("menu", { name: "Bruno" });
+    await menu.getByRole("menuitem", { name: "Export chat" }).click();
+    const download = page.waitForEvent("download", { timeout: 60_000 });
+    await page.getByRole("dialog").getByRole("button", { name: "Export chat" }).click();
+    const name = (await download).suggestedFilename();
+    expect(name).toMatch(/^Bruno_\d{4}-\d\d-\d\d\.zip$/);
+    await page.getByText(`Chat exported as ${name}.`).waitFor({ timeout: 30_000 });
   });
 });

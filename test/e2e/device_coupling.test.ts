@@ -115,7 +115,11 @@ describe("coupling a further device", () => {
     expect(await enter.getByRole("textbox", { name: "Enter code 3" }).inputValue()).toBe(wrong.slice(6));
     await shots(second, "coupling-code");
 
-    await enterCode(second, code);
+    // Typed whole into the first box, the code runs on through the three boxes.
+    for (let i = 0; i < 3; i++) await enter.getByRole("textbox", { name: `Enter code ${i + 1}` }).fill("");
+    await enter.getByRole("textbox", { name: "Enter code 1" }).pressSequentially(code);
+    expect(await Promise.all([1, 2, 3].map((i) => enter.getByRole("textbox", { name: `Enter code ${i}` }).inputValue()))).toEqual([code.slice(0, 3), code.slice(3, 6), code.slice(6)]);
+    await enter.getByRole("button", { name: "Next" }).click();
     const request = screenOf(second, "RequestCouplingWidget");
     await request.waitFor({ timeout: 60_000 });
     const newSide = request.locator("[data-fingerprint]");
@@ -130,6 +134,8 @@ describe("coupling a further device", () => {
 
     await adding.getByRole("button", { name: "Confirm" }).click();
     await adding.getByText("Coupling was successful. Now you can finish setting up your new device.").waitFor({ timeout: 90_000 });
+    // The wait notice has gone with the work.
+    expect(await adding.getByText("Adding new device, please wait…").count()).toBe(0);
     await shots(first, "add-device-done");
 
     const finish = screenOf(second, "FinishCouplingWidget");

@@ -164,6 +164,9 @@ describe("the passcode lock", () => {
     for (let attempt = 1; attempt <= 3; attempt++) {
       await enterCode(page, wrongPasscode);
       await rejected(page, attempt, attempt === 3);
+      // The pad says the code was wrong, not only by clearing its dots.
+      expect(await lockRoute(page).getByRole("alert").textContent()).toBe("Wrong passcode. Please try again.");
+      if (attempt === 1) await themeShotsAtBothWidths(page, "lock-pad-wrong");
     }
     expect(await lockRoute(page).getByRole("status").count()).toBe(0);
     // The fourth wrong code locks the pad for 30 seconds, the fifth for a minute.

@@ -1,7 +1,7 @@
 // A tapped notification in a real browser: the client's page shows a message notification through
 // the browser's Notification API, and a tap opens its chat once start-up has finished; a tap on a
-// group invitation's notification opens nothing. The browser's notifications are replaced by a
-// recording stand-in, so the test can tap one.
+// group invitation's notification opens nothing; each notification is tagged by its chat. The
+// browser's notifications are replaced by a recording stand-in, so the test can tap one.
 
 import { afterEach, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "./harness";
@@ -60,6 +60,6 @@ describe("a tapped notification", () => {
     await tap(chat + "/100:{22222222-3333-4444-8555-666666666666}");
     await expect.poll(() => logText(home), { timeout: 30_000, interval: 250 }).toContain("_openPendingNotificationChat: " + chat);
     expect(logCount(home, "_openPendingNotificationChat: ")).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as { shownNotifications: RecordedNotification[] }).shownNotifications.map((n) => n.options.tag))).toEqual(["130120", "130120"]);
+    expect(await page.evaluate(() => (window as unknown as { shownNotifications: RecordedNotification[] }).shownNotifications.map((n) => n.options.tag))).toEqual([`130120:${group}`, `130120:${chat}`]);
   });
 });

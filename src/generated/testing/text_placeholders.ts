@@ -17,6 +17,8 @@ export const textPlaceholders: Readonly<Partial<Record<TextGetterKey, string>>> 
   adminsRemovedByYou: "s",
   adminsRemovedMessage: "s",
   attachmentTooLarge: "s",
+  backupKeptAt: "s",
+  chatExportSavedMessage: "s",
   clearAllFeedMessagesMessage: "s",
   clearChatMessage: "s",
   clientTooOldMessage: "ss",

@@ -2,11 +2,13 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { S } from "../../generated/l10n";
+import { localNow } from "../../functions/scheduler";
 import type { Account } from "../../model/account";
+import { DateTime } from "../../types/date_time";
 import { Chat, ChatType, PrivateChat } from "../../model/chat";
 import { Group, GroupType } from "../../model/group";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
-import { clearChat, deleteGroupFromList, destructiveOperationOf, exportChatFromList, setChatOperationsTargetForTests, type ChatOperationsTarget } from "./chat_operations";
+import { chatExportName, clearChat, deleteGroupFromList, destructiveOperationOf, exportChatFromList, setChatOperationsTargetForTests, type ChatOperationsTarget } from "./chat_operations";
 import { installCompositionRoot } from "../root/composition_root";
 import { setCurrentAccountForTests } from "../../model/testing/current_account_for_tests";
 
@@ -16,11 +18,13 @@ const me = "0:{me}";
 let s: S;
 let calls: string[];
 let exportPath: string | null;
+let shared: boolean;
 
 beforeEach(async () => {
   s = await englishS();
   calls = [];
   exportPath = null;
+  shared = true;
   const record = (name: string) => (chat: Chat) => (calls.push(name + " " + chat.guid), Promise.resolve());
   const fake: ChatOperationsTarget = {
     emptyChat: record("emptyChat"),
@@ -29,7 +33,7 @@ beforeEach(async () => {
     leaveGroup: record("leaveGroup"),
     deleteGroup: record("deleteGroup"),
     exportChat: (chat) => (calls.push("exportChat " + chat.guid), Promise.resolve(exportPath)),
-    share: (path) => (calls.push("share " + path), Promise.resolve()),
+    share: (path, name) => (calls.push("share " + path + " as " + name), Promise.resolve(shared)),
     discardExport: (path) => (calls.push("discard " + path), Promise.resolve()),
   };
   setChatOperationsTargetForTests(fake);
@@ -80,18 +84,38 @@ describe("the confirmed chat operations", () => {
     expect(called).toBe(1);
   });
 
-  it("calls back on a failed export and shares nothing; a written export is shared", async () => {
+  it("calls back on a failed export and shares nothing; a written export is shared under the chat's name and day, and the page says so", async () => {
     await renderWidget(<span />);
     let called = 0;
-    const chat = new PrivateChat("0:{p}", true);
+    const chat = group();
     await act(async () => void exportChatFromList(s, chat, () => (called += 1)));
     await press(s.exportChat);
     expect(called).toBe(1);
-    expect(calls).toEqual(["exportChat 0:{p}"]);
+    expect(calls).toEqual(["exportChat 7:{g}"]);
     exportPath = "/cache/export.zip";
+    const name = chatExportName("Team", localNow());
     await act(async () => void exportChatFromList(s, chat, () => (called += 1)));
     await press(s.exportChat);
-    expect(calls.slice(1)).toEqual(["exportChat 0:{p}", "share /cache/export.zip", "discard /cache/export.zip"]);
+    expect(calls.slice(1)).toEqual(["exportChat 7:{g}", "share /cache/export.zip as " + name, "discard /cache/export.zip"]);
+    expect(await screen.findByText("Chat exported as " + name + ".")).toBeTruthy();
+  });
+
+  it("says nothing of an export the user did not share", async () => {
+    await renderWidget(<span />);
+    exportPath = "/cache/export.zip";
+    shared = false;
+    await act(async () => void exportChatFromList(s, group(), () => undefined));
+    await press(s.exportChat);
+    expect(calls.at(-1)).toBe("discard /cache/export.zip");
+    expect(screen.queryByText(/^Chat exported as/)).toBeNull();
+  });
+
+  it.each([
+    ["Team", "Team_2026-03-01.zip"],
+    ["  ", "chat_2026-03-01.zip"],
+    ["A/B: plans?", "A_B__plans__2026-03-01.zip"],
+  ])("names the export of %j", (title, name) => {
+    expect(chatExportName(title, DateTime.local(2026, 3, 1, 23, 59, 0, 0))).toBe(name);
   });
 
   it.each([

@@ -4,7 +4,9 @@
 // the user's answer: the work runs in the alert's button callback.
 
 import { ApplicationConfiguration } from "../../application/application_configuration";
+import { sanitizeFilename } from "../../functions/file_functions";
 import { Logger } from "../../functions/logger";
+import { localNow } from "../../functions/scheduler";
 import { discardChatExport, exportChat as writeChatExport } from "../../controller/chat_export";
 import { ChatController } from "../../controller/chat_controller";
 import type { S } from "../../generated/l10n";
@@ -15,7 +17,9 @@ import { Group, GroupType } from "../../model/group";
 import { currentAccount } from "../../model/current_account";
 import { shareFile } from "../../open/share_file";
 import { ApplicationState } from "../../state/application_state";
-import { AlertDialogButton, showAlertDialog } from "../widgets/ui_functions";
+import type { DateTime } from "../../types/date_time";
+import { rootViewNavigator } from "../widgets/root_navigator";
+import { AlertDialogButton, showAlertDialog, showToast } from "../widgets/ui_functions";
 
 const log = new Logger("ChatFunctions");
 
@@ -27,7 +31,8 @@ export interface ChatOperationsTarget {
   leaveGroup(group: Group): Promise<void>;
   deleteGroup(group: Group): Promise<void>;
   exportChat(chat: Chat): Promise<string | null>;
-  share(path: string): Promise<void>;
+  /** Hands the file on under `name`; answers whether it was shared or saved. */
+  share(path: string, name: string): Promise<boolean>;
   /** Removes the archive once handed out. */
   discardExport(path: string): Promise<void>;
 }
@@ -39,9 +44,7 @@ const applicationTarget: ChatOperationsTarget = {
   leaveGroup: (group) => ChatController.instance.leaveGroup(group),
   deleteGroup: (group) => ChatController.instance.deleteGroup(group),
   exportChat: (chat) => writeChatExport(chat, ChatController.instance),
-  share: async (path) => {
-    await shareFile(path);
-  },
+  share: (path, name) => shareFile(path, { shareName: name, mimeType: "application/zip" }),
   discardExport: discardChatExport,
 };
 
@@ -78,17 +81,26 @@ export function clearChat(s: S, chat: Chat, callback: () => void): Promise<void>
   });
 }
 
+/** The name an export's archive is handed on under: the chat's title and the day of the export. */
+export function chatExportName(title: string, day: DateTime): string {
+  const name = title.trim() === "" ? "chat" : title.trim();
+  return sanitizeFilename(name + " " + day.toLocal().toIso8601String().slice(0, 10) + ".zip");
+}
+
 export function exportChatFromList(s: S, chat: Chat, callback: () => void): Promise<void> {
   return confirmThen(s, s.exportChatTitle, sprintf(s.exportChatMessage, operationTitle(chat)), s.exportChat, async () => {
     callback();
     const path = await target.exportChat(chat);
     if (path === null) return;
+    const name = chatExportName(operationTitle(chat), localNow());
     // The archive holds decrypted messages: it goes as soon as it has been handed out.
+    let handed: boolean;
     try {
-      await target.share(path);
+      handed = await target.share(path, name);
     } finally {
       await target.discardExport(path);
     }
+    if (handed) showToast(rootViewNavigator(), sprintf(s.chatExportSavedMessage, name));
   });
 }
 

@@ -86,14 +86,18 @@ describe("LockScreen", () => {
     expect(verify).toHaveBeenCalledWith("135790");
   });
 
-  it("a wrong passcode keeps the screen and counts against the lockout", async () => {
+  it("a wrong passcode keeps the screen, says it was wrong until the next key, and counts against the lockout", async () => {
     vi.spyOn(SettingsManager.instance, "verifyPasscode").mockResolvedValue(false);
     const unlock = vi.spyOn(ApplicationState.instance, "unlockScreen");
     await renderWidget(<LockScreen />);
+    expect(screen.getByRole("alert").textContent).toBe("");
     await enter("000000");
     await act(() => fake.advance(1000));
     expect(unlock).not.toHaveBeenCalled();
     expect(LockoutManager.instance.failures("pin")).toBe(1);
+    expect(screen.getByRole("alert").textContent).toBe("Wrong passcode. Please try again.");
+    await enter("1");
+    expect(screen.getByRole("alert").textContent).toBe("");
   });
 
   it("ignores state changes while staying passive and follows them again afterwards", async () => {

@@ -101,6 +101,7 @@ export function LockScreen({ authMode = false }: LockScreenProps) {
       onBiometric={() => void performBiometrics(s, authMode)}
       onSuccess={onSuccess}
       lockoutEntry="pin"
+      wrongCodeText={s.passcodeWrongMessage}
     />
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 import type { NotificationRequest } from "../../middleware/notification_manager";
-import { BrowserNotificationDisplay, chatGuidOfPayload, windowUserActions, type UserActions } from "./browser_notification_display";
+import { BrowserNotificationDisplay, chatGuidOfPayload, notificationTag, windowUserActions, type UserActions } from "./browser_notification_display";
 
 class FakeNotification {
   static permission: NotificationPermission = "granted";
@@ -42,18 +42,29 @@ function display(taps: (string | null)[] = []): BrowserNotificationDisplay {
 }
 
 describe("BrowserNotificationDisplay", () => {
-  it("replaces a notification with the same id and hands a tapped one's payload on", async () => {
+  it("replaces a notification of the same chat, keeps another chat's beside it, and hands a tapped one's payload on", async () => {
     const taps: (string | null)[] = [];
     const d = display(taps);
     await d.show(request());
-    await d.show(request({ payload: "group-9", sound: null }));
-    const [first, second] = FakeNotification.made as [FakeNotification, FakeNotification];
-    expect(first.closed).toBe(true);
-    expect(second.options).toMatchObject({ tag: "130120", body: "Hello", silent: true });
-    expect((await d.active()).map((n) => n.id)).toEqual([130120]);
-    second.onclick?.();
-    expect(taps).toEqual(["group-9"]);
-    expect(await d.active()).toEqual([]);
+    await d.show(request({ payload: "chat-2/m2", body: "Other chat" }));
+    await d.show(request({ payload: "chat-1/m3", body: "Again", sound: null }));
+    const [first, other, again] = FakeNotification.made as [FakeNotification, FakeNotification, FakeNotification];
+    expect([first.closed, other.closed, again.closed]).toEqual([true, false, false]);
+    expect([first.options.tag, other.options.tag, again.options.tag]).toEqual(["130120:chat-1", "130120:chat-2", "130120:chat-1"]);
+    expect(again.options).toMatchObject({ body: "Again", silent: true });
+    expect((await d.active()).map((n) => n.body)).toEqual(["Other chat", "Again"]);
+    again.onclick?.();
+    expect(taps).toEqual(["chat-1/m3"]);
+    expect((await d.active()).map((n) => n.body)).toEqual(["Other chat"]);
+  });
+
+  it.each<[string | null, string]>([
+    ["chat-1/m1", "130120:chat-1"],
+    ["group-9", "130120:group-9"],
+    [null, "130120"],
+    ["", "130120"],
+  ])("tags a notification of payload %s as %s", (payload, tag) => {
+    expect(notificationTag({ id: 130120, payload })).toBe(tag);
   });
 
   it("shows nothing without the permission", async () => {
@@ -64,11 +75,14 @@ describe("BrowserNotificationDisplay", () => {
     expect(await d.requestPermission()).toBe(false);
   });
 
-  it("cancels a shown notification", async () => {
+  it("cancels the shown notifications of the id, of every chat", async () => {
     const d = display();
     await d.show(request());
+    await d.show(request({ payload: "chat-2/m2" }));
+    await d.show(request({ id: 7, payload: null }));
     await d.cancel(130120);
-    expect(FakeNotification.made[0]?.closed).toBe(true);
+    expect(FakeNotification.made.map((n) => n.closed)).toEqual([true, true, false]);
+    await d.cancel(7);
     expect(await d.active()).toEqual([]);
   });
 

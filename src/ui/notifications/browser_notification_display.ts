@@ -1,6 +1,6 @@
-// Local notifications in the page through the browser's Notification API. A notification's id
-// becomes its tag, so a new one with the same id replaces the one shown before; the channel is
-// kept as bookkeeping only. A tap focuses the window and hands the notification's response on.
+// Local notifications in the page through the browser's Notification API. A notification's tag is
+// its id and the chat its payload names, so a new one of the same chat replaces the one shown
+// before while another chat's stands beside it; the channel is kept as bookkeeping only. A tap focuses the window and hands the notification's response on.
 // Browsers take a request for the permission only inside a user's action: one asked for meanwhile
 // waits for the user's next click on the page and is put to the browser inside its handler.
 
@@ -53,8 +53,15 @@ interface Entry {
   readonly request: NotificationRequest;
 }
 
+/** The browser tag of a request: its id, and the chat (or group) its payload names, if any. */
+export function notificationTag(request: Pick<NotificationRequest, "id" | "payload">): string {
+  if (request.payload === null || request.payload === "") return String(request.id);
+  return String(request.id) + ":" + (chatGuidOfPayload(request.payload) ?? request.payload);
+}
+
 export class BrowserNotificationDisplay implements LocalNotificationsDisplay {
-  private readonly shown = new Map<number, Entry>();
+  /** By tag. */
+  private readonly shown = new Map<string, Entry>();
   private waiting: Promise<boolean> | null = null;
 
   constructor(
@@ -99,17 +106,18 @@ export class BrowserNotificationDisplay implements LocalNotificationsDisplay {
       log.info("show: notifications not permitted");
       return;
     }
-    this.shown.get(request.id)?.notification.close();
-    const notification = new this.api(request.title, { body: request.body, tag: String(request.id), silent: request.sound === null });
+    const tag = notificationTag(request);
+    this.shown.get(tag)?.notification.close();
+    const notification = new this.api(request.title, { body: request.body, tag, silent: request.sound === null });
     const entry = { notification, request };
-    this.shown.set(request.id, entry);
+    this.shown.set(tag, entry);
     notification.onclick = () => {
       globalThis.focus?.();
       notification.close();
       this.onTap({ id: request.id, actionId: null, payload: request.payload });
     };
     notification.onclose = () => {
-      if (this.shown.get(request.id) === entry) this.shown.delete(request.id);
+      if (this.shown.get(tag) === entry) this.shown.delete(tag);
     };
   }
 
@@ -117,9 +125,12 @@ export class BrowserNotificationDisplay implements LocalNotificationsDisplay {
     return [...this.shown.values()].map(({ request }) => ({ id: request.id, title: request.title, body: request.body, channelId: request.channelId }));
   }
 
+  /** Closes every notification of the id, whichever chat it is of. */
   async cancel(id: number): Promise<void> {
-    const entry = this.shown.get(id);
-    this.shown.delete(id);
-    entry?.notification.close();
+    for (const [tag, entry] of [...this.shown]) {
+      if (entry.request.id !== id) continue;
+      this.shown.delete(tag);
+      entry.notification.close();
+    }
   }
 }

@@ -1,5 +1,6 @@
 // The six-digit PIN pad of the lock screen and the passcode settings. A wrong code shows the
-// error status, counts against the lockout, and clears the pad after a second; while the entry is
+// error status (and the pad's wrong-code text, where it has one, until the next key), counts
+// against the lockout, and clears the pad after a second; while the entry is
 // locked the digit keys do nothing and the countdown shows how long. The keyboard's digits and
 // Backspace work as the pad's keys; the code is taken at its sixth digit, and Enter before that
 // shows the error status for a second and keeps the digits entered.
@@ -31,9 +32,11 @@ export interface PinWidgetProps {
   readonly onSuccess?: () => void;
   readonly showClose?: boolean;
   readonly lockoutEntry?: LockoutEntry | null;
+  /** Said under the dots after a wrong code; none where the dots' red alone tells it. */
+  readonly wrongCodeText?: string | null;
 }
 
-export function PinWidget({ title, onCodeComplete, biometric = false, onBiometric, onSuccess, showClose = false, lockoutEntry = null }: PinWidgetProps) {
+export function PinWidget({ title, onCodeComplete, biometric = false, onBiometric, onSuccess, showClose = false, lockoutEntry = null, wrongCodeText = null }: PinWidgetProps) {
   const s = useS();
   const theme = useTheme();
   const digitSize = textSize(theme, digitPixels);
@@ -46,6 +49,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
     setDigitState(next);
   };
   const [status, setStatus] = useState(0);
+  const [wrongCode, setWrongCode] = useState(false);
   const shortCodeTimer = useRef<TimerHandle | null>(null);
   const endShortCodeHint = () => {
     if (shortCodeTimer.current === null) return;
@@ -74,6 +78,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
     if ((lockoutEntry !== null && LockoutManager.instance.isLocked(lockoutEntry)) || digits.length >= codeLength) return;
     const next = [...digits, digit];
     endShortCodeHint();
+    setWrongCode(false);
     setDigits(next);
     if (next.length < codeLength) return;
     void onCodeComplete(next).then(async (correct) => {
@@ -84,6 +89,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
       }
       if (!mounted.current) return;
       setStatus(2);
+      setWrongCode(true);
       if (lockoutEntry !== null) await registerLockoutFailure(lockoutEntry, s, navigator, () => mounted.current);
       scheduler().setTimeout(() => {
         if (!mounted.current) return;
@@ -95,6 +101,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
 
   const remove = () => {
     endShortCodeHint();
+    setWrongCode(false);
     setDigits(entered.current.slice(0, -1));
     setStatus(0);
   };
@@ -185,6 +192,9 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
           <div style={{ flex: 2 }}>
             <div style={{ height: 40 }} />
             <CodePanel count={digits.length} status={status} dotColor={theme.korvel !== undefined ? cssColor(theme.korvel.splashColor) : primary} />
+            <Typography role="alert" variant="body2" sx={{ minHeight: "1.5em", pt: 1, textAlign: "center" }}>
+              {wrongCode && wrongCodeText !== null ? wrongCodeText : ""}
+            </Typography>
             {lockoutEntry !== null && (
               <div style={{ padding: "8px 8px 0 8px" }}>
                 <LockoutCountdownWidget entry={lockoutEntry} onUnlocked={rebuild} />

@@ -7,6 +7,7 @@ import { AppPaths } from "../../../functions/app_paths";
 import { BackupRestoreManager, resetBackupRestoreManagerForTests } from "../../../middleware/backup_restore_manager";
 import { resetSettingsManagerForTests, SettingsManager } from "../../../middleware/settings_manager";
 import { Backup } from "../../../model/backup";
+import { setOpenPlatform, type SharedFile } from "../../../open/open_platform";
 import { platform } from "../../../platform/platform";
 import { joinPath } from "../../../platform/paths";
 import { DateTime } from "../../../types/date_time";
@@ -40,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  setOpenPlatform(null);
 });
 
 describe("backupPasswordNote", () => {
@@ -117,6 +119,8 @@ describe("BackupRestoreSettings", () => {
     await waitFor(() => expect(SettingsManager.instance.getCurrentBackupPassword()).toBe("Other456"));
     expect(run).toHaveBeenLastCalledWith("Other456", false);
     await waitFor(() => expect(screen.queryByRole("note")).toBeNull());
+    // The backup's download is offered before the test ends.
+    await screen.findByText(s.backupOfferedAsDownload);
   });
 
   it("takes the stored password for the next backup when the field is emptied", async () => {
@@ -129,5 +133,24 @@ describe("BackupRestoreSettings", () => {
     expect(field().value).toBe("");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: new RegExp("^" + s.tooltipBackup) })));
     expect(run).toHaveBeenCalledWith("Stored123", false);
+  });
+
+  it("offers the archive of a successful backup as a download and says where it is kept", async () => {
+    const path = joinPath(AppPaths.current.cacheDir!, "korvel-backup.zip");
+    const saved: SharedFile[] = [];
+    setOpenPlatform({ launchUrl: () => undefined, shareFiles: () => Promise.resolve("unavailable"), saveFile: (file) => Promise.resolve(saved.push(file) > 0) });
+    const manager = BackupRestoreManager.instance;
+    vi.spyOn(manager, "initBackup").mockReturnValue(new Backup("99999:{}", null));
+    vi.spyOn(manager, "doFullBackup").mockImplementation(async () => {
+      await platform().files.writeFile(path, new Uint8Array([1, 2, 3]));
+      archive.path = path;
+      return true;
+    });
+    await renderWidget(<BackupRestoreSettings />);
+    expect(screen.queryByTestId("backup-location")).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: new RegExp("^" + s.tooltipBackup) })));
+    await screen.findByText(s.backupOfferedAsDownload);
+    expect(screen.getByTestId("backup-location").textContent).toContain(path);
+    expect(saved.map((file) => [file.name, file.mimeType, [...file.bytes]])).toEqual([["korvel-backup.zip", "application/zip", [1, 2, 3]]]);
   });
 });

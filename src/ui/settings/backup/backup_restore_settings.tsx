@@ -1,7 +1,9 @@
 // The account's backup page: the password of the next backup (the stored one of the last backup,
 // or a proposed random one), whether it protects the existing archive, attachments in or out, the
-// backup itself with the last archive's time and size, and handing the archive on (share sheet or
-// download). The password is stored only once a backup with it has succeeded.
+// backup itself with the last archive's time and size and the place the archive is kept, and
+// handing the archive on (share sheet or download). A backup that succeeded offers its archive as
+// a download at once, so that the user has it in hand for a restore elsewhere. The password is
+// stored only once a backup with it has succeeded.
 
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
@@ -9,6 +11,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { Logger } from "../../../functions/logger";
 import { qoExistingBackupFileName } from "../../../functions/archive_functions";
 import { sanitizeFilename } from "../../../functions/file_functions";
+import { sprintf } from "../../../generated/text_format";
 import type { S } from "../../../generated/l10n";
 import { useS } from "../../../generated/s_scope";
 import { AccountManager } from "../../../middleware/account_manager";
@@ -91,6 +94,19 @@ function noteText(s: S, note: BackupPasswordNote): string | null {
   return null;
 }
 
+/** Hands the archive to the browser as a download; answers whether it was handed on. */
+async function offerDownload(path: string): Promise<boolean> {
+  ApplicationState.instance.stayPassive = true;
+  ensureWebOpenPlatform();
+  const name = sanitizeFilename(path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1));
+  try {
+    return await saveFileAs(path, { saveName: name, mimeType: "application/zip" });
+  } catch (error) {
+    log.warning("_saveBackupWidget: error: " + String(error));
+    return false;
+  }
+}
+
 export function BackupRestoreSettings() {
   const s = useS();
   const theme = useTheme();
@@ -103,6 +119,8 @@ export function BackupRestoreSettings() {
   const [fieldGeneration, bumpField] = useReducer((n: number) => n + 1, 0);
   const [archive, setArchive] = useState<ArchiveFacts>(noArchive);
   const [busy, setBusy] = useState(manager.isActive);
+  // Whether this page's backup offered its archive as a download.
+  const [offered, setOffered] = useState(false);
   const mounted = useRef(true);
   const exportRow = useRef<HTMLDivElement | null>(null);
 
@@ -152,8 +170,15 @@ export function BackupRestoreSettings() {
     backup.removeListener(stateChanged);
     if (!mounted.current) return;
     setBusy(false);
-    stateChanged();
-    if (!ok) void showAlertDialog(s.dismiss, s.backupFailedMessage, () => {}, s.backupFailedTitle, { barrierDismissible: false });
+    if (!ok) {
+      stateChanged();
+      void showAlertDialog(s.dismiss, s.backupFailedMessage, () => {}, s.backupFailedTitle, { barrierDismissible: false });
+      return;
+    }
+    const facts = await collectBackupData();
+    if (!mounted.current) return;
+    setArchive(facts);
+    if (facts.path !== null) setOffered(await offerDownload(facts.path));
   };
 
   const exportBackup = () => {
@@ -165,12 +190,7 @@ export function BackupRestoreSettings() {
   };
 
   const saveBackup = () => {
-    const path = archive.path;
-    if (path === null) return;
-    ApplicationState.instance.stayPassive = true;
-    ensureWebOpenPlatform();
-    const name = sanitizeFilename(path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1));
-    saveFileAs(path, { saveName: name, mimeType: "application/zip" }).catch((error: unknown) => log.warning("_saveBackupWidget: error: " + String(error)));
+    if (archive.path !== null) void offerDownload(archive.path);
   };
 
   const note = noteText(s, backupPasswordNote(archive.path !== null, password, stored));
@@ -208,6 +228,12 @@ export function BackupRestoreSettings() {
     );
     if (archive.path !== null) {
       rows.push(
+        <Box key="kept" data-testid="backup-location" sx={{ px: "12px", py: 1 }}>
+          <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+            {sprintf(s.backupKeptAt, archive.path)}
+          </Typography>
+          {offered && <Typography variant="body2">{s.backupOfferedAsDownload}</Typography>}
+        </Box>,
         <div key="export" ref={exportRow}>
           <CustomListTile title={s.exportBackup} trailing={PlatformIcons.icon("share")} onTap={exportBackup} />
         </div>,

@@ -95,6 +95,8 @@ describe("AddNewDeviceWidget", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Confirm" })));
     expect(acceptCouplingRequest).toHaveBeenCalledWith(request, expect.any(Function), "ABCdef234");
     expect(await screen.findByText("Coupling was successful. Now you can finish setting up your new device.")).toBeTruthy();
+    // The work is over: its wait notice has gone.
+    expect(screen.queryByText("Adding new device, please wait…")).toBeNull();
     view.unmount();
     expect(changed).toHaveBeenCalledTimes(1);
   });

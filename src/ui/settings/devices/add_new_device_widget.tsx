@@ -193,7 +193,8 @@ export function AddNewDeviceWidget({ hasMobile = true, onDevicesChanged, wait: g
   const working = status === AcceptCouplingStatus.started || status === AcceptCouplingStatus.preparingAccount || status === AcceptCouplingStatus.sending;
   let infoText: string | null = null;
   if (status === AcceptCouplingStatus.initiated) infoText = s.couplingConfirmCouplingMessage;
-  else if (status !== AcceptCouplingStatus.none) infoText = s.couplingAddingNewDevice;
+  // The wait notice stands over the work, not over its outcome.
+  else if (status !== AcceptCouplingStatus.none && status !== AcceptCouplingStatus.done && status !== AcceptCouplingStatus.failed) infoText = s.couplingAddingNewDevice;
 
   let body;
   switch (status) {

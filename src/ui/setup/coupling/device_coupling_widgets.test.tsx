@@ -77,6 +77,33 @@ describe("EnterTanWidget", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: s.couplingScanQrCode })));
     await waitFor(() => expect(fields().map((f) => f.value)).toEqual(["Xy9", "Zw8", "Vu7"]));
   });
+
+  it("hands the caret to the next box once a box is full", async () => {
+    await renderWidget(<EnterTanWidget accountInfo={info} deviceName="Desk" />);
+    const fields = () => screen.getAllByRole<HTMLInputElement>("textbox");
+    fields()[0]!.focus();
+    type(fields()[0]!, "5d");
+    expect(document.activeElement).toBe(fields()[0]);
+    type(fields()[0]!, "5d9");
+    expect(document.activeElement).toBe(fields()[1]);
+    type(fields()[1]!, "Ab3");
+    expect(document.activeElement).toBe(fields()[2]);
+  });
+
+  it.each<[string, number, string, string[], number | null, boolean]>([
+    ["the whole code in the first box", 0, "5d9Ab3Cd4", ["5d9", "Ab3", "Cd4"], null, true],
+    ["the code with its separators", 0, "5d9-Ab3 Cd4", ["5d9", "Ab3", "Cd4"], null, true],
+    ["six characters in the first box", 0, "5d9Ab3", ["5d9", "Ab3", ""], 2, false],
+    ["a fourth character typed into a full box", 0, "5d9A", ["5d9", "A", ""], 1, false],
+    ["more than the boxes after it hold", 1, "Ab3Cd4Ef5", ["", "Ab3", "Cd4"], null, false],
+  ])("spreads %s over the boxes", async (_name, box, text, values, focused, enabled) => {
+    await renderWidget(<EnterTanWidget accountInfo={info} deviceName="Desk" />);
+    const fields = () => screen.getAllByRole<HTMLInputElement>("textbox");
+    await act(async () => type(fields()[box]!, text));
+    expect(fields().map((f) => f.value)).toEqual(values);
+    if (focused !== null) expect(document.activeElement).toBe(fields()[focused]);
+    expect(next().disabled).toBe(!enabled);
+  });
 });
 
 describe("RequestCouplingWidget", () => {

@@ -5,7 +5,7 @@
 
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState, type ChangeEvent } from "react";
 import { Logger } from "../../../functions/logger";
 import { ApplicationConfiguration } from "../../../application/application_configuration";
 import { AccountIdentificationType, getAccountInfo, type ServerAccountInfo } from "../../../api/account_service";
@@ -136,13 +136,50 @@ export function EnterTanWidget({ accountInfo, deviceName }: { readonly accountIn
     if (focused instanceof HTMLElement) focused.blur();
   }, [valid, parts]);
 
-  const edited = (index: number) => (text: string) =>
+  const inputs = useRef<(HTMLInputElement | null)[]>([null, null, null]);
+  // The box the caret goes to once the boxes are built anew with a spread code.
+  const focusAfterSpread = useRef<number | null>(null);
+  useEffect(() => {
+    const index = focusAfterSpread.current;
+    focusAfterSpread.current = null;
+    const input = index === null ? null : inputs.current[index];
+    if (input == null) return;
+    input.focus();
+    input.setSelectionRange(input.value.length, input.value.length);
+  }, [generation]);
+
+  // A full box hands the caret to the next one, so the nine characters are typed in one go.
+  const edited = (index: number) => (text: string) => {
     setParts((current) => {
       typed.current = true;
       const next: [string, string, string] = [...current];
       next[index] = text;
       return next;
     });
+    if (text.length === 3 && index < 2) inputs.current[index + 1]?.focus();
+  };
+
+  // More than a box holds (the whole code pasted or typed into one box, its separators or not)
+  // fills that box and the ones after it, three characters each, instead of being cut to three.
+  const spreadOverflow = (event: ChangeEvent<HTMLDivElement>) => {
+    const target = event.target as unknown as HTMLInputElement;
+    const index = inputs.current.indexOf(target);
+    if (index < 0) return;
+    const characters = [...target.value.replace(/[\s.•·-]/g, "")];
+    if (characters.length <= 3) return;
+    event.stopPropagation();
+    const next: [string, string, string] = [...parts];
+    let last = index;
+    for (let i = index; i < 3 && characters.length > 0; i++) {
+      next[i] = characters.splice(0, 3).join("");
+      controllers.current[i]!.text = next[i];
+      last = i;
+    }
+    typed.current = true;
+    focusAfterSpread.current = next.every((part) => part.length === 3) ? null : next[last]!.length === 3 && last < 2 ? last + 1 : last;
+    setParts(next);
+    bump();
+  };
 
   const scan = async () => {
     const text = await justScanQrCode();
@@ -168,7 +205,18 @@ export function EnterTanWidget({ accountInfo, deviceName }: { readonly accountIn
 
   const field = (index: number) => (
     <Box key={`${index}-${generation}`} sx={{ flex: 25 }}>
-      <EditableFieldWidget kind={EditableFieldType.couplingTan} controller={controllers.current[index]} emptyAllowed textAlign="center" style={tanCodeStyle(theme, { fontSizeFactor: 1.25 })} labelText={`${s.couplingCode} ${index + 1}`} onEdited={edited(index)} />
+      <EditableFieldWidget
+        kind={EditableFieldType.couplingTan}
+        controller={controllers.current[index]}
+        emptyAllowed
+        textAlign="center"
+        style={tanCodeStyle(theme, { fontSizeFactor: 1.25 })}
+        labelText={`${s.couplingCode} ${index + 1}`}
+        onEdited={edited(index)}
+        inputRef={(element: HTMLInputElement | null) => {
+          inputs.current[index] = element;
+        }}
+      />
     </Box>
   );
   const dot = (key: string) => (
@@ -181,7 +229,11 @@ export function EnterTanWidget({ accountInfo, deviceName }: { readonly accountIn
     <SetupScaffold title={s.couplingAddNewDeviceEnterCode} screen="EnterTanWidget">
       <SetupIllustration />
       <Typography sx={{ px: "24px", pb: 2 }}>{s.enterCouplingTanMessage}</Typography>
-      <GroupedWidget header={s.couplingCode} rows={[<Box key="code" sx={{ display: "flex", alignItems: "center" }}>{[field(0), dot("d1"), field(1), dot("d2"), field(2)]}</Box>]} />
+      <GroupedWidget header={s.couplingCode} rows={[
+          <Box key="code" sx={{ display: "flex", alignItems: "center" }} onChangeCapture={spreadOverflow}>
+            {[field(0), dot("d1"), field(1), dot("d2"), field(2)]}
+          </Box>,
+        ]} />
       <GroupedWidget
         header={s.couplingScanQrCode}
         rows={[

@@ -161,6 +161,10 @@ export function RestoreFromBackupWidget() {
           </Box>,
         ]}
       />
+      {/* The browser's file picker takes no folder to start in: the screen says where the archive is. */}
+      <Typography role="note" data-testid="backup-archive-where" variant="body2" sx={{ px: "24px", pt: 2 }}>
+        {s.backupRestoreWhereMessage}
+      </Typography>
       <SetupBottomRow title={s.next} onTap={workingCopy === "" ? null : () => void onNext()} />
     </SetupScaffold>
   );
