@@ -3,8 +3,8 @@
 // opens itself, as a user has it: chromium, started by the command, runs headless with a debugging
 // port (through a wrapper named in KORVEL_CHROMIUM), so that the bench can see its page. Two sets
 // of runs: a new user's, until the introduction is painted, and then, once the bench registered
-// an account in the same home, a registered user's, until the chat list is painted (its first
-// row, or its empty list where the account has no chats yet). Each
+// an account in the same home that a second user wrote to, a registered user's, until the first
+// chat row is painted. Each
 // run prints when the address came, when the screen was painted in that browser counted from the
 // command (the browser's launch and its new page included), the page's own part of it (from its
 // navigation), what the paint was taken from, and the load. The paint is the first
@@ -68,7 +68,7 @@ interface Screen {
 }
 
 const INTRODUCTION: Screen = { name: "introduction", selector: '[data-screen="IntroductionWidget"]' };
-const CHAT_LIST: Screen = { name: "registered user's chat list", selector: '[data-screen="ChatListWidget"] [data-chat-guid], [data-screen="ChatListWidget"] [data-empty-chat-list]' };
+const CHAT_ROW: Screen = { name: "registered user's first chat row", selector: '[data-screen="ChatListWidget"] [data-chat-guid]' };
 
 /** Put into every page before its navigation: the page time of the frame after an element of `selector` came into the document. */
 const markScript = (selector: string) => `(() => {
@@ -196,29 +196,73 @@ async function once(): Promise<{ address: number; screen: number; scripts: Scrip
   }
 }
 
-/**
- * Registers a user in the home through the screens of the bench's own chromium, with the
- * confirmation code the command printed, so that the next starts are a registered user's.
- */
-async function register(): Promise<void> {
-  const child = spawn(command[0]!, command.slice(1), { cwd: repository, env: { ...process.env, KORVEL_HOME: home, KORVEL_NO_BROWSER: "1" }, stdio: ["ignore", "pipe", "inherit"], detached: true });
+/** `argv` (the command, or its join) started on `home` without its browser, with what it printed so far. */
+function startCommand(argv: readonly string[]) {
+  const child = spawn(argv[0]!, argv.slice(1), { cwd: repository, env: { ...process.env, KORVEL_HOME: home, KORVEL_NO_BROWSER: "1" }, stdio: ["ignore", "pipe", "inherit"], detached: true });
   let out = "";
   child.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  return {
+    child,
+    output: () => out,
+    stop: async () => {
+      process.kill(-child.pid!, "SIGTERM");
+      if (child.exitCode === null) await new Promise((resolve) => child.once("exit", resolve));
+    },
+  };
+}
+
+/**
+ * Registers a user A in the home through the screens of the bench's own chromium, with the
+ * confirmation code the command printed; a second user B, started beside it as `npm run join`
+ * starts one (in the home's "-2" neighbour), adds A by e-mail and writes, so that A has a chat
+ * and the next starts are a registered user's with a chat row to paint.
+ */
+async function register(): Promise<void> {
+  const first = startCommand(command);
+  let second: ReturnType<typeof startCommand> | null = null;
   try {
-    const url = await addressOf(child);
+    const url = await addressOf(first.child);
     const browser = await chromium.launch({ executablePath: executablePath!, headless: true, args: chromiumArgs([]) });
     try {
-      const page = await browser.newPage();
-      await page.goto(url);
-      const confirmationCode = (email: string) => new RegExp(`^Confirmation code for ${email.replaceAll(".", "\\.")}: ([A-Z0-9]{4})$`, "m").exec(out)?.[1];
-      await registerThroughScreens(page, { confirmationCode }, "start-bench@example.com");
+      const confirmationCode = (email: string) => new RegExp(`^Confirmation code for ${email.replaceAll(".", "\\.")}: ([A-Z0-9]{4})$`, "m").exec(first.output())?.[1];
+      const a = await (await browser.newContext()).newPage();
+      await a.goto(url);
+      await registerThroughScreens(a, { confirmationCode }, "start-bench-a@example.com");
+      // The join's command: npm's `run join` beside `npm start`, else the script's --join.
+      second = startCommand(command.join(" ") === "npm start" ? ["npm", "run", "join"] : [...command, "--join"]);
+      const b = await (await browser.newContext()).newPage();
+      await b.goto(await addressOf(second.child));
+      await registerThroughScreens(b, { confirmationCode }, "start-bench-b@example.com");
+      await writeTo(b, "start-bench-a@example.com", "Hello from B");
+      await a.locator(CHAT_ROW.selector).first().waitFor({ timeout: 60_000 });
     } finally {
       await browser.close();
     }
   } finally {
-    process.kill(-child.pid!, "SIGTERM");
-    await new Promise((resolve) => child.once("exit", resolve));
+    await second?.stop();
+    await first.stop();
+    fs.rmSync(`${home}-2`, { recursive: true, force: true });
   }
+}
+
+/** On `page`, adds the user of `email` as a contact, opens the chat with them and sends `text`. */
+async function writeTo(page: Page, email: string, text: string): Promise<void> {
+  const screen = (name: string) => page.locator(`[data-screen="${name}"]`);
+  await page.locator('[data-tab="contacts"]').click();
+  await screen("ContactListWidget").waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "add", exact: true }).click();
+  await page.getByRole("button", { name: "Add contact" }).click();
+  await screen("AddContactWidget").getByRole("button", { name: "Korvel ID" }).click();
+  await page.getByRole("button", { name: "Email address" }).click();
+  await screen("AddContactWidget").getByRole("textbox").fill(email);
+  await screen("AddContactWidget").getByRole("button", { name: "Search" }).click();
+  await screen("EditContactWidget").getByRole("button", { name: "Save" }).click({ timeout: 30_000 });
+  await screen("EditContactWidget").waitFor({ state: "detached" });
+  await screen("ContactListWidget").locator("[data-contact-row]").first().getByRole("button").first().click({ timeout: 30_000 });
+  await screen("ContactWidget").getByRole("button", { name: "Chat" }).click({ timeout: 30_000 });
+  const composer = page.getByRole("textbox", { name: "Message" });
+  await composer.fill(text, { timeout: 30_000 });
+  await page.keyboard.press("Enter");
 }
 
 /** Runs `screen`'s set of starts and prints each, and their spread. */
@@ -240,7 +284,7 @@ try {
   console.log(`${scripts.files} scripts before the first screen, ${kb(scripts.raw)} (${kb(scripts.gzip)} gzip)`);
   await runSet(INTRODUCTION);
   await register();
-  await runSet(CHAT_LIST);
+  await runSet(CHAT_ROW);
 } finally {
   fs.rmSync(home, { recursive: true, force: true });
 }
