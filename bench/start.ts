@@ -118,6 +118,7 @@ async function paintedInOwnBrowser(port: number, origin: string, screen: Screen)
       const selector = ${JSON.stringify(screen.selector)};
       const entries = [];
       new PerformanceObserver((list) => entries.push(...list.getEntries())).observe({ type: "largest-contentful-paint", buffered: true });
+      const seen = performance.now();
       let frames = 0;
       const settle = () => {
         const inside = entries.filter((entry) => entry.element != null && entry.element.closest(selector) !== null);
@@ -125,8 +126,8 @@ async function paintedInOwnBrowser(port: number, origin: string, screen: Screen)
         if (first !== undefined) return resolve({ origin: performance.timeOrigin, at: first.startTime, source: "paint entry of " + (first.element.tagName || "").toLowerCase() });
         if (window.__korvelBenchShown !== undefined) return resolve({ origin: performance.timeOrigin, at: window.__korvelBenchShown, source: "frame after it came" });
         // The page navigated before the bench's script could go in, and brought no paint entry
-        // of the screen: the frame after the bench saw it is all there is, a bound from above.
-        if (++frames > 10) return resolve({ origin: performance.timeOrigin, at: performance.now(), source: "frame after the bench saw it (a bound from above)" });
+        // of the screen: when the bench saw it is all there is, a bound from above.
+        if (++frames > 10) return resolve({ origin: performance.timeOrigin, at: seen, source: "time the bench saw it (a bound from above)" });
         return requestAnimationFrame(() => setTimeout(settle, 0));
       };
       requestAnimationFrame(() => setTimeout(settle, 0));
