@@ -1,5 +1,6 @@
 // Bridge against in process: median round trip of a small call, a batch of 10,000 inserts with
-// 1 KB blobs, and reading a 64 MB file. Prints the figures. `BRIDGE_PROFILE=dir` writes the
+// 1 KB blobs (in process and over the bridge taking turns, the figure the median of each turn's
+// ratio), and reading a 64 MB file. Prints the figures. `BRIDGE_PROFILE=dir` writes the
 // host process's CPU profile into that folder, and this process's (the page's end) beside it.
 //
 // The reads take turns in one loop, so that each bridge read has an in-process read beside it
@@ -23,7 +24,7 @@ import { startCpuProfile } from "./cpu_profile";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SMALL_CALLS = 5000;
-const RUNS = 5;
+const INSERT_RUNS = 7;
 const READ_TURNS = 9;
 const ROWS = 10_000;
 const FILE_BYTES = 64 * 1024 * 1024;
@@ -33,9 +34,13 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1];
 }
 
-interface Figures {
-  readonly callMs: number;
-  readonly insertMs: number;
+/** Medians of the inserts' times over the runs, and of their ratios within each run. */
+interface Inserts {
+  readonly localMs: number;
+  readonly bridgeMs: number;
+  /** The in-process batch's time over the bridge's: the figure. */
+  readonly share: number;
+  readonly shares: readonly number[];
 }
 
 /** Milliseconds to read the 64 MB file through `p` in 1 MB chunks. */
@@ -168,8 +173,8 @@ async function measureReads(local: Platform, bridge: Platform, loopback: Loopbac
   };
 }
 
-async function measure(p: Platform): Promise<Figures> {
-  const dirs = await p.files.directories();
+/** Median of small calls through `p`. */
+async function measureCalls(p: Platform): Promise<number> {
   for (let i = 0; i < 500; i++) await p.secureStore.isLocked();
   const times: number[] = [];
   for (let i = 0; i < SMALL_CALLS; i++) {
@@ -177,26 +182,37 @@ async function measure(p: Platform): Promise<Figures> {
     await p.secureStore.isLocked();
     times.push(performance.now() - start);
   }
+  return median(times);
+}
 
-  const file = dirs.documents + "/bench.db";
-  await p.sqlite.deleteDatabase(file);
-  const db = await p.sqlite.open(file, { version: 1, onCreate: [{ sql: "CREATE TABLE t (id INTEGER PRIMARY KEY, v BLOB)" }] });
+/** The batch of inserts taking turns in process and over the bridge, each run's pair under the same load. */
+async function measureInserts(local: Platform, bridge: Platform): Promise<Inserts> {
   const blob = new Uint8Array(1024).fill(7);
   const statements = Array.from({ length: ROWS }, (_, i) => ({ sql: "INSERT INTO t (id, v) VALUES (?, ?)", params: [i, blob] }));
-  // Warms the SQLite thread and the statement up, as a running client would have; then the
-  // median of several runs, since one run on a busy machine says little.
-  await p.sqlite.batch(db, statements.slice(0, 1000));
-  const inserts: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    await p.sqlite.execute(db, "DELETE FROM t");
-    const insertStart = performance.now();
-    await p.sqlite.batch(db, statements);
-    inserts.push(performance.now() - insertStart);
+  const open = async (p: Platform, name: string) => {
+    const file = (await p.files.directories()).documents + "/" + name;
+    await p.sqlite.deleteDatabase(file);
+    const db = await p.sqlite.open(file, { version: 1, onCreate: [{ sql: "CREATE TABLE t (id INTEGER PRIMARY KEY, v BLOB)" }] });
+    // Warms the SQLite thread and the statement up, as a running client would have.
+    await p.sqlite.batch(db, statements.slice(0, 1000));
+    return db;
+  };
+  const ends = [
+    { p: local, db: await open(local, "bench-local.db"), times: [] as number[] },
+    { p: bridge, db: await open(bridge, "bench-bridge.db"), times: [] as number[] },
+  ];
+  for (let run = 0; run < INSERT_RUNS; run++) {
+    for (const end of ends) {
+      await end.p.sqlite.execute(end.db, "DELETE FROM t");
+      const start = performance.now();
+      await end.p.sqlite.batch(end.db, statements);
+      end.times.push(performance.now() - start);
+    }
   }
-  const insertMs = median(inserts);
-  await p.sqlite.close(db);
-
-  return { callMs: median(times), insertMs };
+  for (const end of ends) await end.p.sqlite.close(end.db);
+  const [inProcess, overBridge] = ends.map((end) => end.times) as [number[], number[]];
+  const shares = inProcess.map((ms, i) => ms / overBridge[i]);
+  return { localMs: median(inProcess), bridgeMs: median(overBridge), share: median(shares), shares };
 }
 
 async function main(): Promise<void> {
@@ -204,18 +220,21 @@ async function main(): Promise<void> {
   try {
     const local = createNodePlatform({ home });
     try {
-      const inProcess = await measure(local);
+      const localCallMs = await measureCalls(local);
       // The host in its own process, as with a real page: both ends work at the same time.
       const host = await startHostProcess(home);
       try {
         const bridge = await connectFromNode(host.url);
-        const overBridge = await measure(bridge);
+        const stopCallsProfile = await startCpuProfile(process.env.BRIDGE_PROFILE, "bridge-page-calls");
+        const bridgeCallMs = await measureCalls(bridge);
+        const inserts = await measureInserts(local, bridge);
+        await stopCallsProfile();
         const loopback = await startLoopback();
         const stopProfile = await startCpuProfile(process.env.BRIDGE_PROFILE, "bridge-page");
         const reads = await measureReads(local, bridge, loopback).finally(() => loopback.stop());
         await stopProfile();
         await bridge.close();
-        report(inProcess, overBridge, reads);
+        report({ local: localCallMs, bridge: bridgeCallMs }, inserts, reads);
       } finally {
         host.stop();
       }
@@ -242,29 +261,33 @@ function startHostProcess(home: string): Promise<{ url: string; stop(): void }> 
   });
 }
 
-function report(inProcess: Figures, overBridge: Figures, reads: Reads): void {
+function report(calls: { local: number; bridge: number }, inserts: Inserts, reads: Reads): void {
   {
     const mb = FILE_BYTES / (1024 * 1024);
     const rows = (ms: number) => Math.round(ROWS / (ms / 1000));
     const mbs = (ms: number) => (mb / (ms / 1000)).toFixed(0);
     const line = (name: string, bridgeValue: string, localValue: string, note: string) =>
       process.stdout.write(`${name.padEnd(34)} bridge ${bridgeValue.padStart(12)}   in process ${localValue.padStart(12)}   ${note}\n`);
-    line("small call, median", `${(overBridge.callMs * 1000).toFixed(0)} µs`, `${(inProcess.callMs * 1000).toFixed(0)} µs`, "(aim: bridge under 200 µs)");
-    line(
-      "10,000 inserts of 1 KB, one batch",
-      `${rows(overBridge.insertMs)} rows/s`,
-      `${rows(inProcess.insertMs)} rows/s`,
-      `(${((100 * inProcess.insertMs) / overBridge.insertMs).toFixed(0)} % of in process; aim at least 50 %)`,
-    );
+    line("small call, median", `${(calls.bridge * 1000).toFixed(0)} µs`, `${(calls.local * 1000).toFixed(0)} µs`, "(aim: bridge under 200 µs)");
     const percent = (share: number) => `${(100 * share).toFixed(0)} %`;
+    const spread = (shares: readonly number[]) => {
+      const sorted = [...shares].sort((a, b) => a - b);
+      process.stdout.write(`${"".padEnd(34)} turns from ${percent(sorted[0])} to ${percent(sorted[sorted.length - 1])}\n`);
+    };
+    line(
+      `10,000 inserts of 1 KB, ${INSERT_RUNS} turns`,
+      `${rows(inserts.bridgeMs)} rows/s`,
+      `${rows(inserts.localMs)} rows/s`,
+      `(${percent(inserts.share)} of in process, median of the turns; aim at least 50 %)`,
+    );
+    spread(inserts.shares);
     line(
       `read a 64 MB file, ${READ_TURNS} turns`,
       `${mbs(reads.bridgeMs)} MB/s`,
       `${mbs(reads.localMs)} MB/s`,
       `(${percent(reads.share)} of in process, median of the turns; aim at least 50 %)`,
     );
-    const sorted = [...reads.shares].sort((a, b) => a - b);
-    process.stdout.write(`${"".padEnd(34)} turns from ${percent(sorted[0])} to ${percent(sorted[sorted.length - 1])}\n`);
+    spread(reads.shares);
     const alone = (name: string, ms: number, share: number, ofIt: number) =>
       process.stdout.write(`${name.padEnd(34)} ${`${mbs(ms)} MB/s`.padStart(19)}   ${percent(share)} of in process; the bridge ${percent(ofIt)} of it\n`);
     alone("the same bytes over bare TCP", reads.tcpMs, reads.tcpShare, reads.ofTcp);

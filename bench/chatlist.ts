@@ -1,5 +1,5 @@
 // The chat list over 5,000 chats in Debian's chromium: builds the bench page, opens it, and prints
-// the time from the start of the page to the first row shown, and the frame times while the list
+// the time from the start of the page to the first row painted, and the frame times while the list
 // scrolls down and up again at a steady pace. `CHATLIST_PROFILE=dir` writes the page's CPU
 // profile of the first row and of the scrolling down into that folder.
 
@@ -74,10 +74,12 @@ try {
     await startProfile();
     await page.goto(`http://127.0.0.1:${address.port}/`);
     await page.waitForFunction(() => (window as unknown as { chatListBench?: { firstRowMs: number | null } }).chatListBench?.firstRowMs != null, undefined, { timeout: 120_000 });
-    const { scriptsMs, renderMs, firstRowMs } = await page.evaluate(() => (window as unknown as { chatListBench: { scriptsMs: number; renderMs: number; firstRowMs: number } }).chatListBench);
+    const { scriptsMs, renderMs, rowInDocumentMs, firstRowMs } = await page.evaluate(() => (window as unknown as { chatListBench: { scriptsMs: number; renderMs: number; rowInDocumentMs: number; firstRowMs: number } }).chatListBench);
     const rows = await page.locator("[data-chat-guid]").count();
     await stopProfile("first-row");
-    console.log(`chat list of 5,000 chats: first row shown ${firstRowMs.toFixed(0)} ms after the page started (${rows} rows rendered; modules loaded and evaluated at ${scriptsMs.toFixed(0)} ms, the list's render began at ${renderMs.toFixed(0)} ms, ${(firstRowMs - renderMs).toFixed(0)} ms before its first row); load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`);
+    console.log(
+      `chat list of 5,000 chats: first row painted ${firstRowMs.toFixed(0)} ms after the page started (aim: under 500 ms) (${rows} rows rendered; modules loaded and evaluated at ${scriptsMs.toFixed(0)} ms, the list's render began at ${renderMs.toFixed(0)} ms, its first row in the document at ${rowInDocumentMs.toFixed(0)} ms); load ${os.loadavg().map((l) => l.toFixed(1)).join(" ")}`,
+    );
     const scroll = (step: number) => page.evaluate(([frames, s]) => (window as unknown as { chatListBench: { scroll(f: number, s: number): Promise<number[]> } }).chatListBench.scroll(frames, s), [FRAMES, step] as const);
     await startProfile();
     const down = await scroll(STEP);

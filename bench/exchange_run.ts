@@ -248,11 +248,11 @@ export async function main(): Promise<void> {
     const sizedAsClient = await rawLimit(t, a, b, sendsInFlight, 1, envelopeBytes);
     const full = await fullClients(t, await t.register("+4915112340003"), await t.register("+4915112340004"));
     console.log(`exchange: ${count} texts from A to B, the local server in a process of its own`);
-    console.log(`  two full clients, B in a process of its own, until B stored all and its chat list shows the newest: ${full.toFixed(0)} messages/s (aim: 1,000 and half the server's raw rate)`);
+    console.log(`  two full clients, B in a process of its own, until B stored all and its chat list shows the newest: ${full.toFixed(0)} messages/s (aim: half the server's raw rate with as many sends in flight)`);
     console.log(`  the sending client alone (its queue and sends, its chats and messages in memory) until a plain device fetched all: ${pair.toFixed(0)} messages/s`);
-    console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight (aim: 1,000), ${oneAtATime.toFixed(0)} with one, ${capacity.toFixed(0)} with 8 in flight in each of four processes`);
+    console.log(`  server alone, raw envelopes between two plain gRPC clients in processes of their own: ${limit.toFixed(0)} messages/s with 8 sends in flight, ${oneAtATime.toFixed(0)} with one, ${capacity.toFixed(0)} with 8 in flight in each of four processes`);
     console.log(`  server alone, raw envelopes of the texts' size (${envelopeBytes.toFixed(0)} bytes on the wire, the plain ones ${plainBytes} bytes): ${sized.toFixed(0)} messages/s with 8 sends in flight, ${sizedAsClient.toFixed(0)} with ${sendsInFlight} as the full client has`);
-    console.log(`  full clients at ${((full / sized) * 100).toFixed(0)} % of the raw rate like for like (${((full / limit) * 100).toFixed(0)} % of the plain envelopes' rate), the sending client alone at ${((pair / sized) * 100).toFixed(0)} % (${((pair / limit) * 100).toFixed(0)} %); the full clients at ${((full / sizedAsClient) * 100).toFixed(0)} % of the raw rate with ${sendsInFlight} in flight`);
+    console.log(`  full clients at ${((full / sized) * 100).toFixed(0)} % of the raw rate like for like (${((full / limit) * 100).toFixed(0)} % of the plain envelopes' rate), the sending client alone at ${((pair / sized) * 100).toFixed(0)} % (${((pair / limit) * 100).toFixed(0)} %); the full clients at ${((full / sizedAsClient) * 100).toFixed(0)} % of the raw rate with ${sendsInFlight} in flight (aim: at least 50 %)`);
     console.log(`  load (uptime): ${uptime()}`);
   } finally {
     await t.close();

@@ -57,6 +57,27 @@ function plainGet(url: string, ca: string, target: string): Promise<number> {
   });
 }
 
+/** One part of `source` PUT to `url`; answers its etag. */
+function plainPut(url: string, ca: string, source: string, offset: number, size: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = https.request(url, { method: "PUT", ca, headers: { "content-length": String(size), "content-type": "application/octet-stream" } });
+    request.on("response", (response) => {
+      const etag = String(response.headers.etag ?? "");
+      response.resume();
+      response.on("end", () => (response.statusCode === 200 ? resolve(etag) : reject(new Error("plain PUT: " + String(response.statusCode)))));
+    });
+    request.on("error", reject);
+    fs.createReadStream(source, { start: offset, end: offset + size - 1 }).pipe(request);
+  });
+}
+
+/** The parts the engine keeps in flight, read from the manager itself so that the limit stays like for like when it changes. */
+function partsInFlightOf(manager: TransferManager): number {
+  const value = (manager as unknown as { _partsInFlight?: unknown })._partsInFlight;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 1) throw new Error("the transfer manager no longer says how many parts it keeps in flight");
+  return value;
+}
+
 const mbPerSecond = (ms: number) => (FILE_BYTES / (1024 * 1024) / (ms / 1000)).toFixed(1);
 
 const load = () =>
@@ -128,29 +149,20 @@ export async function main(): Promise<void> {
     const downloadMs = ended - start;
     if (down.outcome !== TransferOutcome.ok) throw new Error("engine download: " + down.toString());
 
-    // The limit: the same bytes straight from the source file to the same endpoints, one part after another.
+    // The limit: the same bytes straight from the source file to the same endpoints, with as many
+    // parts in flight as the engine sends at once.
     const api = new GrpcTransferApi();
     const plainGuid = newGuidOf("6");
     const created = await c.settle(api.createUpload(plainGuid, hexToBytes(await sha256OfFile(source)), FILE_BYTES));
+    const inFlight = partsInFlightOf(manager);
     start = performance.now();
     const receipts: { number: number; etag: string }[] = [];
-    for (const part of created.parts) {
-      const offset = Number(part.offset);
-      const size = Number(part.size);
-      let etag = "";
-      const request = https.request(part.request?.url ?? "", { method: "PUT", ca: t.server.caPem, headers: { "content-length": String(size), "content-type": "application/octet-stream" } });
-      const status = await new Promise<number>((resolve, reject) => {
-        request.on("response", (response) => {
-          etag = String(response.headers.etag ?? "");
-          response.resume();
-          response.on("end", () => resolve(response.statusCode ?? 0));
-        });
-        request.on("error", reject);
-        fs.createReadStream(source, { start: offset, end: offset + size - 1 }).pipe(request);
-      });
-      if (status !== 200) throw new Error("plain PUT: " + status);
-      receipts.push({ number: part.number, etag });
-    }
+    const waiting = [...created.parts];
+    const putNext = async (): Promise<void> => {
+      for (let part = waiting.shift(); part !== undefined; part = waiting.shift()) receipts.push({ number: part.number, etag: await plainPut(part.request?.url ?? "", t.server.caPem, source, Number(part.offset), Number(part.size)) });
+    };
+    await Promise.all(Array.from({ length: inFlight }, putNext));
+    receipts.sort((a, b) => a.number - b.number);
     const plainUploadMs = performance.now() - start;
     await c.settle(api.completeUpload(receipts.map((r) => create(PartReceiptSchema, r)), created.uploadId));
     const presigned = await c.settle(api.getDownload(plainGuid));
@@ -161,7 +173,7 @@ export async function main(): Promise<void> {
 
     console.log(`transfer of ${FILE_BYTES / (1024 * 1024)} MB against the local server (in a process of its own); load (uptime) ${loadAtStart} at the start, ${load()} at the end`);
     console.log(`  engine upload     ${uploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(uploadMs).padStart(7)} MB/s`);
-    console.log(`  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} %`);
+    console.log(`  plain PUT (limit) ${plainUploadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainUploadMs).padStart(7)} MB/s  engine at ${((plainUploadMs / uploadMs) * 100).toFixed(0)} % (both ${inFlight} parts in flight)`);
     console.log(`    of which staging ${stageMs.toFixed(0)} ms, parts ${partsMs.toFixed(0)} ms (${mbPerSecond(partsMs)} MB/s, at ${((plainUploadMs / partsMs) * 100).toFixed(0)} % of the plain PUT), completing ${(uploadMs - stageMs - partsMs).toFixed(0)} ms (the completion call ${completeCallMs.toFixed(0)} ms); ${progressReports} progress reports`);
     console.log(`  engine download   ${downloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(downloadMs).padStart(7)} MB/s`);
     console.log(`  plain GET (limit) ${plainDownloadMs.toFixed(0).padStart(7)} ms  ${mbPerSecond(plainDownloadMs).padStart(7)} MB/s  engine at ${((plainDownloadMs / downloadMs) * 100).toFixed(0)} %`);

@@ -29,16 +29,34 @@ export function chromiumArgs(extra: readonly string[] = []): string[] {
   return [...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), ...extra];
 }
 
+const LAUNCH_PAGE_NAME = "open-korvel.html";
+
 /**
  * A page that forwards to `url`, in a file only this user may read, for chromium to open: the
  * address's token never appears on a command line, which other users of the machine can read.
- * Answers the file's URL.
+ * It takes the place of a waiting page written before in `dir` at once (a reload never finds the
+ * file missing). Answers the file's URL.
  */
 export function writeLaunchPage(dir: string, url: string): string {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const file = path.join(dir, "open-korvel.html");
-  fs.rmSync(file, { force: true });
   const escaped = url.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-  fs.writeFileSync(file, `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${escaped}"><title>Korvel</title>\n`, { mode: 0o600, flag: "wx" });
+  return placeLaunchPage(dir, `<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${escaped}"><title>Korvel</title>\n`);
+}
+
+/**
+ * The launch page before the address is known: it loads itself again every few milliseconds
+ * until writeLaunchPage puts the forward in its place, so that chromium can start while the host
+ * does. Answers the file's URL, the same as writeLaunchPage's.
+ */
+export function writeWaitingLaunchPage(dir: string): string {
+  return placeLaunchPage(dir, `<!doctype html><meta charset="utf-8"><title>Korvel</title><script>setTimeout(() => location.reload(), 20)</script>\n`);
+}
+
+function placeLaunchPage(dir: string, html: string): string {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, LAUNCH_PAGE_NAME);
+  const next = `${file}.next`;
+  fs.rmSync(next, { force: true });
+  fs.writeFileSync(next, html, { mode: 0o600, flag: "wx" });
+  fs.renameSync(next, file);
   return pathToFileURL(file).href;
 }

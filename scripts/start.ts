@@ -1,21 +1,21 @@
 // `npm start`: builds the page when needed, starts the local Korvel server (unless
 // KORVEL_CONFIG_SERVER names one) with its data in the application home, starts the host with the
-// server's root pinned, prints the URL last and opens it in chromium's app mode
-// (KORVEL_NO_BROWSER=1 skips that). The confirmation codes the local server sends by e-mail or
-// SMS are printed here as they go out and listed on its outbox page. The server keeps its ports
-// from one start of the home to the next, and leaves what other clients need to reach it in its
-// data folder.
+// server's root pinned, prints the URL last and opens it in chromium's app mode, started beside
+// the server and the host on a page that waits for the URL (KORVEL_NO_BROWSER=1 skips that). The
+// confirmation codes the local server sends by e-mail or SMS are printed here as they go out and
+// listed on its outbox page. The server keeps its ports from one start of the home to the next,
+// and leaves what other clients need to reach it in its data folder.
 //
 // `npm run join` (this script with --join): another user beside a running `npm start`, in a home
 // of its own (the first home's name with "-2"), against that start's local server, with the
 // settings the start left in the server's data folder. `npm run join -- 3` is the third user (home
 // "-3"), and so on.
 
-import { spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import * as fs from "node:fs";
 import * as path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromiumArgs, findChromium, writeLaunchPage } from "../host/chromium";
+import { chromiumArgs, findChromium, writeLaunchPage, writeWaitingLaunchPage } from "../host/chromium";
 import { startHost, type Host } from "../host/host";
 import type { LocalServerAddress } from "../src/platform/node/node_http";
 import { appHomeLayout, ensureHomeMarker, resolveApplicationHome } from "../src/platform/node/app_home";
@@ -132,6 +132,8 @@ async function lockHome(home: string, command: string): Promise<FolderLock> {
 interface Running {
   server: LocalServer | null;
   host: Host | null;
+  /** The app window's chromium while it waits for the address: a start that fails closes it. */
+  waitingBrowser: ChildProcess | null;
 }
 
 async function main(): Promise<void> {
@@ -147,9 +149,10 @@ async function main(): Promise<void> {
   const lock = await lockHome(home, joining ? "npm run join" : "npm start");
   releaseOnExit(lock);
 
-  const running: Running = { server: null, host: null };
+  const running: Running = { server: null, host: null, waitingBrowser: null };
   // The host before the server: the host's last writes may still go to it.
   const close = async (code: number) => {
+    running.waitingBrowser?.kill("SIGTERM");
     await running.host?.close().catch((error: unknown) => process.stderr.write(`Korvel: closing the host failed: ${String(error)}\n`));
     await running.server?.close().catch((error: unknown) => process.stderr.write(`Korvel: closing the local server failed: ${String(error)}\n`));
     lock.release();
@@ -179,6 +182,11 @@ async function main(): Promise<void> {
 
 /** Starts the local server (unless joining or told of another) and the host into `running`; `stop` ends the start. */
 async function startAll(home: string, firstHome: string, joining: boolean, running: Running, stop: () => void): Promise<void> {
+  // Chromium starts first, on a page that waits for the address: its launch takes as long as
+  // the server's and the host's start, which it now runs beside.
+  const executable = process.env.KORVEL_NO_BROWSER === "1" ? null : findChromium();
+  const profile = path.join(home, "browser-profile");
+  if (executable !== null) running.waitingBrowser = startBrowser(executable, profile, stop);
   buildPageWhenNeeded();
   let server: LocalServer | null = null;
   let joined: ReturnType<typeof joinLocalServer> | undefined;
@@ -227,18 +235,27 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
   // A tab closed by mistake needs no restart: Enter here prints a new address to open.
   printAddressOnEnter(printAddress);
 
-  const executable = process.env.KORVEL_NO_BROWSER === "1" ? null : findChromium();
   if (executable === null) {
     if (process.env.KORVEL_NO_BROWSER !== "1") process.stdout.write("No chromium found: open the address below in a browser.\n");
     printAddress();
     return;
   }
-  // A fresh profile each start: nothing of an earlier run (cookies, cache) carries over.
-  const profile = path.join(home, "browser-profile");
+  // The address goes through a file of this user's: a command line is readable by every user.
+  writeLaunchPage(profile, host.mintUrl());
+  running.waitingBrowser = null;
+  printAddress();
+}
+
+/**
+ * Chromium in app mode on a fresh profile (nothing of an earlier run, cookies or cache, carries
+ * over), opened on the launch page that waits for the address.
+ */
+function startBrowser(executable: string, profile: string, stop: () => void): ChildProcess {
   fs.rmSync(profile, { recursive: true, force: true });
   fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
-  // The address goes through a file of this user's: a command line is readable by every user.
-  const launch = writeLaunchPage(profile, host.mintUrl());
+  // The address goes through a file of this user's, written once the host is up: a command line
+  // is readable by every user.
+  const launch = writeWaitingLaunchPage(profile);
   const browser = spawn(executable, chromiumArgs([`--user-data-dir=${profile}`, `--app=${launch}`]), { stdio: "ignore" });
   browser.on("error", (error) => process.stderr.write(`Korvel: cannot start chromium: ${error.message}\n`));
   browser.on("exit", (code) => {
@@ -246,7 +263,7 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
     if (code === 0) stop();
     else process.stdout.write(`Chromium ended (code ${code}): open the address above in a browser.\n`);
   });
-  printAddress();
+  return browser;
 }
 
 /** Prints a new address for every line typed into the terminal (Enter), once the start has printed its own. */

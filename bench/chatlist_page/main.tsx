@@ -1,5 +1,5 @@
 // The chat list benchmark's page: the chats tab's list over 5,000 chats of a fake controller, in
-// the client's theme and texts. It records when the first row is in the document and offers
+// the client's theme and texts. It records when the first row is in the document and painted, and offers
 // `window.chatListBench.scroll(frames, step)`, which scrolls the list by `step` pixels per frame
 // and answers the frame times.
 
@@ -69,6 +69,8 @@ interface Bench {
   /** When the page's modules were evaluated, and when the list began to render. */
   scriptsMs: number;
   renderMs: number | null;
+  /** When the first row came into the document, and when it was painted. */
+  rowInDocumentMs: number | null;
   firstRowMs: number | null;
   scroll(frames: number, step: number): Promise<number[]>;
 }
@@ -76,6 +78,7 @@ interface Bench {
 const bench: Bench = {
   scriptsMs,
   renderMs: null,
+  rowInDocumentMs: null,
   firstRowMs: null,
   scroll(frames, step) {
     const scroller = document.querySelector<HTMLElement>("[data-virtuoso-scroller]");
@@ -96,10 +99,22 @@ const bench: Bench = {
 };
 (window as unknown as { chatListBench: Bench }).chatListBench = bench;
 
+// The first row counts once painted: the frame after it came into the document, or the paint
+// entry of an element inside a row when the browser reports one earlier.
+const rowPaints: number[] = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) if (entry.element?.closest("[data-chat-guid]") != null) rowPaints.push(entry.startTime);
+}).observe({ type: "largest-contentful-paint", buffered: true });
 new MutationObserver((_records, observer) => {
   if (document.querySelector("[data-chat-guid]") === null) return;
-  bench.firstRowMs = performance.now();
+  bench.rowInDocumentMs = performance.now();
   observer.disconnect();
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const frameAfter = performance.now();
+      bench.firstRowMs = Math.min(frameAfter, ...rowPaints);
+    }, 0),
+  );
 }).observe(document.body, { childList: true, subtree: true });
 
 PlatformIcons.initIcons();

@@ -11,7 +11,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createPackr, type Frame } from "../../src/platform/bridge/bridge_protocol";
-import { writeLaunchPage } from "../../host/chromium";
+import { writeLaunchPage, writeWaitingLaunchPage } from "../../host/chromium";
 import { guardAllows, startHarness, type Harness } from "./harness";
 
 const packr = createPackr();
@@ -146,6 +146,21 @@ describe("the bridge in chromium", () => {
     await opened.close();
     await until(() => !harness.host.server.hasSession);
     expect(page.isClosed()).toBe(false);
+  });
+
+  it("takes chromium from a launch page opened before the address was known to the client once the address is written", async () => {
+    await until(() => !harness.host.server.hasSession);
+    const dir = `${harness.home}/launch-waiting`;
+    const launch = writeWaitingLaunchPage(dir);
+    expect(fs.statSync(new URL(launch)).mode & 0o777).toBe(0o600);
+    const opened = await harness.context.newPage();
+    await opened.goto(launch);
+    expect(writeLaunchPage(dir, harness.host.mintUrl())).toBe(launch);
+    expect(fs.statSync(new URL(launch)).mode & 0o777).toBe(0o600);
+    await until(() => harness.host.server.hasSession);
+    expect(await opened.evaluate(() => location.origin + location.search)).toBe(harness.origin);
+    await opened.close();
+    await until(() => !harness.host.server.hasSession);
   });
 
   it("serves the page to a reload that comes before the page took the token out of its address", async () => {

@@ -8,7 +8,9 @@ import {
   createPackr,
   DEFAULT_CREDIT,
   ELSEWHERE_MESSAGE,
+  frameWithBinaryLast,
   fromWireError,
+  holdsStream,
   replaceStreams,
   STREAM_MARKER,
   StreamInbox,
@@ -16,6 +18,9 @@ import {
   toWireError,
   type Frame,
 } from "./bridge_protocol";
+
+/** Packed arguments at least this large are copied into their frame once, instead of packed into it. */
+const LARGE_ARGUMENTS = 64 * 1024;
 
 /** What the bridge needs of a WebSocket (the page's own, or `ws` in Node tests). */
 export interface BridgeSocket {
@@ -105,7 +110,8 @@ export class BridgeConnection {
     if (this.closedWith !== null) return Promise.reject(this.closedWith);
     if (signal?.aborted) return Promise.reject(new PlatformError("CANCELLED", "cancelled"));
     const id = this.nextId++;
-    const wireArgs = args.map((a) => replaceStreams(a, (stream) => this.startUpload(stream)));
+    // Most calls carry no stream: their arguments go as they are, without a copy of each object.
+    const wireArgs = args.some(holdsStream) ? args.map((a) => replaceStreams(a, (stream) => this.startUpload(stream))) : args;
     return new Promise((resolve, reject) => {
       this.calls.set(id, { resolve, reject });
       signal?.addEventListener(
@@ -117,8 +123,11 @@ export class BridgeConnection {
         },
         { once: true },
       );
-      // Packed apart, so the host can hand them to a worker thread as one block of bytes.
-      this.send({ t: "call", id, service, method, args: this.packr.pack(wireArgs) });
+      // Packed apart, so the host can hand them to a worker thread as one block of bytes; large
+      // ones (a batch of rows) go into the frame in one copy.
+      const packed = this.packr.pack(wireArgs);
+      if (packed.byteLength < LARGE_ARGUMENTS) this.send({ t: "call", id, service, method, args: packed });
+      else if (this.closedWith === null) this.socket.send(frameWithBinaryLast(this.packr, { t: "call", id, service, method, args: new Uint8Array(0) }, packed));
     });
   }
 

@@ -70,6 +70,23 @@ export function binaryItemHead(packr: Packr, id: number, byteLength: number): Ui
   return head;
 }
 
+/**
+ * The msgpack bytes of `frame`, whose last key holds an empty Uint8Array, with `bytes` as that
+ * key's value: the same frame as packing it with `bytes` in place, with `bytes` copied once
+ * (packing a large binary value copies it again as the packer's buffer grows).
+ */
+export function frameWithBinaryLast(packr: Packr, frame: Record<string, unknown>, bytes: Uint8Array): Uint8Array {
+  const empty = packr.pack(frame);
+  const at = empty.byteLength - 2;
+  if (empty[at] !== 0xc4 || empty[at + 1] !== 0) throw new Error("frameWithBinaryLast: the frame's last value is not an empty Uint8Array");
+  const out = new Uint8Array(at + 5 + bytes.byteLength);
+  out.set(empty.subarray(0, at));
+  out[at] = 0xc6;
+  new DataView(out.buffer).setUint32(at + 1, bytes.byteLength);
+  out.set(bytes, at + 5);
+  return out;
+}
+
 const knownCodes = new Set<string>([
   "NOT_FOUND",
   "ALREADY_EXISTS",
@@ -100,6 +117,16 @@ export function fromWireError(error: WireError | undefined): PlatformError {
 
 export function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
   return value !== null && typeof value === "object" && !(value instanceof Uint8Array) && typeof (value as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === "function";
+}
+
+/** Whether an AsyncIterable is inside `value`'s plain objects and arrays, where replaceStreams looks. */
+export function holdsStream(value: unknown): boolean {
+  if (isAsyncIterable(value)) return true;
+  if (Array.isArray(value)) return value.some(holdsStream);
+  if (value !== null && typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
+    for (const key in value) if (Object.hasOwn(value, key) && holdsStream((value as Record<string, unknown>)[key])) return true;
+  }
+  return false;
 }
 
 /** Replaces every AsyncIterable inside plain objects and arrays, answering the marker value. */
