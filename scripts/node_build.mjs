@@ -143,6 +143,16 @@ function writeWhole(file, contents) {
 /** Builds `entries` (entry name → source path below `root`) with every module they start by path into `outdir`. */
 export async function build(outdir, entries, root = repository) {
   const esbuild = await import("esbuild");
+  try {
+    await buildWith(esbuild, outdir, entries, root);
+  } finally {
+    // The build's service is a process of its own (over 200 MB resident once it has built the
+    // Node side): a start that built first would keep it for its whole life.
+    await esbuild.stop();
+  }
+}
+
+async function buildWith(esbuild, outdir, entries, root) {
   const all = new Map(Object.entries(entries).map(([name, source]) => [name, path.resolve(root, source)]));
   for (;;) {
     const started = new Set();

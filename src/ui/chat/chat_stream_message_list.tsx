@@ -13,7 +13,7 @@ import type { Chat } from "../../model/chat";
 import { ChatMessage, ChatMessageType } from "../../model/chat_message";
 import { DateChipView, LastReadSeparatorView } from "../chat_list/date_chip_widget";
 import { DateChipWidget } from "../../model/chat_stream_items";
-import { messageViewOf, type MessageViewKind } from "../message/message_widget";
+import { messageViewKind, messageViewOf, type MessageViewKind } from "../message/message_widget";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { messageContacts } from "../message/message_contacts";
 import { messageItemChanges } from "../message/message_item_changes";
@@ -117,7 +117,6 @@ interface StreamRowProps {
   readonly entry: StreamObject | null;
   readonly previous: ChatMessage | null;
   readonly next: ChatMessage | null;
-  readonly contentKey: ContentKey | null;
   readonly highlighted: boolean;
   /** Redraws the row when the message's reactions changed in place. */
   readonly tapBackSignature: string;
@@ -128,6 +127,12 @@ interface StreamRowProps {
   /** The message the keyboard is on: the stream's one tab stop. */
   readonly current: boolean;
   readonly actions: RowActions;
+}
+
+/** What a row's content draws: all but its place in the stream, which moves on with each new message. */
+interface StreamRowContentProps extends Omit<StreamRowProps, "current"> {
+  readonly entry: StreamObject | null;
+  readonly contentKey: ContentKey | null;
 }
 
 // Plain elements with constant styles where a row's frame is fixed: every row scrolled into view
@@ -180,20 +185,22 @@ function useStoredEntry(entry: StreamObject | null): StreamObject | null {
   return stored.message ?? entry;
 }
 
-/** One entry of the stream; drawn again only when what it shows changed. */
-const StreamRow = memo(function StreamRow({ chat, index, entry: given, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, current, actions }: StreamRowProps) {
+// A row's content is drawn again only when what it shows changed: its index moves on with each
+// new message (the callbacks are given the message's index at the time they are called).
+const sameContent = (before: StreamRowContentProps, after: StreamRowContentProps) => {
+  for (const name of Object.keys(after) as (keyof StreamRowContentProps)[]) if (name !== "index" && !Object.is(before[name], after[name])) return false;
+  return true;
+};
+
+/** What one entry of the stream shows. */
+const StreamRowContent = memo(function StreamRowContent({ chat, index, entry, previous, next, contentKey, highlighted, openSide, citationGap, hasBackgroundImage, highlightColor, actions }: StreamRowContentProps) {
   const s = useS();
-  const entry = useStoredEntry(given);
   let content: ReactNode;
-  // The row names its message, the view that draws it and its direction (for tests and tools, not for style).
-  let kind: MessageViewKind | "StatusMessageWidget" | undefined;
   if (entry === null) content = <Typography sx={{ height: 48, px: 2 }}>{s.statusLoading}</Typography>;
   else if (entry instanceof DateChipWidget) content = <DateChipView chip={entry} />;
   else if (!(entry instanceof ChatMessage)) content = <LastReadSeparatorView />;
-  else if (entry.type === ChatMessageType.chatStatusMessage) {
-    kind = "StatusMessageWidget";
-    content = <StatusMessageWidget chat={chat} message={entry} />;
-  } else {
+  else if (entry.type === ChatMessageType.chatStatusMessage) content = <StatusMessageWidget chat={chat} message={entry} />;
+  else {
     const key = contentKey ?? createRef<HTMLDivElement>();
     const shown = messageViewOf(chat, entry, index, {
       previousMessage: previous,
@@ -205,7 +212,6 @@ const StreamRow = memo(function StreamRow({ chat, index, entry: given, previous,
       contentKey: key,
       hasBackgroundImage,
     });
-    kind = shown.kind;
     const view = shown.element;
     content = (
       <MessageSwipeRow
@@ -251,7 +257,21 @@ const StreamRow = memo(function StreamRow({ chat, index, entry: given, previous,
         </>
       );
   }
+  return content;
+}, sameContent);
+
+/** One entry of the stream: its frame follows its place in the stream, its content what it shows. */
+const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps) {
+  const s = useS();
+  const { chat, index, actions } = props;
+  const entry = useStoredEntry(props.entry);
   const message = entry instanceof ChatMessage ? entry : null;
+  // Keys belong to rows: the context menu finds the bubble on screen through them.
+  const [ownKey] = useState(() => createRef<HTMLDivElement>());
+  const contentKey = message === null ? null : ownKey;
+  // The row names its message, the view that draws it and its direction (for tests and tools, not for style).
+  const kind: MessageViewKind | "StatusMessageWidget" | undefined =
+    message === null ? undefined : message.type === ChatMessageType.chatStatusMessage ? "StatusMessageWidget" : messageViewKind(message);
   const row = useRef<HTMLDivElement | null>(null);
   useRowControlsTabStops(row, current || message === null);
   const spoken =
@@ -279,7 +299,7 @@ const StreamRow = memo(function StreamRow({ chat, index, entry: given, previous,
       }
       style={rowStyle}
     >
-      {content}
+      <StreamRowContent {...props} entry={entry} contentKey={contentKey} />
     </div>
   );
 });
@@ -459,17 +479,16 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
     window.addEventListener("pointerup", release, true);
     window.addEventListener("pointercancel", release, true);
   };
-  // Keys belong to list positions: the context menu finds the bubble on screen through them.
-  const itemKeys = useRef(new Map<number, ContentKey>());
   const [openRow, setOpenRow] = useState<{ id: string; side: MessageSwipeSide } | null>(null);
   // The rows get one set of actions for the list's life, so that a scroll redraws no row whose entry stayed.
   const latest = useRef(props);
   latest.current = props;
   const actions = useMemo<RowActions>(
     () => ({
-      onTap: (...args) => latest.current.onTap?.(...args),
-      onLongPress: (...args) => latest.current.onLongPress?.(...args),
-      onAttachmentTap: (...args) => latest.current.onAttachmentTap?.(...args),
+      // A row is not drawn again when its index moves on: the message's index now is passed on.
+      onTap: (tapped, _index, message, key) => latest.current.onTap?.(tapped, latest.current.source.indexOfMessageGuid(message.guid), message, key),
+      onLongPress: (pressed, _index, message, key) => latest.current.onLongPress?.(pressed, latest.current.source.indexOfMessageGuid(message.guid), message, key),
+      onAttachmentTap: (tapped, _index, message, key) => latest.current.onAttachmentTap?.(tapped, latest.current.source.indexOfMessageGuid(message.guid), message, key),
       onHighlightCitation: (guid) => latest.current.onHighlightCitation(guid),
       hasMenu: () => latest.current.onOpenMenu !== undefined,
       canReply: () => !latest.current.isReadOnly && latest.current.onReply !== undefined,
@@ -511,14 +530,6 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
       </Box>
     );
 
-  const keyOf = (index: number): ContentKey => {
-    let key = itemKeys.current.get(index);
-    if (key === undefined) {
-      key = createRef<HTMLDivElement>();
-      itemKeys.current.set(index, key);
-    }
-    return key;
-  };
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
 
   // Rows count from the oldest entry up; stream index 0 (the newest) is the last row.
@@ -545,7 +556,6 @@ export const ChatStreamMessageList = forwardRef<ChatStreamMessageListHandle, Cha
         entry={entry}
         previous={message === null ? null : asMessage(source.objectAt(index - 1))}
         next={message === null ? null : asMessage(source.objectAt(index + 1))}
-        contentKey={message === null ? null : keyOf(index)}
         highlighted={message !== null && message.guid === props.highlightedGuid}
         tapBackSignature={message === null ? "" : tapBackSignature(message)}
         openSide={message !== null && openRow?.id === message.guid ? openRow.side : null}

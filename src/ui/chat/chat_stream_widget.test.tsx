@@ -124,6 +124,31 @@ describe("ChatStreamWidget", () => {
     await waitFor(() => expect(screen.getByText("second")).toBeTruthy());
   });
 
+  it("draws neither the app bar's title nor the composer again for a new message", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const items: StreamObject[] = [bubbleTextMessage("first")];
+    const source = sourceOf(items);
+    const drawn = { title: 0, composer: 0 };
+    show(source, undefined, unreadChat(), {
+      renderTitle: (c) => {
+        drawn.title++;
+        return <span>{c.guid}</span>;
+      },
+      renderComposer: () => {
+        drawn.composer++;
+        return <div data-testid="composer" />;
+      },
+    });
+    await screen.findByText("first");
+    const before = { ...drawn };
+    for (const text of ["second", "third"]) {
+      items.unshift(bubbleTextMessage(text));
+      act(() => source.changed());
+      await screen.findByText(text);
+    }
+    expect(drawn).toEqual(before);
+  });
+
   it("marks a chat that has no unread messages as read no more", async () => {
     vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
     const markChatRead = vi.fn(async () => {});

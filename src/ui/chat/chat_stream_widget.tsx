@@ -7,18 +7,14 @@
 
 import { Box, Fab, IconButton, TextField, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
-import { Logger } from "../../functions/logger";
-import { scheduler } from "../../functions/scheduler";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from "react";
 import { useS } from "../../generated/s_scope";
-import { ChatController } from "../../controller/chat_controller";
 import { ChatType, type Chat } from "../../model/chat";
 import { ChatMessage } from "../../model/chat_message";
 import { CitationContent } from "../../model/citation_content";
 import { Group, mayWriteIn } from "../../model/group";
 import { MessageContentType } from "../../types/content_type";
 import { SettingsManager } from "../../middleware/settings_manager";
-import { MessageManager } from "../../middleware/message_manager";
 import { callState } from "../../middleware/voip_call_services";
 import { ChatCallButton } from "../chat_list/chat_call_button";
 import { startCall } from "../chat_list/chat_call_guard";
@@ -28,7 +24,7 @@ import { ChatStreamTitleWidget } from "../chat_list/chat_stream_title_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { chatInView } from "../message/chat_in_view";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
-import { ChatListRep, citationFromChatMessage } from "../../model/chat_list_rep";
+import { ChatListRep } from "../../model/chat_list_rep";
 import type { StreamMessageHooks } from "./chat_stream_message_actions";
 import { citableIndex } from "./chat_stream_citations";
 import { KeyCommand } from "../navigation/keymap";
@@ -44,7 +40,8 @@ import { PlatformTheme } from "../theme/platform_theme";
 import { openAttachment } from "../viewers/open_attachment";
 import { ensureFileTypeIconLoader } from "../message/message_types/file_type_icons";
 import { useChatBackground } from "./chat_background";
-import { ChatStreamMessageList, type ChatStreamMessageListHandle } from "./chat_stream_message_list";
+import { ChatStreamMessageList, type ChatStreamMessageListHandle, type ChatStreamMessageListProps } from "./chat_stream_message_list";
+import { useEntryCount, useMounted, useSourceFrame, useStreamCitation, useStreamEntries, useStreamFilters, useStreamHighlight, type StreamEntries, type StreamHighlight } from "./chat_stream_view_model";
 import { providerStreamSource, type ChatStreamSource } from "./chat_stream_source";
 import { toggleMuteChat } from "../chat_list/mute_functions";
 import { togglePinMessage } from "./chat_stream_message_actions";
@@ -53,11 +50,8 @@ import { confirmUnpin, PinnedMessagesStrip, pinnedTapGoesToMessage } from "./pin
 import { BackButton } from "../widgets/ui_functions";
 import { FlexibleProgressIndicator } from "../widgets/flexible_progress_indicator";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
-import { ChangeNotifier } from "../../model/change_notifier";
 import { DeviceState } from "../../state/device_state";
 import { useListenable } from "../widgets/use_listenable";
-
-const log = new Logger("ChatStreamWidget");
 
 /** The one place a tapped attachment of the stream is opened. */
 export const openStreamAttachment: AttachmentCallback = (chat, _index, message) => openAttachment(message, { chat });
@@ -94,9 +88,6 @@ export interface StreamComposerProps {
   readonly onEditEnded: () => void;
   readonly onSent: () => void;
 }
-
-const highlightMs = 2000;
-const minSearchLength = 3;
 
 /** A chat the user cannot write in: no composer, no app-bar actions and no reply swipe. */
 export function isReadOnly(chat: Chat): boolean {
@@ -185,209 +176,71 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
   );
 }
 
+/**
+ * The list with what the source holds, and the live region that says new messages: the one part
+ * of the stream that draws again on each change of its entries.
+ */
+function StreamEntriesView({ entries, source, highlight, announcer, listProps }: { readonly entries: StreamEntries; readonly source: ChatStreamSource; readonly highlight: StreamHighlight; readonly announcer: Chat; readonly listProps: Omit<ChatStreamMessageListProps, "itemCount"> & { readonly listRef: RefObject<ChatStreamMessageListHandle | null> } }) {
+  const itemCount = useEntryCount(entries, source);
+  const ready = useListenable(entries.changed, () => entries.open.current && source.isLoaded);
+  // Once a list with entries was drawn, reloads keep it in view.
+  if (ready && itemCount > 0) entries.listShown.current = true;
+  const { listDrawn } = highlight;
+  useEffect(() => listDrawn(itemCount));
+  const { listRef, ...props } = listProps;
+  return (
+    <>
+      <StreamAnnouncer chat={announcer} source={source} itemCount={itemCount} />
+      <FlexibleProgressIndicator providers={[entries.changed]} inProgress={() => !source.isLoaded} suppress={entries.listShown.current} progress={<KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />}>
+        <ChatStreamMessageList ref={listRef} {...props} itemCount={itemCount} />
+      </FlexibleProgressIndicator>
+    </>
+  );
+}
+
 export function ChatStreamWidget({ chat, highlightMessage = null, source = providerStreamSource, onClose, onTap, onLongPress, onAttachmentTap = openStreamAttachment, openMessageMenu, toggleTapBack, markChatRead, renderTitle, renderComposer }: ChatStreamWidgetProps) {
   const s = useS();
   const theme = useTheme();
-  const [itemCount, setItemCount] = useState(() => source.itemCount);
   const [, setRevision] = useState(0);
-  const [atBottom, setAtBottom] = useState(true);
-  const [newMessagesArrived, setNewMessagesArrived] = useState(false);
-  const [highlightedGuid, setHighlightedGuid] = useState<string | null>(null);
-  const [searchText, setSearchText] = useState("");
-  const [filterScheduled, setFilterScheduled] = useState(false);
-  const [filterStarred, setFilterStarred] = useState(false);
-  const [citation, setCitation] = useState<CitationContent | null>(null);
-  const [editMessage, setEditMessage] = useState<ChatMessage | null>(null);
   // The chat changes in place (a group's write rights, its leaving): read anew at every drawing,
   // which each stored change of the chat brings.
   const [, setChatRevision] = useState(0);
   useEffect(() => source.followChat?.(chat, () => setChatRevision((r) => r + 1)), [source, chat]);
   const readOnly = isReadOnly(chat);
   const list = useRef<ChatStreamMessageListHandle | null>(null);
-  const lastCount = useRef(source.itemCount);
-  const atBottomNow = useRef(true);
-  const pendingReach = useRef<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const background = useChatBackground(chat);
   useEffect(ensureFileTypeIconLoader, []);
   useEffect(() => chatInView().streamShown(chat.guid), [chat.guid]);
-  // Tells the progress wrapper of each change of the source. Until the source is open on this
-  // chat, what it says loaded is another chat's.
-  const sourceChanged = useMemo(() => new ChangeNotifier(), []);
-  const sourceOpen = useRef(false);
-  const listShown = useRef(false);
+  const filters = useStreamFilters(chat, source);
+  const entries = useStreamEntries(chat, source, markChatRead);
+  useSourceFrame(entries, source);
+  const highlight = useStreamHighlight(source, list, entries, highlightMessage, mounted);
+  const cite = useStreamCitation(chat, source, list, highlight);
+  const { citation, editMessage } = cite;
+  const { atBottom, newMessagesArrived } = entries;
+  const { searchText, searching, changeSearch } = filters;
+  const onHighlightCitation = highlight.highlight;
+  const stateChanged = () => mounted.current && setRevision((r) => r + 1);
 
-  useEffect(() => {
-    setCitation(null);
-    setEditMessage(null);
-    setFilterScheduled(false);
-    setFilterStarred(false);
-    setSearchText("");
-    MessageManager.instance.selfDestructSchedule.sweepChat(chat.guid).catch((error: unknown) => log.warning("sweepChat: " + String(error)));
-    let older = source.olderItemsAdded ?? 0;
-    const stop = source.open(chat, () => {
-      const count = source.itemCount;
-      // Entries read further back while scrolling up are no new messages.
-      const olderNow = source.olderItemsAdded ?? 0;
-      if (count - (olderNow - older) > lastCount.current && !atBottomNow.current) setNewMessagesArrived(true);
-      older = olderNow;
-      lastCount.current = count;
-      setItemCount(count);
-      setRevision((r) => r + 1);
-      sourceChanged.notifyListeners();
-    });
-    sourceOpen.current = true;
-    // A chat still to be loaded is drawn anew once it is.
-    if (!source.isLoaded) listAtRest.current = false;
-    // A chat the source had loaded already was drawn with its entries at once.
-    if (source.isLoaded && source.itemCount > 0 && !listShown.current) {
-      listShown.current = true;
-      setRevision((r) => r + 1);
-    }
-    sourceChanged.notifyListeners();
-    lastCount.current = source.itemCount;
-    setItemCount(source.itemCount);
-    if (chat.confirmed && chat.isUnread) {
-      const mark = markChatRead ?? ((c: Chat) => ChatController.instance.markChatRead(c));
-      mark(chat).catch((error: unknown) => log.warning("markChatRead failed: " + String(error)));
-    }
-    return () => {
-      sourceOpen.current = false;
-      stop();
-    };
-  }, [chat, source, markChatRead, sourceChanged]);
-
-  // A highlight a citation set stays while the citation is pending and follows it; any other fades.
-  const highlightFromCitation = useRef(false);
-  const highlightedNow = useRef<string | null>(null);
-  highlightedNow.current = highlightedGuid;
-  useEffect(() => {
-    if (highlightedGuid === null || highlightFromCitation.current) return;
-    const handle = scheduler().setTimeout(() => setHighlightedGuid(null), highlightMs);
-    return () => scheduler().clearTimeout(handle);
-  }, [highlightedGuid]);
-
-  const onHighlightCitation = useCallback(
-    (guid: string) => {
-      // The highlight is drawn once the list shows the message, and fades from then on.
-      const show = (index: number) => {
-        if (index >= 0) list.current?.scrollToStreamIndex(index, () => mounted.current && setHighlightedGuid(guid));
-      };
-      const index = source.indexOfMessageGuid(guid);
-      if (index >= 0 || source.reachMessage === undefined) return show(index);
-      // A message further back than the stream has read yet is read first; the list moves to
-      // it once it has drawn the entries read.
-      source
-        .reachMessage(guid)
-        .then((reached) => {
-          if (!mounted.current || reached < 0) return;
-          pendingReach.current = guid;
-          setRevision((r) => r + 1);
-        })
-        .catch((error: unknown) => log.warning("reachMessage: " + String(error)));
-    },
-    [source],
-  );
-
-  const searching = searchText.length >= minSearchLength;
-  useEffect(() => {
-    const guid = pendingReach.current;
-    if (guid === null || list.current === null) return;
-    const index = source.indexOfMessageGuid(guid);
-    if (index < 0 || index >= itemCount) return;
-    pendingReach.current = null;
-    list.current.scrollToStreamIndex(index, () => mounted.current && setHighlightedGuid(guid));
-  });
-
-  const messageGuidToHighlight = useRef(highlightMessage?.messageGuid ?? null);
-  const listAtRest = useRef(false);
-  useEffect(() => {
-    if (highlightMessage !== null) messageGuidToHighlight.current = highlightMessage.messageGuid;
-  }, [highlightMessage]);
-  useEffect(() => {
-    const guid = messageGuidToHighlight.current;
-    // Once the list is drawn with what the source loaded for this chat and has come to its newest
-    // entry, where it opens; the list keeps the message in view through its own later moves.
-    if (guid === null || list.current === null || !sourceOpen.current || !source.isLoaded || itemCount !== source.itemCount || !listAtRest.current) return;
-    messageGuidToHighlight.current = null;
-    onHighlightCitation(guid);
-  });
-
+  const { listAtRest } = entries;
+  const { listDrawn } = highlight;
   const onListAtRest = useCallback(() => {
     listAtRest.current = true;
-    setRevision((r) => r + 1);
-  }, []);
-  const onAtBottomChanged = useCallback((value: boolean) => {
-    atBottomNow.current = value;
-    setAtBottom(value);
-    if (value) setNewMessagesArrived(false);
-  }, []);
-
-  const changeSearch = (text: string) => {
-    const before = searchText;
-    setSearchText(text);
-    if (text.length < minSearchLength && before.length < minSearchLength) return;
-    source.loadFilteredMessages(text.length >= minSearchLength ? text : "").catch((error: unknown) => log.warning("loadFilteredMessages: " + String(error)));
-  };
+    listDrawn();
+  }, [listAtRest, listDrawn]);
 
   const scrollToBottom = () => {
-    setNewMessagesArrived(false);
+    entries.clearNewMessages();
     if (searchText !== "") changeSearch("");
     list.current?.scrollToNewest();
   };
 
-  const toggleFilterScheduled = () => {
-    const next = !filterScheduled;
-    setFilterScheduled(next);
-    if (next) setFilterStarred(false);
-    source.setStarredFilter(null);
-    source.setScheduledFilter(next ? true : null);
-  };
-
-  const toggleFilterStarred = () => {
-    const next = !filterStarred;
-    setFilterStarred(next);
-    if (next) setFilterScheduled(false);
-    source.setScheduledFilter(null);
-    source.setStarredFilter(next ? true : null);
-  };
-
-  const clearCitationHighlight = () => {
-    if (!highlightFromCitation.current) return;
-    highlightFromCitation.current = false;
-    setHighlightedGuid(null);
-  };
-  const performReply = (message: ChatMessage) => {
-    clearCitationHighlight();
-    setCitation(citationFromChatMessage(message));
-  };
-  const removeCitation = () => {
-    setCitation(null);
-    clearCitationHighlight();
-  };
   const objectAt = (index: number) => source.objectAt(index);
-  const citeIndex = (index: number | null): boolean => {
-    if (index === null) return false;
-    const entry = source.objectAt(index);
-    if (!(entry instanceof ChatMessage)) return false;
-    const message = entry;
-    setCitation(citationFromChatMessage(message));
-    if (highlightedNow.current === null || highlightFromCitation.current) {
-      highlightFromCitation.current = true;
-      setHighlightedGuid(message.guid);
-    }
-    list.current?.scrollToStreamIndex(index);
-    return true;
-  };
   const onCiteCommand = (command: KeyCommand): boolean => {
     if (readOnly) return false;
-    const newest = () => citeIndex(citableIndex(objectAt, itemCount, 0, 1));
+    const itemCount = source.itemCount;
+    const newest = () => cite.citeIndex(citableIndex(objectAt, itemCount, 0, 1));
     switch (command) {
       case KeyCommand.citeMessage:
         return newest();
@@ -399,11 +252,11 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
         const step = command === KeyCommand.citeOlder ? 1 : -1;
         const found = citableIndex(objectAt, itemCount, current + step, step);
         // At the oldest or newest citable message the citation stays where it is.
-        return found === null ? true : citeIndex(found);
+        return found === null ? true : cite.citeIndex(found);
       }
       case KeyCommand.cancelCitation:
         if (citation === null) return false;
-        removeCitation();
+        cite.removeCitation();
         return true;
       default:
         return false;
@@ -414,37 +267,20 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
     chat,
     isReadOnly: readOnly,
     s,
-    reply: performReply,
-    edit: (message) => {
-      setCitation(null);
-      highlightFromCitation.current = false;
-      setEditMessage(message);
-      setHighlightedGuid(message.guid);
-    },
-    deleted: ({ starred, scheduled }) => {
-      if (filterStarred && !starred) {
-        setFilterStarred(false);
-        source.setStarredFilter(null);
-      }
-      if (filterScheduled && !scheduled) {
-        setFilterScheduled(false);
-        source.setScheduledFilter(null);
-      }
-    },
-    stateChanged: () => mounted.current && setRevision((r) => r + 1),
+    reply: cite.reply,
+    edit: cite.edit,
+    deleted: filters.messageDeleted,
+    stateChanged,
   };
   const longPress: MessageCallback | undefined = onLongPress ?? (openMessageMenu === undefined ? undefined : (_chat, _index, message, key) => openMessageMenu(hooks, message, key));
 
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
   const image = highContrast ? null : background;
-  // Once a list with entries was drawn, reloads keep it in view.
-  if (sourceOpen.current && source.isLoaded && itemCount > 0) listShown.current = true;
   const settings = SettingsManager.instance;
   const darken = image !== null && theme.palette.mode === "dark" && settings.shouldDarkenBackgroundImageInDarkModeForChat(chat);
   const blur = image !== null && settings.shouldBlurBackgroundImageForChat(chat);
   const showSearch = !atBottom || searching || searchText !== "";
   const showScrollDown = !atBottom && citation === null;
-  const stateChanged = () => mounted.current && setRevision((r) => r + 1);
   const pinnedMessages = source.pinnedMessages ?? [];
   const pinnedShown = settings.shouldShowPinnedMessagesForChat(chat);
   const togglePinnedShown = () => {
@@ -466,7 +302,7 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
   // Of the chat information sheet's buttons only the call button is handled here.
   const onChatInfoButtonSelected = (button: InfoButton) => {
     if (button !== InfoButton.call || callState.performingAvc) return;
-    void startCall(chat, { s, stateChanged: () => mounted.current && setRevision((r) => r + 1), isMounted: () => mounted.current });
+    void startCall(chat, { s, stateChanged, isMounted: () => mounted.current });
   };
 
   // The sheets the title opens (the chat's information, its starred messages) outlive this screen
@@ -513,13 +349,12 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
           {readOnly ? null : (
             <MultiActionButton
               chat={chat}
-              state={{ muted: isStreamChatMuted(chat), hasStarred: source.hasStarredMessages ?? false, filterStarred, pinnedCount: pinnedMessages.length, pinnedShown }}
+              state={{ muted: isStreamChatMuted(chat), hasStarred: source.hasStarredMessages ?? false, filterStarred: filters.filterStarred, pinnedCount: pinnedMessages.length, pinnedShown }}
               currentMuted={() => isStreamChatMuted(chat)}
-              handlers={{ toggleMute: () => void toggleMuteChat(s, chat, stateChanged), toggleFilterStarred, togglePinned: togglePinnedShown }}
+              handlers={{ toggleMute: () => void toggleMuteChat(s, chat, stateChanged), toggleFilterStarred: filters.toggleStarred, togglePinned: togglePinnedShown }}
             />
           )}
         </Toolbar>
-        <StreamAnnouncer chat={chat} source={source} itemCount={itemCount} />
         {pinnedMessages.length === 0 ? null : <PinnedMessagesStrip chat={chat} messages={pinnedMessages} expanded={pinnedShown} backgroundImage={image} onTap={pinnedTapped} onLongPress={pinnedLongPressed} />}
         <Box
           data-testid="chat-stream-body"
@@ -533,37 +368,35 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
           }}
         >
           <Box sx={{ height: "100%", ...(blur ? { backdropFilter: "blur(8px)", overflow: "hidden" } : {}) }}>
-            <FlexibleProgressIndicator
-              providers={[sourceChanged]}
-              inProgress={() => !source.isLoaded}
-              suppress={listShown.current}
-              progress={<KorvelSpinner style={KorvelSpinnerStyle.orbit} size={64} />}
-            >
-              <ChatStreamMessageList
-                ref={list}
-                chat={chat}
-                source={source}
-                itemCount={itemCount}
-                hasBackgroundImage={image !== null}
-                highlightedGuid={highlightedGuid}
-                isReadOnly={readOnly}
-                citationPending={citation !== null}
-                searching={searching}
-                onTap={onTap}
-                onLongPress={longPress}
-                onAttachmentTap={onAttachmentTap}
-                onOpenMenu={longPress === undefined ? undefined : (message, key) => void longPress(chat, source.indexOfMessageGuid(message.guid), message, key)}
-                onReply={readOnly ? undefined : performReply}
-                onToggleTapBack={readOnly || toggleTapBack === undefined ? undefined : (message, emoji) => void toggleTapBack(hooks, message, emoji)}
-                onHighlightCitation={onHighlightCitation}
-                onAtBottomChanged={onAtBottomChanged}
-                onAtRest={onListAtRest}
-              />
-            </FlexibleProgressIndicator>
+            <StreamEntriesView
+              entries={entries}
+              source={source}
+              highlight={highlight}
+              announcer={chat}
+              listProps={{
+                listRef: list,
+                chat,
+                source,
+                hasBackgroundImage: image !== null,
+                highlightedGuid: highlight.highlightedGuid,
+                isReadOnly: readOnly,
+                citationPending: citation !== null,
+                searching,
+                onTap,
+                onLongPress: longPress,
+                onAttachmentTap,
+                onOpenMenu: longPress === undefined ? undefined : (message, key) => void longPress(chat, source.indexOfMessageGuid(message.guid), message, key),
+                onReply: readOnly ? undefined : cite.reply,
+                onToggleTapBack: readOnly || toggleTapBack === undefined ? undefined : (message, emoji) => void toggleTapBack(hooks, message, emoji),
+                onHighlightCitation,
+                onAtBottomChanged: entries.onAtBottomChanged,
+                onAtRest: onListAtRest,
+              }}
+            />
           </Box>
           {source.hasScheduledMessages ? (
-            <Fab size="small" aria-label="scheduled" data-testid="filter-scheduled" data-on={filterScheduled ? "true" : undefined} onClick={toggleFilterScheduled} sx={{ position: "absolute", right: 2, top: 48 }}>
-              {PlatformIcons.icon(filterScheduled ? "waiting_solid" : "waiting", { color: PlatformTheme.instance.themeColorsOf(theme).forwardedMessageIndicatorColor })}
+            <Fab size="small" aria-label="scheduled" data-testid="filter-scheduled" data-on={filters.filterScheduled ? "true" : undefined} onClick={filters.toggleScheduled} sx={{ position: "absolute", right: 2, top: 48 }}>
+              {PlatformIcons.icon(filters.filterScheduled ? "waiting_solid" : "waiting", { color: PlatformTheme.instance.themeColorsOf(theme).forwardedMessageIndicatorColor })}
             </Fab>
           ) : null}
         </Box>
@@ -572,12 +405,18 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
             {s.readOnly}
           </Typography>
         ) : (
-          (renderComposer ?? ((props) => <DefaultComposer {...props} />))({ chat, citation, onCitationRemoved: removeCitation, onCiteCommand, editMessage, onEditEnded: () => setEditMessage(null), onSent: () => {
-              setCitation(null);
-              clearCitationHighlight();
-              setEditMessage(null);
+          (renderComposer ?? ((props) => <DefaultComposer {...props} />))({
+            chat,
+            citation,
+            onCitationRemoved: cite.removeCitation,
+            onCiteCommand,
+            editMessage,
+            onEditEnded: cite.endEdit,
+            onSent: () => {
+              cite.sent();
               scrollToBottom();
-            } })
+            },
+          })
         )}
         {!showScrollDown ? null : newMessagesArrived ? (
           <Fab variant="extended" size="small" aria-label={s.newMessage} data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96, background: "#f44336", color: "white" }}>

@@ -9,6 +9,8 @@ import { messageContentWords, messageSenderName } from "../message/message_spoke
 import { visuallyHidden } from "../widgets/visually_hidden";
 import type { ChatStreamSource } from "./chat_stream_source";
 
+const knownKept = 100;
+
 export function StreamAnnouncer({ chat, source, itemCount }: { readonly chat: Chat; readonly source: ChatStreamSource; readonly itemCount: number }) {
   const s = useS();
   const [said, setSaid] = useState("");
@@ -24,6 +26,8 @@ export function StreamAnnouncer({ chat, source, itemCount }: { readonly chat: Ch
     }
     if (newestGuid === null || known.current.has(newestGuid)) return;
     known.current.add(newestGuid);
+    // Only the newest few can come back to the top (the newest deleted): a day's messages are not kept.
+    if (known.current.size > knownKept) known.current.delete(known.current.values().next().value!);
     const message = source.objectAt(0);
     if (!(message instanceof ChatMessage) || message.isFromMe || message.type !== ChatMessageType.regularMessage) return;
     setSaid(`${messageSenderName(s, chat, message)}: ${messageContentWords(s, message)}`);

@@ -46,6 +46,8 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
     current.mounted = true;
     toggle();
     const listener = () => {
+      // Providers notify of much besides the work the badge shows: only a change of the dot draws it again.
+      const visibleBefore = current.dotVisible;
       current.active = test.current();
       if (current.active !== current.lastActivity) {
         current.lastActivity = current.active;
@@ -61,7 +63,7 @@ export function ActiveBadgeWidget({ children, providers, isActive }: ActiveBadge
           }, 1000);
         }
       }
-      if (current.mounted) rebuild();
+      if (current.mounted && current.dotVisible !== visibleBefore) rebuild();
     };
     for (const provider of providers) provider.addListener(listener);
     return () => {

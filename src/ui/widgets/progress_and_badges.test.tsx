@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { ChangeNotifier } from "../../model/change_notifier";
@@ -69,6 +70,28 @@ describe("ActiveBadgeWidget", () => {
     expect(dot()).toBe("true");
     await act(() => fake.advance(1));
     expect(dot()).toBe("false");
+  });
+
+  it("is not drawn again by notifications that leave its dot as it was", async () => {
+    const provider = new ChangeNotifier();
+    let active = false;
+    let commits = 0;
+    await renderWidget(
+      <Profiler id="badge" onRender={() => commits++}>
+        <ActiveBadgeWidget providers={[provider]} isActive={() => active}>
+          <span>tab</span>
+        </ActiveBadgeWidget>
+      </Profiler>,
+    );
+    const before = commits;
+    for (const value of [false, false, true, true]) {
+      active = value;
+      act(() => provider.notifyListeners());
+    }
+    expect(commits).toBe(before);
+    active = false;
+    act(() => provider.notifyListeners());
+    expect(commits).toBeGreaterThan(before);
   });
 });
 

@@ -1,0 +1,217 @@
+// A day's session through the page, as users run it: `npm start` and `npm run join` on a fresh
+// home, each user's page in a chromium of its own (headless, 1280 × 800), both registered with the
+// printed codes, B adding A by e-mail and A accepting; then the two write a text every 2 s in turns
+// (1 text/s in all) for SESSION_MINUTES (default 60), each with its chat open. Every minute: RSS
+// and PSS of each start's process tree (A's holds the host and the local server, B's the host
+// alone) and of each page's renderer, each page's JavaScript heap after a full collection, the DOM
+// nodes of its document (and those the renderer still holds), and the CPU time of each. Then
+// SESSION_ONE_WAY texts (default 60) from A alone at 1 a second, for the cost of a sent text (A)
+// and of a received one (B) apart; then SESSION_IDLE_MINUTES (default 3) with nothing sent and the
+// composers blurred, the idle reference of the same processes. It prints the table, the growth over
+// the last half of the session (the last 30 minutes of an hour), and the CPU per text beside the
+// idle CPU per second. SESSION_RENDERS=1 also counts the components each page renders (per text,
+// sent and received, and idle), through a hook in the page in place of React's developer tools.
+// SESSION_START_ENV="NAME=value ..." is put in both starts' environment.
+
+import * as fs from "node:fs";
+import * as os from "node:os";
+import * as path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
+import { chromiumArgs, findChromium } from "../host/chromium";
+import { commandLineOf, cpuOfAll, mainThreadCpuOf, memoryOf, memoryOfAll, pageAfterGc, rendererOf, treeOf, cpuOf } from "./session_probes";
+import { countRenders, rendersText, takeRenders, type Renders } from "./session_renders";
+import { acceptOnlyChat, addByEmailAndOpenChat, bubbleShown, clientAddress, composer, npm, printed, register, send, stopStart, type Start } from "./session_steps";
+
+const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const minutes = Number(process.env.SESSION_MINUTES ?? 60);
+const oneWay = Number(process.env.SESSION_ONE_WAY ?? 60);
+const idleMinutes = Number(process.env.SESSION_IDLE_MINUTES ?? 3);
+const counting = process.env.SESSION_RENDERS === "1";
+const startEnv = Object.fromEntries((process.env.SESSION_START_ENV ?? "").split(/\s+/).filter((each) => each.includes("=")).map((each) => [each.slice(0, each.indexOf("=")), each.slice(each.indexOf("=") + 1)]));
+const executablePath = findChromium();
+if (executablePath === null) throw new Error("no chromium found: install Debian's chromium or set KORVEL_CHROMIUM");
+
+const load = () => os.loadavg()[0]!.toFixed(1);
+const mb = (value: number) => value.toFixed(1);
+
+interface User {
+  readonly name: string;
+  readonly start: Start;
+  readonly browser: Browser;
+  readonly browserPid: number;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  renderer: number;
+}
+
+interface Sample {
+  readonly minute: number;
+  readonly load: string;
+  readonly texts: number;
+  readonly users: readonly {
+    readonly tree: { rss: number; pss: number };
+    readonly renderer: { rss: number; pss: number };
+    readonly heap: number;
+    readonly documentNodes: number;
+    readonly heldNodes: number;
+    readonly listeners: number;
+  }[];
+}
+
+interface Cpu {
+  /** The start's tree, the renderer (all its threads) and the renderer's main thread, in ms. */
+  readonly tree: number;
+  readonly renderer: number;
+  readonly main: number;
+}
+
+const cpuOfUser = (user: User): Cpu => ({ tree: cpuOfAll(treeOf(user.start.pid)), renderer: cpuOf(user.renderer), main: mainThreadCpuOf(user.renderer) });
+const cpuSpent = (after: Cpu, before: Cpu): Cpu => ({ tree: after.tree - before.tree, renderer: after.renderer - before.renderer, main: after.main - before.main });
+
+async function sample(users: readonly User[], minute: number, texts: number): Promise<Sample> {
+  const each = [];
+  for (const user of users) {
+    const page = await pageAfterGc(user.page, user.cdp);
+    each.push({ tree: memoryOfAll(treeOf(user.start.pid)), renderer: memoryOf(user.renderer), ...page });
+  }
+  return { minute, load: load(), texts, users: each };
+}
+
+function sampleLine(s: Sample): string {
+  const cells = s.users.map((u) => `${mb(u.tree.rss)} / ${mb(u.tree.pss)} | ${mb(u.renderer.rss)} / ${mb(u.renderer.pss)} | ${mb(u.heap)} | ${u.documentNodes} (${u.heldNodes})`);
+  return `| ${s.minute} | ${s.texts} | ${cells.join(" | ")} | ${s.load} |`;
+}
+
+const at = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms - performance.now())));
+
+/** Sends `count` texts at 1 a second from `sender(i)`, told of each full minute. */
+async function write(count: number, sender: (i: number) => User, label: string, onMinute?: (minute: number, texts: number) => Promise<void>): Promise<void> {
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    await at(started + i * 1000);
+    await send(sender(i).page, `${label} ${i + 1} from ${sender(i).name}: a line of about the length people write`);
+    if (onMinute !== undefined && (i + 1) % 60 === 0) await onMinute((i + 1) / 60, i + 1);
+  }
+  await at(started + count * 1000);
+}
+
+/** The chromium browser processes this bench started (not their helpers). */
+function browserPids(): number[] {
+  return treeOf(process.pid).filter((pid) => pid !== process.pid && /chrom/.test(commandLineOf(pid).split(" ")[0] ?? "") && !commandLineOf(pid).includes("--type="));
+}
+
+async function openUser(name: string, start: Start): Promise<User> {
+  const address = (await printed(start, clientAddress))[1]!;
+  const before = new Set(browserPids());
+  const browser = await chromium.launch({ executablePath: executablePath!, headless: true, args: chromiumArgs([]) });
+  const browserPid = browserPids().find((pid) => !before.has(pid));
+  if (browserPid === undefined) throw new Error("cannot find the launched chromium's process");
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  if (counting) await countRenders(page);
+  await page.goto(address);
+  const cdp = await context.newCDPSession(page);
+  return { name, start, browser, browserPid, page, cdp, renderer: 0 };
+}
+
+const home = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "korvel-session-bench-")), "korvel");
+const starts: Start[] = [];
+const users: User[] = [];
+try {
+  console.log(`session: ${minutes} min at 1 text/s, ${oneWay} texts one way, ${idleMinutes} min idle${Object.keys(startEnv).length > 0 ? `, starts with ${JSON.stringify(startEnv)}` : ""}; load ${load()}`);
+  const startA = await npm(repository, home, ["start"], startEnv);
+  starts.push(startA);
+  await printed(startA, clientAddress);
+  const startB = await npm(repository, home, ["run", "join"], startEnv);
+  starts.push(startB);
+  const a = await openUser("A", startA);
+  users.push(a);
+  const b = await openUser("B", startB);
+  users.push(b);
+  await register(a.page, startA, "anna.session@example.org", "Anna");
+  await register(b.page, startA, "bruno.session@example.org", "Bruno");
+  await addByEmailAndOpenChat(b.page, "anna.session@example.org");
+  await send(b.page, "Hello Anna");
+  await acceptOnlyChat(a.page);
+  await bubbleShown(a.page, "Hello Anna");
+  await send(a.page, "Hello Bruno");
+  await bubbleShown(b.page, "Hello Bruno");
+  a.renderer = await rendererOf(a.page, a.browserPid);
+  b.renderer = await rendererOf(b.page, b.browserPid);
+  console.log(`A: npm ${startA.pid}, renderer ${a.renderer}; B: npm ${startB.pid}, renderer ${b.renderer}`);
+  // The composers as a user leaves them between texts: focused, the chat open.
+  await composer(a.page).focus();
+  await composer(b.page).focus();
+
+  console.log("| minute | texts | A start RSS / PSS | A renderer RSS / PSS | A heap | A DOM (held) | B start RSS / PSS | B renderer RSS / PSS | B heap | B DOM (held) | load |");
+  console.log("|---|---|---|---|---|---|---|---|---|---|---|");
+  const samples: Sample[] = [await sample(users, 0, 0)];
+  console.log(sampleLine(samples[0]!));
+  const sessionCpu = users.map(cpuOfUser);
+  if (counting) for (const user of users) await takeRenders(user.page);
+  const sessionTexts = minutes * 60;
+  await write(sessionTexts, (i) => (i % 2 === 0 ? a : b), "Text", async (minute, texts) => {
+    const taken = await sample(users, minute, texts);
+    samples.push(taken);
+    console.log(sampleLine(taken));
+  });
+  const sessionSpent = users.map((user, i) => cpuSpent(cpuOfUser(user), sessionCpu[i]!));
+  const sessionRenders = counting ? await Promise.all(users.map((user) => takeRenders(user.page))) : [];
+  await bubbleShown(a.page, `Text ${sessionTexts} from B`);
+  await bubbleShown(b.page, `Text ${sessionTexts - 1} from A`);
+
+  const oneWayCpu = users.map(cpuOfUser);
+  await write(oneWay, () => a, "One way", undefined);
+  const oneWaySpent = users.map((user, i) => cpuSpent(cpuOfUser(user), oneWayCpu[i]!));
+  const oneWayRenders = counting ? await Promise.all(users.map((user) => takeRenders(user.page))) : [];
+  await bubbleShown(b.page, `One way ${oneWay} from A`);
+
+  for (const user of users) await user.page.evaluate("document.activeElement && document.activeElement.blur()");
+  await new Promise((resolve) => setTimeout(resolve, 5_000));
+  const idleCpu = users.map(cpuOfUser);
+  if (counting) for (const user of users) await takeRenders(user.page);
+  await new Promise((resolve) => setTimeout(resolve, idleMinutes * 60_000));
+  const idleSpent = users.map((user, i) => cpuSpent(cpuOfUser(user), idleCpu[i]!));
+  const idleRenders = counting ? await Promise.all(users.map((user) => takeRenders(user.page))) : [];
+  const idleSeconds = idleMinutes * 60;
+  samples.push(await sample(users, minutes + Math.ceil(oneWay / 60) + idleMinutes, sessionTexts + oneWay));
+  console.log(`${sampleLine(samples.at(-1)!)} (after the one-way texts and the idle stretch)`);
+
+  // The growth over the last half of the session.
+  const last = samples[minutes]!;
+  const middle = samples[Math.floor(minutes / 2)]!;
+  console.log(`\ngrowth over the last ${minutes - Math.floor(minutes / 2)} minutes (minute ${middle.minute} → ${last.minute}):`);
+  for (const [i, user] of users.entries()) {
+    const from = middle.users[i]!;
+    const to = last.users[i]!;
+    const sign = (n: number) => (n >= 0 ? "+" : "") + n.toFixed(1);
+    console.log(
+      `  ${user.name}: start tree RSS ${sign(to.tree.rss - from.tree.rss)} MB, PSS ${sign(to.tree.pss - from.tree.pss)} MB; renderer RSS ${sign(to.renderer.rss - from.renderer.rss)} MB, PSS ${sign(to.renderer.pss - from.renderer.pss)} MB; heap ${sign(to.heap - from.heap)} MB; DOM ${to.documentNodes - from.documentNodes} nodes (held ${to.heldNodes - from.heldNodes}); start + renderer PSS ${mb(to.tree.pss + to.renderer.pss)} MB at the end`,
+    );
+  }
+
+  const ms = (n: number) => n.toFixed(1);
+  console.log(`\nCPU (ms): per text in the session (each page sends half and receives half), per text one way, beside idle per second:`);
+  for (const [i, user] of users.entries()) {
+    const s = sessionSpent[i]!;
+    const o = oneWaySpent[i]!;
+    const idle = idleSpent[i]!;
+    const role = i === 0 ? "sent" : "received";
+    console.log(
+      `  ${user.name}: start tree ${ms(s.tree / sessionTexts)} / ${role} ${ms(o.tree / oneWay)} / idle ${ms(idle.tree / idleSeconds)}; renderer ${ms(s.renderer / sessionTexts)} / ${ms(o.renderer / oneWay)} / idle ${ms(idle.renderer / idleSeconds)}; renderer main thread ${ms(s.main / sessionTexts)} / ${ms(o.main / oneWay)} / idle ${ms(idle.main / idleSeconds)}`,
+    );
+  }
+  if (counting) {
+    for (const [i, user] of users.entries()) {
+      console.log(`\n${user.name}'s renders in the session (per text):\n${rendersText(sessionRenders[i]!, sessionTexts, "text")}`);
+      console.log(`${user.name}'s renders one way, ${i === 0 ? "sent" : "received"} (per text):\n${rendersText(oneWayRenders[i]!, oneWay, "text")}`);
+      console.log(`${user.name}'s renders idle (per minute):\n${rendersText(idleRenders[i] as Renders, idleMinutes, "minute")}`);
+    }
+  }
+  console.log(`load ${load()}`);
+} finally {
+  for (const user of users) await user.browser.close().catch(() => undefined);
+  for (const start of starts.reverse()) await stopStart(start);
+  fs.rmSync(path.dirname(home), { recursive: true, force: true });
+}

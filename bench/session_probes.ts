@@ -1,0 +1,121 @@
+// What the session benchmark reads of this machine's processes and of a page: the resident and
+// proportional memory of a process tree, the CPU time of a process and of its main thread, the
+// renderer a page runs in, and the page's heap after a collection and its DOM nodes.
+
+import * as fs from "node:fs";
+import type { CDPSession, Page } from "playwright-core";
+
+const ticksPerSecond = 100;
+
+function readText(file: string): string | null {
+  try {
+    return fs.readFileSync(file, "utf8");
+  } catch {
+    return null;
+  }
+}
+
+/** Parent pid of a process, or null when it is gone. */
+function parentOf(pid: number): number | null {
+  const stat = readText(`/proc/${pid}/stat`);
+  if (stat === null) return null;
+  // The name in parentheses may hold spaces: the fields start after its closing one.
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return Number(fields[1]);
+}
+
+/** `root` and every process below it. */
+export function treeOf(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const pid = Number(entry);
+    const parent = parentOf(pid);
+    if (parent === null) continue;
+    const list = children.get(parent) ?? [];
+    list.push(pid);
+    children.set(parent, list);
+  }
+  const out: number[] = [];
+  const stack = [root];
+  while (stack.length > 0) {
+    const pid = stack.pop()!;
+    out.push(pid);
+    stack.push(...(children.get(pid) ?? []));
+  }
+  return out;
+}
+
+export function commandLineOf(pid: number): string {
+  return (readText(`/proc/${pid}/cmdline`) ?? "").replaceAll("\0", " ");
+}
+
+/** RSS and PSS of one process in MB (0 when it is gone). */
+export function memoryOf(pid: number): { rss: number; pss: number } {
+  const rollup = readText(`/proc/${pid}/smaps_rollup`) ?? "";
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(rollup)?.[1] ?? 0);
+  return { rss: kb("Rss") / 1024, pss: kb("Pss") / 1024 };
+}
+
+/** RSS and PSS of processes together, in MB. */
+export function memoryOfAll(pids: readonly number[]): { rss: number; pss: number } {
+  let rss = 0;
+  let pss = 0;
+  for (const pid of pids) {
+    const each = memoryOf(pid);
+    rss += each.rss;
+    pss += each.pss;
+  }
+  return { rss, pss };
+}
+
+function cpuOfStat(stat: string | null): number {
+  if (stat === null) return 0;
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime, fields 14 and 15 of stat (11 and 12 after the name and state).
+  return ((Number(fields[11]) + Number(fields[12])) / ticksPerSecond) * 1000;
+}
+
+/** CPU time (user + system) of a process, all its threads, in ms. */
+export function cpuOf(pid: number): number {
+  return cpuOfStat(readText(`/proc/${pid}/stat`));
+}
+
+/** CPU time of a process's main thread, in ms. */
+export function mainThreadCpuOf(pid: number): number {
+  return cpuOfStat(readText(`/proc/${pid}/task/${pid}/stat`));
+}
+
+export function cpuOfAll(pids: readonly number[]): number {
+  return pids.reduce((sum, pid) => sum + cpuOf(pid), 0);
+}
+
+/**
+ * The renderer process `page` runs in, among the renderers below `browserPid`: the one whose main
+ * thread does the work of a busy loop run in the page.
+ */
+export async function rendererOf(page: Page, browserPid: number): Promise<number> {
+  const renderers = treeOf(browserPid).filter((pid) => commandLineOf(pid).includes("--type=renderer"));
+  if (renderers.length === 0) throw new Error("no renderer process below the browser");
+  const before = new Map(renderers.map((pid) => [pid, mainThreadCpuOf(pid)]));
+  await page.evaluate(`(() => { const end = performance.now() + 400; while (performance.now() < end); })()`);
+  let best = renderers[0]!;
+  let most = -1;
+  for (const pid of renderers) {
+    const spent = mainThreadCpuOf(pid) - before.get(pid)!;
+    if (spent > most) {
+      most = spent;
+      best = pid;
+    }
+  }
+  return best;
+}
+
+/** The page's JavaScript heap after a full collection (MB), and its DOM: nodes in the document, and nodes the renderer still holds. */
+export async function pageAfterGc(page: Page, cdp: CDPSession): Promise<{ heap: number; documentNodes: number; heldNodes: number; listeners: number }> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = await cdp.send("Runtime.getHeapUsage");
+  const counters = await cdp.send("Memory.getDOMCounters");
+  const documentNodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
+  return { heap: usage.usedSize / 1024 / 1024, documentNodes, heldNodes: counters.nodes, listeners: counters.jsEventListeners };
+}

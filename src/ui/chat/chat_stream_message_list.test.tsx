@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { VirtuosoMockContext } from "react-virtuoso";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { S } from "../../generated/l10n";
+import type { StreamObject } from "../../middleware/providers/chat_message_provider";
+import type { Chat } from "../../model/chat";
+import { ChatMessage } from "../../model/chat_message";
+import type { MessageCallback } from "../message/message_view_props";
+import { installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing/message_fixtures";
+import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
+import { installCompositionRoot } from "../root/composition_root";
+import type { ChatStreamSource } from "./chat_stream_source";
+import { ChatStreamMessageList } from "./chat_stream_message_list";
+
+// Each message view drawn is counted by the message's text.
+const drawn = new Map<string, number>();
+vi.mock("../message/message_widget", async (original) => {
+  const actual = await original<typeof import("../message/message_widget")>();
+  return {
+    ...actual,
+    messageViewOf: (chat: Chat, message: ChatMessage, index: number, options: { onTap?: MessageCallback }) => {
+      const text = new TextDecoder().decode(message.chatMessageData?.content ?? new Uint8Array());
+      drawn.set(text, (drawn.get(text) ?? 0) + 1);
+      return { kind: "TextMessageWidget", element: <span onClick={() => void options.onTap?.(chat, index, message, null)}>{text}</span> };
+    },
+  };
+});
+
+installCompositionRoot();
+
+let s: S;
+beforeAll(async () => {
+  s = await englishS();
+});
+beforeEach(() => {
+  installFixtureAccount();
+  drawn.clear();
+});
+afterEach(() => {
+  cleanup();
+  removeFixtureAccount();
+});
+
+function sourceOf(items: StreamObject[]): ChatStreamSource {
+  return {
+    isLoaded: true,
+    hasScheduledMessages: false,
+    loadFilteredMessages: async () => {},
+    setStarredFilter: () => {},
+    setScheduledFilter: () => {},
+    open: () => () => {},
+    get itemCount() {
+      return items.length;
+    },
+    objectAt: (index) => items[index] ?? null,
+    indexOfMessageGuid: (guid) => items.findIndex((item) => item instanceof ChatMessage && item.guid === guid),
+  };
+}
+
+describe("ChatStreamMessageList", () => {
+  it("draws a new message and its neighbour, not the messages whose index moved on, and names each row and passes each tap with its index now", async () => {
+    const chat = privateChat();
+    const items: StreamObject[] = ["third", "second", "first"].map((text) => bubbleTextMessage(text));
+    const source = sourceOf(items);
+    const onTap = vi.fn();
+    const list = (itemCount: number) => (
+      <WidgetTestApp s={s}>
+        <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 60 }}>
+          <div style={{ height: 2000 }}>
+            <ChatStreamMessageList chat={chat} source={source} itemCount={itemCount} hasBackgroundImage={false} highlightedGuid={null} isReadOnly={false} onTap={onTap} onHighlightCitation={() => {}} />
+          </div>
+        </VirtuosoMockContext.Provider>
+      </WidgetTestApp>
+    );
+    const view = render(list(items.length));
+    await screen.findByText("first");
+    const before = new Map(drawn);
+    items.unshift(bubbleTextMessage("fourth"));
+    act(() => view.rerender(list(items.length)));
+    await screen.findByText("fourth");
+    expect(drawn.get("fourth")).toBe(1);
+    // The newest before has a newer neighbour now, which its bubble's shape follows.
+    expect(drawn.get("third")).toBe(before.get("third")! + 1);
+    expect([drawn.get("second"), drawn.get("first")]).toEqual([before.get("second"), before.get("first")]);
+    expect(screen.getByText("first").closest("[data-stream-index]")?.getAttribute("data-stream-index")).toBe("3");
+    fireEvent.click(screen.getByText("first"));
+    expect(onTap).toHaveBeenCalledWith(chat, 3, items[3], null);
+  });
+});
