@@ -1,0 +1,182 @@
+// The keyboard and the screen reader in a real browser against the local server, beside the
+// first accessibility road: the message menu is said entry by entry as the arrows move, and its
+// copy of the message takes no tab stop; the caret stands where the text ends after Edit and
+// Reply, and Escape during an edit ends the edit first; typed digits set a pass code; and the
+// focus shows on the chat title, a reply's quote, the settings rows and the record button, also
+// with forced colours, which take away backgrounds and shadows.
+
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { openChatWithPeer, sendTextFromPeer } from "./attachment_steps";
+import { axeFindings } from "./axe_audit";
+import { composer } from "./contact_steps";
+import { tabTo } from "./focus_steps";
+import { closePeerDevices, onlineHarnessPerTest, screenOf } from "./setup_steps";
+import { waitForBubble } from "./stream_bubbles";
+import { themeShots } from "./theme_shots";
+
+const startOnlineHarness = onlineHarnessPerTest();
+afterEach(closePeerDevices);
+
+/** What the accessibility tree says of the focused element: its role and name. */
+async function spoken(page: Page): Promise<string> {
+  return (await page.locator(":focus").ariaSnapshot()).split("\n")[0]!.replace(/^- /, "").replace(/:$/, "");
+}
+
+/**
+ * Checks that the focused element (or the control around it that shows its focus) wears an
+ * outline while colours are forced, where backgrounds and shadows are dropped.
+ */
+async function ringInForcedColors(page: Page): Promise<void> {
+  await page.emulateMedia({ forcedColors: "active" });
+  try {
+    const found = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!(element instanceof HTMLElement) || element === document.body) return { ok: false, what: "nothing has the focus" };
+      const what = `${element.tagName.toLowerCase()} ${element.getAttribute("aria-label") ?? (element.textContent ?? "").slice(0, 40)}`;
+      const shown = [element, element.closest(".Mui-focusVisible")].filter((candidate): candidate is Element => candidate !== null);
+      const ok = shown.some((candidate) => {
+        const style = getComputedStyle(candidate);
+        return style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0;
+      });
+      return { ok, what: ok ? what : what + " shows no outline with forced colours" };
+    });
+    expect(found.ok, found.what).toBe(true);
+  } finally {
+    await page.emulateMedia({ forcedColors: "none" });
+  }
+}
+
+/** Opens the menu of the focused message by the keyboard and arrows to the entry, checking what is said on the way. */
+async function menuEntry(page: Page, title: string): Promise<string[]> {
+  await page.keyboard.press("Shift+F10");
+  const menu = page.getByTestId("message-context-menu");
+  await menu.waitFor();
+  await expect.poll(() => spoken(page)).toMatch(/^menuitem "/);
+  const said = [await spoken(page)];
+  for (let step = 0; step < 12 && said.at(-1) !== `menuitem "${title}"`; step++) {
+    await page.keyboard.press("ArrowDown");
+    said.push(await spoken(page));
+  }
+  expect(said.at(-1), said.join(", ")).toBe(`menuitem "${title}"`);
+  return said;
+}
+
+/** Puts the focus on the message row with the text. */
+async function focusMessage(page: Page, text: string): Promise<void> {
+  const row = page.locator('[data-testid="message-row"]').filter({ hasText: text }).last();
+  // A chat just opened may still hand the keyboard to its composer: the focus is put once that is over.
+  await expect
+    .poll(async () => {
+      await row.focus();
+      return row.evaluate((element) => element === document.activeElement);
+    })
+    .toBe(true);
+}
+
+describe("the keyboard and the screen reader, second round", () => {
+  it("says the message menu's entries as they move, leaves the caret at the text's end after Edit and Reply, ends an edit on Escape and shows the focus in forced colours", async () => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const chat = await openChatWithPeer(harness, "menu.keys@example.org");
+    const { page } = chat;
+    await composer(page).fill("See the report and vote, please");
+    await composer(page).press("Enter");
+    await waitForBubble(page, { text: "See the report and vote, please" }, { direction: "sent" });
+
+    // The menu: each entry the arrows reach has the focus and is said by role and name; the
+    // copy of the message above it takes no tab stop.
+    await focusMessage(page, "See the report and vote, please");
+    const said = await menuEntry(page, "Edit");
+    expect(new Set(said).size, said.join(", ")).toBe(said.length);
+    await ringInForcedColors(page);
+    await themeShots(page, "message-menu-keys");
+    const menu = page.getByTestId("message-context-menu");
+    expect(await axeFindings(page, '[data-testid="message-context-menu"]')).toEqual([]);
+    for (let press = 0; press < 12; press++) {
+      await page.keyboard.press("Tab");
+      const inPreview = await page.evaluate(() => document.activeElement?.closest('[data-testid="message-context-menu-preview"]') != null);
+      expect(inPreview, await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160))).toBe(false);
+    }
+    await menu.getByRole("menuitem", { name: "Edit" }).focus();
+
+    // Edit: what is typed goes after the text; Escape ends the edit and the keyboard stays in the field.
+    await page.keyboard.press("Enter");
+    await menu.waitFor({ state: "detached" });
+    await expect.poll(() => composer(page).evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type(" (edited by keys)");
+    expect(await composer(page).inputValue()).toBe("See the report and vote, please (edited by keys)");
+    await page.getByTestId("pending-edit").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByTestId("pending-edit").waitFor({ state: "detached" });
+    await expect.poll(() => composer(page).inputValue()).toBe("");
+    await expect.poll(() => composer(page).evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.getByTestId("chat-stream-body").waitFor();
+    await focusMessage(page, "See the report and vote, please");
+    await menuEntry(page, "Edit");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => composer(page).evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type(" (edited by keys)");
+    await page.keyboard.press("Enter");
+    await page.locator('[data-testid="message-row"]').filter({ hasText: "See the report and vote, please (edited by keys)" }).waitFor({ timeout: 30_000 });
+
+    // Reply over a draft the field was drawn with: the caret after the draft.
+    const answer = await sendTextFromPeer(chat, "The room is booked");
+    await waitForBubble(page, { guid: answer }, { text: "The room is booked" }, 60_000);
+    await composer(page).fill("Noted");
+    await page.locator('[data-tab="settings"]').click();
+    await screenOf(page, "SettingsListWidget").waitFor();
+    await page.locator('[data-tab="chats"]').click();
+    await page.locator(`[data-screen="ChatListWidget"] [data-chat-guid="${chat.b.accountGuid}"]`).click();
+    await expect.poll(() => composer(page).inputValue()).toBe("Noted");
+    await focusMessage(page, "The room is booked");
+    await menuEntry(page, "Reply");
+    await page.keyboard.press("Enter");
+    await page.getByTestId("pending-citation").waitFor();
+    await expect.poll(() => composer(page).evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type(", thanks");
+    expect(await composer(page).inputValue()).toBe("Noted, thanks");
+    await page.keyboard.press("Enter");
+    const reply = page.locator('[data-testid="message-row"]').filter({ hasText: "Noted, thanks" });
+    await reply.getByTestId("citation-block").waitFor({ timeout: 30_000 });
+
+    // The quote inside the reply, the record button and the chat title show the focus, also in forced colours.
+    await reply.focus();
+    await tabTo(page, reply.getByTestId("citation-block"), false, 6);
+    await ringInForcedColors(page);
+    await themeShots(page, "reply-quote-focus");
+    await tabTo(page, page.getByRole("button", { name: "Hold to record audio" }));
+    await ringInForcedColors(page);
+    await tabTo(page, page.locator("[data-chat-stream-title]"), true);
+    await ringInForcedColors(page);
+    await themeShots(page, "chat-title-focus");
+  });
+
+  it("sets a pass code from six typed digits twice, the settings rows showing the focus in forced colours", async () => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const { page } = await openChatWithPeer(harness, "pass.code@example.org");
+    await page.locator('[data-tab="settings"]').click();
+    await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Privacy & Security", exact: true }).click();
+    const privacy = screenOf(page, "PrivacyAndSecuritySettings");
+    await privacy.waitFor();
+    // A switch's own input is drawn transparent over its knob: the knob shows the focus.
+    const toggle = privacy.getByRole("switch", { name: "Pass code" });
+    for (let press = 0; press < 60 && !(await toggle.evaluate((element) => element === document.activeElement)); press++) await page.keyboard.press("Tab");
+    await ringInForcedColors(page);
+    await themeShots(page, "settings-row-focus");
+    await page.keyboard.press("Space");
+    await page.getByRole("dialog").getByRole("button", { name: "Enable" }).click();
+
+    for (const title of ["Set pass code", "Verify pass code"]) {
+      const sheet = page.getByRole("dialog", { name: title });
+      await sheet.waitFor();
+      await themeShots(page, `pass-code-${title === "Set pass code" ? "set" : "verify"}`);
+      expect(await axeFindings(page)).toEqual([]);
+      await page.keyboard.type("135790");
+      await sheet.waitFor({ state: "detached", timeout: 10_000 });
+    }
+    const done = page.getByRole("dialog").filter({ hasText: "Pass code successfully set" });
+    await done.waitFor({ timeout: 10_000 });
+    await done.getByRole("button", { name: "OK" }).click();
+    await expect.poll(() => privacy.getByRole("switch", { name: "Pass code" }).isChecked()).toBe(true);
+  });
+});
