@@ -11,7 +11,7 @@ import { openChatWithPeer, sendTextFromPeer } from "./attachment_steps";
 import { axeFindings } from "./axe_audit";
 import { composer } from "./contact_steps";
 import { tabTo } from "./focus_steps";
-import { closePeerDevices, onlineHarnessPerTest, screenOf } from "./setup_steps";
+import { closePeerDevices, onlineHarnessPerTest, registerByEmail, screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 import { themeShots } from "./theme_shots";
 
@@ -34,7 +34,8 @@ async function ringInForcedColors(page: Page): Promise<void> {
       const element = document.activeElement;
       if (!(element instanceof HTMLElement) || element === document.body) return { ok: false, what: "nothing has the focus" };
       const what = `${element.tagName.toLowerCase()} ${element.getAttribute("aria-label") ?? (element.textContent ?? "").slice(0, 40)}`;
-      const shown = [element, element.closest(".Mui-focusVisible")].filter((candidate): candidate is Element => candidate !== null);
+      // A switch's input is drawn transparent over its knob, whose frame shows its focus.
+      const shown = [element, element.closest(".Mui-focusVisible")].filter((candidate): candidate is Element => candidate !== null && candidate.checkVisibility({ opacityProperty: true }));
       const ok = shown.some((candidate) => {
         const style = getComputedStyle(candidate);
         return style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0;
@@ -151,9 +152,11 @@ describe("the keyboard and the screen reader, second round", () => {
     await themeShots(page, "chat-title-focus");
   });
 
-  it("sets a pass code from six typed digits twice, the settings rows showing the focus in forced colours", async () => {
+  it.each([1280, 400])("sets a pass code from six typed digits twice at %i pixels, the settings rows showing the focus in forced colours", async (width) => {
     const harness = await startOnlineHarness({ withServer: true });
-    const { page } = await openChatWithPeer(harness, "pass.code@example.org");
+    const page = harness.page!;
+    await page.setViewportSize({ width, height: 800 });
+    await registerByEmail(page, harness, { email: "pass.code@example.org", landing: "settled chat list" });
     await page.locator('[data-tab="settings"]').click();
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Privacy & Security", exact: true }).click();
     const privacy = screenOf(page, "PrivacyAndSecuritySettings");
@@ -162,21 +165,40 @@ describe("the keyboard and the screen reader, second round", () => {
     const toggle = privacy.getByRole("switch", { name: "Pass code" });
     for (let press = 0; press < 60 && !(await toggle.evaluate((element) => element === document.activeElement)); press++) await page.keyboard.press("Tab");
     await ringInForcedColors(page);
-    await themeShots(page, "settings-row-focus");
+    await themeShots(page, `settings-row-focus-${width}`);
     await page.keyboard.press("Space");
-    await page.getByRole("dialog").getByRole("button", { name: "Enable" }).click();
+    await tabTo(page, page.getByRole("dialog").getByRole("button", { name: "Enable" }));
+    await page.keyboard.press("Enter");
 
-    for (const title of ["Set pass code", "Verify pass code"]) {
+    // Each sheet takes the digits typed as it opens, the one after a sheet just closed too.
+    const typeInto = async (title: string, code: string) => {
       const sheet = page.getByRole("dialog", { name: title });
       await sheet.waitFor();
-      await themeShots(page, `pass-code-${title === "Set pass code" ? "set" : "verify"}`);
-      expect(await axeFindings(page)).toEqual([]);
-      await page.keyboard.type("135790");
+      await expect.poll(() => spoken(page)).toBe(`group "${title}"`);
+      await page.keyboard.type(code);
       await sheet.waitFor({ state: "detached", timeout: 10_000 });
-    }
-    const done = page.getByRole("dialog").filter({ hasText: "Pass code successfully set" });
-    await done.waitFor({ timeout: 10_000 });
-    await done.getByRole("button", { name: "OK" }).click();
+    };
+    const confirmed = async () => {
+      const done = page.getByRole("alertdialog").or(page.getByRole("dialog")).filter({ hasText: "Pass code successfully set" });
+      await done.waitFor({ timeout: 10_000 });
+      await done.getByRole("button", { name: "OK" }).click();
+      await done.waitFor({ state: "detached" });
+    };
+    await page.getByRole("dialog", { name: "Set pass code" }).waitFor();
+    await themeShots(page, `pass-code-set-${width}`);
+    expect(await axeFindings(page)).toEqual([]);
+    await typeInto("Set pass code", "135790");
+    await typeInto("Verify pass code", "135790");
+    await confirmed();
     await expect.poll(() => privacy.getByRole("switch", { name: "Pass code" }).isChecked()).toBe(true);
+
+    // A new one: the current one first, then the new one twice, each sheet opening as the one before closes.
+    await tabTo(page, privacy.getByRole("button", { name: /Current PIN/ }));
+    await ringInForcedColors(page);
+    await page.keyboard.press("Enter");
+    await typeInto("Current PIN", "135790");
+    await typeInto("Set pass code", "246802");
+    await typeInto("Verify pass code", "246802");
+    await confirmed();
   });
 });
