@@ -13,7 +13,7 @@ import { composer } from "./contact_steps";
 import { tabTo } from "./focus_steps";
 import { closePeerDevices, onlineHarnessPerTest, registerByEmail, screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
-import { themeShots } from "./theme_shots";
+import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -144,12 +144,21 @@ describe("the keyboard and the screen reader, second round", () => {
     await reply.focus();
     await tabTo(page, reply.getByTestId("citation-block"), false, 6);
     await ringInForcedColors(page);
-    await themeShots(page, "reply-quote-focus");
+    await themeShotsAtBothWidths(page, "reply-quote-focus");
     await tabTo(page, page.getByRole("button", { name: "Hold to record audio" }));
     await ringInForcedColors(page);
     await tabTo(page, page.locator("[data-chat-stream-title]"), true);
     await ringInForcedColors(page);
-    await themeShots(page, "chat-title-focus");
+    await themeShotsAtBothWidths(page, "chat-title-focus");
+
+    // At a phone's width the menu is said the same way.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await focusMessage(page, "The room is booked");
+    await menuEntry(page, "Reply");
+    await ringInForcedColors(page);
+    await themeShots(page, "message-menu-keys");
+    await page.keyboard.press("Escape");
+    await page.getByTestId("message-context-menu").waitFor({ state: "detached" });
   });
 
   it.each([1280, 400])("sets a pass code from six typed digits twice at %i pixels, the settings rows showing the focus in forced colours", async (width) => {
@@ -165,7 +174,7 @@ describe("the keyboard and the screen reader, second round", () => {
     const toggle = privacy.getByRole("switch", { name: "Pass code" });
     for (let press = 0; press < 60 && !(await toggle.evaluate((element) => element === document.activeElement)); press++) await page.keyboard.press("Tab");
     await ringInForcedColors(page);
-    await themeShots(page, `settings-row-focus-${width}`);
+    await themeShots(page, "settings-row-focus");
     await page.keyboard.press("Space");
     await tabTo(page, page.getByRole("dialog").getByRole("button", { name: "Enable" }));
     await page.keyboard.press("Enter");
@@ -185,7 +194,7 @@ describe("the keyboard and the screen reader, second round", () => {
       await done.waitFor({ state: "detached" });
     };
     await page.getByRole("dialog", { name: "Set pass code" }).waitFor();
-    await themeShots(page, `pass-code-set-${width}`);
+    await themeShots(page, "pass-code-set");
     expect(await axeFindings(page)).toEqual([]);
     await typeInto("Set pass code", "135790");
     await typeInto("Verify pass code", "135790");

@@ -689,7 +689,8 @@ export function MessageInputWidget({
   } else {
     sendOrRecord = (
       <Tooltip title={s.tooltipRecordAudio}>
-        <IconButton aria-label={s.tooltipRecordAudio} data-microphone="off" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" } }}>
+        <IconButton aria-label={s.tooltipRecordAudio} data-microphone="off" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" }, "@media (forced-colors: active)": { border: "1px solid ButtonText", "& svg": { color: "ButtonText", fill: "ButtonText" } } }}>
+          {/* Forced colours drop the red ground the white glyph stands on: there it takes the button's text colour. */}
           {PlatformIcons.icon("record_audio_disabled", { size: 24, color: 0xffffffff })}
         </IconButton>
       </Tooltip>
