@@ -11,12 +11,19 @@ import { openChatWithPeer, sendTextFromPeer } from "./attachment_steps";
 import { axeFindings } from "./axe_audit";
 import { composer } from "./contact_steps";
 import { tabTo } from "./focus_steps";
-import { closePeerDevices, onlineHarnessPerTest, registerByEmail, screenOf } from "./setup_steps";
+import { openPartnerTab, submitPartnerLogin } from "./bramlow_steps";
+import { startHarness, type Harness } from "./harness";
+import { closePeerDevices, onlineHarnessPerTest, openSeededHome, registerByEmail, screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
+let partnerHarness: Harness | null = null;
+afterEach(async () => {
+  await partnerHarness?.close();
+  partnerHarness = null;
+});
 
 /** What the accessibility tree says of the focused element: its role and name. */
 async function spoken(page: Page): Promise<string> {
@@ -209,5 +216,34 @@ describe("the keyboard and the screen reader, second round", () => {
     await typeInto("Set pass code", "246802");
     await typeInto("Verify pass code", "246802");
     await confirmed();
+  });
+
+  it("keeps the keyboard in the partner login after a refused password, and shows the focus on the partner cards, also in forced colours", async () => {
+    partnerHarness = await startHarness({ withServer: true, withPartner: true, noFirstPage: true });
+    const page = await openSeededHome(partnerHarness, { accountId: "BRAMLOW1", nickname: "Nell" }, { width: 1280, height: 800 });
+    await page.locator("[data-tab=ideas]").click();
+    const login = screenOf(page, "BramlowLoginScreen");
+    await login.waitFor({ timeout: 30_000 });
+    expect(await login.getAttribute("lang")).toBe("de");
+    await submitPartnerLogin(page, "anna", "falsch");
+    await login.getByRole("alert").waitFor({ timeout: 30_000 });
+    await expect.poll(() => login.getByLabel("Passwort").evaluate((field) => field === document.activeElement)).toBe(true);
+    await openPartnerTab(page, "ideas", "IdeaListWidget");
+
+    for (const [tab, screen, card] of [
+      ["ideas", "IdeaListWidget", "[data-idea-card] .MuiButtonBase-root"],
+      ["tasks", "TaskListWidget", "[data-task-card] .MuiButtonBase-root"],
+      ["bramlowHome", "BramlowHomeWidget", '[aria-label="Aktivitäten"] li .MuiButtonBase-root'],
+    ] as const) {
+      await openPartnerTab(page, tab, screen);
+      const shown = screenOf(page, screen);
+      await shown.waitFor();
+      expect(await shown.getAttribute("lang")).toBe("de");
+      const first = page.locator(card).first();
+      await first.waitFor({ timeout: 30_000 });
+      await tabTo(page, first, false, 60);
+      await ringInForcedColors(page);
+      await themeShotsAtBothWidths(page, `partner-${tab}-focus`);
+    }
   });
 });

@@ -181,7 +181,7 @@ export function BramlowListWidget({ onSelect }: { readonly onSelect: (data: Bram
     );
 
   return (
-    <Box data-screen="BramlowListWidget" sx={{ height: "100%", minHeight: 0 }}>
+    <Box data-screen="BramlowListWidget" lang="de" sx={{ height: "100%", minHeight: 0 }}>
       {body}
     </Box>
   );
