@@ -15,7 +15,7 @@ import { openPartnerTab, submitPartnerLogin } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
 import { closePeerDevices, onlineHarnessPerTest, openSeededHome, registerByEmail, screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
-import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
+import { animationsSettled, themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -231,6 +231,7 @@ describe("the keyboard and the screen reader, second round", () => {
     await openPartnerTab(page, "ideas", "IdeaListWidget");
 
     for (const [tab, screen, card] of [
+      ["bramlows", "BramlowListWidget", "[data-walk-card] > .MuiButtonBase-root"],
       ["ideas", "IdeaListWidget", "[data-idea-card] .MuiButtonBase-root"],
       ["tasks", "TaskListWidget", "[data-task-card] .MuiButtonBase-root"],
       ["bramlowHome", "BramlowHomeWidget", '[aria-label="Aktivitäten"] li .MuiButtonBase-root'],
@@ -244,6 +245,9 @@ describe("the keyboard and the screen reader, second round", () => {
       await tabTo(page, first, false, 60);
       await ringInForcedColors(page);
       await themeShotsAtBothWidths(page, `partner-${tab}-focus`);
+      // A tooltip of a control the keyboard passed is checked once drawn, not halfway through its fade.
+      await animationsSettled(page);
+      expect(await axeFindings(page)).toEqual([]);
     }
   });
 });
