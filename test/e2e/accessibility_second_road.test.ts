@@ -55,6 +55,17 @@ async function ringInForcedColors(page: Page): Promise<void> {
   }
 }
 
+/** The names of the page's buttons as the browser's accessibility tree gives them to a screen reader. */
+async function buttonNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: { role?: { value: string }; name?: { value: string } }[] };
+    return nodes.filter((node) => node.role?.value === "button").map((node) => node.name?.value ?? "");
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** Opens the menu of the focused message by the keyboard and arrows to the entry, checking what is said on the way. */
 async function menuEntry(page: Page, title: string): Promise<string[]> {
   await page.keyboard.press("Shift+F10");
@@ -225,6 +236,9 @@ describe("the keyboard and the screen reader, second round", () => {
     const login = screenOf(page, "BramlowLoginScreen");
     await login.waitFor({ timeout: 30_000 });
     expect(await login.getAttribute("lang")).toBe("de");
+    // A button with an icon is named by its text alone, nothing invisible before it.
+    expect((await buttonNames(page)).filter((name) => name.includes("\u200b"))).toEqual([]);
+    expect(await buttonNames(page)).toContain("Anmelden");
     await submitPartnerLogin(page, "anna", "falsch");
     await login.getByRole("alert").waitFor({ timeout: 30_000 });
     await expect.poll(() => login.getByLabel("Passwort").evaluate((field) => field === document.activeElement)).toBe(true);

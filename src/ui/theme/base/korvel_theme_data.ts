@@ -312,6 +312,14 @@ function components(data: KorvelThemeData): Components<Theme> {
     // A field's placeholder is its text colour faded: MUI's default fade (0.42 in the light theme)
     // leaves it below a text's contrast; this one keeps it lighter than typed text and legible.
     MuiInputBase: { styleOverrides: { input: { "&::placeholder": { opacity: 0.7 } } } },
+    // A button's icon keeps the line's height with an invisible character before it, which would
+    // begin the button's spoken name: it is given an empty alternative text.
+    MuiButton: {
+      styleOverrides: {
+        startIcon: { "&::before": { content: '"\\200b" / ""' } },
+        endIcon: { "&::before": { content: '"\\200b" / ""' } },
+      },
+    },
     // Forced colours take away the backgrounds and shadows a control shows its focus with: there the
     // focused control wears an outline in the system's highlight, which they keep.
     MuiButtonBase: {
