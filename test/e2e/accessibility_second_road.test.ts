@@ -264,4 +264,44 @@ describe("the keyboard and the screen reader, second round", () => {
       expect(await axeFindings(page)).toEqual([]);
     }
   });
+
+  it("announces the same text received twice twice, and a message received under chat information once the chat is back", async () => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const chat = await openChatWithPeer(harness, "listener.twice@example.org");
+    const { page } = chat;
+    // What the live region says: each node or text that comes into it, as a screen reader is told.
+    // The region is listened to anew once the window's layout has drawn the chat again.
+    const listen = () =>
+      page.getByTestId("stream-announcement").evaluate((region) => {
+        const window_ = window as unknown as { heard?: string[] };
+        const heard = (window_.heard ??= []);
+        new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) heard.push(node.textContent ?? "");
+            if (record.type === "characterData") heard.push(record.target.textContent ?? "");
+          }
+        }).observe(region, { childList: true, subtree: true, characterData: true });
+      });
+    await listen();
+    const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard.filter((text) => text !== ""));
+    for (let time = 0; time < 2; time++) {
+      const guid = await sendTextFromPeer(chat, "On my way");
+      await waitForBubble(page, { guid }, { text: "On my way" }, 60_000);
+    }
+    await expect.poll(heard).toEqual(["Bruno: On my way", "Bruno: On my way"]);
+
+    // At a phone's width chat information covers the chat: what arrives meanwhile is said on return.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.locator('[data-testid="home-shell"] [data-column="details"]').waitFor({ state: "detached" });
+    await listen();
+    await page.locator("[data-chat-stream-title]").click({ timeout: 30_000 });
+    const info = screenOf(page, "ChatInfoWidget");
+    await info.waitFor({ timeout: 30_000 });
+    const late = await sendTextFromPeer(chat, "Parked downstairs");
+    await expect.poll(() => page.locator(`[data-testid="message-row"][data-guid="${late}"]`).count(), { timeout: 60_000 }).toBe(1);
+    expect(await heard()).toHaveLength(2);
+    await page.keyboard.press("Escape");
+    await info.waitFor({ state: "detached" });
+    await expect.poll(heard).toEqual(["Bruno: On my way", "Bruno: On my way", "Bruno: Parked downstairs"]);
+  });
 });
