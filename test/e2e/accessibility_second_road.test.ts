@@ -9,11 +9,11 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openChatWithPeer, sendTextFromPeer } from "./attachment_steps";
 import { axeFindings } from "./axe_audit";
-import { composer } from "./contact_steps";
+import { addByAccountId, composer } from "./contact_steps";
 import { tabTo } from "./focus_steps";
 import { openPartnerTab, submitPartnerLogin } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
-import { closePeerDevices, onlineHarnessPerTest, openSeededHome, registerByEmail, screenOf } from "./setup_steps";
+import { closePeerDevices, localServerOf, onlineHarnessPerTest, openSeededHome, registerByEmail, screenOf, seedKeyedPeer } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
 import { animationsSettled, themeShots, themeShotsAtBothWidths } from "./theme_shots";
 
@@ -303,5 +303,23 @@ describe("the keyboard and the screen reader, second round", () => {
     await page.keyboard.press("Escape");
     await info.waitFor({ state: "detached" });
     await expect.poll(heard).toEqual(["Bruno: On my way", "Bruno: On my way", "Bruno: Parked downstairs"]);
+  });
+
+  it("opens a contact just added at a desktop's width, by Enter on its row and by a click", async () => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const page = harness.page!;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await registerByEmail(page, harness, { email: "new.contact@example.org", landing: "settled chat list" });
+    const peer = await seedKeyedPeer(localServerOf(harness).hooks, "Dora");
+    await addByAccountId(page, peer.accountId);
+    const row = screenOf(page, "ContactListWidget").getByRole("button", { name: new RegExp(peer.accountId + "|Dora") }).first();
+    await row.waitFor({ timeout: 30_000 });
+    const detail = screenOf(page, "ContactWidget");
+    await row.focus();
+    await page.keyboard.press("Enter");
+    await detail.getByRole("heading", { level: 1 }).waitFor({ timeout: 30_000 });
+    await row.click();
+    await detail.getByRole("heading", { level: 1 }).waitFor({ timeout: 30_000 });
+    expect(await page.getByText("Select a contact from the list.").count()).toBe(0);
   });
 });
