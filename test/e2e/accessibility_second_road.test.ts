@@ -188,6 +188,9 @@ describe("the keyboard and the screen reader, second round", () => {
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Privacy & Security", exact: true }).click();
     const privacy = screenOf(page, "PrivacyAndSecuritySettings");
     await privacy.waitFor();
+    // The page's headings are its sections, not the labels of its rows.
+    await privacy.getByRole("switch", { name: "Pass code" }).waitFor();
+    expect(await privacy.getByRole("heading", { level: 6 }).allTextContents()).toEqual([]);
     // A switch's own input is drawn transparent over its knob: the knob shows the focus.
     const toggle = privacy.getByRole("switch", { name: "Pass code" });
     for (let press = 0; press < 60 && !(await toggle.evaluate((element) => element === document.activeElement)); press++) await page.keyboard.press("Tab");

@@ -109,7 +109,8 @@ export function CustomListTile({ title, leading, subtitle, trailing, trailingTex
         primary={title}
         secondary={subtitle ?? undefined}
         slotProps={{
-          primary: { variant: "subtitle1", style: titleStyle },
+          // A row's title is no heading: the page's sections are.
+          primary: { variant: "subtitle1", component: "span", style: titleStyle },
           secondary: { variant: "caption", noWrap: true, component: "p" },
         }}
       />
