@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openChatWithPeer, sendTextFromPeer } from "./attachment_steps";
 import { axeFindings } from "./axe_audit";
-import { addByAccountId, composer } from "./contact_steps";
+import { addByAccountId, composer, openContactsTab } from "./contact_steps";
 import { tabTo } from "./focus_steps";
 import { openPartnerTab, submitPartnerLogin } from "./bramlow_steps";
 import { startHarness, type Harness } from "./harness";
@@ -55,16 +55,18 @@ async function ringInForcedColors(page: Page): Promise<void> {
   }
 }
 
-/** The names of the page's buttons as the browser's accessibility tree gives them to a screen reader. */
-async function buttonNames(page: Page): Promise<string[]> {
+/** The names of the page's elements of the role as the browser's accessibility tree gives them to a screen reader. */
+async function namesOf(page: Page, role: string): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
-    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: { role?: { value: string }; name?: { value: string } }[] };
-    return nodes.filter((node) => node.role?.value === "button").map((node) => node.name?.value ?? "");
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: { ignored?: boolean; role?: { value: string }; name?: { value: string } }[] };
+    return nodes.filter((node) => node.ignored !== true && node.role?.value === role).map((node) => node.name?.value ?? "");
   } finally {
     await cdp.detach();
   }
 }
+
+const buttonNames = (page: Page) => namesOf(page, "button");
 
 /** Opens the menu of the focused message by the keyboard and arrows to the entry, checking what is said on the way. */
 async function menuEntry(page: Page, title: string): Promise<string[]> {
@@ -308,12 +310,22 @@ describe("the keyboard and the screen reader, second round", () => {
     await expect.poll(heard).toEqual(["Bruno: On my way", "Bruno: On my way", "Bruno: Parked downstairs"]);
   });
 
-  it("opens a contact just added at a desktop's width, by Enter on its row and by a click", async () => {
+  it("opens a contact just added at a desktop's width, by Enter on its row and by a click, also after the contacts tab was pressed twice", async () => {
     const harness = await startOnlineHarness({ withServer: true });
     const page = harness.page!;
     await page.setViewportSize({ width: 1280, height: 800 });
     await registerByEmail(page, harness, { email: "new.contact@example.org", landing: "settled chat list" });
     const peer = await seedKeyedPeer(localServerOf(harness).hooks, "Dora");
+    // The menu and the sheets on the way are named.
+    await openContactsTab(page);
+    await page.getByRole("button", { name: "add", exact: true }).click();
+    await page.getByRole("button", { name: "Add contact" }).waitFor();
+    expect(await namesOf(page, "dialog")).toEqual(["Contacts"]);
+    await page.getByRole("button", { name: "Add contact" }).click();
+    await screenOf(page, "AddContactWidget").waitFor();
+    expect(await namesOf(page, "dialog")).toEqual(["Add contact"]);
+    await page.keyboard.press("Escape");
+    await screenOf(page, "AddContactWidget").waitFor({ state: "detached" });
     await addByAccountId(page, peer.accountId);
     const row = screenOf(page, "ContactListWidget").getByRole("button", { name: new RegExp(peer.accountId + "|Dora") }).first();
     await row.waitFor({ timeout: 30_000 });
