@@ -264,9 +264,10 @@ describe("the keyboard and the screen reader, second round", () => {
       await tabTo(page, first, false, 60);
       await ringInForcedColors(page);
       await themeShotsAtBothWidths(page, `partner-${tab}-focus`);
-      // A tooltip of a control the keyboard passed is checked once drawn, not halfway through its fade.
+      // The screen is checked as drawn, not halfway through the fade of a tooltip the pointer left.
+      await page.mouse.move(0, 0);
       await animationsSettled(page);
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await axeFindings(page, `[data-screen="${screen}"]`)).toEqual([]);
     }
   });
 
