@@ -197,6 +197,12 @@ describe("the keyboard and the screen reader, second round", () => {
     const toggle = privacy.getByRole("switch", { name: "Pass code" });
     for (let press = 0; press < 60 && !(await toggle.evaluate((element) => element === document.activeElement)); press++) await page.keyboard.press("Tab");
     await ringInForcedColors(page);
+    // The settings list's white glyphs lose their coloured tiles with forced colours: they take the text's colour there.
+    await page.emulateMedia({ forcedColors: "active" });
+    const glyphs = await page.locator("[data-color-icon] svg").evaluateAll((icons) => icons.map((icon) => getComputedStyle(icon).color));
+    await page.emulateMedia({ forcedColors: "none" });
+    expect(glyphs.length).toBeGreaterThan(0);
+    expect(glyphs.filter((colour) => colour === "rgb(255, 255, 255)")).toEqual([]);
     await themeShots(page, "settings-row-focus");
     await page.keyboard.press("Space");
     await tabTo(page, page.getByRole("dialog").getByRole("button", { name: "Enable" }));
