@@ -277,7 +277,7 @@ describe("the keyboard and the screen reader, second round", () => {
     }
   });
 
-  it("announces the same text received twice twice, and a message received under chat information once the chat is back", async () => {
+  it("announces the same text received twice twice and a message received under chat information once the chat is back, and names a poll option by what it shows", async () => {
     const harness = await startOnlineHarness({ withServer: true });
     const chat = await openChatWithPeer(harness, "listener.twice@example.org");
     const { page } = chat;
@@ -315,6 +315,16 @@ describe("the keyboard and the screen reader, second round", () => {
     await page.keyboard.press("Escape");
     await info.waitFor({ state: "detached" });
     await expect.poll(heard).toEqual(["Bruno: On my way", "Bruno: On my way", "Bruno: Parked downstairs"]);
+
+    // A poll's option is named by what it shows, its text and its count, the full words describing it.
+    await page.getByRole("button", { name: "Attach" }).click();
+    await page.getByRole("button", { name: "Poll" }).click();
+    await page.getByRole("textbox", { name: "Question" }).fill("Lunch at noon?");
+    await page.getByRole("textbox", { name: "Option 1" }).fill("Pizza");
+    await page.getByRole("textbox", { name: "Option 2" }).fill("Soup");
+    await page.getByRole("button", { name: "Create poll" }).click();
+    await page.locator('[data-testid="message-row"][data-kind="PollMessageWidget"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => buttonNames(page)).toContain("Pizza 0");
   });
 
   it("opens a contact just added at a desktop's width, by Enter on its row and by a click, also after the contacts tab was pressed twice", async () => {
