@@ -99,7 +99,7 @@ describe("operations on single messages", () => {
     expect(await entries.evaluateAll((items) => items.map((item) => item.getAttribute("data-icon")))).toEqual(["reply", "pin", "star", "forward", "copy", "info", "report", "trash"]);
     const card = menu.getByRole("menu");
     await card.press("ArrowUp");
-    await expect.poll(() => menu.getByRole("menuitem", { name: "Delete" }).getAttribute("aria-current")).toBe("true");
+    await expect.poll(() => menu.getByRole("menuitem", { name: "Delete" }).evaluate((entry) => entry === document.activeElement && entry.getAttribute("data-selected") === "true")).toBe(true);
     await card.press("ArrowDown");
     await card.press("Enter");
     await expect.poll(() => page.getByTestId("pending-citation").textContent(), { timeout: 30_000 }).toContain("Hello Nell, Bruno here");

@@ -1,6 +1,7 @@
 // Opt-in screenshots of a screen in the three colour sets, for looking at what a test walks
 // through: with KORVEL_E2E_SHOTS set to a folder, each call writes
-// <folder>/<name>-<width>-<light|dark|contrast>.png. Without it nothing happens.
+// <folder>/<name>-<width>-<light|dark|contrast|forced>.png (forced: the light theme with forced
+// colours, as a high-contrast mode of the system draws it). Without it nothing happens.
 
 import * as fs from "node:fs";
 import * as path from "node:path";
@@ -10,6 +11,7 @@ const themes = [
   ["light", { colorScheme: "light", contrast: "no-preference" }],
   ["dark", { colorScheme: "dark", contrast: "no-preference" }],
   ["contrast", { colorScheme: "light", contrast: "more" }],
+  ["forced", { colorScheme: "light", contrast: "no-preference", forcedColors: "active" }],
 ] as const;
 
 /**
@@ -39,7 +41,7 @@ export async function themeShots(page: Page, name: string): Promise<void> {
     await settled();
     await page.screenshot({ path: path.join(folder, `${name}-${width}-${theme}.png`) });
   }
-  await page.emulateMedia({ colorScheme: "light", contrast: "no-preference" });
+  await page.emulateMedia({ colorScheme: "light", contrast: "no-preference", forcedColors: "none" });
 }
 
 /** `themeShots` at the window's width and at the other of 1280 and 400 pixels, the window restored afterwards. */

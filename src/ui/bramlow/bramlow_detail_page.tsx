@@ -92,7 +92,7 @@ export function BramlowDetailPage({ screen, expandedHeight, picture, heroOverlay
   const expansion = Math.min(Math.max((expandedHeight - scrollTop - toolbarHeight) / (expandedHeight - toolbarHeight), 0), 1);
 
   return (
-    <Box data-screen={screen} sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface }}>
+    <Box data-screen={screen} lang="de" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface }}>
       <Box
         ref={scroller}
         onScroll={(event) => {

@@ -37,6 +37,7 @@ export function EditorFrame({ screen, title, onBack, actions, bottomBar, childre
   return (
     <Box
       data-screen={screen}
+      lang="de"
       onKeyDown={(event) => {
         if (!isBackKey(event)) return;
         event.preventDefault();

@@ -93,7 +93,7 @@ export function BramlowHomeWidget() {
   const count = (pick: (d: HomeData) => number) => (data === null ? null : pick(data));
 
   return (
-    <Box data-screen="BramlowHomeWidget" data-home-state={state.kind} sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <Box data-screen="BramlowHomeWidget" lang="de" data-home-state={state.kind} sx={{ height: "100%", minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Card elevation={0} sx={{ m: 1.5, p: 2, borderRadius: "16px", flex: "none" }}>
         <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mb: 1.5, color: companyName === "" ? scheme.onSurfaceVariant : undefined }}>
           {companyName === "" ? "Keine Firma zugeordnet" : companyName}
@@ -121,7 +121,7 @@ export function BramlowHomeWidget() {
               const Icon = activity.icon;
               return (
                 <Card key={index} component="li" elevation={0} sx={{ mb: 1, borderRadius: "14px" }}>
-                  <ButtonBase sx={{ display: "flex", alignItems: "center", gap: 1.5, width: "100%", p: 1.5, textAlign: "start" }}>
+                  <ButtonBase sx={{ display: "flex", alignItems: "center", gap: 1.5, width: "100%", p: 1.5, textAlign: "start", borderRadius: "14px", "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" } }}>
                     <Avatar sx={{ bgcolor: scheme.surfaceContainerHighest, width: 40, height: 40 }}>
                       <Icon sx={{ color: cssColor(statusIconColor(theme, activity.color)) }} />
                     </Avatar>

@@ -54,9 +54,24 @@ function WalkCard({ walk, onOpen, onNewIdea }: { readonly walk: Bramlow; readonl
     </Box>
   );
   return (
-    <Card elevation={0} data-walk-card={walk.title} sx={{ mx: 1.5, mb: 1.5, borderRadius: "16px", overflow: "hidden" }}>
-      <ButtonBase component="div" onClick={onOpen} aria-label={walk.title} sx={{ display: "block", width: "100%", textAlign: "start" }}>
-        <Box sx={{ position: "relative", height: 140 }}>
+    // The card opens the walk; "Neue Idee" lies over it in the card's grid, beside the button and not
+    // inside it, so that neither control holds the other. The focus ring is drawn over the picture.
+    <Card elevation={0} data-walk-card={walk.title} sx={{ mx: 1.5, mb: 1.5, borderRadius: "16px", overflow: "hidden", display: "grid", gridTemplateColumns: "1fr auto", gridTemplateRows: "140px auto" }}>
+      <ButtonBase
+        component="div"
+        onClick={onOpen}
+        sx={{ gridColumn: "1 / -1", gridRow: "1 / -1", display: "flex", flexDirection: "column", alignItems: "stretch", width: "100%", textAlign: "start", borderRadius: "16px", "&.Mui-focusVisible::after": { content: '""', position: "absolute", inset: 0, borderRadius: "16px", border: "2px solid currentColor", pointerEvents: "none", zIndex: 1 } }}
+      >
+        {/* First for a screen reader, the card's name beginning with its title; drawn below the picture, its end clear for "Neue Idee". */}
+        <Box sx={{ order: 2, minWidth: 0, p: 1.5, pr: "68px" }}>
+          <Typography noWrap sx={{ fontWeight: 700 }}>
+            {walk.title}
+          </Typography>
+          <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
+            {walk.description}
+          </Typography>
+        </Box>
+        <Box sx={{ order: 1, position: "relative", height: 140 }}>
           {url !== "" ? <PartnerNetworkImage url={url} loading={<Box sx={{ width: "100%", height: "100%", bgcolor: scheme.surfaceContainerHighest }} />} failed={fallback} /> : fallback}
           <Box aria-hidden sx={{ position: "absolute", inset: 0, background: "linear-gradient(to bottom, rgba(0,0,0,0.45), rgba(0,0,0,0) 70%)", pointerEvents: "none" }} />
           <Box sx={{ position: "absolute", top: 8, left: 8, right: 8, display: "flex", flexWrap: "wrap", gap: 0.75, pointerEvents: "none" }}>
@@ -65,29 +80,16 @@ function WalkCard({ walk, onOpen, onNewIdea }: { readonly walk: Bramlow; readonl
             {walk.targetGroupTitle !== "" && <Capsule icon={<GroupsOutlinedIcon />} text={walk.targetGroupTitle} />}
           </Box>
         </Box>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, p: 1.5 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 700 }}>
-              {walk.title}
-            </Typography>
-            <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
-              {walk.description}
-            </Typography>
-          </Box>
-          <Tooltip title="Neue Idee">
-            <IconButton
-              aria-label="Neue Idee"
-              onClick={(event) => {
-                event.stopPropagation();
-                onNewIdea();
-              }}
-              sx={{ flex: "none", color: scheme.primary, border: "1px solid", borderColor: scheme.outlineVariant }}
-            >
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
-        </Box>
       </ButtonBase>
+      <Tooltip title="Neue Idee">
+        <IconButton
+          aria-label="Neue Idee"
+          onClick={onNewIdea}
+          sx={{ gridColumn: 2, gridRow: 2, alignSelf: "center", mr: 1.5, zIndex: 1, color: scheme.primary, border: "1px solid", borderColor: scheme.outlineVariant }}
+        >
+          <AddIcon />
+        </IconButton>
+      </Tooltip>
     </Card>
   );
 }
@@ -181,7 +183,7 @@ export function BramlowListWidget({ onSelect }: { readonly onSelect: (data: Bram
     );
 
   return (
-    <Box data-screen="BramlowListWidget" sx={{ height: "100%", minHeight: 0 }}>
+    <Box data-screen="BramlowListWidget" lang="de" sx={{ height: "100%", minHeight: 0 }}>
       {body}
     </Box>
   );

@@ -44,6 +44,14 @@ export function BramlowLoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const passwordField = useRef<HTMLInputElement | null>(null);
   const mounted = useRef(false);
+  // After a refused attempt the keyboard goes back to the password, once the fields take it again.
+  const refocus = useRef(false);
+  useEffect(() => {
+    if (busy || !refocus.current) return;
+    refocus.current = false;
+    passwordField.current?.focus();
+    passwordField.current?.select();
+  }, [busy]);
   useEffect(() => {
     void route?.done.then(() => {
       typed.username = "";
@@ -72,7 +80,10 @@ export function BramlowLoginScreen() {
       const session = await new BramlowService().login(username.trim(), password);
       if (mounted.current) route?.pop(session);
     } catch (failure) {
-      if (mounted.current) setError(partnerErrorDisplay(failure));
+      if (mounted.current) {
+        refocus.current = true;
+        setError(partnerErrorDisplay(failure));
+      }
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -89,7 +100,7 @@ export function BramlowLoginScreen() {
   };
 
   return (
-    <Box data-screen="BramlowLoginScreen" sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
+    <Box data-screen="BramlowLoginScreen" lang="de" sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Tooltip title={s.tooltipBack}>

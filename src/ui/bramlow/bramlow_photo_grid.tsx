@@ -66,6 +66,7 @@ export function BramlowPhotoGrid({ photos, onAdd = null, onRemove = null, showAd
               bgcolor: (theme) => `color-mix(in srgb, ${theme.palette.primary.main} 12%, transparent)`,
               color: "primary.main",
               "&:active": { boxShadow: "inset 0 0 0 999px rgba(0, 0, 0, 0.12)" },
+              "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "2px" },
             }}
           >
             <AddAPhotoOutlinedIcon sx={{ fontSize: 30 }} aria-hidden />
@@ -103,7 +104,7 @@ function Thumbnail({ entry, position }: { readonly entry: PhotoEntry; readonly p
     <ButtonBase
       aria-label={`Foto ${position} öffnen`}
       onClick={() => openPreview(entry)}
-      sx={{ width: "100%", height: "100%", borderRadius: "12px", overflow: "hidden", display: "block", "&:active::after": { content: '""', position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.18)" } }}
+      sx={{ width: "100%", height: "100%", borderRadius: "12px", overflow: "hidden", display: "block", "&:active::after": { content: '""', position: "absolute", inset: 0, bgcolor: "rgba(0, 0, 0, 0.18)" }, "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: "2px" } }}
       TouchRippleProps={{ style: { color: "rgba(255, 255, 255, 0.2)" } }}
     >
       {failed ? (

@@ -174,7 +174,7 @@ function ControlsRow(props: FilterSearchSortBarProps) {
           if (option !== "") props.onSortChanged(option);
         }}
         inputProps={{ "aria-label": "Sortierung" }}
-        sx={{ flex: "none", maxWidth: "45%", "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis" } }}
+        sx={{ flex: "none", maxWidth: "45%", "& .MuiSelect-select": { overflow: "hidden", textOverflow: "ellipsis" }, "& .MuiSelect-select:focus-visible": { outline: "2px solid currentColor", outlineOffset: "2px", borderRadius: "4px" } }}
       >
         {props.sortOptions.map((option) => (
           <MenuItem key={option} value={option}>

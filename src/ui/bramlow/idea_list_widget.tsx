@@ -68,7 +68,7 @@ function IdeaCard({ idea, userId, onOpen }: { readonly idea: Idea; readonly user
   const iconName = idea.firstPotentialEffectIcon !== "" ? idea.firstPotentialEffectIcon : (idea.potentialEffects[0]?.iconName ?? "");
   return (
     <Card elevation={0} data-idea-card={idea.title} sx={{ mx: 1.5, mb: 1, borderRadius: "14px", overflow: "hidden" }}>
-      <ButtonBase onClick={onOpen} sx={{ display: "flex", alignItems: "stretch", width: "100%", textAlign: "start", minHeight: 84 }}>
+      <ButtonBase onClick={onOpen} sx={{ display: "flex", alignItems: "stretch", width: "100%", textAlign: "start", minHeight: 84 , borderRadius: "14px", "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" } }}>
         <Box sx={{ width: 72, flex: "none", position: "relative" }}>
           <Box sx={{ position: "absolute", inset: 0 }}>
             <BramlowHeaderImage imageUrl={new BramlowService().normalizeImageUrl(idea.bramlowCategoryImageUrl)} iconName={iconName === "" ? null : iconName} />

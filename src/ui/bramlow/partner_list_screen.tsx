@@ -142,7 +142,7 @@ export function PartnerListScreen<T>({ screen, load, notifier, texts, emptyIcon,
   }
 
   return (
-    <Box data-screen={screen} sx={{ position: "relative", height: "100%", minHeight: 0 }}>
+    <Box data-screen={screen} lang="de" sx={{ position: "relative", height: "100%", minHeight: 0 }}>
       {body}
       {loaded !== null && failure === null && (
         <Fab color="primary" aria-label={texts.add} onClick={() => void add()} sx={{ position: "absolute", right: addButtonInset, bottom: addButtonInset, width: addButtonSide, height: addButtonSide, zIndex: 3 }}>

@@ -81,7 +81,7 @@ function HeroIconRow({ budgetText, dateText, completed }: { readonly budgetText:
 export function TaskCompletedWidget({ onDone }: { readonly onDone: () => void }) {
   const scheme = useBramlowScheme();
   return (
-    <Card data-screen="TaskCompletedWidget" sx={{ width: "calc(100vw - 48px)", maxWidth: 480, borderRadius: "32px", bgcolor: scheme.surface, backgroundImage: "none", p: 2 }}>
+    <Card data-screen="TaskCompletedWidget" lang="de" sx={{ width: "calc(100vw - 48px)", maxWidth: 480, borderRadius: "32px", bgcolor: scheme.surface, backgroundImage: "none", p: 2 }}>
       <Box sx={{ height: 360, overflow: "hidden" }}>
         <FireworkAnimation />
       </Box>

@@ -32,7 +32,7 @@ function TaskCard({ task, onOpen }: { readonly task: Task; readonly onOpen: () =
   const scheme = useBramlowScheme();
   return (
     <Card elevation={0} data-task-card={task.title} sx={{ mx: cardMargin + "px", mb: 1, borderRadius: "14px" }}>
-      <ButtonBase onClick={onOpen} sx={{ display: "block", width: "100%", textAlign: "start", p: cardPadding + "px" }}>
+      <ButtonBase onClick={onOpen} sx={{ display: "block", width: "100%", textAlign: "start", p: cardPadding + "px", borderRadius: "14px", "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" } }}>
         <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1 }}>
           <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, overflowWrap: "anywhere" }}>{task.title}</Typography>
           <TaskBadge completed={task.completed} />

@@ -148,6 +148,7 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
         autofocus={editMessage !== null || citation !== null}
         controller={controller}
         onCiteCommand={onCiteCommand}
+        onCancelEdit={onEditEnded}
         configuration={configuration}
         onSettingsPressed={() => {
           void showMessageConfigurationSheet(link.configurationForSheet(), rebuild).then(rebuild);

@@ -1,5 +1,8 @@
 // Says the messages that arrive in the open chat, politely, through a live region: the sender and
-// what the message holds, once each. The messages the chat opened with are not news.
+// what the message holds, once each. The messages the chat opened with are not news. Each is a new
+// node of the region, so that the same words arriving twice are said twice; one that arrives while
+// another page covers the chat (the region is inert then, and says nothing) is said once the chat
+// is shown again.
 
 import { useEffect, useRef, useState } from "react";
 import { useS } from "../../generated/s_scope";
@@ -11,9 +14,21 @@ import type { ChatStreamSource } from "./chat_stream_source";
 
 const knownKept = 100;
 
+interface Announcement {
+  readonly guid: string;
+  readonly text: string;
+}
+
+/** Whether the element lies under a page that covers it, where a screen reader hears nothing of it. */
+function covered(element: Element | null): boolean {
+  return element !== null && element.closest("[inert], [aria-hidden='true']") !== null;
+}
+
 export function StreamAnnouncer({ chat, source, itemCount }: { readonly chat: Chat; readonly source: ChatStreamSource; readonly itemCount: number }) {
   const s = useS();
-  const [said, setSaid] = useState("");
+  const [said, setSaid] = useState<Announcement | null>(null);
+  const [waiting, setWaiting] = useState<Announcement | null>(null);
+  const region = useRef<HTMLDivElement | null>(null);
   // The messages known so far; null until the stream has loaded its first page.
   const known = useRef<Set<string> | null>(null);
   const newest = itemCount > 0 ? source.objectAt(0) : null;
@@ -30,11 +45,25 @@ export function StreamAnnouncer({ chat, source, itemCount }: { readonly chat: Ch
     if (known.current.size > knownKept) known.current.delete(known.current.values().next().value!);
     const message = source.objectAt(0);
     if (!(message instanceof ChatMessage) || message.isFromMe || message.type !== ChatMessageType.regularMessage) return;
-    setSaid(`${messageSenderName(s, chat, message)}: ${messageContentWords(s, message)}`);
+    const announcement = { guid: newestGuid, text: `${messageSenderName(s, chat, message)}: ${messageContentWords(s, message)}` };
+    if (covered(region.current)) setWaiting(announcement);
+    else setSaid(announcement);
   }, [chat, s, source, newestGuid]);
+  useEffect(() => {
+    if (waiting === null) return;
+    const uncovered = () => {
+      if (covered(region.current)) return;
+      setSaid(waiting);
+      setWaiting(null);
+    };
+    const observer = new MutationObserver(uncovered);
+    observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["inert", "aria-hidden"] });
+    uncovered();
+    return () => observer.disconnect();
+  }, [waiting]);
   return (
-    <div aria-live="polite" data-testid="stream-announcement" style={visuallyHidden}>
-      {said}
+    <div ref={region} aria-live="polite" data-testid="stream-announcement" style={visuallyHidden}>
+      {said !== null && <span key={said.guid}>{said.text}</span>}
     </div>
   );
 }

@@ -241,7 +241,7 @@ function TitleFrame({ tap, sx, children }: { readonly tap: (() => void) | null; 
     );
   }
   return (
-    <ButtonBase data-chat-stream-title onClick={tap} sx={sx}>
+    <ButtonBase data-chat-stream-title onClick={tap} sx={[{ "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" } }, ...(Array.isArray(sx) ? sx : [sx])]}>
       {children}
     </ButtonBase>
   );

@@ -65,7 +65,7 @@ export async function contactMenuButtonPressed(): Promise<void> {
   const navigator = rootViewNavigator();
   if (s === null || navigator === null) return;
   const choice = await showPlatformDialog<"add" | "invite" | "sync">((route) => (
-    <SimpleDialogView>
+    <SimpleDialogView label={s.contacts}>
       {optimizedDialogOption(() => route.pop("add"), s.addContact, "add_contact")}
       {optimizedDialogOption(() => route.pop("invite"), s.inviteContacts, "contact")}
       {optimizedDialogOption(() => route.pop("sync"), s.syncContactsDialogTitle, "refresh")}

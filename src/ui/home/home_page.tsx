@@ -194,7 +194,11 @@ export function HomePage() {
   const executeSelection = useCallback(
     (itemId: string) => {
       const state = ApplicationState.instance;
-      const tab = BottomBarState.instance.selectedBottomBarItem;
+      const bar = BottomBarState.instance;
+      // The address book (the contacts tab pressed a second time) shows no contact beside its list:
+      // a contact chosen there is shown as on the contacts tab, whose list is the same.
+      if (bar.selectedBottomBarItem === BottomBarItem.addressBook) bar.selectedBottomBarItem = BottomBarItem.contacts;
+      const tab = bar.selectedBottomBarItem;
       if (tab === BottomBarItem.chats) chatStreamKey.current += 1;
       else if (tab === BottomBarItem.contacts) contactKey.current += 1;
       state.selectedChatGuid = itemId;

@@ -133,7 +133,7 @@ export function CitationMessageWidget({ chat, citation, onHighlightCitation, dir
       data-testid="citation-block"
       disabled={!tappable}
       onClick={tappable ? () => void onHighlightCitation(guid) : undefined}
-      sx={{ display: "block", width: "100%", textAlign: "start", m: "4px 8px 4px 0", p: "8px", borderRadius: "6px", overflow: "hidden", background: cssColor(withAlpha(bubble, 192)) }}
+      sx={{ display: "block", width: "100%", textAlign: "start", m: "4px 8px 4px 0", p: "8px", borderRadius: "6px", overflow: "hidden", background: cssColor(withAlpha(bubble, 192)), "&.Mui-focusVisible": { outline: `2px solid ${cssColor(textColor)}`, outlineOffset: "-2px" } }}
     >
       {content ?? <Box />}
     </ButtonBase>

@@ -83,13 +83,19 @@ describe("the message context menu overlay", () => {
     expect(order).toEqual(["close", ran]);
   });
 
-  it("shows which entry the keyboard selection is on", () => {
+  it.each<[string, string[], number]>([
+    ["arrow down", ["ArrowDown"], 1],
+    ["End", ["End"], 2],
+    ["End, then Home", ["End", "Home"], 0],
+  ])("puts the focus on the entry %s selects, its one tab stop, and shows it", async (_name, keys, selected) => {
     show({ items: entries([], ["reply", "pin", "trash"]) });
-    fireEvent.keyDown(screen.getByRole("menu"), { key: "ArrowDown" });
     const rows = screen.getAllByRole("menuitem");
-    expect(rows.map((row) => row.getAttribute("aria-current"))).toEqual([null, "true", null]);
+    await vi.waitFor(() => expect(document.activeElement).toBe(rows[0]));
+    for (const key of keys) fireEvent.keyDown(document.activeElement!, { key });
+    expect(document.activeElement).toBe(rows[selected]);
+    expect(rows.map((row) => row.tabIndex)).toEqual(rows.map((_row, index) => (index === selected ? 0 : -1)));
     const background = (row: Element) => getComputedStyle(row).backgroundColor;
-    expect(background(rows[1]!)).not.toBe(background(rows[0]!));
+    expect(background(rows[selected]!)).not.toBe(background(rows[(selected + 1) % 3]!));
   });
 
   it("disables the reaction buttons without a reaction callback", () => {

@@ -103,10 +103,18 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const [available, setAvailable] = useState(() => globalThis.innerHeight - 16);
   const [windowSize, setWindowSize] = useState(() => ({ width: globalThis.innerWidth, height: globalThis.innerHeight }));
   const list = useRef<HTMLDivElement | null>(null);
+  const entries = useRef<(HTMLElement | null)[]>([]);
+  // The focus sits on the selected entry itself, so that a screen reader says each entry the
+  // arrows reach; the menu holds it when there is no entry.
+  const focusEntry = (index: number) => {
+    (entries.current[index] ?? list.current)?.focus();
+  };
+  const opened = useRef(false);
   useEffect(() => {
     // A frame later: the modal notes what had the focus (the message), to hand it back on closing.
     const frame = globalThis.requestAnimationFrame(() => {
-      list.current?.focus();
+      opened.current = true;
+      focusEntry(indexSelected);
       setGrown(true);
     });
     const resize = () => {
@@ -118,7 +126,12 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
       globalThis.cancelAnimationFrame(frame);
       globalThis.removeEventListener("resize", resize);
     };
+    // Once, on opening: later moves focus their entry as they select it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  useEffect(() => {
+    if (opened.current) focusEntry(indexSelected);
+  }, [indexSelected]);
 
   const alignEnd = direction === ChatMessageDirection.fromMe;
   // On a tablet or desktop the content stays over the stream's column, clear of the chat list.
@@ -138,9 +151,10 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const onKeyDown = (event: KeyboardEvent) => {
     const forward = event.key === "ArrowDown" || event.key === "ArrowRight";
     const back = event.key === "ArrowUp" || event.key === "ArrowLeft";
-    if (forward || back) {
+    const edge = event.key === "Home" ? 0 : event.key === "End" ? items.length - 1 : null;
+    if (forward || back || edge !== null) {
       event.preventDefault();
-      const next = nextMenuIndex(indexSelected, items.length, forward);
+      const next = edge ?? nextMenuIndex(indexSelected, items.length, forward);
       setIndexSelected(next);
       reveal(next);
     } else if (event.key === "Enter" || event.key === " ") {
@@ -202,6 +216,8 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
           <Box
             data-testid="message-context-menu-preview"
             aria-hidden
+            // Nor the keyboard's: the copy's own controls (its avatar) take no tab stop.
+            inert
             sx={{
               maxHeight: previewAllowance(available, items.length, hasBar),
               overflow: "hidden",
@@ -216,15 +232,21 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
         <Box data-align={alignEnd ? "end" : "start"} sx={{ display: "flex", justifyContent: alignEnd ? "flex-end" : "flex-start", minHeight: 0 }}>
           <Card elevation={8} sx={{ fontSize: textSize(theme, 14), width: em(menuWidth, 14), maxWidth: "100%", borderRadius: "8px", maxHeight: entryRowHeight * items.length, display: "flex", cursor: "pointer" }}>
             {/* The menu is its scrolling box: it holds the focus and its items, nothing between them. */}
-            <Box ref={list} tabIndex={0} role="menu" onKeyDown={onKeyDown} sx={{ overflowY: "auto", width: "100%", outline: "none" }}>
+            <Box ref={list} tabIndex={-1} role="menu" aria-orientation="vertical" onKeyDown={onKeyDown} sx={{ overflowY: "auto", width: "100%", outline: "none" }}>
               {items.map((item, index) => (
                 <Box
                   key={item.icon}
+                  ref={(element: HTMLElement | null) => {
+                    entries.current[index] = element;
+                  }}
                   role="menuitem"
+                  tabIndex={index === indexSelected ? 0 : -1}
                   data-icon={item.icon}
                   data-selected={index === indexSelected ? "true" : undefined}
-                  aria-current={index === indexSelected ? "true" : undefined}
                   onClick={() => choose(item)}
+                  onFocus={() => {
+                    if (index !== indexSelected) setIndexSelected(index);
+                  }}
                   sx={{
                     height: entryRowHeight,
                     boxSizing: "border-box",
@@ -235,8 +257,10 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
                     borderBottom: index === items.length - 1 ? undefined : `${dividerWidth}px solid ${theme.palette.divider}`,
                     // The keyboard selection shows, so that the activate key's target is known.
                     background: index === indexSelected ? theme.palette.action.selected : undefined,
-                    outline: index === indexSelected && highContrast ? `2px solid ${theme.palette.text.primary}` : undefined,
+                    outline: index === indexSelected && highContrast ? `2px solid ${theme.palette.text.primary}` : "none",
                     outlineOffset: -2,
+                    // Forced colours drop the background: the selection keeps an outline of the system's.
+                    "@media (forced-colors: active)": index === indexSelected ? { outline: "2px solid Highlight" } : {},
                   }}
                 >
                   <Box component="span" sx={{ ...theme.typography.body2, flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: item.destructive === true ? destructiveTitle : undefined }}>

@@ -55,6 +55,8 @@ export interface ChatInputKeyOptions {
   readonly isCiting?: boolean;
   readonly onCite?: (command: KeyCommand) => boolean;
   readonly onHelp?: () => void;
+  /** Given while a message is edited: the cancel key ends the edit before anything else. */
+  readonly onCancelEdit?: () => void;
 }
 
 export function handleChatInputKey(
@@ -63,7 +65,7 @@ export function handleChatInputKey(
   keymap: Keymap,
   onChanged: (text: string) => void,
   onSend: () => void,
-  { isCiting = false, onCite, onHelp }: ChatInputKeyOptions = {},
+  { isCiting = false, onCite, onHelp, onCancelEdit }: ChatInputKeyOptions = {},
 ): KeyEventResult {
   const { event, keyboard } = key;
   if (event.type === "up") return "ignored";
@@ -90,6 +92,10 @@ export function handleChatInputKey(
     case KeyCommand.citeNewer:
       return empty && isCiting ? cite() : "ignored";
     case KeyCommand.cancelCitation:
+      if (onCancelEdit !== undefined) {
+        if (event.type === "down") onCancelEdit();
+        return "handled";
+      }
       return isCiting ? cite() : "ignored";
     default:
       return "ignored";

@@ -26,7 +26,7 @@ const keymap = Keymap.defaults(KeymapScope.chatInput, false);
 const shiftKeymap = Keymap.defaults(KeymapScope.chatInput, true);
 
 describe("handleChatInputKey", () => {
-  function run(text: string, event: ReturnType<typeof key>, options: { map?: Keymap; isCiting?: boolean; cite?: boolean; help?: boolean; composing?: boolean } = {}) {
+  function run(text: string, event: ReturnType<typeof key>, options: { map?: Keymap; isCiting?: boolean; cite?: boolean; help?: boolean; composing?: boolean; editing?: boolean } = {}) {
     const controller = new ChatInputController(text);
     if (options.composing === true) controller.composing = { start: 0, end: 1 };
     const calls: string[] = [];
@@ -34,6 +34,7 @@ describe("handleChatInputKey", () => {
       isCiting: options.isCiting,
       onCite: options.cite === undefined ? undefined : (command) => (calls.push("cite:" + command), options.cite === true),
       onHelp: options.help === true ? () => calls.push("help") : undefined,
+      onCancelEdit: options.editing === true ? () => calls.push("cancel edit") : undefined,
     });
     return { result, calls, text: controller.text };
   }
@@ -55,6 +56,8 @@ describe("handleChatInputKey", () => {
     ["Up while citing cites older", "", key("ArrowUp"), { cite: true, isCiting: true }, "handled", ["cite:citeOlder"]],
     ["a refused citation leaves the key to the field", "", key("ArrowDown"), { cite: false, isCiting: true }, "ignored", ["cite:citeNewer"]],
     ["Escape while citing cancels, even with text", "hi", key("Escape"), { cite: true, isCiting: true }, "handled", ["cite:cancelCitation"]],
+    ["Escape while editing ends the edit, not a citation", "hi", key("Escape"), { cite: true, isCiting: true, editing: true }, "handled", ["cancel edit"]],
+    ["a held Escape while editing ends it once", "hi", key("Escape", { repeat: true }), { editing: true }, "handled", []],
     ["F1 opens the help", "", key("F1"), { help: true }, "handled", ["help"]],
     ["F1 without help is ignored", "", key("F1"), {}, "ignored", []],
   ])("%s", (_name, text, event, options, result, calls) => {
@@ -285,6 +288,20 @@ describe("MessageInputWidget", () => {
     const sent = media.sentLocations.map(({ chats, location }) => [chats, location.latitude, location.longitude, location.address, location.preview]);
     expect(sent).toEqual([[["0:{p}"], 48.1, 11.5, "Marienplatz 1", snapshot]]);
     online.mockRestore();
+  });
+
+  it("ends an edit on Escape, which goes no further than the field", async () => {
+    const onCancelEdit = vi.fn();
+    const outside = vi.fn();
+    await renderWidget(
+      <div onKeyDown={outside}>
+        <MessageInputWidget chats={[new PrivateChat("0:{p}", true)]} controller={new ChatInputController("fixed")} editMessage={{ guid: "m" } as never} onCancelEdit={onCancelEdit} onSendMessage={() => {}} sender={sender} media={new FakeMedia()} />
+      </div>,
+    );
+    fireEvent.keyDown(screen.getByRole("textbox", { name: "Message" }), { key: "Escape", code: "Escape" });
+    expect(onCancelEdit).toHaveBeenCalledOnce();
+    expect(outside).not.toHaveBeenCalled();
+    expect(sender.addNewOutgoingEditMessageMessage).not.toHaveBeenCalled();
   });
 
   it("sends an edit of the message being edited", async () => {

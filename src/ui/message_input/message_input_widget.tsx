@@ -32,7 +32,7 @@ import { MiniAudioPlayerWidget } from "../viewers/audio/audio_player_widget";
 import { showEmojiPickerSheet } from "../widgets/emoji_picker_sheet";
 import { handOverText, keepDrafts, queueSend, type MessageInputSender } from "./composer_hand_over";
 import { useFileDropIntake } from "./composer_file_drop";
-import { showComposerField } from "./composer_focus";
+import { requestComposerFocus, showComposerField } from "./composer_focus";
 import { discardPickedCopies } from "./staged_copies";
 import { composerKeyOf, PendingRecordings } from "./pending_recordings";
 
@@ -60,6 +60,8 @@ export interface MessageInputWidgetProps {
   readonly configuration?: MessageConfiguration | null;
   readonly controller: ChatInputController;
   readonly onCiteCommand?: (command: KeyCommand) => boolean;
+  /** Ends the edit under way (the cancel key in the field); the field keeps the keyboard. */
+  readonly onCancelEdit?: () => void;
   readonly sender?: MessageInputSender;
   /** The recorder, pickers and settings of the running application unless a test gives its own. */
   readonly media?: ComposerMedia;
@@ -115,6 +117,7 @@ export function MessageInputWidget({
   configuration = null,
   controller,
   onCiteCommand,
+  onCancelEdit,
   sender = OutgoingMessageProcessor.instance,
   media: givenMedia,
 }: MessageInputWidgetProps) {
@@ -210,7 +213,11 @@ export function MessageInputWidget({
   useEffect(() => {
     if (!autofocus) return;
     const handle = scheduler().setTimeout(() => {
-      if (mounted.current && !ApplicationState.instance.isPassive) inputRef.current?.focus();
+      const field = inputRef.current;
+      if (!mounted.current || ApplicationState.instance.isPassive || field === null) return;
+      field.focus();
+      // The text of an edit or a draft is written on where it ends.
+      field.setSelectionRange(field.value.length, field.value.length);
     }, 0);
     return () => scheduler().clearTimeout(handle);
   }, [autofocus, chatGuidsKey, citation, editMessage]);
@@ -537,10 +544,21 @@ export function MessageInputWidget({
     if (target !== null) controller.selection = { start: target.selectionStart, end: target.selectionEnd };
     if (dom.nativeEvent.isComposing && !controller.isComposing) controller.composing = { start: 0, end: 0 };
     const keymap = KeymapManager.instance.keymapFor(KeymapScope.chatInput);
-    const result = handleChatInputKey(controller, key, keymap, valueEntered, sendMessage, { isCiting: citation !== null, onCite: onCiteCommand });
+    const cancelEdit =
+      editMode && onCancelEdit !== undefined
+        ? () => {
+            // The field is drawn anew for the text the edit leaves: the new one takes the keyboard.
+            const first = chats[0];
+            if (first !== undefined) requestComposerFocus(first.guid);
+            onCancelEdit();
+          }
+        : undefined;
+    const result = handleChatInputKey(controller, key, keymap, valueEntered, sendMessage, { isCiting: citation !== null, onCite: onCiteCommand, onCancelEdit: cancelEdit });
     if (dom.nativeEvent.isComposing) controller.composing = noRange;
     if (result === "handled") {
       dom.preventDefault();
+      // What the composer cancelled (an edit, a citation) is all the key does: it leaves the page where it is.
+      if (keymap.commandFor(key.event, key.keyboard) === KeyCommand.cancelCitation) dom.stopPropagation();
       // The caret goes where the key put it once the field shows the key's text; a key typed
       // before then (the next message's first letter right after Enter) keeps its own place.
       const caret = controller.selection.start;
@@ -671,7 +689,8 @@ export function MessageInputWidget({
   } else {
     sendOrRecord = (
       <Tooltip title={s.tooltipRecordAudio}>
-        <IconButton aria-label={s.tooltipRecordAudio} data-microphone="off" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" } }}>
+        <IconButton aria-label={s.tooltipRecordAudio} data-microphone="off" onClick={() => void askMicrophone()} sx={{ width: 48, height: 48, bgcolor: "#F44336", "&:hover": { bgcolor: "#F44336" }, "@media (forced-colors: active)": { border: "1px solid ButtonText", "& svg": { color: "ButtonText", fill: "ButtonText" } } }}>
+          {/* Forced colours drop the red ground the white glyph stands on: there it takes the button's text colour. */}
           {PlatformIcons.icon("record_audio_disabled", { size: 24, color: 0xffffffff })}
         </IconButton>
       </Tooltip>

@@ -44,7 +44,7 @@ export function SwitchTile({ title, value, onToggle, leading, subtitle }: Switch
 export function CheckTile({ title, checked, onTap }: { readonly title: string; readonly checked: boolean; readonly onTap: () => void }) {
   return (
     <ListItemButton dense role="radio" aria-checked={checked} onClick={onTap}>
-      <ListItemText primary={title} slotProps={{ primary: { variant: "subtitle1" } }} />
+      <ListItemText primary={title} slotProps={{ primary: { variant: "subtitle1", component: "span" } }} />
       {checked ? PlatformIcons.icon("checkmark", { size: 20 }) : <span aria-hidden style={{ width: 20 }} />}
     </ListItemButton>
   );

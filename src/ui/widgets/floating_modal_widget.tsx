@@ -27,16 +27,14 @@ export interface FloatingModalWidgetProps {
   readonly children: ReactNode;
   readonly geometry?: SheetGeometry | null;
   readonly layout: LayoutContext;
-  /** The accessible name of the sheet. */
-  readonly label?: string;
 }
 
-export function FloatingModalWidget({ children, geometry = null, layout, label }: FloatingModalWidgetProps) {
+export function FloatingModalWidget({ children, geometry = null, layout }: FloatingModalWidgetProps) {
   const inset = floatingModalInset(layout);
   const [left, top, right, bottom] = (typeof geometry === "function" ? geometry(layout) : geometry) ?? [inset, 0, inset, 0];
   return (
     <div data-floating-modal style={{ paddingLeft: left, paddingTop: top, paddingRight: right, paddingBottom: bottom, pointerEvents: "none" }}>
-      <Paper elevation={2} square role="dialog" aria-modal="true" aria-label={label} style={{ borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: "hidden", pointerEvents: "auto" }}>
+      <Paper elevation={2} square style={{ borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: "hidden", pointerEvents: "auto" }}>
         {children}
       </Paper>
     </div>
@@ -80,10 +78,11 @@ function SheetRoute({ route, barrierColor, geometry, label, children }: SheetRou
       }}
       slotProps={{
         backdrop: { style: { backgroundColor: cssColor(typeof barrierColor === "function" ? barrierColor(theme) : (barrierColor ?? barrierColorOf(theme))) } },
-        paper: { style: { background: "transparent", boxShadow: "none" } },
+        // The drawer's frame is the dialog the keyboard lands in: it carries the sheet's name.
+        paper: { style: { background: "transparent", boxShadow: "none" }, "aria-label": label },
       }}
     >
-      <FloatingModalWidget geometry={geometry} layout={layout} label={label}>
+      <FloatingModalWidget geometry={geometry} layout={layout}>
         {children}
       </FloatingModalWidget>
     </Drawer>

@@ -1,7 +1,7 @@
 // The shared rows of settings, information and list screens: a card of rows with hairline
 // dividers, the standard row, a captioned value and the coloured icon square of settings rows.
 
-import { Card, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { Box, Card, ListItem, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useTheme, type Theme } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { PlatformIcons } from "../icons/platform_icons";
@@ -109,7 +109,8 @@ export function CustomListTile({ title, leading, subtitle, trailing, trailingTex
         primary={title}
         secondary={subtitle ?? undefined}
         slotProps={{
-          primary: { variant: "subtitle1", style: titleStyle },
+          // A row's title is no heading: the page's sections are.
+          primary: { variant: "subtitle1", component: "span", style: titleStyle },
           secondary: { variant: "caption", noWrap: true, component: "p" },
         }}
       />
@@ -151,7 +152,8 @@ export interface ColorIconProps {
 /** A rounded square of side size + 8 with the icon in white. */
 export function ColorIcon({ icon, background, size = 22 }: ColorIconProps): ReactElement {
   return (
-    <span
+    <Box
+      component="span"
       data-color-icon
       style={{
         display: "inline-flex",
@@ -163,8 +165,10 @@ export function ColorIcon({ icon, background, size = 22 }: ColorIconProps): Reac
         // The white glyph stands out from the tile by 3:1: a light company or role colour is darkened until it does.
         backgroundColor: cssColor(ensureContrast(background, [white], 3)),
       }}
+      // Forced colours drop the tile: the glyph takes the text's colour, or it would be white on white.
+      sx={{ "@media (forced-colors: active)": { "& svg": { color: "CanvasText" } } }}
     >
       {PlatformIcons.icon(icon, { color: white, size })}
-    </span>
+    </Box>
   );
 }

@@ -120,6 +120,12 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
   };
 
   const pad = useRef<HTMLDivElement | null>(null);
+  const keypad = useRef<HTMLDivElement | null>(null);
+  // The pad takes the keyboard as it is shown (a sheet's frame would have it otherwise, or a sheet
+  // still closing before it): typed digits land here, and a screen reader says the pad's title.
+  useEffect(() => {
+    if (pad.current !== null && !pad.current.contains(document.activeElement)) keypad.current?.focus({ preventScroll: true });
+  }, []);
   const keys = useRef({ press, remove, enter });
   keys.current = { press, remove, enter };
   useEffect(() => {
@@ -201,7 +207,7 @@ export function PinWidget({ title, onCodeComplete, biometric = false, onBiometri
               </div>
             )}
           </div>
-          <div role="group" aria-label={title} data-pin-keypad style={{ flex: 6, display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gridAutoRows: `max(64px, ${em(64, digitPixels)})`, rowGap: 30, padding: 8, fontSize: digitSize }}>
+          <div ref={keypad} tabIndex={-1} role="group" aria-label={title} data-pin-keypad style={{ flex: 6, display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gridAutoRows: `max(64px, ${em(64, digitPixels)})`, rowGap: 30, padding: 8, fontSize: digitSize }}>
             {[1, 2, 3, 4, 5, 6, 7, 8, 9].map(digitKey)}
             {biometricCell}
             {digitKey(0)}

@@ -51,6 +51,8 @@ export function barrierColorOf(theme: Theme): Color {
 export interface PopupDialogProps {
   readonly children: ReactNode;
   readonly labelledBy?: string;
+  /** The dialog's name when no title of it names it. */
+  readonly label?: string;
   /** Largest width of the dialog's content in logical pixels. */
   readonly maxWidth?: number;
 }
@@ -59,7 +61,7 @@ export interface PopupDialogProps {
  * The frame of a dialog route: open while the route lives, dismissed by its barrier only when
  * the route allows it. The frame swallows Escape, so it runs back navigation's rule itself.
  */
-export function PopupDialog({ children, labelledBy, maxWidth }: PopupDialogProps) {
+export function PopupDialog({ children, labelledBy, label, maxWidth }: PopupDialogProps) {
   const route = useRoute();
   const theme = useTheme();
   return (
@@ -74,7 +76,7 @@ export function PopupDialog({ children, labelledBy, maxWidth }: PopupDialogProps
       }}
       slotProps={{
         backdrop: { style: { backgroundColor: cssColor(barrierColorOf(theme)) } },
-        paper: maxWidth === undefined ? undefined : { style: { maxWidth } },
+        paper: { ...(maxWidth === undefined ? {} : { style: { maxWidth } }), ...(labelledBy === undefined && label !== undefined ? { "aria-label": label } : {}) },
       }}
     >
       {children}
@@ -198,12 +200,14 @@ function AlertMessage({ text }: { readonly text: string }) {
 export interface SimpleDialogProps {
   readonly children: ReactNode;
   readonly title?: ReactNode;
+  /** The name of a list without a title. */
+  readonly label?: string;
 }
 
-export function SimpleDialogView({ children, title }: SimpleDialogProps) {
+export function SimpleDialogView({ children, title, label }: SimpleDialogProps) {
   const id = "simple-title-" + String(++titleIds);
   return (
-    <PopupDialog labelledBy={title === undefined ? undefined : id}>
+    <PopupDialog labelledBy={title === undefined ? undefined : id} label={label}>
       {title !== undefined && (
         <DialogTitle id={id} style={{ padding: "24px 24px 0 24px" }}>
           {title}

@@ -53,8 +53,11 @@ function PollOptionRow({ option, multipleChoice, votes, voters, selected, color,
   const share = voters === 0 ? 0 : votes / voters;
   const votesText = s.pollVotes(votes);
   const label = selected ? s.pollOptionSemanticsMine(option.text, votesText) : s.pollOptionSemantics(option.text, votesText);
+  // A tappable option is named by what it shows (its text and count) and described by the full
+  // words; one that cannot be tapped is a group the full words name.
+  const tappable = onTap !== undefined;
   const row = (
-    <Box aria-hidden sx={{ py: "6px", width: "100%", textAlign: "start" }}>
+    <Box aria-hidden={tappable ? undefined : true} sx={{ py: "6px", width: "100%", textAlign: "start" }}>
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <Box sx={{ width: 20, height: 20, color, display: "flex", flex: "none" }}><Mark data-testid="poll-option-mark" sx={{ fontSize: 20 }} /></Box>
         <Box sx={{ width: 8 }} />
@@ -72,16 +75,17 @@ function PollOptionRow({ option, multipleChoice, votes, voters, selected, color,
       </Box>
     </Box>
   );
-  const common = { "data-testid": "poll-option", "aria-label": label, "aria-pressed": onTap ? selected : undefined } as const;
   if (onTap === undefined)
     return (
-      <Box role="group" {...common} sx={{ width: "100%" }}>
+      <Box role="group" data-testid="poll-option" aria-label={label} sx={{ width: "100%" }}>
         {row}
       </Box>
     );
   return (
     <ButtonBase
-      {...common}
+      data-testid="poll-option"
+      aria-pressed={selected}
+      aria-description={label}
       onClick={(event) => {
         event.stopPropagation();
         onTap();

@@ -61,7 +61,7 @@ describe("GeneralSettings", () => {
     vi.spyOn(AccountManager.instance, "currentAccount", "get").mockReturnValue({ companyInfo: new CompanyInfo("company", { name: "Acme" }) } as never);
     await renderWidget(<GeneralSettings />);
     const group = screen.getByRole("group", { name: (await englishS()).aboutOrganization });
-    expect(within(group).getAllByText(/./, { selector: "h6" }).map((title) => title.textContent)).toEqual(["Name", "Message retention on server"]);
+    expect(within(group).getAllByText(/./, { selector: ".MuiListItemText-primary" }).map((title) => title.textContent)).toEqual(["Name", "Message retention on server"]);
     expect(group.textContent).toContain("Acme");
   });
 

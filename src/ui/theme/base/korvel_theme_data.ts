@@ -312,7 +312,24 @@ function components(data: KorvelThemeData): Components<Theme> {
     // A field's placeholder is its text colour faded: MUI's default fade (0.42 in the light theme)
     // leaves it below a text's contrast; this one keeps it lighter than typed text and legible.
     MuiInputBase: { styleOverrides: { input: { "&::placeholder": { opacity: 0.7 } } } },
-    MuiButtonBase: { styleOverrides: { root: { "& .MuiTouchRipple-child": { backgroundColor: css(data.splashColor) } } } },
+    // A button's icon keeps the line's height with an invisible character before it, which would
+    // begin the button's spoken name: it is given an empty alternative text.
+    MuiButton: {
+      styleOverrides: {
+        startIcon: { "&::before": { content: '"\\200b" / ""' } },
+        endIcon: { "&::before": { content: '"\\200b" / ""' } },
+      },
+    },
+    // Forced colours take away the backgrounds and shadows a control shows its focus with: there the
+    // focused control wears an outline in the system's highlight, which they keep.
+    MuiButtonBase: {
+      styleOverrides: {
+        root: {
+          "& .MuiTouchRipple-child": { backgroundColor: css(data.splashColor) },
+          "@media (forced-colors: active)": { "&.Mui-focusVisible": { outline: "2px solid Highlight", outlineOffset: "-2px" } },
+        },
+      },
+    },
     // The switch's hidden checkbox spans three times its knob by default, so at a row's end it
     // reaches past the window's edge: it covers the knob only (the row takes the other taps).
     MuiSwitch: { styleOverrides: { input: { left: 0, width: "100%" } } },
