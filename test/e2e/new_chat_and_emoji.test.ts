@@ -87,7 +87,7 @@ describe("the app bar's new-chat and add actions, and the emoji picker", () => {
     await composer(page).waitFor({ timeout: 30_000 });
 
     // The composer's picker: nothing recent yet; each choice goes into the text and the sheet stays.
-    await page.getByRole("button", { name: "emoji", exact: true }).click();
+    await page.getByRole("button", { name: "Emoji", exact: true }).click();
     const picker = emojiSheet(page);
     await picker.locator("[data-recents-empty]").getByText("None").waitFor({ timeout: 30_000 });
     await emojiCell(picker, "😀").click({ timeout: 30_000 });
@@ -106,7 +106,7 @@ describe("the app bar's new-chat and add actions, and the emoji picker", () => {
     await picker.waitFor({ state: "detached" });
 
     // Opened again, it shows the chosen emoji as recent.
-    await page.getByRole("button", { name: "emoji", exact: true }).click();
+    await page.getByRole("button", { name: "Emoji", exact: true }).click();
     await picker.locator('[data-epr-category="suggested"]').getByText("😂").waitFor({ timeout: 30_000 });
     expect(await picker.locator("[data-recents-empty]").count()).toBe(0);
     await themeShots(page, "emoji-picker");

@@ -304,7 +304,7 @@ describe("a message picked after the window changed its layout", () => {
 
     // The emoji picker opened on the wide window fits the narrow one, several rows tall, and still types.
     await field.click();
-    await page.getByRole("button", { name: "emoji" }).click();
+    await page.getByRole("button", { name: "Emoji" }).click();
     const picker = page.locator("[data-emoji-picker]");
     await picker.waitFor({ timeout: 30_000 });
     await resize(400);

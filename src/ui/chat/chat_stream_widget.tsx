@@ -396,7 +396,7 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
             />
           </Box>
           {source.hasScheduledMessages ? (
-            <Fab size="small" aria-label="scheduled" data-testid="filter-scheduled" data-on={filters.filterScheduled ? "true" : undefined} onClick={filters.toggleScheduled} sx={{ position: "absolute", right: 2, top: 48 }}>
+            <Fab size="small" aria-label={s.tooltipScheduledMessages} data-testid="filter-scheduled" data-on={filters.filterScheduled ? "true" : undefined} onClick={filters.toggleScheduled} sx={{ position: "absolute", right: 2, top: 48 }}>
               {PlatformIcons.icon(filters.filterScheduled ? "waiting_solid" : "waiting", { color: PlatformTheme.instance.themeColorsOf(theme).forwardedMessageIndicatorColor })}
             </Fab>
           ) : null}
@@ -419,13 +419,14 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
             },
           })
         )}
+        {/* Both in the theme's colours: the toolkit's default is light grey, and a fixed red stays red in every theme. */}
         {!showScrollDown ? null : newMessagesArrived ? (
-          <Fab variant="extended" size="small" aria-label={s.newMessage} data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96, background: "#f44336", color: "white" }}>
-            {PlatformIcons.icon("arrow_down", { color: 0xffffffff })}
+          <Fab variant="extended" size="small" aria-label={s.newMessage} data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96, bgcolor: "error.main", color: "error.contrastText", "&:hover": { bgcolor: "error.dark" } }}>
+            {PlatformIcons.icon("arrow_down")}
             {s.newMessage}
           </Fab>
         ) : (
-          <Fab size="small" aria-label="scroll-down" data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96 }}>
+          <Fab size="small" aria-label={s.tooltipScrollDown} data-testid="scroll-down" onClick={scrollToBottom} sx={{ position: "absolute", right: 16, bottom: 96, bgcolor: "background.paper", color: "text.primary", border: 1, borderColor: "divider", "&:hover": { bgcolor: "background.default" } }}>
             {PlatformIcons.icon("arrow_down")}
           </Fab>
         )}

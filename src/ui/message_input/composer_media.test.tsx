@@ -260,7 +260,7 @@ describe("the composer's emoji", () => {
     media.emoji = true;
     const onEntered = vi.fn();
     const controller = await compose({ onEntered });
-    await act(async () => fireEvent.click(button("emoji")));
+    await act(async () => fireEvent.click(button("Emoji")));
     // The picker's grid needs a real layout (the browser test walks it); here it makes one choice.
     const { textEditingController, onTextChanged } = vi.mocked(showEmojiPickerSheet).mock.calls[0][0]!;
     await act(async () => {
@@ -274,7 +274,7 @@ describe("the composer's emoji", () => {
 
   it("offers no emoji while the setting is off", async () => {
     await compose();
-    expect(screen.queryByRole("button", { name: "emoji" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Emoji" })).toBeNull();
   });
 });
 

@@ -604,7 +604,7 @@ export function MessageInputWidget({
     const icons = (
       <>
         {showEmoji && (
-          <IconButton aria-label="emoji" onClick={presentEmojiPicker} size="small" sx={{ mr: 1 }}>
+          <IconButton aria-label={s.tooltipEmoji} onClick={presentEmojiPicker} size="small" sx={{ mr: 1 }}>
             {PlatformIcons.icon("emoji_entry", { size: 24 })}
           </IconButton>
         )}
