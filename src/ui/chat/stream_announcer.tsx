@@ -33,8 +33,10 @@ export function StreamAnnouncer({ chat, source, itemCount }: { readonly chat: Ch
   const known = useRef<Set<string> | null>(null);
   const newest = itemCount > 0 ? source.objectAt(0) : null;
   const newestGuid = newest instanceof ChatMessage ? newest.guid : null;
+  // A message that arrives comes while the stream rebuilds: it is news once the build is done.
+  const loaded = source.isLoaded;
   useEffect(() => {
-    if (!source.isLoaded) return;
+    if (!loaded) return;
     if (known.current === null) {
       known.current = new Set(newestGuid === null ? [] : [newestGuid]);
       return;
@@ -48,7 +50,7 @@ export function StreamAnnouncer({ chat, source, itemCount }: { readonly chat: Ch
     const announcement = { guid: newestGuid, text: `${messageSenderName(s, chat, message)}: ${messageContentWords(s, message)}` };
     if (covered(region.current)) setWaiting(announcement);
     else setSaid(announcement);
-  }, [chat, s, source, newestGuid]);
+  }, [chat, s, source, newestGuid, loaded]);
   useEffect(() => {
     if (waiting === null) return;
     const uncovered = () => {
