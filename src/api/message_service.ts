@@ -20,11 +20,14 @@ import { responseStatusName, responseStatusOf } from "./response_status";
 import { ServiceChannel, channelVariants, serverForRole } from "./service_channel";
 import { appSession } from "./app_session";
 import { deviceStatus } from "./device_status";
+import { backoffMs, type Backoff } from "../functions/backoff";
 
 const log = new Logger("MessageService");
 
 /** The limit of one GetNewMessages request. */
 export const getNewMessagesTimeoutMs = 300_000;
+/** The wait before the message loop starts again after it ended: from 2 s, at most a minute. */
+const loopRestartBackoff: Backoff = { firstMs: 2_000, longestMs: 60_000 };
 /** The limit of one confirmation of stored messages. */
 export const flushConfirmTimeoutMs = 10_000;
 /** A response with this many messages or more leaves more waiting on the server. */
@@ -525,8 +528,8 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
 
   private loopEnded(): void {
     if (!this.runningAsParticipant || this.restartTimer !== null) return;
-    const ms = Math.min(2000 * 2 ** Math.min(this.restartAttempts, 10), 60_000);
     this.restartAttempts += 1;
+    const ms = backoffMs(loopRestartBackoff, this.restartAttempts);
     log.info("_loopEnded: restart in " + ms + " ms (attempt " + this.restartAttempts + ")");
     this.restartTimer = scheduler().setTimeout(() => {
       this.restartTimer = null;

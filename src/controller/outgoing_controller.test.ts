@@ -260,21 +260,22 @@ describe("sending chat messages", () => {
     expect(dates).toEqual([...dates].sort((x, y) => x - y));
   });
 
-  it("tries a failed message again only when the retry alarm fires, waiting 5 s and then twice as long each time, up to 120 s", async () => {
+  it("tries a failed message again only when the retry alarm fires, waiting 5 s and then twice as long each time, up to 120 s, less at most a fifth", async () => {
     const m = message();
     sendAnswers.push(...Array.from({ length: 4 }, () => new SendMessageInfo(SendMessageStatus.error)));
     await queue(chatRecord(m));
-    const triesAfter: number[] = [];
+    const alarms = () => logs.messages().filter((l) => l === "processOutgoingMessages: (Alarm)").length;
+    const alarmsAfter: number[] = [];
     await controller().processOutgoingMessages("test");
-    triesAfter.push(sent.length);
     for (const waitMs of [5_000, 10_000, 20_000, 40_000]) {
-      await fx.clock.advance(waitMs - 1);
-      triesAfter.push(sent.length);
-      await fx.clock.advance(1);
+      await fx.clock.advance(waitMs * 0.8 - 1);
+      alarmsAfter.push(alarms());
+      await fx.clock.advance(waitMs * 0.2 + 1);
+      alarmsAfter.push(alarms());
       await vi.waitFor(() => expect(controller().queueActive).toBe(false));
-      triesAfter.push(sent.length);
     }
-    expect(triesAfter).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5]);
+    expect(alarmsAfter).toEqual([0, 1, 1, 2, 2, 3, 3, 4]);
+    expect(sent.length).toBe(5);
     expect(await queued()).toEqual([]);
     expect(memoryMessages.get(m.guid)?.sendStatus).toBeNull();
   });

@@ -3,6 +3,7 @@
 // of the retry state lives only in memory, a retry alarm for records that failed and a watchdog
 // that frees the queue from a pass that hangs.
 
+import { backoffMs, type Backoff } from "../functions/backoff";
 import { Logger } from "../functions/logger";
 import { qoNewGuid } from "../functions/guid_functions";
 import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
@@ -35,6 +36,7 @@ const log = new Logger("OutgoingController");
 export const retryDelayMs = 5_000;
 /** The longest wait of the retry alarm, the job queue's delay for a failed job. */
 export const longestRetryDelayMs = 120_000;
+const retryBackoff: Backoff = { firstMs: retryDelayMs, longestMs: longestRetryDelayMs };
 export const watchdogMs = 120_000;
 /** A record is sent at most this many times. */
 export const maxSendTries = 5;
@@ -189,11 +191,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 
   /**
    * The retry alarm after a pass that left records waiting: 5 s, doubling up to 120 s with each
-   * pass in a row in which sends failed and none went out.
+   * pass in a row in which sends failed and none went out, less a random part.
    */
   private retryAfterPass(progress: PassProgress): void {
     this.fruitlessPasses = progress.sent || !progress.failed ? 0 : this.fruitlessPasses + 1;
-    const delayMs = Math.min(retryDelayMs * 2 ** Math.max(0, this.fruitlessPasses - 1), longestRetryDelayMs);
+    const delayMs = backoffMs(retryBackoff, Math.max(1, this.fruitlessPasses));
     log.info("processOutgoingMessages: records wait, next try in " + Math.round(delayMs / 1000) + " s");
     this.startRetryAlarm(delayMs);
   }
