@@ -66,6 +66,14 @@ async function queue(...records: OutgoingMessage[]): Promise<void> {
   }
 }
 
+const other = "0:{eeeeeeee-0000-4000-8000-000000000005}";
+/** `m` as a message of a second chat. */
+function inOtherChat(m: ChatMessage): ChatMessage {
+  m.chatGuid = other;
+  m.targetGuid = other;
+  return m;
+}
+
 const chatRecord = (m: ChatMessage, sendTries = 0) => new OutgoingMessage(m.guid, OutgoingMessageType.chatMessage, { chatMessage: m, sendTries });
 const readRecord = (guid: string, type = OutgoingMessageType.messageReadMessage) => new OutgoingMessage(crypto.randomUUID(), type, { messageGuid: guid });
 const queued = async () => (await table().loadOutgoingMessages()).map((r) => [r.guid, r.sendTries]);
@@ -85,6 +93,7 @@ beforeEach(async () => {
   useMemoryServices();
   setCurrentAccountForTests(new Account(me, { accountId: "OWNACCT1", nickname: "Me" }));
   memoryChats.set(peer, new Chat(peer, true, ChatType.private));
+  memoryChats.set(other, new Chat(other, true, ChatType.private));
   sendAnswers = [];
   sent = [];
   marks = [];
@@ -218,13 +227,13 @@ describe("sending chat messages", () => {
     expect(logs.messages()).toEqual(expect.arrayContaining(["_sendChatMessage: " + a.guid + " cannot be written to chat!", "_sendChatMessage: " + b.guid + " has no chat!"]));
   });
 
-  it("has several messages under way at once, and sends a group change alone: after the messages before it are answered, before those after it", async () => {
+  it("has messages of several chats under way at once, and sends a group change alone: after the messages before it are answered, before those after it", async () => {
     const answers: (() => void)[] = [];
     vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
       sent.push(record.guid);
       return new Promise((resolve) => answers.push(() => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))));
     });
-    const [m1, m2, m3] = [message(), message(), message()];
+    const [m1, m2, m3] = [message(), inOtherChat(message()), message()];
     await queue(chatRecord(m1), chatRecord(m2), new OutgoingMessage("leave", OutgoingMessageType.leaveGroupMessage, { groupGuid: "2:{group}" }), chatRecord(m3));
     const pass = controller().processOutgoingMessages("test");
     await vi.waitFor(() => expect(sent).toEqual([m1.guid, m2.guid]));
@@ -237,6 +246,56 @@ describe("sending chat messages", () => {
     await pass;
     expect(await queued()).toEqual([]);
     const dates = [m1, m2, m3].map((m) => memoryMessages.get(m.guid)!.sendDate!.millisecondsSinceEpoch);
+    expect(dates).toEqual([...dates].sort((x, y) => x - y));
+  });
+
+  it("sends a chat's texts one after another, each once the one before it is answered, while another chat's go meanwhile", async () => {
+    const answers = new Map<string, () => void>();
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
+      sent.push(record.guid);
+      return new Promise((resolve) => answers.set(record.guid, () => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))));
+    });
+    const [a1, a2, a3] = [message(), message(), message()];
+    const [b1, b2] = [inOtherChat(message()), inOtherChat(message())];
+    await queue(chatRecord(a1), chatRecord(b1), chatRecord(a2), chatRecord(b2), chatRecord(a3));
+    const pass = controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(sent).toEqual([a1.guid, b1.guid]));
+    answers.get(b1.guid)!();
+    await vi.waitFor(() => expect(sent).toEqual([a1.guid, b1.guid, b2.guid]));
+    answers.get(b2.guid)!();
+    await vi.waitFor(async () => expect((await queued()).length).toBe(3));
+    expect(sent).toHaveLength(3);
+    answers.get(a1.guid)!();
+    await vi.waitFor(() => expect(sent.at(-1)).toBe(a2.guid));
+    answers.get(a2.guid)!();
+    await vi.waitFor(() => expect(sent.at(-1)).toBe(a3.guid));
+    answers.get(a3.guid)!();
+    await pass;
+    expect(sent).toEqual([a1.guid, b1.guid, b2.guid, a2.guid, a3.guid]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it.each([
+    ["the server failed it", new SendMessageInfo(SendMessageStatus.error), 1],
+    ["its answer never came", null, 0],
+    ["the server could not be reached", new SendMessageInfo(SendMessageStatus.error, null, null, false), 0],
+  ])("holds back a chat's later texts behind one that did not go out (%s) until that one is sent again, first, though it was saved behind them", async (_name, answer, tries) => {
+    const [a1, a2, a3] = [message(), message(), message()];
+    const b1 = inOtherChat(message());
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
+      sent.push(record.guid);
+      return Promise.resolve(record.guid === a1.guid && sent.length === 1 ? answer : new SendMessageInfo(SendMessageStatus.completed, record.guid));
+    });
+    await queue(chatRecord(a1), chatRecord(a2), chatRecord(b1), chatRecord(a3));
+    await controller().processOutgoingMessages("test");
+    expect(sent).toEqual([a1.guid, b1.guid]);
+    // The failed text was saved again, which moved it behind the others in the queue's order.
+    expect(await queued()).toEqual([[a2.guid, 0], [a3.guid, 0], [a1.guid, tries]]);
+    expect([a1, a2, a3].map((m) => memoryMessages.get(m.guid)?.sendStatus ?? null)).toEqual([answer?.reached === true ? SendMessageStatus.error : null, null, null]);
+    await fx.clock.advance(retryDelayMs);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent).toEqual([a1.guid, b1.guid, a1.guid, a2.guid, a3.guid]);
+    const dates = [a1, a2, a3].map((m) => memoryMessages.get(m.guid)!.sendDate!.millisecondsSinceEpoch);
     expect(dates).toEqual([...dates].sort((x, y) => x - y));
   });
 
