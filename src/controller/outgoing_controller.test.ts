@@ -548,24 +548,51 @@ describe("call signalling", () => {
 });
 
 describe("the watchdog", () => {
-  it("frees the queue from a hanging send, and the next pass does not send the same record again", async () => {
+  it("frees the queue from a hanging send and starts a pass that sends what waits, the hung text first, and the hung send's late failure writes nothing over it", async () => {
     let release: (info: SendMessageInfo) => void = () => undefined;
     vi.mocked(MessageSending.instance.sendChatMessage).mockImplementationOnce((record) => {
       sent.push(record.guid);
       return new Promise((resolve) => (release = resolve));
     });
-    const m = message();
-    await queue(chatRecord(m));
+    const [a, b] = [message(), message()];
+    await queue(chatRecord(a));
     const first = controller().processOutgoingMessages("test");
-    await vi.waitFor(() => expect(sent).toEqual([m.guid]));
+    await vi.waitFor(() => expect(sent).toEqual([a.guid]));
+    // Written while the send hangs: its change comes while the pass is busy.
+    await table().saveOutgoingMessage(chatRecord(b), true);
     await fx.clock.advance(watchdogMs);
     expect(logs.messages()).toContain("_loopWatchdog: Forced to remove the lock!");
-    expect(controller().queueActive).toBe(false);
-    await controller().processOutgoingMessages("second");
-    expect(sent).toEqual([m.guid]);
-    release(new SendMessageInfo(SendMessageStatus.completed, m.guid));
+    await fx.clock.advance(10 * 60_000);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent).toEqual([a.guid, a.guid, b.guid]);
+    release(new SendMessageInfo(SendMessageStatus.error));
     await first;
     expect(await queued()).toEqual([]);
-    expect(logs.messages().some((l) => l.includes("(test) pass 0 retired"))).toBe(true);
+    expect(memoryMessages.get(a.guid)?.sendDate).not.toBeNull();
+    expect(logs.messages()).toEqual(expect.arrayContaining(["processOutgoingMessages: (test) pass 0 retired", "processOutgoingMessages: " + a.guid + " ended after the watchdog gave it up"]));
+  });
+
+  it("leaves a record alone that a pass stopped with the session is still sending, and sends the texts of its chat after it once it is answered", async () => {
+    let release: (info: SendMessageInfo) => void = () => undefined;
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementationOnce((record) => {
+      sent.push(record.guid);
+      return new Promise((resolve) => (release = resolve));
+    });
+    const [a, b] = [message(), message()];
+    const c = inOtherChat(message());
+    await queue(chatRecord(a), chatRecord(b), chatRecord(c));
+    const first = controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(sent).toEqual([a.guid, c.guid]));
+    const stopped = controller().stop("retire");
+    await fx.clock.advance(2_000);
+    await stopped;
+    await controller().start(SessionStart.foreground);
+    await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+    expect(sent).toEqual([a.guid, c.guid]);
+    release(new SendMessageInfo(SendMessageStatus.completed, a.guid));
+    await first;
+    await fx.clock.advance(retryDelayMs);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent).toEqual([a.guid, c.guid, b.guid]);
   });
 });

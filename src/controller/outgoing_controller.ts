@@ -88,8 +88,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   /** Passes in a row that left records waiting and sent nothing: each doubles the retry alarm's wait. */
   private fruitlessPasses = 0;
   private watchdog: TimerHandle | null = null;
-  /** Records whose send step is running, in whatever pass: a later pass leaves them alone. */
-  private readonly sendingNow = new Set<string>();
+  /**
+   * Records whose send step is running, in whatever pass, each with the mark of its send: a later
+   * pass leaves them alone, until the watchdog gives them up.
+   */
+  private readonly sendingNow = new Map<string, object>();
   /** The records this run holds back, by row guid, until it releases or drops them. */
   private readonly held = new Map<string, OutgoingMessage>();
   private readonly databaseListener = () => this._databaseChanged();
@@ -215,11 +218,19 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     this.watchdog = null;
   }
 
+  /**
+   * Frees the queue from a pass that hung and starts the next one at once. The sends the hung
+   * pass had under way are given up: the next pass sends their records again, each first in its
+   * chat (a call still under way is joined, not placed twice), and the hung pass writes nothing
+   * more of theirs into the queue.
+   */
   private _loopWatchdog(): void {
     this.watchdog = null;
     log.warning("_loopWatchdog: Forced to remove the lock!");
     void this.loop.stop({ grace: 0 });
     this.queueActiveFlag = false;
+    this.sendingNow.clear();
+    void this.processOutgoingMessages("Watchdog");
   }
 
   // ---- the loop ----
@@ -272,6 +283,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         else this.fruitlessPasses = 0;
       } else {
         log.info("processOutgoingMessages: (" + reason + ") pass " + g + " retired");
+        // What it left waiting is tried again on the alarm, should no later pass take it first.
+        if (notAttempted.size > 0 || brokeOff) this.retryAfterPass(progress);
       }
     }
   }
@@ -385,12 +398,15 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       await this.removeSent(record);
       return;
     }
-    this.sendingNow.add(record.guid);
+    const mark = {};
+    this.sendingNow.set(record.guid, mark);
     let flag: SendFlag;
+    let givenUp: boolean;
     try {
       flag = await this._sendOutgoingMessage(record, freePlace);
     } finally {
-      this.sendingNow.delete(record.guid);
+      givenUp = this.sendingNow.get(record.guid) !== mark;
+      if (!givenUp) this.sendingNow.delete(record.guid);
     }
     // The outcome is in the message: the next send may go while this one's is written. A paused
     // upload holds back no text: the user chose to let it wait.
@@ -398,6 +414,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     if (flag === true) {
       progress.sent = true;
       await this.removeSent(record);
+      return;
+    }
+    if (givenUp) {
+      // The watchdog gave this send up and a later pass sends the record: its row is that pass's.
+      log.info("processOutgoingMessages: " + record.guid + " ended after the watchdog gave it up");
       return;
     }
     if (flag === null) record.sendTries -= 1;
