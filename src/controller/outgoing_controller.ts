@@ -1002,6 +1002,7 @@ function installSendingServices(): void {
     messageChannel: () => MessageService.instance.messageChannel,
     setChannelReinitNeeded: (value) => {
       MessageService.instance.channelReinitNeeded = value;
+      if (value) MessageService.instance.sendGotNoAnswer();
     },
   });
 }
