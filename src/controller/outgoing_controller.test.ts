@@ -14,7 +14,7 @@ import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
 import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
 import { AppState } from "../api/app_session";
-import { longestRetryDelayMs, OutgoingController, resetOutgoingControllerForTests, retryDelayMs, sendsInFlight, watchdogMs } from "./outgoing_controller";
+import { longestRetryDelayMs, longestUnreachedRetryMs, OutgoingController, resetOutgoingControllerForTests, retryDelayMs, sendsInFlight, watchdogMs } from "./outgoing_controller";
 import { writeRowsAlone } from "../database/providers/write_back";
 import { SessionStart } from "../backend/backend_session";
 import { BackendHealth } from "../api/backend_health";
@@ -359,6 +359,26 @@ describe("sending chat messages", () => {
     await vi.waitFor(async () => expect(await queued()).toEqual([]));
     expect(sent.length).toBe(before + 1);
     expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
+  });
+
+  it("tries a send that did not reach the server again within 8 s each time, however long the server stays away, and the texts behind it right after it once it is back", async () => {
+    const [m1, m2] = [message(), message()];
+    let away = true;
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
+      sent.push(record.guid);
+      return Promise.resolve(away ? new SendMessageInfo(SendMessageStatus.error, null, null, false) : new SendMessageInfo(SendMessageStatus.completed, record.guid));
+    });
+    await queue(chatRecord(m1), chatRecord(m2));
+    await controller().processOutgoingMessages("test");
+    for (let i = 0; i < 10; i++) {
+      await fx.clock.advance(longestUnreachedRetryMs);
+      await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+    }
+    expect(sent).toEqual(Array.from({ length: 11 }, () => m1.guid));
+    away = false;
+    await fx.clock.advance(longestUnreachedRetryMs);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent.slice(11)).toEqual([m1.guid, m2.guid]);
   });
 
   it("sends what waits for the back-off as soon as the server answers again", async () => {

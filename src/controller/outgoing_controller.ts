@@ -37,6 +37,9 @@ export const retryDelayMs = 5_000;
 /** The longest wait of the retry alarm, the job queue's delay for a failed job. */
 export const longestRetryDelayMs = 120_000;
 const retryBackoff: Backoff = { firstMs: retryDelayMs, longestMs: longestRetryDelayMs };
+/** The longest wait of the retry alarm when no send reached the server. */
+export const longestUnreachedRetryMs = 8_000;
+const unreachedRetryBackoff: Backoff = { firstMs: 2_000, longestMs: longestUnreachedRetryMs };
 export const watchdogMs = 120_000;
 /** A record is sent at most this many times. */
 export const maxSendTries = 5;
@@ -72,6 +75,8 @@ const finalStatuses = new Set([
 interface PassProgress {
   sent: boolean;
   failed: boolean;
+  /** Whether the server answered a send with a failure, or a step failed otherwise; not a send that did not reach it. */
+  refused?: boolean;
 }
 
 /** The outcome of one send step: true sent, false failed, null not attempted. */
@@ -194,11 +199,14 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 
   /**
    * The retry alarm after a pass that left records waiting: 5 s, doubling up to 120 s with each
-   * pass in a row in which sends failed and none went out, less a random part.
+   * pass in a row in which sends failed and none went out, less a random part. Sends that only
+   * did not reach the server wait at most 8 s: nothing tells the queue when a server that
+   * restarts is back (a short outage leaves the session as it was), and the texts held back
+   * behind them go out no later than that after its return.
    */
   private retryAfterPass(progress: PassProgress): void {
     this.fruitlessPasses = progress.sent || !progress.failed ? 0 : this.fruitlessPasses + 1;
-    const delayMs = backoffMs(retryBackoff, Math.max(1, this.fruitlessPasses));
+    const delayMs = backoffMs(progress.refused === true ? retryBackoff : unreachedRetryBackoff, Math.max(1, this.fruitlessPasses));
     log.info("processOutgoingMessages: records wait, next try in " + Math.round(delayMs / 1000) + " s");
     this.startRetryAlarm(delayMs);
   }
@@ -273,6 +281,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       log.severe("processOutgoingMessages: (" + reason + ") " + String(error));
       brokeOff = true;
       progress.failed = true;
+      progress.refused = true;
       if (this.loop.generation === g) this.queueActiveFlag = false;
     } finally {
       if (this.loop.end(g)) {
@@ -422,6 +431,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       return;
     }
     if (flag === null) record.sendTries -= 1;
+    else progress.refused = true;
     progress.failed = true;
     // A failed record waits for the retry alarm: tried again at once, it would use up its tries
     // in a moment against a server that is restarting.
@@ -464,6 +474,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     const ok = withReceipt ? await sending.markMessagesAsRead(guids) : await sending.markMessagesAsReadWithoutReadReceipt(guids);
     if (!ok) {
       progress.failed = true;
+      progress.refused = true;
       for (const record of batch) notAttempted.add(record.guid);
       return;
     }

@@ -22,6 +22,8 @@ const kills = Math.max(3, Number(process.env["KORVEL_ORDER_KILLS"] ?? "3"));
 const seed = Number(process.env["KORVEL_ORDER_SEED"] ?? "20261229");
 /** Rounds of asking both sides for their state, each waiting up to 20 s for the side to be idle. */
 const settleRounds = 12;
+/** With KORVEL_ORDER_VERBOSE=1, the run's steps on standard error. */
+const trace = (line: string): void => void (process.env["KORVEL_ORDER_VERBOSE"] === "1" && process.stderr.write(`order ${new Date().toISOString()} ${line}\n`));
 
 /** The server in a process of its own on `folder`, listening on `port` (0 for any); answers once it listens. */
 async function startServerProcess(folder: string, port: number): Promise<{ child: ChildProcess; port: number; exited: Promise<void> }> {
@@ -104,6 +106,7 @@ describe("two clients writing to each other while the server is killed", () => {
       await new Promise((resolve) => setTimeout(resolve, downMs[k]));
       server = await startServerProcess(folder, port);
       killed.push(`after a-${killAt[k]}, down ${downMs[k]} ms`);
+      trace("server back " + killed.at(-1));
     };
     const context = () => `seed ${seed}, ${texts} texts each way, kills ${JSON.stringify(killed)}`;
     try {
@@ -114,6 +117,7 @@ describe("two clients writing to each other while the server is killed", () => {
         }
       };
       await Promise.all([writeAll("a"), writeAll("b")]);
+      trace("all written");
       await outage;
       let held = { a: [] as HeldMessage[], b: [] as HeldMessage[] };
       let queues: { a: unknown; b: unknown } = { a: null, b: null };
@@ -121,6 +125,7 @@ describe("two clients writing to each other while the server is killed", () => {
         const [stateA, stateB] = await Promise.all([clients.a.state(), clients.b.state()]);
         held = { a: stateA.messages, b: stateB.messages };
         queues = { a: stateA.queues, b: stateB.queues };
+        trace(`round ${round}: held ${held.a.length}/${held.b.length}, settled ${stateA.settled}/${stateB.settled}, outgoing ${JSON.stringify([stateA.queues, stateB.queues]).length} chars`);
         if (stateA.settled && stateB.settled && held.a.length >= 2 * texts && held.b.length >= 2 * texts) break;
       }
       const seen = (side: "a" | "b") => ({ ofA: textsOf(held[side], "a", texts), ofB: textsOf(held[side], "b", texts) });
