@@ -4,7 +4,7 @@
 // address and root first. KORVEL_BENCH_POLL_HOLD_MS sets how long an empty poll is held.
 
 import { createInterface } from "node:readline";
-import { registerAccount, startTestServer } from "../server/server_test_kit";
+import { registerAccount, startTestServer } from "../server/testing/server_test_kit";
 
 const t = await startTestServer({ emptyPollHoldMs: Number(process.env.KORVEL_BENCH_POLL_HOLD_MS ?? 200) });
 const { address, host, port, caPem } = t.server;

@@ -3,7 +3,7 @@
 
 import { toBinary } from "@bufbuild/protobuf";
 import { ChatMessageSchema, type ChatMessage } from "../server/pb";
-import { textEnvelope, type TestAccount } from "../server/server_test_kit";
+import { textEnvelope, type TestAccount } from "../server/testing/server_test_kit";
 
 /** The plain envelope, its body padded so that the envelope is about `bytes` long on the wire. */
 export function envelopeOfSize(from: TestAccount, to: TestAccount, bytes: number | undefined): ChatMessage {

@@ -7,7 +7,7 @@
 
 import { writeSync } from "node:fs";
 import { createInterface } from "node:readline";
-import type { TestAccount, TestServer } from "../server/server_test_kit";
+import type { TestAccount, TestServer } from "../server/testing/server_test_kit";
 import { SessionStart } from "../src/backend/backend_session";
 import { ChatController } from "../src/controller/chat_controller";
 import { JobController } from "../src/controller/job_controller";
@@ -16,7 +16,7 @@ import { Level, Logger } from "../src/functions/logger";
 import { setScheduler } from "../src/functions/scheduler";
 import { ContactManager } from "../src/middleware/contact_manager";
 import { PrivateChat } from "../src/model/chat";
-import { contactWith } from "../src/model/people_test_fixtures";
+import { contactWith } from "../src/model/testing/people_fixtures";
 import { platform } from "../src/platform/platform";
 import { installCompositionRoot } from "../src/ui/root/composition_root";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";

@@ -12,7 +12,7 @@ import { Level, Logger } from "../src/functions/logger";
 import { AccountInfo } from "../src/model/account_info";
 import { Chat, ChatType } from "../src/model/chat";
 import { ContactStoreView as StoredContacts } from "../src/model/contact_view";
-import { accountWith, contactWith, makeKeys } from "../src/model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys } from "../src/model/testing/people_fixtures";
 import { loadavg } from "node:os";
 import { performance as nodePerformance } from "node:perf_hooks";
 import { startCpuProfile } from "./cpu_profile";
@@ -29,7 +29,7 @@ import { OutgoingMessageProcessor } from "../src/middleware/mixins/message_manag
 import { handOverText } from "../src/ui/message_input/composer_hand_over";
 import { ChatMessageSchema, ChatMessageService } from "../server/pb";
 import { startClient } from "../test/integration/client_harness";
-import type { TestAccount, TestServer } from "../server/server_test_kit";
+import type { TestAccount, TestServer } from "../server/testing/server_test_kit";
 import { startRemoteTestServer, type RemoteTestServer } from "./remote_server";
 import type { ExchangePeerConfig } from "./exchange_peer_run";
 import { keyedAccount, openClientHome, signInAccount } from "../test/integration/full_client_kit";

@@ -8,7 +8,7 @@
 import { createClient } from "@connectrpc/connect";
 import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
 import { ChatMessageService } from "../server/pb";
-import type { TestAccount } from "../server/server_test_kit";
+import type { TestAccount } from "../server/testing/server_test_kit";
 import { envelopeOfSize } from "./envelopes";
 
 export interface RawSenderTask {

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { createClient, type Client } from "@connectrpc/connect";
 import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
 import type { DescService } from "@bufbuild/protobuf";
-import type { TestAccount, TestServer } from "../server/server_test_kit";
+import type { TestAccount, TestServer } from "../server/testing/server_test_kit";
 
 export interface RemoteTestServer extends TestServer {
   register(phone: string): Promise<TestAccount>;

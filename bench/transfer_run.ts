@@ -19,7 +19,7 @@ import { joinPath } from "../src/platform/paths";
 import { setTransfers } from "../src/platform/transfers";
 import { nodeTransfersFor } from "../src/platform/node/node_transfers";
 import { startClient } from "../test/integration/client_harness";
-import { newGuidOf } from "../server/server_test_kit";
+import { newGuidOf } from "../server/testing/server_test_kit";
 import { startRemoteTestServer } from "./remote_server";
 import "../host/workers/transfer_files_registration";
 import { installCompositionRoot } from "../src/ui/root/composition_root";

@@ -9,6 +9,7 @@ import { createPackr } from "../src/platform/bridge/bridge_protocol";
 import { connectBridge } from "../src/platform/bridge/connect_bridge";
 import { currentCallSignal } from "../src/platform/node/call_context";
 import { bridgeUrlOf, connectFromNode, exchangeToken, nodeSocket, type PageSession } from "../src/platform/node/testing/bridge_client";
+import { pollUntil } from "../src/platform/node/testing/poll_until";
 import { PlatformError } from "../src/platform/platform";
 import { acceptsGzip, BridgeServer } from "./bridge_server";
 import type { HostServices } from "./host_services";
@@ -98,7 +99,7 @@ beforeAll(async () => {
   server = new BridgeServer({ services: testServices, pageDir });
   await server.listen();
   port = server.port;
-  session = await exchangeToken(server.url);
+  session = await exchangeToken(server.mintUrl());
   cookie = session.cookie;
 });
 
@@ -107,13 +108,13 @@ afterAll(async () => {
   fs.rmSync(pageDir, { recursive: true, force: true });
 });
 
-async function sessionFreed(): Promise<void> {
-  for (let i = 0; i < 500 && server.hasSession; i++) await new Promise((r) => setTimeout(r, 2));
+function sessionFreed(): Promise<void> {
+  return pollUntil(() => !server.hasSession, { what: "the bridge server to free the page's session" });
 }
 
 describe("bridge server access", () => {
   it("exchanges a token once for an HttpOnly, SameSite=Strict cookie and the page itself with a grant in it", async () => {
-    const address = new URL(server.url);
+    const address = new URL(server.mintUrl());
     const answer = await get(port, address.pathname + address.search, { host: `localhost:${port}` });
     expect(answer.status).toBe(200);
     expect(answer.text).toMatch(/^<!doctype html><title>Korvel<\/title><meta name="korvel-grant" content="[\w-]{43}">$/);
@@ -128,11 +129,21 @@ describe("bridge server access", () => {
     expect((await get(port, "/assets/app.js", { host: `127.0.0.1:${port}`, cookie })).headers["content-type"]).toMatch(/javascript/);
   });
 
+  it("keeps only the newest minted tokens valid until they are used", async () => {
+    const minted = Array.from({ length: 9 }, () => new URL(server.mintUrl()));
+    expect(server.unspentTokens).toBe(8);
+    const oldest = await get(port, minted[0]!.pathname + minted[0]!.search, { host: `127.0.0.1:${port}` });
+    expect([oldest.status, oldest.text]).toEqual([403, expect.stringMatching(/or was used already/)]);
+    const newest = await get(port, minted[8]!.pathname + minted[8]!.search, { host: `127.0.0.1:${port}` });
+    expect(newest.status).toBe(200);
+    expect(server.unspentTokens).toBe(7);
+  });
+
   it("puts the grant after the page's head element", async () => {
     const index = path.join(pageDir, "index.html");
     fs.writeFileSync(index, '<!doctype html><html><head lang="en"><title>Korvel</title></head></html>');
     try {
-      const address = new URL(server.url);
+      const address = new URL(server.mintUrl());
       const answer = await get(port, address.pathname + address.search, { host: `127.0.0.1:${port}` });
       expect(answer.text).toMatch(/^<!doctype html><html><head lang="en"><meta name="korvel-grant" content="[\w-]{43}"><title>/);
     } finally {
@@ -141,7 +152,7 @@ describe("bridge server access", () => {
   });
 
   it("leaves the token of an address looked at with HEAD for the page's load", async () => {
-    const address = new URL(server.url);
+    const address = new URL(server.mintUrl());
     const looked = await head(port, address.pathname + address.search, { host: `127.0.0.1:${port}` });
     expect(looked.status).toBe(200);
     expect(looked.headers["set-cookie"]).toBeUndefined();
@@ -203,7 +214,7 @@ describe("bridge server access", () => {
   });
 
   it.each([
-    ["a wrong token", "/?token=wrong", {}, 403, /not one of this run's/],
+    ["a wrong token", "/?token=wrong", { cookie: "" }, 403, /not one of this run's/],
     ["no cookie", "/", { cookie: "" }, 401, /no valid session cookie/],
     ["a forged cookie", "/", { cookie: "korvel_session=forged" }, 401, /no valid session cookie/],
     ["a foreign Host", "/", { host: "evil.example:80" }, 421, /only to 127\.0\.0\.1 and localhost/],
@@ -231,46 +242,77 @@ describe("bridge server access", () => {
 
   describe("a reload of an address whose token its first load spent", () => {
     it.each([
-      ["the cookie its load set, before the page opened the bridge", 200, "own", false],
-      ["no cookie", 403, "none", false],
-      ["the cookie of another address", 403, "other", false],
-      ["the cookie its load set, after the page opened the bridge", 403, "own", true],
-    ] as const)("with %s answers %i", async (_case, status, which, bridged) => {
-      const url = new URL(server.url);
+      ["the cookie its load set, before the page opened the bridge", 200, "own", false, true],
+      ["no cookie", 403, "none", false, false],
+      // The browser of another address of this run: the page, as at the base address, without a grant.
+      ["the cookie of another address", 200, "other", false, false],
+      ["the cookie its load set, after the page opened the bridge", 200, "own", true, false],
+    ] as const)("with %s answers %i", async (_case, status, which, bridged, withGrant) => {
+      const url = new URL(server.mintUrl());
       const loaded = await exchangeToken(url.href);
       if (bridged) {
         const page = await connectFromNode(url.href, loaded);
         await page.close();
         await sessionFreed();
       }
-      const cookies = { own: loaded.cookie, none: "", other: (await exchangeToken(server.url)).cookie };
+      const cookies = { own: loaded.cookie, none: "", other: (await exchangeToken(server.mintUrl())).cookie };
       const again = await get(port, url.pathname + url.search, { host: `127.0.0.1:${port}`, cookie: cookies[which] });
       expect(again.status).toBe(status);
-      // The page again with the grant of the same exchange, which its storage may not hold yet.
-      if (status === 200) expect(again.text).toContain(`<meta name="korvel-grant" content="${loaded.grant}">`);
+      // The page again with the grant of the same exchange, which its storage may not hold yet;
+      // once its page took it, the page alone, which brings the grant its browser kept.
+      if (withGrant) expect(again.text).toContain(`<meta name="korvel-grant" content="${loaded.grant}">`);
+      else if (status === 200) expect(again.text).toBe("<!doctype html><title>Korvel</title>");
       else expect(again.text).toMatch(/or was used already/);
     });
   });
 
+  it.each([
+    ["de-CH, en;q=0.5", "de", /^Abgelehnt: .*Eingabetaste im Terminal, in dem npm start/],
+    ["xx, tr;q=0.9, de;q=0.8", "tr", /^Reddedildi: .*Enter tuşuna basın/],
+    ["constructor, fr;q=0", "en", /^Refused: .*press Enter in the terminal where npm start/],
+    [undefined, "en", /^Refused: .*press Enter in the terminal where npm start/],
+  ])("says in the browser's language (%s) how to get a new address", async (accept, language, text) => {
+    const headers: Record<string, string> = { host: `127.0.0.1:${port}`, ...(accept === undefined ? {} : { "accept-language": accept }) };
+    for (const pathname of ["/?token=spent", "/"]) {
+      const answer = await get(port, pathname, headers);
+      expect([answer.status, answer.headers["content-language"]]).toEqual([pathname === "/" ? 401 : 403, language]);
+      expect(answer.text).toMatch(text);
+    }
+  });
+
+  it("opens the client again in the browser that had it, at the base address, once its page has gone", async () => {
+    const url = new URL(server.mintUrl());
+    const loaded = await exchangeToken(url.href);
+    const first = await connectFromNode(url.href, loaded);
+    await first.close();
+    await sessionFreed();
+    // A new tab at the base address gets the page; it brings the grant its browser kept.
+    expect(await get(port, "/", { host: `127.0.0.1:${port}`, cookie: loaded.cookie })).toMatchObject({ status: 200 });
+    const again = await connectFromNode(`http://127.0.0.1:${port}/`, loaded);
+    expect(again.closeReason).toBeNull();
+    await again.close();
+    await sessionFreed();
+  });
+
   it("refuses the grant of one address with the cookie of another", async () => {
-    const other = await exchangeToken(server.url);
+    const other = await exchangeToken(server.mintUrl());
     const answer = await upgrade(port, { cookie: other.cookie, origin: `http://127.0.0.1:${port}` }, `?grant=${session.grant}`);
     expect(answer).toMatchObject({ status: 403 });
-    const own = await connectFromNode(server.url, other);
+    const own = await connectFromNode(server.mintUrl(), other);
     await own.close();
     await sessionFreed();
   });
 
   it("tells a second page that the client is open elsewhere, and lets one in after the first left", async () => {
-    const first = await connectFromNode(server.url, session);
-    const second = connectFromNode(server.url, session);
+    const first = await connectFromNode(server.mintUrl(), session);
+    const second = connectFromNode(server.mintUrl(), session);
     await expect(second).rejects.toMatchObject({ code: "CLOSED", message: "the client is open elsewhere" });
     // Another tab of the same browser, without the grant, learns only that.
     const tab = connectBridge(`ws://127.0.0.1:${port}/bridge`, { socketFactory: (u) => nodeSocket(u, { cookie, origin: `http://127.0.0.1:${port}` }) });
     await expect(tab).rejects.toMatchObject({ code: "CLOSED", message: "the client is open elsewhere" });
     await first.close();
     await sessionFreed();
-    const third = await connectFromNode(server.url, session);
+    const third = await connectFromNode(server.mintUrl(), session);
     expect(third.closeReason).toBeNull();
     await third.close();
     await sessionFreed();
@@ -280,9 +322,9 @@ describe("bridge server access", () => {
     const other = new BridgeServer({ services: testServices, pageDir, takeOverWaitMs: 60_000 });
     await other.listen();
     try {
-      const otherSession = await exchangeToken(other.url);
-      const old = await connectFromNode(other.url, otherSession);
-      const reloaded = new WebSocket(bridgeUrlOf(other.url, otherSession.grant), { headers: { cookie: otherSession.cookie, origin: `http://127.0.0.1:${other.port}` } });
+      const otherSession = await exchangeToken(other.mintUrl());
+      const old = await connectFromNode(other.mintUrl(), otherSession);
+      const reloaded = new WebSocket(bridgeUrlOf(other.mintUrl(), otherSession.grant), { headers: { cookie: otherSession.cookie, origin: `http://127.0.0.1:${other.port}` } });
       const first = new Promise<Buffer>((resolve) => reloaded.once("message", (data) => resolve(data as Buffer)));
       await new Promise((resolve) => reloaded.once("open", resolve));
       expect(other.hasSession).toBe(true);
@@ -301,13 +343,13 @@ describe("bridge frames", () => {
     ["an undecodable frame", Buffer.from([0xc1]), 1007],
     ["a text frame", "hello", 1003],
   ])("closes the session on %s and lets the next page in", async (_case, data, code) => {
-    const ws = new WebSocket(bridgeUrlOf(server.url, session.grant), { headers: { cookie, origin: `http://127.0.0.1:${port}` } });
+    const ws = new WebSocket(bridgeUrlOf(server.mintUrl(), session.grant), { headers: { cookie, origin: `http://127.0.0.1:${port}` } });
     await new Promise((resolve) => ws.once("message", resolve));
     const closed = new Promise<number>((resolve) => ws.once("close", resolve));
     ws.send(data);
     expect(await closed).toBe(code);
     await sessionFreed();
-    const next = await connectFromNode(server.url, session);
+    const next = await connectFromNode(server.mintUrl(), session);
     await expect(next.connection.call("test", "fail", [])).rejects.toMatchObject({ code: "NOT_FOUND" });
     await next.close();
     await sessionFreed();
@@ -316,7 +358,7 @@ describe("bridge frames", () => {
 
 describe("bridge calls and streams", () => {
   it("carries results, errors, unknown methods and streams both ways", async () => {
-    const p = await connectFromNode(server.url, session);
+    const p = await connectFromNode(server.mintUrl(), session);
     const { connection } = p;
     const numbers = async function* () {
       for (let i = 1; i <= 100; i++) yield i;
@@ -334,7 +376,7 @@ describe("bridge calls and streams", () => {
   });
 
   it("cancels a call on request, and every open call when the page goes away", async () => {
-    const p = await connectFromNode(server.url, session);
+    const p = await connectFromNode(server.mintUrl(), session);
     const controller = new AbortController();
     const cancelled = p.connection.call("test", "wait", [], controller.signal);
     const pending = p.connection.call("test", "wait", []);
@@ -354,7 +396,7 @@ describe("bridge calls and streams", () => {
       socketFactory: (u) => nodeSocket(u, { cookie: "", origin: `http://127.0.0.1:${other.port}` }),
     }).catch((error: unknown) => error);
     expect(p).toMatchObject({ code: "CLOSED", message: expect.stringMatching(/refused the bridge connection/) });
-    const page = await connectFromNode(other.url);
+    const page = await connectFromNode(other.mintUrl());
     const ends: string[] = [];
     page.onClose((_error, end) => ends.push(end));
     const waiting = page.connection.call("test", "wait", []);
@@ -365,7 +407,7 @@ describe("bridge calls and streams", () => {
   });
 
   it("tells a page that closes its bridge that it closed it, not that the host stopped", async () => {
-    const page = await connectFromNode(server.url, session);
+    const page = await connectFromNode(server.mintUrl(), session);
     const ends: string[] = [];
     page.onClose((_error, end) => ends.push(end));
     await page.close();

@@ -2,11 +2,15 @@
 // page session that holds the client. An address the host hands out carries a token that opens
 // once: its exchange sets an HttpOnly, SameSite=Strict cookie and hands the page a grant, a
 // secret the page keeps in its own tab's storage (a reload of the address before the page took
-// the token out of it, bringing that cookie, gets the same page and grant again). Every request needs the cookie and a Host
+// the token out of it, bringing that cookie, gets the same page and grant again). Once a page has
+// taken its grant, the same browser (its cookie) gets the page again without one, at the base
+// address or at the spent one: the page brings the grant its origin's storage kept, which lets it
+// in once no other page holds the client. Every request needs the cookie and a Host
 // header naming this host; the WebSocket also the host's own Origin and the grant of that same
 // cookie. A browser sends the cookie to every port of 127.0.0.1, so the cookie alone opens the
 // page's files, never the bridge. Every answer forbids framing and loads nothing from elsewhere.
-// A refused request gets its status and a plain-text reason.
+// A refused request gets its status and a plain-text reason; a refused load of the client's
+// address says, in the browser's language, how to get a new one without a restart.
 
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import * as fs from "node:fs";
@@ -18,6 +22,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { BRIDGE_GRANT_META, BRIDGE_GRANT_PARAMETER, BRIDGE_PATH, CLOSE_ELSEWHERE, createPackr, ELSEWHERE_MESSAGE } from "../src/platform/bridge/bridge_protocol";
 import { scheduler } from "../src/functions/scheduler";
 import { BridgeSession } from "./bridge_session";
+import { refusalText } from "./refusal_texts";
 import type { HostServices } from "./host_services";
 
 export const SESSION_COOKIE = "korvel_session";
@@ -55,6 +60,8 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = {
 
 /** Exchanges kept at most: every one is a page that opened an address of this run. */
 const MAX_GRANTS = 64;
+/** Minted tokens kept valid until their exchange; a newer one lets the oldest go. */
+const MAX_UNSPENT = 8;
 const MAX_FRAME = 512 * 1024 * 1024;
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -158,13 +165,20 @@ export class BridgeServer {
   }
 
   /**
-   * An address to open: each read hands out a new token, which opens the client once (its first
-   * load exchanges it for the cookie and the grant).
+   * Mints an address to open: a new token, which opens the client once (its first load exchanges
+   * it for the cookie and the grant). Only the newest MAX_UNSPENT tokens stay valid until used, so
+   * addresses minted and never opened do not pile up as ways in.
    */
-  get url(): string {
+  mintUrl(): string {
     const token = randomBytes(32).toString("base64url");
     this.tokens.add(token);
+    if (this.tokens.size > MAX_UNSPENT) this.tokens.delete(this.tokens.values().next().value!);
     return `http://127.0.0.1:${this.portNumber}/?token=${token}`;
+  }
+
+  /** How many minted tokens are not exchanged yet. */
+  get unspentTokens(): number {
+    return this.tokens.size;
   }
 
   /** Whether a page session holds the client now. */
@@ -232,9 +246,13 @@ export class BridgeServer {
 
   private handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
-    const refuse = (status: number, text: string) => {
-      res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+    const refuse = (status: number, text: string, language = "en") => {
+      res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "content-language": language, "cache-control": "no-store" });
       res.end(text + "\n");
+    };
+    const refuseInLanguage = (status: number, refusal: "addressUsed" | "noSession") => {
+      const { language, text } = refusalText(refusal, req.headers["accept-language"]);
+      refuse(status, text, language);
     };
     try {
       if (!this.hostAllowed(req.headers.host)) return refuse(421, "Refused: this host answers only to 127.0.0.1 and localhost on its own port.");
@@ -249,7 +267,13 @@ export class BridgeServer {
       }
       if (token !== null) {
         const grant = this.exchange(token) ?? this.reloadGrant(token, req.headers.cookie);
-        if (grant === null) return refuse(403, "Refused: the token in the address is not one of this run's, or was used already. Open the address the host printed.");
+        if (grant === null) {
+          // A spent address opened again in the browser that opened it: the page, without a grant,
+          // as at the base address; it brings the grant its browser kept, and the bridge lets it
+          // in once no other page holds the client.
+          if (this.grantsOf(req.headers.cookie).length > 0) return this.servePage("/", req, res, refuse);
+          return refuseInLanguage(403, "addressUsed");
+        }
         // The page itself answers, with its grant in a meta element: it takes the grant into its
         // tab's storage and the token out of the address. A redirect would lose the cookie on a
         // navigation that began elsewhere (the launch file, a link): SameSite=Strict cookies do not
@@ -269,7 +293,7 @@ export class BridgeServer {
         });
         return;
       }
-      if (this.grantsOf(req.headers.cookie).length === 0) return refuse(401, "Refused: no valid session cookie. Open the address the host printed.");
+      if (this.grantsOf(req.headers.cookie).length === 0) return refuseInLanguage(401, "noSession");
       this.servePage(url.pathname, req, res, refuse);
     } catch {
       refuse(400, "Refused: malformed request.");

@@ -1,12 +1,14 @@
 import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createPackr, ITEM_HEAD_ROOM, STREAM_MARKER, type Frame } from "../src/platform/bridge/bridge_protocol";
 import { appHomeLayout } from "../src/platform/node/app_home";
 import { NodeFiles } from "../src/platform/node/node_files";
 import { BridgeSession, withHeadRoom } from "./bridge_session";
-import { bridgeFiles, type HostServices } from "./host_services";
+import { bridgeFiles, createHostServices, type HostServices } from "./host_services";
+import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
+import { WorkerSqliteOperations } from "./worker_sqlite";
 
 const packr = createPackr();
 
@@ -220,5 +222,70 @@ describe("BridgeSession arguments", () => {
     page({ t: "call", id: 8, service: "test", method: "label", args: [{ name: "toString", value: [1, new Uint8Array([2])] }] });
     await settled();
     expect(sent.at(-1)).toEqual({ t: "result", id: 8, result: "[object Object]" });
+  });
+});
+
+describe("BridgeSession argument shapes of the host's services", () => {
+  let home: string;
+  let platform: NodePlatform;
+  let sqlite: WorkerSqliteOperations;
+  let services: HostServices;
+
+  beforeAll(() => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-shapes-"));
+    platform = createNodePlatform({ home });
+    sqlite = new WorkerSqliteOperations(platform.files.guard);
+    services = createHostServices(platform, sqlite);
+  });
+
+  afterAll(async () => {
+    await services.push?.onSessionEnd?.();
+    await sqlite.terminate();
+    await platform.close();
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  const stream = { [STREAM_MARKER]: 3 };
+  const channel = { host: "localhost", port: 1 };
+  // Each a malformed call a fuzz of frames once found answered INTERNAL, or one like it.
+  it.each<[string, "call" | "open", string, unknown[], string]>([
+    ["preferences", "call", "apply", [{ x: 1 }], "argument 1 is no list"],
+    ["preferences", "call", "apply", [[{ key: 1, value: "v" }]], "argument 1[0].key is no text"],
+    ["preferences", "call", "apply", [[{ key: "k", value: { nested: true } }]], "argument 1[0].value is no text"],
+    ["preferences", "call", "clear", [], "argument 1 is no text"],
+    ["http", "call", "request", [], "argument 1 is no object"],
+    ["http", "open", "requestStream", [{ method: "GET" }], "argument 1.url is no text"],
+    ["http", "call", "request", [{ method: "GET", url: "https://a.example/", headers: { a: 1 } }], "argument 1.headers.a is no text"],
+    ["partnerHttp", "call", "request", [{ session: "s", url: "https://a.example/" }], "argument 1.method is no text"],
+    ["partnerHttp", "call", "signIn", [null], "argument 1 is no object"],
+    ["partnerHttp", "call", "hasSession", [5], "argument 1 is no text"],
+    ["grpc", "open", "call", [{ channel, headers: {} }, stream], "argument 1.path is no text"],
+    ["grpc", "open", "call", [{ channel: { host: "localhost" }, path: "/a/b", headers: {} }, stream], "argument 1.channel.port is no number"],
+    ["grpc", "open", "call", [{ channel, path: "/a/b", headers: {} }, "frames"], "argument 2 is no stream"],
+    ["transfers", "call", "enqueue", [{ kind: "download" }], "argument 1.taskId is no text"],
+    ["transfers", "call", "enqueue", [{ taskId: "t", kind: "sideways", method: "GET", url: "u", headers: {}, path: "p", group: "g" }], "argument 1.kind is none of"],
+    ["transfers", "call", "cancel", [{}], "argument 1 is no text"],
+    ["push", "call", "connect", ["not an address"], "argument 1 is no URL"],
+    ["push", "call", "answer", ["1", true], "argument 1 is no number"],
+    ["sqlite", "call", "execute", [1, "SELECT ?", [stream]], "argument 3[0] is a stream"],
+    ["sqlite", "call", "openFile", [stream], "argument 1 is a stream"],
+  ])("refuses %s.%s (%s) %j as INVALID_ARGUMENT", async (service, t, method, args, problem) => {
+    const { session, sent, page } = sessionOver(services);
+    page({ t, id: 9, service, method, args, credit: 4 } as Frame);
+    await settled();
+    expect(sent.find((f) => f.t === "error" && f.id === 9)).toEqual({
+      t: "error",
+      id: 9,
+      error: { code: "INVALID_ARGUMENT", message: expect.stringContaining(`refused arguments of ${service}.${method}: ${problem}`) },
+    });
+    await session.end();
+  });
+
+  it("passes arguments of the right shape on to the service", async () => {
+    const { session, sent, page } = sessionOver(services);
+    page({ t: "call", id: 10, service: "preferences", method: "apply", args: [[{ key: "flutter.a", value: ["x"] }, { key: "flutter.b" }]] });
+    page({ t: "call", id: 11, service: "transfers", method: "tasks", args: [] });
+    await expect.poll(() => sent.filter((f) => f.t === "result" || f.t === "error").map((f) => [f.t, f.id].join(" ")).sort()).toEqual(["result 10", "result 11"]);
+    await session.end();
   });
 });

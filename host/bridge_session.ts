@@ -17,6 +17,7 @@ import {
 import { runWithCallSignal } from "../src/platform/node/call_context";
 import type { ChunkBuffers } from "../src/platform/node/node_files";
 import type { HostServices } from "./host_services";
+import { argumentProblem } from "./argument_shapes";
 
 /**
  * Members every object inherits that the host's code calls when it turns a value into a string or
@@ -197,6 +198,9 @@ export class BridgeSession {
       }
       if (!Array.isArray(raw)) raw = [];
       given = raw;
+      const shapes = service.shapes?.[frame.method];
+      const problem = shapes === undefined ? null : argumentProblem(shapes, raw as unknown[]);
+      if (problem !== null) throw new PlatformError("INVALID_ARGUMENT", `refused arguments of ${where}: ${problem}`);
       const args = (raw as unknown[]).map((a) =>
         restoreStreams(a, (sid) => {
           streamIds.push(sid);

@@ -11,7 +11,7 @@ import { ResponseStatus } from "../src/api/pb/net/korvel/pb/util_pb";
 import { createServiceClient } from "../src/api/service_catalogue";
 import type { BridgePlatform } from "../src/platform/bridge/connect_bridge";
 import { createGrpcTransport } from "../src/api/grpc_transport";
-import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "../src/platform/node/grpc_test_server";
+import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "../src/platform/node/testing/grpc_test_server";
 import { connectFromNode, emptyPageDir } from "../src/platform/node/testing/bridge_client";
 import { startHost, type Host } from "./host";
 
@@ -53,7 +53,7 @@ async function waitForNoSession(): Promise<void> {
 
 describe("gRPC tunnel over the bridge", () => {
   it("carries every call kind, the metadata and the statuses through the host", async () => {
-    const page = await connectFromNode(host.url);
+    const page = await connectFromNode(host.mintUrl());
     try {
       const { group, messages, attachments } = clients(page);
       const before = server.authorizations.length;
@@ -93,7 +93,7 @@ describe("gRPC tunnel over the bridge", () => {
   });
 
   it("cancels the open calls of a page that goes away", async () => {
-    const page = await connectFromNode(host.url);
+    const page = await connectFromNode(host.mintUrl());
     const held = server.nextHold();
     const cancelled = server.nextHoldCancelled();
     const call = clients(page).messages.getNewMessages({}).catch((e: unknown) => e);

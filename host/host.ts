@@ -34,8 +34,8 @@ export interface HostOptions {
 }
 
 export interface Host {
-  /** An address that opens the client once; each read is a new one. */
-  readonly url: string;
+  /** Mints an address that opens the client once (the bridge keeps a bounded number unspent). */
+  mintUrl(): string;
   readonly port: number;
   readonly platform: NodePlatform;
   readonly services: HostServices;
@@ -62,9 +62,7 @@ export async function startHost(options: HostOptions): Promise<Host> {
     throw error;
   }
   return {
-    get url() {
-      return server.url;
-    },
+    mintUrl: () => server.mintUrl(),
     port: server.port,
     platform,
     services,

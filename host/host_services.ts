@@ -16,6 +16,9 @@ import { hostProcessService } from "./connection_kinds";
 import { ChunkBuffers, type NodeFiles } from "../src/platform/node/node_files";
 import { ITEM_HEAD_ROOM } from "../src/platform/bridge/bridge_protocol";
 import { withHeadRoom } from "./bridge_session";
+import { plainArguments, serviceArgumentShapes, type ArgumentShapes } from "./argument_shapes";
+
+const sqliteMethods = ["openFile", "migrate", "execute", "query", "batch", "sealedBatch", "keyedWrite", "userVersion", "close", "deleteDatabase"];
 
 export interface HostService {
   readonly target: object;
@@ -30,6 +33,8 @@ export interface HostService {
   readonly invokePacked?: (method: string, args: Uint8Array) => Promise<{ packed: Uint8Array } | undefined>;
   /** Runs when the page session ends: drop what the page held open. */
   readonly onSessionEnd?: () => Promise<void>;
+  /** The shapes of a method's arguments: a call whose arguments do not fit is refused before the method runs. */
+  readonly shapes?: Readonly<Record<string, ArgumentShapes>>;
 }
 
 export type HostServices = Record<string, HostService>;
@@ -89,7 +94,9 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
   return {
     sqlite: {
       target: sqlite,
-      methods: ["openFile", "migrate", "execute", "query", "batch", "sealedBatch", "keyedWrite", "userVersion", "close", "deleteDatabase"],
+      methods: sqliteMethods,
+      // What is not packed for the worker is posted to it as it came: no page stream, nothing it cannot take.
+      shapes: Object.fromEntries(sqliteMethods.map((method) => [method, plainArguments])),
       invokePacked: (method, args) => sqlite.invokePacked(method, args),
       onSessionEnd: () => sqlite.closeAll(),
     },
@@ -102,6 +109,7 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
     preferences: {
       target: platform.preferences,
       methods: ["load", "apply", "clear"],
+      shapes: serviceArgumentShapes.preferences,
     },
     secureStore: {
       target: platform.secureStore,
@@ -112,11 +120,13 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
     partnerHttp: {
       target: platform.partnerHttp,
       methods: ["request", "signIn", "hasSession", "signOut"],
+      shapes: serviceArgumentShapes.partnerHttp,
     },
     http: {
       target: platform.http,
       methods: ["request", "lookup"],
       streams: ["requestStream"],
+      shapes: serviceArgumentShapes.http,
     },
     process: {
       target: hostProcessService(platform.process),
@@ -127,19 +137,20 @@ export function createHostServices(platform: NodePlatform, sqlite: WorkerSqliteO
       methods: [],
       streams: ["runStream"],
     },
-    grpc: grpcHostService(platform.grpc, httpDestinations),
+    grpc: { ...grpcHostService(platform.grpc, httpDestinations), shapes: serviceArgumentShapes.grpc },
     power: {
       target: new PowerMonitor(),
       methods: [],
       streams: ["events"],
     },
     // Outlives the page session: a push that finds no page still ends as a notification.
-    push: pushIntakeService(new PushIntake({ http: platform.http, preferences: platform.preferences })),
+    push: { ...pushIntakeService(new PushIntake({ http: platform.http, preferences: platform.preferences })), shapes: serviceArgumentShapes.push },
     // Not ended with the page session: a reloaded page watches its transfers again by task id.
     transfers: {
       target: nodeTransfersFor(platform),
       methods: ["enqueue", "tasks", "cancel", "pause", "resume", "forget"],
       streams: ["watch"],
+      shapes: serviceArgumentShapes.transfers,
     },
   };
 }

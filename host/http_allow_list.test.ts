@@ -134,7 +134,7 @@ describe("a page on the host", () => {
     await new Promise<void>((resolve) => local.listen(0, "127.0.0.1", resolve));
     const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-allow-"));
     const host = await startHost({ home, pageDir: emptyPageDir(home) });
-    const page = await connectFromNode(host.url);
+    const page = await connectFromNode(host.mintUrl());
     cleanup = async () => {
       await page.close();
       await host.close();

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const rootCaPath = process.env.KORVEL_ROOT_CA;
   const rootCaPem = rootCaPath ? fs.readFileSync(rootCaPath, "utf8") : undefined;
   const host = await startHost({ home, port, rootCaPem });
-  process.stdout.write(`Korvel host: ${host.url}\n`);
+  process.stdout.write(`Korvel host: ${host.mintUrl()}\n`);
   let stopping = false;
   const stop = () => {
     if (stopping) return;

@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 it("re-encodes and crops pictures and reads the connection kinds for a page", async () => {
-  const page = await connectFromNode(host.url);
+  const page = await connectFromNode(host.mintUrl());
   setPlatform(page);
   try {
     const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png().toBuffer();

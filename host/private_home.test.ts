@@ -40,7 +40,7 @@ it("keeps a fresh home's attachments, databases, logs, backups and settings to t
   const home = path.join(scratch, "fresh");
   const host = await startHost({ home, pageDir: emptyPageDir(scratch), scrypt: { N: 16, r: 1, p: 1 } });
   try {
-    const page = await connectFromNode(host.url);
+    const page = await connectFromNode(host.mintUrl());
     const dirs = await page.files.directories();
     const account = `${dirs.cache}/accounts/0:{a}`;
     await page.files.writeFile(`${dirs.cache}/picked/p1/report.pdf`, new TextEncoder().encode("the document"));

@@ -32,7 +32,7 @@ beforeAll(async () => {
   process.env.KORVEL_PROXY = `http://ann:pw@127.0.0.1:${proxy.port}`;
   home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-proxy-bridge-"));
   host = await startHost({ home, pageDir: emptyPageDir(home), httpOrigins: [url] });
-  page = await connectFromNode(host.url);
+  page = await connectFromNode(host.mintUrl());
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../server/testing/server_test_kit";
 import { createNodePlatform, type NodePlatform } from "../src/platform/node/node_platform";
 import { PushReply } from "../src/application/signal_bus";
 import { PushIntake, type PushIntakeRequest } from "./push_intake";

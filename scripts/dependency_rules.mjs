@@ -4,11 +4,16 @@
 //
 // The table of layers is layers.mjs. Tests (`*.test.ts(x)`) and the
 // `testing/` helpers beside them stand outside the table: they wire fakes and may reach any layer,
-// but product code never imports them.
+// but product code never imports them, and a module that only tests reach lives in a testing/ folder.
 
 import { layers } from "./layers.mjs";
 
 const testCode = "(\\.test\\.tsx?$|/testing/)";
+/**
+ * Where the product starts: the page, `npm start`, the host, the local server, and each module a
+ * thread is started on by its path (`new URL("./x.ts", import.meta.url)`), which no import names.
+ */
+const productEntries = "^(src/ui/page/main\\.tsx|scripts/start\\.ts|host/main\\.ts|server/main\\.ts|host/sqlite_worker\\.ts|src/platform/node/worker_pool_main\\.ts|host/workers/[a-z0-9_]+\\.ts)$";
 const allFolders = layers.flatMap((layer) => layer.folders.map((folder) => ({ folder, layer: layer.name })));
 
 /** The files of these folders, less those of a nested folder that the table puts in another layer. */
@@ -63,6 +68,16 @@ export default {
       severity: "error",
       from: { path: "^(src|host|server)/", pathNot: testCode },
       to: { path: testCode },
+    },
+    {
+      // Whatever its name, a module only tests reach is made for tests, and one outside testing/
+      // would pass the rule above when product code took it up: it belongs in a testing/ folder,
+      // where that import is refused.
+      name: "test-helper-outside-testing",
+      comment: "every module of src/, host/ and server/ outside testing/ is reached from a product entry",
+      severity: "error",
+      from: { path: productEntries },
+      to: { path: "^(src|host|server)/.*\\.tsx?$", pathNot: [testCode, productEntries, "\\.d\\.ts$"], reachable: false },
     },
     {
       name: "no-unresolved-import",

@@ -25,6 +25,21 @@ const tree: Record<string, string> = {
   "src/controller/testing/fixture.ts": 'import { ScreenColours } from "../../ui/screen";\nexport const fixture = ScreenColours;\n',
   "src/state/missing.ts": 'import { gone } from "./gone";\nexport const missing = gone;\n',
   "src/ui/screen.ts": 'import { stored } from "../database/store";\nexport const ScreenColours = stored;\nexport interface Screen { id: number }\n',
+  // A helper named like any product module, that only a test reaches.
+  "src/controller/clock_double.ts": "export const clockDouble = () => 0;\n",
+  "src/controller/clock.test.ts": 'import { clockDouble } from "./clock_double";\nexport const t = clockDouble;\n',
+  // The page's entry reaches every other product module of the tree.
+  "src/ui/page/main.tsx": [
+    "../../model/record",
+    "../../model/typed_record",
+    "../../functions/helper",
+    "../../api/first",
+    "../../middleware/typed_b",
+    "../../controller/uses_fixture",
+    "../../state/missing",
+  ]
+    .map((path, i) => `import * as m${i} from "${path}";\nexport const e${i} = m${i};\n`)
+    .join(""),
   "tsconfig.json": JSON.stringify({ compilerOptions: { module: "ESNext", moduleResolution: "Bundler", strict: true } }),
 };
 
@@ -60,6 +75,7 @@ describe("dependency rules", () => {
     ["no-runtime-cycle", "src/api/first.ts → src/api/second.ts"],
     ["no-test-code-in-product", "src/controller/uses_fixture.ts → src/controller/testing/fixture.ts"],
     ["no-unresolved-import", "src/state/missing.ts → ./gone"],
+    ["test-helper-outside-testing", "src/controller/clock_double.ts"],
   ])("reports %s for %s", (rule, edge) => {
     expect(output).toContain(`error ${rule}: ${edge}`);
   });
@@ -68,6 +84,7 @@ describe("dependency rules", () => {
     ["a downward import", "src/ui/screen.ts"],
     ["a cycle closed by a type-only import", "src/middleware/typed_"],
     ["a testing/ helper reaching up", "src/controller/testing/fixture.ts →"],
+    ["a product module the page reaches", "src/functions/pure.ts"],
   ])("lets %s pass", (_what, from) => {
     expect(output).not.toContain(`: ${from}`);
   });

@@ -2,7 +2,7 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, readJoinSettings, writeJoinSettings, type JoinSettings } from "./local_server_join";
+import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, joiningUser, readJoinSettings, writeJoinSettings, type JoinSettings } from "./local_server_join";
 
 let dir: string;
 beforeEach(() => {
@@ -72,5 +72,20 @@ describe("the local server's connection settings", () => {
     };
     expect(read({ KORVEL_CONFIG_SERVER: "https://127.0.0.1:1", KORVEL_PROXY: "http://u:p@proxy:8080", KORVEL_BRAMLOW: "1", KORVEL_MAP_TILE_SERVER: 5 })).toEqual({ KORVEL_CONFIG_SERVER: "https://127.0.0.1:1", KORVEL_BRAMLOW: "1" });
     expect(joinedEnvironment({ KORVEL_CONFIG_SERVER: "https://127.0.0.1:1", KORVEL_HOME: "/h", KORVEL_PORT: "8000", KORVEL_UPDATE_SERVER: "", PATH: "/bin" })).toEqual({ KORVEL_CONFIG_SERVER: "https://127.0.0.1:1" });
+  });
+});
+
+describe("which user npm run join starts", () => {
+  it.each([
+    { given: "nothing", args: ["node", "start.mjs", "--join"], user: 2 },
+    { given: "3", args: ["node", "start.mjs", "--join", "3"], user: 3 },
+    { given: "12", args: ["node", "start.mjs", "--join", "12"], user: 12 },
+  ])("$given starts user $user", ({ args, user }) => {
+    expect(joiningUser(args)).toBe(user);
+  });
+
+  it.each([["1"], ["0"], ["x"], ["3", "4"], ["2.5"], ["100"]])("refuses %s by name", (...given) => {
+    const args = ["node", "start.mjs", "--join", ...given];
+    expect(() => joiningUser(args)).toThrow(/npm run join takes the number of the user to start, 2 or more/);
   });
 });

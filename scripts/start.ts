@@ -8,7 +8,8 @@
 //
 // `npm run join` (this script with --join): another user beside a running `npm start`, in a home
 // of its own (the first home's name with "-2"), against that start's local server, with the
-// settings the start left in the server's data folder.
+// settings the start left in the server's data folder. `npm run join -- 3` is the third user (home
+// "-3"), and so on.
 
 import { spawn, spawnSync } from "node:child_process";
 import * as fs from "node:fs";
@@ -22,7 +23,7 @@ import { makePrivate } from "../src/platform/node/private_files";
 import { stopWithNpm } from "../server/stop_with_npm";
 import { isHeld, lockFolder, type FolderLock } from "../server/folder_lock";
 import { localServerDataDir, localServerDataDirPath } from "./local_server_data_dir";
-import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, readJoinSettings, writeJoinSettings } from "./local_server_join";
+import { JOIN_SETTINGS_FILE_NAME, joinedEnvironment, joiningUser, readJoinSettings, writeJoinSettings } from "./local_server_join";
 
 const repository = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -34,7 +35,7 @@ interface LocalServer {
   readonly outbox: { onConsoleLine(listener: (line: string) => void): () => void };
   readonly outboxUrl?: string;
   /** The local partner service of the Bramlow module, started with the server. */
-  readonly partner?: { readonly address: string; readonly port: number };
+  readonly partner?: { readonly address: string; readonly port: number; readonly unavailable: string | null };
   close(): Promise<void>;
 }
 
@@ -136,7 +137,13 @@ interface Running {
 async function main(): Promise<void> {
   const joining = process.argv.includes("--join");
   const firstHome = resolveApplicationHome();
-  const home = joining ? `${firstHome}-2` : firstHome;
+  let home = firstHome;
+  try {
+    if (joining) home = `${firstHome}-${joiningUser(process.argv)}`;
+  } catch (error) {
+    process.stderr.write(`Korvel: cannot start: ${(error as Error).message}\n`);
+    process.exit(1);
+  }
   const lock = await lockHome(home, joining ? "npm run join" : "npm start");
   releaseOnExit(lock);
 
@@ -203,6 +210,8 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
     if (server.partner !== undefined) {
       process.env.KORVEL_BRAMLOW_URL ||= server.partner.address;
       process.stdout.write(`Local partner service (Bramlow): ${server.partner.address}, users anna, ben and admin\n`);
+      // The messenger runs on; the partner module answers every request with this reason too.
+      if (server.partner.unavailable !== null) process.stdout.write(`The local partner service is unavailable: ${server.partner.unavailable}\n`);
     }
     writeJoinSettings(dataDir, { port: server.port, ...(server.partner === undefined ? {} : { partnerPort: server.partner.port }), caPem: server.caPem, environment: joinedEnvironment(process.env) });
   }
@@ -214,7 +223,9 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
   const host = await startHost({ home, port: portText ? Number(portText) : 0, rootCaPem, ...(localServer === undefined ? {} : { localServer }) });
   running.host = host;
   // The address comes last and alone on its line, where it is easy to find and to copy.
-  const printAddress = () => process.stdout.write(`Korvel client:\n${host.url}\n`);
+  const printAddress = () => process.stdout.write(`Korvel client:\n${host.mintUrl()}\n`);
+  // A tab closed by mistake needs no restart: Enter here prints a new address to open.
+  printAddressOnEnter(printAddress);
 
   const executable = process.env.KORVEL_NO_BROWSER === "1" ? null : findChromium();
   if (executable === null) {
@@ -227,7 +238,7 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
   fs.rmSync(profile, { recursive: true, force: true });
   fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
   // The address goes through a file of this user's: a command line is readable by every user.
-  const launch = writeLaunchPage(profile, host.url);
+  const launch = writeLaunchPage(profile, host.mintUrl());
   const browser = spawn(executable, chromiumArgs([`--user-data-dir=${profile}`, `--app=${launch}`]), { stdio: "ignore" });
   browser.on("error", (error) => process.stderr.write(`Korvel: cannot start chromium: ${error.message}\n`));
   browser.on("exit", (code) => {
@@ -236,6 +247,18 @@ async function startAll(home: string, firstHome: string, joining: boolean, runni
     else process.stdout.write(`Chromium ended (code ${code}): open the address above in a browser.\n`);
   });
   printAddress();
+}
+
+/** Prints a new address for every line typed into the terminal (Enter), once the start has printed its own. */
+function printAddressOnEnter(printAddress: () => void): void {
+  if (process.stdin.destroyed) return;
+  process.stdin.setEncoding("utf8");
+  process.stdin.on("data", (typed: string) => {
+    const lines = typed.split("\n").length - 1;
+    for (let i = 0; i < lines; i++) printAddress();
+  });
+  // A start without a terminal (stdin at its end at once) just goes on serving.
+  process.stdin.on("error", () => undefined);
 }
 
 /** Gives the home free however this process ends short of its closing (an error while starting, say). */

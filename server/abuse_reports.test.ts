@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REPORTS_PER_HOUR } from "./abuse_reports";
 import type { MessageInitShape } from "@bufbuild/protobuf";
 import { ReportReason, ReportTarget, ResponseStatus, UserService, type ReportAbuseRequestSchema } from "./pb";
-import { authorize, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
+import { authorize, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "./testing/server_test_kit";
 
 type ReportInit = Omit<MessageInitShape<typeof ReportAbuseRequestSchema>, "$typeName">;
 

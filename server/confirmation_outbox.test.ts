@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ConfirmationOutbox, outboxHtml, type OutboxEntry } from "./confirmation_outbox";
 import { AccountService, ContactConfirmationService, Key_KeyType, SearchType } from "./pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "./server_settings";
-import { newGuidOf, registerAccount, startTestServer, type TestServer } from "./server_test_kit";
+import { newGuidOf, registerAccount, startTestServer, type TestServer } from "./testing/server_test_kit";
 
 const rsaKey = { type: Key_KeyType.RSA, data: new TextEncoder().encode("<RSAKeyValue/>") };
 

@@ -27,51 +27,20 @@ export interface CouplingRow {
 
 export const COUPLING_LIFETIME_MS = 300_000;
 
-const schema = `
-CREATE TABLE IF NOT EXISTS couplings (
-  transaction_id TEXT PRIMARY KEY,
-  account_guid TEXT NOT NULL,
-  owner_device_guid TEXT NOT NULL,
-  encrypted_tan TEXT NOT NULL,
-  tan_timestamp TEXT NOT NULL,
-  state TEXT NOT NULL,
-  expires_ms INTEGER NOT NULL,
-  device_guid TEXT,
-  device_name TEXT,
-  device_public_key TEXT,
-  device_os TEXT,
-  app_version TEXT,
-  kek BLOB,
-  sync_data BLOB,
-  dev_key_sig TEXT,
-  signature TEXT,
-  kek_iv TEXT
-);
-CREATE INDEX IF NOT EXISTS couplings_account ON couplings(account_guid);
-CREATE TABLE IF NOT EXISTS coupling_failures (
-  account_guid TEXT PRIMARY KEY,
-  count INTEGER NOT NULL,
-  until_ms INTEGER NOT NULL
-);
-`;
-
 /** Wrong requests an account's transactions take before the server stops answering them. */
 export const MAX_WRONG_COUPLING_REQUESTS = 10;
 
 export class CouplingStore {
-  constructor(private readonly store: ServerStore) {
-    store.db.exec(schema);
-    const columns = store.db.prepare("PRAGMA table_info(couplings)").all() as { name: string }[];
-    if (!columns.some((column) => column.name === "kek_iv")) store.db.exec("ALTER TABLE couplings ADD COLUMN kek_iv TEXT");
-  }
+  /** Its tables come with the store's schema steps; the store prepares each statement once. */
+  constructor(private readonly store: ServerStore) {}
 
   byTransactionId(transactionId: string): CouplingRow | undefined {
-    return this.store.db.prepare("SELECT * FROM couplings WHERE transaction_id = ?").get(transactionId) as CouplingRow | undefined;
+    return this.store.prepare("SELECT * FROM couplings WHERE transaction_id = ?").get(transactionId) as CouplingRow | undefined;
   }
 
   /** Opens a transaction, or opens again one that was cancelled or ran out. */
   open(row: Pick<CouplingRow, "transaction_id" | "account_guid" | "owner_device_guid" | "encrypted_tan" | "tan_timestamp" | "expires_ms">): void {
-    this.store.db
+    this.store
       .prepare(
         `INSERT INTO couplings (transaction_id, account_guid, owner_device_guid, encrypted_tan, tan_timestamp, state, expires_ms)
          VALUES (@transaction_id, @account_guid, @owner_device_guid, @encrypted_tan, @tan_timestamp, 'open', @expires_ms)
@@ -83,7 +52,7 @@ export class CouplingStore {
   }
 
   setRequested(transactionId: string, device: Pick<CouplingRow, "device_guid" | "device_name" | "device_public_key" | "device_os" | "app_version">): void {
-    this.store.db
+    this.store
       .prepare(
         `UPDATE couplings SET state = 'requested', device_guid = @device_guid, device_name = @device_name, device_public_key = @device_public_key,
            device_os = @device_os, app_version = @app_version WHERE transaction_id = @transaction_id`,
@@ -92,25 +61,25 @@ export class CouplingStore {
   }
 
   setAccepted(transactionId: string, data: Pick<CouplingRow, "kek" | "sync_data" | "dev_key_sig" | "kek_iv" | "signature">): void {
-    this.store.db
+    this.store
       .prepare("UPDATE couplings SET state = 'accepted', kek = @kek, sync_data = @sync_data, dev_key_sig = @dev_key_sig, kek_iv = @kek_iv, signature = @signature WHERE transaction_id = @transaction_id")
       .run({ ...data, transaction_id: transactionId });
   }
 
   /** The sealed data is dropped with the end of the transaction. */
   setState(transactionId: string, state: "completed" | "canceled"): void {
-    this.store.db.prepare("UPDATE couplings SET state = ?, kek = NULL, sync_data = NULL WHERE transaction_id = ?").run(state, transactionId);
+    this.store.prepare("UPDATE couplings SET state = ?, kek = NULL, sync_data = NULL WHERE transaction_id = ?").run(state, transactionId);
   }
 
   wrongRequests(accountGuid: string, nowMs: number): number {
-    const row = this.store.db.prepare("SELECT count, until_ms FROM coupling_failures WHERE account_guid = ?").get(accountGuid) as { count: number; until_ms: number } | undefined;
+    const row = this.store.prepare("SELECT count, until_ms FROM coupling_failures WHERE account_guid = ?").get(accountGuid) as { count: number; until_ms: number } | undefined;
     return row === undefined || row.until_ms <= nowMs ? 0 : row.count;
   }
 
   /** Counts a request that named no transaction of the account; the count lapses with the lifetime. */
   countWrongRequest(accountGuid: string, nowMs: number): void {
     const current = this.wrongRequests(accountGuid, nowMs);
-    this.store.db
+    this.store
       .prepare("INSERT INTO coupling_failures (account_guid, count, until_ms) VALUES (?, ?, ?) ON CONFLICT (account_guid) DO UPDATE SET count = excluded.count, until_ms = excluded.until_ms")
       .run(accountGuid, current + 1, nowMs + COUPLING_LIFETIME_MS);
   }

@@ -258,6 +258,11 @@ export class DevHooks {
     return blob === undefined ? undefined : new Uint8Array(readFileSync(blob.path));
   }
 
+  /** The file that holds an attachment's bytes, for tests that damage it on the disk. */
+  storedAttachmentFile(guid: string): string | undefined {
+    return blobStoreOf(this.server).blobsUnder(guid)[0]?.path;
+  }
+
   setFault(method: string, fault: Fault): void {
     this.server.faults.set(method, fault);
   }

@@ -75,6 +75,7 @@ describe("a folder lock", () => {
     ["of a process that ended and waits to be reaped", async () => ({ pid: await zombiePid(), started: null, boot: null, token: "t" })],
     ["whose pid another process has now (it started at another time)", () => ({ pid: process.pid, started: "1", boot: null, token: "t" })],
     ["of an earlier boot", () => ({ pid: process.pid, started: null, boot: "an earlier boot", token: "t" })],
+    ["that names a pid no process can have", () => ({ pid: 9007199254740992, started: null, boot: null, token: "t" })],
     ["that is damaged", () => '{"pid": 1'],
     ["that is empty", () => ""],
   ])("is taken over when the lock found is one %s, leaving no claim behind", async (_name, found) => {

@@ -13,6 +13,9 @@ import { closeSync, constants, fstatSync, openSync, readFileSync, readSync, unli
 import { setTimeout as sleep } from "node:timers/promises";
 import { createPrivateFile, writePrivateFile } from "./private_files";
 
+/** Above the largest pid a Linux system hands out: a lock naming one was not written by a process. */
+const PID_LIMIT = 4_194_304;
+
 /** What a lock file holds. */
 interface LockRecord {
   readonly pid: number;
@@ -69,10 +72,9 @@ function isRunning(record: LockRecord): boolean {
   if (record.boot !== null && boot !== null && record.boot !== boot) return false;
   try {
     process.kill(record.pid, 0);
-  } catch (error) {
+  } catch {
     // ESRCH: no such process; EPERM: another user's has the pid now, so it is not the writer.
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ESRCH" || code === "EPERM") return false;
+    return false;
   }
   const stat = processStat(record.pid);
   // A zombie has ended: it only waits for a parent (or an init that may never come) to reap it.
@@ -84,7 +86,7 @@ function isRunning(record: LockRecord): boolean {
 function parseRecord(text: string): LockRecord | null {
   try {
     const parsed = JSON.parse(text) as Partial<LockRecord> | null;
-    if (typeof parsed !== "object" || parsed === null || !Number.isInteger(parsed.pid) || (parsed.pid as number) <= 0 || typeof parsed.token !== "string") return null;
+    if (typeof parsed !== "object" || parsed === null || !Number.isInteger(parsed.pid) || (parsed.pid as number) <= 0 || (parsed.pid as number) > PID_LIMIT || typeof parsed.token !== "string") return null;
     const optional = (value: unknown) => (typeof value === "string" ? value : null);
     return { pid: parsed.pid as number, started: optional(parsed.started), boot: optional(parsed.boot), token: parsed.token };
   } catch {

@@ -2,7 +2,7 @@ import { Code } from "@connectrpc/connect";
 import { connect, type ClientHttp2Session } from "node:http2";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { grpcTimeoutMs } from "./grpc_unary";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "./server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "./testing/server_test_kit";
 
 interface RawAnswer {
   status: string | undefined;

@@ -2,7 +2,7 @@
 // support page and the manual, a replaced or removed topic, and only GET.
 import { request } from "node:https";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "./server_test_kit";
+import { startTestServer, type TestServer } from "./testing/server_test_kit";
 
 let t: TestServer;
 

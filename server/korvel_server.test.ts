@@ -23,7 +23,7 @@ import {
 } from "./pb";
 import { PUSH_PATH } from "./push_hub";
 import { DEV_BUSINESS_CLIENT_SECRET, DEV_BUSINESS_SERVER_SECRET, DEV_DEFAULT_CLIENT_SECRET } from "./server_settings";
-import { authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "./server_test_kit";
+import { authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "./testing/server_test_kit";
 
 type AnyClient = Record<string, (request: object) => Promise<{ responseStatus?: unknown }>>;
 

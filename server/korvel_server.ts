@@ -3,13 +3,13 @@
 // of their own when enabled.
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { ConnectRouter } from "@connectrpc/connect";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse, type Http2Session } from "node:http2";
 import type { AddressInfo, Socket } from "node:net";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
-import { BlobStore, presignKeyOf } from "./blob_store";
+import { BlobStore, blobFilesIn, presignKeyOf, PRESIGN_KEY_FILE, quarantineOf } from "./blob_store";
 import { ConfirmationOutbox, OutboxPage } from "./confirmation_outbox";
 import { DeliveryNotifier } from "./delivery_notifier";
 import { DevHooks, DevHooksHttp } from "./dev_hooks";
@@ -21,7 +21,7 @@ import { PushTestBoard } from "./push_test_board";
 import { ServerClock } from "./server_clock";
 import type { ServerContext, ServerSettings } from "./server_context";
 import { defaultEditions, defaultTenants, type EditionSecret, type TenantSetting } from "./server_settings";
-import { ServerStore } from "./server_store";
+import { DATABASE_FILE_NAME, ServerStore } from "./server_store";
 import { answerUnary, isPlainGrpcRequest, undecodableAsInvalidArgument } from "./grpc_unary";
 import { authenticate, registerServiceModule, StatusError, unaryMethodsByPath, type Caller, type ServiceModule, type UnaryMethod } from "./service_module";
 import { handlePresignedHttp } from "./presigned_http";
@@ -153,17 +153,66 @@ export async function startKorvelServer(options: KorvelServerOptions = {}): Prom
   }
 }
 
+/** The files `npm start` writes beside the database, naming the server's address and root. */
+const CONNECTION_FILE = "connection.json";
+/** The folder of the partner service's records inside the data folder. */
+const PARTNER_FOLDER = "partner";
+
+function sizeOf(file: string): number | null {
+  try {
+    return statSync(file).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
+  }
+}
+
+/** What in the data folder only a server that kept its database there leaves behind. */
+function earlierServerState(dataDir: string): string[] {
+  const found = [PRESIGN_KEY_FILE, CONNECTION_FILE].map((name) => join(dataDir, name)).filter((file) => existsSync(file));
+  const blobs = join(dataDir, BLOB_FOLDER);
+  for (const folder of [blobs, quarantineOf(blobs)]) if (blobFilesIn(folder).length > 0) found.push(`the attachment files in ${folder}`);
+  const partner = join(dataDir, PARTNER_FOLDER);
+  if (existsSync(partner) && readdirSync(partner).length > 0) found.push(`the partner records in ${partner}`);
+  return found;
+}
+
+/**
+ * Refuses a data folder whose database is gone or emptied while what the server kept beside it
+ * is still there: started as a new server, it would turn every client away and put its
+ * attachments aside as files no row names.
+ */
+function refuseLostDatabase(dataDir: string): void {
+  const file = join(dataDir, DATABASE_FILE_NAME);
+  const size = sizeOf(file);
+  // A database whose changes still wait in its write-ahead log may be empty itself.
+  if (size !== null && (size > 0 || (sizeOf(file + "-wal") ?? 0) > 0)) return;
+  const earlier = earlierServerState(dataDir);
+  if (earlier.length === 0) return;
+  throw new Error(
+    `the local server's database ${file} is ${size === null ? "missing" : "empty"}, but its folder holds what an earlier server kept (${earlier.join(", ")}): ` +
+      `put the database back from a copy; to start a new server on purpose, move the folder ${dataDir} away first`,
+  );
+}
+
 async function startOnFolder(options: KorvelServerOptions, inMemory: boolean, dataDir: string | undefined, lock: FolderLock | null): Promise<KorvelServerHandle> {
+  if (dataDir !== undefined && !inMemory) refuseLostDatabase(dataDir);
   const tlsDir = dataDir ?? mkdtempSync(join(tmpdir(), "korvel-server-"));
   const { material, caPath } = await loadOrCreateTlsMaterial(tlsDir);
 
   const clock = new ServerClock();
   const store = new ServerStore(inMemory ? undefined : dataDir);
-  const blobs = new BlobStore(store, {
-    folder: inMemory ? mkdtempSync(join(tmpdir(), "korvel-blobs-")) : join(dataDir!, BLOB_FOLDER),
-    durable: !inMemory,
-    presignKey: presignKeyOf(inMemory ? undefined : dataDir),
-  });
+  let blobs: BlobStore;
+  try {
+    blobs = new BlobStore(store, {
+      folder: inMemory ? mkdtempSync(join(tmpdir(), "korvel-blobs-")) : join(dataDir!, BLOB_FOLDER),
+      durable: !inMemory,
+      presignKey: presignKeyOf(inMemory ? undefined : dataDir),
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const closeStores = () => {
     store.close();
     blobs.close(inMemory);

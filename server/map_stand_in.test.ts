@@ -2,7 +2,7 @@ import { request as httpsRequest } from "node:https";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { STAND_IN_LICENCE, standInDisplayName } from "./map_stand_in";
-import { startTestServer, type TestServer } from "./server_test_kit";
+import { startTestServer, type TestServer } from "./testing/server_test_kit";
 
 interface Answer {
   readonly status: number;

@@ -2,10 +2,13 @@
 // byte ranges. A URL carries its expiry and an HMAC over method, path and expiry; nothing else is
 // checked, as with object storage, so the URL itself is the credential and is never logged.
 import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import { pipeline } from "node:stream/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Http2ServerRequest, Http2ServerResponse } from "node:http2";
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
-import { acceptPart, blobStoreOf, PRESIGN_LIFETIME_MS, readBlob } from "./blob_store";
+import { blobFault, blobStoreOf, PRESIGN_LIFETIME_MS, type StoredBlob } from "./blob_store";
 import type { ServerContext } from "./server_context";
 import { serverLogger } from "./server_log";
 
@@ -98,11 +101,38 @@ async function putPart(server: ServerContext, req: Req, res: Res, uploadId: stri
   if (fault?.message === LOST) return answer(res, status ?? 200, { etag });
   // The upload may have completed (its bytes are the stored object now), been aborted or expired
   // while the body arrived: a part of it is then taken no more.
-  if (blobStoreOf(server).uploads.get(uploadId) !== upload) return answer(res, 404);
-  acceptPart(upload, part, body, etag);
+  if (!(await blobStoreOf(server).writePart(upload, part, body, etag))) return answer(res, 404);
   if (fault?.message === NO_ETAG) return answer(res, status ?? 200);
   answer(res, 200, { etag });
 }
+
+/**
+ * Sends bytes [start, end) of the blob's file as they are read. A blob sent whole is checked
+ * against its row's SHA-256 first, and one whose file does not hold what its row says is answered
+ * with an error.
+ */
+async function sendBlob(res: Res, status: number, headers: Record<string, string>, blob: StoredBlob, start: number, end: number): Promise<void> {
+  const fault = start === 0 && end === blob.size ? await blobFault(blob) : (await stat(blob.path)).size === blob.size ? null : `the blob file ${blob.path} is not of its row's size`;
+  if (fault !== null) {
+    log.warning(`getObject: ${fault}`);
+    return answer(res, 500);
+  }
+  const r = res as ServerResponse;
+  r.writeHead(status, { "content-length": String(end - start), ...headers });
+  if (end === start) {
+    r.end();
+    return;
+  }
+  try {
+    await pipeline(createReadStream(blob.path, { start, end: end - 1, highWaterMark: READ_PIECE_BYTES }), r);
+  } catch (error) {
+    // A client that goes away before the end ends the download; nothing is wrong with the blob.
+    if ((error as NodeJS.ErrnoException).code !== "ERR_STREAM_PREMATURE_CLOSE") throw error;
+  }
+}
+
+/** The pieces a download reads its file in: what it holds in memory at once, with the stream's buffer. */
+const READ_PIECE_BYTES = 256 * 1024;
 
 async function getObject(server: ServerContext, req: Req, res: Res, owner: string, guid: string): Promise<void> {
   const fault = server.faults.take("PresignedHttp", "GET");
@@ -111,13 +141,13 @@ async function getObject(server: ServerContext, req: Req, res: Res, owner: strin
   if (blob === undefined) return answer(res, 404);
   const size = blob.size;
   const etag = `"${Buffer.from(blob.sha256).toString("hex")}"`;
-  if (fault?.message === IGNORE_RANGE) return answer(res, fault.responseStatus ?? 200, { etag, "content-type": "application/octet-stream" }, await readBlob(blob));
+  if (fault?.message === IGNORE_RANGE) return sendBlob(res, fault.responseStatus ?? 200, { etag, "content-type": "application/octet-stream" }, blob, 0, size);
   const rangeHeader = typeof req.headers.range === "string" ? req.headers.range : undefined;
   const asked = parseRange(rangeHeader, size);
   const range = fault?.message === SHORT && asked !== "unsatisfiable" ? shortened(asked ?? { start: 0, end: size }) : asked;
   if (range === "unsatisfiable") return answer(res, 416, { "content-range": `bytes */${size}`, etag });
-  if (range === null) return answer(res, 200, { etag, "accept-ranges": "bytes", "content-type": "application/octet-stream" }, await readBlob(blob));
-  answer(res, 206, { etag, "accept-ranges": "bytes", "content-range": `bytes ${range.start}-${range.end - 1}/${size}` }, await readBlob(blob, range.start, range.end));
+  if (range === null) return sendBlob(res, 200, { etag, "accept-ranges": "bytes", "content-type": "application/octet-stream" }, blob, 0, size);
+  return sendBlob(res, 206, { etag, "accept-ranges": "bytes", "content-range": `bytes ${range.start}-${range.end - 1}/${size}` }, blob, range.start, range.end);
 }
 
 function shortened(range: { start: number; end: number }): { start: number; end: number } {

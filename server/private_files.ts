@@ -15,7 +15,18 @@ export interface WriteOptions {
   durable: boolean;
 }
 
-function flushFolder(folder: string): void {
+/** Flushes the file's bytes to the disk. */
+export function flushFile(path: string): void {
+  const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Flushes the folder's entries (a name just given) to the disk. */
+export function flushFolder(folder: string): void {
   const fd = openSync(folder, constants.O_RDONLY | constants.O_DIRECTORY);
   try {
     fsyncSync(fd);

@@ -34,7 +34,7 @@ import {
   textEnvelope,
   type TestAccount,
   type TestServer,
-} from "./server_test_kit";
+} from "./testing/server_test_kit";
 
 interface Accounts {
   alice: TestAccount;

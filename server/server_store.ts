@@ -5,6 +5,7 @@
 // schema grows by numbered steps, each run once in a transaction of its own, so a data folder of
 // an older server opens with everything it held.
 import Database from "better-sqlite3";
+import { closeSync, openSync, readSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { chmodIfThere, ensurePrivateFile, ensurePrivateFolder } from "./private_files";
 
@@ -160,12 +161,15 @@ CREATE TABLE IF NOT EXISTS deleted_chats (
 );
 `;
 
+/** A step of the schema: its SQL, or, where it depends on what the database holds, a function of it. */
+export type SchemaStep = string | ((db: Database.Database) => void);
+
 /**
  * The schema's steps: step i takes a database of user_version i to i + 1. The first one is
  * written so that it also holds over a database that had it before its version was counted.
  * Append steps; never change one that has shipped.
  */
-export const schemaSteps: readonly string[] = [
+export const schemaSteps: readonly SchemaStep[] = [
   firstSchema,
   `
 CREATE TABLE groups (
@@ -247,6 +251,52 @@ CREATE TABLE group_pending_messages (
   `
 CREATE INDEX queue_device_seq ON queue(device_guid, seq);
 `,
+  // The coupling transactions and the private index. Their modules created these tables on their
+  // own before, so a data folder of that time has them already, its couplings perhaps without
+  // the column of the key's IV.
+  (db) => {
+    db.exec(`
+CREATE TABLE IF NOT EXISTS couplings (
+  transaction_id TEXT PRIMARY KEY,
+  account_guid TEXT NOT NULL,
+  owner_device_guid TEXT NOT NULL,
+  encrypted_tan TEXT NOT NULL,
+  tan_timestamp TEXT NOT NULL,
+  state TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  device_guid TEXT,
+  device_name TEXT,
+  device_public_key TEXT,
+  device_os TEXT,
+  app_version TEXT,
+  kek BLOB,
+  sync_data BLOB,
+  dev_key_sig TEXT,
+  signature TEXT,
+  kek_iv TEXT
+);
+CREATE INDEX IF NOT EXISTS couplings_account ON couplings(account_guid);
+CREATE TABLE IF NOT EXISTS coupling_failures (
+  account_guid TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  until_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS private_index_entries (
+  account_guid TEXT NOT NULL,
+  guid TEXT NOT NULL,
+  data BLOB NOT NULL,
+  signature BLOB NOT NULL,
+  key BLOB NOT NULL,
+  iv BLOB NOT NULL,
+  checksum TEXT NOT NULL,
+  date_modified_ms INTEGER NOT NULL,
+  date_deleted_ms INTEGER,
+  PRIMARY KEY (account_guid, guid)
+);
+`);
+    const columns = db.prepare("PRAGMA table_info(couplings)").all() as { name: string }[];
+    if (!columns.some((column) => column.name === "kek_iv")) db.exec("ALTER TABLE couplings ADD COLUMN kek_iv TEXT");
+  },
 ];
 
 /** Runs the steps the database has not had yet; a database of a newer server is refused. */
@@ -255,23 +305,88 @@ export function upgradeSchema(db: Database.Database): void {
   if (version > schemaSteps.length) throw new Error(`ServerStore: the database has schema version ${version}, newer than this server's ${schemaSteps.length}`);
   for (let step = version; step < schemaSteps.length; step++) {
     db.transaction(() => {
-      db.exec(schemaSteps[step]!);
+      const change = schemaSteps[step]!;
+      if (typeof change === "string") db.exec(change);
+      else change(db);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
 }
 
 export const DATABASE_FILE_NAME = "korvel-server.sqlite";
+
+function sizeIfThere(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Why the database file is shorter than its header says it is, if it is: a file cut off loses its
+ * last pages, which SQLite finds only once a query reads one of them. While changes wait in the
+ * write-ahead log, the log holds pages the file may still lack.
+ */
+function cutShort(file: string): string | null {
+  if (sizeIfThere(file + "-wal") > 0) return null;
+  const header = Buffer.alloc(100);
+  const descriptor = openSync(file, "r");
+  let length: number;
+  try {
+    length = readSync(descriptor, header, 0, header.length, 0);
+  } finally {
+    closeSync(descriptor);
+  }
+  if (length < header.length || header.toString("latin1", 0, 16) !== "SQLite format 3\0") return null;
+  const pageSize = header.readUInt16BE(16) === 1 ? 65_536 : header.readUInt16BE(16);
+  const pages = header.readUInt32BE(28);
+  // The page count in the header holds only while the change counter matches its own.
+  if (header.readUInt32BE(24) !== header.readUInt32BE(92) || pages === 0) return null;
+  const size = sizeIfThere(file);
+  return size < pageSize * pages ? `it has ${size} bytes, its header counts ${pages} pages of ${pageSize}` : null;
+}
+
+/** Opens the server's database file and brings its schema up to date; a damaged or newer one is refused by name. */
+function openDatabase(file: string, dataDir: string): Database.Database {
+  const damaged = (why: string, error?: unknown) =>
+    new Error(`the local server's database ${file} is damaged (${why}): put it back from a copy, or move the data folder ${dataDir} away to start a new server`, { cause: error });
+  const cut = cutShort(file);
+  if (cut !== null) throw damaged(`cut short: ${cut}`);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    const version = db.pragma("user_version", { simple: true }) as number;
+    if (version > schemaSteps.length) {
+      throw new NewerSchema(`the local server's database ${file} has schema version ${version}, newer than this server's ${schemaSteps.length}: start the newer server that wrote it, or put back a copy that this one wrote`);
+    }
+    upgradeSchema(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    if (error instanceof NewerSchema) throw error;
+    const code = (error as { code?: unknown }).code;
+    const message = error instanceof Error ? error.message : String(error);
+    if (typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB")) throw damaged(message, error);
+    throw new Error(`the local server's database ${file} cannot be opened (${message})`, { cause: error });
+  }
+}
+
+class NewerSchema extends Error {}
 /** How often at most a device's row takes the time of its latest call. */
 export const LAST_SEEN_WRITE_INTERVAL_MS = 30_000;
 
 export class ServerStore {
   readonly db: Database.Database;
+  /** The database file; undefined for a store in memory. */
+  readonly file: string | undefined;
   private readonly statements = new Map<string, Database.Statement>();
   /** Each device's latest call and when its row was last written with it. */
   private readonly lastCalls = new Map<string, { ms: number; writtenMs: number }>();
 
   constructor(dataDir: string | undefined) {
+    this.file = dataDir === undefined ? undefined : join(dataDir, DATABASE_FILE_NAME);
     if (dataDir === undefined) {
       this.db = new Database(":memory:");
     } else {
@@ -280,10 +395,9 @@ export class ServerStore {
       const file = join(dataDir, DATABASE_FILE_NAME);
       ensurePrivateFile(file);
       for (const suffix of ["-wal", "-shm"]) chmodIfThere(file + suffix, 0o600);
-      this.db = new Database(file);
-      this.db.pragma("journal_mode = WAL");
+      this.db = openDatabase(file, dataDir);
     }
-    upgradeSchema(this.db);
+    if (this.file === undefined) upgradeSchema(this.db);
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 // The local server's own certificate authority and its TLS certificate. Made once per data
 // folder and kept there, so a client that pinned the CA keeps trusting the server across runs.
-import { webcrypto } from "node:crypto";
+import { createPrivateKey, webcrypto, X509Certificate } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chmodIfThere, ensurePrivateFolder, writePrivateFile } from "./private_files";
@@ -90,6 +90,30 @@ export async function createTlsMaterial(now: Date = new Date()): Promise<TlsMate
 }
 
 /**
+ * Refuses kept material that cannot serve a TLS handshake, naming the file: a server started on
+ * it would print its address while every client fails to connect.
+ */
+function checkTlsMaterial(material: TlsMaterial, paths: { caPath: string; certPath: string; keyPath: string }): void {
+  const anew = `remove ${paths.caPath}, ${paths.certPath} and ${paths.keyPath} to have new ones made (clients then trust the new CA)`;
+  const refuse = (path: string, what: string, why: string, cause?: unknown) => new Error(`the local server's ${what} ${path} ${why}: ${anew}`, { cause });
+  const parsed = <T>(path: string, what: string, parse: () => T): T => {
+    try {
+      return parse();
+    } catch (error) {
+      throw refuse(path, what, `is damaged (${(error as Error).message})`, error);
+    }
+  };
+  const key = parsed(paths.keyPath, "TLS key", () => {
+    if (material.keyPem.trim() === "") throw new Error("the file is empty");
+    return createPrivateKey(material.keyPem);
+  });
+  const cert = parsed(paths.certPath, "TLS certificate", () => new X509Certificate(material.certPem));
+  const ca = parsed(paths.caPath, "CA certificate", () => new X509Certificate(material.caPem));
+  if (!cert.checkPrivateKey(key)) throw refuse(paths.keyPath, "TLS key", `is not the key of the certificate ${paths.certPath}`);
+  if (!cert.verify(ca.publicKey)) throw refuse(paths.certPath, "TLS certificate", `is not signed by the CA of ${paths.caPath}`);
+}
+
+/**
  * Loads the material of `dir`, making and storing it on first use. The CA's private key is not
  * kept: a new server certificate means a new CA, which is what a development server wants.
  */
@@ -100,14 +124,9 @@ export async function loadOrCreateTlsMaterial(dir: string): Promise<{ material: 
   const keyPath = join(dir, KEY_FILE_NAME);
   if (existsSync(caPath) && existsSync(certPath) && existsSync(keyPath)) {
     for (const path of [caPath, certPath, keyPath]) chmodIfThere(path, 0o600);
-    return {
-      material: {
-        caPem: readFileSync(caPath, "utf8"),
-        certPem: readFileSync(certPath, "utf8"),
-        keyPem: readFileSync(keyPath, "utf8"),
-      },
-      caPath,
-    };
+    const material = { caPem: readFileSync(caPath, "utf8"), certPem: readFileSync(certPath, "utf8"), keyPem: readFileSync(keyPath, "utf8") };
+    checkTlsMaterial(material, { caPath, certPath, keyPath });
+    return { material, caPath };
   }
   const material = await createTlsMaterial();
   // Each file whole, the CA last: a start cut off before it makes them all again.

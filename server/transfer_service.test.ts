@@ -2,11 +2,12 @@
 // sizes and entity tags, ranges, ownership, and the checks of the announced digest.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
+import { readFileSync, writeFileSync } from "node:fs";
 import * as https from "node:https";
 import { AttachmentService, ChatMessageService, ResponseStatus, TransferService, UploadAttachmentRequestSchema, UploadState, type TransferRequest } from "./pb";
 import { create } from "@bufbuild/protobuf";
 import { parseRange } from "./presigned_http";
-import { PRESIGN_LIFETIME_MS } from "./blob_store";
+import { MAX_OBJECT_SIZE, MAX_PENDING_UPLOADS, PRESIGN_LIFETIME_MS } from "./blob_store";
 import {
   newGuidOf,
   presignedCall,
@@ -18,7 +19,7 @@ import {
   type PresignedCallOptions,
   type TestAccount,
   type TestServer,
-} from "./server_test_kit";
+} from "./testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;
@@ -218,5 +219,44 @@ describe("transfer service", () => {
     expect(await readBoth(bob, guid)).toEqual([[1, 2], [1, 2]]);
     expect(await readBoth(alice, guid)).toEqual([[1, 2], [1, 2]]);
     expect(await readBoth(dave, guid)).toEqual([[9], [9]]);
+  });
+});
+
+describe("uploads and downloads through the disk", () => {
+  it("writes an arrived part to the disk: an upload announced at the largest size holds no more than that part in memory", async () => {
+    const api = t.client(TransferService, alice.token);
+    const before = process.memoryUsage().arrayBuffers;
+    const created = await api.createUpload({ attachmentGuid: newGuidOf("6"), totalSize: BigInt(MAX_OBJECT_SIZE) });
+    expect((await send(created.parts[0].request, { body: new Uint8Array(Number(created.parts[0].size)).fill(1) })).status).toBe(200);
+    expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(100 * 1024 * 1024);
+    await api.abortUpload({ uploadId: created.uploadId });
+  });
+
+  it("refuses an account a new part upload past its cap of pending ones, until one of them ends", async () => {
+    const erin = await registerAccount(t, "+4915112345645");
+    const api = t.client(TransferService, erin.token);
+    const guids = Array.from({ length: MAX_PENDING_UPLOADS }, () => newGuidOf("6"));
+    const created = [];
+    for (const guid of guids) created.push(await api.createUpload({ attachmentGuid: guid, totalSize: 10n }));
+    expect(created.map((c) => c.responseStatus)).toEqual(guids.map(() => ResponseStatus.OK));
+    const another = () => api.createUpload({ attachmentGuid: newGuidOf("6"), totalSize: 10n });
+    expect((await another()).responseStatus).toBe(ResponseStatus.TOO_MANY_REQUESTS);
+    // A pending one goes on, and other accounts are not held back.
+    expect((await api.createUpload({ attachmentGuid: guids[1], totalSize: 10n })).uploadId).toBe(created[1].uploadId);
+    expect((await t.client(TransferService, bob.token).createUpload({ attachmentGuid: newGuidOf("6"), totalSize: 10n })).responseStatus).toBe(ResponseStatus.OK);
+    await api.abortUpload({ uploadId: created[0].uploadId });
+    expect((await another()).responseStatus).toBe(ResponseStatus.OK);
+  });
+
+  it("answers an error, not the bytes, when a blob's file changed on the disk is read whole", async () => {
+    const data = new Uint8Array(Array.from({ length: 3000 }, (_, i) => i % 256));
+    const guid = await stored(alice, data);
+    const file = t.server.hooks.storedAttachmentFile(guid)!;
+    const flipped = readFileSync(file);
+    flipped[1234] ^= 0xff;
+    writeFileSync(file, flipped);
+    const [streamed] = await readBoth(alice, guid);
+    const presigned = await send((await t.client(TransferService, alice.token).getDownload({ attachmentGuid: guid })).request);
+    expect([streamed, presigned.status, presigned.body.length]).toEqual([ResponseStatus.INTERNAL_ERROR, 500, 0]);
   });
 });

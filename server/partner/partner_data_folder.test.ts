@@ -88,11 +88,113 @@ describe("the partner service's data folder", () => {
     }
   });
 
-  it("refuses to start on damaged records, naming the file and what to do, and leaves them as they are", async () => {
-    const records = path.join(dir, "partner", "records.json");
+  it("keeps nothing of a change it could not store: the answer and what is kept agree, and a retry makes one copy", async () => {
+    const dataDir = path.join(dir, "failing");
+    const records = path.join(dataDir, "records.json");
+    let partner = await startPartnerService({ tls, password: "pw", dataDir });
+    try {
+      const token = ((await call(partner, "POST", "/api/v1/token-auth/", null, { username: "anna", password: "pw" })).json as { token: string }).token;
+      const seeded = partner.store.ideas[0]!;
+      const task = partner.store.tasks[0]!;
+      const state = async () => [
+        await call(partner, "GET", "/api/bramlow/ideas/", token),
+        await call(partner, "GET", `/api/bramlow/ideas/${seeded.id}/`, token),
+        await call(partner, "GET", `/api/bramlow/tasks/${task.id}/`, token),
+      ];
+      const before = await state();
+      // A folder in the records' place: every save fails at its last step, as on a full disk.
+      fs.renameSync(records, records + ".kept");
+      fs.mkdirSync(path.join(records, "in-the-way"), { recursive: true });
+      const form = new FormData();
+      form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1])], { type: "image/jpeg" }), "a.jpg");
+      const changes: [string, () => Promise<number>][] = [
+        ["an idea created", async () => (await call(partner, "POST", "/api/bramlow/ideas/", token, { title: "Nur einmal", bramlow: 1 })).status],
+        ["an idea renamed", async () => (await call(partner, "PUT", `/api/bramlow/ideas/${seeded.id}/`, token, { title: "Umbenannt" })).status],
+        ["a task user added", async () => (await call(partner, "POST", `/api/bramlow/tasks/${task.id}/users/`, token, { user_profile: 3 })).status],
+        ["a task completed", async () => (await call(partner, "POST", `/api/bramlow/tasks/${task.id}/complete/`, token, {})).status],
+        ["a picture uploaded", async () => (await fetch(`${partner.address}/api/bramlow/ideas/${seeded.id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent })).status],
+      ];
+      for (const [what, change] of changes) expect([what, await change()]).toEqual([what, 500]);
+      expect(await state()).toEqual(before);
+      fs.rmSync(records, { recursive: true });
+      fs.renameSync(records + ".kept", records);
+      expect((await changes[0]![1]())).toBe(201);
+      await partner.close();
+      partner = await startPartnerService({ tls, password: "pw", dataDir });
+      expect(partner.store.ideas.filter((idea) => idea.title === "Nur einmal")).toHaveLength(1);
+      expect(partner.store.ideas.find((idea) => idea.id === seeded.id)?.title).toBe(seeded.title);
+    } finally {
+      await partner.close();
+    }
+  });
+});
+
+describe("a damaged partner data folder", () => {
+  /** A data folder holding one idea with a picture; answers it, its records and the picture's file. */
+  async function kept(name: string): Promise<{ dataDir: string; records: string; picture: string; key: string }> {
+    const dataDir = path.join(dir, "damaged", name);
+    const partner = await startPartnerService({ tls, password: "pw", dataDir });
+    try {
+      const token = ((await call(partner, "POST", "/api/v1/token-auth/", null, { username: "anna", password: "pw" })).json as { token: string }).token;
+      const idea = (await call(partner, "POST", "/api/bramlow/ideas/", token, { title: "Mit Bild", bramlow: 1 })).json as { id: number };
+      const form = new FormData();
+      form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff, 2])], { type: "image/jpeg" }), "b.jpg");
+      await fetch(`${partner.address}/api/bramlow/ideas/${idea.id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+      const image = partner.store.ideas.find((i) => i.id === idea.id)!.images[0]!;
+      return { dataDir, records: path.join(dataDir, "records.json"), picture: path.join(dataDir, "images", String(image.id)), key: path.join(dataDir, "device-cookie.key") };
+    } finally {
+      await partner.close();
+    }
+  }
+
+  type Records = { ideas: Record<string, unknown>[] };
+  const editRecords = (records: string, edit: (value: Records) => void) => {
+    const value = JSON.parse(fs.readFileSync(records, "utf8")) as Records;
+    edit(value);
+    fs.writeFileSync(records, JSON.stringify(value));
+  };
+  const cases: [string, (files: { records: string; picture: string; key: string }) => void, "records" | "picture" | "key", string][] = [
+    ["records that are no JSON", ({ records }) => fs.writeFileSync(records, '{"version": 1, "nextId":'), "records", "damaged"],
+    ["an idea that is null", ({ records }) => editRecords(records, (value) => (value.ideas[0] = null as never)), "records", "ideas[0]: not an object"],
+    ["a title that is a number", ({ records }) => editRecords(records, (value) => (value.ideas.at(-1)!["title"] = 5)), "records", "title: 5 is not a text"],
+    ["images that are no list", ({ records }) => editRecords(records, (value) => (value.ideas.at(-1)!["images"] = "none")), "records", "images: \"none\" is not a list"],
+    ["a missing picture", ({ picture }) => fs.rmSync(picture), "picture", "is missing"],
+    ["an empty picture", ({ picture }) => fs.writeFileSync(picture, ""), "picture", "is empty"],
+    ["a cut device cookie key", ({ key }) => fs.truncateSync(key, 7), "key", "is damaged (7 bytes"],
+  ];
+
+  it.each(cases)("with %s: the service starts unavailable, naming the file and what to do, and leaves the file as it is", async (name, damage, named, why) => {
+    const files = await kept(name.replace(/\W+/g, "-"));
+    damage(files);
+    const before = fs.readFileSync(files.records);
+    const partner = await startPartnerService({ tls, password: "pw", dataDir: files.dataDir });
+    try {
+      const file = files[named];
+      expect(partner.unavailable).toContain(file);
+      expect(partner.unavailable).toContain(why);
+      expect(partner.unavailable).toMatch(/put back|move the file away|remove its entry|remove it to start/);
+      const answer = await call(partner, "POST", "/api/v1/token-auth/", null, { username: "anna", password: "pw" });
+      expect(answer.status).toBe(503);
+      expect((answer.json as { detail: string }).detail).toContain(file);
+    } finally {
+      await partner.close();
+    }
+    expect(fs.readFileSync(files.records)).toEqual(before);
+  });
+
+  it("leaves the messenger's server running, with its partner service unavailable", async () => {
+    const dataDir = path.join(dir, "server-damaged");
+    const first = await startKorvelServer({ dataDir, partner: { password: "pw" } });
+    await first.close();
+    const records = path.join(dataDir, "partner", "records.json");
     fs.mkdirSync(path.dirname(records), { recursive: true });
-    fs.writeFileSync(records, "{\"version\": 1, \"nextId\":");
-    await expect(start()).rejects.toThrow(`the partner service's records ${records} are damaged`);
-    expect(fs.readFileSync(records, "utf8")).toBe("{\"version\": 1, \"nextId\":");
+    fs.writeFileSync(records, '{"version": 1, "nextId": 5, "ideas": [null], "tasks": [], "tokens": []}');
+    const second = await startKorvelServer({ dataDir, partner: { password: "pw" } });
+    try {
+      expect(second.address).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      expect(second.partner?.unavailable).toContain(records);
+    } finally {
+      await second.close();
+    }
   });
 });

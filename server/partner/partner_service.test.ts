@@ -10,9 +10,10 @@ import { MAX_RECORDED_REQUESTS, startPartnerService, type PartnerServiceHandle }
 let partner: PartnerServiceHandle;
 let agent: Agent;
 let caPem: string;
+let material: Awaited<ReturnType<typeof createTlsMaterial>>;
 
 beforeAll(async () => {
-  const material = await createTlsMaterial();
+  material = await createTlsMaterial();
   caPem = material.caPem;
   agent = new Agent({ connect: { ca: material.caPem } });
   partner = await startPartnerService({ tls: material, password: "pw" });
@@ -91,6 +92,49 @@ describe("the local partner service", () => {
     } finally {
       partner.switches.pageSize = 10;
     }
+  });
+
+  it.each([
+    ["a JPEG sent as application/octet-stream", [0xff, 0xd8, 0xff, 0xe0, 0, 0x10], "application/octet-stream", "image/jpeg"],
+    ["a PNG sent without a type", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], "", "image/png"],
+    ["a picture of the type its upload names", [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], "image/webp", "image/webp"],
+  ])("keeps and serves %s with the picture's own type", async (_case, bytes, sent, served) => {
+    const token = await login("anna");
+    const id = ((await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Foto", bramlow: 1 } })).json as { id: number }).id;
+    const form = new FormData();
+    form.append("images", new Blob([new Uint8Array(bytes)], { type: sent }), "foto.jpg");
+    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+    expect(uploaded.status).toBe(201);
+    const [image] = (await uploaded.json()) as { image: string }[];
+    const picture = await fetch(partner.address + image!.image, { dispatcher: agent });
+    expect([picture.status, picture.headers.get("content-type"), [...new Uint8Array(await picture.arrayBuffer())]]).toEqual([200, served, bytes]);
+    expect(partner.store.ideas.find((i) => i.id === id)?.images[0]?.contentType).toBe(served);
+  });
+
+  it("refuses an empty picture, keeping nothing of its upload", async () => {
+    const token = await login("anna");
+    const id = ((await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Leer", bramlow: 1 } })).json as { id: number }).id;
+    const form = new FormData();
+    form.append("images", new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }), "a.jpg");
+    form.append("images", new Blob([], { type: "image/jpeg" }), "leer.jpg");
+    const uploaded = await fetch(`${partner.address}/api/bramlow/ideas/${id}/images/`, { method: "POST", headers: { authorization: "Token " + token }, body: form, dispatcher: agent });
+    expect([uploaded.status, await uploaded.json()]).toEqual([400, { images: ["The submitted file is empty."] }]);
+    expect(partner.store.ideas.find((i) => i.id === id)?.images).toEqual([]);
+  });
+
+  it("names the users of an idea and of a task by the names it has", async () => {
+    const token = await login("anna");
+    const idea = (await call("POST", "/api/bramlow/ideas/", { token, body: { title: "Zu zweit", bramlow: 1, user_profiles: [1, 3] } })).json as { id: number };
+    const detail = (await call("GET", `/api/bramlow/ideas/${idea.id}/`, { token })).json as { user_profiles: { id: number; display_name: string }[] };
+    expect(detail.user_profiles.map((p) => [p.id, p.display_name])).toEqual([
+      [1, "Anna Grünwald"],
+      [3, "Clara Weiß"],
+    ]);
+    const task = partner.store.tasks[0]!;
+    const taskDetail = (await call("GET", `/api/bramlow/tasks/${task.id}/`, { token })).json as { users: { id: number; user: { first_name: string } }[]; task_users: { user_profile: number; display_name: string }[] };
+    const named = (id: number) => partner.store.profiles.find((p) => p.id === id)!.firstName;
+    expect(taskDetail.users.map((u) => [u.id, u.user.first_name])).toEqual(taskDetail.task_users.map((u) => [u.user_profile, named(u.user_profile)]));
+    expect(taskDetail.task_users.map((u) => u.display_name.startsWith(named(u.user_profile)))).not.toContain(false);
   });
 
   it("serves the picture of every walk's category, and nothing for an unknown one", async () => {
@@ -190,3 +234,56 @@ describe("the local partner service", () => {
     expect(partner.store.ideas.find((i) => i.id === id)?.images).toHaveLength(1);
   });
 });
+
+/** A sign-in sent from `localAddress`, with a Cookie header when given; answers its status and Set-Cookie. */
+function signInFrom(service: PartnerServiceHandle, localAddress: string, password: string, cookie?: string): Promise<{ status: number; setCookie: string | null }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { "content-type": "application/json" };
+    if (cookie !== undefined) headers["cookie"] = cookie;
+    const req = httpsRequest({ host: "127.0.0.1", port: service.port, path: "/api/v1/token-auth/", method: "POST", localAddress, agent: false, ca: caPem, servername: "127.0.0.1", headers }, (res) => {
+      res.resume();
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, setCookie: res.headers["set-cookie"]?.[0] ?? null }));
+    });
+    req.on("error", reject);
+    req.end(JSON.stringify({ username: "anna", password }));
+  });
+}
+
+describe("the partner sign-in under a flood of guesses", () => {
+  it("lets anna in at once from the client she signed in with before while an attacker floods her name from rotating loopback addresses", async () => {
+    // The throttle's waits never end here: a try that would be slowed down stays waiting.
+    const sleepers: (() => void)[] = [];
+    const guarded = await startPartnerService({ tls: { keyPem: material.keyPem, certPem: material.certPem }, password: "pw", loginThrottle: { sleep: () => new Promise((resolve) => sleepers.push(resolve)) } });
+    const waiting: Promise<unknown>[] = [];
+    try {
+      const first = await signInFrom(guarded, "127.0.0.1", "pw");
+      expect(first.status).toBe(200);
+      expect(first.setCookie).toMatch(/^korvel_device_[0-9a-f]+=[^;]+; Path=\/api\/v1\/token-auth\/;.*Secure; HttpOnly/);
+      const deviceCookie = first.setCookie!.split(";")[0]!;
+      const attacker = (i: number) => `127.${1 + (i >> 16)}.${(i >> 8) & 255}.${(i & 255) + 1}`;
+      const unslowed: number[] = [];
+      for (let i = 0; i < 6; i++) unslowed.push((await signInFrom(guarded, attacker(i), "guess" + i)).status);
+      expect(unslowed).toEqual([400, 400, 400, 400, 400, 400]);
+      const flood = Array.from({ length: 60 }, (_, i) => signInFrom(guarded, attacker(6 + i), "guess" + (6 + i)).then((answer) => answer.status));
+      const answered: number[] = [];
+      let allButThree: () => void = () => undefined;
+      const reached = new Promise<void>((resolve) => (allButThree = resolve));
+      for (const attempt of flood) {
+        const counted = (status: number) => answered.push(status) === flood.length - 3 && allButThree();
+        waiting.push(attempt.then(counted, () => undefined));
+      }
+      // All but the few that wait their turn are answered at once, throttled.
+      await reached;
+      expect(new Set(answered)).toEqual(new Set([429]));
+      const anna = await signInFrom(guarded, "127.0.0.1", "pw", deviceCookie);
+      expect(anna.status).toBe(200);
+      expect((await signInFrom(guarded, "127.0.0.1", "pw")).status).toBe(429);
+      expect((await signInFrom(guarded, "127.0.0.1", "pw", deviceCookie.replace(/.$/, (c) => (c === "A" ? "B" : "A")))).status).toBe(429);
+    } finally {
+      for (const wake of sleepers.splice(0)) wake();
+      await guarded.close();
+      await Promise.all(waiting);
+    }
+  });
+});
+

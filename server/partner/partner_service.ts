@@ -1,8 +1,9 @@
 // The local partner service: the partner's REST endpoints for walks, ideas, tasks, users and the
 // reference lists, over HTTPS on 127.0.0.1 with the local server's certificate. Token login at
 // "/api/v1/token-auth/"; every "/api/bramlow/" request needs "Authorization: Token <token>". Lists
-// answer as pages ({"count", "next", "previous", "results"}) or as bare arrays. Wrong passwords
-// slow a name's further logins from the same caller down (login_throttle.ts). What users create is
+// answer as pages ({"count", "next", "previous", "results"}) or as bare arrays. A sign-in gives
+// the client a device cookie for the name (device_cookies.ts); wrong passwords slow the name's
+// further logins down for clients without one (login_throttle.ts). What users create is
 // kept in the data folder, when one is given, across starts. A log of the latest requests (without
 // their bodies) and switches for the partner's known faults are reachable from tests through the
 // handle.
@@ -10,10 +11,12 @@
 import { createServer, type Server } from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
+import { randomBytes } from "node:crypto";
+import { DeviceCookies } from "./device_cookies";
 import { LoginThrottle, type LoginThrottleOptions } from "./login_throttle";
-import { PartnerDataFolder } from "./partner_data_folder";
+import { PartnerDataError, PartnerDataFolder } from "./partner_data_folder";
 import { seedCategoryPictures } from "./partner_seed";
-import { PartnerInputError, PartnerStore, type IdeaRow, type Profile, type TaskRow } from "./partner_store";
+import { imageContentType, PartnerInputError, PartnerStore, type IdeaRow, type Profile, type TaskRow } from "./partner_store";
 
 export interface PartnerServiceOptions {
   /** The TLS key and certificate (the local server's, which its CA signs). */
@@ -88,6 +91,8 @@ export interface PartnerServiceHandle {
   /** "https://127.0.0.1:PORT" */
   readonly address: string;
   readonly port: number;
+  /** Why the service answers every request 503 (its data folder is damaged), or null. */
+  readonly unavailable: string | null;
   readonly store: PartnerStore;
   readonly switches: PartnerSwitches;
   /** The latest requests (at most `MAX_RECORDED_REQUESTS`) in the order they came. */
@@ -116,13 +121,51 @@ class HttpError extends Error {
 export async function startPartnerService(options: PartnerServiceOptions): Promise<PartnerServiceHandle> {
   const store = new PartnerStore(options.password ?? process.env.KORVEL_PARTNER_PASSWORD ?? "bramlow-demo");
   const folder = options.dataDir === undefined ? null : new PartnerDataFolder(options.dataDir);
-  folder?.load(store);
+  // Damaged records leave the service unavailable, not the local server: the messenger starts,
+  // and every partner request answers why the partner service is not there.
+  let unavailable: string | null = null;
+  let deviceKey: Buffer = randomBytes(32);
+  try {
+    if (folder !== null) {
+      deviceKey = folder.deviceKey();
+      folder.load(store);
+    }
+  } catch (error) {
+    if (!(error instanceof PartnerDataError)) throw error;
+    unavailable = error.message;
+  }
   const throttle = new LoginThrottle(options.loginThrottle);
+  const devices = new DeviceCookies(deviceKey);
   const switches = new PartnerSwitches();
   const requests: PartnerRequestRecord[] = [];
   let address = "";
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
+
+  // A change is kept before it is acknowledged, in the same turn that makes it (no other request
+  // comes between); one that cannot be kept is taken back whole and answered as an error, so that
+  // the answer and what is kept agree.
+  const commit = <T>(change: () => T): T => {
+    if (folder === null) return change();
+    const before = store.checkpoint();
+    let result: T;
+    try {
+      result = change();
+    } catch (error) {
+      store.rollBack(before);
+      throw error;
+    }
+    try {
+      folder.save(store);
+    } catch (error) {
+      store.rollBack(before);
+      try {
+        folder.save(store);
+      } catch {}
+      throw new HttpError(500, { detail: `The change could not be stored, and nothing of it was kept: ${(error as Error).message}` });
+    }
+    return result;
+  };
 
   const server: Server = createServer({ key: options.tls.keyPem, cert: options.tls.certPem }, (req, res) => {
     const record: PartnerRequestRecord = {
@@ -137,20 +180,13 @@ export async function startPartnerService(options: PartnerServiceOptions): Promi
     };
     requests.push(record);
     if (requests.length > MAX_RECORDED_REQUESTS) requests.splice(0, requests.length - MAX_RECORDED_REQUESTS);
+    if (unavailable !== null) {
+      send(res, record, { status: 503, body: { detail: `The partner service is unavailable: ${unavailable}` } });
+      return;
+    }
     const run = () => {
-      handle(req, { store, switches, record, origin: address, throttle }).then(
-        (answer) => {
-          // A change is kept before it is acknowledged.
-          if (folder !== null && req.method !== "GET" && answer.status < 400) {
-            try {
-              folder.save(store);
-            } catch {
-              send(res, record, { status: 500, body: { detail: "Server error" } });
-              return;
-            }
-          }
-          send(res, record, answer);
-        },
+      handle(req, { store, switches, record, origin: address, throttle, devices, commit }).then(
+        (answer) => send(res, record, answer),
         (error: unknown) => {
           if (error instanceof HttpError) send(res, record, { status: error.status, body: error.body, headers: error.headers });
           else send(res, record, { status: 500, body: { detail: "Server error" } });
@@ -187,6 +223,7 @@ export async function startPartnerService(options: PartnerServiceOptions): Promi
   return {
     address,
     port,
+    unavailable,
     store,
     switches,
     requests,
@@ -266,6 +303,9 @@ interface Context {
   /** The service's own address ("https://127.0.0.1:PORT"): its links never name what a request's Host header says. */
   readonly origin: string;
   readonly throttle: LoginThrottle;
+  readonly devices: DeviceCookies;
+  /** Makes a change and keeps it, or takes it back and throws. */
+  readonly commit: <T>(change: () => T) => T;
 }
 
 const notFound = () => new HttpError(404, { detail: "Not found." });
@@ -291,13 +331,18 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
     }
     let owner: Profile | null = null;
     const username = typeof fields["username"] === "string" ? fields["username"] : "";
-    const tried = await context.throttle.attempt(username, req.socket.remoteAddress ?? "", () => (owner = store.passwordOwner(fields["username"], fields["password"])) !== null);
+    const device = context.devices.deviceOf(username, header(req, "cookie"));
+    const known = store.profiles.some((profile) => profile.username === username);
+    const tried = await context.throttle.attempt({ username, known, device }, () => (owner = store.passwordOwner(fields["username"], fields["password"])) !== null);
     if ("retryAfterSeconds" in tried) {
       const wait = String(tried.retryAfterSeconds);
       throw new HttpError(429, { detail: `Request was throttled. Expected available in ${wait} seconds.` }, { "retry-after": wait });
     }
     if (owner === null) throw new HttpError(400, { non_field_errors: ["Unable to log in with provided credentials."] });
-    return { status: 200, body: { token: store.issueToken(owner) } };
+    const signedIn: Profile = owner;
+    const token = context.commit(() => store.issueToken(signedIn));
+    // A fresh device cookie with every sign-in: this client's later sign-ins to the name are trusted.
+    return { status: 200, body: { token }, headers: { "set-cookie": context.devices.issue(signedIn.username) } };
   }
 
   const media = /^\/media\/ideas\/(\d+)\/([^/]+)$/.exec(path);
@@ -305,7 +350,8 @@ async function handle(req: IncomingMessage, context: Context): Promise<Answer> {
     const idea = store.ideas.find((i) => i.id === Number(media[1]));
     const image = idea?.images.find((i) => i.fileName === decodeURIComponent(media[2]!));
     if (image === undefined) throw notFound();
-    return { status: 200, raw: { bytes: image.bytes, type: image.contentType } };
+    // Pictures kept before their type was read from their bytes are served with the type they show.
+    return { status: 200, raw: { bytes: image.bytes, type: imageContentType(image.contentType, image.bytes) } };
   }
 
   const picture = /^\/media\/categories\/([^/]+)$/.exec(path);
@@ -399,7 +445,7 @@ function writeOrRefuse<T>(write: () => T): T {
 const manyToManyText =
   "TypeError at /api/bramlow/ideas/\nDirect assignment to the forward side of a many-to-many set is prohibited. Use methods.set() instead.";
 
-async function ideas(req: IncomingMessage, { store, switches, record }: Context, route: Route & { readonly slash: boolean; readonly origin: string }): Promise<Answer> {
+async function ideas(req: IncomingMessage, { store, switches, record, commit }: Context, route: Route & { readonly slash: boolean; readonly origin: string }): Promise<Answer> {
   const { viewer, method, parts, answerJson } = route;
   const findIdea = (): IdeaRow => {
     const idea = store.ideas.find((i) => String(i.id) === parts[1]);
@@ -414,7 +460,7 @@ async function ideas(req: IncomingMessage, { store, switches, record }: Context,
         switches.manyToManyRefusals--;
         return { status: 500, body: manyToManyText };
       }
-      const idea = writeOrRefuse(() => store.writeIdea(payload, viewer, null));
+      const idea = commit(() => writeOrRefuse(() => store.writeIdea(payload, viewer, null)));
       const body = store.ideaJson(idea, viewer, route.origin, "detail");
       if (switches.createWithoutId > 0) {
         switches.createWithoutId--;
@@ -450,7 +496,7 @@ async function ideas(req: IncomingMessage, { store, switches, record }: Context,
         switches.relationRefusals--;
         throw new HttpError(400, { methods: ["Incorrect type. Expected pk value, received list."] });
       }
-      writeOrRefuse(() => store.writeIdea(payload, viewer, idea));
+      commit(() => writeOrRefuse(() => store.writeIdea(payload, viewer, idea)));
       return { status: 200, body: store.ideaJson(idea, viewer, route.origin, "detail") };
     }
     throw new HttpError(405, { detail: `Method "${method}" not allowed.` });
@@ -480,7 +526,7 @@ async function ideas(req: IncomingMessage, { store, switches, record }: Context,
         switches.imageUploadFailures--;
         return { status: 500, body: "Server Error (500)" };
       }
-      const added = store.addImages(idea, files);
+      const added = commit(() => writeOrRefuse(() => store.addImages(idea, files)));
       return { status: 201, body: added.map((image) => store.imageJson(idea, image)) };
     }
   }
@@ -488,19 +534,19 @@ async function ideas(req: IncomingMessage, { store, switches, record }: Context,
     const at = idea.images.findIndex((image) => String(image.id) === parts[3]);
     if (at < 0) throw notFound();
     if (!store.canWrite(viewer, idea.createdBy)) throw new HttpError(403, { detail: "You do not have permission to perform this action." });
-    idea.images.splice(at, 1);
+    commit(() => idea.images.splice(at, 1));
     return { status: 204 };
   }
   throw notFound();
 }
 
-async function tasks(req: IncomingMessage, { store, switches, record }: Context, route: Route): Promise<Answer> {
+async function tasks(req: IncomingMessage, { store, switches, record, commit }: Context, route: Route): Promise<Answer> {
   const { viewer, method, parts, answerJson } = route;
   if (parts.length === 1) {
     if (method === "GET") return route.list("tasks", store.tasks.map((t) => store.taskJson(t, viewer)));
     if (method === "POST") {
       const payload = await readJson(req, { record, switches });
-      const task = writeOrRefuse(() => store.writeTask(payload, viewer, null));
+      const task = commit(() => writeOrRefuse(() => store.writeTask(payload, viewer, null)));
       return { status: 201, body: store.taskJson(task, viewer) };
     }
     throw new HttpError(405, { detail: `Method "${method}" not allowed.` });
@@ -512,14 +558,14 @@ async function tasks(req: IncomingMessage, { store, switches, record }: Context,
     if (method === "PUT") {
       if (!store.canWrite(viewer, task.createdBy)) throw new HttpError(403, { detail: "You do not have permission to perform this action." });
       const payload = await readJson(req, { record, switches });
-      writeOrRefuse(() => store.writeTask(payload, viewer, task));
+      commit(() => writeOrRefuse(() => store.writeTask(payload, viewer, task)));
       return { status: 200, body: store.taskJson(task, viewer) };
     }
     throw new HttpError(405, { detail: `Method "${method}" not allowed.` });
   }
   if (parts[2] === "complete" && parts.length === 3 && method === "POST") {
     await readJson(req, { record, switches });
-    store.complete(task, viewer);
+    commit(() => store.complete(task, viewer));
     return { status: 200, body: store.taskJson(task, viewer) };
   }
   if (parts[2] === "users" && parts.length === 3 && method === "POST") {
@@ -528,13 +574,13 @@ async function tasks(req: IncomingMessage, { store, switches, record }: Context,
       switches.taskUserAddFailures--;
       return { status: 500, body: "Server Error (500)" };
     }
-    const row = writeOrRefuse(() => store.addTaskUser(task, payload));
+    const row = commit(() => writeOrRefuse(() => store.addTaskUser(task, payload)));
     return { status: 201, body: store.taskUserJson(row) };
   }
   if (parts[2] === "users" && parts.length === 4 && method === "DELETE") {
     const at = task.users.findIndex((u) => String(u.id) === parts[3]);
     if (at < 0) throw notFound();
-    task.users.splice(at, 1);
+    commit(() => task.users.splice(at, 1));
     return { status: 204 };
   }
   throw notFound();

@@ -139,6 +139,11 @@ export interface PartnerSnapshot {
   readonly tokens: readonly (readonly [string, number])[];
 }
 
+export interface PartnerCheckpoint {
+  readonly snapshot: PartnerSnapshot;
+  readonly bytes: ReadonlyMap<number, Buffer>;
+}
+
 function tokenKey(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
@@ -164,6 +169,28 @@ function flatMethod(method: (typeof seedMethods)[number]): Json {
     url: method.url ?? "",
     unit: method.unit ?? "",
   };
+}
+
+const GENERIC_TYPE = "application/octet-stream";
+
+/** The picture type its first bytes show (JPEG, PNG, GIF, WebP), or null. */
+export function sniffImageType(bytes: Uint8Array): string | null {
+  const starts = (...values: number[]) => values.every((value, i) => bytes[i] === value);
+  if (starts(0xff, 0xd8, 0xff)) return "image/jpeg";
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "image/png";
+  if (starts(0x47, 0x49, 0x46, 0x38) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return "image/gif";
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) return "image/webp";
+  return null;
+}
+
+/**
+ * The type a picture is kept and served as: the one its upload named, unless that named none in
+ * particular (a client sending every file as application/octet-stream), when its bytes tell.
+ */
+export function imageContentType(declared: string, bytes: Uint8Array): string {
+  const named = declared.trim();
+  if (named !== "" && named.toLowerCase() !== GENERIC_TYPE) return named;
+  return sniffImageType(bytes) ?? GENERIC_TYPE;
 }
 
 function isObject(value: unknown): value is Json {
@@ -391,7 +418,7 @@ export class PartnerStore {
       scope: idea.scope,
       scale_effectivity: idea.scaleEffectivity,
       scale_doability: idea.scaleDoability,
-      user_profiles: [...idea.userProfiles],
+      user_profiles: idea.userProfiles.map((id) => this.creatorJson(id)),
       methods: idea.methods.map((id) => seedMethods.find((m) => m.id === id)),
       potential_effects: idea.effects.map((e) => ({ ...seedPotentialEffects.find((p) => p.id === e.id), potential_effect_id: e.id, description: e.description, rating: e.rating })),
       barriers: idea.barriers.map((b) => ({ barrier_id: b.id, title: seedBarriers.find((s) => s.id === b.id)?.title ?? "", description: b.description })),
@@ -521,10 +548,12 @@ export class PartnerStore {
   }
 
   addImages(idea: IdeaRow, files: readonly { name: string; type: string; bytes: Buffer }[]): ImageRow[] {
+    // An empty picture is none: kept, it would leave the data folder damaged at the next start.
+    if (files.some((file) => file.bytes.length === 0)) throw new PartnerInputError(400, { images: ["The submitted file is empty."] });
     const added = files.map((file) => ({
       id: this.id(),
       fileName: `${this.nextId}-${file.name.replace(/[^A-Za-z0-9._-]/g, "_").slice(-80) || "photo"}`,
-      contentType: file.type || "application/octet-stream",
+      contentType: imageContentType(file.type, file.bytes),
       bytes: file.bytes,
       caption: "",
     }));
@@ -554,7 +583,7 @@ export class PartnerStore {
       workstep: workstep === undefined ? task.workstep : { id: workstep.id, display_name: workstep.title },
       method: ((m) => (m === undefined ? null : flatMethod(m)))(seedMethods.find((m) => m.id === task.method)),
       type: seedTaskTypes.find((t) => t.id === task.type) ?? null,
-      users: task.users.map((u) => ({ id: u.profile })),
+      users: task.users.map((u) => this.creatorJson(u.profile)),
       task_users: task.users.map((u) => ({ id: u.id, user_profile: u.profile, display_name: this.profileName(u.profile), is_done: u.isDone, done_at: u.doneAt })),
       completed: task.completed,
       completed_at: task.completedAt,
@@ -656,6 +685,29 @@ export class PartnerStore {
       tasks: this.tasks,
       tokens: [...this.tokens],
     };
+  }
+
+  /** A copy of what users made, which `rollBack` puts back (a change that could not be kept). */
+  checkpoint(): PartnerCheckpoint {
+    const bytes = new Map<number, Buffer>();
+    for (const idea of this.ideas) for (const image of idea.images) bytes.set(image.id, image.bytes);
+    return { snapshot: structuredClone(this.snapshot()), bytes };
+  }
+
+  /**
+   * Puts a checkpoint back. Ideas and tasks stay the objects they were (a request that found one
+   * before it read its body changes the row the store holds, not a copy that went away).
+   */
+  rollBack(checkpoint: PartnerCheckpoint): void {
+    const ideas = new Map(this.ideas.map((idea) => [idea.id, idea]));
+    const tasks = new Map(this.tasks.map((task) => [task.id, task]));
+    this.restore(checkpoint.snapshot, (image) => checkpoint.bytes.get(image.id) ?? null);
+    const same = <T extends { readonly id: number }>(row: T, live: Map<number, T>): T => {
+      const earlier = live.get(row.id);
+      return earlier === undefined ? row : Object.assign(earlier, row);
+    };
+    this.ideas.splice(0, this.ideas.length, ...this.ideas.map((idea) => same(idea, ideas)));
+    this.tasks.splice(0, this.tasks.length, ...this.tasks.map((task) => same(task, tasks)));
   }
 
   /** Puts back a snapshot of an earlier start, the images' bytes read through `bytesOf`. */

@@ -13,7 +13,7 @@ import {
   UserService,
 } from "../pb";
 import { DEV_DEFAULT_CLIENT_SECRET, DEV_DEFAULT_TENANT_SALT } from "../server_settings";
-import { authorize, newGuidOf, registerAccount, startTestServer, type TestServer } from "../server_test_kit";
+import { authorize, newGuidOf, registerAccount, startTestServer, type TestServer } from "../testing/server_test_kit";
 import { firstRefusalMs, freeWrongCodes } from "./confirmation_service";
 import { SearchType } from "../pb";
 

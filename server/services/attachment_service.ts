@@ -3,8 +3,11 @@
 // the requested index and is sent in chunks of the announced chunk size.
 import type { DescMessage, MessageInitShape, MessageShape } from "@bufbuild/protobuf";
 import { AttachmentService, ResponseStatus, type DownloadAttachmentRequest, type UploadAttachmentRequest } from "../pb";
-import { blobChunks, blobStoreOf, concat, MAX_OBJECT_SIZE, readBlob } from "../blob_store";
+import { blobChunks, blobFault, blobStoreOf, MAX_OBJECT_SIZE } from "../blob_store";
+import { serverLogger } from "../server_log";
 import { refuse, serviceModule, type CallContext } from "../service_module";
+
+const log = serverLogger("AttachmentService");
 
 export const STREAM_CHUNK_SIZE = 4_000_000;
 
@@ -23,26 +26,22 @@ async function uploadAttachment(requests: AsyncIterable<MessageShape<DescMessage
       const partial = store.streamed(owner, guid);
       if (start.startIndex === 0 || (blob !== undefined && start.startIndex === blob.size && partial === undefined)) {
         // A fresh upload, or the repetition of a completed one (start, no data, finish).
-        store.setStreamed(guid, { owner, chunks: blob !== undefined && start.startIndex > 0 ? [await readBlob(blob)] : [], size: start.startIndex });
+        await store.startStreamed(owner, guid, blob !== undefined && start.startIndex > 0 ? blob : undefined);
       } else if (partial === undefined || partial.size < start.startIndex) {
         refuse(ResponseStatus.BAD_REQUEST, "start index beyond the bytes received");
       } else if (partial.size > start.startIndex) {
-        const kept = concat(partial.chunks, partial.size).subarray(0, start.startIndex);
-        partial.chunks = [kept];
-        partial.size = kept.length;
+        await store.truncateStreamed(partial, start.startIndex);
       }
     } else if (frame.case === "data") {
       const partial = guid === null ? undefined : store.streamed(owner, guid);
       if (partial === undefined) refuse(ResponseStatus.BAD_REQUEST, "data before the start message");
       if (partial.size + frame.value.length > MAX_OBJECT_SIZE) refuse(ResponseStatus.BAD_REQUEST, "attachment too large");
-      partial.chunks.push(frame.value);
-      partial.size += frame.value.length;
+      await store.appendStreamed(partial, frame.value);
     } else if (frame.case === "finishUploadAttachment") {
       const partial = guid === null ? undefined : store.streamed(owner, guid);
       if (guid === null || partial === undefined || frame.value.transferId !== guid) refuse(ResponseStatus.BAD_REQUEST, "finish without a matching start");
       if (frame.value.totalSize !== partial.size) refuse(ResponseStatus.BAD_REQUEST, `finish announces ${frame.value.totalSize} bytes, received ${partial.size}`);
-      store.commit(guid, owner, concat(partial.chunks, partial.size));
-      store.deleteStreamed(owner, guid);
+      await store.finishStreamed(guid, partial);
       return { responseStatus: ResponseStatus.OK };
     }
   }
@@ -57,6 +56,12 @@ async function* downloadAttachment(message: MessageShape<DescMessage>, call: Cal
   if (blob === undefined) refuse(ResponseStatus.NOT_FOUND, "no such attachment");
   const total = blob.size;
   if (request.startIndex < 0 || request.startIndex > total) refuse(ResponseStatus.BAD_REQUEST, "start index beyond the attachment");
+  // Bytes changed on the disk are refused rather than sent, when the blob goes whole.
+  const fault = request.startIndex === 0 ? await blobFault(blob) : null;
+  if (fault !== null) {
+    log.warning(`downloadAttachment: ${fault}`);
+    refuse(ResponseStatus.INTERNAL_ERROR, "the attachment's stored bytes are damaged");
+  }
   yield { frame: { case: "startDownload", value: { attachmentGuid: request.attachmentGuid, totalSize: total, startIndex: request.startIndex, chunkSize: STREAM_CHUNK_SIZE } } };
   for await (const chunk of blobChunks(blob, request.startIndex, STREAM_CHUNK_SIZE)) {
     if (call.signal.aborted) return;

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AccountService, AuthService, ChatMessageService, DeviceService, Key_KeyType, ResponseStatus } from "../pb";
 import { DEV_BUSINESS_CLIENT_SECRET, DEV_BUSINESS_SERVER_SECRET, DEV_DEFAULT_CLIENT_SECRET } from "../server_settings";
-import { addTestDevice, authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server_test_kit";
+import { addTestDevice, authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../testing/server_test_kit";
 
 describe("AuthService and the token check", () => {
   let t: TestServer;

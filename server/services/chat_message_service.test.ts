@@ -1,7 +1,7 @@
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatMessageService, ChatMessageType, ContentType, ControlMessage, GroupService, ResponseStatus, UserService, type ChatMessage } from "../pb";
-import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server_test_kit";
+import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../testing/server_test_kit";
 
 function kinds(messages: ChatMessage[]): string[] {
   return messages.map((m) =>

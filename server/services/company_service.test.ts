@@ -2,7 +2,7 @@ import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { createDecipheriv, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountService, CompanyService, Flag, Key_KeyType, ResponseStatus } from "../pb";
-import { authorize, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../server_test_kit";
+import { authorize, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../testing/server_test_kit";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../server_settings";
 import { companyKeyFor, defaultCompany, type CompanySetting } from "./company_service";
 

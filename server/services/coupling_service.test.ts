@@ -1,7 +1,7 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CouplingService } from "../pb";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../testing/server_test_kit";
 
 describe("CouplingService refusals without a status field", () => {
   let t: TestServer;

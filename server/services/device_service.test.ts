@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatMessageService, ControlMessage, DeviceService, ResponseStatus, TestPushDeviceState } from "../pb";
-import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server_test_kit";
+import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../testing/server_test_kit";
 
 async function drain(t: TestServer, device: TestAccount) {
   const client = t.client(ChatMessageService, device.token);

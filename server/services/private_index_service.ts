@@ -2,10 +2,8 @@
 // the entries; it keeps them per account, so no caller ever reads, overwrites or deletes another
 // account's entries even under the same entry guid. A delete leaves the entry with its deletion
 // date, so the account's other devices learn of the deletion when they read the index.
-import type Database from "better-sqlite3";
 import { timestampFromMs, timestampMs } from "@bufbuild/protobuf/wkt";
 import { PrivateIndexService, ResponseStatus } from "../pb";
-import type { ServerStore } from "../server_store";
 import { refuse, serviceModule } from "../service_module";
 import { guidKind } from "./validation";
 
@@ -22,28 +20,6 @@ interface EntryRow {
   checksum: string;
   date_modified_ms: number;
   date_deleted_ms: number | null;
-}
-
-const prepared = new WeakSet<Database.Database>();
-
-function db(store: ServerStore): Database.Database {
-  if (!prepared.has(store.db)) {
-    store.db.exec(`
-CREATE TABLE IF NOT EXISTS private_index_entries (
-  account_guid TEXT NOT NULL,
-  guid TEXT NOT NULL,
-  data BLOB NOT NULL,
-  signature BLOB NOT NULL,
-  key BLOB NOT NULL,
-  iv BLOB NOT NULL,
-  checksum TEXT NOT NULL,
-  date_modified_ms INTEGER NOT NULL,
-  date_deleted_ms INTEGER,
-  PRIMARY KEY (account_guid, guid)
-);`);
-    prepared.add(store.db);
-  }
-  return store.db;
 }
 
 function toWire(row: EntryRow) {
@@ -77,7 +53,7 @@ export const privateIndexServiceModule = serviceModule({
         if (e.data.length === 0 || e.key.length === 0 || e.iv.length === 0) refuse(ResponseStatus.BAD_REQUEST, "entry without data, key or iv");
         if (e.data.length + e.key.length + e.signature.length > maxEntryBytes) refuse(ResponseStatus.PAYLOAD_TOO_LARGE, "entry too large");
       }
-      const upsert = db(call.server.store).prepare(
+      const upsert = call.server.store.prepare(
         `INSERT INTO private_index_entries (account_guid, guid, data, signature, key, iv, checksum, date_modified_ms, date_deleted_ms)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)
          ON CONFLICT (account_guid, guid) DO UPDATE SET data = excluded.data, signature = excluded.signature, key = excluded.key,
@@ -95,7 +71,7 @@ export const privateIndexServiceModule = serviceModule({
     getPrivateIndexEntries(request, call) {
       const account = call.caller!.account.guid;
       requireEntryGuids(request.guids);
-      const select = db(call.server.store).prepare("SELECT * FROM private_index_entries WHERE account_guid = ? AND guid = ?");
+      const select = call.server.store.prepare("SELECT * FROM private_index_entries WHERE account_guid = ? AND guid = ?");
       const rows = request.guids.map((guid) => select.get(account, guid) as EntryRow | undefined).filter((row) => row !== undefined);
       return { responseStatus: ResponseStatus.OK, privateIndexEntries: rows.map(toWire) };
     },
@@ -103,7 +79,7 @@ export const privateIndexServiceModule = serviceModule({
     getAllPrivateIndexEntries(request, call) {
       const account = call.caller!.account.guid;
       const since = request.ifModifiedSince === undefined ? null : timestampMs(request.ifModifiedSince);
-      const rows = db(call.server.store)
+      const rows = call.server.store
         .prepare(
           `SELECT * FROM private_index_entries WHERE account_guid = ?
            AND (? IS NULL OR date_modified_ms > ? OR date_deleted_ms > ?) ORDER BY guid`,
@@ -115,7 +91,7 @@ export const privateIndexServiceModule = serviceModule({
     deletePrivateIndexEntries(request, call) {
       const account = call.caller!.account.guid;
       requireEntryGuids(request.guids);
-      const mark = db(call.server.store).prepare("UPDATE private_index_entries SET date_deleted_ms = ? WHERE account_guid = ? AND guid = ? AND date_deleted_ms IS NULL");
+      const mark = call.server.store.prepare("UPDATE private_index_entries SET date_deleted_ms = ? WHERE account_guid = ? AND guid = ? AND date_deleted_ms IS NULL");
       call.server.store.transaction(() => {
         for (const guid of request.guids) mark.run(call.nowMs, account, guid);
       });

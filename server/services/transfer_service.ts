@@ -3,7 +3,7 @@
 // entity tags the endpoint handed out; the whole object against its announced SHA-256.
 import { timestampFromMs } from "@bufbuild/protobuf/wkt";
 import { ResponseStatus, TransferMode, TransferService, UploadState } from "../pb";
-import { assembled, blobStoreOf, dropParts, MAX_OBJECT_SIZE, type PartUpload } from "../blob_store";
+import { blobStoreOf, MAX_OBJECT_SIZE, MAX_PENDING_UPLOADS, type PartUpload } from "../blob_store";
 import { downloadRequest, partRequest } from "../presigned_http";
 import { refuse, serviceModule, type CallContext } from "../service_module";
 
@@ -23,8 +23,8 @@ function partsOf(upload: PartUpload, numbers: readonly number[], call: CallConte
       number: part.number,
       offset: BigInt(part.offset),
       size: BigInt(part.size),
-      done: part.data !== null,
-      ...(part.data === null ? { request: partRequest(call.server, upload.uploadId, part.number, call.nowMs) } : {}),
+      done: part.received,
+      ...(!part.received ? { request: partRequest(call.server, upload.uploadId, part.number, call.nowMs) } : {}),
     };
   });
 }
@@ -48,12 +48,15 @@ export const transferServiceModule = serviceModule({
       }
       let upload = store.pendingUpload(owner, request.attachmentGuid, call.nowMs);
       if (upload !== undefined && (upload.totalSize !== totalSize || !sameBytes(upload.sha256, request.sha256))) {
-        store.uploads.delete(upload.uploadId);
+        store.dropUpload(upload);
         upload = undefined;
       }
+      if (upload === undefined && store.pendingUploadsOf(owner, call.nowMs) >= MAX_PENDING_UPLOADS) {
+        refuse(ResponseStatus.TOO_MANY_REQUESTS, `this account has ${MAX_PENDING_UPLOADS} uploads pending, the most it may have: complete or abort one first`);
+      }
       upload ??= store.newUpload(owner, request.attachmentGuid, totalSize, request.sha256, call.nowMs);
-      const open = upload.parts.filter((p) => p.data === null).slice(0, MAX_PARTS_PER_CALL).map((p) => p.number);
-      const done = upload.parts.filter((p) => p.data !== null).map((p) => p.number);
+      const open = upload.parts.filter((p) => !p.received).slice(0, MAX_PARTS_PER_CALL).map((p) => p.number);
+      const done = upload.parts.filter((p) => p.received).map((p) => p.number);
       return {
         responseStatus: ResponseStatus.OK,
         uploadId: upload.uploadId,
@@ -71,25 +74,20 @@ export const transferServiceModule = serviceModule({
       if (request.partNumbers.some((n) => n < 1 || n > upload.parts.length)) refuse(ResponseStatus.BAD_REQUEST, "no such part");
       return { responseStatus: ResponseStatus.OK, state: UploadState.PENDING, parts: partsOf(upload, request.partNumbers, call), uploadExpires: timestampFromMs(upload.expiresMs) };
     },
-    completeUpload(request, call) {
+    async completeUpload(request, call) {
       const store = blobStoreOf(call.server);
       const upload = ownUpload(request.uploadId, call);
       const receipts = new Map(request.parts.map((r) => [r.number, r.etag]));
       // A part counts once it arrived and the caller names the entity tag it was answered with.
-      const missing = upload.parts.filter((p) => p.data === null || (receipts.get(p.number) ?? "") !== p.etag).map((p) => p.number);
+      const missing = upload.parts.filter((p) => !p.received || (receipts.get(p.number) ?? "") !== p.etag).map((p) => p.number);
       if (missing.length > 0) return { responseStatus: ResponseStatus.OK, state: UploadState.PENDING, missingParts: missing };
-      const { data, digest } = assembled(upload);
-      if (upload.sha256.length === 32 && !sameBytes(digest, upload.sha256)) {
-        dropParts(upload);
-        refuse(ResponseStatus.PRECONDITION_FAILED, "the parts do not hash to the announced SHA-256");
-      }
-      store.commit(upload.attachmentGuid, upload.owner, data, digest);
-      store.uploads.delete(upload.uploadId);
+      const completion = await store.completeUpload(upload);
+      if (completion === "gone") refuse(ResponseStatus.NOT_FOUND, "no such upload");
+      if (completion === "digest mismatch") refuse(ResponseStatus.PRECONDITION_FAILED, "the parts do not hash to the announced SHA-256");
       return { responseStatus: ResponseStatus.OK, state: UploadState.COMPLETE };
     },
     abortUpload(request, call) {
-      const upload = ownUpload(request.uploadId, call);
-      blobStoreOf(call.server).uploads.delete(upload.uploadId);
+      blobStoreOf(call.server).dropUpload(ownUpload(request.uploadId, call));
       return { responseStatus: ResponseStatus.OK };
     },
     getDownload(request, call) {

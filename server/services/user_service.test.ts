@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { bcryptWithSalt } from "../bcrypt_hash";
 import { ChatMessageService, ControlMessage, OnlineStatusType, ResponseStatus, SearchType, TenantType, UserService, UserStatusService } from "../pb";
 import { DEV_DEFAULT_TENANT_SALT } from "../server_settings";
-import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../server_test_kit";
+import { addTestDevice, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../testing/server_test_kit";
 
 describe("UserService and UserStatusService", () => {
   let t: TestServer;

@@ -10,7 +10,7 @@ import { ChatMessageData } from "../model/chat_message_data";
 import type { Contact } from "../model/contact";
 import { Group, GroupType } from "../model/group";
 import { ContactStoreView as StoredContacts, resetContactStoreViewForTests } from "../model/contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/testing/people_fixtures";
 import { QOKeyType } from "../model/qo_key";
 import { ChatPrivacySettings } from "../model/chat_privacy_settings";
 import { AesCrypto } from "../security/aes_crypto";

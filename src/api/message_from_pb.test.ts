@@ -6,7 +6,7 @@ import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { ChatMessageType } from "../model/chat_message";
 import { ControlMessageType } from "../model/control_message_data";
 import { resetContactStoreViewForTests } from "../model/contact_view";
-import { accountWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
+import { accountWith, makeKeys, type TestKeys } from "../model/testing/people_fixtures";
 import { DateTime } from "../types/date_time";
 import { messageFromPb, messageTypeFromPb } from "./message_from_pb";
 import {

@@ -3,7 +3,7 @@
 // send status for the outgoing controller. Also the small message calls: read marks, fetching
 // messages by guid and withdrawing scheduled messages. All of them share the message channel.
 
-import { ConnectError, type Interceptor } from "@connectrpc/connect";
+import { Code, ConnectError, type Interceptor } from "@connectrpc/connect";
 import { Level, Logger } from "../functions/logger";
 import { callWithTimeout } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";
@@ -109,9 +109,28 @@ export class MessageSending extends ChangeNotifier {
   /** How many of the newest completions are kept for sends of the same guid that come again. */
   private static readonly keptCompletions = 10_000;
 
-  /** True while a send works. */
+  /** True while a send works; listeners are told when it turns either way (the chats tab's badge). */
   get sending(): boolean {
     return this.sendsUnderWay > 0;
+  }
+
+  private sendStarted(): void {
+    this.sendsUnderWay += 1;
+    if (this.sendsUnderWay === 1) this.sendingChanged();
+  }
+
+  private sendEnded(): void {
+    this.sendsUnderWay -= 1;
+    if (this.sendsUnderWay === 0) this.sendingChanged();
+  }
+
+  /** A failing listener is no failure of the send. */
+  private sendingChanged(): void {
+    try {
+      this.notifyListeners();
+    } catch (error) {
+      log.warning("sendingChanged: a listener failed: " + String(error));
+    }
   }
 
   /**
@@ -173,7 +192,7 @@ export class MessageSending extends ChangeNotifier {
       place.pass();
       return null;
     }
-    this.sendsUnderWay += 1;
+    this.sendStarted();
     try {
       const [interceptor, ready] = await appSession().backendAccess("_sendMessage");
       // No access yet is the session still starting or recovering, not the server refusing the
@@ -202,7 +221,7 @@ export class MessageSending extends ChangeNotifier {
       if (alone) await place.earlierSettled;
       return await this.callSendMessage(chatMessage.guid, recordGuid, pbCm, interceptor.interceptor, alone ? freePlace : place);
     } finally {
-      this.sendsUnderWay -= 1;
+      this.sendEnded();
       place.pass();
     }
   }
@@ -273,6 +292,12 @@ export class MessageSending extends ChangeNotifier {
     }
     const text = error.rawMessage;
     const unanswered = (status: SendMessageStatus) => new SendMessageInfo(status, null, null, false);
+    // The server's errors carry its gRPC status; one without it was made here, of an answer that
+    // broke off or came malformed ("protocol error: missing status", "promised n bytes"): the
+    // server may well have taken the message, so the send is no try and shows no failure.
+    if (!error.metadata.has("grpc-status") && (error.code === Code.Internal || error.code === Code.InvalidArgument || error.code === Code.Unimplemented)) {
+      return unanswered(SendMessageStatus.error);
+    }
     switch (error.code as number) {
       case 1:
         return unanswered(statusFromPb(ResponseStatus.UNKNOWN_ERROR));

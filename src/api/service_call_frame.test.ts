@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectError, Code, type Interceptor } from "@connectrpc/connect";
-import type { GrpcPlatform } from "../platform/grpc";
+import type { GrpcChannelOptions, GrpcPlatform } from "../platform/grpc";
 import { installAppEnvironment, type AppEnvironment } from "../functions/app_environment";
 import { resetPlatformForTests, setPlatform, type Platform } from "../platform/platform";
 import { ChatMessageService } from "./pb/net/korvel/pb/chat_message_service_pb";
@@ -41,6 +41,27 @@ describe("ServiceChannel", () => {
     [8443, true, 8443],
   ])("port %i with the 443 rule %s goes to %i", (port, rule, expected) => {
     expect(new ServiceChannel({ host: "h", port }, channelVariants.accessToken, { port443WhenBelow1: rule }).port).toBe(expected);
+  });
+
+  afterEach(() => {
+    resetPlatformForTests();
+    installAppEnvironment(null);
+  });
+
+  it.each(Object.keys(channelVariants) as (keyof typeof channelVariants)[])("bounds the opening of a connection of the %s channel", async (name) => {
+    const channels: GrpcChannelOptions[] = [];
+    const grpc: GrpcPlatform = {
+      call: (request) => {
+        channels.push(request.channel);
+        return { [Symbol.asyncIterator]: () => ({ next: () => Promise.reject(new Error("no server")) }) };
+      },
+      closeChannels: () => Promise.resolve(),
+    };
+    setPlatform({ grpc } as unknown as Platform);
+    installAppEnvironment(() => ({ userAgent: "test" }) as AppEnvironment);
+    await new ServiceChannel({ host: "h", port: 1 }, channelVariants[name]).client(ChatMessageService).getNewMessages({}).catch(() => undefined);
+    expect(channels).toHaveLength(1);
+    expect(channels[0].connectTimeoutMs).toBeGreaterThan(0);
   });
 });
 

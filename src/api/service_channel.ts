@@ -14,17 +14,21 @@ import { createServiceClient } from "./service_catalogue";
 /** How the connections of one channel live. */
 export interface ChannelVariant {
   readonly idleTimeoutMs: number;
-  readonly connectTimeoutMs?: number;
+  /**
+   * Every channel bounds the opening of its connection: a network that takes the connection and
+   * never answers (a captive portal) would otherwise hold every call of the channel.
+   */
+  readonly connectTimeoutMs: number;
   readonly connectionLifetimeMs: number;
 }
 
 export const channelVariants = {
-  standard: { idleTimeoutMs: 5_000, connectionLifetimeMs: 3_000_000 },
+  standard: { idleTimeoutMs: 5_000, connectTimeoutMs: 10_000, connectionLifetimeMs: 3_000_000 },
   typingState: { idleTimeoutMs: 5_000, connectTimeoutMs: 5_000, connectionLifetimeMs: 3_000_000 },
   accessToken: { idleTimeoutMs: 5_000, connectTimeoutMs: 10_000, connectionLifetimeMs: 3_000_000 },
-  coupling: { idleTimeoutMs: 300_000, connectionLifetimeMs: 3_000_000 },
-  addCoupledDevice: { idleTimeoutMs: 60_000, connectionLifetimeMs: 3_000_000 },
-  attachmentDownload: { idleTimeoutMs: 10_000, connectionLifetimeMs: 3_000_000 },
+  coupling: { idleTimeoutMs: 300_000, connectTimeoutMs: 10_000, connectionLifetimeMs: 3_000_000 },
+  addCoupledDevice: { idleTimeoutMs: 60_000, connectTimeoutMs: 10_000, connectionLifetimeMs: 3_000_000 },
+  attachmentDownload: { idleTimeoutMs: 10_000, connectTimeoutMs: 10_000, connectionLifetimeMs: 3_000_000 },
   messageService: { idleTimeoutMs: 600_000, connectTimeoutMs: 5_000, connectionLifetimeMs: 10_000 },
 } as const satisfies Record<string, ChannelVariant>;
 

@@ -10,7 +10,7 @@ import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
 import { ChangeNotifier } from "../model/change_notifier";
 import type { Chat } from "../model/chat";
 import { ChatMessageType, SendMessageStatus, type ChatMessage } from "../model/chat_message";
-import { Group } from "../model/group";
+import { Group, mayWriteIn } from "../model/group";
 import { CreateGroupMessage, ModifyGroupMessage, MuteInfo, OutgoingMessage, OutgoingMessageType } from "../model/outgoing_message";
 import { currentAccount } from "../model/current_account";
 import { MessageContentType } from "../types/content_type";
@@ -564,7 +564,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       record.sendStatus = SendMessageStatus.badRequest;
       return false;
     }
-    if (!isWritable(chat)) {
+    if (!mayWriteIn(chat)) {
       log.warning("_sendChatMessage: " + record.guid + " cannot be written to chat!");
       record.sendStatus = SendMessageStatus.forbidden;
       return false;
@@ -990,14 +990,6 @@ function chatOf(record: OutgoingMessage): string | null {
 function uploadPaused(record: OutgoingMessage): boolean {
   const attachment = record.chatMessage?.chatMessageData?.attachment ?? null;
   return attachment?.requiresUpload === true && outgoingServices().isUploadPaused(attachment);
-}
-
-function isWritable(chat: Chat): boolean {
-  if (chat instanceof Group) {
-    const account = currentAccount();
-    return account !== null && chat.canWrite(account.guid);
-  }
-  return !chat.isReadOnly;
 }
 
 function statusText(status: SendMessageStatus | null): string {

@@ -33,15 +33,48 @@ export class LogRecord {
     readonly loggerName: string,
     /** Local time at which the record was made. */
     readonly time: DateTime,
+    /** The error the record is about: its stack and causes follow the record's line. */
+    readonly error?: unknown,
   ) {}
 }
 
 export type LogListener = (record: LogRecord) => void;
 
-/** One record as one line, without the line feed: "LEVEL: yyyy-mm-dd hh:mm:ss.mmm: name: message". */
+/**
+ * One record as its line, without the last line feed: "LEVEL: yyyy-mm-dd hh:mm:ss.mmm: name: message";
+ * a record with an error has the error's stack and causes below it, each line indented.
+ */
 export function formatLogRecord(record: LogRecord): string {
   const time = record.time.toLocal().toIso8601String().replace("T", " ");
-  return `${record.level.name}: ${time}: ${record.loggerName}: ${record.message}`;
+  const line = `${record.level.name}: ${time}: ${record.loggerName}: ${record.message}`;
+  if (record.error === undefined) return line;
+  return [line, ...errorDetail(record.error).map((detail) => "    " + detail)].join("\n");
+}
+
+/** How many causes deep an error's detail goes: a cause chain may loop. */
+const maxCauses = 5;
+
+/** An error's stack (or its name and message) and those of its causes that are errors, line by line. */
+export function errorDetail(error: unknown): string[] {
+  const lines: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; depth <= maxCauses && current !== undefined; depth++) {
+    const prefix = depth === 0 ? "" : "Caused by: ";
+    if (current instanceof Error) {
+      const head = `${current.name}: ${current.message}`;
+      const stack = current.stack ?? "";
+      // V8 begins the stack with the name and message; other engines give the frames alone.
+      const text = stack.startsWith(head) ? stack : stack === "" ? head : head + "\n" + stack;
+      const [first = "", ...frames] = text.split("\n");
+      lines.push(prefix + first, ...frames.map((frame) => frame.trim()).filter((frame) => frame !== ""));
+      current = current.cause;
+    } else {
+      // A thrown value that is no Error has no stack; what it holds the record's own line says, or
+      // keeps out of the log on purpose.
+      current = undefined;
+    }
+  }
+  return lines;
 }
 
 const listeners = new Set<LogListener>();
@@ -70,9 +103,10 @@ export class Logger {
     return level.value >= rootLevel.value && rootLevel !== Level.OFF;
   }
 
-  log(level: Level, message: string): void {
+  /** Logs `message`; with an `error`, its stack and causes go with it. */
+  log(level: Level, message: string, error?: unknown): void {
     if (!this.isLoggable(level)) return;
-    const record = new LogRecord(level, message, this.name, DateTime.fromMilliseconds(scheduler().now(), false));
+    const record = new LogRecord(level, message, this.name, DateTime.fromMilliseconds(scheduler().now(), false), error);
     for (const listener of [...listeners]) {
       try {
         listener(record);
@@ -82,26 +116,26 @@ export class Logger {
     }
   }
 
-  finest(message: string): void {
-    this.log(Level.FINEST, message);
+  finest(message: string, error?: unknown): void {
+    this.log(Level.FINEST, message, error);
   }
-  finer(message: string): void {
-    this.log(Level.FINER, message);
+  finer(message: string, error?: unknown): void {
+    this.log(Level.FINER, message, error);
   }
-  fine(message: string): void {
-    this.log(Level.FINE, message);
+  fine(message: string, error?: unknown): void {
+    this.log(Level.FINE, message, error);
   }
-  info(message: string): void {
-    this.log(Level.INFO, message);
+  info(message: string, error?: unknown): void {
+    this.log(Level.INFO, message, error);
   }
-  warning(message: string): void {
-    this.log(Level.WARNING, message);
+  warning(message: string, error?: unknown): void {
+    this.log(Level.WARNING, message, error);
   }
-  severe(message: string): void {
-    this.log(Level.SEVERE, message);
+  severe(message: string, error?: unknown): void {
+    this.log(Level.SEVERE, message, error);
   }
-  shout(message: string): void {
-    this.log(Level.SHOUT, message);
+  shout(message: string, error?: unknown): void {
+    this.log(Level.SHOUT, message, error);
   }
 }
 

@@ -13,4 +13,17 @@ describe("RecentMap", () => {
     map.set("d", 5);
     expect([map.get("a"), map.get("c"), map.get("d")]).toEqual([4, undefined, 5]);
   });
+
+  it("tells of every entry it lets go, and only once", () => {
+    const dropped: number[] = [];
+    const map = new RecentMap<string, number>(2, (value) => dropped.push(value));
+    map.set("a", 1);
+    map.set("b", 2);
+    map.set("c", 3);
+    map.set("b", 4);
+    map.delete("c");
+    map.delete("c");
+    map.clear();
+    expect(dropped).toEqual([1, 2, 3, 4]);
+  });
 });

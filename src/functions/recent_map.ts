@@ -5,7 +5,11 @@
 export class RecentMap<K, V> {
   private readonly entries = new Map<K, V>();
 
-  constructor(private readonly limit: number) {}
+  /** `onDrop` is told of every entry the map lets go: forgotten, replaced, deleted or cleared. */
+  constructor(
+    private readonly limit: number,
+    private readonly onDrop: ((value: V) => void) | null = null,
+  ) {}
 
   get size(): number {
     return this.entries.size;
@@ -21,16 +25,23 @@ export class RecentMap<K, V> {
   }
 
   set(key: K, value: V): void {
+    const old = this.entries.get(key);
     this.entries.delete(key);
     this.entries.set(key, value);
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as K);
+    if (old !== undefined && old !== value) this.onDrop?.(old);
+    if (this.entries.size > this.limit) this.delete(this.entries.keys().next().value as K);
   }
 
   delete(key: K): boolean {
-    return this.entries.delete(key);
+    const old = this.entries.get(key);
+    if (!this.entries.delete(key)) return false;
+    if (old !== undefined) this.onDrop?.(old);
+    return true;
   }
 
   clear(): void {
+    const old = [...this.entries.values()];
     this.entries.clear();
+    if (this.onDrop !== null) for (const value of old) this.onDrop(value);
   }
 }

@@ -25,7 +25,7 @@ import { localeToString, parseLocale, type Locale } from "./locale";
 import { SEnBusiness } from "./rezudada2/l10n_en";
 import { languageLoader, lookupS, sDelegate, type SClass } from "./s_delegate";
 import { textGetterKeys, textMethodKeys } from "./text_keys";
-import { placeholdersOf, textPlaceholders } from "./text_placeholders";
+import { placeholdersOf, textPlaceholders } from "./testing/text_placeholders";
 
 const generic = new SEn();
 const business = new SEnBusiness();

@@ -8,9 +8,9 @@
 import { describe, expect, it } from "vitest";
 import { businessLanguageClasses, loadBusinessLanguage } from "./business_localizations";
 import { supportedLanguageCodes, type S, type SupportedLanguageCode } from "./l10n";
-import { genericLanguageClasses, loadGenericLanguage, type SClass } from "./s_delegate";
+import { catalogueFor, genericLanguageClasses, loadGenericLanguage } from "./s_delegate";
 import { textGetterKeys, textMethodKeys } from "./text_keys";
-import { placeholdersOf, textPlaceholders } from "./text_placeholders";
+import { placeholdersOf, textPlaceholders } from "./testing/text_placeholders";
 
 interface LanguageFixture {
   readonly generic?: Readonly<Record<string, string>>;
@@ -26,40 +26,40 @@ function fixtureOf(code: string): LanguageFixture | null {
 }
 
 await Promise.all(supportedLanguageCodes.flatMap((code) => [loadGenericLanguage(code), loadBusinessLanguage(code)]));
-const languages = (Object.keys(genericLanguageClasses) as SupportedLanguageCode[]).filter((code) => code !== "en");
+const languages = supportedLanguageCodes.filter((code) => code !== "en");
+const sets = { generic: genericLanguageClasses, business: businessLanguageClasses } as const;
 
-const cases: [string, "generic" | "business", S][] = [];
-for (const code of languages) {
-  for (const [set, table] of [
-    ["generic", genericLanguageClasses],
-    ["business", businessLanguageClasses],
-  ] as const) {
-    const languageClass: SClass | undefined = table[code];
-    if (languageClass !== undefined) cases.push([code, set, new languageClass(code)]);
-  }
-}
+/** Each language in each set; one whose texts did not load fails each of its cases by name. */
+const cases: [SupportedLanguageCode, keyof typeof sets][] = languages.flatMap((code) => [
+  [code, "generic"],
+  [code, "business"],
+]);
+const catalogue = (code: SupportedLanguageCode, set: keyof typeof sets): S => catalogueFor(sets[set], code);
 
-describe.runIf(cases.length > 0)("language catalogues", () => {
-  it.each(languages)("%s has a class in both text sets", (code) => {
-    expect(genericLanguageClasses[code]).toBeDefined();
-    expect(businessLanguageClasses[code]).toBeDefined();
+describe("language catalogues", () => {
+  it.each(languages)("%s has a class of its own in both text sets", (code) => {
+    const generic = genericLanguageClasses[code];
+    const business = businessLanguageClasses[code];
+    expect([generic, business].map((c) => (c === undefined ? null : new c(code).localeName))).toEqual([code, code]);
+    // Neither is English's class nor the other set's.
+    expect(new Set([generic, business, genericLanguageClasses.en, businessLanguageClasses.en]).size).toBe(4);
   });
 
-  it.each(cases)("%s (%s) answers every key with a text and every method", (_code, _set, s) => {
-    const texts = s as unknown as Record<string, unknown>;
+  it.each(cases)("%s (%s) answers every key with a text and every method", (code, set) => {
+    const texts = catalogue(code, set) as unknown as Record<string, unknown>;
     expect(textGetterKeys.filter((key) => typeof texts[key] !== "string" || texts[key] === "")).toEqual([]);
     expect(textMethodKeys.filter((key) => typeof texts[key] !== "function")).toEqual([]);
   });
 
-  it.each(cases)("%s (%s) keeps the placeholders of every text", (_code, _set, s) => {
-    const texts = s as unknown as Record<string, string>;
+  it.each(cases)("%s (%s) keeps the placeholders of every text", (code, set) => {
+    const texts = catalogue(code, set) as unknown as Record<string, string>;
     expect(textGetterKeys.filter((key) => placeholdersOf(texts[key]) !== (textPlaceholders[key] ?? ""))).toEqual([]);
   });
 
-  it.each(cases)("%s (%s) returns the fixed wordings exactly", (code, set, s) => {
+  it.each(cases)("%s (%s) returns the fixed wordings exactly", (code, set) => {
     const fixture = fixtureOf(code);
     expect(fixture, `test/fixtures/l10n/${code}.json`).not.toBeNull();
-    const texts = s as unknown as Record<string, string>;
+    const texts = catalogue(code, set) as unknown as Record<string, string>;
     const corrected = fixture?.corrected ?? {};
     const expected = Object.entries(fixture?.[set] ?? {}).filter(([key]) => !(key in corrected));
     expect(expected.length).toBeGreaterThan(0);
@@ -78,11 +78,12 @@ describe.runIf(cases.length > 0)("language catalogues", () => {
     ["es", "unmute", "Activar sonido"],
     ["es", "tooltipUnmute", "Activar sonido"],
   ])("%s reads %s as %j in both sets", (code, key, text) => {
-    const inSet = cases.filter(([c]) => c === code).map(([, , s]) => (s as unknown as Record<string, string>)[key]);
+    const inSet = (["generic", "business"] as const).map((set) => (catalogue(code, set) as unknown as Record<string, string>)[key]);
     expect(inSet).toEqual([text, text]);
   });
 
-  it.each(cases)("%s (%s) gives the plural forms", (code, _set, s) => {
+  it.each(cases)("%s (%s) gives the plural forms", (code, set) => {
+    const s = catalogue(code, set);
     const plurals = fixtureOf(code)?.plurals ?? [];
     expect(plurals.length).toBeGreaterThan(0);
     const methods = s as unknown as Record<string, (...args: (string | number)[]) => string>;

@@ -9,7 +9,7 @@ import { Contact, TrustStatus } from "../model/contact";
 import { CouplingAccount } from "../model/coupling_account";
 import type { JsonInput } from "../model/json_helpers";
 import { MessageRecipient } from "../model/message_recipient";
-import { accountWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
+import { accountWith, makeKeys, type TestKeys } from "../model/testing/people_fixtures";
 import { AesCrypto } from "../security/aes_crypto";
 import { DateTime } from "../types/date_time";
 import { accountFromCouplingJson, CouplingContact, generateSyncData, sortSyncData } from "./coupling_sync_data";

@@ -10,7 +10,7 @@ import { Device } from "../model/device";
 import { newDevice } from "../model/identity_keys";
 import type { JsonValue } from "../model/json_helpers";
 import { QOKeyType } from "../model/qo_key";
-import { accountWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
+import { accountWith, makeKeys, type TestKeys } from "../model/testing/people_fixtures";
 import { RsaCrypto } from "../security/rsa_crypto";
 import { encryptUsingAesGcm } from "../security/security_manager";
 import { AppState, appSession } from "../api/app_session";

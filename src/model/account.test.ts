@@ -4,7 +4,7 @@ import { CompanyInfo } from "./company_info";
 import { Contact, ContactType } from "./contact";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
 import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "./people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "./testing/people_fixtures";
 import { utf8Encode } from "../functions/encoding_functions";
 import { DateTime } from "../types/date_time";
 import { AesCrypto } from "../security/aes_crypto";

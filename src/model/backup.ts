@@ -238,7 +238,9 @@ export class Backup extends QorObject {
       log.warning("archiveMembers: Could not archive - error: " + errorText(error));
       return false;
     } finally {
-      await platform().files.delete(plainAccountFile).catch(() => undefined);
+      await platform()
+        .files.delete(plainAccountFile)
+        .catch((error: unknown) => log.severe("archiveMembers: the account file could not be deleted after archiving: " + plainAccountFile, error));
       this.accountFile = null;
       this.accountSeal = null;
     }
@@ -260,7 +262,9 @@ export class Backup extends QorObject {
       log.severe("accountFromFile: Could not read " + path + " - error: " + errorText(error));
       return false;
     } finally {
-      await platform().files.delete(path).catch(() => undefined);
+      await platform()
+        .files.delete(path)
+        .catch((error: unknown) => log.severe("accountFromFile: the account file could not be deleted after reading: " + path, error));
     }
     try {
       return this.accountFromBytes(bytes);

@@ -5,6 +5,15 @@ export type Listener = () => void;
 
 export class ChangeNotifier {
   private listeners: Listener[] = [];
+  private version = 0;
+
+  /**
+   * Raised by every notification, before any listener runs. A view takes it as its snapshot, so a
+   * change notified between its render and its subscription is still seen.
+   */
+  get notificationVersion(): number {
+    return this.version;
+  }
 
   addListener(listener: Listener): void {
     this.listeners.push(listener);
@@ -27,6 +36,7 @@ export class ChangeNotifier {
    * others from being called; the first error is raised afterwards.
    */
   notifyListeners(): void {
+    this.version++;
     const snapshot = this.listeners.slice();
     let failure: { error: unknown } | null = null;
     for (const listener of snapshot) {

@@ -11,7 +11,7 @@ import { ConfirmationStatus, Contact, ContactType, LocalContactInfo, TrustStatus
 import { ContactIndexEntry, cieTrustFromTrustStatus, type TransferCie } from "./contact_index_entry";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
 import { resetContactStoreViewForTests } from "./contact_view";
-import { accountWith, makeKeys, type TestKeys } from "./people_test_fixtures";
+import { accountWith, makeKeys, type TestKeys } from "./testing/people_fixtures";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 
 const now = Date.UTC(2026, 0, 15, 12);

@@ -13,7 +13,7 @@ import { Contact, TrustStatus } from "./contact";
 import { Group, GroupInvitation, GroupMemberVisibility, GroupSettings, GroupType, GroupWriteRight, type GroupInit } from "./group";
 import { JsonFormatError, type JsonMap } from "./json_helpers";
 import { ContactStoreView, resetContactStoreViewForTests } from "./contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "./people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "./testing/people_fixtures";
 import { SendImageQuality, QualityType } from "./send_quality";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "./testing/current_account_for_tests";
 

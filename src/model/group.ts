@@ -606,3 +606,16 @@ function removeFrom(list: string[], guids: readonly string[] | null): void {
     if (at >= 0) list.splice(at, 1);
   }
 }
+
+/**
+ * Whether the open account may write in the chat: a group by its write rights for the account,
+ * any other chat by its read-only flag. The composer, the message menu and the outgoing queue all
+ * ask this.
+ */
+export function mayWriteIn(chat: Chat): boolean {
+  if (chat instanceof Group) {
+    const me = currentAccount()?.guid ?? null;
+    return me !== null && chat.canWrite(me);
+  }
+  return !chat.isReadOnly;
+}

@@ -11,7 +11,7 @@ export interface GrpcChannelOptions {
   readonly port: number;
   /** An idle connection is closed after this long (default 5 s). */
   readonly idleTimeoutMs?: number;
-  /** Limit on opening the connection (default: none). */
+  /** Limit on opening the connection (default 20 s). */
   readonly connectTimeoutMs?: number;
   /** The longest time one connection takes new calls before it is replaced (default 3000 s). */
   readonly connectionLifetimeMs?: number;
@@ -21,6 +21,8 @@ export interface GrpcChannelOptions {
 }
 
 export const DEFAULT_GRPC_IDLE_TIMEOUT_MS = 5_000;
+/** A network that takes the connection and never answers (a captive portal) must not hold a channel. */
+export const DEFAULT_GRPC_CONNECT_TIMEOUT_MS = 20_000;
 export const DEFAULT_GRPC_CONNECTION_LIFETIME_MS = 3_000_000;
 
 export interface GrpcCallRequest {

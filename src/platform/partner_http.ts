@@ -63,7 +63,9 @@ export interface PartnerHttpPlatform {
   request(request: PartnerHttpRequest): Promise<PartnerHttpResponse>;
   /**
    * Sends the login request (never with a token); a token in the answer replaces any earlier one
-   * and is bound to `request.session` and the request's origin.
+   * and is bound to `request.session` and the request's origin. The cookies the partner set with
+   * earlier sign-ins at that origin (its device cookies, which let it trust this client) go with
+   * it, and those the answer sets are kept; neither reaches the page.
    */
   signIn(request: Omit<PartnerHttpRequest, "authorize" | "files">): Promise<PartnerLoginResponse>;
   /** Whether a token is kept for the session. A kept token of another session is dropped. */
@@ -75,6 +77,7 @@ export interface PartnerHttpPlatform {
 /** The secure-store keys the partner service keeps for itself; the page cannot reach them. */
 export const PARTNER_TOKEN_KEY = "bramlow_auth_token";
 export const PARTNER_BINDING_KEY = "bramlow_auth_binding";
+export const PARTNER_DEVICE_COOKIES_KEY = "bramlow_device_cookies";
 
 /** Whether a partner address may be used: https, or http to a loopback host. */
 export function isAllowedPartnerUrl(url: URL): boolean {

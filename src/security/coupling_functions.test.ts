@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { utf8DecodeStrict } from "../functions/encoding_functions";
-import { accountWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
+import { accountWith, makeKeys, type TestKeys } from "../model/testing/people_fixtures";
 import {
   acceptCouplingDeviceSignature,
   couplingTransactionId,

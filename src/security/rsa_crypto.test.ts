@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import vectors from "../../test/fixtures/crypto/vectors.json";
 import { qoByteListFromBase64String, qoByteListToBase64String, qoEncodeBigInt } from "../functions/encoding_functions";
 import { modInverse, RsaCrypto } from "./rsa_crypto";
@@ -99,5 +99,35 @@ describe("RsaCrypto operations", () => {
     expect(publicOnly.privateKeyBytes).toBeNull();
     expect(await new RsaCrypto().encrypt(new Uint8Array(1))).toBeNull();
     await expect(publicOnly.sign(new Uint8Array(1))).rejects.toThrow("Can't sign without a private key, null given.");
+  });
+});
+
+describe("RsaCrypto unwraps", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("unwraps a wrapped key once for all its envelopes, again once it changes, and every time a wrong one", async () => {
+    const rsa = fixture();
+    const unwraps = vi.spyOn(globalThis.crypto.subtle, "decrypt");
+    const plain = new Uint8Array(32).fill(9);
+    const wrapped = (await rsa.encrypt(plain))!;
+    // Ten envelopes of one sender, asked for side by side and then one after another.
+    const together = await Promise.all(Array.from({ length: 10 }, () => rsa.decrypt(wrapped.slice())));
+    const after = await rsa.decrypt(wrapped.slice());
+    expect([...together, after]).toEqual(Array.from({ length: 11 }, () => plain));
+    expect(unwraps).toHaveBeenCalledTimes(1);
+
+    // A caller that wipes its bytes wipes no one else's.
+    after!.fill(0);
+    expect(await rsa.decrypt(wrapped)).toEqual(plain);
+
+    const rewrapped = (await rsa.encrypt(plain))!;
+    expect(await rsa.decrypt(rewrapped)).toEqual(plain);
+    expect(unwraps).toHaveBeenCalledTimes(2);
+
+    const wrong = wrapped.slice();
+    wrong[100]! ^= 1;
+    await expect(rsa.decrypt(wrong)).rejects.toThrow("decryption error");
+    await expect(rsa.decrypt(wrong)).rejects.toThrow("decryption error");
+    expect(unwraps).toHaveBeenCalledTimes(4);
   });
 });

@@ -146,6 +146,11 @@ function readKeyElements(text: string, names: readonly string[], method: string)
 let rsaWorkers = true;
 /** Most blocks one job unwraps: a larger batch goes as several jobs, side by side on the threads. */
 const rsaJobChunk = 25;
+/**
+ * How many unwrapped blocks a private-key holder keeps. A sender sends the same wrapped key with
+ * each of its messages, so a backlog from a few people costs one unwrap per person.
+ */
+const UNWRAPPED_BLOCKS = 64;
 
 /** How many public-key holders `forPublicKeyBytes` keeps (the people written to most recently). */
 const PUBLIC_HOLDERS = 256;
@@ -160,6 +165,11 @@ export class RsaCrypto {
   private decryptKey: Promise<CryptoKey> | null = null;
   private decryptJwk: JsonWebKey | null = null;
   private unwraps: GatheredCalls<Uint8Array, RsaDecryptOutcome> | null = null;
+  /** Unwraps by their wrapped bytes (as Latin-1 text), running or done; a failed one is not kept. */
+  private readonly unwrapped = new RecentMap<string, Promise<RsaDecryptOutcome>>(UNWRAPPED_BLOCKS, (unwrap) => {
+    // The plain bytes are key material: wiped once the map lets them go.
+    void unwrap.then((out) => out instanceof Uint8Array && out.fill(0), () => undefined);
+  });
   private signKey: Promise<CryptoKey> | null = null;
 
   constructor(privateKey: RsaPrivateKey | null = null, publicKey: RsaPublicKey | null = null) {
@@ -198,9 +208,27 @@ export class RsaCrypto {
   async decrypt(bytes: Uint8Array): Promise<Uint8Array | null> {
     if (this.privateKey === null) return null;
     this.unwraps ??= new GatheredCalls((blocks: Uint8Array[]) => this.unwrapAll(blocks));
-    const out = await this.unwraps.call(ownedBytes(bytes));
-    if (out instanceof Uint8Array) return out;
+    const wrapped = fromCharCodes(bytes);
+    let unwrap = this.unwrapped.get(wrapped);
+    if (unwrap === undefined) {
+      const running = this.unwraps.call(ownedBytes(bytes));
+      unwrap = running;
+      this.unwrapped.set(wrapped, running);
+      running.then(
+        (out) => {
+          if (!(out instanceof Uint8Array)) this.forgetUnwrap(wrapped, running);
+        },
+        () => this.forgetUnwrap(wrapped, running),
+      );
+    }
+    const out = await unwrap;
+    // A copy, so that no caller can change (or wipe) the kept bytes.
+    if (out instanceof Uint8Array) return out.slice();
     throw new Error("decryption error");
+  }
+
+  private forgetUnwrap(wrapped: string, unwrap: Promise<RsaDecryptOutcome>): void {
+    if (this.unwrapped.get(wrapped) === unwrap) this.unwrapped.delete(wrapped);
   }
 
   /** Each block's plain bytes or its failure, in chunks side by side on the worker threads. */

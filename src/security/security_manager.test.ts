@@ -4,7 +4,7 @@ import { Level, Logger, resetLoggersForTests, type LogRecord } from "../function
 import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
 import { FakeScheduler, setScheduler } from "../functions/scheduler";
 import { resetContactStoreViewForTests } from "../model/contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../model/testing/people_fixtures";
 import {
   aesCryptoFromLegacyKey,
   aesCryptoFromLegacyKeyXml,

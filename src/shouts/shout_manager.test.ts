@@ -12,7 +12,7 @@ import { ShoutHistory, jwsKid, type ShoutHistoryStore } from "./shout_history";
 import { ShoutManager, ShoutState, maxFeedBytes, shoutFeedTrust, type ShoutStore } from "./shout_manager";
 import { ApplicationConfiguration, resetApplicationConfigurationForTests } from "../application/application_configuration";
 import { Server } from "../model/configuration_data";
-import { ShoutTestSigner } from "./shout_test_signer";
+import { ShoutTestSigner } from "./testing/shout_test_signer";
 import { ShoutVerifier } from "./shout_verifier";
 import { installCompositionRoot } from "../ui/root/composition_root";
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { DateTime } from "../types/date_time";
 import { ShoutFeed, ShoutSeverity, compareVersions, type ShoutClientContext } from "../model/shout";
-import { ShoutTestSigner } from "./shout_test_signer";
+import { ShoutTestSigner } from "./testing/shout_test_signer";
 import { base64UrlEncode } from "./base64url";
 import { ShoutSignatureException, ShoutVerifier, shoutsTrustedKeys } from "./shout_verifier";
 import { utf8Encode } from "../functions/encoding_functions";

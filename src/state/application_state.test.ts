@@ -232,6 +232,17 @@ describe("the state setter and the route of each state", () => {
     state.applicationState = AppState.configurationRequired;
     expect(routes).toEqual(["pop-to-root"]);
   });
+
+  it("recalls the home page under the lock screen when the account has a passcode", async () => {
+    fake.passcode = true;
+    const state = ApplicationState.instance;
+    state.applicationState = AppState.authRequired;
+    state.lockScreen();
+    routes.length = 0;
+    await state.refreshScreen({ recallHomePage: true });
+    expect(routes).toEqual(["pop-to-root", "push /lockscreen"]);
+    expect(state.showingLockScreen).toBe(true);
+  });
 });
 
 describe("start-up", () => {
@@ -362,13 +373,22 @@ describe("backend access", () => {
   });
 
   it("notifies only when the session enters or leaves ready", () => {
-    ApplicationState.instance.addListener(() => {});
+    const listener = vi.fn();
+    ApplicationState.instance.addListener(listener);
     const current = vi.spyOn(session(), "state", "get");
-    for (const next of [SessionState.waking, SessionState.offline, SessionState.ready, SessionState.offline]) {
+    const notified = [SessionState.waking, SessionState.offline, SessionState.ready, SessionState.ready, SessionState.offline].map((next) => {
+      listener.mockClear();
       current.mockReturnValue(next);
       session().notifyListeners();
-    }
-    expect(messages().filter((m) => m.includes("BackendSession"))).toEqual(["_notifyListeners: applicationStateChanged - BackendSession offline => ready", "_notifyListeners: applicationStateChanged - BackendSession ready => offline"]);
+      return [next, listener.mock.calls.length];
+    });
+    expect(notified).toEqual([
+      [SessionState.waking, 0],
+      [SessionState.offline, 0],
+      [SessionState.ready, 1],
+      [SessionState.ready, 0],
+      [SessionState.offline, 1],
+    ]);
   });
 });
 

@@ -184,6 +184,13 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
         break;
       case AppState.authRequired:
         if (!privacy().getHasPasscode()) this.applicationState = AppState.ready;
+        else if (options.recallHomePage === true) {
+          // The end of a restore or a coupling asks for the home page: it shows under the lock
+          // screen, which the pop takes away with the rest, so it is shown again on top.
+          navigator?.popToRoot();
+          this.showingLockScreen = false;
+          this.lockScreen();
+        }
         break;
       case AppState.ready:
         if (options.recallHomePage === true) navigator?.popToRoot();

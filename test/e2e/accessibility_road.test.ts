@@ -117,7 +117,7 @@ describe("the accessibility of every screen", () => {
     const hooks = localServerOf(harness).hooks;
     let page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     const audit = axeWalk(page);
 
     // The setup screens, each at both widths.
@@ -271,7 +271,7 @@ describe("the accessibility of every screen", () => {
     await setPasscode(harness, "246813");
     page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await page.locator('[data-route="/lockscreen"]').waitFor({ timeout: 60_000 });
     audit.usePage(page);
     await audit.screenAtBothWidths("lock screen");
@@ -300,7 +300,7 @@ describe("the keyboard and the screen reader", () => {
     const hooks = localServerOf(harness).hooks;
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
 
     await screenOf(page, "IntroductionWidget").waitFor({ timeout: 60_000 });
     await tabTo(page, page.getByRole("button", { name: /get started/i }));

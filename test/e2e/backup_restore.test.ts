@@ -130,7 +130,7 @@ describe("backup and restore", () => {
     harnesses.push(fresh);
     const second = await fresh.context.newPage();
     await second.setViewportSize({ width: 400, height: 800 });
-    await second.goto(fresh.host.url);
+    await second.goto(fresh.host.mintUrl());
     await passIntroduction(second);
     await acceptTerms(second);
     await openRestore(second);

@@ -210,6 +210,13 @@ describe("the idea editor", () => {
     await reloadIdeas(page);
     await ideaCards(page, "Regenwasser für die Toiletten").waitFor({ timeout: 30_000 });
     expect([await ideaCards(page, "Regenwasser für die Toiletten").count(), await draftCards(page, "Regenwasser für die Toiletten").count()]).toEqual([1, 0]);
+    // The published photo, as the service serves it, shows in the idea's details.
+    await ideaCards(page, "Regenwasser für die Toiletten").click();
+    const details = screenOf(page, "IdeaDetailsWidget");
+    await details.getByRole("heading", { name: "Regenwasser für die Toiletten" }).waitFor({ timeout: 30_000 });
+    await details.locator('[data-photo-state="shown"]').first().waitFor({ timeout: 30_000 });
+    expect(await details.locator('[data-photo-state="broken"]').count()).toBe(0);
+    expect(idea.images[0]?.contentType).toBe("image/jpeg");
   });
 
   it("keeps the photo and the draft when the upload fails, says when the service dropped the relations' descriptions, and sends the photo when the draft is uploaded again", async () => {
@@ -372,7 +379,7 @@ describe("the task editor", () => {
     const { seedAccount } = await import("./setup_steps");
     await seedAccount(harness.home, { accountId: "TASKS001", nickname: "Nell" });
     const page = await context.newPage();
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
     await openPartnerTab(page, "tasks", "TaskListWidget");
     await screenOf(page, "TaskListWidget").getByRole("button", { name: "Neue Aufgabe" }).click();

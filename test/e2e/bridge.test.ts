@@ -1,7 +1,8 @@
 // The bridge in a real chromium: the page connects with its cookie, its grant and Origin; requests
 // without the cookie, from a foreign Origin or under a foreign Host are refused with a clear error
 // while the host keeps serving; a second tab learns that the client is open elsewhere and gets in
-// only through an address of its own; a path outside the roots is refused; the launch page takes
+// once the first has gone, with the grant its browser kept, or through an address of its own; a
+// path outside the roots is refused; the launch page takes
 // chromium to the client without the address on its command line.
 
 import * as fs from "node:fs";
@@ -81,7 +82,7 @@ afterAll(async () => {
 });
 
 describe("the bridge in chromium", () => {
-  it("lets the page in, tells a second tab that the client is open elsewhere, and lets it in only by an address of its own", async () => {
+  it("lets the page in, tells a second tab that the client is open elsewhere, and lets it in once the first has gone", async () => {
     // The refused tabs' sockets.
     guardAllows({ errors: [refusedSocket(403)] });
     const first = harness.page as Page;
@@ -96,14 +97,18 @@ describe("the bridge in chromium", () => {
     expect(refused.replies[0]).toEqual({ t: "refused", message: "the client is open elsewhere" });
 
     await first.close();
-    await until(() => !harness.host.server.hasSession);
-    // The cookie alone, which every local port's page would send, does not open the bridge.
-    expect(await rawBridge(second, bridgeUrl, [], 1)).toMatchObject({ opened: false, closeCode: 1006 });
-    // An address of its own lets the tab's client in.
-    await second.goto(harness.host.url);
+    // Once the first has gone, the second tab, of the same browser, gets in with the grant this
+    // origin's storage kept (a tab closed by mistake is opened again so); the cookie alone, which
+    // every local port's page would send, opens nothing (the host's own tests refuse it).
+    await second.reload();
+    await until(() => harness.host.server.hasSession);
+    // An address of its own lets the tab's client in too.
+    await second.goto(harness.host.mintUrl());
     await until(() => harness.host.server.hasSession);
     expect(await second.evaluate(() => location.search)).toBe("");
     const grant = await second.evaluate(() => sessionStorage.getItem("korvel.bridge.grant"));
+    // The next tab's own client, without the kept grant, stays out.
+    await second.evaluate(() => localStorage.removeItem("korvel.bridge.grant"));
     await second.close();
     await until(() => !harness.host.server.hasSession);
     // A tab holding that grant (its client, without one, stays out) calls through a raw bridge.
@@ -129,7 +134,7 @@ describe("the bridge in chromium", () => {
   it("takes chromium from the launch page to the client, the address in a file only this user reads, and keeps it over a reload", async () => {
     const page = harness.context.pages()[0];
     await until(() => !harness.host.server.hasSession);
-    const launch = writeLaunchPage(`${harness.home}/launch`, harness.host.url);
+    const launch = writeLaunchPage(`${harness.home}/launch`, harness.host.mintUrl());
     expect(fs.statSync(new URL(launch)).mode & 0o777).toBe(0o600);
     const opened = await harness.context.newPage();
     await opened.goto(launch);
@@ -146,7 +151,7 @@ describe("the bridge in chromium", () => {
   it("serves the page to a reload that comes before the page took the token out of its address", async () => {
     await until(() => !harness.host.server.hasSession);
     const opened = await harness.context.newPage();
-    await opened.goto(harness.host.url, { waitUntil: "commit" });
+    await opened.goto(harness.host.mintUrl(), { waitUntil: "commit" });
     expect((await reloadAtCommit(opened))?.status()).toBe(200);
     await until(() => harness.host.server.hasSession);
     expect(await opened.evaluate(() => location.search)).toBe("");

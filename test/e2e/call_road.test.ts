@@ -83,7 +83,7 @@ describe("a call's road", () => {
     hooks.setCallServer({ host: callHost, port: 443 });
     const page = await harness.context.newPage();
     const rooms = await standInCallServer(page);
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "call.road@example.org", landing: "settled chat list" });
     const list = screenOf(page, "ChatListWidget");
 

@@ -31,7 +31,7 @@ describe("the chat stream", () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "chat.stream@example.org", landing: "settled chat list" });
 
     await page.evaluate(() => (window as unknown as { chatStreamTest: { show(n: number): number } }).chatStreamTest.show(1000));

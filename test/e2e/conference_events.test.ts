@@ -47,7 +47,7 @@ describe("the conference's events", () => {
     hooks.setCallServer({ host: callHost, port: 443 });
     const page = await harness.context.newPage();
     await standInCallServer(page);
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "conference.events@example.org", landing: "settled chat list" });
 
     const a = await newcomerListening(hooks);

@@ -19,7 +19,9 @@ import { resolveProbeHostToLoopback } from "./loopback_probe";
 import { composer } from "./contact_steps";
 import { sendText, talk } from "./meeting_steps";
 import { screenOf, serverState, startTwoUsers, type TwoUsers } from "./setup_steps";
-import { waitForBubble } from "./stream_bubbles";
+import { bubble, waitForBubble } from "./stream_bubbles";
+import { auditContrast, describeFailures, showTheme } from "./contrast_audit";
+import { themeShotsAtBothWidths } from "./theme_shots";
 
 let users: TwoUsers | null = null;
 let folder: string | null = null;
@@ -111,7 +113,8 @@ describe("each kind of content between two pages", () => {
     await a.page.getByRole("button", { name: "Attach" }).click();
     await a.page.getByRole("button", { name: "Contact", exact: true }).click();
     await a.page.getByRole("dialog", { name: "Select korvel contact" }).getByRole("button", { name: /Bruno/ }).click({ timeout: 30_000 });
-    await waitForBubble(b.page, { guid: await nextFromA() }, { ...received, kind: "ContactMessageWidget", contact: { name: "Bruno", accountId: b.account.account_id } }, 60_000);
+    const card = await nextFromA();
+    await waitForBubble(b.page, { guid: card }, { ...received, kind: "ContactMessageWidget", contact: { name: "Bruno", accountId: b.account.account_id } }, 60_000);
 
     await a.page.getByRole("button", { name: "Attach" }).click();
     await a.page.getByRole("button", { name: "Poll" }).click();
@@ -120,8 +123,42 @@ describe("each kind of content between two pages", () => {
     await a.page.getByRole("textbox", { name: "Option 2" }).fill("Soup");
     await a.page.getByRole("button", { name: "Create poll" }).click();
     const poll = { question: "Lunch today?", options: [{ text: "Pizza", votes: 0 }, { text: "Soup", votes: 0 }] };
-    await waitForBubble(b.page, { guid: await nextFromA() }, { ...received, kind: "PollMessageWidget", poll }, 60_000);
+    const pollGuid = await nextFromA();
+    await waitForBubble(b.page, { guid: pollGuid }, { ...received, kind: "PollMessageWidget", poll }, 60_000);
     // Nothing of it was left in A's composer.
     expect(await composer(a.page).inputValue()).toBe("");
+
+    // B votes for Pizza. In A's own bubbles, in every theme high contrast included, the card's
+    // texts can be read and each bar shows its option's share of the one vote.
+    await bubble(b.page, { guid: pollGuid }).getByTestId("poll-option").filter({ hasText: "Pizza" }).click();
+    const ownPoll = bubble(a.page, { guid: pollGuid });
+    await expect.poll(() => ownPoll.getByTestId("poll-option-votes").allTextContents(), { timeout: 60_000 }).toEqual(["1", "0"]);
+    // A writes once more and edits it: the edited mark shows on its own bubble.
+    await sendText(a.page, "See you there");
+    const plain = await nextFromA();
+    await bubble(a.page, { guid: plain }).getByTestId("plain-text").click({ button: "right" });
+    await a.page.getByTestId("message-context-menu").getByRole("menuitem", { name: "Edit" }).click();
+    await expect.poll(() => composer(a.page).inputValue(), { timeout: 30_000 }).toBe("See you there");
+    await composer(a.page).fill("See you there at noon");
+    await composer(a.page).press("Enter");
+    await nextFromA();
+    await bubble(a.page, { guid: plain }).getByTestId("message-marker").waitFor({ timeout: 30_000 });
+    await themeShotsAtBothWidths(a.page, "content-kinds-own-card-and-poll");
+    const audit = await auditContrast(a.page, "own card, poll and edited text");
+    const ownFailures = audit.failures.filter((failure) => /contact-card|contact-name|contact-account-id|poll-|message-marker/.test(failure.where));
+    expect(ownFailures, describeFailures(ownFailures)).toEqual([]);
+    // Pizza's bar is full and Soup's empty, so their tracks must look apart: drawn, not only sized.
+    const brightness = async (option: string) => {
+      const shot = await ownPoll.getByTestId("poll-option").filter({ hasText: option }).getByTestId("poll-option-track").screenshot({ animations: "disabled" });
+      const { channels } = await sharp(shot).stats();
+      return (channels[0]!.mean + channels[1]!.mean + channels[2]!.mean) / 3;
+    };
+    for (const theme of ["light", "dark", "contrast"] as const) {
+      await showTheme(a.page, theme);
+      const [full, empty] = [await brightness("Pizza"), await brightness("Soup")];
+      expect(Math.abs(full - empty), `${theme}: full bar ${full.toFixed(0)}, empty bar ${empty.toFixed(0)}`).toBeGreaterThan(60);
+    }
+    await showTheme(a.page, "light");
+    expect(await bubble(a.page, { guid: card }).getByTestId("contact-name").textContent()).toBe("Bruno");
   });
 });

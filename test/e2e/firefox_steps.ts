@@ -8,14 +8,15 @@ import * as os from "node:os";
 import * as path from "node:path";
 import puppeteer, { type Browser, type ElementHandle, type Page } from "puppeteer-core";
 import type { BrowserContext } from "playwright-core";
+import { findFirefox } from "../../scripts/test_tools";
 import { guardContext, type GuardAllowance } from "./harness";
 import { printedCode, type Started } from "./npm_start_steps";
 import { exactly, ownTextSelector, readDrawnBubble, rowSelector, textSelector, waitForReading, type Bubble, type WhichBubble } from "./stream_bubbles";
 
 /** Debian's Firefox ESR, or the one KORVEL_FIREFOX names. */
 export function firefoxPath(): string {
-  const found = process.env.KORVEL_FIREFOX ?? "/usr/bin/firefox-esr";
-  if (!fs.existsSync(found)) throw new Error(`no Firefox at ${found}: install Debian's firefox-esr or set KORVEL_FIREFOX`);
+  const found = findFirefox();
+  if (found === null) throw new Error(`no Firefox at ${process.env.KORVEL_FIREFOX ?? "/usr/bin/firefox-esr"}: install Debian's firefox-esr or set KORVEL_FIREFOX`);
   return found;
 }
 

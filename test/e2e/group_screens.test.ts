@@ -68,7 +68,7 @@ async function aWithContacts(harness: Harness, email: string, names: readonly st
   const hooks = server.hooks;
   const page = await harness.context.newPage();
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(harness.host.url);
+  await page.goto(harness.host.mintUrl());
   await registerByEmail(page, harness, { email, landing: "settled chat list" });
   const a = await newcomerListening(hooks);
   const peers: Peer[] = [];
@@ -375,7 +375,7 @@ describe("the group screens", () => {
     const harness = await start({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "member.counts@example.org", landing: "settled chat list" });
     for (const [count, collapsed] of [
       [10, false],

@@ -174,7 +174,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     let page: Page | null = null;
     if (!options.noFirstPage) {
       page = await context.newPage();
-      await page.goto(host.url);
+      await page.goto(host.mintUrl());
     }
     return { home, host, server, browser, context, page, origin: `http://127.0.0.1:${host.port}`, close };
   } catch (error) {

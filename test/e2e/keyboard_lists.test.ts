@@ -24,7 +24,7 @@ async function open(email: string, chats: number, width = 1280): Promise<Seeded>
   const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
   const page = await harness.context.newPage();
   await page.setViewportSize({ width, height: 800 });
-  await page.goto(harness.host.url);
+  await page.goto(harness.host.mintUrl());
   await registerByEmail(page, harness, { email, landing: "settled chat list" });
   const guids = (await page.evaluate(`window.keyboardLists.seedChats(${chats})`)) as string[];
   await screenOf(page, "ChatListWidget").getByText("Chat 01", { exact: true }).waitFor({ timeout: 30_000 });

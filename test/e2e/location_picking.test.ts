@@ -54,7 +54,7 @@ describe("location picking", () => {
     const map = (server as unknown as { readonly map: MapStandIn }).map;
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "location.picking@example.org", landing: "settled chat list" });
 
     const a = await newcomerListening(hooks);

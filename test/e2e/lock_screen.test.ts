@@ -57,7 +57,7 @@ async function openPage(): Promise<Page> {
     }
   });
   await page.clock.install();
-  await page.goto(harness!.host.url);
+  await page.goto(harness!.host.mintUrl());
   return page;
 }
 

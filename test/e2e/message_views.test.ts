@@ -181,7 +181,7 @@ describe("the message views", () => {
     // The browser's clock runs as usual until the test moves it on.
     await page.clock.install();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "message.views@example.org", landing: "settled chat list" });
     const list = screenOf(page, "ChatListWidget");
 
@@ -271,19 +271,17 @@ describe("the message views", () => {
       await streamBody.hover();
       for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 5000);
       // The button scrolls smoothly, and a wheel turned meanwhile is undone by that scroll, which
-      // may also carry the view past the target after it was seen: start from the list at rest,
-      // and take the target once it stays in view.
+      // may also carry the view past the target after it was seen; a preview that loads late
+      // moves the rows under it: start from the list at rest, and take the target once the list
+      // came to rest with it in view.
       await atRest();
-      let seen = 0;
       await expect
         .poll(
           async () => {
-            const present = (await target.count()) > 0;
-            const [box, area] = present ? await Promise.all([target.boundingBox({ timeout: 1000 }).catch(() => null), streamBody.boundingBox()]) : [null, null];
-            if (box !== null && area !== null && box.y >= area.y && box.y + Math.min(box.height, 120) <= area.y + area.height) return ++seen >= 2;
-            seen = 0;
+            const place = (await target.count()) > 0 ? await placeAtRest(target) : "absent";
+            if (place === "in view") return true;
             await streamBody.hover();
-            await page.mouse.wheel(0, -250);
+            await page.mouse.wheel(0, place === "below" ? 250 : -250);
             return false;
           },
           { timeout: 60_000, interval: 100 },
@@ -291,6 +289,40 @@ describe("the message views", () => {
         .toBe(true);
       return target;
     };
+    /**
+     * Where a view is once neither it nor the stream's scroll position moved for ten frames: in
+     * view, above or below the stream's visible part, or let go by the list.
+     */
+    const placeAtRest = (target: Locator) =>
+      target.evaluate(
+        (element) =>
+          new Promise<"in view" | "above" | "below" | "absent">((resolve) => {
+            const scroller = element.closest("[data-virtuoso-scroller]");
+            const area = element.closest('[data-testid="chat-stream-body"]') ?? document.documentElement;
+            let last = "";
+            let still = 0;
+            const frame = () => {
+              // The list let the row go meanwhile.
+              if (!element.isConnected) {
+                resolve("absent");
+                return;
+              }
+              const box = element.getBoundingClientRect();
+              const now = [scroller?.scrollTop, box.top, box.width, box.height].join(" ");
+              still = now === last ? still + 1 : 0;
+              last = now;
+              if (still < 10) {
+                requestAnimationFrame(frame);
+                return;
+              }
+              const visible = area.getBoundingClientRect();
+              resolve(box.top < visible.top ? "above" : box.top + Math.min(box.height, 120) > visible.bottom ? "below" : "in view");
+            };
+            requestAnimationFrame(frame);
+          }),
+        undefined,
+        { timeout: 10_000 },
+      );
     /** Until the stream's scroll position held for ten frames. */
     const atRest = () =>
       streamBody.locator("[data-virtuoso-scroller]").evaluate(
@@ -326,15 +358,19 @@ describe("the message views", () => {
     };
     await newest();
 
-    /** What a view shows, read again wherever the list has meanwhile moved it to. */
+    /** What a view shows, read once the list came to rest with it in view; a failed read says what the view held. */
     const readView = async <R,>(guid: string, name: string, read: (shown: Locator) => Promise<R>): Promise<R> => {
-      for (let attempt = 1; ; attempt++) {
-        const shown = await reveal(guid, name);
-        try {
-          return await read(shown);
-        } catch (error) {
-          if (attempt >= 5) throw error;
-        }
+      const shown = await reveal(guid, name);
+      try {
+        return await read(shown);
+      } catch (error) {
+        const held = await shown
+          .evaluate((element) => ({ text: element.textContent, box: element.getBoundingClientRect().toJSON() as unknown, parts: [...element.querySelectorAll("[data-testid]")].map((part) => part.getAttribute("data-testid")) }), undefined, { timeout: 1000 })
+          .then(
+            (found) => JSON.stringify(found),
+            () => "nothing: it was gone",
+          );
+        throw new Error(`the ${name} of message ${guid} could not be read at rest: ${error instanceof Error ? error.message : String(error)}\nit held ${held}`, { cause: error });
       }
     };
     const text = (shown: Locator) => shown.textContent({ timeout: 3000 }).then((value) => value ?? "");

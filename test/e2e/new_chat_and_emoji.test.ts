@@ -45,7 +45,7 @@ describe("the app bar's new-chat and add actions, and the emoji picker", () => {
     const hooks = localServerOf(harness).hooks;
     const page = await harness.context.newPage();
     await page.setViewportSize(viewport);
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "nell@example.org", nickname: "Nell", landing: "settled chat list" });
     const me = await newcomerListening(hooks);
     const bruno = await seedKeyedPeer(hooks, "Bruno");

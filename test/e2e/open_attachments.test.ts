@@ -54,7 +54,7 @@ describe("opening received attachments", () => {
     const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
     await harness.context.addInitScript(recordOpens);
     const page = await harness.context.newPage();
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "open.attachments@example.org", landing: "settled chat list" });
 
     const files: [string, string, number[]][] = [

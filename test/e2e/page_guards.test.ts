@@ -12,7 +12,7 @@ let page: Page;
 beforeAll(async () => {
   harness = await startHarness({ withServer: false, noFirstPage: true });
   page = await harness.context.newPage();
-  await page.goto(harness.host.url);
+  await page.goto(harness.host.mintUrl());
 });
 
 afterAll(async () => {

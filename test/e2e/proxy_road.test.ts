@@ -36,7 +36,7 @@ describe("the client behind a proxy", () => {
     const harness = await start({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR, noFirstPage: true });
     const server = new URL(localServerOf(harness).address);
     const page = await harness.context.newPage();
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "behind.proxy@example.org", landing: "settled chat list" });
 
     const tunnels = proxy.visits.filter((v) => v.method === "CONNECT");

@@ -26,7 +26,7 @@ describe("the privacy page's passcode", () => {
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.clock.install();
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "settings.privacy@example.org", landing: "settled chat list" });
 
     await page.locator('[data-tab="settings"]').click();
@@ -78,7 +78,7 @@ describe("the privacy page's passcode", () => {
     const harness = await start({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 400, height: 800 });
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     await registerByEmail(page, harness, { email: "passcode.keys@example.org", landing: "settled chat list" });
     await page.locator('[data-tab="settings"]').click();
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Privacy & Security" }).click();

@@ -21,6 +21,8 @@ describe("the setup road", () => {
     expect(harness.server).not.toBeNull();
     const hooks = serverHooks(harness);
     const page = harness.page!;
+    // The page's clock runs as usual until the road moves it on.
+    await page.clock.install();
     const screen = (name: string) => screenOf(page, name);
 
     // The log export hands the browser a download of the log written so far.
@@ -45,8 +47,9 @@ describe("the setup road", () => {
     expect(code).toMatch(/^[A-Za-z0-9]{4}$/);
     const confirmation = screen("ConfirmAccountWidget");
     // Out of reach, the right code is never sent: the screen says so, and the try counts as no
-    // wrong code. The client believes its last probe for five seconds, so the road outwaits it.
-    const outwaitProbe = () => page.waitForTimeout(6_000);
+    // wrong code. The client believes its last probe for five seconds: the road moves the page's
+    // clock past them.
+    const outwaitProbe = () => page.clock.fastForward(5_000);
     vi.spyOn(dns.promises, "lookup").mockRejectedValue(Object.assign(new Error("getaddrinfo ENOTFOUND"), { code: "ENOTFOUND" }));
     await outwaitProbe();
     await fillCode(page, code!);

@@ -28,7 +28,7 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { MessageContentType } from "../../src/types/content_type";
 import { Contact } from "../../src/model/contact";
 import { ContactStoreView as ConversionContacts } from "../../src/model/contact_view";
-import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { installConversionChatsForTests } from "../../src/api/testing/conversion_chats_for_tests";
 import { QOKey, QOKeyType } from "../../src/model/qo_key";
 import { clientLogTail, startHarness, type Harness, type HarnessOptions } from "./harness";
@@ -228,7 +228,7 @@ export async function openSeededHome(harness: Harness, seeded: SeededAccount, vi
   await seedAccount(harness.home, seeded);
   const page = await harness.context.newPage();
   if (viewport !== undefined) await page.setViewportSize(viewport);
-  await page.goto(harness.host.url);
+  await page.goto(harness.host.mintUrl());
   await page.getByTestId("home-shell").waitFor({ timeout: 60_000 });
   await expect.poll(() => logCount(harness.home, "ApplicationState: initAccount: Done"), { timeout: 60_000, interval: 100 }).toBeGreaterThan(0);
   return page;
@@ -513,7 +513,7 @@ export async function startTwoUsers(options: TwoUsersOptions = {}): Promise<TwoU
     const register = async (harness: Harness, email: string, nickname: string): Promise<ScreenUser> => {
       const page = await harness.context.newPage();
       if (options.viewport !== undefined) await page.setViewportSize(options.viewport);
-      await page.goto(harness.host.url);
+      await page.goto(harness.host.mintUrl());
       await registerByEmail(page, harness, { email, nickname, landing: "settled chat list" });
       const account = await newcomerListening(hooks);
       return { harness, page, email, nickname, account };

@@ -17,7 +17,7 @@ async function registered(email: string): Promise<Page> {
   const harness = await startOnlineHarness({ withServer: true, pageDir: testPage.dir, noFirstPage: true });
   const page = await harness.context.newPage();
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(harness.host.url);
+  await page.goto(harness.host.mintUrl());
   await registerByEmail(page, harness, { email, landing: "settled chat list" });
   return page;
 }

@@ -106,7 +106,7 @@ describe("the reader's text size", () => {
     page = await harness.context.newPage();
     await page.setViewportSize({ width: 400, height: 800 });
     await setDefaultFontSize(page, 32);
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     const keypad = page.locator("[data-pin-keypad]");
     await keypad.waitFor({ timeout: 60_000 });
     audit.usePage(page);

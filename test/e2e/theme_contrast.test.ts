@@ -231,13 +231,13 @@ describe("the contrast audit", () => {
   it("finds every text and icon of the lock screen's pass code pad legible", async () => {
     const harness = await startOnlineHarness({ withServer: true, noFirstPage: true });
     const first = await harness.context.newPage();
-    await first.goto(harness.host.url);
+    await first.goto(harness.host.mintUrl());
     await registerByEmail(first, harness, { email: "contrast.lock@example.org", nickname: "Locke" });
     await first.close();
     await setPasscode(harness, "246813");
     const page = await harness.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto(harness.host.url);
+    await page.goto(harness.host.mintUrl());
     const lock = page.locator('[data-route="/lockscreen"]');
     await lock.waitFor({ timeout: 60_000 });
     const walk = contrastWalk(page);

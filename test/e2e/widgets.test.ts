@@ -1,22 +1,26 @@
-// The shared widgets in a real browser, on the widget gallery page: a rebound shortcut is stored
-// and survives a reload, the help sheet shows the keys in force for the focused list, and an
-// automated accessibility check finds no serious violation in any of the three themes.
+// The shared widgets in a real browser, on the widget gallery's test page: a rebound shortcut is
+// stored and survives a reload, the help sheet shows the keys in force for the focused list, and
+// an automated accessibility check finds no serious violation in any of the three themes. The
+// shipped page has no gallery: at the gallery's address it starts as at any other.
 
 import { createRequire } from "node:module";
 import * as fs from "node:fs";
+import * as path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startHarness, type Harness } from "./harness";
+import { screenOf, useTestPage } from "./setup_steps";
 
+const testPage = useTestPage("widget_gallery_page");
 let harness: Harness;
 let page: Page;
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 beforeAll(async () => {
-  harness = await startHarness({ withServer: false, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+  harness = await startHarness({ withServer: false, noFirstPage: true, pageDir: testPage.dir });
   page = await harness.context.newPage();
-  await page.goto(harness.host.url + "#/widget-gallery");
+  await page.goto(harness.host.mintUrl() + "#/widget-gallery");
   await page.getByRole("heading", { name: "Widget gallery" }).waitFor({ timeout: 60_000 });
 });
 
@@ -89,5 +93,22 @@ describe("widget gallery", () => {
     const names: Record<string, string> = { light: "Light", dark: "Dark", highContrast: "High contrast" };
     expect(await page.getByRole("button", { name: names[theme], exact: true }).getAttribute("aria-pressed")).toBe("true");
     expect(await seriousViolations()).toEqual([]);
+  });
+});
+
+describe("the shipped page at the gallery's address", () => {
+  it("starts the client as at any other address and writes no settings of the gallery", async () => {
+    const shipped = await startHarness({ withServer: true, noFirstPage: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    try {
+      const opened = await shipped.context.newPage();
+      await opened.goto(shipped.host.mintUrl() + "#/widget-gallery");
+      await screenOf(opened, "IntroductionWidget").waitFor({ timeout: 60_000 });
+      expect(await opened.getByRole("heading", { name: "Widget gallery" }).count()).toBe(0);
+      const preferences = path.join(shipped.home, "preferences.json");
+      const stored = fs.existsSync(preferences) ? (JSON.parse(fs.readFileSync(preferences, "utf8")) as Record<string, unknown>) : {};
+      expect(Object.keys(stored).filter((key) => key.includes("AccountSettings"))).toEqual([]);
+    } finally {
+      await shipped.close();
+    }
   });
 });

@@ -12,7 +12,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { bubbleOf, holdToRecord, openChatWithPeer, readByPeer, sendPictureFromPeer, solidPicture } from "./attachment_steps";
 import { MessageContentType } from "../../src/types/content_type";
 import { joinPeersGroup } from "./group_steps";
-import { closePeerDevices, onlineHarnessPerTest, openSettingsScreen, screenOf } from "./setup_steps";
+import { closePeerDevices, localServerOf, onlineHarnessPerTest, openSettingsScreen, screenOf } from "./setup_steps";
 import type { Harness } from "./harness";
 import { themeShots } from "./theme_shots";
 
@@ -334,5 +334,50 @@ describe("a message picked after the window changed its layout", () => {
     await expect.poll(() => page.locator("[data-finished-recording]").count()).toBe(0);
     const [voice] = await readByPeer(chat, 1);
     expect(voice!.message.chatMessageData?.contentType).toBe(MessageContentType.albumAudio);
+  });
+});
+
+describe("a scheduled message across the layouts", () => {
+  it("keeps its schedule through each crossing and reaches the peer at its time, not at once", async () => {
+    const harness = await startOnlineHarness({ withServer: true });
+    const chat = await openChatWithPeer(harness, "resize.schedule@example.org");
+    const { page } = chat;
+    const hooks = localServerOf(harness).hooks;
+    const details = page.locator('[data-column="details"]');
+    const field = page.getByRole("textbox", { name: "Message" });
+    await field.fill("Harbour at noon");
+    await page.getByRole("button", { name: "Message settings" }).click();
+    const sheet = page.getByRole("dialog").filter({ hasText: "Message settings" });
+    await sheet.getByRole("switch", { name: "Schedule message" }).click();
+    // Ten minutes ahead of the browser's clock, in the local time the picker shows.
+    const inTenMinutes = await page.evaluate(() => {
+      const d = new Date(Date.now() + 600_000);
+      const two = (n: number) => String(n).padStart(2, "0");
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    });
+    await page.getByTestId("date-time-picker").fill(inTenMinutes);
+    await page.getByRole("button", { name: "Done" }).click();
+    await expect.poll(() => sheet.getByRole("switch", { name: "Schedule message" }).isChecked()).toBe(true);
+    await sheet.getByRole("button", { name: "Close" }).click();
+    const scheduled = page.getByText(/^Scheduled for /);
+    await scheduled.waitFor();
+    for (const width of [400, 1280, 400, 1280] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => details.count()).toBe(width === 400 ? 0 : 1);
+      await scheduled.waitFor({ timeout: 30_000 });
+      expect(await field.inputValue()).toBe("Harbour at noon");
+    }
+    await field.press("Enter");
+    await expect.poll(() => field.inputValue()).toBe("");
+
+    const rows = () => (hooks.dumpState() as unknown as { messages: { guid: string; sender_guid: string; target_guid: string; state: string }[] }).messages.filter((m) => m.sender_guid === chat.a.guid && m.target_guid === chat.b.accountGuid);
+    await expect.poll(() => rows().length, { timeout: 60_000 }).toBe(1);
+    expect(rows()[0]!.state).toBe("scheduled");
+    hooks.advanceClock(9 * 60_000);
+    expect(rows()[0]!.state).toBe("scheduled");
+    hooks.advanceClock(2 * 60_000);
+    expect(rows()[0]!.state).toBe("sent");
+    const [read] = await readByPeer(chat, 1);
+    expect(new TextDecoder().decode(read!.message.chatMessageData!.content!)).toBe("Harbour at noon");
   });
 });

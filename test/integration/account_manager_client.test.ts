@@ -13,7 +13,7 @@ import { AesCrypto } from "../../src/security/aes_crypto";
 import { AccountDatabaseInstance } from "../../src/database/account_database_instance";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { ResponseStatus } from "../../server/pb";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let c: ClientUnderTest;

@@ -18,7 +18,7 @@ import { ConfirmationService } from "../../src/api/confirmation_service";
 import { SearchType } from "../../src/api/user_service";
 import { BackendSession } from "../../src/backend/backend_session";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import { ResponseStatus } from "../../server/pb";
 
 let t: TestServer;

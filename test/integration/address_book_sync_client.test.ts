@@ -12,7 +12,7 @@ import { AccountInfo } from "../../src/model/account_info";
 import { OsAbLinkType } from "../../src/model/contact";
 import { resetContactStoreViewForTests } from "../../src/model/contact_view";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

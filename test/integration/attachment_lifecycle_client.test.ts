@@ -40,7 +40,7 @@ import type { DownloadAttachmentRequest } from "../../src/api/pb/net/korvel/pb/a
 import { attachmentServiceModule } from "../../server/services/attachment_service";
 import type { ServerStreamHandler } from "../../server/service_module";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 // Small parts give an upload of a few megabytes enough parts to stop in the middle of it.
 const PART_SIZE = 256 * 1024;

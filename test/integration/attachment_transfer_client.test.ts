@@ -19,7 +19,7 @@ import { setTransfers, transfers } from "../../src/platform/transfers";
 import { nodeTransfersFor } from "../../src/platform/node/node_transfers";
 import { attachmentServiceModule } from "../../server/services/attachment_service";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

@@ -29,7 +29,7 @@ import { nodeTransfersFor } from "../../src/platform/node/node_transfers";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { MessageContentType } from "../../src/types/content_type";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

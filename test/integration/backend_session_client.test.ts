@@ -26,7 +26,7 @@ import { BackendSession, SessionState, resetBackendSessionForTests } from "../..
 import { ApplicationState, resetApplicationStateForTests } from "../../src/state/application_state";
 import { setAlertPresenter, type AlertRequest } from "../../src/backend/alert_presenter";
 import { setCredentialsInstaller } from "../../src/backend/live_session_backend";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import type { Fault } from "../../server/fault_injector";
 
 const packageInfo = { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" };

@@ -3,12 +3,14 @@
 
 import { Budget } from "../../src/model/bramlow/budget";
 import * as fs from "node:fs";
+import { request as httpsRequest } from "node:https";
 import * as os from "node:os";
 import * as path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startPartnerService, type PartnerServiceHandle } from "../../server/partner/partner_service";
 import { createTlsMaterial } from "../../server/tls_certificates";
 import { ApiException } from "../../src/api/bramlow/api_exception";
+import { partnerErrorDisplay } from "../../src/ui/bramlow/partner_error_display";
 import { IdeaState, IdeaStatus } from "../../src/model/bramlow/bramlow_enums";
 import { Method, PotentialEffect, Supporter } from "../../src/model/bramlow/bramlow_reference";
 import { Idea } from "../../src/model/bramlow/idea";
@@ -24,6 +26,7 @@ import { resetPlatformForTests, setPlatform } from "../../src/platform/platform"
 const password = "test-partner-password";
 let partner: PartnerServiceHandle;
 let caPem: string;
+let tls: { readonly keyPem: string; readonly certPem: string };
 let home: string;
 let node: NodePlatform;
 let account = "account-1";
@@ -31,6 +34,7 @@ let account = "account-1";
 beforeAll(async () => {
   const material = await createTlsMaterial();
   caPem = material.caPem;
+  tls = material;
   partner = await startPartnerService({ tls: material, password });
 });
 
@@ -68,6 +72,58 @@ async function signIn(username = "anna"): Promise<void> {
 const methods = () => partner.requests.map((r) => `${r.method} ${r.path}`);
 
 describe("login", () => {
+  it("signs anna in at once on the client she signed in with before while an attacker floods her name from rotating loopback addresses", async () => {
+    // The throttle's waits never end here: a sign-in that is slowed down stays waiting.
+    const sleepers: (() => void)[] = [];
+    const guarded = await startPartnerService({ tls, password, loginThrottle: { sleep: () => new Promise((resolve) => sleepers.push(resolve)) } });
+    const guess = (i: number) =>
+      new Promise<number>((resolve) => {
+        const req = httpsRequest(
+          { host: "127.0.0.1", port: guarded.port, path: "/api/v1/token-auth/", method: "POST", localAddress: `127.9.${i >> 8}.${(i & 255) + 1}`, agent: false, ca: caPem, headers: { "content-type": "application/json" } },
+          (res) => res.resume().on("end", () => resolve(res.statusCode ?? 0)),
+        );
+        req.on("error", () => resolve(0));
+        req.end(JSON.stringify({ username: "anna", password: "guess" + i }));
+      });
+    try {
+      await PreferencesManager.instance.setString(guarded.address, DevicePreferenceKeys.bramlowBaseUrl);
+      await new BramlowService().login("anna", password);
+      const unslowed: number[] = [];
+      for (let i = 0; i < 6; i++) unslowed.push(await guess(i));
+      expect(unslowed).toEqual([400, 400, 400, 400, 400, 400]);
+      // The next guesses wait their turn, three at most; the rest are answered "throttled".
+      const flood = Array.from({ length: 30 }, (_, i) => guess(6 + i));
+      let throttled = 0;
+      await new Promise<void>((resolve) => flood.forEach((answer) => void answer.then((status) => status === 429 && ++throttled === flood.length - 3 && resolve())));
+      expect(await new BramlowService().login("anna", password)).toBe("account-1");
+      expect(BramlowAuthState.instance.hasToken).toBe(true);
+    } finally {
+      for (const wake of sleepers.splice(0)) wake();
+      await guarded.close();
+    }
+  });
+
+  it("says that the partner service is unavailable and why, when its data folder is damaged", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-partner-damaged-"));
+    const records = path.join(dataDir, "records.json");
+    fs.writeFileSync(records, '{"version": 1, "nextId": 5, "ideas": [null], "tasks": [], "tokens": []}');
+    const damaged = await startPartnerService({ tls, password, dataDir });
+    try {
+      await PreferencesManager.instance.setString(damaged.address, DevicePreferenceKeys.bramlowBaseUrl);
+      const failure = await new BramlowService().login("anna", password).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiException);
+      const shown = partnerErrorDisplay(failure);
+      expect(shown).toContain("503");
+      expect(shown).toContain("The partner service is unavailable");
+      expect(shown).toContain(records);
+      expect(shown).toContain("ideas[0]: not an object");
+      expect(BramlowAuthState.instance.hasToken).toBe(false);
+    } finally {
+      await damaged.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it("sends the login without a token and every later request with one; the page never holds it", async () => {
     expect(await new BramlowService().login("  anna  ".trim(), password)).toBe("account-1");
     await new BramlowService().loadTaskTypes();

@@ -10,7 +10,7 @@ import { existsSync, readFileSync, writeFileSync, writeSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import type { ChatMessage as PbChatMessage } from "../../server/pb";
-import type { TestServer } from "../../server/server_test_kit";
+import type { TestServer } from "../../server/testing/server_test_kit";
 import { MessageService } from "../../src/api/message_service";
 import { SessionStart } from "../../src/backend/backend_session";
 import { IncomingController } from "../../src/controller/incoming_controller";

@@ -17,7 +17,7 @@ import { resetPlatformForTests, setPlatform } from "../../src/platform/platform"
 import { AuthenticationInterceptor, resetAuthenticationInterceptorForTests } from "../../src/api/authentication_interceptor";
 import { BackendSession, resetBackendSessionForTests } from "../../src/backend/backend_session";
 import { ApplicationState, resetApplicationStateForTests } from "../../src/state/application_state";
-import type { TestAccount, TestServer } from "../../server/server_test_kit";
+import type { TestAccount, TestServer } from "../../server/testing/server_test_kit";
 import type { HostProxies } from "../../src/platform/node/proxy_tunnel";
 import { HttpOverrides, ProxyHttpOverrides } from "../../src/application/proxy_http_overrides";
 

@@ -16,10 +16,10 @@ import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import type { ChatMessageData } from "../../src/model/chat_message_data";
 import { ContactStoreView as ConversionContacts } from "../../src/model/contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { ChatMessageService, ChatMessageType as PbChatMessageType, type ChatMessage as PbChatMessage } from "../../server/pb";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import { keyedAccount, resumeAccount, signInAccount, type FullClient } from "./full_client_kit";
 import { keysOf, keysText, type CrashRunKeys } from "./run_keys";
 

@@ -8,14 +8,14 @@ import { messageFromPb } from "../../src/api/message_from_pb";
 import { processCompanyEncryptionInfo, resetCompanyFunctionsForTests, setCompanyFunctionsServices } from "../../src/middleware/company_functions";
 import { MessageContentType } from "../../src/types/content_type";
 import { resetContactStoreViewForTests } from "../../src/model/contact_view";
-import { accountWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { installAppConfigurationValues } from "../../src/model/testing/app_configuration_values";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import { Tenant } from "../../src/model/tenant";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { AccountService, ChatMessageService, ChatMessageType, CompanyService, Key_KeyType, ResponseStatus } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
-import { authorize, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { authorize, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import { companyKeyFor, defaultCompany } from "../../server/services/company_service";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 

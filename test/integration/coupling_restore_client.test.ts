@@ -12,13 +12,13 @@ import { BackupRestoreManager } from "../../src/middleware/backup_restore_manage
 import { backupRestoreServices, type BackupRestoreServices } from "../../src/middleware/backup_restore_services";
 import { verifyCouplingSignature } from "../../src/security/coupling_functions";
 import { deviceRsaPublicKeyXml } from "../../src/model/identity_keys";
-import { makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { platform } from "../../src/platform/platform";
 import { joinPath } from "../../src/platform/paths";
 import { seedAccountWithKeys, startAccountClient, startBareClient, type CouplingClient } from "./coupling_test_client";
 import { AuthService, ResponseStatus } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
-import { startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let keys: TestKeys;

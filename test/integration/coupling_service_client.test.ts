@@ -21,14 +21,14 @@ import { acceptCouplingRequest, requestCoupling, sealSyncData } from "../../src/
 import { AcceptCouplingStatus } from "../../src/middleware/device_coupling_status";
 import type { Device } from "../../src/model/device";
 import { deviceRsaPublicKeyXml, newDevice } from "../../src/model/identity_keys";
-import { makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { DeviceState } from "../../src/state/device_state";
 import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { couplingSaltText } from "../../server/coupling_keys";
 import { seedAccountWithKeys, startAccountClient, type CouplingClient } from "./coupling_test_client";
 import { AuthService, CouplingService, ResponseStatus } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
-import { startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let keys: TestKeys;

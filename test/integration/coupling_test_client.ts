@@ -28,14 +28,14 @@ import { PreferencesManager } from "../../src/middleware/preferences/preferences
 import { resetSettingsManagerForTests } from "../../src/middleware/settings_manager";
 import { Account } from "../../src/model/account";
 import { Device } from "../../src/model/device";
-import { accountWith, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { resetPlatformForTests, setPlatform } from "../../src/platform/platform";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { resetSecureStorageForTests } from "../../src/security/secure_storage";
 import { resetApplicationStateForTests } from "../../src/state/application_state";
 import type { SeededPeer } from "../../server/dev_hooks";
-import { authorize, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { authorize, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 const packageInfo = { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" };
 

@@ -23,7 +23,7 @@ import type { ChatMessage } from "../../src/model/chat_message";
 import { handOverText, keepDrafts } from "../../src/ui/message_input/composer_hand_over";
 import { openRunAccount, type ClientRunBase } from "./client_process_kit";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
-import type { TestServer } from "../../server/server_test_kit";
+import type { TestServer } from "../../server/testing/server_test_kit";
 import { openClientHome, type FullClient } from "./full_client_kit";
 
 /** Where a run kills itself: the point of a pass, at its `hit`-th occurrence. */

@@ -14,12 +14,12 @@ import { AccountManager } from "../../src/middleware/account_manager";
 import { ChatMessage, ChatMessageType } from "../../src/model/chat_message";
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { ContactStoreView as ConversionContacts } from "../../src/model/contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { OutgoingController } from "../../src/controller/outgoing_controller";
 import { MessageContentType } from "../../src/types/content_type";
 import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

@@ -12,10 +12,10 @@ import { ContactManager } from "../../src/middleware/contact_manager";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { PrivateChat } from "../../src/model/chat";
 import type { ChatMessage } from "../../src/model/chat_message";
-import { contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { ChatMessageService, ChatMessageType, ResponseStatus } from "../../server/pb";
 import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

@@ -12,7 +12,7 @@ import { ApplicationState } from "../../src/state/application_state";
 import { AppState } from "../../src/api/app_session";
 import { DeviceInfo, DeviceState } from "../../src/state/device_state";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { addTestDevice, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { addTestDevice, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 let t: TestServer;

@@ -35,7 +35,7 @@ import { PreferencesManager } from "../../src/middleware/preferences/preferences
 import { resetSettingsManagerForTests } from "../../src/middleware/settings_manager";
 import type { Account } from "../../src/model/account";
 import { Device } from "../../src/model/device";
-import { accountWith, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { sqlitePlatformOver } from "../../src/platform/sqlite_steps";
 import { WorkerSqliteOperations } from "../../host/worker_sqlite";
@@ -43,7 +43,7 @@ import { resetPlatformForTests, setPlatform } from "../../src/platform/platform"
 import { resetSecureStorageForTests } from "../../src/security/secure_storage";
 import { resetApplicationStateForTests } from "../../src/state/application_state";
 import { driveClock, settleOnClock } from "./client_harness";
-import type { TestAccount, TestServer } from "../../server/server_test_kit";
+import type { TestAccount, TestServer } from "../../server/testing/server_test_kit";
 
 export const clientPackageInfo = { appName: "korvel", packageName: "net.korvel.app", version: "2.1.0", buildNumber: "77" };
 

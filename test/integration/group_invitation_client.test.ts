@@ -13,10 +13,10 @@ import { create } from "@bufbuild/protobuf";
 import { xmlKeyFromAesKeyForContact } from "../../src/security/security_manager";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
-import { contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { ChatMessageService, ControlMessage, GroupInvitationSchema, GroupService, GroupType as WireGroupType, ResponseStatus } from "../../server/pb";
 import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";
-import { addTestDevice, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { addTestDevice, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

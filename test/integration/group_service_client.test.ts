@@ -8,13 +8,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DateTime } from "../../src/types/date_time";
 import { Group, GroupType } from "../../src/model/group";
 import { ContactStoreView as StoredContacts, resetContactStoreViewForTests } from "../../src/model/contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import * as groups from "../../src/api/group_service";
 import { messageFromPb } from "../../src/api/message_from_pb";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { ChatMessageService, ChatMessageType, ControlMessage, GroupService, type ChatMessage as PbChatMessage } from "../../server/pb";
-import { addTestDevice, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { addTestDevice, newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import type { Fault } from "../../server/fault_injector";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { currentAccount } from "../../src/model/current_account";

@@ -13,10 +13,10 @@ import { Group, GroupType } from "../../src/model/group";
 import { ChatStatusAction } from "../../src/model/status_message_data";
 import { AesCrypto } from "../../src/security/aes_crypto";
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
-import { contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { GroupService, ResponseStatus } from "../../server/pb";
 import { keyedAccount, openClientHome, signInAccount, type FullClient } from "./full_client_kit";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

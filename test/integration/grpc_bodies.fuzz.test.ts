@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fc, fuzz, mutatedBytes } from "../fuzz/fuzz_kit";
 import { serviceModules } from "../../server/korvel_server";
 import { ResponseStatus } from "../../server/pb";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 interface Method {
   path: string;

@@ -8,15 +8,16 @@ import { ChatMessageData } from "../../src/model/chat_message_data";
 import { Attachment } from "../../src/model/attachment";
 import { OutgoingMessage, OutgoingMessageType } from "../../src/model/outgoing_message";
 import { ContactStoreView as StoredContacts, resetContactStoreViewForTests } from "../../src/model/contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { MessageContentType } from "../../src/types/content_type";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { MessageSending, SendMessageInfo, resetMessageSendingForTests, statusFromPb } from "../../src/api/message_sending";
 import { channelReinitNeededForTests, resetMessageSendingServicesForTests, setMessageSendingServices, storedMessages } from "../../src/api/message_sending_services";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { appSession } from "../../src/api/app_session";
-import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import type { Fault } from "../../server/fault_injector";
+import type { GrpcCallEvent } from "../../src/platform/grpc";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 let t: TestServer;
@@ -88,6 +89,14 @@ describe("sendChatMessage", () => {
     expect(c.messages()).toContain("sendChatMessage: " + message.guid + " already processed!");
   });
 
+  it("tells its listeners when a send starts to work and when the last one ends", async () => {
+    const seen: boolean[] = [];
+    sending().addListener(() => seen.push(sending().sending));
+    await c.settle(Promise.all([sending().sendChatMessage(outgoing(textMessage())), sending().sendChatMessage(outgoing(textMessage()))]));
+    // Each answer is told as well, while its send still counts as working.
+    expect([seen[0], seen.at(-1), seen.length]).toEqual([true, false, 4]);
+  });
+
   it("answers the send after one whose wait ran out, and which completed meanwhile, with the server's date", async () => {
     const message = textMessage();
     let release: () => void = () => undefined;
@@ -119,6 +128,29 @@ describe("sendChatMessage", () => {
     const again = await c.settle(sending().sendChatMessage(outgoing(message)));
     expect(again?.status).toBe(SendMessageStatus.completed);
     expect(again?.dateSent?.millisecondsSinceEpoch).toBe(first?.dateSent?.millisecondsSinceEpoch);
+  });
+
+  const received = (events: GrpcCallEvent[]) => new Uint8Array(events.flatMap((e) => (e.kind === "data" ? [...e.data] : [])));
+  it.each<[string, (events: GrpcCallEvent[]) => GrpcCallEvent[]]>([
+    ["its status", (events) => events.filter((e) => e.kind !== "trailers")],
+    ["the end of its message", (events) => [events[0], { kind: "data", data: received(events).subarray(0, 7) }]],
+  ])("takes an answer that broke off before %s for none, though the server took the message, and the next send of the guid completes with the server's date", async (_name, cut) => {
+    const message = textMessage();
+    const grpc = c.platform.grpc;
+    const call = grpc.call.bind(grpc);
+    // A carrier that ends the answer cleanly where it broke off.
+    vi.spyOn(grpc, "call").mockImplementationOnce((request, body) => ({
+      async *[Symbol.asyncIterator]() {
+        const events: GrpcCallEvent[] = [];
+        for await (const event of call(request, body)) events.push(event);
+        yield* cut(events);
+      },
+    }));
+    const first = await c.settle(sending().sendChatMessage(outgoing(message)));
+    expect([first?.status, first?.reached]).toEqual([SendMessageStatus.error, false]);
+    const again = await c.settle(sending().sendChatMessage(outgoing(message)));
+    expect([again?.status, again?.guid]).toEqual([SendMessageStatus.completed, message.guid]);
+    expect(again?.dateSent).not.toBeNull();
   });
 
   // Where no answer of the server came (it could not be reached, or the call was cut off or ran

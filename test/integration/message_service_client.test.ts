@@ -14,7 +14,7 @@ import { JobType } from "../../src/model/job";
 import { ApplicationState } from "../../src/state/application_state";
 import { ChatMessageService } from "../../server/pb";
 import { openClientHome, signInAccount, type FullClient } from "./full_client_kit";
-import { registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

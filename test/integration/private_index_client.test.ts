@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { GuidType, qoNewGuid } from "../../src/functions/guid_functions";
 import { Contact } from "../../src/model/contact";
 import { resetContactStoreViewForTests } from "../../src/model/contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { PieService, resetPieServiceForTests } from "../../src/api/private_index_service";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { DateTime } from "../../src/types/date_time";
@@ -13,7 +13,7 @@ import { ApplicationState } from "../../src/state/application_state";
 import { AppState } from "../../src/api/app_session";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { PrivateIndexService } from "../../server/pb";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 let t: TestServer;

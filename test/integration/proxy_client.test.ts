@@ -23,7 +23,7 @@ import { nodeTransfersFor } from "../../src/platform/node/node_transfers";
 import { startTestProxy, type TestProxy } from "../../src/platform/node/testing/test_proxy";
 import { setTransfers } from "../../src/platform/transfers";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import "../../host/workers/transfer_files_registration";
 
 const secret = "s3cr/et";

@@ -13,7 +13,7 @@ import { Account } from "../../src/model/account";
 import { ApplicationState } from "../../src/state/application_state";
 import { ChatMessageService, DeviceService, TestPushDeviceState } from "../../server/pb";
 import { openClientHome, signInAccount, type FullClient } from "./full_client_kit";
-import { registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

@@ -7,7 +7,7 @@
 
 import { writeSync } from "node:fs";
 import { SessionStart } from "../../src/backend/backend_session";
-import type { TestServer } from "../../server/server_test_kit";
+import type { TestServer } from "../../server/testing/server_test_kit";
 import { IncomingController } from "../../src/controller/incoming_controller";
 import { JobController } from "../../src/controller/job_controller";
 import { OutgoingController } from "../../src/controller/outgoing_controller";

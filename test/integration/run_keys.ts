@@ -2,7 +2,7 @@
 // a process of its own.
 
 import { base64DecodeStrict, qoByteListToBase64String } from "../../src/functions/encoding_functions";
-import type { TestKeys } from "../../src/model/people_test_fixtures";
+import type { TestKeys } from "../../src/model/testing/people_fixtures";
 
 export interface CrashRunKeys {
   readonly rsaPublicXml: string;

@@ -15,10 +15,10 @@ import { MessagesDbProvider } from "../../src/database/providers/messages_db_pro
 import { OutgoingDbProvider } from "../../src/database/providers/outgoing_db_provider";
 import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
-import { makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import { ChatMessageService, ChatMessageType, type ChatMessage as PbChatMessage } from "../../server/pb";
-import { authorize, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { authorize, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import { openRunAccount } from "./client_process_kit";
 import { openClientHome, type FullClient } from "./full_client_kit";
 import { keysText } from "./run_keys";

@@ -13,7 +13,7 @@ import { ShoutHistory, type ShoutHistoryStore } from "../../src/shouts/shout_his
 import { PrefsShoutStore, ShoutManager, platformShoutHttp } from "../../src/shouts/shout_manager";
 import { ShoutVerifier, shoutsTrustedKeys } from "../../src/shouts/shout_verifier";
 import type { DateTime } from "../../src/types/date_time";
-import { startTestServer, type TestServer } from "../../server/server_test_kit";
+import { startTestServer, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let home: string;

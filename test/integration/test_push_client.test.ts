@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { defaultTestPushServices, TestPushController, TestPushFailure, TestPushPhase } from "../../src/controller/test_push_controller";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { DeviceService, TestPushDeviceState } from "../../server/pb";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let alice: TestAccount;

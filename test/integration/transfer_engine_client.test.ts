@@ -12,7 +12,7 @@ import { joinPath } from "../../src/platform/paths";
 import { setTransfers } from "../../src/platform/transfers";
 import { nodeTransfersFor } from "../../src/platform/node/node_transfers";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { newGuidOf, registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import "../../host/workers/transfer_files_registration";
 
 let t: TestServer;

@@ -9,7 +9,7 @@ import { ChatMessage, ChatMessageType as ChatMessageTypeOfRecord, SendMessageSta
 import { ChatMessageData } from "../../src/model/chat_message_data";
 import { EditOrDeleteMessageAction } from "../../src/model/edit_or_delete_message";
 import { ContactStoreView as StoredContacts, resetContactStoreViewForTests } from "../../src/model/contact_view";
-import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, contactWith, makeKeys, type TestKeys } from "../../src/model/testing/people_fixtures";
 import { PollMessage, PollOption } from "../../src/model/poll_message";
 import { MessageContentType } from "../../src/types/content_type";
 import { messageFromPb } from "../../src/api/message_from_pb";
@@ -26,7 +26,7 @@ import { OutgoingMessageProcessor, resetOutgoingMessageProcessorForTests } from 
 import { resetReactionThrottleForTests } from "../../src/middleware/reaction_throttle";
 import { ChatMessageService, ChatMessageType, ControlMessage, ResponseStatus, type ChatMessage as PbChatMessage } from "../../server/pb";
 import { startClient, type ClientUnderTest } from "./client_harness";
-import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { registerAccount, startTestServer, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 import { currentAccount } from "../../src/model/current_account";
 

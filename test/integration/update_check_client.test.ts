@@ -12,7 +12,7 @@ import { AppStoreUpdateSource, KorvelUpdateSource, WebDownloadUpdateSource } fro
 import { UpdateController, UpdateStartResult } from "../../src/app_update/update_controller";
 import { createNodePlatform, type NodePlatform } from "../../src/platform/node/node_platform";
 import { resetPlatformForTests, setPlatform } from "../../src/platform/platform";
-import { startTestServer, type TestServer } from "../../server/server_test_kit";
+import { startTestServer, type TestServer } from "../../server/testing/server_test_kit";
 
 let t: TestServer;
 let home: string;

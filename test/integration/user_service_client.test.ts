@@ -9,7 +9,7 @@ import { ApplicationState } from "../../src/state/application_state";
 import { DateTime } from "../../src/types/date_time";
 import { Tenant } from "../../src/model/tenant";
 import { resetContactStoreViewForTests } from "../../src/model/contact_view";
-import { accountWith, makeKeys } from "../../src/model/people_test_fixtures";
+import { accountWith, makeKeys } from "../../src/model/testing/people_fixtures";
 import { ResponseStatus } from "../../src/api/pb/net/korvel/pb/util_pb";
 import { ReportAbuseRequestSchema, ReportReason, ReportTarget } from "../../src/api/pb/net/korvel/pb/user_service_pb";
 import { REPORTS_PER_HOUR } from "../../server/abuse_reports";
@@ -20,7 +20,7 @@ import { bcryptWithTenantSalt } from "../../src/functions/tenant_hash";
 import { startClient, type ClientUnderTest } from "./client_harness";
 import { AccountService, ChatMessageService, Key_KeyType } from "../../server/pb";
 import { DEV_DEFAULT_CLIENT_SECRET } from "../../server/server_settings";
-import { authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/server_test_kit";
+import { authorize, newGuidOf, registerAccount, startTestServer, textEnvelope, type TestAccount, type TestServer } from "../../server/testing/server_test_kit";
 import { resetCurrentAccountForTests, setCurrentAccountForTests } from "../../src/model/testing/current_account_for_tests";
 
 let t: TestServer;

@@ -145,7 +145,10 @@ export class BramlowService {
     let taskTypes: TaskType[] = [];
     try {
       taskTypes = await this.loadTaskTypes(true);
-    } catch {}
+    } catch (error) {
+      // The editors work without task types: their choice list stays empty.
+      log.warning("loadReferenceData: the task types could not be loaded", error);
+    }
     return new BramlowReferenceData(potentialEffects, barriers, supporters, methods, taskTypes);
   }
 

@@ -76,27 +76,49 @@ function workersOver(connection: BridgeConnection): WorkersPlatform {
   };
 }
 
-/** Where this tab keeps the grant: its own storage, which no other page, port or tab reads. */
+/**
+ * Where the page keeps the grant: the tab's own storage, where its reloads find it, and the
+ * origin's, where a tab opened again at the host's address finds it once the first has gone.
+ * Both belong to this host's origin alone (its port included): no page of another port reads them.
+ * The grant opens nothing once this run of the host has ended.
+ */
 const GRANT_STORAGE_KEY = "korvel.bridge.grant";
 
+/** A storage of the page, or null where the page may not use it. */
+function pageStorage(which: "sessionStorage" | "localStorage"): Storage | null {
+  try {
+    return (globalThis as unknown as Record<string, Storage | undefined>)[which] ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The grant the host handed this tab with the page that took its address's token: taken out of the
- * page into the tab's storage, where a reload finds it, and the spent token out of the address (so
- * it is not shown, kept in the history or passed on, and a reload asks for the page itself).
+ * The grant the host handed this page with the page that took its address's token: taken out of
+ * the page into storage, where a reload or a tab opened again finds it, and the token out of the
+ * address (so it is not shown, kept in the history or passed on, and a reload asks for the page
+ * itself).
  */
 function pageGrant(): string | null {
-  const storage = globalThis.sessionStorage as Storage | undefined;
+  const tab = pageStorage("sessionStorage");
+  const origin = pageStorage("localStorage");
   const meta = globalThis.document?.querySelector<HTMLMetaElement>(`meta[name="${BRIDGE_GRANT_META}"]`);
+  const location = globalThis.location as Location | undefined;
+  if (location !== undefined) {
+    const url = new URL(location.href);
+    if (url.searchParams.has("token")) {
+      url.searchParams.delete("token");
+      // The whole address: a path of the form "//x" given alone would name another host.
+      globalThis.history?.replaceState(globalThis.history.state, "", url.href);
+    }
+  }
   if (meta !== null && meta !== undefined) {
     meta.remove();
-    storage?.setItem(GRANT_STORAGE_KEY, meta.content);
-    const url = new URL(globalThis.location.href);
-    url.searchParams.delete("token");
-    // The whole address: a path of the form "//x" given alone would name another host.
-    globalThis.history?.replaceState(globalThis.history.state, "", url.href);
+    tab?.setItem(GRANT_STORAGE_KEY, meta.content);
+    origin?.setItem(GRANT_STORAGE_KEY, meta.content);
     return meta.content;
   }
-  return storage?.getItem(GRANT_STORAGE_KEY) ?? null;
+  return tab?.getItem(GRANT_STORAGE_KEY) ?? origin?.getItem(GRANT_STORAGE_KEY) ?? null;
 }
 
 function defaultBridgeUrl(): string {

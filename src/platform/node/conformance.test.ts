@@ -136,7 +136,7 @@ async function nodeSubject(): Promise<Subject> {
 async function bridgeSubject(): Promise<Subject> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-bridge-"));
   const host: Host = await startHost({ home, pageDir: emptyPageDir(home), rootCaPem: certificates.caPem, scrypt: lowScrypt, httpOrigins: [serverUrl, `https://localhost:${partnerPort}`, `https://127.0.0.1:${partnerPort}`] });
-  let current = await connectFromNode(host.url);
+  let current = await connectFromNode(host.mintUrl());
   const subject = {
     platform: current as Platform,
     home,
@@ -144,7 +144,7 @@ async function bridgeSubject(): Promise<Subject> {
       await current.close();
       // The host frees the session once it sees the socket close.
       for (let i = 0; i < 200 && host.server.hasSession; i++) await new Promise((r) => setImmediate(r));
-      current = await connectFromNode(host.url);
+      current = await connectFromNode(host.mintUrl());
       return current;
     },
     close: async () => {

@@ -2,16 +2,16 @@ import { EventEmitter } from "node:events";
 import * as net from "node:net";
 import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError, type Interceptor } from "@connectrpc/connect";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AttachmentService, UploadAttachmentRequestSchema } from "../../api/pb/net/korvel/pb/attachment_service_pb";
 import { ChatMessageService } from "../../api/pb/net/korvel/pb/chat_message_service_pb";
 import { GroupService } from "../../api/pb/net/korvel/pb/group_service_pb";
 import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
 import { createServiceClient } from "../../api/service_catalogue";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
-import type { GrpcChannelOptions, GrpcPlatform } from "../grpc";
+import { DEFAULT_GRPC_CONNECT_TIMEOUT_MS, type GrpcChannelOptions, type GrpcPlatform } from "../grpc";
 import { createGrpcTransport } from "../../api/grpc_transport";
-import { FAULT_HEADER, makeTestCertificates, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./grpc_test_server";
+import { FAULT_HEADER, makeTestCertificates, startGoawayFront, startTestGrpcServer, type TestCertificates, type TestGrpcServer } from "./testing/grpc_test_server";
 import { NodeGrpc } from "./node_grpc";
 
 const withToken: Interceptor = (next) => (request) => {
@@ -48,6 +48,14 @@ function clients(platform: GrpcPlatform, options: Partial<GrpcChannelOptions> = 
     messages: createServiceClient(ChatMessageService, transport),
     attachments: createServiceClient(AttachmentService, transport),
   };
+}
+
+function faultyTransport(fault: string) {
+  const faulty: Interceptor = (next) => (request) => {
+    request.header.set(FAULT_HEADER, fault);
+    return next(request);
+  };
+  return createGrpcTransport({ channel: channel(), grpc, interceptors: [faulty] });
 }
 
 async function codeOf(call: Promise<unknown>): Promise<[Code, string]> {
@@ -133,20 +141,80 @@ describe("gRPC tunnel in process", () => {
     expect(code).toBe(Code.Unavailable);
   });
 
-  it("gives up opening a connection after the connect time-out", async () => {
+  /** A listener that takes the TCP connection and never speaks TLS (a captive portal). */
+  async function silentListener() {
+    const sockets: net.Socket[] = [];
+    let taken!: () => void;
+    const first = new Promise<void>((resolve) => (taken = resolve));
+    const listener = net.createServer((socket) => {
+      sockets.push(socket);
+      taken();
+    });
+    await new Promise<void>((resolve) => listener.listen(0, "127.0.0.1", resolve));
+    return {
+      port: (listener.address() as net.AddressInfo).port,
+      /** Resolves once a connection is taken. */
+      first,
+      open: () => sockets.filter((socket) => !socket.destroyed && !socket.closed).length,
+      close: () => {
+        sockets.forEach((socket) => socket.destroy());
+        listener.close();
+      },
+    };
+  }
+
+  it.each([
+    ["its own connect time-out", 5_000, 5_000],
+    ["no connect time-out of its own", undefined, DEFAULT_GRPC_CONNECT_TIMEOUT_MS],
+  ])("gives up opening a connection that never answers after %s", async (_name, connectTimeoutMs, bound) => {
     const fake = new FakeScheduler();
     setScheduler(fake);
     grpc = new NodeGrpc(async () => certificates.caPem);
-    // Accepts the socket but never answers the TLS handshake.
-    const silent = net.createServer(() => undefined);
-    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const silent = await silentListener();
     try {
-      const transport = createGrpcTransport({ channel: { host: "127.0.0.1", port: (silent.address() as net.AddressInfo).port, connectTimeoutMs: 5_000 }, grpc });
+      const transport = createGrpcTransport({ channel: { host: "127.0.0.1", port: silent.port, connectTimeoutMs }, grpc });
       const call = codeOf(createServiceClient(GroupService, transport).leaveGroup({ groupGuid: "g" }));
-      await fake.advance(5_000);
+      await silent.first;
+      await fake.advance(bound);
       const [code, message] = await call;
       expect(code).toBe(Code.Unavailable);
-      expect(message).toContain("timed out after 5000 ms");
+      expect(message).toContain(`timed out after ${bound} ms`);
+    } finally {
+      silent.close();
+    }
+  });
+
+  it("rejects the calls waiting for a connection that opens and drops its socket when the channels are closed", async () => {
+    const fake = new FakeScheduler();
+    setScheduler(fake);
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const silent = await silentListener();
+    try {
+      const group = createServiceClient(GroupService, createGrpcTransport({ channel: { host: "127.0.0.1", port: silent.port }, grpc }));
+      const calls = [codeOf(group.leaveGroup({ groupGuid: "g" })), codeOf(group.leaveGroup({ groupGuid: "g" }))];
+      await silent.first;
+      await grpc.closeChannels();
+      for (const [code, message] of await Promise.all(calls)) {
+        expect(code).toBe(Code.Unavailable);
+        expect(message).toContain("closed while the connection");
+      }
+      await vi.waitFor(() => expect(silent.open()).toBe(0));
+    } finally {
+      silent.close();
+    }
+  });
+
+  it("frees at once a call given up while its connection opens, as the host gives up the call of a page that went away", async () => {
+    const fake = new FakeScheduler();
+    setScheduler(fake);
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    const silent = await silentListener();
+    try {
+      const events = grpc.call({ channel: { host: "127.0.0.1", port: silent.port }, path: "/net.korvel.pb.GroupService/LeaveGroup", headers: {} }, (async function* () {})())[Symbol.asyncIterator]();
+      const first = events.next();
+      await silent.first;
+      await events.return?.();
+      expect(await first).toEqual({ done: true, value: undefined });
     } finally {
       silent.close();
     }
@@ -171,18 +239,34 @@ describe("gRPC tunnel in process", () => {
   });
 
   it.each([
-    ["the server resets its stream without an error code", "reset"],
-    ["the server drops the connection", "drop"],
-  ])("reports a call that ends before its answer as unavailable, not as an empty answer: %s", async (_name, fault) => {
+    ["the server resets its stream without an error code", "reset", "ended before the answer came"],
+    ["the server drops the connection", "drop", "sent the connection away before answering"],
+    ["the server resets its stream after the answer's head", "reset after head", "cut before its status came"],
+    ["the server drops the connection after the answer's head", "drop after head", "cut before its status came"],
+  ])("reports a call cut before its status as unavailable, not as an answer: %s", async (_name, fault, text) => {
     grpc = new NodeGrpc(async () => certificates.caPem);
-    const faulty: Interceptor = (next) => (request) => {
-      request.header.set(FAULT_HEADER, fault);
-      return next(request);
-    };
-    const transport = createGrpcTransport({ channel: channel(), grpc, interceptors: [faulty] });
-    const [code, message] = await codeOf(createServiceClient(GroupService, transport).leaveGroup({ groupGuid: "g" }));
+    const [code, message] = await codeOf(createServiceClient(GroupService, faultyTransport(fault)).leaveGroup({ groupGuid: "g" }));
     expect(code).toBe(Code.Unavailable);
-    expect(message).toContain("ended before the answer came");
+    expect(message).toContain(text);
+  });
+
+  it.each([
+    ["taking none of them", false],
+    ["taking the first and never answering it", true],
+  ])("ends the calls in flight at once as unavailable when the server sends the connection away %s, and places the next call on a new connection", async (_name, tookFirst) => {
+    const front = await startGoawayFront(certificates, server.port, tookFirst);
+    grpc = new NodeGrpc(async () => certificates.caPem);
+    try {
+      const { group } = clients(grpc, { port: front.port });
+      const inFlight = await Promise.all(Array.from({ length: 3 }, () => codeOf(group.leaveGroup({ groupGuid: "g" }))));
+      expect(inFlight.map(([code]) => code)).toEqual([Code.Unavailable, Code.Unavailable, Code.Unavailable]);
+      expect(inFlight[0][1]).toContain("sent the connection away");
+      expect((await group.leaveGroup({ groupGuid: "g" })).responseStatus).toBe(ResponseStatus.OK);
+      expect(front.connections()).toBe(2);
+    } finally {
+      await grpc.closeChannels();
+      await front.close();
+    }
   });
 
   it.each([

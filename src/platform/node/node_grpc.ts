@@ -7,6 +7,7 @@ import * as http2 from "node:http2";
 import * as tls from "node:tls";
 import { scheduler, type TimerHandle } from "../../functions/scheduler";
 import {
+  DEFAULT_GRPC_CONNECT_TIMEOUT_MS,
   DEFAULT_GRPC_CONNECTION_LIFETIME_MS,
   DEFAULT_GRPC_IDLE_TIMEOUT_MS,
   type GrpcCallEvent,
@@ -61,6 +62,8 @@ interface Connection {
   active: number;
   idleTimer: TimerHandle | null;
   retired: boolean;
+  /** Its streams whose answer has not begun, which a GOAWAY ends. */
+  readonly unanswered: Set<http2.ClientHttp2Stream>;
 }
 
 /** Events of one call, taken by the reader as they come. */
@@ -111,6 +114,8 @@ export class NodeGrpc implements GrpcPlatform {
   private readonly open = new Set<http2.ClientHttp2Stream>();
   /** By channel key, the opening of the stream last asked for: the next one opens after it. */
   private readonly lines = new Map<string, Promise<void>>();
+  /** Aborted by `closeChannels`: the connections still being opened give up and drop their sockets. */
+  private closing = new AbortController();
 
   constructor(
     private readonly pinnedRoot: () => Promise<string>,
@@ -164,6 +169,10 @@ export class NodeGrpc implements GrpcPlatform {
       if (this.lines.get(key) === mine) this.lines.delete(key);
     }
     this.open.add(stream);
+    connection.unanswered.add(stream);
+    const answered = () => connection.unanswered.delete(stream);
+    stream.once("response", answered);
+    stream.once("close", answered);
     connection.active++;
     this.stopIdleTimer(connection);
     let released = false;
@@ -179,6 +188,8 @@ export class NodeGrpc implements GrpcPlatform {
   }
 
   async closeChannels(): Promise<void> {
+    this.closing.abort();
+    this.closing = new AbortController();
     for (const stream of this.open) stream.close(http2.constants.NGHTTP2_CANCEL);
     this.open.clear();
     const closing = [...this.connections.values()].map((c) => this.closeConnection(c));
@@ -236,8 +247,22 @@ export class NodeGrpc implements GrpcPlatform {
   }
 
   private async openConnection(channel: GrpcChannelOptions, proxy: ProxyEndpoint | null, key: string): Promise<Connection> {
+    const closing = this.closing.signal;
+    const closedMeanwhile = () => new PlatformError("NETWORK_ERROR", `the channels were closed while the connection to ${channel.host}:${channel.port} opened`);
     const ca = await this.pinnedRoot();
-    const session = proxy === null ? http2.connect(`https://${channel.host}:${channel.port}`, { ca }) : await this.tunnelledSession(channel, proxy, ca);
+    if (closing.aborted) throw closedMeanwhile();
+    const connectTimeoutMs = channel.connectTimeoutMs ?? DEFAULT_GRPC_CONNECT_TIMEOUT_MS;
+    let socket: tls.TLSSocket | null = null;
+    const servername = /^[\d.]+$/.test(channel.host) || channel.host.includes(":") ? undefined : channel.host;
+    const session =
+      proxy === null
+        ? http2.connect(`https://${channel.host}:${channel.port}`, {
+            ca,
+            // The socket is held here: a session destroyed while its TLS handshake waits emits its
+            // close only once the socket closes, which a peer that never answers never does.
+            createConnection: () => (socket = tls.connect({ host: channel.host, port: channel.port, servername, ca, ALPNProtocols: ["h2"] })),
+          })
+        : await this.tunnelledSession(channel, proxy, ca, connectTimeoutMs, closing, (held) => (socket = held));
     // Ready once connected and the server's settings are in: until then the session assumes a
     // limit of concurrent streams that may be above the server's, which refuses the streams past
     // its own.
@@ -249,11 +274,21 @@ export class NodeGrpc implements GrpcPlatform {
         scheduler().clearTimeout(timer);
         session.off("error", fail);
         session.off("close", closed);
+        closing.removeEventListener("abort", onClosing);
       };
       const fail = (error: unknown) => {
         stop();
         reject(toPlatformError(error, "NETWORK_ERROR"));
       };
+      const abort = (error: PlatformError) => {
+        stop();
+        session.destroy();
+        (socket as tls.TLSSocket | null)?.destroy();
+        reject(error);
+      };
+      const onClosing = () => abort(closedMeanwhile());
+      closing.addEventListener("abort", onClosing, { once: true });
+      if (closing.aborted) onClosing();
       const closed = () => fail(new PlatformError("NETWORK_ERROR", `the connection to ${channel.host}:${channel.port} closed while it opened`));
       const opened = () => {
         if (!connected || !settings) return;
@@ -270,12 +305,7 @@ export class NodeGrpc implements GrpcPlatform {
       });
       session.once("error", fail);
       session.once("close", closed);
-      if (channel.connectTimeoutMs !== undefined) {
-        timer = scheduler().setTimeout(() => {
-          session.destroy();
-          reject(new PlatformError("NETWORK_ERROR", `connect to ${channel.host}:${channel.port} timed out after ${channel.connectTimeoutMs} ms`));
-        }, channel.connectTimeoutMs);
-      }
+      timer = scheduler().setTimeout(() => abort(new PlatformError("NETWORK_ERROR", `connect to ${channel.host}:${channel.port} timed out after ${connectTimeoutMs} ms`)), connectTimeoutMs);
     });
     // A broken session only ends its calls; it must not take the process down.
     session.on("error", () => undefined);
@@ -287,7 +317,21 @@ export class NodeGrpc implements GrpcPlatform {
       active: 0,
       idleTimer: null,
       retired: false,
+      unanswered: new Set(),
     };
+    // A server that sends the connection away takes no new call on it, and the calls it has not
+    // begun to answer are not waited for: those past `lastStreamId` it never saw, and one that
+    // goes away while holding a call it took may keep the connection open without answering.
+    // They end now as unanswered, and the next call opens a new connection. Answers under way
+    // finish, or end as cut when the connection closes.
+    session.on("goaway", (_code: number, lastStreamId: number) => {
+      connection.retired = true;
+      if (this.connections.get(key) === connection) this.connections.delete(key);
+      for (const stream of [...connection.unanswered]) {
+        const taken = stream.id !== undefined && stream.id <= lastStreamId;
+        stream.destroy(new PlatformError("NETWORK_ERROR", `${channel.host}:${channel.port} sent the connection away ${taken ? "before answering" : "without taking"} the call`));
+      }
+    });
     session.on("close", () => {
       this.stopIdleTimer(connection);
       if (this.connections.get(key) === connection) this.connections.delete(key);
@@ -303,12 +347,18 @@ export class NodeGrpc implements GrpcPlatform {
   }
 
   /** A session over TLS inside the proxy's tunnel; opening the tunnel counts into the connect time-out. */
-  private async tunnelledSession(channel: GrpcChannelOptions, proxy: ProxyEndpoint, ca: string): Promise<http2.ClientHttp2Session> {
-    const socket = await openTunnel(proxy, channel.host, channel.port, { timeoutMs: channel.connectTimeoutMs, signal: currentCallSignal() });
+  private async tunnelledSession(channel: GrpcChannelOptions, proxy: ProxyEndpoint, ca: string, timeoutMs: number, closing: AbortSignal, hold: (socket: tls.TLSSocket) => void): Promise<http2.ClientHttp2Session> {
+    const caller = currentCallSignal();
+    const socket = await openTunnel(proxy, channel.host, channel.port, { timeoutMs, signal: caller === undefined ? closing : AbortSignal.any([caller, closing]) });
     const servername = /^[\d.]+$/.test(channel.host) || channel.host.includes(":") ? undefined : channel.host;
     return http2.connect(`https://${channel.host}:${channel.port}`, {
       ca,
-      createConnection: () => tls.connect({ socket, host: channel.host, servername, ca, ALPNProtocols: ["h2"] }),
+      createConnection: () => {
+        const secured = tls.connect({ socket, host: channel.host, servername, ca, ALPNProtocols: ["h2"] });
+        hold(secured);
+        secured.once("close", () => socket.destroy());
+        return secured;
+      },
     });
   }
 
@@ -367,6 +417,9 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
   private complete = false;
   private cancelled = false;
   private readonly onAbort = () => void this.cancel();
+  /** Resolves on cancel: a call waiting for its connection to open stops waiting. */
+  private stopWaiting: () => void = () => undefined;
+  private readonly stopped = new Promise<void>((resolve) => (this.stopWaiting = resolve));
 
   constructor(
     private readonly owner: NodeGrpc,
@@ -376,8 +429,12 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
 
   async next(): Promise<IteratorResult<GrpcCallEvent>> {
     try {
-      if (this.started === null) this.started = this.start();
-      await this.started;
+      if (this.started === null) {
+        this.started = this.start();
+        // Settled after a cancel, the opening is no one's to report.
+        this.started.catch(() => undefined);
+      }
+      await Promise.race([this.started, this.stopped]);
       const event = this.cancelled ? null : await this.queue.take();
       if (event === null || this.cancelled) {
         this.finish();
@@ -415,6 +472,15 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
   private watch(stream: http2.ClientHttp2Stream): void {
     const { queue } = this;
     let answered = false;
+    // A gRPC answer ends with its status, in the trailers or, for an answer without a body, in its
+    // head; Node ends a stream reset without an error code, or cut off with its connection, as if
+    // it ended. An answer so cut is no answer: the server may or may not have taken the call.
+    let awaitingStatus = false;
+    const cut = () => {
+      if (!awaitingStatus || this.cancelled) return false;
+      queue.fail(new PlatformError("NETWORK_ERROR", `${this.request.path}: the answer was cut before its status came (code ${stream.rstCode ?? "none"})`));
+      return true;
+    };
     // A stream that ends before the answer's head got none: reset by the server without an error
     // code, or cut off with its connection (the server went away, the connection closed). The
     // server may never have seen the call; that is no answer, not an empty one.
@@ -429,6 +495,7 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
     const put = (event: GrpcCallEvent) => (early === null ? queue.push(event) : early.push(event));
     stream.on("response", (head) => {
       answered = true;
+      awaitingStatus = head[":status"] === 200 && head["grpc-status"] === undefined;
       queue.push({ kind: "head", status: Number(head[":status"] ?? 0), headers: incomingRecord(head) });
       for (const event of early ?? []) queue.push(event);
       early = null;
@@ -437,9 +504,12 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
       put({ kind: "data", data: new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength) });
       if (queue.size >= HIGH_WATER) stream.pause();
     });
-    stream.on("trailers", (trailers) => put({ kind: "trailers", trailers: incomingRecord(trailers) }));
+    stream.on("trailers", (trailers) => {
+      awaitingStatus = false;
+      put({ kind: "trailers", trailers: incomingRecord(trailers) });
+    });
     stream.on("end", () => {
-      if (unanswered()) return;
+      if (unanswered() || cut()) return;
       this.complete = true;
       queue.end();
     });
@@ -447,7 +517,7 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
     stream.on("close", () => {
       if (stream.rstCode !== http2.constants.NGHTTP2_NO_ERROR && !this.complete) {
         queue.fail(new PlatformError("NETWORK_ERROR", `${this.request.path}: stream closed with code ${stream.rstCode}`));
-      } else if (!unanswered()) queue.end();
+      } else if (!unanswered() && !cut()) queue.end();
       this.finish();
     });
   }
@@ -455,6 +525,7 @@ class NodeGrpcCall implements AsyncIterator<GrpcCallEvent> {
   /** Ends the call; a stream still open is cancelled on the server. */
   private cancel(): void {
     this.cancelled = true;
+    this.stopWaiting();
     const stream = this.stream;
     if (stream !== null && !this.complete && !stream.closed) stream.close(http2.constants.NGHTTP2_CANCEL);
     this.queue.end();

@@ -72,3 +72,37 @@ describe("the partner service behind a proxy", () => {
     }
   });
 });
+
+describe("the partner sign-in's cookies", () => {
+  it("sends the cookies earlier sign-ins at the partner set with the next sign-in there alone, and never shows them to the page", async () => {
+    const certificates = createTestCertificates();
+    const seen: { path: string; cookie: string | null }[] = [];
+    const partner = https.createServer({ cert: certificates.certPem, key: certificates.keyPem }, (req, res) => {
+      seen.push({ path: req.url ?? "", cookie: req.headers.cookie ?? null });
+      if (req.url === "/login/") res.setHeader("set-cookie", ["device_anna=n1.mac; Path=/login/; Secure; HttpOnly", "gone=x; Max-Age=0"]);
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify({ token: "t" }));
+    });
+    await new Promise<void>((resolve) => partner.listen(0, "127.0.0.1", resolve));
+    const origin = `https://localhost:${(partner.address() as AddressInfo).port}`;
+    const cookieHome = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-partner-cookies-"));
+    const platform = createNodePlatform({ home: cookieHome, rootCaPem: certificates.caPem, scrypt: { N: 1024, r: 8, p: 1 }, partnerOrigins: [origin, `https://127.0.0.1:${(partner.address() as AddressInfo).port}`] });
+    try {
+      const signIn = (url: string) => platform.partnerHttp.signIn({ session: "s", method: "POST", url, headers: { "content-type": "application/json" }, body: new TextEncoder().encode("{}"), timeoutMs: 5000 });
+      const first = await signIn(`${origin}/login/`);
+      expect([first.outcome, first.headers["set-cookie"]]).toEqual(["signedIn", undefined]);
+      await signIn(`${origin}/login/`);
+      await signIn(`https://127.0.0.1:${(partner.address() as AddressInfo).port}/login/`);
+      const plain = await platform.partnerHttp.request({ session: "s", method: "GET", url: `${origin}/login/`, authorize: true, timeoutMs: 5000 });
+      expect(plain.headers["set-cookie"]).toBeUndefined();
+      expect(seen.map((visit) => visit.cookie)).toEqual([null, "device_anna=n1.mac", null, null]);
+      expect(await platform.secureStore.readAll()).toEqual({});
+    } finally {
+      await platform.close();
+      partner.closeAllConnections();
+      await new Promise<void>((resolve) => partner.close(() => resolve()));
+      fs.rmSync(cookieHome, { recursive: true, force: true });
+    }
+  });
+});
+

@@ -17,6 +17,7 @@ import { PlatformError } from "../platform";
 import {
   isAllowedPartnerUrl,
   PARTNER_BINDING_KEY,
+  PARTNER_DEVICE_COOKIES_KEY,
   PARTNER_TOKEN_KEY,
   type PartnerFilePart,
   type PartnerHttpPlatform,
@@ -42,6 +43,12 @@ const undici = () => (undiciModule ??= import("undici"));
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
 const refusedHeaders = new Set(["authorization", "cookie", "proxy-authorization"]);
+
+/** The sign-in cookies kept per partner origin; the oldest go first. */
+const MAX_COOKIES_PER_ORIGIN = 20;
+
+/** The sign-in cookies of each partner origin, name to value. */
+type SignInCookies = Record<string, Record<string, string>>;
 
 interface Binding {
   readonly session: string;
@@ -87,13 +94,18 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
       }
     }
     const body = request.files !== undefined ? await this.form(request.files) : bodyOf(request.body);
-    const answer = await this.exchange(request, url, headers, body);
+    const { setCookies: _kept, ...answer } = await this.exchange(request, url, headers, body);
     return { ...answer, authorized };
   }
 
   async signIn(request: Omit<PartnerHttpRequest, "authorize" | "files">): Promise<PartnerLoginResponse> {
     const url = partnerUrl(request.url);
-    const answer = await this.exchange(request, url, callerHeaders(request.headers), bodyOf(request.body));
+    const headers = callerHeaders(request.headers);
+    const cookies = await this.signInCookies();
+    const sent = Object.entries(cookies[url.origin] ?? {});
+    if (sent.length > 0) headers["cookie"] = sent.map(([name, value]) => `${name}=${value}`).join("; ");
+    const answer = await this.exchange(request, url, headers, bodyOf(request.body));
+    await this.keepCookies(cookies, url.origin, answer.setCookies);
     const head = { url: answer.url, status: answer.status, headers: answer.headers };
     if (answer.status < 200 || answer.status > 299) return { ...head, body: answer.body, outcome: "refused" };
     const empty = new Uint8Array(0);
@@ -166,6 +178,35 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
     return null;
   }
 
+  private async signInCookies(): Promise<SignInCookies> {
+    const text = await this.options.store.read(PARTNER_DEVICE_COOKIES_KEY);
+    if (text === null) return {};
+    try {
+      const value: unknown = JSON.parse(text);
+      if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as SignInCookies;
+    } catch {}
+    return {};
+  }
+
+  /** Keeps the cookies a sign-in's answer set (one expired or emptied is dropped). */
+  private async keepCookies(cookies: SignInCookies, origin: string, setCookies: readonly string[]): Promise<void> {
+    if (setCookies.length === 0) return;
+    const kept = { ...cookies[origin] };
+    for (const line of setCookies) {
+      const [pair = "", ...attributes] = line.split(";");
+      const at = pair.indexOf("=");
+      if (at <= 0) continue;
+      const name = pair.slice(0, at).trim();
+      const value = pair.slice(at + 1).trim();
+      const gone = value === "" || attributes.some((attribute) => /^\s*max-age\s*=\s*(0|-\d+)\s*$/i.test(attribute));
+      delete kept[name];
+      if (!gone && /^[\x21-\x7e]+$/.test(name) && /^[\x21-\x2b\x2d-\x3a\x3c-\x7e]*$/.test(value)) kept[name] = value;
+    }
+    const names = Object.keys(kept);
+    for (const name of names.slice(0, Math.max(0, names.length - MAX_COOKIES_PER_ORIGIN))) delete kept[name];
+    await this.options.store.write(PARTNER_DEVICE_COOKIES_KEY, JSON.stringify({ ...cookies, [origin]: kept }));
+  }
+
   private async forget(): Promise<void> {
     await this.options.store.delete(PARTNER_TOKEN_KEY);
     await this.options.store.delete(PARTNER_BINDING_KEY);
@@ -193,7 +234,7 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
     url: URL,
     headers: Record<string, string>,
     body: Uint8Array | FormData | undefined,
-  ): Promise<Omit<PartnerHttpResponse, "authorized">> {
+  ): Promise<Omit<PartnerHttpResponse, "authorized"> & { readonly setCookies: readonly string[] }> {
     const method = String(request.method ?? "").trim().toUpperCase();
     if (!/^[A-Z]+$/.test(method)) throw new PlatformError("INVALID_ARGUMENT", `bad method ${JSON.stringify(request.method)}`);
     const limit = request.timeoutMs;
@@ -221,7 +262,7 @@ export class NodePartnerHttp implements PartnerHttpPlatform {
         dispatcher,
       });
       const bytes = await readBody(response);
-      return { url: url.href, status: response.status, headers: headersOf(response), body: bytes };
+      return { url: url.href, status: response.status, headers: headersOf(response), body: bytes, setCookies: response.headers.getSetCookie() };
     } catch (error) {
       if (timedOut) throw new PlatformError("TIMEOUT", `no answer from ${url.host} within ${limit} ms`);
       if (outer?.aborted) throw new PlatformError("CANCELLED", "the request was cancelled");
@@ -326,6 +367,8 @@ async function readBody(response: Response): Promise<Uint8Array> {
 function headersOf(response: Response): Record<string, string> {
   const result: Record<string, string> = {};
   response.headers.forEach((value, name) => {
+    // The partner's cookies are the host's to keep: they never reach the page.
+    if (name.toLowerCase() === "set-cookie") return;
     result[name.toLowerCase()] = value;
   });
   return result;

@@ -15,7 +15,7 @@ import type { HostProxies } from "./proxy_tunnel";
 import { NodeHttp, type LocalServerAddress } from "./node_http";
 import { NodePartnerHttp } from "./node_partner_http";
 import { PageSecureStore } from "./page_secure_store";
-import { PARTNER_BINDING_KEY, PARTNER_TOKEN_KEY } from "../partner_http";
+import { PARTNER_BINDING_KEY, PARTNER_DEVICE_COOKIES_KEY, PARTNER_TOKEN_KEY } from "../partner_http";
 import { NodeProcess } from "./node_process";
 import { NodeSqliteOperations } from "./node_sqlite";
 import { NodeWorkers } from "./node_workers";
@@ -75,7 +75,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sqliteOperations,
     files,
     preferences: new DesktopPreferencesStore(layout.preferencesFile),
-    secureStore: new PageSecureStore(store, new Set([PARTNER_TOKEN_KEY, PARTNER_BINDING_KEY])),
+    secureStore: new PageSecureStore(store, new Set([PARTNER_TOKEN_KEY, PARTNER_BINDING_KEY, PARTNER_DEVICE_COOKIES_KEY])),
     http: new NodeHttp(() => processService.pinnedRootPem(), files.guard, options.httpDestinations, options.proxies, options.localServer),
     grpc,
     partnerHttp,

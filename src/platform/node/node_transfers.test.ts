@@ -10,6 +10,7 @@ import { startHost, type Host } from "../../../host/host";
 import { serviceProxy } from "../bridge/connect_bridge";
 import type { TransferTaskUpdate, TransfersPlatform } from "../transfers";
 import { connectFromNode, emptyPageDir } from "./testing/bridge_client";
+import { pollUntil } from "./testing/poll_until";
 import { createTestCertificates, type TestCertificates } from "./testing/test_certificates";
 
 let certificates: TestCertificates;
@@ -59,14 +60,14 @@ afterAll(async () => {
 });
 
 async function page(): Promise<{ transfers: TransfersPlatform; temp: string; close(): Promise<void> }> {
-  const bridge = await connectFromNode(host.url);
+  const bridge = await connectFromNode(host.mintUrl());
   const temp = (await bridge.files.directories()).temp;
   return {
     transfers: serviceProxy<TransfersPlatform>(bridge.connection, "transfers"),
     temp,
     async close() {
       await bridge.close();
-      for (let i = 0; i < 200 && host.server.hasSession; i++) await new Promise((r) => setImmediate(r));
+      await pollUntil(() => !host.server.hasSession, { what: "the host to free the closed page's session" });
     },
   };
 }
@@ -76,7 +77,7 @@ describe("host transfers over the bridge", () => {
     const first = await page();
     const target = `${first.temp}/held.bin`;
     expect(await first.transfers.enqueue({ taskId: "d-held", kind: "download", method: "GET", url: `${base}/held`, headers: {}, path: target, group: "g", expectedBytes: body.length, trust: "pinned" })).toBe(true);
-    for (let i = 0; i < 500 && held.length === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    await pollUntil(() => held.length > 0, { what: "the download of /held to reach the test server" });
     await first.close();
 
     const second = await page();
@@ -100,7 +101,7 @@ describe("host transfers over the bridge", () => {
     await start("u-none", "upload", `${base}/up`, `${p.temp}/none.bin`);
     await start("d-404", "download", `${base}/missing`, `${p.temp}/m.bin`);
     await start("d-cancel", "download", `${base}/held`, `${p.temp}/c.bin`);
-    for (let i = 0; i < 500 && held.length === 0; i++) await new Promise((r) => setTimeout(r, 2));
+    await pollUntil(() => held.length > 0, { what: "the download of /held to reach the test server" });
     expect(await p.transfers.cancel("d-cancel")).toBe(true);
     const last = async (id: string) => (await collect(p.transfers.watch(id))).at(-1);
     expect(await last("u-1")).toMatchObject({ state: "complete", responseHeaders: { etag: '"1234"' } });

@@ -13,7 +13,7 @@ import { TapBackMessage } from "../../model/tap_back_message";
 import { DateTime } from "../../types/date_time";
 import { MessageContentType } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
-import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing_fixtures";
+import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing/message_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { Attachment } from "../../model/attachment";
 import { allowDeleteForAll, canTapBack, contextMenuItems, moreEmojisValue, tapBackItems, tapBackTapped, type MessageActionServices, type StreamMessageHooks } from "./chat_stream_message_actions";

@@ -23,7 +23,7 @@ import { VoipCallManager } from "../../middleware/voipcall_manager";
 import { ChatType, type Chat } from "../../model/chat";
 import { ChatListRep } from "../../model/chat_list_rep";
 import { ChatMessageType, type ChatMessage } from "../../model/chat_message";
-import { Group } from "../../model/group";
+import { mayWriteIn } from "../../model/group";
 import { MessageContentType } from "../../types/content_type";
 import { PlatformIcons } from "../icons/platform_icons";
 import { messageContacts } from "../message/message_contacts";
@@ -148,14 +148,6 @@ function ownGuid(): string | null {
   return messageContacts().currentAccount()?.guid ?? null;
 }
 
-/** A group by its write rights for the current account; any other chat by its read-only flag. */
-export function isChatWritable(chat: Chat): boolean {
-  if (chat instanceof Group) {
-    const me = ownGuid();
-    return me !== null && chat.canWrite(me);
-  }
-  return !chat.isReadOnly;
-}
 
 const isSystemChat = (chat: Chat) => chat.type === ChatType.system;
 function isRegularOf(message: ChatMessage, ...types: MessageContentType[]): boolean {
@@ -170,7 +162,7 @@ function sentWithin(message: ChatMessage, periodMs: number): boolean {
 
 export function allowEditing(chat: Chat, message: ChatMessage): boolean {
   return (
-    isChatWritable(chat) &&
+    mayWriteIn(chat) &&
     !isSystemChat(chat) &&
     message.isFromMe &&
     message.chatMessageData?.isForwardedMessage !== true &&
@@ -184,7 +176,7 @@ export function allowEditing(chat: Chat, message: ChatMessage): boolean {
 export function allowDeleteForAll(chat: Chat, message: ChatMessage): boolean {
   const kind = message.chatMessageData?.contentType;
   return (
-    isChatWritable(chat) &&
+    mayWriteIn(chat) &&
     !isSystemChat(chat) &&
     message.isFromMe &&
     !message.isScheduledMessage &&
@@ -366,7 +358,7 @@ function mayPassOn(message: ChatMessage, prohibited: boolean | null | undefined,
 /** The menu's entries for a message, in the order they are shown. */
 export function contextMenuItems(hooks: StreamMessageHooks, message: ChatMessage, services = engineMessageActionServices, attachmentExpired = false): MessageContextMenuItem[] {
   const { s, chat } = hooks;
-  const writable = isChatWritable(chat) && !isSystemChat(chat);
+  const writable = mayWriteIn(chat) && !isSystemChat(chat);
   const items: MessageContextMenuItem[] = [];
   // The catalogue has no entry of its own for the menu's delete title; the dialog's button text serves.
   const deleteItem: MessageContextMenuItem = { title: s.contextMenuDelete, icon: "trash", destructive: true, action: () => deleteMessage(hooks, message, services) };

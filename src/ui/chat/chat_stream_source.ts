@@ -3,6 +3,7 @@
 // text, starred and scheduled. Tests hand in their own.
 
 import { Logger } from "../../functions/logger";
+import { ChatsDbProvider } from "../../database/providers/chats_db_provider";
 import { ChatMessageProvider, type StreamObject } from "../../middleware/providers/chat_message_provider";
 import type { Chat } from "../../model/chat";
 import type { ChatMessage } from "../../model/chat_message";
@@ -12,6 +13,8 @@ const log = new Logger("ChatStreamWidget");
 export interface ChatStreamSource {
   /** Points the source at the chat; returns the function that stops following it. */
   open(chat: Chat, onChanged: () => void): () => void;
+  /** Tells of each stored change of the chat itself (its write rights, say); returns the function that stops. */
+  followChat?(chat: Chat, onChanged: () => void): () => void;
   readonly itemCount: number;
   /** Whether the first load of the chat has completed. */
   readonly isLoaded: boolean;
@@ -37,6 +40,9 @@ export interface ChatStreamSource {
   reachMessage?(guid: string): Promise<number>;
 }
 
+/** Numbers each follower of a chat, so that two views of one chat keep their own listeners. */
+let followers = 0;
+
 export const providerStreamSource: ChatStreamSource = {
   open(chat, onChanged) {
     const provider = ChatMessageProvider.instance;
@@ -45,6 +51,18 @@ export const providerStreamSource: ChatStreamSource = {
     provider.checkForScheduledMessages().catch((error: unknown) => log.warning("checkForScheduledMessages: " + String(error)));
     provider.checkForStarredMessages().catch((error: unknown) => log.warning("checkForStarredMessages: " + String(error)));
     return () => provider.removeListener(onChanged);
+  },
+  followChat(chat, onChanged) {
+    const tag = `CSW-chat-${(followers += 1)}`;
+    const listener = () => onChanged();
+    try {
+      ChatsDbProvider.instance.addItemListener(tag, chat.guid, listener);
+    } catch (error) {
+      // No open account database: nothing of the chat is stored to change.
+      log.fine("followChat: " + String(error));
+      return () => {};
+    }
+    return () => ChatsDbProvider.instance.removeItemListener(tag, chat.guid, listener);
   },
   get itemCount() {
     return ChatMessageProvider.instance.itemCount;

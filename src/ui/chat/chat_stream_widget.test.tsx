@@ -15,7 +15,7 @@ import { utcNow } from "../../functions/scheduler";
 import { setMessageItemChangesForTests } from "../message/message_item_changes";
 import { LocaleController, resetLocaleControllerForTests } from "../../controller/locale_controller";
 import { PlatformIcons } from "../icons/platform_icons";
-import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing_fixtures";
+import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "../message/testing/message_fixtures";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import type { ChatStreamSource } from "./chat_stream_source";
 import { ChatStreamWidget, type ChatStreamWidgetProps } from "./chat_stream_widget";
@@ -23,6 +23,11 @@ import { swipeOutcome } from "./message_swipe_row";
 import { installCompositionRoot } from "../root/composition_root";
 import { KeyCommand } from "../navigation/keymap";
 import { DestructionInfo } from "../../model/destruction_info";
+import { ChatController } from "../../controller/chat_controller";
+import { Group, GroupWriteRight } from "../../model/group";
+import { GroupType } from "../../model/group_invitation";
+import type { Chat } from "../../model/chat";
+import { handOverText, keepDraft, type MessageInputSender } from "../message_input/composer_hand_over";
 
 installCompositionRoot();
 
@@ -285,6 +290,49 @@ describe("the stream's composer", () => {
     await screen.findByText("hi");
     const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
     expect(field.value).toBe("half a thought");
+  });
+
+  it("opened while a sent text waits for its store, shows what was typed since and not the text again", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const chat = unreadChat();
+    vi.spyOn(ChatController.instance, "chatWithGuid").mockReturnValue(chat);
+    let store: (() => void) | null = null;
+    const sender: MessageInputSender = {
+      addNewOutgoingTextMessage: (_text, _guids, _configuration, _citation, _forwarded, inLine, intoChat) =>
+        new Promise<boolean>((resolve) => {
+          store = () => (intoChat?.(chat), resolve(true));
+          inLine?.();
+        }),
+      addNewOutgoingEditMessageMessage: () => Promise.resolve(true),
+    };
+    const sent = handOverText(sender, { text: "sent once", chatGuids: [chat.guid], configuration: null, citation: null, editMessage: null });
+    keepDraft(chat, "typed since");
+    expect(chat.draft).toBe("sent once\ntyped since");
+    show(sourceOf([bubbleTextMessage("hi")]), undefined, chat, { renderComposer: undefined });
+    await screen.findByText("hi");
+    const field = screen.getByTestId("chat-stream-composer").querySelector("textarea") as HTMLTextAreaElement;
+    expect(field.value).toBe("typed since");
+    await waitFor(() => expect(store).not.toBeNull());
+    store!();
+    await sent;
+    expect(chat.draft).toBe("typed since");
+  });
+});
+
+describe("the stream's write rights", () => {
+  it("hides the composer of an open group once a stored change takes the user's write right", async () => {
+    vi.spyOn(MessageManager.instance, "markMessageAsRead").mockResolvedValue();
+    const group = new Group("7:{team}", { administrators: [], groupType: GroupType.regular, iv: null, key: null, members: [myGuid, "0:{owner}"], name: "Team", ownerGuid: "0:{owner}", writers: [] });
+    let chatChanged = () => {};
+    const source = { ...sourceOf([bubbleTextMessage("hi")]), followChat: (_chat: Chat, onChanged: () => void) => ((chatChanged = onChanged), () => (chatChanged = () => {})) };
+    show(source, undefined, group);
+    await screen.findByText("hi");
+    expect(screen.getByTestId("composer")).toBeTruthy();
+    // The group object the screen holds changes in place, as a group update from the server applies it.
+    group.writeRight = GroupWriteRight.ownerOnly;
+    act(() => chatChanged());
+    expect(screen.queryByTestId("composer")).toBeNull();
+    expect(screen.getByTestId("chat-read-only")).toBeTruthy();
   });
 });
 

@@ -15,7 +15,7 @@ import { ChatController } from "../../controller/chat_controller";
 import { ChatType, type Chat } from "../../model/chat";
 import { ChatMessage } from "../../model/chat_message";
 import { CitationContent } from "../../model/citation_content";
-import { Group } from "../../model/group";
+import { Group, mayWriteIn } from "../../model/group";
 import { MessageContentType } from "../../types/content_type";
 import { SettingsManager } from "../../middleware/settings_manager";
 import { MessageManager } from "../../middleware/message_manager";
@@ -27,16 +27,16 @@ import { actionsOfShownChat, useShownChatScreen } from "./shown_chat_screens";
 import { ChatStreamTitleWidget } from "../chat_list/chat_stream_title_widget";
 import { PlatformIcons } from "../icons/platform_icons";
 import { chatInView } from "../message/chat_in_view";
-import { messageContacts } from "../message/message_contacts";
 import type { AttachmentCallback, ContentKey, MessageCallback } from "../message/message_view_props";
 import { ChatListRep, citationFromChatMessage } from "../../model/chat_list_rep";
-import { isChatWritable, type StreamMessageHooks } from "./chat_stream_message_actions";
+import type { StreamMessageHooks } from "./chat_stream_message_actions";
 import { citableIndex } from "./chat_stream_citations";
 import { KeyCommand } from "../navigation/keymap";
 import { StreamAnnouncer } from "./stream_announcer";
 import { ChatInputController, MessageInputWidget } from "../message_input/message_input_widget";
 import { FileDropZone } from "../message_input/composer_file_drop";
 import { ComposerLink } from "../message_input/composer_link";
+import { fieldDraft, keepDraft } from "../message_input/composer_hand_over";
 import { DisplayMessageConfigurationWidget, showMessageConfigurationSheet } from "../message_input/message_configuration_widget";
 import { cssColor } from "../theme/base/color";
 import { textSize } from "../theme/base/korvel_theme_data";
@@ -100,16 +100,8 @@ const minSearchLength = 3;
 
 /** A chat the user cannot write in: no composer, no app-bar actions and no reply swipe. */
 export function isReadOnly(chat: Chat): boolean {
-  let writable: boolean;
-  const isGroup = chat instanceof Group;
-  if (isGroup) {
-    const me = messageContacts().currentAccount()?.guid ?? null;
-    writable = me !== null && chat.canWrite(me);
-  } else writable = !chat.isReadOnly;
-  const left = isGroup && chat.isLeft;
-  const result = !writable || chat.isDeleted || chat.isArchived || chat.type === ChatType.system || left;
-  log.info(`isReadOnly: ${result} <= isWritable = ${writable}, isDeleted = ${chat.isDeleted}, isArchived = ${chat.isArchived}, type = ${ChatType[chat.type]}, Group.isLeft = ${left}`);
-  return result;
+  const left = chat instanceof Group && chat.isLeft;
+  return !mayWriteIn(chat) || chat.isDeleted || chat.isArchived || chat.type === ChatType.system || left;
 }
 
 /** The app bar's first action while the device has no connectivity. */
@@ -129,10 +121,10 @@ function NoNetworkMarker() {
 function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, editMessage, onEditEnded, onSent }: StreamComposerProps) {
   // The draft of the chat fills the field once, when the chat is opened; a message taken up for
   // editing brings its own text into a fresh field.
-  const controller = useMemo(() => new ChatInputController(editMessage === null ? (chat.draft ?? "") : ChatListRep.chatMessagePlainTextContent(editMessage)), [chat, editMessage]);
+  const controller = useMemo(() => new ChatInputController(editMessage === null ? fieldDraft(chat) : ChatListRep.chatMessagePlainTextContent(editMessage)), [chat, editMessage]);
   // The draft waits while a message is edited: the edit's text never becomes the draft, and the
   // draft the sent edit cleared comes back.
-  const keptDraft = useMemo(() => (editMessage === null ? null : (chat.draft ?? null)), [chat, editMessage]);
+  const keptDraft = useMemo(() => (editMessage === null ? null : fieldDraft(chat) || null), [chat, editMessage]);
   const link = useMemo(() => new ComposerLink(chat), [chat]);
   useEffect(() => () => link.dispose(), [link]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -183,7 +175,7 @@ function DefaultComposer({ chat, citation, onCitationRemoved, onCiteCommand, edi
         }}
         onSendMessage={() => {
           link.onSendMessage();
-          if (editMessage !== null) chat.draft = keptDraft;
+          if (editMessage !== null) keepDraft(chat, keptDraft);
           // The sent message took the options along: the bar above the field goes with them.
           rebuild();
           onSent();
@@ -206,7 +198,11 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
   const [filterStarred, setFilterStarred] = useState(false);
   const [citation, setCitation] = useState<CitationContent | null>(null);
   const [editMessage, setEditMessage] = useState<ChatMessage | null>(null);
-  const readOnly = useMemo(() => isReadOnly(chat), [chat]);
+  // The chat changes in place (a group's write rights, its leaving): read anew at every drawing,
+  // which each stored change of the chat brings.
+  const [, setChatRevision] = useState(0);
+  useEffect(() => source.followChat?.(chat, () => setChatRevision((r) => r + 1)), [source, chat]);
+  const readOnly = isReadOnly(chat);
   const list = useRef<ChatStreamMessageListHandle | null>(null);
   const lastCount = useRef(source.itemCount);
   const atBottomNow = useRef(true);
@@ -390,7 +386,7 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
     return true;
   };
   const onCiteCommand = (command: KeyCommand): boolean => {
-    if (readOnly || !isChatWritable(chat) || chat.type === ChatType.system) return false;
+    if (readOnly) return false;
     const newest = () => citeIndex(citableIndex(objectAt, itemCount, 0, 1));
     switch (command) {
       case KeyCommand.citeMessage:

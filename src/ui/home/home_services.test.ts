@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MessageSending, resetMessageSendingForTests } from "../../api/message_sending";
 import { MessageService, resetMessageServiceForTests } from "../../api/message_service";
 import { PieService, resetPieServiceForTests } from "../../api/private_index_service";
 import { IncomingController, resetIncomingControllerForTests } from "../../controller/incoming_controller";
@@ -29,6 +30,7 @@ afterEach(async () => {
   resetBroadcastlistManagerForTests();
   resetMdmControllerForTests();
   resetMessageServiceForTests();
+  resetMessageSendingForTests();
   resetPieServiceForTests();
   resetIncomingControllerForTests();
   resetOutgoingControllerForTests();
@@ -43,6 +45,7 @@ describe("the installed module services of the home shell", () => {
     ["loading private-index entries", () => (ContactManager.instance.isLoadingCies = true), () => homeServices().contactProcessingActive()],
     ["an attachment transfer", () => (AttachmentManager.instance.busy = true), () => homeServices().messageProcessingActive()],
     ["a stored poll response", () => void vi.spyOn(MessageService.instance, "processing", "get").mockReturnValue(true), () => homeServices().messageProcessingActive()],
+    ["a message send", () => void vi.spyOn(MessageSending.instance, "sending", "get").mockReturnValue(true), () => homeServices().messageProcessingActive()],
     ["a job queue pass", () => void vi.spyOn(JobController.instance, "active", "get").mockReturnValue(true), () => homeServices().jobProcessingActive()],
     ["an incoming pass", () => void vi.spyOn(IncomingController.instance, "active", "get").mockReturnValue(true), () => homeServices().jobProcessingActive()],
     ["an outgoing pass", () => void vi.spyOn(OutgoingController.instance, "queueActive", "get").mockReturnValue(true), () => homeServices().jobProcessingActive()],
@@ -66,7 +69,7 @@ describe("the installed module services of the home shell", () => {
   it("let the tab badges follow the modules' notifiers, creating none on installation", () => {
     installModuleHomeServices();
     expect(homeServices().contactProcessingProviders).toEqual([ContactsDbProvider.instance, ContactManager.instance, PieService.instance]);
-    expect(homeServices().messageProcessingProviders).toEqual([AttachmentManager.instance, MessageService.instance]);
+    expect(homeServices().messageProcessingProviders).toEqual([AttachmentManager.instance, MessageService.instance, MessageSending.instance]);
     expect(homeServices().jobProcessingProviders).toEqual([JobController.instance, IncomingController.instance, OutgoingController.instance]);
   });
 });

@@ -5,6 +5,7 @@
 // controller's, the password state the desktop password gate's.
 
 import { PieService } from "../../api/private_index_service";
+import { MessageSending } from "../../api/message_sending";
 import { MessageService } from "../../api/message_service";
 import { UpdateController } from "../../app_update/update_controller";
 import { IncomingController } from "../../controller/incoming_controller";
@@ -72,9 +73,9 @@ export const moduleHomeServices: Partial<HomeServices> = {
   },
   contactProcessingActive: () => ContactManager.instance.isLoadingCies || ContactManager.instance.isDeduplicating,
   get messageProcessingProviders(): readonly ChangeNotifier[] {
-    return [AttachmentManager.instance, MessageService.instance];
+    return [AttachmentManager.instance, MessageService.instance, MessageSending.instance];
   },
-  messageProcessingActive: () => AttachmentManager.instance.busy || MessageService.instance.startPolling || MessageService.instance.processing,
+  messageProcessingActive: () => AttachmentManager.instance.busy || MessageService.instance.startPolling || MessageService.instance.processing || MessageSending.instance.sending,
   get jobProcessingProviders(): readonly ChangeNotifier[] {
     return [JobController.instance, IncomingController.instance, OutgoingController.instance];
   },

@@ -6,7 +6,7 @@ import type { ChatMessage } from "../../model/chat_message";
 import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { MessageContextMenuDetails, nextMenuIndex, previewAllowance, type MessageContextMenuItem, type TapBackCallback, type TapBackItem } from "./message_context_menu_details";
-import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
+import { installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing/message_fixtures";
 
 let s: S;
 beforeAll(async () => {

@@ -17,14 +17,18 @@ let serial = 0;
 
 const fromStore: MessageItemChanges = {
   listen(tag, guid, onChanged) {
-    const provider = MessagesDbProvider.instance;
     const listenerId = `${tag}-${(serial += 1)}`;
-    const callback = () => {
-      const message = provider.loadMessageSync(guid);
-      if (message !== null) onChanged(message);
-    };
+    let provider: MessagesDbProvider;
+    let callback: () => void;
     try {
-      provider.addItemListener(listenerId, guid, callback);
+      // The store's first access binds it to the current account's database, and fails without one.
+      const store = MessagesDbProvider.instance;
+      provider = store;
+      callback = () => {
+        const message = store.loadMessageSync(guid);
+        if (message !== null) onChanged(message);
+      };
+      store.addItemListener(listenerId, guid, callback);
     } catch (error) {
       // No open account database yet: the view simply does not follow changes.
       log.fine("no item listener for " + guid + ": " + String(error));

@@ -9,7 +9,7 @@ import { DateTime } from "../../types/date_time";
 import { installCompositionRoot } from "../root/composition_root";
 import { englishS } from "../widgets/testing/widget_test_app";
 import { messageSpokenName } from "./message_spoken_name";
-import { bubbleTextMessage, groupChat, installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount } from "./testing_fixtures";
+import { bubbleTextMessage, groupChat, installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount } from "./testing/message_fixtures";
 
 installCompositionRoot();
 

@@ -11,7 +11,7 @@ import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { resetChatInViewForTests } from "./chat_in_view";
 import { messageViewKind, messageWidget } from "./message_widget";
-import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
+import { installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing/message_fixtures";
 import { MessagePreviewType } from "./wrapper_functions";
 
 let s: S;

@@ -26,7 +26,8 @@ export function AddForwardInfoIfNeeded({ theme, message, insets, children }: { r
   const colors = PlatformTheme.instance.themeColorsOf(theme);
   const highContrast = PlatformTheme.instance.isHighContrast(theme);
   const icon = edited
-    ? PlatformIcons.icon("edited", { color: highContrast ? 0xff000000 : 0xffff9800, size: 16 })
+    ? // High contrast draws own bubbles black and the others white: the mark takes the bubble's text colour.
+      PlatformIcons.icon("edited", { color: highContrast ? (message.isFromMe ? 0xffffffff : 0xff000000) : 0xffff9800, size: 16 })
     : PlatformIcons.icon("forward_solid", { color: colors.forwardedMessageIndicatorColor, size: 16 });
   return (
     <Box sx={{ position: "relative" }}>

@@ -10,7 +10,7 @@ import { TapBackMessage } from "../../model/tap_back_message";
 import { PlatformIcons } from "../icons/platform_icons";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { TapBackChipsWidget, tapBackSignature } from "./tap_back_widgets";
-import { installFixtureAccount, myGuid, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
+import { installFixtureAccount, myGuid, removeFixtureAccount, bubbleTextMessage } from "./testing/message_fixtures";
 
 let s: S;
 beforeAll(async () => {

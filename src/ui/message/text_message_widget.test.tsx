@@ -13,7 +13,7 @@ import { setMessageItemChangesForTests } from "./message_item_changes";
 import { englishS, WidgetTestApp } from "../widgets/testing/widget_test_app";
 import { setCitedMessageLoaderForTests } from "./citation_message_widget";
 import type { MessageViewProps } from "./message_view_props";
-import { groupChat, installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
+import { groupChat, installFixtureAccount, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing/message_fixtures";
 import { TextMessageWidget } from "./text_message_widget";
 import { installCompositionRoot } from "../root/composition_root";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ChatMessageDirection } from "../../model/message_info";
 import { resetSettingsManagerForTests, SettingsManager } from "../../middleware/settings_manager";
-import { groupChat, installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing_fixtures";
+import { groupChat, installFixtureAccount, myGuid, privateChat, removeFixtureAccount, bubbleTextMessage } from "./testing/message_fixtures";
 import {
   bubbleTypeForMessage,
   calculateMarginForChatBubble,

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChatController } from "../../controller/chat_controller";
 import { PrivateChat, type Chat } from "../../model/chat";
-import { handOverText, keepDraft, type MessageInputSender } from "./composer_hand_over";
+import { fieldDraft, handOverText, keepDraft, type MessageInputSender } from "./composer_hand_over";
 
 /** A send waiting for its store: `store` writes the message (the draft loses the text), `fail` ends it unstored. */
 interface Waiting {
@@ -66,8 +66,11 @@ describe("the draft of a burst of sends", () => {
       addNewOutgoingEditMessageMessage: () => Promise.resolve(true),
     };
     const sends = ["one", "two"].map((text) => handOverText(sender, { text, chatGuids: [chat.guid], configuration: null, citation: null, editMessage: null }));
+    expect(fieldDraft(chat)).toBe("");
     keepDraft(chat, "thr");
     expect(chat.draft).toBe("one\ntwo\nthr");
+    // A composer opened meanwhile shows what was typed, never the texts it handed over.
+    expect(fieldDraft(chat)).toBe("thr");
     await flush();
     stores.shift()!();
     await flush();
@@ -77,6 +80,6 @@ describe("the draft of a burst of sends", () => {
     keepDraft(chat, "three");
     stores.shift()!();
     await Promise.all(sends);
-    expect(chat.draft).toBe("three");
+    expect([chat.draft, fieldDraft(chat)]).toEqual(["three", "three"]);
   });
 });

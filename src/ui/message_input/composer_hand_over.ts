@@ -80,6 +80,15 @@ export function keepDraft(chat: Chat, text: string | null): void {
   showDraft(chat.guid, entry);
 }
 
+/**
+ * What a composer opened on `chat` puts into its field: the draft without the texts sent that
+ * wait for their store, which the field handed over already (a second press would send them twice).
+ */
+export function fieldDraft(chat: Chat): string {
+  const entry = unstored.get(chat.guid);
+  return (entry === undefined ? chat.draft : entry.typed) ?? "";
+}
+
 /** Stores the text as the draft of each chat the composer writes to. */
 export function keepDrafts(guids: readonly string[], text: string | null): void {
   for (const guid of guids) {

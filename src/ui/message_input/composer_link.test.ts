@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeScheduler, setScheduler } from "../../functions/scheduler";
 import { PrivateChat, type Chat } from "../../model/chat";
 import { Group, GroupType } from "../../model/group";
-import { ComposerLink, typingRefreshMs, type ComposerSettings, type WritingStatus } from "./composer_link";
+import { DateTime } from "../../types/date_time";
+import { ComposerLink, resetPendingOptionsForTests, typingRefreshMs, type ComposerSettings, type WritingStatus } from "./composer_link";
 
 let fake: FakeScheduler;
 let calls: string[];
@@ -27,6 +28,7 @@ beforeEach(() => {
   fake = new FakeScheduler();
   setScheduler(fake);
   calls = [];
+  resetPendingOptionsForTests();
 });
 afterEach(() => setScheduler(null));
 
@@ -122,6 +124,20 @@ describe("drafts and preselected options", () => {
     expect(link.preselectConfiguration()).toBe(configuration);
     link.onSendMessage();
     expect(link.preselectConfiguration()).toBeNull();
+  });
+
+  it("hands the options set in the sheet to a link drawn anew for the chat's draft, until the send", () => {
+    const chat = privateChat();
+    const first = new ComposerLink(chat, status, settings());
+    first.onMessageEntered("at noon");
+    const configuration = first.configurationForSheet();
+    configuration.shippingDate = DateTime.utc(2030, 1, 1, 12);
+    first.dispose();
+    const redrawn = new ComposerLink(chat, status, settings());
+    expect(redrawn.messageEntered).toBe(true);
+    expect(redrawn.preselectConfiguration()?.shippingDate).toEqual(configuration.shippingDate);
+    redrawn.onSendMessage();
+    expect(new ComposerLink(chat, status, settings()).preselectConfiguration()).toBeNull();
   });
 
   it("preselects nothing when no setting asks for it", () => {

@@ -33,11 +33,25 @@ export interface ComposerSettings {
   getShouldShowTypingIndicatorsForChat(chat: Chat): boolean;
 }
 
-export class ComposerLink {
-  messageEntered = false;
-  messageConfiguration: MessageConfiguration | null = null;
+/** The options of a chat's next message, kept apart from the composer that shows them. */
+interface PendingOptions {
+  configuration: MessageConfiguration | null;
   /** The user changed the options in the sheet: they stay until the next send, text or not. */
-  private userConfigured = false;
+  userConfigured: boolean;
+}
+
+// A composer drawn anew for the same chat (the window crossed between layouts, the chat was opened
+// again) takes up the options its draft was given, as it takes up the draft's text.
+const pendingOptions = new Map<string, PendingOptions>();
+
+/** Forgets every chat's pending options. */
+export function resetPendingOptionsForTests(): void {
+  pendingOptions.clear();
+}
+
+export class ComposerLink {
+  messageEntered: boolean;
+  private readonly pending: PendingOptions;
   private typingTimer: TimerHandle | null = null;
   private haveSetIsWritingOn = false;
   /** When the writing state was last sent: the server forgets it unless it is sent again. */
@@ -47,7 +61,28 @@ export class ComposerLink {
     readonly chat: Chat,
     private readonly status: WritingStatus = statusService,
     private readonly settings: ComposerSettings = SettingsManager.instance,
-  ) {}
+  ) {
+    this.messageEntered = (chat.draft ?? "") !== "";
+    const kept = pendingOptions.get(chat.guid);
+    this.pending = kept ?? { configuration: null, userConfigured: false };
+    if (kept === undefined) pendingOptions.set(chat.guid, this.pending);
+  }
+
+  get messageConfiguration(): MessageConfiguration | null {
+    return this.pending.configuration;
+  }
+
+  private set messageConfiguration(value: MessageConfiguration | null) {
+    this.pending.configuration = value;
+  }
+
+  private get userConfigured(): boolean {
+    return this.pending.userConfigured;
+  }
+
+  private set userConfigured(value: boolean) {
+    this.pending.userConfigured = value;
+  }
 
   onMessageEntered(text: string): void {
     log.fine("_onMessageEntered called: " + text.length + " characters");

@@ -6,7 +6,6 @@ import type { ReactNode } from "react";
 import type { BridgePlatform } from "../../platform/bridge/connect_bridge";
 import { setPlatform } from "../../platform/platform";
 import type { RunApp } from "../../application/main";
-import { isWidgetGalleryRequested, startWidgetGallery } from "../gallery/gallery_route";
 import { CannotStartScreen, HostStoppedScreen, StartingUpScreen, StartupScaffold } from "./startup_scaffold";
 import { Logger } from "../../functions/logger";
 
@@ -40,7 +39,6 @@ export async function startPage({ render: show, connect, main }: StartPageOption
     ended = true;
   });
   setPlatform(platform);
-  if (isWidgetGalleryRequested()) return startWidgetGallery(render);
   try {
     if (await main([], () => render(<StartupScaffold />))) return true;
   } catch (error) {

@@ -3,7 +3,7 @@ import type { JsonMap } from "../../model/json_helpers";
 import { ShoutMessage } from "../../model/shout_message";
 import { Shout } from "../../model/shout";
 import { setShoutsKeySettings } from "../../shouts/shout_verifier";
-import { ShoutTestSigner } from "../../shouts/shout_test_signer";
+import { ShoutTestSigner } from "../../shouts/testing/shout_test_signer";
 import { DateTime } from "../../types/date_time";
 import { verifyShoutMessage } from "./shout_functions";
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { JsonMap } from "../../model/json_helpers";
 import { ShoutMessage } from "../../model/shout_message";
 import { setShoutsKeySettings } from "../../shouts/shout_verifier";
-import { ShoutTestSigner } from "../../shouts/shout_test_signer";
+import { ShoutTestSigner } from "../../shouts/testing/shout_test_signer";
 import { DateTime } from "../../types/date_time";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { renderWidget } from "../widgets/testing/widget_test_app";

@@ -5,7 +5,7 @@ import type { S } from "../../generated/l10n";
 import { Contact } from "../../model/contact";
 import { VCardContent } from "../../model/vcard_content";
 import { MessageContentType } from "../../types/content_type";
-import { messageOfType } from "../message/testing_fixtures";
+import { messageOfType } from "../message/testing/message_fixtures";
 import { englishS, renderWidget } from "../widgets/testing/widget_test_app";
 import { previewContact, type ContactViewerServices } from "./contact_viewer";
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../model/change_notifier";
 import { useListenable } from "./use_listenable";
@@ -63,5 +64,26 @@ describe("useListenable", () => {
     expect(first.hasListeners).toBe(false);
     act(() => second.increment());
     expect(screen.getByText("odd")).toBeTruthy();
+  });
+
+  it("draws a change notified after its render and before its subscription", () => {
+    const counter = new Counter();
+    // A child's layout effect runs after the parent has rendered but before the parent's passive
+    // effects subscribe it: a change made there falls into that window.
+    function Child() {
+      useLayoutEffect(() => counter.increment(), []);
+      return null;
+    }
+    function View() {
+      const c = useListenable(counter);
+      return (
+        <>
+          <span>{`count ${c.count}`}</span>
+          <Child />
+        </>
+      );
+    }
+    render(<View />);
+    expect(screen.getByText("count 1")).toBeTruthy();
   });
 });

@@ -7,14 +7,8 @@ import { useCallback, useSyncExternalStore } from "react";
 export interface Listenable {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-}
-
-// Notifiers change in place, so a view that reads the whole notifier takes as its snapshot the
-// number of notifications seen so far.
-const notifications = new WeakMap<Listenable, number>();
-
-function notificationCount(notifier: Listenable): number {
-  return notifications.get(notifier) ?? 0;
+  /** Raised by every notification, so it tells a view that drew before a change of it. */
+  readonly notificationVersion: number;
 }
 
 /**
@@ -27,16 +21,12 @@ export function useListenable<N extends Listenable, T>(notifier: N, select: (not
 export function useListenable<N extends Listenable, T>(notifier: N, select?: (notifier: N) => T): N | T {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        notifications.set(notifier, notificationCount(notifier) + 1);
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
     [notifier],
   );
-  const snapshot = () => (select === undefined ? notificationCount(notifier) : select(notifier));
+  const snapshot = () => (select === undefined ? notifier.notificationVersion : select(notifier));
   const value = useSyncExternalStore<number | T>(subscribe, snapshot, snapshot);
   return select === undefined ? notifier : (value as T);
 }

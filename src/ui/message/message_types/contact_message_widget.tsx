@@ -116,13 +116,14 @@ export function ContactCardWidget({ content, message, isKorvelContact }: { reado
           PlatformIcons.icon("contact", { size: 64, color: message.isFromMe || dark ? 0xffffffff : 0xff000000 })
         )}
       </Box>
+      {/* The theme's text styles carry the theme's text colour: the card's texts take the card's. */}
       <Box sx={{ flex: "6 1 0", minWidth: 0, pl: "8px", display: "flex", flexDirection: "column", alignItems: "flex-start", color }}>
-        <Box sx={{ ...theme.typography.subtitle2, fontStyle: "italic", opacity: 0.6, mb: "4px" }}>{isKorvelContact ? s.korvelContact : s.contact}</Box>
-        <Box data-testid="contact-name" sx={{ ...theme.typography.body1, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+        <Box sx={{ ...theme.typography.subtitle2, color: "inherit", fontStyle: "italic", opacity: 0.6, mb: "4px" }}>{isKorvelContact ? s.korvelContact : s.contact}</Box>
+        <Box data-testid="contact-name" sx={{ ...theme.typography.body1, color: "inherit", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
           {name}
         </Box>
         {accountId === null ? null : (
-          <Box data-testid="contact-account-id" sx={{ ...theme.typography.subtitle2, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+          <Box data-testid="contact-account-id" sx={{ ...theme.typography.subtitle2, color: "inherit", display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
             {"(" + accountId + ")"}
           </Box>
         )}

@@ -12,7 +12,7 @@ import { PollMessage, PollOption } from "../../../model/poll_message";
 import { DateTime } from "../../../types/date_time";
 import { MessageContentType } from "../../../types/content_type";
 import { englishS } from "../../widgets/testing/widget_test_app";
-import { groupChat, privateChat } from "../testing_fixtures";
+import { groupChat, privateChat } from "../testing/message_fixtures";
 import { MessagePreviewType } from "../wrapper_functions";
 import { attachmentErrorDetails, attachmentErrorReasonText, attachmentPhaseCaption, attachmentPhaseSemanticsLabel, attachmentStateTapAction, formatAttachmentBytes, formatTransferBytes, lookFor } from "./attachment_state_overlay";
 import { fileInfoOf } from "./attachment_message_widget";

@@ -28,7 +28,7 @@ import { DestructionInfo } from "../../../model/destruction_info";
 import { DisplaySelfDestructingMessageWidget } from "./display_self_destructing_message_widget";
 import { englishS, WidgetTestApp } from "../../widgets/testing/widget_test_app";
 import { messageWidget } from "../message_widget";
-import { groupChat, installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount } from "../testing_fixtures";
+import { groupChat, installFixtureAccount, messageOfType, myGuid, privateChat, removeFixtureAccount } from "../testing/message_fixtures";
 import { Contact } from "../../../model/contact";
 import { CitationContent } from "../../../model/citation_content";
 import { setCitedMessageLoaderForTests } from "../citation_message_widget";

@@ -64,8 +64,10 @@ function PollOptionRow({ option, multipleChoice, votes, voters, selected, color,
           {String(votes)}
         </Box>
       </Box>
-      <Box sx={{ mt: "4px", ml: "28px", height: highContrast ? 6 : 5, borderRadius: "3px", overflow: "hidden", position: "relative", background: highContrast ? "transparent" : color, ...(highContrast ? { border: `1px solid ${color}` } : {}) }}>
-        {highContrast ? null : <Box sx={{ position: "absolute", inset: 0, background: "rgba(255,255,255,0.8)", mixBlendMode: "normal", opacity: 1 - 50 / 255 }} />}
+      <Box data-testid="poll-option-track" sx={{ mt: "4px", ml: "28px", height: highContrast ? 6 : 5, borderRadius: "3px", overflow: "hidden", position: "relative" }}>
+        {/* The track is the bar's colour faded, so it stands apart from the bar on every bubble, light
+            or dark; high contrast has no faded colours: there it is a thin line under the solid bar. */}
+        {highContrast ? <Box sx={{ position: "absolute", left: 0, right: 0, top: "2px", height: "2px", background: color }} /> : <Box sx={{ position: "absolute", inset: 0, background: color, opacity: 0.3 }} />}
         <Box data-testid="poll-option-bar" data-share={share} sx={{ position: "absolute", left: 0, top: 0, bottom: 0, width: `${share * 100}%`, background: color }} />
       </Box>
     </Box>

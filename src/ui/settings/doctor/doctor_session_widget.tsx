@@ -46,7 +46,7 @@ export function transitionView(s: S, transition: SessionTransition): readonly [s
 }
 
 /** What the section reads of the backend session; tests give their own. */
-export type DoctorSessionSource = Pick<BackendSession, "state" | "tokenValidUntil" | "servicesRunning" | "history" | "diagnostics" | "addListener" | "removeListener">;
+export type DoctorSessionSource = Pick<BackendSession, "state" | "tokenValidUntil" | "servicesRunning" | "history" | "diagnostics" | "addListener" | "removeListener" | "notificationVersion">;
 
 /** How many of the latest changes the section lists; the copied text has them all. */
 const shownTransitions = 5;

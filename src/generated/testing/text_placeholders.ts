@@ -2,7 +2,7 @@
 // text, "d" a whole number). Every language of every set must keep exactly these, so callers can
 // fill any translation the same way; no other text holds a placeholder.
 
-import type { TextGetterKey } from "./text_keys";
+import type { TextGetterKey } from "../text_keys";
 
 export const textPlaceholders: Readonly<Partial<Record<TextGetterKey, string>>> = {
   accountNotOnMyTenantMessage: "s",

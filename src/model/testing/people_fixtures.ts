@@ -1,10 +1,10 @@
 // Keys and accounts for the tests of the people and group records. Key generation is slow, so a
 // test file makes its keys once.
 
-import { RsaCrypto } from "../security/rsa_crypto";
-import { Account } from "./account";
-import { Contact } from "./contact";
-import { QOKey, QOKeyPair, QOKeyType } from "./qo_key";
+import { RsaCrypto } from "../../security/rsa_crypto";
+import { Account } from "../account";
+import { Contact } from "../contact";
+import { QOKey, QOKeyPair, QOKeyType } from "../qo_key";
 
 export interface TestKeys {
   rsa: RsaCrypto;

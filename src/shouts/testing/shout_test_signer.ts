@@ -1,9 +1,9 @@
 // Test helper: signs feed documents with a fresh Ed25519 key pair on WebCrypto, so that tests
 // build valid, foreign and broken feeds without a server.
 
-import { qoByteListToBase64String, utf8Encode } from "../functions/encoding_functions";
-import { base64UrlEncode } from "./base64url";
-import { shoutsJwsType } from "./shout_verifier";
+import { qoByteListToBase64String, utf8Encode } from "../../functions/encoding_functions";
+import { base64UrlEncode } from "../base64url";
+import { shoutsJwsType } from "../shout_verifier";
 
 export class ShoutTestSigner {
   private constructor(

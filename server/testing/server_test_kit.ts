@@ -5,10 +5,10 @@ import { createClient, type Client } from "@connectrpc/connect";
 import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
 import { randomBytes, randomUUID } from "node:crypto";
 import * as https from "node:https";
-import { startKorvelServer, type KorvelServerHandle, type KorvelServerOptions } from "./korvel_server";
-import { ChatMessageSchema, ChatMessageType, Key_KeyType, type ChatMessage } from "./pb";
-import { AccountService, AttachmentService, AuthService, ResponseStatus, TransferService, UploadAttachmentRequestSchema, UploadState, type TransferRequest } from "./pb";
-import { DEV_DEFAULT_CLIENT_SECRET } from "./server_settings";
+import { startKorvelServer, type KorvelServerHandle, type KorvelServerOptions } from "../korvel_server";
+import { ChatMessageSchema, ChatMessageType, Key_KeyType, type ChatMessage } from "../pb";
+import { AccountService, AttachmentService, AuthService, ResponseStatus, TransferService, UploadAttachmentRequestSchema, UploadState, type TransferRequest } from "../pb";
+import { DEV_DEFAULT_CLIENT_SECRET } from "../server_settings";
 
 export interface TestServer {
   server: KorvelServerHandle;

@@ -1,14 +1,14 @@
 // Small records for the message view tests: a current account, chats and messages.
 
-import { Chat, ChatType } from "../../model/chat";
-import { ChatMessage, ChatMessageType } from "../../model/chat_message";
-import { ChatMessageData } from "../../model/chat_message_data";
-import { Contact } from "../../model/contact";
-import { MessageContentType } from "../../types/content_type";
-import { setMessageContactsForTests } from "./message_contacts";
-import { setMessageItemChangesForTests } from "./message_item_changes";
-import { installCurrentAccountSource } from "../../model/current_account";
-import { Account } from "../../model/account";
+import { Chat, ChatType } from "../../../model/chat";
+import { ChatMessage, ChatMessageType } from "../../../model/chat_message";
+import { ChatMessageData } from "../../../model/chat_message_data";
+import { Contact } from "../../../model/contact";
+import { MessageContentType } from "../../../types/content_type";
+import { setMessageContactsForTests } from "../message_contacts";
+import { setMessageItemChangesForTests } from "../message_item_changes";
+import { installCurrentAccountSource } from "../../../model/current_account";
+import { Account } from "../../../model/account";
 
 export const myGuid = "0:{me}";
 

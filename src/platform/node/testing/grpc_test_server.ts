@@ -3,16 +3,18 @@
 import { execFileSync } from "node:child_process";
 import * as fs from "node:fs";
 import * as http2 from "node:http2";
+import * as net from "node:net";
 import type { AddressInfo } from "node:net";
 import * as os from "node:os";
 import * as path from "node:path";
+import * as tls from "node:tls";
 import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ConnectRouter } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
-import { AttachmentService, DownloadAttachmentResponseSchema } from "../../api/pb/net/korvel/pb/attachment_service_pb";
-import { ChatMessageService } from "../../api/pb/net/korvel/pb/chat_message_service_pb";
-import { GroupService } from "../../api/pb/net/korvel/pb/group_service_pb";
-import { ResponseStatus } from "../../api/pb/net/korvel/pb/util_pb";
+import { AttachmentService, DownloadAttachmentResponseSchema } from "../../../api/pb/net/korvel/pb/attachment_service_pb";
+import { ChatMessageService } from "../../../api/pb/net/korvel/pb/chat_message_service_pb";
+import { GroupService } from "../../../api/pb/net/korvel/pb/group_service_pb";
+import { ResponseStatus } from "../../../api/pb/net/korvel/pb/util_pb";
 
 export interface TestCertificates {
   readonly caPem: string;
@@ -56,8 +58,9 @@ export interface TestGrpcServer {
 export const DOWNLOAD_FRAMES = 1000;
 
 /**
- * The request header that makes the server end the call before answering: "reset" resets the
- * stream without an error code, "drop" drops the whole connection.
+ * The request header that makes the server cut the call: "reset" resets the stream without an
+ * error code, "drop" drops the whole connection, both before answering; "reset after head" and
+ * "drop after head" do the same once the answer's head and a frame are out.
  */
 export const FAULT_HEADER = "x-test-fault";
 
@@ -128,7 +131,14 @@ export async function startTestGrpcServer(certificates: TestCertificates, option
     const fault = req.headers[FAULT_HEADER];
     if (fault === "reset") req.stream.close(http2.constants.NGHTTP2_NO_ERROR);
     else if (fault === "drop") req.stream.session?.destroy();
-    else adapter(req, res);
+    else if (fault === "reset after head" || fault === "drop after head") {
+      res.writeHead(200, { "content-type": "application/grpc+proto" });
+      // One whole frame of an empty message: the answer looks under way.
+      res.write(Buffer.from([0, 0, 0, 0, 0]), () => {
+        if (fault === "reset after head") req.stream.close(http2.constants.NGHTTP2_NO_ERROR);
+        else req.stream.session?.destroy();
+      });
+    } else adapter(req, res);
   });
   const openSessions = new Set<http2.ServerHttp2Session>();
   server.on("session", (session) => {
@@ -149,6 +159,89 @@ export async function startTestGrpcServer(certificates: TestCertificates, option
       new Promise<void>((resolve) => {
         for (const session of openSessions) session.destroy();
         server.close(() => resolve());
+      }),
+  };
+}
+
+export interface GoawayFront {
+  readonly port: number;
+  /** The connections taken so far. */
+  connections(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * A listener before `upstreamPort`: its first connection it answers itself, speaking just enough
+ * HTTP/2 to be ready and taking one stream at a time, and at the first request it sends GOAWAY,
+ * then stays silent with the connection open. The GOAWAY takes no stream (last stream 0) or, with
+ * `tookFirst`, the first request's stream, which is never answered. Every later connection goes
+ * through to upstream.
+ */
+export async function startGoawayFront(certificates: TestCertificates, upstreamPort: number, tookFirst = false): Promise<GoawayFront> {
+  let connections = 0;
+  const sockets = new Set<net.Socket>();
+  const frame = (type: number, flags: number, payload: Buffer = Buffer.alloc(0)) => {
+    const head = Buffer.alloc(9);
+    head.writeUIntBE(payload.length, 0, 3);
+    head.writeUInt8(type, 3);
+    head.writeUInt8(flags, 4);
+    return Buffer.concat([head, payload]);
+  };
+  const answerItself = (socket: net.Socket) => {
+    const secured = new tls.TLSSocket(socket, { isServer: true, key: certificates.keyPem, cert: certificates.certPem, ALPNProtocols: ["h2"] });
+    secured.on("error", () => undefined);
+    let pending = Buffer.alloc(0);
+    let prefaceRead = false;
+    let goneAway = false;
+    secured.on("data", (chunk: Buffer) => {
+      pending = Buffer.concat([pending, chunk]);
+      if (!prefaceRead) {
+        if (pending.length < 24) return;
+        pending = pending.subarray(24);
+        prefaceRead = true;
+        // SETTINGS_MAX_CONCURRENT_STREAMS 1: further calls wait in the client for a stream.
+        secured.write(frame(4, 0, Buffer.from([0, 3, 0, 0, 0, 1])));
+      }
+      while (pending.length >= 9 && pending.length >= 9 + pending.readUIntBE(0, 3)) {
+        const length = pending.readUIntBE(0, 3);
+        const type = pending.readUInt8(3);
+        const flags = pending.readUInt8(4);
+        const stream = pending.readUInt32BE(5) & 0x7fffffff;
+        pending = pending.subarray(9 + length);
+        if (type === 4 && (flags & 1) === 0) secured.write(frame(4, 1));
+        else if (type === 1 && !goneAway) {
+          goneAway = true;
+          // The last stream taken, then the error code: none.
+          const goaway = Buffer.alloc(8);
+          goaway.writeUInt32BE(tookFirst ? stream : 0, 0);
+          secured.write(frame(7, 0, goaway));
+        }
+      }
+    });
+  };
+  const front = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => undefined);
+    if (++connections === 1) {
+      answerItself(socket);
+      return;
+    }
+    const upstream = net.connect(upstreamPort, "127.0.0.1");
+    sockets.add(upstream);
+    upstream.on("close", () => sockets.delete(upstream));
+    upstream.on("error", () => socket.destroy());
+    socket.on("close", () => upstream.destroy());
+    socket.pipe(upstream).pipe(socket);
+  });
+  await new Promise<void>((resolve) => front.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (front.address() as AddressInfo).port,
+    connections: () => connections,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        front.close(() => resolve());
       }),
   };
 }

@@ -1,38 +1,38 @@
-// A page that shows the shared widgets and the keyboard model together, in any of the three
-// themes, for browser tests and for looking at them. It is reached by the URL hash
-// "#/widget-gallery" (optionally "?theme=dark" or "?theme=highContrast") and runs without the
-// rest of the client's start-up: only the preferences, which hold the stored shortcuts.
+// The shared widgets and the keyboard model together, in any of the three themes, for browser
+// tests and for looking at them. The test page's address carries the theme in its hash
+// ("#/widget-gallery?theme=dark" or "?theme=highContrast"); it runs without the rest of the
+// client's start-up: only the preferences, which hold the stored shortcuts.
 
 import { AppBar, Button, Container, CssBaseline, Stack, Toolbar, Typography } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState, type ReactNode } from "react";
-import { englishLocale, loadS } from "../../generated/extended_s";
-import type { S } from "../../generated/l10n";
-import { SContext, useS } from "../../generated/s_scope";
-import { PreferencesManager } from "../../middleware/preferences/preferences_manager";
-import { PlatformIcons } from "../icons/platform_icons";
-import { BackNavigation } from "../navigation/back_navigation";
-import { KeyCommandScope } from "../navigation/key_command_scope";
-import { KeyChord, KeyCommand, Keymap, KeymapScope } from "../navigation/keymap";
-import { KeymapManager } from "../navigation/keymap_manager";
-import { keyEventOf } from "../navigation/dom_key_event";
-import { KeyboardPane, KeyboardPanes } from "../navigation/keyboard_panes";
-import { keymapHelpEntries, showShortcutHelp } from "../navigation/shortcut_help_dialog";
-import { KeymapSettings } from "../navigation/keymap_settings";
-import { korvelMuiTheme, type KorvelThemeMode } from "../theme/platform_theme";
-import { AccountIdEntryWidget, EditableFieldType, EditableFieldWidget, EmailEntryWidget } from "../widgets/editable_field_widget";
-import { CaptionedWidget, ColorIcon, CustomListTile, GroupedWidget } from "../widgets/grouped_widget";
-import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
-import { PinWidget } from "../widgets/pin_widget";
-import { RootNavigator, useNavigator } from "../widgets/root_navigator";
-import { useListenable } from "../widgets/use_listenable";
-import { TanType, TanWidget } from "../widgets/tan_widget";
-import { AlertDialogButton, showAlertDialog, showToast } from "../widgets/ui_functions";
-import { VersatileSearchWidget } from "../widgets/versatile_search_widget";
-import { showFloatingModalBottomSheet } from "../widgets/floating_modal_widget";
-import { AccountIdentificationOption, AccountIdentificationWidget, PhoneEntryWidget } from "../widgets/phone_entry_widget";
-import { QrCodeWidget } from "../widgets/qr_code_widget";
-import { BramlowWidgetDemo } from "../bramlow/bramlow_widget_demo";
+import { englishLocale, loadS } from "../../../src/generated/extended_s";
+import type { S } from "../../../src/generated/l10n";
+import { SContext, useS } from "../../../src/generated/s_scope";
+import { PreferencesManager } from "../../../src/middleware/preferences/preferences_manager";
+import { PlatformIcons } from "../../../src/ui/icons/platform_icons";
+import { BackNavigation } from "../../../src/ui/navigation/back_navigation";
+import { KeyCommandScope } from "../../../src/ui/navigation/key_command_scope";
+import { KeyChord, KeyCommand, Keymap, KeymapScope } from "../../../src/ui/navigation/keymap";
+import { KeymapManager } from "../../../src/ui/navigation/keymap_manager";
+import { keyEventOf } from "../../../src/ui/navigation/dom_key_event";
+import { KeyboardPane, KeyboardPanes } from "../../../src/ui/navigation/keyboard_panes";
+import { keymapHelpEntries, showShortcutHelp } from "../../../src/ui/navigation/shortcut_help_dialog";
+import { KeymapSettings } from "../../../src/ui/navigation/keymap_settings";
+import { korvelMuiTheme, type KorvelThemeMode } from "../../../src/ui/theme/platform_theme";
+import { AccountIdEntryWidget, EditableFieldType, EditableFieldWidget, EmailEntryWidget } from "../../../src/ui/widgets/editable_field_widget";
+import { CaptionedWidget, ColorIcon, CustomListTile, GroupedWidget } from "../../../src/ui/widgets/grouped_widget";
+import { KorvelSpinner, KorvelSpinnerStyle } from "../../../src/ui/widgets/korvel_spinner";
+import { PinWidget } from "../../../src/ui/widgets/pin_widget";
+import { RootNavigator, useNavigator } from "../../../src/ui/widgets/root_navigator";
+import { useListenable } from "../../../src/ui/widgets/use_listenable";
+import { TanType, TanWidget } from "../../../src/ui/widgets/tan_widget";
+import { AlertDialogButton, showAlertDialog, showToast } from "../../../src/ui/widgets/ui_functions";
+import { VersatileSearchWidget } from "../../../src/ui/widgets/versatile_search_widget";
+import { showFloatingModalBottomSheet } from "../../../src/ui/widgets/floating_modal_widget";
+import { AccountIdentificationOption, AccountIdentificationWidget, PhoneEntryWidget } from "../../../src/ui/widgets/phone_entry_widget";
+import { QrCodeWidget } from "../../../src/ui/widgets/qr_code_widget";
+import { BramlowWidgetDemo } from "./bramlow_widget_demo";
 
 const galleryInvitation = async () => "https://korvel.example/invite#GALLERY1";
 

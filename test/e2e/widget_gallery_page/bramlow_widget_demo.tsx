@@ -5,11 +5,11 @@ import LightbulbOutlinedIcon from "@mui/icons-material/LightbulbOutlined";
 import TaskAltOutlinedIcon from "@mui/icons-material/TaskAltOutlined";
 import RouteOutlinedIcon from "@mui/icons-material/RouteOutlined";
 import { useState } from "react";
-import { BramlowMultiSelectFormField } from "./bramlow_multi_select_form_field";
-import { BramlowStatusCard, StatChip, statusGreen, statusOrange, TaskBadge, TopFadeOverlay } from "./bramlow_status_widgets";
-import { CenterOriginSlider } from "./center_origin_slider";
-import { FilterSearchSortBar } from "./filter_search_sort_bar";
-import { SafeDropdownFormField } from "./safe_dropdown_form_field";
+import { BramlowMultiSelectFormField } from "../../../src/ui/bramlow/bramlow_multi_select_form_field";
+import { BramlowStatusCard, StatChip, statusGreen, statusOrange, TaskBadge, TopFadeOverlay } from "../../../src/ui/bramlow/bramlow_status_widgets";
+import { CenterOriginSlider } from "../../../src/ui/bramlow/center_origin_slider";
+import { FilterSearchSortBar } from "../../../src/ui/bramlow/filter_search_sort_bar";
+import { SafeDropdownFormField } from "../../../src/ui/bramlow/safe_dropdown_form_field";
 
 const effects = [
   { id: 1, label: "Wasser sparen", description: "Weniger Frischwasser", iconName: "water" },
