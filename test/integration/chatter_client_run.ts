@@ -87,8 +87,16 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** Writes one answer line whole: a write to a full pipe takes part of it, or none (EAGAIN), and the rest follows. */
 function say(line: ChatterAnswer): void {
-  writeSync(1, JSON.stringify(line) + "\n");
+  const bytes = Buffer.from(JSON.stringify(line) + "\n");
+  for (let at = 0; at < bytes.length; ) {
+    try {
+      at += writeSync(1, bytes, at);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EAGAIN") throw error;
+    }
+  }
 }
 
 /** Puts the delivery faults between the server's answers and the client's raw queue. */
