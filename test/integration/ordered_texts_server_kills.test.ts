@@ -3,7 +3,7 @@
 // while they do and started again on its data folder and port after 0.2 to 3 s. At the end each
 // side holds every text of both once, in the order its sender wrote them, in the receiver's chat
 // and in the sender's own, and none shows a failure. KORVEL_ORDER_TEXTS sets the texts each way
-// (600 by default; 2,500 is a long run), KORVEL_ORDER_KILLS the kills (at least 3),
+// (2,500 by default), KORVEL_ORDER_KILLS the kills (at least 3),
 // KORVEL_ORDER_SEED the seed; a failure names all three.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -17,7 +17,7 @@ import { seededRandom, type ChatterConfig, type HeldMessage } from "./chatter_cl
 import { Chatter } from "./chatter_process";
 
 const repository = path.resolve(path.dirname(new URL(import.meta.url).pathname), "../..");
-const texts = Number(process.env["KORVEL_ORDER_TEXTS"] ?? "600");
+const texts = Number(process.env["KORVEL_ORDER_TEXTS"] ?? "2500");
 const kills = Math.max(3, Number(process.env["KORVEL_ORDER_KILLS"] ?? "3"));
 const seed = Number(process.env["KORVEL_ORDER_SEED"] ?? "20261229");
 /** Rounds of asking both sides for their state, each waiting up to 20 s for the side to be idle. */
