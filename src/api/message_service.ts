@@ -20,11 +20,16 @@ import { responseStatusName, responseStatusOf } from "./response_status";
 import { ServiceChannel, channelVariants, serverForRole } from "./service_channel";
 import { appSession } from "./app_session";
 import { deviceStatus } from "./device_status";
+import { backoffMs, type Backoff } from "../functions/backoff";
 
 const log = new Logger("MessageService");
 
 /** The limit of one GetNewMessages request. */
 export const getNewMessagesTimeoutMs = 300_000;
+/** The shortest time a send waits for its answer (a text's; one with attachments waits longer). */
+const shortestSendWaitMs = 10_000;
+/** The wait before the message loop starts again after it ended: from 2 s, at most a minute. */
+const loopRestartBackoff: Backoff = { firstMs: 2_000, longestMs: 60_000 };
 /** The limit of one confirmation of stored messages. */
 export const flushConfirmTimeoutMs = 10_000;
 /** A response with this many messages or more leaves more waiting on the server. */
@@ -141,6 +146,8 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
   readonly name = "MessageService";
   private initialized = false;
   private channel: ServiceChannel | null = null;
+  /** When the channel was opened, on the scheduler's clock. */
+  private channelOpenedAt = 0;
   channelReinitNeeded = false;
   private lastConnectivity = false;
   readonly loop = new LoopGeneration();
@@ -226,6 +233,24 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     // Shutting the old channel down ends every call still open on it.
     if (this.channel !== null) void this.channel.shutdown();
     this.channel = new ServiceChannel(serverForRole("messageServer"), channelVariants.messageService, { port443WhenBelow1: true });
+    this.channelOpenedAt = scheduler().now();
+  }
+
+  /**
+   * A send waited in vain for its answer on the message channel: the channel is replaced at once,
+   * which ends the calls still open on it, the long poll among them, so that receiving and
+   * sending go on over a new connection now, not once the poll's own limit of five minutes has
+   * run out (until then every send waited on the dead connection too). A channel opened less
+   * than a send's wait ago is kept: the sends that gave up meanwhile had started on the one
+   * before it.
+   */
+  sendGotNoAnswer(): void {
+    if (this.channel === null || this.channel.isShutdown) return;
+    // Either way the channel is a new one now: the poll need not replace it once more.
+    this.channelReinitNeeded = false;
+    if (scheduler().now() - this.channelOpenedAt < shortestSendWaitMs) return;
+    log.info("sendGotNoAnswer: the message channel is replaced");
+    this.reInitClientChannel();
   }
 
   private deviceStateChanged(): void {
@@ -464,6 +489,11 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
       response = await channel.client(ChatMessageService, [interceptor.interceptor]).getNewMessages({}, { signal });
     } catch (error) {
       if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : error;
+      if (channel !== this.channel) {
+        // Its channel was replaced under it (a send found it dead): the next poll goes on the new one.
+        log.info("getNewMessages: (" + by + ") client " + hash + " was replaced: " + errorText(error));
+        return null;
+      }
       log.warning("getNewMessages: (" + by + ") client " + hash + " returned: " + errorText(error));
       const mapped = mapCallError(error);
       if (mapped !== ResponseStatus.OK && mapped !== ResponseStatus.TIMEOUT && mapped !== ResponseStatus.GATEWAY_TIMEOUT && mapped !== ResponseStatus.UNAUTHORIZED) {
@@ -525,8 +555,8 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
 
   private loopEnded(): void {
     if (!this.runningAsParticipant || this.restartTimer !== null) return;
-    const ms = Math.min(2000 * 2 ** Math.min(this.restartAttempts, 10), 60_000);
     this.restartAttempts += 1;
+    const ms = backoffMs(loopRestartBackoff, this.restartAttempts);
     log.info("_loopEnded: restart in " + ms + " ms (attempt " + this.restartAttempts + ")");
     this.restartTimer = scheduler().setTimeout(() => {
       this.restartTimer = null;

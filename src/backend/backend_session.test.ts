@@ -73,6 +73,14 @@ function reasons(): string[] {
   return session.history.filter((e) => e.kind === SessionEventKind.state).map((e) => `${e.to}: ${e.reason}`);
 }
 
+/** An offline state's cause, and whether its retry comes within the back-off's random part before `fullSeconds`. */
+function offlineRetry(reason: string | undefined, fullSeconds = 2): [string, boolean] {
+  const found = /^offline: (.*), retry in (\d+) s$/.exec(reason ?? "");
+  if (found === null) return [reason ?? "", false];
+  const seconds = Number(found[2]);
+  return [found[1]!, seconds <= fullSeconds && seconds >= Math.floor(fullSeconds * 0.8)];
+}
+
 function logged(level: Level): string[] {
   return records.filter((r) => r.level === level && r.loggerName === "BackendSession").map((r) => r.message);
 }
@@ -154,7 +162,7 @@ describe("BackendSession start and token", () => {
     expect(backend.fetches).toBe(3);
     expect(await ready).toBe(false);
     expect(session.state).toBe(SessionState.offline);
-    expect(reasons().at(-1)).toBe("offline: token fetch unreachable, retry in 2 s");
+    expect(offlineRetry(reasons().at(-1))).toEqual(["token fetch unreachable", true]);
     expect(await session.ensureReady("early")).toBe(false);
     await clock.advance(2_000);
     expect(session.state).toBe(SessionState.ready);
@@ -177,13 +185,13 @@ describe("BackendSession start and token", () => {
     await clock.advance(0);
     for (const seconds of [2, 4, 8, 16, 32, 60]) await clock.advance(seconds * 1000);
     const offline = reasons().filter((r) => r.startsWith("offline"));
-    expect(offline).toEqual([2, 4, 8, 16, 32, 60, 60].map((s) => `offline: no connectivity, retry in ${s} s`));
+    expect(offline.map((r, i) => offlineRetry(r, [2, 4, 8, 16, 32, 60, 60][i]))).toEqual(Array.from({ length: 7 }, () => ["no connectivity", true]));
     backend.connectivity = true;
     await clock.advance(60_000);
     expect(session.state).toBe(SessionState.ready);
     backend.connectivity = false;
     session.connectivityChanged(false);
-    expect(reasons().at(-1)).toBe("offline: connectivity lost, retry in 2 s");
+    expect(offlineRetry(reasons().at(-1))).toEqual(["connectivity lost", true]);
     backend.connectivity = true;
     session.connectivityChanged(true);
     await clock.advance(0);
@@ -265,7 +273,7 @@ describe("BackendSession start and token", () => {
     expect(reasons().slice(-2)).toEqual(["waking: token renewal rejected", "ready: token renewal rejected"]);
     backend.answers = [TokenOutcome.unreachable, TokenOutcome.unreachable, TokenOutcome.unreachable];
     await clock.advance(540_000 + 1_500);
-    expect(reasons().at(-1)).toBe("offline: token renewal unreachable, retry in 2 s");
+    expect(offlineRetry(reasons().at(-1))).toEqual(["token renewal unreachable", true]);
   });
 });
 

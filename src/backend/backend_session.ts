@@ -10,6 +10,7 @@ import { callWithTimeout, delay, scheduler, type TimerHandle } from "../function
 import { DateTime } from "../types/date_time";
 import { TokenOutcome, type TokenFetch } from "../api/authentication_interceptor";
 import { LiveSessionBackend, type SessionBackend } from "./live_session_backend";
+import { backoffMs } from "../functions/backoff";
 
 const log = new Logger("BackendSession");
 
@@ -517,8 +518,8 @@ export class BackendSession extends ChangeNotifier {
   private goOffline(reason: string): void {
     this.cancelRenewal();
     this.cancelRetry();
-    const delay = Math.min(this.timing.firstOfflineRetryMs * 2 ** Math.min(this.offlineAttempts, 10), this.timing.longestOfflineRetryMs);
     this.offlineAttempts++;
+    const delay = backoffMs({ firstMs: this.timing.firstOfflineRetryMs, longestMs: this.timing.longestOfflineRetryMs }, this.offlineAttempts);
     this.retryAt = this.now() + delay;
     const generation = this.generation;
     this.retryTimer = scheduler().setTimeout(() => {

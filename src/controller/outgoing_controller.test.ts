@@ -14,7 +14,7 @@ import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
 import { captureLogs, openProviderFixture, type ProviderFixture } from "../database/providers/testing/provider_fixture";
 import { ApplicationState, resetApplicationStateForTests } from "../state/application_state";
 import { AppState } from "../api/app_session";
-import { longestRetryDelayMs, OutgoingController, resetOutgoingControllerForTests, retryDelayMs, sendsInFlight, watchdogMs } from "./outgoing_controller";
+import { longestRetryDelayMs, longestUnreachedRetryMs, OutgoingController, resetOutgoingControllerForTests, retryDelayMs, sendsInFlight, watchdogMs } from "./outgoing_controller";
 import { writeRowsAlone } from "../database/providers/write_back";
 import { SessionStart } from "../backend/backend_session";
 import { BackendHealth } from "../api/backend_health";
@@ -66,6 +66,14 @@ async function queue(...records: OutgoingMessage[]): Promise<void> {
   }
 }
 
+const other = "0:{eeeeeeee-0000-4000-8000-000000000005}";
+/** `m` as a message of a second chat. */
+function inOtherChat(m: ChatMessage): ChatMessage {
+  m.chatGuid = other;
+  m.targetGuid = other;
+  return m;
+}
+
 const chatRecord = (m: ChatMessage, sendTries = 0) => new OutgoingMessage(m.guid, OutgoingMessageType.chatMessage, { chatMessage: m, sendTries });
 const readRecord = (guid: string, type = OutgoingMessageType.messageReadMessage) => new OutgoingMessage(crypto.randomUUID(), type, { messageGuid: guid });
 const queued = async () => (await table().loadOutgoingMessages()).map((r) => [r.guid, r.sendTries]);
@@ -85,6 +93,7 @@ beforeEach(async () => {
   useMemoryServices();
   setCurrentAccountForTests(new Account(me, { accountId: "OWNACCT1", nickname: "Me" }));
   memoryChats.set(peer, new Chat(peer, true, ChatType.private));
+  memoryChats.set(other, new Chat(other, true, ChatType.private));
   sendAnswers = [];
   sent = [];
   marks = [];
@@ -218,13 +227,13 @@ describe("sending chat messages", () => {
     expect(logs.messages()).toEqual(expect.arrayContaining(["_sendChatMessage: " + a.guid + " cannot be written to chat!", "_sendChatMessage: " + b.guid + " has no chat!"]));
   });
 
-  it("has several messages under way at once, and sends a group change alone: after the messages before it are answered, before those after it", async () => {
+  it("has messages of several chats under way at once, and sends a group change alone: after the messages before it are answered, before those after it", async () => {
     const answers: (() => void)[] = [];
     vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
       sent.push(record.guid);
       return new Promise((resolve) => answers.push(() => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))));
     });
-    const [m1, m2, m3] = [message(), message(), message()];
+    const [m1, m2, m3] = [message(), inOtherChat(message()), message()];
     await queue(chatRecord(m1), chatRecord(m2), new OutgoingMessage("leave", OutgoingMessageType.leaveGroupMessage, { groupGuid: "2:{group}" }), chatRecord(m3));
     const pass = controller().processOutgoingMessages("test");
     await vi.waitFor(() => expect(sent).toEqual([m1.guid, m2.guid]));
@@ -237,6 +246,56 @@ describe("sending chat messages", () => {
     await pass;
     expect(await queued()).toEqual([]);
     const dates = [m1, m2, m3].map((m) => memoryMessages.get(m.guid)!.sendDate!.millisecondsSinceEpoch);
+    expect(dates).toEqual([...dates].sort((x, y) => x - y));
+  });
+
+  it("sends a chat's texts one after another, each once the one before it is answered, while another chat's go meanwhile", async () => {
+    const answers = new Map<string, () => void>();
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
+      sent.push(record.guid);
+      return new Promise((resolve) => answers.set(record.guid, () => resolve(new SendMessageInfo(SendMessageStatus.completed, record.guid))));
+    });
+    const [a1, a2, a3] = [message(), message(), message()];
+    const [b1, b2] = [inOtherChat(message()), inOtherChat(message())];
+    await queue(chatRecord(a1), chatRecord(b1), chatRecord(a2), chatRecord(b2), chatRecord(a3));
+    const pass = controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(sent).toEqual([a1.guid, b1.guid]));
+    answers.get(b1.guid)!();
+    await vi.waitFor(() => expect(sent).toEqual([a1.guid, b1.guid, b2.guid]));
+    answers.get(b2.guid)!();
+    await vi.waitFor(async () => expect((await queued()).length).toBe(3));
+    expect(sent).toHaveLength(3);
+    answers.get(a1.guid)!();
+    await vi.waitFor(() => expect(sent.at(-1)).toBe(a2.guid));
+    answers.get(a2.guid)!();
+    await vi.waitFor(() => expect(sent.at(-1)).toBe(a3.guid));
+    answers.get(a3.guid)!();
+    await pass;
+    expect(sent).toEqual([a1.guid, b1.guid, b2.guid, a2.guid, a3.guid]);
+    expect(await queued()).toEqual([]);
+  });
+
+  it.each([
+    ["the server failed it", new SendMessageInfo(SendMessageStatus.error), 1],
+    ["its answer never came", null, 0],
+    ["the server could not be reached", new SendMessageInfo(SendMessageStatus.error, null, null, false), 0],
+  ])("holds back a chat's later texts behind one that did not go out (%s) until that one is sent again, first, though it was saved behind them", async (_name, answer, tries) => {
+    const [a1, a2, a3] = [message(), message(), message()];
+    const b1 = inOtherChat(message());
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
+      sent.push(record.guid);
+      return Promise.resolve(record.guid === a1.guid && sent.length === 1 ? answer : new SendMessageInfo(SendMessageStatus.completed, record.guid));
+    });
+    await queue(chatRecord(a1), chatRecord(a2), chatRecord(b1), chatRecord(a3));
+    await controller().processOutgoingMessages("test");
+    expect(sent).toEqual([a1.guid, b1.guid]);
+    // The failed text was saved again, which moved it behind the others in the queue's order.
+    expect(await queued()).toEqual([[a2.guid, 0], [a3.guid, 0], [a1.guid, tries]]);
+    expect([a1, a2, a3].map((m) => memoryMessages.get(m.guid)?.sendStatus ?? null)).toEqual([answer?.reached === true ? SendMessageStatus.error : null, null, null]);
+    await fx.clock.advance(retryDelayMs);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent).toEqual([a1.guid, b1.guid, a1.guid, a2.guid, a3.guid]);
+    const dates = [a1, a2, a3].map((m) => memoryMessages.get(m.guid)!.sendDate!.millisecondsSinceEpoch);
     expect(dates).toEqual([...dates].sort((x, y) => x - y));
   });
 
@@ -260,21 +319,22 @@ describe("sending chat messages", () => {
     expect(dates).toEqual([...dates].sort((x, y) => x - y));
   });
 
-  it("tries a failed message again only when the retry alarm fires, waiting 5 s and then twice as long each time, up to 120 s", async () => {
+  it("tries a failed message again only when the retry alarm fires, waiting 5 s and then twice as long each time, up to 120 s, less at most a fifth", async () => {
     const m = message();
     sendAnswers.push(...Array.from({ length: 4 }, () => new SendMessageInfo(SendMessageStatus.error)));
     await queue(chatRecord(m));
-    const triesAfter: number[] = [];
+    const alarms = () => logs.messages().filter((l) => l === "processOutgoingMessages: (Alarm)").length;
+    const alarmsAfter: number[] = [];
     await controller().processOutgoingMessages("test");
-    triesAfter.push(sent.length);
     for (const waitMs of [5_000, 10_000, 20_000, 40_000]) {
-      await fx.clock.advance(waitMs - 1);
-      triesAfter.push(sent.length);
-      await fx.clock.advance(1);
+      await fx.clock.advance(waitMs * 0.8 - 1);
+      alarmsAfter.push(alarms());
+      await fx.clock.advance(waitMs * 0.2 + 1);
+      alarmsAfter.push(alarms());
       await vi.waitFor(() => expect(controller().queueActive).toBe(false));
-      triesAfter.push(sent.length);
     }
-    expect(triesAfter).toEqual([1, 1, 2, 2, 3, 3, 4, 4, 5]);
+    expect(alarmsAfter).toEqual([0, 1, 1, 2, 2, 3, 3, 4]);
+    expect(sent.length).toBe(5);
     expect(await queued()).toEqual([]);
     expect(memoryMessages.get(m.guid)?.sendStatus).toBeNull();
   });
@@ -299,6 +359,26 @@ describe("sending chat messages", () => {
     await vi.waitFor(async () => expect(await queued()).toEqual([]));
     expect(sent.length).toBe(before + 1);
     expect(memoryMessages.get(m.guid)?.sendDate).not.toBeNull();
+  });
+
+  it("tries a send that did not reach the server again within 8 s each time, however long the server stays away, and the texts behind it right after it once it is back", async () => {
+    const [m1, m2] = [message(), message()];
+    let away = true;
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementation((record) => {
+      sent.push(record.guid);
+      return Promise.resolve(away ? new SendMessageInfo(SendMessageStatus.error, null, null, false) : new SendMessageInfo(SendMessageStatus.completed, record.guid));
+    });
+    await queue(chatRecord(m1), chatRecord(m2));
+    await controller().processOutgoingMessages("test");
+    for (let i = 0; i < 10; i++) {
+      await fx.clock.advance(longestUnreachedRetryMs);
+      await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+    }
+    expect(sent).toEqual(Array.from({ length: 11 }, () => m1.guid));
+    away = false;
+    await fx.clock.advance(longestUnreachedRetryMs);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent.slice(11)).toEqual([m1.guid, m2.guid]);
   });
 
   it("sends what waits for the back-off as soon as the server answers again", async () => {
@@ -488,24 +568,51 @@ describe("call signalling", () => {
 });
 
 describe("the watchdog", () => {
-  it("frees the queue from a hanging send, and the next pass does not send the same record again", async () => {
+  it("frees the queue from a hanging send and starts a pass that sends what waits, the hung text first, and the hung send's late failure writes nothing over it", async () => {
     let release: (info: SendMessageInfo) => void = () => undefined;
     vi.mocked(MessageSending.instance.sendChatMessage).mockImplementationOnce((record) => {
       sent.push(record.guid);
       return new Promise((resolve) => (release = resolve));
     });
-    const m = message();
-    await queue(chatRecord(m));
+    const [a, b] = [message(), message()];
+    await queue(chatRecord(a));
     const first = controller().processOutgoingMessages("test");
-    await vi.waitFor(() => expect(sent).toEqual([m.guid]));
+    await vi.waitFor(() => expect(sent).toEqual([a.guid]));
+    // Written while the send hangs: its change comes while the pass is busy.
+    await table().saveOutgoingMessage(chatRecord(b), true);
     await fx.clock.advance(watchdogMs);
     expect(logs.messages()).toContain("_loopWatchdog: Forced to remove the lock!");
-    expect(controller().queueActive).toBe(false);
-    await controller().processOutgoingMessages("second");
-    expect(sent).toEqual([m.guid]);
-    release(new SendMessageInfo(SendMessageStatus.completed, m.guid));
+    await fx.clock.advance(10 * 60_000);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent).toEqual([a.guid, a.guid, b.guid]);
+    release(new SendMessageInfo(SendMessageStatus.error));
     await first;
     expect(await queued()).toEqual([]);
-    expect(logs.messages().some((l) => l.includes("(test) pass 0 retired"))).toBe(true);
+    expect(memoryMessages.get(a.guid)?.sendDate).not.toBeNull();
+    expect(logs.messages()).toEqual(expect.arrayContaining(["processOutgoingMessages: (test) pass 0 retired", "processOutgoingMessages: " + a.guid + " ended after the watchdog gave it up"]));
+  });
+
+  it("leaves a record alone that a pass stopped with the session is still sending, and sends the texts of its chat after it once it is answered", async () => {
+    let release: (info: SendMessageInfo) => void = () => undefined;
+    vi.mocked(MessageSending.instance.sendChatMessage).mockImplementationOnce((record) => {
+      sent.push(record.guid);
+      return new Promise((resolve) => (release = resolve));
+    });
+    const [a, b] = [message(), message()];
+    const c = inOtherChat(message());
+    await queue(chatRecord(a), chatRecord(b), chatRecord(c));
+    const first = controller().processOutgoingMessages("test");
+    await vi.waitFor(() => expect(sent).toEqual([a.guid, c.guid]));
+    const stopped = controller().stop("retire");
+    await fx.clock.advance(2_000);
+    await stopped;
+    await controller().start(SessionStart.foreground);
+    await vi.waitFor(() => expect(controller().queueActive).toBe(false));
+    expect(sent).toEqual([a.guid, c.guid]);
+    release(new SendMessageInfo(SendMessageStatus.completed, a.guid));
+    await first;
+    await fx.clock.advance(retryDelayMs);
+    await vi.waitFor(async () => expect(await queued()).toEqual([]));
+    expect(sent).toEqual([a.guid, c.guid, b.guid]);
   });
 });

@@ -3,6 +3,7 @@
 // of the retry state lives only in memory, a retry alarm for records that failed and a watchdog
 // that frees the queue from a pass that hangs.
 
+import { backoffMs, type Backoff } from "../functions/backoff";
 import { Logger } from "../functions/logger";
 import { qoNewGuid } from "../functions/guid_functions";
 import { scheduler, utcNow, type TimerHandle } from "../functions/scheduler";
@@ -18,7 +19,7 @@ import * as groupService from "../api/group_service";
 import * as userService from "../api/user_service";
 import { MessageSending } from "../api/message_sending";
 import { MessageService } from "../api/message_service";
-import { freePlace, SendLine, type SendPlace } from "../api/send_line";
+import { freePlace, type SendPlace } from "../api/send_line";
 import { messageSendingServices, setMessageSendingServices } from "../api/message_sending_services";
 import type { BackendParticipant, SessionStart, SessionStop } from "../backend/backend_session";
 import { OutgoingDbProvider } from "../database/providers/outgoing_db_provider";
@@ -35,6 +36,10 @@ const log = new Logger("OutgoingController");
 export const retryDelayMs = 5_000;
 /** The longest wait of the retry alarm, the job queue's delay for a failed job. */
 export const longestRetryDelayMs = 120_000;
+const retryBackoff: Backoff = { firstMs: retryDelayMs, longestMs: longestRetryDelayMs };
+/** The longest wait of the retry alarm when no send reached the server. */
+export const longestUnreachedRetryMs = 8_000;
+const unreachedRetryBackoff: Backoff = { firstMs: 2_000, longestMs: longestUnreachedRetryMs };
 export const watchdogMs = 120_000;
 /** A record is sent at most this many times. */
 export const maxSendTries = 5;
@@ -70,6 +75,8 @@ const finalStatuses = new Set([
 interface PassProgress {
   sent: boolean;
   failed: boolean;
+  /** Whether the server answered a send with a failure, or a step failed otherwise; not a send that did not reach it. */
+  refused?: boolean;
 }
 
 /** The outcome of one send step: true sent, false failed, null not attempted. */
@@ -86,8 +93,11 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   /** Passes in a row that left records waiting and sent nothing: each doubles the retry alarm's wait. */
   private fruitlessPasses = 0;
   private watchdog: TimerHandle | null = null;
-  /** Records whose send step is running, in whatever pass: a later pass leaves them alone. */
-  private readonly sendingNow = new Set<string>();
+  /**
+   * Records whose send step is running, in whatever pass, each with the mark of its send: a later
+   * pass leaves them alone, until the watchdog gives them up.
+   */
+  private readonly sendingNow = new Map<string, object>();
   /** The records this run holds back, by row guid, until it releases or drops them. */
   private readonly held = new Map<string, OutgoingMessage>();
   private readonly databaseListener = () => this._databaseChanged();
@@ -189,11 +199,14 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 
   /**
    * The retry alarm after a pass that left records waiting: 5 s, doubling up to 120 s with each
-   * pass in a row in which sends failed and none went out.
+   * pass in a row in which sends failed and none went out, less a random part. Sends that only
+   * did not reach the server wait at most 8 s: nothing tells the queue when a server that
+   * restarts is back (a short outage leaves the session as it was), and the texts held back
+   * behind them go out no later than that after its return.
    */
   private retryAfterPass(progress: PassProgress): void {
     this.fruitlessPasses = progress.sent || !progress.failed ? 0 : this.fruitlessPasses + 1;
-    const delayMs = Math.min(retryDelayMs * 2 ** Math.max(0, this.fruitlessPasses - 1), longestRetryDelayMs);
+    const delayMs = backoffMs(progress.refused === true ? retryBackoff : unreachedRetryBackoff, Math.max(1, this.fruitlessPasses));
     log.info("processOutgoingMessages: records wait, next try in " + Math.round(delayMs / 1000) + " s");
     this.startRetryAlarm(delayMs);
   }
@@ -213,11 +226,19 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     this.watchdog = null;
   }
 
+  /**
+   * Frees the queue from a pass that hung and starts the next one at once. The sends the hung
+   * pass had under way are given up: the next pass sends their records again, each first in its
+   * chat (a call still under way is joined, not placed twice), and the hung pass writes nothing
+   * more of theirs into the queue.
+   */
   private _loopWatchdog(): void {
     this.watchdog = null;
     log.warning("_loopWatchdog: Forced to remove the lock!");
     void this.loop.stop({ grace: 0 });
     this.queueActiveFlag = false;
+    this.sendingNow.clear();
+    void this.processOutgoingMessages("Watchdog");
   }
 
   // ---- the loop ----
@@ -260,6 +281,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       log.severe("processOutgoingMessages: (" + reason + ") " + String(error));
       brokeOff = true;
       progress.failed = true;
+      progress.refused = true;
       if (this.loop.generation === g) this.queueActiveFlag = false;
     } finally {
       if (this.loop.end(g)) {
@@ -270,6 +292,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         else this.fruitlessPasses = 0;
       } else {
         log.info("processOutgoingMessages: (" + reason + ") pass " + g + " retired");
+        // What it left waiting is tried again on the alarm, should no later pass take it first.
+        if (notAttempted.size > 0 || brokeOff) this.retryAfterPass(progress);
       }
     }
   }
@@ -277,6 +301,9 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   private async runPass(g: number, notAttempted: Set<string>, progress: PassProgress): Promise<void> {
     const current = () => this.loop.generation === g;
     const table = OutgoingDbProvider.instance;
+    // The chats whose next text may not go out in this pass: an earlier one of theirs failed, was
+    // not answered or is still being sent, and a later one sent now could be dated before it.
+    const blockedChats = new Set<string>();
     while (this.queueActiveFlag && current()) {
       this.armWatchdog();
       this.changedSinceRead = false;
@@ -293,6 +320,8 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         } else if (this.sendingNow.has(record.guid)) {
           // Still being sent by a pass the watchdog retired: its outcome is recorded there.
           notAttempted.add(record.guid);
+          const chat = chatOf(record);
+          if (chat !== null) blockedChats.add(chat);
         } else if (!notAttempted.has(record.guid)) {
           eligible.push(record);
         }
@@ -303,33 +332,43 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
         return;
       }
       outgoingServices().openContactStore?.();
-      const readBatch: OutgoingMessage[] = [];
-      const noReceiptBatch: OutgoingMessage[] = [];
-      const sends = new SendWindow(sendsInFlight);
-      try {
-        for (const record of eligible) {
-          if (!current()) return;
-          this.armWatchdog();
-          if (record.messageGuid !== null && record.type === OutgoingMessageType.messageReadMessage) {
-            readBatch.push(record);
-            continue;
+      const readBatch = eligible.filter((r) => r.messageGuid !== null && r.type === OutgoingMessageType.messageReadMessage);
+      const noReceiptBatch = eligible.filter((r) => r.messageGuid !== null && r.type === OutgoingMessageType.messageReadWithoutReadReceiptMessage);
+      const batched = new Set([...readBatch, ...noReceiptBatch]);
+      for (const step of passSteps(
+        eligible.filter((r) => !batched.has(r)),
+        (guid) => table.firstWrittenPlace(guid),
+      )) {
+        if (!current()) return;
+        const sends = new SendLanes(sendsInFlight);
+        try {
+          for (const record of step.messages) {
+            const chat = chatOf(record) ?? record.guid;
+            sends.add(chat, async (answered) => {
+              if (!current()) return;
+              if (blockedChats.has(chat)) {
+                notAttempted.add(record.guid);
+                return;
+              }
+              this.armWatchdog();
+              let told = false;
+              await this.tryRecord(record, notAttempted, progress, (goOn) => {
+                if (told) return;
+                told = true;
+                if (!goOn) blockedChats.add(chat);
+                answered();
+              });
+            });
           }
-          if (record.messageGuid !== null && record.type === OutgoingMessageType.messageReadWithoutReadReceiptMessage) {
-            noReceiptBatch.push(record);
-            continue;
-          }
-          if (record.type === OutgoingMessageType.chatMessage) {
-            // Messages follow each other on the connection; their calls are placed in queue order.
-            await sends.add((place) => this.tryRecord(record, notAttempted, progress, place));
-          } else {
-            // Anything else (a group made or changed, say) may be what the messages after it
-            // need, and what the messages before it need to be gone: it is sent alone.
-            await sends.drain();
-            await this.tryRecord(record, notAttempted, progress);
-          }
+        } finally {
+          await sends.drain();
         }
-      } finally {
-        await sends.drain();
+        if (!current()) return;
+        if (step.alone === null) continue;
+        // Anything else (a group made or changed, say) may be what the messages after it need,
+        // and what the messages before it need to be gone: it is sent alone.
+        this.armWatchdog();
+        await this.tryRecord(step.alone, notAttempted, progress);
       }
       if (!current()) return;
       this.armWatchdog();
@@ -338,19 +377,26 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     }
   }
 
-  /** Sends one record and writes its outcome; `place` is settled once the outcome is recorded in memory, or the send is over. */
-  private async tryRecord(record: OutgoingMessage, notAttempted: Set<string>, progress: PassProgress, place: SendPlace = freePlace): Promise<void> {
+  /**
+   * Sends one record and writes its outcome. `answered` is told once the outcome is known in
+   * memory (its write may still be under way), and whether the texts of its chat written after
+   * it may go out now: not after a failure or a send without an answer, which is tried again
+   * first.
+   */
+  private async tryRecord(record: OutgoingMessage, notAttempted: Set<string>, progress: PassProgress, answered: (goOn: boolean) => void = () => undefined): Promise<void> {
     try {
-      await this.sendRecord(record, notAttempted, progress, place);
+      await this.sendRecord(record, notAttempted, progress, answered);
     } finally {
-      place.settle();
+      answered(false);
     }
   }
 
-  private async sendRecord(record: OutgoingMessage, notAttempted: Set<string>, progress: PassProgress, place: SendPlace): Promise<void> {
+  private async sendRecord(record: OutgoingMessage, notAttempted: Set<string>, progress: PassProgress, answered: (goOn: boolean) => void): Promise<void> {
     const table = OutgoingDbProvider.instance;
     record.sendTries += 1;
     if (record.sendTries > maxSendTries) {
+      // It is never sent again: the texts after it go on without it.
+      answered(true);
       log.warning("processOutgoingMessages: Too many tries " + record.guid + " ," + record.sendTries);
       record.sendStatus = SendMessageStatus.error;
       if (record.chatMessage !== null && !actionContentTypes.has(record.chatMessage.chatMessageData?.contentType ?? MessageContentType.unspecified)) {
@@ -361,22 +407,31 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
       await this.removeSent(record);
       return;
     }
-    this.sendingNow.add(record.guid);
+    const mark = {};
+    this.sendingNow.set(record.guid, mark);
     let flag: SendFlag;
+    let givenUp: boolean;
     try {
-      flag = await this._sendOutgoingMessage(record, place);
+      flag = await this._sendOutgoingMessage(record, freePlace);
     } finally {
-      this.sendingNow.delete(record.guid);
+      givenUp = this.sendingNow.get(record.guid) !== mark;
+      if (!givenUp) this.sendingNow.delete(record.guid);
     }
-    // The outcome is in the message: the next send may record its own while this one's is
-    // written, and one write then often takes both.
-    place.settle();
+    // The outcome is in the message: the next send may go while this one's is written. A paused
+    // upload holds back no text: the user chose to let it wait.
+    answered(flag === true || (flag === null && uploadPaused(record)));
     if (flag === true) {
       progress.sent = true;
       await this.removeSent(record);
       return;
     }
+    if (givenUp) {
+      // The watchdog gave this send up and a later pass sends the record: its row is that pass's.
+      log.info("processOutgoingMessages: " + record.guid + " ended after the watchdog gave it up");
+      return;
+    }
     if (flag === null) record.sendTries -= 1;
+    else progress.refused = true;
     progress.failed = true;
     // A failed record waits for the retry alarm: tried again at once, it would use up its tries
     // in a moment against a server that is restarting.
@@ -419,6 +474,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     const ok = withReceipt ? await sending.markMessagesAsRead(guids) : await sending.markMessagesAsReadWithoutReadReceipt(guids);
     if (!ok) {
       progress.failed = true;
+      progress.refused = true;
       for (const record of batch) notAttempted.add(record.guid);
       return;
     }
@@ -821,17 +877,18 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
 }
 
 /**
- * The sends of a pass under way at once: at most `size` waiting for their answers, each given its
- * place in one line, so their calls are placed in the order they were added. A send whose answer
- * is taken in (its place settled) leaves its slot to the next while its outcome is written: those
- * writes, shared by the outcomes that come meanwhile, do not hold up the calls. At most
- * `trailingWrites` times `size` sends are unfinished at once, writes included.
+ * The sends of a pass under way at once, in lanes: a send starts only once the send before it in
+ * its lane is answered, so the server takes a lane's sends one after another in their order,
+ * however it orders the calls of a connection. Sends of different lanes overlap, at most `size`
+ * of them waiting for their answers; an answered send's outcome is written while the next one
+ * goes, and at most `trailingWrites` times `size` sends are unfinished at once, writes included.
  */
-class SendWindow {
-  private readonly line = new SendLine();
+class SendLanes {
+  private readonly lanes = new Map<string, Promise<void>>();
   private readonly running = new Set<Promise<void>>();
-  /** The sends not yet answered: each ends once its place is settled or the send is over. */
-  private readonly waiting = new Set<Promise<void>>();
+  private unanswered = 0;
+  private unfinished = 0;
+  private readonly wakers: (() => void)[] = [];
   private failure: { error: unknown } | null = null;
 
   constructor(
@@ -839,46 +896,100 @@ class SendWindow {
     private readonly trailingWrites = 4,
   ) {}
 
-  /** Starts `send`; returns once fewer than `size` sends wait for their answers. */
-  async add(send: (place: SendPlace) => Promise<void>): Promise<void> {
-    const place = this.line.join();
-    let answered!: () => void;
-    const waiting = new Promise<void>((resolve) => (answered = resolve));
-    const run = send({
-      ...place,
-      settle: () => {
-        place.settle();
-        answered();
-      },
-    }).then(
-      () => undefined,
-      (error: unknown) => {
+  /** Queues `send` behind the earlier sends of `lane`; it calls `answered` once its answer is in. */
+  add(lane: string, send: (answered: () => void) => Promise<void>): void {
+    const before = this.lanes.get(lane) ?? Promise.resolve();
+    let answer!: () => void;
+    const answeredHere = new Promise<void>((resolve) => (answer = resolve));
+    this.lanes.set(lane, answeredHere);
+    const run = (async () => {
+      await before;
+      while (this.unanswered >= this.size || this.unfinished >= this.size * this.trailingWrites) await new Promise<void>((resolve) => this.wakers.push(resolve));
+      this.unanswered += 1;
+      this.unfinished += 1;
+      let open = true;
+      const answered = () => {
+        if (!open) return;
+        open = false;
+        this.unanswered -= 1;
+        answer();
+        this.wake();
+      };
+      try {
+        await send(answered);
+      } catch (error) {
         this.failure ??= { error };
-      },
-    );
+      } finally {
+        answered();
+        this.unfinished -= 1;
+        this.wake();
+      }
+    })();
     this.running.add(run);
-    this.waiting.add(waiting);
-    void run.then(() => {
-      answered();
-      this.running.delete(run);
-    });
-    void waiting.then(() => this.waiting.delete(waiting));
-    while (this.waiting.size >= this.size || this.running.size >= this.size * this.trailingWrites) await Promise.race(this.running.size >= this.size * this.trailingWrites ? this.running : this.waiting);
-    this.rethrow();
+    void run.then(() => this.running.delete(run));
   }
 
   /** Waits until no send is under way; a send that failed fails here. */
   async drain(): Promise<void> {
     while (this.running.size > 0) await Promise.race(this.running);
-    this.rethrow();
-  }
-
-  private rethrow(): void {
     const failure = this.failure;
     if (failure === null) return;
     this.failure = null;
     throw failure.error;
   }
+
+  private wake(): void {
+    for (const wake of this.wakers.splice(0)) wake();
+  }
+}
+
+/** One step of a pass: chat messages sent in lanes by chat, then the record that goes alone after them, if any. */
+interface PassStep {
+  readonly messages: OutgoingMessage[];
+  readonly alone: OutgoingMessage | null;
+}
+
+/**
+ * The records of a pass as steps, in queue order: each record other than a chat message ends a
+ * step. A chat's messages go in the order they were first written (`firstWritten`), which a
+ * failed one that was saved again (and so moved behind in the queue) keeps; a message never goes
+ * in an earlier step than one written before it in its chat.
+ */
+function passSteps(records: readonly OutgoingMessage[], firstWritten: (guid: string) => number | undefined): PassStep[] {
+  const steps: { messages: { record: OutgoingMessage; at: number }[]; alone: OutgoingMessage | null }[] = [{ messages: [], alone: null }];
+  const byChat = new Map<string, { record: OutgoingMessage; at: number; step: number }[]>();
+  records.forEach((record, at) => {
+    const chat = chatOf(record);
+    if (chat === null) {
+      steps.at(-1)!.alone = record;
+      steps.push({ messages: [], alone: null });
+      return;
+    }
+    const lane = byChat.get(chat) ?? [];
+    lane.push({ record, at, step: steps.length - 1 });
+    byChat.set(chat, lane);
+  });
+  for (const lane of byChat.values()) {
+    const order = (e: { record: OutgoingMessage; at: number }) => firstWritten(e.record.guid) ?? Number.MAX_SAFE_INTEGER;
+    lane.sort((x, y) => order(x) - order(y) || x.at - y.at);
+    let step = 0;
+    for (const entry of lane) {
+      step = Math.max(step, entry.step);
+      steps[step]!.messages.push({ record: entry.record, at: entry.at });
+    }
+  }
+  return steps.map((step) => ({ messages: step.messages.map((e) => e.record), alone: step.alone }));
+}
+
+/** The chat whose texts a record is ordered with, or null for a record that is not a chat message. */
+function chatOf(record: OutgoingMessage): string | null {
+  if (record.type !== OutgoingMessageType.chatMessage) return null;
+  return record.chatMessage?.chatGuid ?? record.guid;
+}
+
+function uploadPaused(record: OutgoingMessage): boolean {
+  const attachment = record.chatMessage?.chatMessageData?.attachment ?? null;
+  return attachment?.requiresUpload === true && outgoingServices().isUploadPaused(attachment);
 }
 
 function statusText(status: SendMessageStatus | null): string {
@@ -894,6 +1005,7 @@ function installSendingServices(): void {
     messageChannel: () => MessageService.instance.messageChannel,
     setChannelReinitNeeded: (value) => {
       MessageService.instance.channelReinitNeeded = value;
+      if (value) MessageService.instance.sendGotNoAnswer();
     },
   });
 }

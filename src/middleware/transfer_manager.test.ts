@@ -198,6 +198,8 @@ let manager: TransferManager;
 let records: LogRecord[];
 
 const now = () => DateTime.fromMilliseconds(nowMs, true);
+/** Whether each wait is the back-off's full one less at most its random fifth. */
+const backedOff = (waits: readonly number[], full: readonly number[]) => waits.length === full.length && waits.every((ms, i) => ms <= full[i]! && ms >= full[i]! * 0.8);
 const work = (name: string) => joinPath(workDir, name);
 const exists = (path: string) => platform().files.exists(path);
 const read = async (path: string) => new Uint8Array(await platform().files.readFile(path));
@@ -273,7 +275,7 @@ describe("upload", () => {
     service.putScript = [{ status: 200, etag: null }, { status: 200, etag: "" }, ...Array.from({ length: 4 }, () => ({ status: 503 }))];
     const result = await manager.upload("E", { source: { bytes: bytes(10) } });
     expect(result).toMatchObject({ outcome: TransferOutcome.failed, error: "part 1: too many attempts" });
-    expect(sleeps).toEqual([2000, 4000, 8000, 16000, 32000]);
+    expect(backedOff(sleeps, [2000, 4000, 8000, 16000, 32000])).toBe(true);
     const record = await uploadRecord("E");
     expect(record).toMatchObject({ state: TransferState.transferring, lastError: "part 1: too many attempts" });
     // The next call goes on with the same server upload.
@@ -313,7 +315,7 @@ describe("upload", () => {
     service.completeScript = Array.from({ length: 41 }, () => ({ status: ResponseStatus.TOO_EARLY }));
     const result = await manager.upload("V", { source: { bytes: bytes(4) } });
     expect(result).toMatchObject({ outcome: TransferOutcome.failed, error: "CompleteUpload: still verifying, retry later" });
-    expect(sleeps.slice(0, 7)).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    expect(backedOff(sleeps.slice(0, 7), [2000, 4000, 8000, 16000, 32000, 60000, 60000])).toBe(true);
     expect(sleeps).toHaveLength(40);
   });
 

@@ -46,6 +46,7 @@ import { platform } from "../platform/platform";
 import { joinPath } from "../platform/paths";
 import { DateTime } from "../types/date_time";
 import { currentAccount } from "../model/current_account";
+import { backoffMs, type Backoff } from "../functions/backoff";
 
 const log = new Logger("TransferManager");
 
@@ -129,9 +130,9 @@ function statusName(status: ResponseStatus | null): string {
   return status === null ? "null" : (ResponseStatus[status] ?? String(status));
 }
 
-function backoffMs(n: number): number {
-  return Math.min(2 ** Math.min(n, 6), 60) * 1000;
-}
+/** The wait before the next try of a part or poll after `n` failed ones: from 1 s, at most a minute. */
+const partBackoff: Backoff = { firstMs: 1_000, longestMs: 60_000 };
+const partRetryMs = (n: number): number => backoffMs(partBackoff, n + 1);
 
 const UNAVAILABLE_WINDOW_MS = 900_000;
 const PURGE_AGE_MS = 604_800_000;
@@ -628,7 +629,7 @@ export class TransferManager implements BackendParticipant {
       if (stop !== null) throw stop;
       if (needsPause && !progress) {
         const n = Math.max(...pending.map((part) => part.attempts));
-        await this._sleep(backoffMs(n));
+        await this._sleep(partRetryMs(n));
       }
     }
   }
@@ -699,7 +700,7 @@ export class TransferManager implements BackendParticipant {
         polls += 1;
         if (polls > this._verifyPollLimit) throw new TransferRpcException("CompleteUpload: still verifying, retry later");
         log.fine("upload " + transfer.guid + ": server still verifying (" + polls + ")");
-        await this._sleep(backoffMs(polls));
+        await this._sleep(partRetryMs(polls));
         continue;
       }
       if (status === ResponseStatus.OK || status === ResponseStatus.PRECONDITION_FAILED) {
@@ -832,7 +833,7 @@ export class TransferManager implements BackendParticipant {
           if (got === _GetResult.retry) {
             n += 1;
             if (n > this._partAttemptLimit) throw new TransferRpcException("download keeps failing");
-            await this._sleep(backoffMs(n));
+            await this._sleep(partRetryMs(n));
             continue;
           }
           if (got === _GetResult.gone) {

@@ -24,7 +24,7 @@ import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { Level, Logger } from "../../src/functions/logger";
 import { OutgoingMessageProcessor } from "../../src/middleware/mixins/message_manager/outgoing_message_processor";
 import { OutgoingMessageType } from "../../src/model/outgoing_message";
-import type { ChatMessage } from "../../src/model/chat_message";
+import { SendMessageStatus, type ChatMessage } from "../../src/model/chat_message";
 import { installCompositionRoot } from "../../src/ui/root/composition_root";
 import { openClientHome, type FullClient } from "./full_client_kit";
 import { openRunAccount, type ClientRunBase } from "./client_process_kit";
@@ -66,6 +66,8 @@ export interface HeldMessage {
   readonly reactions: readonly (readonly [string, string])[];
   /** The message's date in the chat, in milliseconds since the epoch. */
   readonly sentMs?: number | null;
+  /** The name of the message's failed send status, null while it shows none. */
+  readonly sendStatus?: string | null;
 }
 
 export type ChatterAnswer =
@@ -85,8 +87,16 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** Writes one answer line whole: a write to a full pipe takes part of it, or none (EAGAIN), and the rest follows. */
 function say(line: ChatterAnswer): void {
-  writeSync(1, JSON.stringify(line) + "\n");
+  const bytes = Buffer.from(JSON.stringify(line) + "\n");
+  for (let at = 0; at < bytes.length; ) {
+    try {
+      at += writeSync(1, bytes, at);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EAGAIN") throw error;
+    }
+  }
 }
 
 /** Puts the delivery faults between the server's answers and the client's raw queue. */
@@ -128,7 +138,7 @@ async function heldMessages(peerGuid: string): Promise<HeldMessage[]> {
   return messages.map((m) => {
     const content = m.chatMessageData?.content ?? null;
     const reactions = (m.chatMessageData?.tapBacks ?? []).filter((t) => t.tapback !== "").map((t) => [t.senderGuid, t.tapback] as const).sort((x, y) => x[0].localeCompare(y[0]));
-    return { guid: m.guid, fromMe: m.isFromMe, text: content === null ? null : utf8DecodeStrict(content), deleted: m.isDeleted, reactions, sentMs: m.sendDate?.millisecondsSinceEpoch ?? null };
+    return { guid: m.guid, fromMe: m.isFromMe, text: content === null ? null : utf8DecodeStrict(content), deleted: m.isDeleted, reactions, sentMs: m.sendDate?.millisecondsSinceEpoch ?? null, sendStatus: m.sendStatus === null ? null : SendMessageStatus[m.sendStatus] };
   });
 }
 

@@ -26,6 +26,8 @@ export class OutgoingDbProvider extends BoundProvider {
    * decrypted again; one changed in any other way is read as stored.
    */
   private readonly keptRows = new Map<string, { data: Uint8Array; json: string }>();
+  /** Each row's rowid by its guid, as of the last read: an update keeps it, a new row gets a higher one. */
+  private readonly firstWritten = new Map<string, number>();
 
   private constructor() {
     super(log);
@@ -94,9 +96,11 @@ export class OutgoingDbProvider extends BoundProvider {
   /** Oldest save first. */
   async loadOutgoingMessages(): Promise<OutgoingMessage[]> {
     if (this.database === null) throw new Error("No database!");
-    const rows = await query(this.database, "SELECT * FROM outgoing ORDER BY creationDate ASC");
+    const rows = await query(this.database, "SELECT rowid AS firstWritten, * FROM outgoing ORDER BY creationDate ASC");
     const messages: OutgoingMessage[] = [];
+    this.firstWritten.clear();
     for (const row of rows) {
+      if (typeof row["firstWritten"] === "number") this.firstWritten.set(rowGuid(row), row["firstWritten"]);
       const map = this.keptMap(row) ?? (await readRow(this.db, row)).map;
       if (map === null) continue;
       try {
@@ -106,6 +110,15 @@ export class OutgoingDbProvider extends BoundProvider {
       }
     }
     return messages;
+  }
+
+  /**
+   * Where the row `guid` stands, as of the last read, in the order in which the rows were first
+   * written: a save keeps a row's place there (while it moves the row behind in the read's
+   * order), so the texts of a chat are found in the order they were written.
+   */
+  firstWrittenPlace(guid: string): number | undefined {
+    return this.firstWritten.get(guid);
   }
 
   /** The record of a row as this process wrote it, when the row still holds exactly that data. */

@@ -2,6 +2,7 @@
 // 30 seconds at first and twice as long after every further wrong code, at most 15 minutes. The
 // server limits the tries as well; this keeps the client from hammering it.
 
+import { backoffMs, type Backoff } from "../../functions/backoff";
 import { scheduler } from "../../functions/scheduler";
 
 export const freeConfirmationAttempts = 3;
@@ -9,6 +10,8 @@ export const firstConfirmationLockMs = 30_000;
 export const longestConfirmationLockMs = 15 * 60_000;
 /** How long the client waits after the server refused a try for too many wrong codes. */
 export const serverRefusalLockMs = 5 * 60_000;
+/** The user waits out each lock, which a countdown shows: it takes no random part. */
+const confirmationLock: Backoff = { firstMs: firstConfirmationLockMs, longestMs: longestConfirmationLockMs, jitter: 0 };
 
 export class ConfirmationThrottle {
   private failures = 0;
@@ -26,7 +29,7 @@ export class ConfirmationThrottle {
   recordFailure(): void {
     this.failures++;
     if (this.failures < freeConfirmationAttempts) return;
-    const lock = Math.min(longestConfirmationLockMs, firstConfirmationLockMs * 2 ** (this.failures - freeConfirmationAttempts));
+    const lock = backoffMs(confirmationLock, this.failures - freeConfirmationAttempts + 1);
     this.lockedUntil = scheduler().now() + lock;
   }
 
