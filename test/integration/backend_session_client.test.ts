@@ -439,7 +439,9 @@ describe("the session while the server is down", () => {
     void session().start("test");
     const offline = () => reasons().filter((r) => r.startsWith("offline"));
     await drive(() => offline().length === 7, 300_000);
-    expect(offline()).toEqual([2, 4, 8, 16, 32, 60, 60].map((s) => `offline: token fetch unreachable, retry in ${s} s`));
+    // Each wait is its step of the doubling, less up to a fifth at random (so clients spread out).
+    const waits = offline().map((r) => Number(/^offline: token fetch unreachable, retry in (\d+) s$/.exec(r)?.[1] ?? Number.NaN));
+    [2, 4, 8, 16, 32, 60, 60].forEach((nominal, i) => expect(waits[i], `wait ${i + 1} of ${waits.join(", ")}`).toSatisfy((wait: number) => wait >= Math.floor(nominal * 0.8) && wait <= nominal));
     t = await startTestServer({ inMemory: false, dataDir, port });
     await drive(() => session().state === SessionState.ready, 62_000);
     expect(reasons().at(-1)).toBe("ready: offline retry");

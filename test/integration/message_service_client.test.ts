@@ -94,8 +94,11 @@ describe("the receive loop against a running server", () => {
     await service().start(SessionStart.foreground);
     await c.until(() => messages().includes("_longPollMessages: errorCount exceeds 10 - giving up"), 60_000);
     expect(messages().filter((m) => m.startsWith("_longPollMessages: errorCount = "))).toHaveLength(10);
-    await c.until(() => messages().some((m) => m.startsWith("_loopEnded: restart in 4000 ms (attempt 2)")), 120_000);
-    expect(messages()).toContain("_loopEnded: restart in 2000 ms (attempt 1)");
+    // The restarts double, each less up to a fifth at random.
+    const restartMs = (attempt: number) => messages().map((m) => new RegExp(`^_loopEnded: restart in (\\d+) ms \\(attempt ${attempt}\\)$`).exec(m)?.[1]).find((ms) => ms !== undefined);
+    await c.until(() => restartMs(2) !== undefined, 120_000);
+    expect(Number(restartMs(1))).toSatisfy((ms: number) => ms >= 1600 && ms <= 2000);
+    expect(Number(restartMs(2))).toSatisfy((ms: number) => ms >= 3200 && ms <= 4000);
     t.server.hooks.clearFaults();
     await c.until(() => t.server.hooks.heldPolls(bob.deviceGuid) === 1, 120_000);
   });
