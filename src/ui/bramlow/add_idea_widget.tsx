@@ -4,6 +4,7 @@
 // camera and kept in the account's cache until they are uploaded; a photo file goes only once its
 // upload succeeded. The page closes with the saved, published or updated idea.
 
+import { useMountedRef } from "../widgets/use_mounted";
 import { Accordion, AccordionDetails, AccordionSummary, Box, Card, TextField, Typography } from "@mui/material";
 import DeleteOutlineOutlinedIcon from "@mui/icons-material/DeleteOutlineOutlined";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
@@ -21,7 +22,7 @@ import type { Idea } from "../../model/bramlow/idea";
 import { joinPath } from "../../platform/paths";
 import { platform } from "../../platform/platform";
 import { useRoute } from "../widgets/root_navigator";
-import { askBramlow, askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useGuardedSave, useMountedRef, useReferenceData } from "./bramlow_editor_parts";
+import { askBramlow, askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useGuardedSave, useReferenceData } from "./bramlow_editor_parts";
 import { allowedOnly, ideaBudgetCharacters, invalidBudgetText, isBudgetValid, requiredFieldsText } from "./bramlow_form_rules";
 import { BramlowCameraCaptureSheet } from "./bramlow_camera_capture_sheet";
 import { BramlowMultiSelectFormField, type MultiSelectItem } from "./bramlow_multi_select_form_field";
@@ -181,7 +182,7 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
     try {
       await BramlowDbProvider.instance.deleteIdea(localGuid);
     } catch (error) {
-      log.warning("_cleanUpLocal: " + String(error));
+      log.warning("_cleanUpLocal: " + String(error), error);
     }
   };
 
@@ -193,7 +194,7 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
     try {
       saved = await BramlowDbProvider.instance.saveIdea(draft);
     } catch (error) {
-      log.warning("_saveLocally: " + String(error));
+      log.warning("_saveLocally: " + String(error), error);
     }
     if (!mounted.current) return;
     showBramlowSnackBar(saved ? "Idee lokal gespeichert" : "Fehler beim Speichern");
@@ -227,7 +228,7 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
             try {
               images = await service.loadIdeaImages(created.id);
             } catch (error) {
-              log.fine("_publishIdea: the images could not be read again: " + String(error));
+              log.fine("_publishIdea: the images could not be read again: " + String(error), error);
             }
           }
         }
@@ -265,7 +266,7 @@ export function AddIdeaWidget({ bramlowId = null, idea = null, onDraftDeleted = 
           updated = outcome.record;
           shortfalls = writeShortfalls(outcome);
         } catch (error) {
-          log.fine("Idea metadata update failed (non-fatal): " + String(error));
+          log.fine("Idea metadata update failed (non-fatal): " + String(error), error);
           metadataError = error;
         }
         const id = updated?.id ?? built.id;

@@ -3,6 +3,7 @@
 // nor the assigned users, which then keep what the task had. The page closes with the task as the
 // service has it after the save.
 
+import { useMountedRef } from "../widgets/use_mounted";
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Tooltip, Typography } from "@mui/material";
 import CalendarTodayOutlinedIcon from "@mui/icons-material/CalendarTodayOutlined";
 import ClearIcon from "@mui/icons-material/Clear";
@@ -20,7 +21,7 @@ import { DateTime } from "../../types/date_time";
 import { useListenable } from "../widgets/use_listenable";
 import { PopupDialog, showPlatformAlertDialog } from "../widgets/ui_functions";
 import { useRoute } from "../widgets/root_navigator";
-import { askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useGuardedSave, useMountedRef, useReferenceData } from "./bramlow_editor_parts";
+import { askDiscardInput, BottomButton, EditorForm, EditorFrame, EditorLoading, ReferenceErrorBox, useGuardedSave, useReferenceData } from "./bramlow_editor_parts";
 import { allowedOnly, digitCharacters, formatDueDate, invalidBudgetText, isBudgetValid, requiredFieldsText, taskBudgetCharacters } from "./bramlow_form_rules";
 import { BramlowMultiSelectFormField } from "./bramlow_multi_select_form_field";
 import { showBramlowSnackBar } from "./bramlow_snack_bar";

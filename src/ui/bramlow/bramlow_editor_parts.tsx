@@ -220,16 +220,6 @@ export function useGuardedSave(mounted: { readonly current: boolean }) {
   return { busy, isBusy: () => busyNow.current, run };
 }
 
-export function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /**
  * Shows another record when one given in the same place is another (`isAnother` of the one given

@@ -44,7 +44,7 @@ function PlayOnce({ data, size, speed = 1, onDone }: { readonly data: unknown; r
         player = lottie;
       })
       .catch((error: unknown) => {
-        log.warning("cannot play the animation: " + String(error));
+        log.warning("cannot play the animation: " + String(error), error);
         if (live) done.current?.();
       });
     return () => {

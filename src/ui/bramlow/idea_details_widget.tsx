@@ -2,6 +2,7 @@
 // walk and to the idea it came from, its effects, barriers, supporters and methods as chips, its
 // users, photos and tasks. "Bearbeiten" opens the editor for a draft or with write permission.
 
+import { useMountedRef } from "../widgets/use_mounted";
 import { Box, Chip, Typography } from "@mui/material";
 import CalendarTodayOutlinedIcon from "@mui/icons-material/CalendarTodayOutlined";
 import CallSplitOutlinedIcon from "@mui/icons-material/CallSplitOutlined";
@@ -34,7 +35,7 @@ import { euroAmountOrNull, formatDateOrNull, ideaStateLabels, ideaStatusLooks, t
 import { BramlowHeaderImage } from "./bramlow_header_image";
 import { BramlowPhotoGrid, PhotoEntry } from "./bramlow_photo_grid";
 import { BramlowSelection } from "./bramlow_selection";
-import { useMountedRef, useReplacedByAnother } from "./bramlow_editor_parts";
+import { useReplacedByAnother } from "./bramlow_editor_parts";
 import { BramlowStatusCard } from "./bramlow_status_widgets";
 import { ChipSection, type ChipItem } from "./detail_chips";
 import { DetailDataRow, pairedRows } from "./detail_data_row";

@@ -54,7 +54,7 @@ export function partnerPicture(url: string): Promise<string> {
   const loading = fetchPicture(url);
   remember(url, loading);
   loading.catch((error: unknown) => {
-    log.fine("partnerPicture: " + String(error));
+    log.fine("partnerPicture: " + String(error), error);
     if (pictures.get(url) === loading) pictures.delete(url);
   });
   return loading;

@@ -2,6 +2,7 @@
 // rows, links to its walk, work step and idea, and its assigned users. An assigned user completes
 // an open task here; the completion is celebrated in a dialog that "Fertig" closes.
 
+import { useMountedRef } from "../widgets/use_mounted";
 import { Box, Button, Card, Chip, Dialog, Typography } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import CalendarTodayOutlinedIcon from "@mui/icons-material/CalendarTodayOutlined";
@@ -46,7 +47,7 @@ import { budgetLabel, formatDateOrNull, shortDate, taskStatusLooks, visibilityLa
 import { BramlowHeaderImage } from "./bramlow_header_image";
 import { showBramlowSnackBar } from "./bramlow_snack_bar";
 import { DetailDataRow, pairedRows } from "./detail_data_row";
-import { useMountedRef, useReplacedByAnother } from "./bramlow_editor_parts";
+import { useReplacedByAnother } from "./bramlow_editor_parts";
 import { FireworkAnimation } from "./firework_animation";
 import { partnerErrorDisplay } from "./partner_error_display";
 import { QoBlurIconButtonOnImage } from "./qo_blur_icon_button";

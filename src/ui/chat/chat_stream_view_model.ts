@@ -22,17 +22,6 @@ const log = new Logger("ChatStreamWidget");
 const highlightMs = 2000;
 export const minSearchLength = 3;
 
-/** Whether the view is still mounted, for the answers that come after it may have gone. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export interface StreamEntries {
   /** Notifies on each change of the source once it is open on this chat. */
@@ -66,7 +55,7 @@ export function useStreamEntries(chat: Chat, source: ChatStreamSource, markChatR
   const [newMessagesArrived, setNewMessagesArrived] = useState(false);
 
   useEffect(() => {
-    MessageManager.instance.selfDestructSchedule.sweepChat(chat.guid).catch((error: unknown) => log.warning("sweepChat: " + String(error)));
+    MessageManager.instance.selfDestructSchedule.sweepChat(chat.guid).catch((error: unknown) => log.warning("sweepChat: " + String(error), error));
     let older = source.olderItemsAdded ?? 0;
     const stop = source.open(chat, () => {
       const count = source.itemCount;
@@ -84,7 +73,7 @@ export function useStreamEntries(chat: Chat, source: ChatStreamSource, markChatR
     lastCount.current = source.itemCount;
     if (chat.confirmed && chat.isUnread) {
       const mark = markChatRead ?? ((c: Chat) => ChatController.instance.markChatRead(c));
-      mark(chat).catch((error: unknown) => log.warning("markChatRead failed: " + String(error)));
+      mark(chat).catch((error: unknown) => log.warning("markChatRead failed: " + String(error), error));
     }
     return () => {
       open.current = false;
@@ -178,7 +167,7 @@ export function useStreamHighlight(source: ChatStreamSource, list: RefObject<Cha
           pendingReach.current = guid;
           listDrawnNow.current();
         })
-        .catch((error: unknown) => log.warning("reachMessage: " + String(error)));
+        .catch((error: unknown) => log.warning("reachMessage: " + String(error), error));
     },
     [source, list, mounted],
   );
@@ -253,7 +242,7 @@ export function useStreamFilters(chat: Chat, source: ChatStreamSource): StreamFi
     const before = searchText;
     setSearchText(text);
     if (text.length < minSearchLength && before.length < minSearchLength) return;
-    source.loadFilteredMessages(text.length >= minSearchLength ? text : "").catch((error: unknown) => log.warning("loadFilteredMessages: " + String(error)));
+    source.loadFilteredMessages(text.length >= minSearchLength ? text : "").catch((error: unknown) => log.warning("loadFilteredMessages: " + String(error), error));
   };
   const toggleScheduled = () => {
     const next = !filterScheduled;

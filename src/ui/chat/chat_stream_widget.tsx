@@ -41,7 +41,7 @@ import { openAttachment } from "../viewers/open_attachment";
 import { ensureFileTypeIconLoader } from "../message/message_types/file_type_icons";
 import { useChatBackground } from "./chat_background";
 import { ChatStreamMessageList, type ChatStreamMessageListHandle, type ChatStreamMessageListProps } from "./chat_stream_message_list";
-import { useEntryCount, useMounted, useSourceFrame, useStreamCitation, useStreamEntries, useStreamFilters, useStreamHighlight, type StreamEntries, type StreamHighlight } from "./chat_stream_view_model";
+import { useEntryCount, useSourceFrame, useStreamCitation, useStreamEntries, useStreamFilters, useStreamHighlight, type StreamEntries, type StreamHighlight } from "./chat_stream_view_model";
 import { providerStreamSource, type ChatStreamSource } from "./chat_stream_source";
 import { toggleMuteChat } from "../chat_list/mute_functions";
 import { togglePinMessage } from "./chat_stream_message_actions";
@@ -52,6 +52,7 @@ import { FlexibleProgressIndicator } from "../widgets/flexible_progress_indicato
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { DeviceState } from "../../state/device_state";
 import { useListenable } from "../widgets/use_listenable";
+import { useMountedRef } from "../widgets/use_mounted";
 
 /** The one place a tapped attachment of the stream is opened. */
 export const openStreamAttachment: AttachmentCallback = (chat, _index, message) => openAttachment(message, { chat });
@@ -209,7 +210,7 @@ export function ChatStreamWidget({ chat, highlightMessage = null, source = provi
   useEffect(() => source.followChat?.(chat, () => setChatRevision((r) => r + 1)), [source, chat]);
   const readOnly = isReadOnly(chat);
   const list = useRef<ChatStreamMessageListHandle | null>(null);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const background = useChatBackground(chat);
   useEffect(ensureFileTypeIconLoader, []);
   useEffect(() => chatInView().streamShown(chat.guid), [chat.guid]);

@@ -4,7 +4,6 @@
 
 import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef } from "react";
 import type { S } from "../../generated/l10n";
 import { useS } from "../../generated/s_scope";
 import { DeviceFacts } from "../../model/device_facts";
@@ -14,18 +13,13 @@ import { CustomColors } from "../theme/base/platform_colors";
 import { cssColor } from "../theme/base/color";
 import { KorvelSpinner, KorvelSpinnerStyle } from "../widgets/korvel_spinner";
 import { tanCodeStyle } from "../widgets/ui_functions";
+import { useMountedRef } from "../widgets/use_mounted";
 
 export type JobStatus = "none" | "working" | "done" | "failed";
 
-/** A ref that tells whether the calling view is still mounted. */
+/** A function that tells whether the calling view is still mounted. */
 export function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   return () => mounted.current;
 }
 
