@@ -78,11 +78,11 @@ export async function updateAccount(account: Account, profileImageChanged: boole
     if (profileImageChanged && profileImage !== null) fields.profileImage = profileImage;
     request = fields;
   } catch (error) {
-    log.warning("updateAccount: Failed: " + String(error));
+    log.warning("updateAccount: Failed: " + String(error), error);
     return false;
   }
   return runServiceCall(
-    options("updateAccount", { onError: (error) => log.warning("updateAccount: Failed: " + String(error)) }),
+    options("updateAccount", { onError: (error) => log.warning("updateAccount: Failed: " + String(error), error) }),
     (c) => c.updateAccount(request),
     () => true,
     false,
@@ -91,7 +91,7 @@ export async function updateAccount(account: Account, profileImageChanged: boole
 
 export function deleteProfileImage(notifyUserGuids: readonly string[]): Promise<boolean> {
   return runServiceCall(
-    options("deleteProfileImage", { onError: (error) => log.info("deleteProfileImage: " + String(error)) }),
+    options("deleteProfileImage", { onError: (error) => log.info("deleteProfileImage: " + String(error), error) }),
     (c) => c.deleteProfileImage({ notifyUserGuids: [...notifyUserGuids] }),
     () => true,
     false,
@@ -100,7 +100,7 @@ export function deleteProfileImage(notifyUserGuids: readonly string[]): Promise<
 
 export function deleteAccount(): Promise<boolean> {
   return runServiceCall(
-    options("deleteAccount", { onError: (error) => log.info("AccountService::deleteAccount -> failed: " + String(error)) }),
+    options("deleteAccount", { onError: (error) => log.info("AccountService::deleteAccount -> failed: " + String(error), error) }),
     (c) => c.deleteAccount({}),
     () => true,
     false,
@@ -122,7 +122,7 @@ export async function getAccountInfo(identificationData: string, type: AccountId
   if (!deviceStatus().hasConnectivity) return null;
   return runServiceCall(
     // Before a session exists: no gate, no interceptor, and GONE means nothing here.
-    options("getAccountInfo", { gate: "none", deletedStatuses: [], onError: (error) => log.info("getAccountInfo -> failed: " + String(error)) }),
+    options("getAccountInfo", { gate: "none", deletedStatuses: [], onError: (error) => log.info("getAccountInfo -> failed: " + String(error), error) }),
     async (c) => {
       const response = await c.getAccountInfo({
         applicationSecret: appConfiguration().clientSecret,
@@ -157,7 +157,7 @@ export async function accountExistsOnServer(email: string | null, phone: string 
         : await getAccountInfo(await bcryptWithTenantSalt(number, salt), AccountIdentificationType.phone);
     return found !== null;
   } catch (error) {
-    log.severe("accountExistsOnServer Error: " + String(error));
+    log.severe("accountExistsOnServer Error: " + String(error), error);
     return false;
   }
 }

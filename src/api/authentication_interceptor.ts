@@ -108,7 +108,7 @@ export class AuthenticationInterceptor {
     try {
       return await this.fetchTokenUnguarded();
     } catch (error) {
-      log.warning("fetchToken: unreachable (" + String(error) + ")");
+      log.warning("fetchToken: unreachable (" + String(error) + ")", error);
       return new TokenFetch(TokenOutcome.unreachable);
     }
   }
@@ -120,7 +120,7 @@ export class AuthenticationInterceptor {
     }
     const [response, error] = await this.refreshAuthToken();
     if (response === null) {
-      log.warning("fetchToken: unreachable (" + String(error) + ")");
+      log.warning("fetchToken: unreachable (" + String(error) + ")", error);
       return new TokenFetch(TokenOutcome.unreachable);
     }
     const status = responseStatusOf(response);
@@ -158,7 +158,7 @@ export class AuthenticationInterceptor {
       log.fine("refreshAuthToken: received status " + statusText(responseStatusOf(response)));
       return [response, null];
     } catch (error) {
-      log.warning("_refreshAuthToken: " + this.guid + " failed " + String(error));
+      log.warning("_refreshAuthToken: " + this.guid + " failed " + String(error), error);
       return [null, error];
     } finally {
       void channel?.shutdown();
@@ -172,7 +172,7 @@ export class AuthenticationInterceptor {
     scheduler().clearTimeout(this.pushSetupTimer);
     this.pushSetupTimer = scheduler().setTimeout(() => {
       this.pushSetupTimer = null;
-      appSession().setupFirebaseToken().catch((error: unknown) => log.warning("setupFirebaseToken: " + String(error)));
+      appSession().setupFirebaseToken().catch((error: unknown) => log.warning("setupFirebaseToken: " + String(error), error));
     }, pushSetupDelayMs);
   }
 
@@ -181,7 +181,7 @@ export class AuthenticationInterceptor {
     void (async () => {
       const s = await loadS(localeTexts().userSelectedLocale ?? primaryDeviceLocale());
       scheduler().setTimeout(() => presentSessionAlert({ buttonText: s.dismiss, message: s.configurationErrorIllegalServer, title: s.warning }), alertDelayMs);
-    })().catch((error: unknown) => log.warning("fetchToken: alert failed: " + String(error)));
+    })().catch((error: unknown) => log.warning("fetchToken: alert failed: " + String(error), error));
   }
 }
 

@@ -77,7 +77,7 @@ export class BackendHealth {
     if (this._unhealthy || this._failures < 2) return;
     this._unhealthy = true;
     this._unhealthySince = utcNow();
-    log.warning("backend unreachable (" + String(reason) + ")");
+    log.warning("backend unreachable (" + String(reason) + ")", reason);
     this.notify();
   }
 
@@ -98,7 +98,7 @@ export class BackendHealth {
       try {
         listener();
       } catch (error) {
-        log.warning("listener: " + String(error));
+        log.warning("listener: " + String(error), error);
       }
     }
   }

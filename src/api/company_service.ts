@@ -26,7 +26,7 @@ export async function getCompanyInfo(): Promise<CompanyInfoResponse | null> {
       logger: log,
       deletedStatuses: [],
       onError: (error) => {
-        log.severe("getCompany: grpcError = " + String(error));
+        log.severe("getCompany: grpcError = " + String(error), error);
         return undefined;
       },
     },
@@ -47,7 +47,7 @@ export async function getCompanyContacts(lastCheck: DateTime | null): Promise<Co
       logger: log,
       deletedStatuses: [],
       onError: (error) => {
-        log.severe("getCompanyContacts: grpcError = " + String(error));
+        log.severe("getCompanyContacts: grpcError = " + String(error), error);
         return undefined;
       },
     },
@@ -68,7 +68,7 @@ export async function requestCompanyEncryptionInfo(): Promise<boolean> {
       logger: log,
       deletedStatuses: [],
       onError: (error) => {
-        log.severe("requestCompanyEncryptionInfo: grpcError = " + String(error));
+        log.severe("requestCompanyEncryptionInfo: grpcError = " + String(error), error);
         return false;
       },
     },

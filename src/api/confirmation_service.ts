@@ -38,7 +38,7 @@ export class ConfirmationService {
     const request = { contactType: wireSearchType[type], contactInfo, language: "en" };
     log.fine("requestConfirmationCode: request = " + JSON.stringify(request));
     return runServiceCall(
-      options("requestConfirmationCode", (error) => log.info("ConfirmationService: requestConfirmationCode failed: " + String(error))),
+      options("requestConfirmationCode", (error) => log.info("ConfirmationService: requestConfirmationCode failed: " + String(error), error)),
       async (c) => {
         const response = await c.sendContactConfirmationCode(request);
         // Kept whatever the status: the confirmation may still name it.
@@ -58,7 +58,7 @@ export class ConfirmationService {
     log.fine("confirmConfirmationCode: codeId = " + id + ", contactType = SearchType." + SearchType[type]);
     return runServiceCall(
       options("confirmConfirmationCode", (error) => {
-        log.info("ConfirmationService: confirmConfirmationCode failed: " + String(error));
+        log.info("ConfirmationService: confirmConfirmationCode failed: " + String(error), error);
         this.lastConfirmationStatus = ResponseStatus.INTERNAL_ERROR;
       }),
       async (c) => {

@@ -182,7 +182,7 @@ export async function waitForCouplingRequest(onChannel: (channel: ServiceChannel
       return new CouplingRequest(crtFromPb(response.couplingResponse), CouplingRequestError.initializeCouplingError);
     }
   } catch (error) {
-    log.severe("InitializeCoupling Error: " + String(error));
+    log.severe("InitializeCoupling Error: " + String(error), error);
     return new CouplingRequest(CouplingResponseType.networkError, CouplingRequestError.otherError, error);
   } finally {
     await start.shutdown();
@@ -210,7 +210,7 @@ export async function waitForCouplingRequest(onChannel: (channel: ServiceChannel
     log.severe("waitForCouplingRequest failed: " + wireTypeText(response.couplingResponse));
     return new CouplingRequest(crtFromPb(response.couplingResponse), CouplingRequestError.waitForCouplingRequestError);
   } catch (error) {
-    log.warning("WaitForCoupliongRequest Error = " + String(error));
+    log.warning("WaitForCoupliongRequest Error = " + String(error), error);
     if (ConnectError.from(error).code === Code.DeadlineExceeded && scheduler().now() < deadline) {
       log.info("\twill continue waiting, it was a timeout");
       return new CouplingRequest(CouplingResponseType.unspecified, CouplingRequestError.noError);
@@ -248,7 +248,7 @@ export async function acceptCoupling(
     });
     return true;
   } catch (error) {
-    log.warning("AcceptCoupling Error = " + String(error));
+    log.warning("AcceptCoupling Error = " + String(error), error);
     return false;
   } finally {
     await channel.shutdown();
@@ -268,7 +268,7 @@ export async function cancelCoupling(tan: string): Promise<void> {
     log.info("cancelCoupling: calling to couple");
     await channel.client(CouplingService, [interceptor.interceptor]).cancelCoupling({ transactionId });
   } catch (error) {
-    log.warning("Cancel Coupling Error = " + String(error));
+    log.warning("Cancel Coupling Error = " + String(error), error);
   } finally {
     await channel.shutdown();
   }
@@ -339,7 +339,7 @@ export async function requestCouplingData(accountGuid: string, accountPublicKeyX
     log.severe("getCouplingData failed: " + wireTypeText(data.couplingResponse));
     return new CouplingData(crtFromPb(data.couplingResponse));
   } catch (error) {
-    log.warning("Request Coupling Error = " + String(error));
+    log.warning("Request Coupling Error = " + String(error), error);
     return new CouplingData(CouplingResponseType.networkError, error);
   } finally {
     for (const channel of channels) await channel.shutdown();
@@ -362,7 +362,7 @@ export async function addCoupledDevice(accountGuid: string, device: Device, tran
     });
     return response.responseStatus === ResponseStatus.OK ? response.deviceGuid : null;
   } catch (error) {
-    log.warning("addCoupledDevice, error: " + String(error));
+    log.warning("addCoupledDevice, error: " + String(error), error);
     return null;
   } finally {
     await channel.shutdown();
@@ -388,7 +388,7 @@ export async function withdrawCoupledDevice(accountGuid: string, device: Device)
     });
     token = response.responseStatus === ResponseStatus.OK ? (response.accessTokenData?.accessToken ?? null) : null;
   } catch (error) {
-    log.warning("withdrawCoupledDevice: authorize: " + String(error));
+    log.warning("withdrawCoupledDevice: authorize: " + String(error), error);
   } finally {
     await auth.shutdown();
   }
@@ -406,7 +406,7 @@ export async function withdrawCoupledDevice(accountGuid: string, device: Device)
       .deleteDevice({ deviceGuid: device.guid });
     return response.responseStatus === ResponseStatus.OK;
   } catch (error) {
-    log.warning("withdrawCoupledDevice: " + String(error));
+    log.warning("withdrawCoupledDevice: " + String(error), error);
     return false;
   } finally {
     await channel.shutdown();

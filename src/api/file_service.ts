@@ -52,7 +52,7 @@ export async function uploadFile(attachment: Attachment, info: OutgoingAttachmen
     log.info("uploadAttachment: result = " + textForm(response));
     return response.responseStatus === ResponseStatus.OK;
   } catch (error) {
-    log.severe("uploadAttachment: error: " + String(error));
+    log.severe("uploadAttachment: error: " + String(error), error);
     return false;
   } finally {
     await channel?.shutdown();
@@ -226,7 +226,7 @@ export async function downloadFile(
     log.severe("downloadFile: Server Error");
     return DownloadFileResponse.serverError;
   } catch (error) {
-    log.severe("downloadFile: err = " + String(error));
+    log.severe("downloadFile: err = " + String(error), error);
     cancel.abort();
     return DownloadFileResponse.grpcError;
   }

@@ -40,7 +40,7 @@ async function withStatusLine<M extends { readonly responseStatus?: number }>(na
 function legacyCodeAnswers<T>(warning: string | null, answer: T): (error: unknown) => T | undefined {
   return (error) => {
     // A null warning: the frame's own warning already has the call's form.
-    if (warning !== null) log.warning(warning + String(error));
+    if (warning !== null) log.warning(warning + String(error), error);
     const code = getLegacyBackendError(error);
     if (code < 0) return undefined;
     log.info("Legacy Backend Error Code = " + code);

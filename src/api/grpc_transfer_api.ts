@@ -123,7 +123,7 @@ export class GrpcTransferApi {
       const client = given.channel.client(TransferService, given.interceptors);
       return await invoke(client, { timeoutMs: this.callTimeoutMs });
     } catch (error) {
-      log.warning(callName + ": " + String(error));
+      log.warning(callName + ": " + String(error), error);
       throw mapTransferGrpcError(error, callName);
     } finally {
       await given.channel.shutdown();

@@ -106,7 +106,7 @@ async function readEnvelope(pb: PbChatMessage): Promise<ReadEnvelope | null> {
         return statusMessageFromPb();
     }
   } catch (error) {
-    log.severe(`messageFromPb: ${pb.guid}: ${errorText(error)}`);
+    log.severe(`messageFromPb: ${pb.guid}: ${errorText(error)}`, error);
     return null;
   }
 }
@@ -116,7 +116,7 @@ async function adoptSharedSecretOf(pb: PbChatMessage, contactGuid: string, key: 
     await adoptSharedSecret(contactGuid, key);
     return true;
   } catch (error) {
-    log.severe(`messageFromPb: ${pb.guid}: ${errorText(error)}`);
+    log.severe(`messageFromPb: ${pb.guid}: ${errorText(error)}`, error);
     return false;
   }
 }
@@ -146,7 +146,7 @@ async function privateChatMessageFromPb(pb: PbChatMessage): Promise<ReadEnvelope
   try {
     crypto = await aesCryptoFromLegacyKey(wrappedKey, presentOrNull(pb.iv));
   } catch (error) {
-    log.severe("_privateChatMessageFromPb: Cannot create aesCrypto: " + errorText(error));
+    log.severe("_privateChatMessageFromPb: Cannot create aesCrypto: " + errorText(error), error);
   }
   if (crypto === null && wrappedBlock !== null) crypto = await aesCryptoFromLegacyKeyXml(wrappedBlock);
   if (crypto === null) {
@@ -246,7 +246,7 @@ async function fromLegacyBytes(crypto: AesCrypto, messageGuid: string, legacyDat
   try {
     text = await crypto.decryptToString(legacyData);
   } catch (error) {
-    log.severe("fromLegacyBytes: Problem decoding legacyData -> LegacyChatMessageData: " + errorText(error));
+    log.severe("fromLegacyBytes: Problem decoding legacyData -> LegacyChatMessageData: " + errorText(error), error);
     return null;
   }
   log.fine("fromLegacyBytes: decrypted.length = " + text.length);

@@ -129,7 +129,7 @@ export class MessageSending extends ChangeNotifier {
     try {
       this.notifyListeners();
     } catch (error) {
-      log.warning("sendingChanged: a listener failed: " + String(error));
+      log.warning("sendingChanged: a listener failed: " + String(error), error);
     }
   }
 
@@ -172,7 +172,7 @@ export class MessageSending extends ChangeNotifier {
       await place.turn;
       result = await this.waitAtMost(send, limit, guid);
     } catch (error) {
-      log.warning("sendChatMessage: " + guid + " ended without a result: " + String(error));
+      log.warning("sendChatMessage: " + guid + " ended without a result: " + String(error), error);
       messageSendingServices().setChannelReinitNeeded(true);
       return null;
     }
@@ -265,7 +265,7 @@ export class MessageSending extends ChangeNotifier {
       dateSent = dateTimeFromTimestamp(response.dateSent);
       log.info("_sendMessage: (sendChatMessage) client " + identity + " " + responseStatusName(status));
     } catch (error) {
-      log.warning("_sendMessage: " + identity + " returned: " + String(error));
+      log.warning("_sendMessage: " + identity + " returned: " + String(error), error);
       const result = await this.statusOfError(guid, recordGuid, error);
       this.notifyListeners();
       log.fine("_sendMessage failed.");
@@ -343,7 +343,7 @@ export class MessageSending extends ChangeNotifier {
         : await client.markMessagesReadWithoutReadReceipt({ messageGuids: [...guids] });
       return responseStatusOf(response) === ResponseStatus.OK;
     } catch (error) {
-      log.severe(withReceipt ? "markMessagesAsRead: Sending failed err=" + String(error) : "markMessagesAsReadWithoutReadReceipt: Sending failed err=" + String(error));
+      log.severe(withReceipt ? "markMessagesAsRead: Sending failed err=" + String(error) : "markMessagesAsReadWithoutReadReceipt: Sending failed err=" + String(error), error);
       return false;
     }
   }
@@ -361,7 +361,7 @@ export class MessageSending extends ChangeNotifier {
       log.warning("retrieveMessagesWithGuids: " + responseStatusName(status));
       return null;
     } catch (error) {
-      log.warning("retrieveMessagesWithGuids: could not retrieve messages=" + String(error));
+      log.warning("retrieveMessagesWithGuids: could not retrieve messages=" + String(error), error);
       return null;
     }
   }
@@ -378,7 +378,7 @@ export class MessageSending extends ChangeNotifier {
       log.info("deleteScheduledMessages: response: " + textForm(response));
       return responseStatusOf(response) === ResponseStatus.OK;
     } catch (error) {
-      log.severe("deleteScheduledMessages: error = " + String(error));
+      log.severe("deleteScheduledMessages: error = " + String(error), error);
       return false;
     }
   }

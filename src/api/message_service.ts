@@ -224,7 +224,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     try {
       this.notifyListeners();
     } catch (error) {
-      log.severe("_notifyListeners: a listener failed: " + errorText(error));
+      log.severe("_notifyListeners: a listener failed: " + errorText(error), error);
     }
   }
 
@@ -343,7 +343,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     try {
       await this.runCycles(g, by, isFromPush, isSilent);
     } catch (error) {
-      log.severe("_longPollMessages: " + errorText(error));
+      log.severe("_longPollMessages: " + errorText(error), error);
     }
     const stillCurrent = this.loop.end(g);
     log.info("_longPollMessages: loop " + g + " done");
@@ -372,7 +372,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
       try {
         status = await withLimit("_getNewMessages", getNewMessagesTimeoutMs, (signal) => this.getNewMessages(by, signal));
       } catch (error) {
-        log.warning("_longPollMessages: _getNewMessages " + errorText(error));
+        log.warning("_longPollMessages: _getNewMessages " + errorText(error), error);
         if (this.current(g)) this.channelReinitNeeded = true;
         status = null;
       }
@@ -426,7 +426,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
         try {
           await processIncomingMessages(request.isFromPush, request.isSilent);
         } catch (error) {
-          log.warning("_longPollMessages: the incoming pass not spooled: " + errorText(error));
+          log.warning("_longPollMessages: the incoming pass not spooled: " + errorText(error), error);
         }
       }
       this.handOff = null;
@@ -491,10 +491,10 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
       if (signal.aborted) throw signal.reason instanceof Error ? signal.reason : error;
       if (channel !== this.channel) {
         // Its channel was replaced under it (a send found it dead): the next poll goes on the new one.
-        log.info("getNewMessages: (" + by + ") client " + hash + " was replaced: " + errorText(error));
+        log.info("getNewMessages: (" + by + ") client " + hash + " was replaced: " + errorText(error), error);
         return null;
       }
-      log.warning("getNewMessages: (" + by + ") client " + hash + " returned: " + errorText(error));
+      log.warning("getNewMessages: (" + by + ") client " + hash + " returned: " + errorText(error), error);
       const mapped = mapCallError(error);
       if (mapped !== ResponseStatus.OK && mapped !== ResponseStatus.TIMEOUT && mapped !== ResponseStatus.GATEWAY_TIMEOUT && mapped !== ResponseStatus.UNAUTHORIZED) {
         BackendHealth.reportError(error);
@@ -534,7 +534,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
     try {
       await withLimit("flushConfirmDownloads", flushConfirmTimeoutMs, (signal) => this.flushConfirmDownloads(signal));
     } catch (error) {
-      log.warning("_queueMessagesAndFlushInput: flushConfirmDownloads " + errorText(error));
+      log.warning("_queueMessagesAndFlushInput: flushConfirmDownloads " + errorText(error), error);
       this.channelReinitNeeded = true;
     }
   }
@@ -549,7 +549,7 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
       const response = await this.messageChannel.client(ChatMessageService, [interceptor.interceptor]).confirmMessageDownloaded({ messageGuids: guids }, { signal });
       log.info("flushConfirmDownloads: response = " + responseStatusName(responseStatusOf(response)));
     } catch (error) {
-      log.severe("flushConfirmDownloads: Sending failed err=" + errorText(error));
+      log.severe("flushConfirmDownloads: Sending failed err=" + errorText(error), error);
     }
   }
 

@@ -31,7 +31,7 @@ export async function messageToPb(message: ChatMessage): Promise<PbChatMessage |
   try {
     return await regularMessageToPb(message);
   } catch (error) {
-    log.severe(`messageToPb: ${message.guid}: ${error instanceof Error ? error.message : String(error)}`);
+    log.severe(`messageToPb: ${message.guid}: ${error instanceof Error ? error.message : String(error)}`, error);
     return null;
   }
 }

@@ -92,7 +92,7 @@ export class NewAccountService {
       this.device = device;
       return true;
     } catch (error) {
-      log.severe("initializeNewAccount: " + String(error));
+      log.severe("initializeNewAccount: " + String(error), error);
       return false;
     }
   }
@@ -145,7 +145,7 @@ export class NewAccountService {
       this.status = NewAccountStatus.failed;
       return this.status;
     } catch (error) {
-      log.severe("createNewAccount: " + String(error));
+      log.severe("createNewAccount: " + String(error), error);
       this.errorCode = "CLIENT";
       this.status = NewAccountStatus.failed;
       return this.status;
@@ -167,7 +167,7 @@ export class NewAccountService {
         bundleId: bundleId(),
       });
     } catch (error) {
-      log.severe("createNewAccount: Error: " + String(error));
+      log.severe("createNewAccount: Error: " + String(error), error);
       this.errorCode = error instanceof ConnectError ? "GRPC_" + grpcCodeName(error.code) : "CLIENT";
       return null;
     } finally {
@@ -211,7 +211,7 @@ export class NewAccountService {
       const response = await channel.client(AccountService, [interceptor.interceptor]).confirmAccount({ confirmationCode: code, tenant });
       return { responseStatus: response.responseStatus, confirmed: response.confirmed };
     } catch (error) {
-      log.info("confirmNewAccount -> Problem confirming the code: " + String(error));
+      log.info("confirmNewAccount -> Problem confirming the code: " + String(error), error);
       return { responseStatus: ResponseStatus.INTERNAL_ERROR, confirmed: false };
     } finally {
       await channel?.shutdown();

@@ -94,7 +94,7 @@ async function contentDigest(owner: string, entry: ContactIndexEntry): Promise<s
     return digest;
   } catch (error) {
     // Without a digest the entry is simply written every time.
-    log.warning("contentDigest: " + String(error));
+    log.warning("contentDigest: " + String(error), error);
     hasher = null;
     return null;
   }
@@ -145,7 +145,7 @@ export class PieService extends ChangeNotifier {
         logger: log,
         deletedStatuses: [],
         onError: (error) => {
-          log.warning("getPrivateIndexEntries: Error " + String(error));
+          log.warning("getPrivateIndexEntries: Error " + String(error), error);
           return null;
         },
       },
@@ -180,7 +180,7 @@ export class PieService extends ChangeNotifier {
         logger: log,
         deletedStatuses: [],
         onError: (error) => {
-          log.warning("getAllPrivateIndexEntries: error = " + String(error));
+          log.warning("getAllPrivateIndexEntries: error = " + String(error), error);
           return null;
         },
       },
@@ -234,7 +234,7 @@ export class PieService extends ChangeNotifier {
         continue;
       }
       const transfer = await cie.getTransferCie().catch((error: unknown) => {
-        log.warning("updatePrivateIndexEntries: encryption failed for " + contact.guid + ": " + String(error));
+        log.warning("updatePrivateIndexEntries: encryption failed for " + contact.guid + ": " + String(error), error);
         return null;
       });
       if (transfer === null) {
@@ -270,7 +270,7 @@ export class PieService extends ChangeNotifier {
         gate: "interceptor",
         deletedStatuses: [],
         onError: (error) => {
-          log.warning("updatePrivateIndexEntries: Could not update, error = " + String(error));
+          log.warning("updatePrivateIndexEntries: Could not update, error = " + String(error), error);
           return false;
         },
       },
@@ -297,7 +297,7 @@ export class PieService extends ChangeNotifier {
         logger: log,
         deletedStatuses: [],
         onError: (error) => {
-          log.warning("deletePrivateIndexEntries: Could not delete, error = " + String(error));
+          log.warning("deletePrivateIndexEntries: Could not delete, error = " + String(error), error);
           return false;
         },
       },

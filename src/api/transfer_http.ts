@@ -105,7 +105,7 @@ export class BackgroundTransferHttp implements TransferHttp {
       }
       return new TransferHttpResult(status, null, 0, final.exception?.description ?? final.state);
     } catch (error) {
-      log.warning("get " + taskId + ": " + String(error));
+      log.warning("get " + taskId + ": " + String(error), error);
       return new TransferHttpResult(0, null, 0, String(error));
     }
   }
@@ -136,7 +136,7 @@ export class BackgroundTransferHttp implements TransferHttp {
       if (final.state === "complete") return new TransferHttpResult(status, header(final.responseHeaders, "etag"), 0, null);
       return new TransferHttpResult(status, null, 0, final.exception?.description ?? final.state);
     } catch (error) {
-      log.warning("put " + taskId + ": " + String(error));
+      log.warning("put " + taskId + ": " + String(error), error);
       return new TransferHttpResult(0, null, 0, String(error));
     } finally {
       removeCancel?.();

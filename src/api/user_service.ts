@@ -144,7 +144,7 @@ export async function getUserInfo(guids: readonly string[]): Promise<ContactSear
       gate: "interceptor",
       deletedStatuses: [],
       onError: (error) => {
-        log.warning("getUserInfo: Could not getUserInfo, error = " + String(error));
+        log.warning("getUserInfo: Could not getUserInfo, error = " + String(error), error);
         return undefined;
       },
     }),
@@ -178,7 +178,7 @@ export async function searchUser(queries: readonly UserInfoRequest[]): Promise<M
   const found = await runServiceCall(
     options("searchUser", {
       onError: (error) => {
-        log.warning("searchUser: Could not search for User, error = " + String(error));
+        log.warning("searchUser: Could not search for User, error = " + String(error), error);
         return undefined;
       },
     }),

@@ -30,7 +30,7 @@ async function _setUserWriting(flag: boolean, targetGuid: string): Promise<void>
       variant: channelVariants.typingState,
       logger: log,
       onError: (error) => {
-        log.warning("_setUserWriting: client " + client + " flag = " + String(flag) + ", error = " + String(error));
+        log.warning("_setUserWriting: client " + client + " flag = " + String(flag) + ", error = " + String(error), error);
         return undefined;
       },
     },
@@ -53,7 +53,7 @@ async function _setMyOnlineState(status: OnlineStatusType): Promise<void> {
       service: UserStatusService,
       logger: log,
       onError: (error) => {
-        log.warning("_setMyOnlineState, state = " + OnlineStatusType[status] + ", error = " + String(error));
+        log.warning("_setMyOnlineState, state = " + OnlineStatusType[status] + ", error = " + String(error), error);
         return undefined;
       },
     },
@@ -100,7 +100,7 @@ export async function getUserOnlineStatus(guids: readonly string[]): Promise<Rec
       service: UserStatusService,
       logger: log,
       onError: (error) => {
-        log.warning("getUserOnlineStatus, error = " + String(error));
+        log.warning("getUserOnlineStatus, error = " + String(error), error);
         return undefined;
       },
     },

@@ -168,7 +168,7 @@ export class UpdateController extends ChangeNotifier {
       this._update = result;
       this.state = result === null ? UpdateCheckState.upToDate : UpdateCheckState.available;
     } catch (error) {
-      log.info("check: " + String(error));
+      log.info("check: " + String(error), error);
       this.state = UpdateCheckState.failed;
     }
     this.notifyListeners();
@@ -210,7 +210,7 @@ export class UpdateController extends ChangeNotifier {
       try {
         this._installer = await this.svc.downloadInstaller(update, (received, total) => this.progress(received, total));
       } catch (error) {
-        log.warning("download: " + String(error));
+        log.warning("download: " + String(error), error);
         this.downloadState = UpdateDownloadState.failed;
         this.downloadProgress = null;
         this.notifyListeners();

@@ -64,7 +64,7 @@ export class UpdateService {
 
   async check(app: AppIdentity): Promise<AppUpdate | null> {
     const notesTask = this.notesSource.latest(app).catch((error: unknown) => {
-      log.info("check: notes: " + String(error));
+      log.info("check: notes: " + String(error), error);
       return null;
     });
     let found: AppUpdate | null = null;
@@ -75,7 +75,7 @@ export class UpdateService {
         found = await source.latest(app);
         if (found !== null) break;
       } catch (error) {
-        log.info(`check: ${source.kind}: ${String(error)}`);
+        log.info(`check: ${source.kind}: ${String(error)}`, error);
         lastError = error;
         failed += 1;
       }

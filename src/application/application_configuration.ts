@@ -348,7 +348,7 @@ export class ApplicationConfiguration implements AppConfiguration {
     try {
       return ConfigurationData.fromJson(parseJsonObject(text, configurationKey));
     } catch (error) {
-      log.warning("_cachedConfiguration: Caught " + String(error));
+      log.warning("_cachedConfiguration: Caught " + String(error), error);
       return null;
     }
   }
@@ -473,7 +473,7 @@ export class ApplicationConfiguration implements AppConfiguration {
       log.warning("updateConfiguration: Unspecified response " + (ResponseStatus[answer.responseStatus] ?? String(answer.responseStatus)));
       return RetrieveConfigurationResult.unspecified;
     } catch (error) {
-      log.warning("updateConfiguration: Caught " + String(error));
+      log.warning("updateConfiguration: Caught " + String(error), error);
       BackendHealth.reportError(error);
       return RetrieveConfigurationResult.grpcError;
     } finally {
@@ -520,7 +520,7 @@ export class ApplicationConfiguration implements AppConfiguration {
       this.configurationData = ConfigurationData.fromJson(parseJsonObject(text, configurationKey));
       answer = true;
     } catch (error) {
-      log.warning("loadConfigFromConfigServer: Caught " + String(error));
+      log.warning("loadConfigFromConfigServer: Caught " + String(error), error);
     }
     return answer;
   }

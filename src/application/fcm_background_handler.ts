@@ -76,7 +76,7 @@ export async function fcmBackgroundHandler(message: PushMessage, services: Backg
       else if (reply === PushReply.failed) log.warning("fcmBackgroundHandler: not handled in time");
     }
   } catch (error) {
-    log.warning("fcmBackgroundHandler: " + String(error));
+    log.warning("fcmBackgroundHandler: " + String(error), error);
   }
   await pushFallback(message.data, reply, services);
   return reply;
@@ -96,6 +96,6 @@ async function pushFallback(data: PushData, reply: PushReply, services: Backgrou
         return;
     }
   } catch (error) {
-    log.warning("fcmBackgroundHandler: fallback failed: " + String(error));
+    log.warning("fcmBackgroundHandler: fallback failed: " + String(error), error);
   }
 }

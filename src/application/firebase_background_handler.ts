@@ -54,7 +54,7 @@ export async function firebaseBackgroundHandler(payload: Readonly<Record<string,
   try {
     return await handlePush(payload);
   } catch (error) {
-    log.warning("firebaseBackgroundHandler: " + String(error));
+    log.warning("firebaseBackgroundHandler: " + String(error), error);
     return false;
   }
 }

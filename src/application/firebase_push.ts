@@ -56,10 +56,10 @@ export function watchPushRequests(connection: PushConnection, handler: SignalHan
         if (step.done === true || stopped) break;
         const { id, request } = step.value;
         // Each push runs on its own, so a slow fetch does not hold the next one back.
-        void handleSignal(request, handler).then((result) => connection.call("push", "answer", [id, result === true]).catch((error: unknown) => log.warning("SignalBus: answer: " + String(error))));
+        void handleSignal(request, handler).then((result) => connection.call("push", "answer", [id, result === true]).catch((error: unknown) => log.warning("SignalBus: answer: " + String(error), error)));
       }
     } catch (error) {
-      if (!stopped) log.warning("SignalBus: " + String(error));
+      if (!stopped) log.warning("SignalBus: " + String(error), error);
     }
   })();
   return () => {
@@ -140,7 +140,7 @@ export async function subscribeShoutsTopic(): Promise<void> {
     await connection.call("push", "subscribeToTopic", [wanted]);
     await connection.call("push", "unsubscribeFromTopic", [other]);
   } catch (error) {
-    log.warning("subscribeShoutsTopic: " + String(error));
+    log.warning("subscribeShoutsTopic: " + String(error), error);
   }
 }
 

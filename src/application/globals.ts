@@ -99,7 +99,7 @@ export class Globals {
       for (const [key, value] of Object.entries(decoded as Record<string, unknown>)) if (typeof value === "string") table.set(key, value);
       Globals.descTable = table;
     } catch (error) {
-      log.warning("\tERROR: Could not process resource file: filetypes.json, " + String(error));
+      log.warning("\tERROR: Could not process resource file: filetypes.json, " + String(error), error);
     }
   }
 
@@ -134,7 +134,7 @@ export class Globals {
         return false;
       }
     } catch (error) {
-      log.severe("setupEnvironment: Fatal! qoInitFileFunctions failed with " + String(error));
+      log.severe("setupEnvironment: Fatal! qoInitFileFunctions failed with " + String(error), error);
       return false;
     }
     log.info("setupEnvironment: UI toolkit = React " + reactVersion);

@@ -99,14 +99,14 @@ export async function initNorvane(configurator: AppConfigurator): Promise<boolea
   try {
     await saveSDelegateForIsolates(businessSDelegate);
   } catch (error) {
-    log.warning("initNorvane: saveSDelegateForIsolates: " + String(error));
+    log.warning("initNorvane: saveSDelegateForIsolates: " + String(error), error);
   }
 
   if (DeviceState.useFirebase) {
     try {
       await initFirebase();
     } catch (error) {
-      log.warning("initNorvane: initFirebase: " + String(error));
+      log.warning("initNorvane: initFirebase: " + String(error), error);
       DeviceState.havePlayServices = false;
       DeviceState.useFirebase = false;
     }
@@ -128,7 +128,7 @@ export async function runNorvane(args: readonly string[], configurator: AppConfi
   try {
     await notifications().initializeLocalNotifications();
   } catch (error) {
-    log.warning("runNorvane: initializeLocalNotifications: " + String(error));
+    log.warning("runNorvane: initializeLocalNotifications: " + String(error), error);
   }
   log.info("runNorvane: Local Notifications setup done.");
   await AccountManager.instance.loadAccountInfos(false);
@@ -146,7 +146,7 @@ export async function restoreSDelegate(): Promise<void> {
   try {
     await restoreSDelegateInIsolate();
   } catch (error) {
-    log.warning("restoreSDelegateInIsolate: " + String(error));
+    log.warning("restoreSDelegateInIsolate: " + String(error), error);
   }
 }
 

@@ -46,7 +46,7 @@ export async function withinAttachmentLimit<T extends HandedFile>(files: readonl
     const limit = filesize(ApplicationConfiguration.instance.maxAttachmentSize);
     await presentStateAlert({ title: refused.map((file) => file.name).join(", "), message: sprintf(s.attachmentTooLarge, limit), buttonTitle: s.ok, onButton: () => {} });
   } catch (error) {
-    log.warning("withinAttachmentLimit: no alert: " + String(error));
+    log.warning("withinAttachmentLimit: no alert: " + String(error), error);
   }
   return files.filter((file) => !refused.includes(file));
 }

@@ -190,7 +190,7 @@ export async function deliverIncomingFiles(handed: readonly IncomingFile[], call
       items.push({ path: target, type: sharedTypeOf(file.type), mimeType: file.type === "" ? null : file.type });
     }
   } catch (error) {
-    log.warning("deliverIncomingFiles: " + String(error));
+    log.warning("deliverIncomingFiles: " + String(error), error);
     return false;
   }
   if (items.length > 0) ShareIntake.instance.deliver(items, caller);

@@ -59,7 +59,7 @@ export async function handleSignal(message: unknown, handler: SignalHandler): Pr
   try {
     return await handler(request);
   } catch (error) {
-    log.warning("SignalBus: " + String(error));
+    log.warning("SignalBus: " + String(error), error);
     return false;
   }
 }
@@ -103,7 +103,7 @@ export class SignalBus {
       });
       return answer === true ? PushReply.handled : PushReply.failed;
     } catch (error) {
-      log.warning("SignalBus.request: " + String(error));
+      log.warning("SignalBus.request: " + String(error), error);
       return PushReply.failed;
     } finally {
       scheduler().clearTimeout(timer);

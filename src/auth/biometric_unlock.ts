@@ -51,7 +51,7 @@ export async function authenticateWithBiometrics(device: BiometricFacts, s: S): 
   try {
     return await auth.authenticate(authMessages, localizedReason);
   } catch (error) {
-    log.warning("Biometrics problem: " + String(error));
+    log.warning("Biometrics problem: " + String(error), error);
     return false;
   }
 }

@@ -101,7 +101,7 @@ async function bounded(operation: () => Promise<void>, timeoutMs: number, label:
   try {
     await callWithTimeout(Promise.resolve().then(operation), timeoutMs, () => new Error(`timed out after ${timeoutMs / 1000} s`));
   } catch (error) {
-    log.warning(label + ": " + String(error));
+    log.warning(label + ": " + String(error), error);
   }
 }
 
@@ -362,7 +362,7 @@ export class BackendSession extends ChangeNotifier {
       settle(ready);
     };
     this.runRecovery(reason, forceToken, generation).then(finish, (error: unknown) => {
-      log.warning("recover: " + String(error));
+      log.warning("recover: " + String(error), error);
       finish(false);
     });
     return recovery;
@@ -452,7 +452,7 @@ export class BackendSession extends ChangeNotifier {
     try {
       fetched = await callWithTimeout(this.backend.fetchToken(), limit, () => new Error(`token request timed out after ${limit / 1000} s`));
     } catch (error) {
-      log.warning("fetchToken: " + String(error));
+      log.warning("fetchToken: " + String(error), error);
       return TokenOutcome.unreachable;
     }
     if (generation !== this.generation) {
@@ -619,7 +619,7 @@ export class BackendSession extends ChangeNotifier {
     try {
       this.notifyListeners();
     } catch (error) {
-      log.warning("_setState: listener failed: " + String(error));
+      log.warning("_setState: listener failed: " + String(error), error);
     }
   }
 

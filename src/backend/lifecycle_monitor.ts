@@ -136,7 +136,7 @@ export class LifecycleMonitor {
   /** Applies the event after every earlier one; the caller sees the error of its own event only. */
   handle(event: LifecycleEvent): Promise<void> {
     const run = this.chain.then(() => this.apply(event));
-    this.chain = run.catch((error: unknown) => log.warning("handle " + event + ": " + String(error)));
+    this.chain = run.catch((error: unknown) => log.warning("handle " + event + ": " + String(error), error));
     return run;
   }
 

@@ -105,7 +105,7 @@ export class DynamicCacheItem<T> {
       try {
         callback(this._id, this._item, state, MemberLastTouched.state);
       } catch (error) {
-        log.severe(`setState: listener ${key} of ${this._id} failed: ${String(error)}`);
+        log.severe(`setState: listener ${key} of ${this._id} failed: ${String(error)}`, error);
       }
     }
   }
@@ -197,7 +197,7 @@ export class DynamicCache<T> extends ChangeNotifier {
     try {
       this.notifyListeners();
     } catch (error) {
-      log.severe(`${this.name}: a cache listener failed: ${String(error)}`);
+      log.severe(`${this.name}: a cache listener failed: ${String(error)}`, error);
     }
   }
 
@@ -397,7 +397,7 @@ export class DynamicCache<T> extends ChangeNotifier {
         try {
           loaded = await this.cacheItemLoader(id);
         } catch (error) {
-          log.warning(`_itemAsyncLoader: ${this.name} loader failed for ${id}: ${String(error)}`);
+          log.warning(`_itemAsyncLoader: ${this.name} loader failed for ${id}: ${String(error)}`, error);
         }
         // A change saved into the cache while the loader ran wins over the table's version.
         if (item.revision === revision) item.setItem(loaded, false, ItemState.synced);
@@ -468,7 +468,7 @@ export class DynamicCache<T> extends ChangeNotifier {
     try {
       ok = await this.cacheItemSaver(id, item.item);
     } catch (error) {
-      log.warning(`_itemAsyncSaver: ${this.name} saver failed for ${id}: ${String(error)}`);
+      log.warning(`_itemAsyncSaver: ${this.name} saver failed for ${id}: ${String(error)}`, error);
     }
     if (item.revision !== revision) {
       // Changed while the saver ran: what was written is already stale.
@@ -526,7 +526,7 @@ export class DynamicCache<T> extends ChangeNotifier {
         try {
           ok = await this.cacheItemRemover(id);
         } catch (error) {
-          log.warning(`_itemAsyncRemover: ${this.name} remover failed for ${id}: ${String(error)}`);
+          log.warning(`_itemAsyncRemover: ${this.name} remover failed for ${id}: ${String(error)}`, error);
         }
       }
       if (!ok) log.warning(`removeItem: ${this.name} ${id} from db failed!`);
@@ -551,7 +551,7 @@ export class DynamicCache<T> extends ChangeNotifier {
         try {
           ok = await this.cacheItemSaver(newId, record);
         } catch (error) {
-          log.warning(`changeItemKey: ${this.name} saver failed for ${newId}: ${String(error)}`);
+          log.warning(`changeItemKey: ${this.name} saver failed for ${newId}: ${String(error)}`, error);
         }
       }
       item.setDirty(!ok);
@@ -649,7 +649,7 @@ export class DynamicCache<T> extends ChangeNotifier {
         try {
           if (!(await flushSaver(id, record))) ok = false;
         } catch (error) {
-          log.warning(`reset: ${this.name} saver failed for ${id}: ${String(error)}`);
+          log.warning(`reset: ${this.name} saver failed for ${id}: ${String(error)}`, error);
           ok = false;
         }
       }

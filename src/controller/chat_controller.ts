@@ -89,7 +89,7 @@ export class ChatController extends ChangeNotifier {
       FilesDbProvider.instance.addListener(this.filesListener);
       this.initializedFlag = true;
     } catch (error) {
-      log.fine("_initialize: no account database yet: " + String(error));
+      log.fine("_initialize: no account database yet: " + String(error), error);
     }
   }
 
@@ -100,7 +100,7 @@ export class ChatController extends ChangeNotifier {
         MessagesDbProvider.instance.removeListener(this.messagesListener);
         FilesDbProvider.instance.removeListener(this.filesListener);
       } catch (error) {
-        log.fine("dispose: tables already gone: " + String(error));
+        log.fine("dispose: tables already gone: " + String(error), error);
       }
     }
     super.dispose();
@@ -197,7 +197,7 @@ export class ChatController extends ChangeNotifier {
     try {
       if (this.chats.size === 0) {
         this.newestReading ??= this.loadNewestChats()
-          .catch((error: unknown) => log.warning("refreshChatList: the newest chats were not read: " + String(error)))
+          .catch((error: unknown) => log.warning("refreshChatList: the newest chats were not read: " + String(error), error))
           .finally(() => (this.newestReading = null));
         await this.newestReading;
       }
@@ -206,7 +206,7 @@ export class ChatController extends ChangeNotifier {
       for (const chat of loaded) await restoreMissingSummary(chat);
       this.chats.clear();
       for (const chat of loaded) this.chats.set(chat.guid, chat);
-      await ChatsDbProvider.instance.fillListDates(loaded).catch((error: unknown) => log.warning("refreshChatList: the list dates were not written: " + String(error)));
+      await ChatsDbProvider.instance.fillListDates(loaded).catch((error: unknown) => log.warning("refreshChatList: the list dates were not written: " + String(error), error));
     } finally {
       this.isProcessing = false;
     }

@@ -94,7 +94,7 @@ async function messageMembers(info: MessageInfo, message: ChatMessage, files: re
           members.push(["name", record.name], ["mimeType", record.mimeType]);
           await copyAttachment(record, attachment.guid, directory);
         } catch (error) {
-          log.warning("exportChat: Attachment processing caught " + String(error));
+          log.warning("exportChat: Attachment processing caught " + String(error), error);
           members.push(["attachment-error", "no data"]);
         }
       }
@@ -156,7 +156,7 @@ export async function exportChat(chat: Chat, host: ChatExportHost): Promise<stri
     if (await platform().files.exists(directory)) await platform().files.delete(directory, { recursive: true });
     await platform().files.mkdir(directory);
   } catch (error) {
-    log.severe("exportChat: Creating " + directory + " resulted in " + String(error));
+    log.severe("exportChat: Creating " + directory + " resulted in " + String(error), error);
     return null;
   }
   const documentPath = `${directory}/${sanitizeFilename(uuid + "_" + localNow().toIso8601String() + ".json")}`;
@@ -181,14 +181,14 @@ export async function exportChat(chat: Chat, host: ChatExportHost): Promise<stri
         first = false;
         await platform().files.writeSink(sink, utf8Encode(block));
       } catch (error) {
-        log.warning("exportChat: Got " + String(error) + " for entry = " + JSON.stringify(info));
+        log.warning("exportChat: Got " + String(error) + " for entry = " + JSON.stringify(info), error);
       }
     }
     try {
       await platform().files.writeSink(sink, utf8Encode((first ? "" : "\n") + "}}\n"));
       await platform().files.closeSink(sink);
     } catch (error) {
-      log.severe(error instanceof PlatformError ? "exportChat: Sink close resulted in " + String(error) : "exportChat: Resulted in " + String(error));
+      log.severe(error instanceof PlatformError ? "exportChat: Sink close resulted in " + String(error) : "exportChat: Resulted in " + String(error), error);
     }
     const archive = directory + ".zip";
     try {
@@ -196,7 +196,7 @@ export async function exportChat(chat: Chat, host: ChatExportHost): Promise<stri
     } finally {
       await platform()
         .files.delete(directory, { recursive: true })
-        .catch((error: unknown) => log.warning("exportChat: Removing the export directory resulted in " + String(error)));
+        .catch((error: unknown) => log.warning("exportChat: Removing the export directory resulted in " + String(error), error));
     }
   } finally {
     host.isProcessing = false;
@@ -211,6 +211,6 @@ export async function discardChatExport(archive: string): Promise<void> {
   try {
     await platform().files.delete(archive);
   } catch (error) {
-    log.warning("discardChatExport: " + String(error));
+    log.warning("discardChatExport: " + String(error), error);
   }
 }

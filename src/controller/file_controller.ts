@@ -118,7 +118,7 @@ export class FileController extends ChangeNotifier {
       const done = PreferencesManager.instance.getBool(INITIAL_REFRESH_KEY);
       if (done !== null) this.initialDatabaseRefreshPerformed = done;
     } catch (error) {
-      log.warning("initialize: " + String(error));
+      log.warning("initialize: " + String(error), error);
     }
   }
 
@@ -145,7 +145,7 @@ export class FileController extends ChangeNotifier {
       try {
         await platform().files.delete(path);
       } catch (error) {
-        log.warning("isFileValid: Not valid but could not delete: " + String(error));
+        log.warning("isFileValid: Not valid but could not delete: " + String(error), error);
       }
     }
     log.fine(path + " exists/valid " + mark(exists) + "/" + mark(valid));
@@ -252,7 +252,7 @@ export class FileController extends ChangeNotifier {
         .then((loaded) => {
           if (loaded !== null && loaded !== fallback) this._notifyListeners("followFileRecord: reloaded " + guid);
         })
-        .catch((error: unknown) => log.warning("followFileRecord: " + String(error)))
+        .catch((error: unknown) => log.warning("followFileRecord: " + String(error), error))
         .finally(() => this._followedGuids.delete(guid));
     }
     return fallback;
@@ -277,7 +277,7 @@ export class FileController extends ChangeNotifier {
       const bytes = record.preview ?? (await loadFilePreview(record, record.guid, false));
       preview.image = bytes.length === 0 ? null : bytes.slice();
     } catch (error) {
-      log.warning("_prepareAndCachePreview: Could not build image: " + String(error));
+      log.warning("_prepareAndCachePreview: Could not build image: " + String(error), error);
     }
     this._filePreviewCache.set(record.guid, preview);
   }
@@ -389,7 +389,7 @@ export class FileController extends ChangeNotifier {
         await delay(50);
       }
     } catch (error) {
-      log.warning("importAllFilesForAllChats: " + String(error));
+      log.warning("importAllFilesForAllChats: " + String(error), error);
     } finally {
       this.importingAllFiles = false;
       this._notifyListeners("importAllFilesForAllChats end");
@@ -486,7 +486,7 @@ export class FileController extends ChangeNotifier {
       try {
         path = kind === "attachment" ? await qoNewAttachmentFilename(account.guid, guid) : await qoNewDownloadFilename(account.guid, guid);
       } catch (error) {
-        log.warning("_getDefaultEncryptedPath: " + String(error));
+        log.warning("_getDefaultEncryptedPath: " + String(error), error);
       }
     }
     if (path === null) log.warning(kind === "attachment" ? "_getDefaultEncryptedPath: No valid attachment folder!" : "_getDefaultEncryptedPath: No valid download folder!");
@@ -521,7 +521,7 @@ export class FileController extends ChangeNotifier {
       try {
         return await this._downloadAttachmentFile(record, isGroupMessage, iv, key);
       } catch (error) {
-        log.severe("downloadAttachmentFile: " + String(error));
+        log.severe("downloadAttachmentFile: " + String(error), error);
         record.recordError(AttachmentErrorPhase.download, "storage", { bytes: record.transferSize });
         this.fdChanged(record, { newState: FileState.downloadFailed });
         return false;
@@ -563,7 +563,7 @@ export class FileController extends ChangeNotifier {
       try {
         await files.copy(target, backup);
       } catch (error) {
-        log.warning("downloadAttachmentFile: Cannot backup file! " + String(error));
+        log.warning("downloadAttachmentFile: Cannot backup file! " + String(error), error);
       }
     } else {
       await files.writeFile(target, new Uint8Array(0));
@@ -586,7 +586,7 @@ export class FileController extends ChangeNotifier {
           try {
             await files.writeSink(sink, bytes);
           } catch (error) {
-            log.warning("downloadAttachmentFile: Cannot flush chunk! " + String(error));
+            log.warning("downloadAttachmentFile: Cannot flush chunk! " + String(error), error);
             reason = "storage";
             record.recordError(AttachmentErrorPhase.download, "storage", { bytes: record.transferSize });
             this.fdChanged(record, { newState: FileState.downloadFailed, shouldNotify: false });
@@ -604,7 +604,7 @@ export class FileController extends ChangeNotifier {
       try {
         await files.closeSink(sink);
       } catch (error) {
-        log.severe("downloadAttachmentFile: Sink close resulted in " + String(error));
+        log.severe("downloadAttachmentFile: Sink close resulted in " + String(error), error);
         reason = "storage";
         result = DownloadFileResponse.error;
       }
@@ -794,7 +794,7 @@ export class FileController extends ChangeNotifier {
     try {
       await this.albumSaver(path, kind);
     } catch (error) {
-      log.warning("saveFileToAlbumIfApplicable: " + label + " " + path + ": " + String(error));
+      log.warning("saveFileToAlbumIfApplicable: " + label + " " + path + ": " + String(error), error);
       return false;
     }
     record.exported = true;

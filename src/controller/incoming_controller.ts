@@ -110,7 +110,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     try {
       this.notifyListeners();
     } catch (error) {
-      log.severe("_notifyListeners: a listener failed: " + String(error));
+      log.severe("_notifyListeners: a listener failed: " + String(error), error);
     }
   }
 
@@ -165,17 +165,17 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     try {
       await this.cycle(g, isSilentPush);
     } catch (error) {
-      log.severe(`${tag} failed: ${String(error)}`);
+      log.severe(`${tag} failed: ${String(error)}`, error);
     }
     // A pass the watchdog retired must not clear the flag of the pass that replaced it.
     if (this.isCurrent(g)) this.activeFlag = false;
     if (this.loop.end(g)) {
       this.loopWatchdog(false);
       this.notify(`processIncomingMessages (${reason}) isFromPush = ${isFromPush} end`);
-      void ContactManager.instance.updateCollectedContacts().catch((error: unknown) => log.warning("updateCollectedContacts: " + String(error)));
+      void ContactManager.instance.updateCollectedContacts().catch((error: unknown) => log.warning("updateCollectedContacts: " + String(error), error));
       if (appSession().appIsInForeground) {
         log.fine("processIncomingMessages: Downloading attachments (if any)");
-        void AttachmentManager.instance.downloadAttachmentsOfMessages().catch((error: unknown) => log.warning("downloadAttachmentsOfMessages: " + String(error)));
+        void AttachmentManager.instance.downloadAttachmentsOfMessages().catch((error: unknown) => log.warning("downloadAttachmentsOfMessages: " + String(error), error));
       }
       if (this.passMissed) await this.processIncomingMessages(reason, options);
     } else {
@@ -272,7 +272,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     try {
       return await messageFromPb(wire, { deferAdoption });
     } catch (error) {
-      log.warning(`_loadQueuedPbMessages: ${wire.guid} cannot be decoded: ${String(error)}`);
+      log.warning(`_loadQueuedPbMessages: ${wire.guid} cannot be decoded: ${String(error)}`, error);
       return null;
     }
   }
@@ -333,7 +333,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     try {
       await MessageManager.instance.readStoredMessages(guids.filter((g) => this.types.get(g) === ChatMessageType.regularMessage));
     } catch (error) {
-      log.warning(`_processMessages: stored messages not read ahead: ${String(error)}`);
+      log.warning(`_processMessages: stored messages not read ahead: ${String(error)}`, error);
     }
     for (const guid of [...guids.filter((g) => !isCommand(g)), ...guids.filter(isCommand)]) {
       // The intake's fetch, queue and confirmation wait for answers on this thread too: the pass
@@ -374,7 +374,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
             break;
         }
       } catch (error) {
-        log.warning(`_processMessages: ${guid} failed: ${String(error)}`);
+        log.warning(`_processMessages: ${guid} failed: ${String(error)}`, error);
         result = false;
       }
       log.fine("_processMessages: result = " + result);
@@ -393,7 +393,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
     try {
       await MessageManager.instance.recountUnread(unreadRecounts);
     } catch (error) {
-      log.warning(`_processMessages: unread counts not updated: ${String(error)}`);
+      log.warning(`_processMessages: unread counts not updated: ${String(error)}`, error);
     }
     await this.removeHandled(handled, "_processMessages");
     return consumed;
@@ -490,7 +490,7 @@ export class IncomingController extends ChangeNotifier implements BackendPartici
       try {
         result = await this.processControlMessage(entry);
       } catch (error) {
-        log.warning(`_processControlMessages: ${entry.guid} failed: ${String(error)}`);
+        log.warning(`_processControlMessages: ${entry.guid} failed: ${String(error)}`, error);
         result = false;
       }
       if (result) {

@@ -80,7 +80,7 @@ export class InlineAudioController extends ChangeNotifier {
   }
 
   private async playFailed(path: string, error: unknown): Promise<void> {
-    log.warning(`playOrToggle: can't play ${path}: ${errorText(error)}`);
+    log.warning(`playOrToggle: can't play ${path}: ${errorText(error)}`, error);
     await this.stop();
   }
 
@@ -103,7 +103,7 @@ export class InlineAudioController extends ChangeNotifier {
             this.notifyListeners();
           }
         },
-        (error) => log.warning("playerStateStream: " + errorText(error)),
+        (error) => log.warning("playerStateStream: " + errorText(error), error),
       ),
       player.onPosition((positionMs) => {
         if (this.player === player) this.position.value = positionMs;
@@ -149,7 +149,7 @@ export class InlineAudioController extends ChangeNotifier {
       try {
         await player.dispose();
       } catch (error) {
-        log.warning("stop: " + errorText(error));
+        log.warning("stop: " + errorText(error), error);
       }
     }
     if (wasActive !== null) {

@@ -160,7 +160,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
   }
 
   async stop(reason: SessionStop | string): Promise<void> {
-    log.info("stop: " + String(reason));
+    log.info("stop: " + String(reason), reason);
     this.cancelRetryAlarm();
     this.stopWatchdog();
     const stopped = this.loop.stop();
@@ -278,7 +278,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     try {
       await this.runPass(g, notAttempted, progress);
     } catch (error) {
-      log.severe("processOutgoingMessages: (" + reason + ") " + String(error));
+      log.severe("processOutgoingMessages: (" + reason + ") " + String(error), error);
       brokeOff = true;
       progress.failed = true;
       progress.refused = true;
@@ -461,7 +461,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     try {
       return await outgoingServices().writeStoredChangesWith(rows());
     } catch (error) {
-      log.warning("writeWithRecords: " + String(error));
+      log.warning("writeWithRecords: " + String(error), error);
       return { records: false, rows: false };
     }
   }
@@ -645,7 +645,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     try {
       return await OutgoingDbProvider.instance.saveOutgoingMessage(record, notify);
     } catch (error) {
-      log.warning("store: " + record.guid + " " + String(error));
+      log.warning("store: " + record.guid + " " + String(error), error);
       return false;
     }
   }
@@ -817,7 +817,7 @@ export class OutgoingController extends ChangeNotifier implements BackendPartici
     try {
       flag = await this._sendChatMessage(record);
     } catch (error) {
-      log.warning("sendDirect: " + record.guid + " " + String(error));
+      log.warning("sendDirect: " + record.guid + " " + String(error), error);
       flag = false;
     }
     if (flag === null) record.sendTries -= 1;

@@ -227,7 +227,7 @@ export class TestPushController extends ChangeNotifier {
       const android = this._android();
       return android === null ? null : await android.areNotificationsEnabled();
     } catch (error) {
-      log.info("_permission: " + String(error));
+      log.info("_permission: " + String(error), error);
       return null;
     }
   }
@@ -240,7 +240,7 @@ export class TestPushController extends ChangeNotifier {
       const channel = channels.find((c) => c.id === id);
       return channel === undefined ? true : channel.importance !== "none";
     } catch (error) {
-      log.info("_channel: " + String(error));
+      log.info("_channel: " + String(error), error);
       return null;
     }
   }

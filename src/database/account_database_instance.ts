@@ -64,7 +64,7 @@ export class AccountDatabaseInstance extends DatabaseInstance {
       ]);
       return results[1].lastInsertRowid >= 1;
     } catch (error) {
-      log.severe(method + ": database error " + String(error));
+      log.severe(method + ": database error " + String(error), error);
       return false;
     }
   }
@@ -91,7 +91,7 @@ export class AccountDatabaseInstance extends DatabaseInstance {
       account.contactType = ownContactType;
       return account;
     } catch (error) {
-      log.severe("loadAccount, error = '" + String(error) + "'");
+      log.severe("loadAccount, error = '" + String(error) + "'", error);
       return null;
     }
   }
@@ -109,7 +109,7 @@ export class AccountDatabaseInstance extends DatabaseInstance {
       const rows = await platform().sqlite.query(db, "SELECT * FROM preferences WHERE guid = ? LIMIT 1", [key]);
       return rows.length === 1 ? await this.decrypted(rows[0]) : null;
     } catch (error) {
-      log.severe("getAccountPreferencesForKey: " + String(error));
+      log.severe("getAccountPreferencesForKey: " + String(error), error);
       return null;
     }
   }

@@ -118,7 +118,7 @@ export class DatabaseInstance extends ChangeNotifier {
     try {
       this.notifyListeners();
     } catch (error) {
-      log.severe("notify: a listener failed: " + String(error));
+      log.severe("notify: a listener failed: " + String(error), error);
     }
   }
 
@@ -134,7 +134,7 @@ export class DatabaseInstance extends ChangeNotifier {
         await platform().sqlite.deleteDatabase(this.path);
         if (await this.fileExists()) await platform().files.delete(this.path);
       } catch (error) {
-        log.severe("openAccountDatabase: cannot delete the old file: " + String(error));
+        log.severe("openAccountDatabase: cannot delete the old file: " + String(error), error);
       }
     }
     if (await this.reopenDatabase()) {
@@ -171,7 +171,7 @@ export class DatabaseInstance extends ChangeNotifier {
       await this.addMissingIndices(this.database);
       return true;
     } catch (error) {
-      log.severe("reopenDatabase, error: " + String(error));
+      log.severe("reopenDatabase, error: " + String(error), error);
       this.database = null;
       return false;
     }
@@ -182,7 +182,7 @@ export class DatabaseInstance extends ChangeNotifier {
     try {
       await platform().sqlite.batch(handle, addedIndices.map((sql) => ({ sql })));
     } catch (error) {
-      log.warning("reopenDatabase: the added indices are missing: " + String(error));
+      log.warning("reopenDatabase: the added indices are missing: " + String(error), error);
     }
   }
 
@@ -193,7 +193,7 @@ export class DatabaseInstance extends ChangeNotifier {
     try {
       await platform().sqlite.close(handle);
     } catch (error) {
-      log.warning("closeDatabase: " + String(error));
+      log.warning("closeDatabase: " + String(error), error);
     }
   }
 
@@ -207,7 +207,7 @@ export class DatabaseInstance extends ChangeNotifier {
     try {
       await platform().sqlite.deleteDatabase(this.path);
     } catch (error) {
-      log.severe("deleteDatabaseFiles: " + String(error));
+      log.severe("deleteDatabaseFiles: " + String(error), error);
     }
   }
 
@@ -234,7 +234,7 @@ export class DatabaseInstance extends ChangeNotifier {
       await platform().sqlite.keyedWrite(db, { table, keyColumn: "guid", values });
       return true;
     } catch (error) {
-      log.severe("insertOrUpdate: database error " + String(error));
+      log.severe("insertOrUpdate: database error " + String(error), error);
       return false;
     }
   }
@@ -269,7 +269,7 @@ export class DatabaseInstance extends ChangeNotifier {
       if (written !== undefined) rows.forEach((row, i) => written.set(row.guid, encrypted[i]!));
       return true;
     } catch (error) {
-      log.severe("insertOrUpdateMany: database error " + String(error));
+      log.severe("insertOrUpdateMany: database error " + String(error), error);
       return false;
     }
   }
@@ -287,7 +287,7 @@ export class DatabaseInstance extends ChangeNotifier {
       await platform().sqlite.batch(db, guids.map((guid) => ({ sql: `DELETE FROM ${schema.name} WHERE guid = ?`, params: [guid] })));
       return true;
     } catch (error) {
-      log.severe("deleteObjectsWithGuids: database error " + String(error));
+      log.severe("deleteObjectsWithGuids: database error " + String(error), error);
       return false;
     }
   }
@@ -303,7 +303,7 @@ export class DatabaseInstance extends ChangeNotifier {
       const rows = await platform().sqlite.query(db, `SELECT guid FROM ${schema.name} WHERE guid = ?`, [guid]);
       return rows.length > 0;
     } catch (error) {
-      log.severe("entryExists: database error " + String(error));
+      log.severe("entryExists: database error " + String(error), error);
       return false;
     }
   }
@@ -319,7 +319,7 @@ export class DatabaseInstance extends ChangeNotifier {
         await platform().sqlite.execute(db, `DELETE FROM ${schema.name} WHERE guid = ?`, [guid]);
         result = true;
       } catch (error) {
-        log.severe("deleteObjectWithGuid: database error " + String(error));
+        log.severe("deleteObjectWithGuid: database error " + String(error), error);
       }
     }
     if (notify) this.notify("deleteObjectWithGuid " + guid);
@@ -352,7 +352,7 @@ export class DatabaseInstance extends ChangeNotifier {
     try {
       return await crypto.encryptFromString(text);
     } catch (error) {
-      log.severe("encryptDatabaseRepresentation: " + String(error));
+      log.severe("encryptDatabaseRepresentation: " + String(error), error);
       return null;
     }
   }
@@ -387,7 +387,7 @@ export class DatabaseInstance extends ChangeNotifier {
       return value as JsonInput;
     } catch (error) {
       const guid = typeof row["guid"] === "string" ? row["guid"] : "(none)";
-      log.warning(`Problem decoding decrypted String: guid = ${guid}, length = ${text.length}\n\terror = ${String(error)}`);
+      log.warning(`Problem decoding decrypted String: guid = ${guid}, length = ${text.length}\n\terror = ${String(error)}`, error);
       return null;
     }
   }
@@ -401,7 +401,7 @@ export class DatabaseInstance extends ChangeNotifier {
         try {
           rows = await platform().sqlite.query(db, `SELECT * FROM ${name}`);
         } catch (error) {
-          log.fine("_retrieveTableData: database error " + String(error));
+          log.fine("_retrieveTableData: database error " + String(error), error);
         }
       }
       contents.push(rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, rowValueToJson(v)]))));
@@ -419,7 +419,7 @@ export class DatabaseInstance extends ChangeNotifier {
     try {
       contents = parseBackupText(text);
     } catch (error) {
-      log.severe("restoreAllTablesFromBackup: database error " + String(error));
+      log.severe("restoreAllTablesFromBackup: database error " + String(error), error);
       return false;
     }
     await this.reopenDatabase();
@@ -454,7 +454,7 @@ export class DatabaseInstance extends ChangeNotifier {
       await platform().sqlite.batch(db, statements);
       return true;
     } catch (error) {
-      log.severe("restoreAllTablesFromBackup: database error " + String(error));
+      log.severe("restoreAllTablesFromBackup: database error " + String(error), error);
       return false;
     }
   }
@@ -468,7 +468,7 @@ export class DatabaseInstance extends ChangeNotifier {
       // back and cuts the file to its new length.
       await platform().sqlite.query(db, "PRAGMA wal_checkpoint(TRUNCATE)");
     } catch (error) {
-      log.severe("vacuumDatabase, error: " + String(error));
+      log.severe("vacuumDatabase, error: " + String(error), error);
     }
   }
 }

@@ -109,7 +109,7 @@ export class DatabaseManager {
       try {
         rebind(database);
       } catch (error) {
-        log.severe(`reInitDatabaseProviders: ${kind} failed: ${String(error)}`);
+        log.severe(`reInitDatabaseProviders: ${kind} failed: ${String(error)}`, error);
       }
     }
   }

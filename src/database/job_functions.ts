@@ -16,7 +16,7 @@ export async function createAndSpoolNewJob(data: Record<string, JsonValue> | nul
   try {
     return (await JobsJournalDbProvider.instance.saveJob(job)) ? job : null;
   } catch (error) {
-    log.warning("createAndSpoolNewJob: " + Job.typeLogName(type) + " not stored: " + String(error));
+    log.warning("createAndSpoolNewJob: " + Job.typeLogName(type) + " not stored: " + String(error), error);
     return null;
   }
 }

@@ -112,7 +112,7 @@ export async function createPreviewPlaceholder(name: string | null, mimeType: st
     log.fine("createPreviewPlaceholder: Preview asset = " + path);
     return await assetBytesLoader(path);
   } catch (error) {
-    log.warning("createPreviewPlaceholder: Loading preview asset: " + String(error));
+    log.warning("createPreviewPlaceholder: Loading preview asset: " + String(error), error);
     return new Uint8Array(0);
   }
 }
@@ -125,7 +125,7 @@ export async function loadFilePreview(record: FileData, guid: string, rewrite: b
   try {
     bytes = await BlobDbProvider.instance.loadBlob(guid, { shouldNotify: false });
   } catch (error) {
-    log.warning("_getCreateFilePreview: " + String(error));
+    log.warning("_getCreateFilePreview: " + String(error), error);
   }
   log.fine("_getCreateFilePreview: Preview blob size " + (bytes?.length ?? 0));
   if (bytes === null || bytes.length === 0) {
@@ -159,7 +159,7 @@ export async function loadFilePreviewForAttachment(attachment: Attachment, calle
     try {
       bytes = await BlobDbProvider.instance.loadBlob(guid, { shouldNotify: false });
     } catch (error) {
-      log.warning("loadPreview: " + String(error));
+      log.warning("loadPreview: " + String(error), error);
     }
     log.fine("loadPreview: Fallback for " + guid + " have pv = " + (bytes !== null) + " with size = " + (bytes?.length ?? 0));
   }

@@ -66,7 +66,7 @@ async function deleteDirectory(path: string | null): Promise<void> {
   try {
     if (await isDirectory(path)) await platform().files.delete(path, { recursive: true });
   } catch (error) {
-    log.warning("_deleteDirectory: " + path + ": " + String(error));
+    log.warning("_deleteDirectory: " + path + ": " + String(error), error);
   }
 }
 
@@ -87,7 +87,7 @@ export async function getDirectorySize(path: string | null | undefined): Promise
     };
     await walk(path);
   } catch (error) {
-    log.warning("getDirectorySize: " + path + " -> " + String(error));
+    log.warning("getDirectorySize: " + path + " -> " + String(error), error);
   }
   return total;
 }
@@ -150,7 +150,7 @@ export async function emptyDirectorySafely(directory: string, keep: ReadonlySet<
       await files.delete(entry.path, { recursive: true });
     }
   } catch (error) {
-    log.info("Nothing to do here: " + String(error));
+    log.info("Nothing to do here: " + String(error), error);
   }
 }
 
@@ -173,7 +173,7 @@ export async function qoEmptyDownloadDirectory(accountGuid: string | null | unde
   try {
     if (await isDirectory(dir)) await platform().files.delete(dir, { recursive: true });
   } catch (error) {
-    log.warning("Culd not empty download directory: " + String(error));
+    log.warning("Culd not empty download directory: " + String(error), error);
   }
   await platform().files.mkdir(dir);
 }
@@ -191,7 +191,7 @@ export async function deleteAccountCacheDirectory(accountGuid: string | null | u
   try {
     if (await isDirectory(dir)) await platform().files.delete(dir, { recursive: true });
   } catch (error) {
-    log.warning("deleteAccountCacheDirectory: " + String(error));
+    log.warning("deleteAccountCacheDirectory: " + String(error), error);
   }
 }
 
@@ -202,7 +202,7 @@ export async function deleteAttachmentsDirectory(accountGuid: string | null | un
   try {
     if (await isDirectory(dir)) await platform().files.delete(dir, { recursive: true });
   } catch (error) {
-    log.warning("deleteAttachmentsDirectory: error = " + String(error));
+    log.warning("deleteAttachmentsDirectory: error = " + String(error), error);
   }
 }
 
@@ -253,7 +253,7 @@ export async function resetApplicationStorage(): Promise<void> {
     await PreferencesManager.instance.initialize();
     if (!(await PreferencesManager.instance.clear())) log.warning("resetApplicationStorage: preferences: the store did not accept the change");
   } catch (error) {
-    log.warning("resetApplicationStorage: preferences: " + String(error));
+    log.warning("resetApplicationStorage: preferences: " + String(error), error);
   }
   await appEnvironment().suspendLogFile();
   try {
@@ -281,7 +281,7 @@ async function sweepPicked(folder: string, startedMs: number): Promise<void> {
       const modified = (await files.stat(pick.path))?.modified ?? 0;
       if (modified < startedMs) await files.delete(pick.path, { recursive: true });
     } catch (error) {
-      log.warning("cleanUpCacheOnStartup: " + pick.path + ": " + String(error));
+      log.warning("cleanUpCacheOnStartup: " + pick.path + ": " + String(error), error);
     }
   }
 }
@@ -305,7 +305,7 @@ export async function cleanUpCacheOnStartup(paths: AppPaths, startedMs = Date.no
       try {
         await files.delete(entry.path, { recursive: true });
       } catch (error) {
-        log.warning("cleanUpCacheOnStartup: " + entry.path + ": " + String(error));
+        log.warning("cleanUpCacheOnStartup: " + entry.path + ": " + String(error), error);
       }
     }
     const accounts = joinPath(cacheRoot, "accounts");
@@ -316,11 +316,11 @@ export async function cleanUpCacheOnStartup(paths: AppPaths, startedMs = Date.no
       try {
         await files.delete(exports, { recursive: true });
       } catch (error) {
-        log.warning("cleanUpCacheOnStartup: " + exports + ": " + String(error));
+        log.warning("cleanUpCacheOnStartup: " + exports + ": " + String(error), error);
       }
     }
   } catch (error) {
-    log.warning("cleanUpCacheOnStartup: " + String(error));
+    log.warning("cleanUpCacheOnStartup: " + String(error), error);
   }
 }
 

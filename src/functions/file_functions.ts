@@ -74,7 +74,7 @@ async function safeGetCreateDirectory(path: string | null): Promise<string | nul
     await platform().files.mkdir(path);
     return path;
   } catch (error) {
-    log.warning("_safeGetCreateDirectory: Error creating " + path + ": " + String(error));
+    log.warning("_safeGetCreateDirectory: Error creating " + path + ": " + String(error), error);
     return null;
   }
 }
@@ -181,7 +181,7 @@ export async function qoSafeDeleteFileSync(path: string | null | undefined): Pro
   try {
     if (await qoFileExists(path)) await platform().files.delete(path);
   } catch (error) {
-    log.warning("Can't SafeDeleteFileSync, " + path + ", e=" + String(error));
+    log.warning("Can't SafeDeleteFileSync, " + path + ", e=" + String(error), error);
   }
 }
 
@@ -190,7 +190,7 @@ export async function qoSafeDeleteFile(path: string | null | undefined): Promise
   try {
     if (await qoFileExists(path)) await platform().files.delete(path);
   } catch (error) {
-    log.warning("Can't SafeDeleteFileAsync: " + path + ", e=" + String(error));
+    log.warning("Can't SafeDeleteFileAsync: " + path + ", e=" + String(error), error);
   }
 }
 
@@ -199,7 +199,7 @@ export async function qoDeleteDirectorySafely(path: string | null | undefined): 
   try {
     if ((await platform().files.stat(path))?.type === "directory") await platform().files.delete(path, { recursive: true });
   } catch (error) {
-    log.warning("qoDeleteDirectorySafely: " + path + " -> " + String(error));
+    log.warning("qoDeleteDirectorySafely: " + path + " -> " + String(error), error);
   }
 }
 
@@ -208,7 +208,7 @@ export async function qoCreateDirectory(path: string): Promise<boolean> {
     await platform().files.mkdir(path);
     return true;
   } catch (error) {
-    log.warning("qoCreateDirectory: " + path + " -> " + String(error));
+    log.warning("qoCreateDirectory: " + path + " -> " + String(error), error);
     return false;
   }
 }
@@ -221,7 +221,7 @@ export async function qoCopyFileObject(file: string, target: string, append: boo
   try {
     return await qoCopyStreamToFile(platform().files.readStream(file), target, append);
   } catch (error) {
-    log.warning("qoCopyFileObject: error: " + String(error));
+    log.warning("qoCopyFileObject: error: " + String(error), error);
     return false;
   }
 }
@@ -237,7 +237,7 @@ export async function qoCopyStreamToFile(stream: AsyncIterable<Uint8Array>, targ
     await files.closeSink(open);
     return true;
   } catch (error) {
-    log.warning("qoCopyStreamToFile: error: " + String(error));
+    log.warning("qoCopyStreamToFile: error: " + String(error), error);
     if (sink !== null) await files.closeSink(sink).catch(() => undefined);
     return false;
   }
@@ -250,7 +250,7 @@ export async function qoWriteBufferToFile(bytes: Uint8Array, path: string): Prom
     log.info("Did write to " + path + ", bufferSize: " + bytes.length);
     return true;
   } catch (error) {
-    log.warning("qoWriteBufferToFile: error: " + String(error));
+    log.warning("qoWriteBufferToFile: error: " + String(error), error);
     return false;
   }
 }
@@ -387,7 +387,7 @@ export async function generateAttachment(targetPath: string, crypto: FileEncrypt
     const source = await platform().files.stat(sourcePath);
     if (source !== null && (await crypto.encryptFile(sourcePath, targetPath))) return source.size;
   } catch (error) {
-    log.warning("generateAttachment: " + String(error));
+    log.warning("generateAttachment: " + String(error), error);
   }
   log.severe("Could not encrypt; no length");
   return null;

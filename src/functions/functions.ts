@@ -423,7 +423,7 @@ export async function qoIsValidPhone(countryCode: string, number: string): Promi
     const { parsePhoneNumberWithError } = await import("libphonenumber-js/max");
     return parsePhoneNumberWithError(sanitized).isValid();
   } catch (error) {
-    log.warning("qoIsValidPhone: exception: " + String(error));
+    log.warning("qoIsValidPhone: exception: " + String(error), error);
     return /(^(?:[+0]9)?[0-9]{10,15}$)/.test(sanitized);
   }
 }

@@ -38,10 +38,10 @@ export async function deleteNativeCrashReports(directory?: string | null): Promi
       try {
         await files.delete(entry.path);
       } catch (error) {
-        log.warning("deleteNativeCrashReports: " + entry.path + ": " + String(error));
+        log.warning("deleteNativeCrashReports: " + entry.path + ": " + String(error), error);
       }
     }
   } catch (error) {
-    log.warning("deleteNativeCrashReports: " + String(error));
+    log.warning("deleteNativeCrashReports: " + String(error), error);
   }
 }

@@ -39,7 +39,7 @@ export async function encodeAttachmentJpeg(bytes: Uint8Array, limit: number, qua
   try {
     answer = await runImageJob({ op: "attachmentJpeg", bytes, limit, quality });
   } catch (error) {
-    log.warning("encodeAttachmentJpeg: " + String(error));
+    log.warning("encodeAttachmentJpeg: " + String(error), error);
     return null;
   }
   if (answer.outcome === "animated") log.info("encodeAttachmentJpeg: animated image, sending as file");
@@ -50,7 +50,7 @@ async function deleteTemporary(path: string): Promise<void> {
   try {
     if (await platform().files.exists(path)) await platform().files.delete(path);
   } catch (error) {
-    log.warning("generateAttachmentImage: could not delete temp file: " + String(error));
+    log.warning("generateAttachmentImage: could not delete temp file: " + String(error), error);
   }
 }
 
@@ -101,7 +101,7 @@ async function quietVideoCompressLog(): Promise<void> {
   try {
     await videoCompressor().setLogLevel(2);
   } catch (error) {
-    log.fine("_quietVideoCompressLog: " + String(error));
+    log.fine("_quietVideoCompressLog: " + String(error), error);
   }
 }
 
@@ -130,14 +130,14 @@ export async function generateAttachmentVideo(targetPath: string, chat: Chat, cr
     source = info.path;
     compressedCopy = info.path;
   } catch (error) {
-    log.warning("generateAttachmentVideo: Could not compress video => " + String(error));
+    log.warning("generateAttachmentVideo: Could not compress video => " + String(error), error);
   }
   try {
     const sent = await platform().files.stat(source);
     if (sent === null || !(await crypto.encryptFile(source, targetPath))) return null;
     return sent.size;
   } finally {
-    if (compressedCopy !== null) await platform().files.delete(compressedCopy).catch((error: unknown) => log.warning("generateAttachmentVideo: could not delete temp file: " + String(error)));
+    if (compressedCopy !== null) await platform().files.delete(compressedCopy).catch((error: unknown) => log.warning("generateAttachmentVideo: could not delete temp file: " + String(error), error));
   }
 }
 
@@ -180,7 +180,7 @@ export async function previewImageFromImageFile(path: string): Promise<Uint8Arra
     log.fine("previewImageFromImageFile: size: " + answer.bytes.length);
     return answer.bytes;
   } catch (error) {
-    log.severe("previewImageFromImageFile failed, error = " + String(error));
+    log.severe("previewImageFromImageFile failed, error = " + String(error), error);
     return null;
   }
 }
@@ -194,7 +194,7 @@ export async function previewImageFromVideoFile(path: string): Promise<Uint8Arra
   try {
     return await videoCompressor().getByteThumbnail(path, 90);
   } catch (error) {
-    log.warning("previewImageFromVideoFile failed: " + String(error));
+    log.warning("previewImageFromVideoFile failed: " + String(error), error);
     return null;
   }
 }
@@ -205,7 +205,7 @@ export async function croppedCenterOfImage(bytes: Uint8Array): Promise<Uint8Arra
     const answer = await runImageJob({ op: "centreCrop", bytes, width: cropWidth, height: cropHeight, quality: 80 });
     return answer.outcome === "ok" && answer.bytes !== null ? answer.bytes : bytes;
   } catch (error) {
-    log.warning("croppedCenterOfImage: " + String(error));
+    log.warning("croppedCenterOfImage: " + String(error), error);
     return bytes;
   }
 }
@@ -216,7 +216,7 @@ export async function tileMosaic(width: number, height: number, tiles: readonly 
     const answer = await runImageJob(pin === undefined ? { op: "mosaic", width, height, tiles } : { op: "mosaic", width, height, tiles, pin });
     return answer.outcome === "ok" ? answer.bytes : null;
   } catch (error) {
-    log.warning("tileMosaic: " + String(error));
+    log.warning("tileMosaic: " + String(error), error);
     return null;
   }
 }
@@ -226,7 +226,7 @@ export async function compressImageToJpg(bytes: Uint8Array): Promise<Uint8Array 
     const answer = await runImageJob({ op: "jpeg", bytes, quality: 80 });
     return answer.outcome === "ok" ? answer.bytes : null;
   } catch (error) {
-    log.warning("compressImageToJpg failed: " + String(error));
+    log.warning("compressImageToJpg failed: " + String(error), error);
     return null;
   }
 }

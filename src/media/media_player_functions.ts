@@ -241,7 +241,7 @@ export async function setAudioConfiguration(active: boolean, audioConfigType: Au
         previousConfiguration = AudioConfigurationType.standard;
       }
     } catch (error) {
-      log.warning(`setAudioConfiguration: Error setting to ${audioConfigurationTypeText(type)}: ${errorText(error)}`);
+      log.warning(`setAudioConfiguration: Error setting to ${audioConfigurationTypeText(type)}: ${errorText(error)}`, error);
     }
   });
 }
@@ -266,7 +266,7 @@ export class JustAudioPlayer {
       await player.play();
       await player.stop();
     } catch (error) {
-      log.warning("playAudioAsset: Got " + errorText(error));
+      log.warning("playAudioAsset: Got " + errorText(error), error);
     }
   }
 
@@ -275,7 +275,7 @@ export class JustAudioPlayer {
     try {
       await sharedPlayer.stop();
     } catch (error) {
-      log.warning("stopPlayer: Got " + errorText(error));
+      log.warning("stopPlayer: Got " + errorText(error), error);
     }
   }
 }
@@ -290,7 +290,7 @@ export async function playAudioAsset(name: string): Promise<void> {
     log.fine("playAudioAsset: Using JustAudioPlayer");
     await JustAudioPlayer.playAudioAsset(name);
   } catch (error) {
-    log.warning("playAudioAsset: JustAudioPlayer exception: " + errorText(error));
+    log.warning("playAudioAsset: JustAudioPlayer exception: " + errorText(error), error);
   }
 }
 

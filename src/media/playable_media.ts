@@ -30,7 +30,7 @@ export function playableCopy(path: string, kind: "video" | "audio"): Promise<str
         const answer = await platform().workers.run(mediaVideoJobKind, { op: "playable", source: path, target, kind });
         return answer === null ? null : target;
       } catch (error) {
-        log.warning("playableCopy: " + String(error));
+        log.warning("playableCopy: " + String(error), error);
         return null;
       }
     })();
@@ -46,7 +46,7 @@ export async function convertRecording(source: string, target: string): Promise<
   try {
     return (await platform().workers.run(mediaVideoJobKind, { op: "recording", source, target })) !== null;
   } catch (error) {
-    log.warning("convertRecording: " + String(error));
+    log.warning("convertRecording: " + String(error), error);
     return false;
   }
 }
@@ -57,7 +57,7 @@ export async function displayablePicture(path: string): Promise<Uint8Array | nul
     const answer = await platform().workers.run(mediaImageJobKind, { op: "displayable", source: path, limit: displayablePictureLimit });
     return answer.outcome === "ok" ? answer.bytes : null;
   } catch (error) {
-    log.warning("displayablePicture: " + String(error));
+    log.warning("displayablePicture: " + String(error), error);
     return null;
   }
 }

@@ -86,7 +86,7 @@ export async function createAccountInfoFromAccount(account: Account, device: Dev
     info.account = account;
     return info;
   } catch (error) {
-    log.severe("CAIFA: Error: " + errorText(error));
+    log.severe("CAIFA: Error: " + errorText(error), error);
     return null;
   }
 }
@@ -120,7 +120,7 @@ export class AccountManager implements CurrentAccountSource {
     try {
       await accountInfoHandler().loadAccountInfoMap(checkKeys);
     } catch (error) {
-      log.warning("loadAccountInfos: " + errorText(error));
+      log.warning("loadAccountInfos: " + errorText(error), error);
     }
   }
 
@@ -213,7 +213,7 @@ export class AccountManager implements CurrentAccountSource {
       }
       return true;
     } catch (error) {
-      log.severe("switchToAccountWithGuid: Error: " + errorText(error));
+      log.severe("switchToAccountWithGuid: Error: " + errorText(error), error);
       this.setCurrent(null);
       return false;
     }
@@ -246,7 +246,7 @@ export class AccountManager implements CurrentAccountSource {
     try {
       return await database.saveAccount(account, options.notify ?? true);
     } catch (error) {
-      log.severe("saveCurrentAccountToDb: " + errorText(error));
+      log.severe("saveCurrentAccountToDb: " + errorText(error), error);
       return false;
     }
   }
@@ -293,7 +293,7 @@ export class AccountManager implements CurrentAccountSource {
       if (deleteProfileImage) await OutgoingController.instance.addOutgoingDeleteProfileImageMessage();
       return true;
     } catch (error) {
-      log.severe("updateCurrentAccount: Error: " + errorText(error));
+      log.severe("updateCurrentAccount: Error: " + errorText(error), error);
       return false;
     }
   }
@@ -303,7 +303,7 @@ export class AccountManager implements CurrentAccountSource {
     try {
       return await deleteAccount();
     } catch (error) {
-      log.severe("deleteCurrentAccount: " + errorText(error));
+      log.severe("deleteCurrentAccount: " + errorText(error), error);
       return false;
     }
   }
@@ -326,7 +326,7 @@ export class AccountManager implements CurrentAccountSource {
       if (entry === null) return null;
       return (await this.addNewAccount(entry)) ? entry : null;
     } catch (error) {
-      log.severe("saveRegisteredAccount: " + errorText(error));
+      log.severe("saveRegisteredAccount: " + errorText(error), error);
       return null;
     }
   }
@@ -348,7 +348,7 @@ export class AccountManager implements CurrentAccountSource {
       await resetApplicationStorage();
       return !PreferencesManager.instance.containsKey(DevicePreferenceKeys.accountInfos);
     } catch (error) {
-      log.severe("deleteLocalAccountList: " + errorText(error));
+      log.severe("deleteLocalAccountList: " + errorText(error), error);
       return false;
     }
   }

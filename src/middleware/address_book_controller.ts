@@ -51,7 +51,7 @@ async function e164(number: string): Promise<string | null | undefined> {
     return parsed.isValid() ? parsed.number : null;
   } catch (error) {
     // The number itself stays out of the log.
-    log.warning("_getContactsToSync: Invalid phone, error = " + String(error));
+    log.warning("_getContactsToSync: Invalid phone, error = " + String(error), error);
     return undefined;
   }
 }
@@ -73,7 +73,7 @@ export class AddressBookController {
     try {
       this.entries = [...(await this.services.loadEntries())];
     } catch (error) {
-      log.warning("loadAllAddressBookContacts: Got " + String(error));
+      log.warning("loadAllAddressBookContacts: Got " + String(error), error);
       this.entries = [];
     }
     log.fine("_getContactsToSync: retrieved " + this.entries.length + " records.");

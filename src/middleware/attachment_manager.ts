@@ -51,7 +51,7 @@ async function currentConnectionKinds(): Promise<ConnectionKind[]> {
   try {
     return await connectionKindsSource();
   } catch (error) {
-    log.warning("connectivity: " + String(error));
+    log.warning("connectivity: " + String(error), error);
     return ["none"];
   }
 }
@@ -364,7 +364,7 @@ export class AttachmentManager extends ChangeNotifier {
       this._notifyListeners("uploadAttachment end");
       return ok;
     } catch (error) {
-      log.severe("uploadAttachment: " + String(error));
+      log.severe("uploadAttachment: " + String(error), error);
       this.busy = false;
       this._notifyListeners("uploadAttachment failed");
       return false;

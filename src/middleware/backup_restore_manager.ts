@@ -113,7 +113,7 @@ async function unpackBackupArchive(directory: string, archivePath: string, passw
     if (accountData === null) throw new Error("no account data in the archive");
     return accountData;
   } catch (error) {
-    log.warning("unpackArchive: " + errorText(error));
+    log.warning("unpackArchive: " + errorText(error), error);
     accountData?.fill(0);
     for (const path of written) await qoSafeDeleteFile(path);
     return null;
@@ -222,7 +222,7 @@ export class BackupRestoreManager {
     try {
       database = DatabaseManager.instance.databaseForCurrentAccount();
     } catch (error) {
-      log.severe("doFullBackup: Opening database for account failed with " + errorText(error));
+      log.severe("doFullBackup: Opening database for account failed with " + errorText(error), error);
       return false;
     }
     if (!(await backup.loadDatabase(database))) {
@@ -268,7 +268,7 @@ export class BackupRestoreManager {
       await writeBackupArchive(archivePath, members, password);
       return true;
     } catch (error) {
-      log.warning("archiveMembers: Could not archive - error: " + errorText(error));
+      log.warning("archiveMembers: Could not archive - error: " + errorText(error), error);
       return false;
     } finally {
       accountData.fill(0);
@@ -410,9 +410,9 @@ export class BackupRestoreManager {
     this._generateTanData();
     await this._prepareNewDevice(account.guid, deviceName);
     try {
-      this._handleCouplingRequest().catch((error: unknown) => log.warning(errorText(error)));
+      this._handleCouplingRequest().catch((error: unknown) => log.warning(errorText(error), error));
     } catch (error) {
-      log.severe("_initNewDevice: _handleCouplingRequest failed: " + errorText(error));
+      log.severe("_initNewDevice: _handleCouplingRequest failed: " + errorText(error), error);
       return false;
     }
     await delay(couplingPauseMs);

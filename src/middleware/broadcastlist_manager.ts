@@ -49,7 +49,7 @@ export class BroadcastlistManager {
     try {
       for (const list of (await BroadcastDbProvider.instance.loadBroadcastLists()) ?? []) this.lists.set(list.guid, list);
     } catch (error) {
-      log.warning("loadList: " + String(error));
+      log.warning("loadList: " + String(error), error);
     }
   }
 
@@ -70,7 +70,7 @@ export class BroadcastlistManager {
     try {
       return await BroadcastDbProvider.instance.saveBroadcastList(list);
     } catch (error) {
-      log.warning("saveBcl: " + String(error));
+      log.warning("saveBcl: " + String(error), error);
       return false;
     }
   }
@@ -80,7 +80,7 @@ export class BroadcastlistManager {
     try {
       await BroadcastDbProvider.instance.deleteBroadcastList(list);
     } catch (error) {
-      log.warning("deleteBcl: " + String(error));
+      log.warning("deleteBcl: " + String(error), error);
     }
   }
 
@@ -137,7 +137,7 @@ export class BroadcastlistManager {
       try {
         ok = await broadcastServices().sendText(chat, text);
       } catch (error) {
-        log.warning("sendToMembers: " + String(error));
+        log.warning("sendToMembers: " + String(error), error);
       }
       if (!ok) failed.push(chat);
     }

@@ -241,7 +241,7 @@ export async function refreshCompanyContacts(force: boolean): Promise<void> {
         iv = base64Member(wrapper, "iv") ?? base64Member(wrapper, "key-iv");
         data = base64Member(wrapper, "data");
       } catch (error) {
-        log.fine("refreshCompanyContacts: cannot read the entry: " + String(error));
+        log.fine("refreshCompanyContacts: cannot read the entry: " + String(error), error);
         continue;
       }
       if (data === null || iv === null) {
@@ -266,7 +266,7 @@ export async function refreshCompanyContacts(force: boolean): Promise<void> {
         contact.deleted = false;
         await services.updateContactFromServer(entry.accountGuid, contact);
       } catch (error) {
-        log.severe("refreshCompanyContacts: contact parsing error = " + String(error));
+        log.severe("refreshCompanyContacts: contact parsing error = " + String(error), error);
       }
     }
   } finally {
@@ -282,7 +282,7 @@ export async function processDeletedContacts(entryGuids: readonly string[]): Pro
       contact.deleted = true;
       await services.saveDeletedContact(contact);
     } catch (error) {
-      log.severe("processDeletedContacts: " + String(error));
+      log.severe("processDeletedContacts: " + String(error), error);
     }
   }
 }

@@ -184,7 +184,7 @@ export async function processInvitation(link: string): Promise<void> {
     }
     await services.openVerifiedContactEditor(found);
   } catch (error) {
-    log.warning("processInvitation: Got " + String(error));
+    log.warning("processInvitation: Got " + String(error), error);
     services.showInvitationAlert("invalidQrCode");
   }
 }

@@ -587,7 +587,7 @@ export class ContactManager extends ChangeNotifier {
         this._notifyListeners("_loadMissingProfileImages");
       }
     } catch (error) {
-      log.warning("_loadMissingProfileImages: update failed: " + String(error));
+      log.warning("_loadMissingProfileImages: update failed: " + String(error), error);
     }
   }
 
@@ -725,7 +725,7 @@ export class ContactManager extends ChangeNotifier {
           else log.warning("syncContacts: Could not update " + contact.guid + " in db!");
         }
       }
-      void this.refreshContactsMemoryMap(false, true, { withReloadCompanyContacts: true }).catch((error: unknown) => log.warning("syncContacts: refreshContactsMemoryMap failed: " + String(error)));
+      void this.refreshContactsMemoryMap(false, true, { withReloadCompanyContacts: true }).catch((error: unknown) => log.warning("syncContacts: refreshContactsMemoryMap failed: " + String(error), error));
     } finally {
       this.syncStatus = ContactSyncStatus.none;
       this._notifyListeners("syncContacts: ContactSyncStatus.none");

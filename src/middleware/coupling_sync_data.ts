@@ -331,7 +331,7 @@ export async function accountFromCouplingJson(object: JsonInput, info: ServerAcc
     try {
       account.companyInfo = CompanyInfo.fromJson(company);
     } catch (error) {
-      log.severe("Problem getting company info from json: " + (error instanceof Error ? error.message : String(error)));
+      log.severe("Problem getting company info from json: " + (error instanceof Error ? error.message : String(error)), error);
     }
     const appConfig = company.AppConfig;
     if (account.companyInfo !== null && isObject(appConfig)) {
@@ -343,12 +343,12 @@ export async function accountFromCouplingJson(object: JsonInput, info: ServerAcc
         account.companyInfo.appTheme = theme;
         lockTheme = theme.accentColor !== null || theme.seedColor !== null;
       } catch (error) {
-        log.info("_accountFromCouplingJson: can't parse Theme, " + (error instanceof Error ? error.message : String(error)));
+        log.info("_accountFromCouplingJson: can't parse Theme, " + (error instanceof Error ? error.message : String(error)), error);
       }
       try {
         account.companyInfo.mdmConfig = MdmConfig.fromLegacy(appConfig, lockTheme);
       } catch (error) {
-        log.info("_accountFromCouplingJson: Problem parsing MdmConfig, " + (error instanceof Error ? error.message : String(error)));
+        log.info("_accountFromCouplingJson: Problem parsing MdmConfig, " + (error instanceof Error ? error.message : String(error)), error);
       }
     }
   }

@@ -253,7 +253,7 @@ export async function requestCoupling(device: Device, info: ServerAccountInfo, t
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error("not an object");
     block = parsed as JsonInput;
   } catch (error) {
-    log.severe("requestCoupling: decryptedKek-Problem : " + errorText(error));
+    log.severe("requestCoupling: decryptedKek-Problem : " + errorText(error), error);
     return applicationError;
   }
   const parts = readKeyBlock(block);
@@ -266,7 +266,7 @@ export async function requestCoupling(device: Device, info: ServerAccountInfo, t
     if (!Array.isArray(parsed)) throw new Error("not a list");
     elements = parsed;
   } catch (error) {
-    log.info("getCouplingData: decryptedSyncData jsonDecode Problem " + errorText(error));
+    log.info("getCouplingData: decryptedSyncData jsonDecode Problem " + errorText(error), error);
     return applicationError;
   } finally {
     parts.key.fill(0);
@@ -369,7 +369,7 @@ async function transferContacts(entries: readonly JsonInput[], progress: Couplin
       coupled.set(contact.guid, contact);
       guids.push(contact.guid);
     } catch (error) {
-      log.warning("Problem parsing a contact entry, error = " + errorText(error));
+      log.warning("Problem parsing a contact entry, error = " + errorText(error), error);
     }
   }
   progress.jobStarted?.(CouplingJob.contacts, guids.length);
@@ -423,7 +423,7 @@ async function processOneGroupChat(chat: JsonInput): Promise<boolean> {
   try {
     group = groupFromDeviceCouplingJson(chat);
   } catch (error) {
-    log.warning("_processOneGroupChat: " + errorText(error));
+    log.warning("_processOneGroupChat: " + errorText(error), error);
     group = null;
   }
   if (group === null) {
@@ -453,7 +453,7 @@ async function rollBackAccount(accountGuid: string, device: Device, added: boole
     if (!(await calls.withdrawCoupledDevice(accountGuid, device))) log.warning("rollBackAccount: the device stays registered on the server");
     if (added) await removeAccountFromThisDevice(accountGuid, calls.stopSession, "coupling failed");
   } catch (error) {
-    log.warning("rollBackAccount: " + errorText(error));
+    log.warning("rollBackAccount: " + errorText(error), error);
   }
   if (appSession().applicationState === AppState.couplingDevice) appSession().applicationState = stateBefore === AppState.couplingDevice ? AppState.accountRequired : stateBefore;
 }
@@ -524,6 +524,6 @@ export async function completeDeviceCoupling(sync: SyncData, progress: CouplingP
   await AccountManager.instance.saveCurrentAccountToDb();
   progress.jobEnded?.(CouplingJob.groupChats, true);
   await AttachmentManager.instance.couplingProcessFinished();
-  void ContactPrivateIndex.instance.deduplicateCies().catch((error: unknown) => log.warning("deduplicateCies: " + errorText(error)));
+  void ContactPrivateIndex.instance.deduplicateCies().catch((error: unknown) => log.warning("deduplicateCies: " + errorText(error), error));
   return { done: true, privateChatErrors, groupChatErrors };
 }

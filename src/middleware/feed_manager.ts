@@ -67,7 +67,7 @@ export class FeedManager extends ChangeNotifier {
     try {
       await FeedsDbProvider.instance.deleteFeedMessages(feed.guid);
     } catch (error) {
-      log.warning("clearFeedMessages: " + String(error));
+      log.warning("clearFeedMessages: " + String(error), error);
     }
     this.notifyListeners();
   }
@@ -77,7 +77,7 @@ export class FeedManager extends ChangeNotifier {
       // Saved as a list of one so that the provider notifies its listeners.
       if (!(await FeedsDbProvider.instance.saveFeeds([feed]))) log.warning("saveFeed: not saved: " + feed.guid);
     } catch (error) {
-      log.warning("saveFeed: " + String(error));
+      log.warning("saveFeed: " + String(error), error);
     }
     this.notifyListeners();
   }
@@ -104,7 +104,7 @@ export class FeedManager extends ChangeNotifier {
     try {
       return await FeedsDbProvider.instance.loadFeedMessage(guid);
     } catch (error) {
-      log.warning("getMessageWithGuid: " + String(error));
+      log.warning("getMessageWithGuid: " + String(error), error);
       return null;
     }
   }

@@ -117,7 +117,7 @@ export class LockoutManager {
       this.log.warning(`remaining: clock went backwards for ${entry}`);
       state.lastFailureMs = now;
       this.store.setInt(lockoutLastFailureKey(entry), now).catch((error: unknown) => {
-        this.log.warning(`remaining: cannot store the corrected time: ${String(error)}`);
+        this.log.warning(`remaining: cannot store the corrected time: ${String(error)}`, error);
       });
       return duration;
     }

@@ -158,7 +158,7 @@ export function groupInvitationNotificationBody(
   try {
     return name === null ? sprintf(texts.notificationGroupInvitationBodyNoSender, groupName) : sprintf(texts.notificationGroupInvitationBody, name, groupName);
   } catch (error) {
-    log.warning("Formatting error: " + String(error));
+    log.warning("Formatting error: " + String(error), error);
     return texts.notificationGroupInvitationBody;
   }
 }
@@ -298,7 +298,7 @@ export class NotificationManager {
       if (this.env.isGroup(chat)) await this.groupMessageNotification(message, chat, foreground);
       else await this.privateMessageNotification(message, chat, foreground);
     } catch (error) {
-      log.warning("notifyRegularMessage: " + String(error));
+      log.warning("notifyRegularMessage: " + String(error), error);
     }
   }
 
@@ -379,7 +379,7 @@ export class NotificationManager {
       const body = groupInvitationNotificationBody(texts, invitation, group.name ?? invitation.groupName, this.env);
       await this.send(MessageChannelType.private, body, group.guid, this.env.globalGroupSound(), texts.notificationGroupInvitationMessageTitle);
     } catch (error) {
-      log.warning("groupInvitationNotification: " + String(error));
+      log.warning("groupInvitationNotification: " + String(error), error);
     }
   }
 
@@ -398,7 +398,7 @@ export class NotificationManager {
       const channelId = channelIdForType(MessageChannelType.private, { feedBase: settings.getFeedBase(), baseId: settings.getBaseId() });
       await display.show({ id: messageNotificationId, title, body, payload: null, channelId, sound: soundResource(settings.getPmnSoundForChat()) });
     } catch (error) {
-      log.warning("fireDefaultNotification: " + String(error));
+      log.warning("fireDefaultNotification: " + String(error), error);
     }
   }
 
@@ -411,7 +411,7 @@ export class NotificationManager {
     try {
       await this.display.show({ id: messageNotificationId, title, body, payload, channelId: channelIdForType(type, this.env.channelBase()), sound: soundResource(sound) });
     } catch (error) {
-      log.warning("_sendNotification: " + String(error));
+      log.warning("_sendNotification: " + String(error), error);
     }
   }
 
@@ -433,7 +433,7 @@ export class NotificationManager {
         log.fine(`clearNotifications: ${shown.id} cancelled`);
       }
     } catch (error) {
-      log.warning("clearNotifications: " + String(error));
+      log.warning("clearNotifications: " + String(error), error);
     }
   }
 }

@@ -126,6 +126,6 @@ export async function scanQrCode(onFailure: () => void, onSuccess: (map: Map<str
     if (map === null || !map.has("s")) onFailure();
     else onSuccess(map);
   } catch (error) {
-    log.warning("ScanError: " + String(error));
+    log.warning("ScanError: " + String(error), error);
   }
 }

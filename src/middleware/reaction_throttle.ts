@@ -119,7 +119,7 @@ export class ReactionThrottle {
     try {
       if (await send()) entry.lastSentValue = value;
     } catch (error) {
-      log.warning("send " + key + " failed: " + String(error));
+      log.warning("send " + key + " failed: " + String(error), error);
     } finally {
       entry.sendingValue = null;
     }
@@ -143,7 +143,7 @@ export class ReactionThrottle {
       try {
         if (await hold.hold(row, entry.windowEnd)) entry.held = { row, value, by: hold };
       } catch (error) {
-        log.warning("hold " + key + " failed: " + String(error));
+        log.warning("hold " + key + " failed: " + String(error), error);
       }
     };
     const writes: Promise<void> = (entry.holding ?? Promise.resolve()).then(write).finally(() => {
@@ -157,7 +157,7 @@ export class ReactionThrottle {
     try {
       await held.by.drop(held.row);
     } catch (error) {
-      log.warning("drop " + key + " failed: " + String(error));
+      log.warning("drop " + key + " failed: " + String(error), error);
     }
   }
 }

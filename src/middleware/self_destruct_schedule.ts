@@ -136,7 +136,7 @@ export class SelfDestructSchedule {
       await this.destroy(guid);
       this.forget(guid);
     } catch (error) {
-      log.warning("run: " + guid + ": " + String(error));
+      log.warning("run: " + guid + ": " + String(error), error);
     } finally {
       this.destroying.delete(guid);
     }

@@ -25,7 +25,7 @@ export async function showTestPushNotification(options: { locale?: Locale } = {}
       sound: soundResource(settings.getPmnSoundForChat()),
     });
   } catch (error) {
-    log.warning("showTestPushNotification: " + String(error));
+    log.warning("showTestPushNotification: " + String(error), error);
   }
 }
 

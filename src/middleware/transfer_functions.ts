@@ -151,6 +151,6 @@ export async function deleteIfExists(path: string | null | undefined): Promise<v
   try {
     await platform().files.delete(path);
   } catch (error) {
-    log.finest("deleteIfExists: " + String(error));
+    log.finest("deleteIfExists: " + String(error), error);
   }
 }

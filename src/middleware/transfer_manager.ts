@@ -226,7 +226,7 @@ export class TransferManager implements BackendParticipant {
     try {
       return this._store;
     } catch (error) {
-      log.warning("no transfer store: " + String(error));
+      log.warning("no transfer store: " + String(error), error);
       return null;
     }
   }
@@ -236,7 +236,7 @@ export class TransferManager implements BackendParticipant {
     try {
       await store.save(transfer);
     } catch (error) {
-      log.warning("saving " + transfer.id + ": " + String(error));
+      log.warning("saving " + transfer.id + ": " + String(error), error);
     }
   }
 
@@ -258,7 +258,7 @@ export class TransferManager implements BackendParticipant {
   }
 
   private _markUnavailable(error: TransferServiceUnavailable): void {
-    log.info("TransferService not available: " + String(error) + "; using legacy path");
+    log.info("TransferService not available: " + String(error) + "; using legacy path", error);
     this._unavailableUntil = DateTime.fromMicroseconds(this._now().microsecondsSinceEpoch + UNAVAILABLE_WINDOW_MS * 1000, true);
   }
 
@@ -285,7 +285,7 @@ export class TransferManager implements BackendParticipant {
         await this._trySave(store, transfer);
       }
     } catch (error) {
-      log.warning("pauseUpload " + guid + ": " + String(error));
+      log.warning("pauseUpload " + guid + ": " + String(error), error);
     }
   }
 
@@ -302,7 +302,7 @@ export class TransferManager implements BackendParticipant {
         await this._trySave(store, transfer);
       }
     } catch (error) {
-      log.warning("resumeUpload " + guid + ": " + String(error));
+      log.warning("resumeUpload " + guid + ": " + String(error), error);
     }
   }
 
@@ -312,7 +312,7 @@ export class TransferManager implements BackendParticipant {
       const store = this._store;
       transfer = await store.load(Transfer.idFor(TransferDirection.upload, guid));
     } catch (error) {
-      log.warning("pausedUpload " + guid + ": " + String(error));
+      log.warning("pausedUpload " + guid + ": " + String(error), error);
     }
     if (transfer?.paused === true) this._pausedUploads.add(guid);
     if (!this._pausedUploads.has(guid)) return null;
@@ -332,7 +332,7 @@ export class TransferManager implements BackendParticipant {
     try {
       transfer = await store.load(Transfer.idFor(TransferDirection.upload, guid));
     } catch (error) {
-      log.warning("upload " + guid + ": " + String(error));
+      log.warning("upload " + guid + ": " + String(error), error);
       return new TransferResult(TransferOutcome.failed, { error: String(error) });
     }
     if (transfer?.paused === true) this._pausedUploads.add(guid);
@@ -444,10 +444,10 @@ export class TransferManager implements BackendParticipant {
       return new TransferResult(error.outcome, { status: error.status, error: error.message });
     }
     if (isFileSystemError(error)) {
-      log.warning("upload " + guid + ": " + String(error));
+      log.warning("upload " + guid + ": " + String(error), error);
       return new TransferResult(TransferOutcome.failed, { error: String(error) });
     }
-    log.severe("upload " + guid + ": unexpected " + String(error));
+    log.severe("upload " + guid + ": unexpected " + String(error), error);
     await this._trySave(store, transfer);
     return new TransferResult(TransferOutcome.failed, { error: String(error) });
   }
@@ -643,7 +643,7 @@ export class TransferManager implements BackendParticipant {
     try {
       await writePartFile(partFile, part.offset, part.size, transfer.localPath ?? "");
     } catch (error) {
-      log.warning("part " + part.number + ": " + String(error));
+      log.warning("part " + part.number + ": " + String(error), error);
       return _PartResult.fatal;
     }
     const taskId = "u-" + transfer.guid + "-" + part.number + "-" + part.attempts;
@@ -744,7 +744,7 @@ export class TransferManager implements BackendParticipant {
       try {
         await this._api.abortUpload(transfer.uploadId);
       } catch (error) {
-        log.info("abortUpload " + transfer.uploadId + ": " + String(error));
+        log.info("abortUpload " + transfer.uploadId + ": " + String(error), error);
       }
     }
     await this._deletePartFiles(transfer);
@@ -752,7 +752,7 @@ export class TransferManager implements BackendParticipant {
     try {
       await store.delete(transfer.id);
     } catch (error) {
-      log.warning("discarding " + transfer.id + ": " + String(error));
+      log.warning("discarding " + transfer.id + ": " + String(error), error);
     }
   }
 
@@ -898,10 +898,10 @@ export class TransferManager implements BackendParticipant {
       return new TransferResult(error.outcome, { status: error.status, error: error.message });
     }
     if (isFileSystemError(error)) {
-      log.warning("download " + guid + ": " + String(error));
+      log.warning("download " + guid + ": " + String(error), error);
       return new TransferResult(TransferOutcome.failed, { error: String(error) });
     }
-    log.severe("download " + guid + ": unexpected " + String(error));
+    log.severe("download " + guid + ": unexpected " + String(error), error);
     await this._trySave(store, transfer);
     return new TransferResult(TransferOutcome.failed, { error: String(error) });
   }
@@ -1004,7 +1004,7 @@ export class TransferManager implements BackendParticipant {
     try {
       await store.delete(transfer.id);
     } catch (error) {
-      log.warning("discarding " + transfer.id + ": " + String(error));
+      log.warning("discarding " + transfer.id + ": " + String(error), error);
     }
   }
 
@@ -1047,7 +1047,7 @@ export class TransferManager implements BackendParticipant {
         log.info("resumePending " + transfer.id + ": " + result.toString());
       }
     } catch (error) {
-      log.warning("resumePending: " + String(error));
+      log.warning("resumePending: " + String(error), error);
     } finally {
       this._resuming = false;
     }

@@ -164,7 +164,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
       await this.voipCallReceivedMobile(message);
       this.notify("voipCallReceived");
     } catch (error) {
-      log.warning("voipCallReceived: " + errorText(error));
+      log.warning("voipCallReceived: " + errorText(error), error);
     }
   }
 
@@ -273,7 +273,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
     try {
       await screen.showIncoming(params);
     } catch (error) {
-      log.info("_voipCallReceivedMobile: showIncoming error " + errorText(error));
+      log.info("_voipCallReceivedMobile: showIncoming error " + errorText(error), error);
     }
     this.startRingtoneWithTimeout();
   }
@@ -312,7 +312,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
           break;
       }
     } catch (error) {
-      log.warning("_voipCallReceivedMobile: " + errorText(error));
+      log.warning("_voipCallReceivedMobile: " + errorText(error), error);
     }
   }
 
@@ -344,7 +344,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
       try {
         await callPlatform().incomingCalls.endCall(id);
       } catch (error) {
-        log.info("_safeEndCall: Callkit endCall error " + errorText(error));
+        log.info("_safeEndCall: Callkit endCall error " + errorText(error), error);
       }
     }
     this.notify("_safeEndCall");
@@ -367,7 +367,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
         const active = await callPlatform().incomingCalls.activeCalls();
         log.info("_cancelIncomingCall: ACTIVE CALLS: " + active.map((c) => " - room = " + c.id).join(""));
       } catch (error) {
-        log.info("_cancelIncomingCall: activeCalls error " + errorText(error));
+        log.info("_cancelIncomingCall: activeCalls error " + errorText(error), error);
       }
     }
     await this.resetAvc(true);
@@ -428,7 +428,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
     try {
       await playAudioAsset(sentToneAsset);
     } catch (error) {
-      log.warning("_playCallTone: AudioPlayer exception: " + errorText(error));
+      log.warning("_playCallTone: AudioPlayer exception: " + errorText(error), error);
     }
   }
 
@@ -454,7 +454,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
     try {
       await playAudioAsset(messageReadAsset);
     } catch (error) {
-      log.warning("stopCalling: AudioPlayer exception: " + errorText(error));
+      log.warning("stopCalling: AudioPlayer exception: " + errorText(error), error);
     }
     await this.declineCall(false);
   }
@@ -502,7 +502,7 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
     try {
       await voipCallServices().acceptRejectVoipCall(accept, chatGuid, password, room, server);
     } catch (error) {
-      log.warning("acceptRejectVoipCall: " + errorText(error));
+      log.warning("acceptRejectVoipCall: " + errorText(error), error);
     }
   }
 
@@ -514,14 +514,14 @@ export class VoipCallManager extends ChangeNotifier implements JitsiCallDelegate
         try {
           await call.hangUp();
         } catch (error) {
-          log.info("_resetAvc: hangUp error " + errorText(error));
+          log.info("_resetAvc: hangUp error " + errorText(error), error);
         }
       }
       if (room !== null) {
         try {
           await callPlatform().incomingCalls.endCall(room);
         } catch (error) {
-          log.info("_resetAvc: Callkit endCall error " + errorText(error));
+          log.info("_resetAvc: Callkit endCall error " + errorText(error), error);
         }
       }
     }

@@ -134,7 +134,7 @@ export class Account extends Contact {
       this.cachedRsaCrypto = new RsaCrypto(privateKey, publicKey);
       return this.cachedRsaCrypto;
     } catch (error) {
-      log.severe(`RsaKeyError: ${String(error)}`);
+      log.severe(`RsaKeyError: ${String(error)}`, error);
       return null;
     }
   }
@@ -162,7 +162,7 @@ export class Account extends Contact {
       this.additionalInfo = info;
       if (info.profileKey !== null) this.profileKey = info.profileKey;
     } catch (error) {
-      log.warning(`Received additional info, but could not decrypt it, len= ${bytes.length}, error = ${String(error)}`);
+      log.warning(`Received additional info, but could not decrypt it, len= ${bytes.length}, error = ${String(error)}`, error);
     }
   }
 

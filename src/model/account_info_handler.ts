@@ -86,7 +86,7 @@ export class AccountInfoHandler {
       const read = AccountInfoHandler.parseRegistry(text);
       for (const [guid, info] of read) this.accountInfoMap.set(guid, info);
     } catch (error) {
-      log.severe("initAccountInfoMap: error: " + String(error));
+      log.severe("initAccountInfoMap: error: " + String(error), error);
       return this.accountInfoMap;
     }
     if (withKeys) {

@@ -42,7 +42,7 @@ export async function attachmentPreviewOrBlank(attachment: Attachment, caller: s
   try {
     return await installed().loadFilePreviewForAttachment(attachment, caller);
   } catch (error) {
-    log.warning("loadFilePreviewForAttachment: " + String(error));
+    log.warning("loadFilePreviewForAttachment: " + String(error), error);
     attachment.previewData = blankPreview;
     attachment.hasPreview = true;
     return blankPreview;
@@ -54,6 +54,6 @@ export async function deleteMessageAttachments(message: ChatMessage): Promise<vo
   try {
     await installed().deleteAttachmentsOfMessage(message);
   } catch (error) {
-    log.warning("deleteAttachmentsOfMessage: " + String(error));
+    log.warning("deleteAttachmentsOfMessage: " + String(error), error);
   }
 }

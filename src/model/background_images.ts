@@ -43,7 +43,7 @@ export async function backgroundImageNamed(
     if (!(await qoFileExists(file))) file = joinPath(dir, "CUSTOM");
     return { kind: "memory", bytes: await platform().files.readFile(file) };
   } catch (error) {
-    log.warning("backgroundImageNamed: Error " + String(error));
+    log.warning("backgroundImageNamed: Error " + String(error), error);
     return qoAssetImageNamed(transparent);
   }
 }

@@ -127,7 +127,7 @@ export class Backup extends QorObject {
       this.decrypted = text;
       return true;
     } catch (error) {
-      log.warning("loadDatabaseTables: Caught " + errorText(error));
+      log.warning("loadDatabaseTables: Caught " + errorText(error), error);
       return false;
     }
   }
@@ -149,7 +149,7 @@ export class Backup extends QorObject {
       await writeText(path, utf8.encode(this.decrypted));
       return true;
     } catch (error) {
-      log.info("dbToFile: Could not write " + path + " - error: " + errorText(error));
+      log.info("dbToFile: Could not write " + path + " - error: " + errorText(error), error);
       return false;
     }
   }
@@ -197,7 +197,7 @@ export class Backup extends QorObject {
       this.accountSeal = seal;
       return true;
     } catch (error) {
-      log.info("accountToFile: Could not write " + path + " - error: " + errorText(error));
+      log.info("accountToFile: Could not write " + path + " - error: " + errorText(error), error);
       return false;
     }
   }
@@ -211,7 +211,7 @@ export class Backup extends QorObject {
     try {
       return await this.accountSeal.decryptBytes(await platform().files.readFile(this.accountFile));
     } catch (error) {
-      log.warning("accountFileContents: Could not read " + this.accountFile + " - error: " + errorText(error));
+      log.warning("accountFileContents: Could not read " + this.accountFile + " - error: " + errorText(error), error);
       return null;
     }
   }
@@ -235,7 +235,7 @@ export class Backup extends QorObject {
       await platform().files.writeFile(plainAccountFile, contents);
       return await (await archiveFunctions()).qoZipFilesToArchive(members, archivePath, password);
     } catch (error) {
-      log.warning("archiveMembers: Could not archive - error: " + errorText(error));
+      log.warning("archiveMembers: Could not archive - error: " + errorText(error), error);
       return false;
     } finally {
       await platform()
@@ -259,7 +259,7 @@ export class Backup extends QorObject {
     try {
       bytes = await platform().files.readFile(path);
     } catch (error) {
-      log.severe("accountFromFile: Could not read " + path + " - error: " + errorText(error));
+      log.severe("accountFromFile: Could not read " + path + " - error: " + errorText(error), error);
       return false;
     } finally {
       await platform()
@@ -282,7 +282,7 @@ export class Backup extends QorObject {
       accountMap = asJsonInput(map["A"], "A");
       cryptoMap = asJsonInput(map["C"], "C");
     } catch (error) {
-      log.severe("accountFromFile: Could not read " + (this.accountFile ?? "acc.data") + " - error: " + errorText(error));
+      log.severe("accountFromFile: Could not read " + (this.accountFile ?? "acc.data") + " - error: " + errorText(error), error);
       return false;
     }
     const account = accountFromJson(accountMap);
@@ -313,7 +313,7 @@ export class Backup extends QorObject {
       log.info("dbFromFile: type = " + this.typeText);
       return true;
     } catch (error) {
-      log.info("dbFromFile: Cannot load from " + path + " - error: " + errorText(error));
+      log.info("dbFromFile: Cannot load from " + path + " - error: " + errorText(error), error);
       return false;
     }
   }
@@ -327,7 +327,7 @@ export class Backup extends QorObject {
     try {
       return await db.restoreDatabase(this.decrypted);
     } catch (error) {
-      log.warning("saveDatabaseTables: Writing tables caught " + errorText(error));
+      log.warning("saveDatabaseTables: Writing tables caught " + errorText(error), error);
       return false;
     }
   }
@@ -417,7 +417,7 @@ function accountFromJson(map: JsonInput): Account | null {
       try {
         account.companyInfo = CompanyInfo.fromJson(asJsonInput(company, "companyInfo"));
       } catch (error) {
-        log.warning("_accountFromJson: Could not read company info: " + errorText(error));
+        log.warning("_accountFromJson: Could not read company info: " + errorText(error), error);
       }
       account.managementStatus = readOptEnum(map, "managementStatus", AccountManagementStatus, "AccountManagementStatus");
     }

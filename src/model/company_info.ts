@@ -406,7 +406,7 @@ export class CompanyInfo extends QorObject {
           this.companyUserDataKey = key;
         }
       } catch (error) {
-        log.severe(`updateFromPb: Can't decrypt userDataKey: ${String(error)}`);
+        log.severe(`updateFromPb: Can't decrypt userDataKey: ${String(error)}`, error);
       }
     }
     this.name = company.name;
@@ -440,7 +440,7 @@ export class CompanyInfo extends QorObject {
       const appConfig = asJsonInput(parseJsonObject(text, "mdmString")["AppConfig"], "AppConfig");
       this.mdmConfig = MdmConfig.fromLegacy(appConfig, false);
     } catch (error) {
-      log.severe(`updateFromPb: Can't decrypt legacyMdmConfig: ${String(error)}`);
+      log.severe(`updateFromPb: Can't decrypt legacyMdmConfig: ${String(error)}`, error);
     }
   }
 }

@@ -603,7 +603,7 @@ export class Contact extends QorObject {
     try {
       this.nicknameEncrypted = await crypto.encryptBytes(utf8Encode(this.nickname));
     } catch (error) {
-      log.warning(`getEncryptedNickname: nickname could not be encrypted for ${this.guid}: ${String(error)}`);
+      log.warning(`getEncryptedNickname: nickname could not be encrypted for ${this.guid}: ${String(error)}`, error);
     }
     return this.nicknameEncrypted;
   }
@@ -615,7 +615,7 @@ export class Contact extends QorObject {
     try {
       this.profileImageEncrypted = await crypto.encryptBytes(utf8Encode(qoByteListToBase64String(this.profileImage) ?? ""));
     } catch (error) {
-      log.warning(`getEncryptedProfileImage: profileImage could not be encrypted for ${this.guid}: ${String(error)}`);
+      log.warning(`getEncryptedProfileImage: profileImage could not be encrypted for ${this.guid}: ${String(error)}`, error);
     }
     return this.profileImageEncrypted;
   }
@@ -627,7 +627,7 @@ export class Contact extends QorObject {
     try {
       this.statusMessageEncrypted = await crypto.encryptBytes(utf8Encode(this.statusMessage));
     } catch (error) {
-      log.warning(`getEncryptedStatusMessage: statusMessage could not be encrypted for ${this.guid}: ${String(error)}`);
+      log.warning(`getEncryptedStatusMessage: statusMessage could not be encrypted for ${this.guid}: ${String(error)}`, error);
     }
     return this.statusMessageEncrypted;
   }
@@ -639,7 +639,7 @@ export class Contact extends QorObject {
     try {
       this.additionalPublicInfoEncrypted = await crypto.encryptBytes(utf8Encode(JSON.stringify(this.additionalPublicInfo.toJson())));
     } catch (error) {
-      log.warning(`getEncryptedAdditionalPublicInfo: additionalPublicInfo could not be encrypted for ${this.guid}: ${String(error)}`);
+      log.warning(`getEncryptedAdditionalPublicInfo: additionalPublicInfo could not be encrypted for ${this.guid}: ${String(error)}`, error);
     }
     return this.additionalPublicInfoEncrypted;
   }
@@ -651,7 +651,7 @@ export class Contact extends QorObject {
     try {
       return await this.encryptAsym(utf8Encode(JSON.stringify(this.additionalInfo.toJson())));
     } catch (error) {
-      log.warning(`getEncryptedAdditionalInfo: Could not encrypt additionalInfo for ${this.guid}: ${String(error)}`);
+      log.warning(`getEncryptedAdditionalInfo: Could not encrypt additionalInfo for ${this.guid}: ${String(error)}`, error);
       return null;
     }
   }
@@ -707,7 +707,7 @@ export class Contact extends QorObject {
       apply(utf8DecodeStrict(await crypto.decryptBytes(encrypted)));
       return true;
     } catch (error) {
-      log.warning(`${method}: Could not decrypt for ${this.guid}: ${String(error)}`);
+      log.warning(`${method}: Could not decrypt for ${this.guid}: ${String(error)}`, error);
       return false;
     }
   }
@@ -796,7 +796,7 @@ export class Contact extends QorObject {
     try {
       publicKey = RsaCrypto.parsePublicKeyFromXml(entry.publicKey);
     } catch (error) {
-      log.warning(`fromContactIndexEntry: public key of ${entry.accountGuid} not readable: ${String(error)}`);
+      log.warning(`fromContactIndexEntry: public key of ${entry.accountGuid} not readable: ${String(error)}`, error);
     }
     if (publicKey !== null) {
       const xml = RsaCrypto.encodeOnePublicKeyToXml(publicKey);

@@ -250,7 +250,7 @@ export class ContactIndexEntry extends QorObject {
       if (signature === null) throw new Error("the account has no private key to sign with");
       return new TransferCie(this.guid, wrappedKey, iv, data, this.modificationDate ?? utcNow(), signature, "");
     } catch (error) {
-      log.severe(`Could not encrypt myself: err = ${String(error)}`);
+      log.severe(`Could not encrypt myself: err = ${String(error)}`, error);
       return null;
     }
   }
@@ -303,7 +303,7 @@ export class ContactIndexEntry extends QorObject {
       entry.dateDeleted = null;
       return entry;
     } catch (error) {
-      log.severe(`fromGrpcPie: could not decrypt data = ${pie.data.length}, err = ${String(error)}`);
+      log.severe(`fromGrpcPie: could not decrypt data = ${pie.data.length}, err = ${String(error)}`, error);
       return null;
     }
   }

@@ -361,7 +361,7 @@ export class FileData extends QorObject {
         ok = await crypto.encryptFile(src, dst);
         if (!ok) log.warning("encrypt: Encrypting " + src + " failed");
       } catch (error) {
-        log.severe("encrypt: Exception when encrypting srcPath = " + src + ": " + String(error));
+        log.severe("encrypt: Exception when encrypting srcPath = " + src + ": " + String(error), error);
       }
       if (!ok) {
         this.recordError(AttachmentErrorPhase.prepare, "crypto");
@@ -423,7 +423,7 @@ export class FileData extends QorObject {
         }
         this.decryptedPath = finalPath;
       } catch (error) {
-        log.severe("decrypt: Exception when decrypting srcPath = " + src + ": " + String(error));
+        log.severe("decrypt: Exception when decrypting srcPath = " + src + ": " + String(error), error);
         this.recordError(AttachmentErrorPhase.decrypt, "crypto");
         this.setState(FileState.decryptFailed, true);
         this.decryptedPath = null;

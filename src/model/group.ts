@@ -393,7 +393,7 @@ export class Group extends Chat {
   /** Starts the trust computation without waiting; a failure only costs the shown trust. */
   private startTrustCheck(): void {
     this.checkTrustStatus().catch((error: unknown) => {
-      log.warning(`checkTrustStatus: ${this.guid}: ${String(error)}`);
+      log.warning(`checkTrustStatus: ${this.guid}: ${String(error)}`, error);
     });
   }
 
@@ -583,7 +583,7 @@ export class Group extends Chat {
       if (data["GroupSettings"] !== undefined) this.takeGroupSettings(data["GroupSettings"]);
     } catch (error) {
       // The decrypted group data never goes into the log, only its size.
-      log.severe(`Problem decoding encrypted data: ${String(error)}`);
+      log.severe(`Problem decoding encrypted data: ${String(error)}`, error);
       log.fine(`-----> decryptedData   = (${decrypted?.length ?? 0} bytes)`);
     }
     await this.checkTrustStatus();

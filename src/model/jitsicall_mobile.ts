@@ -193,13 +193,13 @@ export class MobileJitsiCall extends JitsiCall {
     try {
       await platform.incomingCalls.endCall(this.room);
     } catch (error) {
-      log.info("startCall: Callkit endCall error " + errorText(error));
+      log.info("startCall: Callkit endCall error " + errorText(error), error);
     }
     try {
       await platform.conference.join(options, this.listener());
       return true;
     } catch (error) {
-      log.warning("startCall: join failed: " + errorText(error));
+      log.warning("startCall: join failed: " + errorText(error), error);
       return false;
     }
   }

@@ -179,7 +179,7 @@ export async function chatMessageDataFromLegacy(text: string, messageGuid: strin
     }
     record = LegacyChatMessageData.fromJson(map);
   } catch (error) {
-    log.severe("fromLegacyBytes: Problem decoding legacyData -> LegacyChatMessageData: " + errorText(error));
+    log.severe("fromLegacyBytes: Problem decoding legacyData -> LegacyChatMessageData: " + errorText(error), error);
     return null;
   }
   const mime = record.contentType ?? record.contentTypeAlternative ?? "";

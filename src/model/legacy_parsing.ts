@@ -22,7 +22,7 @@ export function legacyStructuredContent<T>(caller: string, map: JsonInput, reade
   try {
     return reader(parseJsonObject(content, "Content"));
   } catch (error) {
-    log.warning(`${caller}: err = ${errorText(error)}, keys = ${keyNames(map)}`);
+    log.warning(`${caller}: err = ${errorText(error)}, keys = ${keyNames(map)}`, error);
     return null;
   }
 }
@@ -32,7 +32,7 @@ export function legacyReadWhole<T>(caller: string, map: JsonInput, reader: (map:
   try {
     return reader(map);
   } catch (error) {
-    log.warning(`${caller}: err = ${errorText(error)}, keys = ${keyNames(map)}`);
+    log.warning(`${caller}: err = ${errorText(error)}, keys = ${keyNames(map)}`, error);
     return null;
   }
 }

@@ -216,7 +216,7 @@ async function encryptedBody(
     out.set(cipher, 16);
     return out;
   } catch (error) {
-    log.warning("Could not convert ChatMessageDataa to legacyDataJSON: " + (error instanceof Error ? error.message : String(error)));
+    log.warning("Could not convert ChatMessageDataa to legacyDataJSON: " + (error instanceof Error ? error.message : String(error)), error);
     return null;
   }
 }

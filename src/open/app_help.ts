@@ -46,7 +46,7 @@ export function showAppHelp(topic: string, localName: string, title: string): Pr
     url = appConfiguration().appHelpUrl(topic);
     new URL(url);
   } catch (error) {
-    log.warning("showAppHelp: cannot request help page: " + String(error));
+    log.warning("showAppHelp: cannot request help page: " + String(error), error);
     return Promise.resolve();
   }
   return fetchHelpPage(url)
@@ -56,11 +56,11 @@ export function showAppHelp(topic: string, localName: string, title: string): Pr
         else await showAppHelpLocalVersion(localName, title);
       },
       async (error: unknown) => {
-        log.warning("not found on server, " + String(error));
+        log.warning("not found on server, " + String(error), error);
         await showAppHelpLocalVersion(localName, title);
       },
     )
-    .catch((error: unknown) => log.warning("showAppHelp: " + String(error)));
+    .catch((error: unknown) => log.warning("showAppHelp: " + String(error), error));
 }
 
 /** Whether the help server is one of the host's settings (a local stand-in), whose pages a browser tab cannot verify. */
@@ -77,7 +77,7 @@ export async function showLocalHelpWebPage(url: string, title: string): Promise<
   try {
     text = await fetchHelpPage(url);
   } catch (error) {
-    log.warning("showLocalHelpWebPage: " + String(error));
+    log.warning("showLocalHelpWebPage: " + String(error), error);
   }
   const locale = LocaleController.instance;
   await attachmentViewers().previewMarkdownContent(text ?? (locale.s ?? (await locale.asyncS())).noNetworkNoFile, title);

@@ -43,6 +43,6 @@ export function openUrl(text: string | null, href: string | null | undefined, ti
   try {
     openPlatform().launchUrl(url.href, internal ? LaunchMode.inAppWebView : LaunchMode.externalApplication);
   } catch (error) {
-    log.warning("openUrl: launch failed: " + String(error));
+    log.warning("openUrl: launch failed: " + String(error), error);
   }
 }

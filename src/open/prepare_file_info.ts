@@ -92,7 +92,7 @@ export async function prepareFileInfo(message: ChatMessage, options: { fileData?
     try {
       await platform().files.rename(stored, result);
     } catch (error) {
-      log.warning("prepareFileInfo: cannot rename " + stored + ": " + String(error));
+      log.warning("prepareFileInfo: cannot rename " + stored + ": " + String(error), error);
       return record;
     }
   }

@@ -182,7 +182,7 @@ async function previewWithPreviewOnly(message: ChatMessage, attachment: Attachme
   try {
     path = await qoNewTemporaryFilename(qoNewGuid());
   } catch (error) {
-    log.warning("_previewWithPreviewOnly: " + String(error));
+    log.warning("_previewWithPreviewOnly: " + String(error), error);
     return;
   }
   log.fine("_previewWithPreviewOnly: -> " + path);

@@ -33,7 +33,7 @@ export async function shareFile(path: string, options: ShareFileOptions = {}): P
     log.fine("shareFile: " + status);
     return status === "success";
   } catch (error) {
-    log.warning("shareFile: share got " + String(error));
+    log.warning("shareFile: share got " + String(error), error);
     return false;
   }
 }
@@ -45,7 +45,7 @@ export async function saveFileAs(path: string, options: { readonly saveName?: st
     const bytes = await platform().files.readFile(path);
     return await openPlatform().saveFile({ bytes, name: offeredFileName(path, options.saveName), mimeType: options.mimeType ?? null });
   } catch (error) {
-    log.warning("saveFileAs: " + String(error));
+    log.warning("saveFileAs: " + String(error), error);
     return false;
   }
 }

@@ -29,7 +29,7 @@ export async function requestNotificationPermissions(): Promise<boolean> {
   try {
     answer = (await localNotificationsDisplay().requestPermission?.()) ?? false;
   } catch (error) {
-    log.warning("requestNotificationPermissions: error = " + String(error));
+    log.warning("requestNotificationPermissions: error = " + String(error), error);
     answer = prefs.getBool(notificationPermissionKey) ?? false;
   }
   await prefs.setBool(answer, notificationPermissionKey);

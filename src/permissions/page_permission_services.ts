@@ -47,7 +47,7 @@ export function browserScreenWakeLock(host: WakeLockHost): ScreenWakeLock {
     return acquiring;
   };
 
-  host.onVisible(() => void acquire().catch((error: unknown) => log.warning("enableWakelock: " + String(error))));
+  host.onVisible(() => void acquire().catch((error: unknown) => log.warning("enableWakelock: " + String(error), error)));
 
   return {
     async enable() {

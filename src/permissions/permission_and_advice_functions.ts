@@ -126,7 +126,7 @@ async function getPermission(permission: PlatformPermission, ignoreStoredDenial:
     await preferences.setBool(!refused(status), key);
     return result;
   } catch (error) {
-    log.warning("_getPermission: Error " + String(error));
+    log.warning("_getPermission: Error " + String(error), error);
     await preferences.removeEntry(key);
     throw error;
   }
@@ -212,7 +212,7 @@ export async function checkLocationService(location: LocationService): Promise<b
     await location.setHighAccuracy();
     return true;
   } catch (error) {
-    log.warning("checkLocationService: Error " + String(error));
+    log.warning("checkLocationService: Error " + String(error), error);
     return false;
   }
 }

@@ -23,12 +23,12 @@ export const wakelockHolders: ReadonlySet<unknown> = holders;
 export function enableWakelock(holder: unknown): void {
   if (holders.has(holder)) return;
   holders.add(holder);
-  if (holders.size === 1) screen.enable().catch((error: unknown) => log.warning("enableWakelock: " + String(error)));
+  if (holders.size === 1) screen.enable().catch((error: unknown) => log.warning("enableWakelock: " + String(error), error));
 }
 
 export function disableWakelock(holder: unknown): void {
   if (!holders.delete(holder)) return;
-  if (holders.size === 0) screen.disable().catch((error: unknown) => log.warning("disableWakelock: " + String(error)));
+  if (holders.size === 0) screen.disable().catch((error: unknown) => log.warning("disableWakelock: " + String(error), error));
 }
 
 export function holdWakelock(holder: unknown, hold: boolean): void {

@@ -72,10 +72,10 @@ async function oneJob(operations: readonly AesJobOperation[]): Promise<AesJobOut
     } catch (error) {
       if (lacksWorkerJob(error)) {
         // A platform without the job does these in the page from now on.
-        log.fine("runAesOperations: no worker job: " + String(error));
+        log.fine("runAesOperations: no worker job: " + String(error), error);
         aesWorkers = false;
       } else {
-        log.warning("runAesOperations: the job failed: " + String(error));
+        log.warning("runAesOperations: the job failed: " + String(error), error);
       }
     }
   }

@@ -76,14 +76,14 @@ export class AesCrypto {
     try {
       return new TextDecoder("utf-8", { fatal: true }).decode(plain);
     } catch (error) {
-      log.warning("decryptToString: Utf8Codec.decode failed with " + String(error));
+      log.warning("decryptToString: Utf8Codec.decode failed with " + String(error), error);
     }
     try {
       let text = "";
       for (let at = 0; at < plain.length; at += 8192) text += String.fromCharCode(...plain.subarray(at, at + 8192));
       return text;
     } catch (error) {
-      log.severe("decryptToString:String.fromCharCodes also fails " + String(error));
+      log.severe("decryptToString:String.fromCharCodes also fails " + String(error), error);
       return "";
     }
   }
@@ -122,7 +122,7 @@ export class AesCrypto {
         target,
       });
     } catch (error) {
-      log.severe(`${direction === "encrypt" ? "isolatedEncryptFile" : "isolatedDecryptFile"}: ${String(error)}`);
+      log.severe(`${direction === "encrypt" ? "isolatedEncryptFile" : "isolatedDecryptFile"}: ${String(error)}`, error);
       return false;
     }
   }

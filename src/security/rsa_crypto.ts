@@ -124,7 +124,7 @@ function readKeyElements(text: string, names: readonly string[], method: string)
   try {
     roots = parseXmlDocument(text);
   } catch (error) {
-    log.warning(`${method}: Xml parser failed with ${String(error)}`);
+    log.warning(`${method}: Xml parser failed with ${String(error)}`, error);
   }
   const root = roots.find((element) => element.name === "RSAKeyValue");
   const values = new Map<string, string>();
@@ -245,10 +245,10 @@ export class RsaCrypto {
       } catch (error) {
         if (lacksWorkerJob(error)) {
           // A platform without the job (or without workers) unwraps here from now on.
-          log.fine("decrypt: no worker unwrap: " + String(error));
+          log.fine("decrypt: no worker unwrap: " + String(error), error);
           rsaWorkers = false;
         } else {
-          log.warning("decrypt: the worker unwrap failed: " + String(error));
+          log.warning("decrypt: the worker unwrap failed: " + String(error), error);
         }
       }
     }

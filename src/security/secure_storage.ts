@@ -26,7 +26,7 @@ export async function applicationPasswordCrypto(password: string): Promise<AesCr
     return key.length === 32 && iv.length === 16 ? new AesCrypto(key, iv) : null;
   } catch (error) {
     // Argon2 takes no salt below 8 bytes, so a very short password derives nothing.
-    log.warning("applicationPasswordCrypto: cannot derive: " + String(error));
+    log.warning("applicationPasswordCrypto: cannot derive: " + String(error), error);
     return null;
   }
 }
@@ -46,7 +46,7 @@ export class SecureStorage {
         await platform().secureStore.write(key, value);
         return true;
       } catch (error) {
-        log.severe("setString: Failed with " + String(error));
+        log.severe("setString: Failed with " + String(error), error);
         return false;
       }
     });
@@ -57,7 +57,7 @@ export class SecureStorage {
       try {
         return await platform().secureStore.read(key);
       } catch (error) {
-        log.severe("getString: Failed with " + String(error));
+        log.severe("getString: Failed with " + String(error), error);
         return null;
       }
     });
@@ -68,7 +68,7 @@ export class SecureStorage {
       try {
         return (await platform().secureStore.read(key)) !== null;
       } catch (error) {
-        log.severe("hasString: Failed with " + String(error));
+        log.severe("hasString: Failed with " + String(error), error);
         return false;
       }
     });
@@ -80,7 +80,7 @@ export class SecureStorage {
         await platform().secureStore.delete(key);
         return true;
       } catch (error) {
-        log.severe("deleteString: Failed with " + String(error));
+        log.severe("deleteString: Failed with " + String(error), error);
         return false;
       }
     });
@@ -121,7 +121,7 @@ export class SecureStorage {
     try {
       return await crypto.decryptToString(bytes);
     } catch (error) {
-      log.severe("_desktopGetString: failed with " + String(error));
+      log.severe("_desktopGetString: failed with " + String(error), error);
       return null;
     }
   }

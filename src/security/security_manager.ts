@@ -44,7 +44,7 @@ export async function xmlKeyFromAesKeyForContact(contact: Contact, iv: Uint8Arra
   try {
     return await contact.encryptAsym(xmlKeyFromAesKeyBytes(iv, key));
   } catch (error) {
-    log.warning(`xmlKeyFromAesKeyForContact: cannot encrypt for ${contact.guid}: ${errorText(error)}`);
+    log.warning(`xmlKeyFromAesKeyForContact: cannot encrypt for ${contact.guid}: ${errorText(error)}`, error);
     return null;
   }
 }
@@ -96,7 +96,7 @@ export async function aesCryptoFromLegacyKeyXml(encryptedBlock: Uint8Array): Pro
   try {
     plain = await rsa.decrypt(encryptedBlock);
   } catch (error) {
-    log.severe("aesCryptoFromLegacyKey: error = " + errorText(error));
+    log.severe("aesCryptoFromLegacyKey: error = " + errorText(error), error);
     return null;
   }
   if (plain === null) {
@@ -132,7 +132,7 @@ export async function aesCryptoFromLegacyKey(encryptedKey: Uint8Array, iv: Uint8
   try {
     plain = await account.decryptAsym(encryptedKey);
   } catch (error) {
-    log.warning("aesCryptoFromLegacyKey2: No valid legacyKey2: " + wrapped + ": " + errorText(error));
+    log.warning("aesCryptoFromLegacyKey2: No valid legacyKey2: " + wrapped + ": " + errorText(error), error);
     return null;
   }
   if (plain === null) {
@@ -147,7 +147,7 @@ export async function aesCryptoFromLegacyKey(encryptedKey: Uint8Array, iv: Uint8
     }
     return new AesCrypto(key, iv ?? new Uint8Array(16));
   } catch (error) {
-    log.severe("aesCryptoFromLegacyKey: error " + errorText(error));
+    log.severe("aesCryptoFromLegacyKey: error " + errorText(error), error);
     return null;
   }
 }
@@ -181,7 +181,7 @@ export async function encryptUsingAesGcm(
     const split = sealed.length - gcmTagBits / 8;
     return { cipherText: sealed.slice(0, split), nonce: ownedBytes(nonce), tag: sealed.slice(split) };
   } catch (error) {
-    log.severe("encryptUsingAesGcm: " + errorText(error));
+    log.severe("encryptUsingAesGcm: " + errorText(error), error);
     return null;
   }
 }
@@ -230,7 +230,7 @@ export async function deriveKeyUsingPBKDF2(mac: Pbkdf2Mac, salt: Uint8Array, pas
     const key = new Uint8Array(bits);
     return key.length === 32 ? key : null;
   } catch (error) {
-    log.severe("deriveKeyUsingPBKDF2: " + errorText(error));
+    log.severe("deriveKeyUsingPBKDF2: " + errorText(error), error);
     return null;
   }
 }

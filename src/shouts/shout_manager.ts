@@ -197,7 +197,7 @@ export class ShoutManager {
       this.state = await this.deps.store.load();
       if (this.state.jws !== null) this.feed = await this.accept(this.state.jws, null);
     } catch (error) {
-      log.warning("start: cache rejected: " + String(error));
+      log.warning("start: cache rejected: " + String(error), error);
       this.feed = null;
     }
     this.deps.health.addListener(() => this.healthChanged());
@@ -320,12 +320,12 @@ export class ShoutManager {
         log.warning("fetch: HTTP " + response.status);
       }
     } catch (error) {
-      log.warning("fetch: " + String(error));
+      log.warning("fetch: " + String(error), error);
     }
     try {
       await this.deps.store.save(this.state);
     } catch (error) {
-      log.warning("fetch: save: " + String(error));
+      log.warning("fetch: save: " + String(error), error);
     }
   }
 
@@ -349,7 +349,7 @@ export class ShoutManager {
         this.active = this.feed.activeFor(this.deps.clientContext(), now);
         visible = this.active.filter((s) => s.severity === ShoutSeverity.outage || !this.state.dismissed.has(s.id));
       } catch (error) {
-        log.warning("recompute: " + String(error));
+        log.warning("recompute: " + String(error), error);
         this.active = [];
         visible = [];
       }
@@ -383,7 +383,7 @@ export class ShoutManager {
     try {
       await this.deps.store.save(this.state);
     } catch (error) {
-      log.warning("save: " + String(error));
+      log.warning("save: " + String(error), error);
     }
   }
 
@@ -392,7 +392,7 @@ export class ShoutManager {
       try {
         listener();
       } catch (error) {
-        log.warning("listener: " + String(error));
+        log.warning("listener: " + String(error), error);
       }
     }
   }

@@ -215,7 +215,7 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
     try {
       loaded = await configuration.loadConfigFromConfigServer();
     } catch (error) {
-      log.warning("initApp: " + errorText(error));
+      log.warning("initApp: " + errorText(error), error);
     }
     if (!loaded) {
       log.info("initApp: conf not complete");
@@ -307,7 +307,7 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
       await this.enterForeground();
       this.refreshTheme();
       await this.refreshScreen({ recallHomePage: options.recallHomePage ?? false });
-      void services.setShowOnline(privacy().getShouldShowOnlineStatusForChat()).catch((error: unknown) => log.warning("setShowOnline: " + errorText(error)));
+      void services.setShowOnline(privacy().getShouldShowOnlineStatusForChat()).catch((error: unknown) => log.warning("setShowOnline: " + errorText(error), error));
     }
     this.applicationStateChanged("initState");
   }
@@ -347,7 +347,7 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
     BackendSession.instance.startParticipants();
     void stateServices()
       .startShouts()
-      .catch((error: unknown) => log.warning("finishInit: " + errorText(error)));
+      .catch((error: unknown) => log.warning("finishInit: " + errorText(error), error));
   }
 
   async initChats(): Promise<void> {
@@ -481,8 +481,8 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
     await services.updateConfiguration();
     await services.clearNotifications();
     if (privacy().getShouldShowOnlineStatusForChat()) await services.setIsOnline();
-    void services.initializeFeeds().catch((error: unknown) => log.warning("enterForeground: " + errorText(error)));
-    void services.shoutsAppResumed().catch((error: unknown) => log.warning("enterForeground: " + errorText(error)));
+    void services.initializeFeeds().catch((error: unknown) => log.warning("enterForeground: " + errorText(error), error));
+    void services.shoutsAppResumed().catch((error: unknown) => log.warning("enterForeground: " + errorText(error), error));
   }
 
   async enterBackground(): Promise<void> {
@@ -547,7 +547,7 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
       log.warning("backendAccess: configurationComplete = false!");
       return [null, false];
     } catch (error) {
-      log.warning("backendAccess: " + caller + ": " + errorText(error));
+      log.warning("backendAccess: " + caller + ": " + errorText(error), error);
       return [null, false];
     }
   }
@@ -580,7 +580,7 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
           buttonTitle: s?.ok ?? "OK",
           onButton: () => {
             void this.removeGoneAccount(accountGuid)
-              .catch((error: unknown) => log.severe("deviceOrAccountWasDeleted: " + errorText(error)))
+              .catch((error: unknown) => log.severe("deviceOrAccountWasDeleted: " + errorText(error), error))
               .finally(() => this.goneDialogs.delete(key));
           },
         });
@@ -605,7 +605,7 @@ export class ApplicationState extends ChangeNotifier implements AppSession {
     try {
       return await loadS(SettingsManager.instance.userSelectedLocale ?? primaryDeviceLocale());
     } catch (error) {
-      log.warning("deviceOrAccountWasDeleted: " + errorText(error));
+      log.warning("deviceOrAccountWasDeleted: " + errorText(error), error);
       return null;
     }
   }

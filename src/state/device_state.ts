@@ -212,7 +212,7 @@ export class DeviceState extends ChangeNotifier {
           }
           log.info("_initialize: Google Play Services => " + DeviceState.havePlayServices);
         },
-        (error: unknown) => log.warning("_initialize: Google Play Service Check caught " + String(error)),
+        (error: unknown) => log.warning("_initialize: Google Play Service Check caught " + String(error), error),
       );
     }
     void this.checkForBluetooth();
@@ -270,7 +270,7 @@ export class DeviceState extends ChangeNotifier {
       addresses = await lookupWithin(host, 5_000);
       reachable = addresses.length > 0 && addresses[0] !== "";
     } catch (error) {
-      log.fine("updateConnectivityState: result = " + String(error));
+      log.fine("updateConnectivityState: result = " + String(error), error);
     }
     this.connectivity = reachable;
     this.updatingConnectivity = false;
@@ -295,7 +295,7 @@ export class DeviceState extends ChangeNotifier {
       this.localAuthentication = facade;
       log.info("initBiometrics: canCheckBiometrics = " + this.canCheckBiometrics + ", availableBiometrics = [" + this.availableBiometrics.join(", ") + "]");
     } catch (error) {
-      log.warning("Available biometrics error: " + String(error));
+      log.warning("Available biometrics error: " + String(error), error);
       this.canCheckBiometrics = false;
     }
   }
@@ -334,23 +334,23 @@ export class DeviceState extends ChangeNotifier {
   }
 
   async setApplicationBrightness(): Promise<void> {
-    await services.setApplicationBrightness(1.0).catch((error: unknown) => log.warning("setApplicationBrightness: Failed with " + String(error)));
+    await services.setApplicationBrightness(1.0).catch((error: unknown) => log.warning("setApplicationBrightness: Failed with " + String(error), error));
   }
 
   async resetApplicationBrightness(): Promise<void> {
-    await services.resetApplicationBrightness().catch((error: unknown) => log.warning("resetApplicationBrightness: Failed with " + String(error)));
+    await services.resetApplicationBrightness().catch((error: unknown) => log.warning("resetApplicationBrightness: Failed with " + String(error), error));
   }
 
   get systemBrightness(): Promise<number> {
     return services.systemBrightness().catch((error: unknown) => {
-      log.warning("systemBrightness: Failed with " + String(error));
+      log.warning("systemBrightness: Failed with " + String(error), error);
       return -1;
     });
   }
 
   get applicationBrightness(): Promise<number> {
     return services.applicationBrightness().catch((error: unknown) => {
-      log.warning("applicationBrightness: Failed with " + String(error));
+      log.warning("applicationBrightness: Failed with " + String(error), error);
       return -1;
     });
   }

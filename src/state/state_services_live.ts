@@ -24,7 +24,7 @@ async function guarded<T>(name: string, work: () => Promise<T>, fallback: T): Pr
   try {
     return await work();
   } catch (error) {
-    log.warning(name + ": " + (error instanceof Error ? error.message : String(error)));
+    log.warning(name + ": " + (error instanceof Error ? error.message : String(error)), error);
     return fallback;
   }
 }
@@ -88,7 +88,7 @@ export const liveStateServices: Omit<StateServices, "applyAccountTheme"> = {
   shoutsAppPaused: () => {
     void import("../shouts/shout_manager").then(
       (shouts) => shouts.ShoutManager.instance.appPaused(),
-      (error: unknown) => log.warning("shoutsAppPaused: " + String(error)),
+      (error: unknown) => log.warning("shoutsAppPaused: " + String(error), error),
     );
   },
   flushReactions: () => guarded("flushAll", () => ReactionThrottle.instance.flushAll(), undefined),

@@ -27,7 +27,7 @@ interface Leave {
 export function startPageLifecycleFeed(sink: LifecycleSink, options: { graceMs?: number } = {}): () => void {
   const graceMs = options.graceMs ?? pageLeaveGraceMs;
   const send = (event: LifecycleEvent) => {
-    sink.handle(event).catch((error: unknown) => log.warning("handle " + event + ": " + String(error)));
+    sink.handle(event).catch((error: unknown) => log.warning("handle " + event + ": " + String(error), error));
   };
   const hidden: Leave = { away: LifecycleEvent.hidden, back: LifecycleEvent.resumed, timer: null, reported: false };
   const blurred: Leave = { away: LifecycleEvent.windowBlurred, back: LifecycleEvent.windowFocused, timer: null, reported: false };

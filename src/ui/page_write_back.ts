@@ -20,7 +20,7 @@ export function startPageWriteBack(write: () => Promise<boolean> = syncWriteBack
       .then((complete) => {
         if (!complete) log.warning("flush on " + reason + ": not every record was written");
       })
-      .catch((error: unknown) => log.warning("flush on " + reason + ": " + String(error)));
+      .catch((error: unknown) => log.warning("flush on " + reason + ": " + String(error), error));
   };
   const onVisibility = () => {
     if (document.visibilityState === "hidden") flush("hidden");

@@ -47,7 +47,7 @@ export class BlobDbProvider extends BoundProvider {
         try {
           bytes = await this.dbI.decryptBlob(data);
         } catch (error) {
-          log.warning(`loadBlob: ${guid} does not decrypt: ${String(error)}`);
+          log.warning(`loadBlob: ${guid} does not decrypt: ${String(error)}`, error);
           bytes = null;
         }
       }

@@ -50,7 +50,7 @@ export class BramlowDbProvider extends BoundProvider {
       if (written) this.notifyProviderListeners("Saved idea " + guid);
       return written;
     } catch (error) {
-      log.severe("saveIdea: " + String(error));
+      log.severe("saveIdea: " + String(error), error);
       return false;
     }
   }
@@ -73,7 +73,7 @@ export class BramlowDbProvider extends BoundProvider {
         ideas.push(Idea.fromJson(map));
       } catch (error) {
         // The draft's text stays out of the log: only the row's guid names it.
-        log.severe(`loadIdeas: Got ${String(error)} for the row ${rowGuid(row)}`);
+        log.severe(`loadIdeas: Got ${String(error)} for the row ${rowGuid(row)}`, error);
       }
     }
     this.notifyProviderListeners(`Loaded ${ideas.length} ideas`);
@@ -89,7 +89,7 @@ export class BramlowDbProvider extends BoundProvider {
       return true;
     } catch (error) {
       if (isMissingTableError(error)) return false;
-      log.severe("deleteIdea: " + String(error));
+      log.severe("deleteIdea: " + String(error), error);
       return false;
     }
   }
@@ -99,7 +99,7 @@ export class BramlowDbProvider extends BoundProvider {
       await platform().sqlite.execute(this.handle, "CREATE TABLE IF NOT EXISTS bramlow_ideas (guid TEXT, hash TEXT, data BLOB)");
       await platform().sqlite.execute(this.handle, "CREATE UNIQUE INDEX IF NOT EXISTS bramlow_ideas_index ON bramlow_ideas(guid)");
     } catch (error) {
-      log.warning("_ensureIdeasTableExists: " + String(error));
+      log.warning("_ensureIdeasTableExists: " + String(error), error);
     }
   }
 }

@@ -40,7 +40,7 @@ export class BroadcastDbProvider extends BoundProvider {
       try {
         lists.push(BroadcastList.fromJson(map));
       } catch (error) {
-        log.severe(`loadBroadcastLists: Got ${String(error)} on ${rowGuid(row)}`);
+        log.severe(`loadBroadcastLists: Got ${String(error)} on ${rowGuid(row)}`, error);
       }
     }
     return lists.length === 0 ? null : lists;

@@ -90,7 +90,7 @@ export class ChatsDbProvider extends CacheBackedProvider<Chat> {
 
   loadChatSync(guid: string): Chat | null {
     const cached = this.itemCache.loadItemSync(guid);
-    if (cached === null) void this.loadChat(guid).catch((error: unknown) => log.warning(`loadChatSync: ${guid} => ${String(error)}`));
+    if (cached === null) void this.loadChat(guid).catch((error: unknown) => log.warning(`loadChatSync: ${guid} => ${String(error)}`, error));
     return cached;
   }
 
@@ -127,7 +127,7 @@ export class ChatsDbProvider extends CacheBackedProvider<Chat> {
         const chat = this.cacheQueried(chatFromRow(map, row["type"]), newestChatsIndex);
         if (chat !== null) chats.push(chat);
       } catch (error) {
-        log.warning(`loadNewestChats: ${String(guid)} => ${String(error)}`);
+        log.warning(`loadNewestChats: ${String(guid)} => ${String(error)}`, error);
       }
     }
     return chats;

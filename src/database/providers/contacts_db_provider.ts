@@ -87,7 +87,7 @@ export class ContactsDbProvider extends CacheBackedProvider<Contact> {
         const contact = cache.putQueriedItem(String(row["guid"]), Contact.fromJson(map), "contacts=some");
         if (contact !== null) found.push(contact);
       } catch (error) {
-        log.warning(`loadContactsWithGuids: ${String(row["guid"])} => ${String(error)}`);
+        log.warning(`loadContactsWithGuids: ${String(row["guid"])} => ${String(error)}`, error);
       }
     }
     return found;
@@ -129,7 +129,7 @@ export class ContactsDbProvider extends CacheBackedProvider<Contact> {
         contact = null;
       }
     } else if (error !== null) {
-      log.severe(`loadContactWithCompanyIndex: Got ${String(error)} for ${String(rows[0]["guid"])}`);
+      log.severe(`loadContactWithCompanyIndex: Got ${String(error)} for ${String(rows[0]["guid"])}`, error);
     }
     this.notifyProviderListeners("Loaded company index contact " + companyIndexGuid, false);
     return contact;

@@ -47,7 +47,7 @@ export class DevicesDbProvider extends BoundProvider {
     for (const row of rows) {
       const { map, error } = await readRow(this.db, row);
       if (map === null) {
-        if (error !== null) log.severe(`loadDevices: Got ${String(error)} for ${rowGuid(row)}`);
+        if (error !== null) log.severe(`loadDevices: Got ${String(error)} for ${rowGuid(row)}`, error);
         continue;
       }
       try {
@@ -72,7 +72,7 @@ export class DevicesDbProvider extends BoundProvider {
         // The device reader drops a name that is not Base64 instead of failing on it.
         if (device.name === null && typeof map["name"] === "string" && map["name"] !== "") throw new Error("the name is not Base64");
       } catch (error) {
-        log.warning("loadLocalDevice: dbRep decode error: '" + String(error) + "'");
+        log.warning("loadLocalDevice: dbRep decode error: '" + String(error) + "'", error);
         // Older rows hold the name as plain text; the record reads it as Base64.
         const name = map["name"];
         try {

@@ -56,7 +56,7 @@ export class FeedsDbProvider extends BoundProvider {
       this.notifyProviderListeners("Loaded feed message " + guid);
       return message;
     } catch (error) {
-      log.severe(`loadSingleFeedMessage, error = '${String(error)}', at ${guid}`);
+      log.severe(`loadSingleFeedMessage, error = '${String(error)}', at ${guid}`, error);
       return null;
     }
   }

@@ -91,7 +91,7 @@ export class IncomingDbProvider extends BoundProvider {
       };
       result = await this.db.insertOrUpdate(columns, guid, "incoming", toTagKeyedJsonString(ChatMessageSchema, message), false);
     } catch (error) {
-      log.warning("saveIncomingPbMessage: returned " + String(error));
+      log.warning("saveIncomingPbMessage: returned " + String(error), error);
       return false;
     }
     if (!result) log.warning(`saveIncomingPbMessage: ${guid} not saved!`);
@@ -130,7 +130,7 @@ export class IncomingDbProvider extends BoundProvider {
       encrypted = await platform().sqlite.sealedBatch(this.handle, statements, seal, { urgent: true });
       if (encrypted.length !== unique.length) throw new Error(`${encrypted.length} rows encrypted of ${unique.length}`);
     } catch (error) {
-      log.warning(`saveIncomingPbMessages: ${messages.length} messages not saved: ${String(error)}`);
+      log.warning(`saveIncomingPbMessages: ${messages.length} messages not saved: ${String(error)}`, error);
       return false;
     }
     unique.forEach((message, i) => {
@@ -196,7 +196,7 @@ export class IncomingDbProvider extends BoundProvider {
         messages.push(message);
         retries.push(retriesOf(row["processingRetries"]));
       } catch (error) {
-        log.warning(`loadQueuedPbMessages: Cannot load ${rowGuid(row)}: ${String(error)}`);
+        log.warning(`loadQueuedPbMessages: Cannot load ${rowGuid(row)}: ${String(error)}`, error);
       }
     }
     return [messages, retries];
@@ -213,7 +213,7 @@ export class IncomingDbProvider extends BoundProvider {
       try {
         record = IncomingMessage.fromJson(map);
       } catch (error) {
-        log.warning(`loadIncomingMessagesOfType: Cannot load ${rowGuid(row)}: ${String(error)}`);
+        log.warning(`loadIncomingMessagesOfType: Cannot load ${rowGuid(row)}: ${String(error)}`, error);
         continue;
       }
       record.setMessageCrypto();
@@ -237,7 +237,7 @@ export class IncomingDbProvider extends BoundProvider {
       return IncomingMessage.fromJson(map);
     } catch (error) {
       log.warning("loadIncomingMessage: Failed " + rowGuid(rows[0]));
-      log.warning(`loadIncomingMessage: Cannot load ${guid}: ${String(error)}`);
+      log.warning(`loadIncomingMessage: Cannot load ${guid}: ${String(error)}`, error);
       return null;
     }
   }

@@ -110,7 +110,7 @@ export class JobsJournalDbProvider extends BoundProvider {
         return this.db.insertOrUpdate(columns, job.guid, "jobs", this.dataText(job), false);
       });
     } catch (error) {
-      log.warning(`saveJob: ${job.guid} => ${String(error)}`);
+      log.warning(`saveJob: ${job.guid} => ${String(error)}`, error);
       result = false;
     }
     this.notifyProviderListeners(`${result ? "Updated" : "Not updated"} ${job.guid}`);
@@ -130,7 +130,7 @@ export class JobsJournalDbProvider extends BoundProvider {
       try {
         jobs.push(await this.jobOf(row));
       } catch (error) {
-        log.warning(`loadJobsFromQueue: Cannot parse ${rowGuid(row)}: ${String(error)}`);
+        log.warning(`loadJobsFromQueue: Cannot parse ${rowGuid(row)}: ${String(error)}`, error);
         await this.db.deleteObjectWithGuid("jobs", rowGuid(row), false);
       }
     }
@@ -145,7 +145,7 @@ export class JobsJournalDbProvider extends BoundProvider {
     try {
       return await this.jobOf(rows[0]);
     } catch (error) {
-      log.warning(`loadJobsFromQueue: Cannot parse ${guid}: ${String(error)}`);
+      log.warning(`loadJobsFromQueue: Cannot parse ${guid}: ${String(error)}`, error);
       await this.db.deleteObjectWithGuid("jobs", guid, false);
       throw new Error("Json decode failed!", { cause: error });
     }
@@ -171,7 +171,7 @@ export class JobsJournalDbProvider extends BoundProvider {
       log.warning(counter === null ? "touchJob: Trying to touch non-existent " + guid : `touchJob: Could not touch ${guid} in db`);
       return false;
     } catch (error) {
-      log.warning(`touchJob: Caught ${String(error)} while touching ${guid}`);
+      log.warning(`touchJob: Caught ${String(error)} while touching ${guid}`, error);
       return false;
     }
   }
@@ -195,7 +195,7 @@ export class JobsJournalDbProvider extends BoundProvider {
       };
       if (!(await this.db.insertOrUpdate(columns, job.guid, "journal", this.dataText(job), false))) {
         log.warning("_jobToJournal: Could not journal " + job.guid);
-        void this.touchJob(job.guid, JobState.journalingFailed).catch((error: unknown) => log.warning(`_jobToJournal: ${job.guid} => ${String(error)}`));
+        void this.touchJob(job.guid, JobState.journalingFailed).catch((error: unknown) => log.warning(`_jobToJournal: ${job.guid} => ${String(error)}`, error));
         result = false;
       }
     }
@@ -211,7 +211,7 @@ setJobQueue(async (job) => {
   try {
     return await JobsJournalDbProvider.instance.saveJob(job);
   } catch (error) {
-    log.warning(`toQueue: ${job.guid} => ${String(error)}`);
+    log.warning(`toQueue: ${job.guid} => ${String(error)}`, error);
     return false;
   }
 });

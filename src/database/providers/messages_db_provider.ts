@@ -199,7 +199,7 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
   /** The cached message at once; an uncached one is loaded in the background and notified. */
   loadMessageSync(guid: string, options: { withAutoReload?: boolean } = {}): ChatMessage | null {
     const cached = this.itemCache.loadItemSync(guid);
-    if (cached === null && (options.withAutoReload ?? true)) void this.loadMessage(guid, { notify: true }).catch((error: unknown) => log.warning(`loadMessageSync: ${guid} => ${String(error)}`));
+    if (cached === null && (options.withAutoReload ?? true)) void this.loadMessage(guid, { notify: true }).catch((error: unknown) => log.warning(`loadMessageSync: ${guid} => ${String(error)}`, error));
     return cached;
   }
 
@@ -335,7 +335,7 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
         try {
           if (map !== null) message = this.itemCache.putLoadedItem(guid, ChatMessage.fromJson(map));
         } catch (error) {
-          log.warning(`loadMessageInfoForChat: ${guid} => ${String(error)}`);
+          log.warning(`loadMessageInfoForChat: ${guid} => ${String(error)}`, error);
         }
       }
       if (message !== null) {

@@ -106,7 +106,7 @@ export class OutgoingDbProvider extends BoundProvider {
       try {
         messages.push(OutgoingMessage.fromJson(map));
       } catch (error) {
-        log.severe(`loadOOutgoingMessages, error = '${String(error)}', at ${rowGuid(row)}`);
+        log.severe(`loadOOutgoingMessages, error = '${String(error)}', at ${rowGuid(row)}`, error);
       }
     }
     return messages;

@@ -103,7 +103,7 @@ export class NotifyingProvider extends ChangeNotifier {
     try {
       this.notifyListeners();
     } catch (error) {
-      this.log.severe("_notifyListeners: a listener failed: " + String(error));
+      this.log.severe("_notifyListeners: a listener failed: " + String(error), error);
     }
   }
 }
@@ -276,7 +276,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
     if (rows.length > 1) this.log.warning(`_dbObjectLoader: We got ${rows.length} times the same ${guid}`);
     const { map, error } = await readRow(this.db, rows[0]);
     if (map === null) {
-      if (error !== null) this.log.severe(`_dbObjectLoader: Got ${String(error)} for ${guid}`);
+      if (error !== null) this.log.severe(`_dbObjectLoader: Got ${String(error)} for ${guid}`, error);
       return null;
     }
     try {
@@ -367,7 +367,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
       try {
         record = this.recordFrom(map, row);
       } catch (error) {
-        this.log.warning(`${texts.badRecord}${rowGuid(row)} => ${String(error)}`);
+        this.log.warning(`${texts.badRecord}${rowGuid(row)} => ${String(error)}`, error);
         continue;
       }
       const answered = this.cacheQueried(record, key);
@@ -506,7 +506,7 @@ export abstract class CacheBackedProvider<T extends StoredRecord> extends Notify
           await platform().sqlite.batch(handle, prepared.statements);
           written = prepared.written;
         } catch (error) {
-          this.log.warning(`syncCache: ${cache.name} batch failed: ${String(error)}`);
+          this.log.warning(`syncCache: ${cache.name} batch failed: ${String(error)}`, error);
         }
         for (const { item } of batch) item.setInFlight(false);
         unwritten += batch.length - written.length;

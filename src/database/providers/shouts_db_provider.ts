@@ -52,7 +52,7 @@ export class ShoutsDbProvider extends BoundProvider {
       try {
         messages.push(ShoutMessage.fromJson(map));
       } catch (error) {
-        log.severe(`loadShoutMessage, error = '${String(error)}', at ${rowGuid(row)}`);
+        log.severe(`loadShoutMessage, error = '${String(error)}', at ${rowGuid(row)}`, error);
       }
     }
     log.fine(`Loaded ${messages.length} shout messages`);

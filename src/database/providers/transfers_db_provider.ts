@@ -65,7 +65,7 @@ export class TransfersDbProvider {
       const rows = await query(handle, "SELECT * FROM transfers WHERE guid = ? LIMIT 1", [id]);
       return rows.length === 0 ? null : await this.decode(rows[0]);
     } catch (error) {
-      log.severe("load: " + String(error));
+      log.severe("load: " + String(error), error);
       return null;
     }
   }
@@ -82,7 +82,7 @@ export class TransfersDbProvider {
         if (transfer !== null) transfers.push(transfer);
       }
     } catch (error) {
-      log.severe("loadAll: " + String(error));
+      log.severe("loadAll: " + String(error), error);
     }
     return transfers;
   }
@@ -90,7 +90,7 @@ export class TransfersDbProvider {
   private async decode(row: SqlRow): Promise<Transfer | null> {
     const { map, error } = await readRow(this.db, row);
     if (map === null) {
-      if (error !== null) log.warning(`_decode: cannot parse ${rowGuid(row)}: ${String(error)}`);
+      if (error !== null) log.warning(`_decode: cannot parse ${rowGuid(row)}: ${String(error)}`, error);
       return null;
     }
     try {

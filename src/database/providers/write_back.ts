@@ -57,7 +57,7 @@ export function writeWithRecords(rows: RowsAlongside | null): Promise<WriteOutco
           await writeGroup(group);
         } catch (error) {
           // Nothing may stop the writes after this one; an answer already given stays.
-          log.warning("syncWriteBackCaches: " + String(error));
+          log.warning("syncWriteBackCaches: " + String(error), error);
           for (const request of group) request.resolve({ records: false, rows: false });
         }
       });
@@ -83,18 +83,18 @@ async function writeGroup(group: readonly WriteRequest[]): Promise<void> {
   const alongside = group.flatMap((request) => (request.rows === null ? [] : [request.rows]));
   const jointly = await writeJointly(providers, alongside).catch((error: unknown) => {
     // No account open (no database bound) leaves nothing to write; the providers say so below.
-    log.fine("syncWriteBackCaches: " + String(error));
+    log.fine("syncWriteBackCaches: " + String(error), error);
     return null;
   });
   if (jointly !== null) {
-    for (const provider of providers) await provider.afterWrite().catch((error: unknown) => log.warning("syncWriteBackCaches: " + String(error)));
+    for (const provider of providers) await provider.afterWrite().catch((error: unknown) => log.warning("syncWriteBackCaches: " + String(error), error));
     for (const request of group) request.resolve({ records: jointly.records, rows: request.rows === null || jointly.rows.get(request.rows) === true });
     return;
   }
   let complete = true;
   for (const provider of providers) {
     const written = await provider.syncCache().catch((error: unknown) => {
-      log.fine("syncWriteBackCaches: " + String(error));
+      log.fine("syncWriteBackCaches: " + String(error), error);
       return false;
     });
     if (!written) complete = false;
@@ -110,7 +110,7 @@ export async function writeRowsAlone(rows: RowsAlongside): Promise<boolean> {
     if (statements.length > 0) await platform().sqlite.batch(rows.handle, statements);
     return true;
   } catch (error) {
-    log.warning("writeRowsAlone: " + String(error));
+    log.warning("writeRowsAlone: " + String(error), error);
     return false;
   }
 }
@@ -156,7 +156,7 @@ async function writeLocked(providers: readonly WriteBackProvider[], rows: readon
     try {
       await platform().sqlite.batch(handle!, statements);
     } catch (error) {
-      log.warning("syncWriteBackCaches: " + String(error));
+      log.warning("syncWriteBackCaches: " + String(error), error);
       settleAll("failed");
       return { records: false, rows: new Map(rows.map((row) => [row, false])) };
     }

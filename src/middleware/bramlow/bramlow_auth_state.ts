@@ -58,7 +58,7 @@ export class BramlowAuthState extends ChangeNotifier {
     if (this.current === null && previous !== null) {
       platform()
         .partnerHttp.signOut(previous)
-        .catch((error: unknown) => log.warning("setSession: the host could not drop the session: " + String(error)));
+        .catch((error: unknown) => log.warning("setSession: the host could not drop the session: " + String(error), error));
     }
     this.notifyListeners();
   }
@@ -97,7 +97,7 @@ export class BramlowAuthState extends ChangeNotifier {
           if (this.restoredFor === account && this.current === null) this.setSession(account);
         }
       } catch (error) {
-        log.warning("restoreToken: " + String(error));
+        log.warning("restoreToken: " + String(error), error);
       }
     })();
     return this.restoring;

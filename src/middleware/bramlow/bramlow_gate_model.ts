@@ -62,7 +62,7 @@ export class BramlowGateModel extends ChangeNotifier {
       try {
         await new BramlowService().refreshUserProfile();
       } catch (error) {
-        log.fine("_restoreAndCheck: the profile check failed: " + String(error));
+        log.fine("_restoreAndCheck: the profile check failed: " + String(error), error);
       }
     }
     if (this.disposed) return;

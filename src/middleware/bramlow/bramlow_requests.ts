@@ -91,7 +91,7 @@ export async function loadListFromRest<T>(context: ListLoadContext, paths: reado
             items.push(fromJson({ ...element }));
           } catch (error) {
             skipped++;
-            log.fine(`GET ${url.href}: item skipped: ${String(error)}`);
+            log.fine(`GET ${url.href}: item skipped: ${String(error)}`, error);
           }
         }
       };
@@ -101,7 +101,7 @@ export async function loadListFromRest<T>(context: ListLoadContext, paths: reado
       log.fine(`GET ${url.href} (auth=${auth}) -> ${items.length} items`);
       return { items, error: pageError };
     } catch (error) {
-      log.fine(`GET ${url.href} failed: ${String(error)}`);
+      log.fine(`GET ${url.href} failed: ${String(error)}`, error);
       lastError = error;
     }
   }
@@ -132,7 +132,7 @@ async function followPages(context: ListLoadContext, headers: Record<string, str
     try {
       response = await client.sendJson("GET", page, { overrideHeaders: headers });
     } catch (error) {
-      log.fine(`GET ${page.href} failed: ${String(error)}`);
+      log.fine(`GET ${page.href} failed: ${String(error)}`, error);
       return error;
     }
     if (!response.isSuccess) {

@@ -81,7 +81,7 @@ export class BramlowService {
     try {
       BramlowAuthState.instance.setUser(await this.fetchCurrentUser());
     } catch (error) {
-      log.fine("login: the profile could not be read: " + String(error));
+      log.fine("login: the profile could not be read: " + String(error), error);
     }
     return session;
   }
@@ -182,7 +182,7 @@ export class BramlowService {
       const images = await this.loadIdeaImages(id);
       if (images.length > 0) return idea.copyWith({ images });
     } catch (error) {
-      log.fine(`loadIdeaById(${id}) – images fetch failed: ${String(error)}`);
+      log.fine(`loadIdeaById(${id}) – images fetch failed: ${String(error)}`, error);
     }
     return idea;
   }

@@ -184,7 +184,7 @@ export async function patchIdeaRelationsIfNeeded(
     const patched = BramlowMappers.ideaFromApiJson(value);
     return { idea: patched.id === null ? patched.copyWith({ id }) : patched, failure: null };
   } catch (error) {
-    log.fine(`PUT relations failed: ${String(error)}`);
+    log.fine(`PUT relations failed: ${String(error)}`, error);
     return { idea: written, failure: { what, error } };
   }
 }

@@ -86,7 +86,7 @@ export async function syncTaskUsers(client: ApiClient, log: Logger, taskId: numb
         what,
       );
     } catch (error) {
-      log.fine(`${what}: ${String(error)}`);
+      log.fine(`${what}: ${String(error)}`, error);
       failures.push({ what, error });
     }
   }
@@ -113,7 +113,7 @@ export async function syncTaskUsers(client: ApiClient, log: Logger, taskId: numb
         what,
       );
     } catch (error) {
-      log.fine(`${what}: ${String(error)}`);
+      log.fine(`${what}: ${String(error)}`, error);
       failures.push({ what, error });
     }
   }

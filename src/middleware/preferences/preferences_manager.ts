@@ -89,7 +89,7 @@ export class PreferencesManager {
       try {
         this.values = { ...(await platform().preferences.load()) };
       } catch (error) {
-        log.severe("initialize: cannot load the preferences: " + String(error));
+        log.severe("initialize: cannot load the preferences: " + String(error), error);
         this.values = {};
       }
       const keys = DevicePreferenceKeys;
@@ -149,7 +149,7 @@ export class PreferencesManager {
         await platform().preferences.clear("");
         return true;
       } catch (error) {
-        log.severe("clear: Failed with " + String(error));
+        log.severe("clear: Failed with " + String(error), error);
         return false;
       }
     });
@@ -167,7 +167,7 @@ export class PreferencesManager {
         await platform().preferences.apply(changes);
         return true;
       } catch (error) {
-        log.severe(`apply: Failed for ${changes.map((c) => c.key).join(", ")} with ${String(error)}`);
+        log.severe(`apply: Failed for ${changes.map((c) => c.key).join(", ")} with ${String(error)}`, error);
         return false;
       }
     });

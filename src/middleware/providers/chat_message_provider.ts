@@ -135,7 +135,7 @@ export class ChatMessageProvider extends ChangeNotifier {
   private readonly cameWhileShown = new Set<string>();
 
   private readonly itemListener: CacheItemListener<ChatMessage> = (key, item, state) => {
-    this.onItemChanged(key, item, state).catch((error: unknown) => log.severe("_cacheItemChanged: " + String(error)));
+    this.onItemChanged(key, item, state).catch((error: unknown) => log.severe("_cacheItemChanged: " + String(error), error));
   };
   private readonly chatItemListener: CacheItemListener<Chat> = (key, _item, state) => {
     log.fine("chat item changed: " + key + ", state = ItemState." + ItemState[state]);
@@ -254,7 +254,7 @@ export class ChatMessageProvider extends ChangeNotifier {
     try {
       this.notifyListeners();
     } catch (error) {
-      log.severe("notifyListeners: a listener failed: " + String(error));
+      log.severe("notifyListeners: a listener failed: " + String(error), error);
     }
   }
 
@@ -359,7 +359,7 @@ export class ChatMessageProvider extends ChangeNotifier {
       // A search reads on until it has a page of matches to show, or has read the whole chat.
       if (since === null && this.messageFilter !== null && this.hasOlder && this.itemCount < pageSize && this.generation === generation) await this.readOlderPage(chat, generation);
     } catch (error) {
-      log.severe("loadMessages: " + String(error));
+      log.severe("loadMessages: " + String(error), error);
     }
     this.dirty = false;
     this.isLoading = false;
@@ -443,7 +443,7 @@ export class ChatMessageProvider extends ChangeNotifier {
         this.dropFarBodies();
         this.notify("Older messages added");
       })
-      .catch((error: unknown) => log.severe("loadOlderMessages: " + String(error)))
+      .catch((error: unknown) => log.severe("loadOlderMessages: " + String(error), error))
       .finally(() => {
         this.loadingOlder = false;
       });

@@ -109,7 +109,7 @@ export class FileMessageProvider extends MessageListProvider {
         this.prefetch(this.anchorIndex());
       }
     } catch (error) {
-      log.severe("loadMessages: " + String(error));
+      log.severe("loadMessages: " + String(error), error);
     }
     this.finishLoad("File messages loaded");
   }
@@ -191,7 +191,7 @@ export class FileMessageProvider extends MessageListProvider {
       (any) => {
         if (any) this.notify("File messages read around " + index);
       },
-      (error: unknown) => log.warning("moveWindow: " + String(error)),
+      (error: unknown) => log.warning("moveWindow: " + String(error), error),
     );
   }
 

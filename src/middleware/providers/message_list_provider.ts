@@ -118,7 +118,7 @@ export abstract class MessageListProvider extends ChangeNotifier {
     try {
       this.notifyListeners();
     } catch (error) {
-      this.log.severe("notifyListeners: a listener failed: " + String(error));
+      this.log.severe("notifyListeners: a listener failed: " + String(error), error);
     }
   }
 

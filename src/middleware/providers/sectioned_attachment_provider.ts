@@ -78,7 +78,7 @@ export class SectionedAttachmentProvider extends MessageListProvider {
       this.sectionMap = this.grouped(new Map(), infos);
       this.readings += 1;
     } catch (error) {
-      log.severe("loadMessages: " + String(error));
+      log.severe("loadMessages: " + String(error), error);
     }
     this.finishLoad("Attachments loaded for " + this.chat.guid);
   }
@@ -94,7 +94,7 @@ export class SectionedAttachmentProvider extends MessageListProvider {
       this.sectionMap = this.grouped(this.sectionMap, infos);
       this.readings += 1;
     } catch (error) {
-      log.severe("loadMore: " + String(error));
+      log.severe("loadMore: " + String(error), error);
     }
     this.notify("More attachments loaded for " + this.chat.guid);
   }

@@ -58,7 +58,7 @@ export class SectionedMessageProvider extends MessageListProvider {
       }
       this.sectionMap = sections;
     } catch (error) {
-      log.severe("loadMessages: " + String(error));
+      log.severe("loadMessages: " + String(error), error);
     }
     this.finishLoad("Sectioned messages loaded");
   }

@@ -38,7 +38,7 @@ export class StarredMessageProvider extends MessageListProvider {
       this.list = found;
       for (const message of found) this.remember(message.guid, message);
     } catch (error) {
-      log.severe("loadMessages: " + String(error));
+      log.severe("loadMessages: " + String(error), error);
     }
     this.finishLoad("Starred messages loaded for " + String(this.chat?.guid ?? null));
   }

@@ -18,6 +18,6 @@ export async function addVerifiedContactWithGuid(guid: string): Promise<void> {
     await contactVerifiedWithGuid(guid);
     ApplicationState.instance.gotoChatWithContactGuid(guid);
   } catch (error) {
-    log.warning("addVerifiedContactWithGuid: " + String(error));
+    log.warning("addVerifiedContactWithGuid: " + String(error), error);
   }
 }

@@ -206,7 +206,7 @@ export function EditAccountWidget({ fromRegistration, invitingAccountGuid = null
     try {
       saved = await AccountManager.instance.updateCurrentAccount(account, true, changes.current.imageDeleted);
     } catch (error) {
-      log.warning("_saveAccount: " + String(error));
+      log.warning("_saveAccount: " + String(error), error);
     }
     setBusy(false);
     if (!saved) return;

@@ -92,7 +92,7 @@ export class WebAuthnAuthentication implements LocalAuthentication {
     try {
       return await this.api.platformAuthenticatorAvailable();
     } catch (error) {
-      log.info("isDeviceSupported: " + String(error));
+      log.info("isDeviceSupported: " + String(error), error);
       return false;
     }
   }

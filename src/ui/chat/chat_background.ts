@@ -55,7 +55,7 @@ export function useBackgroundImageUrl(name: string | null, type: BackgroundImage
         if (found.owned) owned = found.url;
         setUrl(found.url);
       })
-      .catch((error: unknown) => log.warning("_loadBackgroundImage: " + String(error)));
+      .catch((error: unknown) => log.warning("_loadBackgroundImage: " + String(error), error));
     return () => {
       live = false;
       if (owned !== null) URL.revokeObjectURL(owned);

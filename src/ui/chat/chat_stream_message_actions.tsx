@@ -324,7 +324,7 @@ async function forwardMessage(hooks: StreamMessageHooks, message: ChatMessage, s
         return;
       }
       if (await confirmed(s.gotoForwardChat, s.gotoForwardChatQuestion.replace("%s", title), s.yes, s.no)) services.goToChat(target.guid);
-    })().catch((error: unknown) => log.warning("_forwardMessage: " + String(error)));
+    })().catch((error: unknown) => log.warning("_forwardMessage: " + String(error), error));
   });
 }
 

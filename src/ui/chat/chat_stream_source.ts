@@ -48,8 +48,8 @@ export const providerStreamSource: ChatStreamSource = {
     const provider = ChatMessageProvider.instance;
     if (provider.chat?.guid !== chat.guid) provider.chat = chat;
     provider.addListener(onChanged);
-    provider.checkForScheduledMessages().catch((error: unknown) => log.warning("checkForScheduledMessages: " + String(error)));
-    provider.checkForStarredMessages().catch((error: unknown) => log.warning("checkForStarredMessages: " + String(error)));
+    provider.checkForScheduledMessages().catch((error: unknown) => log.warning("checkForScheduledMessages: " + String(error), error));
+    provider.checkForStarredMessages().catch((error: unknown) => log.warning("checkForStarredMessages: " + String(error), error));
     return () => provider.removeListener(onChanged);
   },
   followChat(chat, onChanged) {
@@ -59,7 +59,7 @@ export const providerStreamSource: ChatStreamSource = {
       ChatsDbProvider.instance.addItemListener(tag, chat.guid, listener);
     } catch (error) {
       // No open account database: nothing of the chat is stored to change.
-      log.fine("followChat: " + String(error));
+      log.fine("followChat: " + String(error), error);
       return () => {};
     }
     return () => ChatsDbProvider.instance.removeItemListener(tag, chat.guid, listener);

@@ -318,7 +318,7 @@ export function useRowListeners(chat: Chat, onChatChanged: ((chat: Chat) => void
       try {
         return add();
       } catch (error) {
-        log.warning("_handleListeners: " + String(error));
+        log.warning("_handleListeners: " + String(error), error);
         return () => {};
       }
     };
@@ -360,7 +360,7 @@ export function ChatListEntryWidget({ chat: given, onChatSelected, selected, ext
       return;
     }
     void markTappedChatRead(chat)
-      .catch((error: unknown) => log.warning("_onTap: marking read failed: " + String(error)))
+      .catch((error: unknown) => log.warning("_onTap: marking read failed: " + String(error), error))
       .then(() => onChatSelected());
   };
   const subtitle = chat.confirmed ? <ChatListRepView rep={rep} isGroup={isGroup} /> : <Typography variant="body1">{isGroup ? s.newGroupInvitation : s.newChatInvitation}</Typography>;

@@ -100,7 +100,7 @@ export async function markAllChatsRead(source: Pick<ChatListSource, "markChatRea
     try {
       await source.markChatRead(chat);
     } catch (error) {
-      log.warning("markAllChatsRead: " + chat.guid + ": " + String(error));
+      log.warning("markAllChatsRead: " + chat.guid + ": " + String(error), error);
     }
   }
 }
@@ -228,7 +228,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     reloading.current = true;
     source
       .refreshChatList()
-      .catch((error: unknown) => log.warning("_reloadChatList: " + String(error)))
+      .catch((error: unknown) => log.warning("_reloadChatList: " + String(error), error))
       .finally(() => {
         reloading.current = false;
         log.fine("_reloadChatList: End _chatCount = " + source.numChatsInList);
@@ -271,7 +271,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
     Promise.resolve()
       .then(() => source.newestChatsRead?.())
       .then(() => (contacts ?? ContactManager.instance).refreshContactsMemoryMap(true, false))
-      .catch((error: unknown) => log.warning("_reloadContactMap: " + String(error)))
+      .catch((error: unknown) => log.warning("_reloadContactMap: " + String(error), error))
       .finally(() => {
         reloadingContactMap.current = false;
         changedWithNewKey();
@@ -342,7 +342,7 @@ export function ChatListWidget({ onSelect, selected, source = ChatController.ins
 
   const runAction = (chat: Chat, action: RowAction) => {
     setOpenRow(null);
-    const fail = (error: unknown) => log.warning("_chatWidget: " + action.kind + ": " + String(error));
+    const fail = (error: unknown) => log.warning("_chatWidget: " + action.kind + ": " + String(error), error);
     switch (action.kind) {
       case "readUnread":
         void (readToggleMarksRead(chat) ? source.markChatRead(chat) : source.markChatUnread(chat)).catch(fail).then(changedWithNewKey);

@@ -67,7 +67,7 @@ function confirmThen(s: S, title: string, message: string, confirmText: string, 
     message,
     (button) => {
       if (button !== AlertDialogButton.alternateButton) return;
-      run().catch((error: unknown) => log.warning(title + ": " + String(error)));
+      run().catch((error: unknown) => log.warning(title + ": " + String(error), error));
     },
     title,
     { alternateButtonTitle: confirmText, barrierDismissible: dismissible },

@@ -70,7 +70,7 @@ export class OnlineStatePoller {
       try {
         state = await this.environment.refreshOnlineStateFromServer(chat.guid);
       } catch (error) {
-        log.warning("_checkOtherOnlineState: " + String(error));
+        log.warning("_checkOtherOnlineState: " + String(error), error);
       }
       if (!this.mounted) return;
       const changed = state !== this.lastFetched;

@@ -77,7 +77,7 @@ export function reorderPinnedChats(chats: readonly Chat[], from: number, to: num
   });
   pinLock = run.then(
     () => undefined,
-    (error: unknown) => log.warning("_onReorder: " + String(error)),
+    (error: unknown) => log.warning("_onReorder: " + String(error), error),
   );
   return run;
 }
@@ -101,7 +101,7 @@ export function PinnedChatWidget({ chat: given, onChatSelected, selected, onLong
   const chat = useRowListeners(given, undefined, undefined, { evenWhileDirty: true });
   const onTap = () => {
     void markTappedChatRead(chat)
-      .catch((error: unknown) => log.warning("_onTap: marking read failed: " + String(error)))
+      .catch((error: unknown) => log.warning("_onTap: marking read failed: " + String(error), error))
       .then(() => onChatSelected());
   };
   const gestures = usePressGestures(onTap, onLongPress);

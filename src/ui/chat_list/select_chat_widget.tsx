@@ -59,7 +59,7 @@ export async function chatsOfPicks(contactGuids: readonly string[], groupGuids: 
       const chat = choices.chatWithGuid(guid) ?? (open ? await choices.addNewPrivateChat(guid) : null);
       if (chat !== null) chats.set(chat.guid, chat);
     } catch (error) {
-      log.warning("_next: " + String(error));
+      log.warning("_next: " + String(error), error);
     }
   }
   return [...chats.values()];

@@ -125,7 +125,7 @@ export async function contactOfScannedCode(fields: ReadonlyMap<string, string>):
     const signature = qoByteListToBase64String(await getRsaPublicKeySignature(found));
     return signature !== null && signature === fields.get("s") ? found : "fingerprintFailed";
   } catch (error) {
-    log.warning("_scanAndSearch: " + String(error));
+    log.warning("_scanAndSearch: " + String(error), error);
     return "invalidQrCode";
   }
 }
@@ -180,7 +180,7 @@ export function AddContactWidget() {
       else if (option === AccountIdentificationOption.email) found = await search.findUserOnServer({ email: query.toLowerCase() });
       else found = await search.findUserOnServer({ phoneNumber: prefix + number });
     } catch (error) {
-      log.warning("_performSearch: " + String(error));
+      log.warning("_performSearch: " + String(error), error);
     }
     if (!mounted.current) return;
     setBusy(false);

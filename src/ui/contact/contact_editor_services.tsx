@@ -81,7 +81,7 @@ export async function contactMenuButtonPressed(): Promise<void> {
       builder: () => <AccountWidget inviteMode widgetScreenshotCallback={(path) => path !== null && void shareFile(path)} />,
     });
   } else if (choice === "sync") {
-    void ContactManager.instance.syncContacts({ force: true }).catch((error: unknown) => log.warning("contactMenuButtonPressed: " + String(error)));
+    void ContactManager.instance.syncContacts({ force: true }).catch((error: unknown) => log.warning("contactMenuButtonPressed: " + String(error), error));
   }
 }
 

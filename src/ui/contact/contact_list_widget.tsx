@@ -149,7 +149,7 @@ export function ContactListWidget({ onContactSelected, selectedContactGuid }: Co
     reloading.current = true;
     void ContactManager.instance
       .refreshContactsMemoryMap(false, false)
-      .catch((error: unknown) => log.warning("_contactsChanged: " + String(error)))
+      .catch((error: unknown) => log.warning("_contactsChanged: " + String(error), error))
       .finally(() => {
         reloading.current = false;
         if (mounted.current) redraw((n) => n + 1);
@@ -162,7 +162,7 @@ export function ContactListWidget({ onContactSelected, selectedContactGuid }: Co
     if (state.selectedBottomBarItem !== BottomBarItem.addressBook) state.selectedBottomBarItem = BottomBarItem.contacts;
     contactsChanged();
     const manager = ContactManager.instance;
-    void manager.syncContacts({ force: !manager.initialAddressBookSyncPerformed }).catch((error: unknown) => log.warning("_checkInitialContactSync: " + String(error)));
+    void manager.syncContacts({ force: !manager.initialAddressBookSyncPerformed }).catch((error: unknown) => log.warning("_checkInitialContactSync: " + String(error), error));
     manager.addListener(contactsChanged);
     PieService.instance.addListener(contactsChanged);
     return () => {
@@ -217,7 +217,7 @@ export function ContactListWidget({ onContactSelected, selectedContactGuid }: Co
           />
         </Box>
         <Tooltip title={refreshContactsLabel}>
-          <IconButton aria-label={refreshContactsLabel} onClick={() => void ContactManager.instance.syncContacts().catch((error: unknown) => log.warning("_refresh: " + String(error)))}>
+          <IconButton aria-label={refreshContactsLabel} onClick={() => void ContactManager.instance.syncContacts().catch((error: unknown) => log.warning("_refresh: " + String(error), error))}>
             {PlatformIcons.icon("refresh", { size: 22 })}
           </IconButton>
         </Tooltip>

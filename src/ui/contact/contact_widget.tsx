@@ -200,7 +200,7 @@ export function ContactWidget({ contactGuid, withoutActions = false, modal = fal
       timer = null;
       void services
         .refreshOnlineStateFromServer(contactGuid)
-        .catch((error: unknown) => log.warning("_refreshingOnlineState: " + String(error)))
+        .catch((error: unknown) => log.warning("_refreshingOnlineState: " + String(error), error))
         .then(() => stateChanged());
       timer = scheduler().setTimeout(refreshOnline, onlineStateIntervalMs);
     };
@@ -212,7 +212,7 @@ export function ContactWidget({ contactGuid, withoutActions = false, modal = fal
         .then((found) => {
           if (mounted.current && found !== null && found.accountId === "") setAccountGone(true);
         })
-        .catch((error: unknown) => log.warning("findContactOnServer: " + String(error)));
+        .catch((error: unknown) => log.warning("findContactOnServer: " + String(error), error));
     }
     return () => {
       mounted.current = false;
@@ -270,7 +270,7 @@ export function ContactWidget({ contactGuid, withoutActions = false, modal = fal
               return;
             }
           } catch (error) {
-            log.warning("_scanBarcode: " + String(error));
+            log.warning("_scanBarcode: " + String(error), error);
           }
           log.info("Contact fingerprint verification failed!");
           fingerprintAlert(s, false);

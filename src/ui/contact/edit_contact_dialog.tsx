@@ -34,7 +34,7 @@ export function EditContactDialog({ contact, barrierColor }: EditContactDialogPr
     try {
       await ContactManager.instance.updateLocalContactEntry(contact, true, { shouldNotify: true });
     } catch (error) {
-      log.warning("save: " + String(error));
+      log.warning("save: " + String(error), error);
     }
     route?.pop();
   };

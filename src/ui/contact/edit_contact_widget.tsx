@@ -125,7 +125,7 @@ export function EditContactWidget({ contact, verified, onEdited, applyEditsRef }
     const check = ContactManager.instance.getContactFromDb(contact.guid).then(
       (stored) => stored === null,
       (error: unknown) => {
-        log.warning("initState: " + String(error));
+        log.warning("initState: " + String(error), error);
         return false;
       },
     );
@@ -154,7 +154,7 @@ export function EditContactWidget({ contact, verified, onEdited, applyEditsRef }
       try {
         await ContactManager.instance.updateLocalContactEntry(contact, true, { shouldNotify: true, shouldUpdateMap: true });
       } catch (error) {
-        log.warning("_saveContact: " + String(error));
+        log.warning("_saveContact: " + String(error), error);
       }
     }
     close();

@@ -50,7 +50,7 @@ export async function readQrCodeFromPicture(file: Blob): Promise<string> {
       bitmap.close();
     }
   } catch (error) {
-    log.warning("readQrCodeFromPicture: " + String(error));
+    log.warning("readQrCodeFromPicture: " + String(error), error);
     return "";
   }
 }
@@ -115,7 +115,7 @@ export function QrScannerSheet({ onResult }: { readonly onResult: (text: string 
         frame = requestAnimationFrame(tick);
       })
       .catch((error: unknown) => {
-        log.info("camera: " + String(error));
+        log.info("camera: " + String(error), error);
         if (live) setCamera("off");
       });
     return () => {

@@ -104,7 +104,7 @@ export function CreateNewGroupWidget({ chosenGuids, onCreated, groupType: initia
       await ChatController.instance.addNewGroupChat(group, invitation === "" ? null : invitation);
       return group;
     } catch (error) {
-      log.warning("_performCreate: " + String(error));
+      log.warning("_performCreate: " + String(error), error);
       return null;
     } finally {
       running.current = false;

@@ -51,7 +51,7 @@ function LogoTitle() {
   try {
     url.current ??= URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
   } catch (error) {
-    log.warning("_logoTitle: can't parse image-data: " + String(error));
+    log.warning("_logoTitle: can't parse image-data: " + String(error), error);
     return null;
   }
   return <Box role="img" aria-label={s.appLogo} sx={{ height: appBarPreferredHeight - 4, width: 160, backgroundImage: `url(${url.current})`, backgroundSize: "contain", backgroundRepeat: "no-repeat", backgroundPosition: "center" }} />;

@@ -67,7 +67,7 @@ export function ChatInvitationDetail({ chatGuid, fallback, highlightMessage = nu
   if (gone) return <>{fallback}</>;
   if (chat.confirmed || !(chat instanceof PrivateChat || chat instanceof Group)) return <ChatStreamDetail chatGuid={chatGuid} highlightMessage={highlightMessage} fallback={fallback} />;
   const rebuild = () => setRevision((n) => n + 1);
-  const failed = (what: string) => (error: unknown) => log.warning("invitation: " + what + ": " + String(error));
+  const failed = (what: string) => (error: unknown) => log.warning("invitation: " + what + ": " + String(error), error);
   const reject = async () => {
     await target.rejectChat(chat);
     setRejected(chatGuid);

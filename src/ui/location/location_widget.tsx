@@ -66,7 +66,7 @@ export function LocationWidget({ onPicked = null, initialLocation = null, title,
       .then(({ mountMap }) => {
         if (!gone) unmount = mountMap(element, model, services);
       })
-      .catch((error: unknown) => log.warning("map: " + String(error)));
+      .catch((error: unknown) => log.warning("map: " + String(error), error));
     return () => {
       gone = true;
       unmount?.();

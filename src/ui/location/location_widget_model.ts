@@ -110,7 +110,7 @@ export class LocationWidgetModel extends ChangeNotifier {
           await this.showSelectedLocation(position, true);
         }
       } catch (error) {
-        log.warning("_initLocationService: Error " + String(error));
+        log.warning("_initLocationService: Error " + String(error), error);
       }
     } else {
       log.warning("_initLocationService: No location service available");
@@ -148,7 +148,7 @@ export class LocationWidgetModel extends ChangeNotifier {
         else this.setAddress(MOVE_TO_CURRENT_POSITION, null);
       }
     } catch (error) {
-      log.warning("_setNameCurrentPosAtInit: Cannot parse " + String(error));
+      log.warning("_setNameCurrentPosAtInit: Cannot parse " + String(error), error);
     }
     this.stateChanged();
   }
@@ -179,7 +179,7 @@ export class LocationWidgetModel extends ChangeNotifier {
       if (this.selectedLocation.equals(point)) this.setAddress(answer.displayName, point);
       else log.info("showSelectedLocation: an answer came after another point was chosen");
     } catch (error) {
-      log.warning("_showSelectedLocation: Cannot parse " + String(error));
+      log.warning("_showSelectedLocation: Cannot parse " + String(error), error);
     }
     if (this.disposed || !this.selectedLocation.equals(point)) return;
     if (this.map !== null) this.markerOffset = this.map.offsetOf(point);
@@ -219,7 +219,7 @@ export class LocationWidgetModel extends ChangeNotifier {
       address = answer.displayName;
       if (this.selectedLocation.equals(point)) this.setAddress(answer.displayName, point);
     } catch (error) {
-      log.warning("pickData: Cannot parse " + String(error));
+      log.warning("pickData: Cannot parse " + String(error), error);
     }
     address ??= this.displayNameFor?.equals(point) === true ? this.displayName : "";
     let image: Uint8Array | null = null;
@@ -227,7 +227,7 @@ export class LocationWidgetModel extends ChangeNotifier {
       try {
         image = await mapSnapshot(this.services, point, this.map.currentZoom());
       } catch (error) {
-        log.warning("pickData: no snapshot: " + String(error));
+        log.warning("pickData: no snapshot: " + String(error), error);
       }
     }
     return new PickedData(point, address, image);

@@ -172,7 +172,7 @@ export async function mapSnapshot(services: MapServices, point: LatLng, zoom: nu
     try {
       tiles.push({ bytes: await services.tile(tile.z, tile.x, tile.y), left: tile.left, top: tile.top });
     } catch (error) {
-      log.warning("mapSnapshot: tile " + `${tile.z}/${tile.x}/${tile.y}` + ": " + String(error));
+      log.warning("mapSnapshot: tile " + `${tile.z}/${tile.x}/${tile.y}` + ": " + String(error), error);
     }
   }
   if (tiles.length === 0) return null;

@@ -27,7 +27,7 @@ export async function performBiometricAuthentication(s: S): Promise<boolean> {
     if (state.localAuthentication === null) return false;
     return await state.localAuthentication.authenticate(messages, reason);
   } catch (error) {
-    log.warning("Biometrics problem: " + String(error));
+    log.warning("Biometrics problem: " + String(error), error);
     return false;
   }
 }

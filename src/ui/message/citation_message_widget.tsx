@@ -61,7 +61,7 @@ export function CitationMessageWidget({ chat, citation, onHighlightCitation, dir
       .then((data) => {
         if (shown && data !== null) setCited(data);
       })
-      .catch((error: unknown) => log.warning("cited message not loaded: " + String(error)));
+      .catch((error: unknown) => log.warning("cited message not loaded: " + String(error), error));
     const stop = messageItemChanges().listen("CMW", guid, (changed) => {
       const data = changed.chatMessageData;
       if (!shown || data === null) return;

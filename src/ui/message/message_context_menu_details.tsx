@@ -139,7 +139,7 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
   const choose = (item: MessageContextMenuItem) => {
     onClose();
     log.fine("choose: " + item.icon);
-    void Promise.resolve(item.action()).catch((error: unknown) => log.warning("choose: " + item.icon + " failed: " + String(error)));
+    void Promise.resolve(item.action()).catch((error: unknown) => log.warning("choose: " + item.icon + " failed: " + String(error), error));
   };
   const reveal = (index: number) => {
     const element = list.current;
@@ -177,7 +177,7 @@ function BaseMessageContextMenuDetails({ items, position, chat, message, tapBack
               ? null
               : (item) => {
                   onClose();
-                  void Promise.resolve(onTapBack(message, item.value)).catch((error: unknown) => log.warning("onTapBack failed: " + String(error)));
+                  void Promise.resolve(onTapBack(message, item.value)).catch((error: unknown) => log.warning("onTapBack failed: " + String(error), error));
                 }
           }
         />

@@ -31,14 +31,14 @@ const fromStore: MessageItemChanges = {
       store.addItemListener(listenerId, guid, callback);
     } catch (error) {
       // No open account database yet: the view simply does not follow changes.
-      log.fine("no item listener for " + guid + ": " + String(error));
+      log.fine("no item listener for " + guid + ": " + String(error), error);
       return () => {};
     }
     return () => {
       try {
         provider.removeItemListener(listenerId, guid, callback);
       } catch (error) {
-        log.fine("item listener not removed: " + String(error));
+        log.fine("item listener not removed: " + String(error), error);
       }
     };
   },

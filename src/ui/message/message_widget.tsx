@@ -108,7 +108,7 @@ export async function markAsReadIfNeeded(message: ChatMessage): Promise<void> {
   try {
     await MessageManager.instance.markMessageAsRead(message);
   } catch (error) {
-    log.warning("markMessageAsRead failed: " + String(error));
+    log.warning("markMessageAsRead failed: " + String(error), error);
   }
   message.readDate ??= utcNow();
 }

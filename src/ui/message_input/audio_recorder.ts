@@ -72,7 +72,7 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
     try {
       await this.starting;
     } catch (error) {
-      log.warning("_microphoneOff: recorder did not start: " + String(error));
+      log.warning("_microphoneOff: recorder did not start: " + String(error), error);
     }
     const recorder = this.recorder;
     const path = this.path;
@@ -96,7 +96,7 @@ export class MediaRecorderAudioRecorder implements AudioRecorder {
     try {
       await platform().files.writeFile(take, new Uint8Array(await blob.arrayBuffer()));
     } catch (error) {
-      log.warning("_microphoneOff: could not write the recording: " + String(error));
+      log.warning("_microphoneOff: could not write the recording: " + String(error), error);
       return null;
     }
     if (!this.converting) return path;

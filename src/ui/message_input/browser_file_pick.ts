@@ -77,7 +77,7 @@ export async function storePickedFile(file: Blob, name = (file as File).name, fa
     await writeBlobToFile(file, path);
     return path;
   } catch (error) {
-    log.warning("storePickedFile: " + String(error));
+    log.warning("storePickedFile: " + String(error), error);
     await platform().files.delete(folder, { recursive: true }).catch(() => undefined);
     if (failures !== undefined) failures.note(error);
     else {

@@ -57,7 +57,7 @@ export class CameraSession {
     try {
       opened = await this.camera.open(next, { ...this.options, facing: undefined });
     } catch (error) {
-      log.info("ImagePicker: Exception = " + String(error));
+      log.info("ImagePicker: Exception = " + String(error), error);
       return this.current;
     }
     if (this.disposed) {
@@ -117,7 +117,7 @@ export async function captureWithCamera(camera: CameraService, screens: CameraCa
   try {
     cameras = await camera.availableCameras();
   } catch (error) {
-    log.info("ImagePicker: Exception = " + String(error));
+    log.info("ImagePicker: Exception = " + String(error), error);
     return { kind: "unavailable" };
   }
   if (cameras.length === 0) return { kind: "unavailable" };
@@ -134,7 +134,7 @@ export async function captureWithCamera(camera: CameraService, screens: CameraCa
       first = await camera.open(preferred, options);
     }
   } catch (error) {
-    log.info("ImagePicker: Exception = " + String(error));
+    log.info("ImagePicker: Exception = " + String(error), error);
     if (errorName(error) !== "NotAllowedError") return { kind: "unavailable" };
     return (await screens.adviseRefusal()) ? { kind: "unavailable" } : { kind: "closed" };
   }

@@ -76,7 +76,7 @@ export function CameraCaptureSheet({ route, session, recorder: newRecorder = () 
 
   /** As a failing platform camera: nothing is taken, nothing is said. */
   const failed = (error: unknown) => {
-    log.info("ImagePicker: Exception = " + String(error));
+    log.info("ImagePicker: Exception = " + String(error), error);
     if (mounted.current) route.pop();
   };
 

@@ -155,7 +155,7 @@ export function queueSend(send: (inLine: () => void) => Promise<unknown>): Promi
     .then(() => send(release))
     .then(
       () => undefined,
-      (error: unknown) => log.warning("_sendMessage: sending failed: " + String(error)),
+      (error: unknown) => log.warning("_sendMessage: sending failed: " + String(error), error),
     )
     .finally(release);
   lastTurn = turn;

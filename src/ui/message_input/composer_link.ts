@@ -177,6 +177,6 @@ export class ComposerLink {
   }
 
   private send(call: () => Promise<void>): void {
-    call().catch((error: unknown) => log.warning("_updateTypingIndicator: " + String(error)));
+    call().catch((error: unknown) => log.warning("_updateTypingIndicator: " + String(error), error));
   }
 }

@@ -38,7 +38,7 @@ export const FilePicker = {
       void failures.tell();
       return paths.length === 0 ? null : paths;
     } catch (error) {
-      log.info("FilePicker: Exception = " + String(error));
+      log.info("FilePicker: Exception = " + String(error), error);
       return null;
     }
   },

@@ -74,7 +74,7 @@ async function guarded<T>(run: () => Promise<T | null>): Promise<T | null> {
     try {
       return await run();
     } catch (error) {
-      log.info("ImagePicker: Exception = " + String(error));
+      log.info("ImagePicker: Exception = " + String(error), error);
       return null;
     }
   });

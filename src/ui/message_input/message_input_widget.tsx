@@ -186,7 +186,7 @@ export function MessageInputWidget({
         .then((path) => {
           if (path !== null) PendingRecordings.keep(composerKey, path);
         })
-        .catch((error: unknown) => log.warning("dispose: recorder: " + String(error)));
+        .catch((error: unknown) => log.warning("dispose: recorder: " + String(error), error));
     };
     // setRecordingFlags works on the ref and the state setters only, which stay the same.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -202,7 +202,7 @@ export function MessageInputWidget({
         log.fine("initState: microphoneEnabled = " + String(enabled));
         if (mounted.current) setMicrophoneEnabled(enabled);
       })
-      .catch((error: unknown) => log.warning("initState: microphone permission: " + String(error)));
+      .catch((error: unknown) => log.warning("initState: microphone permission: " + String(error), error));
     return () => {
       mounted.current = false;
     };
@@ -263,7 +263,7 @@ export function MessageInputWidget({
     try {
       await media.deleteFile(path);
     } catch (error) {
-      log.warning("Could not delete temp file " + path + " => " + String(error));
+      log.warning("Could not delete temp file " + path + " => " + String(error), error);
     }
   };
 
@@ -318,7 +318,7 @@ export function MessageInputWidget({
     setRecordingFlags({ path: null });
     const path = await media.newRecordingPath();
     log.fine("_microphoneOn: Will record to " + path);
-    void recorder.start(path).catch((error: unknown) => log.warning("_microphoneOn: recorder: " + String(error)));
+    void recorder.start(path).catch((error: unknown) => log.warning("_microphoneOn: recorder: " + String(error), error));
     log.info("_microphoneOn: Microphone is now ON");
     setRecordingFlags({ recording: true });
   };
@@ -430,7 +430,7 @@ export function MessageInputWidget({
     try {
       result = await pick();
     } catch (error) {
-      log.warning("picker: " + String(error));
+      log.warning("picker: " + String(error), error);
       if (mounted.current) setBusy(false);
       return;
     }

@@ -210,7 +210,7 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
         st.isValid = false;
         refresh();
       })
-      .catch((error: unknown) => log.warning("_checkValidAttachment: " + String(error)));
+      .catch((error: unknown) => log.warning("_checkValidAttachment: " + String(error), error));
   }, [chats, refresh, st]);
 
   if (st.isValid === null) checkValidAttachment();
@@ -312,7 +312,7 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
         );
       }
     } catch (error) {
-      log.warning("_reallySendMessages: " + String(error));
+      log.warning("_reallySendMessages: " + String(error), error);
     }
     // Sending deleted the files it took; their folders go with what it left.
     void discard(staged.filter((path): path is string => path !== null));

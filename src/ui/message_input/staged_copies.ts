@@ -41,7 +41,7 @@ export async function stagedCopyOf(path: string, failures: CopyFailures = new Co
     await platform().files.copy(path, copy);
     return copy;
   } catch (error) {
-    log.warning("stagedCopyOf: " + String(error));
+    log.warning("stagedCopyOf: " + String(error), error);
     await platform().files.delete(folder, { recursive: true }).catch(() => undefined);
     failures.note(error);
     return null;
@@ -68,7 +68,7 @@ export async function discardPickedCopies(paths: readonly string[]): Promise<voi
       const folder = await pickFolderOf(path);
       if (folder !== null) await platform().files.delete(folder, { recursive: true });
     } catch (error) {
-      log.warning("discardPickedCopies: " + String(error));
+      log.warning("discardPickedCopies: " + String(error), error);
     }
   }
 }

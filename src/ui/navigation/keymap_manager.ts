@@ -38,7 +38,7 @@ export class KeymapManager {
       const entry = this.overrides()[scope];
       keymap = this.defaultsFor(scope).withOverrides(isMap(entry) ? entry : null);
     } catch (error) {
-      log.warning("keymapFor: ignoring invalid overrides for " + scope + ": " + String(error));
+      log.warning("keymapFor: ignoring invalid overrides for " + scope + ": " + String(error), error);
       keymap = this.defaultsFor(scope);
     }
     this.cache.set(scope, keymap);

@@ -64,7 +64,7 @@ export class KeymapSettings extends ChangeNotifier {
         const parsed: unknown = JSON.parse(text);
         if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) loaded = parsed as Record<string, unknown>;
       } catch (error) {
-        log.warning("getSetting: the stored settings are no JSON: " + String(error));
+        log.warning("getSetting: the stored settings are no JSON: " + String(error), error);
       }
     }
     return (this.settings = loaded);

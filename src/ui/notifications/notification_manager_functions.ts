@@ -101,7 +101,7 @@ export async function initializeLocalNotifications(options: { resetAndroidChanne
       await didReceiveNotificationResponse({ id: 0, actionId: null, payload });
     }
   } catch (error) {
-    log.warning("initializeLocalNotifications: launch details: " + String(error));
+    log.warning("initializeLocalNotifications: launch details: " + String(error), error);
   }
 }
 
@@ -121,7 +121,7 @@ export async function processNotificationResponse(method: string, args: unknown)
     if (typeof chatGuid !== "string" || chatGuid === "") throw new Error("no chatGuid in " + JSON.stringify(args));
     openChatFromNotification(chatGuid);
   } catch (error) {
-    log.warning("processNotificationResponse: Caught " + String(error));
+    log.warning("processNotificationResponse: Caught " + String(error), error);
   }
 }
 

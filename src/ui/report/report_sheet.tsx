@@ -141,7 +141,7 @@ export function ReportSheet({ reportedGuid, message = null, chatGuid: givenChatG
       const chosen = message !== null ? selectContextMessages(messages, message) : selectLastMessages(messages);
       items = chosen.map(reportItemFromChatMessage).filter((item): item is ReportMessageItem => item !== null);
     } catch (error) {
-      log.warning("loading the context failed: " + String(error));
+      log.warning("loading the context failed: " + String(error), error);
     }
     if (!open.current) return;
     setContextItems(items);

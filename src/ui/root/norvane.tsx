@@ -170,7 +170,7 @@ function RootWiring({ props }: { readonly props: NorvaneProps }) {
     const bridge = platform() as Partial<BridgePlatform>;
     const stopSleep = bridge.connection !== undefined ? watchSleepStatus(bridge.connection, (status) => void state.handleSleepStatus(status)) : () => {};
     log.info("performPostBuildAction: Called.");
-    void props.checkPushNotificationsEnabled().catch((error: unknown) => log.warning("checkPushNotificationsEnabled: " + String(error)));
+    void props.checkPushNotificationsEnabled().catch((error: unknown) => log.warning("checkPushNotificationsEnabled: " + String(error), error));
     return () => {
       stopShareReadiness();
       stopShares();

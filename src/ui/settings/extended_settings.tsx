@@ -33,7 +33,7 @@ export function ExtendedSettings({ pushed = false }: ExtendedSettingsProps) {
 
   useEffect(
     () => () => {
-      void saveBramlowAddress(text.current, editor.initialAddress).catch((error: unknown) => log.warning("dispose: the address could not be saved: " + String(error)));
+      void saveBramlowAddress(text.current, editor.initialAddress).catch((error: unknown) => log.warning("dispose: the address could not be saved: " + String(error), error));
       void SettingsManager.instance.flushSettings({ shouldNotify: true });
     },
     [editor],

@@ -50,7 +50,7 @@ async function saveLogFile(): Promise<void> {
   try {
     await saveFileAs(path);
   } catch (error) {
-    log.warning("qoSaveButton: error: " + String(error));
+    log.warning("qoSaveButton: error: " + String(error), error);
   }
 }
 

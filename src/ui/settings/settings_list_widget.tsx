@@ -93,7 +93,7 @@ function checkBatterySettingsOnce(): void {
     (status) => {
       if (batteryNeedsAdvice(status)) void openBatteryHelpFlow();
     },
-    (error: unknown) => log.info("checkBatterySettings: no status: " + String(error)),
+    (error: unknown) => log.info("checkBatterySettings: no status: " + String(error), error),
   );
 }
 
@@ -104,7 +104,7 @@ function settingSelected(item: SettingsItem, refreshConfiguration: boolean, onSe
       (result) => {
         if (result !== RetrieveConfigurationResult.notNeeded) ApplicationState.instance.applicationStateChanged("_settingSelected");
       },
-      (error: unknown) => log.warning("_settingSelected: configuration refresh failed: " + String(error)),
+      (error: unknown) => log.warning("_settingSelected: configuration refresh failed: " + String(error), error),
     );
   }
   if (DeviceState.isTabletOrDesktop()) {

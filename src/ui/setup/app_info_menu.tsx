@@ -38,7 +38,7 @@ export async function exportLogFile(origin: ShareOrigin | null = null): Promise<
     if (path === null) log.warning("exportLog: fileToShare = null!");
     else await shareFile(path, { mimeType: "text/plain", sharePositionOrigin: origin });
   } catch (error) {
-    log.warning("exportLog: " + String(error));
+    log.warning("exportLog: " + String(error), error);
   } finally {
     state.stayPassive = false;
   }

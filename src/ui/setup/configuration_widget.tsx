@@ -71,7 +71,7 @@ export function ConfigurationWidget() {
       try {
         result = await ApplicationConfiguration.instance.updateConfiguration({ force: true });
       } catch (error) {
-        log.warning("_checkConfiguration: " + String(error));
+        log.warning("_checkConfiguration: " + String(error), error);
         result = RetrieveConfigurationResult.networkError;
       }
       const outcome = configurationOutcome(result, initialConfigurationFlags, s);

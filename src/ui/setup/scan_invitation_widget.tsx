@@ -114,7 +114,7 @@ export function ScanInvitationWidget() {
         setChecking(false);
       },
       (error: unknown) => {
-        log.warning("_checkScannedData: " + String(error));
+        log.warning("_checkScannedData: " + String(error), error);
         invalid();
       },
     );

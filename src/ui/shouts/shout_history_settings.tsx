@@ -32,7 +32,7 @@ function historyProvider(): ShoutsDbProvider | null {
   try {
     return ShoutsDbProvider.instance;
   } catch (error) {
-    log.info("initState: no history table: " + String(error));
+    log.info("initState: no history table: " + String(error), error);
     return null;
   }
 }
@@ -43,7 +43,7 @@ async function loadHistory(provider: ShoutsDbProvider | null): Promise<ShoutMess
     const loaded = await provider.loadShoutMessages();
     return [...loaded].sort((a, b) => b.shownAt.microsecondsSinceEpoch - a.shownAt.microsecondsSinceEpoch);
   } catch (error) {
-    log.info("_reload: " + String(error));
+    log.info("_reload: " + String(error), error);
     return [];
   }
 }

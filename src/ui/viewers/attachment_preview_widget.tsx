@@ -288,7 +288,7 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
             }
             stateChanged();
           })
-          .catch((error: unknown) => log.warning("_loadFileInfo: download: " + String(error)));
+          .catch((error: unknown) => log.warning("_loadFileInfo: download: " + String(error), error));
         return keep(record);
       case FileState.shouldDecrypt:
         log.fine("_loadFileInfo: " + guid + " -> shouldDecrypt");
@@ -306,7 +306,7 @@ export function AttachmentPreviewWidget({ chat, message }: AttachmentPreviewWidg
             }
             stateChanged();
           })
-          .catch((error: unknown) => log.warning("_loadFileInfo: decrypt: " + String(error)));
+          .catch((error: unknown) => log.warning("_loadFileInfo: decrypt: " + String(error), error));
         return keep(record);
       default:
         log.warning("_loadFileInfo: " + record.guid + " state = " + FileData.stateToString(record.state));

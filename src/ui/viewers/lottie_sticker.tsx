@@ -50,7 +50,7 @@ export function LottieSticker({ path, fallback }: { readonly path: string; reado
         if (!live || canvas.current === null) return;
         animation = new DotLottie({ canvas: canvas.current, data, autoplay: true, loop: true });
       } catch (error) {
-        log.warning("LottieSticker: " + String(error));
+        log.warning("LottieSticker: " + String(error), error);
         if (live) setFailed(true);
       }
     })();

@@ -86,7 +86,7 @@ function PdfPages({ bytes, selectable }: { readonly bytes: Uint8Array; readonly 
         if (!cancelled) setState("done");
         await document.destroy();
       } catch (error) {
-        log.warning("render: " + String(error));
+        log.warning("render: " + String(error), error);
         if (!cancelled) setState(String(error));
       }
     })();

@@ -64,7 +64,7 @@ function SaveButton({ fileData, path }: { readonly fileData: FileData; readonly 
       aria-label={s.tooltipSave}
       onClick={() => {
         ensureWebOpenPlatform();
-        saveFileAs(path, { saveName: fileData.name, mimeType: fileData.mimeType }).catch((error: unknown) => log.warning("qoSaveButton: error: " + String(error)));
+        saveFileAs(path, { saveName: fileData.name, mimeType: fileData.mimeType }).catch((error: unknown) => log.warning("qoSaveButton: error: " + String(error), error));
       }}
     >
       {PlatformIcons.icon("save_to_camera_roll")}

@@ -47,7 +47,7 @@ export const webOpenPlatform: OpenPlatform = {
         return "success";
       } catch (error) {
         if (isAbort(error)) return "dismissed";
-        log.warning("shareFiles: " + String(error));
+        log.warning("shareFiles: " + String(error), error);
         return "unavailable";
       }
     }

@@ -21,7 +21,7 @@ export async function captureWidgetToJpg(element: HTMLElement | null): Promise<U
     const bytes = qoByteListFromBase64String(url.slice(url.indexOf(",") + 1));
     return bytes === null || bytes.length === 0 ? null : bytes;
   } catch (error) {
-    log.warning("captureWidgetToJpg: Failed to capture screenshot: " + String(error));
+    log.warning("captureWidgetToJpg: Failed to capture screenshot: " + String(error), error);
     return null;
   }
 }
@@ -37,7 +37,7 @@ export async function captureWidgetToJpgFile(element: HTMLElement | null): Promi
     await platform().files.writeFile(path, bytes);
     return path;
   } catch (error) {
-    log.warning("captureWidgetToJpgFile: " + String(error));
+    log.warning("captureWidgetToJpgFile: " + String(error), error);
     return null;
   }
 }

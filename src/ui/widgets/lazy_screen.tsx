@@ -86,7 +86,7 @@ export function prefetchLazyScreens(): void {
       screens[at]!.load().then(
         () => next(at + 1),
         (error: unknown) => {
-          log.warning("prefetch: " + String(error));
+          log.warning("prefetch: " + String(error), error);
           next(at + 1);
         },
       );

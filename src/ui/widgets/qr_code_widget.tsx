@@ -49,7 +49,7 @@ export function QrCodeWidget({ padding = 16, invitation = ownInvitationText, emb
         const image = await QRCode.toDataURL(text, { errorCorrectionLevel: "L", margin: 10, width: qrCodeSize, color: { dark: "#000000", light: "#ffffff" } });
         if (live) setCode({ text, image });
       } catch (error) {
-        log.warning("initState: cannot draw the invitation: " + String(error));
+        log.warning("initState: cannot draw the invitation: " + String(error), error);
       }
     })();
     return () => {

@@ -290,7 +290,7 @@ export async function copyToClipboard(text: string): Promise<boolean> {
     await window.navigator.clipboard.writeText(text);
     return true;
   } catch (error) {
-    log.warning("copy: " + String(error));
+    log.warning("copy: " + String(error), error);
     return false;
   }
 }

@@ -13,7 +13,7 @@ export function useLazyModule<T>(module: LazyModule<T>, wanted = true): T | null
     () => module.current,
   );
   useEffect(() => {
-    if (wanted && module.current === null) module.load().catch((error: unknown) => log.warning("load: " + String(error)));
+    if (wanted && module.current === null) module.load().catch((error: unknown) => log.warning("load: " + String(error), error));
   }, [module, wanted]);
   return current;
 }

@@ -74,7 +74,7 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
       try {
         handled = await this._dispatch(message);
       } catch (error) {
-        log.warning("processNewControlMessage: " + message.guid + " - " + typeName(message) + " failed: " + String(error));
+        log.warning("processNewControlMessage: " + message.guid + " - " + typeName(message) + " failed: " + String(error), error);
         handled = false;
       }
       if (!handled) await this._deferControlMessage(message);
@@ -386,7 +386,7 @@ export function ControlMessageProcessor<TBase extends MessageManagerConstructor>
           if (updated === null) ChatController.instance.saveChat(group);
         })
         .catch((error: unknown) => {
-          log.warning("refresh: " + group.guid + " failed: " + String(error));
+          log.warning("refresh: " + group.guid + " failed: " + String(error), error);
           ChatController.instance.saveChat(group);
         });
     }

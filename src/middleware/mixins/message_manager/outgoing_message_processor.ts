@@ -118,7 +118,7 @@ export class OutgoingMessageProcessor {
       if (!(await outgoingServices().storeOutgoingMessage(message, intoChat))) return false;
       return await OutgoingController.instance.addOutgoingMessage(message, inLine);
     } catch (error) {
-      log.warning("addNewOutgoingMessage: " + message.guid + " " + String(error));
+      log.warning("addNewOutgoingMessage: " + message.guid + " " + String(error), error);
       return false;
     }
   }

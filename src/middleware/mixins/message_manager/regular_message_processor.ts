@@ -219,7 +219,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
       try {
         scm = new SecureControlMessage(parseJsonObject(body, "call control message"));
       } catch (error) {
-        log.warning("processLegacyControlMessage: Failed: " + errorText(error));
+        log.warning("processLegacyControlMessage: Failed: " + errorText(error), error);
         return true;
       }
       const calls = (await voipCalls.load()).VoipCallManager.instance;
@@ -316,7 +316,7 @@ export function RegularMessageProcessor<TBase extends MessageManagerConstructor>
           try {
             void (await voipCalls.load()).VoipCallManager.instance.voipCallReceived(message);
           } catch (error) {
-            log.warning("processVoipCallMessage: the calls' code did not load: " + errorText(error));
+            log.warning("processVoipCallMessage: the calls' code did not load: " + errorText(error), error);
           }
         }
       }

@@ -162,7 +162,7 @@ export function PrivacySettingsManager<TBase extends SettingsBase>(Base: TBase) 
         if (!right) log.info("verifyPasscode: failed");
         return right;
       } catch (error) {
-        log.warning("verifyPasscode: cannot compute the hash: " + String(error));
+        log.warning("verifyPasscode: cannot compute the hash: " + String(error), error);
         return false;
       }
     }
@@ -177,7 +177,7 @@ export function PrivacySettingsManager<TBase extends SettingsBase>(Base: TBase) 
         try {
           hash = await hashPasscode(newPasscode);
         } catch (error) {
-          log.warning("setPasscode: cannot compute the hash: " + String(error));
+          log.warning("setPasscode: cannot compute the hash: " + String(error), error);
           return false;
         }
       }

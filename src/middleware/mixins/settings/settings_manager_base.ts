@@ -115,7 +115,7 @@ export class SettingsManagerBase extends ChangeNotifier {
     try {
       text = await prefs.getString();
     } catch (error) {
-      log.warning("initializeSettings: cannot read the settings: " + String(error));
+      log.warning("initializeSettings: cannot read the settings: " + String(error), error);
     }
     log.fine("initializeSettings: settings = " + maskedForLog(text));
     if (text !== "") {
@@ -125,7 +125,7 @@ export class SettingsManagerBase extends ChangeNotifier {
         for (const [key, value] of Object.entries(decoded)) this.settings.set(key, value);
       } catch (error) {
         this.settings.clear();
-        log.warning("initializeSettings: prefs corrupted " + String(error) + " - creating new");
+        log.warning("initializeSettings: prefs corrupted " + String(error) + " - creating new", error);
       }
     }
     const entry = backupPasswordEntryName(account.guid);
@@ -170,7 +170,7 @@ export class SettingsManagerBase extends ChangeNotifier {
       try {
         await prefs.setString(text);
       } catch (error) {
-        log.warning("flushSettings: cannot store the settings: " + String(error));
+        log.warning("flushSettings: cannot store the settings: " + String(error), error);
       }
       await this.mirrorBackupPassword(account.guid, password);
       if (shouldNotify) {
@@ -178,7 +178,7 @@ export class SettingsManagerBase extends ChangeNotifier {
         try {
           appSession().applicationStateChanged("flushSettings");
         } catch (error) {
-          log.warning("flushSettings: a listener failed: " + String(error));
+          log.warning("flushSettings: a listener failed: " + String(error), error);
         }
       }
     });
@@ -228,7 +228,7 @@ export class SettingsManagerBase extends ChangeNotifier {
     try {
       this.notifyListeners();
     } catch (error) {
-      log.warning("_notifyListeners: a listener failed: " + String(error));
+      log.warning("_notifyListeners: a listener failed: " + String(error), error);
     }
   }
 

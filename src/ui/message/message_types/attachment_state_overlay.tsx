@@ -611,7 +611,7 @@ export function AttachmentErrorDetailsDialog({ fileData, phase, onRetry, onClose
     try {
       await navigator.clipboard.writeText(attachmentErrorDetails(fileData, phase));
     } catch (e) {
-      log.warning("copy: " + String(e));
+      log.warning("copy: " + String(e), e);
     }
     // The toast outlives the dialog, so the owner is told only once the toast is gone.
     setOpen(false);

@@ -45,7 +45,7 @@ export function DisplaySelfDestructingMessageWidget({ chat, message, onAttachmen
       ended = true;
       if (timer !== null) scheduler().clearInterval(timer);
       close.current();
-      MessageManager.instance.destroySelfDestructingMessage(message).catch((error: unknown) => log.warning("destroySelfDestructingMessage: " + String(error)));
+      MessageManager.instance.destroySelfDestructingMessage(message).catch((error: unknown) => log.warning("destroySelfDestructingMessage: " + String(error), error));
     };
     compute();
     const left = selfDestructTimeLeft(message);

@@ -89,7 +89,7 @@ export function installFileTypeIconLoader(): void {
     if (bytes === undefined) {
       bytes = rasterise(svg, 64).catch((error: unknown) => {
         cache.delete(path);
-        log.warning("installFileTypeIconLoader: " + String(error));
+        log.warning("installFileTypeIconLoader: " + String(error), error);
         throw error;
       });
       cache.set(path, bytes);

@@ -39,7 +39,7 @@ export function LottieAnimation({ path, width, height, boxRef }: { readonly path
         if (!live || canvas.current === null) return;
         player = new module.DotLottie({ canvas: canvas.current, data: animationData(bytes), loop: true, autoplay: true, layout: { fit: "contain" } });
       } catch (error) {
-        log.warning("LottieAnimation: cannot play " + path + ": " + String(error));
+        log.warning("LottieAnimation: cannot play " + path + ": " + String(error), error);
       }
     })();
     return () => {

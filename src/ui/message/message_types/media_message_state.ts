@@ -61,7 +61,7 @@ export function useMediaMessageState(initial: ChatMessage, tag: string, logger: 
     if (record === null || preview === null) {
       controller
         .getFileRecord(guid)
-        .catch((error: unknown) => logger.warning("getFileRecord: " + String(error)))
+        .catch((error: unknown) => logger.warning("getFileRecord: " + String(error), error))
         .finally(() => {
           s.loading = false;
           onLoaded();

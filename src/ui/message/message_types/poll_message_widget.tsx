@@ -218,7 +218,7 @@ export function PollMessageWidget(props: MessageViewProps) {
     const choice = pollChoiceAfterTap(poll, message.pollVoteOf(voterGuid), optionId);
     OutgoingMessageProcessor.instance
       .addNewOutgoingPollVote(choice, message)
-      .catch((error: unknown) => log.warning("addNewOutgoingPollVote: " + String(error)))
+      .catch((error: unknown) => log.warning("addNewOutgoingPollVote: " + String(error), error))
       .finally(refresh);
   };
   const close = (confirmed: boolean) => {
@@ -226,7 +226,7 @@ export function PollMessageWidget(props: MessageViewProps) {
     if (!confirmed) return;
     OutgoingMessageProcessor.instance
       .addNewOutgoingPollClose(message)
-      .catch((error: unknown) => log.warning("addNewOutgoingPollClose: " + String(error)))
+      .catch((error: unknown) => log.warning("addNewOutgoingPollClose: " + String(error), error))
       .finally(refresh);
   };
   const width = pollWidth(chat, message);

@@ -268,7 +268,7 @@ export async function selectBackgroundImageFromAlbum(chat: Chat | null, pick: Ba
   try {
     bytes = await pick();
   } catch (error) {
-    log.warning("_selectBackgroundImageFromAlbum: Could not set custom image: " + String(error));
+    log.warning("_selectBackgroundImageFromAlbum: Could not set custom image: " + String(error), error);
     return false;
   }
   log.info("_selectBackgroundImageFromAlbum: picked");
@@ -280,7 +280,7 @@ export async function selectBackgroundImageFromAlbum(chat: Chat | null, pick: Ba
     if (await setCustomBackgroundImageForChat(chat?.guid ?? null, bytes)) settings.setBackgroundImageForChat("CUSTOM", chat);
     else log.warning("_selectBackgroundImageFromAlbum: Could not setCustomBackgroundImage");
   } catch (error) {
-    log.warning("_selectBackgroundImageFromAlbum: Could not set custom image: " + String(error));
+    log.warning("_selectBackgroundImageFromAlbum: Could not set custom image: " + String(error), error);
   }
   settings.setBackgroundImageTypeForChat(BackgroundImageType.custom, chat);
   return true;

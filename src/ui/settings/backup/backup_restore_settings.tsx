@@ -59,7 +59,7 @@ export async function backupAndStorePassword(run: () => Promise<boolean>, passwo
   try {
     result = await run();
   } catch (error) {
-    log.warning("doFullBackup: failed with " + String(error));
+    log.warning("doFullBackup: failed with " + String(error), error);
     result = false;
   }
   if (result) await settings.setCurrentBackupPassword(password);
@@ -83,7 +83,7 @@ async function collectBackupData(): Promise<ArchiveFacts> {
     const stat = await platform().files.stat(path);
     return stat === null ? { path, date: null, size: null } : { path, date: DateTime.fromMilliseconds(stat.modified), size: stat.size };
   } catch (error) {
-    log.warning("_collectBackupData: " + String(error));
+    log.warning("_collectBackupData: " + String(error), error);
     return noArchive;
   }
 }
@@ -102,7 +102,7 @@ async function offerDownload(path: string): Promise<boolean> {
   try {
     return await saveFileAs(path, { saveName: name, mimeType: "application/zip" });
   } catch (error) {
-    log.warning("_saveBackupWidget: error: " + String(error));
+    log.warning("_saveBackupWidget: error: " + String(error), error);
     return false;
   }
 }

@@ -155,7 +155,7 @@ export function AddNewDeviceWidget({ hasMobile = true, onDevicesChanged, wait: g
       live = false;
       mounted.current = false;
       scheduler().clearInterval(timer);
-      if (!settled.current) void wait.cancel().catch((error: unknown) => log.info("Cancel coupling error: " + String(error)));
+      if (!settled.current) void wait.cancel().catch((error: unknown) => log.info("Cancel coupling error: " + String(error), error));
       if (accepted.current) devicesChanged.current?.();
     };
   }, [wait, s, end]);
@@ -173,7 +173,7 @@ export function AddNewDeviceWidget({ hasMobile = true, onDevicesChanged, wait: g
   const cancel = () => {
     const confirming = status === AcceptCouplingStatus.initiated;
     if (confirming) settled.current = true;
-    void wait.cancel().catch((error: unknown) => log.info("Cancel coupling error: " + String(error)));
+    void wait.cancel().catch((error: unknown) => log.info("Cancel coupling error: " + String(error), error));
     // At the confirmation the wait is over: the page closes at once, without a dialog.
     if (confirming) close();
   };

@@ -100,7 +100,7 @@ export function DevicesWidget() {
     try {
       await manager.loadDevices();
     } catch (error) {
-      log.warning("_refreshDevices: cannot read the devices: " + String(error));
+      log.warning("_refreshDevices: cannot read the devices: " + String(error), error);
     }
     const list = [...manager.getDevices()];
     log.info("Devices = " + list.length);
@@ -122,7 +122,7 @@ export function DevicesWidget() {
     }).then((name) => {
       if (name === undefined) return;
       device.name = name;
-      void manager.updateDeviceName(device).catch((error: unknown) => log.warning("_applyDeviceName: " + String(error)));
+      void manager.updateDeviceName(device).catch((error: unknown) => log.warning("_applyDeviceName: " + String(error), error));
       setDevices([...manager.getDevices()]);
       redraw();
     });

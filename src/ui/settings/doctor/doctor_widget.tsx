@@ -60,7 +60,7 @@ async function databaseSizeBytes(): Promise<number> {
     if (path === null) return 0;
     return (await platform().files.stat(path))?.size ?? 0;
   } catch (error) {
-    log.severe("_collectDatabaseSize: " + String(error));
+    log.severe("_collectDatabaseSize: " + String(error), error);
     return 0;
   }
 }
@@ -85,7 +85,7 @@ function fileController(): FileController | null {
   try {
     return FileController.instance;
   } catch (error) {
-    log.info("fileController: " + String(error));
+    log.info("fileController: " + String(error), error);
     return null;
   }
 }
@@ -172,7 +172,7 @@ export function DoctorWidget() {
     try {
       await DatabaseManager.instance.databaseForCurrentAccount().vacuumDatabase();
     } catch (error) {
-      log.severe("_startVacuumDatabase: " + String(error));
+      log.severe("_startVacuumDatabase: " + String(error), error);
     }
     if (mounted.current) setVacuuming(false);
     refreshAllData();

@@ -36,7 +36,7 @@ async function loadLicenses(): Promise<LicenseEntry[]> {
     if (!response.ok) throw new Error("status " + String(response.status));
     return licenseEntriesFrom(await response.json());
   } catch (error) {
-    log.warning("_showLicenses: no licence list: " + String(error));
+    log.warning("_showLicenses: no licence list: " + String(error), error);
     return [];
   }
 }

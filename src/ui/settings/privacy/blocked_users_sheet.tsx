@@ -18,7 +18,7 @@ export async function openBlockedUsers(s: S, navigator: NavigatorState): Promise
   try {
     await ContactManager.instance.refreshBlockedUserList();
   } catch (error) {
-    log.warning("refreshBlockedUserList: " + String(error));
+    log.warning("refreshBlockedUserList: " + String(error), error);
   }
   await showFloatingModalBottomSheet<void>({
     context: navigator,

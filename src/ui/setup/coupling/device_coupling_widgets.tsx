@@ -363,7 +363,7 @@ export function FinishCouplingWidget({ syncData, guard }: { readonly syncData: S
           },
         });
       } catch (error) {
-        log.warning("_startWork: " + String(error));
+        log.warning("_startWork: " + String(error), error);
         outcome = { done: false, privateChatErrors: false, groupChatErrors: false };
       } finally {
         disableWakelock("coupling");

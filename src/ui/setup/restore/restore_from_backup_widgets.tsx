@@ -120,7 +120,7 @@ export function RestoreFromBackupWidget() {
       setPicked(file);
       setWorkingCopy(path);
     } catch (error) {
-      log.severe("_pickFileBackup: no temporary file: " + errorText(error));
+      log.severe("_pickFileBackup: no temporary file: " + errorText(error), error);
       setPicked(null);
       setWorkingCopy("");
       showError(error);
@@ -132,7 +132,7 @@ export function RestoreFromBackupWidget() {
     try {
       if (picked !== workingCopy) await platform().files.copy(picked, workingCopy);
     } catch (error) {
-      log.severe("_onNext: copying the backup file failed: " + errorText(error));
+      log.severe("_onNext: copying the backup file failed: " + errorText(error), error);
       showError(error);
       return;
     }
@@ -337,7 +337,7 @@ export function DoRestoreWidget({ backupFile, deviceName, password, guard }: DoR
       try {
         ok = await run();
       } catch (error) {
-        log.warning(label + ": " + errorText(error));
+        log.warning(label + ": " + errorText(error), error);
         ok = false;
       }
       if (ok) finishJob(job);

@@ -138,7 +138,7 @@ export function colorSchemeFromSeed(seed: Color, brightness: "light" | "dark", s
   let schemeRoles = builtIn.get(`${seed}:${brightness}`) ?? generatedRoles(seed, brightness);
   const exact = schemeRoles !== null;
   if (schemeRoles === null) {
-    colorSchemeLibrary.load().catch((error: unknown) => log.warning("colour library: " + String(error)));
+    colorSchemeLibrary.load().catch((error: unknown) => log.warning("colour library: " + String(error), error));
     schemeRoles = builtIn.get(`${defaultSeed}:${brightness}`)!;
   }
   return { scheme: { brightness, ...schemeRoles, ...(secondary !== undefined ? { secondary } : {}) }, exact };

@@ -81,7 +81,7 @@ function useFilePlayer(path: string, logName: string, onReady?: (lengthMs: numbe
           setState(next);
           if (next.processingState === ProcessingState.ready) ready.current?.(lengthRef.current);
         },
-        (error) => log.warning("An error occurred: " + String(error)),
+        (error) => log.warning("An error occurred: " + String(error), error),
       ),
     ];
     void (async () => {
@@ -93,7 +93,7 @@ function useFilePlayer(path: string, logName: string, onReady?: (lengthMs: numbe
         try {
           loaded = await player.setFilePath(path);
         } catch (error) {
-          log.info("_initAudioPlayer: the browser cannot play " + path + " (" + String(error) + "), converting");
+          log.info("_initAudioPlayer: the browser cannot play " + path + " (" + String(error) + "), converting", error);
           const copy = await playableCopy(path, "audio");
           if (copy === null) throw error;
           loaded = await player.setFilePath(copy);
@@ -102,7 +102,7 @@ function useFilePlayer(path: string, logName: string, onReady?: (lengthMs: numbe
         if (live && loaded !== null) setLength(loaded);
         if (live) ready.current?.(loaded);
       } catch (error) {
-        log.warning("_initAudioPlayer: Caught " + String(error));
+        log.warning("_initAudioPlayer: Caught " + String(error), error);
       }
       await setAudioConfiguration(true, AudioConfigurationType.miniAudioPlayer);
     })();

@@ -174,7 +174,7 @@ export function WaveformWidget({ path, player, height, outerPadding, innerPaddin
     waveformOf(path, (progress) => live && setExtraction((current) => (current.waveform === null ? { ...current, progress } : current))).then(
       (waveform) => live && setExtraction({ progress: 1, waveform, error: null }),
       (error: unknown) => {
-        log.warning("Error happened: " + String(error));
+        log.warning("Error happened: " + String(error), error);
         if (live) setExtraction({ progress: 0, waveform: null, error: String(error) });
       },
     );

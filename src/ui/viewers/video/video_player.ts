@@ -90,7 +90,7 @@ export class VideoController extends ChangeNotifier implements VideoPlayback {
       await this.load(this.path, safeBlobType(this.mimeType ?? mimeTypeOf(this.path)));
     } catch (error) {
       if (this.disposed) return;
-      log.info("initialize: the browser cannot play " + this.path + " (" + String(error) + "), converting");
+      log.info("initialize: the browser cannot play " + this.path + " (" + String(error) + "), converting", error);
       const copy = await playableCopy(this.path, "video");
       try {
         if (copy === null) throw new Error("no playable copy", { cause: error });
@@ -144,7 +144,7 @@ export class VideoController extends ChangeNotifier implements VideoPlayback {
     try {
       await this.element.play();
     } catch (error) {
-      log.warning("play: " + String(error));
+      log.warning("play: " + String(error), error);
     }
   }
 
