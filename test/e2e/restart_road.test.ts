@@ -10,18 +10,12 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { registerWithPrintedCode, stop } from "./npm_start_steps";
+import { scheduleDraft } from "./scheduling_steps";
 import { screenOf } from "./setup_steps";
 import { bubble, streamBubbles, waitForBubble, type Bubble } from "./stream_bubbles";
-import { addByEmailAndOpenChat, composer, send, twoUserRoad } from "./two_user_steps";
+import { addByEmailAndOpenChat, composer, send, showChats, twoUserRoad } from "./two_user_steps";
 
 const { launch, started, openPage } = twoUserRoad();
-
-/** Shows the chat list; a second press of its tab would show the unread messages instead. */
-async function showChats(page: Page): Promise<void> {
-  const tab = page.locator('[data-tab="chats"]');
-  if ((await tab.getAttribute("aria-pressed")) !== "true") await tab.click();
-  await screenOf(page, "ChatListWidget").waitFor({ timeout: 30_000 });
-}
 
 /** Opens the chat with this guid from the chat list. */
 async function openChat(page: Page, guid: string): Promise<void> {
@@ -48,24 +42,10 @@ async function sendPicture(page: Page, picture: Buffer): Promise<void> {
 
 /** Writes `text` and sends it scheduled `aheadMs` after the browser's clock; answers the time it is due. */
 async function sendScheduled(page: Page, text: string, aheadMs: number): Promise<number> {
-  await composer(page).fill(text);
-  await page.getByRole("button", { name: "Message settings" }).click();
-  const sheet = page.getByRole("dialog").filter({ hasText: "Message settings" });
-  await sheet.getByRole("switch", { name: "Schedule message" }).click();
-  const due = await page.evaluate((ahead) => {
-    // Whole seconds, as the picker takes them.
-    const at = new Date(Math.ceil((Date.now() + ahead) / 1000) * 1000);
-    const two = (n: number) => String(n).padStart(2, "0");
-    return { ms: at.getTime(), text: `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}` };
-  }, aheadMs);
-  await page.getByTestId("date-time-picker").fill(due.text);
-  await page.getByRole("button", { name: "Done" }).click();
-  await expect.poll(() => sheet.getByRole("switch", { name: "Schedule message" }).isChecked()).toBe(true);
-  await sheet.getByRole("button", { name: "Close" }).click();
-  await page.getByText(/^Scheduled for /).waitFor();
+  const due = await scheduleDraft(page, text, aheadMs);
   await composer(page).press("Enter");
   await expect.poll(() => composer(page).inputValue()).toBe("");
-  return due.ms;
+  return due;
 }
 
 describe("two users across a restart of the first user's npm start", () => {

@@ -3,6 +3,7 @@
 // server holds it, with A's bubble in the stream, until its clock reaches that time, and then hands
 // it to B's and C's devices, which read it with the group key.
 
+import { scheduleDraft } from "./scheduling_steps";
 import { afterEach, describe, expect, it } from "vitest";
 import { joinPeersGroup } from "./group_steps";
 import { waitForBubble } from "./stream_bubbles";
@@ -25,21 +26,7 @@ describe("a scheduled group message", () => {
     const rows = () => hooks.dumpState() as unknown as HeldRows;
 
     const field = page.getByRole("textbox", { name: "Message" });
-    await field.fill("Harbour at noon");
-    await page.getByRole("button", { name: "Message settings" }).click();
-    const sheet = page.getByRole("dialog").filter({ hasText: "Message settings" });
-    await sheet.getByRole("switch", { name: "Schedule message" }).click();
-    // Ten minutes ahead of the browser's clock, in the local time the picker shows.
-    const inTenMinutes = await page.evaluate(() => {
-      const d = new Date(Date.now() + 600_000);
-      const two = (n: number) => String(n).padStart(2, "0");
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-    });
-    await page.getByTestId("date-time-picker").fill(inTenMinutes);
-    await page.getByRole("button", { name: "Done" }).click();
-    await expect.poll(() => sheet.getByRole("switch", { name: "Schedule message" }).isChecked()).toBe(true);
-    await sheet.getByRole("button", { name: "Close" }).click();
-    await page.getByText(/^Scheduled for /).waitFor();
+    await scheduleDraft(page, "Harbour at noon", 600_000);
     await field.press("Enter");
 
     await expect.poll(() => rows().messages.filter((m) => m.sender_guid === a.guid && m.target_guid === group.guid).length, { timeout: 60_000 }).toBe(1);

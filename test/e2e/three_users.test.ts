@@ -9,15 +9,9 @@ import { describe, expect, it } from "vitest";
 import { registerWithPrintedCode } from "./npm_start_steps";
 import { screenOf } from "./setup_steps";
 import { waitForBubble } from "./stream_bubbles";
-import { addByEmailAndOpenChat, composer, send, twoUserRoad } from "./two_user_steps";
+import { addByEmailAndOpenChat, composer, send, showChats, twoUserRoad } from "./two_user_steps";
 
 const { launch, started, openPage } = twoUserRoad();
-
-async function showChats(page: Page): Promise<void> {
-  const tab = page.locator('[data-tab="chats"]');
-  if ((await tab.getAttribute("aria-pressed")) !== "true") await tab.click();
-  await screenOf(page, "ChatListWidget").waitFor({ timeout: 30_000 });
-}
 
 /** Accepts the one-to-one chat that `from` opened, from the chat list. */
 async function acceptChatFrom(page: Page, nickname: string): Promise<void> {

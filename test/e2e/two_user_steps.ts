@@ -93,3 +93,10 @@ export async function addByEmailAndOpenChat(page: Page, email: string): Promise<
   await detail.getByRole("button", { name: "Chat" }).click({ timeout: 30_000 });
   await composer(page).waitFor({ timeout: 30_000 });
 }
+
+/** Shows the chat list; a second press of its tab would show the unread messages instead. */
+export async function showChats(page: Page): Promise<void> {
+  const tab = page.locator('[data-tab="chats"]');
+  if ((await tab.getAttribute("aria-pressed")) !== "true") await tab.click();
+  await screenOf(page, "ChatListWidget").waitFor({ timeout: 30_000 });
+}

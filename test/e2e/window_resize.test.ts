@@ -15,6 +15,7 @@ import { joinPeersGroup } from "./group_steps";
 import { closePeerDevices, localServerOf, onlineHarnessPerTest, openSettingsScreen, screenOf } from "./setup_steps";
 import type { Harness } from "./harness";
 import { themeShots } from "./theme_shots";
+import { scheduleDraft } from "./scheduling_steps";
 
 const startOnlineHarness = onlineHarnessPerTest();
 afterEach(closePeerDevices);
@@ -345,22 +346,8 @@ describe("a scheduled message across the layouts", () => {
     const hooks = localServerOf(harness).hooks;
     const details = page.locator('[data-column="details"]');
     const field = page.getByRole("textbox", { name: "Message" });
-    await field.fill("Harbour at noon");
-    await page.getByRole("button", { name: "Message settings" }).click();
-    const sheet = page.getByRole("dialog").filter({ hasText: "Message settings" });
-    await sheet.getByRole("switch", { name: "Schedule message" }).click();
-    // Ten minutes ahead of the browser's clock, in the local time the picker shows.
-    const inTenMinutes = await page.evaluate(() => {
-      const d = new Date(Date.now() + 600_000);
-      const two = (n: number) => String(n).padStart(2, "0");
-      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-    });
-    await page.getByTestId("date-time-picker").fill(inTenMinutes);
-    await page.getByRole("button", { name: "Done" }).click();
-    await expect.poll(() => sheet.getByRole("switch", { name: "Schedule message" }).isChecked()).toBe(true);
-    await sheet.getByRole("button", { name: "Close" }).click();
+    await scheduleDraft(page, "Harbour at noon", 600_000);
     const scheduled = page.getByText(/^Scheduled for /);
-    await scheduled.waitFor();
     for (const width of [400, 1280, 400, 1280] as const) {
       await page.setViewportSize({ width, height: 800 });
       await expect.poll(() => details.count()).toBe(width === 400 ? 0 : 1);
