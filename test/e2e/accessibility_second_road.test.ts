@@ -335,7 +335,7 @@ describe("the keyboard and the screen reader, second round", () => {
     const peer = await seedKeyedPeer(localServerOf(harness).hooks, "Dora");
     // The menu and the sheets on the way are named.
     await openContactsTab(page);
-    await page.getByRole("button", { name: "add", exact: true }).click();
+    await page.getByRole("button", { name: "Add", exact: true }).click();
     await page.getByRole("button", { name: "Add contact" }).waitFor();
     expect(await namesOf(page, "dialog")).toEqual(["Contacts"]);
     await page.getByRole("button", { name: "Add contact" }).click();
