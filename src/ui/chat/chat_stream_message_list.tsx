@@ -133,6 +133,8 @@ interface StreamRowProps {
 interface StreamRowContentProps extends Omit<StreamRowProps, "current"> {
   readonly entry: StreamObject | null;
   readonly contentKey: ContentKey | null;
+  /** The store's last report of the entry, new with each: the entry may have changed in place. */
+  readonly report: object;
 }
 
 // Plain elements with constant styles where a row's frame is fixed: every row scrolled into view
@@ -172,7 +174,7 @@ function StreamTapBackChips({ message, onToggle }: { readonly message: ChatMessa
  * the list around the row is not drawn again: the row follows the store's change reports itself,
  * and chooses the message's view again on each.
  */
-function useStoredEntry(entry: StreamObject | null): StreamObject | null {
+function useStoredEntry(entry: StreamObject | null): { readonly entry: StreamObject | null; readonly report: object } {
   const [given, setGiven] = useState(entry);
   const [stored, setStored] = useState<{ readonly message: ChatMessage | null }>({ message: null });
   if (given !== entry) {
@@ -182,7 +184,9 @@ function useStoredEntry(entry: StreamObject | null): StreamObject | null {
   const guid = entry instanceof ChatMessage && entry.type !== ChatMessageType.chatStatusMessage ? entry.guid : null;
   // A new holder each time: the reported copy may be the instance shown, changed in place.
   useEffect(() => (guid === null ? undefined : messageItemChanges().listen("CSR", guid, (message) => setStored({ message }))), [guid]);
-  return stored.message ?? entry;
+  // The report's holder goes with the entry: the row's content is drawn again for each report,
+  // though the entry may be the very instance it drew before.
+  return { entry: stored.message ?? entry, report: stored };
 }
 
 // A row's content is drawn again only when what it shows changed: its index moves on with each
@@ -264,7 +268,7 @@ const StreamRowContent = memo(function StreamRowContent({ chat, index, entry, pr
 const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps) {
   const s = useS();
   const { chat, index, actions } = props;
-  const entry = useStoredEntry(props.entry);
+  const { entry, report } = useStoredEntry(props.entry);
   const message = entry instanceof ChatMessage ? entry : null;
   // Keys belong to rows: the context menu finds the bubble on screen through them.
   const [ownKey] = useState(() => createRef<HTMLDivElement>());
@@ -299,7 +303,7 @@ const StreamRow = memo(function StreamRow({ current, ...props }: StreamRowProps)
       }
       style={rowStyle}
     >
-      <StreamRowContent {...props} entry={entry} contentKey={contentKey} />
+      <StreamRowContent {...props} entry={entry} report={report} contentKey={contentKey} />
     </div>
   );
 });
