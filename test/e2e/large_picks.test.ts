@@ -131,7 +131,8 @@ describe("2 GB picks", () => {
       const chooser = page.waitForEvent("filechooser");
       await choose.getByRole("button", { name: "Choose backup archive" }).click();
       await (await chooser).setFiles(archive);
-      await choose.getByText("korvel-backup.zip").waitFor({ timeout: 240_000 });
+      // The pick is taken once Next can be pressed (the screen's note names the archive as well).
+      await expect.poll(() => choose.getByRole("button", { name: "Next" }).isEnabled(), { timeout: 240_000 }).toBe(true);
       await choose.getByRole("button", { name: "Next" }).click();
       await screenOf(page, "EnterBackupPasswordWidget").waitFor({ timeout: 240_000 });
     });
