@@ -15,9 +15,9 @@ export interface WriteOptions {
   durable: boolean;
 }
 
-/** Flushes the file's bytes to the disk. */
-export function flushFile(path: string): void {
-  const fd = openSync(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+/** Flushes what `flags` opens (a file's bytes, a folder's entries) to the disk. */
+function flushOpened(path: string, flags: number): void {
+  const fd = openSync(path, flags);
   try {
     fsyncSync(fd);
   } finally {
@@ -25,14 +25,14 @@ export function flushFile(path: string): void {
   }
 }
 
+/** Flushes the file's bytes to the disk. */
+export function flushFile(path: string): void {
+  flushOpened(path, constants.O_RDONLY | constants.O_NOFOLLOW);
+}
+
 /** Flushes the folder's entries (a name just given) to the disk. */
 export function flushFolder(folder: string): void {
-  const fd = openSync(folder, constants.O_RDONLY | constants.O_DIRECTORY);
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  flushOpened(folder, constants.O_RDONLY | constants.O_DIRECTORY);
 }
 
 /** Writes `data` to a new temporary file beside `path`; answers its path. */
