@@ -1,5 +1,7 @@
 // Counts consecutive failed server calls; the second failure in a row marks the backend
-// unreachable until the next success. Listeners hear only the changes between the two states.
+// unreachable until the next success. Listeners hear only the changes between the two states;
+// reconnect listeners hear each success that follows a failure, however short the gap: the
+// server may have restarted meanwhile and forgotten what lives only in its memory.
 
 import { Code, ConnectError } from "@connectrpc/connect";
 import { Logger } from "../functions/logger";
@@ -23,6 +25,7 @@ export class BackendHealth {
   private _unhealthy = false;
   private _unhealthySince: DateTime | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly reconnectListeners = new Set<() => void>();
 
   static get instance(): BackendHealth {
     return (shared ??= new BackendHealth());
@@ -54,6 +57,12 @@ export class BackendHealth {
     return () => this.listeners.delete(listener);
   }
 
+  /** Called when a call succeeds after one or more failed ones; answers the function that removes it. */
+  onReconnected(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
   reportError(error: unknown): void {
     if (error instanceof ConnectError) {
       const name = countedCodes.get(error.code);
@@ -73,16 +82,19 @@ export class BackendHealth {
   }
 
   reportSuccess(): void {
+    const reconnected = this._failures > 0;
     this._failures = 0;
-    if (!this._unhealthy) return;
-    this._unhealthy = false;
-    this._unhealthySince = null;
-    log.info("backend reachable again");
-    this.notify();
+    if (this._unhealthy) {
+      this._unhealthy = false;
+      this._unhealthySince = null;
+      log.info("backend reachable again");
+      this.notify(this.listeners);
+    }
+    if (reconnected) this.notify(this.reconnectListeners);
   }
 
-  private notify(): void {
-    for (const listener of [...this.listeners]) {
+  private notify(listeners: ReadonlySet<() => void> = this.listeners): void {
+    for (const listener of [...listeners]) {
       try {
         listener();
       } catch (error) {
