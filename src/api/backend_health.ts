@@ -1,7 +1,8 @@
 // Counts consecutive failed server calls; the second failure in a row marks the backend
 // unreachable until the next success. Listeners hear only the changes between the two states;
-// reconnect listeners hear each success that follows a failure, however short the gap: the
-// server may have restarted meanwhile and forgotten what lives only in its memory.
+// failure listeners hear each failed call, and reconnect listeners each success that follows a
+// failure, however short the gap: the server may have restarted meanwhile and forgotten what
+// lives only in its memory.
 
 import { Code, ConnectError } from "@connectrpc/connect";
 import { Logger } from "../functions/logger";
@@ -26,6 +27,7 @@ export class BackendHealth {
   private _unhealthySince: DateTime | null = null;
   private readonly listeners = new Set<() => void>();
   private readonly reconnectListeners = new Set<() => void>();
+  private readonly failureListeners = new Set<() => void>();
 
   static get instance(): BackendHealth {
     return (shared ??= new BackendHealth());
@@ -63,6 +65,12 @@ export class BackendHealth {
     return () => this.reconnectListeners.delete(listener);
   }
 
+  /** Called at each failed call, whether or not it marks the backend unreachable; answers the function that removes it. */
+  onFailure(listener: () => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   reportError(error: unknown): void {
     if (error instanceof ConnectError) {
       const name = countedCodes.get(error.code);
@@ -74,11 +82,13 @@ export class BackendHealth {
 
   reportFailure(reason: unknown): void {
     this._failures++;
-    if (this._unhealthy || this._failures < 2) return;
-    this._unhealthy = true;
-    this._unhealthySince = utcNow();
-    log.warning("backend unreachable (" + String(reason) + ")", reason);
-    this.notify();
+    if (!this._unhealthy && this._failures >= 2) {
+      this._unhealthy = true;
+      this._unhealthySince = utcNow();
+      log.warning("backend unreachable (" + String(reason) + ")", reason);
+      this.notify();
+    }
+    this.notify(this.failureListeners);
   }
 
   reportSuccess(): void {

@@ -245,6 +245,8 @@ export class MessageService extends ChangeNotifier implements BackendParticipant
    * before it.
    */
   sendGotNoAnswer(): void {
+    // However the channel fares, the server did not answer: what it keeps in memory may be gone.
+    BackendHealth.instance.reportFailure("a send got no answer");
     if (this.channel === null || this.channel.isShutdown) return;
     // Either way the channel is a new one now: the poll need not replace it once more.
     this.channelReinitNeeded = false;

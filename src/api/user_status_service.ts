@@ -1,7 +1,10 @@
 // The own presence and typing state and other users' online status. Presence travels as a
-// typing notice without a target; the publishing calls never report failure to their callers.
+// typing notice without a target; the publishing calls never report failure to their callers,
+// except the two a re-announcement waits for. Every call tells the backend's health whether the
+// server answered.
 
 import { create } from "@bufbuild/protobuf";
+import { BackendHealth } from "./backend_health";
 import { Logger } from "../functions/logger";
 import { currentAccount } from "../model/current_account";
 import { OnlineStatusSchema, OnlineStatusType, type OnlineStatus } from "./pb/net/korvel/pb/user_status_pb";
@@ -19,10 +22,11 @@ function textForm(message: unknown): string {
 
 let channelCount = 0;
 
-async function _setUserWriting(flag: boolean, targetGuid: string): Promise<void> {
+/** Answers whether the server took the state. */
+async function _setUserWriting(flag: boolean, targetGuid: string): Promise<boolean> {
   log.fine("_setUserWriting: " + String(flag) + " => " + targetGuid);
   const client = ++channelCount;
-  await runServiceCall(
+  return runServiceCall(
     {
       callName: "_setUserWriting",
       role: "userStatusServer",
@@ -31,22 +35,25 @@ async function _setUserWriting(flag: boolean, targetGuid: string): Promise<void>
       logger: log,
       onError: (error) => {
         log.warning("_setUserWriting: client " + client + " flag = " + String(flag) + ", error = " + String(error), error);
+        BackendHealth.reportError(error);
         return undefined;
       },
     },
     async (c) => {
       const response = await c.setUserWriting({ targetGuid, writingStatus: flag });
+      BackendHealth.reportSuccess();
       log.fine("_setUserWriting: client " + client + " " + textForm(response));
       return response;
     },
-    () => undefined,
-    undefined,
+    () => true,
+    false,
   );
 }
 
-async function _setMyOnlineState(status: OnlineStatusType): Promise<void> {
+/** Answers whether the server took the state. */
+async function _setMyOnlineState(status: OnlineStatusType): Promise<boolean> {
   log.fine("_setMyOnlineState: " + OnlineStatusType[status]);
-  await runServiceCall(
+  return runServiceCall(
     {
       callName: "_setMyOnlineState",
       role: "userStatusServer",
@@ -54,16 +61,19 @@ async function _setMyOnlineState(status: OnlineStatusType): Promise<void> {
       logger: log,
       onError: (error) => {
         log.warning("_setMyOnlineState, state = " + OnlineStatusType[status] + ", error = " + String(error), error);
+        BackendHealth.reportError(error);
         return undefined;
       },
     },
-    (c) => {
+    async (c) => {
       const request = { onlineStatus: { status } };
       log.fine("_setMyOnlineState, request = " + textForm(request));
-      return c.setUserOnlineStatus(request);
+      const response = await c.setUserOnlineStatus(request);
+      BackendHealth.reportSuccess();
+      return response;
     },
-    () => undefined,
-    undefined,
+    () => true,
+    false,
   );
 }
 
@@ -76,18 +86,28 @@ export function setIsOffline(): void {
   void _setUserWriting(false, "");
 }
 
-export function setIsWriting(chatGuid: string): Promise<void> {
-  return _setUserWriting(true, chatGuid);
+/** Announces the client's presence and answers whether the server took it. */
+export function announceIsOnline(): Promise<boolean> {
+  return _setUserWriting(true, "");
 }
 
-export function resetIsWriting(chatGuid: string): Promise<void> {
-  return _setUserWriting(false, chatGuid);
+export async function setIsWriting(chatGuid: string): Promise<void> {
+  await _setUserWriting(true, chatGuid);
+}
+
+export async function resetIsWriting(chatGuid: string): Promise<void> {
+  await _setUserWriting(false, chatGuid);
 }
 
 /** Publishes whether others may see the own online status; does not wait for the server. */
 export function setShowOnline(show: boolean): void {
+  void publishShowOnline(show);
+}
+
+/** Publishes whether others may see the own online status and answers whether the server took it. */
+export function publishShowOnline(show: boolean): Promise<boolean> {
   log.fine("setShowOnline: " + String(show));
-  void _setMyOnlineState(show ? OnlineStatusType.ONLINE : OnlineStatusType.OFFLINE);
+  return _setMyOnlineState(show ? OnlineStatusType.ONLINE : OnlineStatusType.OFFLINE);
 }
 
 /** The online status of the users by guid; a 404 reads as unspecified for everybody asked. */
@@ -101,12 +121,14 @@ export async function getUserOnlineStatus(guids: readonly string[]): Promise<Rec
       logger: log,
       onError: (error) => {
         log.warning("getUserOnlineStatus, error = " + String(error), error);
+        BackendHealth.reportError(error);
         return undefined;
       },
     },
     async (c) => {
       const request = { userGuids: [...guids] };
       const response = await c.getUserOnlineStatus(request);
+      BackendHealth.reportSuccess();
       log.fine("getUserOnlineStatus: " + textForm(request) + " => " + textForm(response));
       notFound = responseStatusOf(response) === ResponseStatus.NOT_FOUND;
       return response;
