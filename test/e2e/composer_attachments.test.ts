@@ -110,6 +110,8 @@ describe("sending from the composer", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => strip.getByRole("button", { name: /^Show / }).count()).toBe(2);
     expect(await shown()).toBe("Show green.jpg");
+    // The keyboard stays in the strip, on the file now in the dropped one's place.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Show green.jpg");
     await screen.getByText(/2 attachment\(s\)/).waitFor();
     await screen.getByRole("button", { name: "Send" }).click();
     await screen.waitFor({ state: "detached", timeout: 60_000 });

@@ -181,6 +181,8 @@ describe("the copies the send-attachment screen leaves", () => {
       expect(discarded.at(-1)).toEqual(["/docs/" + dropped]);
       expect(Array.from(document.querySelectorAll('[data-testid="attachment-strip"] button[aria-pressed]')).map((button) => button.getAttribute("aria-label"))).toEqual(left);
       expect(caption()).toBe("for b");
+      // The keyboard stays on the strip's file in the dropped one's place, then goes to the caption.
+      await waitFor(() => expect(document.activeElement?.getAttribute("aria-label")).toBe(left.length > 0 ? "Show b.txt" : "Caption"));
     }
     // With one file left the strip is gone; the file goes with its caption.
     expect(screen.queryByRole("group", { name: "Picked files" })).toBeNull();

@@ -176,6 +176,8 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
   const st = state.current;
   const [caption] = useState(() => new ChatInputController(text ?? ""));
   const mounted = useRef(true);
+  const strip = useRef<HTMLDivElement | null>(null);
+  const captionField = useRef<HTMLTextAreaElement | null>(null);
   // The picked copies the screen was given and has not handed to sending go when it closes.
   const unsent = useRef<string[] | null>(null);
   unsent.current ??= st.items.flatMap((item) => (item === null ? [] : [item.path]));
@@ -272,6 +274,13 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     // The page now shown gets its own check and its own caption, also when its number stayed.
     st.currentIndex = -1;
     showPage(next);
+    // The keyboard stays in the strip, on the file that took the dropped one's place, or goes on
+    // to the caption once the strip is gone with the last but one file.
+    const focusAt = Math.min(at, st.items.length - 1);
+    requestAnimationFrame(() => {
+      const target = st.items.length >= 2 ? strip.current?.querySelectorAll<HTMLElement>("button[aria-pressed]")[focusAt] : captionField.current;
+      target?.focus();
+    });
   };
 
   const trash = () => {
@@ -411,6 +420,7 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
           value={caption.text}
           onChange={(event) => captionChanged(event.target.value)}
           onKeyDown={onCaptionKeyDown}
+          inputRef={captionField}
           slotProps={{ htmlInput: { "aria-label": s.attachmentCaption, "data-testid": "attachment-caption-field" } }}
         />
         <IconButton aria-label={s.tooltipMessageSettings} title={s.tooltipMessageSettings} onClick={() => void onSettingsPressed()}>
@@ -450,9 +460,9 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     </Box>
   );
 
-  const strip =
+  const pickStrip =
     st.items.length >= 2 && !st.isSending ? (
-      <Box role="group" aria-label={s.attachmentPicks} data-testid="attachment-strip" sx={{ display: "flex", gap: 1, px: 1, py: 1, overflowX: "auto", justifyContent: "safe center", flex: "none" }}>
+      <Box ref={strip} role="group" aria-label={s.attachmentPicks} data-testid="attachment-strip" sx={{ display: "flex", gap: 1, px: 1, py: 1, overflowX: "auto", justifyContent: "safe center", flex: "none" }}>
         {st.items.map((item, index) =>
           item === null ? null : (
             <PickThumbnail
@@ -493,7 +503,7 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
       >
         {st.isSending ? progress : pages}
       </Box>
-      {strip}
+      {pickStrip}
       {showBar ? (
         <DisplayMessageConfigurationWidget
           chat={onlyChat(chats)}
