@@ -4,8 +4,8 @@
 
 import { appConfiguration } from "../model/app_configuration";
 import { BackendSession } from "../backend/backend_session";
-import type { Account } from "../model/account";
-import type { Device } from "../model/device";
+import { Account } from "../model/account";
+import { Device } from "../model/device";
 import { accountToPb, deviceToPb, newAccount, newDevice } from "../model/identity_keys";
 import { ConnectError } from "@connectrpc/connect";
 import { Code } from "@connectrpc/connect";
@@ -18,6 +18,8 @@ import { accountExistsOnServer, accountServiceLog as log, bundleId } from "./acc
 import { responseStatusName } from "./response_status";
 import { serverForRole, ServiceChannel } from "./service_channel";
 import { deviceStatus } from "./device_status";
+import { enumName, parseJsonObject, readEnum, readObject, readOptString } from "../model/json_helpers";
+import { SecureStorage } from "../security/secure_storage";
 
 export enum NewAccountStatus {
   unspecified,
@@ -56,6 +58,13 @@ function creationStatusName(status: AccountCreationStatus): string {
 }
 
 const createdStates = new Set([NewAccountStatus.createdComplete, NewAccountStatus.createdPendingPhoneConfirmation, NewAccountStatus.createdPendingEmailConfirmation]);
+
+/**
+ * The secure store's entry of a registration created on the server and not yet entered into the
+ * local registry: its account and device hold the new keys and the device's passtoken, so they
+ * are kept there and never in the preferences or the page's own storage.
+ */
+export const pendingRegistrationKey = "pendingRegistration";
 
 function textForm(message: object): string {
   return JSON.stringify(message, (_key, value: unknown) => (value instanceof Uint8Array ? `<${value.length} bytes>` : typeof value === "bigint" ? value.toString() : value));
@@ -139,6 +148,7 @@ export class NewAccountService {
       if (createdStates.has(this.status)) {
         log.info("createNewAccount; id = " + response.accountId);
         account.accountId = response.accountId;
+        await this.keep();
         return this.status;
       }
       this.errorCode ??= creationStatusName(response.status);
@@ -191,6 +201,7 @@ export class NewAccountService {
       log.info("confirmNewAccount: response = " + textForm(response));
       if (response.responseStatus === ResponseStatus.OK && response.confirmed) {
         this.status = NewAccountStatus.createdComplete;
+        await this.keep();
         return true;
       }
       return false;
@@ -199,6 +210,38 @@ export class NewAccountService {
       this.confirmationStatus = ResponseStatus.INTERNAL_ERROR;
       return false;
     }
+  }
+
+  /** Keeps the registration for a reload of the page, which goes on with it at its code. */
+  private async keep(): Promise<void> {
+    if (this.account === null || this.device === null) return;
+    const kept = { status: enumName(NewAccountStatus, this.status), phone: this.phone, email: this.email, account: this.account.toJson(), device: this.device.toJson() };
+    if (!(await SecureStorage.instance.setString(JSON.stringify(kept), pendingRegistrationKey))) log.warning("keep: the registration could not be kept for a reload");
+  }
+
+  /** The registration a reload interrupted while it waited for its code (or for its entry after it); null when there is none. */
+  static async resume(): Promise<NewAccountService | null> {
+    const text = await SecureStorage.instance.getString(pendingRegistrationKey);
+    if (text === null) return null;
+    try {
+      const map = parseJsonObject(text, pendingRegistrationKey);
+      const status = readEnum(map, "status", NewAccountStatus, "NewAccountStatus");
+      if (!createdStates.has(status)) throw new Error("a registration in the state " + NewAccountStatus[status]);
+      const service = new NewAccountService({ phone: readOptString(map, "phone"), email: readOptString(map, "email") });
+      service.account = readObject(map, "account", Account.fromJson);
+      service.device = readObject(map, "device", Device.fromJson);
+      service.status = status;
+      return service;
+    } catch (error) {
+      log.warning("resume: the kept registration cannot be read and is dropped: " + String(error));
+      await NewAccountService.forgetKept();
+      return null;
+    }
+  }
+
+  /** Drops the kept registration: it was entered into the registry, or the user gave it up. */
+  static async forgetKept(): Promise<void> {
+    await SecureStorage.instance.deleteString(pendingRegistrationKey);
   }
 
   private async confirmOnServer(interceptor: AuthenticationInterceptor, code: string, account: Account): Promise<Pick<AccountConfirmationResponse, "responseStatus" | "confirmed">> {

@@ -471,6 +471,10 @@ export abstract class STexts {
     return this.text("attachmentExpiredTitle");
   }
 
+  get attachmentPicks(): string {
+    return this.text("attachmentPicks");
+  }
+
   get attachmentRequiresDescriptionsMessage(): string {
     return this.text("attachmentRequiresDescriptionsMessage");
   }
@@ -3223,6 +3227,10 @@ export abstract class STexts {
     return this.text("recover");
   }
 
+  get refreshList(): string {
+    return this.text("refreshList");
+  }
+
   get registerUsing(): string {
     return this.text("registerUsing");
   }
@@ -3245,6 +3253,10 @@ export abstract class STexts {
 
   get remove(): string {
     return this.text("remove");
+  }
+
+  get removeAttachment(): string {
+    return this.text("removeAttachment");
   }
 
   get removeDeviceDialogMessage(): string {
@@ -3901,6 +3913,10 @@ export abstract class STexts {
 
   get showAllMessages(): string {
     return this.text("showAllMessages");
+  }
+
+  get showAttachment(): string {
+    return this.text("showAttachment");
   }
 
   get showAvatarInChat(): string {

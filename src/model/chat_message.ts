@@ -127,6 +127,12 @@ export class ChatMessage extends QorObject {
   contentWarning: string | null;
   selfDestructViewStart: DateTime | null;
   sendStatus: SendMessageStatus | null;
+  /**
+   * When the user wrote an own message that is not sent yet (a scheduled one has none: it is
+   * written for its shipping date). Not part of the JSON form: the messages table keeps it as the
+   * unsent row's date, and the send makes it the message's send date.
+   */
+  writtenDate: DateTime | null = null;
 
   constructor(fields: ChatMessageFields) {
     super(fields.guid);

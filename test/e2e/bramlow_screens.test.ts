@@ -194,6 +194,37 @@ describe("the partner screens", () => {
     await themeShots(page, "bramlow-ideas");
   });
 
+  it("refreshes the partner lists by their refresh button and by F5 within the list, which leaves the page as it is, at both widths", async () => {
+    const page = await start();
+    const partner = partnerOf(harness!);
+    // A mark on the page's window: a reload would take it away.
+    await page.evaluate(() => Object.assign(window, { notReloaded: true }));
+    const stillLoaded = () => page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded === true);
+    const lists = [
+      { tab: "ideas", screen: "IdeaListWidget", region: "Ideen", row: partner.store.ideas[0] as { title: string }, shown: (title: string) => `[data-idea-card="${title}"]` },
+      { tab: "bramlows", screen: "BramlowListWidget", region: "Bramlows", row: partner.store.walks[0] as { title: string }, shown: (title: string) => `[data-walk-card="${title}"]` },
+    ];
+    for (const [width, { tab, screen, region, row, shown }] of [[1280, lists[0]!], [400, lists[1]!]] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await openPartnerTab(page, tab, screen);
+      const list = screenOf(page, screen).getByRole("region", { name: region });
+      await list.locator(shown(row.title)).waitFor({ timeout: 30_000 });
+      const refresh = list.getByRole("button", { name: "Refresh" });
+      expect(await refresh.isVisible()).toBe(true);
+      if (width === 1280) await themeShotsAtBothWidths(page, "partner-list-refresh");
+
+      row.title += " (by button)";
+      await refresh.click();
+      await list.locator(shown(row.title)).waitFor({ timeout: 30_000 });
+
+      row.title += " (by F5)";
+      await list.locator(shown(row.title.replace(" (by F5)", ""))).getByRole("button").first().focus();
+      await page.keyboard.press("F5");
+      await list.locator(shown(row.title)).waitFor({ timeout: 30_000 });
+      expect(await stillLoaded()).toBe(true);
+    }
+  });
+
   it("greets the partner user on the dashboard, counts the service's lists, and offers a retry when the service is gone", async () => {
     const page = await start();
     const partner = partnerOf(harness!);

@@ -9,11 +9,12 @@ import * as fs from "node:fs";
 import * as os from "node:os";
 import * as path from "node:path";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { utf8DecodeStrict } from "../../src/functions/encoding_functions";
 import { MessageContentType } from "../../src/types/content_type";
 import { attachmentOf, holdToRecord, openChatWithPeer, readByPeer } from "./attachment_steps";
-import { themeShots } from "./theme_shots";
+import { themeShots, themeShotsAtBothWidths } from "./theme_shots";
 import { closePeerDevices, onlineHarnessPerTest } from "./setup_steps";
 
 
@@ -75,6 +76,50 @@ describe("sending from the composer", () => {
     expect(Buffer.from(await attachmentOf(chat, read[0]!.message)).toString()).toBe("The first document\n");
     expect(Buffer.from(await attachmentOf(chat, read[1]!.message)).toString()).toBe("The second document\n");
     for (const original of [large, notes, report]) expect(fs.existsSync(original)).toBe(true);
+  });
+
+  it("shows every picked picture in a strip, shows one chosen there and drops another by keyboard, and sends the rest in order", async () => {
+    const harness = await startOnlineHarness({ withServer: true, pageDir: process.env.KORVEL_E2E_PAGE_DIR });
+    const chat = await openChatWithPeer(harness, "pictures.sender@example.org");
+    const { page } = chat;
+    const colours = { red: { r: 220, g: 20, b: 20 }, green: { r: 20, g: 200, b: 20 }, blue: { r: 20, g: 20, b: 220 } };
+    const files = await Promise.all(
+      Object.entries(colours).map(async ([name, background]) => ({ name: name + ".png", mimeType: "image/png", buffer: await sharp({ create: { width: 640, height: 480, channels: 3, background } }).png().toBuffer() })),
+    );
+    await page.getByRole("button", { name: "Attach" }).click();
+    const chooser = page.waitForEvent("filechooser", { timeout: 30_000 });
+    await page.getByRole("button", { name: "Photos from library" }).click();
+    await (await chooser).setFiles(files);
+
+    const screen = sendScreen(page);
+    await screen.waitFor({ timeout: 60_000 });
+    const strip = screen.getByRole("group", { name: "Picked files" });
+    const shown = () => strip.locator('button[aria-pressed="true"]').getAttribute("aria-label");
+    await expect.poll(() => strip.locator("img").count(), { timeout: 30_000 }).toBe(3);
+    // Pictures are picked as their JPEG copies.
+    expect(await shown()).toBe("Show red.jpg");
+    await themeShotsAtBothWidths(page, "send-pictures");
+
+    // By keyboard: the green picture's button shows its page, the blue one's drop button drops it.
+    await strip.getByRole("button", { name: "Show green.jpg" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(shown).toBe("Show green.jpg");
+    await expect.poll(() => screen.locator('[data-testid="attachment-page"][data-current="true"] img').getAttribute("alt")).toBe("green.jpg");
+    await screen.getByRole("textbox", { name: "Caption" }).fill("The green one");
+    await strip.getByRole("button", { name: "Remove blue.jpg" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => strip.getByRole("button", { name: /^Show / }).count()).toBe(2);
+    expect(await shown()).toBe("Show green.jpg");
+    // The keyboard stays in the strip, on the file now in the dropped one's place.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Show green.jpg");
+    await screen.getByText(/2 attachment\(s\)/).waitFor();
+    await screen.getByRole("button", { name: "Send" }).click();
+    await screen.waitFor({ state: "detached", timeout: 60_000 });
+
+    const read = await readByPeer(chat, 2);
+    const redOf = async (message: (typeof read)[number]["message"]) => (await sharp(await attachmentOf(chat, message)).raw().toBuffer())[0]!;
+    expect(await Promise.all(read.map(({ message }) => redOf(message)))).toSatisfy((reds: number[]) => reds[0]! > 150 && reds[1]! < 100);
+    expect(read.map(({ message }) => captionOf(message.chatMessageData))).toEqual([null, "The green one"]);
   });
 
   it("sends a vanishing message set in the options sheet with its time to live, and drops the bar after sending", async () => {

@@ -29,12 +29,12 @@ export interface Firefox {
   close(): Promise<void>;
 }
 
-/** Firefox ESR, headless, on a profile of its own that `close` removes. */
-export async function launchFirefox(): Promise<Firefox> {
+/** Firefox ESR, headless, on a profile of its own that `close` removes; `dark` has the system prefer dark colours. */
+export async function launchFirefox(options: { readonly dark?: boolean } = {}): Promise<Firefox> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), "korvel-firefox-"));
   // No default viewport: puppeteer would set one with its own commands on every page (see
   // openGuardedPage for why the roads size the page themselves).
-  const browser = await puppeteer.launch({ browser: "firefox", executablePath: firefoxPath(), protocol: "webDriverBiDi", headless: true, userDataDir: profile, defaultViewport: null, args: [`--width=${viewport.width}`, `--height=${viewport.height}`] });
+  const browser = await puppeteer.launch({ browser: "firefox", executablePath: firefoxPath(), protocol: "webDriverBiDi", headless: true, userDataDir: profile, defaultViewport: null, args: [`--width=${viewport.width}`, `--height=${viewport.height}`], extraPrefsFirefox: options.dark === true ? { "ui.systemUsesDarkTheme": 1 } : {} });
   return {
     browser,
     async close() {

@@ -2,7 +2,7 @@
 // application information menu, introduction, terms, registration with an e-mail address, a try
 // while the server is out of reach that says so, a wrong code that marks the code boxes, the
 // confirmation code read from the server's development hooks, a nickname, and the home shell; a
-// reload keeps the account.
+// reload on the code screen keeps the registration, and one at the end keeps the account.
 //
 // The local server's development hooks give the road the confirmation code the server would send by e-mail.
 
@@ -43,6 +43,10 @@ describe("the setup road", () => {
     const email = "new.user@example.org";
     await requestEmailCode(page, "New.User@Example.org");
     expect(await screen("ConfirmAccountWidget").getByText(email, { exact: true }).isVisible()).toBe(true);
+    // A reload on the code screen goes on with the registration under way, whose code stays good.
+    await page.reload();
+    await screen("ConfirmAccountWidget").getByText(email, { exact: true }).waitFor({ timeout: 60_000 });
+    expect(await screen("RegistrationWidget").count()).toBe(0);
     const code = hooks.confirmationCode(email);
     expect(code).toMatch(/^[A-Za-z0-9]{4}$/);
     const confirmation = screen("ConfirmAccountWidget");

@@ -56,6 +56,30 @@ describe("saving messages", () => {
     expect((await p.loadMessage("m1"))?.flag).toBe(3);
   });
 
+  it("dates an own text waiting to be sent by when it was written, through later saves and a reload", async () => {
+    const p = MessagesDbProvider.instance;
+    const waiting = message("w1", "G", { senderGuid: fx.accountGuid });
+    waiting.writtenDate = at(0);
+    p.saveChatMessage(waiting);
+    await fx.clock.advance(60_000);
+    await p.syncCache();
+    waiting.starred = true;
+    p.saveChatMessage(waiting);
+    await fx.clock.advance(60_000);
+    await p.syncCache();
+    expect(await columns("w1")).toMatchObject({ sendDate: startMillis, starred: 1 });
+    p.reInit(fx.database);
+    expect((await p.loadMessage("w1"))?.writtenDate?.millisecondsSinceEpoch).toBe(startMillis);
+    // Read back, only an own message waiting to be sent has a written date: not a sent one, not a
+    // scheduled one, not one of others.
+    p.saveChatMessage(message("s1", "G", { senderGuid: fx.accountGuid, sendDate: at(-5) }));
+    p.saveChatMessage(message("s2", "G", { senderGuid: fx.accountGuid, shippingDate: at(600_000) }));
+    p.saveChatMessage(message("s3", "G"));
+    await p.syncCache();
+    p.reInit(fx.database);
+    for (const guid of ["s1", "s2", "s3"]) expect((await p.loadMessage(guid))?.writtenDate).toBeNull();
+  });
+
   it("keeps messages dirty when their sync fails and writes them with the next one", async () => {
     const p = MessagesDbProvider.instance;
     p.saveChatMessage(message("f1", "G"));

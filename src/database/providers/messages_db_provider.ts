@@ -10,7 +10,7 @@ import type { JsonInput } from "../../model/json_helpers";
 import { MessageInfo, MessageType } from "../../model/message_info";
 import { contentTypeAsInt, MessageContentType } from "../../types/content_type";
 import { DateTime } from "../../types/date_time";
-import type { SqlValue } from "../../platform/sqlite";
+import type { SqlRow, SqlValue } from "../../platform/sqlite";
 import { platform } from "../../platform/platform";
 import { registerDatabaseProvider } from "../database_manager";
 import type { AccountDatabaseInstance } from "../account_database_instance";
@@ -118,7 +118,7 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     // filters treat them alike in every time zone.
     return {
       chatGuid: message.chatGuid,
-      sendDate: millisOf(message.sendDate) ?? now,
+      sendDate: millisOf(message.sendDate) ?? millisOf(message.writtenDate) ?? now,
       readDate: millisOf(message.readDate) ?? 0,
       starred: flag(message.starred),
       flag: message.flag,
@@ -129,8 +129,14 @@ export class MessagesDbProvider extends CacheBackedProvider<ChatMessage> {
     };
   }
 
-  protected recordFrom(map: JsonInput): ChatMessage {
-    return ChatMessage.fromJson(map);
+  protected recordFrom(map: JsonInput, row: SqlRow): ChatMessage {
+    const message = ChatMessage.fromJson(map);
+    // An own message waiting to be sent was stored with the time it was written as its date.
+    const written = Number(row["sendDate"]);
+    if (message.sendDate === null && message.shippingDate === null && message.isFromMe && Number.isFinite(written) && written > 0) {
+      message.writtenDate = DateTime.fromMilliseconds(written, true);
+    }
+    return message;
   }
 
   saveChatMessage(message: ChatMessage): DynamicCacheItem<ChatMessage> {

@@ -2,6 +2,7 @@
 // any other only at a public one, so the page cannot reach the machine's or the network's own
 // services through it.
 
+import { getEventListeners } from "node:events";
 import * as fs from "node:fs";
 import * as https from "node:https";
 import type { AddressInfo } from "node:net";
@@ -12,6 +13,7 @@ import { PlatformError } from "../platform";
 import { createNodePlatform, type NodePlatform } from "./node_platform";
 import { createTestCertificates } from "./testing/test_certificates";
 import { HostProxies } from "./proxy_tunnel";
+import { runWithCallSignal } from "./call_context";
 import { startTestProxy } from "./testing/test_proxy";
 
 let server: https.Server;
@@ -52,6 +54,18 @@ describe("the partner service's reach", () => {
     const error = await get(url()).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe("PERMISSION_DENIED");
+  });
+});
+
+describe("the partner service's requests under one call", () => {
+  it("leave no listener on the call's signal, one after another or at once", async () => {
+    const call = new AbortController();
+    const url = `https://localhost:${port}/api/`;
+    await runWithCallSignal(call.signal, async () => {
+      for (let i = 0; i < 12; i++) expect((await get(url)).status).toBe(200);
+      expect((await Promise.all(Array.from({ length: 12 }, () => get(url)))).map((answer) => answer.status)).toEqual(Array.from({ length: 12 }, () => 200));
+    });
+    expect(getEventListeners(call.signal, "abort")).toHaveLength(0);
   });
 });
 

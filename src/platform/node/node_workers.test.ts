@@ -2,6 +2,7 @@
 // wait, on the one thread kept for it, which the long jobs never take; no more than two quick jobs
 // run at once. A thread left idle ends, and the next job starts a new one.
 
+import { getEventListeners } from "node:events";
 import { afterAll, expect, it, vi } from "vitest";
 import { NodeWorkers } from "./node_workers";
 import { registerWorkerJob } from "./worker_jobs";
@@ -64,4 +65,16 @@ it("runs two quick jobs at once, a third once one of them ended, and long jobs b
   } finally {
     await wide.close();
   }
+});
+
+it("takes each job's listener off a signal that serves many jobs once the job ends, done, failed or cancelled", async () => {
+  const shared = new AbortController();
+  for (let i = 0; i < 12; i++) expect(await pool.runKind("test.quick", { numbers: [i] }, { signal: shared.signal })).toBe(i);
+  await expect(pool.runKind("test.quick", { numbers: [-1] }, { signal: shared.signal })).rejects.toThrow("negative number -1");
+  expect(getEventListeners(shared.signal, "abort")).toHaveLength(0);
+  const cancelled = new AbortController();
+  const spinning = pool.runKind("test.long", { numbers: [], spin: true }, { signal: cancelled.signal }).catch(() => "cancelled");
+  cancelled.abort();
+  expect(await spinning).toBe("cancelled");
+  expect(getEventListeners(cancelled.signal, "abort")).toHaveLength(0);
 });

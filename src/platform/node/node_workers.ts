@@ -92,8 +92,20 @@ export class NodeWorkers implements WorkersPlatform {
     const signal = options?.signal;
     if (signal?.aborted) return Promise.reject(new PlatformError("CANCELLED", `job ${kind} cancelled`));
     return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextJob++, moduleUrl, quick: entry.quick, args, onProgress: options?.onProgress, resolve, reject };
-      signal?.addEventListener("abort", () => this.cancel(job, kind), { once: true });
+      // One signal may serve many jobs (a transfer's, or a long call's): each job takes its
+      // listener off when it ends, so they do not pile up on it.
+      const onAbort = () => this.cancel(job, kind);
+      const settled = () => signal?.removeEventListener("abort", onAbort);
+      const job: Job = {
+        id: this.nextJob++,
+        moduleUrl,
+        quick: entry.quick,
+        args,
+        onProgress: options?.onProgress,
+        resolve: (value) => (settled(), resolve(value)),
+        reject: (error) => (settled(), reject(error)),
+      };
+      signal?.addEventListener("abort", onAbort, { once: true });
       this.waiting.push(job);
       this.dispatch();
     });

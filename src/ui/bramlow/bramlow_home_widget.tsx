@@ -17,7 +17,7 @@ import { BramlowService } from "../../middleware/bramlow/bramlow_service";
 import { cssColor, type Color } from "../theme/base/color";
 import { useListenable } from "../widgets/use_listenable";
 import { bramlowAmber, bramlowAmber700, bramlowBlue, bramlowGreen, bramlowOrange, bramlowTeal, statusIconColor, useBramlowScheme } from "./bramlow_colors";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { PullToRefresh, useRefreshLabel } from "../widgets/pull_to_refresh";
 import { StatChip, TopFadeOverlay } from "./bramlow_status_widgets";
 import { partnerErrorDisplay } from "./partner_error_display";
 
@@ -63,6 +63,7 @@ type HomeState = { readonly kind: "loading" } | { readonly kind: "loaded"; reado
 
 export function BramlowHomeWidget() {
   const scheme = useBramlowScheme();
+  const refreshLabel = useRefreshLabel();
   const theme = useTheme();
   const companyName = useListenable(BramlowAuthState.instance, (auth) => auth.user?.company?.companyName ?? "");
   const [state, setState] = useState<HomeState>({ kind: "loading" });
@@ -115,7 +116,7 @@ export function BramlowHomeWidget() {
       </Card>
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <TopFadeOverlay height={24} />
-        <PullToRefresh onRefresh={refresh} label="Aktivitäten" progressLabel="Aktualisieren">
+        <PullToRefresh refreshLabel={refreshLabel} onRefresh={refresh} label="Aktivitäten" progressLabel="Aktualisieren">
           <Box component="ul" aria-label="Aktivitäten" sx={{ listStyle: "none", m: 0, px: 1.5, pt: 3, pb: 2 }}>
             {activities.map((activity, index) => {
               const Icon = activity.icon;

@@ -21,7 +21,7 @@ import { rootViewNavigator } from "../widgets/root_navigator";
 import { useBramlowScheme } from "./bramlow_colors";
 import { openIdeaEditor } from "./bramlow_editor_pages";
 import { ListEmpty, ListFailure, ListIncomplete, ListLoading } from "./bramlow_list_parts";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { PullToRefresh, useRefreshLabel } from "../widgets/pull_to_refresh";
 import { showBramlowSnackBar } from "./bramlow_snack_bar";
 import { LoadAndOpenGuard } from "./load_and_open";
 import { PartnerNetworkImage } from "./partner_network_image";
@@ -96,6 +96,7 @@ function WalkCard({ walk, onOpen, onNewIdea }: { readonly walk: Bramlow; readonl
 
 export function BramlowListWidget({ onSelect }: { readonly onSelect: (data: BramlowDetailData) => void }) {
   const scheme = useBramlowScheme();
+  const refreshLabel = useRefreshLabel();
   const open = useLoadAndOpen();
   const [guard] = useState(() => new LoadAndOpenGuard());
   const [search, setSearch] = useState("");
@@ -151,13 +152,13 @@ export function BramlowListWidget({ onSelect }: { readonly onSelect: (data: Bram
   else if (error !== null && items.length === 0) body = <ListFailure error={error} onRetry={() => void refresh()} />;
   else if (items.length === 0)
     body = (
-      <PullToRefresh onRefresh={refresh} label="Bramlows" progressLabel="Aktualisieren">
+      <PullToRefresh refreshLabel={refreshLabel} onRefresh={refresh} label="Bramlows" progressLabel="Aktualisieren">
         <ListEmpty icon={<EnergySavingsLeafOutlinedIcon />} text="Keine Bramlows vorhanden" />
       </PullToRefresh>
     );
   else
     body = (
-      <PullToRefresh onRefresh={refresh} label="Bramlows" progressLabel="Aktualisieren">
+      <PullToRefresh refreshLabel={refreshLabel} onRefresh={refresh} label="Bramlows" progressLabel="Aktualisieren">
         <Box sx={{ px: 1.5, py: 1, mb: 1, borderBottom: "0.5px solid", borderColor: scheme.outlineVariant }}>
           <CustomTextEntryWidget
             value={search}

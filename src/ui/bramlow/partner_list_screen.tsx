@@ -12,7 +12,7 @@ import type { ChangeNotifier } from "../../model/change_notifier";
 import type { NavigatorState } from "../widgets/root_navigator";
 import { rootViewNavigator } from "../widgets/root_navigator";
 import { ListEmpty, ListFailure, ListIncomplete, ListLoading, NoMatches, usePartnerList, type LoadedList } from "./bramlow_list_parts";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { PullToRefresh, useRefreshLabel } from "../widgets/pull_to_refresh";
 import { TopFadeOverlay } from "./bramlow_status_widgets";
 import { FilterSearchSortBar } from "./filter_search_sort_bar";
 
@@ -55,6 +55,7 @@ export interface PartnerListScreenProps<T> {
 
 export function PartnerListScreen<T>({ screen, load, notifier, texts, emptyIcon, filterGroups, sortOptions, shown, card, openEditor }: PartnerListScreenProps<T>) {
   const { loaded, failure, refresh, mounted } = usePartnerList(load, notifier);
+  const refreshLabel = useRefreshLabel();
   const [sortKey, setSortKey] = useState<string>("Erstellt am");
   const [filters, setFilters] = useState<ReadonlySet<string>>(new Set());
   const [query, setQuery] = useState("");
@@ -102,7 +103,7 @@ export function PartnerListScreen<T>({ screen, load, notifier, texts, emptyIcon,
   else if (loaded.items.length === 0 && loaded.error !== null) body = <ListFailure error={loaded.error} onRetry={() => void refresh()} />;
   else if (loaded.items.length === 0)
     body = (
-      <PullToRefresh onRefresh={refresh} label={texts.plural} progressLabel="Aktualisieren">
+      <PullToRefresh refreshLabel={refreshLabel} onRefresh={refresh} label={texts.plural} progressLabel="Aktualisieren">
         <ListEmpty icon={emptyIcon} text={texts.none} />
       </PullToRefresh>
     );
@@ -130,7 +131,7 @@ export function PartnerListScreen<T>({ screen, load, notifier, texts, emptyIcon,
         />
         <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
           <TopFadeOverlay height={24} />
-          <PullToRefresh onRefresh={refresh} onDragStart={collapse} label={texts.plural} progressLabel="Aktualisieren">
+          <PullToRefresh refreshLabel={refreshLabel} onRefresh={refresh} onDragStart={collapse} label={texts.plural} progressLabel="Aktualisieren">
             <Box sx={{ pt: 3, pb: 11 }}>
               {loaded.error !== null && <ListIncomplete error={loaded.error} onRetry={() => void refresh()} />}
               {entries.length === 0 ? <NoMatches query={query} emptyFilterText={texts.noneForFilter} /> : entries.map((item, index) => card(item, index))}

@@ -43,7 +43,8 @@ export function bylineParamsOf(message: ChatMessage): MessageBylineParams {
     pinned: message.pinned,
     read: message.isReadByRecipients,
     delivered: message.isDownloadedByRecipients,
-    sendDate: message.sendDate,
+    // An own text waiting for the server shows when it was written, the time it keeps once sent.
+    sendDate: message.sendDate ?? message.writtenDate,
     sent: message.sendDate !== null,
   };
 }

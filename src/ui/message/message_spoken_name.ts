@@ -66,7 +66,8 @@ export function messageDeliveryWords(s: S, message: ChatMessage): string | null 
 /** The whole name of a message for a listener: "Anna, See the report, 11:15" or "You, Image, Our office, 11:16, Read". */
 export function messageSpokenName(s: S, chat: Chat, message: ChatMessage): string {
   const parts = [messageSenderName(s, chat, message), messageContentWords(s, message)];
-  if (message.sendDate !== null) parts.push(messageStreamFormattedDateTime(message.sendDate));
+  const time = message.sendDate ?? message.writtenDate;
+  if (time !== null) parts.push(messageStreamFormattedDateTime(time));
   const delivery = messageDeliveryWords(s, message);
   if (delivery !== null) parts.push(delivery);
   return parts.filter((part) => part !== "").join(", ");

@@ -151,6 +151,45 @@ describe("sending from the send-attachment screen", () => {
 });
 
 describe("the copies the send-attachment screen leaves", () => {
+  it("lists every picked file in a strip whose buttons show a file's page with its caption or drop that file, keeping the page shown", async () => {
+    const discarded: string[][] = [];
+    const { sender } = await open(
+      [
+        ["/docs/a.txt", 10],
+        ["/docs/b.txt", 10],
+        ["/docs/c.txt", 10],
+      ],
+      { text: "for a", discarded },
+    );
+    const strip = screen.getByRole("group", { name: "Picked files" });
+    const shown = () => Array.from(strip.querySelectorAll('button[aria-pressed="true"]')).map((button) => button.getAttribute("aria-label"));
+    const caption = () => (screen.getByLabelText("Caption") as HTMLTextAreaElement).value;
+    expect(shown()).toEqual(["Show a.txt"]);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Show b.txt" })));
+    expect([shown(), caption()]).toEqual([["Show b.txt"], ""]);
+    await act(async () => fireEvent.change(screen.getByLabelText("Caption"), { target: { value: "for b" } }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Show a.txt" })));
+    expect([shown(), caption()]).toEqual([["Show a.txt"], "for a"]);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Show b.txt" })));
+
+    // Dropping a file before or after the one shown leaves it shown, with its caption.
+    for (const [dropped, left] of [
+      ["c.txt", ["Show a.txt", "Show b.txt"]],
+      ["a.txt", []],
+    ] as const) {
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Remove " + dropped })));
+      expect(discarded.at(-1)).toEqual(["/docs/" + dropped]);
+      expect(Array.from(document.querySelectorAll('[data-testid="attachment-strip"] button[aria-pressed]')).map((button) => button.getAttribute("aria-label"))).toEqual(left);
+      expect(caption()).toBe("for b");
+      // The keyboard stays on the strip's file in the dropped one's place, then goes to the caption.
+      await waitFor(() => expect(document.activeElement?.getAttribute("aria-label")).toBe(left.length > 0 ? "Show b.txt" : "Caption"));
+    }
+    // With one file left the strip is gone; the file goes with its caption.
+    expect(screen.queryByRole("group", { name: "Picked files" })).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Send" })));
+    await waitFor(() => expect(sender.handOvers.map((handOver) => [handOver.items, handOver.captions])).toEqual([[["/cache/b.txt"], ["for b"]]]));
+  });
+
   it("deletes every file it was given when closed without sending, as a shot the user escaped from", async () => {
     const discarded: string[][] = [];
     await open([["/cache/picked/g1/IMG_1.jpg", 10], ["/cache/picked/g2/b.pdf", 10]], { discarded });

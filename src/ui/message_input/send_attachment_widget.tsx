@@ -6,7 +6,8 @@
 // Every file is sent from a copy in the account's cache: the hand-over deletes its source after
 // the last chat, and that source must never be one of the user's own files.
 
-import { AppBar, Box, IconButton, LinearProgress, TextField, Toolbar, Typography } from "@mui/material";
+import CloseIcon from "@mui/icons-material/Close";
+import { AppBar, Box, ButtonBase, IconButton, LinearProgress, TextField, Toolbar, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import useEmblaCarousel from "embla-carousel-react";
 import { useCallback, useEffect, useReducer, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
@@ -175,6 +176,8 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
   const st = state.current;
   const [caption] = useState(() => new ChatInputController(text ?? ""));
   const mounted = useRef(true);
+  const strip = useRef<HTMLDivElement | null>(null);
+  const captionField = useRef<HTMLTextAreaElement | null>(null);
   // The picked copies the screen was given and has not handed to sending go when it closes.
   const unsent = useRef<string[] | null>(null);
   unsent.current ??= st.items.flatMap((item) => (item === null ? [] : [item.path]));
@@ -242,6 +245,42 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     caption.text = value;
     st.descriptions[st.currentIndex] = value;
     refresh();
+  };
+
+  /** Shows page `index`, as a swipe to it would. */
+  const choosePage = (index: number) => {
+    if (st.isSending || index === st.currentIndex) return;
+    embla?.scrollTo(index, true);
+    if (st.currentIndex !== index) showPage(index);
+  };
+
+  /** Drops the file of page `at`; the page shown stays unless it was the one dropped. */
+  const dropPage = (at: number) => {
+    const shown = st.currentIndex;
+    const [removed] = st.items.splice(at, 1);
+    if (removed !== null && removed !== undefined) {
+      unsent.current = (unsent.current ?? []).filter((path) => path !== removed.path);
+      void discard([removed.path]);
+    }
+    st.descriptions.splice(at, 1);
+    st.configurations.splice(at, 1);
+    if (st.items.length === 0) {
+      onClose();
+      return;
+    }
+    const next = at < shown ? shown - 1 : Math.min(shown, st.items.length - 1);
+    embla?.reInit();
+    embla?.scrollTo(next, true);
+    // The page now shown gets its own check and its own caption, also when its number stayed.
+    st.currentIndex = -1;
+    showPage(next);
+    // The keyboard stays in the strip, on the file that took the dropped one's place, or goes on
+    // to the caption once the strip is gone with the last but one file.
+    const focusAt = Math.min(at, st.items.length - 1);
+    requestAnimationFrame(() => {
+      const target = st.items.length >= 2 ? strip.current?.querySelectorAll<HTMLElement>("button[aria-pressed]")[focusAt] : captionField.current;
+      target?.focus();
+    });
   };
 
   const trash = () => {
@@ -381,6 +420,7 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
           value={caption.text}
           onChange={(event) => captionChanged(event.target.value)}
           onKeyDown={onCaptionKeyDown}
+          inputRef={captionField}
           slotProps={{ htmlInput: { "aria-label": s.attachmentCaption, "data-testid": "attachment-caption-field" } }}
         />
         <IconButton aria-label={s.tooltipMessageSettings} title={s.tooltipMessageSettings} onClick={() => void onSettingsPressed()}>
@@ -420,6 +460,25 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
     </Box>
   );
 
+  const pickStrip =
+    st.items.length >= 2 && !st.isSending ? (
+      <Box ref={strip} role="group" aria-label={s.attachmentPicks} data-testid="attachment-strip" sx={{ display: "flex", gap: 1, px: 1, py: 1, overflowX: "auto", justifyContent: "safe center", flex: "none" }}>
+        {st.items.map((item, index) =>
+          item === null ? null : (
+            <PickThumbnail
+              key={item.path + ":" + String(index)}
+              item={item}
+              current={index === st.currentIndex}
+              showLabel={sprintf(s.showAttachment, item.name ?? baseName(item.path))}
+              dropLabel={sprintf(s.removeAttachment, item.name ?? baseName(item.path))}
+              onShow={() => choosePage(index)}
+              onDrop={() => dropPage(index)}
+            />
+          ),
+        )}
+      </Box>
+    ) : null;
+
   return (
     <Box data-screen="SendAttachmentWidget" sx={{ height: "100vh", display: "flex", flexDirection: "column", bgcolor: "background.default" }}>
       <AppBar position="static" color="default" elevation={0} sx={{ bgcolor: cssColor(PlatformTheme.instance.chatStreamAppBarColor(theme) ?? 0xffffffff) }}>
@@ -444,6 +503,7 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
       >
         {st.isSending ? progress : pages}
       </Box>
+      {pickStrip}
       {showBar ? (
         <DisplayMessageConfigurationWidget
           chat={onlyChat(chats)}
@@ -465,6 +525,50 @@ export function SendAttachmentWidget({ chats, items, citation = null, configurat
       </Box>
     </Box>
   );
+}
+
+/** One picked file in the strip: a button that shows its page, and one that drops it. */
+function PickThumbnail({ item, current, showLabel, dropLabel, onShow, onDrop }: { readonly item: PickedFile; readonly current: boolean; readonly showLabel: string; readonly dropLabel: string; readonly onShow: () => void; readonly onDrop: () => void }) {
+  const theme = useTheme();
+  const side = 64;
+  return (
+    <Box data-testid="attachment-thumbnail" data-current={current ? "true" : undefined} sx={{ position: "relative", flex: "none", width: side, height: side }}>
+      <ButtonBase
+        aria-label={showLabel}
+        aria-pressed={current}
+        title={showLabel}
+        onClick={onShow}
+        sx={{
+          width: side,
+          height: side,
+          borderRadius: "8px",
+          overflow: "hidden",
+          border: current ? "3px solid" : "2px solid",
+          borderColor: current ? "primary.main" : "divider",
+          bgcolor: "action.hover",
+          "&.Mui-focusVisible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: "2px" },
+        }}
+      >
+        <ThumbnailContent item={item} side={side} />
+      </ButtonBase>
+      <IconButton
+        size="small"
+        aria-label={dropLabel}
+        title={dropLabel}
+        onClick={onDrop}
+        sx={{ position: "absolute", top: -6, right: -6, width: 24, height: 24, p: 0, bgcolor: "background.paper", color: "text.primary", border: "1px solid", borderColor: "divider", "&:hover": { bgcolor: "background.paper" } }}
+      >
+        <CloseIcon sx={{ fontSize: 16 }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+function ThumbnailContent({ item, side }: { readonly item: PickedFile; readonly side: number }) {
+  const picture = isImageItem(item);
+  const url = useFileObjectUrl(picture ? item.path : null, item.mimeType ?? null);
+  if (picture && url.state === "done") return <Box component="img" src={url.value} alt="" sx={{ width: "100%", height: "100%", objectFit: "cover" }} />;
+  return <FileTypeImageForFilename name={item.name ?? item.path} size={side * 0.6} />;
 }
 
 function ItemPage({ item, invalid, layout }: { readonly item: PickedFile | null; readonly invalid: boolean; readonly layout: { width: number; height: number } }) {

@@ -312,7 +312,9 @@ export function Norvane(props: NorvaneProps) {
   return (
     <SContext.Provider value={s}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
+        {/* The page's colour scheme follows the theme's, so the browser draws its own parts (scroll
+            bars, form controls) dark in a dark theme rather than as light strips beside it. */}
+        <CssBaseline enableColorScheme />
         {/* Around the navigator, so that the keys of every pushed page reach it too. */}
         <BackNavigation protectedNames={protectedRouteNames} unfocused>
           <RootNavigator initialRouteName="/">

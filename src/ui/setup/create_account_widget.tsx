@@ -72,6 +72,7 @@ export async function finalizeAccountCreation(navigator: NavigatorState | null, 
     log.shout("COULD NOT SAVE ACCOUNT");
     return;
   }
+  await NewAccountService.forgetKept();
   const account = info.account;
   log.info("_finalizeAccountCreation: newAct = " + String(account?.guid ?? null) + " guid = " + info.guid);
   if (account === null) {
@@ -216,6 +217,7 @@ export function ConfirmAccountWidget({ service, throttle }: { readonly service: 
       (button) => {
         if (button !== AlertDialogButton.otherButton) return;
         service.status = NewAccountStatus.unspecified;
+        void NewAccountService.forgetKept();
         replaceSetupPage(navigator, route, setupPage("accountOptions").name, setupPage("accountOptions").build);
       },
       s.cancelAccountConfirmationTitle,

@@ -5,6 +5,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, type ReactNode } from "react";
 import { ApplicationConfiguration } from "../../application/application_configuration";
+import { NewAccountService } from "../../api/new_account_service";
 import { loadResourceFile } from "../../functions/file_functions";
 import { useS } from "../../generated/s_scope";
 import { DeviceState } from "../../state/device_state";
@@ -20,6 +21,8 @@ import { lazyScreen, prefetchLazyScreens } from "../widgets/lazy_screen";
 // The registration loads when first opened.
 const RegistrationWidget = lazyScreen(() => import("./registration_widget").then((m) => m.RegistrationWidget));
 
+// The code screen of a registration that a reload interrupted.
+const ConfirmAccountWidget = lazyScreen(() => import("./create_account_widget").then((m) => m.ConfirmAccountWidget));
 // The terms of use are Markdown, drawn by code that loads with them.
 const MarkdownText = lazyScreen(() => import("../viewers/markdown/markdown_text").then((m) => m.MarkdownText));
 
@@ -28,6 +31,16 @@ export function IntroductionWidget() {
   const navigator = useNavigator();
   // The first screen of a new user: what the next ones need loads once it is up.
   useEffect(() => prefetchLazyScreens(), []);
+  // A registration waiting for its code goes on where it was, as it was before the reload.
+  useEffect(() => {
+    let live = true;
+    void NewAccountService.resume().then((service) => {
+      if (live && service !== null) pushSetupPage(navigator, "ConfirmAccountWidget", () => <ConfirmAccountWidget service={service} />);
+    });
+    return () => {
+      live = false;
+    };
+  }, [navigator]);
   const start = async () => {
     const text = await loadResourceFile("tac.md");
     if (text === null) return;

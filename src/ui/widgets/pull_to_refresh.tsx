@@ -1,8 +1,12 @@
 // A scrolling list that refreshes when it is pulled down from its top, with the indicator that
-// follows the pull and stays while the refresh runs.
+// follows the pull and stays while the refresh runs. Where the pull is no gesture at hand (a
+// mouse, a keyboard), a list given `refreshLabel` also shows a refresh button and takes F5
+// within it as its own refresh rather than the page's reload.
 
-import { Box } from "@mui/material";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { Box, IconButton } from "@mui/material";
 import { useRef, useState, type ReactNode } from "react";
+import { useS } from "../../generated/s_scope";
 import { KorvelSpinner, KorvelSpinnerStyle } from "./korvel_spinner";
 
 /** How far the list must be pulled to refresh, in pixels. */
@@ -17,21 +21,38 @@ export interface PullToRefreshProps {
   /** The accessible names of the list and of the indicator. */
   readonly label: string;
   readonly progressLabel: string;
+  /** The name of the refresh button, in the user's language, with its language code. */
+  readonly refreshLabel?: RefreshLabel;
+}
+
+export interface RefreshLabel {
+  readonly text: string;
+  readonly lang: string;
+}
+
+/** The refresh button's name from the catalogue, tagged with its language for a list whose own texts have another. */
+export function useRefreshLabel(): RefreshLabel {
+  const s = useS();
+  return { text: s.refreshList, lang: s.localeName.replace("_", "-") };
 }
 
 /** A scrolling list that refreshes when pulled down from its top. */
-export function PullToRefresh({ onRefresh, onDragStart, children, label, progressLabel }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, onDragStart, children, label, progressLabel, refreshLabel }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const start = useRef<{ readonly y: number; readonly id: number } | null>(null);
   const dragging = useRef(false);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
 
   const refresh = async () => {
+    if (running.current) return;
+    running.current = true;
     setRefreshing(true);
     try {
       await onRefresh();
     } finally {
+      running.current = false;
       setRefreshing(false);
     }
   };
@@ -43,6 +64,11 @@ export function PullToRefresh({ onRefresh, onDragStart, children, label, progres
       aria-label={label}
       aria-busy={refreshing}
       data-pull-to-refresh
+      onKeyDown={(event) => {
+        if (refreshLabel === undefined || event.key !== "F5" || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+        event.preventDefault();
+        void refresh();
+      }}
       onScroll={() => {
         if (!dragging.current) onDragStart?.();
       }}
@@ -80,6 +106,22 @@ export function PullToRefresh({ onRefresh, onDragStart, children, label, progres
       }}
       sx={{ position: "relative", height: "100%", overflowY: "auto", overscrollBehavior: "contain", userSelect: pull > 0 ? "none" : undefined, touchAction: "pan-y" }}
     >
+      {refreshLabel === undefined ? null : (
+        // A row of its own at the list's top, which stays at the top right while the list scrolls.
+        <Box sx={{ position: "sticky", top: 0, zIndex: 3, display: "flex", justifyContent: "flex-end", pointerEvents: "none", "& > *": { pointerEvents: "auto" } }}>
+          <IconButton
+            size="small"
+            aria-label={refreshLabel.text}
+            title={refreshLabel.text}
+            lang={refreshLabel.lang}
+            onClick={() => void refresh()}
+            onPointerDown={(event) => event.stopPropagation()}
+            sx={{ mt: 0.5, mr: 1.5, bgcolor: "background.paper", boxShadow: 1, "&:hover": { bgcolor: "background.paper" } }}
+          >
+            <RefreshIcon fontSize="small" />
+          </IconButton>
+        </Box>
+      )}
       {(pull > 0 || refreshing) && (
         <Box role="progressbar" aria-label={progressLabel} sx={{ position: "absolute", top: 0, left: 0, right: 0, zIndex: 2, display: "flex", justifyContent: "center", transform: `translateY(${refreshing ? 12 : pull - 24}px)`, pointerEvents: "none" }}>
           <Box sx={{ width: 40, height: 40, borderRadius: "50%", bgcolor: "background.paper", boxShadow: 3, display: "flex", alignItems: "center", justifyContent: "center", opacity: refreshing ? 1 : Math.min(pull / pullThreshold, 1) }}>

@@ -91,6 +91,7 @@ export class OutgoingMessageProcessor {
       senderNickname: withName ? e.account.nickname : null,
       profileKey: withName ? e.account.profileKey : null,
     });
+    if (shippingDate === null) message.writtenDate = utcNow();
     if (e.chat instanceof Group) {
       const recipients = new Map<string, MessageRecipient>();
       for (const guid of [...e.chat.members, ...e.chat.administrators]) {

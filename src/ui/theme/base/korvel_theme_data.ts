@@ -194,6 +194,9 @@ function border(width: number, color: Color | null, inside: boolean): object {
 function components(data: KorvelThemeData): Components<Theme> {
   const { appBar, popupMenu, dialog, bottomNavigationBar: bar, card, floatingActionButton: fab, listTile } = data;
   return {
+    // Scroll bars in the theme's colours on a clear track: without them a browser may draw its own
+    // light track along a dark list's edge, whatever the page's colour scheme.
+    MuiCssBaseline: { styleOverrides: { html: { scrollbarColor: `${css(data.scheme.outline)} transparent` } } },
     MuiAppBar: {
       defaultProps: { elevation: appBar.elevation, color: "inherit" },
       styleOverrides: {
