@@ -188,7 +188,7 @@ export function CreateNewGroupWidget({ chosenGuids, onCreated, groupType: initia
             rows={types.map((type) => (
               <List key={type} disablePadding>
                 {/* Explanations, not choices: read as text, no button to press. */}
-                <ListItem>
+                <ListItem component="div">
                   <ListItemText primary={groupTypeLocalized(s, type)} secondary={groupTypeDescriptionLocalized(s, type)} />
                 </ListItem>
               </List>

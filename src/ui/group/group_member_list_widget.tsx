@@ -125,7 +125,7 @@ export function GroupMemberListWidget(props: GroupMemberListWidgetProps) {
       </>
     );
     const row = isMe ? (
-      <ListItem dense data-member-row={contact.guid} sx={{ gap: 1.5 }}>
+      <ListItem component="div" dense data-member-row={contact.guid} sx={{ gap: 1.5 }}>
         {content}
       </ListItem>
     ) : (
