@@ -278,6 +278,9 @@ function components(data: KorvelThemeData): Components<Theme> {
         root: {
           paddingLeft: px(listTile.horizontalPadding),
           paddingRight: px(listTile.horizontalPadding),
+          // The focused row's tint differs from the sheet or list under it by little more than 1:1:
+          // it wears a ring in the text's colour too, which stands out as much as the text does.
+          "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: "-2px" },
           "&.Mui-selected, &.Mui-selected:hover": {
             backgroundColor: css(listTile.selectedTileColor),
             ...(listTile.selectedColor !== null ? { color: css(listTile.selectedColor) } : {}),
