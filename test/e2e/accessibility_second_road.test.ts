@@ -5,7 +5,7 @@
 // focus shows on the chat title, a reply's quote, the settings rows and the record button, also
 // with forced colours, which take away backgrounds and shadows.
 
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { openChatWithPeer, sendTextFromPeer } from "./attachment_steps";
 import { axeFindings } from "./axe_audit";
@@ -318,6 +318,20 @@ describe("the keyboard and the screen reader, second round", () => {
       await animationsSettled(page);
       expect(await axeFindings(page, `[data-screen="${screen}"]`)).toEqual([]);
     }
+
+    // The editor's fields marked by a star say they are required themselves, named without it.
+    await openPartnerTab(page, "ideas", "IdeaListWidget");
+    await screenOf(page, "IdeaListWidget").getByRole("button", { name: "Neue Idee" }).click();
+    const editor = screenOf(page, "AddIdeaWidget");
+    await editor.getByRole("heading", { name: "Neue Idee" }).waitFor({ timeout: 30_000 });
+    const required = async (field: Locator) => field.evaluate((element) => (element as HTMLInputElement).required || element.getAttribute("aria-required") === "true");
+    for (const field of [editor.getByRole("textbox", { name: "Bezeichnung", exact: true }), editor.getByRole("textbox", { name: "Beschreibung", exact: true }), editor.getByRole("combobox", { name: "Status", exact: true })]) {
+      expect(await required(field), String(field)).toBe(true);
+    }
+    expect(await required(editor.getByRole("combobox", { name: "Bramlow (optional)" }))).toBe(false);
+    expect((await namesOf(page, "textbox")).concat(await namesOf(page, "combobox")).filter((name) => name.endsWith("*"))).toEqual([]);
+    // On screen the star stays.
+    expect(await editor.locator("label").filter({ hasText: /^Bezeichnung \*$/ }).count()).toBe(1);
   });
 
   it("announces the same text received twice twice and a message received under chat information once the chat is back, and names a poll option by what it shows", async () => {
