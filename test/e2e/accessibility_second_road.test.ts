@@ -476,7 +476,7 @@ describe("the keyboard and the screen reader, second round", () => {
     await page.locator('[data-tab="settings"]').click();
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Devices", exact: true }).click();
     const devices = screenOf(page, "DevicesWidget");
-    await devices.getByRole("button", { name: "Edit device name" }).or(devices.locator("[aria-description]")).first().waitFor({ timeout: 30_000 });
+    await devices.locator(".MuiListItemButton-root").filter({ hasNotText: /Add new device|Device limit/ }).first().waitFor({ timeout: 30_000 });
     expect(await axeFindings(page, '[data-screen="DevicesWidget"]', ["label-content-name-mismatch"])).toEqual([]);
     await themeShotsAtBothWidths(page, "device-rows");
 
