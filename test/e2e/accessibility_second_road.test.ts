@@ -451,7 +451,11 @@ describe("the keyboard and the screen reader, second round", () => {
     await page.locator('[data-tab="chats"]').click();
     await page.getByRole("button", { name: "New chat" }).click();
     const sheet = page.getByRole("dialog", { name: "New chat" });
-    await sheet.getByRole("button", { name: "New group" }).click();
+    // The chats' add sheet shows its focused entry as the contacts' menu does.
+    await tabTo(page, sheet.getByRole("button", { name: "New group" }), false, 12);
+    expect(await ringContrasts(page)).toEqual(["light: at least 3:1", "dark: at least 3:1", "contrast: at least 3:1"]);
+    await themeShots(page, "new-chat-focus");
+    await page.keyboard.press("Enter");
     const members = screenOf(page, "SelectContactWidget");
     await members.waitFor({ timeout: 30_000 });
     const bruno = members.getByRole("button", { name: /Bruno/ }).first();
