@@ -416,6 +416,11 @@ describe("the keyboard and the screen reader, second round", () => {
     expect(await ringContrasts(page)).toEqual(["light: at least 3:1", "dark: at least 3:1", "contrast: at least 3:1"]);
     const audit = await auditContrast(page, "contacts menu");
     expect(describeFailures(audit.failures.filter((failure) => failure.where.includes("MuiDialog") || failure.where.includes("MuiList")))).toBe("");
+    // With forced colours, which drop its shadow and the dimmed page behind it, the menu keeps a frame.
+    await page.emulateMedia({ forcedColors: "active" });
+    const frame = await menu.evaluate((dialog) => getComputedStyle(dialog.closest(".MuiDialog-paper") ?? dialog.querySelector(".MuiDialog-paper") ?? dialog).outlineStyle);
+    await page.emulateMedia({ forcedColors: "none" });
+    expect(frame).toBe("solid");
     await themeShots(page, "contacts-menu-focus");
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });

@@ -227,6 +227,8 @@ function components(data: KorvelThemeData): Components<Theme> {
           ...(dialog.radius !== null ? { borderRadius: px(dialog.radius) } : {}),
           boxShadow: shadow(theme, dialog.elevation),
           ...border(dialog.borderWidth, dialog.borderColor, true),
+          // Forced colours take away the shadow and the dimmed backdrop: a frame keeps the dialog apart from the page below.
+          "@media (forced-colors: active)": { outline: "1px solid CanvasText" },
         }),
       },
     },
