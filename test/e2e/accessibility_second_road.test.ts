@@ -445,6 +445,18 @@ describe("the keyboard and the screen reader, second round", () => {
     await composer(page).waitFor({ timeout: 30_000 });
     await expect.poll(() => landedOn(page), { timeout: 30_000 }).toMatch(/^(textbox "Message"|heading|button ")/);
     expect(await page.evaluate(() => document.activeElement?.closest('[data-screen="ContactWidget"]') == null)).toBe(true);
+
+    // The same from the contact's sheet, opened from the avatar of its row.
+    if (width === 400) await page.keyboard.press("Escape");
+    await openContactsTab(page);
+    await screenOf(page, "ContactListWidget").locator(`[data-contact-row] [data-avatar], [data-contact-row] .MuiAvatar-root, [data-contact-row] img, [data-contact-row] span`).first().click();
+    const sheetDetail = page.getByRole("dialog").filter({ has: page.locator('[data-screen="ContactWidget"]') });
+    await sheetDetail.getByRole("button", { name: "Chat", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await sheetDetail.waitFor({ state: "detached", timeout: 30_000 });
+    await composer(page).waitFor({ timeout: 30_000 });
+    await expect.poll(() => landedOn(page), { timeout: 30_000 }).toMatch(/^(textbox "Message"|heading|button ")/);
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-screen="ContactListWidget"], [data-screen="ContactWidget"]') == null)).toBe(true);
   });
 
   it("names group members and devices by what they show, and picks a language with the arrows, each name marked in its own language", async () => {
