@@ -60,11 +60,9 @@ export function LanguageSelectionPicker({ route }: { readonly route: ActiveRoute
   const [chosen, setChosen] = useState<Locale | null>(() => settings.userSelectedLocale);
   const [list] = useState(() => languageListWithSystem(s.systemLanguage, settings.userSelectedLocale));
   const options = useRef<(HTMLDivElement | null)[]>([]);
-  const chosenIndex = Math.max(
-    list.findIndex((info) => sameChoice(info.locale, chosen)),
-    0,
-  );
-  // One tab stop, the chosen language; the arrows move the choice, as in a list box.
+  const found = list.findIndex((info) => sameChoice(info.locale, chosen));
+  // One tab stop, the chosen language (the first entry while none of them is); the arrows move the choice, as in a list box.
+  const chosenIndex = Math.max(found, 0);
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     const next = movedOption(event.key, chosenIndex, list.length);
     if (next === null) return;
@@ -85,7 +83,7 @@ export function LanguageSelectionPicker({ route }: { readonly route: ActiveRoute
       <DialogContent sx={{ px: 0 }}>
         <List role="listbox" aria-label={s.languageSettingsSelectLanguage} onKeyDown={onKeyDown} sx={{ maxHeight: "50vh", overflowY: "scroll" }}>
           {list.map((info, index) => {
-            const selected = index === chosenIndex;
+            const selected = index === found;
             return (
               <ListItemButton
                 key={info.locale?.languageCode ?? "system"}
@@ -95,7 +93,7 @@ export function LanguageSelectionPicker({ route }: { readonly route: ActiveRoute
                 role="option"
                 aria-selected={selected}
                 selected={selected}
-                tabIndex={selected ? 0 : -1}
+                tabIndex={index === chosenIndex ? 0 : -1}
                 onClick={() => setChosen(info.locale ?? null)}
               >
                 <ListItemText primary={<LanguageRowText info={info} />} />
