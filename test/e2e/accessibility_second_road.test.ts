@@ -484,7 +484,10 @@ describe("the keyboard and the screen reader, second round", () => {
     const creation = screenOf(page, "CreateNewGroupWidget");
     await creation.waitFor({ timeout: 30_000 });
     await creation.getByRole("textbox", { name: "Group name" }).fill("Harbour crew");
-    expect(await axeFindings(page, '[data-screen="CreateNewGroupWidget"]', ["label-content-name-mismatch"])).toEqual([]);
+    for (const width of [400, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      expect(await axeFindings(page, '[data-screen="CreateNewGroupWidget"]', ["label-content-name-mismatch"]), `at ${width} pixels`).toEqual([]);
+    }
     expect(await creation.getByRole("button", { name: /^Bruno/ }).count()).toBe(1);
     expect(await creation.getByRole("button", { name: /Nell/ }).count()).toBe(0);
     await themeShotsAtBothWidths(page, "group-creation-rows");
@@ -498,7 +501,11 @@ describe("the keyboard and the screen reader, second round", () => {
     await screenOf(page, "SettingsListWidget").getByRole("button", { name: "Devices", exact: true }).click();
     const devices = screenOf(page, "DevicesWidget");
     await devices.locator(".MuiListItemButton-root").filter({ hasNotText: /Add new device|Device limit/ }).first().waitFor({ timeout: 30_000 });
-    expect(await axeFindings(page, '[data-screen="DevicesWidget"]', ["label-content-name-mismatch"])).toEqual([]);
+    for (const width of [400, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await devices.locator(".MuiListItemButton-root").filter({ hasNotText: /Add new device|Device limit/ }).first().waitFor({ timeout: 30_000 });
+      expect(await axeFindings(page, '[data-screen="DevicesWidget"]', ["label-content-name-mismatch"]), `at ${width} pixels`).toEqual([]);
+    }
     await themeShotsAtBothWidths(page, "device-rows");
 
     // The language picker: one tab stop, the arrows move the choice, each language's own name in its language.
